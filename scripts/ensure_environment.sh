@@ -1,0 +1,55 @@
+#!/usr/bin/env bash
+# Installs what the app and its tests need and is missing: npm packages, and (as root) Debian's
+# chromium and fonts-noto-cjk. Safe to run again: it only acts on what is absent.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+lock_hash="$(sha256sum package-lock.json | cut -d' ' -f1)"
+stamp="node_modules/.trovane-lock-sha256"
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_hash" ]; then
+  echo "Installing npm packages (npm ci)..."
+  npm ci --no-audit --no-fund
+  echo "$lock_hash" > "$stamp"
+fi
+
+is_root() { [ "$(id -u)" = "0" ]; }
+
+apt_install() {
+  echo "Installing Debian packages: $*"
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq
+  apt-get install -y -qq "$@"
+}
+
+chromium_found() {
+  if [ -n "${CHROMIUM_PATH:-}" ]; then
+    [ -x "${CHROMIUM_PATH}" ]
+    return
+  fi
+  command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
+}
+
+missing=()
+if ! chromium_found; then
+  if [ -n "${CHROMIUM_PATH:-}" ]; then
+    echo "CHROMIUM_PATH=${CHROMIUM_PATH} is not an executable file." >&2
+    exit 1
+  fi
+  missing+=(chromium)
+fi
+if command -v dpkg >/dev/null 2>&1 && ! dpkg -s fonts-noto-cjk >/dev/null 2>&1; then
+  missing+=(fonts-noto-cjk)
+fi
+
+if [ "${#missing[@]}" -gt 0 ]; then
+  if is_root && command -v apt-get >/dev/null 2>&1; then
+    apt_install "${missing[@]}"
+  elif printf '%s\n' "${missing[@]}" | grep -qx chromium; then
+    echo "Chromium is missing. Install the Debian package \"chromium\" (and \"fonts-noto-cjk\" for" >&2
+    echo "Chinese text), e.g. 'sudo apt-get install chromium fonts-noto-cjk', or set CHROMIUM_PATH" >&2
+    echo "to a Chromium executable." >&2
+    exit 1
+  else
+    echo "Note: fonts-noto-cjk is not installed; Chinese text may render with fallback fonts." >&2
+  fi
+fi

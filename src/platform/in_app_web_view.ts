@@ -1,0 +1,49 @@
+/**
+ * The in-app browser that shows official sites. Page scripts reach named host handlers through the
+ * page-side bridge object (see `page_bridge.ts` in `shared/webview`).
+ */
+
+/** A script the browser runs at document start in every new document. */
+export interface UserScript {
+  readonly source: string;
+  /** True: only the top-level document; false: every frame, cross-origin ones included. */
+  readonly forMainFrameOnly: boolean;
+}
+
+/** The frame a handler call came from. */
+export interface ScriptHandlerSender {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+/**
+ * A named host handler. It receives the JSON arguments of the page's call; its answer (any JSON
+ * value) resolves the page's promise. A thrown error rejects it.
+ */
+export type ScriptHandler = (
+  args: readonly unknown[],
+  sender: ScriptHandlerSender,
+) => unknown | Promise<unknown>;
+
+export interface InAppWebView {
+  /** Evaluates a script in the page's default world; gives its completion value, awaiting a promise. */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Adds a document-start user script for documents created from now on. */
+  addUserScript(script: UserScript): Promise<void>;
+  /** Registers (or replaces) a named handler. */
+  addJavaScriptHandler(name: string, handler: ScriptHandler): Promise<void>;
+  removeJavaScriptHandler(name: string): void;
+  /** The main frame's current URL, or null before anything loaded. */
+  getUrl(): Promise<string | null>;
+  /** A PNG of the visible view, or null when the view cannot take one. */
+  takeScreenshot(): Promise<Uint8Array | null>;
+  loadUrl(url: string): Promise<void>;
+}
+
+/** Raised when a script could not be evaluated at all (syntax error, page gone). */
+export class WebViewEvaluationError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "WebViewEvaluationError";
+  }
+}

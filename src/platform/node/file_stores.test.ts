@@ -1,0 +1,73 @@
+import { mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { FilePreferences } from "./file_preferences.ts";
+import { FileSecureStorage } from "./file_secure_storage.ts";
+
+async function tempDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), "trovane-store-"));
+}
+
+describe("FilePreferences", () => {
+  it("keeps every value type across a restart", async () => {
+    const dir = await tempDir();
+    const first = new FilePreferences(dir);
+    await first.setString("s", "文本");
+    await first.setBool("b", false);
+    await first.setInt("i", 42);
+    await first.setDouble("d", 2.5);
+    await first.setStringList("l", ["a", "b"]);
+    await first.setString("gone", "x");
+    await first.remove("gone");
+
+    const second = new FilePreferences(dir);
+    expect(await second.getString("s")).toBe("文本");
+    expect(await second.getBool("b")).toBe(false);
+    expect(await second.getInt("i")).toBe(42);
+    expect(await second.getDouble("d")).toBe(2.5);
+    expect(await second.getStringList("l")).toEqual(["a", "b"]);
+    expect(await second.containsKey("gone")).toBe(false);
+    expect((await second.getKeys()).sort()).toEqual(["b", "d", "i", "l", "s"]);
+    // A typed getter of another type answers null instead of a wrong value.
+    expect(await second.getInt("s")).toBeNull();
+    expect(await second.getString("i")).toBeNull();
+  });
+
+  it("serialises concurrent writes so none is lost, and leaves no temporary files", async () => {
+    const dir = await tempDir();
+    const prefs = new FilePreferences(dir, "store");
+    await Promise.all(Array.from({ length: 40 }, (_, i) => prefs.setInt(`k${i}`, i)));
+    const reread = new FilePreferences(dir, "store");
+    expect((await reread.getKeys()).length).toBe(40);
+    expect(await readdir(dir)).toEqual(["store.json"]);
+  });
+
+  it("reads a damaged file as empty and rejects non-integers for setInt", async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, "preferences.json"), "{not json");
+    const prefs = new FilePreferences(dir);
+    expect(await prefs.getKeys()).toEqual([]);
+    await expect(prefs.setInt("x", 1.5)).rejects.toThrow(RangeError);
+    await prefs.setString("after", "ok");
+    expect(JSON.parse(await readFile(join(dir, "preferences.json"), "utf8"))).toEqual({
+      after: "ok",
+    });
+  });
+});
+
+describe("FileSecureStorage", () => {
+  it("survives a restart and is readable only by its owner", async () => {
+    const dir = await tempDir();
+    const storage = new FileSecureStorage(dir);
+    await storage.write("trovane.auth.session.v1", '{"token":"t"}');
+    await storage.write("other", "1");
+    await storage.delete("other");
+    const mode = (await stat(storage.path)).mode & 0o777;
+    expect(mode).toBe(0o600);
+    const restarted = new FileSecureStorage(dir);
+    expect(await restarted.read("trovane.auth.session.v1")).toBe('{"token":"t"}');
+    expect(await restarted.containsKey("other")).toBe(false);
+    expect(await restarted.read("missing")).toBeNull();
+  });
+});

@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import echoScript from "../../../tools/page_scripts/fixtures/echo_fixture.page.ts?pagescript";
+import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+import { pageScriptCall } from "../../shared/webview/page_script.ts";
+import type { ScriptHandlerSender } from "../in_app_web_view.ts";
+import { PlaywrightInAppWebView } from "./playwright_in_app_web_view.ts";
+
+const chromium = setupChromium();
+
+const formPage = `<!doctype html><html><body><h1 id="title">Arrival card</h1>
+<iframe id="child" src="https://other-official.test/frame"></iframe></body></html>`;
+const framePage = "<!doctype html><html><body><p id='inside'>frame</p></body></html>";
+
+async function openForm() {
+  const page = await chromium.openPage("about:blank", (site) => {
+    site.serveHtml("https://official.test/form", formPage);
+    site.serveHtml("https://other-official.test/frame", framePage);
+  });
+  const view = await PlaywrightInAppWebView.attach(page);
+  return { page, view };
+}
+
+describe("PlaywrightInAppWebView", () => {
+  it("evaluates a built page script and gives back its JSON answer", async () => {
+    const { view } = await openForm();
+    await view.loadUrl("https://official.test/form");
+    const answer = await view.evaluateJavascript(
+      pageScriptCall(echoScript, "describeSelector", { selector: "#title" }),
+    );
+    expect(JSON.parse(String(answer))).toEqual({
+      status: "found",
+      text: "Arrival card",
+      href: "https://official.test/form",
+    });
+    // The wrapper keeps the bundle's exports off the page.
+    expect(await view.evaluateJavascript("typeof window.__tvPageScript")).toBe("undefined");
+  });
+
+  it("awaits a returned promise and gives the completion value of a plain script", async () => {
+    const { view } = await openForm();
+    await view.loadUrl("https://official.test/form");
+    expect(await view.evaluateJavascript("const a = 20; a + 1")).toBe(21);
+    expect(
+      await view.evaluateJavascript(
+        "new Promise((resolve) => setTimeout(() => resolve('late'), 20))",
+      ),
+    ).toBe("late");
+    await expect(view.evaluateJavascript("throw new Error('boom')")).rejects.toThrow(/boom/);
+  });
+
+  it("passes handler calls with the sending frame's URL and main-frame flag", async () => {
+    const { page, view } = await openForm();
+    const calls: Array<{ args: readonly unknown[]; sender: ScriptHandlerSender }> = [];
+    await view.addJavaScriptHandler("echoHandler", (args, sender) => {
+      calls.push({ args, sender });
+      return { status: "accepted", count: calls.length };
+    });
+    await view.loadUrl("https://official.test/form");
+    const main = await view.evaluateJavascript(
+      pageScriptCall(echoScript, "pingHost", { handlerName: "echoHandler", selector: "body" }),
+    );
+    expect(JSON.parse(String(main))).toEqual({
+      status: "answered",
+      answer: { status: "accepted", count: 1 },
+    });
+    const frame = page.frames().find((f) => f.url().startsWith("https://other-official.test/"));
+    expect(frame).toBeDefined();
+    await frame?.evaluate(
+      pageScriptCall(echoScript, "pingHost", { handlerName: "echoHandler", selector: "p" }),
+    );
+    expect(calls.map((call) => call.sender)).toEqual([
+      { url: "https://official.test/form", isMainFrame: true },
+      { url: "https://other-official.test/frame", isMainFrame: false },
+    ]);
+    expect(calls[0]?.args).toEqual(["ping", { from: "https://official.test/form" }]);
+  });
+
+  it("answers null for a handler that is not registered, and rejects when one throws", async () => {
+    const { view } = await openForm();
+    await view.addJavaScriptHandler("failing", () => {
+      throw new Error("host failed");
+    });
+    await view.loadUrl("https://official.test/form");
+    expect(
+      await view.evaluateJavascript("window.tvInAppWebView.callHandler('missing', 1)"),
+    ).toBeNull();
+    expect(
+      await view.evaluateJavascript(
+        "window.tvInAppWebView.callHandler('failing').then(() => 'resolved', () => 'rejected')",
+      ),
+    ).toBe("rejected");
+  });
+
+  it("runs main-frame user scripts only in the top document and all-frame scripts everywhere", async () => {
+    const { page, view } = await openForm();
+    await view.addUserScript({ source: "window.__mainOnly = true;", forMainFrameOnly: true });
+    await view.addUserScript({
+      source: "window.__everywhere = document.readyState;",
+      forMainFrameOnly: false,
+    });
+    await view.loadUrl("https://official.test/form");
+    const frame = page.frames().find((f) => f.url().startsWith("https://other-official.test/"));
+    expect(await page.evaluate("[window.__mainOnly, window.__everywhere]")).toEqual([
+      true,
+      "loading",
+    ]);
+    expect(await frame?.evaluate("[window.__mainOnly === undefined, window.__everywhere]")).toEqual(
+      [true, "loading"],
+    );
+  });
+
+  it("reports the current URL and takes a PNG screenshot", async () => {
+    const { view } = await openForm();
+    await view.loadUrl("https://official.test/form#step-2");
+    expect(await view.getUrl()).toBe("https://official.test/form#step-2");
+    const png = await view.takeScreenshot();
+    expect(Array.from(png?.slice(0, 8) ?? [])).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  });
+});

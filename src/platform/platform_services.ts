@@ -1,0 +1,32 @@
+import type { BuildSettings } from "./build_settings.ts";
+import type { TimeSource } from "./clock.ts";
+import type { MethodChannelRegistry } from "./method_channel.ts";
+import type { PackageInfoSource } from "./package_info.ts";
+import type { KeyValuePreferences } from "./preferences.ts";
+import type { SecureStorage } from "./secure_storage.ts";
+
+/**
+ * The process-wide platform services, installed once by the entry point (bridge implementations in
+ * the app page, Node ones in tools). Process-wide singletons reach the platform through this;
+ * everything else gets its services through constructor arguments.
+ */
+export interface PlatformServices {
+  readonly preferences: KeyValuePreferences;
+  readonly secureStorage: SecureStorage;
+  readonly methodChannels: MethodChannelRegistry;
+  readonly time: TimeSource;
+  readonly packageInfo: PackageInfoSource;
+  readonly buildSettings: BuildSettings;
+}
+
+let installed: PlatformServices | null = null;
+
+export function installPlatformServices(services: PlatformServices): void {
+  installed = services;
+}
+
+/** The installed services; throws when the entry point has not installed any. */
+export function platformServices(): PlatformServices {
+  if (!installed) throw new Error("Platform services are not installed.");
+  return installed;
+}

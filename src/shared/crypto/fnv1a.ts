@@ -1,0 +1,17 @@
+const FNV_OFFSET_BASIS = 0x811c9dc5;
+const FNV_PRIME = 0x01000193;
+
+/** FNV-1a 32-bit over the UTF-8 bytes of a text, as an unsigned integer. */
+export function fnv1a32(text: string): number {
+  let hash = FNV_OFFSET_BASIS;
+  for (const byte of new TextEncoder().encode(text)) {
+    hash ^= byte;
+    hash = Math.imul(hash, FNV_PRIME) >>> 0;
+  }
+  return hash >>> 0;
+}
+
+/** FNV-1a 32-bit as eight lower-case hex digits. */
+export function fnv1a32Hex(text: string): string {
+  return fnv1a32(text).toString(16).padStart(8, "0");
+}

@@ -1,0 +1,5 @@
+/** A page script's built IIFE text (see tools/page_scripts/page_script_plugin.ts). */
+declare module "*?pagescript" {
+  const source: string;
+  export default source;
+}

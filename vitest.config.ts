@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+import { pageScriptPlugin } from "./tools/page_scripts/page_script_plugin.ts";
+
+export default defineConfig({
+  plugins: [pageScriptPlugin()],
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "tools/**/*.test.{ts,tsx}"],
+    environment: "node",
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    pool: "forks",
+  },
+});
