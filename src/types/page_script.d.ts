@@ -3,3 +3,9 @@ declare module "*?pagescript" {
   const source: string;
   export default source;
 }
+
+/** A page-script library as flat declarations (see buildPageLibrary). */
+declare module "*?pagelibrary" {
+  const source: string;
+  export default source;
+}

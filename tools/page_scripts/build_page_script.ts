@@ -14,11 +14,32 @@ export interface BuiltPageScript {
  * extensions call library functions by name), exports reachable under `__tvPageScript`.
  */
 export async function buildPageScript(entryFile: string): Promise<BuiltPageScript> {
+  return bundle(entryFile, { format: "iife", globalName: pageScriptExportsName });
+}
+
+/**
+ * Bundles a page-script library into flat top-level declarations (ES module scope hoisting, no
+ * tree shaking, no wrapper), for scripts that are pasted into an envelope function whose other
+ * code (e.g. a country's extension) calls the library's functions by their names.
+ */
+export async function buildPageLibrary(entryFile: string): Promise<BuiltPageScript> {
+  const built = await bundle(entryFile, { format: "esm", treeShaking: false });
+  // The entry's exports only exist for type checking; the envelope calls them by name.
+  const text = built.text.replace(/\nexport\s*\{[^}]*\};?\s*$/, "\n");
+  if (/^\s*(export|import)\b/m.test(text)) {
+    throw new Error(`Page library ${entryFile} still has module syntax after bundling`);
+  }
+  return { ...built, text };
+}
+
+async function bundle(
+  entryFile: string,
+  options: { format: "iife" | "esm"; globalName?: string; treeShaking?: boolean },
+): Promise<BuiltPageScript> {
   const result = await build({
     entryPoints: [entryFile],
     bundle: true,
-    format: "iife",
-    globalName: pageScriptExportsName,
+    ...options,
     platform: "browser",
     target: "chrome110",
     keepNames: true,

@@ -3,7 +3,9 @@ import { registerDefaultRoutes } from "./routes.ts";
 import { StandInBackend } from "./server.ts";
 
 const port = Number.parseInt(process.env.TROVANE_STAND_IN_PORT ?? "8080", 10);
-const backend = registerDefaultRoutes(await StandInBackend.start({ port, host: "127.0.0.1" }));
+const backend = await registerDefaultRoutes(
+  await StandInBackend.start({ port, host: "127.0.0.1" }),
+);
 console.log(`Stand-in backend listening on ${backend.baseUrl}`);
 
 const stop = async () => {

@@ -50,7 +50,7 @@ function send(
 
 describe("StandInBackend", () => {
   it("records requests and answers scripted routes, once-answers first and in order", async () => {
-    const server = registerDefaultRoutes(await start());
+    const server = await registerDefaultRoutes(await start());
     server.route("GET", "/api/v1/items/:id", (req) => ({ body: { id: req.params.id } }));
     server.once("GET", "/api/v1/items/:id", { status: 503, body: { message: "busy" } });
     server.once("GET", "/api/v1/items/:id", { status: 500, body: { message: "broken" } });

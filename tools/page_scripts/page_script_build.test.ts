@@ -1,0 +1,11 @@
+import { describe, expect, it } from "vitest";
+import libraryText from "./fixtures/library_fixture.page.ts?pagelibrary";
+
+describe("page library build", () => {
+  it("keeps every function as a named top-level declaration callable from the envelope", () => {
+    expect(libraryText).not.toMatch(/^\s*export\b/m);
+    const envelope = `const request = {"value": 21};\nconst extension = { hook: () => unusedByTheLibrary() };\n${libraryText}\nreturn [libraryMain(), extension.hook(), doubled.name];`;
+    const run = new Function(envelope) as () => unknown;
+    expect(run()).toEqual(['{"doubled":42}', "kept for callers outside the library", "doubled"]);
+  });
+});
