@@ -5,7 +5,8 @@
 
 const exportsName = "__tvPageScript";
 
-function inlineJson(value: unknown): string {
+/** JSON text to inline into a script as a literal. */
+export function inlineJson(value: unknown): string {
   // "<" is escaped so the text stays harmless even if a page ever sees it as markup.
   return (JSON.stringify(value) ?? "null").replace(/</g, "\\u003c");
 }

@@ -1,0 +1,894 @@
+/*
+ * Official page translation: replaces the known phrases of an approved official page, in place and
+ * reversibly, by reviewed Chinese terms, and keeps the page translated while the site changes it.
+ * Runs inside the official page; all state lives in window globals and element marks so that a
+ * later evaluation can restore what an earlier one changed.
+ */
+import {
+  translationMarkClass,
+  translationSourceAttribute,
+  translationTargetAttribute,
+} from "./translation_marks.ts";
+import { collapseWhitespace, containsChineseText, translationKeyFor } from "./translation_text.ts";
+
+const attributeMarkClass = "tv-entry-card-translation-attribute";
+const enabledBodyClass = "tv-entry-card-translation-enabled";
+const styleElementId = "tv-entry-card-translation-style";
+const defaultTargetLanguage = "zh-CN";
+const markLanguage = "zh-CN";
+const reapplyDelayMs = 180;
+const manualAssistSelector = ".tv-entry-card-manual-assist";
+const skippedSelector = `#tv-field-autofill-overlay-host, ${manualAssistSelector}, script, style, noscript, svg, canvas, textarea`;
+const controlContainerSelector = [
+  "button",
+  "a",
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="menuitem"]',
+  "[onclick]",
+  ".btn",
+  ".button",
+  ".ant-btn",
+  ".mat-mdc-button-base",
+  ".mat-button-base",
+  ".v-btn",
+  ".MuiButtonBase-root",
+].join(", ");
+const attributeCarrierSelector =
+  'input[type="button" i][value], input[placeholder], textarea[placeholder], input[aria-label], textarea[aria-label], select[aria-label], [title]';
+const dateCardToken =
+  /^(JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC|MON|TUE|WED|THU|FRI|SAT|SUN|\d{1,2})$/;
+const controlWords = new Set([
+  "START",
+  "APPLY",
+  "APPLY NOW",
+  "SUBMIT",
+  "NEXT",
+  "PREVIOUS",
+  "BACK",
+  "CONTINUE",
+  "CONFIRM",
+  "CANCEL",
+  "PAYMENT",
+  "RESET",
+  "SAVE",
+  "SAVE FORM",
+  "SEARCH",
+  "CHECK",
+  "VERIFY",
+  "INDIVIDUAL",
+  "GROUP",
+  "OK",
+  "YES",
+  "NO",
+  "LOGIN",
+  "REGISTER",
+  "AS GUEST",
+  "LEARN MORE",
+  "READ MORE",
+  "1 TO 9",
+]);
+const compactExceptions = new Set(["VISA", "K-ETA", "NONE"]);
+const compactTextLength = 10;
+const compactContainerWidth = 168;
+const compactContainerHeight = 52;
+const longTermKeyLength = 12;
+const maxPartialTerms = 3;
+const placeholderPattern = /\{[012]\}/g;
+const placeholderValue = "([A-Za-z0-9][A-Za-z0-9._/-]{0,127})";
+
+export type TranslationStatus =
+  "enabled" | "disabled" | "no_corpus" | "no_matching_page" | "failed";
+
+export interface TranslationResult {
+  status: TranslationStatus;
+  translatedCount: number;
+  removedCount: number;
+  phraseCount: number;
+  urlKey: string | null;
+  currentUrl: string;
+  targetLanguage: string;
+  message?: string;
+}
+
+type Payload = Record<string, unknown>;
+
+interface Term {
+  readonly source: string;
+  readonly key: string;
+  readonly target: string;
+  /** Case-insensitive search for the source inside a longer text. */
+  readonly sourcePattern: RegExp;
+  readonly template: CompiledTemplate | null;
+}
+
+interface CompiledTemplate {
+  readonly pattern: RegExp;
+  /** Placeholder digit of each capture group, in the order they appear in the source. */
+  readonly placeholders: readonly string[];
+}
+
+interface TranslationContext {
+  readonly approvedUrl: string;
+  readonly urlKey: string | null;
+  readonly terms: readonly Term[];
+  readonly dictionary: ReadonlyMap<string, string>;
+  readonly templates: readonly Term[];
+  readonly longPlainTerms: readonly Term[];
+}
+
+interface Candidate {
+  readonly source: string;
+  readonly target: string;
+}
+
+/** What an element carried before the first mark; shared by every record of that element. */
+interface ElementMetadata {
+  readonly element: Element;
+  readonly hadClass: boolean;
+  readonly hadAttributeClass: boolean;
+  readonly source: string | null;
+  readonly target: string | null;
+  readonly lang: string | null;
+  /** The marks written last, so that marks the site rewrote are left alone. */
+  markSource: string;
+  markTarget: string;
+  references: number;
+}
+
+interface TextRecord {
+  readonly node: Text;
+  readonly parent: Element;
+  readonly original: string;
+  readonly target: string;
+  readonly preservedValue: string | null;
+  readonly metadata: ElementMetadata;
+}
+
+interface AttributeRecord {
+  readonly element: Element;
+  readonly name: string;
+  readonly original: string;
+  readonly target: string;
+  readonly metadata: ElementMetadata;
+}
+
+interface TranslationController {
+  enabled: boolean;
+  status: string;
+  apply(): TranslationResult | number;
+  disable(): TranslationResult;
+}
+
+interface ConfirmTranslation {
+  original: (message?: string) => boolean;
+  wrapper: (message?: string) => boolean;
+  context: TranslationContext | null;
+}
+
+interface TranslationWindow {
+  __tvEntryCardTranslation?: TranslationController;
+  __tvEntryCardTranslationTextRecords?: TextRecord[];
+  __tvEntryCardTranslationAttributeRecords?: AttributeRecord[];
+  __tvEntryCardTranslationObserver?: MutationObserver | null;
+  __tvEntryCardTranslationTimer?: ReturnType<typeof setTimeout> | null;
+  __tvEntryCardNativeConfirmTranslation?: ConfirmTranslation;
+  confirm: (message?: string) => boolean;
+}
+
+const state = window as unknown as TranslationWindow;
+
+// ---- text ----
+
+function normalize(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  return collapseWhitespace(String(value));
+}
+
+function isObject(value: unknown): value is Payload {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
+}
+
+// ---- addresses and corpora ----
+
+function currentUrlOf(payload: Payload): string {
+  return (
+    normalize(window.location?.href) ||
+    normalize(payload.currentUrl) ||
+    normalize(payload.defaultUrl)
+  );
+}
+
+/** A parsed https address without credentials or explicit port, else null. */
+function approvedAddress(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return null;
+  if (url.port !== "" || url.hostname === "") return null;
+  return url;
+}
+
+function patternAddress(pattern: string): URL | null {
+  return approvedAddress(pattern.includes("://") ? pattern : `https://${pattern}`);
+}
+
+function corporaOf(payload: Payload): Payload[] {
+  const corpora = payload.pageCorpora;
+  const list = Array.isArray(corpora) ? corpora : isObject(corpora) ? Object.values(corpora) : [];
+  return list.filter(isObject);
+}
+
+function pathScore(path: string, patternPath: string): number {
+  if (path === patternPath) return 10000 + patternPath.length;
+  if (patternPath === "/") return 1;
+  const prefix = patternPath.endsWith("/") ? patternPath.slice(0, -1) : patternPath;
+  return path.startsWith(`${prefix}/`) ? prefix.length : -1;
+}
+
+function corpusScore(corpus: Payload, url: URL): number {
+  const patterns = [
+    corpus.urlKey,
+    ...(Array.isArray(corpus.urlPatterns) ? corpus.urlPatterns : []),
+  ];
+  let best = -1;
+  for (const pattern of patterns) {
+    if (typeof pattern !== "string") continue;
+    const address = patternAddress(normalize(pattern));
+    if (!address || address.hostname.toLowerCase() !== url.hostname.toLowerCase()) continue;
+    best = Math.max(best, pathScore(url.pathname, address.pathname));
+  }
+  return best;
+}
+
+function activeCorpus(payload: Payload, url: URL): Payload | null {
+  let best: Payload | null = null;
+  let bestScore = -1;
+  for (const corpus of corporaOf(payload)) {
+    const score = corpusScore(corpus, url);
+    if (score > bestScore) {
+      best = corpus;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+function pathMatches(path: string, matcher: Payload): boolean {
+  const value = typeof matcher.value === "string" ? matcher.value.trim() : "";
+  if (!value.startsWith("/")) return false;
+  if (matcher.kind === "exact") return path === value;
+  if (matcher.kind !== "prefix") return false;
+  if (value === "/") return true;
+  const prefix = value.endsWith("/") ? value.slice(0, -1) : value;
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+/** The approved page address, or null when the payload does not allow this page. */
+function approvedPage(payload: Payload, currentUrl: string): URL | null {
+  const url = approvedAddress(currentUrl);
+  if (!url) return null;
+  const hosts = (Array.isArray(payload.allowedHosts) ? payload.allowedHosts : [])
+    .map((host) => normalize(host).toLowerCase())
+    .filter((host) => host !== "");
+  const paths = (Array.isArray(payload.approvedPaths) ? payload.approvedPaths : []).filter(
+    isObject,
+  );
+  if (hosts.length > 0 || paths.length > 0) {
+    const host = url.hostname.toLowerCase();
+    if (!hosts.includes(host)) return null;
+    return paths.some((matcher) => pathMatches(url.pathname, matcher)) ? url : null;
+  }
+  return corporaOf(payload).some((corpus) => corpusScore(corpus, url) >= 0) ? url : null;
+}
+
+// ---- terms ----
+
+function compileTemplate(source: string, target: string): CompiledTemplate | null {
+  const placeholders: string[] = source.match(placeholderPattern) ?? [];
+  if (placeholders.length === 0 || placeholders.length > 3) return null;
+  if (new Set(placeholders).size !== placeholders.length) return null;
+  const targetPlaceholders: string[] = target.match(placeholderPattern) ?? [];
+  if (targetPlaceholders.length !== placeholders.length) return null;
+  if (!placeholders.every((placeholder) => targetPlaceholders.includes(placeholder))) return null;
+  const literals = source.split(placeholderPattern).map(escapeRegExp);
+  let pattern = "^";
+  literals.forEach((literal, index) => {
+    pattern += literal;
+    if (index < placeholders.length) pattern += placeholderValue;
+  });
+  return {
+    pattern: new RegExp(`${pattern}$`, "i"),
+    placeholders: placeholders.map((placeholder) => placeholder.slice(1, 2)),
+  };
+}
+
+function buildContext(payload: Payload, url: URL): TranslationContext {
+  const corpus = activeCorpus(payload, url);
+  const terms: Term[] = [];
+  const dictionary = new Map<string, string>();
+  const rawTerms = corpus && Array.isArray(corpus.terms) ? corpus.terms : [];
+  for (const raw of rawTerms) {
+    if (!isObject(raw)) continue;
+    const source = normalize(raw.source);
+    const target = normalize(raw.target);
+    if (source === "" || target === "") continue;
+    const key = translationKeyFor(source);
+    dictionary.set(key, target);
+    terms.push({
+      source,
+      key,
+      target,
+      sourcePattern: new RegExp(escapeRegExp(source), "gi"),
+      template: compileTemplate(source, target),
+    });
+  }
+  terms.sort((a, b) => b.source.length - a.source.length);
+  return {
+    approvedUrl: url.href,
+    urlKey: corpus ? normalize(corpus.urlKey) || null : null,
+    terms,
+    dictionary,
+    templates: terms.filter((term) => term.template !== null),
+    longPlainTerms: terms.filter(
+      (term) => term.template === null && term.key.length >= longTermKeyLength,
+    ),
+  };
+}
+
+/** The text with the term's source replaced by its target; the target alone when not found. */
+function replaceTerm(text: string, term: Term): string {
+  let found = false;
+  const replaced = text.replace(term.sourcePattern, () => {
+    found = true;
+    return term.target;
+  });
+  return found ? replaced.replace(/\s+([：:])/g, "$1") : term.target;
+}
+
+function fillTemplate(term: Term, match: RegExpExecArray): string {
+  const template = term.template as CompiledTemplate;
+  const values = new Map<string, string>();
+  template.placeholders.forEach((digit, index) => {
+    values.set(digit, match[index + 1] ?? "");
+  });
+  return term.target.replace(placeholderPattern, (placeholder) => {
+    return values.get(placeholder.slice(1, 2)) ?? placeholder;
+  });
+}
+
+function candidateFor(value: string, context: TranslationContext): Candidate | null {
+  const text = normalize(value);
+  if (text === "" || containsChineseText(text)) return null;
+  const key = translationKeyFor(text);
+  const direct = context.dictionary.get(key);
+  if (direct !== undefined) return { source: text, target: direct };
+  for (const term of context.templates) {
+    const match = term.template?.pattern.exec(text);
+    if (match) return { source: text, target: fillTemplate(term, match) };
+  }
+  const partial: Term[] = [];
+  for (const term of context.longPlainTerms) {
+    if (!key.includes(term.key)) continue;
+    if (partial.some((found) => found.target === term.target)) continue;
+    partial.push(term);
+    if (partial.length === maxPartialTerms) break;
+  }
+  const [only] = partial;
+  if (!only) return null;
+  if (partial.length === 1) return { source: text, target: replaceTerm(text, only) };
+  return { source: text, target: partial.map((term) => term.target).join(" / ") };
+}
+
+// ---- element rules ----
+
+class ElementRules {
+  private readonly visibility = new Map<Element, boolean>();
+
+  isSkipped(element: Element): boolean {
+    return element.closest(skippedSelector) !== null;
+  }
+
+  isVisible(element: Element): boolean {
+    const subject =
+      element.tagName === "OPTION" ? (element.closest("select") ?? element.parentElement) : element;
+    if (!subject) return false;
+    const known = this.visibility.get(subject);
+    if (known !== undefined) return known;
+    const visible = this.measureVisibility(subject);
+    this.visibility.set(subject, visible);
+    return visible;
+  }
+
+  /** Short texts of small buttons, tabs and date cells stay as the site wrote them. */
+  isCompactControlText(element: Element, text: string): boolean {
+    const container = element.closest(controlContainerSelector);
+    if (!container) return false;
+    if (isValuedButtonInput(element)) return false;
+    const key = translationKeyFor(text).toUpperCase();
+    if (dateCardToken.test(key)) return true;
+    if (controlWords.has(key)) return false;
+    if (normalize(text).length > compactTextLength) return false;
+    const box = container.getBoundingClientRect();
+    const hasBox = box.width > 0 || box.height > 0;
+    const small = box.width < compactContainerWidth || box.height < compactContainerHeight;
+    return hasBox && small && !compactExceptions.has(key);
+  }
+
+  private measureVisibility(element: Element): boolean {
+    const style = window.getComputedStyle(element);
+    if (style.display === "none" || style.visibility === "hidden") return false;
+    if (element === document.body) return true;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 || box.height > 0;
+  }
+}
+
+function isValuedButtonInput(element: Element): boolean {
+  return (
+    element.tagName === "INPUT" &&
+    (element.getAttribute("type") ?? "").trim().toLowerCase() === "button" &&
+    element.hasAttribute("value")
+  );
+}
+
+// ---- marks and records ----
+
+function textRecords(): TextRecord[] {
+  state.__tvEntryCardTranslationTextRecords ??= [];
+  return state.__tvEntryCardTranslationTextRecords;
+}
+
+function attributeRecords(): AttributeRecord[] {
+  state.__tvEntryCardTranslationAttributeRecords ??= [];
+  return state.__tvEntryCardTranslationAttributeRecords;
+}
+
+function metadataByElement(): Map<Element, ElementMetadata> {
+  const byElement = new Map<Element, ElementMetadata>();
+  for (const record of textRecords()) byElement.set(record.parent, record.metadata);
+  for (const record of attributeRecords()) byElement.set(record.element, record.metadata);
+  return byElement;
+}
+
+function mark(
+  element: Element,
+  candidate: Candidate,
+  attributeMark: boolean,
+  known: Map<Element, ElementMetadata>,
+): ElementMetadata {
+  let metadata = known.get(element);
+  if (!metadata) {
+    metadata = {
+      element,
+      hadClass: element.classList.contains(translationMarkClass),
+      hadAttributeClass: element.classList.contains(attributeMarkClass),
+      source: element.getAttribute(translationSourceAttribute),
+      target: element.getAttribute(translationTargetAttribute),
+      lang: element.getAttribute("lang"),
+      markSource: candidate.source,
+      markTarget: candidate.target,
+      references: 0,
+    };
+    known.set(element, metadata);
+  }
+  metadata.references++;
+  metadata.markSource = candidate.source;
+  metadata.markTarget = candidate.target;
+  element.classList.add(translationMarkClass);
+  if (attributeMark) element.classList.add(attributeMarkClass);
+  element.setAttribute(translationSourceAttribute, candidate.source);
+  element.setAttribute(translationTargetAttribute, candidate.target);
+  element.setAttribute("lang", markLanguage);
+  return metadata;
+}
+
+function putBackAttribute(element: Element, name: string, value: string | null): void {
+  if (value === null) element.removeAttribute(name);
+  else element.setAttribute(name, value);
+}
+
+/** Removing the last class leaves `class=""`; the element goes back to having none. */
+function dropEmptyClassAttribute(element: Element): void {
+  if (element.getAttribute("class")?.trim() === "") element.removeAttribute("class");
+}
+
+/** Drops one reference; the last one gives the element its own metadata back. */
+function releaseMetadata(metadata: ElementMetadata): void {
+  metadata.references--;
+  if (metadata.references > 0) return;
+  const element = metadata.element;
+  const ownsMarks =
+    element.getAttribute(translationSourceAttribute) === metadata.markSource &&
+    element.getAttribute(translationTargetAttribute) === metadata.markTarget;
+  if (!ownsMarks) return;
+  if (!metadata.hadClass) element.classList.remove(translationMarkClass);
+  if (!metadata.hadAttributeClass) element.classList.remove(attributeMarkClass);
+  dropEmptyClassAttribute(element);
+  putBackAttribute(element, translationSourceAttribute, metadata.source);
+  putBackAttribute(element, translationTargetAttribute, metadata.target);
+  putBackAttribute(element, "lang", metadata.lang);
+}
+
+function releaseTextRecord(record: TextRecord): void {
+  if (
+    record.preservedValue !== null &&
+    record.parent.getAttribute("value") === record.preservedValue
+  ) {
+    record.parent.removeAttribute("value");
+  }
+  releaseMetadata(record.metadata);
+}
+
+function textRecordIsLive(record: TextRecord): boolean {
+  return (
+    record.node.isConnected &&
+    record.node.parentElement === record.parent &&
+    record.node.nodeValue === record.target
+  );
+}
+
+function attributeRecordIsLive(record: AttributeRecord): boolean {
+  return record.element.isConnected && record.element.getAttribute(record.name) === record.target;
+}
+
+/** Releases and drops the records whose node or attribute no longer shows the translation. */
+function pruneStaleRecords(): void {
+  state.__tvEntryCardTranslationTextRecords = textRecords().filter((record) => {
+    if (textRecordIsLive(record)) return true;
+    releaseTextRecord(record);
+    return false;
+  });
+  state.__tvEntryCardTranslationAttributeRecords = attributeRecords().filter((record) => {
+    if (attributeRecordIsLive(record)) return true;
+    releaseMetadata(record.metadata);
+    return false;
+  });
+}
+
+/** Puts every translated text and attribute back; text the site changed meanwhile is left alone. */
+function restoreAllRecords(): number {
+  let restored = 0;
+  const texts = textRecords();
+  const attributes = attributeRecords();
+  state.__tvEntryCardTranslationTextRecords = [];
+  state.__tvEntryCardTranslationAttributeRecords = [];
+  for (const record of texts) {
+    if (record.node.isConnected && record.node.nodeValue === record.target) {
+      record.node.nodeValue = record.original;
+      restored++;
+    }
+    releaseTextRecord(record);
+  }
+  for (const record of attributes) {
+    if (record.element.isConnected && record.element.getAttribute(record.name) === record.target) {
+      record.element.setAttribute(record.name, record.original);
+      restored++;
+    }
+    releaseMetadata(record.metadata);
+  }
+  return restored;
+}
+
+// ---- confirm dialogs ----
+
+function translateConfirmMessage(message: unknown, context: TranslationContext): unknown {
+  const text = normalize(message);
+  if (text === "" || containsChineseText(text)) return message;
+  const key = translationKeyFor(text);
+  const direct = context.dictionary.get(key);
+  if (direct !== undefined) return direct;
+  const term = context.longPlainTerms.find((candidate) => key.includes(candidate.key));
+  return term ? replaceTerm(text, term) : message;
+}
+
+function installConfirmTranslation(context: TranslationContext): void {
+  const existing = state.__tvEntryCardNativeConfirmTranslation;
+  if (existing) {
+    existing.context = context;
+    if (state.confirm !== existing.wrapper) {
+      // The page put its own dialog in place; ours wraps that one from now on.
+      existing.original = state.confirm;
+      state.confirm = existing.wrapper;
+    }
+    return;
+  }
+  const holder: ConfirmTranslation = {
+    original: state.confirm,
+    wrapper: (message?: string): boolean => {
+      const current = state.__tvEntryCardNativeConfirmTranslation ?? holder;
+      const shown = current.context ? translateConfirmMessage(message, current.context) : message;
+      return current.original.call(window, shown as string | undefined);
+    },
+    context,
+  };
+  state.__tvEntryCardNativeConfirmTranslation = holder;
+  state.confirm = holder.wrapper;
+}
+
+function restoreConfirm(): void {
+  const holder = state.__tvEntryCardNativeConfirmTranslation;
+  if (!holder) return;
+  if (state.confirm === holder.wrapper) state.confirm = holder.original;
+  delete state.__tvEntryCardNativeConfirmTranslation;
+}
+
+// ---- applying ----
+
+function installStyle(): void {
+  if (document.getElementById(styleElementId)) return;
+  const style = document.createElement("style");
+  style.id = styleElementId;
+  style.textContent = `body.${enabledBodyClass} .${translationMarkClass} { outline: 0; }`;
+  (document.head ?? document.documentElement).appendChild(style);
+}
+
+interface PendingText {
+  readonly node: Text;
+  readonly parent: Element;
+  readonly candidate: Candidate;
+}
+
+interface PendingAttribute {
+  readonly element: Element;
+  readonly name: string;
+  readonly original: string;
+  readonly candidate: Candidate;
+}
+
+function collectTexts(body: HTMLElement, context: TranslationContext, rules: ElementRules) {
+  const recorded = new Set<Node>(textRecords().map((record) => record.node));
+  const pending: PendingText[] = [];
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (!parent || recorded.has(node)) continue;
+    const text = normalize(node.nodeValue);
+    if (text.length < 2 || containsChineseText(text)) continue;
+    if (rules.isSkipped(parent)) continue;
+    const candidate = candidateFor(text, context);
+    if (!candidate || !rules.isVisible(parent)) continue;
+    if (rules.isCompactControlText(parent, text)) continue;
+    pending.push({ node: node as Text, parent, candidate });
+  }
+  return pending;
+}
+
+function collectAttributes(body: HTMLElement, context: TranslationContext, rules: ElementRules) {
+  const recorded = new Set<Element>(attributeRecords().map((record) => record.element));
+  const pending: PendingAttribute[] = [];
+  for (const element of Array.from(body.querySelectorAll(attributeCarrierSelector))) {
+    if (recorded.has(element) || rules.isSkipped(element) || !rules.isVisible(element)) continue;
+    const names = isValuedButtonInput(element)
+      ? ["value", "aria-label", "title"]
+      : ["placeholder", "aria-label", "title"];
+    for (const name of names) {
+      const original = element.getAttribute(name);
+      if (original === null) continue;
+      const candidate = candidateFor(original, context);
+      if (!candidate) continue;
+      if (!rules.isCompactControlText(element, candidate.source)) {
+        pending.push({ element, name, original, candidate });
+      }
+      break;
+    }
+  }
+  return pending;
+}
+
+/** An option without a value attribute gets one, so that the form keeps submitting the same value. */
+function preserveOptionValue(element: Element): string | null {
+  if (element.tagName !== "OPTION" || element.hasAttribute("value")) return null;
+  const value = (element as HTMLOptionElement).value;
+  element.setAttribute("value", value);
+  return value;
+}
+
+function applyTranslations(context: TranslationContext | null): {
+  status: TranslationStatus;
+  translatedCount: number;
+} {
+  const body = document.body;
+  if (!body || !context?.urlKey) return { status: "no_corpus", translatedCount: 0 };
+  installConfirmTranslation(context);
+  pruneStaleRecords();
+  body.classList.add(enabledBodyClass);
+  // Everything is measured before anything changes, so the page lays out once.
+  const rules = new ElementRules();
+  const texts = collectTexts(body, context, rules);
+  const attributes = collectAttributes(body, context, rules);
+  const known = metadataByElement();
+  const newTextRecords = textRecords();
+  for (const { node, parent, candidate } of texts) {
+    const metadata = mark(parent, candidate, false, known);
+    const preservedValue = preserveOptionValue(parent);
+    const original = node.nodeValue ?? "";
+    newTextRecords.push({
+      node,
+      parent,
+      original,
+      target: candidate.target,
+      preservedValue,
+      metadata,
+    });
+    node.nodeValue = candidate.target;
+  }
+  const newAttributeRecords = attributeRecords();
+  for (const { element, name, original, candidate } of attributes) {
+    const metadata = mark(element, candidate, true, known);
+    newAttributeRecords.push({ element, name, original, target: candidate.target, metadata });
+    element.setAttribute(name, candidate.target);
+  }
+  return { status: "enabled", translatedCount: texts.length + attributes.length };
+}
+
+// ---- observer, teardown and main flow ----
+
+function isIgnoredMutation(target: Node): boolean {
+  const element =
+    target.nodeType === Node.ELEMENT_NODE ? (target as Element) : target.parentElement;
+  return element?.closest(`.${translationMarkClass}, ${manualAssistSelector}`) != null;
+}
+
+function stopObserver(): void {
+  state.__tvEntryCardTranslationObserver?.disconnect();
+  state.__tvEntryCardTranslationObserver = null;
+  if (state.__tvEntryCardTranslationTimer != null)
+    clearTimeout(state.__tvEntryCardTranslationTimer);
+  state.__tvEntryCardTranslationTimer = null;
+}
+
+function reapplyAfterChange(payload: Payload): void {
+  try {
+    const page = approvedPage(payload, currentUrlOf(payload));
+    if (!page) {
+      stopObserver();
+      return;
+    }
+    const context = buildContext(payload, page);
+    if (!context.urlKey || context.terms.length === 0) {
+      teardown();
+      return;
+    }
+    applyTranslations(context);
+  } catch {
+    teardown();
+  }
+}
+
+function installObserver(payload: Payload): void {
+  const body = document.body;
+  if (!body) return;
+  const observer = new MutationObserver((mutations) => {
+    if (mutations.every((mutation) => isIgnoredMutation(mutation.target))) return;
+    if (state.__tvEntryCardTranslationTimer != null)
+      clearTimeout(state.__tvEntryCardTranslationTimer);
+    state.__tvEntryCardTranslationTimer = setTimeout(() => {
+      state.__tvEntryCardTranslationTimer = null;
+      reapplyAfterChange(payload);
+    }, reapplyDelayMs);
+  });
+  observer.observe(body, { childList: true, subtree: true, characterData: true });
+  state.__tvEntryCardTranslationObserver = observer;
+}
+
+function hasTranslationState(): boolean {
+  return (
+    state.__tvEntryCardTranslation?.enabled === true ||
+    textRecords().length > 0 ||
+    attributeRecords().length > 0 ||
+    state.__tvEntryCardTranslationObserver != null
+  );
+}
+
+/** Stops observing, restores the page and leaves a disabled controller; gives the restored count. */
+function teardown(): number {
+  stopObserver();
+  restoreConfirm();
+  const restored = restoreAllRecords();
+  const body = document.body;
+  if (body) {
+    body.classList.remove(enabledBodyClass);
+    dropEmptyClassAttribute(body);
+  }
+  state.__tvEntryCardTranslation = {
+    enabled: false,
+    status: "disabled",
+    apply: () => 0,
+    disable: () => result("disabled", { removedCount: teardown() }),
+  };
+  return restored;
+}
+
+let targetLanguage = defaultTargetLanguage;
+
+function result(status: TranslationStatus, fields: Partial<TranslationResult>): TranslationResult {
+  return {
+    status,
+    translatedCount: 0,
+    removedCount: 0,
+    phraseCount: 0,
+    urlKey: null,
+    currentUrl: "",
+    targetLanguage,
+    ...fields,
+  };
+}
+
+function contextFields(context: TranslationContext): Partial<TranslationResult> {
+  return {
+    phraseCount: context.terms.length,
+    urlKey: context.urlKey,
+    currentUrl: context.approvedUrl,
+  };
+}
+
+function applyForCurrentPage(payload: Payload): TranslationResult {
+  const currentUrl = currentUrlOf(payload);
+  const page = approvedPage(payload, currentUrl);
+  if (!page) return result("no_matching_page", { currentUrl });
+  const context = buildContext(payload, page);
+  if (!context.urlKey || context.terms.length === 0) {
+    return result("no_corpus", contextFields(context));
+  }
+  const applied = applyTranslations(context);
+  return result(applied.status, {
+    ...contextFields(context),
+    translatedCount: applied.translatedCount,
+  });
+}
+
+/** Translates, re-translates or restores the current page as the payload asks. */
+export function runEntryCardTranslation(rawPayload: unknown): TranslationResult {
+  const payload: Payload = isObject(rawPayload) ? rawPayload : {};
+  targetLanguage = normalize(payload.targetLanguage) || defaultTargetLanguage;
+  const enabled = payload.enabled !== false;
+  const currentUrl = currentUrlOf(payload);
+  try {
+    const page = approvedPage(payload, currentUrl);
+    if (!page) {
+      // A request to turn the translation off still restores the page after the site left
+      // its approved pages; otherwise the Chinese texts would stay with no way back.
+      const removedCount = !enabled && hasTranslationState() ? teardown() : 0;
+      return result("no_matching_page", { currentUrl, removedCount });
+    }
+    const context = buildContext(payload, page);
+    if (!enabled)
+      return result("disabled", { ...contextFields(context), removedCount: teardown() });
+    if (!context.urlKey || context.terms.length === 0) {
+      return result("no_corpus", { ...contextFields(context), removedCount: teardown() });
+    }
+    stopObserver();
+    const removedCount = restoreAllRecords();
+    installStyle();
+    const applied = applyTranslations(context);
+    installObserver(payload);
+    state.__tvEntryCardTranslation = {
+      enabled: true,
+      status: "enabled",
+      apply: () => applyForCurrentPage(payload),
+      disable: () => result("disabled", { removedCount: teardown() }),
+    };
+    return result(applied.status, {
+      ...contextFields(context),
+      translatedCount: applied.translatedCount,
+      removedCount,
+    });
+  } catch (error) {
+    let removedCount = 0;
+    try {
+      removedCount = teardown();
+    } catch {
+      // The page is left as the failed step left it.
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    return result("failed", { currentUrl, removedCount, message });
+  }
+}
