@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AppLocalizationsEn, AppLocalizationsZh } from "../../l10n/app_localizations.ts";
 import { autofillFieldLabelFor, resolveAutofillCurrentFieldCopy } from "./autofill_field_labels.ts";
 
 describe("autofillFieldLabelFor", () => {
@@ -40,5 +41,27 @@ describe("resolveAutofillCurrentFieldCopy", () => {
     ["no path at all", null, 5, null, "正在填写：第 5 个字段"],
   ])("gives the progress line for %s", (_name, path, position, fallback, copy) => {
     expect(resolveAutofillCurrentFieldCopy(path, position, fallback)).toBe(copy);
+  });
+});
+
+describe("progress line languages", () => {
+  it.each([
+    [
+      "Chinese",
+      new AppLocalizationsZh(),
+      "travelers[1].document.documentNumber",
+      "正在填写：护照号码",
+      "正在填写：第 3 个字段",
+    ],
+    [
+      "English",
+      new AppLocalizationsEn(),
+      "travelers[1].document.documentNumber",
+      "Filling: Passport number",
+      "Filling: field 3",
+    ],
+  ])("writes the line in %s", (_language, l10n, path, labelled, numbered) => {
+    expect(resolveAutofillCurrentFieldCopy(path, 1, null, l10n)).toBe(labelled);
+    expect(resolveAutofillCurrentFieldCopy("custom.field", 3, undefined, l10n)).toBe(numbered);
   });
 });

@@ -18,7 +18,7 @@ const defaultTargetLanguage = "zh-CN";
 const markLanguage = "zh-CN";
 const reapplyDelayMs = 180;
 const manualAssistSelector = ".tv-entry-card-manual-assist";
-const skippedSelector = `#tv-field-autofill-overlay-host, ${manualAssistSelector}, script, style, noscript, svg, canvas, textarea`;
+const skippedSelector = `#tv-field-autofill-overlay-host, ${manualAssistSelector}, script, style, noscript, svg, canvas`;
 const controlContainerSelector = [
   "button",
   "a",
@@ -652,7 +652,8 @@ function collectTexts(body: HTMLElement, context: TranslationContext, rules: Ele
     if (!parent || recorded.has(node)) continue;
     const text = normalize(node.nodeValue);
     if (text.length < 2 || containsChineseText(text)) continue;
-    if (rules.isSkipped(parent)) continue;
+    // A text area's text is its value: translating it would change what the form submits.
+    if (parent.tagName === "TEXTAREA" || rules.isSkipped(parent)) continue;
     const candidate = candidateFor(text, context);
     if (!candidate || !rules.isVisible(parent)) continue;
     if (rules.isCompactControlText(parent, text)) continue;
@@ -782,8 +783,8 @@ function installObserver(payload: Payload): void {
 function hasTranslationState(): boolean {
   return (
     state.__tvEntryCardTranslation?.enabled === true ||
-    textRecords().length > 0 ||
-    attributeRecords().length > 0 ||
+    (state.__tvEntryCardTranslationTextRecords?.length ?? 0) > 0 ||
+    (state.__tvEntryCardTranslationAttributeRecords?.length ?? 0) > 0 ||
     state.__tvEntryCardTranslationObserver != null
   );
 }

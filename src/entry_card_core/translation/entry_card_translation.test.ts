@@ -57,7 +57,7 @@ describe("built-in page translation", () => {
     const result = await translate(page, arrivalPayload());
     expect(result).toMatchObject({
       status: "enabled",
-      translatedCount: 15,
+      translatedCount: 16,
       removedCount: 0,
       phraseCount: arrivalTerms.length,
       urlKey: "official.test/arrival",
@@ -84,9 +84,10 @@ describe("built-in page translation", () => {
         document.getElementById("passport")?.getAttribute("placeholder"),
         document.getElementById("titled")?.getAttribute("title"),
         document.getElementById("value-button")?.getAttribute("value"),
+        document.getElementById("remarks")?.getAttribute("placeholder"),
         document.getElementById("passport")?.getAttribute("value"),
       ]),
-    ).toEqual(["护照号码", "护照号码", "护照号码", "E1234567"]);
+    ).toEqual(["护照号码", "护照号码", "护照号码", "姓", "E1234567"]);
     // Untouched: short text of a narrow button, a date cell, hidden, skipped and Chinese texts,
     // and a text area's content (it is the control's value).
     const untouched = await Promise.all(
@@ -143,7 +144,7 @@ describe("built-in page translation", () => {
     expect(await formEntries(page)).toEqual(originalForm);
 
     const restored = await translate(page, arrivalPayload({ enabled: false }));
-    expect(restored).toMatchObject({ status: "disabled", removedCount: 15, translatedCount: 0 });
+    expect(restored).toMatchObject({ status: "disabled", removedCount: 16, translatedCount: 0 });
     expect(await page.evaluate(() => document.body.outerHTML)).toBe(originalBody);
     expect(await formEntries(page)).toEqual(originalForm);
   });
@@ -172,7 +173,7 @@ describe("built-in page translation", () => {
     const page = await openArrival();
     const first = await translate(page, arrivalPayload());
     const second = await translate(page, arrivalPayload());
-    expect(second).toMatchObject({ translatedCount: first.translatedCount, removedCount: 15 });
+    expect(second).toMatchObject({ translatedCount: first.translatedCount, removedCount: 16 });
     expect(await textOf(page, "#heading")).toBe("入境卡");
 
     await page.evaluate(() => {
@@ -183,7 +184,7 @@ describe("built-in page translation", () => {
       (twoTexts.firstChild as Text).nodeValue = "Surname";
     });
     const restored = await translate(page, arrivalPayload({ enabled: false }));
-    expect(restored.removedCount).toBe(13);
+    expect(restored.removedCount).toBe(14);
     expect(await textOf(page, "#heading")).toBe("Welcome");
     expect(await textOf(page, "#step")).toBe("Step 2 of 5");
     expect(
@@ -224,7 +225,7 @@ describe("built-in page translation", () => {
     expect(await textOf(page, "#late")).toBe("Arrival Card");
     // Turning the translation off still restores the page there.
     const restored = await translate(page, arrivalPayload({ enabled: false }));
-    expect(restored).toMatchObject({ status: "no_matching_page", removedCount: 15 });
+    expect(restored).toMatchObject({ status: "no_matching_page", removedCount: 16 });
     expect(await textOf(page, "#heading")).toBe("Arrival Card");
   });
 
@@ -363,12 +364,12 @@ describe("translation package script", () => {
           ),
         ),
       );
-    expect(await run(true)).toMatchObject({ status: "enabled", translatedCount: 15 });
+    expect(await run(true)).toMatchObject({ status: "enabled", translatedCount: 16 });
     expect(await textOf(page, "#step")).toBe("第 2 步，共 5 步");
     expect(await view.evaluateJavascript("'__trovaneEntryCardTranslationPayload' in window")).toBe(
       false,
     );
-    expect(await run(false)).toMatchObject({ status: "disabled", removedCount: 15 });
+    expect(await run(false)).toMatchObject({ status: "disabled", removedCount: 16 });
     expect(await textOf(page, "#step")).toBe("Step 2 of 5");
   });
 

@@ -1,0 +1,117 @@
+/*
+ * Page translation of a large official page: 5,000 text nodes, 500 dictionary terms. Peer: a naive
+ * per-node loop that runs `String.replaceAll` for every term on every text node of the same page
+ * (no visibility, control or template rules, no records, not reversible). Both are timed inside
+ * Chromium around one evaluation on a freshly loaded page.
+ */
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { entryCardTranslationScript } from "../src/entry_card_core/translation/entry_card_translation_script.ts";
+import type { JsonObject } from "../src/shared/json/json_value.ts";
+import { setupChromium } from "../tools/testing/browser_harness.ts";
+
+const chromium = setupChromium();
+
+const pageUrl = "https://official.test/arrival";
+const termCount = 500;
+const textNodeCount = 5000;
+const runs = 5;
+
+const terms: JsonObject[] = Array.from({ length: termCount }, (_, index) => ({
+  source: `Official field label ${index} of the arrival card`,
+  target: `入境卡第 ${index} 项官方字段`,
+}));
+
+function textFor(index: number): string {
+  const term = `Official field label ${index % termCount} of the arrival card`;
+  switch (index % 4) {
+    case 0:
+      return term;
+    case 1:
+      return `Please complete the ${term.toLowerCase()} as printed on your passport`;
+    case 2:
+      return `Lorem ipsum dolor sit amet ${index}`;
+    default:
+      return index % 8 === 3 ? "OK" : "Name";
+  }
+}
+
+function largePage(): string {
+  const sections: string[] = [];
+  for (let start = 0; start < textNodeCount; start += 50) {
+    const items: string[] = [];
+    for (let index = start; index < start + 50; index++) {
+      items.push(
+        index % 10 === 9
+          ? `<button type="button">${textFor(index)}</button>`
+          : `<p>${textFor(index)}</p>`,
+      );
+    }
+    sections.push(`<section>${items.join("")}</section>`);
+  }
+  return `<!doctype html><html><body>${sections.join("")}</body></html>`;
+}
+
+const translationScript = entryCardTranslationScript({
+  enabled: true,
+  pageCorpora: [{ urlKey: "official.test/arrival", terms }],
+});
+
+const peerScript = `(() => {
+  const terms = ${JSON.stringify(terms)};
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  let replaced = 0;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    let text = node.nodeValue;
+    for (const term of terms) text = text.replaceAll(term.source, term.target);
+    if (text !== node.nodeValue) { node.nodeValue = text; replaced++; }
+  }
+  return replaced;
+})()`;
+
+function timed(expression: string): string {
+  return `(() => { const started = performance.now(); const value = ${expression}; return { ms: performance.now() - started, value }; })()`;
+}
+
+async function measure(page: Page, expression: string): Promise<{ ms: number; value: unknown }> {
+  await page.reload();
+  return (await page.evaluate(timed(expression))) as { ms: number; value: unknown };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+it("translates 5,000 text nodes with 500 terms, against a naive replaceAll loop", async () => {
+  const page = await chromium.openPage(pageUrl, (site) => site.serveHtml(pageUrl, largePage()));
+  expect(await page.evaluate("document.querySelectorAll('p, button').length")).toBe(textNodeCount);
+
+  const ours: number[] = [];
+  const peer: number[] = [];
+  let translated: unknown = null;
+  let peerReplaced: unknown = null;
+  // One warm-up run each, then alternating measured runs.
+  await measure(page, translationScript);
+  await measure(page, peerScript);
+  for (let run = 0; run < runs; run++) {
+    const own = await measure(page, translationScript);
+    ours.push(own.ms);
+    translated = (own.value as { translatedCount: number }).translatedCount;
+    const naive = await measure(page, peerScript);
+    peer.push(naive.ms);
+    peerReplaced = naive.value;
+  }
+  const ourMedian = median(ours);
+  const peerMedian = median(peer);
+  console.log(
+    [
+      `page translation, ${textNodeCount} text nodes, ${termCount} terms (median of ${runs} runs in Chromium)`,
+      `  entryCardTranslationScript: ${ourMedian.toFixed(1)} ms (${String(translated)} replacements, reversible)`,
+      `  naive replaceAll loop:      ${peerMedian.toFixed(1)} ms (${String(peerReplaced)} nodes changed)`,
+      `  ratio ours / peer:          ${(ourMedian / peerMedian).toFixed(2)}`,
+    ].join("\n"),
+  );
+  expect(translated).toBeGreaterThan(0);
+  expect(peerReplaced).toBeGreaterThan(0);
+});
