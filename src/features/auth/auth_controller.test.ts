@@ -104,7 +104,7 @@ describe("logout", () => {
     expect(storedSessionOf(h)).toBeNull();
     expect(h.controller.authBusy).toBe(false);
     // A stale attempt is not counted as a success.
-    expect(h.analytics.results()).toEqual(["phone_code:canceled"]);
+    expect(await h.analytics.results()).toEqual(["phone_code:canceled"]);
   });
 
   it("does not leave a session in storage when it lands while the guest identity is being cleared", async () => {

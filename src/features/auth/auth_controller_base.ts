@@ -1,16 +1,23 @@
+import { BusinessAnalytics } from "../../analytics/business_analytics.ts";
+import type { OrlimoAnalyticsClient } from "../../analytics/orlimo_analytics_client.ts";
+import { OrlimoAnalyticsService } from "../../analytics/orlimo_analytics_service.ts";
+import {
+  PhoneBindingAnalytics,
+  type PhoneBindingResult,
+} from "../../analytics/phone_binding_analytics.ts";
 import type { Timers } from "../../platform/clock.ts";
+import { platformServices } from "../../platform/platform_services.ts";
 import { SerialQueue } from "../../shared/async/serial_queue.ts";
+import { PrivacySensitiveAccessGate } from "../../shared/platform/privacy_sensitive_access_gate.ts";
 import { ChangeNotifier } from "../../shared/state/value_notifier.ts";
-import type { AnonymousIdentityGenerator, AnonymousIdentityStore } from "./anonymous_identity.ts";
+import {
+  type AnonymousIdentityGenerator,
+  type AnonymousIdentityStore,
+  RandomAnonymousIdentityGenerator,
+  SecureAnonymousIdentityStore,
+} from "./anonymous_identity.ts";
 import type { AppleAuthGateway } from "./apple_auth_gateway.ts";
-import type {
-  AuthAnalyticsClient,
-  AuthAttemptResult,
-  AuthBusinessAnalytics,
-  AuthMethodName,
-  AuthPhoneBindingAnalytics,
-  PhoneBindingResult,
-} from "./auth_analytics.ts";
+import type { AuthAttemptResult, AuthMethodName } from "./auth_analytics.ts";
 import {
   AuthApiException,
   type PhoneCodeAuthApi,
@@ -18,8 +25,11 @@ import {
   type WeChatPhoneBindingChallenge,
 } from "./auth_api.ts";
 import type { AuthProviderKind, AuthSession } from "./auth_session.ts";
-import type { AuthSessionStore } from "./auth_session_store.ts";
-import type { LastLoginMethodStore } from "./last_login_method_store.ts";
+import { type AuthSessionStore, SecureAuthSessionStore } from "./auth_session_store.ts";
+import {
+  type LastLoginMethodStore,
+  PreferencesLastLoginMethodStore,
+} from "./last_login_method_store.ts";
 import type {
   OneClickAuthAlternative,
   OneClickAuthAvailability,
@@ -27,22 +37,56 @@ import type {
 } from "./one_click_auth_gateway.ts";
 import type { WeChatAuthAvailability, WeChatAuthGateway } from "./wechat_auth_gateway.ts";
 
-/** Collaborators of the controller, fixed at construction. */
+/** What the controller needs of business analytics. */
+export type AuthBusinessAnalytics = Pick<BusinessAnalytics, "emit" | "waitForIdentity">;
+
+/**
+ * Collaborators of the controller, fixed at construction. The gateways are required; the rest
+ * default to the app's constant instances over the installed platform services.
+ */
 export interface AuthControllerDependencies {
   readonly client: PhoneCodeAuthApi;
   readonly oneClickGateway: OneClickAuthGateway;
   readonly weChatGateway: WeChatAuthGateway;
   readonly appleGateway: AppleAuthGateway;
-  readonly analyticsClient: AuthAnalyticsClient;
-  readonly businessAnalytics: AuthBusinessAnalytics;
-  /** Built on first use over `businessAnalytics`. */
-  readonly phoneBindingAnalytics: () => AuthPhoneBindingAnalytics;
-  readonly sessionStore: AuthSessionStore;
-  readonly lastLoginMethodStore: LastLoginMethodStore;
-  readonly anonymousIdentityStore: AnonymousIdentityStore;
-  readonly anonymousIdentityGenerator: AnonymousIdentityGenerator;
-  readonly privacyGate: { readonly allowsSensitiveDeviceAccess: boolean };
-  readonly timers: Timers;
+  /** Default: the process-wide analytics service. */
+  readonly analyticsClient?: OrlimoAnalyticsClient;
+  /** Default: the process-wide emitter, whose later events wait for the analytics identity. */
+  readonly businessAnalytics?: AuthBusinessAnalytics;
+  /** Default: built on first use over a `BusinessAnalytics` wrapping the analytics client. */
+  readonly phoneBindingAnalytics?: () => PhoneBindingAnalytics;
+  readonly sessionStore?: AuthSessionStore;
+  readonly lastLoginMethodStore?: LastLoginMethodStore;
+  readonly anonymousIdentityStore?: AnonymousIdentityStore;
+  readonly anonymousIdentityGenerator?: AnonymousIdentityGenerator;
+  readonly privacyGate?: { readonly allowsSensitiveDeviceAccess: boolean };
+  readonly timers?: Timers;
+}
+
+type ResolvedDependencies = Required<AuthControllerDependencies>;
+
+function resolveDependencies(given: AuthControllerDependencies): ResolvedDependencies {
+  const platform = () => platformServices();
+  const analyticsClient = given.analyticsClient ?? OrlimoAnalyticsService.instance;
+  return {
+    ...given,
+    analyticsClient,
+    businessAnalytics: given.businessAnalytics ?? BusinessAnalytics.instance,
+    phoneBindingAnalytics:
+      given.phoneBindingAnalytics ??
+      (() => new PhoneBindingAnalytics(new BusinessAnalytics(analyticsClient))),
+    sessionStore:
+      given.sessionStore ??
+      new SecureAuthSessionStore(platform().secureStorage, platform().preferences),
+    lastLoginMethodStore:
+      given.lastLoginMethodStore ?? new PreferencesLastLoginMethodStore(platform().preferences),
+    anonymousIdentityStore:
+      given.anonymousIdentityStore ?? new SecureAnonymousIdentityStore(platform().secureStorage),
+    anonymousIdentityGenerator:
+      given.anonymousIdentityGenerator ?? new RandomAnonymousIdentityGenerator(),
+    privacyGate: given.privacyGate ?? PrivacySensitiveAccessGate.instance,
+    timers: given.timers ?? platform().time,
+  };
 }
 
 /** Controller texts; the sign-in views show the English one when the app runs in English. */
@@ -132,7 +176,7 @@ export interface SignInFrame {
  * and the analytics identity.
  */
 export abstract class AuthControllerBase extends ChangeNotifier {
-  protected readonly deps: AuthControllerDependencies;
+  protected readonly deps: ResolvedDependencies;
 
   protected currentSession: AuthSession | null = null;
   protected lastMethod: AuthProviderKind | null = null;
@@ -158,7 +202,7 @@ export abstract class AuthControllerBase extends ChangeNotifier {
   protected pendingWeChatUpgrade: WeChatUpgradePending | null = null;
   private lastMethodGeneration = 0;
   private lastMethodLoad: Promise<void> | null = null;
-  private bindingAnalytics: AuthPhoneBindingAnalytics | null = null;
+  private bindingAnalytics: PhoneBindingAnalytics | null = null;
   private disposed = false;
 
   /** Orders every write to the session store and the last-method store. */
@@ -168,7 +212,7 @@ export abstract class AuthControllerBase extends ChangeNotifier {
 
   constructor(dependencies: AuthControllerDependencies) {
     super();
-    this.deps = dependencies;
+    this.deps = resolveDependencies(dependencies);
   }
 
   get session(): AuthSession | null {
@@ -252,7 +296,7 @@ export abstract class AuthControllerBase extends ChangeNotifier {
     return generation === this.generation;
   }
 
-  protected get phoneBinding(): AuthPhoneBindingAnalytics {
+  protected get phoneBinding(): PhoneBindingAnalytics {
     this.bindingAnalytics ??= this.deps.phoneBindingAnalytics();
     return this.bindingAnalytics;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PhoneBindingSource } from "../../analytics/phone_binding_analytics.ts";
 import { StateError } from "../../shared/errors/format_exception.ts";
 import { AuthApiException, PhoneCodeSendResult, WeChatPhoneBindingChallenge } from "./auth_api.ts";
 import { AuthProviderKind } from "./auth_session.ts";
@@ -53,7 +54,7 @@ describe("one-click", () => {
     await settle();
     h.analytics.events.length = 0;
     await h.controller.loginWithOneClick();
-    expect(h.analytics.events).toEqual([]);
+    expect(await h.analytics.names()).toEqual([]);
     expect(h.oneClick.callsTo("login")).toHaveLength(0);
   });
 
@@ -68,8 +69,8 @@ describe("one-click", () => {
     expect(h.controller.session?.userId).toBe("u1");
     expect(h.controller.lastLoginMethod).toBe(AuthProviderKind.oneClick);
     expect(h.oneClick.callsTo("finishLogin")).toHaveLength(1);
-    expect(h.analytics.events.map((e) => e.name)).toEqual(["auth_started", "auth_result"]);
-    expect(h.analytics.results()).toEqual(["one_click:success"]);
+    expect(await h.analytics.names()).toEqual(["auth_started", "auth_result"]);
+    expect(await h.analytics.results()).toEqual(["one_click:success"]);
   });
 
   it("ends with the alternative the user picked on the native page, without error", async () => {
@@ -78,7 +79,7 @@ describe("one-click", () => {
     await h.controller.loginWithOneClick();
     expect(h.controller.oneClickAlternative).toBe("phoneCode");
     expect(h.controller.errorMessage).toBeNull();
-    expect(h.analytics.results()).toEqual(["one_click:canceled"]);
+    expect(await h.analytics.results()).toEqual(["one_click:canceled"]);
     expect(h.controller.authBusy).toBe(false);
   });
 
@@ -107,7 +108,7 @@ describe("one-click", () => {
     await h.time.advance(1);
     await login;
     expect(h.controller.errorMessage).toBe("一键登录超时，请稍后重试。");
-    expect(h.analytics.results()).toEqual(["one_click:failed"]);
+    expect(await h.analytics.results()).toEqual(["one_click:failed"]);
   });
 });
 
@@ -131,21 +132,21 @@ describe("SMS codes", () => {
   it("with a binding source does nothing unless an unbound guest is signed in", async () => {
     const h = authHarness();
     await h.restoreWith(session("u1", "wechat"));
-    await h.controller.sendPhoneCode("+86138", "accountManagement");
-    await h.controller.loginWithPhoneCode("accountManagement", "+86138", "1");
+    await h.controller.sendPhoneCode("+86138", PhoneBindingSource.accountManagement);
+    await h.controller.loginWithPhoneCode(PhoneBindingSource.accountManagement, "+86138", "1");
     expect(h.client.calls).toEqual([]);
-    expect(h.analytics.binding).toEqual([]);
+    expect(await h.analytics.binding()).toEqual([]);
   });
 
   it("reports binding code results and the server's refusal text", async () => {
     const h = authHarness();
     await h.restoreWith(guestSession("g1"));
     h.client.answer("sendPhoneCode", sent, new AuthApiException(429, "发送过于频繁"));
-    await h.controller.sendPhoneCode("+86138", "purchasePrompt");
-    await h.controller.sendPhoneCode("+86138", "purchasePrompt");
-    expect(h.analytics.binding).toEqual([
-      "code:purchasePrompt:success",
-      "code:purchasePrompt:failed",
+    await h.controller.sendPhoneCode("+86138", PhoneBindingSource.purchasePrompt);
+    await h.controller.sendPhoneCode("+86138", PhoneBindingSource.purchasePrompt);
+    expect(await h.analytics.binding()).toEqual([
+      "code_result:purchase_prompt:success",
+      "code_result:purchase_prompt:failed",
     ]);
     expect(h.controller.errorMessage).toBe("发送过于频繁");
   });
@@ -163,7 +164,7 @@ describe("phone-code sign-in", () => {
       ["tv_guest_stored", { phoneNumber: "+86138", code: "123456", requestId: "req-1" }],
     ]);
     expect(h.controller.infoMessage).toBeNull();
-    expect(h.analytics.results()).toEqual(["phone_code:success"]);
+    expect(await h.analytics.results()).toEqual(["phone_code:success"]);
   });
 
   it.each([
@@ -175,22 +176,22 @@ describe("phone-code sign-in", () => {
     const h = authHarness();
     await h.restoreWith(guestSession("g1"));
     h.client.answer("upgradeGuest", error);
-    await h.controller.loginWithPhoneCode("accountManagement", "+86138", "1");
-    expect(h.analytics.binding).toEqual([
-      "submitted:accountManagement",
-      `result:accountManagement:${result}`,
+    await h.controller.loginWithPhoneCode(PhoneBindingSource.accountManagement, "+86138", "1");
+    expect(await h.analytics.binding()).toEqual([
+      "submitted:account_management",
+      `result:account_management:${result}`,
     ]);
     expect(h.controller.errorMessage).toBe(error.message);
     // Binding is not an observed sign-in attempt.
-    expect(h.analytics.events).toEqual([]);
+    expect(await h.analytics.names()).not.toContain("auth_started");
   });
 
   it("binding mode reports success only when the new session has a bound phone", async () => {
     const h = authHarness();
     await h.restoreWith(guestSession("g1"));
     h.client.answer("upgradeGuest", session("g1", "guest"));
-    await h.controller.loginWithPhoneCode("accountManagement", "+86138", "1");
-    expect(h.analytics.binding.at(-1)).toBe("result:accountManagement:unknown");
+    await h.controller.loginWithPhoneCode(PhoneBindingSource.accountManagement, "+86138", "1");
+    expect((await h.analytics.binding()).at(-1)).toBe("result:account_management:unknown");
   });
 
   it("into an existing account never upgrades and forgets the guest identity", async () => {
@@ -201,7 +202,7 @@ describe("phone-code sign-in", () => {
     await h.controller.loginWithExistingPhoneCode(" +86138 ", " 9 ");
     expect(h.client.callsTo("loginWithPhoneCode")).toEqual([["+86138", "9", null]]);
     expect(h.storedGuestIdentity()).toBeNull();
-    expect(h.analytics.results()).toEqual(["existing_phone:success"]);
+    expect(await h.analytics.results()).toEqual(["existing_phone:success"]);
   });
 });
 
@@ -214,7 +215,7 @@ describe("WeChat", () => {
     await h.controller.loginWithWeChat();
     expect(h.client.calls).toEqual([]);
     expect(h.controller.weChatPhoneBindingChallenge).toBe(WeChatPhoneBindingChallenge.guestUpgrade);
-    expect(h.analytics.results()).toEqual(["wechat:pending"]);
+    expect(await h.analytics.results()).toEqual(["wechat:pending"]);
     expect(h.controller.session?.userId).toBe("g1");
 
     h.client.answer("sendWeChatPhoneBindingCode", sent);
@@ -243,7 +244,7 @@ describe("WeChat", () => {
     await h.controller.loginWithWeChat();
     expect(h.controller.session).toBeNull();
     expect(h.controller.weChatPhoneBindingChallenge?.phoneBindingTicket).toBe("ticket-1");
-    expect(h.analytics.results()).toEqual(["wechat:pending"]);
+    expect(await h.analytics.results()).toEqual(["wechat:pending"]);
 
     h.client.answer(
       "confirmWeChatPhoneBinding",
@@ -271,7 +272,7 @@ describe("WeChat", () => {
     expect(h.controller.errorMessage).toBeNull();
     await h.controller.loginWithWeChat();
     expect(h.controller.session?.userId).toBe("u1");
-    expect(h.analytics.results()).toEqual(["wechat:canceled", "wechat:success"]);
+    expect(await h.analytics.results()).toEqual(["wechat:canceled", "wechat:success"]);
   });
 
   it("cancelling the binding during a confirmation makes its late answer stale", async () => {
@@ -317,7 +318,7 @@ describe("WeChat", () => {
     await confirm;
     expect(h.controller.session?.userId).toBe("u1");
     expect(h.controller.authBusy).toBe(false);
-    expect(h.analytics.results()).toEqual(["wechat:pending", "apple:canceled"]);
+    expect(await h.analytics.results()).toEqual(["wechat:pending", "apple:canceled"]);
   });
 });
 
@@ -327,7 +328,7 @@ describe("Apple", () => {
     h.apple.answer("authorize", new StateError("Apple 登录仅支持 iOS"));
     await h.controller.loginWithApple();
     expect(h.controller.errorMessage).toBe("Apple 登录仅支持 iOS");
-    expect(h.analytics.results()).toEqual(["apple:failed"]);
+    expect(await h.analytics.results()).toEqual(["apple:failed"]);
   });
 
   it("no credential ends quietly; a credential is resolved into a session", async () => {
@@ -338,7 +339,7 @@ describe("Apple", () => {
     expect(h.controller.errorMessage).toBeNull();
     await h.controller.loginWithApple();
     expect(h.controller.session?.authProvider).toBe(AuthProviderKind.apple);
-    expect(h.analytics.results()).toEqual(["apple:canceled", "apple:success"]);
+    expect(await h.analytics.results()).toEqual(["apple:canceled", "apple:success"]);
   });
 
   it("an answer without a session object fails instead of signing in an empty session", async () => {

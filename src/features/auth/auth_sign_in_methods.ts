@@ -1,6 +1,6 @@
+import type { PhoneBindingSource } from "../../analytics/phone_binding_analytics.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { isJsonObject } from "../../shared/json/json_value.ts";
-import type { PhoneBindingSource } from "./auth_analytics.ts";
 import { WeChatPhoneBindingChallenge } from "./auth_api.ts";
 import {
   AuthControllerBase,

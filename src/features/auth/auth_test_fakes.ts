@@ -1,3 +1,10 @@
+import { BusinessAnalytics } from "../../analytics/business_analytics.ts";
+import {
+  type AnalyticsProperties,
+  type OrlimoAnalyticsClient,
+  OrlimoAnalyticsSnapshot,
+} from "../../analytics/orlimo_analytics_client.ts";
+import { PhoneBindingAnalytics } from "../../analytics/phone_binding_analytics.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
 import { MemorySecureStorage } from "../../platform/memory/memory_secure_storage.ts";
@@ -8,13 +15,6 @@ import {
   SecureAnonymousIdentityStore,
 } from "./anonymous_identity.ts";
 import type { AppleAuthCredential, AppleAuthGateway } from "./apple_auth_gateway.ts";
-import type {
-  AuthAnalyticsClient,
-  AuthBusinessAnalytics,
-  AuthPhoneBindingAnalytics,
-  PhoneBindingResult,
-  PhoneBindingSource,
-} from "./auth_analytics.ts";
 import type { PhoneCodeAuthApi } from "./auth_api.ts";
 import { AuthController } from "./auth_controller.ts";
 import { type AuthProviderKind, AuthSession } from "./auth_session.ts";
@@ -156,20 +156,14 @@ export class ScriptedAppleGateway extends Script implements AppleAuthGateway {
   }
 }
 
-/** Records events, identity calls and phone-binding reports. */
-export class RecordingAnalytics
-  implements AuthAnalyticsClient, AuthBusinessAnalytics, AuthPhoneBindingAnalytics
-{
-  readonly events: Array<{ name: string; properties: Record<string, unknown> }> = [];
+/** The analytics client under a real `BusinessAnalytics`: records events and identity calls. */
+export class RecordingAnalytics implements OrlimoAnalyticsClient {
+  readonly events: Array<{ name: string; properties: AnalyticsProperties }> = [];
   readonly identity: string[] = [];
-  readonly binding: string[] = [];
-  identityWaits = 0;
 
-  emit(name: string, properties: Record<string, unknown> = {}): void {
+  async track(name: string, properties: AnalyticsProperties): Promise<boolean> {
     this.events.push({ name, properties });
-  }
-  waitForIdentity(_future: Promise<unknown>): void {
-    this.identityWaits++;
+    return true;
   }
   async onLogin(userId: string): Promise<void> {
     this.identity.push(`login:${userId}`);
@@ -177,20 +171,39 @@ export class RecordingAnalytics
   async onLogout(): Promise<void> {
     this.identity.push("logout");
   }
-  submitted(source: PhoneBindingSource): void {
-    this.binding.push(`submitted:${source}`);
+  async readSnapshot(): Promise<OrlimoAnalyticsSnapshot> {
+    return OrlimoAnalyticsSnapshot.empty;
   }
-  codeResult(source: PhoneBindingSource, result: PhoneBindingResult): void {
-    this.binding.push(`code:${source}:${result}`);
+  async resolveChannel(): Promise<string> {
+    return "";
   }
-  result(source: PhoneBindingSource, result: PhoneBindingResult): void {
-    this.binding.push(`result:${source}:${result}`);
+
+  /** Event names, once the events emitted so far have been delivered. */
+  async names(): Promise<string[]> {
+    await FakeTime.settle();
+    return this.events.map((event) => event.name);
   }
   /** The "auth_result" results, in order. */
-  results(): string[] {
+  async results(): Promise<string[]> {
+    await FakeTime.settle();
     return this.events
       .filter((event) => event.name === "auth_result")
       .map((event) => `${event.properties.auth_method}:${event.properties.result}`);
+  }
+  /** Phone-binding events as "kind:bind_source[:result]". */
+  async binding(): Promise<string[]> {
+    await FakeTime.settle();
+    return this.events
+      .filter((event) => event.name.startsWith("phone_bind_"))
+      .map((event) =>
+        [
+          event.name.slice("phone_bind_".length),
+          event.properties.bind_source,
+          event.properties.result,
+        ]
+          .filter((part) => part !== undefined)
+          .join(":"),
+      );
   }
 }
 
@@ -220,6 +233,7 @@ export function authHarness(options: { privacyAllowed?: boolean } = {}) {
   const weChat = new ScriptedWeChatGateway();
   const apple = new ScriptedAppleGateway();
   const analytics = new RecordingAnalytics();
+  const businessAnalytics = new BusinessAnalytics(analytics);
   const generator = new CountingGenerator();
   const privacyGate = { allowsSensitiveDeviceAccess: options.privacyAllowed ?? true };
   const sessionStore = new SecureAuthSessionStore(secureStorage, preferences);
@@ -230,8 +244,8 @@ export function authHarness(options: { privacyAllowed?: boolean } = {}) {
     weChatGateway: weChat,
     appleGateway: apple,
     analyticsClient: analytics,
-    businessAnalytics: analytics,
-    phoneBindingAnalytics: () => analytics,
+    businessAnalytics,
+    phoneBindingAnalytics: () => new PhoneBindingAnalytics(businessAnalytics),
     sessionStore,
     lastLoginMethodStore: new PreferencesLastLoginMethodStore(preferences),
     anonymousIdentityStore: identityStore,
@@ -261,12 +275,14 @@ export function authHarness(options: { privacyAllowed?: boolean } = {}) {
     async restoreWith(stored: AuthSession): Promise<void> {
       await sessionStore.save(stored);
       await controller.restoreSession();
+      await settle();
       analytics.identity.length = 0;
     },
     /** Signs a session in through a phone-code sign-in. */
     async signIn(signedIn: AuthSession): Promise<void> {
       client.answer("loginWithPhoneCode", signedIn);
       await controller.loginWithPhoneCode(null, "+8613800000000", "123456");
+      await settle();
       analytics.events.length = 0;
       client.calls.length = 0;
     },
