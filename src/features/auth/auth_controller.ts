@@ -46,8 +46,11 @@ export class AuthController extends AuthSignInMethods {
     this.notify();
   }
 
-  /** Ends the session that an authorization value rejected with 401 belongs to. */
-  expireSessionForAuthorization(authorization: string): void {
+  /**
+   * Ends the session that an authorization value rejected with 401 belongs to. Bound, so the
+   * session coordinator can attach and later detach this very function.
+   */
+  readonly expireSessionForAuthorization = (authorization: string): void => {
     const session = this.currentSession;
     if (!session || !authorizationBelongsTo(authorization, session)) return;
     this.generation++;
@@ -61,7 +64,7 @@ export class AuthController extends AuthSignInMethods {
     this.clearStoredSession();
     this.reportAnalyticsLogout();
     this.notify();
-  }
+  };
 
   /** Signs out; the stored guest identity is kept so a later guest sign-in returns to it. */
   logout(): void {
