@@ -278,6 +278,31 @@ export function findElement(candidate: SelectorCandidate): Element | null {
   }
 }
 
+/**
+ * The first document element of a "css" or "xpath" candidate, shown or not (elements that only
+ * hold state, such as hidden inputs). Other strategies and malformed selectors give null.
+ */
+export function firstDocumentMatch(candidate: SelectorCandidate): Element | null {
+  const value = candidate.value;
+  if (typeof value !== "string" || !value.trim()) return null;
+  try {
+    if (candidate.strategy === "css") return document.querySelector(value);
+    if (candidate.strategy === "xpath") {
+      const node = document.evaluate(
+        value,
+        document,
+        null,
+        XPathResult.FIRST_ORDERED_NODE_TYPE,
+        null,
+      ).singleNodeValue;
+      return node instanceof Element ? node : null;
+    }
+  } catch {
+    return null;
+  }
+  return null;
+}
+
 /** The element of the first candidate, in list order, that finds one. */
 export function firstMatch(candidates: readonly SelectorCandidate[]): DomMatch | null {
   for (const candidate of candidates) {

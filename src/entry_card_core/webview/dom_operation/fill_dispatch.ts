@@ -6,7 +6,13 @@ import { fillAutocompleteText, shouldUseAutocomplete } from "./autocomplete.ts";
 import { fillCheckboxControl, fillExclusiveCheckboxGroup } from "./checkbox_fill.ts";
 import { fillDateControl } from "./dates.ts";
 import type { DomPayload, DomResult } from "./dom_types.ts";
-import { candidatesFrom, evidenceFor, firstMatch, publicSelector } from "./element_discovery.ts";
+import {
+  candidatesFrom,
+  evidenceFor,
+  firstDocumentMatch,
+  firstMatch,
+  publicSelector,
+} from "./element_discovery.ts";
 import { callRuntimePackageHook, runtimePackageHookResult } from "./extension_hooks.ts";
 import { dispatchValueEvents, setNativeValue } from "./input_simulation.ts";
 import { onlyIfEmptyTargetHoldsValue } from "./only_if_empty.ts";
@@ -104,25 +110,7 @@ export function mirrorCommittedValue(payload: DomPayload): string[] {
   if (candidates.length === 0) return [];
   const targets: Element[] = [];
   for (const candidate of candidates) {
-    const value = candidate.value;
-    if (typeof value !== "string" || !value || typeof candidate.strategy !== "string") continue;
-    let found: Element | null = null;
-    try {
-      if (candidate.strategy === "css") {
-        found = document.querySelector(value);
-      } else if (candidate.strategy === "xpath") {
-        const node = document.evaluate(
-          value,
-          document,
-          null,
-          XPathResult.FIRST_ORDERED_NODE_TYPE,
-          null,
-        ).singleNodeValue;
-        found = node instanceof Element ? node : null;
-      }
-    } catch {
-      found = null;
-    }
+    const found = firstDocumentMatch(candidate);
     if (found && !targets.includes(found)) targets.push(found);
   }
   if (targets.length === 0) throw new Error("Mirror target was not available");

@@ -3,7 +3,7 @@
  * hold a value.
  */
 import type { DomMatch, DomPayload, SelectorCandidate } from "./dom_types.ts";
-import { candidatesFrom, findElement } from "./element_discovery.ts";
+import { candidatesFrom, findElement, firstDocumentMatch } from "./element_discovery.ts";
 import { translationSourceText, visibleTextOf } from "./element_text.ts";
 import { antSelectParts, selectedAntOptionTexts, selectedOptionCandidateTexts } from "./selects.ts";
 import { normalizeText } from "./text_matching.ts";
@@ -24,27 +24,8 @@ export function onlyIfEmptyTargetHoldsValue(payload: DomPayload, match: DomMatch
 /** The first element the state candidates find (hidden ones included for css and xpath). */
 export function firstStateElement(candidates: readonly SelectorCandidate[]): Element | null {
   for (const candidate of candidates) {
-    const value = candidate.value;
-    if (typeof value !== "string" || !value.trim()) continue;
-    let found: Element | null = null;
-    try {
-      if (candidate.strategy === "css") {
-        found = document.querySelector(value);
-      } else if (candidate.strategy === "xpath") {
-        const node = document.evaluate(
-          value,
-          document,
-          null,
-          XPathResult.FIRST_ORDERED_NODE_TYPE,
-          null,
-        ).singleNodeValue;
-        found = node instanceof Element ? node : null;
-      } else {
-        found = findElement(candidate);
-      }
-    } catch {
-      found = null;
-    }
+    const documentWide = candidate.strategy === "css" || candidate.strategy === "xpath";
+    const found = documentWide ? firstDocumentMatch(candidate) : findElement(candidate);
     if (found) return found;
   }
   return null;
