@@ -16,7 +16,7 @@ import {
 } from "./choice_state.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { candidatesFrom, publicSelector } from "./element_discovery.ts";
-import { visibleTextOf } from "./element_text.ts";
+import { shownTextOrLabel } from "./element_text.ts";
 import { callRuntimePackageHook, runtimePackageHookResult } from "./extension_hooks.ts";
 import {
   clickElement,
@@ -87,7 +87,7 @@ export function selectRadioOption(
     ...Array.from(control.querySelectorAll(choiceSelector)),
   ];
   const chosen = candidates.find((element) => {
-    const shown = normalizeText(visibleTextOf(element) || element.getAttribute("aria-label"));
+    const shown = normalizeText(shownTextOrLabel(element));
     const rawValue = (element as { value?: unknown }).value;
     const value = normalizeText(
       typeof rawValue === "string" ? rawValue : element.getAttribute("value"),

@@ -9,7 +9,12 @@ import {
   textForChoiceInput,
   verifiedTextMatches,
 } from "./choice_state.ts";
-import { elementName, translationSourceText, visibleTextOf } from "./element_text.ts";
+import {
+  elementName,
+  shownTextOrLabel,
+  translationSourceText,
+  visibleTextOf,
+} from "./element_text.ts";
 import { selectedAntOptionTexts } from "./selects.ts";
 import { normalizeText } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
@@ -188,7 +193,7 @@ export function fieldValidationErrorNear(control: Element): string {
     "required field",
   ];
   for (const root of roots) {
-    const text = normalizeText(visibleTextOf(root) || root.getAttribute("aria-label"));
+    const text = normalizeText(shownTextOrLabel(root));
     if (!text || text.length > 320) continue;
     const lower = text.toLowerCase();
     if (phrases.some((phrase) => lower.includes(phrase))) return text;
