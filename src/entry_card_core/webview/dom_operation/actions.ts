@@ -1,0 +1,64 @@
+/*
+ * The action operation: clicks a step's button or link, or picks a select option as a step
+ * action. Only an enabled clickable element counts as a match.
+ */
+import type { DomPayload, DomResult } from "./dom_types.ts";
+import {
+  candidatesFrom,
+  evidenceFor,
+  firstActionMatch,
+  publicSelector,
+} from "./element_discovery.ts";
+import { clickNativeElement } from "./input_simulation.ts";
+import { errorFirstLine } from "./results.ts";
+import { chooseSelectOption } from "./selects.ts";
+
+export function runAction(payload: DomPayload): DomResult {
+  const candidates = candidatesFrom(payload.selectorCandidates);
+  const kind = typeof payload.kind === "string" ? payload.kind : "";
+  const match = firstActionMatch(candidates);
+  if (!match) {
+    return {
+      status: "not_found",
+      reason: "No action selector candidate matched",
+      evidence: evidenceFor(candidates),
+    };
+  }
+  const selector = publicSelector(match.candidate);
+  try {
+    switch (kind) {
+      case "click":
+        clickNativeElement(match.element);
+        return { status: "completed", evidence: [`Action ${kind} using ${selector}`] };
+      case "select": {
+        const value =
+          payload.value === null || payload.value === undefined ? "" : String(payload.value);
+        const choice = chooseSelectOption(match.element, value, payload, false);
+        const evidence = [
+          `Action select using ${selector}`,
+          ...(Array.isArray(choice.evidence) ? choice.evidence : []),
+        ];
+        if (choice.status === "filled") return { status: "completed", evidence };
+        return {
+          status: "failed",
+          reason: choice.reason || "No matching select option found",
+          evidence,
+        };
+      }
+      case "wait_for_selector":
+        return { status: "completed", evidence: [`Wait selector matched using ${selector}`] };
+      default:
+        return {
+          status: "unsupported",
+          reason: `Unsupported action kind: ${kind}`,
+          evidence: evidenceFor(candidates),
+        };
+    }
+  } catch (error) {
+    return {
+      status: "failed",
+      reason: errorFirstLine(error),
+      evidence: [`Action failed using ${selector}`],
+    };
+  }
+}

@@ -1,0 +1,44 @@
+/*
+ * The DOM operation library: every page function, bundled as flat declarations so that a
+ * country's extension (evaluated in the same envelope) calls them by name. The statement at the
+ * end dispatches the envelope's request; the envelope returns `domOperationAnswer`.
+ */
+import "./display_helpers.ts";
+import "./option_lists.ts";
+import { runAction } from "./actions.ts";
+import { runDetect } from "./detect.ts";
+import type { DomPayload, DomRequest, DomResult } from "./dom_types.ts";
+import { runFill } from "./fill_dispatch.ts";
+import { errorFirstLine } from "./results.ts";
+
+declare const request: DomRequest;
+
+let domOperationAnswer: string;
+try {
+  const operation = typeof request.operation === "string" ? request.operation : "";
+  const payload: DomPayload =
+    request.payload !== null &&
+    typeof request.payload === "object" &&
+    !Array.isArray(request.payload)
+      ? (request.payload as DomPayload)
+      : {};
+  let result: DomResult;
+  if (operation === "detect") result = runDetect(payload);
+  else if (operation === "action") result = runAction(payload);
+  else if (operation === "fill") result = runFill(payload);
+  else
+    result = {
+      status: "unsupported",
+      reason: `Unsupported DOM operation: ${operation}`,
+      evidence: [],
+    };
+  domOperationAnswer = JSON.stringify(result);
+} catch (error) {
+  domOperationAnswer = JSON.stringify({
+    status: "failed",
+    reason: errorFirstLine(error),
+    evidence: [],
+  });
+}
+
+export { domOperationAnswer };

@@ -1,0 +1,232 @@
+/*
+ * Text rules every part of the DOM operation library compares with. They need no layout, so they
+ * run the same in Node tests and in the page.
+ *
+ * Page-library rule for this folder: the library text is pasted after a country's extension
+ * expression, which may call these functions while it is being evaluated, before the library's
+ * own top-level statements have run. So functions keep their tables inside their bodies and never
+ * bind inner functions to names (the bundler would wrap those in a helper that is not set yet).
+ */
+
+/** Runs of white space become one blank, trimmed; null, undefined, false, 0 and "" give "". */
+export function normalizeText(value: unknown): string {
+  return String(value || "")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+/** Lower case with everything outside a-z and 0-9 removed. */
+export function compactComparableText(value: unknown): string {
+  return normalizeText(value)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, "");
+}
+
+/**
+ * Whether an actual text matches an expected one: equal or containing it (lower-case normal
+ * forms), then by compact forms, and for compact expected texts of 5 or more characters also with
+ * every "s" dropped (so "Passports" matches "Passport No").
+ */
+export function textMatches(actual: unknown, expected: unknown): boolean {
+  const actualText = normalizeText(actual).toLowerCase();
+  const expectedText = normalizeText(expected).toLowerCase();
+  if (actualText === expectedText) return true;
+  if (expectedText && actualText.includes(expectedText)) return true;
+  const compactActual = compactComparableText(actualText);
+  const compactExpected = compactComparableText(expectedText);
+  if (!compactExpected) return false;
+  if (compactActual.includes(compactExpected)) return true;
+  if (compactExpected.length < 5) return false;
+  return compactActual.replace(/s/g, "").includes(compactExpected.replace(/s/g, ""));
+}
+
+/** Whether the value holds the already lower-cased expected text as whole words. */
+export function matchesWholeOption(value: unknown, expected: string): boolean {
+  const text = normalizeText(value).toLowerCase();
+  if (text === expected) return true;
+  if (text.startsWith(`${expected} `)) return true;
+  if (text.endsWith(` ${expected}`)) return true;
+  if (text.includes(` ${expected} `)) return true;
+  const spacedExpected = expected.replace(/[^a-z0-9]+/g, " ").trim();
+  if (!spacedExpected) return false;
+  const spacedText = text.replace(/[^a-z0-9]+/g, " ");
+  return ` ${spacedText} `.includes(` ${spacedExpected} `);
+}
+
+/** Country and nationality spellings official lists use for the same choice. */
+export function countryNationalitySearchAliases(text: unknown): string[] {
+  const table: Record<string, string[]> = {
+    cambodian: ["Cambodia"],
+    cambodia: ["Cambodian"],
+    chinese: ["China", "CHN"],
+    china: ["Chinese", "CHN"],
+    chn: ["China", "Chinese"],
+    indonesian: ["Indonesia", "IDN"],
+    indonesia: ["Indonesian", "IDN"],
+    idn: ["Indonesia", "Indonesian"],
+    korean: ["Korea", "Korea, Republic of", "KOR"],
+    korea: ["Korean", "Korea, Republic of", "KOR"],
+    "korea, republic of": ["Korean", "Korea", "KOR"],
+    kor: ["Korea", "Korean"],
+    laotian: ["Laos", "Lao", "LAO"],
+    lao: ["Laos", "Laotian"],
+    laos: ["Laotian", "Lao", "LAO"],
+    "lao people's democratic republic": ["Laos", "Laotian", "Lao"],
+    malaysian: ["Malaysia", "MYS"],
+    malaysia: ["Malaysian", "MYS"],
+    mys: ["Malaysia", "Malaysian"],
+    singaporean: ["Singapore", "The Republic of Singapore", "SGP"],
+    singapore: ["Singaporean", "The Republic of Singapore", "SGP"],
+    "the republic of singapore": ["Singapore", "Singaporean", "SGP"],
+    sgp: ["Singapore", "Singaporean"],
+    thai: ["Thailand", "THA"],
+    thailand: ["Thai", "THA"],
+    tha: ["Thailand", "Thai"],
+    vietnamese: ["Vietnam", "Viet Nam", "VNM"],
+    vietnam: ["Vietnamese", "Viet Nam", "VNM"],
+    "viet nam": ["Vietnam", "Vietnamese", "VNM"],
+    vnm: ["Vietnam", "Vietnamese"],
+  };
+  const key = normalizeText(text).toLowerCase();
+  return Object.hasOwn(table, key) ? [...(table[key] ?? [])] : [];
+}
+
+/** The whole female or male word list when the text is one of its words, else none. */
+export function genderChoiceAliases(text: unknown): string[] {
+  const female = ["f", "female", "woman", "girl", "perempuan", "wanita", "女", "女性"];
+  const male = [
+    "m",
+    "male",
+    "man",
+    "boy",
+    "laki-laki",
+    "laki laki",
+    "lakilaki",
+    "pria",
+    "男",
+    "男性",
+  ];
+  const lower = normalizeText(text).toLowerCase();
+  const compact = lower.replace(/[^a-z0-9]/g, "");
+  for (const list of [female, male]) {
+    if (list.includes(lower) || (compact && list.includes(compact))) return [...list];
+  }
+  return [];
+}
+
+/** The text, then its country/nationality aliases, then its gender aliases; unique by lower case. */
+export function expectedTextVariants(text: unknown): string[] {
+  const variants: string[] = [];
+  const seen = new Set<string>();
+  for (const variant of [
+    text,
+    ...countryNationalitySearchAliases(text),
+    ...genderChoiceAliases(text),
+  ]) {
+    const normal = normalizeText(variant);
+    const key = normal.toLowerCase();
+    if (!normal || seen.has(key)) continue;
+    seen.add(key);
+    variants.push(normal);
+  }
+  return variants;
+}
+
+/** The search texts of an autocomplete: the same list as the expected variants. */
+export function autocompleteSearchTextVariants(text: unknown): string[] {
+  return expectedTextVariants(text);
+}
+
+/**
+ * Whether an option text matches an expected text or one of its variants: equal, whole-option, or
+ * a variant of 4 or more characters that starts the option's first token (at most 4 longer).
+ */
+export function optionTextMatchesExpected(optionText: unknown, expected: unknown): boolean {
+  const option = normalizeText(optionText).toLowerCase();
+  if (!option) return false;
+  const firstToken = option.match(/[a-z0-9]+/)?.[0] ?? "";
+  for (const variant of expectedTextVariants(expected)) {
+    const lower = variant.toLowerCase();
+    if (option === lower || matchesWholeOption(option, lower)) return true;
+    if (
+      lower.length >= 4 &&
+      firstToken.startsWith(lower) &&
+      firstToken.length <= lower.length + 4
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Whether two texts name the same calendar day. Numeric dates read day first (12/05/2025 is
+ * 12 May), then year first, then Chinese dates and English or Indonesian month names.
+ */
+export function equivalentDateText(left: unknown, right: unknown): boolean {
+  const reduced = [left, right].map((value) => {
+    const text = normalizeText(value);
+    const dayFirst =
+      text.match(/\b(\d{2})\/(\d{2})\/(\d{4})\b/) ?? text.match(/\b(\d{2})-(\d{2})-(\d{4})\b/);
+    if (dayFirst) return `${dayFirst[3]}-${dayFirst[2]}-${dayFirst[1]}`;
+    const yearFirst =
+      text.match(/\b(\d{4})\/(\d{2})\/(\d{2})\b/) ?? text.match(/\b(\d{4})-(\d{2})-(\d{2})\b/);
+    if (yearFirst) return `${yearFirst[1]}-${yearFirst[2]}-${yearFirst[3]}`;
+    const chinese = text.match(/(\d{4})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日/);
+    if (chinese)
+      return `${chinese[1]}-${(chinese[2] ?? "").padStart(2, "0")}-${(chinese[3] ?? "").padStart(2, "0")}`;
+    const months: Record<string, string> = {
+      JAN: "01",
+      FEB: "02",
+      MAR: "03",
+      APR: "04",
+      MAY: "05",
+      JUN: "06",
+      JUL: "07",
+      AUG: "08",
+      SEP: "09",
+      OCT: "10",
+      NOV: "11",
+      DEC: "12",
+      JANUARY: "01",
+      FEBRUARY: "02",
+      MARCH: "03",
+      APRIL: "04",
+      JUNE: "06",
+      JULY: "07",
+      AUGUST: "08",
+      SEPTEMBER: "09",
+      OCTOBER: "10",
+      NOVEMBER: "11",
+      DECEMBER: "12",
+      JANUARI: "01",
+      FEBRUARI: "02",
+      MARET: "03",
+      MEI: "05",
+      JUNI: "06",
+      JULI: "07",
+      AGUSTUS: "08",
+      OKTOBER: "10",
+      DESEMBER: "12",
+    };
+    const upper = text.toUpperCase();
+    for (const found of upper.matchAll(/\b(\d{1,2})(?:ST|ND|RD|TH)?\s+([A-Z]+)\s+(\d{4})\b/g)) {
+      const month = Object.hasOwn(months, found[2] ?? "") ? months[found[2] ?? ""] : undefined;
+      if (month) return `${found[3]}-${month}-${(found[1] ?? "").padStart(2, "0")}`;
+    }
+    for (const found of upper.matchAll(/\b([A-Z]+)\s+(\d{1,2})(?:ST|ND|RD|TH)?,?\s+(\d{4})\b/g)) {
+      const month = Object.hasOwn(months, found[1] ?? "") ? months[found[1] ?? ""] : undefined;
+      if (month) return `${found[3]}-${month}-${(found[2] ?? "").padStart(2, "0")}`;
+    }
+    return "";
+  });
+  return reduced[0] !== "" && reduced[0] === reduced[1];
+}
+
+/** A payload flag: booleans as they are; "", "false", "0", "no", "n" and missing values are false. */
+export function booleanValue(value: unknown): boolean {
+  if (typeof value === "boolean") return value;
+  if (value === null || value === undefined) return false;
+  const text = String(value).trim().toLowerCase();
+  return !(text === "" || text === "false" || text === "0" || text === "no" || text === "n");
+}
