@@ -25,12 +25,20 @@ export async function buildPageScript(entryFile: string): Promise<BuiltPageScrip
 export async function buildPageLibrary(entryFile: string): Promise<BuiltPageScript> {
   const built = await bundle(entryFile, { format: "esm", treeShaking: false });
   // The entry's exports only exist for type checking; the envelope calls them by name.
-  const text = built.text.replace(/\nexport\s*\{[^}]*\};?\s*$/, "\n");
+  let text = built.text.replace(/\nexport\s*\{[^}]*\};?\s*$/, "\n");
+  // esbuild's naming helper is a `var`, unset while envelope code that runs before the library
+  // calls into it; a hoisted declaration works from the first statement on.
+  text = text.replace(keepNamesHelper, hoistedKeepNamesHelper);
   if (/^\s*(export|import)\b/m.test(text)) {
     throw new Error(`Page library ${entryFile} still has module syntax after bundling`);
   }
   return { ...built, text };
 }
+
+const keepNamesHelper =
+  /^var __defProp = Object\.defineProperty;\nvar __name = \(target, value\) => __defProp\(target, "name", \{ value, configurable: true \}\);\n/m;
+const hoistedKeepNamesHelper =
+  'function __name(target, value) {\n  return Object.defineProperty(target, "name", { value, configurable: true });\n}\n';
 
 async function bundle(
   entryFile: string,

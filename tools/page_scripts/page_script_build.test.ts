@@ -8,4 +8,9 @@ describe("page library build", () => {
     const run = new Function(envelope) as () => unknown;
     expect(run()).toEqual(['{"doubled":42}', "kept for callers outside the library", "doubled"]);
   });
+
+  it("lets envelope code that runs before the library call functions with inner named functions", () => {
+    const envelope = `const early = withInnerNamedFunction(2);\n${libraryText}\nreturn early;`;
+    expect((new Function(envelope) as () => unknown)()).toBe(6);
+  });
 });

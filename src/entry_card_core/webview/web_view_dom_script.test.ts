@@ -163,8 +163,9 @@ describe("WebViewDomScript envelope", () => {
   });
 
   it("lets the extension call library functions while it is being evaluated", async () => {
-    // Inner named functions would be wrapped in a naming helper that is not set up yet then.
-    expect(libraryText).not.toMatch(/^\s+.*\b__name\(/m);
+    // The naming helper must be hoisted, or inner named functions would fail this early.
+    expect(libraryText).toMatch(/^function __name\(/m);
+    expect(libraryText).not.toMatch(/^var __name\b/m);
     const page = await openHtml(chromium, "<p>form</p>");
     const extension = `(() => {
       const early = [normalizeText("  a \\n b "), ...expectedTextVariants("china"), String(booleanValue("no"))];
