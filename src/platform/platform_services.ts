@@ -1,9 +1,13 @@
+import type { AppTermination } from "./app_termination.ts";
+import type { AssetBundle } from "./asset_bundle.ts";
 import type { BuildSettings } from "./build_settings.ts";
 import type { TimeSource } from "./clock.ts";
+import type { HttpEngine } from "./http_engine.ts";
 import type { MethodChannelRegistry } from "./method_channel.ts";
 import type { PackageInfoSource } from "./package_info.ts";
 import type { KeyValuePreferences } from "./preferences.ts";
 import type { SecureStorage } from "./secure_storage.ts";
+import type { SystemLocale } from "./system_locale.ts";
 
 /**
  * The process-wide platform services, installed once by the entry point (bridge implementations in
@@ -17,6 +21,11 @@ export interface PlatformServices {
   readonly time: TimeSource;
   readonly packageInfo: PackageInfoSource;
   readonly buildSettings: BuildSettings;
+  /** The platform's default HTTP client: a new engine for each caller, closed by that caller. */
+  readonly createHttpEngine: () => HttpEngine;
+  readonly appTermination: AppTermination;
+  readonly assets: AssetBundle;
+  readonly systemLocale: SystemLocale;
 }
 
 let installed: PlatformServices | null = null;
