@@ -151,5 +151,7 @@ export function themeStyleSheet(theme: TrovaneTheme): string {
     rule(".tv-dialog-enter", { animation: "tv-fade-in 150ms ease-out" }),
     "@media (prefers-reduced-motion: reduce) { .tv-page-enter, .tv-dialog-enter { animation: none; } }",
     "@keyframes tv-spin { to { transform: rotate(360deg); } }",
+    // Arrows and other directional glyphs point the other way in right-to-left text.
+    rule(":dir(rtl) .tv-directional", { transform: "scaleX(-1)" }),
   ].join("\n");
 }

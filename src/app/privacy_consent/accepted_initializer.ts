@@ -1,0 +1,12 @@
+import { refreshPrivacyPolicyCacheAfterConsent } from "../privacy_policy/privacy_policy_refresh.ts";
+
+/** Work that may run only after consent, once per process. */
+export type AcceptedInitializer = () => Promise<void>;
+
+/**
+ * The default accepted-initializer: refreshes the legal-document cache from the backend without
+ * waiting for it. (Analytics start here too once the analytics service exists.)
+ */
+export const defaultAcceptedInitializer: AcceptedInitializer = async () => {
+  void refreshPrivacyPolicyCacheAfterConsent();
+};
