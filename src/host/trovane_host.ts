@@ -32,6 +32,7 @@ export interface TrovaneHostOptions {
   readonly settings: Readonly<Record<string, string>>;
   /** The device's preferred locales, most preferred first. */
   readonly systemLocales: readonly string[];
+  /** Makes the host engine behind each of the page's engines. */
   readonly createHttpEngine: () => HttpEngine;
   readonly packageJsonPath: string;
   /** Debug lines of the host and of the page's console. */

@@ -21,9 +21,10 @@ export interface PlatformServices {
   readonly time: TimeSource;
   readonly packageInfo: PackageInfoSource;
   readonly buildSettings: BuildSettings;
-  /** The platform's default HTTP client: a new engine for each caller, closed by that caller. */
-  readonly createHttpEngine: () => HttpEngine;
+  /** The engine under the default HTTP client; absent where nothing sends HTTP. */
+  readonly httpEngine?: HttpEngine;
   readonly appTermination: AppTermination;
+  /** The app package's own assets ("assets/..."). */
   readonly assets: AssetBundle;
   readonly systemLocale: SystemLocale;
 }

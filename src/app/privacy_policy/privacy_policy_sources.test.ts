@@ -1,14 +1,15 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import type {
-  HttpEngine,
-  HttpEngineRequest,
-  HttpEngineResponse,
-} from "../../platform/http_engine.ts";
+import { PlatformHttpClient } from "../../data/network/platform_http_client.ts";
 import { HttpEngineError } from "../../platform/http_engine.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { MemoryAssetBundle } from "../../platform/memory/memory_asset_bundle.ts";
+import {
+  type MemoryHttpAnswer,
+  MemoryHttpEngine,
+  type MemoryHttpHandler,
+} from "../../platform/memory/memory_http_engine.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
 import { MemorySystemLocale } from "../../platform/memory/memory_system_locale.ts";
 import { FileAssetBundle } from "../../platform/node/file_asset_bundle.ts";
@@ -254,52 +255,39 @@ describe("OfflinePrivacyPolicySource", () => {
   });
 });
 
-/** An HTTP engine answering from a script, recording requests and whether it was closed. */
-class ScriptedEngine implements HttpEngine {
-  readonly requests: HttpEngineRequest[] = [];
-  closed = 0;
-
-  constructor(
-    private readonly answer: (request: HttpEngineRequest) => Promise<HttpEngineResponse>,
-  ) {}
-
-  send(request: HttpEngineRequest): Promise<HttpEngineResponse> {
-    this.requests.push(request);
-    return this.answer(request);
-  }
-
-  async close(): Promise<void> {
-    this.closed++;
-  }
+function jsonAnswer(status: number, body: unknown): MemoryHttpAnswer {
+  return { status, headers: { "content-type": "application/json" }, body: JSON.stringify(body) };
 }
 
-function jsonResponse(status: number, body: unknown): HttpEngineResponse {
-  return {
-    status,
-    headers: { "content-type": ["application/json"] },
-    isRedirect: false,
-    reasonPhrase: "",
-    body: { kind: "bytes", bytes: new TextEncoder().encode(JSON.stringify(body)) },
-  };
-}
-
-function backendSource(engine: ScriptedEngine, time = new FakeTime(), code = "en") {
-  return new BackendPrivacyPolicySource(code, () => ({
-    createHttpEngine: () => engine,
+/** The platform client over a scripted engine, counting how often it was closed. */
+function backendSource(engine: MemoryHttpEngine, time = new FakeTime(), code = "en") {
+  const closes = { count: 0 };
+  const source = new BackendPrivacyPolicySource(code, () => ({
+    createClient: () => {
+      const client = new PlatformHttpClient(engine);
+      const close = client.close.bind(client);
+      client.close = () => {
+        closes.count++;
+        close();
+      };
+      return client;
+    },
     baseUri: () => new URL("https://backend.test/base/path?x=1"),
     timers: time,
   }));
+  return { source, closes };
 }
 
 describe("BackendPrivacyPolicySource", () => {
   it("fetches both documents at once with only an accept header, and closes the engine", async () => {
-    const engine = new ScriptedEngine(async (request) => {
+    const engine = new MemoryHttpEngine((request) => {
       const key = new URL(request.url).pathname.endsWith("privacy-policy")
         ? "privacy-policy"
         : "user-agreement";
-      return jsonResponse(200, pageObject(`agreement.common.${key}.en`));
+      return jsonAnswer(200, pageObject(`agreement.common.${key}.en`));
     });
-    const bundle = await backendSource(engine).load();
+    const { source, closes } = backendSource(engine);
+    const bundle = await source.load();
     expect(bundle.privacyPolicy.title).toBe("Title of agreement.common.privacy-policy.en");
     expect(
       engine.requests.map((request) => [request.method, request.url, request.headers]),
@@ -315,17 +303,17 @@ describe("BackendPrivacyPolicySource", () => {
         { accept: "application/json" },
       ],
     ]);
-    expect(engine.closed).toBe(1);
+    expect(closes.count).toBe(1);
   });
 
-  it.each<[string, (request: HttpEngineRequest) => Promise<HttpEngineResponse>]>([
-    ["a status other than 200", async () => jsonResponse(500, { message: "down" })],
-    ["a body that is not an object", async () => jsonResponse(200, [1, 2])],
-    ["a transport failure", async () => Promise.reject(new HttpEngineError("connection_failure"))],
+  it.each<[string, MemoryHttpHandler]>([
+    ["a status other than 200", () => jsonAnswer(500, { message: "down" })],
+    ["a body that is not an object", () => jsonAnswer(200, [1, 2])],
+    ["a transport failure", () => ({ error: new HttpEngineError("connection_failure") })],
     [
       "one document with the wrong id",
-      async (request) =>
-        jsonResponse(
+      (request) =>
+        jsonAnswer(
           200,
           pageObject(
             request.url.includes("privacy")
@@ -335,22 +323,22 @@ describe("BackendPrivacyPolicySource", () => {
         ),
     ],
   ])("fails as unavailable on %s and still closes the engine", async (_name, answer) => {
-    const engine = new ScriptedEngine(answer);
-    await expect(backendSource(engine).load()).rejects.toBeInstanceOf(
-      PrivacyPolicyUnavailableException,
-    );
-    expect(engine.closed).toBe(1);
+    const { source, closes } = backendSource(new MemoryHttpEngine(answer));
+    await expect(source.load()).rejects.toBeInstanceOf(PrivacyPolicyUnavailableException);
+    expect(closes.count).toBe(1);
   });
 
   it("gives up after 12 seconds", async () => {
     const time = new FakeTime();
-    const engine = new ScriptedEngine(
+    const engine = new MemoryHttpEngine(
       (request) =>
-        new Promise((_resolve, reject) =>
-          request.signal?.addEventListener("abort", () => reject(new HttpEngineError("cancelled"))),
+        new Promise<MemoryHttpAnswer>((resolve) =>
+          request.signal?.addEventListener("abort", () =>
+            resolve({ error: new HttpEngineError("cancelled") }),
+          ),
         ),
     );
-    const loading = backendSource(engine, time).load();
+    const loading = backendSource(engine, time).source.load();
     const outcome = loading.then(
       () => "loaded",
       (error: unknown) =>

@@ -1,7 +1,9 @@
 import { backendUrl, trovaneBackendBaseUri } from "../../data/network/backend_base_uri.ts";
+import { type HttpClient, HttpResponse } from "../../data/network/http_client.ts";
+import { HttpPlainRequest } from "../../data/network/http_request.ts";
+import { defaultHttpClient } from "../../data/network/platform_http_client.ts";
 import type { AssetBundle } from "../../platform/asset_bundle.ts";
 import type { Timers } from "../../platform/clock.ts";
-import type { HttpEngine } from "../../platform/http_engine.ts";
 import { platformServices } from "../../platform/platform_services.ts";
 import { readPublishedLegalDocument } from "./legal_document_reader.ts";
 import {
@@ -31,7 +33,8 @@ export function legalDocumentAssetKey(localeCode: string): string {
 }
 
 export interface BackendPrivacyPolicySourceDependencies {
-  readonly createHttpEngine: () => HttpEngine;
+  /** The platform's default client: no request metadata, no authorization. */
+  readonly createClient: () => HttpClient;
   readonly baseUri: () => URL;
   readonly timers: Timers;
 }
@@ -39,7 +42,7 @@ export interface BackendPrivacyPolicySourceDependencies {
 function defaultBackendDependencies(): BackendPrivacyPolicySourceDependencies {
   const services = platformServices();
   return {
-    createHttpEngine: services.createHttpEngine,
+    createClient: defaultHttpClient,
     baseUri: () => trovaneBackendBaseUri(services.buildSettings),
     timers: services.time,
   };
@@ -57,29 +60,29 @@ export class BackendPrivacyPolicySource implements PrivacyPolicySource {
 
   async load(): Promise<PrivacyPolicyBundle> {
     let dependencies: BackendPrivacyPolicySourceDependencies;
-    let engine: HttpEngine;
+    let client: HttpClient;
     try {
       dependencies = this.dependencies();
-      engine = dependencies.createHttpEngine();
+      client = dependencies.createClient();
     } catch {
       throw new PrivacyPolicyUnavailableException();
     }
     try {
       const [agreement, policy] = await Promise.allSettled([
-        this.fetch(engine, dependencies, userAgreementPageKey),
-        this.fetch(engine, dependencies, privacyPolicyPageKey),
+        this.fetch(client, dependencies, userAgreementPageKey),
+        this.fetch(client, dependencies, privacyPolicyPageKey),
       ]);
       if (agreement.status !== "fulfilled" || policy.status !== "fulfilled") {
         throw new PrivacyPolicyUnavailableException();
       }
       return new PrivacyPolicyBundle(agreement.value, policy.value);
     } finally {
-      await engine.close().catch(() => undefined);
+      client.close();
     }
   }
 
   private async fetch(
-    engine: HttpEngine,
+    client: HttpClient,
     { baseUri, timers }: BackendPrivacyPolicySourceDependencies,
     pageKey: LegalPageKey,
   ): Promise<RemoteLegalDocument> {
@@ -93,17 +96,16 @@ export class BackendPrivacyPolicySource implements PrivacyPolicySource {
     );
     let json: unknown;
     try {
-      const response = await engine.send({
-        method: "GET",
-        url: url.href,
-        headers: { accept: "application/json" },
-        responseType: "bytes",
-        signal: controller.signal,
-      });
-      if (response.status !== 200 || response.body.kind !== "bytes") {
-        throw new PrivacyPolicyUnavailableException();
-      }
-      json = JSON.parse(new TextDecoder().decode(response.body.bytes));
+      const response = await HttpResponse.fromStream(
+        await client.send(
+          new HttpPlainRequest("GET", url, {
+            headers: { accept: "application/json" },
+            signal: controller.signal,
+          }),
+        ),
+      );
+      if (response.statusCode !== 200) throw new PrivacyPolicyUnavailableException();
+      json = JSON.parse(response.text);
     } catch {
       throw new PrivacyPolicyUnavailableException();
     } finally {

@@ -9,6 +9,7 @@ export const bridgeMethods = {
   secureStorageDelete: "secureStorage.delete",
   secureStorageContains: "secureStorage.containsKey",
   methodChannelInvoke: "methodChannel.invoke",
+  methodChannelReply: "methodChannel.reply",
   packageInfoLoad: "packageInfo.load",
   httpSend: "http.send",
   httpClose: "http.close",
@@ -17,6 +18,8 @@ export const bridgeMethods = {
 
 export const bridgeEvents = {
   systemLocaleChanged: "systemLocale.changed",
+  /** The native side calls the app on a channel; the page answers with `methodChannel.reply`. */
+  methodChannelIncoming: "methodChannel.incoming",
 } as const;
 
 /** What the host puts in the page before any app code runs. */

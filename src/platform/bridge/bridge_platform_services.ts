@@ -36,7 +36,7 @@ export function createBridgePlatform(
       time: SystemTime.instance,
       packageInfo: new BridgePackageInfoSource(bridge),
       buildSettings: new MapBuildSettings(bootstrap.settings),
-      createHttpEngine: () => new BridgeHttpEngine(bridge),
+      httpEngine: new BridgeHttpEngine(bridge),
       appTermination: new BridgeAppTermination(bridge),
       assets: new FetchAssetBundle(),
       systemLocale: new BridgeSystemLocale(bridge, bootstrap.systemLocales),
