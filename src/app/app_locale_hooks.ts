@@ -1,9 +1,8 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useSyncExternalStore } from "react";
 import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
 import { platformServices } from "../platform/platform_services.ts";
-import type { AppLocale } from "./locale/app_locale.ts";
+import { AppLocale } from "./locale/app_locale.ts";
 import { AppLocaleController } from "./locale/app_locale_controller.ts";
-import { platformLocale } from "./privacy_policy/legal_document_locale.ts";
 
 /**
  * The active locale of an application view: the override of `AppLocaleController`, else the
@@ -14,9 +13,12 @@ export function useResolvedAppLocale(
 ): AppLocale {
   const systemLocale = platformServices().systemLocale;
   const override = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const locales = useSyncExternalStore(systemLocale.subscribe, () => systemLocale.locales);
-  void locales;
-  return controller.resolve(override ?? platformLocale(systemLocale));
+  const subscribe = useCallback(
+    (listener: () => void) => systemLocale.subscribe(listener),
+    [systemLocale],
+  );
+  const locales = useSyncExternalStore(subscribe, () => systemLocale.locales);
+  return controller.resolve(override ?? AppLocale.parse(locales[0] ?? "en-US"));
 }
 
 export function useResolvedAppLocalizations(controller?: AppLocaleController): AppLocalizations {

@@ -37,6 +37,8 @@ export interface TrovaneHostOptions {
   readonly packageJsonPath: string;
   /** Debug lines of the host and of the page's console. */
   readonly log?: (line: string) => void;
+  /** Extra Chromium switches (a DevTools port, for example). */
+  readonly chromiumArgs?: readonly string[];
   /** Called before the app page loads (tests use it to route or watch requests). */
   readonly beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
 }
@@ -139,11 +141,10 @@ export class TrovaneHost {
     await mkdir(join(appDataDirectory, "files"), { recursive: true, mode: 0o700 });
     this.registerServices();
 
+    const windowSize = `--window-size=${phoneViewport.width + 16},${phoneViewport.height + 120}`;
     this.browser = await launchChromium({
       headless,
-      args: headless
-        ? []
-        : [`--window-size=${phoneViewport.width + 16},${phoneViewport.height + 120}`],
+      args: [...(headless ? [] : [windowSize]), ...(this.options.chromiumArgs ?? [])],
     });
     this.context = await this.browser.newContext({
       viewport: phoneViewport,
