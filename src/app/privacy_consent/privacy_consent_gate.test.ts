@@ -111,8 +111,13 @@ function harness(
         dialogs.push(opened);
       }),
   });
-  // The view calls maybeShowDialog after every build, i.e. after every change.
-  gate.addListener(() => gate.maybeShowDialog());
+  // The view builds, and then calls maybeShowDialog, whenever the snapshot is a new one.
+  let built = gate.getSnapshot();
+  gate.addListener(() => {
+    if (gate.getSnapshot() === built) return;
+    built = gate.getSnapshot();
+    gate.maybeShowDialog();
+  });
   const runFrames = async () => {
     while (frames.length > 0) frames.shift()?.();
     await settle();

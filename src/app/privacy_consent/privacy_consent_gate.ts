@@ -133,7 +133,8 @@ export class PrivacyConsentGate extends ChangeNotifier {
           this.state.status === PrivacyConsentStatus.unresolved &&
           this.state.bundle === bundle
         ) {
-          this.notifyListeners();
+          // A new snapshot makes the view build again, and the build schedules the dialog.
+          this.update({});
         }
       });
     });
