@@ -8,8 +8,14 @@ const root = dirname(fileURLToPath(import.meta.url));
 
 // The app page the native host serves. Built code goes under "static/" because "assets/" holds
 // the packaged application assets under their own keys.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
+  // The build's own mode decides, not an inherited NODE_ENV (test runners set "test", which
+  // would ship React's development build).
+  define: {
+    "process.env.NODE_ENV": JSON.stringify(mode === "development" ? "development" : "production"),
+  },
+  oxc: { jsx: { runtime: "automatic", development: mode === "development" } },
   plugins: [pageScriptPlugin(), appAssetsPlugin(root)],
   publicDir: false,
   build: {
@@ -19,4 +25,4 @@ export default defineConfig({
     target: "chrome120",
     reportCompressedSize: false,
   },
-});
+}));

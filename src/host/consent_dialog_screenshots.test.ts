@@ -60,7 +60,7 @@ describe("consent dialog screenshots", () => {
             const style = getComputedStyle(part);
             return {
               name: part.getAttribute("data-part"),
-              text: (part as HTMLElement).innerText.trim(),
+              text: (part.textContent ?? "").trim(),
               top: rect.top,
               bottom: rect.bottom,
               left: rect.left,
@@ -82,7 +82,7 @@ describe("consent dialog screenshots", () => {
       const byName = Object.fromEntries(parts.parts.map((part) => [part.name, part]));
       expect(byName.title?.text).toBe(texts.title);
       expect(byName.message?.text).toBe(texts.message);
-      expect(byName.links?.text.split(/\s*\n\s*/)).toEqual(texts.links);
+      expect(byName.links?.text).toBe(texts.links.join(""));
       expect(byName.agreement?.text).toBe(texts.agreement);
       expect(byName.accept?.text).toBe(texts.accept);
       expect(byName.decline?.text).toBe(texts.decline);

@@ -12,11 +12,17 @@ describe("PageStack", () => {
     const handles: Array<{ pop(value?: string): void }> = [];
     const first = stack.push<string>({
       kind: "page",
-      build: (handle) => (handles.push(handle), null),
+      build: (handle) => {
+        handles.push(handle);
+        return null;
+      },
     });
     const second = stack.push<string>({
       kind: "dialog",
-      build: (handle) => (handles.push(handle), null),
+      build: (handle) => {
+        handles.push(handle);
+        return null;
+      },
     });
     for (const entry of stack.getSnapshot()) entry.route.build(entry.handle);
     // The covered route closes by its own handle, the top stays.
