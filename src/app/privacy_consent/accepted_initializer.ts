@@ -1,3 +1,4 @@
+import { OrlimoAnalyticsService } from "../../analytics/orlimo_analytics_service.ts";
 import { refreshPrivacyPolicyCacheAfterConsent } from "../privacy_policy/privacy_policy_refresh.ts";
 
 /** Work that may run only after consent, once per process. */
@@ -5,8 +6,9 @@ export type AcceptedInitializer = () => Promise<void>;
 
 /**
  * The default accepted-initializer: refreshes the legal-document cache from the backend without
- * waiting for it. (Analytics start here too once the analytics service exists.)
+ * waiting for it, then starts the analytics service.
  */
 export const defaultAcceptedInitializer: AcceptedInitializer = async () => {
   void refreshPrivacyPolicyCacheAfterConsent();
+  await OrlimoAnalyticsService.instance.initialize();
 };

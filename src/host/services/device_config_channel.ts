@@ -3,9 +3,9 @@ import { ValueNotifier } from "../../shared/state/value_notifier.ts";
 import type { NativeMethodChannels } from "./native_method_channels.ts";
 
 /**
- * The desktop's side of `com.kd.trovane/device_config`. The desktop has no native analytics or
- * device identifiers to switch, so it only keeps the privacy-sensitive access flag it was told,
- * for the host's own use and for tests.
+ * The desktop's side of `com.kd.trovane/device_config`. The desktop has no native analytics SDK
+ * and no vendor or Android identifiers: it keeps the privacy-sensitive access flag it was told
+ * (for the host's own use and for tests), reports empty identifiers, and sends no events.
  */
 export class DeviceConfigChannel {
   /** The last value the app sent; null until the app has said anything. */
@@ -24,5 +24,13 @@ export class DeviceConfigChannel {
       this.allowsSensitiveDeviceAccess.value = value;
       return null;
     });
+    channels
+      .setHandler(deviceConfigChannelName, "getClientDeviceIdentifiers", () => ({
+        idfv: "",
+        android_id: "",
+      }))
+      .setHandler(deviceConfigChannelName, "initializeThinkingData", () => null)
+      // Nothing is sent from the desktop: the event is reported as not delivered.
+      .setHandler(deviceConfigChannelName, "trackThinkingDataEvent", () => false);
   }
 }
