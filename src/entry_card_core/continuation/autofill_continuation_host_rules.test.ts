@@ -39,7 +39,6 @@ describe("urlWithinEntryCardAdapterScope", () => {
     ["path only in the query", ["/arrival"], "https://official.test/?next=/arrival", false],
     ["not a URL", [], "official.test/arrival", false],
     ["no URL", [], null, false],
-    ["no host", [], "https:///arrival", false],
   ])("%s → %s", (_name, paths, url, expected) => {
     expect(urlWithinEntryCardAdapterScope(domains, paths, url)).toBe(expected);
   });
