@@ -5,7 +5,15 @@
 export interface MethodChannel {
   readonly name: string;
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
+  /**
+   * Answers calls that the native side makes on this channel (null removes the handler). Optional:
+   * a channel that cannot receive calls leaves it out.
+   */
+  setMethodCallHandler?(handler: IncomingMethodCallHandler | null): void;
 }
+
+/** Handles one call from the native side; the answer goes back to it. */
+export type IncomingMethodCallHandler = (method: string, args: unknown) => unknown;
 
 /** Gives the channel of a name; one registry per process. */
 export interface MethodChannelRegistry {

@@ -1,5 +1,6 @@
 import type { BuildSettings } from "./build_settings.ts";
 import type { TimeSource } from "./clock.ts";
+import type { HttpEngine } from "./http_engine.ts";
 import type { MethodChannelRegistry } from "./method_channel.ts";
 import type { PackageInfoSource } from "./package_info.ts";
 import type { KeyValuePreferences } from "./preferences.ts";
@@ -17,6 +18,8 @@ export interface PlatformServices {
   readonly time: TimeSource;
   readonly packageInfo: PackageInfoSource;
   readonly buildSettings: BuildSettings;
+  /** The engine under the default HTTP client; absent where nothing sends HTTP. */
+  readonly httpEngine?: HttpEngine;
 }
 
 let installed: PlatformServices | null = null;

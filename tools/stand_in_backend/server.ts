@@ -98,7 +98,12 @@ function parseMultipart(headers: IncomingHttpHeaders, body: Buffer): Promise<Mul
   return new Promise((resolve, reject) => {
     const fields: Record<string, string[]> = {};
     const files: MultipartFile[] = [];
-    const parser = busboy({ headers, limits: { fileSize: 64 * 1024 * 1024 } });
+    // Clients write non-ASCII file names as raw UTF-8, as browsers do.
+    const parser = busboy({
+      headers,
+      defParamCharset: "utf8",
+      limits: { fileSize: 64 * 1024 * 1024 },
+    });
     parser.on("field", (name, value) => {
       const values = fields[name] ?? [];
       values.push(value);

@@ -1,4 +1,5 @@
 import {
+  type IncomingMethodCallHandler,
   type MethodChannel,
   type MethodChannelRegistry,
   MissingPluginException,
@@ -18,6 +19,7 @@ export interface RecordedMethodCall {
  */
 export class MemoryMethodChannels implements MethodChannelRegistry {
   private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly incoming = new Map<string, IncomingMethodCallHandler>();
   readonly calls: RecordedMethodCall[] = [];
 
   setHandler(channel: string, method: string, handler: MethodCallHandler | null): void {
@@ -35,7 +37,18 @@ export class MemoryMethodChannels implements MethodChannelRegistry {
         if (!handler) throw new MissingPluginException(name, method);
         return (await handler(args)) ?? null;
       },
+      setMethodCallHandler: (handler: IncomingMethodCallHandler | null) => {
+        if (handler) this.incoming.set(name, handler);
+        else this.incoming.delete(name);
+      },
     };
+  }
+
+  /** A call from the native side to the app's handler of the channel. */
+  async callFromNative(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const handler = this.incoming.get(channel);
+    if (!handler) throw new MissingPluginException(channel, method);
+    return (await handler(method, args)) ?? null;
   }
 
   callsTo(channel: string, method?: string): RecordedMethodCall[] {

@@ -1,0 +1,408 @@
+import http, { type ClientRequest, type IncomingMessage } from "node:http";
+import https from "node:https";
+import type { Socket } from "node:net";
+import type { Duplex } from "node:stream";
+import {
+  type HttpEngine,
+  HttpEngineError,
+  type HttpEngineErrorKind,
+  type HttpEngineRequest,
+  type HttpEngineResponse,
+} from "../http_engine.ts";
+
+export interface NodeHttpEngineOptions {
+  /** Defaults in milliseconds when a request names none; 0 means none. */
+  readonly connectTimeoutMs?: number;
+  readonly sendTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  /** Extra trust anchors for https (tests use a local certificate authority). */
+  readonly ca?: string | readonly string[];
+}
+
+export const defaultConnectTimeoutMs = 15_000;
+export const defaultSendTimeoutMs = 20_000;
+export const defaultReceiveTimeoutMs = 20_000;
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const bodyChunkBytes = 64 * 1024;
+
+// Sockets that finished connecting (TLS handshake included); a reused keep-alive socket is one.
+const readySockets = new WeakSet<Duplex>();
+
+function trackReadiness(socket: Duplex | null | undefined, readyEvent: string): void {
+  socket?.once(readyEvent, () => readySockets.add(socket));
+}
+
+class TrackingHttpAgent extends http.Agent {
+  override createConnection(
+    options: http.ClientRequestArgs,
+    callback?: (error: Error | null, stream: Duplex) => void,
+  ): Duplex | null | undefined {
+    const socket = super.createConnection(options, callback);
+    trackReadiness(socket, "connect");
+    return socket;
+  }
+}
+
+class TrackingHttpsAgent extends https.Agent {
+  override createConnection(
+    options: http.ClientRequestArgs,
+    callback?: (error: Error | null, stream: Duplex) => void,
+  ): Duplex | null | undefined {
+    const socket = super.createConnection(options, callback);
+    trackReadiness(socket, "secureConnect");
+    return socket;
+  }
+}
+
+const tlsErrorCodes = new Set([
+  "EPROTO",
+  "CERT_HAS_EXPIRED",
+  "CERT_NOT_YET_VALID",
+  "CERT_REVOKED",
+  "CERT_UNTRUSTED",
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "UNABLE_TO_GET_ISSUER_CERT",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "HOSTNAME_MISMATCH",
+]);
+
+function isTlsErrorCode(code: string): boolean {
+  return tlsErrorCodes.has(code) || code.startsWith("ERR_TLS_") || code.startsWith("ERR_SSL_");
+}
+
+const kindWords: Record<HttpEngineErrorKind, string> = {
+  connect_timeout: "Connect time-out",
+  send_timeout: "Send time-out",
+  receive_timeout: "Receive time-out",
+  connection_failure: "Connection failed",
+  secure_connection_failure: "Secure connection failed",
+  cancelled: "Request cancelled",
+};
+
+function engineError(kind: HttpEngineErrorKind, detail?: string, cause?: unknown): HttpEngineError {
+  const message = detail ? `${kindWords[kind]}: ${detail}` : kindWords[kind];
+  return new HttpEngineError(kind, message, cause === undefined ? undefined : { cause });
+}
+
+type Phase = "connecting" | "handshaking" | "sending" | "waiting" | "receiving" | "done";
+
+function timeoutOr(value: number | undefined, fallback: number): number {
+  return value === undefined || !Number.isFinite(value) || value < 0 ? fallback : value;
+}
+
+/**
+ * The HTTP engine on Node, over `node:http`/`node:https` with keep-alive agents.
+ *
+ * Time-outs: connect covers TCP and TLS; send is the longest wait for the socket to take the next
+ * part of the request; receive is the longest wait for the response head after the request was
+ * sent, and between two body chunks. Redirects are never followed; every status is answered.
+ *
+ * Built on `node:http` rather than undici because undici removes a "content-length: 0" from
+ * bodiless GET requests, which the backend contract requires.
+ */
+export class NodeHttpEngine implements HttpEngine {
+  private readonly httpAgent = new TrackingHttpAgent({ keepAlive: true });
+  private readonly httpsAgent: TrackingHttpsAgent;
+  private readonly exchanges = new Set<Exchange>();
+  private closed = false;
+  readonly defaults: { connect: number; send: number; receive: number };
+
+  constructor(options: NodeHttpEngineOptions = {}) {
+    this.defaults = {
+      connect: timeoutOr(options.connectTimeoutMs, defaultConnectTimeoutMs),
+      send: timeoutOr(options.sendTimeoutMs, defaultSendTimeoutMs),
+      receive: timeoutOr(options.receiveTimeoutMs, defaultReceiveTimeoutMs),
+    };
+    const ca = options.ca === undefined ? undefined : [options.ca].flat();
+    this.httpsAgent = new TrackingHttpsAgent({ keepAlive: true, ...(ca ? { ca } : {}) });
+  }
+
+  send(request: HttpEngineRequest): Promise<HttpEngineResponse> {
+    if (this.closed) return Promise.reject(engineError("cancelled", "the HTTP engine is closed"));
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return Promise.reject(new TypeError(`Not an absolute URL: ${request.url}`));
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") {
+      return Promise.reject(new TypeError(`Unsupported URL scheme: ${url.protocol}`));
+    }
+    const secure = url.protocol === "https:";
+    const exchange = new Exchange(request, url, secure, {
+      connect: timeoutOr(request.connectTimeoutMs, this.defaults.connect),
+      send: timeoutOr(request.sendTimeoutMs, this.defaults.send),
+      receive: timeoutOr(request.receiveTimeoutMs, this.defaults.receive),
+    });
+    this.exchanges.add(exchange);
+    exchange.finished.then(() => {
+      this.exchanges.delete(exchange);
+      if (this.closed && this.exchanges.size === 0) this.destroyAgents();
+    });
+    return exchange.start(secure ? this.httpsAgent : this.httpAgent);
+  }
+
+  async close(force = false): Promise<void> {
+    this.closed = true;
+    if (force) {
+      for (const exchange of [...this.exchanges]) {
+        exchange.fail(engineError("cancelled", "the HTTP engine was closed"));
+      }
+    }
+    if (this.exchanges.size === 0) this.destroyAgents();
+  }
+
+  private destroyAgents(): void {
+    this.httpAgent.destroy();
+    this.httpsAgent.destroy();
+  }
+}
+
+interface Timeouts {
+  readonly connect: number;
+  readonly send: number;
+  readonly receive: number;
+}
+
+/** One request and its response, with its own timer and phase. */
+class Exchange {
+  private phase: Phase = "connecting";
+  private timer: NodeJS.Timeout | null = null;
+  private req: ClientRequest | null = null;
+  private res: IncomingMessage | null = null;
+  private resolveResponse: ((response: HttpEngineResponse) => void) | null = null;
+  private rejectResponse: ((error: unknown) => void) | null = null;
+  private streamController: ReadableStreamDefaultController<Uint8Array> | null = null;
+  private readonly chunks: Uint8Array[] = [];
+  private markFinished: () => void = () => {};
+  readonly finished = new Promise<void>((resolve) => {
+    this.markFinished = resolve;
+  });
+
+  constructor(
+    private readonly request: HttpEngineRequest,
+    private readonly url: URL,
+    private readonly secure: boolean,
+    private readonly timeouts: Timeouts,
+  ) {}
+
+  start(agent: http.Agent): Promise<HttpEngineResponse> {
+    const response = new Promise<HttpEngineResponse>((resolve, reject) => {
+      this.resolveResponse = resolve;
+      this.rejectResponse = reject;
+    });
+    const signal = this.request.signal;
+    if (signal?.aborted) {
+      this.fail(engineError("cancelled"));
+      return response;
+    }
+    signal?.addEventListener("abort", this.onAbort, { once: true });
+
+    const headers: Record<string, string> = { ...this.request.headers };
+    const body = this.request.body;
+    if (body && !Object.keys(headers).some((name) => name.toLowerCase() === "content-length")) {
+      headers["content-length"] = String(body.byteLength);
+    }
+    let req: ClientRequest;
+    try {
+      const transport = this.secure ? https : http;
+      req = transport.request(this.url, { method: this.request.method, headers, agent });
+    } catch (error) {
+      // Invalid header names or values: the caller's mistake, not a transport failure.
+      this.finish();
+      this.rejectResponse?.(error);
+      return response;
+    }
+    this.req = req;
+    req.on("error", (error) => this.fail(this.mapError(error)));
+    req.on("socket", (socket) => this.onSocket(socket));
+    req.on("response", (res) => this.onResponse(res));
+    req.on("finish", () => {
+      if (this.phase !== "sending") return;
+      this.phase = "waiting";
+      this.arm(this.timeouts.receive, "receive_timeout");
+    });
+    return response;
+  }
+
+  /** Ends the exchange with an error: rejects the pending answer or errors the live stream. */
+  fail(error: HttpEngineError | Error): void {
+    if (this.phase === "done") return;
+    this.finish();
+    if (this.rejectResponse) {
+      this.rejectResponse(error);
+    } else if (this.streamController) {
+      try {
+        this.streamController.error(error);
+      } catch {
+        // The consumer cancelled the stream already.
+      }
+    }
+    this.req?.destroy();
+    this.res?.destroy();
+  }
+
+  private readonly onAbort = () => this.fail(engineError("cancelled"));
+
+  private finish(): void {
+    this.phase = "done";
+    this.clearTimer();
+    this.request.signal?.removeEventListener("abort", this.onAbort);
+    this.markFinished();
+  }
+
+  private arm(ms: number, kind: HttpEngineErrorKind): void {
+    this.clearTimer();
+    if (ms > 0) this.timer = setTimeout(() => this.fail(engineError(kind, `${ms} ms`)), ms);
+  }
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private onSocket(socket: Socket): void {
+    if (this.phase === "done") return;
+    if (readySockets.has(socket)) {
+      this.startSending();
+      return;
+    }
+    this.arm(this.timeouts.connect, "connect_timeout");
+    if (this.secure) {
+      socket.once("connect", () => {
+        if (this.phase === "connecting") this.phase = "handshaking";
+      });
+      socket.once("secureConnect", () => this.startSending());
+    } else {
+      socket.once("connect", () => this.startSending());
+    }
+  }
+
+  private startSending(): void {
+    const req = this.req;
+    if (!req || (this.phase !== "connecting" && this.phase !== "handshaking")) return;
+    this.phase = "sending";
+    this.arm(this.timeouts.send, "send_timeout");
+    const body = this.request.body ?? new Uint8Array(0);
+    const progressed = () => {
+      if (this.phase === "sending") this.arm(this.timeouts.send, "send_timeout");
+    };
+    let offset = 0;
+    const writeMore = () => {
+      while (offset < body.byteLength && this.phase === "sending") {
+        const chunk = body.subarray(offset, offset + bodyChunkBytes);
+        offset += chunk.byteLength;
+        if (!req.write(chunk, progressed)) {
+          req.once("drain", writeMore);
+          return;
+        }
+      }
+      if (this.phase === "sending") req.end();
+    };
+    writeMore();
+  }
+
+  private onResponse(res: IncomingMessage): void {
+    if (this.phase === "done") {
+      res.destroy();
+      return;
+    }
+    this.res = res;
+    this.phase = "receiving";
+    const status = res.statusCode;
+    const head = {
+      ...(status === undefined ? {} : { status }),
+      headers: res.headersDistinct as Record<string, string[]>,
+      isRedirect: status !== undefined && redirectStatuses.has(status),
+      reasonPhrase: res.statusMessage ?? "",
+    };
+    res.on("error", (error) => this.fail(this.mapError(error)));
+    res.on("aborted", () => this.fail(engineError("connection_failure", "response aborted")));
+    res.on("close", () => {
+      if (this.phase !== "done" && !res.complete) {
+        this.fail(engineError("connection_failure", "connection closed before the body ended"));
+      }
+    });
+    if (this.request.responseType === "stream") {
+      this.answerWithStream(res, head);
+    } else {
+      this.answerWithBytes(res, head);
+    }
+  }
+
+  private answerWithBytes(res: IncomingMessage, head: Omit<HttpEngineResponse, "body">): void {
+    this.arm(this.timeouts.receive, "receive_timeout");
+    res.on("data", (chunk: Buffer) => {
+      this.chunks.push(chunk);
+      this.arm(this.timeouts.receive, "receive_timeout");
+    });
+    res.on("end", () => {
+      if (this.phase === "done") return;
+      const resolve = this.resolveResponse;
+      this.finish();
+      resolve?.({ ...head, body: { kind: "bytes", bytes: concatBytes(this.chunks) } });
+    });
+  }
+
+  private answerWithStream(res: IncomingMessage, head: Omit<HttpEngineResponse, "body">): void {
+    this.arm(this.timeouts.receive, "receive_timeout");
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        start: (controller) => {
+          this.streamController = controller;
+          res.on("data", (chunk: Buffer) => {
+            if (this.phase === "done") return;
+            this.arm(this.timeouts.receive, "receive_timeout");
+            controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+            if ((controller.desiredSize ?? 0) <= 0) res.pause();
+          });
+          res.on("end", () => {
+            if (this.phase === "done") return;
+            this.finish();
+            controller.close();
+          });
+        },
+        pull: () => {
+          res.resume();
+        },
+        cancel: () => {
+          if (this.phase === "done") return;
+          this.finish();
+          this.req?.destroy();
+          res.destroy();
+        },
+      },
+      { highWaterMark: 4 },
+    );
+    const resolve = this.resolveResponse;
+    this.resolveResponse = null;
+    this.rejectResponse = null;
+    resolve?.({ ...head, body: { kind: "stream", stream } });
+  }
+
+  private mapError(error: unknown): HttpEngineError {
+    if (error instanceof HttpEngineError) return error;
+    const code = String((error as { code?: unknown }).code ?? "");
+    const detail = error instanceof Error ? error.message : String(error);
+    if (this.phase === "handshaking" || (this.secure && isTlsErrorCode(code))) {
+      return engineError("secure_connection_failure", detail, error);
+    }
+    return engineError("connection_failure", detail, error);
+  }
+}
+
+function concatBytes(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return new Uint8Array(chunks[0]);
+  let length = 0;
+  for (const chunk of chunks) length += chunk.byteLength;
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
