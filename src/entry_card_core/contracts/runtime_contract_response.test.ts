@@ -196,3 +196,26 @@ describe("readRuntimeContractResponse", () => {
     ).toThrow(TypeError);
   });
 });
+
+describe("readRuntimeContractResponse on a lossless-decoded body", () => {
+  it.each<[string, JsonObject, string]>([
+    [
+      "adapterContract a number",
+      signed({ adapterContract: 5 }),
+      "Missing adapterContract in backend response",
+    ],
+    [
+      "a suppression that is a number",
+      withPackage({ suppressions: [1] }),
+      "Invalid runtimePackage suppressions",
+    ],
+    [
+      "pageScanProbe a number",
+      withPackage({ pageScanProbe: 2 }),
+      "Invalid runtimePackage pageScanProbe",
+    ],
+  ])("rejects %s", (_name, body, words) => {
+    const decoded = parse(JSON.stringify(body)) as JsonObject;
+    expect(rejection(decoded)).toBe(`FormatException: ${words} for JP`);
+  });
+});

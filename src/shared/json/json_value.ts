@@ -1,9 +1,16 @@
+import { isLosslessNumber } from "lossless-json";
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** True for a plain JSON object (not null, not an array). */
+/**
+ * True for a plain JSON object (not null, not an array, and not a number decoded by
+ * lossless-json, which is an object in JavaScript but a number in JSON).
+ */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
+  return (
+    value !== null && typeof value === "object" && !Array.isArray(value) && !isLosslessNumber(value)
+  );
 }
