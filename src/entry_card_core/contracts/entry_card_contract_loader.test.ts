@@ -3,8 +3,7 @@ import { runtimeContractResponseBody } from "../../../tools/stand_in_backend/rou
 import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
 import { PlatformHttpClient } from "../../data/network/platform_http_client.ts";
 import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
-import { ArgumentError } from "../../shared/errors/argument_error.ts";
-import { StateError } from "../../shared/errors/format_exception.ts";
+import { ArgumentError, StateError } from "../../shared/errors/format_exception.ts";
 import {
   BackendEntryCardContractLoader,
   createDefaultEntryCardContractLoader,

@@ -3,8 +3,11 @@ import { trovaneEntryCardScriptBaseUri } from "../../data/network/backend_base_u
 import { type HttpClient, HttpResponse } from "../../data/network/http_client.ts";
 import { HttpPlainRequest } from "../../data/network/http_request.ts";
 import { SingleFlight } from "../../shared/async/single_flight.ts";
-import { ArgumentError } from "../../shared/errors/argument_error.ts";
-import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
+import {
+  ArgumentError,
+  FormatException,
+  StateError,
+} from "../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import { parseLosslessJson } from "../../shared/json/lossless_json.ts";
 import {

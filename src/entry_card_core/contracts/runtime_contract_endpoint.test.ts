@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ArgumentError } from "../../shared/errors/argument_error.ts";
+import { ArgumentError } from "../../shared/errors/format_exception.ts";
 import {
   entryCardHostCapabilitiesValue,
   requireRuntimeContractBaseUri,

@@ -1,5 +1,5 @@
 import { backendUrl } from "../../data/network/backend_base_uri.ts";
-import { ArgumentError } from "../../shared/errors/argument_error.ts";
+import { ArgumentError } from "../../shared/errors/format_exception.ts";
 
 /** The features this host supports, in the order the backend receives them. */
 export const entryCardHostCapabilities = [

@@ -13,3 +13,15 @@ export class StateError extends Error {
     this.name = "StateError";
   }
 }
+
+/** An invalid argument: names the argument and keeps the value that was passed. */
+export class ArgumentError extends Error {
+  constructor(
+    readonly argumentName: string,
+    message: string,
+    readonly invalidValue?: unknown,
+  ) {
+    super(message);
+    this.name = "ArgumentError";
+  }
+}

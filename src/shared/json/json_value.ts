@@ -5,10 +5,7 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/**
- * True for a plain JSON object (not null, not an array, and not a number decoded by
- * lossless-json, which is an object in JavaScript but a number in JSON).
- */
+/** True for a plain JSON object (not null, not an array, not a lossless-json number). */
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
     value !== null && typeof value === "object" && !Array.isArray(value) && !isLosslessNumber(value)

@@ -1,0 +1,219 @@
+import { readText } from "../../shared/json/json_readers.ts";
+import { isJsonObject, type JsonValue } from "../../shared/json/json_value.ts";
+import type { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
+import type { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
+import { parsePhoneNumberForDialing } from "../options/phone_calling_codes.ts";
+import { draftDatePattern, englishMonthNames } from "./draft_date.ts";
+import {
+  type ActionRuntimeResult,
+  type FieldRuntimeResult,
+  RuntimeReport,
+  type StepRuntimeResult,
+} from "./runtime_report.ts";
+import {
+  knownValuePattern,
+  maskKnownValues,
+  maskText,
+  maskValueBearingPhrase,
+} from "./runtime_text_masking.ts";
+
+/** Words of an entry-draft path whose values are sensitive (identity, documents, contact, …). */
+export const sensitivePathWords: readonly string[] = Object.freeze([
+  "identity",
+  "document",
+  "contact",
+  "stay.address",
+  "declarations",
+  "email",
+  "phone",
+]);
+
+/** What the runtime knows about one recorded field: where its value came from and its forms. */
+export type FieldRedactionInput = {
+  stepId: string;
+  /** The mapping's entry-draft path (the result's own path wins when it has one). */
+  path: string | null;
+  /** The value filled or withheld. */
+  value: unknown;
+  /** Further forms of the value the page may echo: raw, transformed, option texts and ids. */
+  relatedValues?: readonly unknown[];
+  contract: CountryAdapterContract;
+};
+
+const cjkCharacter = /\p{Script=Han}/u;
+// Enumerations under sensitive paths ("passport", "female", …) identify nobody.
+const enumerationKeys = new Set(["documenttype", "gender", "travelertype", "category"]);
+
+function textsOf(value: unknown): string[] {
+  if (value === null || value === undefined || typeof value === "boolean") return [];
+  if (Array.isArray(value)) return value.flatMap(textsOf);
+  if (isJsonObject(value)) return Object.values(value).flatMap(textsOf);
+  const text = readText(value);
+  return text === "" ? [] : [text];
+}
+
+/** The forms in which the page or a transform may show a draft date or phone number. */
+function derivedForms(key: string, text: string): string[] {
+  const date = draftDatePattern.exec(text);
+  if (date !== null) {
+    const [, year, month, day] = date;
+    const monthName = englishMonthNames[Number(month) - 1];
+    return [
+      `${day}/${month}/${year}`,
+      `${year}/${month}/${day}`,
+      `${year}年${Number(month)}月${day}日`,
+      ...(monthName === undefined ? [] : [`${monthName} ${day}, ${year}`]),
+    ];
+  }
+  if (key.includes("phone")) {
+    const parts = parsePhoneNumberForDialing(text);
+    return [
+      text.replace(/[^0-9]/g, ""),
+      parts.nationalNumber,
+      `+${parts.option.dialCode}${parts.nationalNumber}`,
+    ].filter((form) => form.length >= 4);
+  }
+  return [];
+}
+
+/**
+ * Whether a draft value can identify the traveler on its own wherever it turns up in a report:
+ * numbers, dates, e-mail addresses, names and stay addresses. Short codes and enumerations are
+ * masked only in their own field's record, where matching them cannot hit unrelated text.
+ */
+function identifiesTraveler(path: string, key: string, text: string): boolean {
+  if (enumerationKeys.has(key)) return false;
+  if (/name$/.test(key)) return cjkCharacter.test(text) ? text.length >= 2 : text.length >= 3;
+  if (path.includes("stay.address")) return text.length >= 4;
+  return text.length >= 4 && /[\d@]/.test(text);
+}
+
+/**
+ * Masks sensitive entry-draft values before they enter a report. The value of a field under a
+ * sensitive path (or any field when the contract has redaction hints) is masked, and so are the
+ * reason and evidence texts of its record, where the page script writes the value it tried and the
+ * option text it saw. A last sweep over the whole report masks identifying draft values wherever
+ * else they turn up (URLs, other fields' texts, action reasons).
+ *
+ * The runtime records every field through `redactFieldResult`, passing as related values the raw
+ * draft value, the transformed value and the option search values, aliases and ids it derived,
+ * and hands every report through `redactReport` before returning it.
+ */
+export class RuntimeRedactor {
+  isSensitivePath(path: string | null | undefined): boolean {
+    const lower = (path ?? "").toLowerCase();
+    return sensitivePathWords.some((word) => lower.includes(word));
+  }
+
+  /** True when the contract's `redactionHints` hold any text: every value is then masked. */
+  forcesRedaction(contract: CountryAdapterContract): boolean {
+    return contract.redactionHints.join(" ").toLowerCase() !== "";
+  }
+
+  /** The value as a report may show it. */
+  redactValue(
+    path: string | null | undefined,
+    value: unknown,
+    contract: CountryAdapterContract,
+  ): JsonValue | null {
+    if (value === null || value === undefined) return null;
+    if (!this.isSensitivePath(path) && !this.forcesRedaction(contract)) return value as JsonValue;
+    if (typeof value === "boolean") return "[redacted-boolean]";
+    // Numbers (lossless ones included), lists and maps.
+    if (typeof value !== "string") return "[redacted]";
+    return maskText(value);
+  }
+
+  /**
+   * A field result recorded for a step: the step id set, the value redacted and, for a sensitive
+   * field, the value masked in its reason and evidence too.
+   */
+  redactFieldResult(result: FieldRuntimeResult, input: FieldRedactionInput): FieldRuntimeResult {
+    const path = result.entryDraftPath ?? input.path;
+    const redacted = result.withStepAndValue(
+      input.stepId,
+      this.redactValue(path, input.value, input.contract),
+    );
+    if (!this.isSensitivePath(path) && !this.forcesRedaction(input.contract)) return redacted;
+    const pattern = knownValuePattern([
+      ...textsOf(input.value),
+      ...(input.relatedValues ?? []).flatMap(textsOf),
+    ]);
+    const mask = (text: string) => maskKnownValues(maskValueBearingPhrase(text), pattern);
+    return redacted.copyWith({
+      reason: redacted.reason === null ? null : mask(redacted.reason),
+      evidence: redacted.evidence.map(mask),
+    });
+  }
+
+  /** The report with every identifying draft value masked wherever it still turns up. */
+  redactReport(
+    report: RuntimeReport,
+    draft: EntryDraftContract,
+    contract: CountryAdapterContract,
+  ): RuntimeReport {
+    const pattern = knownValuePattern(this.#identifyingDraftTexts(draft, contract));
+    if (pattern === null) return report;
+    const text = (value: string) => maskKnownValues(value, pattern);
+    const optionalText = (value: string | null) => (value === null ? null : text(value));
+    const action = (result: ActionRuntimeResult) =>
+      result.copyWith({ reason: optionalText(result.reason), evidence: result.evidence.map(text) });
+    const field = (result: FieldRuntimeResult) =>
+      result.copyWith({
+        reason: optionalText(result.reason),
+        evidence: result.evidence.map(text),
+        redactedValue: maskJsonTexts(result.redactedValue, text),
+      });
+    const step = (result: StepRuntimeResult) =>
+      result.copyWith({
+        evidence: result.evidence.map(text),
+        actions: result.actions.map(action),
+        fields: result.fields.map(field),
+      });
+    return new RuntimeReport({
+      ...report,
+      stoppedReason: optionalText(report.stoppedReason),
+      currentUrl: optionalText(report.currentUrl),
+      currentUrlPath: optionalText(report.currentUrlPath),
+      urlEvidence: report.urlEvidence.map(text),
+      steps: report.steps.map(step),
+    });
+  }
+
+  #identifyingDraftTexts(draft: EntryDraftContract, contract: CountryAdapterContract): string[] {
+    const everything = this.forcesRedaction(contract);
+    const texts: string[] = [];
+    const visit = (value: unknown, path: string, key: string) => {
+      if (Array.isArray(value)) {
+        value.forEach((item, index) => {
+          visit(item, `${path}[${index}]`, key);
+        });
+      } else if (isJsonObject(value)) {
+        for (const [member, item] of Object.entries(value)) {
+          visit(item, path === "" ? member : `${path}.${member}`, member.toLowerCase());
+        }
+      } else if (everything || this.isSensitivePath(path)) {
+        for (const text of textsOf(value)) {
+          if (!identifiesTraveler(path, key, text)) continue;
+          texts.push(text, ...derivedForms(key, text));
+        }
+      }
+    };
+    visit(draft.json, "", "");
+    return texts;
+  }
+}
+
+function maskJsonTexts(value: JsonValue | null, mask: (text: string) => string): JsonValue | null {
+  if (typeof value === "string") return mask(value);
+  if (Array.isArray(value)) return value.map((item) => maskJsonTexts(item, mask) as JsonValue);
+  if (isJsonObject(value)) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, maskJsonTexts(item, mask) as JsonValue]),
+    );
+  }
+  return value;
+}
+
+/** The one shared redactor. */
+export const runtimeRedactor = new RuntimeRedactor();
