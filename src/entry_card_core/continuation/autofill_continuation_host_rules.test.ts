@@ -1,4 +1,10 @@
 import { describe, expect, it } from "vitest";
+import {
+  ActionRuntimeResult,
+  FieldRuntimeResult,
+  RuntimeReport,
+  StepRuntimeResult,
+} from "../runtime/runtime_report.ts";
 import { PageAutofillScanSnapshot } from "../scan/page_autofill_scan_snapshot.ts";
 import type { PageAutofillManualBoundaryKind } from "../scan/page_scan_classification.ts";
 import {
@@ -18,7 +24,6 @@ import {
   AutofillContinuationSafeFieldIdentity as Identity,
 } from "./autofill_continuation_keys.ts";
 import { AutofillContinuationReportLedger } from "./autofill_continuation_report_ledger.ts";
-import type { ContinuationRuntimeReport } from "./continuation_runtime_report.ts";
 
 describe("urlWithinEntryCardAdapterScope", () => {
   const domains = ["official.test", "www.official.test"];
@@ -120,18 +125,23 @@ describe("shouldStartAuthorizedAutofill", () => {
   });
 });
 
-type Step = ContinuationRuntimeReport["steps"][number];
-const step = (stepId: string, fields: Step["fields"], actions: Step["actions"] = []): Step => ({
-  stepId,
-  fields,
-  actions,
-});
-const report = (status: string, ...steps: Step[]): ContinuationRuntimeReport => ({ status, steps });
+type FieldSpec = { status: string; entryDraftPath: string };
+type ActionSpec = { status: string; actionId: string };
+const step = (stepId: string, fields: FieldSpec[], actions: ActionSpec[] = []) =>
+  new StepRuntimeResult({
+    stepId,
+    name: stepId,
+    status: "filled",
+    fields: fields.map((field) => new FieldRuntimeResult({ ...field, stepId })),
+    actions: actions.map((action) => new ActionRuntimeResult({ ...action, stepId })),
+  });
+const report = (status: string, ...steps: StepRuntimeResult[]) =>
+  new RuntimeReport({ runId: "th-1", countryCode: "TH", status, steps });
 
 describe("autofillContinuationReportHandledFingerprint", () => {
   const filled = (path: string) => ({ status: "filled", entryDraftPath: path });
 
-  it.each<[string, AutofillContinuationFingerprint, ContinuationRuntimeReport, boolean]>([
+  it.each<[string, AutofillContinuationFingerprint, RuntimeReport, boolean]>([
     ["failed report", keyed("s1:path:a"), report("failed", step("s1", [filled("a")])), false],
     ["no keys, completed", keyed(), report("completed"), false],
     ["completed without steps", keyed("s1:path:a"), report("completed"), true],

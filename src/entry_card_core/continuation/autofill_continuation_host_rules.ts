@@ -1,3 +1,4 @@
+import type { RuntimeReport } from "../runtime/runtime_report.ts";
 import type { PageAutofillScanSnapshot } from "../scan/page_autofill_scan_snapshot.ts";
 import type { PageAutofillManualBoundaryKind } from "../scan/page_scan_classification.ts";
 import {
@@ -7,7 +8,6 @@ import {
   normalizeContinuationKeyPart,
   sameContinuationValue,
 } from "./autofill_continuation_keys.ts";
-import type { ContinuationRuntimeReport } from "./continuation_runtime_report.ts";
 
 /*
  * Pure decisions the autofill workspace makes around the continuation coordinator. They hold no
@@ -100,11 +100,11 @@ const unhandledFieldStatuses = new Set([
 ]);
 const handledFieldStatuses = new Set(["filled", "manual_assist", "confirmation_required"]);
 
-function stepsWithId(report: ContinuationRuntimeReport, stepPart: string) {
+function stepsWithId(report: RuntimeReport, stepPart: string) {
   return report.steps.filter((step) => normalizeContinuationKeyPart(step.stepId) === stepPart);
 }
 
-function keyHandledByReport(key: string, report: ContinuationRuntimeReport): boolean {
+function keyHandledByReport(key: string, report: RuntimeReport): boolean {
   const pathAt = key.indexOf(":path:");
   if (pathAt >= 1) {
     const path = key.slice(pathAt + ":path:".length);
@@ -130,7 +130,7 @@ function keyHandledByReport(key: string, report: ContinuationRuntimeReport): boo
 /** Whether a pass's report handled every safe field of the fingerprint (`succeeded`). */
 export function autofillContinuationReportHandledFingerprint(
   fingerprint: AutofillContinuationFingerprint,
-  report: ContinuationRuntimeReport,
+  report: RuntimeReport,
 ): boolean {
   if (report.status === "failed") return false;
   if (fingerprint.safeFieldKeys.length === 0) return false;

@@ -1,21 +1,19 @@
-import type { ContinuationRuntimeReport } from "./continuation_runtime_report.ts";
+import type { RuntimeReport } from "../runtime/runtime_report.ts";
 
 /**
  * Every runtime report a continuation pass produced, in recording order, owned and never cleared
  * by one coordinator. Tells the workspace whether the continuation has done anything yet.
  */
-export class AutofillContinuationReportLedger<
-  R extends ContinuationRuntimeReport = ContinuationRuntimeReport,
-> {
-  private readonly entries: { readonly pageKey: string; readonly report: R }[] = [];
+export class AutofillContinuationReportLedger {
+  private readonly entries: { readonly pageKey: string; readonly report: RuntimeReport }[] = [];
 
   /** Appends a report, for owned and stale passes alike. */
-  record(pageKey: string, report: R): void {
+  record(pageKey: string, report: RuntimeReport): void {
     this.entries.push({ pageKey, report });
   }
 
   /** A copy of the reports, in recording order. */
-  get reports(): readonly R[] {
+  get reports(): readonly RuntimeReport[] {
     return Object.freeze(this.entries.map((entry) => entry.report));
   }
 }

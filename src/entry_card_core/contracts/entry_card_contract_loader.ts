@@ -10,6 +10,18 @@ import {
 } from "../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import { parseLosslessJson } from "../../shared/json/lossless_json.ts";
+import { EntryCardReceiptPlan } from "../receipt/entry_card_receipt_plan.ts";
+import {
+  BackendCountryRuntimePackageLoader,
+  type RuntimePackagePayload,
+} from "../runtime/country_runtime_package_loader.ts";
+import {
+  type CountryRuntimeExecutionContext,
+  CountryRuntimeSession,
+  runtimeBoundAdapter,
+} from "../runtime/country_runtime_session.ts";
+import { CountryAdapterContract } from "./country_adapter_contract.ts";
+import { EntryDraftContract } from "./entry_draft_contract.ts";
 import {
   entryCardHostCapabilitiesHeader,
   entryCardHostCapabilitiesValue,
@@ -21,10 +33,36 @@ import {
   readRuntimeContractResponse,
 } from "./runtime_contract_response.ts";
 
-/** The runtime package part of a payload, as the package loader consumes it. */
-export interface RuntimePackagePayload {
-  readonly runtimePackage: JsonObject;
-  readonly domExtensionSource: string;
+/** Serves a country's entry-draft template and adapter contract. */
+export interface EntryCardContractLoader {
+  loadEntryDraft(countryCode: string): Promise<EntryDraftContract>;
+  loadAdapter(countryCode: string): Promise<CountryAdapterContract>;
+}
+
+/** Serves a country's runtime session (adapter contract with its reviewed package). */
+export interface CountryRuntimeSessionLoader {
+  loadRuntimeSession(countryCode: string): Promise<CountryRuntimeSession>;
+}
+
+/** Serves a country's execution context. */
+export interface CountryRuntimeContextLoader {
+  loadRuntimeContext(countryCode: string): Promise<CountryRuntimeExecutionContext>;
+}
+
+export function isCountryRuntimeSessionLoader(
+  loader: object,
+): loader is CountryRuntimeSessionLoader {
+  return typeof (loader as Partial<CountryRuntimeSessionLoader>).loadRuntimeSession === "function";
+}
+
+export function isCountryRuntimeContextLoader(
+  loader: object,
+): loader is CountryRuntimeContextLoader {
+  return typeof (loader as Partial<CountryRuntimeContextLoader>).loadRuntimeContext === "function";
+}
+
+function packagePart(payload: RuntimeContractPayload): RuntimePackagePayload {
+  return { runtimePackage: payload.runtimePackage, domExtensionSource: payload.domExtensionSource };
 }
 
 function errorText(error: unknown): string {
@@ -35,8 +73,11 @@ function errorText(error: unknown): string {
  * Loads a country's runtime contract from the backend. Overlapping loads for one country share
  * one request and its result; nothing is cached, so the next load after completion asks again.
  */
-export class BackendEntryCardContractLoader {
+export class BackendEntryCardContractLoader
+  implements EntryCardContractLoader, CountryRuntimeSessionLoader, CountryRuntimeContextLoader
+{
   private readonly inFlight = new SingleFlight<string, RuntimeContractPayload>();
+  private packageLoader: BackendCountryRuntimePackageLoader | null = null;
 
   readonly baseUri: URL;
 
@@ -47,12 +88,40 @@ export class BackendEntryCardContractLoader {
     this.baseUri = requireRuntimeContractBaseUri(baseUri);
   }
 
+  async loadEntryDraft(countryCode: string): Promise<EntryDraftContract> {
+    return new EntryDraftContract((await this.loadPayload(countryCode)).entryDraftTemplate);
+  }
+
+  async loadAdapter(countryCode: string): Promise<CountryAdapterContract> {
+    return runtimeBoundAdapter((await this.loadRuntimeSession(countryCode)).context);
+  }
+
+  async loadRuntimeContext(countryCode: string): Promise<CountryRuntimeExecutionContext> {
+    return (await this.loadRuntimeSession(countryCode)).context;
+  }
+
+  /**
+   * The country's session: the package from the same response, checked against this host; the
+   * receipt plan and the execution plans are parsed once so that their errors reject the contract.
+   */
+  async loadRuntimeSession(countryCode: string): Promise<CountryRuntimeSession> {
+    const code = countryCode.trim().toUpperCase();
+    const payload = await this.loadPayload(code);
+    this.packageLoader ??= new BackendCountryRuntimePackageLoader((c) =>
+      this.loadRuntimePackagePayload(c),
+    );
+    // Staged and taken in one synchronous stretch: overlapping loads never swap payloads.
+    this.packageLoader.stagePayload(packagePart(payload), code);
+    const runtimePackage = await this.packageLoader.load(code);
+    runtimePackage.requireCompatibleHost();
+    const adapter = new CountryAdapterContract(payload.adapterContract);
+    EntryCardReceiptPlan.forAdapter(adapter);
+    void adapter.executionPlans;
+    return CountryRuntimeSession.fromParts(adapter, runtimePackage);
+  }
+
   async loadRuntimePackagePayload(countryCode: string): Promise<RuntimePackagePayload> {
-    const payload = await this.loadPayload(countryCode);
-    return {
-      runtimePackage: payload.runtimePackage,
-      domExtensionSource: payload.domExtensionSource,
-    };
+    return packagePart(await this.loadPayload(countryCode));
   }
 
   /** The checked payload of one response; failures name the country and what went wrong. */

@@ -1,4 +1,5 @@
 import { isJsonObject } from "../../shared/json/json_value.ts";
+import { jsonPathResolver } from "./json_path_resolver.ts";
 
 /*
  * Whether a field mapping's condition (`onlyWhenEntryDraftPath` / `onlyWhenEntryDraftValueAny`)
@@ -11,25 +12,6 @@ function textItems(value: unknown): string[] {
   return Array.isArray(value)
     ? value.filter((item): item is string => typeof item === "string")
     : [];
-}
-
-/** The value at a dotted, indexed path ("a[0].b" or "a.0.b"), or null. */
-function valueAtPath(root: unknown, path: string): unknown {
-  let current: unknown = root;
-  for (const segment of path.replace(/\[(\d+)\]/g, ".$1").split(".")) {
-    if (isJsonObject(current) && Object.hasOwn(current, segment)) {
-      current = current[segment];
-    } else if (
-      Array.isArray(current) &&
-      /^\d+$/.test(segment) &&
-      Number(segment) < current.length
-    ) {
-      current = current[Number(segment)];
-    } else {
-      return null;
-    }
-  }
-  return current ?? null;
 }
 
 /**
@@ -45,7 +27,10 @@ export function fieldMappingAppliesToDraft(mapping: unknown, draft: unknown): bo
   const ownPath = mapping.entryDraftPath;
   if (typeof ownPath !== "string") return true;
   const conditionPath = mapping.onlyWhenEntryDraftPath;
-  const checked = valueAtPath(draft, typeof conditionPath === "string" ? conditionPath : ownPath);
+  const checked = jsonPathResolver.valueAtPath(
+    draft,
+    typeof conditionPath === "string" ? conditionPath : ownPath,
+  );
   if (typeof checked !== "string") return false;
   const value = checked.trim().toUpperCase();
   return listed.some((item) => item.trim().toUpperCase() === value);

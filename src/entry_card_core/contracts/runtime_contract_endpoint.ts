@@ -1,17 +1,6 @@
 import { backendUrl } from "../../data/network/backend_base_uri.ts";
 import { ArgumentError } from "../../shared/errors/format_exception.ts";
-
-/** The features this host supports, in the order the backend receives them. */
-export const entryCardHostCapabilities = [
-  "country_runtime_v1",
-  "dom_extension_v1",
-  "receipt_current_submission_v1",
-  "receipt_svg_submission_v1",
-  "receipt_reference_v1",
-  "receipt_canvas_v1",
-  "receipt_lookup_v1",
-  "receipt_form_pdf_v1",
-] as const;
+import { entryCardHostCapabilities } from "../runtime/host_capabilities.ts";
 
 export const entryCardHostCapabilitiesHeader = "entry-card-host-capabilities";
 export const entryCardHostCapabilitiesValue = entryCardHostCapabilities.join(",");

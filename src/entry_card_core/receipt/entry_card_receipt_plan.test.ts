@@ -2,10 +2,14 @@ import { parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import type { JsonObject, JsonValue } from "../../shared/json/json_value.ts";
+import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
 import { EntryCardReceiptNotice } from "./entry_card_receipt_notice.ts";
 import { EntryCardReceiptPlan } from "./entry_card_receipt_plan.ts";
 import { EntryCardReceiptCapture } from "./entry_card_receipt_rules.ts";
 import { isReceiptHttpsUrl } from "./entry_card_receipt_values.ts";
+
+const planFor = (contract: JsonObject) =>
+  EntryCardReceiptPlan.forAdapter(new CountryAdapterContract(contract));
 
 const lookupUrl = "https://official.test/arrival/lookup";
 
@@ -119,7 +123,7 @@ const notices = (count: number) => Array.from({ length: count }, () => notice())
 
 describe("EntryCardReceiptPlan.forAdapter", () => {
   it("builds the five parts of a full plan", () => {
-    const plan = EntryCardReceiptPlan.forAdapter(contract(receipt()));
+    const plan = planFor(contract(receipt()));
     expect(plan?.notices).toHaveLength(1);
     expect(plan?.notices[0]?.title).toEqual({
       en: "Check your card",
@@ -135,17 +139,17 @@ describe("EntryCardReceiptPlan.forAdapter", () => {
   });
 
   it("has no plan without a resultReceipt", () => {
-    expect(EntryCardReceiptPlan.forAdapter(contract(undefined))).toBeNull();
+    expect(planFor(contract(undefined))).toBeNull();
   });
 
   it("hands page scripts plain JSON numbers from a lossless contract", () => {
     const lossless = parse(JSON.stringify(contract(receipt()))) as JsonObject;
-    const plan = EntryCardReceiptPlan.forAdapter(lossless);
+    const plan = planFor(lossless);
     expect(JSON.parse(JSON.stringify(plan?.capture?.json)).quietZone).toBe(4);
   });
 
   it("accepts a current-submission capture of an inline PNG with its download link", () => {
-    const plan = EntryCardReceiptPlan.forAdapter(
+    const plan = planFor(
       contract(currentSubmission({ format: "inline_png_qr", downloadSelector: " a.qr " })),
     );
     expect(plan?.capture?.requiresObservedSubmission).toBe(true);
@@ -419,9 +423,7 @@ describe("EntryCardReceiptPlan.forAdapter", () => {
       "Receipt download outside official scope",
     ],
   ])("rejects %s", (_name, section, message) => {
-    expect(rejection(() => EntryCardReceiptPlan.forAdapter(contract(section)))).toBe(
-      format(message),
-    );
+    expect(rejection(() => planFor(contract(section)))).toBe(format(message));
   });
 
   it.each<[string, JsonObject, string]>([
@@ -489,36 +491,34 @@ describe("EntryCardReceiptPlan.forAdapter", () => {
       "Receipt capture requires a verified submission observation",
     ],
   ])("rejects %s", (_name, adapter, message) => {
-    expect(rejection(() => EntryCardReceiptPlan.forAdapter(adapter))).toBe(format(message));
+    expect(rejection(() => planFor(adapter))).toBe(format(message));
   });
 
   it("needs no observation for a plan without capture or reference", () => {
     const adapter = contract(receipt({ capture: null, reference: null }), {
       submissionObservation: null,
     });
-    expect(EntryCardReceiptPlan.forAdapter(adapter)?.lookup).not.toBeNull();
+    expect(planFor(adapter)?.lookup).not.toBeNull();
   });
 
   it.each([
     ["officialUrl of another JSON kind", receipt({ notices: [notice({ officialUrl: 443 })] })],
     ["a capture section that is a list", receipt({ capture: [] })],
   ])("raises a type error for %s", (_name, section) => {
-    expect(() => EntryCardReceiptPlan.forAdapter(contract(section))).toThrow(TypeError);
+    expect(() => planFor(contract(section))).toThrow(TypeError);
   });
 
   it("fails a capture pattern that does not compile with the regular-expression error", () => {
-    expect(() =>
-      EntryCardReceiptPlan.forAdapter(contract(withCapture({ passportPattern: "(" }))),
-    ).toThrow(SyntaxError);
+    expect(() => planFor(contract(withCapture({ passportPattern: "(" })))).toThrow(SyntaxError);
   });
 
   it("accepts five notices with a reference", () => {
-    const plan = EntryCardReceiptPlan.forAdapter(contract(receipt({ notices: notices(5) })));
+    const plan = planFor(contract(receipt({ notices: notices(5) })));
     expect(plan?.notices).toHaveLength(5);
   });
 
   it("matches the lookup with its notice after URI normalisation", () => {
-    const plan = EntryCardReceiptPlan.forAdapter(
+    const plan = planFor(
       contract(
         receipt({ notices: [notice({ officialUrl: "https://OFFICIAL.test:443/arrival/lookup" })] }),
       ),

@@ -1,6 +1,7 @@
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { readList, readObject, readStringList } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
+import type { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
 import { isSubmissionCompletedTerminalStep } from "../scan/page_scan_classification.ts";
 import { EntryCardReceiptNotice, maxReceiptNotices } from "./entry_card_receipt_notice.ts";
 import {
@@ -63,7 +64,8 @@ export class EntryCardReceiptPlan {
   }
 
   /** The plan of an adapter contract's `resultReceipt`, null without one; all or nothing. */
-  static forAdapter(contract: JsonObject): EntryCardReceiptPlan | null {
+  static forAdapter(adapter: CountryAdapterContract): EntryCardReceiptPlan | null {
+    const contract = adapter.json;
     const section = contract.resultReceipt;
     if (section == null) return null;
     if (
