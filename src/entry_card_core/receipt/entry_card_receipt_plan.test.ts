@@ -191,6 +191,11 @@ describe("EntryCardReceiptPlan.forAdapter", () => {
       "Invalid localized receipt text",
     ],
     [
+      "title keys that only differ by blanks",
+      receipt({ notices: [notice({ title: { en: "One", " en ": "Two" } })] }),
+      "Invalid localized receipt text",
+    ],
+    [
       "a blank title text",
       receipt({ notices: [notice({ title: { en: "  " } })] }),
       "Invalid localized receipt text",
