@@ -29,8 +29,8 @@ export interface HttpEngineRequest {
   /**
    * Time-outs in milliseconds. Absent means the engine's default; 0 means none.
    * connect: establishing the connection (TLS included);
-   * send: writing the request head and body;
-   * receive: waiting for the response head, and between two body chunks.
+   * send: the longest wait for the connection to take the next part of the request;
+   * receive: the longest wait for the response head, and between two body chunks.
    */
   readonly connectTimeoutMs?: number;
   readonly sendTimeoutMs?: number;

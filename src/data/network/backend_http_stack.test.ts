@@ -203,9 +203,7 @@ describe("backend HTTP stack against the stand-in backend", () => {
       }),
     );
     const events: SseEvent[] = [];
-    const reader = parseSseStream(response.stream).getReader();
-    for (let next = await reader.read(); !next.done; next = await reader.read())
-      events.push(next.value);
+    for await (const event of parseSseStream(response.stream)) events.push(event);
     expect(events.map((event) => [event.name, event.data])).toEqual([
       ["progress", '{"stage":"received"}'],
       ["progress", '{"stage":"recognised"}'],

@@ -20,6 +20,12 @@ const CR = 13;
 const COLON = 58;
 const SPACE = 32;
 
+function nextTerminator(text: string, from: number): number {
+  const lf = text.indexOf("\n", from);
+  const cr = text.indexOf("\r", from);
+  return lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+}
+
 /**
  * Line splitting and event assembly over decoded text. Lines end at "\n", "\r\n" or "\r"; a
  * "\r\n" split across two chunks counts once.
@@ -28,7 +34,7 @@ class SseEventAssembler {
   private partialLine: string[] = [];
   private afterCr = false;
   private pendingName = "";
-  private dataLines: string[] = [];
+  private data = "";
   private hasData = false;
 
   constructor(private readonly emit: (event: SseEvent) => void) {}
@@ -40,29 +46,49 @@ class SseEventAssembler {
       this.afterCr = false;
       if (length > 0 && text.charCodeAt(0) === LF) start = 1;
     }
-    let nextLf = text.indexOf("\n", start);
-    let nextCr = text.indexOf("\r", start);
-    while (start < length) {
-      if (nextLf !== -1 && nextLf < start) nextLf = text.indexOf("\n", start);
-      if (nextCr !== -1 && nextCr < start) nextCr = text.indexOf("\r", start);
-      const end = nextLf === -1 ? nextCr : nextCr === -1 ? nextLf : Math.min(nextLf, nextCr);
+    if (this.partialLine.length > 0) {
+      const end = nextTerminator(text, start);
       if (end === -1) {
-        this.partialLine.push(start === 0 ? text : text.slice(start));
+        if (start < length) this.partialLine.push(text.slice(start));
         return;
       }
-      let line = text.slice(start, end);
-      if (this.partialLine.length > 0) {
-        this.partialLine.push(line);
-        line = this.partialLine.join("");
-        this.partialLine = [];
+      this.partialLine.push(text.slice(start, end));
+      const line = this.partialLine.join("");
+      this.partialLine = [];
+      this.line(line, 0, line.length);
+      start = this.afterTerminator(text, end);
+    }
+    if (text.indexOf("\r", start) === -1) {
+      // The usual case: "\n" only.
+      for (let end = text.indexOf("\n", start); end !== -1; end = text.indexOf("\n", start)) {
+        this.line(text, start, end);
+        start = end + 1;
       }
-      this.line(line);
-      start = end + 1;
-      if (text.charCodeAt(end) === CR) {
-        if (start === length) this.afterCr = true;
-        else if (text.charCodeAt(start) === LF) start++;
+    } else {
+      // Both terminators occur: keep the next position of each instead of searching again.
+      let lf = text.indexOf("\n", start);
+      let cr = text.indexOf("\r", start);
+      for (;;) {
+        if (lf !== -1 && lf < start) lf = text.indexOf("\n", start);
+        if (cr !== -1 && cr < start) cr = text.indexOf("\r", start);
+        const end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+        if (end === -1) break;
+        this.line(text, start, end);
+        start = this.afterTerminator(text, end);
       }
     }
+    if (start < length) this.partialLine.push(start === 0 ? text : text.slice(start));
+  }
+
+  /** Where the next line starts after the terminator at `end`; a "\r" at the very end waits. */
+  private afterTerminator(text: string, end: number): number {
+    const next = end + 1;
+    if (text.charCodeAt(end) !== CR) return next;
+    if (next === text.length) {
+      this.afterCr = true;
+      return next;
+    }
+    return text.charCodeAt(next) === LF ? next + 1 : next;
   }
 
   /** The source ended: a last unterminated line counts, then the pending event is dispatched. */
@@ -70,45 +96,54 @@ class SseEventAssembler {
     if (this.partialLine.length > 0) {
       const line = this.partialLine.join("");
       this.partialLine = [];
-      this.line(line);
+      this.line(line, 0, line.length);
     }
     this.dispatch();
   }
 
-  // Terminators are already removed by the splitting, so a line never ends with "\r" here.
-  private line(line: string): void {
-    if (line.length === 0) {
+  /**
+   * One line: `text` from `start` to `end`. Terminators are already removed by the splitting, so a
+   * line never ends with "\r" here. Only the value is cut out of the text.
+   */
+  private line(text: string, start: number, end: number): void {
+    if (start === end) {
       this.dispatch();
       return;
     }
-    if (line.charCodeAt(0) === COLON) return;
-    const colon = line.indexOf(":");
-    let field: string;
-    let value: string;
-    if (colon === -1) {
-      field = line;
-      value = "";
-    } else {
-      field = line.slice(0, colon);
-      const valueStart = line.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1;
-      value = line.slice(valueStart);
-    }
-    if (field === "data") {
-      this.dataLines.push(value);
+    const first = text.charCodeAt(start);
+    if (first === COLON) return;
+    // Only "data" and "event" matter; anything else (id, retry, unknown, other case) is ignored.
+    let valueStart: number;
+    if (
+      first === 100 &&
+      text.charCodeAt(start + 1) === 97 &&
+      text.charCodeAt(start + 2) === 116 &&
+      text.charCodeAt(start + 3) === 97 &&
+      (start + 4 === end || text.charCodeAt(start + 4) === COLON)
+    ) {
+      valueStart = start + 5;
+      if (valueStart < end && text.charCodeAt(valueStart) === SPACE) valueStart++;
+      const value = valueStart < end ? text.slice(valueStart, end) : "";
+      // Plain concatenation: the engine joins the pieces lazily, without an extra copy.
+      this.data = this.hasData ? `${this.data}\n${value}` : value;
       this.hasData = true;
-    } else if (field === "event") {
-      this.pendingName = value;
+    } else if (
+      first === 101 &&
+      text.startsWith("vent", start + 1) &&
+      (start + 5 === end || text.charCodeAt(start + 5) === COLON)
+    ) {
+      valueStart = start + 6;
+      if (valueStart < end && text.charCodeAt(valueStart) === SPACE) valueStart++;
+      this.pendingName = valueStart < end ? text.slice(valueStart, end) : "";
     }
   }
 
   private dispatch(): void {
     if (this.hasData) {
-      const lines = this.dataLines;
-      const data = lines.length === 1 ? (lines[0] ?? "") : lines.join("\n");
-      this.emit(new SseEvent(this.pendingName === "" ? "message" : this.pendingName, data));
+      this.emit(new SseEvent(this.pendingName === "" ? "message" : this.pendingName, this.data));
     }
     this.pendingName = "";
-    this.dataLines = [];
+    this.data = "";
     this.hasData = false;
   }
 }
@@ -160,10 +195,12 @@ function completeBoundary(bytes: Uint8Array): number {
   return length;
 }
 
+const noBytes = new Uint8Array(0);
+
 /** Strict UTF-8 over chunks. A failure still gives the text before the first bad byte. */
 class StrictUtf8Decoder {
   private readonly fatal = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-  private pending: Uint8Array = new Uint8Array(0);
+  private pending: Uint8Array = noBytes;
   private atStart = true;
 
   /** The decoded text; `error` is set when a malformed sequence was met. */
@@ -177,7 +214,7 @@ class StrictUtf8Decoder {
         return { text: "" };
       }
       const bytes = concat(this.pending, chunk.subarray(0, Math.max(0, need)));
-      this.pending = new Uint8Array(0);
+      this.pending = noBytes;
       const decoded = this.decodeWhole(bytes);
       if (decoded.error) return decoded;
       head = decoded.text;
@@ -185,7 +222,7 @@ class StrictUtf8Decoder {
     }
     const cut = completeBoundary(rest);
     const decoded = this.decodeWhole(cut === rest.length ? rest : rest.subarray(0, cut));
-    this.pending = rest.slice(cut);
+    this.pending = cut === rest.length ? noBytes : rest.slice(cut);
     return decoded.error
       ? { text: head + decoded.text, error: decoded.error }
       : { text: head + decoded.text };
@@ -198,7 +235,8 @@ class StrictUtf8Decoder {
 
   private decodeWhole(bytes: Uint8Array): { text: string; error?: FormatException } {
     try {
-      return { text: this.withoutLeadingBom(this.fatal.decode(bytes)) };
+      // Segments end at character boundaries, so stream mode keeps nothing back (and is faster).
+      return { text: this.withoutLeadingBom(this.fatal.decode(bytes, { stream: true })) };
     } catch (error) {
       return { text: this.withoutLeadingBom(validPrefixText(bytes)), error: malformed(error) };
     }
@@ -246,49 +284,102 @@ function malformed(cause: unknown): FormatException {
 }
 
 /**
- * Turns the live byte stream of an event-stream response into its events. The source is read only
- * once the result is read from, at the reader's pace; cancelling the result cancels the source.
- * Malformed UTF-8 and source failures error the result after the events before them.
+ * Turns the live byte stream of an event-stream response into its events, one stream per call.
+ * The source is read only once the events are iterated, at the consumer's pace; leaving the
+ * iteration early cancels the source. Malformed UTF-8 (a `FormatException`) and source failures
+ * (unchanged) end the iteration with that error, after every event before them. When the source
+ * ends, a pending event is still dispatched.
  */
-export function parseSseStream(source: ByteSource): ReadableStream<SseEvent> {
-  let reader: ChunkReader | null = null;
-  const decoder = new StrictUtf8Decoder();
-  let emitted = 0;
-  let assembler: SseEventAssembler | null = null;
-  return new ReadableStream<SseEvent>(
-    {
-      async pull(controller) {
-        reader ??= openReader(source);
-        assembler ??= new SseEventAssembler((event) => {
-          emitted++;
-          controller.enqueue(event);
-        });
-        const before = emitted;
-        while (emitted === before) {
-          const { done, value } = await reader.read();
-          if (done) {
-            const error = decoder.end();
-            if (error) {
-              controller.error(error);
-              return;
-            }
-            assembler.end();
-            controller.close();
-            return;
-          }
-          const { text, error } = decoder.decode(value);
-          if (text !== "") assembler.feed(text);
-          if (error) {
-            controller.error(error);
-            void reader.cancel(error).catch(() => {});
-            return;
-          }
+/** The events of one stream; `return` ends the iteration early and cancels the source. */
+export interface SseEventStream extends AsyncIterableIterator<SseEvent> {
+  return(): Promise<IteratorResult<SseEvent>>;
+}
+
+export function parseSseStream(source: ByteSource): SseEventStream {
+  return new SseEventIterator(source);
+}
+
+const finished: IteratorReturnResult<undefined> = { done: true, value: undefined };
+
+/**
+ * Hands out the events already assembled without waiting; reads the source only when none is
+ * left. A hand-written iterator: an async generator would cost extra turns per event.
+ */
+class SseEventIterator implements SseEventStream {
+  private reader: ChunkReader | null = null;
+  private readonly decoder = new StrictUtf8Decoder();
+  private readonly assembler: SseEventAssembler;
+  private queue: SseEvent[] = [];
+  private head = 0;
+  private filling: Promise<void> | null = null;
+  private ended = false;
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly source: ByteSource) {
+    this.assembler = new SseEventAssembler((event) => this.queue.push(event));
+  }
+
+  [Symbol.asyncIterator](): SseEventStream {
+    return this;
+  }
+
+  next(): Promise<IteratorResult<SseEvent>> {
+    if (this.head < this.queue.length) {
+      const value = this.queue[this.head++] as SseEvent;
+      return Promise.resolve({ done: false, value });
+    }
+    if (this.failure) {
+      const { error } = this.failure;
+      this.failure = null;
+      this.ended = true;
+      return Promise.reject(error);
+    }
+    if (this.ended) return Promise.resolve(finished);
+    this.filling ??= this.fill().finally(() => {
+      this.filling = null;
+    });
+    return this.filling.then(() => this.next());
+  }
+
+  /** Leaving early: cancels the source. */
+  async return(): Promise<IteratorResult<SseEvent>> {
+    if (!this.ended) {
+      this.ended = true;
+      this.queue = [];
+      this.head = 0;
+      this.failure = null;
+      await this.reader?.cancel(undefined).catch(() => {});
+    }
+    return finished;
+  }
+
+  // Reads until at least one event is ready, the source ends, or something fails.
+  private async fill(): Promise<void> {
+    this.queue = [];
+    this.head = 0;
+    this.reader ??= openReader(this.source);
+    const reader = this.reader;
+    try {
+      while (this.queue.length === 0 && !this.ended) {
+        const { done, value } = await reader.read();
+        if (this.ended) return;
+        if (done) {
+          this.ended = true;
+          const error = this.decoder.end();
+          if (error) this.failure = { error };
+          else this.assembler.end();
+          return;
         }
-      },
-      async cancel(reason) {
-        await reader?.cancel(reason);
-      },
-    },
-    { highWaterMark: 0 },
-  );
+        const { text, error } = this.decoder.decode(value);
+        if (text !== "") this.assembler.feed(text);
+        if (error) {
+          this.failure = { error };
+          void reader.cancel(error).catch(() => {});
+          return;
+        }
+      }
+    } catch (error) {
+      this.failure = { error };
+    }
+  }
 }

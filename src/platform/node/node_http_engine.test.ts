@@ -245,7 +245,7 @@ describe("NodeHttpEngine transport errors keep their kind", () => {
           return;
         }
         socket.pause();
-        setTimeout(() => socket.resume(), 3);
+        setTimeout(() => socket.resume(), 6);
       });
     });
     const response = await engine().send({
@@ -254,7 +254,7 @@ describe("NodeHttpEngine transport errors keep their kind", () => {
       headers: {},
       body: new Uint8Array(size),
       responseType: "bytes",
-      sendTimeoutMs: 250,
+      sendTimeoutMs: 800,
     });
     expect(bytesOf(response)).toBe("done");
   });
