@@ -197,6 +197,10 @@ describe("CountryRuntimeDraftProjector", () => {
     ["transportPath must be a string", { ...route, transportPath: undefined as never }],
     ["transportTypeByMode must be an object", { ...route, transportTypeByMode: [] }],
     ["modePaths[0] must be a string", { ...route, modePaths: [1] }],
+    [
+      "modePaths[1] must be a string",
+      { ...route, modePaths: ["transport.missingMode", 1, "transport.mode"] },
+    ],
     ["portCities must be an object", { ...route, portCities: undefined as never }],
     ["values must be an object", { operation: "set_values", values: ["a"] }],
   ])("propagates %j", (message, projection) => {
@@ -204,6 +208,12 @@ describe("CountryRuntimeDraftProjector", () => {
       transport: { departureCountry: "CN", departurePort: "PVG", arrivalCountry: "TH" },
     };
     expect(() => project(draft, projection)).toThrow(new TypeError(message));
+  });
+
+  it("stops at the first path that gives a text, before a malformed item", () => {
+    const draft = { transport: { mode: "air", departureCountry: "CN", arrivalCountry: "TH" } };
+    const result = project(draft, { ...route, modePaths: ["transport.mode", 1] });
+    expect(result.ext).toEqual({ th: { transportType: "COMMERCIAL FLIGHT" } });
   });
 
   it("rejects an unknown operation", () => {

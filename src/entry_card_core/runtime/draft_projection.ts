@@ -47,14 +47,12 @@ function valueThroughObjects(root: JsonObject, path: string): unknown {
   return current;
 }
 
-function pathList(rule: JsonObject, key: string): string[] {
-  const value = rule[key];
-  if (!Array.isArray(value)) return [];
-  return value.map((item, index) => requiredString(item, `${key}[${index}]`));
-}
-
+/** The first non-blank text at the rule's paths; a path that is not a text fails once reached. */
 function firstText(root: JsonObject, rule: JsonObject, key: string): string | null {
-  for (const path of pathList(rule, key)) {
+  const paths = rule[key];
+  if (!Array.isArray(paths)) return null;
+  for (const [index, item] of paths.entries()) {
+    const path = requiredString(item, `${key}[${index}]`);
     const value = valueThroughObjects(root, path);
     if (value === undefined || value === null) continue;
     const text = readText(value);
