@@ -251,6 +251,43 @@ describe("built-in page translation", () => {
     expect(await page.evaluate(() => String(window.confirm).includes("[native code]"))).toBe(true);
   });
 
+  it("shows one dialog when the page wraps the translated confirm, also after turning off", async () => {
+    const page = await openArrival();
+    const messages: string[] = [];
+    page.on("dialog", (dialog) => {
+      messages.push(dialog.message());
+      void dialog.accept();
+    });
+    await translate(page, arrivalPayload());
+    // The site wraps whatever confirm it finds, then changes its content: the re-translation
+    // puts the translating wrapper on top of the site's.
+    await page.evaluate(() => {
+      const site = window as unknown as { siteConfirms: number };
+      site.siteConfirms = 0;
+      const found = window.confirm;
+      window.confirm = (message) => {
+        site.siteConfirms++;
+        return found(message);
+      };
+      document.getElementById("app")?.insertAdjacentHTML("beforeend", "<p>Arrival Card</p>");
+    });
+    await page.waitForFunction(
+      () =>
+        window.confirm ===
+        (window as unknown as { __tvEntryCardNativeConfirmTranslation?: { wrapper: unknown } })
+          .__tvEntryCardNativeConfirmTranslation?.wrapper,
+    );
+    const ask = () =>
+      page.evaluate(() => {
+        window.confirm("Do you want to leave this page ?");
+        return (window as unknown as { siteConfirms: number }).siteConfirms;
+      });
+    expect(await ask()).toBe(1);
+    await translate(page, arrivalPayload({ enabled: false }));
+    expect(await ask()).toBe(2);
+    expect(messages).toEqual(["确定离开此页面吗？", "Do you want to leave this page ?"]);
+  });
+
   it.each([
     {
       name: "an http page",
