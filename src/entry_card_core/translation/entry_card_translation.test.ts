@@ -40,6 +40,16 @@ function textOf(page: Page, selector: string): Promise<string> {
   return page.$eval(selector, (element) => (element.textContent ?? "").trim());
 }
 
+/** Accepts every dialog of the page and gives the list of their messages. */
+function acceptDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on("dialog", (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
+}
+
 function formEntries(page: Page): Promise<string[][]> {
   return page.evaluate(() =>
     Array.from(new FormData(document.getElementById("form") as HTMLFormElement)).map(
@@ -231,11 +241,7 @@ describe("built-in page translation", () => {
 
   it("translates confirm dialogs while enabled and puts the page's confirm back after", async () => {
     const page = await openArrival();
-    const messages: string[] = [];
-    page.on("dialog", (dialog) => {
-      messages.push(dialog.message());
-      void dialog.accept();
-    });
+    const messages = acceptDialogs(page);
     await translate(page, arrivalPayload());
     await page.evaluate(() => {
       window.confirm("Do you want to leave this page ?");
@@ -253,11 +259,7 @@ describe("built-in page translation", () => {
 
   it("shows one dialog when the page wraps the translated confirm, also after turning off", async () => {
     const page = await openArrival();
-    const messages: string[] = [];
-    page.on("dialog", (dialog) => {
-      messages.push(dialog.message());
-      void dialog.accept();
-    });
+    const messages = acceptDialogs(page);
     await translate(page, arrivalPayload());
     // The site wraps whatever confirm it finds, then changes its content: the re-translation
     // puts the translating wrapper on top of the site's.
