@@ -283,16 +283,14 @@ function pathMatches(path: string, matcher: Payload): boolean {
 function approvedPage(payload: Payload, currentUrl: string): URL | null {
   const url = approvedAddress(currentUrl);
   if (!url) return null;
-  const hosts = (Array.isArray(payload.allowedHosts) ? payload.allowedHosts : [])
-    .map((host) => normalize(host).toLowerCase())
-    .filter((host) => host !== "");
-  const paths = (Array.isArray(payload.approvedPaths) ? payload.approvedPaths : []).filter(
-    isObject,
-  );
-  if (hosts.length > 0 || paths.length > 0) {
+  const allowedHosts = Array.isArray(payload.allowedHosts) ? payload.allowedHosts : [];
+  const approvedPaths = Array.isArray(payload.approvedPaths) ? payload.approvedPaths : [];
+  // Any listed entry means the lists decide, even when none of its entries is usable.
+  if (allowedHosts.length > 0 || approvedPaths.length > 0) {
     const host = url.hostname.toLowerCase();
-    if (!hosts.includes(host)) return null;
-    return paths.some((matcher) => pathMatches(url.pathname, matcher)) ? url : null;
+    if (!allowedHosts.some((allowed) => normalize(allowed).toLowerCase() === host)) return null;
+    const matches = (matcher: unknown) => isObject(matcher) && pathMatches(url.pathname, matcher);
+    return approvedPaths.some(matches) ? url : null;
   }
   return corporaOf(payload).some((corpus) => corpusScore(corpus, url) >= 0) ? url : null;
 }

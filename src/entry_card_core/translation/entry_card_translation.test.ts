@@ -316,6 +316,18 @@ describe("built-in page translation", () => {
       status: "no_matching_page",
     },
     {
+      name: "a blank allowed host",
+      url: arrivalUrl,
+      payload: { allowedHosts: ["  "] },
+      status: "no_matching_page",
+    },
+    {
+      name: "approved paths that are no matchers",
+      url: arrivalUrl,
+      payload: { approvedPaths: ["/arrival"] },
+      status: "no_matching_page",
+    },
+    {
       name: "an allowed host and a prefix path",
       url: "https://official.test/arrival/step-2",
       payload: {
