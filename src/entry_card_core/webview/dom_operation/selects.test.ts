@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { countryNames } from "../../../../tools/stand_in_official_sites/pages/country_names.ts";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { css, openHtml, runDomOperation } from "./dom_operation_test_support.ts";
+import { css, openHtml, probeLibrary, runDomOperation } from "./dom_operation_test_support.ts";
 import { driveSelectFill, openStandInPage } from "./select_test_support.ts";
 
 const chromium = setupChromium();
@@ -346,5 +346,22 @@ describe("custom select commit retries", () => {
       ],
     });
     expect(await page.isHidden("#panel")).toBe(true);
+  });
+
+  it("does not count a shown value while the control's choose-data popup is still open", async () => {
+    const page = await openHtml(
+      chromium,
+      `<div id="c" formcontrolname="nationality">China</div>
+       <app-choose-data-popup id="popup"><div class="header"><h3>Nationality</h3></div></app-choose-data-popup>`,
+    );
+    expect(
+      await probeLibrary(
+        page,
+        `const control = document.getElementById("c");
+         const open = verifiedOverlayCommit(control, "China");
+         document.getElementById("popup").style.display = "none";
+         return [open, verifiedOverlayCommit(control, "China")];`,
+      ),
+    ).toEqual([null, "China"]);
   });
 });
