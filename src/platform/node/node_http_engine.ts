@@ -252,6 +252,9 @@ class Exchange {
     this.phase = "done";
     this.clearTimer();
     this.request.signal?.removeEventListener("abort", this.onAbort);
+    // An answer that came before the whole body was sent leaves a request that can never end
+    // (writing stopped); its connection would otherwise stay open for the life of the engine.
+    if (this.req && !this.req.writableEnded) this.req.destroy();
     this.markFinished();
   }
 
