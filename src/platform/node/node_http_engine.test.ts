@@ -201,6 +201,20 @@ describe("NodeHttpEngine live body", () => {
     expect((await readStream(response.body.stream)).join("")).toBe("second");
   });
 
+  it("does not count the time a slow reader holds the stream back as server silence", async () => {
+    backend.route("GET", "/steady", {
+      chunks: Array.from({ length: 30 }, (_, i) => ({ raw: `${i};`, delayMs: 10 })),
+    });
+    const response = await engine().send(
+      get(`${backend.baseUrl}steady`, { responseType: "stream", receiveTimeoutMs: 150 }),
+    );
+    if (response.body.kind !== "stream") throw new Error("expected a stream");
+    // The server keeps sending every 10 ms while nothing is read for longer than the time-out.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const text = (await readStream(response.body.stream)).join("");
+    expect(text).toBe(Array.from({ length: 30 }, (_, i) => `${i};`).join(""));
+  });
+
   it("fails the stream when the connection drops mid-body", async () => {
     const port = await silentServer((socket) => {
       socket.once("data", () => {
