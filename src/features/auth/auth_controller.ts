@@ -58,6 +58,9 @@ export class AuthController extends AuthSignInMethods {
     this.phoneCodeSendResultValue = null;
     this.weChatBindingCodeSendResultValue = null;
     this.weChatPhoneBindingChallengeValue = null;
+    // The guest upgrade belongs to the challenge just dropped; kept, a later WeChat binding of
+    // another sign-in would upgrade the expired guest instead.
+    this.pendingWeChatUpgrade = null;
     this.infoMessageValue = null;
     this.errorMessageValue = authControllerMessages.sessionExpired.zh;
     this.sessionExpiryCountValue++;
