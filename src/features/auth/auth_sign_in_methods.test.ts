@@ -218,6 +218,8 @@ describe("WeChat", () => {
     expect(await h.analytics.results()).toEqual(["wechat:pending"]);
     expect(h.controller.session?.userId).toBe("g1");
 
+    await h.controller.sendWeChatPhoneBindingCode("  ");
+    expect(h.controller.errorMessage).toBe("请输入手机号码");
     h.client.answer("sendWeChatPhoneBindingCode", sent);
     h.client.answer("upgradeGuest", session("g1", "wechat", { phoneNumber: "+86138" }));
     await h.controller.sendWeChatPhoneBindingCode(" +86138 ");
