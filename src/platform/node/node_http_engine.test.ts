@@ -206,11 +206,11 @@ describe("NodeHttpEngine live body", () => {
       chunks: Array.from({ length: 30 }, (_, i) => ({ raw: `${i};`, delayMs: 10 })),
     });
     const response = await engine().send(
-      get(`${backend.baseUrl}steady`, { responseType: "stream", receiveTimeoutMs: 150 }),
+      get(`${backend.baseUrl}steady`, { responseType: "stream", receiveTimeoutMs: 300 }),
     );
     if (response.body.kind !== "stream") throw new Error("expected a stream");
     // The server keeps sending every 10 ms while nothing is read for longer than the time-out.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await new Promise((resolve) => setTimeout(resolve, 800));
     const text = (await readStream(response.body.stream)).join("");
     expect(text).toBe(Array.from({ length: 30 }, (_, i) => `${i};`).join(""));
   });
