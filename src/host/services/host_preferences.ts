@@ -16,10 +16,6 @@ export class HostPreferences {
     this.store = new FilePreferences(directory);
   }
 
-  get current(): FilePreferences {
-    return this.store;
-  }
-
   async reload(): Promise<void> {
     await Promise.allSettled([...this.inFlight]);
     this.store = new FilePreferences(this.directory);
