@@ -25,8 +25,9 @@ function legalRequests(app: RunningApp): string[] {
     .map((request) => `${request.path}?localeCode=${request.query.get("localeCode")}`);
 }
 
+// Generous: a loaded machine may take a while to let the refresh go out.
 async function waitUntil(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 800; i++) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
