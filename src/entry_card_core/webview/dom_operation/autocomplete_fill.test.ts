@@ -173,6 +173,15 @@ describe("Angular components", () => {
     expect((await widgetFormState(page)).nationality).toBe("China");
   });
 
+  it("never commits into another field's component declared in the same template", async () => {
+    // Every component of the form sits in one view; the country of birth has no component.
+    const page = await openAngular();
+    const answer = await runDomOperation(page, "fill", textFill("#birth-country", "Atlantis"));
+    expect(answer.status).toBe("detected");
+    expect(answer.evidence.join(" ")).not.toContain("Committed Angular");
+    expect((await widgetFormState(page)).nationality).toBe("");
+  });
+
   it("lets the country's extension project the committed option", async () => {
     const page = await openAngular();
     const extension = `({
