@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import { css, openHtml, runDomOperation } from "./dom_operation_test_support.ts";
+import { driveSelectFill } from "./select_test_support.ts";
 import {
   driveAutocompleteFill,
   openWidgetPage,
@@ -157,6 +158,38 @@ describe("date controls", () => {
 });
 
 describe("date parts", () => {
+  it("fills split native day, month and year selects from the date's parts", async () => {
+    const options = (values: string[]) =>
+      values.map((value) => `<option>${value}</option>`).join("");
+    const numbers = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, index) => String(from + index));
+    const page = await openHtml(
+      chromium,
+      `<select id="day"><option value="">Day</option>${options(numbers(1, 31))}</select>` +
+        `<select id="month"><option value="">Month</option>${options(["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul"])}</select>` +
+        `<select id="year"><option value="">Year</option>${options(numbers(1950, 2010))}</select>`,
+    );
+    for (const [selector, value] of [
+      ["#day", "5"],
+      ["#month", "Jul"],
+      ["#year", "1990"],
+    ] as const) {
+      const driven = await driveSelectFill(page, {
+        selectorCandidates: [css(selector)],
+        targetKind: "select",
+        value,
+      });
+      expect(driven.result.status).toBe("filled");
+    }
+    expect(
+      await page.evaluate(() =>
+        ["day", "month", "year"].map(
+          (id) => (document.getElementById(id) as HTMLSelectElement).value,
+        ),
+      ),
+    ).toEqual(["5", "Jul", "1990"]);
+  });
+
   it("fills a split birth date of MUI Autocompletes", async () => {
     const page = await openWidgetPage(chromium, "mui_autocomplete_form.tsx", "mui", "#birth-day");
     for (const [selector, value, transform] of [
