@@ -40,9 +40,14 @@ async function openObservedPage() {
     await flush();
     return calls.length;
   };
-  // Whatever loading itself changed is reported before the test starts counting.
-  await page.clock.runFor(200);
-  await flush();
+  // Whatever loading itself changed is reported before the test starts counting: wait until two
+  // windows in a row bring no report (a busy machine may finish loading late).
+  for (let quiet = 0, seen = -1; quiet < 2; ) {
+    await page.clock.runFor(200);
+    await flush();
+    quiet = calls.length === seen ? quiet + 1 : 0;
+    seen = calls.length;
+  }
   calls.length = 0;
   return { page, view, reports };
 }

@@ -272,7 +272,9 @@ describe("NodeHttpEngine transport errors keep their kind", () => {
   });
 
   it("keeps sending while a slow server goes on reading", async () => {
-    const size = 24 * 1024 * 1024;
+    // 128 pauses of 30 ms: the whole upload takes well over the send time-out, while no single
+    // wait comes near it, even on a busy machine.
+    const size = 8 * 1024 * 1024;
     const port = await silentServer((socket) => {
       let received = 0;
       socket.on("data", (chunk: Buffer) => {
@@ -282,7 +284,7 @@ describe("NodeHttpEngine transport errors keep their kind", () => {
           return;
         }
         socket.pause();
-        setTimeout(() => socket.resume(), 6);
+        setTimeout(() => socket.resume(), 30);
       });
     });
     const response = await engine().send({
@@ -291,7 +293,7 @@ describe("NodeHttpEngine transport errors keep their kind", () => {
       headers: {},
       body: new Uint8Array(size),
       responseType: "bytes",
-      sendTimeoutMs: 800,
+      sendTimeoutMs: 2_000,
     });
     expect(bytesOf(response)).toBe("done");
   });

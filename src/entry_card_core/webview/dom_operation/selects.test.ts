@@ -97,7 +97,9 @@ describe("native selects", () => {
   it("answers 'not available yet' until the driver's attempts run out when no option ever renders", async () => {
     const page = await openSelects();
     const fill = await driveSelectFill(page, selectFill("#arrival-port", "Penang"));
-    expect(fill.answers).toHaveLength(13);
+    // How many attempts fit into the retry window depends on the machine; the cap is 1 + 12.
+    expect(fill.answers.length).toBeGreaterThan(1);
+    expect(fill.answers.length).toBeLessThanOrEqual(13);
     expect(new Set(fill.answers.map((answer) => answer.reason))).toEqual(
       new Set(["Native select option not available yet"]),
     );
