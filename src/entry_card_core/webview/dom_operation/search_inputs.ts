@@ -57,19 +57,30 @@ export function visibleAutocompleteSearchInputNear(control: Element): Element | 
   return null;
 }
 
-/** The search box of the shown option panels: a search-named input, else the first input. */
-export function visibleAutocompleteSearchInput(): Element | null {
+/**
+ * The search box of the shown option panels: a search-named input, else the first input of a
+ * panel. For a control, an unnamed input counts only below the option's first ancestor that
+ * also holds the control: from there up lie the form's other fields, and a search typed into
+ * one of them would overwrite another answer.
+ */
+export function visibleAutocompleteSearchInput(control: Element | null = null): Element | null {
   const inputs: Element[] = [];
+  const panelInputs: Element[] = [];
   for (const option of autocompleteOptions()) {
     let ancestor = option.parentElement;
+    let insidePanel = true;
     for (let level = 0; level < 8 && ancestor && ancestor !== document.body; level++) {
+      if (control && ancestor.contains(control)) insidePanel = false;
       for (const input of visibleEditablesIn(ancestor)) {
         if (!inputs.includes(input)) inputs.push(input);
+        if (insidePanel && !panelInputs.includes(input)) panelInputs.push(input);
       }
       ancestor = ancestor.parentElement;
     }
   }
-  return inputs.find((input) => autocompleteSearchInputNameMatches(input)) ?? inputs[0] ?? null;
+  return (
+    inputs.find((input) => autocompleteSearchInputNameMatches(input)) ?? panelInputs[0] ?? null
+  );
 }
 
 /** Whether the focused element is an editable part of the control's field (or a search box). */
@@ -87,7 +98,8 @@ export function activeElementBelongsToTarget(
 /** The element a search for the control is typed into; the control itself as the last resort. */
 export function editableTargetFor(control: Element): Element {
   if (visibleEditableElement(control)) return control;
-  const near = visibleAutocompleteSearchInputNear(control) ?? visibleAutocompleteSearchInput();
+  const near =
+    visibleAutocompleteSearchInputNear(control) ?? visibleAutocompleteSearchInput(control);
   if (near) return near;
   const active = document.activeElement;
   if (active && activeElementBelongsToTarget(control, active)) return active;

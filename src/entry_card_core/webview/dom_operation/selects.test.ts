@@ -263,6 +263,22 @@ describe("custom selects", () => {
     expect(await page.textContent("#purpose-trigger")).toBe("Choose a purpose");
   });
 
+  it("never types its search into another field of the form", async () => {
+    const page = await openHtml(
+      chromium,
+      `<form><p><label for="name">Full name</label> <input id="name"></p>
+       <div class="picker"><div id="c" role="combobox" tabindex="0">Choose</div>
+         <ul role="listbox"><li role="option">Tourism</li><li role="option">Business</li></ul></div></form>`,
+    );
+    expect(await runDomOperation(page, "fill", selectFill("#c", "Diplomatic"))).toEqual({
+      status: "detected",
+      retrySelect: true,
+      reason: "Select options not visible yet",
+      evidence: ["Opened custom select for Diplomatic"],
+    });
+    expect(await page.inputValue("#name")).toBe("");
+  });
+
   it("reaches the last of 200 countries of a home-made virtual list in one evaluation", async () => {
     const page = await openSelects();
     const last = countryNames(200).at(-1) ?? "";
