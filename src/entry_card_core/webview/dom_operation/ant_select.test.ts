@@ -3,11 +3,12 @@ import { describe, expect, it } from "vitest";
 import { countryNames } from "../../../../tools/stand_in_official_sites/pages/country_names.ts";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import { css, reactFormState, runDomOperation } from "./dom_operation_test_support.ts";
-import { driveSelectFill, openStandInPage } from "./select_test_support.ts";
+import { driveFill, openWidgetPage } from "./widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 
-const openAntForm = () => openStandInPage(chromium, "antd_selects.tsx", "#form-state");
+const openAntForm = () =>
+  openWidgetPage(chromium, "antd_selects.tsx", "antd_selects", "#form-state");
 
 const selectFill = (selector: string, value: string) => ({
   selectorCandidates: [css(selector)],
@@ -35,7 +36,7 @@ async function translateChinaLikeThePage(page: Page): Promise<void> {
 describe("Ant Design select", () => {
   it("opens, clicks the late option once, then only verifies until the select shows it", async () => {
     const page = await openAntForm();
-    const fill = await driveSelectFill(page, selectFill("#purpose", "Business"));
+    const fill = await driveFill(page, selectFill("#purpose", "Business"));
     const phases = fill.answers.map((answer) => answer.antSelectRetryPhase ?? answer.status);
     expect(fill.answers[0]).toEqual({
       status: "detected",
@@ -77,7 +78,7 @@ describe("Ant Design select", () => {
       30,
     );
     await page.keyboard.press("Escape");
-    const fill = await driveSelectFill(page, selectFill("#country", last));
+    const fill = await driveFill(page, selectFill("#country", last));
     expect(fill.result.status).toBe("filled");
     expect(fill.result.evidence).toContain(`Staged target Ant Design search value ${last}`);
     expect(fill.result.evidence).toContain(`Selected Ant Design option ${last}`);
@@ -87,7 +88,7 @@ describe("Ant Design select", () => {
   it("takes the translated option whose official text is the value over an untranslated one", async () => {
     const page = await openAntForm();
     await translateChinaLikeThePage(page);
-    const fill = await driveSelectFill(page, selectFill("#nationality", "China"));
+    const fill = await driveFill(page, selectFill("#nationality", "China"));
     expect(fill.result.status).toBe("filled");
     expect(fill.result.evidence).toContain("Selected Ant Design option China");
     expect(await reactFormState(page)).toMatchObject({ nationality: "CN" });
@@ -95,7 +96,7 @@ describe("Ant Design select", () => {
 
   it("reopens a select that was closed before the option lookup", async () => {
     const page = await openAntForm();
-    const fill = await driveSelectFill(page, selectFill("#nationality", "Malaysia"), "");
+    const fill = await driveFill(page, selectFill("#nationality", "Malaysia"), "");
     expect(fill.result.status).toBe("filled");
     const answer = await runDomOperation(page, "fill", {
       ...selectFill("#nationality", "China"),

@@ -2,11 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import { css, openHtml, probeLibrary, runDomOperation } from "./dom_operation_test_support.ts";
-import {
-  driveAutocompleteFill,
-  openWidgetPage,
-  widgetFormState,
-} from "./widget_fill_test_support.ts";
+import { driveFill, openWidgetPage, widgetFormState } from "./widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 
@@ -46,8 +42,8 @@ async function recordedKeys(page: Page): Promise<string[]> {
 describe("MUI Autocomplete", () => {
   it("commits a country by clicking its option", async () => {
     const page = await openMui();
-    const driven = await driveAutocompleteFill(page, textFill("#nationality", "China"));
-    expect(driven.final).toEqual({
+    const driven = await driveFill(page, textFill("#nationality", "China"));
+    expect(driven.result).toEqual({
       status: "filled",
       evidence: [
         "Filled using css:#nationality",
@@ -60,15 +56,15 @@ describe("MUI Autocomplete", () => {
 
   it("commits a nationality through its country alias", async () => {
     const page = await openMui();
-    const driven = await driveAutocompleteFill(page, textFill("#nationality", "Thai"));
-    expect(driven.final.status).toBe("filled");
+    const driven = await driveFill(page, textFill("#nationality", "Thai"));
+    expect(driven.result.status).toBe("filled");
     expect((await widgetFormState(page)).nationality).toBe("Thailand");
   });
 
   it("answers manual_assist for a strict fill whose list has no such entry, without Enter", async () => {
     const page = await openMui("?filter=none");
     await recordKeys(page);
-    const driven = await driveAutocompleteFill(
+    const driven = await driveFill(
       page,
       textFill("#nationality", "Chin", {
         autocompleteRequireOption: true,
@@ -77,7 +73,7 @@ describe("MUI Autocomplete", () => {
       }),
     );
     expect(driven.answers).toHaveLength(1);
-    expect(driven.final).toEqual({
+    expect(driven.result).toEqual({
       status: "manual_assist",
       reason: "Requested value is not available in the official dropdown options",
       evidence: ["Filled using css:#nationality", "Autocomplete option commit required"],
@@ -89,21 +85,21 @@ describe("MUI Autocomplete", () => {
   it("takes back a first visible option that is not the requested value", async () => {
     // The list shows every entry whatever is typed; a non-strict fill clicks the first one.
     const page = await openMui("?filter=none");
-    const driven = await driveAutocompleteFill(page, textFill("#nationality", "Atlantis"));
+    const driven = await driveFill(page, textFill("#nationality", "Atlantis"));
     const mismatch = driven.answers.find((answer) =>
       String(answer.reason).startsWith("Selected autocomplete option does not match"),
     );
     expect(mismatch).toMatchObject({ status: "failed", noMoreRetries: true });
     expect(mismatch?.evidence).toContain("Committed value differs from requested value");
     expect(mismatch?.evidence.at(-1)).toMatch(/^Cleared mismatched autocomplete value /);
-    expect(driven.final.status).toBe("failed");
+    expect(driven.result.status).toBe("failed");
     expect((await widgetFormState(page)).nationality).toBeNull();
     expect(await page.inputValue("#nationality")).toBe("");
   });
 
   it("closes the panel after the commit when the mapping asks for it", async () => {
     const page = await openMui();
-    const driven = await driveAutocompleteFill(
+    const driven = await driveFill(
       page,
       textFill("#nationality", "Japan", {
         autocompleteCloseAfterCommit: true,
@@ -115,8 +111,8 @@ describe("MUI Autocomplete", () => {
       retryAutocomplete: true,
       reason: "Autocomplete option committed but panel is still open",
     });
-    expect(driven.final.status).toBe("filled");
-    expect(driven.final.evidence.at(-1)).toBe("Closed autocomplete panel after commit");
+    expect(driven.result.status).toBe("filled");
+    expect(driven.result.evidence.at(-1)).toBe("Closed autocomplete panel after commit");
     expect((await widgetFormState(page)).nationality).toBe("Japan");
     expect(await page.locator('[role="listbox"]').count()).toBe(0);
   });
@@ -125,11 +121,11 @@ describe("MUI Autocomplete", () => {
 describe("React select props", () => {
   it("commits the item whose code is the value and reports its label", async () => {
     const page = await openMui();
-    const driven = await driveAutocompleteFill(
+    const driven = await driveFill(
       page,
       textFill("#residence", "CHN", { autocompleteRequireOption: true }),
     );
-    expect(driven.final.status).toBe("filled");
+    expect(driven.result.status).toBe("filled");
     expect(driven.answers[0]?.evidence).toContain("Committed React autocomplete value China");
     expect((await widgetFormState(page)).residenceCode).toBe("CHN");
   });
@@ -148,12 +144,12 @@ describe("Ant Design AutoComplete", () => {
 
   it("commits a listed option when the mapping requires one", async () => {
     const page = await openWidgetPage(chromium, "antd_form.tsx", "antd", "#airline");
-    const driven = await driveAutocompleteFill(
+    const driven = await driveFill(
       page,
       textFill("#airline", "Air China", { autocompleteRequireOption: true }),
     );
-    expect(driven.final.status).toBe("filled");
-    expect(driven.final.evidence).toContain("Selected autocomplete option Air China");
+    expect(driven.result.status).toBe("filled");
+    expect(driven.result.evidence).toContain("Selected autocomplete option Air China");
     expect((await widgetFormState(page)).airline).toBe("Air China");
   });
 });
@@ -161,8 +157,8 @@ describe("Ant Design AutoComplete", () => {
 describe("Angular components", () => {
   it("commits a read-only picker through the component found in the view data", async () => {
     const page = await openAngular();
-    const driven = await driveAutocompleteFill(page, textFill("#sit-nationality", "China"));
-    expect(driven.final).toEqual({
+    const driven = await driveFill(page, textFill("#sit-nationality", "China"));
+    expect(driven.result).toEqual({
       status: "filled",
       evidence: [
         "Filled using css:#sit-nationality",
@@ -188,26 +184,22 @@ describe("Angular components", () => {
       angularAutocompleteProjection: ({ expected }) =>
         expected === "China" ? { optionValue: { key: "CHN", value: "China" } } : null,
     })`;
-    const driven = await driveAutocompleteFill(
-      page,
-      textFill("#sit-nationality", "China"),
-      extension,
-    );
-    expect(driven.final.status).toBe("filled");
+    const driven = await driveFill(page, textFill("#sit-nationality", "China"), extension);
+    expect(driven.result.status).toBe("filled");
     expect((await widgetFormState(page)).nationality).toBe("CHN");
   });
 
   it("selects an anchored option by id when its text is in another language", async () => {
     const page = await openAngular("?lang=zh");
-    const driven = await driveAutocompleteFill(
+    const driven = await driveFill(
       page,
       textFill("#birth-country", "China", {
         optionIdPrefix: "birth-country-",
         optionIdValues: ["CHN"],
       }),
     );
-    expect(driven.final.status).toBe("filled");
-    expect(driven.final.evidence).toEqual([
+    expect(driven.result.status).toBe("filled");
+    expect(driven.result.evidence).toEqual([
       "Filled using css:#birth-country",
       "Staged anchored autocomplete search value 中国",
       "Selected anchored autocomplete option 中国",
@@ -218,7 +210,7 @@ describe("Angular components", () => {
 
   it("gives up on an anchored option the list never shows", async () => {
     const page = await openAngular();
-    const driven = await driveAutocompleteFill(
+    const driven = await driveFill(
       page,
       textFill("#birth-country", "Atlantis", {
         optionIdPrefix: "birth-country-",
@@ -226,7 +218,7 @@ describe("Angular components", () => {
       }),
     );
     expect(driven.answers).toHaveLength(2);
-    expect(driven.final).toMatchObject({
+    expect(driven.result).toMatchObject({
       status: "failed",
       noMoreRetries: true,
       reason: "Anchored official option is not available: birth-country-Atlantis",

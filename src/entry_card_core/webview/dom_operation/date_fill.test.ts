@@ -2,12 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import { css, openHtml, runDomOperation } from "./dom_operation_test_support.ts";
-import { driveSelectFill } from "./select_test_support.ts";
-import {
-  driveAutocompleteFill,
-  openWidgetPage,
-  widgetFormState,
-} from "./widget_fill_test_support.ts";
+import { driveFill, openWidgetPage, widgetFormState } from "./widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 
@@ -95,7 +90,7 @@ describe("date controls", () => {
       "day-picker?inline=1&month=2025-05",
       ".rdp-root",
     );
-    const driven = await driveAutocompleteFill(page, dateFill("#birth-date", "12 May 2025"));
+    const driven = await driveFill(page, dateFill("#birth-date", "12 May 2025"));
     expect(driven.answers[0]).toEqual({
       status: "detected",
       retryAutocomplete: true,
@@ -106,7 +101,7 @@ describe("date controls", () => {
         "Waiting to verify date option commit",
       ],
     });
-    expect(driven.final.status).toBe("filled");
+    expect(driven.result.status).toBe("filled");
     expect((await widgetFormState(page)).birthDate).toBe("12/05/2025");
   });
 
@@ -174,7 +169,7 @@ describe("date parts", () => {
       ["#month", "Jul"],
       ["#year", "1990"],
     ] as const) {
-      const driven = await driveSelectFill(page, {
+      const driven = await driveFill(page, {
         selectorCandidates: [css(selector)],
         targetKind: "select",
         value,
@@ -197,9 +192,9 @@ describe("date parts", () => {
       ["#birth-month", "07", "date_month_2digit"],
       ["#birth-year", "1990", "date_year"],
     ] as const) {
-      const driven = await driveAutocompleteFill(page, partFill(selector, value, transform));
-      expect(driven.final.status).toBe("filled");
-      expect(driven.final.evidence).toContain(`Selected date dropdown option ${value}`);
+      const driven = await driveFill(page, partFill(selector, value, transform));
+      expect(driven.result.status).toBe("filled");
+      expect(driven.result.evidence).toContain(`Selected date dropdown option ${value}`);
     }
     expect(await widgetFormState(page)).toMatchObject({
       birthDay: "5",
@@ -216,12 +211,9 @@ describe("date parts", () => {
       "body[data-angular-ready]",
       ["@angular/material/prebuilt-themes/indigo-pink.css"],
     );
-    const driven = await driveAutocompleteFill(
-      page,
-      partFill("#bd-month", "07", "date_month_2digit"),
-    );
-    expect(driven.final.status).toBe("filled");
-    expect(driven.final.evidence).toContain("Selected date dropdown option 07");
+    const driven = await driveFill(page, partFill("#bd-month", "07", "date_month_2digit"));
+    expect(driven.result.status).toBe("filled");
+    expect(driven.result.evidence).toContain("Selected date dropdown option 07");
     expect((await widgetFormState(page)).birthMonth).toBe("07");
   });
 
@@ -233,7 +225,7 @@ describe("date parts", () => {
       "body[data-angular-ready]",
       ["@angular/material/prebuilt-themes/indigo-pink.css"],
     );
-    const driven = await driveAutocompleteFill(page, partFill("#bd-year", "1990", "date_year"));
+    const driven = await driveFill(page, partFill("#bd-year", "1990", "date_year"));
     expect(driven.answers[0]).toEqual({
       status: "filled",
       evidence: [

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { countryNames } from "../../../../tools/stand_in_official_sites/pages/country_names.ts";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import { openHtml, probeLibrary } from "./dom_operation_test_support.ts";
-import { openStandInPage } from "./select_test_support.ts";
+import { openWidgetPage } from "./widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 const lastCountry = countryNames(200).at(-1) ?? "";
@@ -94,9 +94,10 @@ describe("finding options", () => {
 
 describe("scrolling long lists", () => {
   it("reaches the last of 200 countries in a virtual list and gives passed lists their position back", async () => {
-    const page = await openStandInPage(
+    const page = await openWidgetPage(
       chromium,
       "native_and_custom_selects.tsx",
+      "native_and_custom_selects",
       "#country-trigger",
     );
     await page.click("#country-trigger");

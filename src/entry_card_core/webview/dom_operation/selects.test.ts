@@ -3,12 +3,17 @@ import { describe, expect, it } from "vitest";
 import { countryNames } from "../../../../tools/stand_in_official_sites/pages/country_names.ts";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import { css, openHtml, probeLibrary, runDomOperation } from "./dom_operation_test_support.ts";
-import { driveSelectFill, openStandInPage } from "./select_test_support.ts";
+import { driveFill, openWidgetPage } from "./widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 
 const openSelects = () =>
-  openStandInPage(chromium, "native_and_custom_selects.tsx", "#purpose-trigger");
+  openWidgetPage(
+    chromium,
+    "native_and_custom_selects.tsx",
+    "native_and_custom_selects",
+    "#purpose-trigger",
+  );
 
 const selectFill = (selector: string, value: string, extra: Record<string, unknown> = {}) => ({
   selectorCandidates: [css(selector)],
@@ -23,7 +28,7 @@ const selectEvents = (page: Page, id: string) =>
 describe("native selects", () => {
   it("writes on the first evaluation and confirms on the driver's retry, with the value events each time", async () => {
     const page = await openSelects();
-    const fill = await driveSelectFill(page, selectFill("#visa-type", "Business"));
+    const fill = await driveFill(page, selectFill("#visa-type", "Business"));
     expect(fill.answers.map((answer) => [answer.status, answer.reason ?? null])).toEqual([
       ["detected", "Native select commit requires delayed verification"],
       ["filled", null],
@@ -69,7 +74,7 @@ describe("native selects", () => {
 
   it("stops on the third retry when the rendered options 1 to 12 hold no 07, writing nothing", async () => {
     const page = await openSelects();
-    const fill = await driveSelectFill(page, selectFill("#birth-month", "07"));
+    const fill = await driveFill(page, selectFill("#birth-month", "07"));
     expect(fill.answers.map((answer) => answer.reason)).toEqual([
       "Native select option not available yet",
       "Native select option not available yet",
@@ -88,7 +93,7 @@ describe("native selects", () => {
   it("keeps waiting while only the placeholder is rendered and commits once the options arrive", async () => {
     const page = await openSelects();
     await page.evaluate("setTimeout(() => window.loadArrivalPorts(), 700)");
-    const fill = await driveSelectFill(page, selectFill("#arrival-port", "Penang"));
+    const fill = await driveFill(page, selectFill("#arrival-port", "Penang"));
     expect(fill.answers[0]?.reason).toBe("Native select option not available yet");
     expect(fill.result.status).toBe("filled");
     expect(await page.inputValue("#arrival-port")).toBe("Penang");
@@ -96,7 +101,7 @@ describe("native selects", () => {
 
   it("answers 'not available yet' until the driver's attempts run out when no option ever renders", async () => {
     const page = await openSelects();
-    const fill = await driveSelectFill(page, selectFill("#arrival-port", "Penang"));
+    const fill = await driveFill(page, selectFill("#arrival-port", "Penang"));
     // How many attempts fit into the retry window depends on the machine; the cap is 1 + 12.
     expect(fill.answers.length).toBeGreaterThan(1);
     expect(fill.answers.length).toBeLessThanOrEqual(13);
@@ -111,7 +116,7 @@ describe("native selects", () => {
 
   it("never writes a disabled official option", async () => {
     const page = await openSelects();
-    const fill = await driveSelectFill(page, selectFill("#visa-type", "Transit"));
+    const fill = await driveFill(page, selectFill("#visa-type", "Transit"));
     expect(fill.answers).toEqual([
       {
         status: "failed",
@@ -191,11 +196,12 @@ describe("select actions", () => {
 });
 
 describe("Select2", () => {
-  const openSelect2 = () => openStandInPage(chromium, "select2_selects.ts", ".select2-container");
+  const openSelect2 = () =>
+    openWidgetPage(chromium, "select2_selects.ts", "select2_selects", ".select2-container");
 
   it("commits through the hidden select, fires the plug-in's change and a single select2:select", async () => {
     const page = await openSelect2();
-    const fill = await driveSelectFill(
+    const fill = await driveFill(
       page,
       selectFill("#nationality", "China", { selectEvent: "select2:select" }),
     );
@@ -211,7 +217,7 @@ describe("Select2", () => {
 
   it("picks from the plug-in's own dropdown when the mapping names its visible selection", async () => {
     const page = await openSelect2();
-    const fill = await driveSelectFill(page, selectFill(".select2-selection", "Thailand"));
+    const fill = await driveFill(page, selectFill(".select2-selection", "Thailand"));
     expect(fill.result).toEqual({
       status: "filled",
       evidence: [
@@ -231,7 +237,7 @@ describe("Select2", () => {
 describe("custom selects", () => {
   it("opens a React listbox, clicks the option once it rendered, then confirms without reopening", async () => {
     const page = await openSelects();
-    const fill = await driveSelectFill(page, selectFill("#purpose-trigger", "Business"));
+    const fill = await driveFill(page, selectFill("#purpose-trigger", "Business"));
     expect(fill.answers.map((answer) => [answer.status, answer.reason ?? null])).toEqual([
       ["detected", "Select options not visible yet"],
       ["detected", "Custom select option selected but committed value is not visible yet"],
@@ -250,7 +256,7 @@ describe("custom selects", () => {
 
   it("never reports an option that is not in the list as filled", async () => {
     const page = await openSelects();
-    const fill = await driveSelectFill(page, selectFill("#purpose-trigger", "Diplomatic"));
+    const fill = await driveFill(page, selectFill("#purpose-trigger", "Diplomatic"));
     expect(fill.answers).toHaveLength(5);
     expect(fill.result).toMatchObject({
       status: "failed",
@@ -282,7 +288,7 @@ describe("custom selects", () => {
   it("reaches the last of 200 countries of a home-made virtual list in one evaluation", async () => {
     const page = await openSelects();
     const last = countryNames(200).at(-1) ?? "";
-    const fill = await driveSelectFill(page, selectFill("#country-trigger", last));
+    const fill = await driveFill(page, selectFill("#country-trigger", last));
     expect(fill.answers).toHaveLength(1);
     expect(fill.result).toEqual({
       status: "filled",
