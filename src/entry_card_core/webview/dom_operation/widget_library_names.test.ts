@@ -5,6 +5,70 @@ import { openHtml, runDomOperation } from "./dom_operation_test_support.ts";
 
 const chromium = setupChromium();
 
+// The option-list, panel, search-input and select functions a country's extension may call.
+const selectFamilyNames = [
+  "activeElementBelongsToTarget",
+  "aggregateChooseDataOptionContainer",
+  "antSelectIsExpanded",
+  "antSelectParts",
+  "anyOptionTextMatches",
+  "autocompleteOptionDisplayText",
+  "autocompleteOptionRecords",
+  "autocompleteOptions",
+  "autocompleteOptionsIn",
+  "autocompleteOptionsNear",
+  "autocompletePanelIsOpen",
+  "autocompleteSearchInputNameMatches",
+  "chooseAntSelectOption",
+  "chooseCommitOnlyCustomSelectOption",
+  "chooseCustomSelectSearchOption",
+  "chooseDataPopupForElement",
+  "chooseDataPopupMatchesControl",
+  "chooseDataSearchInputInPopup",
+  "chooseDataSourceControlName",
+  "chooseNativeSelectOption",
+  "chooseSelectOption",
+  "clearRememberedSelectedOptionText",
+  "clickOptionElement",
+  "commitFocusedAutocomplete",
+  "editableTargetFor",
+  "fillSelectControl",
+  "findAutocompleteOption",
+  "findAutocompleteOptionByScrolling",
+  "isAutocompleteEmptyOptionText",
+  "openAntSelectForDelayedOptionLookup",
+  "openAutocompletePanel",
+  "optionCandidateTexts",
+  "optionDisplayText",
+  "optionTextMatchesDatePart",
+  "pendingAntSelectResult",
+  "rememberSelectedOptionText",
+  "resolveCustomSelectOptionSelection",
+  "scrollAutocompleteContainersOneStep",
+  "scrollableAutocompleteContainers",
+  "selectAntSelectOption",
+  "selectAutocompleteOption",
+  "selectFirstVisibleAutocompleteOption",
+  "selectTextMatchesExpected",
+  "selectVisibleCustomSelectOption",
+  "selectedAntOptionTexts",
+  "selectedOptionCandidateTexts",
+  "stageAntSelectSearchValue",
+  "stageAutocompleteValue",
+  "stageOpenAutocompleteSearchValue",
+  "triggerElementNearInput",
+  "uniqueNormalizedTexts",
+  "verifiedAntSelectCommit",
+  "verifiedOverlayCommit",
+  "verifiedSelectCommit",
+  "verifySelectValue",
+  "visibleAutocompleteSearchInput",
+  "visibleAutocompleteSearchInputNear",
+  "visibleChooseDataPopup",
+  "visibleChooseDataSearchInput",
+  "visibleEditableElement",
+];
+
 // The autocomplete, date and date-part functions a country's extension may call.
 const autocompleteAndDateNames = [
   "activateAnchoredAutocompleteOption",
@@ -105,20 +169,23 @@ const missingNamesExtension = `({
   }),
 })`;
 
-describe("autocomplete and date families in the DOM operation library", () => {
-  it("declares every autocomplete and date function by name in the envelope's scope", async () => {
+describe.each([
+  ["select and option-list", selectFamilyNames],
+  ["autocomplete and date", autocompleteAndDateNames],
+])("%s functions in the DOM operation library", (_family, names) => {
+  it("declares every one by name in the envelope's scope", async () => {
     const page = await openHtml(chromium, "<p>form</p>");
     const answer = await runDomOperation(
       page,
       "fill",
-      { names: autocompleteAndDateNames, selectorCandidates: [] },
+      { names, selectorCandidates: [] },
       missingNamesExtension,
     );
     expect(answer).toEqual({ status: "filled", evidence: [] });
   });
 
   it("declares each of them once, so no second declaration was renamed by the bundler", () => {
-    for (const name of autocompleteAndDateNames) {
+    for (const name of names) {
       expect(libraryText).toMatch(new RegExp(`^function ${name}\\(`, "m"));
       expect(libraryText).not.toMatch(new RegExp(`^function ${name}\\d+\\(`, "m"));
     }
