@@ -30,7 +30,8 @@ import {
   selectedAutocompleteOptionMismatched,
   verifiedAutocompleteResult,
 } from "./autocomplete_verification.ts";
-import { fillDatePartAutocomplete, isDatePartTransform } from "./date_parts.ts";
+import { isDatePartTransform } from "./date_part_text.ts";
+import { fillDatePartAutocomplete } from "./date_parts.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { publicSelector } from "./element_discovery.ts";
 import { dispatchKeyboard } from "./input_simulation.ts";

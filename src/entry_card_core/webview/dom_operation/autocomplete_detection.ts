@@ -2,6 +2,7 @@
  * When a text field is an autocomplete: the mapping says so, or the control looks like one whose
  * real value lives in an option list (hidden source controls, combobox roles, read-only pickers).
  */
+import { isDatePartTransform } from "./date_part_text.ts";
 import type { DomPayload } from "./dom_types.ts";
 import { implicitRole } from "./element_discovery.ts";
 import { elementName } from "./element_text.ts";
@@ -26,14 +27,10 @@ export function shouldUseAutocomplete(payload: DomPayload, control: Element): bo
     "country_code_to_iso3",
     "flight_carrier_code",
     "phone_country_code",
-    "date_year",
-    "date_month_2digit",
-    "date_day_2digit",
-    "date_month_en_short",
-    "date_day_no_pad",
     "uppercase_autocomplete",
   ];
   if (typeof payload.transform === "string" && transforms.includes(payload.transform)) return true;
+  if (isDatePartTransform(payload.transform)) return true;
   return looksLikeOptionBackedAutocomplete(control);
 }
 

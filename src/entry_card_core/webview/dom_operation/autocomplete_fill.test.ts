@@ -232,6 +232,7 @@ describe("when a text field is an autocomplete", () => {
     ["a required option", '<input id="c">', { autocompleteRequireOption: true }, true],
     ["a DOM hint", '<input id="c">', { runtimePackageDomHints: { autocomplete: true } }, true],
     ["a country transform", '<input id="c">', { transform: "country_code_to_iso3" }, true],
+    ["a date-part transform", '<input id="c">', { transform: "date_month_en_short" }, true],
     [
       "a textarea kind",
       '<input id="c">',

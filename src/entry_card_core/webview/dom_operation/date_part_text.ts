@@ -1,8 +1,22 @@
 /*
- * Matching one part of a date (year, month, day) against an option text. Option searches with the
- * date-part switch and the date-part fill both use it.
+ * One part of a date (year, month, day): the transforms that give one, and matching it against an
+ * option text. Option searches with the date-part switch and the date-part fill both use it.
  */
 import { normalizeText } from "./text_matching.ts";
+
+/** The transforms that give one part of a date. */
+export function isDatePartTransform(transform: unknown): boolean {
+  return (
+    typeof transform === "string" &&
+    [
+      "date_year",
+      "date_month_2digit",
+      "date_day_2digit",
+      "date_month_en_short",
+      "date_day_no_pad",
+    ].includes(transform)
+  );
+}
 
 /**
  * Whether an option text shows the expected date part: equal texts, or a run of 1 to 4 digits

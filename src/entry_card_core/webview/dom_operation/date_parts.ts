@@ -26,20 +26,6 @@ import { commitFocusedAutocomplete, openAutocompletePanel } from "./option_panel
 import { booleanValue, normalizeText } from "./text_matching.ts";
 import { verifyControlValue, verifyCustomControlValue } from "./value_verification.ts";
 
-/** The transforms that give one part of a date. */
-export function isDatePartTransform(transform: unknown): boolean {
-  return (
-    typeof transform === "string" &&
-    [
-      "date_year",
-      "date_month_2digit",
-      "date_day_2digit",
-      "date_month_en_short",
-      "date_day_no_pad",
-    ].includes(transform)
-  );
-}
-
 /** Clicks the option of the part among all options (scrolling long lists); its text, or null. */
 export function selectDatePartOption(part: string): string | null {
   const found =
