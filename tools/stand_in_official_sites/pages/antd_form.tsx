@@ -1,38 +1,33 @@
 /*
  * An official form built with Ant Design 5: an AutoComplete for the port of entry (free text
- * with suggestions), an AutoComplete that only accepts a listed airline, and DatePickers in the
- * site's day-first format. The form state is shown as JSON in #form-state.
+ * with suggestions), an AutoComplete that only accepts a listed nationality, and DatePickers in
+ * the site's day-first format. The form state is shown as JSON in #form-state.
  */
 import { AutoComplete, DatePicker } from "antd";
 import type { Dayjs } from "dayjs";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
+import { standInCountries } from "./stand_in_countries.ts";
 
 interface FormState {
   port: string;
-  airline: string;
+  nationality: string;
   arrivalDate: string | null;
   departureDate: string | null;
 }
 
 const ports = ["Bangkok Suvarnabhumi", "Bangkok Don Mueang", "Chiang Mai", "Phuket", "Krabi"];
-const airlines = [
-  "Air China",
-  "China Eastern",
-  "China Southern",
-  "Thai Airways",
-  "Hainan Airlines",
-];
+const nationalities = standInCountries.map((country) => country.name);
 const dateFormat = "DD/MM/YYYY";
 
 function OfficialForm() {
   const [state, setState] = useState<FormState>({
     port: "",
-    airline: "",
+    nationality: "",
     arrivalDate: null,
     departureDate: null,
   });
-  const [airlineText, setAirlineText] = useState("");
+  const [nationalityText, setNationalityText] = useState("");
   const set = (key: keyof FormState) => (value: string | null) =>
     setState((previous) => ({ ...previous, [key]: value }));
   const dateChange = (key: keyof FormState) => (date: Dayjs | null) =>
@@ -56,18 +51,18 @@ function OfficialForm() {
         />
       </div>
       <div className="form-row">
-        <label htmlFor="airline">Airline</label>
+        <label htmlFor="nationality">Nationality</label>
         <AutoComplete
-          id="airline"
+          id="nationality"
           style={{ width: 320 }}
-          value={airlineText}
-          onChange={(value: string) => setAirlineText(value)}
-          onSelect={(value: string) => set("airline")(value)}
+          value={nationalityText}
+          onChange={(value: string) => setNationalityText(value)}
+          onSelect={(value: string) => set("nationality")(value)}
           onBlur={() => {
-            // Only a listed airline is kept; anything else typed is dropped on blur.
-            if (!airlines.includes(airlineText)) setAirlineText(state.airline);
+            // Only a listed nationality is kept; anything else typed is dropped on blur.
+            if (!nationalities.includes(nationalityText)) setNationalityText(state.nationality);
           }}
-          options={airlines.map((airline) => ({ value: airline }))}
+          options={nationalities.map((nationality) => ({ value: nationality }))}
           filterOption={(input, option) =>
             String(option?.value ?? "")
               .toLowerCase()

@@ -142,15 +142,15 @@ describe("Ant Design AutoComplete", () => {
     expect((await widgetFormState(page)).port).toBe("Phuket");
   });
 
-  it("commits a listed option when the mapping requires one", async () => {
-    const page = await openWidgetPage(chromium, "antd_form.tsx", "antd", "#airline");
+  it("commits a listed country when the mapping requires an option", async () => {
+    const page = await openWidgetPage(chromium, "antd_form.tsx", "antd", "#nationality");
     const driven = await driveFill(
       page,
-      textFill("#airline", "Air China", { autocompleteRequireOption: true }),
+      textFill("#nationality", "China", { autocompleteRequireOption: true }),
     );
     expect(driven.result.status).toBe("filled");
-    expect(driven.result.evidence).toContain("Selected autocomplete option Air China");
-    expect((await widgetFormState(page)).airline).toBe("Air China");
+    expect(driven.result.evidence).toContain("Selected autocomplete option China");
+    expect((await widgetFormState(page)).nationality).toBe("China");
   });
 });
 
