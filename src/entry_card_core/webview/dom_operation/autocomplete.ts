@@ -26,6 +26,7 @@ import {
 } from "./autocomplete_results.ts";
 import {
   autocompleteValidationEvidence,
+  enterFallbackCommittedText,
   rememberedOptionTextOf,
   selectedAutocompleteOptionMismatched,
   verifiedAutocompleteResult,
@@ -105,6 +106,21 @@ export function fillAutocompleteCommitOnlyText(
       [
         filledUsingEvidence(match),
         `Selected autocomplete option ${previous}`,
+        "Committed value differs from requested value",
+      ],
+    );
+  }
+  // Enter commits the option the list highlights, which need not be the requested one.
+  const entered = enterFallbackCommittedText(control);
+  if (entered && selectedAutocompleteOptionMismatched(control, entered, expected)) {
+    return mismatchedAutocompleteResult(
+      payload,
+      match,
+      entered,
+      `Selected autocomplete option does not match requested value: ${entered}`,
+      [
+        filledUsingEvidence(match),
+        "Pressed Enter for autocomplete fallback",
         "Committed value differs from requested value",
       ],
     );

@@ -18,6 +18,7 @@ import {
 } from "./autocomplete_verification.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { clickElement, dispatchKeyboard, focusElement } from "./input_simulation.ts";
+import { rememberEnterFallbackText } from "./option_clicks.ts";
 import { selectFirstVisibleAutocompleteOption } from "./option_lists.ts";
 import { openAutocompletePanel } from "./option_panels.ts";
 import { editableTargetFor, visibleEditableElement } from "./search_inputs.ts";
@@ -154,6 +155,7 @@ export function fillAfterEnterAutocompleteCommit(
       );
     }
   }
+  const typed = (target as { value?: unknown }).value;
   dispatchKeyboard(target, "ArrowDown");
   dispatchKeyboard(target, "Enter");
   const pressed = [...extraEvidence, "Pressed Enter for autocomplete fallback"];
@@ -164,6 +166,7 @@ export function fillAfterEnterAutocompleteCommit(
       evidence: [filledUsingEvidence(match), ...pressed, `Verified control value ${verified}`],
     };
   }
+  rememberEnterFallbackText(control, typeof typed === "string" ? typed : "");
   return pendingAutocompleteCommitResult(
     match,
     "Autocomplete Enter fallback is not visible yet",

@@ -82,6 +82,31 @@ describe("MUI Autocomplete", () => {
     expect(await recordedKeys(page)).not.toContain("Enter");
   });
 
+  it("takes back the option Enter committed for a strict fill without strictOptionSelection", async () => {
+    // ArrowDown highlights the first entry of the unfiltered list; Enter commits it.
+    const page = await openMui("?filter=none");
+    await recordKeys(page);
+    const driven = await driveFill(
+      page,
+      textFill("#nationality", "Chin", {
+        autocompleteRequireOption: true,
+        onNoOptionMatch: "manual_assist",
+      }),
+    );
+    expect(driven.answers[0]).toMatchObject({
+      status: "detected",
+      retryAutocomplete: true,
+      reason: "Autocomplete Enter fallback is not visible yet",
+    });
+    expect(driven.answers.at(-1)).toMatchObject({ status: "manual_assist", noMoreRetries: true });
+    expect(driven.answers.at(-1)?.reason).toMatch(
+      /^Selected autocomplete option does not match requested value: /,
+    );
+    expect(await recordedKeys(page)).toContain("Enter");
+    expect((await widgetFormState(page)).nationality).toBeNull();
+    expect(await page.inputValue("#nationality")).toBe("");
+  });
+
   it("takes back a first visible option that is not the requested value", async () => {
     // The list shows every entry whatever is typed; a non-strict fill clicks the first one.
     const page = await openMui("?filter=none");
@@ -115,6 +140,34 @@ describe("MUI Autocomplete", () => {
     expect(driven.result.evidence.at(-1)).toBe("Closed autocomplete panel after commit");
     expect((await widgetFormState(page)).nationality).toBe("Japan");
     expect(await page.locator('[role="listbox"]').count()).toBe(0);
+  });
+});
+
+describe("strict fill without strictOptionSelection", () => {
+  it("presses ArrowDown and Enter once per evaluation and keeps asking while Enter commits nothing", async () => {
+    const page = await openHtml(
+      chromium,
+      `<label for="c">Nationality</label><input id="c" role="combobox">
+       <ul role="listbox"><li role="option">Chinese Taipei</li><li role="option">Chile</li></ul>`,
+    );
+    await recordKeys(page);
+    const driven = await driveFill(
+      page,
+      textFill("#c", "Chin", { autocompleteRequireOption: true, onNoOptionMatch: "manual_assist" }),
+    );
+    expect(driven.answers.length).toBeGreaterThan(1);
+    for (const answer of driven.answers) {
+      expect(answer).toMatchObject({
+        status: "detected",
+        retryAutocomplete: true,
+        reason: "Autocomplete Enter fallback is not visible yet",
+      });
+    }
+    const keys = await recordedKeys(page);
+    expect(keys.filter((key) => key === "Enter")).toHaveLength(driven.answers.length);
+    expect(keys).toContain("ArrowDown");
+    expect(driven.result.status).toBe("failed");
+    expect(await page.inputValue("#c")).toBe("Chin");
   });
 });
 

@@ -10,6 +10,7 @@ import {
 } from "./autocomplete_detection.ts";
 import type { DomPayload } from "./dom_types.ts";
 import { shownTextOrLabel, translationSourceText } from "./element_text.ts";
+import { takeEnterFallbackText } from "./option_clicks.ts";
 import { editableTargetFor } from "./search_inputs.ts";
 import {
   equivalentDateText,
@@ -172,6 +173,18 @@ export function selectedAutocompleteOptionMismatched(
   return (
     !optionTextMatchesExpected(selected, wanted) && !optionTextMatchesExpected(wanted, selected)
   );
+}
+
+/**
+ * The option an earlier Enter fallback committed: what the control's target shows now, when that
+ * replaced the text it held as Enter was pressed. Null without such a press (the note is used up).
+ */
+export function enterFallbackCommittedText(control: Element): string | null {
+  const typed = takeEnterFallbackText(control);
+  if (typed === null) return null;
+  const value = (editableTargetFor(control) as { value?: unknown }).value;
+  const shown = normalizeText(typeof value === "string" ? value : "");
+  return shown && shown.toLowerCase() !== typed.toLowerCase() ? shown : null;
 }
 
 /** "Official validation error still visible: ..." while the page shows one, else null. */

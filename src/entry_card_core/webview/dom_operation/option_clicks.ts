@@ -82,8 +82,31 @@ export function rememberSelectedOptionText(control: Element, text: unknown): voi
   if (normal && dataset) dataset.tvLastSelectedOptionText = normal;
 }
 
-/** Forgets the remembered option text of the control. */
+/**
+ * Forgets what the script picked for the control: the remembered option text, and the text its
+ * target held when the Enter fallback was pressed.
+ */
 export function clearRememberedSelectedOptionText(control: Element): void {
   const dataset = (control as HTMLElement).dataset;
-  if (dataset) delete dataset.tvLastSelectedOptionText;
+  if (!dataset) return;
+  delete dataset.tvLastSelectedOptionText;
+  delete dataset.tvEnterFallbackText;
+}
+
+/**
+ * Notes the text the control's target held when Enter was pressed for it: Enter commits whatever
+ * option the list highlights, which shows only after the evaluation.
+ */
+export function rememberEnterFallbackText(control: Element, text: unknown): void {
+  const dataset = (control as HTMLElement).dataset;
+  if (dataset) dataset.tvEnterFallbackText = normalizeText(text);
+}
+
+/** The text noted by `rememberEnterFallbackText` (null when none), forgetting it. */
+export function takeEnterFallbackText(control: Element): string | null {
+  const dataset = (control as HTMLElement).dataset;
+  const text = dataset?.tvEnterFallbackText;
+  if (text === undefined) return null;
+  delete dataset.tvEnterFallbackText;
+  return text;
 }
