@@ -64,6 +64,10 @@ describe("date controls", () => {
       "Mon May 12 2025",
     );
     expect(await shownAfterClosing(page, ".ui-datepicker")).toBe(false);
+    // The calendar is the page's one overlay for every datepicker: the traveller still uses it.
+    await page.click("#expiry");
+    await page.click(".ui-datepicker td a >> text=15", { timeout: 2000 });
+    expect(await page.inputValue("#expiry")).toMatch(/^15\//);
   });
 
   it("fills an Ant Design DatePicker and hides its dropdown", async () => {
@@ -73,6 +77,10 @@ describe("date controls", () => {
     expect(answer.evidence).toContain("Closed date picker transient UI");
     expect(await shownAfterClosing(page, ".ant-picker-dropdown")).toBe(false);
     expect((await widgetFormState(page)).arrivalDate).toBe("12/05/2025");
+    // The hidden dropdown opens again for the traveller.
+    await page.click("#arrival-date");
+    await page.click('.ant-picker-cell[title="2025-05-20"]', { timeout: 2000 });
+    expect((await widgetFormState(page)).arrivalDate).toBe("20/05/2025");
   });
 
   it("types into a react-day-picker field whose calendar opens in a popover, then closes it", async () => {

@@ -171,18 +171,86 @@ function openDatePickerOverlays(): Element[] {
   );
 }
 
-/** Hides the picker overlays that are still open. */
+/** Hides the picker overlays that are still open, until the traveller next uses the page. */
 function hideOpenDatePickerOverlays(): void {
   for (const overlay of openDatePickerOverlays()) {
-    overlay.classList.add(
-      overlay.classList.contains("rc-picker-dropdown")
-        ? "rc-picker-dropdown-hidden"
-        : "ant-picker-dropdown-hidden",
-    );
-    overlay.setAttribute("aria-hidden", "true");
-    (overlay as HTMLElement).style.display = "none";
-    (overlay as HTMLElement).style.pointerEvents = "none";
+    if (overlay instanceof HTMLElement) hideDatePickerOverlay(overlay);
   }
+}
+
+/**
+ * Hides an overlay: the picker's hidden class, aria-hidden, display none and no pointer events.
+ * What it held before is kept in a mark, so the traveller's next pointer or key press can give
+ * it back: pickers reuse their overlay, and one hidden for good could never be opened again.
+ */
+function hideDatePickerOverlay(overlay: HTMLElement): void {
+  const mark = "data-tv-hidden-date-overlay";
+  if (!overlay.hasAttribute(mark)) {
+    overlay.setAttribute(
+      mark,
+      JSON.stringify({
+        ariaHidden: overlay.getAttribute("aria-hidden"),
+        display: overlay.style.display,
+        pointerEvents: overlay.style.pointerEvents,
+      }),
+    );
+  }
+  overlay.classList.add(
+    overlay.classList.contains("rc-picker-dropdown")
+      ? "rc-picker-dropdown-hidden"
+      : "ant-picker-dropdown-hidden",
+  );
+  overlay.setAttribute("aria-hidden", "true");
+  overlay.style.display = "none";
+  overlay.style.pointerEvents = "none";
+  restoreHiddenDatePickerOverlaysOnUserInput();
+}
+
+/**
+ * Once per page: on the traveller's next pointer or key press (a trusted event; the script's own
+ * events are not), every hidden overlay gets back what its widget manages. Ant Design and rc
+ * dropdowns show and hide by their hidden class, which stays theirs, so their display returns;
+ * other pickers set their display themselves when they open, so they only lose the marks.
+ */
+function restoreHiddenDatePickerOverlaysOnUserInput(): void {
+  const root = document.documentElement;
+  const armed = "data-tv-date-overlay-restore";
+  if (!root || root.hasAttribute(armed)) return;
+  root.setAttribute(armed, "");
+  const restore = (event: Event) => {
+    if (!event.isTrusted) return;
+    document.removeEventListener("pointerdown", restore, true);
+    document.removeEventListener("keydown", restore, true);
+    root.removeAttribute(armed);
+    for (const overlay of Array.from(document.querySelectorAll("[data-tv-hidden-date-overlay]"))) {
+      if (!(overlay instanceof HTMLElement)) continue;
+      let saved: { ariaHidden?: unknown; display?: unknown; pointerEvents?: unknown } = {};
+      try {
+        saved = JSON.parse(overlay.getAttribute("data-tv-hidden-date-overlay") ?? "{}");
+      } catch {
+        // A mark the page changed still loses the hiding below.
+      }
+      overlay.removeAttribute("data-tv-hidden-date-overlay");
+      const text = (value: unknown) => (typeof value === "string" ? value : "");
+      if (overlay.getAttribute("aria-hidden") === "true") {
+        if (typeof saved.ariaHidden === "string") {
+          overlay.setAttribute("aria-hidden", saved.ariaHidden);
+        } else {
+          overlay.removeAttribute("aria-hidden");
+        }
+      }
+      if (overlay.style.pointerEvents === "none") {
+        overlay.style.pointerEvents = text(saved.pointerEvents);
+      }
+      if (overlay.matches(".ant-picker-dropdown, .rc-picker-dropdown")) {
+        if (overlay.style.display === "none") overlay.style.display = text(saved.display);
+      } else {
+        overlay.classList.remove("ant-picker-dropdown-hidden");
+      }
+    }
+  };
+  document.addEventListener("pointerdown", restore, true);
+  document.addEventListener("keydown", restore, true);
 }
 
 /** One closing pass: Escape, blur, focus leaving, and a click far from the control. */
