@@ -12,11 +12,15 @@ import type { StandInSite } from "../testing/browser_harness.ts";
 /** The folder of the page entries. */
 export const standInPagesDirectory = join(dirname(fileURLToPath(import.meta.url)), "pages");
 
-/** A bundled page entry: its script text and a content-addressed name for serving it. */
+/**
+ * A bundled page entry: its script text and a content-addressed name for serving it, and the
+ * stylesheet its imports bring (widget libraries' CSS), when they bring one.
+ */
 export interface BundledPage {
   readonly entryFile: string;
   readonly script: string;
   readonly scriptName: string;
+  readonly style?: string;
 }
 
 const bundles = new Map<string, Promise<BundledPage>>();
@@ -48,16 +52,24 @@ async function buildPage(entryFile: string): Promise<BundledPage> {
     jsx: "automatic",
     define: { "process.env.NODE_ENV": '"production"' },
     minify: false,
+    // Stylesheets an entry imports come out as a second file beside the script.
+    outdir: "stand-in-pages",
+    loader: { ".css": "css" },
     write: false,
     charset: "utf8",
     legalComments: "none",
     logLevel: "silent",
   });
-  const output = result.outputFiles[0];
+  const output = result.outputFiles.find((file) => file.path.endsWith(".js"));
   if (!output) throw new Error(`No output for stand-in page ${entryFile}`);
-  const hash = createHash("sha256").update(output.text).digest("hex").slice(0, 12);
+  const style = result.outputFiles.find((file) => file.path.endsWith(".css"))?.text;
+  const hash = createHash("sha256")
+    .update(output.text)
+    .update(style ?? "")
+    .digest("hex")
+    .slice(0, 12);
   const scriptName = `${basename(entryFile).replace(/\.[^.]+$/, "")}.${hash}.js`;
-  return { entryFile, script: output.text, scriptName };
+  return { entryFile, script: output.text, scriptName, style };
 }
 
 export interface ServeBundledPageOptions {
@@ -81,12 +93,18 @@ export function serveBundledPage(
   const address = new URL(url);
   const scriptUrl = `${address.origin}/__stand_in_pages/${page.scriptName}`;
   site.serve(scriptUrl, { body: page.script, contentType: "text/javascript; charset=utf-8" });
+  let styleLink = "";
+  if (page.style !== undefined) {
+    const styleUrl = scriptUrl.replace(/\.js$/, ".css");
+    site.serve(styleUrl, { body: page.style, contentType: "text/css; charset=utf-8" });
+    styleLink = `<link rel="stylesheet" href="${styleUrl}">`;
+  }
   const title = options.title ?? "Official form";
   const html =
     "<!doctype html>\n" +
     '<html lang="en"><head><meta charset="utf-8">' +
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>` +
-    `${options.head ?? ""}</head>\n<body>${options.body ?? '<div id="root"></div>'}\n` +
+    `${styleLink}${options.head ?? ""}</head>\n<body>${options.body ?? '<div id="root"></div>'}\n` +
     `<script src="${scriptUrl}"></script>\n</body></html>\n`;
   site.serveHtml(url, html);
 }

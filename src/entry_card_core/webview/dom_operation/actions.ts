@@ -2,10 +2,13 @@
  * The action operation: clicks a step's button or link, or picks a select option as a step
  * action. Only an enabled clickable element counts as a match.
  */
-import type { DomPayload, DomResult } from "./dom_types.ts";
+import type { DomMatch, DomPayload, DomResult, SelectorCandidate } from "./dom_types.ts";
 import {
+  actionElementForCandidate,
+  actionElementIsEnabled,
   candidatesFrom,
   evidenceFor,
+  findElement,
   firstActionMatch,
   publicSelector,
 } from "./element_discovery.ts";
@@ -16,7 +19,8 @@ import { chooseSelectOption } from "./selects.ts";
 export function runAction(payload: DomPayload): DomResult {
   const candidates = candidatesFrom(payload.selectorCandidates);
   const kind = typeof payload.kind === "string" ? payload.kind : "";
-  const match = firstActionMatch(candidates);
+  const match =
+    kind === "select" ? firstSelectActionMatch(candidates) : firstActionMatch(candidates);
   if (!match) {
     return {
       status: "not_found",
@@ -61,4 +65,24 @@ export function runAction(payload: DomPayload): DomResult {
       evidence: [`Action failed using ${selector}`],
     };
   }
+}
+
+/**
+ * The first match of a "select" action: a native select a candidate finds counts by itself while
+ * it is not disabled (selects have no clickable look, yet they are what the action operates);
+ * anything else has to be an enabled clickable element, as for clicks.
+ */
+export function firstSelectActionMatch(candidates: readonly SelectorCandidate[]): DomMatch | null {
+  for (const candidate of candidates) {
+    const found = findElement(candidate);
+    if (found instanceof HTMLSelectElement) {
+      if (!found.disabled && found.getAttribute("aria-disabled") !== "true") {
+        return { element: found, candidate };
+      }
+      continue;
+    }
+    const element = actionElementForCandidate(candidate);
+    if (element && actionElementIsEnabled(element)) return { element, candidate };
+  }
+  return null;
 }

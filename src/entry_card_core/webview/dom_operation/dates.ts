@@ -1,15 +1,174 @@
 /*
- * Date controls and date parts. Stub: the date fill answers "unsupported" until the date track
- * fills it in (same name and signature).
+ * The date fill (kind "date"): a value already shown, a radio choice, a calendar cell or date
+ * option, a jQuery datepicker, or the value written into the input. Dates are compared as
+ * calendar days, whatever format each side uses. It never types a date key by key.
  */
+
+import {
+  closeDateControlTransientUi,
+  commitDatepickerValue,
+  selectFullDateOptionAfterOpen,
+  visibleDatePickerPanelOpen,
+} from "./date_pickers.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
-import { publicSelector } from "./element_discovery.ts";
+import { candidatesFrom, publicSelector } from "./element_discovery.ts";
+import { callRuntimePackageHook, runtimePackageHookResult } from "./extension_hooks.ts";
+import { dispatchValueEvents, focusElement, setNativeValue } from "./input_simulation.ts";
+import { selectRadioInputOption } from "./radio_fill.ts";
+import { normalizeText } from "./text_matching.ts";
+import { verifyControlValue } from "./value_verification.ts";
+
+/** The payload value as text ("" when missing). */
+function dateValueText(payload: DomPayload): string {
+  return payload.value === null || payload.value === undefined ? "" : String(payload.value);
+}
+
+/** A native date, month, week, time or datetime input (its system picker is never opened). */
+export function isNativePickableDateInput(control: Element): boolean {
+  return (
+    control instanceof HTMLInputElement &&
+    ["date", "month", "week", "time", "datetime-local"].includes(control.type)
+  );
+}
+
+/** A date offered as radio choices. */
+export function isRadioDateControl(control: Element): boolean {
+  return (
+    control.matches('mat-radio-group, [role="radiogroup"], input[type="radio"]') ||
+    control.querySelector('input[type="radio"], mat-radio-button, [role="radio"]') !== null
+  );
+}
+
+/** "filled" with the given evidence after "Filled using". */
+export function filledDateControlResult(match: DomMatch, evidence: readonly string[]): DomResult {
+  return {
+    status: "filled",
+    evidence: [`Filled using ${publicSelector(match.candidate)}`, ...evidence],
+  };
+}
+
+/** A date option was clicked but the control does not show the date yet. */
+export function pendingDateControlCommitResult(match: DomMatch, optionText: string): DomResult {
+  return {
+    status: "detected",
+    retryAutocomplete: true,
+    reason: "Visible date option selected but committed value is not visible yet",
+    evidence: [
+      `Filled using ${publicSelector(match.candidate)}`,
+      `Selected visible date option ${optionText}`,
+      "Waiting to verify date option commit",
+    ],
+  };
+}
+
+/** A calendar is open but does not show the date's cell yet. */
+export function pendingDateControlPanelResult(match: DomMatch, value: string): DomResult {
+  return {
+    status: "detected",
+    retryAutocomplete: true,
+    reason: "Date picker panel is open but matching option is not ready yet",
+    evidence: [
+      `Filled using ${publicSelector(match.candidate)}`,
+      `Date picker panel visible while looking for ${value}`,
+      "Waiting to verify date option commit",
+    ],
+  };
+}
+
+/** The control already shows the date, or one of its radio choices names it. */
+export function fillDateControlFromExistingValue(
+  payload: DomPayload,
+  match: DomMatch,
+): DomResult | null {
+  const control = match.element;
+  const value = dateValueText(payload);
+  const verified = verifyControlValue(control, value);
+  if (verified !== null) {
+    return filledDateControlResult(match, [`Verified date control value ${verified}`]);
+  }
+  if (!normalizeText(value)) return null;
+  const radio = selectRadioInputOption(control, value);
+  if (radio === null) return null;
+  return filledDateControlResult(match, [
+    `Selected visible date option ${radio}`,
+    "Verified radio date value",
+  ]);
+}
+
+/** Opens the control's picker and clicks the date's option or calendar cell. */
+export function fillDateControlFromVisibleOptions(
+  payload: DomPayload,
+  match: DomMatch,
+): DomResult | null {
+  const control = match.element;
+  if (isNativePickableDateInput(control)) return null;
+  const value = dateValueText(payload);
+  const selected = selectFullDateOptionAfterOpen(control, value);
+  if (selected !== null) {
+    const verified = verifyControlValue(control, value);
+    if (verified === null) return pendingDateControlCommitResult(match, selected);
+    return filledDateControlResult(match, [
+      `Selected visible date option ${selected}`,
+      ...closeDateControlTransientUi(control),
+      `Verified date control value ${verified}`,
+    ]);
+  }
+  return visibleDatePickerPanelOpen() ? pendingDateControlPanelResult(match, value) : null;
+}
+
+/** A jQuery datepicker commit, else the value written into the control. */
+export function fillDateControlByPickerOrNativeInput(
+  payload: DomPayload,
+  match: DomMatch,
+): DomResult {
+  const control = match.element;
+  const selector = publicSelector(match.candidate);
+  const value = dateValueText(payload);
+  if (isRadioDateControl(control)) {
+    return {
+      status: "failed",
+      reason: "No visible radio date option matched requested value",
+      evidence: [
+        `Filled using ${selector}`,
+        "Radio date controls require a matching visible option",
+      ],
+    };
+  }
+  if (commitDatepickerValue(control, value)) {
+    return filledDateControlResult(match, [
+      "Committed datepicker value",
+      ...closeDateControlTransientUi(control),
+    ]);
+  }
+  focusElement(control);
+  setNativeValue(control, value);
+  dispatchValueEvents(control);
+  const verified = verifyControlValue(control, value);
+  if (verified !== null) {
+    return filledDateControlResult(match, [
+      ...closeDateControlTransientUi(control),
+      `Verified date control value ${verified}`,
+    ]);
+  }
+  return {
+    status: "failed",
+    reason: "Date control did not retain the requested value",
+    evidence: [`Filled using ${selector}`, "Date control value was not visibly committed"],
+  };
+}
 
 /** Date fill (kind "date", after the "fillText" hook declined). */
-export function fillDateControl(_payload: DomPayload, match: DomMatch): DomResult {
-  return {
-    status: "unsupported",
-    reason: "Date controls are not supported yet",
-    evidence: [publicSelector(match.candidate)],
-  };
+export function fillDateControl(payload: DomPayload, match: DomMatch): DomResult {
+  const hooked = callRuntimePackageHook(
+    "fillDate",
+    payload,
+    candidatesFrom(payload.selectorCandidates),
+    match,
+  );
+  if (hooked) return runtimePackageHookResult("fillDate", hooked);
+  return (
+    fillDateControlFromExistingValue(payload, match) ??
+    fillDateControlFromVisibleOptions(payload, match) ??
+    fillDateControlByPickerOrNativeInput(payload, match)
+  );
 }

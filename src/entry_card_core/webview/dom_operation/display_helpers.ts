@@ -2,7 +2,7 @@
  * Display readers that country extensions call by name; the library's own fills do not use them.
  */
 import { translationSourceText, visibleTextOf } from "./element_text.ts";
-import { optionDisplayText } from "./selects.ts";
+import { optionDisplayText } from "./option_texts.ts";
 import { normalizeText } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 

@@ -2,10 +2,11 @@
  * "Fill only while empty": whether the field, or the elements the mapping names for it, already
  * hold a value.
  */
+import { antSelectParts, selectedAntOptionTexts } from "./ant_select.ts";
 import type { DomMatch, DomPayload, SelectorCandidate } from "./dom_types.ts";
 import { candidatesFrom, findElement, firstDocumentMatch } from "./element_discovery.ts";
 import { translationSourceText, visibleTextOf } from "./element_text.ts";
-import { antSelectParts, selectedAntOptionTexts, selectedOptionCandidateTexts } from "./selects.ts";
+import { selectedOptionCandidateTexts } from "./option_texts.ts";
 import { normalizeText } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 

@@ -1,121 +1,320 @@
 /*
- * Native, custom and Ant Design selects.
- *
- * The option-text readers and Ant Design part lookup are complete: the value checks of text,
- * checkbox and radio fills use them. The select fill and the select choice itself are stubs that
- * answer "unsupported" until the select track fills them in (same names and signatures).
+ * Native, custom and Ant Design selects: picking the option that matches the expected value,
+ * verifying that the page committed it, and asking the driver for commit retries. A native
+ * select fill never succeeds on its first evaluation: it writes and answers "detected", and the
+ * driver's next evaluation writes the same option again and confirms it.
  */
+import { chooseAntSelectOption } from "./ant_select.ts";
+import { visibleChooseDataPopup } from "./choose_data_popups.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { publicSelector } from "./element_discovery.ts";
-import { renderedTextOf, translationSourceText, visibleTextOf } from "./element_text.ts";
-import { normalizeText } from "./text_matching.ts";
-import { isVisible } from "./visibility.ts";
+import { closeAutocompletePanel, dispatchValueEvents, focusElement } from "./input_simulation.ts";
+import { selectAutocompleteOption } from "./option_lists.ts";
+import { commitFocusedAutocomplete, openAutocompletePanel } from "./option_panels.ts";
+import {
+  anyOptionTextMatches,
+  optionCandidateTexts,
+  optionDisplayText,
+  selectedOptionCandidateTexts,
+  selectTextMatchesExpected,
+} from "./option_texts.ts";
+import { stageAutocompleteValue, stageOpenAutocompleteSearchValue } from "./search_staging.ts";
+import { expectedTextVariants, normalizeText } from "./text_matching.ts";
+import { verifyControlValue, verifyCustomControlValue } from "./value_verification.ts";
 
-/** The parts of an Ant Design select; null when the control is not one. */
-export interface AntSelectParts {
-  readonly container: Element;
-  readonly input: HTMLInputElement;
-  readonly selector: Element;
-  readonly list: Element | null;
-  readonly dropdown: Element | null;
+/** The control's value, else a candidate text of its selected option, that shows the expected text. */
+export function verifySelectValue(control: Element, expected: unknown): string | null {
+  const value = (control as { value?: unknown }).value;
+  const own = normalizeText(typeof value === "string" ? value : "");
+  if (own && selectTextMatchesExpected(own, expected)) return own;
+  return (
+    selectedOptionCandidateTexts(control).find((text) =>
+      selectTextMatchesExpected(text, expected),
+    ) ?? null
+  );
 }
 
-/** Normal forms, empty ones and duplicates by lower case dropped, in order. */
-export function uniqueNormalizedTexts(values: readonly unknown[]): string[] {
-  const seen = new Set<string>();
-  const texts: string[] = [];
-  for (const value of values) {
-    const text = normalizeText(value);
-    const key = text.toLowerCase();
-    if (!text || seen.has(key)) continue;
-    seen.add(key);
-    texts.push(text);
+/** The select value check, then the general control and display checks. */
+export function verifiedSelectCommit(control: Element, expected: unknown): string | null {
+  return (
+    verifySelectValue(control, expected) ??
+    verifyControlValue(control, expected) ??
+    verifyCustomControlValue(control, expected)
+  );
+}
+
+/**
+ * The committed value of an overlay select; when it does not show yet, the focus is committed
+ * (Tab, blur) and panels are closed before looking again. Nothing while the control's
+ * choose-data popup is still shown.
+ */
+export function verifiedOverlayCommit(control: Element, expected: unknown): string | null {
+  if (visibleChooseDataPopup(control)) return null;
+  const committed = verifiedSelectCommit(control, expected);
+  if (committed !== null) return committed;
+  commitFocusedAutocomplete(control);
+  closeAutocompletePanel();
+  if (visibleChooseDataPopup(control)) return null;
+  return verifiedSelectCommit(control, expected);
+}
+
+/** The page's jQuery function (`jQuery`, else `$`), or null. */
+function pageJQuery(): ((target: unknown) => Record<string, unknown>) | null {
+  const page = window as unknown as Record<string, unknown>;
+  const jquery = typeof page.jQuery === "function" ? page.jQuery : page.$;
+  // jQuery is an untyped page function.
+  return typeof jquery === "function"
+    ? (jquery as (target: unknown) => Record<string, unknown>)
+    : null;
+}
+
+/**
+ * The native choice: writes the matching option of a native select with its events (and the
+ * Select2 select event when the mapping asks for it) and checks it. Null without such an option.
+ */
+export function chooseNativeSelectOption(
+  control: Element,
+  value: string,
+  payload: DomPayload,
+  deferNativeVerification: boolean,
+): DomResult | null {
+  if (!(control instanceof HTMLSelectElement)) return null;
+  const options = Array.from(control.options);
+  const wanted = normalizeText(value).toLowerCase();
+  const option =
+    options.find((item) =>
+      optionCandidateTexts(item).some((text) => text.toLowerCase() === wanted),
+    ) ?? options.find((item) => anyOptionTextMatches(item, value));
+  if (!option) return null;
+  if (control.matches(":disabled") || option.matches(":disabled")) {
+    return {
+      status: "failed",
+      noMoreRetries: true,
+      reason: "Native select option is disabled",
+      evidence: ["Official option is unavailable; manual review required"],
+    };
   }
-  return texts;
-}
-
-/** Every text an option may be known by: translation source, value, label, shown text, title. */
-export function optionCandidateTexts(option: Element): string[] {
-  const item = option as Partial<HTMLOptionElement>;
-  return uniqueNormalizedTexts([
-    translationSourceText(option),
-    typeof item.value === "string" ? item.value : "",
-    option.getAttribute("value"),
-    typeof item.label === "string" ? item.label : "",
-    typeof item.text === "string" ? item.text : "",
-    renderedTextOf(option),
-    option.textContent,
-    option.getAttribute("aria-label"),
-    option.getAttribute("title"),
-  ]);
-}
-
-/** The candidate texts of a native select's selected option (none for other elements). */
-export function selectedOptionCandidateTexts(control: Element): string[] {
-  if (!(control instanceof HTMLSelectElement)) return [];
-  const option = control.selectedIndex >= 0 ? control.options[control.selectedIndex] : undefined;
-  return option ? optionCandidateTexts(option) : [];
-}
-
-/** The first candidate text of an option. */
-export function optionDisplayText(option: Element): string {
-  return optionCandidateTexts(option)[0] ?? "";
-}
-
-/** The container, combobox input, selector, option list and dropdown of an Ant Design select. */
-export function antSelectParts(control: Element): AntSelectParts | null {
-  const container = control.matches(".ant-select") ? control : control.closest(".ant-select");
-  if (!container || !isVisible(container)) return null;
-  const input = container.querySelector(
-    'input[role="combobox"][aria-controls], input[role="combobox"][aria-owns]',
-  );
-  const selector = container.querySelector(".ant-select-selector");
-  if (!(input instanceof HTMLInputElement) || !selector || !isVisible(selector)) return null;
-  const listId = input.getAttribute("aria-controls") || input.getAttribute("aria-owns") || "";
-  const list = listId ? document.getElementById(listId) : null;
-  const dropdown = list?.closest(".ant-select-dropdown") ?? null;
-  return { container, input, selector, list, dropdown };
-}
-
-/** The texts of the option an Ant Design select marks selected in its (virtualised) list. */
-export function selectedAntOptionTexts(control: Element): string[] {
-  const container = control.matches(".ant-select") ? control : control.closest(".ant-select");
-  const input = container?.querySelector(
-    'input[role="combobox"][aria-controls], input[role="combobox"][aria-owns]',
-  );
-  const listId = input?.getAttribute("aria-controls") || input?.getAttribute("aria-owns") || "";
-  const list = listId ? document.getElementById(listId) : null;
-  if (!list) return [];
-  const options = Array.from(list.querySelectorAll('[role="option"]'));
-  const index = options.findIndex((option) => option.getAttribute("aria-selected") === "true");
-  if (index < 0) return [];
-  const internal = options[index];
-  const visible = list.closest(".ant-select-dropdown")?.querySelectorAll(".ant-select-item-option")[
-    index
-  ];
-  const content = visible?.querySelector(".ant-select-item-option-content") ?? null;
-  return uniqueNormalizedTexts([
-    translationSourceText(content),
-    visibleTextOf(content),
-    renderedTextOf(internal),
-  ]);
-}
-
-/** Select fill (kind "select"). Stub until the select track lands. */
-export function fillSelectControl(_payload: DomPayload, match: DomMatch): DomResult {
+  const select2Event = payload.selectEvent === "select2:select";
+  let wrapper: Record<string, unknown> | null = null;
+  if (select2Event) {
+    const jquery = pageJQuery();
+    try {
+      wrapper = jquery ? jquery(control) : null;
+    } catch {
+      wrapper = null;
+    }
+    if (typeof wrapper?.trigger !== "function") {
+      return { status: "failed", reason: "Select event bridge unavailable", evidence: [] };
+    }
+  }
+  const alreadySelected =
+    control.value === option.value && verifySelectValue(control, value) !== null;
+  if (payload.suppressNativeSelectFocus !== true) focusElement(control);
+  control.value = option.value;
+  option.selected = true;
+  try {
+    control.selectedIndex = option.index;
+  } catch {
+    // The option is selected through its own flag already.
+  }
+  dispatchValueEvents(control);
+  if (select2Event && !alreadySelected && wrapper) {
+    (wrapper.trigger as (event: unknown) => unknown).call(wrapper, {
+      type: "select2:select",
+      params: { data: { id: option.value, text: option.textContent, element: option } },
+    });
+  }
+  const verified = verifySelectValue(control, value);
+  if (verified === null) {
+    if (payload.selectCommitOnly === true) {
+      return {
+        status: "failed",
+        reason: `Native select value did not visibly commit ${value}`,
+        evidence: ["Native select commit verification failed"],
+      };
+    }
+    return {
+      status: "detected",
+      retrySelect: true,
+      reason: "Native select value not committed yet",
+      evidence: [
+        `Selected native option ${optionDisplayText(option)}`,
+        "Waiting to verify native select commit",
+      ],
+    };
+  }
+  if (deferNativeVerification && payload.selectCommitOnly !== true) {
+    return {
+      status: "detected",
+      retrySelect: true,
+      reason: "Native select commit requires delayed verification",
+      evidence: [`Selected native option ${verified}`, "Waiting to verify native select commit"],
+    };
+  }
   return {
-    status: "unsupported",
-    reason: "Select controls are not supported yet",
-    evidence: [publicSelector(match.candidate)],
+    status: "filled",
+    evidence: [
+      `Selected native option ${optionDisplayText(option)}`,
+      `Verified native select value ${verified}`,
+    ],
   };
 }
 
-/** Select choice shared by the select fill and the "select" action. Stub until the select track. */
-export function chooseSelectOption(
-  _control: Element,
-  _value: string,
-  _payload: DomPayload,
-  _deferNativeVerification: boolean,
+/**
+ * Resolves a clicked custom option: "filled" once the control shows the value, else "detected"
+ * with `retrySelect` so the driver looks again.
+ */
+export function resolveCustomSelectOptionSelection(
+  control: Element,
+  value: string,
+  optionText: string,
+  leadingEvidence: readonly string[] = [],
+  selectionLabel = "Selected custom select option",
 ): DomResult {
-  return { status: "unsupported", reason: "Select controls are not supported yet", evidence: [] };
+  const selection = `${selectionLabel} ${optionText}`;
+  const verified = verifiedOverlayCommit(control, value);
+  if (verified !== null) {
+    return {
+      status: "filled",
+      evidence: [...leadingEvidence, selection, `Verified custom select value ${verified}`],
+    };
+  }
+  return {
+    status: "detected",
+    retrySelect: true,
+    reason: "Custom select option selected but committed value is not visible yet",
+    evidence: [...leadingEvidence, selection, "Waiting to verify custom select commit"],
+  };
+}
+
+/** Clicks the shown custom option for the value and resolves it; null when none is shown. */
+export function selectVisibleCustomSelectOption(control: Element, value: string): DomResult | null {
+  const optionText = selectAutocompleteOption(control, value, false);
+  return optionText === null
+    ? null
+    : resolveCustomSelectOptionSelection(control, value, optionText);
+}
+
+/**
+ * Searches the reopened panel for each variant of the value (typed into its search box when it
+ * has one) and resolves the first option selected; null when none was.
+ */
+export function chooseCustomSelectSearchOption(
+  control: Element,
+  value: string,
+  note: string,
+): DomResult | null {
+  for (const variant of expectedTextVariants(value)) {
+    const staged = stageOpenAutocompleteSearchValue(control, variant);
+    const optionText = selectAutocompleteOption(control, staged ? value : variant, false);
+    if (optionText !== null) {
+      return resolveCustomSelectOptionSelection(
+        control,
+        value,
+        optionText,
+        [note, `Staged custom select search value ${variant}`],
+        "Selected delayed custom select option",
+      );
+    }
+  }
+  return null;
+}
+
+/**
+ * A commit-only retry of a custom select: the committed value, else (when reopening is allowed)
+ * a search in the reopened panel, else a failure.
+ */
+export function chooseCommitOnlyCustomSelectOption(
+  control: Element,
+  value: string,
+  payload: DomPayload,
+): DomResult {
+  const committed = verifiedSelectCommit(control, value);
+  if (committed !== null) {
+    return { status: "filled", evidence: [`Verified custom select value ${committed}`] };
+  }
+  const reopen = !(payload.selectCommitOnly === true && payload.selectCommitReopen === false);
+  const note = reopen
+    ? "Reopened custom select while waiting for options"
+    : "Checked custom select commit without reopening options";
+  const reason = `No visible custom select option or committed value matched ${value}`;
+  if (!reopen) {
+    return {
+      status: "failed",
+      reason,
+      evidence: [note, "Custom select commit did not reopen options"],
+    };
+  }
+  openAutocompletePanel(control);
+  return (
+    chooseCustomSelectSearchOption(control, value, note) ?? {
+      status: "failed",
+      reason,
+      evidence: [note, "Custom select commit did not use Enter fallback"],
+    }
+  );
+}
+
+/**
+ * The select choice of the select fill and the "select" action: native options first, then an
+ * Ant Design select, then a native select still waiting for its option, then a custom select.
+ */
+export function chooseSelectOption(
+  control: Element,
+  value: string,
+  payload: DomPayload,
+  deferNativeVerification: boolean,
+): DomResult {
+  const native = chooseNativeSelectOption(control, value, payload, deferNativeVerification);
+  if (native) return native;
+  const ant = chooseAntSelectOption(control, value, payload);
+  if (ant) return ant;
+  const commitOnly = payload.selectCommitOnly === true;
+  if (control instanceof HTMLSelectElement) {
+    const count = control.options.length;
+    const attempt = Number(payload.selectCommitRetryAttempt);
+    if (commitOnly && count > 1 && attempt >= 3) {
+      return {
+        status: "failed",
+        noMoreRetries: true,
+        reason: `Native select has no option matching ${value} after repeated lookups`,
+        evidence: [
+          `Native select option not found for ${value}`,
+          `Native select already exposes ${count} options; stopping futile retries`,
+        ],
+      };
+    }
+    // An empty or placeholder-only list may still be rendering.
+    return {
+      status: "detected",
+      retrySelect: true,
+      reason: "Native select option not available yet",
+      evidence: [`Native select option not found for ${value}`],
+    };
+  }
+  const reopen = !(commitOnly && payload.selectCommitReopen === false);
+  if (reopen) openAutocompletePanel(control);
+  const visible = selectVisibleCustomSelectOption(control, value);
+  if (visible) return visible;
+  if (commitOnly) return chooseCommitOnlyCustomSelectOption(control, value, payload);
+  stageAutocompleteValue(control, value);
+  return (
+    selectVisibleCustomSelectOption(control, value) ?? {
+      status: "detected",
+      retrySelect: true,
+      reason: "Select options not visible yet",
+      evidence: [`Opened custom select for ${value}`],
+    }
+  );
+}
+
+/** Select fill (kind "select"): the select choice with deferred native verification. */
+export function fillSelectControl(payload: DomPayload, match: DomMatch): DomResult {
+  const value = payload.value === null || payload.value === undefined ? "" : String(payload.value);
+  const answer = chooseSelectOption(match.element, value, payload, true);
+  if (answer.status !== "filled") return answer;
+  return {
+    ...answer,
+    evidence: [`Filled using ${publicSelector(match.candidate)}`, ...answer.evidence],
+  };
 }

@@ -2,6 +2,8 @@
  * Value verification shared by every fill kind: does the page visibly show the requested value?
  * Each check gives the matching actual text, or null.
  */
+
+import { selectedAntOptionTexts } from "./ant_select.ts";
 import {
   radioChoiceSelected,
   radioInputsOfControl,
@@ -15,7 +17,6 @@ import {
   translationSourceText,
   visibleTextOf,
 } from "./element_text.ts";
-import { selectedAntOptionTexts } from "./selects.ts";
 import { normalizeText } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 

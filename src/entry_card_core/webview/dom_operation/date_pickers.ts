@@ -1,0 +1,252 @@
+/*
+ * Date pickers: finding the calendar cell or option of a date, opening a picker through its
+ * control, committing through a jQuery datepicker, and closing picker overlays afterwards.
+ */
+
+import { elementDepth } from "./element_discovery.ts";
+import { visibleTextOf } from "./element_text.ts";
+import {
+  clickElement,
+  dispatchKeyboard,
+  dispatchValueEvents,
+  focusElement,
+} from "./input_simulation.ts";
+import { clickOptionElement } from "./option_clicks.ts";
+import { autocompleteOptions } from "./option_lists.ts";
+import { triggerElementNearInput } from "./option_panels.ts";
+import { uniqueNormalizedTexts } from "./option_texts.ts";
+import { equivalentDateText, normalizeText } from "./text_matching.ts";
+import { verifyControlValue } from "./value_verification.ts";
+import { isVisible } from "./visibility.ts";
+
+/** A calendar grid is shown (react-day-picker and other grids with `data-day` cells). */
+export function visibleDatePickerPanelOpen(): boolean {
+  return Array.from(document.querySelectorAll(".rdp-root, .rdp-month_grid, [data-day]")).some(
+    (element) => isVisible(element),
+  );
+}
+
+/** The texts a calendar cell or date option is known by: data-day, aria labels, shown text. */
+export function dateOptionTexts(element: Element): string[] {
+  const day = element.parentElement?.closest("[data-day]");
+  const button = element.querySelector('button[aria-label], [role="button"][aria-label]');
+  return uniqueNormalizedTexts([
+    element.getAttribute("data-day"),
+    element.getAttribute("aria-label"),
+    element.getAttribute("aria-valuetext"),
+    day?.getAttribute("data-day"),
+    day?.getAttribute("aria-label"),
+    button?.getAttribute("data-day"),
+    button?.getAttribute("aria-label"),
+    button ? visibleTextOf(button) : "",
+    visibleTextOf(element),
+  ]);
+}
+
+/** The enabled button of a date option (itself or inside), else the option. */
+export function dateOptionClickTarget(element: Element): Element {
+  const selector = 'button:not([disabled]), [role="button"]:not([aria-disabled="true"])';
+  if (element.matches(selector)) return element;
+  return element.querySelector(selector) ?? element;
+}
+
+/** The record text of a date element: its first text naming the value's date, else its first. */
+function dateRecordText(element: Element, value: string): { text: string; isDate: boolean } {
+  const texts = dateOptionTexts(element);
+  const date = texts.find((text) => equivalentDateText(text, value));
+  return date ? { text: date, isDate: true } : { text: texts[0] ?? "", isDate: false };
+}
+
+/**
+ * Clicks the option or calendar cell of the value's date: among the document's options first,
+ * else the visible element with the shortest such text (the deepest among equals). Gives the
+ * text it clicked, or null.
+ */
+export function selectFullDateOption(value: string): string | null {
+  let chosen: { element: Element; text: string } | null = null;
+  for (const option of autocompleteOptions()) {
+    const record = dateRecordText(option, value);
+    if (record.isDate) {
+      chosen = { element: option, text: record.text };
+      break;
+    }
+  }
+  if (!chosen && document.body) {
+    let best: { element: Element; text: string; depth: number } | null = null;
+    for (const element of Array.from(document.body.querySelectorAll("*"))) {
+      if (!isVisible(element)) continue;
+      const record = dateRecordText(element, value);
+      if (!record.isDate || record.text.length > 80) continue;
+      const depth = elementDepth(element);
+      if (
+        !best ||
+        record.text.length < best.text.length ||
+        (record.text.length === best.text.length && depth > best.depth)
+      ) {
+        best = { element, text: record.text, depth };
+      }
+    }
+    if (best) chosen = { element: best.element, text: best.text };
+  }
+  if (!chosen) return null;
+  clickOptionElement(dateOptionClickTarget(chosen.element));
+  return chosen.text;
+}
+
+/** Where a picker may open from: the control, the trigger beside it and five ancestors. */
+export function dropdownActivationTargets(control: Element): Element[] {
+  const targets: Element[] = [];
+  const add = (element: Element | null | undefined) => {
+    if (element && isVisible(element) && !targets.includes(element)) targets.push(element);
+  };
+  add(control);
+  add(triggerElementNearInput(control));
+  let ancestor = control.parentElement;
+  for (let level = 0; level < 5 && ancestor && ancestor !== document.body; level++) {
+    add(ancestor);
+    ancestor = ancestor.parentElement;
+  }
+  return targets;
+}
+
+/** Clicks, focuses and presses ArrowDown on a picker trigger. */
+export function activateDropdownTarget(target: Element): void {
+  clickElement(target);
+  try {
+    (target as HTMLElement).click?.();
+  } catch {
+    // The focus and key below may still open it.
+  }
+  focusElement(target);
+  dispatchKeyboard(target, "ArrowDown");
+}
+
+/** Opens the picker from each activation target in turn until a date option is clicked. */
+export function selectFullDateOptionAfterOpen(control: Element, value: string): string | null {
+  for (const target of dropdownActivationTargets(control)) {
+    activateDropdownTarget(target);
+    const text = selectFullDateOption(value);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
+/** Commits through the page's jQuery datepicker ("update", then "setDate"); true when shown. */
+export function commitDatepickerValue(control: Element, value: string): boolean {
+  if (!normalizeText(value)) return false;
+  const page = window as unknown as Record<string, unknown>;
+  const jquery = typeof page.jQuery === "function" ? page.jQuery : page.$;
+  if (typeof jquery !== "function") return false;
+  // A jQuery wrapper is an untyped page object.
+  let wrapper: { datepicker?: unknown };
+  try {
+    wrapper = (jquery as (element: Element) => typeof wrapper)(control);
+  } catch {
+    return false;
+  }
+  if (typeof wrapper?.datepicker !== "function") return false;
+  for (const method of ["update", "setDate"]) {
+    try {
+      (wrapper.datepicker as (...args: unknown[]) => unknown).call(wrapper, method, value);
+      dispatchValueEvents(control);
+      if (verifyControlValue(control, value) !== null) return true;
+    } catch {
+      // Plug-ins differ in the methods they know; the next one may work.
+    }
+  }
+  return false;
+}
+
+/** Picker overlays still showing and not marked closed. */
+function openDatePickerOverlays(): Element[] {
+  return Array.from(
+    document.querySelectorAll(
+      ".ant-picker-dropdown, .rc-picker-dropdown, .ant-calendar-picker-container, .ant-calendar, .datepicker-dropdown, .ui-datepicker",
+    ),
+  ).filter(
+    (overlay) =>
+      isVisible(overlay) &&
+      !overlay.classList.contains("ant-picker-dropdown-hidden") &&
+      !overlay.classList.contains("rc-picker-dropdown-hidden"),
+  );
+}
+
+/** Hides the picker overlays that are still open. */
+function hideOpenDatePickerOverlays(): void {
+  for (const overlay of openDatePickerOverlays()) {
+    overlay.classList.add(
+      overlay.classList.contains("rc-picker-dropdown")
+        ? "rc-picker-dropdown-hidden"
+        : "ant-picker-dropdown-hidden",
+    );
+    overlay.setAttribute("aria-hidden", "true");
+    (overlay as HTMLElement).style.display = "none";
+    (overlay as HTMLElement).style.pointerEvents = "none";
+  }
+}
+
+/** One closing pass: Escape, blur, focus leaving, and a click far from the control. */
+function closeDatePickerPass(control: Element, hide: boolean): void {
+  for (const target of [control, document.body]) {
+    try {
+      if (target) dispatchKeyboard(target, "Escape");
+    } catch {
+      // The blur and outside click below still close most pickers.
+    }
+  }
+  try {
+    (control as HTMLElement).blur();
+  } catch {
+    control.dispatchEvent(new Event("blur", { bubbles: true }));
+  }
+  control.dispatchEvent(
+    new FocusEvent("focusout", { bubbles: true, relatedTarget: document.body }),
+  );
+  for (const target of [document.body, document.documentElement]) {
+    if (!target) continue;
+    for (const type of ["pointerdown", "mousedown", "pointerup", "mouseup", "click"]) {
+      const init: MouseEventInit = {
+        bubbles: true,
+        cancelable: true,
+        view: window,
+        clientX: 1,
+        clientY: 1,
+      };
+      try {
+        const event =
+          type.startsWith("pointer") && typeof PointerEvent === "function"
+            ? new PointerEvent(type, init)
+            : new MouseEvent(type, init);
+        target.dispatchEvent(event);
+      } catch {
+        // Pages that reject one event type still get the others.
+      }
+    }
+  }
+  if (hide) hideOpenDatePickerOverlays();
+}
+
+/**
+ * Closes calendars and picker dropdowns left open after a committed date, now and again 0, 80
+ * and 200 ms later (pickers often reopen on the focus change they see). Gives the evidence.
+ */
+export function closeDateControlTransientUi(control: Element): string[] {
+  try {
+    closeDatePickerPass(control, false);
+  } catch {
+    closeDatePickerPass(control, true);
+  }
+  hideOpenDatePickerOverlays();
+  const later = (delay: number, hide: boolean) =>
+    window.setTimeout(() => {
+      try {
+        closeDatePickerPass(control, hide);
+      } catch {
+        // A page that changed in between has nothing left to close.
+      }
+    }, delay);
+  later(0, false);
+  later(80, true);
+  later(200, true);
+  return ["Closed date picker transient UI"];
+}

@@ -1,0 +1,89 @@
+/*
+ * Clicking an option the way official option lists commit it (pointer events, a native click and
+ * Enter), and remembering on the control which option text the script clicked.
+ */
+import { clickElement, dispatchKeyboard } from "./input_simulation.ts";
+import { normalizeText } from "./text_matching.ts";
+import { isVisible } from "./visibility.ts";
+
+/**
+ * Clicks an option. An Ant Design option only takes one pointer click; any other option gets a
+ * pointer click and `click()` on each of its likely targets (the row's link or button, inner
+ * text, itself, its option wrapper), then Enter. Choose-data popup links are clicked again 80 and
+ * 200 ms later while they are still shown, since those popups ignore clicks while they animate.
+ */
+export function clickOptionElement(option: Element): void {
+  const antOption = option.closest(".ant-select-item-option");
+  if (antOption && isVisible(antOption)) {
+    clickElement(antOption);
+    return;
+  }
+  const linkSelector = 'a.avatar-vt-item, button, [role="option"]';
+  const found: Array<Element | null | undefined> = [
+    option.closest("app-choose-data-popup .listing-item-wrapper")?.querySelector(linkSelector),
+    option.closest("app-choose-data-popup") ? option.querySelector(linkSelector) : null,
+    option.querySelector('p, span, button, [role="button"], [role="option"]'),
+    option,
+    option.closest(
+      'a.avatar-vt-item, .listing-item-wrapper, [role="option"], mat-option, .mat-mdc-option, .mat-option, .MuiAutocomplete-option, .MuiMenuItem-root, li[role="option"], [data-value], [data-index], [data-item-index], [class*="list_dropdown"]',
+    ),
+  ];
+  for (const selector of [
+    ".mdc-list-item__primary-text",
+    ".mat-option-text",
+    ".ant-select-item-option-content",
+    ".MuiAutocomplete-option",
+    ".MuiMenuItem-root",
+    "[data-value]",
+    '[class*="primary-text"]',
+  ]) {
+    found.push(option.querySelector(selector));
+  }
+  const targets: Element[] = [];
+  for (const target of found) {
+    if (target && isVisible(target) && !targets.includes(target)) targets.push(target);
+  }
+  const popupLink =
+    'app-choose-data-popup a.avatar-vt-item, app-choose-data-popup button, app-choose-data-popup [role="option"]';
+  for (const target of targets) {
+    try {
+      target.scrollIntoView({ block: "center" });
+    } catch {
+      // The click still reaches an element that cannot scroll.
+    }
+    clickElement(target);
+    clickIgnoringErrors(target);
+    if (target.matches(popupLink)) {
+      for (const delay of [80, 200]) {
+        window.setTimeout(() => {
+          if (!target.isConnected || !isVisible(target)) return;
+          clickElement(target);
+          clickIgnoringErrors(target);
+        }, delay);
+      }
+    }
+  }
+  dispatchKeyboard(option, "Enter");
+}
+
+/** Calls the element's own `click()`; an error thrown by a page handler is ignored. */
+export function clickIgnoringErrors(element: Element): void {
+  try {
+    (element as HTMLElement).click?.();
+  } catch {
+    // The pointer events already went out; a throwing handler must not end the operation.
+  }
+}
+
+/** Keeps the normal form of the clicked option's text on the control (not when empty). */
+export function rememberSelectedOptionText(control: Element, text: unknown): void {
+  const normal = normalizeText(text);
+  const dataset = (control as HTMLElement).dataset;
+  if (normal && dataset) dataset.tvLastSelectedOptionText = normal;
+}
+
+/** Forgets the remembered option text of the control. */
+export function clearRememberedSelectedOptionText(control: Element): void {
+  const dataset = (control as HTMLElement).dataset;
+  if (dataset) delete dataset.tvLastSelectedOptionText;
+}

@@ -1,0 +1,88 @@
+/*
+ * Staging a search text: typing the expected text where the control's option list filters on it.
+ * Read-only pickers never receive typed text; their popup's search box does.
+ */
+import { visibleChooseDataSearchInput } from "./choose_data_popups.ts";
+import {
+  clickElement,
+  closeAutocompletePanel,
+  dispatchKeyboard,
+  focusElement,
+  isAngularMaterialInput,
+  setNativeValue,
+  typeTextCharacters,
+  typeTextLikeRealUser,
+} from "./input_simulation.ts";
+import { clearRememberedSelectedOptionText } from "./option_clicks.ts";
+import { openAutocompletePanel } from "./option_panels.ts";
+import { editableTargetFor, visibleEditableElement } from "./search_inputs.ts";
+import { normalizeText } from "./text_matching.ts";
+
+/** Clears the target, types the text with its key and input events, then ArrowDown. */
+function retypeSearchText(target: Element, text: string, inputAfterTyping: boolean): void {
+  focusElement(target);
+  setNativeValue(target, "");
+  target.dispatchEvent(new Event("input", { bubbles: true }));
+  target.dispatchEvent(new Event("change", { bubbles: true }));
+  dispatchKeyboard(target, "Backspace");
+  typeTextCharacters(target, text);
+  if (inputAfterTyping) target.dispatchEvent(new Event("input", { bubbles: true }));
+  target.dispatchEvent(new Event("change", { bubbles: true }));
+  dispatchKeyboard(target, "ArrowDown");
+}
+
+/**
+ * Types the text from scratch: forgets the remembered option, closes open panels, opens the
+ * control's panel and types into its editable target (a read-only target only gets ArrowDown).
+ */
+export function stageAutocompleteValue(control: Element, text: string): void {
+  clearRememberedSelectedOptionText(control);
+  closeAutocompletePanel();
+  openAutocompletePanel(control);
+  const target = editableTargetFor(control);
+  if (target instanceof HTMLInputElement && target.readOnly) {
+    focusElement(target);
+    dispatchKeyboard(target, "ArrowDown");
+    return;
+  }
+  if (target !== control) clickElement(target);
+  retypeSearchText(target, text, false);
+}
+
+/** The text an editable target holds (content-editables by their text). */
+function editableText(target: Element): string {
+  const value = (target as { value?: unknown }).value;
+  return normalizeText(typeof value === "string" ? value : target.textContent).toLowerCase();
+}
+
+/**
+ * Types the text into an open panel's search, keeping a search already typed. A read-only picker
+ * types into its choose-data popup's search box instead (else gets ArrowDown). Says whether a
+ * search could be staged.
+ */
+export function stageOpenAutocompleteSearchValue(control: Element, text: string): boolean {
+  const wanted = normalizeText(text).toLowerCase();
+  const target = editableTargetFor(control);
+  const readonlyInput = [control, target].find(
+    (element) => element instanceof HTMLInputElement && element.readOnly,
+  );
+  if (readonlyInput) {
+    openAutocompletePanel(control);
+    const search = visibleChooseDataSearchInput(control);
+    if (search) {
+      if (editableText(search) !== wanted) typeTextLikeRealUser(search, text);
+    } else {
+      dispatchKeyboard(readonlyInput, "ArrowDown");
+    }
+    return true;
+  }
+  if (!visibleEditableElement(target)) return false;
+  if (editableText(target) === wanted) return true;
+  if (isAngularMaterialInput(target)) {
+    typeTextLikeRealUser(target, text);
+  } else {
+    clickElement(target);
+    retypeSearchText(target, text, true);
+  }
+  return true;
+}
