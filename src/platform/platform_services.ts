@@ -1,3 +1,5 @@
+import type { AppTermination } from "./app_termination.ts";
+import type { AssetBundle } from "./asset_bundle.ts";
 import type { BuildSettings } from "./build_settings.ts";
 import type { TimeSource } from "./clock.ts";
 import type { HttpEngine } from "./http_engine.ts";
@@ -5,6 +7,7 @@ import type { MethodChannelRegistry } from "./method_channel.ts";
 import type { PackageInfoSource } from "./package_info.ts";
 import type { KeyValuePreferences } from "./preferences.ts";
 import type { SecureStorage } from "./secure_storage.ts";
+import type { SystemLocale } from "./system_locale.ts";
 
 /**
  * The process-wide platform services, installed once by the entry point (bridge implementations in
@@ -20,6 +23,10 @@ export interface PlatformServices {
   readonly buildSettings: BuildSettings;
   /** The engine under the default HTTP client; absent where nothing sends HTTP. */
   readonly httpEngine?: HttpEngine;
+  readonly appTermination: AppTermination;
+  /** The app package's own assets ("assets/..."). */
+  readonly assets: AssetBundle;
+  readonly systemLocale: SystemLocale;
 }
 
 let installed: PlatformServices | null = null;

@@ -1,3 +1,4 @@
+import { concatBytes } from "../../shared/bytes/concat_bytes.ts";
 import type { HttpRequest } from "./http_request.ts";
 
 /** What every backend client sends through: the decorators and the platform client implement it. */
@@ -31,22 +32,14 @@ export function byteStreamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
 
 export async function readAllBytes(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
-  let length = 0;
   const reader = stream.getReader();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
-    length += value.byteLength;
   }
   if (chunks.length === 1 && chunks[0]) return chunks[0];
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return concatBytes(chunks);
 }
 
 const lenientUtf8 = new TextDecoder("utf-8");

@@ -1,6 +1,7 @@
 import { isLosslessNumber } from "lossless-json";
 import { sha256Hex } from "../../shared/crypto/sha256.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
+import { canonicalJson } from "../../shared/json/canonical_json.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import { inlineJson } from "../../shared/webview/page_script.ts";
 
@@ -22,13 +23,12 @@ export interface EntryCardTranslationPackageSources {
 
 /**
  * The package's checksum: SHA-256, as 64 lower-case hex digits, of the RFC 8785 canonical JSON
- * text of an object holding the three sources (keys sorted; for string members that is
- * `JSON.stringify` with the keys in code-point order).
+ * text of an object holding the three sources (the same rule as the runtime contract's).
  */
 export function entryCardTranslationPackageChecksum(
   sources: EntryCardTranslationPackageSources,
 ): string {
-  const canonical = JSON.stringify({
+  const canonical = canonicalJson({
     officialLanguageSwitchSource: sources.officialLanguageSwitchSource,
     translationContentSource: sources.translationContentSource,
     translationScriptSource: sources.translationScriptSource,

@@ -86,16 +86,19 @@ function PurposeListbox() {
   return (
     <div className="form-row">
       <span className="row-label">Purpose of visit</span>
-      <button
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a home-made official widget, mouse only */}
+      <div
         id="purpose-trigger"
-        type="button"
+        className="purpose-picker"
         role="combobox"
+        tabIndex={0}
         aria-expanded={open}
         aria-controls="purpose-popup"
+        style={{ display: "inline-block", width: 200, border: "1px solid #999", cursor: "pointer" }}
         onClick={() => setOpen(true)}
       >
         {value || "Choose a purpose"}
-      </button>
+      </div>
       {open &&
         createPortal(
           <div id="purpose-popup" role="listbox" style={{ border: "1px solid #999", width: 200 }}>

@@ -33,14 +33,20 @@ function retypeSearchText(target: Element, text: string, inputAfterTyping: boole
 
 /**
  * Types the text from scratch: forgets the remembered option, closes open panels, opens the
- * control's panel and types into its editable target (a read-only target only gets ArrowDown).
+ * control's panel and types into its editable target. A read-only target, and a control that
+ * holds no text at all (a custom select's div or button), only get ArrowDown: writing a value
+ * into those would leave a `value` that later reads as the committed choice.
  */
 export function stageAutocompleteValue(control: Element, text: string): void {
   clearRememberedSelectedOptionText(control);
   closeAutocompletePanel();
   openAutocompletePanel(control);
   const target = editableTargetFor(control);
-  if (target instanceof HTMLInputElement && target.readOnly) {
+  const holdsText =
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    (target as HTMLElement).isContentEditable === true;
+  if (!holdsText || (target instanceof HTMLInputElement && target.readOnly)) {
     focusElement(target);
     dispatchKeyboard(target, "ArrowDown");
     return;

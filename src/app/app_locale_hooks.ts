@@ -1,0 +1,36 @@
+import { useCallback, useEffect, useSyncExternalStore } from "react";
+import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import { platformServices } from "../platform/platform_services.ts";
+import { AppLocale } from "./locale/app_locale.ts";
+import { AppLocaleController } from "./locale/app_locale_controller.ts";
+
+/**
+ * The active locale of an application view: the override of `AppLocaleController`, else the
+ * device locale, through `resolve`. Re-renders when either changes.
+ */
+export function useResolvedAppLocale(
+  controller: AppLocaleController = AppLocaleController.instance,
+): AppLocale {
+  const systemLocale = platformServices().systemLocale;
+  const override = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const subscribe = useCallback(
+    (listener: () => void) => systemLocale.subscribe(listener),
+    [systemLocale],
+  );
+  const locales = useSyncExternalStore(subscribe, () => systemLocale.locales);
+  return controller.resolve(override ?? AppLocale.parse(locales[0] ?? "en-US"));
+}
+
+export function useResolvedAppLocalizations(controller?: AppLocaleController): AppLocalizations {
+  return lookupAppLocalizations(useResolvedAppLocale(controller));
+}
+
+/** The document title and language follow the active localisation. */
+export function useApplicationTitle(l10n: AppLocalizations, locale: AppLocale): void {
+  const title = l10n.pick("渡岚通", "Trovane");
+  const tag = locale.toLanguageTag();
+  useEffect(() => {
+    document.title = title;
+    document.documentElement.lang = tag;
+  }, [title, tag]);
+}

@@ -1,0 +1,42 @@
+import { isLosslessNumber } from "lossless-json";
+import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
+
+/** The object elements of a list, else an empty list. */
+export function scanJsonMapList(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+/** The text elements of a list, else an empty list. */
+export function scanStringList(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === "string")
+    : [];
+}
+
+function asText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (isLosslessNumber(value)) return value.value;
+  if (typeof value === "object") return JSON.stringify(value) ?? "";
+  return String(value);
+}
+
+/** The non-null elements of a list, each as text, else an empty list. */
+export function stringValues(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item) => item != null).map(asText) : [];
+}
+
+/** Whether a draft value can be filled: a non-blank text, a non-empty collection, or any scalar. */
+export function hasUsableDraftValue(value: unknown): boolean {
+  if (value == null) return false;
+  if (typeof value === "string") return value.trim() !== "";
+  if (Array.isArray(value)) return value.length > 0;
+  if (value instanceof Map || value instanceof Set) return value.size > 0;
+  if (isLosslessNumber(value)) return true;
+  if (typeof value === "object") {
+    if (Symbol.iterator in value) {
+      return !(value as Iterable<unknown>)[Symbol.iterator]().next().done;
+    }
+    return Object.keys(value).length > 0;
+  }
+  return true;
+}

@@ -1,0 +1,85 @@
+import { bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
+import { FilePreferences } from "../../platform/node/file_preferences.ts";
+import type { PreferenceValue } from "../../platform/preferences.ts";
+import type { BridgeHost } from "../bridge/bridge_host.ts";
+import { requireObject, requireString } from "./bridge_params.ts";
+
+function isPreferenceValue(value: unknown): value is PreferenceValue {
+  return (
+    typeof value === "string" ||
+    typeof value === "boolean" ||
+    (typeof value === "number" && Number.isFinite(value)) ||
+    (Array.isArray(value) && value.every((item) => typeof item === "string"))
+  );
+}
+
+/**
+ * The app's preferences file in the app-data directory. `reload` drops the in-memory copy so the
+ * next read sees the file as it is on disk; it waits for writes already under way.
+ */
+export class HostPreferences {
+  private store: FilePreferences;
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  constructor(private readonly directory: string) {
+    this.store = new FilePreferences(directory);
+  }
+
+  get current(): FilePreferences {
+    return this.store;
+  }
+
+  async reload(): Promise<void> {
+    await Promise.allSettled([...this.inFlight]);
+    this.store = new FilePreferences(this.directory);
+  }
+
+  register(host: BridgeHost): void {
+    host
+      .handle(bridgeMethods.preferencesRead, async (params) => {
+        const key = requireString(requireObject(params), "key");
+        return this.track(this.readRaw(key));
+      })
+      .handle(bridgeMethods.preferencesWrite, async (params) => {
+        const object = requireObject(params);
+        const key = requireString(object, "key");
+        const value = object.value;
+        if (value === null || value === undefined) {
+          await this.track(this.store.remove(key));
+        } else if (isPreferenceValue(value)) {
+          await this.track(this.write(key, value));
+        } else {
+          throw new TypeError(`Preference ${key} cannot hold that value`);
+        }
+        return null;
+      })
+      .handle(bridgeMethods.preferencesKeys, () => this.store.getKeys())
+      .handle(bridgeMethods.preferencesReload, async () => {
+        await this.reload();
+        return null;
+      });
+  }
+
+  private async readRaw(key: string): Promise<PreferenceValue | null> {
+    const store = this.store;
+    return (
+      (await store.getString(key)) ??
+      (await store.getBool(key)) ??
+      (await store.getDouble(key)) ??
+      (await store.getStringList(key))
+    );
+  }
+
+  private write(key: string, value: PreferenceValue): Promise<void> {
+    if (typeof value === "string") return this.store.setString(key, value);
+    if (typeof value === "boolean") return this.store.setBool(key, value);
+    if (typeof value === "number") return this.store.setDouble(key, value);
+    return this.store.setStringList(key, value as readonly string[]);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    void work.finally(() => this.inFlight.delete(work)).catch(() => undefined);
+    return work;
+  }
+}

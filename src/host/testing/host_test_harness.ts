@@ -1,0 +1,123 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll } from "vitest";
+import { registerDefaultRoutes } from "../../../tools/stand_in_backend/routes.ts";
+import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+import { localBackendUrlSetting } from "../../data/network/backend_base_uri.ts";
+import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
+import { type BuiltApp, buildApp } from "../build/build_app.ts";
+import { TrovaneHost } from "../trovane_host.ts";
+
+export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
+
+/**
+ * Records, per element key, the animation frame in which it first appeared, so a test can tell
+ * that the dialog came after the gate's first frame.
+ */
+const frameRecorderScript = `(() => {
+  const record = { frame: 0, seen: {} };
+  Object.defineProperty(window, "__tvFrameRecord", { value: record });
+  const tick = () => { record.frame++; requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  const keys = ["privacy-consent-gate", "privacy-consent-loading", "privacy-consent-dialog",
+    "product-app-root", "privacy-consent-retry"];
+  const look = () => {
+    for (const key of keys) {
+      if (!(key in record.seen) && document.querySelector('[data-testid="' + key + '"]')) {
+        record.seen[key] = record.frame;
+      }
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true });
+})();`;
+
+export interface FrameRecord {
+  readonly frame: number;
+  readonly seen: Record<string, number>;
+}
+
+export function frameRecord(page: Page): Promise<FrameRecord> {
+  return page.evaluate(
+    () => (window as unknown as { __tvFrameRecord: FrameRecord }).__tvFrameRecord,
+  );
+}
+
+export interface StartOptions {
+  /** Preferences on disk before the host starts. */
+  readonly storedPreferences?: Record<string, unknown>;
+  readonly systemLocales?: readonly string[];
+  readonly beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
+}
+
+export interface RunningApp {
+  readonly host: TrovaneHost;
+  readonly backend: StandInBackend;
+  readonly appDataDirectory: string;
+  readonly page: Page;
+  readonly log: string[];
+}
+
+/**
+ * Builds the app page once for the calling test file and starts hosts (headless Chromium, a temp
+ * app-data directory, the stand-in backend) per test; everything is stopped after each test.
+ */
+export function setupAppHosts() {
+  let app: BuiltApp | null = null;
+  const running: Array<{ host: TrovaneHost; backend: StandInBackend }> = [];
+  const directories: string[] = [];
+  beforeAll(async () => {
+    app = await buildApp(repositoryRoot);
+  });
+  afterEach(async () => {
+    for (const entry of running.splice(0)) {
+      await entry.host.stop();
+      await entry.backend.stop();
+    }
+    for (const directory of directories.splice(0)) {
+      await rm(directory, { recursive: true, force: true });
+    }
+  });
+
+  return {
+    async start(options: StartOptions = {}, appDataDirectory?: string): Promise<RunningApp> {
+      if (!app) throw new Error("The app is not built yet");
+      let directory = appDataDirectory;
+      if (!directory) {
+        directory = await mkdtemp(join(tmpdir(), "trovane-app-data-"));
+        directories.push(directory);
+      }
+      if (options.storedPreferences) {
+        await writeFile(
+          join(directory, "preferences.json"),
+          JSON.stringify(options.storedPreferences),
+        );
+      }
+      const backend = await registerDefaultRoutes(await StandInBackend.start());
+      const log: string[] = [];
+      const host = await TrovaneHost.start({
+        app,
+        appDataDirectory: directory,
+        headless: true,
+        settings: { [localBackendUrlSetting]: backend.baseUrl },
+        systemLocales: options.systemLocales ?? ["zh-CN"],
+        createHttpEngine: () => new NodeHttpEngine(),
+        packageJsonPath: join(repositoryRoot, "package.json"),
+        log: (line) => log.push(line),
+        beforeLoad: async (context, page) => {
+          await page.addInitScript({ content: frameRecorderScript });
+          await options.beforeLoad?.(context, page);
+        },
+      });
+      running.push({ host, backend });
+      return { host, backend, appDataDirectory: directory, page: host.page, log };
+    },
+    /** Stops one app early (for a restart on the same app-data directory). */
+    async stop(runningApp: RunningApp): Promise<void> {
+      await runningApp.host.stop();
+      await runningApp.backend.stop();
+    },
+  };
+}

@@ -1,0 +1,222 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import { bridgeEvents, bridgeMethods } from "../platform/bridge/bridge_methods.ts";
+import { bridgeBindingName, bridgeInboxName } from "../platform/bridge/bridge_protocol.ts";
+import type { HttpEngine } from "../platform/http_engine.ts";
+import { launchChromium } from "../platform/node/chromium.ts";
+import { FileSecureStorage } from "../platform/node/file_secure_storage.ts";
+import { NodePackageInfoSource } from "../platform/node/node_package_info.ts";
+import { BridgeHost } from "./bridge/bridge_host.ts";
+import type { BuiltApp } from "./build/build_app.ts";
+import { pageBootstrapScript } from "./page_bootstrap.ts";
+import { DeviceConfigChannel } from "./services/device_config_channel.ts";
+import { HostHttp } from "./services/host_http.ts";
+import { HostPreferences } from "./services/host_preferences.ts";
+import { registerSecureStorage } from "./services/host_secure_storage.ts";
+import { NativeMethodChannels } from "./services/native_method_channels.ts";
+
+/** The app's own origin. It is answered from the built files; nothing there goes to a network. */
+export const appOrigin = "https://app.trovane.test";
+
+/** The phone the app page is shown as. */
+export const phoneViewport = { width: 390, height: 844 } as const;
+export const phoneDeviceScaleFactor = 3;
+
+export interface TrovaneHostOptions {
+  readonly app: BuiltApp;
+  /** Holds preferences, secure storage and files. */
+  readonly appDataDirectory: string;
+  readonly headless: boolean;
+  /** Build settings handed to the page (backend address and the like). */
+  readonly settings: Readonly<Record<string, string>>;
+  /** The device's preferred locales, most preferred first. */
+  readonly systemLocales: readonly string[];
+  /** Makes the host engine behind each of the page's engines. */
+  readonly createHttpEngine: () => HttpEngine;
+  readonly packageJsonPath: string;
+  /** Debug lines of the host and of the page's console. */
+  readonly log?: (line: string) => void;
+  /** Extra Chromium switches (a DevTools port, for example). */
+  readonly chromiumArgs?: readonly string[];
+  /** Called before the app page loads (tests use it to route or watch requests). */
+  readonly beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
+}
+
+/**
+ * The native host: Chromium with the app page in a phone-sized window, the bridge that answers
+ * the page with the Node platform implementations, and the app's native method channels.
+ */
+export class TrovaneHost {
+  readonly bridge = new BridgeHost();
+  readonly nativeChannels = new NativeMethodChannels();
+  readonly deviceConfig = new DeviceConfigChannel();
+  readonly http: HostHttp;
+  readonly preferences: HostPreferences;
+  /** Requests of the app page that left its own origin and were refused. */
+  readonly refusedRequests: string[] = [];
+  /** Resolves with the exit code once the app has ended (terminated, window closed, crash). */
+  readonly exited: Promise<number>;
+
+  private resolveExit!: (code: number) => void;
+  private browser: Browser | null = null;
+  private context: BrowserContext | null = null;
+  private appPage: Page | null = null;
+  private stopping: Promise<void> | null = null;
+  private exitCode: number | null = null;
+  private systemLocales: readonly string[];
+
+  private constructor(private readonly options: TrovaneHostOptions) {
+    this.exited = new Promise((resolve) => {
+      this.resolveExit = resolve;
+    });
+    this.http = new HostHttp(options.createHttpEngine);
+    this.preferences = new HostPreferences(options.appDataDirectory);
+    this.systemLocales = [...options.systemLocales];
+  }
+
+  static async start(options: TrovaneHostOptions): Promise<TrovaneHost> {
+    const host = new TrovaneHost(options);
+    try {
+      await host.launch();
+    } catch (error) {
+      await host.stop();
+      throw error;
+    }
+    return host;
+  }
+
+  get page(): Page {
+    if (!this.appPage) throw new Error("The app page is not open");
+    return this.appPage;
+  }
+
+  /** Plays the user switching the device language: the page hears it as an event. */
+  async setSystemLocales(locales: readonly string[]): Promise<void> {
+    this.systemLocales = [...locales];
+    await this.bridge.emit(bridgeEvents.systemLocaleChanged, { locales: this.systemLocales });
+  }
+
+  /** Ends the app with an exit code: closes the browser and settles `exited`. */
+  async shutdown(code: number): Promise<void> {
+    // The first reason wins: closing the browser below also closes the page.
+    this.exitCode ??= code;
+    await this.stop();
+    this.resolveExit(this.exitCode);
+  }
+
+  async stop(): Promise<void> {
+    this.stopping ??= (async () => {
+      this.bridge.close();
+      await this.http.closeAll();
+      await this.browser?.close().catch(() => undefined);
+    })();
+    await this.stopping;
+  }
+
+  private log(line: string): void {
+    this.options.log?.(line);
+  }
+
+  private registerServices(): void {
+    const directory = this.options.appDataDirectory;
+    this.preferences.register(this.bridge);
+    registerSecureStorage(this.bridge, new FileSecureStorage(directory));
+    this.deviceConfig.register(this.nativeChannels);
+    this.nativeChannels.register(this.bridge);
+    this.http.register(this.bridge);
+    const packageInfo = new NodePackageInfoSource(this.options.packageJsonPath);
+    this.bridge
+      .handle(bridgeMethods.packageInfoLoad, () => packageInfo.load())
+      .handle(bridgeMethods.appTerminate, () => {
+        this.log("[host] the app asked to end");
+        // Answer first; the window closes right after.
+        setTimeout(() => void this.shutdown(0), 0);
+        return null;
+      });
+  }
+
+  private async launch(): Promise<void> {
+    const { appDataDirectory, headless } = this.options;
+    await mkdir(join(appDataDirectory, "files"), { recursive: true, mode: 0o700 });
+    this.registerServices();
+
+    const windowSize = `--window-size=${phoneViewport.width + 16},${phoneViewport.height + 120}`;
+    this.browser = await launchChromium({
+      headless,
+      args: [...(headless ? [] : [windowSize]), ...(this.options.chromiumArgs ?? [])],
+    });
+    this.context = await this.browser.newContext({
+      viewport: phoneViewport,
+      screen: phoneViewport,
+      deviceScaleFactor: phoneDeviceScaleFactor,
+      hasTouch: true,
+      isMobile: true,
+      locale: this.systemLocales[0] ?? "en-US",
+      serviceWorkers: "block",
+    });
+    await this.context.route("**/*", (route) => this.serve(route));
+    const page = await this.context.newPage();
+    this.appPage = page;
+
+    page.on("console", (message) => this.log(`[page] ${message.text()}`));
+    page.on("pageerror", (error) => this.log(`[page] uncaught: ${error.message}`));
+    page.on("crash", () => {
+      this.log("[host] the app page crashed");
+      void this.shutdown(1);
+    });
+    page.on("close", () => void this.shutdown(0));
+
+    await page.exposeBinding(bridgeBindingName, (source, message: unknown) => {
+      // Only the app's own top-level document may speak to the native side.
+      if (source.frame !== page.mainFrame() || new URL(source.frame.url()).origin !== appOrigin) {
+        return JSON.stringify({
+          ok: false,
+          error: { name: "SecurityError", message: "Not the app page" },
+        });
+      }
+      return this.bridge.receive(message);
+    });
+    this.bridge.connectPush(async (message) => {
+      await page.evaluate(
+        ([inbox, text]) =>
+          (
+            (globalThis as Record<string, unknown>)[inbox] as
+              | { deliver(message: string): void }
+              | undefined
+          )?.deliver(text),
+        [bridgeInboxName, message] as const,
+      );
+    });
+    await page.addInitScript({
+      content: pageBootstrapScript(appOrigin, {
+        settings: this.options.settings,
+        systemLocales: this.systemLocales,
+      }),
+    });
+    await this.options.beforeLoad?.(this.context, page);
+    await page.goto(`${appOrigin}/`);
+    this.log(`[host] app page open at ${appOrigin}/ (${headless ? "headless" : "window"})`);
+  }
+
+  private async serve(route: Route): Promise<void> {
+    const url = new URL(route.request().url());
+    if (url.origin !== appOrigin) {
+      this.refusedRequests.push(url.href);
+      await route.abort("blockedbyclient");
+      return;
+    }
+    const path = decodeURIComponent(url.pathname).replace(/^\/+/, "") || "index.html";
+    const file = this.options.app.get(path);
+    if (!file) {
+      await route.fulfill({ status: 404, body: "not found", contentType: "text/plain" });
+      return;
+    }
+    await route.fulfill({
+      status: 200,
+      body: file.body,
+      contentType: file.contentType,
+      headers: { "cache-control": "no-store" },
+    });
+  }
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import {
+  tvAmbientShadow,
+  tvChecklistDisclosureTitleStyle,
+  tvReviewCardShadow,
+} from "./shared_styles.ts";
+import { themeCssVariables, themeStyleSheet } from "./theme_css.ts";
+import { buildTrovaneTheme, tvFontFamily, tvInteractionOverlay } from "./trovane_theme.ts";
+
+describe("tvInteractionOverlay", () => {
+  it.each([
+    [{ pressed: true }, "rgba(35, 118, 238, 0.12)"],
+    [{ pressed: true, focused: true }, "rgba(35, 118, 238, 0.12)"],
+    [{ focused: true }, "rgba(35, 118, 238, 0.08)"],
+    [{}, "transparent"],
+  ])("%j gives %s", (states, colour) => {
+    expect(tvInteractionOverlay(states)).toBe(colour);
+  });
+});
+
+describe("buildTrovaneTheme", () => {
+  const theme = buildTrovaneTheme();
+
+  it("overrides the seeded scheme with the palette", () => {
+    expect(theme.colorScheme).toMatchObject({
+      primary: "#2376EE",
+      secondary: "#2376EE",
+      onPrimary: "#FFFFFF",
+      surface: "#FFFFFF",
+      onSurface: "#1A2C42",
+      outline: "#E5E5EA",
+      error: "#FF3B30",
+      surfaceTint: "transparent",
+      surfaceContainerHigh: "#EDEDED",
+    });
+    expect(theme.textTheme.bodySmall).toMatchObject({
+      fontSize: 11,
+      fontWeight: 600,
+      color: "#6A748D",
+    });
+    expect(theme.textTheme.headlineMedium).toMatchObject({ fontSize: 22, fontWeight: 800 });
+    expect(tvFontFamily.startsWith('".AppleSystemUIFont", "SF Pro Text"')).toBe(true);
+    expect(tvFontFamily.endsWith('"Arial Unicode MS", sans-serif')).toBe(true);
+  });
+
+  it("has no dark variant: the style sheet is light whatever the system asks", () => {
+    const css = themeStyleSheet(theme);
+    expect(css).toContain("color-scheme: light");
+    expect(css).not.toContain("prefers-color-scheme");
+    expect(themeCssVariables(theme)["--tv-color-brand-blue"]).toBe("#2376EE");
+  });
+
+  it("shows the press overlay at 12 % and the focus overlay at 8 % on shared buttons", () => {
+    const css = themeStyleSheet(theme);
+    expect(css).toMatch(/:active::after \{ background-color: var\(--tv-overlay-pressed\); \}/);
+    expect(css).toMatch(
+      /:focus-visible::after \{ background-color: var\(--tv-overlay-focused\); \}/,
+    );
+    expect(themeCssVariables(theme)["--tv-overlay-pressed"]).toBe("rgba(35, 118, 238, 0.12)");
+  });
+
+  it("derives the named styles from their bases", () => {
+    expect(tvReviewCardShadow).toBe(tvAmbientShadow);
+    expect(tvAmbientShadow).toBe("0px 6px 18px 0px rgba(0, 0, 0, 0.07)");
+    expect(tvChecklistDisclosureTitleStyle).toMatchObject({
+      fontSize: 15,
+      fontWeight: 600,
+      lineHeight: 1.5,
+    });
+  });
+});

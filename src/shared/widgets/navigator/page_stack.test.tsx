@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { PageStack } from "./page_stack.ts";
+import { PageStackView } from "./page_stack_view.tsx";
+
+afterEach(cleanup);
+
+describe("PageStack", () => {
+  it("gives each pusher the value its route was popped with, undefined for the back action", async () => {
+    const stack = new PageStack();
+    const handles: Array<{ pop(value?: string): void }> = [];
+    const first = stack.push<string>({
+      kind: "page",
+      build: (handle) => {
+        handles.push(handle);
+        return null;
+      },
+    });
+    const second = stack.push<string>({
+      kind: "dialog",
+      build: (handle) => {
+        handles.push(handle);
+        return null;
+      },
+    });
+    for (const entry of stack.getSnapshot()) entry.route.build(entry.handle);
+    // The covered route closes by its own handle, the top stays.
+    handles[0]?.pop("done");
+    expect(await first).toBe("done");
+    expect(stack.getSnapshot()).toHaveLength(1);
+    expect(stack.maybePop()).toBe(true);
+    expect(await second).toBeUndefined();
+    expect(stack.maybePop()).toBe(false);
+  });
+
+  it("keeps covered routes mounted but inert", () => {
+    const stack = new PageStack();
+    render(
+      <PageStackView stack={stack}>
+        <p>base</p>
+      </PageStackView>,
+    );
+    act(() => {
+      void stack.push({ kind: "dialog", build: () => <p>dialog</p> });
+      void stack.push({ kind: "page", build: () => <p>document</p> });
+    });
+    const inert = (text: string) => Boolean(screen.getByText(text).closest("[inert]"));
+    expect([inert("base"), inert("dialog"), inert("document")]).toEqual([true, true, false]);
+    act(() => {
+      stack.maybePop();
+    });
+    expect(screen.queryByText("document")).toBeNull();
+    expect([inert("base"), inert("dialog")]).toEqual([true, false]);
+  });
+});

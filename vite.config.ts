@@ -1,0 +1,28 @@
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+import { appAssetsPlugin } from "./src/host/build/app_assets_plugin.ts";
+import { pageScriptPlugin } from "./tools/page_scripts/page_script_plugin.ts";
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+// The app page the native host serves. Built code goes under "static/" because "assets/" holds
+// the packaged application assets under their own keys.
+export default defineConfig(({ mode }) => ({
+  root,
+  // The build's own mode decides, not an inherited NODE_ENV (test runners set "test", which
+  // would ship React's development build).
+  define: {
+    "process.env.NODE_ENV": JSON.stringify(mode === "development" ? "development" : "production"),
+  },
+  oxc: { jsx: { runtime: "automatic", development: mode === "development" } },
+  plugins: [pageScriptPlugin(), appAssetsPlugin(root)],
+  publicDir: false,
+  build: {
+    outDir: "build/app",
+    assetsDir: "static",
+    emptyOutDir: true,
+    target: "chrome120",
+    reportCompressedSize: false,
+  },
+}));
