@@ -31,10 +31,8 @@ const chinese = new AppLocalizationsZh();
 
 export class UnsupportedLocaleError extends Error {
   constructor(locale: AppLocale) {
-    super(
-      `AppLocalizations.delegate failed to load unsupported locale "${locale.toLanguageTag()}". ` +
-        "This is likely an issue with the localizations generation tool.",
-    );
+    // Only English and Chinese exist; asking for another language is a programming error.
+    super(`AppLocalizations has no texts for the unsupported locale "${locale.toLanguageTag()}".`);
     this.name = "UnsupportedLocaleError";
   }
 }

@@ -30,7 +30,8 @@ export interface HttpEngineRequest {
    * Time-outs in milliseconds. Absent means the engine's default; 0 means none.
    * connect: establishing the connection (TLS included);
    * send: the longest wait for the connection to take the next part of the request;
-   * receive: the longest wait for the response head, and between two body chunks.
+   * receive: the longest wait for the response head, and between two body chunks (while the
+   * reader of a live body holds it back, nothing is awaited from the server).
    */
   readonly connectTimeoutMs?: number;
   readonly sendTimeoutMs?: number;

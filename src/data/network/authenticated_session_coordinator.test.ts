@@ -38,7 +38,7 @@ describe("AuthenticatedSessionExpiredException", () => {
     expect(String(error)).toBe("登录已过期，请重新登录。");
     expect(error.userMessage(new AppLocalizationsZh())).toBe("登录已过期，请重新登录。");
     expect(error.userMessage(new AppLocalizationsEn())).toBe(
-      "Your sign-in has expired. Please sign in again.",
+      "Your session has expired. Please sign in again.",
     );
   });
 });

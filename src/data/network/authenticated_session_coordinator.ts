@@ -32,10 +32,16 @@ export class AuthenticatedSessionCoordinator {
   };
 }
 
+/** The expiry text, the same wherever it shows (the sign-in controller keeps it too). */
+export const sessionExpiredText = {
+  zh: "登录已过期，请重新登录。",
+  en: "Your session has expired. Please sign in again.",
+} as const;
+
 /** A 401 on an authorised request: the signed-in session has expired. */
 export class AuthenticatedSessionExpiredException extends Error {
   constructor() {
-    super("登录已过期，请重新登录。");
+    super(sessionExpiredText.zh);
     this.name = "AuthenticatedSessionExpiredException";
   }
 
@@ -44,6 +50,6 @@ export class AuthenticatedSessionExpiredException extends Error {
   }
 
   userMessage(l10n: AppLocalizations): string {
-    return l10n.pick("登录已过期，请重新登录。", "Your sign-in has expired. Please sign in again.");
+    return l10n.pick(sessionExpiredText.zh, sessionExpiredText.en);
   }
 }

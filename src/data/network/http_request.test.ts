@@ -20,6 +20,25 @@ describe("HttpPlainRequest text bodies", () => {
     expect([...request.bodyBytes]).toEqual([0xc3, 0xa9]);
   });
 
+  it("a JSON request keeps the caller's own accept and content type, in any spelling, once", () => {
+    const request = HttpPlainRequest.json(
+      "POST",
+      url,
+      { a: 1 },
+      {
+        headers: { Accept: "text/event-stream", "Content-Type": "application/merge-patch+json" },
+      },
+    );
+    expect(request.headers).toEqual({
+      Accept: "text/event-stream",
+      "Content-Type": "application/merge-patch+json; charset=utf-8",
+    });
+    expect(HttpPlainRequest.json("POST", url, {}).headers).toEqual({
+      accept: "application/json",
+      "content-type": "application/json; charset=utf-8",
+    });
+  });
+
   it("goes out once", () => {
     const request = new HttpPlainRequest("GET", url);
     request.finalize();

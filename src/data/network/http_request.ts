@@ -73,13 +73,14 @@ export class HttpPlainRequest extends BaseRequest {
     body: unknown,
     options: RequestOptions = {},
   ): HttpPlainRequest {
+    const given = options.headers ?? {};
+    const headers: Record<string, string> = {};
+    // The caller's own spelling of a header wins; a second spelling would send it twice.
+    if (!findHeader(given, "accept")) headers.accept = "application/json";
+    if (!findHeader(given, "content-type")) headers["content-type"] = "application/json";
     const request = new HttpPlainRequest(method, url, {
       ...options,
-      headers: {
-        accept: "application/json",
-        "content-type": "application/json",
-        ...options.headers,
-      },
+      headers: { ...headers, ...given },
     });
     request.setText(JSON.stringify(body));
     return request;

@@ -54,12 +54,30 @@ export function interpolatedText(value: unknown): string {
   return JSON.stringify(value) ?? "null";
 }
 
+/**
+ * The object's own member. Decoded JSON may name a member "__proto__" or "constructor"; an
+ * inherited value is no member of the document.
+ */
+export function ownMember(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+/** Stores an own member; a "__proto__" key stays a member instead of replacing the prototype. */
+export function setOwnMember(object: JsonObject, key: string, value: JsonValue): void {
+  Object.defineProperty(object, key, {
+    value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
 /** A deep copy of decoded JSON; lossless numbers are immutable and kept as they are. */
 export function deepCopyJson<T>(value: T): T {
   if (Array.isArray(value)) return value.map(deepCopyJson) as T;
   if (isJsonObject(value)) {
     const copy: JsonObject = {};
-    for (const [key, item] of Object.entries(value)) copy[key] = deepCopyJson(item);
+    for (const [key, item] of Object.entries(value)) setOwnMember(copy, key, deepCopyJson(item));
     return copy as T;
   }
   return value;
@@ -70,7 +88,9 @@ export function frozenJsonCopy<T>(value: T): T {
   if (Array.isArray(value)) return Object.freeze(value.map(frozenJsonCopy)) as T;
   if (isJsonObject(value)) {
     const copy: JsonObject = {};
-    for (const [key, item] of Object.entries(value)) copy[key] = frozenJsonCopy(item) as JsonValue;
+    for (const [key, item] of Object.entries(value)) {
+      setOwnMember(copy, key, frozenJsonCopy(item) as JsonValue);
+    }
     return Object.freeze(copy) as T;
   }
   return value;

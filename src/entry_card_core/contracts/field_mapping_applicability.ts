@@ -1,4 +1,5 @@
 import { isJsonObject } from "../../shared/json/json_value.ts";
+import { stringList } from "./contract_json.ts";
 import { jsonPathResolver } from "./json_path_resolver.ts";
 
 /*
@@ -8,12 +9,6 @@ import { jsonPathResolver } from "./json_path_resolver.ts";
  * that no pass ever fills, and the continuation would stop there.
  */
 
-function textItems(value: unknown): string[] {
-  return Array.isArray(value)
-    ? value.filter((item): item is string => typeof item === "string")
-    : [];
-}
-
 /**
  * True when the mapping applies to the draft: it lists no text in `onlyWhenEntryDraftValueAny`,
  * or it has no entry-draft path, or the checked value (at `onlyWhenEntryDraftPath` when that is
@@ -22,7 +17,7 @@ function textItems(value: unknown): string[] {
  */
 export function fieldMappingAppliesToDraft(mapping: unknown, draft: unknown): boolean {
   if (!isJsonObject(mapping)) return false;
-  const listed = textItems(mapping.onlyWhenEntryDraftValueAny);
+  const listed = stringList(mapping.onlyWhenEntryDraftValueAny);
   if (listed.length === 0) return true;
   const ownPath = mapping.entryDraftPath;
   if (typeof ownPath !== "string") return true;

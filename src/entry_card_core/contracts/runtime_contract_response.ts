@@ -1,6 +1,7 @@
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { readInt, readText } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
+import { countryRuntimeTransformOperations } from "../runtime/transform_interpreter.ts";
 import {
   type RuntimeContractChecksumPayload,
   verifyRuntimeContractChecksum,
@@ -19,25 +20,6 @@ export interface BackendRuntimeContractMetadata {
 
 /** The package format this host reads. */
 export const runtimePackageSchemaVersion = "country_runtime_package_v1";
-
-/** The operations a package transform may name. */
-export const runtimePackageTransformOperations: ReadonlySet<string> = new Set([
-  "lookup",
-  "lookup_list",
-  "lookup_or_default_when_path_present",
-  "constant",
-  "non_empty_constant",
-  "date_format",
-  "country_iso3",
-  "country_iso3_from_value_or_path",
-  "country_code_match",
-  "flight_code_with_sibling",
-  "flight_code_spaced",
-  "flight_carrier_lookup",
-  "phone_e164",
-  "residence_option",
-  "sibling_or_value_lookup",
-]);
 
 const codeText = (value: unknown) => readText(value).toUpperCase();
 
@@ -74,7 +56,7 @@ function checkPackage(runtimePackage: JsonObject, fail: (words: string) => never
       (rule) =>
         isJsonObject(rule) &&
         typeof rule.operation === "string" &&
-        runtimePackageTransformOperations.has(rule.operation),
+        countryRuntimeTransformOperations.includes(rule.operation),
     )
   ) {
     fail("Invalid runtimePackage transforms");

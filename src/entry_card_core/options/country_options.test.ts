@@ -119,16 +119,10 @@ describe("travelerCountryOptionFor", () => {
 });
 
 describe("search", () => {
-  it("finds China by its code and every other option whose tokens contain the query", () => {
-    const found = filterCountryOptions(travelerCountryOptions, "cn").map((o) => o.iso2Code);
-    expect(found[0]).toBe("CN");
-    for (const code of found) {
-      const option = travelerCountryOptionFor(code);
-      expect(option === null ? false : countryOptionMatchesText(option, "cn")).toBe(true);
-    }
-  });
-
   it.each([
+    ["cn", ["CN"]],
+    // Codes, names and aliases alike, in table order.
+    ["ch", ["CN", "HK", "TW", "CH", "TD", "SC", "CL", "LI", "CZ"]],
     ["刚果（", ["CG", "CD"]],
     ["hong-kong", ["HK"]],
     ["U.S.A", ["US"]],

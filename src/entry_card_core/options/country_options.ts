@@ -220,7 +220,7 @@ function countryOfPlaceIn(text: string): string | null {
 
 /**
  * The country a trip starts in, from its origin (an airport code or a place) and, when the
- * origin is empty, from the airport name.
+ * origin is empty or names no known place, from the places in the airport name.
  */
 export function inferTravelerCountryCodeFromTransportOrigin(
   origin: string | null | undefined,

@@ -400,6 +400,20 @@ describe("EntryCardReceiptPlan.forAdapter", () => {
       }),
       "Invalid receipt lookup text",
     ],
+    [
+      "value map keys that only differ by blanks",
+      withLookup({
+        fields: [
+          {
+            source: "nationality",
+            selector: "#n",
+            kind: "select",
+            valueMap: { CN: "CHN", " CN ": "TWN" },
+          },
+        ],
+      }),
+      "Invalid receipt lookup text",
+    ],
     // download
     ["a download with an extra key", withDownload({ method: "post" }), "Invalid receipt download"],
     [

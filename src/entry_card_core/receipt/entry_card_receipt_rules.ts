@@ -178,8 +178,15 @@ function lookupValueMap(value: unknown, source: string): Record<string, string> 
   if (source !== "nationality" || !entries || entries.length > maxValueMapEntries) {
     throw new FormatException("Invalid receipt lookup value map");
   }
-  const text = (item: unknown) => receiptText(item, "Invalid receipt lookup text");
-  return Object.fromEntries(entries.map(([key, item]) => [text(key), text(item)]));
+  const message = "Invalid receipt lookup text";
+  const mapped = new Map<string, string>();
+  for (const [key, item] of entries) {
+    const value = receiptText(key, message);
+    // Two keys that only differ by blanks could send one nationality to either option.
+    if (mapped.has(value)) throw new FormatException(message);
+    mapped.set(value, receiptText(item, message));
+  }
+  return Object.fromEntries(mapped);
 }
 
 function lookupFields(value: unknown): JsonObject[] {

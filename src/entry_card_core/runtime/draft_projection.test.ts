@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { StateError } from "../../shared/errors/format_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
+import { parseLosslessJson } from "../../shared/json/lossless_json.ts";
 import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { CountryRuntimePackage } from "./country_runtime_package.ts";
 import { countryRuntimeDraftProjector } from "./draft_projection.ts";
@@ -76,6 +77,31 @@ describe("CountryRuntimeDraftProjector", () => {
       x: { y: null },
     });
     expect(draft).toEqual({ a: { b: "text" }, keep: [1] });
+  });
+
+  it('keeps a projection\'s "__proto__" segments inside the draft', () => {
+    // The package arrives as lossless JSON, whose objects may hold an own "__proto__" member.
+    const projection = parseLosslessJson(
+      `{"operation": "set_values", "values": {"__proto__.polluted": "yes", "a.__proto__": "x"}}`,
+    ) as JsonObject;
+    const result = project({}, projection, {
+      ...route,
+      extensionPath: "__proto__.th",
+      lastEmbarkationCityKey: "__proto__",
+    });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
+    expect(Object.hasOwn(result, "__proto__")).toBe(true);
+    expect(JSON.stringify(result)).toBe(
+      '{"__proto__":{"polluted":"yes","th":{}},"a":{"__proto__":"x"},"trip":{}}',
+    );
+  });
+
+  it('copies a draft member named "__proto__" as a member', () => {
+    const draft = parseLosslessJson('{"__proto__": {"name": "kept"}}') as JsonObject;
+    const result = project(draft, { operation: "set_values", values: { "b.c": 1 } });
+    expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
+    expect(JSON.stringify(result)).toBe('{"__proto__":{"name":"kept"},"b":{"c":1}}');
   });
 
   it("writes an inbound leg: arrival date, previous country and last embarkation city", () => {
@@ -171,6 +197,10 @@ describe("CountryRuntimeDraftProjector", () => {
     ["transportPath must be a string", { ...route, transportPath: undefined as never }],
     ["transportTypeByMode must be an object", { ...route, transportTypeByMode: [] }],
     ["modePaths[0] must be a string", { ...route, modePaths: [1] }],
+    [
+      "modePaths[1] must be a string",
+      { ...route, modePaths: ["transport.missingMode", 1, "transport.mode"] },
+    ],
     ["portCities must be an object", { ...route, portCities: undefined as never }],
     ["values must be an object", { operation: "set_values", values: ["a"] }],
   ])("propagates %j", (message, projection) => {
@@ -178,6 +208,12 @@ describe("CountryRuntimeDraftProjector", () => {
       transport: { departureCountry: "CN", departurePort: "PVG", arrivalCountry: "TH" },
     };
     expect(() => project(draft, projection)).toThrow(new TypeError(message));
+  });
+
+  it("stops at the first path that gives a text, before a malformed item", () => {
+    const draft = { transport: { mode: "air", departureCountry: "CN", arrivalCountry: "TH" } };
+    const result = project(draft, { ...route, modePaths: ["transport.mode", 1] });
+    expect(result.ext).toEqual({ th: { transportType: "COMMERCIAL FLIGHT" } });
   });
 
   it("rejects an unknown operation", () => {

@@ -1,7 +1,13 @@
 import { StateError } from "../../shared/errors/format_exception.ts";
 import { readText } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { deepCopyJson, requiredString, stringList } from "../contracts/contract_json.ts";
+import {
+  deepCopyJson,
+  ownMember,
+  requiredString,
+  setOwnMember,
+  stringList,
+} from "../contracts/contract_json.ts";
 import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import {
   canonicalTravelerCountryCode,
@@ -12,18 +18,20 @@ import type { CountryRuntimePackage } from "./country_runtime_package.ts";
 
 /*
  * Draft projections rewrite a copy of the prepared entry draft into the shape a country's adapter
- * contract reads. Paths here are plain dotted paths through objects, without list indexes.
+ * contract reads. Paths here are plain dotted paths through objects, without list indexes. They
+ * walk own members only, so a segment such as "__proto__" names a member of the draft and never
+ * reaches (or writes into) the prototype every object shares.
  */
 
 function objectAtPath(root: JsonObject, path: string): JsonObject {
   let current = root;
   for (const segment of path.split(".")) {
-    const member = current[segment];
+    const member = ownMember(current, segment);
     if (isJsonObject(member)) {
       current = member;
     } else {
       const created: JsonObject = {};
-      current[segment] = created;
+      setOwnMember(current, segment, created);
       current = created;
     }
   }
@@ -34,19 +42,17 @@ function valueThroughObjects(root: JsonObject, path: string): unknown {
   let current: unknown = root;
   for (const segment of path.split(".")) {
     if (!isJsonObject(current)) return undefined;
-    current = current[segment];
+    current = ownMember(current, segment);
   }
   return current;
 }
 
-function pathList(rule: JsonObject, key: string): string[] {
-  const value = rule[key];
-  if (!Array.isArray(value)) return [];
-  return value.map((item, index) => requiredString(item, `${key}[${index}]`));
-}
-
+/** The first non-blank text at the rule's paths; a path that is not a text fails once reached. */
 function firstText(root: JsonObject, rule: JsonObject, key: string): string | null {
-  for (const path of pathList(rule, key)) {
+  const paths = rule[key];
+  if (!Array.isArray(paths)) return null;
+  for (const [index, item] of paths.entries()) {
+    const path = requiredString(item, `${key}[${index}]`);
     const value = valueThroughObjects(root, path);
     if (value === undefined || value === null) continue;
     const text = readText(value);
@@ -64,7 +70,7 @@ function setOrRemove(target: JsonObject, key: string | null, text: string | null
   if (key === null) return;
   const trimmed = text?.trim() ?? "";
   if (trimmed === "") delete target[key];
-  else target[key] = trimmed;
+  else setOwnMember(target, key, trimmed);
 }
 
 function remove(target: JsonObject, key: string | null): void {
@@ -82,7 +88,7 @@ function setValues(root: JsonObject, rule: JsonObject): void {
   for (const [key, value] of Object.entries(values)) {
     const dot = key.lastIndexOf(".");
     const parent = objectAtPath(root, dot < 0 ? "" : key.slice(0, dot));
-    parent[dot < 0 ? key : key.slice(dot + 1)] = deepCopyJson(value);
+    setOwnMember(parent, dot < 0 ? key : key.slice(dot + 1), deepCopyJson(value));
   }
 }
 
@@ -106,7 +112,7 @@ class TransportRoute {
 
     const transportTypeByMode = requiredObjectMember(rule, "transportTypeByMode");
     const mode = firstText(root, rule, "modePaths");
-    const transportType = mode === null ? undefined : transportTypeByMode[mode];
+    const transportType = mode === null ? undefined : ownMember(transportTypeByMode, mode);
     if (typeof transportType === "string" && transportType.trim() !== "") {
       extension.transportType = transportType.trim();
     } else if (mode !== null && stringList(rule.clearTransportTypeModes).includes(mode)) {
@@ -188,7 +194,7 @@ class TransportRoute {
     const portCities = requiredObjectMember(rule, "portCities");
     const cityNameHints = requiredObjectMember(rule, "cityNameHints");
     const port = firstText(root, rule, `${side}PortPaths`)?.toUpperCase() ?? null;
-    const portCity = port === null ? undefined : portCities[port];
+    const portCity = port === null ? undefined : ownMember(portCities, port);
     if (typeof portCity === "string" && portCity.trim() !== "") return portCity.trim();
     const city = firstText(root, rule, `${side}CityPaths`);
     const candidates = [firstText(root, rule, `${side}NamePaths`), port, city];

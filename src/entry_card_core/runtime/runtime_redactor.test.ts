@@ -92,6 +92,44 @@ describe("RuntimeRedactor.redactFieldResult", () => {
     });
   });
 
+  it.each([
+    ["Selected radio value Female", "Selected radio value F***e"],
+    ["Waiting to verify radio choice Female", "Waiting to verify radio choice F***e"],
+    ["Verified checkbox checked", "Verified checkbox [redacted-boolean]"],
+    ["Waiting to verify checkbox unchecked", "Waiting to verify checkbox [redacted-boolean]"],
+  ])("masks the page's own text in %j", (evidence, masked) => {
+    // The page shows its option label or state, not the draft value the runtime knows.
+    const recorded = runtimeRedactor.redactFieldResult(
+      new FieldRuntimeResult({ status: "filled", evidence: [evidence] }),
+      { stepId: "s", path: "travelers[0].identity.gender", value: "F", contract: plain },
+    );
+    expect(recorded.evidence).toEqual([masked]);
+  });
+
+  it("treats the record as sensitive when either the answer's or the mapping's path is", () => {
+    const answer = (entryDraftPath: string) =>
+      new FieldRuntimeResult({
+        status: "filled",
+        entryDraftPath,
+        evidence: ["Verified control value EJ4821937"],
+      });
+    for (const [answerPath, mappingPath] of [
+      ["", "travelers[0].document.documentNumber"],
+      ["travelers[0].document.documentNumber", "trip.purpose"],
+    ] as const) {
+      const recorded = runtimeRedactor.redactFieldResult(answer(answerPath), {
+        stepId: "s",
+        path: mappingPath,
+        value: "EJ4821937",
+        contract: plain,
+      });
+      expect(recorded.toJson()).toMatchObject({
+        evidence: ["Verified control value E***7"],
+        redactedValue: "E***7",
+      });
+    }
+  });
+
   it("leaves the texts of a field under no sensitive path as the page wrote them", () => {
     const driverResult = new FieldRuntimeResult({
       status: "filled",

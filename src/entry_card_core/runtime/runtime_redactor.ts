@@ -15,6 +15,7 @@ import {
   maskKnownValues,
   maskText,
   maskValueBearingPhrase,
+  redactedBooleanText,
 } from "./runtime_text_masking.ts";
 
 /** Words of an entry-draft path whose values are sensitive (identity, documents, contact, …). */
@@ -31,7 +32,7 @@ export const sensitivePathWords: readonly string[] = Object.freeze([
 /** What the runtime knows about one recorded field: where its value came from and its forms. */
 export type FieldRedactionInput = {
   stepId: string;
-  /** The mapping's entry-draft path (the result's own path wins when it has one). */
+  /** The mapping's entry-draft path; the record is sensitive when this or the result's path is. */
   path: string | null;
   /** The value filled or withheld. */
   value: unknown;
@@ -118,7 +119,7 @@ export class RuntimeRedactor {
   ): JsonValue | null {
     if (value === null || value === undefined) return null;
     if (!this.isSensitivePath(path) && !this.forcesRedaction(contract)) return value as JsonValue;
-    if (typeof value === "boolean") return "[redacted-boolean]";
+    if (typeof value === "boolean") return redactedBooleanText;
     // Numbers (lossless ones included), lists and maps.
     if (typeof value !== "string") return "[redacted]";
     return maskText(value);
@@ -129,7 +130,12 @@ export class RuntimeRedactor {
    * field, the value masked in its reason and evidence too.
    */
   redactFieldResult(result: FieldRuntimeResult, input: FieldRedactionInput): FieldRuntimeResult {
-    const path = result.entryDraftPath ?? input.path;
+    // Either path naming a sensitive value makes the record sensitive: a driver answer with a
+    // blank or other path must not unmask the mapping's value.
+    const path =
+      [result.entryDraftPath, input.path].find((candidate) => this.isSensitivePath(candidate)) ??
+      result.entryDraftPath ??
+      input.path;
     const redacted = result.withStepAndValue(
       input.stepId,
       this.redactValue(path, input.value, input.contract),
@@ -139,7 +145,9 @@ export class RuntimeRedactor {
       ...textsOf(input.value),
       ...(input.relatedValues ?? []).flatMap(textsOf),
     ]);
-    const mask = (text: string) => maskKnownValues(maskValueBearingPhrase(text), pattern);
+    // Known values first: masking the phrase's tail first would leave its kept first letter to
+    // be masked again as a known one-letter value.
+    const mask = (text: string) => maskValueBearingPhrase(maskKnownValues(text, pattern));
     return redacted.copyWith({
       reason: redacted.reason === null ? null : mask(redacted.reason),
       evidence: redacted.evidence.map(mask),

@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../shared/json/json_value.ts";
+import { parseLosslessJson } from "../../shared/json/lossless_json.ts";
+import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
 import {
   AdapterRuntimeRunOptions,
   safeFieldKeyForMapping,
   safeFieldMappingKey,
   safeFieldPathKey,
 } from "./adapter_runtime_options.ts";
+import { runtimeRedactor } from "./runtime_redactor.ts";
 import {
   ActionRuntimeResult,
   FieldRuntimeResult,
@@ -147,6 +151,20 @@ describe("report JSON", () => {
       reason: "r",
     });
     expect(Object.keys(action.toJson())).toEqual(["status", "stepId", "actionId", "reason"]);
+  });
+
+  it("writes a value decoded from a lossless contract as plain JSON", () => {
+    // A package constant reaches the report as the redactor passes it on (non-sensitive path).
+    const rule = parseLosslessJson('{"value": [2.0, {"code": 66}]}') as JsonObject;
+    const value = runtimeRedactor.redactValue(
+      "trip.purpose",
+      rule.value,
+      new CountryAdapterContract({}),
+    );
+    const field = new FieldRuntimeResult({ status: "filled" }).withStepAndValue("s", value);
+    expect(JSON.stringify(field.toJson())).toBe(
+      '{"status":"filled","stepId":"s","redactedValue":[2,{"code":66}]}',
+    );
   });
 
   it("keeps its lists to itself", () => {

@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from "../../shared/json/json_value.ts";
+import { toPlainJson } from "../../shared/json/lossless_json.ts";
 
 /*
  * What one autofill pass did on an official page, in fixed English status and reason texts that
@@ -107,7 +108,9 @@ export class FieldRuntimeResult {
     this.targetKind = fields.targetKind ?? null;
     this.reason = fields.reason ?? null;
     this.evidence = freezeList(fields.evidence);
-    this.redactedValue = fields.redactedValue ?? null;
+    // Values read from losslessly decoded contracts and drafts may hold `LosslessNumber`s, which
+    // would serialise as objects; a report carries plain JSON.
+    this.redactedValue = toPlainJson(fields.redactedValue ?? null) as JsonValue | null;
     Object.freeze(this);
   }
 

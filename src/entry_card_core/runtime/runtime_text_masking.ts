@@ -5,6 +5,9 @@
  * values are also masked wherever they occur as a whole word.
  */
 
+/** What a report shows for a sensitive boolean. */
+export const redactedBooleanText = "[redacted-boolean]";
+
 /** A text as a report may show it: first character, "***", last character; "***" when short. */
 export function maskText(text: string): string {
   const characters = Array.from(text);
@@ -14,9 +17,10 @@ export function maskText(text: string): string {
 
 /**
  * Phrases after which the page script or the driver writes a value or an option text (the
- * suffix, when given, follows that value).
+ * suffix, when given, follows that value). A `state` tail is a checkbox state ("checked",
+ * "unchecked"), masked as a boolean is: its first and last letters would tell the two apart.
  */
-const valueBearingPhrases: readonly { prefix: string; suffix?: string }[] = [
+const valueBearingPhrases: readonly { prefix: string; suffix?: string; state?: true }[] = [
   { prefix: "Anchored official option is not available: " },
   { prefix: "Clicked first autocomplete option " },
   { prefix: "Committed Angular autocomplete value " },
@@ -45,6 +49,7 @@ const valueBearingPhrases: readonly { prefix: string; suffix?: string }[] = [
   { prefix: "Selected date dropdown option " },
   { prefix: "Selected delayed custom select option " },
   { prefix: "Selected native option " },
+  { prefix: "Selected radio value " },
   { prefix: "Selected visible date option " },
   { prefix: "Staged anchored autocomplete search value " },
   { prefix: "Staged autocomplete search value " },
@@ -52,6 +57,7 @@ const valueBearingPhrases: readonly { prefix: string; suffix?: string }[] = [
   { prefix: "Staged date dropdown text " },
   { prefix: "Staged target Ant Design search value " },
   { prefix: "Verified Ant Design select value " },
+  { prefix: "Verified checkbox ", state: true },
   { prefix: "Verified control value " },
   { prefix: "Verified custom select value " },
   { prefix: "Verified date control value " },
@@ -61,16 +67,19 @@ const valueBearingPhrases: readonly { prefix: string; suffix?: string }[] = [
   { prefix: "Waiting for the official option list to expose " },
   { prefix: "Waiting for visible Ant Design option " },
   { prefix: "Waiting to verify Ant Design select value " },
+  { prefix: "Waiting to verify checkbox ", state: true },
+  { prefix: "Waiting to verify radio choice " },
 ];
 
 /** The text with the value behind a known value-bearing phrase masked. */
 export function maskValueBearingPhrase(text: string): string {
-  for (const { prefix, suffix = "" } of valueBearingPhrases) {
+  for (const { prefix, suffix = "", state } of valueBearingPhrases) {
     if (!text.startsWith(prefix)) continue;
     const rest = text.slice(prefix.length);
     const value = suffix !== "" && rest.endsWith(suffix) ? rest.slice(0, -suffix.length) : rest;
     const tail = rest.slice(value.length);
-    return value.trim() === "" ? text : `${prefix}${maskText(value)}${tail}`;
+    if (value.trim() === "") return text;
+    return `${prefix}${state ? redactedBooleanText : maskText(value)}${tail}`;
   }
   return text;
 }

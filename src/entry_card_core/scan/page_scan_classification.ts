@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
+import { objectOrEmpty } from "../contracts/contract_json.ts";
 import { fieldMappingAppliesToDraft } from "../contracts/field_mapping_applicability.ts";
 import { scanJsonMapList } from "./scan_json.ts";
 
@@ -28,10 +29,6 @@ export const PageAutofillManualBoundaryKind = {
   other: "other",
   upload: "upload",
 } as const satisfies Record<PageAutofillManualBoundaryKind, PageAutofillManualBoundaryKind>;
-
-function objectOrEmpty(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {};
-}
 
 function trimmedLower(value: unknown): string {
   return value == null ? "" : String(value).trim().toLowerCase();

@@ -1,17 +1,12 @@
 import { isLosslessNumber } from "lossless-json";
-import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
+import type { JsonObject } from "../../shared/json/json_value.ts";
+import { objectList, stringList } from "../contracts/contract_json.ts";
 
-/** The object elements of a list, else an empty list. */
-export function scanJsonMapList(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
+/** The object elements of a list, else an empty list (the contracts' object-list rule). */
+export const scanJsonMapList: (value: unknown) => JsonObject[] = objectList;
 
-/** The text elements of a list, else an empty list. */
-export function scanStringList(value: unknown): string[] {
-  return Array.isArray(value)
-    ? value.filter((item): item is string => typeof item === "string")
-    : [];
-}
+/** The text elements of a list, else an empty list (the contracts' string-list rule). */
+export const scanStringList: (value: unknown) => string[] = stringList;
 
 function asText(value: unknown): string {
   if (typeof value === "string") return value;

@@ -160,10 +160,18 @@ interface TranslationController {
   disable(): TranslationResult;
 }
 
+type ConfirmDialog = (message?: string) => boolean;
+
 interface ConfirmTranslation {
-  original: (message?: string) => boolean;
-  wrapper: (message?: string) => boolean;
+  /** The dialog found at the first install. */
+  readonly first: ConfirmDialog;
+  /** The dialog the wrapper hands the message to: the first one, or one the page put in later. */
+  original: ConfirmDialog;
+  readonly wrapper: ConfirmDialog;
+  /** Null once torn down: the wrapper then only passes messages on. */
   context: TranslationContext | null;
+  /** Calls of the wrapper in progress, to tell when a page dialog calls back into it. */
+  depth: number;
 }
 
 interface TranslationWindow {
@@ -173,7 +181,7 @@ interface TranslationWindow {
   __tvEntryCardTranslationObserver?: MutationObserver | null;
   __tvEntryCardTranslationTimer?: ReturnType<typeof setTimeout> | null;
   __tvEntryCardNativeConfirmTranslation?: ConfirmTranslation;
-  confirm: (message?: string) => boolean;
+  confirm: ConfirmDialog;
 }
 
 const state = window as unknown as TranslationWindow;
@@ -275,16 +283,14 @@ function pathMatches(path: string, matcher: Payload): boolean {
 function approvedPage(payload: Payload, currentUrl: string): URL | null {
   const url = approvedAddress(currentUrl);
   if (!url) return null;
-  const hosts = (Array.isArray(payload.allowedHosts) ? payload.allowedHosts : [])
-    .map((host) => normalize(host).toLowerCase())
-    .filter((host) => host !== "");
-  const paths = (Array.isArray(payload.approvedPaths) ? payload.approvedPaths : []).filter(
-    isObject,
-  );
-  if (hosts.length > 0 || paths.length > 0) {
+  const allowedHosts = Array.isArray(payload.allowedHosts) ? payload.allowedHosts : [];
+  const approvedPaths = Array.isArray(payload.approvedPaths) ? payload.approvedPaths : [];
+  // Any listed entry means the lists decide, even when none of its entries is usable.
+  if (allowedHosts.length > 0 || approvedPaths.length > 0) {
     const host = url.hostname.toLowerCase();
-    if (!hosts.includes(host)) return null;
-    return paths.some((matcher) => pathMatches(url.pathname, matcher)) ? url : null;
+    if (!allowedHosts.some((allowed) => normalize(allowed).toLowerCase() === host)) return null;
+    const matches = (matcher: unknown) => isObject(matcher) && pathMatches(url.pathname, matcher);
+    return approvedPaths.some(matches) ? url : null;
   }
   return corporaOf(payload).some((corpus) => corpusScore(corpus, url) >= 0) ? url : null;
 }
@@ -601,13 +607,22 @@ function installConfirmTranslation(context: TranslationContext): void {
     return;
   }
   const holder: ConfirmTranslation = {
+    first: state.confirm,
     original: state.confirm,
     wrapper: (message?: string): boolean => {
-      const current = state.__tvEntryCardNativeConfirmTranslation ?? holder;
-      const shown = current.context ? translateConfirmMessage(message, current.context) : message;
-      return current.original.call(window, shown as string | undefined);
+      // A page dialog that wrapped ours calls back into it (also after teardown, when the page
+      // keeps that dialog); going to the first dialog then ends what would otherwise recurse.
+      if (holder.context === null || holder.depth > 0) return holder.first.call(window, message);
+      const shown = translateConfirmMessage(message, holder.context);
+      holder.depth++;
+      try {
+        return holder.original.call(window, shown as string | undefined);
+      } finally {
+        holder.depth--;
+      }
     },
     context,
+    depth: 0,
   };
   state.__tvEntryCardNativeConfirmTranslation = holder;
   state.confirm = holder.wrapper;
@@ -616,6 +631,7 @@ function installConfirmTranslation(context: TranslationContext): void {
 function restoreConfirm(): void {
   const holder = state.__tvEntryCardNativeConfirmTranslation;
   if (!holder) return;
+  holder.context = null;
   if (state.confirm === holder.wrapper) state.confirm = holder.original;
   delete state.__tvEntryCardNativeConfirmTranslation;
 }

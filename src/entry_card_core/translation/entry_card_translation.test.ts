@@ -40,6 +40,16 @@ function textOf(page: Page, selector: string): Promise<string> {
   return page.$eval(selector, (element) => (element.textContent ?? "").trim());
 }
 
+/** Accepts every dialog of the page and gives the list of their messages. */
+function acceptDialogs(page: Page): string[] {
+  const messages: string[] = [];
+  page.on("dialog", (dialog) => {
+    messages.push(dialog.message());
+    void dialog.accept();
+  });
+  return messages;
+}
+
 function formEntries(page: Page): Promise<string[][]> {
   return page.evaluate(() =>
     Array.from(new FormData(document.getElementById("form") as HTMLFormElement)).map(
@@ -231,11 +241,7 @@ describe("built-in page translation", () => {
 
   it("translates confirm dialogs while enabled and puts the page's confirm back after", async () => {
     const page = await openArrival();
-    const messages: string[] = [];
-    page.on("dialog", (dialog) => {
-      messages.push(dialog.message());
-      void dialog.accept();
-    });
+    const messages = acceptDialogs(page);
     await translate(page, arrivalPayload());
     await page.evaluate(() => {
       window.confirm("Do you want to leave this page ?");
@@ -249,6 +255,39 @@ describe("built-in page translation", () => {
     ]);
     await translate(page, arrivalPayload({ enabled: false }));
     expect(await page.evaluate(() => String(window.confirm).includes("[native code]"))).toBe(true);
+  });
+
+  it("shows one dialog when the page wraps the translated confirm, also after turning off", async () => {
+    const page = await openArrival();
+    const messages = acceptDialogs(page);
+    await translate(page, arrivalPayload());
+    // The site wraps whatever confirm it finds, then changes its content: the re-translation
+    // puts the translating wrapper on top of the site's.
+    await page.evaluate(() => {
+      const site = window as unknown as { siteConfirms: number };
+      site.siteConfirms = 0;
+      const found = window.confirm;
+      window.confirm = (message) => {
+        site.siteConfirms++;
+        return found(message);
+      };
+      document.getElementById("app")?.insertAdjacentHTML("beforeend", "<p>Arrival Card</p>");
+    });
+    await page.waitForFunction(
+      () =>
+        window.confirm ===
+        (window as unknown as { __tvEntryCardNativeConfirmTranslation?: { wrapper: unknown } })
+          .__tvEntryCardNativeConfirmTranslation?.wrapper,
+    );
+    const ask = () =>
+      page.evaluate(() => {
+        window.confirm("Do you want to leave this page ?");
+        return (window as unknown as { siteConfirms: number }).siteConfirms;
+      });
+    expect(await ask()).toBe(1);
+    await translate(page, arrivalPayload({ enabled: false }));
+    expect(await ask()).toBe(2);
+    expect(messages).toEqual(["确定离开此页面吗？", "Do you want to leave this page ?"]);
   });
 
   it.each([
@@ -274,6 +313,18 @@ describe("built-in page translation", () => {
       name: "allowed hosts without approved paths",
       url: arrivalUrl,
       payload: { allowedHosts: ["official.test"] },
+      status: "no_matching_page",
+    },
+    {
+      name: "a blank allowed host",
+      url: arrivalUrl,
+      payload: { allowedHosts: ["  "] },
+      status: "no_matching_page",
+    },
+    {
+      name: "approved paths that are no matchers",
+      url: arrivalUrl,
+      payload: { approvedPaths: ["/arrival"] },
       status: "no_matching_page",
     },
     {

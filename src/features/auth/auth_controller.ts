@@ -53,32 +53,34 @@ export class AuthController extends AuthSignInMethods {
   readonly expireSessionForAuthorization = (authorization: string): void => {
     const session = this.currentSession;
     if (!session || !authorizationBelongsTo(authorization, session)) return;
-    this.generation++;
-    this.currentSession = null;
-    this.phoneCodeSendResultValue = null;
-    this.weChatBindingCodeSendResultValue = null;
-    this.weChatPhoneBindingChallengeValue = null;
-    this.infoMessageValue = null;
-    this.errorMessageValue = authControllerMessages.sessionExpired.zh;
     this.sessionExpiryCountValue++;
-    this.clearStoredSession();
-    this.reportAnalyticsLogout();
+    // Busy flags stay with the attempts that own them; the stored guest identity is kept.
+    this.endSession(authControllerMessages.sessionExpired.zh);
     this.notify();
   };
 
   /** Signs out; the stored guest identity is kept so a later guest sign-in returns to it. */
   logout(): void {
+    this.endSession(null);
+    this.notify();
+  }
+
+  /**
+   * Leaves the current session: later answers of running steps are dropped, and the WeChat
+   * guest upgrade goes with its challenge (kept, a later binding of another sign-in would upgrade
+   * the old guest instead).
+   */
+  private endSession(errorMessage: string | null): void {
     this.generation++;
     this.currentSession = null;
     this.phoneCodeSendResultValue = null;
     this.weChatBindingCodeSendResultValue = null;
     this.weChatPhoneBindingChallengeValue = null;
-    this.infoMessageValue = null;
-    this.errorMessageValue = null;
     this.pendingWeChatUpgrade = null;
+    this.infoMessageValue = null;
+    this.errorMessageValue = errorMessage;
     this.clearStoredSession();
     this.reportAnalyticsLogout();
-    this.notify();
   }
 
   /** Signs in as this installation's guest when nobody is signed in. */

@@ -5,6 +5,7 @@ import {
   PhoneBindingAnalytics,
   type PhoneBindingResult,
 } from "../../analytics/phone_binding_analytics.ts";
+import { sessionExpiredText } from "../../data/network/authenticated_session_coordinator.ts";
 import type { Timers } from "../../platform/clock.ts";
 import { platformServices } from "../../platform/platform_services.ts";
 import { SerialQueue } from "../../shared/async/serial_queue.ts";
@@ -91,10 +92,7 @@ function resolveDependencies(given: AuthControllerDependencies): ResolvedDepende
 
 /** Controller texts; the sign-in views show the English one when the app runs in English. */
 export const authControllerMessages = {
-  sessionExpired: {
-    zh: "登录已过期，请重新登录。",
-    en: "Your session has expired. Please sign in again.",
-  },
+  sessionExpired: sessionExpiredText,
   phoneNumberRequired: { zh: "请输入手机号码", en: "Enter your phone number" },
   codeSent: {
     zh: "验证码已发送，请查看手机短信。",

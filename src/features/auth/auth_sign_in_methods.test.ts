@@ -218,6 +218,8 @@ describe("WeChat", () => {
     expect(await h.analytics.results()).toEqual(["wechat:pending"]);
     expect(h.controller.session?.userId).toBe("g1");
 
+    await h.controller.sendWeChatPhoneBindingCode("  ");
+    expect(h.controller.errorMessage).toBe("请输入手机号码");
     h.client.answer("sendWeChatPhoneBindingCode", sent);
     h.client.answer("upgradeGuest", session("g1", "wechat", { phoneNumber: "+86138" }));
     await h.controller.sendWeChatPhoneBindingCode(" +86138 ");
@@ -233,6 +235,25 @@ describe("WeChat", () => {
     expect(h.controller.weChatPhoneBindingChallenge).toBeNull();
     expect(h.controller.weChatBindingCodeSendResult).toBeNull();
     expect(h.storedGuestIdentity()).toBeNull();
+  });
+
+  it("a guest's WeChat upgrade left pending by an expiry is not used for a later WeChat binding", async () => {
+    const h = authHarness();
+    await h.restoreWith(guestSession("g1"));
+    h.weChat.answer("login", { wechatCode: "wx-guest" }, { wechatCode: "wx-later" });
+    await h.controller.loginWithWeChat();
+    h.controller.expireSessionForAuthorization("Bearer tok-g1");
+    h.client.answer("loginWithWeChatCode", {
+      phoneBindingChallenge: new WeChatPhoneBindingChallenge("ticket-1"),
+    });
+    await h.controller.loginWithWeChat();
+    h.client.answer("confirmWeChatPhoneBinding", session("u1", "wechat"));
+    await h.controller.confirmWeChatPhoneBinding("+86138", "1");
+    expect(h.client.callsTo("upgradeGuest")).toEqual([]);
+    expect(h.client.callsTo("confirmWeChatPhoneBinding")).toEqual([
+      ["ticket-1", "+86138", "1", null],
+    ]);
+    expect(h.controller.session?.userId).toBe("u1");
   });
 
   it("a phone-binding answer leaves the attempt pending and no session; confirmation signs in", async () => {

@@ -125,19 +125,24 @@ export abstract class AuthSignInMethods extends AuthControllerBase {
     );
   }
 
+  /** The trimmed number to send a code to; a blank one asks for a number instead. */
+  private requiredPhoneNumber(phoneNumber: string): string | null {
+    const number = phoneNumber.trim();
+    if (number !== "") return number;
+    this.errorMessageValue = authControllerMessages.phoneNumberRequired.zh;
+    this.infoMessageValue = null;
+    this.notify();
+    return null;
+  }
+
   /** Sends an SMS code; with a binding source only for an unbound guest. */
   async sendPhoneCode(
     phoneNumber: string,
     bindingSource?: PhoneBindingSource | null,
   ): Promise<void> {
     if (this.sendingPhoneCode) return;
-    const number = phoneNumber.trim();
-    if (number === "") {
-      this.errorMessageValue = authControllerMessages.phoneNumberRequired.zh;
-      this.infoMessageValue = null;
-      this.notify();
-      return;
-    }
+    const number = this.requiredPhoneNumber(phoneNumber);
+    if (number === null) return;
     const captured = this.currentSession;
     const generation = this.generation;
     if (bindingSource && !captured?.isUnboundGuest) return;
@@ -290,13 +295,8 @@ export abstract class AuthSignInMethods extends AuthControllerBase {
   async sendWeChatPhoneBindingCode(phoneNumber: string): Promise<void> {
     const challenge = this.weChatPhoneBindingChallengeValue;
     if (!challenge || this.sendingWeChatBindingCode) return;
-    const number = phoneNumber.trim();
-    if (number === "") {
-      this.errorMessageValue = authControllerMessages.phoneNumberRequired.zh;
-      this.infoMessageValue = null;
-      this.notify();
-      return;
-    }
+    const number = this.requiredPhoneNumber(phoneNumber);
+    if (number === null) return;
     this.sendingWeChatBindingCode = true;
     this.infoMessageValue = null;
     this.errorMessageValue = null;

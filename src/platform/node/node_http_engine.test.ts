@@ -152,6 +152,29 @@ describe("NodeHttpEngine answers", () => {
     expect(second?.headers["content-length"]).toBe("6");
   });
 
+  it("releases the connection when the answer comes before the upload has ended", async () => {
+    let serverSideClosed: Promise<void> | null = null;
+    const port = await silentServer((socket) => {
+      serverSideClosed = new Promise((resolve) => socket.once("close", () => resolve()));
+      socket.once("data", () => {
+        socket.pause();
+        socket.write("HTTP/1.1 413 Too Large\r\ncontent-length: 3\r\n\r\nbig");
+        // Read (and drop) the rest later, so the server notices when the client hangs up.
+        setTimeout(() => socket.resume(), 50);
+      });
+    });
+    const response = await engine().send({
+      method: "POST",
+      url: `http://127.0.0.1:${port}/upload`,
+      headers: {},
+      body: new Uint8Array(64 * 1024 * 1024),
+      responseType: "bytes",
+    });
+    expect([response.status, bytesOf(response)]).toEqual([413, "big"]);
+    // The unfinished request can never be reused: it must not keep its connection open.
+    await serverSideClosed;
+  });
+
   it("speaks https to a trusted server and reuses the connection", async () => {
     const port = await httpsServer();
     const client = engine({ ca: cert });
@@ -176,6 +199,20 @@ describe("NodeHttpEngine live body", () => {
     expect(new TextDecoder().decode(first.value)).toBe("first;");
     reader.releaseLock();
     expect((await readStream(response.body.stream)).join("")).toBe("second");
+  });
+
+  it("does not count the time a slow reader holds the stream back as server silence", async () => {
+    backend.route("GET", "/steady", {
+      chunks: Array.from({ length: 30 }, (_, i) => ({ raw: `${i};`, delayMs: 10 })),
+    });
+    const response = await engine().send(
+      get(`${backend.baseUrl}steady`, { responseType: "stream", receiveTimeoutMs: 300 }),
+    );
+    if (response.body.kind !== "stream") throw new Error("expected a stream");
+    // The server keeps sending every 10 ms while nothing is read for longer than the time-out.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    const text = (await readStream(response.body.stream)).join("");
+    expect(text).toBe(Array.from({ length: 30 }, (_, i) => `${i};`).join(""));
   });
 
   it("fails the stream when the connection drops mid-body", async () => {

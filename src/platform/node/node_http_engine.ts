@@ -252,6 +252,9 @@ class Exchange {
     this.phase = "done";
     this.clearTimer();
     this.request.signal?.removeEventListener("abort", this.onAbort);
+    // An answer that came before the whole body was sent leaves a request that can never end
+    // (writing stopped); its connection would otherwise stay open for the life of the engine.
+    if (this.req && !this.req.writableEnded) this.req.destroy();
     this.markFinished();
   }
 
@@ -358,7 +361,11 @@ class Exchange {
             if (this.phase === "done") return;
             this.arm(this.timeouts.receive, "receive_timeout");
             controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-            if ((controller.desiredSize ?? 0) <= 0) res.pause();
+            if ((controller.desiredSize ?? 0) <= 0) {
+              // Held back by a slow reader, not by the server: no receive time-out meanwhile.
+              res.pause();
+              this.clearTimer();
+            }
           });
           res.on("end", () => {
             if (this.phase === "done") return;
@@ -367,7 +374,9 @@ class Exchange {
           });
         },
         pull: () => {
+          if (this.phase === "done" || !res.isPaused()) return;
           res.resume();
+          this.arm(this.timeouts.receive, "receive_timeout");
         },
         cancel: () => {
           if (this.phase === "done") return;

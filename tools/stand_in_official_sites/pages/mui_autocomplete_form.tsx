@@ -86,16 +86,10 @@ function CountryPicker(props: {
   );
 }
 
-function OfficialForm() {
-  const [state, setState] = useState<FormState>({
-    nationality: null,
-    birthDay: null,
-    birthMonth: null,
-    birthYear: null,
-    residenceCode: null,
-  });
-  const set = (key: keyof FormState) => (value: string | null) =>
-    setState((previous) => ({ ...previous, [key]: value }));
+type Setter = (key: keyof FormState) => (value: string | null) => void;
+
+function OfficialForm(props: { state: FormState; set: Setter }) {
+  const { state, set } = props;
   return (
     <form>
       <h1>Arrival card</h1>
@@ -130,20 +124,50 @@ function OfficialForm() {
           onChange={set("birthYear")}
         />
       </fieldset>
-      <div className="field">
-        <CountryPicker
-          id="residence"
-          data={standInCountries}
-          setValue={set("residenceCode")}
-          value={state.residenceCode}
-          labelKey="name"
-          valueKey="code"
-        />
-      </div>
       <pre id="form-state">{JSON.stringify(state)}</pre>
     </form>
   );
 }
 
+/** The residence section, a separate card of the same page. */
+function ResidenceSection(props: {
+  value: string | null;
+  setValue: (code: string | null) => void;
+}) {
+  return (
+    <section>
+      <div className="card">
+        <div className="field">
+          <CountryPicker
+            id="residence"
+            data={standInCountries}
+            setValue={props.setValue}
+            value={props.value}
+            labelKey="name"
+            valueKey="code"
+          />
+        </div>
+      </div>
+    </section>
+  );
+}
+
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<OfficialForm />);
+function OfficialPage() {
+  const [state, setState] = useState<FormState>({
+    nationality: null,
+    birthDay: null,
+    birthMonth: null,
+    birthYear: null,
+    residenceCode: null,
+  });
+  const set: Setter = (key) => (value) => setState((previous) => ({ ...previous, [key]: value }));
+  return (
+    <>
+      <OfficialForm state={state} set={set} />
+      <ResidenceSection value={state.residenceCode} setValue={set("residenceCode")} />
+    </>
+  );
+}
+
+if (root) createRoot(root).render(<OfficialPage />);

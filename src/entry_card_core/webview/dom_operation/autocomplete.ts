@@ -20,11 +20,14 @@ import {
   failedAutocompleteCommitResult,
   failedCommittedAutocompleteResult,
   filledUsingEvidence,
+  mismatchedAutocompleteResult,
   selectAutocompleteOptionResult,
   selectFirstVisibleAutocompleteOptionResult,
 } from "./autocomplete_results.ts";
 import {
   autocompleteValidationEvidence,
+  rememberedOptionTextOf,
+  selectedAutocompleteOptionMismatched,
   verifiedAutocompleteResult,
 } from "./autocomplete_verification.ts";
 import { fillDatePartAutocomplete, isDatePartTransform } from "./date_parts.ts";
@@ -89,6 +92,22 @@ export function fillAutocompleteCommitOnlyText(
   const required = requiresAutocompleteOptionCommit(payload, control);
   const verified = verifiedAutocompleteResult(payload, control, expected);
   if (verified !== null) return autocompleteVerifiedFillResult(match, verified);
+  // Pages render a clicked option after the evaluation that clicked it, so a wrong option the
+  // previous evaluation picked shows only now; it is taken back before anything else is tried.
+  const previous = rememberedOptionTextOf(control);
+  if (previous && selectedAutocompleteOptionMismatched(control, previous, expected)) {
+    return mismatchedAutocompleteResult(
+      payload,
+      match,
+      previous,
+      `Selected autocomplete option does not match requested value: ${previous}`,
+      [
+        filledUsingEvidence(match),
+        `Selected autocomplete option ${previous}`,
+        "Committed value differs from requested value",
+      ],
+    );
+  }
   const selected = selectAutocompleteOptionResult(payload, match, expected, strict);
   if (selected) return selected;
   if (stageOpenAutocompleteSearchValue(control, expected)) {

@@ -52,32 +52,60 @@ function isAngularAutocompleteComponent(value: unknown): value is AngularAutocom
   }
 }
 
+/** The values of an object's own properties whose names contain "ngContext". */
+function angularContexts(target: object): unknown[] {
+  const values: unknown[] = [];
+  for (const name of Object.getOwnPropertyNames(target)) {
+    if (!name.includes("ngContext")) continue;
+    try {
+      values.push((target as Record<string, unknown>)[name]);
+    } catch {
+      // A throwing getter holds no view data.
+    }
+  }
+  return values;
+}
+
 /**
- * The Angular component of a control: scans the view data Angular patches onto the control's
- * `sit-autocomplete`/`sit-bd-autocomplete` host and onto the control (at most 5 levels deep).
+ * The component whose own view is `view`: an item of the view that is a component and whose
+ * view data (the view declaring it) is another view holding `view` as a child. A view's items
+ * also include the components declared in its own template; their view data is `view` itself.
  */
-export function findAngularAutocompleteComponent(
-  control: Element,
-): AngularAutocompleteComponent | null {
+function componentOwningView(view: unknown[]): AngularAutocompleteComponent | null {
+  for (const item of view) {
+    if (!isAngularAutocompleteComponent(item)) continue;
+    if (
+      angularContexts(item).some(
+        (declaring) => Array.isArray(declaring) && declaring !== view && declaring.includes(view),
+      )
+    ) {
+      return item;
+    }
+  }
+  return null;
+}
+
+/** Looks through view data that is not a view array (at most 5 levels, each value once). */
+function scanAngularContext(value: unknown): AngularAutocompleteComponent | null {
   const visited = new Set<unknown>();
-  const scan = (value: unknown, depth: number): AngularAutocompleteComponent | null => {
-    if (depth > 5 || value === null || typeof value !== "object" || visited.has(value)) {
+  const scan = (current: unknown, depth: number): AngularAutocompleteComponent | null => {
+    if (depth > 5 || current === null || typeof current !== "object" || visited.has(current)) {
       return null;
     }
-    visited.add(value);
-    if (isAngularAutocompleteComponent(value)) return value;
-    if (Array.isArray(value)) {
-      for (const item of value) if (isAngularAutocompleteComponent(item)) return item;
-      for (const item of value) {
+    visited.add(current);
+    if (isAngularAutocompleteComponent(current)) return current;
+    if (Array.isArray(current)) {
+      for (const item of current) if (isAngularAutocompleteComponent(item)) return item;
+      for (const item of current) {
         const found = scan(item, depth + 1);
         if (found) return found;
       }
       return null;
     }
-    if (value instanceof Node) return null;
+    if (current instanceof Node) return null;
     let names: string[];
     try {
-      names = Object.getOwnPropertyNames(value).slice(0, 80);
+      names = Object.getOwnPropertyNames(current).slice(0, 80);
     } catch {
       return null;
     }
@@ -85,7 +113,7 @@ export function findAngularAutocompleteComponent(
     for (const name of names) {
       let child: unknown;
       try {
-        child = (value as Record<string, unknown>)[name];
+        child = (current as Record<string, unknown>)[name];
       } catch {
         continue;
       }
@@ -98,13 +126,37 @@ export function findAngularAutocompleteComponent(
     }
     return null;
   };
+  return scan(value, 0);
+}
+
+/**
+ * The Angular component of a control, from the view data Angular patches onto its
+ * `sit-autocomplete`/`sit-bd-autocomplete` host and onto the control. A view array holds every
+ * component declared in the same template, so only the component that owns the host's (or the
+ * control's) view counts: the first component of the array would often be another field's.
+ */
+export function findAngularAutocompleteComponent(
+  control: Element,
+): AngularAutocompleteComponent | null {
   const host = control.closest("sit-autocomplete, sit-bd-autocomplete");
   for (const node of [host, control]) {
     if (!node) continue;
-    for (const name of Object.getOwnPropertyNames(node)) {
-      if (!name.includes("ngContext")) continue;
-      const found = scan((node as unknown as Record<string, unknown>)[name], 0);
-      if (found) return found;
+    for (const context of angularContexts(node)) {
+      if (!Array.isArray(context)) {
+        const found = scanAngularContext(context);
+        if (found) return found;
+        continue;
+      }
+      // The host's own component view is the child view of its declaring view that holds it;
+      // the control's view is the view of the template it sits in.
+      const views =
+        node === host
+          ? context.filter((item): item is unknown[] => Array.isArray(item) && item.includes(node))
+          : [context];
+      for (const view of views) {
+        const found = componentOwningView(view);
+        if (found) return found;
+      }
     }
   }
   return null;

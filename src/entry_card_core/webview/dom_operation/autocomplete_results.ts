@@ -72,7 +72,8 @@ export function clearMismatchedAutocompleteValue(control: Element, optionText: s
 
 /**
  * The answer for a committed option that differs from the requested value, after taking it
- * back. A strict fill, or a wrong value the page keeps showing, needs a person.
+ * back. A strict fill, or a wrong value the page keeps showing, needs a person. Retrying would
+ * pick the same wrong option again, so the answer ends the driver's commit retries.
  */
 export function mismatchedAutocompleteResult(
   payload: DomPayload,
@@ -85,6 +86,7 @@ export function mismatchedAutocompleteResult(
   const manual = stillShown || isStrictAutocompleteFill(payload);
   return {
     status: manual ? "manual_assist" : "failed",
+    noMoreRetries: true,
     reason,
     evidence: [
       ...evidence,
