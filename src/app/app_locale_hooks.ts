@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
-import { type AppLocalizations, lookupAppLocalizations } from "../l10n/app_localizations.ts";
+import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { platformServices } from "../platform/platform_services.ts";
 import { AppLocale } from "./locale/app_locale.ts";
 import { AppLocaleController } from "./locale/app_locale_controller.ts";
@@ -19,10 +19,6 @@ export function useResolvedAppLocale(
   );
   const locales = useSyncExternalStore(subscribe, () => systemLocale.locales);
   return controller.resolve(override ?? AppLocale.parse(locales[0] ?? "en-US"));
-}
-
-export function useResolvedAppLocalizations(controller?: AppLocaleController): AppLocalizations {
-  return lookupAppLocalizations(useResolvedAppLocale(controller));
 }
 
 /** The document title and language follow the active localisation. */

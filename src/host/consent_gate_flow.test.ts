@@ -25,8 +25,9 @@ function legalRequests(app: RunningApp): string[] {
     .map((request) => `${request.path}?localeCode=${request.query.get("localeCode")}`);
 }
 
+// Generous: a loaded machine may take a while to let the refresh go out.
 async function waitUntil(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 800; i++) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
@@ -278,5 +279,43 @@ describe("the bridge binding", () => {
         method: "noSuchMethod",
       },
     });
+  });
+});
+
+describe("the app origin", () => {
+  it("answers only its own files and refuses every other address, whatever the page asks", async () => {
+    const app = await hosts.start();
+    const { page, host } = app;
+    await page.getByTestId("privacy-consent-dialog").waitFor();
+    const answers = await page.evaluate(async (backend) => {
+      const statusOf = async (url: string) => {
+        try {
+          return String((await fetch(url)).status);
+        } catch {
+          return "refused";
+        }
+      };
+      return {
+        asset: await statusOf("/assets/legal/en_legal_documents.json"),
+        missing: await statusOf("/no-such-file.js"),
+        malformed: await statusOf("/%E0%A4%A"),
+        backend: await statusOf(
+          `${backend}api/v1/app-content/pages/agreement-common-user-agreement`,
+        ),
+      };
+    }, app.backend.baseUrl);
+    expect(answers).toEqual({
+      asset: "200",
+      missing: "404",
+      malformed: "404",
+      backend: "refused",
+    });
+    expect(host.refusedRequests).toEqual([
+      `${app.backend.baseUrl}api/v1/app-content/pages/agreement-common-user-agreement`,
+    ]);
+    expect(app.backend.requests).toEqual([]);
+    // The host still answers the page afterwards.
+    await page.getByTestId("privacy-consent-decline").click();
+    expect(await host.exited).toBe(0);
   });
 });

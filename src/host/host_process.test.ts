@@ -37,7 +37,10 @@ function waitForLine(child: ChildProcess, pattern: RegExp): Promise<void> {
 }
 
 describe("the host process", () => {
-  it("exits with code 0 when the user declines, having written nothing", async () => {
+  // The child builds the app page and launches Chromium itself, slow on a loaded machine.
+  it("exits with code 0 when the user declines, having written nothing", {
+    timeout: 120_000,
+  }, async () => {
     const backend = await registerDefaultRoutes(await StandInBackend.start());
     cleanups.push(() => backend.stop());
     const appData = await mkdtemp(join(tmpdir(), "trovane-host-process-"));

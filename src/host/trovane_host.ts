@@ -155,7 +155,13 @@ export class TrovaneHost {
       locale: this.systemLocales[0] ?? "en-US",
       serviceWorkers: "block",
     });
-    await this.context.route("**/*", (route) => this.serve(route));
+    await this.context.route("**/*", (route) =>
+      this.serve(route).catch(async (error: unknown) => {
+        // An answer that fails (the page closing meanwhile) drops that request, never the host.
+        this.log(`[host] could not answer ${new URL(route.request().url()).pathname}: ${error}`);
+        await route.abort().catch(() => undefined);
+      }),
+    );
     const page = await this.context.newPage();
     this.appPage = page;
 
@@ -206,8 +212,7 @@ export class TrovaneHost {
       await route.abort("blockedbyclient");
       return;
     }
-    const path = decodeURIComponent(url.pathname).replace(/^\/+/, "") || "index.html";
-    const file = this.options.app.get(path);
+    const file = this.options.app.get(builtFilePath(url));
     if (!file) {
       await route.fulfill({ status: 404, body: "not found", contentType: "text/plain" });
       return;
@@ -219,4 +224,15 @@ export class TrovaneHost {
       headers: { "cache-control": "no-store" },
     });
   }
+}
+
+/** The built file a URL of the app origin names; "" (no such file) for a malformed path. */
+function builtFilePath(url: URL): string {
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return "";
+  }
+  return path.replace(/^\/+/, "") || "index.html";
 }

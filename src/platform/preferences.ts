@@ -4,6 +4,16 @@
  */
 export type PreferenceValue = string | number | boolean | readonly string[];
 
+/** A value a preference can hold (JSON from a file or the bridge is checked with this). */
+export function isPreferenceValue(value: unknown): value is PreferenceValue {
+  return (
+    typeof value === "string" ||
+    typeof value === "boolean" ||
+    (typeof value === "number" && Number.isFinite(value)) ||
+    (Array.isArray(value) && value.every((item) => typeof item === "string"))
+  );
+}
+
 export interface KeyValuePreferences {
   getString(key: string): Promise<string | null>;
   getBool(key: string): Promise<boolean | null>;

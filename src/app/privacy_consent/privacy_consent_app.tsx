@@ -3,9 +3,12 @@ import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_context.tsx";
 import type { AppTermination } from "../../platform/app_termination.ts";
 import { PrivacySensitiveAccessGate } from "../../shared/platform/privacy_sensitive_access_gate.ts";
+import { tvColors } from "../../shared/theme/trovane_theme.ts";
 import { TrovaneThemeStyle } from "../../shared/theme/trovane_theme_style.tsx";
 import { PageStack } from "../../shared/widgets/navigator/page_stack.ts";
 import { PageStackView } from "../../shared/widgets/navigator/page_stack_view.tsx";
+import { TvCircularProgress } from "../../shared/widgets/tv_circular_progress.tsx";
+import { tvTint } from "../../shared/widgets/tv_status.tsx";
 import { useApplicationTitle, useResolvedAppLocale } from "../app_locale_hooks.ts";
 import { AppLocaleController } from "../locale/app_locale_controller.ts";
 import { LegalDocumentPage } from "../privacy_policy/legal_document_page.tsx";
@@ -28,25 +31,6 @@ export interface PrivacyConsentAppProps {
 
 function afterFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
-}
-
-function Spinner() {
-  return (
-    <div
-      role="progressbar"
-      aria-busy="true"
-      data-testid="privacy-consent-loading"
-      style={{
-        width: 32,
-        height: 32,
-        boxSizing: "border-box",
-        borderRadius: "50%",
-        border: "3px solid rgba(35, 118, 238, 0.2)",
-        borderTopColor: "#2376EE",
-        animation: "tv-spin 0.8s linear infinite",
-      }}
-    />
-  );
 }
 
 /**
@@ -103,8 +87,18 @@ export function PrivacyConsentApp(props: PrivacyConsentAppProps) {
   if (accepted) return <>{productApp}</>;
 
   let content: ReactNode = null;
-  if (state.loading) content = <Spinner />;
-  else if (state.error !== null) {
+  if (state.loading) {
+    content = (
+      <TvCircularProgress
+        announced={true}
+        size={32}
+        strokeWidth={3}
+        color={tvColors.brandBlue}
+        trackColor={tvTint(tvColors.brandBlue, 0.2)}
+        testId="privacy-consent-loading"
+      />
+    );
+  } else if (state.error !== null) {
     content = <PrivacyConsentRetryView onRetry={() => void gate.loadPolicyAndConsent()} />;
   }
   return (

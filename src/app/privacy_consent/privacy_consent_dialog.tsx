@@ -1,8 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useL10n } from "../../l10n/app_localizations_context.tsx";
 import { tvColors, tvTextStyles } from "../../shared/theme/trovane_theme.ts";
+import { TvCircularProgress } from "../../shared/widgets/tv_circular_progress.tsx";
 import { TvIcon } from "../../shared/widgets/tv_icons.tsx";
-import { TvInlineNotice, TvStatusTone } from "../../shared/widgets/tv_status.tsx";
+import { TvInlineNotice, TvStatusTone, tvTint } from "../../shared/widgets/tv_status.tsx";
 import type {
   PrivacyPolicyBundle,
   RemoteLegalDocument,
@@ -16,25 +17,6 @@ export interface PrivacyConsentDialogProps {
   readonly handle: ConsentDialogHandle;
   /** Opens a legal document as a page over the dialog. */
   readonly openDocument: (document: RemoteLegalDocument) => void;
-}
-
-function Spinner(props: { color: string; size: number }) {
-  return (
-    <span
-      aria-hidden="true"
-      data-testid="privacy-consent-accept-progress"
-      style={{
-        width: props.size,
-        height: props.size,
-        boxSizing: "border-box",
-        borderRadius: "50%",
-        border: `2px solid rgba(255, 255, 255, 0.35)`,
-        borderTopColor: props.color,
-        animation: "tv-spin 0.8s linear infinite",
-        display: "inline-block",
-      }}
-    />
-  );
 }
 
 /** The consent dialog: title, message, document links, check box, save error, accept, decline. */
@@ -146,7 +128,13 @@ export function PrivacyConsentDialog(props: PrivacyConsentDialogProps) {
         style={{ minHeight: 44, fontSize: 15 }}
       >
         {state.saving ? (
-          <Spinner color={tvColors.white} size={18} />
+          <TvCircularProgress
+            size={18}
+            strokeWidth={2}
+            color={tvColors.white}
+            trackColor={tvTint(tvColors.white, 0.35)}
+            testId="privacy-consent-accept-progress"
+          />
         ) : (
           l10n.pick("同意并继续", "Agree and continue")
         )}

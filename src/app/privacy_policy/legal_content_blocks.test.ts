@@ -51,13 +51,13 @@ describe("sections from content blocks", () => {
       [{ title: "A", paragraphs: [], tables: [table(["H"], [["cell"]])] }],
     ],
     [
-      "a nested table adds its rows to the outer table and is not a table of its own",
+      "a nested table adds its rows to the outer table, its text given once",
       [
         rich(
           "<p>x</p><table><tr><th>H</th></tr><tr><td>a<table><tr><td>inner</td></tr></table></td></tr></table>",
         ),
       ],
-      [{ title: "", paragraphs: ["x"], tables: [table(["H"], [["ainner"], ["inner"]])] }],
+      [{ title: "", paragraphs: ["x"], tables: [table(["H"], [["a"], ["inner"]])] }],
     ],
     [
       "th cells of the first header row win; td cells there are ignored; empty cells are kept",

@@ -27,13 +27,20 @@ function elementName(node: HtmlNode): string | null {
 }
 
 /** All text below a node; a line break counts as a blank. */
-function textOf(node: HtmlNode): string {
+function textOf(node: HtmlNode, without: ReadonlySet<string> = skipped): string {
   if (node.nodeName === "#text") return node.value ?? "";
   const name = elementName(node);
   if (name === null) return "";
   if (name === "br") return " ";
-  if (skipped.has(name)) return "";
-  return (node.childNodes ?? []).map(textOf).join("");
+  if (without.has(name)) return "";
+  return (node.childNodes ?? []).map((child) => textOf(child, without)).join("");
+}
+
+// A nested table's rows are rows of the outer table, so its text is not also the cell's.
+const notCellText = new Set([...skipped, "table"]);
+
+function cellText(cell: HtmlNode): string {
+  return normalizeLegalText(textOf(cell, notCellText));
 }
 
 function descendants(node: HtmlNode, name: string, into: HtmlNode[] = []): HtmlNode[] {
@@ -52,15 +59,13 @@ export function legalTableFrom(table: HtmlNode): RemoteLegalTable | null {
     const cells = (row.childNodes ?? []).filter((child) => elementName(child) !== null);
     const headerTexts = cells
       .filter((cell) => elementName(cell) === "th")
-      .map((cell) => normalizeLegalText(textOf(cell)))
+      .map(cellText)
       .filter((text) => text !== "");
     if (headers === null && headerTexts.length > 0) {
       headers = headerTexts;
       continue;
     }
-    const data = cells
-      .filter((cell) => elementName(cell) === "td")
-      .map((cell) => normalizeLegalText(textOf(cell)));
+    const data = cells.filter((cell) => elementName(cell) === "td").map(cellText);
     if (data.length > 0) rows.push(data);
   }
   return headers !== null && rows.length > 0 ? new RemoteLegalTable(headers, rows) : null;

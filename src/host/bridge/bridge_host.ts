@@ -91,7 +91,12 @@ export class BridgeHost {
       const error = new BridgeUnavailableError("The native host is shutting down");
       return JSON.stringify({ ok: false, error: encodeError(error) } satisfies Answer);
     }
-    return JSON.stringify(await this.dispatch(message));
+    try {
+      return JSON.stringify(await this.dispatch(message));
+    } catch (error) {
+      // A message of the wrong shape (no object, chunk bytes that are not Base64, ...).
+      return JSON.stringify({ ok: false, error: encodeError(error) } satisfies Answer);
+    }
   }
 
   /** Aborts every open call and stream; later messages are refused. */

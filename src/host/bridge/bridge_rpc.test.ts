@@ -140,6 +140,17 @@ describe("bridge calls", () => {
     await expect(client.call("ok")).rejects.toThrow("shutting down");
   });
 
+  it.each<[string, unknown]>([
+    ["no text", 42],
+    ["no JSON", "{"],
+    ["no object", "null"],
+    ["an unknown operation", '{"op":"warp"}'],
+    ["chunk bytes that are not Base64", '{"op":"chunk","stream":1,"bytes":5}'],
+  ])("answers a message with %s as a failure instead of throwing", async (_name, message) => {
+    const answer = JSON.parse(await new BridgeHost().receive(message));
+    expect(answer).toMatchObject({ ok: false, error: { name: expect.any(String) } });
+  });
+
   it("cancels a call: the page rejects at once and the handler's signal aborts", async () => {
     const { host, client } = connect();
     let handlerSignal: AbortSignal | null = null;

@@ -1,5 +1,6 @@
 import { bytesToBase64 } from "../../platform/bridge/base64.ts";
 import { encodeError, type PullAnswer } from "../../platform/bridge/bridge_protocol.ts";
+import { concatBytes } from "../../shared/bytes/concat_bytes.ts";
 
 /** A page-to-host stream: chunks the page sends become a `ReadableStream` for the handler. */
 export class IncomingStream {
@@ -130,14 +131,7 @@ export class OutgoingStream {
     }
     this.buffered -= size;
     this.wakeRoom();
-    if (parts.length === 1) return parts[0] as Uint8Array;
-    const joined = new Uint8Array(size);
-    let offset = 0;
-    for (const part of parts) {
-      joined.set(part, offset);
-      offset += part.byteLength;
-    }
-    return joined;
+    return parts.length === 1 ? (parts[0] as Uint8Array) : concatBytes(parts);
   }
 
   private async pump(): Promise<void> {

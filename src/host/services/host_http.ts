@@ -1,23 +1,8 @@
+import { readAllBytes } from "../../data/network/http_client.ts";
 import { bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
 import type { HttpEngine, HttpEngineRequest } from "../../platform/http_engine.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
 import { requireObject } from "./bridge_params.ts";
-
-async function readWhole(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for await (const part of stream as unknown as AsyncIterable<Uint8Array>) {
-    parts.push(part);
-    size += part.byteLength;
-  }
-  const whole = new Uint8Array(size);
-  let offset = 0;
-  for (const part of parts) {
-    whole.set(part, offset);
-    offset += part.byteLength;
-  }
-  return whole;
-}
 
 function engineId(object: Record<string, unknown>): number {
   const id = object.engine;
@@ -45,7 +30,7 @@ export class HostHttp {
           body?: Uint8Array | ReadableStream<Uint8Array> | null;
         };
         const body =
-          request.body instanceof ReadableStream ? await readWhole(request.body) : request.body;
+          request.body instanceof ReadableStream ? await readAllBytes(request.body) : request.body;
         const id = engineId(object);
         let engine = this.engines.get(id);
         if (!engine) {

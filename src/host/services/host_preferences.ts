@@ -1,17 +1,8 @@
 import { bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
 import { FilePreferences } from "../../platform/node/file_preferences.ts";
-import type { PreferenceValue } from "../../platform/preferences.ts";
+import { isPreferenceValue, type PreferenceValue } from "../../platform/preferences.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
 import { requireObject, requireString } from "./bridge_params.ts";
-
-function isPreferenceValue(value: unknown): value is PreferenceValue {
-  return (
-    typeof value === "string" ||
-    typeof value === "boolean" ||
-    (typeof value === "number" && Number.isFinite(value)) ||
-    (Array.isArray(value) && value.every((item) => typeof item === "string"))
-  );
-}
 
 /**
  * The app's preferences file in the app-data directory. `reload` drops the in-memory copy so the
@@ -23,10 +14,6 @@ export class HostPreferences {
 
   constructor(private readonly directory: string) {
     this.store = new FilePreferences(directory);
-  }
-
-  get current(): FilePreferences {
-    return this.store;
   }
 
   async reload(): Promise<void> {

@@ -1,16 +1,7 @@
 import { join } from "node:path";
 import { SerialQueue } from "../../shared/async/serial_queue.ts";
-import { type PreferenceValue, TypedPreferences } from "../preferences.ts";
+import { isPreferenceValue, type PreferenceValue, TypedPreferences } from "../preferences.ts";
 import { readFileIfExists, writeFileAtomic } from "./atomic_file.ts";
-
-function isPreferenceValue(value: unknown): value is PreferenceValue {
-  return (
-    typeof value === "string" ||
-    typeof value === "boolean" ||
-    (typeof value === "number" && Number.isFinite(value)) ||
-    (Array.isArray(value) && value.every((item) => typeof item === "string"))
-  );
-}
 
 /**
  * Preferences kept as one JSON file per store. The file is read once; every change rewrites it

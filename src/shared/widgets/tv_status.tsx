@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { TvCircularProgress } from "./tv_circular_progress.tsx";
 import { TvIcon, type TvIconName } from "./tv_icons.tsx";
 
 /** The meaning of a shown state; views turn it into colours and icons. */
@@ -61,20 +62,15 @@ export function TvInlineNotice(props: TvInlineNoticeProps) {
       }}
     >
       {props.loading ? (
-        <span
-          data-testid="tv-inline-notice-spinner"
-          aria-hidden="true"
-          style={{
-            width: 14,
-            height: 14,
-            margin: 3,
-            flex: "none",
-            borderRadius: "50%",
-            border: `2px solid ${tvTint(color, 0.25)}`,
-            borderTopColor: color,
-            animation: "tv-spin 0.8s linear infinite",
-          }}
-        />
+        <span style={{ display: "inline-flex", padding: 3 }}>
+          <TvCircularProgress
+            size={14}
+            strokeWidth={2}
+            color={color}
+            trackColor={tvTint(color, 0.25)}
+            testId="tv-inline-notice-spinner"
+          />
+        </span>
       ) : (
         <span data-testid="tv-inline-notice-icon" data-icon={tvStatusToneNoticeIcons[props.tone]}>
           <TvIcon name={tvStatusToneNoticeIcons[props.tone]} size={20} color={color} />

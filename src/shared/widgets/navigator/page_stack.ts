@@ -35,10 +35,6 @@ export class PageStack extends ChangeNotifier {
   /** Stable between changes, for `useSyncExternalStore`. */
   readonly getSnapshot = (): readonly PageStackEntry[] => this.entries;
 
-  get isEmpty(): boolean {
-    return this.entries.length === 0;
-  }
-
   push<T>(route: PageRoute<T>): Promise<T | undefined> {
     const id = this.nextId++;
     const handle: RouteHandle<T> = { id, pop: (value?: T) => this.remove(id, value) };
@@ -63,11 +59,6 @@ export class PageStack extends ChangeNotifier {
     if (!top) return false;
     this.remove(top.id, undefined);
     return true;
-  }
-
-  /** Closes every route without a value. */
-  clear(): void {
-    for (const entry of [...this.entries].reverse()) this.remove(entry.id, undefined);
   }
 
   private remove(id: number, value: unknown): void {

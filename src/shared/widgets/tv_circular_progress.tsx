@@ -1,0 +1,31 @@
+export interface TvCircularProgressProps {
+  readonly size: number;
+  readonly strokeWidth: number;
+  readonly color: string;
+  /** The ring behind the turning arc. */
+  readonly trackColor: string;
+  /** Announced as a busy progress bar; otherwise hidden from assistive technology. */
+  readonly announced?: boolean;
+  readonly testId?: string;
+}
+
+/** The kit's indeterminate circular progress indicator. */
+export function TvCircularProgress(props: TvCircularProgressProps) {
+  return (
+    <span
+      {...(props.announced ? { role: "progressbar", "aria-busy": true } : { "aria-hidden": true })}
+      data-testid={props.testId}
+      style={{
+        display: "inline-block",
+        flex: "none",
+        width: props.size,
+        height: props.size,
+        boxSizing: "border-box",
+        borderRadius: "50%",
+        border: `${props.strokeWidth}px solid ${props.trackColor}`,
+        borderTopColor: props.color,
+        animation: "tv-spin 0.8s linear infinite",
+      }}
+    />
+  );
+}
