@@ -91,8 +91,7 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
     this.suppressNativeSelectFocus = options.suppressNativeSelectFocus;
     this.evidenceStore = options.evidenceStore ?? new MemoryWebViewEvidenceStore();
     this.clock = options.clock ?? SystemTime.instance;
-    const time = SystemTime.instance;
-    this.sleep = options.sleep ?? ((delayMs, signal) => time.sleep(delayMs, signal));
+    this.sleep = options.sleep ?? ((delayMs, signal) => SystemTime.instance.sleep(delayMs, signal));
     this.startMicros = this.clock.nowMicros();
     this.cadence = new MutationCadence(() => this.elapsedMicros(), this.sleep);
     this.commits = new DomCommitRetries(
