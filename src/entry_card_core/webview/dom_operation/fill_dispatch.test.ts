@@ -49,6 +49,28 @@ describe("plain text fill", () => {
     expect(await page.inputValue("#locked-code")).toBe("LOCKED");
   });
 
+  it.each([
+    ["a label without a control", { strategy: "label", value: "Remarks" }],
+    ["a focusable division", css("#note")],
+    ["a content-editable span", css("#editable")],
+  ])("fails a text fill on %s, which cannot hold the typed value", async (_label, candidate) => {
+    const page = await openHtml(
+      chromium,
+      `<label>Remarks</label><div id="note" tabindex="0"></div><span id="editable" contenteditable="true">Note</span>`,
+    );
+    expect(
+      await runDomOperation(page, "fill", {
+        selectorCandidates: [candidate],
+        targetKind: "text",
+        value: "LI",
+      }),
+    ).toMatchObject({
+      status: "failed",
+      reason: "Text control did not retain the requested value",
+    });
+    expect(await page.evaluate("document.body.innerText.includes('LI')")).toBe(false);
+  });
+
   it("tells the extension when typing moved the focus away from the control", async () => {
     const page = await openHtml(
       chromium,
@@ -195,6 +217,21 @@ describe("mirroring a committed value", () => {
     ).toEqual({
       status: "failed",
       reason: "Mirror target was not available",
+      evidence: ["Fill failed using css:#name"],
+    });
+  });
+
+  it("fails the fill when the mirror element cannot hold a value", async () => {
+    const page = await openHtml(chromium, `<input id="name"><span id="summary"></span>`);
+    expect(
+      await runDomOperation(
+        page,
+        "fill",
+        textFill("#name", "LI", { mirrorSelectorCandidates: [css("#summary")] }),
+      ),
+    ).toEqual({
+      status: "failed",
+      reason: "Mirror target did not retain the requested value",
       evidence: ["Fill failed using css:#name"],
     });
   });
