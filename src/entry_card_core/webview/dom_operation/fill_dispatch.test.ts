@@ -221,28 +221,16 @@ describe("mirroring a committed value", () => {
     });
   });
 
-  it("fails the fill when the mirror element cannot hold a value", async () => {
-    const page = await openHtml(chromium, `<input id="name"><span id="summary"></span>`);
-    expect(
-      await runDomOperation(
-        page,
-        "fill",
-        textFill("#name", "LI", { mirrorSelectorCandidates: [css("#summary")] }),
-      ),
-    ).toEqual({
-      status: "failed",
-      reason: "Mirror target did not retain the requested value",
-      evidence: ["Fill failed using css:#name"],
-    });
-  });
-
-  it("fails the fill when a mirror puts its own value back", async () => {
+  it.each([
+    ["puts its own value back", "#locked-code"],
+    ["cannot hold a value", "#form-state"],
+  ])("fails the fill when a mirror %s", async (_label, mirror) => {
     const page = await openReactForm(chromium);
     expect(
       await runDomOperation(
         page,
         "fill",
-        textFill("#traveller-name", "LI", { mirrorSelectorCandidates: [css("#locked-code")] }),
+        textFill("#traveller-name", "LI", { mirrorSelectorCandidates: [css(mirror)] }),
       ),
     ).toEqual({
       status: "failed",
