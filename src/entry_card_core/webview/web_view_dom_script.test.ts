@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../tools/testing/browser_harness.ts";
 import libraryText from "./dom_operation/dom_operation_library.page.ts?pagelibrary";
-import { css, openHtml, runDomOperation } from "./dom_operation/dom_operation_test_support.ts";
+import {
+  css,
+  namesMissingFromEnvelope,
+  namesNotDeclaredOnce,
+  openHtml,
+  runDomOperation,
+} from "./dom_operation/dom_operation_test_support.ts";
 import { WebViewDomScript } from "./web_view_dom_script.ts";
 
 const chromium = setupChromium();
@@ -119,20 +125,6 @@ const libraryFunctionNames = [
   "uniqueNormalizedTexts",
 ];
 
-// Reports which of the payload's names are not functions in the envelope's scope.
-const missingNamesExtension = `({
-  fillBeforeMatch: ({ payload }) => ({
-    status: "filled",
-    evidence: payload.names.filter((name) => {
-      try {
-        return typeof eval(name) !== "function";
-      } catch {
-        return true;
-      }
-    }),
-  }),
-})`;
-
 describe("WebViewDomScript envelope", () => {
   it("fixes the request and an empty frozen extension before the library", () => {
     const source = WebViewDomScript.detect([css("#a")], "   ");
@@ -150,13 +142,8 @@ describe("WebViewDomScript envelope", () => {
 
   it("declares every library function by name in the envelope's scope, none on the page", async () => {
     const page = await openHtml(chromium, "<p>form</p>");
-    const answer = await runDomOperation(
-      page,
-      "fill",
-      { names: libraryFunctionNames, selectorCandidates: [] },
-      missingNamesExtension,
-    );
-    expect(answer).toEqual({ status: "filled", evidence: [] });
+    expect(await namesMissingFromEnvelope(page, libraryFunctionNames)).toEqual([]);
+    expect(namesNotDeclaredOnce(libraryFunctionNames)).toEqual([]);
     expect(await page.evaluate("typeof window.runFill + typeof window.normalizeText")).toBe(
       "undefinedundefined",
     );

@@ -3,6 +3,7 @@
  * country's DOM extension object, followed by the same page library every time.
  */
 import domOperationLibrary from "./dom_operation/dom_operation_library.page.ts?pagelibrary";
+import { visibleTargetLocationSource } from "./visible_target_location_script.ts";
 
 /** The library text with the statement that hands the dispatch's answer back. */
 const librarySource = `${domOperationLibrary}  return domOperationAnswer;\n`;
@@ -45,5 +46,10 @@ export const WebViewDomScript = {
   /** The action script for one step action object. */
   action(action: Readonly<Record<string, unknown>>, extensionSource: string): string {
     return WebViewDomScript.sourceForOperation("action", action, extensionSource);
+  },
+
+  /** The locate script for a list of selector candidates (element discovery and locating only). */
+  locateVisibleTarget(selectorCandidates: readonly unknown[]): string {
+    return visibleTargetLocationSource(selectorCandidates);
   },
 } as const;

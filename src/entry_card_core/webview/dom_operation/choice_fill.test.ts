@@ -145,6 +145,17 @@ describe("radio fill", () => {
     expect((await reactFormState(page)).gender).toBe("2");
   });
 
+  it("fills a hidden radio through the label a label candidate finds", async () => {
+    const page = await openReactForm(chromium);
+    const answer = await runDomOperation(page, "fill", {
+      selectorCandidates: [{ strategy: "label", value: "Female" }],
+      targetKind: "radio",
+      value: "F",
+    });
+    expect(answer.status).toBe("filled");
+    expect((await reactFormState(page)).gender).toBe("1");
+  });
+
   it("picks the radio whose value equals the value exactly first", async () => {
     const page = await openReactForm(chromium);
     const answer = await runDomOperation(page, "fill", fill("fieldset.gender", "radio", "1"));

@@ -10,6 +10,7 @@ import {
 } from "../../../../tools/stand_in_official_sites/bundle_page.ts";
 import type { ChromiumHarness } from "../../../../tools/testing/browser_harness.ts";
 import { WebViewDomScript } from "../web_view_dom_script.ts";
+import libraryText from "./dom_operation_library.page.ts?pagelibrary";
 import type { DomResult } from "./dom_types.ts";
 
 /** Evaluates one operation and parses its JSON answer. */
@@ -86,5 +87,38 @@ export async function foundElement(
       "const match = firstMatch(candidates); return match ? match.element.id || match.element.tagName.toLowerCase() : 'none';",
       { selectorCandidates: [candidate] },
     ),
+  );
+}
+
+/** The names that are not functions in the envelope's scope, where a country's extension runs. */
+export async function namesMissingFromEnvelope(
+  page: Page,
+  names: readonly string[],
+): Promise<string[]> {
+  const extension = `({
+    fillBeforeMatch: ({ payload }) => ({
+      status: "filled",
+      evidence: payload.names.filter((name) => {
+        try {
+          return typeof eval(name) !== "function";
+        } catch {
+          return true;
+        }
+      }),
+    }),
+  })`;
+  const answer = await runDomOperation(page, "fill", { names, selectorCandidates: [] }, extension);
+  return answer.evidence;
+}
+
+/**
+ * The names the built library does not declare exactly once as top-level functions (the bundler
+ * renames a second declaration of a name to name2, and callers by name would reach the first).
+ */
+export function namesNotDeclaredOnce(names: readonly string[]): string[] {
+  return names.filter(
+    (name) =>
+      !new RegExp(`^function ${name}\\(`, "m").test(libraryText) ||
+      new RegExp(`^function ${name}\\d+\\(`, "m").test(libraryText),
   );
 }

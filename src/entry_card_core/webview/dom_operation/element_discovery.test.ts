@@ -31,6 +31,8 @@ const formPage = `
     data-tv-entry-card-translation-source="Submit application" data-tv-entry-card-translation-target="提交申请">提交申请</button>
   <div id="card" style="cursor: pointer"><span id="card-text">Continue to payment</span></div>
   <button id="disabled-send" type="button" disabled>Send</button>
+  <div class="row"><label for="port">Port of entry</label><select id="port" style="display:none"><option>Penang</option></select><span id="port-proxy" role="combobox" tabindex="0">Penang</span></div>
+  <div class="row"><label for="arrival">Arrival date</label><input id="arrival" style="display:none"><input id="arrival-picker" readonly></div>
 </form>
 <p id="notice">Thank you for your application</p>`;
 
@@ -54,6 +56,8 @@ describe("selector strategies", () => {
     [{ strategy: "label", value: "Passports" }, "passport"],
     [{ strategy: "label", value: "e-mail" }, "email"],
     [{ strategy: "label", value: "Female" }, "label"],
+    [{ strategy: "label", value: "Port of entry" }, "port-proxy"],
+    [{ strategy: "label", value: "Arrival date" }, "arrival-picker"],
     [{ strategy: "role", value: "link:Next" }, "next-link"],
     [{ strategy: "role", value: "Next" }, "next"],
     [{ strategy: "role", value: "textbox:Passport No" }, "passport"],

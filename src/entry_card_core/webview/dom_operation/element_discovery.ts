@@ -173,9 +173,10 @@ export function documentTextMatches(text: string): boolean {
 
 /**
  * The control a label stands for: its visible `for` target, a visible control inside it, or the
- * next visible control in its near ancestors; else the label itself. A label whose own control is
- * hidden (a styled radio or checkbox) stands for that control through itself: walking on would
- * hand back the next field's input.
+ * next visible control in its near ancestors; else the label itself. A label whose own radio or
+ * checkbox is hidden (a styled choice) stands for it through itself: walking on would hand back
+ * the next field's input. Other hidden controls (a native select behind Select2, a text input
+ * behind a picker) walk on to the visible control that takes their place.
  */
 export function controlForLabel(label: Element): Element {
   const forId = label.getAttribute("for");
@@ -187,7 +188,9 @@ export function controlForLabel(label: Element): Element {
   const inside = controls.find((element) => isVisible(element));
   if (inside) return inside;
   const ownControl = (label as HTMLLabelElement).control ?? target;
-  if (ownControl) return label;
+  if (ownControl instanceof HTMLInputElement && /^(checkbox|radio)$/i.test(ownControl.type)) {
+    return label;
+  }
   let ancestor = label.parentElement;
   for (let level = 0; level < 5 && ancestor && ancestor !== document.body; level++) {
     const following = Array.from(

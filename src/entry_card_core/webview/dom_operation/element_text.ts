@@ -48,18 +48,29 @@ export function translationSourceText(element: Element | null | undefined): stri
 export function elementName(element: Element | null | undefined): string {
   if (!element) return "";
   const rendered = renderedTextOf(element);
-  const value = (element as { value?: unknown }).value;
   const parts = [
     element.getAttribute("aria-label"),
     element.getAttribute("title"),
     element.getAttribute("placeholder"),
     rendered,
     element.textContent,
-    typeof value === "string" ? value : "",
+    elementValueText(element) ?? "",
   ];
   const name = normalizeText(parts.find((part) => part !== null && part !== "") ?? "");
   const source = translationSourceText(element);
   return source && source !== name ? normalizeText(`${source} ${name}`) : name;
+}
+
+/**
+ * The `value` of an element whose kind has one (inputs, selects, text areas, buttons, custom
+ * elements with a value accessor); null otherwise. Writing `value` onto a label or a div only
+ * adds a plain property, so reading it back would "verify" a fill the page never shows.
+ */
+export function elementValueText(element: Element): string | null {
+  const value = (element as { value?: unknown }).value;
+  if (typeof value !== "string") return null;
+  const prototype: unknown = Object.getPrototypeOf(element);
+  return prototype !== null && typeof prototype === "object" && "value" in prototype ? value : null;
 }
 
 /** Shown text of an element, else its text content, else its aria-label (not normalised). */

@@ -49,6 +49,28 @@ describe("plain text fill", () => {
     expect(await page.inputValue("#locked-code")).toBe("LOCKED");
   });
 
+  it.each([
+    ["a label without a control", { strategy: "label", value: "Remarks" }],
+    ["a focusable division", css("#note")],
+    ["a content-editable span", css("#editable")],
+  ])("fails a text fill on %s, which cannot hold the typed value", async (_label, candidate) => {
+    const page = await openHtml(
+      chromium,
+      `<label>Remarks</label><div id="note" tabindex="0"></div><span id="editable" contenteditable="true">Note</span>`,
+    );
+    expect(
+      await runDomOperation(page, "fill", {
+        selectorCandidates: [candidate],
+        targetKind: "text",
+        value: "LI",
+      }),
+    ).toMatchObject({
+      status: "failed",
+      reason: "Text control did not retain the requested value",
+    });
+    expect(await page.evaluate("document.body.innerText.includes('LI')")).toBe(false);
+  });
+
   it("tells the extension when typing moved the focus away from the control", async () => {
     const page = await openHtml(
       chromium,
@@ -199,13 +221,16 @@ describe("mirroring a committed value", () => {
     });
   });
 
-  it("fails the fill when a mirror puts its own value back", async () => {
+  it.each([
+    ["puts its own value back", "#locked-code"],
+    ["cannot hold a value", "#form-state"],
+  ])("fails the fill when a mirror %s", async (_label, mirror) => {
     const page = await openReactForm(chromium);
     expect(
       await runDomOperation(
         page,
         "fill",
-        textFill("#traveller-name", "LI", { mirrorSelectorCandidates: [css("#locked-code")] }),
+        textFill("#traveller-name", "LI", { mirrorSelectorCandidates: [css(mirror)] }),
       ),
     ).toEqual({
       status: "failed",

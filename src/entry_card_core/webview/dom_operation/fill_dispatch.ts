@@ -13,6 +13,7 @@ import {
   firstMatch,
   publicSelector,
 } from "./element_discovery.ts";
+import { elementValueText } from "./element_text.ts";
 import { callRuntimePackageHook, runtimePackageHookResult } from "./extension_hooks.ts";
 import { dispatchValueEvents, setNativeValue } from "./input_simulation.ts";
 import { onlyIfEmptyTargetHoldsValue } from "./only_if_empty.ts";
@@ -119,7 +120,7 @@ export function mirrorCommittedValue(payload: DomPayload): string[] {
   for (const target of targets) {
     setNativeValue(target, text);
     dispatchValueEvents(target);
-    if ((target as { value?: unknown }).value !== text) {
+    if (elementValueText(target) !== text) {
       throw new Error("Mirror target did not retain the requested value");
     }
     evidence.push(`Mirrored submitted value using ${elementTagSelector(target)}`);

@@ -49,6 +49,23 @@ describe("value readers", () => {
     ).toEqual(["sea", "S S Sea", "S S Sea"]);
   });
 
+  it("reads a hidden radio behind a Material radio button as picked only once its class shows it", async () => {
+    const page = await openHtml(
+      chromium,
+      `<div id="sex" role="radiogroup">
+         <mat-radio-button class="mat-mdc-radio-button"><input type="radio" id="f" name="sex" value="F" style="display:none"><label for="f">Female</label></mat-radio-button>
+         <mat-radio-button class="mat-mdc-radio-button" id="male"><input type="radio" id="m" name="sex" value="M" style="display:none" checked><label for="m">Male</label></mat-radio-button>
+       </div>`,
+    );
+    const read =
+      "const group = document.getElementById('sex'); return [checkedRadioValue(group), verifyControlValue(group, 'Male')];";
+    expect(await probeLibrary(page, read)).toEqual(["", null]);
+    await page.evaluate(() =>
+      document.getElementById("male")?.classList.add("mat-mdc-radio-checked"),
+    );
+    expect(await probeLibrary(page, read)).toEqual(["M M Male Male", "M M Male Male"]);
+  });
+
   it("reads selected displays and placeholder selects as extensions see them", async () => {
     const page = await openHtml(
       chromium,

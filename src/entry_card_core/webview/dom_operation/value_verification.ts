@@ -13,6 +13,7 @@ import {
 } from "./choice_state.ts";
 import {
   elementName,
+  elementValueText,
   shownTextOrLabel,
   translationSourceText,
   visibleTextOf,
@@ -36,10 +37,7 @@ export function verifyControlValue(control: Element, expected: unknown): string 
   if (!normalizeText(expected)) return null;
   let actual = selectedReadonlyChoiceValue(control);
   if (actual === null) actual = checkedRadioValue(control);
-  if (actual === null) {
-    const value = (control as { value?: unknown }).value;
-    actual = typeof value === "string" ? value : elementName(control);
-  }
+  if (actual === null) actual = elementValueText(control) ?? elementName(control);
   const text = normalizeText(actual);
   if (verifiedTextMatches(text, expected)) return text;
   return selectedVisibleChoiceValue(control, expected);
@@ -79,14 +77,13 @@ export function selectedVisibleChoiceValue(control: Element, expected: unknown):
       choice.getAttribute("aria-checked") === "true" ||
       (choice.getAttribute("class") || "").includes("Mui-selected");
     if (!picked) continue;
-    const value = (choice as { value?: unknown }).value;
     const text = normalizeText(
       [
         translationSourceText(choice),
         visibleTextOf(choice),
         choice.getAttribute("aria-label"),
         choice.getAttribute("value"),
-        typeof value === "string" ? value : "",
+        elementValueText(choice),
       ].find((part) => normalizeText(part) !== "") ?? "",
     );
     if (verifiedTextMatches(text, expected)) return text;
@@ -117,10 +114,9 @@ export function isOpenOverlayOption(element: Element): boolean {
 
 /** Translation source, value, aria-valuetext, aria-label and (optionally) shown text. */
 export function elementDisplayTexts(element: Element, withShownText: boolean): string[] {
-  const value = (element as { value?: unknown }).value;
   return [
     translationSourceText(element),
-    typeof value === "string" ? value : "",
+    elementValueText(element) ?? "",
     element.getAttribute("aria-valuetext") ?? "",
     element.getAttribute("aria-label") ?? "",
     withShownText ? visibleTextOf(element) : "",
