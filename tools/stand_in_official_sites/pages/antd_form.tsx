@@ -1,7 +1,7 @@
 /*
  * An official form built with Ant Design 5: an AutoComplete for the port of entry (free text
- * with suggestions), an AutoComplete that only accepts a listed nationality, and DatePickers in
- * the site's day-first format. The form state is shown as JSON in #form-state.
+ * with suggestions), AutoCompletes that only accept a listed airline or nationality, and
+ * DatePickers in the site's day-first format. The form state is shown as JSON in #form-state.
  */
 import { AutoComplete, DatePicker } from "antd";
 import type { Dayjs } from "dayjs";
@@ -11,23 +11,66 @@ import { standInCountries } from "./stand_in_countries.ts";
 
 interface FormState {
   port: string;
+  airline: string;
   nationality: string;
   arrivalDate: string | null;
   departureDate: string | null;
 }
 
 const ports = ["Bangkok Suvarnabhumi", "Bangkok Don Mueang", "Chiang Mai", "Phuket", "Krabi"];
+const airlines = [
+  "Air China",
+  "China Eastern",
+  "China Southern",
+  "Thai Airways",
+  "Hainan Airlines",
+];
 const nationalities = standInCountries.map((country) => country.name);
 const dateFormat = "DD/MM/YYYY";
+
+/** Suggestions whose value contains the typed text. */
+function containsTyped(input: string, option?: { value?: unknown }): boolean {
+  return String(option?.value ?? "")
+    .toLowerCase()
+    .includes(input.toLowerCase());
+}
+
+/** An AutoComplete that keeps only a listed option; anything else typed is dropped on blur. */
+function ListedAutoComplete(props: {
+  id: string;
+  label: string;
+  options: readonly string[];
+  committed: string;
+  onCommit: (value: string) => void;
+}) {
+  const [text, setText] = useState("");
+  return (
+    <div className="form-row">
+      <label htmlFor={props.id}>{props.label}</label>
+      <AutoComplete
+        id={props.id}
+        style={{ width: 320 }}
+        value={text}
+        onChange={(value: string) => setText(value)}
+        onSelect={(value: string) => props.onCommit(value)}
+        onBlur={() => {
+          if (!props.options.includes(text)) setText(props.committed);
+        }}
+        options={props.options.map((value) => ({ value }))}
+        filterOption={containsTyped}
+      />
+    </div>
+  );
+}
 
 function OfficialForm() {
   const [state, setState] = useState<FormState>({
     port: "",
+    airline: "",
     nationality: "",
     arrivalDate: null,
     departureDate: null,
   });
-  const [nationalityText, setNationalityText] = useState("");
   const set = (key: keyof FormState) => (value: string | null) =>
     setState((previous) => ({ ...previous, [key]: value }));
   const dateChange = (key: keyof FormState) => (date: Dayjs | null) =>
@@ -43,33 +86,23 @@ function OfficialForm() {
           value={state.port}
           onChange={(value: string) => set("port")(value)}
           options={ports.map((port) => ({ value: port }))}
-          filterOption={(input, option) =>
-            String(option?.value ?? "")
-              .toLowerCase()
-              .includes(input.toLowerCase())
-          }
+          filterOption={containsTyped}
         />
       </div>
-      <div className="form-row">
-        <label htmlFor="nationality">Nationality</label>
-        <AutoComplete
-          id="nationality"
-          style={{ width: 320 }}
-          value={nationalityText}
-          onChange={(value: string) => setNationalityText(value)}
-          onSelect={(value: string) => set("nationality")(value)}
-          onBlur={() => {
-            // Only a listed nationality is kept; anything else typed is dropped on blur.
-            if (!nationalities.includes(nationalityText)) setNationalityText(state.nationality);
-          }}
-          options={nationalities.map((nationality) => ({ value: nationality }))}
-          filterOption={(input, option) =>
-            String(option?.value ?? "")
-              .toLowerCase()
-              .includes(input.toLowerCase())
-          }
-        />
-      </div>
+      <ListedAutoComplete
+        id="airline"
+        label="Airline"
+        options={airlines}
+        committed={state.airline}
+        onCommit={set("airline")}
+      />
+      <ListedAutoComplete
+        id="nationality"
+        label="Nationality"
+        options={nationalities}
+        committed={state.nationality}
+        onCommit={set("nationality")}
+      />
       <div className="form-row">
         <label htmlFor="arrival-date">Arrival date</label>
         <DatePicker id="arrival-date" format={dateFormat} onChange={dateChange("arrivalDate")} />
