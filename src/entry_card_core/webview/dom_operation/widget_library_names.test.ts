@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import libraryText from "./dom_operation_library.page.ts?pagelibrary";
-import { openHtml, runDomOperation } from "./dom_operation_test_support.ts";
+import {
+  namesMissingFromEnvelope,
+  namesNotDeclaredOnce,
+  openHtml,
+} from "./dom_operation_test_support.ts";
 
 const chromium = setupChromium();
 
@@ -158,39 +161,16 @@ const autocompleteAndDateNames = [
   "visibleDatePickerPanelOpen",
 ];
 
-// Reports which of the payload's names are not functions in the envelope's scope.
-const missingNamesExtension = `({
-  fillBeforeMatch: ({ payload }) => ({
-    status: "filled",
-    evidence: payload.names.filter((name) => {
-      try {
-        return typeof eval(name) !== "function";
-      } catch {
-        return true;
-      }
-    }),
-  }),
-})`;
-
 describe.each([
   ["select and option-list", selectFamilyNames],
   ["autocomplete and date", autocompleteAndDateNames],
 ])("%s functions in the DOM operation library", (_family, names) => {
   it("declares every one by name in the envelope's scope", async () => {
     const page = await openHtml(chromium, "<p>form</p>");
-    const answer = await runDomOperation(
-      page,
-      "fill",
-      { names, selectorCandidates: [] },
-      missingNamesExtension,
-    );
-    expect(answer).toEqual({ status: "filled", evidence: [] });
+    expect(await namesMissingFromEnvelope(page, names)).toEqual([]);
   });
 
   it("declares each of them once, so no second declaration was renamed by the bundler", () => {
-    for (const name of names) {
-      expect(libraryText).toMatch(new RegExp(`^function ${name}\\(`, "m"));
-      expect(libraryText).not.toMatch(new RegExp(`^function ${name}\\d+\\(`, "m"));
-    }
+    expect(namesNotDeclaredOnce(names)).toEqual([]);
   });
 });
