@@ -143,6 +143,34 @@ describe("MUI Autocomplete", () => {
   });
 });
 
+describe("a wrong option the page keeps showing", () => {
+  it("needs a person when taking it back leaves it shown", async () => {
+    // The chip is static: clearing the input and the remembered text cannot remove it.
+    const page = await openHtml(
+      chromium,
+      `<div class="MuiAutocomplete-root"><span class="MuiChip-label">Chad</span>
+         <input id="c" role="combobox" value="Chad" data-tv-last-selected-option-text="Chad"></div>`,
+    );
+    const answer = await runDomOperation(page, "fill", {
+      ...textFill("#c", "China"),
+      autocompleteCommitOnly: true,
+    });
+    expect(answer).toEqual({
+      status: "manual_assist",
+      noMoreRetries: true,
+      reason: "Selected autocomplete option does not match requested value: Chad",
+      evidence: [
+        "Filled using css:#c",
+        "Selected autocomplete option Chad",
+        "Committed value differs from requested value",
+        "Mismatched autocomplete value is still shown; manual review required",
+      ],
+    });
+    expect(await page.inputValue("#c")).toBe("");
+    expect(await page.getAttribute("#c", "data-tv-last-selected-option-text")).toBeNull();
+  });
+});
+
 describe("strict fill without strictOptionSelection", () => {
   it("presses ArrowDown and Enter once per evaluation and keeps asking while Enter commits nothing", async () => {
     const page = await openHtml(
