@@ -8,11 +8,13 @@ import { setupChromium } from "../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { driverForPage } from "./dom_driver_page_support.ts";
 import { css } from "./dom_operation/dom_operation_test_support.ts";
-import { openWidgetPage, widgetFormState } from "./dom_operation/widget_fill_test_support.ts";
+import {
+  openAngularWidgetPage,
+  openWidgetPage,
+  widgetFormState,
+} from "./dom_operation/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
-
-const angularTheme = ["@angular/material/prebuilt-themes/indigo-pink.css"];
 
 type Opener = () => Promise<Page>;
 
@@ -22,13 +24,7 @@ const antd: Opener = () => openWidgetPage(chromium, "antd_form.tsx", "antd", "#a
 const angular =
   (query = ""): Opener =>
   () =>
-    openWidgetPage(
-      chromium,
-      "angular_autocomplete_form.ts",
-      `angular${query}`,
-      "body[data-angular-ready]",
-      angularTheme,
-    );
+    openAngularWidgetPage(chromium, query);
 
 const field = (selector: string, targetKind: string, extra: JsonObject = {}): JsonObject => ({
   entryDraftPath: "travelers[0].field",

@@ -9,24 +9,20 @@ import { setupChromium } from "../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { driverForPage } from "./dom_driver_page_support.ts";
 import { css, openHtml } from "./dom_operation/dom_operation_test_support.ts";
-import { openWidgetPage, widgetFormState } from "./dom_operation/widget_fill_test_support.ts";
+import {
+  openAngularWidgetPage,
+  openWidgetPage,
+  widgetFormState,
+} from "./dom_operation/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
-
-const angularTheme = ["@angular/material/prebuilt-themes/indigo-pink.css"];
 
 type Opener = () => Promise<Page>;
 
 const angular =
   (query = ""): Opener =>
   () =>
-    openWidgetPage(
-      chromium,
-      "angular_autocomplete_form.ts",
-      `angular${query}`,
-      "body[data-angular-ready]",
-      angularTheme,
-    );
+    openAngularWidgetPage(chromium, query);
 const dayPicker =
   (query = ""): Opener =>
   () =>

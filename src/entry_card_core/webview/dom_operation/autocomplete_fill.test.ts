@@ -2,24 +2,21 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import { css, openHtml, probeLibrary, runDomOperation } from "./dom_operation_test_support.ts";
-import { driveFill, openWidgetPage, widgetFormState } from "./widget_fill_test_support.ts";
+import {
+  driveFill,
+  openAngularWidgetPage,
+  openWidgetPage,
+  widgetFormState,
+} from "./widget_fill_test_support.ts";
 
 const chromium = setupChromium();
-
-const angularTheme = ["@angular/material/prebuilt-themes/indigo-pink.css"];
 
 function openMui(query = ""): Promise<Page> {
   return openWidgetPage(chromium, "mui_autocomplete_form.tsx", `mui${query}`, "#nationality");
 }
 
 function openAngular(query = ""): Promise<Page> {
-  return openWidgetPage(
-    chromium,
-    "angular_autocomplete_form.ts",
-    `angular${query}`,
-    "body[data-angular-ready]",
-    angularTheme,
-  );
+  return openAngularWidgetPage(chromium, query);
 }
 
 function textFill(selector: string, value: string, extra: Record<string, unknown> = {}) {

@@ -2,7 +2,12 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import { css, openHtml, runDomOperation } from "./dom_operation_test_support.ts";
-import { driveFill, openWidgetPage, widgetFormState } from "./widget_fill_test_support.ts";
+import {
+  driveFill,
+  openAngularWidgetPage,
+  openWidgetPage,
+  widgetFormState,
+} from "./widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 
@@ -212,13 +217,7 @@ describe("date parts", () => {
   });
 
   it("fills Angular birth-date parts by their options", async () => {
-    const page = await openWidgetPage(
-      chromium,
-      "angular_autocomplete_form.ts",
-      "angular",
-      "body[data-angular-ready]",
-      ["@angular/material/prebuilt-themes/indigo-pink.css"],
-    );
+    const page = await openAngularWidgetPage(chromium);
     const driven = await driveFill(page, partFill("#bd-month", "07", "date_month_2digit"));
     expect(driven.result.status).toBe("filled");
     expect(driven.result.evidence).toContain("Selected date dropdown option 07");
@@ -226,13 +225,7 @@ describe("date parts", () => {
   });
 
   it("commits an Angular birth-date part through its component when no option shows, not on typed text", async () => {
-    const page = await openWidgetPage(
-      chromium,
-      "angular_autocomplete_form.ts",
-      "angular?parts=silent",
-      "body[data-angular-ready]",
-      ["@angular/material/prebuilt-themes/indigo-pink.css"],
-    );
+    const page = await openAngularWidgetPage(chromium, "?parts=silent");
     const driven = await driveFill(page, partFill("#bd-year", "1990", "date_year"));
     expect(driven.answers[0]).toEqual({
       status: "filled",

@@ -43,6 +43,17 @@ export async function openWidgetPage(
   return page;
 }
 
+/** The Angular Material stand-in (autocompletes and birth-date parts), with its theme. */
+export function openAngularWidgetPage(chromium: ChromiumHarness, query = ""): Promise<Page> {
+  return openWidgetPage(
+    chromium,
+    "angular_autocomplete_form.ts",
+    `angular${query}`,
+    "body[data-angular-ready]",
+    ["@angular/material/prebuilt-themes/indigo-pink.css"],
+  );
+}
+
 /** Every evaluation of one driven fill: the payloads sent, the answers, and the final answer. */
 export interface DrivenFill {
   readonly payloads: Record<string, unknown>[];
