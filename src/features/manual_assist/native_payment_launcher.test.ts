@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn } from "../../l10n/app_localizations.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { MemoryMethodChannels } from "../../platform/memory/memory_method_channels.ts";
-import { MissingPluginException, PlatformException } from "../../platform/method_channel.ts";
+import { PlatformException } from "../../platform/method_channel.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { AuthSession } from "../auth/auth_session.ts";
 import { alipayChannelName } from "./alipay_bridge.ts";
@@ -210,10 +210,18 @@ describe("NativePaymentLauncher WeChat Pay", () => {
     expect(summary(await first)).toEqual(["pending", null]);
   });
 
-  it("stops listening to the plug-in when disposed", async () => {
-    const { launcher, respond } = harness();
+  it("hears no answer once disposed, while another page's launcher still does", async () => {
+    const { start, respond, launcher, channels, time, outcomes } = harness();
+    const { result } = await start(order("wechat", weChatPayload));
+    const other = new NativePaymentLauncher({ channels, timers: time, universalLink });
+    const otherResult = other.launch(order("wechat", weChatPayload), product, session);
+    await FakeTime.settle();
     launcher.dispose();
-    await expect(respond(0)).rejects.toBeInstanceOf(MissingPluginException);
+    await respond(0);
+    expect(summary(await otherResult)).toEqual(["submitted", null]);
+    expect(outcomes).toEqual([]);
+    await time.advance(weChatPayResultTimeoutMs);
+    expect(summary(await result)).toEqual(["pending", null]);
   });
 });
 

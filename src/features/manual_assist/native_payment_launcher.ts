@@ -20,7 +20,6 @@ import {
   MethodChannelWeChatPayBridge,
   type WeChatPayBridge,
   type WeChatPayRequest,
-  weChatPayChannelName,
 } from "./wechat_pay_bridge.ts";
 
 /** How long the WeChat app may take to hand a payment back. */
@@ -63,7 +62,7 @@ export class NativePaymentLauncher {
   private weChatSubscription: (() => void) | null = null;
 
   constructor(options: NativePaymentLauncherOptions) {
-    this.weChat = new MethodChannelWeChatPayBridge(options.channels.channel(weChatPayChannelName));
+    this.weChat = new MethodChannelWeChatPayBridge(options.channels);
     this.alipay = new MethodChannelAlipayBridge(options.channels.channel(alipayChannelName));
     this.timers = options.timers;
     this.universalLink = options.universalLink.trim();

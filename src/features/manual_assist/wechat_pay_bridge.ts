@@ -1,4 +1,4 @@
-import type { MethodChannel } from "../../platform/method_channel.ts";
+import type { MethodChannel, MethodChannelRegistry } from "../../platform/method_channel.ts";
 import { lenientNullableInt, lenientNullableString } from "./manual_assist_json.ts";
 
 /** The WeChat Open SDK's payment side, as the app's native plug-in exposes it. */
@@ -30,24 +30,44 @@ export interface WeChatPayBridge {
   dispose(): void;
 }
 
-/**
- * Over the plug-in's channel: "registerApp" and "pay" answer booleans; the plug-in calls
- * "onPayResponse" with the SDK's errCode and errStr when the WeChat app hands a payment back.
- */
-export class MethodChannelWeChatPayBridge implements WeChatPayBridge {
-  private readonly listeners = new Set<(response: WeChatPayResponse) => void>();
+type PayListener = (response: WeChatPayResponse) => void;
 
-  constructor(private readonly channel: MethodChannel) {
-    channel.setMethodCallHandler?.((method, args) => {
+// One handler per channel registry, shared by every bridge over it: a page's bridge that goes
+// away must not take the channel from a page that is still paying.
+const listenersByRegistry = new WeakMap<MethodChannelRegistry, Set<PayListener>>();
+
+function payListenersOf(registry: MethodChannelRegistry): Set<PayListener> {
+  let listeners = listenersByRegistry.get(registry);
+  if (!listeners) {
+    const installed = new Set<PayListener>();
+    listeners = installed;
+    listenersByRegistry.set(registry, installed);
+    registry.channel(weChatPayChannelName).setMethodCallHandler?.((method, args) => {
       if (method !== "onPayResponse") return null;
       const answer = (args ?? {}) as Record<string, unknown>;
       const response = {
         errCode: lenientNullableInt(answer.errCode),
         errStr: lenientNullableString(answer.errStr),
       };
-      for (const listener of [...this.listeners]) listener(response);
+      for (const listener of [...installed]) listener(response);
       return null;
     });
+  }
+  return listeners;
+}
+
+/**
+ * Over the plug-in's channel: "registerApp" and "pay" answer booleans; the plug-in calls
+ * "onPayResponse" with the SDK's errCode and errStr when the WeChat app hands a payment back.
+ */
+export class MethodChannelWeChatPayBridge implements WeChatPayBridge {
+  private readonly channel: MethodChannel;
+  private readonly shared: Set<PayListener>;
+  private readonly own = new Set<PayListener>();
+
+  constructor(registry: MethodChannelRegistry) {
+    this.channel = registry.channel(weChatPayChannelName);
+    this.shared = payListenersOf(registry);
   }
 
   async registerApp(appId: string, universalLink: string): Promise<boolean> {
@@ -58,14 +78,19 @@ export class MethodChannelWeChatPayBridge implements WeChatPayBridge {
     return (await this.channel.invokeMethod("pay", { ...request })) === true;
   }
 
-  onPayResponse(listener: (response: WeChatPayResponse) => void): () => void {
-    const own = (response: WeChatPayResponse) => listener(response);
-    this.listeners.add(own);
-    return () => this.listeners.delete(own);
+  onPayResponse(listener: PayListener): () => void {
+    const entry: PayListener = (response) => listener(response);
+    this.own.add(entry);
+    this.shared.add(entry);
+    return () => {
+      this.own.delete(entry);
+      this.shared.delete(entry);
+    };
   }
 
+  /** Stops every listener of this bridge; other bridges keep theirs. */
   dispose(): void {
-    this.listeners.clear();
-    this.channel.setMethodCallHandler?.(null);
+    for (const entry of this.own) this.shared.delete(entry);
+    this.own.clear();
   }
 }
