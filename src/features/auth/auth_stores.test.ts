@@ -1,7 +1,5 @@
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
 import { MemorySecureStorage } from "../../platform/memory/memory_secure_storage.ts";
 import { FilePreferences } from "../../platform/node/file_preferences.ts";
@@ -130,7 +128,7 @@ describe("SecureAuthSessionStore.save and clear", () => {
   });
 
   it("survives a restart of the Node secure storage", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "trovane-auth-"));
+    const dir = await tempDirectory("trovane-auth-");
     const session = AuthSession.fromJson({
       ...sessionJson,
       account: {

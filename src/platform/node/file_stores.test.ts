@@ -1,12 +1,12 @@
-import { mkdtemp, readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
 import { FilePreferences } from "./file_preferences.ts";
 import { FileSecureStorage } from "./file_secure_storage.ts";
 
 async function tempDir(): Promise<string> {
-  return mkdtemp(join(tmpdir(), "trovane-store-"));
+  return tempDirectory("trovane-store-");
 }
 
 describe("FilePreferences", () => {

@@ -1,0 +1,25 @@
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/**
+ * Global set-up of the test run: every test process gets a temporary folder of its own
+ * (TMPDIR, inherited by the workers, the hosts they spawn and Chromium), and the run fails when
+ * anything is left in it at the end. The folder itself is removed either way.
+ */
+export default function setup(): () => void {
+  const folder = mkdtempSync(join(tmpdir(), "trovane-test-run-"));
+  process.env.TMPDIR = folder;
+  return () => {
+    // tsx keeps its compile cache there on purpose; it goes with the folder.
+    const left = readdirSync(folder).filter((name) => !name.startsWith("tsx-"));
+    rmSync(folder, { recursive: true, force: true });
+    if (left.length > 0) {
+      console.error(
+        `Tests left ${left.length} temporary folder(s) or file(s) behind: ${left.join(", ")}. ` +
+          "Create them with tempDirectory() of tools/testing/temp_directory.ts, or remove them.",
+      );
+      process.exitCode = 1;
+    }
+  };
+}
