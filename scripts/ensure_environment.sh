@@ -4,6 +4,34 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The Node version package.json's "engines" names (">=X.Y.Z"), checked before anything runs.
+required_node="$(sed -n 's/^ *"node": *">=\([0-9][0-9]*\.[0-9][0-9]*\.[0-9][0-9]*\)".*/\1/p' package.json)"
+if [ -z "$required_node" ]; then
+  echo 'package.json must name the Node version as "engines": {"node": ">=X.Y.Z"}.' >&2
+  exit 1
+fi
+node_too_old() {
+  local IFS=.
+  # shellcheck disable=SC2206
+  local have=($1) want=($2)
+  for i in 0 1 2; do
+    if [ "${have[$i]:-0}" -gt "${want[$i]}" ]; then return 1; fi
+    if [ "${have[$i]:-0}" -lt "${want[$i]}" ]; then return 0; fi
+  done
+  return 1
+}
+if ! command -v node >/dev/null 2>&1; then
+  echo "Node.js is not installed. Trovane needs Node.js ${required_node} or newer (https://nodejs.org/)." >&2
+  exit 1
+fi
+found_node="$(node --version 2>/dev/null || true)"
+found_node="${found_node#v}"
+if ! [[ "$found_node" =~ ^[0-9]+\.[0-9]+\.[0-9]+ ]] || node_too_old "${BASH_REMATCH[0]}" "$required_node"; then
+  echo "Trovane needs Node.js ${required_node} or newer; this is Node.js ${found_node:-of an unknown version} ($(command -v node))." >&2
+  echo "Install a newer Node.js (for example the current LTS) and run the command again." >&2
+  exit 1
+fi
+
 lock_hash="$(sha256sum package-lock.json | cut -d' ' -f1)"
 stamp="node_modules/.trovane-lock-sha256"
 if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_hash" ]; then

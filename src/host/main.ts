@@ -1,76 +1,114 @@
 // Runs the app: builds the page, opens it in a phone-sized Chromium window and answers its bridge.
 //   --headless            no window (also without a display, or with TROVANE_HEADLESS=1)
-//   --stand-in-backend    serves the stand-in backend in this process (TROVANE_STAND_IN_PORT)
+//   --stand-in-backend    serves the stand-in backend in this process (TROVANE_STAND_IN_PORT),
+//                         unless TROVANE_LOCAL_BACKEND_URL names a backend of your own
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { registerDefaultRoutes } from "../../tools/stand_in_backend/routes.ts";
-import { StandInBackend } from "../../tools/stand_in_backend/server.ts";
-import {
-  backendUrlSetting,
-  entryCardScriptBaseUrlSetting,
-  localBackendUrlSetting,
-} from "../data/network/backend_base_uri.ts";
+import { localBackendUrlSetting } from "../data/network/backend_base_uri.ts";
 import { NodeAppTermination } from "../platform/node/node_app_termination.ts";
 import { NodeHttpEngine } from "../platform/node/node_http_engine.ts";
 import { buildApp } from "./build/build_app.ts";
-import { TrovaneHost } from "./trovane_host.ts";
+import { readHostEnvironment } from "./host_environment.ts";
+import { chromiumLaunchError, HostStartError, standInListenError } from "./host_start_errors.ts";
+import { phoneDeviceScaleFactor, TrovaneHost } from "./trovane_host.ts";
+
+interface RunningBackend {
+  readonly baseUrl: string;
+  stop(): Promise<void>;
+}
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const args = new Set(process.argv.slice(2));
-const env = process.env;
 
-/** Build settings the page may read; nothing else of the environment reaches it. */
-const pageSettingNames = [backendUrlSetting, localBackendUrlSetting, entryCardScriptBaseUrlSetting];
-
-function systemLocales(): string[] {
-  const configured = env.TROVANE_SYSTEM_LOCALE?.trim();
-  if (configured)
-    return configured
-      .split(",")
-      .map((tag) => tag.trim())
-      .filter(Boolean);
-  return [Intl.DateTimeFormat().resolvedOptions().locale];
+/** The stand-in lives with the test tools: it is loaded only when this run starts it. */
+async function startStandIn(port: number): Promise<RunningBackend> {
+  const { StandInBackend } = await import("../../tools/stand_in_backend/server.ts");
+  const { registerDefaultRoutes } = await import("../../tools/stand_in_backend/routes.ts");
+  let backend: Awaited<ReturnType<typeof StandInBackend.start>>;
+  try {
+    backend = await StandInBackend.start({ port, host: "127.0.0.1" });
+  } catch (error) {
+    throw standInListenError(error, port);
+  }
+  return registerDefaultRoutes(backend);
 }
 
-const headless =
-  args.has("--headless") || env.TROVANE_HEADLESS === "1" || (!env.DISPLAY && !env.WAYLAND_DISPLAY);
+async function run(): Promise<number> {
+  const environment = readHostEnvironment({
+    env: process.env,
+    args: process.argv.slice(2),
+    cwd: process.cwd(),
+    root,
+  });
+  const { headless, devtoolsPort, appDataDirectory } = environment;
+  const settings: Record<string, string> = { ...environment.settings };
 
-let backend: StandInBackend | null = null;
-if (args.has("--stand-in-backend")) {
-  const port = Number.parseInt(env.TROVANE_STAND_IN_PORT ?? "8080", 10);
-  backend = await registerDefaultRoutes(await StandInBackend.start({ port, host: "127.0.0.1" }));
-  console.log(`[host] stand-in backend listening on ${backend.baseUrl}`);
+  let backend: RunningBackend | null = null;
+  if (environment.standIn) {
+    backend = await startStandIn(environment.standIn.port);
+    settings[localBackendUrlSetting] = backend.baseUrl;
+    console.log(`[host] stand-in backend listening on ${backend.baseUrl}`);
+  } else if (environment.localBackendUrl) {
+    console.log(
+      `[host] using the local backend at ${environment.localBackendUrl} ` +
+        `(${localBackendUrlSetting}); the stand-in backend is not started`,
+    );
+  }
+
+  const chromiumArgs: string[] = [];
+  if (devtoolsPort !== null) chromiumArgs.push(`--remote-debugging-port=${devtoolsPort}`);
+  // Without a window the browser itself renders at the phone's scale, so a DevTools client's
+  // screenshot keeps it too (the page's own emulation holds only for the host's connection).
+  if (headless) chromiumArgs.push(`--force-device-scale-factor=${phoneDeviceScaleFactor}`);
+
+  let host: TrovaneHost;
+  try {
+    console.log("[host] building the app page");
+    const app = await buildApp(root);
+    host = await TrovaneHost.start({
+      app,
+      appDataDirectory,
+      headless,
+      settings,
+      systemLocales: environment.systemLocales,
+      createHttpEngine: () => new NodeHttpEngine(),
+      packageJsonPath: join(root, "package.json"),
+      log: (line) => console.log(line),
+      chromiumArgs,
+    }).catch((error: unknown) => {
+      throw chromiumLaunchError(error, headless, process.env);
+    });
+  } catch (error) {
+    await backend?.stop();
+    throw error;
+  }
+  console.log(`[host] app data in ${appDataDirectory}${headless ? "; no window (headless)" : ""}`);
+  if (devtoolsPort !== null) {
+    console.log(
+      `[host] DevTools at http://127.0.0.1:${devtoolsPort}/; a screenshot: ` +
+        `TROVANE_DEVTOOLS_PORT=${devtoolsPort} bash scripts/screenshot.sh app.png`,
+    );
+  } else if (headless) {
+    console.log("[host] to look at the app, set TROVANE_DEVTOOLS_PORT (see docs/native_host.md)");
+  }
+  console.log("[host] Ctrl-C ends the app");
+
+  const stop = (signal: string) => {
+    console.log(`[host] ${signal}: closing the app`);
+    void host.shutdown(0);
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
+
+  const code = await host.exited;
+  await backend?.stop();
+  return code;
 }
 
-const settings: Record<string, string> = {};
-for (const name of pageSettingNames) {
-  const value = env[name]?.trim();
-  if (value) settings[name] = value;
+try {
+  const code = await run();
+  if (code === 0) await new NodeAppTermination().terminate();
+  process.exit(code);
+} catch (error) {
+  if (!(error instanceof HostStartError)) throw error;
+  console.error(`[host] ${error.message}`);
+  process.exit(1);
 }
-if (backend) settings[localBackendUrlSetting] = backend.baseUrl;
-
-const appDataDirectory = resolve(env.TROVANE_APP_DATA_DIR?.trim() || join(root, ".app-data"));
-const devtoolsPort = env.TROVANE_DEVTOOLS_PORT?.trim();
-
-console.log("[host] building the app page");
-const host = await TrovaneHost.start({
-  app: await buildApp(root),
-  appDataDirectory,
-  headless,
-  settings,
-  systemLocales: systemLocales(),
-  createHttpEngine: () => new NodeHttpEngine(),
-  packageJsonPath: join(root, "package.json"),
-  log: (line) => console.log(line),
-  ...(devtoolsPort ? { chromiumArgs: [`--remote-debugging-port=${devtoolsPort}`] } : {}),
-});
-console.log(`[host] app data in ${appDataDirectory}${headless ? "; no window (headless)" : ""}`);
-
-const stop = () => void host.shutdown(0);
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
-
-const code = await host.exited;
-await backend?.stop();
-if (code === 0) await new NodeAppTermination().terminate();
-process.exit(code);

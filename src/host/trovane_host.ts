@@ -15,6 +15,7 @@ import { HostHttp } from "./services/host_http.ts";
 import { HostPreferences } from "./services/host_preferences.ts";
 import { registerSecureStorage } from "./services/host_secure_storage.ts";
 import { NativeMethodChannels } from "./services/native_method_channels.ts";
+import { PhotoLibraryChannel } from "./services/photo_library_channel.ts";
 
 /** The app's own origin. It is answered from the built files; nothing there goes to a network. */
 export const appOrigin = "https://app.trovane.test";
@@ -123,6 +124,7 @@ export class TrovaneHost {
     this.preferences.register(this.bridge);
     registerSecureStorage(this.bridge, new FileSecureStorage(directory));
     this.deviceConfig.register(this.nativeChannels);
+    new PhotoLibraryChannel(join(directory, "pictures")).register(this.nativeChannels);
     this.nativeChannels.register(this.bridge);
     this.http.register(this.bridge);
     const packageInfo = new NodePackageInfoSource(this.options.packageJsonPath);
@@ -145,6 +147,11 @@ export class TrovaneHost {
     this.browser = await launchChromium({
       headless,
       args: [...(headless ? [] : [windowSize]), ...(this.options.chromiumArgs ?? [])],
+      // The host process ends the app on these signals itself, after closing the browser;
+      // Playwright's own handlers would exit with 130 first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.context = await this.browser.newContext({
       viewport: phoneViewport,
