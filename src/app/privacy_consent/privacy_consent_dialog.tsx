@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useId, useState, useSyncExternalStore } from "react";
 import { useL10n } from "../../l10n/app_localizations_context.tsx";
 import { tvColors, tvTextStyles } from "../../shared/theme/trovane_theme.ts";
+import { TvCheckbox } from "../../shared/widgets/tv_checkbox.tsx";
 import { TvCircularProgress } from "../../shared/widgets/tv_circular_progress.tsx";
 import { TvIcon } from "../../shared/widgets/tv_icons.tsx";
 import { TvInlineNotice, TvStatusTone, tvTint } from "../../shared/widgets/tv_status.tsx";
@@ -25,6 +26,7 @@ export function PrivacyConsentDialog(props: PrivacyConsentDialogProps) {
   const [model] = useState(() => new PrivacyConsentDialogModel(props.gate, props.handle));
   useEffect(() => () => model.dispose(), [model]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const checkboxId = useId();
   const link = (label: string, document: RemoteLegalDocument, testId: string) => (
     <button
       type="button"
@@ -82,8 +84,9 @@ export function PrivacyConsentDialog(props: PrivacyConsentDialogProps) {
         )}
       </div>
       <label
+        htmlFor={checkboxId}
         data-part="agreement"
-        style={{ display: "flex", alignItems: "flex-start", gap: 10, cursor: "pointer" }}
+        style={{ display: "flex", alignItems: "center", gap: 6, cursor: "pointer" }}
       >
         <span style={{ ...tvTextStyles.body, flex: 1 }}>
           {l10n.pick(
@@ -91,19 +94,11 @@ export function PrivacyConsentDialog(props: PrivacyConsentDialogProps) {
             "I have read and agree to the User Agreement and Privacy Policy above.",
           )}
         </span>
-        <input
-          type="checkbox"
-          data-testid="privacy-consent-agreement-checkbox"
+        <TvCheckbox
+          id={checkboxId}
+          testId="privacy-consent-agreement-checkbox"
           checked={state.agreed}
-          disabled={state.saving}
-          onChange={(event) => model.setAgreed(event.currentTarget.checked)}
-          style={{
-            width: 20,
-            height: 20,
-            margin: 2,
-            accentColor: tvColors.brandBlue,
-            flex: "none",
-          }}
+          onChanged={state.saving ? null : (agreed) => model.setAgreed(agreed)}
         />
       </label>
       {state.saveFailed ? (
@@ -125,7 +120,6 @@ export function PrivacyConsentDialog(props: PrivacyConsentDialogProps) {
         disabled={!state.agreed || state.saving}
         aria-busy={state.saving}
         onClick={() => void model.accept()}
-        style={{ minHeight: 44, fontSize: 15 }}
       >
         {state.saving ? (
           <TvCircularProgress

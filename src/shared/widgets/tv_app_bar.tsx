@@ -80,7 +80,8 @@ export function TvAppBar(props: TvAppBarProps) {
             margin: 0,
             flex: 1,
             minWidth: 0,
-            paddingInline: leading ? 12 : theme.appBar.titleSpacing,
+            // The theme's title spacing on both sides, also after the back circle.
+            paddingInline: theme.appBar.titleSpacing,
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",
