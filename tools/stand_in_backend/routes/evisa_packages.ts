@@ -1,0 +1,46 @@
+import {
+  xvEvisaLookupResponseJson,
+  xvEvisaPackageResponseJson,
+  xvEvisaTarget,
+} from "../../../src/evisa_core/fixtures/index.ts";
+import type { JsonObject } from "../../../src/shared/json/json_value.ts";
+import type { StandInBackend } from "../server.ts";
+
+const flowRoute =
+  "/api/v1/automation/evisa/countries/:countryCode/visa-types/:visaTypeId/flows/:flowId";
+export const evisaPackageRoute = `${flowRoute}/package`;
+export const evisaLookupRoute = `${flowRoute}/lookup`;
+
+type Target = { countryCode: string; visaTypeId: string; flowId: string };
+
+/** The fixture flows served by default, by their target's identity. */
+const fixtureFlows: readonly {
+  target: Target;
+  package: () => JsonObject;
+  lookup: () => JsonObject;
+}[] = [
+  { target: xvEvisaTarget, package: xvEvisaPackageResponseJson, lookup: xvEvisaLookupResponseJson },
+];
+
+function flowFor(params: Record<string, string>) {
+  return fixtureFlows.find(
+    ({ target }) =>
+      target.countryCode === params.countryCode &&
+      target.visaTypeId === params.visaTypeId &&
+      target.flowId === params.flowId,
+  );
+}
+
+/** Serves the e-visa package and lookup of the fixture flows; other targets get a 404. */
+export function registerRoutes(backend: StandInBackend): void {
+  backend.route("GET", evisaPackageRoute, (request) => {
+    const flow = flowFor(request.params);
+    if (!flow) return { status: 404, body: { message: "No e-visa package for this flow" } };
+    return { body: flow.package() };
+  });
+  backend.route("GET", evisaLookupRoute, (request) => {
+    const flow = flowFor(request.params);
+    if (!flow) return { status: 404, body: { message: "No e-visa lookup for this flow" } };
+    return { body: flow.lookup() };
+  });
+}
