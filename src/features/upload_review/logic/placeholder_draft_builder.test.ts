@@ -105,6 +105,12 @@ describe("passport drafts from recognised values", () => {
     expect(
       passportOf({ residenceCity: "Sydney", residencePinyinCode: "" }).residencePinyinCode,
     ).toBe("");
+    for (const prompt of ["待输入职业", "待确认", "待填写职业"]) {
+      expect(passportOf({ occupation: prompt, jobTitle: "x" }).toFields()).toMatchObject({
+        occupation: "",
+        occupationDetail: "x",
+      });
+    }
     expect(passportOf({ occupation: "学生", jobTitle: "大学" }).toFields()).toMatchObject({
       occupation: "STUDENT",
       occupationDetail: "大学",

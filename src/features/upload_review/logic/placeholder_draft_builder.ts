@@ -2,6 +2,7 @@ import { canonicalAccommodationType } from "../../../entry_card_core/options/acc
 import {
   canonicalTravelerCountryCode,
   inferTravelerCountryCodeFromTransportOrigin,
+  isTravelerPlaceholderValue,
   passportChineseNameForForeignNationality,
 } from "../../../entry_card_core/options/country_options.ts";
 import { occupationSelectionFromRaw } from "../../../entry_card_core/options/occupation_options.ts";
@@ -94,8 +95,10 @@ function passportDraftFromPayload(read: PayloadReader): PassportReviewDraft {
   }
   const displayName = passportDisplayName(givenName, surname, { fallback: full });
 
+  // Any review prompt selects no occupation, not only "待输入…": "待确认" is no job title.
+  const rawOccupation = read.first("occupation", "profession", "occupationCategory");
   const occupation = occupationSelectionFromRaw(
-    read.first("occupation", "profession", "occupationCategory"),
+    isTravelerPlaceholderValue(rawOccupation) ? "" : rawOccupation,
     read.first("occupationDetail", "jobTitle", "position"),
   );
 
