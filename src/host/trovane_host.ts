@@ -15,6 +15,7 @@ import { HostHttp } from "./services/host_http.ts";
 import { HostPreferences } from "./services/host_preferences.ts";
 import { registerSecureStorage } from "./services/host_secure_storage.ts";
 import { NativeMethodChannels } from "./services/native_method_channels.ts";
+import { registerPaymentSdkStandIns } from "./services/payment_sdk_stand_ins.ts";
 import { PhotoLibraryChannel } from "./services/photo_library_channel.ts";
 
 /** The app's own origin. It is answered from the built files; nothing there goes to a network. */
@@ -125,6 +126,7 @@ export class TrovaneHost {
     registerSecureStorage(this.bridge, new FileSecureStorage(directory));
     this.deviceConfig.register(this.nativeChannels);
     new PhotoLibraryChannel(join(directory, "pictures")).register(this.nativeChannels);
+    registerPaymentSdkStandIns(this.nativeChannels);
     this.nativeChannels.register(this.bridge);
     this.http.register(this.bridge);
     const packageInfo = new NodePackageInfoSource(this.options.packageJsonPath);
