@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -211,6 +211,59 @@ describe("the host process", () => {
     expect(child.output()).not.toMatch(/\n\s+at /);
     expect(child.output()).not.toContain("building the app page");
   });
+
+  it.each([
+    ["starts the stand-in", {}, true],
+    ["uses TROVANE_LOCAL_BACKEND_URL", { TROVANE_LOCAL_BACKEND_URL: "http://127.0.0.1:9/" }, false],
+  ])(
+    "loads the stand-in's code only when it starts the stand-in: %s",
+    slow,
+    async (_case, env, loaded) => {
+      // A module hook that prints every module the host loads.
+      const hooks = await tempDirectory("trovane-load-hooks-");
+      await writeFile(
+        join(hooks, "hooks.mjs"),
+        "let port;\nexport function initialize(data) { port = data.port; }\n" +
+          "export async function load(url, context, next) { port.postMessage(url); return next(url, context); }\n",
+      );
+      await writeFile(
+        join(hooks, "register.mjs"),
+        'import { register } from "node:module";\nimport { MessageChannel } from "node:worker_threads";\n' +
+          "const { port1, port2 } = new MessageChannel();\n" +
+          'port1.on("message", (url) => console.log("[loaded] " + url));\nport1.unref();\n' +
+          'register("./hooks.mjs", import.meta.url, { data: { port: port2 }, transferList: [port2] });\n',
+      );
+      // Both runs end early: on the busy port, or on a Chromium that is not there.
+      const taken = await listening();
+      cleanups.push(() => new Promise((resolve) => taken.close(() => resolve())));
+      const child = run(
+        process.execPath,
+        [
+          "--import",
+          join(hooks, "register.mjs"),
+          "--import",
+          "tsx",
+          "src/host/main.ts",
+          "--stand-in-backend",
+          "--headless",
+        ],
+        {
+          cwd: repositoryRoot,
+          env: {
+            ...process.env,
+            TROVANE_STAND_IN_PORT: String(portOf(taken)),
+            CHROMIUM_PATH: join(hooks, "no-chromium"),
+            ...env,
+          },
+        },
+      );
+      expect(await child.exited).toBe(1);
+      expect(child.output()).toMatch(/\[loaded\] file:.*\/src\/host\/main\.ts/);
+      expect(child.output().includes("/tools/stand_in_backend/")).toBe(loaded);
+      expect(child.output()).not.toMatch(/\n\s+at /);
+      if (!loaded) expect(child.output()).toContain("Chromium was not found");
+    },
+  );
 
   it("a display without a server suggests --headless", slow, async () => {
     const appData = await tempDirectory("trovane-host-display-");
