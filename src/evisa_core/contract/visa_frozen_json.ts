@@ -17,12 +17,11 @@ export function frozenJsonCopy(value: unknown): FrozenJson {
   if (isPlainJsonObject(value)) {
     const copy: Record<string, FrozenJson> = {};
     for (const [key, item] of Object.entries(value)) {
-      Object.defineProperty(copy, key, {
-        value: frozenJsonCopy(item),
-        enumerable: true,
-        writable: false,
-        configurable: false,
-      });
+      if (key === "__proto__") {
+        Object.defineProperty(copy, key, { value: frozenJsonCopy(item), enumerable: true });
+      } else {
+        copy[key] = frozenJsonCopy(item);
+      }
     }
     return Object.freeze(copy);
   }

@@ -28,12 +28,17 @@ export function cloneJson<T>(value: T): T {
   if (value !== null && typeof value === "object") {
     const copy: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      Object.defineProperty(copy, key, {
-        value: cloneJson(item),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+      // A "__proto__" key must stay an own entry, not become the copy's prototype.
+      if (key === "__proto__") {
+        Object.defineProperty(copy, key, {
+          value: cloneJson(item),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        copy[key] = cloneJson(item);
+      }
     }
     return copy as T;
   }
