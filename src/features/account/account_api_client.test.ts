@@ -10,6 +10,7 @@ import {
   AuthenticatedSessionExpiredException,
 } from "../../data/network/authenticated_session_coordinator.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
+import { TravelerProfile } from "../../data/travelers/traveler_profile.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
 import { ArgumentError, FormatException } from "../../shared/errors/format_exception.ts";
@@ -735,7 +736,9 @@ describe("bad answers", () => {
       chineseName: null,
       surname: "",
     });
-    expect(traveler?.toTravelerProfileFields()).toMatchObject({ id: "k1", isTestData: false });
+    const profile = traveler?.toTravelerProfile();
+    expect(profile).toBeInstanceOf(TravelerProfile);
+    expect(profile).toMatchObject({ id: "k1", isTestData: false, createdAt: null, surname: "" });
   });
 
   it("reaches the caller as session expiry on a 401, after the session was offered", async () => {

@@ -1,3 +1,4 @@
+import { TravelerProfile } from "../../data/travelers/traveler_profile.ts";
 import { readText } from "../../shared/json/json_readers.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { parseAccountDateTime } from "./account_json_readers.ts";
@@ -30,15 +31,6 @@ export interface AccountTravelerFields {
   /** The instant as the backend gave it; none when blank or unparsable. */
   readonly createdAt: Date | null;
 }
-
-/**
- * The fields of a `TravelerProfile` that an account traveler fills: `id` from `profileKey`,
- * `isTestData` from `testData`, every other field from the field of the same name.
- */
-export type TravelerProfileFields = Omit<AccountTravelerFields, "profileKey" | "testData"> & {
-  readonly id: string;
-  readonly isTestData: boolean;
-};
 
 const optional = (value: unknown): string | null => {
   const text = readText(value);
@@ -119,10 +111,10 @@ export class AccountTravelerSummary {
     return new AccountTravelerSummary(readTravelerFields(json));
   }
 
-  /** The fields a `TravelerProfile` is made of. */
-  toTravelerProfileFields(): TravelerProfileFields {
+  /** The traveler profile of this traveler: `id` from `profileKey`, `isTestData` from `testData`. */
+  toTravelerProfile(): TravelerProfile {
     const { profileKey, testData, ...rest } = readTravelerFieldsFrom(this);
-    return { id: profileKey, ...rest, isTestData: testData };
+    return new TravelerProfile({ id: profileKey, ...rest, isTestData: testData });
   }
 }
 
