@@ -5,10 +5,10 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { InAppWebViewControllerBridge } from "../src/entry_card_core/webview/in_app_web_view_controller_bridge.ts";
-import { InAppWebViewDomDriver } from "../src/entry_card_core/webview/in_app_web_view_dom_driver.ts";
-import { mutationSpacingMs } from "../src/entry_card_core/webview/mutation_cadence.ts";
-import type { RuntimeFieldFill } from "../src/entry_card_core/webview/runtime_dom_driver.ts";
+import type { RuntimeFieldFill } from "../src/entry_card_core/runtime/runtime_dom_driver.ts";
+import { InAppWebViewControllerBridge } from "../src/entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
+import { InAppWebViewDomDriver } from "../src/entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import { mutationSpacingMs } from "../src/entry_card_core/webview/driver/mutation_cadence.ts";
 import { PlaywrightInAppWebView } from "../src/platform/node/playwright_in_app_web_view.ts";
 import type { JsonObject } from "../src/shared/json/json_value.ts";
 import {

@@ -4,7 +4,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { WebViewDomScript } from "../src/entry_card_core/webview/web_view_dom_script.ts";
+import { WebViewDomScript } from "../src/entry_card_core/webview/driver/web_view_dom_script.ts";
 import {
   bundlePage,
   serveBundledPage,

@@ -5,6 +5,10 @@ import {
   RuntimeReport,
   StepRuntimeResult,
 } from "../runtime/runtime_report.ts";
+import {
+  AutofillContinuationFingerprint,
+  AutofillContinuationSafeFieldIdentity as Identity,
+} from "../scan/autofill_continuation_fingerprint.ts";
 import { PageAutofillScanSnapshot } from "../scan/page_autofill_scan_snapshot.ts";
 import type { PageAutofillManualBoundaryKind } from "../scan/page_scan_classification.ts";
 import {
@@ -18,10 +22,8 @@ import {
   urlWithinEntryCardAdapterScope,
 } from "./autofill_continuation_host_rules.ts";
 import {
-  AutofillContinuationFingerprint,
   AutofillContinuationGenerations,
   AutofillContinuationScope,
-  AutofillContinuationSafeFieldIdentity as Identity,
 } from "./autofill_continuation_keys.ts";
 import { AutofillContinuationReportLedger } from "./autofill_continuation_report_ledger.ts";
 

@@ -1,11 +1,13 @@
 import type { RuntimeReport } from "../runtime/runtime_report.ts";
+import {
+  type AutofillContinuationFingerprint,
+  normalizeContinuationKeyPart,
+} from "../scan/autofill_continuation_fingerprint.ts";
 import type { PageAutofillScanSnapshot } from "../scan/page_autofill_scan_snapshot.ts";
 import type { PageAutofillManualBoundaryKind } from "../scan/page_scan_classification.ts";
 import {
-  type AutofillContinuationFingerprint,
   type AutofillContinuationGenerations,
   type AutofillContinuationScope,
-  normalizeContinuationKeyPart,
   sameContinuationValue,
 } from "./autofill_continuation_keys.ts";
 

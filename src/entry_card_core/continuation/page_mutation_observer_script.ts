@@ -1,6 +1,6 @@
 import type { InAppWebView } from "../../platform/in_app_web_view.ts";
 import { pageScriptCall } from "../../shared/webview/page_script.ts";
-import observerBundle from "./page_mutation_observer.page.ts?pagescript";
+import observerBundle from "../webview/official_page/page_mutation_observer.page.ts?pagescript";
 
 /** The host handler the page mutation observer calls, with the single argument "dom_changed". */
 export const pageAutofillMutationObservedHandlerName = "trovanePageAutofillMutationObserved";

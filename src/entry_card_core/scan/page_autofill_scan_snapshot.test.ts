@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
-} from "../continuation/autofill_continuation_keys.ts";
+} from "./autofill_continuation_fingerprint.ts";
 import { PageAutofillScanSnapshot } from "./page_autofill_scan_snapshot.ts";
 import { hasUsableDraftValue, scanJsonMapList, scanStringList, stringValues } from "./scan_json.ts";
 

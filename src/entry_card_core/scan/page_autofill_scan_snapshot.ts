@@ -1,5 +1,5 @@
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import type { AutofillContinuationFingerprint } from "../continuation/autofill_continuation_keys.ts";
+import type { AutofillContinuationFingerprint } from "./autofill_continuation_fingerprint.ts";
 import type { AutofillPageIdentity } from "./autofill_page_identity.ts";
 import type { PageAutofillManualBoundaryKind } from "./page_scan_classification.ts";
 

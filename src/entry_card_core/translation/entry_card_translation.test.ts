@@ -4,6 +4,11 @@ import { setupChromium } from "../../../tools/testing/browser_harness.ts";
 import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import {
+  translationMarkClass,
+  translationSourceAttribute,
+  translationTargetAttribute,
+} from "../webview/official_page/translation/translation_marks.ts";
+import {
   EntryCardTranslationPackage,
   entryCardTranslationPackagePayload,
   entryCardTranslationPackageScript,
@@ -20,11 +25,6 @@ import {
   arrivalUrl,
   standInTranslationPackageResponse,
 } from "./fixtures/stand_in_translation.ts";
-import {
-  translationMarkClass,
-  translationSourceAttribute,
-  translationTargetAttribute,
-} from "./translation_marks.ts";
 
 const chromium = setupChromium();
 

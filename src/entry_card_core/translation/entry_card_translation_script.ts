@@ -1,7 +1,7 @@
 import { readInt, readOptionalText, readText } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import { inlineJson } from "../../shared/webview/page_script.ts";
-import translationBundle from "./entry_card_translation.page.ts?pagescript";
+import translationBundle from "../webview/official_page/translation/entry_card_translation.page.ts?pagescript";
 
 /**
  * The built-in page translation as one expression over a payload expression; its value is the

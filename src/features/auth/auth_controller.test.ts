@@ -3,8 +3,8 @@ import { StateError } from "../../shared/errors/format_exception.ts";
 import { AuthApiException } from "./auth_api.ts";
 import { AuthAccount, AuthProviderKind } from "./auth_session.ts";
 import { authSessionStorageKey } from "./auth_session_store.ts";
-import { authHarness, deferred, guestSession, session, settle } from "./auth_test_fakes.ts";
 import { lastLoginMethodPreferenceKey } from "./last_login_method_store.ts";
+import { authHarness, deferred, guestSession, session, settle } from "./testing/auth_test_fakes.ts";
 
 const storedSessionOf = (h: ReturnType<typeof authHarness>) =>
   h.secureStorage.snapshot()[authSessionStorageKey] ?? null;

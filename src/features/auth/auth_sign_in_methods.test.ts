@@ -3,8 +3,8 @@ import { PhoneBindingSource } from "../../analytics/phone_binding_analytics.ts";
 import { StateError } from "../../shared/errors/format_exception.ts";
 import { AuthApiException, PhoneCodeSendResult, WeChatPhoneBindingChallenge } from "./auth_api.ts";
 import { AuthProviderKind } from "./auth_session.ts";
-import { authHarness, deferred, guestSession, session, settle } from "./auth_test_fakes.ts";
 import { OneClickAuthAlternativeSelected } from "./one_click_auth_gateway.ts";
+import { authHarness, deferred, guestSession, session, settle } from "./testing/auth_test_fakes.ts";
 import { WeChatAuthCancelledException } from "./wechat_auth_gateway.ts";
 
 const sent = new PhoneCodeSendResult("req-1", 60);

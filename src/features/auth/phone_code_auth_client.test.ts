@@ -16,8 +16,8 @@ import { FormatException } from "../../shared/errors/format_exception.ts";
 import { AuthApiException } from "./auth_api.ts";
 import { AuthController } from "./auth_controller.ts";
 import { AuthProviderKind, AuthSession } from "./auth_session.ts";
-import { authHarness, RecordingAnalytics } from "./auth_test_fakes.ts";
 import { PhoneCodeAuthClient } from "./phone_code_auth_client.ts";
+import { authHarness, RecordingAnalytics } from "./testing/auth_test_fakes.ts";
 
 let backend: StandInBackend;
 const engines: NodeHttpEngine[] = [];

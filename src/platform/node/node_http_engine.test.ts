@@ -11,7 +11,7 @@ import {
 import { NodeHttpEngine } from "./node_http_engine.ts";
 
 const fixture = (name: string) =>
-  readFileSync(new URL(`./test_fixtures/${name}`, import.meta.url), "utf8");
+  readFileSync(new URL(`./testing/${name}`, import.meta.url), "utf8");
 const cert = fixture("localhost_cert.pem");
 const key = fixture("localhost_key.pem");
 

@@ -1,5 +1,5 @@
+import { runtimeContractChecksum } from "../../../src/entry_card_core/contract_loader/runtime_contract_checksum.ts";
 import { thRuntimeContractResponseJson } from "../../../src/entry_card_core/contracts/fixtures/index.ts";
-import { runtimeContractChecksum } from "../../../src/entry_card_core/contracts/runtime_contract_checksum.ts";
 import { isJsonObject, type JsonObject } from "../../../src/shared/json/json_value.ts";
 import type { StandInBackend } from "../server.ts";
 

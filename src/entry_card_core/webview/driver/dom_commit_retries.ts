@@ -1,0 +1,145 @@
+/*
+ * Commit retries of one fill value. Option lists, custom selects and Ant Design selects commit a
+ * choice only after the page has rendered it, so the script answers "detected" with a retry key
+ * and the driver asks again with a commit-only key until the page shows the value, the script
+ * says there is no point, or the attempts or the time run out.
+ */
+import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { jsonInteger, needsLongChooseDataRetry } from "./dom_fill_mapping.ts";
+import type { Sleeper } from "./mutation_cadence.ts";
+import { type DomResultMap, evidenceTexts, reasonText } from "./web_view_bridge_result_parser.ts";
+
+export const commitRetryPauseMs = 120;
+export const domStateRetryPauseMs = 150;
+export const commitRetryWindowMs = 5_000;
+export const domStateRetryWindowMs = 15_000;
+export const defaultCommitAttempts = 12;
+export const longChooseDataCommitAttempts = 24;
+export const customSelectCommitAttempts = 4;
+export const antSelectCommitAttempts = 12;
+export const antSelectWindowMs = 5_000;
+export const antSelectDefaultPauseMs = 150;
+export const antSelectMaxPauseMs = 1_000;
+
+/** Runs one "fill" evaluation (through the mutation cadence) of a payload with a fill value. */
+export type FillEvaluation = (payload: JsonObject, value: unknown) => Promise<DomResultMap>;
+
+/** The pause an Ant Design answer asks for: a positive integer within 1…1000 ms, else 150 ms. */
+export function antSelectPauseMs(retryAfterMs: unknown): number {
+  const asked = jsonInteger(retryAfterMs);
+  if (asked === null || asked <= 0) return antSelectDefaultPauseMs;
+  return Math.min(antSelectMaxPauseMs, Math.max(1, asked));
+}
+
+function isNativeSelectAnswer(answer: DomResultMap): boolean {
+  const reason = typeof answer.reason === "string" ? answer.reason : "";
+  if (reason.startsWith("Native select")) return true;
+  return evidenceTexts(answer).some((text) => {
+    const lower = text.toLowerCase();
+    return lower.includes("native select") || lower.includes("native option");
+  });
+}
+
+/** How many commit retries a mapping gets for an answer. */
+export function commitAttemptLimit(
+  mapping: JsonObject,
+  retrySelect: boolean,
+  nativeSelect: boolean,
+): number {
+  const configured = jsonInteger(mapping.autocompleteCommitRetryAttempts);
+  const long = needsLongChooseDataRetry(mapping);
+  let attempts = configured !== null && configured >= 1 && configured <= 40 ? configured : 0;
+  if (attempts <= defaultCommitAttempts) {
+    attempts = long ? longChooseDataCommitAttempts : defaultCommitAttempts;
+  }
+  if (retrySelect && !nativeSelect) {
+    attempts = Math.min(attempts, long ? longChooseDataCommitAttempts : customSelectCommitAttempts);
+  }
+  return attempts;
+}
+
+function failedAfterRetries(
+  last: DomResultMap,
+  evidence: string[],
+  fallbackReason: string,
+): DomResultMap {
+  return { ...last, status: "failed", reason: reasonText(last) ?? fallbackReason, evidence };
+}
+
+export class DomCommitRetries {
+  constructor(
+    private readonly evaluateFill: FillEvaluation,
+    private readonly elapsedMs: () => number,
+    private readonly sleep: Sleeper,
+  ) {}
+
+  /** The final answer for one fill value, after whatever retries the first answer asks for. */
+  async commitPendingOverlaySelection(
+    mapping: JsonObject,
+    answer: DomResultMap,
+    value: unknown,
+  ): Promise<DomResultMap> {
+    if (answer.retryAntSelect === true) {
+      return this.commitPendingAntSelectSelection(mapping, answer, value);
+    }
+    const retryAutocomplete = answer.retryAutocomplete === true;
+    const retrySelect = answer.retrySelect === true;
+    const retryDomState = answer.retryDomState === true;
+    if (!retryAutocomplete && !retrySelect && !retryDomState) return answer;
+
+    const retryPayload: JsonObject = { ...mapping };
+    if (retryAutocomplete) retryPayload.autocompleteCommitOnly = true;
+    if (retrySelect) retryPayload.selectCommitOnly = true;
+    if (retryDomState) retryPayload.domStateCommitOnly = true;
+    const evidence = evidenceTexts(answer);
+    const nativeSelect = retrySelect && isNativeSelectAnswer(answer);
+    const deadline =
+      this.elapsedMs() + (retryDomState ? domStateRetryWindowMs : commitRetryWindowMs);
+    const attempts = commitAttemptLimit(mapping, retrySelect, nativeSelect);
+
+    let last = answer;
+    for (let attempt = 1; attempt <= attempts; attempt++) {
+      await this.sleep(retryDomState ? domStateRetryPauseMs : commitRetryPauseMs);
+      const payload: JsonObject = { ...retryPayload };
+      if (retrySelect) {
+        payload.selectCommitReopen = nativeSelect || attempt === 1;
+        payload.selectCommitRetryAttempt = attempt;
+        payload.selectCommitRetryLimit = attempts;
+      }
+      last = await this.evaluateFill(payload, value);
+      evidence.push(...evidenceTexts(last));
+      if (last.status === "filled") return { ...last, evidence };
+      if (last.noMoreRetries === true || this.elapsedMs() > deadline) break;
+    }
+    return failedAfterRetries(last, evidence, "Overlay selection did not commit before timeout");
+  }
+
+  private async commitPendingAntSelectSelection(
+    mapping: JsonObject,
+    answer: DomResultMap,
+    value: unknown,
+  ): Promise<DomResultMap> {
+    const evidence = evidenceTexts(answer);
+    const start = this.elapsedMs();
+    let previous = answer;
+    for (let attempt = 1; attempt <= antSelectCommitAttempts; attempt++) {
+      await this.sleep(antSelectPauseMs(previous.retryAfterMs));
+      const phase = previous.antSelectRetryPhase;
+      const payload: JsonObject = {
+        ...mapping,
+        antSelectCommitOnly: true,
+        antSelectRetryPhase: typeof phase === "string" && phase !== "" ? phase : "option",
+      };
+      const current = await this.evaluateFill(payload, value);
+      evidence.push(...evidenceTexts(current));
+      previous = current;
+      if (current.status === "filled") return { ...current, evidence };
+      if (current.retryAntSelect !== true || this.elapsedMs() - start > antSelectWindowMs) break;
+    }
+    return failedAfterRetries(
+      previous,
+      evidence,
+      "Ant Design select did not commit before timeout",
+    );
+  }
+}

@@ -1,0 +1,329 @@
+/*
+ * The automation engine's channel into one official page: every detect, fill, action, locate
+ * and reveal request becomes one evaluation of a page script, answered as a runtime result.
+ * Page and bridge trouble never escapes as an exception.
+ */
+import type { Clock } from "../../../platform/clock.ts";
+import { SystemTime } from "../../../platform/system_time.ts";
+import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
+import { toPlainJson } from "../../../shared/json/lossless_json.ts";
+import { objectList } from "../../contracts/contract_json.ts";
+import type { BatchRuntimeDomDriver, RuntimeFieldFill } from "../../runtime/runtime_dom_driver.ts";
+import {
+  ActionRuntimeResult,
+  FieldRuntimeResult,
+  runtimeActionStatuses,
+  runtimeFieldStatuses,
+} from "../../runtime/runtime_report.ts";
+import { RuntimeViewportTarget } from "../../runtime/runtime_viewport_target.ts";
+import { DomCommitRetries } from "./dom_commit_retries.ts";
+import {
+  candidateEvidence,
+  fillValuesForMapping,
+  hasOptionAlternatives,
+  positiveMilliseconds,
+} from "./dom_fill_mapping.ts";
+import { buildFormStartRevealScript } from "./form_start_reveal_script.ts";
+import type { InAppWebViewControllerBridge } from "./in_app_web_view_controller_bridge.ts";
+import { MutationCadence, type Sleeper } from "./mutation_cadence.ts";
+import {
+  type DomResultMap,
+  evidenceTexts,
+  failedResultMap,
+  reasonText,
+  safeErrorText,
+} from "./web_view_bridge_result_parser.ts";
+import { WebViewDomScript } from "./web_view_dom_script.ts";
+import {
+  MemoryWebViewEvidenceStore,
+  type WebViewEvidenceStore,
+} from "./web_view_evidence_store.ts";
+
+export const screenshotTimeoutMs = 1_000;
+export const selectorWaitMs = 5_000;
+export const selectorPollMs = 150;
+
+const fieldStatuses: ReadonlySet<string> = new Set(runtimeFieldStatuses);
+const actionStatuses: ReadonlySet<string> = new Set(runtimeActionStatuses);
+
+function normalizedStatus(status: unknown, known: ReadonlySet<string>): string {
+  return typeof status === "string" && known.has(status) ? status : "failed";
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === "string" ? value : fallback;
+}
+
+/** Script payloads carry plain JSON: contracts decoded losslessly hold number objects. */
+function plainPayload(payload: JsonObject): Record<string, unknown> {
+  return toPlainJson(payload) as Record<string, unknown>;
+}
+
+export interface InAppWebViewDomDriverOptions {
+  readonly bridge: InAppWebViewControllerBridge;
+  /** The URL the page opened with (the contract's entry URL), or null. */
+  readonly currentUrl: string | null;
+  /** The reviewed DOM extension source of the country's runtime package; empty when none. */
+  readonly domExtensionSource: string;
+  /** Asks the script not to focus native selects before writing them. */
+  readonly suppressNativeSelectFocus: boolean;
+  readonly clock?: Clock;
+  readonly sleep?: Sleeper;
+  readonly evidenceStore?: WebViewEvidenceStore;
+}
+
+export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
+  readonly bridge: InAppWebViewControllerBridge;
+  readonly domExtensionSource: string;
+  readonly suppressNativeSelectFocus: boolean;
+  readonly evidenceStore: WebViewEvidenceStore;
+  private url: string | null;
+  private readonly clock: Clock;
+  private readonly startMicros: number;
+  private readonly sleep: Sleeper;
+  private readonly cadence: MutationCadence;
+  private readonly commits: DomCommitRetries;
+
+  constructor(options: InAppWebViewDomDriverOptions) {
+    this.bridge = options.bridge;
+    this.url = options.currentUrl;
+    this.domExtensionSource = options.domExtensionSource;
+    this.suppressNativeSelectFocus = options.suppressNativeSelectFocus;
+    this.evidenceStore = options.evidenceStore ?? new MemoryWebViewEvidenceStore();
+    this.clock = options.clock ?? SystemTime.instance;
+    this.sleep = options.sleep ?? ((delayMs, signal) => SystemTime.instance.sleep(delayMs, signal));
+    this.startMicros = this.clock.nowMicros();
+    this.cadence = new MutationCadence(() => this.elapsedMicros(), this.sleep);
+    this.commits = new DomCommitRetries(
+      (payload, value) => this.evaluateFill(payload, value),
+      () => this.elapsedMs(),
+      this.sleep,
+    );
+  }
+
+  get currentUrl(): string | null {
+    return this.url;
+  }
+
+  /** Reads the browser's URL; one that cannot be read counts as none. */
+  async refreshCurrentUrl(): Promise<void> {
+    try {
+      this.url = await this.bridge.currentUrl();
+    } catch {
+      this.url = null;
+    }
+  }
+
+  async detect(selectorCandidates: readonly JsonValue[]): Promise<boolean> {
+    await this.refreshCurrentUrl();
+    const answer = await this.evaluateDomOperation("detect", () =>
+      WebViewDomScript.detect(
+        toPlainJson(selectorCandidates) as unknown[],
+        this.domExtensionSource,
+      ),
+    );
+    await this.refreshCurrentUrl();
+    return answer.detected === true || answer.status === "detected";
+  }
+
+  async fill(mapping: JsonObject, value: JsonValue): Promise<FieldRuntimeResult> {
+    const entryDraftPath =
+      typeof mapping.entryDraftPath === "string" ? mapping.entryDraftPath : null;
+    const targetKind = typeof mapping.targetKind === "string" ? mapping.targetKind : null;
+    if (objectList(mapping.selectorCandidates).length === 0) {
+      return new FieldRuntimeResult({
+        status: "unsupported",
+        entryDraftPath,
+        targetKind,
+        reason: "No selector candidate available",
+      });
+    }
+    const evidence: string[] = [];
+    let answer: DomResultMap | null = null;
+    for (const fillValue of fillValuesForMapping(mapping, value)) {
+      const first = await this.evaluateFill(mapping, fillValue);
+      answer = await this.commits.commitPendingOverlaySelection(mapping, first, fillValue);
+      evidence.push(...evidenceTexts(answer));
+      if (answer.status === "filled") break;
+    }
+    answer ??= failedResultMap("No fill value was available");
+    let status = answer.status;
+    let reason = reasonText(answer);
+    if (
+      status !== "filled" &&
+      mapping.onNoOptionMatch === "manual_assist" &&
+      hasOptionAlternatives(mapping)
+    ) {
+      status = "manual_assist";
+      reason ??= "No official option matched the configured aliases";
+    }
+    if (mapping.refreshUrlAfterFill === true) await this.refreshCurrentUrl();
+    const waitAfterMs = positiveMilliseconds(mapping.waitAfterMs);
+    if (waitAfterMs > 0) await this.sleep(waitAfterMs);
+    return new FieldRuntimeResult({
+      status: normalizedStatus(status, fieldStatuses),
+      entryDraftPath,
+      targetKind,
+      reason,
+      evidence: evidence.length > 0 ? evidence : evidenceTexts(answer),
+    });
+  }
+
+  async fillBatch(fills: readonly RuntimeFieldFill[]): Promise<FieldRuntimeResult[]> {
+    const results: FieldRuntimeResult[] = [];
+    for (const fill of fills) results.push(await this.fill(fill.mapping, fill.value));
+    return results;
+  }
+
+  async action(action: JsonObject): Promise<ActionRuntimeResult> {
+    const actionId = textOr(action.actionId, "");
+    const kind = textOr(action.kind, "");
+    const candidates = objectList(action.selectorCandidates);
+    if (kind === "manual_assist") {
+      return new ActionRuntimeResult({
+        status: "manual_assist",
+        actionId,
+        reason: typeof action.description === "string" ? action.description : null,
+        evidence: candidateEvidence(candidates),
+      });
+    }
+    if (candidates.length === 0) {
+      return new ActionRuntimeResult({
+        status: "unsupported",
+        actionId,
+        reason: "No action selector candidate available",
+      });
+    }
+    if (kind === "wait_for_selector") return this.waitForSelector(action, actionId, candidates);
+
+    const waitBeforeMs = positiveMilliseconds(action.waitBeforeMs);
+    if (waitBeforeMs > 0) await this.sleep(waitBeforeMs);
+    const answer = await this.cadence.run(() =>
+      this.evaluateDomOperation("action", () =>
+        WebViewDomScript.action(plainPayload(action), this.domExtensionSource),
+      ),
+    );
+    await this.refreshCurrentUrl();
+    const waitAfterMs = positiveMilliseconds(action.waitAfterMs);
+    if (waitAfterMs > 0) await this.sleep(waitAfterMs);
+    await this.refreshCurrentUrl();
+    return new ActionRuntimeResult({
+      status: normalizedStatus(answer.status, actionStatuses),
+      actionId,
+      reason: reasonText(answer),
+      evidence: evidenceTexts(answer),
+    });
+  }
+
+  async locateVisibleTarget(
+    selectorCandidates: readonly JsonValue[],
+  ): Promise<RuntimeViewportTarget | null> {
+    if (selectorCandidates.length === 0) return null;
+    const answer = await this.evaluateDomOperation("locateVisibleTarget", () =>
+      WebViewDomScript.locateVisibleTarget(toPlainJson(selectorCandidates) as unknown[]),
+    );
+    const { normalizedX, normalizedY } = answer;
+    if (answer.status !== "located") return null;
+    if (typeof normalizedX !== "number" || typeof normalizedY !== "number") return null;
+    return new RuntimeViewportTarget(normalizedX, normalizedY);
+  }
+
+  async revealFormStart(
+    options: { readonly anchorSelectors?: readonly JsonValue[] } = {},
+  ): Promise<void> {
+    try {
+      const source = buildFormStartRevealScript(options.anchorSelectors ?? []);
+      await this.bridge.evaluateDomOperation("revealFormStart", source);
+    } catch {
+      // The reveal is a courtesy scroll; a page that refuses it changes nothing for the pass.
+    }
+  }
+
+  async screenshot(label: string): Promise<string | null> {
+    const timeout = new AbortController();
+    try {
+      const png = await Promise.race([
+        this.bridge.takeScreenshot(),
+        this.sleep(screenshotTimeoutMs, timeout.signal).then(
+          () => null,
+          () => null,
+        ),
+      ]);
+      if (!png || png.length === 0) return null;
+      return this.evidenceStore.storeScreenshot(label, png);
+    } catch {
+      return null;
+    } finally {
+      timeout.abort();
+    }
+  }
+
+  private elapsedMicros(): number {
+    return this.clock.nowMicros() - this.startMicros;
+  }
+
+  private elapsedMs(): number {
+    return this.elapsedMicros() / 1000;
+  }
+
+  /** One "fill" evaluation of a payload with a fill value, through the cadence. */
+  private evaluateFill(payload: JsonObject, value: unknown): Promise<DomResultMap> {
+    return this.cadence.run(() =>
+      this.evaluateDomOperation("fill", () => {
+        const request: Record<string, unknown> = {
+          ...plainPayload(payload),
+          value: toPlainJson(value),
+        };
+        if (this.suppressNativeSelectFocus) request.suppressNativeSelectFocus = true;
+        return WebViewDomScript.sourceForOperation("fill", request, this.domExtensionSource);
+      }),
+    );
+  }
+
+  private async evaluateDomOperation(
+    operation: string,
+    source: () => string,
+  ): Promise<DomResultMap> {
+    try {
+      return await this.bridge.evaluateDomOperation(operation, source());
+    } catch (error) {
+      return failedResultMap(`WebView bridge threw during ${operation}: ${safeErrorText(error)}`);
+    }
+  }
+
+  private async waitForSelector(
+    action: JsonObject,
+    actionId: string,
+    candidates: JsonObject[],
+  ): Promise<ActionRuntimeResult> {
+    const blockers = objectList(action.waitUntilNoVisibleSelectorCandidates);
+    const start = this.elapsedMs();
+    let blockersSeen = false;
+    while (this.elapsedMs() - start <= selectorWaitMs) {
+      const matched = await this.detect(candidates);
+      const blocked = blockers.length > 0 && (await this.detect(blockers));
+      if (blocked) blockersSeen = true;
+      if (matched && !blocked) {
+        const waitAfterMs = positiveMilliseconds(action.waitAfterMs);
+        if (waitAfterMs > 0) await this.sleep(waitAfterMs);
+        return new ActionRuntimeResult({
+          status: "completed",
+          actionId,
+          evidence: [
+            "Wait selector matched",
+            ...(blockers.length > 0 ? ["No visible official validation error remained"] : []),
+          ],
+        });
+      }
+      await this.sleep(selectorPollMs);
+    }
+    return new ActionRuntimeResult({
+      status: blockersSeen ? "manual_assist" : "not_found",
+      actionId,
+      reason: blockersSeen
+        ? "Official validation errors remained visible before continuation"
+        : "No action selector candidate matched before timeout",
+      evidence: [...candidateEvidence(candidates), ...candidateEvidence(blockers)],
+    });
+  }
+}
