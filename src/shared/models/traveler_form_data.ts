@@ -1,3 +1,4 @@
+import { AccountTravelerUpsert } from "../../data/travelers/account_traveler_upsert.ts";
 import {
   isGenericTravelerDisplayName,
   type TravelerProfile,
@@ -7,7 +8,6 @@ import {
   isTravelerPlaceholderValue,
   passportChineseNameForForeignNationality,
 } from "../../entry_card_core/options/country_options.ts";
-import { AccountTravelerUpsert } from "../../features/account/account_traveler.ts";
 import { PassportReviewDraft } from "../../features/upload_review/models/review_draft_kinds.ts";
 
 /** The editable values of one traveler form; an empty text means not given. */
