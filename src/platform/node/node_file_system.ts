@@ -82,6 +82,11 @@ export class NodeFileSystem implements AppFileSystem {
     return new Uint8Array(await readFile(this.inside(path)));
   }
 
+  /** The disk path of an app path; throws for a path outside the app's directories. */
+  diskPath(path: string): string {
+    return this.inside(path);
+  }
+
   private inside(path: string): string {
     if (!isAbsolute(path)) throw new RangeError(`Not an absolute path: ${path}`);
     const resolved = resolve(path);
