@@ -55,12 +55,13 @@ describe("renderChecklistPdf in Chromium", () => {
     const selection = await fivePages();
     const result = await callChecklistPdf(page, "render", selection);
     if ("error" in result && result.error) throw new Error(result.error);
-    if (!("pdf" in result)) throw new Error("no PDF");
+    const pdf = result.pdf;
+    if (!pdf) throw new Error("no PDF");
     expect(result.pageCount).toBe(5);
     expect(result.fileName).toBe("日本材料清单_旅游签证 · 在职人员_2026.03.07 09-05.pdf");
     expect(result.workers).toEqual(["checklist-pdf-encode"]);
     expect(result.unreleasedPainters).toBe(0);
-    const read = await readPdf(Buffer.from(result.pdf, "base64"));
+    const read = await readPdf(Buffer.from(pdf, "base64"));
     expect(read.pageCount).toBe(5);
     for (const pdfPage of read.pages) {
       expect(pdfPage.width).toBeCloseTo(595.28, 2);
@@ -70,7 +71,7 @@ describe("renderChecklistPdf in Chromium", () => {
     }
     expect(read).toMatchObject({ title: "日本材料清单", author: "渡岚通", creator: "渡岚通" });
     // The first page image carries its title (30 units at y 86 → pixels 172 to 252) in ink.
-    const first = Buffer.from(result.firstPages[0] ?? "", "base64");
+    const first = Buffer.from(result.firstPages?.[0] ?? "", "base64");
     expect(darkShare(first, 172, 252)).toBeGreaterThan(0.01);
     expect(darkShare(first, 2246 - 60, 2246)).toBe(0);
   });

@@ -42,7 +42,8 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   const p = await module();
   const { wasmExports } = p.pdfium;
   const data = wasmExports.malloc(bytes.byteLength);
-  p.pdfium.HEAPU8.set(bytes, data);
+  // The module's heap view; its typings leave the Emscripten members out.
+  (p.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8.set(bytes, data);
   const document = p.FPDF_LoadMemDocument(data, bytes.byteLength, "");
   if (!document) throw new Error(`PDFium could not open the PDF (error ${p.FPDF_GetLastError()})`);
   const scratch = wasmExports.malloc(16);
