@@ -17,6 +17,7 @@ import { registerSecureStorage } from "./services/host_secure_storage.ts";
 import { NativeMethodChannels } from "./services/native_method_channels.ts";
 import { registerPaymentSdkStandIns } from "./services/payment_sdk_stand_ins.ts";
 import { PhotoLibraryChannel } from "./services/photo_library_channel.ts";
+import { registerSignInSdkStandIns } from "./services/sign_in_sdk_stand_ins.ts";
 
 /** The app's own origin. It is answered from the built files; nothing there goes to a network. */
 export const appOrigin = "https://app.trovane.test";
@@ -127,6 +128,7 @@ export class TrovaneHost {
     this.deviceConfig.register(this.nativeChannels);
     new PhotoLibraryChannel(join(directory, "pictures")).register(this.nativeChannels);
     registerPaymentSdkStandIns(this.nativeChannels);
+    registerSignInSdkStandIns(this.nativeChannels);
     this.nativeChannels.register(this.bridge);
     this.http.register(this.bridge);
     const packageInfo = new NodePackageInfoSource(this.options.packageJsonPath);
