@@ -375,6 +375,91 @@ describe("one-click login", () => {
   });
 });
 
+describe("every SDK result code", () => {
+  const terminal = [
+    "600004",
+    "600007",
+    "600008",
+    "600009",
+    "600010",
+    "600011",
+    "600012",
+    "600013",
+    "600014",
+    "600015",
+    "600017",
+    "600025",
+    "600030",
+    "600031",
+    "600032",
+    "600033",
+    "600034",
+    "600035",
+    "600036",
+  ];
+  const unhandled = [
+    "600021",
+    "600024",
+    "600026",
+    "700002",
+    "700004",
+    "700005",
+    "700006",
+    "700007",
+    "700008",
+    "700009",
+  ];
+  const loginCases: Array<[string, string, string]> = [
+    ...terminal.map((code): [string, string, string] => [code, "", oneClickTexts.failed]),
+    ["", "", oneClickTexts.failed],
+    ["600002", "", oneClickTexts.failed],
+    ["700000", "", "alternative cancel"],
+    ["700020", "", "alternative cancel"],
+    ["700001", "", "alternative phoneCode"],
+    ["700010", "3101", "alternative wechat"],
+    ["700010", "3102", "alternative phoneCode"],
+    ["700010", "3103", "pending"],
+    ["700003", "", "pending"],
+    ["600001", "", "pending"],
+    ["600016", "", "pending"],
+    ...unhandled.map((code): [string, string, string] => [code, "", "pending"]),
+  ];
+  it.each(loginCases)("%s %s during a login: %s", async (code, msg, expected) => {
+    const context = gatewayWith({ afterInit: null });
+    const attempt = track(context.gateway.login());
+    await flush();
+    await context.event(code, { msg });
+    await flush();
+    const error = attempt.error;
+    const seen = !attempt.done
+      ? "pending"
+      : error instanceof OneClickAuthAlternativeSelected
+        ? `alternative ${error.alternative}`
+        : (error as Error).message;
+    expect(seen).toBe(expected);
+  });
+
+  const prepareCases: Array<[string, boolean]> = [
+    ["600016", true],
+    ...terminal.map((code): [string, boolean] => [code, false]),
+    ["999999", false],
+  ];
+  it.each(prepareCases)("%s after initialisation: available %s", async (code, available) => {
+    const { gateway } = gatewayWith({ afterInit: { resultCode: code } });
+    expect((await gateway.prepare()).available).toBe(available);
+  });
+
+  it.each(unhandled)("%s during prepare decides nothing until the 5 s limit", async (code) => {
+    const context = gatewayWith({ afterInit: { resultCode: code } });
+    const answer = track(context.gateway.prepare());
+    await flush();
+    expect(answer.done).toBe(false);
+    await context.time.advance(5_000);
+    await flush();
+    expect(answer.value?.message).toBe(oneClickTexts.unsupportedDevice);
+  });
+});
+
 describe("native colours", () => {
   it.each([
     [hexColor(0xff2376ee), "#2376EE"],
