@@ -9,7 +9,6 @@ import {
   checklistItemKey,
   checklistObject,
   checklistRows,
-  checklistText,
   freezeChecklistJson,
   isChecklistIdentifier,
   requireString,
@@ -195,7 +194,7 @@ function validateDisplay(content: ChecklistJsonObject): void {
     for (const fact of checklistRows(hero.facts)) hasTexts(fact, ["label", "value"]);
     for (const section of route.sections) {
       hasTexts(section, ["title"]);
-      switch (checklistText(section, "type")) {
+      switch (section.type) {
         case "checklist":
           checkChecklistSection(route);
           break;

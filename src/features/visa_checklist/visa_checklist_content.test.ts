@@ -584,6 +584,13 @@ const formatCases: ReadonlyArray<
     "Missing checklist",
   ],
   [
+    "section type a number",
+    (doc) => {
+      sections(doc)[4].type = 4;
+    },
+    "Unsupported section",
+  ],
+  [
     "unknown section type",
     (doc) => {
       sections(doc)[4].type = "video";
