@@ -5,11 +5,14 @@ import { bridgeEvents, bridgeMethods } from "../platform/bridge/bridge_methods.t
 import { bridgeBindingName, bridgeInboxName } from "../platform/bridge/bridge_protocol.ts";
 import type { HttpEngine } from "../platform/http_engine.ts";
 import { launchChromium } from "../platform/node/chromium.ts";
+import { ExportsFolderShareSheet } from "../platform/node/exports_folder_share_sheet.ts";
 import { FileSecureStorage } from "../platform/node/file_secure_storage.ts";
+import { NodeFileSystem } from "../platform/node/node_file_system.ts";
 import { NodePackageInfoSource } from "../platform/node/node_package_info.ts";
 import { BridgeHost } from "./bridge/bridge_host.ts";
 import type { BuiltApp } from "./build/build_app.ts";
 import { pageBootstrapScript } from "./page_bootstrap.ts";
+import { registerAppFilesChannel } from "./services/app_files_channel.ts";
 import { DeviceConfigChannel } from "./services/device_config_channel.ts";
 import { HostHttp } from "./services/host_http.ts";
 import { HostPreferences } from "./services/host_preferences.ts";
@@ -17,6 +20,7 @@ import { registerSecureStorage } from "./services/host_secure_storage.ts";
 import { NativeMethodChannels } from "./services/native_method_channels.ts";
 import { registerPaymentSdkStandIns } from "./services/payment_sdk_stand_ins.ts";
 import { PhotoLibraryChannel } from "./services/photo_library_channel.ts";
+import { registerShareSheetChannel } from "./services/share_sheet_channel.ts";
 import { registerSignInSdkStandIns } from "./services/sign_in_sdk_stand_ins.ts";
 
 /** The app's own origin. It is answered from the built files; nothing there goes to a network. */
@@ -129,6 +133,12 @@ export class TrovaneHost {
     new PhotoLibraryChannel(join(directory, "pictures")).register(this.nativeChannels);
     registerPaymentSdkStandIns(this.nativeChannels);
     registerSignInSdkStandIns(this.nativeChannels);
+    const appFiles = new NodeFileSystem(directory);
+    registerAppFilesChannel(this.nativeChannels, appFiles);
+    registerShareSheetChannel(
+      this.nativeChannels,
+      new ExportsFolderShareSheet(join(directory, "exports"), (path) => appFiles.diskPath(path)),
+    );
     this.nativeChannels.register(this.bridge);
     this.http.register(this.bridge);
     const packageInfo = new NodePackageInfoSource(this.options.packageJsonPath);
