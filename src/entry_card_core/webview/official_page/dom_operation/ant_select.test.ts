@@ -98,6 +98,13 @@ describe("Ant Design select", () => {
     const page = await openAntForm();
     const fill = await driveFill(page, selectFill("#nationality", "Malaysia"), "");
     expect(fill.result.status).toBe("filled");
+    // The dropdown's closing animation runs on the real clock.
+    await page.waitForSelector(".nationality-select:not(.ant-select-open)");
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll(".ant-select-dropdown")).every((dropdown) =>
+        dropdown.classList.contains("ant-select-dropdown-hidden"),
+      ),
+    );
     const answer = await runDomOperation(page, "fill", {
       ...selectFill("#nationality", "China"),
       antSelectCommitOnly: true,

@@ -1,3 +1,5 @@
+// Autocompletes on plain pages: option lists the page keeps, Enter fallbacks, and when a text
+// field counts as an autocomplete. Widget libraries have files of their own.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
@@ -7,28 +9,15 @@ import {
   probeLibrary,
   runDomOperation,
 } from "./testing/dom_operation_test_support.ts";
-import {
-  driveFill,
-  openAngularWidgetPage,
-  openWidgetPage,
-  widgetFormState,
-} from "./testing/widget_fill_test_support.ts";
+import { driveFill } from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
-
-function openMui(query = ""): Promise<Page> {
-  return openWidgetPage(chromium, "mui_autocomplete_form.tsx", `mui${query}`, "#nationality");
-}
-
-function openAngular(query = ""): Promise<Page> {
-  return openAngularWidgetPage(chromium, query);
-}
 
 function textFill(selector: string, value: string, extra: Record<string, unknown> = {}) {
   return { selectorCandidates: [css(selector)], targetKind: "text", value, ...extra };
 }
 
-/** Records every key the page receives on the document, as "type:key". */
+/** Records every key the page receives on the document. */
 async function recordKeys(page: Page): Promise<void> {
   await page.evaluate(() => {
     const keys: string[] = [];
@@ -40,110 +29,6 @@ async function recordKeys(page: Page): Promise<void> {
 async function recordedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { keys: string[] }).keys);
 }
-
-describe("MUI Autocomplete", () => {
-  it("commits a country by clicking its option", async () => {
-    const page = await openMui();
-    const driven = await driveFill(page, textFill("#nationality", "China"));
-    expect(driven.result).toEqual({
-      status: "filled",
-      evidence: [
-        "Filled using css:#nationality",
-        "Selected autocomplete option China",
-        "Verified control value China",
-      ],
-    });
-    expect((await widgetFormState(page)).nationality).toBe("China");
-  });
-
-  it("commits a nationality through its country alias", async () => {
-    const page = await openMui();
-    const driven = await driveFill(page, textFill("#nationality", "Thai"));
-    expect(driven.result.status).toBe("filled");
-    expect((await widgetFormState(page)).nationality).toBe("Thailand");
-  });
-
-  it("answers manual_assist for a strict fill whose list has no such entry, without Enter", async () => {
-    const page = await openMui("?filter=none");
-    await recordKeys(page);
-    const driven = await driveFill(
-      page,
-      textFill("#nationality", "Chin", {
-        autocompleteRequireOption: true,
-        onNoOptionMatch: "manual_assist",
-        strictOptionSelection: true,
-      }),
-    );
-    expect(driven.answers).toHaveLength(1);
-    expect(driven.result).toEqual({
-      status: "manual_assist",
-      reason: "Requested value is not available in the official dropdown options",
-      evidence: ["Filled using css:#nationality", "Autocomplete option commit required"],
-    });
-    expect((await widgetFormState(page)).nationality).toBeNull();
-    expect(await recordedKeys(page)).not.toContain("Enter");
-  });
-
-  it("takes back the option Enter committed for a strict fill without strictOptionSelection", async () => {
-    // ArrowDown highlights the first entry of the unfiltered list; Enter commits it.
-    const page = await openMui("?filter=none");
-    await recordKeys(page);
-    const driven = await driveFill(
-      page,
-      textFill("#nationality", "Chin", {
-        autocompleteRequireOption: true,
-        onNoOptionMatch: "manual_assist",
-      }),
-    );
-    expect(driven.answers[0]).toMatchObject({
-      status: "detected",
-      retryAutocomplete: true,
-      reason: "Autocomplete Enter fallback is not visible yet",
-    });
-    expect(driven.answers.at(-1)).toMatchObject({ status: "manual_assist", noMoreRetries: true });
-    expect(driven.answers.at(-1)?.reason).toMatch(
-      /^Selected autocomplete option does not match requested value: /,
-    );
-    expect(await recordedKeys(page)).toContain("Enter");
-    expect((await widgetFormState(page)).nationality).toBeNull();
-    expect(await page.inputValue("#nationality")).toBe("");
-  });
-
-  it("takes back a first visible option that is not the requested value", async () => {
-    // The list shows every entry whatever is typed; a non-strict fill clicks the first one.
-    const page = await openMui("?filter=none");
-    const driven = await driveFill(page, textFill("#nationality", "Atlantis"));
-    const mismatch = driven.answers.find((answer) =>
-      String(answer.reason).startsWith("Selected autocomplete option does not match"),
-    );
-    expect(mismatch).toMatchObject({ status: "failed", noMoreRetries: true });
-    expect(mismatch?.evidence).toContain("Committed value differs from requested value");
-    expect(mismatch?.evidence.at(-1)).toMatch(/^Cleared mismatched autocomplete value /);
-    expect(driven.result.status).toBe("failed");
-    expect((await widgetFormState(page)).nationality).toBeNull();
-    expect(await page.inputValue("#nationality")).toBe("");
-  });
-
-  it("closes the panel after the commit when the mapping asks for it", async () => {
-    const page = await openMui();
-    const driven = await driveFill(
-      page,
-      textFill("#nationality", "Japan", {
-        autocompleteCloseAfterCommit: true,
-        autocompleteVerifyClosed: true,
-      }),
-    );
-    expect(driven.answers[0]).toMatchObject({
-      status: "detected",
-      retryAutocomplete: true,
-      reason: "Autocomplete option committed but panel is still open",
-    });
-    expect(driven.result.status).toBe("filled");
-    expect(driven.result.evidence.at(-1)).toBe("Closed autocomplete panel after commit");
-    expect((await widgetFormState(page)).nationality).toBe("Japan");
-    expect(await page.locator('[role="listbox"]').count()).toBe(0);
-  });
-});
 
 describe("a wrong option the page keeps showing", () => {
   it("needs a person when taking it back leaves it shown", async () => {
@@ -174,139 +59,51 @@ describe("a wrong option the page keeps showing", () => {
 });
 
 describe("strict fill without strictOptionSelection", () => {
-  it("presses ArrowDown and Enter once per evaluation and keeps asking while Enter commits nothing", async () => {
-    const page = await openHtml(
-      chromium,
-      `<label for="c">Nationality</label><input id="c" role="combobox">
+  // Every evaluation answers "detected" again; the driver's loop decides how often it asks.
+  it.each([
+    ["12 retries by default", {}, 13],
+    ["a configured 16", { autocompleteCommitRetryAttempts: 16 }, 17],
+    // 24 attempts for a long list, but the 5 s window ends it after 21 spaced 250 ms apart.
+    [
+      "a long choose-data list, cut by the 5 s window",
+      { runtimePackageDomHints: { longChooseDataRetry: true } },
+      22,
+    ],
+  ])(
+    "presses ArrowDown and Enter once per evaluation while Enter commits nothing: %s",
+    async (_name, extra, evaluations) => {
+      const page = await openHtml(
+        chromium,
+        `<label for="c">Nationality</label><input id="c" role="combobox">
        <ul role="listbox"><li role="option">Chinese Taipei</li><li role="option">Chile</li></ul>`,
-    );
-    await recordKeys(page);
-    const driven = await driveFill(
-      page,
-      textFill("#c", "Chin", { autocompleteRequireOption: true, onNoOptionMatch: "manual_assist" }),
-    );
-    expect(driven.answers.length).toBeGreaterThan(1);
-    for (const answer of driven.answers) {
-      expect(answer).toMatchObject({
-        status: "detected",
-        retryAutocomplete: true,
-        reason: "Autocomplete Enter fallback is not visible yet",
-      });
-    }
-    const keys = await recordedKeys(page);
-    expect(keys.filter((key) => key === "Enter")).toHaveLength(driven.answers.length);
-    expect(keys).toContain("ArrowDown");
-    expect(driven.result.status).toBe("failed");
-    expect(await page.inputValue("#c")).toBe("Chin");
-  });
-});
-
-describe("React select props", () => {
-  it("commits the item whose code is the value and reports its label", async () => {
-    const page = await openMui();
-    const driven = await driveFill(
-      page,
-      textFill("#residence", "CHN", { autocompleteRequireOption: true }),
-    );
-    expect(driven.result.status).toBe("filled");
-    expect(driven.answers[0]?.evidence).toContain("Committed React autocomplete value China");
-    expect((await widgetFormState(page)).residenceCode).toBe("CHN");
-  });
-});
-
-describe("Ant Design AutoComplete", () => {
-  it("fills a free-text autocomplete as plain text", async () => {
-    const page = await openWidgetPage(chromium, "antd_form.tsx", "antd", "#port");
-    const answer = await runDomOperation(page, "fill", textFill("#port", "Phuket"));
-    expect(answer).toEqual({
-      status: "filled",
-      evidence: ["Filled using css:#port", "Verified text control value"],
-    });
-    expect((await widgetFormState(page)).port).toBe("Phuket");
-  });
-
-  it("commits a listed country when the mapping requires an option", async () => {
-    const page = await openWidgetPage(chromium, "antd_form.tsx", "antd", "#nationality");
-    const driven = await driveFill(
-      page,
-      textFill("#nationality", "China", { autocompleteRequireOption: true }),
-    );
-    expect(driven.result.status).toBe("filled");
-    expect(driven.result.evidence).toContain("Selected autocomplete option China");
-    expect((await widgetFormState(page)).nationality).toBe("China");
-  });
-});
-
-describe("Angular components", () => {
-  it("commits a read-only picker through the component found in the view data", async () => {
-    const page = await openAngular();
-    const driven = await driveFill(page, textFill("#sit-nationality", "China"));
-    expect(driven.result).toEqual({
-      status: "filled",
-      evidence: [
-        "Filled using css:#sit-nationality",
-        "Committed Angular autocomplete value China",
-        "Verified control value China",
-      ],
-    });
-    expect((await widgetFormState(page)).nationality).toBe("China");
-  });
-
-  it("never commits into another field's component declared in the same template", async () => {
-    // Every component of the form sits in one view; the country of birth has no component.
-    const page = await openAngular();
-    const answer = await runDomOperation(page, "fill", textFill("#birth-country", "Atlantis"));
-    expect(answer.status).toBe("detected");
-    expect(answer.evidence.join(" ")).not.toContain("Committed Angular");
-    expect((await widgetFormState(page)).nationality).toBe("");
-  });
-
-  it("lets the country's extension project the committed option", async () => {
-    const page = await openAngular();
-    const extension = `({
-      angularAutocompleteProjection: ({ expected }) =>
-        expected === "China" ? { optionValue: { key: "CHN", value: "China" } } : null,
-    })`;
-    const driven = await driveFill(page, textFill("#sit-nationality", "China"), extension);
-    expect(driven.result.status).toBe("filled");
-    expect((await widgetFormState(page)).nationality).toBe("CHN");
-  });
-
-  it("selects an anchored option by id when its text is in another language", async () => {
-    const page = await openAngular("?lang=zh");
-    const driven = await driveFill(
-      page,
-      textFill("#birth-country", "China", {
-        optionIdPrefix: "birth-country-",
-        optionIdValues: ["CHN"],
-      }),
-    );
-    expect(driven.result.status).toBe("filled");
-    expect(driven.result.evidence).toEqual([
-      "Filled using css:#birth-country",
-      "Staged anchored autocomplete search value 中国",
-      "Selected anchored autocomplete option 中国",
-      "Verified control value 中国",
-    ]);
-    expect((await widgetFormState(page)).birthCountry).toBe("中国");
-  });
-
-  it("gives up on an anchored option the list never shows", async () => {
-    const page = await openAngular();
-    const driven = await driveFill(
-      page,
-      textFill("#birth-country", "Atlantis", {
-        optionIdPrefix: "birth-country-",
-        optionIdValues: ["ATL"],
-      }),
-    );
-    expect(driven.answers).toHaveLength(2);
-    expect(driven.result).toMatchObject({
-      status: "failed",
-      noMoreRetries: true,
-      reason: "Anchored official option is not available: birth-country-Atlantis",
-    });
-  });
+      );
+      await recordKeys(page);
+      const driven = await driveFill(
+        page,
+        textFill("#c", "Chin", {
+          autocompleteRequireOption: true,
+          onNoOptionMatch: "manual_assist",
+          ...extra,
+        }),
+      );
+      expect(driven.answers).toHaveLength(evaluations);
+      for (const answer of driven.answers) {
+        expect(answer).toMatchObject({
+          status: "detected",
+          retryAutocomplete: true,
+          reason: "Autocomplete Enter fallback is not visible yet",
+        });
+      }
+      expect(driven.payloads.slice(1).every((sent) => sent.autocompleteCommitOnly === true)).toBe(
+        true,
+      );
+      const keys = await recordedKeys(page);
+      expect(keys.filter((key) => key === "Enter")).toHaveLength(evaluations);
+      expect(keys).toContain("ArrowDown");
+      expect(driven.result.status).toBe("failed");
+      expect(await page.inputValue("#c")).toBe("Chin");
+    },
+  );
 });
 
 describe("when a text field is an autocomplete", () => {

@@ -7,6 +7,7 @@ import {
   reactFormState,
   runDomOperation,
 } from "./testing/dom_operation_test_support.ts";
+import { driveFill } from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 
@@ -42,20 +43,27 @@ describe("checkbox fill", () => {
 
   it("re-checks an ARIA checkbox whose state renders after the click, without clicking again", async () => {
     const page = await openReactForm(chromium);
-    const mapping = fill("#newsletter", "checkbox", true);
-    expect(await runDomOperation(page, "fill", mapping)).toEqual({
+    const driven = await driveFill(page, fill("#newsletter", "checkbox", true));
+    expect(driven.answers[0]).toEqual({
       status: "detected",
       retryDomState: true,
       reason: "Checkbox state is not visible yet",
       evidence: ["Filled using css:#newsletter", "Waiting to verify checkbox checked"],
     });
-    const retry = { ...mapping, domStateCommitOnly: true };
-    for (let attempt = 0; attempt < 2; attempt++) {
-      expect(await runDomOperation(page, "fill", retry)).toEqual({
-        status: "filled",
-        evidence: ["Filled using css:#newsletter", "Verified checkbox checked"],
-      });
-    }
+    expect(driven.payloads.slice(1)).toEqual([
+      expect.objectContaining({ domStateCommitOnly: true }),
+    ]);
+    expect(driven.result).toEqual({
+      status: "filled",
+      evidence: [
+        "Filled using css:#newsletter",
+        "Waiting to verify checkbox checked",
+        "Filled using css:#newsletter",
+        "Verified checkbox checked",
+      ],
+    });
+    // Another commit-only evaluation confirms it without clicking it off again.
+    expect((await runDomOperation(page, "fill", driven.payloads[1] ?? {})).status).toBe("filled");
     expect((await reactFormState(page)).newsletter).toBe(true);
   });
 
@@ -169,7 +177,8 @@ describe("radio fill", () => {
   it("re-checks aria-pressed buttons React renders after the click, never toggling them off", async () => {
     const page = await openReactForm(chromium);
     const mapping = fill(".purpose-buttons", "radio", "business", { optionAliases: ["Business"] });
-    expect(await runDomOperation(page, "fill", mapping)).toEqual({
+    const driven = await driveFill(page, mapping);
+    expect(driven.answers[0]).toEqual({
       status: "detected",
       retryDomState: true,
       reason: "Radio choice was clicked but its selected state is not visible yet",
@@ -178,16 +187,20 @@ describe("radio fill", () => {
         "Waiting to verify radio choice Business",
       ],
     });
-    const retry = { ...mapping, domStateCommitOnly: true };
-    for (let attempt = 0; attempt < 2; attempt++) {
-      expect(await runDomOperation(page, "fill", retry)).toEqual({
-        status: "filled",
-        evidence: [
-          "Selected radio option using css:.purpose-buttons",
-          "Selected radio value Business",
-        ],
-      });
-    }
+    expect(driven.payloads.slice(1)).toEqual([
+      expect.objectContaining({ domStateCommitOnly: true }),
+    ]);
+    expect(driven.result).toEqual({
+      status: "filled",
+      evidence: [
+        "Selected radio option using css:.purpose-buttons",
+        "Waiting to verify radio choice Business",
+        "Selected radio option using css:.purpose-buttons",
+        "Selected radio value Business",
+      ],
+    });
+    // Another commit-only evaluation confirms it without pressing it off again.
+    expect((await runDomOperation(page, "fill", driven.payloads[1] ?? {})).status).toBe("filled");
     // A first evaluation on a pressed button counts it without pressing it again.
     expect((await runDomOperation(page, "fill", mapping)).status).toBe("filled");
     expect((await reactFormState(page)).purpose).toBe("Business");

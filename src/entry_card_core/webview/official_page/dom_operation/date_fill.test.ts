@@ -6,6 +6,7 @@ import {
   driveFill,
   openAngularWidgetPage,
   openWidgetPage,
+  pausePageClock,
   widgetFormState,
 } from "./testing/widget_fill_test_support.ts";
 
@@ -19,10 +20,13 @@ function partFill(selector: string, value: string, transform: string) {
   return { selectorCandidates: [css(selector)], targetKind: "text", value, transform };
 }
 
-/** Whether any element matching the selector is shown, after the closing passes ran. */
+/**
+ * Whether any element matching the selector is shown once the closing passes 0, 80 and 200 ms
+ * after the fill ran: the page's clock, paused before the fill, runs them. It flows again after.
+ */
 async function shownAfterClosing(page: Page, selector: string): Promise<boolean> {
-  await page.waitForTimeout(300);
-  return page.evaluate(
+  await page.clock.runFor(200);
+  const shown = await page.evaluate(
     (query) =>
       Array.from(document.querySelectorAll(query)).some((element) => {
         const style = getComputedStyle(element);
@@ -31,6 +35,8 @@ async function shownAfterClosing(page: Page, selector: string): Promise<boolean>
       }),
     selector,
   );
+  await page.clock.resume();
+  return shown;
 }
 
 describe("date controls", () => {
@@ -55,6 +61,7 @@ describe("date controls", () => {
 
   it("commits through a jQuery UI datepicker and closes its calendar", async () => {
     const page = await openWidgetPage(chromium, "jquery_datepicker_form.ts", "jquery", "#arrival");
+    await pausePageClock(page);
     const answer = await runDomOperation(page, "fill", dateFill("#arrival", "12/05/2025"));
     expect(answer).toEqual({
       status: "filled",
@@ -77,6 +84,7 @@ describe("date controls", () => {
 
   it("fills an Ant Design DatePicker and hides its dropdown", async () => {
     const page = await openWidgetPage(chromium, "antd_form.tsx", "antd", "#arrival-date");
+    await pausePageClock(page);
     const answer = await runDomOperation(page, "fill", dateFill("#arrival-date", "12/05/2025"));
     expect(answer.status).toBe("filled");
     expect(answer.evidence).toContain("Closed date picker transient UI");
@@ -90,6 +98,7 @@ describe("date controls", () => {
 
   it("types into a react-day-picker field whose calendar opens in a popover, then closes it", async () => {
     const page = await openWidgetPage(chromium, "day_picker_form.tsx", "day-picker", "#birth-date");
+    await pausePageClock(page);
     const answer = await runDomOperation(page, "fill", dateFill("#birth-date", "12/05/1990"));
     expect(answer.status).toBe("filled");
     expect(await shownAfterClosing(page, ".rdp-root")).toBe(false);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { countryNames } from "../../../../../tools/stand_in_official_sites/pages/country_names.ts";
 import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
 import { openHtml, probeLibrary } from "./testing/dom_operation_test_support.ts";
-import { openWidgetPage } from "./testing/widget_fill_test_support.ts";
+import { openWidgetPage, pausePageClock } from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 const lastCountry = countryNames(200).at(-1) ?? "";
@@ -154,6 +154,7 @@ describe("clicking and remembering options", () => {
          document.getElementById("link").addEventListener("click", () => clicks.push("link"));
        </script>`,
     );
+    await pausePageClock(page);
     const selected = await probeLibrary(
       page,
       `const control = document.getElementById("occupation");
@@ -162,10 +163,17 @@ describe("clicking and remembering options", () => {
        return { text, remembered: control.dataset.tvLastSelectedOptionText };`,
     );
     expect(selected).toEqual({ text: "Teacher", remembered: "Teacher" });
-    await page.waitForFunction("window.clicks.length >= window.immediate + 4");
-    await page.waitForTimeout(100);
-    expect(await page.evaluate("window.clicks.length - window.immediate")).toBe(4);
     expect(await page.evaluate("window.immediate")).toBe(2);
+    // Each late pass clicks twice (pointer events, then the element's own click).
+    const lateClicks = () => page.evaluate("window.clicks.length - window.immediate");
+    await page.clock.runFor(79);
+    expect(await lateClicks()).toBe(0);
+    await page.clock.runFor(1);
+    expect(await lateClicks()).toBe(2);
+    await page.clock.runFor(120);
+    expect(await lateClicks()).toBe(4);
+    await page.clock.runFor(1000);
+    expect(await lateClicks()).toBe(4);
   });
 
   it("stops the late re-clicks once the choose-data popup is gone", async () => {
@@ -180,13 +188,15 @@ describe("clicking and remembering options", () => {
          document.getElementById("link").addEventListener("click", () => { clicks++; });
        </script>`,
     );
+    await pausePageClock(page);
     await probeLibrary(
       page,
       `clickOptionElement(document.getElementById("link"));
        window.immediate = clicks;
        setTimeout(() => { document.getElementById("popup").style.display = "none"; }, 140);`,
     );
-    await page.waitForTimeout(400);
+    // The pass at 80 ms still finds it; the popup goes at 140, so the pass at 200 does nothing.
+    await page.clock.runFor(400);
     expect(await page.evaluate("window.clicks - window.immediate")).toBe(2);
   });
 

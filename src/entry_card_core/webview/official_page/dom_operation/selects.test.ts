@@ -8,7 +8,7 @@ import {
   probeLibrary,
   runDomOperation,
 } from "./testing/dom_operation_test_support.ts";
-import { driveFill, openWidgetPage } from "./testing/widget_fill_test_support.ts";
+import { driveFill, openWidgetPage, pausePageClock } from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 
@@ -97,8 +97,16 @@ describe("native selects", () => {
 
   it("keeps waiting while only the placeholder is rendered and commits once the options arrive", async () => {
     const page = await openSelects();
+    await pausePageClock(page);
     await page.evaluate("setTimeout(() => window.loadArrivalPorts(), 700)");
     const fill = await driveFill(page, selectFill("#arrival-port", "Penang"));
+    // The first answer, then a retry every 250 ms: the options arrive before the third.
+    expect(fill.answers.map((answer) => answer.status)).toEqual([
+      "detected",
+      "detected",
+      "detected",
+      "filled",
+    ]);
     expect(fill.answers[0]?.reason).toBe("Native select option not available yet");
     expect(fill.result.status).toBe("filled");
     expect(await page.inputValue("#arrival-port")).toBe("Penang");
@@ -107,9 +115,7 @@ describe("native selects", () => {
   it("answers 'not available yet' until the driver's attempts run out when no option ever renders", async () => {
     const page = await openSelects();
     const fill = await driveFill(page, selectFill("#arrival-port", "Penang"));
-    // How many attempts fit into the retry window depends on the machine; the cap is 1 + 12.
-    expect(fill.answers.length).toBeGreaterThan(1);
-    expect(fill.answers.length).toBeLessThanOrEqual(13);
+    expect(fill.answers).toHaveLength(13);
     expect(new Set(fill.answers.map((answer) => answer.reason))).toEqual(
       new Set(["Native select option not available yet"]),
     );

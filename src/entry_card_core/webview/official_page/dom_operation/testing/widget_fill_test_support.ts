@@ -1,8 +1,7 @@
 /*
  * Test support for fills that take several evaluations: opens a stand-in page built from a real
- * widget library, and drives a fill through the commit retries the DOM driver runs for
- * `retryAutocomplete`, `retrySelect` and `retryAntSelect` answers, with the driver's pauses
- * (retry pause, Ant Design delays, mutation spacing), so a test sees every evaluation.
+ * widget library, and drives a fill through the DOM driver's own commit retries and mutation
+ * cadence, so a test sees every evaluation.
  */
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
@@ -14,6 +13,10 @@ import {
   standInPagePath,
 } from "../../../../../../tools/stand_in_official_sites/bundle_page.ts";
 import type { ChromiumHarness } from "../../../../../../tools/testing/browser_harness.ts";
+import { FakeTime } from "../../../../../platform/memory/fake_time.ts";
+import type { JsonObject } from "../../../../../shared/json/json_value.ts";
+import { DomCommitRetries, type FillEvaluation } from "../../../driver/dom_commit_retries.ts";
+import { MutationCadence, type Sleeper } from "../../../driver/mutation_cadence.ts";
 import type { DomResult } from "../dom_types.ts";
 import { runDomOperation } from "./dom_operation_test_support.ts";
 
@@ -61,21 +64,38 @@ export interface DrivenFill {
   readonly result: DomResult;
 }
 
-const mutationSpacingMs = 250;
-const commitRetryPauseMs = 120;
-const commitRetryWindowMs = 5000;
-const commitAttempts = 12;
-const customSelectAttempts = 4;
-const antSelectAttempts = 12;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Pages whose clock Playwright already replaced. */
+const pagesWithClock = new WeakSet<Page>();
 
 /**
- * Runs "fill" and then the driver's commit retries: for `retryAutocomplete` and native
- * `retrySelect` answers up to 12 (or the mapping's 13 to 40) 120 ms apart, for custom selects up
- * to 4 (only the first reopening), for Ant Design up to 12 after each asked delay; all within
- * 5 s and at least 250 ms after the previous evaluation ended. The result is the driver's: the
- * filled answer, or the last one as "failed", with the evidence of every evaluation.
+ * Stops the page's own clock (timers, Date, animation frames), so that only the fake time of a
+ * driven fill moves it. A timer the page sets after this waits for that fake time; one set
+ * before runs on the real clock.
+ */
+export async function pausePageClock(page: Page): Promise<void> {
+  if (!pagesWithClock.has(page)) {
+    await page.clock.install();
+    pagesWithClock.add(page);
+  }
+  // The clock keeps running while this reads it; a pause point it passed meanwhile is refused.
+  for (let margin = 50; ; margin *= 4) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + margin);
+      return;
+    } catch (error) {
+      if (margin > 5_000 || !String(error).includes("to the past")) throw error;
+    }
+  }
+}
+
+/**
+ * Runs "fill" and then the commit retries through the driver's own `DomCommitRetries` and
+ * `MutationCadence`, on fake time: every pause the driver would sleep (retry pauses, Ant Design
+ * delays, mutation spacing) moves the fake clock and the page's clock by as much, so the page's
+ * timers run as they would in that time and the attempt counts are the driver's exactly. The
+ * page's clock flows again once the fill is done. The result is the driver's: the filled answer,
+ * or the last one as "failed", with the evidence of every evaluation.
  */
 export async function driveFill(
   page: Page,
@@ -84,89 +104,32 @@ export async function driveFill(
 ): Promise<DrivenFill> {
   const payloads: Record<string, unknown>[] = [];
   const answers: DomResult[] = [];
-  const evidence: string[] = [];
-  let lastEnd = Number.NEGATIVE_INFINITY;
-  const evaluate = async (sent: Record<string, unknown>) => {
-    const wait = lastEnd + mutationSpacingMs - performance.now();
-    if (wait > 0) await sleep(wait);
-    payloads.push(sent);
-    const answer = await runDomOperation(page, "fill", sent, extensionSource);
-    lastEnd = performance.now();
-    answers.push(answer);
-    evidence.push(...answer.evidence);
-    return answer;
+  const time = new FakeTime();
+  const start = time.nowMicros();
+  const elapsedMicros = () => time.nowMicros() - start;
+  const sleep: Sleeper = async (delayMs) => {
+    await time.advance(delayMs);
+    await page.clock.runFor(delayMs);
   };
-  const filled = (answer: DomResult): DrivenFill => ({
-    payloads,
-    answers,
-    result: { ...answer, evidence },
-  });
-  const failed = (answer: DomResult, fallbackReason: string): DrivenFill => ({
-    payloads,
-    answers,
-    result: { ...answer, status: "failed", reason: answer.reason ?? fallbackReason, evidence },
-  });
-  const first = await evaluate(payload);
-  if (first.retryAntSelect === true) {
-    const start = performance.now();
-    let previous = first;
-    for (let attempt = 1; attempt <= antSelectAttempts; attempt++) {
-      const asked = previous.retryAfterMs;
-      const delay =
-        typeof asked === "number" && Number.isInteger(asked) && asked > 0
-          ? Math.min(1000, Math.max(1, asked))
-          : 150;
-      await sleep(delay);
-      const answer = await evaluate({
-        ...payload,
-        antSelectCommitOnly: true,
-        antSelectRetryPhase: previous.antSelectRetryPhase ?? "option",
-      });
-      if (answer.status === "filled") return filled(answer);
-      previous = answer;
-      if (answer.retryAntSelect !== true || performance.now() - start > commitRetryWindowMs) break;
-    }
-    return failed(previous, "Ant Design select did not commit before timeout");
+  const cadence = new MutationCadence(elapsedMicros, sleep);
+  const evaluateFill: FillEvaluation = (sent, value) =>
+    cadence.run(async () => {
+      const request = { ...sent, value } as Record<string, unknown>;
+      payloads.push(request);
+      const answer = await runDomOperation(page, "fill", request, extensionSource);
+      answers.push(answer);
+      return answer;
+    });
+  const retries = new DomCommitRetries(evaluateFill, () => elapsedMicros() / 1000, sleep);
+  const mapping = payload as JsonObject;
+  await pausePageClock(page);
+  try {
+    const first = await evaluateFill(mapping, payload.value);
+    const result = await retries.commitPendingOverlaySelection(mapping, first, payload.value);
+    return { payloads, answers, result: result as DomResult };
+  } finally {
+    await page.clock.resume();
   }
-  const autocomplete = first.retryAutocomplete === true;
-  const select = first.retrySelect === true;
-  if (!autocomplete && !select) return { payloads, answers, result: first };
-  const native =
-    select &&
-    ((first.reason ?? "").startsWith("Native select") ||
-      first.evidence.some((text) => /native (select|option)/.test(text.toLowerCase())));
-  const configured = payload.autocompleteCommitRetryAttempts;
-  let limit =
-    typeof configured === "number" &&
-    Number.isInteger(configured) &&
-    configured > 12 &&
-    configured <= 40
-      ? configured
-      : commitAttempts;
-  if (select && !native) limit = Math.min(limit, customSelectAttempts);
-  const retryPayload = {
-    ...payload,
-    ...(autocomplete ? { autocompleteCommitOnly: true } : {}),
-    ...(select ? { selectCommitOnly: true } : {}),
-  };
-  const deadline = performance.now() + commitRetryWindowMs;
-  let last = first;
-  for (let attempt = 1; attempt <= limit; attempt++) {
-    await sleep(commitRetryPauseMs);
-    last = await evaluate(
-      select
-        ? {
-            ...retryPayload,
-            selectCommitReopen: native || attempt === 1,
-            selectCommitRetryAttempt: attempt,
-            selectCommitRetryLimit: limit,
-          }
-        : retryPayload,
-    );
-    if (last.status === "filled") return filled(last);
-    if (last.noMoreRetries === true || performance.now() > deadline) break;
-  }
-  return failed(last, "Overlay selection did not commit before timeout");
 }
 
 /** The JSON the stand-in page shows in #form-state. */
