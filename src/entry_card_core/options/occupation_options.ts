@@ -1,3 +1,5 @@
+import { isTravelerPlaceholderValue } from "./country_options.ts";
+
 /** One occupation of the fixed list: its code and its Chinese and English labels. */
 export class OccupationOption {
   constructor(
@@ -86,7 +88,8 @@ export function occupationSelectionFromRaw(
 ): OccupationSelection {
   const text = (occupation ?? "").trim();
   const detailText = (detail ?? "").trim();
-  if (text === "" || text.startsWith("待输入")) return new OccupationSelection("", detailText);
+  if (text === "" || isTravelerPlaceholderValue(text))
+    return new OccupationSelection("", detailText);
   const option = occupationOptionFor(text);
   return option === null
     ? new OccupationSelection("OTHER", text)

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { TravelerDocumentRequestException } from "../../data_management/repository/traveler_document_request_exception.ts";
+import { TravelerDocumentRequestException } from "../../data_management/models/traveler_document_request_exception.ts";
 import type { UploadCategory } from "../models/upload_category.ts";
 
 /** What a failed save tells the traveler; texts in the active language. */
