@@ -16,6 +16,7 @@ import { registerAppFilesChannel } from "./services/app_files_channel.ts";
 import { DeviceConfigChannel } from "./services/device_config_channel.ts";
 import { HostHttp } from "./services/host_http.ts";
 import { HostPreferences } from "./services/host_preferences.ts";
+import { HostRelayPolicy } from "./services/host_relay_policy.ts";
 import { registerSecureStorage } from "./services/host_secure_storage.ts";
 import { NativeMethodChannels } from "./services/native_method_channels.ts";
 import { registerPaymentSdkStandIns } from "./services/payment_sdk_stand_ins.ts";
@@ -77,7 +78,10 @@ export class TrovaneHost {
     this.exited = new Promise((resolve) => {
       this.resolveExit = resolve;
     });
-    this.http = new HostHttp(options.createHttpEngine);
+    this.http = new HostHttp(
+      options.createHttpEngine,
+      HostRelayPolicy.fromSettings(options.settings),
+    );
     this.preferences = new HostPreferences(options.appDataDirectory);
     this.systemLocales = [...options.systemLocales];
   }

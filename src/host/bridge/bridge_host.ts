@@ -125,18 +125,20 @@ export class BridgeHost {
         return { ok: true };
       case "chunk": {
         if (this.closedIncoming.has(message.stream)) return { ok: true, more: false };
-        const more = await this.incomingStream(message.stream).push(base64ToBytes(message.bytes));
+        const stream = this.openedIncoming(message.stream);
+        if (typeof message.bytes !== "string") throw new TypeError("Chunk bytes must be Base64");
+        const more = await stream.push(base64ToBytes(message.bytes));
         return { ok: true, more };
       }
       case "end":
         if (!this.closedIncoming.has(message.stream)) {
-          this.incomingStream(message.stream).end();
+          this.openedIncoming(message.stream).end();
           this.forgetIncoming(message.stream);
         }
         return { ok: true };
       case "fail":
         if (!this.closedIncoming.has(message.stream)) {
-          this.incomingStream(message.stream).fail(
+          this.openedIncoming(message.stream).fail(
             isWireError(message.error)
               ? decodeError(message.error)
               : new Error("page stream failed"),
@@ -167,7 +169,7 @@ export class BridgeHost {
           throw new TypeError("Parameters carry no host streams");
         },
         open: (streamId) => {
-          const stream = this.incomingStream(streamId);
+          const stream = this.openIncoming(streamId);
           call.incoming.push(streamId);
           return stream.stream;
         },
@@ -216,12 +218,19 @@ export class BridgeHost {
     this.closedIncoming.add(id);
   }
 
-  private incomingStream(id: number): IncomingStream {
-    let stream = this.incoming.get(id);
-    if (!stream) {
-      stream = new IncomingStream();
-      this.incoming.set(id, stream);
+  /** A stream a call's parameters opened; messages for any other are refused, never buffered. */
+  private openedIncoming(id: unknown): IncomingStream {
+    const stream = typeof id === "number" ? this.incoming.get(id) : undefined;
+    if (!stream) throw new BridgeUnavailableError(`No open page stream ${String(id)}`);
+    return stream;
+  }
+
+  private openIncoming(id: number): IncomingStream {
+    if (this.incoming.has(id) || this.closedIncoming.has(id)) {
+      throw new TypeError(`Page stream ${id} is already in use`);
     }
+    const stream = new IncomingStream();
+    this.incoming.set(id, stream);
     return stream;
   }
 

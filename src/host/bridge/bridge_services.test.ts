@@ -13,6 +13,7 @@ import { FileSecureStorage } from "../../platform/node/file_secure_storage.ts";
 import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
 import { HostHttp } from "../services/host_http.ts";
 import { HostPreferences } from "../services/host_preferences.ts";
+import { HostRelayPolicy } from "../services/host_relay_policy.ts";
 import { registerSecureStorage } from "../services/host_secure_storage.ts";
 import { NativeMethodChannels } from "../services/native_method_channels.ts";
 import { BridgeHost } from "./bridge_host.ts";
@@ -23,7 +24,7 @@ afterEach(async () => {
 });
 
 /** The page's platform services against the host's, joined in memory. */
-async function connected() {
+async function connected(relayOrigins: readonly string[] = []) {
   const directory = await mkdtemp(join(tmpdir(), "trovane-bridge-"));
   cleanups.push(() => rm(directory, { recursive: true, force: true }));
   const host = new BridgeHost();
@@ -32,7 +33,7 @@ async function connected() {
   registerSecureStorage(host, new FileSecureStorage(directory));
   const channels = new NativeMethodChannels();
   channels.register(host);
-  const http = new HostHttp(() => new NodeHttpEngine());
+  const http = new HostHttp(() => new NodeHttpEngine(), new HostRelayPolicy(relayOrigins));
   http.register(host);
   cleanups.push(() => http.closeAll());
   let receiver: ((message: string) => void) | null = null;
@@ -136,7 +137,7 @@ describe("HTTP over the bridge", () => {
   it("sends through the host's engine and streams a large upload intact", async () => {
     const backend = await withBackend();
     backend.route("POST", "/upload", (request) => ({ body: { size: request.body.byteLength } }));
-    const { services, http } = await connected();
+    const { services, http } = await connected([backend.baseUrl]);
     const body = new Uint8Array(700_000).map((_value, index) => index % 251);
     const response = await services.httpEngine?.send({
       method: "POST",
@@ -166,7 +167,7 @@ describe("HTTP over the bridge", () => {
         { raw: sseEvent('{"n":3}', "progress"), delayMs: 5_000 },
       ],
     });
-    const { services } = await connected();
+    const { services } = await connected([backend.baseUrl]);
     const controller = new AbortController();
     const response = await services.httpEngine?.send({
       method: "GET",
@@ -193,7 +194,7 @@ describe("HTTP over the bridge", () => {
     const backend = await withBackend();
     const address = backend.baseUrl;
     await backend.stop();
-    const { services } = await connected();
+    const { services } = await connected([address]);
     const failure = await services.httpEngine
       ?.send({ method: "GET", url: `${address}health`, headers: {}, responseType: "bytes" })
       .catch((caught: unknown) => caught);

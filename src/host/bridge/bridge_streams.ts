@@ -8,7 +8,8 @@ export class IncomingStream {
   private controller!: ReadableStreamDefaultController<Uint8Array>;
   private cancelled = false;
   private finished = false;
-  private roomWaiter: (() => void) | null = null;
+  // Every chunk still waiting for room; the page may send several at once.
+  private readonly roomWaiters: Array<() => void> = [];
 
   constructor(highWaterBytes = 1024 * 1024) {
     this.stream = new ReadableStream<Uint8Array>(
@@ -36,7 +37,7 @@ export class IncomingStream {
     this.controller.enqueue(bytes);
     if ((this.controller.desiredSize ?? 1) <= 0) {
       await new Promise<void>((resolve) => {
-        this.roomWaiter = resolve;
+        this.roomWaiters.push(resolve);
       });
     }
     return !this.isFinished;
@@ -46,12 +47,14 @@ export class IncomingStream {
     if (this.isFinished) return;
     this.finished = true;
     this.controller.close();
+    this.wakeSender();
   }
 
   fail(error: Error): void {
     if (this.isFinished) return;
     this.finished = true;
     this.controller.error(error);
+    this.wakeSender();
   }
 
   /** The call that carried the stream is over: whatever is still unsent is not wanted. */
@@ -63,9 +66,7 @@ export class IncomingStream {
   }
 
   private wakeSender(): void {
-    const waiter = this.roomWaiter;
-    this.roomWaiter = null;
-    waiter?.();
+    for (const waiter of this.roomWaiters.splice(0)) waiter();
   }
 }
 

@@ -1,4 +1,7 @@
-/** Checks of what the page sends: the host never trusts a parameter's shape. */
+/**
+ * Checks of what the page sends: the host never trusts a parameter's shape. Only own members
+ * count, so nothing inherited is ever taken for a parameter.
+ */
 
 export function requireObject(params: unknown): Record<string, unknown> {
   if (params === null || typeof params !== "object" || Array.isArray(params)) {
@@ -7,8 +10,49 @@ export function requireObject(params: unknown): Record<string, unknown> {
   return params as Record<string, unknown>;
 }
 
+/** The object's own member, or undefined. */
+export function ownMember(object: Record<string, unknown>, name: string): unknown {
+  return Object.hasOwn(object, name) ? object[name] : undefined;
+}
+
 export function requireString(object: Record<string, unknown>, name: string): string {
-  const value = object[name];
+  const value = ownMember(object, name);
   if (typeof value !== "string") throw new TypeError(`Bridge parameter ${name} must be text`);
+  return value;
+}
+
+export function optionalString(object: Record<string, unknown>, name: string): string | undefined {
+  const value = ownMember(object, name);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new TypeError(`Bridge parameter ${name} must be text`);
+  return value;
+}
+
+export function requireInteger(object: Record<string, unknown>, name: string): number {
+  const value = ownMember(object, name);
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) {
+    throw new TypeError(`Bridge parameter ${name} must be an integer`);
+  }
+  return value;
+}
+
+/** A time-out in milliseconds: absent, or a whole number from 0. */
+export function optionalMilliseconds(
+  object: Record<string, unknown>,
+  name: string,
+): number | undefined {
+  const value = ownMember(object, name);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
+    throw new TypeError(`Bridge parameter ${name} must be a whole number of milliseconds`);
+  }
+  return value;
+}
+
+export function optionalBoolean(object: Record<string, unknown>, name: string): boolean {
+  const value = ownMember(object, name);
+  if (value === undefined || value === null) return false;
+  if (typeof value !== "boolean")
+    throw new TypeError(`Bridge parameter ${name} must be true or false`);
   return value;
 }

@@ -69,6 +69,20 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return prototype === Object.prototype || prototype === null;
 }
 
+/** Sets an own member; "__proto__" stays a member instead of becoming the prototype. */
+function setOwn(object: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(object, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    object[key] = value;
+  }
+}
+
 export function encodeValue(value: unknown, streams: StreamEndpoints): unknown {
   if (value === undefined || value === null) return null;
   if (value instanceof Uint8Array) return { [tagKey]: "bytes", b64: bytesToBase64(value) };
@@ -80,7 +94,7 @@ export function encodeValue(value: unknown, streams: StreamEndpoints): unknown {
   if (isPlainObject(value)) {
     const encoded: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) {
-      if (item !== undefined) encoded[key] = encodeValue(item, streams);
+      if (item !== undefined) setOwn(encoded, key, encodeValue(item, streams));
     }
     return tagKey in value ? { [tagKey]: "object", value: encoded } : encoded;
   }
@@ -101,7 +115,7 @@ export function decodeValue(wire: unknown, streams: StreamEndpoints): unknown {
   if (tag === "stream" && typeof wire.id === "number") return streams.open(wire.id);
   const body = tag === "object" && isPlainObject(wire.value) ? wire.value : wire;
   const decoded: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(body)) decoded[key] = decodeValue(item, streams);
+  for (const [key, item] of Object.entries(body)) setOwn(decoded, key, decodeValue(item, streams));
   return decoded;
 }
 

@@ -359,3 +359,29 @@ describe("NodeHttpEngine transport errors keep their kind", () => {
     expect((await failureOf(client.send(get(`http://127.0.0.1:${port}/`)))).kind).toBe("cancelled");
   });
 });
+
+describe("a request the engine cannot send", () => {
+  // A body that breaks only once the socket is connected, inside the engine's own listener.
+  class BrokenBody extends Uint8Array {
+    override subarray(): Uint8Array<ArrayBuffer> {
+      throw new RangeError("body unreadable");
+    }
+  }
+
+  it.each<[string, unknown, string]>([
+    ["an object with a byteLength", { byteLength: 3 }, "TypeError"],
+    ["a text", "text", "TypeError"],
+    ["bytes that fail while being written", new BrokenBody(4), "RangeError"],
+  ])("fails that request alone for a body that is %s", async (_name, body, errorName) => {
+    backend.route("POST", "/echo", (request) => ({ body: { size: request.body.byteLength } }));
+    const http = engine();
+    const url = `${backend.baseUrl}echo`;
+    const failed = await http.send({ ...get(url), method: "POST", body: body as Uint8Array }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect((failed as Error | null)?.name).toBe(errorName);
+    const next = await http.send({ ...get(url), method: "POST", body: new Uint8Array(2) });
+    expect(JSON.parse(bytesOf(next))).toEqual({ size: 2 });
+  });
+});

@@ -132,6 +132,13 @@ export class NodeHttpEngine implements HttpEngine {
     if (url.protocol !== "http:" && url.protocol !== "https:") {
       return Promise.reject(new TypeError(`Unsupported URL scheme: ${url.protocol}`));
     }
+    if (
+      request.body !== undefined &&
+      request.body !== null &&
+      !(request.body instanceof Uint8Array)
+    ) {
+      return Promise.reject(new TypeError("An HTTP request body must be bytes"));
+    }
     const secure = url.protocol === "https:";
     const exchange = new Exchange(request, url, secure, {
       connect: timeoutOr(request.connectTimeoutMs, this.defaults.connect),
@@ -219,14 +226,37 @@ class Exchange {
     }
     this.req = req;
     req.on("error", (error) => this.fail(this.mapError(error)));
-    req.on("socket", (socket) => this.onSocket(socket));
-    req.on("response", (res) => this.onResponse(res));
-    req.on("finish", () => {
-      if (this.phase !== "sending") return;
-      this.phase = "waiting";
-      this.arm(this.timeouts.receive, "receive_timeout");
-    });
+    req.on(
+      "socket",
+      this.guarded((socket: Socket) => this.onSocket(socket)),
+    );
+    req.on(
+      "response",
+      this.guarded((res: IncomingMessage) => this.onResponse(res)),
+    );
+    req.on(
+      "finish",
+      this.guarded(() => {
+        if (this.phase !== "sending") return;
+        this.phase = "waiting";
+        this.arm(this.timeouts.receive, "receive_timeout");
+      }),
+    );
     return response;
+  }
+
+  /**
+   * A listener whose failure ends this exchange only: a throw inside a socket or response
+   * callback would otherwise be an uncaught exception that takes the whole process down.
+   */
+  private guarded<A extends unknown[]>(listener: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      try {
+        listener(...args);
+      } catch (error) {
+        this.fail(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
   }
 
   /** Ends the exchange with an error: rejects the pending answer or errors the live stream. */
@@ -279,9 +309,15 @@ class Exchange {
       socket.once("connect", () => {
         if (this.phase === "connecting") this.phase = "handshaking";
       });
-      socket.once("secureConnect", () => this.startSending());
+      socket.once(
+        "secureConnect",
+        this.guarded(() => this.startSending()),
+      );
     } else {
-      socket.once("connect", () => this.startSending());
+      socket.once(
+        "connect",
+        this.guarded(() => this.startSending()),
+      );
     }
   }
 
@@ -295,7 +331,7 @@ class Exchange {
       if (this.phase === "sending") this.arm(this.timeouts.send, "send_timeout");
     };
     let offset = 0;
-    const writeMore = () => {
+    const writeMore = this.guarded(() => {
       while (offset < body.byteLength && this.phase === "sending") {
         const chunk = body.subarray(offset, offset + bodyChunkBytes);
         offset += chunk.byteLength;
@@ -305,7 +341,7 @@ class Exchange {
         }
       }
       if (this.phase === "sending") req.end();
-    };
+    });
     writeMore();
   }
 
@@ -339,16 +375,22 @@ class Exchange {
 
   private answerWithBytes(res: IncomingMessage, head: Omit<HttpEngineResponse, "body">): void {
     this.arm(this.timeouts.receive, "receive_timeout");
-    res.on("data", (chunk: Buffer) => {
-      this.chunks.push(chunk);
-      this.arm(this.timeouts.receive, "receive_timeout");
-    });
-    res.on("end", () => {
-      if (this.phase === "done") return;
-      const resolve = this.resolveResponse;
-      this.finish();
-      resolve?.({ ...head, body: { kind: "bytes", bytes: concatBytes(this.chunks) } });
-    });
+    res.on(
+      "data",
+      this.guarded((chunk: Buffer) => {
+        this.chunks.push(chunk);
+        this.arm(this.timeouts.receive, "receive_timeout");
+      }),
+    );
+    res.on(
+      "end",
+      this.guarded(() => {
+        if (this.phase === "done") return;
+        const resolve = this.resolveResponse;
+        this.finish();
+        resolve?.({ ...head, body: { kind: "bytes", bytes: concatBytes(this.chunks) } });
+      }),
+    );
   }
 
   private answerWithStream(res: IncomingMessage, head: Omit<HttpEngineResponse, "body">): void {
@@ -357,21 +399,27 @@ class Exchange {
       {
         start: (controller) => {
           this.streamController = controller;
-          res.on("data", (chunk: Buffer) => {
-            if (this.phase === "done") return;
-            this.arm(this.timeouts.receive, "receive_timeout");
-            controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-            if ((controller.desiredSize ?? 0) <= 0) {
-              // Held back by a slow reader, not by the server: no receive time-out meanwhile.
-              res.pause();
-              this.clearTimer();
-            }
-          });
-          res.on("end", () => {
-            if (this.phase === "done") return;
-            this.finish();
-            controller.close();
-          });
+          res.on(
+            "data",
+            this.guarded((chunk: Buffer) => {
+              if (this.phase === "done") return;
+              this.arm(this.timeouts.receive, "receive_timeout");
+              controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+              if ((controller.desiredSize ?? 0) <= 0) {
+                // Held back by a slow reader, not by the server: no receive time-out meanwhile.
+                res.pause();
+                this.clearTimer();
+              }
+            }),
+          );
+          res.on(
+            "end",
+            this.guarded(() => {
+              if (this.phase === "done") return;
+              this.finish();
+              controller.close();
+            }),
+          );
         },
         pull: () => {
           if (this.phase === "done" || !res.isPaused()) return;
