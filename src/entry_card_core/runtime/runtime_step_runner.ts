@@ -1,0 +1,311 @@
+import { readOptionalText, readText } from "../../shared/json/json_readers.ts";
+import type { JsonObject } from "../../shared/json/json_value.ts";
+import { objectList, stringList } from "../contracts/contract_json.ts";
+import type { ContractSemantics } from "../contracts/contract_semantics.ts";
+import { fieldMappingAppliesToDraft } from "../contracts/field_mapping_applicability.ts";
+import type { JsonPathResolver } from "../contracts/json_path_resolver.ts";
+import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
+import type { RuntimeFieldFiller } from "./runtime_field_filler.ts";
+import {
+  type RuntimePass,
+  RuntimeStepState,
+  selectorCandidatesOf,
+  urlHintsOf,
+} from "./runtime_pass_state.ts";
+import {
+  ActionRuntimeResult,
+  failedRuntimeFieldStatuses,
+  type RuntimeReport,
+  StepRuntimeResult,
+} from "./runtime_report.ts";
+
+/** How a step was found on the page. */
+export type StepDetection = {
+  readonly urlHints: readonly string[];
+  readonly urlMatched: boolean;
+  readonly suppressed: boolean;
+  readonly detected: boolean;
+  readonly detectedByUrlOnly: boolean;
+  readonly otherFieldStepClaimed: boolean;
+};
+
+const failedActionStatuses = new Set(["failed", "manual_assist", "not_found", "unsupported"]);
+const automaticActionKinds = new Set(["click", "wait_for_selector"]);
+
+const nonText = (candidates: readonly JsonObject[]) =>
+  candidates.filter((candidate) => candidate.strategy !== "text");
+
+/**
+ * Runs one contract step of a pass: inclusion, detection, the actions before and after the
+ * fields, the fields themselves and the safe, manual, confirmation and completion boundaries.
+ * A returned report ends the pass.
+ */
+export class RuntimeStepRunner {
+  constructor(
+    private readonly filler: RuntimeFieldFiller,
+    private readonly semantics: ContractSemantics,
+    private readonly resolver: JsonPathResolver,
+  ) {}
+
+  async runStep(pass: RuntimePass, stepJson: JsonObject): Promise<RuntimeReport | null> {
+    const step = new RuntimeStepState(stepJson);
+    const { options } = pass;
+    const admitted = (mapping: JsonObject) =>
+      options.includesEntryDraftPath(readText(mapping.entryDraftPath)) &&
+      options.includesSafeFieldKey(
+        readText(mapping.entryDraftPath),
+        readText(mapping.mappingId),
+        step.stepId,
+      );
+    const restricted =
+      options.includedEntryDraftPaths !== null || options.includedSafeFieldKeys !== null;
+    if (restricted && !step.fieldMappings.some(admitted)) return null;
+    if (
+      step.fieldMappings.length > 0 &&
+      !step.fieldMappings.some(
+        (mapping) => admitted(mapping) && fieldMappingAppliesToDraft(mapping, pass.draft.json),
+      )
+    ) {
+      return null;
+    }
+    const detection = await this.detect(pass, step);
+    if (!detection.detected) {
+      pass.steps.push(this.#notFound(step, detection));
+      pass.issueCount++;
+      return null;
+    }
+    pass.matchedStepCount++;
+    return this.#work(pass, step, detection);
+  }
+
+  async #work(
+    pass: RuntimePass,
+    step: RuntimeStepState,
+    detection: StepDetection,
+  ): Promise<RuntimeReport | null> {
+    const bySelectors = !detection.detectedByUrlOnly;
+    const before = await this.#runPhase(pass, step, false);
+    if (before !== null) return before;
+    if (step.passComplete) {
+      pass.steps.push(this.#fillResult(step, detection, false));
+      return pass.report("completed", null, pass.refreshUrlState());
+    }
+    pass.refreshUrlState();
+    const safe = step.safeBoundary;
+    if (bySelectors && safe.stopBeforeSubmit === true) {
+      pass.steps.push(this.#stepResult(step, "safe_boundary", step.successEvidence));
+      return pass.report("stopped", readOptionalText(safe.reason) ?? texts.safeBoundaryReached);
+    }
+    await this.filler.fillStepFields(pass, step);
+    if (step.fieldResults.length > 0) {
+      const artifact = await pass.driver.screenshot(
+        `${step.stepId}${texts.filledScreenshotSuffix}`,
+      );
+      if (artifact !== null && artifact !== "") pass.artifacts.push(artifact);
+    }
+    const failed = step.fieldResults.some((field) => failedRuntimeFieldStatuses.has(field.status));
+    if (failed) pass.issueCount++;
+    const manual = step.manualBoundary;
+    if (bySelectors && manual !== null) {
+      pass.steps.push(this.#fillResult(step, detection, failed));
+      this.#appendToLastStep(pass, stringList(manual.evidence), "manual_assist");
+      return pass.report("stopped", readOptionalText(manual.reason), pass.refreshUrlState());
+    }
+    if (step.pendingConfirmations.length > 0) {
+      pass.steps.push(this.#fillResult(step, detection, failed));
+      return pass.report("stopped", texts.userConfirmationRequired);
+    }
+    if (!failed) {
+      const after = await this.#runPhase(pass, step, true);
+      if (after !== null) return after;
+    }
+    pass.steps.push(this.#fillResult(step, detection, failed));
+    if (step.passComplete) return pass.report("completed", null, pass.refreshUrlState());
+    const completion = step.completionBoundary;
+    if (bySelectors && !step.afterFieldActionCompleted && completion !== null && !failed) {
+      this.#appendToLastStep(pass, stringList(completion.evidence), null);
+      return pass.report("completed", null, pass.refreshUrlState());
+    }
+    return null;
+  }
+
+  /** Finds the step on the page: URL hints, suppressions, selectors and URL-only matches. */
+  async detect(pass: RuntimePass, step: RuntimeStepState): Promise<StepDetection> {
+    const url = pass.refreshUrlState().currentUrl;
+    const urlHints = urlHintsOf(step.step);
+    const urlMatched =
+      url === null || urlHints.length === 0 || urlHints.some((hint) => url.includes(hint));
+    const packageSuppressed = pass.context.runtimePackage.suppressesStep(url, step.stepId);
+    const suppressors = objectList(step.step.suppressWhenSelectorCandidates);
+    let selectorSuppressed = false;
+    if (!packageSuppressed && urlMatched && suppressors.length > 0) {
+      selectorSuppressed = await pass.driver.detect(suppressors);
+    }
+    let candidates = step.detectionSelectorCandidates as JsonObject[];
+    if (selectorSuppressed) candidates = step.fieldMappings.length > 0 ? nonText(candidates) : [];
+    let bySelectors = false;
+    if (!packageSuppressed && urlMatched && candidates.length > 0) {
+      bySelectors = await pass.driver.detect(candidates);
+    }
+    const suppressed = packageSuppressed || (selectorSuppressed && !bySelectors);
+    const urlOnlyCandidate =
+      !bySelectors &&
+      !suppressed &&
+      urlMatched &&
+      step.actions.length === 0 &&
+      step.fieldMappings.length > 0;
+    const otherFieldStepClaimed =
+      urlOnlyCandidate && (await this.#otherFieldStepClaims(pass, step));
+    const detectedByUrlOnly = urlOnlyCandidate && !otherFieldStepClaimed;
+    return {
+      urlHints,
+      urlMatched,
+      suppressed,
+      detected: bySelectors || detectedByUrlOnly,
+      detectedByUrlOnly,
+      otherFieldStepClaimed,
+    };
+  }
+
+  async #otherFieldStepClaims(pass: RuntimePass, step: RuntimeStepState): Promise<boolean> {
+    const url = pass.urlState.currentUrl;
+    const cached = pass.otherFieldStepScan;
+    if (url !== null && cached !== null && cached.url === url) return cached.claimed;
+    let claimed = false;
+    for (const other of pass.adapter.steps) {
+      if (other.stepId === step.step.stepId) continue;
+      if (objectList(other.fieldMappings).length === 0) continue;
+      const hints = urlHintsOf(other);
+      if (url !== null && hints.length > 0 && !hints.some((hint) => url.includes(hint))) continue;
+      const candidates = nonText(selectorCandidatesOf(other));
+      if (candidates.length > 0 && (await pass.driver.detect(candidates))) {
+        claimed = true;
+        break;
+      }
+    }
+    if (url !== null) pass.otherFieldStepScan = { url, claimed };
+    return claimed;
+  }
+
+  #mayRunAutomatically(
+    pass: RuntimePass,
+    step: RuntimeStepState,
+    action: JsonObject,
+    afterFields: boolean,
+  ) {
+    if (step.manualBoundary !== null) return false;
+    const safe = step.safeBoundary;
+    if (safe.stopBeforeSubmit === true || safe.requiresUserReview === true) return false;
+    if (readText(action.actionId) === "") return false;
+    if (!automaticActionKinds.has(readText(action.kind).toLowerCase())) return false;
+    if (objectList(action.selectorCandidates).length === 0) return false;
+    const paths = stringList(action.requiredEntryDraftPaths);
+    if (afterFields) paths.push(...step.requiredEntryDraftPaths);
+    return paths.every((path) =>
+      this.semantics.hasRequiredValue(this.resolver.valueAtPath(pass.draft.json, path)),
+    );
+  }
+
+  async #runPhase(
+    pass: RuntimePass,
+    step: RuntimeStepState,
+    afterFields: boolean,
+  ): Promise<RuntimeReport | null> {
+    const { options, driver } = pass;
+    if (!options.runStepActions || options.fieldsOnly) return null;
+    for (const action of step.actions) {
+      if ((action.runAfterFields === true) !== afterFields) continue;
+      if (!this.#mayRunAutomatically(pass, step, action, afterFields)) continue;
+      await options.onBeforeAction?.(action);
+      await options.onFieldProgress?.({ stepId: step.stepId, actionId: readText(action.actionId) });
+      let result: ActionRuntimeResult;
+      try {
+        result = (await driver.action(action)).copyWith({ stepId: step.stepId });
+      } catch (error) {
+        await pass.survive(error);
+        step.actionResults.push(
+          new ActionRuntimeResult({
+            status: "failed",
+            stepId: step.stepId,
+            actionId: typeof action.actionId === "string" ? action.actionId : "",
+            reason: texts.actionFailedDuringDriver,
+          }),
+        );
+        pass.issueCount++;
+        continue;
+      }
+      step.actionResults.push(result);
+      if (result.status === "completed") {
+        if (afterFields) step.afterFieldActionCompleted = true;
+        if (action.completesRuntimePass === true) {
+          step.passComplete = true;
+          return null;
+        }
+      }
+      if (failedActionStatuses.has(result.status) && action.optional !== true) {
+        pass.issueCount++;
+        const status = result.status === "manual_assist" ? "manual_assist" : "unsupported";
+        pass.steps.push(this.#stepResult(step, status, step.successEvidence));
+        return pass.report(
+          "stopped",
+          result.reason ?? texts.actionNeedsManualAssist,
+          pass.refreshUrlState(),
+        );
+      }
+    }
+    return null;
+  }
+
+  #stepResult(
+    step: RuntimeStepState,
+    status: string,
+    evidence: readonly string[],
+  ): StepRuntimeResult {
+    return new StepRuntimeResult({
+      stepId: step.stepId,
+      name: step.name,
+      status,
+      actions: step.actionResults,
+      fields: step.fieldResults,
+      evidence,
+      pendingConfirmations: step.pendingConfirmations,
+    });
+  }
+
+  #fillResult(
+    step: RuntimeStepState,
+    detection: StepDetection,
+    failed: boolean,
+  ): StepRuntimeResult {
+    let status = "filled";
+    if (step.pendingConfirmations.length > 0) status = "confirmation_required";
+    else if (step.fieldResults.some((field) => field.status === "manual_assist")) {
+      status = "manual_assist";
+    } else if (failed) status = "unsupported";
+    const evidence = [...step.successEvidence];
+    if (detection.detectedByUrlOnly) evidence.push(texts.detectedByUrlOnly);
+    return this.#stepResult(step, status, evidence);
+  }
+
+  #notFound(step: RuntimeStepState, detection: StepDetection): StepRuntimeResult {
+    const evidence: string[] = [];
+    if (!detection.urlMatched) {
+      evidence.push(`${texts.urlHintsMissedPrefix}${detection.urlHints.join(", ")}`);
+    }
+    if (detection.suppressed) evidence.push(texts.stepSuppressed);
+    evidence.push(texts.detectionMissed);
+    if (detection.otherFieldStepClaimed) evidence.push(texts.otherFieldStepClaimed);
+    return this.#stepResult(step, "not_found", evidence);
+  }
+
+  #appendToLastStep(pass: RuntimePass, evidence: readonly string[], status: string | null): void {
+    const last = pass.steps.pop();
+    if (last === undefined) return;
+    pass.steps.push(
+      last.copyWith({
+        status: status ?? last.status,
+        evidence: [...last.evidence, ...evidence],
+      }),
+    );
+  }
+}

@@ -1,0 +1,165 @@
+import { StateError } from "../../shared/errors/format_exception.ts";
+import type { JsonObject } from "../../shared/json/json_value.ts";
+import { deepCopyJson, objectList } from "../contracts/contract_json.ts";
+import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
+import type { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
+import { fieldMappingAppliesToDraft } from "../contracts/field_mapping_applicability.ts";
+import type { StepExecutionPlan } from "../contracts/step_execution_plan.ts";
+import type { AdapterRuntime, StepExecutionPlanSessionCallbacks } from "./adapter_runtime.ts";
+import { AdapterRuntimeRunOptions, safeFieldKeyForMapping } from "./adapter_runtime_options.ts";
+import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
+import { CountryRuntimeSession } from "./country_runtime_session.ts";
+import type { BatchRuntimeDomDriver } from "./runtime_dom_driver.ts";
+import { officialLabelOf } from "./runtime_pass_state.ts";
+import { type FieldRuntimeResult, RuntimeReport, StepRuntimeResult } from "./runtime_report.ts";
+
+type PlanField = { mapping: JsonObject; path: string; position: number };
+
+export type StepExecutionPlanRun = {
+  draft: EntryDraftContract;
+  driver: BatchRuntimeDomDriver;
+  callbacks: StepExecutionPlanSessionCallbacks;
+  plan: StepExecutionPlan;
+  runId: string;
+  session: CountryRuntimeSession;
+};
+
+/** The plan's step in the contract: exactly one step must carry its id. */
+function planStep(adapter: CountryAdapterContract, stepId: string): JsonObject {
+  const steps = adapter.steps.filter((step) => step.stepId === stepId);
+  if (steps.length !== 1) {
+    throw new StateError(`Execution plan step ${stepId} must appear exactly once in the contract`);
+  }
+  return steps[0] as JsonObject;
+}
+
+/** A copy of the contract whose only step is the plan's step holding one field mapping. */
+function oneFieldContract(adapter: CountryAdapterContract, step: JsonObject, mapping: JsonObject) {
+  const json = deepCopyJson(adapter.json);
+  json.steps = [
+    { ...deepCopyJson(step), fieldMappings: [mapping], actions: [], requiredEntryDraftPaths: [] },
+  ];
+  return new CountryAdapterContract(json);
+}
+
+export async function runStepExecutionPlan(
+  runtime: AdapterRuntime,
+  run: StepExecutionPlanRun,
+): Promise<RuntimeReport> {
+  const { draft, driver, callbacks, plan, runId, session } = run;
+  const { time } = runtime;
+  const adapter = session.context.adapter;
+  const step = planStep(adapter, plan.stepId);
+  const fields: PlanField[] = plan.orderedFieldMappings
+    .map((mapping, position) => ({
+      mapping,
+      path: plan.orderedEntryDraftPaths[position] ?? "",
+      position,
+    }))
+    .filter((field) => fieldMappingAppliesToDraft(field.mapping, draft.json));
+  const total = fields.length;
+  const progress = (current: number, field: PlanField) =>
+    callbacks.onPlanProgress({
+      stepId: plan.stepId,
+      current,
+      total,
+      entryDraftPath: field.path,
+      officialLabel: officialLabelOf(field.mapping),
+    });
+  const first = fields[0];
+  if (first !== undefined) await progress(0, first);
+  const collected: FieldRuntimeResult[] = [];
+  let firstReport: RuntimeReport | null = null;
+  let anyPassFailed = false;
+  for (const [index, field] of fields.entries()) {
+    await callbacks.ensurePassActive();
+    const wait = plan.waitForField;
+    if (wait.enabled) {
+      const deadline = time.now() + wait.timeoutMs;
+      const candidates = objectList(field.mapping.selectorCandidates);
+      while (!(await driver.detect(candidates))) {
+        await callbacks.ensurePassActive();
+        if (time.now() >= deadline) break;
+        await time.sleep(wait.pollIntervalMs);
+      }
+    }
+    await callbacks.ensurePassActive();
+    const mapping: JsonObject = {
+      ...deepCopyJson(field.mapping),
+      waitAfterMs: plan.fieldCommit.overrideWaitAfterMs,
+    };
+    const fieldSession = CountryRuntimeSession.fromParts(
+      oneFieldContract(adapter, step, mapping),
+      session.context.runtimePackage,
+    );
+    const key = safeFieldKeyForMapping(plan.stepId, {
+      mappingId: mapping.mappingId ?? null,
+      entryDraftPath: field.path,
+    });
+    const report = await runtime.runSession(
+      draft,
+      driver,
+      new AdapterRuntimeRunOptions({
+        includedSafeFieldKeys: [key],
+        fieldsOnly: true,
+        runStepActions: false,
+        onFieldProgress: callbacks.onFieldProgress ?? null,
+        ensurePassActive: callbacks.ensurePassActive,
+        revealFormStart: false,
+      }),
+      `${runId}${texts.planFieldRunIdInfix}${field.position}`,
+      fieldSession,
+    );
+    for (const result of report.steps) collected.push(...result.fields);
+    firstReport ??= report;
+    // A pass refused by its preflight fills nothing and records no field; it must not let the
+    // plan pass for completed.
+    if (report.status === "failed") anyPassFailed = true;
+    await progress(index + 1, fields[index + 1] ?? field);
+    const rescan = plan.rescanAfterFieldCommit;
+    if (rescan.enabled) {
+      for (let round = 0; round < rescan.count; round++) {
+        await callbacks.ensurePassActive();
+        await time.sleep(rescan.intervalMs);
+        await callbacks.ensurePassActive();
+        await callbacks.rescan();
+      }
+    }
+  }
+  await callbacks.ensurePassActive();
+  if (plan.completion.revealFormStart) {
+    try {
+      await driver.revealFormStart();
+    } catch {
+      // A failed courtesy scroll changes nothing in the outcome.
+    }
+  }
+  const stopped = anyPassFailed || collected.some((result) => result.status !== "filled");
+  const status = stopped ? "stopped" : "completed";
+  const name = typeof step.name === "string" ? step.name : plan.stepId;
+  const planStepResult = new StepRuntimeResult({
+    stepId: plan.stepId,
+    name,
+    status,
+    fields: collected,
+  });
+  if (firstReport !== null) {
+    return new RuntimeReport({
+      ...firstReport,
+      runId,
+      status,
+      stoppedReason: null,
+      steps: [planStepResult],
+    });
+  }
+  return new RuntimeReport({
+    runId,
+    countryCode: adapter.countryCode ?? "",
+    mode: texts.mode,
+    status,
+    officialDomains: adapter.officialDomains,
+    currentUrl: driver.currentUrl,
+    requiredPaths: adapter.requiredPaths,
+    steps: [planStepResult],
+  });
+}
