@@ -63,7 +63,7 @@ function planStep(shape: PlanShape = {}): JsonObject {
     requiredEntryDraftPaths: ["trip.returnDate"],
     executionPlan: {
       mode: "sequential_fields",
-      orderedMappingIds: mappings.map((mapping) => mapping.mappingId),
+      orderedMappingIds: mappings.map((mapping) => String(mapping.mappingId)),
       waitForField: { enabled: true, timeoutMs: 1000, pollIntervalMs: 100, ...shape.wait },
       fieldCommit: { overrideWaitAfterMs: shape.commitMs ?? 300 },
       rescanAfterFieldCommit: { enabled: true, count: 2, intervalMs: 50, ...shape.rescan },
