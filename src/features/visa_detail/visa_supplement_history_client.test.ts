@@ -170,25 +170,28 @@ describe("requestVisaSupplementHistory", () => {
 
   it("drops the answer when another account signs in during the request", async () => {
     const holder = new SessionHolder(alice);
-    harness.backend.once("GET", vnPath, { delayMs: 150, body: vietnamRecordJson() });
+    // The other account signs in while the server is answering.
+    harness.backend.once("GET", vnPath, () => {
+      holder.current = sessionOf("user/2", "token-b");
+      return { body: vietnamRecordJson() };
+    });
     const call = client().requestVisaSupplementHistory("VN", "traveler 1", null, holder.source);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    holder.current = sessionOf("user/2", "token-b");
     expect(await failureOf(call)).toEqual(new StateError("Supplement session changed"));
     expect(harness.openClients).toBe(0);
   });
 
   it("drops the answer when the same account's token was replaced", async () => {
     const holder = new SessionHolder(alice);
-    harness.backend.once("PUT", vnPath, { delayMs: 150, status: 204 });
+    harness.backend.once("PUT", vnPath, () => {
+      holder.current = sessionOf("user/1", "token-a2", "Bearer");
+      return { status: 204 };
+    });
     const call = client().requestVisaSupplementHistory(
       "VN",
       "traveler 1",
       vietnamRecordJson(),
       holder.source,
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    holder.current = sessionOf("user/1", "token-a2", "Bearer");
     expect(await failureOf(call)).toEqual(new StateError("Supplement session changed"));
   });
 

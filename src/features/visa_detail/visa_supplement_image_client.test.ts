@@ -332,9 +332,9 @@ describe("answers of the server", () => {
 
   it("drops the answer when another account signs in during an upload", async () => {
     const holder = new SessionHolder(alice);
-    harness.backend.once("POST", imagesPath("VN"), {
-      delayMs: 150,
-      body: { kind: "passport", imageId: passportImageId },
+    harness.backend.once("POST", imagesPath("VN"), () => {
+      holder.current = sessionOf("u2", "token-b");
+      return { body: { kind: "passport", imageId: passportImageId } };
     });
     const upload = call(
       "uploadSupplementImage",
@@ -342,8 +342,6 @@ describe("answers of the server", () => {
       { kind: "passport", fileName: "p.png", base64: encodeBase64(png(32)) },
       holder.source,
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    holder.current = sessionOf("u2", "token-b");
     expect(await messageOf(upload)).toBe(visaImageTexts.sessionChanged);
   });
 });

@@ -96,13 +96,11 @@ describe("translateVisaSupplementAddresses", () => {
     expect(harness.backend.requests).toHaveLength(0);
 
     const holder = new SessionHolder(alice);
-    harness.backend.once("POST", addressTranslationPath, {
-      delayMs: 150,
-      body: { addresses: ["One"] },
+    harness.backend.once("POST", addressTranslationPath, () => {
+      holder.current = sessionOf("u2", "token-b");
+      return { body: { addresses: ["One"] } };
     });
     const changed = failureOf(translate(["一"], holder.source));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    holder.current = sessionOf("u2", "token-b");
     expect(await changed).toEqual(new StateError("Address translation session changed"));
 
     harness.backend.once("POST", addressTranslationPath, {
