@@ -132,7 +132,10 @@ export class TrovaneHost {
   private registerServices(): void {
     const directory = this.options.appDataDirectory;
     this.preferences.register(this.bridge);
-    registerSecureStorage(this.bridge, new FileSecureStorage(directory));
+    registerSecureStorage(
+      this.bridge,
+      new FileSecureStorage(directory, { log: (line) => this.log(`[host] ${line}`) }),
+    );
     this.deviceConfig.register(this.nativeChannels);
     new PhotoLibraryChannel(join(directory, "pictures")).register(this.nativeChannels);
     registerPaymentSdkStandIns(this.nativeChannels);

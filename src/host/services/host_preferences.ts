@@ -1,46 +1,49 @@
 import { bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
 import { FilePreferences } from "../../platform/node/file_preferences.ts";
 import { isPreferenceValue, type PreferenceValue } from "../../platform/preferences.ts";
+import { SerialQueue } from "../../shared/async/serial_queue.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
-import { requireObject, requireString } from "./bridge_params.ts";
+import { ownMember, requireObject, requireString } from "./bridge_params.ts";
 
 /**
  * The app's preferences file in the app-data directory. `reload` drops the in-memory copy so the
- * next read sees the file as it is on disk; it waits for writes already under way.
+ * next read sees the file as it is on disk. Reads, writes and reloads run one after another in
+ * the order the page sent them, so a write is never made to a copy a reload is replacing.
  */
 export class HostPreferences {
   private store: FilePreferences;
-  private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly queue = new SerialQueue();
 
   constructor(private readonly directory: string) {
     this.store = new FilePreferences(directory);
   }
 
-  async reload(): Promise<void> {
-    await Promise.allSettled([...this.inFlight]);
-    this.store = new FilePreferences(this.directory);
+  reload(): Promise<void> {
+    return this.queue.run(() => {
+      this.store = new FilePreferences(this.directory);
+    });
   }
 
   register(host: BridgeHost): void {
     host
-      .handle(bridgeMethods.preferencesRead, async (params) => {
+      .handle(bridgeMethods.preferencesRead, (params) => {
         const key = requireString(requireObject(params), "key");
-        return this.track(this.readRaw(key));
+        return this.queue.run(() => this.readRaw(key));
       })
       .handle(bridgeMethods.preferencesWrite, async (params) => {
         const object = requireObject(params);
         const key = requireString(object, "key");
-        const value = object.value;
+        const value = ownMember(object, "value");
         if (value === null || value === undefined) {
-          await this.track(this.store.remove(key));
+          await this.queue.run(() => this.store.remove(key));
         } else if (isPreferenceValue(value)) {
-          await this.track(this.write(key, value));
+          await this.queue.run(() => this.write(key, value));
         } else {
           throw new TypeError(`Preference ${key} cannot hold that value`);
         }
         return null;
       })
-      .handle(bridgeMethods.preferencesKeys, () => this.store.getKeys())
+      .handle(bridgeMethods.preferencesKeys, () => this.queue.run(() => this.store.getKeys()))
       .handle(bridgeMethods.preferencesReload, async () => {
         await this.reload();
         return null;
@@ -62,11 +65,5 @@ export class HostPreferences {
     if (typeof value === "boolean") return this.store.setBool(key, value);
     if (typeof value === "number") return this.store.setDouble(key, value);
     return this.store.setStringList(key, value as readonly string[]);
-  }
-
-  private track<T>(work: Promise<T>): Promise<T> {
-    this.inFlight.add(work);
-    void work.finally(() => this.inFlight.delete(work)).catch(() => undefined);
-    return work;
   }
 }

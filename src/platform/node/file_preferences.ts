@@ -1,11 +1,12 @@
 import { join } from "node:path";
 import { SerialQueue } from "../../shared/async/serial_queue.ts";
 import { isPreferenceValue, type PreferenceValue, TypedPreferences } from "../preferences.ts";
-import { readFileIfExists, writeFileAtomic } from "./atomic_file.ts";
+import { readFileIfExists, removeStaleTemporaryFiles, writeFileAtomic } from "./atomic_file.ts";
 
 /**
  * Preferences kept as one JSON file per store. The file is read once; every change rewrites it
- * atomically, one write after another, so the file always holds a complete state.
+ * atomically, one write after another, so the file always holds a complete state. Temporary
+ * files of writes a crash cut short are removed when the store is opened.
  */
 export class FilePreferences extends TypedPreferences {
   private values: Map<string, PreferenceValue> | null = null;
@@ -43,6 +44,8 @@ export class FilePreferences extends TypedPreferences {
   private load(): Promise<Map<string, PreferenceValue>> {
     if (this.values) return Promise.resolve(this.values);
     this.loading ??= (async () => {
+      // Left by a writer that crashed: never read, and not to be kept.
+      await removeStaleTemporaryFiles(this.path);
       const text = await readFileIfExists(this.path);
       const values = new Map<string, PreferenceValue>();
       if (text !== null) {

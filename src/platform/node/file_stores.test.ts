@@ -71,3 +71,47 @@ describe("FileSecureStorage", () => {
     expect(await restarted.read("missing")).toBeNull();
   });
 });
+
+describe("opening a store after a crash", () => {
+  it.each([
+    ["empty", ""],
+    ["cut short", "{"],
+    ["cut inside a value", '{"trovane.auth.session.v1":"{\\"tok'],
+    ["NUL bytes", "\u0000\u0000\u0000\u0000"],
+    ["not an object", "[1,2]"],
+  ])("sets a damaged secure-storage file (%s) aside and starts empty", async (_name, text) => {
+    const dir = await tempDir();
+    await writeFile(join(dir, "secure_storage.json"), text, { mode: 0o600 });
+    const log: string[] = [];
+    const storage = new FileSecureStorage(dir, { log: (line) => log.push(line) });
+    expect(await storage.read("trovane.auth.session.v1")).toBeNull();
+    await storage.write("after", "kept");
+
+    const names = (await readdir(dir)).sort();
+    const aside = names.find((name) => name.startsWith("secure_storage.json.damaged-"));
+    expect(names).toEqual([aside, "secure_storage.json"].sort());
+    expect(await readFile(join(dir, aside as string), "utf8")).toBe(text);
+    expect((await stat(join(dir, aside as string))).mode & 0o777).toBe(0o600);
+    expect(log).toEqual([expect.stringContaining(aside as string)]);
+    expect(await new FileSecureStorage(dir).read("after")).toBe("kept");
+  });
+
+  it("removes the store's own unfinished temporary files when it opens, and only those", async () => {
+    const dir = await tempDir();
+    const leftovers = [
+      "secure_storage.json.4242.a1b2c3d4e5f6.tmp",
+      "secure_storage.json.17.00ff.tmp",
+      "preferences.json.4242.a1b2c3d4e5f6.tmp",
+    ];
+    for (const name of leftovers) await writeFile(join(dir, name), '{"token":"old"}');
+    await writeFile(join(dir, "other.json.1.ab.tmp"), "not ours");
+    await writeFile(join(dir, "secure_storage.json.notes"), "not a temporary file");
+
+    expect(await new FileSecureStorage(dir).read("token")).toBeNull();
+    expect(await new FilePreferences(dir).getKeys()).toEqual([]);
+    expect((await readdir(dir)).sort()).toEqual([
+      "other.json.1.ab.tmp",
+      "secure_storage.json.notes",
+    ]);
+  });
+});
