@@ -103,6 +103,16 @@ describe("unified upload over a real chunked event stream", () => {
     expect(() => stream[Symbol.asyncIterator]()).toThrow(StateError);
   });
 
+  it("sends one request for two overlapping reads", async () => {
+    const files = await collectedFiles();
+    const { repository } = harness.repository();
+    const iterator = repository.uploadUnifiedMaterialsStream(files, "")[Symbol.asyncIterator]();
+    const [first, second] = await Promise.all([iterator.next(), iterator.next()]);
+    expect([first.done, second.done]).toEqual([false, false]);
+    await iterator.return?.();
+    expect(harness.backend.requestsTo(path)).toHaveLength(1);
+  });
+
   it("stops reading when the listener leaves, with no error and the cache kept", async () => {
     const files = await collectedFiles();
     harness.backend.once("POST", path, unifiedUploadAnswer({ gapMs: 2_000 }));

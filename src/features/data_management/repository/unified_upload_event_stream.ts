@@ -56,6 +56,7 @@ export class UnifiedUploadEventStream implements AsyncIterable<UnifiedUploadStre
 class UnifiedUploadEventIterator implements AsyncIterator<UnifiedUploadStreamEvent> {
   private readonly abort = new AbortController();
   private events: SseEventStream | null = null;
+  private opening: Promise<SseEventStream> | null = null;
   private received = 0;
   private completed = false;
   private finished = false;
@@ -68,7 +69,9 @@ class UnifiedUploadEventIterator implements AsyncIterator<UnifiedUploadStreamEve
   async next(): Promise<IteratorResult<UnifiedUploadStreamEvent>> {
     if (this.finished) return done;
     try {
-      this.events ??= await this.open();
+      // Two overlapping next() calls still send one request.
+      this.opening ??= this.open();
+      this.events ??= await this.opening;
       for (;;) {
         const step = await this.events.next();
         if (this.finished) return done;
