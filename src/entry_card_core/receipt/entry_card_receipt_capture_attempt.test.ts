@@ -1,0 +1,116 @@
+import { describe, expect, it } from "vitest";
+import { FakeTime } from "../../platform/memory/fake_time.ts";
+import { MemoryInAppWebView } from "../../platform/memory/memory_in_app_web_view.ts";
+import { EntryCardReceiptCaptureAttempt } from "./entry_card_receipt_capture_attempt.ts";
+import {
+  readEntryCardReceiptCaptureResult,
+  runEntryCardReceiptCapture,
+} from "./entry_card_receipt_capture_script.ts";
+import { EntryCardReceiptCapture } from "./entry_card_receipt_rules.ts";
+import { MemoryReceiptResultDocuments } from "./testing/memory_receipt_result_documents.ts";
+
+const capture = EntryCardReceiptCapture.parse({
+  evidenceId: "receipt.qr",
+  completedStepId: "done",
+  selector: "canvas",
+  identityScopeSelector: "#receipt",
+  format: "canvas_qr",
+  identityMode: "current_submission",
+});
+
+const png = "iVBORw0KGgo=";
+
+describe("readEntryCardReceiptCaptureResult", () => {
+  it.each([
+    [{ status: "captured", contentType: "image/png", base64: png }, "captured", png],
+    [{ status: "stale" }, "stale", null],
+    [{ status: "not_available" }, "not_available", null],
+    [{ status: "invalid_image" }, "invalid_image", null],
+    [{ status: "capture_failed" }, "capture_failed", null],
+    [{ status: "captured", contentType: "image/jpeg", base64: png }, "invalid_image", null],
+    [{ status: "captured", contentType: "image/png", base64: "" }, "invalid_image", null],
+    [
+      { status: "captured", contentType: "image/png", base64: "not base64!" },
+      "invalid_image",
+      null,
+    ],
+    [
+      { status: "captured", contentType: "image/png", base64: "A".repeat(4 * 1024 * 1024 + 4) },
+      "invalid_image",
+      null,
+    ],
+    [{ status: "done" }, "capture_failed", null],
+    ["captured", "capture_failed", null],
+    [null, "capture_failed", null],
+  ])("%j reads as %s", (value, status, base64) => {
+    const result = readEntryCardReceiptCaptureResult(value);
+    expect([result.status, result.base64]).toEqual([status, base64]);
+  });
+
+  it("retries only what a later try may change", () => {
+    const retryable = ["captured", "stale", "not_available", "invalid_image", "capture_failed"]
+      .map((status) => readEntryCardReceiptCaptureResult({ status }))
+      .filter((result) => result.isRetryable)
+      .map((result) => result.status);
+    expect(retryable).toEqual(["not_available", "capture_failed"]);
+  });
+});
+
+describe("runEntryCardReceiptCapture", () => {
+  it("answers a failure once a never-settling evaluation outlasts the time-out", async () => {
+    const time = new FakeTime();
+    const webView = new MemoryInAppWebView(() => new Promise<never>(() => undefined));
+    let settled: string | null = null;
+    void runEntryCardReceiptCapture(webView, "script", time, 9_000).then((result) => {
+      settled = result.status;
+    });
+    await time.advance(8_999);
+    expect(settled).toBeNull();
+    await time.advance(1);
+    expect(settled).toBe("capture_failed");
+    expect(time.pendingTimerCount).toBe(0);
+  });
+
+  it("answers a failure for an evaluation error and clears its timer after an answer", async () => {
+    const time = new FakeTime();
+    const failing = new MemoryInAppWebView(() => {
+      throw new Error("page gone");
+    });
+    expect((await runEntryCardReceiptCapture(failing, "script", time)).status).toBe(
+      "capture_failed",
+    );
+    const answering = new MemoryInAppWebView(() => ({ status: "stale" }));
+    expect((await runEntryCardReceiptCapture(answering, "script", time)).status).toBe("stale");
+    expect(time.pendingTimerCount).toBe(0);
+  });
+});
+
+describe("EntryCardReceiptCaptureAttempt", () => {
+  const cases: Array<[string, unknown, boolean, boolean]> = [
+    [
+      "a captured PNG that is stored",
+      { status: "captured", contentType: "image/png", base64: png },
+      true,
+      true,
+    ],
+    [
+      "a captured PNG the store refuses",
+      { status: "captured", contentType: "image/png", base64: png },
+      false,
+      false,
+    ],
+    ["a receipt not drawn yet", { status: "not_available" }, true, false],
+  ];
+  it.each(cases)("%s", async (_name, answer, storeAccepts, succeeded) => {
+    const time = new FakeTime();
+    const webView = new MemoryInAppWebView(() => answer);
+    const documents = new MemoryReceiptResultDocuments();
+    documents.accept = storeAccepts;
+    const attempt = new EntryCardReceiptCaptureAttempt(webView, time, capture, "script", documents);
+    expect(await attempt.run()).toBe(succeeded);
+    expect(webView.evaluations).toEqual(["script"]);
+    expect(
+      documents.images.map((image) => [image.evidenceId, image.contentType, [...image.bytes]]),
+    ).toEqual(succeeded ? [["receipt.qr", "image/png", [137, 80, 78, 71, 13, 10, 26, 10]]] : []);
+  });
+});
