@@ -136,6 +136,16 @@ describe("traveler context load", () => {
     expect(ctx.documents.sharedAttachmentsFor(UploadCategory.transport)).toEqual([]);
   });
 
+  it("loads again on refresh, after the load in flight", async () => {
+    const ctx = setUp(async () => [p1]);
+    const first = ctx.loader.ensureLoaded(session);
+    const refreshed = ctx.loader.refresh(session);
+    expect(await first).toBe("ready");
+    await refreshed;
+    expect(ctx.travelerCalls()).toBe(2);
+    expect(ctx.loader.loadedTravelerContextKey).toBe("user-1:tok-1");
+  });
+
   it("shares one load per key and drops the answer of a session that ended", async () => {
     let answer: (profiles: readonly TravelerProfile[]) => void = () => {};
     const ctx = setUp(
