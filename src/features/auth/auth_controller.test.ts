@@ -250,6 +250,32 @@ describe("write queue and identity lock", () => {
   });
 });
 
+describe("restoring a session left in preferences", () => {
+  it("keeps a sign-in saved while the old copy moves to secure storage", async () => {
+    const h = authHarness();
+    const old = session("u-old", "phone_code");
+    const oldText = JSON.stringify(old.toJson());
+    await h.preferences.setString(authSessionStorageKey, oldText);
+    const gate = deferred<void>();
+    const write = h.secureStorage.write.bind(h.secureStorage);
+    h.secureStorage.write = async (k: string, value: string) => {
+      if (value === oldText) await gate.promise;
+      await write(k, value);
+    };
+    const restoring = h.controller.restoreSession();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    h.client.answer("loginWithPhoneCode", session("u-new", "phone_code"));
+    const signingIn = h.controller.loginWithPhoneCode(null, "+8613800000000", "123456");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    gate.resolve();
+    await Promise.all([restoring, signingIn]);
+    await settle();
+    expect(h.controller.session?.userId).toBe("u-new");
+    // The next launch restores the account signed in last.
+    expect((await h.sessionStore.load())?.userId).toBe("u-new");
+  });
+});
+
 describe("account deletion", () => {
   it("forgets only an identity that belongs to the account, then signs out", async () => {
     const h = authHarness();

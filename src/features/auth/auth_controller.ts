@@ -37,9 +37,12 @@ export class AuthController extends AuthSignInMethods {
   private async runRestore(): Promise<void> {
     if (this.currentSession) return;
     const generation = this.generation;
-    // A restore never reads a session older than a write already requested.
-    await this.writeQueue.idle();
-    const loaded = await this.deps.sessionStore.load();
+    // The load may move an old copy of the session into secure storage: it runs in the queue of
+    // session writes (after those already requested, before any later save) and under the
+    // identity lock, like every other write of the stored identity.
+    const loaded = await this.identityLock.run(() =>
+      this.writeQueue.run(() => this.deps.sessionStore.load()),
+    );
     if (!this.isCurrent(generation) || this.currentSession || !loaded) return;
     this.currentSession = loaded;
     this.reportAnalyticsLogin(loaded);

@@ -1,5 +1,6 @@
 import type { KeyValuePreferences } from "../../platform/preferences.ts";
 import type { SecureStorage } from "../../platform/secure_storage.ts";
+import { SerialQueue } from "../../shared/async/serial_queue.ts";
 import { isJsonObject } from "../../shared/json/json_value.ts";
 import { AuthSession } from "./auth_session.ts";
 
@@ -22,15 +23,22 @@ function encode(session: AuthSession): string {
 
 /**
  * The session in secure storage. A copy left in preferences by an earlier installation is moved
- * over on first read, and removed only once the secure copy reads back.
+ * over on first read, and removed only once the secure copy reads back. The move never writes
+ * over a session saved or cleared after the read began.
  */
 export class SecureAuthSessionStore implements AuthSessionStore {
+  // Goes up with every save and clear, so a move that started before one can tell.
+  private changes = 0;
+  // Saves, clears and the move reach secure storage one at a time, in call order.
+  private readonly writes = new SerialQueue();
+
   constructor(
     private readonly secureStorage: SecureStorage,
     private readonly preferences: KeyValuePreferences,
   ) {}
 
   async load(): Promise<AuthSession | null> {
+    const changesAtStart = this.changes;
     try {
       let text = await this.secureStorage.read(authSessionStorageKey);
       let fromPreferences = false;
@@ -59,22 +67,30 @@ export class SecureAuthSessionStore implements AuthSessionStore {
         await removeRead();
         return null;
       }
-      if (fromPreferences) await this.moveToSecureStorage(session);
+      if (fromPreferences) await this.moveToSecureStorage(session, changesAtStart);
       return session;
     } catch {
       return null;
     }
   }
 
-  async save(session: AuthSession): Promise<void> {
-    try {
-      await this.secureStorage.write(authSessionStorageKey, encode(session));
-    } catch {
-      // The previous stored value stays.
-    }
+  save(session: AuthSession): Promise<void> {
+    this.changes++;
+    return this.writes.run(async () => {
+      try {
+        await this.secureStorage.write(authSessionStorageKey, encode(session));
+      } catch {
+        // The previous stored value stays.
+      }
+    });
   }
 
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
+    this.changes++;
+    return this.writes.run(() => this.clearBoth());
+  }
+
+  private async clearBoth(): Promise<void> {
     try {
       await this.secureStorage.delete(authSessionStorageKey);
     } catch {
@@ -88,9 +104,17 @@ export class SecureAuthSessionStore implements AuthSessionStore {
   }
 
   // The preferences copy is the only one until the secure write is confirmed; keep it otherwise.
-  private async moveToSecureStorage(session: AuthSession): Promise<void> {
+  private moveToSecureStorage(session: AuthSession, changesAtStart: number): Promise<void> {
+    return this.writes.run(() => this.move(session, changesAtStart));
+  }
+
+  private async move(session: AuthSession, changesAtStart: number): Promise<void> {
     const text = encode(session);
     try {
+      // A session saved or cleared since the load began is newer than this copy.
+      if (this.changes !== changesAtStart) return;
+      const current = await this.secureStorage.read(authSessionStorageKey);
+      if (this.changes !== changesAtStart || (current !== null && current.trim() !== "")) return;
       await this.secureStorage.write(authSessionStorageKey, text);
       if ((await this.secureStorage.read(authSessionStorageKey)) !== text) return;
     } catch {

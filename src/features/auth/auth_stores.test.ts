@@ -98,6 +98,47 @@ describe("SecureAuthSessionStore.load", () => {
   });
 });
 
+/** Holds back writes of one value until released, as a slow keystore does. */
+class GatedSecureStorage extends MemorySecureStorage {
+  private release: (() => void) | null = null;
+  private readonly gate = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+  constructor(private readonly heldValue: string) {
+    super();
+  }
+  override async write(k: string, value: string): Promise<void> {
+    if (value === this.heldValue) await this.gate;
+    await super.write(k, value);
+  }
+  open(): void {
+    this.release?.();
+  }
+}
+
+describe("moving the old preferences copy", () => {
+  const newer = AuthSession.fromJson({ userId: "u2", accessToken: "tok2", authProvider: "phone" });
+
+  it.each([
+    ["a save", "u2"],
+    ["a sign-out", null],
+  ])("never writes over %s made while it runs", async (change, expectedUser) => {
+    const legacy = AuthSession.fromJson(sessionJson);
+    const secureStorage = new GatedSecureStorage(JSON.stringify(legacy.toJson()));
+    const preferences = new MemoryPreferences({ [key]: sessionText });
+    const store = new SecureAuthSessionStore(secureStorage, preferences);
+    const loading = store.load();
+    // The move's write is under way when the newer change comes.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const changing = change === "a save" ? store.save(newer) : store.clear();
+    secureStorage.open();
+    expect((await loading)?.userId).toBe("u1");
+    await changing;
+    const restarted = new SecureAuthSessionStore(secureStorage, preferences);
+    expect((await restarted.load())?.userId ?? null).toBe(expectedUser);
+  });
+});
+
 describe("SecureAuthSessionStore.save and clear", () => {
   const guest = AuthSession.fromJson({
     userId: "g",
