@@ -1,5 +1,8 @@
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
+import type { EntryCardReceiptNotice } from "./entry_card_receipt_notice.ts";
+import { receiptDownloadPermits, receiptLookupPermits } from "./entry_card_receipt_permits.ts";
+import { entryCardReceiptReferenceNotice } from "./entry_card_receipt_reference_notice.ts";
 import {
   frozenSection,
   jsonNumber,
@@ -153,6 +156,16 @@ export class EntryCardReceiptReference {
       title,
     );
   }
+
+  /** The notice of a reference read from the page, or null when it is no reference. */
+  noticeFor(value: unknown, passportNumber: string): EntryCardReceiptNotice | null {
+    return entryCardReceiptReferenceNotice(
+      this.title,
+      String(this.json.valuePattern),
+      value,
+      passportNumber,
+    );
+  }
 }
 
 function isBoundedPattern(raw: string, pattern: string): boolean {
@@ -232,6 +245,11 @@ export class EntryCardReceiptLookup {
     const fields = lookupFields(section.fields);
     return new EntryCardReceiptLookup(frozenSection(section, { ...trimmed, fields }), uri);
   }
+
+  /** Whether the lookup script may run at this address. */
+  permits(uri: URL | string): boolean {
+    return receiptLookupPermits(this.uri, uri);
+  }
 }
 
 const downloadKeys = [
@@ -264,5 +282,10 @@ export class EntryCardReceiptDownload {
       throw new FormatException("Invalid receipt download URL or filename");
     }
     return new EntryCardReceiptDownload(frozenSection(section, trimmed), uri, fileName);
+  }
+
+  /** Whether the download script may be installed at this address. */
+  permits(uri: URL | string): boolean {
+    return receiptDownloadPermits(this.uri, uri);
   }
 }
