@@ -33,7 +33,7 @@ async function open(html: string): Promise<Page> {
   });
 }
 
-async function read(page: Page, allowed = domains): Promise<string | null> {
+async function read(page: Page, allowed: readonly string[] = domains): Promise<string | null> {
   const script = buildEntryCardReceiptReferenceScript(allowed, reference);
   return readEntryCardReceiptReferenceResult(await page.evaluate(script));
 }
