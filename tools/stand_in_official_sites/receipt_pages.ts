@@ -24,6 +24,8 @@ export async function receiptPageDrawn(page: Page): Promise<void> {
 export interface ReceiptLookupPageOptions {
   /** Markup of the nationality options. */
   readonly nationalityOptions?: string;
+  /** The passport input's type ("text" by default). */
+  readonly passportType?: string;
   /** Extra attributes of the passport input. */
   readonly passportAttributes?: string;
   /** The form's own attributes (action, method, encoding). */
@@ -50,7 +52,7 @@ export function receiptLookupPageHtml(options: ReceiptLookupPageOptions = {}): s
 <main id="lookup">
   <h1>Find your arrival card</h1>
   <form id="lookup-form" onsubmit="return false">
-    <label>Passport number <input id="passport" type="text" name="passport" ${options.passportAttributes ?? ""}></label>
+    <label>Passport number <input id="passport" type="${options.passportType ?? "text"}" name="passport" ${options.passportAttributes ?? ""}></label>
     <label>Nationality <select id="nationality" name="nationality">${options.nationalityOptions ?? defaultNationalities}</select></label>
     <button id="search" type="submit">Search</button>
   </form>
@@ -61,6 +63,7 @@ export function receiptLookupPageHtml(options: ReceiptLookupPageOptions = {}): s
     <input type="hidden" name="csrf" value="token-1">
     <button id="download" type="submit" name="action" value="pdf">Download PDF</button>
     <button id="print" type="submit" name="action" value="print">Print</button>
+    <a id="fetch-pdf" href="#">Get the PDF</a>
   </form>
 </section>
 <script>
@@ -70,6 +73,12 @@ export function receiptLookupPageHtml(options: ReceiptLookupPageOptions = {}): s
     node.addEventListener("input", () => window.inputEvents.push(id + ":input"));
     node.addEventListener("change", () => window.inputEvents.push(id + ":change"));
   }
+  // The link submits the form itself, after window.submitDelayMs.
+  window.submitDelayMs = 0;
+  document.getElementById("fetch-pdf").addEventListener("click", () => {
+    const form = document.getElementById("receipt-form");
+    setTimeout(() => form.requestSubmit(document.getElementById("download")), window.submitDelayMs);
+  });
   window.siteSubmits = 0;
   document.getElementById("receipt-form").addEventListener("submit", (event) => {
     window.siteSubmits++;
