@@ -9,6 +9,11 @@ import {
   translationSourceAttribute,
   translationTargetAttribute,
 } from "./translation_marks.ts";
+import {
+  compileTranslationTemplate,
+  matchTranslationTemplate,
+  type TranslationTemplate,
+} from "./translation_template.ts";
 import { collapseWhitespace, containsChineseText, translationKeyFor } from "./translation_text.ts";
 
 const attributeMarkClass = "tv-entry-card-translation-attribute";
@@ -75,7 +80,6 @@ const compactContainerHeight = 52;
 const longTermKeyLength = 12;
 const maxPartialTerms = 3;
 const placeholderPattern = /\{[012]\}/g;
-const placeholderValue = "([A-Za-z0-9][A-Za-z0-9._/-]{0,127})";
 
 export type TranslationStatus =
   "enabled" | "disabled" | "no_corpus" | "no_matching_page" | "failed";
@@ -99,13 +103,7 @@ interface Term {
   readonly target: string;
   /** Case-insensitive search for the source inside a longer text. */
   readonly sourcePattern: RegExp;
-  readonly template: CompiledTemplate | null;
-}
-
-interface CompiledTemplate {
-  readonly pattern: RegExp;
-  /** Placeholder digit of each capture group, in the order they appear in the source. */
-  readonly placeholders: readonly string[];
+  readonly template: TranslationTemplate | null;
 }
 
 interface TranslationContext {
@@ -297,25 +295,6 @@ function approvedPage(payload: Payload, currentUrl: string): URL | null {
 
 // ---- terms ----
 
-function compileTemplate(source: string, target: string): CompiledTemplate | null {
-  const placeholders: string[] = source.match(placeholderPattern) ?? [];
-  if (placeholders.length === 0 || placeholders.length > 3) return null;
-  if (new Set(placeholders).size !== placeholders.length) return null;
-  const targetPlaceholders: string[] = target.match(placeholderPattern) ?? [];
-  if (targetPlaceholders.length !== placeholders.length) return null;
-  if (!placeholders.every((placeholder) => targetPlaceholders.includes(placeholder))) return null;
-  const literals = source.split(placeholderPattern).map(escapeRegExp);
-  let pattern = "^";
-  literals.forEach((literal, index) => {
-    pattern += literal;
-    if (index < placeholders.length) pattern += placeholderValue;
-  });
-  return {
-    pattern: new RegExp(`${pattern}$`, "i"),
-    placeholders: placeholders.map((placeholder) => placeholder.slice(1, 2)),
-  };
-}
-
 function buildContext(payload: Payload, url: URL): TranslationContext {
   const corpus = activeCorpus(payload, url);
   const terms: Term[] = [];
@@ -333,7 +312,7 @@ function buildContext(payload: Payload, url: URL): TranslationContext {
       key,
       target,
       sourcePattern: new RegExp(escapeRegExp(source), "gi"),
-      template: compileTemplate(source, target),
+      template: compileTranslationTemplate(source, target),
     });
   }
   terms.sort((a, b) => b.source.length - a.source.length);
@@ -359,11 +338,11 @@ function replaceTerm(text: string, term: Term): string {
   return found ? replaced.replace(/\s+([：:])/g, "$1") : term.target;
 }
 
-function fillTemplate(term: Term, match: RegExpExecArray): string {
-  const template = term.template as CompiledTemplate;
+function fillTemplate(term: Term, matched: readonly string[]): string {
+  const template = term.template as TranslationTemplate;
   const values = new Map<string, string>();
   template.placeholders.forEach((digit, index) => {
-    values.set(digit, match[index + 1] ?? "");
+    values.set(digit, matched[index] ?? "");
   });
   return term.target.replace(placeholderPattern, (placeholder) => {
     return values.get(placeholder.slice(1, 2)) ?? placeholder;
@@ -377,8 +356,8 @@ function candidateFor(value: string, context: TranslationContext): Candidate | n
   const direct = context.dictionary.get(key);
   if (direct !== undefined) return { source: text, target: direct };
   for (const term of context.templates) {
-    const match = term.template?.pattern.exec(text);
-    if (match) return { source: text, target: fillTemplate(term, match) };
+    const matched = term.template ? matchTranslationTemplate(term.template, text) : null;
+    if (matched) return { source: text, target: fillTemplate(term, matched) };
   }
   const partial: Term[] = [];
   for (const term of context.longPlainTerms) {
