@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { tvReadableTextOn } from "./readable_color.ts";
 import { TvCircularProgress } from "./tv_circular_progress.tsx";
 import { TvIcon, type TvIconName } from "./tv_icons.tsx";
 
@@ -77,7 +78,12 @@ export function TvInlineNotice(props: TvInlineNoticeProps) {
         </span>
       )}
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
-        <span style={{ fontSize: 13, lineHeight: 1.45, color }}>{props.message}</span>
+        {/* The message takes a darker shade of the tone where the tone itself would not read. */}
+        <span
+          style={{ fontSize: 13, lineHeight: 1.45, color: tvReadableTextOn(color, tvTint(color)) }}
+        >
+          {props.message}
+        </span>
         {props.action ?? null}
       </div>
     </div>

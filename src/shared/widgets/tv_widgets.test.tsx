@@ -4,10 +4,11 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_context.tsx";
+import { tvReadableTextOn } from "./readable_color.ts";
 import { TvAppBar, tvAppBarPreferredHeight } from "./tv_app_bar.tsx";
 import { TvCircleBackButton } from "./tv_circle_back_button.tsx";
 import { TvIconButton } from "./tv_icon_button.tsx";
-import { TvInlineNotice, TvStatusTone, tvStatusToneColors } from "./tv_status.tsx";
+import { TvInlineNotice, TvStatusTone, tvStatusToneColors, tvTint } from "./tv_status.tsx";
 
 afterEach(cleanup);
 
@@ -35,7 +36,11 @@ describe("TvInlineNotice", () => {
     expect(notice.style.backgroundColor.replace(/\s/g, "")).toBe(
       rgb.replace("rgb", "rgba").replace(")", ",0.08)").replace(/\s/g, ""),
     );
-    expect([tvStatusToneColors[tone].toLowerCase(), rgb]).toContain(
+    // The message is the tone colour, or its nearest shade that reads on the tint.
+    const shade = tvReadableTextOn(tvStatusToneColors[tone], tvTint(tvStatusToneColors[tone]));
+    const value = Number.parseInt(shade.slice(1), 16);
+    const shadeRgb = `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
+    expect([shade.toLowerCase(), shadeRgb]).toContain(
       screen.getByText("Saved").style.color.toLowerCase(),
     );
     expect(notice.getAttribute("role")).toBe("status");
