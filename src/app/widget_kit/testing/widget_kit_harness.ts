@@ -1,0 +1,122 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { createRequire } from "node:module";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { build, type Rolldown } from "vite";
+import { afterAll, beforeAll } from "vitest";
+import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { contentTypeOf } from "../../../host/build/build_app.ts";
+import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
+
+/** The phone viewport of the host. */
+export const kitViewport = { width: 390, height: 844 } as const;
+
+async function buildDevelopmentApp(): Promise<Map<string, Buffer>> {
+  const result = await build({
+    configFile: join(repositoryRoot, "vite.config.ts"),
+    mode: "development",
+    build: { write: false, minify: false },
+    logLevel: "warn",
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const files = new Map<string, Buffer>();
+  for (const output of outputs) {
+    for (const item of output.output) {
+      files.set(
+        item.fileName,
+        item.type === "chunk" ? Buffer.from(item.code, "utf8") : Buffer.from(item.source),
+      );
+    }
+  }
+  return files;
+}
+
+export interface WidgetKitPageOptions {
+  readonly language?: "zh" | "en";
+  readonly textScale?: number;
+  readonly reducedMotion?: boolean;
+  readonly viewport?: { width: number; height: number };
+}
+
+/**
+ * Builds the app in development mode once for the calling test file, serves it on 127.0.0.1 and
+ * opens the widget kit page in headless Chromium (fresh context per page).
+ */
+export function setupWidgetKit() {
+  const chromium = setupChromium();
+  let server: Server | null = null;
+  let origin = "";
+  let axeSource = "";
+  beforeAll(async () => {
+    const files = await buildDevelopmentApp();
+    const require = createRequire(import.meta.url);
+    axeSource = await readFile(require.resolve("axe-core/axe.min.js"), "utf8");
+    server = createServer((request, response) => {
+      const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname).replace(
+        /^\/+/,
+        "",
+      );
+      const body = files.get(path || "index.html");
+      if (!body) {
+        response.writeHead(404).end("not found");
+        return;
+      }
+      response.writeHead(200, { "content-type": contentTypeOf(path || "index.html") }).end(body);
+    });
+    await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  });
+  return {
+    get origin() {
+      return origin;
+    },
+    async open(options: WidgetKitPageOptions = {}): Promise<Page> {
+      const contextOptions: BrowserContextOptions = {
+        viewport: options.viewport ?? kitViewport,
+        deviceScaleFactor: 1,
+        reducedMotion: options.reducedMotion ? "reduce" : "no-preference",
+        locale: options.language === "en" ? "en-US" : "zh-CN",
+      };
+      const site = await chromium.openSite(contextOptions);
+      const page = await site.newPage();
+      const query = new URLSearchParams({ kit: options.language ?? "zh" });
+      if (options.textScale) query.set("scale", String(options.textScale));
+      await page.goto(`${origin}/?${query}`);
+      await page.getByTestId("widget-kit-page").waitFor();
+      return page;
+    },
+    /** Runs axe-core on the page and gives its violations. */
+    async axeViolations(page: Page) {
+      await page.addScriptTag({ content: axeSource });
+      return page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } })
+          .axe;
+        const result = await axe.run();
+        return result.violations as Array<{
+          id: string;
+          help: string;
+          nodes: Array<{ target: string[]; failureSummary: string }>;
+        }>;
+      });
+    },
+  };
+}
+
+let testingLibrarySource: string | null = null;
+
+/** Loads Testing Library's DOM queries into the page as `window.TestingLibraryDom`. */
+export async function addTestingLibrary(page: Page): Promise<void> {
+  if (testingLibrarySource === null) {
+    const require = createRequire(import.meta.url);
+    testingLibrarySource = await readFile(
+      require.resolve("@testing-library/dom/dist/@testing-library/dom.umd.min.js"),
+      "utf8",
+    );
+  }
+  await page.addScriptTag({ content: testingLibrarySource });
+}

@@ -1,0 +1,42 @@
+import { useMemo } from "react";
+import { createRoot } from "react-dom/client";
+import { AppLocalizationsEn, AppLocalizationsZh } from "../../l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "../../l10n/app_localizations_context.tsx";
+import { SystemTime } from "../../platform/system_time.ts";
+import { TrovaneThemeStyle } from "../../shared/theme/trovane_theme_style.tsx";
+import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animations.ts";
+import { TvTextScaleProvider } from "../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { TrovaneToastScope } from "../../shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastOverlay } from "../../shared/widgets/toast/trovane_toast_overlay.ts";
+import type { WidgetKitOptions } from "./widget_kit_options.ts";
+import { WidgetKitPage } from "./widget_kit_page.tsx";
+
+function WidgetKitApp(props: { options: WidgetKitOptions }) {
+  const l10n =
+    props.options.language === "en" ? new AppLocalizationsEn() : new AppLocalizationsZh();
+  const overlay = useMemo(
+    () =>
+      new TrovaneToastOverlay({
+        timers: SystemTime.instance,
+        disableAnimations: disableAnimationsNow,
+      }),
+    [],
+  );
+  document.documentElement.lang = props.options.language === "en" ? "en" : "zh-Hans";
+  document.title = l10n.pick("组件库", "Widget kit");
+  return (
+    <AppLocalizationsProvider localizations={l10n}>
+      <TrovaneThemeStyle />
+      <TvTextScaleProvider scale={props.options.textScale}>
+        <TrovaneToastScope overlay={overlay}>
+          <WidgetKitPage />
+        </TrovaneToastScope>
+      </TvTextScaleProvider>
+    </AppLocalizationsProvider>
+  );
+}
+
+/** Shows the development widget kit instead of the app. */
+export function showWidgetKit(container: HTMLElement, options: WidgetKitOptions): void {
+  createRoot(container).render(<WidgetKitApp options={options} />);
+}
