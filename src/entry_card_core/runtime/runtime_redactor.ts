@@ -13,9 +13,11 @@ import {
 import {
   knownValuePattern,
   maskKnownValues,
+  maskReportText,
   maskText,
   maskValueBearingPhrase,
   redactedBooleanText,
+  splitValueBearingPhrase,
 } from "./runtime_text_masking.ts";
 
 /** Words of an entry-draft path whose values are sensitive (identity, documents, contact, …). */
@@ -53,18 +55,44 @@ function textsOf(value: unknown): string[] {
   return text === "" ? [] : [text];
 }
 
+/** Every way a page, a transform or the DOM script may write a draft date. */
+function dateForms(year: string, month: string, day: string): string[] {
+  const forms: string[] = [];
+  const monthName = englishMonthNames[Number(month) - 1];
+  const days = [...new Set([day, String(Number(day))])];
+  const months = [...new Set([month, String(Number(month))])];
+  for (const d of days) {
+    for (const m of months) {
+      for (const separator of ["/", "-", ".", " "]) {
+        forms.push(
+          [d, m, year].join(separator),
+          [m, d, year].join(separator),
+          [year, m, d].join(separator),
+        );
+      }
+      forms.push(`${year}年${m}月${d}日`);
+    }
+    if (monthName !== undefined) {
+      for (const name of [monthName, monthName.slice(0, 3)]) {
+        forms.push(
+          `${d} ${name} ${year}`,
+          `${d}-${name}-${year}`,
+          `${d} ${name}, ${year}`,
+          `${name} ${d}, ${year}`,
+          `${name} ${d} ${year}`,
+        );
+      }
+    }
+  }
+  return forms;
+}
+
 /** The forms in which the page or a transform may show a draft date or phone number. */
 function derivedForms(key: string, text: string): string[] {
   const date = draftDatePattern.exec(text);
   if (date !== null) {
     const [, year, month, day] = date;
-    const monthName = englishMonthNames[Number(month) - 1];
-    return [
-      `${day}/${month}/${year}`,
-      `${year}/${month}/${day}`,
-      `${year}年${Number(month)}月${day}日`,
-      ...(monthName === undefined ? [] : [`${monthName} ${day}, ${year}`]),
-    ];
+    return dateForms(year as string, month as string, day as string);
   }
   if (key.includes("phone")) {
     const parts = parsePhoneNumberForDialing(text);
@@ -75,6 +103,17 @@ function derivedForms(key: string, text: string): string[] {
     ].filter((form) => form.length >= 4);
   }
   return [];
+}
+
+/** The last member name of an entry-draft path, lower-cased ("travelers[0].identity.x" → "x"). */
+function lastKey(path: string | null | undefined): string {
+  return (
+    (path ?? "")
+      .split(".")
+      .at(-1)
+      ?.replace(/\[\d+\]$/, "")
+      .toLowerCase() ?? ""
+  );
 }
 
 /**
@@ -141,13 +180,18 @@ export class RuntimeRedactor {
       this.redactValue(path, input.value, input.contract),
     );
     if (!this.isSensitivePath(path) && !this.forcesRedaction(input.contract)) return redacted;
+    const key = lastKey(path);
+    const known = [...textsOf(input.value), ...(input.relatedValues ?? []).flatMap(textsOf)];
     const pattern = knownValuePattern([
-      ...textsOf(input.value),
-      ...(input.relatedValues ?? []).flatMap(textsOf),
+      ...known,
+      ...known.flatMap((text) => derivedForms(key, text)),
     ]);
-    // Known values first: masking the phrase's tail first would leave its kept first letter to
-    // be masked again as a known one-letter value.
-    const mask = (text: string) => maskValueBearingPhrase(maskKnownValues(text, pattern));
+    // The value behind a phrase is masked whole; elsewhere only known values, so the engine's
+    // own words around them stay readable.
+    const mask = (text: string) =>
+      splitValueBearingPhrase(text) === null
+        ? maskKnownValues(text, pattern, "prose")
+        : maskValueBearingPhrase(text);
     return redacted.copyWith({
       reason: redacted.reason === null ? null : mask(redacted.reason),
       evidence: redacted.evidence.map(mask),
@@ -162,15 +206,18 @@ export class RuntimeRedactor {
   ): RuntimeReport {
     const pattern = knownValuePattern(this.#identifyingDraftTexts(draft, contract));
     if (pattern === null) return report;
-    const text = (value: string) => maskKnownValues(value, pattern);
+    const text = (value: string) => maskReportText(value, pattern);
     const optionalText = (value: string | null) => (value === null ? null : text(value));
+    // URLs and recorded values hold nothing but values: every token counts there.
+    const value = (raw: string) => maskKnownValues(raw, pattern, "value");
+    const optionalValue = (raw: string | null) => (raw === null ? null : value(raw));
     const action = (result: ActionRuntimeResult) =>
       result.copyWith({ reason: optionalText(result.reason), evidence: result.evidence.map(text) });
     const field = (result: FieldRuntimeResult) =>
       result.copyWith({
         reason: optionalText(result.reason),
         evidence: result.evidence.map(text),
-        redactedValue: maskJsonTexts(result.redactedValue, text),
+        redactedValue: maskJsonTexts(result.redactedValue, value),
       });
     const step = (result: StepRuntimeResult) =>
       result.copyWith({
@@ -181,9 +228,9 @@ export class RuntimeRedactor {
     return new RuntimeReport({
       ...report,
       stoppedReason: optionalText(report.stoppedReason),
-      currentUrl: optionalText(report.currentUrl),
-      currentUrlPath: optionalText(report.currentUrlPath),
-      urlEvidence: report.urlEvidence.map(text),
+      currentUrl: optionalValue(report.currentUrl),
+      currentUrlPath: optionalValue(report.currentUrlPath),
+      urlEvidence: report.urlEvidence.map(value),
       steps: report.steps.map(step),
     });
   }

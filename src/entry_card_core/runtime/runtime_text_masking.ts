@@ -21,23 +21,33 @@ export function maskText(text: string): string {
  * "unchecked"), masked as a boolean is: its first and last letters would tell the two apart.
  */
 const valueBearingPhrases: readonly { prefix: string; suffix?: string; state?: true }[] = [
+  { prefix: "Ant Design select shows " },
   { prefix: "Anchored official option is not available: " },
+  { prefix: "Cleared mismatched autocomplete value " },
   { prefix: "Clicked first autocomplete option " },
   { prefix: "Committed Angular autocomplete value " },
   { prefix: "Committed Angular date dropdown value " },
+  { prefix: "Committed Ant Design option does not match requested value: " },
   { prefix: "Committed React autocomplete option does not match requested value: " },
   { prefix: "Committed React autocomplete value " },
   { prefix: "Date picker panel visible while looking for " },
+  { prefix: "Looking for Ant Design option " },
   { prefix: "Native select has no option matching ", suffix: " after repeated lookups" },
   { prefix: "Native select option not found for " },
   { prefix: "Native select value did not visibly commit " },
+  { prefix: "Near official option " },
+  { prefix: "No Ant Design option is " },
+  { prefix: "No autocomplete option is " },
   { prefix: "No autocomplete option or committed value matched " },
   { prefix: "No committed autocomplete option matched " },
+  { prefix: "No custom select option is " },
+  { prefix: "No official option matched " },
   { prefix: "No visible custom select option or committed value matched " },
   { prefix: "Official validation error still visible: " },
   { prefix: "Opened Ant Design select for " },
   { prefix: "Opened custom select for " },
   { prefix: "Reopened target Ant Design select for " },
+  { prefix: "Scrolled Ant Design options while looking for " },
   { prefix: "Scrolled autocomplete options while looking for " },
   { prefix: "Scrolled date dropdown options while looking for " },
   { prefix: "Selected Ant Design option " },
@@ -71,34 +81,122 @@ const valueBearingPhrases: readonly { prefix: string; suffix?: string; state?: t
   { prefix: "Waiting to verify radio choice " },
 ];
 
-/** The text with the value behind a known value-bearing phrase masked. */
-export function maskValueBearingPhrase(text: string): string {
-  for (const { prefix, suffix = "", state } of valueBearingPhrases) {
+// Longest first, so a phrase wins over a shorter one it begins with.
+const phrasesLongestFirst = [...valueBearingPhrases].sort(
+  (a, b) => b.prefix.length - a.prefix.length,
+);
+
+/** A text split around the value the page script or driver wrote behind a known phrase. */
+export interface ValueBearingText {
+  readonly prefix: string;
+  readonly value: string;
+  /** The phrase's fixed ending after the value ("" when none). */
+  readonly tail: string;
+  readonly state: boolean;
+}
+
+export function splitValueBearingPhrase(text: string): ValueBearingText | null {
+  for (const { prefix, suffix = "", state } of phrasesLongestFirst) {
     if (!text.startsWith(prefix)) continue;
     const rest = text.slice(prefix.length);
     const value = suffix !== "" && rest.endsWith(suffix) ? rest.slice(0, -suffix.length) : rest;
-    const tail = rest.slice(value.length);
-    if (value.trim() === "") return text;
-    return `${prefix}${state ? redactedBooleanText : maskText(value)}${tail}`;
+    if (value.trim() === "") return null;
+    return { prefix, value, tail: rest.slice(value.length), state: state === true };
   }
-  return text;
+  return null;
+}
+
+/** The text with the value behind a known value-bearing phrase masked. */
+export function maskValueBearingPhrase(text: string): string {
+  const split = splitValueBearingPhrase(text);
+  if (split === null) return text;
+  const masked = split.state ? redactedBooleanText : maskText(split.value);
+  return `${split.prefix}${masked}${split.tail}`;
 }
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-/** A matcher of any of the values as a whole word, case-insensitive; null without values. */
-export function knownValuePattern(values: Iterable<string>): RegExp | null {
-  const distinct = [...new Set([...values].map((value) => value.trim()).filter((v) => v !== ""))];
-  if (distinct.length === 0) return null;
-  // Longer values first, so a value is masked whole before a shorter one inside it.
-  distinct.sort((a, b) => b.length - a.length);
-  const alternatives = distinct.map(escapeRegExp).join("|");
-  return new RegExp(`(?<![\\p{L}\\p{N}])(?:${alternatives})(?![\\p{L}\\p{N}])`, "giu");
+// What may stand between the characters of a number as a page or a URL writes it:
+// "EJ 4821 937", "+86 (138) 1234-5678", "138.1234.5678", "EJ%204821%20937".
+const numberSeparator = "(?:[\\s.()/+\\-]|%20){0,2}";
+const numberNoise = /[\s.()/+-]/g;
+
+/** The forms in which a value may be written into a URL. */
+function encodedForms(value: string): string[] {
+  let encoded = value;
+  try {
+    encoded = encodeURIComponent(value);
+  } catch {
+    // A lone surrogate: the value cannot be in a URL as such.
+  }
+  return [encoded, encoded.replace(/%20/g, "+")].filter((form) => form !== value);
 }
 
-/** The text with every whole-word occurrence of a known value masked. */
-export function maskKnownValues(text: string, pattern: RegExp | null): string {
-  return pattern === null ? text : text.replace(pattern, (match) => maskText(match));
+/** The alternative that matches one value: literally, or a number with any separators. */
+function alternativeFor(value: string): string {
+  const compact = value.replace(numberNoise, "");
+  const digits = compact.replace(/[^0-9]/g, "").length;
+  if (digits >= 4 && compact.length >= 6 && /^[0-9A-Za-z]+$/.test(compact)) {
+    const characters = Array.from(compact).map(escapeRegExp);
+    return `${value.startsWith("+") ? "\\+?" : ""}${characters.join(numberSeparator)}`;
+  }
+  return escapeRegExp(value);
+}
+
+/**
+ * A matcher of any of the values as a whole token, case-insensitive; null without values. A
+ * number also matches with separators between its characters, and every value also matches as a
+ * URL writes it (percent-encoded, "+" for a blank). Han text has no word breaks, so only Latin
+ * letters and digits count as touching a token.
+ */
+export function knownValuePattern(values: Iterable<string>): RegExp | null {
+  const distinct = new Set<string>();
+  for (const value of values) {
+    const trimmed = value.trim();
+    if (trimmed === "") continue;
+    distinct.add(trimmed);
+    for (const form of encodedForms(trimmed)) distinct.add(form);
+  }
+  if (distinct.size === 0) return null;
+  // Longer values first, so a value is masked whole before a shorter one inside it.
+  const sorted = [...distinct].sort((a, b) => b.length - a.length);
+  const alternatives = [...new Set(sorted.map(alternativeFor))].join("|");
+  return new RegExp(
+    `(?<![\\p{N}\\p{Script=Latin}])(?:${alternatives})(?![\\p{N}\\p{Script=Latin}])`,
+    "giu",
+  );
+}
+
+/**
+ * Where a text stands in a report: "value" texts hold values and nothing else (URLs, a phrase's
+ * value, a recorded value); "prose" texts are sentences, where an all-lower-case word is taken
+ * as the sentence's own ("long list", "css:ul li") and not as an upper-case name the draft holds.
+ */
+export type MaskedPlace = "value" | "prose";
+
+const lowerCaseWords = /^[a-z]+(?:[ '-][a-z]+)*$/;
+
+/** The text with every whole-token occurrence of a known value masked. */
+export function maskKnownValues(
+  text: string,
+  pattern: RegExp | null,
+  place: MaskedPlace = "value",
+): string {
+  if (pattern === null) return text;
+  return text.replace(pattern, (match) =>
+    place === "prose" && lowerCaseWords.test(match) ? match : maskText(match),
+  );
+}
+
+/**
+ * A report text with known values masked: behind a value-bearing phrase only the value is looked
+ * at (the phrase is the engine's own words); any other text as prose.
+ */
+export function maskReportText(text: string, pattern: RegExp | null): string {
+  if (pattern === null) return text;
+  const split = splitValueBearingPhrase(text);
+  if (split === null) return maskKnownValues(text, pattern, "prose");
+  return `${split.prefix}${maskKnownValues(split.value, pattern, "value")}${split.tail}`;
 }
