@@ -163,6 +163,31 @@ describe("preflights", () => {
   });
 });
 
+describe("leaving the official site mid-pass", () => {
+  it("ends the pass when an action led to another host, before the next step is touched", async () => {
+    const landing = contractStep("landing", {
+      actions: [clickAction("start", { runAfterFields: true })],
+      detection: { selectorCandidates: [css("#landing-form")] },
+    });
+    const driver = new ScriptedRuntimeDriver(pageUrl, ["css:#landing-form", "css:#personal-form"]);
+    driver.actionAnswer = (action) => {
+      driver.currentUrl = "https://evil.test/xa/arrival/personal";
+      return new ActionRuntimeResult({ status: "completed", actionId: String(action.actionId) });
+    };
+    const report = await run({ contract: contractJson([landing, personal()]), driver });
+    expect([report.status, report.stoppedReason]).toEqual([
+      "failed",
+      texts.navigationLeftAllowlist,
+    ]);
+    expect(report.steps.map((step) => [step.name, step.status])).toEqual([
+      ["Step landing", "filled"],
+      [texts.officialDomainPreflightName, "failed"],
+    ]);
+    expect(driver.callsOf("fill")).toEqual([]);
+    expect(report.currentUrlHost).toBe("evil.test");
+  });
+});
+
 describe("verdict of a pass", () => {
   it.each<[string, JsonObject[], string[], string, string | null]>([
     ["one step found and filled", [personal()], ["css:#personal-form"], "completed", null],

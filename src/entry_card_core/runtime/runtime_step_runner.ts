@@ -68,6 +68,8 @@ export class RuntimeStepRunner {
     ) {
       return null;
     }
+    // A step action may have led off the official site: nothing is detected or filled there.
+    if (pass.refreshUrlState().allowedDomain === false) return this.#leftAllowlist(pass);
     const detection = await this.detect(pass, step);
     if (!detection.detected) {
       pass.steps.push(this.#notFound(step, detection));
@@ -254,6 +256,18 @@ export class RuntimeStepRunner {
       }
     }
     return null;
+  }
+
+  #leftAllowlist(pass: RuntimePass): RuntimeReport {
+    pass.steps.push(
+      new StepRuntimeResult({
+        stepId: texts.preflightStepId,
+        name: texts.officialDomainPreflightName,
+        status: "failed",
+        evidence: pass.urlState.evidence,
+      }),
+    );
+    return pass.report("failed", texts.navigationLeftAllowlist);
   }
 
   #stepResult(
