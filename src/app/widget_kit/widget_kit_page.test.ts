@@ -216,7 +216,8 @@ describe("TvShellNavigation", () => {
   it("slides the pill from the left to the right edge in 180 ms, and stays for the same tab", async () => {
     const page = await kit.open({ language: "en" });
     const start = await pill(page);
-    expect(start).toMatchObject({ left: 0, width: start.track / 2 + 6, animations: [] });
+    // 208 wide less the capsule's inset: 200 inside, so the pill is 106 and reaches past the middle.
+    expect(start).toMatchObject({ track: 200, left: 0, width: 106, animations: [] });
     await page.getByRole("tab", { name: "My" }).click();
     const moving = await pill(page);
     expect(moving.animations).toEqual([{ property: "left", duration: 180, easing: "ease-out" }]);
@@ -246,7 +247,7 @@ describe("TvShellNavigation", () => {
     expect((await box(page, "shell-nav-tab-0")).height).toBe(height);
   });
 
-  it("draws its shadow only outside the capsule, on the glass surface in this browser", async () => {
+  it("uses the glass surface, a blur of what lies behind, in this browser; the tabs capsule is 208 wide", async () => {
     const page = await kit.open();
     const surface = await page.getByTestId("shell-nav-tabs-surface").evaluate((element) => ({
       surface: element.getAttribute("data-surface"),
@@ -255,6 +256,34 @@ describe("TvShellNavigation", () => {
         .backdropFilter,
     }));
     expect(surface).toEqual({ surface: "glass", capsule: 208, filter: "blur(18px) saturate(1.8)" });
+  });
+});
+
+describe("TrovaneShellScaffold", () => {
+  it("centres the shell content at most 760 wide on a 900-wide screen", async () => {
+    const page = await kit.open({ viewport: { width: 900, height: 800 } });
+    expect(await box(page, "shell-scaffold-body")).toMatchObject({ left: 70, width: 760 });
+  });
+});
+
+describe("TvMenuRow", () => {
+  it("shows the press overlay on a row with a handler and none on a row without", async () => {
+    const page = await kit.open();
+    const pressed = async (testId: string) => {
+      const row = page.getByTestId(testId);
+      await row.scrollIntoViewIfNeeded();
+      const rect = await row.boundingBox();
+      if (!rect) throw new Error(`${testId} is not shown`);
+      await page.mouse.move(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      await page.mouse.down();
+      const overlay = await row.evaluate(
+        (element) => getComputedStyle(element, "::after").backgroundColor,
+      );
+      await page.mouse.up();
+      return overlay;
+    };
+    expect(await pressed("kit-row-jp")).toBe("rgba(35, 118, 238, 0.12)");
+    expect(await pressed("kit-row-disabled")).toBe("rgba(0, 0, 0, 0)");
   });
 });
 

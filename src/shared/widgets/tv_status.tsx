@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { tvReadableTextOn } from "./readable_color.ts";
+import { tvScaledFontSize } from "./text_scale/tv_text_scale.tsx";
 import { TvCircularProgress } from "./tv_circular_progress.tsx";
 import { TvIcon, type TvIconName } from "./tv_icons.tsx";
 
@@ -80,7 +81,11 @@ export function TvInlineNotice(props: TvInlineNoticeProps) {
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
         {/* The message takes a darker shade of the tone where the tone itself would not read. */}
         <span
-          style={{ fontSize: 13, lineHeight: 1.45, color: tvReadableTextOn(color, tvTint(color)) }}
+          style={{
+            fontSize: tvScaledFontSize(13),
+            lineHeight: 1.45,
+            color: tvReadableTextOn(color, tvTint(color)),
+          }}
         >
           {props.message}
         </span>
