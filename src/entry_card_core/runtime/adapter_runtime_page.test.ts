@@ -2,7 +2,7 @@
  * Whole passes over the two-step stand-in arrival card in Chromium: contract and draft from the
  * stand-in backend through the real loader, the real DOM driver, the real clock.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { setupChromium } from "../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { deepCopyJson } from "../contracts/contract_json.ts";
@@ -71,6 +71,7 @@ describe("one pass over the two-step arrival card", () => {
     const { session, draft } = await backend.load();
     const page = await openArrivalCard(chromium, personalUrl);
     const { driver, bridge } = await arrivalCardDriver(page);
+    const batches = vi.spyOn(driver, "fillBatch");
     const report = await adapterRuntime.runSession(draft, driver, options(), "xa-run-1", session);
 
     expect([report.status, report.stoppedReason]).toEqual([
@@ -115,6 +116,10 @@ describe("one pass over the two-step arrival card", () => {
       declaration: false,
       submitClicks: 0,
     });
+    // The three date-of-birth selects went to the driver as one batch.
+    expect(
+      batches.mock.calls.map(([fills]) => fills.map((fill) => fill.mapping.mappingId)),
+    ).toEqual([["birth-year", "birth-month", "birth-day"]]);
     // "Next" is the only action that ran: the submit button stays for the traveller.
     expect(bridge.operations.filter((operation) => operation === "action")).toHaveLength(1);
 
