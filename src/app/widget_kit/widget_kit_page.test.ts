@@ -105,6 +105,9 @@ describe("the toast", () => {
     expect(text).toBe(
       "Save failed，The passport could not be saved. Check the entries and try again; what you entered stays in the form.",
     );
+    // Touches outside the card reach the page below the toast layer.
+    await page.getByRole("tab", { name: "My" }).click({ timeout: 2000 });
+    expect(await page.getByRole("tab", { name: "My" }).getAttribute("aria-selected")).toBe("true");
     // The close button dismisses the second one, with its exit.
     await page.getByRole("button", { name: "Dismiss notification" }).click();
     await page.getByTestId("trovane-toast").waitFor({ state: "detached" });
@@ -416,6 +419,23 @@ describe("the kit page", () => {
       // Seven inline notices, the uploading one above a bar, and the toast's live region.
       notices: 9,
     });
+  });
+
+  it("holds the loading animation still while its page is covered (inert)", async () => {
+    const page = await kit.open();
+    const vector = page.locator('[data-testid="tv-loading-vector"]');
+    await vector.locator("svg").waitFor();
+    const frames = async () => {
+      const first = await vector.innerHTML();
+      await page.waitForTimeout(250);
+      return first !== (await vector.innerHTML());
+    };
+    expect(await frames()).toBe(true);
+    await page.locator("main").evaluate((main) => main.setAttribute("inert", ""));
+    await page.waitForTimeout(100);
+    expect(await frames()).toBe(false);
+    await page.locator("main").evaluate((main) => main.removeAttribute("inert"));
+    expect(await frames()).toBe(true);
   });
 
   it("never loads the vector animation with reduced motion, and plays it otherwise", async () => {
