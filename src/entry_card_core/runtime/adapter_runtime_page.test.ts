@@ -197,10 +197,16 @@ describe("one pass over the two-step arrival card", () => {
     const travel = report.steps.find((step) => step.stepId === "xa-travel");
     expect(travel?.status).toBe("confirmation_required");
     expect(travel?.pendingConfirmations).toEqual(["trip.purpose"]);
+    // The flight number shows only once a purpose is chosen, so it stays out of reach too.
+    expect(travel?.fields.map((field) => field.status)).toEqual([
+      "filled",
+      "confirmation_required",
+      "not_found",
+    ]);
     expect(await arrivalCardState(page)).toMatchObject({
       arrivalDate: "09/02/2026",
       purpose: "",
-      flightNumber: "MU5101",
+      flightNumber: "",
       declaration: false,
       submitClicks: 0,
     });
@@ -265,12 +271,22 @@ describe("one pass over the two-step arrival card", () => {
     });
   });
 
-  it("fills the travel step field by field as its execution plan orders", async () => {
+  it("fills, field by field as its plan orders, a travel step whose next field shows later", async () => {
     const { session, draft } = await backend.load();
-    const page = await openArrivalCard(chromium, "https://official.test/xa/arrival/travel");
+    const page = await openArrivalCard(
+      chromium,
+      "https://official.test/xa/arrival/travel?reveal=slow",
+    );
     const { driver } = await arrivalCardDriver(page);
     const plan = session.context.adapter.executionPlanForMatchedStepIds(["xa-travel"]);
     if (plan === null) throw new Error("The XA travel step has an execution plan");
+    const polls: boolean[] = [];
+    const detect = driver.detect.bind(driver);
+    vi.spyOn(driver, "detect").mockImplementation(async (candidates) => {
+      const shown = await detect(candidates);
+      polls.push(shown);
+      return shown;
+    });
     const report = await adapterRuntime.runStepExecutionPlanSession(
       new EntryDraftContract(draft.json),
       driver,
@@ -289,6 +305,8 @@ describe("one pass over the two-step arrival card", () => {
       "filled",
       "filled",
     ]);
+    // The plan waited: a poll found the next field still missing before it showed.
+    expect(polls).toContain(false);
     expect(await arrivalCardState(page)).toMatchObject({
       arrivalDate: "09/02/2026",
       purpose: "HOL",

@@ -4,8 +4,9 @@
  * - /personal: name, passport number, sex (radios), nationality (MUI Autocomplete), date of
  *   birth (three native selects), phone code (select) and number, e-mail, occupation, a
  *   first-visit checkbox, and "Next";
- * - /travel: arrival date (react-day-picker popover), purpose (select), flight number, the
- *   declaration a person must tick, and "Submit application";
+ * - /travel: arrival date (react-day-picker popover), then purpose (select), then flight number,
+ *   each shown once the one before it is answered, the declaration a person must tick, and
+ *   "Submit application";
  * - /verify: a captcha-like check only a person can pass; /done: the receipt.
  * The whole form state, the stage and how often submit was clicked are JSON in #form-state.
  */
@@ -324,30 +325,58 @@ function PersonalStage(props: { state: FormState; set: Setter; next: () => void 
   );
 }
 
+// With ?reveal=slow each travel field shows 600 ms after the one before it was answered, as if
+// the site asked its server first.
+const slowReveal = new URLSearchParams(window.location.search).get("reveal") === "slow";
+
+/** Whether a field that depends on an answered one is shown yet. */
+function useRevealed(answered: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!answered) {
+      setShown(false);
+      return;
+    }
+    if (!slowReveal) {
+      setShown(true);
+      return;
+    }
+    const timer = setTimeout(() => setShown(true), 600);
+    return () => clearTimeout(timer);
+  }, [answered]);
+  return shown;
+}
+
 function TravelStage(props: { state: FormState; set: Setter; submit: () => void }) {
   const { state, set } = props;
+  const purposeShown = useRevealed(state.arrivalDate !== null);
+  const flightShown = useRevealed(state.purpose !== "");
   return (
     <form id="travel-form" onSubmit={(event) => event.preventDefault()}>
       <h1>Arrival card: travel details</h1>
       <ArrivalDate value={state.arrivalDate} onChange={(v) => set("arrivalDate", v)} />
-      <NativeSelect
-        id="purpose"
-        label="Purpose of visit"
-        value={state.purpose}
-        options={[
-          ["HOL", "Holiday"],
-          ["BUS", "Business"],
-          ["VFR", "Visiting friends or relatives"],
-          ["TRN", "Transit"],
-        ]}
-        onChange={(v) => set("purpose", v)}
-      />
-      <TextInput
-        id="flight-number"
-        label="Flight number"
-        value={state.flightNumber}
-        onChange={(v) => set("flightNumber", v)}
-      />
+      {purposeShown && (
+        <NativeSelect
+          id="purpose"
+          label="Purpose of visit"
+          value={state.purpose}
+          options={[
+            ["HOL", "Holiday"],
+            ["BUS", "Business"],
+            ["VFR", "Visiting friends or relatives"],
+            ["TRN", "Transit"],
+          ]}
+          onChange={(v) => set("purpose", v)}
+        />
+      )}
+      {flightShown && (
+        <TextInput
+          id="flight-number"
+          label="Flight number"
+          value={state.flightNumber}
+          onChange={(v) => set("flightNumber", v)}
+        />
+      )}
       <section id="declaration-section">
         <label>
           <input

@@ -45,9 +45,9 @@ export async function openArrivalCard(chromium: ChromiumHarness, url: string): P
   const bundled = await bundlePage(standInPagePath("two_step_arrival_form.tsx"));
   const origin = new URL(url).origin;
   const page = await chromium.openPage(url, (site) => {
-    for (const stage of arrivalCardStages) {
-      serveBundledPage(site, `${origin}/xa/arrival/${stage}`, bundled, { title: "Arrival card" });
-    }
+    const urls = new Set(arrivalCardStages.map((stage) => `${origin}/xa/arrival/${stage}`));
+    urls.add(url);
+    for (const address of urls) serveBundledPage(site, address, bundled, { title: "Arrival card" });
   });
   await page.waitForSelector("#form-state");
   return page;
