@@ -63,7 +63,9 @@ function failedAfterRetries(
   evidence: string[],
   fallbackReason: string,
 ): DomResultMap {
-  return { ...last, status: "failed", reason: reasonText(last) ?? fallbackReason, evidence };
+  // A script that hands the field to the person says so; that answer is kept as it is.
+  const status = last.status === "manual_assist" ? "manual_assist" : "failed";
+  return { ...last, status, reason: reasonText(last) ?? fallbackReason, evidence };
 }
 
 export class DomCommitRetries {

@@ -10,15 +10,18 @@ import {
   clickElement,
   dispatchKeyboard,
   focusElement,
+  setNativeValue,
   typeTextLikeRealUser,
 } from "./input_simulation.ts";
 import {
   clickIgnoringErrors,
   clickOptionElement,
-  rememberSelectedOptionText,
+  pickedOptionTextFor,
+  rememberPickedOption,
 } from "./option_clicks.ts";
+import { committedTextIsValue, rankOptions } from "./option_ranking.ts";
 import { uniqueNormalizedTexts } from "./option_texts.ts";
-import { matchesWholeOption, normalizeText, optionTextMatchesExpected } from "./text_matching.ts";
+import { expectedTextVariants, normalizeText } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 
 /** The parts of an Ant Design select; null when the control is not one. */
@@ -69,22 +72,27 @@ export function selectedAntOptionTexts(control: Element): string[] {
   ]);
 }
 
-/**
- * The committed text of an Ant Design select that shows the expected value: its selected option,
- * else a shown selection item (translation source, title, text). Null when none matches.
- */
-export function verifiedAntSelectCommit(control: Element, expected: unknown): string | null {
+/** The texts an Ant Design select shows as committed: its selected option, its selection items. */
+export function antSelectCommittedTexts(control: Element): string[] {
   const texts: unknown[] = [...selectedAntOptionTexts(control)];
   const selector = antSelectParts(control)?.selector;
   for (const item of Array.from(selector?.querySelectorAll(".ant-select-selection-item") ?? [])) {
     if (!isVisible(item)) continue;
     texts.push(translationSourceText(item), item.getAttribute("title"), visibleTextOf(item));
   }
-  for (const text of texts) {
-    const normal = normalizeText(text);
-    if (normal && optionTextMatchesExpected(normal, expected)) return normal;
-  }
-  return null;
+  return uniqueNormalizedTexts(texts);
+}
+
+/**
+ * The committed text of an Ant Design select that is the expected value (by the option rule:
+ * a text holding the value as words only when it is the option picked for it). Null otherwise.
+ */
+export function verifiedAntSelectCommit(control: Element, expected: unknown): string | null {
+  const picked = pickedOptionTextFor(control, expected);
+  return (
+    antSelectCommittedTexts(control).find((text) => committedTextIsValue(text, expected, picked)) ??
+    null
+  );
 }
 
 /** An answer asking the driver to evaluate again in the given phase after the given delay. */
@@ -130,15 +138,11 @@ export function stageAntSelectSearchValue(parts: AntSelectParts, value: string):
   return true;
 }
 
-/**
- * Clicks the shown option of the select's dropdown that matches the expected text (translated
- * options first, so the official wording wins) and remembers its text. Gives the text, or null.
- */
-export function selectAntSelectOption(control: Element, expected: unknown): string | null {
-  const wanted = normalizeText(expected).toLowerCase();
-  if (!wanted) return null;
-  const parts = antSelectParts(control);
-  if (!parts?.dropdown || !isVisible(parts.dropdown)) return null;
+/** The shown options of the select's dropdown, translated ones first, each with its text. */
+export function visibleAntSelectOptions(
+  parts: AntSelectParts,
+): Array<{ option: Element; text: string }> {
+  if (!parts.dropdown || !isVisible(parts.dropdown)) return [];
   const translated: Array<{ option: Element; text: string }> = [];
   const untranslated: Array<{ option: Element; text: string }> = [];
   for (const option of Array.from(parts.dropdown.querySelectorAll(".ant-select-item-option"))) {
@@ -158,16 +162,128 @@ export function selectAntSelectOption(control: Element, expected: unknown): stri
     if (!text) continue;
     (source ? translated : untranslated).push({ option, text });
   }
-  const match = [...translated, ...untranslated].find(
-    ({ text }) =>
-      text.toLowerCase() === wanted ||
-      matchesWholeOption(text, wanted) ||
-      optionTextMatchesExpected(text, expected),
-  );
-  if (!match) return null;
-  rememberSelectedOptionText(control, match.text);
-  clickOptionElement(match.option);
-  return match.text;
+  return [...translated, ...untranslated];
+}
+
+/**
+ * Clicks the shown option of the select's dropdown that the option rule picks for the expected
+ * text (translated options first, so the official wording wins) and remembers it. Gives the
+ * text, or null.
+ */
+export function selectAntSelectOption(
+  control: Element,
+  expected: unknown,
+  strict = false,
+): string | null {
+  if (!normalizeText(expected)) return null;
+  const parts = antSelectParts(control);
+  if (!parts) return null;
+  const entries = visibleAntSelectOptions(parts);
+  let choice = rankOptions(entries, (entry) => [entry.text], expected, strict).choice;
+  // A virtual list shows a window of its options: one holding the value as words is the only
+  // one only when the whole list is in view (else it was picked over the whole list before).
+  if (choice?.kind === "word" && antSelectListScrolls(parts)) choice = null;
+  const picked = pickedOptionTextFor(control, expected);
+  if (!choice && picked)
+    choice = rankOptions(entries, (entry) => [entry.text], picked, true).choice;
+  if (!choice) return null;
+  rememberPickedOption(control, expected, choice.item.text);
+  clickOptionElement(choice.item.option);
+  return choice.item.text;
+}
+
+/** Whether the select's list holds more options than it shows. */
+function antSelectListScrolls(parts: AntSelectParts): boolean {
+  const holder = parts.dropdown?.querySelector(".rc-virtual-list-holder");
+  return holder ? holder.scrollHeight > holder.clientHeight + 1 : false;
+}
+
+/** The scroll holder of the select's virtual list, when it can scroll further down. */
+function scrollableAntSelectHolder(parts: AntSelectParts): Element | null {
+  const holder = parts.dropdown?.querySelector(".rc-virtual-list-holder") ?? null;
+  if (!holder || !isVisible(holder)) return null;
+  return holder.scrollTop + holder.clientHeight < holder.scrollHeight - 1 ? holder : null;
+}
+
+/** Option texts seen so far while scrolling the select's list (kept on the control). */
+function seenAntSelectOptionTexts(control: Element, visible: readonly string[]): string[] {
+  const dataset = (control as HTMLElement).dataset;
+  let seen: string[] = [];
+  try {
+    const saved: unknown = JSON.parse(dataset?.tvSeenOptionTexts ?? "[]");
+    if (Array.isArray(saved)) seen = saved.filter((text) => typeof text === "string");
+  } catch {
+    seen = [];
+  }
+  for (const text of visible) if (!seen.includes(text)) seen.push(text);
+  if (dataset) dataset.tvSeenOptionTexts = JSON.stringify(seen);
+  return seen;
+}
+
+/**
+ * Gives up on the value: clears what was typed into the search, closes the dropdown and takes
+ * the focus away, so nothing the script typed stays behind.
+ */
+export function abandonAntSelectSearch(parts: AntSelectParts, control: Element): void {
+  const dataset = (control as HTMLElement).dataset;
+  if (dataset) {
+    delete dataset.tvSeenOptionTexts;
+    delete dataset.tvAntSearchVariant;
+  }
+  if (parts.input.value !== "") {
+    setNativeValue(parts.input, "");
+    parts.input.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+  dispatchKeyboard(parts.input, "Escape");
+  try {
+    parts.input.blur();
+  } catch {
+    // The Escape above already closed the dropdown.
+  }
+}
+
+/** The answer for a value no option of the select is. */
+export function noAntSelectOptionResult(
+  parts: AntSelectParts,
+  control: Element,
+  value: string,
+  near: readonly string[],
+): DomResult {
+  abandonAntSelectSearch(parts, control);
+  return {
+    status: "failed",
+    noMoreRetries: true,
+    reason: `No official option matched ${value}`,
+    evidence: [
+      `No Ant Design option is ${value}`,
+      ...near.map((text) => `Near official option ${text}`),
+    ],
+  };
+}
+
+/**
+ * The next search text of a searchable select: the value, then its aliases, one per evaluation
+ * (a filtered list renders after the evaluation that typed). Null when all were tried.
+ */
+function nextAntSelectSearchText(
+  parts: AntSelectParts,
+  control: Element,
+  value: string,
+): string | null {
+  const variants = expectedTextVariants(value);
+  const dataset = (control as HTMLElement).dataset;
+  const tried = Number(dataset?.tvAntSearchVariant ?? "-1");
+  const next = Number.isInteger(tried) ? tried + 1 : 0;
+  const text = variants[next];
+  if (text === undefined) return null;
+  if (dataset) dataset.tvAntSearchVariant = String(next);
+  typeTextLikeRealUser(parts.input, text);
+  return text;
+}
+
+/** Whether the select filters its list on typed text. */
+function antSelectSearchable(parts: AntSelectParts): boolean {
+  return !parts.input.readOnly && parts.container.classList.contains("ant-select-show-search");
 }
 
 /**
@@ -195,6 +311,15 @@ export function chooseAntSelectOption(
     );
   }
   if (payload.antSelectRetryPhase === "verify") {
+    const shown = antSelectCommittedTexts(control);
+    if (shown.length > 0 && !isVisible(parts.dropdown)) {
+      return {
+        status: "failed",
+        noMoreRetries: true,
+        reason: `Committed Ant Design option does not match requested value: ${shown[0]}`,
+        evidence: [`Ant Design select shows ${shown[0]}, not ${value}`],
+      };
+    }
     return pendingAntSelectResult(
       "verify",
       150,
@@ -213,17 +338,66 @@ export function chooseAntSelectOption(
   }
   const selected = selectAntSelectOption(control, value);
   if (selected === null) {
-    if (stageAntSelectSearchValue(parts, value)) {
-      return pendingAntSelectResult(
-        "option",
-        300,
-        "Searchable Ant Design select is filtering virtualized options",
-        [`Staged target Ant Design search value ${value}`],
+    const visible = visibleAntSelectOptions(parts).map((entry) => entry.text);
+    if (antSelectSearchable(parts)) {
+      const typed = nextAntSelectSearchText(parts, control, value);
+      if (typed !== null) {
+        return pendingAntSelectResult(
+          "option",
+          300,
+          "Searchable Ant Design select is filtering virtualized options",
+          [`Staged target Ant Design search value ${typed}`],
+        );
+      }
+      return noAntSelectOptionResult(
+        parts,
+        control,
+        value,
+        rankOptions(visible, (text) => [text], value).near,
       );
     }
-    return pendingAntSelectResult("option", 150, "Ant Design select options are not visible yet", [
-      `Waiting for visible Ant Design option ${value}`,
-    ]);
+    const holder = scrollableAntSelectHolder(parts);
+    const seen = seenAntSelectOptionTexts(control, visible);
+    if (holder) {
+      holder.scrollTop = Math.min(
+        holder.scrollTop + Math.max(32, holder.clientHeight - 32),
+        holder.scrollHeight,
+      );
+      holder.dispatchEvent(new Event("scroll", { bubbles: true }));
+      return pendingAntSelectResult(
+        "option",
+        150,
+        "Ant Design select options are not visible yet",
+        [`Scrolled Ant Design options while looking for ${value}`],
+      );
+    }
+    if (visible.length === 0) {
+      return pendingAntSelectResult(
+        "option",
+        150,
+        "Ant Design select options are not visible yet",
+        [`Waiting for visible Ant Design option ${value}`],
+      );
+    }
+    const ranked = rankOptions(seen, (text) => [text], value);
+    if (ranked.choice) {
+      // The one option holding the value scrolled out of view: look for its own text from the top.
+      const holderAtEnd = parts.dropdown?.querySelector(".rc-virtual-list-holder");
+      if (holderAtEnd) {
+        holderAtEnd.scrollTop = 0;
+        holderAtEnd.dispatchEvent(new Event("scroll", { bubbles: true }));
+      }
+      rememberPickedOption(control, value, ranked.choice.text);
+      const dataset = (control as HTMLElement).dataset;
+      if (dataset) delete dataset.tvSeenOptionTexts;
+      return pendingAntSelectResult(
+        "option",
+        150,
+        "Ant Design select options are not visible yet",
+        [`Looking for Ant Design option ${ranked.choice.text}`],
+      );
+    }
+    return noAntSelectOptionResult(parts, control, value, ranked.near);
   }
   return pendingAntSelectResult(
     "verify",

@@ -17,12 +17,9 @@ import {
 import {
   autocompleteScrolledOptionResult,
   autocompleteVerifiedFillResult,
-  failedAutocompleteCommitResult,
-  failedCommittedAutocompleteResult,
   filledUsingEvidence,
   mismatchedAutocompleteResult,
   selectAutocompleteOptionResult,
-  selectFirstVisibleAutocompleteOptionResult,
 } from "./autocomplete_results.ts";
 import {
   autocompleteValidationEvidence,
@@ -31,16 +28,27 @@ import {
   selectedAutocompleteOptionMismatched,
   verifiedAutocompleteResult,
 } from "./autocomplete_verification.ts";
+import { blurChoiceInputs } from "./committed_choice.ts";
 import { isDatePartTransform } from "./date_part_text.ts";
 import { fillDatePartAutocomplete } from "./date_parts.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { publicSelector } from "./element_discovery.ts";
 import { dispatchKeyboard } from "./input_simulation.ts";
-import { scrollAutocompleteContainersOneStep } from "./option_lists.ts";
+import { pickedOptionTextFor } from "./option_clicks.ts";
+import {
+  autocompleteOptionRecords,
+  rankAutocompleteOptions,
+  scrollAutocompleteContainersOneStep,
+} from "./option_lists.ts";
 import { autocompletePanelIsOpen } from "./option_panels.ts";
 import { editableTargetFor } from "./search_inputs.ts";
-import { stageAutocompleteValue, stageOpenAutocompleteSearchValue } from "./search_staging.ts";
-import { booleanValue, normalizeText } from "./text_matching.ts";
+import {
+  abandonTypedSearch,
+  stageAutocompleteValue,
+  stageOpenAutocompleteSearchValue,
+  typedSearchSettled,
+} from "./search_staging.ts";
+import { autocompleteSearchTextVariants, booleanValue, normalizeText } from "./text_matching.ts";
 
 export { shouldUseAutocomplete } from "./autocomplete_detection.ts";
 
@@ -64,7 +72,11 @@ function autocompleteFillAnswer(payload: DomPayload, match: DomMatch): DomResult
   const control = match.element;
   const expected = autocompleteExpectedText(payload);
   const commitOnly = booleanValue(payload.autocompleteCommitOnly);
-  if (!commitOnly) stageAutocompleteValue(control, expected);
+  if (!commitOnly) {
+    stageAutocompleteValue(control, expected);
+    const dataset = (control as HTMLElement).dataset;
+    if (dataset) dataset.tvSearchVariant = "0";
+  }
   const verified = verifiedAutocompleteResult(payload, control, expected);
   if (verified !== null && !requiresAutocompleteOptionCommit(payload, control)) {
     return autocompleteVerifiedFillResult(match, verified);
@@ -94,6 +106,16 @@ export function fillAutocompleteCommitOnlyText(
   const required = requiresAutocompleteOptionCommit(payload, control);
   const verified = verifiedAutocompleteResult(payload, control, expected);
   if (verified !== null) return autocompleteVerifiedFillResult(match, verified);
+  // A clicked option shows in the field's own input, which the script typed into as well: the
+  // widget's committed value is what the input keeps once it has lost the focus.
+  if (pickedOptionTextFor(control, expected) && blurChoiceInputs(control)) {
+    return {
+      status: "detected",
+      retryAutocomplete: true,
+      reason: "Autocomplete option selected but committed value is not visible yet",
+      evidence: [filledUsingEvidence(match), "Left the field to let the widget commit"],
+    };
+  }
   // Pages render a clicked option after the evaluation that clicked it, so a wrong option the
   // previous evaluation picked shows only now; it is taken back before anything else is tried.
   const previous = rememberedOptionTextOf(control);
@@ -127,23 +149,23 @@ export function fillAutocompleteCommitOnlyText(
   }
   const selected = selectAutocompleteOptionResult(payload, match, expected, strict);
   if (selected) return selected;
-  if (stageOpenAutocompleteSearchValue(control, expected)) {
-    const staged = [`Staged autocomplete search value ${expected}`];
+  const settled = settledSearchResult(payload, match, expected);
+  if (settled) return settled;
+  if (stageOpenAutocompleteSearchValue(control, currentSearchText(control, expected, strict))) {
+    const staged = [
+      `Staged autocomplete search value ${currentSearchText(control, expected, strict)}`,
+    ];
     return (
       selectAutocompleteOptionResult(payload, match, expected, strict, staged) ??
-      (strict
-        ? null
-        : selectFirstVisibleAutocompleteOptionResult(payload, match, expected, staged)) ??
       fillAfterReactSelectAutocompleteCommit(payload, match, expected) ??
-      (required ? fillAfterEnterAutocompleteCommit(payload, match, expected, staged) : null) ??
-      (strict
-        ? failedCommittedAutocompleteResult(payload, match, expected)
-        : {
-            status: "detected",
-            retryAutocomplete: true,
-            reason: "Autocomplete search value staged; waiting for matching option",
-            evidence: [filledUsingEvidence(match), ...staged],
-          })
+      (required && !strict && autocompleteOptionRecords(control).length === 0
+        ? fillAfterEnterAutocompleteCommit(payload, match, expected, staged)
+        : null) ?? {
+        status: "detected",
+        retryAutocomplete: true,
+        reason: "Autocomplete search value staged; waiting for matching option",
+        evidence: [filledUsingEvidence(match), ...staged],
+      }
     );
   }
   if (!strict && scrollAutocompleteContainersOneStep(control)) {
@@ -152,11 +174,81 @@ export function fillAutocompleteCommitOnlyText(
   const committed =
     fillAfterReactSelectAutocompleteCommit(payload, match, expected) ??
     fillAfterAngularAutocompleteCommit(match, expected) ??
-    (required ? fillAfterEnterAutocompleteCommit(payload, match, expected) : null);
+    (required && !strict && autocompleteOptionRecords(control).length === 0
+      ? fillAfterEnterAutocompleteCommit(payload, match, expected)
+      : null);
   if (committed) return committed;
-  return required
-    ? failedCommittedAutocompleteResult(payload, match, expected)
-    : failedAutocompleteCommitResult(payload, match, expected);
+  return noOptionAutocompleteResult(payload, match, expected);
+}
+
+/** The search texts of a fill: the value alone for a strict fill, else the value and its aliases. */
+function searchTextsFor(expected: string, strict: boolean): string[] {
+  return strict ? [expected] : autocompleteSearchTextVariants(expected);
+}
+
+/** The search text the fill is at (the value, then its aliases in turn). */
+function currentSearchText(control: Element, expected: string, strict: boolean): string {
+  const texts = searchTextsFor(expected, strict);
+  const index = Number((control as HTMLElement).dataset?.tvSearchVariant ?? "0");
+  return texts[Number.isInteger(index) && index >= 0 ? index : 0] ?? expected;
+}
+
+/**
+ * A search whose list has settled without the value: the next alias is typed, and when none is
+ * left the fill ends at once without leaving anything typed behind. Null while it may settle.
+ */
+function settledSearchResult(
+  payload: DomPayload,
+  match: DomMatch,
+  expected: string,
+): DomResult | null {
+  const control = match.element;
+  const strict = isStrictAutocompleteFill(payload);
+  const typed = currentSearchText(control, expected, strict);
+  const shown = autocompleteOptionRecords(control).map((record) => record.text);
+  if (!typedSearchSettled(control, typed, shown)) return null;
+  const texts = searchTextsFor(expected, strict);
+  const dataset = (control as HTMLElement).dataset;
+  const index = texts.indexOf(typed);
+  const next = texts[index + 1];
+  if (next !== undefined && dataset) {
+    dataset.tvSearchVariant = String(index + 1);
+    stageOpenAutocompleteSearchValue(control, next);
+    return {
+      status: "detected",
+      retryAutocomplete: true,
+      reason: "Autocomplete search value staged; waiting for matching option",
+      evidence: [filledUsingEvidence(match), `Staged autocomplete search value ${next}`],
+    };
+  }
+  return noOptionAutocompleteResult(payload, match, expected);
+}
+
+/**
+ * No option is the value: the typed text is cleared and the list closed, and the fill ends
+ * ("manual_assist" for a strict fill) with the options that came close as evidence.
+ */
+function noOptionAutocompleteResult(
+  payload: DomPayload,
+  match: DomMatch,
+  expected: string,
+): DomResult {
+  const control = match.element;
+  const strict = isStrictAutocompleteFill(payload);
+  const near = rankAutocompleteOptions(control, expected).near;
+  abandonTypedSearch(control);
+  return {
+    status: strict ? "manual_assist" : "failed",
+    noMoreRetries: true,
+    reason: strict
+      ? "Requested value is not available in the official dropdown options"
+      : `No official option matched ${expected}`,
+    evidence: [
+      filledUsingEvidence(match),
+      `No autocomplete option is ${expected}`,
+      ...near.map((text) => `Near official option ${text}`),
+    ],
+  };
 }
 
 /** The first evaluation after staging found no option for the value. */
@@ -173,11 +265,8 @@ export function pendingAutocompleteOptionResult(
   }
   const committed =
     fillAfterReactSelectAutocompleteCommit(payload, match, expected) ??
-    fillAfterAngularAutocompleteCommit(match, expected) ??
-    (strict ? null : selectFirstVisibleAutocompleteOptionResult(payload, match, expected)) ??
-    (required ? fillAfterEnterAutocompleteCommit(payload, match, expected) : null);
+    fillAfterAngularAutocompleteCommit(match, expected);
   if (committed) return committed;
-  if (strict) return failedCommittedAutocompleteResult(payload, match, expected);
   if (required) {
     const validation = autocompleteValidationEvidence(control);
     return {

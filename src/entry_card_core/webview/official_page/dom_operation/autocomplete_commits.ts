@@ -119,7 +119,7 @@ export function fillAfterEnterAutocompleteCommit(
   const target = editableTargetFor(control);
   if (!visibleEditableElement(target)) return null;
   // Checked before opening: opening the panel sends ArrowDown, and nothing follows it here.
-  if (booleanValue(payload.strictOptionSelection)) return null;
+  if (booleanValue(payload.strictOptionSelection) || isStrictAutocompleteFill(payload)) return null;
   openAutocompletePanel(control);
   clickElement(target);
   focusElement(target);

@@ -5,6 +5,8 @@
  */
 
 import { setNativeValue } from "./input_simulation.ts";
+import { rememberPickedOption } from "./option_clicks.ts";
+import { rankOptions } from "./option_ranking.ts";
 import { editableTargetFor } from "./search_inputs.ts";
 import { matchesWholeOption, normalizeText } from "./text_matching.ts";
 
@@ -319,7 +321,17 @@ export function commitReactSelectAutocompleteValue(
 ): ReactSelectCommit | null {
   const props = findReactSelectProps(control);
   if (!props) return null;
-  const item = props.data.find((candidate) => reactSelectOptionMatches(candidate, props, expected));
+  const labelOf = (candidate: unknown): string[] => {
+    if (candidate === null || typeof candidate !== "object") return [];
+    const record = candidate as Record<string, unknown>;
+    const labelKey = typeof props.labelKey === "string" ? props.labelKey : "name";
+    const valueKey = typeof props.valueKey === "string" ? props.valueKey : "id";
+    const aliases = Array.isArray(record.aliases) ? record.aliases : [];
+    return [record[labelKey], record[valueKey], record.code, ...aliases]
+      .map((text) => normalizeText(text))
+      .filter((text) => text !== "");
+  };
+  const item = rankOptions(props.data, labelOf, expected).choice?.item;
   if (!item || typeof item !== "object") return null;
   const record = item as Record<string, unknown>;
   const labelKey = typeof props.labelKey === "string" ? props.labelKey : "name";
@@ -329,5 +341,6 @@ export function commitReactSelectAutocompleteValue(
   control.dispatchEvent(new Event("change", { bubbles: true }));
   const text =
     normalizeText(record[labelKey]) || normalizeText(record[valueKey]) || normalizeText(expected);
+  rememberPickedOption(control, expected, text);
   return { props, text };
 }

@@ -59,51 +59,27 @@ describe("a wrong option the page keeps showing", () => {
 });
 
 describe("strict fill without strictOptionSelection", () => {
-  // Every evaluation answers "detected" again; the driver's loop decides how often it asks.
-  it.each([
-    ["12 retries by default", {}, 13],
-    ["a configured 16", { autocompleteCommitRetryAttempts: 16 }, 17],
-    // 24 attempts for a long list, but the 5 s window ends it after 21 spaced 250 ms apart.
-    [
-      "a long choose-data list, cut by the 5 s window",
-      { runtimePackageDomHints: { longChooseDataRetry: true } },
-      22,
-    ],
-  ])(
-    "presses ArrowDown and Enter once per evaluation while Enter commits nothing: %s",
-    async (_name, extra, evaluations) => {
-      const page = await openHtml(
-        chromium,
-        `<label for="c">Nationality</label><input id="c" role="combobox">
+  it("presses no key that commits an option, clears its text and hands the field over", async () => {
+    const page = await openHtml(
+      chromium,
+      `<label for="c">Nationality</label><input id="c" role="combobox">
        <ul role="listbox"><li role="option">Chinese Taipei</li><li role="option">Chile</li></ul>`,
-      );
-      await recordKeys(page);
-      const driven = await driveFill(
-        page,
-        textFill("#c", "Chin", {
-          autocompleteRequireOption: true,
-          onNoOptionMatch: "manual_assist",
-          ...extra,
-        }),
-      );
-      expect(driven.answers).toHaveLength(evaluations);
-      for (const answer of driven.answers) {
-        expect(answer).toMatchObject({
-          status: "detected",
-          retryAutocomplete: true,
-          reason: "Autocomplete Enter fallback is not visible yet",
-        });
-      }
-      expect(driven.payloads.slice(1).every((sent) => sent.autocompleteCommitOnly === true)).toBe(
-        true,
-      );
-      const keys = await recordedKeys(page);
-      expect(keys.filter((key) => key === "Enter")).toHaveLength(evaluations);
-      expect(keys).toContain("ArrowDown");
-      expect(driven.result.status).toBe("failed");
-      expect(await page.inputValue("#c")).toBe("Chin");
-    },
-  );
+    );
+    await recordKeys(page);
+    const driven = await driveFill(
+      page,
+      textFill("#c", "Chin", { autocompleteRequireOption: true, onNoOptionMatch: "manual_assist" }),
+    );
+    expect(driven.answers.length).toBeLessThanOrEqual(3);
+    expect(driven.result).toMatchObject({
+      status: "manual_assist",
+      noMoreRetries: true,
+      reason: "Requested value is not available in the official dropdown options",
+    });
+    expect(await recordedKeys(page)).not.toContain("Enter");
+    expect(await page.inputValue("#c")).toBe("");
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  });
 });
 
 describe("when a text field is an autocomplete", () => {

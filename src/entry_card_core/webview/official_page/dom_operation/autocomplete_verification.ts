@@ -8,16 +8,13 @@ import {
   looksLikeReadonlyPickerControl,
   requiresAutocompleteOptionCommit,
 } from "./autocomplete_detection.ts";
+import { committedChoiceText } from "./committed_choice.ts";
 import type { DomPayload } from "./dom_types.ts";
 import { shownTextOrLabel, translationSourceText } from "./element_text.ts";
-import { takeEnterFallbackText } from "./option_clicks.ts";
+import { pickedOptionTextFor, takeEnterFallbackText } from "./option_clicks.ts";
+import { committedTextIsValue, comparableOptionText } from "./option_ranking.ts";
 import { editableTargetFor } from "./search_inputs.ts";
-import {
-  equivalentDateText,
-  matchesWholeOption,
-  normalizeText,
-  optionTextMatchesExpected,
-} from "./text_matching.ts";
+import { equivalentDateText, normalizeText } from "./text_matching.ts";
 import {
   controlDisplayTexts,
   fieldValidationErrorNear,
@@ -31,16 +28,13 @@ export function rememberedOptionTextOf(element: Element): string {
   return normalizeText((element as HTMLElement).dataset?.tvLastSelectedOptionText);
 }
 
-/** Whether a shown text is the expected one: equal, whole option, option text or same date. */
-export function autocompleteTextMatches(text: string, expected: string): boolean {
-  const lower = normalizeText(expected).toLowerCase();
-  if (!lower || !text) return false;
-  return (
-    text.toLowerCase() === lower ||
-    matchesWholeOption(text, lower) ||
-    optionTextMatchesExpected(text, expected) ||
-    equivalentDateText(text, expected)
-  );
+/**
+ * Whether a shown text is the expected one: by the option rule (a text holding the value as words
+ * only when it is the option picked for it, `picked`), or the same date.
+ */
+export function autocompleteTextMatches(text: string, expected: string, picked = ""): boolean {
+  if (!normalizeText(expected) || !text) return false;
+  return committedTextIsValue(text, expected, picked) || equivalentDateText(text, expected);
 }
 
 /** The control's value when it shows the expected text and no validation error is shown. */
@@ -87,14 +81,17 @@ export function committedAutocompleteControlValue(
   expected: string,
   allowExactEditableText: boolean,
 ): string | null {
-  const lower = normalizeText(expected).toLowerCase();
-  if (!lower) return null;
+  const wanted = comparableOptionText(expected);
+  if (!wanted) return null;
+  const picked = pickedOptionTextFor(control, expected);
+  const trustTyped = allowExactEditableText || looksLikeReadonlyPickerControl(control);
+  // The editable input holds what the script typed (the value or one of its aliases): no commit.
+  const targetValue = (editableTargetFor(control) as { value?: unknown }).value;
+  const typed = comparableOptionText(typeof targetValue === "string" ? targetValue : "");
   for (const text of controlDisplayTexts(control)) {
-    if (text.toLowerCase() === lower) {
-      if (allowExactEditableText || looksLikeReadonlyPickerControl(control)) return text;
-      continue;
-    }
-    if (autocompleteTextMatches(text, expected)) return text;
+    const comparable = comparableOptionText(text);
+    if (!trustTyped && (comparable === wanted || comparable === typed)) continue;
+    if (autocompleteTextMatches(text, expected, picked)) return text;
   }
   return null;
 }
@@ -105,10 +102,16 @@ export function verifiedAutocompleteCommittedValue(
   expected: string,
 ): string | null {
   if (fieldValidationErrorNear(control) || !normalizeText(expected)) return null;
-  const selected = selectedAutocompleteDisplayTexts(control, true).find((text) =>
-    autocompleteTextMatches(text, expected),
+  // What the script clicked is no commit: only what the widget shows is.
+  const picked = pickedOptionTextFor(control, expected);
+  const selected = selectedAutocompleteDisplayTexts(control, false).find((text) =>
+    autocompleteTextMatches(text, expected, picked),
   );
-  return selected ?? committedAutocompleteControlValue(control, expected, false);
+  return (
+    selected ??
+    committedChoiceText(control, expected) ??
+    committedAutocompleteControlValue(control, expected, false)
+  );
 }
 
 /** An invalid mark on the control's editable target or its three nearest ancestors. */
@@ -170,9 +173,7 @@ export function selectedAutocompleteOptionMismatched(
     verifyControlValue(control, selected) ?? verifyCustomControlValue(control, selected);
   if (visiblyCommitted === null) return false;
   if (equivalentDateText(selected, wanted)) return false;
-  return (
-    !optionTextMatchesExpected(selected, wanted) && !optionTextMatchesExpected(wanted, selected)
-  );
+  return !committedTextIsValue(selected, wanted, pickedOptionTextFor(control, wanted));
 }
 
 /**

@@ -13,7 +13,7 @@ import {
 } from "./input_simulation.ts";
 import { clickOptionElement } from "./option_clicks.ts";
 import { autocompleteOptions } from "./option_lists.ts";
-import { triggerElementNearInput } from "./option_panels.ts";
+import { ownFieldContainer, triggerElementNearInput } from "./option_panels.ts";
 import { uniqueNormalizedTexts } from "./option_texts.ts";
 import { equivalentDateText, normalizeText } from "./text_matching.ts";
 import { verifyControlValue } from "./value_verification.ts";
@@ -93,7 +93,7 @@ export function selectFullDateOption(value: string): string | null {
   return chosen.text;
 }
 
-/** Where a picker may open from: the control, the trigger beside it and five ancestors. */
+/** Where a picker may open from: the control, the trigger beside it, ancestors in its own field. */
 export function dropdownActivationTargets(control: Element): Element[] {
   const targets: Element[] = [];
   const add = (element: Element | null | undefined) => {
@@ -101,8 +101,10 @@ export function dropdownActivationTargets(control: Element): Element[] {
   };
   add(control);
   add(triggerElementNearInput(control));
+  // Only the control's own field: an ancestor that holds another field is not this picker's.
+  const own = ownFieldContainer(control);
   let ancestor = control.parentElement;
-  for (let level = 0; level < 5 && ancestor && ancestor !== document.body; level++) {
+  for (let level = 0; level < 5 && ancestor && own?.contains(ancestor); level++) {
     add(ancestor);
     ancestor = ancestor.parentElement;
   }
@@ -161,7 +163,7 @@ export function commitDatepickerValue(control: Element, value: string): boolean 
 function openDatePickerOverlays(): Element[] {
   return Array.from(
     document.querySelectorAll(
-      ".ant-picker-dropdown, .rc-picker-dropdown, .ant-calendar-picker-container, .ant-calendar, .datepicker-dropdown, .ui-datepicker",
+      ".ant-picker-dropdown, .rc-picker-dropdown, .ant-calendar-picker-container, .ant-calendar, .datepicker-dropdown, .ui-datepicker, .MuiPickersPopper-root, .MuiPickerPopper-root",
     ),
   ).filter(
     (overlay) =>

@@ -175,13 +175,18 @@ export function documentTextMatches(text: string): boolean {
  * The control a label stands for: its visible `for` target, a visible control inside it, or the
  * next visible control in its near ancestors; else the label itself. A label whose own radio or
  * checkbox is hidden (a styled choice) stands for it through itself: walking on would hand back
- * the next field's input. Other hidden controls (a native select behind Select2, a text input
- * behind a picker) walk on to the visible control that takes their place.
+ * the next field's input. A transparent combobox input stands for its visible widget. Other
+ * hidden controls (a native select behind Select2, a text input behind a picker) walk on to the
+ * visible control that takes their place, but never to one another label names or that follows
+ * another label: that is the next field.
  */
 export function controlForLabel(label: Element): Element {
   const forId = label.getAttribute("for");
   const target = forId ? document.getElementById(forId) : null;
   if (target && isVisible(target)) return target;
+  // A transparent or hidden combobox input is still this label's control: its visible widget.
+  const owner = target ? visibleCompositeControlOwner(target) : null;
+  if (owner) return owner;
   const controls = Array.from(
     label.querySelectorAll('input, select, textarea, button, [role="combobox"]'),
   );
@@ -202,10 +207,27 @@ export function controlForLabel(label: Element): Element {
         isVisible(element) &&
         (label.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0,
     );
-    if (following) return following;
+    if (following) return belongsToOtherLabel(label, following) ? label : following;
     ancestor = ancestor.parentElement;
   }
   return label;
+}
+
+/**
+ * Whether a control that follows a label is another field's: another label names it, or another
+ * label stands between the two.
+ */
+export function belongsToOtherLabel(label: Element, control: Element): boolean {
+  for (const other of Array.from(document.querySelectorAll("label"))) {
+    if (other === label || other.contains(control)) continue;
+    if (control.id && other.getAttribute("for") === control.id) return true;
+    const afterLabel =
+      (label.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    const beforeControl =
+      (other.compareDocumentPosition(control) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    if (afterLabel && beforeControl) return true;
+  }
+  return false;
 }
 
 /** "label": the control of the first visible label whose name matches; else a named control. */

@@ -3,6 +3,7 @@
  * Enter), and remembering on the control which option text the script clicked.
  */
 import { clickElement, dispatchKeyboard } from "./input_simulation.ts";
+import { comparableOptionText } from "./option_ranking.ts";
 import { normalizeText } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 
@@ -83,6 +84,24 @@ export function rememberSelectedOptionText(control: Element, text: unknown): voi
 }
 
 /**
+ * Notes the option the ranking picked for a value (before it is clicked). A committed text that
+ * only holds the value as words is the value only when it is this option.
+ */
+export function rememberPickedOption(control: Element, expected: unknown, text: unknown): void {
+  const dataset = (control as HTMLElement).dataset;
+  if (!dataset) return;
+  rememberSelectedOptionText(control, text);
+  dataset.tvPickedOptionFor = comparableOptionText(expected);
+}
+
+/** The option text picked for the value on this control ("" when none was picked for it). */
+export function pickedOptionTextFor(control: Element, expected: unknown): string {
+  const dataset = (control as HTMLElement).dataset;
+  if (!dataset || dataset.tvPickedOptionFor !== comparableOptionText(expected)) return "";
+  return normalizeText(dataset.tvLastSelectedOptionText);
+}
+
+/**
  * Forgets what the script picked for the control: the remembered option text, and the text its
  * target held when the Enter fallback was pressed.
  */
@@ -90,6 +109,7 @@ export function clearRememberedSelectedOptionText(control: Element): void {
   const dataset = (control as HTMLElement).dataset;
   if (!dataset) return;
   delete dataset.tvLastSelectedOptionText;
+  delete dataset.tvPickedOptionFor;
   delete dataset.tvEnterFallbackText;
 }
 

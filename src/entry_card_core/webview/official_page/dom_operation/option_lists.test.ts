@@ -29,12 +29,14 @@ describe("finding options", () => {
     ).toEqual({ texts: ["Penang", "Langkawi"], found: "Langkawi" });
   });
 
-  it.each([
-    ["a code prefix before shorter whole-word matches", "CHN", "CHN People's Republic"],
+  it.each<[string, string, string | null]>([
+    ["the option a code is an alias of, not two that hold the code", "CHN", "China"],
     ["an exact text before everything", "china", "China"],
-    ["an option text the expected text contains", "Republic of Korea (South)", "Korea"],
+    ["the one option that holds the text as words", "People's Republic", "CHN People's Republic"],
+    ["nothing for an option the expected text merely contains", "Republic of Korea (South)", null],
+    ["nothing for the start of a longer word", "ACH", null],
     ["an equivalent date", "12/05/2025", "12 May 2025"],
-  ])("prefers %s", async (_label, expected, found) => {
+  ])("finds %s", async (_label, expected, found) => {
     const page = await openHtml(
       chromium,
       `<input id="c"><ul role="listbox">

@@ -7,9 +7,14 @@ import { antSelectParts, selectAntSelectOption } from "./ant_select.ts";
 import { optionTextMatchesDatePart } from "./date_part_text.ts";
 import { elementDepth } from "./element_discovery.ts";
 import { renderedTextOf, translationSourceText, visibleTextOf } from "./element_text.ts";
-import { clickOptionElement, rememberSelectedOptionText } from "./option_clicks.ts";
+import {
+  clickOptionElement,
+  rememberPickedOption,
+  rememberSelectedOptionText,
+} from "./option_clicks.ts";
+import { rankOptions } from "./option_ranking.ts";
 import { optionDisplayText } from "./option_texts.ts";
-import { equivalentDateText, normalizeText, optionTextMatchesExpected } from "./text_matching.ts";
+import { equivalentDateText, normalizeText } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 
 /** One option of a list and its text (normal form, never empty). */
@@ -180,9 +185,9 @@ export function autocompleteOptionRecords(control: Element | null): OptionRecord
 }
 
 /**
- * The option for an expected text, shortest text first (deepest among equals): exact, a 3-letter
- * code prefix, an option text match, an equivalent date, then an option text the expected text
- * contains. Strict: exact or date only. Date part only: the first date-part match.
+ * The option for an expected text, shortest text first (deepest among equals), by the option
+ * rule (`rankOptions`): exact, an equivalent date, an alias, else the only option holding the
+ * text as words. Strict: exact or date only. Date part only: the first date-part match.
  */
 export function findAutocompleteOption(
   control: Element | null,
@@ -190,28 +195,38 @@ export function findAutocompleteOption(
   datePartOnly = false,
   strict = false,
 ): OptionRecord | null {
-  const wanted = normalizeText(expected).toLowerCase();
-  if (!wanted) return null;
+  return rankAutocompleteOptions(control, expected, datePartOnly, strict).choice;
+}
+
+/** The pick of `findAutocompleteOption`, with the options that came close (for evidence). */
+export function rankAutocompleteOptions(
+  control: Element | null,
+  expected: unknown,
+  datePartOnly = false,
+  strict = false,
+): { choice: OptionRecord | null; near: string[] } {
+  if (!normalizeText(expected)) return { choice: null, near: [] };
   const records = autocompleteOptionRecords(control)
     .map((record) => ({ record, length: record.text.length, depth: elementDepth(record.element) }))
     .sort((left, right) => left.length - right.length || right.depth - left.depth)
     .map((entry) => entry.record);
   const first = (test: (text: string) => boolean) =>
     records.find((record) => test(record.text)) ?? null;
-  if (datePartOnly) return first((text) => optionTextMatchesDatePart(text, expected));
-  const exact = first((text) => text.toLowerCase() === wanted);
-  if (exact) return exact;
-  const date = () => first((text) => equivalentDateText(text, expected));
-  if (strict) return date();
-  if (wanted.length === 3) {
-    const prefixed = first((text) => text.toLowerCase().startsWith(wanted));
-    if (prefixed) return prefixed;
+  if (datePartOnly) {
+    return { choice: first((text) => optionTextMatchesDatePart(text, expected)), near: [] };
   }
-  return (
-    first((text) => optionTextMatchesExpected(text, expected)) ??
-    date() ??
-    first((text) => wanted.includes(text.toLowerCase()))
-  );
+  const exact = rankOptions(records, (record) => [record.text], expected, true);
+  if (exact.choice) return { choice: exact.choice.item, near: [] };
+  const date = first((text) => equivalentDateText(text, expected));
+  if (date || strict)
+    return { choice: date, near: strict ? nearOptionTexts(records, expected) : [] };
+  const ranked = rankOptions(records, (record) => [record.text], expected);
+  return { choice: ranked.choice?.item ?? null, near: ranked.near };
+}
+
+/** Option texts that hold the value as words or are an alias of it (what a person would check). */
+function nearOptionTexts(records: readonly OptionRecord[], expected: unknown): string[] {
+  return rankOptions(records, (record) => [record.text], expected).near;
 }
 
 /**
@@ -306,12 +321,12 @@ export function selectAutocompleteOption(
   strict = false,
 ): string | null {
   if (!normalizeText(expected)) return null;
-  if (antSelectParts(control)) return selectAntSelectOption(control, expected);
+  if (antSelectParts(control)) return selectAntSelectOption(control, expected, strict);
   const record =
     findAutocompleteOption(control, expected, false, strict) ??
     findAutocompleteOptionByScrolling(control, expected, false, strict);
   if (!record) return null;
-  rememberSelectedOptionText(control, record.text);
+  rememberPickedOption(control, expected, record.text);
   clickOptionElement(record.element);
   return record.text;
 }

@@ -9,28 +9,72 @@ import { editableFieldContainer, editableTargetFor } from "./search_inputs.ts";
 import { isVisible } from "./visibility.ts";
 
 /**
- * The element that opens the control's panel: what is drawn 18 pixels inside its right edge (an
- * arrow or icon), else a known suffix or arrow in its form field, else a near pointer-cursor
- * ancestor or arrow-like element, else its field container.
+ * The control's own field: its largest ancestor (up to five levels, never the form or the body)
+ * that holds no other field's input, select or text area. Nothing outside it belongs to the
+ * control, so nothing outside it is clicked, focused or sent keys on the control's behalf.
+ */
+export function ownFieldContainer(control: Element): Element | null {
+  let field: Element | null = null;
+  let ancestor = control.parentElement;
+  for (let level = 0; level < 5 && ancestor && ancestor !== document.body; level++) {
+    if (ancestor.tagName === "FORM") break;
+    const other = Array.from(
+      ancestor.querySelectorAll('input:not([type="hidden"]), select, textarea'),
+    ).some(
+      (element) =>
+        element !== control &&
+        !control.contains(element) &&
+        !element.contains(control) &&
+        element.getAttribute("aria-hidden") !== "true",
+    );
+    if (other) break;
+    field = ancestor;
+    ancestor = ancestor.parentElement;
+  }
+  return field;
+}
+
+/** Whether an element may act for the control: inside its own field and not another control. */
+function belongsToOwnField(element: Element, field: Element | null, control: Element): boolean {
+  if (element === control || control.contains(element)) return true;
+  if (!field?.contains(element)) return false;
+  return !element.matches('input:not([type="hidden"]), select, textarea');
+}
+
+/**
+ * The element that opens the control's panel, from the control's own field only: what is drawn
+ * 18 pixels inside its right edge (an arrow or icon), else a known suffix or arrow in its form
+ * field, else a near pointer-cursor ancestor or arrow-like element, else its field container.
  */
 export function triggerElementNearInput(control: Element): Element | null {
+  const own = ownFieldContainer(control);
   const box = control.getBoundingClientRect();
   if (box.width > 0 && box.height > 0) {
     const x = Math.max(box.right - 18, box.left);
     const y = box.top + box.height / 2;
     const atPoint = document.elementFromPoint(x, y);
-    if (atPoint && atPoint !== control && isVisible(atPoint)) return atPoint;
+    if (
+      atPoint &&
+      atPoint !== control &&
+      isVisible(atPoint) &&
+      belongsToOwnField(atPoint, own, control)
+    ) {
+      return atPoint;
+    }
   }
   const field =
     control.closest("mat-form-field, .mat-mdc-form-field, .mat-form-field") ??
     control.parentElement ??
     control;
-  const suffix = field.querySelector(
-    'button, [role="button"], mat-icon, .mat-mdc-select-arrow, .mat-select-arrow, .mat-mdc-form-field-icon-suffix, .mat-form-field-suffix, .MuiAutocomplete-popupIndicator, .MuiAutocomplete-clearIndicator, .MuiSelect-icon',
-  );
+  const suffix = Array.from(
+    field.querySelectorAll(
+      'button, [role="button"], mat-icon, .mat-mdc-select-arrow, .mat-select-arrow, .mat-mdc-form-field-icon-suffix, .mat-form-field-suffix, .MuiAutocomplete-popupIndicator, .MuiAutocomplete-clearIndicator, .MuiSelect-icon',
+    ),
+  ).find((element) => belongsToOwnField(element, own ?? field, control));
   if (suffix) return suffix;
   let ancestor = control.parentElement;
   for (let level = 0; level < 4 && ancestor && ancestor !== document.body; level++) {
+    if (own && !own.contains(ancestor)) break;
     if (isVisible(ancestor) && window.getComputedStyle(ancestor).cursor === "pointer") {
       return ancestor;
     }
@@ -38,11 +82,14 @@ export function triggerElementNearInput(control: Element): Element | null {
       ancestor.querySelectorAll(
         'svg, [class*="arrow"], [class*="chevron"], [class*="dropdown"], [class*="select"]',
       ),
-    ).find((element) => isVisible(element));
+    ).find((element) => isVisible(element) && belongsToOwnField(element, own, control));
     if (arrow) return arrow;
     ancestor = ancestor.parentElement;
   }
-  return editableFieldContainer(control);
+  const container = editableFieldContainer(control);
+  return container && (!own || own.contains(container) || container.contains(control))
+    ? container
+    : null;
 }
 
 /**

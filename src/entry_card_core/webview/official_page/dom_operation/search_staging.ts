@@ -92,3 +92,50 @@ export function stageOpenAutocompleteSearchValue(control: Element, text: string)
   }
   return true;
 }
+
+/**
+ * Gives up on a typed search: clears the text the script typed (unless the field shows a
+ * committed choice the caller keeps), closes the list and takes the focus out of the field, so
+ * no typed text, open list or focus stays behind.
+ */
+export function abandonTypedSearch(control: Element): void {
+  const dataset = (control as HTMLElement).dataset;
+  if (dataset) {
+    delete dataset.tvSearchVariant;
+    delete dataset.tvOptionSnapshot;
+  }
+  clearRememberedSelectedOptionText(control);
+  const target = editableTargetFor(control);
+  const value = (target as { value?: unknown }).value;
+  if (typeof value === "string" && value !== "" && !(target as HTMLInputElement).readOnly) {
+    setNativeValue(target, "");
+    target.dispatchEvent(new Event("input", { bubbles: true }));
+    target.dispatchEvent(new Event("change", { bubbles: true }));
+  }
+  dispatchKeyboard(target, "Escape");
+  try {
+    (target as HTMLElement).blur();
+  } catch {
+    // The Escape above already closed the list.
+  }
+}
+
+/**
+ * Where a search for the value stands after the page rendered its list: "settled" when the field
+ * holds the search text last typed and the list shows options (none of them the value), or has
+ * shown none over two evaluations; "pending" otherwise. `shown` are the option texts now.
+ */
+export function typedSearchSettled(
+  control: Element,
+  typed: string,
+  shown: readonly string[],
+): boolean {
+  const dataset = (control as HTMLElement).dataset;
+  const target = editableTargetFor(control);
+  if (editableText(target) !== normalizeText(typed).toLowerCase()) return false;
+  if (shown.length > 0) return true;
+  const snapshot = `${typed}\n`;
+  const settled = dataset?.tvOptionSnapshot === snapshot;
+  if (dataset) dataset.tvOptionSnapshot = snapshot;
+  return settled;
+}

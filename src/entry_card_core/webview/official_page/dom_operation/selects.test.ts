@@ -268,15 +268,13 @@ describe("custom selects", () => {
   it("never reports an option that is not in the list as filled", async () => {
     const page = await openSelects();
     const fill = await driveFill(page, selectFill("#purpose-trigger", "Diplomatic"));
-    expect(fill.answers).toHaveLength(5);
+    // The shown list has no such option: the first retry ends the fill, it does not wait on.
+    expect(fill.answers).toHaveLength(2);
     expect(fill.result).toMatchObject({
       status: "failed",
-      reason: "No visible custom select option or committed value matched Diplomatic",
+      noMoreRetries: true,
+      reason: "No official option matched Diplomatic",
     });
-    expect(fill.answers.at(-1)?.evidence).toEqual([
-      "Checked custom select commit without reopening options",
-      "Custom select commit did not reopen options",
-    ]);
     expect(await page.textContent("#purpose-trigger")).toBe("Choose a purpose");
   });
 

@@ -6,41 +6,50 @@
  */
 import { chooseAntSelectOption } from "./ant_select.ts";
 import { visibleChooseDataPopup } from "./choose_data_popups.ts";
+import { committedChoiceText } from "./committed_choice.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { publicSelector } from "./element_discovery.ts";
 import { closeAutocompletePanel, dispatchValueEvents, focusElement } from "./input_simulation.ts";
-import { selectAutocompleteOption } from "./option_lists.ts";
-import { commitFocusedAutocomplete, openAutocompletePanel } from "./option_panels.ts";
+import { pickedOptionTextFor, rememberPickedOption } from "./option_clicks.ts";
 import {
-  anyOptionTextMatches,
+  autocompleteOptionRecords,
+  rankAutocompleteOptions,
+  selectAutocompleteOption,
+} from "./option_lists.ts";
+import { commitFocusedAutocomplete, openAutocompletePanel } from "./option_panels.ts";
+import { committedTextIsValue, rankOptions } from "./option_ranking.ts";
+import {
   optionCandidateTexts,
   optionDisplayText,
   selectedOptionCandidateTexts,
-  selectTextMatchesExpected,
 } from "./option_texts.ts";
-import { stageAutocompleteValue, stageOpenAutocompleteSearchValue } from "./search_staging.ts";
+import {
+  abandonTypedSearch,
+  stageAutocompleteValue,
+  stageOpenAutocompleteSearchValue,
+} from "./search_staging.ts";
 import { expectedTextVariants, normalizeText } from "./text_matching.ts";
-import { verifyControlValue, verifyCustomControlValue } from "./value_verification.ts";
 
-/** The control's value, else a candidate text of its selected option, that shows the expected text. */
+/**
+ * The control's value, else a candidate text of its selected option, that is the expected value
+ * by the option rule.
+ */
 export function verifySelectValue(control: Element, expected: unknown): string | null {
+  const picked = pickedOptionTextFor(control, expected);
   const value = (control as { value?: unknown }).value;
-  const own = normalizeText(typeof value === "string" ? value : "");
-  if (own && selectTextMatchesExpected(own, expected)) return own;
+  const own =
+    control instanceof HTMLSelectElement && typeof value === "string" ? normalizeText(value) : "";
+  if (own && committedTextIsValue(own, expected, picked)) return own;
   return (
     selectedOptionCandidateTexts(control).find((text) =>
-      selectTextMatchesExpected(text, expected),
+      committedTextIsValue(text, expected, picked),
     ) ?? null
   );
 }
 
-/** The select value check, then the general control and display checks. */
+/** The select value check, then the choice the widget shows as committed. */
 export function verifiedSelectCommit(control: Element, expected: unknown): string | null {
-  return (
-    verifySelectValue(control, expected) ??
-    verifyControlValue(control, expected) ??
-    verifyCustomControlValue(control, expected)
-  );
+  return verifySelectValue(control, expected) ?? committedChoiceText(control, expected);
 }
 
 /**
@@ -79,13 +88,13 @@ export function chooseNativeSelectOption(
   deferNativeVerification: boolean,
 ): DomResult | null {
   if (!(control instanceof HTMLSelectElement)) return null;
-  const options = Array.from(control.options);
-  const wanted = normalizeText(value).toLowerCase();
-  const option =
-    options.find((item) =>
-      optionCandidateTexts(item).some((text) => text.toLowerCase() === wanted),
-    ) ?? options.find((item) => anyOptionTextMatches(item, value));
-  if (!option) return null;
+  const options = Array.from(control.options).filter(
+    (item) => item.value !== "" || normalizeText(item.textContent) !== "",
+  );
+  const choice = rankOptions(options, optionCandidateTexts, value).choice;
+  if (!choice) return null;
+  const option = choice.item;
+  rememberPickedOption(control, value, choice.text);
   if (control.matches(":disabled") || option.matches(":disabled")) {
     return {
       status: "failed",
@@ -246,13 +255,30 @@ export function chooseCommitOnlyCustomSelectOption(
     };
   }
   openAutocompletePanel(control);
-  return (
-    chooseCustomSelectSearchOption(control, value, note) ?? {
+  const searched = chooseCustomSelectSearchOption(control, value, note);
+  if (searched) return searched;
+  const shown = autocompleteOptionRecords(control);
+  if (shown.length > 0) {
+    // The list is there and none of it is the value: waiting longer cannot change that.
+    const near = rankAutocompleteOptions(control, value).near;
+    abandonTypedSearch(control);
+    closeAutocompletePanel();
+    return {
       status: "failed",
-      reason,
-      evidence: [note, "Custom select commit did not use Enter fallback"],
-    }
-  );
+      noMoreRetries: true,
+      reason: `No official option matched ${value}`,
+      evidence: [
+        note,
+        `No custom select option is ${value}`,
+        ...near.map((text) => `Near official option ${text}`),
+      ],
+    };
+  }
+  return {
+    status: "failed",
+    reason,
+    evidence: [note, "Custom select commit did not use Enter fallback"],
+  };
 }
 
 /**

@@ -1,0 +1,106 @@
+/*
+ * MUI Autocompletes over a country list whose names contain one another, a strict district
+ * Autocomplete, and an MUI X DatePicker: through the real driver, each fill ends with exactly the
+ * wanted value in the form's state or none, no other field touched, the focus kept out of other
+ * fields and no calendar left open.
+ */
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
+import { caseName, type LookAlikeCase, lookAlikeCases } from "./testing/look_alike_cases.ts";
+import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
+
+const chromium = setupChromium();
+const form = sharedStandInPage(chromium, "look_alike_mui_form.tsx", "#form-state");
+
+const initialState = { country: null, district: null, email: "", arrival: null };
+const ownWidgets = [".MuiAutocomplete-root", ".MuiAutocomplete-popper", ".arrival-field"];
+
+async function formState(page: Page): Promise<Record<string, unknown>> {
+  return JSON.parse((await page.textContent("#form-state")) ?? "{}") as Record<string, unknown>;
+}
+
+const countryMapping: JsonObject = {
+  entryDraftPath: "travelers[0].nationality",
+  targetKind: "text",
+  autocompleteRequireOption: true,
+  selectorCandidates: [css("#country")],
+};
+
+describe("MUI look-alike countries through the driver", () => {
+  it.each(lookAlikeCases.map((entry) => [caseName(entry), entry] as const))(
+    "an Autocomplete: %s",
+    async (_name, entry: LookAlikeCase) => {
+      const page = await form.fresh();
+      const { result, fillEvaluations } = await form.fill(
+        { ...countryMapping, ...(entry.mapping ?? {}) },
+        entry.value,
+      );
+      expect(await formState(page)).toEqual({ ...initialState, country: entry.expected });
+      if (entry.expected === null) {
+        expect(["failed", "manual_assist"]).toContain(result.status);
+        expect(result.reason).toMatch(/^No official option matched /);
+        const values = 1 + ((entry.mapping?.optionAliases as unknown[] | undefined)?.length ?? 0);
+        expect(fillEvaluations).toBeLessThanOrEqual(5 * values);
+        expect(await page.inputValue("#country")).toBe("");
+      } else {
+        expect([result.status, result.reason]).toEqual(["filled", null]);
+      }
+      expect(await focusPlace(page, ownWidgets)).toMatch(/^(body|own)$/);
+    },
+  );
+});
+
+describe("a strict MUI Autocomplete through the driver", () => {
+  const strictMapping: JsonObject = {
+    entryDraftPath: "travelers[0].address.district",
+    targetKind: "text",
+    autocompleteRequireOption: true,
+    onNoOptionMatch: "manual_assist",
+    selectorCandidates: [css("#district")],
+  };
+
+  it.each<[string, string, string | null]>([
+    ["equal", "West End", "West End"],
+    ["case-different", "west end", "West End"],
+    ["a prefix", "Lake", null],
+    ["a substring", "City", null],
+    ["absent", "Lakeside", null],
+  ])("%s (%s)", async (_kind, value, expected) => {
+    const page = await form.fresh();
+    const { result } = await form.fill(strictMapping, value);
+    expect(await formState(page)).toEqual({ ...initialState, district: expected });
+    expect(result.status).toBe(expected === null ? "manual_assist" : "filled");
+    expect(await page.inputValue("#district")).toBe(expected ?? "");
+    expect(await focusPlace(page, ownWidgets)).toMatch(/^(body|own)$/);
+  });
+});
+
+describe("an MUI X DatePicker through the driver", () => {
+  const openCalendars = (page: Page) =>
+    page.locator(".MuiPickerPopper-root:visible, .MuiPickersPopper-root:visible").count();
+
+  it("ends with the date in the form's state and its calendar closed", async () => {
+    const page = await form.fresh();
+    // The traveller opened the calendar before the fill.
+    await page.click(".arrival-field button");
+    await page.waitForSelector(".MuiPickerPopper-root, .MuiPickersPopper-root");
+    const { result } = await form.fill(
+      {
+        entryDraftPath: "trip.arrivalDate",
+        targetKind: "date",
+        selectorCandidates: [css("#arrival")],
+      },
+      "12/05/2025",
+    );
+    expect(result.status).toBe("filled");
+    expect(await formState(page)).toEqual({ ...initialState, arrival: "2025-05-12" });
+    expect(await openCalendars(page)).toBe(0);
+    // The picker reopens on the focus change it sees; the later closing passes catch that.
+    await page.waitForTimeout(300);
+    expect(await openCalendars(page)).toBe(0);
+    expect(await focusPlace(page, ownWidgets)).toMatch(/^(body|own)$/);
+  });
+});

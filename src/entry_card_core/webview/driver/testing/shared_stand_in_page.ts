@@ -1,0 +1,111 @@
+/*
+ * Test support: one stand-in page per test file, loaded afresh for every case (so each case
+ * starts from the form's initial state and the script's marks are gone), filled through the
+ * real DOM driver whose evaluations are counted.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import {
+  bundlePage,
+  serveBundledPage,
+  standInPagePath,
+} from "../../../../../tools/stand_in_official_sites/bundle_page.ts";
+import { type ChromiumHarness, StandInSite } from "../../../../../tools/testing/browser_harness.ts";
+import { PlaywrightInAppWebView } from "../../../../platform/node/playwright_in_app_web_view.ts";
+import type { JsonObject, JsonValue } from "../../../../shared/json/json_value.ts";
+import type { FieldRuntimeResult } from "../../../runtime/runtime_report.ts";
+import { InAppWebViewControllerBridge } from "../in_app_web_view_controller_bridge.ts";
+import { InAppWebViewDomDriver } from "../in_app_web_view_dom_driver.ts";
+import type { DomResultMap } from "../web_view_bridge_result_parser.ts";
+
+/** A bridge that counts the fill evaluations the driver makes. */
+class CountingBridge extends InAppWebViewControllerBridge {
+  fillEvaluations = 0;
+
+  override evaluateDomOperation(operation: string, source: string): Promise<DomResultMap> {
+    if (operation === "fill") this.fillEvaluations++;
+    return super.evaluateDomOperation(operation, source);
+  }
+}
+
+/** One driven fill: the driver's answer and how many fill evaluations it took. */
+export interface DrivenFill {
+  readonly result: FieldRuntimeResult;
+  readonly fillEvaluations: number;
+}
+
+export interface SharedStandInPage {
+  /** The page, loaded afresh at the entry's address and ready. */
+  fresh(): Promise<Page>;
+  /** Fills one mapping on the current page through a new driver. */
+  fill(mapping: JsonObject, value: JsonValue): Promise<DrivenFill>;
+}
+
+/**
+ * Serves a stand-in page entry at https://official.test/<path> in a site of its own for the
+ * whole file (the harness closes its sites after each test, this one lives until the file ends).
+ */
+export function sharedStandInPage(
+  chromium: ChromiumHarness,
+  entry: string,
+  ready: string,
+  extraHead = "",
+): SharedStandInPage {
+  const url = `https://official.test/${entry.replace(/\.[^.]+$/, "")}`;
+  let site: StandInSite | null = null;
+  let page: Page | null = null;
+  let view: PlaywrightInAppWebView | null = null;
+  beforeAll(async () => {
+    const bundled = await bundlePage(standInPagePath(entry));
+    const browser: Browser = chromium.browser;
+    site = await StandInSite.open(browser);
+    serveBundledPage(site, url, bundled, { head: extraHead });
+    page = await site.newPage();
+    view = await PlaywrightInAppWebView.attach(page);
+  });
+  afterAll(async () => {
+    await site?.close();
+  });
+  const current = (): Page => {
+    if (!page) throw new Error("The shared stand-in page is not open");
+    return page;
+  };
+  return {
+    async fresh() {
+      const opened = current();
+      await opened.goto(url);
+      await opened.waitForSelector(ready, { state: "attached" });
+      return opened;
+    },
+    async fill(mapping, value) {
+      const opened = current();
+      if (!view) throw new Error("The shared stand-in page is not open");
+      const bridge = new CountingBridge(view);
+      const driver = new InAppWebViewDomDriver({
+        bridge,
+        currentUrl: opened.url(),
+        domExtensionSource: "",
+        suppressNativeSelectFocus: false,
+      });
+      const result = await driver.fill(mapping, value);
+      return { result, fillEvaluations: bridge.fillEvaluations };
+    },
+  };
+}
+
+/**
+ * Where the focus is: "body", "own" when inside one of the given widget selectors, else the
+ * focused element's id (or tag).
+ */
+export function focusPlace(page: Page, own: readonly string[]): Promise<string> {
+  return page.evaluate((selectors) => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return "body";
+    for (const selector of selectors) {
+      for (const root of Array.from(document.querySelectorAll(selector))) {
+        if (root.contains(active)) return "own";
+      }
+    }
+    return active.id || active.tagName.toLowerCase();
+  }, own);
+}

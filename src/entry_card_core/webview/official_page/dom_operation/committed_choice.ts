@@ -1,0 +1,135 @@
+/*
+ * The choice a select-like widget has committed, read where the widget shows it: the selected
+ * option of a native select (also one kept in sync behind a widget), the selection text the
+ * widget displays inside its own container, a selected option of its own list. Text typed into
+ * an editable input is what the script wrote, not a choice: it counts only when it is the option
+ * the script clicked and the widget kept it after the field lost the focus.
+ */
+import { antSelectCommittedTexts } from "./ant_select.ts";
+import { renderedTextOf, translationSourceText, visibleTextOf } from "./element_text.ts";
+import { pickedOptionTextFor } from "./option_clicks.ts";
+import { committedTextIsValue } from "./option_ranking.ts";
+import { optionCandidateTexts, uniqueNormalizedTexts } from "./option_texts.ts";
+import { isVisible } from "./visibility.ts";
+
+/** The element that holds one widget: its library's root, else its field row, else its parent. */
+export function choiceWidgetContainer(control: Element): Element | null {
+  const root = control.closest(
+    'mat-form-field, .mat-mdc-form-field, .ng-select, .ant-select, .p-dropdown, .select2-container, .MuiAutocomplete-root, .MuiFormControl-root, .el-select, .el-cascader, .ts-wrapper, .choices, .iti, [data-headlessui-state], [class*="-container"][class*="css-"], .v-select',
+  );
+  if (root && root !== document.body) return root;
+  const row = control.closest(".form-row, .form-item, .form-group, .field, fieldset, tr");
+  return row && row !== document.body ? row : control.parentElement;
+}
+
+/** Whether an element takes typed text (its value is whatever was typed). */
+export function isEditableTextElement(element: Element): boolean {
+  if (element instanceof HTMLTextAreaElement) return !element.readOnly;
+  if (!(element instanceof HTMLInputElement) || element.readOnly) return false;
+  return ["", "text", "search", "email", "tel", "url", "number"].includes(element.type);
+}
+
+/** The candidate texts of the selected option of a native select with a non-empty value. */
+function nativeSelectedTexts(select: HTMLSelectElement): string[] {
+  const option = select.selectedIndex >= 0 ? select.options[select.selectedIndex] : undefined;
+  if (!option || option.value === "") return [];
+  return optionCandidateTexts(option);
+}
+
+/**
+ * Texts the widget shows as its committed choice: a native select's selected option (the
+ * control's, and that of a native select the widget keeps in sync), Ant Design's selection, the
+ * selection elements of its container (a single value, a tag, a selected item), an option of its
+ * own list marked selected, and the shown text of a read-only or non-text trigger.
+ */
+export function committedChoiceTexts(control: Element): string[] {
+  const texts: unknown[] = [];
+  if (control instanceof HTMLSelectElement) texts.push(...nativeSelectedTexts(control));
+  texts.push(...antSelectCommittedTexts(control));
+  const container = choiceWidgetContainer(control);
+  const roots = container ? [container] : [];
+  // Select2 keeps its native select just before its container.
+  const before = container?.previousElementSibling;
+  if (before instanceof HTMLSelectElement) texts.push(...nativeSelectedTexts(before));
+  for (const root of roots) {
+    for (const select of Array.from(root.querySelectorAll("select"))) {
+      if (select !== control) texts.push(...nativeSelectedTexts(select));
+    }
+    const shown = root.querySelectorAll(
+      '.mat-mdc-select-value-text, .mat-select-value-text, .ng-value-label, .p-dropdown-label, .select2-selection__rendered, .MuiChip-label, .MuiAutocomplete-tag, .MuiSelect-select, .el-select__selected-item:not(.el-select__placeholder), .el-select__placeholder:not(.is-transparent), .el-tag__content, .ts-control > .item, .choices__list--single .choices__item, [class*="singleValue"], [class*="multiValue"] [class*="label"], [class*="selection-item"], [class*="selected-value"]',
+    );
+    for (const element of Array.from(shown)) {
+      if (
+        !isVisible(element) ||
+        (element.getAttribute("class") || "").includes("placeholder-text")
+      ) {
+        continue;
+      }
+      if (element.closest('[role="listbox"], .ant-select-dropdown')) continue;
+      texts.push(
+        translationSourceText(element),
+        element.getAttribute("title"),
+        visibleTextOf(element),
+      );
+    }
+    for (const option of Array.from(
+      root.querySelectorAll('[role="option"][aria-selected="true"]'),
+    )) {
+      texts.push(renderedTextOf(option));
+    }
+  }
+  const tag = control.tagName;
+  if (
+    (control instanceof HTMLInputElement && control.readOnly && isVisible(control)) ||
+    ((tag === "BUTTON" || tag === "DIV" || tag === "SPAN") && isVisible(control))
+  ) {
+    const value = control instanceof HTMLInputElement ? control.value : visibleTextOf(control);
+    texts.push(translationSourceText(control), value);
+  }
+  return uniqueNormalizedTexts(texts);
+}
+
+/** The editable inputs of the widget (its search box or text input), visible ones only. */
+function editableInputsOf(control: Element): Element[] {
+  const container = choiceWidgetContainer(control);
+  const inputs = isEditableTextElement(control) ? [control] : [];
+  for (const input of Array.from(container?.querySelectorAll("input, textarea") ?? [])) {
+    if (!inputs.includes(input) && isEditableTextElement(input) && isVisible(input))
+      inputs.push(input);
+  }
+  return inputs;
+}
+
+/**
+ * The committed text of a select-like control that is the expected value (by the option rule),
+ * else null. An editable input's value counts only when it is the option the script clicked for
+ * this value and the input no longer has the focus (widgets that keep only listed choices put
+ * back their committed value on blur).
+ */
+export function committedChoiceText(control: Element, expected: unknown): string | null {
+  const picked = pickedOptionTextFor(control, expected);
+  const shown = committedChoiceTexts(control).find((text) =>
+    committedTextIsValue(text, expected, picked),
+  );
+  if (shown !== undefined) return shown;
+  if (!picked) return null;
+  for (const input of editableInputsOf(control)) {
+    if (input === document.activeElement) continue;
+    const value = (input as HTMLInputElement).value;
+    if (committedTextIsValue(value, expected, picked) && committedTextIsValue(value, picked)) {
+      return value.trim();
+    }
+  }
+  return null;
+}
+
+/** Takes the focus out of the widget's editable inputs, so it settles its committed value. */
+export function blurChoiceInputs(control: Element): boolean {
+  let blurred = false;
+  for (const input of editableInputsOf(control)) {
+    if (input !== document.activeElement) continue;
+    (input as HTMLElement).blur();
+    blurred = true;
+  }
+  return blurred;
+}

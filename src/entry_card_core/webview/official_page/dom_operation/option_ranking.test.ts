@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { committedTextIsValue, comparableOptionText, rankOptions } from "./option_ranking.ts";
+
+const countries = [
+  "Equatorial Guinea",
+  "Guinea-Bissau",
+  "Guinea",
+  "Papua New Guinea",
+  "South Sudan",
+  "Sudan",
+  "Nigeria",
+  "Niger",
+  "Dominican Republic",
+  "Dominica",
+  "Democratic Republic of the Congo",
+  "Congo",
+  "North Korea",
+  "Korea, Republic of",
+  "Viet Nam",
+];
+
+const pick = (options: readonly string[], expected: string, strict = false) =>
+  rankOptions(options, (text) => [text], expected, strict).choice?.text ?? null;
+
+describe("rankOptions", () => {
+  it.each<[string, string | null]>([
+    ["GUINEA", "Guinea"],
+    ["guinea-bissau", "Guinea-Bissau"],
+    ["SUDAN", "Sudan"],
+    ["NIGER", "Niger"],
+    ["DOMINICA", "Dominica"],
+    ["CONGO", "Congo"],
+    ["KOREA", "Korea, Republic of"],
+    ["VIETNAM", "Viet Nam"],
+    ["PAPUA NEW GUINEA", "Papua New Guinea"],
+    ["NEW GUINEA", "Papua New Guinea"],
+    ["REPUBLIC", null],
+    ["ATLANTIS", null],
+  ])("picks %s as %j among look-alikes", (expected, chosen) => {
+    expect(pick(countries, expected)).toBe(chosen);
+  });
+
+  it("takes no option when two hold the value and none is it", () => {
+    const ranking = rankOptions(["Equatorial Guinea", "Guinea-Bissau"], (text) => [text], "Guinea");
+    expect(ranking.choice).toBeNull();
+    expect(ranking.near).toEqual(["Equatorial Guinea", "Guinea-Bissau"]);
+  });
+
+  it("counts an option rendered twice once", () => {
+    expect(pick(["Business trip", "Business trip", "Holiday"], "Business")).toBe("Business trip");
+  });
+
+  it("takes only equal options when strict", () => {
+    expect(pick(["Lake View", "West End"], "Lake", true)).toBeNull();
+    expect(pick(["Lake View", "West End"], "west  end", true)).toBe("West End");
+  });
+
+  it("reads any text of an option: value or label", () => {
+    const options = [
+      { value: "GNQ", label: "Equatorial Guinea" },
+      { value: "GIN", label: "Guinea" },
+    ];
+    const chosen = rankOptions(options, (item) => [item.label, item.value], "GIN").choice;
+    expect(chosen?.item.value).toBe("GIN");
+  });
+});
+
+describe("comparableOptionText", () => {
+  it.each([
+    ["Côte d'Ivoire", "cote d ivoire"],
+    ["Trinidad & Tobago", "trinidad and tobago"],
+    ["  Guinea-Bissau ", "guinea bissau"],
+    ["中国", "中国"],
+  ])("%j compares as %j", (text, comparable) => {
+    expect(comparableOptionText(text)).toBe(comparable);
+  });
+});
+
+describe("committedTextIsValue", () => {
+  it.each<[string, string, string, boolean]>([
+    ["Guinea", "GUINEA", "", true],
+    ["Equatorial Guinea", "GUINEA", "", false],
+    ["Equatorial Guinea", "GUINEA", "Guinea", false],
+    ["Papua New Guinea", "NEW GUINEA", "Papua New Guinea", true],
+    ["Viet Nam", "VIETNAM", "", true],
+    ["Male", "M", "", true],
+    ["", "GUINEA", "", false],
+  ])("%j for %j (picked %j) is %j", (text, expected, picked, result) => {
+    expect(committedTextIsValue(text, expected, picked)).toBe(result);
+  });
+});

@@ -1,0 +1,109 @@
+/*
+ * The one rule every option list is matched by (native, custom and Ant Design selects,
+ * autocompletes, React select data): an option equal to the value, else one equal to an alias
+ * of it, else the only option that holds the value as whole words. Two options holding it and
+ * none equal means no match: "Guinea" is not "Equatorial Guinea". Verification compares the
+ * committed text by the same rule.
+ *
+ * No DOM here, so it runs the same in Node tests and in the page.
+ */
+import { expectedTextVariants, normalizeText } from "./text_matching.ts";
+
+/** How an option stands for the value: equal, equal to an alias, or holding it as words. */
+export type OptionMatchKind = "exact" | "alias" | "word";
+
+/** Lower case without accents, "&" read as "and", punctuation as blanks. */
+export function comparableOptionText(value: unknown): string {
+  return normalizeText(value)
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase()
+    .replace(/&/g, " and ")
+    .replace(/[^\p{L}\p{N}]+/gu, " ")
+    .trim();
+}
+
+/** The comparable aliases of a value (country and gender spellings), without the value. */
+export function comparableAliases(expected: unknown): string[] {
+  const wanted = comparableOptionText(expected);
+  const aliases: string[] = [];
+  for (const variant of expectedTextVariants(expected)) {
+    const alias = comparableOptionText(variant);
+    if (alias && alias !== wanted && !aliases.includes(alias)) aliases.push(alias);
+  }
+  return aliases;
+}
+
+/** How one option text stands for the value; null when it does not. */
+export function optionMatchKind(optionText: unknown, expected: unknown): OptionMatchKind | null {
+  const option = comparableOptionText(optionText);
+  const wanted = comparableOptionText(expected);
+  if (!option || !wanted) return null;
+  if (option === wanted) return "exact";
+  if (comparableAliases(expected).includes(option)) return "alias";
+  if (` ${option} `.includes(` ${wanted} `)) return "word";
+  return null;
+}
+
+/** The option the rule picks, with the text that matched and how. */
+export interface RankedOption<T> {
+  readonly item: T;
+  readonly text: string;
+  readonly kind: OptionMatchKind;
+}
+
+/** The pick of a list and the options that came close without being it (for evidence). */
+export interface OptionRanking<T> {
+  readonly choice: RankedOption<T> | null;
+  readonly near: string[];
+}
+
+/**
+ * Ranks a list: the first exact option, else the first alias option, else the only option that
+ * holds the value as words (options of equal text count once). A strict ranking takes exact
+ * options only.
+ */
+export function rankOptions<T>(
+  items: readonly T[],
+  textsOf: (item: T) => readonly string[],
+  expected: unknown,
+  strict = false,
+): OptionRanking<T> {
+  const kinds: OptionMatchKind[] = strict ? ["exact"] : ["exact", "alias", "word"];
+  const found = new Map<OptionMatchKind, Array<RankedOption<T>>>();
+  const near: string[] = [];
+  for (const item of items) {
+    const seen = new Set<OptionMatchKind>();
+    for (const text of textsOf(item)) {
+      const kind = optionMatchKind(text, expected);
+      if (kind === null || seen.has(kind)) continue;
+      seen.add(kind);
+      const list = found.get(kind) ?? [];
+      list.push({ item, text: normalizeText(text), kind });
+      found.set(kind, list);
+    }
+  }
+  for (const kind of kinds) {
+    const list = found.get(kind) ?? [];
+    // The same option rendered twice (a row and its content) is still one option.
+    const distinct = new Set(list.map((entry) => comparableOptionText(entry.text)));
+    if (kind === "word" ? distinct.size === 1 : list.length > 0) {
+      return { choice: list[0] ?? null, near: [] };
+    }
+  }
+  for (const entry of [...(found.get("word") ?? []), ...(found.get("alias") ?? [])]) {
+    if (!near.includes(entry.text)) near.push(entry.text);
+  }
+  return { choice: null, near: near.slice(0, 5) };
+}
+
+/**
+ * Whether a committed text is the value: equal or equal to an alias; a text that only holds the
+ * value as words counts only when it is the option the ranking picked for it (`picked`).
+ */
+export function committedTextIsValue(text: unknown, expected: unknown, picked = ""): boolean {
+  const kind = optionMatchKind(text, expected);
+  if (kind === "exact" || kind === "alias") return true;
+  if (kind !== "word" || !picked) return false;
+  return comparableOptionText(picked) === comparableOptionText(text);
+}
