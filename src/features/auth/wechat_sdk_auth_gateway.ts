@@ -65,6 +65,7 @@ export class WeChatSdkAuthGateway implements WeChatAuthGateway {
   private subscription: (() => Promise<void>) | null = null;
   private registration: Promise<boolean> | null = null;
   private registered = false;
+  private abandonLogin: (() => void) | null = null;
 
   constructor(private readonly options: WeChatSdkAuthGatewayOptions) {
     this.appId = options.appId.trim();
@@ -157,26 +158,36 @@ export class WeChatSdkAuthGateway implements WeChatAuthGateway {
       stopObserving();
     };
 
+    const abandon = () => rejectCode(new WeChatAuthCancelledException());
+    this.abandonLogin = abandon;
+    // Abandoned before it is awaited, the result must not count as an unhandled rejection.
+    result.catch(() => {});
     let opened: boolean;
     try {
       opened = await this.sdk.requestAuth(weChatAuthScope, weChatAuthState);
     } catch (error) {
+      if (this.abandonLogin === abandon) this.abandonLogin = null;
       release();
       throw error;
     }
     if (!opened) {
+      if (this.abandonLogin === abandon) this.abandonLogin = null;
       release();
       throw new StateError(weChatTexts.notOpened);
     }
     try {
       return await result;
     } finally {
+      if (this.abandonLogin === abandon) this.abandonLogin = null;
       resume.timer?.cancel();
       release();
     }
   }
 
   dispose(): void {
+    // A login still waiting for WeChat ends as cancelled, so its resume observer and timer go too.
+    this.abandonLogin?.();
+    this.abandonLogin = null;
     const subscription = this.subscription;
     this.subscription = null;
     if (subscription) void subscription();

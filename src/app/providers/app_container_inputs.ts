@@ -1,0 +1,20 @@
+import type { BusinessAnalytics } from "../../analytics/business_analytics.ts";
+import type { OrlimoAnalyticsClient } from "../../analytics/orlimo_analytics_client.ts";
+import type { AppLifecycle } from "../../platform/app_lifecycle.ts";
+import type { HttpEngine } from "../../platform/http_engine.ts";
+import type { PlatformServices } from "../../platform/platform_services.ts";
+import type { PrivacySensitiveAccessGate } from "../../shared/platform/privacy_sensitive_access_gate.ts";
+import type { AppLocaleController } from "../locale/app_locale_controller.ts";
+
+/**
+ * What the entry point hands the container: the platform services and the few process-wide
+ * objects that exist before consent (the consent gate already uses them).
+ */
+export interface AppContainerInputs {
+  readonly platform: PlatformServices & { readonly httpEngine: HttpEngine };
+  readonly lifecycle: AppLifecycle;
+  readonly accessGate: Pick<PrivacySensitiveAccessGate, "allowsSensitiveDeviceAccess">;
+  readonly analyticsClient: OrlimoAnalyticsClient;
+  readonly businessAnalytics: BusinessAnalytics;
+  readonly localeController: AppLocaleController;
+}

@@ -1,0 +1,297 @@
+import type { BusinessAnalytics } from "../../analytics/business_analytics.ts";
+import type { OrlimoAnalyticsClient } from "../../analytics/orlimo_analytics_client.ts";
+import {
+  type AppRequestMetadataProvider,
+  DefaultAppRequestMetadataProvider,
+} from "../../data/network/app_request_metadata.ts";
+import { AppRequestMetadataHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
+import { AuthenticatedSessionCoordinator } from "../../data/network/authenticated_session_coordinator.ts";
+import { trovaneBackendBaseUri } from "../../data/network/backend_base_uri.ts";
+import { PlatformClientDeviceIdentifiersProvider } from "../../data/network/client_device_identifiers.ts";
+import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
+import type { HttpClient } from "../../data/network/http_client.ts";
+import { PlatformHttpClient } from "../../data/network/platform_http_client.ts";
+import { TravelerProfileStore } from "../../data/travelers/traveler_profile_store.ts";
+import { AccountApiClient } from "../../features/account/account_api_client.ts";
+import { AppConfigApiClient } from "../../features/app_config/app_config_api_client.ts";
+import { SecureAnonymousIdentityStore } from "../../features/auth/anonymous_identity.ts";
+import { AuthController } from "../../features/auth/auth_controller.ts";
+import type { AuthSession } from "../../features/auth/auth_session.ts";
+import { SecureAuthSessionStore } from "../../features/auth/auth_session_store.ts";
+import { PreferencesLastLoginMethodStore } from "../../features/auth/last_login_method_store.ts";
+import { PhoneCodeAuthClient } from "../../features/auth/phone_code_auth_client.ts";
+import { createSignInGateways } from "../../features/auth/sign_in_gateways.ts";
+import { TravelerCacheAccountBinding } from "../../features/data_management/cache/traveler_cache_account_binding.ts";
+import {
+  removePlainPreferenceTravelerCaches,
+  TravelerCacheStorage,
+} from "../../features/data_management/cache/traveler_cache_storage.ts";
+import { BackendTravelerDocumentRepository } from "../../features/data_management/repository/traveler_document_repository.ts";
+import { TravelerDocumentStore } from "../../features/data_management/store/traveler_document_store.ts";
+import { ManualAssistApiClient } from "../../features/manual_assist/manual_assist_api_client.ts";
+import { BackendVisaChecklistCatalogRepository } from "../../features/visa_checklist/backend_visa_checklist_catalog_repository.ts";
+import { BackendVisaChecklistRepository } from "../../features/visa_checklist/backend_visa_checklist_repository.ts";
+import { SelfCheckRepository } from "../../features/visa_self_check/self_check_repository.ts";
+import { ContactHistoryAccountBinding } from "../../shared/models/contact_history_store.ts";
+import { deviceConfigChannelName } from "../../shared/platform/privacy_sensitive_access_gate.ts";
+import { AppLocale } from "../locale/app_locale.ts";
+import type { AppContainerInputs } from "./app_container_inputs.ts";
+import { ContainerHttpEngine } from "./container_http_engine.ts";
+import { type Provider, ProviderContainer, provider } from "./provider_container.ts";
+import { type AppUsageRecordTypes, appUsageRecordDomain } from "./usage_record_account_domain.ts";
+
+/** A provider of the application container. */
+export type AppProvider<T> = Provider<T, AppContainerInputs>;
+
+/** The application's one container: every shared service, built once, after consent. */
+export type AppContainer = ProviderContainer<AppContainerInputs>;
+
+export function createAppContainer(inputs: AppContainerInputs): AppContainer {
+  return new ProviderContainer(inputs);
+}
+
+const appProvider = <T>(
+  name: string,
+  build: (read: <U>(p: AppProvider<U>) => U, inputs: AppContainerInputs) => T,
+  dispose?: (value: T) => void | Promise<void>,
+): AppProvider<T> => provider(name, build, dispose);
+
+export const backendBaseUriProvider = appProvider("backendBaseUri", (_, { platform }) =>
+  trovaneBackendBaseUri(platform.buildSettings),
+);
+
+export const httpEngineProvider = appProvider(
+  "httpEngine",
+  (read, { platform }) =>
+    new ContainerHttpEngine(platform.httpEngine, read(backendBaseUriProvider).href),
+  (engine) => engine.close(true),
+);
+
+export const authenticatedSessionCoordinatorProvider = appProvider(
+  "authenticatedSessionCoordinator",
+  () => new AuthenticatedSessionCoordinator(),
+);
+
+export const orlimoAnalyticsClientProvider = appProvider<OrlimoAnalyticsClient>(
+  "orlimoAnalyticsClient",
+  (_, inputs) => inputs.analyticsClient,
+);
+
+export const businessAnalyticsProvider = appProvider<BusinessAnalytics>(
+  "businessAnalytics",
+  (_, inputs) => inputs.businessAnalytics,
+);
+
+export const appRequestMetadataProvider = appProvider<AppRequestMetadataProvider>(
+  "appRequestMetadata",
+  (read, { platform, accessGate }) =>
+    new DefaultAppRequestMetadataProvider({
+      analyticsClient: read(orlimoAnalyticsClientProvider),
+      gate: accessGate,
+      deviceIdentifiers: new PlatformClientDeviceIdentifiersProvider(() =>
+        platform.methodChannels.channel(deviceConfigChannelName),
+      ),
+      preferences: platform.preferences,
+      packageInfo: platform.packageInfo,
+      clock: platform.time,
+    }),
+);
+
+/** The backend client every backend client of the container sends through. */
+export const backendHttpClientProvider = appProvider<HttpClient>(
+  "backendHttpClient",
+  (read) =>
+    new AppRequestMetadataHttpClient(
+      new EngineHttpClient(
+        read(httpEngineProvider),
+        read(authenticatedSessionCoordinatorProvider).handleUnauthorized,
+      ),
+      read(appRequestMetadataProvider),
+    ),
+  (client) => client.close(),
+);
+
+interface AttachedAuthController {
+  readonly controller: AuthController;
+  readonly detach: () => void;
+}
+
+const attachedAuthControllerProvider = appProvider<AttachedAuthController>(
+  "authController",
+  (read, { platform, lifecycle, accessGate, localeController }) => {
+    const coordinator = read(authenticatedSessionCoordinatorProvider);
+    const baseUri = read(backendBaseUriProvider);
+    const client = new PhoneCodeAuthClient(baseUri, {
+      httpClient: read(backendHttpClientProvider),
+      requestMetadataProvider: read(appRequestMetadataProvider),
+    });
+    const gateways = createSignInGateways({
+      channels: platform.methodChannels,
+      timers: platform.time,
+      lifecycle,
+      settings: platform.buildSettings,
+      backendBaseUri: baseUri,
+      localeOverride: () => localeController.value,
+      platformLocale: () => AppLocale.parse(platform.systemLocale.locales[0] ?? "en-US"),
+    });
+    const controller = new AuthController({
+      client,
+      ...gateways,
+      analyticsClient: read(orlimoAnalyticsClientProvider),
+      businessAnalytics: read(businessAnalyticsProvider),
+      sessionStore: new SecureAuthSessionStore(platform.secureStorage, platform.preferences),
+      lastLoginMethodStore: new PreferencesLastLoginMethodStore(platform.preferences),
+      anonymousIdentityStore: new SecureAnonymousIdentityStore(platform.secureStorage),
+      privacyGate: accessGate,
+      timers: platform.time,
+    });
+    const handler = controller.expireSessionForAuthorization;
+    coordinator.attach(handler);
+    return { controller, detach: () => coordinator.detach(handler) };
+  },
+  async ({ controller, detach }) => {
+    detach();
+    await controller.dispose();
+  },
+);
+
+/** The one sign-in controller; a 401 on an authorised request ends the session it was sent for. */
+export const authControllerProvider = appProvider<AuthController>(
+  "authControllerValue",
+  (read) => read(attachedAuthControllerProvider).controller,
+);
+
+/** The account client of one session; a new one per call. */
+export const accountApiClientFactoryProvider = appProvider<
+  (session: AuthSession) => AccountApiClient<AppUsageRecordTypes>
+>("accountApiClientFactory", (read, { platform }) => {
+  const baseUri = read(backendBaseUriProvider);
+  const httpClient = read(backendHttpClientProvider);
+  return (session) =>
+    new AccountApiClient({
+      baseUri,
+      session,
+      httpClient,
+      usageRecords: appUsageRecordDomain,
+      timers: platform.time,
+    });
+});
+
+/** The traveler document repository of one session; a new one per call. */
+export const travelerDocumentRepositoryFactoryProvider = appProvider<
+  (session: AuthSession) => BackendTravelerDocumentRepository
+>("travelerDocumentRepositoryFactory", (read, { platform }) => {
+  const baseUri = read(backendBaseUriProvider);
+  const httpClient = read(backendHttpClientProvider);
+  const analytics = read(businessAnalyticsProvider);
+  return (session) =>
+    new BackendTravelerDocumentRepository({
+      baseUri,
+      session,
+      httpClient,
+      clock: platform.time,
+      analytics,
+    });
+});
+
+export const travelerProfileStoreProvider = appProvider(
+  "travelerProfileStore",
+  () => new TravelerProfileStore(),
+);
+
+export const travelerDocumentStoreProvider = appProvider(
+  "travelerDocumentStore",
+  (_, { platform }) => new TravelerDocumentStore(platform.time),
+);
+
+/** Keeps the traveler caches to the signed-in account; older plain copies go once, at its start. */
+export const travelerCacheAccountBindingProvider = appProvider(
+  "travelerCacheAccountBinding",
+  (read, { platform }) => {
+    void removePlainPreferenceTravelerCaches(platform.preferences);
+    return new TravelerCacheAccountBinding(
+      new TravelerCacheStorage(platform.secureStorage),
+      read(authControllerProvider),
+    );
+  },
+  (binding) => binding.dispose(),
+);
+
+export const contactHistoryAccountBindingProvider = appProvider(
+  "contactHistoryAccountBinding",
+  (read, { platform }) =>
+    new ContactHistoryAccountBinding(platform.preferences, read(authControllerProvider)),
+  (binding) => binding.dispose(),
+);
+
+export const appConfigApiClientProvider = appProvider(
+  "appConfigApiClient",
+  (read) => new AppConfigApiClient(read(backendBaseUriProvider), read(backendHttpClientProvider)),
+);
+
+export const visaChecklistRepositoryProvider = appProvider(
+  "visaChecklistRepository",
+  (read, { platform }) =>
+    new BackendVisaChecklistRepository({
+      baseUri: read(backendBaseUriProvider),
+      client: read(backendHttpClientProvider),
+      preferences: platform.preferences,
+      timers: platform.time,
+    }),
+);
+
+export const visaChecklistCatalogRepositoryProvider = appProvider(
+  "visaChecklistCatalogRepository",
+  (read, { platform }) =>
+    new BackendVisaChecklistCatalogRepository({
+      baseUri: read(backendBaseUriProvider),
+      client: read(backendHttpClientProvider),
+      timers: platform.time,
+    }),
+);
+
+/**
+ * The self-check repository of one visit. Its client adds the request metadata but not the
+ * session expiry: a 401 there is an ordinary failure of the check.
+ */
+export const selfCheckRepositoryFactoryProvider = appProvider<() => SelfCheckRepository>(
+  "selfCheckRepositoryFactory",
+  (read, { platform }) => {
+    const baseUri = read(backendBaseUriProvider);
+    const engine = read(httpEngineProvider);
+    const metadata = read(appRequestMetadataProvider);
+    return () =>
+      new SelfCheckRepository({
+        baseUri,
+        client: new AppRequestMetadataHttpClient(new PlatformHttpClient(engine), metadata),
+        preferences: platform.preferences,
+        timers: platform.time,
+      });
+  },
+);
+
+export const manualAssistApiClientProvider = appProvider(
+  "manualAssistApiClient",
+  (read) =>
+    new ManualAssistApiClient(
+      read(backendBaseUriProvider),
+      read(backendHttpClientProvider),
+      read(appRequestMetadataProvider),
+    ),
+);
+
+/** Every provider the app reads at start, in the order the root view reads them. */
+export const appStartProviders: readonly AppProvider<unknown>[] = [
+  authControllerProvider,
+  accountApiClientFactoryProvider,
+  travelerDocumentRepositoryFactoryProvider,
+  travelerProfileStoreProvider,
+  travelerDocumentStoreProvider,
+  travelerCacheAccountBindingProvider,
+  contactHistoryAccountBindingProvider,
+  appConfigApiClientProvider,
+  visaChecklistRepositoryProvider,
+  visaChecklistCatalogRepositoryProvider,
+  selfCheckRepositoryFactoryProvider,
+  manualAssistApiClientProvider,
+];
