@@ -185,6 +185,18 @@ export function hasCheckedRadioMarker(element: Element): boolean {
   return element.matches(markers) || element.querySelector(markers) !== null;
 }
 
+/**
+ * Whether an element (or anything inside it) exposes a readable choice state: a state attribute,
+ * a native radio or checkbox, or a checked or selected marker. A button group that marks the
+ * pick only with a styling class of its own exposes none.
+ */
+export function choiceExposesState(element: Element): boolean {
+  const stateful =
+    '[aria-pressed], [aria-checked], [aria-selected], input[type="radio"], input[type="checkbox"], .Mui-selected, .mat-mdc-radio-checked, .mat-radio-checked, .mdc-radio--checked, .ant-radio-wrapper-checked, .ant-radio-checked, .Mui-checked, .is-checked';
+  if (element.matches(stateful) || element.querySelector(stateful) !== null) return true;
+  return element instanceof HTMLLabelElement && element.control instanceof HTMLInputElement;
+}
+
 /** Whether a hidden radio's widget shows the state itself (so `checked` alone is not enough). */
 export function expectsVisibleRadioState(radio: Element, state: Element | null): boolean {
   if (isVisible(radio) || !state) return false;

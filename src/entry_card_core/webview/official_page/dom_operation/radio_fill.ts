@@ -4,6 +4,7 @@
  */
 import {
   choiceElementSelected,
+  choiceExposesState,
   choiceMatches,
   radioChoiceSelected,
   radioClickTarget,
@@ -67,6 +68,8 @@ export interface RadioChoiceOptions {
   readonly pendingClicks?: string[];
   /** A re-check after such a click: read the state, never click again (clicks may toggle). */
   readonly commitOnly?: boolean;
+  /** Receives the text of a choice counted after its click because its group shows no state. */
+  readonly unverifiedChoices?: string[];
 }
 
 /**
@@ -120,12 +123,13 @@ export function selectRadioOption(
   if (radio) return selectRadioInputElement(chosen, radio);
   const chosenText = textForChoiceInput(chosen) || text;
   if (choiceElementSelected(chosen)) return chosenText;
-  if (options.commitOnly) {
-    options.pendingClicks?.push(chosenText);
-    return null;
-  }
-  clickElement(chosen);
+  if (!options.commitOnly) clickElement(chosen);
   if (choiceElementSelected(chosen)) return chosenText;
+  // A group that shows no state at all cannot be read back: the one click is all there is.
+  if (!candidates.some((element) => choiceExposesState(element))) {
+    options.unverifiedChoices?.push(chosenText);
+    return chosenText;
+  }
   options.pendingClicks?.push(chosenText);
   return null;
 }
@@ -164,14 +168,23 @@ export function fillRadioControl(payload: DomPayload, match: DomMatch): DomResul
     return { status: "filled", evidence: [selectedEvidence, `Verified radio value ${byValue}`] };
   }
   const pendingClicks: string[] = [];
+  const unverifiedChoices: string[] = [];
   const commitOnly = payload.domStateCommitOnly === true;
   for (const text of radioExpectedTexts(payload)) {
     if (selectRadioInputOption(control, text) !== null) {
       return { status: "filled", evidence: [selectedEvidence, `Verified radio value ${text}`] };
     }
-    const chosen = selectRadioOption(control, text, { pendingClicks, commitOnly });
+    const chosen = selectRadioOption(control, text, {
+      pendingClicks,
+      commitOnly,
+      unverifiedChoices,
+    });
     if (chosen !== null) {
-      return { status: "filled", evidence: [selectedEvidence, `Selected radio value ${chosen}`] };
+      const evidence = [selectedEvidence, `Selected radio value ${chosen}`];
+      if (unverifiedChoices.length > 0) {
+        evidence.push("Radio choice shows no selected state; not verifiable");
+      }
+      return { status: "filled", evidence };
     }
     if (pendingClicks.length > 0) {
       // The page renders the choice's state after this script returns; clicking the next alias
