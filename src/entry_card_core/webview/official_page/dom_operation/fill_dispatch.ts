@@ -45,6 +45,10 @@ export function runFill(payload: DomPayload): DomResult {
       evidence: [`Skipped fill; control already holds a value (${selector})`],
     };
   }
+  const disabled = disabledControlReason(match.element);
+  if (disabled) {
+    return { status: "failed", reason: disabled, evidence: [`Fill failed using ${selector}`] };
+  }
   try {
     switch (kind) {
       case "text":
@@ -92,6 +96,28 @@ export function runFill(payload: DomPayload): DomResult {
       evidence: [`Fill failed using ${selector}`],
     };
   }
+}
+
+/**
+ * Why a control cannot take a value, or null: a disabled control (itself or through a disabled
+ * fieldset) is left out of the form's submission, so a value written into it never arrives.
+ */
+export function disabledControlReason(element: Element): string | null {
+  if (!element.matches(":disabled")) {
+    // A wrapper (a radio group's container) inside a disabled fieldset holds only disabled inputs.
+    const fieldset = element.closest("fieldset:disabled");
+    const legend = fieldset?.querySelector(":scope > legend");
+    if (!fieldset || fieldset === element || legend?.contains(element)) return null;
+    return "Control is disabled by its fieldset";
+  }
+  const own =
+    element.hasAttribute("disabled") &&
+    (element instanceof HTMLInputElement ||
+      element instanceof HTMLSelectElement ||
+      element instanceof HTMLTextAreaElement ||
+      element instanceof HTMLButtonElement ||
+      element instanceof HTMLFieldSetElement);
+  return own ? "Control is disabled" : "Control is disabled by its fieldset";
 }
 
 /** A "filled" answer with the mirror copies appended; any other answer unchanged. */
