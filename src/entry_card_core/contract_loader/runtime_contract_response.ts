@@ -24,20 +24,18 @@ export const runtimePackageSchemaVersion = "country_runtime_package_v1";
 const codeText = (value: unknown) => readText(value).toUpperCase();
 
 function checkIdentities(body: JsonObject, code: string, fail: (words: string) => never): void {
-  const draft = body.entryDraftTemplate as JsonObject;
-  const destination = draft.destination;
+  const check = (label: string, value: unknown) => {
+    if (codeText(value) !== code) fail(`Mismatched ${label} countryCode`);
+  };
+  check("response", body.countryCode);
+  check("adapterContract", (body.adapterContract as JsonObject).countryCode);
+  // The destination's type is checked only when its turn comes, after the earlier identities.
+  const destination = (body.entryDraftTemplate as JsonObject).destination;
   if (destination != null && !isJsonObject(destination)) {
     throw new TypeError(`entryDraftTemplate.destination must be a JSON object for ${code}`);
   }
-  const identities: [string, unknown][] = [
-    ["response", body.countryCode],
-    ["adapterContract", (body.adapterContract as JsonObject).countryCode],
-    ["entryDraftTemplate.destination", destination?.countryCode],
-    ["runtimePackage", (body.runtimePackage as JsonObject).countryCode],
-  ];
-  for (const [label, value] of identities) {
-    if (codeText(value) !== code) fail(`Mismatched ${label} countryCode`);
-  }
+  check("entryDraftTemplate.destination", destination?.countryCode);
+  check("runtimePackage", (body.runtimePackage as JsonObject).countryCode);
 }
 
 function checkPackage(runtimePackage: JsonObject, fail: (words: string) => never): void {
