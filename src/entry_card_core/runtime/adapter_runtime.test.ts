@@ -474,15 +474,21 @@ describe("actions and boundaries", () => {
     expect(driver.callsOf("fill")).toHaveLength(optional ? 1 : 0);
   });
 
-  it("gives the action's manual-assist status to its step and a default reason", async () => {
-    const step = contractStep("personal", { actions: [clickAction("open")] });
-    const driver = new ScriptedRuntimeDriver(pageUrl, ["css:#personal-form"]);
-    driver.actionAnswer = () =>
-      new ActionRuntimeResult({ status: "manual_assist", actionId: "open" });
-    const report = await run({ contract: contractJson([step]), driver });
-    expect(report.steps[0]?.status).toBe("manual_assist");
-    expect(report.stoppedReason).toBe(texts.actionNeedsManualAssist);
-  });
+  it.each<[string, string | null]>([
+    ["no reason", null],
+    ["a blank reason", "  "],
+  ])(
+    "gives the action's manual-assist status to its step and a default for %s",
+    async (_case, reason) => {
+      const step = contractStep("personal", { actions: [clickAction("open")] });
+      const driver = new ScriptedRuntimeDriver(pageUrl, ["css:#personal-form"]);
+      driver.actionAnswer = () =>
+        new ActionRuntimeResult({ status: "manual_assist", actionId: "open", reason });
+      const report = await run({ contract: contractJson([step]), driver });
+      expect(report.steps[0]?.status).toBe("manual_assist");
+      expect(report.stoppedReason).toBe(texts.actionNeedsManualAssist);
+    },
+  );
 
   it("ends at the manual boundary before pending confirmations", async () => {
     const step = contractStep("declaration", {

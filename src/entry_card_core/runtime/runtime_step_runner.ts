@@ -250,7 +250,7 @@ export class RuntimeStepRunner {
         pass.steps.push(this.#stepResult(step, status, step.successEvidence));
         return pass.report(
           "stopped",
-          result.reason ?? texts.actionNeedsManualAssist,
+          readOptionalText(result.reason) ?? texts.actionNeedsManualAssist,
           pass.refreshUrlState(),
         );
       }
