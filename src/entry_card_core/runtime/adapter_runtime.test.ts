@@ -640,6 +640,31 @@ describe("actions and boundaries", () => {
 
 const filled = filledResult;
 
+describe("the final reveal", () => {
+  it.each<[string, string[], boolean]>([
+    ["after a safe boundary, without anchors when nothing was filled", ["css:#review-form"], false],
+    ["even when it fails", ["css:#review-form"], true],
+  ])("runs %s", async (_case, visible, fails) => {
+    const step = contractStep("review", {
+      safeBoundary: { stopBeforeSubmit: true },
+      fieldMappings: [textMapping("surname", surname)],
+    });
+    const driver = new ScriptedRuntimeDriver(pageUrl, visible);
+    if (fails) {
+      driver.revealFormStart = async () => {
+        throw new Error("view detached");
+      };
+    }
+    const report = await run({
+      contract: contractJson([step]),
+      driver,
+      options: { revealFormStart: true },
+    });
+    expect([report.status, report.stoppedReason]).toEqual(["stopped", texts.safeBoundaryReached]);
+    if (!fails) expect(driver.callsOf("reveal")).toEqual([{ kind: "reveal", anchors: null }]);
+  });
+});
+
 describe("a driver call that throws", () => {
   const step = () =>
     contractStep("personal", {
