@@ -5,6 +5,7 @@ import {
 } from "./autofill_continuation_fingerprint.ts";
 import { PageAutofillScanSnapshot } from "./page_autofill_scan_snapshot.ts";
 import { hasUsableDraftValue, scanJsonMapList, scanStringList, stringValues } from "./scan_json.ts";
+import { SubmissionSuccessProbe } from "./submission_success_probe.ts";
 
 describe("PageAutofillScanSnapshot", () => {
   it("has an empty snapshot with every flag off", () => {
@@ -56,7 +57,7 @@ describe("PageAutofillScanSnapshot", () => {
         stopBeforeSubmit: stop,
         matchedStepIds: ["done"],
       });
-      const probe = { status };
+      const probe = new SubmissionSuccessProbe(status);
       const after = before.withSubmissionSuccessProbe(probe);
       expect(after.submissionCompleted).toBe(expectCompleted);
       expect(after.stopBeforeSubmit).toBe(expectStop);

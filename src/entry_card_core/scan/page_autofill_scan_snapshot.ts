@@ -2,13 +2,7 @@ import type { JsonObject } from "../../shared/json/json_value.ts";
 import type { AutofillContinuationFingerprint } from "./autofill_continuation_fingerprint.ts";
 import type { AutofillPageIdentity } from "./autofill_page_identity.ts";
 import type { PageAutofillManualBoundaryKind } from "./page_scan_classification.ts";
-
-/** What a scan keeps of the submission success probe: its status ("success_matched", ...). */
-export interface ScanSubmissionSuccessProbe {
-  readonly status: string;
-}
-
-export const submissionSuccessMatched = "success_matched";
+import type { SubmissionSuccessProbe } from "./submission_success_probe.ts";
 
 export interface PageAutofillScanSnapshotFields {
   readonly recognized: boolean;
@@ -20,7 +14,7 @@ export interface PageAutofillScanSnapshotFields {
   readonly fingerprint: AutofillContinuationFingerprint | null;
   readonly stopBeforeSubmit: boolean;
   readonly submissionCompleted: boolean;
-  readonly successProbe: ScanSubmissionSuccessProbe | null;
+  readonly successProbe: SubmissionSuccessProbe | null;
   readonly hasPreparationCaptchaStep: boolean;
   readonly preparationCaptchaObserved: boolean;
   readonly preparationCaptchaVisible: boolean;
@@ -61,7 +55,7 @@ export class PageAutofillScanSnapshot implements PageAutofillScanSnapshotFields 
   declare readonly fingerprint: AutofillContinuationFingerprint | null;
   declare readonly stopBeforeSubmit: boolean;
   declare readonly submissionCompleted: boolean;
-  declare readonly successProbe: ScanSubmissionSuccessProbe | null;
+  declare readonly successProbe: SubmissionSuccessProbe | null;
   declare readonly hasPreparationCaptchaStep: boolean;
   declare readonly preparationCaptchaObserved: boolean;
   declare readonly preparationCaptchaVisible: boolean;
@@ -80,8 +74,8 @@ export class PageAutofillScanSnapshot implements PageAutofillScanSnapshotFields 
   static readonly empty = new PageAutofillScanSnapshot();
 
   /** A copy holding the probe; success also makes the page a stop-before-submit page. */
-  withSubmissionSuccessProbe(probe: ScanSubmissionSuccessProbe): PageAutofillScanSnapshot {
-    const matched = probe.status === submissionSuccessMatched;
+  withSubmissionSuccessProbe(probe: SubmissionSuccessProbe): PageAutofillScanSnapshot {
+    const matched = probe.succeeded;
     return this.copyWith({
       successProbe: probe,
       submissionCompleted: matched,
