@@ -37,6 +37,21 @@ export function requiredString(value: unknown, name: string): string {
   throw new TypeError(`${name} must be a string`);
 }
 
+/**
+ * An optional member of a contract object. JSON null for an optional key means the key is
+ * absent: backends write null for "not set", and a null must not reject the whole contract.
+ * Readers of optional keys go through these two instead of testing `undefined` or `in`.
+ */
+export function optionalMember(object: JsonObject, key: string): JsonValue | undefined {
+  const value = ownMember(object, key);
+  return value === null ? undefined : value;
+}
+
+/** True when the optional member is set (present and not JSON null). */
+export function hasOptionalMember(object: JsonObject, key: string): boolean {
+  return optionalMember(object, key) !== undefined;
+}
+
 /** True when the object has the key as its own member. */
 export function hasKey(object: JsonObject, key: string): boolean {
   return Object.hasOwn(object, key);

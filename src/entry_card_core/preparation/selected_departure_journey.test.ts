@@ -53,19 +53,21 @@ describe("applySelectedDepartureJourney", () => {
   it("creates missing trip and transport objects and writes no mode for a bus", () => {
     const result = applySelectedDepartureJourney(
       { ...leavingThailand, mode: "bus" },
-      new EntryDraftContract({ trip: null }),
+      new EntryDraftContract({}),
     );
     expect(result.json.transport).toMatchObject({ departureJourney: { departureCountry: "TH" } });
     expect(result.json.transport).not.toHaveProperty("departureJourney.mode");
     expect(result.json.trip).toMatchObject({ nextCountry: "CN" });
   });
 
-  it.each<JsonObject>([{ trip: "tomorrow" }, { transport: ["air"] }])(
-    "fails for a draft with %j",
-    (payload) => {
-      expect(() =>
-        applySelectedDepartureJourney(leavingThailand, new EntryDraftContract(payload)),
-      ).toThrow(TypeError);
-    },
-  );
+  it.each<JsonObject>([
+    { trip: "tomorrow" },
+    { transport: ["air"] },
+    { trip: null },
+    { transport: null },
+  ])("fails for a draft with %j", (payload) => {
+    expect(() =>
+      applySelectedDepartureJourney(leavingThailand, new EntryDraftContract(payload)),
+    ).toThrow(TypeError);
+  });
 });

@@ -24,7 +24,7 @@ const journeyModes = new Set(["air", "land", "sea"]);
 
 function childObject(payload: JsonObject, key: "trip" | "transport"): JsonObject {
   const value = payload[key];
-  if (value === undefined || value === null) {
+  if (value === undefined) {
     const created: JsonObject = {};
     payload[key] = created;
     return created;

@@ -1,5 +1,6 @@
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
+import { optionalMember } from "../contracts/contract_json.ts";
 import {
   isReceiptHttpsUrl,
   type LocalizedReceiptText,
@@ -36,14 +37,13 @@ export class EntryCardReceiptNotice {
     const title = localizedReceiptText(object.title);
     const message = localizedReceiptText(object.message);
     let officialUrl: string | null = null;
-    if (object.officialUrl !== undefined) {
-      if (typeof object.officialUrl !== "string") {
+    const url = optionalMember(object, "officialUrl");
+    if (url !== undefined) {
+      if (typeof url !== "string") {
         throw new TypeError("Receipt notice officialUrl must be a JSON string");
       }
-      if (!isReceiptHttpsUrl(object.officialUrl)) {
-        throw new FormatException("Invalid official receipt URL");
-      }
-      officialUrl = object.officialUrl;
+      if (!isReceiptHttpsUrl(url)) throw new FormatException("Invalid official receipt URL");
+      officialUrl = url;
     }
     return new EntryCardReceiptNotice(
       type as EntryCardReceiptNoticeType,

@@ -1,5 +1,6 @@
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
+import { hasOptionalMember, optionalMember } from "../contracts/contract_json.ts";
 import type { EntryCardReceiptNotice } from "./entry_card_receipt_notice.ts";
 import { receiptDownloadPermits, receiptLookupPermits } from "./entry_card_receipt_permits.ts";
 import { entryCardReceiptReferenceNotice } from "./entry_card_receipt_reference_notice.ts";
@@ -82,13 +83,13 @@ export class EntryCardReceiptCapture {
       throw new FormatException("Invalid receipt capture");
     }
 
-    const mode =
-      section.identityMode === undefined ? "passport_arrival_date" : section.identityMode;
-    if (mode === "current_submission" && passportIdentityKeys.some((key) => key in section)) {
+    const mode = optionalMember(section, "identityMode") ?? "passport_arrival_date";
+    const has = (key: string) => hasOptionalMember(section, key);
+    if (mode === "current_submission" && passportIdentityKeys.some(has)) {
       throw new FormatException("Invalid submission-bound receipt");
     }
     const downloadSelectorAllowed = mode === "current_submission" && format === "inline_png_qr";
-    if (!downloadSelectorAllowed && "downloadSelector" in section) {
+    if (!downloadSelectorAllowed && has("downloadSelector")) {
       throw new FormatException("Unexpected receipt download selector");
     }
     if (mode !== "current_submission" && mode !== "passport_arrival_date") {
@@ -105,7 +106,7 @@ export class EntryCardReceiptCapture {
       trimmed.downloadSelector = receiptText(section.downloadSelector);
     }
 
-    if ("decorativeImageSelector" in section) {
+    if (has("decorativeImageSelector")) {
       if (format !== "svg_qr") throw new FormatException("Unexpected SVG decoration selector");
       trimmed.decorativeImageSelector = receiptText(section.decorativeImageSelector);
     }
@@ -114,7 +115,7 @@ export class EntryCardReceiptCapture {
     const quietZoneValid =
       format === "svg_qr"
         ? quietZone !== null && Number.isInteger(quietZone) && quietZone >= 4 && quietZone <= 16
-        : !("quietZone" in section);
+        : !has("quietZone");
     if (!quietZoneValid) throw new FormatException("Invalid receipt quiet zone");
 
     return new EntryCardReceiptCapture(

@@ -117,6 +117,8 @@ export function frozenSection(
   trimmed: Readonly<Record<string, unknown>>,
 ): JsonObject {
   const copy = toPlainJson(section) as JsonObject;
+  // A null member is an absent one; the page scripts that read the rule never see it.
+  for (const [key, value] of Object.entries(copy)) if (value === null) delete copy[key];
   for (const [key, value] of Object.entries(trimmed)) {
     if (value !== undefined) copy[key] = value as JsonObject[string];
   }
