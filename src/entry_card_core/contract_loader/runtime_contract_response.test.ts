@@ -81,7 +81,7 @@ describe("readRuntimeContractResponse", () => {
   });
 
   it("falls back to adapterVersion and reads a textual TTL", () => {
-    const body = signed({}, { version: null, adapterVersion: " 8 ", cacheTtlSeconds: "60.9" });
+    const body = signed({}, { version: null, adapterVersion: " 8 ", cacheTtlSeconds: "60" });
     expect(readRuntimeContractResponse(body, "JP").metadata).toMatchObject({
       version: "8",
       cacheTtlSeconds: 60,

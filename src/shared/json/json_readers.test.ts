@@ -26,12 +26,22 @@ describe("lenient readers", () => {
     [7.9, 7],
     [-7.9, -7],
     ["12", 12],
-    [" 12.8 ", 12],
+    [" 12 ", 12],
+    ["-3", -3],
+    ["7200.9", 0],
+    ["1e3", 0],
+    ["0x1F", 0],
+    ["", 0],
     ["twelve", 0],
     [null, 0],
     [true, 0],
   ])("readInt(%j) is %j", (value, expected) => {
     expect(readInt(value)).toBe(expected);
+  });
+
+  it("reads lossless-decoded numbers as numbers, not as texts", () => {
+    const parsed = parseLosslessJson('{"a": 7200.9, "b": 1e3, "c": 12}') as Record<string, unknown>;
+    expect([readInt(parsed.a), readInt(parsed.b), readInt(parsed.c)]).toEqual([7200, 1000, 12]);
   });
 
   it("reads flags, optional texts, objects and typed lists", () => {

@@ -30,14 +30,16 @@ export function readOptionalText(value: unknown): string | null {
 const integerText = /^[+-]?\d+$/;
 const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** Integers as they are, other numbers truncated, decimal texts parsed, anything else 0. */
+/**
+ * Integers as they are, other JSON numbers truncated, texts of whole decimal integers parsed,
+ * anything else (a text such as "7200.9" or "1e3" included) the fallback.
+ */
 export function readInt(value: unknown, fallback = 0): number {
-  if (isLosslessNumber(value)) return readInt(value.value, fallback);
+  if (isLosslessNumber(value)) return readInt(Number(value.value), fallback);
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : fallback;
   if (typeof value === "string") {
     const text = value.trim();
     if (integerText.test(text)) return Number.parseInt(text, 10);
-    if (decimalText.test(text)) return Math.trunc(Number(text));
   }
   return fallback;
 }
