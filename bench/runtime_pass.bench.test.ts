@@ -191,12 +191,23 @@ describe("adapter runtime pass against Playwright's own actions", () => {
     const peer = median(peerRuns);
     const evaluations = median(runs.map((run) => run.evaluationMs));
     const screenshot = median(runs.map((run) => run.screenshotMs));
+    // What is left once the driver's spacing waits (one per gap between fills), its page
+    // evaluations and the screenshot are taken out: the runtime's own work.
+    const own = median(
+      runs.map(
+        (run) =>
+          run.totalMs - (run.floorMs - mutationSpacingMs) - run.evaluationMs - run.screenshotMs,
+      ),
+    );
     console.log(
       `20 fields in one pass: ${total.toFixed(0)} ms (floor ${floor} ms, above the floor ` +
         `${above.toFixed(0)} ms = ${((above / floor) * 100).toFixed(1)} %); Playwright ` +
         `fill/check/selectOption ${peer.toFixed(0)} ms; above floor / Playwright ${(above / peer).toFixed(2)}; ` +
-        `page evaluations ${evaluations.toFixed(0)} ms, screenshot ${screenshot.toFixed(0)} ms`,
+        `page evaluations ${evaluations.toFixed(0)} ms, screenshot ${screenshot.toFixed(0)} ms, ` +
+        `runtime's own work ${own.toFixed(0)} ms`,
     );
-    expect(above).toBeLessThanOrEqual(floor * 0.1);
+    expect(above, "time above the floor, page evaluations included").toBeLessThanOrEqual(
+      floor * 0.1,
+    );
   });
 });
