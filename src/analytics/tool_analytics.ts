@@ -1,5 +1,8 @@
+import { createElement, type ReactElement, type ReactNode } from "react";
 import type { Clock } from "../platform/clock.ts";
 import { SystemTime } from "../platform/system_time.ts";
+import { AnalyticsPageView } from "./analytics_page_view.tsx";
+import type { AnalyticsPageRoute } from "./analytics_route_observer.ts";
 import { BusinessAnalytics, type BusinessAnalyticsEmitter } from "./business_analytics.ts";
 import type { AnalyticsProperties } from "./orlimo_analytics_client.ts";
 
@@ -14,6 +17,9 @@ interface Services {
   readonly analytics?: BusinessAnalyticsEmitter;
   readonly clock?: Clock;
 }
+
+// The one page whose page views are told apart per step.
+const selfCheckQuestionnairePage = "visa_self_check_questionnaire";
 
 /** One timed operation of a tool; `finish` emits it once with its duration. */
 export class ToolAnalyticsOperation {
@@ -101,6 +107,29 @@ export class ToolAnalytics {
       },
       this.analytics,
       clock,
+    );
+  }
+
+  /** The tool context that is the arguments of the page route around a view, else null. */
+  static fromRoute(route: AnalyticsPageRoute | null): ToolAnalytics | null {
+    const args = route?.settings.arguments;
+    return args instanceof ToolAnalytics ? args : null;
+  }
+
+  /**
+   * The child inside a page view of this tool: the tool properties merged with extra; the
+   * questionnaire's steps are told apart by extra's "step_id".
+   */
+  page(pageName: string, child: ReactNode, extra: AnalyticsProperties = {}): ReactElement {
+    return createElement(
+      AnalyticsPageView,
+      {
+        pageName,
+        properties: { ...this.properties, ...extra },
+        enabled: true,
+        stepId: pageName === selfCheckQuestionnairePage ? (extra.step_id ?? null) : null,
+      },
+      child,
     );
   }
 

@@ -1,3 +1,5 @@
+import { createElement, type ReactElement, type ReactNode } from "react";
+import { AnalyticsPageView } from "./analytics_page_view.tsx";
 import { BusinessAnalytics, type BusinessAnalyticsEmitter } from "./business_analytics.ts";
 import type { AnalyticsProperties } from "./orlimo_analytics_client.ts";
 
@@ -52,6 +54,15 @@ export class VisaHistoryAnalytics {
     };
     if (this.countryCode !== null) properties.country_code = this.countryCode;
     return properties;
+  }
+
+  /** The child inside a page view of this page, with the query properties. */
+  page(child: ReactNode): ReactElement {
+    return createElement(
+      AnalyticsPageView,
+      { pageName: this.pageName, properties: this.properties, enabled: true },
+      child,
+    );
   }
 
   result(operation: string, result: string, extra: AnalyticsProperties = {}): void {
