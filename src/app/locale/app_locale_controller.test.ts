@@ -29,6 +29,10 @@ describe("AppLocaleController override", () => {
     ["zh", null],
     ["en-US", null],
     ["fr", null],
+    ["EN", null],
+    ["ZH-Hans", null],
+    ["zh-hans", null],
+    [" en", null],
   ])("a stored %j restores %j and the stored value is left alone", async (stored, expected) => {
     const prefs = new MemoryPreferences({ [localeOverridePreferenceKey]: stored });
     const controller = new AppLocaleController(() => prefs);

@@ -21,13 +21,6 @@ export const appLanguages: readonly AppLanguage[] = [
 
 export const kSupportedLocales: readonly AppLocale[] = appLanguages.map((l) => l.locale);
 
-function sameLanguageAndScript(a: AppLocale, b: AppLocale): boolean {
-  return (
-    canonicalLanguageCode(a.languageCode) === canonicalLanguageCode(b.languageCode) &&
-    (a.scriptCode ?? null) === (b.scriptCode ?? null)
-  );
-}
-
 /**
  * The locale override (null: follow the system). The value changes before it is stored, so views
  * switch at once; a failed store reaches the caller afterwards.
@@ -52,10 +45,14 @@ export class AppLocaleController extends ValueNotifier<AppLocale | null> {
       this.value = null;
       return;
     }
+    // Stored tags are compared as written: only the tags `select` writes (en, zh-Hans) restore.
     const parts = stored.split("-");
-    const candidate = new AppLocale(parts[0] ?? "", parts.length >= 2 ? (parts[1] ?? null) : null);
+    const language = parts[0] ?? "";
+    const script = parts.length >= 2 ? (parts[1] ?? null) : null;
     this.value =
-      kSupportedLocales.find((locale) => sameLanguageAndScript(locale, candidate)) ?? null;
+      kSupportedLocales.find(
+        (locale) => locale.languageCode === language && (locale.scriptCode ?? null) === script,
+      ) ?? null;
   }
 
   /** Sets the override (none: follow the system) and stores it. */
