@@ -187,6 +187,8 @@ describe("PhoneCodeAuthClient answers", () => {
     [{ status: 500, body: { message: "" } }, 500, "登录请求失败，请稍后重试。"],
     [{ status: 410, body: { message: null } }, 410, "登录请求失败，请稍后重试。"],
     [{ status: 401, body: { message: 7 } }, 401, "7"],
+    [{ status: 429, body: { message: "  " } }, 429, "  "],
+    [{ status: 400, body: { message: " 验证码错误\n" } }, 400, " 验证码错误\n"],
   ])("refusal %j raises status %d with %j", async (answer, status, message) => {
     const { client } = launch();
     backend.once("POST", "/api/v1/auth/phone-code/send", answer);

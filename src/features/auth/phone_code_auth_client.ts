@@ -51,8 +51,18 @@ function decodeAnswer(response: HttpResponse): JsonObject {
     }
     return decoded;
   }
-  const message = isJsonObject(decoded) ? readText(decoded.message) : "";
-  throw new AuthApiException(response.statusCode, message || defaultAuthRefusalMessage);
+  throw new AuthApiException(
+    response.statusCode,
+    refusalText(isJsonObject(decoded) ? decoded.message : undefined) || defaultAuthRefusalMessage,
+  );
+}
+
+/** The server's refusal message as it sent it (not trimmed); absent or null gives "". */
+function refusalText(message: unknown): string {
+  if (message === undefined || message === null) return "";
+  if (typeof message === "string") return message;
+  if (typeof message === "object") return JSON.stringify(message);
+  return String(message);
 }
 
 /**
