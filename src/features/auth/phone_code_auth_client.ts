@@ -8,7 +8,7 @@ import { backendUrl } from "../../data/network/backend_base_uri.ts";
 import { type HttpClient, HttpResponse } from "../../data/network/http_client.ts";
 import { HttpPlainRequest } from "../../data/network/http_request.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
-import { readFlag, readText } from "../../shared/json/json_readers.ts";
+import { readFlag } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import type { AppleAuthCredential } from "./apple_auth_gateway.ts";
 import {
