@@ -228,7 +228,10 @@ export abstract class AuthSignInMethods extends AuthControllerBase {
             })
           : await this.deps.client.loginWithPhoneCode(number, trimmedCode, requestId);
         answered = true;
-        await this.acceptSession(session, generation, AuthProviderKind.phoneCode, attempt);
+        // A dropped answer (cancelled or signed out meanwhile) bound nothing the user keeps.
+        if (!(await this.acceptSession(session, generation, AuthProviderKind.phoneCode, attempt))) {
+          return;
+        }
         if (bindingMode) {
           this.phoneBinding.result(bindingMode, session.hasBoundPhone ? "success" : "unknown");
         }
