@@ -1,0 +1,142 @@
+/*
+ * The Veltria ("XV") e-visa portal at https://official.test/xv/evisa/apply/...: the applicant
+ * form (text inputs, a jQuery daterangepicker for the date of birth, native selects and a Select2
+ * nationality), the photo upload (hidden file input behind a button, preview after "change"),
+ * the declaration and the result page. What the site would submit is kept in `window.xvState`
+ * and shown in #form-state.
+ *
+ * Query options: `leave=<input id>` moves the single-page app to the passport page (history
+ * navigation) once that input changes; `range=1` makes the birth-date picker a range picker.
+ */
+import "daterangepicker/daterangepicker.css";
+import "select2/dist/css/select2.css";
+import jquery from "jquery";
+import moment from "moment";
+import select2 from "select2";
+
+declare global {
+  interface Window {
+    jQuery: typeof jquery;
+    $: typeof jquery;
+    moment: typeof moment;
+    xvState: Record<string, unknown>;
+  }
+}
+
+window.jQuery = jquery;
+window.$ = jquery;
+window.moment = moment;
+select2(window, jquery);
+
+const query = new URLSearchParams(location.search);
+const state: Record<string, unknown> = {};
+window.xvState = state;
+const root = document.getElementById("root") as HTMLElement;
+const show = () => {
+  const out = document.getElementById("form-state");
+  if (out) out.textContent = JSON.stringify(state);
+};
+
+async function applicant(): Promise<void> {
+  // daterangepicker's CommonJS entry reads window.jQuery and window.moment when it loads.
+  await import("daterangepicker");
+  root.innerHTML = `
+    <form id="applicant-form" style="padding: 16px; width: 360px">
+      <h1>Applicant details</h1>
+      <p><label for="surname">Surname</label> <input id="surname" name="surname"></p>
+      <p><label for="given-names">Given names</label> <input id="given-names" name="givenNames"></p>
+      <p><label for="birth-date">Date of birth</label> <input id="birth-date" name="birthDate" autocomplete="off"></p>
+      <p><label for="sex">Sex</label>
+        <select id="sex" name="sex"><option value="">Select</option><option value="M">Male</option><option value="F">Female</option></select></p>
+      <p><label for="nationality">Nationality</label>
+        <select id="nationality" name="nationality" style="width: 100%">
+          <option value="">Select</option><option value="FRA">France</option><option value="CHN">China</option><option value="THA">Thailand</option>
+        </select></p>
+      <p><label for="visa-type">Visa type</label>
+        <select id="visa-type" name="visaType"><option value="">Select</option><option value="TOURIST">Tourist</option><option value="BUSINESS">Business</option></select></p>
+      <pre id="form-state">{}</pre>
+    </form>`;
+  const $ = jquery;
+  const birth = $("#birth-date") as unknown as {
+    daterangepicker(options: object): void;
+    on(
+      event: string,
+      handler: (event: unknown, picker: { startDate: moment.Moment }) => void,
+    ): void;
+    val(value: string): void;
+  };
+  birth.daterangepicker({
+    singleDatePicker: query.get("range") !== "1",
+    autoUpdateInput: false,
+    showDropdowns: true,
+    minDate: "01/01/1900",
+    maxDate: "31/12/2030",
+    locale: { format: "DD/MM/YYYY" },
+  });
+  birth.on("apply.daterangepicker", (_event, picker) => {
+    birth.val(picker.startDate.format("DD/MM/YYYY"));
+    state.birthDate = picker.startDate.format("YYYY-MM-DD");
+    show();
+  });
+  (jquery("#nationality") as unknown as { select2(options: object): void }).select2({
+    width: "100%",
+  });
+  jquery("#nationality").on("select2:select", () => {
+    state.nationality = jquery("#nationality").val();
+    show();
+  });
+  for (const id of ["surname", "given-names", "sex", "visa-type"]) {
+    document.getElementById(id)?.addEventListener("change", (event) => {
+      state[id] = (event.target as HTMLInputElement).value;
+      show();
+      if (query.get("leave") === id) history.pushState({}, "", "/xv/evisa/apply/passport");
+    });
+  }
+}
+
+function photo(): void {
+  root.innerHTML = `
+    <section id="photo-upload" style="padding: 16px; width: 360px">
+      <h1>Applicant photo</h1>
+      <button type="button" id="photo-choose">Choose photo</button>
+      <input type="file" id="photo-file" accept="image/png,image/jpeg"
+        style="position: absolute; left: 0; top: 0; width: 1px; height: 1px; opacity: 0">
+      <div class="upload-spinner" hidden>Uploading…</div>
+      <div class="upload-error" hidden>The photo could not be uploaded</div>
+      <img id="photo-preview" alt="Photo preview" hidden style="width: 120px; height: 160px">
+    </section>`;
+  const input = document.getElementById("photo-file") as HTMLInputElement;
+  document.getElementById("photo-choose")?.addEventListener("click", () => input.click());
+  input.addEventListener("change", () => {
+    const file = input.files?.[0];
+    if (!file) return;
+    state.photo = { name: file.name, type: file.type, size: file.size };
+    show();
+    const preview = document.getElementById("photo-preview") as HTMLImageElement;
+    const spinner = document.querySelector(".upload-spinner") as HTMLElement;
+    spinner.hidden = false;
+    preview.onload = () => {
+      spinner.hidden = true;
+      preview.hidden = false;
+    };
+    preview.src = URL.createObjectURL(file);
+  });
+  root.insertAdjacentHTML("beforeend", '<pre id="form-state">{}</pre>');
+}
+
+function submitted(): void {
+  const passport = query.get("passport") ?? "E12345678";
+  root.innerHTML = `
+    <main id="submission-result" style="padding: 16px">
+      <h1>Application submitted</h1>
+      <p>Passport: <span id="result-passport-number">${passport}</span></p>
+      <p>Reference: <strong id="application-reference">Application XV-20261103</strong></p>
+      <p><a id="application-status-link" href="${query.get("status") ?? "/xv/evisa/status?ref=XV-20261103"}">Check status</a></p>
+    </main>`;
+}
+
+const page = location.pathname.replace("/xv/evisa/apply/", "");
+if (page === "applicant") void applicant();
+else if (page === "photo") photo();
+else if (page === "submitted") submitted();
+else root.innerHTML = `<h1>${page}</h1>`;
