@@ -105,11 +105,12 @@ describe("trusted user click script", () => {
   it("reports every matching continuation and installs once per document", async () => {
     const { view, script, page, flushedReports } = await openWith([
       continuation({ selectorCandidates: [{ strategy: "css", value: "#go" }] }),
-      continuation({
+      {
         triggerId: "second",
-        sourceStepId: undefined,
+        targetStepId: "travel",
+        targetEntryDraftPaths: ["trip.flightNumber"],
         selectorCandidates: [{ strategy: "css", value: "button" }],
-      }),
+      },
     ]);
     expect(await view.evaluateJavascript(script)).toBe("refreshed");
     await page.focus("#go");
