@@ -1,7 +1,7 @@
 import { StateError } from "../../shared/errors/format_exception.ts";
 import type { AppleAuthCredential } from "./apple_auth_gateway.ts";
 import { AuthApiException, type PhoneCodeSendResult } from "./auth_api.ts";
-import { authControllerMessages, authErrorText } from "./auth_controller_base.ts";
+import { type AuthMessage, authControllerMessages, authMessageOf } from "./auth_controller_base.ts";
 import { type AuthAccount, AuthProviderKind, type AuthSession } from "./auth_session.ts";
 import { AuthSignInMethods } from "./auth_sign_in_methods.ts";
 import { offersOneClickNavigation } from "./one_click_auth_gateway.ts";
@@ -58,7 +58,7 @@ export class AuthController extends AuthSignInMethods {
     if (!session || !authorizationBelongsTo(authorization, session)) return;
     this.sessionExpiryCountValue++;
     // Busy flags stay with the attempts that own them; the stored guest identity is kept.
-    this.endSession(authControllerMessages.sessionExpired.zh);
+    this.endSession({ key: "sessionExpired" });
     this.notify();
   };
 
@@ -73,7 +73,7 @@ export class AuthController extends AuthSignInMethods {
    * guest upgrade goes with its challenge (kept, a later binding of another sign-in would upgrade
    * the old guest instead).
    */
-  private endSession(errorMessage: string | null): void {
+  private endSession(errorMessage: AuthMessage | null): void {
     this.generation++;
     this.currentSession = null;
     this.phoneCodeSendResultValue = null;
@@ -121,7 +121,7 @@ export class AuthController extends AuthSignInMethods {
       }
     } catch (error) {
       if (this.isCurrent(generation)) {
-        this.errorMessageValue = authErrorText(error);
+        this.errorMessageValue = authMessageOf(error);
         this.notify();
       }
     }

@@ -6,6 +6,7 @@ import {
   type PhoneBindingResult,
 } from "../../analytics/phone_binding_analytics.ts";
 import { sessionExpiredText } from "../../data/network/authenticated_session_coordinator.ts";
+import { type AppLocalizations, AppLocalizationsZh } from "../../l10n/app_localizations.ts";
 import type { Timers } from "../../platform/clock.ts";
 import { platformServices } from "../../platform/platform_services.ts";
 import { SerialQueue } from "../../shared/async/serial_queue.ts";
@@ -66,6 +67,8 @@ export interface AuthControllerDependencies {
 
 type ResolvedDependencies = Required<AuthControllerDependencies>;
 
+const chineseLocalizations = new AppLocalizationsZh();
+
 function resolveDependencies(given: AuthControllerDependencies): ResolvedDependencies {
   const platform = () => platformServices();
   const analyticsClient = given.analyticsClient ?? OrlimoAnalyticsService.instance;
@@ -90,7 +93,7 @@ function resolveDependencies(given: AuthControllerDependencies): ResolvedDepende
   };
 }
 
-/** Controller texts; the sign-in views show the English one when the app runs in English. */
+/** Controller texts in both languages; the state keeps their keys (`AuthMessage`). */
 export const authControllerMessages = {
   sessionExpired: sessionExpiredText,
   phoneNumberRequired: { zh: "请输入手机号码", en: "Enter your phone number" },
@@ -106,12 +109,48 @@ export const authControllerMessages = {
     zh: "一键登录超时，请稍后重试。",
     en: "One-tap sign-in timed out. Please try again later.",
   },
-  guestIdentityChanged: { zh: "游客身份已变更，请重试。" },
-  guestIdentitySaveFailed: { zh: "游客身份保存失败，请稍后重试。" },
-  reverifyAccount: { zh: "请重新验证当前账号" },
-  accountSwitched: { zh: "账号已切换，请重新操作" },
-  guestIdentityUnavailable: { zh: "游客身份暂不可用，请稍后重试" },
+  guestIdentityChanged: {
+    zh: "游客身份已变更，请重试。",
+    en: "Your guest identity has changed. Please try again.",
+  },
+  guestIdentitySaveFailed: {
+    zh: "游客身份保存失败，请稍后重试。",
+    en: "Your guest identity could not be saved. Please try again later.",
+  },
+  reverifyAccount: { zh: "请重新验证当前账号", en: "Please verify your current account again." },
+  accountSwitched: {
+    zh: "账号已切换，请重新操作",
+    en: "Your account has changed. Please try again.",
+  },
+  guestIdentityUnavailable: {
+    zh: "游客身份暂不可用，请稍后重试",
+    en: "Your guest identity is not available right now. Please try again later.",
+  },
 } as const;
+
+export type AuthMessageKey = keyof typeof authControllerMessages;
+
+/**
+ * A message of the controller's state: one of its own texts by key, or a text that came with an
+ * error (a server's refusal, a gateway's message) as it came.
+ */
+export type AuthMessage = { readonly key: AuthMessageKey } | { readonly text: string };
+
+const authMessageKeys = Object.keys(authControllerMessages) as AuthMessageKey[];
+
+/** The message of a failure: the key of a controller text it carries, else its error text. */
+export function authMessageOf(error: unknown): AuthMessage {
+  const text = authErrorText(error);
+  const key = authMessageKeys.find((item) => authControllerMessages[item].zh === text);
+  return key ? { key } : { text };
+}
+
+/** A message in the active language. */
+export function authMessageText(message: AuthMessage, l10n: AppLocalizations): string {
+  if ("text" in message) return message.text;
+  const texts = authControllerMessages[message.key];
+  return l10n.pick(texts.zh, texts.en);
+}
 
 /** The six flags of a running sign-in attempt; any of them makes `authBusy`. */
 export type SignInBusyFlag =
@@ -183,8 +222,8 @@ export abstract class AuthControllerBase extends ChangeNotifier {
   protected phoneCodeSendResultValue: PhoneCodeSendResult | null = null;
   protected weChatBindingCodeSendResultValue: PhoneCodeSendResult | null = null;
   protected weChatPhoneBindingChallengeValue: WeChatPhoneBindingChallenge | null = null;
-  protected infoMessageValue: string | null = null;
-  protected errorMessageValue: string | null = null;
+  protected infoMessageValue: AuthMessage | null = null;
+  protected errorMessageValue: AuthMessage | null = null;
   protected sessionExpiryCountValue = 0;
   protected oneClickAlternativeValue: OneClickAuthAlternative | null = null;
   protected preparingOneClick = false;
@@ -234,11 +273,25 @@ export abstract class AuthControllerBase extends ChangeNotifier {
   get weChatPhoneBindingChallenge(): WeChatPhoneBindingChallenge | null {
     return this.weChatPhoneBindingChallengeValue;
   }
+  /** The last information text (a code was sent), in Chinese; views use `infoMessageIn`. */
   get infoMessage(): string | null {
+    return this.infoMessageIn(chineseLocalizations);
+  }
+  /** The last error text, in Chinese; views use `errorMessageIn`. */
+  get errorMessage(): string | null {
+    return this.errorMessageIn(chineseLocalizations);
+  }
+  get infoNotice(): AuthMessage | null {
     return this.infoMessageValue;
   }
-  get errorMessage(): string | null {
+  get errorNotice(): AuthMessage | null {
     return this.errorMessageValue;
+  }
+  infoMessageIn(l10n: AppLocalizations): string | null {
+    return this.infoMessageValue && authMessageText(this.infoMessageValue, l10n);
+  }
+  errorMessageIn(l10n: AppLocalizations): string | null {
+    return this.errorMessageValue && authMessageText(this.errorMessageValue, l10n);
   }
   /** Goes up each time a 401 answer ends the session. */
   get sessionExpiryCount(): number {
@@ -341,7 +394,7 @@ export abstract class AuthControllerBase extends ChangeNotifier {
     } catch (error) {
       if (!frame.onFailure?.(error, generation)) {
         this.recordResult(frame.attempt, "failed");
-        if (this.isCurrent(generation)) this.errorMessageValue = authErrorText(error);
+        if (this.isCurrent(generation)) this.errorMessageValue = authMessageOf(error);
       }
     }
     if (frame.beforeFinish) {

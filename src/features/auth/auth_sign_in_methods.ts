@@ -6,6 +6,7 @@ import {
   AuthControllerBase,
   authControllerMessages,
   authErrorText,
+  authMessageOf,
   type LoginAttempt,
   phoneBindingFailureResult,
 } from "./auth_controller_base.ts";
@@ -129,7 +130,7 @@ export abstract class AuthSignInMethods extends AuthControllerBase {
   private requiredPhoneNumber(phoneNumber: string): string | null {
     const number = phoneNumber.trim();
     if (number !== "") return number;
-    this.errorMessageValue = authControllerMessages.phoneNumberRequired.zh;
+    this.errorMessageValue = { key: "phoneNumberRequired" };
     this.infoMessageValue = null;
     this.notify();
     return null;
@@ -158,12 +159,12 @@ export abstract class AuthSignInMethods extends AuthControllerBase {
       if (bindingSource) this.phoneBinding.codeResult(bindingSource, "success");
       if (!bindingSource || stillCurrent()) {
         this.phoneCodeSendResultValue = result;
-        this.infoMessageValue = authControllerMessages.codeSent.zh;
+        this.infoMessageValue = { key: "codeSent" };
       }
     } catch (error) {
       if (bindingSource)
         this.phoneBinding.codeResult(bindingSource, phoneBindingFailureResult(error));
-      if (!bindingSource || stillCurrent()) this.errorMessageValue = authErrorText(error);
+      if (!bindingSource || stillCurrent()) this.errorMessageValue = authMessageOf(error);
     }
     this.sendingPhoneCode = false;
     this.notify();
@@ -309,9 +310,9 @@ export abstract class AuthSignInMethods extends AuthControllerBase {
         challenge.phoneBindingTicket,
         number,
       );
-      this.infoMessageValue = authControllerMessages.codeSent.zh;
+      this.infoMessageValue = { key: "codeSent" };
     } catch (error) {
-      this.errorMessageValue = authErrorText(error);
+      this.errorMessageValue = authMessageOf(error);
     }
     this.sendingWeChatBindingCode = false;
     this.notify();
