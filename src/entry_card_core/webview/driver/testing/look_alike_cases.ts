@@ -30,6 +30,12 @@ export const lookAlikeCases: readonly LookAlikeCase[] = [
   { value: "DOMINICAN REPUBLIC", expected: "DOM" },
   { value: "CONGO", expected: "COG" },
   { value: "DEMOCRATIC REPUBLIC OF THE CONGO", expected: "COD" },
+  // Held as words by exactly one option, which is another country.
+  { value: "REPUBLIC OF THE CONGO", expected: null },
+  { value: "REPUBLIC OF THE CONGO", mapping: { optionAliases: ["Congo"] }, expected: "COG" },
+  { value: "NEW GUINEA", expected: null },
+  { value: "HONG KONG", expected: "HKG" },
+  { value: "MACAO", expected: "MAC" },
   { value: "KOREA", expected: "KOR" },
   { value: "NORTH KOREA", expected: "PRK" },
   { value: "RUSSIA", mapping: { optionAliases: ["Russian Federation"] }, expected: "RUS" },
@@ -37,6 +43,8 @@ export const lookAlikeCases: readonly LookAlikeCase[] = [
   { value: "VIETNAM", expected: "VNM" },
   { value: "ATLANTIS", expected: null },
   { value: "KOSOVO", expected: null },
+  // A country the table has no English name for reaches the form as its code.
+  { value: "XKX", expected: null },
 ];
 
 /** The country of a code. */

@@ -21,6 +21,7 @@ import {
 } from "./option_clicks.ts";
 import { committedTextIsValue, rankOptions } from "./option_ranking.ts";
 import { uniqueNormalizedTexts } from "./option_texts.ts";
+import { placeOptionControl } from "./place_option_lists.ts";
 import { expectedTextVariants, normalizeText } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 
@@ -90,8 +91,9 @@ export function antSelectCommittedTexts(control: Element): string[] {
 export function verifiedAntSelectCommit(control: Element, expected: unknown): string | null {
   const picked = pickedOptionTextFor(control, expected);
   return (
-    antSelectCommittedTexts(control).find((text) => committedTextIsValue(text, expected, picked)) ??
-    null
+    antSelectCommittedTexts(control).find((text) =>
+      committedTextIsValue(text, expected, picked, placeOptionControl(control)),
+    ) ?? null
   );
 }
 
@@ -179,7 +181,8 @@ export function selectAntSelectOption(
   const parts = antSelectParts(control);
   if (!parts) return null;
   const entries = visibleAntSelectOptions(parts);
-  let choice = rankOptions(entries, (entry) => [entry.text], expected, strict).choice;
+  const place = placeOptionControl(control);
+  let choice = rankOptions(entries, (entry) => [entry.text], expected, strict, place).choice;
   // A virtual list shows a window of its options: one holding the value as words is the only
   // one only when the whole list is in view (else it was picked over the whole list before).
   if (choice?.kind === "word" && antSelectListScrolls(parts)) choice = null;
@@ -251,7 +254,8 @@ export function noAntSelectOptionResult(
 ): DomResult {
   abandonAntSelectSearch(parts, control);
   return {
-    status: "failed",
+    // A place no option is stays with the person, who can tell which near one it is, if any.
+    status: placeOptionControl(control) ? "manual_assist" : "failed",
     noMoreRetries: true,
     reason: `No official option matched ${value}`,
     evidence: [
@@ -353,7 +357,21 @@ export function chooseAntSelectOption(
         parts,
         control,
         value,
-        rankOptions(visible, (text) => [text], value).near,
+        rankOptions(visible, (text) => [text], value, false, placeOptionControl(control)).near,
+      );
+    }
+    const list = parts.dropdown?.querySelector(".rc-virtual-list-holder");
+    const dataset = (control as HTMLElement).dataset;
+    if (list && list.scrollTop > 0 && dataset && dataset.tvSeenOptionTexts === undefined) {
+      // A list reopened where an earlier look left it: the search starts from its top.
+      dataset.tvSeenOptionTexts = "[]";
+      list.scrollTop = 0;
+      list.dispatchEvent(new Event("scroll", { bubbles: true }));
+      return pendingAntSelectResult(
+        "option",
+        150,
+        "Ant Design select options are not visible yet",
+        [`Scrolled Ant Design options to the top while looking for ${value}`],
       );
     }
     const holder = scrollableAntSelectHolder(parts);
@@ -379,7 +397,7 @@ export function chooseAntSelectOption(
         [`Waiting for visible Ant Design option ${value}`],
       );
     }
-    const ranked = rankOptions(seen, (text) => [text], value);
+    const ranked = rankOptions(seen, (text) => [text], value, false, placeOptionControl(control));
     if (ranked.choice) {
       // The one option holding the value scrolled out of view: look for its own text from the top.
       const holderAtEnd = parts.dropdown?.querySelector(".rc-virtual-list-holder");

@@ -41,6 +41,7 @@ import {
   scrollAutocompleteContainersOneStep,
 } from "./option_lists.ts";
 import { autocompletePanelIsOpen } from "./option_panels.ts";
+import { placeOptionControl } from "./place_option_lists.ts";
 import { editableTargetFor } from "./search_inputs.ts";
 import {
   abandonTypedSearch,
@@ -238,7 +239,7 @@ function noOptionAutocompleteResult(
   const near = rankAutocompleteOptions(control, expected).near;
   abandonTypedSearch(control);
   return {
-    status: strict ? "manual_assist" : "failed",
+    status: strict || placeOptionControl(control) ? "manual_assist" : "failed",
     noMoreRetries: true,
     reason: strict
       ? "Requested value is not available in the official dropdown options"

@@ -7,6 +7,7 @@
 import { setNativeValue } from "./input_simulation.ts";
 import { rememberPickedOption } from "./option_clicks.ts";
 import { rankOptions } from "./option_ranking.ts";
+import { placeOptionControl } from "./place_option_lists.ts";
 import { editableTargetFor } from "./search_inputs.ts";
 import { matchesWholeOption, normalizeText } from "./text_matching.ts";
 
@@ -331,7 +332,8 @@ export function commitReactSelectAutocompleteValue(
       .map((text) => normalizeText(text))
       .filter((text) => text !== "");
   };
-  const item = rankOptions(props.data, labelOf, expected).choice?.item;
+  const item = rankOptions(props.data, labelOf, expected, false, placeOptionControl(control)).choice
+    ?.item;
   if (!item || typeof item !== "object") return null;
   const record = item as Record<string, unknown>;
   const labelKey = typeof props.labelKey === "string" ? props.labelKey : "name";

@@ -74,11 +74,12 @@ describe("MUI Autocomplete", () => {
   );
 
   it("clicks no option for a value the unfiltered list does not hold", async () => {
-    // The list shows every entry whatever is typed; none of them is the value.
+    // The list shows every entry whatever is typed; none of them is the value. A nationality
+    // no option is stays with the person.
     const page = await openMui("?filter=none");
     const driven = await driveFill(page, textFill("#nationality", "Atlantis"));
     expect(driven.result).toMatchObject({
-      status: "failed",
+      status: "manual_assist",
       noMoreRetries: true,
       reason: "No official option matched Atlantis",
     });

@@ -13,6 +13,7 @@ import type { DomPayload } from "./dom_types.ts";
 import { shownTextOrLabel, translationSourceText } from "./element_text.ts";
 import { pickedOptionTextFor, takeEnterFallbackText } from "./option_clicks.ts";
 import { committedTextIsValue, comparableOptionText } from "./option_ranking.ts";
+import { placeOptionControl } from "./place_option_lists.ts";
 import { editableTargetFor } from "./search_inputs.ts";
 import { equivalentDateText, normalizeText } from "./text_matching.ts";
 import {
@@ -32,9 +33,14 @@ export function rememberedOptionTextOf(element: Element): string {
  * Whether a shown text is the expected one: by the option rule (a text holding the value as words
  * only when it is the option picked for it, `picked`), or the same date.
  */
-export function autocompleteTextMatches(text: string, expected: string, picked = ""): boolean {
+export function autocompleteTextMatches(
+  text: string,
+  expected: string,
+  picked = "",
+  place = false,
+): boolean {
   if (!normalizeText(expected) || !text) return false;
-  return committedTextIsValue(text, expected, picked) || equivalentDateText(text, expected);
+  return committedTextIsValue(text, expected, picked, place) || equivalentDateText(text, expected);
 }
 
 /** The control's value when it shows the expected text and no validation error is shown. */
@@ -91,7 +97,7 @@ export function committedAutocompleteControlValue(
   for (const text of controlDisplayTexts(control)) {
     const comparable = comparableOptionText(text);
     if (!trustTyped && (comparable === wanted || comparable === typed)) continue;
-    if (autocompleteTextMatches(text, expected, picked)) return text;
+    if (autocompleteTextMatches(text, expected, picked, placeOptionControl(control))) return text;
   }
   return null;
 }
@@ -105,7 +111,7 @@ export function verifiedAutocompleteCommittedValue(
   // What the script clicked is no commit: only what the widget shows is.
   const picked = pickedOptionTextFor(control, expected);
   const selected = selectedAutocompleteDisplayTexts(control, false).find((text) =>
-    autocompleteTextMatches(text, expected, picked),
+    autocompleteTextMatches(text, expected, picked, placeOptionControl(control)),
   );
   return (
     selected ??
@@ -143,7 +149,7 @@ export function verifiedAnchoredAutocompleteCommittedValue(
   }
   if (!normalizeText(expected)) return null;
   const selected = selectedAutocompleteDisplayTexts(control, false).find((text) =>
-    autocompleteTextMatches(text, expected),
+    autocompleteTextMatches(text, expected, "", placeOptionControl(control)),
   );
   return selected ?? committedAutocompleteControlValue(control, expected, true);
 }
@@ -173,7 +179,12 @@ export function selectedAutocompleteOptionMismatched(
     verifyControlValue(control, selected) ?? verifyCustomControlValue(control, selected);
   if (visiblyCommitted === null) return false;
   if (equivalentDateText(selected, wanted)) return false;
-  return !committedTextIsValue(selected, wanted, pickedOptionTextFor(control, wanted));
+  return !committedTextIsValue(
+    selected,
+    wanted,
+    pickedOptionTextFor(control, wanted),
+    placeOptionControl(control),
+  );
 }
 
 /**

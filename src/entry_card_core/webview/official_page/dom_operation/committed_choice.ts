@@ -10,6 +10,7 @@ import { renderedTextOf, translationSourceText, visibleTextOf } from "./element_
 import { pickedOptionTextFor } from "./option_clicks.ts";
 import { committedTextIsValue } from "./option_ranking.ts";
 import { optionCandidateTexts, uniqueNormalizedTexts } from "./option_texts.ts";
+import { placeOptionControl } from "./place_option_lists.ts";
 import { isVisible } from "./visibility.ts";
 
 /** The element that holds one widget: its library's root, else its field row, else its parent. */
@@ -108,15 +109,19 @@ function editableInputsOf(control: Element): Element[] {
  */
 export function committedChoiceText(control: Element, expected: unknown): string | null {
   const picked = pickedOptionTextFor(control, expected);
+  const place = placeOptionControl(control);
   const shown = committedChoiceTexts(control).find((text) =>
-    committedTextIsValue(text, expected, picked),
+    committedTextIsValue(text, expected, picked, place),
   );
   if (shown !== undefined) return shown;
   if (!picked) return null;
   for (const input of editableInputsOf(control)) {
     if (input === document.activeElement) continue;
     const value = (input as HTMLInputElement).value;
-    if (committedTextIsValue(value, expected, picked) && committedTextIsValue(value, picked)) {
+    if (
+      committedTextIsValue(value, expected, picked, place) &&
+      committedTextIsValue(value, picked)
+    ) {
       return value.trim();
     }
   }

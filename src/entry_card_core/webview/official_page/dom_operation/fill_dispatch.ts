@@ -17,6 +17,7 @@ import { elementValueText } from "./element_text.ts";
 import { callRuntimePackageHook, runtimePackageHookResult } from "./extension_hooks.ts";
 import { dispatchValueEvents, setNativeValue } from "./input_simulation.ts";
 import { onlyIfEmptyTargetHoldsValue } from "./only_if_empty.ts";
+import { markPlaceOptionControl, payloadNamesPlace } from "./place_option_lists.ts";
 import { fillRadioControl } from "./radio_fill.ts";
 import { errorFirstLine } from "./results.ts";
 import { fillSelectControl } from "./selects.ts";
@@ -37,6 +38,7 @@ export function runFill(payload: DomPayload): DomResult {
     };
   }
   const selector = publicSelector(match.candidate);
+  if (payloadNamesPlace(payload)) markPlaceOptionControl(match.element);
   const onlyIfEmpty =
     payload.onlyIfEmpty === true || payload.onlyIfEmpty === 1 || payload.onlyIfEmpty === "1";
   if (onlyIfEmpty && onlyIfEmptyTargetHoldsValue(payload, match)) {

@@ -14,6 +14,7 @@ import {
 } from "./option_clicks.ts";
 import { rankOptions } from "./option_ranking.ts";
 import { optionDisplayText } from "./option_texts.ts";
+import { placeOptionControl } from "./place_option_lists.ts";
 import { equivalentDateText, normalizeText } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 
@@ -215,18 +216,20 @@ export function rankAutocompleteOptions(
   if (datePartOnly) {
     return { choice: first((text) => optionTextMatchesDatePart(text, expected)), near: [] };
   }
+  const place = placeOptionControl(control);
   const exact = rankOptions(records, (record) => [record.text], expected, true);
   if (exact.choice) return { choice: exact.choice.item, near: [] };
   const date = first((text) => equivalentDateText(text, expected));
   if (date || strict)
     return { choice: date, near: strict ? nearOptionTexts(records, expected) : [] };
-  const ranked = rankOptions(records, (record) => [record.text], expected);
+  const ranked = rankOptions(records, (record) => [record.text], expected, false, place);
   return { choice: ranked.choice?.item ?? null, near: ranked.near };
 }
 
 /** Option texts that hold the value as words or are an alias of it (what a person would check). */
 function nearOptionTexts(records: readonly OptionRecord[], expected: unknown): string[] {
-  return rankOptions(records, (record) => [record.text], expected).near;
+  // Ranked as places, so a containing option is listed as near instead of picked.
+  return rankOptions(records, (record) => [record.text], expected, false, true).near;
 }
 
 /**

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { committedTextIsValue, comparableOptionText, rankOptions } from "./option_ranking.ts";
+import {
+  committedTextIsValue,
+  comparableOptionText,
+  qualifiedPlaceName,
+  rankOptions,
+} from "./option_ranking.ts";
 
 const countries = [
   "Equatorial Guinea",
@@ -87,5 +92,51 @@ describe("committedTextIsValue", () => {
     ["", "GUINEA", "", false],
   ])("%j for %j (picked %j) is %j", (text, expected, picked, result) => {
     expect(committedTextIsValue(text, expected, picked)).toBe(result);
+  });
+});
+
+describe("places", () => {
+  const places = [...countries, "Hong Kong SAR China", "Taiwan, Province of China", "China"];
+  const pickPlace = (expected: string) =>
+    rankOptions(places, (text) => [text], expected, false, true).choice?.text ?? null;
+
+  it.each<[string, string | null]>([
+    ["REPUBLIC OF THE CONGO", null],
+    ["NEW GUINEA", null],
+    ["SOUTH", null],
+    ["HONG KONG", "Hong Kong SAR China"],
+    ["TAIWAN", "Taiwan, Province of China"],
+    ["CHINA", "China"],
+    ["GUINEA", "Guinea"],
+    ["VIETNAM", "Viet Nam"],
+  ])("picks %s as %j", (expected, chosen) => {
+    expect(pickPlace(expected)).toBe(chosen);
+  });
+
+  it("lists the options that came close when none is the place", () => {
+    const ranking = rankOptions(places, (text) => [text], "Republic of the Congo", false, true);
+    expect(ranking.near).toEqual(["Democratic Republic of the Congo"]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["hong kong sar china", "hong kong", true],
+    ["china hong kong sar", "hong kong", true],
+    ["macao special administrative region of china", "macao", true],
+    ["hong kong sar china", "china", false],
+    ["democratic republic of the congo", "republic of the congo", false],
+    ["north korea", "korea", false],
+    ["hong kong", "hong kong", false],
+  ])("%j adds only qualifiers to %j: %j", (option, wanted, result) => {
+    expect(qualifiedPlaceName(option, wanted)).toBe(result);
+  });
+
+  it("verifies a committed place by the same rule", () => {
+    expect(
+      committedTextIsValue("Democratic Republic of the Congo", "Republic of the Congo", "", true),
+    ).toBe(false);
+    expect(committedTextIsValue("Papua New Guinea", "New Guinea", "Papua New Guinea", true)).toBe(
+      false,
+    );
+    expect(committedTextIsValue("Hong Kong SAR China", "HONG KONG", "", true)).toBe(true);
   });
 });

@@ -9,8 +9,11 @@
  */
 import { expectedTextVariants, normalizeText } from "./text_matching.ts";
 
-/** How an option stands for the value: equal, equal to an alias, or holding it as words. */
-export type OptionMatchKind = "exact" | "alias" | "word";
+/**
+ * How an option stands for the value: equal, equal to an alias, the value with administrative
+ * qualifiers only ("Hong Kong SAR China"), or holding it as words.
+ */
+export type OptionMatchKind = "exact" | "alias" | "qualified" | "word";
 
 /** Lower case without accents, "&" read as "and", punctuation as blanks. */
 export function comparableOptionText(value: unknown): string {
@@ -34,13 +37,64 @@ export function comparableAliases(expected: unknown): string[] {
   return aliases;
 }
 
-/** How one option text stands for the value; null when it does not. */
-export function optionMatchKind(optionText: unknown, expected: unknown): OptionMatchKind | null {
+/**
+ * Whether an option is the place with nothing added but administrative qualifiers ("SAR",
+ * "China", "Special Administrative Region", "Province of China") before or after its name.
+ */
+export function qualifiedPlaceName(option: string, wanted: string): boolean {
+  const qualifiers = [
+    "special administrative region of the people s republic of china",
+    "special administrative region of china",
+    "special administrative region",
+    "province of china",
+    "sar china",
+    "s a r",
+    "sar",
+    "china",
+    "prc",
+  ].map((phrase) => phrase.split(" "));
+  const optionWords = option.split(" ");
+  const wantedWords = wanted.split(" ");
+  const onlyQualifiers = (words: readonly string[]): boolean => {
+    let rest = [...words];
+    while (rest.length > 0) {
+      const phrase = qualifiers.find((candidate) =>
+        candidate.every((word, index) => rest[index] === word),
+      );
+      if (!phrase) return false;
+      rest = rest.slice(phrase.length);
+    }
+    return true;
+  };
+  for (let start = 0; start + wantedWords.length <= optionWords.length; start++) {
+    if (!wantedWords.every((word, index) => optionWords[start + index] === word)) continue;
+    const before = optionWords.slice(0, start);
+    const after = optionWords.slice(start + wantedWords.length);
+    if (before.length + after.length > 0 && onlyQualifiers(before) && onlyQualifiers(after)) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * How one option text stands for the value; null when it does not. In a list of places
+ * (countries, regions, calling codes, nationalities) holding the value as words is no match:
+ * "Republic of the Congo" is not "Democratic Republic of the Congo".
+ */
+export function optionMatchKind(
+  optionText: unknown,
+  expected: unknown,
+  place = false,
+): OptionMatchKind | null {
   const option = comparableOptionText(optionText);
   const wanted = comparableOptionText(expected);
   if (!option || !wanted) return null;
   if (option === wanted) return "exact";
-  if (comparableAliases(expected).includes(option)) return "alias";
+  const aliases = comparableAliases(expected);
+  if (aliases.includes(option)) return "alias";
+  if ([wanted, ...aliases].some((name) => qualifiedPlaceName(option, name))) return "qualified";
+  if (place) return null;
   if (` ${option} `.includes(` ${wanted} `)) return "word";
   return null;
 }
@@ -59,17 +113,18 @@ export interface OptionRanking<T> {
 }
 
 /**
- * Ranks a list: the first exact option, else the first alias option, else the only option that
- * holds the value as words (options of equal text count once). A strict ranking takes exact
- * options only.
+ * Ranks a list: the first exact option, else the first alias option, else the first that is the
+ * value with administrative qualifiers, else (not for places) the only option that holds the
+ * value as words (options of equal text count once). A strict ranking takes exact options only.
  */
 export function rankOptions<T>(
   items: readonly T[],
   textsOf: (item: T) => readonly string[],
   expected: unknown,
   strict = false,
+  place = false,
 ): OptionRanking<T> {
-  const kinds: OptionMatchKind[] = strict ? ["exact"] : ["exact", "alias", "word"];
+  const kinds: OptionMatchKind[] = strict ? ["exact"] : ["exact", "alias", "qualified", "word"];
   const found = new Map<OptionMatchKind, Array<RankedOption<T>>>();
   const near: string[] = [];
   for (const item of items) {
@@ -84,6 +139,8 @@ export function rankOptions<T>(
     }
   }
   for (const kind of kinds) {
+    // In a list of places a containing option is no match; it is still shown as a near one.
+    if (kind === "word" && place) continue;
     const list = found.get(kind) ?? [];
     // The same option rendered twice (a row and its content) is still one option.
     const distinct = new Set(list.map((entry) => comparableOptionText(entry.text)));
@@ -101,9 +158,14 @@ export function rankOptions<T>(
  * Whether a committed text is the value: equal or equal to an alias; a text that only holds the
  * value as words counts only when it is the option the ranking picked for it (`picked`).
  */
-export function committedTextIsValue(text: unknown, expected: unknown, picked = ""): boolean {
-  const kind = optionMatchKind(text, expected);
-  if (kind === "exact" || kind === "alias") return true;
+export function committedTextIsValue(
+  text: unknown,
+  expected: unknown,
+  picked = "",
+  place = false,
+): boolean {
+  const kind = optionMatchKind(text, expected, place);
+  if (kind === "exact" || kind === "alias" || kind === "qualified") return true;
   if (kind !== "word" || !picked) return false;
   return comparableOptionText(picked) === comparableOptionText(text);
 }

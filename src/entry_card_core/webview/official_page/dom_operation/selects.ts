@@ -23,6 +23,7 @@ import {
   optionDisplayText,
   selectedOptionCandidateTexts,
 } from "./option_texts.ts";
+import { placeOptionControl } from "./place_option_lists.ts";
 import {
   abandonTypedSearch,
   stageAutocompleteValue,
@@ -36,13 +37,14 @@ import { expectedTextVariants, normalizeText } from "./text_matching.ts";
  */
 export function verifySelectValue(control: Element, expected: unknown): string | null {
   const picked = pickedOptionTextFor(control, expected);
+  const place = placeOptionControl(control);
   const value = (control as { value?: unknown }).value;
   const own =
     control instanceof HTMLSelectElement && typeof value === "string" ? normalizeText(value) : "";
-  if (own && committedTextIsValue(own, expected, picked)) return own;
+  if (own && committedTextIsValue(own, expected, picked, place)) return own;
   return (
     selectedOptionCandidateTexts(control).find((text) =>
-      committedTextIsValue(text, expected, picked),
+      committedTextIsValue(text, expected, picked, place),
     ) ?? null
   );
 }
@@ -91,7 +93,13 @@ export function chooseNativeSelectOption(
   const options = Array.from(control.options).filter(
     (item) => item.value !== "" || normalizeText(item.textContent) !== "",
   );
-  const choice = rankOptions(options, optionCandidateTexts, value).choice;
+  const choice = rankOptions(
+    options,
+    optionCandidateTexts,
+    value,
+    false,
+    placeOptionControl(control),
+  ).choice;
   if (!choice) return null;
   const option = choice.item;
   rememberPickedOption(control, value, choice.text);
@@ -264,7 +272,7 @@ export function chooseCommitOnlyCustomSelectOption(
     abandonTypedSearch(control);
     closeAutocompletePanel();
     return {
-      status: "failed",
+      status: placeOptionControl(control) ? "manual_assist" : "failed",
       noMoreRetries: true,
       reason: `No official option matched ${value}`,
       evidence: [
@@ -300,13 +308,18 @@ export function chooseSelectOption(
     const count = control.options.length;
     const attempt = Number(payload.selectCommitRetryAttempt);
     if (commitOnly && count > 1 && attempt >= 3) {
+      const place = placeOptionControl(control);
+      const near = place
+        ? rankOptions(Array.from(control.options), optionCandidateTexts, value, false, true).near
+        : [];
       return {
-        status: "failed",
+        status: place ? "manual_assist" : "failed",
         noMoreRetries: true,
         reason: `Native select has no option matching ${value} after repeated lookups`,
         evidence: [
           `Native select option not found for ${value}`,
           `Native select already exposes ${count} options; stopping futile retries`,
+          ...near.map((text) => `Near official option ${text}`),
         ],
       };
     }
