@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import { platformServices } from "../platform/platform_services.ts";
+import type { SystemLocale } from "../platform/system_locale.ts";
 import { AppLocale } from "./locale/app_locale.ts";
 import { AppLocaleController } from "./locale/app_locale_controller.ts";
 
@@ -10,8 +11,8 @@ import { AppLocaleController } from "./locale/app_locale_controller.ts";
  */
 export function useResolvedAppLocale(
   controller: AppLocaleController = AppLocaleController.instance,
+  systemLocale: SystemLocale = platformServices().systemLocale,
 ): AppLocale {
-  const systemLocale = platformServices().systemLocale;
   const override = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const subscribe = useCallback(
     (listener: () => void) => systemLocale.subscribe(listener),

@@ -5,13 +5,13 @@ import {
   windowBridgeTransport,
 } from "../platform/bridge/window_transport.ts";
 import { installPlatformServices, platformServices } from "../platform/platform_services.ts";
-import { MyApp } from "./my_app.tsx";
 import { defaultAcceptedInitializer } from "./privacy_consent/accepted_initializer.ts";
 import { PlatformAppTermination } from "./privacy_consent/platform_app_termination.ts";
 import { PrivacyConsentApp } from "./privacy_consent/privacy_consent_app.tsx";
 import { SharedPreferencesPrivacyConsentStore } from "./privacy_consent/privacy_consent_store.ts";
 import { currentLegalDocumentLocaleCode } from "./privacy_policy/legal_document_locale.ts";
 import { OfflinePrivacyPolicySource } from "./privacy_policy/privacy_policy_sources.ts";
+import { productApp } from "./product_app.tsx";
 import { widgetKitOptionsFrom } from "./widget_kit/widget_kit_options.ts";
 
 /** The entry point: platform services from the native bridge, then the privacy consent gate. */
@@ -36,7 +36,7 @@ function main(): void {
         })
       }
       policySource={new OfflinePrivacyPolicySource(() => currentLegalDocumentLocaleCode())}
-      productAppBuilder={() => <MyApp />}
+      productAppBuilder={() => productApp(platform.services)}
       acceptedInitializer={defaultAcceptedInitializer}
       appTermination={new PlatformAppTermination()}
     />,

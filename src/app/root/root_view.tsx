@@ -1,0 +1,91 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import {
+  analyticsBranchRouteObservers,
+  analyticsRootRouteObserver,
+} from "../../analytics/analytics_route_observer.ts";
+import {
+  type AnalyticsViewServices,
+  AnalyticsViewServicesContext,
+} from "../../analytics/analytics_view_services.ts";
+import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "../../l10n/app_localizations_context.tsx";
+import { TrovaneThemeStyle } from "../../shared/theme/trovane_theme_style.tsx";
+import { useApplicationTitle, useResolvedAppLocale } from "../app_locale_hooks.ts";
+import { type AppContainer, businessAnalyticsProvider } from "../providers/app_providers.ts";
+import { AppRouter } from "../router/app_router.ts";
+import { readAppShellServices } from "../router/app_shell_services.ts";
+import { ShellRouteView } from "../router/shell_route_view.tsx";
+import type { AppViewPlatform } from "./app_view_platform.ts";
+
+export interface RootViewProps {
+  readonly container: AppContainer;
+  readonly view: AppViewPlatform;
+}
+
+/**
+ * Applies locale and theme, keeps the router for its life and starts the in-app browser's
+ * warm-up after its first frame. A locale change or a return to the foreground re-renders it in
+ * place: the router and the pages under it stay.
+ */
+export function RootView(props: RootViewProps) {
+  const { container, view } = props;
+  const { localeController, platform } = container.inputs;
+  const [router] = useState(
+    () =>
+      new AppRouter(view.location, {
+        root: analyticsRootRouteObserver,
+        branches: analyticsBranchRouteObservers,
+      }),
+  );
+  const [shellServices] = useState(() => readAppShellServices(container));
+  const analyticsServices = useMemo<AnalyticsViewServices>(
+    () => ({
+      analytics: container.read(businessAnalyticsProvider),
+      frames: view.frames,
+      timers: platform.time,
+      lifecycle: view.lifecycleState,
+      visibility: view.visibility,
+      observers: [analyticsRootRouteObserver, ...analyticsBranchRouteObservers],
+    }),
+    [container, view, platform],
+  );
+
+  useSyncExternalStore(
+    (listener) => view.lifecycleState.subscribe(listener),
+    () => view.lifecycleState.isResumed,
+  );
+  useSyncExternalStore(router.subscribe, router.getSnapshot);
+
+  useEffect(() => {
+    const cancel = view.frames.afterNextFrame(() => view.warmUpWebView());
+    // The consent gate loaded it once already; load again to pick up a change made since.
+    void localeController.load();
+    return () => {
+      cancel();
+      router.dispose();
+    };
+  }, [view, localeController, router]);
+
+  const locale = useResolvedAppLocale(localeController, platform.systemLocale);
+  const l10n = lookupAppLocalizations(locale);
+  useApplicationTitle(l10n, locale);
+
+  return (
+    <AppLocalizationsProvider localizations={l10n}>
+      <AnalyticsViewServicesContext.Provider value={analyticsServices}>
+        <TrovaneThemeStyle />
+        <div
+          data-testid="product-app-root"
+          lang={locale.toLanguageTag()}
+          style={{ height: "100%" }}
+        >
+          <ShellRouteView
+            branches={router.branches}
+            current={router.currentBranch}
+            services={shellServices}
+          />
+        </div>
+      </AnalyticsViewServicesContext.Provider>
+    </AppLocalizationsProvider>
+  );
+}
