@@ -118,7 +118,8 @@ const exposures: string[] = [];
 
 function render(node: React.ReactNode) {
   const host = document.getElementById("root") as HTMLElement;
-  const target = (root ??= createRoot(host));
+  root ??= createRoot(host);
+  const target = root;
   // Committed (effects included) before the test goes on.
   flushSync(() =>
     target.render(
