@@ -20,7 +20,7 @@ describe("result evidence", () => {
   it("stores a passport-bound reference as an application reference and writes its JSON form", () => {
     const evidence = parse();
     expect(evidence?.kind).toBe("application_reference");
-    expect(evidence?.identityMatch?.draftPath).toBe("travelers[0].document.number");
+    expect(evidence?.identityMatch?.draftPath).toBe("travelers[0].document.documentNumber");
     expect(evidence?.toJson()).toEqual({
       evidenceId: "xv-application-reference",
       status: "verified_live",

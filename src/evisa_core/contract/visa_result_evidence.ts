@@ -22,8 +22,11 @@ const sourceKinds = [
   "submission_completion",
 ];
 
-/** The entry-draft path of the traveler's passport number. */
-export const visaResultIdentityDraftPath = "travelers[0].document.number";
+/**
+ * The entry-draft path of the traveler's passport number, as the prepared draft holds it
+ * (`document.documentNumber`). Contracts name it and the evidence script reads it: one constant.
+ */
+export const visaResultIdentityDraftPath = "travelers[0].document.documentNumber";
 
 /** The result page must show the traveler's passport number where these selectors point. */
 export class VisaResultIdentityMatch {
