@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupAppHosts } from "../../host/testing/host_test_harness.ts";
@@ -31,7 +33,37 @@ async function productRootFrame(page: Page): Promise<number | undefined> {
 
 const accepted = { privacy_consent_status: "accepted" };
 
+// What older builds left: cleared by the account bindings the container builds at start.
+const leftovers = {
+  "trovane.local_contact_history.v1": '{"phones":["+8613800000000"]}',
+  "trovane.traveler_profiles.v1.user-1": "[]",
+};
+
+async function storedKeys(directory: string): Promise<string[]> {
+  try {
+    return Object.keys(JSON.parse(await readFile(join(directory, "preferences.json"), "utf8")));
+  } catch {
+    return [];
+  }
+}
+
 describe("the product application in the host", () => {
+  it("builds its services only after consent", async () => {
+    const waiting = await hosts.start({ storedPreferences: leftovers });
+    await waiting.page.getByTestId("privacy-consent-dialog").waitFor();
+    await waiting.page.waitForTimeout(300);
+    expect(await storedKeys(waiting.appDataDirectory)).toEqual(Object.keys(leftovers));
+
+    await waiting.page.getByTestId("privacy-consent-agreement-checkbox").check();
+    await waiting.page.getByTestId("privacy-consent-accept").click();
+    await waiting.page.getByTestId("shell-branch-home").waitFor();
+    await expect
+      .poll(async () =>
+        (await storedKeys(waiting.appDataDirectory)).filter((key) => key in leftovers),
+      )
+      .toEqual([]);
+  });
+
   it("warms the web view up once, after its first frame and only after consent", async () => {
     const app = await hosts.start({
       beforeLoad: async (_, page) => {

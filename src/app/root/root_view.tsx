@@ -11,7 +11,11 @@ import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_context.tsx";
 import { TrovaneThemeStyle } from "../../shared/theme/trovane_theme_style.tsx";
 import { useApplicationTitle, useResolvedAppLocale } from "../app_locale_hooks.ts";
-import { type AppContainer, businessAnalyticsProvider } from "../providers/app_providers.ts";
+import {
+  type AppContainer,
+  appStartProviders,
+  businessAnalyticsProvider,
+} from "../providers/app_providers.ts";
 import { AppRouter } from "../router/app_router.ts";
 import { readAppShellServices } from "../router/app_shell_services.ts";
 import { ShellRouteView } from "../router/shell_route_view.tsx";
@@ -37,7 +41,12 @@ export function RootView(props: RootViewProps) {
         branches: analyticsBranchRouteObservers,
       }),
   );
-  const [shellServices] = useState(() => readAppShellServices(container));
+  const [shellServices] = useState(() => {
+    // The whole graph is built with the router, in the first frame: the account bindings of
+    // the caches and contact history start listening now.
+    for (const entry of appStartProviders) container.read(entry);
+    return readAppShellServices(container);
+  });
   const analyticsServices = useMemo<AnalyticsViewServices>(
     () => ({
       analytics: container.read(businessAnalyticsProvider),
