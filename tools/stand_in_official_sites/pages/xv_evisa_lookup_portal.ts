@@ -1,0 +1,117 @@
+/*
+ * The XV e-visa status lookup at https://official.test/xv/evisa/status, a Vue 3 application with
+ * ant-design-vue: reference and passport inputs, the date of birth in an `ADatePicker` wrapped by
+ * the portal's own `date-picker` component (id "status_" + idDate), and, once a status shows, a
+ * button that fetches the application PDF from files.official.test and downloads it as a blob.
+ * The form model is kept in `window.xvLookup`.
+ *
+ * Query options: `late=passport` renders the passport input one second after start;
+ * `twice=reference` renders the reference input twice; `captcha=1` names the passport input
+ * "captcha".
+ */
+import { Button, DatePicker, Input } from "ant-design-vue";
+import { type Component, createApp, defineComponent, h, reactive, ref } from "vue";
+
+// The library's component typings do not satisfy `h` under strict optional types.
+const Picker = DatePicker as unknown as Component;
+
+declare global {
+  interface Window {
+    xvLookup: { model: Record<string, string | undefined>; downloads: string[] };
+  }
+}
+
+const query = new URLSearchParams(location.search);
+const model = reactive<Record<string, string | undefined>>({});
+window.xvLookup = { model, downloads: [] };
+
+const WrappedDatePicker = defineComponent({
+  name: "date-picker",
+  props: {
+    idDate: { type: String, required: true },
+    value: { type: String, default: undefined },
+    format: { type: String, default: "DD/MM/YYYY" },
+    valueFormat: { type: String, default: "DD/MM/YYYY" },
+  },
+  emits: ["update:value"],
+  setup(props, { emit }) {
+    return () =>
+      h("div", { class: "tv-date-wrapper" }, [
+        h(Picker, {
+          id: `status_${props.idDate}`,
+          value: props.value,
+          format: props.format,
+          valueFormat: props.valueFormat,
+          "onUpdate:value": (value: string) => emit("update:value", value),
+          onChange: (value: string) => {
+            model.changedBirthDate = value;
+          },
+        }),
+      ]);
+  },
+});
+
+const reference = "XV-20261103";
+
+const App = defineComponent({
+  setup() {
+    const showLate = ref(query.get("late") !== "passport");
+    if (!showLate.value) setTimeout(() => (showLate.value = true), 1_000);
+    const textInput = (key: string, id: string, name = key) =>
+      h(Input, {
+        id,
+        name,
+        value: model[key],
+        "onUpdate:value": (value: string) => {
+          model[key] = value;
+        },
+      });
+    const download = async () => {
+      const response = await fetch(`https://files.official.test/xv/evisa/files/${reference}.pdf`);
+      const blob = await response.blob();
+      const url = URL.createObjectURL(blob);
+      const anchor = document.createElement("a");
+      anchor.href = url;
+      anchor.download = `application-${reference}.pdf`;
+      window.xvLookup.downloads.push(anchor.download);
+      anchor.click();
+      setTimeout(() => URL.revokeObjectURL(url), 100);
+    };
+    return () =>
+      h("div", { style: "padding: 16px; width: 360px" }, [
+        h("h1", "Check your eVisa status"),
+        h("form", { id: "status-lookup", onSubmit: (event: Event) => event.preventDefault() }, [
+          h("label", { for: "lookup-reference" }, "Application reference"),
+          textInput("reference", "lookup-reference"),
+          query.get("twice") === "reference" ? textInput("reference2", "lookup-reference") : null,
+          h("label", { for: "lookup-passport" }, "Passport number"),
+          showLate.value
+            ? textInput(
+                "passport",
+                "lookup-passport",
+                query.get("captcha") ? "captcha" : "passport",
+              )
+            : null,
+          h("label", { for: "status_birthDate" }, "Date of birth"),
+          h(WrappedDatePicker, {
+            idDate: "birthDate",
+            value: model.birthDate,
+            "onUpdate:value": (value: string) => {
+              model.birthDate = value;
+            },
+          }),
+          h(Button, { htmlType: "submit", type: "primary" }, () => "Check status"),
+        ]),
+        h("section", { id: "status-result" }, [
+          h("p", ["Application ", h("span", { id: "status-reference" }, reference), ": approved"]),
+          h(
+            Button,
+            { class: "download-application", onClick: download },
+            () => "Download application",
+          ),
+        ]),
+      ]);
+  },
+});
+
+createApp(App).mount("#root");
