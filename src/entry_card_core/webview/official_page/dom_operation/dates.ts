@@ -10,6 +10,7 @@ import {
   selectFullDateOptionAfterOpen,
   visibleDatePickerPanelOpen,
 } from "./date_pickers.ts";
+import { fillSubmittedDatePair, submittedDatePair } from "./date_submitted_inputs.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { candidatesFrom, publicSelector } from "./element_discovery.ts";
 import { callRuntimePackageHook, runtimePackageHookResult } from "./extension_hooks.ts";
@@ -166,6 +167,9 @@ export function fillDateControl(payload: DomPayload, match: DomMatch): DomResult
     match,
   );
   if (hooked) return runtimePackageHookResult("fillDate", hooked);
+  // A display input that stands for another one is filled where the form reads the date.
+  const pair = submittedDatePair(match.element);
+  if (pair) return fillSubmittedDatePair(pair, match, dateValueText(payload));
   return (
     fillDateControlFromExistingValue(payload, match) ??
     fillDateControlFromVisibleOptions(payload, match) ??

@@ -164,63 +164,66 @@ export function optionTextMatchesExpected(optionText: unknown, expected: unknown
  * 12 May), then year first, then Chinese dates and English or Indonesian month names.
  */
 export function equivalentDateText(left: unknown, right: unknown): boolean {
-  const reduced = [left, right].map((value) => {
-    const text = normalizeText(value);
-    const dayFirst =
-      text.match(/\b(\d{2})\/(\d{2})\/(\d{4})\b/) ?? text.match(/\b(\d{2})-(\d{2})-(\d{4})\b/);
-    if (dayFirst) return `${dayFirst[3]}-${dayFirst[2]}-${dayFirst[1]}`;
-    const yearFirst =
-      text.match(/\b(\d{4})\/(\d{2})\/(\d{2})\b/) ?? text.match(/\b(\d{4})-(\d{2})-(\d{2})\b/);
-    if (yearFirst) return `${yearFirst[1]}-${yearFirst[2]}-${yearFirst[3]}`;
-    const chinese = text.match(/(\d{4})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日/);
-    if (chinese)
-      return `${chinese[1]}-${(chinese[2] ?? "").padStart(2, "0")}-${(chinese[3] ?? "").padStart(2, "0")}`;
-    const months: Record<string, string> = {
-      JAN: "01",
-      FEB: "02",
-      MAR: "03",
-      APR: "04",
-      MAY: "05",
-      JUN: "06",
-      JUL: "07",
-      AUG: "08",
-      SEP: "09",
-      OCT: "10",
-      NOV: "11",
-      DEC: "12",
-      JANUARY: "01",
-      FEBRUARY: "02",
-      MARCH: "03",
-      APRIL: "04",
-      JUNE: "06",
-      JULY: "07",
-      AUGUST: "08",
-      SEPTEMBER: "09",
-      OCTOBER: "10",
-      NOVEMBER: "11",
-      DECEMBER: "12",
-      JANUARI: "01",
-      FEBRUARI: "02",
-      MARET: "03",
-      MEI: "05",
-      JUNI: "06",
-      JULI: "07",
-      AGUSTUS: "08",
-      OKTOBER: "10",
-      DESEMBER: "12",
-    };
-    const upper = text.toUpperCase();
-    for (const found of upper.matchAll(/\b(\d{1,2})(?:ST|ND|RD|TH)?\s+([A-Z]+)\s+(\d{4})\b/g)) {
-      const month = Object.hasOwn(months, found[2] ?? "") ? months[found[2] ?? ""] : undefined;
-      if (month) return `${found[3]}-${month}-${(found[1] ?? "").padStart(2, "0")}`;
-    }
-    for (const found of upper.matchAll(/\b([A-Z]+)\s+(\d{1,2})(?:ST|ND|RD|TH)?,?\s+(\d{4})\b/g)) {
-      const month = Object.hasOwn(months, found[1] ?? "") ? months[found[1] ?? ""] : undefined;
-      if (month) return `${found[3]}-${month}-${(found[2] ?? "").padStart(2, "0")}`;
-    }
-    return "";
-  });
+  const reduced = [left, right].map(calendarDayText);
   return reduced[0] !== "" && reduced[0] === reduced[1];
+}
+
+/** The calendar day a text names, as YYYY-MM-DD (read as `equivalentDateText` reads); else "". */
+export function calendarDayText(value: unknown): string {
+  const text = normalizeText(value);
+  const dayFirst =
+    text.match(/\b(\d{2})\/(\d{2})\/(\d{4})\b/) ?? text.match(/\b(\d{2})-(\d{2})-(\d{4})\b/);
+  if (dayFirst) return `${dayFirst[3]}-${dayFirst[2]}-${dayFirst[1]}`;
+  const yearFirst =
+    text.match(/\b(\d{4})\/(\d{2})\/(\d{2})\b/) ?? text.match(/\b(\d{4})-(\d{2})-(\d{2})\b/);
+  if (yearFirst) return `${yearFirst[1]}-${yearFirst[2]}-${yearFirst[3]}`;
+  const chinese = text.match(/(\d{4})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日/);
+  if (chinese)
+    return `${chinese[1]}-${(chinese[2] ?? "").padStart(2, "0")}-${(chinese[3] ?? "").padStart(2, "0")}`;
+  const months: Record<string, string> = {
+    JAN: "01",
+    FEB: "02",
+    MAR: "03",
+    APR: "04",
+    MAY: "05",
+    JUN: "06",
+    JUL: "07",
+    AUG: "08",
+    SEP: "09",
+    OCT: "10",
+    NOV: "11",
+    DEC: "12",
+    JANUARY: "01",
+    FEBRUARY: "02",
+    MARCH: "03",
+    APRIL: "04",
+    JUNE: "06",
+    JULY: "07",
+    AUGUST: "08",
+    SEPTEMBER: "09",
+    OCTOBER: "10",
+    NOVEMBER: "11",
+    DECEMBER: "12",
+    JANUARI: "01",
+    FEBRUARI: "02",
+    MARET: "03",
+    MEI: "05",
+    JUNI: "06",
+    JULI: "07",
+    AGUSTUS: "08",
+    OKTOBER: "10",
+    DESEMBER: "12",
+  };
+  const upper = text.toUpperCase();
+  for (const found of upper.matchAll(/\b(\d{1,2})(?:ST|ND|RD|TH)?\s+([A-Z]+)\s+(\d{4})\b/g)) {
+    const month = Object.hasOwn(months, found[2] ?? "") ? months[found[2] ?? ""] : undefined;
+    if (month) return `${found[3]}-${month}-${(found[1] ?? "").padStart(2, "0")}`;
+  }
+  for (const found of upper.matchAll(/\b([A-Z]+)\s+(\d{1,2})(?:ST|ND|RD|TH)?,?\s+(\d{4})\b/g)) {
+    const month = Object.hasOwn(months, found[1] ?? "") ? months[found[1] ?? ""] : undefined;
+    if (month) return `${found[3]}-${month}-${(found[2] ?? "").padStart(2, "0")}`;
+  }
+  return "";
 }
 
 /** A payload flag: booleans as they are; "", "false", "0", "no", "n" and missing values are false. */
