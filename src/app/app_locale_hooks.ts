@@ -1,17 +1,16 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
-import { platformServices } from "../platform/platform_services.ts";
 import type { SystemLocale } from "../platform/system_locale.ts";
 import { AppLocale } from "./locale/app_locale.ts";
-import { AppLocaleController } from "./locale/app_locale_controller.ts";
+import type { AppLocaleController } from "./locale/app_locale_controller.ts";
 
 /**
  * The active locale of an application view: the override of `AppLocaleController`, else the
  * device locale, through `resolve`. Re-renders when either changes.
  */
 export function useResolvedAppLocale(
-  controller: AppLocaleController = AppLocaleController.instance,
-  systemLocale: SystemLocale = platformServices().systemLocale,
+  controller: AppLocaleController,
+  systemLocale: SystemLocale,
 ): AppLocale {
   const override = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const subscribe = useCallback(

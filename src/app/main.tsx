@@ -4,13 +4,16 @@ import {
   windowBridgeBootstrap,
   windowBridgeTransport,
 } from "../platform/bridge/window_transport.ts";
-import { installPlatformServices, platformServices } from "../platform/platform_services.ts";
-import { defaultAcceptedInitializer } from "./privacy_consent/accepted_initializer.ts";
-import { PlatformAppTermination } from "./privacy_consent/platform_app_termination.ts";
+import { installPlatformServices } from "../platform/platform_services.ts";
+import { createAppProcess } from "./app_process.ts";
+import { createAcceptedInitializer } from "./privacy_consent/accepted_initializer.ts";
 import { PrivacyConsentApp } from "./privacy_consent/privacy_consent_app.tsx";
 import { SharedPreferencesPrivacyConsentStore } from "./privacy_consent/privacy_consent_store.ts";
 import { currentLegalDocumentLocaleCode } from "./privacy_policy/legal_document_locale.ts";
-import { OfflinePrivacyPolicySource } from "./privacy_policy/privacy_policy_sources.ts";
+import {
+  OfflinePrivacyPolicySource,
+  platformOfflineDependencies,
+} from "./privacy_policy/privacy_policy_sources.ts";
 import { productApp } from "./product_app.tsx";
 import { widgetKitOptionsFrom } from "./widget_kit/widget_kit_options.ts";
 
@@ -25,20 +28,31 @@ function main(): void {
     return;
   }
   const platform = createBridgePlatform(windowBridgeTransport(), windowBridgeBootstrap());
+  // Only the process-wide privacy gate and analytics service still read the installed services.
   installPlatformServices(platform.services);
+  const process = createAppProcess(platform.services);
+  const { preferences, systemLocale, appTermination } = process.platform;
   const root = createRoot(document.getElementById("root") as HTMLElement);
   root.render(
     <PrivacyConsentApp
       consentStore={
         new SharedPreferencesPrivacyConsentStore({
-          preferences: () => platformServices().preferences,
+          preferences: () => preferences,
           reload: () => platform.preferences.reload(),
         })
       }
-      policySource={new OfflinePrivacyPolicySource(() => currentLegalDocumentLocaleCode())}
-      productAppBuilder={() => productApp(platform.services)}
-      acceptedInitializer={defaultAcceptedInitializer}
-      appTermination={new PlatformAppTermination()}
+      policySource={
+        new OfflinePrivacyPolicySource(
+          () => currentLegalDocumentLocaleCode(process.localeController, systemLocale),
+          platformOfflineDependencies(process.platform),
+        )
+      }
+      productAppBuilder={() => productApp(process)}
+      acceptedInitializer={createAcceptedInitializer(process)}
+      appTermination={appTermination}
+      accessGate={process.accessGate}
+      localeController={process.localeController}
+      systemLocale={systemLocale}
     />,
   );
 }

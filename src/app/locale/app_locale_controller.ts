@@ -1,4 +1,3 @@
-import { platformServices } from "../../platform/platform_services.ts";
 import type { KeyValuePreferences } from "../../platform/preferences.ts";
 import { ValueNotifier } from "../../shared/state/value_notifier.ts";
 import { AppLocale, canonicalLanguageCode } from "./app_locale.ts";
@@ -26,8 +25,6 @@ export const kSupportedLocales: readonly AppLocale[] = appLanguages.map((l) => l
  * switch at once; a failed store reaches the caller afterwards.
  */
 export class AppLocaleController extends ValueNotifier<AppLocale | null> {
-  static readonly instance = new AppLocaleController(() => platformServices().preferences);
-
   constructor(private readonly preferences: () => KeyValuePreferences) {
     super(null, (a, b) => (a === null ? b === null : a.equals(b)));
   }

@@ -1,14 +1,29 @@
-import { OrlimoAnalyticsService } from "../../analytics/orlimo_analytics_service.ts";
+import type { AppProcess } from "../app_process.ts";
+import { currentLegalDocumentLocaleCode } from "../privacy_policy/legal_document_locale.ts";
 import { refreshPrivacyPolicyCacheAfterConsent } from "../privacy_policy/privacy_policy_refresh.ts";
+import {
+  BackendPrivacyPolicySource,
+  platformBackendDependencies,
+  platformOfflineDependencies,
+} from "../privacy_policy/privacy_policy_sources.ts";
 
 /** Work that may run only after consent, once per process. */
 export type AcceptedInitializer = () => Promise<void>;
 
 /**
- * The default accepted-initializer: refreshes the legal-document cache from the backend without
+ * The app's accepted-initializer: refreshes the legal-document cache from the backend without
  * waiting for it, then starts the analytics service.
  */
-export const defaultAcceptedInitializer: AcceptedInitializer = async () => {
-  void refreshPrivacyPolicyCacheAfterConsent();
-  await OrlimoAnalyticsService.instance.initialize();
-};
+export function createAcceptedInitializer(process: AppProcess): AcceptedInitializer {
+  const { platform, localeController, analyticsService } = process;
+  const offline = platformOfflineDependencies(platform);
+  return async () => {
+    void refreshPrivacyPolicyCacheAfterConsent({
+      localeCode: () => currentLegalDocumentLocaleCode(localeController, platform.systemLocale),
+      backendFor: (localeCode) =>
+        new BackendPrivacyPolicySource(localeCode, () => platformBackendDependencies(platform)),
+      cacheFor: offline.cacheFor,
+    });
+    await analyticsService.initialize();
+  };
+}

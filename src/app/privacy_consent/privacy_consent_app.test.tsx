@@ -3,11 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryAppTermination } from "../../platform/memory/memory_app_termination.ts";
 import { MemoryMethodChannels } from "../../platform/memory/memory_method_channels.ts";
-import { memoryPlatformServices } from "../../platform/memory/memory_platform_services.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
 import { MemorySystemLocale } from "../../platform/memory/memory_system_locale.ts";
-import { installPlatformServices } from "../../platform/platform_services.ts";
-import { deviceConfigChannelName } from "../../shared/platform/privacy_sensitive_access_gate.ts";
+import {
+  deviceConfigChannelName,
+  PrivacySensitiveAccessGate,
+} from "../../shared/platform/privacy_sensitive_access_gate.ts";
 import { AppLocale } from "../locale/app_locale.ts";
 import { AppLocaleController } from "../locale/app_locale_controller.ts";
 import {
@@ -30,13 +31,7 @@ describe("PrivacyConsentApp", () => {
     const preferences = new MemoryPreferences();
     const channels = new MemoryMethodChannels();
     channels.setHandler(deviceConfigChannelName, "setPrivacySensitiveAccess", () => null);
-    installPlatformServices(
-      memoryPlatformServices({
-        preferences,
-        methodChannels: channels,
-        systemLocale: new MemorySystemLocale(["zh-CN"]),
-      }),
-    );
+    const localeController = new AppLocaleController(() => preferences);
     render(
       <PrivacyConsentApp
         consentStore={new SharedPreferencesPrivacyConsentStore({ preferences: () => preferences })}
@@ -46,11 +41,14 @@ describe("PrivacyConsentApp", () => {
         productAppBuilder={() => <p>product</p>}
         acceptedInitializer={async () => undefined}
         appTermination={new MemoryAppTermination()}
+        accessGate={new PrivacySensitiveAccessGate(() => channels.channel(deviceConfigChannelName))}
+        localeController={localeController}
+        systemLocale={new MemorySystemLocale(["zh-CN"])}
       />,
     );
     expect(await screen.findByText("隐私保护提示")).toBeDefined();
     expect(document.title).toBe("渡岚通");
-    await act(() => AppLocaleController.instance.select(new AppLocale("en")));
+    await act(() => localeController.select(new AppLocale("en")));
     expect(screen.getByText("Privacy Notice")).toBeDefined();
     expect(document.title).toBe("Trovane");
     expect(preferences.snapshot()).toEqual({ "trovane.locale_override": "en" });

@@ -2,7 +2,8 @@ import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } fr
 import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_context.tsx";
 import type { AppTermination } from "../../platform/app_termination.ts";
-import { PrivacySensitiveAccessGate } from "../../shared/platform/privacy_sensitive_access_gate.ts";
+import type { SystemLocale } from "../../platform/system_locale.ts";
+import type { PrivacySensitiveAccessGate } from "../../shared/platform/privacy_sensitive_access_gate.ts";
 import { tvColors } from "../../shared/theme/trovane_theme.ts";
 import { TrovaneThemeStyle } from "../../shared/theme/trovane_theme_style.tsx";
 import { PageStack } from "../../shared/widgets/navigator/page_stack.ts";
@@ -10,7 +11,7 @@ import { PageStackView } from "../../shared/widgets/navigator/page_stack_view.ts
 import { TvCircularProgress } from "../../shared/widgets/tv_circular_progress.tsx";
 import { tvTint } from "../../shared/widgets/tv_status.tsx";
 import { useApplicationTitle, useResolvedAppLocale } from "../app_locale_hooks.ts";
-import { AppLocaleController } from "../locale/app_locale_controller.ts";
+import type { AppLocaleController } from "../locale/app_locale_controller.ts";
 import { LegalDocumentPage } from "../privacy_policy/legal_document_page.tsx";
 import type { PrivacyPolicySource } from "../privacy_policy/privacy_policy_sources.ts";
 import type { RemoteLegalDocument } from "../privacy_policy/remote_legal_document.ts";
@@ -27,6 +28,9 @@ export interface PrivacyConsentAppProps {
   readonly productAppBuilder: () => ReactNode;
   readonly acceptedInitializer: AcceptedInitializer;
   readonly appTermination: AppTermination;
+  readonly accessGate: PrivacySensitiveAccessGate;
+  readonly localeController: AppLocaleController;
+  readonly systemLocale: SystemLocale;
 }
 
 function afterFrame(callback: () => void): void {
@@ -51,8 +55,8 @@ export function PrivacyConsentApp(props: PrivacyConsentAppProps) {
       policySource: props.policySource,
       acceptedInitializer: props.acceptedInitializer,
       appTermination: props.appTermination,
-      accessGate: PrivacySensitiveAccessGate.instance,
-      restoreLocale: () => AppLocaleController.instance.load(),
+      accessGate: props.accessGate,
+      restoreLocale: () => props.localeController.load(),
       scheduleAfterFrame: afterFrame,
       openDialog: (bundle) =>
         stack.push<boolean>({
@@ -75,7 +79,7 @@ export function PrivacyConsentApp(props: PrivacyConsentAppProps) {
     return () => gate.dispose();
   }, [gate]);
   const state = useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
-  const locale = useResolvedAppLocale();
+  const locale = useResolvedAppLocale(props.localeController, props.systemLocale);
   const l10n = lookupAppLocalizations(locale);
   useApplicationTitle(l10n, locale);
   // After every build: the dialog opens (again) while the documents wait for a decision.

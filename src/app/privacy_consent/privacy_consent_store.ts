@@ -1,4 +1,3 @@
-import { platformServices } from "../../platform/platform_services.ts";
 import type { KeyValuePreferences } from "../../platform/preferences.ts";
 import { StateError } from "../../shared/errors/format_exception.ts";
 
@@ -18,7 +17,7 @@ export interface PrivacyConsentStore {
 export const privacyConsentStatusKey = "privacy_consent_status";
 
 export interface SharedPreferencesPrivacyConsentStoreOptions {
-  readonly preferences?: () => KeyValuePreferences;
+  readonly preferences: () => KeyValuePreferences;
   /** Re-reads the preferences from disk before the consent is read. */
   readonly reload?: () => Promise<void>;
 }
@@ -28,8 +27,8 @@ export class SharedPreferencesPrivacyConsentStore implements PrivacyConsentStore
   private readonly preferences: () => KeyValuePreferences;
   private readonly reload: () => Promise<void>;
 
-  constructor(options: SharedPreferencesPrivacyConsentStoreOptions = {}) {
-    this.preferences = options.preferences ?? (() => platformServices().preferences);
+  constructor(options: SharedPreferencesPrivacyConsentStoreOptions) {
+    this.preferences = options.preferences;
     this.reload = options.reload ?? (async () => undefined);
   }
 

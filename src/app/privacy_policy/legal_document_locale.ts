@@ -1,7 +1,6 @@
-import { platformServices } from "../../platform/platform_services.ts";
 import type { SystemLocale } from "../../platform/system_locale.ts";
 import { AppLocale, canonicalLanguageCode } from "../locale/app_locale.ts";
-import { AppLocaleController } from "../locale/app_locale_controller.ts";
+import type { AppLocaleController } from "../locale/app_locale_controller.ts";
 import type { LegalDocumentLocaleCode } from "./remote_legal_document.ts";
 
 /** "en" for English, "zh-CN" for every other language. */
@@ -16,8 +15,8 @@ export function platformLocale(systemLocale: SystemLocale): AppLocale {
 
 /** The legal-document locale code of the override, else of the platform locale. */
 export function currentLegalDocumentLocaleCode(
-  controller: AppLocaleController = AppLocaleController.instance,
-  systemLocale: SystemLocale = platformServices().systemLocale,
+  controller: AppLocaleController,
+  systemLocale: SystemLocale,
 ): LegalDocumentLocaleCode {
   const locale = controller.value ?? platformLocale(systemLocale);
   return legalDocumentLocaleCode(locale.languageCode);

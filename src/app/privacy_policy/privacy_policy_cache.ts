@@ -1,4 +1,3 @@
-import { platformServices } from "../../platform/platform_services.ts";
 import type { KeyValuePreferences } from "../../platform/preferences.ts";
 import { readPublishedLegalDocument } from "./legal_document_reader.ts";
 import {
@@ -21,7 +20,7 @@ export const privacyPolicyCacheKeyPrefix = "privacy_policy_cache_privacy_policy_
 export class SharedPreferencesPrivacyPolicyCache implements PrivacyPolicyCache {
   constructor(
     readonly localeCode: string,
-    private readonly preferences: () => KeyValuePreferences = () => platformServices().preferences,
+    private readonly preferences: () => KeyValuePreferences,
   ) {}
 
   get userAgreementKey(): string {

@@ -1,7 +1,5 @@
-import { currentLegalDocumentLocaleCode } from "./legal_document_locale.ts";
 import type { PrivacyPolicyCache } from "./privacy_policy_cache.ts";
-import { SharedPreferencesPrivacyPolicyCache } from "./privacy_policy_cache.ts";
-import { BackendPrivacyPolicySource, type PrivacyPolicySource } from "./privacy_policy_sources.ts";
+import type { PrivacyPolicySource } from "./privacy_policy_sources.ts";
 
 export interface PrivacyPolicyRefreshDependencies {
   readonly localeCode: () => string;
@@ -9,18 +7,12 @@ export interface PrivacyPolicyRefreshDependencies {
   readonly cacheFor: (localeCode: string) => PrivacyPolicyCache;
 }
 
-const defaults: PrivacyPolicyRefreshDependencies = {
-  localeCode: () => currentLegalDocumentLocaleCode(),
-  backendFor: (localeCode) => new BackendPrivacyPolicySource(localeCode),
-  cacheFor: (localeCode) => new SharedPreferencesPrivacyPolicyCache(localeCode),
-};
-
 /**
  * After consent: the published documents of the current locale code into the cache, so the next
  * start shows them. Silent in every case; a failure keeps the old cache.
  */
 export async function refreshPrivacyPolicyCacheAfterConsent(
-  dependencies: PrivacyPolicyRefreshDependencies = defaults,
+  dependencies: PrivacyPolicyRefreshDependencies,
 ): Promise<void> {
   try {
     const code = dependencies.localeCode();

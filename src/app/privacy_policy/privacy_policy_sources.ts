@@ -1,10 +1,12 @@
 import { backendUrl, trovaneBackendBaseUri } from "../../data/network/backend_base_uri.ts";
 import { type HttpClient, HttpResponse } from "../../data/network/http_client.ts";
 import { HttpPlainRequest } from "../../data/network/http_request.ts";
-import { defaultHttpClient } from "../../data/network/platform_http_client.ts";
+import { PlatformHttpClient } from "../../data/network/platform_http_client.ts";
 import type { AssetBundle } from "../../platform/asset_bundle.ts";
+import type { BuildSettings } from "../../platform/build_settings.ts";
 import type { Timers } from "../../platform/clock.ts";
-import { platformServices } from "../../platform/platform_services.ts";
+import type { HttpEngine } from "../../platform/http_engine.ts";
+import type { KeyValuePreferences } from "../../platform/preferences.ts";
 import { readPublishedLegalDocument } from "./legal_document_reader.ts";
 import {
   type PrivacyPolicyCache,
@@ -39,10 +41,14 @@ export interface BackendPrivacyPolicySourceDependencies {
   readonly timers: Timers;
 }
 
-function defaultBackendDependencies(): BackendPrivacyPolicySourceDependencies {
-  const services = platformServices();
+/** The backend documents over the platform's plain client, as the app page reaches them. */
+export function platformBackendDependencies(services: {
+  readonly httpEngine: HttpEngine;
+  readonly buildSettings: BuildSettings;
+  readonly time: Timers;
+}): BackendPrivacyPolicySourceDependencies {
   return {
-    createClient: defaultHttpClient,
+    createClient: () => new PlatformHttpClient(services.httpEngine),
     baseUri: () => trovaneBackendBaseUri(services.buildSettings),
     timers: services.time,
   };
@@ -55,7 +61,7 @@ function defaultBackendDependencies(): BackendPrivacyPolicySourceDependencies {
 export class BackendPrivacyPolicySource implements PrivacyPolicySource {
   constructor(
     readonly localeCode: string,
-    private readonly dependencies: () => BackendPrivacyPolicySourceDependencies = defaultBackendDependencies,
+    private readonly dependencies: () => BackendPrivacyPolicySourceDependencies,
   ) {}
 
   async load(): Promise<PrivacyPolicyBundle> {
@@ -119,7 +125,7 @@ export class BackendPrivacyPolicySource implements PrivacyPolicySource {
 export class BundledPrivacyPolicySource implements PrivacyPolicySource {
   constructor(
     readonly localeCode: string,
-    private readonly assets: () => AssetBundle = () => platformServices().assets,
+    private readonly assets: () => AssetBundle,
   ) {}
 
   async load(): Promise<PrivacyPolicyBundle> {
@@ -156,16 +162,23 @@ export interface OfflinePrivacyPolicySourceDependencies {
   readonly bundledFor: (localeCode: string) => PrivacyPolicySource;
 }
 
-const defaultOfflineDependencies: OfflinePrivacyPolicySourceDependencies = {
-  cacheFor: (localeCode) => new SharedPreferencesPrivacyPolicyCache(localeCode),
-  bundledFor: (localeCode) => new BundledPrivacyPolicySource(localeCode),
-};
+/** The cache in the preferences and the copies in the app package. */
+export function platformOfflineDependencies(services: {
+  readonly preferences: KeyValuePreferences;
+  readonly assets: AssetBundle;
+}): OfflinePrivacyPolicySourceDependencies {
+  return {
+    cacheFor: (localeCode) =>
+      new SharedPreferencesPrivacyPolicyCache(localeCode, () => services.preferences),
+    bundledFor: (localeCode) => new BundledPrivacyPolicySource(localeCode, () => services.assets),
+  };
+}
 
 /** Before consent: the cache of the current locale code, else the built-in copy. No network. */
 export class OfflinePrivacyPolicySource implements PrivacyPolicySource {
   constructor(
     private readonly localeCode: () => string,
-    private readonly dependencies: OfflinePrivacyPolicySourceDependencies = defaultOfflineDependencies,
+    private readonly dependencies: OfflinePrivacyPolicySourceDependencies,
   ) {}
 
   async load(): Promise<PrivacyPolicyBundle> {
