@@ -4,7 +4,8 @@
  * `altInput` (one of them limited to dates before 2027), jQuery UI datepickers with `altField`
  * (one naming a field that is not on the page), Pikaday with a custom display format writing a
  * hidden ISO input, and home-made read-only display inputs beside hidden ISO inputs (one field
- * holding two hidden inputs). What the form submits is what its FormData holds.
+ * holding two hidden inputs, one naming its hidden input in a data- attribute elsewhere in the
+ * form). What the form submits is what its FormData holds.
  */
 import "./jquery_global.ts";
 import "flatpickr/dist/flatpickr.css";
@@ -40,6 +41,9 @@ if (root) {
       <div class="form-row"><label for="visa-display">Visa valid</label>
         <div class="home-date"><input id="visa-display" class="date-display" readonly>
         <input type="hidden" name="visaFrom"><input type="hidden" name="visaTo"></div></div>
+      <div class="form-row"><label for="stay-display">Staying until</label>
+        <input id="stay-display" readonly data-alt-field="#stay-iso"></div>
+      <input type="hidden" id="stay-iso" name="stayUntil">
     </form>`;
 
   flatpickr("#arrival", { altInput: true, altFormat: "F j, Y", dateFormat: "Y-m-d" });

@@ -21,6 +21,7 @@ const initialData = {
   passportExpiry: "",
   visaFrom: "",
   visaTo: "",
+  stayUntil: "",
 };
 
 /** What the form would submit. */
@@ -117,6 +118,15 @@ const rows: readonly (readonly [string, Row])[] = [
       submits: null,
       shows: "",
       reason: "Submitted date input was not found",
+    },
+  ],
+  [
+    "a display input naming its hidden input in a data- attribute",
+    {
+      display: "#stay-display",
+      value: "2026-04-02",
+      submits: ["stayUntil", "2026-04-02"],
+      shows: "2026-04-02",
     },
   ],
 ];
