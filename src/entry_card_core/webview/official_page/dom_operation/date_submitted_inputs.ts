@@ -102,7 +102,12 @@ function datepickerPair(control: HTMLInputElement): SubmittedDatePair | null {
     display: control,
     submitted: found instanceof HTMLInputElement ? found : null,
     kind: "datepicker",
-    commit: (day) => datepicker.call(wrapper, "setDate", day),
+    commit: (day) => {
+      datepicker.call(wrapper, "setDate", day);
+      // setDate writes both inputs silently; the page's own listeners hear of it as a change.
+      dispatchValueEvents(control);
+      if (found instanceof HTMLInputElement) dispatchValueEvents(found);
+    },
   };
 }
 
