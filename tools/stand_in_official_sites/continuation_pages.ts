@@ -14,6 +14,7 @@ const firstStep = `<!doctype html><html><head><title>Arrival card, step 1</title
 <form id="one-form">
   <p><label for="surname">Surname</label> <input id="surname" name="surname"></p>
   <p><label for="passport">Passport number</label> <input id="passport" name="passport"></p>
+  <p><label for="given">Given names</label> <input id="given" name="given"></p>
   <p id="email-row" hidden><label for="email">E-mail</label> <input id="email" name="email"></p>
 </form>
 <button id="next" type="button">Next step</button>

@@ -18,6 +18,12 @@ import type { ContinuationTestOwner } from "./testing/continuation_test_owner.ts
 const chromium = setupChromium();
 afterEach(disposeContinuationOwners);
 
+const firstStepKeys = [
+  "one:path:travelers[0].document.documentnumber",
+  "one:path:travelers[0].identity.givenname",
+  "one:path:travelers[0].identity.surname",
+];
+
 const passSummary = (owner: ContinuationTestOwner) =>
   owner.passes.map(({ request, succeeded }) => ({
     kind: request.kind,
@@ -40,19 +46,13 @@ async function settleAfterPasses(owner: ContinuationTestOwner, count: number): P
 describe("continuation over stand-in pages", () => {
   it("fills a field the page reveals during the first pass in exactly one incremental pass", async () => {
     const { page, owner } = await openContinuationSite(chromium, continuationRevealUrl);
-    expect(owner.lastSnapshot.fingerprint?.safeFieldKeys).toEqual([
-      "one:path:travelers[0].document.documentnumber",
-      "one:path:travelers[0].identity.surname",
-    ]);
+    expect(owner.lastSnapshot.fingerprint?.safeFieldKeys).toEqual(firstStepKeys);
     expect(await owner.armOneClick()).toBe(true);
     await settleAfterPasses(owner, 2);
     expect(passSummary(owner)).toEqual([
       {
         kind: "initiating",
-        keys: [
-          "one:path:travelers[0].document.documentnumber",
-          "one:path:travelers[0].identity.surname",
-        ],
+        keys: firstStepKeys,
         incremental: false,
         succeeded: true,
       },
@@ -63,9 +63,10 @@ describe("continuation over stand-in pages", () => {
         succeeded: true,
       },
     ]);
-    expect(await fieldValues(page, ["surname", "passport", "email"])).toEqual([
+    expect(await fieldValues(page, ["surname", "passport", "given", "email"])).toEqual([
       "Zhang",
       "EA1234567",
+      "Xiaoming",
       "xiaoming.zhang@example.cn",
     ]);
     expect(owner.coordinator.state.phase).toBe("observing");

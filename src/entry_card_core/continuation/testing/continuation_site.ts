@@ -36,6 +36,8 @@ export function continuationContract(): JsonObject {
         fieldMappings: [
           textMapping("surname", "travelers[0].identity.surname"),
           textMapping("passport", "travelers[0].document.documentNumber"),
+          // Two fills after the surname give the scan of the revealed row time to land.
+          textMapping("given", "travelers[0].identity.givenName"),
           textMapping("email", "travelers[0].contact.email"),
         ],
         actions: [],
