@@ -15,6 +15,7 @@ import { pageBootstrapScript } from "./page_bootstrap.ts";
 import { registerAppFilesChannel } from "./services/app_files_channel.ts";
 import { DeviceConfigChannel } from "./services/device_config_channel.ts";
 import { HostHttp } from "./services/host_http.ts";
+import { HostInAppWebViews } from "./services/host_in_app_web_views.ts";
 import { HostPreferences } from "./services/host_preferences.ts";
 import { HostRelayPolicy } from "./services/host_relay_policy.ts";
 import { registerSecureStorage } from "./services/host_secure_storage.ts";
@@ -61,6 +62,8 @@ export class TrovaneHost {
   readonly deviceConfig = new DeviceConfigChannel();
   readonly http: HostHttp;
   readonly preferences: HostPreferences;
+  /** The in-app browsers the app page opened. */
+  readonly webViews: HostInAppWebViews;
   /** Requests of the app page that left its own origin and were refused. */
   readonly refusedRequests: string[] = [];
   /** Resolves with the exit code once the app has ended (terminated, window closed, crash). */
@@ -83,6 +86,13 @@ export class TrovaneHost {
       HostRelayPolicy.fromSettings(options.settings),
     );
     this.preferences = new HostPreferences(options.appDataDirectory);
+    this.webViews = new HostInAppWebViews(this.bridge, {
+      browser: () => {
+        if (!this.browser) throw new Error("The browser is not running");
+        return this.browser;
+      },
+      log: (line) => this.log(line),
+    });
     this.systemLocales = [...options.systemLocales];
   }
 
@@ -120,6 +130,7 @@ export class TrovaneHost {
     this.stopping ??= (async () => {
       this.bridge.close();
       await this.http.closeAll();
+      await this.webViews.closeAll().catch(() => undefined);
       await this.browser?.close().catch(() => undefined);
     })();
     await this.stopping;
@@ -148,6 +159,7 @@ export class TrovaneHost {
     );
     this.nativeChannels.register(this.bridge);
     this.http.register(this.bridge);
+    this.webViews.register(this.bridge);
     const packageInfo = new NodePackageInfoSource(this.options.packageJsonPath);
     this.bridge
       .handle(bridgeMethods.packageInfoLoad, () => packageInfo.load())

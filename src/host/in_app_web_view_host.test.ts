@@ -1,0 +1,106 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { InAppWebViewEvent } from "../platform/in_app_web_view_controller.ts";
+import { type RunningApp, setupAppHosts } from "./testing/host_test_harness.ts";
+import { injectWebViewProbe } from "./testing/web_view_probe.ts";
+
+const hosts = setupAppHosts();
+
+const formPage = `<!doctype html><html><body>
+<form><label for="name">Full name</label><input id="name" name="name"></form>
+<iframe id="inner" src="https://official.test/frame"></iframe>
+<iframe id="plain" src="http://official.test/frame"></iframe>
+</body></html>`;
+
+/** Stand-in official host: answered by the test, as the host answers the app origin. */
+async function routeOfficial(context: BrowserContext): Promise<void> {
+  await context.route("*://official.test/**", async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === "/frame") {
+      await route.fulfill({ contentType: "text/html", body: `<p id="f">${url.protocol}</p>` });
+      return;
+    }
+    await route.fulfill({ contentType: "text/html", body: formPage });
+  });
+}
+
+async function startWithProbe(): Promise<RunningApp> {
+  const app = await hosts.start();
+  await app.page.getByTestId("privacy-consent-dialog").waitFor();
+  app.host.webViews.prepareContext = routeOfficial;
+  await injectWebViewProbe(app.page);
+  return app;
+}
+
+function probe<T>(page: Page, run: string): Promise<T> {
+  return page.evaluate(
+    `(async () => { const probe = window.__tvWebViewProbe; return (${run}); })()`,
+  ) as Promise<T>;
+}
+
+async function waitForEvent(page: Page, id: number, type: string): Promise<InAppWebViewEvent[]> {
+  await page.waitForFunction(
+    ([viewId, name]) =>
+      (
+        window as unknown as { __tvWebViewProbe: { events(id: number): { type: string }[] } }
+      ).__tvWebViewProbe
+        .events(viewId as number)
+        .some((event) => event.type === name),
+    [id, type] as const,
+  );
+  return probe<InAppWebViewEvent[]>(page, `probe.events(${id})`);
+}
+
+describe("in-app web views opened from the app page", () => {
+  it("fills a field of an official page with the DOM driver and closes it without leftovers", async () => {
+    const app = await startWithProbe();
+    const id = await probe<number>(app.page, `probe.open("https://official.test/form")`);
+    await waitForEvent(app.page, id, "loadStop");
+    const official = app.host.webViews.pageOf(id);
+    expect(official).toBeDefined();
+    expect(official?.url()).toBe("https://official.test/form");
+
+    const result = await probe<{ status: string }>(
+      app.page,
+      `probe.fill(${id}, "#name", "ZHANG SAN")`,
+    );
+    expect(result.status).toBe("filled");
+    expect(await official?.inputValue("#name")).toBe("ZHANG SAN");
+
+    // A page script reaches the app page's handler and gets its answer back.
+    const answer = await official?.evaluate(() =>
+      (
+        window as unknown as {
+          tvInAppWebView: { callHandler(n: string, ...a: unknown[]): unknown };
+        }
+      ).tvInAppWebView.callHandler("echo", 7, "x"),
+    );
+    expect(answer).toEqual({ echoed: [7, "x"] });
+    expect(await probe(app.page, "probe.handlerCalls()")).toEqual([
+      { args: [7, "x"], url: "https://official.test/form", isMainFrame: true },
+    ]);
+
+    await probe(app.page, `probe.close(${id})`);
+    expect(official?.isClosed()).toBe(true);
+    expect(app.host.webViews.openViewIds()).toEqual([]);
+    expect(app.host.webViews.pendingHandlerCalls()).toBe(0);
+    await expect(probe(app.page, `probe.evaluate(${id}, "1")`)).rejects.toThrow();
+  });
+
+  it("loads https sub-frames of an official page and cancels plain http ones and http main frames", async () => {
+    const app = await startWithProbe();
+    const id = await probe<number>(app.page, `probe.open("https://official.test/form")`);
+    await waitForEvent(app.page, id, "loadStop");
+    const official = app.host.webViews.pageOf(id) as Page;
+    expect(await official.frameLocator("#inner").locator("#f").textContent()).toBe("https:");
+    expect(await official.frameLocator("#plain").locator("#f").count()).toBe(0);
+
+    await probe(app.page, `probe.evaluate(${id}, "location.href = 'http://official.test/form'")`);
+    const events = await waitForEvent(app.page, id, "navigationCancelled");
+    expect(events).toContainEqual({
+      type: "navigationCancelled",
+      url: "http://official.test/form",
+    });
+    expect(official.url()).toBe("https://official.test/form");
+  });
+});

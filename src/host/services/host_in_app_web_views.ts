@@ -1,0 +1,389 @@
+import type { Browser, BrowserContext, Download, Page, Request, Route } from "playwright-core";
+import {
+  inAppWebViewEvents,
+  inAppWebViewMethods,
+} from "../../platform/bridge/bridge_in_app_web_view.ts";
+import { WebViewEvaluationError } from "../../platform/in_app_web_view.ts";
+import type { InAppWebViewEvent } from "../../platform/in_app_web_view_controller.ts";
+import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
+import type { BridgeHost } from "../bridge/bridge_host.ts";
+import {
+  optionalBoolean,
+  optionalString,
+  ownMember,
+  requireInteger,
+  requireObject,
+  requireString,
+} from "./bridge_params.ts";
+
+interface OpenView {
+  readonly id: number;
+  readonly page: Page;
+  readonly view: PlaywrightInAppWebView;
+  readonly officialMode: boolean;
+  readonly inspectable: boolean;
+  /** Set for an incognito view: the context is its own and closes with it. */
+  readonly ownContext: BrowserContext | null;
+  readonly pendingCalls: Map<number, (answer: { value?: unknown; error?: string }) => void>;
+  readonly downloads: Map<string, Download>;
+}
+
+export interface HostInAppWebViewsOptions {
+  readonly browser: () => Browser;
+  readonly log?: (line: string) => void;
+}
+
+const certificateError = /ERR_CERT_|ERR_SSL_|ERR_BAD_SSL/;
+
+/**
+ * The in-app browsers of the app page: each is a top-level Chromium page of its own (a window
+ * beside the app on the desktop) in a context apart from the app's. Official pages load only
+ * https main frames and sub-frames, and a certificate Chromium does not trust is never accepted.
+ */
+export class HostInAppWebViews {
+  private readonly views = new Map<number, OpenView>();
+  private readonly windows = new Map<number, Page>();
+  private sharedContext: Promise<BrowserContext> | null = null;
+  private nextId = 1;
+  private nextCallId = 1;
+  private nextWindowId = 1;
+  /** Called for every new browsing context before a page opens in it (tests route stand-ins). */
+  prepareContext: ((context: BrowserContext) => Promise<void>) | null = null;
+
+  constructor(
+    private readonly bridge: BridgeHost,
+    private readonly options: HostInAppWebViewsOptions,
+  ) {}
+
+  /** Ids of the views that are open. */
+  openViewIds(): number[] {
+    return [...this.views.keys()];
+  }
+
+  /** The Chromium page of an open view. */
+  pageOf(id: number): Page | undefined {
+    return this.views.get(id)?.page;
+  }
+
+  /** Handler calls a page made that the app page has not answered yet. */
+  pendingHandlerCalls(): number {
+    let count = 0;
+    for (const view of this.views.values()) count += view.pendingCalls.size;
+    return count;
+  }
+
+  inspectable(id: number): boolean | undefined {
+    return this.views.get(id)?.inspectable;
+  }
+
+  register(bridge: BridgeHost): void {
+    const m = inAppWebViewMethods;
+    bridge
+      .handle(m.open, (params) => this.open(requireObject(params)))
+      .handle(m.close, (params) => this.close(requireInteger(requireObject(params), "id")))
+      .handle(m.evaluate, (params) =>
+        this.withView(params, async (view, object) => {
+          try {
+            return await view.view.evaluateJavascript(requireString(object, "source"));
+          } catch (error) {
+            const message = error instanceof Error ? error.message : String(error);
+            const failure = new Error(message);
+            failure.name = error instanceof WebViewEvaluationError ? error.name : "Error";
+            throw failure;
+          }
+        }),
+      )
+      .handle(m.addUserScript, (params) =>
+        this.withView(params, async (view, object) => {
+          await view.view.addUserScript({
+            source: requireString(object, "source"),
+            forMainFrameOnly: optionalBoolean(object, "forMainFrameOnly"),
+          });
+          return null;
+        }),
+      )
+      .handle(m.addHandler, (params) =>
+        this.withView(params, async (view, object) => {
+          const name = requireString(object, "name");
+          await view.view.addJavaScriptHandler(name, (args, sender) =>
+            this.forwardCall(view, name, args, sender),
+          );
+          return null;
+        }),
+      )
+      .handle(m.removeHandler, (params) =>
+        this.withView(params, (view, object) => {
+          view.view.removeJavaScriptHandler(requireString(object, "name"));
+          return null;
+        }),
+      )
+      .handle(m.handlerReply, (params) =>
+        this.withView(params, (view, object) => {
+          const callId = requireInteger(object, "callId");
+          const resolve = view.pendingCalls.get(callId);
+          view.pendingCalls.delete(callId);
+          resolve?.({ value: ownMember(object, "value"), error: optionalString(object, "error") });
+          return null;
+        }),
+      )
+      .handle(m.getUrl, (params) => this.withView(params, (view) => view.view.getUrl()))
+      .handle(m.screenshot, (params) => this.withView(params, (view) => view.view.takeScreenshot()))
+      .handle(m.loadUrl, (params) =>
+        this.withView(params, async (view, object) => {
+          await this.navigate(view, () => view.page.goto(requireString(object, "url")));
+          return null;
+        }),
+      )
+      .handle(m.stopLoading, (params) =>
+        this.withView(params, async (view) => {
+          await view.page.evaluate(() => window.stop()).catch(() => undefined);
+          return null;
+        }),
+      )
+      .handle(m.reload, (params) =>
+        this.withView(params, async (view) => {
+          await this.navigate(view, () => view.page.reload());
+          return null;
+        }),
+      )
+      .handle(m.goBack, (params) =>
+        this.withView(params, async (view) => {
+          await this.navigate(view, () => view.page.goBack());
+          return null;
+        }),
+      )
+      .handle(m.canGoBack, (params) =>
+        this.withView(params, (view) => view.page.evaluate(() => history.length > 1)),
+      )
+      .handle(m.cookies, (params) =>
+        this.withView(params, async (view, object) => {
+          const url = requireString(object, "url");
+          const cookies = await view.page.context().cookies(url);
+          return cookies.map((cookie) => ({ name: cookie.name, value: cookie.value }));
+        }),
+      );
+  }
+
+  /** The Playwright download a `download` event named, for the download saver. */
+  takeDownload(id: number, url: string): Download | undefined {
+    const view = this.views.get(id);
+    const download = view?.downloads.get(url);
+    view?.downloads.delete(url);
+    return download;
+  }
+
+  async closeAll(): Promise<void> {
+    for (const id of [...this.views.keys()]) await this.close(id);
+    const shared = this.sharedContext;
+    this.sharedContext = null;
+    await (await shared?.catch(() => null))?.close().catch(() => undefined);
+  }
+
+  private async open(object: Record<string, unknown>): Promise<number> {
+    const url = requireString(object, "url");
+    const incognito = optionalBoolean(object, "incognito");
+    const officialMode = optionalBoolean(object, "officialMode");
+    const inspectable = optionalBoolean(object, "inspectable");
+    const windowValue = ownMember(object, "windowId");
+    const windowId =
+      windowValue === null || windowValue === undefined ? null : requireInteger(object, "windowId");
+
+    let page: Page;
+    let ownContext: BrowserContext | null = null;
+    if (windowId !== null) {
+      const popup = this.windows.get(windowId);
+      if (!popup) throw new TypeError(`No window ${windowId} is waiting`);
+      this.windows.delete(windowId);
+      page = popup;
+    } else if (incognito) {
+      ownContext = await this.newContext();
+      page = await ownContext.newPage();
+    } else {
+      this.sharedContext ??= this.newContext();
+      page = await (await this.sharedContext).newPage();
+    }
+    const view: OpenView = {
+      id: this.nextId++,
+      page,
+      view: await PlaywrightInAppWebView.attach(page),
+      officialMode,
+      inspectable,
+      ownContext,
+      pendingCalls: new Map(),
+      downloads: new Map(),
+    };
+    this.views.set(view.id, view);
+    await this.watch(view);
+    if (windowId === null) {
+      void this.navigate(view, () => page.goto(url)).catch(() => undefined);
+    }
+    return view.id;
+  }
+
+  private async close(id: number): Promise<null> {
+    const view = this.views.get(id);
+    if (!view) return null;
+    this.views.delete(id);
+    for (const resolve of view.pendingCalls.values()) resolve({ error: "The web view closed" });
+    view.pendingCalls.clear();
+    // A route answer still in flight would hold the close up.
+    await view.page.unrouteAll({ behavior: "ignoreErrors" }).catch(() => undefined);
+    await view.page.close().catch(() => undefined);
+    await view.ownContext?.close().catch(() => undefined);
+    return null;
+  }
+
+  private async newContext(): Promise<BrowserContext> {
+    const context = await this.options.browser().newContext({
+      acceptDownloads: true,
+      serviceWorkers: "block",
+    });
+    await this.prepareContext?.(context);
+    return context;
+  }
+
+  private withView(
+    params: unknown,
+    action: (view: OpenView, object: Record<string, unknown>) => unknown,
+  ): unknown {
+    const object = requireObject(params);
+    const view = this.views.get(requireInteger(object, "id"));
+    if (!view) throw new WebViewGoneError();
+    return action(view, object);
+  }
+
+  private emit(view: OpenView, event: InAppWebViewEvent): void {
+    if (!this.views.has(view.id)) return;
+    void this.bridge.emit(inAppWebViewEvents.event, { id: view.id, event });
+  }
+
+  private forwardCall(
+    view: OpenView,
+    name: string,
+    args: readonly unknown[],
+    sender: { url: string; isMainFrame: boolean },
+  ): Promise<unknown> {
+    if (!this.views.has(view.id)) return Promise.resolve(null);
+    const callId = this.nextCallId++;
+    return new Promise((resolve, reject) => {
+      view.pendingCalls.set(callId, (answer) => {
+        if (answer.error !== undefined) reject(new Error(answer.error));
+        else resolve(answer.value ?? null);
+      });
+      void this.bridge
+        .emit(inAppWebViewEvents.handlerCall, { id: view.id, callId, name, args, sender })
+        .then((delivered) => {
+          if (delivered) return;
+          view.pendingCalls.delete(callId);
+          reject(new Error("The app page is gone"));
+        });
+    });
+  }
+
+  /** Runs a navigation; its failure is reported as events, not as an error of the call. */
+  private async navigate(view: OpenView, go: () => Promise<unknown>): Promise<void> {
+    try {
+      await go();
+    } catch (error) {
+      this.options.log?.(`[host] web view ${view.id} navigation ended: ${String(error)}`);
+    }
+  }
+
+  private async watch(view: OpenView): Promise<void> {
+    const { page } = view;
+    const isMain = (request: Request) =>
+      request.isNavigationRequest() && request.frame() === page.mainFrame();
+    if (view.officialMode) {
+      await page.route("**/*", (route) => this.police(view, route));
+      page.on("popup", (popup) => {
+        const windowId = this.nextWindowId++;
+        this.windows.set(windowId, popup);
+        this.emit(view, { type: "newWindow", url: popup.url() || null, windowId });
+      });
+    }
+    page.on("request", (request) => {
+      if (!isMain(request)) return;
+      this.emit(view, { type: "loadStart", url: request.url() });
+      this.emit(view, { type: "progress", progress: 10 });
+    });
+    page.on("response", (response) => {
+      const request = response.request();
+      if (!isMain(request)) return;
+      const disposition = response.headers()["content-disposition"];
+      if (disposition) dispositions.set(request.url(), disposition);
+      if (response.status() >= 400) {
+        this.emit(view, {
+          type: "loadError",
+          url: request.url(),
+          status: response.status(),
+          description: response.statusText(),
+        });
+      }
+    });
+    const dispositions = new Map<string, string>();
+    page.on("requestfailed", (request) => {
+      if (!isMain(request)) return;
+      const description = request.failure()?.errorText ?? "";
+      // A cancelled http navigation was reported as cancelled; a download is not a failure.
+      if (/ERR_BLOCKED_BY_CLIENT|ERR_ABORTED/.test(description)) return;
+      if (certificateError.test(description)) {
+        this.emit(view, { type: "serverTrust", url: request.url() });
+      }
+      this.emit(view, { type: "loadError", url: request.url(), status: null, description });
+    });
+    page.on("domcontentloaded", () => this.emit(view, { type: "progress", progress: 70 }));
+    page.on("load", () => {
+      this.emit(view, { type: "progress", progress: 100 });
+      this.emit(view, { type: "loadStop", url: page.url() || null });
+    });
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame())
+        this.emit(view, { type: "history", url: frame.url() || null });
+    });
+    page.on("download", (download) => {
+      const url = download.url();
+      view.downloads.set(url, download);
+      this.emit(view, {
+        type: "download",
+        download: {
+          url,
+          suggestedFilename: download.suggestedFilename() || null,
+          mimeType: null,
+          contentDisposition: dispositions.get(url) ?? null,
+          userAgent: null,
+        },
+      });
+    });
+    page.on("close", () => {
+      if (!this.views.has(view.id)) return;
+      this.emit(view, { type: "closed" });
+      void this.close(view.id);
+    });
+  }
+
+  /** Official pages: https main frames and sub-frames only; a refused main frame is reported. */
+  private async police(view: OpenView, route: Route): Promise<void> {
+    const request = route.request();
+    if (!request.isNavigationRequest()) {
+      await route.fallback();
+      return;
+    }
+    const scheme = new URL(request.url()).protocol;
+    if (scheme === "https:") {
+      await route.fallback();
+      return;
+    }
+    await route.abort("blockedbyclient");
+    if (request.frame() === view.page.mainFrame()) {
+      this.emit(view, { type: "navigationCancelled", url: request.url() });
+    }
+  }
+}
+
+/** The view was closed (or never opened). */
+export class WebViewGoneError extends Error {
+  constructor() {
+    super("The in-app web view is not open");
+    this.name = "StateError";
+  }
+}

@@ -1,0 +1,235 @@
+import type { ScriptHandler, ScriptHandlerSender, UserScript } from "../in_app_web_view.ts";
+import { WebViewEvaluationError } from "../in_app_web_view.ts";
+import type {
+  InAppWebViewController,
+  InAppWebViewEvent,
+  InAppWebViewEventListener,
+  InAppWebViewFactory,
+  InAppWebViewOpenOptions,
+  WebViewCookie,
+} from "../in_app_web_view_controller.ts";
+import type { BridgeClient } from "./bridge_client.ts";
+import { BridgeRemoteError } from "./bridge_protocol.ts";
+
+/** Bridge names of the in-app browser; the host serves the same ones. */
+export const inAppWebViewMethods = {
+  open: "inAppWebView.open",
+  close: "inAppWebView.close",
+  evaluate: "inAppWebView.evaluate",
+  addUserScript: "inAppWebView.addUserScript",
+  addHandler: "inAppWebView.addHandler",
+  removeHandler: "inAppWebView.removeHandler",
+  handlerReply: "inAppWebView.handlerReply",
+  getUrl: "inAppWebView.getUrl",
+  screenshot: "inAppWebView.screenshot",
+  loadUrl: "inAppWebView.loadUrl",
+  stopLoading: "inAppWebView.stopLoading",
+  reload: "inAppWebView.reload",
+  goBack: "inAppWebView.goBack",
+  canGoBack: "inAppWebView.canGoBack",
+  cookies: "inAppWebView.cookies",
+  answerPermission: "inAppWebView.answerPermission",
+} as const;
+
+export const inAppWebViewEvents = {
+  /** `{ id, event }`: an `InAppWebViewEvent` of view `id`. */
+  event: "inAppWebView.event",
+  /** `{ id, callId, name, args, sender }`: a page script called a handler. */
+  handlerCall: "inAppWebView.handlerCall",
+} as const;
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** The in-app browsers the native host opens, driven from the app page over the bridge. */
+export class BridgeInAppWebViews implements InAppWebViewFactory {
+  private readonly views = new Map<number, BridgeInAppWebView>();
+
+  constructor(private readonly bridge: BridgeClient) {
+    bridge.on(inAppWebViewEvents.event, (payload) => {
+      const message = record(payload);
+      const view = typeof message?.id === "number" ? this.views.get(message.id) : undefined;
+      const event = record(message?.event);
+      if (view && event && typeof event.type === "string") {
+        view.deliver(event as unknown as InAppWebViewEvent);
+      }
+    });
+    bridge.on(inAppWebViewEvents.handlerCall, (payload) => {
+      const message = record(payload);
+      if (!message || typeof message.id !== "number" || typeof message.callId !== "number") return;
+      const view = this.views.get(message.id);
+      void this.answerCall(view, message);
+    });
+  }
+
+  async open(options: InAppWebViewOpenOptions): Promise<InAppWebViewController> {
+    const id = await this.bridge.call<number>(inAppWebViewMethods.open, {
+      url: options.url,
+      incognito: options.incognito,
+      officialMode: options.officialMode,
+      inspectable: options.inspectable,
+      windowId: options.windowId ?? null,
+    });
+    const view = new BridgeInAppWebView(id, this.bridge, () => this.views.delete(id));
+    this.views.set(id, view);
+    return view;
+  }
+
+  private async answerCall(
+    view: BridgeInAppWebView | undefined,
+    message: Record<string, unknown>,
+  ): Promise<void> {
+    const reply = (answer: { value?: unknown; error?: string }) =>
+      this.bridge
+        .call(inAppWebViewMethods.handlerReply, {
+          id: message.id,
+          callId: message.callId,
+          ...answer,
+        })
+        .catch(() => undefined);
+    const handler = view?.handler(String(message.name));
+    if (!handler) {
+      await reply({ value: null });
+      return;
+    }
+    const sender = record(message.sender);
+    const from: ScriptHandlerSender = {
+      url: typeof sender?.url === "string" ? sender.url : "",
+      isMainFrame: sender?.isMainFrame === true,
+    };
+    try {
+      const value = await handler(Array.isArray(message.args) ? message.args : [], from);
+      await reply({ value: value ?? null });
+    } catch (error) {
+      await reply({ error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+}
+
+/** One official or reference page the host opened for the app page. */
+export class BridgeInAppWebView implements InAppWebViewController {
+  private readonly handlers = new Map<string, ScriptHandler>();
+  private readonly listeners = new Set<InAppWebViewEventListener>();
+  private closed = false;
+
+  constructor(
+    readonly id: number,
+    private readonly bridge: BridgeClient,
+    private readonly forget: () => void,
+  ) {}
+
+  handler(name: string): ScriptHandler | undefined {
+    return this.closed ? undefined : this.handlers.get(name);
+  }
+
+  deliver(event: InAppWebViewEvent): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error("in-app web view listener failed", error);
+      }
+    }
+    if (event.type === "closed") this.release();
+  }
+
+  onEvent(listener: InAppWebViewEventListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async evaluateJavascript(source: string): Promise<unknown> {
+    try {
+      return await this.call(inAppWebViewMethods.evaluate, { source });
+    } catch (error) {
+      if (error instanceof BridgeRemoteError && error.remoteName === "WebViewEvaluationError") {
+        throw new WebViewEvaluationError(error.message, { cause: error });
+      }
+      throw error;
+    }
+  }
+
+  async addUserScript(script: UserScript): Promise<void> {
+    await this.call(inAppWebViewMethods.addUserScript, {
+      source: script.source,
+      forMainFrameOnly: script.forMainFrameOnly,
+    });
+  }
+
+  async addJavaScriptHandler(name: string, handler: ScriptHandler): Promise<void> {
+    this.handlers.set(name, handler);
+    await this.call(inAppWebViewMethods.addHandler, { name });
+  }
+
+  removeJavaScriptHandler(name: string): void {
+    this.handlers.delete(name);
+    if (!this.closed) {
+      void this.call(inAppWebViewMethods.removeHandler, { name }).catch(() => undefined);
+    }
+  }
+
+  async getUrl(): Promise<string | null> {
+    const url = await this.call(inAppWebViewMethods.getUrl);
+    return typeof url === "string" ? url : null;
+  }
+
+  async takeScreenshot(): Promise<Uint8Array | null> {
+    const bytes = await this.call(inAppWebViewMethods.screenshot);
+    return bytes instanceof Uint8Array ? bytes : null;
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    await this.call(inAppWebViewMethods.loadUrl, { url });
+  }
+
+  async stopLoading(): Promise<void> {
+    await this.call(inAppWebViewMethods.stopLoading);
+  }
+
+  async reload(): Promise<void> {
+    await this.call(inAppWebViewMethods.reload);
+  }
+
+  async goBack(): Promise<void> {
+    await this.call(inAppWebViewMethods.goBack);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.call(inAppWebViewMethods.canGoBack)) === true;
+  }
+
+  async getCookies(url: string): Promise<readonly WebViewCookie[]> {
+    const cookies = await this.call(inAppWebViewMethods.cookies, { url });
+    if (!Array.isArray(cookies)) return [];
+    return cookies.flatMap((cookie) => {
+      const entry = record(cookie);
+      if (!entry || typeof entry.name !== "string") return [];
+      return [{ name: entry.name, value: typeof entry.value === "string" ? entry.value : null }];
+    });
+  }
+
+  async answerPermission(requestId: number, grant: boolean): Promise<void> {
+    await this.call(inAppWebViewMethods.answerPermission, { requestId, grant });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.release();
+    await this.bridge.call(inAppWebViewMethods.close, { id: this.id });
+  }
+
+  private release(): void {
+    this.closed = true;
+    this.handlers.clear();
+    this.listeners.clear();
+    this.forget();
+  }
+
+  private call(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    if (this.closed) return Promise.reject(new WebViewEvaluationError("The web view is closed"));
+    return this.bridge.call(method, { id: this.id, ...params });
+  }
+}

@@ -1,0 +1,85 @@
+import type { InAppWebView } from "./in_app_web_view.ts";
+
+/** What a download-start event of the web view reports. */
+export interface WebViewDownloadStart {
+  readonly url: string;
+  readonly suggestedFilename: string | null;
+  readonly mimeType: string | null;
+  readonly contentDisposition: string | null;
+  readonly userAgent: string | null;
+}
+
+/** A permission prompt of a page: its origin and the resource types it asks for. */
+export interface WebViewPermissionRequest {
+  readonly id: number;
+  readonly origin: string;
+  readonly resources: readonly string[];
+}
+
+/** A cookie of the web view's store. */
+export interface WebViewCookie {
+  readonly name: string;
+  readonly value: string | null;
+}
+
+export type InAppWebViewEvent =
+  | { readonly type: "loadStart"; readonly url: string | null }
+  | { readonly type: "loadStop"; readonly url: string | null }
+  | { readonly type: "progress"; readonly progress: number }
+  | { readonly type: "history"; readonly url: string | null }
+  /** A main-frame load failed: a network error (status null) or an HTTP error response. */
+  | {
+      readonly type: "loadError";
+      readonly url: string | null;
+      readonly status: number | null;
+      readonly description: string;
+    }
+  /** The server's certificate was not trusted; the load was cancelled. */
+  | { readonly type: "serverTrust"; readonly url: string }
+  /** A main-frame navigation the policy cancelled. */
+  | { readonly type: "navigationCancelled"; readonly url: string }
+  | { readonly type: "download"; readonly download: WebViewDownloadStart }
+  /** A script opened a window; the host keeps it as `windowId` until a page shows it. */
+  | { readonly type: "newWindow"; readonly url: string | null; readonly windowId: number }
+  | { readonly type: "permissionRequest"; readonly request: WebViewPermissionRequest }
+  | { readonly type: "closed" };
+
+export type InAppWebViewEventListener = (event: InAppWebViewEvent) => void;
+
+/** The in-app browser of one page, with its load events, history and cookies. */
+export interface InAppWebViewController extends InAppWebView {
+  readonly id: number;
+  /** Listens to the view's events; gives the function that stops listening. */
+  onEvent(listener: InAppWebViewEventListener): () => void;
+  stopLoading(): Promise<void>;
+  reload(): Promise<void>;
+  goBack(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  getCookies(url: string): Promise<readonly WebViewCookie[]>;
+  answerPermission(requestId: number, grant: boolean): Promise<void>;
+  /** Closes the page; its handlers and listeners go with it. */
+  close(): Promise<void>;
+}
+
+export interface InAppWebViewOpenOptions {
+  /** Address to open; "about:blank" for a preparation step. Ignored with `windowId`. */
+  readonly url: string;
+  /** Private browsing: no cookies or cache shared with other views. */
+  readonly incognito: boolean;
+  /** Official pages: https-only main frames and sub-frames, untrusted certificates refused. */
+  readonly officialMode: boolean;
+  /** Allows the page's content to be inspected with developer tools. */
+  readonly inspectable: boolean;
+  /** Shows a window a page opened (from a `newWindow` event). */
+  readonly windowId?: number;
+}
+
+/** Opens in-app browser views. */
+export interface InAppWebViewFactory {
+  open(options: InAppWebViewOpenOptions): Promise<InAppWebViewController>;
+}
+
+/** Content inspection exposes personal data on the page: development builds only. */
+export function webContentInspectionEnabled(buildMode: string): boolean {
+  return buildMode === "development";
+}
