@@ -197,6 +197,30 @@ describe("lookup document script", () => {
     expect(portal.messages).toEqual([]);
   });
 
+  it("lets two buttons with the same label match no rule", async () => {
+    const portal = await openPortal("?twin=1");
+    await portal.page.evaluate(visaLookupDocumentScript(lookup(), "XV-20261103", "token-1"));
+    await portal.page.locator("button.download-application").first().click();
+    await expect.poll(() => portal.page.evaluate(() => window.xvLookup.downloads.length)).toBe(1);
+    expect(portal.messages).toEqual([]);
+  });
+
+  it.each([
+    { target: "source", actions: ["begin", "complete"] },
+    { target: "https://official.test/elsewhere.pdf", actions: ["begin", "failed"] },
+  ])("a popup download pointed at $target sends $actions", async ({ target, actions }) => {
+    const portal = await openPortal(`?popup=${encodeURIComponent(target)}`);
+    await portal.page.evaluate(visaLookupDocumentScript(lookup(), "XV-20261103", "token-1"));
+    await portal.page.click("button.download-visa");
+    await expect.poll(() => portal.messages.map((message) => message.action)).toEqual(actions);
+    const last = portal.messages.at(-1);
+    if (last?.action === "complete") {
+      expect(last).toMatchObject({ kind: "issued_visa", fileName: "issued-evisa.pdf" });
+      expect(Buffer.from(String(last.base64), "base64").equals(pdfBytes)).toBe(true);
+    }
+    expect(portal.page.context().pages()).toHaveLength(1);
+  });
+
   it("puts back what it wrapped on pagehide", async () => {
     const portal = await openPortal();
     const before = await portal.page.evaluate(() => window.fetch.toString());

@@ -121,6 +121,17 @@ describe("result evidence script", () => {
     expect(sent).toEqual([]);
   });
 
+  it("counts two visible matches of the reference selector as no element", async () => {
+    const { page, sent } = await openResult();
+    await page.evaluate(() => {
+      const reference = document.getElementById("application-reference");
+      reference?.after(reference.cloneNode(true));
+    });
+    await install(page);
+    await page.clock.runFor(5_000);
+    expect(sent).toEqual([]);
+  });
+
   it("gives a snapshot in snapshot mode and installs nothing", async () => {
     const { page, sent } = await openResult();
     const snapshot = await page.evaluate(

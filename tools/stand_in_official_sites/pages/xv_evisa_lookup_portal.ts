@@ -7,7 +7,9 @@
  *
  * Query options: `late=passport` renders the passport input one second after start;
  * `twice=reference` renders the reference input twice; `captcha=1` names the passport input
- * "captcha".
+ * "captcha"; `popup=<address>` adds the issued-visa button, which opens a blank window during the
+ * click, fetches the PDF and then points the window at the given address (the fetched file when
+ * "source"); `twin=1` shows the download button twice.
  */
 import { Button, DatePicker, Input } from "ant-design-vue";
 import { type Component, createApp, defineComponent, h, reactive, ref } from "vue";
@@ -77,6 +79,16 @@ const App = defineComponent({
       anchor.click();
       setTimeout(() => URL.revokeObjectURL(url), 100);
     };
+    const issuedUrl = "https://files.official.test/xv/evisa/files/issued";
+    const downloadIssued = async () => {
+      const popup = window.open("");
+      const response = await fetch(issuedUrl);
+      await response.arrayBuffer();
+      const target = query.get("popup");
+      if (popup) popup.location = target === "source" ? issuedUrl : (target ?? "");
+    };
+    const downloadButton = () =>
+      h(Button, { class: "download-application", onClick: download }, () => "Download application");
     return () =>
       h("div", { style: "padding: 16px; width: 360px" }, [
         h("h1", "Check your eVisa status"),
@@ -104,11 +116,11 @@ const App = defineComponent({
         ]),
         h("section", { id: "status-result" }, [
           h("p", ["Application ", h("span", { id: "status-reference" }, reference), ": approved"]),
-          h(
-            Button,
-            { class: "download-application", onClick: download },
-            () => "Download application",
-          ),
+          downloadButton(),
+          query.get("twin") ? downloadButton() : null,
+          query.get("popup")
+            ? h(Button, { class: "download-visa", onClick: downloadIssued }, () => "Download eVisa")
+            : null,
         ]),
       ]);
   },

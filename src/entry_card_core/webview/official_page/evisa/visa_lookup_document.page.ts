@@ -44,6 +44,9 @@ interface Intent {
   readonly accepted: Promise<boolean>;
   sourceUrl: string | null;
   sourceBytes: Promise<Uint8Array | null> | null;
+  /** Popup delivery: the fetched PDF, sent once the popup is pointed at its source. */
+  popupBytes: Uint8Array | null;
+  popupPointed: boolean;
   finished: boolean;
 }
 
@@ -280,6 +283,8 @@ export function installVisaLookupDocuments(payload: DocumentPayload): void {
       accepted,
       sourceUrl: null,
       sourceBytes: null,
+      popupBytes: null,
+      popupPointed: false,
       finished: false,
     };
     if (rule.delivery === "fetch_pdf_popup") {
@@ -299,6 +304,11 @@ export function installVisaLookupDocuments(payload: DocumentPayload): void {
   const originalXhrSend = XMLHttpRequest.prototype.send;
   const xhrRequests = new WeakMap<XMLHttpRequest, { method: string; url: string }>();
 
+  const completePopup = async (intent: Intent): Promise<void> => {
+    if (intent.popupBytes === null || !intent.popupPointed) return;
+    await complete(intent, intent.popupBytes, intent.rule.responseFileName ?? "document.pdf");
+  };
+
   const popupFetched = async (intent: Intent, response: Response): Promise<void> => {
     try {
       if (!response.ok || !sourceMatches(intent, intent.rule.source.method, response.url)) {
@@ -310,7 +320,8 @@ export function installVisaLookupDocuments(payload: DocumentPayload): void {
         await fail(intent);
         return;
       }
-      await complete(intent, bytes, intent.rule.responseFileName ?? "document.pdf");
+      intent.popupBytes = bytes;
+      await completePopup(intent);
     } catch {
       await fail(intent);
     }
@@ -355,7 +366,12 @@ export function installVisaLookupDocuments(payload: DocumentPayload): void {
       } catch {
         target = "";
       }
-      if (intent.sourceUrl === null || target !== intent.sourceUrl) void fail(intent);
+      if (intent.sourceUrl === null || target !== intent.sourceUrl) {
+        void fail(intent);
+        return;
+      }
+      intent.popupPointed = true;
+      void completePopup(intent);
     };
     const substituteLocation = {
       get href() {
