@@ -15,7 +15,8 @@ export const commitRetryWindowMs = 5_000;
 export const domStateRetryWindowMs = 15_000;
 export const defaultCommitAttempts = 12;
 export const longChooseDataCommitAttempts = 24;
-export const customSelectCommitAttempts = 4;
+// A custom select's list may render each alias search after the evaluation that typed it.
+export const customSelectCommitAttempts = 8;
 export const antSelectCommitAttempts = 12;
 export const antSelectWindowMs = 5_000;
 export const antSelectDefaultPauseMs = 150;

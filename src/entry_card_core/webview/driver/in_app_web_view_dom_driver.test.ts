@@ -276,7 +276,7 @@ describe("commit retries", () => {
       0,
       12,
     ],
-    ["a custom select: 4", customSelect, { autocompleteCommitRetryAttempts: 20 }, 0, 4],
+    ["a custom select: 8", customSelect, { autocompleteCommitRetryAttempts: 20 }, 0, 8],
     ["an autocomplete: 12", autocomplete, {}, 0, 12],
     ["an autocomplete with slow evaluations: the 5 s window", autocomplete, {}, 1500, 3],
     ["a DOM-state commit with slow evaluations: the 15 s window", domState, {}, 1500, 9],
@@ -318,7 +318,7 @@ describe("commit retries", () => {
     const { driver, evaluations, run } = scriptedDriver(pendingThen(customSelect));
     await run(driver.fill(textMapping(), "Tourism"));
     expect(evaluations.slice(1).map((evaluation) => evaluation.payload.selectCommitReopen)).toEqual(
-      [true, false, false, false],
+      [true, false, false, false, false, false, false, false],
     );
   });
 

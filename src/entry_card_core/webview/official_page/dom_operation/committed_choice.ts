@@ -8,9 +8,10 @@
 import { antSelectCommittedTexts } from "./ant_select.ts";
 import { renderedTextOf, translationSourceText, visibleTextOf } from "./element_text.ts";
 import { pickedOptionTextFor } from "./option_clicks.ts";
-import { committedTextIsValue } from "./option_ranking.ts";
+import { committedTextIsValue, comparableOptionText } from "./option_ranking.ts";
 import { optionCandidateTexts, uniqueNormalizedTexts } from "./option_texts.ts";
 import { placeOptionControl } from "./place_option_lists.ts";
+import { typedSearchTexts } from "./search_staging.ts";
 import { isVisible } from "./visibility.ts";
 
 /** The element that holds one widget: its library's root, else its field row, else its parent. */
@@ -110,13 +111,23 @@ function editableInputsOf(control: Element): Element[] {
 export function committedChoiceText(control: Element, expected: unknown): string | null {
   const picked = pickedOptionTextFor(control, expected);
   const place = placeOptionControl(control);
-  const shown = committedChoiceTexts(control).find((text) =>
-    committedTextIsValue(text, expected, picked, place),
+  // What the script typed, shown back by the widget (a search echo, a kept input), is no choice
+  // unless it is also the option the script clicked.
+  const typed = new Set(
+    [
+      ...typedSearchTexts(control),
+      ...editableInputsOf(control).map((input) => (input as HTMLInputElement).value),
+    ].map((text) => comparableOptionText(text)),
+  );
+  const shown = committedChoiceTexts(control).find(
+    (text) =>
+      committedTextIsValue(text, expected, picked, place) &&
+      (!typed.has(comparableOptionText(text)) || committedTextIsValue(text, picked)),
   );
   if (shown !== undefined) return shown;
   if (!picked) return null;
   for (const input of editableInputsOf(control)) {
-    if (input === document.activeElement) continue;
+    if (input === document.activeElement || !keptSinceEarlierEvaluation(input)) continue;
     const value = (input as HTMLInputElement).value;
     if (
       committedTextIsValue(value, expected, picked, place) &&
@@ -126,6 +137,28 @@ export function committedChoiceText(control: Element, expected: unknown): string
     }
   }
   return null;
+}
+
+/**
+ * Whether an input has kept its value, out of focus, since an earlier evaluation: the page
+ * renders what a blur changed only after the evaluation that blurred it. The first look marks
+ * the value; a later evaluation that finds the same value unfocused trusts it.
+ */
+function keptSinceEarlierEvaluation(input: Element): boolean {
+  const root = document.documentElement;
+  const evaluation = root?.getAttribute("data-tv-evaluation") ?? "";
+  const dataset = (input as HTMLElement).dataset;
+  if (!dataset || !evaluation) return false;
+  const mark = `${evaluation}\n${(input as HTMLInputElement).value}`;
+  const previous = dataset.tvKeptValue;
+  if (
+    previous === undefined ||
+    previous.split("\n").slice(1).join("\n") !== (input as HTMLInputElement).value
+  ) {
+    dataset.tvKeptValue = mark;
+    return false;
+  }
+  return previous.split("\n")[0] !== evaluation;
 }
 
 /** Takes the focus out of the widget's editable inputs, so it settles its committed value. */

@@ -45,13 +45,20 @@ export function elementDepth(element: Element): number {
   return depth;
 }
 
-/** The visible selector (else the select) of an Ant Design select whose combobox input is hidden. */
+/**
+ * The visible widget of a combobox input that is hidden or transparent: an Ant Design select's
+ * selector (else the select), a react-select control box.
+ */
 export function visibleCompositeControlOwner(element: Element): Element | null {
   if (!element.matches('input[role="combobox"]') || isVisible(element)) return null;
   const select = element.closest(".ant-select");
-  if (!select || !isVisible(select)) return null;
-  const selector = select.querySelector(".ant-select-selector");
-  return selector && isVisible(selector) ? selector : select;
+  if (select && isVisible(select)) {
+    const selector = select.querySelector(".ant-select-selector");
+    return selector && isVisible(selector) ? selector : select;
+  }
+  // react-select hides its input behind the shown value; its control box is the widget.
+  const control = element.closest('[class*="-container"]')?.querySelector('[class*="-control"]');
+  return control?.contains(element) && isVisible(control) ? control : null;
 }
 
 /** A hidden native select whose select container shows another visible control in its place. */

@@ -25,6 +25,13 @@ import { fillPlainTextInput } from "./text_fill.ts";
 
 /** The fill operation on one field mapping with its value. */
 export function runFill(payload: DomPayload): DomResult {
+  // Each evaluation gets its own number: a value seen in an earlier one has been rendered.
+  const root = document.documentElement;
+  if (root)
+    root.setAttribute(
+      "data-tv-evaluation",
+      String(Number(root.getAttribute("data-tv-evaluation") ?? "0") + 1),
+    );
   const candidates = candidatesFrom(payload.selectorCandidates);
   const kind = typeof payload.targetKind === "string" ? payload.targetKind : "";
   const early = callRuntimePackageHook("fillBeforeMatch", payload, candidates, null);

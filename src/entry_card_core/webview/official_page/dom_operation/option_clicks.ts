@@ -10,7 +10,7 @@ import { isVisible } from "./visibility.ts";
 /**
  * Clicks an option. An Ant Design option only takes one pointer click; any other option gets a
  * pointer click and `click()` on each of its likely targets (the row's link or button, inner
- * text, itself, its option wrapper), then Enter. Choose-data popup links are clicked again 80 and
+ * text, itself, its option wrapper), then Enter unless the list highlights another one. Choose-data popup links are clicked again 80 and
  * 200 ms later while they are still shown, since those popups ignore clicks while they animate.
  */
 export function clickOptionElement(option: Element): void {
@@ -64,7 +64,38 @@ export function clickOptionElement(option: Element): void {
       }
     }
   }
-  dispatchKeyboard(option, "Enter");
+  // Enter commits the option the list highlights: only sent when that is this option.
+  if (!anotherOptionHighlighted(option)) dispatchKeyboard(option, "Enter");
+}
+
+/**
+ * Whether the option's list highlights another option (the focus's active descendant, or a
+ * focused, active or highlighted mark on a sibling option).
+ */
+export function anotherOptionHighlighted(option: Element): boolean {
+  const own = option.closest('[role="option"]') ?? option;
+  const active = document.activeElement;
+  const descendant = active?.getAttribute("aria-activedescendant");
+  if (descendant) {
+    const highlighted = document.getElementById(descendant);
+    if (highlighted && highlighted !== own && !own.contains(highlighted)) return true;
+  }
+  const list = own.closest('[role="listbox"]') ?? own.parentElement;
+  if (!list) return false;
+  for (const sibling of Array.from(
+    list.querySelectorAll('[role="option"], li, [class*="option"]'),
+  )) {
+    if (sibling === own || sibling.contains(own) || own.contains(sibling)) continue;
+    const className = (sibling.getAttribute("class") || "").toLowerCase();
+    if (
+      sibling.hasAttribute("data-focus") ||
+      sibling.hasAttribute("data-active") ||
+      /(^|[\s_-])(is-)?(focused|highlighted|active)([\s_-]|$)/.test(className)
+    ) {
+      return true;
+    }
+  }
+  return false;
 }
 
 /** Calls the element's own `click()`; an error thrown by a page handler is ignored. */

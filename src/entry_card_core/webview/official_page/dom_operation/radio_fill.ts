@@ -174,6 +174,17 @@ export function fillRadioControl(payload: DomPayload, match: DomMatch): DomResul
     if (selectRadioInputOption(control, text) !== null) {
       return { status: "filled", evidence: [selectedEvidence, `Verified radio value ${text}`] };
     }
+    // A framework that owns the radio's checked state (Vue, React) shows the click only after
+    // this evaluation: clicking a radio again cannot undo it, so the host re-checks.
+    if (radioInputsOfControl(control).some((radio) => choiceMatches(radio, text))) {
+      pendingClicks.push(text);
+      return {
+        status: "detected",
+        retryDomState: true,
+        reason: "Radio choice was clicked but its selected state is not visible yet",
+        evidence: [selectedEvidence, `Waiting to verify radio choice ${text}`],
+      };
+    }
     const chosen = selectRadioOption(control, text, {
       pendingClicks,
       commitOnly,

@@ -18,6 +18,26 @@ import { openAutocompletePanel } from "./option_panels.ts";
 import { editableTargetFor, visibleEditableElement } from "./search_inputs.ts";
 import { normalizeText } from "./text_matching.ts";
 
+/** Notes a search text the script typed for the control: shown back, it is no choice. */
+export function rememberTypedSearch(control: Element, text: string): void {
+  const dataset = (control as HTMLElement).dataset;
+  if (!dataset) return;
+  const typed = typedSearchTexts(control);
+  const normal = normalizeText(text);
+  if (normal && !typed.includes(normal)) typed.push(normal);
+  dataset.tvTypedSearch = JSON.stringify(typed);
+}
+
+/** The search texts the script typed for the control. */
+export function typedSearchTexts(control: Element): string[] {
+  try {
+    const saved: unknown = JSON.parse((control as HTMLElement).dataset?.tvTypedSearch ?? "[]");
+    return Array.isArray(saved) ? saved.filter((text) => typeof text === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Clears the target, types the text with its key and input events, then ArrowDown. */
 function retypeSearchText(target: Element, text: string, inputAfterTyping: boolean): void {
   focusElement(target);
@@ -39,6 +59,7 @@ function retypeSearchText(target: Element, text: string, inputAfterTyping: boole
  */
 export function stageAutocompleteValue(control: Element, text: string): void {
   clearRememberedSelectedOptionText(control);
+  rememberTypedSearch(control, text);
   closeAutocompletePanel();
   openAutocompletePanel(control);
   const target = editableTargetFor(control);
@@ -67,6 +88,7 @@ function editableText(target: Element): string {
  * search could be staged.
  */
 export function stageOpenAutocompleteSearchValue(control: Element, text: string): boolean {
+  rememberTypedSearch(control, text);
   const wanted = normalizeText(text).toLowerCase();
   const target = editableTargetFor(control);
   const readonlyInput = [control, target].find(

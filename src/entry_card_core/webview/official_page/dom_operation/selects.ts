@@ -6,17 +6,20 @@
  */
 import { chooseAntSelectOption } from "./ant_select.ts";
 import { visibleChooseDataPopup } from "./choose_data_popups.ts";
-import { committedChoiceText } from "./committed_choice.ts";
+import { blurChoiceInputs, committedChoiceText } from "./committed_choice.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { publicSelector } from "./element_discovery.ts";
 import { closeAutocompletePanel, dispatchValueEvents, focusElement } from "./input_simulation.ts";
 import { pickedOptionTextFor, rememberPickedOption } from "./option_clicks.ts";
 import {
+  autocompleteOptionDisplayText,
   autocompleteOptionRecords,
+  autocompleteOptionsNear,
+  isAutocompleteEmptyOptionText,
   rankAutocompleteOptions,
   selectAutocompleteOption,
 } from "./option_lists.ts";
-import { commitFocusedAutocomplete, openAutocompletePanel } from "./option_panels.ts";
+import { autocompletePanelIsOpen, openAutocompletePanel } from "./option_panels.ts";
 import { committedTextIsValue, rankOptions } from "./option_ranking.ts";
 import {
   optionCandidateTexts,
@@ -24,6 +27,7 @@ import {
   selectedOptionCandidateTexts,
 } from "./option_texts.ts";
 import { placeOptionControl } from "./place_option_lists.ts";
+import { editableTargetFor } from "./search_inputs.ts";
 import {
   abandonTypedSearch,
   stageAutocompleteValue,
@@ -63,10 +67,21 @@ export function verifiedOverlayCommit(control: Element, expected: unknown): stri
   if (visibleChooseDataPopup(control)) return null;
   const committed = verifiedSelectCommit(control, expected);
   if (committed !== null) return committed;
-  commitFocusedAutocomplete(control);
+  // Tab would commit whatever option the list highlights; leaving the field commits the choice.
+  leaveChoiceField(control);
   closeAutocompletePanel();
   if (visibleChooseDataPopup(control)) return null;
   return verifiedSelectCommit(control, expected);
+}
+
+/** Takes the focus out of the control and its inputs, without a key that could commit an option. */
+function leaveChoiceField(control: Element): void {
+  blurChoiceInputs(control);
+  try {
+    (control as HTMLElement).blur();
+  } catch {
+    control.dispatchEvent(new Event("blur", { bubbles: true }));
+  }
 }
 
 /** The page's jQuery function (`jQuery`, else `$`), or null. */
@@ -237,6 +252,36 @@ export function chooseCustomSelectSearchOption(
   return null;
 }
 
+/** Whether the control's list says it is empty ("No results found"). */
+function emptyListShown(control: Element): boolean {
+  return autocompleteOptionsNear(control).some((option) =>
+    isAutocompleteEmptyOptionText(autocompleteOptionDisplayText(option)),
+  );
+}
+
+/** The list is there and none of it is the value: waiting longer cannot change that. */
+function noCustomSelectOptionResult(control: Element, value: string, note: string): DomResult {
+  const near = rankAutocompleteOptions(control, value).near;
+  abandonTypedSearch(control);
+  closeAutocompletePanel();
+  return {
+    status: placeOptionControl(control) ? "manual_assist" : "failed",
+    noMoreRetries: true,
+    reason: `No official option matched ${value}`,
+    evidence: [
+      note,
+      `No custom select option is ${value}`,
+      ...near.map((text) => `Near official option ${text}`),
+    ],
+  };
+}
+
+/** Whether the list may still change for the search typed in this evaluation (it has a search box). */
+function autocompletePanelIsOpenLater(control: Element): boolean {
+  const target = editableTargetFor(control);
+  return target !== control && target instanceof HTMLInputElement && !target.readOnly;
+}
+
 /**
  * A commit-only retry of a custom select: the committed value, else (when reopening is allowed)
  * a search in the reopened panel, else a failure.
@@ -255,6 +300,29 @@ export function chooseCommitOnlyCustomSelectOption(
     ? "Reopened custom select while waiting for options"
     : "Checked custom select commit without reopening options";
   const reason = `No visible custom select option or committed value matched ${value}`;
+  if (!reopen && autocompletePanelIsOpen(control)) {
+    // Lists that filter after the evaluation (Vue, React) show the last search only now: its
+    // option is picked, else the value's next alias is searched, one per evaluation.
+    const shownPick = selectVisibleCustomSelectOption(control, value);
+    if (shownPick) return shownPick;
+    const variants = expectedTextVariants(value);
+    const dataset = (control as HTMLElement).dataset;
+    const index = Number(dataset?.tvSearchVariant ?? "0");
+    const next = variants[(Number.isInteger(index) ? index : 0) + 1];
+    if (next !== undefined && dataset) {
+      dataset.tvSearchVariant = String(index + 1);
+      stageOpenAutocompleteSearchValue(control, next);
+      return {
+        status: "detected",
+        retrySelect: true,
+        reason: "Custom select search value staged; waiting for matching option",
+        evidence: [note, `Staged custom select search value ${next}`],
+      };
+    }
+    if (autocompleteOptionRecords(control).length > 0 || emptyListShown(control)) {
+      return noCustomSelectOptionResult(control, value, note);
+    }
+  }
   if (!reopen) {
     return {
       status: "failed",
@@ -265,22 +333,12 @@ export function chooseCommitOnlyCustomSelectOption(
   openAutocompletePanel(control);
   const searched = chooseCustomSelectSearchOption(control, value, note);
   if (searched) return searched;
-  const shown = autocompleteOptionRecords(control);
-  if (shown.length > 0) {
-    // The list is there and none of it is the value: waiting longer cannot change that.
-    const near = rankAutocompleteOptions(control, value).near;
-    abandonTypedSearch(control);
-    closeAutocompletePanel();
-    return {
-      status: placeOptionControl(control) ? "manual_assist" : "failed",
-      noMoreRetries: true,
-      reason: `No official option matched ${value}`,
-      evidence: [
-        note,
-        `No custom select option is ${value}`,
-        ...near.map((text) => `Near official option ${text}`),
-      ],
-    };
+  // A list that renders after the evaluation showed none of those searches: the aliases are
+  // searched again one per evaluation.
+  const dataset = (control as HTMLElement).dataset;
+  if (dataset) dataset.tvSearchVariant = "0";
+  if (autocompleteOptionRecords(control).length > 0 && !autocompletePanelIsOpenLater(control)) {
+    return noCustomSelectOptionResult(control, value, note);
   }
   return {
     status: "failed",

@@ -3,6 +3,7 @@
  */
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { publicSelector } from "./element_discovery.ts";
+import { elementValueText } from "./element_text.ts";
 import { callRuntimePackageHook } from "./extension_hooks.ts";
 import {
   clickElement,
@@ -12,6 +13,7 @@ import {
   setNativeValue,
   typeTextCharacters,
 } from "./input_simulation.ts";
+import { reformattedValueMatches } from "./reformatted_values.ts";
 import { verifyControlValue, verifyCustomControlValue } from "./value_verification.ts";
 
 /**
@@ -46,6 +48,13 @@ export function fillPlainTextInput(payload: DomPayload, match: DomMatch): DomRes
     return {
       status: "filled",
       evidence: [`Filled using ${selector}`, "Verified text control value"],
+    };
+  }
+  const shown = elementValueText(control);
+  if (shown !== null && reformattedValueMatches(shown, text)) {
+    return {
+      status: "filled",
+      evidence: [`Filled using ${selector}`, `Verified text control value as formatted: ${shown}`],
     };
   }
   return {

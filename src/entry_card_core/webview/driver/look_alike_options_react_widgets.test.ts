@@ -1,0 +1,72 @@
+/*
+ * react-select and a Headless UI Listbox over a country list whose names contain one another:
+ * through the real driver, "filled" exactly when the form's own state holds the wanted country,
+ * and nothing in the state otherwise; no other field touched, the focus kept out of other fields.
+ */
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
+import { caseName, type LookAlikeCase, lookAlikeCases } from "./testing/look_alike_cases.ts";
+import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
+
+const chromium = setupChromium();
+const form = sharedStandInPage(chromium, "look_alike_react_widgets_form.tsx", "#form-state");
+
+const initialState = { nationality: null, residence: null };
+
+async function formState(page: Page): Promise<Record<string, unknown>> {
+  return JSON.parse((await page.textContent("#form-state")) ?? "{}") as Record<string, unknown>;
+}
+
+interface Family {
+  readonly name: string;
+  readonly mapping: JsonObject;
+  readonly key: keyof typeof initialState;
+  readonly own: readonly string[];
+}
+
+const families: readonly Family[] = [
+  {
+    name: "react-select",
+    mapping: {
+      entryDraftPath: "travelers[0].nationality",
+      targetKind: "select",
+      selectorCandidates: [css("#nationality")],
+    },
+    key: "nationality",
+    own: ['[class*="-container"]', '[class*="-menu"]'],
+  },
+  {
+    name: "a Headless UI Listbox",
+    mapping: {
+      entryDraftPath: "travelers[0].residenceCountry",
+      targetKind: "select",
+      selectorCandidates: [css("#residence")],
+    },
+    key: "residence",
+    own: ["#residence", '[role="listbox"]'],
+  },
+];
+
+const rows = families.flatMap((family) =>
+  lookAlikeCases.map((entry) => [`${family.name}: ${caseName(entry)}`, family, entry] as const),
+);
+
+describe("React widget look-alike countries through the driver", () => {
+  it.each(rows)("%s", async (_name, family: Family, entry: LookAlikeCase) => {
+    const page = await form.fresh();
+    const { result } = await form.fill(
+      { ...family.mapping, ...(entry.mapping ?? {}) },
+      entry.value,
+    );
+    expect(await formState(page)).toEqual({ ...initialState, [family.key]: entry.expected });
+    if (entry.expected === null) {
+      expect(["failed", "manual_assist"]).toContain(result.status);
+    } else {
+      expect([result.status, result.reason]).toEqual(["filled", null]);
+    }
+    expect(await focusPlace(page, family.own)).toMatch(/^(body|own)$/);
+  });
+});
