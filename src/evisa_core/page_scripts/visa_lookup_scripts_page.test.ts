@@ -189,6 +189,19 @@ describe("lookup document script", () => {
     expect(Buffer.from(String(complete?.base64), "base64").equals(pdfBytes)).toBe(true);
   });
 
+  it("ignores a second injection with the same token and replaces one with another", async () => {
+    const portal = await openPortal();
+    for (const token of ["token-1", "token-1", "token-2"]) {
+      await portal.page.evaluate(visaLookupDocumentScript(lookup(), "XV-20261103", token));
+    }
+    await portal.page.click("button.download-application");
+    await expect.poll(() => portal.messages.length).toBe(2);
+    expect(portal.messages.map((message) => [message.action, message.token])).toEqual([
+      ["begin", "token-2"],
+      ["complete", "token-2"],
+    ]);
+  });
+
   it("sends nothing for a click while the page shows another reference", async () => {
     const portal = await openPortal();
     await portal.page.evaluate(visaLookupDocumentScript(lookup(), "XV-99999999", "token-1"));
