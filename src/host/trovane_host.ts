@@ -14,6 +14,7 @@ import type { BuiltApp } from "./build/build_app.ts";
 import { pageBootstrapScript } from "./page_bootstrap.ts";
 import { registerAppFilesChannel } from "./services/app_files_channel.ts";
 import { DeviceConfigChannel } from "./services/device_config_channel.ts";
+import { HostDownloads } from "./services/host_downloads.ts";
 import { HostHttp } from "./services/host_http.ts";
 import { HostInAppWebViews } from "./services/host_in_app_web_views.ts";
 import { HostPreferences } from "./services/host_preferences.ts";
@@ -160,6 +161,7 @@ export class TrovaneHost {
     this.nativeChannels.register(this.bridge);
     this.http.register(this.bridge);
     this.webViews.register(this.bridge);
+    new HostDownloads(join(directory, "downloads"), this.webViews).register(this.bridge);
     const packageInfo = new NodePackageInfoSource(this.options.packageJsonPath);
     this.bridge
       .handle(bridgeMethods.packageInfoLoad, () => packageInfo.load())

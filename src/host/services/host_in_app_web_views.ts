@@ -342,7 +342,9 @@ export class HostInAppWebViews {
     });
     page.on("download", (download) => {
       const url = download.url();
-      view.downloads.set(url, download);
+      // A page's own blob and data files are read from the page; only transfers are kept.
+      if (/^(blob|data):/i.test(url)) void download.cancel().catch(() => undefined);
+      else view.downloads.set(url, download);
       this.emit(view, {
         type: "download",
         download: {

@@ -4,11 +4,14 @@
  */
 import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
 import type {
   InAppWebViewController,
   InAppWebViewEvent,
+  WebViewDownloadStart,
 } from "../../in_app_web_view_controller.ts";
 import { BridgeClient } from "../bridge_client.ts";
+import { BridgeDownloadFolder } from "../bridge_download_folder.ts";
 import { BridgeInAppWebViews } from "../bridge_in_app_web_view.ts";
 import { windowBridgeTransport } from "../window_transport.ts";
 
@@ -16,6 +19,9 @@ const client = new BridgeClient(windowBridgeTransport());
 const factory = new BridgeInAppWebViews(client);
 const views = new Map<number, InAppWebViewController>();
 const events = new Map<number, InAppWebViewEvent[]>();
+const downloads = new WebViewDownloadHandler(new BridgeDownloadFolder(client));
+const downloadResults: Array<{ status: string; message: string; savedPath: string | null }> = [];
+const downloadMessages: string[] = [];
 const handlerCalls: Array<{ args: readonly unknown[]; url: string; isMainFrame: boolean }> = [];
 
 const probe = {
@@ -23,7 +29,15 @@ const probe = {
     const view = await factory.open({ url, officialMode, incognito, inspectable: false });
     views.set(view.id, view);
     events.set(view.id, []);
-    view.onEvent((event) => events.get(view.id)?.push(event));
+    view.onEvent((event) => {
+      events.get(view.id)?.push(event);
+      if (event.type !== "download") return;
+      void downloads
+        .download(event.download, view, null, (message) => downloadMessages.push(message))
+        .then(({ status, message, savedPath }) =>
+          downloadResults.push({ status, message, savedPath }),
+        );
+    });
     await view.addJavaScriptHandler("echo", (args, sender) => {
       handlerCalls.push({ args, url: sender.url, isMainFrame: sender.isMainFrame });
       return { echoed: args };
@@ -62,6 +76,17 @@ const probe = {
     return events.get(id) ?? [];
   },
   handlerCalls: () => handlerCalls,
+  /** Hands a download-start event to the handler as the view would. */
+  async download(id: number, start: WebViewDownloadStart): Promise<void> {
+    const view = views.get(id);
+    if (!view) throw new Error(`no view ${id}`);
+    const { status, message, savedPath } = await downloads.download(start, view, null, (text) =>
+      downloadMessages.push(text),
+    );
+    downloadResults.push({ status, message, savedPath });
+  },
+  downloadResults: () => downloadResults,
+  downloadMessages: () => downloadMessages,
 };
 
 Object.defineProperty(window, "__tvWebViewProbe", { value: probe });

@@ -1,0 +1,259 @@
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
+import type { DownloadFolder } from "../../platform/download_folder.ts";
+import type { InAppWebViewController } from "../../platform/in_app_web_view_controller.ts";
+import { FormatException } from "../errors/format_exception.ts";
+import {
+  isPdfDownload,
+  resolveWebViewDownloadFileName,
+  type WebViewDownloadRequest,
+} from "./webview_download_file_name.ts";
+
+export type WebViewDownloadStatus = "saved" | "failed" | "cancelled" | "unsupported";
+
+function pick(l10n: AppLocalizations | null | undefined, zh: string, en: string): string {
+  return !l10n || l10n.isChinese ? zh : en;
+}
+
+export class WebViewDownloadResult {
+  private constructor(
+    readonly status: WebViewDownloadStatus,
+    readonly message: string,
+    readonly savedPath: string | null = null,
+  ) {}
+
+  static saved(path: string, l10n?: AppLocalizations | null): WebViewDownloadResult {
+    return new WebViewDownloadResult(
+      "saved",
+      pick(l10n, "文件已保存：", "File saved: ") + path,
+      path,
+    );
+  }
+
+  static cancelled(l10n?: AppLocalizations | null): WebViewDownloadResult {
+    return new WebViewDownloadResult("cancelled", pick(l10n, "已取消下载", "Download cancelled"));
+  }
+
+  static failed(message: string): WebViewDownloadResult {
+    return new WebViewDownloadResult("failed", message);
+  }
+
+  static unsupported(message: string): WebViewDownloadResult {
+    return new WebViewDownloadResult("unsupported", message);
+  }
+}
+
+export interface WebViewGeneratedDownload {
+  readonly bytes: Uint8Array;
+  readonly mimeType: string | null;
+  readonly suggestedFilename: string | null;
+}
+
+/** A download link the handler cannot read (other schemes, a blob without a web view). */
+export class UnsupportedDownloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UnsupportedDownloadError";
+  }
+}
+
+export type WebViewDownloadMessageSink = (message: string) => void;
+
+/** The shortened text of an error: blanks folded, at most 120 characters. */
+export function safeDownloadError(error: unknown, l10n?: AppLocalizations | null): string {
+  const raw = error instanceof Error ? error.message : String(error ?? "");
+  const text = raw.replace(/\s+/g, " ").trim();
+  if (!text) return pick(l10n, "未知错误", "Unknown error");
+  return text.length > 120 ? `${text.slice(0, 120)}...` : text;
+}
+
+function failedMessage(error: unknown, l10n?: AppLocalizations | null): string {
+  return pick(l10n, "下载失败：", "Download failed: ") + safeDownloadError(error, l10n);
+}
+
+function unsupportedScheme(scheme: string, l10n?: AppLocalizations | null): string {
+  return pick(
+    l10n,
+    `暂不支持 ${scheme} 下载链接`,
+    `${scheme} download links are not supported yet`,
+  );
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s+/g, ""));
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return bytes;
+}
+
+/** The bytes of a "data:" address. */
+export function parseDataUrlDownload(text: string): WebViewGeneratedDownload {
+  const comma = text.indexOf(",");
+  if (!text.startsWith("data:") || comma < 0) throw new FormatException("Invalid data URL");
+  const parts = text
+    .slice(5, comma)
+    .split(";")
+    .filter((part) => part.trim() !== "");
+  const payload = text.slice(comma + 1);
+  const mimeType = parts[0]?.includes("/") ? parts[0].trim() : null;
+  const isBase64 = parts.some((part) => part.trim().toLowerCase() === "base64");
+  let bytes: Uint8Array;
+  try {
+    bytes = isBase64
+      ? base64Bytes(decodeURIComponent(payload))
+      : new TextEncoder().encode(decodeURIComponent(payload));
+  } catch {
+    throw new FormatException("Invalid data URL");
+  }
+  return { bytes, mimeType, suggestedFilename: null };
+}
+
+// Reads a blob address of the page itself; the page's own fetch is the only way to its bytes.
+function blobReadScript(url: string): string {
+  return `(async () => {
+  const url = ${JSON.stringify(url)};
+  const blob = await (await fetch(url)).blob();
+  return await new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const text = String(reader.result || "");
+      const comma = text.indexOf(",");
+      resolve({ base64: comma < 0 ? text : text.slice(comma + 1),
+        mimeType: blob.type || null, size: blob.size || 0 });
+    };
+    reader.onerror = () => reject(new Error((reader.error && reader.error.message) || "Unable to read blob"));
+    reader.readAsDataURL(blob);
+  });
+})()`;
+}
+
+function parseBlobPayload(value: unknown): WebViewGeneratedDownload {
+  let payload = value;
+  if (typeof payload === "string") {
+    try {
+      payload = JSON.parse(payload);
+    } catch {
+      payload = null;
+    }
+  }
+  if (payload === null || typeof payload !== "object" || Array.isArray(payload)) {
+    throw new FormatException("Unexpected blob download response");
+  }
+  const record = payload as Record<string, unknown>;
+  if (typeof record.base64 !== "string" || !record.base64.trim()) {
+    throw new FormatException("Empty blob download response");
+  }
+  return {
+    bytes: base64Bytes(record.base64),
+    mimeType: typeof record.mimeType === "string" ? record.mimeType : null,
+    suggestedFilename: null,
+  };
+}
+
+export async function loadGeneratedDownload(
+  request: WebViewDownloadRequest,
+  controller: InAppWebViewController | null,
+  l10n?: AppLocalizations | null,
+): Promise<WebViewGeneratedDownload> {
+  const scheme = request.url.slice(0, Math.max(0, request.url.indexOf(":"))).toLowerCase();
+  if (scheme === "data") return parseDataUrlDownload(request.url);
+  if (scheme !== "blob") throw new UnsupportedDownloadError(unsupportedScheme(scheme, l10n));
+  if (!controller) {
+    throw new UnsupportedDownloadError(
+      pick(
+        l10n,
+        "该页面使用浏览器生成文件下载，但当前 WebView 无法读取文件内容",
+        "This page generates a file download in the browser, but the current WebView cannot read the file contents",
+      ),
+    );
+  }
+  let result: unknown;
+  try {
+    result = await controller.evaluateJavascript(blobReadScript(request.url));
+  } catch (error) {
+    throw new Error(`Unable to read blob download: ${safeDownloadError(error)}`);
+  }
+  if (result === null || result === undefined) {
+    throw new FormatException("Blob download did not return data");
+  }
+  return parseBlobPayload(result);
+}
+
+/** Saves the files pages of the in-app browser download, into the app's downloads folder. */
+export class WebViewDownloadHandler {
+  constructor(private readonly folder: DownloadFolder) {}
+
+  async download(
+    request: WebViewDownloadRequest,
+    controller: InAppWebViewController | null,
+    l10n: AppLocalizations | null,
+    sink: WebViewDownloadMessageSink,
+  ): Promise<WebViewDownloadResult> {
+    const report = (result: WebViewDownloadResult) => {
+      sink(result.message);
+      return result;
+    };
+    const scheme = request.url.slice(0, Math.max(0, request.url.indexOf(":"))).toLowerCase();
+    if (scheme === "blob" || scheme === "data") {
+      let generated: WebViewGeneratedDownload;
+      try {
+        generated = await loadGeneratedDownload(request, controller, l10n);
+      } catch (error) {
+        if (error instanceof UnsupportedDownloadError) {
+          return report(
+            WebViewDownloadResult.unsupported(
+              error.message ||
+                pick(l10n, "暂不支持该下载链接", "This download link is not supported yet"),
+            ),
+          );
+        }
+        return report(WebViewDownloadResult.failed(failedMessage(error, l10n)));
+      }
+      return this.saveGeneratedFile(request, generated, { l10n, onMessage: sink });
+    }
+    if (scheme !== "http" && scheme !== "https") {
+      return report(WebViewDownloadResult.unsupported(unsupportedScheme(scheme, l10n)));
+    }
+    try {
+      const fileName = resolveWebViewDownloadFileName(request);
+      if (!controller) throw new Error("The download's web view is gone");
+      sink(pick(l10n, "开始下载：", "Download started: ") + fileName);
+      const path = await this.folder.saveWebViewDownload(controller.id, request.url, fileName, {
+        pdf: isPdfDownload(request, fileName),
+      });
+      return report(WebViewDownloadResult.saved(path, l10n));
+    } catch (error) {
+      return report(WebViewDownloadResult.failed(failedMessage(error, l10n)));
+    }
+  }
+
+  async saveGeneratedFile(
+    request: WebViewDownloadRequest,
+    generated: WebViewGeneratedDownload,
+    options: {
+      canAccess?: () => boolean;
+      l10n?: AppLocalizations | null;
+      onMessage?: WebViewDownloadMessageSink;
+    } = {},
+  ): Promise<WebViewDownloadResult> {
+    const { l10n, onMessage } = options;
+    const lost = () => options.canAccess !== undefined && !options.canAccess();
+    if (lost()) return WebViewDownloadResult.cancelled(l10n);
+    try {
+      const fileName = resolveWebViewDownloadFileName(request, {
+        fallbackMimeType: generated.mimeType,
+        fallbackSuggestedFilename: generated.suggestedFilename,
+      });
+      const pdf = isPdfDownload(request, fileName) || generated.mimeType === "application/pdf";
+      if (lost()) return WebViewDownloadResult.cancelled(l10n);
+      onMessage?.(pick(l10n, "开始下载：", "Download started: ") + fileName);
+      const path = await this.folder.saveBytes(fileName, generated.bytes, { pdf });
+      const result = WebViewDownloadResult.saved(path, l10n);
+      if (!lost()) onMessage?.(result.message);
+      return result;
+    } catch (error) {
+      const result = WebViewDownloadResult.failed(failedMessage(error, l10n));
+      if (!lost()) onMessage?.(result.message);
+      return result;
+    }
+  }
+}
