@@ -253,7 +253,7 @@ export class ContinuationTestOwner {
 
   #accept(snapshot: PageAutofillScanSnapshot): void {
     this.#lastSnapshot = snapshot;
-    if (this.#useTrustedClick(snapshot)) return;
+    if (this.#consumeTrustedClick(snapshot)) return;
     if (!this.coordinator.state.armed) return;
     if (snapshot.stopBeforeSubmit) {
       this.coordinator.end("terminalBoundary");
@@ -296,7 +296,7 @@ export class ContinuationTestOwner {
   }
 
   /** Uses a held click at the first scan of its target step; true when the scan was taken. */
-  #useTrustedClick(snapshot: PageAutofillScanSnapshot): boolean {
+  #consumeTrustedClick(snapshot: PageAutofillScanSnapshot): boolean {
     const authorization = this.#authorization;
     if (authorization === null) return false;
     if (!authorization.matchesTargetSnapshot(snapshot)) return true;
