@@ -28,6 +28,13 @@ export type ScriptHandler = (
 export interface InAppWebView {
   /** Evaluates a script in the page's default world; gives its completion value, awaiting a promise. */
   evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Calls the function that `functionSource` evaluates to with one JSON argument in the page's
+   * default world; gives its return value, awaiting a promise. The same function text every time
+   * lets the browser reuse its compiled code while the argument changes. A view without it has
+   * the call evaluated as one script text.
+   */
+  callJavaScriptFunction?(functionSource: string, argument: unknown): Promise<unknown>;
   /** Adds a document-start user script for documents created from now on. */
   addUserScript(script: UserScript): Promise<void>;
   /** Registers (or replaces) a named handler. */

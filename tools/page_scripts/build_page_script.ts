@@ -1,4 +1,4 @@
-import { build } from "esbuild";
+import { build, transform } from "esbuild";
 
 /** The global name the bundle's exports get inside the evaluation wrapper (never left on the page). */
 export const pageScriptExportsName = "__tvPageScript";
@@ -20,9 +20,15 @@ export async function buildPageScript(entryFile: string): Promise<BuiltPageScrip
 /**
  * Bundles a page-script library into flat top-level declarations (ES module scope hoisting, no
  * tree shaking, no wrapper), for scripts that are pasted into an envelope function whose other
- * code (e.g. a country's extension) calls the library's functions by their names.
+ * code (e.g. a country's extension) calls the library's functions by their names. The text goes
+ * to the page on every evaluation, so it is minified: whitespace and comments out, non-ASCII
+ * escaped (one-byte strings all the way), and local names shortened, while every top-level name
+ * stays as it is.
  */
-export async function buildPageLibrary(entryFile: string): Promise<BuiltPageScript> {
+export async function buildPageLibrary(
+  entryFile: string,
+  options: { readonly minify?: boolean } = {},
+): Promise<BuiltPageScript> {
   const built = await bundle(entryFile, { format: "esm", treeShaking: false });
   // The entry's exports only exist for type checking; the envelope calls them by name.
   let text = built.text.replace(/\nexport\s*\{[^}]*\};?\s*$/, "\n");
@@ -32,7 +38,22 @@ export async function buildPageLibrary(entryFile: string): Promise<BuiltPageScri
   if (/^\s*(export|import)\b/m.test(text)) {
     throw new Error(`Page library ${entryFile} still has module syntax after bundling`);
   }
-  return { ...built, text };
+  if (options.minify === false) return { ...built, text };
+  // Without an output format the text is a script, whose top-level names esbuild never renames.
+  const minified = await transform(text, {
+    loader: "js",
+    target: "chrome110",
+    minifyWhitespace: true,
+    minifyIdentifiers: true,
+    charset: "ascii",
+    legalComments: "none",
+  });
+  // esbuild leaves regular expression literals as written; a \u escape means the same there.
+  const ascii = minified.code.replace(
+    /[^\0-\x7f]/g,
+    (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+  return { ...built, text: ascii };
 }
 
 const keepNamesHelper =

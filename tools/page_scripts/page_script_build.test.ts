@@ -9,6 +9,14 @@ describe("page library build", () => {
     expect(run()).toEqual(['{"doubled":42}', "kept for callers outside the library", "doubled"]);
   });
 
+  it("sends ASCII text only, with non-ASCII literals meaning what they did", () => {
+    expect(libraryText).toMatch(/^[\0-\x7f]*$/);
+    const run = new Function(
+      `${libraryText}\nreturn yearWritten("born 1990 年");`,
+    ) as () => unknown;
+    expect(run()).toBe("1990 年");
+  });
+
   it("lets envelope code that runs before the library call functions with inner named functions", () => {
     const envelope = `const early = withInnerNamedFunction(2);\n${libraryText}\nreturn early;`;
     expect((new Function(envelope) as () => unknown)()).toBe(6);

@@ -7,7 +7,8 @@ import type {
 
 /**
  * Scripted in-app browser for logic tests that need no page: evaluations are answered by
- * `evaluate`, and `callHandler` plays a page calling a registered handler.
+ * `evaluate` (a function call gets its argument as the second parameter), and `callHandler`
+ * plays a page calling a registered handler.
  */
 export class MemoryInAppWebView implements InAppWebView {
   readonly evaluations: string[] = [];
@@ -18,12 +19,21 @@ export class MemoryInAppWebView implements InAppWebView {
   screenshot: Uint8Array | null = null;
 
   constructor(
-    private readonly evaluate: (source: string) => unknown | Promise<unknown> = () => null,
+    private readonly evaluate: (
+      source: string,
+      argument?: unknown,
+    ) => unknown | Promise<unknown> = () => null,
   ) {}
 
   async evaluateJavascript(source: string): Promise<unknown> {
     this.evaluations.push(source);
     return await this.evaluate(source);
+  }
+
+  async callJavaScriptFunction(functionSource: string, argument: unknown): Promise<unknown> {
+    this.evaluations.push(functionSource);
+    // A real view sees a copy of the argument, never the caller's object.
+    return await this.evaluate(functionSource, JSON.parse(JSON.stringify(argument ?? null)));
   }
 
   async addUserScript(script: UserScript): Promise<void> {

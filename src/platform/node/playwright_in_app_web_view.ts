@@ -38,6 +38,12 @@ function mainFrameOnly(source: string): string {
   return `if (window.top === window) {\n${source}\n}`;
 }
 
+function pageFunction(source: string): (argument: unknown) => unknown {
+  const standIn = (_argument: unknown): unknown => undefined;
+  standIn.toString = () => source;
+  return standIn;
+}
+
 /** The in-app browser as a Chromium page driven through playwright-core. */
 export class PlaywrightInAppWebView implements InAppWebView {
   private readonly handlers = new Map<string, ScriptHandler>();
@@ -61,6 +67,18 @@ export class PlaywrightInAppWebView implements InAppWebView {
     try {
       // A string is evaluated as a script: its completion value comes back, promises awaited.
       return await this.page.evaluate(source);
+    } catch (error) {
+      throw new WebViewEvaluationError(error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    }
+  }
+
+  async callJavaScriptFunction(functionSource: string, argument: unknown): Promise<unknown> {
+    try {
+      // Playwright sends a function's text (String(fn)) with its argument and calls it in the
+      // page, so a stand-in whose text is the page function passes it unchanged.
+      return await this.page.evaluate(pageFunction(functionSource), argument);
     } catch (error) {
       throw new WebViewEvaluationError(error instanceof Error ? error.message : String(error), {
         cause: error,

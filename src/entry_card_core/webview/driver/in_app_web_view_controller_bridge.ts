@@ -1,5 +1,6 @@
 import type { InAppWebView } from "../../../platform/in_app_web_view.ts";
 import { type DomResultMap, WebViewBridgeResultParser } from "./web_view_bridge_result_parser.ts";
+import type { DomOperationCall } from "./web_view_dom_script.ts";
 
 /**
  * The DOM driver's channel to the in-app browser of one official page: script evaluations with
@@ -12,17 +13,34 @@ export class InAppWebViewControllerBridge {
   ) {}
 
   /**
-   * Evaluates a DOM script in the page's default world and parses its completion value. An
-   * evaluation that fails in the browser comes back as a failed map naming the operation.
+   * Evaluates a DOM script (a source text, or a function with its request) in the page's default
+   * world and parses its answer. An evaluation that fails in the browser comes back as a failed
+   * map naming the operation.
    */
-  async evaluateDomOperation(operation: string, source: string): Promise<DomResultMap> {
+  async evaluateDomOperation(
+    operation: string,
+    script: string | DomOperationCall,
+  ): Promise<DomResultMap> {
     let raw: unknown;
     try {
-      raw = await this.controller.evaluateJavascript(source);
+      raw = typeof script === "string" ? await this.evaluate(script) : await this.call(script);
     } catch (error) {
       return this.parser.failure(error, `WebView JavaScript evaluation failed for ${operation}`);
     }
     return this.parser.parse(raw);
+  }
+
+  private evaluate(source: string): Promise<unknown> {
+    return this.controller.evaluateJavascript(source);
+  }
+
+  private call(call: DomOperationCall): Promise<unknown> {
+    if (this.controller.callJavaScriptFunction) {
+      return this.controller.callJavaScriptFunction(call.functionSource, call.argument);
+    }
+    return this.controller.evaluateJavascript(
+      `${call.functionSource}(${JSON.stringify(call.argument)})\n`,
+    );
   }
 
   /** The browser's current URL, or null. */

@@ -33,7 +33,7 @@ import {
   reasonText,
   safeErrorText,
 } from "./web_view_bridge_result_parser.ts";
-import { WebViewDomScript } from "./web_view_dom_script.ts";
+import { type DomOperationCall, WebViewDomScript } from "./web_view_dom_script.ts";
 import {
   MemoryWebViewEvidenceStore,
   type WebViewEvidenceStore,
@@ -117,7 +117,7 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
   async detect(selectorCandidates: readonly JsonValue[]): Promise<boolean> {
     await this.refreshCurrentUrl();
     const answer = await this.evaluateDomOperation("detect", () =>
-      WebViewDomScript.detect(
+      WebViewDomScript.detectCall(
         toPlainJson(selectorCandidates) as unknown[],
         this.domExtensionSource,
       ),
@@ -200,7 +200,7 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
     if (waitBeforeMs > 0) await this.sleep(waitBeforeMs);
     const answer = await this.cadence.run(() =>
       this.evaluateDomOperation("action", () =>
-        WebViewDomScript.action(plainPayload(action), this.domExtensionSource),
+        WebViewDomScript.actionCall(plainPayload(action), this.domExtensionSource),
       ),
     );
     await this.refreshCurrentUrl();
@@ -275,14 +275,14 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
           value: toPlainJson(value),
         };
         if (this.suppressNativeSelectFocus) request.suppressNativeSelectFocus = true;
-        return WebViewDomScript.sourceForOperation("fill", request, this.domExtensionSource);
+        return WebViewDomScript.callForOperation("fill", request, this.domExtensionSource);
       }),
     );
   }
 
   private async evaluateDomOperation(
     operation: string,
-    source: () => string,
+    source: () => string | DomOperationCall,
   ): Promise<DomResultMap> {
     try {
       return await this.bridge.evaluateDomOperation(operation, source());

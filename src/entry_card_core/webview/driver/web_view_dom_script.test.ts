@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { MemoryInAppWebView } from "../../../platform/memory/memory_in_app_web_view.ts";
+import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
 import libraryText from "../official_page/dom_operation/dom_operation_library.page.ts?pagelibrary";
 import {
   css,
@@ -8,6 +10,7 @@ import {
   openHtml,
   runDomOperation,
 } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
+import { InAppWebViewControllerBridge } from "./in_app_web_view_controller_bridge.ts";
 import { WebViewDomScript } from "./web_view_dom_script.ts";
 
 const chromium = setupChromium();
@@ -205,5 +208,66 @@ describe("WebViewDomScript envelope", () => {
       reason: "No selector candidate matched",
       evidence: [],
     });
+  });
+
+  it("runs the call form like the envelope, with one function text for every request", async () => {
+    const page = await openHtml(
+      chromium,
+      '<label for="a">Given name</label><input id="a"><input id="b" style="display:none">',
+    );
+    const bridge = new InAppWebViewControllerBridge(await PlaywrightInAppWebView.attach(page));
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ["detect", { selectorCandidates: [{ strategy: "label", value: "given name" }] }],
+      ["detect", { selectorCandidates: [css("#b")] }],
+      ["fill", { selectorCandidates: [css("#a")], targetKind: "text", value: 'Wáng 王\u2028"x"' }],
+      ["scroll", { dropped: undefined }],
+    ];
+    const texts = new Set<string>();
+    for (const [operation, payload] of cases) {
+      const call = WebViewDomScript.callForOperation(operation, payload, "");
+      texts.add(call.functionSource);
+      const byEnvelope = await runDomOperation(page, operation, payload);
+      expect(await bridge.evaluateDomOperation(operation, call)).toEqual(byEnvelope);
+    }
+    expect(texts.size).toBe(1);
+    expect(await page.inputValue("#a")).toBe('Wáng 王\u2028"x"');
+    const extension = "({ fillBeforeMatch: () => ({ status: 'filled', evidence: ['hook'] }) })";
+    const withHook = WebViewDomScript.callForOperation(
+      "fill",
+      { selectorCandidates: [] },
+      extension,
+    );
+    expect(withHook.functionSource).not.toBe([...texts][0]);
+    expect(await bridge.evaluateDomOperation("fill", withHook)).toEqual({
+      status: "filled",
+      evidence: ["hook"],
+    });
+  });
+
+  it("evaluates the call as one script text on a view without function calls", async () => {
+    const page = await openHtml(chromium, '<input id="name">');
+    const scripts: string[] = [];
+    const view = new MemoryInAppWebView();
+    const plain = {
+      evaluateJavascript: (source: string) => {
+        scripts.push(source);
+        return page.evaluate(source);
+      },
+      addUserScript: view.addUserScript.bind(view),
+      addJavaScriptHandler: view.addJavaScriptHandler.bind(view),
+      removeJavaScriptHandler: view.removeJavaScriptHandler.bind(view),
+      getUrl: view.getUrl.bind(view),
+      takeScreenshot: view.takeScreenshot.bind(view),
+      loadUrl: view.loadUrl.bind(view),
+    };
+    const bridge = new InAppWebViewControllerBridge(plain);
+    const payload = { selectorCandidates: [css("#name")], targetKind: "text", value: "Li" };
+    const answer = await bridge.evaluateDomOperation(
+      "fill",
+      WebViewDomScript.callForOperation("fill", payload, ""),
+    );
+    expect(answer.status).toBe("filled");
+    expect(await page.inputValue("#name")).toBe("Li");
+    expect(scripts).toHaveLength(1);
   });
 });

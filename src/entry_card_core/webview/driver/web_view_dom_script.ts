@@ -11,6 +11,40 @@ const librarySource = `${domOperationLibrary}  return domOperationAnswer;\n`;
 /** The operations the DOM driver evaluates. */
 export type DomOperationName = "detect" | "fill" | "action" | (string & {});
 
+/**
+ * An operation as a function call: the function text depends on the extension only, so it stays
+ * byte-identical between requests and the browser compiles it once; the request is the argument.
+ */
+export interface DomOperationCall {
+  readonly functionSource: string;
+  /** The request {operation, payload} as plain JSON values. */
+  readonly argument: { readonly operation: string; readonly payload: unknown };
+}
+
+function extensionPrologue(extensionSource: string): string {
+  const extension = extensionSource.trim() ? extensionSource : "Object.freeze({})";
+  return (
+    "  const runtimePackageExtension = (() => {\n" +
+    `    const extension = ${extension};\n` +
+    '    return extension && typeof extension === "object"\n' +
+    "      ? extension\n" +
+    "      : Object.freeze({});\n" +
+    "  })();\n"
+  );
+}
+
+let lastCallFunction: { readonly extensionSource: string; readonly functionSource: string } | null =
+  null;
+
+/** The call form's function text for one extension (kept for the last extension used). */
+function callFunctionSource(extensionSource: string): string {
+  if (lastCallFunction?.extensionSource !== extensionSource) {
+    const functionSource = `(function (request) {\n${extensionPrologue(extensionSource)}${librarySource}})`;
+    lastCallFunction = { extensionSource, functionSource };
+  }
+  return lastCallFunction.functionSource;
+}
+
 export const WebViewDomScript = {
   /**
    * The script for one operation. Its completion value is the JSON text of the result object.
@@ -23,19 +57,28 @@ export const WebViewDomScript = {
     extensionSource: string,
   ): string {
     const request = JSON.stringify({ operation, payload });
-    const extension = extensionSource.trim() ? extensionSource : "Object.freeze({})";
     return (
       "(function () {\n" +
       `  const request = ${request};\n` +
-      "  const runtimePackageExtension = (() => {\n" +
-      `    const extension = ${extension};\n` +
-      '    return extension && typeof extension === "object"\n' +
-      "      ? extension\n" +
-      "      : Object.freeze({});\n" +
-      "  })();\n" +
+      extensionPrologue(extensionSource) +
       librarySource +
       "})()\n"
     );
+  },
+
+  /**
+   * The same operation as a function call: it runs the same library on the same request (the
+   * payload after a JSON round trip, exactly what the envelope's literal holds).
+   */
+  callForOperation(
+    operation: DomOperationName,
+    payload: Readonly<Record<string, unknown>>,
+    extensionSource: string,
+  ): DomOperationCall {
+    const argument = JSON.parse(
+      JSON.stringify({ operation, payload }),
+    ) as DomOperationCall["argument"];
+    return { functionSource: callFunctionSource(extensionSource), argument };
   },
 
   /** The detect script for a list of selector candidates. */
@@ -46,6 +89,16 @@ export const WebViewDomScript = {
   /** The action script for one step action object. */
   action(action: Readonly<Record<string, unknown>>, extensionSource: string): string {
     return WebViewDomScript.sourceForOperation("action", action, extensionSource);
+  },
+
+  /** The detect call for a list of selector candidates. */
+  detectCall(selectorCandidates: readonly unknown[], extensionSource: string): DomOperationCall {
+    return WebViewDomScript.callForOperation("detect", { selectorCandidates }, extensionSource);
+  },
+
+  /** The action call for one step action object. */
+  actionCall(action: Readonly<Record<string, unknown>>, extensionSource: string): DomOperationCall {
+    return WebViewDomScript.callForOperation("action", action, extensionSource);
   },
 
   /** The locate script for a list of selector candidates (element discovery and locating only). */

@@ -22,8 +22,14 @@ export type Responder = (request: ScriptedRequest, evaluations: RecordedEvaluati
 
 const requestLinePrefix = "  const request = ";
 
-/** The request an envelope script fixes in its first statement. */
-export function requestOfSource(source: string): ScriptedRequest {
+/** The request of one evaluation: a function call's argument, else the envelope's first statement. */
+export function requestOfSource(source: string, argument?: unknown): ScriptedRequest {
+  if (argument !== undefined) {
+    if (!source.startsWith("(function (request) {\n")) {
+      throw new Error(`Not a DOM operation function: ${source.slice(0, 80)}`);
+    }
+    return argument as ScriptedRequest;
+  }
   const line = source.split("\n")[1] ?? "";
   if (!line.startsWith(requestLinePrefix) || !line.endsWith(";")) {
     throw new Error(`Not a DOM operation envelope: ${source.slice(0, 80)}`);
@@ -41,8 +47,8 @@ export function scriptedDriver(respond: Responder, options: ScriptedDriverOption
   const time = new FakeTime();
   const start = time.now();
   const evaluations: RecordedEvaluation[] = [];
-  const view = new MemoryInAppWebView(async (source) => {
-    const request = requestOfSource(source);
+  const view = new MemoryInAppWebView(async (source, argument) => {
+    const request = requestOfSource(source, argument);
     const evaluation: RecordedEvaluation = {
       ...request,
       startedAt: time.now() - start,

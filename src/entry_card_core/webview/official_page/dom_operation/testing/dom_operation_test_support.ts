@@ -118,7 +118,7 @@ export async function namesMissingFromEnvelope(
 export function namesNotDeclaredOnce(names: readonly string[]): string[] {
   return names.filter(
     (name) =>
-      !new RegExp(`^function ${name}\\(`, "m").test(libraryText) ||
-      new RegExp(`^function ${name}\\d+\\(`, "m").test(libraryText),
+      !new RegExp(`(?:^|[;}])function ${name}\\(`).test(libraryText) ||
+      new RegExp(`(?:^|[;}])function ${name}\\d+\\(`).test(libraryText),
   );
 }

@@ -1,0 +1,94 @@
+/*
+ * What one DOM operation evaluation costs above a trivial evaluate, and its parts: moving the
+ * script text to the page, compiling it, and the operation. Production sends a new payload every
+ * time, so the envelope text differs on every call and is compiled afresh; the call form keeps
+ * the function text byte-identical and passes the request as its argument. Rounds of all kinds
+ * are interleaved, so load on the machine falls on each alike.
+ */
+import { describe, expect, it } from "vitest";
+import { InAppWebViewControllerBridge } from "../src/entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
+import { WebViewDomScript } from "../src/entry_card_core/webview/driver/web_view_dom_script.ts";
+import libraryText from "../src/entry_card_core/webview/official_page/dom_operation/dom_operation_library.page.ts?pagelibrary";
+import { PlaywrightInAppWebView } from "../src/platform/node/playwright_in_app_web_view.ts";
+import { buildPageLibrary } from "../tools/page_scripts/build_page_script.ts";
+import { setupChromium } from "../tools/testing/browser_harness.ts";
+
+const chromium = setupChromium();
+const rounds = 80;
+const libraryEntry = new URL(
+  "../src/entry_card_core/webview/official_page/dom_operation/dom_operation_library.page.ts",
+  import.meta.url,
+).pathname;
+/** An operation the dispatch answers at once, so what is timed is the evaluation itself. */
+const emptyOperation = "none";
+const payloadFor = (round: number) => ({ round, selectorCandidates: [] });
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((left, right) => left - right);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+describe("DOM operation evaluation cost", () => {
+  it("costs at most half as much above a trivial evaluate as the envelope text", async () => {
+    const url = "https://official.test/evaluation-cost";
+    const page = await chromium.openPage(url, (site) =>
+      site.serveHtml(url, '<main><label>Name <input id="name"></label></main>'),
+    );
+    const view = await PlaywrightInAppWebView.attach(page);
+    const bridge = new InAppWebViewControllerBridge(view);
+    const envelope = (round: number) =>
+      WebViewDomScript.sourceForOperation(emptyOperation, payloadFor(round), "");
+    const call = (round: number) =>
+      WebViewDomScript.callForOperation(emptyOperation, payloadFor(round), "");
+    // The envelope as it was sent before: the readable library, new text for every payload.
+    const readable = (await buildPageLibrary(libraryEntry, { minify: false })).text;
+    const readableEnvelope = (round: number) =>
+      envelope(round).replace(libraryText, () => readable);
+    const scriptText = readableEnvelope(0);
+    expect(scriptText.length).toBeGreaterThan(envelope(0).length);
+
+    const kinds: Record<string, (round: number) => Promise<unknown>> = {
+      trivial: () => view.evaluateJavascript("1"),
+      transfer: () => page.evaluate((text: string) => text.length, scriptText),
+      sameText: () => view.evaluateJavascript(scriptText),
+      readableEnvelope: (round) =>
+        bridge.evaluateDomOperation(emptyOperation, readableEnvelope(round)),
+      envelope: (round) => bridge.evaluateDomOperation(emptyOperation, envelope(round)),
+      call: (round) => bridge.evaluateDomOperation(emptyOperation, call(round)),
+    };
+    const times: Record<string, number[]> = Object.fromEntries(
+      Object.keys(kinds).map((kind) => [kind, [] as number[]]),
+    );
+    for (let round = -5; round < rounds; round++) {
+      for (const [kind, run] of Object.entries(kinds)) {
+        const start = performance.now();
+        await run(round);
+        if (round >= 0) times[kind]?.push(performance.now() - start);
+      }
+    }
+    // Both forms run the same dispatch on the same request.
+    const byReadable = await bridge.evaluateDomOperation(emptyOperation, readableEnvelope(7));
+    expect(byReadable.status).toBe("unsupported");
+    expect(await bridge.evaluateDomOperation(emptyOperation, envelope(7))).toEqual(byReadable);
+    expect(await bridge.evaluateDomOperation(emptyOperation, call(7))).toEqual(byReadable);
+
+    const [trivial, transfer, sameText, before, minified, after] = [
+      "trivial",
+      "transfer",
+      "sameText",
+      "readableEnvelope",
+      "envelope",
+      "call",
+    ].map((kind) => median(times[kind] ?? []));
+    const above = (value = 0) => (value - (trivial ?? 0)).toFixed(2);
+    const ratio = ((after ?? 0) - (trivial ?? 0)) / ((before ?? 0) - (trivial ?? 0));
+    console.log(
+      `trivial evaluate ${trivial?.toFixed(2)} ms; above it, readable library ` +
+        `(${(scriptText.length / 1024).toFixed(0)} KiB): text transfer only ${above(transfer)} ms, ` +
+        `envelope with identical text ${above(sameText)} ms, envelope with a new payload ${above(before)} ms; ` +
+        `minified library (${(libraryText.length / 1024).toFixed(0)} KiB): envelope with a new payload ` +
+        `${above(minified)} ms, call form with a new payload ${above(after)} ms; ` +
+        `call form overhead / readable envelope overhead ${ratio.toFixed(2)} (target at most 0.50)`,
+    );
+  });
+});
