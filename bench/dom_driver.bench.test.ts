@@ -1,7 +1,9 @@
 /*
  * The DOM driver filling a twenty-field React form, against Playwright's own actions (`fill`,
  * `check`, `selectOption`) on the same form. The driver keeps its mutating evaluations 250 ms
- * apart on purpose, so what it costs is the time above that floor.
+ * apart on purpose, so what it costs is the time above that floor. The floor counts the
+ * evaluations a fill needs (one per field, plus the verify retry of every native select), not
+ * the ones the driver happened to make, so needless retries show as time above it.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -25,7 +27,7 @@ import {
 import { setupChromium } from "../tools/testing/browser_harness.ts";
 
 const chromium = setupChromium();
-const rounds = 3;
+const rounds = 5;
 const url = "https://official.test/twenty-field-form";
 
 /** A bridge that counts the fill evaluations, so the spacing floor is known exactly. */
@@ -89,7 +91,9 @@ async function fillWithDriver(): Promise<{ totalMs: number; floorMs: number }> {
   expect(results.map((result) => result.status)).toEqual(fills().map(() => "filled"));
   expect(await formState(page)).toEqual(expectedState());
   await page.close();
-  return { totalMs, floorMs: (bridge.fillEvaluations - 1) * mutationSpacingMs };
+  const required = fills().length + Object.keys(selectFields).length;
+  expect(bridge.fillEvaluations).toBeGreaterThanOrEqual(required);
+  return { totalMs, floorMs: (required - 1) * mutationSpacingMs };
 }
 
 async function fillWithPlaywright(): Promise<number> {
@@ -130,7 +134,8 @@ describe("DOM driver against Playwright's own actions", () => {
     console.log(
       `20 fields: driver ${total.toFixed(0)} ms (spacing floor ${floor} ms, above the floor ` +
         `${above.toFixed(0)} ms); Playwright fill/check/selectOption ${peer.toFixed(0)} ms; ` +
-        `driver above floor / Playwright ${(above / peer).toFixed(2)}`,
+        `driver above floor / Playwright ${(above / peer).toFixed(2)}; ` +
+        `driver / floor ${(total / floor).toFixed(3)} (target at most 1.10)`,
     );
   });
 });
