@@ -29,13 +29,25 @@ export function evidenceFor(candidates: readonly SelectorCandidate[]): string[] 
   return candidates.map((candidate) => publicSelector(candidate));
 }
 
+const interactiveSelector =
+  "input, select, textarea, button, a, label, [role], [aria-label], [placeholder]";
+
 /** Visible controls, links, labels and named elements, in document order. */
 export function interactiveElements(): Element[] {
-  return Array.from(
-    document.querySelectorAll(
-      "input, select, textarea, button, a, label, [role], [aria-label], [placeholder]",
-    ),
-  ).filter((element) => isVisible(element));
+  return Array.from(document.querySelectorAll(interactiveSelector)).filter((element) =>
+    isVisible(element),
+  );
+}
+
+/**
+ * The first visible interactive element that passes `test`. The test runs first: it reads names
+ * and attributes only, while visibility reads layout, so only matching elements pay for that.
+ */
+function firstVisibleInteractive(test: (element: Element) => boolean): Element | null {
+  for (const element of Array.from(document.querySelectorAll(interactiveSelector))) {
+    if (test(element) && isVisible(element)) return element;
+  }
+  return null;
 }
 
 /** Number of ancestors of an element. */
@@ -144,7 +156,7 @@ export function queryXpath(expression: string): Element | null {
 
 /** "text": the clickable action element of the first interactive element whose name matches. */
 export function queryText(text: string): Element | null {
-  const element = interactiveElements().find((item) => textMatches(elementName(item), text));
+  const element = firstVisibleInteractive((item) => textMatches(elementName(item), text));
   return element ? likelyClickableActionElement(element) : null;
 }
 
@@ -240,16 +252,14 @@ export function belongsToOtherLabel(label: Element, control: Element): boolean {
 /** "label": the control of the first visible label whose name matches; else a named control. */
 export function queryLabel(text: string): Element | null {
   const label = Array.from(document.querySelectorAll("label")).find(
-    (item) => isVisible(item) && textMatches(elementName(item), text),
+    (item) => textMatches(elementName(item), text) && isVisible(item),
   );
   if (label) return controlForLabel(label);
-  return (
-    interactiveElements().find((element) =>
-      ["aria-label", "placeholder", "name"].some((attribute) => {
-        const value = element.getAttribute(attribute);
-        return value !== null && textMatches(value, text);
-      }),
-    ) ?? null
+  return firstVisibleInteractive((element) =>
+    ["aria-label", "placeholder", "name"].some((attribute) => {
+      const value = element.getAttribute(attribute);
+      return value !== null && textMatches(value, text);
+    }),
   );
 }
 
@@ -278,13 +288,11 @@ export function queryRole(value: string): Element | null {
   const name = colon > 0 ? value.slice(colon + 1) : value;
   const whole = normalizeText(value).toLowerCase();
   const nameAsRole = normalizeText(name).toLowerCase();
-  return (
-    interactiveElements().find((element) => {
-      const actual = implicitRole(element);
-      if (actual !== role && actual !== whole) return false;
-      return textMatches(elementName(element), name) || actual === nameAsRole;
-    }) ?? null
-  );
+  return firstVisibleInteractive((element) => {
+    const actual = implicitRole(element);
+    if (actual !== role && actual !== whole) return false;
+    return textMatches(elementName(element), name) || actual === nameAsRole;
+  });
 }
 
 /** The one element a candidate finds, or null (also for candidates without strategy or value). */
