@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import { travelerCountryOptions } from "../../../entry_card_core/options/country_options.ts";
+import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
+import { formatFormDate, parseFormDate } from "./form_dates.ts";
+import {
+  type TravelerProfileFormValues,
+  travelerProfileFormValuesFromData,
+} from "./form_mapping.ts";
+import {
+  birthPlaceSyncPatch,
+  residenceCountrySyncPatch,
+  residenceProvinceSyncPatch,
+} from "./form_place_sync.ts";
+
+const blank = travelerProfileFormValuesFromData(new TravelerFormData());
+const withValues = (patch: Partial<TravelerProfileFormValues>) => ({ ...blank, ...patch });
+
+describe("place values in step with their pinyin codes", () => {
+  it.each([
+    [
+      "a chosen province",
+      { placeOfBirthCountry: "CN", placeOfBirthChinese: "北京" },
+      { placeOfBirthPinyinCode: "BEIJING" },
+    ],
+    [
+      "a suffixed name and a stale code",
+      {
+        placeOfBirthCountry: "CN",
+        placeOfBirthChinese: "广东省",
+        placeOfBirthPinyinCode: "BEIJING",
+      },
+      { placeOfBirthChinese: "广东", placeOfBirthPinyinCode: "GUANGDONG" },
+    ],
+    [
+      "an emptied birthplace",
+      { placeOfBirthCountry: "CN", placeOfBirthPinyinCode: "BEIJING" },
+      { placeOfBirthPinyinCode: null },
+    ],
+    ["a foreign birth country", { placeOfBirthCountry: "JP", placeOfBirthChinese: "北京市" }, {}],
+    [
+      "a code already in step",
+      { placeOfBirthCountry: "CN", placeOfBirthChinese: "北京", placeOfBirthPinyinCode: "BEIJING" },
+      {},
+    ],
+  ])("birthplace sync with %s", (_name, values, patch) => {
+    expect(birthPlaceSyncPatch(withValues(values), travelerCountryOptions)).toEqual(patch);
+  });
+
+  it.each([
+    [
+      "leaving China clears the code and keeps the place",
+      { residenceCountry: "JP", residenceCity: "北京", residencePinyinCode: "BEIJING" },
+      { residencePinyinCode: null },
+    ],
+    [
+      "China brings the province in step",
+      { residenceCountry: "CN", residenceCity: "上海市" },
+      { residenceCity: "上海", residencePinyinCode: "SHANGHAI" },
+    ],
+    ["an unknown Chinese place stays", { residenceCountry: "CN", residenceCity: "Atlantis" }, {}],
+  ])("residence country sync: %s", (_name, values, patch) => {
+    expect(residenceCountrySyncPatch(withValues(values), travelerCountryOptions)).toEqual(patch);
+  });
+
+  it("province sync clears the code of an emptied place", () => {
+    expect(residenceProvinceSyncPatch(withValues({ residencePinyinCode: "BEIJING" }))).toEqual({
+      residencePinyinCode: null,
+    });
+  });
+});
+
+describe("date texts", () => {
+  it.each([
+    ["2024-2-30", "2024-03-01"],
+    ["1990-01-05", "1990-01-05"],
+    ["0999-12-31", "0999-12-31"],
+    ["2024/02/10", null],
+    ["2024-02", null],
+    ["2024-ab-01", null],
+    ["", null],
+  ])("%j reads as %j", (text, expected) => {
+    const date = parseFormDate(text);
+    expect(date === null ? null : formatFormDate(date)).toBe(expected);
+  });
+});
