@@ -1,10 +1,15 @@
 /*
- * Speed of the DOM operation script on large official pages: one detect and one text fill per
- * evaluation of the whole script, against Playwright's own `fill` on the same React input.
+ * Speed of the DOM operation script on large official pages: detect (a label candidate naming a
+ * different field on every call, as production sends) against a Playwright locator's visibility
+ * check of the same label, and one text fill against Playwright's own `fill`. Both go through the
+ * driver's bridge in the call form, as production does; the page-side detect time is printed as
+ * a table over page sizes.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { InAppWebViewControllerBridge } from "../src/entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
 import { WebViewDomScript } from "../src/entry_card_core/webview/driver/web_view_dom_script.ts";
+import { PlaywrightInAppWebView } from "../src/platform/node/playwright_in_app_web_view.ts";
 import {
   bundlePage,
   serveBundledPage,
@@ -16,9 +21,14 @@ const chromium = setupChromium();
 
 const rounds = 15;
 const reactInput = "#traveller-name";
-const detectPayload = {
-  selectorCandidates: [{ strategy: "label", value: "Full name as in passport" }],
-};
+const sizes = [1_000, 3_000, 10_000, 30_000];
+/** A label anywhere on the page (rows of five elements), a different one on every call. */
+let rowCount = 200;
+const detectPayload = (round: number) => ({
+  selectorCandidates: [
+    { strategy: "label", value: `Field ${(rowCount - 1 - round * 37) % rowCount} label` },
+  ],
+});
 const fillPayload = {
   selectorCandidates: [{ strategy: "css", value: reactInput }],
   targetKind: "text",
@@ -30,7 +40,7 @@ function fillerRows(count: number): string {
   const rows: string[] = [];
   for (let index = 0; rows.length * 5 < count; index++) {
     rows.push(
-      `<div class="row"><label for="f${index}">Field ${index}</label><input id="f${index}" name="field${index}">` +
+      `<div class="row"><label for="f${index}">Field ${index} label</label><input id="f${index}" name="field${index}">` +
         `<span class="hint">Hint ${index}</span><button type="button">Help ${index}</button></div>`,
     );
   }
@@ -49,39 +59,72 @@ async function openLargeForm(elementCount: number): Promise<Page> {
   return page;
 }
 
-async function medianMs(run: () => Promise<unknown>): Promise<number> {
-  await run();
+async function medianMs(run: (round: number) => Promise<unknown>): Promise<number> {
+  await run(rounds);
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const start = performance.now();
-    await run();
+    await run(round);
     times.push(performance.now() - start);
   }
   times.sort((left, right) => left - right);
   return times[Math.floor(times.length / 2)] ?? 0;
 }
 
-async function evaluate(page: Page, operation: string, payload: Record<string, unknown>) {
-  const answer = await page.evaluate(WebViewDomScript.sourceForOperation(operation, payload, ""));
-  return JSON.parse(String(answer)) as { status: string };
+/** The operation itself, timed inside the page (the answer is checked outside the timing). */
+async function pageSideDetectMs(view: PlaywrightInAppWebView, round: number): Promise<number> {
+  const call = WebViewDomScript.callForOperation("detect", detectPayload(round), "");
+  // One wrapper text for every call, so the browser compiles it once, as in production.
+  const timed =
+    `(function (request) {\n  const operation = ${call.functionSource};\n` +
+    "  const start = performance.now();\n  const answer = operation(request);\n" +
+    "  return JSON.stringify([performance.now() - start, answer]);\n})";
+  const [ms, answer] = JSON.parse(
+    String(await view.callJavaScriptFunction(timed, call.argument)),
+  ) as [number, string];
+  expect(JSON.parse(answer).status).toBe("detected");
+  return ms;
 }
 
-describe("DOM operation script against Playwright fill", () => {
-  it.each([1_000, 3_000, 10_000])("on a page with %i elements", async (elementCount) => {
+const table: string[] = [];
+
+describe("DOM operation script on large pages", () => {
+  it.each(sizes)("on a page with %i elements", async (elementCount) => {
     const page = await openLargeForm(elementCount);
+    rowCount = Math.ceil(elementCount / 5);
     expect(await page.evaluate("document.querySelectorAll('*').length")).toBeGreaterThan(
       elementCount,
     );
-    expect((await evaluate(page, "detect", detectPayload)).status).toBe("detected");
-    expect((await evaluate(page, "fill", fillPayload)).status).toBe("filled");
+    const view = await PlaywrightInAppWebView.attach(page);
+    const bridge = new InAppWebViewControllerBridge(view);
+    const run = (operation: string, payload: Record<string, unknown>) =>
+      bridge.evaluateDomOperation(
+        operation,
+        WebViewDomScript.callForOperation(operation, payload, ""),
+      );
+    for (const round of [0, 1, 2]) {
+      expect((await run("detect", detectPayload(round))).status).toBe("detected");
+    }
+    expect((await run("fill", fillPayload)).status).toBe("filled");
 
-    const detect = await medianMs(() => evaluate(page, "detect", detectPayload));
-    const fill = await medianMs(() => evaluate(page, "fill", fillPayload));
+    const pageSide = await medianMs((round) => pageSideDetectMs(view, round));
+    const detect = await medianMs((round) => run("detect", detectPayload(round)));
+    const locator = await medianMs((round) => {
+      const label = (detectPayload(round).selectorCandidates[0] as { value: string }).value;
+      return page.getByLabel(label, { exact: true }).isVisible();
+    });
+    const fill = await medianMs(() => run("fill", fillPayload));
     const playwright = await medianMs(() => page.fill(reactInput, "ZHANG SAN"));
+    table.push(`${String(elementCount).padStart(6)} | ${pageSide.toFixed(1).padStart(9)} ms`);
     console.log(
-      `${elementCount} elements: detect ${detect.toFixed(1)} ms, text fill ${fill.toFixed(1)} ms, ` +
-        `Playwright fill ${playwright.toFixed(1)} ms; ` +
-        `detect/Playwright ${(detect / playwright).toFixed(2)}, fill/Playwright ${(fill / playwright).toFixed(2)}`,
+      `${elementCount} elements: detect ${detect.toFixed(1)} ms (in the page ${pageSide.toFixed(1)} ms), ` +
+        `Playwright getByLabel().isVisible() ${locator.toFixed(1)} ms, detect/locator ${(detect / locator).toFixed(2)}; ` +
+        `text fill ${fill.toFixed(1)} ms, Playwright fill ${playwright.toFixed(1)} ms, fill/Playwright ${(fill / playwright).toFixed(2)}`,
     );
+    if (table.length === sizes.length) {
+      console.log(
+        `elements | page-side detect (target: 10,000 under 20 ms, at most 2 ms per 1,000 beyond)\n${table.join("\n")}`,
+      );
+    }
   });
 });
