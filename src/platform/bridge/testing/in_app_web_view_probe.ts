@@ -2,8 +2,14 @@
  * Test support: injected into the running app page, it drives official pages over the app page's
  * bridge with the real DOM driver. It takes over the push inbox, so it runs after the app started.
  */
+
+import { createElement } from "react";
+import { createRoot, type Root } from "react-dom/client";
 import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import { AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
+import { InAppBrowserPage } from "../../../shared/webview/in_app_browser_page.tsx";
 import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
 import type {
   InAppWebViewController,
@@ -24,7 +30,43 @@ const downloadResults: Array<{ status: string; message: string; savedPath: strin
 const downloadMessages: string[] = [];
 const handlerCalls: Array<{ args: readonly unknown[]; url: string; isMainFrame: boolean }> = [];
 
+let pageRoot: Root | null = null;
+const pageMessages: string[] = [];
+
 const probe = {
+  /** Shows the in-app browser page over the app; approval keeps it to https official.test. */
+  showBrowserPage(url: string, approveOfficialOnly: boolean): void {
+    const container = document.createElement("div");
+    container.setAttribute("data-testid", "web-view-probe-page");
+    container.style.cssText = "position:fixed;inset:0;z-index:2147483647;background:#fff";
+    document.body.append(container);
+    pageRoot = createRoot(container);
+    const l10n = new AppLocalizationsZh();
+    const page = createElement(InAppBrowserPage, {
+      url,
+      title: "",
+      officialMode: true,
+      incognito: true,
+      downloadHandler: downloads,
+      views: factory,
+      buildMode: "production",
+      l10n,
+      showMessage: (message: string) => pageMessages.push(message),
+      leave: () => pageRoot?.unmount(),
+      ...(approveOfficialOnly
+        ? {
+            approvesUrl: (candidate: URL) =>
+              candidate.protocol === "https:" && candidate.hostname === "official.test",
+          }
+        : {}),
+    });
+    pageRoot.render(createElement(AppLocalizationsProvider, { localizations: l10n }, page));
+  },
+  closeBrowserPage(): void {
+    pageRoot?.unmount();
+    pageRoot = null;
+  },
+
   async open(url: string, officialMode = true, incognito = false): Promise<number> {
     const view = await factory.open({ url, officialMode, incognito, inspectable: false });
     views.set(view.id, view);
