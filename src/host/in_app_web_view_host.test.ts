@@ -87,6 +87,17 @@ describe("in-app web views opened from the app page", () => {
     await expect(probe(app.page, `probe.evaluate(${id}, "1")`)).rejects.toThrow();
   });
 
+  it.each(["file:///etc/passwd", "chrome://settings", "javascript:alert(1)"])(
+    "opens no view for %s",
+    async (url) => {
+      const app = await startWithProbe();
+      await expect(probe(app.page, `probe.open(${JSON.stringify(url)})`)).rejects.toThrow(
+        "url must be a web address",
+      );
+      expect(app.host.webViews.openViewIds()).toEqual([]);
+    },
+  );
+
   it("loads https sub-frames of an official page and cancels plain http ones and http main frames", async () => {
     const app = await startWithProbe();
     const id = await probe<number>(app.page, `probe.open("https://official.test/form")`);

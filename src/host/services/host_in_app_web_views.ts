@@ -33,6 +33,22 @@ export interface HostInAppWebViewsOptions {
   readonly log?: (line: string) => void;
 }
 
+/** Only web addresses open in a view: never local files or browser-internal pages. */
+function requireWebAddress(object: Record<string, unknown>): string {
+  const url = requireString(object, "url");
+  if (url === "about:blank") return url;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new TypeError("Bridge parameter url must be a web address");
+  }
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") {
+    throw new TypeError("Bridge parameter url must be a web address");
+  }
+  return url;
+}
+
 const certificateError = /ERR_CERT_|ERR_SSL_|ERR_BAD_SSL/;
 
 /**
@@ -130,7 +146,8 @@ export class HostInAppWebViews {
       .handle(m.screenshot, (params) => this.withView(params, (view) => view.view.takeScreenshot()))
       .handle(m.loadUrl, (params) =>
         this.withView(params, async (view, object) => {
-          await this.navigate(view, () => view.page.goto(requireString(object, "url")));
+          const url = requireWebAddress(object);
+          await this.navigate(view, () => view.page.goto(url));
           return null;
         }),
       )
@@ -180,7 +197,7 @@ export class HostInAppWebViews {
   }
 
   private async open(object: Record<string, unknown>): Promise<number> {
-    const url = requireString(object, "url");
+    const url = requireWebAddress(object);
     const incognito = optionalBoolean(object, "incognito");
     const officialMode = optionalBoolean(object, "officialMode");
     const inspectable = optionalBoolean(object, "inspectable");
