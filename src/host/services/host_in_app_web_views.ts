@@ -26,6 +26,7 @@ interface OpenView {
   readonly ownContext: BrowserContext | null;
   readonly pendingCalls: Map<number, (answer: { value?: unknown; error?: string }) => void>;
   readonly downloads: Map<string, Download>;
+  readonly permissions: Map<number, { origin: string; answer: (grant: boolean) => void }>;
 }
 
 export interface HostInAppWebViewsOptions {
@@ -48,6 +49,29 @@ function requireWebAddress(object: Record<string, unknown>): string {
   }
   return url;
 }
+
+const permissionBindingName = "__tvInAppWebViewPermission";
+
+/*
+ * Chromium shows no prompt the host could answer, so camera and microphone requests of a page
+ * go to the app page first; only a granted request reaches the browser's own capture.
+ */
+const permissionBootstrapSource = `(() => {
+  const devices = navigator.mediaDevices;
+  if (!devices || devices.__tvPermissionGate) return;
+  const original = devices.getUserMedia.bind(devices);
+  const ask = window[${JSON.stringify(permissionBindingName)}];
+  const gated = async (constraints) => {
+    const resources = [];
+    if (constraints && constraints.video) resources.push("camera");
+    if (constraints && constraints.audio) resources.push("microphone");
+    const granted = typeof ask === "function" && (await ask(JSON.stringify(resources))) === true;
+    if (!granted) throw new DOMException("Permission denied", "NotAllowedError");
+    return original(constraints);
+  };
+  Object.defineProperty(devices, "getUserMedia", { value: gated, configurable: false, writable: false });
+  Object.defineProperty(devices, "__tvPermissionGate", { value: true });
+})();`;
 
 const certificateError = /ERR_CERT_|ERR_SSL_|ERR_BAD_SSL/;
 
@@ -172,6 +196,15 @@ export class HostInAppWebViews {
       .handle(m.canGoBack, (params) =>
         this.withView(params, (view) => view.page.evaluate(() => history.length > 1)),
       )
+      .handle(m.answerPermission, (params) =>
+        this.withView(params, (view, object) => {
+          const requestId = requireInteger(object, "requestId");
+          const pending = view.permissions.get(requestId);
+          view.permissions.delete(requestId);
+          pending?.answer(optionalBoolean(object, "grant"));
+          return null;
+        }),
+      )
       .handle(m.cookies, (params) =>
         this.withView(params, async (view, object) => {
           const url = requireString(object, "url");
@@ -228,6 +261,7 @@ export class HostInAppWebViews {
       ownContext,
       pendingCalls: new Map(),
       downloads: new Map(),
+      permissions: new Map(),
     };
     this.views.set(view.id, view);
     await this.watch(view);
@@ -243,6 +277,8 @@ export class HostInAppWebViews {
     this.views.delete(id);
     for (const resolve of view.pendingCalls.values()) resolve({ error: "The web view closed" });
     view.pendingCalls.clear();
+    for (const pending of view.permissions.values()) pending.answer(false);
+    view.permissions.clear();
     // A route answer still in flight would hold the close up.
     await view.page.unrouteAll({ behavior: "ignoreErrors" }).catch(() => undefined);
     await view.page.close().catch(() => undefined);
@@ -310,6 +346,10 @@ export class HostInAppWebViews {
     const { page } = view;
     const isMain = (request: Request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
+    await page.exposeBinding(permissionBindingName, (source, resourcesJson: unknown) =>
+      this.askPermission(view, source.frame.url(), resourcesJson),
+    );
+    await page.addInitScript({ content: permissionBootstrapSource });
     if (view.officialMode) {
       await page.route("**/*", (route) => this.police(view, route));
       page.on("popup", (popup) => {
@@ -377,6 +417,49 @@ export class HostInAppWebViews {
       if (!this.views.has(view.id)) return;
       this.emit(view, { type: "closed" });
       void this.close(view.id);
+    });
+  }
+
+  private nextPermissionId = 1;
+
+  private askPermission(
+    view: OpenView,
+    frameUrl: string,
+    resourcesJson: unknown,
+  ): Promise<boolean> {
+    let resources: string[] = [];
+    try {
+      const parsed: unknown = typeof resourcesJson === "string" ? JSON.parse(resourcesJson) : [];
+      if (Array.isArray(parsed)) resources = parsed.filter((item) => typeof item === "string");
+    } catch {
+      resources = [];
+    }
+    let origin: string;
+    try {
+      origin = new URL(frameUrl).origin;
+    } catch {
+      return Promise.resolve(false);
+    }
+    const id = this.nextPermissionId++;
+    return new Promise<boolean>((resolve) => {
+      view.permissions.set(id, {
+        origin,
+        answer: (grant) => {
+          if (!grant || !this.views.has(view.id)) {
+            resolve(false);
+            return;
+          }
+          const wanted = resources.filter((item) => item === "camera" || item === "microphone");
+          void view.page
+            .context()
+            .grantPermissions(wanted, { origin })
+            .then(
+              () => resolve(true),
+              () => resolve(false),
+            );
+        },
+      });
+      this.emit(view, { type: "permissionRequest", request: { id, origin, resources } });
     });
   }
 

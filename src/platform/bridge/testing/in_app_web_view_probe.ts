@@ -10,6 +10,7 @@ import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/i
 import { AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
 import { InAppBrowserPage } from "../../../shared/webview/in_app_browser_page.tsx";
+import { handleOfficialWebViewCameraPermission } from "../../../shared/webview/official_webview_camera_permission.ts";
 import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
 import type {
   InAppWebViewController,
@@ -29,6 +30,27 @@ const downloads = new WebViewDownloadHandler(new BridgeDownloadFolder(client));
 const downloadResults: Array<{ status: string; message: string; savedPath: string | null }> = [];
 const downloadMessages: string[] = [];
 const handlerCalls: Array<{ args: readonly unknown[]; url: string; isMainFrame: boolean }> = [];
+
+// The system camera prompt: open until the test answers it.
+let openPrompt: ((granted: boolean) => void) | null = null;
+const permissionAnswers: boolean[] = [];
+
+function answerPermissions(view: InAppWebViewController, event: InAppWebViewEvent): void {
+  if (event.type !== "permissionRequest") return;
+  void handleOfficialWebViewCameraPermission({
+    approvedHosts: ["official.test"],
+    readCurrentUrl: () => view.getUrl(),
+    requestCameraAccess: () =>
+      new Promise<boolean>((resolve) => {
+        openPrompt = resolve;
+      }),
+    isActive: () => views.get(view.id) === view,
+    request: event.request,
+  }).then(async (answer) => {
+    permissionAnswers.push(answer.grant);
+    await view.answerPermission(event.request.id, answer.grant);
+  });
+}
 
 let pageRoot: Root | null = null;
 const pageMessages: string[] = [];
@@ -73,6 +95,7 @@ const probe = {
     events.set(view.id, []);
     view.onEvent((event) => {
       events.get(view.id)?.push(event);
+      answerPermissions(view, event);
       if (event.type !== "download") return;
       void downloads
         .download(event.download, view, null, (message) => downloadMessages.push(message))
@@ -118,6 +141,12 @@ const probe = {
     return events.get(id) ?? [];
   },
   handlerCalls: () => handlerCalls,
+  promptOpen: () => openPrompt !== null,
+  answerPrompt(granted: boolean): void {
+    openPrompt?.(granted);
+    openPrompt = null;
+  },
+  permissionAnswers: () => permissionAnswers,
   /** Hands a download-start event to the handler as the view would. */
   async download(id: number, start: WebViewDownloadStart): Promise<void> {
     const view = views.get(id);
