@@ -87,6 +87,18 @@ describe("in-app web views opened from the app page", () => {
     await expect(probe(app.page, `probe.evaluate(${id}, "1")`)).rejects.toThrow();
   });
 
+  it("warms up one blank web view however often the app asks", async () => {
+    const app = await startWithProbe();
+    await probe(app.page, "probe.warmUp()");
+    await probe(app.page, "probe.warmUp()");
+    await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);
+    await app.page.waitForTimeout(200);
+    await probe(app.page, "probe.warmUp()");
+    const ids = app.host.webViews.openViewIds();
+    expect(ids).toHaveLength(1);
+    expect(app.host.webViews.pageOf(ids[0] as number)?.url()).toBe("about:blank");
+  });
+
   it.each(["file:///etc/passwd", "chrome://settings", "javascript:alert(1)"])(
     "opens no view for %s",
     async (url) => {

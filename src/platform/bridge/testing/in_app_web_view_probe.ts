@@ -12,6 +12,7 @@ import { AppLocalizationsProvider } from "../../../l10n/app_localizations_contex
 import { InAppBrowserPage } from "../../../shared/webview/in_app_browser_page.tsx";
 import { handleOfficialWebViewCameraPermission } from "../../../shared/webview/official_webview_camera_permission.ts";
 import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+import { WebViewWarmUp } from "../../../shared/webview/webview_warmup.ts";
 import type {
   InAppWebViewController,
   InAppWebViewEvent,
@@ -51,6 +52,8 @@ function answerPermissions(view: InAppWebViewController, event: InAppWebViewEven
     await view.answerPermission(event.request.id, answer.grant);
   });
 }
+
+const warmUp = new WebViewWarmUp(factory);
 
 let pageRoot: Root | null = null;
 const pageMessages: string[] = [];
@@ -141,6 +144,7 @@ const probe = {
     return events.get(id) ?? [];
   },
   handlerCalls: () => handlerCalls,
+  warmUp: () => warmUp.warmUp(),
   promptOpen: () => openPrompt !== null,
   answerPrompt(granted: boolean): void {
     openPrompt?.(granted);
