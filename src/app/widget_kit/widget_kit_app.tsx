@@ -2,12 +2,15 @@ import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_context.tsx";
+import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
 import { SystemTime } from "../../platform/system_time.ts";
 import { TrovaneThemeStyle } from "../../shared/theme/trovane_theme_style.tsx";
 import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animations.ts";
 import { TvTextScaleProvider } from "../../shared/widgets/text_scale/tv_text_scale.tsx";
 import { TrovaneToastScope } from "../../shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastOverlay } from "../../shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvModalHost } from "../../shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "../../shared/widgets/tv_modal_scope.tsx";
 import type { WidgetKitOptions } from "./widget_kit_options.ts";
 import { WidgetKitPage } from "./widget_kit_page.tsx";
 
@@ -22,6 +25,8 @@ function WidgetKitApp(props: { options: WidgetKitOptions }) {
       }),
     [],
   );
+  const modalHost = useMemo(() => new TvModalHost(), []);
+  const viewportInsets = useMemo(() => new VisualViewportInsets(), []);
   document.documentElement.lang = props.options.language === "en" ? "en" : "zh-Hans";
   document.title = l10n.pick("组件库", "Widget kit");
   return (
@@ -29,7 +34,9 @@ function WidgetKitApp(props: { options: WidgetKitOptions }) {
       <TrovaneThemeStyle />
       <TvTextScaleProvider scale={props.options.textScale}>
         <TrovaneToastScope overlay={overlay}>
-          <WidgetKitPage />
+          <TvModalScope host={modalHost} insets={viewportInsets}>
+            <WidgetKitPage />
+          </TvModalScope>
         </TrovaneToastScope>
       </TvTextScaleProvider>
     </AppLocalizationsProvider>

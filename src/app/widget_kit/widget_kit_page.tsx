@@ -9,6 +9,11 @@ import {
 import { TvAppBar } from "../../shared/widgets/tv_app_bar.tsx";
 import { TvShellNavigation } from "../../shared/widgets/tv_shell_navigation/tv_shell_navigation.tsx";
 import {
+  DocumentVisualsSection,
+  FormsSection,
+  SheetsSection,
+} from "./widget_kit_modal_sections.tsx";
+import {
   AppBarSection,
   BadgesSection,
   BottomActionBarSection,
@@ -61,6 +66,9 @@ export function WidgetKitPage() {
             <NoticesSection />
             <ToastsSection />
             <FlagsSection />
+            <SheetsSection />
+            <FormsSection />
+            <DocumentVisualsSection />
           </main>
           <div
             style={{

@@ -1,0 +1,23 @@
+import { CountryCatalog } from "../data/catalogs/country_catalog.ts";
+import { displayOccupation } from "../entry_card_core/options/occupation_options.ts";
+import {
+  canonicalTransportMode,
+  displayTransportMode,
+} from "../features/upload_review/models/transport_mode.ts";
+import { passportDisplayName } from "../shared/models/passport_name.ts";
+import {
+  type DocumentVisualLookups,
+  DocumentVisuals,
+} from "../shared/widgets/document_visuals/document_visuals.ts";
+
+/** The catalogues and option tables behind the document visuals. */
+export const appDocumentVisualLookups: DocumentVisualLookups = Object.freeze({
+  countryName: (value: string) => CountryCatalog.localizedNameForCode(value),
+  occupationLabel: (code: string) => displayOccupation(code),
+  canonicalTransportMode: (text: string) => canonicalTransportMode(text),
+  transportModeLabel: (text: string) => displayTransportMode(text),
+  passportDisplayName: (givenName: string, surname: string) =>
+    passportDisplayName(givenName, surname),
+});
+
+export const appDocumentVisuals = new DocumentVisuals(appDocumentVisualLookups);
