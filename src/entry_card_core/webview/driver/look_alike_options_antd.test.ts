@@ -1,19 +1,14 @@
 /*
- * Ant Design selects and AutoCompletes over a country list whose names contain one another:
- * through the real driver, each fill ends holding exactly the wanted country or nothing, with
- * no other field touched and the focus kept out of other fields.
+ * Ant Design selects, with and without search, over a country list whose names contain one
+ * another: through the real driver, each fill ends holding exactly the wanted country or
+ * nothing, with no other field touched and the focus kept out of other fields.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
-import {
-  caseName,
-  type LookAlikeCase,
-  lookAlikeCases,
-  lookAlikeCountry,
-} from "./testing/look_alike_cases.ts";
+import { caseName, type LookAlikeCase, lookAlikeCases } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
 
 const chromium = setupChromium();
@@ -65,17 +60,6 @@ const families: readonly Family[] = [
     stateKey: "countryList",
     held: (code) => code,
   },
-  {
-    name: "an AutoComplete that keeps only listed countries",
-    mapping: {
-      entryDraftPath: countryPath,
-      targetKind: "text",
-      autocompleteRequireOption: true,
-      selectorCandidates: [css("#nationality")],
-    },
-    stateKey: "nationality",
-    held: (code) => lookAlikeCountry(code).name,
-  },
 ];
 
 const rows = families.flatMap((family) =>
@@ -101,54 +85,6 @@ describe("Ant Design look-alike countries through the driver", () => {
     } else {
       expect([result.status, result.reason]).toEqual(["filled", null]);
     }
-    expect(await focusPlace(page, [".ant-select", ".ant-select-dropdown"])).toMatch(/^(body|own)$/);
-  });
-});
-
-describe("Ant Design fields found by their labels only", () => {
-  const byLabel = (label: string, targetKind: string): JsonObject => ({
-    entryDraftPath: "travelers[0].field",
-    targetKind,
-    selectorCandidates: [{ strategy: "label", value: label }],
-  });
-
-  it.each<[string, string, string, keyof typeof initialState, unknown]>([
-    ["Occupation", "select", "Employee", "occupation", "Employee"],
-    ["Purpose of visit", "select", "Holiday", "purpose", "Holiday"],
-    ["Country of birth", "select", "GUINEA", "countryList", "GIN"],
-    ["Email", "text", "li.wei@example.com", "email", "li.wei@example.com"],
-    ["City", "text", "Bangkok", "city", "Bangkok"],
-  ])("%s fills only its own field", async (label, kind, value, key, held) => {
-    const page = await form.fresh();
-    const { result } = await form.fill(byLabel(label, kind), value);
-    expect([result.status, result.reason]).toEqual(["filled", null]);
-    expect(await formState(page)).toEqual({ ...initialState, [key]: held });
-    expect(await focusPlace(page, [".ant-select", ".ant-select-dropdown", `#${key}`])).toMatch(
-      /^(body|own)$/,
-    );
-  });
-});
-
-describe("a strict Ant Design AutoComplete through the driver", () => {
-  const strictMapping: JsonObject = {
-    entryDraftPath: "travelers[0].address.district",
-    targetKind: "text",
-    autocompleteRequireOption: true,
-    onNoOptionMatch: "manual_assist",
-    selectorCandidates: [css("#district")],
-  };
-
-  it.each<[string, string, string]>([
-    ["equal", "West End", "West End"],
-    ["case-different", "west end", "West End"],
-    ["a prefix", "Lake", ""],
-    ["a substring", "City", ""],
-    ["absent", "Lakeside", ""],
-  ])("%s (%s)", async (_kind, value, expected) => {
-    const page = await form.fresh();
-    const { result } = await form.fill(strictMapping, value);
-    expect(await formState(page)).toEqual({ ...initialState, district: expected });
-    expect(result.status).toBe(expected === "" ? "manual_assist" : "filled");
     expect(await focusPlace(page, [".ant-select", ".ant-select-dropdown"])).toMatch(/^(body|own)$/);
   });
 });

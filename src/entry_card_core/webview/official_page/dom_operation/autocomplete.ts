@@ -5,6 +5,7 @@
  */
 
 import { fillAnchoredAutocompleteText } from "./anchored_autocomplete.ts";
+import { antSelectParts } from "./ant_select.ts";
 import {
   fillAfterAngularAutocompleteCommit,
   fillAfterEnterAutocompleteCommit,
@@ -81,6 +82,21 @@ function autocompleteFillAnswer(payload: DomPayload, match: DomMatch): DomResult
   const verified = verifiedAutocompleteResult(payload, control, expected);
   if (verified !== null && !requiresAutocompleteOptionCommit(payload, control)) {
     return autocompleteVerifiedFillResult(match, verified);
+  }
+  // An Ant Design AutoComplete keeps its list open on the clicked option: its input is left
+  // first, so that the value it keeps can be read, instead of clicking the option again.
+  if (
+    commitOnly &&
+    antSelectParts(control) &&
+    pickedOptionTextFor(control, expected) &&
+    blurChoiceInputs(control)
+  ) {
+    return {
+      status: "detected",
+      retryAutocomplete: true,
+      reason: "Autocomplete option selected but committed value is not visible yet",
+      evidence: [filledUsingEvidence(match), "Left the field to let the widget commit"],
+    };
   }
   const selected = selectAutocompleteOptionResult(
     payload,
