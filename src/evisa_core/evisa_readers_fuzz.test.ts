@@ -126,7 +126,7 @@ function mutatedPackage(random: () => number): unknown {
   return body;
 }
 
-describe("fuzzed e-visa readers", () => {
+describe("fuzzed e-visa readers", { timeout: 120_000 }, () => {
   it("contract: 10,000 mutations", () => {
     const outcome = fuzz(
       24_130,

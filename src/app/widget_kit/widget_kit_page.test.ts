@@ -221,8 +221,14 @@ describe("TvShellNavigation", () => {
     const start = await pill(page);
     // 208 wide less the capsule's inset: 200 inside, so the pill is 106 and reaches past the middle.
     expect(start).toMatchObject({ track: 200, left: 0, width: 106, animations: [] });
+    // Hold animations still while the moving pill is read: on a loaded machine 180 ms can pass
+    // between the click and the read.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0 });
     await page.getByRole("tab", { name: "My" }).click();
     const moving = await pill(page);
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 });
     expect(moving.animations).toEqual([{ property: "left", duration: 180, easing: "ease-out" }]);
     await page.waitForFunction(
       () => document.querySelector('[data-testid="shell-nav-pill"]')?.getAnimations().length === 0,

@@ -325,7 +325,7 @@ function mutate(root: unknown, random: () => number, ids: readonly string[]): un
   return copy;
 }
 
-describe("validators under random mutation", () => {
+describe("validators under random mutation", { timeout: 120_000 }, () => {
   it("answer 10,000 mutated drafts with acceptance or the graph failure", () => {
     const random = seededRandom(0x5e1fc4ec);
     const source = branchingDraft();

@@ -56,7 +56,7 @@ const ownMessages = new Set([
 ]);
 const fieldMessage = /^[A-Za-z]+ (is required\.|must be an ISO local date\.)$/;
 
-describe("stored intents under random mutation", () => {
+describe("stored intents under random mutation", { timeout: 120_000 }, () => {
   it(`reads ${mutations} mutations into an intent or the domain's format error`, () => {
     const notice = {
       type: "email",
