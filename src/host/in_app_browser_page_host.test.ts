@@ -12,7 +12,9 @@ const hosts = setupAppHosts();
 
 async function routeOfficial(context: BrowserContext): Promise<void> {
   await context.route("*://official.test/**", (route) =>
-    route.fulfill({ contentType: "text/html", body: "<h1 id='title'>Official lookup</h1>" }),
+    new URL(route.request().url()).pathname === "/down"
+      ? route.fulfill({ status: 503, contentType: "text/html", body: "<p>maintenance</p>" })
+      : route.fulfill({ contentType: "text/html", body: "<h1 id='title'>Official lookup</h1>" }),
   );
 }
 
@@ -125,6 +127,13 @@ describe("the in-app browser page in the running app", () => {
       ).__tvWebViewProbe.closeBrowserPage(),
     );
     await expect.poll(() => app.host.webViews.openViewIds()).toEqual([]);
+  });
+
+  it("shows the load failure for an HTTP error answer of the main frame", async () => {
+    const app = await showPage("https://official.test/down", false);
+    const failed = app.page.getByTestId("in-app-browser-load-failed");
+    await failed.waitFor();
+    expect(await app.page.getByTestId("in-app-browser-blocked").count()).toBe(0);
   });
 
   it("refuses a site with a self-signed certificate and shows the load failure", async () => {
