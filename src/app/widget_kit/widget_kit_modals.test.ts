@@ -271,6 +271,11 @@ describe("the notice dialog", () => {
       expect(Math.abs(first.width - third.width)).toBeLessThan(1);
       expect(second.left - first.right).toBeCloseTo(8, 0);
     }
+    // The text between title and actions keeps its height (the dialog sizes to its content).
+    const text = page
+      .getByTestId("tv-notice-dialog")
+      .getByText("Save what you entered before leaving.");
+    expect((await text.boundingBox())?.height ?? 0).toBeGreaterThan(15);
     await page.getByRole("button", { name: "Save" }).click();
     expect(await result(page)).toBe("Result: save");
   });

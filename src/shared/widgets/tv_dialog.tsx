@@ -76,7 +76,7 @@ export function TvNoticeDialog(props: TvNoticeDialogProps) {
         boxSizing: "border-box",
         width: emphasised ? 320 : "calc(100% - 48px)",
         maxWidth: emphasised ? 320 : 400,
-        maxHeight: "calc(100% - 48px)",
+        maxHeight: "calc(100dvh - 48px)",
         display: "flex",
         flexDirection: "column",
         gap: 16,
