@@ -230,6 +230,22 @@ describe("modal focus and dismissal", () => {
     ]).toEqual(["", "true", true]);
   });
 
+  it("a tap on the sheet's body outside its controls closes the keyboard, keeping the focus inside", async () => {
+    const page = await kit.open({ language: "en" });
+    await openSheet(page, "kit-open-text-sheet", "kit-text-sheet");
+    const input = page.getByTestId("kit-text-sheet-input");
+    await input.fill("window seat");
+    const label = await page.getByTestId("kit-text-sheet").getByText("Note text").boundingBox();
+    const body = await page.getByTestId("tv-modal-sheet-body").boundingBox();
+    if (label === null || body === null) throw new Error("no sheet body");
+    // Beside the label, where nothing takes the tap.
+    await page.mouse.click(body.x + body.width - 8, label.y + label.height / 2);
+    expect(await input.evaluate((element) => element === document.activeElement)).toBe(false);
+    expect(await focusedInside(page, "kit-text-sheet")).toBe(true);
+    await page.getByTestId("kit-text-sheet-done").click();
+    expect(await result(page)).toBe("Result: window seat");
+  });
+
   it("lifts a sheet over the keyboard and shrinks it to 85 % of the screen less the keyboard", async () => {
     const page = await kit.open({ language: "en" });
     await openSheet(page, "kit-open-country", "country-picker-sheet");
