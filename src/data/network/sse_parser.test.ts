@@ -150,6 +150,15 @@ const cases: Array<[string, readonly Piece[], Array<[string, string]>, boolean?]
     true,
   ],
   [
+    "a malformed byte after a multi-byte character that may arrive in pieces",
+    ["data: ok\n\ndata: ", [0xe4, 0xbd, 0xa0], "\n\n", [0xff], "data: never\n\n"],
+    [
+      ["message", "ok"],
+      ["message", "你"],
+    ],
+    true,
+  ],
+  [
     "a sequence cut off by the end",
     ["data: ok\n\ndata: ", [0xe4, 0xbd]],
     [["message", "ok"]],

@@ -159,12 +159,8 @@ function openReader(source: ByteSource): ChunkReader {
   if ("getReader" in source) {
     const reader = source.getReader();
     return {
-      read: async () => {
-        const result = await reader.read();
-        return result.done
-          ? { done: true, value: undefined }
-          : { done: false, value: result.value };
-      },
+      // The reader's results already have the iterator shape: no extra turn per chunk.
+      read: () => reader.read() as Promise<IteratorResult<Uint8Array>>,
       cancel: (reason) => reader.cancel(reason),
     };
   }
@@ -196,50 +192,47 @@ function completeBoundary(bytes: Uint8Array): number {
 }
 
 const noBytes = new Uint8Array(0);
+const streaming: TextDecodeOptions = { stream: true };
 
-/** Strict UTF-8 over chunks. A failure still gives the text before the first bad byte. */
+/**
+ * Strict UTF-8 over chunks: one streaming decoder, so each chunk is decoded once into one flat
+ * string. A failure still gives the text before the first bad byte; for that (error path only)
+ * the bytes of a sequence the decoder holds back between chunks are kept aside as well.
+ */
 class StrictUtf8Decoder {
   private readonly fatal = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-  private pending: Uint8Array = noBytes;
+  private heldBack: Uint8Array = noBytes;
   private atStart = true;
 
   /** The decoded text; `error` is set when a malformed sequence was met. */
   decode(chunk: Uint8Array): { text: string; error?: FormatException } {
-    let rest = chunk;
-    let head = "";
-    if (this.pending.length > 0) {
-      const need = sequenceLength(this.pending[0] ?? 0) - this.pending.length;
-      if (chunk.length < need) {
-        this.pending = concat(this.pending, chunk);
-        return { text: "" };
-      }
-      const bytes = concat(this.pending, chunk.subarray(0, Math.max(0, need)));
-      this.pending = noBytes;
-      const decoded = this.decodeWhole(bytes);
-      if (decoded.error) return decoded;
-      head = decoded.text;
-      rest = chunk.subarray(Math.max(0, need));
+    let text: string;
+    try {
+      text = this.fatal.decode(chunk, streaming);
+    } catch (error) {
+      const bytes = this.heldBack.length > 0 ? concat(this.heldBack, chunk) : chunk;
+      return { text: this.withoutLeadingBom(validPrefixText(bytes)), error: malformed(error) };
     }
-    const cut = completeBoundary(rest);
-    const decoded = this.decodeWhole(cut === rest.length ? rest : rest.subarray(0, cut));
-    this.pending = cut === rest.length ? noBytes : rest.slice(cut);
-    return decoded.error
-      ? { text: head + decoded.text, error: decoded.error }
-      : { text: head + decoded.text };
+    this.noteHeldBack(chunk);
+    return { text: this.withoutLeadingBom(text) };
   }
 
   /** The end of the source: an unfinished sequence is malformed. */
   end(): FormatException | null {
-    return this.pending.length > 0 ? malformed("truncated sequence at the end") : null;
+    return this.heldBack.length > 0 ? malformed("truncated sequence at the end") : null;
   }
 
-  private decodeWhole(bytes: Uint8Array): { text: string; error?: FormatException } {
-    try {
-      // Segments end at character boundaries, so stream mode keeps nothing back (and is faster).
-      return { text: this.withoutLeadingBom(this.fatal.decode(bytes, { stream: true })) };
-    } catch (error) {
-      return { text: this.withoutLeadingBom(validPrefixText(bytes)), error: malformed(error) };
+  // The decoder accepted `chunk`, so whatever unfinished sequence ends it is what it holds back.
+  private noteHeldBack(chunk: Uint8Array): void {
+    if (chunk.length >= 4) {
+      const cut = completeBoundary(chunk);
+      this.heldBack = cut === chunk.length ? noBytes : chunk.slice(cut);
+      return;
     }
+    if (chunk.length === 0) return;
+    const bytes = this.heldBack.length > 0 ? concat(this.heldBack, chunk) : chunk;
+    const cut = completeBoundary(bytes);
+    this.heldBack = cut === bytes.length ? noBytes : bytes.slice(cut);
   }
 
   // A byte-order mark is dropped only at the very start of the stream.
@@ -315,6 +308,12 @@ class SseEventIterator implements SseEventStream {
   private ended = false;
   private failure: { error: unknown } | null = null;
 
+  // Bound once: a fill then costs no new closures.
+  private readonly filled = (): void => {
+    this.filling = null;
+  };
+  private readonly nextEvent = (): Promise<IteratorResult<SseEvent>> => this.next();
+
   constructor(private readonly source: ByteSource) {
     this.assembler = new SseEventAssembler((event) => this.queue.push(event));
   }
@@ -335,10 +334,8 @@ class SseEventIterator implements SseEventStream {
       return Promise.reject(error);
     }
     if (this.ended) return Promise.resolve(finished);
-    this.filling ??= this.fill().finally(() => {
-      this.filling = null;
-    });
-    return this.filling.then(() => this.next());
+    this.filling ??= this.fill().then(this.filled);
+    return this.filling.then(this.nextEvent);
   }
 
   /** Leaving early: cancels the source. */
