@@ -92,6 +92,8 @@ export function placeSuggestPanel(
   };
 }
 
+const noEntries: readonly never[] = Object.freeze([]);
+
 export interface SuggestControl {
   value(): string | null;
   /** Calls the listener after each value change; returns the unsubscribe. */
@@ -129,7 +131,7 @@ export class ContactHistorySuggestController<T> {
 
   /** The entries of the open panel; empty while it is closed. */
   get entries(): readonly T[] {
-    return this.#open ? this.#entries : [];
+    return this.#open ? this.#entries : noEntries;
   }
 
   get isOpen(): boolean {

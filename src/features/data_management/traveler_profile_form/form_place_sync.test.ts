@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { travelerCountryOptions } from "../../../entry_card_core/options/country_options.ts";
+import { AppLocalizationsEn } from "../../../l10n/app_localizations.ts";
 import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
 import { formatFormDate, parseFormDate } from "./form_dates.ts";
+import { dropdownItems, travelerGenderOptions } from "./form_dropdown_items.ts";
 import {
   type TravelerProfileFormValues,
   travelerProfileFormValuesFromData,
@@ -81,5 +83,19 @@ describe("date texts", () => {
   ])("%j reads as %j", (text, expected) => {
     const date = parseFormDate(text);
     expect(date === null ? null : formatFormDate(date)).toBe(expected);
+  });
+});
+
+describe("dropdown items", () => {
+  const en = new AppLocalizationsEn();
+  it.each([
+    ["an unmapped value", "__unmapped__: F ", ["", "__unmapped__: F ", "male"], "No match: F"],
+    ["a value no option has", "MARS", ["", "MARS", "male"], "MARS"],
+    ["a known value", "male", ["", "male", "female"], "男 / Male"],
+  ])("keep %s visible", (_name, value, firstValues, shownLabel) => {
+    const items = dropdownItems(value, travelerGenderOptions, en);
+    expect(items.map((item) => item.value).slice(0, 3)).toEqual(firstValues);
+    expect(items.find((item) => item.value === value)?.label).toBe(shownLabel);
+    expect(items[0]?.label).toBe("Please select");
   });
 });

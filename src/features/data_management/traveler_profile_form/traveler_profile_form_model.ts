@@ -35,6 +35,7 @@ export class TravelerProfileFormModel {
   #lastReported: string;
   readonly #touched = new Set<TravelerProfileControlKey>();
   readonly #listeners = new Set<() => void>();
+  #version = 0;
 
   constructor(
     data: TravelerFormData,
@@ -44,6 +45,11 @@ export class TravelerProfileFormModel {
     this.#countryOptions = countryOptions;
     this.#values = travelerProfileFormValuesFromData(data, countryOptions);
     this.#lastReported = travelerProfileValuesJson(this.#values);
+  }
+
+  /** Raised by every change of values or touched state. */
+  get version(): number {
+    return this.#version;
   }
 
   get values(): TravelerProfileFormValues {
@@ -160,6 +166,7 @@ export class TravelerProfileFormModel {
   }
 
   #notify(): void {
+    this.#version += 1;
     for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -1,0 +1,165 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { setupTravelerEditorDemo } from "../testing/traveler_editor_harness.ts";
+import type { TravelerEditorDemoHost } from "../testing/traveler_profile_editor_demo_main.tsx";
+
+const demo = setupTravelerEditorDemo();
+
+type DemoWindow = Window & { travelerEditorDemo: TravelerEditorDemoHost };
+const saves = (page: Page) =>
+  page.evaluate(() => (window as unknown as DemoWindow).travelerEditorDemo.saves);
+const savedEmails = (page: Page) =>
+  page.evaluate(() => (window as unknown as DemoWindow).travelerEditorDemo.savedEmails());
+const focusedKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null);
+const panel = (page: Page) => page.getByTestId("contact-history-suggestions");
+
+describe("traveler profile editor in Chromium", () => {
+  it("shows a suffixed Chinese birthplace as its province and saves its pinyin code", async () => {
+    const page = await demo.open();
+    expect(await page.getByTestId("passport-place-of-birth-country").inputValue()).toBe("CN");
+    expect(await page.getByTestId("passport-place-of-birth-chinese").inputValue()).toBe("北京");
+    await page.getByTestId("traveler-profile-editor-save").click();
+    await expect.poll(() => saves(page)).toHaveLength(1);
+    expect((await saves(page))[0]).toMatchObject({
+      placeOfBirthChinese: "北京",
+      placeOfBirthPinyinCode: "BEIJING",
+    });
+  });
+
+  it("turns a typed +86 mobile into the China code and 11 digits, and saves once on a double tap", async () => {
+    const page = await demo.open({ phone: "" });
+    const phone = page.getByTestId("passport-phone");
+    await phone.click();
+    await page.keyboard.press("Escape");
+    await page.keyboard.type("+8613912345678");
+    expect(await phone.inputValue()).toBe("+8613912345678");
+    await page.keyboard.press("Tab");
+    expect(await phone.inputValue()).toBe("13912345678");
+    expect(await page.getByTestId("passport-phone-country-code").inputValue()).toBe("CN");
+    await page.getByTestId("traveler-profile-editor-save").dblclick();
+    await expect.poll(() => saves(page)).toHaveLength(1);
+    await page.waitForTimeout(500);
+    expect((await saves(page)).map((data) => data.phone)).toEqual(["+8613912345678"]);
+    await expect.poll(() => savedEmails(page)).toContain("zhang@example.com");
+  });
+
+  it.each([
+    ["zh", "请输入正确的邮箱地址"],
+    ["en", "Please enter a valid email address"],
+  ] as const)(
+    "blocks an invalid e-mail with its message next to the field (%s)",
+    async (language, message) => {
+      const page = await demo.open({ language });
+      const email = page.getByTestId("passport-email");
+      await email.fill("li@example.c");
+      await page.getByTestId("traveler-profile-editor-save").click();
+      await expect.poll(() => focusedKey(page)).toBe("passport-email");
+      const describedBy = await email.getAttribute("aria-describedby");
+      expect(await page.locator(`[id="${describedBy}"]`).textContent()).toBe(message);
+      expect(await email.getAttribute("aria-invalid")).toBe("true");
+      await page.waitForTimeout(400);
+      expect(await saves(page)).toEqual([]);
+    },
+  );
+
+  it("offers three remembered entries, opens above once the keyboard leaves too little room below, and a phone pick sets code and number", async () => {
+    const page = await demo.open({ phone: "", email: "" });
+    const email = page.getByTestId("passport-email");
+    await email.evaluate((element) => element.scrollIntoView({ block: "center" }));
+    await email.click();
+    await expect
+      .poll(() => panel(page).locator("button").allTextContents())
+      .toEqual(["li.lei@example.com", "han.meimei@example.com", "travel@example.cn"]);
+    expect(await panel(page).getAttribute("data-placement")).toBe("below");
+
+    // Leave 100 below the input (after the gap and the margin): three rows need 148.
+    const box = await email.boundingBox();
+    const height = await page.evaluate(() => window.innerHeight);
+    if (box === null) throw new Error("no e-mail input");
+    const showKeyboard = (inset: number) =>
+      page.evaluate(
+        (value) => (window as unknown as DemoWindow).travelerEditorDemo.showKeyboard(value),
+        inset,
+      );
+    await showKeyboard(Math.round(height - (box.y + box.height + 16 + 100)));
+    await expect.poll(() => panel(page).getAttribute("data-placement")).toBe("above");
+    const panelBox = await panel(page).boundingBox();
+    expect(Math.round((panelBox?.y ?? 0) + (panelBox?.height ?? 0))).toBe(Math.round(box.y - 8));
+    await showKeyboard(0);
+
+    const phone = page.getByTestId("passport-phone");
+    await page.getByTestId("passport-phone-country-code").selectOption("US");
+    await phone.click();
+    await expect
+      .poll(() => panel(page).locator("button").allTextContents())
+      .toEqual(["+8613800000001", "+8613800000002", "+8613800000003"]);
+    await panel(page).getByText("+8613800000002").click();
+    expect(await phone.inputValue()).toBe("13800000002");
+    expect(await page.getByTestId("passport-phone-country-code").inputValue()).toBe("CN");
+    expect(await panel(page).count()).toBe(0);
+    expect(await focusedKey(page)).not.toBe("passport-phone");
+  });
+
+  it("closes the panel on Escape and on the first character; Tab and arrows pick by keyboard", async () => {
+    const page = await demo.open({ email: "" });
+    const email = page.getByTestId("passport-email");
+    await email.focus();
+    await expect.poll(() => panel(page).count()).toBe(1);
+    await page.keyboard.press("Escape");
+    expect(await panel(page).count()).toBe(0);
+    await email.click();
+    await expect.poll(() => panel(page).count()).toBe(1);
+    await page.keyboard.type("x");
+    expect(await panel(page).count()).toBe(0);
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => panel(page).count()).toBe(1);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    expect(await email.inputValue()).toBe("han.meimei@example.com");
+    expect(await panel(page).count()).toBe(0);
+  });
+
+  it("can be filled and saved with the keyboard alone, dates included", async () => {
+    const page = await demo.open({ email: "" });
+    let steps = 0;
+    while ((await focusedKey(page)) !== "passport-expiry-date" && steps++ < 60) {
+      await page.keyboard.press("Tab");
+    }
+    await page.keyboard.press("Enter");
+    const dialog = page.getByTestId("passport-expiry-date-dialog");
+    await expect
+      .poll(() => dialog.evaluate((element) => (element as HTMLDialogElement).open))
+      .toBe(true);
+    // The calendar starts at the stored expiry; ArrowUp raises its first part (which one
+    // depends on the locale's date order).
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("Enter");
+    expect(["2031-03-03", "2030-04-03", "2030-03-04"]).toContain(
+      await page.getByTestId("passport-expiry-date").inputValue(),
+    );
+    while ((await focusedKey(page)) !== "passport-email" && steps++ < 90) {
+      await page.keyboard.press("Tab");
+    }
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    steps = 0;
+    while ((await focusedKey(page)) !== "traveler-profile-editor-save" && steps++ < 90) {
+      await page.keyboard.press("Shift+Tab");
+    }
+    await page.keyboard.press("Enter");
+    await expect.poll(() => saves(page)).toHaveLength(1);
+    expect((await saves(page))[0]?.email).toBe("li.lei@example.com");
+  });
+
+  it.each(["zh", "en"] as const)(
+    "passes axe-core with the suggestions open (%s)",
+    async (language) => {
+      const page = await demo.open({ language, email: "" });
+      await page.getByTestId("passport-email").focus();
+      await expect.poll(() => panel(page).count()).toBe(1);
+      expect(await demo.axeViolations(page)).toEqual([]);
+    },
+  );
+});

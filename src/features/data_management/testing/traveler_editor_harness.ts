@@ -1,0 +1,98 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { createRequire } from "node:module";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { build, type Rolldown } from "vite";
+import { afterAll, beforeAll } from "vitest";
+import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { contentTypeOf } from "../../../host/build/build_app.ts";
+import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
+
+const demoHtml = "src/features/data_management/testing/traveler_profile_editor_demo.html";
+
+export interface EditorDemoOptions {
+  readonly language?: "zh" | "en";
+  readonly textScale?: number;
+  readonly viewport?: { width: number; height: number };
+  readonly email?: string;
+  readonly phone?: string;
+}
+
+/**
+ * Builds the traveler editor demo (the editor over a memory host that records saves) once per
+ * test file, serves it on 127.0.0.1 and opens it in headless Chromium.
+ */
+export function setupTravelerEditorDemo() {
+  const chromium = setupChromium();
+  const files = new Map<string, Buffer>();
+  let server: Server | null = null;
+  let origin = "";
+  let axeSource = "";
+  beforeAll(async () => {
+    const result = await build({
+      configFile: join(repositoryRoot, "vite.config.ts"),
+      mode: "development",
+      build: {
+        write: false,
+        minify: false,
+        rollupOptions: { input: join(repositoryRoot, demoHtml) },
+      },
+      logLevel: "warn",
+    });
+    for (const output of (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[]) {
+      for (const item of output.output) {
+        files.set(
+          item.fileName,
+          item.type === "chunk" ? Buffer.from(item.code) : Buffer.from(item.source),
+        );
+      }
+    }
+    axeSource = await readFile(
+      createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+      "utf8",
+    );
+    server = createServer((request, response) => {
+      const path = new URL(request.url ?? "/", "http://x").pathname.replace(/^\/+/, "");
+      const body = files.get(path === "" ? demoHtml : path);
+      if (!body) return void response.writeHead(404).end();
+      response
+        .writeHead(200, { "content-type": contentTypeOf(path === "" ? demoHtml : path) })
+        .end(body);
+    });
+    await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }, 120_000);
+  afterAll(async () => {
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  });
+  return {
+    async open(options: EditorDemoOptions = {}): Promise<Page> {
+      const site = await chromium.openSite({
+        viewport: options.viewport ?? { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        locale: options.language === "en" ? "en-US" : "zh-CN",
+      });
+      const page = await site.newPage();
+      const query = new URLSearchParams({ lang: options.language ?? "zh" });
+      if (options.textScale) query.set("scale", String(options.textScale));
+      if (options.email !== undefined) query.set("email", options.email);
+      if (options.phone !== undefined) query.set("phone", options.phone);
+      await page.goto(`${origin}/?${query}`);
+      await page.getByTestId("traveler-profile-editor-page").waitFor();
+      return page;
+    },
+    async axeViolations(page: Page) {
+      await page.addScriptTag({ content: axeSource });
+      return page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } })
+          .axe;
+        return (await axe.run()).violations as Array<{
+          id: string;
+          nodes: Array<{ target: string[] }>;
+        }>;
+      });
+    },
+  };
+}

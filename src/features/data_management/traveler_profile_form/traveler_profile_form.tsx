@@ -1,0 +1,466 @@
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import {
+  type CountryOption,
+  travelerCountryOptions,
+} from "../../../entry_card_core/options/country_options.ts";
+import { occupationOptions } from "../../../entry_card_core/options/occupation_options.ts";
+import { phoneCountryCodeOptions } from "../../../entry_card_core/options/phone_calling_codes.ts";
+import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import type { Clock } from "../../../platform/clock.ts";
+import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
+import { chinaBirthPlaceOptions } from "../../../shared/models/china_residence_options.ts";
+import type {
+  ContactHistoryStore,
+  ContactPhoneHistoryEntry,
+} from "../../../shared/models/contact_history_store.ts";
+import type { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
+import { TravelerSelectOption } from "../../../shared/models/traveler_select_option.ts";
+import { TvStatusBadge } from "../../../shared/widgets/tv_status_badge.tsx";
+import type { SuggestControl } from "./contact_history_suggest.ts";
+import {
+  ContactHistorySuggestField,
+  type SuggestInputProps,
+} from "./contact_history_suggest_field.tsx";
+import type { FormDate } from "./form_dates.ts";
+import { dropdownItems, travelerGenderOptions } from "./form_dropdown_items.ts";
+import {
+  type TravelerProfileControlKey,
+  travelerProfileValidationMessage,
+} from "./form_mapping.ts";
+import {
+  birthPlaceSyncPatch,
+  countryControlIsChina,
+  residenceCountrySyncPatch,
+  residenceProvinceSyncPatch,
+} from "./form_place_sync.ts";
+import { travelerProfileFieldKey } from "./traveler_profile_field_keys.ts";
+import {
+  fieldBorder,
+  fieldInputStyle,
+  TravelerDateField,
+  TravelerFieldRow,
+  TravelerFormSection,
+  TravelerSelect,
+} from "./traveler_profile_form_fields.tsx";
+import { TravelerProfileFormModel } from "./traveler_profile_form_model.ts";
+
+/** What the owning page may ask of the form. */
+export interface TravelerProfileFormHandle {
+  validatedData(): Promise<TravelerFormData | null>;
+  validationErrorMessage(): string | null;
+  /** Moves the focus to the first field whose value is refused; false when all are fine. */
+  focusFirstInvalid(): boolean;
+}
+
+export interface TravelerProfileFormProps {
+  readonly data: TravelerFormData;
+  readonly onChanged: (data: TravelerFormData) => void;
+  readonly countryOptions?: readonly CountryOption[];
+  /** The signed-in account's contact history; null offers no suggestions. */
+  readonly contactHistory: () => ContactHistoryStore | null;
+  readonly viewportInsets: ViewportInsets;
+  readonly clock: Clock;
+  readonly handleRef?: Ref<TravelerProfileFormHandle>;
+}
+
+const identityKeys: readonly TravelerProfileControlKey[] = [
+  "chineseName",
+  "passportNumber",
+  "fullName",
+  "surname",
+  "givenName",
+  "gender",
+  "dateOfBirth",
+  "nationality",
+  "placeOfBirthCountry",
+  "placeOfBirthChinese",
+  "residenceCountry",
+  "residenceCity",
+];
+const passportKeys: readonly TravelerProfileControlKey[] = [
+  "passportIssueDate",
+  "passportExpiryDate",
+  "passportIssuingCountry",
+];
+
+const inputId = (key: TravelerProfileControlKey) => `traveler-form-${key}`;
+const messageId = (key: TravelerProfileControlKey) => `traveler-form-${key}-message`;
+const firstDate: FormDate = { year: 1900, month: 1, day: 1 };
+const lastDate: FormDate = { year: 2100, month: 1, day: 1 };
+
+function todayOf(clock: Clock): FormDate {
+  const now = new Date(clock.now());
+  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+}
+
+function controlOf(
+  model: TravelerProfileFormModel,
+  key: TravelerProfileControlKey,
+): SuggestControl {
+  return { value: () => model.value(key), subscribe: (listener) => model.subscribe(listener) };
+}
+
+function useAvailableWidth(): [(element: HTMLDivElement | null) => void, number] {
+  const [width, setWidth] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((element: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    if (element === null) return;
+    observer.current = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? 0));
+    observer.current.observe(element);
+  }, []);
+  return [ref, width];
+}
+
+function SectionIcon(props: { path: string }) {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d={props.path} />
+    </svg>
+  );
+}
+const identityIcon =
+  "M20 7h-5V4c0-1.1-.9-2-2-2h-2c-1.1 0-2 .9-2 2v3H4c-1.1 0-2 .9-2 2v11c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V9c0-1.1-.9-2-2-2zM11 4h2v5h-2V4zM9 12a1.5 1.5 0 110 3 1.5 1.5 0 010-3zm3 6H6v-.75c0-1 2-1.5 3-1.5s3 .5 3 1.5V18zm6-1.5h-4V15h4v1.5zm0-3h-4V12h4v1.5z";
+const cardIcon =
+  "M20 4H4c-1.11 0-2 .89-2 2v12c0 1.11.89 2 2 2h16c1.11 0 2-.89 2-2V6c0-1.11-.89-2-2-2zm0 14H4v-6h16v6zm0-10H4V6h16v2z";
+const contactIcon =
+  "M20 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 4l-8 5-8-5V6l8 5 8-5v2z";
+
+function sectionBadge(
+  model: TravelerProfileFormModel,
+  keys: readonly TravelerProfileControlKey[],
+  l10n: AppLocalizations,
+) {
+  const { filled, total } = model.sectionStats(keys);
+  const missing = total - filled;
+  return missing >= 1 ? (
+    <TvStatusBadge text={l10n.pick(`可补充 ${missing}`, `${missing} to add`)} tone="info" compact />
+  ) : (
+    <TvStatusBadge text={l10n.pick("✓ 已核对", "✓ Reviewed")} tone="success" compact />
+  );
+}
+
+/**
+ * The traveler profile form in editing mode: identity, document and contact sections over one
+ * form model. The owner passes each reported change back as `data`; that does not echo.
+ */
+export function TravelerProfileForm(props: TravelerProfileFormProps) {
+  const l10n = useL10n();
+  const countryOptions = props.countryOptions ?? travelerCountryOptions;
+  const latest = useRef(props);
+  latest.current = props;
+  const [model] = useState(
+    () =>
+      new TravelerProfileFormModel(
+        props.data,
+        (data) => latest.current.onChanged(data),
+        countryOptions,
+      ),
+  );
+  useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.version,
+  );
+  // Data passed back while the user types into a field waits until the focus leaves it: the
+  // canonical form of a half-typed number ("+8", "+86…") would otherwise rewrite the text
+  // under the cursor.
+  const container = useRef<HTMLDivElement>(null);
+  const pending = useRef<TravelerFormData | null>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (
+      active instanceof HTMLInputElement &&
+      !active.readOnly &&
+      container.current?.contains(active)
+    ) {
+      pending.current = props.data;
+      return;
+    }
+    pending.current = null;
+    model.receive(props.data, countryOptions);
+  }, [model, props.data, countryOptions]);
+  const receivedOptions = useRef(countryOptions);
+  receivedOptions.current = countryOptions;
+  useEffect(() => {
+    const element = container.current;
+    if (element === null) return;
+    const applyPending = () => {
+      const data = pending.current;
+      if (data === null) return;
+      pending.current = null;
+      model.receive(data, receivedOptions.current);
+    };
+    element.addEventListener("focusout", applyPending);
+    return () => element.removeEventListener("focusout", applyPending);
+  }, [model]);
+
+  const inputs = useRef(new Map<TravelerProfileControlKey, HTMLElement>());
+  const register = (key: TravelerProfileControlKey) => (element: HTMLElement | null) => {
+    if (element) inputs.current.set(key, element);
+    else inputs.current.delete(key);
+  };
+
+  useImperativeHandle(
+    props.handleRef,
+    () => ({
+      validatedData: () =>
+        model.validatedData(async () => {
+          const active = document.activeElement;
+          if (active instanceof HTMLElement && active !== document.body) active.blur();
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }),
+      validationErrorMessage: () => model.validationErrorMessage(l10n),
+      focusFirstInvalid: () => {
+        const key = model.firstInvalidKey();
+        if (key === null) return false;
+        inputs.current.get(key)?.focus();
+        return true;
+      },
+    }),
+    [model, l10n],
+  );
+
+  const [phoneRowRef, phoneRowWidth] = useAvailableWidth();
+  const store = () => latest.current.contactHistory();
+
+  const message = (key: TravelerProfileControlKey, always: boolean) => {
+    const error = model.error(key);
+    if (error === null || (!always && !model.isTouched(key))) return null;
+    return travelerProfileValidationMessage(key, error, l10n);
+  };
+
+  const text = (
+    key: TravelerProfileControlKey,
+    label: string,
+    options: {
+      type?: string;
+      inputMode?: "tel" | "email";
+      always?: boolean;
+      suggest?: SuggestInputProps;
+    } = {},
+  ) => {
+    const shown = message(key, options.always ?? false);
+    const suggest = options.suggest;
+    return (
+      <TravelerFieldRow
+        label={label}
+        inputId={inputId(key)}
+        message={shown}
+        messageId={messageId(key)}
+      >
+        <input
+          id={inputId(key)}
+          data-testid={travelerProfileFieldKey(key)}
+          ref={(element) => {
+            register(key)(element);
+            suggest?.inputRef(element);
+          }}
+          type={options.type ?? "text"}
+          inputMode={options.inputMode}
+          autoComplete="off"
+          value={model.value(key) ?? ""}
+          aria-invalid={shown ? true : undefined}
+          aria-describedby={shown ? messageId(key) : undefined}
+          onChange={(event) => model.setValue(key, event.target.value)}
+          onFocus={suggest?.onFocus}
+          onClick={suggest?.onClick}
+          onKeyDown={suggest?.onKeyDown}
+          onBlur={(event) => {
+            model.markTouched(key);
+            suggest?.onBlur(event);
+          }}
+          style={{
+            ...fieldInputStyle,
+            ...fieldBorder(model.error(key) !== null && shown !== null),
+          }}
+        />
+      </TravelerFieldRow>
+    );
+  };
+
+  const select = (
+    key: TravelerProfileControlKey,
+    label: string,
+    options: readonly TravelerSelectOption[],
+    after?: () => void,
+  ) => (
+    <TravelerFieldRow label={label} inputId={inputId(key)}>
+      <TravelerSelect
+        id={inputId(key)}
+        testId={travelerProfileFieldKey(key)}
+        value={model.value(key)}
+        items={dropdownItems(model.value(key), options, l10n)}
+        onChange={(value) => {
+          model.setValue(key, value);
+          after?.();
+        }}
+      />
+    </TravelerFieldRow>
+  );
+
+  const countryChoices = countryOptions.map(
+    (option) => new TravelerSelectOption(option.iso2Code, option.displayLabel),
+  );
+  const country = (key: TravelerProfileControlKey, label: string, after?: () => void) =>
+    select(key, label, countryChoices, after);
+
+  const date = (key: TravelerProfileControlKey, label: string, disallowPastDates = false) => (
+    <TravelerFieldRow label={label} inputId={inputId(key)}>
+      <TravelerDateField
+        id={inputId(key)}
+        testId={travelerProfileFieldKey(key)}
+        title={label}
+        value={model.value(key)}
+        first={disallowPastDates ? todayOf(props.clock) : firstDate}
+        last={lastDate}
+        onPicked={(value) => model.setValue(key, value)}
+        inputRef={register(key)}
+      />
+    </TravelerFieldRow>
+  );
+
+  const provinces = chinaBirthPlaceOptions();
+  const birthIsChina = countryControlIsChina(model.values, "placeOfBirthCountry", countryOptions);
+  const residenceIsChina = countryControlIsChina(model.values, "residenceCountry", countryOptions);
+  const syncBirth = () => model.patch(birthPlaceSyncPatch(model.values, countryOptions));
+  const syncResidence = () => model.patch(residenceCountrySyncPatch(model.values, countryOptions));
+  const syncResidenceProvince = () => model.patch(residenceProvinceSyncPatch(model.values));
+  const occupationNeedsDetail = model.value("occupation") === "OTHER";
+  const contactKeys: TravelerProfileControlKey[] = ["email", "phone", "occupation"];
+  if (occupationNeedsDetail) contactKeys.push("occupationDetail");
+
+  const callingCodes = phoneCountryCodeOptions.map(
+    (option) =>
+      new TravelerSelectOption(
+        option.id,
+        `+${option.dialCode} ${l10n.pick(option.chineseName, option.englishName)}`,
+      ),
+  );
+  const sideBySide = phoneRowWidth >= 520;
+
+  const body: ReactNode = (
+    <div ref={container} style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+      <TravelerFormSection
+        testId="traveler-form-identity"
+        title={l10n.pick("身份信息", "Identity Information")}
+        icon={<SectionIcon path={identityIcon} />}
+        badge={sectionBadge(model, identityKeys, l10n)}
+      >
+        {text("chineseName", l10n.pick("中文姓名", "Chinese Name"))}
+        {text("passportNumber", l10n.pick("护照号", "Passport number"))}
+        {text("fullName", l10n.pick("护照英文全名", "Passport Full Name in English"))}
+        {text("surname", l10n.pick("姓 / Surname", "Surname"))}
+        {text("givenName", l10n.pick("名 / Given name", "Given Name"))}
+        {select("gender", l10n.pick("性别", "Gender"), travelerGenderOptions)}
+        {date("dateOfBirth", l10n.pick("出生日期", "Date of Birth"))}
+        {country("nationality", l10n.pick("国籍", "Nationality"))}
+        {country("placeOfBirthCountry", l10n.pick("出生国家", "Country of Birth"), syncBirth)}
+        {birthIsChina
+          ? select(
+              "placeOfBirthChinese",
+              l10n.pick("出生地", "Place of Birth"),
+              provinces,
+              syncBirth,
+            )
+          : text("placeOfBirthChinese", l10n.pick("出生地", "Place of Birth"))}
+        {country("residenceCountry", l10n.pick("居住国家", "Country of Residence"), syncResidence)}
+        {residenceIsChina
+          ? select(
+              "residenceCity",
+              l10n.pick("居住省份", "Province of Residence"),
+              provinces,
+              syncResidenceProvince,
+            )
+          : text("residenceCity", l10n.pick("居住地", "Place of Residence"))}
+      </TravelerFormSection>
+      <TravelerFormSection
+        testId="traveler-form-document"
+        title={l10n.pick("证件信息", "Document Information")}
+        icon={<SectionIcon path={cardIcon} />}
+        badge={sectionBadge(model, passportKeys, l10n)}
+      >
+        {date("passportIssueDate", l10n.pick("护照签发日期", "Passport Issue Date"))}
+        {date("passportExpiryDate", l10n.pick("护照有效期至", "Passport Valid Until"), true)}
+        {country("passportIssuingCountry", l10n.pick("护照签发国家", "Passport Issuing Country"))}
+      </TravelerFormSection>
+      <TravelerFormSection
+        testId="traveler-form-contact"
+        title={l10n.pick("联系与职业", "Contact & Occupation")}
+        icon={<SectionIcon path={contactIcon} />}
+        badge={sectionBadge(model, contactKeys, l10n)}
+      >
+        <ContactHistorySuggestField<string>
+          testId="contact-history-email"
+          control={controlOf(model, "email")}
+          loadEntries={async () => (await store()?.loadEmails()) ?? []}
+          labelOf={(address) => address}
+          onSelected={(address) => model.setValue("email", address)}
+          viewportInsets={props.viewportInsets}
+          panelLabel={l10n.pick("最近使用的邮箱", "Recent email addresses")}
+        >
+          {(suggest) =>
+            text("email", l10n.pick("电子邮箱", "Email"), {
+              type: "email",
+              inputMode: "email",
+              always: true,
+              suggest,
+            })
+          }
+        </ContactHistorySuggestField>
+        <ContactHistorySuggestField<ContactPhoneHistoryEntry>
+          testId="contact-history-phone"
+          control={controlOf(model, "phone")}
+          loadEntries={async () => (await store()?.loadPhones()) ?? []}
+          labelOf={(entry) => entry.display}
+          onSelected={(entry) =>
+            model.patch({ phoneCountryCode: entry.optionId, phone: entry.nationalNumber })
+          }
+          viewportInsets={props.viewportInsets}
+          panelLabel={l10n.pick("最近使用的手机号", "Recent phone numbers")}
+        >
+          {(suggest) => (
+            <div
+              ref={phoneRowRef}
+              style={{
+                display: "grid",
+                gridTemplateColumns: sideBySide ? "240px 1fr" : "1fr",
+                gap: sideBySide ? 8 : 14,
+                alignItems: "start",
+              }}
+            >
+              {select("phoneCountryCode", l10n.pick("区号", "Country Code"), callingCodes)}
+              {text("phone", l10n.pick("手机号", "Mobile Number"), {
+                type: "tel",
+                inputMode: "tel",
+                always: true,
+                suggest,
+              })}
+            </div>
+          )}
+        </ContactHistorySuggestField>
+        {select(
+          "occupation",
+          l10n.pick("职业", "Occupation"),
+          occupationOptions.map(
+            (option) => new TravelerSelectOption(option.code, option.displayLabel),
+          ),
+        )}
+        {occupationNeedsDetail
+          ? text("occupationDetail", l10n.pick("职业说明", "Occupation Details"))
+          : null}
+      </TravelerFormSection>
+    </div>
+  );
+  return body;
+}
