@@ -1,3 +1,4 @@
+import { autofillUsageSnapshotLabels as snapshotLabels } from "../../../src/features/autofill_usage_record/domain/autofill_usage_snapshot_labels.ts";
 import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.ts";
 import { fixtureAccount } from "./auth.ts";
 
@@ -6,48 +7,6 @@ import { fixtureAccount } from "./auth.ts";
  * of the file store under "/api/v1/files". Requests need an authorization header. Tests script
  * refusals and malformed answers with `backend.once(...)` on top of these.
  */
-
-const travelerLabels = [
-  "姓名",
-  "姓氏",
-  "名字",
-  "护照姓名",
-  "中文姓名",
-  "性别",
-  "出生日期",
-  "国籍",
-  "护照签发国家",
-  "护照签发日期",
-  "护照有效期",
-  "邮箱",
-  "电话",
-];
-const transportLabels = [
-  "交通方式",
-  "承运方",
-  "班次号",
-  "出发口岸",
-  "出发机场",
-  "出发国家",
-  "抵达国家",
-  "抵达口岸",
-  "抵达机场",
-  "出发日期",
-  "出发时间",
-  "抵达日期",
-  "抵达时间",
-];
-const accommodationLabels = [
-  "住宿名称",
-  "酒店名称",
-  "住宿类型",
-  "访问目的",
-  "国家/地区",
-  "省/州",
-  "城市",
-  "邮编",
-  "地址",
-];
 
 function section(labels: readonly string[], values: Readonly<Record<string, string>>) {
   return {
@@ -64,9 +23,18 @@ function section(labels: readonly string[], values: Readonly<Record<string, stri
 /** A schema 1 snapshot in the shape the usage records keep. */
 export const standInUsageSnapshot = {
   schemaVersion: 1,
-  traveler: section(travelerLabels, { 姓名: "张三", 姓氏: "ZHANG", 名字: "SAN", 国籍: "CN" }),
-  transport: section(transportLabels, { 交通方式: "航班", 班次号: "NH920", 抵达国家: "JP" }),
-  accommodation: section(accommodationLabels, { 住宿名称: "东京酒店", 城市: "东京" }),
+  traveler: section(snapshotLabels.traveler, {
+    姓名: "张三",
+    姓氏: "ZHANG",
+    名字: "SAN",
+    国籍: "CN",
+  }),
+  transport: section(snapshotLabels.transport, {
+    交通方式: "航班",
+    班次号: "NH920",
+    抵达国家: "JP",
+  }),
+  accommodation: section(snapshotLabels.accommodation, { 住宿名称: "东京酒店", 城市: "东京" }),
 };
 
 export const standInTraveler = {
