@@ -117,6 +117,7 @@ export function TravelerProfileEditorPage(props: TravelerProfileEditorPageProps)
               border: "none",
               background: "transparent",
               color: saveColor,
+              fontFamily: "inherit",
               fontSize: tvScaledFontSize(16),
               fontWeight: 600,
             }}

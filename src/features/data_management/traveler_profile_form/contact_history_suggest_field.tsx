@@ -239,6 +239,7 @@ export function ContactHistorySuggestField<T>(props: {
                   borderTop: index === 0 ? "none" : `1px solid ${tvColors.outline}`,
                   background: "transparent",
                   textAlign: "left",
+                  fontFamily: "inherit",
                   color: tvColors.ink,
                   fontSize: tvScaledFontSize(15),
                   whiteSpace: "nowrap",

@@ -230,6 +230,7 @@ function dialogButtonStyle(primary: boolean): CSSProperties {
     border: primary ? "none" : `1px solid ${tvColors.outline}`,
     background: primary ? "#1F68D3" : tvColors.surface,
     color: primary ? tvColors.white : tvColors.ink,
+    fontFamily: "inherit",
     fontSize: tvScaledFontSize(15),
     fontWeight: 600,
   };
