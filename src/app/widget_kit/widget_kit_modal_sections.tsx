@@ -337,7 +337,7 @@ export function FormsSection() {
     new TvChoice("male", l10n.pick("男", "Male")),
     new TvChoice("female", l10n.pick("女", "Female")),
   ];
-  const countryText = travelerCountryValueAccessor().modelToViewValue(country);
+  const countryText = travelerCountryValueAccessor().modelToViewValue(country, l10n);
   const codeText = phoneCallingCodeValueAccessor(false).modelToViewValue(regionId);
   const close = l10n.pick("关闭", "Close");
   return (

@@ -1,11 +1,16 @@
 import { describe, expect, it } from "vitest";
+import { AppLocale } from "../../app/locale/app_locale.ts";
 import {
   phoneCallingCodeCatalog,
   phoneCallingCodeValueAccessor,
   travelerCountryPicker,
   travelerCountryValueAccessor,
 } from "../../app/traveler_value_pickers.ts";
+import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { CallingCodePickerModel, CountryPickerModel } from "./country_picker_model.ts";
+
+const chinese = lookupAppLocalizations(new AppLocale("zh", "Hans"));
+const english = lookupAppLocalizations(new AppLocale("en"));
 
 describe("CountryPickerModel", () => {
   const model = (selected: string | null) =>
@@ -75,7 +80,13 @@ describe("value accessors", () => {
     [" cn ", "中国 / China (CN)"],
     ["__unmapped__:Japan", "日本 / Japan (JP)"],
   ])("the country field shows %j as %j", (value, shown) => {
-    expect(travelerCountryValueAccessor().modelToViewValue(value)).toBe(shown);
+    expect(travelerCountryValueAccessor().modelToViewValue(value, chinese)).toBe(shown);
+  });
+
+  it("names an unmapped country in the active language", () => {
+    expect(travelerCountryValueAccessor().modelToViewValue("__unmapped__:Atlantis", english)).toBe(
+      "No match: Atlantis",
+    );
   });
 
   it.each([

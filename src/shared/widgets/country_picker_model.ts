@@ -1,3 +1,4 @@
+import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 /** What the country picker needs of a country option. */
 export interface CountryPickerOption {
   readonly iso2Code: string;
@@ -103,12 +104,13 @@ export class CountryPickerValueAccessor<T extends CountryPickerOption> {
     private readonly optionFor: (value: string, options: readonly T[]) => T | null,
   ) {}
 
-  modelToViewValue(value: string | null | undefined): string {
+  /** `l10n` picks the language of the no-match label. */
+  modelToViewValue(value: string | null | undefined, l10n: AppLocalizations): string {
     let text = (value ?? "").trim();
     if (text.startsWith(unmappedPrefix)) text = text.slice(unmappedPrefix.length).trim();
     if (text === "") return "";
     const option = this.optionFor(text, this.options);
-    return option !== null ? option.displayLabel : `未匹配：${text}`;
+    return option !== null ? option.displayLabel : `${l10n.pick("未匹配：", "No match: ")}${text}`;
   }
 }
 
