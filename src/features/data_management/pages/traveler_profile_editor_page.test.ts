@@ -153,6 +153,33 @@ describe("traveler profile editor in Chromium", () => {
     expect((await saves(page))[0]?.email).toBe("li.lei@example.com");
   });
 
+  it.each([
+    [400, "stacked", 328],
+    [600, "side by side", 240],
+  ])(
+    "lays out the calling code and number on a %i-wide screen: %s",
+    async (width, _layout, codeWidth) => {
+      const page = await demo.open({ viewport: { width, height: 844 } });
+      const code = await page.getByTestId("passport-phone-country-code").boundingBox();
+      const number = await page.getByTestId("passport-phone").boundingBox();
+      expect(Math.round(code?.width ?? 0)).toBe(codeWidth);
+      expect((number?.y ?? 0) > (code?.y ?? 0) + (code?.height ?? 0)).toBe(width === 400);
+    },
+  );
+
+  it("shows the occupation detail only for OTHER and counts it in the contact badge", async () => {
+    const page = await demo.open({ language: "en" });
+    const badge = page.getByTestId("traveler-form-contact").locator("h2 + *");
+    expect(await badge.textContent()).toBe("✓ Reviewed");
+    await page.getByTestId("passport-occupation").selectOption("OTHER");
+    expect(await page.getByTestId("passport-occupation-detail").count()).toBe(1);
+    expect(await badge.textContent()).toBe("1 to add");
+    await page.getByTestId("passport-occupation-detail").fill("Pilot");
+    expect(await badge.textContent()).toBe("✓ Reviewed");
+    await page.getByTestId("passport-occupation").selectOption("STUDENT");
+    expect(await page.getByTestId("passport-occupation-detail").count()).toBe(0);
+  });
+
   it.each(["zh", "en"] as const)(
     "passes axe-core with the suggestions open (%s)",
     async (language) => {
