@@ -4,52 +4,28 @@
  * holding exactly the wanted value or nothing, with no other field touched and the focus kept
  * out of other fields.
  */
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
 import {
-  caseName,
-  type LookAlikeCase,
-  lookAlikeCases,
-  lookAlikeCountry,
-} from "./testing/look_alike_cases.ts";
+  type AntdFamily,
+  antdCountryPath,
+  antdInitialState,
+  expectAntdCountryFill,
+} from "./testing/look_alike_antd.ts";
+import { lookAlikeCountry, lookAlikeRows } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
+import { printedFormState } from "./testing/stand_in_form_state.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_antd_form.tsx", "#form-state");
 
-const initialState = {
-  countrySearch: null,
-  countryList: null,
-  nationality: "",
-  occupation: null,
-  email: "",
-  purpose: null,
-  city: "",
-  district: "",
-};
-
-async function formState(page: Page): Promise<Record<string, unknown>> {
-  return JSON.parse((await page.textContent("#form-state")) ?? "{}") as Record<string, unknown>;
-}
-
-interface Family {
-  readonly name: string;
-  readonly mapping: JsonObject;
-  readonly stateKey: keyof typeof initialState;
-  /** What the form holds for a country code. */
-  readonly held: (code: string) => unknown;
-}
-
-const countryPath = "travelers[0].nationality";
-
-const families: readonly Family[] = [
+const families: readonly AntdFamily[] = [
   {
     name: "an AutoComplete that keeps only listed countries",
     mapping: {
-      entryDraftPath: countryPath,
+      entryDraftPath: antdCountryPath,
       targetKind: "text",
       autocompleteRequireOption: true,
       selectorCandidates: [css("#nationality")],
@@ -59,31 +35,10 @@ const families: readonly Family[] = [
   },
 ];
 
-const rows = families.flatMap((family) =>
-  lookAlikeCases.map((entry) => [`${family.name}: ${caseName(entry)}`, family, entry] as const),
-);
-
 describe("Ant Design look-alike countries through the driver", () => {
-  it.each(rows)("%s", async (_name, family: Family, entry: LookAlikeCase) => {
-    const page = await form.fresh();
-    const { result, fillEvaluations } = await form.fill(
-      { ...family.mapping, ...(entry.mapping ?? {}) },
-      entry.value,
-    );
-    const state = await formState(page);
-    const held =
-      entry.expected === null ? initialState[family.stateKey] : family.held(entry.expected);
-    expect(state).toEqual({ ...initialState, [family.stateKey]: held });
-    if (entry.expected === null) {
-      expect(["failed", "manual_assist"]).toContain(result.status);
-      expect(result.reason).toMatch(/^No official option matched /);
-      const values = 1 + ((entry.mapping?.optionAliases as unknown[] | undefined)?.length ?? 0);
-      expect(fillEvaluations).toBeLessThanOrEqual(5 * values);
-    } else {
-      expect([result.status, result.reason]).toEqual(["filled", null]);
-    }
-    expect(await focusPlace(page, [".ant-select", ".ant-select-dropdown"])).toMatch(/^(body|own)$/);
-  });
+  it.each(lookAlikeRows(families))("%s", (_name, family, entry) =>
+    expectAntdCountryFill(form, family, entry),
+  );
 });
 
 describe("Ant Design fields found by their labels only", () => {
@@ -93,7 +48,7 @@ describe("Ant Design fields found by their labels only", () => {
     selectorCandidates: [{ strategy: "label", value: label }],
   });
 
-  it.each<[string, string, string, keyof typeof initialState, unknown]>([
+  it.each<[string, string, string, keyof typeof antdInitialState, unknown]>([
     ["Occupation", "select", "Employee", "occupation", "Employee"],
     ["Purpose of visit", "select", "Holiday", "purpose", "Holiday"],
     ["Country of birth", "select", "GUINEA", "countryList", "GIN"],
@@ -103,7 +58,7 @@ describe("Ant Design fields found by their labels only", () => {
     const page = await form.fresh();
     const { result } = await form.fill(byLabel(label, kind), value);
     expect([result.status, result.reason]).toEqual(["filled", null]);
-    expect(await formState(page)).toEqual({ ...initialState, [key]: held });
+    expect(await printedFormState(page)).toEqual({ ...antdInitialState, [key]: held });
     expect(await focusPlace(page, [".ant-select", ".ant-select-dropdown", `#${key}`])).toMatch(
       /^(body|own)$/,
     );
@@ -128,7 +83,7 @@ describe("a strict Ant Design AutoComplete through the driver", () => {
   ])("%s (%s)", async (_kind, value, expected) => {
     const page = await form.fresh();
     const { result } = await form.fill(strictMapping, value);
-    expect(await formState(page)).toEqual({ ...initialState, district: expected });
+    expect(await printedFormState(page)).toEqual({ ...antdInitialState, district: expected });
     expect(result.status).toBe(expected === "" ? "manual_assist" : "filled");
     expect(await focusPlace(page, [".ant-select", ".ant-select-dropdown"])).toMatch(/^(body|own)$/);
   });

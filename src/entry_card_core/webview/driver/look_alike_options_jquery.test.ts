@@ -4,28 +4,18 @@
  * Select2. Through the real driver, each fill ends with exactly the wanted country in the
  * submitted form data or none, no other field touched and the focus kept out of other fields.
  */
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
-import { caseName, type LookAlikeCase, lookAlikeCases } from "./testing/look_alike_cases.ts";
+import { type LookAlikeCase, lookAlikeRows } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
+import { submittedFormData } from "./testing/stand_in_form_state.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_jquery_form.ts", "body[data-form-ready]");
 
 const initialData = { nationality: "", arrival: "", residence: "" };
-
-/** What the form would submit. */
-function submitted(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const formElement = document.getElementById("arrival-card") as HTMLFormElement;
-    return Object.fromEntries(
-      Array.from(new FormData(formElement).entries()).map(([key, value]) => [key, String(value)]),
-    );
-  });
-}
 
 interface Family {
   readonly name: string;
@@ -70,18 +60,17 @@ const families: readonly Family[] = [
   },
 ];
 
-const rows = families.flatMap((family) =>
-  lookAlikeCases.map((entry) => [`${family.name}: ${caseName(entry)}`, family, entry] as const),
-);
-
 describe("classic-form look-alike countries through the driver", () => {
-  it.each(rows)("%s", async (_name, family: Family, entry: LookAlikeCase) => {
+  it.each(lookAlikeRows(families))("%s", async (_name, family: Family, entry: LookAlikeCase) => {
     const page = await form.fresh();
     const { result, fillEvaluations } = await form.fill(
       { ...family.mapping, ...(entry.mapping ?? {}) },
       entry.value,
     );
-    expect(await submitted(page)).toEqual({ ...initialData, [family.key]: entry.expected ?? "" });
+    expect(await submittedFormData(page)).toEqual({
+      ...initialData,
+      [family.key]: entry.expected ?? "",
+    });
     if (entry.expected === null) {
       expect(["failed", "manual_assist"]).toContain(result.status);
       const values = 1 + ((entry.mapping?.optionAliases as unknown[] | undefined)?.length ?? 0);
@@ -106,7 +95,7 @@ describe("a jQuery UI datepicker beside a Select2", () => {
       "12/05/2025",
     );
     expect(result.status).toBe("filled");
-    expect(await submitted(page)).toEqual({ ...initialData, arrival: "12/05/2025" });
+    expect(await submittedFormData(page)).toEqual({ ...initialData, arrival: "12/05/2025" });
     expect(await focusPlace(page, ["#arrival", ".ui-datepicker"])).toMatch(/^(body|own)$/);
     expect(await page.locator(".select2-container--open").count()).toBe(0);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);

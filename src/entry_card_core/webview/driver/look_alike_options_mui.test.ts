@@ -11,16 +11,13 @@ import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
 import { caseName, type LookAlikeCase, lookAlikeCases } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
+import { printedFormState } from "./testing/stand_in_form_state.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_mui_form.tsx", "#form-state");
 
 const initialState = { country: null, district: null, email: "", arrival: null };
 const ownWidgets = [".MuiAutocomplete-root", ".MuiAutocomplete-popper", ".arrival-field"];
-
-async function formState(page: Page): Promise<Record<string, unknown>> {
-  return JSON.parse((await page.textContent("#form-state")) ?? "{}") as Record<string, unknown>;
-}
 
 const countryMapping: JsonObject = {
   entryDraftPath: "travelers[0].nationality",
@@ -38,7 +35,7 @@ describe("MUI look-alike countries through the driver", () => {
         { ...countryMapping, ...(entry.mapping ?? {}) },
         entry.value,
       );
-      expect(await formState(page)).toEqual({ ...initialState, country: entry.expected });
+      expect(await printedFormState(page)).toEqual({ ...initialState, country: entry.expected });
       if (entry.expected === null) {
         expect(["failed", "manual_assist"]).toContain(result.status);
         expect(result.reason).toMatch(/^No official option matched /);
@@ -71,7 +68,7 @@ describe("a strict MUI Autocomplete through the driver", () => {
   ])("%s (%s)", async (_kind, value, expected) => {
     const page = await form.fresh();
     const { result } = await form.fill(strictMapping, value);
-    expect(await formState(page)).toEqual({ ...initialState, district: expected });
+    expect(await printedFormState(page)).toEqual({ ...initialState, district: expected });
     expect(result.status).toBe(expected === null ? "manual_assist" : "filled");
     expect(await page.inputValue("#district")).toBe(expected ?? "");
     expect(await focusPlace(page, ownWidgets)).toMatch(/^(body|own)$/);
@@ -96,7 +93,7 @@ describe("an MUI X DatePicker through the driver", () => {
       "12/05/2025",
     );
     expect(result.status).toBe("filled");
-    expect(await formState(page)).toEqual({ ...initialState, arrival: "2025-05-12" });
+    expect(await printedFormState(page)).toEqual({ ...initialState, arrival: "2025-05-12" });
     expect(await openCalendars(page)).toBe(0);
     // The picker reopens on the focus change it sees; the later closing passes catch that.
     await page.waitForTimeout(300);

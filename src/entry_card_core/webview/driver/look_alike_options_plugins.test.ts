@@ -3,28 +3,18 @@
  * intl-tel-input phone field that reformats what is typed: through the real driver, "filled"
  * exactly when the submitted form data holds the wanted value, nothing otherwise.
  */
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
-import { caseName, type LookAlikeCase, lookAlikeCases } from "./testing/look_alike_cases.ts";
+import { type LookAlikeCase, lookAlikeRows } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
+import { submittedFormData } from "./testing/stand_in_form_state.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_plugins_form.ts", "body[data-form-ready]");
 
 const initialData = { nationality: "", residence: "", phone: "" };
-
-/** What the form would submit. */
-function submitted(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const formElement = document.getElementById("arrival-card") as HTMLFormElement;
-    return Object.fromEntries(
-      Array.from(new FormData(formElement).entries()).map(([key, value]) => [key, String(value)]),
-    );
-  });
-}
 
 interface Family {
   readonly name: string;
@@ -56,18 +46,17 @@ const families: readonly Family[] = [
   },
 ];
 
-const rows = families.flatMap((family) =>
-  lookAlikeCases.map((entry) => [`${family.name}: ${caseName(entry)}`, family, entry] as const),
-);
-
 describe("select plug-in look-alike countries through the driver", () => {
-  it.each(rows)("%s", async (_name, family: Family, entry: LookAlikeCase) => {
+  it.each(lookAlikeRows(families))("%s", async (_name, family: Family, entry: LookAlikeCase) => {
     const page = await form.fresh();
     const { result } = await form.fill(
       { ...family.mapping, ...(entry.mapping ?? {}) },
       entry.value,
     );
-    expect(await submitted(page)).toEqual({ ...initialData, [family.key]: entry.expected ?? "" });
+    expect(await submittedFormData(page)).toEqual({
+      ...initialData,
+      [family.key]: entry.expected ?? "",
+    });
     if (entry.expected === null) {
       expect(["failed", "manual_assist"]).toContain(result.status);
     } else {

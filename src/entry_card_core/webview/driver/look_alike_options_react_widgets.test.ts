@@ -3,22 +3,18 @@
  * through the real driver, "filled" exactly when the form's own state holds the wanted country,
  * and nothing in the state otherwise; no other field touched, the focus kept out of other fields.
  */
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
-import { caseName, type LookAlikeCase, lookAlikeCases } from "./testing/look_alike_cases.ts";
+import { type LookAlikeCase, lookAlikeRows } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
+import { printedFormState } from "./testing/stand_in_form_state.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_react_widgets_form.tsx", "#form-state");
 
 const initialState = { nationality: null, residence: null };
-
-async function formState(page: Page): Promise<Record<string, unknown>> {
-  return JSON.parse((await page.textContent("#form-state")) ?? "{}") as Record<string, unknown>;
-}
 
 interface Family {
   readonly name: string;
@@ -50,18 +46,14 @@ const families: readonly Family[] = [
   },
 ];
 
-const rows = families.flatMap((family) =>
-  lookAlikeCases.map((entry) => [`${family.name}: ${caseName(entry)}`, family, entry] as const),
-);
-
 describe("React widget look-alike countries through the driver", () => {
-  it.each(rows)("%s", async (_name, family: Family, entry: LookAlikeCase) => {
+  it.each(lookAlikeRows(families))("%s", async (_name, family: Family, entry: LookAlikeCase) => {
     const page = await form.fresh();
     const { result } = await form.fill(
       { ...family.mapping, ...(entry.mapping ?? {}) },
       entry.value,
     );
-    expect(await formState(page)).toEqual({ ...initialState, [family.key]: entry.expected });
+    expect(await printedFormState(page)).toEqual({ ...initialState, [family.key]: entry.expected });
     if (entry.expected === null) {
       expect(["failed", "manual_assist"]).toContain(result.status);
     } else {

@@ -3,22 +3,18 @@
  * names contain one another, button-style radio groups and a number stepper. Through the real
  * driver, "filled" exactly when the form's own model holds the wanted value, nothing otherwise.
  */
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
-import { caseName, type LookAlikeCase, lookAlikeCases } from "./testing/look_alike_cases.ts";
+import { type LookAlikeCase, lookAlikeRows } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
+import { printedFormState } from "./testing/stand_in_form_state.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_vue_form.ts", "#form-state");
 
 const initialModel = { nationality: "", gender: "", visitedBefore: "" };
-
-async function model(page: Page): Promise<Record<string, unknown>> {
-  return JSON.parse((await page.textContent("#form-state")) ?? "{}") as Record<string, unknown>;
-}
 
 interface Family {
   readonly name: string;
@@ -53,22 +49,20 @@ const families: readonly Family[] = [
   },
 ];
 
-const rows = families.flatMap((family) =>
-  lookAlikeCases.map((entry) => [`${family.name}: ${caseName(entry)}`, family, entry] as const),
-);
-
 const withoutEmpty = (state: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(state).filter(([, value]) => value !== undefined));
 
 describe("Vue widget look-alike countries through the driver", () => {
-  it.each(rows)("%s", async (_name, family: Family, entry: LookAlikeCase) => {
+  it.each(lookAlikeRows(families))("%s", async (_name, family: Family, entry: LookAlikeCase) => {
     const page = await form.fresh();
     const { result } = await form.fill(
       { ...family.mapping, ...(entry.mapping ?? {}) },
       entry.value,
     );
     const held = entry.expected ?? family.empty;
-    expect(await model(page)).toEqual(withoutEmpty({ ...initialModel, [family.key]: held }));
+    expect(await printedFormState(page)).toEqual(
+      withoutEmpty({ ...initialModel, [family.key]: held }),
+    );
     if (entry.expected === null) {
       expect(["failed", "manual_assist"]).toContain(result.status);
     } else {
@@ -105,6 +99,6 @@ describe("Vue button groups and a stepper through the driver", () => {
     const page = await form.fresh();
     const { result } = await form.fill({ entryDraftPath: "travelers[0].field", ...mapping }, value);
     expect([result.status, result.reason]).toEqual(["filled", null]);
-    expect(await model(page)).toEqual({ ...initialModel, [key]: held });
+    expect(await printedFormState(page)).toEqual({ ...initialModel, [key]: held });
   });
 });

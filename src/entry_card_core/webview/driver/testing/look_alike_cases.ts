@@ -59,3 +59,12 @@ export function caseName(entry: LookAlikeCase): string {
   const aliases = entry.mapping?.optionAliases;
   return Array.isArray(aliases) ? `${entry.value} (alias ${aliases.join(", ")})` : entry.value;
 }
+
+/** One row per family and case, named "<family>: <case>", for `it.each`. */
+export function lookAlikeRows<Family extends { readonly name: string }>(
+  families: readonly Family[],
+): (readonly [string, Family, LookAlikeCase])[] {
+  return families.flatMap((family) =>
+    lookAlikeCases.map((entry) => [`${family.name}: ${caseName(entry)}`, family, entry] as const),
+  );
+}
