@@ -44,6 +44,17 @@ describe("traveler profile editor in Chromium", () => {
     await expect.poll(() => savedEmails(page)).toContain("zhang@example.com");
   });
 
+  it("shows a failed host save as a warning toast and remembers no contact data", async () => {
+    const page = await demo.open({ email: "new@example.com" });
+    await page.evaluate(() =>
+      (window as unknown as DemoWindow).travelerEditorDemo.failNextSave("账号已失效"),
+    );
+    await page.getByTestId("traveler-profile-editor-save").click();
+    await page.getByText("账号已失效").first().waitFor();
+    expect(await saves(page)).toEqual([]);
+    expect(await savedEmails(page)).not.toContain("new@example.com");
+  });
+
   it.each([
     ["zh", "请输入正确的邮箱地址"],
     ["en", "Please enter a valid email address"],
