@@ -300,6 +300,9 @@ describe("reviewed-draft overlay", () => {
     ["a plain name in Malaysia", "Rumah Kita", "MY", "hotel"],
     ["a plain name in Thailand", "Baan Suan", "TH", "hotel"],
     ["a plain name in Japan", "Sakura House", "JP", undefined],
+    ["a name holding inn inside a word", "Minnesota Lodge", "JP", undefined],
+    ["inn as a whole word", "Sakura Inn", "JP", "hotel"],
+    ["a Chinese hotel word", "曼谷大酒店", "JP", "hotel"],
   ])("infers the stay type for %s", (_name, propertyName, country, type) => {
     const json = apply(
       [

@@ -281,13 +281,19 @@ function destinationCountryCode(root: JsonObject): string | null {
   );
 }
 
+/** Latin words count only whole ("inn" is not in "minnesota"); Chinese words have no word breaks. */
+function containsWord(text: string, word: string): boolean {
+  if (!/^[a-z ]+$/u.test(word)) return text.includes(word);
+  return new RegExp(`(^|[^a-z0-9])${word}($|[^a-z0-9])`, "u").test(text);
+}
+
 function accommodationTypeFor(stay: AccommodationReviewDraft, destination: string | null) {
   const stated = usableText(stay.accommodationType);
   if (stated !== null) return stated;
   const hotel = usableText(stay.hotelName) ?? "";
   const property = usableText(stay.propertyName) ?? "";
   const names = [hotel, property].map((name) => name.toLowerCase());
-  if (names.some((name) => hotelWords.some((word) => name.includes(word)))) return "hotel";
+  if (names.some((name) => hotelWords.some((word) => containsWord(name, word)))) return "hotel";
   const code = (destination ?? "").trim().toUpperCase();
   if (["MY", "TH", "SG"].includes(code) && (hotel !== "" || property !== "")) return "hotel";
   return null;

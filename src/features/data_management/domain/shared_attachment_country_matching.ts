@@ -1,5 +1,6 @@
 import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
 import { inferTravelerCountryCodeFromTransportOrigin } from "../../../entry_card_core/options/country_options.ts";
+import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { documentText } from "../models/data_management_models.ts";
@@ -137,10 +138,11 @@ function usefulText(
   return null;
 }
 
+/** A record's country as a code; placeholders such as "--" or "unknown" name no country. */
 function normalizedCountryCode(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   const text = documentText(value);
-  if (text === "") return null;
+  if (text === "" || destinationCountryPlaceholders.has(text.toLowerCase())) return null;
   return (CountryCatalog.codeForLocalizedName(text) ?? text).toUpperCase();
 }
 
@@ -273,4 +275,37 @@ export function travelerDocumentRecordInvolvesCountry(
       : true;
   }
   return false;
+}
+
+/** A code or name in the active language; the text itself when the catalog does not know it. */
+export function localizedCountryName(value: unknown, l10n: AppLocalizations): string {
+  if (value === undefined || value === null) return "";
+  const text = documentText(value);
+  if (text === "") return "";
+  const code = CountryCatalog.codeForLocalizedName(text);
+  if (code === null) return text;
+  const profile = CountryCatalog.byCode(code);
+  const name = l10n.pick(profile.displayNameZh, profile.displayNameEn);
+  return name === "" ? text : name;
+}
+
+export function accommodationCountryBadgeCode(summary: SharedRecordSummary): string | null {
+  const destination = accommodationDestinationCountryCode(summary);
+  return destination === null ? null : CountryCatalog.codeForLocalizedName(destination);
+}
+
+export function accommodationCountryBadgeLabel(
+  summary: SharedRecordSummary,
+  l10n: AppLocalizations,
+): string | null {
+  const destination = accommodationDestinationCountryCode(summary);
+  return destination === null ? null : localizedCountryName(destination, l10n);
+}
+
+export function transportDestinationCountryBadgeLabel(
+  summary: SharedRecordSummary,
+  l10n: AppLocalizations,
+): string | null {
+  const destination = transportDestinationCountryCode(summary);
+  return destination === null ? null : localizedCountryName(destination, l10n);
 }

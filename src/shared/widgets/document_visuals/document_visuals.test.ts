@@ -101,7 +101,7 @@ const summaryCases: readonly Case[] = [
     "idPhoto",
     { title: "id_photo", backgroundColor: "白色", freshness: "6个月内", complianceStatus: "白色" },
     { title: "证件照", details: ["白色 · 近6个月"] },
-    { title: "ID photo", details: ["白色 · Within the last 6个月"] },
+    { title: "ID photo", details: ["白色 · Within the last 6 months"] },
   ],
   [
     "an empty identity photo",

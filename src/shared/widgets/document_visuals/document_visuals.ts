@@ -282,10 +282,12 @@ export class DocumentVisuals {
   }
 }
 
-/** "6个月内" reads "近6个月" / "Within the last 6个月"; other texts stay as they are. */
+/** "6个月内" reads "近6个月" / "Within the last 6 months"; other texts stay as they are. */
 export function formatIdPhotoFreshness(value: string | null, l10n: L10n): string | null {
   const text = trimmedOrNone(value);
   if (text === null) return null;
   if (!text.endsWith("个月内")) return text;
-  return `${pick(l10n, "近", "Within the last ")}${text.slice(0, -1)}`;
+  const count = text.slice(0, -3).trim();
+  const months = count === "1" ? "1 month" : `${count} months`;
+  return pick(l10n, `近${count}个月`, `Within the last ${months}`);
 }
