@@ -1,8 +1,9 @@
 /*
- * Page translation of a large official page: 5,000 text nodes, 500 dictionary terms. Peer: a naive
- * per-node loop that runs `String.replaceAll` for every term on every text node of the same page
- * (no visibility, control or template rules, no records, not reversible). Both are timed inside
- * Chromium around one evaluation on a freshly loaded page.
+ * Page translation of a large official page: 5,000 text nodes, 500 dictionary terms. Peer: a
+ * single-pass replacement over the same text nodes with one lookup map and one case-insensitive
+ * pattern of every source (longest first); no visibility, control or template rules, no marks,
+ * no records, not reversible. Both must leave the same page text (checked outside the timed part);
+ * each is timed inside Chromium around one evaluation on a freshly loaded page.
  */
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
@@ -59,12 +60,19 @@ const translationScript = entryCardTranslationScript({
 
 const peerScript = `(() => {
   const terms = ${JSON.stringify(terms)};
+  const lookup = new Map();
+  for (const term of terms) lookup.set(term.source.toLowerCase(), term.target);
+  const sources = terms.map((term) => term.source).sort((a, b) => b.length - a.length);
+  const escaped = sources.map((source) => source.replace(/[.*+?^\${}()|[]\\/-]/g, "\\$&"));
+  const pattern = new RegExp(escaped.join("|"), "gi");
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   let replaced = 0;
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    let text = node.nodeValue;
-    for (const term of terms) text = text.replaceAll(term.source, term.target);
-    if (text !== node.nodeValue) { node.nodeValue = text; replaced++; }
+    const text = node.nodeValue;
+    const next =
+      lookup.get(text.trim().toLowerCase()) ??
+      text.replace(pattern, (found) => lookup.get(found.toLowerCase()) ?? found);
+    if (next !== text) { node.nodeValue = next; replaced++; }
   }
   return replaced;
 })()`;
@@ -73,9 +81,18 @@ function timed(expression: string): string {
   return `(() => { const started = performance.now(); const value = ${expression}; return { ms: performance.now() - started, value }; })()`;
 }
 
-async function measure(page: Page, expression: string): Promise<{ ms: number; value: unknown }> {
+interface Measured {
+  ms: number;
+  value: unknown;
+  /** The page text after the run, read outside the timed part. */
+  pageText: string;
+}
+
+async function measure(page: Page, expression: string): Promise<Measured> {
   await page.reload();
-  return (await page.evaluate(timed(expression))) as { ms: number; value: unknown };
+  const { ms, value } = (await page.evaluate(timed(expression))) as { ms: number; value: unknown };
+  const pageText = (await page.evaluate("document.body.textContent")) as string;
+  return { ms, value, pageText };
 }
 
 function median(values: number[]): number {
@@ -83,7 +100,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-it("translates 5,000 text nodes with 500 terms, against a naive replaceAll loop", async () => {
+it("translates 5,000 text nodes with 500 terms, against a single-pass replacement", async () => {
   const page = await chromium.openPage(pageUrl, (site) => site.serveHtml(pageUrl, largePage()));
   expect(await page.evaluate("document.querySelectorAll('p, button').length")).toBe(textNodeCount);
 
@@ -91,6 +108,7 @@ it("translates 5,000 text nodes with 500 terms, against a naive replaceAll loop"
   const peer: number[] = [];
   let translated: unknown = null;
   let peerReplaced: unknown = null;
+  const originalText = (await page.evaluate("document.body.textContent")) as string;
   // One warm-up run each, then alternating measured runs.
   await measure(page, translationScript);
   await measure(page, peerScript);
@@ -101,6 +119,8 @@ it("translates 5,000 text nodes with 500 terms, against a naive replaceAll loop"
     const naive = await measure(page, peerScript);
     peer.push(naive.ms);
     peerReplaced = naive.value;
+    expect(own.pageText).toBe(naive.pageText);
+    expect(own.pageText).not.toBe(originalText);
   }
   const ourMedian = median(ours);
   const peerMedian = median(peer);
@@ -108,8 +128,8 @@ it("translates 5,000 text nodes with 500 terms, against a naive replaceAll loop"
     [
       `page translation, ${textNodeCount} text nodes, ${termCount} terms (median of ${runs} runs in Chromium)`,
       `  entryCardTranslationScript: ${ourMedian.toFixed(1)} ms (${String(translated)} replacements, reversible)`,
-      `  naive replaceAll loop:      ${peerMedian.toFixed(1)} ms (${String(peerReplaced)} nodes changed)`,
-      `  ratio ours / peer:          ${(ourMedian / peerMedian).toFixed(2)}`,
+      `  single-pass replacement:   ${peerMedian.toFixed(1)} ms (${String(peerReplaced)} nodes changed)`,
+      `  ratio ours / peer:          ${(ourMedian / peerMedian).toFixed(2)} (target at most 1.5)`,
     ].join("\n"),
   );
   expect(translated).toBeGreaterThan(0);

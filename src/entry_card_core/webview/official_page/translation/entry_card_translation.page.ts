@@ -4,6 +4,8 @@
  * Runs inside the official page; all state lives in window globals and element marks so that a
  * later evaluation can restore what an earlier one changed.
  */
+
+import { PhraseMatcher } from "./phrase_matcher.ts";
 import {
   translationMarkClass,
   translationSourceAttribute,
@@ -14,7 +16,12 @@ import {
   matchTranslationTemplate,
   type TranslationTemplate,
 } from "./translation_template.ts";
-import { collapseWhitespace, containsChineseText, translationKeyFor } from "./translation_text.ts";
+import {
+  collapseWhitespace,
+  containsChineseText,
+  translationKeyFor,
+  translationKeyForCollapsed,
+} from "./translation_text.ts";
 
 const attributeMarkClass = "tv-entry-card-translation-attribute";
 const enabledBodyClass = "tv-entry-card-translation-enabled";
@@ -101,8 +108,6 @@ interface Term {
   readonly source: string;
   readonly key: string;
   readonly target: string;
-  /** Case-insensitive search for the source inside a longer text. */
-  readonly sourcePattern: RegExp;
   readonly template: TranslationTemplate | null;
 }
 
@@ -113,6 +118,8 @@ interface TranslationContext {
   readonly dictionary: ReadonlyMap<string, string>;
   readonly templates: readonly Term[];
   readonly longPlainTerms: readonly Term[];
+  /** Finds, in one pass over a text's key, every long plain term whose key it holds. */
+  longPlainMatcher(): PhraseMatcher;
 }
 
 interface Candidate {
@@ -311,27 +318,33 @@ function buildContext(payload: Payload, url: URL): TranslationContext {
       source,
       key,
       target,
-      sourcePattern: new RegExp(escapeRegExp(source), "gi"),
       template: compileTranslationTemplate(source, target),
     });
   }
   terms.sort((a, b) => b.source.length - a.source.length);
+  let matcher: PhraseMatcher | undefined;
+  const longPlainTerms = terms.filter(
+    (term) => term.template === null && term.key.length >= longTermKeyLength,
+  );
   return {
     approvedUrl: url.href,
     urlKey: corpus ? normalize(corpus.urlKey) || null : null,
     terms,
     dictionary,
     templates: terms.filter((term) => term.template !== null),
-    longPlainTerms: terms.filter(
-      (term) => term.template === null && term.key.length >= longTermKeyLength,
-    ),
+    longPlainTerms,
+    // Built on first use: a page whose texts all match directly never needs it.
+    longPlainMatcher: () => {
+      matcher ??= new PhraseMatcher(longPlainTerms.map((term) => term.key));
+      return matcher;
+    },
   };
 }
 
 /** The text with the term's source replaced by its target; the target alone when not found. */
 function replaceTerm(text: string, term: Term): string {
   let found = false;
-  const replaced = text.replace(term.sourcePattern, () => {
+  const replaced = text.replace(new RegExp(escapeRegExp(term.source), "gi"), () => {
     found = true;
     return term.target;
   });
@@ -350,9 +363,13 @@ function fillTemplate(term: Term, matched: readonly string[]): string {
 }
 
 function candidateFor(value: string, context: TranslationContext): Candidate | null {
-  const text = normalize(value);
+  return candidateForNormalized(normalize(value), context);
+}
+
+/** `candidateFor` of a text already normalized. */
+function candidateForNormalized(text: string, context: TranslationContext): Candidate | null {
   if (text === "" || containsChineseText(text)) return null;
-  const key = translationKeyFor(text);
+  const key = translationKeyForCollapsed(text);
   const direct = context.dictionary.get(key);
   if (direct !== undefined) return { source: text, target: direct };
   for (const term of context.templates) {
@@ -360,8 +377,8 @@ function candidateFor(value: string, context: TranslationContext): Candidate | n
     if (matched) return { source: text, target: fillTemplate(term, matched) };
   }
   const partial: Term[] = [];
-  for (const term of context.longPlainTerms) {
-    if (!key.includes(term.key)) continue;
+  for (const index of context.longPlainMatcher().phrasesIn(key)) {
+    const term = context.longPlainTerms[index] as Term;
     if (partial.some((found) => found.target === term.target)) continue;
     partial.push(term);
     if (partial.length === maxPartialTerms) break;
@@ -570,7 +587,8 @@ function translateConfirmMessage(message: unknown, context: TranslationContext):
   const key = translationKeyFor(text);
   const direct = context.dictionary.get(key);
   if (direct !== undefined) return direct;
-  const term = context.longPlainTerms.find((candidate) => key.includes(candidate.key));
+  const [first] = context.longPlainMatcher().phrasesIn(key);
+  const term = first === undefined ? undefined : context.longPlainTerms[first];
   return term ? replaceTerm(text, term) : message;
 }
 
@@ -648,9 +666,10 @@ function collectTexts(body: HTMLElement, context: TranslationContext, rules: Ele
     const text = normalize(node.nodeValue);
     if (text.length < 2 || containsChineseText(text)) continue;
     // A text area's text is its value: translating it would change what the form submits.
-    if (parent.tagName === "TEXTAREA" || rules.isSkipped(parent)) continue;
-    const candidate = candidateFor(text, context);
-    if (!candidate || !rules.isVisible(parent)) continue;
+    if (parent.tagName === "TEXTAREA") continue;
+    // The text tests first: the ancestor and visibility checks run only for texts that match.
+    const candidate = candidateForNormalized(text, context);
+    if (!candidate || rules.isSkipped(parent) || !rules.isVisible(parent)) continue;
     if (rules.isCompactControlText(parent, text)) continue;
     pending.push({ node: node as Text, parent, candidate });
   }

@@ -3,7 +3,8 @@
  * the DOM operation script. Pure functions, safe to bundle into any page script.
  */
 
-const whiteSpaceRun = /\s+/g;
+// Only runs that change: a lone blank stays, so already tidy text is returned as it is.
+const whiteSpaceRun = /\s{2,}|[^\S ]/g;
 const blankBeforePunctuation = /\s+([?.,;!])/g;
 const trailingLabelMarks = /[：:*＊]+$/;
 const chineseCharacter = /[\u3400-\u9fff]/;
@@ -15,7 +16,12 @@ export function collapseWhitespace(text: string): string {
 
 /** The comparison key of a phrase: case, blanks before punctuation and label marks don't count. */
 export function translationKeyFor(text: string): string {
-  return collapseWhitespace(text)
+  return translationKeyForCollapsed(collapseWhitespace(text));
+}
+
+/** `translationKeyFor` of a text whose white space is already collapsed. */
+export function translationKeyForCollapsed(text: string): string {
+  return text
     .replace(blankBeforePunctuation, "$1")
     .toLowerCase()
     .replace(trailingLabelMarks, "")
