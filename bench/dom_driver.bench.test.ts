@@ -5,7 +5,6 @@
  * evaluations a fill needs (one per field, plus the verify retry of every native select), not
  * the ones the driver happened to make, so needless retries show as time above it.
  */
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { RuntimeFieldFill } from "../src/entry_card_core/runtime/runtime_dom_driver.ts";
 import { InAppWebViewControllerBridge } from "../src/entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
@@ -14,21 +13,22 @@ import { mutationSpacingMs } from "../src/entry_card_core/webview/driver/mutatio
 import { PlaywrightInAppWebView } from "../src/platform/node/playwright_in_app_web_view.ts";
 import type { JsonObject } from "../src/shared/json/json_value.ts";
 import {
-  bundlePage,
-  serveBundledPage,
-  standInPagePath,
-} from "../tools/stand_in_official_sites/bundle_page.ts";
-import {
   checkboxFields,
   radioFields,
   selectFields,
   textFields,
 } from "../tools/stand_in_official_sites/pages/twenty_field_form_fields.ts";
 import { setupChromium } from "../tools/testing/browser_harness.ts";
+import {
+  expectTwentyFieldsFilled,
+  fillTwentyFieldsWithPlaywright,
+  median,
+  openTwentyFieldForm,
+  twentyFieldFormUrl,
+} from "./testing/twenty_field_form.ts";
 
 const chromium = setupChromium();
 const rounds = 5;
-const url = "https://official.test/twenty-field-form";
 
 /** A bridge that counts the fill evaluations, so the spacing floor is known exactly. */
 class CountingBridge extends InAppWebViewControllerBridge {
@@ -56,32 +56,12 @@ function fills(): RuntimeFieldFill[] {
   ];
 }
 
-function expectedState(): Record<string, unknown> {
-  const state: Record<string, unknown> = {};
-  for (const name of textFields) state[name] = `${name.toUpperCase()} 1`;
-  for (const [name, options] of Object.entries(selectFields)) state[name] = options[1];
-  for (const name of checkboxFields) state[name] = true;
-  for (const [name, options] of Object.entries(radioFields)) state[name] = options[1];
-  return state;
-}
-
-async function openForm(): Promise<Page> {
-  const bundled = await bundlePage(standInPagePath("twenty_field_form.tsx"));
-  const page = await chromium.openPage(url, (site) => serveBundledPage(site, url, bundled));
-  await page.waitForSelector("#form-state");
-  return page;
-}
-
-async function formState(page: Page): Promise<Record<string, unknown>> {
-  return JSON.parse((await page.textContent("#form-state")) ?? "{}") as Record<string, unknown>;
-}
-
 async function fillWithDriver(): Promise<{ totalMs: number; floorMs: number }> {
-  const page = await openForm();
+  const page = await openTwentyFieldForm(chromium);
   const bridge = new CountingBridge(await PlaywrightInAppWebView.attach(page));
   const driver = new InAppWebViewDomDriver({
     bridge,
-    currentUrl: url,
+    currentUrl: twentyFieldFormUrl,
     domExtensionSource: "",
     suppressNativeSelectFocus: false,
   });
@@ -89,43 +69,20 @@ async function fillWithDriver(): Promise<{ totalMs: number; floorMs: number }> {
   const results = await driver.fillBatch(fills());
   const totalMs = performance.now() - start;
   expect(results.map((result) => result.status)).toEqual(fills().map(() => "filled"));
-  expect(await formState(page)).toEqual(expectedState());
-  await page.close();
+  await expectTwentyFieldsFilled(page);
   const required = fills().length + Object.keys(selectFields).length;
   expect(bridge.fillEvaluations).toBeGreaterThanOrEqual(required);
   return { totalMs, floorMs: (required - 1) * mutationSpacingMs };
 }
 
-async function fillWithPlaywright(): Promise<number> {
-  const page = await openForm();
-  const start = performance.now();
-  for (const name of textFields) await page.fill(`#${name}`, `${name.toUpperCase()} 1`);
-  for (const [name, options] of Object.entries(selectFields)) {
-    await page.selectOption(`#${name}`, options[1]);
-  }
-  for (const name of checkboxFields) await page.check(`#${name}`);
-  for (const [name, options] of Object.entries(radioFields)) {
-    await page.check(`#${name} input[value="${options[1]}"]`);
-  }
-  const totalMs = performance.now() - start;
-  expect(await formState(page)).toEqual(expectedState());
-  await page.close();
-  return totalMs;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((left, right) => left - right);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 describe("DOM driver against Playwright's own actions", () => {
   it("fills a twenty-field form", async () => {
-    await fillWithPlaywright(); // warms the page bundle and the browser
+    await fillTwentyFieldsWithPlaywright(chromium); // warms the page bundle and the browser
     const driverRuns: Array<{ totalMs: number; floorMs: number }> = [];
     const peerRuns: number[] = [];
     for (let round = 0; round < rounds; round++) {
       driverRuns.push(await fillWithDriver());
-      peerRuns.push(await fillWithPlaywright());
+      peerRuns.push(await fillTwentyFieldsWithPlaywright(chromium));
     }
     const above = median(driverRuns.map((run) => run.totalMs - run.floorMs));
     const total = median(driverRuns.map((run) => run.totalMs));

@@ -4,7 +4,6 @@
  * driver keeps its fill evaluations 250 ms apart on purpose: the pass's cost is its time above
  * that floor (fill evaluations × 250 ms), which must stay within 10 % of the floor.
  */
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CountryAdapterContract } from "../src/entry_card_core/contracts/country_adapter_contract.ts";
 import { EntryDraftContract } from "../src/entry_card_core/contracts/entry_draft_contract.ts";
@@ -18,21 +17,22 @@ import { mutationSpacingMs } from "../src/entry_card_core/webview/driver/mutatio
 import { PlaywrightInAppWebView } from "../src/platform/node/playwright_in_app_web_view.ts";
 import type { JsonObject } from "../src/shared/json/json_value.ts";
 import {
-  bundlePage,
-  serveBundledPage,
-  standInPagePath,
-} from "../tools/stand_in_official_sites/bundle_page.ts";
-import {
   checkboxFields,
   radioFields,
   selectFields,
   textFields,
 } from "../tools/stand_in_official_sites/pages/twenty_field_form_fields.ts";
 import { setupChromium } from "../tools/testing/browser_harness.ts";
+import {
+  expectedTwentyFieldState,
+  expectTwentyFieldsFilled,
+  fillTwentyFieldsWithPlaywright,
+  median,
+  openTwentyFieldForm,
+} from "./testing/twenty_field_form.ts";
 
 const chromium = setupChromium();
 const rounds = 3;
-const url = "https://official.test/twenty-field-form";
 const runtime = new AdapterRuntime();
 
 /** Counts the fill evaluations (the floor) and times what the page side spends. */
@@ -60,15 +60,6 @@ class CountingBridge extends InAppWebViewControllerBridge {
 }
 
 const css = (value: string) => ({ strategy: "css", value });
-
-function expectedState(): Record<string, unknown> {
-  const state: Record<string, unknown> = {};
-  for (const name of textFields) state[name] = `${name.toUpperCase()} 1`;
-  for (const [name, options] of Object.entries(selectFields)) state[name] = options[1];
-  for (const name of checkboxFields) state[name] = true;
-  for (const [name, options] of Object.entries(radioFields)) state[name] = options[1];
-  return state;
-}
 
 function session(): CountryRuntimeSession {
   const kinds: Array<[string, string]> = [
@@ -108,21 +99,10 @@ function session(): CountryRuntimeSession {
   return CountryRuntimeSession.fromParts(adapter, runtimePackage);
 }
 
-async function openForm(): Promise<Page> {
-  const bundled = await bundlePage(standInPagePath("twenty_field_form.tsx"));
-  const page = await chromium.openPage(url, (site) => serveBundledPage(site, url, bundled));
-  await page.waitForSelector("#form-state");
-  return page;
-}
-
-async function formState(page: Page): Promise<Record<string, unknown>> {
-  return JSON.parse((await page.textContent("#form-state")) ?? "{}") as Record<string, unknown>;
-}
-
 type PassRun = { totalMs: number; floorMs: number; evaluationMs: number; screenshotMs: number };
 
 async function passWithRuntime(): Promise<PassRun> {
-  const page = await openForm();
+  const page = await openTwentyFieldForm(chromium);
   const bridge = new CountingBridge(await PlaywrightInAppWebView.attach(page));
   const driver = new InAppWebViewDomDriver({
     bridge,
@@ -130,7 +110,7 @@ async function passWithRuntime(): Promise<PassRun> {
     domExtensionSource: "",
     suppressNativeSelectFocus: false,
   });
-  const draft = new EntryDraftContract({ form: expectedState() as JsonObject });
+  const draft = new EntryDraftContract({ form: expectedTwentyFieldState() as JsonObject });
   const start = performance.now();
   const report = await runtime.runSession(
     draft,
@@ -144,36 +124,13 @@ async function passWithRuntime(): Promise<PassRun> {
   expect(report.steps[0]?.fields.map((field) => field.status)).toEqual(
     Array.from({ length: 20 }, () => "filled"),
   );
-  expect(await formState(page)).toEqual(expectedState());
-  await page.close();
+  await expectTwentyFieldsFilled(page);
   return {
     totalMs,
     floorMs: bridge.fillEvaluations * mutationSpacingMs,
     evaluationMs: bridge.evaluationMs,
     screenshotMs: bridge.screenshotMs,
   };
-}
-
-async function fillWithPlaywright(): Promise<number> {
-  const page = await openForm();
-  const start = performance.now();
-  for (const name of textFields) await page.fill(`#${name}`, `${name.toUpperCase()} 1`);
-  for (const [name, options] of Object.entries(selectFields)) {
-    await page.selectOption(`#${name}`, options[1]);
-  }
-  for (const name of checkboxFields) await page.check(`#${name}`);
-  for (const [name, options] of Object.entries(radioFields)) {
-    await page.check(`#${name} input[value="${options[1]}"]`);
-  }
-  const totalMs = performance.now() - start;
-  expect(await formState(page)).toEqual(expectedState());
-  await page.close();
-  return totalMs;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((left, right) => left - right);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 describe("adapter runtime pass against Playwright's own actions", () => {
@@ -183,7 +140,7 @@ describe("adapter runtime pass against Playwright's own actions", () => {
     const peerRuns: number[] = [];
     for (let round = 0; round < rounds; round++) {
       runs.push(await passWithRuntime());
-      peerRuns.push(await fillWithPlaywright());
+      peerRuns.push(await fillTwentyFieldsWithPlaywright(chromium));
     }
     const above = median(runs.map((run) => run.totalMs - run.floorMs));
     const total = median(runs.map((run) => run.totalMs));
