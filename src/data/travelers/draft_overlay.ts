@@ -4,6 +4,7 @@ import {
   inferTravelerCountryCodeFromTransportOrigin,
   isTravelerPlaceholderValue,
 } from "../../entry_card_core/options/country_options.ts";
+import { canonicalGender } from "../../features/upload_review/models/passport_gender.ts";
 import type { ReviewDraft } from "../../features/upload_review/models/review_draft.ts";
 import type {
   AccommodationReviewDraft,
@@ -85,28 +86,6 @@ function ensureTraveler(root: JsonObject): JsonObject {
 
 function deepCopy(draft: EntryDraftContract): JsonObject {
   return JSON.parse(JSON.stringify(draft.json)) as JsonObject;
-}
-
-function canonicalGender(text: string): string {
-  switch (text.trim().toLowerCase()) {
-    case "m":
-    case "male":
-    case "男":
-    case "男性":
-      return "male";
-    case "f":
-    case "female":
-    case "女":
-    case "女性":
-      return "female";
-    case "x":
-    case "unspecified":
-      return "unspecified";
-    case "unknown":
-      return "unknown";
-    default:
-      return text;
-  }
 }
 
 function canonicalCountryPayloadValue(value: unknown): string | null {

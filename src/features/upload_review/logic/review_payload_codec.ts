@@ -1,3 +1,4 @@
+import { canonicalGender } from "../models/passport_gender.ts";
 import type { ReviewDraft } from "../models/review_draft.ts";
 import type {
   AccommodationReviewDraft,
@@ -9,29 +10,6 @@ import { canonicalTransportMode, displayTransportMode } from "../models/transpor
 
 /** A payload or summary object: text keys and text values, in writing order. */
 export type ReviewPayload = Record<string, string>;
-
-function canonicalGender(text: string): string {
-  const trimmed = text.trim();
-  switch (trimmed.toLowerCase()) {
-    case "m":
-    case "male":
-    case "男":
-    case "男性":
-      return "male";
-    case "f":
-    case "female":
-    case "女":
-    case "女性":
-      return "female";
-    case "x":
-    case "unspecified":
-      return "unspecified";
-    case "unknown":
-      return "unknown";
-    default:
-      return trimmed;
-  }
-}
 
 /** "..." and the last four characters; a value of four characters or fewer as it is. */
 export function lastFourHint(text: string): string {
