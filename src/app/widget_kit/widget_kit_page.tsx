@@ -8,6 +8,7 @@ import {
 } from "../../shared/widgets/toast/trovane_toast.tsx";
 import { TvAppBar } from "../../shared/widgets/tv_app_bar.tsx";
 import { TvShellNavigation } from "../../shared/widgets/tv_shell_navigation/tv_shell_navigation.tsx";
+import { TravelerEditorSection } from "./widget_kit_editor_section.tsx";
 import {
   DocumentVisualsSection,
   FormsSection,
@@ -69,6 +70,7 @@ export function WidgetKitPage() {
             <SheetsSection />
             <FormsSection />
             <DocumentVisualsSection />
+            <TravelerEditorSection />
           </main>
           <div
             style={{
