@@ -1,10 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { registerRoutes } from "../../../tools/stand_in_backend/routes/account.ts";
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  StandInBackend,
-} from "../../../tools/stand_in_backend/server.ts";
+import type { RecordedRequest, ScriptedAnswer } from "../../../tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
 import {
   AuthenticatedSessionCoordinator,
   AuthenticatedSessionExpiredException,
@@ -12,7 +9,6 @@ import {
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import { TravelerProfile } from "../../data/travelers/traveler_profile.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
-import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
 import { ArgumentError, FormatException } from "../../shared/errors/format_exception.ts";
 import { TimeoutException } from "../../shared/errors/timeout_exception.ts";
 import { AuthSession } from "../auth/auth_session.ts";
@@ -24,18 +20,7 @@ import {
   usageRecordDomainDouble,
 } from "./testing/usage_record_domain_double.ts";
 
-let backend: StandInBackend;
-const engines: NodeHttpEngine[] = [];
-
-beforeAll(async () => {
-  backend = await StandInBackend.start();
-  registerRoutes(backend);
-});
-afterAll(() => backend.stop());
-afterEach(async () => {
-  for (const engine of engines.splice(0)) await engine.close(true);
-  backend.clearRequests();
-});
+const stand = standInBackendPerFile(registerRoutes);
 
 const userId = "a/b c";
 const encodedUser = "/api/v1/accounts/a%2Fb%20c";
@@ -44,13 +29,12 @@ const files = new Map<string, Uint8Array>([
 ]);
 
 function launch(options: { session?: AuthSession; time?: FakeTime } = {}) {
-  const engine = new NodeHttpEngine();
-  engines.push(engine);
+  const engine = stand.engine();
   const coordinator = new AuthenticatedSessionCoordinator();
   const expired: string[] = [];
   coordinator.attach((authorization) => expired.push(authorization));
   const client = new AccountApiClient<DoubleUsageRecordTypes>({
-    baseUri: new URL(`${backend.baseUrl}ignored/base/path?q=1`),
+    baseUri: new URL(`${stand.backend.baseUrl}ignored/base/path?q=1`),
     session:
       options.session ??
       AuthSession.fromJson({ userId, accessToken: "tok-1", tokenType: "", account: {} }),
@@ -67,7 +51,7 @@ function launch(options: { session?: AuthSession; time?: FakeTime } = {}) {
 }
 
 function lastRequest(): RecordedRequest {
-  const request = backend.requests.at(-1);
+  const request = stand.backend.requests.at(-1);
   if (!request) throw new Error("no request reached the backend");
   return request;
 }
@@ -336,7 +320,7 @@ describe("AccountApiClient endpoints against the stand-in backend", () => {
   it.each(cases)("$name: method, path, headers and body", async (c) => {
     const { client } = launch();
     c.check(await c.call(client));
-    expect(backend.requests).toHaveLength(1);
+    expect(stand.backend.requests).toHaveLength(1);
     const request = lastRequest();
     expect([request.method, request.path]).toEqual([c.method, c.path]);
     expect(Object.fromEntries(request.query)).toEqual(c.query ?? {});
@@ -397,7 +381,7 @@ describe("AccountApiClient endpoints against the stand-in backend", () => {
         filePath: "/nowhere.pdf",
       }),
     ).rejects.toThrow("ENOENT");
-    expect(backend.requests).toHaveLength(0);
+    expect(stand.backend.requests).toHaveLength(0);
   });
 });
 
@@ -413,14 +397,14 @@ describe("path segments built from data", () => {
   ])("refuses %s before anything is sent", async (_name, call) => {
     const { client } = launch();
     await expect(call(client)).rejects.toBeInstanceOf(ArgumentError);
-    expect(backend.requests).toHaveLength(0);
+    expect(stand.backend.requests).toHaveLength(0);
   });
 
   it("refuses a user id that would climb out of the account path", async () => {
     const session = AuthSession.fromJson({ userId: "..", accessToken: "t" });
     const { client } = launch({ session });
     await expect(client.fetchAccount()).rejects.toBeInstanceOf(ArgumentError);
-    expect(backend.requests).toHaveLength(0);
+    expect(stand.backend.requests).toHaveLength(0);
   });
 });
 
@@ -668,7 +652,7 @@ describe("bad answers", () => {
   ];
 
   it.each(cases)("$name gives the client's error", async (c) => {
-    backend.once(c.method, c.route, c.answer);
+    stand.backend.once(c.method, c.route, c.answer);
     const { client } = launch();
     const error = await c.call(client).then(
       () => null,
@@ -688,7 +672,7 @@ describe("bad answers", () => {
     ['"7"', null],
     ["-3", null],
   ])("recordId %s", async (raw, expected) => {
-    backend.once("GET", listPath, {
+    stand.backend.once("GET", listPath, {
       headers: { "content-type": "application/json" },
       body: `[${JSON.stringify(summary).replace('"recordId":7', `"recordId":${raw}`)}]`,
     });
@@ -704,7 +688,7 @@ describe("bad answers", () => {
   });
 
   it.each(["-1", "2.0", '"3"', "null"])("unreadCount %s is refused", async (count) => {
-    backend.once("GET", `${listPath}/unread-count`, {
+    stand.backend.once("GET", `${listPath}/unread-count`, {
       body: `{"unreadCount":${count}}`,
       headers: { "content-type": "application/json" },
     });
@@ -715,7 +699,7 @@ describe("bad answers", () => {
   });
 
   it("reads the single result document as the list when the list is absent", async () => {
-    backend.once("GET", recordPath, { body: { ...detail, resultDocument: document } });
+    stand.backend.once("GET", recordPath, { body: { ...detail, resultDocument: document } });
     const { client } = launch();
     const record = await client.getAutofillUsageRecord(7);
     expect(record.resultDocuments).toEqual([record.resultDocument]);
@@ -724,7 +708,7 @@ describe("bad answers", () => {
   });
 
   it("reads a traveler with an unparsable creation time as having none", async () => {
-    backend.once("GET", "/api/v1/accounts/:userId/travelers", {
+    stand.backend.once("GET", "/api/v1/accounts/:userId/travelers", {
       body: [{ profileKey: " k1 ", createdAt: "not a time", testData: "true", chineseName: " " }],
     });
     const { client } = launch();
@@ -743,7 +727,10 @@ describe("bad answers", () => {
 
   it("reaches the caller as session expiry on a 401, after the session was offered", async () => {
     const { client, expired } = launch();
-    backend.once("GET", "/api/v1/accounts/:userId", { status: 401, body: { message: "expired" } });
+    stand.backend.once("GET", "/api/v1/accounts/:userId", {
+      status: 401,
+      body: { message: "expired" },
+    });
     await expect(client.fetchAccount()).rejects.toBeInstanceOf(
       AuthenticatedSessionExpiredException,
     );
@@ -762,7 +749,7 @@ describe("time limits of the unread count and the read mark", () => {
     ["read mark", "POST", `${listPath}/read`, (c: Client) => c.markAutofillUsageRead("t-1")],
   ])("the %s fails with a time-out after 20 s", async (_name, method, route, call) => {
     const time = new FakeTime();
-    backend.once(method, route, { delayMs: 5_000, status: 204 });
+    stand.backend.once(method, route, { delayMs: 5_000, status: 204 });
     const { client } = launch({ time });
     let settled = false;
     const result = call(client).then(
@@ -772,7 +759,7 @@ describe("time limits of the unread count and the read mark", () => {
     void result.finally(() => {
       settled = true;
     });
-    while (backend.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    while (stand.backend.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     await time.advance(19_999);
     expect(settled).toBe(false);
     await time.advance(1);

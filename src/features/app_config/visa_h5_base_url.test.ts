@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   registerRoutes,
   standInAppConfig,
 } from "../../../tools/stand_in_backend/routes/app_config.ts";
-import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
-import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import { AppConfigApiClient, appConfigPath } from "./app_config_api_client.ts";
 import {
@@ -16,24 +15,12 @@ import {
   normalizeVisaH5BaseUrl,
 } from "./visa_h5_base_url.ts";
 
-let backend: StandInBackend;
-const engines: NodeHttpEngine[] = [];
-
-beforeAll(async () => {
-  backend = await StandInBackend.start();
-  registerRoutes(backend);
-});
-afterAll(() => backend.stop());
-afterEach(async () => {
-  for (const engine of engines.splice(0)) await engine.close(true);
-  backend.clearRequests();
-});
+const stand = standInBackendPerFile(registerRoutes);
 
 function configClient(): AppConfigApiClient {
-  const engine = new NodeHttpEngine();
-  engines.push(engine);
+  const engine = stand.engine();
   return new AppConfigApiClient(
-    new URL(`${backend.baseUrl}some/base`),
+    new URL(`${stand.backend.baseUrl}some/base`),
     new EngineHttpClient(engine),
   );
 }
@@ -47,7 +34,7 @@ describe("AppConfigApiClient.fetchConfig", () => {
     expect(config.visaH5.baseUrl).toBe("https://visa.trovane.test/h5/");
     expect(config.homeCustomerService.available).toBe(true);
     expect(config.evisaManualAssist.available).toBe(true);
-    const [request] = backend.requestsTo(appConfigPath, "GET");
+    const [request] = stand.backend.requestsTo(appConfigPath, "GET");
     expect(request?.headers.accept).toBe("application/json");
     expect(request?.headers.authorization).toBeUndefined();
     expect(
@@ -70,7 +57,7 @@ describe("AppConfigApiClient.fetchConfig", () => {
       "Backend app config request failed: 404",
     ],
   ])("%j fails with %o", async (answer, type, message) => {
-    backend.once("GET", appConfigPath, answer);
+    stand.backend.once("GET", appConfigPath, answer);
     const error = await configClient()
       .fetchConfig()
       .catch((failure: unknown) => failure);
@@ -79,7 +66,7 @@ describe("AppConfigApiClient.fetchConfig", () => {
   });
 
   it("fails with a format error for malformed JSON", async () => {
-    backend.once("GET", appConfigPath, {
+    stand.backend.once("GET", appConfigPath, {
       body: "{visaH5:",
       headers: { "content-type": "application/json" },
     });
@@ -96,7 +83,7 @@ describe("the visa web page base URL resolver", () => {
       developmentBuild: options.development ?? false,
     });
   }
-  const configRequests = () => backend.requestsTo(appConfigPath, "GET").length;
+  const configRequests = () => stand.backend.requestsTo(appConfigPath, "GET").length;
 
   it("keeps the backend's safe base URL and never asks again", async () => {
     const resolve = resolver();
@@ -136,7 +123,7 @@ describe("the visa web page base URL resolver", () => {
     ["http on a public host", configWith({ enabled: true, baseUrl: "http://visa.example.com/" })],
     ["an empty base URL", configWith({ enabled: true, baseUrl: "  " })],
   ])("falls back to the default on %s, and asks again next time", async (_name, answer) => {
-    backend.once("GET", appConfigPath, answer);
+    stand.backend.once("GET", appConfigPath, answer);
     const resolve = resolver();
     expect(await resolve()).toBe(defaultUrl.trim());
     expect(await resolve()).toBe("https://visa.trovane.test/h5/");
@@ -145,7 +132,10 @@ describe("the visa web page base URL resolver", () => {
 
   it("falls back to the default when the configuration comes later than 2 s", async () => {
     const time = new FakeTime();
-    backend.once("GET", appConfigPath, { ...configWith(standInAppConfig.visaH5), delayMs: 3_000 });
+    stand.backend.once("GET", appConfigPath, {
+      ...configWith(standInAppConfig.visaH5),
+      delayMs: 3_000,
+    });
     const resolve = resolver({ time });
     const first = resolve();
     while (configRequests() === 0) await new Promise((r) => setTimeout(r, 5));
@@ -156,7 +146,7 @@ describe("the visa web page base URL resolver", () => {
   });
 
   it("rewrites a development loopback URL to the emulator's host address", async () => {
-    backend.once(
+    stand.backend.once(
       "GET",
       appConfigPath,
       configWith({ enabled: true, baseUrl: "http://localhost:5173/h5" }),

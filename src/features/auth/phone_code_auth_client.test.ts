@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { registerRoutes } from "../../../tools/stand_in_backend/routes/auth.ts";
-import { type RecordedRequest, StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+import type { RecordedRequest } from "../../../tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
 import { DefaultAppRequestMetadataProvider } from "../../data/network/app_request_metadata.ts";
 import { trovaneBackendHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import {
@@ -11,7 +12,6 @@ import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { MemoryPackageInfoSource } from "../../platform/memory/memory_package_info.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
-import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { AuthApiException } from "./auth_api.ts";
 import { AuthController } from "./auth_controller.ts";
@@ -19,23 +19,11 @@ import { AuthProviderKind, AuthSession } from "./auth_session.ts";
 import { PhoneCodeAuthClient } from "./phone_code_auth_client.ts";
 import { authHarness, RecordingAnalytics } from "./testing/auth_test_fakes.ts";
 
-let backend: StandInBackend;
-const engines: NodeHttpEngine[] = [];
-
-beforeAll(async () => {
-  backend = await StandInBackend.start();
-  registerRoutes(backend);
-});
-afterAll(() => backend.stop());
-afterEach(async () => {
-  for (const engine of engines.splice(0)) await engine.close(true);
-  backend.clearRequests();
-});
+const stand = standInBackendPerFile(registerRoutes);
 
 /** The sign-in client wired as the provider container wires it. */
-function launch(baseUrl = backend.baseUrl) {
-  const engine = new NodeHttpEngine();
-  engines.push(engine);
+function launch(baseUrl = stand.backend.baseUrl) {
+  const engine = stand.engine();
   const coordinator = new AuthenticatedSessionCoordinator();
   const metadata = new DefaultAppRequestMetadataProvider({
     analyticsClient: new RecordingAnalytics(),
@@ -56,7 +44,7 @@ function launch(baseUrl = backend.baseUrl) {
 }
 
 function only(path: string): RecordedRequest {
-  const requests = backend.requestsTo(path, "POST");
+  const requests = stand.backend.requestsTo(path, "POST");
   expect(requests).toHaveLength(1);
   return requests[0] as RecordedRequest;
 }
@@ -151,9 +139,9 @@ describe("PhoneCodeAuthClient requests", () => {
   });
 
   it("sends to the sign-in paths directly under the origin of a base with a path", async () => {
-    const { client } = launch(`${backend.baseUrl}some/base/path/?x=1`);
+    const { client } = launch(`${stand.backend.baseUrl}some/base/path/?x=1`);
     await client.sendPhoneCode("+86138");
-    expect(backend.requests.map((request) => request.path)).toEqual([
+    expect(stand.backend.requests.map((request) => request.path)).toEqual([
       "/api/v1/auth/phone-code/send",
     ]);
   });
@@ -173,7 +161,7 @@ describe("PhoneCodeAuthClient answers", () => {
     const guest = await client.loginAsGuest("tv_guest_sent");
     expect(guest.guestIdentityToken).toBe("tv_guest_sent");
     expect(guest.authProvider).toBe(AuthProviderKind.guest);
-    backend.once("POST", "/api/v1/auth/phone-code/login", {
+    stand.backend.once("POST", "/api/v1/auth/phone-code/login", {
       body: { userId: "u", accessToken: "t", phoneNumber: "" },
     });
     expect((await client.loginWithPhoneCode("+86139", "1")).phoneNumber).toBe("+86139");
@@ -191,7 +179,7 @@ describe("PhoneCodeAuthClient answers", () => {
     [{ status: 400, body: { message: " 验证码错误\n" } }, 400, " 验证码错误\n"],
   ])("refusal %j raises status %d with %j", async (answer, status, message) => {
     const { client } = launch();
-    backend.once("POST", "/api/v1/auth/phone-code/send", answer);
+    stand.backend.once("POST", "/api/v1/auth/phone-code/send", answer);
     const error = await client.sendPhoneCode("+86138").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthApiException);
     expect(error).toMatchObject({ statusCode: status, message });
@@ -204,7 +192,7 @@ describe("PhoneCodeAuthClient answers", () => {
     ["text that is not JSON", { body: "<html>" }, "Invalid JSON"],
   ])("a 200 answer of %s raises a format error", async (_label, answer, message) => {
     const { client } = launch();
-    backend.once("POST", "/api/v1/auth/one-click/login", answer);
+    stand.backend.once("POST", "/api/v1/auth/one-click/login", answer);
     const error = await client.loginWithOneClick("c").catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FormatException);
     expect((error as Error).message).toContain(message);
@@ -215,13 +203,13 @@ describe("PhoneCodeAuthClient answers", () => {
     expect((await client.loginWithWeChatCode("wx")).phoneBindingChallenge?.phoneBindingTicket).toBe(
       "stand-in-ticket",
     );
-    backend.once("POST", "/api/v1/auth/wechat/login", {
+    stand.backend.once("POST", "/api/v1/auth/wechat/login", {
       body: { phoneBindingRequired: true, phoneBindingTicket: "  " },
     });
     await expect(client.loginWithWeChatCode("wx")).rejects.toThrow(
       new FormatException("Expected WeChat phone binding ticket"),
     );
-    backend.once("POST", "/api/v1/auth/wechat/login", {
+    stand.backend.once("POST", "/api/v1/auth/wechat/login", {
       body: { phoneBindingRequired: "true", userId: "u9", accessToken: "t9" },
     });
     expect((await client.loginWithWeChatCode("wx")).session?.userId).toBe("u9");
@@ -231,7 +219,7 @@ describe("PhoneCodeAuthClient answers", () => {
     const { client, coordinator } = launch();
     const offered: string[] = [];
     coordinator.attach((authorization) => offered.push(authorization));
-    backend.once("POST", "/api/v1/auth/guest/identity/ownership", {
+    stand.backend.once("POST", "/api/v1/auth/guest/identity/ownership", {
       status: 401,
       body: { message: "expired" },
     });
@@ -270,10 +258,13 @@ describe("AuthController over the stand-in backend", () => {
     const { client, coordinator } = launch();
     const { controller, fakes } = controllerOver(client, coordinator);
     await fakes.identityStore.write("tv_guest_revoked");
-    backend.once("POST", "/api/v1/auth/guest/login", { status: 410, body: { message: "gone" } });
+    stand.backend.once("POST", "/api/v1/auth/guest/login", {
+      status: 410,
+      body: { message: "gone" },
+    });
     expect(await controller.loginAsGuestOnDemand()).toBe(true);
     expect(
-      backend
+      stand.backend
         .requestsTo("/api/v1/auth/guest/login")
         .map((r) => (r.json() as { identityToken: string }).identityToken),
     ).toEqual(["tv_guest_revoked", "tv_guest_generated1"]);
@@ -293,14 +284,14 @@ describe("AuthController over the stand-in backend", () => {
     controller.addListener(() => notified++);
 
     const older = AuthSession.fromJson({ userId: "old", accessToken: "old-token" });
-    backend.once("POST", "/api/v1/auth/guest/identity/ownership", { status: 401 });
+    stand.backend.once("POST", "/api/v1/auth/guest/identity/ownership", { status: 401 });
     await expect(controller.prepareAccountDeletion(older)).rejects.toBeInstanceOf(
       AuthenticatedSessionExpiredException,
     );
     expect(controller.session).toBe(current);
     expect(controller.sessionExpiryCount).toBe(0);
 
-    backend.once("POST", "/api/v1/auth/guest/identity/ownership", { status: 401 });
+    stand.backend.once("POST", "/api/v1/auth/guest/identity/ownership", { status: 401 });
     await expect(controller.prepareAccountDeletion(current)).rejects.toBeInstanceOf(
       AuthenticatedSessionExpiredException,
     );

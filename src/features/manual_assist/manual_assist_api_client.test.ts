@@ -1,10 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { registerRoutes } from "../../../tools/stand_in_backend/routes/manual_assist.ts";
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  StandInBackend,
-} from "../../../tools/stand_in_backend/server.ts";
+import type { RecordedRequest, ScriptedAnswer } from "../../../tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
 import type { AppRequestMetadataProvider } from "../../data/network/app_request_metadata.ts";
 import { trovaneBackendHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import {
@@ -12,7 +9,6 @@ import {
   AuthenticatedSessionExpiredException,
 } from "../../data/network/authenticated_session_coordinator.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
-import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
 import {
   ArgumentError,
   FormatException,
@@ -24,27 +20,15 @@ import { ManualAssistApiClient, ManualAssistRequestException } from "./manual_as
 import type { ManualAssistProduct } from "./manual_assist_product.ts";
 import { PaymentChannel } from "./payment_channel.ts";
 
-let backend: StandInBackend;
-const engines: NodeHttpEngine[] = [];
-
-beforeAll(async () => {
-  backend = await StandInBackend.start();
-  registerRoutes(backend);
-});
-afterAll(() => backend.stop());
-afterEach(async () => {
-  for (const engine of engines.splice(0)) await engine.close(true);
-  backend.clearRequests();
-});
+const stand = standInBackendPerFile(registerRoutes);
 
 const metadata: AppRequestMetadataProvider = {
   load: async () => ({ appInfo: '{"app_scope":"trovane_cn"}', channel: "RAW", versionCode: "100" }),
 };
 
 /** The client over the app's backend stack and a real socket. */
-function launch(baseUrl = backend.baseUrl) {
-  const engine = new NodeHttpEngine();
-  engines.push(engine);
+function launch(baseUrl = stand.backend.baseUrl) {
+  const engine = stand.engine();
   const coordinator = new AuthenticatedSessionCoordinator();
   const http = trovaneBackendHttpClient({
     inner: new EngineHttpClient(engine, coordinator.handleUnauthorized),
@@ -57,7 +41,7 @@ const session = AuthSession.fromJson({ userId: "u1", accessToken: "tok-u1", toke
 const accountPath = "/api/v1/accounts/u1/manual-assist/orders";
 
 function only(path: string, method: string): RecordedRequest {
-  const requests = backend.requestsTo(path, method);
+  const requests = stand.backend.requestsTo(path, method);
   expect(requests).toHaveLength(1);
   return requests[0] as RecordedRequest;
 }
@@ -68,7 +52,7 @@ function order(extra: JsonObject = {}): JsonObject {
 
 describe("ManualAssistApiClient requests", () => {
   it("lists products anonymously, and with the authorization of a given session", async () => {
-    const { client } = launch(`${backend.baseUrl}ignored/path?q=1`);
+    const { client } = launch(`${stand.backend.baseUrl}ignored/path?q=1`);
     const products = await client.listProducts();
     expect(products.map((product) => product.productCode)).toEqual(["entry_card_manual_fill"]);
     const anonymous = only("/api/v1/manual-assist/products", "GET");
@@ -80,7 +64,7 @@ describe("ManualAssistApiClient requests", () => {
     expect(anonymous.headers.channel).toBe("RAW");
     expect(anonymous.headers["version-code"]).toBe("100");
 
-    backend.clearRequests();
+    stand.backend.clearRequests();
     const mac = AuthSession.fromJson({ userId: "u1", accessToken: "t", tokenType: " MAC " });
     await client.listProducts(mac);
     expect(only("/api/v1/manual-assist/products", "GET").headers.authorization).toBe("MAC t");
@@ -152,12 +136,14 @@ describe("ManualAssistApiClient requests", () => {
       account: { userKey: "key/1" },
     });
     const encodedPath = "/api/v1/accounts/key%2F1/manual-assist/orders/A%2FB%201";
-    backend.once("GET", encodedPath, { body: order({ orderNo: "A/B 1" }) });
-    backend.once("POST", `${encodedPath}/cancel`, { body: order({ orderStatus: "canceled" }) });
+    stand.backend.once("GET", encodedPath, { body: order({ orderNo: "A/B 1" }) });
+    stand.backend.once("POST", `${encodedPath}/cancel`, {
+      body: order({ orderStatus: "canceled" }),
+    });
 
     expect((await client.fetchOrder("A/B 1", byKey)).orderNo).toBe("A/B 1");
     await client.cancelOrder("A/B 1", byKey);
-    expect(backend.requests.map((request) => request.path)).toEqual([
+    expect(stand.backend.requests.map((request) => request.path)).toEqual([
       encodedPath,
       `${encodedPath}/cancel`,
     ]);
@@ -169,15 +155,15 @@ describe("ManualAssistApiClient requests", () => {
       const { client } = launch();
       await expect(client.fetchOrder(orderNo, session)).rejects.toBeInstanceOf(ArgumentError);
       await expect(client.cancelOrder(orderNo, session)).rejects.toBeInstanceOf(ArgumentError);
-      expect(backend.requests).toHaveLength(0);
+      expect(stand.backend.requests).toHaveLength(0);
     },
   );
 
   it("answers no latest order on 204 whatever the body, and fails on 200 without one", async () => {
     const { client } = launch();
-    backend.once("GET", `${accountPath}/latest`, { status: 204, body: "ignored" });
+    stand.backend.once("GET", `${accountPath}/latest`, { status: 204, body: "ignored" });
     expect(await client.fetchLatestOrder(session)).toBeNull();
-    backend.once("GET", `${accountPath}/latest`, { status: 200, body: "" });
+    stand.backend.once("GET", `${accountPath}/latest`, { status: 200, body: "" });
     const error = await client.fetchLatestOrder(session).catch((caught) => caught);
     expect(error).toBeInstanceOf(FormatException);
     expect(error.message).toBe("Expected backend latest manual assist order object");
@@ -187,7 +173,10 @@ describe("ManualAssistApiClient requests", () => {
     const { client, coordinator } = launch();
     const offered: string[] = [];
     coordinator.attach((authorization) => offered.push(authorization));
-    backend.once("GET", `${accountPath}/latest`, { status: 401, body: { message: "expired" } });
+    stand.backend.once("GET", `${accountPath}/latest`, {
+      status: 401,
+      body: { message: "expired" },
+    });
     await expect(client.fetchLatestOrder(session)).rejects.toBeInstanceOf(
       AuthenticatedSessionExpiredException,
     );
@@ -305,7 +294,7 @@ describe("ManualAssistApiClient answers", () => {
     ],
   ])("%s", async (_name, call, method, path, answer, type, message, status) => {
     const { client } = launch();
-    backend.once(method, path, answer);
+    stand.backend.once(method, path, answer);
     const error = (await call(client).catch((caught: unknown) => caught)) as Error;
     expect(error).toBeInstanceOf(type);
     expect(error.message.startsWith(message)).toBe(true);
@@ -317,7 +306,7 @@ describe("ManualAssistApiClient answers", () => {
 
   it("reads products leniently: channels, amounts, currencies and skipped elements", async () => {
     const { client } = launch();
-    backend.once("GET", "/api/v1/manual-assist/products", {
+    stand.backend.once("GET", "/api/v1/manual-assist/products", {
       body: [
         { productCode: "a", priceAmountMinor: 990, paymentChannels: ["wechat", "x", null] },
         "not a product",
@@ -398,14 +387,14 @@ describe("ManualAssistApiClient answers", () => {
       ],
     ];
     for (const [body, pick, expected] of cases) {
-      backend.once("GET", `${accountPath}/MA1`, { body });
+      stand.backend.once("GET", `${accountPath}/MA1`, { body });
       expect(pick(await client.fetchOrder("MA1", session)), JSON.stringify(body)).toEqual(expected);
     }
   });
 
   it("keeps the payment payload as an unmodifiable copy", async () => {
     const { client } = launch();
-    backend.once("GET", `${accountPath}/MA1`, {
+    stand.backend.once("GET", `${accountPath}/MA1`, {
       body: order({ paymentPayload: { orderStr: "s" } }),
     });
     const read = await client.fetchOrder("MA1", session);

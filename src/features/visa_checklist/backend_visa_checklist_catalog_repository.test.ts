@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { registerRoutes } from "../../../tools/stand_in_backend/routes/visa_checklists.ts";
-import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
 import { trovaneBackendHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
-import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import {
   BackendVisaChecklistCatalogRepository,
@@ -14,25 +13,13 @@ import {
 import { ChecklistRequestException, ChecklistTimeoutException } from "./checklist_errors.ts";
 import { checklistCatalogFixtureText } from "./testing/checklist_fixtures.ts";
 
-let backend: StandInBackend;
-const engines: NodeHttpEngine[] = [];
-
-beforeAll(async () => {
-  backend = await StandInBackend.start();
-  registerRoutes(backend);
-});
-afterAll(() => backend.stop());
-afterEach(async () => {
-  for (const engine of engines.splice(0)) await engine.close(true);
-  backend.clearRequests();
-});
+const stand = standInBackendPerFile(registerRoutes);
 
 function launch() {
-  const engine = new NodeHttpEngine();
-  engines.push(engine);
+  const engine = stand.engine();
   const time = new FakeTime();
   const repository = new BackendVisaChecklistCatalogRepository({
-    baseUri: new URL(`${backend.baseUrl}ignored/path?q=1`),
+    baseUri: new URL(`${stand.backend.baseUrl}ignored/path?q=1`),
     client: trovaneBackendHttpClient({ inner: new EngineHttpClient(engine) }),
     timers: time,
   });
@@ -43,12 +30,15 @@ describe("BackendVisaChecklistCatalogRepository", () => {
   it("loads the catalog from its endpoint", async () => {
     const catalog = await launch().repository.load();
     expect(catalog.entries.map((entry) => entry.name)).toEqual(["日本", "法国", "泰国", "新加坡"]);
-    const [request] = backend.requestsTo(checklistCatalogPath, "GET");
+    const [request] = stand.backend.requestsTo(checklistCatalogPath, "GET");
     expect(request?.query.toString()).toBe("");
   });
 
   it.each([404, 500])("a %i fails with the status whatever the body", async (status) => {
-    backend.once("GET", checklistCatalogPath, { status, body: checklistCatalogFixtureText() });
+    stand.backend.once("GET", checklistCatalogPath, {
+      status,
+      body: checklistCatalogFixtureText(),
+    });
     const error = await launch()
       .repository.load()
       .catch((caught: unknown) => caught);
@@ -59,11 +49,13 @@ describe("BackendVisaChecklistCatalogRepository", () => {
   it("parses a body of exactly the limit and refuses one byte more before parsing", async () => {
     const text = checklistCatalogFixtureText().trimEnd();
     const { repository } = launch();
-    backend.once("GET", checklistCatalogPath, {
+    stand.backend.once("GET", checklistCatalogPath, {
       body: text + " ".repeat(checklistCatalogLimitBytes - Buffer.byteLength(text)),
     });
     expect((await repository.load()).entries).toHaveLength(4);
-    backend.once("GET", checklistCatalogPath, { body: "x".repeat(checklistCatalogLimitBytes + 1) });
+    stand.backend.once("GET", checklistCatalogPath, {
+      body: "x".repeat(checklistCatalogLimitBytes + 1),
+    });
     await expect(repository.load()).rejects.toThrow(new FormatException("Catalog too large"));
   });
 
@@ -71,13 +63,13 @@ describe("BackendVisaChecklistCatalogRepository", () => {
     ["malformed UTF-8", new Uint8Array([0x7b, 0xc3, 0x28, 0x7d])],
     ["a truncated body", checklistCatalogFixtureText().slice(0, 100)],
   ])("%s is a format error", async (_name, body) => {
-    backend.once("GET", checklistCatalogPath, { body });
+    stand.backend.once("GET", checklistCatalogPath, { body });
     await expect(launch().repository.load()).rejects.toBeInstanceOf(FormatException);
   });
 
   it("times out after 15 seconds", async () => {
     const { repository, time } = launch();
-    backend.once("GET", checklistCatalogPath, { delayMs: 60_000, body: "{}" });
+    stand.backend.once("GET", checklistCatalogPath, { delayMs: 60_000, body: "{}" });
     const pending = repository.load().catch((caught: unknown) => caught);
     await new Promise((resolve) => setTimeout(resolve, 50));
     await time.advance(15_000);

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { registerRoutes } from "../../../tools/stand_in_backend/routes/visa_checklists.ts";
-import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
 import { trovaneBackendHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
-import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import {
   BackendVisaChecklistRepository,
@@ -21,26 +20,14 @@ import {
 import { checklistFixtureJson, checklistFixtureText } from "./testing/checklist_fixtures.ts";
 import { VisaChecklistContent } from "./visa_checklist_content.ts";
 
-let backend: StandInBackend;
-const engines: NodeHttpEngine[] = [];
-
-beforeAll(async () => {
-  backend = await StandInBackend.start();
-  registerRoutes(backend);
-});
-afterAll(() => backend.stop());
-afterEach(async () => {
-  for (const engine of engines.splice(0)) await engine.close(true);
-  backend.clearRequests();
-});
+const stand = standInBackendPerFile(registerRoutes);
 
 const jpPath = "/api/v1/app-content/visa-checklists/JP";
 
 function launch(preferences = new MemoryPreferences()) {
-  const engine = new NodeHttpEngine();
-  engines.push(engine);
+  const engine = stand.engine();
   const time = new FakeTime();
-  const baseUri = new URL(backend.baseUrl);
+  const baseUri = new URL(stand.backend.baseUrl);
   const repository = new BackendVisaChecklistRepository({
     baseUri,
     client: trovaneBackendHttpClient({ inner: new EngineHttpClient(engine) }),
@@ -80,14 +67,14 @@ describe("BackendVisaChecklistRepository against the stand-in backend", () => {
     const content = await repository.content("JP");
     expect(content.countryName).toBe("日本");
     expect(key("JP")).toBe(
-      `visa_checklist_content_v2:http://127.0.0.1:${backend.port}/api/v1/app-content/visa-checklists/JP?#:content:-`,
+      `visa_checklist_content_v2:http://127.0.0.1:${stand.backend.port}/api/v1/app-content/visa-checklists/JP?#:content:-`,
     );
     const stored = preferences.snapshot()[key("JP")];
     expect(typeof stored).toBe("string");
     expect(VisaChecklistContent.fromJson(JSON.parse(stored as string), "JP").raw).toEqual(
       content.raw,
     );
-    const [request] = backend.requestsTo(jpPath, "GET");
+    const [request] = stand.backend.requestsTo(jpPath, "GET");
     expect(request?.query.toString()).toBe("");
     expect(request?.headers["app-info"]).toBeDefined();
     expect((await repository.cachedContent("JP"))?.publishedVersion).toBe(7);
@@ -95,7 +82,7 @@ describe("BackendVisaChecklistRepository against the stand-in backend", () => {
 
   it("a 404 removes only that country's entry and fails with the status", async () => {
     const { repository, preferences, key } = await warmCache();
-    backend.once("GET", jpPath, { status: 404, body: { message: "gone" } });
+    stand.backend.once("GET", jpPath, { status: 404, body: { message: "gone" } });
     const error = await rejection(repository.content("JP"));
     expect(error).toBeInstanceOf(ChecklistRequestException);
     expect((error as ChecklistRequestException).statusCode).toBe(404);
@@ -107,7 +94,7 @@ describe("BackendVisaChecklistRepository against the stand-in backend", () => {
   it("a 503 keeps the entry", async () => {
     const { repository, preferences, key } = await warmCache();
     const before = preferences.snapshot()[key("JP")];
-    backend.once("GET", jpPath, { status: 503, body: "maintenance" });
+    stand.backend.once("GET", jpPath, { status: 503, body: "maintenance" });
     const error = await rejection(repository.content("JP"));
     expect((error as ChecklistRequestException).statusCode).toBe(503);
     expect(preferences.snapshot()[key("JP")]).toBe(before);
@@ -135,7 +122,7 @@ describe("BackendVisaChecklistRepository against the stand-in backend", () => {
   ])("a 200 with %s keeps the cache and reports a failed refresh", async (_name, body) => {
     const { repository, preferences, key } = await warmCache();
     const before = preferences.snapshot();
-    backend.once("GET", jpPath, { headers: { "content-type": "application/json" }, body });
+    stand.backend.once("GET", jpPath, { headers: { "content-type": "application/json" }, body });
     const error = await rejection(repository.content("JP"));
     // Not a format error: a format error would make the page drop the shown content and marks.
     expect(error).toBeInstanceOf(ChecklistRefreshException);
@@ -150,7 +137,7 @@ describe("BackendVisaChecklistRepository against the stand-in backend", () => {
     const before = preferences.snapshot();
     const tampered = checklistFixtureJson("JP");
     tampered.content.header.title = "篡改";
-    backend.once("GET", jpPath, { body: tampered });
+    stand.backend.once("GET", jpPath, { body: tampered });
     await expect(repository.content("JP")).rejects.toThrow(
       new FormatException("Checklist checksum mismatch"),
     );
@@ -161,12 +148,12 @@ describe("BackendVisaChecklistRepository against the stand-in backend", () => {
     const text = checklistFixtureText("FR").trimEnd();
     const padded = (size: number) => text + " ".repeat(size - Buffer.byteLength(text));
     const { repository, preferences, key } = launch();
-    backend.once("GET", "/api/v1/app-content/visa-checklists/FR", {
+    stand.backend.once("GET", "/api/v1/app-content/visa-checklists/FR", {
       body: padded(checklistContentLimitBytes),
     });
     expect((await repository.content("FR")).countryCode).toBe("FR");
     const stored = preferences.snapshot()[key("FR")];
-    backend.once("GET", "/api/v1/app-content/visa-checklists/FR", {
+    stand.backend.once("GET", "/api/v1/app-content/visa-checklists/FR", {
       body: padded(checklistContentLimitBytes + 1),
     });
     await expect(repository.content("FR")).rejects.toThrow(
@@ -177,19 +164,19 @@ describe("BackendVisaChecklistRepository against the stand-in backend", () => {
 
   it("two concurrent loads of one country send one request", async () => {
     const { repository } = launch();
-    backend.once("GET", jpPath, { delayMs: 50, body: checklistFixtureText("JP") });
+    stand.backend.once("GET", jpPath, { delayMs: 50, body: checklistFixtureText("JP") });
     const [first, second] = await Promise.all([repository.content("JP"), repository.content("JP")]);
     expect(first).toBe(second);
-    expect(backend.requestsTo(jpPath, "GET")).toHaveLength(1);
+    expect(stand.backend.requestsTo(jpPath, "GET")).toHaveLength(1);
     // Once settled, the next load asks again.
     await repository.content("JP");
-    expect(backend.requestsTo(jpPath, "GET")).toHaveLength(2);
+    expect(stand.backend.requestsTo(jpPath, "GET")).toHaveLength(2);
   });
 
   it("gives up after 15 seconds and keeps the cache", async () => {
     const { repository, preferences, time } = await warmCache();
     const before = preferences.snapshot();
-    backend.once("GET", jpPath, { delayMs: 60_000, body: "{}" });
+    stand.backend.once("GET", jpPath, { delayMs: 60_000, body: "{}" });
     const pending = rejection(repository.content("JP"));
     await new Promise((resolve) => setTimeout(resolve, 50));
     await time.advance(14_999);
@@ -227,6 +214,6 @@ describe("BackendVisaChecklistRepository against the stand-in backend", () => {
     const { repository } = launch();
     repository.dispose();
     await expect(repository.content("JP")).rejects.toBeInstanceOf(StateError);
-    expect(backend.requestsTo(jpPath)).toHaveLength(0);
+    expect(stand.backend.requestsTo(jpPath)).toHaveLength(0);
   });
 });
