@@ -341,10 +341,18 @@ function buildContext(payload: Payload, url: URL): TranslationContext {
   };
 }
 
+/** Case-insensitive searches for a term's source, made when a text first needs one. */
+const sourcePatterns = new WeakMap<Term, RegExp>();
+
 /** The text with the term's source replaced by its target; the target alone when not found. */
 function replaceTerm(text: string, term: Term): string {
   let found = false;
-  const replaced = text.replace(new RegExp(escapeRegExp(term.source), "gi"), () => {
+  let pattern = sourcePatterns.get(term);
+  if (!pattern) {
+    pattern = new RegExp(escapeRegExp(term.source), "gi");
+    sourcePatterns.set(term, pattern);
+  }
+  const replaced = text.replace(pattern, () => {
     found = true;
     return term.target;
   });
