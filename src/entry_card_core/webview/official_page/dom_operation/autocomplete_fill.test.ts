@@ -1,34 +1,14 @@
-// Autocompletes on plain pages: option lists the page keeps, Enter fallbacks, and when a text
-// field counts as an autocomplete. Widget libraries have files of their own.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
 import {
-  css,
   openHtml,
   probeLibrary,
   runDomOperation,
+  textFill,
 } from "./testing/dom_operation_test_support.ts";
-import { driveFill } from "./testing/widget_fill_test_support.ts";
+import { driveFill, recordedKeys, recordKeys } from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
-
-function textFill(selector: string, value: string, extra: Record<string, unknown> = {}) {
-  return { selectorCandidates: [css(selector)], targetKind: "text", value, ...extra };
-}
-
-/** Records every key the page receives on the document. */
-async function recordKeys(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const keys: string[] = [];
-    (window as unknown as { keys: string[] }).keys = keys;
-    document.addEventListener("keydown", (event) => keys.push(event.key), true);
-  });
-}
-
-async function recordedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { keys: string[] }).keys);
-}
 
 describe("a wrong option the page keeps showing", () => {
   it("needs a person when taking it back leaves it shown", async () => {

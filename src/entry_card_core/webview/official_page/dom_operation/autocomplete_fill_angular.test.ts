@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
-import { css, runDomOperation } from "./testing/dom_operation_test_support.ts";
+import { runDomOperation, textFill } from "./testing/dom_operation_test_support.ts";
 import {
   driveFill,
   openAngularWidgetPage,
@@ -13,10 +13,6 @@ const chromium = setupChromium();
 
 function openAngular(query = ""): Promise<Page> {
   return openAngularWidgetPage(chromium, query);
-}
-
-function textFill(selector: string, value: string, extra: Record<string, unknown> = {}) {
-  return { selectorCandidates: [css(selector)], targetKind: "text", value, ...extra };
 }
 
 describe("Angular components", () => {

@@ -1,14 +1,10 @@
 // Ant Design AutoComplete on the antd stand-in.
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
-import { css, runDomOperation } from "./testing/dom_operation_test_support.ts";
+import { runDomOperation, textFill } from "./testing/dom_operation_test_support.ts";
 import { driveFill, openWidgetPage, widgetFormState } from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
-
-function textFill(selector: string, value: string, extra: Record<string, unknown> = {}) {
-  return { selectorCandidates: [css(selector)], targetKind: "text", value, ...extra };
-}
 
 describe("Ant Design AutoComplete", () => {
   it("fills a free-text autocomplete as plain text", async () => {

@@ -2,30 +2,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
-import { css } from "./testing/dom_operation_test_support.ts";
-import { driveFill, openWidgetPage, widgetFormState } from "./testing/widget_fill_test_support.ts";
+import { textFill } from "./testing/dom_operation_test_support.ts";
+import {
+  driveFill,
+  openWidgetPage,
+  recordedKeys,
+  recordKeys,
+  widgetFormState,
+} from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 
 function openMui(query = ""): Promise<Page> {
   return openWidgetPage(chromium, "mui_autocomplete_form.tsx", `mui${query}`, "#nationality");
-}
-
-function textFill(selector: string, value: string, extra: Record<string, unknown> = {}) {
-  return { selectorCandidates: [css(selector)], targetKind: "text", value, ...extra };
-}
-
-/** Records every key the page receives on the document. */
-async function recordKeys(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const keys: string[] = [];
-    (window as unknown as { keys: string[] }).keys = keys;
-    document.addEventListener("keydown", (event) => keys.push(event.key), true);
-  });
-}
-
-async function recordedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { keys: string[] }).keys);
 }
 
 describe("MUI Autocomplete", () => {

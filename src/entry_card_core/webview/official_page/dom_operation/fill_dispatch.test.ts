@@ -7,13 +7,10 @@ import {
   probeLibrary,
   reactFormState,
   runDomOperation,
+  textFill,
 } from "./testing/dom_operation_test_support.ts";
 
 const chromium = setupChromium();
-
-function textFill(selector: string, value: unknown, extra: Record<string, unknown> = {}) {
-  return { selectorCandidates: [css(selector)], targetKind: "text", value, ...extra };
-}
 
 describe("plain text fill", () => {
   it("types into a React-controlled input so React's state takes the value", async () => {

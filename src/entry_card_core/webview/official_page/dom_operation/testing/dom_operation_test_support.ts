@@ -32,6 +32,11 @@ export function css(value: string): { strategy: string; value: string } {
   return { strategy: "css", value };
 }
 
+/** A text fill of the element the selector finds; `extra` adds mapping keys. */
+export function textFill(selector: string, value: unknown, extra: Record<string, unknown> = {}) {
+  return { selectorCandidates: [css(selector)], targetKind: "text", value, ...extra };
+}
+
 /** Opens a plain HTML page at https://official.test/form. */
 export function openHtml(chromium: ChromiumHarness, body: string, head = ""): Promise<Page> {
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8">${head}</head><body>${body}</body></html>`;

@@ -136,3 +136,16 @@ export async function driveFill(
 export async function widgetFormState(page: Page): Promise<Record<string, unknown>> {
   return JSON.parse((await page.textContent("#form-state")) ?? "{}") as Record<string, unknown>;
 }
+
+/** Records every key the page receives on the document, for `recordedKeys`. */
+export async function recordKeys(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const keys: string[] = [];
+    (window as unknown as { keys: string[] }).keys = keys;
+    document.addEventListener("keydown", (event) => keys.push(event.key), true);
+  });
+}
+
+export async function recordedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { keys: string[] }).keys);
+}
