@@ -12,9 +12,10 @@ import { registerDefaultRoutes } from "../tools/stand_in_backend/routes.ts";
 import { StandInBackend } from "../tools/stand_in_backend/server.ts";
 
 /*
- * Start-up of the app page: from the host's start to the gate's first frame (and to the consent
- * dialog), and the page's initial JavaScript, gzipped. The peer is a blank Vite React page built
- * and served by the same host the same way.
+ * Start-up of the app page: from navigation start to the first frame that shows the gate (and the
+ * consent dialog), read on the page's own clock; the host's start (Chromium launch included) is
+ * printed beside it. Also the page's initial JavaScript, gzipped. The peer is a blank Vite React
+ * page built and served by the same host the same way, timed the same way.
  */
 
 const runs = 5;
@@ -93,7 +94,33 @@ afterAll(async () => {
   await rm(peerDirectory, { recursive: true, force: true });
 });
 
-async function startUp(served: BuiltApp, marks: readonly string[]): Promise<number[]> {
+/**
+ * Installed before the app page loads: for each test id, the page clock (milliseconds since
+ * navigation start) at the first animation frame after the element appeared.
+ */
+function frameClockScript(marks: readonly string[]): void {
+  const seen: Record<string, number> = {};
+  (window as unknown as { __benchFrames: Record<string, number> }).__benchFrames = seen;
+  const check = () => {
+    for (const mark of marks) {
+      if (mark in seen || !document.querySelector(`[data-testid="${mark}"]`)) continue;
+      seen[mark] = -1;
+      requestAnimationFrame(() => {
+        seen[mark] = performance.now();
+      });
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+}
+
+interface StartUpTimes {
+  /** Since navigation start, on the page's clock. */
+  fromNavigation: number[];
+  /** Since the host's start, on the bench's clock. */
+  fromHostStart: number[];
+}
+
+async function startUp(served: BuiltApp, marks: readonly string[]): Promise<StartUpTimes> {
   const directory = await mkdtemp(join(tmpdir(), "trovane-bench-"));
   directories.push(directory);
   const started = performance.now();
@@ -105,33 +132,45 @@ async function startUp(served: BuiltApp, marks: readonly string[]): Promise<numb
     systemLocales: ["zh-CN"],
     createHttpEngine: () => new NodeHttpEngine(),
     packageJsonPath: join(repositoryRoot, "package.json"),
+    beforeLoad: (_context, page) => page.addInitScript(frameClockScript, [...marks]),
   });
   try {
-    const times: number[] = [];
+    const fromHostStart: number[] = [];
     for (const mark of marks) {
       await host.page.getByTestId(mark).waitFor();
-      times.push(performance.now() - started);
+      fromHostStart.push(performance.now() - started);
     }
-    return times;
+    const fromNavigation: number[] = [];
+    for (const mark of marks) {
+      const handle = await host.page.waitForFunction((name) => {
+        const time = (window as unknown as { __benchFrames: Record<string, number> }).__benchFrames[
+          name
+        ];
+        return time !== undefined && time >= 0 ? time : null;
+      }, mark);
+      fromNavigation.push((await handle.jsonValue()) as number);
+    }
+    return { fromNavigation, fromHostStart };
   } finally {
     await host.stop();
   }
 }
 
 describe("start-up", () => {
-  it("times the host start to the gate's first frame against a blank React page", async () => {
+  it("times navigation start to the gate's first frame against a blank React page", async () => {
     const gateFrames: number[] = [];
     const dialogs: number[] = [];
     const peerFrames: number[] = [];
+    const hostGateFrames: number[] = [];
+    const hostPeerFrames: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const [gate = Number.NaN, dialog = Number.NaN] = await startUp(app, [
-        "privacy-consent-gate",
-        "privacy-consent-dialog",
-      ]);
-      gateFrames.push(gate);
-      dialogs.push(dialog);
-      const [blank = Number.NaN] = await startUp(peer, ["peer-root"]);
-      peerFrames.push(blank);
+      const own = await startUp(app, ["privacy-consent-gate", "privacy-consent-dialog"]);
+      gateFrames.push(own.fromNavigation[0] ?? Number.NaN);
+      dialogs.push(own.fromNavigation[1] ?? Number.NaN);
+      hostGateFrames.push(own.fromHostStart[0] ?? Number.NaN);
+      const blank = await startUp(peer, ["peer-root"]);
+      peerFrames.push(blank.fromNavigation[0] ?? Number.NaN);
+      hostPeerFrames.push(blank.fromHostStart[0] ?? Number.NaN);
     }
     const ours = median(gateFrames);
     const theirs = median(peerFrames);
@@ -139,14 +178,17 @@ describe("start-up", () => {
     const peerSize = initialJavaScript(peer);
     console.log(
       [
-        `host start → gate first frame: ${ours.toFixed(0)} ms (median of ${runs})`,
-        `host start → consent dialog:   ${median(dialogs).toFixed(0)} ms`,
-        `peer (blank Vite React page):  ${theirs.toFixed(0)} ms; ratio ${(ours / theirs).toFixed(2)}`,
+        `navigation start → gate first frame: ${ours.toFixed(0)} ms (median of ${runs})`,
+        `navigation start → consent dialog:   ${median(dialogs).toFixed(0)} ms`,
+        `peer (blank Vite React page):        ${theirs.toFixed(0)} ms; ratio ${(ours / theirs).toFixed(2)}`,
+        `host start (Chromium launch included) → gate: ${median(hostGateFrames).toFixed(0)} ms, peer: ${median(hostPeerFrames).toFixed(0)} ms`,
         `initial JavaScript gzipped: ${(size.gzipBytes / 1024).toFixed(1)} KiB (${size.files.join(", ")}); lazily loaded: ${(size.lazyGzipBytes / 1024).toFixed(1)} KiB`,
         `peer initial JavaScript gzipped: ${(peerSize.gzipBytes / 1024).toFixed(1)} KiB; ratio ${(size.gzipBytes / peerSize.gzipBytes).toFixed(2)}`,
       ].join("\n"),
     );
-    expect(gateFrames.every(Number.isFinite)).toBe(true);
+    expect([...gateFrames, ...dialogs, ...peerFrames].every(Number.isFinite)).toBe(true);
+    // The page clock starts at navigation, so each frame time is below the host-side time.
+    expect(gateFrames.every((time, index) => time < (hostGateFrames[index] ?? 0))).toBe(true);
     expect(size.gzipBytes).toBeGreaterThan(0);
   });
 });
