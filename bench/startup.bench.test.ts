@@ -132,7 +132,9 @@ async function startUp(served: BuiltApp, marks: readonly string[]): Promise<Star
     systemLocales: ["zh-CN"],
     createHttpEngine: () => new NodeHttpEngine(),
     packageJsonPath: join(repositoryRoot, "package.json"),
-    beforeLoad: (_context, page) => page.addInitScript(frameClockScript, [...marks]),
+    beforeLoad: async (_context, page) => {
+      await page.addInitScript(frameClockScript, [...marks]);
+    },
   });
   try {
     const fromHostStart: number[] = [];
