@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import {
+  type AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+} from "../../../l10n/app_localizations.ts";
 import {
   ResolvedTransportSegment,
   transportSegmentLabel,
@@ -42,7 +46,7 @@ describe("itinerary segments", () => {
     [2, ["去程", "返程"], ["Outbound", "Return"]],
     [3, ["第1程", "第2程", "第3程"], ["Leg 1", "Leg 2", "Leg 3"]],
   ])("labels %i segments", (count, zhLabels, enLabels) => {
-    const labels = (l10n: typeof zh) =>
+    const labels = (l10n: AppLocalizations) =>
       Array.from({ length: count }, (_, index) => transportSegmentLabel(index, count, l10n));
     expect([labels(zh), labels(en)]).toEqual([zhLabels, enLabels]);
   });
