@@ -5,7 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { printedFormState } from "../../src/entry_card_core/webview/driver/testing/stand_in_form_state.ts";
+import { widgetFormState } from "../../src/entry_card_core/webview/official_page/dom_operation/testing/widget_fill_test_support.ts";
 import {
   bundlePage,
   serveBundledPage,
@@ -42,7 +42,7 @@ export async function openTwentyFieldForm(chromium: ChromiumHarness): Promise<Pa
 
 /** Checks the form holds every filled value, then closes the page. */
 export async function expectTwentyFieldsFilled(page: Page): Promise<void> {
-  expect(await printedFormState(page)).toEqual(expectedTwentyFieldState());
+  expect(await widgetFormState(page)).toEqual(expectedTwentyFieldState());
   await page.close();
 }
 

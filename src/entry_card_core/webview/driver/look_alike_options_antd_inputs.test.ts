@@ -8,6 +8,7 @@ import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
+import { widgetFormState } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
 import {
   type AntdFamily,
   antdCountryPath,
@@ -16,7 +17,6 @@ import {
 } from "./testing/look_alike_antd.ts";
 import { lookAlikeCountry, lookAlikeRows } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
-import { printedFormState } from "./testing/stand_in_form_state.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_antd_form.tsx", "#form-state");
@@ -58,7 +58,7 @@ describe("Ant Design fields found by their labels only", () => {
     const page = await form.fresh();
     const { result } = await form.fill(byLabel(label, kind), value);
     expect([result.status, result.reason]).toEqual(["filled", null]);
-    expect(await printedFormState(page)).toEqual({ ...antdInitialState, [key]: held });
+    expect(await widgetFormState(page)).toEqual({ ...antdInitialState, [key]: held });
     expect(await focusPlace(page, [".ant-select", ".ant-select-dropdown", `#${key}`])).toMatch(
       /^(body|own)$/,
     );
@@ -83,7 +83,7 @@ describe("a strict Ant Design AutoComplete through the driver", () => {
   ])("%s (%s)", async (_kind, value, expected) => {
     const page = await form.fresh();
     const { result } = await form.fill(strictMapping, value);
-    expect(await printedFormState(page)).toEqual({ ...antdInitialState, district: expected });
+    expect(await widgetFormState(page)).toEqual({ ...antdInitialState, district: expected });
     expect(result.status).toBe(expected === "" ? "manual_assist" : "filled");
     expect(await focusPlace(page, [".ant-select", ".ant-select-dropdown"])).toMatch(/^(body|own)$/);
   });

@@ -9,9 +9,9 @@ import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
+import { widgetFormState } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
 import { caseName, type LookAlikeCase, lookAlikeCases } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
-import { printedFormState } from "./testing/stand_in_form_state.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_mui_form.tsx", "#form-state");
@@ -35,7 +35,7 @@ describe("MUI look-alike countries through the driver", () => {
         { ...countryMapping, ...(entry.mapping ?? {}) },
         entry.value,
       );
-      expect(await printedFormState(page)).toEqual({ ...initialState, country: entry.expected });
+      expect(await widgetFormState(page)).toEqual({ ...initialState, country: entry.expected });
       if (entry.expected === null) {
         expect(["failed", "manual_assist"]).toContain(result.status);
         expect(result.reason).toMatch(/^No official option matched /);
@@ -68,7 +68,7 @@ describe("a strict MUI Autocomplete through the driver", () => {
   ])("%s (%s)", async (_kind, value, expected) => {
     const page = await form.fresh();
     const { result } = await form.fill(strictMapping, value);
-    expect(await printedFormState(page)).toEqual({ ...initialState, district: expected });
+    expect(await widgetFormState(page)).toEqual({ ...initialState, district: expected });
     expect(result.status).toBe(expected === null ? "manual_assist" : "filled");
     expect(await page.inputValue("#district")).toBe(expected ?? "");
     expect(await focusPlace(page, ownWidgets)).toMatch(/^(body|own)$/);
@@ -93,7 +93,7 @@ describe("an MUI X DatePicker through the driver", () => {
       "12/05/2025",
     );
     expect(result.status).toBe("filled");
-    expect(await printedFormState(page)).toEqual({ ...initialState, arrival: "2025-05-12" });
+    expect(await widgetFormState(page)).toEqual({ ...initialState, arrival: "2025-05-12" });
     expect(await openCalendars(page)).toBe(0);
     // The picker reopens on the focus change it sees; the later closing passes catch that.
     await page.waitForTimeout(300);

@@ -7,9 +7,9 @@ import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
+import { widgetFormState } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
 import { type LookAlikeCase, lookAlikeRows } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
-import { printedFormState } from "./testing/stand_in_form_state.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_react_widgets_form.tsx", "#form-state");
@@ -53,7 +53,7 @@ describe("React widget look-alike countries through the driver", () => {
       { ...family.mapping, ...(entry.mapping ?? {}) },
       entry.value,
     );
-    expect(await printedFormState(page)).toEqual({ ...initialState, [family.key]: entry.expected });
+    expect(await widgetFormState(page)).toEqual({ ...initialState, [family.key]: entry.expected });
     if (entry.expected === null) {
       expect(["failed", "manual_assist"]).toContain(result.status);
     } else {

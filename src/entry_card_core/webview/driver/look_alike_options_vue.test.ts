@@ -7,9 +7,9 @@ import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
+import { widgetFormState } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
 import { type LookAlikeCase, lookAlikeRows } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
-import { printedFormState } from "./testing/stand_in_form_state.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_vue_form.ts", "#form-state");
@@ -60,7 +60,7 @@ describe("Vue widget look-alike countries through the driver", () => {
       entry.value,
     );
     const held = entry.expected ?? family.empty;
-    expect(await printedFormState(page)).toEqual(
+    expect(await widgetFormState(page)).toEqual(
       withoutEmpty({ ...initialModel, [family.key]: held }),
     );
     if (entry.expected === null) {
@@ -99,6 +99,6 @@ describe("Vue button groups and a stepper through the driver", () => {
     const page = await form.fresh();
     const { result } = await form.fill({ entryDraftPath: "travelers[0].field", ...mapping }, value);
     expect([result.status, result.reason]).toEqual(["filled", null]);
-    expect(await printedFormState(page)).toEqual({ ...initialModel, [key]: held });
+    expect(await widgetFormState(page)).toEqual({ ...initialModel, [key]: held });
   });
 });

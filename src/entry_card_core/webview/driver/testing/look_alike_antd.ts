@@ -4,9 +4,9 @@
  */
 import { expect } from "vitest";
 import type { JsonObject } from "../../../../shared/json/json_value.ts";
+import { widgetFormState } from "../../official_page/dom_operation/testing/widget_fill_test_support.ts";
 import type { LookAlikeCase } from "./look_alike_cases.ts";
 import { focusPlace, type SharedStandInPage } from "./shared_stand_in_page.ts";
-import { printedFormState } from "./stand_in_form_state.ts";
 
 export const antdInitialState = {
   countrySearch: null,
@@ -45,7 +45,7 @@ export async function expectAntdCountryFill(
     { ...family.mapping, ...(entry.mapping ?? {}) },
     entry.value,
   );
-  const state = await printedFormState(page);
+  const state = await widgetFormState(page);
   const held =
     entry.expected === null ? antdInitialState[family.stateKey] : family.held(entry.expected);
   expect(state).toEqual({ ...antdInitialState, [family.stateKey]: held });

@@ -1,14 +1,8 @@
 /*
- * Test support: what a stand-in form holds, read the two ways the forms show it: the React and
- * Vue forms print their own state as JSON in "#form-state", the classic forms are read as the
- * data the "#arrival-card" form would submit.
+ * Test support: what a classic stand-in form holds, read as the data its "#arrival-card" form
+ * would submit (the React and Vue forms print their state, see `widgetFormState`).
  */
 import type { Page } from "playwright-core";
-
-/** The state a form prints in "#form-state". */
-export async function printedFormState(page: Page): Promise<Record<string, unknown>> {
-  return JSON.parse((await page.textContent("#form-state")) ?? "{}") as Record<string, unknown>;
-}
 
 /** What the "#arrival-card" form would submit. */
 export function submittedFormData(page: Page): Promise<Record<string, string>> {
