@@ -34,9 +34,14 @@ export class PhraseMatcher {
       if (phrase !== "") shortest = Math.min(shortest, phrase.length);
     }
     this.shortest = shortest;
-    this.codeOf = new Uint16Array(capacity);
-    this.firstChild = new Int32Array(capacity);
-    this.nextSibling = new Int32Array(capacity);
+    // Locals, not fields, in the loops: they run cold in a fresh page script.
+    const rootEdges = this.rootEdges;
+    const codeOf = new Uint16Array(capacity);
+    const firstChild = new Int32Array(capacity);
+    const nextSibling = new Int32Array(capacity);
+    this.codeOf = codeOf;
+    this.firstChild = firstChild;
+    this.nextSibling = nextSibling;
     let states = 1;
     for (let index = 0; index < phrases.length; index++) {
       const phrase = phrases[index] as string;
@@ -44,15 +49,20 @@ export class PhraseMatcher {
       let state = 0;
       for (let i = 0; i < phrase.length; i++) {
         const code = phrase.charCodeAt(i);
-        let next = this.step(state, code);
+        let next = 0;
+        if (state === 0) next = rootEdges[code] as number;
+        else {
+          next = firstChild[state] as number;
+          while (next !== 0 && codeOf[next] !== code) next = nextSibling[next] as number;
+        }
         if (next === 0) {
           next = states++;
-          this.codeOf[next] = code;
+          codeOf[next] = code;
           if (state === 0) {
-            this.rootEdges[code] = next;
+            rootEdges[code] = next;
           } else {
-            this.nextSibling[next] = this.firstChild[state] as number;
-            this.firstChild[state] = next;
+            nextSibling[next] = firstChild[state] as number;
+            firstChild[state] = next;
           }
         }
         state = next;
@@ -77,24 +87,37 @@ export class PhraseMatcher {
       this.search = 1;
     }
     let found: number[] | null = null;
+    // Locals, not fields: this loop runs cold in a fresh page script, before any optimisation.
+    const { rootEdges, firstChild, nextSibling, codeOf, failure, ending, nextEnding, reported } =
+      this;
+    const search = this.search;
     let state = 0;
     for (let i = 0; i < text.length; i++) {
       const code = text.charCodeAt(i);
-      let next = this.step(state, code);
-      while (next === 0 && state !== 0) {
-        state = this.failure[state] as number;
-        next = this.step(state, code);
+      let next = 0;
+      for (;;) {
+        if (state === 0) {
+          next = rootEdges[code] as number;
+          break;
+        }
+        let child = firstChild[state] as number;
+        while (child !== 0 && codeOf[child] !== code) child = nextSibling[child] as number;
+        if (child !== 0) {
+          next = child;
+          break;
+        }
+        state = failure[state] as number;
       }
       state = next;
       // A state reported before in this text had its whole chain reported with it.
       for (
-        let ending = this.ending[state] as number;
-        ending !== 0 && this.reported[ending] !== this.search;
-        ending = this.nextEnding[ending] as number
+        let end = ending[state] as number;
+        end !== 0 && reported[end] !== search;
+        end = nextEnding[end] as number
       ) {
-        this.reported[ending] = this.search;
+        reported[end] = search;
         found ??= [];
-        for (const index of this.endings.get(ending) as number[]) found.push(index);
+        for (const index of this.endings.get(end) as number[]) found.push(index);
       }
     }
     if (found === null) return noMatches;
