@@ -6,6 +6,7 @@
  * back on pagehide.
  */
 import { pageBridge } from "../../../../shared/webview/page_bridge.ts";
+import { readBodyWithin } from "../limited_body.ts";
 
 interface PathRule {
   readonly kind: string;
@@ -115,27 +116,7 @@ function base64Of(bytes: Uint8Array): string {
 async function readLimited(response: Response): Promise<Uint8Array | null> {
   const declared = response.headers.get("content-length");
   if (declared !== null && Number(declared) > maxPdfBytes) return null;
-  if (response.body === null) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxPdfBytes) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return bytes;
+  return readBodyWithin(response, maxPdfBytes);
 }
 
 export function installVisaLookupDocuments(payload: DocumentPayload): void {

@@ -1,6 +1,7 @@
 /*
  * What the download script checks of the official form and of the PDF it answers with.
  */
+import { readBodyWithin } from "../limited_body.ts";
 
 export const maxReceiptPdfBytes = 10 * 1024 * 1024;
 const maxFormBodyLength = 65_536;
@@ -69,26 +70,8 @@ export function pdfResponseHeadersAllowed(response: Response): boolean {
 
 /** The body's bytes, read as a stream and cancelled once more than the limit arrived. */
 export async function readLimitedBody(response: Response): Promise<Uint8Array> {
-  if (response.body === null) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxReceiptPdfBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error("receipt PDF over the size limit");
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
+  const bytes = await readBodyWithin(response, maxReceiptPdfBytes);
+  if (bytes === null) throw new Error("receipt PDF over the size limit");
   return bytes;
 }
 
