@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import type { ChromiumHarness } from "../../../tools/testing/browser_harness.ts";
+import { callPageTestApi } from "../../../tools/testing/page_test_api.ts";
 import type { AnalyticsViewsTestApi } from "./analytics_views_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -53,15 +54,7 @@ export function callAnalyticsViews<K extends keyof Api>(
   name: K,
   ...args: Parameters<Api[K]>
 ): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([fn, params]) =>
-      (
-        (
-          globalThis as unknown as {
-            analyticsViewsTest: Record<string, (...a: unknown[]) => unknown>;
-          }
-        ).analyticsViewsTest[fn as string] as (...a: unknown[]) => unknown
-      )(...(params as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+  return callPageTestApi(page, "analyticsViewsTest", name as string, args) as Promise<
+    Awaited<ReturnType<Api[K]>>
+  >;
 }

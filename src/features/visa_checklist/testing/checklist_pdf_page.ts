@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import type { ChromiumHarness } from "../../../../tools/testing/browser_harness.ts";
+import { callPageTestApi } from "../../../../tools/testing/page_test_api.ts";
 import type { ChecklistPdfTestApi } from "./checklist_pdf_test_page.ts";
 
 /*
@@ -68,15 +69,7 @@ export function callChecklistPdf<K extends keyof Api>(
   name: K,
   ...args: Parameters<Api[K]>
 ): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([fn, params]) =>
-      (
-        (
-          globalThis as unknown as {
-            checklistPdfTest: Record<string, (...a: unknown[]) => unknown>;
-          }
-        ).checklistPdfTest[fn as string] as (...a: unknown[]) => unknown
-      )(...(params as unknown[])),
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+  return callPageTestApi(page, "checklistPdfTest", name as string, args) as Promise<
+    Awaited<ReturnType<Api[K]>>
+  >;
 }
