@@ -12,6 +12,7 @@ import libraryText from "../src/entry_card_core/webview/official_page/dom_operat
 import { PlaywrightInAppWebView } from "../src/platform/node/playwright_in_app_web_view.ts";
 import { buildPageLibrary } from "../tools/page_scripts/build_page_script.ts";
 import { setupChromium } from "../tools/testing/browser_harness.ts";
+import { median } from "./testing/median.ts";
 
 const chromium = setupChromium();
 const rounds = 80;
@@ -22,11 +23,6 @@ const libraryEntry = new URL(
 /** An operation the dispatch answers at once, so what is timed is the evaluation itself. */
 const emptyOperation = "none";
 const payloadFor = (round: number) => ({ round, selectorCandidates: [] });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((left, right) => left - right);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 describe("DOM operation evaluation cost", () => {
   it("costs at most half as much above a trivial evaluate as the envelope text", async () => {

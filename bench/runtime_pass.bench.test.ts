@@ -23,11 +23,11 @@ import {
   textFields,
 } from "../tools/stand_in_official_sites/pages/twenty_field_form_fields.ts";
 import { setupChromium } from "../tools/testing/browser_harness.ts";
+import { median } from "./testing/median.ts";
 import {
   expectedTwentyFieldState,
   expectTwentyFieldsFilled,
   fillTwentyFieldsWithPlaywright,
-  median,
   openTwentyFieldForm,
 } from "./testing/twenty_field_form.ts";
 

@@ -62,8 +62,3 @@ export async function fillTwentyFieldsWithPlaywright(chromium: ChromiumHarness):
   await expectTwentyFieldsFilled(page);
   return totalMs;
 }
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((left, right) => left - right);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
