@@ -14,6 +14,7 @@ import {
   FormsSection,
   SheetsSection,
 } from "./widget_kit_modal_sections.tsx";
+import { ReviewCardsSection } from "./widget_kit_review_cards_section.tsx";
 import {
   AppBarSection,
   BadgesSection,
@@ -71,6 +72,7 @@ export function WidgetKitPage() {
             <FormsSection />
             <DocumentVisualsSection />
             <TravelerEditorSection />
+            <ReviewCardsSection />
           </main>
           <div
             style={{

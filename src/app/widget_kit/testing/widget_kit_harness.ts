@@ -38,6 +38,8 @@ export interface WidgetKitPageOptions {
   readonly textScale?: number;
   readonly reducedMotion?: boolean;
   readonly viewport?: { width: number; height: number };
+  /** A touch screen, as on the phone. */
+  readonly hasTouch?: boolean;
 }
 
 /**
@@ -80,6 +82,7 @@ export function setupWidgetKit() {
         viewport: options.viewport ?? kitViewport,
         deviceScaleFactor: 1,
         reducedMotion: options.reducedMotion ? "reduce" : "no-preference",
+        hasTouch: options.hasTouch ?? false,
         locale: options.language === "en" ? "en-US" : "zh-CN",
       };
       const site = await chromium.openSite(contextOptions);

@@ -151,7 +151,10 @@ function SlidingFrame(
 
   useEffect(() => {
     if (!open) return;
-    const close = () => controller.close();
+    // Focus moving onto an action scrolls it into view; that scroll must not shut the pane.
+    const close = () => {
+      if (!frame.current?.contains(document.activeElement)) controller.close();
+    };
     window.addEventListener("scroll", close, { capture: true, passive: true });
     return () => window.removeEventListener("scroll", close, { capture: true });
   }, [open, controller]);
@@ -171,37 +174,6 @@ function SlidingFrame(
       style={{ position: "relative", borderRadius: cardCornerRadius, boxShadow: tvListCardShadow }}
     >
       <div ref={frame} data-swipe-group={controller.group.tag} style={{ position: "relative" }}>
-        <div
-          data-testid="swipe-action-pane"
-          style={{
-            position: "absolute",
-            top: 0,
-            bottom: 0,
-            insetInlineEnd: 0,
-            width: `${actionPaneExtent * 100}%`,
-            display: "flex",
-          }}
-        >
-          <PaneAction
-            label={props.l10nEdit}
-            icon="edit"
-            color={cardColors.edit}
-            last={false}
-            onPress={press(props.onEdit)}
-            onFocus={() => controller.open()}
-            onEscape={() => controller.close()}
-          />
-          <PaneAction
-            label={props.l10nDelete}
-            icon="delete"
-            color={cardColors.delete}
-            last
-            testId={props.deleteButtonKey ?? undefined}
-            onPress={press(props.onDelete)}
-            onFocus={() => controller.open()}
-            onEscape={() => controller.close()}
-          />
-        </div>
         <div
           data-testid="swipe-slider"
           style={{
@@ -233,7 +205,7 @@ function SlidingFrame(
           onPointerUp={() => controller.endDrag()}
           onPointerCancel={() => controller.endDrag()}
           onClickCapture={(event) => {
-            // A swipe or a tap on an open card only moves the card.
+            // A swipe, or a tap on an open card, only moves the card.
             if (travelled.current > tapSlop || open) {
               event.stopPropagation();
               event.preventDefault();
@@ -247,6 +219,37 @@ function SlidingFrame(
             colors={[cardColors.edit, cardColors.delete]}
           />
           {props.children}
+        </div>
+        <div
+          data-testid="swipe-action-pane"
+          style={{
+            position: "absolute",
+            top: 0,
+            bottom: 0,
+            insetInlineEnd: 0,
+            width: `${actionPaneExtent * 100}%`,
+            display: "flex",
+          }}
+        >
+          <PaneAction
+            label={props.l10nEdit}
+            icon="edit"
+            color={cardColors.edit}
+            last={false}
+            onPress={press(props.onEdit)}
+            onFocus={() => controller.open()}
+            onEscape={() => controller.close()}
+          />
+          <PaneAction
+            label={props.l10nDelete}
+            icon="delete"
+            color={cardColors.delete}
+            last
+            testId={props.deleteButtonKey ?? undefined}
+            onPress={press(props.onDelete)}
+            onFocus={() => controller.open()}
+            onEscape={() => controller.close()}
+          />
         </div>
       </div>
     </div>

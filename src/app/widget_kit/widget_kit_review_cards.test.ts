@@ -1,0 +1,241 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { setupWidgetKit } from "./testing/widget_kit_harness.ts";
+
+const kit = setupWidgetKit();
+
+async function openCards(options: { language?: "zh" | "en"; reducedMotion?: boolean } = {}) {
+  const page = await kit.open({ ...options, hasTouch: true });
+  await page
+    .getByTestId("kit-traveler")
+    .evaluate((card) => card.scrollIntoView({ block: "start" }));
+  return page;
+}
+
+async function setInput(page: Page, testId: string, value: string) {
+  await page.getByTestId(testId).fill(value);
+}
+
+/** A finger dragging horizontally across an element's middle, as touch events over CDP. */
+async function swipe(page: Page, testId: string, dx: number) {
+  await page.getByTestId(testId).scrollIntoViewIfNeeded();
+  const box = await page.getByTestId(testId).locator('[data-testid="swipe-slider"]').boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width * 0.8;
+  const cdp = await page.context().newCDPSession(page);
+  const point = (px: number) => [{ x: px, y, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(x) });
+  for (let step = 1; step <= 8; step += 1) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(x + (dx * step) / 8),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+function isOpen(page: Page, testId: string) {
+  return page.getByTestId(testId).getAttribute("data-swipe-open");
+}
+
+/** Whether the element's middle is what a finger there would hit (not covered by the card). */
+function uncovered(page: Page, testId: string, name: string) {
+  return page
+    .getByTestId(testId)
+    .getByRole("button", { name, exact: true })
+    .evaluate((button) => {
+      const rect = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      return hit !== null && button.contains(hit);
+    });
+}
+
+function validUntil(page: Page) {
+  return page
+    .getByTestId("kit-traveler")
+    .locator('[data-field="validUntil"] [data-field-value]')
+    .evaluate((value) => ({ text: value.textContent, color: getComputedStyle(value).color }));
+}
+
+const red = "rgb(255, 59, 48)";
+
+describe("traveler card", () => {
+  it.each([
+    ["zh", "张三（ZHANG SAN）"],
+    ["en", "张三（ZHANG SAN）"],
+  ] as const)(
+    "shows the passport record's names over a placeholder profile (%s)",
+    async (language, name) => {
+      const page = await openCards({ language });
+      expect(
+        await page.getByTestId("kit-traveler").getByTestId("traveler-name").textContent(),
+      ).toBe(name);
+    },
+  );
+
+  it.each([
+    ["five months ahead", "2026-12-26", "2027-05-26", true],
+    ["the day before six months", "2026-12-26", "2027-06-25", true],
+    ["six months to the day", "2026-12-26", "2027-06-26", false],
+    ["seven months ahead", "2026-12-26", "2027-07-26", false],
+    ["2 March, six months after 31 August", "2026-08-31", "2027-03-02", true],
+    ["3 March, six months after 31 August", "2026-08-31", "2027-03-03", false],
+    ["1 March after 31 August of a leap year", "2027-08-31", "2028-03-01", true],
+    ["2 March after 31 August of a leap year", "2027-08-31", "2028-03-02", false],
+  ])("colours the expiry red only under six months: %s", async (_name, today, expiry, soon) => {
+    const page = await openCards();
+    await setInput(page, "kit-review-today", today);
+    await setInput(page, "kit-review-expiry", expiry);
+    const value = await validUntil(page);
+    expect(value.text).toBe(expiry.replaceAll("-", "."));
+    expect(value.color === red).toBe(soon);
+  });
+
+  it("greys an expired record, shows the expired line and keeps the selection border", async () => {
+    const page = await openCards({ language: "en" });
+    const card = page.getByTestId("kit-traveler-expired");
+    expect(await card.getByTestId("traveler-expired-line").textContent()).toBe(
+      "The current document has expired · 2026.10.01",
+    );
+    const shell = await card.getByTestId("selected-card-shell").evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.backgroundColor, style.borderTopColor];
+    });
+    expect(shell).toEqual(["rgb(241, 243, 245)", "rgb(35, 118, 238)"]);
+    expect(
+      await card
+        .locator('[data-field="validUntil"] [data-field-value]')
+        .evaluate((e) => getComputedStyle(e).color),
+    ).toBe("rgb(107, 114, 128)");
+  });
+});
+
+describe("swipe actions", () => {
+  it("uncovers Edit and Delete on a swipe and closes the card opened before", async () => {
+    const page = await openCards({ language: "en" });
+    expect(await uncovered(page, "kit-traveler", "Edit")).toBe(false);
+    await swipe(page, "kit-traveler", -200);
+    expect(await isOpen(page, "kit-traveler")).toBe("true");
+    await page.waitForTimeout(400);
+    expect([
+      await uncovered(page, "kit-traveler", "Edit"),
+      await uncovered(page, "kit-traveler", "Delete"),
+    ]).toEqual([true, true]);
+    await swipe(page, "kit-stay", -200);
+    expect([await isOpen(page, "kit-traveler"), await isOpen(page, "kit-stay")]).toEqual([
+      "false",
+      "true",
+    ]);
+  });
+
+  it("closes the pane and deletes when Delete is tapped; the button carries the card's key", async () => {
+    const page = await openCards();
+    await swipe(page, "kit-stay", -200);
+    await page.waitForTimeout(400);
+    const button = page.getByTestId("kit-stay-delete");
+    expect(await button.textContent()).toBe("删除");
+    await button.tap();
+    expect(await page.getByTestId("kit-review-log").textContent()).toBe("delete:kit-stay");
+    expect(await isOpen(page, "kit-stay")).toBe("false");
+  });
+
+  it("ignores a short drag and settles closed", async () => {
+    const page = await openCards();
+    await swipe(page, "kit-traveler", -40);
+    expect(await isOpen(page, "kit-traveler")).toBe("false");
+  });
+
+  it("reaches Edit from the keyboard without a swipe", async () => {
+    const page = await openCards({ language: "en" });
+    await page.getByTestId("kit-traveler").getByTestId("traveler-tap").focus();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Edit");
+    expect(await isOpen(page, "kit-traveler")).toBe("true");
+    await page.keyboard.press("Enter");
+    expect(await page.getByTestId("kit-review-log").textContent()).toBe("edit:kit-traveler");
+    expect(await isOpen(page, "kit-traveler")).toBe("false");
+  });
+
+  it("exposes both actions to a screen reader on a closed card", async () => {
+    const page = await openCards({ language: "en" });
+    const card = page.getByTestId("kit-itinerary");
+    const names = await card
+      .getByRole("button")
+      .evaluateAll((buttons) =>
+        buttons.map((button) => button.getAttribute("aria-pressed") ?? button.textContent),
+      );
+    expect(names.slice(-2)).toEqual(["Edit", "Delete"]);
+    // A screen reader activates the focused element with a click.
+    await card.getByRole("button", { name: "Delete", exact: true }).evaluate((button) => {
+      (button as HTMLElement).focus();
+      (button as HTMLElement).click();
+    });
+    expect(await page.getByTestId("kit-review-log").textContent()).toBe("delete:kit-itinerary");
+  });
+
+  it("shows the edge hint 5 and 10 px beyond a closed card's right edge", async () => {
+    const page = await openCards();
+    const overhangs = await page.getByTestId("kit-traveler").evaluate((card) => {
+      const right = (
+        card.querySelector('[data-testid="selected-card-shell"]') as HTMLElement
+      ).getBoundingClientRect().right;
+      return [...card.querySelectorAll("[data-edge-layer]")].map((layer) =>
+        Math.round(layer.getBoundingClientRect().right - right),
+      );
+    });
+    expect(overhangs).toEqual([10, 5]);
+  });
+});
+
+describe("expander", () => {
+  function expanderState(page: Page) {
+    return page.getByTestId("kit-expander").evaluate((root) => {
+      const body = root.querySelector('[data-testid="expander-body"]') as HTMLElement;
+      const style = getComputedStyle(body);
+      return {
+        expanded: root.querySelector("button")?.getAttribute("aria-expanded"),
+        duration: style.transitionDuration,
+        timing: style.transitionTimingFunction,
+        arrowDuration: getComputedStyle(root.querySelector('[data-arrow="up"]') as HTMLElement)
+          .transitionDuration,
+        spacers: root.querySelectorAll("[data-expander-spacer]").length,
+      };
+    });
+  }
+
+  it("opens over 200 ms with ease in and out, two 16 px gaps between three children", async () => {
+    const page = await openCards({ language: "en" });
+    expect(await expanderState(page)).toMatchObject({
+      expanded: "false",
+      duration: "0.2s, 0.2s",
+      arrowDuration: "0.2s",
+    });
+    expect(
+      await page
+        .getByTestId("expander-body")
+        .evaluate((body) => body.getBoundingClientRect().height),
+    ).toBe(0);
+    await page.getByRole("button", { name: "Expired or region mismatch" }).tap();
+    await page.waitForTimeout(400);
+    const state = await expanderState(page);
+    expect(state).toMatchObject({ expanded: "true", spacers: 2 });
+    expect(state.timing).toContain("cubic-bezier(0.42, 0, 0.58, 1)");
+    expect(await page.getByTestId("kit-bare-shell").isVisible()).toBe(true);
+  });
+
+  it("does not animate with reduced motion", async () => {
+    const page = await openCards({ reducedMotion: true });
+    expect(await expanderState(page)).toMatchObject({ duration: "0s", arrowDuration: "0s" });
+  });
+
+  it("keeps a shell outside any sliding card at radius 18 on every corner", async () => {
+    const page = await openCards();
+    await page.getByRole("button", { name: "过期或地区不匹配" }).tap();
+    const radius = await page
+      .getByTestId("kit-bare-shell")
+      .evaluate((inner) => getComputedStyle(inner.parentElement as HTMLElement).borderRadius);
+    expect(radius).toBe("18px");
+  });
+});
