@@ -54,6 +54,7 @@ function travelerProfileWith(changes: Partial<TravelerProfileFields>): TravelerP
 
 const placeholderProfile = travelerProfileWith({
   displayName: "新出行人",
+  gender: "",
   surname: "",
   givenName: "",
   passportFullName: null,
