@@ -275,7 +275,7 @@ describe("one pass over the two-step arrival card", () => {
     const { session, draft } = await backend.load();
     const page = await openArrivalCard(
       chromium,
-      "https://official.test/xa/arrival/travel?reveal=slow",
+      "https://official.test/xa/arrival/travel?reveal=manual",
     );
     const { driver } = await arrivalCardDriver(page);
     const plan = session.context.adapter.executionPlanForMatchedStepIds(["xa-travel"]);
@@ -285,6 +285,8 @@ describe("one pass over the two-step arrival card", () => {
     vi.spyOn(driver, "detect").mockImplementation(async (candidates) => {
       const shown = await detect(candidates);
       polls.push(shown);
+      // The next field arrives only after the plan has looked for it and found it missing.
+      if (!shown) await page.evaluate(() => window.dispatchEvent(new Event("xa-reveal")));
       return shown;
     });
     const report = await adapterRuntime.runStepExecutionPlanSession(

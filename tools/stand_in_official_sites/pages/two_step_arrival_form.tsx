@@ -325,9 +325,10 @@ function PersonalStage(props: { state: FormState; set: Setter; next: () => void 
   );
 }
 
-// With ?reveal=slow each travel field shows 600 ms after the one before it was answered, as if
-// the site asked its server first.
-const slowReveal = new URLSearchParams(window.location.search).get("reveal") === "slow";
+// With ?reveal=manual each travel field shows only once the page hears "xa-reveal" after the one
+// before it was answered, as if the site asked its server first; the test decides when it
+// arrives, whatever the machine's load.
+const manualReveal = new URLSearchParams(window.location.search).get("reveal") === "manual";
 
 /** Whether a field that depends on an answered one is shown yet. */
 function useRevealed(answered: boolean): boolean {
@@ -337,12 +338,12 @@ function useRevealed(answered: boolean): boolean {
       setShown(false);
       return;
     }
-    if (!slowReveal) {
-      setShown(true);
-      return;
+    if (manualReveal) {
+      const show = () => setShown(true);
+      window.addEventListener("xa-reveal", show, { once: true });
+      return () => window.removeEventListener("xa-reveal", show);
     }
-    const timer = setTimeout(() => setShown(true), 600);
-    return () => clearTimeout(timer);
+    setShown(true);
   }, [answered]);
   return shown;
 }
