@@ -94,18 +94,22 @@ export function setupWidgetKit() {
       return page;
     },
     /** Runs axe-core on the page and gives its violations. */
-    async axeViolations(page: Page) {
+    /** `exclude`: selectors of parts of the page axe leaves out. */
+    async axeViolations(page: Page, exclude: readonly string[] = []) {
       await page.addScriptTag({ content: axeSource });
-      return page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } })
-          .axe;
-        const result = await axe.run();
+      return page.evaluate(async (excluded) => {
+        const axe = (
+          window as unknown as {
+            axe: { run(context: unknown): Promise<{ violations: unknown[] }> };
+          }
+        ).axe;
+        const result = await axe.run({ exclude: excluded.map((selector) => [selector]) });
         return result.violations as Array<{
           id: string;
           help: string;
           nodes: Array<{ target: string[]; failureSummary: string }>;
         }>;
-      });
+      }, exclude);
     },
   };
 }
