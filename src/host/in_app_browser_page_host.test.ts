@@ -109,8 +109,9 @@ describe("the in-app browser page in the running app", () => {
     const notice = app.page.getByTestId("in-app-browser-blocked");
     await notice.waitFor();
     expect(await notice.textContent()).toContain("官网跳转超出已核验的查询范围");
-    expect(official?.isClosed()).toBe(true);
-    expect(app.host.webViews.openViewIds()).toEqual([]);
+    // The notice shows as the app page asks the host to close the view; the close lands after.
+    await expect.poll(() => official?.isClosed()).toBe(true);
+    await expect.poll(() => app.host.webViews.openViewIds()).toEqual([]);
 
     await app.page.getByTestId("in-app-browser-retry").click();
     await notice.waitFor({ state: "detached" });
