@@ -14,7 +14,7 @@ import {
   TravelerDocumentSummary,
 } from "../models/data_management_models.ts";
 import { TravelerDocumentDetail } from "../repository/traveler_document_detail.ts";
-import { TravelerDocumentStore } from "./traveler_document_store.ts";
+import { redactedSummaryFromDraft, TravelerDocumentStore } from "./traveler_document_store.ts";
 
 const summary = (json: JsonObject) => TravelerDocumentSummary.fromJson(json);
 const detail = (json: JsonObject) => TravelerDocumentDetail.fromJson(json);
@@ -354,5 +354,24 @@ describe("draft records", () => {
     );
     const title = store.recordOf("p1", UploadCategory.transport)?.redactedSummary.title;
     expect(title).toBe("飞机 / 航空 MU583");
+  });
+});
+
+describe("the summary of a draft kept on the device", () => {
+  it("masks the phone and e-mail like the passport number", () => {
+    const summary = redactedSummaryFromDraft(
+      ReviewDraft.ofPassport(
+        new PassportReviewDraft({
+          passportNumber: "E12345678",
+          phone: "+8613800138000",
+          email: "li.lei@example.com",
+        }),
+      ),
+    );
+    expect([summary.passportHint, summary.phone, summary.email]).toEqual([
+      "...5678",
+      "...8000",
+      "....com",
+    ]);
   });
 });

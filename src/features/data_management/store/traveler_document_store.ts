@@ -127,8 +127,9 @@ export function redactedSummaryFromDraft(draft: ReviewDraft): JsonObject {
         residenceCity: p.residenceCity,
         issueDate: p.issueDate,
         expiryDate: p.expiryDate,
-        phone: p.phone,
-        email: p.email,
+        // Masked like the passport number, as in the reviewed summary the codec writes.
+        phone: lastFourHint(p.phone),
+        email: lastFourHint(p.email),
         occupation: p.occupation,
         occupationDetail: p.occupationDetail,
       };
