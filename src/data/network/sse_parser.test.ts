@@ -158,6 +158,20 @@ const cases: Array<[string, readonly Piece[], Array<[string, string]>, boolean?]
     ],
     true,
   ],
+  ["a replacement character the server wrote", ["data: a\uFFFDb\n\n"], [["message", "a\uFFFDb"]]],
+  [
+    "a malformed byte after a replacement character the server wrote",
+    ["data: \uFFFD\n\n", [0xff], "data: never\n\n"],
+    [["message", "\uFFFD"]],
+    true,
+  ],
+  [
+    "a lead byte followed by a line feed",
+    ["data: ok\n\ndata: ", [0xe4], "\n\ndata: never\n\n"],
+    [["message", "ok"]],
+    true,
+  ],
+  ["an overlong encoding", ["data: ok\n\ndata: ", [0xc0, 0xaf], "\n\n"], [["message", "ok"]], true],
   [
     "a sequence cut off by the end",
     ["data: ok\n\ndata: ", [0xe4, 0xbd]],
