@@ -26,7 +26,10 @@ const sizes = [1_000, 3_000, 10_000, 30_000];
 let rowCount = 200;
 const detectPayload = (round: number) => ({
   selectorCandidates: [
-    { strategy: "label", value: `Field ${(rowCount - 1 - round * 37) % rowCount} label` },
+    {
+      strategy: "label",
+      value: `Field ${(((rowCount - 1 - round * 37) % rowCount) + rowCount) % rowCount} label`,
+    },
   ],
 });
 const fillPayload = {
@@ -59,6 +62,12 @@ async function openLargeForm(elementCount: number): Promise<Page> {
   return page;
 }
 
+function median(times: number[]): number {
+  const sorted = [...times].sort((left, right) => left - right);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Median round trip of `run` as the host sees it, after one warm-up call. */
 async function medianMs(run: (round: number) => Promise<unknown>): Promise<number> {
   await run(rounds);
   const times: number[] = [];
@@ -67,8 +76,15 @@ async function medianMs(run: (round: number) => Promise<unknown>): Promise<numbe
     await run(round);
     times.push(performance.now() - start);
   }
-  times.sort((left, right) => left - right);
-  return times[Math.floor(times.length / 2)] ?? 0;
+  return median(times);
+}
+
+/** Median of the times `measure` reports itself (such as a time taken inside the page). */
+async function medianReportedMs(measure: (round: number) => Promise<number>): Promise<number> {
+  await measure(rounds);
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) times.push(await measure(round));
+  return median(times);
 }
 
 /** The operation itself, timed inside the page (the answer is checked outside the timing). */
@@ -107,7 +123,7 @@ describe("DOM operation script on large pages", () => {
     }
     expect((await run("fill", fillPayload)).status).toBe("filled");
 
-    const pageSide = await medianMs((round) => pageSideDetectMs(view, round));
+    const pageSide = await medianReportedMs((round) => pageSideDetectMs(view, round));
     const detect = await medianMs((round) => run("detect", detectPayload(round)));
     const locator = await medianMs((round) => {
       const label = (detectPayload(round).selectorCandidates[0] as { value: string }).value;
@@ -115,7 +131,9 @@ describe("DOM operation script on large pages", () => {
     });
     const fill = await medianMs(() => run("fill", fillPayload));
     const playwright = await medianMs(() => page.fill(reactInput, "ZHANG SAN"));
-    table.push(`${String(elementCount).padStart(6)} | ${pageSide.toFixed(1).padStart(9)} ms`);
+    table.push(
+      `${String(elementCount).padStart(8)} | ${pageSide.toFixed(1).padStart(13)} ms | ${detect.toFixed(1).padStart(12)} ms`,
+    );
     console.log(
       `${elementCount} elements: detect ${detect.toFixed(1)} ms (in the page ${pageSide.toFixed(1)} ms), ` +
         `Playwright getByLabel().isVisible() ${locator.toFixed(1)} ms, detect/locator ${(detect / locator).toFixed(2)}; ` +
@@ -123,7 +141,8 @@ describe("DOM operation script on large pages", () => {
     );
     if (table.length === sizes.length) {
       console.log(
-        `elements | page-side detect (target: 10,000 under 20 ms, at most 2 ms per 1,000 beyond)\n${table.join("\n")}`,
+        "page-side detect (target: 10,000 elements under 20 ms, at most 2 ms per 1,000 beyond)\n" +
+          `elements | in the page       | round trip\n${table.join("\n")}`,
       );
     }
   });

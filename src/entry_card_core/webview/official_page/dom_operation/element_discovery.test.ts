@@ -88,6 +88,62 @@ describe("selector strategies", () => {
   });
 });
 
+describe("names read from text content before the rendered text", () => {
+  // Each page holds a decoy label, then one element whose name matches only as the page renders
+  // it (letter case from CSS, a hidden child) or through an attribute or a translation mark.
+  const upper = 'style="text-transform:uppercase"';
+  const turkishLower = 'lang="tr" style="text-transform:lowercase"';
+  const mark =
+    'class="tv-entry-card-translation" data-tv-entry-card-translation-source="Port of entry" data-tv-entry-card-translation-target="入境口岸"';
+  it.each([
+    ["label", `<label for="field" ${upper}>\uFB01eld</label>`, "FIELD", "field"],
+    ["label", `<label for="field" ${upper}>e\uFB00ort</label>`, "Effort", "field"],
+    ["label", `<label for="field" ${upper}>\u01F0</label>`, "j", "field"],
+    // The Turkish lower case of I is a dotless ı, which the compact form drops.
+    ["label", `<label for="field" ${turkishLower}>FIELD</label>`, "feld", "field"],
+    ["label", '<label for="field">Date of <b hidden>x</b>birth</label>', "Date of birth", "field"],
+    ["label", '<label for="field">Pass<!-- note -->port</label>', "Passport", "field"],
+    [
+      "label",
+      '<label for="field" aria-label="Passport number">PN</label>',
+      "Passport number",
+      "field",
+    ],
+    ["label", '<label for="field" title="Arrival flight">AF</label>', "Arrival flight", "field"],
+    [
+      "label",
+      '<label for="field" placeholder="Flight number">FN</label>',
+      "Flight number",
+      "field",
+    ],
+    ["label", `<label for="field" ${mark}>入境口岸</label>`, "Port of entry", "field"],
+    ["label", '<label for="field">出生日期</label>', "出生日期", "field"],
+    ["label", '<label for="field">Field 2 label</label>', "Field 1999 label", "none"],
+    ["text", `<button id="finish" type="button" ${upper}>\uFB01nish</button>`, "FINISH", "finish"],
+    ["text", '<button id="go" type="button" value="Go"></button>', "Go", "go"],
+    [
+      "role",
+      `<button id="finish" type="button" ${turkishLower}>FINISH</button>`,
+      "button:fnsh",
+      "finish",
+    ],
+  ])("%s finds %j by %j: %s", async (strategy, fixture, value, expected) => {
+    const page = await openHtml(
+      chromium,
+      `<label for="decoy">Surname</label><input id="decoy">${fixture}<input id="field">`,
+    );
+    expect(await foundElement(page, { strategy, value })).toBe(expected);
+  });
+
+  it("picks the shortest visible text by its rendered text", async () => {
+    const page = await openHtml(
+      chromium,
+      `<span id="longer">Effort tracker</span><span id="shown" ${upper}>e\uFB00ort</span>`,
+    );
+    expect(await probeLibrary(page, "return queryVisibleTextElement('EFFORT').id;")).toBe("shown");
+  });
+});
+
 describe("visibility", () => {
   it("reads computed style and the box, not the ancestors", async () => {
     const page = await openHtml(

@@ -3,8 +3,14 @@
  * and shadow roots are not entered. A malformed selector finds nothing instead of failing.
  */
 import type { DomMatch, SelectorCandidate } from "./dom_types.ts";
-import { elementName, visibleTextOf } from "./element_text.ts";
-import { normalizeText, textMatches } from "./text_matching.ts";
+import { elementName, elementNameMayMatch, visibleTextOf } from "./element_text.ts";
+import {
+  type ExpectedText,
+  expectedTextForms,
+  normalizeText,
+  textMatches,
+  textMatchesExpected,
+} from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 
 /** The JSON objects of a payload's candidate list (none when it is not a list). */
@@ -44,7 +50,7 @@ export function interactiveElements(): Element[] {
  * and attributes only, while visibility reads layout, so only matching elements pay for that.
  */
 function firstVisibleInteractive(test: (element: Element) => boolean): Element | null {
-  for (const element of Array.from(document.querySelectorAll(interactiveSelector))) {
+  for (const element of document.querySelectorAll(interactiveSelector)) {
     if (test(element) && isVisible(element)) return element;
   }
   return null;
@@ -154,9 +160,17 @@ export function queryXpath(expression: string): Element | null {
   return null;
 }
 
+/** Whether the element's name matches; its text content rules most elements out first. */
+export function elementNameMatches(element: Element, expected: ExpectedText): boolean {
+  return (
+    elementNameMayMatch(element, expected) && textMatchesExpected(elementName(element), expected)
+  );
+}
+
 /** "text": the clickable action element of the first interactive element whose name matches. */
 export function queryText(text: string): Element | null {
-  const element = firstVisibleInteractive((item) => textMatches(elementName(item), text));
+  const expected = expectedTextForms(text);
+  const element = firstVisibleInteractive((item) => elementNameMatches(item, expected));
   return element ? likelyClickableActionElement(element) : null;
 }
 
@@ -164,15 +178,16 @@ export function queryText(text: string): Element | null {
 export function queryVisibleTextElement(text: string): Element | null {
   const body = document.body;
   if (!body) return null;
+  const expected = expectedTextForms(text);
   let best: Element | null = null;
   let bestLength = 0;
   let bestDepth = 0;
   for (const element of Array.from(body.querySelectorAll("*"))) {
     const tag = element.tagName.toLowerCase();
     if (tag === "script" || tag === "style" || tag === "noscript" || tag === "svg") continue;
-    if (tag === "path" || !isVisible(element)) continue;
+    if (tag === "path" || !elementNameMayMatch(element, expected) || !isVisible(element)) continue;
     const name = elementName(element);
-    if (!textMatches(name, text)) continue;
+    if (!textMatchesExpected(name, expected)) continue;
     const depth = elementDepth(element);
     if (!best || name.length < bestLength || (name.length === bestLength && depth > bestDepth)) {
       best = element;
@@ -251,14 +266,14 @@ export function belongsToOtherLabel(label: Element, control: Element): boolean {
 
 /** "label": the control of the first visible label whose name matches; else a named control. */
 export function queryLabel(text: string): Element | null {
-  const label = Array.from(document.querySelectorAll("label")).find(
-    (item) => textMatches(elementName(item), text) && isVisible(item),
-  );
-  if (label) return controlForLabel(label);
+  const expected = expectedTextForms(text);
+  for (const label of document.querySelectorAll("label")) {
+    if (elementNameMatches(label, expected) && isVisible(label)) return controlForLabel(label);
+  }
   return firstVisibleInteractive((element) =>
     ["aria-label", "placeholder", "name"].some((attribute) => {
       const value = element.getAttribute(attribute);
-      return value !== null && textMatches(value, text);
+      return value !== null && textMatchesExpected(value, expected);
     }),
   );
 }
@@ -288,10 +303,11 @@ export function queryRole(value: string): Element | null {
   const name = colon > 0 ? value.slice(colon + 1) : value;
   const whole = normalizeText(value).toLowerCase();
   const nameAsRole = normalizeText(name).toLowerCase();
+  const expected = expectedTextForms(name);
   return firstVisibleInteractive((element) => {
     const actual = implicitRole(element);
     if (actual !== role && actual !== whole) return false;
-    return textMatches(elementName(element), name) || actual === nameAsRole;
+    return elementNameMatches(element, expected) || actual === nameAsRole;
   });
 }
 

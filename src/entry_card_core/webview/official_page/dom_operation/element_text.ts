@@ -7,11 +7,13 @@ import {
   translationSourceAttribute,
   translationTargetAttribute,
 } from "../translation/translation_marks.ts";
-import { normalizeText } from "./text_matching.ts";
+import { type ExpectedText, normalizeText } from "./text_matching.ts";
 
 /** The rendered text of an element ("" for elements without one), not normalised. */
 export function renderedTextOf(element: Element | null | undefined): string {
-  if (!(element instanceof HTMLElement)) return "";
+  // Without child nodes there is nothing to render: form values and shadow trees do not show in
+  // innerText, and skipping it spares a layout read for every input of a large form.
+  if (!(element instanceof HTMLElement) || element.firstChild === null) return "";
   // biome-ignore lint/performance/useDomNodeTextContent: matching must see what the page shows
   return element.innerText;
 }
@@ -47,18 +49,56 @@ export function translationSourceText(element: Element | null | undefined): stri
  */
 export function elementName(element: Element | null | undefined): string {
   if (!element) return "";
-  const rendered = renderedTextOf(element);
-  const parts = [
-    element.getAttribute("aria-label"),
-    element.getAttribute("title"),
-    element.getAttribute("placeholder"),
-    rendered,
-    element.textContent,
-    elementValueText(element) ?? "",
-  ];
-  const name = normalizeText(parts.find((part) => part !== null && part !== "") ?? "");
+  // Read in order and stop at the first present one: the rendered text needs layout.
+  let text: string | null = element.getAttribute("aria-label");
+  if (text === null || text === "") text = element.getAttribute("title");
+  if (text === null || text === "") text = element.getAttribute("placeholder");
+  if (text === null || text === "") text = renderedTextOf(element);
+  if (text === "") text = element.textContent;
+  if (text === null || text === "") text = elementValueText(element) ?? "";
+  const name = normalizeText(text);
   const source = translationSourceText(element);
   return source && source !== name ? normalizeText(`${source} ${name}`) : name;
+}
+
+/**
+ * False only when the element's text content proves that its name cannot match the expected
+ * text, so that a search over a large page reads the rendered text (which needs layout) of few
+ * elements. It decides only for elements with text and no child elements (a hidden child drops
+ * text from the middle of the rendered text), no naming attribute and no translation mark. The
+ * rendered text of such an element is empty or its text content with other white space and,
+ * through CSS, other letter case (a shadow tree does not show in it): compared without "s" and
+ * "i", ASCII letters keep their place. A non-ASCII character whose upper case brings ASCII
+ * letters (ß gives SS) leaves the decision to the rendered text.
+ */
+export function elementNameMayMatch(element: Element, expected: ExpectedText): boolean {
+  if (!expected.compact || element.childElementCount !== 0) return true;
+  const text = element.textContent ?? "";
+  if (text === "") return true;
+  if (
+    text
+      .toLowerCase()
+      .replace(/[^a-hj-rt-z0-9]+/g, "")
+      .includes(expected.looseKey)
+  ) {
+    return true;
+  }
+  if (element.hasAttribute("aria-label") || element.hasAttribute("title")) return true;
+  if (element.hasAttribute("placeholder") || element.classList.contains(translationMarkClass)) {
+    return true;
+  }
+  if (/[\u0080-\uffff]/.test(text)) {
+    for (const character of text) {
+      if (character.charCodeAt(0) < 0x80) continue;
+      const lower = character.toLowerCase().replace(/[^a-z0-9]/g, "");
+      const upper = character
+        .toUpperCase()
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, "");
+      if (upper !== lower) return true;
+    }
+  }
+  return false;
 }
 
 /**

@@ -3,6 +3,7 @@ import {
   booleanValue,
   compactComparableText,
   equivalentDateText,
+  expectedTextForms,
   expectedTextVariants,
   genderChoiceAliases,
   matchesWholeOption,
@@ -31,7 +32,7 @@ describe("normalizeText", () => {
 });
 
 describe("textMatches", () => {
-  it.each([
+  const cases: Array<[string, string, boolean]> = [
     ["Date of Birth (DD/MM/YYYY)", "Date of birth", true],
     ["Date of birth", "Date of Birth (DD/MM/YYYY)", false],
     ["Passport No", "Passports", true],
@@ -42,8 +43,26 @@ describe("textMatches", () => {
     ["Submit", "", false],
     ["", "", true],
     ["Nationality", "日期", false],
-  ])("%j against %j is %s", (actual, expected, result) => {
+    ["FIELD", "field", true],
+    ["Visa Application", "visas application", true],
+    ["出生日期 Date of birth", "出生日期", true],
+  ];
+  it.each(cases)("%j against %j is %s", (actual, expected, result) => {
     expect(textMatches(actual, expected)).toBe(result);
+  });
+
+  it.each(cases.filter(([, , result]) => result))(
+    "%j holds the loose key of %j, as a search's cheap test needs",
+    (actual, expected) => {
+      const compactWithoutSOrI = compactComparableText(actual).replace(/[si]/g, "");
+      expect(compactWithoutSOrI.includes(expectedTextForms(expected).looseKey)).toBe(true);
+    },
+  );
+
+  it("keeps the loose key without s and i, and nothing for texts without a-z and 0-9", () => {
+    expect(expectedTextForms(" Visit   Purpose ").looseKey).toBe("vtpurpoe");
+    expect(expectedTextForms("出生日期").looseKey).toBe("");
+    expect(expectedTextForms("Pass").compactWithoutS).toBe("");
   });
 });
 

@@ -28,16 +28,47 @@ export function compactComparableText(value: unknown): string {
  * every "s" dropped (so "Passports" matches "Passport No").
  */
 export function textMatches(actual: unknown, expected: unknown): boolean {
+  return textMatchesExpected(actual, expectedTextForms(expected));
+}
+
+/** An expected text in the forms `textMatchesExpected` compares, computed once per search. */
+export interface ExpectedText {
+  /** Lower-case normal form. */
+  readonly lower: string;
+  /** Compact form (lower case, a-z and 0-9 only). */
+  readonly compact: string;
+  /** Compact form without "s", for compact forms of 5 or more characters; else "". */
+  readonly compactWithoutS: string;
+  /**
+   * Compact form without "s" and "i": every matching actual text holds it in its own compact
+   * form without "s" and "i", even after the page changed the case of that text (a Turkish
+   * lower-casing turns "I" into a dotless "ı", which the compact form drops).
+   */
+  readonly looseKey: string;
+}
+
+/** The forms of an expected text, so that a search over many elements normalises it once. */
+export function expectedTextForms(expected: unknown): ExpectedText {
+  const lower = normalizeText(expected).toLowerCase();
+  const compact = compactComparableText(lower);
+  return {
+    lower,
+    compact,
+    compactWithoutS: compact.length < 5 ? "" : compact.replace(/s/g, ""),
+    looseKey: compact.replace(/[si]/g, ""),
+  };
+}
+
+/** `textMatches` against an expected text already in its forms. */
+export function textMatchesExpected(actual: unknown, expected: ExpectedText): boolean {
   const actualText = normalizeText(actual).toLowerCase();
-  const expectedText = normalizeText(expected).toLowerCase();
-  if (actualText === expectedText) return true;
-  if (expectedText && actualText.includes(expectedText)) return true;
+  if (actualText === expected.lower) return true;
+  if (expected.lower && actualText.includes(expected.lower)) return true;
+  if (!expected.compact) return false;
   const compactActual = compactComparableText(actualText);
-  const compactExpected = compactComparableText(expectedText);
-  if (!compactExpected) return false;
-  if (compactActual.includes(compactExpected)) return true;
-  if (compactExpected.length < 5) return false;
-  return compactActual.replace(/s/g, "").includes(compactExpected.replace(/s/g, ""));
+  if (compactActual.includes(expected.compact)) return true;
+  if (expected.compact.length < 5) return false;
+  return compactActual.replace(/s/g, "").includes(expected.compactWithoutS);
 }
 
 /** Whether the value holds the already lower-cased expected text as whole words. */
