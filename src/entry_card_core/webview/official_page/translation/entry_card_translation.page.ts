@@ -5,7 +5,7 @@
  * later evaluation can restore what an earlier one changed.
  */
 
-import { PhraseMatcher } from "./phrase_matcher.ts";
+import { PatternPhraseMatcher } from "./pattern_phrase_matcher.ts";
 import {
   translationMarkClass,
   translationSourceAttribute,
@@ -19,6 +19,7 @@ import {
 import {
   collapseWhitespace,
   containsChineseText,
+  isTidyNonChineseText,
   translationKeyFor,
   translationKeyForCollapsed,
 } from "./translation_text.ts";
@@ -87,6 +88,7 @@ const compactContainerHeight = 52;
 const longTermKeyLength = 12;
 const maxPartialTerms = 3;
 const placeholderPattern = /\{[012]\}/g;
+const nonAscii = /[\u0080-\uffff]/;
 
 export type TranslationStatus =
   "enabled" | "disabled" | "no_corpus" | "no_matching_page" | "failed";
@@ -118,8 +120,8 @@ interface TranslationContext {
   readonly dictionary: ReadonlyMap<string, string>;
   readonly templates: readonly Term[];
   readonly longPlainTerms: readonly Term[];
-  /** Finds, in one pass over a text's key, every long plain term whose key it holds. */
-  longPlainMatcher(): PhraseMatcher;
+  /** Finds every long plain term whose key a text's key holds. */
+  longPlainMatcher(): PatternPhraseMatcher;
 }
 
 interface Candidate {
@@ -322,7 +324,7 @@ function buildContext(payload: Payload, url: URL): TranslationContext {
     });
   }
   terms.sort((a, b) => b.source.length - a.source.length);
-  let matcher: PhraseMatcher | undefined;
+  let matcher: PatternPhraseMatcher | undefined;
   const longPlainTerms = terms.filter(
     (term) => term.template === null && term.key.length >= longTermKeyLength,
   );
@@ -335,7 +337,7 @@ function buildContext(payload: Payload, url: URL): TranslationContext {
     longPlainTerms,
     // Built on first use: a page whose texts all match directly never needs it.
     longPlainMatcher: () => {
-      matcher ??= new PhraseMatcher(longPlainTerms.map((term) => term.key));
+      matcher ??= new PatternPhraseMatcher(longPlainTerms.map((term) => term.key));
       return matcher;
     },
   };
@@ -346,6 +348,34 @@ const sourcePatterns = new WeakMap<Term, RegExp>();
 
 /** The text with the term's source replaced by its target; the target alone when not found. */
 function replaceTerm(text: string, term: Term): string {
+  const replaced =
+    !nonAscii.test(text) && !nonAscii.test(term.source)
+      ? replaceAsciiSource(text, term)
+      : replaceSourcePattern(text, term);
+  return replaced === null ? term.target : replaced.replace(/\s+([：:])/g, "$1");
+}
+
+/**
+ * With text and source in ASCII, a case-insensitive search is a search in the lower case (the
+ * pattern's case folding matches ASCII letters only with ASCII letters, and lower-casing keeps
+ * every position): no pattern to compile per term. Null when the source does not occur.
+ */
+function replaceAsciiSource(text: string, term: Term): string | null {
+  const lower = text.toLowerCase();
+  const needle = term.source.toLowerCase();
+  let at = lower.indexOf(needle);
+  if (at < 0) return null;
+  let replaced = "";
+  let from = 0;
+  while (at >= 0) {
+    replaced += text.slice(from, at) + term.target;
+    from = at + needle.length;
+    at = lower.indexOf(needle, from);
+  }
+  return replaced + text.slice(from);
+}
+
+function replaceSourcePattern(text: string, term: Term): string | null {
   let found = false;
   let pattern = sourcePatterns.get(term);
   if (!pattern) {
@@ -356,7 +386,7 @@ function replaceTerm(text: string, term: Term): string {
     found = true;
     return term.target;
   });
-  return found ? replaced.replace(/\s+([：:])/g, "$1") : term.target;
+  return found ? replaced : null;
 }
 
 function fillTemplate(term: Term, matched: readonly string[]): string {
@@ -371,13 +401,17 @@ function fillTemplate(term: Term, matched: readonly string[]): string {
 }
 
 function candidateFor(value: string, context: TranslationContext): Candidate | null {
-  return candidateForNormalized(normalize(value), context);
+  const text = normalize(value);
+  if (text === "" || containsChineseText(text)) return null;
+  return candidateForKeyed(text, translationKeyForCollapsed(text), context);
 }
 
-/** `candidateFor` of a text already normalized. */
-function candidateForNormalized(text: string, context: TranslationContext): Candidate | null {
-  if (text === "" || containsChineseText(text)) return null;
-  const key = translationKeyForCollapsed(text);
+/** `candidateFor` of a normalized, non-Chinese, non-empty text and its key. */
+function candidateForKeyed(
+  text: string,
+  key: string,
+  context: TranslationContext,
+): Candidate | null {
   const direct = context.dictionary.get(key);
   if (direct !== undefined) return { source: text, target: direct };
   for (const term of context.templates) {
@@ -401,14 +435,16 @@ function candidateForNormalized(text: string, context: TranslationContext): Cand
 
 class ElementRules {
   private readonly visibility = new Map<Element, boolean>();
+  private readonly containers = new Map<Element, Element | null>();
+  private readonly smallContainers = new Map<Element, boolean>();
 
   isSkipped(element: Element): boolean {
     return element.closest(skippedSelector) !== null;
   }
 
-  isVisible(element: Element): boolean {
-    const subject =
-      element.tagName === "OPTION" ? (element.closest("select") ?? element.parentElement) : element;
+  /** `isOption`: the element is an `option`, which has its list's visibility. */
+  isVisible(element: Element, isOption: boolean): boolean {
+    const subject = isOption ? (element.closest("select") ?? element.parentElement) : element;
     if (!subject) return false;
     const known = this.visibility.get(subject);
     if (known !== undefined) return known;
@@ -417,27 +453,56 @@ class ElementRules {
     return visible;
   }
 
-  /** Short texts of small buttons, tabs and date cells stay as the site wrote them. */
-  isCompactControlText(element: Element, text: string): boolean {
-    const container = element.closest(controlContainerSelector);
+  /**
+   * Short texts of small buttons, tabs and date cells stay as the site wrote them. `text` is
+   * normalized and `key` is its key.
+   */
+  isCompactControlText(element: Element, text: string, key: string): boolean {
+    // A date-card token has at most three characters, and upper-casing never shortens a key.
+    if (key.length > 3 && text.length > compactTextLength) return false;
+    const upperKey = key.toUpperCase();
+    const dateToken = dateCardToken.test(upperKey);
+    // Control words and longer texts are translated in any container: no need to look for one.
+    if (!dateToken && (controlWords.has(upperKey) || text.length > compactTextLength)) {
+      return false;
+    }
+    const container = this.containerOf(element);
     if (!container) return false;
     if (isValuedButtonInput(element)) return false;
-    const key = translationKeyFor(text).toUpperCase();
-    if (dateCardToken.test(key)) return true;
-    if (controlWords.has(key)) return false;
-    if (normalize(text).length > compactTextLength) return false;
-    const box = container.getBoundingClientRect();
-    const hasBox = box.width > 0 || box.height > 0;
-    const small = box.width < compactContainerWidth || box.height < compactContainerHeight;
-    return hasBox && small && !compactExceptions.has(key);
+    if (dateToken) return true;
+    return this.isSmallContainer(container) && !compactExceptions.has(upperKey);
+  }
+
+  private containerOf(element: Element): Element | null {
+    let container = this.containers.get(element);
+    if (container === undefined) {
+      container = element.closest(controlContainerSelector);
+      this.containers.set(element, container);
+    }
+    return container;
+  }
+
+  private isSmallContainer(container: Element): boolean {
+    let small = this.smallContainers.get(container);
+    if (small === undefined) {
+      const box = container.getBoundingClientRect();
+      const hasBox = box.width > 0 || box.height > 0;
+      small = hasBox && (box.width < compactContainerWidth || box.height < compactContainerHeight);
+      this.smallContainers.set(container, small);
+    }
+    return small;
   }
 
   private measureVisibility(element: Element): boolean {
-    const style = window.getComputedStyle(element);
-    if (style.display === "none" || style.visibility === "hidden") return false;
-    if (element === document.body) return true;
+    if (element === document.body) {
+      const style = window.getComputedStyle(element);
+      return style.display !== "none" && style.visibility !== "hidden";
+    }
+    // The box first: an element without one is hidden whatever its style says, and one with a
+    // box is not display: none.
     const box = element.getBoundingClientRect();
-    return box.width > 0 || box.height > 0;
+    if (!(box.width > 0 || box.height > 0)) return false;
+    return window.getComputedStyle(element).visibility !== "hidden";
   }
 }
 
@@ -476,13 +541,15 @@ function mark(
 ): ElementMetadata {
   let metadata = known.get(element);
   if (!metadata) {
+    // Most translated elements carry no attributes at all: nothing to read then.
+    const bare = !element.hasAttributes();
     metadata = {
       element,
-      hadClass: element.classList.contains(translationMarkClass),
-      hadAttributeClass: element.classList.contains(attributeMarkClass),
-      source: element.getAttribute(translationSourceAttribute),
-      target: element.getAttribute(translationTargetAttribute),
-      lang: element.getAttribute("lang"),
+      hadClass: !bare && element.classList.contains(translationMarkClass),
+      hadAttributeClass: !bare && element.classList.contains(attributeMarkClass),
+      source: bare ? null : element.getAttribute(translationSourceAttribute),
+      target: bare ? null : element.getAttribute(translationTargetAttribute),
+      lang: bare ? null : element.getAttribute("lang"),
       markSource: candidate.source,
       markTarget: candidate.target,
       references: 0,
@@ -654,6 +721,9 @@ function installStyle(): void {
 interface PendingText {
   readonly node: Text;
   readonly parent: Element;
+  readonly isOption: boolean;
+  /** The node's text as read; nothing changes it before it is replaced. */
+  readonly original: string;
   readonly candidate: Candidate;
 }
 
@@ -665,30 +735,45 @@ interface PendingAttribute {
 }
 
 function collectTexts(body: HTMLElement, context: TranslationContext, rules: ElementRules) {
-  const recorded = new Set<Node>(textRecords().map((record) => record.node));
+  const records = textRecords();
+  const recorded = records.length > 0 ? new Set<Node>(records.map((record) => record.node)) : null;
   const pending: PendingText[] = [];
   const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const parent = node.parentElement;
-    if (!parent || recorded.has(node)) continue;
-    const text = normalize(node.nodeValue);
-    if (text.length < 2 || containsChineseText(text)) continue;
-    // A text area's text is its value: translating it would change what the form submits.
-    if (parent.tagName === "TEXTAREA") continue;
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const value = node.nodeValue as string;
+    if (value.length < 2) continue;
+    let text = value;
+    let key: string;
+    if (isTidyNonChineseText(value)) {
+      key = value.toLowerCase();
+    } else {
+      text = collapseWhitespace(value);
+      if (text.length < 2 || containsChineseText(text)) continue;
+      key = translationKeyForCollapsed(text);
+    }
     // The text tests first: the ancestor and visibility checks run only for texts that match.
-    const candidate = candidateForNormalized(text, context);
-    if (!candidate || rules.isSkipped(parent) || !rules.isVisible(parent)) continue;
-    if (rules.isCompactControlText(parent, text)) continue;
-    pending.push({ node: node as Text, parent, candidate });
+    const candidate = candidateForKeyed(text, key, context);
+    if (!candidate) continue;
+    const parent = node.parentElement;
+    if (!parent || recorded?.has(node)) continue;
+    const tagName = parent.tagName;
+    // A text area's text is its value: translating it would change what the form submits.
+    if (tagName === "TEXTAREA" || rules.isSkipped(parent)) continue;
+    const isOption = tagName === "OPTION";
+    if (!rules.isVisible(parent, isOption)) continue;
+    if (rules.isCompactControlText(parent, text, key)) continue;
+    pending.push({ node: node as Text, parent, isOption, original: value, candidate });
   }
   return pending;
 }
 
 function collectAttributes(body: HTMLElement, context: TranslationContext, rules: ElementRules) {
-  const recorded = new Set<Element>(attributeRecords().map((record) => record.element));
+  const records = attributeRecords();
+  const recorded =
+    records.length > 0 ? new Set<Element>(records.map((record) => record.element)) : null;
   const pending: PendingAttribute[] = [];
   for (const element of Array.from(body.querySelectorAll(attributeCarrierSelector))) {
-    if (recorded.has(element) || rules.isSkipped(element) || !rules.isVisible(element)) continue;
+    if (recorded?.has(element)) continue;
     const names = isValuedButtonInput(element)
       ? ["value", "aria-label", "title"]
       : ["placeholder", "aria-label", "title"];
@@ -697,7 +782,11 @@ function collectAttributes(body: HTMLElement, context: TranslationContext, rules
       if (original === null) continue;
       const candidate = candidateFor(original, context);
       if (!candidate) continue;
-      if (!rules.isCompactControlText(element, candidate.source)) {
+      if (rules.isSkipped(element) || !rules.isVisible(element, element.tagName === "OPTION")) {
+        break;
+      }
+      const key = translationKeyForCollapsed(candidate.source);
+      if (!rules.isCompactControlText(element, candidate.source, key)) {
         pending.push({ element, name, original, candidate });
       }
       break;
@@ -714,7 +803,14 @@ function preserveOptionValue(element: Element): string | null {
   return value;
 }
 
-function applyTranslations(context: TranslationContext | null): {
+/**
+ * `beforeWrites` runs after the page was read, before the first mark: changes of style made
+ * there do not make the reads lay the page out again.
+ */
+function applyTranslations(
+  context: TranslationContext | null,
+  beforeWrites: () => void = () => {},
+): {
   status: TranslationStatus;
   translatedCount: number;
 } {
@@ -722,17 +818,23 @@ function applyTranslations(context: TranslationContext | null): {
   if (!body || !context?.urlKey) return { status: "no_corpus", translatedCount: 0 };
   installConfirmTranslation(context);
   pruneStaleRecords();
-  body.classList.add(enabledBodyClass);
-  // Everything is measured before anything changes, so the page lays out once.
+  // Everything is measured before anything changes, so the page lays out once; the body class
+  // and the style change no box and no visibility.
   const rules = new ElementRules();
-  const texts = collectTexts(body, context, rules);
-  const attributes = collectAttributes(body, context, rules);
+  let texts: PendingText[];
+  let attributes: PendingAttribute[];
+  try {
+    texts = collectTexts(body, context, rules);
+    attributes = collectAttributes(body, context, rules);
+  } finally {
+    beforeWrites();
+    body.classList.add(enabledBodyClass);
+  }
   const known = metadataByElement();
   const newTextRecords = textRecords();
-  for (const { node, parent, candidate } of texts) {
+  for (const { node, parent, isOption, original, candidate } of texts) {
     const metadata = mark(parent, candidate, false, known);
-    const preservedValue = preserveOptionValue(parent);
-    const original = node.nodeValue ?? "";
+    const preservedValue = isOption ? preserveOptionValue(parent) : null;
     newTextRecords.push({
       node,
       parent,
@@ -890,8 +992,7 @@ export function runEntryCardTranslation(rawPayload: unknown): TranslationResult 
     }
     stopObserver();
     const removedCount = restoreAllRecords();
-    installStyle();
-    const applied = applyTranslations(context);
+    const applied = applyTranslations(context, installStyle);
     installObserver(payload);
     state.__tvEntryCardTranslation = {
       enabled: true,

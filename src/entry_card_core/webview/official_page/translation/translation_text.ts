@@ -8,6 +8,8 @@ const whiteSpaceRun = /\s{2,}|[^\S ]/g;
 const blankBeforePunctuation = /\s+([?.,;!])/g;
 const trailingLabelMarks = /[：:*＊]+$/;
 const chineseCharacter = /[\u3400-\u9fff]/;
+// Whatever normalising or keying would change, or a Chinese character.
+const untidy = /[\u3400-\u9fff]|\s\s|[^\S ]|^ | $| [?.,;!]|[：:*＊]$/;
 
 /** Every run of white space becomes one blank; the ends are trimmed. */
 export function collapseWhitespace(text: string): string {
@@ -31,4 +33,12 @@ export function translationKeyForCollapsed(text: string): string {
 /** True when the text holds a CJK ideograph (U+3400 to U+9FFF). */
 export function containsChineseText(text: string): boolean {
   return chineseCharacter.test(text);
+}
+
+/**
+ * True when the text holds no Chinese and is already its own normalised form, with its lower case
+ * as its key: then neither needs to be worked out.
+ */
+export function isTidyNonChineseText(text: string): boolean {
+  return !untidy.test(text);
 }
