@@ -103,6 +103,13 @@ describe("names read from text content before the rendered text", () => {
     ["label", `<label for="field" ${turkishLower}>FIELD</label>`, "feld", "field"],
     ["label", '<label for="field">Date of <b hidden>x</b>birth</label>', "Date of birth", "field"],
     ["label", '<label for="field">Pass<!-- note -->port</label>', "Passport", "field"],
+    ["label", `<label for="field">Date <b ${upper}>\uFB01rst</b></label>`, "Date first", "field"],
+    [
+      "label",
+      `<label for="field"><b>Visa</b> <b ${turkishLower}>FIELD</b></label>`,
+      "Visa feld",
+      "field",
+    ],
     [
       "label",
       '<label for="field" aria-label="Passport number">PN</label>',
@@ -133,6 +140,16 @@ describe("names read from text content before the rendered text", () => {
       `<label for="decoy">Surname</label><input id="decoy">${fixture}<input id="field">`,
     );
     expect(await foundElement(page, { strategy, value })).toBe(expected);
+  });
+
+  it("finds shown text split by a hidden child, in document order", async () => {
+    const page = await openHtml(
+      chromium,
+      '<p id="card"><span>Apply</span><span hidden>later</span><span> now</span></p><p>Now apply</p>',
+    );
+    expect(await probeLibrary(page, "return queryVisibleTextElement('Apply now').id;")).toBe(
+      "card",
+    );
   });
 
   it("picks the shortest visible text by its rendered text", async () => {
@@ -217,6 +234,19 @@ describe("detect", () => {
       detected: true,
       evidence: ["Detected using visible text text:Thank you for your application"],
     });
+  });
+
+  it.each([
+    ["<p>Thank you <b hidden>x</b>for applying</p>", "Thank you for applying", true],
+    ['<p style="text-transform:uppercase">\uFB01nished</p>', "FINISHED", true],
+    ["<p hidden>Thank you for applying</p><p>Thank you</p>", "Thank you for applying", false],
+    ["<p>Thank you</p>", "Payment received", false],
+  ])("reads the body's shown text in %s for %j: %s", async (body, value, detected) => {
+    const page = await openHtml(chromium, body);
+    const answer = await runDomOperation(page, "detect", {
+      selectorCandidates: [{ strategy: "text", value }],
+    });
+    expect(answer.detected).toBe(detected);
   });
 
   it("answers not_found with every candidate as evidence", async () => {

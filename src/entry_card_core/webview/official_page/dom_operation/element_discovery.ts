@@ -3,12 +3,16 @@
  * and shadow roots are not entered. A malformed selector finds nothing instead of failing.
  */
 import type { DomMatch, SelectorCandidate } from "./dom_types.ts";
-import { elementName, elementNameMayMatch, visibleTextOf } from "./element_text.ts";
+import {
+  elementName,
+  elementNameMayMatch,
+  renderedTextMayMatch,
+  visibleTextOf,
+} from "./element_text.ts";
 import {
   type ExpectedText,
   expectedTextForms,
   normalizeText,
-  textMatches,
   textMatchesExpected,
 } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
@@ -185,9 +189,10 @@ export function queryVisibleTextElement(text: string): Element | null {
   for (const element of Array.from(body.querySelectorAll("*"))) {
     const tag = element.tagName.toLowerCase();
     if (tag === "script" || tag === "style" || tag === "noscript" || tag === "svg") continue;
-    if (tag === "path" || !elementNameMayMatch(element, expected) || !isVisible(element)) continue;
+    if (tag === "path" || !elementNameMayMatch(element, expected)) continue;
+    // The name first: visibility reads layout, and few elements match.
     const name = elementName(element);
-    if (!textMatchesExpected(name, expected)) continue;
+    if (!textMatchesExpected(name, expected) || !isVisible(element)) continue;
     const depth = elementDepth(element);
     if (!best || name.length < bestLength || (name.length === bestLength && depth > bestDepth)) {
       best = element;
@@ -202,7 +207,13 @@ export function queryVisibleTextElement(text: string): Element | null {
 export function documentTextMatches(text: string): boolean {
   const body = document.body;
   if (!body) return false;
-  return textMatches(visibleTextOf(body), text);
+  const expected = expectedTextForms(text);
+  // The body's text content rules most absent texts out without laying out the whole page.
+  const content = body.textContent ?? "";
+  if (content !== "" && !renderedTextMayMatch(content, body.childElementCount === 0, expected)) {
+    return false;
+  }
+  return textMatchesExpected(visibleTextOf(body), expected);
 }
 
 /**

@@ -64,41 +64,54 @@ export function elementName(element: Element | null | undefined): string {
 /**
  * False only when the element's text content proves that its name cannot match the expected
  * text, so that a search over a large page reads the rendered text (which needs layout) of few
- * elements. It decides only for elements with text and no child elements (a hidden child drops
- * text from the middle of the rendered text), no naming attribute and no translation mark. The
- * rendered text of such an element is empty or its text content with other white space and,
- * through CSS, other letter case (a shadow tree does not show in it): compared without "s" and
- * "i", ASCII letters keep their place. A non-ASCII character whose upper case brings ASCII
- * letters (ß gives SS) leaves the decision to the rendered text.
+ * elements. It decides only for elements with text, no naming attribute and no translation mark.
  */
 export function elementNameMayMatch(element: Element, expected: ExpectedText): boolean {
-  if (!expected.compact || element.childElementCount !== 0) return true;
+  if (!expected.compact) return true;
   const text = element.textContent ?? "";
-  if (text === "") return true;
-  if (
-    text
-      .toLowerCase()
-      .replace(/[^a-hj-rt-z0-9]+/g, "")
-      .includes(expected.looseKey)
-  ) {
+  if (text === "" || renderedTextMayMatch(text, element.childElementCount === 0, expected)) {
     return true;
   }
   if (element.hasAttribute("aria-label") || element.hasAttribute("title")) return true;
-  if (element.hasAttribute("placeholder") || element.classList.contains(translationMarkClass)) {
-    return true;
-  }
-  if (/[\u0080-\uffff]/.test(text)) {
-    for (const character of text) {
-      if (character.charCodeAt(0) < 0x80) continue;
-      const lower = character.toLowerCase().replace(/[^a-z0-9]/g, "");
-      const upper = character
-        .toUpperCase()
-        .toLowerCase()
-        .replace(/[^a-z0-9]/g, "");
-      if (upper !== lower) return true;
+  return element.hasAttribute("placeholder") || element.classList.contains(translationMarkClass);
+}
+
+/**
+ * False only when an element's rendered text cannot match the expected text, judged from its
+ * text content (`textOnly` when the element has no child elements). The rendered text is empty
+ * or the text nodes in document order, less those not rendered (hidden children, unslotted, or
+ * inside form controls), with other white space and, through CSS, other letter case; shadow
+ * trees, generated content and form values do not show in it. Compared without "s" and "i",
+ * ASCII letters keep their order (and, in text-only elements, their place). Text whose upper
+ * case brings ASCII letters (ß gives SS) leaves the decision to the rendered text.
+ */
+export function renderedTextMayMatch(
+  textContent: string,
+  textOnly: boolean,
+  expected: ExpectedText,
+): boolean {
+  if (!expected.compact) return true;
+  const key = textContent.toLowerCase().replace(/[^a-hj-rt-z0-9]+/g, "");
+  if (textOnly) {
+    if (key.includes(expected.looseKey)) return true;
+  } else {
+    // Text of hidden children may sit between the letters: the expected ones must come in order.
+    let at = 0;
+    for (const character of expected.looseKey) {
+      at = key.indexOf(character, at);
+      if (at < 0) break;
+      at += 1;
     }
+    if (at >= 0) return true;
   }
-  return false;
+  if (!/[\u0080-\uffff]/.test(textContent)) return false;
+  const lower = textContent.toLowerCase().replace(/[^a-z0-9]+/g, "");
+  return (
+    textContent
+      .toUpperCase()
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, "") !== lower
+  );
 }
 
 /**
