@@ -540,9 +540,9 @@ function mark(
   known: Map<Element, ElementMetadata>,
 ): ElementMetadata {
   let metadata = known.get(element);
+  // Most translated elements carry no attributes at all: nothing to read or merge then.
+  const bare = !element.hasAttributes();
   if (!metadata) {
-    // Most translated elements carry no attributes at all: nothing to read then.
-    const bare = !element.hasAttributes();
     metadata = {
       element,
       hadClass: !bare && element.classList.contains(translationMarkClass),
@@ -559,8 +559,13 @@ function mark(
   metadata.references++;
   metadata.markSource = candidate.source;
   metadata.markTarget = candidate.target;
-  element.classList.add(translationMarkClass);
-  if (attributeMark) element.classList.add(attributeMarkClass);
+  if (bare && !attributeMark) {
+    // The same attribute `classList` would add, without building a token list first.
+    element.setAttribute("class", translationMarkClass);
+  } else {
+    element.classList.add(translationMarkClass);
+    if (attributeMark) element.classList.add(attributeMarkClass);
+  }
   element.setAttribute(translationSourceAttribute, candidate.source);
   element.setAttribute(translationTargetAttribute, candidate.target);
   element.setAttribute("lang", markLanguage);
