@@ -33,7 +33,7 @@ export class PatternPhraseMatcher {
   private readonly lengths: number[];
   private anyPhrase: RegExp | null = null;
   private phraseStarts: RegExp | null = null;
-  /** For a phrase found, the indices of it and of every phrase that is a prefix of it. */
+  /** For a phrase found, the indices of it and of every phrase that is a prefix of it, ascending. */
   private readonly closures = new Map<string, readonly number[]>();
   private automaton: PhraseMatcher | null = null;
   /** True once the automaton answers every text. */
@@ -81,24 +81,26 @@ export class PatternPhraseMatcher {
       this.anyPhrase = new RegExp(alternation);
       this.phraseStarts = new RegExp(`(?=(${alternation}))`, "g");
     }
-    if (!this.anyPhrase.test(text)) return noMatches;
+    // The first match is the longest phrase at the first position where any starts.
+    const first = this.anyPhrase.exec(text);
+    if (first === null) return noMatches;
     const starts = this.phraseStarts as RegExp;
-    const found = new Set<string>();
-    starts.lastIndex = 0;
-    for (let match = starts.exec(text); match !== null; match = starts.exec(text)) {
+    starts.lastIndex = first.index + 1;
+    let match = starts.exec(text);
+    if (match === null) return this.closureOf(first[0]);
+    const found = new Set<string>([first[0]]);
+    for (; match !== null; match = starts.exec(text)) {
       found.add(match[1] as string);
       // The match is empty: the next search starts one position on.
       starts.lastIndex = match.index + 1;
     }
-    let indices: number[] = [];
+    if (found.size === 1) return this.closureOf(first[0]);
+    // A phrase found at two positions, or as a prefix of two phrases found, counts once.
+    const indices = new Set<number>();
     for (const phrase of found) {
-      for (const index of this.closureOf(phrase)) indices.push(index);
+      for (const index of this.closureOf(phrase)) indices.add(index);
     }
-    if (found.size > 1) {
-      // A phrase found at two positions, or as a prefix of two phrases found, counts once.
-      indices = Array.from(new Set(indices));
-    }
-    return indices.length > 1 ? indices.sort((a, b) => a - b) : indices;
+    return Array.from(indices).sort((a, b) => a - b);
   }
 
   private closureOf(phrase: string): readonly number[] {
@@ -110,7 +112,7 @@ export class PatternPhraseMatcher {
         const prefix = this.indicesOf.get(phrase.slice(0, length));
         if (prefix) indices.push(...prefix);
       }
-      closure = indices;
+      closure = indices.length > 1 ? indices.sort((a, b) => a - b) : indices;
       this.closures.set(phrase, closure);
     }
     return closure;
