@@ -1,12 +1,12 @@
 /*
- * Finds which of many phrases occur anywhere in a text, with the browser's own pattern engine: one
- * alternation of every distinct phrase, longest first, tells whether a text holds any phrase, and
- * the same alternation in a look-ahead gives, at each position where some phrase starts, the
- * longest phrase there. Every other phrase starting at that position is a prefix of that one, so
- * the prefixes that are phrases complete the set: the answer is exactly that of
- * `text.includes(phrase)` for every phrase. In a fresh page this costs far less than building and
- * running an automaton in script. Texts longer than `longText`, more than `manyPhrases` phrases
- * and any failure of the pattern engine go to the automaton instead. Pure code, safe to bundle into a page script.
+ * Finds which of many phrases occur anywhere in a text, with the browser's own pattern engine. One
+ * alternation of every distinct phrase, longest first, searched again from one position after
+ * each match, gives the longest phrase at each position where some phrase starts; every other
+ * phrase starting there is a prefix of that one, so the prefixes that are phrases complete the
+ * set. The answer is exactly that of `text.includes(phrase)` for every phrase; in a fresh page it
+ * costs far less than building and running an automaton in script. Texts longer than `longText`,
+ * more than `manyPhrases` phrases and any failure of the pattern engine go to the automaton
+ * instead. Pure code, safe to bundle into a page script.
  */
 
 import { PhraseMatcher } from "./phrase_matcher.ts";
@@ -31,8 +31,8 @@ export class PatternPhraseMatcher {
   private readonly shortest: number;
   /** Every length a phrase has, ascending. */
   private readonly lengths: number[];
+  /** One alternation of the distinct phrases, longest first. */
   private anyPhrase: RegExp | null = null;
-  private phraseStarts: RegExp | null = null;
   /** For a phrase found, the indices of it and of every phrase that is a prefix of it, ascending. */
   private readonly closures = new Map<string, readonly number[]>();
   private automaton: PhraseMatcher | null = null;
@@ -74,25 +74,23 @@ export class PatternPhraseMatcher {
   }
 
   private fromPatterns(text: string): readonly number[] {
-    if (this.anyPhrase === null) {
-      const alternation = this.distinct
-        .map((phrase) => phrase.replace(specialCharacters, "\\$&"))
-        .join("|");
-      this.anyPhrase = new RegExp(alternation);
-      this.phraseStarts = new RegExp(`(?=(${alternation}))`, "g");
-    }
-    // The first match is the longest phrase at the first position where any starts.
-    const first = this.anyPhrase.exec(text);
+    this.anyPhrase ??= new RegExp(
+      this.distinct.map((phrase) => phrase.replace(specialCharacters, "\\$&")).join("|"),
+      "g",
+    );
+    const search = this.anyPhrase;
+    // Each match is the longest phrase at the first position, from `lastIndex` on, where any
+    // starts; the next search starts one position after that one, not after the match.
+    search.lastIndex = 0;
+    const first = search.exec(text);
     if (first === null) return noMatches;
-    const starts = this.phraseStarts as RegExp;
-    starts.lastIndex = first.index + 1;
-    let match = starts.exec(text);
+    search.lastIndex = first.index + 1;
+    let match = search.exec(text);
     if (match === null) return this.closureOf(first[0]);
     const found = new Set<string>([first[0]]);
-    for (; match !== null; match = starts.exec(text)) {
-      found.add(match[1] as string);
-      // The match is empty: the next search starts one position on.
-      starts.lastIndex = match.index + 1;
+    for (; match !== null; match = search.exec(text)) {
+      found.add(match[0]);
+      search.lastIndex = match.index + 1;
     }
     if (found.size === 1) return this.closureOf(first[0]);
     // A phrase found at two positions, or as a prefix of two phrases found, counts once.
