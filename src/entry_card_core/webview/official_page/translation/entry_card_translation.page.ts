@@ -314,7 +314,7 @@ function buildContext(payload: Payload, url: URL): TranslationContext {
     const source = normalize(raw.source);
     const target = normalize(raw.target);
     if (source === "" || target === "") continue;
-    const key = translationKeyFor(source);
+    const key = translationKeyForCollapsed(source);
     dictionary.set(key, target);
     terms.push({
       source,
