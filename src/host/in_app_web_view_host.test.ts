@@ -118,12 +118,17 @@ describe("in-app web views opened from the app page", () => {
     expect(await official.frameLocator("#inner").locator("#f").textContent()).toBe("https:");
     expect(await official.frameLocator("#plain").locator("#f").count()).toBe(0);
 
+    await official.evaluate("window.__sameDocument = true");
     await probe(app.page, `probe.evaluate(${id}, "location.href = 'http://official.test/form'")`);
     const events = await waitForEvent(app.page, id, "navigationCancelled");
     expect(events).toContainEqual({
       type: "navigationCancelled",
       url: "http://official.test/form",
     });
+    // A refused navigation must leave the official page itself, not an error page in its place:
+    // give the browser the time it takes to commit one before looking.
+    await official.waitForTimeout(500);
     expect(official.url()).toBe("https://official.test/form");
+    expect(await official.evaluate("window.__sameDocument === true")).toBe(true);
   });
 });

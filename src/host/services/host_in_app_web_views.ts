@@ -475,7 +475,9 @@ export class HostInAppWebViews {
       await route.fallback();
       return;
     }
-    await route.abort("blockedbyclient");
+    // "aborted" cancels the navigation and keeps the page; any other error code makes the
+    // browser commit its error page in place of the official one.
+    await route.abort("aborted");
     if (request.frame() === view.page.mainFrame()) {
       this.emit(view, { type: "navigationCancelled", url: request.url() });
     }
