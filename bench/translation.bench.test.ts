@@ -66,15 +66,19 @@ const translationScript = entryCardTranslationScript({
   pageCorpora: [{ urlKey: "official.test/arrival", terms }],
 });
 
-const peerScript = `(() => {
+/** One lookup map and one case-insensitive pattern of every source, longest first. */
+const peerSetup = `
   const terms = ${JSON.stringify(terms)};
   const lookup = new Map();
   for (const term of terms) lookup.set(term.source.toLowerCase(), term.target);
   const sources = terms.map((term) => term.source).sort((a, b) => b.length - a.length);
-  const escaped = sources.map((source) => source.replace(/[.*+?^\${}()|[]\\/-]/g, "\\$&"));
+  const escaped = sources.map((source) => source.replace(/[.*+?^\${}()|[\\]\\\\/-]/g, "\\\\$&"));
   const pattern = new RegExp(escaped.join("|"), "gi");
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  let replaced = 0;
+`;
+
+const peerScript = `(() => {
+${peerSetup}  let replaced = 0;
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.nodeValue;
     const next =
@@ -87,14 +91,7 @@ const peerScript = `(() => {
 
 // The peer, plus a box and style reading before each replacement and marks and records after.
 const markingPeerScript = `(() => {
-  const terms = ${JSON.stringify(terms)};
-  const lookup = new Map();
-  for (const term of terms) lookup.set(term.source.toLowerCase(), term.target);
-  const sources = terms.map((term) => term.source).sort((a, b) => b.length - a.length);
-  const escaped = sources.map((source) => source.replace(/[.*+?^\${}()|[]\\/-]/g, "\\$&"));
-  const pattern = new RegExp(escaped.join("|"), "gi");
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  const pending = [];
+${peerSetup}  const pending = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.nodeValue;
     const next =

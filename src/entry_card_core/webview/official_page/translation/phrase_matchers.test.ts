@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { longText, manyPhrases, PatternPhraseMatcher } from "./pattern_phrase_matcher.ts";
+import { PhraseMatcher } from "./phrase_matcher.ts";
 
 /** A small seeded generator, so a failing case can be reproduced. */
 function seeded(seed: number): () => number {
@@ -23,12 +24,19 @@ function naive(phrases: readonly string[], text: string): number[] {
   );
 }
 
-describe("PatternPhraseMatcher", () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
-
+// Both matchers answer every search alike: the pattern one for short texts and small corpora, the
+// automaton for the rest.
+describe.each([
+  ["PhraseMatcher", PhraseMatcher, 7],
+  ["PatternPhraseMatcher", PatternPhraseMatcher, 11],
+])("%s", (_matcherName, Matcher, seed) => {
   it.each([
+    [
+      "a phrase that is the prefix of another",
+      ["arrival card", "arrival"],
+      "the arrival card",
+      [0, 1],
+    ],
     [
       "nested, overlapping and repeated phrases",
       ["he", "she", "his", "hers", "she"],
@@ -56,16 +64,16 @@ describe("PatternPhraseMatcher", () => {
     ["characters outside the basic plane", ["🎉 ok", "入境"], "入境卡 🎉 ok", [0, 1]],
     ["no phrases", [], "anything", []],
   ])("%s", (_name, phrases, text, expected) => {
-    expect(new PatternPhraseMatcher(phrases).phrasesIn(text)).toEqual(expected);
+    expect(new Matcher(phrases).phrasesIn(text)).toEqual(expected);
   });
 
   it("finds exactly the phrases `includes` finds, over many small random cases", () => {
-    const random = seeded(11);
+    const random = seeded(seed);
     for (let round = 0; round < 300; round++) {
       const phrases = Array.from({ length: 1 + Math.floor(random() * 12) }, () =>
         wordOf(random, "ab.|(", 5),
       );
-      const matcher = new PatternPhraseMatcher(phrases);
+      const matcher = new Matcher(phrases);
       // Several texts per matcher: what one search found must not leak into the next.
       for (let text = 0; text < 5; text++) {
         const subject = wordOf(random, "ab.|(c", 30);
@@ -74,6 +82,20 @@ describe("PatternPhraseMatcher", () => {
         );
       }
     }
+  });
+});
+
+describe("PhraseMatcher", () => {
+  it("reports each phrase once on text made of one repeated character", () => {
+    const phrases = Array.from({ length: 40 }, (_, index) => "a".repeat(index + 1));
+    const found = new PhraseMatcher(phrases).phrasesIn("a".repeat(100_000));
+    expect(found).toEqual(phrases.map((_, index) => index));
+  });
+});
+
+describe("PatternPhraseMatcher", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
   });
 
   it("answers alike for long texts and large corpora, which the automaton takes", () => {
