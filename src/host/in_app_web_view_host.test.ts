@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { InAppWebViewEvent } from "../platform/in_app_web_view_controller.ts";
@@ -109,6 +110,56 @@ describe("in-app web views opened from the app page", () => {
       expect(app.host.webViews.openViewIds()).toEqual([]);
     },
   );
+
+  it("calls one function text with a new argument each time, sending the text across once", async () => {
+    const app = await startWithProbe();
+    const id = await probe<number>(app.page, `probe.open("https://official.test/form")`);
+    await waitForEvent(app.page, id, "loadStop");
+    const marker = "/* page function 7f3a */";
+    const fn = `${marker} (argument) => location.pathname + ":" + argument.n`;
+    const call = (n: number) =>
+      probe(app.page, `probe.callFunction(${id}, ${JSON.stringify(fn)}, { n: ${n} })`);
+    expect([await call(1), await call(2), await call(3)]).toEqual([
+      "/form:1",
+      "/form:2",
+      "/form:3",
+    ]);
+    expect(await probe(app.page, `probe.sentMessagesHolding(${JSON.stringify(marker)})`)).toBe(1);
+
+    // A page failure reads as an evaluation error, like one of a script text.
+    const failing = `() => { throw new Error("boom in page"); }`;
+    const failed = await probe<{ name: string; message: string }>(
+      app.page,
+      `probe.callFunction(${id}, ${JSON.stringify(failing)}, null).then(() => null, (e) => ({ name: e.name, message: e.message }))`,
+    );
+    expect(failed.name).toBe("WebViewEvaluationError");
+    expect(failed.message).toContain("boom in page");
+
+    // The host runs a text only under its own digest, and asks again for one it does not hold.
+    const raw = (params: Record<string, unknown>) =>
+      probe<{ value?: unknown; error?: string }>(
+        app.page,
+        `probe.rawCall("inAppWebView.callFunction", ${JSON.stringify({ id, ...params })})`,
+      );
+    expect(await raw({ functionHash: "0".repeat(64), argument: null })).toMatchObject({
+      error: "UnknownPageFunctionError",
+    });
+    expect(
+      await raw({ functionHash: "0".repeat(64), functionSource: "() => 1", argument: null }),
+    ).toMatchObject({ error: "TypeError" });
+    expect(await raw({ functionHash: "0".repeat(64), argument: null })).toMatchObject({
+      error: "UnknownPageFunctionError",
+    });
+
+    // Once other texts pushed it out of the host, the text is sent again and the call still runs.
+    for (let other = 0; other < 20; other++) {
+      const functionSource = `() => ${other}`;
+      const functionHash = createHash("sha256").update(functionSource).digest("hex");
+      expect(await raw({ functionHash, functionSource, argument: null })).toEqual({ value: other });
+    }
+    expect(await call(4)).toBe("/form:4");
+    expect(await probe(app.page, `probe.sentMessagesHolding(${JSON.stringify(marker)})`)).toBe(2);
+  });
 
   it("loads https sub-frames of an official page and cancels plain http ones and http main frames", async () => {
     const app = await startWithProbe();

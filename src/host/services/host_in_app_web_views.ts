@@ -15,6 +15,7 @@ import {
   requireObject,
   requireString,
 } from "./bridge_params.ts";
+import { HostPageFunctions } from "./host_page_functions.ts";
 
 interface OpenView {
   readonly id: number;
@@ -82,6 +83,7 @@ const certificateError = /ERR_CERT_|ERR_SSL_|ERR_BAD_SSL/;
  */
 export class HostInAppWebViews {
   private readonly views = new Map<number, OpenView>();
+  private readonly functions = new HostPageFunctions();
   private readonly windows = new Map<number, Page>();
   private sharedContext: Promise<BrowserContext> | null = null;
   private nextId = 1;
@@ -122,15 +124,17 @@ export class HostInAppWebViews {
       .handle(m.open, (params) => this.open(requireObject(params)))
       .handle(m.close, (params) => this.close(requireInteger(requireObject(params), "id")))
       .handle(m.evaluate, (params) =>
-        this.withView(params, async (view, object) => {
-          try {
-            return await view.view.evaluateJavascript(requireString(object, "source"));
-          } catch (error) {
-            const message = error instanceof Error ? error.message : String(error);
-            const failure = new Error(message);
-            failure.name = error instanceof WebViewEvaluationError ? error.name : "Error";
-            throw failure;
-          }
+        this.withView(params, (view, object) =>
+          evaluated(view.view.evaluateJavascript(requireString(object, "source"))),
+        ),
+      )
+      .handle(m.callFunction, (params) =>
+        this.withView(params, (view, object) => {
+          const source = this.functions.resolve(
+            requireString(object, "functionHash"),
+            optionalString(object, "functionSource"),
+          );
+          return evaluated(view.view.callJavaScriptFunction(source, ownMember(object, "argument")));
         }),
       )
       .handle(m.addUserScript, (params) =>
@@ -481,6 +485,18 @@ export class HostInAppWebViews {
     if (request.frame() === view.page.mainFrame()) {
       this.emit(view, { type: "navigationCancelled", url: request.url() });
     }
+  }
+}
+
+/** The page's value, or its failure as an error the app page can tell by name. */
+async function evaluated(evaluation: Promise<unknown>): Promise<unknown> {
+  try {
+    return await evaluation;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const failure = new Error(message);
+    failure.name = error instanceof WebViewEvaluationError ? error.name : "Error";
+    throw failure;
   }
 }
 

@@ -9,6 +9,7 @@ import type {
   WebViewCookie,
 } from "../in_app_web_view_controller.ts";
 import type { BridgeClient } from "./bridge_client.ts";
+import { BridgePageFunctions, unknownPageFunctionErrorName } from "./bridge_page_functions.ts";
 import { BridgeRemoteError } from "./bridge_protocol.ts";
 
 /** Bridge names of the in-app browser; the host serves the same ones. */
@@ -16,6 +17,7 @@ export const inAppWebViewMethods = {
   open: "inAppWebView.open",
   close: "inAppWebView.close",
   evaluate: "inAppWebView.evaluate",
+  callFunction: "inAppWebView.callFunction",
   addUserScript: "inAppWebView.addUserScript",
   addHandler: "inAppWebView.addHandler",
   removeHandler: "inAppWebView.removeHandler",
@@ -47,6 +49,7 @@ function record(value: unknown): Record<string, unknown> | null {
 /** The in-app browsers the native host opens, driven from the app page over the bridge. */
 export class BridgeInAppWebViews implements InAppWebViewFactory {
   private readonly views = new Map<number, BridgeInAppWebView>();
+  private readonly functions = new BridgePageFunctions();
 
   constructor(private readonly bridge: BridgeClient) {
     bridge.on(inAppWebViewEvents.event, (payload) => {
@@ -73,7 +76,9 @@ export class BridgeInAppWebViews implements InAppWebViewFactory {
       inspectable: options.inspectable,
       windowId: options.windowId ?? null,
     });
-    const view = new BridgeInAppWebView(id, this.bridge, () => this.views.delete(id));
+    const view = new BridgeInAppWebView(id, this.bridge, this.functions, () =>
+      this.views.delete(id),
+    );
     this.views.set(id, view);
     return view;
   }
@@ -109,6 +114,14 @@ export class BridgeInAppWebViews implements InAppWebViewFactory {
   }
 }
 
+/** A failed evaluation in the page reads as one here too; anything else stays as it came. */
+function evaluationFailure(error: unknown): unknown {
+  if (error instanceof BridgeRemoteError && error.remoteName === "WebViewEvaluationError") {
+    return new WebViewEvaluationError(error.message, { cause: error });
+  }
+  return error;
+}
+
 /** One official or reference page the host opened for the app page. */
 export class BridgeInAppWebView implements InAppWebViewController {
   private readonly handlers = new Map<string, ScriptHandler>();
@@ -118,6 +131,7 @@ export class BridgeInAppWebView implements InAppWebViewController {
   constructor(
     readonly id: number,
     private readonly bridge: BridgeClient,
+    private readonly functions: BridgePageFunctions,
     private readonly forget: () => void,
   ) {}
 
@@ -145,10 +159,41 @@ export class BridgeInAppWebView implements InAppWebViewController {
     try {
       return await this.call(inAppWebViewMethods.evaluate, { source });
     } catch (error) {
-      if (error instanceof BridgeRemoteError && error.remoteName === "WebViewEvaluationError") {
-        throw new WebViewEvaluationError(error.message, { cause: error });
+      throw evaluationFailure(error);
+    }
+  }
+
+  /** The function text crosses the bridge only when the host does not hold it yet. */
+  async callJavaScriptFunction(functionSource: string, argument: unknown): Promise<unknown> {
+    const functionHash = this.functions.hashOf(functionSource);
+    const send = (withText: boolean) =>
+      this.call(inAppWebViewMethods.callFunction, {
+        functionHash,
+        ...(withText ? { functionSource } : {}),
+        argument: argument ?? null,
+      });
+    try {
+      let value: unknown;
+      if (this.functions.hostHolds(functionHash)) {
+        try {
+          value = await send(false);
+        } catch (error) {
+          if (
+            !(error instanceof BridgeRemoteError) ||
+            error.remoteName !== unknownPageFunctionErrorName
+          ) {
+            throw error;
+          }
+          this.functions.markForgotten(functionHash);
+          value = await send(true);
+        }
+      } else {
+        value = await send(true);
       }
-      throw error;
+      this.functions.markHeld(functionHash);
+      return value;
+    } catch (error) {
+      throw evaluationFailure(error);
     }
   }
 

@@ -23,7 +23,16 @@ import { BridgeDownloadFolder } from "../bridge_download_folder.ts";
 import { BridgeInAppWebViews } from "../bridge_in_app_web_view.ts";
 import { windowBridgeTransport } from "../window_transport.ts";
 
-const client = new BridgeClient(windowBridgeTransport());
+// Every message the probe sends, so that a test can see what crossed the bridge.
+const sentMessages: string[] = [];
+const transport = windowBridgeTransport();
+const client = new BridgeClient({
+  send: (message) => {
+    sentMessages.push(message);
+    return transport.send(message);
+  },
+  listen: (receiver) => transport.listen(receiver),
+});
 const factory = new BridgeInAppWebViews(client);
 const views = new Map<number, InAppWebViewController>();
 const events = new Map<number, InAppWebViewEvent[]>();
@@ -136,6 +145,22 @@ const probe = {
     if (!view) throw new Error(`no view ${id}`);
     return view.evaluateJavascript(source);
   },
+  callFunction(id: number, functionSource: string, argument: unknown): Promise<unknown> {
+    const view = views.get(id);
+    if (!view?.callJavaScriptFunction) throw new Error(`no function calls in view ${id}`);
+    return view.callJavaScriptFunction(functionSource, argument);
+  },
+  /** A bridge call as the host receives it, answered with its error's name and message. */
+  async rawCall(method: string, params: unknown): Promise<unknown> {
+    try {
+      return { value: await client.call(method, params) };
+    } catch (error) {
+      const name = (error as { remoteName?: string }).remoteName ?? (error as Error).name;
+      return { error: name, message: (error as Error).message };
+    }
+  },
+  /** How many sent messages hold `text`. */
+  sentMessagesHolding: (text: string) => sentMessages.filter((m) => m.includes(text)).length,
   async close(id: number): Promise<void> {
     await views.get(id)?.close();
     views.delete(id);
