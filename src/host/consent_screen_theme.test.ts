@@ -104,7 +104,8 @@ describe("the legal document page against the theme", () => {
       text.selectNodeContents(title);
       return text.getBoundingClientRect().left - back.getBoundingClientRect().right;
     });
-    expect(gap).toBe(theme.appBar.titleSpacing);
+    // Layout positions are kept in fractions of a pixel: equal to within a hundredth.
+    expect(gap).toBeCloseTo(theme.appBar.titleSpacing, 2);
   });
 
   it("says that a wide table scrolls sideways, and shades the side there is more on", async () => {
