@@ -10,6 +10,7 @@ import { expect, it } from "vitest";
 import { WebViewDomScript } from "../src/entry_card_core/webview/driver/web_view_dom_script.ts";
 import { setupAppHosts } from "../src/host/testing/host_test_harness.ts";
 import { injectWebViewProbe } from "../src/host/testing/web_view_probe.ts";
+import { pageFunction } from "../src/platform/node/playwright_in_app_web_view.ts";
 
 const hosts = setupAppHosts();
 const rounds = 15;
@@ -33,13 +34,6 @@ function timedProbe(page: Page, run: string): Promise<{ ms: number; value: unkno
     page,
     `(async () => { const started = performance.now(); const value = await (${run}); return { ms: performance.now() - started, value }; })()`,
   );
-}
-
-/** A function whose text is `source`, the form Playwright sends to the page with its argument. */
-function asPageFunction(source: string): (argument: unknown) => unknown {
-  const standIn = (_argument: unknown): unknown => undefined;
-  standIn.toString = () => source;
-  return standIn;
 }
 
 const median = (values: number[]) =>
@@ -73,7 +67,7 @@ it("a DOM operation over the bridge: script text against the function-call form"
       `probe.callFunction(${id}, window.__benchFunction, ${JSON.stringify(argument)})`,
     );
     const started = performance.now();
-    const direct = await official.evaluate(asPageFunction(functionSource), argument);
+    const direct = await official.evaluate(pageFunction(functionSource), argument);
     const directMs = performance.now() - started;
     // Outside the timed parts: all three found the field.
     for (const answer of [byText.value, byCall.value, direct]) {

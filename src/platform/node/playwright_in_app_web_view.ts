@@ -38,7 +38,8 @@ function mainFrameOnly(source: string): string {
   return `if (window.top === window) {\n${source}\n}`;
 }
 
-function pageFunction(source: string): (argument: unknown) => unknown {
+/** A function whose text is `source`: Playwright sends that text to the page with the argument. */
+export function pageFunction(source: string): (argument: unknown) => unknown {
   const standIn = (_argument: unknown): unknown => undefined;
   standIn.toString = () => source;
   return standIn;
