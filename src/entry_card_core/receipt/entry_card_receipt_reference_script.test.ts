@@ -72,17 +72,23 @@ describe("receipt reference script", () => {
     ],
     ["a hidden reference", '<p class="reference" hidden>TV-2026-0042</p>', "", domains],
     ["a value the pattern refuses", '<p class="reference">Pending</p>', "", domains],
-    [
-      "an address that changes during the rounds",
-      "",
-      `setTimeout(() => history.pushState({}, "", "/arrival/complete?step=2"), 300);
-       setTimeout(() => { document.getElementById("receipt").innerHTML = '<p class="reference">TV-2026-0042</p>'; }, 600);`,
-      domains,
-    ],
   ];
 
   it.each(doubts)("answers null for %s", async (_name, receipt, script, allowed) => {
     expect(await read(await open(successPage(receipt, script)), allowed)).toBeNull();
+  });
+
+  it("answers null for an address that changes during the rounds", async () => {
+    const page = await open(successPage(""));
+    // The evaluations reach the page in order: the read starts its rounds before the page
+    // changes its address and only then shows a reference.
+    const pending = read(page);
+    await page.evaluate(() => history.pushState({}, "", "/arrival/complete?step=2"));
+    await page.evaluate(() => {
+      const receipt = document.getElementById("receipt");
+      if (receipt) receipt.innerHTML = '<p class="reference">TV-2026-0042</p>';
+    });
+    expect(await pending).toBeNull();
   });
 
   it("answers null inside a frame, even one showing a reference", async () => {
