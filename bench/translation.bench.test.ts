@@ -10,8 +10,8 @@
  * must not pay for a layout the peer never asks for.
  *
  * Also printed, not judged: the same peer with the least DOM work the translation cannot skip
- * (a box and style reading for each replaced text's element, the four marks and a record), to
- * show how much of the ratio that work takes on this machine.
+ * (a box and style reading for each replaced text's element; the four marks and a record; both),
+ * to show how much of the ratio each part of that work takes on this machine.
  */
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
@@ -89,8 +89,16 @@ ${peerSetup}  let replaced = 0;
   return replaced;
 })()`;
 
-// The peer, plus a box and style reading before each replacement and marks and records after.
-const markingPeerScript = `(() => {
+interface RequiredWork {
+  /** A box and a style reading for each replaced text's element. */
+  readonly readings: boolean;
+  /** The four marks on that element and a record of the replacement. */
+  readonly marks: boolean;
+}
+
+/** The peer with some of the DOM work the translation cannot skip, readings before any write. */
+function requiredWorkPeerScript({ readings, marks }: RequiredWork): string {
+  return `(() => {
 ${peerSetup}  const pending = [];
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.nodeValue;
@@ -98,24 +106,42 @@ ${peerSetup}  const pending = [];
       lookup.get(text.trim().toLowerCase()) ??
       text.replace(pattern, (found) => lookup.get(found.toLowerCase()) ?? found);
     if (next === text) continue;
-    const parent = node.parentElement;
+    const parent = node.parentElement;${
+      readings
+        ? `
     const box = parent.getBoundingClientRect();
     if (!(box.width > 0 || box.height > 0)) continue;
-    if (getComputedStyle(parent).visibility === "hidden") continue;
+    if (getComputedStyle(parent).visibility === "hidden") continue;`
+        : ""
+    }
     pending.push({ node, parent, text, next });
   }
   const records = [];
-  for (const { node, parent, text, next } of pending) {
+  for (const { node, parent, text, next } of pending) {${
+    marks
+      ? `
     parent.classList.add("tv-entry-card-translation");
     parent.setAttribute("data-tv-entry-card-translation-source", text);
     parent.setAttribute("data-tv-entry-card-translation-target", next);
     parent.setAttribute("lang", "zh-CN");
-    records.push({ node, parent, original: text, target: next });
+    records.push({ node, parent, original: text, target: next });`
+      : ""
+  }
     node.nodeValue = next;
   }
   window.__benchRecords = records;
-  return records.length;
+  return pending.length;
 })()`;
+}
+
+const requiredWorkPeers: ReadonlyArray<{ label: string; script: string }> = [
+  {
+    label: "box and style readings",
+    script: requiredWorkPeerScript({ readings: true, marks: false }),
+  },
+  { label: "marks and records", script: requiredWorkPeerScript({ readings: false, marks: true }) },
+  { label: "both", script: requiredWorkPeerScript({ readings: true, marks: true }) },
+];
 
 function timed(expression: string): string {
   return `(() => { const started = performance.now(); const value = ${expression}; return { ms: performance.now() - started, value }; })()`;
@@ -147,14 +173,14 @@ it("translates 5,000 text nodes with 500 terms, against a single-pass replacemen
 
   const ours: number[] = [];
   const peer: number[] = [];
-  const markingPeer: number[] = [];
+  const requiredWork: number[][] = requiredWorkPeers.map(() => []);
   let translated: unknown = null;
   let peerReplaced: unknown = null;
   const originalText = (await page.evaluate("document.body.textContent")) as string;
   // One warm-up run each, then alternating measured runs.
   await measure(page, translationScript);
   await measure(page, peerScript);
-  await measure(page, markingPeerScript);
+  for (const { script } of requiredWorkPeers) await measure(page, script);
   for (let run = 0; run < runs; run++) {
     const own = await measure(page, translationScript);
     ours.push(own.ms);
@@ -164,20 +190,25 @@ it("translates 5,000 text nodes with 500 terms, against a single-pass replacemen
     peerReplaced = naive.value;
     expect(own.pageText).toBe(naive.pageText);
     expect(own.pageText).not.toBe(originalText);
-    const marking = await measure(page, markingPeerScript);
-    markingPeer.push(marking.ms);
-    expect(marking.pageText).toBe(naive.pageText);
+    for (const [index, { script }] of requiredWorkPeers.entries()) {
+      const withWork = await measure(page, script);
+      requiredWork[index]?.push(withWork.ms);
+      expect(withWork.pageText).toBe(naive.pageText);
+    }
   }
   const ourMedian = median(ours);
   const peerMedian = median(peer);
-  const markingMedian = median(markingPeer);
   console.log(
     [
       `page translation, ${textNodeCount} text nodes, ${termCount} terms (median of ${runs} runs in Chromium)`,
       `  entryCardTranslationScript: ${ourMedian.toFixed(1)} ms (${String(translated)} replacements, reversible)`,
       `  single-pass replacement:   ${peerMedian.toFixed(1)} ms (${String(peerReplaced)} nodes changed)`,
       `  ratio ours / peer:          ${(ourMedian / peerMedian).toFixed(2)} (target at most 1.5)`,
-      `  peer with box and style readings, marks and records: ${markingMedian.toFixed(1)} ms (${(markingMedian / peerMedian).toFixed(2)} × peer)`,
+      "  the peer with the DOM work the translation cannot skip:",
+      ...requiredWorkPeers.map(({ label }, index) => {
+        const ms = median(requiredWork[index] ?? []);
+        return `    ${label.padEnd(24)} ${ms.toFixed(1)} ms (${(ms / peerMedian).toFixed(2)} × peer)`;
+      }),
     ].join("\n"),
   );
   expect(translated).toBeGreaterThan(0);

@@ -69,6 +69,11 @@ const page = `<!doctype html>
   <p id="not-as-written">Sure? Do you want to leave this page ? Yes</p>
   <p id="kelvin">Your kelvin scale reading here</p>
 
+  <div id="tv-field-autofill-overlay-host"><div><p id="overlay-first">Passport number</p><p id="overlay-second">Passport number</p></div></div>
+  <section class="tv-entry-card-manual-assist"><div><span id="assist-first">Passport number</span></div><span id="assist-second">Passport number</span></section>
+  <svg width="200" height="40"><text id="svg-text" x="0" y="20">Passport number</text></svg>
+  <p id="after-skipped">Passport number</p>
+
   <p>Passport number</p>
   <p id="own-marks" class="note tv-entry-card-translation" lang="en" data-tv-entry-card-translation-source="x">Passport number</p>
 </main>
@@ -130,6 +135,19 @@ describe("page translation rules", () => {
     expect(await shown(opened, titles, "title")).toEqual(Object.fromEntries(titles));
   });
 
+  it("never translates inside the field overlay, a manual-assist block or an svg, at any depth", async () => {
+    const opened = await translatedPage();
+    const texts = [
+      ["overlay-first", "Passport number"],
+      ["overlay-second", "Passport number"],
+      ["assist-first", "Passport number"],
+      ["assist-second", "Passport number"],
+      ["svg-text", "Passport number"],
+      ["after-skipped", "护照号码"],
+    ] as const;
+    expect(await shown(opened, texts)).toEqual(Object.fromEntries(texts));
+  });
+
   it("keeps short texts of small controls and date cells, and translates the rest", async () => {
     const opened = await translatedPage();
     const texts = [
@@ -165,7 +183,7 @@ describe("page translation rules", () => {
   it("counts every replacement, marks over the element's own marks and restores it exactly", async () => {
     const opened = await chromium.openPage(url, (site) => site.serveHtml(url, page));
     const originalBody = await opened.evaluate(() => document.body.outerHTML);
-    expect(await translate(opened, true)).toMatchObject({ status: "enabled", translatedCount: 24 });
+    expect(await translate(opened, true)).toMatchObject({ status: "enabled", translatedCount: 25 });
     expect(
       await opened.evaluate(() => {
         const element = document.getElementById("own-marks") as HTMLElement;
@@ -173,7 +191,7 @@ describe("page translation rules", () => {
       }),
     ).toEqual(["note tv-entry-card-translation", "zh-CN", "Passport number"]);
     const restored = await translate(opened, false);
-    expect(restored).toMatchObject({ status: "disabled", removedCount: 24 });
+    expect(restored).toMatchObject({ status: "disabled", removedCount: 25 });
     expect(await opened.evaluate(() => document.body.outerHTML)).toBe(originalBody);
   });
 });

@@ -437,9 +437,27 @@ class ElementRules {
   private readonly visibility = new Map<Element, boolean>();
   private readonly containers = new Map<Element, Element | null>();
   private readonly smallContainers = new Map<Element, boolean>();
+  private readonly skipped = new Map<Element, boolean>();
 
+  /** Whether the element or an ancestor is skipped; ancestors are tested once per pass. */
   isSkipped(element: Element): boolean {
-    return element.closest(skippedSelector) !== null;
+    const chain: Element[] = [];
+    let answer = false;
+    for (let current: Element | null = element; current !== null; current = current.parentElement) {
+      const known = this.skipped.get(current);
+      if (known !== undefined) {
+        answer = known;
+        break;
+      }
+      chain.push(current);
+      if (current.matches(skippedSelector)) {
+        answer = true;
+        break;
+      }
+    }
+    // Below a skipped element everything is skipped; otherwise the whole chain is not.
+    for (const visited of chain) this.skipped.set(visited, answer);
+    return answer;
   }
 
   /** `isOption`: the element is an `option`, which has its list's visibility. */
