@@ -4,6 +4,7 @@
  */
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  continuationFirstStepUrl,
   continuationRevealUrl,
   continuationSecondStepUrl,
 } from "../../../tools/stand_in_official_sites/continuation_pages.ts";
@@ -87,26 +88,34 @@ describe("continuation over stand-in pages", () => {
     expect(await fieldValues(page, ["flight", "arrival"])).toEqual(["mu5101", "2026-02-09"]);
   });
 
-  it("arms on the user's own click of the listed button and fills only the target paths", async () => {
-    const { page, owner } = await openContinuationSite(chromium);
-    expect(owner.coordinator.state.phase).toBe("unarmed");
-    const box = await page.locator("#next").boundingBox();
-    if (!box) throw new Error("the Next button is not laid out");
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForURL(continuationSecondStepUrl);
-    await settleAfterPasses(owner, 1);
-    // Pointer-down and click of one press: the first is accepted, the second finds it held.
-    expect(owner.clickAnswers).toEqual(["accepted", "rejected"]);
-    expect(passSummary(owner)).toEqual([
-      {
-        kind: "initiating",
-        keys: ["two:path:trip.flightnumber"],
-        incremental: false,
-        succeeded: true,
-      },
-    ]);
-    expect(await fieldValues(page, ["flight", "arrival"])).toEqual(["mu5101", ""]);
-  });
+  it.each([
+    ["", false],
+    [", also when a scan lands inside the pass", true],
+  ])(
+    "arms on the user's own click of the listed button and fills only the target paths%s",
+    async (_name, scanDuringEachPass) => {
+      const { page, owner } = await openContinuationSite(chromium, continuationFirstStepUrl, {
+        scanDuringEachPass,
+      });
+      expect(owner.coordinator.state.phase).toBe("unarmed");
+      const box = await page.locator("#next").boundingBox();
+      if (!box) throw new Error("the Next button is not laid out");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForURL(continuationSecondStepUrl);
+      await settleAfterPasses(owner, 1);
+      // Pointer-down and click of one press: the first is accepted, the second finds it held.
+      expect(owner.clickAnswers).toEqual(["accepted", "rejected"]);
+      expect(passSummary(owner)).toEqual([
+        {
+          kind: "initiating",
+          keys: ["two:path:trip.flightnumber"],
+          incremental: false,
+          succeeded: true,
+        },
+      ]);
+      expect(await fieldValues(page, ["flight", "arrival"])).toEqual(["mu5101", ""]);
+    },
+  );
 
   it("does not arm on a script click of the same button", async () => {
     const { page, owner } = await openContinuationSite(chromium);

@@ -80,6 +80,7 @@ export function disposeContinuationOwners(): void {
 export async function openContinuationSite(
   chromium: ChromiumHarness,
   url = continuationFirstStepUrl,
+  options: { readonly scanDuringEachPass?: boolean } = {},
 ): Promise<{ page: Page; owner: ContinuationTestOwner }> {
   const page = await chromium.openPage(url, serveContinuationPages);
   const view = await PlaywrightInAppWebView.attach(page);
@@ -95,6 +96,7 @@ export async function openContinuationSite(
     session: runtimeSession(continuationContract()),
     draft: new EntryDraftContract(travellerDraft()),
     time: SystemTime.instance,
+    ...options,
   });
   await owner.attach();
   owners.push(owner);

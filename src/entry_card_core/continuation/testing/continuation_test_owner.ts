@@ -51,6 +51,7 @@ import {
 import {
   type TrustedUserClickContinuationAuthorization,
   trustedUserClickContinuationForTriggerId,
+  trustedUserClickContinuationTargetPathsForSafeFieldKeys,
 } from "../trusted_user_click_continuation.ts";
 import {
   buildTrustedUserClickContinuationScript,
@@ -91,6 +92,8 @@ export class ContinuationTestOwner {
       readonly runtime?: AdapterRuntime;
       /** The workspace also scans every few seconds: loads of static pages mutate nothing. */
       readonly scanIntervalMs?: number;
+      /** Scans once as each pass starts, as a scan lands inside a slow pass on a busy device. */
+      readonly scanDuringEachPass?: boolean;
     },
   ) {
     this.coordinator = new AutofillContinuationCoordinator(
@@ -295,28 +298,51 @@ export class ContinuationTestOwner {
     return "accepted";
   }
 
-  /** Uses a held click at the first scan of its target step; true when the scan was taken. */
+  /**
+   * Uses a held click at the scans of its target step; true when the scan was taken. The click
+   * is held until a pass covered its target paths, so that a scan during that pass hands over
+   * only the target paths again and never widens the pass to the rest of the page.
+   */
   #consumeTrustedClick(snapshot: PageAutofillScanSnapshot): boolean {
     const authorization = this.#authorization;
     if (authorization === null) return false;
     if (!authorization.matchesTargetSnapshot(snapshot)) return true;
     const fingerprint = authorization.targetFingerprint(snapshot);
-    this.#authorization = null;
     const { state } = this.coordinator;
     if (!state.armed) {
       this.#armSequence += 1;
-      return this.coordinator.arm(
+      const armed = this.coordinator.arm(
         "trustedUserClickContinuation",
         fingerprint,
         this.#nextGenerations(),
         this.scope,
       );
+      if (!armed) this.#authorization = null;
+      return armed;
     }
-    return this.coordinator.resumeForExplicitUserAction(
-      fingerprint,
-      this.#nextGenerations(),
-      this.scope,
+    if (authorization.sessionStarted) {
+      this.coordinator.acceptTrustedFingerprint(fingerprint, this.#nextGenerations(), this.scope);
+      return true;
+    }
+    this.coordinator.resumeForExplicitUserAction(fingerprint, this.#nextGenerations(), this.scope);
+    return this.coordinator.state.armed;
+  }
+
+  /** Drops the held click once a pass of its own kind covered only its target paths. */
+  #consumeTrustedClickForPass(request: AutofillContinuationPassRequest): void {
+    const authorization = this.#authorization;
+    if (authorization === null) return;
+    const ownKind =
+      request.kind === "explicitUserAction" ||
+      (authorization.sessionStarted &&
+        (request.kind === "initiating" || request.kind === "automatic"));
+    const keys = request.fingerprint.safeFieldKeys;
+    const covered = trustedUserClickContinuationTargetPathsForSafeFieldKeys(
+      keys,
+      authorization.targetEntryDraftPaths,
+      authorization.targetStepId,
     );
+    if (ownKind && keys.length > 0 && covered.length === keys.length) this.#authorization = null;
   }
 
   #owns(request: AutofillContinuationPassRequest): boolean {
@@ -347,6 +373,7 @@ export class ContinuationTestOwner {
         if (!this.#owns(request)) throw new RuntimeExecutionAbort();
       },
     });
+    if (this.parts.scanDuringEachPass) await this.requestScan();
     let report: RuntimeReport;
     try {
       report = await runtime.runSession(
@@ -361,6 +388,7 @@ export class ContinuationTestOwner {
     }
     const succeeded = autofillContinuationReportHandledFingerprint(request.fingerprint, report);
     this.passes.push({ request, report, succeeded });
+    this.#consumeTrustedClickForPass(request);
     this.coordinator.completePass(request, report, succeeded, this.scope, request.generations);
   }
 }
