@@ -8,6 +8,9 @@ export default defineConfig({
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A poll ends as soon as it holds; the long limit only matters on a busy machine, where
+    // opening a page can take several seconds.
+    expect: { poll: { timeout: 10_000 } },
     pool: "forks",
     globalSetup: ["tools/testing/temp_leftovers_check.ts"],
   },

@@ -454,6 +454,7 @@ describe("the kit page", () => {
     expect(await frames()).toBe(true);
   });
 
+  // Opens and reloads the kit twice, hence the longer limit.
   it("never loads the vector animation with reduced motion, and plays it otherwise", async () => {
     for (const reducedMotion of [true, false]) {
       const requested: string[] = [];
@@ -467,5 +468,5 @@ describe("the kit page", () => {
       expect([reducedMotion, json]).toEqual([reducedMotion, !reducedMotion]);
       expect(await page.getByTestId("tv-loading-still").count()).toBe(reducedMotion ? 1 : 0);
     }
-  });
+  }, 60_000);
 });

@@ -53,6 +53,7 @@ function runAndKill(script: string, dir: string, first: number, acks: number, de
 }
 
 describe("stores killed mid-write", () => {
+  // Two hundred writer processes, hence the long limit: a busy machine starts them slowly.
   it("keep every acknowledged write, stay readable and leave no temporary file", async () => {
     const work = await tempDirectory("trovane-crash-");
     const dir = join(work, "data");
@@ -88,5 +89,5 @@ describe("stores killed mid-write", () => {
     expect(names.filter((name) => name.endsWith(".tmp"))).toEqual([]);
     expect(names.sort()).toEqual(["preferences.json", "secure_storage.json"]);
     for (const name of names) JSON.parse(await readFile(join(dir, name), "utf8"));
-  }, 90_000);
+  }, 180_000);
 });
