@@ -9,7 +9,8 @@ import type { TravelerDocumentRecord } from "../models/traveler_document_record.
 /** A record's summary as these rules read it: any value by its trimmed text form. */
 export type SharedRecordSummary = Readonly<Record<string, unknown>>;
 
-const locationPlaceholders = new Set([
+/** Texts that stand for a missing place of a transport record. */
+export const transportLocationPlaceholders: ReadonlySet<string> = new Set([
   "出发地",
   "到达地",
   "待核对地点",
@@ -51,7 +52,8 @@ const transportCountryKeys = [
   "nextCountryCode",
 ];
 const arrivalCountryKeys = transportCountryKeys.slice(2);
-const destinationKeys = [
+/** Where a transport record names the country it goes to, most direct first. */
+export const transportDestinationCountryKeys: readonly string[] = [
   "arrivalCountry",
   "destinationCountry",
   "nextCountry",
@@ -154,7 +156,7 @@ function segmentsOf(summary: SharedRecordSummary): JsonObject[] {
 }
 
 function inferredLocation(summary: SharedRecordSummary, keys: readonly string[]): string | null {
-  const text = usefulText(summary, keys, locationPlaceholders);
+  const text = usefulText(summary, keys, transportLocationPlaceholders);
   if (text === null) return null;
   return inferTravelerCountryCodeFromTransportOrigin(text)?.toUpperCase() ?? null;
 }
@@ -214,10 +216,14 @@ export function transportSummaryArrivesInCountry(
 
 /** Where an itinerary goes, as written, or inferred from its arrival place or its segments. */
 export function transportDestinationCountryCode(summary: SharedRecordSummary): string | null {
-  const written = usefulText(summary, destinationKeys, destinationCountryPlaceholders);
+  const written = usefulText(
+    summary,
+    transportDestinationCountryKeys,
+    destinationCountryPlaceholders,
+  );
   if (written !== null) return written;
-  const location = usefulText(summary, arrivalLocationKeys, locationPlaceholders);
-  const airport = usefulText(summary, arrivalAirportKeys, locationPlaceholders);
+  const location = usefulText(summary, arrivalLocationKeys, transportLocationPlaceholders);
+  const airport = usefulText(summary, arrivalAirportKeys, transportLocationPlaceholders);
   const inferred = inferTravelerCountryCodeFromTransportOrigin(location, { airportName: airport });
   if (inferred !== null) return inferred;
   const results = segmentsOf(summary)

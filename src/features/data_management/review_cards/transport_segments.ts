@@ -7,6 +7,8 @@ import {
   type SharedRecordSummary,
   transportDestinationCountryBadgeLabel,
   transportDestinationCountryCode,
+  transportDestinationCountryKeys,
+  transportLocationPlaceholders,
 } from "../domain/shared_attachment_country_matching.ts";
 import { documentText } from "../models/data_management_models.ts";
 
@@ -33,17 +35,6 @@ const inheritedKeys = [
   "nextCountry",
   "nextCountryCode",
 ];
-const locationPlaceholders = new Set([
-  "出发地",
-  "到达地",
-  "待核对地点",
-  "待核对口岸",
-  "unknown",
-  "n/a",
-  "--",
-  "-",
-  "—",
-]);
 const departurePlaceKeys = ["departurePort", "departureCity", "departureLocation"];
 const departureCountryKeys = [
   "departureCountry",
@@ -52,14 +43,6 @@ const departureCountryKeys = [
   "previousCountryCode",
 ];
 const arrivalPlaceKeys = ["arrivalPort", "arrivalCity", "arrivalLocation"];
-const arrivalCountryKeys = [
-  "arrivalCountry",
-  "destinationCountry",
-  "nextCountry",
-  "arrivalCountryCode",
-  "destinationCountryCode",
-  "nextCountryCode",
-];
 
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || documentText(value) === "";
@@ -107,7 +90,7 @@ function endpointText(
     ...placeKeys.map((key) => summary[key]),
     ...countryKeys.map((key) => localizedCountryName(summary[key], l10n)),
   ];
-  return firstUsefulText(values, { ignoredValues: locationPlaceholders });
+  return firstUsefulText(values, { ignoredValues: transportLocationPlaceholders });
 }
 
 function airportText(summary: SharedRecordSummary, airportKey: string, portKey: string) {
@@ -139,7 +122,7 @@ export class ResolvedTransportSegment {
       endpointText(segment, departurePlaceKeys, departureCountryKeys, l10n) ??
         l10n.pick("出发地", "Departure"),
       airportText(segment, "departureAirportName", "departurePort"),
-      endpointText(segment, arrivalPlaceKeys, arrivalCountryKeys, l10n) ??
+      endpointText(segment, arrivalPlaceKeys, transportDestinationCountryKeys, l10n) ??
         l10n.pick("到达地", "Arrival"),
       airportText(segment, "arrivalAirportName", "arrivalPort"),
       transportSummaryText(segment, "departureDate") ?? l10n.pick("待核对日期", "Date to verify"),
