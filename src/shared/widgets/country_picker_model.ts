@@ -11,31 +11,41 @@ export type CountryOptionFilter<T extends CountryPickerOption> = (
   query: string,
 ) => readonly T[];
 
-/** The country sheet's state: its query and the options it shows. */
-export class CountryPickerModel<T extends CountryPickerOption> {
+/** A picker sheet's query and the options it shows for it, searched when first read. */
+abstract class PickerQueryModel<T> {
   #query = "";
-  #visible: readonly T[];
-
-  constructor(
-    readonly options: readonly T[],
-    readonly selectedCode: string | null,
-    private readonly filter: CountryOptionFilter<T>,
-  ) {
-    this.#visible = filter(options, "");
-  }
+  #visible: readonly T[] | null = null;
 
   get query(): string {
     return this.#query;
   }
 
   get visible(): readonly T[] {
+    this.#visible ??= this.search(this.#query);
     return this.#visible;
   }
 
   setQuery(query: string): void {
     if (query === this.#query) return;
     this.#query = query;
-    this.#visible = this.filter(this.options, query);
+    this.#visible = null;
+  }
+
+  protected abstract search(query: string): readonly T[];
+}
+
+/** The country sheet's state: its query and the options it shows. */
+export class CountryPickerModel<T extends CountryPickerOption> extends PickerQueryModel<T> {
+  constructor(
+    readonly options: readonly T[],
+    readonly selectedCode: string | null,
+    private readonly filter: CountryOptionFilter<T>,
+  ) {
+    super();
+  }
+
+  protected search(query: string): readonly T[] {
+    return this.filter(this.options, query);
   }
 
   isSelected(option: T): boolean {
@@ -62,32 +72,19 @@ export interface CallingCodeCatalog<T extends CallingCodePickerOption> {
 }
 
 /** The calling-code sheet's state. */
-export class CallingCodePickerModel<T extends CallingCodePickerOption> {
-  #query = "";
-  #visible: readonly T[];
+export class CallingCodePickerModel<T extends CallingCodePickerOption> extends PickerQueryModel<T> {
   readonly selected: T;
 
   constructor(
     private readonly catalog: CallingCodeCatalog<T>,
     selectedRegionId: string | null,
   ) {
+    super();
     this.selected = catalog.optionById(selectedRegionId);
-    this.#visible = catalog.options;
   }
 
-  get query(): string {
-    return this.#query;
-  }
-
-  get visible(): readonly T[] {
-    return this.#visible;
-  }
-
-  setQuery(query: string): void {
-    if (query === this.#query) return;
-    this.#query = query;
-    this.#visible =
-      query.trim() === "" ? this.catalog.options : this.catalog.optionsForQuery(query);
+  protected search(query: string): readonly T[] {
+    return query.trim() === "" ? this.catalog.options : this.catalog.optionsForQuery(query);
   }
 
   isSelected(option: T): boolean {

@@ -49,13 +49,73 @@ function CountryPickerSheet<T extends CountryPickerOption>(props: {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const visible = model.visible;
   return (
+    <PickerSheetFrame title={props.title} testId="country-picker-sheet" close={props.close}>
+      <div style={{ display: "flex", justifyContent: "flex-end" }}>
+        <button
+          type="button"
+          className="tv-pressable"
+          data-testid="country-picker-clear"
+          onClick={() => props.close("")}
+          style={{
+            minHeight: 44,
+            border: "none",
+            background: "transparent",
+            color: linkColor,
+            fontSize: tvScaledFontSize(14),
+            fontWeight: 600,
+            cursor: "pointer",
+          }}
+        >
+          {l10n.pick("清空选择", "Clear selection")}
+        </button>
+      </div>
+      <PickerSearchField
+        testId="country-picker-search"
+        value={model.query}
+        hint={l10n.pick("输入中文、英文或国家代码", "Search in Chinese, English, or country code")}
+        onChanged={(text) => {
+          model.setQuery(text);
+          rebuild();
+        }}
+      />
+      {visible.length > 0 ? (
+        <PickerList>
+          {visible.map((option) => (
+            <PickerRow
+              key={option.iso2Code}
+              testId={`country-picker-option-${option.iso2Code}`}
+              selected={model.isSelected(option)}
+              minHeight={52}
+              lead={option.iso2Code}
+              onTap={() => props.close(option.iso2Code)}
+            >
+              <span style={twoLines(model.isSelected(option))}>{option.displayLabel}</span>
+            </PickerRow>
+          ))}
+        </PickerList>
+      ) : (
+        <PickerEmptyText text={l10n.pick("没有匹配的国家/地区", "No matching country/region")} />
+      )}
+    </PickerSheetFrame>
+  );
+}
+
+/** A picker's sheet: its title and close button over one column of search and options. */
+export function PickerSheetFrame(props: {
+  title: string;
+  testId: string;
+  close: TvModalClose<string>;
+  children: React.ReactNode;
+}) {
+  const l10n = useL10n();
+  return (
     <TvModalSheet
       title={props.title}
       closeTooltip={l10n.pick("关闭", "Close")}
       onClose={() => props.close(null)}
       scrollable={false}
       headerPadding={tvModalSheetHeaderPadding}
-      testId="country-picker-sheet"
+      testId={props.testId}
     >
       <div
         style={{
@@ -66,55 +126,7 @@ function CountryPickerSheet<T extends CountryPickerOption>(props: {
           padding: "0 16px",
         }}
       >
-        <div style={{ display: "flex", justifyContent: "flex-end" }}>
-          <button
-            type="button"
-            className="tv-pressable"
-            data-testid="country-picker-clear"
-            onClick={() => props.close("")}
-            style={{
-              minHeight: 44,
-              border: "none",
-              background: "transparent",
-              color: linkColor,
-              fontSize: tvScaledFontSize(14),
-              fontWeight: 600,
-              cursor: "pointer",
-            }}
-          >
-            {l10n.pick("清空选择", "Clear selection")}
-          </button>
-        </div>
-        <PickerSearchField
-          testId="country-picker-search"
-          value={model.query}
-          hint={l10n.pick(
-            "输入中文、英文或国家代码",
-            "Search in Chinese, English, or country code",
-          )}
-          onChanged={(text) => {
-            model.setQuery(text);
-            rebuild();
-          }}
-        />
-        {visible.length > 0 ? (
-          <PickerList>
-            {visible.map((option) => (
-              <PickerRow
-                key={option.iso2Code}
-                testId={`country-picker-option-${option.iso2Code}`}
-                selected={model.isSelected(option)}
-                minHeight={52}
-                lead={option.iso2Code}
-                onTap={() => props.close(option.iso2Code)}
-              >
-                <span style={twoLines(model.isSelected(option))}>{option.displayLabel}</span>
-              </PickerRow>
-            ))}
-          </PickerList>
-        ) : (
-          <PickerEmptyText text={l10n.pick("没有匹配的国家/地区", "No matching country/region")} />
-        )}
+        {props.children}
       </div>
     </TvModalSheet>
   );

@@ -5,10 +5,10 @@ import {
   CallingCodePickerModel,
   type CallingCodePickerOption,
 } from "./country_picker_model.ts";
-import { PickerList, PickerRow, twoLines } from "./country_picker_sheet.tsx";
+import { PickerList, PickerRow, PickerSheetFrame, twoLines } from "./country_picker_sheet.tsx";
 import { PickerEmptyText, PickerSearchField } from "./picker_search_field.tsx";
 import type { TvModalClose, TvModalHost } from "./tv_modal_host.ts";
-import { showTvModalSheet, TvModalSheet, tvModalSheetHeaderPadding } from "./tv_modal_sheet.tsx";
+import { showTvModalSheet } from "./tv_modal_sheet.tsx";
 
 /** Opens the calling-code sheet: answers the chosen option's region id, or null when closed. */
 export function showPhoneCallingCodePicker<T extends CallingCodePickerOption>(
@@ -32,56 +32,43 @@ function PhoneCallingCodePickerSheet<T extends CallingCodePickerOption>(props: {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const visible = model.visible;
   return (
-    <TvModalSheet
+    <PickerSheetFrame
       title={l10n.pick("选择区号", "Select Area Code")}
-      closeTooltip={l10n.pick("关闭", "Close")}
-      onClose={() => props.close(null)}
-      scrollable={false}
-      headerPadding={tvModalSheetHeaderPadding}
       testId="phone-country-code-picker-sheet"
+      close={props.close}
     >
-      <div
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          minHeight: 0,
-          flex: 1,
-          padding: "0 16px",
+      <PickerSearchField
+        testId="phone-country-code-picker-search"
+        value={model.query}
+        hint={l10n.pick("搜索国家/地区或区号", "Search by country/region or area code")}
+        onChanged={(text) => {
+          model.setQuery(text);
+          rebuild();
         }}
-      >
-        <PickerSearchField
-          testId="phone-country-code-picker-search"
-          value={model.query}
-          hint={l10n.pick("搜索国家/地区或区号", "Search by country/region or area code")}
-          onChanged={(text) => {
-            model.setQuery(text);
-            rebuild();
-          }}
-        />
-        {visible.length > 0 ? (
-          <PickerList>
-            {visible.map((option) => (
-              <PickerRow
-                key={option.dialCode}
-                testId={`phone-country-code-option-${option.dialCode}`}
-                selected={model.isSelected(option)}
-                minHeight={58}
-                alignTop
-                lead={`+${option.dialCode}`}
-                onTap={() => props.close(option.id)}
-              >
-                <span style={twoLines(model.isSelected(option))}>
-                  {option.chineseNames.join("、")}
-                  <br />
-                  {option.englishNames.join(", ")}
-                </span>
-              </PickerRow>
-            ))}
-          </PickerList>
-        ) : (
-          <PickerEmptyText text={l10n.pick("没有匹配的区号", "No matching area code")} />
-        )}
-      </div>
-    </TvModalSheet>
+      />
+      {visible.length > 0 ? (
+        <PickerList>
+          {visible.map((option) => (
+            <PickerRow
+              key={option.dialCode}
+              testId={`phone-country-code-option-${option.dialCode}`}
+              selected={model.isSelected(option)}
+              minHeight={58}
+              alignTop
+              lead={`+${option.dialCode}`}
+              onTap={() => props.close(option.id)}
+            >
+              <span style={twoLines(model.isSelected(option))}>
+                {option.chineseNames.join("、")}
+                <br />
+                {option.englishNames.join(", ")}
+              </span>
+            </PickerRow>
+          ))}
+        </PickerList>
+      ) : (
+        <PickerEmptyText text={l10n.pick("没有匹配的区号", "No matching area code")} />
+      )}
+    </PickerSheetFrame>
   );
 }
