@@ -1,11 +1,11 @@
-import { execFileSync } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningApp, setupAppHosts } from "./testing/host_test_harness.ts";
+import { selfSignedCertificate } from "./testing/self_signed_certificate.ts";
 import { injectWebViewProbe } from "./testing/web_view_probe.ts";
 
 const hosts = setupAppHosts();
@@ -23,31 +23,10 @@ let selfSigned: { server: Server; url: string; requests: number; directory: stri
 
 beforeAll(async () => {
   const directory = await mkdtemp(join(tmpdir(), "trovane-self-signed-"));
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "1",
-      "-subj",
-      "/CN=127.0.0.1",
-      "-keyout",
-      join(directory, "key.pem"),
-      "-out",
-      join(directory, "cert.pem"),
-    ],
-    { stdio: "ignore" },
-  );
+  const certificate = await selfSignedCertificate(directory);
   const state = { requests: 0 };
   const server = createServer(
-    {
-      key: await readFile(join(directory, "key.pem")),
-      cert: await readFile(join(directory, "cert.pem")),
-    },
+    { key: certificate.key, cert: certificate.cert },
     (_request, response) => {
       state.requests++;
       response.end("<p>should never show</p>");

@@ -1,5 +1,4 @@
-import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +10,7 @@ import { NodeHttpEngine } from "../platform/node/node_http_engine.ts";
 import { buildApp } from "./build/build_app.ts";
 import { maxPdfDownloadBytes } from "./services/host_downloads.ts";
 import { repositoryRoot } from "./testing/host_test_harness.ts";
+import { selfSignedCertificate } from "./testing/self_signed_certificate.ts";
 import { injectWebViewProbe } from "./testing/web_view_probe.ts";
 import { TrovaneHost } from "./trovane_host.ts";
 
@@ -25,58 +25,34 @@ let spki = "";
 
 beforeAll(async () => {
   directory = await mkdtemp(join(tmpdir(), "trovane-big-pdf-"));
-  const key = join(directory, "key.pem");
-  const cert = join(directory, "cert.pem");
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "1",
-      "-subj",
-      "/CN=127.0.0.1",
-    ].concat(["-keyout", key, "-out", cert]),
-    { stdio: "ignore" },
-  );
-  spki = execFileSync("sh", [
-    "-c",
-    `openssl x509 -in "${cert}" -pubkey -noout | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64`,
-  ])
-    .toString()
-    .trim();
-  server = createServer(
-    { key: await readFile(key), cert: await readFile(cert) },
-    (request, response) => {
-      if (request.url !== "/big") {
-        response.end('<a id="big" href="/big">receipt</a>');
-        return;
-      }
-      response.writeHead(200, {
-        "content-type": "application/pdf",
-        "content-disposition": 'attachment; filename="big.pdf"',
-      });
-      // A whole PDF envelope, one byte over the cap, sent in 1 MiB pieces.
-      let left = maxPdfDownloadBytes + 1 - 15;
-      response.write("%PDF-1.7\n");
-      const piece = Buffer.alloc(1024 * 1024, 0x20);
-      const pump = () => {
-        while (left > 0) {
-          const size = Math.min(left, piece.byteLength);
-          left -= size;
-          if (!response.write(piece.subarray(0, size))) {
-            response.once("drain", pump);
-            return;
-          }
+  const certificate = await selfSignedCertificate(directory);
+  spki = certificate.spkiSha256;
+  server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
+    if (request.url !== "/big") {
+      response.end('<a id="big" href="/big">receipt</a>');
+      return;
+    }
+    response.writeHead(200, {
+      "content-type": "application/pdf",
+      "content-disposition": 'attachment; filename="big.pdf"',
+    });
+    // A whole PDF envelope, one byte over the cap, sent in 1 MiB pieces.
+    let left = maxPdfDownloadBytes + 1 - 15;
+    response.write("%PDF-1.7\n");
+    const piece = Buffer.alloc(1024 * 1024, 0x20);
+    const pump = () => {
+      while (left > 0) {
+        const size = Math.min(left, piece.byteLength);
+        left -= size;
+        if (!response.write(piece.subarray(0, size))) {
+          response.once("drain", pump);
+          return;
         }
-        response.end("%%EOF\n");
-      };
-      pump();
-    },
-  );
+      }
+      response.end("%%EOF\n");
+    };
+    pump();
+  });
   await new Promise<void>((resolve) => server?.listen(0, "127.0.0.1", resolve));
   const address = server.address();
   siteUrl = `https://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
