@@ -15,7 +15,11 @@ import {
   antdInitialState,
   expectAntdCountryFill,
 } from "./testing/look_alike_antd.ts";
-import { lookAlikeCountry, lookAlikeRows } from "./testing/look_alike_cases.ts";
+import {
+  lookAlikeCountry,
+  lookAlikeRows,
+  strictDistrictMapping,
+} from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
 
 const chromium = setupChromium();
@@ -66,14 +70,6 @@ describe("Ant Design fields found by their labels only", () => {
 });
 
 describe("a strict Ant Design AutoComplete through the driver", () => {
-  const strictMapping: JsonObject = {
-    entryDraftPath: "travelers[0].address.district",
-    targetKind: "text",
-    autocompleteRequireOption: true,
-    onNoOptionMatch: "manual_assist",
-    selectorCandidates: [css("#district")],
-  };
-
   it.each<[string, string, string]>([
     ["equal", "West End", "West End"],
     ["case-different", "west end", "West End"],
@@ -82,7 +78,7 @@ describe("a strict Ant Design AutoComplete through the driver", () => {
     ["absent", "Lakeside", ""],
   ])("%s (%s)", async (_kind, value, expected) => {
     const page = await form.fresh();
-    const { result } = await form.fill(strictMapping, value);
+    const { result } = await form.fill(strictDistrictMapping, value);
     expect(await widgetFormState(page)).toEqual({ ...antdInitialState, district: expected });
     expect(result.status).toBe(expected === "" ? "manual_assist" : "filled");
     expect(await focusPlace(page, [".ant-select", ".ant-select-dropdown"])).toMatch(/^(body|own)$/);

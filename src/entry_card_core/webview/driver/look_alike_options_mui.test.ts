@@ -10,7 +10,12 @@ import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
 import { widgetFormState } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
-import { caseName, type LookAlikeCase, lookAlikeCases } from "./testing/look_alike_cases.ts";
+import {
+  caseName,
+  type LookAlikeCase,
+  lookAlikeCases,
+  strictDistrictMapping,
+} from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
 
 const chromium = setupChromium();
@@ -51,14 +56,6 @@ describe("MUI look-alike countries through the driver", () => {
 });
 
 describe("a strict MUI Autocomplete through the driver", () => {
-  const strictMapping: JsonObject = {
-    entryDraftPath: "travelers[0].address.district",
-    targetKind: "text",
-    autocompleteRequireOption: true,
-    onNoOptionMatch: "manual_assist",
-    selectorCandidates: [css("#district")],
-  };
-
   it.each<[string, string, string | null]>([
     ["equal", "West End", "West End"],
     ["case-different", "west end", "West End"],
@@ -67,7 +64,7 @@ describe("a strict MUI Autocomplete through the driver", () => {
     ["absent", "Lakeside", null],
   ])("%s (%s)", async (_kind, value, expected) => {
     const page = await form.fresh();
-    const { result } = await form.fill(strictMapping, value);
+    const { result } = await form.fill(strictDistrictMapping, value);
     expect(await widgetFormState(page)).toEqual({ ...initialState, district: expected });
     expect(result.status).toBe(expected === null ? "manual_assist" : "filled");
     expect(await page.inputValue("#district")).toBe(expected ?? "");

@@ -1,7 +1,7 @@
 /*
  * Test support: values for the look-alike country list of the stand-in forms, each with the
  * country code the form must end holding, or null when no option is the value and the field
- * must stay empty.
+ * must stay empty; and the strict district mapping both forms share.
  */
 
 import {
@@ -9,6 +9,7 @@ import {
   lookAlikeCountries,
 } from "../../../../../tools/stand_in_official_sites/pages/look_alike_countries.ts";
 import type { JsonObject } from "../../../../shared/json/json_value.ts";
+import { css } from "../../official_page/dom_operation/testing/dom_operation_test_support.ts";
 
 export interface LookAlikeCase {
   readonly value: string;
@@ -68,3 +69,12 @@ export function lookAlikeRows<Family extends { readonly name: string }>(
     lookAlikeCases.map((entry) => [`${family.name}: ${caseName(entry)}`, family, entry] as const),
   );
 }
+
+/** The district field of both stand-in forms as a strict autocomplete: an option or nobody. */
+export const strictDistrictMapping: JsonObject = {
+  entryDraftPath: "travelers[0].address.district",
+  targetKind: "text",
+  autocompleteRequireOption: true,
+  onNoOptionMatch: "manual_assist",
+  selectorCandidates: [css("#district")],
+};
