@@ -19,6 +19,7 @@ import {
 import {
   collapseWhitespace,
   containsChineseText,
+  escapeRegExp,
   isTidyNonChineseText,
   translationKeyFor,
   translationKeyForCollapsed,
@@ -202,10 +203,6 @@ function normalize(value: unknown): string {
 
 function isObject(value: unknown): value is Payload {
   return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&");
 }
 
 // ---- addresses and corpora ----

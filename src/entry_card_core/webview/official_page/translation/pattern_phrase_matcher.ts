@@ -10,9 +10,9 @@
  */
 
 import { PhraseMatcher } from "./phrase_matcher.ts";
+import { escapeRegExp } from "./translation_text.ts";
 
 const noMatches: readonly number[] = [];
-const specialCharacters = /[.*+?^${}()|[\]\\/-]/g;
 
 /**
  * Texts above this length go to the automaton: the cost of an alternation grows with how many
@@ -74,10 +74,7 @@ export class PatternPhraseMatcher {
   }
 
   private fromPatterns(text: string): readonly number[] {
-    this.anyPhrase ??= new RegExp(
-      this.distinct.map((phrase) => phrase.replace(specialCharacters, "\\$&")).join("|"),
-      "g",
-    );
+    this.anyPhrase ??= new RegExp(this.distinct.map(escapeRegExp).join("|"), "g");
     const search = this.anyPhrase;
     // Each match is the longest phrase at the first position, from `lastIndex` on, where any
     // starts; the next search starts one position after that one, not after the match.

@@ -11,6 +11,13 @@ const chineseCharacter = /[\u3400-\u9fff]/;
 // Whatever normalising or keying would change, or a Chinese character.
 const untidy = /[\u3400-\u9fff]|\s\s|[^\S ]|^ | $| [?.,;!]|[：:*＊]$/;
 
+const patternSpecialCharacters = /[.*+?^${}()|[\]\\/-]/g;
+
+/** The text as a pattern source that matches it literally. */
+export function escapeRegExp(text: string): string {
+  return text.replace(patternSpecialCharacters, "\\$&");
+}
+
 /** Every run of white space becomes one blank; the ends are trimmed. */
 export function collapseWhitespace(text: string): string {
   return text.replace(whiteSpaceRun, " ").trim();
