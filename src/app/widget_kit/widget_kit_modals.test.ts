@@ -146,16 +146,14 @@ describe("modal focus and dismissal", () => {
       await page.keyboard.press(key);
       expect(await focusedInside(page, "tv-choice-sheet"), key).toBe(true);
     }
-    // The page behind cannot be clicked into focus either.
-    expect(
-      await page
-        .locator("main")
-        .getAttribute("inert", { timeout: 1000 })
-        .catch(() => null),
-    ).toBeNull();
+    // The page behind cannot take the focus either, not even from a script.
     expect(await page.evaluate(() => document.querySelector("#root")?.hasAttribute("inert"))).toBe(
       true,
     );
+    await page.evaluate(() =>
+      (document.querySelector('[data-testid="kit-open-choice"]') as HTMLElement).focus(),
+    );
+    expect(await focusedInside(page, "tv-choice-sheet")).toBe(true);
     await page.keyboard.press("Escape");
     await page.getByTestId("tv-choice-sheet").waitFor({ state: "detached" });
     expect(await result(page)).toBe("Result: none");

@@ -31,7 +31,7 @@ export function CountryListTile(props: {
             </span>
           ) : null}
           <img
-            src={countryListChevronAsset}
+            src={`/${countryListChevronAsset}`}
             alt=""
             width={20}
             height={20}

@@ -15,9 +15,12 @@ export function showTvDialog<T>(
   return host.open<T>("dialog", builder);
 }
 
+/** Screens narrower than this stack a dialog's actions. */
+export const tvDialogStackWidth = 368;
+
 /** Actions stack on a narrow screen or when a 16-unit text grows past 24. */
 export function tvNoticeDialogActionsStacked(screenWidth: number, textScale: number): boolean {
-  return screenWidth < 368 || 16 * textScale > 24;
+  return screenWidth < tvDialogStackWidth || 16 * textScale > 24;
 }
 
 const sheet = `
@@ -25,7 +28,7 @@ const sheet = `
 .tv-dialog-actions > * { flex: 1 1 0; min-width: 0; display: flex; flex-direction: column; }
 .tv-dialog-actions[data-stacked="true"] { flex-direction: column; }
 .tv-dialog-actions[data-stacked="true"] > * { flex: none; }
-@media (width < 368px) {
+@media (width < ${tvDialogStackWidth}px) {
   .tv-dialog-actions { flex-direction: column; }
   .tv-dialog-actions > * { flex: none; }
 }`;

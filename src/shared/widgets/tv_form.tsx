@@ -3,7 +3,7 @@ import { tvColors } from "../theme/trovane_theme.ts";
 import { tvReadableTextOn } from "./readable_color.ts";
 import { tvScaledFontSize, useTvTextScale } from "./text_scale/tv_text_scale.tsx";
 import { TvCard } from "./tv_card.tsx";
-import { tvFieldRowNarrow, tvStandardAmber } from "./tv_form_decoration.ts";
+import { tvFieldRowNarrow, tvFieldRowNarrowWidth, tvStandardAmber } from "./tv_form_decoration.ts";
 
 export interface TvFormSectionProps {
   readonly title?: string | null;
@@ -112,7 +112,7 @@ const rowSheet = `
 .tv-field-row-block > .tv-field-row-field { flex: 1; min-width: 0; }
 .tv-field-row-block[data-narrow="true"] { flex-direction: column; align-items: stretch; justify-content: center; gap: 6px; padding: 8px 0; }
 .tv-field-row-block[data-narrow="true"] > .tv-field-row-label { width: auto; }
-@container tv-field-row (width < 300px) {
+@container tv-field-row (width < ${tvFieldRowNarrowWidth}px) {
   .tv-field-row-block { flex-direction: column; align-items: stretch; justify-content: center; gap: 6px; padding: 8px 0; }
   .tv-field-row-block > .tv-field-row-label { width: auto; }
 }`;

@@ -99,7 +99,10 @@ export function tvFieldLineFor(
   return decoration.border;
 }
 
+/** Field rows narrower than this stack their label above the field. */
+export const tvFieldRowNarrowWidth = 300;
+
 /** The text scale above which a field row stacks its label (a 14-unit text past 21). */
 export function tvFieldRowNarrow(availableWidth: number, textScale: number): boolean {
-  return availableWidth < 300 || 14 * textScale > 21;
+  return availableWidth < tvFieldRowNarrowWidth || 14 * textScale > 21;
 }

@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -34,10 +35,9 @@ export function useTvModalHost(): TvModalHost {
 /** The keyboard inset and screen height, following every change. */
 export function useViewportInsets(): ViewportInsetsSnapshot {
   const { insets } = useScope();
-  return useSyncExternalStore(
-    (listener) => insets.subscribe(listener),
-    () => insets.current(),
-  );
+  // A stable subscription: a new one per render would re-add the viewport listeners each time.
+  const subscribe = useCallback((listener: () => void) => insets.subscribe(listener), [insets]);
+  return useSyncExternalStore(subscribe, () => insets.current());
 }
 
 /** Whether the view belongs to the modal on top (the only one that takes input). */
@@ -54,10 +54,9 @@ export function TvModalScope(props: {
   insets: ViewportInsets;
   children?: ReactNode;
 }) {
-  const entries = useSyncExternalStore(
-    (listener) => props.host.subscribe(listener),
-    () => props.host.entries,
-  );
+  const { host } = props;
+  const subscribe = useCallback((listener: () => void) => host.subscribe(listener), [host]);
+  const entries = useSyncExternalStore(subscribe, () => host.entries);
   const [layer, setLayer] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const element = document.createElement("div");
