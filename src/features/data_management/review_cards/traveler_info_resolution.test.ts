@@ -104,7 +104,8 @@ describe("traveler card values", () => {
     ["3 March from 31 August", "2027-03-03", new Date(2026, 7, 31), false],
     ["1 March from 31 August, leap year", "2028-03-01", new Date(2027, 7, 31), true],
     ["2 March from 31 August, leap year", "2028-03-02", new Date(2027, 7, 31), false],
-    ["a date with a time part", "2027-01-05T00:00:00Z", new Date(2026, 11, 26), false],
+    ["a date with a time part", "2027-01-05T00:00:00Z", new Date(2026, 11, 26), true],
+    ["a later date with a time part", "2027-07-05T00:00:00Z", new Date(2026, 11, 26), false],
     ["slashes", "2027/01/05", new Date(2026, 11, 26), false],
     ["no date", "", new Date(2026, 11, 26), false],
   ])("%s is expiring soon: %s", (_name, expiry, now, soon) => {
