@@ -11,7 +11,7 @@ export interface TravelerProfileSaveFlowOptions {
   readonly onAction?: (action: string) => void;
 }
 
-export function messageFromError(error: unknown): string {
+function messageFromError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 

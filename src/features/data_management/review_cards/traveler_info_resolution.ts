@@ -48,7 +48,10 @@ export function genderLabel(value: string | null, l10n: AppLocalizations): strin
 export function isExpiringSoon(expiry: string | null, today: Date): boolean {
   if (expiry === null || expiry === "") return false;
   // A time after the date (2031-04-30T00:00:00Z) is judged by the date the card shows.
-  const parts = expiry.trim().replace(/^(\d{4}-\d{2}-\d{2})T.*$/su, "$1").split("-");
+  const parts = expiry
+    .trim()
+    .replace(/^(\d{4}-\d{2}-\d{2})T.*$/su, "$1")
+    .split("-");
   if (parts.length < 3) return false;
   const numbers = parts
     .slice(0, 3)

@@ -190,8 +190,6 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
     pending.current = null;
     model.receive(props.data, countryOptions);
   }, [model, props.data, countryOptions]);
-  const receivedOptions = useRef(countryOptions);
-  receivedOptions.current = countryOptions;
   useEffect(() => {
     const element = container.current;
     if (element === null) return;
@@ -199,7 +197,7 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
       const data = pending.current;
       if (data === null) return;
       pending.current = null;
-      model.receive(data, receivedOptions.current);
+      model.receive(data, latest.current.countryOptions ?? travelerCountryOptions);
     };
     element.addEventListener("focusout", applyPending);
     return () => element.removeEventListener("focusout", applyPending);
@@ -282,7 +280,7 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
           }}
           style={{
             ...fieldInputStyle,
-            ...fieldBorder(model.error(key) !== null && shown !== null),
+            ...fieldBorder(shown !== null),
           }}
         />
       </TravelerFieldRow>

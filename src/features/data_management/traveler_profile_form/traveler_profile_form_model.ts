@@ -17,8 +17,6 @@ import {
 } from "./form_mapping.ts";
 import type { TravelerProfileValuesPatch } from "./form_place_sync.ts";
 
-export type TravelerProfileFormMode = "editing" | "review";
-
 export interface TravelerProfileSectionStats {
   readonly filled: number;
   readonly total: number;
@@ -32,7 +30,6 @@ export interface TravelerProfileSectionStats {
 export class TravelerProfileFormModel {
   #values: TravelerProfileFormValues;
   #countryOptions: readonly CountryOption[];
-  #lastReported: string;
   readonly #touched = new Set<TravelerProfileControlKey>();
   readonly #listeners = new Set<() => void>();
   #version = 0;
@@ -44,7 +41,6 @@ export class TravelerProfileFormModel {
   ) {
     this.#countryOptions = countryOptions;
     this.#values = travelerProfileFormValuesFromData(data, countryOptions);
-    this.#lastReported = travelerProfileValuesJson(this.#values);
   }
 
   /** Raised by every change of values or touched state. */
@@ -88,7 +84,7 @@ export class TravelerProfileFormModel {
     }
     if (!changed) return;
     this.#values = next;
-    this.#reportIfChanged();
+    this.onChanged(travelerProfileDataFromValues(next));
     this.#notify();
   }
 
@@ -96,9 +92,7 @@ export class TravelerProfileFormModel {
   receive(data: TravelerFormData, countryOptions: readonly CountryOption[] = this.#countryOptions) {
     this.#countryOptions = countryOptions;
     const values = travelerProfileFormValuesFromData(data, countryOptions);
-    const json = travelerProfileValuesJson(values);
-    if (json === this.#lastReported) return;
-    this.#lastReported = json;
+    if (travelerProfileValuesJson(values) === travelerProfileValuesJson(this.#values)) return;
     this.#values = values;
     this.#notify();
   }
@@ -132,7 +126,6 @@ export class TravelerProfileFormModel {
   async validatedData(commitFocusedInput?: () => Promise<void>): Promise<TravelerFormData | null> {
     await commitFocusedInput?.();
     const data = travelerProfileDataFromValues(this.#values);
-    this.#reportIfChanged();
     return this.validate() ? data : null;
   }
 
@@ -156,13 +149,6 @@ export class TravelerProfileFormModel {
   sectionStats(keys: readonly TravelerProfileControlKey[]): TravelerProfileSectionStats {
     const filled = keys.filter((key) => (this.#values[key] ?? "").trim() !== "").length;
     return { filled, total: keys.length };
-  }
-
-  #reportIfChanged(): void {
-    const json = travelerProfileValuesJson(this.#values);
-    if (json === this.#lastReported) return;
-    this.#lastReported = json;
-    this.onChanged(travelerProfileDataFromValues(this.#values));
   }
 
   #notify(): void {
