@@ -1,7 +1,7 @@
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+import { axeViolations } from "../../../tools/testing/axe.ts";
 import { travelerCountryOptions } from "../../entry_card_core/options/country_options.ts";
 import { setupWidgetKit } from "./testing/widget_kit_harness.ts";
 import { kitPreviewAuthorization } from "./widget_kit_modal_sections.tsx";
@@ -446,31 +446,17 @@ describe("accessibility", () => {
     const page = await kit.open({ language: "en" });
     await page.getByTestId("kit-load-previews").click();
     await page.locator('[data-preview-state="loading"]').first().waitFor({ state: "detached" });
-    await page.addScriptTag({
-      path: createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+    const found = await axeViolations(page, {
+      include: [
+        '[data-testid="kit-section-sheets"]',
+        '[data-testid="kit-section-forms"]',
+        '[data-testid="kit-section-document-visuals"]',
+      ],
     });
-    const violations = await page.evaluate(async () => {
-      const axe = (
-        window as unknown as {
-          axe: {
-            run(
-              context: unknown,
-            ): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }>;
-          };
-        }
-      ).axe;
-      const { violations } = await axe.run({
-        include: [
-          ['[data-testid="kit-section-sheets"]'],
-          ['[data-testid="kit-section-forms"]'],
-          ['[data-testid="kit-section-document-visuals"]'],
-        ],
-      });
-      return violations.map(
-        (violation) =>
-          `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
-      );
-    });
+    const violations = found.map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
     expect(violations).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll } from "vitest";
+import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import { contentTypeOf } from "../../../host/build/build_app.ts";
 import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
@@ -50,11 +51,8 @@ export function setupWidgetKit() {
   const chromium = setupChromium();
   let server: Server | null = null;
   let origin = "";
-  let axeSource = "";
   beforeAll(async () => {
     const files = await buildDevelopmentApp();
-    const require = createRequire(import.meta.url);
-    axeSource = await readFile(require.resolve("axe-core/axe.min.js"), "utf8");
     server = createServer((request, response) => {
       const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname).replace(
         /^\/+/,
@@ -93,23 +91,9 @@ export function setupWidgetKit() {
       await page.getByTestId("widget-kit-page").waitFor();
       return page;
     },
-    /** Runs axe-core on the page and gives its violations. */
-    /** `exclude`: selectors of parts of the page axe leaves out. */
-    async axeViolations(page: Page, exclude: readonly string[] = []) {
-      await page.addScriptTag({ content: axeSource });
-      return page.evaluate(async (excluded) => {
-        const axe = (
-          window as unknown as {
-            axe: { run(context: unknown): Promise<{ violations: unknown[] }> };
-          }
-        ).axe;
-        const result = await axe.run({ exclude: excluded.map((selector) => [selector]) });
-        return result.violations as Array<{
-          id: string;
-          help: string;
-          nodes: Array<{ target: string[]; failureSummary: string }>;
-        }>;
-      }, exclude);
+    /** axe-core's violations on the page; `exclude`: selectors of parts it leaves out. */
+    axeViolations(page: Page, exclude: readonly string[] = []) {
+      return axeViolations(page, { exclude });
     },
   };
 }

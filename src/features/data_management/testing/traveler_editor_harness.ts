@@ -1,11 +1,10 @@
-import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll } from "vitest";
+import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import { contentTypeOf } from "../../../host/build/build_app.ts";
 import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
@@ -29,7 +28,6 @@ export function setupTravelerEditorDemo() {
   const files = new Map<string, Buffer>();
   let server: Server | null = null;
   let origin = "";
-  let axeSource = "";
   beforeAll(async () => {
     const result = await build({
       configFile: join(repositoryRoot, "vite.config.ts"),
@@ -49,10 +47,6 @@ export function setupTravelerEditorDemo() {
         );
       }
     }
-    axeSource = await readFile(
-      createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-      "utf8",
-    );
     server = createServer((request, response) => {
       const path = new URL(request.url ?? "/", "http://x").pathname.replace(/^\/+/, "");
       const body = files.get(path === "" ? demoHtml : path);
@@ -83,16 +77,8 @@ export function setupTravelerEditorDemo() {
       await page.getByTestId("traveler-profile-editor-page").waitFor();
       return page;
     },
-    async axeViolations(page: Page) {
-      await page.addScriptTag({ content: axeSource });
-      return page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(): Promise<{ violations: unknown[] }> } })
-          .axe;
-        return (await axe.run()).violations as Array<{
-          id: string;
-          nodes: Array<{ target: string[] }>;
-        }>;
-      });
+    axeViolations(page: Page) {
+      return axeViolations(page);
     },
   };
 }
