@@ -55,7 +55,7 @@ describe("the camera on official pages through the host", () => {
     ).not.toBe("granted");
   });
 
-  it("grants the camera to the same page after the user allowed it", async () => {
+  it("grants the camera to the same page after the user allowed it, for that request only", async () => {
     const { app, official } = await openPhotoStep();
     const outcome = requestCamera(official);
     await expect.poll(() => promptOpen(app)).toBe(true);
@@ -63,11 +63,31 @@ describe("the camera on official pages through the host", () => {
     // Headless Chromium has no camera: past the grant the browser's own capture fails to find one.
     expect(await outcome).not.toBe("NotAllowedError");
     expect(await app.page.evaluate("window.__tvWebViewProbe.permissionAnswers()")).toEqual([true]);
-    expect(
-      await official.evaluate(() =>
-        navigator.permissions.query({ name: "camera" as PermissionName }).then((s) => s.state),
+    // Once the granted call has settled, the grant is gone: the next request asks again.
+    await expect
+      .poll(() =>
+        official.evaluate(() =>
+          navigator.permissions.query({ name: "camera" as PermissionName }).then((s) => s.state),
+        ),
+      )
+      .not.toBe("granted");
+    const again = requestCamera(official);
+    await expect.poll(() => promptOpen(app)).toBe(true);
+    await app.page.evaluate("window.__tvWebViewProbe.answerPrompt(false)");
+    expect(await again).toBe("NotAllowedError");
+  });
+
+  it("asks before a call through the prototype's own method reaches the camera", async () => {
+    const { app, official } = await openPhotoStep();
+    const outcome = official.evaluate(() =>
+      MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true }).then(
+        () => "stream",
+        (error: unknown) => (error as DOMException).name,
       ),
-    ).toBe("granted");
+    );
+    await expect.poll(() => promptOpen(app)).toBe(true);
+    await app.page.evaluate("window.__tvWebViewProbe.answerPrompt(false)");
+    expect(await outcome).toBe("NotAllowedError");
   });
 
   it("refuses camera with microphone without a prompt", async () => {

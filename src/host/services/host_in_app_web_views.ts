@@ -27,7 +27,9 @@ interface OpenView {
   readonly ownContext: BrowserContext | null;
   readonly pendingCalls: Map<number, (answer: { value?: unknown; error?: string }) => void>;
   readonly downloads: Map<string, Download>;
-  readonly permissions: Map<number, { origin: string; answer: (grant: boolean) => void }>;
+  readonly permissions: Map<number, (grant: boolean) => void>;
+  /** Grants of this view's pages still in use, oldest first; each takes its grant back once. */
+  readonly grantsInUse: Array<() => void>;
 }
 
 export interface HostInAppWebViewsOptions {
@@ -52,26 +54,36 @@ function requireWebAddress(object: Record<string, unknown>): string {
 }
 
 const permissionBindingName = "__tvInAppWebViewPermission";
+const permissionSettledBindingName = "__tvInAppWebViewPermissionSettled";
+/** A granted call that never reports back still loses its grant after this long. */
+const grantLifetimeMs = 10_000;
 
 /*
  * Chromium shows no prompt the host could answer, so camera and microphone requests of a page
- * go to the app page first; only a granted request reaches the browser's own capture.
+ * go to the app page first; only a granted request reaches the browser's own capture. The gate
+ * sits on the prototype, so no page reaches the capture around it, and the page reports when the
+ * granted call has settled: the grant answers that one request, as a system prompt's would.
  */
 const permissionBootstrapSource = `(() => {
-  const devices = navigator.mediaDevices;
-  if (!devices || devices.__tvPermissionGate) return;
-  const original = devices.getUserMedia.bind(devices);
+  const prototype = window.MediaDevices && window.MediaDevices.prototype;
+  if (!prototype || prototype.__tvPermissionGate) return;
+  const original = prototype.getUserMedia;
   const ask = window[${JSON.stringify(permissionBindingName)}];
-  const gated = async (constraints) => {
+  const settled = window[${JSON.stringify(permissionSettledBindingName)}];
+  const gated = async function (constraints) {
     const resources = [];
     if (constraints && constraints.video) resources.push("camera");
     if (constraints && constraints.audio) resources.push("microphone");
     const granted = typeof ask === "function" && (await ask(JSON.stringify(resources))) === true;
     if (!granted) throw new DOMException("Permission denied", "NotAllowedError");
-    return original(constraints);
+    try {
+      return await original.call(this, constraints);
+    } finally {
+      if (typeof settled === "function") settled().catch(() => {});
+    }
   };
-  Object.defineProperty(devices, "getUserMedia", { value: gated, configurable: false, writable: false });
-  Object.defineProperty(devices, "__tvPermissionGate", { value: true });
+  Object.defineProperty(prototype, "getUserMedia", { value: gated, configurable: false, writable: false });
+  Object.defineProperty(prototype, "__tvPermissionGate", { value: true });
 })();`;
 
 const certificateError = /ERR_CERT_|ERR_SSL_|ERR_BAD_SSL/;
@@ -203,9 +215,9 @@ export class HostInAppWebViews {
       .handle(m.answerPermission, (params) =>
         this.withView(params, (view, object) => {
           const requestId = requireInteger(object, "requestId");
-          const pending = view.permissions.get(requestId);
+          const answer = view.permissions.get(requestId);
           view.permissions.delete(requestId);
-          pending?.answer(optionalBoolean(object, "grant"));
+          answer?.(optionalBoolean(object, "grant"));
           return null;
         }),
       )
@@ -266,6 +278,7 @@ export class HostInAppWebViews {
       pendingCalls: new Map(),
       downloads: new Map(),
       permissions: new Map(),
+      grantsInUse: [],
     };
     this.views.set(view.id, view);
     await this.watch(view);
@@ -281,8 +294,9 @@ export class HostInAppWebViews {
     this.views.delete(id);
     for (const resolve of view.pendingCalls.values()) resolve({ error: "The web view closed" });
     view.pendingCalls.clear();
-    for (const pending of view.permissions.values()) pending.answer(false);
+    for (const answer of view.permissions.values()) answer(false);
     view.permissions.clear();
+    for (const release of view.grantsInUse.splice(0)) release();
     // A route answer still in flight would hold the close up.
     await view.page.unrouteAll({ behavior: "ignoreErrors" }).catch(() => undefined);
     await view.page.close().catch(() => undefined);
@@ -353,6 +367,9 @@ export class HostInAppWebViews {
     await page.exposeBinding(permissionBindingName, (source, resourcesJson: unknown) =>
       this.askPermission(view, source.frame.url(), resourcesJson),
     );
+    await page.exposeBinding(permissionSettledBindingName, () => {
+      view.grantsInUse.shift()?.();
+    });
     await page.addInitScript({ content: permissionBootstrapSource });
     if (view.officialMode) {
       await page.route("**/*", (route) => this.police(view, route));
@@ -425,6 +442,30 @@ export class HostInAppWebViews {
   }
 
   private nextPermissionId = 1;
+  /** Grants in use per browsing context; the last one taken back clears the context's grants. */
+  private readonly grantCounts = new Map<BrowserContext, number>();
+
+  /** Keeps a grant until its call settles (or its lifetime ends), then takes it back. */
+  private holdGrant(view: OpenView, context: BrowserContext): void {
+    this.grantCounts.set(context, (this.grantCounts.get(context) ?? 0) + 1);
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      clearTimeout(timer);
+      const index = view.grantsInUse.indexOf(release);
+      if (index >= 0) view.grantsInUse.splice(index, 1);
+      const left = (this.grantCounts.get(context) ?? 1) - 1;
+      if (left > 0) {
+        this.grantCounts.set(context, left);
+        return;
+      }
+      this.grantCounts.delete(context);
+      void context.clearPermissions().catch(() => undefined);
+    };
+    const timer = setTimeout(release, grantLifetimeMs);
+    view.grantsInUse.push(release);
+  }
 
   private askPermission(
     view: OpenView,
@@ -446,22 +487,20 @@ export class HostInAppWebViews {
     }
     const id = this.nextPermissionId++;
     return new Promise<boolean>((resolve) => {
-      view.permissions.set(id, {
-        origin,
-        answer: (grant) => {
-          if (!grant || !this.views.has(view.id)) {
-            resolve(false);
-            return;
-          }
-          const wanted = resources.filter((item) => item === "camera" || item === "microphone");
-          void view.page
-            .context()
-            .grantPermissions(wanted, { origin })
-            .then(
-              () => resolve(true),
-              () => resolve(false),
-            );
-        },
+      view.permissions.set(id, (grant) => {
+        if (!grant || !this.views.has(view.id)) {
+          resolve(false);
+          return;
+        }
+        const wanted = resources.filter((item) => item === "camera" || item === "microphone");
+        const context = view.page.context();
+        void context.grantPermissions(wanted, { origin }).then(
+          () => {
+            this.holdGrant(view, context);
+            resolve(true);
+          },
+          () => resolve(false),
+        );
       });
       this.emit(view, { type: "permissionRequest", request: { id, origin, resources } });
     });
