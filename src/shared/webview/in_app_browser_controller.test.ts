@@ -142,6 +142,28 @@ describe("in-app browser page logic", () => {
   });
 
   it.each([
+    ["a blob made by the approved page", "blob:https://visa.gov.test/4f6e", false],
+    ["a data address of the approved page", "data:application/pdf;base64,JVBERi0=", false],
+    ["a blob made by another site", "blob:https://other.test/4f6e", true],
+    ["a blob without an origin", "blob:null/4f6e", true],
+  ])("judges %s by the page that made it", async (_name, url, blocked) => {
+    const { page, views } = browser({ approvesUrl: approvesGov });
+    await page.start();
+    views.last.emit({ type: "loadStart", url: "https://visa.gov.test/lookup" });
+    views.last.emit({
+      type: "download",
+      download: {
+        url,
+        mimeType: "application/pdf",
+        suggestedFilename: "receipt.pdf",
+        contentDisposition: null,
+        userAgent: null,
+      },
+    });
+    expect(page.state.value.navigationBlocked).toBe(blocked);
+  });
+
+  it.each([
     [0, false],
     [1, true],
     [99, true],

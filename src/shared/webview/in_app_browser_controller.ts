@@ -186,7 +186,7 @@ export class InAppBrowserController {
         if (this.options.approvesUrl) this.blockNavigation();
         return;
       case "download":
-        if (!this.guardNavigation(event.download.url)) return;
+        if (!this.guardNavigation(this.downloadAddressToApprove(event.download.url))) return;
         void this.options.downloadHandler.download(
           event.download,
           view,
@@ -205,6 +205,17 @@ export class InAppBrowserController {
       default:
         return;
     }
+  }
+
+  /**
+   * A file the page generated is judged by the page that made it: a blob address by its origin,
+   * a data address by the current page. Any other download by its own address.
+   */
+  private downloadAddressToApprove(url: string): string | null {
+    const parsed = parseLenient(url);
+    if (parsed?.protocol === "blob:") return parsed.origin === "null" ? null : parsed.origin;
+    if (parsed?.protocol === "data:") return this.state.value.currentUrl ?? this.options.url;
+    return url;
   }
 
   private isBlankWhilePreparing(url: string | null): boolean {
