@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
-import { link, mkdir, open, rm, stat, unlink } from "node:fs/promises";
+import { link, mkdir, open, rm, unlink } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { downloadFolderMethods } from "../../platform/bridge/bridge_download_folder.ts";
-import { FormatException } from "../../shared/errors/format_exception.ts";
+import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import { sanitizeWebViewDownloadFileName } from "../../shared/webview/webview_download_file_name.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
 import {
@@ -49,7 +49,7 @@ export class HostDownloads {
           requireInteger(object, "id"),
           requireString(object, "url"),
         );
-        if (!download) throw new StateErrorLike("No download of that address is waiting");
+        if (!download) throw new StateError("No download of that address is waiting");
         const failure = await download.failure();
         if (failure) throw new Error(failure);
         const stream = await download.createReadStream();
@@ -119,9 +119,8 @@ export class HostDownloads {
   }
 }
 
-/** True when the file holds a whole PDF: "%PDF-" first and "%%EOF" last, blanks aside. */
-export async function hasCompletePdfEnvelope(path: string, length?: number): Promise<boolean> {
-  const size = length ?? (await stat(path)).size;
+/** True when the file's `size` bytes hold a whole PDF: "%PDF-" first, "%%EOF" last, blanks aside. */
+async function hasCompletePdfEnvelope(path: string, size: number): Promise<boolean> {
   if (size < 12 || size > maxPdfDownloadBytes) return false;
   const file = await open(path, "r");
   try {
@@ -133,12 +132,5 @@ export async function hasCompletePdfEnvelope(path: string, length?: number): Pro
     return head.toString("latin1") === "%PDF-" && /%%EOF\s*$/.test(tail.toString("latin1"));
   } finally {
     await file.close();
-  }
-}
-
-class StateErrorLike extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StateError";
   }
 }
