@@ -1,6 +1,6 @@
-import { base64ToBytes } from "../../platform/bridge/base64.ts";
 import type { Timers } from "../../platform/clock.ts";
 import type { InAppWebView } from "../../platform/in_app_web_view.ts";
+import { base64ToBytes } from "../../shared/bytes/base64.ts";
 import { runEntryCardReceiptCapture } from "./entry_card_receipt_capture_script.ts";
 import type { EntryCardReceiptResultDocuments } from "./entry_card_receipt_result_documents.ts";
 import type { EntryCardReceiptCapture } from "./entry_card_receipt_rules.ts";

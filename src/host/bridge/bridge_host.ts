@@ -1,4 +1,3 @@
-import { base64ToBytes } from "../../platform/bridge/base64.ts";
 import {
   type Answer,
   BridgeUnavailableError,
@@ -12,6 +11,7 @@ import {
   type PageToHostMessage,
   type PullAnswer,
 } from "../../platform/bridge/bridge_protocol.ts";
+import { base64ToBytes } from "../../shared/bytes/base64.ts";
 import { IncomingStream, OutgoingStream } from "./bridge_streams.ts";
 
 export interface BridgeCallContext {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { registerDefaultRoutes } from "../../../tools/stand_in_backend/routes.ts";
 import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
-import { bytesToBase64 } from "../../platform/bridge/base64.ts";
 import { bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
 import { MemoryHttpEngine } from "../../platform/memory/memory_http_engine.ts";
 import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
+import { bytesToBase64 } from "../../shared/bytes/base64.ts";
 import { HostHttp } from "../services/host_http.ts";
 import { HostRelayPolicy } from "../services/host_relay_policy.ts";
 import { BridgeHost } from "./bridge_host.ts";

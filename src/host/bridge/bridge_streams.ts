@@ -1,5 +1,5 @@
-import { bytesToBase64 } from "../../platform/bridge/base64.ts";
 import { encodeError, type PullAnswer } from "../../platform/bridge/bridge_protocol.ts";
+import { bytesToBase64 } from "../../shared/bytes/base64.ts";
 import { concatBytes } from "../../shared/bytes/concat_bytes.ts";
 
 /** A page-to-host stream: chunks the page sends become a `ReadableStream` for the handler. */

@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64 } from "./base64.ts";
+import { base64ToBytes, bytesToBase64 } from "../../shared/bytes/base64.ts";
 import {
   type Answer,
   BridgeUnavailableError,

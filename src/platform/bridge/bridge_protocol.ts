@@ -1,7 +1,7 @@
+import { base64ToBytes, bytesToBase64 } from "../../shared/bytes/base64.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import { HttpEngineError } from "../http_engine.ts";
 import { MissingPluginException, PlatformException } from "../method_channel.ts";
-import { base64ToBytes, bytesToBase64 } from "./base64.ts";
 
 /**
  * Wire protocol of the native bridge. The page sends every message through one binding and gets

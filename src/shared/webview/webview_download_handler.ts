@@ -1,6 +1,7 @@
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { DownloadFolder } from "../../platform/download_folder.ts";
 import type { InAppWebViewController } from "../../platform/in_app_web_view_controller.ts";
+import { base64ToBytes } from "../bytes/base64.ts";
 import { FormatException } from "../errors/format_exception.ts";
 import {
   isPdfDownload,
@@ -78,13 +79,6 @@ function unsupportedScheme(scheme: string, l10n?: AppLocalizations | null): stri
   );
 }
 
-function base64Bytes(text: string): Uint8Array {
-  const binary = atob(text.replace(/\s+/g, ""));
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
-}
-
 /** The bytes of a "data:" address. */
 export function parseDataUrlDownload(text: string): WebViewGeneratedDownload {
   const comma = text.indexOf(",");
@@ -99,7 +93,7 @@ export function parseDataUrlDownload(text: string): WebViewGeneratedDownload {
   let bytes: Uint8Array;
   try {
     bytes = isBase64
-      ? base64Bytes(decodeURIComponent(payload))
+      ? base64ToBytes(decodeURIComponent(payload).replace(/\s+/g, ""))
       : new TextEncoder().encode(decodeURIComponent(payload));
   } catch {
     throw new FormatException("Invalid data URL");
@@ -143,7 +137,7 @@ function parseBlobPayload(value: unknown): WebViewGeneratedDownload {
     throw new FormatException("Empty blob download response");
   }
   return {
-    bytes: base64Bytes(record.base64),
+    bytes: base64ToBytes(record.base64.replace(/\s+/g, "")),
     mimeType: typeof record.mimeType === "string" ? record.mimeType : null,
     suggestedFilename: null,
   };
