@@ -86,14 +86,14 @@ function decodeExtended(parameter: Parameter): Extended {
   if (!charset) return { ok: false, reason: "filename* has no charset" };
   const bytes = percentBytes(match[3] ?? "");
   if (!bytes) return { ok: false, reason: "filename* has bad percent-encoding" };
+  // TextDecoder reads "latin1" as windows-1252; ISO-8859-1 maps every byte to its own code point.
+  if (charset === "iso-8859-1") return { ok: true, text: String.fromCharCode(...bytes) };
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(charset === "iso-8859-1" ? "latin1" : charset, { fatal: true });
+    decoder = new TextDecoder(charset, { fatal: true });
   } catch {
     return { ok: false, reason: `filename* charset ${charset} is not supported` };
   }
-  // TextDecoder reads "latin1" as windows-1252; ISO-8859-1 maps every byte to its own code point.
-  if (charset === "iso-8859-1") return { ok: true, text: String.fromCharCode(...bytes) };
   try {
     return { ok: true, text: decoder.decode(bytes) };
   } catch {

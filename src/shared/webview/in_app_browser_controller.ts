@@ -230,7 +230,7 @@ export class InAppBrowserController {
   }
 
   private loadStop(view: InAppWebViewController, url: string | null): void {
-    if (this.awaitingPreparation && url === "about:blank") {
+    if (this.isBlankWhilePreparing(url)) {
       if (!this.preparationStarted) void this.prepareAndOpen(view);
       return;
     }
