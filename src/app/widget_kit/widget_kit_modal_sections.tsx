@@ -1,8 +1,8 @@
 import { type ReactNode, useId, useState } from "react";
 import { useL10n } from "../../l10n/app_localizations_context.tsx";
 import { FetchRemoteFileLoader } from "../../platform/browser/fetch_remote_file_loader.ts";
+import { CalendarDate } from "../../shared/dates/calendar_date.ts";
 import { tvColors } from "../../shared/theme/trovane_theme.ts";
-import { CalendarDate } from "../../shared/widgets/calendar_date.ts";
 import { CountryListTile } from "../../shared/widgets/country_list_tile.tsx";
 import { showCountryPicker } from "../../shared/widgets/country_picker_sheet.tsx";
 import { DocumentPreviewThumbnail } from "../../shared/widgets/document_visuals/document_preview_thumbnail.tsx";
@@ -91,9 +91,9 @@ export function SheetsSection() {
       closeTooltip: l10n.pick("关闭", "Close"),
       confirmLabel: l10n.pick("确认", "Confirm"),
       selectionPrefix: l10n.pick("待确认日期", "Date to confirm"),
-      firstDate: CalendarDate.of(1900, 1, 1),
+      firstDate: CalendarDate.clamped(1900, 1, 1),
       initialDate: initial,
-      lastDate: CalendarDate.of(2100, 1, 1),
+      lastDate: CalendarDate.clamped(2100, 1, 1),
       locale,
       previousMonthLabel: l10n.pick("上个月", "Previous month"),
       nextMonthLabel: l10n.pick("下个月", "Next month"),
@@ -120,12 +120,12 @@ export function SheetsSection() {
         <OpenButton
           label={l10n.pick("日期 1899-12-31", "Date 1899-12-31")}
           testId="kit-open-date-early"
-          onPressed={() => void date(CalendarDate.parse("1899-12-31"))}
+          onPressed={() => void date(CalendarDate.parseClamped("1899-12-31"))}
         />
         <OpenButton
           label={l10n.pick("日期 2024-02-30", "Date 2024-02-30")}
           testId="kit-open-date-leap"
-          onPressed={() => void date(CalendarDate.parse("2024-02-30"))}
+          onPressed={() => void date(CalendarDate.parseClamped("2024-02-30"))}
         />
         <OpenButton
           label={l10n.pick("输入弹层", "Sheet with a field")}

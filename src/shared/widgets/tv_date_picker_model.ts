@@ -1,4 +1,4 @@
-import { asCalendarDate, CalendarDate, daysInMonth } from "./calendar_date.ts";
+import { asCalendarDate, CalendarDate, daysInMonth } from "../dates/calendar_date.ts";
 
 export interface CalendarMonth {
   readonly year: number;
@@ -19,7 +19,7 @@ export class TvDatePickerModel {
   ) {
     this.firstDate = asCalendarDate(firstDate);
     this.lastDate = asCalendarDate(lastDate);
-    if (this.firstDate.compare(this.lastDate) > 0) {
+    if (this.firstDate.compareTo(this.lastDate) > 0) {
       throw new RangeError(
         `The first date ${this.firstDate} is after the last date ${this.lastDate}`,
       );
@@ -30,8 +30,8 @@ export class TvDatePickerModel {
 
   /** The day raised to the first date or lowered to the last. */
   clamp(date: CalendarDate): CalendarDate {
-    if (date.compare(this.firstDate) < 0) return this.firstDate;
-    if (date.compare(this.lastDate) > 0) return this.lastDate;
+    if (date.compareTo(this.firstDate) < 0) return this.firstDate;
+    if (date.compareTo(this.lastDate) > 0) return this.lastDate;
     return date;
   }
 
@@ -44,7 +44,7 @@ export class TvDatePickerModel {
   }
 
   isSelectable(date: CalendarDate): boolean {
-    return date.compare(this.firstDate) >= 0 && date.compare(this.lastDate) <= 0;
+    return date.compareTo(this.firstDate) >= 0 && date.compareTo(this.lastDate) <= 0;
   }
 
   /** Picks a day of the range; false (nothing changes) outside it. */
@@ -62,9 +62,9 @@ export class TvDatePickerModel {
 
   canShowMonth(delta: number): boolean {
     const { year, month } = this.#shifted(delta);
-    const start = CalendarDate.of(year, month, 1);
-    const end = CalendarDate.of(year, month, daysInMonth(year, month));
-    return end.compare(this.firstDate) >= 0 && start.compare(this.lastDate) <= 0;
+    const start = CalendarDate.clamped(year, month, 1);
+    const end = CalendarDate.clamped(year, month, daysInMonth(year, month));
+    return end.compareTo(this.firstDate) >= 0 && start.compareTo(this.lastDate) <= 0;
   }
 
   /** Shows the month `delta` months away; false when it holds no day of the range. */
@@ -78,11 +78,11 @@ export class TvDatePickerModel {
   weeks(): (CalendarDate | null)[][] {
     const { year, month } = this.#visible;
     const cells: (CalendarDate | null)[] = Array.from(
-      { length: CalendarDate.of(year, month, 1).weekday },
+      { length: CalendarDate.clamped(year, month, 1).weekday },
       () => null,
     );
     for (let day = 1; day <= daysInMonth(year, month); day++) {
-      cells.push(CalendarDate.of(year, month, day));
+      cells.push(CalendarDate.clamped(year, month, day));
     }
     while (cells.length % 7 !== 0) cells.push(null);
     return Array.from({ length: cells.length / 7 }, (_, week) =>

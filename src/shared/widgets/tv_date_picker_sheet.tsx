@@ -1,6 +1,6 @@
 import { useReducer, useState } from "react";
+import type { CalendarDate } from "../dates/calendar_date.ts";
 import { tvColors } from "../theme/trovane_theme.ts";
-import type { CalendarDate } from "./calendar_date.ts";
 import { tvReadableTextOn } from "./readable_color.ts";
 import { tvScaledFontSize } from "./text_scale/tv_text_scale.tsx";
 import { TvBottomActionBar } from "./tv_bottom_action_bar.tsx";

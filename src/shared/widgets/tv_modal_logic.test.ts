@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { CalendarDate } from "./calendar_date.ts";
+import { CalendarDate } from "../dates/calendar_date.ts";
 import { TvDatePickerModel } from "./tv_date_picker_model.ts";
 import { tvNoticeDialogActionsStacked } from "./tv_dialog.tsx";
 import { nextTrappedFocus } from "./tv_focus_trap.ts";
 import { TvModalHost } from "./tv_modal_host.ts";
 import { TvSheetDrag, tvModalSheetMaxHeight } from "./tv_sheet_drag.ts";
 
-const day = (text: string) => CalendarDate.parse(text);
+const day = (text: string) => CalendarDate.parseClamped(text);
 
 describe("CalendarDate", () => {
   it.each([
@@ -24,7 +24,9 @@ describe("CalendarDate", () => {
   });
 
   it("drops the time of day of a moment", () => {
-    expect(CalendarDate.fromDate(new Date(2024, 1, 29, 23, 59, 59)).toString()).toBe("2024-02-29");
+    expect(CalendarDate.localDayOf(new Date(2024, 1, 29, 23, 59, 59)).toString()).toBe(
+      "2024-02-29",
+    );
   });
 });
 

@@ -3,9 +3,9 @@ import {
   passportChineseNameForForeignNationality,
 } from "../../../entry_card_core/options/country_options.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
 import type { ReviewDraft } from "../models/review_draft.ts";
 import { canonicalTransportMode } from "../models/transport_mode.ts";
-import { CalendarDate } from "./calendar_date.ts";
 
 function isBlank(text: string): boolean {
   return text.trim() === "";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
 import { ReviewDraft } from "../models/review_draft.ts";
 import {
   AccommodationReviewDraft,
@@ -8,7 +9,6 @@ import {
   TransportReviewDraft,
 } from "../models/review_draft_kinds.ts";
 import { UploadCategory } from "../models/upload_category.ts";
-import { CalendarDate } from "./calendar_date.ts";
 import {
   parseReviewCalendarDate,
   ReviewSaveWarningEvaluator,

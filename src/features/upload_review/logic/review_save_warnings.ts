@@ -3,9 +3,9 @@ import {
   inferTravelerCountryCodeFromTransportOrigin,
 } from "../../../entry_card_core/options/country_options.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
 import type { ReviewDraft } from "../models/review_draft.ts";
 import type { PassportReviewDraft, TransportReviewDraft } from "../models/review_draft_kinds.ts";
-import { CalendarDate } from "./calendar_date.ts";
 
 /** A sign that a document about to be saved may be unusable; texts in the active language. */
 export class ReviewSaveWarning {

@@ -9,6 +9,25 @@ export class CalendarDate {
     readonly day: number,
   ) {}
 
+  /**
+   * The day in that month, for pickers that move by month or year: a day past the month's end is
+   * its last day (30 February is the 28th or 29th, never a day of March), a day before 1 the 1st.
+   */
+  static clamped(year: number, month: number, day: number): CalendarDate {
+    if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) {
+      throw new RangeError(`Not a calendar date: ${year}-${month}-${day}`);
+    }
+    if (month < 1 || month > 12) throw new RangeError(`No month ${month} in ${year}`);
+    return new CalendarDate(year, month, Math.min(Math.max(day, 1), daysInMonth(year, month)));
+  }
+
+  /** "YYYY-MM-DD", with the day clamped into its month as `clamped` does. */
+  static parseClamped(text: string): CalendarDate {
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/u.exec(text.trim());
+    if (!match) throw new RangeError(`Not a date in YYYY-MM-DD form: "${text}"`);
+    return CalendarDate.clamped(Number(match[1]), Number(match[2]), Number(match[3]));
+  }
+
   /** The date, or null when year, month and day name no real day (30 February, month 13). */
   static of(year: number, month: number, day: number): CalendarDate | null {
     if (!Number.isInteger(year) || !Number.isInteger(month) || !Number.isInteger(day)) return null;
@@ -24,6 +43,10 @@ export class CalendarDate {
   /** Negative, zero or positive as this day is before, on or after the other. */
   compareTo(other: CalendarDate): number {
     return this.year - other.year || this.month - other.month || this.day - other.day;
+  }
+
+  equals(other: CalendarDate | null | undefined): boolean {
+    return other !== null && other !== undefined && this.compareTo(other) === 0;
   }
 
   isBefore(other: CalendarDate): boolean {
@@ -42,10 +65,26 @@ export class CalendarDate {
     return new CalendarDate(year, month, Math.min(this.day, daysInMonth(year, month)));
   }
 
+  /** Day of the week, 0 for Sunday. */
+  get weekday(): number {
+    return new Date(Date.UTC(this.year, this.month - 1, this.day)).getUTCDay();
+  }
+
   /** "YYYY-MM-DD". */
   toIsoText(): string {
     const pad = (value: number, width: number) => String(value).padStart(width, "0");
     return `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+  }
+
+  toString(): string {
+    return this.toIsoText();
+  }
+
+  /** The day written as a full date in the given locale. */
+  formatFull(locale: string): string {
+    return new Intl.DateTimeFormat(locale, { dateStyle: "full", timeZone: "UTC" }).format(
+      new Date(Date.UTC(this.year, this.month - 1, this.day)),
+    );
   }
 }
 
@@ -56,4 +95,8 @@ export function isLeapYear(year: number): boolean {
 export function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+export function asCalendarDate(value: CalendarDate | Date): CalendarDate {
+  return value instanceof CalendarDate ? value : CalendarDate.localDayOf(value);
 }
