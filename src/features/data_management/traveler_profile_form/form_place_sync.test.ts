@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { travelerCountryOptions } from "../../../entry_card_core/options/country_options.ts";
 import { AppLocalizationsEn } from "../../../l10n/app_localizations.ts";
 import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
-import { formatFormDate, parseFormDate } from "./form_dates.ts";
+import { parseFormDate } from "./form_dates.ts";
 import { dropdownItems, travelerGenderOptions } from "./form_dropdown_items.ts";
 import {
   type TravelerProfileFormValues,
@@ -82,7 +82,7 @@ describe("date texts", () => {
     ["", null],
   ])("%j reads as %j", (text, expected) => {
     const date = parseFormDate(text);
-    expect(date === null ? null : formatFormDate(date)).toBe(expected);
+    expect(date === null ? null : date.toIsoText()).toBe(expected);
   });
 });
 

@@ -19,6 +19,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { Clock } from "../../../platform/clock.ts";
 import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
+import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
 import { chinaBirthPlaceOptions } from "../../../shared/models/china_residence_options.ts";
 import type {
   ContactHistoryStore,
@@ -32,7 +33,6 @@ import {
   ContactHistorySuggestField,
   type SuggestInputProps,
 } from "./contact_history_suggest_field.tsx";
-import type { FormDate } from "./form_dates.ts";
 import { dropdownItems, travelerGenderOptions } from "./form_dropdown_items.ts";
 import {
   type TravelerProfileControlKey,
@@ -96,13 +96,8 @@ const passportKeys: readonly TravelerProfileControlKey[] = [
 
 const inputId = (key: TravelerProfileControlKey) => `traveler-form-${key}`;
 const messageId = (key: TravelerProfileControlKey) => `traveler-form-${key}-message`;
-const firstDate: FormDate = { year: 1900, month: 1, day: 1 };
-const lastDate: FormDate = { year: 2100, month: 1, day: 1 };
-
-function todayOf(clock: Clock): FormDate {
-  const now = new Date(clock.now());
-  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
-}
+const firstDate = CalendarDate.clamped(1900, 1, 1);
+const lastDate = CalendarDate.clamped(2100, 1, 1);
 
 function controlOf(
   model: TravelerProfileFormModel,
@@ -320,7 +315,7 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
         testId={travelerProfileFieldKey(key)}
         title={label}
         value={model.value(key)}
-        first={disallowPastDates ? todayOf(props.clock) : firstDate}
+        first={disallowPastDates ? CalendarDate.localDayOf(new Date(props.clock.now())) : firstDate}
         last={lastDate}
         onPicked={(value) => model.setValue(key, value)}
         inputRef={register(key)}

@@ -1,8 +1,9 @@
 import { type CSSProperties, type ReactNode, type Ref, useId, useRef, useState } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import type { CalendarDate } from "../../../shared/dates/calendar_date.ts";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { dateNotBefore, type FormDate, formatFormDate, parseFormDate } from "./form_dates.ts";
+import { dateNotBefore, parseFormDate } from "./form_dates.ts";
 import type { DropdownItem } from "./form_dropdown_items.ts";
 
 // Amber asks the user to check a value; dark enough to read as text on white.
@@ -135,8 +136,8 @@ export function TravelerDateField(props: {
   testId: string;
   title: string;
   value: string | null;
-  first: FormDate;
-  last: FormDate;
+  first: CalendarDate;
+  last: CalendarDate;
   onPicked: (value: string) => void;
   inputRef?: Ref<HTMLInputElement>;
 }) {
@@ -145,13 +146,13 @@ export function TravelerDateField(props: {
   const [draft, setDraft] = useState("");
   const open = () => {
     const initial = dateNotBefore(parseFormDate(props.value) ?? props.first, props.first);
-    setDraft(formatFormDate(initial));
+    setDraft(initial.toIsoText());
     dialog.current?.showModal();
   };
   const confirm = () => {
     const picked = parseFormDate(draft);
     dialog.current?.close();
-    if (picked !== null) props.onPicked(formatFormDate(picked));
+    if (picked !== null) props.onPicked(picked.toIsoText());
   };
   return (
     <>
@@ -192,8 +193,8 @@ export function TravelerDateField(props: {
             type="date"
             aria-label={props.title}
             value={draft}
-            min={formatFormDate(props.first)}
-            max={formatFormDate(props.last)}
+            min={props.first.toIsoText()}
+            max={props.last.toIsoText()}
             onChange={(event) => setDraft(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === "Enter") {
