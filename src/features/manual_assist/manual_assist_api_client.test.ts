@@ -272,26 +272,6 @@ describe("ManualAssistApiClient answers", () => {
       "Expected backend manual assist order object",
       null,
     ],
-    [
-      "an order without a channel",
-      fetchOrder,
-      "GET",
-      `${accountPath}/MA1`,
-      { body: { orderNo: "MA1" } },
-      FormatException,
-      "Expected manual assist order payment channel",
-      null,
-    ],
-    [
-      "an order with an unknown channel",
-      fetchOrder,
-      "GET",
-      `${accountPath}/MA1`,
-      { body: order({ paymentChannel: "paypal" }) },
-      FormatException,
-      "Unknown manual assist order payment channel: paypal",
-      null,
-    ],
   ])("%s", async (_name, call, method, path, answer, type, message, status) => {
     const { client } = launch();
     stand.backend.once(method, path, answer);
@@ -324,7 +304,11 @@ describe("ManualAssistApiClient answers", () => {
     const read = await client.listProducts();
     expect(read.map((product) => product.productCode)).toEqual(["a", "b", "c", "d", "e"]);
     const [a, b, c, d, e] = read as ManualAssistProduct[];
-    expect(a?.paymentChannels).toEqual([PaymentChannel.wechat]);
+    expect(a?.paymentChannels).toEqual([
+      PaymentChannel.wechat,
+      PaymentChannel.alipay,
+      PaymentChannel.alipay,
+    ]);
     expect([a?.priceLabel, b?.priceLabel, c?.priceLabel, d?.priceLabel]).toEqual([
       "¥9.90",
       "USD 12.50",
@@ -340,7 +324,7 @@ describe("ManualAssistApiClient answers", () => {
     ]);
   });
 
-  it("reads orders leniently with the status normalised when read", async () => {
+  it("reads orders leniently: the status trimmed, any channel readable", async () => {
     const { client } = launch();
     const cases: Array<
       [
@@ -349,7 +333,12 @@ describe("ManualAssistApiClient answers", () => {
         unknown,
       ]
     > = [
-      [order({ orderStatus: "PAID" }), (read) => [read.orderStatus, read.isPaid], ["paid", true]],
+      [order({ orderStatus: " paid " }), (read) => [read.orderStatus, read.isPaid], ["paid", true]],
+      [order({ orderStatus: "PAID" }), (read) => [read.orderStatus, read.isPaid], ["PAID", false]],
+      [order({ orderStatus: "EXPIRED" }), (read) => read.isTerminal, true],
+      [{ orderNo: "MA1" }, (read) => read.paymentChannel, PaymentChannel.alipay],
+      [order({ paymentChannel: "paypal" }), (read) => read.paymentChannel, PaymentChannel.alipay],
+      [order({ paymentChannel: 7 }), (read) => read.paymentChannel, PaymentChannel.alipay],
       [
         order({ orderStatus: " Cancelled " }),
         (read) => [read.isPaid, read.isTerminal],

@@ -1,4 +1,3 @@
-import { FormatException } from "../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import { ManualAssistFulfillment } from "./manual_assist_fulfillment.ts";
 import { lenientInt, lenientMap, lenientString } from "./manual_assist_json.ts";
@@ -21,7 +20,7 @@ export class ManualAssistOrder {
     readonly orderNo: string,
     readonly productCode: string,
     readonly paymentChannel: PaymentChannel,
-    /** Trimmed and lower-cased when read, so every status rule compares one spelling. */
+    /** Trimmed when read; the case is kept as the backend wrote it. */
     readonly orderStatus: string,
     readonly payAmountMinor: number,
     readonly currencyCode: string,
@@ -33,26 +32,14 @@ export class ManualAssistOrder {
     readonly fulfillment: ManualAssistFulfillment | null,
   ) {}
 
-  /**
-   * Fails with a format error when the order names no payment channel this app knows: paying it
-   * through a guessed channel would open the wrong app with the wrong parameters.
-   */
+  /** Never fails: values of the wrong type, or missing, read as their defaults. */
   static fromJson(json: JsonObject): ManualAssistOrder {
-    const channelText = lenientString(json.paymentChannel);
-    const channel = PaymentChannel.fromApiValue(channelText);
-    if (!channel) {
-      throw new FormatException(
-        channelText === ""
-          ? "Expected manual assist order payment channel"
-          : `Unknown manual assist order payment channel: ${channelText}`,
-      );
-    }
     return new ManualAssistOrder(
       lenientString(json.userKey),
       lenientString(json.orderNo),
       lenientString(json.productCode),
-      channel,
-      lenientString(json.orderStatus, "unpaid").toLowerCase(),
+      PaymentChannel.fromApiValue(lenientString(json.paymentChannel)),
+      lenientString(json.orderStatus, "unpaid"),
       lenientInt(json.payAmountMinor),
       lenientString(json.currencyCode, "CNY"),
       lenientString(json.paymentScene),
@@ -62,12 +49,13 @@ export class ManualAssistOrder {
     );
   }
 
+  /** Only the exact word "paid" counts. */
   get isPaid(): boolean {
     return this.orderStatus === "paid";
   }
 
-  /** Canceled, expired or refunded: nothing more will happen to the order. */
+  /** Canceled, expired or refunded, in any case: nothing more will happen to the order. */
   get isTerminal(): boolean {
-    return terminalManualAssistOrderStatuses.has(this.orderStatus);
+    return terminalManualAssistOrderStatuses.has(this.orderStatus.toLowerCase());
   }
 }

@@ -25,15 +25,15 @@ export class ManualAssistProduct {
     readonly priceAmountMinor: number,
     readonly currencyCode: string,
     readonly badgeLabel: string | null,
-    /** In the order received, duplicates kept; names this app does not know are left out. */
+    /** In the order received, duplicates kept; a name this app does not know reads as Alipay. */
     readonly paymentChannels: readonly PaymentChannel[],
     readonly serviceNotice: string | null,
   ) {}
 
   static fromJson(json: JsonObject): ManualAssistProduct {
-    const channels = lenientList(json.paymentChannels)
-      .map((item) => PaymentChannel.fromApiValue(lenientString(item)))
-      .filter((channel): channel is PaymentChannel => channel !== null);
+    const channels = lenientList(json.paymentChannels).map((item) =>
+      PaymentChannel.fromApiValue(lenientString(item)),
+    );
     return new ManualAssistProduct(
       lenientString(json.productCode),
       lenientString(json.platformCode, "android"),

@@ -26,13 +26,12 @@ export class PaymentChannel {
     private readonly titleText: { readonly zh: string; readonly en: string },
   ) {}
 
-  /**
-   * The member of a wire value (trimmed, any case), or null. An unknown channel is never taken
-   * for a known one: the user would be sent to a payment app the backend did not set up.
-   */
-  static fromApiValue(text: string): PaymentChannel | null {
+  /** The member of a wire value (trimmed, any case); anything else, empty included, is Alipay. */
+  static fromApiValue(text: string): PaymentChannel {
     const wanted = text.trim().toLowerCase();
-    return PaymentChannel.values.find((channel) => channel.apiValue === wanted) ?? null;
+    return (
+      PaymentChannel.values.find((channel) => channel.apiValue === wanted) ?? PaymentChannel.alipay
+    );
   }
 
   get label(): string {
