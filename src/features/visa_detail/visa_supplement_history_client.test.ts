@@ -6,6 +6,7 @@ import type { JsonObject } from "../../shared/json/json_value.ts";
 import {
   emptyVietnamValues,
   indonesiaRecordJson,
+  indonesiaStoredRecordJson,
   vietnamRecordJson,
 } from "./testing/supplement_record_fixtures.ts";
 import {
@@ -268,12 +269,12 @@ describe("the supplement page's history handler", () => {
     expect(harness.backend.requests).toHaveLength(0);
   });
 
-  it("keeps Indonesian contact answers through a save and a load", async () => {
+  it("saves an Indonesian record without the page's contact and stay answers", async () => {
     const idHandler = handler("", "ID");
     await idHandler(indonesiaRecordJson());
     const idPath = "/api/v1/travelers/traveler%201/visa-supplements/ID";
-    expect(only(idPath, "PUT").json()).toEqual(indonesiaRecordJson());
+    expect(only(idPath, "PUT").json()).toEqual(indonesiaStoredRecordJson());
     // The stand-in's reuse answers the stored record.
-    await expect(idHandler(null)).resolves.toEqual(indonesiaRecordJson());
+    await expect(idHandler(null)).resolves.toEqual(indonesiaStoredRecordJson());
   });
 });

@@ -146,19 +146,16 @@ export function readSriLankaValues(value: unknown): SupplementEntries {
   ];
 }
 
-/**
- * Contact and stay answers of the Indonesian form. They are kept with the record like the arrival
- * answers: a reader that accepted and then dropped them would lose what the user saved.
- */
-export const indonesiaContactKeys = Object.freeze([
+/** The arrival answers are the record's; these come along from the form and are dropped. */
+const indonesiaDroppedKeys = [
   "contactPhone",
   "contactEmail",
   "stayType",
   "stayAddress",
   "stayPostalCode",
-]);
-
-const indonesiaKeys = ["arrivalMode", "arrivalPort", ...indonesiaContactKeys];
+];
+const indonesiaKeptKeys = ["arrivalMode", "arrivalPort"];
+const indonesiaKeys = [...indonesiaKeptKeys, ...indonesiaDroppedKeys];
 
 export function readIndonesiaValues(value: unknown): SupplementEntries {
   const invalid = "Invalid Indonesia supplement fields.";
@@ -173,7 +170,7 @@ export function readIndonesiaValues(value: unknown): SupplementEntries {
   const modeOk = mode === "" || mode === "A" || mode === "S" || mode === "L";
   const portOk = within(port, 100) && (port === "" || mode !== "");
   if (!modeOk || !portOk) fail("Invalid Indonesia supplement values.");
-  return indonesiaKeys
+  return indonesiaKeptKeys
     .filter((key) => own(value, key))
     .map((key): [string, string] => [key, value[key] as string]);
 }

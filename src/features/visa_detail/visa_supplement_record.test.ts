@@ -5,6 +5,7 @@ import {
   cambodiaRecordJson,
   emptyVietnamValues,
   indonesiaRecordJson,
+  indonesiaStoredRecordJson,
   laosRecordJson,
   passportImageId,
   portraitImageId,
@@ -314,12 +315,6 @@ const failures: readonly [string, () => JsonObject, Edit, string][] = [
     },
     "Invalid Indonesia prepared snapshot.",
   ],
-  [
-    "Indonesia contact differs between maps",
-    indonesiaRecordJson,
-    (j) => void delete prepared(j).contactEmail,
-    "Invalid Indonesia prepared snapshot.",
-  ],
   ["Laos unknown key", laosRecordJson, both("port", "x"), "Invalid Laos supplement fields."],
   [
     "Laos date not text",
@@ -438,10 +433,25 @@ describe("VisaSupplementRecord.fromJson", () => {
     );
   });
 
-  it("keeps every Indonesian answer, contact and stay included", () => {
-    const record = VisaSupplementRecord.fromJson(indonesiaRecordJson());
-    expect(record.toJson().values).toEqual(values(indonesiaRecordJson()));
-    expect([...record.preparedValues.keys()]).toContain("contactEmail");
+  it("reads Indonesian contact and stay answers and drops them, from the record and the run", () => {
+    const differing = indonesiaRecordJson();
+    delete prepared(differing).contactPhone;
+    prepared(differing).stayAddress = "Jl. Thamrin 2";
+    for (const json of [indonesiaRecordJson(), differing]) {
+      const record = VisaSupplementRecord.fromJson(json);
+      expect(record.toJson()).toEqual(indonesiaStoredRecordJson());
+      expect([...record.values.keys(), ...record.preparedValues.keys()]).toEqual([
+        "arrivalMode",
+        "arrivalPort",
+        "arrivalMode",
+        "arrivalPort",
+      ]);
+      expect([...record.toAutofillValues().keys()]).toEqual([
+        "arrivalMode",
+        "arrivalPort",
+        "images",
+      ]);
+    }
   });
 
   it("accepts an equal departure and arrival in Cambodia and an empty Laos record", () => {

@@ -64,8 +64,9 @@ export function sriLankaRecordJson(): JsonObject {
   return { schemaVersion: 1, values: { ...values }, preparedValues: { ...values } };
 }
 
+/** As the Indonesian page writes it: its contact and stay answers come along. */
 export function indonesiaRecordJson(): JsonObject {
-  const values = {
+  return indonesiaRecordOf({
     arrivalMode: "A",
     arrivalPort: "CGK",
     contactPhone: "+62 21 555 0101",
@@ -73,7 +74,15 @@ export function indonesiaRecordJson(): JsonObject {
     stayType: "hotel",
     stayAddress: "Jl. Sudirman 1, Jakarta",
     stayPostalCode: "10220",
-  };
+  });
+}
+
+/** The same record as read and written back: the arrival answers alone. */
+export function indonesiaStoredRecordJson(): JsonObject {
+  return indonesiaRecordOf({ arrivalMode: "A", arrivalPort: "CGK" });
+}
+
+function indonesiaRecordOf(values: Record<string, string>): JsonObject {
   return {
     schemaVersion: 1,
     countryCode: "ID",
@@ -105,10 +114,11 @@ export function cambodiaRecordJson(): JsonObject {
   };
 }
 
+/** One record of each country as stored: written back unchanged. */
 export const recordJsonByCountry: Readonly<Record<string, () => JsonObject>> = {
   VN: vietnamRecordJson,
   LK: sriLankaRecordJson,
-  ID: indonesiaRecordJson,
+  ID: indonesiaStoredRecordJson,
   LA: laosRecordJson,
   KH: cambodiaRecordJson,
 };
