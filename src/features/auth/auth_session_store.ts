@@ -42,7 +42,10 @@ export class SecureAuthSessionStore implements AuthSessionStore {
     try {
       let text = await this.secureStorage.read(authSessionStorageKey);
       let fromPreferences = false;
-      if (text === null || text.trim() === "") {
+      if (text !== null && text.trim() !== "") {
+        // A copy an interrupted move left behind is stale next to the secure one.
+        await this.dropPreferencesCopy();
+      } else {
         text = await this.preferences.getString(authSessionStorageKey);
         if (text === null || text.trim() === "") return null;
         fromPreferences = true;
@@ -111,19 +114,28 @@ export class SecureAuthSessionStore implements AuthSessionStore {
   private async move(session: AuthSession, changesAtStart: number): Promise<void> {
     const text = encode(session);
     try {
-      // A session saved or cleared since the load began is newer than this copy.
-      if (this.changes !== changesAtStart) return;
-      const current = await this.secureStorage.read(authSessionStorageKey);
-      if (this.changes !== changesAtStart || (current !== null && current.trim() !== "")) return;
-      await this.secureStorage.write(authSessionStorageKey, text);
-      if ((await this.secureStorage.read(authSessionStorageKey)) !== text) return;
+      // A session saved or cleared since the load began is newer than this copy, and so is one
+      // already in secure storage: the old copy is then only removed.
+      const current =
+        this.changes === changesAtStart
+          ? await this.secureStorage.read(authSessionStorageKey)
+          : null;
+      if (this.changes === changesAtStart && (current === null || current.trim() === "")) {
+        await this.secureStorage.write(authSessionStorageKey, text);
+        if ((await this.secureStorage.read(authSessionStorageKey)) !== text) return;
+      }
     } catch {
       return;
     }
+    await this.dropPreferencesCopy();
+  }
+
+  private async dropPreferencesCopy(): Promise<void> {
     try {
+      if ((await this.preferences.getString(authSessionStorageKey)) === null) return;
       await this.preferences.remove(authSessionStorageKey);
     } catch {
-      // The secure copy is read first from now on; the old one is removed by the next clear.
+      // The secure copy is read first from now on; the old one is removed by the next load.
     }
   }
 }

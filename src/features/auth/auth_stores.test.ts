@@ -137,7 +137,41 @@ describe("moving the old preferences copy", () => {
     const restarted = new SecureAuthSessionStore(secureStorage, preferences);
     expect((await restarted.load())?.userId ?? null).toBe(expectedUser);
   });
+
+  it.each([
+    ["a save made while the old copy was read", "save"],
+    ["a session already in secure storage", "secure"],
+  ])("removes the old preferences copy when %s supersedes it", async (_label, kind) => {
+    const secureStorage = new MemorySecureStorage(
+      kind === "secure" ? { [key]: JSON.stringify(newer.toJson()) } : {},
+    );
+    const preferences = new GatedPreferences({ [key]: sessionText });
+    const store = new SecureAuthSessionStore(secureStorage, preferences);
+    const loading = store.load();
+    const saving = kind === "save" ? store.save(newer) : Promise.resolve();
+    preferences.open();
+    await Promise.all([loading, saving]);
+    // Nothing is left in preferences once the queued writes ran: the old token is gone.
+    await store.save(newer);
+    expect(preferences.snapshot()[key]).toBeUndefined();
+    expect(JSON.parse(secureStorage.snapshot()[key] ?? "null")).toMatchObject({ userId: "u2" });
+  });
 });
+
+/** Holds back the first read until released, so a change can come while a load reads. */
+class GatedPreferences extends MemoryPreferences {
+  private release: (() => void) | null = null;
+  private readonly gate = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+  override async getString(k: string): Promise<string | null> {
+    await this.gate;
+    return super.getString(k);
+  }
+  open(): void {
+    this.release?.();
+  }
+}
 
 describe("SecureAuthSessionStore.save and clear", () => {
   const guest = AuthSession.fromJson({
