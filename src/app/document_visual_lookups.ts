@@ -12,7 +12,11 @@ import {
 
 /** The catalogues and option tables behind the document visuals. */
 export const appDocumentVisualLookups: DocumentVisualLookups = Object.freeze({
-  countryName: (value: string) => CountryCatalog.localizedNameForCode(value),
+  countryName: (value: string, language: "zh" | "en") => {
+    if (language === "zh") return CountryCatalog.localizedNameForCode(value);
+    const code = CountryCatalog.codeForLocalizedName(value);
+    return code !== null ? CountryCatalog.byCode(code).displayNameEn : value.trim();
+  },
   occupationLabel: (code: string) => displayOccupation(code),
   canonicalTransportMode: (text: string) => canonicalTransportMode(text),
   transportModeLabel: (text: string) => displayTransportMode(text),

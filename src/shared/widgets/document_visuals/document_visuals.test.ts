@@ -89,7 +89,7 @@ const summaryCases: readonly Case[] = [
     {
       title: "张三（zhang, san）",
       details: [
-        "Passport E1234 · Nationality: 中国 · Valid until 2031-01-02",
+        "Passport E1234 · Nationality: China · Valid until 2031-01-02",
         "Phone: 13800000000",
         "Email: a@b.cn",
         "Occupation: 学生（Student）",
@@ -136,11 +136,25 @@ const summaryCases: readonly Case[] = [
     { title: "Itinerary details", details: ["Shanghai"] },
   ],
   [
+    "a transport between countries written as a name and as a code",
+    "transport",
+    { departureCountry: "中国", arrivalCountry: "jp" },
+    { title: "行程资料", details: ["中国 → 日本"] },
+    { title: "Itinerary details", details: ["China → Japan"] },
+  ],
+  [
+    "an accommodation in a country no catalogue lists",
+    "accommodation",
+    { propertyName: "Hotel B", country: " Atlantis " },
+    { title: "Hotel B", details: ["Atlantis"] },
+    { title: "Hotel B", details: ["Atlantis"] },
+  ],
+  [
     "an accommodation",
     "accommodation",
     { propertyName: "Hotel A", country: "JP", region: "Tokyo", city: "Tokyo", address: "1-1" },
     { title: "Hotel A", details: ["日本 · Tokyo", "1-1"] },
-    { title: "Hotel A", details: ["日本 · Tokyo", "1-1"] },
+    { title: "Hotel A", details: ["Japan · Tokyo", "1-1"] },
   ],
   [
     "an empty accommodation",
@@ -179,7 +193,7 @@ describe("summary fields", () => {
         { departureCountry: "JP", departureAirportName: "Narita" },
         en,
       ),
-    ).toEqual({ departureLabel: "日本", arrivalLabel: "Arrival" });
+    ).toEqual({ departureLabel: "Japan", arrivalLabel: "Arrival" });
   });
 
   it.each([

@@ -51,8 +51,11 @@ export interface DocumentVisualProfileNames {
 
 /** Lookups owned by the catalogues and option tables, handed in by whoever builds the visuals. */
 export interface DocumentVisualLookups {
-  /** The Chinese country name for a code, name or display value; else the text itself. */
-  countryName(value: string): string;
+  /**
+   * The country name, in the given language, for a code, name or display value; else the text
+   * itself.
+   */
+  countryName(value: string, language: "zh" | "en"): string;
   /** The display text of an occupation code; empty for no code. */
   occupationLabel(code: string): string;
   /** "air", "land", "sea", else the trimmed text. */
@@ -70,6 +73,11 @@ function pick(l10n: L10n, zh: string, en: string): string {
   return l10n ? l10n.pick(zh, en) : zh;
 }
 
+/** The language `pick` chooses. */
+function languageOf(l10n: L10n): "zh" | "en" {
+  return pick(l10n, "zh", "en") === "en" ? "en" : "zh";
+}
+
 /** Turns loose document summaries into the texts that cards, pickers and previews show. */
 export class DocumentVisuals {
   constructor(private readonly lookups: DocumentVisualLookups) {}
@@ -78,10 +86,10 @@ export class DocumentVisuals {
     return firstUsefulText(keys.map((key) => summary[key]));
   }
 
-  private countryLabel(value: unknown): string | null {
+  private countryLabel(value: unknown, l10n: L10n): string | null {
     const text = trimmedOrNone(value);
     if (text === null) return null;
-    const name = this.lookups.countryName(text);
+    const name = this.lookups.countryName(text, languageOf(l10n));
     return name !== "" ? name : text;
   }
 
@@ -141,7 +149,7 @@ export class DocumentVisuals {
       pick(l10n, "护照资料", "Passport details"),
     );
     const hint = this.useful(summary, ["passportHint", "documentNumberHint"]);
-    const nationality = this.countryLabel(summary.nationality);
+    const nationality = this.countryLabel(summary.nationality, l10n);
     const expiry = calendarDateLabel(
       this.useful(summary, ["expiryDate", "validUntil"]) ?? trimmedOrNone(validity?.validUntil),
     );
@@ -201,16 +209,24 @@ export class DocumentVisuals {
     return label !== "" ? label : null;
   }
 
-  private endpoint(summary: DocumentSummary, side: "departure" | "arrival"): string | null {
+  private endpoint(
+    summary: DocumentSummary,
+    side: "departure" | "arrival",
+    l10n: L10n,
+  ): string | null {
     return firstUsefulText([
       summary[`${side}Port`],
       summary[`${side}Code`],
-      this.countryLabel(summary[`${side}Country`]),
+      this.countryLabel(summary[`${side}Country`], l10n),
     ]);
   }
 
-  private endpointLabel(summary: DocumentSummary, side: "departure" | "arrival"): string | null {
-    const point = this.endpoint(summary, side) ?? "";
+  private endpointLabel(
+    summary: DocumentSummary,
+    side: "departure" | "arrival",
+    l10n: L10n,
+  ): string | null {
+    const point = this.endpoint(summary, side, l10n) ?? "";
     const airport = this.useful(summary, [`${side}AirportName`]) ?? "";
     if (point === "" && airport === "") return null;
     if (point === "") return airport;
@@ -223,8 +239,8 @@ export class DocumentVisuals {
     const title =
       joinDistinct([mode, this.useful(summary, ["routeNumber", "title"])]) ||
       pick(l10n, "行程资料", "Itinerary details");
-    const departure = this.endpointLabel(summary, "departure");
-    const arrival = this.endpointLabel(summary, "arrival");
+    const departure = this.endpointLabel(summary, "departure", l10n);
+    const arrival = this.endpointLabel(summary, "arrival", l10n);
     const route =
       departure !== null && arrival !== null
         ? `${departure} → ${arrival}`
@@ -248,7 +264,7 @@ export class DocumentVisuals {
       this.useful(summary, ["propertyName", "title", "city"]) ??
       pick(l10n, "住宿资料", "Accommodation details");
     const place = joinDistinct([
-      this.countryLabel(summary.country),
+      this.countryLabel(summary.country, l10n),
       this.useful(summary, ["stateOrProvince", "region"]),
       this.useful(summary, ["city"]),
     ]);
@@ -262,8 +278,8 @@ export class DocumentVisuals {
     l10n: AppLocalizations,
   ): TransportSummaryFields {
     return {
-      departureLabel: this.endpoint(summary, "departure") ?? l10n.pick("出发地", "Departure"),
-      arrivalLabel: this.endpoint(summary, "arrival") ?? l10n.pick("到达地", "Arrival"),
+      departureLabel: this.endpoint(summary, "departure", l10n) ?? l10n.pick("出发地", "Departure"),
+      arrivalLabel: this.endpoint(summary, "arrival", l10n) ?? l10n.pick("到达地", "Arrival"),
     };
   }
 
