@@ -302,6 +302,10 @@ describe("reviewed-draft overlay", () => {
     ["a plain name in Japan", "Sakura House", "JP", undefined],
     ["a name holding inn inside a word", "Minnesota Lodge", "JP", undefined],
     ["inn as a whole word", "Sakura Inn", "JP", "hotel"],
+    ["a plural hotel word", "Marina Bay Suites", "JP", "hotel"],
+    ["a plural hotel word first", "Resorts World Sentosa", "JP", "hotel"],
+    ["a plural of two words", "Kyoto Guest Houses", "JP", "hotel"],
+    ["a hotel word with more than a plural after it", "Innsbruck Lodge", "JP", undefined],
     ["a Chinese hotel word", "曼谷大酒店", "JP", "hotel"],
   ])("infers the stay type for %s", (_name, propertyName, country, type) => {
     const json = apply(

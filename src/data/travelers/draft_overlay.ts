@@ -260,10 +260,13 @@ function destinationCountryCode(root: JsonObject): string | null {
   );
 }
 
-/** Latin words count only whole ("inn" is not in "minnesota"); Chinese words have no word breaks. */
+/**
+ * Latin words count only whole, plurals included ("inn" is not in "minnesota", "suites" is a
+ * suite); Chinese words have no word breaks.
+ */
 function containsWord(text: string, word: string): boolean {
   if (!/^[a-z ]+$/u.test(word)) return text.includes(word);
-  return new RegExp(`(^|[^a-z0-9])${word}($|[^a-z0-9])`, "u").test(text);
+  return new RegExp(`(^|[^a-z0-9])${word}s?($|[^a-z0-9])`, "u").test(text);
 }
 
 function accommodationTypeFor(stay: AccommodationReviewDraft, destination: string | null) {
