@@ -1,11 +1,11 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { registerDefaultRoutes } from "../../../tools/stand_in_backend/routes.ts";
 import { StandInBackend, sseEvent } from "../../../tools/stand_in_backend/server.ts";
 import { BridgeClient } from "../../platform/bridge/bridge_client.ts";
-import { bridgeEvents } from "../../platform/bridge/bridge_methods.ts";
+import { bridgeEvents, bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
 import { createBridgePlatform } from "../../platform/bridge/bridge_platform_services.ts";
 import { HttpEngineError } from "../../platform/http_engine.ts";
 import { MissingPluginException, PlatformException } from "../../platform/method_channel.ts";
@@ -188,6 +188,33 @@ describe("HTTP over the bridge", () => {
     const error = await reader.read().catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HttpEngineError);
     expect((error as HttpEngineError).kind).toBe("cancelled");
+  });
+
+  it("ends a streamed send whose body the page never feeds once the page cancels it", async () => {
+    const backend = await withBackend();
+    const { host, http } = await connected([backend.baseUrl]);
+    const client = new BridgeClient({
+      send: (message) => host.receive(message),
+      listen: () => undefined,
+    });
+    const controller = new AbortController();
+    const request = {
+      method: "POST",
+      url: `${backend.baseUrl}upload`,
+      headers: {},
+      body: new ReadableStream<Uint8Array>(),
+    };
+    const sent = client.call(
+      bridgeMethods.httpSend,
+      { engine: 1, request },
+      { signal: controller.signal },
+    );
+    await vi.waitFor(() => expect(host.openStreamCount).toBe(1));
+    controller.abort();
+    await expect(sent).rejects.toThrow();
+    // The host's call is over too: its stream is gone and nothing was sent.
+    await vi.waitFor(() => expect(host.openStreamCount).toBe(0));
+    expect(http.sent).toEqual([]);
   });
 
   it("reports a refused connection with its kind", async () => {

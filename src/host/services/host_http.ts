@@ -1,6 +1,6 @@
-import { readAllBytes } from "../../data/network/http_client.ts";
 import { bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
-import type { HttpEngine } from "../../platform/http_engine.ts";
+import { type HttpEngine, HttpEngineError } from "../../platform/http_engine.ts";
+import { concatBytes } from "../../shared/bytes/concat_bytes.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
 import { optionalBoolean, ownMember, requireInteger, requireObject } from "./bridge_params.ts";
 import { readPageHttpRequest } from "./host_http_request.ts";
@@ -29,7 +29,9 @@ export class HostHttp {
         const request = readPageHttpRequest(ownMember(object, "request"));
         this.policy.check(request.url);
         const body =
-          request.body instanceof ReadableStream ? await readAllBytes(request.body) : request.body;
+          request.body instanceof ReadableStream
+            ? await readBody(request.body, signal)
+            : request.body;
         let engine = this.engines.get(id);
         if (!engine) {
           engine = this.createEngine();
@@ -59,4 +61,28 @@ export class HostHttp {
     this.engines.clear();
     await Promise.allSettled(engines.map((engine) => engine.close(true)));
   }
+}
+
+/** The whole page stream; a cancelled call stops waiting for chunks the page never sends. */
+async function readBody(
+  stream: ReadableStream<Uint8Array>,
+  signal: AbortSignal,
+): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const cancelled = () => new HttpEngineError("cancelled", "The request was cancelled");
+  const onAbort = () => void reader.cancel(cancelled()).catch(() => undefined);
+  if (signal.aborted) onAbort();
+  signal.addEventListener("abort", onAbort, { once: true });
+  const chunks: Uint8Array[] = [];
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw cancelled();
+      if (done) break;
+      chunks.push(value);
+    }
+  } finally {
+    signal.removeEventListener("abort", onAbort);
+  }
+  return chunks.length === 1 && chunks[0] ? chunks[0] : concatBytes(chunks);
 }
