@@ -358,7 +358,7 @@ describe("draft records", () => {
 });
 
 describe("the summary of a draft kept on the device", () => {
-  it("masks the phone and e-mail like the passport number", () => {
+  it("masks the phone like the passport number and keeps the e-mail whole", () => {
     const summary = redactedSummaryFromDraft(
       ReviewDraft.ofPassport(
         new PassportReviewDraft({
@@ -371,7 +371,7 @@ describe("the summary of a draft kept on the device", () => {
     expect([summary.passportHint, summary.phone, summary.email]).toEqual([
       "...5678",
       "...8000",
-      "....com",
+      "li.lei@example.com",
     ]);
   });
 });

@@ -127,9 +127,9 @@ export function redactedSummaryFromDraft(draft: ReviewDraft): JsonObject {
         residenceCity: p.residenceCity,
         issueDate: p.issueDate,
         expiryDate: p.expiryDate,
-        // Masked like the passport number, as in the reviewed summary the codec writes.
+        // As in the reviewed summary the codec writes: the phone masked, the e-mail whole.
         phone: lastFourHint(p.phone),
-        email: lastFourHint(p.email),
+        email: p.email,
         occupation: p.occupation,
         occupationDetail: p.occupationDetail,
       };
@@ -378,6 +378,11 @@ export class TravelerDocumentStore extends ChangeNotifier {
     if (rest.length > 0) this.sharedRecords.set(category, Object.freeze(rest));
     else this.sharedRecords.delete(category);
     this.changed();
+  }
+
+  /** Releases the listeners; the container disposes the store with itself. */
+  dispose(): void {
+    this.releaseListeners();
   }
 
   /** Empties the library; notifies only when something was stored. */

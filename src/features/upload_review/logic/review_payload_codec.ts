@@ -123,8 +123,8 @@ function accommodationPayload(a: AccommodationReviewDraft): ReviewPayload {
 }
 
 function passportSummary(p: PassportReviewDraft): ReviewPayload {
-  // Contact values are masked like the passport number: this summary is kept on the device
-  // and shown in lists, the full values travel only in the reviewed payload.
+  // The phone is masked like the passport number: this summary is kept on the device and shown
+  // in lists. The e-mail stays whole: its last characters (".com") would tell the reader nothing.
   return {
     title: p.fullName,
     chineseName: p.chineseName,
@@ -141,7 +141,7 @@ function passportSummary(p: PassportReviewDraft): ReviewPayload {
     residenceCountry: p.residenceCountry,
     residenceCity: p.residenceCity,
     phone: lastFourHint(p.phone),
-    email: lastFourHint(p.email),
+    email: p.email,
     occupation: p.occupation,
     occupationDetail: p.occupationDetail,
   };
