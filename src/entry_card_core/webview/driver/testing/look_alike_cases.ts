@@ -40,7 +40,7 @@ export const lookAlikeCases: readonly LookAlikeCase[] = [
   { value: "KOREA", expected: "KOR" },
   { value: "NORTH KOREA", expected: "PRK" },
   { value: "RUSSIA", mapping: { optionAliases: ["Russian Federation"] }, expected: "RUS" },
-  { value: "RUSSIA", expected: null },
+  { value: "RUSSIA", expected: "RUS" },
   { value: "VIETNAM", expected: "VNM" },
   { value: "ATLANTIS", expected: null },
   { value: "KOSOVO", expected: null },

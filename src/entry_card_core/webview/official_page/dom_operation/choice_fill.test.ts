@@ -287,3 +287,45 @@ describe("verification through pressed choices", () => {
     });
   });
 });
+
+describe("radio fill clicks only the wanted option", () => {
+  it.each([
+    [
+      "labels before their hidden radios",
+      `<label class="ant-radio-wrapper" data-value="M">Male</label><input type="radio" name="sex" value="M" hidden>
+       <label class="ant-radio-wrapper" data-value="F">Female</label><input type="radio" name="sex" value="F" hidden>`,
+    ],
+    [
+      "hidden radios followed by their labels",
+      `<input type="radio" name="sex" value="M" hidden><label class="ant-radio-wrapper" data-value="M">Male</label>
+       <input type="radio" name="sex" value="F" hidden><label class="ant-radio-wrapper" data-value="F">Female</label>`,
+    ],
+  ])("%s", async (_name, radios) => {
+    const page = await openHtml(
+      chromium,
+      `<div class="radio-group" id="sex">${radios}</div>
+       <script>
+         window.changes = [];
+         document.querySelectorAll('input').forEach((radio) =>
+           radio.addEventListener('change', () => window.changes.push(radio.value)));
+         // The widget checks its radios itself, from a click on an option's label.
+         document.querySelectorAll('input').forEach((radio) =>
+           radio.addEventListener('click', (event) => event.preventDefault()));
+         document.querySelectorAll('label').forEach((label) =>
+           label.addEventListener('click', () => {
+             window.changes.push('click:' + label.textContent);
+             const radio = document.querySelector('input[value="' + label.dataset.value + '"]');
+             document.querySelectorAll('label').forEach((other) => other.classList.remove('ant-radio-wrapper-checked'));
+             label.classList.add('ant-radio-wrapper-checked');
+             radio.checked = true;
+             radio.dispatchEvent(new Event('change', { bubbles: true }));
+           }));
+       </script>`,
+    );
+    await runDomOperation(page, "fill", fill('#sex input[value="F"]', "radio", "Female"));
+    const seen = await page.evaluate(() => (window as unknown as { changes: string[] }).changes);
+    expect(seen).not.toContain("click:Male");
+    expect(seen).not.toContain("M");
+    expect(await page.isChecked('#sex input[value="F"]')).toBe(true);
+  });
+});

@@ -147,14 +147,25 @@ export function radioStateElement(control: Element, radio: Element): Element | n
       if (label.htmlFor === radio.id) candidates.push(label);
     }
   }
+  // Only a label of this radio: another option's label would pick that option on the way.
   const group = radio.closest('.radio-group, [data-component="radio"], .radio');
   if (group) {
     for (const label of Array.from(group.querySelectorAll("label"))) {
-      if (isVisible(label)) candidates.push(label);
+      if (isVisible(label) && labelBelongsToRadio(label, radio)) candidates.push(label);
     }
   }
   const found = candidates.filter((candidate): candidate is Element => Boolean(candidate));
   return found.find((candidate) => isVisible(candidate)) ?? found[0] ?? null;
+}
+
+/**
+ * Whether a label names this radio: it holds it, is bound to it, or is the unbound label right
+ * after it (a hidden input followed by its visible label).
+ */
+function labelBelongsToRadio(label: HTMLLabelElement, radio: Element): boolean {
+  if (label.contains(radio)) return true;
+  if (label.htmlFor) return label.htmlFor === radio.id;
+  return radio.nextElementSibling === label;
 }
 
 /** A radio a person could pick: visible, or shown through a visible state element. */

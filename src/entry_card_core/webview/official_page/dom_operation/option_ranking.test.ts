@@ -45,6 +45,37 @@ describe("rankOptions", () => {
     expect(pick(countries, expected)).toBe(chosen);
   });
 
+  // Official and ISO short names are the country itself, never a containing look-alike.
+  const officialNames = [
+    "Russian Federation",
+    "Belarus",
+    "Brunei Darussalam",
+    "Hong Kong SAR",
+    "Macao SAR",
+    "Lao People's Democratic Republic",
+    "Korea, Democratic People's Republic of",
+    "Korea, Republic of",
+  ];
+  it.each<[string, readonly string[], string | null]>([
+    ["RUSSIA", officialNames, "Russian Federation"],
+    ["Russian", officialNames, "Russian Federation"],
+    ["BRUNEI", officialNames, "Brunei Darussalam"],
+    ["HONG KONG", officialNames, "Hong Kong SAR"],
+    ["MACAU", officialNames, "Macao SAR"],
+    ["LAOS", officialNames, "Lao People's Democratic Republic"],
+    ["LAOS", ["Lao PDR", "Laos Airways"], "Lao PDR"],
+    ["SOUTH KOREA", officialNames, "Korea, Republic of"],
+    ["KOR", ["Korea, Democratic People's Republic of", "Korea, Republic of"], "Korea, Republic of"],
+    // An alias names its country only by equality: a text that holds one is not it.
+    ["RUSSIA", ["Russian Federation Embassy", "Belarus"], null],
+    ["KOREA", ["Korea, Democratic People's Republic of"], null],
+    ["LAO", ["Laos Airways"], null],
+  ])("takes the official name of %s as the country (%j)", (expected, options, chosen) => {
+    expect(rankOptions(options, (text) => [text], expected, false, true).choice?.text ?? null).toBe(
+      chosen,
+    );
+  });
+
   it("takes no option when two hold the value and none is it", () => {
     const ranking = rankOptions(["Equatorial Guinea", "Guinea-Bissau"], (text) => [text], "Guinea");
     expect(ranking.choice).toBeNull();

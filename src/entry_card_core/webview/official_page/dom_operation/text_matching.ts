@@ -84,42 +84,31 @@ export function matchesWholeOption(value: unknown, expected: string): boolean {
   return ` ${spacedText} `.includes(` ${spacedExpected} `);
 }
 
-/** Country and nationality spellings official lists use for the same choice. */
+/**
+ * Country and nationality spellings official lists use for the same choice: the common name, the
+ * nationality, the official and ISO short names and the code of one country. Each group is an
+ * identity: a text names the country only when it equals one of the group's names.
+ */
 export function countryNationalitySearchAliases(text: unknown): string[] {
-  const table: Record<string, string[]> = {
-    cambodian: ["Cambodia"],
-    cambodia: ["Cambodian"],
-    chinese: ["China", "CHN"],
-    china: ["Chinese", "CHN"],
-    chn: ["China", "Chinese"],
-    indonesian: ["Indonesia", "IDN"],
-    indonesia: ["Indonesian", "IDN"],
-    idn: ["Indonesia", "Indonesian"],
-    korean: ["Korea", "Korea, Republic of", "KOR"],
-    korea: ["Korean", "Korea, Republic of", "KOR"],
-    "korea, republic of": ["Korean", "Korea", "KOR"],
-    kor: ["Korea", "Korean"],
-    laotian: ["Laos", "Lao", "LAO"],
-    lao: ["Laos", "Laotian"],
-    laos: ["Laotian", "Lao", "LAO"],
-    "lao people's democratic republic": ["Laos", "Laotian", "Lao"],
-    malaysian: ["Malaysia", "MYS"],
-    malaysia: ["Malaysian", "MYS"],
-    mys: ["Malaysia", "Malaysian"],
-    singaporean: ["Singapore", "The Republic of Singapore", "SGP"],
-    singapore: ["Singaporean", "The Republic of Singapore", "SGP"],
-    "the republic of singapore": ["Singapore", "Singaporean", "SGP"],
-    sgp: ["Singapore", "Singaporean"],
-    thai: ["Thailand", "THA"],
-    thailand: ["Thai", "THA"],
-    tha: ["Thailand", "Thai"],
-    vietnamese: ["Vietnam", "Viet Nam", "VNM"],
-    vietnam: ["Vietnamese", "Viet Nam", "VNM"],
-    "viet nam": ["Vietnam", "Vietnamese", "VNM"],
-    vnm: ["Vietnam", "Vietnamese"],
-  };
+  const groups: string[][] = [
+    ["Brunei", "Bruneian", "Brunei Darussalam", "BRN"],
+    ["Cambodia", "Cambodian", "KHM"],
+    ["China", "Chinese", "CHN"],
+    ["Hong Kong", "Hong Kong SAR", "Hong Kong, China", "Hong Kong SAR, China", "HKG"],
+    ["Indonesia", "Indonesian", "IDN"],
+    ["Korea", "Korean", "Korea, Republic of", "Republic of Korea", "South Korea", "KOR"],
+    ["Laos", "Laotian", "Lao", "Lao PDR", "Lao People's Democratic Republic", "LAO"],
+    ["Macao", "Macau", "Macao SAR", "Macau SAR", "Macao, China", "Macao SAR, China", "MAC"],
+    ["Malaysia", "Malaysian", "MYS"],
+    ["Russia", "Russian", "Russian Federation", "RUS"],
+    ["Singapore", "Singaporean", "The Republic of Singapore", "SGP"],
+    ["Thailand", "Thai", "THA"],
+    ["Vietnam", "Vietnamese", "Viet Nam", "VNM"],
+  ];
   const key = normalizeText(text).toLowerCase();
-  return Object.hasOwn(table, key) ? [...(table[key] ?? [])] : [];
+  if (!key) return [];
+  const group = groups.find((names) => names.some((name) => name.toLowerCase() === key));
+  return group ? group.filter((name) => name.toLowerCase() !== key) : [];
 }
 
 /** The whole female or male word list when the text is one of its words, else none. */
