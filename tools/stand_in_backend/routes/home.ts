@@ -1,0 +1,83 @@
+import { homeCoverPicture } from "../home/home_cover_picture.ts";
+import { homeCoverPath, homeDirectoryJson } from "../home/home_directory_data.ts";
+import type { RecordedRequest, StandInBackend } from "../server.ts";
+
+export const homePageRoute = "/api/v1/app/home";
+export const homeDestinationsRoute = "/api/v1/destinations/home";
+export const homeIconRoute = "/api/v1/public/home-icons/:name";
+
+const json = { "content-type": "application/json; charset=utf-8" };
+const globeIcon = "5b0c2f4e-3a1d-4c8e-9f6a-2d7e1b9c4a30.png";
+
+function origin(request: RecordedRequest): string {
+  return `http://${request.headers.host ?? "127.0.0.1"}/`;
+}
+
+const module = (
+  id: string,
+  categoryCode: string,
+  sortOrder: number,
+  extra: Record<string, unknown> = {},
+) => ({ id, categoryCode, enabled: true, sortOrder, showNewBadge: false, ...extra });
+
+/** The home response: layout, the directory and the customer-service block. */
+export function homePageJson(baseUrl: string): Record<string, unknown> {
+  return {
+    configuration: {
+      revision: 12,
+      updatedAt: "2026-12-20T08:00:00+08:00",
+      content: {
+        categories: [
+          { code: "services", name: "办理", sortOrder: 1 },
+          { code: "tools", name: "工具", sortOrder: 2 },
+          { code: "destinations", name: "目的地", sortOrder: 3 },
+        ],
+        modules: [
+          module("entry_card", "services", 1),
+          module("visa_service", "services", 2),
+          module("visa_checklist", "tools", 1, { showNewBadge: true }),
+          module("visa_self_check", "tools", 2, { showNewBadge: true }),
+          // Icons are published on the content host; the app loads them from its own backend.
+          module("popular_destinations", "destinations", 1, {
+            iconUrl: `https://content.trovane.example/api/v1/public/home-icons/${globeIcon}`,
+          }),
+          module("destination_directory", "destinations", 2),
+          module("travel_guide", "destinations", 3),
+        ],
+        customerServiceEnabled: false,
+      },
+    },
+    directory: homeDirectoryJson(baseUrl),
+    homeCustomerService: { enabled: false, corpId: "", url: "" },
+  };
+}
+
+export function registerRoutes(backend: StandInBackend): void {
+  backend.route("GET", homePageRoute, (request) => ({
+    headers: json,
+    body: homePageJson(origin(request)),
+  }));
+  backend.route("GET", homeDestinationsRoute, (request) => ({
+    headers: json,
+    body: homeDirectoryJson(origin(request)),
+  }));
+  backend.route("GET", `${homeCoverPath}/:file`, (request) => {
+    const match = /^([a-z]{2})\.png$/.exec(request.params.file ?? "");
+    if (!match?.[1]) return { status: 404, body: { message: "No such cover" } };
+    return {
+      headers: { "content-type": "image/png", "cache-control": "public, max-age=86400" },
+      body: homeCoverPicture(match[1].toUpperCase()),
+    };
+  });
+  backend.route("GET", homeIconRoute, (request) => {
+    if (request.params.name !== globeIcon) return { status: 404, body: { message: "No icon" } };
+    return { headers: { "content-type": "image/png" }, body: globeIconPicture() };
+  });
+}
+
+let globe: Buffer | null = null;
+
+function globeIconPicture(): Buffer {
+  globe ??= homeCoverPicture("globe-icon");
+  return globe;
+}
