@@ -15,37 +15,43 @@ const opening = new Set(Array.from("（「『【《〈“‘([{"));
 export function breakUnits(paragraph: string): string[] {
   const units: string[] = [];
   let pending = ""; // opening punctuation waiting for its character
-  for (const character of Array.from(paragraph)) {
-    const last = units.length - 1;
+  // What the last unit holds, kept here: reading it back from a growing unit costs its length.
+  let lastBlank = false;
+  let lastCharacter = "";
+  const push = (unit: string, character: string, blank: boolean) => {
+    units.push(unit);
+    lastCharacter = character;
+    lastBlank = blank;
+  };
+  const extend = (character: string) => {
+    units[units.length - 1] += character;
+    lastCharacter = character;
+  };
+  for (const character of paragraph) {
+    const any = units.length > 0;
     if (/\s/u.test(character)) {
       if (pending !== "") {
-        units.push(pending);
+        push(pending, Array.from(pending).at(-1) ?? "", false);
         pending = "";
       }
-      if (last >= 0 && /^\s+$/u.test(units[last] ?? "")) units[last] += character;
-      else units.push(character);
-    } else if (
-      closing.has(character) &&
-      last >= 0 &&
-      !/^\s+$/u.test(units[last] ?? "") &&
-      pending === ""
-    ) {
-      units[last] += character;
+      if (any && lastBlank) extend(character);
+      else push(character, character, true);
+    } else if (closing.has(character) && any && !lastBlank && pending === "") {
+      extend(character);
     } else if (opening.has(character)) {
       pending += character;
     } else if (breakAnywhere.test(character)) {
-      units.push(pending + character);
+      push(pending + character, character, false);
       pending = "";
     } else {
-      const previous = units[last] ?? "";
       const joinsWord =
         pending === "" &&
-        last >= 0 &&
-        !/\s$/u.test(previous) &&
-        !breakAnywhere.test(Array.from(previous).at(-1) ?? "") &&
-        !closing.has(Array.from(previous).at(-1) ?? "");
-      if (joinsWord) units[last] = previous + character;
-      else units.push(pending + character);
+        any &&
+        !lastBlank &&
+        !breakAnywhere.test(lastCharacter) &&
+        !closing.has(lastCharacter);
+      if (joinsWord) extend(character);
+      else push(pending + character, character, false);
       pending = "";
     }
   }
