@@ -28,6 +28,10 @@ import {
 } from "../../features/data_management/cache/traveler_cache_storage.ts";
 import { BackendTravelerDocumentRepository } from "../../features/data_management/repository/traveler_document_repository.ts";
 import { TravelerDocumentStore } from "../../features/data_management/store/traveler_document_store.ts";
+import { BackendHomeDestinationRepository } from "../../features/home/data/backend_home_destination_repository.ts";
+import { BackendHomePageRepository } from "../../features/home/data/backend_home_page_repository.ts";
+import { SharedPreferencesHomeDestinationDirectoryCacheStore } from "../../features/home/data/home_destination_cache_store.ts";
+import type { HomeDestinationRepository } from "../../features/home/data/home_destination_repository.ts";
 import { ManualAssistApiClient } from "../../features/manual_assist/manual_assist_api_client.ts";
 import { BackendVisaChecklistCatalogRepository } from "../../features/visa_checklist/backend_visa_checklist_catalog_repository.ts";
 import { BackendVisaChecklistRepository } from "../../features/visa_checklist/backend_visa_checklist_repository.ts";
@@ -280,6 +284,28 @@ export const manualAssistApiClientProvider = appProvider(
     ),
 );
 
+export const homeDestinationRepositoryProvider = appProvider<HomeDestinationRepository>(
+  "homeDestinationRepository",
+  (read, { platform }) =>
+    new BackendHomeDestinationRepository(
+      read(backendBaseUriProvider),
+      read(backendHttpClientProvider),
+      new SharedPreferencesHomeDestinationDirectoryCacheStore(platform.preferences),
+    ),
+);
+
+export const homePageRepositoryProvider = appProvider(
+  "homePageRepository",
+  (read, { platform }) =>
+    new BackendHomePageRepository({
+      baseUri: read(backendBaseUriProvider),
+      client: read(backendHttpClientProvider),
+      preferences: platform.preferences,
+      timers: platform.time,
+    }),
+  (repository) => repository.dispose(),
+);
+
 /** Every provider the app reads at start, in the order the root view reads them. */
 export const appStartProviders: readonly AppProvider<unknown>[] = [
   authControllerProvider,
@@ -294,4 +320,6 @@ export const appStartProviders: readonly AppProvider<unknown>[] = [
   visaChecklistCatalogRepositoryProvider,
   selfCheckRepositoryFactoryProvider,
   manualAssistApiClientProvider,
+  homeDestinationRepositoryProvider,
+  homePageRepositoryProvider,
 ];
