@@ -39,6 +39,12 @@ describe("readEntryCardReceiptCaptureResult", () => {
       "invalid_image",
       null,
     ],
+    [
+      { status: "captured", contentType: "image/png", base64: "R0lGODlhAQABAAAAACw=" },
+      "invalid_image",
+      null,
+    ],
+    [{ status: "captured", contentType: "image/png", base64: "AAAA" }, "invalid_image", null],
     [{ status: "done" }, "capture_failed", null],
     ["captured", "capture_failed", null],
     [null, "capture_failed", null],

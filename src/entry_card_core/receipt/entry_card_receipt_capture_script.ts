@@ -1,5 +1,6 @@
 import type { Timers } from "../../platform/clock.ts";
 import type { InAppWebView } from "../../platform/in_app_web_view.ts";
+import { base64ToBytes } from "../../shared/bytes/base64.ts";
 import { isJsonObject } from "../../shared/json/json_value.ts";
 import { pageScriptCall } from "../../shared/webview/page_script.ts";
 import captureBundle from "../webview/official_page/receipt/receipt_capture.page.ts?pagescript";
@@ -70,6 +71,19 @@ export class EntryCardReceiptCaptureResult {
 
 const base64Pattern = /^[A-Za-z0-9+/]+={0,2}$/;
 
+const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** True when the Base64 text starts with the eight bytes every PNG file begins with. */
+function startsWithPngSignature(base64: string): boolean {
+  let head: Uint8Array;
+  try {
+    head = base64ToBytes(base64.slice(0, 12));
+  } catch {
+    return false;
+  }
+  return pngSignature.every((byte, index) => head[index] === byte);
+}
+
 /**
  * Reads the evaluation value of the capture script. Anything unreadable is a failed capture; a
  * "captured" answer whose PNG is missing, too long or not Base64 is an invalid image.
@@ -85,7 +99,8 @@ export function readEntryCardReceiptCaptureResult(value: unknown): EntryCardRece
       base64.length > 0 &&
       base64.length <= maxEntryCardReceiptPngBase64Length &&
       base64.length % 4 === 0 &&
-      base64Pattern.test(base64);
+      base64Pattern.test(base64) &&
+      startsWithPngSignature(base64);
     return valid
       ? EntryCardReceiptCaptureResult.captured(base64)
       : EntryCardReceiptCaptureResult.of("invalid_image");

@@ -55,4 +55,17 @@ describe("Content-Disposition file names", () => {
   it.each(cases)("%s", (header, expected) => {
     expect(contentDispositionFileName(header)).toEqual(expected);
   });
+
+  // A name no file system keeps is refused, not read, and never throws.
+  it.each<[string, string, unknown]>([
+    ["ISO-8859-1", `attachment; filename*=iso-8859-1''${"%E4".repeat(200_000)}`, invalid],
+    ["UTF-8", `attachment; filename*=UTF-8''${"a".repeat(200_000)}`, invalid],
+    [
+      "UTF-8 beside a plain name",
+      `attachment; filename="short.txt"; filename*=UTF-8''${"a".repeat(200_000)}`,
+      name("short.txt"),
+    ],
+  ])("a huge %s filename*", (_label, header, expected) => {
+    expect(contentDispositionFileName(header)).toEqual(expected);
+  });
 });

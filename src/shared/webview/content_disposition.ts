@@ -14,6 +14,9 @@ interface Parameter {
   readonly quoted: boolean;
 }
 
+/** The longest percent-encoded file name read (a few times what any file system keeps). */
+const maxExtendedValueLength = 8192;
+
 const tokenChar = /[!#$%&'*+\-.^_`|~0-9A-Za-z]/;
 
 /** Splits the parameters after the disposition type; quoted strings keep their semicolons. */
@@ -84,10 +87,16 @@ function decodeExtended(parameter: Parameter): Extended {
   if (!match) return { ok: false, reason: "filename* has no charset" };
   const charset = (match[1] ?? "").trim().toLowerCase();
   if (!charset) return { ok: false, reason: "filename* has no charset" };
-  const bytes = percentBytes(match[3] ?? "");
+  const encoded = match[3] ?? "";
+  // No file system keeps a name this long; reading it would only cost memory.
+  if (encoded.length > maxExtendedValueLength)
+    return { ok: false, reason: "filename* is too long" };
+  const bytes = percentBytes(encoded);
   if (!bytes) return { ok: false, reason: "filename* has bad percent-encoding" };
   // TextDecoder reads "latin1" as windows-1252; ISO-8859-1 maps every byte to its own code point.
-  if (charset === "iso-8859-1") return { ok: true, text: String.fromCharCode(...bytes) };
+  if (charset === "iso-8859-1") {
+    return { ok: true, text: Array.from(bytes, (byte) => String.fromCharCode(byte)).join("") };
+  }
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });
