@@ -103,6 +103,11 @@ export class TravelerProfileStore extends ChangeNotifier {
     this.replaceProfiles([]);
   }
 
+  /** Releases the listeners; the container disposes the store with itself. */
+  dispose(): void {
+    this.releaseListeners();
+  }
+
   private changed(): void {
     this.snapshot = this.makeSnapshot();
     this.notifyListeners();

@@ -25,6 +25,11 @@ export class ChangeNotifier {
     return this.listeners.size > 0;
   }
 
+  /** Forgets every listener, for a subclass whose owner is done with it. */
+  protected releaseListeners(): void {
+    this.listeners.clear();
+  }
+
   protected notifyListeners(): void {
     for (const listener of [...this.listeners]) {
       try {

@@ -1,0 +1,59 @@
+import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
+import type { TravelerProfileStore } from "../../../../data/travelers/traveler_profile_store.ts";
+import type { EntryCardContractLoader } from "../../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
+import type { AppLifecycle } from "../../../../platform/app_lifecycle.ts";
+import type { Timers } from "../../../../platform/clock.ts";
+import type { FrameScheduler } from "../../../../platform/frame_scheduler.ts";
+import type { AccountApiClient } from "../../../account/account_api_client.ts";
+import type { AuthController } from "../../../auth/auth_controller.ts";
+import type { AuthSession } from "../../../auth/auth_session.ts";
+import type { TravelerDocumentSummaryCache } from "../../../data_management/cache/traveler_document_summary_cache.ts";
+import type { TravelerProfileCache } from "../../../data_management/cache/traveler_profile_cache.ts";
+import type { BackendTravelerDocumentRepository } from "../../../data_management/repository/traveler_document_repository.ts";
+import type { TravelerDocumentStore } from "../../../data_management/store/traveler_document_store.ts";
+import type { HomeDestinationRepository } from "../../../home/data/home_destination_repository.ts";
+import type { HomePageRepository } from "../../../home/data/home_page_repository.ts";
+import type {
+  ShellEvidenceRetry,
+  ShellUsageOutbox,
+  ShellUsageRecorder,
+  ShellUsageSyncCoordinator,
+} from "./shell_usage_services.ts";
+
+/**
+ * The services the shell route builds the shell with, all from the provider container. The shell
+ * owns none of them and disposes none.
+ */
+export interface TrovaneAppShellServices {
+  readonly authController: AuthController;
+  readonly accountApiClientFactory: (session: AuthSession) => AccountApiClient;
+  readonly autofillUsageOutbox: ShellUsageOutbox;
+  readonly autofillUsageRecorder: ShellUsageRecorder;
+  readonly autofillUsageRecordSyncCoordinator: ShellUsageSyncCoordinator;
+  readonly autofillUsageHistoryRepositoryFactory: (session: AuthSession) => unknown;
+  readonly travelerDocumentRepositoryFactory: (
+    session: AuthSession,
+  ) => BackendTravelerDocumentRepository;
+  readonly travelerProfileStore: TravelerProfileStore;
+  readonly travelerDocumentStore: TravelerDocumentStore;
+  readonly entryCardContractLoader: EntryCardContractLoader;
+  /** Null until the home data has a backend repository in the container. */
+  readonly homeDestinationRepository: HomeDestinationRepository | null;
+  readonly homePageRepository: HomePageRepository | null;
+}
+
+/** What the shell runs on besides its services: time, the app's lifecycle, frames, caches. */
+export interface TrovaneAppShellEnvironment {
+  readonly timers: Timers;
+  /** Each resume flushes the usage outbox. */
+  readonly lifecycle: AppLifecycle;
+  readonly frames: FrameScheduler;
+  readonly profileCache: TravelerProfileCache;
+  readonly documentCache: TravelerDocumentSummaryCache;
+  /** The e-visa result evidence; null until the usage records keep it. */
+  readonly evidence: ShellEvidenceRetry | null;
+  readonly analytics: BusinessAnalyticsEmitter;
+  readonly visaH5BaseUrlResolver: () => Promise<string>;
+  /** Opens the sign-in flow; the shell does not wait for it. */
+  readonly requestLogin: () => void;
+}
