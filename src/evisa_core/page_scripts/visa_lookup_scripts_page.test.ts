@@ -234,6 +234,40 @@ describe("lookup document script", () => {
     expect(portal.page.context().pages()).toHaveLength(1);
   });
 
+  it.each([
+    { later: "no later click", click: false, actions: ["begin", "failed"] },
+    { later: "a later click", click: true, actions: ["begin"] },
+  ])("a popup pointed elsewhere after $later sends $actions", async ({ click, actions }) => {
+    const portal = await openPortal(`?popup=${encodeURIComponent("https://official.test/x.pdf")}`);
+    const issued = "https://files.official.test/xv/evisa/files/issued";
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await portal.page.route(issued, async (route) => {
+      await held;
+      await route.fulfill({
+        status: 200,
+        body: pdfBytes,
+        contentType: "application/pdf",
+        headers: { "access-control-allow-origin": "https://official.test" },
+      });
+    });
+    await portal.page.evaluate(visaLookupDocumentScript(lookup(), "XV-20261103", "token-1"));
+    await portal.page.click("button.download-visa");
+    await expect.poll(() => portal.messages.map((message) => message.action)).toEqual(["begin"]);
+    if (click) await portal.page.click("h1");
+    const finished = portal.page.waitForEvent(
+      "requestfinished",
+      (request) => request.url() === issued,
+    );
+    release();
+    await finished;
+    // The portal points its popup once the body is read; a report would be on its way after that.
+    await portal.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(portal.messages.map((message) => message.action)).toEqual(actions);
+  });
+
   it("puts back what it wrapped on pagehide", async () => {
     const portal = await openPortal();
     const before = await portal.page.evaluate(() => window.fetch.toString());

@@ -179,10 +179,14 @@ export function installVisaLookupDocuments(payload: DocumentPayload): void {
     }
   };
 
+  /** Only an accepted intent that is still current is reported; a stale one ends quietly. */
   const fail = async (intent: Intent): Promise<void> => {
     if (intent.finished) return;
+    const accepted = await intent.accepted;
+    if (intent.finished) return;
+    const live = isCurrent(intent);
     intent.finished = true;
-    if (await intent.accepted) void tell({ action: "failed", id: intent.id, token: payload.token });
+    if (accepted && live) void tell({ action: "failed", id: intent.id, token: payload.token });
   };
 
   const complete = async (intent: Intent, bytes: Uint8Array, fileName: string): Promise<void> => {
