@@ -75,12 +75,15 @@ describe("AppConfigApiClient.fetchConfig", () => {
 });
 
 describe("the visa web page base URL resolver", () => {
-  function resolver(options: { forced?: string; time?: FakeTime; development?: boolean } = {}) {
+  function resolver(
+    options: { forced?: string; time?: FakeTime; development?: boolean; android?: boolean } = {},
+  ) {
     return createVisaH5BaseUrlResolver(defaultUrl, {
       client: configClient(),
       forcedBaseUrl: options.forced ?? "",
       timers: options.time ?? new FakeTime(),
       developmentBuild: options.development ?? false,
+      ...(options.android !== undefined ? { android: options.android } : {}),
     });
   }
   const configRequests = () => stand.backend.requestsTo(appConfigPath, "GET").length;
@@ -145,13 +148,17 @@ describe("the visa web page base URL resolver", () => {
     expect(configRequests()).toBe(2);
   });
 
-  it("rewrites a development loopback URL to the emulator's host address", async () => {
+  it.each([
+    [true, "http://10.0.2.2:5173/h5"],
+    [false, "http://localhost:5173/h5"],
+    [undefined, "http://localhost:5173/h5"],
+  ])("with android %j gives a development loopback URL as %j", async (android, expected) => {
     stand.backend.once(
       "GET",
       appConfigPath,
       configWith({ enabled: true, baseUrl: "http://localhost:5173/h5" }),
     );
-    expect(await resolver({ development: true })()).toBe("http://10.0.2.2:5173/h5");
+    expect(await resolver({ development: true, android })()).toBe(expected);
   });
 });
 
@@ -209,7 +216,8 @@ describe("normalizeVisaH5BaseUrl", () => {
     ["https://localhost:8080/h5/", "https://localhost:8080/h5/"],
     ["http://192.168.1.2/h5", "http://192.168.1.2/h5"],
     [" not a url ", "not a url"],
-  ])("%j becomes %j", (given, normalized) => {
-    expect(normalizeVisaH5BaseUrl(given)).toBe(normalized);
+  ])("%j becomes %j on Android and stays trimmed elsewhere", (given, normalized) => {
+    expect(normalizeVisaH5BaseUrl(given, { android: true })).toBe(normalized);
+    expect(normalizeVisaH5BaseUrl(given, { android: false })).toBe(given.trim());
   });
 });

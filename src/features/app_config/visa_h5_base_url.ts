@@ -77,13 +77,17 @@ export function isSafeVisaH5BaseUrl(
 }
 
 /**
- * The URL as the phone can reach it: a plain http loopback address becomes the emulator's address
- * of the host machine. Anything else, or text that does not parse, stays as it was, trimmed.
+ * The URL as the device can reach it: on Android a plain http loopback address becomes the
+ * emulator's address of the host machine; elsewhere (the desktop host reaches its own loopback)
+ * and for anything else, or text that does not parse, it stays as it was, trimmed.
  */
-export function normalizeVisaH5BaseUrl(text: string): string {
+export function normalizeVisaH5BaseUrl(
+  text: string,
+  options: { readonly android: boolean },
+): string {
   const trimmed = text.trim();
   const url = parseUrl(trimmed);
-  if (url === null) return trimmed;
+  if (url === null || !options.android) return trimmed;
   if (url.protocol !== "http:" || !isLoopbackHost(url.hostname.toLowerCase())) return trimmed;
   url.hostname = emulatorHostAddress;
   return url.href;
@@ -97,6 +101,8 @@ export interface VisaH5BaseUrlResolverOptions {
   readonly timers?: Timers;
   readonly developmentBuild?: boolean;
   readonly settings?: BuildSettings;
+  /** True when the app runs on Android, where the emulator rewrite applies; false by default. */
+  readonly android?: boolean;
 }
 
 /**
@@ -117,11 +123,13 @@ export function createVisaH5BaseUrlResolver(
   let resolved: string | null = null;
   let running: Promise<string> | null = null;
   const safe = (text: string) => isSafeVisaH5BaseUrl(text, { developmentBuild });
+  const normalize = (text: string) =>
+    normalizeVisaH5BaseUrl(text, { android: options.android ?? false });
 
   const resolve = async (): Promise<string> => {
     if (resolved !== null) return resolved;
     if (forced !== "" && safe(forced)) {
-      resolved = normalizeVisaH5BaseUrl(forced);
+      resolved = normalize(forced);
       return resolved;
     }
     try {
@@ -132,7 +140,7 @@ export function createVisaH5BaseUrlResolver(
       );
       const baseUrl = config.visaH5.baseUrl.trim();
       if (config.visaH5.enabled && safe(baseUrl)) {
-        resolved = normalizeVisaH5BaseUrl(baseUrl);
+        resolved = normalize(baseUrl);
         return resolved;
       }
     } catch {
