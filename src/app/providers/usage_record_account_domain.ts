@@ -4,7 +4,8 @@ import {
   AutofillUsageArrivalDateSource,
   AutofillUsageKind,
 } from "../../features/autofill_usage_record/domain/autofill_usage_kind.ts";
-import { AutofillUsageSnapshot } from "../../features/autofill_usage_record/domain/autofill_usage_snapshot.ts";
+import type { AutofillUsageSnapshot } from "../../features/autofill_usage_record/domain/autofill_usage_snapshot.ts";
+import { autofillUsageSnapshotFromAccountJson } from "../../features/autofill_usage_record/infrastructure/autofill_usage_record_api.ts";
 
 /** The usage-record value types that account answers carry. */
 export interface AppUsageRecordTypes {
@@ -18,5 +19,5 @@ export const appUsageRecordDomain: AccountUsageRecordDomain<AppUsageRecordTypes>
   usageKindFromApiValue: (text) => AutofillUsageKind.fromApiValue(text),
   arrivalDateSourceFromApiValue: (text) => AutofillUsageArrivalDateSource.fromApiValue(text),
   arrivalContextFromJson: (json) => AutofillUsageArrivalContext.fromJson(json),
-  snapshotFromJson: (json) => AutofillUsageSnapshot.fromJson(json),
+  snapshotFromJson: (json) => autofillUsageSnapshotFromAccountJson(json),
 };

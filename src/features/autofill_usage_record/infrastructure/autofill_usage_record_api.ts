@@ -1,3 +1,9 @@
+import type { JsonObject } from "../../../shared/json/json_value.ts";
+import {
+  isJsonIntegerLiteral,
+  isLosslessNumber,
+  toPlainJson,
+} from "../../../shared/json/lossless_json.ts";
 import type { AutofillUsageRecordApi } from "../../account/account_api_client.ts";
 import type {
   AccountAutofillUsageRecordDetail,
@@ -8,7 +14,7 @@ import type {
   AutofillUsageArrivalDateSource,
   AutofillUsageKind,
 } from "../domain/autofill_usage_kind.ts";
-import type { AutofillUsageSnapshot } from "../domain/autofill_usage_snapshot.ts";
+import { AutofillUsageSnapshot } from "../domain/autofill_usage_snapshot.ts";
 
 /** The usage-record types that account answers carry here. */
 export interface UsageRecordTypes {
@@ -35,4 +41,19 @@ export function isSameSession(current: AuthSession | null, session: AuthSession)
     current.userId === session.userId &&
     current.accessToken === session.accessToken
   );
+}
+
+/**
+ * Reads a snapshot of an account answer. The account client keeps numbers as written, so the
+ * schema version arrives as a number literal; only an integer literal counts as an integer.
+ */
+export function autofillUsageSnapshotFromAccountJson(json: JsonObject): AutofillUsageSnapshot {
+  const version = json.schemaVersion;
+  const plain = toPlainJson(json) as JsonObject;
+  if (isLosslessNumber(version)) {
+    const written = version.value;
+    // Refused by the snapshot reader as it should be: 2.0 is not an integer literal.
+    if (!isJsonIntegerLiteral(version)) plain.schemaVersion = written;
+  }
+  return AutofillUsageSnapshot.fromJson(plain);
 }
