@@ -73,9 +73,10 @@ describe("strict itineraries", () => {
       false,
     ],
     ["no date at all", {}, true],
-    // The day as written is 2 March (today), even though it is 1 March in UTC.
-    ["zoned, arriving today as written", { arrivalDate: "2025-03-02T01:00:00+08:00" }, true],
-    ["zoned, arrived yesterday as written", { arrivalDate: "2025-03-01T23:30:00-05:00" }, false],
+    // A zoned value is an instant, judged by its UTC day: 2 March 01:00 at +08:00 is 1 March.
+    ["zoned, arrived yesterday in UTC", { arrivalDate: "2025-03-02T01:00:00+08:00" }, false],
+    ["zoned, arriving today in UTC", { arrivalDate: "2025-03-01T23:30:00-05:00" }, true],
+    ["zoned in UTC itself", { arrivalDate: "2025-03-02T00:00:00Z" }, true],
     ["basic form today", { arrivalDate: "20250302" }, true],
   ])("a segment that %s is kept: %s", (_name, segment, kept) => {
     expect(keys(partition([arriving(segment)], true).activeItineraries)).toEqual(kept ? ["t"] : []);
@@ -302,9 +303,11 @@ describe("decisions", () => {
 
 describe("calendar days", () => {
   it.each([
-    ["2025-03-02T01:00:00+08:00", "2025-03-02"],
-    ["2025-03-01T23:30-05:00", "2025-03-01"],
+    ["2025-03-02T01:00:00+08:00", "2025-03-01"],
+    ["2025-03-01T23:30-05:00", "2025-03-02"],
+    ["2025-03-02T01:00:00", "2025-03-02"],
     ["20250302T0100Z", "2025-03-02"],
+    ["2024-12-31T20:00:00-04:00", "2025-01-01"],
     ["2025-02-30", null],
     ["2025-03-02T25:00", null],
     ["soon", null],
