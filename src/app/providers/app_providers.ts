@@ -21,6 +21,17 @@ import { SecureAuthSessionStore } from "../../features/auth/auth_session_store.t
 import { PreferencesLastLoginMethodStore } from "../../features/auth/last_login_method_store.ts";
 import { PhoneCodeAuthClient } from "../../features/auth/phone_code_auth_client.ts";
 import { createSignInGateways } from "../../features/auth/sign_in_gateways.ts";
+import { AutofillUsageRecorder } from "../../features/autofill_usage_record/application/autofill_usage_recorder.ts";
+import { AutofillUsageSnapshotBuilder } from "../../features/autofill_usage_record/application/autofill_usage_snapshot_builder.ts";
+import {
+  type DeviceLocalDateTimeProvider,
+  SystemDeviceLocalDateTimeProvider,
+} from "../../features/autofill_usage_record/application/device_local_date_time_provider.ts";
+import {
+  type AutofillUsageOutbox,
+  SecureAutofillUsageOutbox,
+} from "../../features/autofill_usage_record/infrastructure/autofill_usage_outbox.ts";
+import { AutofillUsageRecordSyncCoordinator } from "../../features/autofill_usage_record/infrastructure/autofill_usage_record_sync_coordinator.ts";
 import { TravelerCacheAccountBinding } from "../../features/data_management/cache/traveler_cache_account_binding.ts";
 import {
   removePlainPreferenceTravelerCaches,
@@ -180,6 +191,44 @@ export const accountApiClientFactoryProvider = appProvider<
       timers: platform.time,
     });
 });
+
+/** The one usage outbox of the process, shared by the recorder, the sync and the history. */
+export const autofillUsageOutboxProvider = appProvider<AutofillUsageOutbox>(
+  "autofillUsageOutbox",
+  (_, { platform }) => new SecureAutofillUsageOutbox(platform.preferences),
+);
+
+export const deviceLocalDateTimeProvider = appProvider<DeviceLocalDateTimeProvider>(
+  "deviceLocalDateTime",
+  (_, { platform }) => new SystemDeviceLocalDateTimeProvider(platform.time),
+);
+
+export const autofillUsageSnapshotBuilderProvider = appProvider(
+  "autofillUsageSnapshotBuilder",
+  (read) => new AutofillUsageSnapshotBuilder(read(deviceLocalDateTimeProvider)),
+);
+
+export const autofillUsageRecorderProvider = appProvider(
+  "autofillUsageRecorder",
+  (read) =>
+    new AutofillUsageRecorder(
+      read(autofillUsageOutboxProvider),
+      read(autofillUsageSnapshotBuilderProvider),
+    ),
+);
+
+/** Uploads the signed-in account's outbox; the shell flushes it every 30 s. */
+export const autofillUsageRecordSyncCoordinatorProvider = appProvider(
+  "autofillUsageRecordSyncCoordinator",
+  (read) => {
+    const auth = read(authControllerProvider);
+    return new AutofillUsageRecordSyncCoordinator({
+      outbox: read(autofillUsageOutboxProvider),
+      currentSession: () => auth.session,
+      apiClientFactory: read(accountApiClientFactoryProvider),
+    });
+  },
+);
 
 /** The traveler document repository of one session; a new one per call. */
 export const travelerDocumentRepositoryFactoryProvider = appProvider<
