@@ -90,6 +90,33 @@ describe("the camera on official pages through the host", () => {
     expect(await outcome).toBe("NotAllowedError");
   });
 
+  it.each(["webkitGetUserMedia", "getUserMedia"])(
+    "asks before the legacy navigator.%s reaches the camera",
+    async (name) => {
+      const { app, official } = await openPhotoStep();
+      const outcome = official.evaluate(
+        (method) =>
+          new Promise<string>((resolve) => {
+            const legacy = (navigator as unknown as Record<string, unknown>)[method];
+            if (typeof legacy !== "function") {
+              resolve("missing");
+              return;
+            }
+            legacy.call(
+              navigator,
+              { video: true },
+              () => resolve("stream"),
+              (error: DOMException) => resolve(error.name),
+            );
+          }),
+        name,
+      );
+      await expect.poll(() => promptOpen(app)).toBe(true);
+      await app.page.evaluate("window.__tvWebViewProbe.answerPrompt(false)");
+      expect(await outcome).toBe("NotAllowedError");
+    },
+  );
+
   it("refuses camera with microphone without a prompt", async () => {
     const { app, official } = await openPhotoStep();
     const outcome = await official.evaluate(() =>

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import { bridgeEvents, bridgeMethods } from "../platform/bridge/bridge_methods.ts";
 import { bridgeBindingName, bridgeInboxName } from "../platform/bridge/bridge_protocol.ts";
 import type { HttpEngine } from "../platform/http_engine.ts";
+import { AppDataFolderInUseError, AppDataLock } from "../platform/node/app_data_lock.ts";
 import { launchChromium } from "../platform/node/chromium.ts";
 import { ExportsFolderShareSheet } from "../platform/node/exports_folder_share_sheet.ts";
 import { FileSecureStorage } from "../platform/node/file_secure_storage.ts";
@@ -11,6 +12,7 @@ import { NodeFileSystem } from "../platform/node/node_file_system.ts";
 import { NodePackageInfoSource } from "../platform/node/node_package_info.ts";
 import { BridgeHost } from "./bridge/bridge_host.ts";
 import type { BuiltApp } from "./build/build_app.ts";
+import { HostStartError } from "./host_start_errors.ts";
 import { pageBootstrapScript } from "./page_bootstrap.ts";
 import { registerAppFilesChannel } from "./services/app_files_channel.ts";
 import { DeviceConfigChannel } from "./services/device_config_channel.ts";
@@ -75,6 +77,7 @@ export class TrovaneHost {
   private context: BrowserContext | null = null;
   private appPage: Page | null = null;
   private stopping: Promise<void> | null = null;
+  private appDataLock: AppDataLock | null = null;
   private exitCode: number | null = null;
   private systemLocales: readonly string[];
 
@@ -133,6 +136,7 @@ export class TrovaneHost {
       await this.http.closeAll();
       await this.webViews.closeAll().catch(() => undefined);
       await this.browser?.close().catch(() => undefined);
+      await this.appDataLock?.release();
     })();
     await this.stopping;
   }
@@ -176,6 +180,10 @@ export class TrovaneHost {
   private async launch(): Promise<void> {
     const { appDataDirectory, headless } = this.options;
     await mkdir(join(appDataDirectory, "files"), { recursive: true, mode: 0o700 });
+    // Before any store opens: a store's sweep would remove another host's writes in flight.
+    this.appDataLock = await AppDataLock.acquire(appDataDirectory).catch((error: unknown) => {
+      throw error instanceof AppDataFolderInUseError ? new HostStartError(error.message) : error;
+    });
     this.registerServices();
 
     const windowSize = `--window-size=${phoneViewport.width + 16},${phoneViewport.height + 120}`;

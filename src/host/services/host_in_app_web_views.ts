@@ -84,6 +84,18 @@ const permissionBootstrapSource = `(() => {
   };
   Object.defineProperty(prototype, "getUserMedia", { value: gated, configurable: false, writable: false });
   Object.defineProperty(prototype, "__tvPermissionGate", { value: true });
+  // The legacy callback forms reach the capture on their own: they go through the gate instead.
+  const navigatorPrototype = window.Navigator && window.Navigator.prototype;
+  for (const name of ["webkitGetUserMedia", "getUserMedia", "mozGetUserMedia"]) {
+    if (!navigatorPrototype || !(name in navigatorPrototype)) continue;
+    const legacy = function (constraints, onSuccess, onError) {
+      gated.call(navigator.mediaDevices, constraints).then(
+        (stream) => { if (typeof onSuccess === "function") onSuccess(stream); },
+        (error) => { if (typeof onError === "function") onError(error); },
+      );
+    };
+    Object.defineProperty(navigatorPrototype, name, { value: legacy, configurable: false, writable: false });
+  }
 })();`;
 
 const certificateError = /ERR_CERT_|ERR_SSL_|ERR_BAD_SSL/;
