@@ -6,7 +6,7 @@ import type { Timers } from "../../platform/clock.ts";
 import type { KeyValuePreferences } from "../../platform/preferences.ts";
 import { SingleFlight } from "../../shared/async/single_flight.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
-import { ChecklistRefreshException, ChecklistRequestException } from "./checklist_errors.ts";
+import { ChecklistRequestException } from "./checklist_errors.ts";
 import { decodeStrictUtf8, getChecklistAnswer } from "./checklist_http.ts";
 import { VisaChecklistContent } from "./visa_checklist_content.ts";
 
@@ -120,9 +120,12 @@ export class BackendVisaChecklistRepository {
     }
     if (answer.statusCode !== 200) throw new ChecklistRequestException(answer.statusCode);
     if (answer.body === null) throw new FormatException("Checklist response too large");
-    const content = VisaChecklistContent.fromJson(decodeDocument(answer.body), countryCode);
+    const text = decodeDocumentText(answer.body);
+    const content = VisaChecklistContent.fromJson(parseDocument(text), countryCode);
     try {
-      await this.preferences.setString(key, JSON.stringify(content.raw));
+      // The response as received: a copy through plain numbers would round large integers and
+      // no longer match its checksum.
+      await this.preferences.setString(key, text);
     } catch {
       // A full or broken store must not hide content that did arrive.
     }
@@ -130,11 +133,20 @@ export class BackendVisaChecklistRepository {
   }
 }
 
-/** The decoded body; a body that is not UTF-8 JSON is a failed refresh, not rejected content. */
-function decodeDocument(body: Uint8Array): unknown {
+/** The body as text; malformed UTF-8 is a format error. */
+function decodeDocumentText(body: Uint8Array): string {
   try {
-    return parse(decodeStrictUtf8(body));
+    return decodeStrictUtf8(body);
   } catch (error) {
-    throw new ChecklistRefreshException({ cause: error });
+    throw new FormatException("Checklist response is not UTF-8", { cause: error });
+  }
+}
+
+/** The document with its numbers as written; text that is not JSON is a format error. */
+function parseDocument(text: string): unknown {
+  try {
+    return parse(text);
+  } catch (error) {
+    throw new FormatException("Checklist response is not JSON", { cause: error });
   }
 }

@@ -220,13 +220,14 @@ function validateDisplay(content: ChecklistJsonObject): void {
   checkOptionalFields(content, country.code);
 }
 
-function checksumMatches(content: ChecklistJsonObject, checksum: unknown): boolean {
+/** Over the content as decoded, numbers as written: the frozen copy holds rounded doubles. */
+function checksumMatches(decodedContent: unknown, checksum: unknown): boolean {
   if (typeof checksum !== "string") return false;
   let canonical: string;
   try {
-    canonical = checklistCanonical(content);
+    canonical = checklistCanonical(decodedContent);
   } catch {
-    // No canonical form (a lone surrogate, say): nothing can match it.
+    // No canonical form (a number too large for any double, say): nothing can match it.
     return false;
   }
   return sha256Hex(canonical) === checksum;
@@ -322,7 +323,8 @@ export function validateChecklistDocument(
   const raw = checklistObject(freezeChecklistJson(decoded));
   const content = checklistObject(raw.content);
 
-  if (!checksumMatches(content, raw.checksum)) fail("Checklist checksum mismatch");
+  const decodedContent = (decoded as Record<string, unknown>).content;
+  if (!checksumMatches(decodedContent, raw.checksum)) fail("Checklist checksum mismatch");
 
   validateDisplay(content);
 

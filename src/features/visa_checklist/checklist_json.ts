@@ -1,6 +1,6 @@
-import { isLosslessNumber } from "lossless-json";
+import { isLosslessNumber, type LosslessNumber } from "lossless-json";
 import { FormatException } from "../../shared/errors/format_exception.ts";
-import { canonicalJson } from "../../shared/json/canonical_json.ts";
+import { isJsonIntegerLiteral } from "../../shared/json/lossless_json.ts";
 
 /*
  * Readers shared by the checklist content and the catalog. Checklist JSON is held frozen: every
@@ -55,9 +55,52 @@ export function checklistItemKey(routeId: string, variantId: string, materialId:
   return `${routeId}:${variantId}:${materialId}`;
 }
 
-/** The canonical text the checksum is taken over (keys in code-unit order, compact). */
+function canonicalNumber(value: number | LosslessNumber): string {
+  // An integer as written keeps every digit, also past 2^53, where a double would round.
+  if (isJsonIntegerLiteral(value)) return BigInt(value.value).toString();
+  const number = Number(isLosslessNumber(value) ? value.value : value);
+  if (!Number.isFinite(number)) throw new FormatException("Invalid checklist object");
+  return Number.isInteger(number) ? BigInt(number).toString() : JSON.stringify(number);
+}
+
+function writeCanonical(value: unknown, out: string[]): void {
+  if (value === null || typeof value === "boolean") {
+    out.push(String(value));
+  } else if (typeof value === "number" || isLosslessNumber(value)) {
+    out.push(canonicalNumber(value));
+  } else if (typeof value === "string") {
+    // Escapes exactly the quote, the reverse solidus, controls and unpaired surrogates (as
+    // lowercase \u escapes); everything else is written literally.
+    out.push(JSON.stringify(value));
+  } else if (Array.isArray(value)) {
+    out.push("[");
+    value.forEach((item, index) => {
+      if (index > 0) out.push(",");
+      writeCanonical(item, out);
+    });
+    out.push("]");
+  } else if (isObject(value)) {
+    const names = Object.keys(value).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    out.push("{");
+    names.forEach((name, index) => {
+      if (index > 0) out.push(",");
+      out.push(JSON.stringify(name), ":");
+      writeCanonical(value[name], out);
+    });
+    out.push("}");
+  } else {
+    throw new FormatException("Invalid checklist object");
+  }
+}
+
+/**
+ * The canonical text the checksum is taken over: keys in code-unit order, compact, integers in
+ * plain decimal. Give it the decoded JSON with its numbers as written (lossless).
+ */
 export function checklistCanonical(value: unknown): string {
-  return canonicalJson(value);
+  const out: string[] = [];
+  writeCanonical(value, out);
+  return out.join("");
 }
 
 export const checklistIdentifierPattern = /^[A-Za-z0-9_-]{1,64}$/;

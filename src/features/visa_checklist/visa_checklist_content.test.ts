@@ -1,4 +1,5 @@
 import canonicalize from "canonicalize";
+import { parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { sha256Hex } from "../../shared/crypto/sha256.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
@@ -925,10 +926,26 @@ describe("VisaChecklistContent.fromJson rules", () => {
     );
   });
 
-  it("rejects content with a lone surrogate, which has no canonical form", () => {
+  it.each([
+    ["an integer past 2^53", "9007199254740993", "9007199254740993", "9007199254740992"],
+    ["a negative one", "-9007199254740995", "-9007199254740995", "-9007199254740996"],
+    ["an unpaired surrogate", '"a\\uD800b"', '"a\\ud800b"', '"a\\ufffdb"'],
+    ["a low surrogate alone", '"\\udfff"', '"\\udfff"', '"\\ufffd"'],
+    ["controls", '"\\u0001\\u0009"', '"\\u0001\\t"', '"\\u0001 "'],
+  ])("checks content holding %s by its canonical form", (_name, written, canonical, other) => {
+    // Signed over a canonical text built without the code under test: the RFC 8785 text of the
+    // document with a stand-in string, the stand-in then replaced by the value's canonical form.
+    const marker = '"@@value@@"';
     const doc = jp();
-    doc.content.footer.disclaimer = "\ud800";
-    expect(() => VisaChecklistContent.fromJson(doc, "JP")).toThrow("Checklist checksum mismatch");
+    doc.content.metadata.extraValue = "@@value@@";
+    const signedOver = (value: string) =>
+      sha256Hex((canonicalize(doc.content) as string).replace(marker, value));
+    const body = (checksum: string) =>
+      parse(JSON.stringify({ ...doc, checksum }).replace(marker, written));
+    expect(VisaChecklistContent.fromJson(body(signedOver(canonical)), "JP").countryCode).toBe("JP");
+    expect(() => VisaChecklistContent.fromJson(body(signedOver(other)), "JP")).toThrow(
+      "Checklist checksum mismatch",
+    );
   });
 
   it("fails parsing what JSON cannot hold", () => {
