@@ -2,11 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
 import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
 import { entryCardAt } from "../testing/timed_usage_intents.ts";
-import {
-  apiFactory,
-  testSession,
-  UsageRecordServer,
-} from "../testing/usage_record_harness.ts";
+import { apiFactory, testSession, UsageRecordServer } from "../testing/usage_record_harness.ts";
 import {
   EntryCardResultDocumentSyncer,
   EntryCardResultDocumentSyncRequest,
@@ -149,10 +145,9 @@ describe("EntryCardResultDocumentSyncer", () => {
     await syncer.sync(new EntryCardResultDocumentSyncRequest({ ...pdf, kind: null }));
     const image = request({ kind: null });
     await syncer.sync(image);
-    expect(stand.backend.requestsTo(attachPath).map((r) => (r.json() as { kind: string }).kind)).toEqual([
-      "pdf",
-      "image",
-    ]);
+    expect(
+      stand.backend.requestsTo(attachPath).map((r) => (r.json() as { kind: string }).kind),
+    ).toEqual(["pdf", "image"]);
   });
 
   it("stages one entry per identity, last, and keeps an uploaded one", async () => {
@@ -214,7 +209,9 @@ describe("a queued entry as stored", () => {
     ["a fractional length is dropped", { ...base, uploadedLength: 1.5 }, null],
     ["a blank owner is kept (never owned)", { ...base, accountId: "" }, "entry-card-results"],
   ])("%s", (_, json, category) => {
-    expect(EntryCardResultDocumentSyncRequest.fromJson(json)?.resultCategory ?? null).toBe(category);
+    expect(EntryCardResultDocumentSyncRequest.fromJson(json)?.resultCategory ?? null).toBe(
+      category,
+    );
   });
 
   it("writes the optional members only when set and reads them back", () => {

@@ -197,9 +197,12 @@ export class EntryCardResultDocumentSyncer {
     }
   }
 
-  async pendingFor(clientTriggerId: string): Promise<readonly EntryCardResultDocumentSyncRequest[]> {
+  async pendingFor(
+    clientTriggerId: string,
+  ): Promise<readonly EntryCardResultDocumentSyncRequest[]> {
     return (await this.readPending()).filter(
-      (request) => request.accountId === this.accountId && request.clientTriggerId === clientTriggerId,
+      (request) =>
+        request.accountId === this.accountId && request.clientTriggerId === clientTriggerId,
     );
   }
 

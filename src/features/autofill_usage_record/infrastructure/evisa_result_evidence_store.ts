@@ -65,8 +65,16 @@ export class EvisaSavedResultEvidence {
     if (typeof json.capturedAt !== "string") return null;
     const capturedAt = new Date(json.capturedAt);
     if (Number.isNaN(capturedAt.getTime())) return null;
-    const [accountId, triggerId, country, visaType, flow, evidenceId, kind, reference] =
-      texts as [string, string, string, string, string, string, string, string];
+    const [accountId, triggerId, country, visaType, flow, evidenceId, kind, reference] = texts as [
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
     return new EvisaSavedResultEvidence(
       accountId,
       triggerId,
