@@ -4,6 +4,7 @@ import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts
 import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { thEntryDraftJson } from "../contracts/fixtures/index.ts";
 import { jsonPathResolver } from "../contracts/json_path_resolver.ts";
+import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import { runtimeRedactor } from "./runtime_redactor.ts";
 import {
   ActionRuntimeResult,
@@ -11,6 +12,7 @@ import {
   RuntimeReport,
   StepRuntimeResult,
 } from "./runtime_report.ts";
+import { maskText } from "./runtime_text_masking.ts";
 
 /*
  * Every form in which the DOM script, the driver or the official page can write a draft value,
@@ -65,6 +67,20 @@ const valueForms: ReadonlyArray<readonly [string, string]> = [
   ["%E5%BC%A0%E4%BC%9F", chineseName],
   ["88 Charoen Krung Road, Bang Rak", address],
   ["88%20Charoen%20Krung%20Road%2C%20Bang%20Rak", address],
+  // Normalised forms: full-width characters, the number without its letters, parts and joins.
+  ["ＥＪ４８２１９３７", passport],
+  ["ＥＪ　４８２１　９３７", passport],
+  ["4821937", passport],
+  ["１３８１２３４５６７８", phone],
+  ["１９９０－０５－０１", birth],
+  ["１９９０年５月１日", birth],
+  ["zhang.wei.travel", email],
+  ["ｚｈａｎｇ.ｗｅｉ.ｔｒａｖｅｌ＠ｅｘａｍｐｌｅ.ｃｏｍ", email],
+  ["ZHANGWEI", fullName],
+  ["WEIZHANG", fullName],
+  ["ＺＨＡＮＧ　ＷＥＩ", fullName],
+  ["张 伟", chineseName],
+  ["张　伟", chineseName],
 ];
 
 interface Place {
@@ -301,5 +317,44 @@ describe("masking leaves the engine's own words alone", () => {
     expect(action?.evidence.at(-1)).toBe(
       value === "LONG" ? "Selected Ant Design option ***" : "Selected Ant Design option LI",
     );
+  });
+});
+
+describe("a traveller named like a word of the system's own texts", () => {
+  const named = (surname: string) => {
+    const json = thEntryDraftJson();
+    const identity = ((json.travelers as JsonObject[])[0] as JsonObject).identity as JsonObject;
+    identity.surname = surname;
+    identity.fullName = `${surname} WEI`;
+    return new EntryDraftContract(json);
+  };
+  const ownReason = "Review the Declaration and submit it yourself";
+  const withReason = new CountryAdapterContract({
+    countryCode: "TH",
+    official: { allowedDomains: ["official.test"] },
+    steps: [{ stepId: "th-review", safeBoundary: { stopBeforeSubmit: true, reason: ownReason } }],
+  });
+
+  it.each([
+    ["NAVIGATION", texts.navigationLeftAllowlist],
+    ["OFFICIAL", `${texts.officialDomainPreflightName}`],
+    ["CURRENT", `${texts.urlHintsMissedPrefix}/th/personal`],
+    ["DECLARATION", ownReason],
+  ])("keeps %s in a fixed text, yet masks the name where the page wrote it", (surname, fixed) => {
+    const redacted = runtimeRedactor.redactReport(
+      report({
+        stoppedReason: fixed,
+        stepEvidence: [fixed, `Page greets ${surname} WEI`],
+        currentUrl: `https://official.test/th/form?holder=${surname}`,
+      }),
+      named(surname),
+      withReason,
+    );
+    expect(redacted.stoppedReason).toBe(fixed);
+    expect(redacted.steps[0]?.evidence).toEqual([
+      fixed,
+      `Page greets ${maskText(`${surname} WEI`)}`,
+    ]);
+    expect(redacted.currentUrl).toBe(`https://official.test/th/form?holder=${maskText(surname)}`);
   });
 });

@@ -3,6 +3,7 @@ import { isJsonObject, type JsonValue } from "../../shared/json/json_value.ts";
 import type { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
 import type { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { parsePhoneNumberForDialing } from "../options/phone_calling_codes.ts";
+import { adapterRuntimeTexts } from "./adapter_runtime_texts.ts";
 import { draftDatePattern, englishMonthNames } from "./draft_date.ts";
 import {
   type ActionRuntimeResult,
@@ -16,6 +17,7 @@ import {
   maskReportText,
   maskText,
   maskValueBearingPhrase,
+  narrowed,
   redactedBooleanText,
   splitValueBearingPhrase,
 } from "./runtime_text_masking.ts";
@@ -46,6 +48,16 @@ export type FieldRedactionInput = {
 const cjkCharacter = /\p{Script=Han}/u;
 // Enumerations under sensitive paths ("passport", "female", …) identify nobody.
 const enumerationKeys = new Set(["documenttype", "gender", "travelertype", "category"]);
+
+const engineTexts: readonly string[] = Object.values(adapterRuntimeTexts);
+
+/** Every text of a JSON value (members' values, list elements), for the contract's own words. */
+function jsonTexts(value: unknown, into: Set<string>): Set<string> {
+  if (typeof value === "string") into.add(value);
+  else if (Array.isArray(value)) for (const item of value) jsonTexts(item, into);
+  else if (isJsonObject(value)) for (const item of Object.values(value)) jsonTexts(item, into);
+  return into;
+}
 
 function textsOf(value: unknown): string[] {
   if (value === null || value === undefined || typeof value === "boolean") return [];
@@ -87,8 +99,25 @@ function dateForms(year: string, month: string, day: string): string[] {
   return forms;
 }
 
-/** The forms in which the page or a transform may show a draft date or phone number. */
-function derivedForms(key: string, text: string): string[] {
+/** The ways a name is also written: without its blanks, its parts the other way round. */
+function nameForms(text: string): string[] {
+  const parts = text.trim().split(/\s+/);
+  if (parts.length < 2) return [];
+  const reversed = [...parts].reverse();
+  return [parts.join(""), reversed.join(" "), reversed.join("")];
+}
+
+/**
+ * The forms in which the page or a transform may show a draft value: a date in any layout, a
+ * phone number by its parts, a name joined, an e-mail's local part, a document number's digits.
+ */
+function derivedForms(key: string, written: string): string[] {
+  const text = narrowed(written);
+  if (/name$/.test(key)) return nameForms(text);
+  const at = text.indexOf("@");
+  if (at >= 3) return [text.slice(0, at)];
+  const compact = text.replace(/[\s.\-/]/g, "");
+  if (/^[A-Za-z]+\d{6,}[A-Za-z]*$/.test(compact)) return [compact.replace(/[A-Za-z]/g, "")];
   const date = draftDatePattern.exec(text);
   if (date !== null) {
     const [, year, month, day] = date;
@@ -188,9 +217,10 @@ export class RuntimeRedactor {
     ]);
     // The value behind a phrase is masked whole; elsewhere only known values, so the engine's
     // own words around them stay readable.
+    const own = this.#ownTexts(input.contract);
     const mask = (text: string) =>
       splitValueBearingPhrase(text) === null
-        ? maskKnownValues(text, pattern, "prose")
+        ? maskKnownValues(text, pattern, "prose", own)
         : maskValueBearingPhrase(text);
     return redacted.copyWith({
       reason: redacted.reason === null ? null : mask(redacted.reason),
@@ -206,11 +236,14 @@ export class RuntimeRedactor {
   ): RuntimeReport {
     const pattern = knownValuePattern(this.#identifyingDraftTexts(draft, contract));
     if (pattern === null) return report;
-    const text = (value: string) => maskReportText(value, pattern);
+    const own = this.#ownTexts(contract);
+    const text = (value: string) => maskReportText(value, pattern, own);
     const optionalText = (value: string | null) => (value === null ? null : text(value));
-    // URLs and recorded values hold nothing but values: every token counts there.
+    // URLs and recorded values hold nothing but values: every token counts there, but for the
+    // contract's own words in a URL (its hosts and paths).
     const value = (raw: string) => maskKnownValues(raw, pattern, "value");
-    const optionalValue = (raw: string | null) => (raw === null ? null : value(raw));
+    const url = (raw: string) => maskKnownValues(raw, pattern, "value", own);
+    const optionalUrl = (raw: string | null) => (raw === null ? null : url(raw));
     const action = (result: ActionRuntimeResult) =>
       result.copyWith({ reason: optionalText(result.reason), evidence: result.evidence.map(text) });
     const field = (result: FieldRuntimeResult) =>
@@ -228,12 +261,24 @@ export class RuntimeRedactor {
     return new RuntimeReport({
       ...report,
       stoppedReason: optionalText(report.stoppedReason),
-      currentUrl: optionalValue(report.currentUrl),
-      currentUrlPath: optionalValue(report.currentUrlPath),
-      urlEvidence: report.urlEvidence.map(value),
+      currentUrl: optionalUrl(report.currentUrl),
+      currentUrlPath: optionalUrl(report.currentUrlPath),
+      urlEvidence: report.urlEvidence.map(url),
       steps: report.steps.map(step),
     });
   }
+
+  /** The system's own texts, which prose masking leaves as written: the engine's and the contract's. */
+  #ownTexts(contract: CountryAdapterContract): readonly string[] {
+    let own = this.#ownTextsByContract.get(contract);
+    if (own === undefined) {
+      own = [...jsonTexts(contract.json, new Set(engineTexts))];
+      this.#ownTextsByContract.set(contract, own);
+    }
+    return own;
+  }
+
+  readonly #ownTextsByContract = new WeakMap<CountryAdapterContract, readonly string[]>();
 
   #identifyingDraftTexts(draft: EntryDraftContract, contract: CountryAdapterContract): string[] {
     const everything = this.forcesRedaction(contract);

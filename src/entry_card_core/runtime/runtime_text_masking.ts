@@ -119,9 +119,29 @@ function escapeRegExp(text: string): string {
 }
 
 // What may stand between the characters of a number as a page or a URL writes it:
-// "EJ 4821 937", "+86 (138) 1234-5678", "138.1234.5678", "EJ%204821%20937".
-const numberSeparator = "(?:[\\s.()/+\\-]|%20){0,2}";
-const numberNoise = /[\s.()/+-]/g;
+// "EJ 4821 937", "+86 (138) 1234-5678", "138.1234.5678", "EJ%204821%20937", full-width too.
+const numberSeparator = "(?:[\\s.()/+\\-\u3000．（）／＋－]|%20){0,2}";
+const numberNoise = /[\s.()/+\-\u3000．（）／＋－]/g;
+const fullWidthOffset = 0xfee0;
+
+/** ASCII forms of full-width characters and blanks, as a page may write a value in either. */
+export function narrowed(text: string): string {
+  return text.replace(/[\uff01-\uff5e\u3000]/g, (character) =>
+    character === "\u3000"
+      ? " "
+      : String.fromCharCode((character.codePointAt(0) ?? 0) - fullWidthOffset),
+  );
+}
+
+/** One character of a value as a pattern: also its full-width form, a blank also the ideographic. */
+function characterPattern(character: string): string {
+  if (character === " ") return "[ \\u3000]";
+  const code = character.codePointAt(0) ?? 0;
+  if (code < 0x21 || code > 0x7e) return escapeRegExp(character);
+  return `[${character.replace(/[\\\]^-]/g, "\\$&")}${String.fromCharCode(code + fullWidthOffset)}]`;
+}
+
+const hanName = /^\p{Script=Han}{2,}$/u;
 
 /** The forms in which a value may be written into a URL. */
 function encodedForms(value: string): string[] {
@@ -134,15 +154,19 @@ function encodedForms(value: string): string[] {
   return [encoded, encoded.replace(/%20/g, "+")].filter((form) => form !== value);
 }
 
-/** The alternative that matches one value: literally, or a number with any separators. */
+/**
+ * The alternative that matches one value: as written (full-width forms too), a number with any
+ * separators, a Han name with or without blanks between its characters.
+ */
 function alternativeFor(value: string): string {
   const compact = value.replace(numberNoise, "");
   const digits = compact.replace(/[^0-9]/g, "").length;
   if (digits >= 4 && compact.length >= 6 && /^[0-9A-Za-z]+$/.test(compact)) {
-    const characters = Array.from(compact).map(escapeRegExp);
-    return `${value.startsWith("+") ? "\\+?" : ""}${characters.join(numberSeparator)}`;
+    const characters = Array.from(compact).map(characterPattern);
+    return `${value.startsWith("+") ? "[+＋]?" : ""}${characters.join(numberSeparator)}`;
   }
-  return escapeRegExp(value);
+  if (hanName.test(value)) return Array.from(value).map(escapeRegExp).join("[ \\u3000]?");
+  return Array.from(value).map(characterPattern).join("");
 }
 
 /**
@@ -154,7 +178,7 @@ function alternativeFor(value: string): string {
 export function knownValuePattern(values: Iterable<string>): RegExp | null {
   const distinct = new Set<string>();
   for (const value of values) {
-    const trimmed = value.trim();
+    const trimmed = narrowed(value).trim();
     if (trimmed === "") continue;
     distinct.add(trimmed);
     for (const form of encodedForms(trimmed)) distinct.add(form);
@@ -178,25 +202,54 @@ export type MaskedPlace = "value" | "prose";
 
 const lowerCaseWords = /^[a-z]+(?:[ '-][a-z]+)*$/;
 
-/** The text with every whole-token occurrence of a known value masked. */
+/** Where the system's own texts stand in a text: [start, end) of each occurrence. */
+function ownTextRanges(
+  text: string,
+  ownTexts: readonly string[],
+): Array<readonly [number, number]> {
+  const ranges: Array<readonly [number, number]> = [];
+  for (const own of ownTexts) {
+    if (own.length < 3) continue;
+    for (let at = text.indexOf(own); at !== -1; at = text.indexOf(own, at + 1)) {
+      ranges.push([at, at + own.length]);
+    }
+  }
+  return ranges;
+}
+
+/**
+ * The text with every whole-token occurrence of a known value masked, except inside the system's
+ * own texts (fixed engine texts, the contract's words and hosts): a traveller named like one of
+ * their words does not change them.
+ */
 export function maskKnownValues(
   text: string,
   pattern: RegExp | null,
   place: MaskedPlace = "value",
+  ownTexts: readonly string[] = [],
 ): string {
   if (pattern === null) return text;
-  return text.replace(pattern, (match) =>
-    place === "prose" && lowerCaseWords.test(match) ? match : maskText(match),
-  );
+  let own: Array<readonly [number, number]> | null = null;
+  return text.replace(pattern, (match: string, offset: number) => {
+    if (place === "prose" && lowerCaseWords.test(match)) return match;
+    own ??= ownTextRanges(text, ownTexts);
+    const end = offset + match.length;
+    if (own.some(([start, stop]) => start <= offset && end <= stop)) return match;
+    return maskText(match);
+  });
 }
 
 /**
  * A report text with known values masked: behind a value-bearing phrase only the value is looked
  * at (the phrase is the engine's own words); any other text as prose.
  */
-export function maskReportText(text: string, pattern: RegExp | null): string {
+export function maskReportText(
+  text: string,
+  pattern: RegExp | null,
+  ownTexts: readonly string[] = [],
+): string {
   if (pattern === null) return text;
   const split = splitValueBearingPhrase(text);
-  if (split === null) return maskKnownValues(text, pattern, "prose");
+  if (split === null) return maskKnownValues(text, pattern, "prose", ownTexts);
   return `${split.prefix}${maskKnownValues(split.value, pattern, "value")}${split.tail}`;
 }
