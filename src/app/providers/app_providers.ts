@@ -6,14 +6,22 @@ import {
 } from "../../data/network/app_request_metadata.ts";
 import { AppRequestMetadataHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { AuthenticatedSessionCoordinator } from "../../data/network/authenticated_session_coordinator.ts";
-import { trovaneBackendBaseUri } from "../../data/network/backend_base_uri.ts";
+import {
+  trovaneBackendBaseUri,
+  trovaneEntryCardScriptBaseUri,
+} from "../../data/network/backend_base_uri.ts";
 import { PlatformClientDeviceIdentifiersProvider } from "../../data/network/client_device_identifiers.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import type { HttpClient } from "../../data/network/http_client.ts";
 import { PlatformHttpClient } from "../../data/network/platform_http_client.ts";
 import { TravelerProfileStore } from "../../data/travelers/traveler_profile_store.ts";
+import {
+  createDefaultEntryCardContractLoader,
+  type EntryCardContractLoader,
+} from "../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
 import { AccountApiClient } from "../../features/account/account_api_client.ts";
 import { AppConfigApiClient } from "../../features/app_config/app_config_api_client.ts";
+import { createVisaH5BaseUrlResolver } from "../../features/app_config/visa_h5_base_url.ts";
 import { SecureAnonymousIdentityStore } from "../../features/auth/anonymous_identity.ts";
 import { AuthController } from "../../features/auth/auth_controller.ts";
 import type { AuthSession } from "../../features/auth/auth_session.ts";
@@ -21,6 +29,8 @@ import { SecureAuthSessionStore } from "../../features/auth/auth_session_store.t
 import { PreferencesLastLoginMethodStore } from "../../features/auth/last_login_method_store.ts";
 import { PhoneCodeAuthClient } from "../../features/auth/phone_code_auth_client.ts";
 import { createSignInGateways } from "../../features/auth/sign_in_gateways.ts";
+import { AutofillUsageHistoryReadFacade } from "../../features/autofill_usage_record/application/autofill_usage_history_read_facade.ts";
+import { AutofillUsageHistoryRepository } from "../../features/autofill_usage_record/application/autofill_usage_history_repository.ts";
 import { AutofillUsageRecorder } from "../../features/autofill_usage_record/application/autofill_usage_recorder.ts";
 import { AutofillUsageSnapshotBuilder } from "../../features/autofill_usage_record/application/autofill_usage_snapshot_builder.ts";
 import {
@@ -31,12 +41,16 @@ import {
   type AutofillUsageOutbox,
   SecureAutofillUsageOutbox,
 } from "../../features/autofill_usage_record/infrastructure/autofill_usage_outbox.ts";
+import { AutofillUsageReadStore } from "../../features/autofill_usage_record/infrastructure/autofill_usage_read_store.ts";
 import { AutofillUsageRecordSyncCoordinator } from "../../features/autofill_usage_record/infrastructure/autofill_usage_record_sync_coordinator.ts";
+import { appFileLength } from "../../features/autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
 import { TravelerCacheAccountBinding } from "../../features/data_management/cache/traveler_cache_account_binding.ts";
 import {
   removePlainPreferenceTravelerCaches,
   TravelerCacheStorage,
 } from "../../features/data_management/cache/traveler_cache_storage.ts";
+import { TravelerDocumentSummaryCache } from "../../features/data_management/cache/traveler_document_summary_cache.ts";
+import { TravelerProfileCache } from "../../features/data_management/cache/traveler_profile_cache.ts";
 import { BackendTravelerDocumentRepository } from "../../features/data_management/repository/traveler_document_repository.ts";
 import { TravelerDocumentStore } from "../../features/data_management/store/traveler_document_store.ts";
 import { BackendHomeDestinationRepository } from "../../features/home/data/backend_home_destination_repository.ts";
@@ -47,6 +61,7 @@ import { ManualAssistApiClient } from "../../features/manual_assist/manual_assis
 import { BackendVisaChecklistCatalogRepository } from "../../features/visa_checklist/backend_visa_checklist_catalog_repository.ts";
 import { BackendVisaChecklistRepository } from "../../features/visa_checklist/backend_visa_checklist_repository.ts";
 import { SelfCheckRepository } from "../../features/visa_self_check/self_check_repository.ts";
+import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ContactHistoryAccountBinding } from "../../shared/models/contact_history_store.ts";
 import { deviceConfigChannelName } from "../../shared/platform/privacy_sensitive_access_gate.ts";
 import { AppLocale } from "../locale/app_locale.ts";
@@ -182,6 +197,9 @@ export const accountApiClientFactoryProvider = appProvider<
 >("accountApiClientFactory", (read, { platform }) => {
   const baseUri = read(backendBaseUriProvider);
   const httpClient = read(backendHttpClientProvider);
+  // Result documents are uploaded from the app's own files.
+  const files = new ChannelFileSystem(platform.methodChannels);
+  const readFileBytes = (path: string) => files.readFile(path);
   return (session) =>
     new AccountApiClient({
       baseUri,
@@ -189,6 +207,7 @@ export const accountApiClientFactoryProvider = appProvider<
       httpClient,
       usageRecords: appUsageRecordDomain,
       timers: platform.time,
+      readFileBytes,
     });
 });
 
@@ -230,6 +249,42 @@ export const autofillUsageRecordSyncCoordinatorProvider = appProvider(
   },
 );
 
+/** The one store of read marks that wait for the server; the history pages listen to it. */
+export const autofillUsageReadStoreProvider = appProvider(
+  "autofillUsageReadStore",
+  (_, { platform }) => new AutofillUsageReadStore(platform.preferences),
+);
+
+/** The usage history of one session; a new one per call, over the one outbox. */
+export const autofillUsageHistoryRepositoryFactoryProvider = appProvider<
+  (session: AuthSession) => AutofillUsageHistoryRepository
+>("autofillUsageHistoryRepositoryFactory", (read, { platform }) => {
+  const auth = read(authControllerProvider);
+  const apiClientFactory = read(accountApiClientFactoryProvider);
+  const outbox = read(autofillUsageOutboxProvider);
+  const syncCoordinator = read(autofillUsageRecordSyncCoordinatorProvider);
+  const readStore = read(autofillUsageReadStoreProvider);
+  const fileLength = appFileLength(new ChannelFileSystem(platform.methodChannels));
+  const currentSession = () => auth.session;
+  return (session) =>
+    AutofillUsageHistoryRepository.forSession({
+      session,
+      currentSession,
+      readFacade: AutofillUsageHistoryReadFacade.forSession({
+        apiClientFactory,
+        currentSession,
+        outbox,
+        session,
+      }),
+      syncCoordinator,
+      apiClientFactory,
+      readStore,
+      preferences: platform.preferences,
+      fileLength,
+      timers: platform.time,
+    });
+});
+
 /** The traveler document repository of one session; a new one per call. */
 export const travelerDocumentRepositoryFactoryProvider = appProvider<
   (session: AuthSession) => BackendTravelerDocumentRepository
@@ -250,11 +305,29 @@ export const travelerDocumentRepositoryFactoryProvider = appProvider<
 export const travelerProfileStoreProvider = appProvider(
   "travelerProfileStore",
   () => new TravelerProfileStore(),
+  (store) => store.dispose(),
 );
 
 export const travelerDocumentStoreProvider = appProvider(
   "travelerDocumentStore",
   (_, { platform }) => new TravelerDocumentStore(platform.time),
+  (store) => store.dispose(),
+);
+
+/** The per-account traveler caches in secure storage. */
+export const travelerCacheStorageProvider = appProvider(
+  "travelerCacheStorage",
+  (_, { platform }) => new TravelerCacheStorage(platform.secureStorage),
+);
+
+export const travelerProfileCacheProvider = appProvider(
+  "travelerProfileCache",
+  (read) => new TravelerProfileCache(read(travelerCacheStorageProvider)),
+);
+
+export const travelerDocumentSummaryCacheProvider = appProvider(
+  "travelerDocumentSummaryCache",
+  (read) => new TravelerDocumentSummaryCache(read(travelerCacheStorageProvider)),
 );
 
 /** Keeps the traveler caches to the signed-in account; older plain copies go once, at its start. */
@@ -263,7 +336,7 @@ export const travelerCacheAccountBindingProvider = appProvider(
   (read, { platform }) => {
     void removePlainPreferenceTravelerCaches(platform.preferences);
     return new TravelerCacheAccountBinding(
-      new TravelerCacheStorage(platform.secureStorage),
+      read(travelerCacheStorageProvider),
       read(authControllerProvider),
     );
   },
@@ -280,6 +353,30 @@ export const contactHistoryAccountBindingProvider = appProvider(
 export const appConfigApiClientProvider = appProvider(
   "appConfigApiClient",
   (read) => new AppConfigApiClient(read(backendBaseUriProvider), read(backendHttpClientProvider)),
+);
+
+/** The country runtime contracts: from the script base URL, else the backend. */
+export const entryCardContractLoaderProvider = appProvider<EntryCardContractLoader>(
+  "entryCardContractLoader",
+  (read, { platform }) =>
+    createDefaultEntryCardContractLoader({
+      baseUri: trovaneEntryCardScriptBaseUri(read(backendBaseUriProvider), platform.buildSettings),
+      client: read(backendHttpClientProvider),
+    }),
+);
+
+/**
+ * The base address of the backend's visa pages, asked once per container (the forced setting,
+ * else the app configuration, else the backend's own address).
+ */
+export const visaH5BaseUrlResolverProvider = appProvider<() => Promise<string>>(
+  "visaH5BaseUrlResolver",
+  (read, { platform }) =>
+    createVisaH5BaseUrlResolver(read(backendBaseUriProvider).href, {
+      client: read(appConfigApiClientProvider),
+      timers: platform.time,
+      settings: platform.buildSettings,
+    }),
 );
 
 export const visaChecklistRepositoryProvider = appProvider(
@@ -362,9 +459,13 @@ export const appStartProviders: readonly AppProvider<unknown>[] = [
   travelerDocumentRepositoryFactoryProvider,
   travelerProfileStoreProvider,
   travelerDocumentStoreProvider,
+  travelerProfileCacheProvider,
+  travelerDocumentSummaryCacheProvider,
   travelerCacheAccountBindingProvider,
   contactHistoryAccountBindingProvider,
   appConfigApiClientProvider,
+  entryCardContractLoaderProvider,
+  visaH5BaseUrlResolverProvider,
   visaChecklistRepositoryProvider,
   visaChecklistCatalogRepositoryProvider,
   selfCheckRepositoryFactoryProvider,
