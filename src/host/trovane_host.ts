@@ -10,6 +10,8 @@ import { ExportsFolderShareSheet } from "../platform/node/exports_folder_share_s
 import { FileSecureStorage } from "../platform/node/file_secure_storage.ts";
 import { NodeFileSystem } from "../platform/node/node_file_system.ts";
 import { NodePackageInfoSource } from "../platform/node/node_package_info.ts";
+import { SqliteNetworkImageCache } from "../platform/node/sqlite_network_image_cache.ts";
+import { SystemTime } from "../platform/system_time.ts";
 import { BridgeHost } from "./bridge/bridge_host.ts";
 import type { BuiltApp } from "./build/build_app.ts";
 import { HostStartError } from "./host_start_errors.ts";
@@ -23,6 +25,10 @@ import { HostPreferences } from "./services/host_preferences.ts";
 import { HostRelayPolicy } from "./services/host_relay_policy.ts";
 import { registerSecureStorage } from "./services/host_secure_storage.ts";
 import { NativeMethodChannels } from "./services/native_method_channels.ts";
+import {
+  downloadPicture,
+  registerNetworkImageCacheChannel,
+} from "./services/network_image_cache_channel.ts";
 import { registerPaymentSdkStandIns } from "./services/payment_sdk_stand_ins.ts";
 import { PhotoLibraryChannel } from "./services/photo_library_channel.ts";
 import { registerShareSheetChannel } from "./services/share_sheet_channel.ts";
@@ -161,6 +167,14 @@ export class TrovaneHost {
     registerShareSheetChannel(
       this.nativeChannels,
       new ExportsFolderShareSheet(join(directory, "exports"), (path) => appFiles.diskPath(path)),
+    );
+    registerNetworkImageCacheChannel(
+      this.nativeChannels,
+      new SqliteNetworkImageCache(
+        join(directory, "image_caches"),
+        downloadPicture,
+        SystemTime.instance,
+      ),
     );
     this.nativeChannels.register(this.bridge);
     this.http.register(this.bridge);

@@ -20,7 +20,7 @@ import type {
 } from "../../in_app_web_view_controller.ts";
 import { BridgeClient } from "../bridge_client.ts";
 import { BridgeDownloadFolder } from "../bridge_download_folder.ts";
-import { BridgeInAppWebViews } from "../bridge_in_app_web_view.ts";
+import { BridgeHeadlessWebViews, BridgeInAppWebViews } from "../bridge_in_app_web_view.ts";
 import { windowBridgeTransport } from "../window_transport.ts";
 
 // Every message the probe sends, so that a test can see what crossed the bridge.
@@ -62,7 +62,7 @@ function answerPermissions(view: InAppWebViewController, event: InAppWebViewEven
   });
 }
 
-const warmUp = new WebViewWarmUp(factory);
+const warmUp = new WebViewWarmUp(new BridgeHeadlessWebViews(client));
 
 let pageRoot: Root | null = null;
 const pageMessages: string[] = [];
