@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
 import { BridgeHost } from "../bridge/bridge_host.ts";
-import { HostDownloads, maxPdfDownloadBytes } from "./host_downloads.ts";
+import { HostDownloads, maxDownloadBytes, maxPdfDownloadBytes } from "./host_downloads.ts";
 import { HostInAppWebViews } from "./host_in_app_web_views.ts";
 
 async function downloads(): Promise<HostDownloads> {
@@ -32,6 +32,26 @@ function* pdfOfSize(size: number): Generator<Uint8Array> {
     left -= piece;
   }
   yield tail;
+}
+
+/** `size` bytes of filler in 1 MiB chunks. */
+function* bytesOfSize(size: number): Generator<Uint8Array> {
+  const filler = new Uint8Array(1024 * 1024).fill(0x61);
+  for (let left = size; left > 0; left -= filler.byteLength) {
+    yield filler.subarray(0, Math.min(left, filler.byteLength));
+  }
+}
+
+/** The chunks as the byte stream a page hands over. */
+function streamOf(chunks: Iterable<Uint8Array>): ReadableStream<Uint8Array> {
+  const iterator = chunks[Symbol.iterator]();
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const next = iterator.next();
+      if (next.done) controller.close();
+      else controller.enqueue(next.value);
+    },
+  });
 }
 
 async function* failingAfter(first: Uint8Array): AsyncGenerator<Uint8Array> {
@@ -82,6 +102,29 @@ describe("the downloads folder", () => {
     const saved = await folder.save(name, [text("x")], false);
     expect(saved).toBe(join(folder.directory, expected));
   });
+
+  it.each<[string, () => AsyncIterable<Uint8Array> | Iterable<Uint8Array>, string | null]>([
+    ["exactly the cap, as a page stream", () => streamOf(bytesOfSize(maxDownloadBytes)), null],
+    ["one byte over the cap", () => bytesOfSize(maxDownloadBytes + 1), "Download too large"],
+    [
+      "one byte over the cap, as a page stream",
+      () => streamOf(bytesOfSize(maxDownloadBytes + 1)),
+      "Download too large",
+    ],
+  ])(
+    "a file of any other kind of %s",
+    async (_label, chunks, failure) => {
+      const folder = await downloads();
+      const saving = folder.save("data.bin", chunks(), false);
+      if (failure) {
+        await expect(saving).rejects.toThrow(failure);
+        expect(await readdir(folder.directory)).toEqual([]);
+      } else {
+        expect(await saving).toBe(join(folder.directory, "data.bin"));
+      }
+    },
+    30_000,
+  );
 
   it.each<[string, Iterable<Uint8Array>, string | null]>([
     ["exactly the cap", pdfOfSize(maxPdfDownloadBytes), null],

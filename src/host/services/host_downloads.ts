@@ -17,6 +17,9 @@ import type { HostInAppWebViews } from "./host_in_app_web_views.ts";
 /** The largest PDF a download keeps (100 MiB). */
 export const maxPdfDownloadBytes = 104_857_600;
 
+/** The largest file of any other kind a download keeps: the same bound as a PDF. */
+export const maxDownloadBytes = maxPdfDownloadBytes;
+
 const pdfTailBytes = 1024;
 
 /**
@@ -35,22 +38,27 @@ export class HostDownloads {
       .handle(downloadFolderMethods.saveBytes, (params) => {
         const object = requireObject(params);
         const bytes = ownMember(object, "bytes");
-        if (!(bytes instanceof Uint8Array))
-          throw new TypeError("Bridge parameter bytes must be bytes");
+        if (!(bytes instanceof Uint8Array) && !(bytes instanceof ReadableStream)) {
+          throw new TypeError("Bridge parameter bytes must be bytes or a byte stream");
+        }
         return this.save(
           requireString(object, "fileName"),
-          [bytes],
+          bytes instanceof Uint8Array ? [bytes] : bytes,
           optionalBoolean(object, "pdf"),
         );
       })
       .handle(downloadFolderMethods.saveWebViewDownload, async (params) => {
         const object = requireObject(params);
-        const download = this.webViews.takeDownload(
-          requireInteger(object, "id"),
-          requireString(object, "url"),
-        );
-        if (!download) throw new StateError("No download of that address is waiting");
+        const viewId = requireInteger(object, "id");
+        const waiting = this.webViews.takeDownload(viewId, requireString(object, "url"));
+        if (!waiting) throw new StateError("No download of that address is waiting");
+        if (waiting.kind === "refused") throw new Error(waiting.reason);
+        const download = waiting.download;
         const failure = await download.failure();
+        if (!this.webViews.isOpen(viewId)) {
+          await download.delete().catch(() => undefined);
+          throw new StateError("The web view closed before the download ended");
+        }
         if (failure) throw new Error(failure);
         const stream = await download.createReadStream();
         try {
@@ -83,6 +91,9 @@ export class HostDownloads {
         for await (const chunk of chunks) {
           if (pdf && written + chunk.byteLength > maxPdfDownloadBytes) {
             throw new FormatException("PDF response too large");
+          }
+          if (written + chunk.byteLength > maxDownloadBytes) {
+            throw new FormatException("Download too large");
           }
           await file.write(chunk);
           written += chunk.byteLength;

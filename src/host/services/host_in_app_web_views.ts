@@ -26,11 +26,19 @@ interface OpenView {
   /** Set for an incognito view: the context is its own and closes with it. */
   readonly ownContext: BrowserContext | null;
   readonly pendingCalls: Map<number, (answer: { value?: unknown; error?: string }) => void>;
-  readonly downloads: Map<string, Download>;
+  /** Downloads the app page has not taken yet, by address. */
+  readonly downloads: Map<string, WaitingDownload>;
+  /** Every transfer still running; a closing view cancels them. */
+  readonly transfers: Set<Download>;
   readonly permissions: Map<number, (grant: boolean) => void>;
   /** Grants of this view's pages still in use, oldest first; each takes its grant back once. */
   readonly grantsInUse: Array<() => void>;
 }
+
+/** A download of a view: Chromium's transfer, or the reason the server refused it. */
+export type WaitingDownload =
+  | { readonly kind: "transfer"; readonly download: Download }
+  | { readonly kind: "refused"; readonly reason: string };
 
 export interface HostInAppWebViewsOptions {
   readonly browser: () => Browser;
@@ -100,6 +108,10 @@ const permissionBootstrapSource = `(() => {
 
 const certificateError = /ERR_CERT_|ERR_SSL_|ERR_BAD_SSL/;
 
+function isBrowserErrorPage(url: string): boolean {
+  return url.startsWith("chrome-error:");
+}
+
 /**
  * The in-app browsers of the app page: each is a top-level Chromium page of its own (a window
  * beside the app on the desktop) in a context apart from the app's. Official pages load only
@@ -110,6 +122,7 @@ export class HostInAppWebViews {
   private readonly functions = new HostPageFunctions();
   private readonly windows = new Map<number, Page>();
   private sharedContext: Promise<BrowserContext> | null = null;
+  private warmUpPage: Promise<Page> | null = null;
   private nextId = 1;
   private nextCallId = 1;
   private nextWindowId = 1;
@@ -120,6 +133,12 @@ export class HostInAppWebViews {
     private readonly bridge: BridgeHost,
     private readonly options: HostInAppWebViewsOptions,
   ) {}
+
+  /** Headless warm-up pages open now: at most one. */
+  async warmUpPageCount(): Promise<number> {
+    const page = await this.warmUpPage?.catch(() => null);
+    return page && !page.isClosed() ? 1 : 0;
+  }
 
   /** Ids of the views that are open. */
   openViewIds(): number[] {
@@ -146,6 +165,7 @@ export class HostInAppWebViews {
     const m = inAppWebViewMethods;
     bridge
       .handle(m.open, (params) => this.open(requireObject(params)))
+      .handle(m.warmUp, (params) => this.warmUp(requireObject(params)))
       .handle(m.close, (params) => this.close(requireInteger(requireObject(params), "id")))
       .handle(m.evaluate, (params) =>
         this.withView(params, (view, object) =>
@@ -242,16 +262,21 @@ export class HostInAppWebViews {
       );
   }
 
-  /** The Playwright download a `download` event named, for the download saver. */
-  takeDownload(id: number, url: string): Download | undefined {
+  /** The download a `download` event named, for the download saver. */
+  takeDownload(id: number, url: string): WaitingDownload | undefined {
     const view = this.views.get(id);
     const download = view?.downloads.get(url);
     view?.downloads.delete(url);
     return download;
   }
 
+  isOpen(id: number): boolean {
+    return this.views.has(id);
+  }
+
   async closeAll(): Promise<void> {
     for (const id of [...this.views.keys()]) await this.close(id);
+    this.warmUpPage = null;
     const shared = this.sharedContext;
     this.sharedContext = null;
     await (await shared?.catch(() => null))?.close().catch(() => undefined);
@@ -289,6 +314,7 @@ export class HostInAppWebViews {
       ownContext,
       pendingCalls: new Map(),
       downloads: new Map(),
+      transfers: new Set(),
       permissions: new Map(),
       grantsInUse: [],
     };
@@ -300,6 +326,30 @@ export class HostInAppWebViews {
     return view.id;
   }
 
+  /**
+   * One blank page in the official pages' context, so their engine already runs when the first
+   * opens. It is no view: nothing can reach it, and in a window it is minimised at once.
+   */
+  private async warmUp(object: Record<string, unknown>): Promise<null> {
+    if (requireString(object, "url") !== "about:blank") {
+      throw new TypeError("Only a blank page warms the web view up");
+    }
+    this.warmUpPage ??= (async () => {
+      this.sharedContext ??= this.newContext();
+      const page = await (await this.sharedContext).newPage();
+      await minimiseWindow(page);
+      await page.goto("about:blank");
+      return page;
+    })();
+    try {
+      await this.warmUpPage;
+    } catch (error) {
+      this.warmUpPage = null;
+      throw error;
+    }
+    return null;
+  }
+
   private async close(id: number): Promise<null> {
     const view = this.views.get(id);
     if (!view) return null;
@@ -309,6 +359,10 @@ export class HostInAppWebViews {
     for (const answer of view.permissions.values()) answer(false);
     view.permissions.clear();
     for (const release of view.grantsInUse.splice(0)) release();
+    // A download belongs to its view: the waiting save hears of the cancel and answers.
+    for (const transfer of view.transfers) void transfer.cancel().catch(() => undefined);
+    view.transfers.clear();
+    view.downloads.clear();
     // A route answer still in flight would hold the close up.
     await view.page.unrouteAll({ behavior: "ignoreErrors" }).catch(() => undefined);
     await view.page.close().catch(() => undefined);
@@ -374,6 +428,8 @@ export class HostInAppWebViews {
 
   private async watch(view: OpenView): Promise<void> {
     const { page } = view;
+    // Read once from a page that is not navigating; every view runs the same browser.
+    this.userAgent ??= page.evaluate(() => navigator.userAgent).catch(() => null);
     const isMain = (request: Request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
     await page.exposeBinding(permissionBindingName, (source, resourcesJson: unknown) =>
@@ -396,23 +452,41 @@ export class HostInAppWebViews {
       this.emit(view, { type: "loadStart", url: request.url() });
       this.emit(view, { type: "progress", progress: 10 });
     });
+    // What the main frame's responses said of themselves, for a download they turn into.
+    const responses = new Map<string, { disposition: string | null; mimeType: string | null }>();
+    // Error answers that were downloads: Chromium fails them as invalid responses.
+    const refusedDownloads = new Set<string>();
     page.on("response", (response) => {
       const request = response.request();
       if (!isMain(request)) return;
-      const disposition = response.headers()["content-disposition"];
-      if (disposition) dispositions.set(request.url(), disposition);
-      if (response.status() >= 400) {
-        this.emit(view, {
-          type: "loadError",
-          url: request.url(),
-          status: response.status(),
-          description: response.statusText(),
+      const headers = response.headers();
+      const url = request.url();
+      const disposition = headers["content-disposition"] ?? null;
+      responses.set(url, { disposition, mimeType: headers["content-type"] ?? null });
+      if (response.status() < 400) return;
+      if (disposition && /^\s*attachment/i.test(disposition)) {
+        refusedDownloads.add(url);
+        view.downloads.set(url, {
+          kind: "refused",
+          reason: `HTTP ${response.status()} ${response.statusText()}`.trim(),
         });
+        void this.emitDownload(view, url, null, responses.get(url));
+        return;
       }
+      this.emit(view, {
+        type: "loadError",
+        url,
+        status: response.status(),
+        description: response.statusText(),
+      });
     });
-    const dispositions = new Map<string, string>();
     page.on("requestfailed", (request) => {
       if (!isMain(request)) return;
+      if (refusedDownloads.delete(request.url())) {
+        // The browser shows its error page in place of the official one: go back to it.
+        void page.goBack().catch(() => undefined);
+        return;
+      }
       const description = request.failure()?.errorText ?? "";
       // A cancelled http navigation was reported as cancelled; a download is not a failure.
       if (/ERR_BLOCKED_BY_CLIENT|ERR_ABORTED/.test(description)) return;
@@ -423,33 +497,55 @@ export class HostInAppWebViews {
     });
     page.on("domcontentloaded", () => this.emit(view, { type: "progress", progress: 70 }));
     page.on("load", () => {
+      // The browser's own error page is no address of the site: the failure was reported.
+      if (isBrowserErrorPage(page.url())) return;
       this.emit(view, { type: "progress", progress: 100 });
       this.emit(view, { type: "loadStop", url: page.url() || null });
     });
     page.on("framenavigated", (frame) => {
-      if (frame === page.mainFrame())
-        this.emit(view, { type: "history", url: frame.url() || null });
+      if (frame !== page.mainFrame() || isBrowserErrorPage(frame.url())) return;
+      this.emit(view, { type: "history", url: frame.url() || null });
     });
     page.on("download", (download) => {
       const url = download.url();
       // A page's own blob and data files are read from the page; only transfers are kept.
-      if (/^(blob|data):/i.test(url)) void download.cancel().catch(() => undefined);
-      else view.downloads.set(url, download);
-      this.emit(view, {
-        type: "download",
-        download: {
-          url,
-          suggestedFilename: download.suggestedFilename() || null,
-          mimeType: null,
-          contentDisposition: dispositions.get(url) ?? null,
-          userAgent: null,
-        },
-      });
+      if (/^(blob|data):/i.test(url)) {
+        void download.cancel().catch(() => undefined);
+      } else {
+        view.downloads.set(url, { kind: "transfer", download });
+        view.transfers.add(download);
+        void download.path().then(
+          () => view.transfers.delete(download),
+          () => view.transfers.delete(download),
+        );
+      }
+      void this.emitDownload(view, url, download.suggestedFilename() || null, responses.get(url));
     });
     page.on("close", () => {
       if (!this.views.has(view.id)) return;
       this.emit(view, { type: "closed" });
       void this.close(view.id);
+    });
+  }
+
+  private userAgent: Promise<string | null> | null = null;
+
+  private async emitDownload(
+    view: OpenView,
+    url: string,
+    suggestedFilename: string | null,
+    response: { disposition: string | null; mimeType: string | null } | undefined,
+  ): Promise<void> {
+    const userAgent = await this.userAgent;
+    this.emit(view, {
+      type: "download",
+      download: {
+        url,
+        suggestedFilename,
+        mimeType: response?.mimeType ?? null,
+        contentDisposition: response?.disposition ?? null,
+        userAgent,
+      },
     });
   }
 
@@ -548,6 +644,21 @@ async function evaluated(evaluation: Promise<unknown>): Promise<unknown> {
     const failure = new Error(message);
     failure.name = error instanceof WebViewEvaluationError ? error.name : "Error";
     throw failure;
+  }
+}
+
+/** Minimises the page's window; headless pages have none to minimise. */
+async function minimiseWindow(page: Page): Promise<void> {
+  try {
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send("Browser.getWindowForTarget");
+    await session.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { windowState: "minimized" },
+    });
+    await session.detach();
+  } catch {
+    // Nothing to minimise.
   }
 }
 

@@ -10,7 +10,11 @@ export const downloadFolderMethods = {
 export class BridgeDownloadFolder implements DownloadFolder {
   constructor(private readonly bridge: BridgeClient) {}
 
-  saveBytes(fileName: string, bytes: Uint8Array, options: { pdf: boolean }): Promise<string> {
+  saveBytes(
+    fileName: string,
+    bytes: Uint8Array | ReadableStream<Uint8Array>,
+    options: { pdf: boolean },
+  ): Promise<string> {
     return this.bridge.call<string>(downloadFolderMethods.saveBytes, {
       fileName,
       bytes,

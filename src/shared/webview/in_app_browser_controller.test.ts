@@ -135,7 +135,7 @@ describe("in-app browser page logic", () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(folder.saved).toEqual(["receipt.pdf"]);
-    expect(calls).toContain("message:文件已保存：/downloads/receipt.pdf");
+    expect(calls).toContain("message:文件已保存：receipt.pdf");
     views.last.emit({ type: "download", download: { ...download, url: "https://other.test/r" } });
     expect(page.state.value.navigationBlocked).toBe(true);
     expect(folder.saved).toEqual(["receipt.pdf"]);

@@ -36,6 +36,15 @@ describe("download file names", () => {
     ["com1.pdf", "_com1.pdf"],
     ["console.log", "console.log"],
     ["x".repeat(200), "x".repeat(180)],
+    // Names that read as something else lose the invisible characters.
+    ["invoice\u202Efdp.exe", "invoicefdp.exe"],
+    ["\u2067report\u2069\u200B.pdf\uFEFF", "report.pdf"],
+    ["c1\u0085\u009Fcontrol.txt", "c1control.txt"],
+    // File systems count bytes: a long non-Latin name is cut at a character, its extension kept.
+    [`${"收据".repeat(100)}.pdf`, `${"收据".repeat(32)}收.pdf`],
+    [`${"😀".repeat(100)}.txt`, `${"😀".repeat(49)}.txt`],
+    [`${"é".repeat(150)}.${"x".repeat(30)}`, "é".repeat(100)],
+    [`${"x".repeat(200)}.pdf`, `${"x".repeat(176)}.pdf`],
     ["", null],
   ])("%j becomes %j", (text, expected) => {
     expect(sanitizeWebViewDownloadFileName(text)).toBe(expected);

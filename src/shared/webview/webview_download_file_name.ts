@@ -18,9 +18,44 @@ export class WebViewDownloadNameError extends Error {
 }
 
 const maxNameLength = 180;
+/** File systems count bytes (255 on most); the rest leaves room for a " (n)" of a taken name. */
+const maxNameBytes = 200;
+/** An extension longer than this is part of the name, not kept whole when shortening. */
+const maxKeptExtensionLength = 16;
+
+// Bidi overrides and isolates, zero-width characters and C1 controls: they make a name read
+// differently from what it is ("invoice\u202Efdp.exe" shows as "invoiceexe.pdf").
+const invisibleCharacters = /[\u0080-\u009f\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/g;
+
+const utf8 = new TextEncoder();
 
 // Device names Windows opens instead of a file, whatever the extension.
 const reservedName = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+
+/**
+ * The name within `maxNameLength` characters and `maxNameBytes` UTF-8 bytes, cut at a character
+ * boundary; a short extension is kept.
+ */
+function shortened(name: string): string {
+  const characters = Array.from(name);
+  if (characters.length <= maxNameLength && utf8.encode(name).byteLength <= maxNameBytes) {
+    return name;
+  }
+  const dot = name.lastIndexOf(".");
+  const extension =
+    dot > 0 && name.length - dot <= maxKeptExtensionLength + 1 ? name.slice(dot) : "";
+  let charactersLeft = maxNameLength - Array.from(extension).length;
+  let bytesLeft = maxNameBytes - utf8.encode(extension).byteLength;
+  let stem = "";
+  for (const char of Array.from(name.slice(0, name.length - extension.length))) {
+    const size = utf8.encode(char).byteLength;
+    if (charactersLeft === 0 || size > bytesLeft) break;
+    charactersLeft--;
+    bytesLeft -= size;
+    stem += char;
+  }
+  return `${stem.trim()}${extension}`;
+}
 
 /** The last path segment, with characters no file system takes replaced; null when none is left. */
 export function sanitizeWebViewDownloadFileName(text: string | null | undefined): string | null {
@@ -29,6 +64,7 @@ export function sanitizeWebViewDownloadFileName(text: string | null | undefined)
   const parts = trimmed.split(/[/\\]+/).filter((part) => part.trim() !== "");
   let name = parts.at(-1);
   if (name === undefined) return null;
+  name = name.replace(invisibleCharacters, "");
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what goes
   name = name.replace(/[\u0000-\u001f<>:"|?*]+/g, "_");
   name = name.replace(/\s+/g, " ").trim();
@@ -36,7 +72,7 @@ export function sanitizeWebViewDownloadFileName(text: string | null | undefined)
   name = name.replace(/[. ]+$/, "");
   if (name === "" || name === "." || name === "..") return null;
   if (reservedName.test(name)) name = `_${name}`;
-  if (name.length > maxNameLength) name = name.slice(0, maxNameLength).trim();
+  name = shortened(name);
   return name || null;
 }
 

@@ -22,10 +22,12 @@ export class WebViewDownloadResult {
     readonly savedPath: string | null = null,
   ) {}
 
+  /** The message names the saved file only: a local path tells the user nothing they can use. */
   static saved(path: string, l10n?: AppLocalizations | null): WebViewDownloadResult {
+    const fileName = path.split(/[/\\]/).at(-1) ?? path;
     return new WebViewDownloadResult(
       "saved",
-      pick(l10n, "文件已保存：", "File saved: ") + path,
+      pick(l10n, "文件已保存：", "File saved: ") + fileName,
       path,
     );
   }
@@ -44,7 +46,8 @@ export class WebViewDownloadResult {
 }
 
 export interface WebViewGeneratedDownload {
-  readonly bytes: Uint8Array;
+  /** The whole file, or a stream of it for a file read from the page piece by piece. */
+  readonly bytes: Uint8Array | ReadableStream<Uint8Array>;
   readonly mimeType: string | null;
   readonly suggestedFilename: string | null;
 }
@@ -101,26 +104,55 @@ export function parseDataUrlDownload(text: string): WebViewGeneratedDownload {
   return { bytes, mimeType, suggestedFilename: null };
 }
 
-// Reads a blob address of the page itself; the page's own fetch is the only way to its bytes.
-function blobReadScript(url: string): string {
+/** The largest file a page may generate for a download (the bound of a PDF download). */
+export const maxGeneratedDownloadBytes = 104_857_600;
+
+/** Bytes read from the page per evaluation: a large file never crosses in one piece. */
+const blobChunkBytes = 512 * 1024;
+
+const blobStoreName = "__tvBlobDownloads";
+
+// Fetches a blob address of the page itself (the page's own fetch is the only way to its bytes)
+// and keeps the blob in the page under a token, for the reads of its pieces.
+function blobOpenScript(url: string): string {
   return `(async () => {
   const url = ${JSON.stringify(url)};
   const blob = await (await fetch(url)).blob();
+  if (!window[${JSON.stringify(blobStoreName)}]) {
+    Object.defineProperty(window, ${JSON.stringify(blobStoreName)}, { value: new Map() });
+  }
+  const token = crypto.randomUUID();
+  window[${JSON.stringify(blobStoreName)}].set(token, blob);
+  return { token, mimeType: blob.type || null, size: blob.size || 0 };
+})()`;
+}
+
+// One piece of a kept blob as Base64; the blob is let go after its last piece.
+function blobPieceScript(token: string, offset: number, length: number, last: boolean): string {
+  return `(async () => {
+  const store = window[${JSON.stringify(blobStoreName)}];
+  const blob = store && store.get(${JSON.stringify(token)});
+  if (!blob) throw new Error("Unable to read blob");
+  if (${last}) store.delete(${JSON.stringify(token)});
+  const piece = blob.slice(${offset}, ${offset + length});
   return await new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
       const text = String(reader.result || "");
       const comma = text.indexOf(",");
-      resolve({ base64: comma < 0 ? text : text.slice(comma + 1),
-        mimeType: blob.type || null, size: blob.size || 0 });
+      resolve({ base64: comma < 0 ? text : text.slice(comma + 1) });
     };
     reader.onerror = () => reject(new Error((reader.error && reader.error.message) || "Unable to read blob"));
-    reader.readAsDataURL(blob);
+    reader.readAsDataURL(piece);
   });
 })()`;
 }
 
-function parseBlobPayload(value: unknown): WebViewGeneratedDownload {
+function blobReleaseScript(token: string): string {
+  return `(() => { const store = window[${JSON.stringify(blobStoreName)}]; if (store) store.delete(${JSON.stringify(token)}); return null; })()`;
+}
+
+function payloadRecord(value: unknown): Record<string, unknown> {
   let payload = value;
   if (typeof payload === "string") {
     try {
@@ -132,13 +164,71 @@ function parseBlobPayload(value: unknown): WebViewGeneratedDownload {
   if (payload === null || typeof payload !== "object" || Array.isArray(payload)) {
     throw new FormatException("Unexpected blob download response");
   }
-  const record = payload as Record<string, unknown>;
-  if (typeof record.base64 !== "string" || !record.base64.trim()) {
+  return payload as Record<string, unknown>;
+}
+
+async function evaluateBlobScript(
+  controller: InAppWebViewController,
+  script: string,
+): Promise<Record<string, unknown>> {
+  let result: unknown;
+  try {
+    result = await controller.evaluateJavascript(script);
+  } catch (error) {
+    throw new Error(`Unable to read blob download: ${safeDownloadError(error)}`);
+  }
+  if (result === null || result === undefined) {
+    throw new FormatException("Blob download did not return data");
+  }
+  return payloadRecord(result);
+}
+
+/** The blob's bytes, read from the page piece by piece as the saver asks for them. */
+async function loadBlobDownload(
+  controller: InAppWebViewController,
+  url: string,
+): Promise<WebViewGeneratedDownload> {
+  const opened = await evaluateBlobScript(controller, blobOpenScript(url));
+  const token = opened.token;
+  const size = opened.size;
+  if (typeof token !== "string" || typeof size !== "number" || !Number.isSafeInteger(size)) {
+    throw new FormatException("Unexpected blob download response");
+  }
+  const release = () => controller.evaluateJavascript(blobReleaseScript(token)).catch(() => null);
+  if (size <= 0) {
+    await release();
     throw new FormatException("Empty blob download response");
   }
+  if (size > maxGeneratedDownloadBytes) {
+    await release();
+    throw new FormatException("Download too large");
+  }
+  let offset = 0;
+  const bytes = new ReadableStream<Uint8Array>(
+    {
+      pull: async (stream) => {
+        const length = Math.min(blobChunkBytes, size - offset);
+        const last = offset + length >= size;
+        const piece = await evaluateBlobScript(
+          controller,
+          blobPieceScript(token, offset, length, last),
+        );
+        const base64 = typeof piece.base64 === "string" ? piece.base64.replace(/\s+/g, "") : "";
+        const chunk = base64ToBytes(base64);
+        if (chunk.byteLength !== length) throw new FormatException("Blob download changed");
+        offset += length;
+        stream.enqueue(chunk);
+        if (last) stream.close();
+      },
+      cancel: async () => {
+        await release();
+      },
+    },
+    { highWaterMark: 0 },
+  );
   return {
-    bytes: base64ToBytes(record.base64.replace(/\s+/g, "")),
-    mimeType: typeof record.mimeType === "string" ? record.mimeType : null,
+    bytes,
+    mimeType: typeof opened.mimeType === "string" ? opened.mimeType : null,
     suggestedFilename: null,
   };
 }
@@ -160,16 +250,7 @@ export async function loadGeneratedDownload(
       ),
     );
   }
-  let result: unknown;
-  try {
-    result = await controller.evaluateJavascript(blobReadScript(request.url));
-  } catch (error) {
-    throw new Error(`Unable to read blob download: ${safeDownloadError(error)}`);
-  }
-  if (result === null || result === undefined) {
-    throw new FormatException("Blob download did not return data");
-  }
-  return parseBlobPayload(result);
+  return loadBlobDownload(controller, request.url);
 }
 
 /** Saves the files pages of the in-app browser download, into the app's downloads folder. */
@@ -231,20 +312,35 @@ export class WebViewDownloadHandler {
   ): Promise<WebViewDownloadResult> {
     const { l10n, onMessage } = options;
     const lost = () => options.canAccess !== undefined && !options.canAccess();
-    if (lost()) return WebViewDownloadResult.cancelled(l10n);
+    let handedOver = false;
+    // Bytes still in the page are let go when nothing is saved.
+    const dropBytes = () => {
+      if (!handedOver && generated.bytes instanceof ReadableStream) {
+        void generated.bytes.cancel().catch(() => undefined);
+      }
+    };
+    if (lost()) {
+      dropBytes();
+      return WebViewDownloadResult.cancelled(l10n);
+    }
     try {
       const fileName = resolveWebViewDownloadFileName(request, {
         fallbackMimeType: generated.mimeType,
         fallbackSuggestedFilename: generated.suggestedFilename,
       });
       const pdf = isPdfDownload(request, fileName) || generated.mimeType === "application/pdf";
-      if (lost()) return WebViewDownloadResult.cancelled(l10n);
+      if (lost()) {
+        dropBytes();
+        return WebViewDownloadResult.cancelled(l10n);
+      }
       onMessage?.(pick(l10n, "开始下载：", "Download started: ") + fileName);
+      handedOver = true;
       const path = await this.folder.saveBytes(fileName, generated.bytes, { pdf });
       const result = WebViewDownloadResult.saved(path, l10n);
       if (!lost()) onMessage?.(result.message);
       return result;
     } catch (error) {
+      dropBytes();
       const result = WebViewDownloadResult.failed(failedMessage(error, l10n));
       if (!lost()) onMessage?.(result.message);
       return result;

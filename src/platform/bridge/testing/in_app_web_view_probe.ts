@@ -7,7 +7,11 @@ import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
-import { AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import {
+  type AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+} from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
 import { InAppBrowserPage } from "../../../shared/webview/in_app_browser_page.tsx";
 import { handleOfficialWebViewCameraPermission } from "../../../shared/webview/official_webview_camera_permission.ts";
@@ -39,6 +43,8 @@ const events = new Map<number, InAppWebViewEvent[]>();
 const downloads = new WebViewDownloadHandler(new BridgeDownloadFolder(client));
 const downloadResults: Array<{ status: string; message: string; savedPath: string | null }> = [];
 const downloadMessages: string[] = [];
+// The download texts' language: Chinese (no localisation) unless a test asks for English.
+let downloadL10n: AppLocalizations | null = null;
 const handlerCalls: Array<{ args: readonly unknown[]; url: string; isMainFrame: boolean }> = [];
 
 // The system camera prompt: open until the test answers it.
@@ -110,7 +116,7 @@ const probe = {
       answerPermissions(view, event);
       if (event.type !== "download") return;
       void downloads
-        .download(event.download, view, null, (message) => downloadMessages.push(message))
+        .download(event.download, view, downloadL10n, (message) => downloadMessages.push(message))
         .then(({ status, message, savedPath }) =>
           downloadResults.push({ status, message, savedPath }),
         );
@@ -180,10 +186,16 @@ const probe = {
   async download(id: number, start: WebViewDownloadStart): Promise<void> {
     const view = views.get(id);
     if (!view) throw new Error(`no view ${id}`);
-    const { status, message, savedPath } = await downloads.download(start, view, null, (text) =>
-      downloadMessages.push(text),
+    const { status, message, savedPath } = await downloads.download(
+      start,
+      view,
+      downloadL10n,
+      (text) => downloadMessages.push(text),
     );
     downloadResults.push({ status, message, savedPath });
+  },
+  useEnglishDownloadTexts(): void {
+    downloadL10n = new AppLocalizationsEn();
   },
   downloadResults: () => downloadResults,
   downloadMessages: () => downloadMessages,
