@@ -50,6 +50,8 @@ export interface StartOptions {
   readonly storedPreferences?: Record<string, unknown>;
   readonly systemLocales?: readonly string[];
   readonly beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
+  /** Scripts the stand-in backend before the app page loads (on top of the default routes). */
+  readonly backendRoutes?: (backend: StandInBackend) => void;
 }
 
 export interface RunningApp {
@@ -96,6 +98,7 @@ export function setupAppHosts() {
         );
       }
       const backend = await registerDefaultRoutes(await StandInBackend.start());
+      options.backendRoutes?.(backend);
       const log: string[] = [];
       const host = await TrovaneHost.start({
         app,
@@ -106,6 +109,7 @@ export function setupAppHosts() {
         createHttpEngine: () => new NodeHttpEngine(),
         packageJsonPath: join(repositoryRoot, "package.json"),
         log: (line) => log.push(line),
+        ...(options.chromiumArgs ? { chromiumArgs: options.chromiumArgs } : {}),
         beforeLoad: async (context, page) => {
           await page.addInitScript({ content: frameRecorderScript });
           await options.beforeLoad?.(context, page);
