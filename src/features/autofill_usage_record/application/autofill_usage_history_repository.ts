@@ -18,6 +18,7 @@ import {
   type EntryCardResultDocumentSyncRequest,
 } from "../infrastructure/entry_card_result_document_sync.ts";
 import { EvisaResultEvidenceStore } from "../infrastructure/evisa_result_evidence_store.ts";
+import { autofillUsageHistoryLogJson } from "./autofill_usage_history_log.ts";
 import type { AutofillUsageHistoryReadFacade } from "./autofill_usage_history_read_facade.ts";
 import {
   AutofillUsageHistoryProjection,
@@ -66,6 +67,8 @@ export interface AutofillUsageHistoryRepositoryOptions {
   /** Sizes of staged result documents. */
   readonly fileLength: (path: string) => Promise<number>;
   readonly timers: Timers;
+  /** Debug lines of what a load showed, with sensitive values masked. */
+  readonly debugLog?: (line: string) => void;
 }
 
 /**
@@ -112,35 +115,37 @@ export class AutofillUsageHistoryRepository {
 
   /** Local rows at once (when there are any), then the merged rows after the server answered. */
   async *load(): AsyncGenerator<AutofillUsageHistoryLoad, void, undefined> {
-    if (!this.isCurrent()) return yield AutofillUsageHistoryLoad.sessionInvalid();
+    if (!this.isCurrent()) return yield this.logged(AutofillUsageHistoryLoad.sessionInvalid());
     const local = await this.options.readFacade.readLocalHistory();
-    if (!this.isCurrent()) return yield AutofillUsageHistoryLoad.sessionInvalid();
+    if (!this.isCurrent()) return yield this.logged(AutofillUsageHistoryLoad.sessionInvalid());
     const shownLocal = local.length > 0;
     if (shownLocal) {
-      yield AutofillUsageHistoryLoad.ready(AutofillUsageHistoryProjection.fromRecords(local));
+      yield this.logged(
+        AutofillUsageHistoryLoad.ready(AutofillUsageHistoryProjection.fromRecords(local)),
+      );
     }
     const outcome = await this.flush();
     if (!this.isCurrent() || outcome.sessionInvalid) {
-      return yield AutofillUsageHistoryLoad.sessionInvalid();
+      return yield this.logged(AutofillUsageHistoryLoad.sessionInvalid());
     }
     await this.flushPendingReads();
-    if (!this.isCurrent()) return yield AutofillUsageHistoryLoad.sessionInvalid();
+    if (!this.isCurrent()) return yield this.logged(AutofillUsageHistoryLoad.sessionInvalid());
     await this.retryResultEvidence();
     await this.receiptSyncer()
       .retryPending()
       .catch(() => {});
-    if (!this.isCurrent()) return yield AutofillUsageHistoryLoad.sessionInvalid();
+    if (!this.isCurrent()) return yield this.logged(AutofillUsageHistoryLoad.sessionInvalid());
     let server: readonly AutofillUsageHistoryRecord[];
     try {
       server = (await this.api().listAutofillUsageRecords()).map(
         AutofillUsageHistoryRecord.summary,
       );
     } catch {
-      if (!this.isCurrent()) return yield AutofillUsageHistoryLoad.sessionInvalid();
-      if (!shownLocal) yield AutofillUsageHistoryLoad.unavailable();
+      if (!this.isCurrent()) return yield this.logged(AutofillUsageHistoryLoad.sessionInvalid());
+      if (!shownLocal) yield this.logged(AutofillUsageHistoryLoad.unavailable());
       return;
     }
-    if (!this.isCurrent()) return yield AutofillUsageHistoryLoad.sessionInvalid();
+    if (!this.isCurrent()) return yield this.logged(AutofillUsageHistoryLoad.sessionInvalid());
     const merged = reconcileAutofillUsageHistoryRecords(local, outcome, server);
     const sameAsShown =
       server.length === 0 &&
@@ -148,7 +153,16 @@ export class AutofillUsageHistoryRepository {
       merged.length === local.length &&
       merged.every((record, index) => record.id === local[index]?.id);
     if (sameAsShown) return;
-    yield AutofillUsageHistoryLoad.ready(AutofillUsageHistoryProjection.fromRecords(merged));
+    yield this.logged(
+      AutofillUsageHistoryLoad.ready(AutofillUsageHistoryProjection.fromRecords(merged)),
+    );
+  }
+
+  private logged(load: AutofillUsageHistoryLoad): AutofillUsageHistoryLoad {
+    const log = this.options.debugLog ?? ((line: string) => console.debug(line));
+    const rows = load.projection.items.map(autofillUsageHistoryLogJson);
+    log(`[usage-history] ${JSON.stringify({ status: load.status, rows })}`);
+    return load;
   }
 
   /** The account's unread records; 0 once the session changed. */
