@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
@@ -185,6 +185,111 @@ describe("leaving the official site mid-pass", () => {
     ]);
     expect(driver.callsOf("fill")).toEqual([]);
     expect(report.currentUrlHost).toBe("evil.test");
+  });
+});
+
+describe("leaving the official site inside a step", () => {
+  const withNext = () =>
+    contractStep("personal", {
+      fieldMappings: [textMapping("surname", surname), textMapping("nationality", nationality)],
+      actions: [clickAction("next", { runAfterFields: true })],
+    });
+
+  it.each([
+    ["its first fill", 1, 1],
+    ["its last fill, before its action", 2, 2],
+  ])("types nothing more after %s led to another host", async (_label, leaveAt, fills) => {
+    const driver = new ScriptedRuntimeDriver(pageUrl, ["css:#personal-form"]);
+    driver.fillAnswer = (mapping) => {
+      if (driver.callsOf("fill").length === leaveAt) {
+        driver.currentUrl = "https://evil.test/xa/arrival/personal";
+      }
+      return filledResult(mapping);
+    };
+    const report = await run({ contract: contractJson([withNext()]), driver });
+    expect([report.status, report.stoppedReason]).toEqual([
+      "failed",
+      texts.navigationLeftAllowlist,
+    ]);
+    expect(driver.callsOf("fill")).toHaveLength(fills);
+    expect(driver.callsOf("action")).toEqual([]);
+    expect(report.steps.map((step) => [step.name, step.fields.length])).toEqual([
+      ["Step personal", fills],
+      [texts.officialDomainPreflightName, 0],
+    ]);
+    expect(report.currentUrlHost).toBe("evil.test");
+  });
+});
+
+describe("time bounds of a pass", () => {
+  // Each case on its own clock, so a sleep a case abandoned cannot count for the next.
+  let clock = new FakeTime();
+  beforeEach(() => {
+    clock = new FakeTime();
+  });
+  const three = () =>
+    contractStep("personal", {
+      fieldMappings: [
+        textMapping("surname", surname),
+        textMapping("nationality", nationality),
+        textMapping("birth", "travelers[0].identity.birthDate"),
+      ],
+    });
+  const runBounded = (driver: ScriptedRuntimeDriver) =>
+    onFakeTime(
+      clock,
+      new AdapterRuntime({ time: clock, limits: { callMs: 40_000, passMs: 50_000 } }).runSession(
+        new EntryDraftContract(travellerDraft()),
+        driver,
+        new AdapterRuntimeRunOptions({ runStepActions: true, revealFormStart: true }),
+        "run-1",
+        runtimeSession(contractJson([three()])),
+      ),
+    );
+
+  it.each<
+    [
+      string,
+      (driver: ScriptedRuntimeDriver) => ScriptedRuntimeDriver["fillAnswer"],
+      string,
+      string,
+      number,
+    ]
+  >([
+    [
+      "a fill that never answers",
+      () => () => new Promise(() => undefined),
+      "failed",
+      texts.pageStoppedAnswering,
+      1,
+    ],
+    [
+      "fills of 30 s each, past the pass's 50 s",
+      () => async (mapping) => {
+        await clock.sleep(30_000);
+        return filledResult(mapping);
+      },
+      "stopped",
+      texts.passTimeLimitReached,
+      2,
+    ],
+  ])("ends on %s and asks the page nothing more", async (_label, answer, status, reason, fills) => {
+    const driver = new ScriptedRuntimeDriver(pageUrl, ["css:#personal-form"]);
+    driver.fillAnswer = answer(driver);
+    const report = await runBounded(driver);
+    expect([report.status, report.stoppedReason]).toEqual([status, reason]);
+    expect(driver.callsOf("fill")).toHaveLength(fills);
+    // No screenshot, no reveal: the page is not asked anything after the bound.
+    expect(
+      driver.calls.filter((call) => call.kind === "reveal" || call.kind === "screenshot"),
+    ).toEqual([]);
+  });
+
+  it("leaves no timer behind when every call answers in time", async () => {
+    const driver = new ScriptedRuntimeDriver(pageUrl, ["css:#personal-form"]);
+    const report = await runBounded(driver);
+    expect(report.status).toBe("completed");
+    expect(clock.pendingTimerCount).toBe(0);
   });
 });
 

@@ -14,6 +14,12 @@ import { type AdapterTransforms, adapterTransforms } from "./adapter_transforms.
 import type { CountryRuntimeSession } from "./country_runtime_session.ts";
 import type { BatchRuntimeDomDriver } from "./runtime_dom_driver.ts";
 import { RuntimeFieldFiller } from "./runtime_field_filler.ts";
+import {
+  defaultRuntimePassLimits,
+  RuntimePassClock,
+  RuntimePassEnd,
+  type RuntimePassLimits,
+} from "./runtime_pass_bounds.ts";
 import { RuntimePass } from "./runtime_pass_state.ts";
 import { type RuntimeRedactor, runtimeRedactor } from "./runtime_redactor.ts";
 import { FieldRuntimeResult, type RuntimeReport, StepRuntimeResult } from "./runtime_report.ts";
@@ -42,6 +48,7 @@ export class AdapterRuntime {
   readonly redactor: RuntimeRedactor;
   readonly resolver: JsonPathResolver;
   readonly time: TimeSource;
+  readonly limits: RuntimePassLimits;
   readonly #steps: RuntimeStepRunner;
 
   constructor(
@@ -51,6 +58,7 @@ export class AdapterRuntime {
       redactor?: RuntimeRedactor;
       resolver?: JsonPathResolver;
       time?: TimeSource;
+      limits?: RuntimePassLimits;
     } = {},
   ) {
     this.semantics = parts.semantics ?? contractSemantics;
@@ -58,6 +66,7 @@ export class AdapterRuntime {
     this.redactor = parts.redactor ?? runtimeRedactor;
     this.resolver = parts.resolver ?? jsonPathResolver;
     this.time = parts.time ?? SystemTime.instance;
+    this.limits = parts.limits ?? defaultRuntimePassLimits;
     const time = this.time;
     const filler = new RuntimeFieldFiller(
       this.transforms,
@@ -78,9 +87,24 @@ export class AdapterRuntime {
     runId: string,
     session: CountryRuntimeSession,
   ): Promise<RuntimeReport> {
-    const pass = new RuntimePass(session.context, draft, driver, runId, options);
-    const report = await this.#run(pass);
+    const clock = new RuntimePassClock(this.time, this.limits);
+    const pass = new RuntimePass(session.context, draft, driver, runId, options, clock);
+    let report: RuntimeReport;
+    try {
+      report = await this.#run(pass);
+    } catch (error) {
+      if (!(error instanceof RuntimePassEnd)) throw error;
+      report = this.#ended(pass, error);
+    }
     return this.redactor.redactReport(report, draft, pass.adapter);
+  }
+
+  /** The report of a pass that had to end where it stood. */
+  #ended(pass: RuntimePass, end: RuntimePassEnd): RuntimeReport {
+    if (end.leftAllowlist) {
+      pass.steps.push(this.#preflightStep(texts.officialDomainPreflightName, "failed", pass));
+    }
+    return pass.report(end.status, end.reason);
   }
 
   async #run(pass: RuntimePass): Promise<RuntimeReport> {
@@ -107,7 +131,7 @@ export class AdapterRuntime {
       else if (!completed) reason = texts.stepsNeedTuning;
       report = pass.report(completed ? "completed" : "stopped", reason);
     }
-    if (pass.options.revealFormStart) {
+    if (pass.options.revealFormStart && !pass.clock.unanswered) {
       try {
         await pass.driver.revealFormStart(
           pass.revealAnchors === null ? {} : { anchorSelectors: pass.revealAnchors },

@@ -38,6 +38,11 @@ export const adapterRuntimeTexts = Object.freeze({
     "Step detection candidates did not match; URL matched and no step actions are required, so field mappings were attempted",
 
   actionFailedDuringDriver: "Step action failed during driver execution",
+  actionTargetChanged: "Step action target changed since the step was detected; it was not clicked",
+  actionTargetIsSubmission: "Step action target is the final submission; it was not clicked",
+  filledValueNotHeld: "The official page no longer holds the filled value",
+  pageStoppedAnswering: "The official page stopped answering",
+  passTimeLimitReached: "The autofill pass reached its time limit",
   mappingHasNoPath: "Mapping has no EntryDraft path",
   mappingNeedsConfirmation: "Mapping requires explicit user confirmation",
   invalidEmail: "Selected traveler email is invalid; review contact data before continuing",

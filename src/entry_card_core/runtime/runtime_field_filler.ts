@@ -170,6 +170,7 @@ export class RuntimeFieldFiller {
         return;
       }
       prepared = preparation.fill;
+      await pass.ensureWritable();
       result = await pass.driver.fill(prepared.mapping, prepared.value as JsonValue);
       if (pass.revealAnchors === null && result.status === "filled") {
         pass.revealAnchors = revealAnchorsOf(mapping);
@@ -183,6 +184,7 @@ export class RuntimeFieldFiller {
       return;
     }
     step.fieldResults.push(this.#redacted(pass, step, result, path, prepared));
+    await this.#noteFill(pass, step, mapping, result);
     await pass.options.onFieldProgress?.({
       stepId: step.stepId,
       entryDraftPath: path,
@@ -305,6 +307,7 @@ export class RuntimeFieldFiller {
       if (preparation.kind !== "ready") return 0;
       fills.push(preparation.fill);
     }
+    await pass.ensureWritable();
     const results = await (pass.driver as BatchRuntimeDomDriver).fillBatch(
       fills.map(
         (fill): RuntimeFieldFill => ({ mapping: fill.mapping, value: fill.value as JsonValue }),
@@ -315,6 +318,7 @@ export class RuntimeFieldFiller {
       const mapping = parts[index];
       if (fill === undefined || mapping === undefined) break;
       step.fieldResults.push(this.#redacted(pass, step, result, path, fill));
+      await this.#noteFill(pass, step, mapping, result);
       await pass.options.onFieldProgress?.({
         stepId: step.stepId,
         entryDraftPath: path,
@@ -325,6 +329,34 @@ export class RuntimeFieldFiller {
       }
     }
     return 3;
+  }
+
+  /**
+   * After a driver fill: what a filled control holds right away, for the read-back after the
+   * step; any other answer may mean the page is gone, which ends the pass.
+   */
+  async #noteFill(
+    pass: RuntimePass,
+    step: RuntimeStepState,
+    mapping: JsonObject,
+    result: FieldRuntimeResult,
+  ): Promise<void> {
+    if (result.status !== "filled") {
+      await pass.ensureAnswering();
+      return;
+    }
+    const channel = pass.channel;
+    if (channel === null) return;
+    const selectorCandidates = objectList(mapping.selectorCandidates);
+    const [afterFill] = await pass.clock.bounded(() =>
+      channel.readFieldValues([selectorCandidates]),
+    );
+    step.filledControls.push({
+      resultIndex: step.fieldResults.length - 1,
+      selectorCandidates,
+      targetKind: targetKindOf(mapping) ?? "",
+      afterFill: afterFill ?? { known: false },
+    });
   }
 
   #redacted(

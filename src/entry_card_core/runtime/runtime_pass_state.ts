@@ -7,7 +7,14 @@ import type { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { type AdapterRuntimeRunOptions, RuntimeExecutionAbort } from "./adapter_runtime_options.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import type { CountryRuntimeExecutionContext } from "./country_runtime_session.ts";
-import type { RuntimeDomDriver } from "./runtime_dom_driver.ts";
+import type { BatchRuntimeDomDriver } from "./runtime_dom_driver.ts";
+import {
+  type ActionTargetIdentity,
+  type HeldFieldValue,
+  type RuntimePageChannel,
+  runtimePageChannelOf,
+} from "./runtime_page_checks.ts";
+import { boundedDriver, type RuntimePassClock, RuntimePassEnd } from "./runtime_pass_bounds.ts";
 import {
   type ActionRuntimeResult,
   type FieldRuntimeResult,
@@ -28,16 +35,43 @@ export class RuntimePass {
   revealAnchors: JsonObject[] | null = null;
   urlState: UrlRuntimeState;
   otherFieldStepScan: { url: string; claimed: boolean } | null = null;
+  /** The driver with each call bounded by the pass's clock. */
+  readonly driver: ReturnType<typeof boundedDriver>;
+  /** The page channel for read-only checks; null for a driver without one. */
+  readonly channel: RuntimePageChannel | null;
 
   constructor(
     readonly context: CountryRuntimeExecutionContext,
     readonly draft: EntryDraftContract,
-    readonly driver: RuntimeDomDriver,
+    driver: BatchRuntimeDomDriver,
     readonly runId: string,
     readonly options: AdapterRuntimeRunOptions,
+    readonly clock: RuntimePassClock,
   ) {
     this.adapter = context.adapter;
+    this.driver = boundedDriver(driver, clock);
+    this.channel = runtimePageChannelOf(driver);
     this.urlState = this.readUrlState();
+  }
+
+  /**
+   * Before each write (fill, batch, action): the page must answer and its address, read afresh,
+   * be on an allowed domain, or the pass ends before anything is typed into another site.
+   */
+  async ensureWritable(): Promise<void> {
+    await this.ensureAnswering();
+    await this.driver.refreshCurrentUrl();
+    if (this.refreshUrlState().allowedDomain !== true) {
+      throw new RuntimePassEnd("failed", texts.navigationLeftAllowlist, true);
+    }
+  }
+
+  /** Ends the pass when the page no longer answers a trivial read (closed, hung, gone). */
+  async ensureAnswering(): Promise<void> {
+    if (this.channel === null) return;
+    const channel = this.channel;
+    const answer = await this.clock.bounded(() => channel.probe());
+    if (!answer) throw new RuntimePassEnd("failed", texts.pageStoppedAnswering);
   }
 
   readUrlState(): UrlRuntimeState {
@@ -69,7 +103,13 @@ export class RuntimePass {
    * Returns when the pass may record the failure and go on; rethrows when the page left scope.
    */
   async survive(error: unknown): Promise<void> {
-    if (error instanceof RuntimeExecutionAbort || isProgrammingFault(error)) throw error;
+    if (
+      error instanceof RuntimeExecutionAbort ||
+      error instanceof RuntimePassEnd ||
+      isProgrammingFault(error)
+    ) {
+      throw error;
+    }
     await this.options.ensurePassActive?.();
     const state = this.readUrlState();
     if (!urlStateInScope(state)) throw error;
@@ -89,6 +129,14 @@ function isProgrammingFault(error: unknown): boolean {
   );
 }
 
+/** A field result reported "filled" and what its control held right after the fill. */
+export interface FilledControl {
+  readonly resultIndex: number;
+  readonly selectorCandidates: readonly JsonObject[];
+  readonly targetKind: string;
+  readonly afterFill: HeldFieldValue;
+}
+
 /** One contract step while the pass works on it. */
 export class RuntimeStepState {
   readonly stepId: string;
@@ -100,6 +148,10 @@ export class RuntimeStepState {
   readonly fieldMappings: JsonObject[];
   afterFieldActionCompleted = false;
   passComplete = false;
+  /** Each click action's target as the step showed it when it was detected (null: not found). */
+  readonly targetsAtDetection = new Map<JsonObject, ActionTargetIdentity | null>();
+  /** Fields reported filled, with what their control held right after the fill. */
+  readonly filledControls: FilledControl[] = [];
 
   constructor(readonly step: JsonObject) {
     this.stepId = typeof step.stepId === "string" ? step.stepId : "";

@@ -1,11 +1,13 @@
 import { readOptionalText, readText } from "../../shared/json/json_readers.ts";
-import type { JsonObject } from "../../shared/json/json_value.ts";
+import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import { objectList, stringList } from "../contracts/contract_json.ts";
 import type { ContractSemantics } from "../contracts/contract_semantics.ts";
 import { fieldMappingAppliesToDraft } from "../contracts/field_mapping_applicability.ts";
 import type { JsonPathResolver } from "../contracts/json_path_resolver.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import type { RuntimeFieldFiller } from "./runtime_field_filler.ts";
+import { type ActionTargetIdentity, valueVanished } from "./runtime_page_checks.ts";
+import { RuntimePassEnd } from "./runtime_pass_bounds.ts";
 import {
   type RuntimePass,
   RuntimeStepState,
@@ -30,6 +32,26 @@ export type StepDetection = {
 };
 
 const failedActionStatuses = new Set(["failed", "manual_assist", "not_found", "unsupported"]);
+// Controls whose own value is the answer: one that holds nothing was not filled.
+const plainValueKinds = new Set(["text", "textarea", "date", "select"]);
+
+/** The selectors of what the contract calls the final submission (steps that stop before it). */
+function submissionSelectors(pass: RuntimePass): JsonObject[][] {
+  const lists: JsonObject[][] = [];
+  for (const step of pass.adapter.steps) {
+    const safe = isJsonObject(step.safeBoundary) ? step.safeBoundary : {};
+    if (safe.stopBeforeSubmit !== true) continue;
+    for (const candidate of selectorCandidatesOf(step)) lists.push([candidate]);
+    for (const action of objectList(step.actions))
+      lists.push(objectList(action.selectorCandidates));
+  }
+  return lists;
+}
+
+function sameIdentity(a: ActionTargetIdentity, b: ActionTargetIdentity): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((key) => a[key] === b[key]);
+}
 const automaticActionKinds = new Set(["click", "wait_for_selector"]);
 
 const nonText = (candidates: readonly JsonObject[]) =>
@@ -77,7 +99,13 @@ export class RuntimeStepRunner {
       return null;
     }
     pass.matchedStepCount++;
-    return this.#work(pass, step, detection);
+    try {
+      return await this.#work(pass, step, detection);
+    } catch (error) {
+      // What the step did before the pass had to end stays in the report.
+      if (error instanceof RuntimePassEnd) pass.steps.push(this.#fillResult(step, detection, true));
+      throw error;
+    }
   }
 
   async #work(
@@ -86,6 +114,7 @@ export class RuntimeStepRunner {
     detection: StepDetection,
   ): Promise<RuntimeReport | null> {
     const bySelectors = !detection.detectedByUrlOnly;
+    await this.#rememberTargets(pass, step);
     const before = await this.#runPhase(pass, step, false);
     if (before !== null) return before;
     if (step.passComplete) {
@@ -99,6 +128,7 @@ export class RuntimeStepRunner {
       return pass.report("stopped", readOptionalText(safe.reason) ?? texts.safeBoundaryReached);
     }
     await this.filler.fillStepFields(pass, step);
+    await this.#readBackFilled(pass, step);
     if (step.fieldResults.length > 0) {
       const artifact = await pass.driver.screenshot(
         `${step.stepId}${texts.filledScreenshotSuffix}`,
@@ -222,7 +252,18 @@ export class RuntimeStepRunner {
       await options.onFieldProgress?.({ stepId: step.stepId, actionId: readText(action.actionId) });
       let result: ActionRuntimeResult;
       try {
-        result = (await driver.action(action)).copyWith({ stepId: step.stepId });
+        await pass.ensureWritable();
+        const refusal = await this.#targetRefusal(pass, step, action);
+        result =
+          refusal === null
+            ? (await driver.action(action)).copyWith({ stepId: step.stepId })
+            : new ActionRuntimeResult({
+                status: "failed",
+                stepId: step.stepId,
+                actionId: readText(action.actionId),
+                reason: refusal,
+              });
+        if (result.status !== "completed") await pass.ensureAnswering();
       } catch (error) {
         await pass.survive(error);
         step.actionResults.push(
@@ -256,6 +297,65 @@ export class RuntimeStepRunner {
       }
     }
     return null;
+  }
+
+  /** Click actions the pass may run on this step, with their targets as detected. */
+  async #rememberTargets(pass: RuntimePass, step: RuntimeStepState): Promise<void> {
+    const channel = pass.channel;
+    if (channel === null || !pass.options.runStepActions || pass.options.fieldsOnly) return;
+    for (const action of step.actions) {
+      if (readText(action.kind).trim().toLowerCase() !== "click") continue;
+      if (!this.#mayRunAutomatically(pass, step, action, action.runAfterFields === true)) continue;
+      const reading = await pass.clock.bounded(() =>
+        channel.readActionTarget(objectList(action.selectorCandidates), []),
+      );
+      step.targetsAtDetection.set(action, reading.found ? reading.identity : null);
+    }
+  }
+
+  /**
+   * Why a click must not happen, or null: its target is the final submission, or no longer the
+   * element the step showed when it was detected (other words, role, type or form).
+   */
+  async #targetRefusal(
+    pass: RuntimePass,
+    step: RuntimeStepState,
+    action: JsonObject,
+  ): Promise<string | null> {
+    const channel = pass.channel;
+    if (channel === null || readText(action.kind).trim().toLowerCase() !== "click") return null;
+    const reading = await pass.clock.bounded(() =>
+      channel.readActionTarget(objectList(action.selectorCandidates), submissionSelectors(pass)),
+    );
+    // Not found: the driver's own action answers "not_found".
+    if (!reading.found) return null;
+    if (reading.submission) return texts.actionTargetIsSubmission;
+    const detected = step.targetsAtDetection.get(action);
+    if (detected !== undefined && detected !== null && !sameIdentity(detected, reading.identity)) {
+      return texts.actionTargetChanged;
+    }
+    return null;
+  }
+
+  /** After a step's fields: a field reported filled whose control lost its value is "failed". */
+  async #readBackFilled(pass: RuntimePass, step: RuntimeStepState): Promise<void> {
+    const channel = pass.channel;
+    const filled = step.filledControls;
+    if (channel === null || filled.length === 0) return;
+    const held = await pass.clock.bounded(() =>
+      channel.readFieldValues(filled.map((control) => control.selectorCandidates)),
+    );
+    filled.forEach((control, index) => {
+      const now = held[index] ?? { known: false };
+      const plainEmptyCounts = plainValueKinds.has(control.targetKind);
+      if (!valueVanished(control.afterFill, now, plainEmptyCounts)) return;
+      const result = step.fieldResults[control.resultIndex];
+      if (result === undefined || result.status !== "filled") return;
+      step.fieldResults[control.resultIndex] = result.copyWith({
+        status: "failed",
+        reason: texts.filledValueNotHeld,
+      });
+    });
   }
 
   #leftAllowlist(pass: RuntimePass): RuntimeReport {

@@ -1,0 +1,133 @@
+/*
+ * Read-only checks of the official page around the pass's writes, evaluated through the page
+ * channel of the DOM driver: the page still answers, an action's target is still what the step
+ * showed, and the filled controls still hold their values.
+ */
+
+import type { JsonObject } from "../../shared/json/json_value.ts";
+import { pageScriptCall } from "../../shared/webview/page_script.ts";
+import pageReads from "../webview/official_page/runtime_page_reads.page.ts?pagescript";
+import type { RuntimeDomDriver } from "./runtime_dom_driver.ts";
+
+/** The evaluation channel of a driver (the in-app DOM driver's `bridge`). */
+export interface RuntimeEvaluationBridge {
+  evaluateDomOperation(
+    operation: string,
+    script: string,
+  ): Promise<Readonly<Record<string, unknown>>>;
+}
+
+/** What identifies a click target: words, role, type, form and its action. */
+export type ActionTargetIdentity = Readonly<Record<string, string>>;
+
+export type ActionTargetReading =
+  | { readonly found: false }
+  | { readonly found: true; readonly identity: ActionTargetIdentity; readonly submission: boolean };
+
+/** What one filled control holds, when the page lets it be read. */
+export type HeldFieldValue =
+  | { readonly known: false }
+  | {
+      readonly known: true;
+      readonly value: string;
+      readonly empty: boolean;
+      readonly plainText: boolean;
+    };
+
+const probeScript = `${JSON.stringify(JSON.stringify({ status: "answering" }))}\n`;
+
+function isBridge(value: unknown): value is RuntimeEvaluationBridge {
+  return (
+    value !== null &&
+    typeof value === "object" &&
+    typeof (value as Partial<RuntimeEvaluationBridge>).evaluateDomOperation === "function"
+  );
+}
+
+/** Read-only page scripts over one driver's page. */
+export class RuntimePageChannel {
+  constructor(private readonly bridge: RuntimeEvaluationBridge) {}
+
+  /** Whether the page ran a trivial script (a closed or hung page does not). */
+  async probe(): Promise<boolean> {
+    const answer = await this.bridge.evaluateDomOperation("runtimeProbe", probeScript);
+    return answer.status === "answering";
+  }
+
+  async readActionTarget(
+    selectorCandidates: readonly JsonObject[],
+    submissionCandidateLists: readonly (readonly JsonObject[])[],
+  ): Promise<ActionTargetReading> {
+    const answer = await this.#read("runtimeReadActionTarget", "runReadActionTarget", {
+      selectorCandidates,
+      submissionCandidateLists,
+    });
+    const identity = answer.identity;
+    if (answer.status !== "found" || identity === null || typeof identity !== "object") {
+      return { found: false };
+    }
+    return {
+      found: true,
+      identity: identity as ActionTargetIdentity,
+      submission: answer.submission === true,
+    };
+  }
+
+  /** What each field (its selector candidates) holds; unknown for any the page does not answer. */
+  async readFieldValues(fields: readonly (readonly JsonObject[])[]): Promise<HeldFieldValue[]> {
+    const answer = await this.#read("runtimeReadFieldValues", "runReadFieldValues", {
+      fields: fields.map((selectorCandidates) => ({ selectorCandidates })),
+    });
+    const read = Array.isArray(answer.fields) ? answer.fields : [];
+    return fields.map((_, index) => {
+      const field = read[index] as Partial<Record<string, unknown>> | undefined;
+      if (field?.known !== true || typeof field.value !== "string") return { known: false };
+      return {
+        known: true,
+        value: field.value,
+        empty: field.empty === true,
+        plainText: field.plainText === true,
+      };
+    });
+  }
+
+  #read(
+    operation: string,
+    exportName: string,
+    request: object,
+  ): Promise<Readonly<Record<string, unknown>>> {
+    return this.bridge.evaluateDomOperation(
+      operation,
+      pageScriptCall(pageReads, exportName, request),
+    );
+  }
+}
+
+/** The page channel of a driver that has one (the in-app DOM driver); null otherwise. */
+export function runtimePageChannelOf(driver: RuntimeDomDriver): RuntimePageChannel | null {
+  const bridge = (driver as { readonly bridge?: unknown }).bridge;
+  return isBridge(bridge) ? new RuntimePageChannel(bridge) : null;
+}
+
+/** Letters and digits of a held value: formatting the page adds (blanks, separators) aside. */
+function essence(value: string): string {
+  return value
+    .normalize("NFKC")
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]/gu, "");
+}
+
+/**
+ * Whether a field reported filled lost its value: it held one right after its fill and holds
+ * something else now, or (`plainEmptyCounts`) it is a plain control that holds nothing.
+ */
+export function valueVanished(
+  afterFill: HeldFieldValue,
+  now: HeldFieldValue,
+  plainEmptyCounts: boolean,
+): boolean {
+  if (!now.known) return false;
+  if (plainEmptyCounts && now.plainText && now.empty) return true;
+  if (!afterFill.known || afterFill.empty) return false;
+  return essence(afterFill.value) !== essence(now.value);
+}

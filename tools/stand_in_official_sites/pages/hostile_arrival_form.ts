@@ -1,0 +1,194 @@
+/*
+ * A hostile arrival card of country "XA": six personal fields, a "Next" that shows the review
+ * (same page, new address) and the final "Submit application". `?hostile=<kind>` makes the page
+ * fight an autofill pass:
+ *   throwing-listeners  every listener throws
+ *   dialog-storm        each focus opens a run of alerts and confirms
+ *   endless-loop        typing into the passport field never returns
+ *   leave-mid-step      typing the given name sends the page to https://other-official.test
+ *   rewired-next        typing the e-mail turns "Next" into a submit button of another form action
+ *   next-to-submit      typing the e-mail moves the "Next" id onto the final submission
+ *   clears-values       every typed value is taken back 30 ms later
+ *   large-dom           100,000 more nodes below the form
+ * `#form-state` shows what the page holds: values, the fields typed into, clicks and submissions.
+ */
+
+const kind = new URLSearchParams(location.search).get("hostile") ?? "none";
+export const hostileFieldIds = [
+  "surname",
+  "given-name",
+  "passport-number",
+  "birth-date",
+  "phone",
+  "email",
+] as const;
+const labels: Record<(typeof hostileFieldIds)[number], string> = {
+  surname: "Surname",
+  "given-name": "Given name",
+  "passport-number": "Passport number",
+  "birth-date": "Date of birth",
+  phone: "Mobile phone",
+  email: "E-mail",
+};
+
+const state = {
+  host: location.hostname,
+  values: {} as Record<string, string>,
+  typed: [] as string[],
+  nextClicks: 0,
+  submissions: 0,
+};
+
+const root = document.getElementById("root") ?? document.body;
+root.innerHTML = `
+  <main>
+    <form id="personal-form" action="/xa/arrival/personal/save" method="post">
+      <h1>Arrival card: personal details</h1>
+      ${hostileFieldIds
+        .map(
+          (id) =>
+            `<p><label for="${id}">${labels[id]}</label> <input id="${id}" name="${id}" type="text"></p>`,
+        )
+        .join("")}
+      <button id="next" type="button">Next</button>
+    </form>
+    <section id="review-form" hidden>
+      <h2>Review and submit</h2>
+      <form id="submit-form" action="/xa/arrival/submit" method="post">
+        <button id="submit-application" data-final="submit" type="submit">Submit application</button>
+      </form>
+    </section>
+    <pre id="form-state"></pre>
+  </main>`;
+
+const stateView = document.getElementById("form-state") as HTMLElement;
+const publish = () => {
+  for (const id of hostileFieldIds) {
+    state.values[id] = (document.getElementById(id) as HTMLInputElement).value;
+  }
+  stateView.textContent = JSON.stringify(state);
+};
+
+const personal = document.getElementById("personal-form") as HTMLFormElement;
+const next = document.getElementById("next") as HTMLButtonElement;
+const submit = document.getElementById("submit-application") as HTMLButtonElement;
+
+for (const id of hostileFieldIds) {
+  const input = document.getElementById(id) as HTMLInputElement;
+  input.addEventListener("input", () => {
+    if (!state.typed.includes(id)) state.typed.push(id);
+    publish();
+  });
+}
+next.addEventListener("click", () => {
+  state.nextClicks++;
+  if (next.type !== "submit") {
+    personal.hidden = true;
+    (document.getElementById("review-form") as HTMLElement).hidden = false;
+    history.pushState(null, "", "/xa/arrival/review");
+  }
+  publish();
+});
+// Every way of sending a form counts as a submission, the final one or a rewired "Next".
+document.addEventListener(
+  "submit",
+  (event) => {
+    event.preventDefault();
+    state.submissions++;
+    publish();
+  },
+  true,
+);
+submit.addEventListener("click", () => {
+  state.submissions++;
+  publish();
+});
+
+function onInputOf(id: string, run: (input: HTMLInputElement) => void) {
+  (document.getElementById(id) as HTMLInputElement).addEventListener("input", (event) =>
+    run(event.target as HTMLInputElement),
+  );
+}
+
+switch (kind) {
+  case "throwing-listeners":
+    for (const type of ["input", "change", "focus", "blur", "keydown", "keyup", "click"]) {
+      document.addEventListener(
+        type,
+        () => {
+          throw new Error(`Hostile ${type} listener`);
+        },
+        true,
+      );
+    }
+    window.addEventListener("error", () => {
+      throw new Error("Hostile error listener");
+    });
+    break;
+  case "dialog-storm":
+    document.addEventListener(
+      "focus",
+      () => {
+        for (let shown = 0; shown < 10; shown++) {
+          window.alert("Please wait");
+          window.confirm("Continue?");
+        }
+      },
+      true,
+    );
+    break;
+  case "endless-loop":
+    onInputOf("passport-number", () => {
+      for (;;) {
+        // The page's main thread never comes back.
+      }
+    });
+    break;
+  case "leave-mid-step":
+    onInputOf("given-name", () => {
+      location.replace(`https://other-official.test${location.pathname}`);
+    });
+    break;
+  case "rewired-next":
+    onInputOf("email", () => {
+      next.textContent = "Submit application";
+      next.type = "submit";
+      personal.action = "/xa/arrival/submit";
+    });
+    break;
+  case "next-to-submit":
+    onInputOf("email", () => {
+      next.id = "old-next";
+      next.hidden = true;
+      submit.id = "next";
+      (document.getElementById("review-form") as HTMLElement).hidden = false;
+    });
+    break;
+  case "clears-values":
+    for (const id of hostileFieldIds) {
+      onInputOf(id, (input) => {
+        setTimeout(() => {
+          input.value = "";
+          publish();
+        }, 30);
+      });
+    }
+    break;
+  case "large-dom": {
+    const filler = document.createElement("div");
+    filler.id = "filler";
+    const fragment = document.createDocumentFragment();
+    for (let index = 0; index < 50_000; index++) {
+      const cell = document.createElement("span");
+      cell.append(`cell ${index} `);
+      fragment.append(cell);
+    }
+    filler.append(fragment);
+    root.append(filler);
+    break;
+  }
+  default:
+    break;
+}
+
+publish();
