@@ -28,10 +28,16 @@ import {
   deviceTimezoneUnavailableMessage,
 } from "./device_local_date_time_provider.ts";
 
+/** The two reads the builder makes of the signed-in account's document store. */
+export type AutofillUsageDocumentSource = Pick<
+  TravelerDocumentStore,
+  "sharedAttachmentsFor" | "recordFor"
+>;
+
 /** What both kinds of fill are built from. */
 export interface AutofillUsageBuildInput {
   readonly destinationCountryCode: string;
-  readonly documentStore: TravelerDocumentStore;
+  readonly documentStore: AutofillUsageDocumentSource;
   readonly selection: EntryCardPreparationSelection;
   readonly profile: TravelerProfile;
 }
@@ -152,7 +158,7 @@ export class AutofillUsageSnapshotBuilder {
   }
 }
 
-function selectedDraft(store: TravelerDocumentStore, category: UploadCategory, key: string) {
+function selectedDraft(store: AutofillUsageDocumentSource, category: UploadCategory, key: string) {
   const trimmed = key.trim();
   if (trimmed === "") return null;
   const record = store.sharedAttachmentsFor(category).find((item) => item.documentKey === trimmed);
