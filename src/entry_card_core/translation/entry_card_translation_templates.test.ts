@@ -1,4 +1,5 @@
-import { expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeEach, expect, it } from "vitest";
 import { setupChromium } from "../../../tools/testing/browser_harness.ts";
 import { entryCardTranslationScript } from "./entry_card_translation_script.ts";
 
@@ -17,33 +18,69 @@ const script = entryCardTranslationScript({
   ],
 });
 
-function paragraphs(texts: readonly string[]): string {
+/** Records the source of every pattern the page builds at run time (term texts become these). */
+const patternRecorder = `(() => {
+  const built = [];
+  Object.defineProperty(window, "__tvBuiltPatterns", { value: built });
+  window.RegExp = new Proxy(RegExp, {
+    construct(target, args) { built.push(String(args[0] instanceof target ? args[0].source : args[0])); return Reflect.construct(target, args); },
+    apply(target, self, args) { built.push(String(args[0] instanceof target ? args[0].source : args[0])); return Reflect.apply(target, self, args); },
+  });
+})();`;
+
+/**
+ * The date first, then `count` texts of `piece` repeated: with "a-", every "-" is a place where a
+ * value could end, and the closing "!" fails them all.
+ */
+function paragraphs(piece: string, repeat = 60, count = 300): string {
+  const texts = Array.from({ length: count }, (_, i) => `${piece.repeat(repeat)}${i}!`);
   return ["2024-05-01", ...texts].map((text) => `<p>${text}</p>`).join("");
 }
 
-it("matches dashed page text as fast as plain text of the same length", async () => {
-  const page = await chromium.openPage(url, (site) =>
+let page: Page;
+beforeEach(async () => {
+  page = await chromium.openPage(url, (site) =>
     site.serveHtml(url, "<!doctype html><html><body><main></main></body></html>"),
   );
-  // Every "-" is a place where a backtracking value could end; the closing "!" fails them all.
-  const kinds = {
-    dashed: paragraphs(Array.from({ length: 300 }, (_, i) => `${"a-".repeat(60)}${i}!`)),
-    plain: paragraphs(Array.from({ length: 300 }, (_, i) => `${"ab".repeat(60)}${i}!`)),
-  };
-  const best = { dashed: Number.POSITIVE_INFINITY, plain: Number.POSITIVE_INFINITY };
-  // Alternating runs on one page, so warming up and noise fall on both alike.
-  for (let run = 0; run < 4; run++) {
-    for (const kind of ["dashed", "plain"] as const) {
-      const { ms, first } = (await page.evaluate(`(() => {
-        document.querySelector("main").innerHTML = ${JSON.stringify(kinds[kind])};
-        const started = performance.now();
-        ${script};
-        return { ms: performance.now() - started, first: document.querySelector("p").textContent };
-      })()`)) as { ms: number; first: string };
-      // The template is in use: the date before the hostile texts is translated.
-      expect(first).toBe("2024年05月01日");
-      best[kind] = Math.min(best[kind], ms);
-    }
-  }
-  expect(best.dashed / Math.max(best.plain, 1)).toBeLessThan(3);
-}, 60_000);
+  await page.evaluate(patternRecorder);
+});
+
+/**
+ * Runs the translation over `html` and counts its steps: every executed block of the script's
+ * code (V8's exact block counts), so the count is the same on every run and machine.
+ */
+async function translationSteps(html: string): Promise<number> {
+  await page.evaluate((content) => {
+    (document.querySelector("main") as HTMLElement).innerHTML = content;
+  }, html);
+  await page.coverage.startJSCoverage({ reportAnonymousScripts: true, resetOnNavigation: false });
+  await page.evaluate(script);
+  const entries = await page.coverage.stopJSCoverage();
+  // The template is in use: the date before the hostile texts is translated.
+  expect(await page.locator("p").first().textContent()).toBe("2024年05月01日");
+  const ours = entries.filter((entry) => entry.source?.includes("runEntryCardTranslation"));
+  expect(ours.length).toBeGreaterThan(0);
+  return ours
+    .flatMap((entry) => entry.functions.flatMap((fn) => fn.ranges))
+    .reduce((sum, range) => sum + range.count, 0);
+}
+
+it("does as many steps on dashed page text as on plain text of the same length", async () => {
+  const plain = await translationSteps(paragraphs("ab"));
+  const dashed = await translationSteps(paragraphs("a-"));
+  expect(dashed).toBeLessThan(plain * 2);
+});
+
+it.each(["a-", "ab"])("does steps in proportion to the length of texts of %j", async (piece) => {
+  const short = await translationSteps(paragraphs(piece, 15));
+  const long = await translationSteps(paragraphs(piece, 60));
+  // Four times as long: at most about four times the steps (a backtracking search grows faster).
+  expect(long / short).toBeLessThan(6);
+});
+
+it("builds no pattern with repetition from the terms, which could backtrack", async () => {
+  await translationSteps(paragraphs("a-", 20));
+  const built = (await page.evaluate("window.__tvBuiltPatterns")) as string[];
+  // Literal texts and alternatives of them only: every special character is escaped.
+  for (const source of built) expect(source.replace(/\\./g, "")).not.toMatch(/[*+?{]/);
+});
