@@ -16,6 +16,12 @@ export interface HomeDirectoryState {
   readonly isLoading: boolean;
 }
 
+/** What the home tab shows; a new object after every change. */
+export interface HomeTabViewState {
+  readonly configuration: HomeConfiguration;
+  readonly directory: HomeDirectoryState;
+}
+
 export interface HomeTabControllerOptions {
   readonly destinationRepository: HomeDestinationRepository;
   readonly homePageRepository: HomePageRepository | null;
@@ -54,6 +60,7 @@ export class HomeTabController extends ChangeNotifier {
   private covered = false;
   private routeCurrent: () => boolean = () => true;
   private readonly cancelFrames = new Set<() => void>();
+  private view: HomeTabViewState;
 
   constructor(options: HomeTabControllerOptions) {
     super();
@@ -64,10 +71,14 @@ export class HomeTabController extends ChangeNotifier {
     this.analytics = options.analytics;
     this.active = options.isActive;
     this.resumed = options.isResumed;
+    this.view = { configuration: defaultHomeConfiguration, directory: this.directoryState.value };
     // The first load runs whatever the gate says.
     void this.loadHomeDirectory();
     this.scheduleHomeRefresh();
   }
+
+  /** Stable between changes, for `useSyncExternalStore`. */
+  readonly getSnapshot = (): HomeTabViewState => this.view;
 
   get configuration(): HomeConfiguration {
     return this.snapshot?.configuration ?? defaultHomeConfiguration;
@@ -229,7 +240,7 @@ export class HomeTabController extends ChangeNotifier {
     this.snapshot = snapshot;
     this.last = snapshot.directory;
     this.directoryState.value = { directory: snapshot.directory, isLoading: false };
-    this.notifyListeners();
+    this.changed();
   }
 
   private applyDirectory(directory: HomeDestinationDirectory, isLoading: boolean): void {
@@ -237,10 +248,15 @@ export class HomeTabController extends ChangeNotifier {
     this.setDirectoryState(directory, isLoading);
   }
 
+  private changed(): void {
+    this.view = { configuration: this.configuration, directory: this.directoryState.value };
+    this.notifyListeners();
+  }
+
   private setDirectoryState(directory: HomeDestinationDirectory | null, isLoading: boolean): void {
     const current = this.directoryState.value;
     if (current.directory === directory && current.isLoading === isLoading) return;
     this.directoryState.value = { directory, isLoading };
-    this.notifyListeners();
+    this.changed();
   }
 }
