@@ -164,7 +164,8 @@ describe("HTTP over the bridge", () => {
       chunks: [
         { raw: sseEvent('{"n":1}', "progress") },
         { raw: sseEvent('{"n":2}', "progress"), delayMs: 300 },
-        { raw: sseEvent('{"n":3}', "progress"), delayMs: 5_000 },
+        // Not within any test's time: the stream is still open when the second event arrives.
+        { raw: sseEvent('{"n":3}', "progress"), delayMs: 600_000 },
       ],
     });
     const { services } = await connected([backend.baseUrl]);
@@ -179,11 +180,8 @@ describe("HTTP over the bridge", () => {
     if (response?.body.kind !== "stream") throw new Error("expected a live body");
     const reader = response.body.stream.getReader();
     const decoder = new TextDecoder();
-    const started = Date.now();
     expect(decoder.decode((await reader.read()).value)).toContain('{"n":1}');
     expect(decoder.decode((await reader.read()).value)).toContain('{"n":2}');
-    // The second event came on its own, long before the stream ended.
-    expect(Date.now() - started).toBeLessThan(4_000);
     controller.abort();
     const error = await reader.read().catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HttpEngineError);
