@@ -219,19 +219,19 @@ describe("the host process", () => {
     "loads the stand-in's code only when it starts the stand-in: %s",
     slow,
     async (_case, env, loaded) => {
-      // A module hook that prints every module the host loads.
+      // A module hook that writes every module the host loads to a file, before the module
+      // runs: the list is complete once the process has ended, however slow the machine.
       const hooks = await tempDirectory("trovane-load-hooks-");
+      const loadedList = join(hooks, "loaded.txt");
+      await writeFile(loadedList, "");
       await writeFile(
         join(hooks, "hooks.mjs"),
-        "let port;\nexport function initialize(data) { port = data.port; }\n" +
-          "export async function load(url, context, next) { port.postMessage(url); return next(url, context); }\n",
+        'import { appendFileSync } from "node:fs";\n' +
+          `export async function load(url, context, next) { appendFileSync(${JSON.stringify(loadedList)}, url + "\\n"); return next(url, context); }\n`,
       );
       await writeFile(
         join(hooks, "register.mjs"),
-        'import { register } from "node:module";\nimport { MessageChannel } from "node:worker_threads";\n' +
-          "const { port1, port2 } = new MessageChannel();\n" +
-          'port1.on("message", (url) => console.log("[loaded] " + url));\nport1.unref();\n' +
-          'register("./hooks.mjs", import.meta.url, { data: { port: port2 }, transferList: [port2] });\n',
+        'import { register } from "node:module";\nregister("./hooks.mjs", import.meta.url);\n',
       );
       // Both runs end early: on the busy port, or on a Chromium that is not there.
       const taken = await listening();
@@ -258,8 +258,9 @@ describe("the host process", () => {
         },
       );
       expect(await child.exited).toBe(1);
-      expect(child.output()).toMatch(/\[loaded\] file:.*\/src\/host\/main\.ts/);
-      expect(child.output().includes("/tools/stand_in_backend/")).toBe(loaded);
+      const urls = (await readFile(loadedList, "utf8")).split("\n");
+      expect(urls).toContainEqual(expect.stringMatching(/^file:.*\/src\/host\/main\.ts$/));
+      expect(urls.some((url) => url.includes("/tools/stand_in_backend/"))).toBe(loaded);
       expect(child.output()).not.toMatch(/\n\s+at /);
       if (!loaded) expect(child.output()).toContain("Chromium was not found");
     },
