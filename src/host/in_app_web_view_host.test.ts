@@ -88,16 +88,51 @@ describe("in-app web views opened from the app page", () => {
     await expect(probe(app.page, `probe.evaluate(${id}, "1")`)).rejects.toThrow();
   });
 
-  it("warms up one blank web view however often the app asks", async () => {
+  it.each([
+    ["through the page's bridge object", "bridge"],
+    ["straight to the host's binding", "binding"],
+  ])("fails one handler call of 100 MiB %s and goes on answering", async (_name, route) => {
+    const app = await startWithProbe();
+    const id = await probe<number>(app.page, `probe.open("https://official.test/form")`);
+    await waitForEvent(app.page, id, "loadStop");
+    const official = app.host.webViews.pageOf(id);
+    const failure = await official?.evaluate(async (how) => {
+      const page = window as unknown as Record<string, unknown> & {
+        tvInAppWebView: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
+      };
+      const huge = "x".repeat(100 * 1024 * 1024);
+      try {
+        if (how === "bridge") await page.tvInAppWebView.callHandler("echo", huge);
+        else {
+          const dispatch = page.__tvInAppWebViewDispatch as (n: string, a: string) => unknown;
+          await dispatch("echo", JSON.stringify([huge]));
+        }
+        return "answered";
+      } catch (error) {
+        return (error as Error).message;
+      }
+    }, route);
+    expect(failure).toMatch(/larger than 4194304 characters/);
+    const answer = await official?.evaluate(() =>
+      (
+        window as unknown as {
+          tvInAppWebView: { callHandler(n: string, ...a: unknown[]): unknown };
+        }
+      ).tvInAppWebView.callHandler("echo", 1),
+    );
+    expect(answer).toEqual({ echoed: [1] });
+    expect(await probe(app.page, "probe.handlerCalls().length")).toBe(1);
+  });
+
+  it("warms up one blank headless page however often the app asks, and opens no view", async () => {
     const app = await startWithProbe();
     await probe(app.page, "probe.warmUp()");
     await probe(app.page, "probe.warmUp()");
-    await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);
+    await expect.poll(() => app.host.webViews.warmUpPageCount()).toBe(1);
     await app.page.waitForTimeout(200);
     await probe(app.page, "probe.warmUp()");
-    const ids = app.host.webViews.openViewIds();
-    expect(ids).toHaveLength(1);
-    expect(app.host.webViews.pageOf(ids[0] as number)?.url()).toBe("about:blank");
+    expect(await app.host.webViews.warmUpPageCount()).toBe(1);
+    expect(app.host.webViews.openViewIds()).toEqual([]);
   });
 
   it.each(["file:///etc/passwd", "chrome://settings", "javascript:alert(1)"])(

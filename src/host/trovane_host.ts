@@ -5,7 +5,11 @@ import { bridgeEvents, bridgeMethods } from "../platform/bridge/bridge_methods.t
 import { bridgeBindingName, bridgeInboxName } from "../platform/bridge/bridge_protocol.ts";
 import type { HttpEngine } from "../platform/http_engine.ts";
 import { AppDataFolderInUseError, AppDataLock } from "../platform/node/app_data_lock.ts";
-import { launchChromium } from "../platform/node/chromium.ts";
+import {
+  chromiumProcessId,
+  killChromiumProcess,
+  launchChromium,
+} from "../platform/node/chromium.ts";
 import { ExportsFolderShareSheet } from "../platform/node/exports_folder_share_sheet.ts";
 import { FileSecureStorage } from "../platform/node/file_secure_storage.ts";
 import { NodeFileSystem } from "../platform/node/node_file_system.ts";
@@ -36,6 +40,12 @@ import { registerSignInSdkStandIns } from "./services/sign_in_sdk_stand_ins.ts";
 
 /** The app's own origin. It is answered from the built files; nothing there goes to a network. */
 export const appOrigin = "https://app.trovane.test";
+
+/**
+ * The longest message the host hands the app page at once, in characters. A message over the
+ * browser connection's own bound (100 MiB) would end the connection, and with it the app.
+ */
+export const maxPageMessageCharacters = 64 * 1024 * 1024;
 
 /** The phone the app page is shown as. */
 export const phoneViewport = { width: 390, height: 844 } as const;
@@ -84,6 +94,7 @@ export class TrovaneHost {
   private appPage: Page | null = null;
   private stopping: Promise<void> | null = null;
   private appDataLock: AppDataLock | null = null;
+  private browserPid: number | null = null;
   private exitCode: number | null = null;
   private systemLocales: readonly string[];
 
@@ -145,6 +156,48 @@ export class TrovaneHost {
       await this.appDataLock?.release();
     })();
     await this.stopping;
+  }
+
+  private appPageTarget: string | null = null;
+  private resolveBrowserGone!: () => void;
+  private readonly browserGone = new Promise<void>((resolve) => {
+    this.resolveBrowserGone = resolve;
+  });
+  private resolveAppTargetGone!: () => void;
+  private readonly appTargetGone = new Promise<void>((resolve) => {
+    this.resolveAppTargetGone = resolve;
+  });
+
+  /**
+   * The app page closed. The browser reports a page it closed itself (the window closed); a page
+   * that closed because the connection broke is followed by the disconnect instead, and that
+   * ends the host as a failure.
+   */
+  private async appPageClosed(): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const lost = await Promise.race([
+      this.browserGone.then(() => true),
+      this.appTargetGone.then(() => false),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), 2_000);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (lost && !this.stopping) return;
+    await this.shutdown(0);
+  }
+
+  /** The browser went away without the host closing it: say so, leave no process, exit 1. */
+  private browserLost(): void {
+    if (this.stopping) return;
+    this.log("[host] the connection to Chromium was lost; the app ends");
+    if (this.browserPid !== null) killChromiumProcess(this.browserPid);
+    void this.shutdown(1);
+  }
+
+  /** The browser's process id, while the host knows it (tests check that none is left). */
+  get browserProcessId(): number | null {
+    return this.browserPid;
   }
 
   private log(line: string): void {
@@ -210,6 +263,16 @@ export class TrovaneHost {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    this.browserPid = await chromiumProcessId(this.browser);
+    this.browser.on("disconnected", () => {
+      this.resolveBrowserGone();
+      this.browserLost();
+    });
+    const targets = await this.browser.newBrowserCDPSession();
+    targets.on("Target.targetDestroyed", ({ targetId }) => {
+      if (targetId === this.appPageTarget) this.resolveAppTargetGone();
+    });
+    await targets.send("Target.setDiscoverTargets", { discover: true });
     this.context = await this.browser.newContext({
       viewport: phoneViewport,
       screen: phoneViewport,
@@ -228,6 +291,9 @@ export class TrovaneHost {
     );
     const page = await this.context.newPage();
     this.appPage = page;
+    const pageSession = await this.context.newCDPSession(page);
+    this.appPageTarget = (await pageSession.send("Target.getTargetInfo")).targetInfo.targetId;
+    await pageSession.detach();
 
     page.on("console", (message) => this.log(`[page] ${message.text()}`));
     page.on("pageerror", (error) => this.log(`[page] uncaught: ${error.message}`));
@@ -235,9 +301,9 @@ export class TrovaneHost {
       this.log("[host] the app page crashed");
       void this.shutdown(1);
     });
-    page.on("close", () => void this.shutdown(0));
+    page.on("close", () => void this.appPageClosed());
 
-    await page.exposeBinding(bridgeBindingName, (source, message: unknown) => {
+    await page.exposeBinding(bridgeBindingName, async (source, message: unknown) => {
       // Only the app's own top-level document may speak to the native side.
       if (source.frame !== page.mainFrame() || new URL(source.frame.url()).origin !== appOrigin) {
         return JSON.stringify({
@@ -245,9 +311,17 @@ export class TrovaneHost {
           error: { name: "SecurityError", message: "Not the app page" },
         });
       }
-      return this.bridge.receive(message);
+      const answer = await this.bridge.receive(message);
+      if (answer.length <= maxPageMessageCharacters) return answer;
+      return JSON.stringify({
+        ok: false,
+        error: { name: "StateError", message: "The answer is too large for the app page" },
+      });
     });
     this.bridge.connectPush(async (message) => {
+      if (message.length > maxPageMessageCharacters) {
+        throw new Error("The message is too large for the app page");
+      }
       await page.evaluate(
         ([inbox, text]) =>
           (

@@ -52,6 +52,8 @@ export interface StartOptions {
   readonly beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
   /** Scripts the stand-in backend before the app page loads (on top of the default routes). */
   readonly backendRoutes?: (backend: StandInBackend) => void;
+  /** Extra Chromium switches (a test certificate's key, for example). */
+  readonly chromiumArgs?: readonly string[];
 }
 
 export interface RunningApp {

@@ -61,3 +61,28 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
     args: [...chromiumQuietFlags, ...(options.args ?? [])],
   });
 }
+
+/** The process id of the browser process, as the browser reports it; null when it does not. */
+export async function chromiumProcessId(browser: Browser): Promise<number | null> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    try {
+      const { processInfo } = await session.send("SystemInfo.getProcessInfo");
+      const main = processInfo.find((entry) => entry.type === "browser");
+      return typeof main?.id === "number" ? main.id : null;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** Ends a browser process the host lost its connection to, so that none is left running. */
+export function killChromiumProcess(pid: number): void {
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // Already gone.
+  }
+}

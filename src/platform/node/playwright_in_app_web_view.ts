@@ -12,6 +12,21 @@ import {
 
 const dispatchBindingName = "__tvInAppWebViewDispatch";
 
+/**
+ * The largest handler call a page may make, and the largest answer it gets, in JSON characters.
+ * Every call crosses the browser connection again on its way to the app page; one that outgrew
+ * the connection's own bound would end it, and with it every page of the app.
+ */
+export const maxHandlerCallCharacters = 4 * 1024 * 1024;
+
+/** A handler call or its answer over `maxHandlerCallCharacters`: that one call fails. */
+export class HandlerCallTooLargeError extends Error {
+  constructor(what: string) {
+    super(`The ${what} is larger than ${maxHandlerCallCharacters} characters`);
+    this.name = "HandlerCallTooLargeError";
+  }
+}
+
 /*
  * Installed at document start in every frame: the page-side bridge object. Arguments and answers
  * cross as JSON text so that only JSON values pass, whatever the page hands over.
@@ -24,6 +39,9 @@ const bridgeBootstrapSource = `(() => {
     if (typeof dispatch !== "function") return Promise.reject(new Error("bridge unavailable"));
     let encoded;
     try { encoded = JSON.stringify(args); } catch (error) { return Promise.reject(error); }
+    if (encoded.length > ${maxHandlerCallCharacters}) {
+      return Promise.reject(new Error("The handler call is larger than ${maxHandlerCallCharacters} characters"));
+    }
     return dispatch(String(name), encoded).then((answer) =>
       answer === undefined || answer === null ? null : JSON.parse(answer));
   };
@@ -121,6 +139,9 @@ export class PlaywrightInAppWebView implements InAppWebView {
   private async dispatch(frame: Frame, name: unknown, argsJson: unknown): Promise<string> {
     const handler = typeof name === "string" ? this.handlers.get(name) : undefined;
     if (!handler) return "null";
+    if (typeof argsJson === "string" && argsJson.length > maxHandlerCallCharacters) {
+      throw new HandlerCallTooLargeError("handler call");
+    }
     let args: unknown = [];
     try {
       args = typeof argsJson === "string" ? JSON.parse(argsJson) : [];
@@ -131,6 +152,9 @@ export class PlaywrightInAppWebView implements InAppWebView {
       url: frame.url(),
       isMainFrame: frame === this.page.mainFrame(),
     });
-    return JSON.stringify(answer ?? null) ?? "null";
+    const text = JSON.stringify(answer ?? null) ?? "null";
+    if (text.length > maxHandlerCallCharacters)
+      throw new HandlerCallTooLargeError("handler answer");
+    return text;
   }
 }
