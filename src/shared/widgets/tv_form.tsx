@@ -13,6 +13,8 @@ export interface TvFormSectionProps {
   readonly reviewLayout: boolean;
   readonly children: readonly ReactNode[];
   readonly testId?: string;
+  /** The title's heading level in the page outline; 3 by default. */
+  readonly headingLevel?: 2 | 3;
 }
 
 const sectionTitle = {
@@ -26,6 +28,7 @@ const sectionTitle = {
 /** A titled group of field rows in a card. */
 export function TvFormSection(props: TvFormSectionProps) {
   const title = props.title ?? null;
+  const Heading = props.headingLevel === 2 ? "h2" : "h3";
   if (props.reviewLayout) {
     return (
       <section data-testid={props.testId}>
@@ -45,7 +48,7 @@ export function TvFormSection(props: TvFormSectionProps) {
                     backgroundColor: tvColors.brandBlue,
                   }}
                 />
-                <h3 style={{ ...sectionTitle, flex: 1, minWidth: 0 }}>{title}</h3>
+                <Heading style={{ ...sectionTitle, flex: 1, minWidth: 0 }}>{title}</Heading>
                 {props.badge ?? null}
               </div>
             ) : null}
@@ -72,7 +75,7 @@ export function TvFormSection(props: TvFormSectionProps) {
           }}
         >
           {props.icon ?? null}
-          <h3 style={sectionTitle}>{title}</h3>
+          <Heading style={sectionTitle}>{title}</Heading>
           {props.badge ?? null}
         </div>
       ) : null}

@@ -2,6 +2,7 @@ import {
   TravelerProfile,
   type TravelerProfileFields,
 } from "../../../data/travelers/traveler_profile.ts";
+import type { Clock } from "../../../platform/clock.ts";
 import { type PreferenceValue, TypedPreferences } from "../../../platform/preferences.ts";
 import { SystemTime } from "../../../platform/system_time.ts";
 import type { ViewportInsets, ViewportInsetsSnapshot } from "../../../platform/viewport_insets.ts";
@@ -139,6 +140,7 @@ export function demoTravelerProfile(changes: Partial<TravelerProfileFields> = {}
 export function TravelerProfileEditorDemo(props: {
   host: TravelerEditorMemoryHost;
   profile?: TravelerProfile;
+  clock?: Clock;
 }) {
   const { host } = props;
   return (
@@ -147,7 +149,7 @@ export function TravelerProfileEditorDemo(props: {
       saveTravelerProfile={(profile, data) => host.save(profile, data)}
       contactHistory={() => host.history()}
       viewportInsets={host.insets}
-      clock={SystemTime.instance}
+      clock={props.clock ?? SystemTime.instance}
       onBack={() => {}}
       onSaved={() => {}}
     />

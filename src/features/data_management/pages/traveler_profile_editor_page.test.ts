@@ -1,5 +1,8 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
 import { setupTravelerEditorDemo } from "../testing/traveler_editor_harness.ts";
 import type { TravelerEditorDemoHost } from "../testing/traveler_profile_editor_demo_main.tsx";
 
@@ -17,7 +20,9 @@ const panel = (page: Page) => page.getByTestId("contact-history-suggestions");
 describe("traveler profile editor in Chromium", () => {
   it("shows a suffixed Chinese birthplace as its province and saves its pinyin code", async () => {
     const page = await demo.open();
-    expect(await page.getByTestId("passport-place-of-birth-country").inputValue()).toBe("CN");
+    expect(await page.getByTestId("passport-place-of-birth-country").inputValue()).toBe(
+      "中国 / China (CN)",
+    );
     expect(await page.getByTestId("passport-place-of-birth-chinese").inputValue()).toBe("北京");
     await page.getByTestId("traveler-profile-editor-save").click();
     await expect.poll(() => saves(page)).toHaveLength(1);
@@ -36,7 +41,7 @@ describe("traveler profile editor in Chromium", () => {
     expect(await phone.inputValue()).toBe("+8613912345678");
     await page.keyboard.press("Tab");
     expect(await phone.inputValue()).toBe("13912345678");
-    expect(await page.getByTestId("passport-phone-country-code").inputValue()).toBe("CN");
+    expect(await page.getByTestId("passport-phone-country-code").inputValue()).toMatch(/^\+86 /);
     await page.getByTestId("traveler-profile-editor-save").dblclick();
     await expect.poll(() => saves(page)).toHaveLength(1);
     await page.waitForTimeout(500);
@@ -100,14 +105,15 @@ describe("traveler profile editor in Chromium", () => {
     await showKeyboard(0);
 
     const phone = page.getByTestId("passport-phone");
-    await page.getByTestId("passport-phone-country-code").selectOption("US");
+    await page.getByTestId("passport-phone-country-code").click();
+    await page.getByTestId("phone-country-code-option-1").click();
     await phone.click();
     await expect
       .poll(() => panel(page).locator("button").allTextContents())
       .toEqual(["+8613800000001", "+8613800000002", "+8613800000003"]);
     await panel(page).getByText("+8613800000002").click();
     expect(await phone.inputValue()).toBe("13800000002");
-    expect(await page.getByTestId("passport-phone-country-code").inputValue()).toBe("CN");
+    expect(await page.getByTestId("passport-phone-country-code").inputValue()).toMatch(/^\+86 /);
     expect(await panel(page).count()).toBe(0);
     expect(await focusedKey(page)).not.toBe("passport-phone");
   });
@@ -171,10 +177,10 @@ describe("traveler profile editor in Chromium", () => {
     "lays out the calling code and number on a %i-wide screen: %s",
     async (width, _layout, codeWidth) => {
       const page = await demo.open({ viewport: { width, height: 844 } });
-      const code = await page.getByTestId("passport-phone-country-code").boundingBox();
-      const number = await page.getByTestId("passport-phone").boundingBox();
+      const code = await page.getByTestId("passport-phone-country-code-row").boundingBox();
+      const number = await page.getByTestId("passport-phone-row").boundingBox();
       expect(Math.round(code?.width ?? 0)).toBe(codeWidth);
-      expect((number?.y ?? 0) > (code?.y ?? 0) + (code?.height ?? 0)).toBe(width === 400);
+      expect((number?.y ?? 0) >= (code?.y ?? 0) + (code?.height ?? 0)).toBe(width === 400);
     },
   );
 
@@ -190,6 +196,65 @@ describe("traveler profile editor in Chromium", () => {
     await page.getByTestId("passport-occupation").selectOption("STUDENT");
     expect(await page.getByTestId("passport-occupation-detail").count()).toBe(0);
   });
+
+  it("refuses a past expiry typed into the calendar, and takes a date from today on", async () => {
+    const page = await demo.open({ today: "2026-06-15" });
+    const expiry = page.getByTestId("passport-expiry-date");
+    const dialog = page.getByTestId("passport-expiry-date-dialog");
+    const typed = dialog.locator('input[type="date"]');
+    const isOpen = () => dialog.evaluate((element) => (element as HTMLDialogElement).open);
+    await expiry.click();
+    await typed.fill("2026-06-14");
+    await dialog.getByRole("button", { name: "确认" }).click();
+    expect(await isOpen()).toBe(true);
+    expect(await dialog.getByRole("alert").textContent()).toBe(
+      "请选择 2026-06-15 至 2100-01-01 之间的日期",
+    );
+    expect(await expiry.inputValue()).toBe("2030-03-03");
+    await typed.fill("2026-06-15");
+    await dialog.getByRole("button", { name: "确认" }).click();
+    expect(await isOpen()).toBe(false);
+    expect(await expiry.inputValue()).toBe("2026-06-15");
+  });
+
+  it("picks a country and a calling code through the searchable sheets", async () => {
+    const page = await demo.open({ language: "en" });
+    const nationality = page.getByTestId("passport-nationality");
+    await nationality.click();
+    await page.getByTestId("country-picker-search").fill("japan");
+    expect(await page.getByTestId("country-picker-option-CN").count()).toBe(0);
+    await page.getByTestId("country-picker-option-JP").click();
+    await expect.poll(() => nationality.inputValue()).toBe("日本 / Japan (JP)");
+    // Closing the sheet without a choice keeps the value.
+    await nationality.click();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByTestId("country-picker-sheet").count()).toBe(0);
+    expect(await nationality.inputValue()).toBe("日本 / Japan (JP)");
+
+    await page.getByTestId("passport-phone-country-code").click();
+    await page.getByTestId("phone-country-code-picker-search").fill("852");
+    await page.getByTestId("phone-country-code-option-852").click();
+    await page.getByTestId("traveler-profile-editor-save").click();
+    await expect.poll(() => saves(page)).toHaveLength(1);
+    expect((await saves(page))[0]).toMatchObject({ nationality: "JP" });
+    expect((await saves(page))[0]?.phone).toMatch(/^\+852/);
+  });
+
+  it.each(["zh", "en"] as const)(
+    "takes screenshots of the form at 390 × 844 (%s)",
+    async (language) => {
+      const page = await demo.open({ language });
+      const directory = join(repositoryRoot, "build", "screenshots");
+      await mkdir(directory, { recursive: true });
+      await page.screenshot({ path: join(directory, `traveler-editor-${language}.png`) });
+      await page.getByTestId("traveler-form-contact").scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(directory, `traveler-editor-contact-${language}.png`) });
+      await page.getByTestId("passport-nationality").click();
+      await page.getByTestId("country-picker-sheet").waitFor();
+      await page.screenshot({ path: join(directory, `traveler-editor-country-${language}.png`) });
+      expect(await demo.axeViolations(page)).toEqual([]);
+    },
+  );
 
   it.each(["zh", "en"] as const)(
     "passes axe-core with the suggestions open (%s)",

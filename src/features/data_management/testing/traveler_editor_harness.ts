@@ -17,6 +17,8 @@ export interface EditorDemoOptions {
   readonly viewport?: { width: number; height: number };
   readonly email?: string;
   readonly phone?: string;
+  /** The day the form counts as today, "YYYY-MM-DD". */
+  readonly today?: string;
 }
 
 /**
@@ -73,6 +75,7 @@ export function setupTravelerEditorDemo() {
       if (options.textScale) query.set("scale", String(options.textScale));
       if (options.email !== undefined) query.set("email", options.email);
       if (options.phone !== undefined) query.set("phone", options.phone);
+      if (options.today !== undefined) query.set("today", options.today);
       await page.goto(`${origin}/?${query}`);
       await page.getByTestId("traveler-profile-editor-page").waitFor();
       return page;

@@ -9,6 +9,8 @@ import { disableAnimationsNow } from "../../../shared/widgets/motion/disable_ani
 import { TvTextScaleProvider } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import { TrovaneToastScope } from "../../../shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
 import {
   demoTravelerProfile,
   TravelerEditorMemoryHost,
@@ -40,6 +42,17 @@ const profile = demoTravelerProfile({
   ...(query.has("phone") ? { phone: query.get("phone") ?? "" } : {}),
 });
 
+const modalHost = new TvModalHost();
+// "today" fixes the day the form counts as today (passport expiry), for tests.
+const today = query.get("today");
+const clock =
+  today === null
+    ? SystemTime.instance
+    : {
+        now: () => Date.parse(`${today}T12:00:00`),
+        nowMicros: () => Date.parse(`${today}T12:00:00`) * 1000,
+      };
+
 function Demo() {
   const overlay = useMemo(
     () =>
@@ -55,7 +68,9 @@ function Demo() {
       <TrovaneThemeStyle />
       <TvTextScaleProvider scale={Number(query.get("scale") ?? "1")}>
         <TrovaneToastScope overlay={overlay}>
-          <TravelerProfileEditorDemo host={host} profile={profile} />
+          <TvModalScope host={modalHost} insets={host.insets}>
+            <TravelerProfileEditorDemo host={host} profile={profile} clock={clock} />
+          </TvModalScope>
         </TrovaneToastScope>
       </TvTextScaleProvider>
     </AppLocalizationsProvider>

@@ -11,10 +11,17 @@ import {
 } from "react";
 import {
   type CountryOption,
+  filterCountryOptions,
+  travelerCountryOptionFor,
   travelerCountryOptions,
 } from "../../../entry_card_core/options/country_options.ts";
 import { occupationOptions } from "../../../entry_card_core/options/occupation_options.ts";
-import { phoneCountryCodeOptions } from "../../../entry_card_core/options/phone_calling_codes.ts";
+import {
+  type PhoneCallingCodeOption,
+  phoneCallingCodeOptionById,
+  phoneCallingCodeOptions,
+  phoneCallingCodeOptionsForQuery,
+} from "../../../entry_card_core/options/phone_calling_codes.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { Clock } from "../../../platform/clock.ts";
@@ -27,6 +34,18 @@ import type {
 } from "../../../shared/models/contact_history_store.ts";
 import type { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
 import { TravelerSelectOption } from "../../../shared/models/traveler_select_option.ts";
+import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import {
+  type CallingCodeCatalog,
+  CountryPickerValueAccessor,
+  PhoneCallingCodePickerValueAccessor,
+} from "../../../shared/widgets/country_picker_model.ts";
+import { showCountryPicker } from "../../../shared/widgets/country_picker_sheet.tsx";
+import { showPhoneCallingCodePicker } from "../../../shared/widgets/phone_country_code_picker_sheet.tsx";
+import { TvDecoratedField } from "../../../shared/widgets/tv_decorated_field.tsx";
+import { TvFieldRow, TvFormSection } from "../../../shared/widgets/tv_form.tsx";
+import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import { TvArrowDownIcon, TvSearchIcon } from "../../../shared/widgets/tv_sheet_icons.tsx";
 import { TvStatusBadge } from "../../../shared/widgets/tv_status_badge.tsx";
 import type { SuggestControl } from "./contact_history_suggest.ts";
 import {
@@ -46,12 +65,11 @@ import {
 } from "./form_place_sync.ts";
 import { travelerProfileFieldKey } from "./traveler_profile_field_keys.ts";
 import {
-  fieldBorder,
   fieldInputStyle,
   TravelerDateField,
-  TravelerFieldRow,
-  TravelerFormSection,
+  TravelerPickerField,
   TravelerSelect,
+  travelerFieldDecoration,
 } from "./traveler_profile_form_fields.tsx";
 import { TravelerProfileFormModel } from "./traveler_profile_form_model.ts";
 
@@ -95,7 +113,23 @@ const passportKeys: readonly TravelerProfileControlKey[] = [
 ];
 
 const inputId = (key: TravelerProfileControlKey) => `traveler-form-${key}`;
+const labelId = (key: TravelerProfileControlKey) => `traveler-form-${key}-label`;
 const messageId = (key: TravelerProfileControlKey) => `traveler-form-${key}-message`;
+
+const callingCodeCatalog: CallingCodeCatalog<PhoneCallingCodeOption> = {
+  options: phoneCallingCodeOptions,
+  optionsForQuery: (query) => phoneCallingCodeOptionsForQuery(query),
+  optionById: (regionId) => phoneCallingCodeOptionById(regionId),
+};
+const callingCodeText = new PhoneCallingCodePickerValueAccessor(phoneCallingCodeOptionById, false);
+
+function SectionIconSpan(props: { path: string }) {
+  return (
+    <span aria-hidden="true" style={{ color: tvColors.brandBlue, display: "flex" }}>
+      <SectionIcon path={props.path} />
+    </span>
+  );
+}
 const firstDate = CalendarDate.clamped(1900, 1, 1);
 const lastDate = CalendarDate.clamped(2100, 1, 1);
 
@@ -152,6 +186,7 @@ function sectionBadge(
  */
 export function TravelerProfileForm(props: TravelerProfileFormProps) {
   const l10n = useL10n();
+  const modalHost = useTvModalHost();
   const countryOptions = props.countryOptions ?? travelerCountryOptions;
   const latest = useRef(props);
   latest.current = props;
@@ -233,6 +268,22 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
     return travelerProfileValidationMessage(key, error, l10n);
   };
 
+  const row = (
+    key: TravelerProfileControlKey,
+    label: string,
+    field: ReactNode,
+    needsReview = false,
+  ) => (
+    <TvFieldRow
+      key={key}
+      label={label}
+      labelId={labelId(key)}
+      needsReview={needsReview}
+      field={field}
+      testId={`${travelerProfileFieldKey(key)}-row`}
+    />
+  );
+
   const text = (
     key: TravelerProfileControlKey,
     label: string,
@@ -245,11 +296,12 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
   ) => {
     const shown = message(key, options.always ?? false);
     const suggest = options.suggest;
-    return (
-      <TravelerFieldRow
-        label={label}
-        inputId={inputId(key)}
-        message={shown}
+    return row(
+      key,
+      label,
+      <TvDecoratedField
+        decoration={travelerFieldDecoration({ needsReview: shown !== null })}
+        errorText={shown}
         messageId={messageId(key)}
       >
         <input
@@ -263,6 +315,7 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
           inputMode={options.inputMode}
           autoComplete="off"
           value={model.value(key) ?? ""}
+          aria-labelledby={labelId(key)}
           aria-invalid={shown ? true : undefined}
           aria-describedby={shown ? messageId(key) : undefined}
           onChange={(event) => model.setValue(key, event.target.value)}
@@ -273,12 +326,10 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
             model.markTouched(key);
             suggest?.onBlur(event);
           }}
-          style={{
-            ...fieldInputStyle,
-            ...fieldBorder(shown !== null),
-          }}
+          style={fieldInputStyle}
         />
-      </TravelerFieldRow>
+      </TvDecoratedField>,
+      shown !== null,
     );
   };
 
@@ -287,41 +338,79 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
     label: string,
     options: readonly TravelerSelectOption[],
     after?: () => void,
-  ) => (
-    <TravelerFieldRow label={label} inputId={inputId(key)}>
+  ) =>
+    row(
+      key,
+      label,
       <TravelerSelect
         id={inputId(key)}
         testId={travelerProfileFieldKey(key)}
+        labelledBy={labelId(key)}
         value={model.value(key)}
         items={dropdownItems(model.value(key), options, l10n)}
         onChange={(value) => {
           model.setValue(key, value);
           after?.();
         }}
-      />
-    </TravelerFieldRow>
-  );
+      />,
+    );
 
-  const countryChoices = countryOptions.map(
-    (option) => new TravelerSelectOption(option.iso2Code, option.displayLabel),
+  const countryText = new CountryPickerValueAccessor(countryOptions, (value, list) =>
+    travelerCountryOptionFor(value, { options: list }),
   );
+  const pickCountry = async (key: TravelerProfileControlKey, label: string, after?: () => void) => {
+    const current = (model.value(key) ?? "").trim();
+    const option = travelerCountryOptionFor(current, { options: countryOptions });
+    const code = await showCountryPicker(modalHost, {
+      options: countryOptions,
+      selectedCode: option?.iso2Code ?? (current === "" ? null : current),
+      title: label,
+      filter: filterCountryOptions,
+    });
+    if (code === null) return;
+    model.setValue(key, code === "" ? null : code);
+    after?.();
+  };
   const country = (key: TravelerProfileControlKey, label: string, after?: () => void) =>
-    select(key, label, countryChoices, after);
+    row(
+      key,
+      label,
+      <TravelerPickerField
+        id={inputId(key)}
+        testId={travelerProfileFieldKey(key)}
+        labelledBy={labelId(key)}
+        text={countryText.modelToViewValue(model.value(key), l10n)}
+        hint={l10n.pick("请选择国家/地区", "Please select a country/region")}
+        suffixIcon={<TvArrowDownIcon size={16} />}
+        onOpen={() => void pickCountry(key, label, after)}
+        inputRef={register(key)}
+      />,
+    );
 
-  const date = (key: TravelerProfileControlKey, label: string, disallowPastDates = false) => (
-    <TravelerFieldRow label={label} inputId={inputId(key)}>
+  const pickCallingCode = async () => {
+    const id = await showPhoneCallingCodePicker(modalHost, {
+      catalog: callingCodeCatalog,
+      selectedRegionId: (model.value("phoneCountryCode") ?? "").trim(),
+    });
+    if (id !== null) model.setValue("phoneCountryCode", id);
+  };
+
+  const date = (key: TravelerProfileControlKey, label: string, disallowPastDates = false) =>
+    row(
+      key,
+      label,
       <TravelerDateField
         id={inputId(key)}
         testId={travelerProfileFieldKey(key)}
+        labelledBy={labelId(key)}
         title={label}
         value={model.value(key)}
         first={disallowPastDates ? CalendarDate.localDayOf(new Date(props.clock.now())) : firstDate}
         last={lastDate}
         onPicked={(value) => model.setValue(key, value)}
         inputRef={register(key)}
-      />
-    </TravelerFieldRow>
-  );
+      />,
+    );
 
   const provinces = chinaBirthPlaceOptions();
   const birthIsChina = countryControlIsChina(model.values, "placeOfBirthCountry", countryOptions);
@@ -333,126 +422,154 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
   const contactKeys: TravelerProfileControlKey[] = ["email", "phone", "occupation"];
   if (occupationNeedsDetail) contactKeys.push("occupationDetail");
 
-  const callingCodes = phoneCountryCodeOptions.map(
-    (option) =>
-      new TravelerSelectOption(
-        option.id,
-        `+${option.dialCode} ${l10n.pick(option.chineseName, option.englishName)}`,
-      ),
-  );
   const sideBySide = phoneRowWidth >= 520;
 
   const body: ReactNode = (
-    <div ref={container} style={{ display: "flex", flexDirection: "column", gap: 16 }}>
-      <TravelerFormSection
+    <div ref={container} style={{ display: "flex", flexDirection: "column", gap: 20 }}>
+      <TvFormSection
         testId="traveler-form-identity"
+        reviewLayout={false}
+        headingLevel={2}
         title={l10n.pick("身份信息", "Identity Information")}
-        icon={<SectionIcon path={identityIcon} />}
+        icon={<SectionIconSpan path={identityIcon} />}
         badge={sectionBadge(model, identityKeys, l10n)}
       >
-        {text("chineseName", l10n.pick("中文姓名", "Chinese Name"))}
-        {text("passportNumber", l10n.pick("护照号", "Passport number"))}
-        {text("fullName", l10n.pick("护照英文全名", "Passport Full Name in English"))}
-        {text("surname", l10n.pick("姓 / Surname", "Surname"))}
-        {text("givenName", l10n.pick("名 / Given name", "Given Name"))}
-        {select("gender", l10n.pick("性别", "Gender"), travelerGenderOptions)}
-        {date("dateOfBirth", l10n.pick("出生日期", "Date of Birth"))}
-        {country("nationality", l10n.pick("国籍", "Nationality"))}
-        {country("placeOfBirthCountry", l10n.pick("出生国家", "Country of Birth"), syncBirth)}
-        {birthIsChina
-          ? select(
-              "placeOfBirthChinese",
-              l10n.pick("出生地", "Place of Birth"),
-              provinces,
-              syncBirth,
-            )
-          : text("placeOfBirthChinese", l10n.pick("出生地", "Place of Birth"))}
-        {country("residenceCountry", l10n.pick("居住国家", "Country of Residence"), syncResidence)}
-        {residenceIsChina
-          ? select(
-              "residenceCity",
-              l10n.pick("居住省份", "Province of Residence"),
-              provinces,
-              syncResidenceProvince,
-            )
-          : text("residenceCity", l10n.pick("居住地", "Place of Residence"))}
-      </TravelerFormSection>
-      <TravelerFormSection
+        {[
+          text("chineseName", l10n.pick("中文姓名", "Chinese Name")),
+          text("passportNumber", l10n.pick("护照号", "Passport number")),
+          text("fullName", l10n.pick("护照英文全名", "Passport Full Name in English")),
+          text("surname", l10n.pick("姓 / Surname", "Surname")),
+          text("givenName", l10n.pick("名 / Given name", "Given Name")),
+          select("gender", l10n.pick("性别", "Gender"), travelerGenderOptions),
+          date("dateOfBirth", l10n.pick("出生日期", "Date of Birth")),
+          country("nationality", l10n.pick("国籍", "Nationality")),
+          country("placeOfBirthCountry", l10n.pick("出生国家", "Country of Birth"), syncBirth),
+          birthIsChina
+            ? select(
+                "placeOfBirthChinese",
+                l10n.pick("出生地", "Place of Birth"),
+                provinces,
+                syncBirth,
+              )
+            : text("placeOfBirthChinese", l10n.pick("出生地", "Place of Birth")),
+          country("residenceCountry", l10n.pick("居住国家", "Country of Residence"), syncResidence),
+          residenceIsChina
+            ? select(
+                "residenceCity",
+                l10n.pick("居住省份", "Province of Residence"),
+                provinces,
+                syncResidenceProvince,
+              )
+            : text("residenceCity", l10n.pick("居住地", "Place of Residence")),
+        ]}
+      </TvFormSection>
+      <TvFormSection
         testId="traveler-form-document"
+        reviewLayout={false}
+        headingLevel={2}
         title={l10n.pick("证件信息", "Document Information")}
-        icon={<SectionIcon path={cardIcon} />}
+        icon={<SectionIconSpan path={cardIcon} />}
         badge={sectionBadge(model, passportKeys, l10n)}
       >
-        {date("passportIssueDate", l10n.pick("护照签发日期", "Passport Issue Date"))}
-        {date("passportExpiryDate", l10n.pick("护照有效期至", "Passport Valid Until"), true)}
-        {country("passportIssuingCountry", l10n.pick("护照签发国家", "Passport Issuing Country"))}
-      </TravelerFormSection>
-      <TravelerFormSection
+        {[
+          date("passportIssueDate", l10n.pick("护照签发日期", "Passport Issue Date")),
+          date("passportExpiryDate", l10n.pick("护照有效期至", "Passport Valid Until"), true),
+          country("passportIssuingCountry", l10n.pick("护照签发国家", "Passport Issuing Country")),
+        ]}
+      </TvFormSection>
+      <TvFormSection
         testId="traveler-form-contact"
+        reviewLayout={false}
+        headingLevel={2}
         title={l10n.pick("联系与职业", "Contact & Occupation")}
-        icon={<SectionIcon path={contactIcon} />}
+        icon={<SectionIconSpan path={contactIcon} />}
         badge={sectionBadge(model, contactKeys, l10n)}
       >
-        <ContactHistorySuggestField<string>
-          testId="contact-history-email"
-          control={controlOf(model, "email")}
-          loadEntries={async () => (await store()?.loadEmails()) ?? []}
-          labelOf={(address) => address}
-          onSelected={(address) => model.setValue("email", address)}
-          viewportInsets={props.viewportInsets}
-          panelLabel={l10n.pick("最近使用的邮箱", "Recent email addresses")}
-        >
-          {(suggest) =>
-            text("email", l10n.pick("电子邮箱", "Email"), {
-              type: "email",
-              inputMode: "email",
-              always: true,
-              suggest,
-            })
-          }
-        </ContactHistorySuggestField>
-        <ContactHistorySuggestField<ContactPhoneHistoryEntry>
-          testId="contact-history-phone"
-          control={controlOf(model, "phone")}
-          loadEntries={async () => (await store()?.loadPhones()) ?? []}
-          labelOf={(entry) => entry.display}
-          onSelected={(entry) =>
-            model.patch({ phoneCountryCode: entry.optionId, phone: entry.nationalNumber })
-          }
-          viewportInsets={props.viewportInsets}
-          panelLabel={l10n.pick("最近使用的手机号", "Recent phone numbers")}
-        >
-          {(suggest) => (
-            <div
-              ref={phoneRowRef}
-              style={{
-                display: "grid",
-                gridTemplateColumns: sideBySide ? "240px 1fr" : "1fr",
-                gap: sideBySide ? 8 : 14,
-                alignItems: "start",
-              }}
-            >
-              {select("phoneCountryCode", l10n.pick("区号", "Country Code"), callingCodes)}
-              {text("phone", l10n.pick("手机号", "Mobile Number"), {
-                type: "tel",
-                inputMode: "tel",
+        {[
+          <ContactHistorySuggestField<string>
+            key="email"
+            testId="contact-history-email"
+            control={controlOf(model, "email")}
+            loadEntries={async () => (await store()?.loadEmails()) ?? []}
+            labelOf={(address) => address}
+            onSelected={(address) => model.setValue("email", address)}
+            viewportInsets={props.viewportInsets}
+            panelLabel={l10n.pick("最近使用的邮箱", "Recent email addresses")}
+          >
+            {(suggest) =>
+              text("email", l10n.pick("电子邮箱", "Email"), {
+                type: "email",
+                inputMode: "email",
                 always: true,
                 suggest,
-              })}
-            </div>
-          )}
-        </ContactHistorySuggestField>
-        {select(
-          "occupation",
-          l10n.pick("职业", "Occupation"),
-          occupationOptions.map(
-            (option) => new TravelerSelectOption(option.code, option.displayLabel),
+              })
+            }
+          </ContactHistorySuggestField>,
+          <ContactHistorySuggestField<ContactPhoneHistoryEntry>
+            key="phone"
+            testId="contact-history-phone"
+            control={controlOf(model, "phone")}
+            loadEntries={async () => (await store()?.loadPhones()) ?? []}
+            labelOf={(entry) => entry.display}
+            onSelected={(entry) =>
+              model.patch({ phoneCountryCode: entry.optionId, phone: entry.nationalNumber })
+            }
+            viewportInsets={props.viewportInsets}
+            panelLabel={l10n.pick("最近使用的手机号", "Recent phone numbers")}
+          >
+            {(suggest) => (
+              <div
+                ref={phoneRowRef}
+                style={{
+                  display: "grid",
+                  gridTemplateColumns: sideBySide ? "240px 1fr" : "1fr",
+                  gap: sideBySide ? 8 : 0,
+                  alignItems: "start",
+                }}
+              >
+                {row(
+                  "phoneCountryCode",
+                  l10n.pick("区号", "Country Code"),
+                  <TravelerPickerField
+                    id={inputId("phoneCountryCode")}
+                    testId={travelerProfileFieldKey("phoneCountryCode")}
+                    labelledBy={labelId("phoneCountryCode")}
+                    text={callingCodeText.modelToViewValue(model.value("phoneCountryCode"))}
+                    suffixIcon={<TvSearchIcon size={16} />}
+                    onOpen={() => void pickCallingCode()}
+                    inputRef={register("phoneCountryCode")}
+                  />,
+                )}
+                {sideBySide ? null : (
+                  <hr
+                    style={{
+                      margin: 0,
+                      border: "none",
+                      borderTop: `1px solid ${tvColors.outline}`,
+                    }}
+                  />
+                )}
+                {text("phone", l10n.pick("手机号", "Mobile Number"), {
+                  type: "tel",
+                  inputMode: "tel",
+                  always: true,
+                  suggest,
+                })}
+              </div>
+            )}
+          </ContactHistorySuggestField>,
+          select(
+            "occupation",
+            l10n.pick("职业", "Occupation"),
+            occupationOptions.map(
+              (option) => new TravelerSelectOption(option.code, option.displayLabel),
+            ),
           ),
-        )}
-        {occupationNeedsDetail
-          ? text("occupationDetail", l10n.pick("职业说明", "Occupation Details"))
-          : null}
-      </TravelerFormSection>
+          ...(occupationNeedsDetail
+            ? [text("occupationDetail", l10n.pick("职业说明", "Occupation Details"))]
+            : []),
+        ]}
+      </TvFormSection>
     </div>
   );
   return body;

@@ -3,101 +3,54 @@ import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { CalendarDate } from "../../../shared/dates/calendar_date.ts";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvDecoratedField } from "../../../shared/widgets/tv_decorated_field.tsx";
+import {
+  type TvFieldDecoration,
+  tvFieldDecoration,
+} from "../../../shared/widgets/tv_form_decoration.ts";
+import { TvArrowDownIcon } from "../../../shared/widgets/tv_sheet_icons.tsx";
 import { dateNotBefore, parseFormDate } from "./form_dates.ts";
 import type { DropdownItem } from "./form_dropdown_items.ts";
 
 // Amber asks the user to check a value; dark enough to read as text on white.
 export const needsReviewColor = "#A56200";
 
+/** A borderless input inside the kit's field decoration, which draws the box and its line. */
 export const fieldInputStyle: CSSProperties = {
   boxSizing: "border-box",
+  flex: 1,
   width: "100%",
-  minHeight: 48,
-  padding: "10px 14px",
-  border: `1px solid ${tvColors.outline}`,
-  borderRadius: 12,
-  background: tvColors.surface,
+  minWidth: 0,
+  minHeight: 46,
+  padding: "10px 0",
+  border: "none",
+  outline: "none",
+  background: "transparent",
   color: tvColors.ink,
   fontFamily: "inherit",
   fontSize: tvScaledFontSize(15),
 };
 
-export function fieldBorder(needsReview: boolean): CSSProperties {
-  return needsReview ? { borderColor: needsReviewColor, borderWidth: 2 } : {};
+/** The decoration of an editing-mode field; `needsReview` while its value is refused. */
+export function travelerFieldDecoration(options: {
+  needsReview: boolean;
+  suffixIcon?: ReactNode;
+}): TvFieldDecoration {
+  return tvFieldDecoration({
+    errorColor: needsReviewColor,
+    needsReview: options.needsReview,
+    suffixIcon: options.suffixIcon ?? null,
+  });
 }
 
-/** A titled group of fields with a count badge beside the title. */
-export function TravelerFormSection(props: {
-  title: string;
-  icon: ReactNode;
-  badge: ReactNode;
-  testId: string;
-  children: ReactNode;
-}) {
-  const titleId = useId();
-  return (
-    <section
-      aria-labelledby={titleId}
-      data-testid={props.testId}
-      style={{
-        background: tvColors.surface,
-        borderRadius: 20,
-        padding: 16,
-        display: "flex",
-        flexDirection: "column",
-        gap: 14,
-        boxShadow: "0 4px 14px rgba(0,0,0,0.06)",
-      }}
-    >
-      <div style={{ display: "flex", alignItems: "center", gap: 8, flexWrap: "wrap" }}>
-        <span aria-hidden="true" style={{ color: tvColors.brandBlue, display: "flex" }}>
-          {props.icon}
-        </span>
-        <h2
-          id={titleId}
-          style={{
-            margin: 0,
-            flex: "1 1 auto",
-            fontSize: tvScaledFontSize(17),
-            fontWeight: 600,
-            color: tvColors.ink,
-          }}
-        >
-          {props.title}
-        </h2>
-        {props.badge}
-      </div>
-      {props.children}
-    </section>
-  );
-}
+const suffixGrey = "#6A748D";
 
-/** A label over its field, with the field's message under it. */
-export function TravelerFieldRow(props: {
-  label: string;
-  inputId: string;
-  message?: string | null;
-  messageId?: string;
-  children: ReactNode;
-}) {
+function CalendarIcon() {
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 6, minWidth: 0 }}>
-      <label
-        htmlFor={props.inputId}
-        style={{ fontSize: tvScaledFontSize(13), color: tvColors.secondaryText }}
-      >
-        {props.label}
-      </label>
-      {props.children}
-      {props.message ? (
-        <div
-          id={props.messageId}
-          style={{ fontSize: tvScaledFontSize(13), color: needsReviewColor }}
-        >
-          {props.message}
-        </div>
-      ) : null}
-    </div>
+    <svg width="16" height="16" viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2.5" stroke={suffixGrey} strokeWidth="2" />
+      <path d="M3.5 10h17M8 3v4M16 3v4" stroke={suffixGrey} strokeWidth="2" />
+    </svg>
   );
 }
 
@@ -107,23 +60,70 @@ export function TravelerSelect(props: {
   value: string | null;
   items: readonly DropdownItem[];
   onChange: (value: string | null) => void;
-  ariaLabel?: string;
+  labelledBy: string;
 }) {
   return (
-    <select
-      id={props.id}
-      data-testid={props.testId}
-      aria-label={props.ariaLabel}
-      value={props.value ?? ""}
-      onChange={(event) => props.onChange(event.target.value === "" ? null : event.target.value)}
-      style={{ ...fieldInputStyle, appearance: "auto" }}
+    <TvDecoratedField
+      decoration={travelerFieldDecoration({
+        needsReview: false,
+        suffixIcon: <TvArrowDownIcon size={16} />,
+      })}
     >
-      {props.items.map((item) => (
-        <option key={item.value} value={item.value}>
-          {item.label}
-        </option>
-      ))}
-    </select>
+      <select
+        id={props.id}
+        data-testid={props.testId}
+        aria-labelledby={props.labelledBy}
+        value={props.value ?? ""}
+        onChange={(event) => props.onChange(event.target.value === "" ? null : event.target.value)}
+        style={{ ...fieldInputStyle, appearance: "none", cursor: "pointer" }}
+      >
+        {props.items.map((item) => (
+          <option key={item.value} value={item.value}>
+            {item.label}
+          </option>
+        ))}
+      </select>
+    </TvDecoratedField>
+  );
+}
+
+/**
+ * A read-only field showing a picked value; a tap, Enter or Space opens its picker. The value is
+ * set only by the picker, never typed.
+ */
+export function TravelerPickerField(props: {
+  id: string;
+  testId: string;
+  text: string;
+  hint?: string;
+  suffixIcon: ReactNode;
+  labelledBy: string;
+  onOpen: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+}) {
+  return (
+    <TvDecoratedField
+      decoration={travelerFieldDecoration({ needsReview: false, suffixIcon: props.suffixIcon })}
+    >
+      <input
+        id={props.id}
+        ref={props.inputRef}
+        data-testid={props.testId}
+        readOnly
+        value={props.text}
+        placeholder={props.hint}
+        aria-labelledby={props.labelledBy}
+        aria-haspopup="dialog"
+        onClick={props.onOpen}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" || event.key === " ") {
+            event.preventDefault();
+            props.onOpen();
+          }
+        }}
+        style={{ ...fieldInputStyle, cursor: "pointer", textOverflow: "ellipsis" }}
+      />
+    </TvDecoratedField>
   );
 }
 
@@ -139,39 +139,41 @@ export function TravelerDateField(props: {
   first: CalendarDate;
   last: CalendarDate;
   onPicked: (value: string) => void;
+  labelledBy: string;
   inputRef?: Ref<HTMLInputElement>;
 }) {
   const l10n = useL10n();
   const dialog = useRef<HTMLDialogElement>(null);
   const [draft, setDraft] = useState("");
+  const [refused, setRefused] = useState(false);
+  const rangeId = useId();
   const open = () => {
     const initial = dateNotBefore(parseFormDate(props.value) ?? props.first, props.first);
     setDraft(initial.toIsoText());
+    setRefused(false);
     dialog.current?.showModal();
   };
   const confirm = () => {
     const picked = parseFormDate(draft);
+    // A date typed into the calendar's input is not held to its range by the browser.
+    if (picked !== null && (picked.isBefore(props.first) || props.last.isBefore(picked))) {
+      setRefused(true);
+      return;
+    }
     dialog.current?.close();
     if (picked !== null) props.onPicked(picked.toIsoText());
   };
   return (
     <>
-      <input
+      <TravelerPickerField
         id={props.id}
-        ref={props.inputRef}
-        data-testid={props.testId}
-        readOnly
-        value={props.value ?? ""}
-        placeholder="YYYY-MM-DD"
-        aria-haspopup="dialog"
-        onClick={open}
-        onKeyDown={(event) => {
-          if (event.key === "Enter" || event.key === " ") {
-            event.preventDefault();
-            open();
-          }
-        }}
-        style={{ ...fieldInputStyle, cursor: "pointer" }}
+        testId={props.testId}
+        text={props.value ?? ""}
+        hint="YYYY-MM-DD"
+        suffixIcon={<CalendarIcon />}
+        labelledBy={props.labelledBy}
+        onOpen={open}
+        inputRef={props.inputRef}
       />
       <dialog
         ref={dialog}
@@ -192,18 +194,40 @@ export function TravelerDateField(props: {
           <input
             type="date"
             aria-label={props.title}
+            aria-invalid={refused ? true : undefined}
+            aria-describedby={refused ? rangeId : undefined}
             value={draft}
             min={props.first.toIsoText()}
             max={props.last.toIsoText()}
-            onChange={(event) => setDraft(event.target.value)}
+            onChange={(event) => {
+              setDraft(event.target.value);
+              setRefused(false);
+            }}
             onKeyDown={(event) => {
               if (event.key === "Enter") {
                 event.preventDefault();
                 confirm();
               }
             }}
-            style={fieldInputStyle}
+            style={{
+              ...fieldInputStyle,
+              padding: "10px 12px",
+              border: `1px solid ${refused ? needsReviewColor : tvColors.outline}`,
+              borderRadius: 12,
+            }}
           />
+          {refused ? (
+            <div
+              id={rangeId}
+              role="alert"
+              style={{ fontSize: tvScaledFontSize(13), color: needsReviewColor }}
+            >
+              {l10n.pick(
+                `请选择 ${props.first.toIsoText()} 至 ${props.last.toIsoText()} 之间的日期`,
+                `Choose a date from ${props.first.toIsoText()} to ${props.last.toIsoText()}`,
+              )}
+            </div>
+          ) : null}
           <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, flexWrap: "wrap" }}>
             <button
               type="button"
