@@ -356,7 +356,7 @@ export function reconcileAutofillUsageHistoryRecords(
 
 function providedValue(section: AutofillUsageSnapshotSection, label: string): string | null {
   const field = section.fields.find((item) => item.label === label);
-  if (!field || field.valueState !== "provided") return null;
+  if (field?.valueState !== "provided") return null;
   const value = (field.value ?? "").trim();
   return value === "" ? null : value;
 }

@@ -46,7 +46,7 @@ function snapshot(
   );
 }
 
-const valueOf = (
+const shownValue = (
   presentation: ReturnType<AutofillUsageSnapshotPresenter["present"]>,
   label: string,
 ) => presentation.sections.flatMap((s) => s.fields).find((f) => f.label === label)?.value;
@@ -64,7 +64,7 @@ describe("AutofillUsageSnapshotPresenter", () => {
     ["a missing e-mail", en, { 11: null }, "Email", "Not provided"],
     ["a missing phone in Chinese", zh, { 12: null }, "电话", "未提供"],
   ] as const)("shows %s", (_, l10n, changes, label, expected) => {
-    expect(valueOf(presenter.present(snapshot(changes), l10n), label)).toBe(expected);
+    expect(shownValue(presenter.present(snapshot(changes), l10n), label)).toBe(expected);
   });
 
   it("localizes the transport mode and never reformats a time", () => {
@@ -75,10 +75,10 @@ describe("AutofillUsageSnapshotPresenter", () => {
       ),
     );
     const english = presenter.present(snapshot({}, transport), en);
-    expect(valueOf(english, "Mode of transport")).toBe("Flight");
-    expect(valueOf(english, "Departure time")).toBe("2026-03-01");
-    expect(valueOf(english, "Departure date")).toBe("2026.03.01");
-    expect(valueOf(presenter.present(snapshot({}, transport), zh), "交通方式")).toBe("航班");
+    expect(shownValue(english, "Mode of transport")).toBe("Flight");
+    expect(shownValue(english, "Departure time")).toBe("2026-03-01");
+    expect(shownValue(english, "Departure date")).toBe("2026.03.01");
+    expect(shownValue(presenter.present(snapshot({}, transport), zh), "交通方式")).toBe("航班");
   });
 
   it("titles the sections and explains an absent one, or leaves transport out", () => {

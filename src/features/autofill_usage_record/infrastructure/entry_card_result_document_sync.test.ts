@@ -77,7 +77,7 @@ describe("EntryCardResultDocumentSyncer", () => {
     const [upload] = stand.backend.requestsTo(uploadPath);
     expect(upload?.multipart?.fields.category).toEqual(["entry-card-results"]);
     expect([...(upload?.multipart?.files[0]?.data ?? [])]).toEqual([...png]);
-    const [document] = server.store.records("user-1")[0]?.resultDocuments as Record<
+    const [document] = (server.store.records("user-1")[0]?.resultDocuments ?? []) as Record<
       string,
       unknown
     >[];
