@@ -7,7 +7,12 @@ const plain = (value: string): HeldFieldValue => ({
   empty: value.trim() === "",
   plainText: true,
 });
-const widget = (value: string): HeldFieldValue => ({ ...plain(value), plainText: false });
+const widget = (value: string): HeldFieldValue => ({
+  known: true,
+  value,
+  empty: value.trim() === "",
+  plainText: false,
+});
 const unknown: HeldFieldValue = { known: false };
 
 describe("valueVanished", () => {

@@ -358,3 +358,28 @@ describe("a traveller named like a word of the system's own texts", () => {
     expect(redacted.currentUrl).toBe(`https://official.test/th/form?holder=${maskText(surname)}`);
   });
 });
+
+describe("a name the draft holds only in parts", () => {
+  const parts = (surname: string, givenName: string) => {
+    const json = thEntryDraftJson();
+    const identity = ((json.travelers as JsonObject[])[0] as JsonObject).identity as JsonObject;
+    delete identity.fullName;
+    delete identity.chineseName;
+    Object.assign(identity, { surname, givenName });
+    return new EntryDraftContract(json);
+  };
+
+  it.each([
+    ["ZHANG", "XIAOMING", "XIAOMINGZHANG"],
+    ["ZHANG", "XIAOMING", "ZhangXiaoming"],
+    ["张", "小明", "张小明"],
+    ["张", "小明", "张 小明"],
+  ])("masks %s %s written as %s", (surname, givenName, written) => {
+    const redacted = runtimeRedactor.redactReport(
+      report({ stoppedReason: `Holder ${written} is registered` }),
+      parts(surname, givenName),
+      contract,
+    );
+    expect(redacted.stoppedReason).toBe(`Holder ${maskText(written)} is registered`);
+  });
+});

@@ -107,6 +107,16 @@ function nameForms(text: string): string[] {
   return [parts.join(""), reversed.join(" "), reversed.join("")];
 }
 
+/** A surname and given name held apart, as a page writes them together in either order. */
+function wholeNameForms(identity: Readonly<Record<string, unknown>>): string[] {
+  const surname = readText(identity.surname).trim();
+  const given = readText(identity.givenName ?? identity.givenNames).trim();
+  if (surname === "" || given === "") return [];
+  if (cjkCharacter.test(surname + given)) return [`${surname}${given}`];
+  const whole = `${surname} ${given}`;
+  return [whole, ...nameForms(whole)];
+}
+
 /**
  * The forms in which the page or a transform may show a draft value: a date in any layout, a
  * phone number by its parts, a name joined, an e-mail's local part, a document number's digits.
@@ -292,6 +302,7 @@ export class RuntimeRedactor {
         for (const [member, item] of Object.entries(value)) {
           visit(item, path === "" ? member : `${path}.${member}`, member.toLowerCase());
         }
+        if (everything || this.isSensitivePath(path)) texts.push(...wholeNameForms(value));
       } else if (everything || this.isSensitivePath(path)) {
         for (const text of textsOf(value)) {
           if (!identifiesTraveler(path, key, text)) continue;

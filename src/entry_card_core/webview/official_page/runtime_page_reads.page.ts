@@ -40,13 +40,16 @@ function targetIdentity(element: Element): Record<string, string> {
   };
 }
 
-/** Whether `element` is what one of the candidate lists finds. */
+/**
+ * Whether `element` is, or wraps, what one of the candidate lists finds. A container those
+ * selectors find (the submission's form) does not make every button in it the submission.
+ */
 function foundByAny(element: Element, lists: unknown): boolean {
   if (!Array.isArray(lists)) return false;
   return lists.some((list) =>
     candidatesFrom(list).some((candidate: SelectorCandidate) => {
       const found = findElement(candidate);
-      return found !== null && (found === element || found.contains(element));
+      return found !== null && element.contains(found);
     }),
   );
 }
