@@ -1,10 +1,12 @@
 import { createRoot } from "react-dom/client";
+import { BridgeHeadlessWebViews } from "../platform/bridge/bridge_in_app_web_view.ts";
 import { createBridgePlatform } from "../platform/bridge/bridge_platform_services.ts";
 import {
   windowBridgeBootstrap,
   windowBridgeTransport,
 } from "../platform/bridge/window_transport.ts";
 import { installPlatformServices } from "../platform/platform_services.ts";
+import { WebViewWarmUp } from "../shared/webview/webview_warmup.ts";
 import { createAppProcess } from "./app_process.ts";
 import { createAcceptedInitializer } from "./privacy_consent/accepted_initializer.ts";
 import { PrivacyConsentApp } from "./privacy_consent/privacy_consent_app.tsx";
@@ -32,6 +34,8 @@ function main(): void {
   installPlatformServices(platform.services);
   const process = createAppProcess(platform.services);
   const { preferences, systemLocale, appTermination } = process.platform;
+  // One per process: the product application may be shown again, the warm-up page stays one.
+  const webViewWarmUp = new WebViewWarmUp(new BridgeHeadlessWebViews(platform.bridge));
   const root = createRoot(document.getElementById("root") as HTMLElement);
   root.render(
     <PrivacyConsentApp
@@ -47,7 +51,7 @@ function main(): void {
           platformOfflineDependencies(process.platform),
         )
       }
-      productAppBuilder={() => productApp(process)}
+      productAppBuilder={() => productApp(process, () => webViewWarmUp.warmUp())}
       acceptedInitializer={createAcceptedInitializer(process)}
       appTermination={appTermination}
       accessGate={process.accessGate}

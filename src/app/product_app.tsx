@@ -7,13 +7,11 @@ import { IntersectionElementVisibility } from "../platform/browser/intersection_
 import type { AppProcess } from "./app_process.ts";
 import { MyApp } from "./my_app.tsx";
 
-// The in-app browser brings the real warm-up; until then the hook only says it ran.
-function warmUpWebView(): void {
-  console.info("[WebViewWarmUp] requested");
-}
-
-/** The product application over the page's process objects, for the consent gate to show. */
-export function productApp(process: AppProcess): ReactNode {
+/**
+ * The product application over the page's process objects, for the consent gate to show. The
+ * root view calls `warmUpWebView` once after its first frame.
+ */
+export function productApp(process: AppProcess, warmUpWebView: () => void): ReactNode {
   return (
     <MyApp
       inputs={{

@@ -13,10 +13,14 @@ const formPage = `<!doctype html><html><body>
 <iframe id="plain" src="http://official.test/frame"></iframe>
 </body></html>`;
 
+/** Every address the stand-in official host was asked for. */
+const officialRequests: string[] = [];
+
 /** Stand-in official host: answered by the test, as the host answers the app origin. */
 async function routeOfficial(context: BrowserContext): Promise<void> {
   await context.route("*://official.test/**", async (route) => {
     const url = new URL(route.request().url());
+    officialRequests.push(url.href);
     if (url.pathname === "/frame") {
       await route.fulfill({ contentType: "text/html", body: `<p id="f">${url.protocol}</p>` });
       return;
@@ -216,5 +220,54 @@ describe("in-app web views opened from the app page", () => {
     await official.waitForTimeout(500);
     expect(official.url()).toBe("https://official.test/form");
     expect(await official.evaluate("window.__sameDocument === true")).toBe(true);
+  });
+
+  it.each([
+    ["an official page", true],
+    ["a reference page", false],
+  ])("closes the windows %s opened, and their own, when it closes", async (_name, officialMode) => {
+    const app = await startWithProbe();
+    const id = await probe<number>(
+      app.page,
+      `probe.open("https://official.test/form", ${officialMode}, false)`,
+    );
+    await waitForEvent(app.page, id, "loadStop");
+    const opener = app.host.webViews.pageOf(id);
+    if (!opener) throw new Error("no view page");
+    const popup = opener.waitForEvent("popup");
+    await opener.evaluate(() => window.open("https://official.test/window", "_blank"));
+    const window1 = await popup;
+    await window1.waitForURL("https://official.test/window");
+    const nested = window1.waitForEvent("popup");
+    await window1.evaluate(() => window.open("https://official.test/nested", "_blank"));
+    const window2 = await nested;
+    await probe(app.page, `probe.close(${id})`);
+    await expect.poll(() => [window1.isClosed(), window2.isClosed()]).toEqual([true, true]);
+  });
+
+  it("holds an official page's unclaimed window to https", async () => {
+    const app = await startWithProbe();
+    const id = await probe<number>(
+      app.page,
+      `probe.open("https://official.test/form", true, false)`,
+    );
+    await waitForEvent(app.page, id, "loadStop");
+    const opener = app.host.webViews.pageOf(id);
+    if (!opener) throw new Error("no view page");
+    officialRequests.length = 0;
+    const popup = opener.waitForEvent("popup");
+    await opener.evaluate(() => window.open("https://official.test/window", "_blank"));
+    const window1 = await popup;
+    await window1.waitForURL("https://official.test/window");
+    await window1
+      .evaluate(() => {
+        location.href = "http://official.test/plain";
+      })
+      .catch(() => undefined);
+    const opened = window1.waitForEvent("popup");
+    await window1.evaluate(() => window.open("http://official.test/plain-window", "_blank"));
+    await opened;
+    await expect.poll(() => window1.url()).toBe("https://official.test/window");
+    expect(officialRequests).toEqual(["https://official.test/window"]);
   });
 });

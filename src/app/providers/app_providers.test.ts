@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { registerRoutes as registerAccountRoutes } from "../../../tools/stand_in_backend/routes/account.ts";
+import { registerRoutes as registerRuntimeContractRoutes } from "../../../tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
 import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
 import { AuthenticatedSessionExpiredException } from "../../data/network/authenticated_session_coordinator.ts";
 import { backendUrlSetting } from "../../data/network/backend_base_uri.ts";
@@ -12,6 +14,7 @@ import {
 } from "../../features/auth/wechat_sdk_auth_gateway.ts";
 import { weChatAuthChannelName } from "../../features/auth/wechat_sdk_client.ts";
 import { UploadCategory } from "../../features/upload_review/models/upload_category.ts";
+import { appFilesChannelName } from "../../platform/bridge/channel_file_system.ts";
 import { HttpEngineError } from "../../platform/http_engine.ts";
 import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
 import {
@@ -21,9 +24,12 @@ import {
   authenticatedSessionCoordinatorProvider,
   backendHttpClientProvider,
   createAppContainer,
+  entryCardContractLoaderProvider,
   httpEngineProvider,
   manualAssistApiClientProvider,
   travelerDocumentRepositoryFactoryProvider,
+  travelerDocumentStoreProvider,
+  travelerProfileStoreProvider,
 } from "./app_providers.ts";
 import { memoryContainerInputs } from "./testing/memory_container_inputs.ts";
 
@@ -177,5 +183,74 @@ describe("app container", () => {
     expect(app.time.pendingTimerCount).toBe(0);
     await signIn;
     expect(controller.isWeChatLoading).toBe(false);
+  });
+});
+
+describe("app container services", () => {
+  it("lets a streamed request go from the engine's in-flight set once its body ended or was cancelled", async () => {
+    backend.route("GET", "/stream-probe", { status: 200, body: "streamed body" });
+    const app = launch();
+    const engine = app.container.read(httpEngineProvider);
+    const send = () =>
+      engine.send({
+        method: "GET",
+        url: "/stream-probe",
+        headers: {},
+        responseType: "stream",
+      });
+    const read = await send();
+    if (read.body.kind !== "stream") throw new Error("expected a live body");
+    expect(engine.requestsInFlight).toBe(1);
+    expect(new TextDecoder().decode(await new Response(read.body.stream).arrayBuffer())).toBe(
+      "streamed body",
+    );
+    expect(engine.requestsInFlight).toBe(0);
+
+    const cancelled = await send();
+    if (cancelled.body.kind !== "stream") throw new Error("expected a live body");
+    await cancelled.body.stream.cancel();
+    expect(engine.requestsInFlight).toBe(0);
+    await app.container.dispose();
+  });
+
+  it("disposes both traveler stores with the container", async () => {
+    const app = launch();
+    const profiles = app.container.read(travelerProfileStoreProvider);
+    const documents = app.container.read(travelerDocumentStoreProvider);
+    profiles.addListener(() => {});
+    documents.addListener(() => {});
+    await app.container.dispose();
+    expect([profiles.hasListeners, documents.hasListeners]).toEqual([false, false]);
+  });
+
+  it("loads a country's runtime contract through the backend client", async () => {
+    registerRuntimeContractRoutes(backend);
+    const app = launch();
+    const loader = app.container.read(entryCardContractLoaderProvider);
+    const adapter = await loader.loadAdapter("TH");
+    expect(adapter.json).toBeTruthy();
+    const [request] = backend.requestsTo("/api/v1/automation/countries/TH/runtime-contract");
+    expect(request?.headers["app-info"]).toBeTruthy();
+    await app.container.dispose();
+  });
+
+  it("uploads a result document the app keeps among its files", async () => {
+    registerAccountRoutes(backend);
+    const app = launch();
+    const bytes = new TextEncoder().encode("%PDF-1.7 receipt");
+    app.channels.setHandler(appFilesChannelName, "readFile", (args) =>
+      (args as { path: string }).path === "/files/receipt.pdf" ? bytes : null,
+    );
+    const client = app.container.read(accountApiClientFactoryProvider)(session);
+    const upload = await client.uploadAutofillResultDocument({
+      category: "entry_card_result",
+      contentType: "application/pdf",
+      fileName: "receipt.pdf",
+      filePath: "/files/receipt.pdf",
+    });
+    expect(upload.objectKey).toBe("entry_card_result/receipt.pdf");
+    const [request] = backend.requestsTo("/api/v1/files/upload");
+    expect(request?.multipart?.files[0]?.data.toString()).toBe("%PDF-1.7 receipt");
+    await app.container.dispose();
   });
 });

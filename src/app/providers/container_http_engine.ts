@@ -39,9 +39,13 @@ export class ContainerHttpEngine implements HttpEngine {
     if (outer?.aborted) controller.abort(outer.reason);
     else outer?.addEventListener("abort", forward, { once: true });
     this.inFlight.add(controller);
-    let live = false;
+    const release = () => {
+      this.inFlight.delete(controller);
+      outer?.removeEventListener("abort", forward);
+    };
+    let response: HttpEngineResponse;
     try {
-      const response = await this.engine.send({
+      response = await this.engine.send({
         ...request,
         url: new URL(request.url, this.baseUrl).href,
         connectTimeoutMs: request.connectTimeoutMs ?? containerEngineTimeouts.connectTimeoutMs,
@@ -49,15 +53,20 @@ export class ContainerHttpEngine implements HttpEngine {
         receiveTimeoutMs: request.receiveTimeoutMs ?? containerEngineTimeouts.receiveTimeoutMs,
         signal: controller.signal,
       });
-      live = response.body.kind === "stream";
-      return response;
-    } finally {
-      // A live body stays under the signal (its caller and a forced close may still end it).
-      if (!live) {
-        this.inFlight.delete(controller);
-        outer?.removeEventListener("abort", forward);
-      }
+    } catch (error) {
+      release();
+      throw error;
     }
+    if (response.body.kind !== "stream") {
+      release();
+      return response;
+    }
+    // A live body stays under the signal (its caller and a forced close may still end it) until
+    // it has ended, failed or been cancelled.
+    return {
+      ...response,
+      body: { kind: "stream", stream: releasing(response.body.stream, release) },
+    };
   }
 
   async close(force = false): Promise<void> {
@@ -67,4 +76,35 @@ export class ContainerHttpEngine implements HttpEngine {
       controller.abort(new HttpEngineError("cancelled", "The HTTP engine was closed."));
     }
   }
+}
+
+/** The same bytes; `release` runs once the stream ended, failed or was cancelled. */
+function releasing(
+  stream: ReadableStream<Uint8Array>,
+  release: () => void,
+): ReadableStream<Uint8Array> {
+  const reader = stream.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            release();
+            controller.close();
+          } else {
+            controller.enqueue(value);
+          }
+        } catch (error) {
+          release();
+          controller.error(error);
+        }
+      },
+      async cancel(reason) {
+        release();
+        await reader.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }

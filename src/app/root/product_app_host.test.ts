@@ -1,35 +1,15 @@
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { standInTraveler } from "../../../tools/stand_in_backend/routes/account.ts";
+import { AuthAccount, AuthProviderKind, AuthSession } from "../../features/auth/auth_session.ts";
+import { authSessionStorageKey } from "../../features/auth/auth_session_store.ts";
+import { travelerProfileCachePrefix } from "../../features/data_management/cache/traveler_cache_storage.ts";
 import { setupAppHosts } from "../../host/testing/host_test_harness.ts";
 
 const hosts = setupAppHosts();
-
-// Records the animation frame of every warm-up request beside the harness's frame record.
-const warmUpRecorder = `(() => {
-  const info = console.info.bind(console);
-  const frames = [];
-  Object.defineProperty(window, "__tvWarmUpFrames", { value: frames });
-  console.info = (...args) => {
-    if (String(args[0]).startsWith("[WebViewWarmUp]")) frames.push(window.__tvFrameRecord.frame);
-    info(...args);
-  };
-})();`;
-
-async function warmUps(page: Page): Promise<number[]> {
-  return page.evaluate(
-    () => (window as unknown as { __tvWarmUpFrames: number[] }).__tvWarmUpFrames,
-  );
-}
-
-async function productRootFrame(page: Page): Promise<number | undefined> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { __tvFrameRecord: { seen: Record<string, number> } }).__tvFrameRecord
-        .seen["product-app-root"],
-  );
-}
 
 const accepted = { privacy_consent_status: "accepted" };
 
@@ -47,6 +27,53 @@ async function storedKeys(directory: string): Promise<string[]> {
   }
 }
 
+const directories: string[] = [];
+afterEach(async () => {
+  for (const directory of directories.splice(0)) {
+    await rm(directory, { recursive: true, force: true });
+  }
+});
+
+/** An app-data folder with consent given and a signed-in session stored, as after a sign-in. */
+async function signedInAppData(): Promise<string> {
+  const directory = await mkdtemp(join(tmpdir(), "trovane-shell-"));
+  directories.push(directory);
+  const session = new AuthSession(
+    "user-77",
+    "token-77",
+    "Bearer",
+    3600,
+    AuthProviderKind.phoneCode,
+    "+8613800001234",
+    AuthAccount.fromJson({ userKey: "user-77", displayName: "旅行者" }),
+    null,
+    false,
+  );
+  await writeFile(join(directory, "preferences.json"), JSON.stringify(accepted));
+  await writeFile(
+    join(directory, "secure_storage.json"),
+    JSON.stringify({ [authSessionStorageKey]: JSON.stringify(session.toJson()) }),
+    { mode: 0o600 },
+  );
+  return directory;
+}
+
+async function cachedProfileKeys(directory: string): Promise<string[]> {
+  try {
+    const stored = JSON.parse(await readFile(join(directory, "secure_storage.json"), "utf8"));
+    return Object.keys(stored).filter((key) => key.startsWith(travelerProfileCachePrefix));
+  } catch {
+    return [];
+  }
+}
+
+async function acceptConsent(page: Page): Promise<void> {
+  await page.getByTestId("privacy-consent-agreement-checkbox").check();
+  await page.getByTestId("privacy-consent-accept").click();
+}
+
+const tabBody = (page: Page, index: number) => page.getByTestId(`shell-tab-body-${index}`);
+
 describe("the product application in the host", () => {
   it("builds its services only after consent", async () => {
     const waiting = await hosts.start({ storedPreferences: leftovers });
@@ -54,9 +81,8 @@ describe("the product application in the host", () => {
     await waiting.page.waitForTimeout(300);
     expect(await storedKeys(waiting.appDataDirectory)).toEqual(Object.keys(leftovers));
 
-    await waiting.page.getByTestId("privacy-consent-agreement-checkbox").check();
-    await waiting.page.getByTestId("privacy-consent-accept").click();
-    await waiting.page.getByTestId("shell-branch-home").waitFor();
+    await acceptConsent(waiting.page);
+    await waiting.page.getByTestId("shell-floating-nav").waitFor();
     await expect
       .poll(async () =>
         (await storedKeys(waiting.appDataDirectory)).filter((key) => key in leftovers),
@@ -64,39 +90,31 @@ describe("the product application in the host", () => {
       .toEqual([]);
   });
 
-  it("warms the web view up once, after its first frame and only after consent", async () => {
-    const app = await hosts.start({
-      beforeLoad: async (_, page) => {
-        await page.addInitScript({ content: warmUpRecorder });
-      },
-    });
+  it("starts exactly one headless warm-up page, and only after consent", async () => {
+    const app = await hosts.start();
     await app.page.getByTestId("privacy-consent-dialog").waitFor();
     await app.page.waitForTimeout(300);
-    expect(await warmUps(app.page)).toEqual([]);
+    expect(await app.host.webViews.warmUpPageCount()).toBe(0);
 
-    await app.page.getByTestId("privacy-consent-agreement-checkbox").check();
-    await app.page.getByTestId("privacy-consent-accept").click();
-    await app.page.getByTestId("shell-branch-home").waitFor();
-    await expect.poll(() => warmUps(app.page)).toHaveLength(1);
-    const [warmUpFrame] = await warmUps(app.page);
-    expect(warmUpFrame).toBeGreaterThan((await productRootFrame(app.page)) ?? Infinity);
+    await acceptConsent(app.page);
+    await app.page.getByTestId("shell-floating-nav").waitFor();
+    await expect.poll(() => app.host.webViews.warmUpPageCount()).toBe(1);
     await app.page.waitForTimeout(300);
-    expect(await warmUps(app.page)).toHaveLength(1);
+    expect(await app.host.webViews.warmUpPageCount()).toBe(1);
+    expect(app.host.webViews.openViewIds()).toEqual([]);
   });
 
-  it("sends every location to the shell route and redirects the start to /home", async () => {
+  it("shows the shell with its navigation bar at every location, the branch kept offstage", async () => {
     const app = await hosts.start({ storedPreferences: accepted });
-    const branch = app.page.getByTestId("shell-branch-home");
-    await branch.waitFor();
+    const nav = app.page.getByTestId("shell-floating-nav");
+    await nav.waitFor();
     expect(await app.page.evaluate(() => location.pathname)).toBe("/home");
-    expect(await branch.getAttribute("aria-label")).toBe("shell-branch-home");
-    expect(await branch.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(
-      "rgb(243, 245, 248)",
-    );
+    const branch = app.page.getByTestId("shell-branch-home");
+    expect(await branch.count()).toBe(1);
+    expect(await branch.isVisible()).toBe(false);
 
     const locations = [
       { path: "/", shown: "/home" },
-      { path: "/home", shown: "/home" },
       { path: "/home/deeper", shown: "/home/deeper" },
       { path: "/visa/jp", shown: "/visa/jp" },
       { path: "/no-such-page?x=1", shown: "/no-such-page" },
@@ -107,26 +125,91 @@ describe("the product application in the host", () => {
         dispatchEvent(new PopStateEvent("popstate"));
       }, path);
       await expect.poll(() => app.page.evaluate(() => location.pathname)).toBe(shown);
-      expect(await app.page.getByTestId("app-shell-route").count()).toBe(1);
-      expect(await branch.isVisible()).toBe(true);
+      expect(await app.page.getByTestId("trovane-app-shell").count()).toBe(1);
+      expect(await nav.isVisible()).toBe(true);
     }
   });
 
-  it("switches the language of the visible page in place", async () => {
+  it("switches tabs without losing either tab's scroll position", async () => {
+    const app = await hosts.start({ storedPreferences: accepted });
+    await app.page.getByTestId("shell-floating-nav").waitFor();
+    // Tall content in both tabs, so each has something to scroll.
+    for (const index of [0, 1]) {
+      await tabBody(app.page, index).evaluate((body) => {
+        const filler = document.createElement("div");
+        filler.style.height = "3000px";
+        body.append(filler);
+      });
+    }
+    await tabBody(app.page, 0).evaluate((body) => body.scrollTo(0, 420));
+    await app.page.getByTestId("shell-nav-tab-1").click();
+    await expect.poll(() => tabBody(app.page, 1).isVisible()).toBe(true);
+    expect(await tabBody(app.page, 0).isVisible()).toBe(false);
+    await tabBody(app.page, 1).evaluate((body) => body.scrollTo(0, 260));
+
+    await app.page.getByTestId("shell-nav-tab-0").click();
+    await expect.poll(() => tabBody(app.page, 0).isVisible()).toBe(true);
+    expect(await tabBody(app.page, 0).evaluate((body) => body.scrollTop)).toBe(420);
+    await app.page.getByTestId("shell-nav-tab-1").click();
+    await expect.poll(() => tabBody(app.page, 1).isVisible()).toBe(true);
+    expect(await tabBody(app.page, 1).evaluate((body) => body.scrollTop)).toBe(260);
+  });
+
+  it("switches the language of the shell in place", async () => {
     const app = await hosts.start({ storedPreferences: accepted, systemLocales: ["zh-CN"] });
-    const shell = app.page.getByTestId("app-shell-route");
-    await shell.waitFor();
-    expect(await shell.locator("h1").innerText()).toBe("应用外壳");
-    await shell.evaluate((node) => {
+    const homeTab = app.page.getByTestId("shell-nav-tab-0");
+    await homeTab.waitFor();
+    expect(await homeTab.innerText()).toBe("首页");
+    await homeTab.evaluate((node) => {
       (node as unknown as { __kept: boolean }).__kept = true;
     });
 
     await app.host.setSystemLocales(["en-US"]);
-    await expect.poll(() => shell.locator("h1").innerText()).toBe("App shell");
+    await expect.poll(() => homeTab.innerText()).toBe("Home");
     expect(await app.page.title()).toBe("Trovane");
+    expect(await app.page.getByTestId("shell-nav-search").getAttribute("aria-label")).toBe(
+      "Search destinations",
+    );
     // The same element: re-rendered, not rebuilt.
     expect(
-      await shell.evaluate((node) => (node as unknown as { __kept?: boolean }).__kept === true),
+      await homeTab.evaluate((node) => (node as unknown as { __kept?: boolean }).__kept === true),
     ).toBe(true);
+  });
+
+  it("loads the account's travelers from the backend, and shows the cached ones first on the next start", async () => {
+    const directory = await signedInAppData();
+    const first = await hosts.start({}, directory);
+    await first.page.getByTestId("shell-nav-tab-1").click();
+    const travelers = first.page.getByTestId("shell-account-travelers");
+    await expect.poll(() => travelers.innerText()).toContain("1 位出行人 · 张三");
+    expect(first.backend.requestsTo("/api/v1/accounts/user-77/travelers")).toHaveLength(1);
+    // The answer is cached in secure storage before the app ends.
+    await expect.poll(() => cachedProfileKeys(directory)).toHaveLength(1);
+    await hosts.stop(first);
+
+    const second = { ...standInTraveler, profileKey: "traveler-2", displayName: "李四" };
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const again = await hosts.start(
+      {
+        backendRoutes: (backend) =>
+          backend.route("GET", "/api/v1/accounts/:userId/travelers", async () => {
+            await answered;
+            return { body: [standInTraveler, second] };
+          }),
+      },
+      directory,
+    );
+    await again.page.getByTestId("shell-nav-tab-1").click();
+    const shown = again.page.getByTestId("shell-account-travelers");
+    await expect.poll(() => shown.innerText()).toContain("1 位出行人 · 张三");
+    await expect
+      .poll(() => again.backend.requestsTo("/api/v1/accounts/user-77/travelers").length)
+      .toBe(1);
+    expect(await shown.innerText()).toContain("1 位出行人");
+    answer();
+    await expect.poll(() => shown.innerText()).toContain("2 位出行人");
   });
 });

@@ -10,6 +10,9 @@ import {
 import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_context.tsx";
 import { TrovaneThemeStyle } from "../../shared/theme/trovane_theme_style.tsx";
+import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animations.ts";
+import { TrovaneToastScope } from "../../shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastOverlay } from "../../shared/widgets/toast/trovane_toast_overlay.ts";
 import { useApplicationTitle, useResolvedAppLocale } from "../app_locale_hooks.ts";
 import {
   type AppContainer,
@@ -17,7 +20,7 @@ import {
   businessAnalyticsProvider,
 } from "../providers/app_providers.ts";
 import { AppRouter } from "../router/app_router.ts";
-import { readAppShellServices } from "../router/app_shell_services.ts";
+import { readAppShellEnvironment, readAppShellServices } from "../router/app_shell_services.ts";
 import { ShellRouteView } from "../router/shell_route_view.tsx";
 import type { AppViewPlatform } from "./app_view_platform.ts";
 
@@ -47,6 +50,11 @@ export function RootView(props: RootViewProps) {
     for (const entry of appStartProviders) container.read(entry);
     return readAppShellServices(container);
   });
+  const [shellEnvironment] = useState(() => readAppShellEnvironment(container, view.frames));
+  const [toastOverlay] = useState(
+    () =>
+      new TrovaneToastOverlay({ timers: platform.time, disableAnimations: disableAnimationsNow }),
+  );
   const analyticsServices = useMemo<AnalyticsViewServices>(
     () => ({
       analytics: container.read(businessAnalyticsProvider),
@@ -88,11 +96,14 @@ export function RootView(props: RootViewProps) {
           lang={locale.toLanguageTag()}
           style={{ height: "100%" }}
         >
-          <ShellRouteView
-            branches={router.branches}
-            current={router.currentBranch}
-            services={shellServices}
-          />
+          <TrovaneToastScope overlay={toastOverlay}>
+            <ShellRouteView
+              branches={router.branches}
+              current={router.currentBranch}
+              services={shellServices}
+              environment={shellEnvironment}
+            />
+          </TrovaneToastScope>
         </div>
       </AnalyticsViewServicesContext.Provider>
     </AppLocalizationsProvider>

@@ -1,36 +1,63 @@
-import type { TravelerProfileStore } from "../../data/travelers/traveler_profile_store.ts";
-import type { AccountApiClient } from "../../features/account/account_api_client.ts";
-import type { AuthController } from "../../features/auth/auth_controller.ts";
-import type { AuthSession } from "../../features/auth/auth_session.ts";
-import type { BackendTravelerDocumentRepository } from "../../features/data_management/repository/traveler_document_repository.ts";
-import type { TravelerDocumentStore } from "../../features/data_management/store/traveler_document_store.ts";
+import { unopenedShellFeaturePages } from "../../features/navigation/pages/trovane_app_shell/shell_feature_pages.ts";
+import type {
+  TrovaneAppShellEnvironment,
+  TrovaneAppShellServices,
+} from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
+import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
 import {
   type AppContainer,
   accountApiClientFactoryProvider,
   authControllerProvider,
+  autofillUsageOutboxProvider,
+  autofillUsageRecorderProvider,
+  autofillUsageRecordSyncCoordinatorProvider,
+  businessAnalyticsProvider,
+  entryCardContractLoaderProvider,
+  homeDestinationRepositoryProvider,
+  homePageRepositoryProvider,
   travelerDocumentRepositoryFactoryProvider,
   travelerDocumentStoreProvider,
+  travelerDocumentSummaryCacheProvider,
+  travelerProfileCacheProvider,
   travelerProfileStoreProvider,
+  visaH5BaseUrlResolverProvider,
 } from "../providers/app_providers.ts";
-import type { AppUsageRecordTypes } from "../providers/usage_record_account_domain.ts";
 
 /** The services the shell is built with, read from the container once, with the router. */
-export interface AppShellServices {
-  readonly authController: AuthController;
-  readonly accountApiClientFactory: (session: AuthSession) => AccountApiClient<AppUsageRecordTypes>;
-  readonly travelerDocumentRepositoryFactory: (
-    session: AuthSession,
-  ) => BackendTravelerDocumentRepository;
-  readonly travelerProfileStore: TravelerProfileStore;
-  readonly travelerDocumentStore: TravelerDocumentStore;
-}
+export type AppShellServices = TrovaneAppShellServices;
 
 export function readAppShellServices(container: AppContainer): AppShellServices {
   return {
     authController: container.read(authControllerProvider),
     accountApiClientFactory: container.read(accountApiClientFactoryProvider),
+    autofillUsageOutbox: container.read(autofillUsageOutboxProvider),
+    autofillUsageRecorder: container.read(autofillUsageRecorderProvider),
+    autofillUsageRecordSyncCoordinator: container.read(autofillUsageRecordSyncCoordinatorProvider),
     travelerDocumentRepositoryFactory: container.read(travelerDocumentRepositoryFactoryProvider),
     travelerProfileStore: container.read(travelerProfileStoreProvider),
     travelerDocumentStore: container.read(travelerDocumentStoreProvider),
+    entryCardContractLoader: container.read(entryCardContractLoaderProvider),
+    homeDestinationRepository: container.read(homeDestinationRepositoryProvider),
+    homePageRepository: container.read(homePageRepositoryProvider),
+  };
+}
+
+/** What the shell runs on besides its services, from the container and the web view. */
+export function readAppShellEnvironment(
+  container: AppContainer,
+  frames: FrameScheduler,
+): TrovaneAppShellEnvironment {
+  return {
+    timers: container.inputs.platform.time,
+    lifecycle: container.inputs.lifecycle,
+    frames,
+    profileCache: container.read(travelerProfileCacheProvider),
+    documentCache: container.read(travelerDocumentSummaryCacheProvider),
+    evidence: null,
+    analytics: container.read(businessAnalyticsProvider),
+    visaH5BaseUrlResolver: container.read(visaH5BaseUrlResolverProvider),
+    // The sign-in sheet comes with the account pages.
+    requestLogin: () => console.debug("[shell] sign-in cannot be opened yet"),
+    pages: unopenedShellFeaturePages(),
   };
 }

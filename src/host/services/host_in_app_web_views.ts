@@ -33,6 +33,11 @@ interface OpenView {
   readonly permissions: Map<number, (grant: boolean) => void>;
   /** Grants of this view's pages still in use, oldest first; each takes its grant back once. */
   readonly grantsInUse: Array<() => void>;
+  /** The app page approves each https main-frame navigation before its request leaves. */
+  readonly asksBeforeNavigating: boolean;
+  readonly navigationAnswers: Map<number, (allow: boolean) => void>;
+  /** Windows its pages opened (and theirs), claimed or not: they close with this view. */
+  readonly popups: Set<Page>;
 }
 
 /** A download of a view: Chromium's transfer, or the reason the server refused it. */
@@ -121,6 +126,8 @@ export class HostInAppWebViews {
   private readonly views = new Map<number, OpenView>();
   private readonly functions = new HostPageFunctions();
   private readonly windows = new Map<number, Page>();
+  /** Windows of views' pages, to the view that owns them. */
+  private readonly popupOwners = new Map<Page, OpenView>();
   private sharedContext: Promise<BrowserContext> | null = null;
   private warmUpPage: Promise<Page> | null = null;
   private nextId = 1;
@@ -244,6 +251,15 @@ export class HostInAppWebViews {
       .handle(m.canGoBack, (params) =>
         this.withView(params, (view) => view.page.evaluate(() => history.length > 1)),
       )
+      .handle(m.answerNavigation, (params) =>
+        this.withView(params, (view, object) => {
+          const requestId = requireInteger(object, "requestId");
+          const answer = view.navigationAnswers.get(requestId);
+          view.navigationAnswers.delete(requestId);
+          answer?.(optionalBoolean(object, "allow"));
+          return null;
+        }),
+      )
       .handle(m.answerPermission, (params) =>
         this.withView(params, (view, object) => {
           const requestId = requireInteger(object, "requestId");
@@ -287,6 +303,7 @@ export class HostInAppWebViews {
     const incognito = optionalBoolean(object, "incognito");
     const officialMode = optionalBoolean(object, "officialMode");
     const inspectable = optionalBoolean(object, "inspectable");
+    const asksBeforeNavigating = optionalBoolean(object, "asksBeforeNavigating");
     const windowValue = ownMember(object, "windowId");
     const windowId =
       windowValue === null || windowValue === undefined ? null : requireInteger(object, "windowId");
@@ -317,6 +334,9 @@ export class HostInAppWebViews {
       transfers: new Set(),
       permissions: new Map(),
       grantsInUse: [],
+      asksBeforeNavigating,
+      navigationAnswers: new Map(),
+      popups: new Set(),
     };
     this.views.set(view.id, view);
     await this.watch(view);
@@ -359,6 +379,9 @@ export class HostInAppWebViews {
     for (const answer of view.permissions.values()) answer(false);
     view.permissions.clear();
     for (const release of view.grantsInUse.splice(0)) release();
+    for (const answer of view.navigationAnswers.values()) answer(false);
+    view.navigationAnswers.clear();
+    await this.closePopups(view);
     // A download belongs to its view: the waiting save hears of the cancel and answers.
     for (const transfer of view.transfers) void transfer.cancel().catch(() => undefined);
     view.transfers.clear();
@@ -376,7 +399,48 @@ export class HostInAppWebViews {
       serviceWorkers: "block",
     });
     await this.prepareContext?.(context);
+    // Registered last, so it runs first: every navigation of the context's pages (windows they
+    // open included, from their first request on) is judged before anything else answers it.
+    await context.route("**/*", (route) =>
+      this.police(context, route).catch(() => route.fallback().catch(() => undefined)),
+    );
     return context;
+  }
+
+  /** Closes the windows a view's pages opened: a claimed one as the view it became. */
+  private async closePopups(view: OpenView): Promise<void> {
+    const popups = [...view.popups];
+    view.popups.clear();
+    for (const popup of popups) {
+      this.popupOwners.delete(popup);
+      for (const [windowId, waiting] of this.windows) {
+        if (waiting === popup) this.windows.delete(windowId);
+      }
+      const claimed = [...this.views.values()].find((candidate) => candidate.page === popup);
+      if (claimed) {
+        this.emit(claimed, { type: "closed" });
+        await this.close(claimed.id);
+      } else {
+        await popup.close().catch(() => undefined);
+      }
+    }
+  }
+
+  /** The view whose page this is, or whose page opened it (a window not yet claimed). */
+  private ownerOf(page: Page): OpenView | null {
+    for (const view of this.views.values()) if (view.page === page) return view;
+    return this.popupOwners.get(page) ?? null;
+  }
+
+  /** Keeps a window a view's page opened with the view, and the windows it opens in turn. */
+  private adoptPopup(owner: OpenView, popup: Page): void {
+    owner.popups.add(popup);
+    this.popupOwners.set(popup, owner);
+    popup.on("popup", (next) => this.adoptPopup(owner, next));
+    popup.on("close", () => {
+      owner.popups.delete(popup);
+      this.popupOwners.delete(popup);
+    });
   }
 
   private withView(
@@ -439,14 +503,13 @@ export class HostInAppWebViews {
       view.grantsInUse.shift()?.();
     });
     await page.addInitScript({ content: permissionBootstrapSource });
-    if (view.officialMode) {
-      await page.route("**/*", (route) => this.police(view, route));
-      page.on("popup", (popup) => {
-        const windowId = this.nextWindowId++;
-        this.windows.set(windowId, popup);
-        this.emit(view, { type: "newWindow", url: popup.url() || null, windowId });
-      });
-    }
+    page.on("popup", (popup) => {
+      this.adoptPopup(view, popup);
+      if (!view.officialMode) return;
+      const windowId = this.nextWindowId++;
+      this.windows.set(windowId, popup);
+      this.emit(view, { type: "newWindow", url: popup.url() || null, windowId });
+    });
     page.on("request", (request) => {
       if (!isMain(request)) return;
       this.emit(view, { type: "loadStart", url: request.url() });
@@ -614,24 +677,63 @@ export class HostInAppWebViews {
     });
   }
 
-  /** Official pages: https main frames and sub-frames only; a refused main frame is reported. */
-  private async police(view: OpenView, route: Route): Promise<void> {
+  /**
+   * Official pages and the windows they open: https main frames and sub-frames only; a refused
+   * main frame of a view is reported. A view whose app page approves its navigations is asked
+   * before an https main frame leaves.
+   */
+  private async police(context: BrowserContext, route: Route): Promise<void> {
     const request = route.request();
     if (!request.isNavigationRequest()) {
       await route.fallback();
       return;
     }
-    const scheme = new URL(request.url()).protocol;
-    if (scheme === "https:") {
+    let page: Page | null = null;
+    let isMainFrame = true;
+    try {
+      const frame = request.frame();
+      page = frame.page();
+      isMainFrame = frame === page.mainFrame();
+    } catch {
+      // The first navigation of a new window comes before its frame: its opener is not known.
+      page = null;
+    }
+    const owner = page ? this.ownerOf(page) : null;
+    const official = owner
+      ? owner.officialMode
+      : [...this.views.values()].some((view) => view.officialMode && view.page.context() === context);
+    if (!official) {
+      await route.fallback();
+      return;
+    }
+    const url = request.url();
+    if (new URL(url).protocol === "https:") {
+      const view = owner && owner.page === page ? owner : null;
+      if (view && isMainFrame && view.asksBeforeNavigating && !(await this.approved(view, url))) {
+        await route.abort("aborted");
+        return;
+      }
       await route.fallback();
       return;
     }
     // "aborted" cancels the navigation and keeps the page; any other error code makes the
     // browser commit its error page in place of the official one.
     await route.abort("aborted");
-    if (request.frame() === view.page.mainFrame()) {
-      this.emit(view, { type: "navigationCancelled", url: request.url() });
+    if (owner && owner.page === page && isMainFrame) {
+      this.emit(owner, { type: "navigationCancelled", url });
     }
+  }
+
+  private nextNavigationId = 1;
+
+  /** Asks the app page whether a main-frame navigation may leave; no answer before a close is no. */
+  private approved(view: OpenView, url: string): Promise<boolean> {
+    if (!this.views.has(view.id)) return Promise.resolve(false);
+    const id = this.nextNavigationId++;
+    return new Promise<boolean>((resolve) => {
+      view.navigationAnswers.set(id, resolve);
+      this.emit(view, { type: "navigationRequest", request: { id, url } });
+    });
   }
 }
 

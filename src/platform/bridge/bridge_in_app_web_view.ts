@@ -31,6 +31,9 @@ export const inAppWebViewMethods = {
   canGoBack: "inAppWebView.canGoBack",
   cookies: "inAppWebView.cookies",
   answerPermission: "inAppWebView.answerPermission",
+  answerNavigation: "inAppWebView.answerNavigation",
+  /** Starts the one headless page that keeps the engine warm; it is never a view. */
+  warmUp: "inAppWebView.warmUp",
 } as const;
 
 export const inAppWebViewEvents = {
@@ -74,6 +77,7 @@ export class BridgeInAppWebViews implements InAppWebViewFactory {
       incognito: options.incognito,
       officialMode: options.officialMode,
       inspectable: options.inspectable,
+      asksBeforeNavigating: options.asksBeforeNavigating === true,
       windowId: options.windowId ?? null,
     });
     const view = new BridgeInAppWebView(id, this.bridge, this.functions, () =>
@@ -111,6 +115,15 @@ export class BridgeInAppWebViews implements InAppWebViewFactory {
     } catch (error) {
       await reply({ error: error instanceof Error ? error.message : String(error) });
     }
+  }
+}
+
+/** The host's headless page that keeps the in-app browser's engine running. */
+export class BridgeHeadlessWebViews {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  async startHeadless(url: string): Promise<void> {
+    await this.bridge.call(inAppWebViewMethods.warmUp, { url });
   }
 }
 
@@ -258,6 +271,10 @@ export class BridgeInAppWebView implements InAppWebViewController {
 
   async answerPermission(requestId: number, grant: boolean): Promise<void> {
     await this.call(inAppWebViewMethods.answerPermission, { requestId, grant });
+  }
+
+  async answerNavigation(requestId: number, allow: boolean): Promise<void> {
+    await this.call(inAppWebViewMethods.answerNavigation, { requestId, allow });
   }
 
   async close(): Promise<void> {

@@ -1,41 +1,34 @@
 import { describe, expect, it } from "vitest";
-import type {
-  InAppWebViewController,
-  InAppWebViewFactory,
-  InAppWebViewOpenOptions,
-} from "../../platform/in_app_web_view_controller.ts";
-import { WebViewWarmUp } from "./webview_warmup.ts";
+import { type HeadlessWebViewStarter, WebViewWarmUp } from "./webview_warmup.ts";
 
-class CountingFactory implements InAppWebViewFactory {
-  readonly opened: InAppWebViewOpenOptions[] = [];
+class CountingStarter implements HeadlessWebViewStarter {
+  readonly started: string[] = [];
   throwAtOnce = false;
 
-  open(options: InAppWebViewOpenOptions): Promise<InAppWebViewController> {
+  startHeadless(url: string): Promise<void> {
     if (this.throwAtOnce) throw new Error("no engine");
-    this.opened.push(options);
+    this.started.push(url);
     return Promise.reject(new Error("start failed"));
   }
 }
 
 describe("web view warm-up", () => {
   it("starts one blank view however often it is asked, even when the start failed", async () => {
-    const factory = new CountingFactory();
-    const warmUp = new WebViewWarmUp(factory);
+    const starter = new CountingStarter();
+    const warmUp = new WebViewWarmUp(starter);
     warmUp.warmUp();
     await Promise.resolve();
     warmUp.warmUp();
-    expect(factory.opened).toEqual([
-      { url: "about:blank", incognito: false, officialMode: false, inspectable: false },
-    ]);
+    expect(starter.started).toEqual(["about:blank"]);
   });
 
   it("tries again after creating the view threw at once", () => {
-    const factory = new CountingFactory();
-    const warmUp = new WebViewWarmUp(factory);
-    factory.throwAtOnce = true;
+    const starter = new CountingStarter();
+    const warmUp = new WebViewWarmUp(starter);
+    starter.throwAtOnce = true;
     expect(() => warmUp.warmUp()).not.toThrow();
-    factory.throwAtOnce = false;
+    starter.throwAtOnce = false;
     warmUp.warmUp();
-    expect(factory.opened).toHaveLength(1);
+    expect(starter.started).toHaveLength(1);
   });
 });

@@ -1,6 +1,12 @@
 import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
 import type { AccountApiClient } from "../../account/account_api_client.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
+import type { HomeDestinationDirectory } from "../../home/data/home_destination_directory.ts";
+import type { EvisaApplicationRouteRequest } from "../../home/evisa_application_route_request.ts";
+import type {
+  ShellDataManagementRequest,
+  ShellFeaturePages,
+} from "../pages/trovane_app_shell/shell_services.ts";
 import type {
   ShellEvidenceRetry,
   ShellUsageRecorder,
@@ -67,5 +73,37 @@ export class ManualFrames implements FrameScheduler {
     const due = this.callbacks;
     this.callbacks = [];
     for (const callback of due) callback();
+  }
+}
+
+/** Feature pages that record what the shell asked for; the landing can be held or made to fail. */
+export class RecordingFeaturePages implements ShellFeaturePages {
+  readonly opened: string[] = [];
+  landing: Promise<void> = Promise.resolve();
+
+  openEntryCardLanding(directory: HomeDestinationDirectory | null): Promise<void> {
+    this.opened.push(`landing:${directory === null ? "none" : "directory"}`);
+    return this.landing;
+  }
+  async openEntryCardFromDetail(countryCode: string, source: string): Promise<void> {
+    this.opened.push(`entry-card:${countryCode}:${source}`);
+  }
+  openEvisaApplication(request: EvisaApplicationRouteRequest): void {
+    this.opened.push(`evisa:${request.target.countryCode}`);
+  }
+  async openEvisaHistory(countryCode: string, source: string): Promise<void> {
+    this.opened.push(`evisa-history:${countryCode}:${source}`);
+  }
+  async openVisaChecklist(): Promise<void> {
+    this.opened.push("checklist");
+  }
+  async openVisaSelfCheck(): Promise<void> {
+    this.opened.push("self-check");
+  }
+  async openDataManagement(request: ShellDataManagementRequest): Promise<void> {
+    this.opened.push(`documents:${request.entrySource}:${request.focusSection}`);
+  }
+  openReferenceLink(url: string): void {
+    this.opened.push(`link:${url}`);
   }
 }

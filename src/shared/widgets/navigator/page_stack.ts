@@ -14,6 +14,8 @@ export interface PageRoute<T> {
   /** Dialogs only: whether a tap on the barrier closes the dialog. */
   readonly barrierDismissible?: boolean;
   readonly label?: string;
+  /** Pages only: shown at once, without the slide-in. */
+  readonly instant?: boolean;
   readonly build: (handle: RouteHandle<T>) => ReactNode;
 }
 

@@ -34,7 +34,7 @@ function RouteLayer(props: { entry: PageStackEntry; covered: boolean }) {
       inert={props.covered}
       aria-hidden={props.covered || undefined}
       data-route-kind="page"
-      className="tv-page-enter"
+      className={route.instant ? undefined : "tv-page-enter"}
       style={{
         position: "absolute",
         inset: 0,

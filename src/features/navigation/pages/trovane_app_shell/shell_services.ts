@@ -1,4 +1,5 @@
 import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
+import type { ToolAnalytics } from "../../../../analytics/tool_analytics.ts";
 import type { TravelerProfileStore } from "../../../../data/travelers/traveler_profile_store.ts";
 import type { EntryCardContractLoader } from "../../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
 import type { AppLifecycle } from "../../../../platform/app_lifecycle.ts";
@@ -11,8 +12,10 @@ import type { TravelerDocumentSummaryCache } from "../../../data_management/cach
 import type { TravelerProfileCache } from "../../../data_management/cache/traveler_profile_cache.ts";
 import type { BackendTravelerDocumentRepository } from "../../../data_management/repository/traveler_document_repository.ts";
 import type { TravelerDocumentStore } from "../../../data_management/store/traveler_document_store.ts";
+import type { HomeDestinationDirectory } from "../../../home/data/home_destination_directory.ts";
 import type { HomeDestinationRepository } from "../../../home/data/home_destination_repository.ts";
 import type { HomePageRepository } from "../../../home/data/home_page_repository.ts";
+import type { EvisaApplicationRouteRequest } from "../../../home/evisa_application_route_request.ts";
 import type {
   ShellEvidenceRetry,
   ShellUsageOutbox,
@@ -30,16 +33,14 @@ export interface TrovaneAppShellServices {
   readonly autofillUsageOutbox: ShellUsageOutbox;
   readonly autofillUsageRecorder: ShellUsageRecorder;
   readonly autofillUsageRecordSyncCoordinator: ShellUsageSyncCoordinator;
-  readonly autofillUsageHistoryRepositoryFactory: (session: AuthSession) => unknown;
   readonly travelerDocumentRepositoryFactory: (
     session: AuthSession,
   ) => BackendTravelerDocumentRepository;
   readonly travelerProfileStore: TravelerProfileStore;
   readonly travelerDocumentStore: TravelerDocumentStore;
   readonly entryCardContractLoader: EntryCardContractLoader;
-  /** Null until the home data has a backend repository in the container. */
-  readonly homeDestinationRepository: HomeDestinationRepository | null;
-  readonly homePageRepository: HomePageRepository | null;
+  readonly homeDestinationRepository: HomeDestinationRepository;
+  readonly homePageRepository: HomePageRepository;
 }
 
 /** What the shell runs on besides its services: time, the app's lifecycle, frames, caches. */
@@ -56,4 +57,27 @@ export interface TrovaneAppShellEnvironment {
   readonly visaH5BaseUrlResolver: () => Promise<string>;
   /** Opens the sign-in flow; the shell does not wait for it. */
   readonly requestLogin: () => void;
+  readonly pages: ShellFeaturePages;
+}
+
+/** How the documents page is opened from the account overview. */
+export interface ShellDataManagementRequest {
+  readonly entrySource: "accountOverview";
+  readonly focusSection: "overview";
+  readonly selectedCountryCode: string | null;
+}
+
+/**
+ * The feature pages the shell opens for its tabs. Each resolves once its page has closed; a
+ * failure to open rejects.
+ */
+export interface ShellFeaturePages {
+  openEntryCardLanding(directory: HomeDestinationDirectory | null): Promise<void>;
+  openEntryCardFromDetail(countryCode: string, selectionSource: string): Promise<void>;
+  openEvisaApplication(request: EvisaApplicationRouteRequest): void;
+  openEvisaHistory(countryCode: string, source: string): Promise<void>;
+  openVisaChecklist(analytics?: ToolAnalytics): Promise<void>;
+  openVisaSelfCheck(analytics?: ToolAnalytics): Promise<void>;
+  openDataManagement(request: ShellDataManagementRequest): Promise<void>;
+  openReferenceLink(url: string): void;
 }

@@ -14,6 +14,7 @@ import { AccountApiClient } from "../../../account/account_api_client.ts";
 import { usageRecordDomainDouble } from "../../../account/testing/usage_record_domain_double.ts";
 import type { AuthSession } from "../../../auth/auth_session.ts";
 import { authHarness, session } from "../../../auth/testing/auth_test_fakes.ts";
+import { AutofillUsageKind } from "../../../autofill_usage_record/domain/autofill_usage_kind.ts";
 import { TravelerCacheStorage } from "../../../data_management/cache/traveler_cache_storage.ts";
 import { TravelerDocumentSummaryCache } from "../../../data_management/cache/traveler_document_summary_cache.ts";
 import {
@@ -27,6 +28,7 @@ import {
   ManualFrames,
   OutboxHoldingRecorder,
   RecordingEvidenceRetry,
+  RecordingFeaturePages,
   RecordingSyncCoordinator,
 } from "../../testing/shell_usage_fakes.ts";
 import type { TrovaneAppShellServices } from "./shell_services.ts";
@@ -43,6 +45,14 @@ const alice = session("alice", "phone_code");
 const aliceRefreshed = session("alice", "phone_code", { accessToken: "tok-alice-2" });
 const bob = session("bob", "phone_code");
 const travelersOf = (user: string) => `/api/v1/accounts/${user}/travelers`;
+
+const unused = () => Promise.reject(new Error("not in these tests"));
+const unusedHomeDestinations = {
+  getHomeDirectory: unused,
+  readCachedHomeDirectory: async () => null,
+  refreshHomeDirectory: unused,
+};
+const unusedHomePage = { refresh: unused, readCached: async () => null };
 
 function launch(options: { outboxes?: { recorder?: object; coordinator?: object } } = {}) {
   const auth = authHarness();
@@ -75,7 +85,6 @@ function launch(options: { outboxes?: { recorder?: object; coordinator?: object 
     autofillUsageOutbox: outbox,
     autofillUsageRecorder: new OutboxHoldingRecorder(options.outboxes?.recorder ?? outbox),
     autofillUsageRecordSyncCoordinator: coordinator,
-    autofillUsageHistoryRepositoryFactory: () => null,
     travelerDocumentRepositoryFactory: (s) => {
       repositories.push(s);
       return new BackendTravelerDocumentRepository({
@@ -88,14 +97,12 @@ function launch(options: { outboxes?: { recorder?: object; coordinator?: object 
     },
     travelerProfileStore: profiles,
     travelerDocumentStore: documents,
-    entryCardContractLoader: {
-      loadEntryDraft: () => Promise.reject(new Error("not in these tests")),
-      loadAdapter: () => Promise.reject(new Error("not in these tests")),
-    },
-    homeDestinationRepository: null,
-    homePageRepository: null,
+    entryCardContractLoader: { loadEntryDraft: unused, loadAdapter: unused },
+    homeDestinationRepository: unusedHomeDestinations,
+    homePageRepository: unusedHomePage,
   };
   const toasts: string[] = [];
+  const pages = new RecordingFeaturePages();
   const create = () => {
     const shell = new TrovaneAppShellController(services, {
       timers: time,
@@ -109,6 +116,7 @@ function launch(options: { outboxes?: { recorder?: object; coordinator?: object 
       requestLogin: () => {
         logins++;
       },
+      pages,
     });
     shell.infoToast = (text) => toasts.push(text.en);
     return shell;
@@ -127,6 +135,7 @@ function launch(options: { outboxes?: { recorder?: object; coordinator?: object 
     analytics,
     repositories,
     toasts,
+    pages,
     logins: () => logins,
     create,
     /** A started shell, signed in as `signedIn` (through the real controller) when given. */
@@ -399,5 +408,48 @@ describe("app shell tabs and counters", () => {
       guestPhoneBindingRequestCount: 1,
     });
     expect(changes).toBe(4);
+  });
+
+  it("routes the tabs' requests: tools by kind, history restarts by kind, travelers to the overview", async () => {
+    const app = launch();
+    const shell = await app.started();
+    await shell.openTool("visa_checklist", undefined as never);
+    await shell.openTool("visa_self_check", undefined as never);
+    await shell.openTool("anything_else", undefined as never);
+    await shell.handleOpenTravelerManagement();
+    shell.startApplicationFromHistory(AutofillUsageKind.evisaApplication);
+    shell.startApplicationFromHistory(AutofillUsageKind.entryCard);
+    await FakeTime.settle();
+    expect(app.pages.opened).toEqual([
+      "checklist",
+      "self-check",
+      "self-check",
+      "documents:accountOverview:overview",
+      "landing:none",
+    ]);
+    expect(shell.getSnapshot()).toMatchObject({
+      selectedTabIndex: ShellTab.home,
+      homeEvisaRequestCount: 1,
+    });
+  });
+
+  it("opens one history landing at a time and says so when it cannot open", async () => {
+    const app = launch();
+    const shell = await app.started();
+    let close!: () => void;
+    app.pages.landing = new Promise((resolve) => {
+      close = resolve;
+    });
+    const first = shell.openHistoryEntryCardFlow();
+    await shell.openHistoryEntryCardFlow();
+    expect(app.pages.opened).toEqual(["landing:none"]);
+    close();
+    await first;
+    app.pages.landing = Promise.reject(new Error("directory failed"));
+    await shell.openHistoryEntryCardFlow();
+    expect(app.pages.opened).toHaveLength(2);
+    expect(app.toasts).toEqual([
+      "Unable to confirm the entry card service status. Please check your network and try again.",
+    ]);
   });
 });

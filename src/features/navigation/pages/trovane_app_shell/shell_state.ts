@@ -1,7 +1,9 @@
+import type { ToolAnalytics } from "../../../../analytics/tool_analytics.ts";
 import type { TimerHandle } from "../../../../platform/clock.ts";
 import { ChangeNotifier } from "../../../../shared/state/value_notifier.ts";
 import { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
 import type { AuthSession } from "../../../auth/auth_session.ts";
+import { AutofillUsageKind } from "../../../autofill_usage_record/domain/autofill_usage_kind.ts";
 import type { BackendTravelerDocumentRepository } from "../../../data_management/repository/traveler_document_repository.ts";
 import { travelerContextSessionKey } from "../../../data_management/traveler_context/traveler_context_loader.ts";
 import type { TrovaneAppShellEnvironment, TrovaneAppShellServices } from "./shell_services.ts";
@@ -46,6 +48,7 @@ export class TrovaneAppShellController extends ChangeNotifier {
   private documentRepositoryKey: string | null = null;
   private documentRepository: BackendTravelerDocumentRepository | null = null;
   private evisaPreparationGeneration = 0;
+  private historyEntryCardFlowOpening = false;
   private snapshot: TrovaneAppShellSnapshot;
   private toast: (text: BilingualText) => void = () => {};
   private readonly onAuthChanged = () => this.refreshForAuthChange();
@@ -224,6 +227,50 @@ export class TrovaneAppShellController extends ChangeNotifier {
       guestPhoneBindingRequestCount: this.snapshot.guestPhoneBindingRequestCount + 1,
     });
     this.openAccountPage();
+  }
+
+  get shellEnvironment(): TrovaneAppShellEnvironment {
+    return this.environment;
+  }
+
+  /** A home tool: the checklist for "visa_checklist", the self-check for every other kind. */
+  openTool(kind: string, analytics: ToolAnalytics): Promise<void> {
+    return kind === "visa_checklist"
+      ? this.environment.pages.openVisaChecklist(analytics)
+      : this.environment.pages.openVisaSelfCheck(analytics);
+  }
+
+  /** The account overview's travelers: the documents page on its overview. */
+  handleOpenTravelerManagement(): Promise<void> {
+    return this.environment.pages.openDataManagement({
+      entrySource: "accountOverview",
+      focusSection: "overview",
+      selectedCountryCode: null,
+    });
+  }
+
+  /** A restart from the account history: e-visas through the home tab, entry cards here. */
+  startApplicationFromHistory(kind: AutofillUsageKind): void {
+    if (kind === AutofillUsageKind.evisaApplication) this.requestHomeEvisa();
+    else void this.openHistoryEntryCardFlow();
+  }
+
+  /** The entry-card landing for a history restart; a second restart while it is open does nothing. */
+  async openHistoryEntryCardFlow(): Promise<void> {
+    if (this.historyEntryCardFlowOpening) return;
+    this.historyEntryCardFlowOpening = true;
+    try {
+      await this.environment.pages.openEntryCardLanding(null);
+    } catch {
+      if (this.mounted) {
+        this.toast({
+          zh: "无法确认入境卡服务状态，请检查网络后重试。",
+          en: "Unable to confirm the entry card service status. Please check your network and try again.",
+        });
+      }
+    } finally {
+      this.historyEntryCardFlowOpening = false;
+    }
   }
 
   handleLoginRequested(): void {

@@ -1,0 +1,211 @@
+import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { AnalyticsPageView } from "../../../../analytics/analytics_page_view.tsx";
+import { useL10n } from "../../../../l10n/app_localizations_context.tsx";
+import type { PageRoute, RouteHandle } from "../../../../shared/widgets/navigator/page_stack.ts";
+import { PageStackView } from "../../../../shared/widgets/navigator/page_stack_view.tsx";
+import {
+  showTrovaneToast,
+  useTrovaneToastContext,
+} from "../../../../shared/widgets/toast/trovane_toast.tsx";
+import { TvShellNavigation } from "../../../../shared/widgets/tv_shell_navigation/tv_shell_navigation.tsx";
+import { HomeTab } from "../../../home/home_tab.tsx";
+import { ShellAccountTabPlaceholder } from "../../widgets/account_tab_placeholder.tsx";
+import { TrovaneShellScaffold } from "../../widgets/shell_scaffold.tsx";
+import type { TrovaneAppShellEnvironment, TrovaneAppShellServices } from "./shell_services.ts";
+import {
+  TrovaneAppShellController as Shell,
+  ShellTab,
+  type TrovaneAppShellController,
+} from "./shell_state.ts";
+
+/** The home tab's page colour; the account tab keeps the default page background. */
+export const shellHomeBackground = "#F3F5F8";
+/** The floating bar's distance from the left and right edges. */
+export const shellNavigationSideInset = 21;
+/** Room kept below the tab content so the floating bar never covers its end. */
+const tabBottomRoom = "calc(env(safe-area-inset-bottom, 0px) + 110px)";
+
+// 20 without a bottom inset; with one, the inset on the home tab and 0 on the account tab,
+// whose scaffold already keeps clear of it. The clamp turns "any inset" into a step.
+const noInsetStep = "clamp(0px, calc(20px - env(safe-area-inset-bottom, 0px) * 1000), 20px)";
+const navigationBottom = {
+  [ShellTab.home]: `max(env(safe-area-inset-bottom, 0px), ${noInsetStep})`,
+  [ShellTab.account]: noInsetStep,
+} as const;
+
+export interface TrovaneAppShellProps {
+  /** The router's view of the current branch; laid out, never shown. */
+  readonly shellChild: ReactNode;
+  readonly services: TrovaneAppShellServices;
+  readonly environment: TrovaneAppShellEnvironment;
+}
+
+/** A page that appears without a transition. */
+export function instantPageRoute<T>(build: (handle: RouteHandle<T>) => ReactNode): PageRoute<T> {
+  return { kind: "page", instant: true, build };
+}
+
+/**
+ * The one view of the shell route: the two tabs kept alive side by side, the router's child
+ * offstage, and the floating navigation bar. Its state lives in `TrovaneAppShellController`.
+ */
+export function TrovaneAppShell(props: TrovaneAppShellProps) {
+  const [controller] = useState(() => new Shell(props.services, props.environment));
+  const toastContext = useTrovaneToastContext();
+  const l10n = useL10n();
+
+  useLayoutEffect(() => {
+    controller.initialize();
+    return () => controller.dispose();
+  }, [controller]);
+
+  useEffect(() => {
+    controller.updateServices(props.services);
+  }, [controller, props.services]);
+
+  useEffect(() => {
+    controller.infoToast = (text) => showTrovaneToast(toastContext, l10n.pick(text.zh, text.en));
+  }, [controller, toastContext, l10n]);
+
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const pages = useSyncExternalStore(
+    controller.navigator.subscribe,
+    controller.navigator.getSnapshot,
+  );
+  const covered = pages.some((entry) => entry.route.kind === "page");
+  const tab = state.selectedTabIndex;
+
+  return (
+    <PageStackView stack={controller.navigator}>
+      <div
+        data-testid="trovane-app-shell"
+        aria-hidden={covered || undefined}
+        style={{ position: "absolute", inset: 0, visibility: covered ? "hidden" : undefined }}
+      >
+        <AnalyticsPageView pageName={tab === ShellTab.home ? "home" : "account"} enabled={!covered}>
+          <TrovaneShellScaffold
+            testId="shell-scaffold"
+            safeBottom={tab === ShellTab.account}
+            backgroundColor={tab === ShellTab.home ? shellHomeBackground : null}
+            body={
+              <>
+                <div style={{ position: "absolute", inset: 0 }}>
+                  <ShellTabBodies controller={controller} />
+                  <div
+                    data-testid="shell-router-child"
+                    aria-hidden="true"
+                    inert
+                    style={{
+                      position: "absolute",
+                      inset: 0,
+                      visibility: "hidden",
+                      pointerEvents: "none",
+                    }}
+                  >
+                    {props.shellChild}
+                  </div>
+                </div>
+                <div
+                  style={{
+                    position: "absolute",
+                    left: shellNavigationSideInset,
+                    right: shellNavigationSideInset,
+                    bottom: navigationBottom[tab],
+                  }}
+                >
+                  <TvShellNavigation
+                    testId="shell-floating-nav"
+                    homeLabel={l10n.pick("首页", "Home")}
+                    accountLabel={l10n.pick("我的", "My")}
+                    searchLabel={l10n.pick("搜索目的地", "Search destinations")}
+                    selectedIndex={tab}
+                    onTabSelected={(index) =>
+                      controller.switchTab(
+                        index === ShellTab.account ? ShellTab.account : ShellTab.home,
+                      )
+                    }
+                    onSearch={() => controller.requestHomeSearch()}
+                  />
+                </div>
+              </>
+            }
+          />
+        </AnalyticsPageView>
+      </div>
+    </PageStackView>
+  );
+}
+
+/** Both tab bodies, home first, each its own scroller; only the selected one is shown. */
+function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
+  const { controller } = props;
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const services = controller.currentServices;
+  const environment = controller.shellEnvironment;
+  const { pages } = environment;
+  const bodies = [
+    <HomeTab
+      key="home"
+      searchRequestCount={state.homeSearchRequestCount}
+      onOpenTool={(kind, analytics) => controller.openTool(kind, analytics)}
+      onOpenVisaChecklist={(analytics) => pages.openVisaChecklist(analytics)}
+      onOpenVisaSelfCheck={(analytics) => pages.openVisaSelfCheck(analytics)}
+      visaServiceRequestCount={state.homeEvisaRequestCount}
+      destinationRepository={services.homeDestinationRepository}
+      profileStore={services.travelerProfileStore}
+      documentStore={services.travelerDocumentStore}
+      onEntryCardRequested={(directory) => pages.openEntryCardLanding(directory)}
+      authSession={state.session}
+      onEntryCardFromDetail={(countryCode, options) =>
+        pages.openEntryCardFromDetail(countryCode, options.analyticsSelectionSource)
+      }
+      onEntryCardFromDetailWithSource={(countryCode, source) =>
+        pages.openEntryCardFromDetail(countryCode, source)
+      }
+      onEvisaApplicationRequested={(request) => pages.openEvisaApplication(request)}
+      onOpenEvisaHistory={(countryCode) => pages.openEvisaHistory(countryCode, "visa_detail")}
+      visaH5BaseUrlResolver={environment.visaH5BaseUrlResolver}
+      homePageRepository={services.homePageRepository}
+      isActive={state.selectedTabIndex === ShellTab.home}
+    />,
+    <ShellAccountTabPlaceholder
+      key={state.session?.userId ?? "signed-out"}
+      authController={services.authController}
+      accountApiClientFactory={services.accountApiClientFactory}
+      profileStore={services.travelerProfileStore}
+      documentStore={services.travelerDocumentStore}
+      guestPhoneBindingRequestCount={state.guestPhoneBindingRequestCount}
+      onOpenTravelerManagement={() => void controller.handleOpenTravelerManagement()}
+      onStartApplicationFromHistory={(kind) => controller.startApplicationFromHistory(kind)}
+      openLink={(url) => pages.openReferenceLink(url)}
+      isActive={state.selectedTabIndex === ShellTab.account}
+    />,
+  ];
+  return (
+    <>
+      {bodies.map((body, index) => {
+        const shown = index === state.selectedTabIndex;
+        return (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: the two tabs are fixed
+            key={index}
+            data-testid={`shell-tab-body-${index}`}
+            aria-hidden={shown ? undefined : "true"}
+            inert={!shown}
+            style={{
+              position: "absolute",
+              inset: 0,
+              overflowY: "auto",
+              overscrollBehavior: "contain",
+              paddingBottom: tabBottomRoom,
+              boxSizing: "border-box",
+              visibility: shown ? undefined : "hidden",
+            }}
+          >
+            {body}
+          </div>
+        );
+      })}
+    </>
+  );
+}
