@@ -46,12 +46,20 @@ function isBridge(value: unknown): value is RuntimeEvaluationBridge {
 
 /** Read-only page scripts over one driver's page. */
 export class RuntimePageChannel {
+  /**
+   * The last read was answered and nothing was written since: the page is known to answer
+   * without asking again. The pass clears it before each write.
+   */
+  answeredSinceWrite = false;
+
   constructor(private readonly bridge: RuntimeEvaluationBridge) {}
 
   /** Whether the page ran a trivial script (a closed or hung page does not). */
   async probe(): Promise<boolean> {
+    if (this.answeredSinceWrite) return true;
     const answer = await this.bridge.evaluateDomOperation("runtimeProbe", probeScript);
-    return answer.status === "answering";
+    this.answeredSinceWrite = answer.status === "answering";
+    return this.answeredSinceWrite;
   }
 
   async readActionTarget(
@@ -91,15 +99,18 @@ export class RuntimePageChannel {
     });
   }
 
-  #read(
+  async #read(
     operation: string,
     exportName: string,
     request: object,
   ): Promise<Readonly<Record<string, unknown>>> {
-    return this.bridge.evaluateDomOperation(
+    const answer = await this.bridge.evaluateDomOperation(
       operation,
       pageScriptCall(pageReads, exportName, request),
     );
+    // A failed evaluation (closed page, lost context) answers "failed"; anything else is the script's.
+    if (answer.status !== "failed") this.answeredSinceWrite = true;
+    return answer;
   }
 }
 

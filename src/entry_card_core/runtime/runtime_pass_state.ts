@@ -64,6 +64,7 @@ export class RuntimePass {
     if (this.refreshUrlState().allowedDomain !== true) {
       throw new RuntimePassEnd("failed", texts.navigationLeftAllowlist, true);
     }
+    if (this.channel !== null) this.channel.answeredSinceWrite = false;
   }
 
   /** Ends the pass when the page no longer answers a trivial read (closed, hung, gone). */
