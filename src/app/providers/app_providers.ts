@@ -43,7 +43,11 @@ import {
 } from "../../features/autofill_usage_record/infrastructure/autofill_usage_outbox.ts";
 import { AutofillUsageReadStore } from "../../features/autofill_usage_record/infrastructure/autofill_usage_read_store.ts";
 import { AutofillUsageRecordSyncCoordinator } from "../../features/autofill_usage_record/infrastructure/autofill_usage_record_sync_coordinator.ts";
-import { appFileLength } from "../../features/autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
+import {
+  appFileLength,
+  EntryCardResultDocumentSyncer,
+} from "../../features/autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
+import { EvisaResultEvidenceStore } from "../../features/autofill_usage_record/infrastructure/evisa_result_evidence_store.ts";
 import { TravelerCacheAccountBinding } from "../../features/data_management/cache/traveler_cache_account_binding.ts";
 import {
   removePlainPreferenceTravelerCaches,
@@ -283,6 +287,35 @@ export const autofillUsageHistoryRepositoryFactoryProvider = appProvider<
       fileLength,
       timers: platform.time,
     });
+});
+
+/** The e-visa result evidence; the shell stages what the workspace reports and retries it. */
+export const evisaResultEvidenceStoreProvider = appProvider(
+  "evisaResultEvidenceStore",
+  (_, { platform }) => new EvisaResultEvidenceStore(platform.preferences),
+);
+
+/**
+ * The result-document queue of one session's account; a new syncer per call. It uploads only
+ * while that session is the signed-in one.
+ */
+export const entryCardResultDocumentSyncerFactoryProvider = appProvider<
+  (session: AuthSession) => EntryCardResultDocumentSyncer
+>("entryCardResultDocumentSyncerFactory", (read, { platform }) => {
+  const auth = read(authControllerProvider);
+  const apiClientFactory = read(accountApiClientFactoryProvider);
+  const fileLength = appFileLength(new ChannelFileSystem(platform.methodChannels));
+  return (session) => {
+    const current = () =>
+      auth.session?.userId === session.userId && auth.session.accessToken === session.accessToken;
+    return new EntryCardResultDocumentSyncer({
+      accountId: session.userId,
+      preferences: platform.preferences,
+      fileLength,
+      apiClient: () => (current() ? apiClientFactory(session) : null),
+      currentAccountId: () => auth.session?.userId ?? null,
+    });
+  };
 });
 
 /** The traveler document repository of one session; a new one per call. */
