@@ -1,3 +1,6 @@
+import { readFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { homeCoverPicture } from "../home/home_cover_picture.ts";
 import { homeCoverPath, homeDirectoryJson } from "../home/home_directory_data.ts";
 import type { RecordedRequest, StandInBackend } from "../server.ts";
@@ -69,15 +72,18 @@ export function registerRoutes(backend: StandInBackend): void {
       body: homeCoverPicture(match[1].toUpperCase()),
     };
   });
-  backend.route("GET", homeIconRoute, (request) => {
+  backend.route("GET", homeIconRoute, async (request) => {
     if (request.params.name !== globeIcon) return { status: 404, body: { message: "No icon" } };
-    return { headers: { "content-type": "image/png" }, body: globeIconPicture() };
+    return { headers: { "content-type": "image/png" }, body: await globeIconPicture() };
   });
 }
 
-let globe: Buffer | null = null;
+let globe: Promise<Buffer> | null = null;
 
-function globeIconPicture(): Buffer {
-  globe ??= homeCoverPicture("globe-icon");
+// The published icon is the app's own globe picture, as the content team would upload it.
+function globeIconPicture(): Promise<Buffer> {
+  globe ??= readFile(
+    join(dirname(fileURLToPath(import.meta.url)), "../../../assets/images/home/globe.png"),
+  );
   return globe;
 }

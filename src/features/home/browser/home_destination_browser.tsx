@@ -289,6 +289,7 @@ export function HomeDestinationBrowser(props: HomeDestinationBrowserProps) {
   return (
     <div
       data-testid="home-destination-browser-page"
+      data-search-mode={searchMode ? "on" : "off"}
       onPointerDown={dismissKeyboardOnTapOutside}
       style={{
         display: "flex",
@@ -411,7 +412,7 @@ export function HomeDestinationBrowser(props: HomeDestinationBrowserProps) {
                   <div style={{ padding: "0 24px 24px" }}>
                     {groups.map((group) => (
                       <section key={group.letter} aria-label={group.letter}>
-                        <h3
+                        <h2
                           style={{
                             margin: 0,
                             height: heights.header,
@@ -423,7 +424,7 @@ export function HomeDestinationBrowser(props: HomeDestinationBrowserProps) {
                           }}
                         >
                           {group.letter}
-                        </h3>
+                        </h2>
                         {group.items.map((item, rowIndex) => (
                           <div key={item.countryCode} style={rowBox(rowIndex, group.items.length)}>
                             <div style={{ flex: 1, minWidth: 0 }}>

@@ -45,7 +45,7 @@ export function SearchDestinationBox(props: {
       >
         <input
           ref={props.inputRef}
-          type="search"
+          type="text"
           enterKeyHint="search"
           aria-label={hint}
           placeholder={hint}
