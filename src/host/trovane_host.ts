@@ -1,6 +1,6 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request, Route } from "playwright-core";
 import { bridgeEvents, bridgeMethods } from "../platform/bridge/bridge_methods.ts";
 import { bridgeBindingName, bridgeInboxName } from "../platform/bridge/bridge_protocol.ts";
 import type { HttpEngine } from "../platform/http_engine.ts";
@@ -350,7 +350,9 @@ export class TrovaneHost {
       await route.abort("blockedbyclient");
       return;
     }
-    const file = this.options.app.get(builtFilePath(url));
+    const file =
+      this.options.app.get(builtFilePath(url)) ??
+      (isAppNavigation(route.request(), url) ? this.options.app.get("index.html") : undefined);
     if (!file) {
       await route.fulfill({ status: 404, body: "not found", contentType: "text/plain" });
       return;
@@ -362,6 +364,20 @@ export class TrovaneHost {
       headers: { "cache-control": "no-store" },
     });
   }
+}
+
+/**
+ * A load of one of the app's own paths (a reload at "/home", say): a page request, or one that
+ * asks for HTML, of a path without a file extension. The app's page answers it, as a single-page
+ * app's host does; a missing file keeps its 404.
+ */
+function isAppNavigation(request: Request, url: URL): boolean {
+  if (request.method() !== "GET") return false;
+  const lastSegment = url.pathname.slice(url.pathname.lastIndexOf("/") + 1);
+  if (lastSegment.includes(".")) return false;
+  return (
+    request.resourceType() === "document" || (request.headers().accept ?? "").includes("text/html")
+  );
 }
 
 /** The built file a URL of the app origin names; "" (no such file) for a malformed path. */
