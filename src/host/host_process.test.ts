@@ -8,7 +8,7 @@ import { PNG } from "pngjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { registerDefaultRoutes } from "../../tools/stand_in_backend/routes.ts";
 import { StandInBackend } from "../../tools/stand_in_backend/server.ts";
-import { tempDirectory } from "../../tools/testing/temp_directory.ts";
+import { tempDirectory, temporaryLeftovers } from "../../tools/testing/temp_directory.ts";
 import { bridgeBootstrapName } from "../platform/bridge/bridge_protocol.ts";
 import { repositoryRoot } from "./testing/host_test_harness.ts";
 import { appOrigin, phoneDeviceScaleFactor, phoneViewport } from "./trovane_host.ts";
@@ -80,11 +80,6 @@ const host = (args: string[], env: NodeJS.ProcessEnv) =>
     cwd: repositoryRoot,
     env: { ...process.env, ...env },
   });
-
-/** What a test run of the host leaves in its temporary folder (tsx keeps a compile cache). */
-async function leftovers(directory: string): Promise<string[]> {
-  return (await readdir(directory)).filter((name) => !name.startsWith("tsx-"));
-}
 
 // The children build the app page and launch Chromium themselves, slow on a loaded machine.
 const slow = { timeout: 120_000 };
@@ -193,7 +188,7 @@ describe("the host process", () => {
       // Ctrl-C reaches the whole process group, as in a terminal.
       process.kill(-(app.process.pid ?? 0), "SIGINT");
       expect(await app.exited, app.output()).toBe(0);
-      expect(await leftovers(childTemp)).toEqual([]);
+      expect(temporaryLeftovers(childTemp)).toEqual([]);
     },
   );
 

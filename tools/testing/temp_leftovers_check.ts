@@ -1,6 +1,7 @@
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { temporaryLeftovers } from "./temp_directory.ts";
 
 /**
  * Global set-up of the test run: every test process gets a temporary folder of its own
@@ -11,8 +12,7 @@ export default function setup(): () => void {
   const folder = mkdtempSync(join(tmpdir(), "trovane-test-run-"));
   process.env.TMPDIR = folder;
   return () => {
-    // tsx keeps its compile cache there on purpose; it goes with the folder.
-    const left = readdirSync(folder).filter((name) => !name.startsWith("tsx-"));
+    const left = temporaryLeftovers(folder);
     rmSync(folder, { recursive: true, force: true });
     if (left.length > 0) {
       console.error(

@@ -1,4 +1,6 @@
-import { accessSync, constants } from "node:fs";
+import { createHash } from "node:crypto";
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { type Browser, chromium, type LaunchOptions } from "playwright-core";
 
@@ -53,13 +55,43 @@ export function findChromiumExecutable(
   throw new ChromiumNotFoundError("no chromium on PATH and CHROMIUM_PATH is not set");
 }
 
+/**
+ * Chromium keeps its SingletonSocket at TMPDIR/org.chromium.Chromium.XXXXXX/SingletonSocket, and a
+ * Unix socket path holds at most 107 bytes: the browser gets a temporary folder of its own
+ * (tvc-HASH-XXXXXX, 20 characters) under a base of at most 42, so the path stays within 107.
+ */
+const longestChromiumTempBase = 107 - "/org.chromium.Chromium.XXXXXX/SingletonSocket".length - 20;
+
+/**
+ * The path prefix of the temporary folders of the browsers that processes with `temp` as their
+ * temporary folder launch: inside `temp` when it is short enough, else in /tmp, named after
+ * `temp` so that whoever owns `temp` can tell them apart.
+ */
+export function chromiumTempPrefix(temp: string = tmpdir()): string {
+  const base = temp.length <= longestChromiumTempBase ? temp : "/tmp";
+  const owner = createHash("sha256").update(temp).digest("hex").slice(0, 8);
+  return join(base, `tvc-${owner}-`);
+}
+
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromiumExecutable(),
-    headless: true,
-    ...options,
-    args: [...chromiumQuietFlags, ...(options.args ?? [])],
-  });
+  const executablePath = findChromiumExecutable();
+  const temp = mkdtempSync(chromiumTempPrefix());
+  // Synchronous, so the folder is gone when close() returns or the host exits right after.
+  const removeTemp = () => rmSync(temp, { recursive: true, force: true, maxRetries: 3 });
+  try {
+    const browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      ...options,
+      env: { ...(options.env ?? process.env), TMPDIR: temp },
+      args: [...chromiumQuietFlags, ...(options.args ?? [])],
+    });
+    browser.once("disconnected", removeTemp);
+    return browser;
+  } catch (error) {
+    removeTemp();
+    throw error;
+  }
 }
 
 /** The process id of the browser process, as the browser reports it; null when it does not. */
