@@ -361,12 +361,12 @@ export class AutofillUsageHistoryRepository {
 
   private async retryResultEvidence(clientTriggerId?: string): Promise<void> {
     try {
-      await new EvisaResultEvidenceStore(this.options.preferences).retryPending({
-        accountId: this.userId,
-        apiClient: () => (this.isCurrent() ? this.api() : null),
-        isCurrent: () => this.isCurrent(),
-        ...(clientTriggerId !== undefined ? { clientTriggerId } : {}),
-      });
+      await new EvisaResultEvidenceStore(this.options.preferences).retryPending(
+        this.userId,
+        () => (this.isCurrent() ? this.api() : null),
+        () => this.isCurrent(),
+        clientTriggerId !== undefined ? { clientTriggerId } : {},
+      );
     } catch {
       // Retried by the next operation.
     }

@@ -100,12 +100,17 @@ describe("EvisaResultEvidenceStore", () => {
   it("marks pending evidence on the server once the record exists, then keeps it as synced", async () => {
     const { api, store } = await setUp();
     await store.stage(evidence(1));
-    const retry = { accountId: "user-1", apiClient: () => api, isCurrent: () => true };
+    const retry = () =>
+      store.retryPending(
+        "user-1",
+        () => api,
+        () => true,
+      );
     // The record is not on the server yet: it stays pending.
-    await store.retryPending(retry);
+    await retry();
     expect((await store.read("user-1", evisaAt(1).triggerId))?.synced).toBe(false);
     await api.upsertAutofillUsageRecord(evisaAt(1));
-    await store.retryPending(retry);
+    await retry();
     expect((await store.read("user-1", evisaAt(1).triggerId))?.synced).toBe(true);
     expect(server.store.records("user-1")[0]).toMatchObject({
       resultReference: "E26031VN",
@@ -114,7 +119,7 @@ describe("EvisaResultEvidenceStore", () => {
     await store.stage(evidence(1));
     expect((await store.read("user-1", evisaAt(1).triggerId))?.synced).toBe(true);
     stand.backend.clearRequests();
-    await store.retryPending(retry);
+    await retry();
     expect(stand.backend.requests).toHaveLength(0);
   });
 
@@ -134,7 +139,11 @@ describe("EvisaResultEvidenceStore", () => {
         : stored;
     };
     stand.backend.once("POST", evidencePath, answer).once("POST", evidencePath, answer);
-    await store.retryPending({ accountId: "user-1", apiClient: () => api, isCurrent: () => true });
+    await store.retryPending(
+      "user-1",
+      () => api,
+      () => true,
+    );
     expect((await store.read("user-1", evisaAt(1).triggerId))?.synced).toBe(true);
     expect((await store.read("user-1", evisaAt(2).triggerId))?.synced).toBe(false);
   });
@@ -143,12 +152,14 @@ describe("EvisaResultEvidenceStore", () => {
     const { api, store } = await setUp([1, 2]);
     await store.stage(evidence(1));
     await store.stage(evidence(2));
-    await store.retryPending({
-      accountId: "user-1",
-      apiClient: () => api,
-      isCurrent: () => true,
-      clientTriggerId: evisaAt(2).triggerId,
-    });
+    await store.retryPending(
+      "user-1",
+      () => api,
+      () => true,
+      {
+        clientTriggerId: evisaAt(2).triggerId,
+      },
+    );
     expect(stand.backend.requestsTo(evidencePath)).toHaveLength(1);
     expect((await store.read("user-1", evisaAt(2).triggerId))?.synced).toBe(true);
   });
@@ -162,11 +173,11 @@ describe("EvisaResultEvidenceStore", () => {
       current = false;
       return server.store.resultEvidence("user-1", request.json() as Record<string, unknown>);
     });
-    await store.retryPending({
-      accountId: "user-1",
-      apiClient: () => api,
-      isCurrent: () => current,
-    });
+    await store.retryPending(
+      "user-1",
+      () => api,
+      () => current,
+    );
     expect(stand.backend.requestsTo(evidencePath)).toHaveLength(1);
     // The answer came for a session that ended: nothing is marked synced.
     expect((await store.read("user-1", evisaAt(1).triggerId))?.synced).toBe(false);

@@ -3,7 +3,7 @@ import { SerialQueue } from "../../../shared/async/serial_queue.ts";
 import { sha256Hex } from "../../../shared/crypto/sha256.ts";
 import { FormatException, StateError } from "../../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
-import type { UsageRecordApi } from "./autofill_usage_record_api.ts";
+import type { AccountUsageResultEvidence } from "../../account/account_api_client.ts";
 
 export type EvisaResultReferenceKind = "submission_completion" | "application_reference";
 
@@ -153,11 +153,18 @@ function sameEvidence(a: EvisaSavedResultEvidence, b: EvisaSavedResultEvidence):
 const writes = new SerialQueue();
 const uploads = new Map<string, Promise<void>>();
 
-export interface EvisaResultEvidenceRetry {
+/** What the evidence upload needs of an account client (of any usage-record types). */
+export interface EvisaResultEvidenceApi {
+  markAutofillUsageResultEvidence(evidence: AccountUsageResultEvidence): Promise<{
+    readonly clientTriggerId: string;
+    readonly resultReference: string | null;
+    readonly resultReferenceKind: string | null;
+  }>;
+}
+
+interface EvisaResultEvidenceRetry {
   readonly accountId: string;
-  /** The account's client, or null when none can be made. */
-  readonly apiClient: () => UsageRecordApi | null;
-  /** Whether that account's session is still the signed-in one. */
+  readonly apiClient: () => EvisaResultEvidenceApi | null;
   readonly isCurrent: () => boolean;
   readonly clientTriggerId?: string;
 }
@@ -190,8 +197,18 @@ export class EvisaResultEvidenceStore {
       : null;
   }
 
-  /** Uploads the account's unsynced evidence, one key after the other; never fails for uploads. */
-  async retryPending(retry: EvisaResultEvidenceRetry): Promise<void> {
+  /**
+   * Uploads the account's unsynced evidence (only that trigger's when one is named), one key
+   * after the other, while `isCurrent` holds; `apiClient` gives the account's client or null.
+   * Never fails for uploads.
+   */
+  async retryPending(
+    accountId: string,
+    apiClient: () => EvisaResultEvidenceApi | null,
+    isCurrent: () => boolean,
+    options: { readonly clientTriggerId?: string } = {},
+  ): Promise<void> {
+    const retry: EvisaResultEvidenceRetry = { accountId, apiClient, isCurrent, ...options };
     if (!retry.isCurrent()) return;
     await writes.idle();
     const prefix = accountPrefix(retry.accountId);
