@@ -35,12 +35,21 @@ const down = { status: 503, body: { message: "服务暂不可用" } };
 
 beforeEach(() => server.reset());
 
-function setUp(preferences = new MemoryPreferences()) {
+function setUp(
+  preferences = new MemoryPreferences(),
+  flush?: AutofillUsageRecordSyncCoordinator["flushSession"],
+) {
   const sessions = new SessionSwitch(user);
   const outbox = new SecureAutofillUsageOutbox(preferences);
   const apiClientFactory = apiFactory(stand);
   const readStore = new AutofillUsageReadStore(preferences);
   const time = new FakeTime();
+  const coordinator = new AutofillUsageRecordSyncCoordinator({
+    outbox,
+    currentSession: sessions.get,
+    apiClientFactory,
+  });
+  if (flush) coordinator.flushSession = flush;
   const repository = AutofillUsageHistoryRepository.forSession({
     session: user,
     currentSession: sessions.get,
@@ -50,18 +59,22 @@ function setUp(preferences = new MemoryPreferences()) {
       outbox,
       session: user,
     }),
-    syncCoordinator: new AutofillUsageRecordSyncCoordinator({
-      outbox,
-      currentSession: sessions.get,
-      apiClientFactory,
-    }),
+    syncCoordinator: coordinator,
     apiClientFactory,
     readStore,
     preferences,
     fileLength: async () => 1,
     timers: time,
   });
-  return { sessions, outbox, repository, readStore, preferences, api: apiClientFactory(user) };
+  return {
+    sessions,
+    outbox,
+    repository,
+    readStore,
+    preferences,
+    time,
+    api: apiClientFactory(user),
+  };
 }
 
 async function collect(loads: AsyncIterable<AutofillUsageHistoryLoad>) {
@@ -217,6 +230,21 @@ describe("read marks", () => {
       ),
     );
     expect(await repository.markAllRead(again)).toBe(1);
+  });
+
+  it("unreadCount waits at most 20 s for a flush that hangs", async () => {
+    const { repository, time } = setUp(undefined, () => new Promise(() => {}));
+    let count: number | null = null;
+    const counting = repository.unreadCount().then((value) => {
+      count = value;
+    });
+    await time.advance(19_999);
+    expect(count).toBeNull();
+    expect(stand.backend.requests).toHaveLength(0);
+    await time.advance(1);
+    await counting;
+    expect(count).toBe(0);
+    expect(stand.backend.requestsTo(`${records}/unread-count`)).toHaveLength(1);
   });
 
   it("unreadCount asks the server after the flush, and answers 0 after an account switch", async () => {

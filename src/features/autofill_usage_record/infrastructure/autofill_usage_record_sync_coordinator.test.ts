@@ -89,6 +89,20 @@ describe("AutofillUsageRecordSyncCoordinator", () => {
     ]);
   });
 
+  it("leaves a newer trigger stored while the older one of the same use was uploading", async () => {
+    const { outbox, coordinator } = setUp();
+    await outbox.append("user-1", entryCardAt(1));
+    stand.backend.once("POST", records, async (request: RecordedRequest) => {
+      await outbox.append("user-1", entryCardAt(2));
+      return server.store.upsert("user-1", request.json() as Record<string, unknown>);
+    });
+    const outcome = await coordinator.flushCurrentAuthenticatedAccount();
+    expect(dispositions(outcome)).toEqual([[entryCardAt(1).triggerId, "acknowledgedCurrent"]]);
+    expect((await outbox.listForAccount("user-1")).map((i) => i.triggerId)).toEqual([
+      entryCardAt(2).triggerId,
+    ]);
+  });
+
   it("defers failed and refused uploads and goes on with the next intent", async () => {
     const { outbox, coordinator } = setUp();
     await outbox.append("user-1", entryCardAt(1));
