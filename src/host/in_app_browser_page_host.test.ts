@@ -10,12 +10,22 @@ import { injectWebViewProbe } from "./testing/web_view_probe.ts";
 
 const hosts = setupAppHosts();
 
+/** Addresses of other sites the official pages asked for. */
+const elsewhereRequests: string[] = [];
+
 async function routeOfficial(context: BrowserContext): Promise<void> {
-  await context.route("*://official.test/**", (route) =>
-    new URL(route.request().url()).pathname === "/down"
-      ? route.fulfill({ status: 503, contentType: "text/html", body: "<p>maintenance</p>" })
-      : route.fulfill({ contentType: "text/html", body: "<h1 id='title'>Official lookup</h1>" }),
-  );
+  await context.route("*://official.test/**", (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === "/down") {
+      return route.fulfill({ status: 503, contentType: "text/html", body: "<p>maintenance</p>" });
+    }
+    if (path === "/unreachable") return route.abort("connectionrefused");
+    return route.fulfill({ contentType: "text/html", body: "<h1 id='title'>Official lookup</h1>" });
+  });
+  await context.route("*://elsewhere.test/**", (route) => {
+    elsewhereRequests.push(route.request().url());
+    return route.fulfill({ contentType: "text/html", body: "<p>elsewhere</p>" });
+  });
 }
 
 // A server whose certificate nobody vouches for.
@@ -114,6 +124,29 @@ describe("the in-app browser page in the running app", () => {
     const failed = app.page.getByTestId("in-app-browser-load-failed");
     await failed.waitFor();
     expect(await app.page.getByTestId("in-app-browser-blocked").count()).toBe(0);
+  });
+
+  it("shows the load failure, not the blocked notice, when a page with URL approval cannot be reached", async () => {
+    const app = await showPage("https://official.test/unreachable", true);
+    const failed = app.page.getByTestId("in-app-browser-load-failed");
+    await failed.waitFor();
+    expect(await failed.textContent()).toBe("官方页面暂时无法打开，请检查网络后重试。");
+    expect(await app.page.getByTestId("in-app-browser-blocked").count()).toBe(0);
+  });
+
+  it("blocks an https navigation the page does not approve before its request leaves", async () => {
+    const app = await showPage("https://official.test/lookup", true);
+    await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);
+    const [id] = app.host.webViews.openViewIds();
+    const official = app.host.webViews.pageOf(id as number);
+    await official?.locator("#title").waitFor();
+    elsewhereRequests.length = 0;
+    await official?.evaluate(() => {
+      location.href = "https://elsewhere.test/form";
+    });
+    await app.page.getByTestId("in-app-browser-blocked").waitFor();
+    await expect.poll(() => app.host.webViews.openViewIds()).toEqual([]);
+    expect(elsewhereRequests).toEqual([]);
   });
 
   it("refuses a site with a self-signed certificate and shows the load failure", async () => {

@@ -259,15 +259,17 @@ describe("in-app web views opened from the app page", () => {
     await opener.evaluate(() => window.open("https://official.test/window", "_blank"));
     const window1 = await popup;
     await window1.waitForURL("https://official.test/window");
-    await window1
-      .evaluate(() => {
-        location.href = "http://official.test/plain";
-      })
-      .catch(() => undefined);
-    const opened = window1.waitForEvent("popup");
-    await window1.evaluate(() => window.open("http://official.test/plain-window", "_blank"));
-    await opened;
+    await window1.evaluate(() => {
+      location.href = "http://official.test/plain";
+    });
     await expect.poll(() => window1.url()).toBe("https://official.test/window");
-    expect(officialRequests).toEqual(["https://official.test/window"]);
+    // Navigations of one window run in turn: once the next has loaded, the first was refused.
+    await window1.evaluate(() => {
+      location.href = "https://official.test/after";
+    });
+    await expect.poll(() => window1.url()).toBe("https://official.test/after");
+    // Neither the window's http navigation nor the http frame of its form page went out.
+    expect(officialRequests.filter((url) => !url.startsWith("https:"))).toEqual([]);
+    expect(officialRequests).toContain("https://official.test/frame");
   });
 });

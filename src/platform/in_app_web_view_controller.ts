@@ -16,6 +16,12 @@ export interface WebViewPermissionRequest {
   readonly resources: readonly string[];
 }
 
+/** A main-frame navigation the view holds until the app allows or cancels it. */
+export interface WebViewNavigationRequest {
+  readonly id: number;
+  readonly url: string;
+}
+
 /** A cookie of the web view's store. */
 export interface WebViewCookie {
   readonly name: string;
@@ -42,6 +48,11 @@ export type InAppWebViewEvent =
   /** A script opened a window; the host keeps it as `windowId` until a page shows it. */
   | { readonly type: "newWindow"; readonly url: string | null; readonly windowId: number }
   | { readonly type: "permissionRequest"; readonly request: WebViewPermissionRequest }
+  /**
+   * A main-frame https navigation waits for `answerNavigation` before its request leaves (only
+   * for a view opened with `asksBeforeNavigating`).
+   */
+  | { readonly type: "navigationRequest"; readonly request: WebViewNavigationRequest }
   | { readonly type: "closed" };
 
 export type InAppWebViewEventListener = (event: InAppWebViewEvent) => void;
@@ -57,6 +68,8 @@ export interface InAppWebViewController extends InAppWebView {
   canGoBack(): Promise<boolean>;
   getCookies(url: string): Promise<readonly WebViewCookie[]>;
   answerPermission(requestId: number, grant: boolean): Promise<void>;
+  /** Lets a held navigation go on, or cancels it. */
+  answerNavigation?(requestId: number, allow: boolean): Promise<void>;
   /** Closes the page; its handlers and listeners go with it. */
   close(): Promise<void>;
 }
@@ -70,6 +83,8 @@ export interface InAppWebViewOpenOptions {
   readonly officialMode: boolean;
   /** Allows the page's content to be inspected with developer tools. */
   readonly inspectable: boolean;
+  /** Holds each main-frame https navigation for the app's answer (`navigationRequest`). */
+  readonly asksBeforeNavigating?: boolean;
   /** Shows a window a page opened (from a `newWindow` event). */
   readonly windowId?: number;
 }

@@ -701,7 +701,9 @@ export class HostInAppWebViews {
     const owner = page ? this.ownerOf(page) : null;
     const official = owner
       ? owner.officialMode
-      : [...this.views.values()].some((view) => view.officialMode && view.page.context() === context);
+      : [...this.views.values()].some(
+          (view) => view.officialMode && view.page.context() === context,
+        );
     if (!official) {
       await route.fallback();
       return;

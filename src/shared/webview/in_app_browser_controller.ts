@@ -93,6 +93,8 @@ export class InAppBrowserController {
       incognito: options.incognito,
       officialMode: options.officialMode,
       inspectable: webContentInspectionEnabled(options.buildMode),
+      // The page's approval judges each main frame before its request leaves.
+      asksBeforeNavigating: options.officialMode && options.approvesUrl !== undefined,
       ...(options.windowId !== undefined ? { windowId: options.windowId } : {}),
     });
     if (generation !== this.generation || this.disposed) {
@@ -164,6 +166,10 @@ export class InAppBrowserController {
   }
 
   private onEvent(view: InAppWebViewController, event: InAppWebViewEvent): void {
+    if (event.type === "navigationRequest") {
+      this.answerNavigation(view, event.request.id, event.request.url);
+      return;
+    }
     if (!this.canAccess() || view !== this.controller) return;
     switch (event.type) {
       case "loadStart":
@@ -216,6 +222,30 @@ export class InAppBrowserController {
     if (parsed?.protocol === "blob:") return parsed.origin === "null" ? null : parsed.origin;
     if (parsed?.protocol === "data:") return this.state.value.currentUrl ?? this.options.url;
     return url;
+  }
+
+  /**
+   * A main-frame navigation held by the view: a candidate when the page approves it (or the
+   * blank document of the preparation step), allowed when it is https, blob or about:blank. A
+   * refused one on a page with approval blocks the page.
+   */
+  private answerNavigation(view: InAppWebViewController, requestId: number, url: string): void {
+    const current = this.canAccess() && view === this.controller;
+    const approves = this.options.approvesUrl;
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(url);
+    } catch {
+      parsed = null;
+    }
+    const candidate =
+      current &&
+      (this.isBlankWhilePreparing(url) || !approves || (parsed !== null && approves(parsed)));
+    const allowed =
+      candidate &&
+      (parsed?.protocol === "https:" || parsed?.protocol === "blob:" || url === "about:blank");
+    void view.answerNavigation?.(requestId, allowed).catch(() => undefined);
+    if (!allowed && current && approves) this.blockNavigation();
   }
 
   private isBlankWhilePreparing(url: string | null): boolean {
