@@ -47,6 +47,74 @@ export function buttonStyleCss(style: TvButtonStyle): CSSProperties {
   };
 }
 
+/** The card entry as a React style object: a flat rounded surface. */
+export function cardStyleCss(card: TrovaneTheme["card"]): CSSProperties {
+  return {
+    backgroundColor: card.color,
+    borderRadius: card.borderRadius,
+    margin: card.margin,
+    boxShadow: "none",
+  };
+}
+
+/** The divider entry as the style of an `hr`: its line centred in its space. */
+export function dividerStyleCss(divider: TrovaneTheme["divider"]): CSSProperties {
+  const margin = Math.max(0, (divider.space - divider.thickness) / 2);
+  return {
+    margin: `${margin}px 0`,
+    height: 0,
+    border: "none",
+    borderTop: `${divider.thickness}px solid ${divider.color}`,
+  };
+}
+
+/** The list tile entry: colours, corners and content padding (at least the minimum). */
+export function listTileStyleCss(tile: TrovaneTheme["listTile"]): CSSProperties {
+  const vertical = Math.max(tile.contentPaddingVertical, tile.minVerticalPadding);
+  return {
+    backgroundColor: tile.tileColor,
+    borderRadius: tile.borderRadius,
+    color: tile.textColor,
+    padding: `${vertical}px ${tile.contentPaddingHorizontal}px`,
+  };
+}
+
+/** The input entry's field box (its text style is the caller's); `state` picks the line drawn. */
+export function inputStyleCss(
+  input: TrovaneTheme["input"],
+  state: { readonly focused?: boolean; readonly error?: boolean } = {},
+): CSSProperties {
+  const line = state.error
+    ? state.focused
+      ? input.focusedErrorBorder
+      : input.errorBorder
+    : state.focused
+      ? input.focusedBorder
+      : input.border;
+  return {
+    color: tvColors.ink,
+    backgroundColor: input.fillColor,
+    borderRadius: input.borderRadius,
+    border: line,
+    padding: `${input.contentPaddingVertical}px ${input.contentPaddingHorizontal}px`,
+    minHeight: input.minHeight,
+    boxSizing: "border-box",
+  };
+}
+
+/** The navigation bar entry: the bar, and a destination's label and icon when (not) selected. */
+export function navigationBarStyleCss(
+  bar: TrovaneTheme["navigationBar"],
+  selected: boolean,
+): { bar: CSSProperties; label: CSSProperties; iconSize: number; iconColor: string } {
+  return {
+    bar: { height: bar.height, backgroundColor: bar.backgroundColor, boxShadow: "none" },
+    label: textStyleCss(selected ? bar.labelSelected : bar.label),
+    iconSize: bar.iconSize,
+    iconColor: selected ? bar.iconColorSelected : bar.iconColor,
+  };
+}
+
 function rule(selector: string, declarations: Record<string, string | number | undefined>): string {
   const body = Object.entries(declarations)
     .filter(([, value]) => value !== undefined)
@@ -97,6 +165,9 @@ export function themeStyleSheet(theme: TrovaneTheme): string {
       webkitTapHighlightColor: "transparent",
       overscrollBehavior: "none",
     }),
+    // Form controls take the page's fonts instead of the browser's own (Arial, and a CJK face
+    // picked by the field's language rather than the theme's Simplified Chinese one).
+    rule("input, select, textarea, button", { fontFamily: "inherit" }),
     rule("#root", { height: "100%" }),
     rule("*:focus", { outline: "none" }),
     rule(".tv-filled-button", {

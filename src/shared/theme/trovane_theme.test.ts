@@ -4,7 +4,15 @@ import {
   tvChecklistDisclosureTitleStyle,
   tvReviewCardShadow,
 } from "./shared_styles.ts";
-import { themeCssVariables, themeStyleSheet } from "./theme_css.ts";
+import {
+  cardStyleCss,
+  dividerStyleCss,
+  inputStyleCss,
+  listTileStyleCss,
+  navigationBarStyleCss,
+  themeCssVariables,
+  themeStyleSheet,
+} from "./theme_css.ts";
 import { buildTrovaneTheme, tvFontFamily, tvInteractionOverlay } from "./trovane_theme.ts";
 
 describe("tvInteractionOverlay", () => {
@@ -67,5 +75,79 @@ describe("buildTrovaneTheme", () => {
       fontWeight: 600,
       lineHeight: 1.5,
     });
+  });
+});
+
+describe("component entry readers", () => {
+  const theme = buildTrovaneTheme();
+  it.each([
+    [
+      "card",
+      () => cardStyleCss(theme.card),
+      { backgroundColor: "#FFFFFF", borderRadius: 16, margin: 0, boxShadow: "none" },
+    ],
+    [
+      "divider",
+      () => dividerStyleCss(theme.divider),
+      { margin: "0px 0", height: 0, border: "none", borderTop: "1px solid #E5E5EA" },
+    ],
+    [
+      "divider with room around its line",
+      () => dividerStyleCss({ ...theme.divider, thickness: 1, space: 9 }),
+      { margin: "4px 0", borderTop: "1px solid #E5E5EA" },
+    ],
+    [
+      "list tile",
+      () => listTileStyleCss(theme.listTile),
+      { backgroundColor: "#FFFFFF", borderRadius: 16, color: "#1A2C42", padding: "4px 16px" },
+    ],
+    [
+      "list tile below its minimum vertical padding",
+      () => listTileStyleCss({ ...theme.listTile, contentPaddingVertical: 1 }),
+      { padding: "4px 16px" },
+    ],
+    [
+      "input at rest",
+      () => inputStyleCss(theme.input),
+      {
+        backgroundColor: "#FFFFFF",
+        borderRadius: 16,
+        border: "1px solid #E5E5EA",
+        padding: "6px 8px",
+        minHeight: 48,
+      },
+    ],
+    [
+      "input focused",
+      () => inputStyleCss(theme.input, { focused: true }),
+      { border: "1.5px solid #2376EE" },
+    ],
+    [
+      "input in error",
+      () => inputStyleCss(theme.input, { error: true }),
+      { border: "1px solid #FF3B30" },
+    ],
+    [
+      "input focused in error",
+      () => inputStyleCss(theme.input, { focused: true, error: true }),
+      { border: "1.5px solid #FF3B30" },
+    ],
+    [
+      "navigation bar, selected destination",
+      () => navigationBarStyleCss(theme.navigationBar, true),
+      {
+        bar: { height: 58, backgroundColor: "#FFFFFF", boxShadow: "none" },
+        label: { fontSize: 11, fontWeight: 600, color: "#1A2C42" },
+        iconSize: 20,
+        iconColor: "#1A2C42",
+      },
+    ],
+    [
+      "navigation bar, other destination",
+      () => navigationBarStyleCss(theme.navigationBar, false),
+      { label: { fontSize: 11, color: "#6A748D" }, iconColor: "#6A748D" },
+    ],
+  ])("reads the %s entry", (_name, read, expected) => {
+    expect(read()).toMatchObject(expected);
   });
 });

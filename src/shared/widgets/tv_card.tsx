@@ -1,13 +1,16 @@
 import type { CSSProperties, ReactNode } from "react";
-import { tvColors } from "../theme/trovane_theme.ts";
+import { cardStyleCss } from "../theme/theme_css.ts";
+import { buildTrovaneTheme, tvColors } from "../theme/trovane_theme.ts";
 import { tvScaledFontSize } from "./text_scale/tv_text_scale.tsx";
 import { TvChevronRightIcon } from "./tv_kit_icons.tsx";
 
 export interface TvCardProps {
   readonly children?: ReactNode;
   readonly padding: CSSProperties["padding"];
-  readonly borderRadius: number;
-  readonly color: string;
+  /** The theme's card corner radius when absent. */
+  readonly borderRadius?: number;
+  /** The theme's card colour when absent. */
+  readonly color?: string;
   /** CSS border, or none. */
   readonly border?: string | null;
   /** "clip" keeps the content inside the rounded corners. */
@@ -15,15 +18,19 @@ export interface TvCardProps {
   readonly testId?: string;
 }
 
+const themeCard = cardStyleCss(buildTrovaneTheme().card);
+const themeListTile = buildTrovaneTheme().listTile;
+
 /** A decorated box; it handles no taps itself. */
 export function TvCard(props: TvCardProps) {
   return (
     <div
       data-testid={props.testId}
       style={{
-        backgroundColor: props.color,
+        ...themeCard,
+        backgroundColor: props.color ?? themeCard.backgroundColor,
         border: props.border ?? "none",
-        borderRadius: props.borderRadius,
+        borderRadius: props.borderRadius ?? themeCard.borderRadius,
         overflow: props.clipBehavior === "clip" ? "hidden" : "visible",
         padding: props.padding,
         boxSizing: "border-box",
@@ -104,13 +111,13 @@ export function TvMenuRow(props: TvMenuRowProps) {
         alignItems: "center",
         width: "100%",
         minHeight: tvMenuRowMinHeight(props),
-        padding: props.padding ?? "10px 16px",
+        padding: props.padding ?? `10px ${themeListTile.contentPaddingHorizontal}px`,
         boxSizing: "border-box",
         border: "none",
         background: "transparent",
         textAlign: "start",
         font: "inherit",
-        color: tvColors.ink,
+        color: themeListTile.textColor,
         cursor: enabled ? "pointer" : "default",
       }}
     >

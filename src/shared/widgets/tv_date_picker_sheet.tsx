@@ -1,6 +1,7 @@
 import { useReducer, useState } from "react";
 import type { CalendarDate } from "../dates/calendar_date.ts";
-import { tvColors } from "../theme/trovane_theme.ts";
+import { dividerStyleCss } from "../theme/theme_css.ts";
+import { buildTrovaneTheme, tvColors } from "../theme/trovane_theme.ts";
 import { tvReadableTextOn } from "./readable_color.ts";
 import { tvScaledFontSize } from "./text_scale/tv_text_scale.tsx";
 import { TvBottomActionBar } from "./tv_bottom_action_bar.tsx";
@@ -181,9 +182,7 @@ function TvDatePickerSheetView(props: {
             ))}
           </tbody>
         </table>
-        <hr
-          style={{ margin: "8px 0", border: "none", borderTop: `1px solid ${tvColors.outline}` }}
-        />
+        <hr style={{ ...dividerStyleCss(buildTrovaneTheme().divider), margin: "8px 0" }} />
         <p
           style={{ margin: "4px 0 12px", fontSize: tvScaledFontSize(13) }}
           data-testid="tv-date-picker-selection"

@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode } from "react";
-import { tvColors } from "../theme/trovane_theme.ts";
+import { dividerStyleCss } from "../theme/theme_css.ts";
+import { buildTrovaneTheme, tvColors } from "../theme/trovane_theme.ts";
 import { tvReadableTextOn } from "./readable_color.ts";
 import { tvScaledFontSize, useTvTextScale } from "./text_scale/tv_text_scale.tsx";
 import { TvCard } from "./tv_card.tsx";
@@ -17,6 +18,8 @@ export interface TvFormSectionProps {
   readonly headingLevel?: 2 | 3;
 }
 
+const themeDivider = dividerStyleCss(buildTrovaneTheme().divider);
+
 const sectionTitle = {
   margin: 0,
   fontSize: tvScaledFontSize(16),
@@ -32,7 +35,7 @@ export function TvFormSection(props: TvFormSectionProps) {
   if (props.reviewLayout) {
     return (
       <section data-testid={props.testId}>
-        <TvCard padding="16px" borderRadius={16} color={tvColors.surface} clipBehavior="none">
+        <TvCard padding="16px" clipBehavior="none">
           <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
             {title !== null ? (
               <div
@@ -79,16 +82,11 @@ export function TvFormSection(props: TvFormSectionProps) {
           {props.badge ?? null}
         </div>
       ) : null}
-      <TvCard padding="0 16px" borderRadius={16} color={tvColors.surface} clipBehavior="clip">
+      <TvCard padding="0 16px" clipBehavior="clip">
         {props.children.map((child, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: rows are given in a fixed order
           <Fragment key={index}>
-            {index > 0 ? (
-              <hr
-                data-testid="tv-form-divider"
-                style={{ margin: 0, border: "none", borderTop: `1px solid ${tvColors.outline}` }}
-              />
-            ) : null}
+            {index > 0 ? <hr data-testid="tv-form-divider" style={themeDivider} /> : null}
             {child}
           </Fragment>
         ))}

@@ -1,4 +1,7 @@
 import type { ReactNode } from "react";
+import { buildTrovaneTheme } from "../theme/trovane_theme.ts";
+
+const themeInput = buildTrovaneTheme().input;
 
 /** A line around an input: its width and colour; none draws no line. */
 export interface TvFieldLine {
@@ -84,8 +87,8 @@ export function tvFieldDecoration({
     fillColor: needsReview ? "rgba(255, 222, 167, 0.2)" : null,
     helperColor: tvStandardAmber,
     suffixColor: null,
-    suffixMinSize: 48,
-    minHeight: 48,
+    suffixMinSize: themeInput.suffixIconMinSize,
+    minHeight: themeInput.minHeight,
   };
 }
 

@@ -1,7 +1,9 @@
 import { type CSSProperties, type ReactNode, type Ref, useId, useRef, useState } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { CalendarDate } from "../../../shared/dates/calendar_date.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { inputStyleCss } from "../../../shared/theme/theme_css.ts";
+import { buildTrovaneTheme, tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
 import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import { TvDecoratedField } from "../../../shared/widgets/tv_decorated_field.tsx";
 import {
@@ -44,6 +46,8 @@ export function travelerFieldDecoration(options: {
 }
 
 const suffixGrey = "#6A748D";
+const themeInput = buildTrovaneTheme().input;
+const refusedColor = tvReadableTextOn(tvColors.error, tvColors.surface);
 
 function CalendarIcon() {
   return (
@@ -211,16 +215,15 @@ export function TravelerDateField(props: {
             }}
             style={{
               ...fieldInputStyle,
-              padding: "10px 12px",
-              border: `1px solid ${refused ? needsReviewColor : tvColors.outline}`,
-              borderRadius: 12,
+              ...inputStyleCss(themeInput, { error: refused }),
+              flex: "none",
             }}
           />
           {refused ? (
             <div
               id={rangeId}
               role="alert"
-              style={{ fontSize: tvScaledFontSize(13), color: needsReviewColor }}
+              style={{ fontSize: tvScaledFontSize(13), color: refusedColor }}
             >
               {l10n.pick(
                 `请选择 ${props.first.toIsoText()} 至 ${props.last.toIsoText()} 之间的日期`,

@@ -1,4 +1,5 @@
-import { tvColors } from "../../theme/trovane_theme.ts";
+import { navigationBarStyleCss } from "../../theme/theme_css.ts";
+import { buildTrovaneTheme } from "../../theme/trovane_theme.ts";
 import { useDisableAnimations } from "../motion/disable_animations.ts";
 import { tvScaledFontSize, useTvTextScale } from "../text_scale/tv_text_scale.tsx";
 import { TvIconButton } from "../tv_icon_button.tsx";
@@ -21,6 +22,9 @@ export interface TvShellNavigationProps {
   readonly onSearch: () => void;
   readonly testId?: string;
 }
+
+// Both tabs read as the theme's selected destination: the sliding pill shows which one is.
+const tabTheme = navigationBarStyleCss(buildTrovaneTheme().navigationBar, true);
 
 const tabIcons = ["assets/images/home/nav-home.svg", "assets/images/home/nav-account.svg"];
 export const shellNavigationSearchIcon = "assets/images/home/nav-search.svg";
@@ -86,7 +90,7 @@ export function TvShellNavigation(props: TvShellNavigationProps) {
                   justifyContent: "center",
                   gap: 2,
                   cursor: "pointer",
-                  color: tvColors.ink,
+                  color: tabTheme.iconColor,
                 }}
               >
                 <span
@@ -95,7 +99,7 @@ export function TvShellNavigation(props: TvShellNavigationProps) {
                     width: 24,
                     height: 24,
                     flex: "none",
-                    backgroundColor: tvColors.ink,
+                    backgroundColor: tabTheme.iconColor,
                     mask: `url(/${tabIcons[index]}) center / contain no-repeat`,
                     WebkitMask: `url(/${tabIcons[index]}) center / contain no-repeat`,
                   }}
@@ -103,10 +107,9 @@ export function TvShellNavigation(props: TvShellNavigationProps) {
                 <span
                   data-tv-label=""
                   style={{
+                    ...tabTheme.label,
                     maxWidth: "100%",
-                    fontSize: tvScaledFontSize(11),
-                    fontWeight: 600,
-                    lineHeight: 1.3,
+                    fontSize: tvScaledFontSize(Number(tabTheme.label.fontSize)),
                     whiteSpace: "nowrap",
                     overflow: "hidden",
                     textOverflow: "ellipsis",
