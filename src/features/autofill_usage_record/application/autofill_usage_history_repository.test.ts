@@ -50,6 +50,7 @@ function setUp(
     apiClientFactory,
   });
   if (flush) coordinator.flushSession = flush;
+  const logs: string[] = [];
   const repository = AutofillUsageHistoryRepository.forSession({
     session: user,
     currentSession: sessions.get,
@@ -65,6 +66,7 @@ function setUp(
     preferences,
     fileLength: async () => 1,
     timers: time,
+    debugLog: (line) => logs.push(line),
   });
   return {
     sessions,
@@ -73,6 +75,7 @@ function setUp(
     readStore,
     preferences,
     time,
+    logs,
     api: apiClientFactory(user),
   };
 }
@@ -94,7 +97,7 @@ async function offline<T>(run: () => Promise<T>, upserts = 1): Promise<T> {
 
 describe("AutofillUsageHistoryRepository.load", () => {
   it("shows the local rows at once, then the server's after the outbox was uploaded", async () => {
-    const { outbox, repository } = setUp();
+    const { outbox, repository, logs } = setUp();
     await outbox.append("user-1", entryCardAt(1));
     const seen = await collect(repository.load());
     const [stored] = server.store.records("user-1");
@@ -103,6 +106,11 @@ describe("AutofillUsageHistoryRepository.load", () => {
       { status: "ready", ids: [`server:${stored?.recordId}`] },
     ]);
     expect(await outbox.listForAccount("user-1")).toEqual([]);
+    expect(logs).toHaveLength(2);
+    expect(logs[0]).toMatch(/^\[usage-history\] \{"status":"ready","rows":\[/);
+    for (const secret of ["张伟", "zhang.wei@example.com", "Hotel Sunroute", "ZHANG WEI"]) {
+      expect(logs.join("\n")).not.toContain(secret);
+    }
   });
 
   it("emits the local rows once and nothing more when the network is down", async () => {
