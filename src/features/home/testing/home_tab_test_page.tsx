@@ -22,9 +22,12 @@ import type { TravelerDocumentStore } from "../../data_management/store/traveler
 import { BackendHomeDestinationRepository } from "../data/backend_home_destination_repository.ts";
 import { BackendHomePageRepository } from "../data/backend_home_page_repository.ts";
 import { SharedPreferencesHomeDestinationDirectoryCacheStore } from "../data/home_destination_cache_store.ts";
-import { HomeDestinationCoverCache } from "../data/home_destination_cover_cache.ts";
+import {
+  HomeDestinationCoverCache,
+  HomeModuleIconCache,
+} from "../data/home_destination_cover_cache.ts";
 import { HomeTab, type HomeTabProps } from "../home_tab.tsx";
-import { HomeCoverCacheContext } from "../widgets/home_cover_cache_context.tsx";
+import { HomePictureCachesContext } from "../widgets/home_cover_cache_context.tsx";
 import { FetchHttpClient } from "./fetch_http_client.ts";
 
 /*
@@ -76,7 +79,10 @@ const covers = new MemoryNetworkImageCache(async (url) => {
     contentType: response.headers.get("content-type") ?? "image/png",
   };
 }, time);
-const coverCache = new HomeDestinationCoverCache(covers);
+const pictureCaches = {
+  covers: new HomeDestinationCoverCache(covers),
+  icons: new HomeModuleIconCache(covers),
+};
 
 let root: Root | null = null;
 let props: HomeTabProps | null = null;
@@ -100,7 +106,7 @@ function render() {
     target.render(
       <AppLocalizationsProvider localizations={lookupAppLocalizations(AppLocale.parse(language))}>
         <AnalyticsViewServicesContext.Provider value={services}>
-          <HomeCoverCacheContext.Provider value={coverCache}>
+          <HomePictureCachesContext.Provider value={pictureCaches}>
             <TvTextScaleProvider scale={textScale}>
               <TrovaneThemeStyle />
               <div style={{ height: "100vh" }}>
@@ -109,7 +115,7 @@ function render() {
                 </PageStackView>
               </div>
             </TvTextScaleProvider>
-          </HomeCoverCacheContext.Provider>
+          </HomePictureCachesContext.Provider>
         </AnalyticsViewServicesContext.Provider>
       </AppLocalizationsProvider>,
     ),

@@ -1,4 +1,3 @@
-import { useEffect, useState } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import {
   tvScaledFontSize,
@@ -6,7 +5,7 @@ import {
 } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import type { HomeDestinationItem } from "../data/home_destination_directory.ts";
 import { localizedDestinationName } from "../data/home_destination_locale.ts";
-import { useHomeCoverCache } from "./home_cover_cache_context.tsx";
+import { useHomePicture } from "./home_cover_cache_context.tsx";
 import { HomeAsset } from "./home_module_decoration.tsx";
 
 const cardBase = "#1A2C42";
@@ -18,26 +17,6 @@ function bandColor(countryCode: string): [number, number, number] {
   return [0x18, 0x3e, 0x60];
 }
 
-/** The cover picture through the cover cache; null while it loads and when it fails. */
-function useCoverPicture(address: string): string | null {
-  const cache = useHomeCoverCache();
-  const [shown, setShown] = useState<{ address: string; url: string } | null>(null);
-  useEffect(() => {
-    if (address === "") return;
-    let live = true;
-    cache.pictureAddress(address).then(
-      (url) => {
-        if (live) setShown({ address, url });
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [cache, address]);
-  return shown && shown.address === address ? shown.url : null;
-}
-
 /** One popular destination: its cover picture with the name over a gradient band. */
 export function HomeDestinationPhotoCard(props: {
   readonly item: HomeDestinationItem;
@@ -47,7 +26,8 @@ export function HomeDestinationPhotoCard(props: {
   const scale = useTvTextScale();
   const name = localizedDestinationName({ languageCode: l10n.localeName }, props.item);
   const description = props.item.homeDescription.trim();
-  const picture = useCoverPicture(props.item.homeCoverImageUrl.trim());
+  const cover = useHomePicture("covers", props.item.homeCoverImageUrl.trim());
+  const picture = cover.kind === "shown" ? cover.url : null;
   const [r, g, b] = bandColor(props.item.countryCode);
   const rgba = (alpha: number) => `rgba(${r}, ${g}, ${b}, ${alpha})`;
   return (

@@ -1,7 +1,8 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import { TvStatusBadge } from "../../../shared/widgets/tv_status_badge.tsx";
+import { useHomePicture } from "./home_cover_cache_context.tsx";
 
 /** The backend's icon of a module in a box of fixed size; the fallback until it has loaded. */
 export function HomeModuleIcon(props: {
@@ -10,16 +11,12 @@ export function HomeModuleIcon(props: {
   readonly width: number;
   readonly height: number;
 }) {
-  const [state, setState] = useState<{ url: string; shown: "loading" | "loaded" | "failed" }>({
-    url: props.iconUrl,
-    shown: "loading",
-  });
-  const current = state.url === props.iconUrl ? state.shown : "loading";
+  const icon = useHomePicture("icons", props.iconUrl);
   return (
     <span
       aria-hidden="true"
+      data-icon-state={icon.kind}
       style={{
-        position: "relative",
         display: "inline-flex",
         flex: "none",
         width: props.width,
@@ -28,22 +25,15 @@ export function HomeModuleIcon(props: {
         justifyContent: "center",
       }}
     >
-      {props.iconUrl === "" || current !== "loaded" ? props.fallback : null}
-      {props.iconUrl !== "" && current !== "failed" ? (
+      {icon.kind === "shown" ? (
         <img
-          src={props.iconUrl}
+          src={icon.url}
           alt=""
-          onLoad={() => setState({ url: props.iconUrl, shown: "loaded" })}
-          onError={() => setState({ url: props.iconUrl, shown: "failed" })}
-          style={{
-            position: current === "loaded" ? "static" : "absolute",
-            opacity: current === "loaded" ? 1 : 0,
-            width: "100%",
-            height: "100%",
-            objectFit: "contain",
-          }}
+          style={{ width: "100%", height: "100%", objectFit: "contain" }}
         />
-      ) : null}
+      ) : (
+        props.fallback
+      )}
     </span>
   );
 }
