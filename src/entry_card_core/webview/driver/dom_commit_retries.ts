@@ -21,6 +21,9 @@ export const antSelectCommitAttempts = 12;
 export const antSelectWindowMs = 5_000;
 export const antSelectDefaultPauseMs = 150;
 export const antSelectMaxPauseMs = 1_000;
+// A calendar opened, navigated and clicked one evaluation at a time needs a few of them.
+export const settledCheckAttempts = 12;
+export const settledCheckWindowMs = 10_000;
 
 /** Runs one "fill" evaluation (through the mutation cadence) of a payload with a fill value. */
 export type FillEvaluation = (payload: JsonObject, value: unknown) => Promise<DomResultMap>;
@@ -105,7 +108,8 @@ export class DomCommitRetries {
       await this.sleep(retryDomState ? domStateRetryPauseMs : commitRetryPauseMs);
       const payload: JsonObject = { ...retryPayload };
       if (retrySelect) {
-        payload.selectCommitReopen = nativeSelect || attempt === 1;
+        // Every retry may reopen a list that closed; the script leaves an open one alone.
+        payload.selectCommitReopen = true;
         payload.selectCommitRetryAttempt = attempt;
         payload.selectCommitRetryLimit = attempts;
       }
@@ -115,6 +119,41 @@ export class DomCommitRetries {
       if (last.noMoreRetries === true || this.elapsedMs() > deadline) break;
     }
     return failedAfterRetries(last, evidence, "Overlay selection did not commit before timeout");
+  }
+
+  /**
+   * Reads a fill's value again once the page has settled: a "filled" answer that wrote in the
+   * same evaluation (`settleCheck`), or a "detected" one that asks for it (`retrySettled`), is
+   * checked by later evaluations with `settledCheckOnly`. The page runs its input, change and
+   * blur handling and re-renders between evaluations, so the check sees what the form holds,
+   * not what the script wrote.
+   */
+  async settle(mapping: JsonObject, answer: DomResultMap, value: unknown): Promise<DomResultMap> {
+    const wanted =
+      (answer.status === "filled" && answer.settleCheck === true) ||
+      (answer.status === "detected" && answer.retrySettled === true);
+    if (!wanted) return answer;
+    const evidence = evidenceTexts(answer);
+    const deadline = this.elapsedMs() + settledCheckWindowMs;
+    let last = answer;
+    for (let attempt = 1; attempt <= settledCheckAttempts; attempt++) {
+      await this.sleep(commitRetryPauseMs);
+      last = await this.evaluateFill(
+        { ...mapping, settledCheckOnly: true, settledCheckAttempt: attempt },
+        value,
+      );
+      evidence.push(...evidenceTexts(last));
+      if (last.status === "filled") return { ...last, evidence };
+      if (last.retrySettled !== true || last.noMoreRetries === true) break;
+      if (this.elapsedMs() > deadline) break;
+    }
+    const status = last.status === "manual_assist" ? "manual_assist" : "failed";
+    return {
+      ...last,
+      status,
+      reason: reasonText(last) ?? "Fill value did not hold after the page settled",
+      evidence,
+    };
   }
 
   private async commitPendingAntSelectSelection(

@@ -314,12 +314,14 @@ describe("commit retries", () => {
     expect(result.reason).toBe("Native select option not available yet");
   });
 
-  it("lets only the first retry of a custom select reopen its options", async () => {
+  it("lets every retry of a custom select reopen a list that closed", async () => {
     const { driver, evaluations, run } = scriptedDriver(pendingThen(customSelect));
     await run(driver.fill(textMapping(), "Tourism"));
-    expect(evaluations.slice(1).map((evaluation) => evaluation.payload.selectCommitReopen)).toEqual(
-      [true, false, false, false, false, false, false, false],
-    );
+    const retries = evaluations.slice(1).map((evaluation) => evaluation.payload);
+    expect(retries.map((payload) => payload.selectCommitReopen)).toEqual(Array(8).fill(true));
+    expect(retries.map((payload) => payload.selectCommitRetryAttempt)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8,
+    ]);
   });
 
   it("marks autocomplete and DOM-state retries with their own commit keys only", async () => {

@@ -42,6 +42,9 @@ import {
 export const screenshotTimeoutMs = 1_000;
 export const selectorWaitMs = 5_000;
 export const selectorPollMs = 150;
+/** Looks at the page after an action's click, this far apart. */
+export const actionOutcomeLooks = 4;
+export const actionOutcomePauseMs = 250;
 
 const fieldStatuses: ReadonlySet<string> = new Set(runtimeFieldStatuses);
 const actionStatuses: ReadonlySet<string> = new Set(runtimeActionStatuses);
@@ -142,7 +145,8 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
     let answer: DomResultMap | null = null;
     for (const fillValue of fillValuesForMapping(mapping, value)) {
       const first = await this.evaluateFill(mapping, fillValue);
-      answer = await this.commits.commitPendingOverlaySelection(mapping, first, fillValue);
+      const committed = await this.commits.commitPendingOverlaySelection(mapping, first, fillValue);
+      answer = await this.commits.settle(mapping, committed, fillValue);
       evidence.push(...evidenceTexts(answer));
       if (answer.status === "filled") break;
     }
@@ -203,16 +207,57 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
         WebViewDomScript.actionCall(plainPayload(action), this.domExtensionSource),
       ),
     );
+    const urlBefore = this.url;
     await this.refreshCurrentUrl();
     const waitAfterMs = positiveMilliseconds(action.waitAfterMs);
     if (waitAfterMs > 0) await this.sleep(waitAfterMs);
+    const outcome =
+      answer.status === "completed" && answer.checkOutcome === true
+        ? await this.actionOutcome(action, answer, urlBefore)
+        : answer;
     await this.refreshCurrentUrl();
     return new ActionRuntimeResult({
-      status: normalizedStatus(answer.status, actionStatuses),
+      status: normalizedStatus(outcome.status, actionStatuses),
       actionId,
-      reason: reasonText(answer),
-      evidence: evidenceTexts(answer),
+      reason: reasonText(outcome),
+      evidence: [...evidenceTexts(answer), ...(outcome === answer ? [] : evidenceTexts(outcome))],
     });
+  }
+
+  /**
+   * What the page did after a click: "completed" once it moved (another URL, a new document, the
+   * control gone), "failed" with the site's messages when it stayed and shows validation errors,
+   * and "completed" when it stays quiet through every look.
+   */
+  private async actionOutcome(
+    action: JsonObject,
+    answer: DomResultMap,
+    urlBefore: string | null,
+  ): Promise<DomResultMap> {
+    const payload = { ...plainPayload(action), actionToken: answer.actionToken };
+    let last: DomResultMap = { status: "completed", evidence: [] };
+    for (let look = 1; look <= actionOutcomeLooks; look++) {
+      await this.refreshCurrentUrl();
+      if (urlBefore !== null && this.url !== null && this.url !== urlBefore) {
+        return { status: "completed", evidence: ["Official page moved after the action"] };
+      }
+      last = await this.evaluateDomOperation("actionOutcome", () =>
+        WebViewDomScript.callForOperation("actionOutcome", payload, this.domExtensionSource),
+      );
+      const refused = last.status === "failed" && last.refused === true;
+      // A page that navigated away mid-look has nothing to answer with: it moved.
+      if (last.status !== "pending" && !refused) {
+        return last.status === "completed"
+          ? last
+          : { status: "completed", evidence: ["Official page moved after the action"] };
+      }
+      // Messages seen on two looks in a row are the page's answer, not a passing render.
+      if (refused && look >= 2) return last;
+      await this.sleep(actionOutcomePauseMs);
+    }
+    return last.status === "failed"
+      ? last
+      : { status: "completed", evidence: ["Official page stayed without a validation message"] };
   }
 
   async locateVisibleTarget(

@@ -106,7 +106,7 @@ describe("actions through the driver", () => {
       status: "completed",
       stepId: "",
       actionId: "next",
-      evidence: ["Action click using css:#next"],
+      evidence: ["Action click using css:#next", "Official page moved after the action"],
     });
     expect(driver.currentUrl).toBe("https://official.test/form#step-2");
   });

@@ -227,6 +227,8 @@ describe("WebViewDomScript envelope", () => {
       const call = WebViewDomScript.callForOperation(operation, payload, "");
       texts.add(call.functionSource);
       const byEnvelope = await runDomOperation(page, operation, payload);
+      // A field that already holds the value is left alone: both forms start from empty.
+      if (operation === "fill") await page.fill("#a", "");
       expect(await bridge.evaluateDomOperation(operation, call)).toEqual(byEnvelope);
     }
     expect(texts.size).toBe(1);

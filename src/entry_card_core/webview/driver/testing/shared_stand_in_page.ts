@@ -13,7 +13,7 @@ import {
 import { type ChromiumHarness, StandInSite } from "../../../../../tools/testing/browser_harness.ts";
 import { PlaywrightInAppWebView } from "../../../../platform/node/playwright_in_app_web_view.ts";
 import type { JsonObject, JsonValue } from "../../../../shared/json/json_value.ts";
-import type { FieldRuntimeResult } from "../../../runtime/runtime_report.ts";
+import type { ActionRuntimeResult, FieldRuntimeResult } from "../../../runtime/runtime_report.ts";
 import { InAppWebViewControllerBridge } from "../in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../in_app_web_view_dom_driver.ts";
 import type { DomResultMap } from "../web_view_bridge_result_parser.ts";
@@ -39,6 +39,8 @@ export interface SharedStandInPage {
   fresh(): Promise<Page>;
   /** Fills one mapping on the current page through a new driver. */
   fill(mapping: JsonObject, value: JsonValue): Promise<DrivenFill>;
+  /** Runs one step action on the current page through a new driver. */
+  action(action: JsonObject): Promise<ActionRuntimeResult>;
 }
 
 /**
@@ -70,6 +72,18 @@ export function sharedStandInPage(
     if (!page) throw new Error("The shared stand-in page is not open");
     return page;
   };
+  const driverFor = () => {
+    const opened = current();
+    if (!view) throw new Error("The shared stand-in page is not open");
+    const bridge = new CountingBridge(view);
+    const driver = new InAppWebViewDomDriver({
+      bridge,
+      currentUrl: opened.url(),
+      domExtensionSource: "",
+      suppressNativeSelectFocus: false,
+    });
+    return { driver, bridge };
+  };
   return {
     async fresh() {
       const opened = current();
@@ -78,17 +92,12 @@ export function sharedStandInPage(
       return opened;
     },
     async fill(mapping, value) {
-      const opened = current();
-      if (!view) throw new Error("The shared stand-in page is not open");
-      const bridge = new CountingBridge(view);
-      const driver = new InAppWebViewDomDriver({
-        bridge,
-        currentUrl: opened.url(),
-        domExtensionSource: "",
-        suppressNativeSelectFocus: false,
-      });
+      const { driver, bridge } = driverFor();
       const result = await driver.fill(mapping, value);
       return { result, fillEvaluations: bridge.fillEvaluations };
+    },
+    action(action) {
+      return driverFor().driver.action(action);
     },
   };
 }

@@ -21,7 +21,11 @@ describe("action operation", () => {
         actionId: "next",
         description: "passes through unread",
       }),
-    ).toEqual({ status: "completed", evidence: ["Action click using text:Send"] });
+    ).toMatchObject({
+      status: "completed",
+      checkOutcome: true,
+      evidence: ["Action click using text:Send"],
+    });
     expect(await page.getAttribute("#send", "data-clicks")).toBe("1");
   });
 

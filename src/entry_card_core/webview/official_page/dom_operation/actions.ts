@@ -2,6 +2,8 @@
  * The action operation: clicks a step's button or link, or picks a select option as a step
  * action. Only an enabled clickable element counts as a match.
  */
+
+import { markPageBeforeAction } from "./action_outcome.ts";
 import type { DomMatch, DomPayload, DomResult, SelectorCandidate } from "./dom_types.ts";
 import {
   actionElementForCandidate,
@@ -31,9 +33,17 @@ export function runAction(payload: DomPayload): DomResult {
   const selector = publicSelector(match.candidate);
   try {
     switch (kind) {
-      case "click":
+      case "click": {
+        const actionToken = markPageBeforeAction();
         clickNativeElement(match.element);
-        return { status: "completed", evidence: [`Action ${kind} using ${selector}`] };
+        // The driver looks at what the page did before it counts the action done.
+        return {
+          status: "completed",
+          checkOutcome: true,
+          actionToken,
+          evidence: [`Action ${kind} using ${selector}`],
+        };
+      }
       case "select": {
         const value =
           payload.value === null || payload.value === undefined ? "" : String(payload.value);

@@ -27,6 +27,7 @@ import {
   enterFallbackCommittedText,
   rememberedOptionTextOf,
   selectedAutocompleteOptionMismatched,
+  verifiedAutocompleteCommittedValue,
   verifiedAutocompleteResult,
 } from "./autocomplete_verification.ts";
 import { blurChoiceInputs } from "./committed_choice.ts";
@@ -34,7 +35,7 @@ import { isDatePartTransform } from "./date_part_text.ts";
 import { fillDatePartAutocomplete } from "./date_parts.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { publicSelector } from "./element_discovery.ts";
-import { dispatchKeyboard } from "./input_simulation.ts";
+import { clickElement, dispatchKeyboard, focusElement } from "./input_simulation.ts";
 import { pickedOptionTextFor } from "./option_clicks.ts";
 import {
   autocompleteOptionRecords,
@@ -51,6 +52,7 @@ import {
   typedSearchSettled,
 } from "./search_staging.ts";
 import { autocompleteSearchTextVariants, booleanValue, normalizeText } from "./text_matching.ts";
+import { isVisible } from "./visibility.ts";
 
 export { shouldUseAutocomplete } from "./autocomplete_detection.ts";
 
@@ -75,9 +77,21 @@ function autocompleteFillAnswer(payload: DomPayload, match: DomMatch): DomResult
   const expected = autocompleteExpectedText(payload);
   const commitOnly = booleanValue(payload.autocompleteCommitOnly);
   if (!commitOnly) {
+    // A field whose widget already shows the chosen value is left alone: typing into it again
+    // would drop the choice of a widget that keeps only listed options.
+    const held = verifiedAutocompleteCommittedValue(control, expected);
+    if (held !== null) {
+      return {
+        status: "filled",
+        evidence: [filledUsingEvidence(match), `Control already holds the requested value ${held}`],
+      };
+    }
     stageAutocompleteValue(control, expected);
     const dataset = (control as HTMLElement).dataset;
-    if (dataset) dataset.tvSearchVariant = "0";
+    if (dataset) {
+      dataset.tvSearchVariant = "0";
+      dataset.tvListReopens = "0";
+    }
   }
   const verified = verifiedAutocompleteResult(payload, control, expected);
   if (verified !== null && !requiresAutocompleteOptionCommit(payload, control)) {
@@ -166,6 +180,8 @@ export function fillAutocompleteCommitOnlyText(
   }
   const selected = selectAutocompleteOptionResult(payload, match, expected, strict);
   if (selected) return selected;
+  const reopened = reopenedAutocompleteListResult(payload, match, expected);
+  if (reopened) return reopened;
   const settled = settledSearchResult(payload, match, expected);
   if (settled) return settled;
   if (stageOpenAutocompleteSearchValue(control, currentSearchText(control, expected, strict))) {
@@ -196,6 +212,54 @@ export function fillAutocompleteCommitOnlyText(
       : null);
   if (committed) return committed;
   return noOptionAutocompleteResult(payload, match, expected);
+}
+
+/** Whether the page shows a list's "No options" message: the search was answered, with nothing. */
+function emptyListMessageShown(): boolean {
+  const pattern = /^no (options?|results?|matches|match|data|items?|records?)( found)?\.?$/i;
+  return Array.from(
+    document.querySelectorAll(
+      '[role="listbox"], [class*="noOptions"], [class*="no-options"], [class*="noResult"], [class*="no-result"], [class*="empty"]',
+    ),
+  ).some((element) => pattern.test(normalizeText(element.textContent)) && isVisible(element));
+}
+
+/** How often a commit retry may reopen a list that closed over the typed search. */
+const maxAutocompleteListReopens = 3;
+
+/**
+ * A list that closed (or never opened) over the search the script typed is opened again, and
+ * the next evaluation chooses from it once the page has rendered it. Null when the list is open,
+ * the input no longer holds the search, or it was reopened often enough.
+ */
+function reopenedAutocompleteListResult(
+  payload: DomPayload,
+  match: DomMatch,
+  expected: string,
+): DomResult | null {
+  const control = match.element;
+  if (autocompletePanelIsOpen(control) || emptyListMessageShown()) return null;
+  const target = editableTargetFor(control);
+  // A list closes when the field loses the focus; one that stayed focused answered the search.
+  if (target === document.activeElement) return null;
+  const typed = (target as { value?: unknown }).value;
+  const search = currentSearchText(control, expected, isStrictAutocompleteFill(payload));
+  if (typeof typed !== "string" || normalizeText(typed) !== normalizeText(search)) return null;
+  const dataset = (control as HTMLElement).dataset;
+  const count = Number(dataset?.tvListReopens ?? "0");
+  if (!dataset || !(count < maxAutocompleteListReopens)) return null;
+  dataset.tvListReopens = String(count + 1);
+  clickElement(target);
+  focusElement(target);
+  // A strict fill never sends a key the widget could take as a choice.
+  if (payload.strictOptionSelection !== true) dispatchKeyboard(target, "ArrowDown");
+  target.dispatchEvent(new Event("input", { bubbles: true }));
+  return {
+    status: "detected",
+    retryAutocomplete: true,
+    reason: "Autocomplete list reopened over the typed search; waiting for its options",
+    evidence: [filledUsingEvidence(match), `Reopened autocomplete list for ${search}`],
+  };
 }
 
 /** The search texts of a fill: the value alone for a strict fill, else the value and its aliases. */
@@ -252,6 +316,9 @@ function noOptionAutocompleteResult(
 ): DomResult {
   const control = match.element;
   const strict = isStrictAutocompleteFill(payload);
+  // The chosen option already shows in the field: clearing it would undo a right value.
+  const chosen = verifiedAutocompleteCommittedValue(control, expected);
+  if (chosen !== null) return autocompleteVerifiedFillResult(match, chosen);
   const near = rankAutocompleteOptions(control, expected).near;
   abandonTypedSearch(control);
   return {

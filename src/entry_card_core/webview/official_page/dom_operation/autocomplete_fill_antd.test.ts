@@ -12,6 +12,7 @@ describe("Ant Design AutoComplete", () => {
     const answer = await runDomOperation(page, "fill", textFill("#port", "Phuket"));
     expect(answer).toEqual({
       status: "filled",
+      settleCheck: true,
       evidence: ["Filled using css:#port", "Verified text control value"],
     });
     expect((await widgetFormState(page)).port).toBe("Phuket");

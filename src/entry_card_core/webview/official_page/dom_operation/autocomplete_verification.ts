@@ -94,12 +94,27 @@ export function committedAutocompleteControlValue(
   // The editable input holds what the script typed (the value or one of its aliases): no commit.
   const targetValue = (editableTargetFor(control) as { value?: unknown }).value;
   const typed = comparableOptionText(typeof targetValue === "string" ? targetValue : "");
+  const chosen = chosenOptionShownByInput(control, expected);
   for (const text of controlDisplayTexts(control)) {
     const comparable = comparableOptionText(text);
-    if (!trustTyped && (comparable === wanted || comparable === typed)) continue;
+    const isChosen = chosen !== "" && comparable === chosen;
+    if (!trustTyped && !isChosen && (comparable === wanted || comparable === typed)) continue;
     if (autocompleteTextMatches(text, expected, picked, placeOptionControl(control))) return text;
   }
   return null;
+}
+
+/**
+ * The comparable text of the option the script clicked for the value when the field's input,
+ * out of focus, shows exactly that text: the widget put the chosen option there. "" otherwise.
+ */
+export function chosenOptionShownByInput(control: Element, expected: string): string {
+  const picked = comparableOptionText(pickedOptionTextFor(control, expected));
+  if (!picked) return "";
+  const target = editableTargetFor(control);
+  if (target === document.activeElement) return "";
+  const value = (target as { value?: unknown }).value;
+  return typeof value === "string" && comparableOptionText(value) === picked ? picked : "";
 }
 
 /** The committed option text that shows the expected value, else null. */

@@ -268,6 +268,7 @@ describe("verification through pressed choices", () => {
     expect(await runDomOperation(page, "fill", fill("#purpose-search", "text", "Transit"))).toEqual(
       {
         status: "filled",
+        settleCheck: true,
         evidence: ["Filled using css:#purpose-search", "Verified text control value"],
       },
     );
@@ -280,10 +281,10 @@ describe("verification through pressed choices", () => {
     expect(
       await page.getAttribute(".previous-purpose-buttons button:first-child", "aria-pressed"),
     ).toBe("true");
-    expect(await runDomOperation(page, "fill", fill("#purpose-code", "text", "Tourism"))).toEqual({
+    const driven = await driveFill(page, fill("#purpose-code", "text", "Tourism"));
+    expect(driven.result).toMatchObject({
       status: "failed",
-      reason: "Text control did not retain the requested value",
-      evidence: ["Filled using css:#purpose-code", "Text control value was not visibly committed"],
+      reason: "Text control did not keep the requested value",
     });
   });
 });

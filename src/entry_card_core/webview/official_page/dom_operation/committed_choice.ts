@@ -44,7 +44,7 @@ function nativeSelectedTexts(select: HTMLSelectElement): string[] {
  * selection elements of its container (a single value, a tag, a selected item), an option of its
  * own list marked selected, and the shown text of a read-only or non-text trigger.
  */
-export function committedChoiceTexts(control: Element): string[] {
+export function committedChoiceTexts(control: Element, readSelectedOptions = true): string[] {
   const texts: unknown[] = [];
   if (control instanceof HTMLSelectElement) texts.push(...nativeSelectedTexts(control));
   texts.push(...antSelectCommittedTexts(control));
@@ -57,16 +57,13 @@ export function committedChoiceTexts(control: Element): string[] {
     for (const select of Array.from(root.querySelectorAll("select"))) {
       if (select !== control) texts.push(...nativeSelectedTexts(select));
     }
+    // Known libraries' selection elements, then the common shapes of one: a label or value
+    // element of the select's own field, a chip or tag holding the chosen option.
     const shown = root.querySelectorAll(
-      '.mat-mdc-select-value-text, .mat-select-value-text, .ng-value-label, .p-dropdown-label, .select2-selection__rendered, .MuiChip-label, .MuiAutocomplete-tag, .MuiSelect-select, .el-select__selected-item:not(.el-select__placeholder), .el-select__placeholder:not(.is-transparent), .el-tag__content, .ts-control > .item, .choices__list--single .choices__item, [class*="singleValue"], [class*="multiValue"] [class*="label"], [class*="selection-item"], [class*="selected-value"]',
+      '.mat-mdc-select-value-text, .mat-select-value-text, .ng-value-label, .p-dropdown-label, .select2-selection__rendered, .MuiChip-label, .MuiAutocomplete-tag, .MuiSelect-select, .el-select__selected-item:not(.el-select__placeholder), .el-select__placeholder:not(.is-transparent), .el-tag__content, .ts-control > .item, .choices__list--single .choices__item, [class*="singleValue"], [class*="multiValue"] [class*="label"], [class*="selection-item"], [class*="selected-value"], [class*="select-label"], [class*="selection-label"], [class*="selection-input__content"], [class*="select-value"], [class*="single-value"], [class*="chip-label"], [class*="chip__label"], [class*="chip-text"], [class*="tag__content"], [class*="tag-label"], [class*="tag-text"]',
     );
     for (const element of Array.from(shown)) {
-      if (
-        !isVisible(element) ||
-        (element.getAttribute("class") || "").includes("placeholder-text")
-      ) {
-        continue;
-      }
+      if (!isVisible(element) || isPlaceholderShape(element)) continue;
       if (element.closest('[role="listbox"], .ant-select-dropdown')) continue;
       texts.push(
         translationSourceText(element),
@@ -74,10 +71,19 @@ export function committedChoiceTexts(control: Element): string[] {
         visibleTextOf(element),
       );
     }
-    for (const option of Array.from(
-      root.querySelectorAll('[role="option"][aria-selected="true"]'),
+    // Many lists mark the option the keyboard highlights the same way: not read before acting.
+    const options = readSelectedOptions
+      ? Array.from(root.querySelectorAll('[role="option"][aria-selected="true"]'))
+      : [];
+    for (const option of options) texts.push(renderedTextOf(option));
+    // A hidden input the widget keeps in sync holds what the form submits.
+    for (const input of Array.from(
+      root.querySelectorAll('input[type="hidden"], input[aria-hidden="true"]'),
     )) {
-      texts.push(renderedTextOf(option));
+      // A mirror the script wrote is its own copy, not the widget's.
+      if (input !== control && !input.hasAttribute("data-tv-mirrored")) {
+        texts.push((input as HTMLInputElement).value);
+      }
     }
   }
   const tag = control.tagName;
@@ -89,6 +95,20 @@ export function committedChoiceTexts(control: Element): string[] {
     texts.push(translationSourceText(control), value);
   }
   return uniqueNormalizedTexts(texts);
+}
+
+/**
+ * A placeholder shown where the choice would be ("Select", "请选择"): its own or a parent's
+ * class names it (Element Plus shows the chosen value in its placeholder element, unless that is
+ * transparent).
+ */
+function isPlaceholderShape(element: Element): boolean {
+  if (element.matches(".el-select__placeholder")) return element.matches(".is-transparent");
+  for (const item of [element, element.parentElement]) {
+    const className = (item?.getAttribute("class") ?? "").toLowerCase();
+    if (className.includes("placeholder")) return true;
+  }
+  return false;
 }
 
 /** The editable inputs of the widget (its search box or text input), visible ones only. */
@@ -108,7 +128,11 @@ function editableInputsOf(control: Element): Element[] {
  * this value and the input no longer has the focus (widgets that keep only listed choices put
  * back their committed value on blur).
  */
-export function committedChoiceText(control: Element, expected: unknown): string | null {
+export function committedChoiceText(
+  control: Element,
+  expected: unknown,
+  readSelectedOptions = true,
+): string | null {
   const picked = pickedOptionTextFor(control, expected);
   const place = placeOptionControl(control);
   // What the script typed, shown back by the widget (a search echo, a kept input), is no choice
@@ -119,7 +143,7 @@ export function committedChoiceText(control: Element, expected: unknown): string
       ...editableInputsOf(control).map((input) => (input as HTMLInputElement).value),
     ].map((text) => comparableOptionText(text)),
   );
-  const shown = committedChoiceTexts(control).find(
+  const shown = committedChoiceTexts(control, readSelectedOptions).find(
     (text) =>
       committedTextIsValue(text, expected, picked, place) &&
       (!typed.has(comparableOptionText(text)) || committedTextIsValue(text, picked)),

@@ -49,6 +49,7 @@ describe("date controls", () => {
     const answer = await runDomOperation(page, "fill", dateFill("#d", "2025-05-12"));
     expect(answer).toEqual({
       status: "filled",
+      settleCheck: true,
       evidence: [
         "Filled using css:#d",
         "Closed date picker transient UI",
@@ -65,6 +66,7 @@ describe("date controls", () => {
     const answer = await runDomOperation(page, "fill", dateFill("#arrival", "12/05/2025"));
     expect(answer).toEqual({
       status: "filled",
+      settleCheck: true,
       evidence: [
         "Filled using css:#arrival",
         "Committed datepicker value",
@@ -85,9 +87,10 @@ describe("date controls", () => {
   it("fills an Ant Design DatePicker and hides its dropdown", async () => {
     const page = await openWidgetPage(chromium, "antd_form.tsx", "antd", "#arrival-date");
     await pausePageClock(page);
-    const answer = await runDomOperation(page, "fill", dateFill("#arrival-date", "12/05/2025"));
-    expect(answer.status).toBe("filled");
-    expect(answer.evidence).toContain("Closed date picker transient UI");
+    // Its input is read-only while the calendar is closed: the fill opens the calendar first.
+    const driven = await driveFill(page, dateFill("#arrival-date", "12/05/2025"));
+    expect(driven.result.status).toBe("filled");
+    expect(driven.answers[0]?.evidence).toContain("Opened date picker calendar");
     expect(await shownAfterClosing(page, ".ant-picker-dropdown")).toBe(false);
     expect((await widgetFormState(page)).arrivalDate).toBe("12/05/2025");
     // The hidden dropdown opens again for the traveller.
@@ -116,31 +119,28 @@ describe("date controls", () => {
     expect(driven.answers[0]).toEqual({
       status: "detected",
       retryAutocomplete: true,
-      reason: "Visible date option selected but committed value is not visible yet",
-      evidence: [
-        "Filled using css:#birth-date",
-        "Selected visible date option 2025-05-12",
-        "Waiting to verify date option commit",
-      ],
+      reason: "Calendar day clicked; waiting for the form to hold it",
+      evidence: ["Filled using css:#birth-date", "Clicked calendar day 12"],
     });
     expect(driven.result.status).toBe("filled");
     expect((await widgetFormState(page)).birthDate).toBe("12/05/2025");
   });
 
-  it("waits while the open calendar shows another month", async () => {
+  it("moves an open calendar that shows another month with its own arrows, then clicks the day", async () => {
     const page = await openWidgetPage(
       chromium,
       "day_picker_form.tsx",
       "day-picker?inline=1&month=2025-06",
       ".rdp-root",
     );
-    const answer = await runDomOperation(page, "fill", dateFill("#birth-date", "12/05/2025"));
-    expect(answer).toMatchObject({
+    const driven = await driveFill(page, dateFill("#birth-date", "12/05/2025"));
+    expect(driven.answers[0]).toMatchObject({
       status: "detected",
       retryAutocomplete: true,
-      reason: "Date picker panel is open but matching option is not ready yet",
+      reason: "Date picker calendar is moving to the requested month",
     });
-    expect((await widgetFormState(page)).birthDate).toBeNull();
+    expect(driven.result.status).toBe("filled");
+    expect((await widgetFormState(page)).birthDate).toBe("12/05/2025");
   });
 
   it.each([

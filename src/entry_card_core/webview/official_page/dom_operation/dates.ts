@@ -5,6 +5,11 @@
  */
 
 import {
+  calendarControlOf,
+  fillDateThroughCalendar,
+  isCalendarTriggerControl,
+} from "./calendar_fill.ts";
+import {
   closeDateControlTransientUi,
   commitDatepickerValue,
   selectFullDateOptionAfterOpen,
@@ -108,11 +113,13 @@ export function fillDateControlFromVisibleOptions(
   if (selected !== null) {
     const verified = verifyControlValue(control, value);
     if (verified === null) return pendingDateControlCommitResult(match, selected);
-    return filledDateControlResult(match, [
-      `Selected visible date option ${selected}`,
-      ...closeDateControlTransientUi(control),
-      `Verified date control value ${verified}`,
-    ]);
+    return settledLater(
+      filledDateControlResult(match, [
+        `Selected visible date option ${selected}`,
+        ...closeDateControlTransientUi(control),
+        `Verified date control value ${verified}`,
+      ]),
+    );
   }
   return visibleDatePickerPanelOpen() ? pendingDateControlPanelResult(match, value) : null;
 }
@@ -136,26 +143,40 @@ export function fillDateControlByPickerOrNativeInput(
     };
   }
   if (commitDatepickerValue(control, value)) {
-    return filledDateControlResult(match, [
-      "Committed datepicker value",
-      ...closeDateControlTransientUi(control),
-    ]);
+    return settledLater(
+      filledDateControlResult(match, [
+        "Committed datepicker value",
+        ...closeDateControlTransientUi(control),
+      ]),
+    );
   }
   focusElement(control);
   setNativeValue(control, value);
   dispatchValueEvents(control);
   const verified = verifyControlValue(control, value);
   if (verified !== null) {
-    return filledDateControlResult(match, [
-      ...closeDateControlTransientUi(control),
-      `Verified date control value ${verified}`,
-    ]);
+    // The picker's change and blur handling may still refuse the date (out of its range).
+    return settledLater(
+      filledDateControlResult(match, [
+        ...closeDateControlTransientUi(control),
+        `Verified date control value ${verified}`,
+      ]),
+    );
   }
   return {
     status: "failed",
     reason: "Date control did not retain the requested value",
-    evidence: [`Filled using ${selector}`, "Date control value was not visibly committed"],
+    evidence: [
+      `Filled using ${selector}`,
+      "Date control value was not visibly committed",
+      ...closeDateControlTransientUi(control),
+    ],
   };
+}
+
+/** A "filled" answer the driver reads again once the page has settled. */
+function settledLater(answer: DomResult): DomResult {
+  return { ...answer, settleCheck: true };
 }
 
 /** Date fill (kind "date", after the "fillText" hook declined). */
@@ -170,6 +191,13 @@ export function fillDateControl(payload: DomPayload, match: DomMatch): DomResult
   // A display input that stands for another one is filled where the form reads the date.
   const pair = submittedDatePair(match.element);
   if (pair) return fillSubmittedDatePair(pair, match, dateValueText(payload));
+  const control = calendarControlOf(match.element);
+  const calendarOnly =
+    isCalendarTriggerControl(control) &&
+    !isRadioDateControl(match.element) &&
+    !control.classList.contains("hasDatepicker");
+  // A control that takes no typed text gets the date through its calendar, never a written value.
+  if (calendarOnly) return fillDateThroughCalendar(payload, { ...match, element: control });
   return (
     fillDateControlFromExistingValue(payload, match) ??
     fillDateControlFromVisibleOptions(payload, match) ??

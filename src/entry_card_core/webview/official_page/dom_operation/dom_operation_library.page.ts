@@ -5,6 +5,7 @@
  */
 import "./display_helpers.ts";
 import "./option_lists.ts";
+import { runActionOutcome } from "./action_outcome.ts";
 import { runAction } from "./actions.ts";
 import { runDetect } from "./detect.ts";
 import type { DomPayload, DomRequest, DomResult } from "./dom_types.ts";
@@ -26,6 +27,7 @@ try {
   if (operation === "detect") result = runDetect(payload);
   else if (operation === "action") result = runAction(payload);
   else if (operation === "fill") result = runFill(payload);
+  else if (operation === "actionOutcome") result = runActionOutcome(payload);
   else
     result = {
       status: "unsupported",

@@ -9,6 +9,7 @@ import {
   runDomOperation,
   textFill,
 } from "./testing/dom_operation_test_support.ts";
+import { driveFill } from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 
@@ -17,6 +18,7 @@ describe("plain text fill", () => {
     const page = await openReactForm(chromium);
     expect(await runDomOperation(page, "fill", textFill("#traveller-name", "ZHANG SAN"))).toEqual({
       status: "filled",
+      settleCheck: true,
       evidence: ["Filled using css:#traveller-name", "Verified text control value"],
     });
     expect((await reactFormState(page)).travellerName).toBe("ZHANG SAN");
@@ -39,11 +41,69 @@ describe("plain text fill", () => {
     expect((await reactFormState(page)).travellerName).toBe("");
   });
 
-  it("fails a control that puts its own value back", async () => {
+  it("fails a control that puts its own value back, once the page has settled", async () => {
     const page = await openReactForm(chromium);
-    const answer = await runDomOperation(page, "fill", textFill("#locked-code", "AB12"));
-    expect(answer.reason).toBe("Text control did not retain the requested value");
+    const driven = await driveFill(page, textFill("#locked-code", "AB12"));
+    expect(driven.answers[0]?.retrySettled).toBe(true);
+    expect(driven.result).toMatchObject({
+      status: "failed",
+      reason: "Text control did not keep the requested value",
+    });
     expect(await page.inputValue("#locked-code")).toBe("LOCKED");
+  });
+
+  // Frameworks that rewrite a field after its events: the value is read once they ran.
+  const rewritingField = `<label for="f">Field</label><input id="f">
+    <script>
+      const field = document.getElementById("f");
+      window.shape = (text) => text;
+      window.events = 0;
+      field.addEventListener("input", () => {
+        window.events++;
+        requestAnimationFrame(() => { field.value = window.shape(field.value); });
+      });
+    </script>`;
+  it.each<[string, string, string, string, string]>([
+    ["upper case on the next frame", "(text) => text.toUpperCase()", "smith", "filled", "SMITH"],
+    [
+      "a length cut on the next frame",
+      "(text) => text.slice(0, 9)",
+      "E123456789",
+      "failed",
+      "E12345678",
+    ],
+    [
+      "a stepper's decimals on the next frame",
+      "(text) => Number(text).toFixed(2)",
+      "2",
+      "filled",
+      "2.00",
+    ],
+    ["a value dropped on the next frame", "() => ''", "SMITH", "failed", ""],
+  ])(
+    "reads a field that gets %s after the page settled",
+    async (_name, shape, value, status, held) => {
+      const page = await openHtml(chromium, rewritingField);
+      await page.evaluate(`window.shape = ${shape}`);
+      const driven = await driveFill(page, textFill("#f", value));
+      expect(driven.result.status).toBe(status);
+      expect(driven.answers.at(-1)?.evidence.join(" ")).toContain("after the page settled");
+      expect(await page.inputValue("#f")).toBe(held);
+    },
+  );
+
+  it("leaves a field that already holds the value alone on a second fill", async () => {
+    const page = await openHtml(chromium, rewritingField);
+    await page.evaluate("window.shape = (text) => text.toUpperCase()");
+    await driveFill(page, textFill("#f", "smith"));
+    const eventsAfterFirst = await page.evaluate("window.events");
+    const second = await driveFill(page, textFill("#f", "SMITH"));
+    expect(second.answers).toHaveLength(1);
+    expect(second.result).toEqual({
+      status: "filled",
+      evidence: ["Filled using css:#f", "Control already holds the requested value"],
+    });
+    expect(await page.evaluate("window.events")).toBe(eventsAfterFirst);
   });
 
   it.each([

@@ -21,6 +21,7 @@ import { markPlaceOptionControl, payloadNamesPlace } from "./place_option_lists.
 import { fillRadioControl } from "./radio_fill.ts";
 import { errorFirstLine } from "./results.ts";
 import { fillSelectControl } from "./selects.ts";
+import { settledFillResult } from "./settled_checks.ts";
 import { fillPlainTextInput } from "./text_fill.ts";
 
 /** The fill operation on one field mapping with its value. */
@@ -46,6 +47,17 @@ export function runFill(payload: DomPayload): DomResult {
   }
   const selector = publicSelector(match.candidate);
   if (payloadNamesPlace(payload)) markPlaceOptionControl(match.element);
+  if (payload.settledCheckOnly === true) {
+    try {
+      return settledFillResult(payload, match, kind);
+    } catch (error) {
+      return {
+        status: "failed",
+        reason: errorFirstLine(error),
+        evidence: [`Fill failed using ${selector}`],
+      };
+    }
+  }
   const onlyIfEmpty =
     payload.onlyIfEmpty === true || payload.onlyIfEmpty === 1 || payload.onlyIfEmpty === "1";
   if (onlyIfEmpty && onlyIfEmptyTargetHoldsValue(payload, match)) {
@@ -154,6 +166,7 @@ export function mirrorCommittedValue(payload: DomPayload): string[] {
   const evidence: string[] = [];
   for (const target of targets) {
     setNativeValue(target, text);
+    target.setAttribute("data-tv-mirrored", "");
     dispatchValueEvents(target);
     if (elementValueText(target) !== text) {
       throw new Error("Mirror target did not retain the requested value");

@@ -19,6 +19,12 @@ export function clickOptionElement(option: Element): void {
     clickElement(antOption);
     return;
   }
+  // Each click on an option of a multiple-choice list toggles it: one click, and no Enter.
+  const toggling = togglingOptionRow(option);
+  if (toggling) {
+    clickElement(toggling);
+    return;
+  }
   const linkSelector = 'a.avatar-vt-item, button, [role="option"]';
   const found: Array<Element | null | undefined> = [
     option.closest("app-choose-data-popup .listing-item-wrapper")?.querySelector(linkSelector),
@@ -66,6 +72,20 @@ export function clickOptionElement(option: Element): void {
   }
   // Enter commits the option the list highlights: only sent when that is this option.
   if (!anotherOptionHighlighted(option)) dispatchKeyboard(option, "Enter");
+}
+
+/**
+ * The row of an option whose list toggles its options (a multiple-choice list, or options with
+ * their own checkbox), else null.
+ */
+export function togglingOptionRow(option: Element): Element | null {
+  const row = option.closest('[role="option"], li') ?? option;
+  const list = row.closest('[role="listbox"]');
+  const multiple = list?.getAttribute("aria-multiselectable") === "true";
+  const checkbox = row.querySelector(
+    'input[type="checkbox"], [role="checkbox"], [class*="checkbox"]',
+  );
+  return multiple || checkbox ? row : null;
 }
 
 /**

@@ -58,6 +58,9 @@ export function autocompleteOptionsIn(scope: ParentNode): Element[] {
     '[data-testid="virtuoso-item-list"] [data-index]',
     '[data-testid="virtuoso-item-list"] [data-item-index]',
     '[class*="list_dropdown"]',
+    ".n-base-select-option",
+    ".p-select-option",
+    '[class*="-select-option"]:not([class*="__"]):not([class*="group"])',
     '[role="listbox"] [data-value]',
     '[data-value][role="option"]',
     '[role="option"]',
@@ -330,8 +333,25 @@ export function selectAutocompleteOption(
     findAutocompleteOptionByScrolling(control, expected, false, strict);
   if (!record) return null;
   rememberPickedOption(control, expected, record.text);
-  clickOptionElement(record.element);
+  // Clicking a chosen option of a toggling list would take it back out.
+  if (!optionMarkedSelected(record.element)) clickOptionElement(record.element);
   return record.text;
+}
+
+/**
+ * Whether the list marks an option as chosen: `aria-checked` "true", or a selected class of its
+ * own (`is-selected`, `--selected`, `-selected`), on it or its option row. `aria-selected` is no
+ * such mark: many lists put it on the option the keyboard highlights.
+ */
+export function optionMarkedSelected(option: Element): boolean {
+  const row = option.closest('[role="option"], li, [class*="option"], [class*="item"]');
+  for (const element of [option, row]) {
+    if (!element) continue;
+    if (element.matches('[aria-checked="true"]')) return true;
+    const className = element.getAttribute("class") ?? "";
+    if (/(^|\s)(is-)?selected(\s|$)|--selected\b|-selected(\s|$)/.test(className)) return true;
+  }
+  return false;
 }
 
 /** Selects the control's first option record; gives its text, or null without options. */

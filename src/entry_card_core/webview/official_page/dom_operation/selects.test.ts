@@ -235,6 +235,7 @@ describe("Select2", () => {
         "Filled using css:.select2-selection",
         "Selected custom select option Thailand",
         "Verified custom select value Thailand",
+        "Verified select value after the page settled Thailand",
       ],
     });
     expect(await page.inputValue("#nationality")).toBe("TH");
@@ -254,9 +255,10 @@ describe("custom selects", () => {
       ["detected", "Custom select option selected but committed value is not visible yet"],
       ["filled", null],
     ]);
+    // Every retry may reopen a list that closed; this one is still open, so nothing reopens it.
     expect(fill.payloads.slice(1).map((payload) => payload.selectCommitReopen)).toEqual([
       true,
-      false,
+      true,
     ]);
     expect(fill.answers.at(-1)?.evidence).toEqual([
       "Filled using css:#purpose-trigger",
@@ -298,13 +300,15 @@ describe("custom selects", () => {
     const page = await openSelects();
     const last = countryNames(200).at(-1) ?? "";
     const fill = await driveFill(page, selectFill("#country-trigger", last));
-    expect(fill.answers).toHaveLength(1);
+    // The click and its check in one evaluation, then the settled check in the next.
+    expect(fill.answers).toHaveLength(2);
     expect(fill.result).toEqual({
       status: "filled",
       evidence: [
         "Filled using css:#country-trigger",
         `Selected custom select option ${last}`,
         `Verified custom select value ${last}`,
+        `Verified select value after the page settled ${last}`,
       ],
     });
     expect(await page.getAttribute("#country-trigger", "data-value")).toBe("199");
@@ -350,6 +354,7 @@ describe("custom select commit retries", () => {
       }),
     ).toEqual({
       status: "filled",
+      settleCheck: true,
       evidence: [
         "Filled using css:#c",
         "Reopened custom select while waiting for options",

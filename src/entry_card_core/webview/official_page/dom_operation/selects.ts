@@ -5,6 +5,7 @@
  * driver's next evaluation writes the same option again and confirms it.
  */
 import { chooseAntSelectOption } from "./ant_select.ts";
+import { isStrictAutocompleteFill } from "./autocomplete_detection.ts";
 import { visibleChooseDataPopup } from "./choose_data_popups.ts";
 import { blurChoiceInputs, committedChoiceText } from "./committed_choice.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
@@ -56,6 +57,14 @@ export function verifySelectValue(control: Element, expected: unknown): string |
 /** The select value check, then the choice the widget shows as committed. */
 export function verifiedSelectCommit(control: Element, expected: unknown): string | null {
   return verifySelectValue(control, expected) ?? committedChoiceText(control, expected);
+}
+
+/**
+ * What the select holds before the script acts: its value or selected option, else the choice
+ * the widget shows, not counting list options marked selected (a highlight looks the same).
+ */
+export function heldSelectChoice(control: Element, expected: unknown): string | null {
+  return verifySelectValue(control, expected) ?? committedChoiceText(control, expected, false);
 }
 
 /**
@@ -141,6 +150,12 @@ export function chooseNativeSelectOption(
   }
   const alreadySelected =
     control.value === option.value && verifySelectValue(control, value) !== null;
+  if (alreadySelected && payload.selectCommitOnly !== true && deferNativeVerification) {
+    return {
+      status: "filled",
+      evidence: [`Select already holds ${optionDisplayText(option)}`],
+    };
+  }
   if (payload.suppressNativeSelectFocus !== true) focusElement(control);
   control.value = option.value;
   option.selected = true;
@@ -206,8 +221,10 @@ export function resolveCustomSelectOptionSelection(
   const selection = `${selectionLabel} ${optionText}`;
   const verified = verifiedOverlayCommit(control, value);
   if (verified !== null) {
+    // Seen in the evaluation that clicked: the driver reads it again once the page re-rendered.
     return {
       status: "filled",
+      settleCheck: true,
       evidence: [...leadingEvidence, selection, `Verified custom select value ${verified}`],
     };
   }
@@ -219,9 +236,21 @@ export function resolveCustomSelectOptionSelection(
   };
 }
 
+/**
+ * Whether a select fill takes only an option equal to the value: a mapping that requires an
+ * official option and hands an unmatched value to the person.
+ */
+export function strictSelectFill(payload: DomPayload): boolean {
+  return isStrictAutocompleteFill(payload) || payload.strictOptionSelection === true;
+}
+
 /** Clicks the shown custom option for the value and resolves it; null when none is shown. */
-export function selectVisibleCustomSelectOption(control: Element, value: string): DomResult | null {
-  const optionText = selectAutocompleteOption(control, value, false);
+export function selectVisibleCustomSelectOption(
+  control: Element,
+  value: string,
+  strict = false,
+): DomResult | null {
+  const optionText = selectAutocompleteOption(control, value, strict);
   return optionText === null
     ? null
     : resolveCustomSelectOptionSelection(control, value, optionText);
@@ -235,10 +264,11 @@ export function chooseCustomSelectSearchOption(
   control: Element,
   value: string,
   note: string,
+  strict = false,
 ): DomResult | null {
-  for (const variant of expectedTextVariants(value)) {
+  for (const variant of strict ? [value] : expectedTextVariants(value)) {
     const staged = stageOpenAutocompleteSearchValue(control, variant);
-    const optionText = selectAutocompleteOption(control, staged ? value : variant, false);
+    const optionText = selectAutocompleteOption(control, staged ? value : variant, strict);
     if (optionText !== null) {
       return resolveCustomSelectOptionSelection(
         control,
@@ -260,12 +290,17 @@ function emptyListShown(control: Element): boolean {
 }
 
 /** The list is there and none of it is the value: waiting longer cannot change that. */
-function noCustomSelectOptionResult(control: Element, value: string, note: string): DomResult {
+function noCustomSelectOptionResult(
+  control: Element,
+  value: string,
+  note: string,
+  strict = false,
+): DomResult {
   const near = rankAutocompleteOptions(control, value).near;
   abandonTypedSearch(control);
   closeAutocompletePanel();
   return {
-    status: placeOptionControl(control) ? "manual_assist" : "failed",
+    status: strict || placeOptionControl(control) ? "manual_assist" : "failed",
     noMoreRetries: true,
     reason: `No official option matched ${value}`,
     evidence: [
@@ -283,6 +318,18 @@ function autocompletePanelIsOpenLater(control: Element): boolean {
 }
 
 /**
+ * Whether this evaluation may open the custom select's list: the first one and the first retry
+ * do; a later retry reopens a list that closed, and leaves an open one (which shows what the
+ * last search rendered) alone.
+ */
+function mayReopenCustomSelect(control: Element, payload: DomPayload): boolean {
+  if (payload.selectCommitOnly !== true) return true;
+  if (payload.selectCommitReopen === false) return false;
+  const attempt = Number(payload.selectCommitRetryAttempt ?? 1);
+  return !(attempt > 1) || !autocompletePanelIsOpen(control);
+}
+
+/**
  * A commit-only retry of a custom select: the committed value, else (when reopening is allowed)
  * a search in the reopened panel, else a failure.
  */
@@ -291,11 +338,12 @@ export function chooseCommitOnlyCustomSelectOption(
   value: string,
   payload: DomPayload,
 ): DomResult {
+  const strict = strictSelectFill(payload);
   const committed = verifiedSelectCommit(control, value);
   if (committed !== null) {
     return { status: "filled", evidence: [`Verified custom select value ${committed}`] };
   }
-  const reopen = !(payload.selectCommitOnly === true && payload.selectCommitReopen === false);
+  const reopen = mayReopenCustomSelect(control, payload);
   const note = reopen
     ? "Reopened custom select while waiting for options"
     : "Checked custom select commit without reopening options";
@@ -303,9 +351,9 @@ export function chooseCommitOnlyCustomSelectOption(
   if (!reopen && autocompletePanelIsOpen(control)) {
     // Lists that filter after the evaluation (Vue, React) show the last search only now: its
     // option is picked, else the value's next alias is searched, one per evaluation.
-    const shownPick = selectVisibleCustomSelectOption(control, value);
+    const shownPick = selectVisibleCustomSelectOption(control, value, strict);
     if (shownPick) return shownPick;
-    const variants = expectedTextVariants(value);
+    const variants = strict ? [value] : expectedTextVariants(value);
     const dataset = (control as HTMLElement).dataset;
     const index = Number(dataset?.tvSearchVariant ?? "0");
     const next = variants[(Number.isInteger(index) ? index : 0) + 1];
@@ -320,7 +368,7 @@ export function chooseCommitOnlyCustomSelectOption(
       };
     }
     if (autocompleteOptionRecords(control).length > 0 || emptyListShown(control)) {
-      return noCustomSelectOptionResult(control, value, note);
+      return noCustomSelectOptionResult(control, value, note, strict);
     }
   }
   if (!reopen) {
@@ -331,14 +379,14 @@ export function chooseCommitOnlyCustomSelectOption(
     };
   }
   openAutocompletePanel(control);
-  const searched = chooseCustomSelectSearchOption(control, value, note);
+  const searched = chooseCustomSelectSearchOption(control, value, note, strict);
   if (searched) return searched;
   // A list that renders after the evaluation showed none of those searches: the aliases are
   // searched again one per evaluation.
   const dataset = (control as HTMLElement).dataset;
   if (dataset) dataset.tvSearchVariant = "0";
   if (autocompleteOptionRecords(control).length > 0 && !autocompletePanelIsOpenLater(control)) {
-    return noCustomSelectOptionResult(control, value, note);
+    return noCustomSelectOptionResult(control, value, note, strict);
   }
   return {
     status: "failed",
@@ -389,14 +437,25 @@ export function chooseSelectOption(
       evidence: [`Native select option not found for ${value}`],
     };
   }
-  const reopen = !(commitOnly && payload.selectCommitReopen === false);
-  if (reopen) openAutocompletePanel(control);
-  const visible = selectVisibleCustomSelectOption(control, value);
+  const strict = strictSelectFill(payload);
+  // What the widget already holds decides first: a second pass, or a retry after a click the
+  // page rendered late, must not click the option again (toggling selects would drop it).
+  const held = heldSelectChoice(control, value);
+  if (held !== null) {
+    return {
+      status: "filled",
+      evidence: [
+        commitOnly ? `Verified custom select value ${held}` : `Select already holds ${held}`,
+      ],
+    };
+  }
+  if (mayReopenCustomSelect(control, payload)) openAutocompletePanel(control);
+  const visible = selectVisibleCustomSelectOption(control, value, strict);
   if (visible) return visible;
   if (commitOnly) return chooseCommitOnlyCustomSelectOption(control, value, payload);
   stageAutocompleteValue(control, value);
   return (
-    selectVisibleCustomSelectOption(control, value) ?? {
+    selectVisibleCustomSelectOption(control, value, strict) ?? {
       status: "detected",
       retrySelect: true,
       reason: "Select options not visible yet",

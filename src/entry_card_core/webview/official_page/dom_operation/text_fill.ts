@@ -14,16 +14,37 @@ import {
   typeTextCharacters,
 } from "./input_simulation.ts";
 import { reformattedValueMatches } from "./reformatted_values.ts";
+import { normalizeText } from "./text_matching.ts";
 import { verifyControlValue, verifyCustomControlValue } from "./value_verification.ts";
 
 /**
- * Clears the control, types the value's text and checks the page kept it. An empty text is never
- * verified, so it ends "failed" after the control was cleared.
+ * The control's own value when it already is the text (case aside, or the page's own number
+ * formatting of it), else null. Only the value the form submits counts, never a label.
+ */
+export function heldTextValue(control: Element, text: string): string | null {
+  const shown = elementValueText(control);
+  if (shown === null || !normalizeText(text)) return null;
+  if (normalizeText(shown).toLowerCase() === normalizeText(text).toLowerCase()) return shown;
+  return reformattedValueMatches(shown, text) ? shown : null;
+}
+
+/**
+ * Clears the control, types the value's text and checks the page kept it; a control that
+ * already holds the text is left alone (clearing it would make the page reformat or drop it).
+ * A "filled" answer after typing asks the driver to look again once the page has settled. An
+ * empty text is never verified, so it ends "failed" after the control was cleared.
  */
 export function fillPlainTextInput(payload: DomPayload, match: DomMatch): DomResult {
   const control = match.element;
   const selector = publicSelector(match.candidate);
   const text = payload.value === null || payload.value === undefined ? "" : String(payload.value);
+  const held = heldTextValue(control, text);
+  if (held !== null) {
+    return {
+      status: "filled",
+      evidence: [`Filled using ${selector}`, "Control already holds the requested value"],
+    };
+  }
   closeAutocompletePanel();
   clickElement(control);
   focusElement(control);
@@ -47,6 +68,7 @@ export function fillPlainTextInput(payload: DomPayload, match: DomMatch): DomRes
   if (verified !== null) {
     return {
       status: "filled",
+      settleCheck: true,
       evidence: [`Filled using ${selector}`, "Verified text control value"],
     };
   }
@@ -54,12 +76,49 @@ export function fillPlainTextInput(payload: DomPayload, match: DomMatch): DomRes
   if (shown !== null && reformattedValueMatches(shown, text)) {
     return {
       status: "filled",
+      settleCheck: true,
       evidence: [`Filled using ${selector}`, `Verified text control value as formatted: ${shown}`],
+    };
+  }
+  // A stepper or mask may put the value into its own shape only after this evaluation; an
+  // element without a value of its own (a label, a division) never holds typed text.
+  if (normalizeText(text) && elementValueText(control) !== null) {
+    return {
+      status: "detected",
+      retrySettled: true,
+      reason: "Text control value is read again after the page settled",
+      evidence: [`Filled using ${selector}`, "Waiting for the page to settle"],
     };
   }
   return {
     status: "failed",
     reason: "Text control did not retain the requested value",
     evidence: [`Filled using ${selector}`, "Text control value was not visibly committed"],
+  };
+}
+
+/**
+ * The settled check of a typed text (no writes): the control's value, or its shown value, is
+ * the text. Read after the page ran its input, change and blur handling and re-rendered.
+ */
+export function settledTextResult(payload: DomPayload, match: DomMatch): DomResult {
+  const control = match.element;
+  const selector = publicSelector(match.candidate);
+  const text = payload.value === null || payload.value === undefined ? "" : String(payload.value);
+  const held =
+    heldTextValue(control, text) ??
+    verifyControlValue(control, text) ??
+    verifyCustomControlValue(control, text);
+  if (held !== null) {
+    return {
+      status: "filled",
+      evidence: ["Verified text control value after the page settled"],
+    };
+  }
+  return {
+    status: "failed",
+    noMoreRetries: true,
+    reason: "Text control did not keep the requested value",
+    evidence: [`Filled using ${selector}`, "Text control value changed after the page settled"],
   };
 }

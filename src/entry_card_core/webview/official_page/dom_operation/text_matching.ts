@@ -188,18 +188,8 @@ export function equivalentDateText(left: unknown, right: unknown): boolean {
   return reduced[0] !== "" && reduced[0] === reduced[1];
 }
 
-/** The calendar day a text names, as YYYY-MM-DD (read as `equivalentDateText` reads); else "". */
-export function calendarDayText(value: unknown): string {
-  const text = normalizeText(value);
-  const dayFirst =
-    text.match(/\b(\d{2})\/(\d{2})\/(\d{4})\b/) ?? text.match(/\b(\d{2})-(\d{2})-(\d{4})\b/);
-  if (dayFirst) return `${dayFirst[3]}-${dayFirst[2]}-${dayFirst[1]}`;
-  const yearFirst =
-    text.match(/\b(\d{4})\/(\d{2})\/(\d{2})\b/) ?? text.match(/\b(\d{4})-(\d{2})-(\d{2})\b/);
-  if (yearFirst) return `${yearFirst[1]}-${yearFirst[2]}-${yearFirst[3]}`;
-  const chinese = text.match(/(\d{4})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日/);
-  if (chinese)
-    return `${chinese[1]}-${(chinese[2] ?? "").padStart(2, "0")}-${(chinese[3] ?? "").padStart(2, "0")}`;
+/** The two-digit month an English or Indonesian month name (or its short form) names, else "". */
+export function monthNumberOfName(name: unknown): string {
   const months: Record<string, string> = {
     JAN: "01",
     FEB: "02",
@@ -234,13 +224,29 @@ export function calendarDayText(value: unknown): string {
     OKTOBER: "10",
     DESEMBER: "12",
   };
+  const key = normalizeText(name).toUpperCase();
+  return Object.hasOwn(months, key) ? (months[key] ?? "") : "";
+}
+
+/** The calendar day a text names, as YYYY-MM-DD (read as `equivalentDateText` reads); else "". */
+export function calendarDayText(value: unknown): string {
+  const text = normalizeText(value);
+  const dayFirst =
+    text.match(/\b(\d{2})\/(\d{2})\/(\d{4})\b/) ?? text.match(/\b(\d{2})-(\d{2})-(\d{4})\b/);
+  if (dayFirst) return `${dayFirst[3]}-${dayFirst[2]}-${dayFirst[1]}`;
+  const yearFirst =
+    text.match(/\b(\d{4})\/(\d{2})\/(\d{2})\b/) ?? text.match(/\b(\d{4})-(\d{2})-(\d{2})\b/);
+  if (yearFirst) return `${yearFirst[1]}-${yearFirst[2]}-${yearFirst[3]}`;
+  const chinese = text.match(/(\d{4})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日/);
+  if (chinese)
+    return `${chinese[1]}-${(chinese[2] ?? "").padStart(2, "0")}-${(chinese[3] ?? "").padStart(2, "0")}`;
   const upper = text.toUpperCase();
   for (const found of upper.matchAll(/\b(\d{1,2})(?:ST|ND|RD|TH)?\s+([A-Z]+)\s+(\d{4})\b/g)) {
-    const month = Object.hasOwn(months, found[2] ?? "") ? months[found[2] ?? ""] : undefined;
+    const month = monthNumberOfName(found[2]);
     if (month) return `${found[3]}-${month}-${(found[1] ?? "").padStart(2, "0")}`;
   }
   for (const found of upper.matchAll(/\b([A-Z]+)\s+(\d{1,2})(?:ST|ND|RD|TH)?,?\s+(\d{4})\b/g)) {
-    const month = Object.hasOwn(months, found[1] ?? "") ? months[found[1] ?? ""] : undefined;
+    const month = monthNumberOfName(found[1]);
     if (month) return `${found[3]}-${month}-${(found[2] ?? "").padStart(2, "0")}`;
   }
   return "";

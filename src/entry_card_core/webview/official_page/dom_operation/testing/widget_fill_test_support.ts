@@ -94,7 +94,8 @@ export async function pausePageClock(page: Page): Promise<void> {
  * `MutationCadence`, on fake time: every pause the driver would sleep (retry pauses, Ant Design
  * delays, mutation spacing) moves the fake clock and the page's clock by as much, so the page's
  * timers run as they would in that time and the attempt counts are the driver's exactly. The
- * page's clock flows again once the fill is done. The result is the driver's: the filled answer,
+ * page's clock flows again once the fill is done, after the driver's settled check of a value
+ * written in the same evaluation. The result is the driver's: the filled answer,
  * or the last one as "failed", with the evidence of every evaluation.
  */
 export async function driveFill(
@@ -125,7 +126,8 @@ export async function driveFill(
   await pausePageClock(page);
   try {
     const first = await evaluateFill(mapping, payload.value);
-    const result = await retries.commitPendingOverlaySelection(mapping, first, payload.value);
+    const committed = await retries.commitPendingOverlaySelection(mapping, first, payload.value);
+    const result = await retries.settle(mapping, committed, payload.value);
     return { payloads, answers, result: result as DomResult };
   } finally {
     await page.clock.resume();
