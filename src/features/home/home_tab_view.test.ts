@@ -219,6 +219,33 @@ describe("home tab in Chromium", () => {
       .toBe(2);
   });
 
+  it("shows the failure notice when the home cannot load, and the retry loads it", async () => {
+    stand.backend.once("GET", "/api/v1/app/home", { status: 503, body: {} });
+    await callHomeTab(page, "mount", { language: "zh" });
+    const failure = page.getByTestId("home-directory-failure");
+    await failure.waitFor();
+    expect(await failure.textContent()).toContain("入境卡目的地信息加载失败");
+    expect(await page.getByTestId("home-service-arrival").isDisabled()).toBe(true);
+    await failure.getByRole("button", { name: "重试" }).click();
+    await page.getByTestId("home-popular-page-marks").waitFor();
+    expect(await page.getByTestId("home-service-arrival").isDisabled()).toBe(false);
+  });
+
+  it("keeps search mode for blank text, and a tap on the body then ends it", async () => {
+    await mountLoaded({ language: "zh" });
+    await openSearch();
+    await typeQuery("bd");
+    await page.getByTestId("home-search-destination-is").waitFor();
+    await page.getByTestId("home-destination-search-field").fill("   ");
+    await expect
+      .poll(() => page.locator("[data-testid^=home-destination-search-results-]").count())
+      .toBe(0);
+    const browserPage = page.getByTestId("home-destination-browser-page");
+    expect(await browserPage.getAttribute("data-search-mode")).toBe("on");
+    await page.getByTestId("home-destination-browser").click({ position: { x: 100, y: 200 } });
+    await expect.poll(() => browserPage.getAttribute("data-search-mode")).toBe("off");
+  });
+
   it("hands the loaded directory to the entry-card flow", async () => {
     await mountLoaded({ language: "zh" });
     await page.getByTestId("home-service-arrival").click();

@@ -13,10 +13,11 @@ import type { HomeDestinationDirectory } from "../data/home_destination_director
 import type { HomeConfiguration, HomeModuleConfiguration } from "../data/home_page_snapshot.ts";
 import { displayedModules, homeLayoutBlocks, isToolModule } from "./home_layout.ts";
 import { HomeAsset, HomeModuleIcon, HomeNewFeatureBadge } from "./home_module_decoration.tsx";
-import { HomePlanningCard, HomeVisaChecklistCard } from "./home_planning_card.tsx";
+import { HomePlanningCard } from "./home_planning_card.tsx";
 import { HomePopularDestinations } from "./home_popular_destinations.tsx";
 import { HomePullToRefresh } from "./home_pull_to_refresh.tsx";
 import { HomeDirectoryFailure } from "./home_retry_notice.tsx";
+import { HomeVisaChecklistCard } from "./home_visa_checklist_card.tsx";
 
 export interface HomeDiscoveryContentProps {
   readonly directory: HomeDestinationDirectory | null;

@@ -1,4 +1,3 @@
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import { HomeAsset, HomeModuleIcon, HomeNewFeatureBadge } from "./home_module_decoration.tsx";
@@ -65,27 +64,5 @@ export function HomePlanningCard(props: HomePlanningCardProps) {
       </span>
       <HomeAsset name="directory-chevron.svg" width={16} height={16} />
     </button>
-  );
-}
-
-export function HomeVisaChecklistCard(props: {
-  readonly onTap: () => void;
-  readonly showNewBadge: boolean;
-  readonly iconUrl: string;
-}) {
-  const l10n = useL10n();
-  return (
-    <HomePlanningCard
-      title={l10n.pick("签证材料清单", "Visa document checklists")}
-      subtitle={l10n.pick(
-        "按目的地查看，逐项准备材料",
-        "View requirements by destination and prepare step by step",
-      )}
-      imageAsset="checklist.png"
-      cardKey="home-visa-checklist"
-      onTap={props.onTap}
-      showNewBadge={props.showNewBadge}
-      iconUrl={props.iconUrl}
-    />
   );
 }
