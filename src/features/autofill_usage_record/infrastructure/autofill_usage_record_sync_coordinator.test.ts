@@ -4,6 +4,7 @@ import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backen
 import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
 import { AutofillUsageArrivalContext } from "../domain/autofill_usage_arrival_context.ts";
 import { AutofillUsageArrivalDateSource } from "../domain/autofill_usage_kind.ts";
+import { entryCardIntent } from "../domain/testing/usage_intent_fixtures.ts";
 import { entryCardAt, evisaAt } from "../testing/timed_usage_intents.ts";
 import {
   apiFactory,
@@ -101,6 +102,16 @@ describe("AutofillUsageRecordSyncCoordinator", () => {
     expect((await outbox.listForAccount("user-1")).map((i) => i.triggerId)).toEqual([
       entryCardAt(2).triggerId,
     ]);
+  });
+
+  it("removes an intent whose trigger time has microseconds once the server stored it", async () => {
+    const { outbox, coordinator } = setUp();
+    const precise = entryCardIntent();
+    expect(precise.triggeredAt.epochMicros % 1000).not.toBe(0);
+    await outbox.append("user-1", precise);
+    const outcome = await coordinator.flushCurrentAuthenticatedAccount();
+    expect(dispositions(outcome)).toEqual([[precise.triggerId, "acknowledgedCurrent"]]);
+    expect(await outbox.listForAccount("user-1")).toEqual([]);
   });
 
   it("defers failed and refused uploads and goes on with the next intent", async () => {

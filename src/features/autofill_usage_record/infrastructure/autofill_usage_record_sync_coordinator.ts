@@ -75,10 +75,12 @@ export function autofillUsageDispositionFor(
   ) {
     return "deferred";
   }
-  // The account client reads times to the millisecond.
+  // The account client reads times to the millisecond: the answer is compared at that
+  // precision, or an intent with microseconds would never count as acknowledged.
   const serverMicros = detail.lastTriggeredAt.getTime() * 1000;
   const localMicros = intent.triggeredAt.epochMicros;
-  if (detail.clientTriggerId === intent.triggerId && serverMicros === localMicros) {
+  const localMillisecond = Math.floor(localMicros / 1000) * 1000;
+  if (detail.clientTriggerId === intent.triggerId && serverMicros === localMillisecond) {
     return "acknowledgedCurrent";
   }
   return serverMicros > localMicros ? "serverCurrent" : "deferred";
