@@ -5,17 +5,26 @@
  */
 
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { pageScriptCall } from "../../shared/webview/page_script.ts";
 import pageReads from "../webview/official_page/runtime_page_reads.page.ts?pagescript";
 import type { RuntimeDomDriver } from "./runtime_dom_driver.ts";
+
+/** A page function called with one JSON argument, as the driver's bridge calls its own. */
+export interface RuntimePageFunctionCall {
+  readonly functionSource: string;
+  readonly argument: { readonly operation: string; readonly payload: unknown };
+}
 
 /** The evaluation channel of a driver (the in-app DOM driver's `bridge`). */
 export interface RuntimeEvaluationBridge {
   evaluateDomOperation(
     operation: string,
-    script: string,
+    script: string | RuntimePageFunctionCall,
   ): Promise<Readonly<Record<string, unknown>>>;
 }
+
+// One function text for every read, so the browser compiles the bundle once; the export to
+// call and its request come as the argument.
+const readsFunctionSource = `(function (request) {\n${pageReads}\nreturn __tvPageScript[request.operation](request.payload);\n})`;
 
 /** What identifies a click target: words, role, type, form and its action. */
 export type ActionTargetIdentity = Readonly<Record<string, string>>;
@@ -104,10 +113,10 @@ export class RuntimePageChannel {
     exportName: string,
     request: object,
   ): Promise<Readonly<Record<string, unknown>>> {
-    const answer = await this.bridge.evaluateDomOperation(
-      operation,
-      pageScriptCall(pageReads, exportName, request),
-    );
+    const answer = await this.bridge.evaluateDomOperation(operation, {
+      functionSource: readsFunctionSource,
+      argument: { operation: exportName, payload: request },
+    });
     // A failed evaluation (closed page, lost context) answers "failed"; anything else is the script's.
     if (answer.status !== "failed") this.answeredSinceWrite = true;
     return answer;
