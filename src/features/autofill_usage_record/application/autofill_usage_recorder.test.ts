@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
 import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
+import { FakeTime } from "../../../platform/memory/fake_time.ts";
 import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
 import type { TravelerDocumentRecord } from "../../data_management/models/traveler_document_record.ts";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
@@ -22,7 +23,10 @@ import {
   type AutofillUsageDocumentSource,
   AutofillUsageSnapshotBuilder,
 } from "./autofill_usage_snapshot_builder.ts";
-import type { DeviceLocalDateTimeProvider } from "./device_local_date_time_provider.ts";
+import {
+  type DeviceLocalDateTimeProvider,
+  SystemDeviceLocalDateTimeProvider,
+} from "./device_local_date_time_provider.ts";
 
 /** 2026-03-01 09:30:15.250 in the machine's own time zone. */
 const now = new Date(2026, 2, 1, 9, 30, 15, 250);
@@ -263,5 +267,20 @@ describe("AutofillUsageRecorder", () => {
         outbox: new SecureAutofillUsageOutbox(new MemoryPreferences()),
       }),
     ).toThrow("Autofill usage recorder and sync coordinator must share one outbox.");
+  });
+});
+
+describe("SystemDeviceLocalDateTimeProvider", () => {
+  it("reads the injected clock and trims the zone, refusing a blank one", async () => {
+    const time = new FakeTime(Date.UTC(2026, 2, 1, 1, 2, 3, 4));
+    expect(new SystemDeviceLocalDateTimeProvider(time, () => " Asia/Tokyo ").now().getTime()).toBe(
+      time.now(),
+    );
+    expect(
+      await new SystemDeviceLocalDateTimeProvider(time, () => " Asia/Tokyo ").timezoneId(),
+    ).toBe("Asia/Tokyo");
+    await expect(
+      new SystemDeviceLocalDateTimeProvider(time, () => "").timezoneId(),
+    ).rejects.toThrow("Device timezone identifier is unavailable.");
   });
 });
