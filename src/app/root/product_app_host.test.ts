@@ -1,13 +1,11 @@
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { standInTraveler } from "../../../tools/stand_in_backend/routes/account.ts";
-import { AuthAccount, AuthProviderKind, AuthSession } from "../../features/auth/auth_session.ts";
-import { authSessionStorageKey } from "../../features/auth/auth_session_store.ts";
 import { travelerProfileCachePrefix } from "../../features/data_management/cache/traveler_cache_storage.ts";
 import { setupAppHosts } from "../../host/testing/host_test_harness.ts";
+import { appDataFolder } from "./testing/signed_in_app_data.ts";
 
 const hosts = setupAppHosts();
 
@@ -25,37 +23,6 @@ async function storedKeys(directory: string): Promise<string[]> {
   } catch {
     return [];
   }
-}
-
-const directories: string[] = [];
-afterEach(async () => {
-  for (const directory of directories.splice(0)) {
-    await rm(directory, { recursive: true, force: true });
-  }
-});
-
-/** An app-data folder with consent given and a signed-in session stored, as after a sign-in. */
-async function signedInAppData(): Promise<string> {
-  const directory = await mkdtemp(join(tmpdir(), "trovane-shell-"));
-  directories.push(directory);
-  const session = new AuthSession(
-    "user-77",
-    "token-77",
-    "Bearer",
-    3600,
-    AuthProviderKind.phoneCode,
-    "+8613800001234",
-    AuthAccount.fromJson({ userKey: "user-77", displayName: "旅行者" }),
-    null,
-    false,
-  );
-  await writeFile(join(directory, "preferences.json"), JSON.stringify(accepted));
-  await writeFile(
-    join(directory, "secure_storage.json"),
-    JSON.stringify({ [authSessionStorageKey]: JSON.stringify(session.toJson()) }),
-    { mode: 0o600 },
-  );
-  return directory;
 }
 
 async function cachedProfileKeys(directory: string): Promise<string[]> {
@@ -177,7 +144,7 @@ describe("the product application in the host", () => {
   });
 
   it("loads the account's travelers from the backend, and shows the cached ones first on the next start", async () => {
-    const directory = await signedInAppData();
+    const directory = await appDataFolder();
     const first = await hosts.start({}, directory);
     await first.page.getByTestId("shell-nav-tab-1").click();
     const travelers = first.page.getByTestId("shell-account-travelers");

@@ -6,6 +6,7 @@ import { TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
 import type { AccountApiClient } from "../../account/account_api_client.ts";
 import type { AuthController } from "../../auth/auth_controller.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
+import type { AutofillUsageHistoryRepository } from "../../autofill_usage_record/application/autofill_usage_history_repository.ts";
 import type { AutofillUsageKind } from "../../autofill_usage_record/domain/autofill_usage_kind.ts";
 import type { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 
@@ -13,6 +14,9 @@ import type { TravelerDocumentStore } from "../../data_management/store/traveler
 export interface ShellAccountTabProps {
   readonly authController: AuthController;
   readonly accountApiClientFactory: (session: AuthSession) => AccountApiClient;
+  readonly autofillUsageHistoryRepositoryFactory: (
+    session: AuthSession,
+  ) => AutofillUsageHistoryRepository;
   readonly profileStore: TravelerProfileStore;
   readonly documentStore: TravelerDocumentStore;
   /** A rise above 0 asks the tab for the guest phone binding. */
@@ -22,6 +26,8 @@ export interface ShellAccountTabProps {
   readonly openLink: (url: string) => void;
   readonly isActive: boolean;
 }
+
+const signedOutAvatarIcon = "assets/images/home/nav-account.svg";
 
 /** A phone number with its middle digits hidden, as the account header shows it. */
 export function maskedPhoneNumber(phone: string): string {
@@ -54,10 +60,10 @@ export function ShellAccountTabPlaceholder(props: ShellAccountTabProps) {
         "Sign in to keep your travelers and applications",
       );
   return (
-    <section
+    <div
       data-testid="shell-account-tab"
-      aria-label={l10n.pick("我的", "My")}
-      style={{ padding: "calc(env(safe-area-inset-top, 0px) + 28px) 20px 24px" }}
+      // The bottom room keeps the end of the tab clear of the floating bar.
+      style={{ padding: "calc(env(safe-area-inset-top, 0px) + 28px) 20px 120px" }}
     >
       <h1 style={{ ...tvTextStyles.headline, margin: "0 0 20px" }}>{l10n.pick("我的", "My")}</h1>
       <div
@@ -90,7 +96,19 @@ export function ShellAccountTabPlaceholder(props: ShellAccountTabProps) {
             fontWeight: 700,
           }}
         >
-          {session ? Array.from(name)[0] : null}
+          {session ? (
+            Array.from(name)[0]
+          ) : (
+            <span
+              style={{
+                width: 30,
+                height: 30,
+                backgroundColor: tvColors.white,
+                mask: `url(/${signedOutAvatarIcon}) center / contain no-repeat`,
+                WebkitMask: `url(/${signedOutAvatarIcon}) center / contain no-repeat`,
+              }}
+            />
+          )}
         </div>
         <div style={{ minWidth: 0 }}>
           <p
@@ -139,7 +157,7 @@ export function ShellAccountTabPlaceholder(props: ShellAccountTabProps) {
           />
         </div>
       ) : null}
-    </section>
+    </div>
   );
 }
 

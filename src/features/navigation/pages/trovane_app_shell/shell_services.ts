@@ -8,6 +8,7 @@ import type { FrameScheduler } from "../../../../platform/frame_scheduler.ts";
 import type { AccountApiClient } from "../../../account/account_api_client.ts";
 import type { AuthController } from "../../../auth/auth_controller.ts";
 import type { AuthSession } from "../../../auth/auth_session.ts";
+import type { AutofillUsageHistoryRepository } from "../../../autofill_usage_record/application/autofill_usage_history_repository.ts";
 import type { TravelerDocumentSummaryCache } from "../../../data_management/cache/traveler_document_summary_cache.ts";
 import type { TravelerProfileCache } from "../../../data_management/cache/traveler_profile_cache.ts";
 import type { BackendTravelerDocumentRepository } from "../../../data_management/repository/traveler_document_repository.ts";
@@ -33,6 +34,9 @@ export interface TrovaneAppShellServices {
   readonly autofillUsageOutbox: ShellUsageOutbox;
   readonly autofillUsageRecorder: ShellUsageRecorder;
   readonly autofillUsageRecordSyncCoordinator: ShellUsageSyncCoordinator;
+  readonly autofillUsageHistoryRepositoryFactory: (
+    session: AuthSession,
+  ) => AutofillUsageHistoryRepository;
   readonly travelerDocumentRepositoryFactory: (
     session: AuthSession,
   ) => BackendTravelerDocumentRepository;
@@ -51,8 +55,8 @@ export interface TrovaneAppShellEnvironment {
   readonly frames: FrameScheduler;
   readonly profileCache: TravelerProfileCache;
   readonly documentCache: TravelerDocumentSummaryCache;
-  /** The e-visa result evidence; null until the usage records keep it. */
-  readonly evidence: ShellEvidenceRetry | null;
+  /** The e-visa result evidence the flush retries. */
+  readonly evidence: ShellEvidenceRetry;
   readonly analytics: BusinessAnalyticsEmitter;
   readonly visaH5BaseUrlResolver: () => Promise<string>;
   /** Opens the sign-in flow; the shell does not wait for it. */

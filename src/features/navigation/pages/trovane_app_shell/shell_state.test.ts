@@ -85,6 +85,9 @@ function launch(options: { outboxes?: { recorder?: object; coordinator?: object 
     autofillUsageOutbox: outbox,
     autofillUsageRecorder: new OutboxHoldingRecorder(options.outboxes?.recorder ?? outbox),
     autofillUsageRecordSyncCoordinator: coordinator,
+    autofillUsageHistoryRepositoryFactory: (): never => {
+      throw new Error("not in these tests");
+    },
     travelerDocumentRepositoryFactory: (s) => {
       repositories.push(s);
       return new BackendTravelerDocumentRepository({
@@ -239,6 +242,28 @@ describe("app shell sign-in changes", () => {
     // The held profiles count as the new key's context: nothing is asked again.
     expect(stand.backend.requestsTo(travelersOf("alice"))).toHaveLength(0);
     expect(shell.travelerContext.loadedKey).toBe("alice:tok-alice-2");
+  });
+
+  it("restarts a waiting preparation's hydration for the new key on a token refresh", async () => {
+    const app = launch();
+    const shell = await app.started(alice);
+    const request = {};
+    stand.backend.once("GET", travelersOf("alice"), { status: 500, body: {} });
+    shell.travelerContext.startPreparationHydration(alice, request, { forceReload: true });
+    await settleRequests();
+    expect(shell.travelerContext.hydrationStatus.value).toBe(
+      PreparationHydrationStatus.staleOrRefreshFailed,
+    );
+    const seen: string[] = [];
+    shell.travelerContext.hydrationStatus.addListener(() =>
+      seen.push(shell.travelerContext.hydrationStatus.value),
+    );
+    await app.auth.signIn(aliceRefreshed);
+    await settleRequests();
+    const { ready, loading } = PreparationHydrationStatus;
+    expect(seen).toEqual([ready, loading, ready]);
+    expect(shell.travelerContext.preparationHydrationKey).toBe("alice:tok-alice-2");
+    expect(shell.travelerContext.pendingEntryCardFlowRequest).toBe(request);
   });
 
   it("clears both stores on a user switch and pops to the first page only after the frame", async () => {

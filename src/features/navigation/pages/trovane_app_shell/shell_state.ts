@@ -175,7 +175,7 @@ export class TrovaneAppShellController extends ChangeNotifier {
       if (!current()) return;
       await this.coordinator.flushSession(session);
       if (!current()) return;
-      await this.environment.evidence?.retryPending(
+      await this.environment.evidence.retryPending(
         session.userId,
         () => this.services.accountApiClientFactory(session),
         current,

@@ -22,8 +22,6 @@ import {
 export const shellHomeBackground = "#F3F5F8";
 /** The floating bar's distance from the left and right edges. */
 export const shellNavigationSideInset = 21;
-/** Room kept below the tab content so the floating bar never covers its end. */
-const tabBottomRoom = "calc(env(safe-area-inset-bottom, 0px) + 110px)";
 
 // 20 without a bottom inset; with one, the inset on the home tab and 0 on the account tab,
 // whose scaffold already keeps clear of it. The clamp turns "any inset" into a step.
@@ -143,6 +141,8 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
   const services = controller.currentServices;
   const environment = controller.shellEnvironment;
   const { pages } = environment;
+  const l10n = useL10n();
+  const tabLabels = [l10n.pick("首页", "Home"), l10n.pick("我的", "My")];
   const bodies = [
     <HomeTab
       key="home"
@@ -172,6 +172,7 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       key={state.session?.userId ?? "signed-out"}
       authController={services.authController}
       accountApiClientFactory={services.accountApiClientFactory}
+      autofillUsageHistoryRepositoryFactory={services.autofillUsageHistoryRepositoryFactory}
       profileStore={services.travelerProfileStore}
       documentStore={services.travelerDocumentStore}
       guestPhoneBindingRequestCount={state.guestPhoneBindingRequestCount}
@@ -186,10 +187,11 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       {bodies.map((body, index) => {
         const shown = index === state.selectedTabIndex;
         return (
-          <div
+          <section
             // biome-ignore lint/suspicious/noArrayIndexKey: the two tabs are fixed
             key={index}
             data-testid={`shell-tab-body-${index}`}
+            aria-label={tabLabels[index]}
             aria-hidden={shown ? undefined : "true"}
             inert={!shown}
             style={{
@@ -197,13 +199,11 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
               inset: 0,
               overflowY: "auto",
               overscrollBehavior: "contain",
-              paddingBottom: tabBottomRoom,
-              boxSizing: "border-box",
               visibility: shown ? undefined : "hidden",
             }}
           >
             {body}
-          </div>
+          </section>
         );
       })}
     </>
