@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 600_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // Builds of the app page for the files that host it, once per run.
+    globalSetup: ["tools/testing/app_builds.ts"],
   },
 });

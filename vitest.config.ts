@@ -12,6 +12,7 @@ export default defineConfig({
     // opening a page can take several seconds.
     expect: { poll: { timeout: 10_000 } },
     pool: "forks",
-    globalSetup: ["tools/testing/temp_leftovers_check.ts"],
+    // In this order: the builds go before the leftover check looks.
+    globalSetup: ["tools/testing/temp_leftovers_check.ts", "tools/testing/app_builds.ts"],
   },
 });

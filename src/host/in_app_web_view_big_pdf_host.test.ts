@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { registerDefaultRoutes } from "../../tools/stand_in_backend/routes.ts";
 import { StandInBackend } from "../../tools/stand_in_backend/server.ts";
+import { sharedBuiltApp } from "../../tools/testing/shared_app_build.ts";
 import { localBackendUrlSetting } from "../data/network/backend_base_uri.ts";
 import { NodeHttpEngine } from "../platform/node/node_http_engine.ts";
-import { buildApp } from "./build/build_app.ts";
 import { maxPdfDownloadBytes } from "./services/host_downloads.ts";
 import { repositoryRoot } from "./testing/host_test_harness.ts";
 import { selfSignedCertificate } from "./testing/self_signed_certificate.ts";
@@ -65,7 +65,7 @@ afterAll(async () => {
 
 describe("a PDF download over the cap", () => {
   it("fails with the size text and leaves nothing in the downloads folder", async () => {
-    const app = await buildApp(repositoryRoot);
+    const app = await sharedBuiltApp();
     const appData = join(directory, "app-data");
     const backend = await registerDefaultRoutes(await StandInBackend.start());
     const host = await TrovaneHost.start({

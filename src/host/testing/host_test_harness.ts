@@ -6,9 +6,10 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll } from "vitest";
 import { registerDefaultRoutes } from "../../../tools/stand_in_backend/routes.ts";
 import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+import { sharedBuiltApp } from "../../../tools/testing/shared_app_build.ts";
 import { localBackendUrlSetting } from "../../data/network/backend_base_uri.ts";
 import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
-import { type BuiltApp, buildApp } from "../build/build_app.ts";
+import type { BuiltApp } from "../build/build_app.ts";
 import { TrovaneHost } from "../trovane_host.ts";
 
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
@@ -65,7 +66,7 @@ export interface RunningApp {
 }
 
 /**
- * Builds the app page once for the calling test file and starts hosts (headless Chromium, a temp
+ * Takes the run's build of the app page and starts hosts (headless Chromium, a temp
  * app-data directory, the stand-in backend) per test; everything is stopped after each test.
  */
 export function setupAppHosts() {
@@ -73,7 +74,7 @@ export function setupAppHosts() {
   const running: Array<{ host: TrovaneHost; backend: StandInBackend }> = [];
   const directories: string[] = [];
   beforeAll(async () => {
-    app = await buildApp(repositoryRoot);
+    app = await sharedBuiltApp();
   });
   afterEach(async () => {
     for (const entry of running.splice(0)) {

@@ -2,37 +2,15 @@ import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll } from "vitest";
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { sharedAppBuild } from "../../../../tools/testing/shared_app_build.ts";
 import { contentTypeOf } from "../../../host/build/build_app.ts";
-import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
 
 /** The phone viewport of the host. */
 export const kitViewport = { width: 390, height: 844 } as const;
-
-async function buildDevelopmentApp(): Promise<Map<string, Buffer>> {
-  const result = await build({
-    configFile: join(repositoryRoot, "vite.config.ts"),
-    mode: "development",
-    build: { write: false, minify: false },
-    logLevel: "warn",
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const files = new Map<string, Buffer>();
-  for (const output of outputs) {
-    for (const item of output.output) {
-      files.set(
-        item.fileName,
-        item.type === "chunk" ? Buffer.from(item.code, "utf8") : Buffer.from(item.source),
-      );
-    }
-  }
-  return files;
-}
 
 export interface WidgetKitPageOptions {
   readonly language?: "zh" | "en";
@@ -44,7 +22,7 @@ export interface WidgetKitPageOptions {
 }
 
 /**
- * Builds the app in development mode once for the calling test file, serves it on 127.0.0.1 and
+ * Takes the run's development build of the app, serves it on 127.0.0.1 for the calling file and
  * opens the widget kit page in headless Chromium (fresh context per page).
  */
 export function setupWidgetKit() {
@@ -52,7 +30,7 @@ export function setupWidgetKit() {
   let server: Server | null = null;
   let origin = "";
   beforeAll(async () => {
-    const files = await buildDevelopmentApp();
+    const files = await sharedAppBuild("development");
     server = createServer((request, response) => {
       const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname).replace(
         /^\/+/,
