@@ -240,6 +240,24 @@ describe("traveler profile editor in Chromium", () => {
     expect((await saves(page))[0]?.phone).toMatch(/^\+852/);
   });
 
+  it("keeps a calling code picked before the number is typed", async () => {
+    const page = await demo.open({ phone: "" });
+    const code = page.getByTestId("passport-phone-country-code");
+    await code.click();
+    await page.getByTestId("phone-country-code-picker-search").fill("852");
+    await page.getByTestId("phone-country-code-option-852").click();
+    await expect.poll(() => code.inputValue()).toMatch(/^\+852 /);
+    const phone = page.getByTestId("passport-phone");
+    await phone.click();
+    await page.keyboard.press("Escape");
+    await page.keyboard.type("51234567");
+    await page.keyboard.press("Tab");
+    expect(await code.inputValue()).toMatch(/^\+852 /);
+    await page.getByTestId("traveler-profile-editor-save").click();
+    await expect.poll(() => saves(page)).toHaveLength(1);
+    expect((await saves(page))[0]?.phone).toBe("+85251234567");
+  });
+
   it.each(["zh", "en"] as const)(
     "takes screenshots of the form at 390 × 844 (%s)",
     async (language) => {

@@ -17,6 +17,10 @@ import {
 } from "./form_mapping.ts";
 import type { TravelerProfileValuesPatch } from "./form_place_sync.ts";
 
+function travelerProfileDataJson(data: TravelerFormData): string {
+  return JSON.stringify(data.toFields());
+}
+
 export interface TravelerProfileSectionStats {
   readonly filled: number;
   readonly total: number;
@@ -91,7 +95,17 @@ export class TravelerProfileFormModel {
   /** New inputs from the owner: patched in without a report when they differ. */
   receive(data: TravelerFormData, countryOptions: readonly CountryOption[] = this.#countryOptions) {
     this.#countryOptions = countryOptions;
-    const values = travelerProfileFormValuesFromData(data, countryOptions);
+    let values = travelerProfileFormValuesFromData(data, countryOptions);
+    // The data holds one composed phone: without a number it carries no calling code, so the
+    // code the user picked before typing the number stays when the data is our own report.
+    if (
+      (values.phone ?? "") === "" &&
+      (this.#values.phone ?? "") === "" &&
+      travelerProfileDataJson(data) ===
+        travelerProfileDataJson(travelerProfileDataFromValues(this.#values))
+    ) {
+      values = { ...values, phoneCountryCode: this.#values.phoneCountryCode };
+    }
     if (travelerProfileValuesJson(values) === travelerProfileValuesJson(this.#values)) return;
     this.#values = values;
     this.#notify();
