@@ -16,7 +16,6 @@ export function SearchDestinationBox(props: {
   const l10n = useL10n();
   const hint = l10n.pick("搜索目的地", "Search destinations");
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the pill focuses its field, which is reachable itself
     <div
       onPointerDown={(event) => {
         if (event.target === event.currentTarget) {
