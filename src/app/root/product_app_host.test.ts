@@ -122,6 +122,19 @@ describe("the product application in the host", () => {
     expect(await tabBody(app.page, 1).evaluate((body) => body.scrollTop)).toBe(260);
   });
 
+  it("opens the destination search over the shell from the account tab without switching tabs", async () => {
+    const app = await hosts.start({ storedPreferences: accepted });
+    await app.page.getByTestId("shell-nav-tab-1").click();
+    await expect.poll(() => tabBody(app.page, 1).isVisible()).toBe(true);
+    await app.page.getByTestId("shell-nav-search").click();
+    await app.page.getByTestId("home-destination-browser-page").waitFor();
+    // The page covers the whole shell; the account tab stays the selected one underneath.
+    expect(await app.page.getByTestId("shell-floating-nav").isVisible()).toBe(false);
+    expect(await app.page.getByTestId("shell-nav-tab-1").getAttribute("aria-selected")).toBe(
+      "true",
+    );
+  });
+
   it("switches the language of the shell in place", async () => {
     const app = await hosts.start({ storedPreferences: accepted, systemLocales: ["zh-CN"] });
     const homeTab = app.page.getByTestId("shell-nav-tab-0");

@@ -167,6 +167,7 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       visaH5BaseUrlResolver={environment.visaH5BaseUrlResolver}
       homePageRepository={services.homePageRepository}
       isActive={state.selectedTabIndex === ShellTab.home}
+      navigator={controller.navigator}
     />,
     <ShellAccountTabPlaceholder
       key={state.session?.userId ?? "signed-out"}
