@@ -32,6 +32,11 @@ export type StepDetection = {
 };
 
 const failedActionStatuses = new Set(["failed", "manual_assist", "not_found", "unsupported"]);
+const automaticActionKinds = new Set(["click", "wait_for_selector"]);
+
+const nonText = (candidates: readonly JsonObject[]) =>
+  candidates.filter((candidate) => candidate.strategy !== "text");
+
 // Controls whose own value is the answer: one that holds nothing was not filled.
 const plainValueKinds = new Set(["text", "textarea", "date", "select"]);
 
@@ -52,10 +57,6 @@ function sameIdentity(a: ActionTargetIdentity, b: ActionTargetIdentity): boolean
   const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
   return [...keys].every((key) => a[key] === b[key]);
 }
-const automaticActionKinds = new Set(["click", "wait_for_selector"]);
-
-const nonText = (candidates: readonly JsonObject[]) =>
-  candidates.filter((candidate) => candidate.strategy !== "text");
 
 /**
  * Runs one contract step of a pass: inclusion, detection, the actions before and after the
