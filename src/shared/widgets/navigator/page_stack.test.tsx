@@ -54,3 +54,18 @@ describe("PageStack", () => {
     expect([inert("base"), inert("dialog")]).toEqual([true, false]);
   });
 });
+
+describe("PageStackView transitions", () => {
+  it.each([
+    { name: "an ordinary page slides in", instant: undefined, slides: true },
+    { name: "an instant page appears as it is", instant: true, slides: false },
+  ])("$name", ({ instant, slides }) => {
+    const stack = new PageStack();
+    render(<PageStackView stack={stack} />);
+    act(() => {
+      void stack.push({ kind: "page", instant, build: () => <p>page</p> });
+    });
+    const layer = screen.getByText("page").closest("[data-route-kind]");
+    expect(layer?.classList.contains("tv-page-enter")).toBe(slides);
+  });
+});
