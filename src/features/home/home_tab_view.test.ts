@@ -246,6 +246,27 @@ describe("home tab in Chromium", () => {
     await expect.poll(() => browserPage.getAttribute("data-search-mode")).toBe("off");
   });
 
+  it("refreshes on a pull past the top, and a pull while that runs joins it", async () => {
+    await mountLoaded({ language: "zh" });
+    const requests = () => stand.backend.requestsTo("/api/v1/app/home").length;
+    expect(requests()).toBe(1);
+    const pull = async () => {
+      await page.mouse.move(200, 150);
+      await page.mouse.down();
+      await page.mouse.move(200, 200, { steps: 3 });
+      await page.mouse.move(200, 300, { steps: 3 });
+      await page.mouse.up();
+    };
+    stand.backend.once("GET", "/api/v1/app/home", { status: 500, body: {}, delayMs: 400 });
+    await pull();
+    await page.getByTestId("home-refresh-indicator").waitFor();
+    await pull();
+    await expect.poll(() => page.getByTestId("home-refresh-indicator").count()).toBe(0);
+    expect(requests()).toBe(2);
+    // The failed refresh kept what was shown.
+    expect(await page.getByTestId("home-popular-page-marks").count()).toBe(1);
+  });
+
   it("hands the loaded directory to the entry-card flow", async () => {
     await mountLoaded({ language: "zh" });
     await page.getByTestId("home-service-arrival").click();
