@@ -149,7 +149,11 @@ describe("passes over a hostile official page", () => {
       outcome: ["stopped", texts.actionTargetIsSubmission],
       filled: everyField,
     },
-    { kind: "clears-values", outcome: ["stopped", texts.stepsNeedTuning], filled: [] },
+    {
+      kind: "clears-values",
+      outcome: ["stopped", texts.stepsNeedTuning],
+      filled: everyField.filter((_, index) => index % 2 === 1),
+    },
   ])("$kind ends $outcome", async ({ kind, outcome, filled, atLeast, readable }) => {
     const page = await openHostilePage(kind);
     const { driver } = await arrivalCardDriver(page);

@@ -8,7 +8,7 @@
  *   leave-mid-step      typing the given name sends the page to https://other-official.test
  *   rewired-next        typing the e-mail turns "Next" into a submit button of another form action
  *   next-to-submit      typing the e-mail moves the "Next" id onto the final submission
- *   clears-values       every typed value is taken back 30 ms later
+ *   clears-values       the value typed into every other field is taken back 30 ms later
  *   large-dom           100,000 more nodes below the form
  * `#form-state` shows what the page holds: values, the fields typed into, clicks and submissions.
  */
@@ -165,7 +165,8 @@ switch (kind) {
     });
     break;
   case "clears-values":
-    for (const id of hostileFieldIds) {
+    // Every other field, from the first: the rest keep what was typed.
+    for (const id of hostileFieldIds.filter((_, index) => index % 2 === 0)) {
       onInputOf(id, (input) => {
         setTimeout(() => {
           input.value = "";
