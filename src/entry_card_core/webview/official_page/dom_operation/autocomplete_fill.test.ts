@@ -123,3 +123,61 @@ describe("when a text field is an autocomplete", () => {
     expect(answer).toEqual([null, "China"]);
   });
 });
+
+describe("a list that renders after the evaluation that typed its search", () => {
+  // Options show on the next frame after input and focus; the list closes when the field loses
+  // the focus. A click puts the option's text into the input, which is what the form submits.
+  const lateList = `<div class="field"><label for="c">City</label><input id="c" role="combobox" autocomplete="off"></div>
+    <ul id="list" role="listbox" hidden></ul>
+    <script>
+      const input = document.getElementById("c");
+      const list = document.getElementById("list");
+      const cities = ["Lake View", "Lake View Heights", "Korea, Republic of", "West End"];
+      window.chosen = null;
+      const render = () => requestAnimationFrame(() => {
+        list.replaceChildren();
+        for (const name of cities.filter((city) => city.toLowerCase().startsWith(input.value.toLowerCase()))) {
+          const item = document.createElement("li");
+          item.setAttribute("role", "option");
+          item.textContent = name;
+          item.addEventListener("mousedown", (event) => event.preventDefault());
+          item.addEventListener("click", () => { input.value = name; window.chosen = name; list.hidden = true; });
+          list.append(item);
+        }
+        list.hidden = document.activeElement !== input;
+      });
+      input.addEventListener("input", () => { window.chosen = null; render(); });
+      input.addEventListener("focus", render);
+      input.addEventListener("blur", () => requestAnimationFrame(() => { list.hidden = true; }));
+    </script>`;
+
+  it.each<[string, Record<string, unknown>, string, string | null]>([
+    [
+      "chooses a listed value once its list rendered",
+      {},
+      "Korea, Republic of",
+      "Korea, Republic of",
+    ],
+    [
+      "keeps a strict fill's chosen option that the input shows",
+      { autocompleteRequireOption: true, onNoOptionMatch: "manual_assist" },
+      "Lake View",
+      "Lake View",
+    ],
+    [
+      "never chooses a longer city for a strict fill",
+      { autocompleteRequireOption: true, onNoOptionMatch: "manual_assist" },
+      "Lake",
+      null,
+    ],
+  ])("%s", async (_name, extra, value, chosen) => {
+    const page = await openHtml(chromium, lateList);
+    const driven = await driveFill(
+      page,
+      textFill("#c", value, { autocompleteRequireOption: true, ...extra }),
+    );
+    expect(driven.result.status).toBe(chosen === null ? "manual_assist" : "filled");
+    expect(await page.evaluate("window.chosen")).toBe(chosen);
+    expect(await page.inputValue("#c")).toBe(chosen ?? "");
+  });
+});

@@ -57,10 +57,18 @@ describe("plain text fill", () => {
     <script>
       const field = document.getElementById("f");
       window.shape = (text) => text;
+      window.blurShape = null;
       window.events = 0;
       field.addEventListener("input", () => {
         window.events++;
         requestAnimationFrame(() => { field.value = window.shape(field.value); });
+      });
+      // A stepper that re-renders from its model on blur: empty at once, formatted a frame later.
+      field.addEventListener("blur", () => {
+        if (!window.blurShape) return;
+        const typed = field.value;
+        field.value = "";
+        requestAnimationFrame(() => { field.value = window.blurShape(typed); });
       });
     </script>`;
   it.each<[string, string, string, string, string]>([
@@ -80,11 +88,22 @@ describe("plain text fill", () => {
       "2.00",
     ],
     ["a value dropped on the next frame", "() => ''", "SMITH", "failed", ""],
+    [
+      "a stepper's re-render after blur",
+      "blur:(text) => Number(text).toFixed(2)",
+      "2",
+      "filled",
+      "2.00",
+    ],
   ])(
     "reads a field that gets %s after the page settled",
     async (_name, shape, value, status, held) => {
       const page = await openHtml(chromium, rewritingField);
-      await page.evaluate(`window.shape = ${shape}`);
+      await page.evaluate(
+        shape.startsWith("blur:")
+          ? `window.blurShape = ${shape.slice(5)}`
+          : `window.shape = ${shape}`,
+      );
       const driven = await driveFill(page, textFill("#f", value));
       expect(driven.result.status).toBe(status);
       expect(driven.answers.at(-1)?.evidence.join(" ")).toContain("after the page settled");

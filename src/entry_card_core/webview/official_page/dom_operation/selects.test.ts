@@ -403,3 +403,38 @@ describe("custom select commit retries", () => {
     ).toEqual([null, "China"]);
   });
 });
+
+describe("a strict custom select", () => {
+  const cityPicker = `
+    <div class="field"><div id="city" role="combobox" tabindex="0">Choose</div></div>
+    <ul id="cities" role="listbox" hidden>
+      <li role="option">Lake View</li><li role="option">West End</li>
+    </ul>
+    <script>
+      const control = document.getElementById("city");
+      const list = document.getElementById("cities");
+      control.addEventListener("click", () => { list.hidden = false; });
+      for (const item of list.children) {
+        item.addEventListener("click", () => { control.textContent = item.textContent; list.hidden = true; });
+      }
+    </script>`;
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ["takes the longer city when not strict", {}, "filled", "Lake View"],
+    [
+      "never takes it for a strict mapping",
+      { autocompleteRequireOption: true, onNoOptionMatch: "manual_assist" },
+      "manual_assist",
+      "Choose",
+    ],
+  ])("%s", async (_name, extra, status, shown) => {
+    const page = await openHtml(chromium, cityPicker);
+    const driven = await driveFill(page, {
+      ...selectFill("#city", "Lake"),
+      entryDraftPath: "travelers[0].address.city",
+      ...extra,
+    });
+    expect(driven.result.status).toBe(status);
+    expect(await page.textContent("#city")).toBe(shown);
+  });
+});
