@@ -81,8 +81,24 @@ describe("in-app web views opened from the app page", () => {
       ).tvInAppWebView.callHandler("echo", 7, "x"),
     );
     expect(answer).toEqual({ echoed: [7, "x"] });
+    // A script of the view's isolated world reaches it too, and only its call says so.
+    expect(
+      await probe(
+        app.page,
+        `probe.evaluate(${id}, "window.tvInAppWebView.callHandler('echo', 'isolated')", true)`,
+      ),
+    ).toEqual({ echoed: ["isolated"] });
+    expect(await official?.evaluate("typeof window.__tvInAppWebViewIsolatedDispatch")).toBe(
+      "undefined",
+    );
     expect(await probe(app.page, "probe.handlerCalls()")).toEqual([
-      { args: [7, "x"], url: "https://official.test/form", isMainFrame: true },
+      { args: [7, "x"], url: "https://official.test/form", isMainFrame: true, isolated: false },
+      {
+        args: ["isolated"],
+        url: "https://official.test/form",
+        isMainFrame: true,
+        isolated: true,
+      },
     ]);
 
     await probe(app.page, `probe.close(${id})`);
@@ -116,7 +132,7 @@ describe("in-app web views opened from the app page", () => {
         return (error as Error).message;
       }
     }, route);
-    expect(failure).toMatch(/larger than 4194304 characters/);
+    expect(failure).toMatch(/larger than 16777216 characters/);
     const answer = await official?.evaluate(() =>
       (
         window as unknown as {

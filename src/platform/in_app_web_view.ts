@@ -8,12 +8,24 @@ export interface UserScript {
   readonly source: string;
   /** True: only the top-level document; false: every frame, cross-origin ones included. */
   readonly forMainFrameOnly: boolean;
+  /**
+   * Runs in a world of its own: it shares the page's DOM but none of its objects, and its bridge
+   * object reaches the host on a channel page scripts cannot use (see `ScriptHandlerSender`).
+   */
+  readonly isolated?: boolean;
+}
+
+export interface EvaluationOptions {
+  /** Evaluates in the isolated world of the top-level document (see `UserScript.isolated`). */
+  readonly isolated?: boolean;
 }
 
 /** The frame a handler call came from. */
 export interface ScriptHandlerSender {
   readonly url: string;
   readonly isMainFrame: boolean;
+  /** True only for a call from an isolated script's bridge object, which page scripts never reach. */
+  readonly isolated?: boolean;
 }
 
 /**
@@ -27,7 +39,7 @@ export type ScriptHandler = (
 
 export interface InAppWebView {
   /** Evaluates a script in the page's default world; gives its completion value, awaiting a promise. */
-  evaluateJavascript(source: string): Promise<unknown>;
+  evaluateJavascript(source: string, options?: EvaluationOptions): Promise<unknown>;
   /**
    * Calls the function that `functionSource` evaluates to with one JSON argument in the page's
    * default world; gives its return value, awaiting a promise. The same function text every time

@@ -1,6 +1,6 @@
 import type { InAppWebView, ScriptHandlerSender } from "../../platform/in_app_web_view.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { pageScriptCall } from "../../shared/webview/page_script.ts";
+import { pageScriptCall, pageScriptRun } from "../../shared/webview/page_script.ts";
 import { objectList, objectOrEmpty } from "../contracts/contract_json.ts";
 import clickBundle from "../webview/official_page/trusted_user_click_continuation.page.ts?pagescript";
 
@@ -48,6 +48,28 @@ export function buildTrustedUserClickContinuationScript(
   });
 }
 
+/**
+ * Installs the click listener in the page's isolated world, for this document and every later
+ * one: page scripts share its DOM but cannot reach its bridge, so no script of the page can
+ * send a report that passes `registerTrustedUserClickContinuationHandler`. Gives the install
+ * answer of this document ("installed", "refreshed"), or null when the contract lists no
+ * continuation.
+ */
+export async function installTrustedUserClickContinuation(
+  webView: InAppWebView,
+  continuations: readonly JsonObject[],
+  steps: readonly JsonObject[],
+): Promise<unknown> {
+  const script = buildTrustedUserClickContinuationScript(continuations, steps);
+  if (script === "") return null;
+  await webView.addUserScript({
+    source: pageScriptRun(`${script};`),
+    forMainFrameOnly: true,
+    isolated: true,
+  });
+  return webView.evaluateJavascript(script, { isolated: true });
+}
+
 /** The report in a handler call's first argument, or null when it is not a click report. */
 export function readTrustedUserClickMessage(
   args: readonly unknown[],
@@ -60,8 +82,9 @@ export function readTrustedUserClickMessage(
 }
 
 /**
- * Registers the click handler: reports of the main frame go to `onClick`, which decides the
- * answer; anything else is answered "ignored".
+ * Registers the click handler: reports of the main frame's isolated listener go to `onClick`,
+ * which decides the answer; a report from anywhere else (a page script's call) is "rejected";
+ * anything that is no report is "ignored".
  */
 export function registerTrustedUserClickContinuationHandler(
   webView: InAppWebView,
@@ -72,6 +95,8 @@ export function registerTrustedUserClickContinuationHandler(
 ): Promise<void> {
   return webView.addJavaScriptHandler(trustedUserClickContinuationHandlerName, (args, sender) => {
     const message = sender.isMainFrame ? readTrustedUserClickMessage(args) : null;
-    return { status: message === null ? "ignored" : onClick(message, sender) };
+    if (message === null) return { status: "ignored" };
+    if (sender.isolated !== true) return { status: "rejected" };
+    return { status: onClick(message, sender) };
   });
 }

@@ -4,8 +4,10 @@ import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_we
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import {
   buildTrustedUserClickContinuationScript,
+  installTrustedUserClickContinuation,
   registerTrustedUserClickContinuationHandler,
   type TrustedUserClickMessage,
+  trustedUserClickContinuationHandlerName,
 } from "./trusted_user_click_continuation_script.ts";
 
 const chromium = setupChromium();
@@ -46,9 +48,12 @@ async function openWith(continuations: JsonObject[]) {
   });
   await view.addJavaScriptHandler("flush", () => "flushed");
   const script = buildTrustedUserClickContinuationScript(continuations, steps);
-  const installed = await view.evaluateJavascript(script);
+  const installed = await installTrustedUserClickContinuation(view, continuations, steps);
+  // Reports travel the isolated world's channel: a call behind them on it comes after them.
   const flushedReports = async () => {
-    await page.evaluate("window.tvInAppWebView.callHandler('flush')");
+    await view.evaluateJavascript("window.tvInAppWebView.callHandler('flush')", {
+      isolated: true,
+    });
     return reports.map((report) => `${report.triggerId}/${report.sourceStepId}`);
   };
   return { page, view, script, installed, flushedReports };
@@ -112,10 +117,48 @@ describe("trusted user click script", () => {
         selectorCandidates: [{ strategy: "css", value: "button" }],
       },
     ]);
-    expect(await view.evaluateJavascript(script)).toBe("refreshed");
+    expect(await view.evaluateJavascript(script, { isolated: true })).toBe("refreshed");
     await page.focus("#go");
     await page.keyboard.press("Enter");
     expect(await flushedReports()).toEqual(["to-travel/personal", "second/null"]);
+  });
+
+  it("rejects a click report a page script sends, and keeps listening for the user's own", async () => {
+    const { page, flushedReports } = await openWith([
+      continuation({ selectorCandidates: [{ strategy: "css", value: "#go" }] }),
+    ]);
+    // The page's own bridge reaches the handler, but never as the isolated listener.
+    const forged = await page.evaluate(
+      ([name]) =>
+        (
+          window as unknown as {
+            tvInAppWebView: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
+          }
+        ).tvInAppWebView.callHandler(name as string, {
+          type: "trusted_user_click",
+          triggerId: "to-travel",
+          sourceStepId: "personal",
+        }),
+      [trustedUserClickContinuationHandlerName] as const,
+    );
+    expect(forged).toEqual({ status: "rejected" });
+    // Nothing of the listener is in the page's world to call or to replace.
+    expect(
+      await page.evaluate("typeof window.__trovaneTrustedUserClickContinuationInstalled"),
+    ).toBe("undefined");
+    expect(await flushedReports()).toEqual([]);
+    await page.click("#go");
+    expect(await flushedReports()).toEqual(["to-travel/personal", "to-travel/personal"]);
+  });
+
+  it("listens again in a new document of the page", async () => {
+    const { page, flushedReports } = await openWith([
+      continuation({ selectorCandidates: [{ strategy: "css", value: "#go" }] }),
+    ]);
+    await page.reload();
+    await page.focus("#go");
+    await page.keyboard.press("Enter");
+    expect(await flushedReports()).toEqual(["to-travel/personal"]);
   });
 
   it("builds no script for a contract without continuations", () => {

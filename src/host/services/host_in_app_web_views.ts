@@ -176,7 +176,11 @@ export class HostInAppWebViews {
       .handle(m.close, (params) => this.close(requireInteger(requireObject(params), "id")))
       .handle(m.evaluate, (params) =>
         this.withView(params, (view, object) =>
-          evaluated(view.view.evaluateJavascript(requireString(object, "source"))),
+          evaluated(
+            view.view.evaluateJavascript(requireString(object, "source"), {
+              isolated: optionalBoolean(object, "isolated"),
+            }),
+          ),
         ),
       )
       .handle(m.callFunction, (params) =>
@@ -193,6 +197,7 @@ export class HostInAppWebViews {
           await view.view.addUserScript({
             source: requireString(object, "source"),
             forMainFrameOnly: optionalBoolean(object, "forMainFrameOnly"),
+            isolated: optionalBoolean(object, "isolated"),
           });
           return null;
         }),

@@ -1,4 +1,9 @@
-import type { ScriptHandler, ScriptHandlerSender, UserScript } from "../in_app_web_view.ts";
+import type {
+  EvaluationOptions,
+  ScriptHandler,
+  ScriptHandlerSender,
+  UserScript,
+} from "../in_app_web_view.ts";
 import { WebViewEvaluationError } from "../in_app_web_view.ts";
 import type {
   InAppWebViewController,
@@ -108,6 +113,7 @@ export class BridgeInAppWebViews implements InAppWebViewFactory {
     const from: ScriptHandlerSender = {
       url: typeof sender?.url === "string" ? sender.url : "",
       isMainFrame: sender?.isMainFrame === true,
+      isolated: sender?.isolated === true,
     };
     try {
       const value = await handler(Array.isArray(message.args) ? message.args : [], from);
@@ -168,9 +174,12 @@ export class BridgeInAppWebView implements InAppWebViewController {
     return () => this.listeners.delete(listener);
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
+  async evaluateJavascript(source: string, options: EvaluationOptions = {}): Promise<unknown> {
     try {
-      return await this.call(inAppWebViewMethods.evaluate, { source });
+      return await this.call(inAppWebViewMethods.evaluate, {
+        source,
+        ...(options.isolated ? { isolated: true } : {}),
+      });
     } catch (error) {
       throw evaluationFailure(error);
     }
@@ -214,6 +223,7 @@ export class BridgeInAppWebView implements InAppWebViewController {
     await this.call(inAppWebViewMethods.addUserScript, {
       source: script.source,
       forMainFrameOnly: script.forMainFrameOnly,
+      ...(script.isolated ? { isolated: true } : {}),
     });
   }
 

@@ -69,8 +69,8 @@ describe("PlaywrightInAppWebView", () => {
       pageScriptCall(echoScript, "pingHost", { handlerName: "echoHandler", selector: "p" }),
     );
     expect(calls.map((call) => call.sender)).toEqual([
-      { url: "https://official.test/form", isMainFrame: true },
-      { url: "https://other-official.test/frame", isMainFrame: false },
+      { url: "https://official.test/form", isMainFrame: true, isolated: false },
+      { url: "https://other-official.test/frame", isMainFrame: false, isolated: false },
     ]);
     expect(calls[0]?.args).toEqual(["ping", { from: "https://official.test/form" }]);
   });
@@ -106,6 +106,43 @@ describe("PlaywrightInAppWebView", () => {
     ]);
     expect(await frame?.evaluate("[window.__mainOnly === undefined, window.__everywhere]")).toEqual(
       [true, "loading"],
+    );
+  });
+
+  it("keeps isolated scripts and their bridge out of the page's reach, and marks their calls", async () => {
+    const { page, view } = await openForm();
+    const senders: ScriptHandlerSender[] = [];
+    await view.addJavaScriptHandler("report", (args, sender) => {
+      senders.push(sender);
+      return { seen: args };
+    });
+    await view.addUserScript({
+      source: "window.__isolatedMark = 'set in its own world';",
+      forMainFrameOnly: false,
+      isolated: true,
+    });
+    await view.loadUrl("https://official.test/form");
+    // The page sees neither the isolated script's objects nor a way to its bridge.
+    expect(await page.evaluate("typeof window.__isolatedMark")).toBe("undefined");
+    expect(await view.evaluateJavascript("window.__isolatedMark", { isolated: true })).toBe(
+      "set in its own world",
+    );
+    expect(
+      await view.evaluateJavascript("window.tvInAppWebView.callHandler('report', 1)", {
+        isolated: true,
+      }),
+    ).toEqual({ seen: [1] });
+    // The page's own call of the same handler arrives, but never as an isolated one.
+    await page.evaluate("window.tvInAppWebView.callHandler('report', 2)");
+    expect(senders).toEqual([
+      { url: "https://official.test/form", isMainFrame: true, isolated: true },
+      { url: "https://official.test/form", isMainFrame: true, isolated: false },
+    ]);
+    // A new document gets the isolated world again.
+    await view.loadUrl("https://official.test/form#again");
+    await page.reload();
+    expect(await view.evaluateJavascript("window.__isolatedMark", { isolated: true })).toBe(
+      "set in its own world",
     );
   });
 

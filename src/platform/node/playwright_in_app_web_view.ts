@@ -1,9 +1,10 @@
-import type { Frame, Page } from "playwright-core";
+import type { CDPSession, Frame, Page } from "playwright-core";
 import {
   pageBridgeCallFunctionName,
   pageBridgeObjectName,
 } from "../../shared/webview/page_bridge.ts";
 import {
+  type EvaluationOptions,
   type InAppWebView,
   type ScriptHandler,
   type UserScript,
@@ -15,9 +16,10 @@ const dispatchBindingName = "__tvInAppWebViewDispatch";
 /**
  * The largest handler call a page may make, and the largest answer it gets, in JSON characters.
  * Every call crosses the browser connection again on its way to the app page; one that outgrew
- * the connection's own bound would end it, and with it every page of the app.
+ * the connection's own bound would end it, and with it every page of the app. The largest call
+ * the app expects (a 10 MiB receipt PDF, in Base64) fits.
  */
-export const maxHandlerCallCharacters = 4 * 1024 * 1024;
+export const maxHandlerCallCharacters = 16 * 1024 * 1024;
 
 /** A handler call or its answer over `maxHandlerCallCharacters`: that one call fails. */
 export class HandlerCallTooLargeError extends Error {
@@ -51,6 +53,58 @@ const bridgeBootstrapSource = `(() => {
   });
 })();`;
 
+/** The world isolated scripts run in, and the names of its own bridge. */
+const isolatedWorldName = "tvInAppWebViewIsolatedWorld";
+const isolatedDispatchName = "__tvInAppWebViewIsolatedDispatch";
+const isolatedAnswerName = "__tvInAppWebViewIsolatedAnswer";
+
+/*
+ * The bridge object of the isolated world. Its dispatcher is a DevTools binding exposed to this
+ * world alone, so a call that arrives through it came from an isolated script, never from the
+ * page's own scripts (they share the DOM, not these objects).
+ */
+const isolatedBootstrapSource = `(() => {
+  const objectName = ${JSON.stringify(pageBridgeObjectName)};
+  if (window[objectName]) return;
+  const dispatch = window[${JSON.stringify(isolatedDispatchName)}];
+  const waiting = new Map();
+  let next = 1;
+  Object.defineProperty(window, ${JSON.stringify(isolatedAnswerName)}, {
+    value: (id, answer, error) => {
+      const call = waiting.get(id);
+      if (!call) return;
+      waiting.delete(id);
+      if (error !== null) call.reject(new Error(error));
+      else call.resolve(answer === null ? null : JSON.parse(answer));
+    },
+  });
+  const call = (name, ...args) => {
+    if (typeof dispatch !== "function") return Promise.reject(new Error("bridge unavailable"));
+    const id = next++;
+    let encoded;
+    try { encoded = JSON.stringify({ id, name: String(name), args, url: location.href }); }
+    catch (error) { return Promise.reject(error); }
+    if (encoded.length > ${maxHandlerCallCharacters}) {
+      return Promise.reject(new Error("The handler call is larger than ${maxHandlerCallCharacters} characters"));
+    }
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      dispatch(encoded);
+    });
+  };
+  Object.defineProperty(window, objectName, {
+    value: Object.freeze({ ${JSON.stringify(pageBridgeCallFunctionName)}: call }),
+    configurable: false, enumerable: false, writable: false,
+  });
+})();`;
+
+interface IsolatedWorld {
+  readonly session: CDPSession;
+  readonly mainFrameId: string;
+  /** Execution contexts of the isolated world, to the frame each belongs to. */
+  readonly contexts: Map<number, string>;
+}
+
 function mainFrameOnly(source: string): string {
   // Page scripts are self-contained, so a block wrapper does not change their meaning.
   return `if (window.top === window) {\n${source}\n}`;
@@ -66,6 +120,7 @@ export function pageFunction(source: string): (argument: unknown) => unknown {
 /** The in-app browser as a Chromium page driven through playwright-core. */
 export class PlaywrightInAppWebView implements InAppWebView {
   private readonly handlers = new Map<string, ScriptHandler>();
+  private isolated: Promise<IsolatedWorld> | null = null;
 
   private constructor(readonly page: Page) {}
 
@@ -82,7 +137,8 @@ export class PlaywrightInAppWebView implements InAppWebView {
     return view;
   }
 
-  async evaluateJavascript(source: string): Promise<unknown> {
+  async evaluateJavascript(source: string, options: EvaluationOptions = {}): Promise<unknown> {
+    if (options.isolated) return this.evaluateIsolated(source);
     try {
       // A string is evaluated as a script: its completion value comes back, promises awaited.
       return await this.page.evaluate(source);
@@ -106,9 +162,145 @@ export class PlaywrightInAppWebView implements InAppWebView {
   }
 
   async addUserScript(script: UserScript): Promise<void> {
-    await this.page.addInitScript({
-      content: script.forMainFrameOnly ? mainFrameOnly(script.source) : script.source,
-    });
+    const source = script.forMainFrameOnly ? mainFrameOnly(script.source) : script.source;
+    if (script.isolated) {
+      const { session } = await this.isolatedWorld();
+      await session.send("Page.addScriptToEvaluateOnNewDocument", {
+        source,
+        worldName: isolatedWorldName,
+      });
+      return;
+    }
+    await this.page.addInitScript({ content: source });
+  }
+
+  /** The isolated world: its binding, its bootstrap in every new document and in this one. */
+  private isolatedWorld(): Promise<IsolatedWorld> {
+    this.isolated ??= (async () => {
+      const session = await this.page.context().newCDPSession(this.page);
+      const contexts = new Map<number, string>();
+      session.on("Runtime.executionContextCreated", ({ context }) => {
+        const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
+        if (context.name === isolatedWorldName && typeof frameId === "string") {
+          contexts.set(context.id, frameId);
+        }
+      });
+      session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+        contexts.delete(executionContextId);
+      });
+      session.on("Runtime.executionContextsCleared", () => contexts.clear());
+      const { frameTree } = await session.send("Page.getFrameTree");
+      const world: IsolatedWorld = { session, mainFrameId: frameTree.frame.id, contexts };
+      session.on("Runtime.bindingCalled", (event) => {
+        if (event.name !== isolatedDispatchName) return;
+        void this.dispatchIsolated(world, event.executionContextId, event.payload);
+      });
+      await session.send("Runtime.enable");
+      // Documents run this session's new-document scripts only while its page agent is on.
+      await session.send("Page.enable");
+      await session.send("Runtime.addBinding", {
+        name: isolatedDispatchName,
+        executionContextName: isolatedWorldName,
+      });
+      await session.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: isolatedBootstrapSource,
+        worldName: isolatedWorldName,
+        runImmediately: true,
+      });
+      if (![...contexts.values()].includes(world.mainFrameId)) {
+        const { executionContextId } = await session.send("Page.createIsolatedWorld", {
+          frameId: world.mainFrameId,
+          worldName: isolatedWorldName,
+        });
+        contexts.set(executionContextId, world.mainFrameId);
+        await session.send("Runtime.evaluate", {
+          expression: isolatedBootstrapSource,
+          contextId: executionContextId,
+        });
+      }
+      return world;
+    })();
+    return this.isolated;
+  }
+
+  private async evaluateIsolated(source: string): Promise<unknown> {
+    const world = await this.isolatedWorld();
+    const contextId = [...world.contexts.entries()]
+      .filter(([, frameId]) => frameId === world.mainFrameId)
+      .map(([id]) => id)
+      .at(-1);
+    if (contextId === undefined) throw new WebViewEvaluationError("The page has no document");
+    let answer: Awaited<ReturnType<CDPSession["send"]>> & {
+      result?: { value?: unknown };
+      exceptionDetails?: { text?: string; exception?: { description?: string } };
+    };
+    try {
+      answer = await world.session.send("Runtime.evaluate", {
+        expression: source,
+        contextId,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+    } catch (error) {
+      throw new WebViewEvaluationError(error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    }
+    if (answer.exceptionDetails) {
+      const details = answer.exceptionDetails;
+      throw new WebViewEvaluationError(
+        details.exception?.description ?? details.text ?? "Evaluation failed",
+      );
+    }
+    return answer.result?.value;
+  }
+
+  /** A call of an isolated script: answered into the world it came from. */
+  private async dispatchIsolated(
+    world: IsolatedWorld,
+    contextId: number,
+    payload: string,
+  ): Promise<void> {
+    let id: unknown = null;
+    let answer: string | null = null;
+    let failure: string | null = null;
+    try {
+      if (payload.length > maxHandlerCallCharacters) {
+        throw new HandlerCallTooLargeError("handler call");
+      }
+      const call = JSON.parse(payload) as {
+        id?: unknown;
+        name?: unknown;
+        args?: unknown;
+        url?: unknown;
+      };
+      id = call.id;
+      const frameId = world.contexts.get(contextId);
+      const handler = typeof call.name === "string" ? this.handlers.get(call.name) : undefined;
+      if (handler && frameId !== undefined) {
+        const value = await handler(Array.isArray(call.args) ? call.args : [], {
+          url: typeof call.url === "string" ? call.url : "",
+          isMainFrame: frameId === world.mainFrameId,
+          isolated: true,
+        });
+        answer = JSON.stringify(value ?? null) ?? "null";
+        if (answer.length > maxHandlerCallCharacters) {
+          throw new HandlerCallTooLargeError("handler answer");
+        }
+      } else {
+        answer = "null";
+      }
+    } catch (error) {
+      answer = null;
+      failure = error instanceof Error ? error.message : String(error);
+    }
+    if (typeof id !== "number") return;
+    await world.session
+      .send("Runtime.evaluate", {
+        expression: `window[${JSON.stringify(isolatedAnswerName)}](${id}, ${JSON.stringify(answer)}, ${JSON.stringify(failure)})`,
+        contextId,
+      })
+      .catch(() => undefined);
   }
 
   async addJavaScriptHandler(name: string, handler: ScriptHandler): Promise<void> {
@@ -151,6 +343,7 @@ export class PlaywrightInAppWebView implements InAppWebView {
     const answer = await handler(Array.isArray(args) ? args : [], {
       url: frame.url(),
       isMainFrame: frame === this.page.mainFrame(),
+      isolated: false,
     });
     const text = JSON.stringify(answer ?? null) ?? "null";
     if (text.length > maxHandlerCallCharacters)

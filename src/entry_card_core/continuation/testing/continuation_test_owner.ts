@@ -8,7 +8,6 @@
 import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
 import type { InAppWebView } from "../../../platform/in_app_web_view.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { pageScriptRun } from "../../../shared/webview/page_script.ts";
 import { objectList, objectOrEmpty, stringList } from "../../contracts/contract_json.ts";
 import type { EntryDraftContract } from "../../contracts/entry_draft_contract.ts";
 import { jsonPathResolver } from "../../contracts/json_path_resolver.ts";
@@ -54,7 +53,7 @@ import {
   trustedUserClickContinuationTargetPathsForSafeFieldKeys,
 } from "../trusted_user_click_continuation.ts";
 import {
-  buildTrustedUserClickContinuationScript,
+  installTrustedUserClickContinuation,
   registerTrustedUserClickContinuationHandler,
   type TrustedUserClickAnswerStatus,
   type TrustedUserClickMessage,
@@ -127,14 +126,11 @@ export class ContinuationTestOwner {
       return answer;
     });
     await addPageAutofillMutationObserverUserScript(view);
-    const click = buildTrustedUserClickContinuationScript(
+    await installTrustedUserClickContinuation(
+      view,
       this.#adapter.trustedUserClickContinuations,
       this.#adapter.steps,
     );
-    if (click !== "") {
-      await view.addUserScript({ source: pageScriptRun(`${click};`), forMainFrameOnly: true });
-      await view.evaluateJavascript(click);
-    }
     await evaluatePageAutofillMutationObserver(view);
     this.#scanTimer = this.parts.time.setInterval(
       () => void this.requestScan(),

@@ -45,7 +45,12 @@ const downloadResults: Array<{ status: string; message: string; savedPath: strin
 const downloadMessages: string[] = [];
 // The download texts' language: Chinese (no localisation) unless a test asks for English.
 let downloadL10n: AppLocalizations | null = null;
-const handlerCalls: Array<{ args: readonly unknown[]; url: string; isMainFrame: boolean }> = [];
+const handlerCalls: Array<{
+  args: readonly unknown[];
+  url: string;
+  isMainFrame: boolean;
+  isolated: boolean;
+}> = [];
 
 // The system camera prompt: open until the test answers it.
 let openPrompt: ((granted: boolean) => void) | null = null;
@@ -122,7 +127,12 @@ const probe = {
         );
     });
     await view.addJavaScriptHandler("echo", (args, sender) => {
-      handlerCalls.push({ args, url: sender.url, isMainFrame: sender.isMainFrame });
+      handlerCalls.push({
+        args,
+        url: sender.url,
+        isMainFrame: sender.isMainFrame,
+        isolated: sender.isolated === true,
+      });
       return { echoed: args };
     });
     return view.id;
@@ -146,10 +156,10 @@ const probe = {
     );
     return { status: result.status, reason: result.reason ?? null };
   },
-  evaluate(id: number, source: string): Promise<unknown> {
+  evaluate(id: number, source: string, isolated = false): Promise<unknown> {
     const view = views.get(id);
     if (!view) throw new Error(`no view ${id}`);
-    return view.evaluateJavascript(source);
+    return view.evaluateJavascript(source, { isolated });
   },
   callFunction(id: number, functionSource: string, argument: unknown): Promise<unknown> {
     const view = views.get(id);
