@@ -134,7 +134,9 @@ describe("a list that renders after the evaluation that typed its search", () =>
       const list = document.getElementById("list");
       const cities = ["Lake View", "Lake View Heights", "Korea, Republic of", "West End"];
       window.chosen = null;
+      let open = false;
       const render = () => requestAnimationFrame(() => {
+        if (!open) return;
         list.replaceChildren();
         for (const name of cities.filter((city) => city.toLowerCase().startsWith(input.value.toLowerCase()))) {
           const item = document.createElement("li");
@@ -146,9 +148,16 @@ describe("a list that renders after the evaluation that typed its search", () =>
         }
         list.hidden = document.activeElement !== input;
       });
-      input.addEventListener("input", () => { window.chosen = null; render(); });
-      input.addEventListener("focus", render);
-      input.addEventListener("blur", () => requestAnimationFrame(() => { list.hidden = true; }));
+      // Typing filters an open list; only a click or the focus opens it.
+      window.typedAfterChoice = 0;
+      input.addEventListener("input", () => {
+        if (window.chosen !== null) window.typedAfterChoice++;
+        window.chosen = null;
+        render();
+      });
+      input.addEventListener("focus", () => { open = true; render(); });
+      input.addEventListener("click", () => { open = true; render(); });
+      input.addEventListener("blur", () => requestAnimationFrame(() => { open = false; list.hidden = true; }));
     </script>`;
 
   it.each<[string, Record<string, unknown>, string, string | null]>([
@@ -178,6 +187,8 @@ describe("a list that renders after the evaluation that typed its search", () =>
     );
     expect(driven.result.status).toBe(chosen === null ? "manual_assist" : "filled");
     expect(await page.evaluate("window.chosen")).toBe(chosen);
+    // A chosen option is kept: the field is not typed into again after it.
+    expect(await page.evaluate("window.typedAfterChoice")).toBe(0);
     expect(await page.inputValue("#c")).toBe(chosen ?? "");
   });
 });
