@@ -2,6 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { homePageJson, homePageRoute } from "../../../tools/stand_in_backend/routes/home.ts";
 import { axeViolations } from "../../../tools/testing/axe.ts";
 import { setupChromium } from "../../../tools/testing/browser_harness.ts";
 import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
@@ -265,6 +266,47 @@ describe("home tab in Chromium", () => {
     expect(requests()).toBe(2);
     // The failed refresh kept what was shown.
     expect(await page.getByTestId("home-popular-page-marks").count()).toBe(1);
+  });
+
+  it("reloads every 60 s, on resume, on reselecting the tab and after a covering page closes, and not otherwise", async () => {
+    // Without tool cards: their exposure checks would tick through every fake minute.
+    for (let answer = 0; answer < 5; answer++) {
+      stand.backend.once("GET", homePageRoute, (request) => {
+        const json = homePageJson(`http://${request.headers.host}/`);
+        const content = (
+          json.configuration as { content: { modules: { id: string; enabled: boolean }[] } }
+        ).content;
+        for (const module of content.modules) {
+          if (module.id.startsWith("visa_")) module.enabled = false;
+        }
+        return { body: json };
+      });
+    }
+    await mountLoaded({ language: "zh" });
+    const requests = () => stand.backend.requestsTo(homePageRoute).length;
+    const settled = async (count: number) => {
+      await expect.poll(requests).toBe(count);
+      await expect.poll(() => page.getByTestId("home-refresh-indicator").count()).toBe(0);
+    };
+    await settled(1);
+    await callHomeTab(page, "advance", 60_000);
+    await settled(2);
+    await callHomeTab(page, "setResumed", false);
+    await callHomeTab(page, "advance", 60_000);
+    expect(requests()).toBe(2);
+    await callHomeTab(page, "setResumed", true);
+    await settled(3);
+    await callHomeTab(page, "update", { isActive: false });
+    await callHomeTab(page, "setResumed", true);
+    expect(requests()).toBe(3);
+    await callHomeTab(page, "update", { isActive: true });
+    await settled(4);
+    await page.getByTestId("home-directory-entry").click();
+    await page.getByTestId("home-destination-browser").waitFor();
+    await callHomeTab(page, "setResumed", true);
+    expect(requests()).toBe(4);
+    await page.keyboard.press("Escape");
+    await settled(5);
   });
 
   it("hands the loaded directory to the entry-card flow", async () => {
