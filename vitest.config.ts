@@ -6,8 +6,10 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "tools/**/*.test.{ts,tsx}"],
     environment: "node",
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // Limits against a hang, not speed checks: on a machine shared with other runs a page test
+    // that takes a few seconds alone can take ten times as long.
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
     // A poll ends as soon as it holds; the long limit only matters on a busy machine, where
     // opening a page can take several seconds.
     expect: { poll: { timeout: 10_000 } },

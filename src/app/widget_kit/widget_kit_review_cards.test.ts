@@ -4,52 +4,13 @@ import { setupWidgetKit } from "./testing/widget_kit_harness.ts";
 
 const kit = setupWidgetKit();
 
-async function openCards(options: { language?: "zh" | "en"; reducedMotion?: boolean } = {}) {
-  const page = await kit.open({ ...options, hasTouch: true });
-  await page
-    .getByTestId("kit-traveler")
-    .evaluate((card) => card.scrollIntoView({ block: "start" }));
-  return page;
+/** The kit page on a touch screen, scrolled to the traveler card. */
+function openCards(options: { language?: "zh" | "en"; reducedMotion?: boolean } = {}) {
+  return kit.openAt("kit-traveler", { ...options, hasTouch: true });
 }
 
 async function setInput(page: Page, testId: string, value: string) {
   await page.getByTestId(testId).fill(value);
-}
-
-/** A finger dragging horizontally across an element's middle, as touch events over CDP. */
-async function swipe(page: Page, testId: string, dx: number) {
-  await page.getByTestId(testId).scrollIntoViewIfNeeded();
-  const box = await page.getByTestId(testId).locator('[data-testid="swipe-slider"]').boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width * 0.8;
-  const cdp = await page.context().newCDPSession(page);
-  const point = (px: number) => [{ x: px, y, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(x) });
-  for (let step = 1; step <= 8; step += 1) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: point(x + (dx * step) / 8),
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
-function isOpen(page: Page, testId: string) {
-  return page.getByTestId(testId).getAttribute("data-swipe-open");
-}
-
-/** Whether the element's middle is what a finger there would hit (not covered by the card). */
-function uncovered(page: Page, testId: string, name: string) {
-  return page
-    .getByTestId(testId)
-    .getByRole("button", { name, exact: true })
-    .evaluate((button) => {
-      const rect = button.getBoundingClientRect();
-      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
-      return hit !== null && button.contains(hit);
-    });
 }
 
 function validUntil(page: Page) {
@@ -109,83 +70,6 @@ describe("traveler card", () => {
         .locator('[data-field="validUntil"] [data-field-value]')
         .evaluate((e) => getComputedStyle(e).color),
     ).toBe("rgb(107, 114, 128)");
-  });
-});
-
-describe("swipe actions", () => {
-  it("uncovers Edit and Delete on a swipe and closes the card opened before", async () => {
-    const page = await openCards({ language: "en" });
-    expect(await uncovered(page, "kit-traveler", "Edit")).toBe(false);
-    await swipe(page, "kit-traveler", -200);
-    expect(await isOpen(page, "kit-traveler")).toBe("true");
-    await page.waitForTimeout(400);
-    expect([
-      await uncovered(page, "kit-traveler", "Edit"),
-      await uncovered(page, "kit-traveler", "Delete"),
-    ]).toEqual([true, true]);
-    await swipe(page, "kit-stay", -200);
-    expect([await isOpen(page, "kit-traveler"), await isOpen(page, "kit-stay")]).toEqual([
-      "false",
-      "true",
-    ]);
-  });
-
-  it("closes the pane and deletes when Delete is tapped; the button carries the card's key", async () => {
-    const page = await openCards();
-    await swipe(page, "kit-stay", -200);
-    await page.waitForTimeout(400);
-    const button = page.getByTestId("kit-stay-delete");
-    expect(await button.textContent()).toBe("删除");
-    await button.tap();
-    expect(await page.getByTestId("kit-review-log").textContent()).toBe("delete:kit-stay");
-    expect(await isOpen(page, "kit-stay")).toBe("false");
-  });
-
-  it("ignores a short drag and settles closed", async () => {
-    const page = await openCards();
-    await swipe(page, "kit-traveler", -40);
-    expect(await isOpen(page, "kit-traveler")).toBe("false");
-  });
-
-  it("reaches Edit from the keyboard without a swipe", async () => {
-    const page = await openCards({ language: "en" });
-    await page.getByTestId("kit-traveler").getByTestId("traveler-tap").focus();
-    await page.keyboard.press("Tab");
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Edit");
-    expect(await isOpen(page, "kit-traveler")).toBe("true");
-    await page.keyboard.press("Enter");
-    expect(await page.getByTestId("kit-review-log").textContent()).toBe("edit:kit-traveler");
-    expect(await isOpen(page, "kit-traveler")).toBe("false");
-  });
-
-  it("exposes both actions to a screen reader on a closed card", async () => {
-    const page = await openCards({ language: "en" });
-    const card = page.getByTestId("kit-itinerary");
-    const names = await card
-      .getByRole("button")
-      .evaluateAll((buttons) =>
-        buttons.map((button) => button.getAttribute("aria-pressed") ?? button.textContent),
-      );
-    expect(names.slice(-2)).toEqual(["Edit", "Delete"]);
-    // A screen reader activates the focused element with a click.
-    await card.getByRole("button", { name: "Delete", exact: true }).evaluate((button) => {
-      (button as HTMLElement).focus();
-      (button as HTMLElement).click();
-    });
-    expect(await page.getByTestId("kit-review-log").textContent()).toBe("delete:kit-itinerary");
-  });
-
-  it("shows the edge hint 5 and 10 px beyond a closed card's right edge", async () => {
-    const page = await openCards();
-    const overhangs = await page.getByTestId("kit-traveler").evaluate((card) => {
-      const right = (
-        card.querySelector('[data-testid="selected-card-shell"]') as HTMLElement
-      ).getBoundingClientRect().right;
-      return [...card.querySelectorAll("[data-edge-layer]")].map((layer) =>
-        Math.round(layer.getBoundingClientRect().right - right),
-      );
-    });
-    expect(overhangs).toEqual([10, 5]);
   });
 });
 

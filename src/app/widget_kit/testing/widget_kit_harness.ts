@@ -69,6 +69,14 @@ export function setupWidgetKit() {
       await page.getByTestId("widget-kit-page").waitFor();
       return page;
     },
+    /** The kit page with the element of `testId` scrolled to the top. */
+    async openAt(testId: string, options: WidgetKitPageOptions = {}): Promise<Page> {
+      const page = await this.open(options);
+      await page
+        .getByTestId(testId)
+        .evaluate((element) => element.scrollIntoView({ block: "start" }));
+      return page;
+    },
     /** axe-core's violations on the page; `exclude`: selectors of parts it leaves out. */
     axeViolations(page: Page, exclude: readonly string[] = []) {
       return axeViolations(page, { exclude });
@@ -88,4 +96,26 @@ export async function addTestingLibrary(page: Page): Promise<void> {
     );
   }
   await page.addScriptTag({ content: testingLibrarySource });
+}
+
+/** Where the first element of `testId` is on the page, in CSS pixels. */
+export function boxOf(page: Page, testId: string) {
+  return page
+    .getByTestId(testId)
+    .first()
+    .evaluate((element) => {
+      const rect = element.getBoundingClientRect();
+      return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+    });
+}
+
+/** What the kit's modal sections last reported (the value a sheet or dialog closed with). */
+export async function modalResult(page: Page): Promise<string> {
+  return (await page.getByTestId("kit-modal-result").textContent()) ?? "";
+}
+
+/** Taps an opener and waits for the sheet it opens. */
+export async function openSheet(page: Page, opener: string, sheet: string): Promise<void> {
+  await page.getByTestId(opener).click();
+  await page.getByTestId(sheet).waitFor();
 }
