@@ -11,6 +11,7 @@ import {
   type AdapterRuntimePlanProgress,
   RuntimeExecutionAbort,
 } from "./adapter_runtime_options.ts";
+import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import type { RuntimeReport } from "./runtime_report.ts";
 import {
   contractJson,
@@ -346,6 +347,35 @@ describe("execution plan sessions", () => {
     expect(report.status).toBe("stopped");
     expect(report.allowedDomain).toBe(false);
     expect(driver.touches).toEqual([]);
+  });
+
+  it.each<[string, (driver: ScriptedRuntimeDriver) => ScriptedRuntimeDriver["fillAnswer"], string]>(
+    [
+      [
+        "left the official site",
+        (driver) => (mapping) => {
+          driver.currentUrl = "https://evil.test/xa/arrival/";
+          return filledResult(mapping);
+        },
+        texts.navigationLeftAllowlist,
+      ],
+      ["stopped answering", () => () => new Promise(() => undefined), texts.pageStoppedAnswering],
+    ],
+  )("ends the plan once the page %s, with that outcome", async (_case, answer, reason) => {
+    const driver = new ScriptedRuntimeDriver(pageUrl, [
+      "css:#purpose",
+      "css:#arrival",
+      "css:#flight",
+    ]);
+    driver.fillAnswer = answer(driver);
+    const session = await runPlan({ reveal: true }, { driver });
+    expect([session.report.status, session.report.stoppedReason]).toEqual(["stopped", reason]);
+    // Nothing more is tried on the page after the first fill: no later field, no wait, no reveal.
+    const afterFill = driver.calls.slice(
+      driver.calls.findIndex((call) => call.kind === "fill") + 1,
+    );
+    expect(afterFill.filter((call) => call.kind !== "screenshot")).toEqual([]);
+    expect(driver.touches).toHaveLength(1);
   });
 
   it("ends with whatever ensurePassActive throws", async () => {

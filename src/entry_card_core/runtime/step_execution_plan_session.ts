@@ -10,10 +10,19 @@ import { AdapterRuntimeRunOptions, safeFieldKeyForMapping } from "./adapter_runt
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import { CountryRuntimeSession } from "./country_runtime_session.ts";
 import type { BatchRuntimeDomDriver } from "./runtime_dom_driver.ts";
+import { boundedDriver, RuntimePassClock, RuntimePassEnd } from "./runtime_pass_bounds.ts";
 import { officialLabelOf } from "./runtime_pass_state.ts";
 import { type FieldRuntimeResult, RuntimeReport, StepRuntimeResult } from "./runtime_report.ts";
+import { readUrlRuntimeState } from "./runtime_url_state.ts";
 
 type PlanField = { mapping: JsonObject; path: string; position: number };
+
+// Outcomes of a field's pass after which the page gets nothing more from the plan.
+const planEndingReasons: ReadonlySet<string> = new Set([
+  texts.navigationLeftAllowlist,
+  texts.pageStoppedAnswering,
+  texts.passTimeLimitReached,
+]);
 
 export type StepExecutionPlanRun = {
   draft: EntryDraftContract;
@@ -46,8 +55,10 @@ export async function runStepExecutionPlan(
   runtime: AdapterRuntime,
   run: StepExecutionPlanRun,
 ): Promise<RuntimeReport> {
-  const { draft, driver, callbacks, plan, runId, session } = run;
+  const { draft, callbacks, plan, runId, session } = run;
   const { time } = runtime;
+  // The plan's own waits and reveal are bounded as a pass's calls are.
+  const driver = boundedDriver(run.driver, new RuntimePassClock(time, runtime.limits));
   const adapter = session.context.adapter;
   const step = planStep(adapter, plan.stepId);
   const fields: PlanField[] = plan.orderedFieldMappings
@@ -71,17 +82,33 @@ export async function runStepExecutionPlan(
   const collected: FieldRuntimeResult[] = [];
   let firstReport: RuntimeReport | null = null;
   let anyPassFailed = false;
+  // Why the plan ended early: a field's pass left the site, lost the page or ran out of time.
+  let ended: string | null = null;
   for (const [index, field] of fields.entries()) {
     await callbacks.ensurePassActive();
-    const wait = plan.waitForField;
-    if (wait.enabled) {
-      const deadline = time.now() + wait.timeoutMs;
-      const candidates = objectList(field.mapping.selectorCandidates);
-      while (!(await driver.detect(candidates))) {
-        await callbacks.ensurePassActive();
-        if (time.now() >= deadline) break;
-        await time.sleep(wait.pollIntervalMs);
+    try {
+      // A page that moved off the site after the last field is not waited on.
+      if (index > 0) {
+        await driver.refreshCurrentUrl();
+        if (readUrlRuntimeState(driver.currentUrl, adapter).allowedDomain === false) {
+          throw new RuntimePassEnd("failed", texts.navigationLeftAllowlist, true);
+        }
       }
+      const wait = plan.waitForField;
+      if (wait.enabled) {
+        const deadline = time.now() + wait.timeoutMs;
+        const candidates = objectList(field.mapping.selectorCandidates);
+        while (!(await driver.detect(candidates))) {
+          await callbacks.ensurePassActive();
+          if (time.now() >= deadline) break;
+          await time.sleep(wait.pollIntervalMs);
+        }
+      }
+    } catch (error) {
+      if (!(error instanceof RuntimePassEnd)) throw error;
+      ended = error.reason;
+      anyPassFailed = true;
+      break;
     }
     await callbacks.ensurePassActive();
     const mapping: JsonObject = {
@@ -96,9 +123,10 @@ export async function runStepExecutionPlan(
       mappingId: mapping.mappingId ?? null,
       entryDraftPath: field.path,
     });
+    // The pass bounds its own calls and needs the driver's page channel.
     const report = await runtime.runSession(
       draft,
-      driver,
+      run.driver,
       new AdapterRuntimeRunOptions({
         includedSafeFieldKeys: [key],
         fieldsOnly: true,
@@ -115,6 +143,11 @@ export async function runStepExecutionPlan(
     // A pass refused by its preflight fills nothing and records no field; it must not let the
     // plan pass for completed.
     if (report.status === "failed") anyPassFailed = true;
+    if (report.stoppedReason !== null && planEndingReasons.has(report.stoppedReason)) {
+      ended = report.stoppedReason;
+      anyPassFailed = true;
+      break;
+    }
     await progress(index + 1, fields[index + 1] ?? field);
     const rescan = plan.rescanAfterFieldCommit;
     if (rescan.enabled) {
@@ -127,7 +160,7 @@ export async function runStepExecutionPlan(
     }
   }
   await callbacks.ensurePassActive();
-  if (plan.completion.revealFormStart) {
+  if (plan.completion.revealFormStart && ended === null) {
     try {
       await driver.revealFormStart();
     } catch {
@@ -148,7 +181,7 @@ export async function runStepExecutionPlan(
       ...firstReport,
       runId,
       status,
-      stoppedReason: null,
+      stoppedReason: ended,
       steps: [planStepResult],
     });
   }
