@@ -99,8 +99,12 @@ describe("the kit page", () => {
     async (language, textScale) => {
       const page = await kit.open({ language, textScale });
       await page.getByTestId("kit-toast-error").click();
-      await page.locator('[data-testid="trovane-toast-motion"][data-visible="true"]').waitFor();
-      await page.waitForTimeout(300);
+      const toast = page.locator('[data-testid="trovane-toast-motion"][data-visible="true"]');
+      await toast.waitFor();
+      // Judged once it has slid in: colours half-way through the slide are not the toast's.
+      await expect
+        .poll(() => toast.evaluate((motion) => motion.getAnimations({ subtree: true }).length))
+        .toBe(0);
       const violations = await kit.axeViolations(page, [reviewCards]);
       expect(
         violations.map((violation) => ({
@@ -170,12 +174,12 @@ describe("the kit page", () => {
       await page.waitForTimeout(250);
       return first !== (await vector.innerHTML());
     };
-    expect(await frames()).toBe(true);
+    // Each state is waited for, as a busy machine may skip frames or see the change late.
+    await expect.poll(frames).toBe(true);
     await page.locator("main").evaluate((main) => main.setAttribute("inert", ""));
-    await page.waitForTimeout(100);
-    expect(await frames()).toBe(false);
+    await expect.poll(frames).toBe(false);
     await page.locator("main").evaluate((main) => main.removeAttribute("inert"));
-    expect(await frames()).toBe(true);
+    await expect.poll(frames).toBe(true);
   });
 
   // Opens and reloads the kit twice, hence the longer limit.

@@ -102,9 +102,8 @@ describe("expander", () => {
         .evaluate((body) => body.getBoundingClientRect().height),
     ).toBe(0);
     await page.getByRole("button", { name: "Expired or region mismatch" }).tap();
-    await page.waitForTimeout(400);
+    await expect.poll(() => expanderState(page)).toMatchObject({ expanded: "true", spacers: 2 });
     const state = await expanderState(page);
-    expect(state).toMatchObject({ expanded: "true", spacers: 2 });
     expect(state.timing).toContain("cubic-bezier(0.42, 0, 0.58, 1)");
     expect(await page.getByTestId("kit-bare-shell").isVisible()).toBe(true);
   });

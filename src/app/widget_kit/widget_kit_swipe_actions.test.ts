@@ -51,11 +51,13 @@ describe("swipe actions", () => {
     expect(await uncovered(page, "kit-traveler", "Edit")).toBe(false);
     await swipe(page, "kit-traveler", -200);
     expect(await isOpen(page, "kit-traveler")).toBe("true");
-    await page.waitForTimeout(400);
-    expect([
-      await uncovered(page, "kit-traveler", "Edit"),
-      await uncovered(page, "kit-traveler", "Delete"),
-    ]).toEqual([true, true]);
+    // Once the card has slid away, however long that takes on a busy machine.
+    await expect
+      .poll(async () => [
+        await uncovered(page, "kit-traveler", "Edit"),
+        await uncovered(page, "kit-traveler", "Delete"),
+      ])
+      .toEqual([true, true]);
     await swipe(page, "kit-stay", -200);
     expect([await isOpen(page, "kit-traveler"), await isOpen(page, "kit-stay")]).toEqual([
       "false",
@@ -66,7 +68,7 @@ describe("swipe actions", () => {
   it("closes the pane and deletes when Delete is tapped; the button carries the card's key", async () => {
     const page = await openCards();
     await swipe(page, "kit-stay", -200);
-    await page.waitForTimeout(400);
+    await expect.poll(() => uncovered(page, "kit-stay", "删除")).toBe(true);
     const button = page.getByTestId("kit-stay-delete");
     expect(await button.textContent()).toBe("删除");
     await button.tap();
