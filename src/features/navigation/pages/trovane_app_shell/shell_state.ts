@@ -124,6 +124,8 @@ export class TrovaneAppShellController extends ChangeNotifier {
       shellFlushPeriodMs,
     );
     this.stopResume = this.environment.lifecycle.onResumed(() => this.flushAutofillUsageOutbox());
+    // A session that is already there sends no notification: load its context now.
+    if (authController.session) this.refreshForAuthChange();
     void authController.restoreSession();
   }
 
