@@ -103,45 +103,51 @@ describe("the downloads folder", () => {
     expect(saved).toBe(join(folder.directory, expected));
   });
 
-  it.each<[string, () => AsyncIterable<Uint8Array> | Iterable<Uint8Array>, string | null]>([
-    ["exactly the cap, as a page stream", () => streamOf(bytesOfSize(maxDownloadBytes)), null],
-    ["one byte over the cap", () => bytesOfSize(maxDownloadBytes + 1), "Download too large"],
+  type Chunks = () => AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+  it.each<[string, string, Chunks, string | null]>([
+    ["a PDF of exactly the cap", "big.pdf", () => pdfOfSize(maxPdfDownloadBytes), null],
     [
-      "one byte over the cap, as a page stream",
+      "a PDF one byte over the cap",
+      "big.pdf",
+      () => pdfOfSize(maxPdfDownloadBytes + 1),
+      "PDF response too large",
+    ],
+    ["a PDF of eleven bytes", "big.pdf", () => [text("%PDF-%%EOF\n")], "Invalid PDF data"],
+    [
+      "a PDF with text after the end marker",
+      "big.pdf",
+      () => [text("%PDF-1.7 body %%EOF trailing")],
+      "Invalid PDF data",
+    ],
+    ["a PDF without header", "big.pdf", () => [text("<html>%%EOF</html>")], "Invalid PDF data"],
+    [
+      "another file of exactly the cap, as a page stream",
+      "data.bin",
+      () => streamOf(bytesOfSize(maxDownloadBytes)),
+      null,
+    ],
+    [
+      "another file one byte over the cap",
+      "data.bin",
+      () => bytesOfSize(maxDownloadBytes + 1),
+      "Download too large",
+    ],
+    [
+      "another file one byte over the cap, as a page stream",
+      "data.bin",
       () => streamOf(bytesOfSize(maxDownloadBytes + 1)),
       "Download too large",
     ],
   ])(
-    "a file of any other kind of %s",
-    async (_label, chunks, failure) => {
+    "%s",
+    async (_label, fileName, chunks, failure) => {
       const folder = await downloads();
-      const saving = folder.save("data.bin", chunks(), false);
+      const saving = folder.save(fileName, chunks(), fileName.endsWith(".pdf"));
       if (failure) {
         await expect(saving).rejects.toThrow(failure);
         expect(await readdir(folder.directory)).toEqual([]);
       } else {
-        expect(await saving).toBe(join(folder.directory, "data.bin"));
-      }
-    },
-    30_000,
-  );
-
-  it.each<[string, Iterable<Uint8Array>, string | null]>([
-    ["exactly the cap", pdfOfSize(maxPdfDownloadBytes), null],
-    ["one byte over the cap", pdfOfSize(maxPdfDownloadBytes + 1), "PDF response too large"],
-    ["eleven bytes", [text("%PDF-%%EOF\n")], "Invalid PDF data"],
-    ["text after the end marker", [text("%PDF-1.7 body %%EOF trailing")], "Invalid PDF data"],
-    ["no PDF header", [text("<html>%%EOF</html>")], "Invalid PDF data"],
-  ])(
-    "a PDF of %s",
-    async (_label, chunks, failure) => {
-      const folder = await downloads();
-      const saving = folder.save("big.pdf", chunks, true);
-      if (failure) {
-        await expect(saving).rejects.toThrow(failure);
-        expect(await readdir(folder.directory)).toEqual([]);
-      } else {
-        expect(await saving).toBe(join(folder.directory, "big.pdf"));
+        expect(await saving).toBe(join(folder.directory, fileName));
       }
     },
     30_000,
