@@ -1,4 +1,7 @@
-/** The app page as the host serves it, and the development build that also shows the widget kit. */
+/**
+ * The app page as the host serves it, and the development build that also shows the widget kit
+ * and holds the traveler editor demo page.
+ */
 export const appBuildKinds = ["production", "development"] as const;
 export type AppBuildKind = (typeof appBuildKinds)[number];
 
@@ -8,3 +11,7 @@ declare module "vitest" {
     appBuildServer: string;
   }
 }
+
+/** The traveler editor demo's page in the development build, by its path from the site root. */
+export const travelerEditorDemoPage =
+  "src/features/data_management/testing/traveler_profile_editor_demo.html";

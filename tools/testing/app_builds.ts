@@ -6,7 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
-import { type AppBuildKind, appBuildKinds } from "./app_build_kinds.ts";
+import { type AppBuildKind, appBuildKinds, travelerEditorDemoPage } from "./app_build_kinds.ts";
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -18,7 +18,17 @@ function buildInto(kind: AppBuildKind, outDir: string): Promise<unknown> {
       outDir,
       emptyOutDir: true,
       write: true,
-      ...(kind === "development" ? { minify: false } : {}),
+      ...(kind === "development"
+        ? {
+            minify: false,
+            rollupOptions: {
+              input: [
+                join(repositoryRoot, "index.html"),
+                join(repositoryRoot, travelerEditorDemoPage),
+              ],
+            },
+          }
+        : {}),
     },
     logLevel: "warn",
   });

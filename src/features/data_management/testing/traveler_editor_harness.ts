@@ -1,15 +1,14 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll } from "vitest";
+import { travelerEditorDemoPage } from "../../../../tools/testing/app_build_kinds.ts";
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { sharedAppBuild } from "../../../../tools/testing/shared_app_build.ts";
 import { contentTypeOf } from "../../../host/build/build_app.ts";
-import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
 
-const demoHtml = "src/features/data_management/testing/traveler_profile_editor_demo.html";
+const demoHtml = travelerEditorDemoPage;
 
 export interface EditorDemoOptions {
   readonly language?: "zh" | "en";
@@ -22,33 +21,16 @@ export interface EditorDemoOptions {
 }
 
 /**
- * Builds the traveler editor demo (the editor over a memory host that records saves) once per
- * test file, serves it on 127.0.0.1 and opens it in headless Chromium.
+ * Takes the traveler editor demo (the editor over a memory host that records saves) from the
+ * run's development build, serves it on 127.0.0.1 and opens it in headless Chromium.
  */
 export function setupTravelerEditorDemo() {
   const chromium = setupChromium();
-  const files = new Map<string, Buffer>();
+  let files: ReadonlyMap<string, Buffer> = new Map();
   let server: Server | null = null;
   let origin = "";
   beforeAll(async () => {
-    const result = await build({
-      configFile: join(repositoryRoot, "vite.config.ts"),
-      mode: "development",
-      build: {
-        write: false,
-        minify: false,
-        rollupOptions: { input: join(repositoryRoot, demoHtml) },
-      },
-      logLevel: "warn",
-    });
-    for (const output of (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[]) {
-      for (const item of output.output) {
-        files.set(
-          item.fileName,
-          item.type === "chunk" ? Buffer.from(item.code) : Buffer.from(item.source),
-        );
-      }
-    }
+    files = await sharedAppBuild("development");
     server = createServer((request, response) => {
       const path = new URL(request.url ?? "/", "http://x").pathname.replace(/^\/+/, "");
       const body = files.get(path === "" ? demoHtml : path);
