@@ -257,22 +257,14 @@ export class HostInAppWebViews {
         this.withView(params, (view) => view.page.evaluate(() => history.length > 1)),
       )
       .handle(m.answerNavigation, (params) =>
-        this.withView(params, (view, object) => {
-          const requestId = requireInteger(object, "requestId");
-          const answer = view.navigationAnswers.get(requestId);
-          view.navigationAnswers.delete(requestId);
-          answer?.(optionalBoolean(object, "allow"));
-          return null;
-        }),
+        this.withView(params, (view, object) =>
+          answerOnce(view.navigationAnswers, object, optionalBoolean(object, "allow")),
+        ),
       )
       .handle(m.answerPermission, (params) =>
-        this.withView(params, (view, object) => {
-          const requestId = requireInteger(object, "requestId");
-          const answer = view.permissions.get(requestId);
-          view.permissions.delete(requestId);
-          answer?.(optionalBoolean(object, "grant"));
-          return null;
-        }),
+        this.withView(params, (view, object) =>
+          answerOnce(view.permissions, object, optionalBoolean(object, "grant")),
+        ),
       )
       .handle(m.cookies, (params) =>
         this.withView(params, async (view, object) => {
@@ -742,6 +734,19 @@ export class HostInAppWebViews {
       this.emit(view, { type: "navigationRequest", request: { id, url } });
     });
   }
+}
+
+/** Settles the request `requestId` names, once; a later answer for it changes nothing. */
+function answerOnce(
+  waiting: Map<number, (answer: boolean) => void>,
+  object: Record<string, unknown>,
+  answer: boolean,
+): null {
+  const requestId = requireInteger(object, "requestId");
+  const settle = waiting.get(requestId);
+  waiting.delete(requestId);
+  settle?.(answer);
+  return null;
 }
 
 /** The page's value, or its failure as an error the app page can tell by name. */
