@@ -221,6 +221,35 @@ describe("leaving the official site inside a step", () => {
   });
 });
 
+describe("the pause before a click", () => {
+  it.each([
+    ["only the page's settling after the last fill", {}, 250],
+    ["the action's own longer wait", { waitBeforeMs: 600 }, 600],
+  ])("waits %s, then leaves the driver nothing to wait", async (_label, extra, pause) => {
+    const driver = new ScriptedRuntimeDriver(pageUrl, ["css:#personal-form"]);
+    const moments: Array<[string, number]> = [];
+    const performed: JsonObject[] = [];
+    driver.fillAnswer = (mapping) => {
+      moments.push(["fill", time.now()]);
+      return filledResult(mapping);
+    };
+    driver.actionAnswer = (action) => {
+      moments.push(["action", time.now()]);
+      performed.push(action);
+      return new ActionRuntimeResult({ status: "completed", actionId: String(action.actionId) });
+    };
+    const step = contractStep("personal", {
+      fieldMappings: [textMapping("surname", surname)],
+      actions: [clickAction("next", { runAfterFields: true, ...extra })],
+    });
+    await run({ contract: contractJson([step]), driver });
+    const [fill, action] = moments.map(([, at]) => at);
+    expect(moments.map(([kind]) => kind)).toEqual(["fill", "action"]);
+    expect((action ?? 0) - (fill ?? 0)).toBeGreaterThanOrEqual(pause);
+    expect(performed[0]?.waitBeforeMs).toBe(0);
+  });
+});
+
 describe("time bounds of a pass", () => {
   // Each case on its own clock, so a sleep a case abandoned cannot count for the next.
   let clock = new FakeTime();

@@ -1,6 +1,5 @@
 import { readText } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../shared/json/json_value.ts";
-import { isLosslessNumber } from "../../shared/json/lossless_json.ts";
 import { objectList, stringList } from "../contracts/contract_json.ts";
 import type { ContractSemantics } from "../contracts/contract_semantics.ts";
 import { fieldMappingAppliesToDraft } from "../contracts/field_mapping_applicability.ts";
@@ -14,6 +13,7 @@ import {
   optionMappingAvailable,
   resolveOptions,
 } from "./runtime_option_resolution.ts";
+import { positiveInteger } from "./runtime_pass_bounds.ts";
 import { officialLabelOf, type RuntimePass, type RuntimeStepState } from "./runtime_pass_state.ts";
 import type { RuntimeRedactor } from "./runtime_redactor.ts";
 import { FieldRuntimeResult } from "./runtime_report.ts";
@@ -39,11 +39,6 @@ const isBlank = (value: unknown) =>
 
 function nonBlankText(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
-}
-
-function positiveInteger(value: unknown): number {
-  const number = isLosslessNumber(value) ? Number(value.value) : value;
-  return typeof number === "number" && Number.isInteger(number) && number > 0 ? number : 0;
 }
 
 function pathOf(mapping: JsonObject): string | null {

@@ -1,5 +1,6 @@
 import type { TimeSource } from "../../platform/clock.ts";
 import type { JsonObject, JsonValue } from "../../shared/json/json_value.ts";
+import { isLosslessNumber } from "../../shared/json/lossless_json.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import type { BatchRuntimeDomDriver, RuntimeFieldFill } from "./runtime_dom_driver.ts";
 import type { ActionRuntimeResult, FieldRuntimeResult } from "./runtime_report.ts";
@@ -35,17 +36,50 @@ export class RuntimePassEnd extends Error {
   }
 }
 
+/** A positive integer (lossless numbers included), else 0. */
+export function positiveInteger(value: unknown): number {
+  const number = isLosslessNumber(value) ? Number(value.value) : value;
+  return typeof number === "number" && Number.isInteger(number) && number > 0 ? number : 0;
+}
+
+/**
+ * At least the driver's own spacing between two writes: once this much has passed since the last
+ * write, the driver clicks at once, right after the runtime last looked at the target.
+ */
+export const clickSettleMs = 250;
+
 /** The deadline of one pass and the bound of each driver call in it. */
 export class RuntimePassClock {
   readonly #deadline: number;
   /** Set once a call outlived its bound: the page is not asked anything more. */
   unanswered = false;
+  /** When the last fill, batch or action ended. */
+  lastWriteAt: number | null = null;
 
   constructor(
     private readonly time: TimeSource,
     private readonly limits: RuntimePassLimits,
   ) {
     this.#deadline = time.now() + limits.passMs;
+  }
+
+  /**
+   * Waits out an action's own `waitBeforeMs` and the page's settling after the last write, so
+   * that what is checked next is what the click then meets.
+   */
+  async settleBeforeAction(waitBeforeMs: number): Promise<void> {
+    const since = this.lastWriteAt === null ? clickSettleMs : this.time.now() - this.lastWriteAt;
+    const delay = Math.max(waitBeforeMs, clickSettleMs - since);
+    if (delay > 0) await this.bounded(() => this.time.sleep(delay));
+  }
+
+  /** A write of the pass: its end is when the page's settling starts. */
+  async write<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await this.bounded(call);
+    } finally {
+      this.lastWriteAt = this.time.now();
+    }
   }
 
   /** The call's answer, or a `RuntimePassEnd` once the call or the pass runs out of time. */
@@ -89,11 +123,11 @@ export function boundedDriver(
       typeof refresh === "function" ? clock.bounded(() => refresh.call(driver)) : Promise.resolve(),
     detect: (candidates: readonly JsonValue[]) => clock.bounded(() => driver.detect(candidates)),
     fill: (mapping: JsonObject, value: JsonValue): Promise<FieldRuntimeResult> =>
-      clock.bounded(() => driver.fill(mapping, value)),
+      clock.write(() => driver.fill(mapping, value)),
     fillBatch: (fills: readonly RuntimeFieldFill[]): Promise<FieldRuntimeResult[]> =>
-      clock.bounded(() => driver.fillBatch(fills)),
+      clock.write(() => driver.fillBatch(fills)),
     action: (action: JsonObject): Promise<ActionRuntimeResult> =>
-      clock.bounded(() => driver.action(action)),
+      clock.write(() => driver.action(action)),
     locateVisibleTarget: (
       candidates: readonly JsonValue[],
     ): Promise<RuntimeViewportTarget | null> =>

@@ -7,7 +7,7 @@ import type { JsonPathResolver } from "../contracts/json_path_resolver.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import type { RuntimeFieldFiller } from "./runtime_field_filler.ts";
 import { type ActionTargetIdentity, valueVanished } from "./runtime_page_checks.ts";
-import { RuntimePassEnd } from "./runtime_pass_bounds.ts";
+import { positiveInteger, RuntimePassEnd } from "./runtime_pass_bounds.ts";
 import {
   type RuntimePass,
   RuntimeStepState,
@@ -253,11 +253,15 @@ export class RuntimeStepRunner {
       await options.onFieldProgress?.({ stepId: step.stepId, actionId: readText(action.actionId) });
       let result: ActionRuntimeResult;
       try {
+        const click = readText(action.kind).trim().toLowerCase() === "click";
+        // A click waits here, not in the driver, so the target is checked right before it.
+        if (click) await pass.clock.settleBeforeAction(positiveInteger(action.waitBeforeMs));
         await pass.ensureWritable();
         const refusal = await this.#targetRefusal(pass, step, action);
+        const performed = click ? { ...action, waitBeforeMs: 0 } : action;
         result =
           refusal === null
-            ? (await driver.action(action)).copyWith({ stepId: step.stepId })
+            ? (await driver.action(performed)).copyWith({ stepId: step.stepId })
             : new ActionRuntimeResult({
                 status: "failed",
                 stepId: step.stepId,
