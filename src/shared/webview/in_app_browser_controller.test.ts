@@ -193,4 +193,55 @@ describe("in-app browser page logic", () => {
     expect(page.state.value.progress).toBe(0);
     expect(view.closed).toBe(true);
   });
+
+  it.each<[string, Partial<InAppBrowserOptions>, string, boolean, boolean]>([
+    [
+      "an approved https address",
+      { approvesUrl: approvesGov },
+      "https://visa.gov.test/a",
+      true,
+      false,
+    ],
+    [
+      "an https address it does not approve",
+      { approvesUrl: approvesGov },
+      "https://elsewhere.test/",
+      false,
+      true,
+    ],
+    [
+      "plain http of an approved host",
+      { approvesUrl: approvesGov },
+      "http://visa.gov.test/a",
+      false,
+      true,
+    ],
+    [
+      "the blank document of the preparation step",
+      { approvesUrl: approvesGov, onPrepare: async () => undefined },
+      "about:blank",
+      true,
+      false,
+    ],
+  ])("answers a held navigation to %s", async (_name, extra, url, allowed, blocked) => {
+    const { page, views } = browser(extra);
+    await page.start();
+    const view = views.last;
+    expect(view.options.asksBeforeNavigating).toBe(true);
+    const answers: Array<[number, boolean]> = [];
+    Object.assign(view, {
+      answerNavigation: async (id: number, allow: boolean) => {
+        answers.push([id, allow]);
+      },
+    });
+    view.emit({ type: "navigationRequest", request: { id: 7, url } });
+    expect(answers).toEqual([[7, allowed]]);
+    expect(page.state.value.navigationBlocked).toBe(blocked);
+  });
+
+  it("holds no navigation of a page without URL approval", async () => {
+    const { page, views } = browser();
+    await page.start();
+    expect(views.last.options.asksBeforeNavigating).toBe(false);
+  });
 });
