@@ -21,9 +21,11 @@ export const antSelectCommitAttempts = 12;
 export const antSelectWindowMs = 5_000;
 export const antSelectDefaultPauseMs = 150;
 export const antSelectMaxPauseMs = 1_000;
-// A calendar opened, navigated and clicked one evaluation at a time needs a few of them.
-export const settledCheckAttempts = 12;
-export const settledCheckWindowMs = 10_000;
+// The settled check only reads: it waits for the page's next frames, not for the mutation
+// spacing, and looks again a little later while the value may still be reshaped.
+export const settledCheckAttempts = 4;
+export const settledCheckFirstPauseMs = 50;
+export const settledCheckWindowMs = 2_000;
 
 /** Runs one "fill" evaluation (through the mutation cadence) of a payload with a fill value. */
 export type FillEvaluation = (payload: JsonObject, value: unknown) => Promise<DomResultMap>;
@@ -77,6 +79,8 @@ export class DomCommitRetries {
     private readonly evaluateFill: FillEvaluation,
     private readonly elapsedMs: () => number,
     private readonly sleep: Sleeper,
+    /** A read-only fill evaluation (the settled check), outside the mutation spacing. */
+    private readonly evaluateCheck: FillEvaluation = evaluateFill,
   ) {}
 
   /** The final answer for one fill value, after whatever retries the first answer asks for. */
@@ -137,9 +141,14 @@ export class DomCommitRetries {
     const deadline = this.elapsedMs() + settledCheckWindowMs;
     let last = answer;
     for (let attempt = 1; attempt <= settledCheckAttempts; attempt++) {
-      await this.sleep(commitRetryPauseMs);
-      last = await this.evaluateFill(
-        { ...mapping, settledCheckOnly: true, settledCheckAttempt: attempt },
+      await this.sleep(settledCheckFirstPauseMs * 2 ** (attempt - 1));
+      last = await this.evaluateCheck(
+        {
+          ...mapping,
+          settledCheckOnly: true,
+          settledCheckAttempt: attempt,
+          settledCheckLimit: settledCheckAttempts,
+        },
         value,
       );
       evidence.push(...evidenceTexts(last));

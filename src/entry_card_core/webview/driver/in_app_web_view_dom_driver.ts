@@ -101,6 +101,7 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
       (payload, value) => this.evaluateFill(payload, value),
       () => this.elapsedMs(),
       this.sleep,
+      (payload, value) => this.evaluateFillRequest(payload, value, "fillCheck"),
     );
   }
 
@@ -313,16 +314,26 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
 
   /** One "fill" evaluation of a payload with a fill value, through the cadence. */
   private evaluateFill(payload: JsonObject, value: unknown): Promise<DomResultMap> {
-    return this.cadence.run(() =>
-      this.evaluateDomOperation("fill", () => {
-        const request: Record<string, unknown> = {
-          ...plainPayload(payload),
-          value: toPlainJson(value),
-        };
-        if (this.suppressNativeSelectFocus) request.suppressNativeSelectFocus = true;
-        return WebViewDomScript.callForOperation("fill", request, this.domExtensionSource);
-      }),
-    );
+    return this.cadence.run(() => this.evaluateFillRequest(payload, value));
+  }
+
+  /**
+   * One evaluation of a fill request: "fill", or "fillCheck" for the read-only settled check,
+   * which runs outside the cadence since it changes nothing on the page.
+   */
+  private evaluateFillRequest(
+    payload: JsonObject,
+    value: unknown,
+    operation: "fill" | "fillCheck" = "fill",
+  ): Promise<DomResultMap> {
+    return this.evaluateDomOperation(operation, () => {
+      const request: Record<string, unknown> = {
+        ...plainPayload(payload),
+        value: toPlainJson(value),
+      };
+      if (this.suppressNativeSelectFocus) request.suppressNativeSelectFocus = true;
+      return WebViewDomScript.callForOperation(operation, request, this.domExtensionSource);
+    });
   }
 
   private async evaluateDomOperation(

@@ -18,6 +18,7 @@ import {
   focusElement,
 } from "./input_simulation.ts";
 import { ownFieldContainer, triggerElementNearInput } from "./option_panels.ts";
+import { lookAgain, settledLooksLeft } from "./text_fill.ts";
 import { calendarDayText, monthNumberOfName, normalizeText } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 
@@ -617,6 +618,7 @@ export function settledDateResult(payload: DomPayload, match: DomMatch): DomResu
   if (held !== null) {
     return { status: "filled", evidence: [`Verified date held by the form ${held}`] };
   }
+  if (settledLooksLeft(payload)) return lookAgain(publicSelector(match.candidate));
   return {
     status: "failed",
     noMoreRetries: true,

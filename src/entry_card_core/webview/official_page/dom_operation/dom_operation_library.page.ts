@@ -27,6 +27,8 @@ try {
   if (operation === "detect") result = runDetect(payload);
   else if (operation === "action") result = runAction(payload);
   else if (operation === "fill") result = runFill(payload);
+  // The read-only check of a fill once the page settled: never writes.
+  else if (operation === "fillCheck") result = runFill({ ...payload, settledCheckOnly: true });
   else if (operation === "actionOutcome") result = runActionOutcome(payload);
   else
     result = {

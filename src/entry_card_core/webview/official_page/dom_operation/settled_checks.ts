@@ -7,7 +7,7 @@ import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { publicSelector } from "./element_discovery.ts";
 import { autocompletePanelIsOpen } from "./option_panels.ts";
 import { heldSelectChoice, verifiedSelectCommit } from "./selects.ts";
-import { settledTextResult } from "./text_fill.ts";
+import { lookAgain, settledLooksLeft, settledTextResult } from "./text_fill.ts";
 
 /** The settled check for the fill kind of the payload. */
 export function settledFillResult(payload: DomPayload, match: DomMatch, kind: string): DomResult {
@@ -24,6 +24,7 @@ export function settledFillResult(payload: DomPayload, match: DomMatch, kind: st
         evidence: [`Verified select value after the page settled ${held}`],
       };
     }
+    if (settledLooksLeft(payload)) return lookAgain(publicSelector(match.candidate));
     return {
       status: "failed",
       noMoreRetries: true,

@@ -115,10 +115,28 @@ export function settledTextResult(payload: DomPayload, match: DomMatch): DomResu
       evidence: ["Verified text control value after the page settled"],
     };
   }
+  if (settledLooksLeft(payload)) return lookAgain(selector);
   return {
     status: "failed",
     noMoreRetries: true,
     reason: "Text control did not keep the requested value",
     evidence: [`Filled using ${selector}`, "Text control value changed after the page settled"],
+  };
+}
+
+/** Whether the driver's settled check has looks left (a stepper may reshape a little later). */
+export function settledLooksLeft(payload: DomPayload): boolean {
+  const attempt = Number(payload.settledCheckAttempt ?? 1);
+  const limit = Number(payload.settledCheckLimit ?? 1);
+  return attempt < limit;
+}
+
+/** The value is not there yet: the driver looks again a little later. */
+export function lookAgain(selector: string): DomResult {
+  return {
+    status: "detected",
+    retrySettled: true,
+    reason: "Value not held yet after the page settled",
+    evidence: [`Filled using ${selector}`, "Looking again once the page has settled"],
   };
 }
