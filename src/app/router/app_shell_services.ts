@@ -1,9 +1,15 @@
+import { trovaneAgreementUri } from "../../data/network/backend_base_uri.ts";
+import {
+  AccountLoginLauncher,
+  showDocumentSpinner,
+} from "../../features/auth/sign_in/account_login_launcher.ts";
 import { unopenedShellFeaturePages } from "../../features/navigation/pages/trovane_app_shell/shell_feature_pages.ts";
 import type {
   TrovaneAppShellEnvironment,
   TrovaneAppShellServices,
 } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
 import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
+import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animations.ts";
 import {
   type AppContainer,
   accountApiClientFactoryProvider,
@@ -12,6 +18,7 @@ import {
   autofillUsageOutboxProvider,
   autofillUsageRecorderProvider,
   autofillUsageRecordSyncCoordinatorProvider,
+  backendBaseUriProvider,
   businessAnalyticsProvider,
   entryCardContractLoaderProvider,
   evisaResultEvidenceStoreProvider,
@@ -52,6 +59,17 @@ export function readAppShellEnvironment(
   container: AppContainer,
   frames: FrameScheduler,
 ): TrovaneAppShellEnvironment {
+  const pages = unopenedShellFeaturePages();
+  const baseUri = container.read(backendBaseUriProvider);
+  const accountLogin = new AccountLoginLauncher(container.read(authControllerProvider), {
+    timers: container.inputs.platform.time,
+    frames,
+    openLink: async (url) => pages.openReferenceLink(url),
+    agreementUrl: (pageKey, localeCode) =>
+      trovaneAgreementUri(pageKey, localeCode, null, baseUri).href,
+    disableAnimations: disableAnimationsNow,
+    showSpinner: showDocumentSpinner,
+  });
   return {
     timers: container.inputs.platform.time,
     lifecycle: container.inputs.lifecycle,
@@ -61,8 +79,8 @@ export function readAppShellEnvironment(
     evidence: container.read(evisaResultEvidenceStoreProvider),
     analytics: container.read(businessAnalyticsProvider),
     visaH5BaseUrlResolver: container.read(visaH5BaseUrlResolverProvider),
-    // The sign-in sheet comes with the account pages.
-    requestLogin: () => console.debug("[shell] sign-in cannot be opened yet"),
-    pages: unopenedShellFeaturePages(),
+    requestLogin: () => void accountLogin.open(),
+    accountLogin,
+    pages,
   };
 }

@@ -255,6 +255,10 @@ export abstract class AuthControllerBase extends ChangeNotifier {
   get session(): AuthSession | null {
     return this.currentSession;
   }
+  /** The sign-in sheet drives the carrier's native page through it when it offers navigation. */
+  get oneClickGateway(): OneClickAuthGateway {
+    return this.deps.oneClickGateway;
+  }
   get lastLoginMethod(): AuthProviderKind | null {
     return this.lastMethod;
   }

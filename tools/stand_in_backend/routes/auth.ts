@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import type { RecordedRequest, StandInBackend } from "../server.ts";
 
 /*
@@ -61,11 +62,124 @@ export function fixtureSession(userId: string, authProvider: string, phoneNumber
 
 const codeSent = { requestId: "stand-in-request", resendAfterSeconds: 60, expiresInSeconds: 300 };
 
+/** How long a sent SMS code is accepted, and how soon the same number may ask again. */
+export const standInCodeLifetimeMs = 300_000;
+export const standInResendAfterSeconds = 60;
+/** Test-only: the last code sent to a number, `?phoneNumber=`. */
+export const standInSentCodePath = "/api/v1/stand-in/auth/sent-code";
+
+export const standInAuthMessages = {
+  invalidPhone: "请输入正确的手机号码",
+  tooFrequent: "验证码发送过于频繁，请稍后再试",
+  wrongCode: "验证码错误，请重新输入",
+  expiredCode: "验证码已过期，请重新获取",
+} as const;
+
+interface SentCode {
+  readonly code: string;
+  readonly requestId: string;
+  readonly sentAt: number;
+}
+
+const mainlandMobile = /^\+861[3-9]\d{9}$/;
+
+/**
+ * The SMS side of phone-code sign-in: each number gets a random six-digit code that expires, a
+ * second request inside the resend window is refused with 429, and a code is good for one
+ * sign-in. Codes are printed (for local runs) and readable on a test-only route.
+ */
+class StandInSmsCodes {
+  private readonly sent = new Map<string, SentCode>();
+  private counter = 0;
+
+  constructor(private readonly now: () => number) {}
+
+  send(phoneNumber: string): { status: number; body: unknown } {
+    if (!mainlandMobile.test(phoneNumber)) {
+      return { status: 400, body: { message: standInAuthMessages.invalidPhone } };
+    }
+    const previous = this.sent.get(phoneNumber);
+    const now = this.now();
+    if (previous && now - previous.sentAt < standInResendAfterSeconds * 1000) {
+      return { status: 429, body: { message: standInAuthMessages.tooFrequent } };
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const requestId = `sms-${++this.counter}-${randomInt(1 << 30).toString(36)}`;
+    this.sent.set(phoneNumber, { code, requestId, sentAt: now });
+    console.log(`[stand-in] SMS code for ${phoneNumber}: ${code}`);
+    return {
+      status: 200,
+      body: {
+        requestId,
+        resendAfterSeconds: standInResendAfterSeconds,
+        expiresInSeconds: standInCodeLifetimeMs / 1000,
+      },
+    };
+  }
+
+  /** Null when the code is accepted (and used up), else the refusal. */
+  verify(phoneNumber: string, code: string): { status: number; body: unknown } | null {
+    const entry = this.sent.get(phoneNumber);
+    if (!entry || entry.code !== code) {
+      return { status: 400, body: { message: standInAuthMessages.wrongCode } };
+    }
+    if (this.now() - entry.sentAt >= standInCodeLifetimeMs) {
+      this.sent.delete(phoneNumber);
+      return { status: 400, body: { message: standInAuthMessages.expiredCode } };
+    }
+    this.sent.delete(phoneNumber);
+    return null;
+  }
+
+  last(phoneNumber: string): SentCode | null {
+    return this.sent.get(phoneNumber) ?? null;
+  }
+
+  /** Test-only: makes the number's code as old as `ms`. */
+  age(phoneNumber: string, ms: number): boolean {
+    const entry = this.sent.get(phoneNumber);
+    if (!entry) return false;
+    this.sent.set(phoneNumber, { ...entry, sentAt: entry.sentAt - ms });
+    return true;
+  }
+}
+
+/** A stable user id per number, so the same phone signs into the same account. */
+function phoneUserId(phoneNumber: string): string {
+  return `user-phone-${phoneNumber.replace(/\D/g, "").slice(-11)}`;
+}
+
 export function registerRoutes(backend: StandInBackend): void {
-  backend.route("POST", "/api/v1/auth/phone-code/send", { body: codeSent });
-  backend.route("POST", "/api/v1/auth/phone-code/login", (request) => ({
-    body: fixtureSession("user-phone", "phone_code", text(bodyOf(request), "phoneNumber")),
-  }));
+  const codes = new StandInSmsCodes(() => Date.now());
+  // Short fixture numbers such as "+86138" (client tests) keep fixed answers: any code signs in
+  // as "user-phone". Full mainland numbers go through real codes.
+  const fixtureNumber = (phoneNumber: string) => /^\+86\d{1,10}$/.test(phoneNumber);
+  backend.route("POST", "/api/v1/auth/phone-code/send", (request) => {
+    const phoneNumber = text(bodyOf(request), "phoneNumber");
+    return fixtureNumber(phoneNumber) ? { body: codeSent } : codes.send(phoneNumber);
+  });
+  backend.route("POST", "/api/v1/auth/phone-code/login", (request) => {
+    const body = bodyOf(request);
+    const phoneNumber = text(body, "phoneNumber");
+    if (fixtureNumber(phoneNumber)) {
+      return { body: fixtureSession("user-phone", "phone_code", phoneNumber) };
+    }
+    const refused = codes.verify(phoneNumber, text(body, "code"));
+    if (refused) return refused;
+    return { body: fixtureSession(phoneUserId(phoneNumber), "phone_code", phoneNumber) };
+  });
+  backend.route("GET", standInSentCodePath, (request) => {
+    const entry = codes.last(request.query.get("phoneNumber") ?? "");
+    return entry ? { body: entry } : { status: 404, body: { message: "no code sent" } };
+  });
+  // Test-only: `{ phoneNumber, ms }` makes the code that old (an expired code without waiting).
+  backend.route("POST", `${standInSentCodePath}/age`, (request) => {
+    const body = bodyOf(request);
+    const ms = Number(body.ms ?? 0);
+    return codes.age(text(body, "phoneNumber"), Number.isFinite(ms) ? ms : 0)
+      ? { body: { aged: true } }
+      : { status: 404, body: { message: "no code sent" } };
+  });
   backend.route("POST", "/api/v1/auth/one-click/login", {
     body: fixtureSession("user-one-click", "one_click", "+8613800000000"),
   });

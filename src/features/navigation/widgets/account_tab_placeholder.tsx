@@ -2,6 +2,7 @@ import { useSyncExternalStore } from "react";
 import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors, tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
+import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
 import type { AccountApiClient } from "../../account/account_api_client.ts";
 import type { AuthController } from "../../auth/auth_controller.ts";
@@ -25,6 +26,8 @@ export interface ShellAccountTabProps {
   readonly onStartApplicationFromHistory: (kind: AutofillUsageKind) => void;
   readonly openLink: (url: string) => void;
   readonly isActive: boolean;
+  /** Opens the sign-in flow. */
+  readonly onSignIn?: () => void;
 }
 
 const signedOutAvatarIcon = "assets/images/home/nav-account.svg";
@@ -157,6 +160,25 @@ export function ShellAccountTabPlaceholder(props: ShellAccountTabProps) {
           />
         </div>
       ) : null}
+      <div style={{ marginTop: 24, display: "flex", flexDirection: "column" }}>
+        {session ? (
+          <TvButton
+            testId="shell-account-sign-out"
+            label={l10n.pick("退出登录", "Sign out")}
+            tone="secondary"
+            loading={false}
+            onPressed={() => authController.logout()}
+          />
+        ) : (
+          <TvButton
+            testId="shell-account-sign-in"
+            label={l10n.pick("登录 / 注册", "Sign in / Sign up")}
+            tone="primary"
+            loading={false}
+            onPressed={props.onSignIn ?? null}
+          />
+        )}
+      </div>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { Timers } from "../../../../platform/clock.ts";
 import type { FrameScheduler } from "../../../../platform/frame_scheduler.ts";
 import type { AccountApiClient } from "../../../account/account_api_client.ts";
 import type { AuthController } from "../../../auth/auth_controller.ts";
+import type { AccountLoginLauncher } from "../../../auth/sign_in/account_login_launcher.ts";
 import type { AuthSession } from "../../../auth/auth_session.ts";
 import type { AutofillUsageHistoryRepository } from "../../../autofill_usage_record/application/autofill_usage_history_repository.ts";
 import type { TravelerDocumentSummaryCache } from "../../../data_management/cache/traveler_document_summary_cache.ts";
@@ -61,6 +62,8 @@ export interface TrovaneAppShellEnvironment {
   readonly visaH5BaseUrlResolver: () => Promise<string>;
   /** Opens the sign-in flow; the shell does not wait for it. */
   readonly requestLogin: () => void;
+  /** The sign-in flow on the shell's navigator, once the shell has attached it. */
+  readonly accountLogin?: AccountLoginLauncher;
   readonly pages: ShellFeaturePages;
 }
 

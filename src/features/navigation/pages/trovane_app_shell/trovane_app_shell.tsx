@@ -57,6 +57,11 @@ export function TrovaneAppShell(props: TrovaneAppShellProps) {
     return () => controller.dispose();
   }, [controller]);
 
+  useLayoutEffect(
+    () => props.environment.accountLogin?.attach(controller.navigator),
+    [controller, props.environment],
+  );
+
   useEffect(() => {
     controller.updateServices(props.services);
   }, [controller, props.services]);
@@ -181,6 +186,7 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       onStartApplicationFromHistory={(kind) => controller.startApplicationFromHistory(kind)}
       openLink={(url) => pages.openReferenceLink(url)}
       isActive={state.selectedTabIndex === ShellTab.account}
+      onSignIn={() => void environment.accountLogin?.open()}
     />,
   ];
   return (

@@ -1,0 +1,77 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { standInSentCodePath } from "../../../../tools/stand_in_backend/routes/auth.ts";
+import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
+import { appDataFolder } from "../../../app/root/testing/signed_in_app_data.ts";
+import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+
+const hosts = setupAppHosts();
+const phone = "13800001234";
+
+async function sentCode(backend: StandInBackend, number: string): Promise<string> {
+  const response = await fetch(
+    `${backend.baseUrl}${standInSentCodePath.slice(1)}?phoneNumber=${encodeURIComponent(number)}`,
+  );
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { code: string }).code;
+}
+
+async function openAccountTab(page: Page): Promise<void> {
+  await page.getByTestId("shell-nav-tab-1").click();
+  await page.getByTestId("shell-tab-body-1").waitFor({ state: "visible" });
+}
+
+describe("signing in from the account tab of the running app", () => {
+  it("signs in by phone code, loads the travelers, keeps the session over a restart and signs out", async () => {
+    const directory = await appDataFolder({ signedIn: false });
+    const first = await hosts.start({ systemLocales: ["zh-CN"] }, directory);
+    const { page, backend } = first;
+    await openAccountTab(page);
+    expect(await page.getByTestId("shell-account-name").innerText()).toBe("未登录");
+    await page.getByTestId("shell-account-sign-in").click();
+
+    const pane = page.getByTestId("auth-sheet-phone-code-pane");
+    await pane.waitFor();
+    // The number field takes the focus once the sheet has slid in.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("phone-code-phone-input");
+    await page.getByTestId("phone-code-phone-input").fill(phone);
+    await page.getByTestId("auth-phone-get-code").click();
+    await expect
+      .poll(() => page.getByTestId("auth-phone-get-code").innerText())
+      .toMatch(/^\d+s后重发$/);
+    const code = await sentCode(backend, `+86${phone}`);
+    await page.getByTestId("phone-code-code-input").fill(code);
+    await page.getByTestId("phone-code-submit").click();
+    // The box was not ticked: the terms dialog asks first.
+    await page.getByTestId("auth-terms-confirmation-accept").click();
+
+    await page.getByTestId("auth-sheet").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("shell-account-name").innerText()).toBe("旅行者");
+    expect(await page.getByTestId("shell-account-header").innerText()).toContain("138****1234");
+    const login = backend.requestsTo("/api/v1/auth/phone-code/login")[0]?.json();
+    expect(login).toMatchObject({ phoneNumber: `+86${phone}`, code });
+    // The shell loads the traveler context of the new account.
+    await expect
+      .poll(() =>
+        backend.requests.some((request) =>
+          request.path.startsWith(`/api/v1/accounts/user-phone-${phone}/travelers`),
+        ),
+      )
+      .toBe(true);
+    await page.getByTestId("shell-account-travelers").waitFor();
+
+    await hosts.stop(first);
+    const second = await hosts.start({ systemLocales: ["zh-CN"] }, directory);
+    await openAccountTab(second.page);
+    await expect
+      .poll(() => second.page.getByTestId("shell-account-header").innerText())
+      .toContain("138****1234");
+    await second.page.getByTestId("shell-account-sign-out").click();
+    await expect
+      .poll(() => second.page.getByTestId("shell-account-name").innerText())
+      .toBe("未登录");
+    await second.page.getByTestId("shell-account-sign-in").waitFor();
+  });
+});
