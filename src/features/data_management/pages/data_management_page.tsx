@@ -1,0 +1,400 @@
+import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import { AnalyticsPageView } from "../../../analytics/analytics_page_view.tsx";
+import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
+import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
+import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
+import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import type { Clock } from "../../../platform/clock.ts";
+import type { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
+import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
+import {
+  showTrovaneToast,
+  useTrovaneToastContext,
+} from "../../../shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
+import { TvButton } from "../../../shared/widgets/tv_button.tsx";
+import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
+import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
+import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import { UploadCategory } from "../../upload_review/models/upload_category.ts";
+import type { TravelerDocumentRecord } from "../models/traveler_document_record.ts";
+import type { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";
+import type { TravelerDocumentStore } from "../store/traveler_document_store.ts";
+import { DataManagementFocusSection } from "./data_management_entry.ts";
+import { SharedRecordSection, TravelerSection } from "./data_management_sections.tsx";
+import { DataManagementTabState } from "./data_management_tab_state.ts";
+import { LibrarySectionSwitch, SectionIndexRail } from "./section_index_rail.tsx";
+
+/** The upload and review pages the tab opens; each resolves when its page has closed. */
+export interface DataManagementUploadPages {
+  /** The material collection and its recognition review (collection entry "library", …). */
+  collectMaterials(collectionEntry: string): Promise<void>;
+  /** The single-category review of a stored record. */
+  reviewRecord(category: UploadCategory, record: TravelerDocumentRecord): Promise<void>;
+}
+
+export interface DataManagementPageProps {
+  readonly profileStore: TravelerProfileStore;
+  readonly documentStore: TravelerDocumentStore;
+  readonly documentRepository: BackendTravelerDocumentRepository | null;
+  /** Absent or blank: the account's library. */
+  readonly preparationCountryCode?: string | null;
+  readonly clock: Clock;
+  readonly analytics: BusinessAnalyticsEmitter;
+  readonly onRefresh: () => Promise<void>;
+  readonly onSaveTravelerProfile: (
+    profile: TravelerProfile | null,
+    data: TravelerFormData,
+  ) => Promise<void>;
+  readonly onDeleteTravelerProfile: (profile: TravelerProfile) => Promise<void>;
+  readonly onTravelerProfileResolved?: (id: string) => void;
+  /** The profile editor on the app's navigator, saving itself: the data, or null after Back. */
+  readonly editTravelerProfile: (
+    profile: TravelerProfile | null,
+  ) => Promise<TravelerFormData | null>;
+  /** Null until the upload pages exist: adding then opens the manual traveler form. */
+  readonly uploadPages: DataManagementUploadPages | null;
+  readonly onBack: (() => void) | null;
+}
+
+const pageBackground = "#F3F5F8";
+
+function AddIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The documents page the shell pushes: app bar, then the tab at most 760 wide. */
+export function DataManagementPage(props: DataManagementPageProps) {
+  const l10n = useL10n();
+  const library = (props.preparationCountryCode ?? "").trim() === "";
+  const tab = useRef<DataManagementTabState | null>(null);
+  const add = () => {
+    const state = tab.current;
+    if (state) void addMaterials(state, props);
+  };
+  return (
+    <div
+      data-testid="data-management-page"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        backgroundColor: pageBackground,
+      }}
+    >
+      <TvAppBar
+        title={library ? l10n.pick("我的资料", "My profile") : l10n.pick("证件资料", "Documents")}
+        onBack={props.onBack}
+        actions={
+          library
+            ? [
+                <TvIconButton
+                  key="add"
+                  testId="data-management-add"
+                  icon={<AddIcon />}
+                  tooltip={l10n.pick("添加资料", "Add materials")}
+                  onPressed={add}
+                  size={44}
+                  iconSize={22}
+                  backgroundColor="transparent"
+                />,
+              ]
+            : []
+        }
+        backgroundColor={pageBackground}
+        foregroundColor={tvColors.ink}
+        toolbarHeight={56}
+        horizontalPadding={12}
+      />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          justifyContent: "center",
+          paddingLeft: "env(safe-area-inset-left)",
+          paddingRight: "env(safe-area-inset-right)",
+        }}
+      >
+        <div style={{ width: "100%", maxWidth: 760, display: "flex", flexDirection: "column" }}>
+          <DataManagementTab {...props} libraryMode={library} stateRef={tab} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+async function addMaterials(state: DataManagementTabState, props: DataManagementPageProps) {
+  state.preparationAction("add_material");
+  if (props.uploadPages) {
+    if (!props.documentRepository) {
+      state.showNoRecognitionService();
+      return;
+    }
+    await props.uploadPages.collectMaterials("library");
+    await state.loader.refreshBackendDocumentsForProfiles();
+    return;
+  }
+  await state.addTravelerByManualForm();
+}
+
+/** The tab: section switch in the library, else the stacked sections with their index. */
+export function DataManagementTab(
+  props: DataManagementPageProps & {
+    libraryMode: boolean;
+    stateRef?: { current: DataManagementTabState | null };
+  },
+) {
+  const l10n = useL10n();
+  const toast = useTrovaneToastContext();
+  const modalHost = useTvModalHost();
+  const reduced = useDisableAnimations();
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const mounted = useRef(false);
+  const latest = useRef(props);
+  latest.current = props;
+  const viewport = useRef<HTMLDivElement>(null);
+  const anchors = {
+    traveler: useRef<HTMLElement>(null),
+    itinerary: useRef<HTMLElement>(null),
+    accommodation: useRef<HTMLElement>(null),
+  };
+  const [state] = useState(
+    () =>
+      new DataManagementTabState(
+        {
+          ...props,
+          l10n,
+        },
+        {
+          isMounted: () => mounted.current,
+          rebuild,
+          showFeedback: (message) =>
+            showTrovaneToast(toast, message, { tone: TrovaneToastTone.warning }),
+          confirmDelete: async (title, message) =>
+            (await showTvDialog<boolean>(modalHost, (close) => (
+              <TvNoticeDialog
+                tone="standard"
+                testId="data-management-delete-dialog"
+                title={title}
+                content={message}
+                actions={[
+                  <TvButton
+                    key="cancel"
+                    label={l10n.pick("取消", "Cancel")}
+                    tone="secondary"
+                    loading={false}
+                    onPressed={() => close(false)}
+                  />,
+                  <TvButton
+                    key="delete"
+                    testId="data-management-delete-confirm"
+                    label={l10n.pick("删除", "Delete")}
+                    tone="destructive"
+                    loading={false}
+                    onPressed={() => close(true)}
+                  />,
+                ]}
+              />
+            ))) === true,
+          editTravelerProfile: (profile) => latest.current.editTravelerProfile(profile),
+        },
+      ),
+  );
+  if (props.stateRef) props.stateRef.current = state;
+
+  useEffect(() => {
+    state.update({ ...props, l10n });
+  });
+  useEffect(() => {
+    mounted.current = true;
+    state.start();
+    const review = () => {
+      const { category } = state.flow;
+      const record = state.flow.documentKey;
+      const pages = latest.current.uploadPages;
+      if (category === null || !pages) return;
+      const stored = state.inputs.documentStore
+        .sharedAttachmentsFor(category)
+        .find((item) => item.documentKey === record);
+      if (!stored) return;
+      void pages.reviewRecord(category, stored).finally(() => {
+        if (mounted.current) state.flow.returnToOverview();
+      });
+    };
+    state.flow.addListener(review);
+    return () => {
+      mounted.current = false;
+      state.flow.removeListener(review);
+      state.dispose();
+    };
+  }, [state]);
+  useSyncExternalStore(props.profileStore.subscribe, props.profileStore.getSnapshot);
+  useSyncExternalStore(props.documentStore.subscribe, props.documentStore.getSnapshot);
+
+  const today = useMemo(() => {
+    const now = new Date(props.clock.now());
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  }, [props.clock]);
+  const usesLibraryTabs = props.libraryMode;
+  const showsRail =
+    !usesLibraryTabs &&
+    props.profileStore.profiles.length > 0 &&
+    (props.preparationCountryCode ?? "").trim() === "";
+  const active = state.activeSection;
+  const section = { state, l10n, libraryMode: props.libraryMode, usesLibraryTabs, today };
+
+  const topOf = (element: HTMLElement | null) => element?.getBoundingClientRect().top ?? null;
+  const trackViewport = () => {
+    if (usesLibraryTabs || state.pendingScrollSection !== null) return;
+    const list = viewport.current;
+    const top = topOf(list);
+    if (list === null || top === null) return;
+    const max = list.scrollHeight - list.clientHeight;
+    if (max > 0 && list.scrollTop >= max - 12) {
+      state.setActiveSection(DataManagementFocusSection.accommodation);
+      return;
+    }
+    let next: DataManagementFocusSection = DataManagementFocusSection.traveler;
+    const itinerary = topOf(anchors.itinerary.current);
+    if (itinerary !== null && top + 120 >= itinerary) next = DataManagementFocusSection.itinerary;
+    const accommodation = topOf(anchors.accommodation.current);
+    if (accommodation !== null && top + 120 >= accommodation) {
+      next = DataManagementFocusSection.accommodation;
+    }
+    state.setActiveSection(next);
+  };
+  const scrollToSection = (target: DataManagementFocusSection) => {
+    const list = viewport.current;
+    if (usesLibraryTabs) {
+      if (target === state.activeSection) return;
+      state.setActiveSection(target);
+      if (list) list.scrollTop = 0;
+      return;
+    }
+    const anchor =
+      target === DataManagementFocusSection.itinerary
+        ? anchors.itinerary.current
+        : target === DataManagementFocusSection.accommodation
+          ? anchors.accommodation.current
+          : anchors.traveler.current;
+    if (!anchor || !list) return;
+    state.pendingScrollSection = target;
+    state.activeSection = target;
+    rebuild();
+    const max = list.scrollHeight - list.clientHeight;
+    const offset = Math.min(
+      Math.max(
+        0,
+        list.scrollTop + anchor.getBoundingClientRect().top - list.getBoundingClientRect().top,
+      ),
+      Math.max(0, max),
+    );
+    const finish = () => {
+      if (!mounted.current || state.pendingScrollSection !== target) return;
+      state.pendingScrollSection = null;
+      state.activeSection = target;
+      rebuild();
+    };
+    if (Math.abs(offset - list.scrollTop) < 1) {
+      finish();
+      return;
+    }
+    list.addEventListener("scrollend", finish, { once: true });
+    list.scrollTo({ top: offset, behavior: reduced ? "auto" : "smooth" });
+  };
+
+  const showTraveler = !usesLibraryTabs || active === DataManagementFocusSection.traveler;
+  const showItinerary = !usesLibraryTabs || active === DataManagementFocusSection.itinerary;
+  const showAccommodation = !usesLibraryTabs || active === DataManagementFocusSection.accommodation;
+  return (
+    <AnalyticsPageView
+      pageName="material_library"
+      properties={state.analyticsProperties}
+      enabled={true}
+    >
+      <div
+        data-testid="data-management-tab"
+        style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", height: "100%" }}
+      >
+        {usesLibraryTabs ? (
+          <div style={{ padding: "4px 16px 12px" }}>
+            <LibrarySectionSwitch
+              activeSection={active}
+              onSectionSelected={scrollToSection}
+              l10n={l10n}
+            />
+          </div>
+        ) : null}
+        <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+          <div
+            ref={viewport}
+            data-testid="data-management-overview"
+            onScroll={trackViewport}
+            style={{
+              position: "absolute",
+              inset: 0,
+              overflowY: "auto",
+              overscrollBehavior: "contain",
+              padding: "4px 16px",
+              display: "flex",
+              flexDirection: "column",
+              gap: 24,
+            }}
+          >
+            {showTraveler ? <TravelerSection {...section} anchorRef={anchors.traveler} /> : null}
+            {showItinerary ? (
+              <SharedRecordSection
+                {...section}
+                category={UploadCategory.transport}
+                anchorRef={anchors.itinerary}
+              />
+            ) : null}
+            {showAccommodation ? (
+              <SharedRecordSection
+                {...section}
+                category={UploadCategory.accommodation}
+                anchorRef={anchors.accommodation}
+              />
+            ) : null}
+            <div
+              aria-hidden="true"
+              style={{
+                flex: "none",
+                height: `calc(env(safe-area-inset-bottom, 0px) + ${showsRail ? 80 : 24}px)`,
+              }}
+            />
+          </div>
+          {showsRail ? (
+            <div
+              style={{
+                position: "absolute",
+                left: 0,
+                right: 0,
+                bottom: "calc(env(safe-area-inset-bottom, 0px) + 16px)",
+                display: "flex",
+                justifyContent: "center",
+                pointerEvents: "none",
+              }}
+            >
+              <div style={{ pointerEvents: "auto" }}>
+                <SectionIndexRail
+                  compact={(viewport.current?.clientWidth ?? 390) < 420}
+                  activeSection={active}
+                  onSectionSelected={scrollToSection}
+                  l10n={l10n}
+                />
+              </div>
+            </div>
+          ) : null}
+        </div>
+      </div>
+    </AnalyticsPageView>
+  );
+}

@@ -1,0 +1,93 @@
+import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
+import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
+import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
+import type { Clock } from "../../../platform/clock.ts";
+import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
+import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
+import type { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
+import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import type { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";
+import type { TravelerDocumentStore } from "../store/traveler_document_store.ts";
+import { DataManagementPage, type DataManagementUploadPages } from "./data_management_page.tsx";
+import { blankTravelerProfile } from "./data_management_tab_state.ts";
+import { TravelerProfileEditorPage } from "./traveler_profile_editor_page.tsx";
+
+/** What the host hands the documents page: its stores, session services and traveler calls. */
+export interface DataManagementRouteOptions {
+  readonly navigator: PageStack;
+  readonly profileStore: TravelerProfileStore;
+  readonly documentStore: TravelerDocumentStore;
+  /** The current session's repository; null when nobody is signed in. */
+  readonly documentRepository: BackendTravelerDocumentRepository | null;
+  readonly clock: Clock;
+  readonly analytics: BusinessAnalyticsEmitter;
+  readonly viewportInsets: ViewportInsets;
+  readonly contactHistory: () => ContactHistoryStore;
+  readonly refreshTravelerContext: () => Promise<void>;
+  readonly saveTravelerProfile: (
+    profile: TravelerProfile | null,
+    data: TravelerFormData,
+  ) => Promise<void>;
+  readonly deleteTravelerProfile: (profile: TravelerProfile) => Promise<void>;
+  readonly travelerProfileResolved: (id: string) => void;
+  readonly uploadPages: DataManagementUploadPages | null;
+}
+
+/**
+ * Pushes the account's documents library (shown at once, without a slide-in) and resolves when
+ * it closes. The profile editor opens above it; its Save hands the form to the host, which
+ * keeps the values on screen when the save fails.
+ */
+export async function openDataManagementLibrary(
+  options: DataManagementRouteOptions,
+): Promise<void> {
+  const { navigator } = options;
+  // The page shows what the stores hold while the account's travelers are fetched anew.
+  if (options.documentRepository) void options.refreshTravelerContext().catch(() => {});
+  const editTravelerProfile = async (
+    profile: TravelerProfile | null,
+  ): Promise<TravelerFormData | null> => {
+    let saved: TravelerFormData | null = null;
+    const editing = profile ?? blankTravelerProfile("", "", null);
+    await navigator.push<TravelerFormData>({
+      kind: "page",
+      build: (handle) => (
+        <TravelerProfileEditorPage
+          profile={editing}
+          saveTravelerProfile={(_edited, data) => options.saveTravelerProfile(profile, data)}
+          contactHistory={options.contactHistory}
+          viewportInsets={options.viewportInsets}
+          clock={options.clock}
+          analytics={options.analytics}
+          onBack={() => handle.pop()}
+          onSaved={(data) => {
+            saved = data;
+            handle.pop(data);
+          }}
+        />
+      ),
+    });
+    return saved;
+  };
+  await navigator.push<void>({
+    kind: "page",
+    instant: true,
+    build: (handle) => (
+      <DataManagementPage
+        profileStore={options.profileStore}
+        documentStore={options.documentStore}
+        documentRepository={options.documentRepository}
+        preparationCountryCode={null}
+        clock={options.clock}
+        analytics={options.analytics}
+        onRefresh={options.refreshTravelerContext}
+        onSaveTravelerProfile={options.saveTravelerProfile}
+        onDeleteTravelerProfile={options.deleteTravelerProfile}
+        onTravelerProfileResolved={options.travelerProfileResolved}
+        editTravelerProfile={editTravelerProfile}
+        uploadPages={options.uploadPages}
+        onBack={() => handle.pop()}
+      />
+    ),
+  });
+}
