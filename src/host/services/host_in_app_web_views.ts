@@ -36,6 +36,11 @@ interface OpenView {
   /** The app page approves each https main-frame navigation before its request leaves. */
   readonly asksBeforeNavigating: boolean;
   readonly navigationAnswers: Map<number, (allow: boolean) => void>;
+  /**
+   * The address of a navigation the app page itself started (open, load, reload): it chose the
+   * address, so it is not asked again (it may not even listen to the view yet).
+   */
+  appNavigation: string | null;
   /** Windows its pages opened (and theirs), claimed or not: they close with this view. */
   readonly popups: Set<Page>;
 }
@@ -231,6 +236,7 @@ export class HostInAppWebViews {
       .handle(m.loadUrl, (params) =>
         this.withView(params, async (view, object) => {
           const url = requireWebAddress(object);
+          view.appNavigation = normalisedAddress(url);
           await this.navigate(view, () => view.page.goto(url));
           return null;
         }),
@@ -243,6 +249,7 @@ export class HostInAppWebViews {
       )
       .handle(m.reload, (params) =>
         this.withView(params, async (view) => {
+          view.appNavigation = normalisedAddress(view.page.url());
           await this.navigate(view, () => view.page.reload());
           return null;
         }),
@@ -333,11 +340,13 @@ export class HostInAppWebViews {
       grantsInUse: [],
       asksBeforeNavigating,
       navigationAnswers: new Map(),
+      appNavigation: null,
       popups: new Set(),
     };
     this.views.set(view.id, view);
     await this.watch(view);
     if (windowId === null) {
+      view.appNavigation = normalisedAddress(url);
       void this.navigate(view, () => page.goto(url)).catch(() => undefined);
     }
     return view.id;
@@ -707,8 +716,10 @@ export class HostInAppWebViews {
     }
     const url = request.url();
     if (new URL(url).protocol === "https:") {
-      const view = owner && owner.page === page ? owner : null;
-      if (view && isMainFrame && view.asksBeforeNavigating && !(await this.approved(view, url))) {
+      const view = owner && owner.page === page && isMainFrame ? owner : null;
+      if (view && view.appNavigation === url) {
+        view.appNavigation = null;
+      } else if (view?.asksBeforeNavigating && !(await this.approved(view, url))) {
         await route.abort("aborted");
         return;
       }
@@ -733,6 +744,14 @@ export class HostInAppWebViews {
       view.navigationAnswers.set(id, resolve);
       this.emit(view, { type: "navigationRequest", request: { id, url } });
     });
+  }
+}
+
+function normalisedAddress(url: string): string | null {
+  try {
+    return new URL(url).href;
+  } catch {
+    return null;
   }
 }
 
