@@ -182,19 +182,20 @@ describe("the kit page", () => {
     await expect.poll(frames).toBe(true);
   });
 
-  // Opens and reloads the kit twice, hence the longer limit.
-  it("never loads the vector animation with reduced motion, and plays it otherwise", async () => {
-    for (const reducedMotion of [true, false]) {
-      const requested: string[] = [];
-      const page = await kit.open({ reducedMotion });
-      page.on("request", (request) => requested.push(new URL(request.url()).pathname));
-      await page.reload();
-      await page.getByTestId("kit-loading-animation").waitFor();
-      if (!reducedMotion) await page.locator('[data-testid="tv-loading-vector"] svg').waitFor();
-      await page.waitForTimeout(200);
-      const json = requested.includes("/assets/animations/flight-coupon-vector-v2.json");
-      expect([reducedMotion, json]).toEqual([reducedMotion, !reducedMotion]);
-      expect(await page.getByTestId("tv-loading-still").count()).toBe(reducedMotion ? 1 : 0);
-    }
-  }, 60_000);
+  it.each([
+    [true, "never loads the vector animation"],
+    [false, "loads and plays the vector animation"],
+  ])("with reduced motion %s: %s", async (reducedMotion) => {
+    const requested: string[] = [];
+    const page = await kit.open({ reducedMotion });
+    // Loaded again with the requests watched from the start.
+    page.on("request", (request) => requested.push(new URL(request.url()).pathname));
+    await page.reload();
+    await page.getByTestId("kit-loading-animation").waitFor();
+    if (!reducedMotion) await page.locator('[data-testid="tv-loading-vector"] svg').waitFor();
+    await page.waitForTimeout(200);
+    const json = requested.includes("/assets/animations/flight-coupon-vector-v2.json");
+    expect(json).toBe(!reducedMotion);
+    expect(await page.getByTestId("tv-loading-still").count()).toBe(reducedMotion ? 1 : 0);
+  });
 });
