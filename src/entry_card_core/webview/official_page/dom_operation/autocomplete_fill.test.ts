@@ -192,3 +192,25 @@ describe("a list that renders after the evaluation that typed its search", () =>
     expect(await page.inputValue("#c")).toBe(chosen ?? "");
   });
 });
+
+describe("a strict autocomplete whose input shows the chosen option", () => {
+  it("counts the option it clicked earlier as committed instead of clearing it", async () => {
+    // The previous evaluation clicked "Lake View"; the widget put its text into the input,
+    // closed its list, and the field no longer has the focus.
+    const page = await openHtml(
+      chromium,
+      `<div class="field"><label for="c">City</label>
+         <input id="c" role="combobox" value="Lake View" data-tv-last-selected-option-text="Lake View"
+           data-tv-picked-option-for="lake view"></div>`,
+    );
+    const answer = await runDomOperation(page, "fill", {
+      ...textFill("#c", "Lake View", {
+        autocompleteRequireOption: true,
+        onNoOptionMatch: "manual_assist",
+      }),
+      autocompleteCommitOnly: true,
+    });
+    expect(answer.status).toBe("filled");
+    expect(await page.inputValue("#c")).toBe("Lake View");
+  });
+});
