@@ -214,3 +214,41 @@ describe("a strict autocomplete whose input shows the chosen option", () => {
     expect(await page.inputValue("#c")).toBe("Lake View");
   });
 });
+
+describe("a list that closed over the typed search", () => {
+  it("is reopened by the commit retry and its option chosen once it rendered", async () => {
+    // The search was typed in an earlier evaluation; the list closed when the field lost the
+    // focus and opens again only on a click, rendering on the next frame.
+    const page = await openHtml(
+      chromium,
+      `<div class="field"><label for="c">Nationality</label>
+         <input id="c" role="combobox" autocomplete="off" value="Korea, Republic of"></div>
+       <ul id="list" role="listbox" hidden></ul>
+       <script>
+         const input = document.getElementById("c");
+         const list = document.getElementById("list");
+         window.chosen = null;
+         input.addEventListener("click", () => requestAnimationFrame(() => {
+           list.replaceChildren();
+           for (const name of ["Korea, Democratic People's Republic of", "Korea, Republic of"]) {
+             const item = document.createElement("li");
+             item.setAttribute("role", "option");
+             item.textContent = name;
+             item.addEventListener("click", () => { input.value = name; window.chosen = name; list.hidden = true; });
+             list.append(item);
+           }
+           list.hidden = false;
+         }));
+       </script>`,
+    );
+    const driven = await driveFill(page, {
+      ...textFill("#c", "Korea, Republic of", { autocompleteRequireOption: true }),
+      autocompleteCommitOnly: true,
+    });
+    expect(driven.answers[0]?.reason).toBe(
+      "Autocomplete list reopened over the typed search; waiting for its options",
+    );
+    expect(driven.result.status).toBe("filled");
+    expect(await page.evaluate("window.chosen")).toBe("Korea, Republic of");
+  });
+});
