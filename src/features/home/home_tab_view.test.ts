@@ -258,10 +258,19 @@ describe("home tab in Chromium", () => {
       await page.mouse.move(200, 300, { steps: 3 });
       await page.mouse.up();
     };
-    stand.backend.once("GET", "/api/v1/app/home", { status: 500, body: {}, delayMs: 400 });
+    // The first refresh is answered only after the second pull, however slow the pulls are.
+    let answerFirst = () => {};
+    const firstAnswered = new Promise<void>((resolve) => {
+      answerFirst = resolve;
+    });
+    stand.backend.once("GET", "/api/v1/app/home", async () => {
+      await firstAnswered;
+      return { status: 500, body: {} };
+    });
     await pull();
     await page.getByTestId("home-refresh-indicator").waitFor();
     await pull();
+    answerFirst();
     await expect.poll(() => page.getByTestId("home-refresh-indicator").count()).toBe(0);
     expect(requests()).toBe(2);
     // The failed refresh kept what was shown.
