@@ -79,7 +79,8 @@ function autocompleteFillAnswer(payload: DomPayload, match: DomMatch): DomResult
   if (!commitOnly) {
     // A field whose widget already shows the chosen value is left alone: typing into it again
     // would drop the choice of a widget that keeps only listed options.
-    const held = verifiedAutocompleteCommittedValue(control, expected);
+    // An open list's highlighted option is no choice here.
+    const held = verifiedAutocompleteCommittedValue(control, expected, false);
     if (held !== null) {
       return {
         status: "filled",

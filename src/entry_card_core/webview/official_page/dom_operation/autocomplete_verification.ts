@@ -121,6 +121,7 @@ export function chosenOptionShownByInput(control: Element, expected: string): st
 export function verifiedAutocompleteCommittedValue(
   control: Element,
   expected: string,
+  readSelectedOptions = true,
 ): string | null {
   if (fieldValidationErrorNear(control) || !normalizeText(expected)) return null;
   // What the script clicked is no commit: only what the widget shows is.
@@ -130,7 +131,7 @@ export function verifiedAutocompleteCommittedValue(
   );
   return (
     selected ??
-    committedChoiceText(control, expected) ??
+    committedChoiceText(control, expected, readSelectedOptions) ??
     committedAutocompleteControlValue(control, expected, false)
   );
 }
