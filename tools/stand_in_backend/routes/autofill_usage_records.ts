@@ -1,6 +1,7 @@
 import { normalizeAutofillUsagePassportNumber } from "../../../src/features/autofill_usage_record/domain/autofill_usage_passport_material.ts";
 import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.ts";
 import { standInUsageSnapshot } from "./account.ts";
+import { standInHistorySeeds } from "./usage_record_history_seed.ts";
 
 /*
  * The account's usage records as a small in-memory server: upserts keep one record per use (an
@@ -39,6 +40,23 @@ interface StoredObject {
   readonly objectKey: string;
   readonly size: number;
   readonly contentType: string;
+  /** The file itself, served behind the signed link. */
+  readonly bytes?: Uint8Array;
+}
+
+/** A record every account of a store starts with, beside the seeded Japan entry card. */
+export interface StandInSeedRecord {
+  readonly request: Json;
+  readonly isRead?: boolean;
+  readonly submissionIntentAt?: string;
+  readonly result?: StoredRecord["result"];
+  readonly files?: ReadonlyArray<{
+    readonly fileName: string;
+    readonly contentType: string;
+    readonly kind: string;
+    readonly uploadedAt: string;
+    readonly bytes: Uint8Array;
+  }>;
 }
 
 const unauthorized: ScriptedAnswer = { status: 401, body: { message: "未登录" } };
@@ -161,8 +179,17 @@ export class StandInUsageRecords {
   private nextRecordId = 100;
   private nextObject = 1;
 
-  /** With `seeded`, every account starts with one submitted Japan entry card. */
-  constructor(private readonly seeded = false) {}
+  /** With `seeded`, every account starts with one submitted Japan entry card, then `extra`. */
+  constructor(
+    private readonly seeded = false,
+    private readonly extra: readonly StandInSeedRecord[] = [],
+  ) {}
+
+  /** The bytes behind a stored object, when the store keeps them. */
+  objectBytes(objectKey: string): StoredObject | null {
+    const object = this.objects.get(objectKey);
+    return object?.bytes ? object : null;
+  }
 
   /** The account's records, oldest first. */
   records(userId: string): readonly Json[] {
@@ -327,6 +354,7 @@ export class StandInUsageRecords {
       objectKey,
       size: file.data.length,
       contentType: file.contentType,
+      bytes: new Uint8Array(file.data),
     });
     return { body: { objectKey, size: file.data.length } };
   }
@@ -359,9 +387,36 @@ export class StandInUsageRecords {
         this.upsert(userId, seedRequest);
         const seed = records[0];
         if (seed) seed.submissionIntentAt = "2026-01-02T09:40:00.000Z";
+        for (const extra of this.extra) this.seedRecord(userId, extra);
       }
     }
     return records;
+  }
+
+  private seedRecord(userId: string, seed: StandInSeedRecord): void {
+    this.upsert(userId, seed.request);
+    const stored = this.byTrigger(userId, text(seed.request.clientTriggerId));
+    if (!stored) return;
+    stored.isRead = seed.isRead ?? false;
+    stored.submissionIntentAt = seed.submissionIntentAt ?? null;
+    stored.result = seed.result ?? null;
+    stored.resultDocuments = (seed.files ?? []).map((file) => {
+      const objectKey = `entry-card-results/${this.nextObject++}-${file.fileName}`;
+      this.objects.set(objectKey, {
+        objectKey,
+        size: file.bytes.length,
+        contentType: file.contentType,
+        bytes: file.bytes,
+      });
+      return {
+        objectKey,
+        fileName: file.fileName,
+        contentType: file.contentType,
+        contentLength: file.bytes.length,
+        uploadedAt: file.uploadedAt,
+        kind: file.kind,
+      };
+    });
   }
 }
 
@@ -428,9 +483,19 @@ export function registerUsageRecordRoutes(
   route("GET", "/api/v1/files/signature", (request, _, store) =>
     store.signature(request.query.get("objectKey") ?? ""),
   );
+  // What the signed link of an object serves; the link's host maps onto this path.
+  backend.route("GET", `${standInFilePath}:objectKey`, (request) => {
+    const object = records().objectBytes(request.params.objectKey ?? "");
+    return object?.bytes
+      ? { headers: { "content-type": object.contentType }, body: object.bytes }
+      : notFound;
+  });
 }
 
+/** The path on the stand-in under which a signed link's file is served. */
+export const standInFilePath = "/stand-in-files/";
+
 export function registerRoutes(backend: StandInBackend): void {
-  const records = new StandInUsageRecords(true);
+  const records = new StandInUsageRecords(true, standInHistorySeeds());
   registerUsageRecordRoutes(backend, () => records);
 }

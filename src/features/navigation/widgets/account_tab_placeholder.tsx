@@ -1,7 +1,9 @@
 import { useSyncExternalStore } from "react";
 import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
 import { tvColors, tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
+import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
 import type { AccountApiClient } from "../../account/account_api_client.ts";
@@ -9,6 +11,7 @@ import type { AuthController } from "../../auth/auth_controller.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryRepository } from "../../autofill_usage_record/application/autofill_usage_history_repository.ts";
 import type { AutofillUsageKind } from "../../autofill_usage_record/domain/autofill_usage_kind.ts";
+import { openAutofillUsageHistory } from "../../autofill_usage_record/presentation/autofill_usage_history_route.tsx";
 import type { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 
 /** What the shell hands its account tab. */
@@ -28,6 +31,9 @@ export interface ShellAccountTabProps {
   readonly isActive: boolean;
   /** Opens the sign-in flow. */
   readonly onSignIn?: () => void;
+  /** The shell's page stack and frames, for the pages the tab opens itself. */
+  readonly navigator?: PageStack;
+  readonly frames?: FrameScheduler;
 }
 
 const signedOutAvatarIcon = "assets/images/home/nav-account.svg";
@@ -151,6 +157,29 @@ export function ShellAccountTabPlaceholder(props: ShellAccountTabProps) {
               l10n.pick.bind(l10n),
             )}
             onTap={props.onOpenTravelerManagement}
+            showChevron={true}
+            selected={false}
+            largeLabel={true}
+            flexibleTrailing={false}
+            trailingGap={8}
+            leadingGap={12}
+          />
+          <TvMenuRow
+            testId="shell-account-usage-history"
+            label={l10n.pick("我的办理", "My applications")}
+            secondaryText={l10n.pick("入境卡与签证记录", "Entry-card and visa records")}
+            onTap={() => {
+              const { navigator, frames } = props;
+              const current = authController.session;
+              if (!navigator || !frames || !current) return;
+              void openAutofillUsageHistory({
+                navigator,
+                frames,
+                authController,
+                repository: props.autofillUsageHistoryRepositoryFactory(current),
+                onStartApplication: props.onStartApplicationFromHistory,
+              });
+            }}
             showChevron={true}
             selected={false}
             largeLabel={true}

@@ -187,6 +187,8 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       openLink={(url) => pages.openReferenceLink(url)}
       isActive={state.selectedTabIndex === ShellTab.account}
       onSignIn={() => void environment.accountLogin?.open()}
+      navigator={controller.navigator}
+      frames={environment.frames}
     />,
   ];
   return (

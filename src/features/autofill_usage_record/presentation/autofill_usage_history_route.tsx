@@ -1,0 +1,48 @@
+import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
+import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import type { AuthSession } from "../../auth/auth_session.ts";
+import type { AutofillUsageHistoryRepository } from "../application/autofill_usage_history_repository.ts";
+import type { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
+import { AutofillUsageHistoryPage, type SessionSource } from "./autofill_usage_history_page.tsx";
+import { isSameSession } from "./autofill_usage_history_page_state.ts";
+
+export interface AutofillUsageHistoryOpening {
+  readonly navigator: PageStack;
+  readonly frames: FrameScheduler;
+  readonly authController: SessionSource;
+  readonly repository: AutofillUsageHistoryRepository;
+  readonly readMarks?: { subscribe: (listener: () => void) => () => void } | null;
+  readonly onStartApplication?: ((kind: AutofillUsageKind) => void) | null;
+}
+
+function popToFirstRoute(navigator: PageStack): void {
+  while (navigator.maybePop()) {
+    // Each pop closes the top page.
+  }
+}
+
+/** Pushes "My applications" for the signed-in session; completes when it closes. */
+export function openAutofillUsageHistory(opening: AutofillUsageHistoryOpening): Promise<unknown> {
+  const { navigator, authController } = opening;
+  const session: AuthSession | null = authController.session;
+  if (session === null) return Promise.resolve();
+  return navigator.push({
+    kind: "page",
+    label: "autofill-usage-history",
+    build: (handle) => (
+      <AutofillUsageHistoryPage
+        repository={opening.repository}
+        session={session}
+        authController={authController}
+        frames={opening.frames}
+        readMarks={opening.readMarks ?? null}
+        popToFirstRoute={() => popToFirstRoute(navigator)}
+        onBack={() => handle.pop()}
+        onStartApplication={opening.onStartApplication ?? null}
+        onOpenRecord={async () => {
+          if (!isSameSession(authController.session, session)) return;
+        }}
+      />
+    ),
+  });
+}

@@ -1,0 +1,134 @@
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { AppLocale } from "../../../../app/locale/app_locale.ts";
+import { appUsageRecordDomain } from "../../../../app/providers/usage_record_account_domain.ts";
+import { lookupAppLocalizations } from "../../../../l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_context.tsx";
+import { AnimationFrameScheduler } from "../../../../platform/browser/animation_frame_scheduler.ts";
+import { MemoryPreferences } from "../../../../platform/memory/memory_preferences.ts";
+import { TrovaneThemeStyle } from "../../../../shared/theme/trovane_theme_style.tsx";
+import { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
+import { PageStackView } from "../../../../shared/widgets/navigator/page_stack_view.tsx";
+import { TrovaneToastScope } from "../../../../shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastOverlay } from "../../../../shared/widgets/toast/trovane_toast_overlay.ts";
+import { AccountApiClient } from "../../../account/account_api_client.ts";
+import type { AuthSession } from "../../../auth/auth_session.ts";
+import { authHarness, session } from "../../../auth/testing/auth_test_fakes.ts";
+import { AutofillUsageHistoryReadFacade } from "../../application/autofill_usage_history_read_facade.ts";
+import { AutofillUsageHistoryRepository } from "../../application/autofill_usage_history_repository.ts";
+import { evisaIntent } from "../../domain/testing/usage_intent_fixtures.ts";
+import { SecureAutofillUsageOutbox } from "../../infrastructure/autofill_usage_outbox.ts";
+import { AutofillUsageReadStore } from "../../infrastructure/autofill_usage_read_store.ts";
+import { AutofillUsageRecordSyncCoordinator } from "../../infrastructure/autofill_usage_record_sync_coordinator.ts";
+import { openAutofillUsageHistory } from "../autofill_usage_history_route.tsx";
+import { FetchBodyHttpClient } from "./fetch_body_http_client.ts";
+
+/*
+ * The usage history pages in a real page served by the stand-in backend (same origin, real
+ * sockets), over the real repository, outbox and read store on memory preferences. A "restart"
+ * is a new page load: the preferences survive it in session storage.
+ */
+
+const storageKey = "history-test-preferences";
+const preferences = new MemoryPreferences(JSON.parse(sessionStorage.getItem(storageKey) ?? "{}"));
+const persist = () => {
+  const stored = JSON.parse(sessionStorage.getItem(storageKey) ?? "{}");
+  for (const entry of preferences.writeLog) {
+    if (entry.value === undefined) delete stored[entry.key];
+    else stored[entry.key] = entry.value;
+  }
+  sessionStorage.setItem(storageKey, JSON.stringify(stored));
+};
+
+const auth = authHarness();
+const frames = new AnimationFrameScheduler();
+const overlay = new TrovaneToastOverlay({ timers: auth.time, disableAnimations: () => true });
+const navigator = new PageStack();
+const client = new FetchBodyHttpClient();
+const baseUri = new URL(location.origin);
+const outbox = new SecureAutofillUsageOutbox(preferences);
+const readStore = new AutofillUsageReadStore(preferences);
+const currentSession = () => auth.controller.session;
+const apiClientFactory = (signedIn: AuthSession) =>
+  new AccountApiClient({
+    baseUri,
+    session: signedIn,
+    httpClient: client,
+    usageRecords: appUsageRecordDomain,
+    timers: auth.time,
+  });
+const syncCoordinator = new AutofillUsageRecordSyncCoordinator({
+  outbox,
+  currentSession,
+  apiClientFactory,
+});
+const repositoryFor = (signedIn: AuthSession) =>
+  AutofillUsageHistoryRepository.forSession({
+    session: signedIn,
+    currentSession,
+    readFacade: AutofillUsageHistoryReadFacade.forSession({
+      apiClientFactory,
+      currentSession,
+      outbox,
+      session: signedIn,
+    }),
+    syncCoordinator,
+    apiClientFactory,
+    readStore,
+    preferences,
+    fileLength: async () => 0,
+    timers: auth.time,
+    debugLog: () => {},
+  });
+const started: string[] = [];
+let root: Root | null = null;
+
+export const historyTestApi = {
+  async mount(options: { language?: string; userId: string; localEvisa?: boolean }) {
+    await auth.restoreWith(session(options.userId, "phone_code"));
+    // A local e-visa application, as before its upload.
+    if (options.localEvisa) await outbox.append(options.userId, evisaIntent());
+    root ??= createRoot(document.getElementById("root") as HTMLElement);
+    const target = root;
+    flushSync(() =>
+      target.render(
+        <AppLocalizationsProvider
+          localizations={lookupAppLocalizations(AppLocale.parse(options.language ?? "zh"))}
+        >
+          <TrovaneThemeStyle />
+          <TrovaneToastScope overlay={overlay}>
+            <div style={{ position: "relative", height: "100vh" }}>
+              <PageStackView stack={navigator}>
+                <section aria-label="first-route" />
+              </PageStackView>
+            </div>
+          </TrovaneToastScope>
+        </AppLocalizationsProvider>,
+      ),
+    );
+    const signedIn = auth.controller.session;
+    if (!signedIn) throw new Error("not signed in");
+    void openAutofillUsageHistory({
+      navigator,
+      frames,
+      authController: auth.controller,
+      repository: repositoryFor(signedIn),
+      readMarks: readStore,
+      onStartApplication: (kind) => started.push(kind.apiValue),
+    });
+  },
+  async signOut() {
+    await auth.controller.logout();
+  },
+  pageCount(): number {
+    return navigator.getSnapshot().length;
+  },
+  started(): string[] {
+    return [...started];
+  },
+  persist() {
+    persist();
+  },
+};
+
+(globalThis as unknown as { historyTest: typeof historyTestApi }).historyTest = historyTestApi;
