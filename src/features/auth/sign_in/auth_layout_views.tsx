@@ -5,8 +5,8 @@ import {
   tvScaledFontSize,
   useTvTextScale,
 } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { TvCircleBackButton } from "../../../shared/widgets/tv_circle_back_button.tsx";
+import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
 import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
 import { TvCloseIcon } from "../../../shared/widgets/tv_kit_icons.tsx";
 import { authBlue, authInk, authInk60, authInk75 } from "./auth_terms_views.tsx";
@@ -228,31 +228,39 @@ export function AuthProviderEntry(props: {
         right={props.compact ? 25 : 20}
         top={props.compact ? 1.5 : -0.5}
       >
-        <TvButton
-          label={props.label}
-          iconOnly={true}
-          tone="primary"
-          loading={props.loading}
-          testId={props.testId}
-          onPressed={props.onPressed}
-          icon={
-            props.icon ? (
-              <img src={`/${props.icon}`} alt="" width={size / 2} height={size / 2} />
-            ) : null
-          }
+        <button
+          type="button"
+          className="tv-pressable"
+          aria-label={props.label}
+          aria-busy={props.loading || undefined}
+          data-testid={props.testId}
+          disabled={props.onPressed === null || props.loading}
+          onClick={props.onPressed && !props.loading ? props.onPressed : undefined}
           style={{
-            minWidth: size,
-            minHeight: size,
-            paddingHorizontal: 0,
-            paddingVertical: 0,
-            backgroundColor: tvColors.white,
-            foregroundColor: authBlue,
-            disabledBackgroundColor: tvColors.white,
-            disabledForegroundColor: authBlue,
+            width: size,
+            height: size,
+            boxSizing: "border-box",
+            borderRadius: "50%",
             border: "1px solid #E8E8E8",
-            borderRadius: 999,
+            backgroundColor: tvColors.white,
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+            padding: 0,
+            cursor: props.onPressed && !props.loading ? "pointer" : "default",
           }}
-        />
+        >
+          {props.loading ? (
+            <TvCircularProgress
+              size={size / 2.4}
+              strokeWidth={2}
+              color={authBlue}
+              trackColor="transparent"
+            />
+          ) : props.icon ? (
+            <img src={`/${props.icon}`} alt="" width={size / 2} height={size / 2} />
+          ) : null}
+        </button>
       </AuthLastLoginMarker>
       <span
         style={{

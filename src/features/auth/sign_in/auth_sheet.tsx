@@ -137,6 +137,8 @@ export function AuthSheet(props: AuthSheetProps) {
       }),
   );
   useSyncExternalStore(model.subscribe, model.getRevision);
+  // A dialog over the panes takes them out of the focus order and the accessibility tree.
+  const dialogShown = useSyncExternalStore(terms.subscribe, terms.getSnapshot) !== "closed";
 
   useEffect(() => {
     const { props: current } = latest.current;
@@ -174,15 +176,21 @@ export function AuthSheet(props: AuthSheetProps) {
         backgroundColor: tvColors.white,
       }}
     >
-      {steps.map((step, index) => (
-        <AuthSheetStepView
-          key={step.id}
-          step={step}
-          covered={index < steps.length - 1}
-          model={model}
-          onOpenAgreement={(key) => void openAgreement(key)}
-        />
-      ))}
+      <div
+        inert={dialogShown || providerError !== null}
+        aria-hidden={dialogShown || providerError !== null || undefined}
+        style={{ position: "absolute", inset: 0 }}
+      >
+        {steps.map((step, index) => (
+          <AuthSheetStepView
+            key={step.id}
+            step={step}
+            covered={index < steps.length - 1}
+            model={model}
+            onOpenAgreement={(key) => void openAgreement(key)}
+          />
+        ))}
+      </div>
       <AuthTermsConfirmationDialog
         state={terms}
         onOpenAgreement={(key) => void openAgreement(key)}
@@ -245,12 +253,14 @@ function AuthSheetStepView(props: {
   onOpenAgreement: (key: AuthAgreementKey) => void;
 }) {
   const { step, model } = props;
+  const l10n = useL10n();
   useEffect(() => {
     if (!step.animate) model.stepEntered(step.id);
   }, [step, model]);
   return (
     <section
       data-testid={`auth-step-${step.pane}`}
+      aria-label={l10n.pick("登录", "Sign in")}
       aria-hidden={props.covered || undefined}
       inert={props.covered}
       onAnimationEnd={(event) => {

@@ -15,7 +15,8 @@ export const authBlue = tvColors.brandBlue;
 /** Brand blue as text on white, at a readable contrast. */
 export const authLinkBlue = tvReadableTextOn(authBlue, tvColors.white);
 export const authInk75 = "rgba(26, 44, 66, 0.75)";
-export const authInk60 = "rgba(26, 44, 66, 0.6)";
+// 60 % of the ink falls short of 4.5:1 on white; this is the lightest shade that reads.
+export const authInk60 = "rgba(26, 44, 66, 0.7)";
 
 const linkStyle: CSSProperties = {
   all: "unset",
