@@ -3,11 +3,14 @@ import {
   AccountLoginLauncher,
   showDocumentSpinner,
 } from "../../features/auth/sign_in/account_login_launcher.ts";
+import { openDataManagementLibrary } from "../../features/data_management/pages/data_management_route.tsx";
 import { unopenedShellFeaturePages } from "../../features/navigation/pages/trovane_app_shell/shell_feature_pages.ts";
 import type {
+  ShellFeaturePages,
   TrovaneAppShellEnvironment,
   TrovaneAppShellServices,
 } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
+import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
 import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
 import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animations.ts";
 import {
@@ -20,6 +23,7 @@ import {
   autofillUsageRecordSyncCoordinatorProvider,
   backendBaseUriProvider,
   businessAnalyticsProvider,
+  contactHistoryAccountBindingProvider,
   entryCardContractLoaderProvider,
   evisaResultEvidenceStoreProvider,
   homeDestinationRepositoryProvider,
@@ -59,7 +63,22 @@ export function readAppShellEnvironment(
   container: AppContainer,
   frames: FrameScheduler,
 ): TrovaneAppShellEnvironment {
-  const pages = unopenedShellFeaturePages();
+  const unopened = unopenedShellFeaturePages();
+  const contactHistory = container.read(contactHistoryAccountBindingProvider);
+  const viewportInsets = new VisualViewportInsets();
+  const pages: ShellFeaturePages = {
+    ...unopened,
+    openDataManagement: (request) =>
+      openDataManagementLibrary({
+        ...request.shell,
+        clock: container.inputs.platform.time,
+        analytics: container.read(businessAnalyticsProvider),
+        viewportInsets,
+        contactHistory: () => contactHistory.storeForCurrentAccount(),
+        // The upload and review pages are not in the app yet.
+        uploadPages: null,
+      }),
+  };
   const baseUri = container.read(backendBaseUriProvider);
   const accountLogin = new AccountLoginLauncher(container.read(authControllerProvider), {
     timers: container.inputs.platform.time,

@@ -107,7 +107,8 @@ const sharedSummaries: Readonly<Record<string, Json>> = {
   },
 };
 
-interface AccountLibrary {
+/** One account's travelers and documents, as the routes hold them. */
+export interface AccountLibrary {
   travelers: Json[];
   documents: Json[];
   createdCount: number;
@@ -138,8 +139,22 @@ function signedIn(request: RecordedRequest): boolean {
 
 const documentTypes = new Set(["passport", "id_photo", "transport", "accommodation"]);
 
+/** Libraries by user id; a test passes one map to several backends to outlive one of them. */
+export type AccountLibraries = Map<string, AccountLibrary>;
+
+/** A library with nothing in it, for an account that has not added anything yet. */
+export function emptyAccountLibrary(): AccountLibrary {
+  return { travelers: [], documents: [], createdCount: 0 };
+}
+
 export function registerRoutes(backend: StandInBackend): void {
-  const libraries = new Map<string, AccountLibrary>();
+  registerTravelerLibraryRoutes(backend, new Map());
+}
+
+export function registerTravelerLibraryRoutes(
+  backend: StandInBackend,
+  libraries: AccountLibraries,
+): void {
   const libraryOf = (request: RecordedRequest): AccountLibrary => {
     const user = request.params.userId ?? "";
     let library = libraries.get(user);
@@ -176,7 +191,7 @@ export function registerRoutes(backend: StandInBackend): void {
         createdAt: new Date().toISOString(),
       };
       library.travelers.unshift(traveler);
-      return { status: 201, body: traveler };
+      return { body: traveler };
     }),
   );
   backend.route(

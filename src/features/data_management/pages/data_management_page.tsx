@@ -112,7 +112,7 @@ export function DataManagementPage(props: DataManagementPageProps) {
         toolbarHeight={56}
         horizontalPadding={12}
       />
-      <div
+      <main
         style={{
           flex: 1,
           minHeight: 0,
@@ -125,7 +125,7 @@ export function DataManagementPage(props: DataManagementPageProps) {
         <div style={{ width: "100%", maxWidth: 760, display: "flex", flexDirection: "column" }}>
           <DataManagementTab {...props} libraryMode={library} stateRef={tab} />
         </div>
-      </div>
+      </main>
     </div>
   );
 }

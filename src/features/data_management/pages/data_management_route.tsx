@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
 import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
 import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
@@ -6,6 +7,8 @@ import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
 import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
 import type { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
 import type { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";
 import type { TravelerDocumentStore } from "../store/traveler_document_store.ts";
 import { DataManagementPage, type DataManagementUploadPages } from "./data_management_page.tsx";
@@ -42,6 +45,12 @@ export async function openDataManagementLibrary(
   options: DataManagementRouteOptions,
 ): Promise<void> {
   const { navigator } = options;
+  // The app root has no modal layer: each page brings its own for its dialogs and sheets.
+  const scoped = (host: TvModalHost, content: ReactNode) => (
+    <TvModalScope host={host} insets={options.viewportInsets}>
+      {content}
+    </TvModalScope>
+  );
   // The page shows what the stores hold while the account's travelers are fetched anew.
   if (options.documentRepository) void options.refreshTravelerContext().catch(() => {});
   const editTravelerProfile = async (
@@ -49,45 +58,51 @@ export async function openDataManagementLibrary(
   ): Promise<TravelerFormData | null> => {
     let saved: TravelerFormData | null = null;
     const editing = profile ?? blankTravelerProfile("", "", null);
+    const editorModals = new TvModalHost();
     await navigator.push<TravelerFormData>({
       kind: "page",
-      build: (handle) => (
-        <TravelerProfileEditorPage
-          profile={editing}
-          saveTravelerProfile={(_edited, data) => options.saveTravelerProfile(profile, data)}
-          contactHistory={options.contactHistory}
-          viewportInsets={options.viewportInsets}
-          clock={options.clock}
-          analytics={options.analytics}
-          onBack={() => handle.pop()}
-          onSaved={(data) => {
-            saved = data;
-            handle.pop(data);
-          }}
-        />
-      ),
+      build: (handle) =>
+        scoped(
+          editorModals,
+          <TravelerProfileEditorPage
+            profile={editing}
+            saveTravelerProfile={(_edited, data) => options.saveTravelerProfile(profile, data)}
+            contactHistory={options.contactHistory}
+            viewportInsets={options.viewportInsets}
+            clock={options.clock}
+            analytics={options.analytics}
+            onBack={() => handle.pop()}
+            onSaved={(data) => {
+              saved = data;
+              handle.pop(data);
+            }}
+          />,
+        ),
     });
     return saved;
   };
+  const pageModals = new TvModalHost();
   await navigator.push<void>({
     kind: "page",
     instant: true,
-    build: (handle) => (
-      <DataManagementPage
-        profileStore={options.profileStore}
-        documentStore={options.documentStore}
-        documentRepository={options.documentRepository}
-        preparationCountryCode={null}
-        clock={options.clock}
-        analytics={options.analytics}
-        onRefresh={options.refreshTravelerContext}
-        onSaveTravelerProfile={options.saveTravelerProfile}
-        onDeleteTravelerProfile={options.deleteTravelerProfile}
-        onTravelerProfileResolved={options.travelerProfileResolved}
-        editTravelerProfile={editTravelerProfile}
-        uploadPages={options.uploadPages}
-        onBack={() => handle.pop()}
-      />
-    ),
+    build: (handle) =>
+      scoped(
+        pageModals,
+        <DataManagementPage
+          profileStore={options.profileStore}
+          documentStore={options.documentStore}
+          documentRepository={options.documentRepository}
+          preparationCountryCode={null}
+          clock={options.clock}
+          analytics={options.analytics}
+          onRefresh={options.refreshTravelerContext}
+          onSaveTravelerProfile={options.saveTravelerProfile}
+          onDeleteTravelerProfile={options.deleteTravelerProfile}
+          onTravelerProfileResolved={options.travelerProfileResolved}
+          editTravelerProfile={editTravelerProfile}
+          uploadPages={options.uploadPages}
+          onBack={() => handle.pop()}
+        />,
+      ),
   });
 }

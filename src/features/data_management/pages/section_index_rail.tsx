@@ -130,7 +130,7 @@ export function LibrarySectionSwitch(props: {
               border: "none",
               borderRadius: 999,
               fontFamily: "inherit",
-              fontSize: 15,
+              fontSize: 14,
               fontWeight: selected ? 700 : 500,
               color: selected ? tvColors.ink : "#4A5468",
               backgroundColor: selected ? tvColors.white : "transparent",

@@ -1,6 +1,7 @@
 import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
 import { countryFlagAssetFor } from "../../../shared/widgets/destination_visuals/country_flag_asset.ts";
 import { CountryFlagImage } from "../../../shared/widgets/destination_visuals/country_flag_image.tsx";
+import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
 import { cardColors } from "./selected_card_shell.tsx";
 
 /**
@@ -25,7 +26,10 @@ export function CountryBadge(props: { label: string; expired: boolean; code?: st
         fontSize: 12,
         lineHeight: "18px",
         backgroundColor: props.expired ? "#E5E7EB" : "#EEF4FE",
-        color: props.expired ? cardColors.mutedText : cardColors.selection,
+        // The brand blue falls just short of 4.5:1 on its tint at this size.
+        color: props.expired
+          ? cardColors.mutedText
+          : tvReadableTextOn(cardColors.selection, "#EEF4FE"),
         opacity: props.expired ? 0.8 : 1,
       }}
     >

@@ -1,14 +1,17 @@
 import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
 import type { ToolAnalytics } from "../../../../analytics/tool_analytics.ts";
+import type { TravelerProfile } from "../../../../data/travelers/traveler_profile.ts";
 import type { TravelerProfileStore } from "../../../../data/travelers/traveler_profile_store.ts";
 import type { EntryCardContractLoader } from "../../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
 import type { AppLifecycle } from "../../../../platform/app_lifecycle.ts";
 import type { Timers } from "../../../../platform/clock.ts";
 import type { FrameScheduler } from "../../../../platform/frame_scheduler.ts";
+import type { TravelerFormData } from "../../../../shared/models/traveler_form_data.ts";
+import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
 import type { AccountApiClient } from "../../../account/account_api_client.ts";
 import type { AuthController } from "../../../auth/auth_controller.ts";
-import type { AccountLoginLauncher } from "../../../auth/sign_in/account_login_launcher.ts";
 import type { AuthSession } from "../../../auth/auth_session.ts";
+import type { AccountLoginLauncher } from "../../../auth/sign_in/account_login_launcher.ts";
 import type { AutofillUsageHistoryRepository } from "../../../autofill_usage_record/application/autofill_usage_history_repository.ts";
 import type { TravelerDocumentSummaryCache } from "../../../data_management/cache/traveler_document_summary_cache.ts";
 import type { TravelerProfileCache } from "../../../data_management/cache/traveler_profile_cache.ts";
@@ -72,6 +75,21 @@ export interface ShellDataManagementRequest {
   readonly entrySource: "accountOverview";
   readonly focusSection: "overview";
   readonly selectedCountryCode: string | null;
+  /** The shell's side of the page: where it opens and what it reads and changes. */
+  readonly shell: ShellDataManagementHost;
+}
+
+/** What the documents page gets from the shell. */
+export interface ShellDataManagementHost {
+  readonly navigator: PageStack;
+  readonly profileStore: TravelerProfileStore;
+  readonly documentStore: TravelerDocumentStore;
+  /** The current session's repository; null when signed out. */
+  readonly documentRepository: BackendTravelerDocumentRepository | null;
+  refreshTravelerContext(): Promise<void>;
+  saveTravelerProfile(profile: TravelerProfile | null, data: TravelerFormData): Promise<void>;
+  deleteTravelerProfile(profile: TravelerProfile): Promise<void>;
+  travelerProfileResolved(id: string): void;
 }
 
 /**

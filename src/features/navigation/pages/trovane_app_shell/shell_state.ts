@@ -244,10 +244,21 @@ export class TrovaneAppShellController extends ChangeNotifier {
 
   /** The account overview's travelers: the documents page on its overview. */
   handleOpenTravelerManagement(): Promise<void> {
+    const context = this.travelerContext;
     return this.environment.pages.openDataManagement({
       entrySource: "accountOverview",
       focusSection: "overview",
       selectedCountryCode: null,
+      shell: {
+        navigator: this.navigator,
+        profileStore: this.services.travelerProfileStore,
+        documentStore: this.services.travelerDocumentStore,
+        documentRepository: this.currentDocumentRepository(),
+        refreshTravelerContext: () => context.refreshCurrent(),
+        saveTravelerProfile: (profile, data) => context.saveTravelerProfile(profile, data, null),
+        deleteTravelerProfile: (profile) => context.deleteTravelerProfile(profile),
+        travelerProfileResolved: (id) => context.handleTravelerProfileResolved(id),
+      },
     });
   }
 

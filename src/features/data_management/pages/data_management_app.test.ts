@@ -1,0 +1,182 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  type AccountLibraries,
+  emptyAccountLibrary,
+  registerTravelerLibraryRoutes,
+} from "../../../../tools/stand_in_backend/routes/traveler_library.ts";
+import { axeViolations } from "../../../../tools/testing/axe.ts";
+import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
+import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+
+const hosts = setupAppHosts();
+const screenshotDirectory = join(repositoryRoot, "build", "screenshots");
+const userId = storedSession.userId;
+const travelersPath = `/api/v1/accounts/${userId}/travelers`;
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  await mkdir(screenshotDirectory, { recursive: true });
+  await page.screenshot({ path: join(screenshotDirectory, name), animations: "disabled" });
+}
+
+/** The app signed in on a backend whose travelers and documents live in `libraries`. */
+async function startApp(libraries: AccountLibraries, directory: string, locale = "zh-CN") {
+  const app = await hosts.start(
+    {
+      systemLocales: [locale],
+      backendRoutes: (backend) => registerTravelerLibraryRoutes(backend, libraries),
+    },
+    directory,
+  );
+  return app;
+}
+
+/** From the account tab's traveler row to the documents page. */
+async function openDocuments(page: Page): Promise<void> {
+  await page.getByTestId("shell-nav-tab-1").click();
+  await page.getByTestId("shell-account-travelers").click();
+  await page.getByTestId("data-management-page").waitFor();
+}
+
+/** Opens a card's swipe pane from the keyboard and presses one of its actions. */
+async function cardAction(page: Page, cardTestId: string, action: string): Promise<void> {
+  const button = page.getByTestId(cardTestId).getByRole("button", { name: action, exact: true });
+  await button.focus();
+  await page.keyboard.press("Enter");
+}
+
+describe("documents page in the running app", () => {
+  it("lists the account's materials, saves edits, additions and deletes at the backend, and keeps them over a restart", async () => {
+    const libraries: AccountLibraries = new Map();
+    const directory = await appDataFolder();
+    const first = await startApp(libraries, directory);
+    const { page } = first;
+
+    await openDocuments(page);
+    expect(await page.getByRole("heading", { level: 1 }).first().innerText()).toBe("我的资料");
+    const traveler = page.getByTestId("data-review-traveler-card-traveler-1");
+    await traveler.waitFor();
+    expect(await traveler.innerText()).toContain("E12345678");
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, "documents-library-travelers-zh-CN.png");
+
+    // The section switch shows each section in turn.
+    await page.getByTestId("data-library-tab-itinerary").click();
+    await page.getByTestId("data-review-transport-card-flight-1").waitFor();
+    expect(await page.getByTestId("data-review-section-traveler").count()).toBe(0);
+    expect(await page.getByTestId("data-library-tab-itinerary").getAttribute("aria-selected")).toBe(
+      "true",
+    );
+    await shot(page, "documents-library-itinerary-zh-CN.png");
+    await page.getByTestId("data-library-tab-accommodation").click();
+    const stay = page.getByTestId("data-review-accommodation-card-stay-1");
+    await stay.waitFor();
+    expect(await stay.innerText()).toContain("404 S Figueroa St");
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, "documents-library-accommodation-zh-CN.png");
+
+    // Deleting a stay archives it at the backend.
+    await cardAction(page, "data-review-accommodation-card-stay-1", "删除");
+    await page.getByTestId("data-management-delete-dialog").waitFor();
+    expect(await page.getByTestId("data-management-delete-dialog").innerText()).toContain(
+      "确定要删除这条住宿资料吗？此操作无法撤销。",
+    );
+    await page.getByTestId("data-management-delete-confirm").click();
+    await page.getByText("住宿资料已删除").first().waitFor();
+    await expect.poll(() => stay.count()).toBe(0);
+    expect(
+      first.backend.requestsTo(
+        `/api/v1/accounts/${userId}/documents/accommodation/stay-1`,
+        "DELETE",
+      ),
+    ).toHaveLength(1);
+
+    // Editing the traveler: a failed save keeps the typed e-mail on screen, the next one lands.
+    await page.getByTestId("data-library-tab-traveler").click();
+    await cardAction(page, "data-review-traveler-card-traveler-1", "编辑");
+    const email = page.getByTestId("passport-email");
+    await email.fill("zhang.san@example.cn");
+    first.backend.once("PUT", `${travelersPath}/traveler-1`, {
+      status: 503,
+      body: { message: "服务暂时不可用" },
+    });
+    await page.getByTestId("traveler-profile-editor-save").click();
+    await page.getByText("服务暂时不可用").first().waitFor();
+    expect(await email.inputValue()).toBe("zhang.san@example.cn");
+    await page.getByTestId("traveler-profile-editor-save").click();
+    await page.getByTestId("traveler-profile-editor-page").waitFor({ state: "detached" });
+    await expect
+      .poll(
+        () => libraries.get(userId)?.travelers.find((t) => t.profileKey === "traveler-1")?.email,
+      )
+      .toBe("zhang.san@example.cn");
+
+    // Adding a traveler by the manual form.
+    await page.getByTestId("data-management-add").click();
+    await page.getByTestId("traveler-profile-editor-page").waitFor();
+    await page.getByTestId("passport-full-name").fill("LI SI");
+    await page.getByTestId("passport-surname").fill("LI");
+    await page.getByTestId("passport-given-name").fill("SI");
+    await page.getByTestId("passport-number").fill("E87654321");
+    await page.getByTestId("passport-email").fill("li.si@example.com");
+    await page.getByTestId("passport-phone").fill("13912345678");
+    await page.getByTestId("traveler-profile-editor-save").click();
+    await page.getByTestId("traveler-profile-editor-page").waitFor({ state: "detached" });
+    await page.getByTestId("data-review-traveler-card-traveler-new").waitFor();
+    expect(first.backend.requestsTo(travelersPath, "POST")).toHaveLength(1);
+
+    // A restart against the same backend finds all three changes.
+    await hosts.stop(first);
+    const second = await startApp(libraries, directory);
+    await openDocuments(second.page);
+    await second.page.getByTestId("data-review-traveler-card-traveler-new").waitFor();
+    expect(
+      await second.page.getByTestId("data-review-traveler-card-traveler-new").innerText(),
+    ).toContain("E87654321");
+    await second.page.getByTestId("data-library-tab-accommodation").click();
+    await second.page.getByTestId("data-review-section-accommodation").waitFor();
+    await expect
+      .poll(() => second.page.getByTestId("section-empty-state").innerText())
+      .toContain("还没有住宿");
+    await second.page.getByTestId("data-library-tab-traveler").click();
+    await cardAction(second.page, "data-review-traveler-card-traveler-1", "编辑");
+    expect(await second.page.getByTestId("passport-email").inputValue()).toBe(
+      "zhang.san@example.cn",
+    );
+  });
+
+  it.each([
+    ["zh-CN", "我的资料", "还没有出行人"],
+    ["en-US", "My profile", "No travelers yet"],
+  ] as const)(
+    "in %s: the library with materials and the library of an empty account",
+    async (locale, title, empty) => {
+      const filled = await startApp(new Map(), await appDataFolder(), locale);
+      await openDocuments(filled.page);
+      await filled.page.getByTestId("data-review-traveler-card-traveler-1").waitFor();
+      expect(await filled.page.getByRole("heading", { level: 1 }).first().innerText()).toBe(title);
+      if (locale === "en-US") {
+        expect(await axeViolations(filled.page)).toEqual([]);
+        await shot(filled.page, `documents-library-travelers-${locale}.png`);
+        await filled.page.getByTestId("data-library-tab-itinerary").click();
+        await filled.page.getByTestId("data-review-transport-card-flight-1").waitFor();
+        await shot(filled.page, `documents-library-itinerary-${locale}.png`);
+      }
+      await hosts.stop(filled);
+
+      const libraries: AccountLibraries = new Map([[userId, emptyAccountLibrary()]]);
+      const blank = await startApp(libraries, await appDataFolder(), locale);
+      await openDocuments(blank.page);
+      await expect
+        .poll(() => blank.page.getByTestId("section-empty-state").innerText())
+        .toContain(empty);
+      expect(await axeViolations(blank.page)).toEqual([]);
+      await shot(blank.page, `documents-library-empty-${locale}.png`);
+    },
+  );
+});
