@@ -21,6 +21,7 @@ import { documentLoadTravelerIds } from "./data_management_documents_loader.ts";
 import {
   blankTravelerProfile,
   DataManagementTabState,
+  initialMaterialsNeeded,
   manualRedactedSummaryFor,
   manualReviewedPayloadFor,
 } from "./data_management_tab_state.ts";
@@ -365,6 +366,42 @@ describe("documents tab deletes", () => {
     await tab.state.handleTravelerDelete(second);
     expect(tab.profiles.profiles.map((p) => p.id)).toEqual([second.id]);
     expect(tab.feedback.at(-1)).toBe("Network unavailable");
+  });
+});
+
+describe("initial materials gate", () => {
+  const none = {
+    hasData: false,
+    hydration: "ready",
+    documentLoadPending: false,
+    hasRepository: true,
+    documentLoadApplied: true,
+  } as const;
+  it.each([
+    ["an applied load found nothing", {}, true],
+    ["a load is still running", { documentLoadPending: true, documentLoadApplied: false }, null],
+    ["the shell is still hydrating", { hydration: "loading" }, null],
+    ["data is there while loading", { hasData: true, documentLoadPending: true }, false],
+    ["the hydration failed", { hydration: "staleOrRefreshFailed" }, false],
+    ["the only load failed", { documentLoadApplied: false }, false],
+    ["nobody is signed in", { hasRepository: false, documentLoadApplied: false }, true],
+  ] as const)("when %s: %s", (_case, change, expected) => {
+    expect(initialMaterialsNeeded({ ...none, ...change })).toBe(expected);
+  });
+
+  it("stays undecided until the empty account's load was applied", async () => {
+    const tab = mountTab({ profiles: [] });
+    tab.state.start();
+    expect(tab.state.initialMaterialsNeeded("ready")).toBeNull();
+    await tab.settle();
+    // The fixture account still has shared records: no gate.
+    expect(tab.state.initialMaterialsNeeded("ready")).toBe(false);
+    for (const category of [UploadCategory.transport, UploadCategory.accommodation]) {
+      for (const record of tab.documents.sharedAttachmentsFor(category)) {
+        tab.documents.removeSharedAttachment(category, record.documentKey);
+      }
+    }
+    expect(tab.state.initialMaterialsNeeded("ready")).toBe(true);
   });
 });
 

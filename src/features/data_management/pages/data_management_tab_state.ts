@@ -54,6 +54,26 @@ export interface DataManagementTabInputs {
   readonly onTravelerProfileResolved?: (id: string) => void;
 }
 
+/** The shell's state of the traveler data a preparation waits for. */
+export type TravelerHydration = "loading" | "ready" | "staleOrRefreshFailed";
+
+/**
+ * Whether the entry-card flow must first ask for materials: only once a load was applied and
+ * found nothing. Null while that cannot be known yet (nothing shown, and still loading).
+ */
+export function initialMaterialsNeeded(facts: {
+  readonly hasData: boolean;
+  readonly hydration: TravelerHydration | null;
+  readonly documentLoadPending: boolean;
+  readonly hasRepository: boolean;
+  readonly documentLoadApplied: boolean;
+}): boolean | null {
+  if (!facts.hasData && (facts.hydration === "loading" || facts.documentLoadPending)) return null;
+  if (facts.hasData || facts.hydration === "staleOrRefreshFailed") return false;
+  if (!facts.hasRepository) return true;
+  return facts.documentLoadApplied;
+}
+
 /** The one review that may be open over the tab: its category and resolved traveler. */
 export class DataReviewFlowController extends ChangeNotifier {
   category: UploadCategory | null = null;
@@ -311,6 +331,21 @@ export class DataManagementTabState extends ChangeNotifier {
   async refreshData(): Promise<void> {
     await this.#inputs.onRefresh();
     await this.loader.refreshBackendDocumentsForProfiles();
+  }
+
+  /** The initial-gate decision from the stores and the loading state; see `initialMaterialsNeeded`. */
+  initialMaterialsNeeded(hydration: TravelerHydration | null): boolean | null {
+    const { profileStore, documentStore, documentRepository } = this.#inputs;
+    return initialMaterialsNeeded({
+      hasData:
+        profileStore.profiles.length > 0 ||
+        documentStore.sharedAttachmentsFor(UploadCategory.transport).length > 0 ||
+        documentStore.sharedAttachmentsFor(UploadCategory.accommodation).length > 0,
+      hydration,
+      documentLoadPending: this.loader.pendingDocumentLoad !== null,
+      hasRepository: documentRepository !== null,
+      documentLoadApplied: this.loader.loadedDocumentLoad !== null,
+    });
   }
 
   get analyticsProperties(): Readonly<Record<string, string>> {
