@@ -340,4 +340,25 @@ describe("sign-in sheet in Chromium", () => {
       await shot(`sign-in-terms-dialog-${language}.png`);
     },
   );
+
+  it.each(["zh", "en"])(
+    "shows the overview in %s and opens the phone pane from it",
+    async (language) => {
+      await callSignIn(page, "mount", { language });
+      await callSignIn(page, "openOverview");
+      await byId("auth-sheet-overview-pane").waitFor();
+      const primary = byId("auth-sheet-primary-login");
+      expect(await primary.innerText()).toBe(
+        language === "zh" ? "使用验证码登录" : "Sign in with a verification code",
+      );
+      await settled();
+      expect(await axeViolations(page), "axe").toEqual([]);
+      await shot(`sign-in-overview-${language}.png`);
+      await primary.click();
+      await byId("auth-sheet-phone-code-pane").waitFor();
+      expect((await callSignIn(page, "state")).panes).toEqual(["overview", "phoneCode"]);
+      await byId("auth-sheet-phone-code-back").click();
+      await expect.poll(async () => (await callSignIn(page, "state")).panes).toEqual(["overview"]);
+    },
+  );
 });

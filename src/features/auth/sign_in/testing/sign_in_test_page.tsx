@@ -22,6 +22,7 @@ import { PreferencesLastLoginMethodStore } from "../../last_login_method_store.t
 import type { OneClickAuthAvailability, OneClickAuthToken } from "../../one_click_auth_gateway.ts";
 import { PhoneCodeAuthClient } from "../../phone_code_auth_client.ts";
 import { showDocumentSpinner } from "../account_login_launcher.ts";
+import { AuthSheet } from "../auth_sheet.tsx";
 import type { AuthSheetModel } from "../auth_sheet_model.ts";
 import { showAccountLogin } from "../show_account_login.tsx";
 import { FetchJsonHttpClient } from "./fetch_json_http_client.ts";
@@ -155,6 +156,35 @@ export const signInTestApi = {
       },
     }).then(() => {
       flowsDone++;
+    });
+  },
+  /** The sheet on its overview pane, as an availability without the checked flag opens it. */
+  async openOverview() {
+    if (!controller) throw new Error("not mounted");
+    const current = controller;
+    await current.prepareOneClickAuth();
+    void navigator.push<void>({
+      kind: "page",
+      label: "account-login",
+      instant: true,
+      build: (handle) => (
+        <AuthSheet
+          controller={current}
+          timers={time}
+          frames={frames}
+          flowRoute={null}
+          startWithNativePage={false}
+          startOnOverview={true}
+          openLink={async () => undefined}
+          agreementUrl={(key, code) =>
+            `${location.origin}/agreements/common/${key}?localeCode=${code}`
+          }
+          closeRoute={() => handle.pop()}
+          onModel={(sheet) => {
+            model = sheet;
+          }}
+        />
+      ),
     });
   },
   state() {
