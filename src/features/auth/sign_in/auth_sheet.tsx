@@ -151,6 +151,18 @@ export function AuthSheet(props: AuthSheetProps) {
     };
   }, [model, terms]);
 
+  useEffect(() => {
+    // System back goes to the sheet's own panes while it holds more than one.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || terms.phase !== "closed" || model.steps.length < 2) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      model.popStep();
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [model, terms]);
+
   const openAgreement = async (key: AuthAgreementKey) => {
     const { l10n: current, toast: context, props: currentProps } = latest.current;
     const title = agreementTitles[key];
@@ -489,15 +501,7 @@ function NativePagePreview(props: { model: AuthSheetModel }) {
           justifyContent: "center",
         }}
       >
-        {model.nativePageVisible ? null : (
-          <TvCircularProgress
-            size={32}
-            strokeWidth={3}
-            color={tvColors.brandBlue}
-            trackColor="#E5EAF2"
-            announced={true}
-          />
-        )}
+        {model.nativePageVisible ? null : <SheetSpinner />}
       </div>
     );
   }
@@ -522,15 +526,21 @@ function NativePagePreview(props: { model: AuthSheetModel }) {
             justifyContent: "center",
           }}
         >
-          <TvCircularProgress
-            size={32}
-            strokeWidth={3}
-            color={tvColors.brandBlue}
-            trackColor="#E5EAF2"
-            announced={true}
-          />
+          <SheetSpinner />
         </div>
       ) : null}
     </div>
+  );
+}
+
+function SheetSpinner() {
+  return (
+    <TvCircularProgress
+      size={32}
+      strokeWidth={3}
+      color={tvColors.brandBlue}
+      trackColor="#E5EAF2"
+      announced={true}
+    />
   );
 }

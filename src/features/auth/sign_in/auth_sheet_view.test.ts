@@ -359,6 +359,14 @@ describe("sign-in sheet in Chromium", () => {
       expect((await callSignIn(page, "state")).panes).toEqual(["overview", "phoneCode"]);
       await byId("auth-sheet-phone-code-back").click();
       await expect.poll(async () => (await callSignIn(page, "state")).panes).toEqual(["overview"]);
+      // System back pops a pushed pane first, then closes the flow.
+      await primary.click();
+      await byId("auth-sheet-phone-code-pane").waitFor();
+      await page.keyboard.press("Escape");
+      await expect.poll(async () => (await callSignIn(page, "state")).panes).toEqual(["overview"]);
+      expect((await callSignIn(page, "state")).stack).toEqual(["account-login"]);
+      await page.keyboard.press("Escape");
+      await expect.poll(async () => (await callSignIn(page, "state")).stack).toEqual([]);
     },
   );
 });

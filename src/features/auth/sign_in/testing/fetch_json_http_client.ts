@@ -1,11 +1,11 @@
 import type { HttpClient, HttpStreamedResponse } from "../../../../data/network/http_client.ts";
-import { HttpPlainRequest, type HttpRequest } from "../../../../data/network/http_request.ts";
+import type { HttpRequest } from "../../../../data/network/http_request.ts";
 import { HttpEngineError } from "../../../../platform/http_engine.ts";
-import { FetchHttpClient } from "../../../home/testing/fetch_http_client.ts";
+import { FetchBodyHttpClient } from "../../../autofill_usage_record/presentation/testing/fetch_body_http_client.ts";
 
-/** Test support in a page: the page's own fetch, with the body of plain requests. */
+/** Test support in a page: the page's own fetch, and a dropped connection on request. */
 export class FetchJsonHttpClient implements HttpClient {
-  private readonly reads = new FetchHttpClient();
+  private readonly fetching = new FetchBodyHttpClient();
   /** The next request fails as a dropped connection does in the app's engine. */
   dropNext = false;
 
@@ -14,28 +14,7 @@ export class FetchJsonHttpClient implements HttpClient {
       this.dropNext = false;
       throw new HttpEngineError("connection_failure", "Connection reset by peer");
     }
-    if (!(request instanceof HttpPlainRequest) || request.bodyBytes.length === 0) {
-      return this.reads.send(request);
-    }
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.bodyBytes.slice(),
-      signal: request.signal,
-    });
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return {
-      statusCode: response.status,
-      headers,
-      isRedirect: false,
-      persistentConnection: true,
-      reasonPhrase: response.statusText,
-      request,
-      stream: response.body ?? new ReadableStream({ start: (c) => c.close() }),
-    };
+    return this.fetching.send(request);
   }
 
   close(): void {}
