@@ -381,6 +381,8 @@ export function DataManagementTab(
                 display: "flex",
                 justifyContent: "center",
                 pointerEvents: "none",
+                // Above the cards, whose slide layers stack on their own.
+                zIndex: 2,
               }}
             >
               <div style={{ pointerEvents: "auto" }}>

@@ -48,7 +48,7 @@ function TransportEndpointBlock(props: {
           style={{
             ...ellipsis,
             fontSize: 11,
-            color: props.expired ? cardColors.mutedText : "#8A93A6",
+            color: props.expired ? cardColors.mutedText : "#6A748D",
           }}
         >
           {props.airport}

@@ -36,7 +36,7 @@ function StackedInfoField(props: {
 }) {
   return (
     <div data-field={props.field} style={{ flex: 1, minWidth: 0 }}>
-      <div style={{ ...ellipsis, fontSize: 12, color: props.labelColor ?? "#8A93A6" }}>
+      <div style={{ ...ellipsis, fontSize: 12, color: props.labelColor ?? "#6A748D" }}>
         {props.label}
       </div>
       <div
