@@ -1,0 +1,268 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { resolveBrowserToolbarAddress } from "../../../shared/webview/browser_toolbar_address.ts";
+import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
+import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
+import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
+import { TvIcon } from "../../../shared/widgets/tv_icons.tsx";
+import {
+  EntryCardLoadFailure,
+  headerTitleForCountry,
+  TriggeredAutofillPageController,
+  type TriggeredAutofillPageInputs,
+} from "./triggered_autofill_page_controller.ts";
+
+export interface TriggeredAutofillPageProps extends TriggeredAutofillPageInputs {
+  /** Leaves the page (the route pops). */
+  readonly onLeave: () => void;
+}
+
+type Pick = (zh: string, en: string) => string;
+
+function AddressBar(props: {
+  readonly address: string | null;
+  readonly refreshEnabled: boolean;
+  readonly onRefresh: () => void;
+  readonly pick: Pick;
+}) {
+  const state = resolveBrowserToolbarAddress(
+    props.address,
+    props.pick("等待官方页面地址", "Waiting for the official page address"),
+  );
+  return (
+    <div
+      data-testid="autofill-address-bar"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        margin: "4px 12px 8px",
+        minHeight: 36,
+        borderRadius: 10,
+        background: tvColors.pageBackground,
+        paddingLeft: 14,
+        paddingRight: 2,
+      }}
+    >
+      <svg width={16} height={16} viewBox="0 0 20 20" aria-hidden="true">
+        {state.secure ? (
+          <path d="M6 9V7a4 4 0 0 1 8 0v2h1v8H5V9zm2 0h4V7a2 2 0 0 0-4 0z" fill="#1E8E3E" />
+        ) : (
+          <circle cx="10" cy="10" r="7" stroke="#B45309" strokeWidth="2" fill="none" />
+        )}
+      </svg>
+      <span
+        data-testid="autofill-address"
+        title={state.fullText}
+        dir="ltr"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 13,
+          color: tvColors.ink,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {state.displayText}
+      </span>
+      <TvIconButton
+        testId="autofill-refresh"
+        tooltip={props.pick("刷新", "Refresh")}
+        onPressed={props.refreshEnabled ? props.onRefresh : null}
+        size={44}
+        iconSize={20}
+        backgroundColor="transparent"
+        child={
+          <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true">
+            <path d="M15 5a7 7 0 1 0 2 5h-2a5 5 0 1 1-1.5-3.5L11 9h6V3z" fill="currentColor" />
+          </svg>
+        }
+      />
+    </div>
+  );
+}
+
+const veil = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  padding: 24,
+  background: "rgba(243, 245, 248, 0.82)",
+  backdropFilter: "blur(24px)",
+} as const;
+
+const card = {
+  width: "100%",
+  background: tvColors.surface,
+  borderRadius: 16,
+  boxShadow: "0 8px 28px rgba(26, 44, 66, 0.12)",
+  padding: "24px 20px",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  gap: 12,
+  textAlign: "center",
+} as const;
+
+function LoadingOverlay(props: { readonly progress: number; readonly pick: Pick }) {
+  const partial = props.progress >= 1 && props.progress <= 99;
+  return (
+    <div data-testid="autofill-loading-overlay" style={veil}>
+      <div role="status" style={{ ...card, maxWidth: 320 }}>
+        <TvCircularProgress
+          size={36}
+          strokeWidth={3}
+          color={tvColors.brandBlue}
+          trackColor="#DCE6F5"
+        />
+        <div style={{ fontSize: 16, fontWeight: 600, color: tvColors.ink }}>
+          {props.pick("页面加载中", "Loading page")}
+        </div>
+        <div style={{ fontSize: 13, color: tvColors.secondaryText }}>
+          {partial
+            ? `${props.progress}%`
+            : props.pick("等待官方页面响应", "Waiting for the official page to respond")}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function LoadFailureBanner(props: { readonly text: string }) {
+  return (
+    <div data-testid="autofill-load-failure" style={veil}>
+      <div role="alert" style={{ ...card, maxWidth: 360 }}>
+        <TvIcon name="errorOutline" size={32} color={tvColors.error} />
+        <div style={{ fontSize: 15, lineHeight: 1.5, color: tvColors.ink }}>{props.text}</div>
+      </div>
+    </div>
+  );
+}
+
+function CentredNote(props: { readonly testId: string; readonly text: string }) {
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: tvColors.secondaryText,
+        fontSize: 15,
+      }}
+    >
+      {props.text}
+    </div>
+  );
+}
+
+/** The official-form page: the official site of one run beside the app, with its cover. */
+export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
+  const [page] = useState(() => new TriggeredAutofillPageController(props));
+  const state = useSyncExternalStore(page.state.subscribe, page.state.getSnapshot);
+  const navigation = useSyncExternalStore(
+    page.navigation.state.subscribe,
+    page.navigation.state.getSnapshot,
+  );
+  useEffect(() => {
+    void page.loadIfNeeded();
+    return () => void page.dispose();
+  }, [page]);
+  const l10n = useL10n();
+  const pick: Pick = (zh, en) => l10n.pick(zh, en);
+  const flow = page.resolvedFlow;
+  const title = flow.presentation.title ?? headerTitleForCountry(state.country, l10n);
+  const showToolbar = state.country.countryCode.trim() !== "";
+  const loading = !state.countryLoading && (navigation.loading || page.preparationOverlayVisible);
+  const failureText = !page.loadFailureBannerVisible
+    ? null
+    : state.loadFailure === EntryCardLoadFailure.timeout
+      ? pick(
+          "官方页面加载超时，请检查网络后重试。",
+          "The official page took too long to load. Check your connection and try again.",
+        )
+      : pick(
+          "官方页面暂时无法打开，请检查网络后重试。",
+          "The official page can't be opened right now. Please check your network and try again.",
+        );
+
+  let officialPage = null;
+  if (state.countryLoading) {
+    officialPage = (
+      <div
+        data-testid="autofill-country-loading"
+        style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}
+      >
+        <TvCircularProgress
+          size={36}
+          strokeWidth={3}
+          color={tvColors.brandBlue}
+          trackColor="#DCE6F5"
+          announced
+        />
+      </div>
+    );
+  } else if (!page.entryUrl) {
+    officialPage = (
+      <CentredNote
+        testId="autofill-entry-unavailable"
+        text={pick("入口不可用", "Entry unavailable")}
+      />
+    );
+  } else {
+    // The official page shows in a window of its own beside the app.
+    officialPage = (
+      <div
+        data-testid="autofill-web-view"
+        data-has-controller={state.hasController}
+        style={{ position: "absolute", inset: 0, background: tvColors.surface }}
+      />
+    );
+  }
+
+  return (
+    <main
+      data-testid="triggered-autofill-page"
+      aria-label={title}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        background: tvColors.surface,
+      }}
+    >
+      <TvAppBar
+        title={title}
+        titleStyle={{ fontWeight: 600, fontSize: 17 }}
+        onBack={props.onLeave}
+        toolbarHeight={54}
+        backgroundColor={tvColors.surface}
+        foregroundColor={tvColors.ink}
+        horizontalPadding={12}
+      />
+      {showToolbar ? (
+        <AddressBar
+          address={page.addressText}
+          refreshEnabled={state.hasController}
+          onRefresh={() => void page.refresh()}
+          pick={pick}
+        />
+      ) : null}
+      <div
+        data-testid="entry-card-browser-content"
+        style={{ position: "relative", flex: 1, overflow: "hidden" }}
+      >
+        {officialPage}
+        {loading ? <LoadingOverlay progress={navigation.progress} pick={pick} /> : null}
+        {failureText ? <LoadFailureBanner text={failureText} /> : null}
+      </div>
+    </main>
+  );
+}

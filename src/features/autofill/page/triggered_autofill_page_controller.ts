@@ -1,0 +1,548 @@
+import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
+import type { CountryProfile } from "../../../data/catalogs/country_profile.ts";
+import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
+import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
+import { pageAutofillMutationObservedHandlerName } from "../../../entry_card_core/continuation/page_mutation_observer_script.ts";
+import { trustedUserClickContinuationHandlerName } from "../../../entry_card_core/continuation/trusted_user_click_continuation_script.ts";
+import {
+  isCountryRuntimeContextLoader,
+  isCountryRuntimeSessionLoader,
+} from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
+import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
+import { buildWebViewBlurOverlayScript } from "../../../entry_card_core/webview/driver/blur_overlay_script.ts";
+import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
+import type { ScriptHandler } from "../../../platform/in_app_web_view.ts";
+import {
+  type InAppWebViewController,
+  type InAppWebViewFactory,
+  webContentInspectionEnabled,
+} from "../../../platform/in_app_web_view_controller.ts";
+import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+import type { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+import type { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
+import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { UploadCategory } from "../../upload_review/models/upload_category.ts";
+import {
+  comparePassportSummariesByUploadedAtDescending,
+  expandAutofillProfiles,
+  type PassportSummary,
+  resolvePreparationTravelerProfile,
+} from "../draft/passport_profiles.ts";
+import type { TriggeredAutofillFlow } from "../flow/triggered_autofill_flow.ts";
+import { TriggeredAutofillFlow as Flow } from "../flow/triggered_autofill_flow.ts";
+import { OfficialSiteNavigation } from "../webview/official_site_navigation.ts";
+import { officialSiteUserScripts } from "../webview/official_site_user_scripts.ts";
+import { OfficialSiteWebView } from "../webview/official_site_web_view.ts";
+import {
+  type EntryCardResultDocumentSyncRequest,
+  WorkspaceDownloads,
+} from "../webview/workspace_downloads.ts";
+
+/** A published entry-card destination as the workspace reads it. */
+export interface EntryCardDestinationSummary {
+  readonly countryProfile: CountryProfile;
+}
+
+export interface EntryCardDestinationRepository {
+  getSummaries(): Promise<readonly EntryCardDestinationSummary[]>;
+}
+
+/** The account's document lists the passport profiles are read from. */
+export interface PassportSummaryRepository {
+  listTravelerDocuments(
+    travelerProfileKey: string,
+    type?: UploadCategory | null,
+  ): Promise<readonly PassportSummary[]>;
+}
+
+export enum EntryCardLoadFailure {
+  none = "none",
+  network = "network",
+  timeout = "timeout",
+}
+
+const preparationOverlayWindowMs = 30_000;
+const navigationWatchdogMs = 45_000;
+
+export interface TriggeredAutofillPageInputs {
+  readonly countryCode: string;
+  readonly country: CountryProfile | null;
+  readonly preparationSelection: EntryCardPreparationSelection;
+  readonly autofillAuthorized: boolean;
+  readonly profileStore: TravelerProfileStore;
+  readonly documentStore: TravelerDocumentStore;
+  readonly documentRepository: PassportSummaryRepository | null;
+  readonly contractLoader: TriggeredAutofillFlow["contractLoader"];
+  readonly destinationRepository: EntryCardDestinationRepository;
+  readonly flow: TriggeredAutofillFlow | null;
+  readonly currentUserId: () => string | null;
+  readonly evisaClientTriggerId: string | null;
+  readonly syncResultDocument: (request: EntryCardResultDocumentSyncRequest) => Promise<boolean>;
+  readonly views: InAppWebViewFactory;
+  readonly downloadHandler: WebViewDownloadHandler;
+  readonly time: TimeSource;
+  readonly buildMode: string;
+  readonly l10n: () => AppLocalizations;
+  readonly showMessage: (message: string) => void;
+}
+
+export interface TriggeredAutofillPageState {
+  readonly country: CountryProfile;
+  readonly countryLoading: boolean;
+  readonly adapterContract: CountryAdapterContract | null;
+  readonly entryDraft: EntryDraftContract | null;
+  readonly runtimeSession: CountryRuntimeSession | null;
+  readonly loadFailure: EntryCardLoadFailure;
+  readonly preparationOverlayExpired: boolean;
+  readonly passportSummaries: ReadonlyMap<string, readonly PassportSummary[]>;
+  readonly hasController: boolean;
+}
+
+/** The country shown before (or without) a published destination of its code. */
+export function placeholderCountry(code: string): CountryProfile {
+  const normalized = code.trim().toUpperCase() || "SG";
+  const catalog = CountryCatalog.byCode(normalized);
+  return catalog.copyWith({
+    countryCode: normalized,
+    entryCardName: catalog.entryCardName || "Entry Card",
+    entryCardSubtitle: catalog.entryCardSubtitle || "Entry card",
+  });
+}
+
+/** The page title of an entry-card run. */
+export function headerTitleForCountry(country: CountryProfile, l10n: AppLocalizations): string {
+  const name = l10n.pick(country.displayNameZh, country.displayNameEn);
+  const card = country.entryCardName;
+  if (country.countryCode.trim().toUpperCase() === "VN") {
+    return l10n.pick(`${name}入境资料 (${card})`, `${name} Entry Documents (${card})`);
+  }
+  return l10n.pick(`${name}入境卡 (${card})`, `${name} Entry Card (${card})`);
+}
+
+/** True for a missing, blank or "about:blank" address: no real page is shown. */
+export function isBlankWebViewUrl(url: string | null | undefined): boolean {
+  const text = (url ?? "").trim();
+  return text === "" || text === "about:blank";
+}
+
+/**
+ * The official-form page of one run: it loads the country's contract, draft template and
+ * (for entry cards) runtime session, then shows the official site in the in-app browser and
+ * keeps its navigation, downloads and overlays. Later passes attach to this state.
+ */
+export class TriggeredAutofillPageController {
+  readonly state: ValueNotifier<TriggeredAutofillPageState>;
+  readonly navigation: OfficialSiteNavigation;
+  readonly downloads: WorkspaceDownloads;
+  private webView: OfficialSiteWebView | null = null;
+  private controller: InAppWebViewController | null = null;
+  private mounted = true;
+  private loadStarted = false;
+  private preparationWindow: TimerHandle | null = null;
+  private watchdog: TimerHandle | null = null;
+  private passportLoadKey: string | null = null;
+  private passportLoadGeneration = 0;
+  private readonly storeListener = () => this.handleStoresChanged();
+
+  constructor(private readonly inputs: TriggeredAutofillPageInputs) {
+    this.state = new ValueNotifier<TriggeredAutofillPageState>({
+      country: inputs.country ?? placeholderCountry(inputs.countryCode),
+      countryLoading: true,
+      adapterContract: null,
+      entryDraft: null,
+      runtimeSession: null,
+      loadFailure: EntryCardLoadFailure.none,
+      preparationOverlayExpired: false,
+      passportSummaries: new Map(),
+      hasController: false,
+    });
+    this.navigation = new OfficialSiteNavigation({
+      timers: inputs.time,
+      isMounted: () => this.mounted,
+      evaluate: (source) => this.evaluate(source),
+      refreshCurrentUrl: async () => (this.controller ? this.controller.getUrl() : null),
+      isOfficialHost: (host) =>
+        (this.state.value.adapterContract?.officialDomains ?? []).some(
+          (domain) => domain.trim().toLowerCase() === host.toLowerCase(),
+        ),
+      applyBlur: async (enabled, freeze) => {
+        await this.evaluate(buildWebViewBlurOverlayScript(enabled, freeze, false, true));
+      },
+      overlayBlurRequested: () => this.preparationOverlayVisible,
+      fillingOverlayVisible: () => false,
+      markLoadFailure: () => this.markLoadFailure(EntryCardLoadFailure.network),
+      reportNavigation: () => undefined,
+      reportLoadError: () => undefined,
+      onNavigationStarted: () => this.rearmPreparationOverlayOnNavigation(),
+      onDocumentUsable: async () => undefined,
+    });
+    this.navigation.state.addListener(this.navigationListener);
+    this.downloads = new WorkspaceDownloads({
+      handler: inputs.downloadHandler,
+      l10n: inputs.l10n,
+      isMounted: () => this.mounted,
+      showMessage: inputs.showMessage,
+      attribution: {
+        isEVisa: this.resolvedFlow.isEVisa,
+        countryCode: this.resolvedFlow.countryCode,
+        // Entry-card files belong to a record only after the final submission.
+        acceptsEntryCardFile: () => false,
+        recordId: () => inputs.evisaClientTriggerId ?? "",
+        accountId: () => inputs.currentUserId() ?? "",
+        syncResultDocument: inputs.syncResultDocument,
+      },
+    });
+    inputs.profileStore.addListener(this.storeListener);
+    inputs.documentStore.addListener(this.storeListener);
+    this.refreshPassportSummaries();
+  }
+
+  private readonly navigationListener = () => this.update({});
+
+  get resolvedFlow(): TriggeredAutofillFlow {
+    const { inputs } = this;
+    return (
+      inputs.flow ??
+      Flow.entryCard(inputs.contractLoader, inputs.countryCode, {
+        country: inputs.country,
+        preparationSelection: inputs.preparationSelection,
+      })
+    );
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  get webViewController(): InAppWebViewController | null {
+    return this.controller;
+  }
+
+  /** The entry URL of the loaded contract (the run's own for e-visas), none without one. */
+  get entryUrl(): string | null {
+    const url = this.state.value.adapterContract?.entryUrl ?? null;
+    return url && url.trim() !== "" ? url.trim() : null;
+  }
+
+  get keepsLoadingOverlayUntilAutofill(): boolean {
+    const presentation = this.state.value.adapterContract?.official.presentation;
+    return (
+      typeof presentation === "object" &&
+      presentation !== null &&
+      !Array.isArray(presentation) &&
+      presentation.keepLoadingOverlayUntilAutofill === true
+    );
+  }
+
+  get preparationOverlayVisible(): boolean {
+    const { loadFailure, preparationOverlayExpired } = this.state.value;
+    return (
+      this.keepsLoadingOverlayUntilAutofill &&
+      this.inputs.autofillAuthorized &&
+      !preparationOverlayExpired &&
+      loadFailure === EntryCardLoadFailure.none
+    );
+  }
+
+  get loadFailureBannerVisible(): boolean {
+    return (
+      this.keepsLoadingOverlayUntilAutofill &&
+      this.inputs.autofillAuthorized &&
+      this.state.value.loadFailure !== EntryCardLoadFailure.none
+    );
+  }
+
+  /** The address bar's text. */
+  get addressText(): string | null {
+    const current = this.navigation.state.value.currentUrl;
+    if (this.controller || !isBlankWebViewUrl(current)) return current;
+    return this.entryUrl;
+  }
+
+  /** Whether anything of the page is still pending: timers, listeners, the web view. */
+  leftovers(): { timers: number; webViews: number; popups: number; storeListeners: boolean } {
+    return {
+      timers:
+        (this.navigation.hasPendingTimers() ? 1 : 0) +
+        (this.preparationWindow ? 1 : 0) +
+        (this.watchdog ? 1 : 0),
+      webViews: this.webView ? 1 : 0,
+      popups: this.webView?.popupCount ?? 0,
+      storeListeners: this.storesListened,
+    };
+  }
+
+  private storesListened = true;
+
+  private update(change: Partial<TriggeredAutofillPageState>): void {
+    if (!this.mounted) return;
+    this.state.value = { ...this.state.value, ...change };
+  }
+
+  private async evaluate(source: string): Promise<unknown> {
+    if (!this.controller) throw new Error("No official page");
+    return this.controller.evaluateJavascript(source);
+  }
+
+  /** Starts the load once; the page never loads again after a success or a failure. */
+  async loadIfNeeded(): Promise<void> {
+    const { adapterContract, entryDraft, countryLoading } = this.state.value;
+    if (this.loadStarted || adapterContract || entryDraft || !countryLoading) return;
+    this.loadStarted = true;
+    await this.loadCountry();
+  }
+
+  private async loadCountry(): Promise<void> {
+    const code = this.state.value.country.countryCode;
+    const flow = this.resolvedFlow;
+    try {
+      const profile = await this.loadCountryProfile(code);
+      const loader = flow.contractLoader;
+      const draftLoad = loader.loadEntryDraft(code);
+      // A rejected draft is awaited below; until then it must not count as unhandled.
+      draftLoad.catch(() => undefined);
+      let adapter: CountryAdapterContract;
+      let session: CountryRuntimeSession | null = null;
+      if (!flow.isEVisa && isCountryRuntimeSessionLoader(loader)) {
+        session = await loader.loadRuntimeSession(code);
+        adapter = session.context.adapter;
+      } else if (!flow.isEVisa && isCountryRuntimeContextLoader(loader)) {
+        session = new CountryRuntimeSession(await loader.loadRuntimeContext(code));
+        adapter = session.context.adapter;
+      } else {
+        adapter = await loader.loadAdapter(code);
+      }
+      const draft = await draftLoad;
+      this.refreshPassportSummaries();
+      this.applyLoaded(adapter, draft, profile, session);
+    } catch {
+      this.applyLoadFailure();
+    }
+  }
+
+  private async loadCountryProfile(code: string): Promise<CountryProfile> {
+    const wanted = code.trim().toUpperCase();
+    const summaries = await this.inputs.destinationRepository.getSummaries();
+    const match = summaries.find(
+      (summary) => summary.countryProfile.countryCode.trim().toUpperCase() === wanted,
+    );
+    return match?.countryProfile ?? placeholderCountry(code);
+  }
+
+  private applyLoaded(
+    adapter: CountryAdapterContract,
+    draft: EntryDraftContract,
+    country: CountryProfile,
+    session: CountryRuntimeSession | null,
+  ): void {
+    if (!this.mounted) return;
+    this.update({
+      country,
+      adapterContract: adapter,
+      entryDraft: draft,
+      runtimeSession: session,
+      countryLoading: false,
+    });
+    if (this.keepsLoadingOverlayUntilAutofill && this.inputs.autofillAuthorized) {
+      this.startPreparationOverlayWindow();
+    }
+    void this.startWebView();
+  }
+
+  private applyLoadFailure(): void {
+    if (!this.mounted) return;
+    this.update({
+      adapterContract: null,
+      entryDraft: null,
+      runtimeSession: null,
+      countryLoading: false,
+    });
+    this.navigation.cancelProgressReadyTimer();
+    this.navigation.cancelRecovery();
+  }
+
+  private async startWebView(): Promise<void> {
+    const entryUrl = this.entryUrl;
+    const contract = this.state.value.adapterContract;
+    if (!entryUrl || !contract || !this.mounted) return;
+    const { inputs } = this;
+    const l10n = inputs.l10n();
+    const webView = new OfficialSiteWebView({
+      views: inputs.views,
+      entryUrl,
+      inspectable: webContentInspectionEnabled(inputs.buildMode),
+      userScripts: officialSiteUserScripts({ contract, isEVisa: this.resolvedFlow.isEVisa }),
+      handlers: this.scriptHandlers(),
+      navigation: this.navigation,
+      downloads: this.downloads,
+      showMessage: (message) => {
+        if (this.mounted) inputs.showMessage(message);
+      },
+      pick: (zh, en) => l10n.pick(zh, en),
+      onController: (controller) => {
+        this.controller = controller;
+        this.update({ hasController: controller !== null });
+      },
+    });
+    this.webView = webView;
+    try {
+      await webView.start();
+    } catch {
+      if (this.mounted && this.webView === webView) {
+        void this.navigation.handleLoadError(entryUrl, null);
+      }
+    }
+  }
+
+  /** The page's named handlers after the download bridge's, in their registration order. */
+  private scriptHandlers(): Array<readonly [string, ScriptHandler]> {
+    // Observation and continuation answer now and act once their passes exist.
+    const handlers: Array<readonly [string, ScriptHandler]> = [
+      [pageAutofillMutationObservedHandlerName, () => null],
+      [trustedUserClickContinuationHandlerName, () => ({ status: "ignored" })],
+      ["trovaneVisaResultEvidence", () => ({ status: "ignored" })],
+    ];
+    return handlers;
+  }
+
+  async refresh(): Promise<void> {
+    if (!this.controller) return;
+    await this.webView?.reload();
+  }
+
+  private markLoadFailure(kind: EntryCardLoadFailure): void {
+    if (!this.keepsLoadingOverlayUntilAutofill || !this.inputs.autofillAuthorized) return;
+    if (this.state.value.loadFailure !== EntryCardLoadFailure.none) return;
+    this.cancelWatchdog();
+    this.cancelPreparationWindow();
+    this.update({ loadFailure: kind });
+    void this.navigation.syncBlur();
+  }
+
+  private startPreparationOverlayWindow(): void {
+    this.cancelPreparationWindow();
+    this.update({ preparationOverlayExpired: false });
+    this.preparationWindow = this.inputs.time.setTimeout(() => {
+      this.preparationWindow = null;
+      if (!this.mounted) return;
+      if (this.navigation.state.value.loading) {
+        this.startPreparationOverlayWindow();
+        return;
+      }
+      this.update({ preparationOverlayExpired: true });
+      void this.navigation.syncBlur();
+    }, preparationOverlayWindowMs);
+  }
+
+  private rearmPreparationOverlayOnNavigation(): void {
+    if (!this.keepsLoadingOverlayUntilAutofill) return;
+    this.startPreparationOverlayWindow();
+    if (!this.inputs.autofillAuthorized) return;
+    this.cancelWatchdog();
+    const generation = this.navigation.generation + 1;
+    this.watchdog = this.inputs.time.setTimeout(() => {
+      this.watchdog = null;
+      if (this.mounted && this.navigation.generation === generation) {
+        this.markLoadFailure(EntryCardLoadFailure.timeout);
+      }
+    }, navigationWatchdogMs);
+  }
+
+  private cancelPreparationWindow(): void {
+    this.preparationWindow?.cancel();
+    this.preparationWindow = null;
+  }
+
+  private cancelWatchdog(): void {
+    this.watchdog?.cancel();
+    this.watchdog = null;
+  }
+
+  private handleStoresChanged(): void {
+    this.refreshPassportSummaries();
+    this.update({});
+  }
+
+  /** The profiles a pass can fill from, passports expanded. */
+  expandedAutofillProfiles(): readonly TravelerProfile[] {
+    return expandAutofillProfiles(
+      this.inputs.profileStore.profiles,
+      this.state.value.passportSummaries,
+    );
+  }
+
+  activeOrSelectedAutofillProfile(): TravelerProfile | null {
+    return resolvePreparationTravelerProfile(
+      this.expandedAutofillProfiles(),
+      this.inputs.preparationSelection.travelerProfileId,
+      this.inputs.profileStore.profiles,
+    );
+  }
+
+  private refreshPassportSummaries(): void {
+    const repository = this.inputs.documentRepository;
+    const profiles = this.inputs.profileStore.profiles;
+    const ids = profiles.map((profile) => profile.id.trim()).filter((id) => id !== "");
+    const key = repository && ids.length > 0 ? ids.join("|") : null;
+    if (key === null) {
+      this.passportLoadKey = null;
+      this.passportLoadGeneration++;
+      if (this.state.value.passportSummaries.size > 0)
+        this.update({ passportSummaries: new Map() });
+      return;
+    }
+    if (key === this.passportLoadKey || !repository) return;
+    this.passportLoadKey = key;
+    const generation = ++this.passportLoadGeneration;
+    void this.loadPassportSummaries(repository, ids, generation, key);
+  }
+
+  private async loadPassportSummaries(
+    repository: PassportSummaryRepository,
+    ids: readonly string[],
+    generation: number,
+    key: string,
+  ): Promise<void> {
+    const loaded = new Map<string, readonly PassportSummary[]>();
+    try {
+      // One traveler after another, as the account's list endpoint prefers.
+      for (const id of ids) {
+        const summaries = await repository.listTravelerDocuments(id, UploadCategory.passport);
+        const passports = summaries
+          .filter((summary) => summary.documentType === "passport")
+          .sort(comparePassportSummariesByUploadedAtDescending);
+        if (passports.length > 0) loaded.set(id, passports);
+      }
+    } catch {
+      return;
+    }
+    if (
+      !this.mounted ||
+      generation !== this.passportLoadGeneration ||
+      key !== this.passportLoadKey ||
+      repository !== this.inputs.documentRepository
+    ) {
+      return;
+    }
+    this.update({ passportSummaries: loaded });
+  }
+
+  async dispose(): Promise<void> {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this.cancelPreparationWindow();
+    this.cancelWatchdog();
+    this.navigation.dispose();
+    this.navigation.state.removeListener(this.navigationListener);
+    this.inputs.profileStore.removeListener(this.storeListener);
+    this.inputs.documentStore.removeListener(this.storeListener);
+    this.storesListened = false;
+    const webView = this.webView;
+    this.webView = null;
+    this.controller = null;
+    await webView?.dispose();
+  }
+}
