@@ -369,4 +369,19 @@ describe("sign-in sheet in Chromium", () => {
       await expect.poll(async () => (await callSignIn(page, "state")).stack).toEqual([]);
     },
   );
+
+  it("waits on the carrier's page, then falls back to the SMS pane with the failure shown", async () => {
+    await callSignIn(page, "mount", { oneClick: true });
+    await callSignIn(page, "open");
+    await byId("auth-native-page-pending").waitFor();
+    expect((await callSignIn(page, "state")).panes).toEqual(["nativeOverview"]);
+    await shot("sign-in-native-pending.png");
+    await callSignIn(page, "failNativeLogin");
+    await byId("auth-sheet-phone-code-pane").waitFor();
+    expect((await callSignIn(page, "state")).panes).toEqual(["phoneCode"]);
+    expect(await byId("account-login-route").getAttribute("data-opaque")).toBe("true");
+    await expect
+      .poll(() => byId("phone-code-status").innerText())
+      .toBe("当前设备暂不支持一键登录，请使用短信验证码登录");
+  });
 });

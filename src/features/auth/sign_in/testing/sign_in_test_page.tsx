@@ -52,6 +52,8 @@ const openedLinks: { url: string; title: string }[] = [];
 let linkRelease: (() => void) | null = null;
 let linkFails = false;
 let termsAnswer: { value: boolean } | null = null;
+/** Settles the native page's pending login, when one-click is offered. */
+let nativeLogin: { reject: (error: unknown) => void } | null = null;
 
 function render(language: string, textScale: number) {
   const host = document.getElementById("root") as HTMLElement;
@@ -88,7 +90,14 @@ function requireModel(): AuthSheetModel {
 }
 
 export const signInTestApi = {
-  mount(options: { language?: string; textScale?: number; lastMethod?: string } = {}) {
+  mount(
+    options: {
+      language?: string;
+      textScale?: number;
+      lastMethod?: string;
+      oneClick?: boolean;
+    } = {},
+  ) {
     navigator = new PageStack();
     model = null;
     flowsDone = 0;
@@ -106,12 +115,21 @@ export const signInTestApi = {
           load: async () => ({ appInfo: "{}", channel: "RAW", versionCode: "1" }),
         },
       }),
-      oneClickGateway: {
-        prepare: async () => unavailable("当前版本暂未开通一键登录，请使用短信验证码登录"),
-        login: (): Promise<OneClickAuthToken> =>
-          Promise.reject(new StateError("当前版本暂未开通一键登录，请使用短信验证码登录")),
-        dispose: () => undefined,
-      },
+      oneClickGateway: options.oneClick
+        ? {
+            prepare: async () => ({ ...unavailable(""), available: true, carrierName: "中国移动" }),
+            login: () =>
+              new Promise<OneClickAuthToken>((_resolve, reject) => {
+                nativeLogin = { reject };
+              }),
+            dispose: () => undefined,
+          }
+        : {
+            prepare: async () => unavailable("当前版本暂未开通一键登录，请使用短信验证码登录"),
+            login: (): Promise<OneClickAuthToken> =>
+              Promise.reject(new StateError("当前版本暂未开通一键登录，请使用短信验证码登录")),
+            dispose: () => undefined,
+          },
       weChatGateway: {
         prepare: async () => ({
           available: false,
@@ -216,6 +234,11 @@ export const signInTestApi = {
       .then(
         () => document.querySelector('[data-testid="auth-terms-confirmation-dialog"]') !== null,
       );
+  },
+  /** The carrier page fails (its SDK, its guard or its time limit). */
+  failNativeLogin() {
+    nativeLogin?.reject(new StateError("当前设备暂不支持一键登录，请使用短信验证码登录"));
+    nativeLogin = null;
   },
   dropNextRequest() {
     http.dropNext = true;
