@@ -1,10 +1,13 @@
+import type { Timers } from "../../../platform/clock.ts";
 import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
+import { SystemTime } from "../../../platform/system_time.ts";
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryRepository } from "../application/autofill_usage_history_repository.ts";
 import type { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
 import { AutofillUsageHistoryPage, type SessionSource } from "./autofill_usage_history_page.tsx";
 import { isSameSession } from "./autofill_usage_history_page_state.ts";
+import { AutofillUsageRecordDetailPage } from "./autofill_usage_record_detail_page.tsx";
 
 export interface AutofillUsageHistoryOpening {
   readonly navigator: PageStack;
@@ -13,6 +16,8 @@ export interface AutofillUsageHistoryOpening {
   readonly repository: AutofillUsageHistoryRepository;
   readonly readMarks?: { subscribe: (listener: () => void) => () => void } | null;
   readonly onStartApplication?: ((kind: AutofillUsageKind) => void) | null;
+  /** The preview's session check runs on these; the system's by default. */
+  readonly timers?: Timers;
 }
 
 function popToFirstRoute(navigator: PageStack): void {
@@ -39,8 +44,25 @@ export function openAutofillUsageHistory(opening: AutofillUsageHistoryOpening): 
         popToFirstRoute={() => popToFirstRoute(navigator)}
         onBack={() => handle.pop()}
         onStartApplication={opening.onStartApplication ?? null}
-        onOpenRecord={async () => {
+        onOpenRecord={async (item) => {
           if (!isSameSession(authController.session, session)) return;
+          await navigator.push({
+            kind: "page",
+            label: "autofill-usage-record-detail",
+            build: (detail) => (
+              <AutofillUsageRecordDetailPage
+                repository={opening.repository}
+                item={item}
+                session={session}
+                authController={authController}
+                navigator={navigator}
+                frames={opening.frames}
+                timers={opening.timers ?? SystemTime.instance}
+                popToFirstRoute={() => popToFirstRoute(navigator)}
+                onBack={() => detail.pop()}
+              />
+            ),
+          });
         }}
       />
     ),

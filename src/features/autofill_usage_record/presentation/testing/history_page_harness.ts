@@ -25,7 +25,7 @@ function bundled(): Promise<string> {
   bundle ??= build({
     entryPoints: [join(here, "history_test_page.tsx")],
     bundle: true,
-    format: "iife",
+    format: "esm",
     platform: "browser",
     target: "chrome120",
     jsx: "automatic",
@@ -43,8 +43,19 @@ export class HistoryRecordServer {
   /** While set, record uploads answer 503 and stay in the device's outbox. */
   refuseUploads = false;
 
-  reset(): void {
-    this.store = new StandInUsageRecords(true, standInHistorySeeds());
+  /** With `damagedPdf`, the issued e-visa's file is cut short and no longer opens. */
+  reset(options: { damagedPdf?: boolean } = {}): void {
+    const seeds = standInHistorySeeds().map((seed) =>
+      options.damagedPdf
+        ? {
+            ...seed,
+            files: seed.files?.map((file) =>
+              file.kind === "issued_visa" ? { ...file, bytes: file.bytes.slice(0, 300) } : file,
+            ),
+          }
+        : seed,
+    );
+    this.store = new StandInUsageRecords(true, seeds);
     this.refuseUploads = false;
   }
 }
@@ -64,7 +75,7 @@ export function registerHistoryPages(server: HistoryRecordServer) {
     );
     backend.route("GET", "/history-test/", {
       headers: { "content-type": "text/html; charset=utf-8" },
-      body: '<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>History</title><style>html,body{margin:0;height:100%;overflow:hidden;font-family:"Noto Sans CJK SC",sans-serif}</style></head><body><div id="root"></div><script src="/history-test/page.js"></script></body></html>',
+      body: '<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>History</title><style>html,body{margin:0;height:100%;overflow:hidden;font-family:"Noto Sans CJK SC",sans-serif}</style></head><body><div id="root"></div><script type="module" src="/history-test/page.js"></script></body></html>',
     });
     backend.route("GET", "/history-test/page.js", async () => ({
       headers: { "content-type": "text/javascript; charset=utf-8" },

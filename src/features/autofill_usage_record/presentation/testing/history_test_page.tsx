@@ -5,7 +5,14 @@ import { appUsageRecordDomain } from "../../../../app/providers/usage_record_acc
 import { lookupAppLocalizations } from "../../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_context.tsx";
 import { AnimationFrameScheduler } from "../../../../platform/browser/animation_frame_scheduler.ts";
+import { MemoryFileSystem } from "../../../../platform/memory/memory_file_system.ts";
+import { MemoryMethodChannels } from "../../../../platform/memory/memory_method_channels.ts";
 import { MemoryPreferences } from "../../../../platform/memory/memory_preferences.ts";
+import { MemoryShareSheet } from "../../../../platform/memory/memory_share_sheet.ts";
+import {
+  manualAssistContactGuideChannelName,
+  PhotoLibrarySaver,
+} from "../../../../shared/platform/photo_library_saver.ts";
 import { TrovaneThemeStyle } from "../../../../shared/theme/trovane_theme_style.tsx";
 import { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
 import { PageStackView } from "../../../../shared/widgets/navigator/page_stack_view.tsx";
@@ -16,12 +23,20 @@ import type { AuthSession } from "../../../auth/auth_session.ts";
 import { authHarness, session } from "../../../auth/testing/auth_test_fakes.ts";
 import { AutofillUsageHistoryReadFacade } from "../../application/autofill_usage_history_read_facade.ts";
 import { AutofillUsageHistoryRepository } from "../../application/autofill_usage_history_repository.ts";
+import { AutofillUsageSnapshotPresenter } from "../../application/autofill_usage_snapshot_presenter.ts";
 import { evisaIntent } from "../../domain/testing/usage_intent_fixtures.ts";
+import { AutofillReceiptFiles } from "../../infrastructure/autofill_receipt_files.ts";
 import { SecureAutofillUsageOutbox } from "../../infrastructure/autofill_usage_outbox.ts";
 import { AutofillUsageReadStore } from "../../infrastructure/autofill_usage_read_store.ts";
 import { AutofillUsageRecordSyncCoordinator } from "../../infrastructure/autofill_usage_record_sync_coordinator.ts";
 import { openAutofillUsageHistory } from "../autofill_usage_history_route.tsx";
+import {
+  type AutofillUsageRecordServices,
+  AutofillUsageRecordServicesContext,
+} from "../autofill_usage_record_services.ts";
+import { PdfiumReceiptPdfRenderer } from "../receipt_pdf_renderer.ts";
 import { FetchBodyHttpClient } from "./fetch_body_http_client.ts";
+import { PageDownloadEngine } from "./page_download_engine.ts";
 
 /*
  * The usage history pages in a real page served by the stand-in backend (same origin, real
@@ -81,6 +96,29 @@ const repositoryFor = (signedIn: AuthSession) =>
     debugLog: () => {},
   });
 const started: string[] = [];
+const files = new MemoryFileSystem(auth.time);
+const channels = new MemoryMethodChannels();
+channels.setHandler(manualAssistContactGuideChannelName, "savePngToPhotoLibrary", async () => null);
+const photoLibrary = new PhotoLibrarySaver({ allowsSensitiveDeviceAccess: true }, channels);
+const services: AutofillUsageRecordServices = {
+  snapshotPresenter: new AutofillUsageSnapshotPresenter(),
+  receiptFiles: (signedIn, isCurrent) =>
+    new AutofillReceiptFiles({
+      apiClient: apiClientFactory(signedIn),
+      isCurrent,
+      files,
+      downloadEngine: () => new PageDownloadEngine("/stand-in-files/"),
+      shareSheet: new MemoryShareSheet(),
+      photoLibrary,
+      encodePng: async (bytes) => bytes,
+      saveFileDialog: async () => false,
+      platform: "android",
+    }),
+  pdfRenderer: new PdfiumReceiptPdfRenderer(async () =>
+    (await fetch("/history-test/pdfium.wasm")).arrayBuffer(),
+  ),
+  readLocalFile: (path) => files.readFile(path),
+};
 let root: Root | null = null;
 
 export const historyTestApi = {
@@ -98,9 +136,11 @@ export const historyTestApi = {
           <TrovaneThemeStyle />
           <TrovaneToastScope overlay={overlay}>
             <div style={{ position: "relative", height: "100vh" }}>
-              <PageStackView stack={navigator}>
-                <section aria-label="first-route" />
-              </PageStackView>
+              <AutofillUsageRecordServicesContext.Provider value={services}>
+                <PageStackView stack={navigator}>
+                  <section aria-label="first-route" />
+                </PageStackView>
+              </AutofillUsageRecordServicesContext.Provider>
             </div>
           </TrovaneToastScope>
         </AppLocalizationsProvider>,
@@ -115,6 +155,7 @@ export const historyTestApi = {
       repository: repositoryFor(signedIn),
       readMarks: readStore,
       onStartApplication: (kind) => started.push(kind.apiValue),
+      timers: auth.time,
     });
   },
   async signOut() {
@@ -122,6 +163,15 @@ export const historyTestApi = {
   },
   pageCount(): number {
     return navigator.getSnapshot().length;
+  },
+  /** PNG images that reached the photo-library channel, by size. */
+  photoLibrarySaves(): number[] {
+    return channels.calls
+      .filter((call) => call.method === "savePngToPhotoLibrary")
+      .map((call) => (call.args as { pngBytes: Uint8Array }).pngBytes.length);
+  },
+  async advance(ms: number) {
+    await auth.time.advance(ms);
   },
   started(): string[] {
     return [...started];

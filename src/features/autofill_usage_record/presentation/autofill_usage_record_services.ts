@@ -1,0 +1,49 @@
+import { createContext, useContext } from "react";
+import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
+import type { ShareOrigin } from "../../../platform/share_sheet.ts";
+import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
+import type { AuthSession } from "../../auth/auth_session.ts";
+import { AutofillUsageSnapshotPresenter } from "../application/autofill_usage_snapshot_presenter.ts";
+import type { ReceiptPdfRenderer } from "./receipt_pdf_renderer.ts";
+
+/** The file work of one result-document card (`AutofillReceiptFiles` in the app). */
+export interface ReceiptDocumentFiles {
+  readonly savesQrToPhotoLibrary: boolean;
+  imageBytes(document: AccountAutofillUsageResultDocument): Promise<Uint8Array>;
+  save(document: AccountAutofillUsageResultDocument, origin: ShareOrigin | null): Promise<boolean>;
+  share(document: AccountAutofillUsageResultDocument, origin: ShareOrigin | null): Promise<void>;
+}
+
+/** What the record pages need of the platform, given once by the app root. */
+export interface AutofillUsageRecordServices {
+  readonly snapshotPresenter: AutofillUsageSnapshotPresenter;
+  /** Files of the session's account, checked against `isCurrent` at every step. */
+  readonly receiptFiles: (session: AuthSession, isCurrent: () => boolean) => ReceiptDocumentFiles;
+  readonly pdfRenderer: ReceiptPdfRenderer;
+  /** A local result file still waiting for upload. */
+  readonly readLocalFile: (path: string) => Promise<Uint8Array>;
+  /** Opens a stored document's signed link outside the app (receipts and non-e-visa PDFs). */
+  readonly openDocumentLink?:
+    | ((session: AuthSession, document: AccountAutofillUsageResultDocument) => Promise<void>)
+    | null;
+  readonly receiptGuidance?:
+    | ((countryCode: string) => Promise<readonly EntryCardReceiptNotice[]>)
+    | null;
+}
+
+export const AutofillUsageRecordServicesContext = createContext<AutofillUsageRecordServices | null>(
+  null,
+);
+
+const fallbackPresenter = new AutofillUsageSnapshotPresenter();
+
+/** The record pages' services; without a provider the pages still show records, not files. */
+export function useAutofillUsageRecordServices(): AutofillUsageRecordServices | null {
+  return useContext(AutofillUsageRecordServicesContext);
+}
+
+export function snapshotPresenterOf(
+  services: AutofillUsageRecordServices | null,
+): AutofillUsageSnapshotPresenter {
+  return services?.snapshotPresenter ?? fallbackPresenter;
+}
