@@ -280,6 +280,9 @@ describe("sign-in sheet in Chromium", () => {
     await openSheet();
     await callSignIn(page, "askTerms");
     await byId("auth-terms-confirmation-dialog").waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("auth-terms-confirmation-dialog");
     await byId(target).click({ position: { x: 5, y: 5 } });
     await expect.poll(async () => (await callSignIn(page, "state")).termsAnswer).toBe(false);
     expect((await callSignIn(page, "state")).termsAgreed).toBe(agreed);

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useId, useSyncExternalStore } from "react";
+import { type CSSProperties, useEffect, useId, useRef, useSyncExternalStore } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
@@ -240,6 +240,11 @@ export function AuthTermsConfirmationDialog(props: {
     window.addEventListener("keydown", onKey, true);
     return () => window.removeEventListener("keydown", onKey, true);
   }, [phase, state]);
+  const surface = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The dialog takes the focus when it opens, as the kit's dialogs do.
+    if (phase === "open") surface.current?.focus();
+  }, [phase]);
   if (phase === "closed") return null;
   const leaving = phase === "leaving";
   const animation = (name: string) =>
@@ -277,6 +282,8 @@ export function AuthTermsConfirmationDialog(props: {
         }}
       >
         <div
+          ref={surface}
+          tabIndex={-1}
           role="dialog"
           aria-modal="true"
           aria-labelledby={titleId}
@@ -296,6 +303,7 @@ export function AuthTermsConfirmationDialog(props: {
             backgroundColor: tvColors.white,
             textAlign: "center",
             animation: animation("auth-terms"),
+            outline: "none",
           }}
         >
           <h2
