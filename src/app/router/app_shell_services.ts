@@ -1,4 +1,6 @@
+import { AppRequestMetadataHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { trovaneAgreementUri } from "../../data/network/backend_base_uri.ts";
+import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import {
   AccountLoginLauncher,
   showDocumentSpinner,
@@ -10,12 +12,15 @@ import type {
   TrovaneAppShellEnvironment,
   TrovaneAppShellServices,
 } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
+import { VisaChecklistOpener } from "../../features/visa_checklist/visa_checklist_route.tsx";
+import { VisaSelfCheckOpener } from "../../features/visa_self_check/page/visa_self_check_route.tsx";
 import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
 import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
 import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animations.ts";
 import {
   type AppContainer,
   accountApiClientFactoryProvider,
+  appRequestMetadataProvider,
   authControllerProvider,
   autofillUsageHistoryRepositoryFactoryProvider,
   autofillUsageOutboxProvider,
@@ -28,6 +33,8 @@ import {
   evisaResultEvidenceStoreProvider,
   homeDestinationRepositoryProvider,
   homePageRepositoryProvider,
+  httpEngineProvider,
+  selfCheckRepositoryFactoryProvider,
   travelerDocumentRepositoryFactoryProvider,
   travelerDocumentStoreProvider,
   travelerDocumentSummaryCacheProvider,
@@ -66,8 +73,37 @@ export function readAppShellEnvironment(
   const unopened = unopenedShellFeaturePages();
   const contactHistory = container.read(contactHistoryAccountBindingProvider);
   const viewportInsets = new VisualViewportInsets();
+  const selfCheck = new VisaSelfCheckOpener({
+    authController: container.read(authControllerProvider),
+    requestLogin: () => void accountLogin.open(),
+    createRepository: container.read(selfCheckRepositoryFactoryProvider),
+    time: container.inputs.platform.time,
+    frames,
+    viewportInsets,
+  });
+  const checklist = new VisaChecklistOpener({
+    baseUri: container.read(backendBaseUriProvider),
+    newHttpClient: () =>
+      new AppRequestMetadataHttpClient(
+        new EngineHttpClient(container.read(httpEngineProvider)),
+        container.read(appRequestMetadataProvider),
+      ),
+    preferences: container.inputs.platform.preferences,
+    timers: container.inputs.platform.time,
+    viewportInsets,
+    openEntryCard: (countryCode) => pages.openEntryCardFromDetail(countryCode, "visa_checklist"),
+    openEvisa: async () => {
+      throw new Error("The visa page is not in the app yet");
+    },
+    openLink: (url) => pages.openReferenceLink(url),
+    share: async () => {},
+  });
   const pages: ShellFeaturePages = {
     ...unopened,
+    openVisaChecklist: (analytics, navigator) =>
+      navigator ? checklist.open(navigator, analytics) : unopened.openVisaChecklist(analytics),
+    openVisaSelfCheck: (analytics, navigator) =>
+      navigator ? selfCheck.open(navigator, analytics) : unopened.openVisaSelfCheck(analytics),
     openDataManagement: (request) =>
       openDataManagementLibrary({
         ...request.shell,

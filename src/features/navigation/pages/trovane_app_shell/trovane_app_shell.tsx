@@ -153,8 +153,8 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       key="home"
       searchRequestCount={state.homeSearchRequestCount}
       onOpenTool={(kind, analytics) => controller.openTool(kind, analytics)}
-      onOpenVisaChecklist={(analytics) => pages.openVisaChecklist(analytics)}
-      onOpenVisaSelfCheck={(analytics) => pages.openVisaSelfCheck(analytics)}
+      onOpenVisaChecklist={(analytics) => pages.openVisaChecklist(analytics, controller.navigator)}
+      onOpenVisaSelfCheck={(analytics) => pages.openVisaSelfCheck(analytics, controller.navigator)}
       visaServiceRequestCount={state.homeEvisaRequestCount}
       destinationRepository={services.homeDestinationRepository}
       profileStore={services.travelerProfileStore}
