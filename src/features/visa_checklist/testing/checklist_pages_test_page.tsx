@@ -1,0 +1,171 @@
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
+import { AnalyticsViewServicesContext } from "../../../analytics/analytics_view_services.ts";
+import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
+import { ToolAnalytics } from "../../../analytics/tool_analytics.ts";
+import { AppLocale } from "../../../app/locale/app_locale.ts";
+import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
+import { AnimationFrameScheduler } from "../../../platform/browser/animation_frame_scheduler.ts";
+import { IntersectionElementVisibility } from "../../../platform/browser/intersection_element_visibility.ts";
+import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
+import { MemoryViewportInsets } from "../../../platform/memory/memory_viewport_insets.ts";
+import { TrovaneThemeStyle } from "../../../shared/theme/trovane_theme_style.tsx";
+import { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import { PageStackView } from "../../../shared/widgets/navigator/page_stack_view.tsx";
+import { TvTextScaleProvider } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { TrovaneToastScope } from "../../../shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
+import { FetchHttpClient } from "../../home/testing/fetch_http_client.ts";
+import { BackendVisaChecklistCatalogRepository } from "../backend_visa_checklist_catalog_repository.ts";
+import { BackendVisaChecklistRepository } from "../backend_visa_checklist_repository.ts";
+import {
+  openVisaChecklistCatalog,
+  openVisaChecklistDetail,
+  type VisaChecklistRouteOptions,
+} from "../visa_checklist_route.tsx";
+
+/*
+ * The checklist pages in a real page served by the stand-in backend (same origin, real sockets),
+ * on a navigator like the shell's, with timers on fake time.
+ */
+
+const events: { name: string; properties: AnalyticsProperties }[] = [];
+const calls: { name: string; args: unknown[] }[] = [];
+const emitter: BusinessAnalyticsEmitter = {
+  emit(name, properties = {}) {
+    events.push({ name, properties: structuredClone(properties) });
+  },
+  async track(name, properties) {
+    events.push({ name, properties: structuredClone(properties) });
+    return true;
+  },
+};
+
+const time = new FakeTime();
+const navigator = new PageStack();
+const preferences = new MemoryPreferences();
+const services = {
+  analytics: emitter,
+  frames: new AnimationFrameScheduler(),
+  timers: time,
+  lifecycle: { isResumed: true, subscribe: () => () => {} },
+  visibility: new IntersectionElementVisibility(),
+  observers: [],
+};
+const toasts = new TrovaneToastOverlay({ timers: time, disableAnimations: () => false });
+let root: Root | null = null;
+let language = "zh";
+let serviceRelease: (() => void) | null = null;
+let serviceFails = false;
+
+function render() {
+  const host = document.getElementById("root") as HTMLElement;
+  root ??= createRoot(host);
+  const target = root;
+  flushSync(() =>
+    target.render(
+      <AppLocalizationsProvider localizations={lookupAppLocalizations(AppLocale.parse(language))}>
+        <AnalyticsViewServicesContext.Provider value={services}>
+          <TvTextScaleProvider scale={1}>
+            <TrovaneThemeStyle />
+            <TrovaneToastScope overlay={toasts}>
+              <div style={{ height: "100vh", position: "relative" }}>
+                <PageStackView stack={navigator}>
+                  <div />
+                </PageStackView>
+              </div>
+            </TrovaneToastScope>
+          </TvTextScaleProvider>
+        </AnalyticsViewServicesContext.Provider>
+      </AppLocalizationsProvider>,
+    ),
+  );
+}
+
+function options(): VisaChecklistRouteOptions {
+  const baseUri = new URL(location.origin);
+  const service = (name: string) => async (countryCode: string) => {
+    calls.push({ name, args: [countryCode] });
+    await new Promise<void>((resolve) => {
+      serviceRelease = resolve;
+    });
+    if (serviceFails) throw new Error("service down");
+  };
+  return {
+    navigator,
+    viewportInsets: new MemoryViewportInsets(),
+    createCatalogSource: () =>
+      new BackendVisaChecklistCatalogRepository({
+        baseUri,
+        client: new FetchHttpClient(),
+        timers: time,
+      }),
+    createContentSource: () =>
+      new BackendVisaChecklistRepository({
+        baseUri,
+        client: new FetchHttpClient(),
+        preferences,
+        timers: time,
+      }),
+    onOpenEntryCard: service("entryCard"),
+    onOpenEvisa: service("evisa"),
+    onOpenLink: (url, title) => calls.push({ name: "link", args: [url, title] }),
+    onShare: async (request) => {
+      calls.push({ name: "share", args: [request.route.id, request.variant.id] });
+    },
+  };
+}
+
+const tool = () => new ToolAnalytics("visa_checklist", "tool_test", {}, { analytics: emitter });
+
+export const checklistPagesTestApi = {
+  mount(settings: { language?: string } = {}) {
+    language = settings.language ?? "zh";
+    render();
+  },
+  openCatalog() {
+    void openVisaChecklistCatalog(options(), tool());
+  },
+  openDetail(countryCode: string, materialRoute: string | null = null) {
+    void openVisaChecklistDetail(
+      options(),
+      tool().checklist(countryCode, "home"),
+      countryCode,
+      materialRoute,
+    );
+  },
+  /** Ends the pending service opening, with a failure when asked. */
+  releaseService(fail = false) {
+    serviceFails = fail;
+    serviceRelease?.();
+    serviceRelease = null;
+  },
+  popTop() {
+    return navigator.maybePop();
+  },
+  stackLabels() {
+    return navigator.getSnapshot().map((entry) => entry.route.label ?? "");
+  },
+  async advance(ms: number) {
+    await time.advance(ms);
+  },
+  events(action?: string) {
+    return events
+      .filter(
+        (event) =>
+          action === undefined ||
+          event.properties.action === action ||
+          event.properties.operation === action,
+      )
+      .map((event) => event.properties);
+  },
+  calls() {
+    return [...calls];
+  },
+};
+
+(globalThis as unknown as { checklistPagesTest: typeof checklistPagesTestApi }).checklistPagesTest =
+  checklistPagesTestApi;

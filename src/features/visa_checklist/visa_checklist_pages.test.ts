@@ -1,0 +1,139 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { axeViolations } from "../../../tools/testing/axe.ts";
+import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
+import { repositoryRoot } from "../../host/testing/host_test_harness.ts";
+import {
+  callChecklistPages,
+  openChecklistPages,
+  registerChecklistPages,
+} from "./testing/checklist_pages_page.ts";
+
+const harness = setupChromium();
+const stand = standInBackendPerFile(registerChecklistPages);
+const screenshots = join(repositoryRoot, "build", "screenshots");
+let page: Page;
+
+beforeEach(async () => {
+  page = await openChecklistPages(harness, stand.backend);
+});
+
+async function detail(country: string, materialRoute: string | null = null, language = "zh") {
+  await callChecklistPages(page, "mount", { language });
+  await callChecklistPages(page, "openDetail", country, materialRoute);
+}
+
+const row = (route: string, variant: string, material: string) =>
+  page.getByTestId(`checklist:${route}:${variant}:${material}`);
+
+async function checked(route: string, variant: string, material: string): Promise<string | null> {
+  return row(route, variant, material).getAttribute("aria-checked");
+}
+
+async function snap(name: string) {
+  await mkdir(screenshots, { recursive: true });
+  await page.screenshot({ path: join(screenshots, `${name}.png`) });
+}
+
+describe("checklist detail page in Chromium", () => {
+  it.each(["zh", "en"])(
+    "shows Japan's cards, tabs and dock (%s), and passes axe",
+    async (language) => {
+      await detail("JP", null, language);
+      await page.getByTestId("checklist-header-title").waitFor();
+      await expect
+        .poll(() => page.getByTestId("checklist-header-title").textContent())
+        .toBe("日本单次旅游签证");
+      await expect.poll(() => page.getByRole("tab").count()).toBe(4);
+      await row("tourist_single", "employed", "passport").click();
+      await snap(`visa-checklist-detail-${language}`);
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
+
+  it("counts a one-option group once and clears the other option when one is chosen", async () => {
+    await detail("JP");
+    const count = page.getByTestId("checklist-card-count:finance");
+    await count.waitFor();
+    await row("tourist_single", "employed", "bank_statement").click();
+    await expect.poll(() => count.textContent()).toBe("已备 1 项");
+    await row("tourist_single", "employed", "tax_cert").click();
+    await expect.poll(() => checked("tourist_single", "employed", "bank_statement")).toBe("false");
+    expect(await checked("tourist_single", "employed", "tax_cert")).toBe("true");
+    await expect.poll(() => count.textContent()).toBe("已备 1 项");
+    const marks = await callChecklistPages(page, "events", "temporary_mark");
+    expect(marks.map((mark) => [mark.material_id, mark.prepared, mark.mark_source])).toEqual([
+      ["bank_statement", true, "user"],
+      ["bank_statement", false, "exclusive_reset"],
+      ["tax_cert", true, "user"],
+    ]);
+  });
+
+  it.each([
+    ["a type reference", "tourist?type=multiple", "tourist_multiple"],
+    ["a group reference without type", "tourist", "tourist_single"],
+    ["a route id", "arrival", "arrival"],
+    ["a reference that resolves to nothing", "tourist?type=transit", "tourist_single"],
+  ])("opens %s on its route", async (_, reference, routeId) => {
+    await detail("JP", reference);
+    await page.getByTestId("checklist-header-title").waitFor();
+    const dockShown = routeId !== "arrival";
+    await expect
+      .poll(() => page.getByTestId(`checklist-type:${routeId}`).count())
+      .toBe(dockShown ? 1 : 0);
+    if (dockShown) {
+      expect(
+        await page.getByTestId(`checklist-type:${routeId}`).getAttribute("aria-selected"),
+      ).toBe("true");
+    } else {
+      expect(await page.getByTestId("checklist-route:arrival").getAttribute("aria-selected")).toBe(
+        "true",
+      );
+    }
+  });
+
+  it("shows the unavailable notice for a country the backend does not have", async () => {
+    await detail("DE");
+    await page.getByTestId("checklist-load-notice").waitFor();
+    expect(await page.getByTestId("checklist-load-notice").textContent()).toContain("清单暂不可用");
+    const loads = await callChecklistPages(page, "events", "detail_load");
+    expect(loads.map((load) => [load.result, load.error_code])).toEqual([
+      ["unavailable", "unavailable"],
+    ]);
+  });
+});
+
+describe("checklist catalog page in Chromium", () => {
+  it.each(["zh", "en"])(
+    "lists the countries and filters them (%s), and passes axe",
+    async (language) => {
+      await callChecklistPages(page, "mount", { language });
+      await callChecklistPages(page, "openCatalog");
+      await page.getByTestId("checklist-country-JP").waitFor();
+      await snap(`visa-checklist-catalog-${language}`);
+      expect(await axeViolations(page)).toEqual([]);
+      await page.getByTestId("checklist-filter-visa_free").click();
+      await expect.poll(() => page.getByTestId("checklist-country-JP").count()).toBe(0);
+      expect(await page.getByTestId("checklist-country-SG").count()).toBe(1);
+    },
+  );
+
+  it("opens one detail page for two quick taps on countries", async () => {
+    await callChecklistPages(page, "mount", {});
+    await callChecklistPages(page, "openCatalog");
+    await page.getByTestId("checklist-country-JP").waitFor();
+    await page.evaluate(() => {
+      for (const code of ["JP", "FR"]) {
+        (document.querySelector(`[data-testid=checklist-country-${code}]`) as HTMLElement).click();
+      }
+    });
+    await expect
+      .poll(() => callChecklistPages(page, "stackLabels"))
+      .toEqual(["visa_checklist_catalog", "visa_checklist_detail"]);
+    const selected = await callChecklistPages(page, "events", "select_country");
+    expect(selected.map((event) => event.country_code)).toEqual(["JP"]);
+  });
+});
