@@ -82,5 +82,7 @@ export function officialLinkUrl(text: unknown): string | null {
   // "https://@host" parses with an empty user but still carries user information.
   const authority = text.slice(text.indexOf("//") + 2).split(/[/?#]/, 1)[0] ?? "";
   if (url.username !== "" || url.password !== "" || authority.includes("@")) return null;
+  // "https:///path" is read by URL as the host "path"; as written it has no host.
+  if (authority === "") return null;
   return url.href;
 }
