@@ -1,4 +1,6 @@
+import { AppRequestMetadataHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { trovaneAgreementUri } from "../../data/network/backend_base_uri.ts";
+import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import {
   AccountLoginLauncher,
   showDocumentSpinner,
@@ -10,6 +12,7 @@ import type {
   TrovaneAppShellEnvironment,
   TrovaneAppShellServices,
 } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
+import { VisaChecklistOpener } from "../../features/visa_checklist/visa_checklist_route.tsx";
 import { VisaSelfCheckOpener } from "../../features/visa_self_check/page/visa_self_check_route.tsx";
 import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
 import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
@@ -17,6 +20,7 @@ import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animat
 import {
   type AppContainer,
   accountApiClientFactoryProvider,
+  appRequestMetadataProvider,
   authControllerProvider,
   autofillUsageHistoryRepositoryFactoryProvider,
   autofillUsageOutboxProvider,
@@ -29,6 +33,7 @@ import {
   evisaResultEvidenceStoreProvider,
   homeDestinationRepositoryProvider,
   homePageRepositoryProvider,
+  httpEngineProvider,
   selfCheckRepositoryFactoryProvider,
   travelerDocumentRepositoryFactoryProvider,
   travelerDocumentStoreProvider,
@@ -76,8 +81,27 @@ export function readAppShellEnvironment(
     frames,
     viewportInsets,
   });
+  const checklist = new VisaChecklistOpener({
+    baseUri: container.read(backendBaseUriProvider),
+    newHttpClient: () =>
+      new AppRequestMetadataHttpClient(
+        new EngineHttpClient(container.read(httpEngineProvider)),
+        container.read(appRequestMetadataProvider),
+      ),
+    preferences: container.inputs.platform.preferences,
+    timers: container.inputs.platform.time,
+    viewportInsets,
+    openEntryCard: (countryCode) => pages.openEntryCardFromDetail(countryCode, "visa_checklist"),
+    openEvisa: async () => {
+      throw new Error("The visa page is not in the app yet");
+    },
+    openLink: (url) => pages.openReferenceLink(url),
+    share: async () => {},
+  });
   const pages: ShellFeaturePages = {
     ...unopened,
+    openVisaChecklist: (analytics, navigator) =>
+      navigator ? checklist.open(navigator, analytics) : unopened.openVisaChecklist(analytics),
     openVisaSelfCheck: (analytics, navigator) =>
       navigator ? selfCheck.open(navigator, analytics) : unopened.openVisaSelfCheck(analytics),
     openDataManagement: (request) =>

@@ -101,7 +101,8 @@ export interface ShellFeaturePages {
   openEntryCardFromDetail(countryCode: string, selectionSource: string): Promise<void>;
   openEvisaApplication(request: EvisaApplicationRouteRequest): void;
   openEvisaHistory(countryCode: string, source: string): Promise<void>;
-  openVisaChecklist(analytics?: ToolAnalytics): Promise<void>;
+  /** On the shell's navigator; without one nothing opens. */
+  openVisaChecklist(analytics?: ToolAnalytics, navigator?: PageStack): Promise<void>;
   /** On the shell's navigator; without one nothing opens. */
   openVisaSelfCheck(analytics?: ToolAnalytics, navigator?: PageStack): Promise<void>;
   openDataManagement(request: ShellDataManagementRequest): Promise<void>;

@@ -238,7 +238,7 @@ export class TrovaneAppShellController extends ChangeNotifier {
   /** A home tool: the checklist for "visa_checklist", the self-check for every other kind. */
   openTool(kind: string, analytics: ToolAnalytics): Promise<void> {
     return kind === "visa_checklist"
-      ? this.environment.pages.openVisaChecklist(analytics)
+      ? this.environment.pages.openVisaChecklist(analytics, this.navigator)
       : this.environment.pages.openVisaSelfCheck(analytics, this.navigator);
   }
 

@@ -153,7 +153,7 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       key="home"
       searchRequestCount={state.homeSearchRequestCount}
       onOpenTool={(kind, analytics) => controller.openTool(kind, analytics)}
-      onOpenVisaChecklist={(analytics) => pages.openVisaChecklist(analytics)}
+      onOpenVisaChecklist={(analytics) => pages.openVisaChecklist(analytics, controller.navigator)}
       onOpenVisaSelfCheck={(analytics) => pages.openVisaSelfCheck(analytics, controller.navigator)}
       visaServiceRequestCount={state.homeEvisaRequestCount}
       destinationRepository={services.homeDestinationRepository}
