@@ -7,6 +7,7 @@ import {
   type AnalyticsViewServices,
   AnalyticsViewServicesContext,
 } from "../../analytics/analytics_view_services.ts";
+import { AutofillUsageRecordServicesContext } from "../../features/autofill_usage_record/presentation/autofill_usage_record_services.ts";
 import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_context.tsx";
 import { TrovaneThemeStyle } from "../../shared/theme/trovane_theme_style.tsx";
@@ -19,6 +20,7 @@ import {
   appStartProviders,
   businessAnalyticsProvider,
 } from "../providers/app_providers.ts";
+import { autofillUsageRecordServicesProvider } from "../providers/usage_record_page_services.ts";
 import { AppRouter } from "../router/app_router.ts";
 import { readAppShellEnvironment, readAppShellServices } from "../router/app_shell_services.ts";
 import { ShellRouteView } from "../router/shell_route_view.tsx";
@@ -97,12 +99,16 @@ export function RootView(props: RootViewProps) {
           style={{ height: "100%" }}
         >
           <TrovaneToastScope overlay={toastOverlay}>
-            <ShellRouteView
-              branches={router.branches}
-              current={router.currentBranch}
-              services={shellServices}
-              environment={shellEnvironment}
-            />
+            <AutofillUsageRecordServicesContext.Provider
+              value={container.read(autofillUsageRecordServicesProvider)}
+            >
+              <ShellRouteView
+                branches={router.branches}
+                current={router.currentBranch}
+                services={shellServices}
+                environment={shellEnvironment}
+              />
+            </AutofillUsageRecordServicesContext.Provider>
           </TrovaneToastScope>
         </div>
       </AnalyticsViewServicesContext.Provider>

@@ -1,0 +1,59 @@
+import pdfiumWasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
+import { AutofillUsageSnapshotPresenter } from "../../features/autofill_usage_record/application/autofill_usage_snapshot_presenter.ts";
+import { AutofillReceiptFiles } from "../../features/autofill_usage_record/infrastructure/autofill_receipt_files.ts";
+import type { AutofillUsageRecordServices } from "../../features/autofill_usage_record/presentation/autofill_usage_record_services.ts";
+import { PdfiumReceiptPdfRenderer } from "../../features/autofill_usage_record/presentation/receipt_pdf_renderer.ts";
+import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
+import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
+import { PhotoLibrarySaver } from "../../shared/platform/photo_library_saver.ts";
+import type { AppContainerInputs } from "./app_container_inputs.ts";
+import { accountApiClientFactoryProvider, httpEngineProvider } from "./app_providers.ts";
+import { type Provider, provider } from "./provider_container.ts";
+
+/** The image's first frame, drawn again as PNG; null when it does not decode. */
+async function encodePng(bytes: Uint8Array): Promise<Uint8Array | null> {
+  try {
+    const image = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    canvas.getContext("2d")?.drawImage(image, 0, 0);
+    image.close();
+    return new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+
+/** What the record pages use of the platform: files, photo library, share sheet, PDFium. */
+export const autofillUsageRecordServicesProvider: Provider<
+  AutofillUsageRecordServices,
+  AppContainerInputs
+> = provider("autofillUsageRecordServices", (read, { platform, accessGate }) => {
+  const files = new ChannelFileSystem(platform.methodChannels);
+  const shareSheet = new ChannelShareSheet(platform.methodChannels);
+  const photoLibrary = new PhotoLibrarySaver(accessGate, platform.methodChannels);
+  const engine = read(httpEngineProvider);
+  const apiClientFactory = read(accountApiClientFactoryProvider);
+  return {
+    snapshotPresenter: new AutofillUsageSnapshotPresenter(),
+    receiptFiles: (session, isCurrent) =>
+      new AutofillReceiptFiles({
+        apiClient: apiClientFactory(session),
+        isCurrent,
+        files,
+        // One shared engine: closing it after a download must not close the app's.
+        downloadEngine: () => ({ send: (request) => engine.send(request), close: async () => {} }),
+        shareSheet,
+        photoLibrary,
+        encodePng,
+        saveFileDialog: async () => false,
+        // The app runs as a phone app: QR codes go to the photo library.
+        platform: "android",
+      }),
+    pdfRenderer: new PdfiumReceiptPdfRenderer(async () => {
+      const response = await fetch(pdfiumWasmUrl);
+      if (!response.ok) throw new Error(`PDFium module ${response.status}`);
+      return response.arrayBuffer();
+    }),
+    readLocalFile: (path) => files.readFile(path),
+  };
+});
