@@ -14,6 +14,7 @@ import {
 } from "../../upload_review/models/review_draft_kinds.ts";
 import { SelectedUploadFile } from "../../upload_review/models/selected_files.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
+import { TravelerDocumentDetail } from "../repository/traveler_document_detail.ts";
 import { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";
 import { TravelerDocumentStore } from "../store/traveler_document_store.ts";
 import { RecordingAnalytics } from "../testing/repository_harness.ts";
@@ -402,6 +403,43 @@ describe("initial materials gate", () => {
       }
     }
     expect(tab.state.initialMaterialsNeeded("ready")).toBe(true);
+  });
+});
+
+describe("reviewed passports", () => {
+  const passport = (key: string, fullName: string) =>
+    TravelerDocumentDetail.fromJson({
+      documentKey: key,
+      documentType: "passport",
+      travelerProfileKey: "traveler-1",
+      status: "reviewed",
+      reviewedPayload: { fullName, passportNumber: `N-${key}` },
+    });
+
+  it("updates the profile from the first passport, but not once the traveler has two", async () => {
+    const tab = mountTab({ withRepository: false });
+    tab.state.handleReviewedDocumentSaved(UploadCategory.passport, passport("a", "LI SI"));
+    expect(tab.profiles.profiles[0]?.passportNumber).toBe("N-a");
+    tab.state.handleReviewedDocumentSaved(UploadCategory.passport, passport("b", "LI SI"));
+    expect(tab.profiles.profiles[0]?.passportNumber).toBe("N-b");
+    tab.state.handleReviewedDocumentSaved(UploadCategory.passport, passport("c", "WANG WU"));
+    expect(tab.profiles.profiles[0]?.passportNumber).toBe("N-b");
+    expect(
+      tab.state.loader.passportSummariesByTraveler.get("traveler-1")?.map((s) => s.documentKey),
+    ).toEqual(["c", "b", "a"]);
+    tab.state.handleReviewedDocumentSaved(UploadCategory.passport, passport("b", "LI SI"));
+    expect(
+      tab.state.loader.passportSummariesByTraveler.get("traveler-1")?.map((s) => s.documentKey),
+    ).toEqual(["c", "b", "a"]);
+    expect(tab.documents.recordFor("traveler-1")?.documentKey).toBe("b");
+  });
+
+  it("drops a passport without a traveler while none is selected", () => {
+    const tab = mountTab({ withRepository: false });
+    const orphan = TravelerDocumentDetail.fromJson({ documentKey: "x", documentType: "passport" });
+    tab.state.handleReviewedDocumentSaved(UploadCategory.passport, orphan);
+    expect(tab.documents.recordFor("traveler-1")).toBeNull();
+    expect(tab.state.loader.passportSummariesByTraveler.size).toBe(0);
   });
 });
 

@@ -6,6 +6,7 @@ import type { Clock } from "../../../platform/clock.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
 import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import { PlaceholderDraftBuilder } from "../../upload_review/logic/placeholder_draft_builder.ts";
 import type { ReviewDraft } from "../../upload_review/models/review_draft.ts";
 import type { SelectedUploadFile } from "../../upload_review/models/selected_files.ts";
 import {
@@ -19,6 +20,7 @@ import type { BackendTravelerDocumentRepository } from "../repository/traveler_d
 import type { TravelerDocumentStore } from "../store/traveler_document_store.ts";
 import { DataManagementDocumentsLoader } from "./data_management_documents_loader.ts";
 import { DataManagementFocusSection } from "./data_management_entry.ts";
+import { profileWithPassportDraft } from "./passport_draft_merge.ts";
 
 /** What the tab asks of the view around it: dialogs, toasts, the editor page. */
 export interface DataManagementTabView {
@@ -385,8 +387,21 @@ export class DataManagementTabState extends ChangeNotifier {
     const traveler = key !== "" ? key : this.flow.travelerId;
     if (!traveler) return;
     if (category === UploadCategory.passport) {
+      const known = this.loader.passportSummariesByTraveler.get(traveler)?.length ?? 0;
       this.upsertPassportSummary(detail, traveler);
       this.loader.loadedDocumentLoad = null;
+      // With two passports or more the profile may be about another one: leave it alone.
+      if (known <= 1) {
+        const values = {
+          ...detail.redactedSummary,
+          ...detail.extractedDraft,
+          ...detail.reviewedPayload,
+        };
+        this.applyPassportDraftToProfile(
+          PlaceholderDraftBuilder.buildFromExtractedDraft(UploadCategory.passport, values),
+          traveler,
+        );
+      }
     }
     documentStore.applyReviewedDetail(detail, preview, traveler);
   }
@@ -434,7 +449,17 @@ export class DataManagementTabState extends ChangeNotifier {
       await this.#inputs.onSaveTravelerProfile(profile, data);
       return;
     }
-    if (travelerId) documentStore.saveRecord(category, draft, file, travelerId);
+    if (!travelerId) return;
+    documentStore.saveRecord(category, draft, file, travelerId);
+    if (category === UploadCategory.passport) this.applyPassportDraftToProfile(draft, travelerId);
+  }
+
+  /** Merges a passport draft into the traveler's profile (which the upsert also selects). */
+  applyPassportDraftToProfile(draft: ReviewDraft, travelerProfileKey: string): void {
+    const passport = draft.passport;
+    const profile = this.profileById(travelerProfileKey);
+    if (!passport || !profile) return;
+    this.#inputs.profileStore.upsertProfile(profileWithPassportDraft(passport, profile));
   }
 
   handleDraftEntered(category: UploadCategory, draft: ReviewDraft, file: SelectedUploadFile): void {
