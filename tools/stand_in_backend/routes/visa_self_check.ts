@@ -231,6 +231,7 @@ interface StandInAssessment {
   committed: Answers | null;
   readonly refreshed: Set<string>;
   readonly drafts: Set<string>;
+  expired?: boolean;
 }
 
 function reportOf(assessment: StandInAssessment) {
@@ -344,6 +345,10 @@ function bodyOf(request: RecordedRequest): Record<string, unknown> | null {
 const unauthorized: ScriptedAnswer = { status: 401, body: { message: "请先登录" } };
 const notFound: ScriptedAnswer = { status: 404, body: { message: "评估不存在" } };
 const base = "/api/v1/accounts/me/visa-self-check";
+const expired: ScriptedAnswer = { status: 410, body: { message: "评估已过期" } };
+
+/** Test-only: every assessment made so far expires, so its next call answers 410. */
+export const standInSelfCheckExpirePath = "/api/v1/stand-in/visa-self-check/expire";
 
 export function registerRoutes(backend: StandInBackend): void {
   const assessments = new Map<string, StandInAssessment>();
@@ -357,8 +362,14 @@ export function registerRoutes(backend: StandInBackend): void {
     (request: RecordedRequest): ScriptedAnswer => {
       if (!signedIn(request)) return unauthorized;
       const assessment = assessments.get(request.params.assessmentId ?? "");
-      return assessment ? handler(request, assessment) : notFound;
+      if (!assessment) return notFound;
+      return assessment.expired ? expired : handler(request, assessment);
     };
+
+  backend.route("POST", standInSelfCheckExpirePath, () => {
+    for (const assessment of assessments.values()) assessment.expired = true;
+    return { status: 204 };
+  });
 
   backend.route("GET", "/api/v1/app-content/visa-self-check", (request) => {
     if (request.headers["if-none-match"] === standInSelfCheckEtag) return { status: 304 };

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import {
   standInJapanCardId,
   standInSelfCheckEtag,
+  standInSelfCheckExpirePath,
 } from "../../../../tools/stand_in_backend/routes/visa_self_check.ts";
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
@@ -238,6 +239,23 @@ describe("visa self-check page in Chromium", () => {
     await page.getByTestId("self-check-step-1").waitFor();
     expect(await page.getByTestId("self-check-loading").count()).toBe(0);
     expect(await page.getByTestId("self-check-step-counter").textContent()).toBe("1 / 2");
+  });
+
+  it("restarts at the first step when the assessment has expired before a follow-up commit", async () => {
+    await openIntro();
+    await answerBothSteps();
+    await submitAndFinishLoading();
+    await tap(`self-check-card-head-${standInJapanCardId}`);
+    await tap(`self-check-followup-${standInJapanCardId}`);
+    await answerFollowup("followup.bankStatement", "yes");
+    await fetch(new URL(standInSelfCheckExpirePath, stand.backend.baseUrl), { method: "POST" });
+    await tap("self-check-primary");
+    await page.getByTestId("self-check-step-1").waitFor();
+    expect(await page.getByTestId("trovane-toast").textContent()).toContain(selfCheckTexts.expired);
+    // The first answers stay for the new assessment.
+    expect(await page.getByTestId("self-check-option-tourism").getAttribute("aria-current")).toBe(
+      "true",
+    );
   });
 
   it("records a run cut short by a change of user as canceled and asks again", async () => {
