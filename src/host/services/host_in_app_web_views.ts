@@ -564,7 +564,11 @@ export class HostInAppWebViews {
       }
       this.emit(view, { type: "loadError", url: request.url(), status: null, description });
     });
-    page.on("domcontentloaded", () => this.emit(view, { type: "progress", progress: 70 }));
+    page.on("domcontentloaded", () => {
+      // The browser's error page is not the site loading again: the failure was reported.
+      if (isBrowserErrorPage(page.url())) return;
+      this.emit(view, { type: "progress", progress: 70 });
+    });
     page.on("load", () => {
       // The browser's own error page is no address of the site: the failure was reported.
       if (isBrowserErrorPage(page.url())) return;

@@ -16,6 +16,8 @@ import {
 export interface TriggeredAutofillPageProps extends TriggeredAutofillPageInputs {
   /** Leaves the page (the route pops). */
   readonly onLeave: () => void;
+  /** Hands the page's controller to the opener (the shell's flows, tests). */
+  readonly onController?: (controller: TriggeredAutofillPageController) => void;
 }
 
 type Pick = (zh: string, en: string) => string;
@@ -165,7 +167,11 @@ function CentredNote(props: { readonly testId: string; readonly text: string }) 
 
 /** The official-form page: the official site of one run beside the app, with its cover. */
 export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
-  const [page] = useState(() => new TriggeredAutofillPageController(props));
+  const [page] = useState(() => {
+    const created = new TriggeredAutofillPageController(props);
+    props.onController?.(created);
+    return created;
+  });
   const state = useSyncExternalStore(page.state.subscribe, page.state.getSnapshot);
   const navigation = useSyncExternalStore(
     page.navigation.state.subscribe,

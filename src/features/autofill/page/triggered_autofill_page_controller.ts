@@ -99,6 +99,8 @@ export interface TriggeredAutofillPageState {
   readonly preparationOverlayExpired: boolean;
   readonly passportSummaries: ReadonlyMap<string, readonly PassportSummary[]>;
   readonly hasController: boolean;
+  /** Statuses of the official page's load errors (525: a refused certificate), oldest first. */
+  readonly loadErrorStatuses: readonly (number | null)[];
 }
 
 /** The country shown before (or without) a published destination of its code. */
@@ -158,6 +160,7 @@ export class TriggeredAutofillPageController {
       preparationOverlayExpired: false,
       passportSummaries: new Map(),
       hasController: false,
+      loadErrorStatuses: [],
     });
     this.navigation = new OfficialSiteNavigation({
       timers: inputs.time,
@@ -175,7 +178,8 @@ export class TriggeredAutofillPageController {
       fillingOverlayVisible: () => false,
       markLoadFailure: () => this.markLoadFailure(EntryCardLoadFailure.network),
       reportNavigation: () => undefined,
-      reportLoadError: () => undefined,
+      reportLoadError: (status) =>
+        this.update({ loadErrorStatuses: [...this.state.value.loadErrorStatuses, status] }),
       onNavigationStarted: () => this.rearmPreparationOverlayOnNavigation(),
       onDocumentUsable: async () => undefined,
     });

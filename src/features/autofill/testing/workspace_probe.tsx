@@ -1,0 +1,142 @@
+/*
+ * Test support: injected into the running app page, it shows the autofill workspace over the app
+ * with the app page's own bridge (web views, downloads folder) and in-memory stores, contract and
+ * destinations. Tests drive it as `window.__tvWorkspaceProbe`.
+ */
+
+import { createElement } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
+import { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
+import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
+import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
+import { BridgeClient } from "../../../platform/bridge/bridge_client.ts";
+import { BridgeDownloadFolder } from "../../../platform/bridge/bridge_download_folder.ts";
+import { BridgeInAppWebViews } from "../../../platform/bridge/bridge_in_app_web_view.ts";
+import { windowBridgeTransport } from "../../../platform/bridge/window_transport.ts";
+import { SystemTime } from "../../../platform/system_time.ts";
+import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+import { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
+import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { TriggeredAutofillPage } from "../page/triggered_autofill_page.tsx";
+import type { TriggeredAutofillPageController } from "../page/triggered_autofill_page_controller.ts";
+
+const transport = windowBridgeTransport();
+const client = new BridgeClient({
+  send: (message) => transport.send(message),
+  listen: (receiver) => transport.listen(receiver),
+});
+const views = new BridgeInAppWebViews(client);
+const downloads = new WebViewDownloadHandler(new BridgeDownloadFolder(client));
+const time = new SystemTime();
+
+export interface WorkspaceProbeOptions {
+  readonly entryUrl: string | null;
+  readonly officialDomain: string;
+  readonly keepLoadingOverlayUntilAutofill: boolean;
+  readonly english: boolean;
+  /** True: the destination list fails. */
+  readonly destinationsFail?: boolean;
+}
+
+let root: Root | null = null;
+let container: HTMLElement | null = null;
+let controller: TriggeredAutofillPageController | null = null;
+const messages: string[] = [];
+
+function contractLoader(options: WorkspaceProbeOptions): EntryCardContractLoader {
+  const official: Record<string, unknown> = { allowedDomains: [options.officialDomain] };
+  if (options.entryUrl !== null) official.entryUrl = options.entryUrl;
+  if (options.keepLoadingOverlayUntilAutofill) {
+    official.presentation = { keepLoadingOverlayUntilAutofill: true };
+  }
+  return {
+    loadAdapter: async () =>
+      new CountryAdapterContract({
+        adapterVersion: "1.0",
+        countryCode: "TH",
+        official: official as never,
+        steps: [],
+        confirmationBoundaries: [],
+      }),
+    loadEntryDraft: async () => new EntryDraftContract({ destination: { countryCode: "TH" } }),
+  };
+}
+
+const probe = {
+  show(options: WorkspaceProbeOptions): void {
+    probe.close();
+    container = document.createElement("div");
+    container.setAttribute("data-testid", "workspace-probe-page");
+    container.style.cssText = "position:fixed;inset:0;z-index:2147483647;background:#fff";
+    document.body.append(container);
+    root = createRoot(container);
+    const l10n = options.english ? new AppLocalizationsEn() : new AppLocalizationsZh();
+    const page = createElement(TriggeredAutofillPage, {
+      countryCode: "TH",
+      country: null,
+      preparationSelection: new EntryCardPreparationSelection({ travelerProfileId: "tp-1" }),
+      autofillAuthorized: true,
+      profileStore: new TravelerProfileStore(),
+      documentStore: new TravelerDocumentStore(time),
+      documentRepository: null,
+      contractLoader: contractLoader(options),
+      destinationRepository: {
+        getSummaries: async () => {
+          if (options.destinationsFail) throw new Error("destinations unavailable");
+          return [
+            {
+              countryProfile: CountryCatalog.byCode("TH").copyWith({
+                entryCardName: "TDAC",
+                entryCardSubtitle: "Thailand Digital Arrival Card",
+              }),
+            },
+          ];
+        },
+      },
+      flow: null,
+      currentUserId: () => "user-1",
+      evisaClientTriggerId: null,
+      syncResultDocument: async () => false,
+      views,
+      downloadHandler: downloads,
+      time,
+      buildMode: "production",
+      l10n: () => l10n,
+      showMessage: (message: string) => messages.push(message),
+      onLeave: () => probe.close(),
+      onController: (created: TriggeredAutofillPageController) => {
+        controller = created;
+      },
+    });
+    root.render(createElement(AppLocalizationsProvider, { localizations: l10n }, page));
+  },
+  close(): void {
+    root?.unmount();
+    root = null;
+    container?.remove();
+    container = null;
+  },
+  /** What the closed (or open) page still holds. */
+  leftovers: () => controller?.leftovers() ?? null,
+  pageState: () => {
+    if (!controller) return null;
+    const navigation = controller.navigation.state.value;
+    return {
+      loading: navigation.loading,
+      progress: navigation.progress,
+      generation: navigation.generation,
+      currentUrl: navigation.currentUrl,
+      loadFailure: controller.state.value.loadFailure,
+      loadErrorStatuses: controller.state.value.loadErrorStatuses,
+      hasController: controller.state.value.hasController,
+      viewId: controller.webViewController?.id ?? null,
+    };
+  },
+  messages: () => messages,
+};
+
+Object.defineProperty(window, "__tvWorkspaceProbe", { value: probe });
