@@ -106,6 +106,34 @@ describe("usage history page", () => {
     expect(await segmentCount(page, "evisa")).toBe("2");
   });
 
+  it.each(["zh", "en"])(
+    "offers a new application from an empty segment in %s",
+    async (language) => {
+      server.reset({ onlyJapan: true });
+      const page = await openHistory({ language });
+      await page.getByTestId("autofill-usage-history-list").waitFor();
+      await page.getByTestId("history-segment-evisa").click();
+      await page.getByTestId("history-state-empty").waitFor();
+      // The toolbar still counts the whole projection.
+      expect(await page.getByTestId("history-unread-count").textContent()).toMatch(/^1 /);
+      await expect
+        .poll(() =>
+          page
+            .locator("[data-testid=history-state-empty] img")
+            .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        )
+        .toBeGreaterThan(0);
+      await mkdir(screenshotDirectory, { recursive: true });
+      await page.screenshot({
+        path: join(screenshotDirectory, `usage-history-empty-${language}.png`),
+        animations: "disabled",
+      });
+      expect(await axeViolations(page)).toEqual([]);
+      await page.getByTestId("history-state-action").click();
+      expect(await callHistory(page, "started")).toEqual(["evisa_application"]);
+    },
+  );
+
   it("leaves for the first page when the account signs out", async () => {
     const page = await openHistory();
     await page.getByTestId("autofill-usage-history-list").waitFor();

@@ -43,9 +43,9 @@ export class HistoryRecordServer {
   /** While set, record uploads answer 503 and stay in the device's outbox. */
   refuseUploads = false;
 
-  /** With `damagedPdf`, the issued e-visa's file is cut short and no longer opens. */
-  reset(options: { damagedPdf?: boolean } = {}): void {
-    const seeds = standInHistorySeeds().map((seed) =>
+  /** With `onlyJapan`, accounts hold just the Japan entry card. With `damagedPdf`, the issued e-visa's file is cut short and no longer opens. */
+  reset(options: { damagedPdf?: boolean; onlyJapan?: boolean } = {}): void {
+    const seeds = (options.onlyJapan ? [] : standInHistorySeeds()).map((seed) =>
       options.damagedPdf
         ? {
             ...seed,
