@@ -225,6 +225,22 @@ describe("visa self-check page in Chromium", () => {
     expect(await callSelfCheck(page, "closed")).toBe(0);
   });
 
+  it("opens one checklist for two quick taps and leaves the back to it while it is on top", async () => {
+    await openIntro();
+    await answerBothSteps();
+    await submitAndFinishLoading();
+    await tap("self-check-card-head-TH-waiver");
+    const material = page.getByTestId("self-check-material-TH-waiver");
+    await material.dblclick();
+    expect(await callSelfCheck(page, "checklists")).toEqual(["th_waiver visa_self_check"]);
+    expect(await callSelfCheck(page, "stackDepth")).toBe(2);
+    // Back closes the checklist only; the report stays below it.
+    await page.keyboard.press("Escape");
+    expect(await callSelfCheck(page, "stackDepth")).toBe(1);
+    expect(await view()).toBe("report");
+    expect(await callSelfCheck(page, "actions")).not.toContain("exit");
+  });
+
   it("shows the expiry text after a 410 and starts again at the first step", async () => {
     await openIntro();
     await answerBothSteps();
