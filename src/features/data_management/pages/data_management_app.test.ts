@@ -130,6 +130,25 @@ describe("documents page in the running app", () => {
     await page.getByTestId("data-review-traveler-card-traveler-new").waitFor();
     expect(first.backend.requestsTo(travelersPath, "POST")).toHaveLength(1);
 
+    // Lists that fail when the page opens again leave what it showed in place.
+    first.backend.route("GET", `/api/v1/accounts/${userId}/documents`, {
+      status: 503,
+      body: { message: "服务暂时不可用" },
+    });
+    first.backend.route("GET", travelersPath, { status: 503, body: { message: "服务暂时不可用" } });
+    first.backend.clearRequests();
+    await page.getByRole("button", { name: "返回" }).first().click();
+    await page.getByTestId("data-management-page").waitFor({ state: "detached" });
+    await page.getByTestId("shell-account-travelers").click();
+    await expect
+      .poll(() => first.backend.requestsTo(`/api/v1/accounts/${userId}/documents`).length)
+      .toBeGreaterThan(0);
+    expect(await page.getByTestId("data-review-traveler-card-traveler-1").innerText()).toContain(
+      "E12345678",
+    );
+    await page.getByTestId("data-library-tab-itinerary").click();
+    await page.getByTestId("data-review-transport-card-flight-1").waitFor();
+
     // A restart against the same backend finds all three changes.
     await hosts.stop(first);
     const second = await startApp(libraries, directory);
