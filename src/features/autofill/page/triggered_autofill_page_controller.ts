@@ -166,7 +166,7 @@ export class TriggeredAutofillPageController {
       timers: inputs.time,
       isMounted: () => this.mounted,
       evaluate: (source) => this.evaluate(source),
-      refreshCurrentUrl: async () => (this.controller ? this.controller.getUrl() : null),
+      refreshCurrentUrl: () => this.officialPageUrl(),
       isOfficialHost: (host) =>
         (this.state.value.adapterContract?.officialDomains ?? []).some(
           (domain) => domain.trim().toLowerCase() === host.toLowerCase(),
@@ -284,6 +284,16 @@ export class TriggeredAutofillPageController {
   private update(change: Partial<TriggeredAutofillPageState>): void {
     if (!this.mounted) return;
     this.state.value = { ...this.state.value, ...change };
+  }
+
+  /**
+   * The web view's URL; neither the blank document the view starts on nor the browser's own
+   * error page is an address of the site.
+   */
+  private async officialPageUrl(): Promise<string | null> {
+    const url = this.controller ? await this.controller.getUrl() : null;
+    if (isBlankWebViewUrl(url) || /^chrome-error:/i.test((url ?? "").trim())) return null;
+    return url;
   }
 
   private async evaluate(source: string): Promise<unknown> {

@@ -217,6 +217,10 @@ describe("the autofill workspace in the running app", () => {
     const state = await pageState(app);
     expect(state?.loadErrorStatuses[0]).toBe(525);
     expect(state).toMatchObject({ loading: false, loadFailure: "network" });
+    // The address stays the site's, not the browser's error page.
+    expect(await app.page.getByTestId("autofill-address").textContent()).toBe(
+      new URL(untrusted?.origin ?? "").host,
+    );
     await screenshot(app.page, "autofill-workspace-failure-en.png");
     expect(
       await axeViolations(app.page, { include: ['[data-testid="workspace-probe-page"]'] }),
