@@ -1,5 +1,9 @@
 import { createRoot } from "react-dom/client";
-import { BridgeHeadlessWebViews } from "../platform/bridge/bridge_in_app_web_view.ts";
+import { BridgeDownloadFolder } from "../platform/bridge/bridge_download_folder.ts";
+import {
+  BridgeHeadlessWebViews,
+  BridgeInAppWebViews,
+} from "../platform/bridge/bridge_in_app_web_view.ts";
 import { createBridgePlatform } from "../platform/bridge/bridge_platform_services.ts";
 import {
   windowBridgeBootstrap,
@@ -36,6 +40,11 @@ function main(): void {
   const { preferences, systemLocale, appTermination } = process.platform;
   // One per process: the product application may be shown again, the warm-up page stays one.
   const webViewWarmUp = new WebViewWarmUp(new BridgeHeadlessWebViews(platform.bridge));
+  const inAppBrowser = {
+    views: new BridgeInAppWebViews(platform.bridge),
+    downloadFolder: new BridgeDownloadFolder(platform.bridge),
+    buildMode: import.meta.env.MODE,
+  };
   const root = createRoot(document.getElementById("root") as HTMLElement);
   root.render(
     <PrivacyConsentApp
@@ -51,7 +60,7 @@ function main(): void {
           platformOfflineDependencies(process.platform),
         )
       }
-      productAppBuilder={() => productApp(process, () => webViewWarmUp.warmUp())}
+      productAppBuilder={() => productApp(process, () => webViewWarmUp.warmUp(), inAppBrowser)}
       acceptedInitializer={createAcceptedInitializer(process)}
       appTermination={appTermination}
       accessGate={process.accessGate}

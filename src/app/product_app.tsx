@@ -6,12 +6,17 @@ import { HistoryAppLocation } from "../platform/browser/history_app_location.ts"
 import { IntersectionElementVisibility } from "../platform/browser/intersection_element_visibility.ts";
 import type { AppProcess } from "./app_process.ts";
 import { MyApp } from "./my_app.tsx";
+import type { InAppBrowserPlatform } from "./providers/app_container_inputs.ts";
 
 /**
  * The product application over the page's process objects, for the consent gate to show. The
  * root view calls `warmUpWebView` once after its first frame.
  */
-export function productApp(process: AppProcess, warmUpWebView: () => void): ReactNode {
+export function productApp(
+  process: AppProcess,
+  warmUpWebView: () => void,
+  inAppBrowser: InAppBrowserPlatform,
+): ReactNode {
   return (
     <MyApp
       inputs={{
@@ -21,6 +26,7 @@ export function productApp(process: AppProcess, warmUpWebView: () => void): Reac
         analyticsClient: process.analyticsService,
         businessAnalytics: process.businessAnalytics,
         localeController: process.localeController,
+        inAppBrowser,
       }}
       view={{
         location: new HistoryAppLocation(),

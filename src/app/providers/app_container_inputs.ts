@@ -1,7 +1,9 @@
 import type { BusinessAnalytics } from "../../analytics/business_analytics.ts";
 import type { OrlimoAnalyticsClient } from "../../analytics/orlimo_analytics_client.ts";
 import type { AppLifecycle } from "../../platform/app_lifecycle.ts";
+import type { DownloadFolder } from "../../platform/download_folder.ts";
 import type { HttpEngine } from "../../platform/http_engine.ts";
+import type { InAppWebViewFactory } from "../../platform/in_app_web_view_controller.ts";
 import type { PlatformServices } from "../../platform/platform_services.ts";
 import type { PrivacySensitiveAccessGate } from "../../shared/platform/privacy_sensitive_access_gate.ts";
 import type { AppLocaleController } from "../locale/app_locale_controller.ts";
@@ -17,4 +19,14 @@ export interface AppContainerInputs {
   readonly analyticsClient: OrlimoAnalyticsClient;
   readonly businessAnalytics: BusinessAnalytics;
   readonly localeController: AppLocaleController;
+  readonly inAppBrowser: InAppBrowserPlatform;
+}
+
+/** The in-app browser's side of the platform: one web-view factory per process. */
+export interface InAppBrowserPlatform {
+  readonly views: InAppWebViewFactory;
+  /** Where web downloads are saved. */
+  readonly downloadFolder: DownloadFolder;
+  /** The build's mode: content inspection is on only in "development". */
+  readonly buildMode: string;
 }

@@ -62,12 +62,14 @@ import { BackendHomePageRepository } from "../../features/home/data/backend_home
 import { SharedPreferencesHomeDestinationDirectoryCacheStore } from "../../features/home/data/home_destination_cache_store.ts";
 import type { HomeDestinationRepository } from "../../features/home/data/home_destination_repository.ts";
 import { ManualAssistApiClient } from "../../features/manual_assist/manual_assist_api_client.ts";
+import type { ShellInAppBrowserPlatform } from "../../features/navigation/pages/trovane_app_shell/shell_reference_links.ts";
 import { BackendVisaChecklistCatalogRepository } from "../../features/visa_checklist/backend_visa_checklist_catalog_repository.ts";
 import { BackendVisaChecklistRepository } from "../../features/visa_checklist/backend_visa_checklist_repository.ts";
 import { SelfCheckRepository } from "../../features/visa_self_check/self_check_repository.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ContactHistoryAccountBinding } from "../../shared/models/contact_history_store.ts";
 import { deviceConfigChannelName } from "../../shared/platform/privacy_sensitive_access_gate.ts";
+import { WebViewDownloadHandler } from "../../shared/webview/webview_download_handler.ts";
 import { AppLocale } from "../locale/app_locale.ts";
 import type { AppContainerInputs } from "./app_container_inputs.ts";
 import { ContainerHttpEngine } from "./container_http_engine.ts";
@@ -483,6 +485,15 @@ export const homePageRepositoryProvider = appProvider(
       timers: platform.time,
     }),
   (repository) => repository.dispose(),
+);
+
+export const inAppBrowserPlatformProvider = appProvider<ShellInAppBrowserPlatform>(
+  "inAppBrowserPlatform",
+  (_, { inAppBrowser }) => ({
+    views: inAppBrowser.views,
+    downloadHandler: new WebViewDownloadHandler(inAppBrowser.downloadFolder),
+    buildMode: inAppBrowser.buildMode,
+  }),
 );
 
 /** Every provider the app reads at start, in the order the root view reads them. */

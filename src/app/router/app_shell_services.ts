@@ -7,6 +7,7 @@ import {
 } from "../../features/auth/sign_in/account_login_launcher.ts";
 import { openDataManagementLibrary } from "../../features/data_management/pages/data_management_route.tsx";
 import { unopenedShellFeaturePages } from "../../features/navigation/pages/trovane_app_shell/shell_feature_pages.ts";
+import { ShellReferenceLinks } from "../../features/navigation/pages/trovane_app_shell/shell_reference_links.ts";
 import type {
   ShellFeaturePages,
   TrovaneAppShellEnvironment,
@@ -34,6 +35,7 @@ import {
   homeDestinationRepositoryProvider,
   homePageRepositoryProvider,
   httpEngineProvider,
+  inAppBrowserPlatformProvider,
   selfCheckRepositoryFactoryProvider,
   travelerDocumentRepositoryFactoryProvider,
   travelerDocumentStoreProvider,
@@ -71,6 +73,7 @@ export function readAppShellEnvironment(
   frames: FrameScheduler,
 ): TrovaneAppShellEnvironment {
   const unopened = unopenedShellFeaturePages();
+  const referenceLinks = new ShellReferenceLinks(container.read(inAppBrowserPlatformProvider));
   const contactHistory = container.read(contactHistoryAccountBindingProvider);
   const viewportInsets = new VisualViewportInsets();
   const selfCheck = new VisaSelfCheckOpener({
@@ -95,11 +98,12 @@ export function readAppShellEnvironment(
     openEvisa: async () => {
       throw new Error("The visa page is not in the app yet");
     },
-    openLink: (url) => pages.openReferenceLink(url),
+    openLink: (url, title) => referenceLinks.openReporting(url, title),
     share: async () => {},
   });
   const pages: ShellFeaturePages = {
     ...unopened,
+    openReferenceLink: (url, title) => referenceLinks.open(url, title),
     openVisaChecklist: (analytics, navigator) =>
       navigator ? checklist.open(navigator, analytics) : unopened.openVisaChecklist(analytics),
     openVisaSelfCheck: (analytics, navigator) =>
@@ -119,7 +123,7 @@ export function readAppShellEnvironment(
   const accountLogin = new AccountLoginLauncher(container.read(authControllerProvider), {
     timers: container.inputs.platform.time,
     frames,
-    openLink: async (url) => pages.openReferenceLink(url),
+    openLink: (url, title) => pages.openReferenceLink(url, title),
     agreementUrl: (pageKey, localeCode) =>
       trovaneAgreementUri(pageKey, localeCode, null, baseUri).href,
     disableAnimations: disableAnimationsNow,
@@ -136,6 +140,7 @@ export function readAppShellEnvironment(
     visaH5BaseUrlResolver: container.read(visaH5BaseUrlResolverProvider),
     requestLogin: () => void accountLogin.open(),
     accountLogin,
+    referenceLinks,
     pages,
   };
 }

@@ -6,6 +6,7 @@ import { MapBuildSettings } from "../../../platform/build_settings.ts";
 import type { HttpEngine } from "../../../platform/http_engine.ts";
 import { FakeTime } from "../../../platform/memory/fake_time.ts";
 import { MemoryAppLifecycle } from "../../../platform/memory/memory_app_lifecycle.ts";
+import { MemoryInAppWebViewFactory } from "../../../platform/memory/memory_in_app_web_view_controller.ts";
 import { MemoryMethodChannels } from "../../../platform/memory/memory_method_channels.ts";
 import { memoryPlatformServices } from "../../../platform/memory/memory_platform_services.ts";
 import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
@@ -46,6 +47,18 @@ export function memoryContainerInputs(engine: HttpEngine, settings: Record<strin
     analyticsClient,
     businessAnalytics: new BusinessAnalytics(analyticsClient),
     localeController: new AppLocaleController(() => preferences),
+    inAppBrowser: {
+      views: new MemoryInAppWebViewFactory(),
+      downloadFolder: {
+        saveBytes: async () => {
+          throw new Error("No downloads in memory");
+        },
+        saveWebViewDownload: async () => {
+          throw new Error("No downloads in memory");
+        },
+      },
+      buildMode: "test",
+    },
   };
   return { inputs, time, channels, preferences, secureStorage, lifecycle };
 }

@@ -103,7 +103,7 @@ export class RecordingFeaturePages implements ShellFeaturePages {
   async openDataManagement(request: ShellDataManagementRequest): Promise<void> {
     this.opened.push(`documents:${request.entrySource}:${request.focusSection}`);
   }
-  openReferenceLink(url: string): void {
+  async openReferenceLink(url: string): Promise<void> {
     this.opened.push(`link:${url}`);
   }
 }

@@ -17,6 +17,6 @@ export function unopenedShellFeaturePages(
     openVisaChecklist: async () => note("visa checklist"),
     openVisaSelfCheck: async () => note("visa self-check"),
     openDataManagement: async () => note("documents page"),
-    openReferenceLink: (url) => note("reference link", url),
+    openReferenceLink: async (url) => note("reference link", url),
   };
 }

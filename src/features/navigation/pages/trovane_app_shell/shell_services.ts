@@ -21,6 +21,7 @@ import type { HomeDestinationDirectory } from "../../../home/data/home_destinati
 import type { HomeDestinationRepository } from "../../../home/data/home_destination_repository.ts";
 import type { HomePageRepository } from "../../../home/data/home_page_repository.ts";
 import type { EvisaApplicationRouteRequest } from "../../../home/evisa_application_route_request.ts";
+import type { ShellReferenceLinks } from "./shell_reference_links.ts";
 import type {
   ShellEvidenceRetry,
   ShellUsageOutbox,
@@ -67,6 +68,8 @@ export interface TrovaneAppShellEnvironment {
   readonly requestLogin: () => void;
   /** The sign-in flow on the shell's navigator, once the shell has attached it. */
   readonly accountLogin?: AccountLoginLauncher;
+  /** The reference-link opener, once the shell has attached its navigator. */
+  readonly referenceLinks?: ShellReferenceLinks;
   readonly pages: ShellFeaturePages;
 }
 
@@ -106,5 +109,6 @@ export interface ShellFeaturePages {
   /** On the shell's navigator; without one nothing opens. */
   openVisaSelfCheck(analytics?: ToolAnalytics, navigator?: PageStack): Promise<void>;
   openDataManagement(request: ShellDataManagementRequest): Promise<void>;
-  openReferenceLink(url: string): void;
+  /** Completes when the in-app browser page has closed; an address it cannot open rejects. */
+  openReferenceLink(url: string, title?: string): Promise<void>;
 }

@@ -11,6 +11,7 @@ import { TvShellNavigation } from "../../../../shared/widgets/tv_shell_navigatio
 import { HomeTab } from "../../../home/home_tab.tsx";
 import { ShellAccountTabPlaceholder } from "../../widgets/account_tab_placeholder.tsx";
 import { TrovaneShellScaffold } from "../../widgets/shell_scaffold.tsx";
+import { referenceLinkFailureText } from "./shell_reference_links.ts";
 import type { TrovaneAppShellEnvironment, TrovaneAppShellServices } from "./shell_services.ts";
 import {
   TrovaneAppShellController as Shell,
@@ -60,6 +61,16 @@ export function TrovaneAppShell(props: TrovaneAppShellProps) {
   useLayoutEffect(
     () => props.environment.accountLogin?.attach(controller.navigator),
     [controller, props.environment],
+  );
+
+  useLayoutEffect(
+    () =>
+      props.environment.referenceLinks?.attach({
+        navigator: controller.navigator,
+        l10n: () => l10n,
+        showMessage: (message) => showTrovaneToast(toastContext, message),
+      }),
+    [controller, props.environment, l10n, toastContext],
   );
 
   useEffect(() => {
@@ -147,6 +158,7 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
   const environment = controller.shellEnvironment;
   const { pages } = environment;
   const l10n = useL10n();
+  const toastContext = useTrovaneToastContext();
   const tabLabels = [l10n.pick("首页", "Home"), l10n.pick("我的", "My")];
   const bodies = [
     <HomeTab
@@ -184,7 +196,12 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       guestPhoneBindingRequestCount={state.guestPhoneBindingRequestCount}
       onOpenTravelerManagement={() => void controller.handleOpenTravelerManagement()}
       onStartApplicationFromHistory={(kind) => controller.startApplicationFromHistory(kind)}
-      openLink={(url) => pages.openReferenceLink(url)}
+      openLink={(url) =>
+        void pages.openReferenceLink(url).catch(() => {
+          const text = referenceLinkFailureText("");
+          showTrovaneToast(toastContext, l10n.pick(text.zh, text.en));
+        })
+      }
       isActive={state.selectedTabIndex === ShellTab.account}
       onSignIn={() => void environment.accountLogin?.open()}
       navigator={controller.navigator}

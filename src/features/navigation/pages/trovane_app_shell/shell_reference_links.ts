@@ -1,0 +1,72 @@
+import type { AppLocalizations } from "../../../../l10n/app_localizations.ts";
+import { StateError } from "../../../../shared/errors/format_exception.ts";
+import {
+  InAppBrowserLinks,
+  type InAppBrowserServices,
+} from "../../../../shared/webview/in_app_browser_links.ts";
+import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
+import type { BilingualText } from "./shell_traveler_context.ts";
+
+/** What the in-app browser runs on that the container holds: web views, downloads, build mode. */
+export type ShellInAppBrowserPlatform = Pick<
+  InAppBrowserServices,
+  "views" | "downloadHandler" | "buildMode"
+>;
+
+/** What the shell's view lends the opener: its navigator, its language and its toast. */
+export interface ShellReferenceLinkView {
+  readonly navigator: PageStack;
+  readonly l10n: () => AppLocalizations | null;
+  readonly showMessage: (message: string) => void;
+}
+
+/** The toast of a reference link that did not open. */
+export function referenceLinkFailureText(title: string): BilingualText {
+  const trimmed = title.trim();
+  return trimmed === ""
+    ? { zh: "暂时无法打开链接", en: "Unable to open the link right now" }
+    : { zh: `暂时无法打开${trimmed}`, en: `Unable to open ${trimmed} right now` };
+}
+
+/**
+ * Opens reference pages in the in-app browser on the navigator the shell attached, for callers
+ * that do not hold the navigator themselves (the tabs, sign-in, the checklist pages).
+ */
+export class ShellReferenceLinks {
+  private view: ShellReferenceLinkView | null = null;
+
+  constructor(private readonly platform: ShellInAppBrowserPlatform) {}
+
+  /** Answers the function that detaches it again. */
+  attach(view: ShellReferenceLinkView): () => void {
+    this.view = view;
+    return () => {
+      if (this.view === view) this.view = null;
+    };
+  }
+
+  /**
+   * Completes when the page has closed. Fails for an address that is not http or https with a
+   * host, and when no shell is attached; nothing opens then.
+   */
+  async open(url: string, title = ""): Promise<void> {
+    const view = this.view;
+    if (!view) throw new StateError("No navigator to open the reference link on");
+    const links = new InAppBrowserLinks({
+      ...this.platform,
+      stack: view.navigator,
+      l10n: view.l10n,
+      showMessage: view.showMessage,
+    });
+    await links.openReferenceLinkInApp({ url, title });
+  }
+
+  /** For callers that do not wait: a failure shows the toast instead. */
+  openReporting(url: string, title = ""): void {
+    this.open(url, title).catch(() => {
+      const view = this.view;
+      const text = referenceLinkFailureText(title);
+      view?.showMessage(view.l10n()?.pick(text.zh, text.en) ?? text.zh);
+    });
+  }
+}
