@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { pageAutofillMutationObserverScript } from "../../../entry_card_core/continuation/page_mutation_observer_script.ts";
+import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import { buildWebViewBlurOverlayScript } from "../../../entry_card_core/webview/driver/blur_overlay_script.ts";
+import { generatedDownloadBridgeScript } from "./generated_download_bridge_script.ts";
+import { officialSiteUserScripts } from "./official_site_user_scripts.ts";
+import { visaNativeSelectBlurPolicyScript } from "./visa_native_select_blur_policy_script.ts";
+
+const withClicks = new CountryAdapterContract({
+  steps: [
+    { stepId: "start", detection: { selectorCandidates: [{ strategy: "css", value: "#s" }] } },
+  ],
+  trustedUserClickContinuations: [
+    {
+      triggerId: "next",
+      sourceStepId: "start",
+      selectorCandidates: [{ strategy: "css", value: "#n" }],
+    },
+  ],
+});
+const withoutClicks = new CountryAdapterContract({ steps: [] });
+
+function kinds(contract: CountryAdapterContract, isEVisa: boolean): string[] {
+  return officialSiteUserScripts({ contract, isEVisa }).map((script) => {
+    const frames = script.forMainFrameOnly ? "main" : "all";
+    if (script.source === generatedDownloadBridgeScript()) return `download/${frames}`;
+    if (script.source === pageAutofillMutationObserverScript()) return `observer/${frames}`;
+    if (script.source === visaNativeSelectBlurPolicyScript()) return `select-blur/${frames}`;
+    if (script.source === buildWebViewBlurOverlayScript(true, true, true, true))
+      return `blur/${frames}`;
+    return `click/${frames}${script.isolated ? "/isolated" : ""}`;
+  });
+}
+
+describe("the official page's document-start scripts", () => {
+  it.each([
+    {
+      name: "an entry card with trusted clicks",
+      contract: withClicks,
+      eVisa: false,
+      order: ["download/all", "observer/main", "click/main/isolated", "blur/all"],
+    },
+    {
+      name: "an entry card without trusted clicks",
+      contract: withoutClicks,
+      eVisa: false,
+      order: ["download/all", "observer/main", "blur/all"],
+    },
+    {
+      name: "an e-visa",
+      contract: withoutClicks,
+      eVisa: true,
+      order: ["download/all", "observer/main", "select-blur/main", "blur/all"],
+    },
+  ])("for $name", ({ contract, eVisa, order }) => {
+    expect(kinds(contract, eVisa)).toEqual(order);
+  });
+});
