@@ -337,6 +337,25 @@ describe("visa self-check page in Chromium", () => {
     expect(await page.getByTestId("self-check-question-count").textContent()).toMatch(/6/);
   });
 
+  it("offers a reload after a failed first load and shows the first step once it answers", async () => {
+    await callSelfCheck(page, "forgetStored");
+    stand.backend.once("GET", selfCheckQuestionnairePath, {
+      status: 503,
+      body: { message: "维护中" },
+    });
+    await callSelfCheck(page, "mount", {});
+    await callSelfCheck(page, "open");
+    await expect
+      .poll(() => page.getByTestId("self-check-question-count").textContent())
+      .toBe("回答几个问题");
+    await tap("self-check-start");
+    await page.getByTestId("self-check-reload").waitFor();
+    expect(await page.getByTestId("self-check-actions").count()).toBe(0);
+    await tap("self-check-reload");
+    await page.getByTestId("self-check-step-1").waitFor();
+    expect(await page.getByTestId("self-check-actions").count()).toBe(1);
+  });
+
   it("starts sign-in instead of the page when nobody is signed in", async () => {
     await callSelfCheck(page, "mount", {});
     await callSelfCheck(page, "switchUser", null);
