@@ -1,0 +1,233 @@
+import { describe, expect, it } from "vitest";
+import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
+import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
+import { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
+import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
+import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import {
+  thAdapterContractJson,
+  thDomExtensionSource,
+  thRuntimePackageJson,
+} from "../../../entry_card_core/contracts/fixtures/index.ts";
+import { CountryRuntimePackage } from "../../../entry_card_core/runtime/country_runtime_package.ts";
+import { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { MemoryInAppWebViewFactory } from "../../../platform/memory/memory_in_app_web_view_controller.ts";
+import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+import { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
+import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { PassportSummary } from "../draft/passport_profiles.ts";
+import {
+  type EntryCardDestinationRepository,
+  headerTitleForCountry,
+  type PassportSummaryRepository,
+  placeholderCountry,
+  TriggeredAutofillPageController,
+} from "./triggered_autofill_page_controller.ts";
+
+const adapter = () => new CountryAdapterContract(thAdapterContractJson());
+const draft = new EntryDraftContract({ destination: { countryCode: "TH" } });
+
+const plainLoader: EntryCardContractLoader = {
+  loadAdapter: async () => adapter(),
+  loadEntryDraft: async () => draft,
+};
+
+function session(): CountryRuntimeSession {
+  const manifest = thRuntimePackageJson();
+  return CountryRuntimeSession.fromParts(
+    adapter(),
+    CountryRuntimePackage.fromReviewedManifest(manifest, thDomExtensionSource),
+  );
+}
+
+const summaries: EntryCardDestinationRepository = {
+  getSummaries: async () => [
+    { countryProfile: CountryCatalog.byCode("TH").copyWith({ entryCardName: "TDAC" }) },
+  ],
+};
+
+function passport(key: string, uploadedAt: string): PassportSummary {
+  return {
+    documentKey: key,
+    documentType: "passport",
+    title: "",
+    uploadedAt,
+    redactedSummary: {},
+    extractedDraft: {},
+    reviewedPayload: { documentNumber: `N-${key}` },
+  };
+}
+
+function page(
+  changes: {
+    loader?: EntryCardContractLoader;
+    destinations?: EntryCardDestinationRepository;
+    repository?: PassportSummaryRepository | null;
+    countryCode?: string;
+  } = {},
+) {
+  const time = new FakeTime();
+  const views = new MemoryInAppWebViewFactory();
+  const profileStore = new TravelerProfileStore([travelerProfileWith({ id: "tp-1" })]);
+  const documentStore = new TravelerDocumentStore(time);
+  const controller = new TriggeredAutofillPageController({
+    countryCode: changes.countryCode ?? " th ",
+    country: null,
+    preparationSelection: new EntryCardPreparationSelection({ travelerProfileId: "tp-1" }),
+    autofillAuthorized: true,
+    profileStore,
+    documentStore,
+    documentRepository: changes.repository ?? null,
+    contractLoader: changes.loader ?? plainLoader,
+    destinationRepository: changes.destinations ?? summaries,
+    flow: null,
+    currentUserId: () => "user-1",
+    evisaClientTriggerId: null,
+    syncResultDocument: async () => true,
+    views,
+    downloadHandler: new WebViewDownloadHandler({
+      saveBytes: async () => "",
+      saveWebViewDownload: async () => "",
+    }),
+    time,
+    buildMode: "production",
+    l10n: () => new AppLocalizationsZh(),
+    showMessage: () => undefined,
+  });
+  return { controller, time, views, profileStore };
+}
+
+describe("the workspace page's load", () => {
+  it.each([
+    { name: "a plain loader", loader: plainLoader, hasSession: false },
+    {
+      name: "a runtime-session loader",
+      loader: { ...plainLoader, loadRuntimeSession: async () => session() },
+      hasSession: true,
+    },
+    {
+      name: "a runtime-context loader",
+      loader: { ...plainLoader, loadRuntimeContext: async () => session().context },
+      hasSession: true,
+    },
+  ])("loads the contract and draft from $name", async ({ loader, hasSession }) => {
+    const { controller, views } = page({ loader });
+    await controller.loadIfNeeded();
+    const state = controller.state.value;
+    expect(state.countryLoading).toBe(false);
+    expect(state.adapterContract?.countryCode).toBe("TH");
+    expect(state.entryDraft).toBe(draft);
+    expect(state.runtimeSession !== null).toBe(hasSession);
+    expect(state.country.entryCardName).toBe("TDAC");
+    expect(controller.entryUrl).toBe(adapter().entryUrl);
+    // The official page starts on a blank document; the entry URL follows once scripts are in.
+    await expect.poll(() => views.opened[0]?.loadedUrls).toEqual([adapter().entryUrl]);
+    expect(views.opened[0]?.options).toMatchObject({ url: "about:blank", officialMode: true });
+    expect(views.opened[0]?.hasHandler("trovaneGeneratedDownload")).toBe(true);
+  });
+
+  it.each([
+    {
+      name: "the destination list",
+      destinations: { getSummaries: () => Promise.reject(new Error("503")) },
+      loader: plainLoader,
+    },
+    {
+      name: "the entry draft",
+      destinations: summaries,
+      loader: { ...plainLoader, loadEntryDraft: () => Promise.reject(new Error("bad draft")) },
+    },
+  ])("fails as a whole when $name fails, and opens no web view", async (row) => {
+    const { controller, views } = page(row);
+    await controller.loadIfNeeded();
+    expect(controller.state.value).toMatchObject({
+      countryLoading: false,
+      adapterContract: null,
+      entryDraft: null,
+    });
+    expect(controller.entryUrl).toBeNull();
+    expect(views.opened).toEqual([]);
+    // Never loads again.
+    await controller.loadIfNeeded();
+    expect(controller.state.value.countryLoading).toBe(false);
+  });
+
+  it("keeps the placeholder profile for a country without a published destination", async () => {
+    const { controller } = page({ destinations: { getSummaries: async () => [] } });
+    await controller.loadIfNeeded();
+    expect(controller.state.value.country).toEqual(placeholderCountry("TH"));
+    expect(placeholderCountry("  ").countryCode).toBe("SG");
+    expect(placeholderCountry("th").entryCardName).toBe("Entry Card");
+  });
+
+  it("drops a load that completes after the page closed, and leaves nothing pending", async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { controller, views, time } = page({
+      destinations: { getSummaries: async () => (await gate, []) },
+    });
+    const load = controller.loadIfNeeded();
+    await controller.dispose();
+    release();
+    await load;
+    expect(controller.state.value.adapterContract).toBeNull();
+    expect(views.opened).toEqual([]);
+    expect(time.pendingTimerCount).toBe(0);
+    expect(controller.leftovers()).toEqual({
+      timers: 0,
+      webViews: 0,
+      popups: 0,
+      storeListeners: false,
+    });
+  });
+
+  it("closes the official page and its handlers on dispose", async () => {
+    const { controller, views, time } = page();
+    await controller.loadIfNeeded();
+    await expect.poll(() => views.opened[0]?.loadedUrls.length).toBe(1);
+    const view = views.opened[0];
+    view?.emit({ type: "loadStart", url: adapter().entryUrl });
+    expect(time.pendingTimerCount).toBeGreaterThan(0);
+    await controller.dispose();
+    expect(view?.closed).toBe(true);
+    expect(view?.hasHandler("trovaneGeneratedDownload")).toBe(false);
+    expect(view?.hasHandler("trovanePageAutofillMutationObserved")).toBe(false);
+    expect(time.pendingTimerCount).toBe(0);
+  });
+});
+
+describe("passport profiles of the page", () => {
+  it("offers a traveler with two passports twice, newest first, and resolves the selection to the stored profile", async () => {
+    const calls: string[] = [];
+    const repository: PassportSummaryRepository = {
+      listTravelerDocuments: async (id) => {
+        calls.push(id);
+        return [passport("old", "2025-01-01T00:00:00Z"), passport("new", "2026-01-01T00:00:00Z")];
+      },
+    };
+    const { controller } = page({ repository });
+    await expect.poll(() => controller.expandedAutofillProfiles().length).toBe(2);
+    expect(controller.expandedAutofillProfiles().map((profile) => profile.id)).toEqual([
+      "tp-1:new",
+      "tp-1:old",
+    ]);
+    expect(controller.activeOrSelectedAutofillProfile()?.id).toBe("tp-1");
+    expect(calls).toEqual(["tp-1"]);
+  });
+});
+
+describe("the page title", () => {
+  it.each([
+    { code: "TH", zh: "泰国入境卡 (TDAC)", en: "Thailand Entry Card (TDAC)" },
+    { code: "VN", zh: "越南入境资料 (TDAC)", en: "Vietnam Entry Documents (TDAC)" },
+  ])("for $code", ({ code, zh, en }) => {
+    const country = CountryCatalog.byCode(code).copyWith({ entryCardName: "TDAC" });
+    expect(headerTitleForCountry(country, new AppLocalizationsZh())).toBe(zh);
+    expect(headerTitleForCountry(country, new AppLocalizationsEn())).toBe(en);
+  });
+});
