@@ -16,6 +16,8 @@ export interface AutofillUsageHistoryOpening {
   readonly repository: AutofillUsageHistoryRepository;
   readonly readMarks?: { subscribe: (listener: () => void) => () => void } | null;
   readonly onStartApplication?: ((kind: AutofillUsageKind) => void) | null;
+  /** Opens an official receipt address of a notice. */
+  readonly openLink?: ((url: string) => void) | null;
   /** The preview's session check runs on these; the system's by default. */
   readonly timers?: Timers;
 }
@@ -60,6 +62,7 @@ export function openAutofillUsageHistory(opening: AutofillUsageHistoryOpening): 
                 timers={opening.timers ?? SystemTime.instance}
                 popToFirstRoute={() => popToFirstRoute(navigator)}
                 onBack={() => detail.pop()}
+                openLink={opening.openLink ?? null}
               />
             ),
           });

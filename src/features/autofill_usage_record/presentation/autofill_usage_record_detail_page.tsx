@@ -43,6 +43,8 @@ export interface AutofillUsageRecordDetailPageProps {
   readonly timers: Timers;
   readonly popToFirstRoute: () => void;
   readonly onBack: () => void;
+  /** Opens an official receipt address; none leaves notice buttons without effect. */
+  readonly openLink?: ((url: string) => void) | null;
 }
 
 function Heading(props: { text: string }) {
@@ -228,7 +230,7 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
                   ? services.openDocumentLink(props.session, document)
                   : Promise.reject(new Error("no link opener"))
               }
-              openOfficialUrl={() => {}}
+              openOfficialUrl={(_, url) => props.openLink?.(url)}
             />
           </div>
           <button

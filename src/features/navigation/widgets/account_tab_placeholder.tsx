@@ -178,6 +178,7 @@ export function ShellAccountTabPlaceholder(props: ShellAccountTabProps) {
                 authController,
                 repository: props.autofillUsageHistoryRepositoryFactory(current),
                 onStartApplication: props.onStartApplicationFromHistory,
+                openLink: props.openLink,
               });
             }}
             showChevron={true}
