@@ -67,6 +67,8 @@ function page(
     destinations?: EntryCardDestinationRepository;
     repository?: PassportSummaryRepository | null;
     countryCode?: string;
+    requestCameraAccess?: () => Promise<boolean>;
+    sensitiveAccess?: () => boolean;
   } = {},
 ) {
   const time = new FakeTime();
@@ -96,6 +98,8 @@ function page(
     buildMode: "production",
     l10n: () => new AppLocalizationsZh(),
     showMessage: () => undefined,
+    ...(changes.requestCameraAccess ? { requestCameraAccess: changes.requestCameraAccess } : {}),
+    sensitiveDeviceAccessAllowed: changes.sensitiveAccess ?? (() => true),
   });
   return { controller, time, views, profileStore };
 }
@@ -198,6 +202,45 @@ describe("the workspace page's load", () => {
     expect(view?.hasHandler("trovaneGeneratedDownload")).toBe(false);
     expect(view?.hasHandler("trovanePageAutofillMutationObserved")).toBe(false);
     expect(time.pendingTimerCount).toBe(0);
+  });
+});
+
+describe("the camera for the official page", () => {
+  it.each([
+    { name: "the camera on the official page", resources: ["camera"], grant: true },
+    { name: "camera and microphone together", resources: ["camera", "microphone"], grant: false },
+    { name: "with sensitive access off", resources: ["camera"], access: false, grant: false },
+    {
+      name: "for a page that navigated meanwhile",
+      resources: ["camera"],
+      navigate: true,
+      grant: false,
+    },
+    { name: "without a camera gate", resources: ["camera"], noGate: true, grant: false },
+  ])("answers $name with $grant", async (row) => {
+    let navigate = () => undefined as void;
+    const { controller, views } = page({
+      sensitiveAccess: () => row.access ?? true,
+      ...(row.noGate
+        ? {}
+        : {
+            requestCameraAccess: async () => {
+              navigate();
+              return true;
+            },
+          }),
+    });
+    await controller.loadIfNeeded();
+    await expect.poll(() => views.opened[0]?.loadedUrls.length).toBe(1);
+    const view = views.last;
+    view.url = "https://official.test/th/arrival-card/photo";
+    if (row.navigate)
+      navigate = () => view.emit({ type: "loadStart", url: "https://official.test/x" });
+    view.emit({
+      type: "permissionRequest",
+      request: { id: 5, origin: "https://official.test", resources: row.resources },
+    });
+    await expect.poll(() => view.permissionAnswers).toEqual([{ requestId: 5, grant: row.grant }]);
   });
 });
 

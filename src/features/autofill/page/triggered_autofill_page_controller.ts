@@ -18,9 +18,11 @@ import type { ScriptHandler } from "../../../platform/in_app_web_view.ts";
 import {
   type InAppWebViewController,
   type InAppWebViewFactory,
+  type WebViewPermissionRequest,
   webContentInspectionEnabled,
 } from "../../../platform/in_app_web_view_controller.ts";
 import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+import { handleOfficialWebViewCameraPermission } from "../../../shared/webview/official_webview_camera_permission.ts";
 import type { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
 import type { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
@@ -87,6 +89,10 @@ export interface TriggeredAutofillPageInputs {
   readonly buildMode: string;
   readonly l10n: () => AppLocalizations;
   readonly showMessage: (message: string) => void;
+  /** The camera gate's access step (system prompt); absent: the camera is never granted. */
+  readonly requestCameraAccess?: () => Promise<boolean>;
+  /** Whether privacy-sensitive device access is allowed now; absent: it is not. */
+  readonly sensitiveDeviceAccessAllowed?: () => boolean;
 }
 
 export interface TriggeredAutofillPageState {
@@ -400,6 +406,7 @@ export class TriggeredAutofillPageController {
         this.controller = controller;
         this.update({ hasController: controller !== null });
       },
+      decidePermission: (view, request) => this.decideCameraPermission(view, request),
     });
     this.webView = webView;
     try {
@@ -420,6 +427,35 @@ export class TriggeredAutofillPageController {
       ["trovaneVisaResultEvidence", () => ({ status: "ignored" })],
     ];
     return handlers;
+  }
+
+  /**
+   * The camera for the official page: only while the page that asked is still the same page of
+   * the same run, on an official host, with sensitive device access allowed.
+   */
+  async decideCameraPermission(
+    view: InAppWebViewController,
+    request: WebViewPermissionRequest,
+  ): Promise<boolean> {
+    const contract = this.state.value.adapterContract;
+    const requestCameraAccess = this.inputs.requestCameraAccess;
+    if (!contract || !requestCameraAccess) return false;
+    const generation = this.navigation.generation;
+    const wasCurrent = view === this.controller;
+    const answer = await handleOfficialWebViewCameraPermission({
+      approvedHosts: contract.officialDomains,
+      readCurrentUrl: () => view.getUrl(),
+      requestCameraAccess,
+      isActive: () =>
+        this.mounted &&
+        wasCurrent &&
+        view === this.controller &&
+        this.state.value.adapterContract === contract &&
+        this.navigation.generation === generation &&
+        (this.inputs.sensitiveDeviceAccessAllowed?.() ?? false),
+      request,
+    });
+    return answer.grant;
   }
 
   async refresh(): Promise<void> {

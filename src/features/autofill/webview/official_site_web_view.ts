@@ -3,6 +3,7 @@ import type {
   InAppWebViewController,
   InAppWebViewEvent,
   InAppWebViewFactory,
+  WebViewPermissionRequest,
 } from "../../../platform/in_app_web_view_controller.ts";
 import {
   generatedDownloadBridgeScript,
@@ -25,6 +26,11 @@ export interface OfficialSiteWebViewOptions {
   readonly showMessage: (message: string) => void;
   readonly pick: (zh: string, en: string) => string;
   readonly onController?: (controller: InAppWebViewController | null) => void;
+  /** Decides a page's permission prompt; without it every prompt is refused. */
+  readonly decidePermission?: (
+    view: InAppWebViewController,
+    request: WebViewPermissionRequest,
+  ) => Promise<boolean>;
 }
 
 const generatedScheme = (url: string | null | undefined): boolean =>
@@ -103,7 +109,11 @@ export class OfficialSiteWebView {
       return;
     }
     if (event.type === "permissionRequest") {
-      void view.answerPermission(event.request.id, false).catch(() => undefined);
+      const { request } = event;
+      const decide = this.options.decidePermission;
+      void (decide ? decide(view, request).catch(() => false) : Promise.resolve(false)).then(
+        (grant) => view.answerPermission(request.id, grant).catch(() => undefined),
+      );
       return;
     }
     if (event.type === "navigationCancelled") {
