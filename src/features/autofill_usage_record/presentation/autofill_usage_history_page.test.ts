@@ -134,6 +134,31 @@ describe("usage history page", () => {
     },
   );
 
+  it("reloads when the list is pulled down past its top, not when pulled a little", async () => {
+    const page = await openHistory();
+    await page.getByTestId("autofill-usage-history-list").waitFor();
+    const markAll = page.getByTestId("history-mark-all-read");
+    await expect.poll(() => markAll.isEnabled()).toBe(true);
+    const lists = () =>
+      stand.backend.requestsTo("/api/v1/accounts/user-7/autofill-usage-records", "GET").length;
+    const before = lists();
+    const pullBy = async (distance: number) => {
+      const box = await page.getByTestId("history-scroll").boundingBox();
+      if (!box) throw new Error("no list");
+      await page.mouse.move(box.x + box.width / 2, box.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 40 + distance, { steps: 8 });
+      await page.mouse.up();
+    };
+    await pullBy(60);
+    // A short pull starts nothing: the toolbar stays live and no list was asked for.
+    expect(await markAll.isEnabled()).toBe(true);
+    expect(lists()).toBe(before);
+    await pullBy(200);
+    await expect.poll(lists).toBe(before + 1);
+    await expect.poll(() => markAll.isEnabled()).toBe(true);
+  });
+
   it("leaves for the first page when the account signs out", async () => {
     const page = await openHistory();
     await page.getByTestId("autofill-usage-history-list").waitFor();

@@ -28,6 +28,7 @@ import {
   HistoryGlyph,
   historySecondaryText,
 } from "./autofill_usage_history_views.tsx";
+import { HistoryPullToRefresh } from "./history_pull_to_refresh.tsx";
 
 /** Side gutter of the history pages. */
 export function historyGutterFor(width: number): number {
@@ -249,18 +250,15 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
           </div>
         ) : null}
       </HistoryPageColumn>
-      <div
-        data-testid="history-scroll"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
+      <HistoryPullToRefresh
+        testId="history-scroll"
+        onRefresh={async () => {
+          // The indicator ends once the new load started; the list keeps updating after.
+          void state.reload();
         }}
       >
         {body}
-      </div>
+      </HistoryPullToRefresh>
     </main>
   );
 }

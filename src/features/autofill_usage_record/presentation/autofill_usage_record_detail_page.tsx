@@ -31,6 +31,7 @@ import {
   useAutofillUsageRecordServices,
 } from "./autofill_usage_record_services.ts";
 import { AutofillUsageSnapshotSection } from "./autofill_usage_snapshot_section.tsx";
+import { HistoryPullToRefresh } from "./history_pull_to_refresh.tsx";
 import { ReceiptPdfPreviewPage } from "./receipt_pdf_preview_page.tsx";
 
 export interface AutofillUsageRecordDetailPageProps {
@@ -317,17 +318,9 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
           horizontalPadding={12}
         />
       </div>
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-        }}
-      >
+      <HistoryPullToRefresh testId="record-detail-scroll" onRefresh={() => state.refreshReceipts()}>
         {body}
-      </div>
+      </HistoryPullToRefresh>
     </main>
   );
 }
