@@ -13,8 +13,14 @@ import type {
   TrovaneAppShellEnvironment,
   TrovaneAppShellServices,
 } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
+import {
+  appChecklistPdfPageImages,
+  appChecklistPdfRenderServices,
+} from "../../features/visa_checklist/checklist_pdf_app_services.ts";
 import { VisaChecklistOpener } from "../../features/visa_checklist/visa_checklist_route.tsx";
 import { VisaSelfCheckOpener } from "../../features/visa_self_check/page/visa_self_check_route.tsx";
+import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
+import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
 import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
 import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
 import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animations.ts";
@@ -99,7 +105,21 @@ export function readAppShellEnvironment(
       throw new Error("The visa page is not in the app yet");
     },
     openLink: (url, title) => referenceLinks.openReporting(url, title),
-    share: async () => {},
+    pdf: {
+      renderServices: appChecklistPdfRenderServices(container.inputs.platform.time),
+      pageImages: appChecklistPdfPageImages(),
+      files: new ChannelFileSystem(container.inputs.platform.methodChannels),
+      shareSheet: new ChannelShareSheet(container.inputs.platform.methodChannels),
+      timers: container.inputs.platform.time,
+      clock: container.inputs.platform.time,
+      sessionCheck: () => {
+        const auth = container.read(authControllerProvider);
+        const taken = auth.session;
+        return () =>
+          auth.session?.userId === taken?.userId &&
+          auth.session?.accessToken === taken?.accessToken;
+      },
+    },
   });
   const pages: ShellFeaturePages = {
     ...unopened,

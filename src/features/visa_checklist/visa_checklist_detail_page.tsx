@@ -47,7 +47,10 @@ export interface VisaChecklistDetailPageProps {
   readonly onOpenEvisa: (countryCode: string) => Promise<void>;
   readonly onOpenLink: (url: string, title: string) => void;
   /** Opens the PDF preview of the selection; resolves when the preview has closed. */
-  readonly onShare: (request: ChecklistShareRequest) => Promise<void>;
+  readonly onShare: (
+    request: ChecklistShareRequest,
+    preparedLabel: (count: number) => string,
+  ) => Promise<void>;
   readonly onBack: () => void;
   /** False once this page is covered by another. */
   readonly isCurrent: () => boolean;
@@ -87,6 +90,7 @@ export function VisaChecklistDetailPage(props: VisaChecklistDetailPageProps) {
   const l10n = useL10n();
   const toast = useTrovaneToastContext();
   const controller = usePageController(props);
+  const preparedLabel = usePreparedLabel();
   const [selectedRoute, setSelectedRoute] = useState<string | null>(props.materialRoute);
   const [variantByRoute, setVariantByRoute] = useState<ReadonlyMap<string, string>>(new Map());
   const [serviceOpening, setServiceOpening] = useState(false);
@@ -247,7 +251,7 @@ export function VisaChecklistDetailPage(props: VisaChecklistDetailPageProps) {
     if (sharing) return;
     setSharing(true);
     try {
-      await props.onShare({ content, controller, route, variant });
+      await props.onShare({ content, controller, route, variant }, preparedLabel);
     } finally {
       if (mounted.current) setSharing(false);
     }

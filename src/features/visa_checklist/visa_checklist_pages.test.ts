@@ -137,3 +137,60 @@ describe("checklist catalog page in Chromium", () => {
     expect(selected.map((event) => event.country_code)).toEqual(["JP"]);
   });
 });
+
+describe("checklist PDF preview in Chromium", () => {
+  async function preview(language: string) {
+    await detail("JP", null, language);
+    await row("tourist_single", "employed", "passport").click();
+    await page.getByTestId("checklist-share").click();
+    await page
+      .getByTestId("checklist-pdf-pages")
+      .locator("img")
+      .first()
+      .waitFor({ timeout: 30_000 });
+  }
+
+  it.each(["zh", "en"])(
+    "shows the rendered pages and hands the PDF to the share sheet (%s)",
+    async (language) => {
+      await preview(language);
+      const sizes = await page
+        .getByTestId("checklist-pdf-pages")
+        .locator("img")
+        .evaluateAll((images) =>
+          (images as HTMLImageElement[]).map((image) => [
+            image.naturalWidth > 0,
+            image.width,
+            image.height,
+          ]),
+        );
+      expect(sizes.length).toBeGreaterThan(0);
+      // A4 pages as wide as the body minus 32.
+      for (const [loaded, width, height] of sizes) {
+        expect(loaded).toBe(true);
+        expect(width).toBe(358);
+        expect(Math.abs((height as number) - Math.round((358 * 842) / 595))).toBeLessThanOrEqual(1);
+      }
+      await snap(`visa-checklist-pdf-${language}`);
+      expect(await axeViolations(page)).toEqual([]);
+      await page.getByTestId("checklist-pdf-share").click();
+      await expect.poll(() => callChecklistPages(page, "shared")).toHaveLength(1);
+      const [files] = await callChecklistPages(page, "shared");
+      expect(files?.[0]?.[1]).toBe("application/pdf");
+      expect(files?.[0]?.[0]).toMatch(/\.pdf$/);
+      const shares = await callChecklistPages(page, "events", "share");
+      expect(shares.filter((event) => event.result)).toEqual([
+        expect.objectContaining({ result: "handed_off" }),
+      ]);
+    },
+  );
+
+  it("closes within one poll once the session ends", async () => {
+    await preview("zh");
+    await callChecklistPages(page, "endSession");
+    await callChecklistPages(page, "advance", 300);
+    await expect
+      .poll(() => callChecklistPages(page, "stackLabels"))
+      .toEqual(["visa_checklist_detail"]);
+  });
+});

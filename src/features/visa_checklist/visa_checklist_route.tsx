@@ -2,14 +2,26 @@ import type { ReactNode } from "react";
 import { BusinessAnalytics } from "../../analytics/business_analytics.ts";
 import { ToolAnalytics } from "../../analytics/tool_analytics.ts";
 import type { HttpClient } from "../../data/network/http_client.ts";
-import type { Timers } from "../../platform/clock.ts";
+import { useL10n } from "../../l10n/app_localizations_context.tsx";
+import type { Clock, Timers } from "../../platform/clock.ts";
+import type { AppFileSystem } from "../../platform/file_system.ts";
 import type { KeyValuePreferences } from "../../platform/preferences.ts";
+import type { ShareSheet } from "../../platform/share_sheet.ts";
 import type { ViewportInsets } from "../../platform/viewport_insets.ts";
 import type { PageStack, RouteHandle } from "../../shared/widgets/navigator/page_stack.ts";
+import {
+  showTrovaneToast,
+  useTrovaneToastContext,
+} from "../../shared/widgets/toast/trovane_toast.tsx";
 import { TvModalHost } from "../../shared/widgets/tv_modal_host.ts";
 import { TvModalScope } from "../../shared/widgets/tv_modal_scope.tsx";
 import { BackendVisaChecklistCatalogRepository } from "./backend_visa_checklist_catalog_repository.ts";
 import { BackendVisaChecklistRepository } from "./backend_visa_checklist_repository.ts";
+import { ChecklistPdfFiles } from "./checklist_pdf_files.ts";
+import type { ChecklistPdfPageImages } from "./checklist_pdf_page_images.ts";
+import { ChecklistPdfPreviewPage } from "./checklist_pdf_preview_page.tsx";
+import { ChecklistPdfPreviewState, checklistPdfSnapshotOf } from "./checklist_pdf_preview_state.ts";
+import { type ChecklistPdfRenderServices, renderChecklistPdf } from "./checklist_pdf_renderer.ts";
 import { type CatalogSource, VisaChecklistCatalogPage } from "./visa_checklist_catalog_page.tsx";
 import {
   type ChecklistShareRequest,
@@ -27,7 +39,11 @@ export interface VisaChecklistRouteOptions {
   readonly onOpenEvisa: (countryCode: string) => Promise<void>;
   readonly onOpenLink: (url: string, title: string) => void;
   /** The PDF preview of a selection; resolves when it has closed. */
-  readonly onShare: (request: ChecklistShareRequest, analytics: ToolAnalytics) => Promise<void>;
+  readonly onShare: (
+    request: ChecklistShareRequest,
+    analytics: ToolAnalytics,
+    preparedLabel: (count: number) => string,
+  ) => Promise<void>;
 }
 
 function isTop(navigator: PageStack, handle: RouteHandle<unknown>): boolean {
@@ -72,7 +88,7 @@ export async function openVisaChecklistDetail(
           onOpenEntryCard={options.onOpenEntryCard}
           onOpenEvisa={options.onOpenEvisa}
           onOpenLink={options.onOpenLink}
-          onShare={(request) => options.onShare(request, analytics)}
+          onShare={(request, preparedLabel) => options.onShare(request, analytics, preparedLabel)}
           onBack={() => handle.pop()}
           isCurrent={() => isTop(navigator, handle)}
         />,
@@ -118,11 +134,7 @@ export interface VisaChecklistOpenerServices {
   readonly openEntryCard: (countryCode: string) => Promise<void>;
   readonly openEvisa: (countryCode: string) => Promise<void>;
   readonly openLink: (url: string, title: string) => void;
-  readonly share: (
-    request: ChecklistShareRequest,
-    analytics: ToolAnalytics,
-    navigator: PageStack,
-  ) => Promise<void>;
+  readonly pdf: ChecklistPdfServices;
 }
 
 /** The shell's checklist opener: the catalog at most once at a time, on the shell's navigator. */
@@ -158,7 +170,8 @@ export class VisaChecklistOpener {
           onOpenEntryCard: services.openEntryCard,
           onOpenEvisa: services.openEvisa,
           onOpenLink: services.openLink,
-          onShare: (request, pageAnalytics) => services.share(request, pageAnalytics, navigator),
+          onShare: (request, pageAnalytics, preparedLabel) =>
+            openChecklistPdfPreview(navigator, request, pageAnalytics, services.pdf, preparedLabel),
         },
         tool,
       );
@@ -166,4 +179,97 @@ export class VisaChecklistOpener {
       this.opening = false;
     }
   }
+}
+
+/** What the PDF export runs on. */
+export interface ChecklistPdfServices {
+  /** The rendering services, once the PDF font is loaded. */
+  readonly renderServices: () => Promise<ChecklistPdfRenderServices>;
+  readonly pageImages: ChecklistPdfPageImages;
+  readonly files: AppFileSystem;
+  readonly shareSheet: ShareSheet;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  /** A check that stays true while the session current now stays the current one. */
+  readonly sessionCheck: () => () => boolean;
+}
+
+/** Pushes the PDF preview of the page's selection; resolves when it closes. */
+export async function openChecklistPdfPreview(
+  navigator: PageStack,
+  request: ChecklistShareRequest,
+  analytics: ToolAnalytics,
+  pdf: ChecklistPdfServices,
+  preparedLabel: (count: number) => string,
+): Promise<void> {
+  const { content, route, variant, controller } = request;
+  analytics.action("checklist_action", "open_pdf", { route_id: route.id, variant_id: variant.id });
+  const sessionValid = pdf.sessionCheck();
+  const snapshot = checklistPdfSnapshotOf({
+    content,
+    controller,
+    route,
+    variant,
+    preparedLabel,
+    now: new Date(pdf.clock.now()),
+  });
+  let close: () => void = () => {};
+  let toast: () => void = () => {};
+  const state = new ChecklistPdfPreviewState(
+    snapshot,
+    analytics,
+    sessionValid,
+    {
+      render: async (frozen, isCancelled) =>
+        renderChecklistPdf(frozen, isCancelled, await pdf.renderServices()),
+      share: (document, origin, stillValid) =>
+        ChecklistPdfFiles.share(document, {
+          origin,
+          stillValid,
+          files: pdf.files,
+          shareSheet: pdf.shareSheet,
+          clock: pdf.clock,
+        }),
+      timers: pdf.timers,
+      clock: pdf.clock,
+    },
+    () => close(),
+    () => toast(),
+  );
+  state.start();
+  try {
+    await navigator.push<void>({
+      kind: "page",
+      label: "visa_checklist_pdf",
+      build: (handle) => {
+        close = () => handle.pop();
+        return analytics.page(
+          "visa_checklist_pdf",
+          <PreviewToasts register={(show) => (toast = show)}>
+            <ChecklistPdfPreviewPage
+              state={state}
+              images={pdf.pageImages}
+              onBack={() => handle.pop()}
+            />
+          </PreviewToasts>,
+          state.pageProperties,
+        );
+      },
+    });
+  } finally {
+    state.dispose();
+  }
+}
+
+/** Gives the preview its export failure toast on the app's overlay. */
+function PreviewToasts(props: { register: (show: () => void) => void; children: ReactNode }) {
+  const toasts = useTrovaneToastContext();
+  const l10n = useL10n();
+  props.register(() =>
+    showTrovaneToast(
+      toasts,
+      l10n.pick("暂时无法导出 PDF，请重试", "Could not export PDF. Please try again."),
+    ),
+  );
+  return <>{props.children}</>;
 }

@@ -11,15 +11,23 @@ import type { checklistPagesTestApi } from "./checklist_pages_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const assetsRoot = normalize(join(here, "..", "..", "..", "..", "assets"));
-const types: Record<string, string> = { ".png": "image/png", ".svg": "image/svg+xml" };
+const types: Record<string, string> = {
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+};
 
 let bundle: Promise<string> | null = null;
+let workerBundle: Promise<string> | null = null;
 
-function bundled(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [join(here, "checklist_pages_test_page.tsx")],
+function bundled(
+  entry = "checklist_pages_test_page.tsx",
+  format: "iife" | "esm" = "iife",
+): Promise<string> {
+  return build({
+    entryPoints: [join(here, entry)],
     bundle: true,
-    format: "iife",
+    format,
     platform: "browser",
     target: "chrome120",
     jsx: "automatic",
@@ -28,7 +36,16 @@ function bundled(): Promise<string> {
     charset: "utf8",
     legalComments: "none",
   }).then((result) => result.outputFiles[0]?.text ?? "");
+}
+
+function pageBundle(): Promise<string> {
+  bundle ??= bundled();
   return bundle;
+}
+
+function workerScript(): Promise<string> {
+  workerBundle ??= bundled("../checklist_pdf_encode_worker.ts", "esm");
+  return workerBundle;
 }
 
 /** The checklist routes plus the test page and the app's assets, on the backend's origin. */
@@ -40,7 +57,17 @@ export function registerChecklistPages(backend: StandInBackend): void {
   });
   backend.route("GET", "/checklist-test/page.js", async () => ({
     headers: { "content-type": "text/javascript; charset=utf-8" },
-    body: await bundled(),
+    body: await pageBundle(),
+  }));
+  backend.route("GET", "/checklist-test/encode-worker.js", async () => ({
+    headers: { "content-type": "text/javascript; charset=utf-8" },
+    body: await workerScript(),
+  }));
+  backend.route("GET", "/checklist-test/pdfium.wasm", async () => ({
+    headers: { "content-type": "application/wasm" },
+    body: await readFile(
+      join(here, "..", "..", "..", "..", "node_modules/@embedpdf/pdfium/dist/pdfium.wasm"),
+    ),
   }));
   backend.route("GET", "/assets/*", async (request) => {
     const file = normalize(join(assetsRoot, request.params["*"] ?? ""));

@@ -8,10 +8,17 @@ import { AppLocale } from "../../../app/locale/app_locale.ts";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
 import { AnimationFrameScheduler } from "../../../platform/browser/animation_frame_scheduler.ts";
+import { BrowserPageRasterizer } from "../../../platform/browser/canvas_drawing.ts";
+import { CanvasTextLayout, loadBundledFont } from "../../../platform/browser/canvas_text_layout.ts";
+import { FetchAssetBytes } from "../../../platform/browser/fetch_asset_bytes.ts";
 import { IntersectionElementVisibility } from "../../../platform/browser/intersection_element_visibility.ts";
+import { WebWorkers } from "../../../platform/browser/web_workers.ts";
 import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { MemoryFileSystem } from "../../../platform/memory/memory_file_system.ts";
 import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
+import { MemoryShareSheet } from "../../../platform/memory/memory_share_sheet.ts";
 import { MemoryViewportInsets } from "../../../platform/memory/memory_viewport_insets.ts";
+import { SystemTime } from "../../../platform/system_time.ts";
 import { TrovaneThemeStyle } from "../../../shared/theme/trovane_theme_style.tsx";
 import { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
 import { PageStackView } from "../../../shared/widgets/navigator/page_stack_view.tsx";
@@ -21,7 +28,11 @@ import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast
 import { FetchHttpClient } from "../../home/testing/fetch_http_client.ts";
 import { BackendVisaChecklistCatalogRepository } from "../backend_visa_checklist_catalog_repository.ts";
 import { BackendVisaChecklistRepository } from "../backend_visa_checklist_repository.ts";
+import { checklistPdfEncodeWorkerLabel } from "../checklist_pdf_encoder.ts";
+import { PdfiumChecklistPageImages } from "../checklist_pdf_page_images.ts";
 import {
+  type ChecklistPdfServices,
+  openChecklistPdfPreview,
   openVisaChecklistCatalog,
   openVisaChecklistDetail,
   type VisaChecklistRouteOptions,
@@ -113,11 +124,43 @@ function options(): VisaChecklistRouteOptions {
     onOpenEntryCard: service("entryCard"),
     onOpenEvisa: service("evisa"),
     onOpenLink: (url, title) => calls.push({ name: "link", args: [url, title] }),
-    onShare: async (request) => {
-      calls.push({ name: "share", args: [request.route.id, request.variant.id] });
-    },
+    onShare: (request, analytics, preparedLabel) =>
+      openChecklistPdfPreview(navigator, request, analytics, pdf, preparedLabel),
   };
 }
+
+const pdfFont = "'Noto Sans SC', sans-serif";
+let sessionLive = true;
+const shareSheet = new MemoryShareSheet();
+const files = new MemoryFileSystem(SystemTime.instance);
+const pdf: ChecklistPdfServices = {
+  renderServices: async () => {
+    const assets = new FetchAssetBytes();
+    await loadBundledFont({
+      family: "Noto Sans SC",
+      url: assets.urlOf(
+        "assets/fonts/noto_sans_sc/noto-sans-sc-chinese-simplified-400-normal.woff2",
+      ),
+    });
+    return {
+      assets,
+      textLayout: new CanvasTextLayout(pdfFont),
+      rasterizer: new BrowserPageRasterizer(pdfFont),
+      workers: new WebWorkers({
+        [checklistPdfEncodeWorkerLabel]: "/checklist-test/encode-worker.js",
+      }),
+      clock: SystemTime.instance,
+    };
+  },
+  pageImages: new PdfiumChecklistPageImages(async () =>
+    (await fetch("/checklist-test/pdfium.wasm")).arrayBuffer(),
+  ),
+  files,
+  shareSheet,
+  timers: time,
+  clock: SystemTime.instance,
+  sessionCheck: () => () => sessionLive,
+};
 
 const tool = () => new ToolAnalytics("visa_checklist", "tool_test", {}, { analytics: emitter });
 
@@ -142,6 +185,12 @@ export const checklistPagesTestApi = {
     serviceFails = fail;
     serviceRelease?.();
     serviceRelease = null;
+  },
+  endSession() {
+    sessionLive = false;
+  },
+  shared() {
+    return shareSheet.shared.map((entry) => entry.files.map((file) => [file.name, file.mimeType]));
   },
   popTop() {
     return navigator.maybePop();
