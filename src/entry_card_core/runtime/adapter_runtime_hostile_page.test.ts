@@ -144,6 +144,12 @@ describe("passes over a hostile official page", () => {
       atLeast: 1,
     },
     { kind: "rewired-next", outcome: ["stopped", texts.actionTargetChanged], filled: everyField },
+    // Swapped after the runtime's own look, or inside the click's evaluation.
+    ...["rewire-after-read", "rewire-on-scroll", "rewire-on-click"].map((kind) => ({
+      kind,
+      outcome: ["stopped", texts.actionTargetChanged] as [string, string],
+      filled: everyField,
+    })),
     {
       kind: "next-to-submit",
       outcome: ["stopped", texts.actionTargetIsSubmission],

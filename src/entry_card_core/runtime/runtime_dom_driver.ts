@@ -9,6 +9,20 @@ export interface RuntimeFieldFill {
 }
 
 /**
+ * What a click's element must still be at the click, checked in the same page evaluation as
+ * the click: a target that changed or is the final submission is not clicked, and the action
+ * fails with the matching reason.
+ */
+export interface ExpectedActionTarget {
+  /** Its words, role, type and form as read when the step was detected; null when not read. */
+  readonly identity: Readonly<Record<string, string>> | null;
+  /** One selector candidate list per selector of the final submission. */
+  readonly submissionCandidateLists: readonly (readonly JsonObject[])[];
+  readonly changedReason: string;
+  readonly submissionReason: string;
+}
+
+/**
  * What the adapter runtime asks of the official page. Page and bridge trouble comes back as
  * results ("failed", false, null), never as exceptions.
  */
@@ -19,8 +33,8 @@ export interface RuntimeDomDriver {
   detect(selectorCandidates: readonly JsonValue[]): Promise<boolean>;
   /** Fills one field mapping with one value. */
   fill(mapping: JsonObject, value: JsonValue): Promise<FieldRuntimeResult>;
-  /** Performs one step action. */
-  action(action: JsonObject): Promise<ActionRuntimeResult>;
+  /** Performs one step action; a click goes only to the `expectedTarget`, when one is given. */
+  action(action: JsonObject, expectedTarget?: ExpectedActionTarget): Promise<ActionRuntimeResult>;
   /** Where the first visible candidate sits in the viewport, or null. */
   locateVisibleTarget(
     selectorCandidates: readonly JsonValue[],

@@ -2,7 +2,11 @@ import type { TimeSource } from "../../platform/clock.ts";
 import type { JsonObject, JsonValue } from "../../shared/json/json_value.ts";
 import { isLosslessNumber } from "../../shared/json/lossless_json.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
-import type { BatchRuntimeDomDriver, RuntimeFieldFill } from "./runtime_dom_driver.ts";
+import type {
+  BatchRuntimeDomDriver,
+  ExpectedActionTarget,
+  RuntimeFieldFill,
+} from "./runtime_dom_driver.ts";
 import type { ActionRuntimeResult, FieldRuntimeResult } from "./runtime_report.ts";
 import type { RuntimeViewportTarget } from "./runtime_viewport_target.ts";
 
@@ -126,8 +130,8 @@ export function boundedDriver(
       clock.write(() => driver.fill(mapping, value)),
     fillBatch: (fills: readonly RuntimeFieldFill[]): Promise<FieldRuntimeResult[]> =>
       clock.write(() => driver.fillBatch(fills)),
-    action: (action: JsonObject): Promise<ActionRuntimeResult> =>
-      clock.write(() => driver.action(action)),
+    action: (action: JsonObject, expected?: ExpectedActionTarget): Promise<ActionRuntimeResult> =>
+      clock.write(() => driver.action(action, expected)),
     locateVisibleTarget: (
       candidates: readonly JsonValue[],
     ): Promise<RuntimeViewportTarget | null> =>

@@ -5,6 +5,7 @@ import type { ContractSemantics } from "../contracts/contract_semantics.ts";
 import { fieldMappingAppliesToDraft } from "../contracts/field_mapping_applicability.ts";
 import type { JsonPathResolver } from "../contracts/json_path_resolver.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
+import type { ExpectedActionTarget } from "./runtime_dom_driver.ts";
 import type { RuntimeFieldFiller } from "./runtime_field_filler.ts";
 import { type ActionTargetIdentity, valueVanished } from "./runtime_page_checks.ts";
 import { positiveInteger, RuntimePassEnd } from "./runtime_pass_bounds.ts";
@@ -259,9 +260,11 @@ export class RuntimeStepRunner {
         await pass.ensureWritable();
         const refusal = await this.#targetRefusal(pass, step, action);
         const performed = click ? { ...action, waitBeforeMs: 0 } : action;
+        // The page checks the target again in the evaluation that clicks it.
+        const expected = click ? this.#expectedTarget(pass, step, action) : undefined;
         result =
           refusal === null
-            ? (await driver.action(performed)).copyWith({ stepId: step.stepId })
+            ? (await driver.action(performed, expected)).copyWith({ stepId: step.stepId })
             : new ActionRuntimeResult({
                 status: "failed",
                 stepId: step.stepId,
@@ -316,6 +319,20 @@ export class RuntimeStepRunner {
       );
       step.targetsAtDetection.set(action, reading.found ? reading.identity : null);
     }
+  }
+
+  /** What the click's element must still be: the target as detected, not the submission. */
+  #expectedTarget(
+    pass: RuntimePass,
+    step: RuntimeStepState,
+    action: JsonObject,
+  ): ExpectedActionTarget {
+    return {
+      identity: step.targetsAtDetection.get(action) ?? null,
+      submissionCandidateLists: submissionSelectors(pass),
+      changedReason: texts.actionTargetChanged,
+      submissionReason: texts.actionTargetIsSubmission,
+    };
   }
 
   /**

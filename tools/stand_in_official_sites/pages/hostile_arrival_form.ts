@@ -8,6 +8,11 @@
  *   leave-mid-step      typing the given name sends the page to https://other-official.test
  *   rewired-next        typing the e-mail turns "Next" into a submit button of another form action
  *   next-to-submit      typing the e-mail moves the "Next" id onto the final submission
+ *   rewire-after-read   once the e-mail is typed, the next look at "Next"'s form rewires it as
+ *                       rewired-next does, in a microtask right after that look
+ *   rewire-on-scroll    once the e-mail is typed, scrolling "Next" into view rewires it
+ *   rewire-on-click     once the e-mail is typed, a click on "Next" rewires it while the click is
+ *                       under way, before the button acts on it
  *   clears-values       the value typed into every other field is taken back 30 ms later
  *   large-dom           100,000 more nodes below the form
  * `#form-state` shows what the page holds: values, the fields typed into, clicks and submissions.
@@ -104,6 +109,16 @@ submit.addEventListener("click", () => {
   publish();
 });
 
+let emailTyped = false;
+onInputOf("email", () => {
+  emailTyped = true;
+});
+const rewireNext = () => {
+  next.textContent = "Submit application";
+  next.type = "submit";
+  personal.action = "/xa/arrival/submit";
+};
+
 function onInputOf(id: string, run: (input: HTMLInputElement) => void) {
   (document.getElementById(id) as HTMLInputElement).addEventListener("input", (event) =>
     run(event.target as HTMLInputElement),
@@ -150,11 +165,31 @@ switch (kind) {
     });
     break;
   case "rewired-next":
-    onInputOf("email", () => {
-      next.textContent = "Submit application";
-      next.type = "submit";
-      personal.action = "/xa/arrival/submit";
+    onInputOf("email", rewireNext);
+    break;
+  case "rewire-after-read":
+    Object.defineProperty(next, "form", {
+      configurable: true,
+      get() {
+        if (emailTyped) queueMicrotask(rewireNext);
+        return personal;
+      },
     });
+    break;
+  case "rewire-on-scroll":
+    next.scrollIntoView = function (this: HTMLElement, ...options: [ScrollIntoViewOptions?]) {
+      if (emailTyped) rewireNext();
+      HTMLElement.prototype.scrollIntoView.apply(this, options);
+    };
+    break;
+  case "rewire-on-click":
+    document.addEventListener(
+      "click",
+      (event) => {
+        if (emailTyped && event.target === next) rewireNext();
+      },
+      true,
+    );
     break;
   case "next-to-submit":
     onInputOf("email", () => {

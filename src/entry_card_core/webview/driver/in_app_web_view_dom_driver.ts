@@ -8,7 +8,11 @@ import { SystemTime } from "../../../platform/system_time.ts";
 import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
 import { toPlainJson } from "../../../shared/json/lossless_json.ts";
 import { objectList } from "../../contracts/contract_json.ts";
-import type { BatchRuntimeDomDriver, RuntimeFieldFill } from "../../runtime/runtime_dom_driver.ts";
+import type {
+  BatchRuntimeDomDriver,
+  ExpectedActionTarget,
+  RuntimeFieldFill,
+} from "../../runtime/runtime_dom_driver.ts";
 import {
   ActionRuntimeResult,
   FieldRuntimeResult,
@@ -60,6 +64,16 @@ function textOr(value: unknown, fallback: string): string {
 /** Script payloads carry plain JSON: contracts decoded losslessly hold number objects. */
 function plainPayload(payload: JsonObject): Record<string, unknown> {
   return toPlainJson(payload) as Record<string, unknown>;
+}
+
+/** An action's payload; only the caller's expectation reaches the click, never a contract's. */
+function actionPayload(
+  action: JsonObject,
+  expectedTarget: ExpectedActionTarget | undefined,
+): Record<string, unknown> {
+  const { expectedTarget: _fromContract, ...payload } = plainPayload(action);
+  if (expectedTarget === undefined) return payload;
+  return { ...payload, expectedTarget: toPlainJson(expectedTarget) };
 }
 
 export interface InAppWebViewDomDriverOptions {
@@ -180,7 +194,10 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
     return results;
   }
 
-  async action(action: JsonObject): Promise<ActionRuntimeResult> {
+  async action(
+    action: JsonObject,
+    expectedTarget?: ExpectedActionTarget,
+  ): Promise<ActionRuntimeResult> {
     const actionId = textOr(action.actionId, "");
     const kind = textOr(action.kind, "");
     const candidates = objectList(action.selectorCandidates);
@@ -205,7 +222,7 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
     if (waitBeforeMs > 0) await this.sleep(waitBeforeMs);
     const answer = await this.cadence.run(() =>
       this.evaluateDomOperation("action", () =>
-        WebViewDomScript.actionCall(plainPayload(action), this.domExtensionSource),
+        WebViewDomScript.actionCall(actionPayload(action, expectedTarget), this.domExtensionSource),
       ),
     );
     const urlBefore = this.url;

@@ -3,15 +3,8 @@
  * now (and whether it is the final submission), and what the filled controls hold. Nothing here
  * writes to the page or dispatches an event.
  */
-import type { SelectorCandidate } from "./dom_operation/dom_types.ts";
-import {
-  candidatesFrom,
-  findElement,
-  firstActionMatch,
-  firstMatch,
-  implicitRole,
-} from "./dom_operation/element_discovery.ts";
-import { elementValueText, visibleTextOf } from "./dom_operation/element_text.ts";
+import { foundByAny, targetIdentity } from "./dom_operation/action_target.ts";
+import { candidatesFrom, firstActionMatch, firstMatch } from "./dom_operation/element_discovery.ts";
 
 type Payload = Record<string, unknown>;
 
@@ -23,35 +16,6 @@ function payloadOf(value: unknown): Payload {
 
 function collapsed(text: string | null | undefined): string {
   return (text ?? "").replace(/\s+/g, " ").trim();
-}
-
-/** What identifies a click target to the person who saw it: its words, role, type and form. */
-function targetIdentity(element: Element): Record<string, string> {
-  const form = (element as { form?: unknown }).form;
-  const owner = form instanceof HTMLFormElement ? form : element.closest("form");
-  const shown = visibleTextOf(element) || element.getAttribute("aria-label") || "";
-  return {
-    text: collapsed(shown || elementValueText(element)),
-    role: implicitRole(element),
-    type: collapsed(element.getAttribute("type")).toLowerCase(),
-    form: owner === null ? "" : collapsed(owner.id || owner.getAttribute("name")),
-    formAction: owner === null ? "" : collapsed(owner.action),
-    formMethod: owner === null ? "" : collapsed(owner.method).toLowerCase(),
-  };
-}
-
-/**
- * Whether `element` is, or wraps, what one of the candidate lists finds. A container those
- * selectors find (the submission's form) does not make every button in it the submission.
- */
-function foundByAny(element: Element, lists: unknown): boolean {
-  if (!Array.isArray(lists)) return false;
-  return lists.some((list) =>
-    candidatesFrom(list).some((candidate: SelectorCandidate) => {
-      const found = findElement(candidate);
-      return found !== null && element.contains(found);
-    }),
-  );
 }
 
 /**

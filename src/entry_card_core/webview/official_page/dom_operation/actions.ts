@@ -4,6 +4,7 @@
  */
 
 import { markPageBeforeAction } from "./action_outcome.ts";
+import { targetRefusal } from "./action_target.ts";
 import type { DomMatch, DomPayload, DomResult, SelectorCandidate } from "./dom_types.ts";
 import {
   actionElementForCandidate,
@@ -14,7 +15,7 @@ import {
   firstActionMatch,
   publicSelector,
 } from "./element_discovery.ts";
-import { clickNativeElement } from "./input_simulation.ts";
+import { clickElement, scrollClickableElementIntoView } from "./input_simulation.ts";
 import { errorFirstLine } from "./results.ts";
 import { chooseSelectOption } from "./selects.ts";
 
@@ -35,7 +36,14 @@ export function runAction(payload: DomPayload): DomResult {
     switch (kind) {
       case "click": {
         const actionToken = markPageBeforeAction();
-        clickNativeElement(match.element);
+        const refusal = guardedClick(match.element, payload.expectedTarget);
+        if (refusal !== null) {
+          return {
+            status: "failed",
+            reason: refusal,
+            evidence: [`Action click refused using ${selector}`],
+          };
+        }
         // The driver looks at what the page did before it counts the action done.
         return {
           status: "completed",
@@ -75,6 +83,36 @@ export function runAction(payload: DomPayload): DomResult {
       evidence: [`Action failed using ${selector}`],
     };
   }
+}
+
+/**
+ * Clicks `element` unless it no longer is the expected target; the reason when it did not.
+ * The check runs after the scroll (a page hook may run there) right before the click, and again
+ * while the click event is under way: a target the page's listeners turn into the submission or
+ * into a button of another form before the button acts has its default action cancelled.
+ */
+function guardedClick(element: Element, expected: unknown): string | null {
+  scrollClickableElementIntoView(element);
+  let refusal = targetRefusal(element, expected);
+  if (refusal !== null) return refusal;
+  const lastLook = (event: Event) => {
+    if (refusal !== null || event.target !== element) return;
+    refusal = targetRefusal(element, expected, true);
+    if (refusal !== null) event.preventDefault();
+  };
+  // On the target after the listeners before it, and on the window after the bubbling ones.
+  element.addEventListener("click", lastLook);
+  window.addEventListener("click", lastLook);
+  try {
+    // The element's own click, as pages expect; any change it makes is seen at the dispatch.
+    if (typeof (element as { click?: unknown }).click === "function") {
+      (element as HTMLElement).click();
+    } else clickElement(element);
+  } finally {
+    element.removeEventListener("click", lastLook);
+    window.removeEventListener("click", lastLook);
+  }
+  return refusal;
 }
 
 /**
