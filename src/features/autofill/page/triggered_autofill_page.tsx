@@ -3,9 +3,17 @@ import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { resolveBrowserToolbarAddress } from "../../../shared/webview/browser_toolbar_address.ts";
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
+import { TvButton, TvButtonTone } from "../../../shared/widgets/tv_button.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
+import {
+  showTvDialog,
+  TvNoticeDialog,
+  TvNoticeDialogTone,
+} from "../../../shared/widgets/tv_dialog.tsx";
 import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
 import { TvIcon } from "../../../shared/widgets/tv_icons.tsx";
+import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import { TriggeredAutofillFlowPresentation } from "../flow/triggered_autofill_flow.ts";
 import {
   EntryCardLoadFailure,
   headerTitleForCountry,
@@ -182,8 +190,81 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
     return () => void page.dispose();
   }, [page]);
   const l10n = useL10n();
+  const modals = useTvModalHost();
   const pick: Pick = (zh, en) => l10n.pick(zh, en);
   const flow = page.resolvedFlow;
+  const [leaveOpen, setLeaveOpen] = useState(false);
+  const presented = (text: string | null, zh: string, en: string) =>
+    text === null ? pick(zh, en) : TriggeredAutofillFlowPresentation.localizedString(l10n, text);
+  // Unsubmitted entries on the official site would be lost: leaving asks first.
+  const confirmLeave = async () => {
+    if (leaveOpen || !page.isMounted) return;
+    setLeaveOpen(true);
+    const { presentation } = flow;
+    try {
+      const leave = await showTvDialog<boolean>(modals, (close) => (
+        <TvNoticeDialog
+          title={presented(
+            presentation.leaveTitle,
+            "离开入境卡页面？",
+            "Leave the entry card page?",
+          )}
+          content={presented(
+            presentation.leaveMessage,
+            "官网中尚未提交的内容可能会丢失，确定返回上一页吗？",
+            "Unsubmitted changes on the official website may be lost. Go back to the previous page?",
+          )}
+          tone={TvNoticeDialogTone.standard}
+          testId="autofill-leave-dialog"
+          icon={
+            <span
+              aria-hidden="true"
+              style={{
+                display: "grid",
+                placeItems: "center",
+                width: 44,
+                height: 44,
+                borderRadius: 22,
+                background: "#E8F1FD",
+              }}
+            >
+              <svg width={22} height={22} viewBox="0 0 24 24">
+                <path
+                  d="M10 4H5v16h5M15 8l4 4-4 4M9 12h10"
+                  stroke={tvColors.brandBlue}
+                  strokeWidth={2}
+                  fill="none"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
+              </svg>
+            </span>
+          }
+          actions={[
+            <TvButton
+              key="leave"
+              label={presented(presentation.leaveLabel, "确认返回", "Confirm and go back")}
+              onPressed={() => close(true)}
+              tone={TvButtonTone.secondary}
+              loading={false}
+              testId="autofill-leave-confirm"
+            />,
+            <TvButton
+              key="continue"
+              label={presented(presentation.continueLabel, "继续填写", "Continue filling")}
+              onPressed={() => close(false)}
+              tone={TvButtonTone.primary}
+              loading={false}
+              testId="autofill-leave-continue"
+            />,
+          ]}
+        />
+      ));
+      if (leave === true && page.isMounted) props.onLeave();
+    } finally {
+      setLeaveOpen(false);
+    }
+  };
   const title = flow.presentation.title ?? headerTitleForCountry(state.country, l10n);
   const showToolbar = state.country.countryCode.trim() !== "";
   const loading = !state.countryLoading && (navigation.loading || page.preparationOverlayVisible);
@@ -247,7 +328,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
       <TvAppBar
         title={title}
         titleStyle={{ fontWeight: 600, fontSize: 17 }}
-        onBack={props.onLeave}
+        onBack={() => void confirmLeave()}
         toolbarHeight={54}
         backgroundColor={tvColors.surface}
         foregroundColor={tvColors.ink}

@@ -168,7 +168,18 @@ describe("the autofill workspace in the running app", () => {
       await axeViolations(app.page, { include: ['[data-testid="workspace-probe-page"]'] }),
     ).toEqual([]);
 
-    await probeCall(app.page, "close()");
+    // Leaving asks first; continuing keeps the official page.
+    const back = app.page.getByRole("button", { name: "返回" });
+    await back.click();
+    const dialog = app.page.getByTestId("autofill-leave-dialog");
+    await dialog.waitFor();
+    expect(await dialog.getByRole("heading").textContent()).toBe("离开入境卡页面？");
+    await screenshot(app.page, "autofill-workspace-leave-zh.png");
+    await app.page.getByTestId("autofill-leave-continue").click();
+    await dialog.waitFor({ state: "detached" });
+    expect(site.isClosed()).toBe(false);
+    await back.click();
+    await app.page.getByTestId("autofill-leave-confirm").click();
     await expect.poll(() => site.isClosed()).toBe(true);
     await expect.poll(() => app.host.webViews.openViewIds()).toEqual([]);
     expect(await probeCall(app.page, "leftovers()")).toEqual({

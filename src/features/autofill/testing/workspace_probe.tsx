@@ -17,8 +17,11 @@ import { BridgeClient } from "../../../platform/bridge/bridge_client.ts";
 import { BridgeDownloadFolder } from "../../../platform/bridge/bridge_download_folder.ts";
 import { BridgeInAppWebViews } from "../../../platform/bridge/bridge_in_app_web_view.ts";
 import { windowBridgeTransport } from "../../../platform/bridge/window_transport.ts";
+import { VisualViewportInsets } from "../../../platform/browser/visual_viewport_insets.ts";
 import { SystemTime } from "../../../platform/system_time.ts";
 import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import { TriggeredAutofillPage } from "../page/triggered_autofill_page.tsx";
@@ -71,7 +74,8 @@ const probe = {
     probe.close();
     container = document.createElement("div");
     container.setAttribute("data-testid", "workspace-probe-page");
-    container.style.cssText = "position:fixed;inset:0;z-index:2147483647;background:#fff";
+    // Above the app, below the modal layers where the workspace's dialogs open.
+    container.style.cssText = "position:fixed;inset:0;z-index:999;background:#fff";
     document.body.append(container);
     root = createRoot(container);
     const l10n = options.english ? new AppLocalizationsEn() : new AppLocalizationsZh();
@@ -112,7 +116,17 @@ const probe = {
         controller = created;
       },
     });
-    root.render(createElement(AppLocalizationsProvider, { localizations: l10n }, page));
+    root.render(
+      createElement(
+        AppLocalizationsProvider,
+        { localizations: l10n },
+        createElement(
+          TvModalScope,
+          { host: new TvModalHost(), insets: new VisualViewportInsets() },
+          page,
+        ),
+      ),
+    );
   },
   close(): void {
     root?.unmount();
