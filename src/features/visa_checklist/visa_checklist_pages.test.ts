@@ -95,6 +95,20 @@ describe("checklist detail page in Chromium", () => {
     }
   });
 
+  it("opens a service once while it opens, and shows the entry card toast when it fails", async () => {
+    await detail("JP");
+    const service = page.getByTestId("checklist-service:tourist_single:employed:arrival_card");
+    await service.click();
+    await expect.poll(() => service.isDisabled()).toBe(true);
+    await service.click({ force: true });
+    await callChecklistPages(page, "releaseService", true);
+    await page.getByText("无法确认入境卡服务状态，请检查网络后重试。").first().waitFor();
+    expect(await callChecklistPages(page, "calls")).toEqual([{ name: "entryCard", args: ["JP"] }]);
+    await expect.poll(() => service.isDisabled()).toBe(false);
+    const opened = await callChecklistPages(page, "events", "open_service");
+    expect(opened.map((event) => event.target_service)).toEqual(["entry_card"]);
+  });
+
   it("shows the unavailable notice for a country the backend does not have", async () => {
     await detail("DE");
     await page.getByTestId("checklist-load-notice").waitFor();
