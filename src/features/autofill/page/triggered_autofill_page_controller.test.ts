@@ -153,6 +153,7 @@ describe("the workspace page's load", () => {
       entryDraft: null,
     });
     expect(controller.entryUrl).toBeNull();
+    expect(controller.navigation.state.value.loading).toBe(false);
     expect(views.opened).toEqual([]);
     // Never loads again.
     await controller.loadIfNeeded();

@@ -380,14 +380,18 @@ export class TriggeredAutofillPageController {
       runtimeSession: null,
       countryLoading: false,
     });
-    this.navigation.cancelProgressReadyTimer();
-    this.navigation.cancelRecovery();
+    this.navigation.endWithoutPage();
   }
 
   private async startWebView(): Promise<void> {
     const entryUrl = this.entryUrl;
     const contract = this.state.value.adapterContract;
-    if (!entryUrl || !contract || !this.mounted) return;
+    if (!this.mounted) return;
+    // Without an entry URL nothing loads: the unavailable notice must not sit under a cover.
+    if (!entryUrl || !contract) {
+      this.navigation.endWithoutPage();
+      return;
+    }
     const { inputs } = this;
     const l10n = inputs.l10n();
     const webView = new OfficialSiteWebView({

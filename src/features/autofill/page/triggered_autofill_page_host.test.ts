@@ -254,6 +254,7 @@ describe("the autofill workspace in the running app", () => {
       const note = app.page.getByTestId("autofill-entry-unavailable");
       await note.waitFor();
       expect(await note.textContent()).toBe(text);
+      expect(await app.page.getByTestId("autofill-loading-overlay").count()).toBe(0);
       expect(app.host.webViews.openViewIds()).toEqual([]);
       if (options.entryUrl === null)
         await screenshot(app.page, "autofill-workspace-unavailable-zh.png");

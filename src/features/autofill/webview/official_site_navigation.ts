@@ -277,6 +277,13 @@ export class OfficialSiteNavigation {
     await this.host.applyBlur(false, false).catch(() => undefined);
   }
 
+  /** No official page will load (the country failed to load or has no entry URL). */
+  endWithoutPage(): void {
+    this.cancelProgressReadyTimer();
+    this.cancelRecovery();
+    this.update({ loading: false, progress: 0 });
+  }
+
   cancelProgressReadyTimer(): void {
     this.progressReadyTimer?.cancel();
     this.progressReadyTimer = null;
