@@ -241,6 +241,26 @@ describe("visa self-check page in Chromium", () => {
     expect(await callSelfCheck(page, "actions")).not.toContain("exit");
   });
 
+  it("switches the follow-up route from its sheet; back closes the sheet first", async () => {
+    await openIntro();
+    await answerBothSteps();
+    await submitAndFinishLoading();
+    await tap(`self-check-card-head-${standInJapanCardId}`);
+    await tap(`self-check-followup-${standInJapanCardId}`);
+    await tap("self-check-route");
+    const multi = page.getByTestId("tv-choice-sheet").getByText("三年多次旅游签证");
+    await multi.waitFor();
+    await page.keyboard.press("Escape");
+    await multi.waitFor({ state: "detached" });
+    expect(await view()).toBe("followup");
+    expect(await page.getByTestId("self-check-dialog-abandon").count()).toBe(0);
+
+    await tap("self-check-route");
+    await multi.click();
+    await page.getByTestId("self-check-question-followup.incomeCertificate").waitFor();
+    expect(await page.getByTestId("self-check-question-followup.employmentProof").count()).toBe(0);
+  });
+
   it("shows the expiry text after a 410 and starts again at the first step", async () => {
     await openIntro();
     await answerBothSteps();

@@ -22,11 +22,13 @@ import {
 } from "../../../shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
 import { TvButton, TvButtonTone } from "../../../shared/widgets/tv_button.tsx";
+import { TvChoice, TvSelectField } from "../../../shared/widgets/tv_choice_sheet.tsx";
 import {
   showTvDialog,
   TvNoticeDialog,
   TvNoticeDialogTone,
 } from "../../../shared/widgets/tv_dialog.tsx";
+import { tvFieldDecoration } from "../../../shared/widgets/tv_form_decoration.ts";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { type SelfCheckAuthSource, SelfCheckController } from "../self_check_controller.ts";
 import type { SelfCheckJson } from "../self_check_json.ts";
@@ -86,7 +88,6 @@ export function VisaSelfCheckPage(props: VisaSelfCheckPageProps) {
   const centred = useRef<HTMLDivElement | null>(null);
   const latest = useRef({ props, l10n, toasts, modals });
   latest.current = { props, l10n, toasts, modals };
-  const dialogClose = useRef<((value: boolean | null) => void) | null>(null);
   const [questionViewedOnce] = useState(() => new AnalyticsOnce(services.analytics));
   const [scrolling] = useState(() => new ScrollAnimation(props.time));
 
@@ -160,36 +161,32 @@ export function VisaSelfCheckPage(props: VisaSelfCheckPageProps) {
             message: l10n.pick("上次评估结果不会改变。", "Your last result stays as it was."),
             primary: l10n.pick("放弃补充", "Discard"),
           };
-    const answer = await showTvDialog<boolean>(modals, (close) => {
-      dialogClose.current = close;
-      return (
-        <TvNoticeDialog
-          title={texts.title}
-          content={texts.message}
-          tone={TvNoticeDialogTone.standard}
-          testId={`self-check-dialog-${dialog}`}
-          actions={[
-            <TvButton
-              key="stay"
-              label={l10n.pick("继续填写", "Keep going")}
-              onPressed={() => close(false)}
-              tone={TvButtonTone.secondary}
-              loading={false}
-              testId="self-check-dialog-stay"
-            />,
-            <TvButton
-              key="leave"
-              label={texts.primary}
-              onPressed={() => close(true)}
-              tone={TvButtonTone.primary}
-              loading={false}
-              testId="self-check-dialog-confirm"
-            />,
-          ]}
-        />
-      );
-    });
-    dialogClose.current = null;
+    const answer = await showTvDialog<boolean>(modals, (close) => (
+      <TvNoticeDialog
+        title={texts.title}
+        content={texts.message}
+        tone={TvNoticeDialogTone.standard}
+        testId={`self-check-dialog-${dialog}`}
+        actions={[
+          <TvButton
+            key="stay"
+            label={l10n.pick("继续填写", "Keep going")}
+            onPressed={() => close(false)}
+            tone={TvButtonTone.secondary}
+            loading={false}
+            testId="self-check-dialog-stay"
+          />,
+          <TvButton
+            key="leave"
+            label={texts.primary}
+            onPressed={() => close(true)}
+            tone={TvButtonTone.primary}
+            loading={false}
+            testId="self-check-dialog-confirm"
+          />,
+        ]}
+      />
+    ));
     return answer === true;
   }
 
@@ -214,10 +211,12 @@ export function VisaSelfCheckPage(props: VisaSelfCheckPageProps) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || !latest.current.props.isCurrentRoute()) return;
-      if (dialogClose.current) {
+      // A sheet or dialog of the page closes first (a dismissed dialog counts as staying).
+      const modal = latest.current.modals.top;
+      if (modal) {
         event.preventDefault();
         event.stopImmediatePropagation();
-        dialogClose.current(null);
+        modal.dismiss();
         return;
       }
       if (!model.showingLoading && (model.exiting || model.canExitDirectly)) return;
@@ -589,33 +588,23 @@ function FollowupView(props: { model: SelfCheckPageModel; question: QuestionWrap
             marginBottom: 16,
           }}
         >
-          <label style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-            <span style={{ fontSize: tvScaledFontSize(12), color: "#57687D" }}>
-              {l10n.pick("这次打算通过哪种方式出行", "How do you plan to travel this time")}
-            </span>
-            <select
-              value={controller.routeId}
-              disabled={controller.busy}
-              data-testid="self-check-route"
-              onChange={(event) => controller.selectRoute(event.target.value)}
-              style={{
-                minHeight: 48,
-                font: "inherit",
-                fontSize: tvScaledFontSize(15),
-                color: "#1A2C42",
-                border: "1px solid #DDE5EF",
-                borderRadius: 12,
-                padding: "0 12px",
-                backgroundColor: "#FFFFFF",
-              }}
-            >
-              {routes.map((route) => (
-                <option key={String(route.id)} value={String(route.id)}>
-                  {String(route.title ?? route.id)}
-                </option>
-              ))}
-            </select>
-          </label>
+          <p
+            aria-hidden="true"
+            style={{ margin: "0 0 8px", fontSize: tvScaledFontSize(12), color: "#57687D" }}
+          >
+            {l10n.pick("这次打算通过哪种方式出行", "How do you plan to travel this time")}
+          </p>
+          <TvSelectField<string>
+            label={l10n.pick("这次打算通过哪种方式出行", "How do you plan to travel this time")}
+            closeTooltip={l10n.pick("关闭", "Close")}
+            choices={routes.map(
+              (route) => new TvChoice(String(route.id), String(route.title ?? route.id)),
+            )}
+            value={controller.routeId}
+            onChanged={controller.busy ? null : (routeId) => controller.selectRoute(routeId)}
+            decoration={tvFieldDecoration()}
+            testId="self-check-route"
+          />
         </div>
       ) : null}
       <h3

@@ -44,10 +44,9 @@ const services = {
   observers: [],
 };
 const toasts = new TrovaneToastOverlay({ timers: time, disableAnimations: () => true });
-const insets = {
-  current: () => ({ bottom: 0, screenHeight: window.innerHeight }),
-  subscribe: () => () => {},
-};
+// One snapshot: views read it through useSyncExternalStore.
+const insetsSnapshot = { bottom: 0, screenHeight: window.innerHeight };
+const insets = { current: () => insetsSnapshot, subscribe: () => () => {} };
 
 const opener = new VisaSelfCheckOpener({
   authController: auth,
