@@ -13,6 +13,7 @@ import type {
   TrovaneAppShellEnvironment,
   TrovaneAppShellServices,
 } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
+import { ChecklistEntryCardOpener } from "../../features/visa_checklist/checklist_entry_card_opener.ts";
 import {
   appChecklistPdfPageImages,
   appChecklistPdfRenderServices,
@@ -90,6 +91,19 @@ export function readAppShellEnvironment(
     frames,
     viewportInsets,
   });
+  const checklistEntryCard = new ChecklistEntryCardOpener({
+    session: () => container.read(authControllerProvider).session,
+    requestLogin: () => void accountLogin.open(),
+    // The destinations whose entry-card landing the backend has switched on.
+    liveEntryCardCountries: async () =>
+      (
+        await container.read(homeDestinationRepositoryProvider).refreshHomeDirectory()
+      ).allDestinations
+        .filter((destination) => destination.entryCardLandingEnabled)
+        .map((destination) => destination.countryCode),
+    openEntryCard: (countryCode, source) => pages.openEntryCardFromDetail(countryCode, source),
+    timers: container.inputs.platform.time,
+  });
   const checklist = new VisaChecklistOpener({
     baseUri: container.read(backendBaseUriProvider),
     newHttpClient: () =>
@@ -100,7 +114,7 @@ export function readAppShellEnvironment(
     preferences: container.inputs.platform.preferences,
     timers: container.inputs.platform.time,
     viewportInsets,
-    openEntryCard: (countryCode) => pages.openEntryCardFromDetail(countryCode, "visa_checklist"),
+    openEntryCard: (countryCode, origin) => checklistEntryCard.open(origin, countryCode),
     openEvisa: async () => {
       throw new Error("The visa page is not in the app yet");
     },

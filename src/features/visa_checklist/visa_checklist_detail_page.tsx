@@ -24,6 +24,9 @@ import {
   VisaChecklistController,
 } from "./visa_checklist_controller.ts";
 
+/** An information toast on the checklist page. */
+export type ShowInfoToast = (text: { zh: string; en: string }) => void;
+
 /** A page-owned repository: the page disposes of it when it closes. */
 export interface OwnedChecklistSource extends ChecklistContentSource {
   dispose(): void;
@@ -43,8 +46,8 @@ export interface VisaChecklistDetailPageProps {
   /** A route id or a self-check material reference. */
   readonly materialRoute: string | null;
   readonly createRepository: () => OwnedChecklistSource;
-  readonly onOpenEntryCard: (countryCode: string) => Promise<void>;
-  readonly onOpenEvisa: (countryCode: string) => Promise<void>;
+  readonly onOpenEntryCard: (countryCode: string, showInfo: ShowInfoToast) => Promise<void>;
+  readonly onOpenEvisa: (countryCode: string, showInfo: ShowInfoToast) => Promise<void>;
   readonly onOpenLink: (url: string, title: string) => void;
   /** Opens the PDF preview of the selection; resolves when the preview has closed. */
   readonly onShare: (
@@ -126,7 +129,11 @@ export function VisaChecklistDetailPage(props: VisaChecklistDetailPageProps) {
     opening.current = true;
     setServiceOpening(true);
     try {
-      await (evisa ? props.onOpenEvisa(countryCode) : props.onOpenEntryCard(countryCode));
+      const showInfo: ShowInfoToast = (text) =>
+        showTrovaneToast(toast, l10n.pick(text.zh, text.en));
+      await (evisa
+        ? props.onOpenEvisa(countryCode, showInfo)
+        : props.onOpenEntryCard(countryCode, showInfo));
     } catch {
       if (mounted.current && props.isCurrent()) {
         showTrovaneToast(

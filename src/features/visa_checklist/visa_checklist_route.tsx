@@ -17,6 +17,7 @@ import { TvModalHost } from "../../shared/widgets/tv_modal_host.ts";
 import { TvModalScope } from "../../shared/widgets/tv_modal_scope.tsx";
 import { BackendVisaChecklistCatalogRepository } from "./backend_visa_checklist_catalog_repository.ts";
 import { BackendVisaChecklistRepository } from "./backend_visa_checklist_repository.ts";
+import type { ChecklistServiceOrigin } from "./checklist_entry_card_opener.ts";
 import { ChecklistPdfFiles } from "./checklist_pdf_files.ts";
 import type { ChecklistPdfPageImages } from "./checklist_pdf_page_images.ts";
 import { ChecklistPdfPreviewPage } from "./checklist_pdf_preview_page.tsx";
@@ -35,8 +36,8 @@ export interface VisaChecklistRouteOptions {
   readonly viewportInsets: ViewportInsets;
   readonly createCatalogSource: () => CatalogSource;
   readonly createContentSource: () => OwnedChecklistSource;
-  readonly onOpenEntryCard: (countryCode: string) => Promise<void>;
-  readonly onOpenEvisa: (countryCode: string) => Promise<void>;
+  readonly onOpenEntryCard: (countryCode: string, origin: ChecklistServiceOrigin) => Promise<void>;
+  readonly onOpenEvisa: (countryCode: string, origin: ChecklistServiceOrigin) => Promise<void>;
   readonly onOpenLink: (url: string, title: string) => void;
   /** The PDF preview of a selection; resolves when it has closed. */
   readonly onShare: (
@@ -85,8 +86,20 @@ export async function openVisaChecklistDetail(
           countryCode={countryCode}
           materialRoute={materialRoute}
           createRepository={options.createContentSource}
-          onOpenEntryCard={options.onOpenEntryCard}
-          onOpenEvisa={options.onOpenEvisa}
+          onOpenEntryCard={(code, showInfoToast) =>
+            options.onOpenEntryCard(code, {
+              analytics,
+              isCurrent: () => isTop(navigator, handle),
+              showInfoToast,
+            })
+          }
+          onOpenEvisa={(code, showInfoToast) =>
+            options.onOpenEvisa(code, {
+              analytics,
+              isCurrent: () => isTop(navigator, handle),
+              showInfoToast,
+            })
+          }
           onOpenLink={options.onOpenLink}
           onShare={(request, preparedLabel) => options.onShare(request, analytics, preparedLabel)}
           onBack={() => handle.pop()}
@@ -131,8 +144,8 @@ export interface VisaChecklistOpenerServices {
   readonly preferences: KeyValuePreferences;
   readonly timers: Timers;
   readonly viewportInsets: ViewportInsets;
-  readonly openEntryCard: (countryCode: string) => Promise<void>;
-  readonly openEvisa: (countryCode: string) => Promise<void>;
+  readonly openEntryCard: (countryCode: string, origin: ChecklistServiceOrigin) => Promise<void>;
+  readonly openEvisa: (countryCode: string, origin: ChecklistServiceOrigin) => Promise<void>;
   readonly openLink: (url: string, title: string) => void;
   readonly pdf: ChecklistPdfServices;
 }
