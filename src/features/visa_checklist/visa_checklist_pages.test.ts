@@ -109,14 +109,30 @@ describe("checklist detail page in Chromium", () => {
     expect(opened.map((event) => event.target_service)).toEqual(["entry_card"]);
   });
 
-  it("shows the unavailable notice for a country the backend does not have", async () => {
-    await detail("DE");
-    await page.getByTestId("checklist-load-notice").waitFor();
-    expect(await page.getByTestId("checklist-load-notice").textContent()).toContain("清单暂不可用");
-    const loads = await callChecklistPages(page, "events", "detail_load");
-    expect(loads.map((load) => [load.result, load.error_code])).toEqual([
+  it.each([
+    [
+      "a country the backend does not have (404)",
+      "DE",
+      "清单暂不可用",
       ["unavailable", "unavailable"],
-    ]);
+    ],
+    [
+      "a document whose checksum does not match",
+      "KR",
+      "清单暂不可用",
+      ["unavailable", "unavailable"],
+    ],
+    ["a content service that is down (503)", "GB", "清单加载失败", ["failed", "load_failed"]],
+  ])("shows its notice and a retry for %s", async (_, country, notice, result) => {
+    await detail(country);
+    await page.getByTestId("checklist-load-notice").waitFor();
+    expect(await page.getByTestId("checklist-load-notice").textContent()).toContain(notice);
+    const loads = await callChecklistPages(page, "events", "detail_load");
+    expect(loads.map((load) => [load.result, load.error_code])).toEqual([result]);
+    await page.getByTestId("checklist-retry").click();
+    await expect
+      .poll(async () => (await callChecklistPages(page, "events", "detail_load")).length)
+      .toBe(2);
   });
 });
 
