@@ -3,9 +3,16 @@ import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
 import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
 import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
 import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
+import { xvEvisaContractJson, xvEvisaTarget } from "../../../evisa_core/fixtures/index.ts";
+import type { EvisaApplicationTarget } from "../../../evisa_core/package/evisa_application_target.ts";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { VisaSupplementRecord } from "../../visa_detail/visa_supplement_record.ts";
 import {
   ImmutableTriggeredAutofillFlowLoader,
+  requireOpenableTriggeredAutofillFlow,
   TriggeredAutofillFlow,
   TriggeredAutofillFlowKind,
   TriggeredAutofillFlowPresentation,
@@ -78,5 +85,86 @@ describe("ImmutableTriggeredAutofillFlowLoader", () => {
     expect(await fixed.loadAdapter(" vn ")).toBe(adapter);
     expect(await fixed.loadEntryDraft("VN")).toBe(draft);
     await expect(fixed.loadAdapter("TH")).rejects.toThrow("Official-page flow country mismatch.");
+  });
+});
+
+describe("TriggeredAutofillFlow.eVisa", () => {
+  const contractOf = (change: (json: JsonObject) => void = () => undefined) => {
+    const json = xvEvisaContractJson();
+    change(json);
+    return VisaAutofillContract.fromJson(json);
+  };
+  const selection = new EntryCardPreparationSelection({ travelerProfileId: "tp-1" });
+  const supplement = {
+    toAutofillValues: () => new Map<string, unknown>([["stayProvince", "Hanoi"]]),
+  } as unknown as VisaSupplementRecord;
+  const flowOf = (contract = contractOf(), target: EvisaApplicationTarget = { ...xvEvisaTarget }) =>
+    TriggeredAutofillFlow.eVisa({
+      authorizationIdentity: "replay-1",
+      contract,
+      preparationSelection: selection,
+      preparedDraft: new EntryDraftContract({ visaSupplement: { old: true } }),
+      visaSupplement: supplement,
+      target,
+    });
+
+  it.each([
+    {
+      name: "another flow id",
+      target: { ...xvEvisaTarget, flowId: "other" },
+      contract: contractOf(),
+    },
+    {
+      name: "a binding with two visa types, one of them the target's",
+      target: { ...xvEvisaTarget },
+      contract: contractOf((json) => {
+        (json.applicationBinding as JsonObject).visaTypeIds = ["tourist-single", "business"];
+      }),
+    },
+  ])("refuses $name", ({ target, contract }) => {
+    expect(() => flowOf(contract, target)).toThrow("Invalid reviewed e-visa flow configuration.");
+  });
+
+  it("frames the contract as an adapter with no steps and its paths in order", async () => {
+    const flow = flowOf();
+    expect(flow.kind).toBe(TriggeredAutofillFlowKind.eVisa);
+    expect(flow.presentation.title).toBe("电子签证填写");
+    expect(flow.entryUrl).toBe("https://official.test/xv/evisa/apply/start");
+    expect(flow.contractIdentity).toMatchObject({
+      contractVersion: "1.0",
+      visaTypeId: "tourist-single",
+      flowId: "xv-evisa-main",
+      pageIdentity:
+        "https:official.test|https:files.official.test|prefix:/xv/evisa/apply/|exact:/xv/evisa/status",
+    });
+    const adapter = await flow.contractLoader.loadAdapter("xv");
+    expect(adapter.json).toEqual({
+      adapterVersion: "1.0",
+      countryCode: "XV",
+      runtimeContract: "TriggeredAutofillFlow/eVisa",
+      official: {
+        entryUrl: "https://official.test/xv/evisa/apply/start",
+        allowedDomains: ["official.test", "files.official.test"],
+        requiredPaths: ["/xv/evisa/apply/", "/xv/evisa/status"],
+      },
+      steps: [],
+      confirmationBoundaries: [],
+    });
+    expect(flow.approvesUrl?.(new URL("https://official.test/xv/evisa/status"))).toBe(true);
+    expect(flow.approvesUrl?.(new URL("https://official.test/elsewhere"))).toBe(false);
+    expect(requireOpenableTriggeredAutofillFlow(flow)).toBe(flow);
+  });
+
+  it.each([
+    { name: "the flow's traveller", chosen: "tp-1", profile: null, kept: true },
+    { name: "another traveller", chosen: "tp-2", profile: null, kept: false },
+  ])("writes the visa supplement only for $name", ({ chosen, kept }) => {
+    const draft = flowOf().buildPreparedDraft(
+      null,
+      new EntryDraftContract({ visaSupplement: { stale: true } }),
+      new EntryCardPreparationSelection({ travelerProfileId: chosen }),
+      null,
+    );
+    expect(draft.json.visaSupplement).toEqual(kept ? { stayProvince: "Hanoi" } : undefined);
   });
 });

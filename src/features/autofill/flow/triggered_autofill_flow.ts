@@ -2,12 +2,21 @@ import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
 import type { CountryProfile } from "../../../data/catalogs/country_profile.ts";
 import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
 import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import { deepCopyJson } from "../../../entry_card_core/contracts/contract_json.ts";
+import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
 import { travelerCountryOptionFor } from "../../../entry_card_core/options/country_options.ts";
+import { stablePageIdentityFingerprint } from "../../../entry_card_core/scan/autofill_page_identity.ts";
+import type { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
+import {
+  type EvisaApplicationTarget,
+  visaContractMatchesTarget,
+} from "../../../evisa_core/package/evisa_application_target.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { FormatException } from "../../../shared/errors/format_exception.ts";
+import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { VisaSupplementRecord } from "../../visa_detail/visa_supplement_record.ts";
 import {
   type PreparedDraftDocumentSource,
   PreparedEntryDraftBuilder,
@@ -102,6 +111,35 @@ interface FlowFields {
   readonly buildPreparedDraft: BuildPreparedDraft;
   readonly approvesUrl: ((url: URL) => boolean) | null;
   readonly authorizationIdentity: string | null;
+  readonly evisaTarget: EvisaApplicationTarget | null;
+  readonly visaContract: VisaAutofillContract | null;
+}
+
+/** The approved surface of an e-visa contract as one identity text. */
+function approvedPageIdentity(contract: VisaAutofillContract): string {
+  const surface = contract.official;
+  return [
+    ...surface.allowedHosts.map((host) => `https:${host}`),
+    ...surface.approvedPaths.map((rule) => `${rule.kind}:${rule.value}`),
+  ].join("|");
+}
+
+/** The generic adapter the page's browser, domain and language parts read for an e-visa run. */
+export function frameAdapterFromVisaContract(
+  contract: VisaAutofillContract,
+): CountryAdapterContract {
+  return new CountryAdapterContract({
+    adapterVersion: contract.contractVersion,
+    countryCode: contract.countryCode,
+    runtimeContract: "TriggeredAutofillFlow/eVisa",
+    official: {
+      entryUrl: contract.official.entryUrl,
+      allowedDomains: [...contract.official.allowedHosts],
+      requiredPaths: contract.official.approvedPaths.map((rule) => rule.value),
+    },
+    steps: [],
+    confirmationBoundaries: [],
+  });
 }
 
 /** One run of the official-form page: its kind, country, selection and loader. */
@@ -117,6 +155,8 @@ export class TriggeredAutofillFlow implements FlowFields {
   readonly buildPreparedDraft!: BuildPreparedDraft;
   readonly approvesUrl!: ((url: URL) => boolean) | null;
   readonly authorizationIdentity!: string | null;
+  readonly evisaTarget!: EvisaApplicationTarget | null;
+  readonly visaContract!: VisaAutofillContract | null;
 
   private constructor(fields: FlowFields) {
     Object.assign(this, fields);
@@ -159,8 +199,90 @@ export class TriggeredAutofillFlow implements FlowFields {
         }),
       approvesUrl: null,
       authorizationIdentity: null,
+      evisaTarget: null,
+      visaContract: null,
     });
   }
+
+  /**
+   * An e-visa run over a reviewed contract that names exactly this target; the framed adapter
+   * and the prepared draft are fixed, so the page never asks the backend for them.
+   */
+  static eVisa(inputs: {
+    readonly authorizationIdentity: string;
+    readonly contract: VisaAutofillContract;
+    readonly preparationSelection: EntryCardPreparationSelection;
+    readonly preparedDraft: EntryDraftContract;
+    readonly visaSupplement: VisaSupplementRecord | null;
+    readonly target: EvisaApplicationTarget;
+  }): TriggeredAutofillFlow {
+    const { contract, target, preparationSelection, visaSupplement } = inputs;
+    if (!visaContractMatchesTarget(contract, target)) {
+      throw new FormatException("Invalid reviewed e-visa flow configuration.");
+    }
+    return new TriggeredAutofillFlow({
+      kind: TriggeredAutofillFlowKind.eVisa,
+      countryCode: target.countryCode.trim().toUpperCase(),
+      country: CountryCatalog.byCode(target.countryCode),
+      entryUrl: contract.official.entryUrl,
+      contractIdentity: Object.freeze({
+        contractVersion: "1.0",
+        visaTypeId: target.visaTypeId,
+        flowId: target.flowId,
+        contractFingerprint: stablePageIdentityFingerprint(JSON.stringify(contract.rawJson)),
+        pageIdentity: approvedPageIdentity(contract),
+      }),
+      presentation: TriggeredAutofillFlowPresentation.eVisa,
+      preparationSelection,
+      contractLoader: new ImmutableTriggeredAutofillFlowLoader(
+        target.countryCode.trim().toUpperCase(),
+        frameAdapterFromVisaContract(contract),
+        inputs.preparedDraft,
+      ),
+      buildPreparedDraft: (profile, baseDraft, selection, documentStore) => {
+        const built = PreparedEntryDraftBuilder.build(
+          baseDraft,
+          documentStore,
+          selection,
+          profile,
+          {
+            clearTemplateDeclarationConfirmations: true,
+            splitJourneys: true,
+            destinationCountry: target.countryCode,
+          },
+        );
+        const json: JsonObject = deepCopyJson(built.json);
+        delete json.visaSupplement;
+        const traveler = preparationSelection.travelerProfileId;
+        // The supplement belongs to the flow's traveller only.
+        if (
+          visaSupplement &&
+          selection?.travelerProfileId === traveler &&
+          (profile === null || profile.id === traveler)
+        ) {
+          json.visaSupplement = Object.fromEntries(visaSupplement.toAutofillValues()) as Record<
+            string,
+            JsonValue
+          >;
+        }
+        return new EntryDraftContract(json);
+      },
+      approvesUrl: (url) => contract.official.approves(url),
+      authorizationIdentity: inputs.authorizationIdentity,
+      evisaTarget: target,
+      visaContract: contract,
+    });
+  }
+}
+
+/** Refuses an e-visa flow the official-form page could not open. */
+export function requireOpenableTriggeredAutofillFlow(
+  flow: TriggeredAutofillFlow,
+): TriggeredAutofillFlow {
+  if (flow.isEVisa && (flow.entryUrl ?? "").trim() === "") {
+    throw new FormatException("Invalid official-page flow configuration.");
+  }
+  return flow;
 }
 
 /** The fixed loader of an e-visa run: one country, one adapter, one draft, no runtime session. */
