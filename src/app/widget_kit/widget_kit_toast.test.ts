@@ -45,20 +45,30 @@ describe("the toast", () => {
     expect(text).toBe(
       "Save failed，The passport could not be saved. Check the entries and try again; what you entered stays in the form.",
     );
-    // Touches outside the card reach the page below the toast layer.
-    await page.getByRole("tab", { name: "My" }).click({ timeout: 2000 });
-    expect(await page.getByRole("tab", { name: "My" }).getAttribute("aria-selected")).toBe("true");
+    // Touches outside the card reach the page below the toast layer: the tab is what a finger
+    // at its middle hits.
+    const myTab = page.getByRole("tab", { name: "My" });
+    await myTab.scrollIntoViewIfNeeded();
+    const hitsTab = await myTab.evaluate((tab) => {
+      const rect = tab.getBoundingClientRect();
+      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      return hit !== null && tab.contains(hit);
+    });
+    expect(hitsTab).toBe(true);
+    await myTab.click();
+    expect(await myTab.getAttribute("aria-selected")).toBe("true");
     // The close button dismisses the second one, with its exit.
     await page.getByRole("button", { name: "Dismiss notification" }).click();
     await page.getByTestId("trovane-toast").waitFor({ state: "detached" });
   });
 
-  it("slides in over 240 ms, out over 180 ms, and not at all with reduced motion", async () => {
-    const transition = (page: Page) =>
-      page.getByTestId("trovane-toast-motion").evaluate((element) => {
-        const style = getComputedStyle(element);
-        return [style.transitionDuration, element.getAttribute("data-visible")];
-      });
+  const transition = (page: Page) =>
+    page.getByTestId("trovane-toast-motion").evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.transitionDuration, element.getAttribute("data-visible")];
+    });
+
+  it("slides in over 240 ms and out over 180 ms", async () => {
     const page = await kit.open({ language: "en" });
     await page.getByTestId("kit-toast-info").click();
     await page.locator('[data-testid="trovane-toast-motion"][data-visible="true"]').waitFor();
@@ -77,7 +87,9 @@ describe("the toast", () => {
     expect(await page.evaluate(() => (window as unknown as { exit: string }).exit)).toBe(
       "0.18s, 0.18s",
     );
+  });
 
+  it("does not slide at all with reduced motion", async () => {
     const still = await kit.open({ language: "en", reducedMotion: true });
     await still.getByTestId("kit-toast-info").click();
     await still.locator('[data-testid="trovane-toast-motion"][data-visible="true"]').waitFor();
