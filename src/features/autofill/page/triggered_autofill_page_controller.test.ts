@@ -206,6 +206,50 @@ describe("the workspace page's load", () => {
   });
 });
 
+describe("the preparation cover of contracts that keep it until autofill", () => {
+  const keeping: EntryCardContractLoader = {
+    ...plainLoader,
+    loadAdapter: async () => {
+      const json = thAdapterContractJson();
+      (json.official as Record<string, unknown>).presentation = {
+        keepLoadingOverlayUntilAutofill: true,
+      };
+      return new CountryAdapterContract(json);
+    },
+  };
+
+  it("turns a navigation that never finishes into the time-out banner after 45 s", async () => {
+    const { controller, views, time } = page({ loader: keeping });
+    await controller.loadIfNeeded();
+    await expect.poll(() => views.opened[0]?.loadedUrls.length).toBe(1);
+    views.last.emit({ type: "loadStart", url: adapter().entryUrl });
+    await time.advance(44_999);
+    expect(controller.state.value.loadFailure).toBe("none");
+    expect(controller.preparationOverlayVisible).toBe(true);
+    await time.advance(1);
+    expect(controller.state.value.loadFailure).toBe("timeout");
+    expect(controller.loadFailureBannerVisible).toBe(true);
+    expect(controller.preparationOverlayVisible).toBe(false);
+  });
+
+  it("lifts the cover 30 s after a load that finished, and keeps it while the page still loads", async () => {
+    const { controller, views, time } = page({ loader: keeping });
+    await controller.loadIfNeeded();
+    await expect.poll(() => views.opened[0]?.loadedUrls.length).toBe(1);
+    const view = views.last;
+    view.url = adapter().entryUrl;
+    view.emit({ type: "loadStart", url: adapter().entryUrl });
+    await time.advance(30_000);
+    // Still loading: the window starts again.
+    expect(controller.preparationOverlayVisible).toBe(true);
+    view.emit({ type: "loadStop", url: adapter().entryUrl });
+    await time.advance(30_000);
+    expect(controller.state.value.preparationOverlayExpired).toBe(true);
+    expect(controller.preparationOverlayVisible).toBe(false);
+    expect(controller.state.value.loadFailure).toBe("none");
+  });
+});
+
 describe("the camera for the official page", () => {
   it.each([
     { name: "the camera on the official page", resources: ["camera"], grant: true },

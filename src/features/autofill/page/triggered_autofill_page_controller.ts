@@ -182,6 +182,7 @@ export class TriggeredAutofillPageController {
       },
       overlayBlurRequested: () => this.preparationOverlayVisible,
       fillingOverlayVisible: () => false,
+      cancelNavigationWatchdog: () => this.cancelWatchdog(),
       markLoadFailure: () => this.markLoadFailure(EntryCardLoadFailure.network),
       reportNavigation: () => undefined,
       reportLoadError: (status) =>
@@ -496,7 +497,7 @@ export class TriggeredAutofillPageController {
     this.startPreparationOverlayWindow();
     if (!this.inputs.autofillAuthorized) return;
     this.cancelWatchdog();
-    const generation = this.navigation.generation + 1;
+    const generation = this.navigation.generation;
     this.watchdog = this.inputs.time.setTimeout(() => {
       this.watchdog = null;
       if (this.mounted && this.navigation.generation === generation) {

@@ -52,6 +52,7 @@ function fakeHost(): Recorded {
       },
       overlayBlurRequested: () => false,
       fillingOverlayVisible: () => false,
+      cancelNavigationWatchdog: () => undefined,
       markLoadFailure: () => record.failures.push(record.failures.length + 1),
       reportNavigation: (generation, result) => record.results.push(`${generation}:${result}`),
       reportLoadError: (status) => record.errors.push(status),

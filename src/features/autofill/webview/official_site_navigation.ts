@@ -40,6 +40,8 @@ export interface OfficialSiteNavigationHost {
   markLoadFailure(): void;
   reportNavigation(generation: number, result: NavigationResult): void;
   reportLoadError(status: number | null): void;
+  /** The navigation ended (load stop, route change, refused certificate): its watchdog goes. */
+  cancelNavigationWatchdog(): void;
   /** A new generation began: work of the previous document must stop. */
   onNavigationStarted(generation: number, url: string | null): void;
   /** The document is usable: the page brings its observers back. */
@@ -105,6 +107,7 @@ export class OfficialSiteNavigation {
   /** An in-page route change: a whole navigation in one step. */
   async handleVisitedHistoryUpdated(url: string | null): Promise<void> {
     if (!this.host.isMounted()) return;
+    this.host.cancelNavigationWatchdog();
     const generation = this.beginGeneration(url);
     const reported = await this.host.refreshCurrentUrl().catch(() => null);
     if (!this.ownsGeneration(generation)) return;
@@ -120,6 +123,7 @@ export class OfficialSiteNavigation {
 
   async handleLoadStop(): Promise<void> {
     const generation = this.generation;
+    this.host.cancelNavigationWatchdog();
     this.cancelProgressReadyTimer();
     this.cancelRecovery();
     const url = await this.host.refreshCurrentUrl().catch(() => null);
@@ -180,6 +184,7 @@ export class OfficialSiteNavigation {
     this.update({ loadFailed: true });
     this.host.reportNavigation(generation, "failed");
     this.host.reportLoadError(refusedCertificateStatus);
+    this.host.cancelNavigationWatchdog();
     this.cancelProgressReadyTimer();
     this.cancelRecovery();
     await this.host.refreshCurrentUrl().catch(() => null);

@@ -41,6 +41,7 @@ function setup() {
     applyBlur: async () => undefined,
     overlayBlurRequested: () => false,
     fillingOverlayVisible: () => false,
+    cancelNavigationWatchdog: () => undefined,
     markLoadFailure: () => undefined,
     reportNavigation: () => undefined,
     reportLoadError: () => undefined,
