@@ -7,6 +7,7 @@ import { TvCircularProgress } from "../../shared/widgets/tv_circular_progress.ts
 import { TvChevronRightIcon } from "../../shared/widgets/tv_kit_icons.tsx";
 import { TvInlineNotice } from "../../shared/widgets/tv_status.tsx";
 import { TvStatusBadge } from "../../shared/widgets/tv_status_badge.tsx";
+import { ChecklistPullToRefresh } from "./checklist_pull_to_refresh.tsx";
 import { checklistColors, checklistText as text } from "./checklist_styles.ts";
 import type { ChecklistCountry, VisaChecklistCatalog } from "./visa_checklist_catalog.ts";
 
@@ -192,9 +193,10 @@ export function VisaChecklistCatalogPage(props: VisaChecklistCatalogPageProps) {
         fontFamily: text.body.fontFamily,
       }}
     >
-      <main
-        style={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain" }}
-        data-testid="checklist-catalog-body"
+      <ChecklistPullToRefresh
+        testId="checklist-catalog-body"
+        refreshing={false}
+        onRefresh={refresh}
       >
         <div
           style={{
@@ -206,14 +208,6 @@ export function VisaChecklistCatalogPage(props: VisaChecklistCatalogPageProps) {
           <div style={{ maxWidth: 640, margin: "0 auto", padding: "8px 16px 12px" }}>
             <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
               <TvCircleBackButton onPressed={props.onBack} showShadow />
-              <button
-                type="button"
-                onClick={refresh}
-                style={textButton}
-                data-testid="checklist-catalog-refresh"
-              >
-                {l10n.pick("刷新", "Refresh")}
-              </button>
             </div>
             <h1
               style={{
@@ -293,7 +287,7 @@ export function VisaChecklistCatalogPage(props: VisaChecklistCatalogPageProps) {
             </p>
           ) : null}
         </div>
-      </main>
+      </ChecklistPullToRefresh>
     </div>,
   );
 }

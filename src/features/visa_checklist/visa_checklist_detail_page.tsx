@@ -13,6 +13,7 @@ import { TvInlineNotice } from "../../shared/widgets/tv_status.tsx";
 import { TvStatusBadge } from "../../shared/widgets/tv_status_badge.tsx";
 import { ChecklistGroups, usePreparedLabel } from "./checklist_groups.tsx";
 import { ChecklistGuide, ChecklistOverview } from "./checklist_guide.tsx";
+import { ChecklistPullToRefresh } from "./checklist_pull_to_refresh.tsx";
 import { ChecklistRouteControls, ChecklistTypeDock } from "./checklist_route_controls.tsx";
 import { resolveChecklistSelection, showsTypeDock } from "./checklist_selection.ts";
 import { checklistColors, checklistText as text } from "./checklist_styles.ts";
@@ -99,7 +100,7 @@ export function VisaChecklistDetailPage(props: VisaChecklistDetailPageProps) {
   const [serviceOpening, setServiceOpening] = useState(false);
   const [sharing, setSharing] = useState(false);
   const opening = useRef(false);
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -174,13 +175,14 @@ export function VisaChecklistDetailPage(props: VisaChecklistDetailPageProps) {
         >
           <div style={{ maxWidth: 940, margin: "0 auto" }}>{header}</div>
         </header>
-        <main
-          ref={scroller}
-          style={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain" }}
-          data-testid="checklist-body"
+        <ChecklistPullToRefresh
+          scrollRef={scroller}
+          testId="checklist-body"
+          refreshing={controller?.loading === true && controller.content !== null}
+          onRefresh={() => void controller?.load()}
         >
           <div style={{ maxWidth: 940, margin: "0 auto", padding: "16px 16px 32px" }}>{body}</div>
-        </main>
+        </ChecklistPullToRefresh>
         {dock}
       </div>,
     );

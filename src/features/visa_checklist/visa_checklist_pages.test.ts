@@ -224,3 +224,43 @@ describe("checklist PDF preview in Chromium", () => {
       .toEqual(["visa_checklist_detail"]);
   });
 });
+
+describe("pulling a checklist page down", () => {
+  async function pull(testId: string) {
+    const box = await page.getByTestId(testId).boundingBox();
+    if (!box) throw new Error("no body");
+    await page.getByTestId(testId).evaluate((body) => {
+      body.scrollTop = 0;
+    });
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 120, { steps: 4 });
+    await page.mouse.move(x, box.y + 240, { steps: 4 });
+    await page.mouse.up();
+  }
+
+  it("reloads the checklist and keeps it and its marks on screen", async () => {
+    await detail("JP");
+    await row("tourist_single", "employed", "passport").click();
+    await expect
+      .poll(async () => (await callChecklistPages(page, "events", "detail_load")).length)
+      .toBe(1);
+    await pull("checklist-body");
+    await expect
+      .poll(async () => (await callChecklistPages(page, "events", "detail_load")).length)
+      .toBe(2);
+    expect(await checked("tourist_single", "employed", "passport")).toBe("true");
+  });
+
+  it("reloads the catalog and reports the refresh", async () => {
+    await callChecklistPages(page, "mount", {});
+    await callChecklistPages(page, "openCatalog");
+    await page.getByTestId("checklist-country-JP").waitFor();
+    await pull("checklist-catalog-body");
+    await expect
+      .poll(async () => (await callChecklistPages(page, "events", "refresh")).length)
+      .toBe(1);
+    await page.getByTestId("checklist-country-JP").waitFor();
+  });
+});

@@ -1,0 +1,91 @@
+import { type ReactNode, type Ref, useRef, useState } from "react";
+import { useL10n } from "../../l10n/app_localizations_context.tsx";
+import { TvCircularProgress } from "../../shared/widgets/tv_circular_progress.tsx";
+
+/** How far a list must be pulled past its top to refresh. */
+export const checklistRefreshTriggerPx = 64;
+
+/**
+ * A scrolling body that refreshes when pulled down past its top and released far enough. Every
+ * pull starts a refresh of its own; the owner decides which answer counts.
+ */
+export function ChecklistPullToRefresh(props: {
+  readonly onRefresh: () => void;
+  readonly scrollRef?: Ref<HTMLElement>;
+  readonly testId: string;
+  readonly refreshing: boolean;
+  readonly children?: ReactNode;
+}) {
+  const l10n = useL10n();
+  const own = useRef<HTMLElement | null>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const release = () => {
+    if (start.current === null) return;
+    start.current = null;
+    if (pull >= checklistRefreshTriggerPx) props.onRefresh();
+    setPull(0);
+  };
+  const attach = (element: HTMLElement | null) => {
+    own.current = element;
+    const { scrollRef } = props;
+    if (typeof scrollRef === "function") scrollRef(element);
+    else if (scrollRef) (scrollRef as { current: HTMLElement | null }).current = element;
+  };
+  return (
+    <main
+      ref={attach}
+      data-testid={props.testId}
+      onPointerDown={(event) => {
+        if ((own.current?.scrollTop ?? 0) <= 0) start.current = event.clientY;
+      }}
+      onPointerMove={(event) => {
+        if (start.current === null) return;
+        const distance = event.clientY - start.current;
+        setPull(distance > 0 ? Math.min(distance / 2, 120) : 0);
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      style={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain", position: "relative" }}
+    >
+      {pull > 0 || props.refreshing ? (
+        <div
+          role="progressbar"
+          aria-label={l10n.pick("刷新", "Refresh")}
+          style={{
+            position: "sticky",
+            top: 8,
+            height: 0,
+            display: "flex",
+            justifyContent: "center",
+            zIndex: 2,
+            opacity: props.refreshing ? 1 : Math.min(1, pull / checklistRefreshTriggerPx),
+          }}
+        >
+          <span
+            style={{
+              width: 36,
+              height: 36,
+              borderRadius: 18,
+              background: "#FFFFFF",
+              boxShadow: "0 2px 8px rgba(0,0,0,0.15)",
+              display: "grid",
+              placeItems: "center",
+            }}
+          >
+            <TvCircularProgress
+              size={20}
+              strokeWidth={2.5}
+              color="#2376EE"
+              trackColor="transparent"
+            />
+          </span>
+        </div>
+      ) : null}
+      <div style={{ transform: pull > 0 ? `translateY(${pull}px)` : undefined }}>
+        {props.children}
+      </div>
+    </main>
+  );
+}
