@@ -110,6 +110,47 @@ describe("a click checks its target in the evaluation that clicks", () => {
     expect(await counts(page)).toEqual({ nextClicks, submissions: 0 });
   });
 
+  it.each([
+    ["pointerdown", "failed", changed, 0],
+    ["none", "completed", null, 1],
+  ])(
+    "checks a control without its own click() before the click: change on %s",
+    async (on, status, reason, clicks) => {
+      // An SVG control gets pointer and mouse events first; the page may answer them.
+      const page = await openHtml(
+        chromium,
+        `<svg id="next" role="button" width="120" height="40"><text x="10" y="25">Next</text></svg>
+       <script>
+         window.clicks = 0;
+         const next = document.getElementById("next");
+         next.addEventListener("click", () => window.clicks++);
+         next.addEventListener("${on}", () => { next.querySelector("text").textContent = "Submit"; });
+       </script>`,
+      );
+      const driver = await driverForPage(page);
+      const detected = await new RuntimePageChannel(driver.bridge).readActionTarget(
+        nextCandidates,
+        [],
+      );
+      if (!detected.found) throw new Error("Next was not found");
+
+      const result = await driver.action(
+        { actionId: "next", kind: "click", selectorCandidates: nextCandidates },
+        {
+          identity: detected.identity,
+          submissionCandidateLists: [],
+          changedReason: changed,
+          submissionReason: submission,
+        },
+      );
+
+      expect([result.status, result.reason]).toEqual([status, reason]);
+      expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(
+        clicks,
+      );
+    },
+  );
+
   it("takes no expectation from the contract's own action", async () => {
     const page = await openHtml(chromium, hostilePage);
     const driver = await driverForPage(page);

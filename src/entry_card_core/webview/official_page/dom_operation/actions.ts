@@ -107,7 +107,13 @@ function guardedClick(element: Element, expected: unknown): string | null {
     // The element's own click, as pages expect; any change it makes is seen at the dispatch.
     if (typeof (element as { click?: unknown }).click === "function") {
       (element as HTMLElement).click();
-    } else clickElement(element);
+    } else {
+      // Its pointer and mouse events run page code too: checked again before the click.
+      clickElement(element, () => {
+        refusal = targetRefusal(element, expected);
+        return refusal === null;
+      });
+    }
   } finally {
     element.removeEventListener("click", lastLook);
     window.removeEventListener("click", lastLook);

@@ -20,13 +20,17 @@ export function scrollClickableElementIntoView(element: Element): void {
   }
 }
 
-/** Pointer and mouse down/up and click at the element's centre. */
-export function clickElement(element: Element): void {
+/**
+ * Pointer and mouse down/up and click at the element's centre; no click when `beforeClick`
+ * answers false after the down and up events.
+ */
+export function clickElement(element: Element, beforeClick?: () => boolean): void {
   scrollClickableElementIntoView(element);
   const box = element.getBoundingClientRect();
   const clientX = box.left + box.width / 2;
   const clientY = box.top + box.height / 2;
   for (const type of ["pointerdown", "mousedown", "pointerup", "mouseup", "click"]) {
+    if (type === "click" && beforeClick !== undefined && !beforeClick()) return;
     const init: MouseEventInit = {
       bubbles: true,
       cancelable: true,
