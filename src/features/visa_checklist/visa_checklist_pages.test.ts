@@ -34,6 +34,10 @@ async function checked(route: string, variant: string, material: string): Promis
 }
 
 async function snap(name: string) {
+  // The page's slide-in ends before the picture is taken.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
   await mkdir(screenshots, { recursive: true });
   await page.screenshot({ path: join(screenshots, `${name}.png`) });
 }
