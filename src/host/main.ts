@@ -14,6 +14,8 @@ import { phoneDeviceScaleFactor, TrovaneHost } from "./trovane_host.ts";
 
 interface RunningBackend {
   readonly baseUrl: string;
+  /** Hosts the backend's own links name that it serves itself. */
+  readonly originAliases: Readonly<Record<string, string>>;
   stop(): Promise<void>;
 }
 
@@ -23,13 +25,19 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 async function startStandIn(port: number): Promise<RunningBackend> {
   const { StandInBackend } = await import("../../tools/stand_in_backend/server.ts");
   const { registerDefaultRoutes } = await import("../../tools/stand_in_backend/routes.ts");
+  const { standInFileOriginAliases } = await import("../../tools/stand_in_backend/file_links.ts");
   let backend: Awaited<ReturnType<typeof StandInBackend.start>>;
   try {
     backend = await StandInBackend.start({ port, host: "127.0.0.1" });
   } catch (error) {
     throw standInListenError(error, port);
   }
-  return registerDefaultRoutes(backend);
+  await registerDefaultRoutes(backend);
+  return {
+    baseUrl: backend.baseUrl,
+    originAliases: standInFileOriginAliases(backend.baseUrl),
+    stop: () => backend.stop(),
+  };
 }
 
 async function run(): Promise<number> {
@@ -71,6 +79,7 @@ async function run(): Promise<number> {
       settings,
       systemLocales: environment.systemLocales,
       createHttpEngine: () => new NodeHttpEngine(),
+      ...(backend ? { originAliases: backend.originAliases } : {}),
       packageJsonPath: join(root, "package.json"),
       log: (line) => console.log(line),
       chromiumArgs,

@@ -33,6 +33,7 @@ import {
   downloadPicture,
   registerNetworkImageCacheChannel,
 } from "./services/network_image_cache_channel.ts";
+import { OriginAliasEngine, originAliasMap } from "./services/origin_alias_engine.ts";
 import { registerPaymentSdkStandIns } from "./services/payment_sdk_stand_ins.ts";
 import { PhotoLibraryChannel } from "./services/photo_library_channel.ts";
 import { registerShareSheetChannel } from "./services/share_sheet_channel.ts";
@@ -62,6 +63,11 @@ export interface TrovaneHostOptions {
   readonly systemLocales: readonly string[];
   /** Makes the host engine behind each of the page's engines. */
   readonly createHttpEngine: () => HttpEngine;
+  /**
+   * Origins the host also relays to, each sent to another base URL (a file host that a local
+   * backend serves itself, for example).
+   */
+  readonly originAliases?: Readonly<Record<string, string>>;
   readonly packageJsonPath: string;
   /** Debug lines of the host and of the page's console. */
   readonly log?: (line: string) => void;
@@ -102,9 +108,12 @@ export class TrovaneHost {
     this.exited = new Promise((resolve) => {
       this.resolveExit = resolve;
     });
+    const aliases = originAliasMap(options.originAliases ?? {});
     this.http = new HostHttp(
-      options.createHttpEngine,
-      HostRelayPolicy.fromSettings(options.settings),
+      aliases.size === 0
+        ? options.createHttpEngine
+        : () => new OriginAliasEngine(options.createHttpEngine(), aliases),
+      HostRelayPolicy.fromSettings(options.settings, [...aliases.keys()]),
     );
     this.preferences = new HostPreferences(options.appDataDirectory);
     this.webViews = new HostInAppWebViews(this.bridge, {

@@ -42,14 +42,17 @@ export class HostRelayPolicy {
     this.origins = new Set([...origins].flatMap((origin) => originOf(origin) ?? []));
   }
 
-  /** From the page's build settings; without any backend setting, the local default. */
-  static fromSettings(settings: Readonly<Record<string, string>>): HostRelayPolicy {
+  /** From the page's build settings (and `extra` origins); without any backend setting, the local default. */
+  static fromSettings(
+    settings: Readonly<Record<string, string>>,
+    extra: readonly string[] = [],
+  ): HostRelayPolicy {
     const backend = originOf(settings[backendUrlSetting]);
     const local = originOf(settings[localBackendUrlSetting]);
     const script = originOf(settings[entryCardScriptBaseUrlSetting]);
     const origins = [backend, local, script].filter((origin): origin is string => origin !== null);
     if (backend === null && local === null) origins.push(defaultLocalBackendUrl);
-    return new HostRelayPolicy(origins);
+    return new HostRelayPolicy([...origins, ...extra]);
   }
 
   /** Rejects a URL outside the allowed origins. */

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll } from "vitest";
+import { standInFileOriginAliases } from "../../../tools/stand_in_backend/file_links.ts";
 import { registerDefaultRoutes } from "../../../tools/stand_in_backend/routes.ts";
 import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
 import { sharedBuiltApp } from "../../../tools/testing/shared_app_build.ts";
@@ -110,6 +111,7 @@ export function setupAppHosts() {
         settings: { [localBackendUrlSetting]: backend.baseUrl },
         systemLocales: options.systemLocales ?? ["zh-CN"],
         createHttpEngine: () => new NodeHttpEngine(),
+        originAliases: standInFileOriginAliases(backend.baseUrl),
         packageJsonPath: join(repositoryRoot, "package.json"),
         log: (line) => log.push(line),
         ...(options.chromiumArgs ? { chromiumArgs: options.chromiumArgs } : {}),

@@ -1,4 +1,5 @@
 import { autofillUsageSnapshotLabels as snapshotLabels } from "../../../src/features/autofill_usage_record/domain/autofill_usage_snapshot_labels.ts";
+import { standInSignedFileLink } from "../file_links.ts";
 import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.ts";
 import { fixtureAccount } from "./auth.ts";
 
@@ -258,9 +259,7 @@ export function registerRoutes(backend: StandInBackend): void {
     authorised((request) => {
       const objectKey = request.query.get("objectKey") ?? "";
       return {
-        body: {
-          url: `https://files.trovane.test/${encodeURIComponent(objectKey)}?signature=stand-in`,
-        },
+        body: { url: standInSignedFileLink(objectKey) },
       };
     }),
   );

@@ -1,4 +1,5 @@
 import { normalizeAutofillUsagePassportNumber } from "../../../src/features/autofill_usage_record/domain/autofill_usage_passport_material.ts";
+import { standInFilePath, standInSignedFileLink } from "../file_links.ts";
 import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.ts";
 import { standInUsageSnapshot } from "./account.ts";
 import { standInHistorySeeds } from "./usage_record_history_seed.ts";
@@ -362,9 +363,7 @@ export class StandInUsageRecords {
   signature(objectKey: string): ScriptedAnswer {
     if (!this.objects.has(objectKey)) return notFound;
     return {
-      body: {
-        url: `https://files.trovane.test/${encodeURIComponent(objectKey)}?signature=stand-in`,
-      },
+      body: { url: standInSignedFileLink(objectKey) },
     };
   }
 
@@ -491,9 +490,6 @@ export function registerUsageRecordRoutes(
       : notFound;
   });
 }
-
-/** The path on the stand-in under which a signed link's file is served. */
-export const standInFilePath = "/stand-in-files/";
 
 export function registerRoutes(backend: StandInBackend): void {
   const records = new StandInUsageRecords(true, standInHistorySeeds());

@@ -1,0 +1,89 @@
+import { mkdir, readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { axeViolations } from "../../../../tools/testing/axe.ts";
+import { appDataFolder } from "../../../app/root/testing/signed_in_app_data.ts";
+import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+
+const hosts = setupAppHosts();
+const screenshots = join(repositoryRoot, "build", "screenshots");
+
+/** From the account tab, the history, then the Thai entry card's record. */
+async function openThaiRecord(page: Page): Promise<void> {
+  await page.getByTestId("shell-nav-tab-1").click();
+  await page.getByTestId("shell-account-usage-history").click();
+  await page.getByTestId("autofill-usage-history-list").waitFor();
+  await page.locator("[data-testid^=history-card-]").filter({ hasText: /泰国/ }).first().click();
+  await page.getByTestId("autofill-usage-receipt-section").waitFor();
+}
+
+/** The object key of the receipt card of a kind ("receipt-<kind>-<key>"). */
+async function objectKeyOf(page: Page, kind: string): Promise<string> {
+  const id = await page
+    .locator(`[data-testid^=receipt-${kind}-]`)
+    .first()
+    .getAttribute("data-testid");
+  return (id ?? "").slice(`receipt-${kind}-`.length);
+}
+
+/** A PNG's width and height from its header; null for bytes that are no PNG. */
+function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(signature)) return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describe("result files in the running app", () => {
+  it("shows the Thai card's QR code, saves it to the photo library, and previews an e-visa's PDF", async () => {
+    const app = await hosts.start({ systemLocales: ["zh-CN"] }, await appDataFolder());
+    const { page, backend } = app;
+    await openThaiRecord(page);
+
+    const qr = page.getByTestId("receipt-qr-image").locator("img");
+    await qr.waitFor();
+    await expect
+      .poll(() => qr.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    const qrKey = await objectKeyOf(page, "qr_code");
+    expect(backend.requestsTo(`/stand-in-files/${encodeURIComponent(qrKey)}`)).not.toHaveLength(0);
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== "running"),
+    );
+    await mkdir(screenshots, { recursive: true });
+    await page.screenshot({
+      path: join(screenshots, "app-usage-record-qr-zh-CN.png"),
+      animations: "disabled",
+    });
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.getByTestId("receipt-save-qr").click();
+    await expect
+      .poll(() => page.getByRole("status").allTextContents())
+      .toContain("二维码已保存到相册");
+    const pictures = join(app.appDataDirectory, "pictures");
+    const saved = await readdir(pictures);
+    expect(saved).toHaveLength(1);
+    const served = await fetch(`${backend.baseUrl}stand-in-files/${encodeURIComponent(qrKey)}`);
+    // The picture is the served QR code, encoded again as the photo library takes it.
+    expect(pngSize(await readFile(join(pictures, saved[0] ?? "")))).toEqual(
+      pngSize(Buffer.from(await served.arrayBuffer())),
+    );
+
+    // The e-visa's PDF, back in the list.
+    await page.keyboard.press("Escape");
+    await page.getByTestId("history-segment-evisa").click();
+    await page
+      .locator("[data-testid^=history-card-]")
+      .filter({ hasText: /2031-07-09/ })
+      .first()
+      .click();
+    await page.getByTestId("receipt-view-file").click();
+    const pdfPages = page.getByTestId("receipt-pdf-pages").locator("img");
+    await expect.poll(() => pdfPages.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => pdfPages.first().evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(300);
+    expect(await page.getByTestId("receipt-pdf-failed").count()).toBe(0);
+  });
+});
