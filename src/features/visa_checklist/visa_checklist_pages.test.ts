@@ -113,6 +113,21 @@ describe("checklist detail page in Chromium", () => {
     expect(opened.map((event) => event.target_service)).toEqual(["entry_card"]);
   });
 
+  it("switches France's identity and keeps the marks of each identity apart", async () => {
+    await detail("FR");
+    await row("schengen_c", "employee", "passport").click();
+    await expect
+      .poll(() => page.getByTestId("checklist-materials-count").textContent())
+      .toBe("已备 1 项");
+    await page.getByTestId("checklist-variant:self_employed").click();
+    await expect.poll(() => checked("schengen_c", "self_employed", "passport")).toBe("false");
+    expect(await page.getByTestId("checklist-materials-count").textContent()).toBe("已备 0 项");
+    await page.getByTestId("checklist-variant:employee").click();
+    await expect.poll(() => checked("schengen_c", "employee", "passport")).toBe("true");
+    const changes = await callChecklistPages(page, "events", "change_profile");
+    expect(changes.map((event) => event.variant_id)).toEqual(["self_employed", "employee"]);
+  });
+
   it.each([
     [
       "a country the backend does not have (404)",
