@@ -228,7 +228,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
                 background: "#E8F1FD",
               }}
             >
-              <svg width={22} height={22} viewBox="0 0 24 24">
+              <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true">
                 <path
                   d="M10 4H5v16h5M15 8l4 4-4 4M9 12h10"
                   stroke={tvColors.brandBlue}

@@ -174,7 +174,12 @@ describe("the workspace page's load", () => {
       release = resolve;
     });
     const { controller, views, time } = page({
-      destinations: { getSummaries: async () => (await gate, []) },
+      destinations: {
+        getSummaries: async () => {
+          await gate;
+          return [];
+        },
+      },
     });
     const load = controller.loadIfNeeded();
     await controller.dispose();
@@ -263,7 +268,7 @@ describe("the camera for the official page", () => {
     },
     { name: "without a camera gate", resources: ["camera"], noGate: true, grant: false },
   ])("answers $name with $grant", async (row) => {
-    let navigate = () => undefined as void;
+    let navigate: () => void = () => undefined;
     const { controller, views } = page({
       sensitiveAccess: () => row.access ?? true,
       ...(row.noGate
