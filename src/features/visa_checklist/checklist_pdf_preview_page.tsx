@@ -33,11 +33,18 @@ const shareStyle = {
 };
 
 /** The rendered PDF, page by page, each as wide as the body minus 32 (at most 794). */
-function PdfPages(props: { document: ChecklistPdfDocument; images: ChecklistPdfPageImages }) {
+function PdfPages(props: {
+  document: ChecklistPdfDocument;
+  images: ChecklistPdfPageImages;
+  onResult: (ok: boolean) => void;
+}) {
   const l10n = useL10n();
   const [width] = useState(() => Math.max(1, Math.min(794, window.innerWidth - 32)));
   const [pages, setPages] = useState<Array<{ url: string; height: number }> | null>(null);
   const [failed, setFailed] = useState(false);
+  // The latest callback, without drawing the pages again when it changes.
+  const onResult = useRef(props.onResult);
+  onResult.current = props.onResult;
   useEffect(() => {
     let live = true;
     const urls: string[] = [];
@@ -48,10 +55,14 @@ function PdfPages(props: { document: ChecklistPdfDocument; images: ChecklistPdfP
           urls.push(url);
           return { url, height: page.height };
         });
-        if (live) setPages(shown);
+        if (!live) return;
+        setPages(shown);
+        onResult.current(true);
       },
       () => {
-        if (live) setFailed(true);
+        if (!live) return;
+        setFailed(true);
+        onResult.current(false);
       },
     );
     return () => {
@@ -204,7 +215,11 @@ export function ChecklistPdfPreviewPage(props: {
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the pages scroll by keyboard too */}
       <main style={{ flex: 1, overflowY: "auto" }} data-testid="checklist-pdf-body" tabIndex={0}>
         {document ? (
-          <PdfPages document={document} images={props.images} />
+          <PdfPages
+            document={document}
+            images={props.images}
+            onResult={(ok) => state.viewerResult(ok)}
+          />
         ) : state.failed ? (
           <div
             style={{

@@ -147,6 +147,9 @@ describe("PDF preview state", () => {
       "failed",
       "bytes_ready",
     ]);
+    state.viewerResult(true);
+    state.viewerResult(true);
+    expect(setup.events.named("render").map((event) => event.result)).toEqual(["ready"]);
   });
 
   it("runs one export at a time; a dismissed sheet is canceled and a failure shows the toast", async () => {

@@ -79,6 +79,7 @@ export class ChecklistPdfPreviewState extends ChangeNotifier {
   private generation = 0;
   private mounted = true;
   private poll: TimerHandle | null = null;
+  private readonly viewerReports = new Set<string>();
   private readonly properties: { pdf_export_id: string };
 
   constructor(
@@ -142,6 +143,16 @@ export class ChecklistPdfPreviewState extends ChangeNotifier {
         this.changed();
       }
     }
+  }
+
+  /** The viewer's outcome for the document shown, reported once per rendering. */
+  viewerResult(ok: boolean): void {
+    const key = `${this.generation}:${ok ? "ready" : "error"}`;
+    if (this.viewerReports.has(key)) return;
+    this.viewerReports.add(key);
+    const report = this.analytics.operation("checklist_pdf_result", "render", this.properties);
+    if (ok) report.finish("ready");
+    else report.finish("failed", { error_code: "render_failed" });
   }
 
   retry(): void {
