@@ -138,6 +138,7 @@ export function readAppShellEnvironment(
   const pages: ShellFeaturePages = {
     ...unopened,
     openReferenceLink: (url, title) => referenceLinks.open(url, title),
+    openOfficialLink: (canAccess, title, url) => referenceLinks.openOfficial(canAccess, title, url),
     openVisaChecklist: (analytics, navigator) =>
       navigator ? checklist.open(navigator, analytics) : unopened.openVisaChecklist(analytics),
     openVisaSelfCheck: (analytics, navigator) =>

@@ -139,6 +139,17 @@ export function standInHistorySeeds(): readonly StandInSeedRecord[] {
         visaTypeId: "tourist_single",
         flowId: "vn_evisa_v1",
         snapshot: evisaSnapshot(),
+        receiptNotices: [
+          {
+            type: "official_link",
+            title: { "zh-CN": "官网查询签证状态", en: "Check the visa on the official site" },
+            message: {
+              "zh-CN": "可凭登记编号在越南电子签证官网查询办理状态。",
+              en: "Look the application up by its registration code on the official e-visa site.",
+            },
+            officialUrl: "https://evisa.official.test/status",
+          },
+        ],
       },
       isRead: false,
       submissionIntentAt: "2031-06-20T08:40:00.000Z",

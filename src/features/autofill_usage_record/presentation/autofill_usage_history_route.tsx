@@ -7,7 +7,10 @@ import type { AutofillUsageHistoryRepository } from "../application/autofill_usa
 import type { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
 import { AutofillUsageHistoryPage, type SessionSource } from "./autofill_usage_history_page.tsx";
 import { isSameSession } from "./autofill_usage_history_page_state.ts";
-import { AutofillUsageRecordDetailPage } from "./autofill_usage_record_detail_page.tsx";
+import {
+  AutofillUsageRecordDetailPage,
+  type OfficialLinkOpener,
+} from "./autofill_usage_record_detail_page.tsx";
 
 export interface AutofillUsageHistoryOpening {
   readonly navigator: PageStack;
@@ -17,7 +20,7 @@ export interface AutofillUsageHistoryOpening {
   readonly readMarks?: { subscribe: (listener: () => void) => () => void } | null;
   readonly onStartApplication?: ((kind: AutofillUsageKind) => void) | null;
   /** Opens an official receipt address of a notice. */
-  readonly openLink?: ((url: string) => void) | null;
+  readonly openOfficialLink?: OfficialLinkOpener | null;
   /** The preview's session check runs on these; the system's by default. */
   readonly timers?: Timers;
 }
@@ -62,7 +65,7 @@ export function openAutofillUsageHistory(opening: AutofillUsageHistoryOpening): 
                 timers={opening.timers ?? SystemTime.instance}
                 popToFirstRoute={() => popToFirstRoute(navigator)}
                 onBack={() => detail.pop()}
-                openLink={opening.openLink ?? null}
+                openOfficialLink={opening.openOfficialLink ?? null}
               />
             ),
           });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { Timers } from "../../../platform/clock.ts";
 import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
@@ -45,7 +45,7 @@ export interface AutofillUsageRecordDetailPageProps {
   readonly popToFirstRoute: () => void;
   readonly onBack: () => void;
   /** Opens an official receipt address; none leaves notice buttons without effect. */
-  readonly openLink?: ((url: string) => void) | null;
+  readonly openOfficialLink?: OfficialLinkOpener | null;
 }
 
 function Heading(props: { text: string }) {
@@ -62,6 +62,13 @@ function Heading(props: { text: string }) {
     </h2>
   );
 }
+
+/** Opens an official site in the in-app browser while `canAccess` holds; completes when it closes. */
+export type OfficialLinkOpener = (
+  canAccess: () => boolean,
+  title: string,
+  url: string,
+) => Promise<void>;
 
 /** One usage record: summary, official result, and the snapshot used for the fill. */
 export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPageProps) {
@@ -93,6 +100,32 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
       state.dispose();
     };
   }, [state, props.authController]);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const openOfficial = async (title: string, url: string) => {
+    const opener = props.openOfficialLink;
+    if (!opener) return;
+    try {
+      await opener(state.isCurrent, title, url);
+    } catch {
+      if (shown.current && state.isCurrent()) {
+        showTrovaneToast(
+          toasts,
+          pick(
+            "暂时无法打开官方网站，请稍后重试。",
+            "Unable to open the official website. Please try again later.",
+          ),
+          { tone: "error" },
+        );
+      }
+    }
+  };
 
   const files = useMemo(
     () => (services ? services.receiptFiles(props.session, state.isCurrent) : null),
@@ -231,7 +264,7 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
                   ? services.openDocumentLink(props.session, document)
                   : Promise.reject(new Error("no link opener"))
               }
-              openOfficialUrl={(_, url) => props.openLink?.(url)}
+              openOfficialUrl={(title, url) => void openOfficial(title, url)}
             />
           </div>
           <button

@@ -86,4 +86,27 @@ describe("result files in the running app", () => {
       .toBeGreaterThan(300);
     expect(await page.getByTestId("receipt-pdf-failed").count()).toBe(0);
   });
+
+  it("opens an e-visa notice's official site in the in-app browser's official mode", async () => {
+    const app = await hosts.start({ systemLocales: ["zh-CN"] }, await appDataFolder());
+    const { page } = app;
+    await page.getByTestId("shell-nav-tab-1").click();
+    await page.getByTestId("shell-account-usage-history").click();
+    await page.getByTestId("history-segment-evisa").click();
+    await page
+      .locator("[data-testid^=history-card-]")
+      .filter({ hasText: /2031-07-09/ })
+      .first()
+      .click();
+    await page.getByRole("button", { name: "前往官方网站" }).click();
+    const address = page.getByTestId("official-browser-address-bar");
+    await address.waitFor();
+    expect(await address.textContent()).toContain("evisa.official.test");
+    await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);
+    const [id] = app.host.webViews.openViewIds();
+    // The stand-in's official host does not resolve here: the page either loads or fails there.
+    await expect
+      .poll(() => app.host.webViews.pageOf(id as number)?.url())
+      .toMatch(/^https:\/\/evisa\.official\.test\/status|^chrome-error:/);
+  });
 });

@@ -106,4 +106,8 @@ export class RecordingFeaturePages implements ShellFeaturePages {
   async openReferenceLink(url: string): Promise<void> {
     this.opened.push(`link:${url}`);
   }
+
+  async openOfficialLink(_canAccess: () => boolean, _title: string, url: string): Promise<void> {
+    this.opened.push(`official:${url}`);
+  }
 }

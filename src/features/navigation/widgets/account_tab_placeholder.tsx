@@ -12,6 +12,7 @@ import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryRepository } from "../../autofill_usage_record/application/autofill_usage_history_repository.ts";
 import type { AutofillUsageKind } from "../../autofill_usage_record/domain/autofill_usage_kind.ts";
 import { openAutofillUsageHistory } from "../../autofill_usage_record/presentation/autofill_usage_history_route.tsx";
+import type { OfficialLinkOpener } from "../../autofill_usage_record/presentation/autofill_usage_record_detail_page.tsx";
 import type { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 
 /** What the shell hands its account tab. */
@@ -27,7 +28,7 @@ export interface ShellAccountTabProps {
   readonly guestPhoneBindingRequestCount: number;
   readonly onOpenTravelerManagement: () => void;
   readonly onStartApplicationFromHistory: (kind: AutofillUsageKind) => void;
-  readonly openLink: (url: string) => void;
+  readonly openOfficialLink: OfficialLinkOpener;
   readonly isActive: boolean;
   /** Opens the sign-in flow. */
   readonly onSignIn?: () => void;
@@ -178,7 +179,7 @@ export function ShellAccountTabPlaceholder(props: ShellAccountTabProps) {
                 authController,
                 repository: props.autofillUsageHistoryRepositoryFactory(current),
                 onStartApplication: props.onStartApplicationFromHistory,
-                openLink: props.openLink,
+                openOfficialLink: props.openOfficialLink,
               });
             }}
             showChevron={true}

@@ -18,5 +18,6 @@ export function unopenedShellFeaturePages(
     openVisaSelfCheck: async () => note("visa self-check"),
     openDataManagement: async () => note("documents page"),
     openReferenceLink: async (url) => note("reference link", url),
+    openOfficialLink: async (_, __, url) => note("official link", url),
   };
 }

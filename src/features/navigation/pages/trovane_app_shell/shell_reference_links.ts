@@ -50,15 +50,26 @@ export class ShellReferenceLinks {
    * host, and when no shell is attached; nothing opens then.
    */
   async open(url: string, title = ""): Promise<void> {
+    await this.links().openReferenceLinkInApp({ url, title });
+  }
+
+  /**
+   * An official site in official mode while `canAccess` holds; completes when the page has
+   * closed. Fails for an address that is not https without user info, and with no shell attached.
+   */
+  async openOfficial(canAccess: () => boolean, title: string, url: string): Promise<void> {
+    await this.links().openOfficialLinkInApp(canAccess, title, url);
+  }
+
+  private links(): InAppBrowserLinks {
     const view = this.view;
-    if (!view) throw new StateError("No navigator to open the reference link on");
-    const links = new InAppBrowserLinks({
+    if (!view) throw new StateError("No navigator to open the link on");
+    return new InAppBrowserLinks({
       ...this.platform,
       stack: view.navigator,
       l10n: view.l10n,
       showMessage: view.showMessage,
     });
-    await links.openReferenceLinkInApp({ url, title });
   }
 
   /** For callers that do not wait: a failure shows the toast instead. */

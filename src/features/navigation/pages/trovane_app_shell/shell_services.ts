@@ -111,4 +111,9 @@ export interface ShellFeaturePages {
   openDataManagement(request: ShellDataManagementRequest): Promise<void>;
   /** Completes when the in-app browser page has closed; an address it cannot open rejects. */
   openReferenceLink(url: string, title?: string): Promise<void>;
+  /**
+   * An official site in the in-app browser's official mode, while `canAccess` holds; completes
+   * when the page has closed, at once when `canAccess` says no; an address it cannot open rejects.
+   */
+  openOfficialLink(canAccess: () => boolean, title: string, url: string): Promise<void>;
 }

@@ -11,7 +11,6 @@ import { TvShellNavigation } from "../../../../shared/widgets/tv_shell_navigatio
 import { HomeTab } from "../../../home/home_tab.tsx";
 import { ShellAccountTabPlaceholder } from "../../widgets/account_tab_placeholder.tsx";
 import { TrovaneShellScaffold } from "../../widgets/shell_scaffold.tsx";
-import { referenceLinkFailureText } from "./shell_reference_links.ts";
 import type { TrovaneAppShellEnvironment, TrovaneAppShellServices } from "./shell_services.ts";
 import {
   TrovaneAppShellController as Shell,
@@ -158,7 +157,6 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
   const environment = controller.shellEnvironment;
   const { pages } = environment;
   const l10n = useL10n();
-  const toastContext = useTrovaneToastContext();
   const tabLabels = [l10n.pick("首页", "Home"), l10n.pick("我的", "My")];
   const bodies = [
     <HomeTab
@@ -196,12 +194,7 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       guestPhoneBindingRequestCount={state.guestPhoneBindingRequestCount}
       onOpenTravelerManagement={() => void controller.handleOpenTravelerManagement()}
       onStartApplicationFromHistory={(kind) => controller.startApplicationFromHistory(kind)}
-      openLink={(url) =>
-        void pages.openReferenceLink(url).catch(() => {
-          const text = referenceLinkFailureText("");
-          showTrovaneToast(toastContext, l10n.pick(text.zh, text.en));
-        })
-      }
+      openOfficialLink={(canAccess, title, url) => pages.openOfficialLink(canAccess, title, url)}
       isActive={state.selectedTabIndex === ShellTab.account}
       onSignIn={() => void environment.accountLogin?.open()}
       navigator={controller.navigator}
