@@ -109,4 +109,32 @@ describe("the shell's reference links", () => {
     await settle();
     expect(topPage(newer)).toMatchObject({ url: "https://help.trovane.test/", title: "" });
   });
+
+  it("pushes an official page in official mode with the caller's access check", async () => {
+    const { navigator, links } = setUp();
+    let allowed = true;
+    const canAccess = () => allowed;
+    void links.openOfficial(canAccess, "官网查询", " https://evisa.example.gov/status ");
+    await settle();
+    expect(topPage(navigator)).toMatchObject({
+      url: "https://evisa.example.gov/status",
+      title: "官网查询",
+      officialMode: true,
+      canAccess,
+    });
+    navigator.getSnapshot().at(-1)?.handle.pop();
+    allowed = false;
+    await links.openOfficial(canAccess, "官网查询", "https://evisa.example.gov/status");
+    expect(navigator.getSnapshot()).toHaveLength(0);
+  });
+
+  it.each([
+    ["http://evisa.example.gov/"],
+    ["https://user:pw@evisa.example.gov/"],
+    ["ftp://x.test/"],
+  ])("refuses %s as an official address and opens nothing", async (url) => {
+    const { navigator, links } = setUp();
+    await expect(links.openOfficial(() => true, "", url)).rejects.toThrow(ArgumentError);
+    expect(navigator.getSnapshot()).toEqual([]);
+  });
 });
