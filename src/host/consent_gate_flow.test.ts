@@ -94,14 +94,18 @@ describe("the consent gate without consent on record", () => {
 
     // The accepted-initializer's refresh goes through the host's engine, once per document.
     await waitUntil(() => legalRequests(app).length === 2, "the legal-document refresh");
-    await waitUntil(() => host.http.sent.length === 2, "the host engine");
+    // The shell behind the gate calls the backend too; the legal documents are judged on their own.
+    const legalSends = () =>
+      host.http.sent.filter((sent) => legalPaths.includes(new URL(sent.url).pathname));
+    await waitUntil(() => legalSends().length === 2, "the host engine");
     await host.setSystemLocales(["en-US"]);
     await page.waitForTimeout(300);
     expect(legalRequests(app).sort()).toEqual(
       legalPaths.map((path) => `${path}?localeCode=zh-CN`).sort(),
     );
     expect(host.refusedRequests).toEqual([]);
-    for (const request of app.backend.requests) {
+    expect(legalSends()).toHaveLength(2);
+    for (const request of app.backend.requests.filter((r) => legalPaths.includes(r.path))) {
       // The legal documents travel without request metadata or authorization.
       expect(Object.keys(request.headers)).not.toContain("app-info");
       expect(Object.keys(request.headers)).not.toContain("authorization");
