@@ -58,6 +58,20 @@ describe("record detail page", () => {
       .toContain("QR code saved to your photo album");
   });
 
+  it("opens a notice's official site with the record's session as the access check, and tells when it cannot", async () => {
+    const page = await openRecord(/2031-07-09/, { evisa: true, language: "zh" });
+    await callHistory(page, "failOfficialLinks");
+    await page.getByRole("button", { name: "前往官方网站" }).click();
+    await expect
+      .poll(() => page.getByRole("status").allTextContents())
+      .toContain("暂时无法打开官方网站，请稍后重试。");
+    expect(await callHistory(page, "officialOpens")).toEqual([
+      { title: "官网查询签证状态", url: "https://evisa.official.test/status", allowed: true },
+    ]);
+    await callHistory(page, "signOut");
+    expect(await callHistory(page, "officialOpens")).toMatchObject([{ allowed: false }]);
+  });
+
   it("marks the opened record read for the list it returns to", async () => {
     const page = await openRecord(/Thailand/);
     await expect

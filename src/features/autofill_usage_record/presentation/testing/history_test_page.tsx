@@ -120,6 +120,9 @@ const services: AutofillUsageRecordServices = {
   readLocalFile: (path) => files.readFile(path),
 };
 let root: Root | null = null;
+/** Official-site openings: a rejected one stands for a page that could not open. */
+const officialOpens: Array<{ title: string; url: string; canAccess: () => boolean }> = [];
+let officialOpenFails = false;
 
 export const historyTestApi = {
   async mount(options: { language?: string; userId: string; localEvisa?: boolean }) {
@@ -155,11 +158,22 @@ export const historyTestApi = {
       repository: repositoryFor(signedIn),
       readMarks: readStore,
       onStartApplication: (kind) => started.push(kind.apiValue),
+      openOfficialLink: async (canAccess, title, url) => {
+        officialOpens.push({ title, url, canAccess });
+        if (officialOpenFails) throw new Error("The official page did not open");
+      },
       timers: auth.time,
     });
   },
   async signOut() {
     await auth.controller.logout();
+  },
+  failOfficialLinks() {
+    officialOpenFails = true;
+  },
+  /** Official-site openings so far, with what their access check answers now. */
+  officialOpens() {
+    return officialOpens.map(({ title, url, canAccess }) => ({ title, url, allowed: canAccess() }));
   },
   pageCount(): number {
     return navigator.getSnapshot().length;
