@@ -107,7 +107,7 @@ const services: AutofillUsageRecordServices = {
       apiClient: apiClientFactory(signedIn),
       isCurrent,
       files,
-      downloadEngine: () => new PageDownloadEngine("/stand-in-files/"),
+      downloadEngine: () => new PageDownloadEngine(),
       shareSheet: new MemoryShareSheet(),
       photoLibrary,
       encodePng: async (bytes) => bytes,

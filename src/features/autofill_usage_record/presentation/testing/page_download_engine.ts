@@ -1,3 +1,7 @@
+import {
+  standInFileOrigin,
+  standInFilePath,
+} from "../../../../../tools/stand_in_backend/file_links.ts";
 import type {
   HttpEngine,
   HttpEngineRequest,
@@ -5,17 +9,15 @@ import type {
 } from "../../../../platform/http_engine.ts";
 
 /**
- * Test support in a page: downloads through the page's fetch, with the signed links' host
- * ("https://files.trovane.test/<key>") served by the stand-in backend under `filePath`.
+ * Test support in a page: downloads through the page's fetch, with the stand-in's file host
+ * served by the stand-in backend (the page's origin) under its file path.
  */
 export class PageDownloadEngine implements HttpEngine {
-  constructor(private readonly filePath: string) {}
-
   async send(request: HttpEngineRequest): Promise<HttpEngineResponse> {
     const url = new URL(request.url);
     const mapped =
-      url.host === "files.trovane.test"
-        ? `${location.origin}${this.filePath}${url.pathname.slice(1)}`
+      url.origin === standInFileOrigin
+        ? `${location.origin}${standInFilePath}${url.pathname.slice(1)}`
         : request.url;
     const response = await fetch(mapped, { signal: request.signal });
     const headers: Record<string, string[]> = {};
