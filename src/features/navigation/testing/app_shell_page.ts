@@ -1,73 +1,39 @@
-import { readFile } from "node:fs/promises";
-import { dirname, extname, join, normalize, sep } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { registerRoutes as registerAccountRoutes } from "../../../../tools/stand_in_backend/routes/account.ts";
 import { registerRoutes as registerHomeRoutes } from "../../../../tools/stand_in_backend/routes/home.ts";
 import { registerRoutes as registerDocumentRoutes } from "../../../../tools/stand_in_backend/routes/traveler_documents.ts";
 import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
 import type { ChromiumHarness } from "../../../../tools/testing/browser_harness.ts";
+import {
+  openTestPage,
+  serveAppAssets,
+  serveTestPage,
+} from "../../../../tools/testing/feature_test_page.ts";
 import { callPageTestApi } from "../../../../tools/testing/page_test_api.ts";
 import type { appShellTestApi } from "./app_shell_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const assetsRoot = normalize(join(here, "..", "..", "..", "..", "assets"));
-const types: Record<string, string> = { ".png": "image/png", ".svg": "image/svg+xml" };
-
-let bundle: Promise<string> | null = null;
-
-function bundled(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [join(here, "app_shell_test_page.tsx")],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    charset: "utf8",
-    legalComments: "none",
-  }).then((result) => result.outputFiles[0]?.text ?? "");
-  return bundle;
-}
 
 /** The account, document and home routes, the shell's test page and the app's assets. */
 export function registerAppShellPage(backend: StandInBackend): void {
   registerAccountRoutes(backend);
   registerDocumentRoutes(backend);
   registerHomeRoutes(backend);
-  backend.route("GET", "/shell-test/", {
-    headers: { "content-type": "text/html; charset=utf-8" },
-    body: '<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>Shell</title><style>html,body{margin:0;height:100%;overflow:hidden;font-family:"Noto Sans CJK SC",sans-serif}</style></head><body><div id="root"></div><script src="/shell-test/page.js"></script></body></html>',
+  serveTestPage(backend, {
+    prefix: "/shell-test/",
+    entry: join(here, "app_shell_test_page.tsx"),
+    title: "Shell",
   });
-  backend.route("GET", "/shell-test/page.js", async () => ({
-    headers: { "content-type": "text/javascript; charset=utf-8" },
-    body: await bundled(),
-  }));
-  backend.route("GET", "/assets/*", async (request) => {
-    const file = normalize(join(assetsRoot, request.params["*"] ?? ""));
-    if (!file.startsWith(assetsRoot + sep)) return { status: 403, body: "forbidden" };
-    try {
-      return {
-        headers: { "content-type": types[extname(file)] ?? "application/octet-stream" },
-        body: await readFile(file),
-      };
-    } catch {
-      return { status: 404, body: "not found" };
-    }
-  });
+  serveAppAssets(backend);
 }
 
 export async function openAppShellPage(
   harness: ChromiumHarness,
   backend: StandInBackend,
 ): Promise<Page> {
-  const site = await harness.openSite({ viewport: { width: 390, height: 844 } });
-  const page = await site.newPage();
-  await page.goto(`${backend.baseUrl}shell-test/`);
-  return page;
+  return openTestPage(harness, `${backend.baseUrl}shell-test/`);
 }
 
 type Api = typeof appShellTestApi;

@@ -1,59 +1,28 @@
-import { readFile } from "node:fs/promises";
-import { dirname, extname, join, normalize, sep } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { registerRoutes } from "../../../../tools/stand_in_backend/routes/visa_self_check.ts";
 import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
 import type { ChromiumHarness } from "../../../../tools/testing/browser_harness.ts";
+import {
+  openTestPage,
+  serveAppAssets,
+  serveTestPage,
+} from "../../../../tools/testing/feature_test_page.ts";
 import { callPageTestApi } from "../../../../tools/testing/page_test_api.ts";
 import type { selfCheckTestApi } from "./self_check_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const assetsRoot = normalize(join(here, "..", "..", "..", "..", "assets"));
-const types: Record<string, string> = { ".png": "image/png", ".svg": "image/svg+xml" };
-
-let bundle: Promise<string> | null = null;
-
-function bundled(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [join(here, "self_check_test_page.tsx")],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "chrome120",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    charset: "utf8",
-    legalComments: "none",
-  }).then((result) => result.outputFiles[0]?.text ?? "");
-  return bundle;
-}
 
 /** The self-check routes plus the test page and the app's assets, on the backend's origin. */
 export function registerSelfCheckPage(backend: StandInBackend): void {
   registerRoutes(backend);
-  backend.route("GET", "/self-check-test/", {
-    headers: { "content-type": "text/html; charset=utf-8" },
-    body: '<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>Self-check</title><style>html,body{margin:0;height:100%;overflow:hidden;font-family:"Noto Sans CJK SC",sans-serif}</style></head><body><div id="root"></div><script src="/self-check-test/page.js"></script></body></html>',
+  serveTestPage(backend, {
+    prefix: "/self-check-test/",
+    entry: join(here, "self_check_test_page.tsx"),
+    title: "Self-check",
   });
-  backend.route("GET", "/self-check-test/page.js", async () => ({
-    headers: { "content-type": "text/javascript; charset=utf-8" },
-    body: await bundled(),
-  }));
-  backend.route("GET", "/assets/*", async (request) => {
-    const file = normalize(join(assetsRoot, request.params["*"] ?? ""));
-    if (!file.startsWith(assetsRoot + sep)) return { status: 403, body: "forbidden" };
-    try {
-      return {
-        headers: { "content-type": types[extname(file)] ?? "application/octet-stream" },
-        body: await readFile(file),
-      };
-    } catch {
-      return { status: 404, body: "not found" };
-    }
-  });
+  serveAppAssets(backend);
 }
 
 export async function openSelfCheckPage(
@@ -61,13 +30,9 @@ export async function openSelfCheckPage(
   backend: StandInBackend,
   options: { reducedMotion?: "reduce" | "no-preference" } = {},
 ): Promise<Page> {
-  const site = await harness.openSite({
-    viewport: { width: 390, height: 844 },
+  return openTestPage(harness, `${backend.baseUrl}self-check-test/`, {
     reducedMotion: options.reducedMotion ?? "reduce",
   });
-  const page = await site.newPage();
-  await page.goto(`${backend.baseUrl}self-check-test/`);
-  return page;
 }
 
 type Api = typeof selfCheckTestApi;

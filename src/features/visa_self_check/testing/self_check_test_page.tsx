@@ -3,6 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { AnalyticsViewServicesContext } from "../../../analytics/analytics_view_services.ts";
 import { ToolAnalytics } from "../../../analytics/tool_analytics.ts";
 import { AppLocale } from "../../../app/locale/app_locale.ts";
+import { FetchBodyHttpClient } from "../../../data/network/testing/fetch_body_http_client.ts";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
 import { AnimationFrameScheduler } from "../../../platform/browser/animation_frame_scheduler.ts";
@@ -17,7 +18,6 @@ import { TrovaneToastScope } from "../../../shared/widgets/toast/trovane_toast.t
 import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
 import { VisaSelfCheckOpener } from "../page/visa_self_check_route.tsx";
 import { SelfCheckRepository } from "../self_check_repository.ts";
-import { FetchBodyHttpClient } from "./fetch_body_http_client.ts";
 import { FakeAuthSource, RecordingEmitter } from "./self_check_fixtures.ts";
 
 /*

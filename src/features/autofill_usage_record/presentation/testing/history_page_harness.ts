@@ -1,7 +1,5 @@
-import { readFile } from "node:fs/promises";
-import { dirname, extname, join, normalize, sep } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { registerRoutes as registerAccountRoutes } from "../../../../../tools/stand_in_backend/routes/account.ts";
 import {
@@ -11,31 +9,16 @@ import {
 import { standInHistorySeeds } from "../../../../../tools/stand_in_backend/routes/usage_record_history_seed.ts";
 import type { StandInBackend } from "../../../../../tools/stand_in_backend/server.ts";
 import type { ChromiumHarness } from "../../../../../tools/testing/browser_harness.ts";
+import {
+  openTestPage,
+  serveAppAssets,
+  servePdfium,
+  serveTestPage,
+} from "../../../../../tools/testing/feature_test_page.ts";
 import { callPageTestApi } from "../../../../../tools/testing/page_test_api.ts";
 import type { historyTestApi } from "./history_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repositoryRoot = normalize(join(here, "..", "..", "..", "..", ".."));
-const assetsRoot = join(repositoryRoot, "assets");
-const types: Record<string, string> = { ".png": "image/png", ".svg": "image/svg+xml" };
-
-let bundle: Promise<string> | null = null;
-
-function bundled(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [join(here, "history_test_page.tsx")],
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "chrome120",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    write: false,
-    charset: "utf8",
-    legalComments: "none",
-  }).then((result) => result.outputFiles[0]?.text ?? "");
-  return bundle;
-}
 
 /** The seeded record server of a test file; `reset` gives every account its history again. */
 export class HistoryRecordServer {
@@ -73,30 +56,14 @@ export function registerHistoryPages(server: HistoryRecordServer) {
             request.json() as Record<string, unknown>,
           ),
     );
-    backend.route("GET", "/history-test/", {
-      headers: { "content-type": "text/html; charset=utf-8" },
-      body: '<!doctype html><html lang="zh"><head><meta charset="utf-8"><title>History</title><style>html,body{margin:0;height:100%;overflow:hidden;font-family:"Noto Sans CJK SC",sans-serif}</style></head><body><div id="root"></div><script type="module" src="/history-test/page.js"></script></body></html>',
+    serveTestPage(backend, {
+      prefix: "/history-test/",
+      entry: join(here, "history_test_page.tsx"),
+      title: "History",
+      module: true,
     });
-    backend.route("GET", "/history-test/page.js", async () => ({
-      headers: { "content-type": "text/javascript; charset=utf-8" },
-      body: await bundled(),
-    }));
-    backend.route("GET", "/history-test/pdfium.wasm", async () => ({
-      headers: { "content-type": "application/wasm" },
-      body: await readFile(join(repositoryRoot, "node_modules/@embedpdf/pdfium/dist/pdfium.wasm")),
-    }));
-    backend.route("GET", "/assets/*", async (request) => {
-      const file = normalize(join(assetsRoot, request.params["*"] ?? ""));
-      if (!file.startsWith(assetsRoot + sep)) return { status: 403, body: "forbidden" };
-      try {
-        return {
-          headers: { "content-type": types[extname(file)] ?? "application/octet-stream" },
-          body: await readFile(file),
-        };
-      } catch {
-        return { status: 404, body: "not found" };
-      }
-    });
+    servePdfium(backend, "/history-test/pdfium.wasm");
+    serveAppAssets(backend);
   };
 }
 
@@ -104,10 +71,7 @@ export async function openHistoryTestPage(
   harness: ChromiumHarness,
   backend: StandInBackend,
 ): Promise<Page> {
-  const site = await harness.openSite({ viewport: { width: 390, height: 844 } });
-  const page = await site.newPage();
-  await page.goto(`${backend.baseUrl}history-test/`);
-  return page;
+  return openTestPage(harness, `${backend.baseUrl}history-test/`);
 }
 
 type Api = typeof historyTestApi;

@@ -2,6 +2,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AppLocale } from "../../../../app/locale/app_locale.ts";
 import { appUsageRecordDomain } from "../../../../app/providers/usage_record_account_domain.ts";
+import { FetchBodyHttpClient } from "../../../../data/network/testing/fetch_body_http_client.ts";
 import { lookupAppLocalizations } from "../../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_context.tsx";
 import { AnimationFrameScheduler } from "../../../../platform/browser/animation_frame_scheduler.ts";
@@ -35,7 +36,6 @@ import {
   AutofillUsageRecordServicesContext,
 } from "../autofill_usage_record_services.ts";
 import { PdfiumReceiptPdfRenderer } from "../receipt_pdf_renderer.ts";
-import { FetchBodyHttpClient } from "./fetch_body_http_client.ts";
 import { PageDownloadEngine } from "./page_download_engine.ts";
 
 /*

@@ -1,12 +1,12 @@
-import type { HttpClient, HttpStreamedResponse } from "../../../data/network/http_client.ts";
-import type { HttpRequest } from "../../../data/network/http_request.ts";
+import type { HttpClient, HttpStreamedResponse } from "../http_client.ts";
+import type { HttpRequest } from "../http_request.ts";
 
-/** Test support in a page: sends through the page's own fetch, bodies included. */
+/** Test support in a page: the page's own fetch, with the bodies of plain requests. */
 export class FetchBodyHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpStreamedResponse> {
     const body =
-      request.kind === "plain" && request.bodyBytes.byteLength > 0
-        ? new Uint8Array(request.bodyBytes)
+      request.kind === "plain" && request.bodyBytes.length > 0
+        ? new Blob([request.bodyBytes as Uint8Array<ArrayBuffer>])
         : undefined;
     const response = await fetch(request.url, {
       method: request.method,
