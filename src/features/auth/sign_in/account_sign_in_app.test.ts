@@ -1,30 +1,14 @@
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { standInSentCodePath } from "../../../../tools/stand_in_backend/routes/auth.ts";
 import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
 import { axeViolations } from "../../../../tools/testing/axe.ts";
+import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
 import { appDataFolder } from "../../../app/root/testing/signed_in_app_data.ts";
-import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
 
 const hosts = setupAppHosts();
 const phone = "13800001234";
-const screenshots = join(repositoryRoot, "build", "screenshots");
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" ||
-          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-  await mkdir(screenshots, { recursive: true });
-  await page.screenshot({ path: join(screenshots, name), animations: "disabled" });
-}
 
 async function sentCode(backend: StandInBackend, number: string): Promise<string> {
   const response = await fetch(
@@ -107,14 +91,14 @@ describe("signing in from the account tab of the running app", () => {
       const signIn = page.getByTestId("shell-account-sign-in");
       expect(await signIn.innerText()).toBe(entry);
       expect(await axeViolations(page)).toEqual([]);
-      await shot(page, `app-account-sign-in-entry-${locale}.png`);
+      await saveScreenshot(page, `app-account-sign-in-entry-${locale}.png`);
       await signIn.click();
       await page
         .getByTestId("auth-sheet-phone-code-pane")
         .getByRole("heading", { name: title })
         .waitFor();
       expect(await axeViolations(page)).toEqual([]);
-      await shot(page, `app-sign-in-sheet-${locale}.png`);
+      await saveScreenshot(page, `app-sign-in-sheet-${locale}.png`);
       // Back leaves the flow for the tab as it was.
       await page.getByTestId("auth-sheet-phone-code-back").click();
       await page.getByTestId("auth-sheet").waitFor({ state: "detached" });

@@ -1,5 +1,3 @@
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import {
@@ -10,13 +8,12 @@ import {
 import type { ScriptedAnswer } from "../../../../tools/stand_in_backend/server.ts";
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
 import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
 import { callSignIn, openSignInPage, registerSignInPage } from "./testing/sign_in_page.ts";
 
 const harness = setupChromium();
 const stand = standInBackendPerFile(registerSignInPage);
-const screenshots = join(repositoryRoot, "build", "screenshots");
 let page: Page;
 // One backend serves the whole file, and it refuses an early resend to the same number.
 let phone = "";
@@ -66,12 +63,6 @@ async function settled(): Promise<void> {
           animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
       ),
   );
-}
-
-async function shot(name: string): Promise<void> {
-  await settled();
-  await mkdir(screenshots, { recursive: true });
-  await page.screenshot({ path: join(screenshots, name), animations: "disabled" });
 }
 
 describe("sign-in sheet in Chromium", () => {
@@ -319,7 +310,7 @@ describe("sign-in sheet in Chromium", () => {
       await openSheet({ language, lastMethod: "phone_code" });
       await settled();
       expect(await axeViolations(page), "axe").toEqual([]);
-      await shot(`sign-in-phone-code-${language}.png`);
+      await saveScreenshot(page, `sign-in-phone-code-${language}.png`);
 
       await byId("phone-code-phone-input").fill(phone);
       await byId("auth-phone-get-code").click();
@@ -333,14 +324,14 @@ describe("sign-in sheet in Chromium", () => {
         .toBe(standInAuthMessages.wrongCode);
       await settled();
       expect(await axeViolations(page), "axe").toEqual([]);
-      await shot(`sign-in-phone-code-error-${language}.png`);
+      await saveScreenshot(page, `sign-in-phone-code-error-${language}.png`);
 
       await byId("auth-terms-agreement-checkbox").uncheck();
       await callSignIn(page, "askTerms");
       await byId("auth-terms-confirmation-dialog").waitFor();
       await settled();
       expect(await axeViolations(page), "axe").toEqual([]);
-      await shot(`sign-in-terms-dialog-${language}.png`);
+      await saveScreenshot(page, `sign-in-terms-dialog-${language}.png`);
     },
   );
 
@@ -356,7 +347,7 @@ describe("sign-in sheet in Chromium", () => {
       );
       await settled();
       expect(await axeViolations(page), "axe").toEqual([]);
-      await shot(`sign-in-overview-${language}.png`);
+      await saveScreenshot(page, `sign-in-overview-${language}.png`);
       await primary.click();
       await byId("auth-sheet-phone-code-pane").waitFor();
       expect((await callSignIn(page, "state")).panes).toEqual(["overview", "phoneCode"]);
@@ -378,7 +369,7 @@ describe("sign-in sheet in Chromium", () => {
     await callSignIn(page, "open");
     await byId("auth-native-page-pending").waitFor();
     expect((await callSignIn(page, "state")).panes).toEqual(["nativeOverview"]);
-    await shot("sign-in-native-pending.png");
+    await saveScreenshot(page, "sign-in-native-pending.png");
     await callSignIn(page, "failNativeLogin");
     await byId("auth-sheet-phone-code-pane").waitFor();
     expect((await callSignIn(page, "state")).panes).toEqual(["phoneCode"]);

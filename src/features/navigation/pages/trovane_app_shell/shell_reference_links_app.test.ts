@@ -1,33 +1,13 @@
-import { mkdir } from "node:fs/promises";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations } from "../../../../../tools/testing/axe.ts";
+import { saveScreenshot } from "../../../../../tools/testing/feature_test_page.ts";
 import { appDataFolder } from "../../../../app/root/testing/signed_in_app_data.ts";
-import {
-  type RunningApp,
-  repositoryRoot,
-  setupAppHosts,
-} from "../../../../host/testing/host_test_harness.ts";
+import { type RunningApp, setupAppHosts } from "../../../../host/testing/host_test_harness.ts";
 
 const hosts = setupAppHosts();
-const screenshots = join(repositoryRoot, "build", "screenshots");
 // The reference page's title bar (64) and its progress strip (3).
 const browserChromeHeight = 67;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== "running" ||
-          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-  await mkdir(screenshots, { recursive: true });
-  await page.screenshot({ path: join(screenshots, name), animations: "disabled" });
-}
 
 async function openSignInSheet(page: Page): Promise<void> {
   await page.getByTestId("shell-nav-tab-1").click();
@@ -80,10 +60,10 @@ describe("reference links of the running app", () => {
       expect(await page.getByTestId("auth-sheet").count()).toBe(1);
       expect(await axeViolations(page)).toEqual([]);
 
-      await shot(page, `app-reference-link-page-${locale}.png`);
+      await saveScreenshot(page, `app-reference-link-page-${locale}.png`);
       // The web view is a window of its own here; shot at the size it takes under the title bar.
       await view.setViewportSize({ width: 390, height: 844 - browserChromeHeight });
-      await shot(view, `app-reference-link-content-${locale}.png`);
+      await saveScreenshot(view, `app-reference-link-content-${locale}.png`);
 
       await browser.getByTestId("tv-app-bar-back").click();
       await browser.waitFor({ state: "detached" });
