@@ -10,6 +10,7 @@ import { build } from "esbuild";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import type { StandInBackend } from "../stand_in_backend/server.ts";
 import type { ChromiumHarness } from "./browser_harness.ts";
+import { callPageTestApi } from "./page_test_api.ts";
 
 export const repositoryRoot = normalize(join(dirname(fileURLToPath(import.meta.url)), "..", ".."));
 const assetsRoot = join(repositoryRoot, "assets");
@@ -118,6 +119,18 @@ export async function openTestPage(
   const page = await site.newPage();
   await page.goto(url);
   return page;
+}
+
+type TestApi<Api> = { readonly [K in keyof Api]: (...args: never[]) => unknown };
+
+/** A typed caller of the test API `Api` a test page puts on `globalThis` under `globalName`. */
+export function testApiCaller<Api extends TestApi<Api>>(globalName: string) {
+  return <K extends keyof Api>(
+    page: Page,
+    name: K,
+    ...args: Parameters<Api[K]>
+  ): Promise<Awaited<ReturnType<Api[K]>>> =>
+    callPageTestApi(page, globalName, name as string, args) as Promise<Awaited<ReturnType<Api[K]>>>;
 }
 
 /**

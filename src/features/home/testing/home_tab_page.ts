@@ -8,8 +8,8 @@ import {
   openTestPage,
   serveAppAssets,
   serveTestPage,
+  testApiCaller,
 } from "../../../../tools/testing/feature_test_page.ts";
-import { callPageTestApi } from "../../../../tools/testing/page_test_api.ts";
 import type { homeTabTestApi } from "./home_tab_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -34,14 +34,4 @@ export async function openHomeTabPage(
   return openTestPage(harness, `${backend.baseUrl}home-test/`, options);
 }
 
-type Api = typeof homeTabTestApi;
-
-export function callHomeTab<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return callPageTestApi(page, "homeTabTest", name as string, args) as Promise<
-    Awaited<ReturnType<Api[K]>>
-  >;
-}
+export const callHomeTab = testApiCaller<typeof homeTabTestApi>("homeTabTest");

@@ -10,8 +10,8 @@ import {
   openTestPage,
   serveAppAssets,
   serveTestPage,
+  testApiCaller,
 } from "../../../../tools/testing/feature_test_page.ts";
-import { callPageTestApi } from "../../../../tools/testing/page_test_api.ts";
 import type { appShellTestApi } from "./app_shell_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -36,14 +36,4 @@ export async function openAppShellPage(
   return openTestPage(harness, `${backend.baseUrl}shell-test/`);
 }
 
-type Api = typeof appShellTestApi;
-
-export function callAppShell<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return callPageTestApi(page, "appShellTest", name as string, args) as Promise<
-    Awaited<ReturnType<Api[K]>>
-  >;
-}
+export const callAppShell = testApiCaller<typeof appShellTestApi>("appShellTest");

@@ -10,8 +10,8 @@ import {
   servePdfium,
   serveScript,
   serveTestPage,
+  testApiCaller,
 } from "../../../../tools/testing/feature_test_page.ts";
-import { callPageTestApi } from "../../../../tools/testing/page_test_api.ts";
 import type { checklistPagesTestApi } from "./checklist_pages_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -41,14 +41,4 @@ export async function openChecklistPages(
   return openTestPage(harness, `${backend.baseUrl}checklist-test/`);
 }
 
-type Api = typeof checklistPagesTestApi;
-
-export function callChecklistPages<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return callPageTestApi(page, "checklistPagesTest", name as string, args) as Promise<
-    Awaited<ReturnType<Api[K]>>
-  >;
-}
+export const callChecklistPages = testApiCaller<typeof checklistPagesTestApi>("checklistPagesTest");

@@ -8,8 +8,8 @@ import {
   openTestPage,
   serveAppAssets,
   serveTestPage,
+  testApiCaller,
 } from "../../../../tools/testing/feature_test_page.ts";
-import { callPageTestApi } from "../../../../tools/testing/page_test_api.ts";
 import type { selfCheckTestApi } from "./self_check_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -35,14 +35,4 @@ export async function openSelfCheckPage(
   });
 }
 
-type Api = typeof selfCheckTestApi;
-
-export function callSelfCheck<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return callPageTestApi(page, "selfCheckTest", name as string, args) as Promise<
-    Awaited<ReturnType<Api[K]>>
-  >;
-}
+export const callSelfCheck = testApiCaller<typeof selfCheckTestApi>("selfCheckTest");

@@ -8,8 +8,8 @@ import {
   openTestPage,
   serveAppAssets,
   serveTestPage,
+  testApiCaller,
 } from "../../../../../tools/testing/feature_test_page.ts";
-import { callPageTestApi } from "../../../../../tools/testing/page_test_api.ts";
 import type { signInTestApi } from "./sign_in_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -33,14 +33,4 @@ export async function openSignInPage(
   return openTestPage(harness, `${backend.baseUrl}sign-in-test/`, options);
 }
 
-type Api = typeof signInTestApi;
-
-export function callSignIn<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return callPageTestApi(page, "signInTest", name as string, args) as Promise<
-    Awaited<ReturnType<Api[K]>>
-  >;
-}
+export const callSignIn = testApiCaller<typeof signInTestApi>("signInTest");

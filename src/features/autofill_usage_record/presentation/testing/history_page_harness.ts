@@ -14,8 +14,8 @@ import {
   serveAppAssets,
   servePdfium,
   serveTestPage,
+  testApiCaller,
 } from "../../../../../tools/testing/feature_test_page.ts";
-import { callPageTestApi } from "../../../../../tools/testing/page_test_api.ts";
 import type { historyTestApi } from "./history_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -74,14 +74,4 @@ export async function openHistoryTestPage(
   return openTestPage(harness, `${backend.baseUrl}history-test/`);
 }
 
-type Api = typeof historyTestApi;
-
-export function callHistory<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return callPageTestApi(page, "historyTest", name as string, args) as Promise<
-    Awaited<ReturnType<Api[K]>>
-  >;
-}
+export const callHistory = testApiCaller<typeof historyTestApi>("historyTest");
