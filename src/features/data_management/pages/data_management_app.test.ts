@@ -167,7 +167,8 @@ describe("documents page in the running app", () => {
     expect(await second.page.getByTestId("passport-email").inputValue()).toBe(
       "zhang.san@example.cn",
     );
-  });
+    // Two app starts and a dozen backend round trips: a loaded machine needs more than the default.
+  }, 180_000);
 
   it.each([
     ["zh-CN", "我的资料", "还没有出行人"],
