@@ -20,6 +20,7 @@ import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import type { TravelerDocumentRecord } from "../models/traveler_document_record.ts";
+import type { DataManagementPreparation } from "../preparation/data_management_preparation.ts";
 import type { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";
 import type { TravelerDocumentStore } from "../store/traveler_document_store.ts";
 import { DataManagementFocusSection } from "./data_management_entry.ts";
@@ -57,6 +58,8 @@ export interface DataManagementPageProps {
   /** Null until the upload pages exist: adding then opens the manual traveler form. */
   readonly uploadPages: DataManagementUploadPages | null;
   readonly onBack: (() => void) | null;
+  /** Present with a country: the page prepares that country's official form. */
+  readonly preparation?: DataManagementPreparation | null;
 }
 
 const pageBackground = "#F3F5F8";

@@ -9,6 +9,7 @@ import type { TravelerFormData } from "../../../shared/models/traveler_form_data
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
 import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
 import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
+import type { DataManagementPreparation } from "../preparation/data_management_preparation.ts";
 import type { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";
 import type { TravelerDocumentStore } from "../store/traveler_document_store.ts";
 import { DataManagementPage, type DataManagementUploadPages } from "./data_management_page.tsx";
@@ -41,8 +42,25 @@ export interface DataManagementRouteOptions {
  * it closes. The profile editor opens above it; its Save hands the form to the host, which
  * keeps the values on screen when the save fails.
  */
-export async function openDataManagementLibrary(
+export function openDataManagementLibrary(options: DataManagementRouteOptions): Promise<void> {
+  return openDataManagementPage(options, null);
+}
+
+/**
+ * Pushes the documents page in preparation mode for `preparation.countryCode` (see
+ * `DataManagementPreparation`) and resolves when it closes. The page keeps no country of its
+ * own: the shell pushes a new one for every destination.
+ */
+export function openDataManagementPreparation(
   options: DataManagementRouteOptions,
+  preparation: DataManagementPreparation,
+): Promise<void> {
+  return openDataManagementPage(options, preparation);
+}
+
+async function openDataManagementPage(
+  options: DataManagementRouteOptions,
+  preparation: DataManagementPreparation | null,
 ): Promise<void> {
   const { navigator } = options;
   // The app root has no modal layer: each page brings its own for its dialogs and sheets.
@@ -92,7 +110,8 @@ export async function openDataManagementLibrary(
           profileStore={options.profileStore}
           documentStore={options.documentStore}
           documentRepository={options.documentRepository}
-          preparationCountryCode={null}
+          preparationCountryCode={preparation?.countryCode ?? null}
+          preparation={preparation}
           clock={options.clock}
           analytics={options.analytics}
           onRefresh={options.refreshTravelerContext}

@@ -1,0 +1,40 @@
+import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
+import type { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { EntryCardPreparationStartRequest } from "../../entry_card_preparation/application/preparation_selection_session.ts";
+import type { PreparationFlowPresentation } from "../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
+
+/** The shell's state of the traveler data a preparation waits for. */
+export type PreparationHydration = "loading" | "ready" | "staleOrRefreshFailed";
+
+/** A readable hydration notifier (the shell's `HydrationStatusHolder` fits). */
+export interface PreparationHydrationSource
+  extends Pick<ChangeNotifier, "addListener" | "removeListener"> {
+  readonly value: PreparationHydration;
+}
+
+/**
+ * What turns the documents page into the preparation of one official form.
+ *
+ * The shell opens it with `openDataManagementPreparation(options, preparation)`
+ * (`data_management_route.tsx`): the page lists one selection card per category the country's
+ * form needs, preloads the country's runtime contract through `contractLoader`, and on
+ * "Continue to official form" awaits `onPreparationStart` with an
+ * `EntryCardPreparationStartRequest` (country upper-cased, the chosen profile id and document
+ * keys, and the preloaded contract snapshot, which the official-form page may use instead of
+ * loading again). Presses are ignored until it settles; then a fresh contract is preloaded for
+ * the user's return. An error it throws reaches the caller of the press.
+ */
+export interface DataManagementPreparation {
+  /** The destination, as any case; blank means no preparation. */
+  readonly countryCode: string;
+  readonly onPreparationStart: (request: EntryCardPreparationStartRequest) => Promise<void>;
+  /** Null: no preload, and the request carries no snapshot. */
+  readonly contractLoader: EntryCardContractLoader | null;
+  /** The shell's loading of the traveler data, when it started one for this preparation. */
+  readonly hydrationStatus?: PreparationHydrationSource | null;
+  readonly onRetryHydration?: (() => void) | null;
+  /** Defaults to the entry-card presentation. */
+  readonly presentation?: PreparationFlowPresentation;
+  /** The journey's analytics properties, sent first with every preparation event. */
+  readonly journeyProperties?: Readonly<Record<string, string>>;
+}
