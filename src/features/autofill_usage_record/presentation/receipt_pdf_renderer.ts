@@ -1,114 +1,14 @@
-import { init, type WrappedPdfiumModule } from "@embedpdf/pdfium";
+import {
+  PdfiumPageRenderer,
+  type PdfPageRenderer,
+  PdfRenderFailed,
+  type RenderedPdfPage,
+} from "../../../shared/pdf/pdfium_page_renderer.ts";
 
-/** One rendered page: its PNG and its size in CSS pixels at the page's own aspect. */
-export interface RenderedPdfPage {
-  readonly width: number;
-  readonly height: number;
-  readonly png: Blob;
-}
+export type { RenderedPdfPage };
+export { PdfRenderFailed };
 
-/** Renders every page of a PDF held in memory; rejects when the bytes are no readable PDF. */
-export interface ReceiptPdfRenderer {
-  render(bytes: Uint8Array, targetWidth: number): Promise<readonly RenderedPdfPage[]>;
-}
+/** Renders every page of a receipt PDF held in memory. */
+export type ReceiptPdfRenderer = PdfPageRenderer;
 
-export class PdfRenderFailed extends Error {
-  constructor(code: number) {
-    super(`PDF could not be rendered (PDFium error ${code})`);
-  }
-}
-
-/** Annotations drawn, bytes in RGBA order. */
-const renderFlags = 0x01 | 0x10;
-/** No document above this many pages is rendered, however small. */
-const pageLimit = 200;
-
-/**
- * PDFium (WebAssembly) in the page: the module is loaded once from the bytes `loadWasm` gives,
- * then each document is opened from memory, drawn page by page into a canvas and closed again.
- */
-export class PdfiumReceiptPdfRenderer implements ReceiptPdfRenderer {
-  private module: Promise<WrappedPdfiumModule> | null = null;
-
-  constructor(
-    private readonly loadWasm: () => Promise<ArrayBuffer>,
-    private readonly pixelRatio: () => number = () => globalThis.devicePixelRatio || 1,
-  ) {}
-
-  private pdfium(): Promise<WrappedPdfiumModule> {
-    this.module ??= (async () => {
-      const loaded = await init({ wasmBinary: await this.loadWasm() } as never);
-      loaded.PDFiumExt_Init();
-      return loaded;
-    })();
-    // A failed load is tried again next time.
-    this.module.catch(() => {
-      this.module = null;
-    });
-    return this.module;
-  }
-
-  async render(bytes: Uint8Array, targetWidth: number): Promise<readonly RenderedPdfPage[]> {
-    const p = await this.pdfium();
-    const { wasmExports } = p.pdfium;
-    const heap = () => (p.pdfium as unknown as { HEAPU8: Uint8Array }).HEAPU8;
-    const data = wasmExports.malloc(bytes.byteLength);
-    heap().set(bytes, data);
-    const document = p.FPDF_LoadMemDocument(data, bytes.byteLength, "");
-    try {
-      if (!document) throw new PdfRenderFailed(p.FPDF_GetLastError());
-      const count = p.FPDF_GetPageCount(document);
-      if (count < 1 || count > pageLimit) throw new PdfRenderFailed(-1);
-      const pages: RenderedPdfPage[] = [];
-      for (let index = 0; index < count; index++) {
-        pages.push(await this.renderPage(p, heap, document, index, targetWidth));
-      }
-      return pages;
-    } finally {
-      if (document) p.FPDF_CloseDocument(document);
-      wasmExports.free(data);
-    }
-  }
-
-  private async renderPage(
-    p: WrappedPdfiumModule,
-    heap: () => Uint8Array,
-    document: number,
-    index: number,
-    targetWidth: number,
-  ): Promise<RenderedPdfPage> {
-    const page = p.FPDF_LoadPage(document, index);
-    if (!page) throw new PdfRenderFailed(p.FPDF_GetLastError());
-    try {
-      const pointsWide = p.FPDF_GetPageWidthF(page);
-      const pointsHigh = p.FPDF_GetPageHeightF(page);
-      if (!(pointsWide > 0 && pointsHigh > 0)) throw new PdfRenderFailed(-2);
-      const width = Math.max(1, Math.round(targetWidth));
-      const height = Math.max(1, Math.round((width * pointsHigh) / pointsWide));
-      const pixelWidth = Math.min(4096, Math.round(width * this.pixelRatio()));
-      const pixelHeight = Math.min(8192, Math.round((pixelWidth * pointsHigh) / pointsWide));
-      const bitmap = p.FPDFBitmap_Create(pixelWidth, pixelHeight, 1);
-      if (!bitmap) throw new PdfRenderFailed(-3);
-      try {
-        p.FPDFBitmap_FillRect(bitmap, 0, 0, pixelWidth, pixelHeight, 0xffffffff);
-        p.FPDF_RenderPageBitmap(bitmap, page, 0, 0, pixelWidth, pixelHeight, 0, renderFlags);
-        const stride = p.FPDFBitmap_GetStride(bitmap);
-        const buffer = p.FPDFBitmap_GetBuffer(bitmap);
-        const pixels = new Uint8ClampedArray(pixelWidth * pixelHeight * 4);
-        for (let row = 0; row < pixelHeight; row++) {
-          const start = buffer + row * stride;
-          pixels.set(heap().subarray(start, start + pixelWidth * 4), row * pixelWidth * 4);
-        }
-        const canvas = new OffscreenCanvas(pixelWidth, pixelHeight);
-        const context = canvas.getContext("2d");
-        if (!context) throw new PdfRenderFailed(-4);
-        context.putImageData(new ImageData(pixels, pixelWidth, pixelHeight), 0, 0);
-        return { width, height, png: await canvas.convertToBlob({ type: "image/png" }) };
-      } finally {
-        p.FPDFBitmap_Destroy(bitmap);
-      }
-    } finally {
-      p.FPDF_ClosePage(page);
-    }
-  }
-}
+export class PdfiumReceiptPdfRenderer extends PdfiumPageRenderer {}
