@@ -14,6 +14,8 @@ export interface FileEntry {
 export interface AppFileSystem {
   /** The platform's temporary directory of the app. */
   temporaryDirectory(): Promise<string>;
+  /** The app's own support directory: kept files the user does not manage (created on demand). */
+  applicationSupportDirectory(): Promise<string>;
   /** Creates the directory and any missing parents. */
   createDirectory(path: string): Promise<void>;
   /** Creates a new directory with a unique name that begins with the prefix; returns its path. */
@@ -24,6 +26,13 @@ export interface AppFileSystem {
   /** Writes the bytes and flushes them to storage before resolving. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /** Whether a file or directory is at the path. */
+  pathExists(path: string): Promise<boolean>;
+  /**
+   * Moves a file to a new name in one step: a crash leaves either the old or the new name, never
+   * a part of the file under the new one. The move itself is flushed before resolving.
+   */
+  rename(from: string, to: string): Promise<void>;
 }
 
 /** Joins path segments with "/"; segments are names, never "..". */

@@ -14,6 +14,7 @@ export function registerAppFilesChannel(
   const on = (method: string, handler: (args: Record<string, unknown>) => unknown) =>
     channels.setHandler(appFilesChannelName, method, (args) => handler(requireObject(args ?? {})));
   on("temporaryDirectory", () => files.temporaryDirectory());
+  on("applicationSupportDirectory", () => files.applicationSupportDirectory());
   on("createDirectory", async (args) => {
     await files.createDirectory(requireString(args, "path"));
     return null;
@@ -33,4 +34,9 @@ export function registerAppFilesChannel(
     return null;
   });
   on("readFile", (args) => files.readFile(requireString(args, "path")));
+  on("pathExists", (args) => files.pathExists(requireString(args, "path")));
+  on("rename", async (args) => {
+    await files.rename(requireString(args, "from"), requireString(args, "to"));
+    return null;
+  });
 }

@@ -37,6 +37,10 @@ export class ChannelFileSystem implements AppFileSystem {
     return text(await this.call("temporaryDirectory"), "directory");
   }
 
+  async applicationSupportDirectory(): Promise<string> {
+    return text(await this.call("applicationSupportDirectory"), "directory");
+  }
+
   async createDirectory(path: string): Promise<void> {
     await this.call("createDirectory", { path });
   }
@@ -63,5 +67,16 @@ export class ChannelFileSystem implements AppFileSystem {
     const bytes = await this.call("readFile", { path });
     if (!(bytes instanceof Uint8Array)) throw new TypeError("The native side sent no file bytes");
     return bytes;
+  }
+
+  async pathExists(path: string): Promise<boolean> {
+    const answer = await this.call("pathExists", { path });
+    if (typeof answer !== "boolean")
+      throw new TypeError("The native side sent no existence answer");
+    return answer;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call("rename", { from, to });
   }
 }

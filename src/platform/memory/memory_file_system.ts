@@ -17,16 +17,24 @@ export class MemoryFileSystem implements AppFileSystem {
   listError: Error | null = null;
   /** When set, writing any file rejects with it. */
   writeError: Error | null = null;
+  /** When set, renaming any file rejects with it. */
+  renameError: Error | null = null;
 
   constructor(
     private readonly clock: Clock,
     readonly temporaryPath = "/tmp",
+    readonly supportPath = "/support",
   ) {
     this.nodes.set(temporaryPath, { kind: "directory", modifiedMs: clock.now() });
   }
 
   async temporaryDirectory(): Promise<string> {
     return this.temporaryPath;
+  }
+
+  async applicationSupportDirectory(): Promise<string> {
+    await this.createDirectory(this.supportPath);
+    return this.supportPath;
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -88,6 +96,19 @@ export class MemoryFileSystem implements AppFileSystem {
 
   exists(path: string): boolean {
     return this.nodes.has(path);
+  }
+
+  async pathExists(path: string): Promise<boolean> {
+    return this.nodes.has(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (this.renameError) throw this.renameError;
+    const node = this.nodes.get(from);
+    if (node?.kind !== "file") throw new Error(`No such file: ${from}`);
+    this.requireDirectory(parentOf(to));
+    this.nodes.delete(from);
+    this.nodes.set(to, node);
   }
 
   private requireDirectory(path: string): void {

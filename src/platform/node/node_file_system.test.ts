@@ -39,6 +39,11 @@ describe("NodeFileSystem", () => {
     const files = new NodeFileSystem(await appData());
     await expect(files.writeFile(path, new Uint8Array())).rejects.toBeInstanceOf(RangeError);
     await expect(files.deleteRecursively(path)).rejects.toBeInstanceOf(RangeError);
+    const support = await files.applicationSupportDirectory();
+    await files.writeFile(join(support, "kept"), new Uint8Array([1]));
+    await expect(files.rename(join(support, "kept"), path)).rejects.toBeInstanceOf(RangeError);
+    await expect(files.rename(path, join(support, "moved"))).rejects.toBeInstanceOf(RangeError);
+    expect(await readdir(support)).toEqual(["kept"]);
   });
 
   it("refuses a path that climbs out of the root", async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { lstat, mkdir, open, readdir, readFile, rm } from "node:fs/promises";
-import { isAbsolute, join, relative, resolve, sep } from "node:path";
+import { lstat, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
+import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { AppFileSystem, FileEntry } from "../file_system.ts";
 
 /**
@@ -13,12 +13,19 @@ export class NodeFileSystem implements AppFileSystem {
   constructor(
     root: string,
     private readonly temporaryPath = join(root, "tmp"),
+    private readonly supportPath = join(root, "support"),
   ) {
     this.root = resolve(root);
   }
 
   async temporaryDirectory(): Promise<string> {
     const path = this.inside(this.temporaryPath);
+    await mkdir(path, { recursive: true, mode: 0o700 });
+    return path;
+  }
+
+  async applicationSupportDirectory(): Promise<string> {
+    const path = this.inside(this.supportPath);
     await mkdir(path, { recursive: true, mode: 0o700 });
     return path;
   }
@@ -80,6 +87,29 @@ export class NodeFileSystem implements AppFileSystem {
 
   async readFile(path: string): Promise<Uint8Array> {
     return new Uint8Array(await readFile(this.inside(path)));
+  }
+
+  async pathExists(path: string): Promise<boolean> {
+    return lstat(this.inside(path)).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.inside(from);
+    const target = this.inside(to);
+    if (source === this.root || target === this.root) {
+      throw new RangeError("The app's root directory cannot be moved");
+    }
+    await rename(source, target);
+    // The new name itself survives a crash only once its directory is flushed.
+    const directory = await open(dirname(target), "r");
+    try {
+      await directory.sync();
+    } finally {
+      await directory.close();
+    }
   }
 
   /** The disk path of an app path; throws for a path outside the app's directories. */

@@ -1,3 +1,4 @@
+import type { AppFileSystem } from "../../../platform/file_system.ts";
 import { sha256Hex } from "../../../shared/crypto/sha256.ts";
 
 /** The file operations a captured receipt needs: a flushed write and a rename. */
@@ -47,4 +48,15 @@ export async function writeCapturedReceiptFile(
     throw error;
   }
   return path;
+}
+
+/** The app's own files as the receipt writer's store. */
+export function appCapturedReceiptFileStore(files: AppFileSystem): CapturedReceiptFileStore {
+  return {
+    exists: (path) => files.pathExists(path),
+    createDirectory: (path) => files.createDirectory(path),
+    writeFile: (path, bytes) => files.writeFile(path, bytes),
+    rename: (from, to) => files.rename(from, to),
+    deleteRecursively: (path) => files.deleteRecursively(path),
+  };
 }
