@@ -57,6 +57,11 @@ import { TravelerDocumentSummaryCache } from "../../features/data_management/cac
 import { TravelerProfileCache } from "../../features/data_management/cache/traveler_profile_cache.ts";
 import { BackendTravelerDocumentRepository } from "../../features/data_management/repository/traveler_document_repository.ts";
 import { TravelerDocumentStore } from "../../features/data_management/store/traveler_document_store.ts";
+import {
+  BackendEntryCardDestinationRepository,
+  type EntryCardDestinationRepository,
+} from "../../features/destinations/backend_entry_card_destination_repository.ts";
+import { SharedPreferencesEntryCardDestinationCatalogCacheStore } from "../../features/destinations/entry_card_destination_catalog_cache_store.ts";
 import { BackendHomeDestinationRepository } from "../../features/home/data/backend_home_destination_repository.ts";
 import { BackendHomePageRepository } from "../../features/home/data/backend_home_page_repository.ts";
 import { SharedPreferencesHomeDestinationDirectoryCacheStore } from "../../features/home/data/home_destination_cache_store.ts";
@@ -485,6 +490,18 @@ export const homePageRepositoryProvider = appProvider(
       timers: platform.time,
     }),
   (repository) => repository.dispose(),
+);
+
+/** The published entry-card destinations, with the last good copy in the preferences store. */
+export const entryCardDestinationRepositoryProvider = appProvider<EntryCardDestinationRepository>(
+  "entryCardDestinationRepository",
+  (read, { platform }) =>
+    new BackendEntryCardDestinationRepository(
+      read(backendBaseUriProvider),
+      read(backendHttpClientProvider),
+      new SharedPreferencesEntryCardDestinationCatalogCacheStore(platform.preferences),
+      platform.time,
+    ),
 );
 
 export const inAppBrowserPlatformProvider = appProvider<ShellInAppBrowserPlatform>(
