@@ -43,32 +43,40 @@ export interface AutofillUsageHistoryRowFields {
   readonly submissionIntentAt: Date | null;
 }
 
+/** The row fields, set by each subclass's constructor from its source. */
+abstract class AutofillUsageHistoryRow implements AutofillUsageHistoryRowFields {
+  declare readonly id: string;
+  declare readonly recordId: number | null;
+  declare readonly clientTriggerId: string | null;
+  declare readonly isRead: boolean;
+  declare readonly usageKind: AutofillUsageKind;
+  declare readonly countryCode: string;
+  declare readonly arrivalDate: string;
+  declare readonly arrivalDateSource: AutofillUsageArrivalDateSource;
+  declare readonly lastTriggeredAt: Date;
+  declare readonly travelerDisplayName: string;
+  declare readonly snapshot: AutofillUsageSnapshot | null;
+  declare readonly transportSummary: string | null;
+  declare readonly accommodationAddress: string | null;
+  declare readonly hasResultDocument: boolean;
+  declare readonly resultFileName: string | null;
+  declare readonly resultDocument: AccountAutofillUsageResultDocument | null;
+  declare readonly resultDocuments: readonly AccountAutofillUsageResultDocument[];
+  declare readonly receiptNotices: readonly EntryCardReceiptNotice[];
+  declare readonly visaTypeId: string | null;
+  declare readonly flowId: string | null;
+  declare readonly status: string | null;
+  declare readonly submissionIntentAt: Date | null;
+
+  protected constructor(row: AutofillUsageHistoryRowFields) {
+    Object.assign(this, pickRow(row));
+  }
+}
+
 /** One history row before display: a local intent, a server list item or a server record. */
-export class AutofillUsageHistoryRecord implements AutofillUsageHistoryRowFields {
-  readonly id!: string;
-  readonly recordId!: number | null;
-  readonly clientTriggerId!: string | null;
-  readonly isRead!: boolean;
-  readonly usageKind!: AutofillUsageKind;
-  readonly countryCode!: string;
-  readonly arrivalDate!: string;
-  readonly arrivalDateSource!: AutofillUsageArrivalDateSource;
-  readonly lastTriggeredAt!: Date;
+export class AutofillUsageHistoryRecord extends AutofillUsageHistoryRow {
   /** The exact trigger time of a local row (a `Date` keeps only milliseconds). */
   readonly lastTriggeredInstant: AutofillUsageInstant | null;
-  readonly travelerDisplayName!: string;
-  readonly snapshot!: AutofillUsageSnapshot | null;
-  readonly transportSummary!: string | null;
-  readonly accommodationAddress!: string | null;
-  readonly hasResultDocument!: boolean;
-  readonly resultFileName!: string | null;
-  readonly resultDocument!: AccountAutofillUsageResultDocument | null;
-  readonly resultDocuments!: readonly AccountAutofillUsageResultDocument[];
-  readonly receiptNotices!: readonly EntryCardReceiptNotice[];
-  readonly visaTypeId!: string | null;
-  readonly flowId!: string | null;
-  readonly status!: string | null;
-  readonly submissionIntentAt!: Date | null;
   readonly resultReference: string | null;
   readonly resultReferenceKind: string | null;
   readonly resultStatusUrl: string | null;
@@ -83,7 +91,7 @@ export class AutofillUsageHistoryRecord implements AutofillUsageHistoryRowFields
       readonly resultCapturedAt: Date | null;
     },
   ) {
-    Object.assign(this, fields);
+    super(fields);
     this.lastTriggeredInstant = fields.lastTriggeredInstant ?? null;
     this.resultReference = fields.resultReference;
     this.resultReferenceKind = fields.resultReferenceKind;
@@ -199,29 +207,7 @@ function compareRows(
 }
 
 /** One row as the history pages show it. */
-export class AutofillUsageHistoryProjectionItem implements AutofillUsageHistoryRowFields {
-  readonly id!: string;
-  readonly recordId!: number | null;
-  readonly clientTriggerId!: string | null;
-  readonly isRead!: boolean;
-  readonly usageKind!: AutofillUsageKind;
-  readonly countryCode!: string;
-  readonly arrivalDate!: string;
-  readonly arrivalDateSource!: AutofillUsageArrivalDateSource;
-  readonly lastTriggeredAt!: Date;
-  readonly travelerDisplayName!: string;
-  readonly snapshot!: AutofillUsageSnapshot | null;
-  readonly transportSummary!: string | null;
-  readonly accommodationAddress!: string | null;
-  readonly hasResultDocument!: boolean;
-  readonly resultFileName!: string | null;
-  readonly resultDocument!: AccountAutofillUsageResultDocument | null;
-  readonly resultDocuments!: readonly AccountAutofillUsageResultDocument[];
-  readonly receiptNotices!: readonly EntryCardReceiptNotice[];
-  readonly visaTypeId!: string | null;
-  readonly flowId!: string | null;
-  readonly status!: string | null;
-  readonly submissionIntentAt!: Date | null;
+export class AutofillUsageHistoryProjectionItem extends AutofillUsageHistoryRow {
   readonly reference: string | null;
   readonly statusUrl: string | null;
 
@@ -231,8 +217,8 @@ export class AutofillUsageHistoryProjectionItem implements AutofillUsageHistoryR
       readonly statusUrl: string | null;
     },
   ) {
-    const { reference, statusUrl, ...row } = fields;
-    Object.assign(this, pickRow(row));
+    super(fields);
+    const { reference, statusUrl } = fields;
     this.reference = reference;
     this.statusUrl = statusUrl;
     Object.freeze(this);
