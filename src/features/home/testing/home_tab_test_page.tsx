@@ -5,6 +5,7 @@ import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analy
 import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
 import type { ToolAnalytics } from "../../../analytics/tool_analytics.ts";
 import { AppLocale } from "../../../app/locale/app_locale.ts";
+import { FetchBodyHttpClient } from "../../../data/network/testing/fetch_body_http_client.ts";
 import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
@@ -28,7 +29,6 @@ import {
 } from "../data/home_destination_cover_cache.ts";
 import { HomeTab, type HomeTabProps } from "../home_tab.tsx";
 import { HomePictureCachesContext } from "../widgets/home_cover_cache_context.tsx";
-import { FetchHttpClient } from "./fetch_http_client.ts";
 
 /*
  * The home tab in a real page served by the stand-in backend (same origin, real sockets), with
@@ -130,7 +130,7 @@ export const homeTabTestApi = {
       options.cached ? { "trovane.home_destination_directory.v1": options.cached } : {},
     );
     const baseUri = new URL(location.origin);
-    const client = new FetchHttpClient();
+    const client = new FetchBodyHttpClient();
     props = {
       searchRequestCount: 0,
       visaServiceRequestCount: 0,

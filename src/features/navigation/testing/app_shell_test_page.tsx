@@ -4,6 +4,7 @@ import { AnalyticsViewServicesContext } from "../../../analytics/analytics_view_
 import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
 import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
 import { AppLocale } from "../../../app/locale/app_locale.ts";
+import { FetchBodyHttpClient } from "../../../data/network/testing/fetch_body_http_client.ts";
 import { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
@@ -31,7 +32,6 @@ import {
   HomeDestinationCoverCache,
   HomeModuleIconCache,
 } from "../../home/data/home_destination_cover_cache.ts";
-import { FetchHttpClient } from "../../home/testing/fetch_http_client.ts";
 import { HomePictureCachesContext } from "../../home/widgets/home_cover_cache_context.tsx";
 import { TrovaneAppShell } from "../pages/trovane_app_shell/trovane_app_shell.tsx";
 import {
@@ -86,7 +86,7 @@ const pages = new RecordingFeaturePages();
 const outbox = {};
 const coordinator = new RecordingSyncCoordinator(outbox);
 const baseUri = new URL(location.origin);
-const client = new FetchHttpClient();
+const client = new FetchBodyHttpClient();
 const preferences = new MemoryPreferences();
 const cacheStorage = new TravelerCacheStorage(new MemorySecureStorage());
 const profiles = new TravelerProfileStore();

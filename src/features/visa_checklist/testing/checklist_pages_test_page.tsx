@@ -5,6 +5,7 @@ import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analy
 import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
 import { ToolAnalytics } from "../../../analytics/tool_analytics.ts";
 import { AppLocale } from "../../../app/locale/app_locale.ts";
+import { FetchBodyHttpClient } from "../../../data/network/testing/fetch_body_http_client.ts";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
 import { AnimationFrameScheduler } from "../../../platform/browser/animation_frame_scheduler.ts";
@@ -25,7 +26,6 @@ import { PageStackView } from "../../../shared/widgets/navigator/page_stack_view
 import { TvTextScaleProvider } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import { TrovaneToastScope } from "../../../shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { FetchHttpClient } from "../../home/testing/fetch_http_client.ts";
 import { BackendVisaChecklistCatalogRepository } from "../backend_visa_checklist_catalog_repository.ts";
 import { BackendVisaChecklistRepository } from "../backend_visa_checklist_repository.ts";
 import { checklistPdfEncodeWorkerLabel } from "../checklist_pdf_encoder.ts";
@@ -111,13 +111,13 @@ function options(): VisaChecklistRouteOptions {
     createCatalogSource: () =>
       new BackendVisaChecklistCatalogRepository({
         baseUri,
-        client: new FetchHttpClient(),
+        client: new FetchBodyHttpClient(),
         timers: time,
       }),
     createContentSource: () =>
       new BackendVisaChecklistRepository({
         baseUri,
-        client: new FetchHttpClient(),
+        client: new FetchBodyHttpClient(),
         preferences,
         timers: time,
       }),
