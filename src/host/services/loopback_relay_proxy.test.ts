@@ -1,0 +1,312 @@
+import { createServer as createHttpsServer, type Server } from "node:https";
+import { type AddressInfo, connect, type Socket } from "node:net";
+import { connect as tlsConnect } from "node:tls";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  createTestCertificateAuthority,
+  type IssuedCertificate,
+  type TestCertificateAuthority,
+} from "../../../tools/stand_in_relay/relay_certificates.ts";
+import { StandInRelay } from "../../../tools/stand_in_relay/stand_in_relay.ts";
+import {
+  LoopbackRelayProxy,
+  type LoopbackRelayProxyOptions,
+  maxRelayHeaderBytes,
+  parseRelayAuthority,
+  relayStatusCode,
+} from "./loopback_relay_proxy.ts";
+
+const officialHost = "tdac.official.test";
+
+let relayCa: TestCertificateAuthority;
+let otherCa: TestCertificateAuthority;
+let officialCert: IssuedCertificate;
+let official: Server;
+let relay: StandInRelay;
+const proxies: LoopbackRelayProxy[] = [];
+const clientSockets: Socket[] = [];
+
+beforeAll(async () => {
+  relayCa = await createTestCertificateAuthority();
+  otherCa = await createTestCertificateAuthority("Someone Else");
+  officialCert = await otherCa.issue([officialHost]);
+  official = createHttpsServer(
+    { key: officialCert.key, cert: officialCert.cert },
+    (request, response) => {
+      response.writeHead(200, { "content-type": "text/plain" });
+      response.end(`official page ${request.url}`);
+    },
+  );
+  await new Promise<void>((resolve) => official.listen(0, "127.0.0.1", resolve));
+  const relayCert = await relayCa.issue(["localhost"]);
+  relay = await StandInRelay.start({
+    key: relayCert.key,
+    cert: relayCert.cert,
+    resolve: (host) =>
+      host === officialHost
+        ? { host: "127.0.0.1", port: (official.address() as AddressInfo).port }
+        : null,
+  });
+});
+
+afterAll(async () => {
+  await relay.stop();
+  official.closeAllConnections();
+  await new Promise((resolve) => official.close(resolve));
+});
+
+afterEach(() => {
+  for (const proxy of proxies.splice(0)) proxy.close();
+  for (const socket of clientSockets.splice(0)) socket.destroy();
+});
+
+interface Harness {
+  readonly proxy: LoopbackRelayProxy;
+  readonly port: number;
+  readonly failures: Array<number | null>;
+  readonly connected: number[];
+}
+
+async function startProxy(options: Partial<LoopbackRelayProxyOptions> = {}): Promise<Harness> {
+  const failures: Array<number | null> = [];
+  const connected: number[] = [];
+  const token = relay.issueToken(60_000);
+  const proxy = new LoopbackRelayProxy({
+    relayHost: "localhost",
+    relayPort: relay.port,
+    relayToken: () => token,
+    expiresAt: Date.now() + 60_000,
+    now: Date.now,
+    allowedHosts: null,
+    trustedCa: relayCa.cert,
+    onFailure: (status) => failures.push(status),
+    onConnected: () => connected.push(1),
+    ...options,
+  });
+  proxies.push(proxy);
+  return { proxy, port: await proxy.listen(), failures, connected };
+}
+
+/** Sends raw text to the proxy and collects what comes back until the proxy ends or `until`. */
+function exchange(
+  port: number,
+  request: string,
+  until: (received: Buffer) => boolean = () => false,
+): Promise<{ received: Buffer; socket: Socket }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    clientSockets.push(socket);
+    let received = Buffer.alloc(0);
+    const done = () => resolve({ received, socket });
+    socket.on("data", (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (until(received)) {
+        socket.removeAllListeners("data");
+        done();
+      }
+    });
+    socket.on("end", done);
+    socket.on("close", done);
+    socket.on("error", reject);
+    socket.write(request);
+  });
+}
+
+const headerComplete = (received: Buffer) => received.includes("\r\n\r\n");
+
+function connectRequest(target: string, host = target): string {
+  return `CONNECT ${target} HTTP/1.1\r\nHost: ${host}\r\n\r\n`;
+}
+
+function statusOf(received: Buffer): number | null {
+  return relayStatusCode(received);
+}
+
+/** A page fetched over TLS inside an open tunnel, trusting the official site's own CA. */
+function fetchInside(socket: Socket, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const secure = tlsConnect({ socket, servername: officialHost, ca: otherCa.cert });
+    let text = "";
+    secure.on("secureConnect", () =>
+      secure.write(`GET ${path} HTTP/1.1\r\nHost: ${officialHost}\r\nConnection: close\r\n\r\n`),
+    );
+    secure.on("data", (chunk: Buffer) => {
+      text += chunk.toString("utf8");
+    });
+    secure.on("end", () => resolve(text));
+    secure.on("error", reject);
+  });
+}
+
+describe("tunnel targets", () => {
+  it.each([
+    ["tdac.official.test:443", { host: "tdac.official.test", port: 443 }],
+    [" TDAC.Official.Test ", { host: "tdac.official.test", port: 443 }],
+    ["tdac.official.test:8443", { host: "tdac.official.test", port: 8443 }],
+    ["127.0.0.1:443", null],
+    ["[::1]:443", null],
+    ["::1", null],
+    ["::443", null],
+    ["fe80::1:443", null],
+    ["user@tdac.official.test:443", null],
+    ["tdac.official.test:0", null],
+    ["tdac.official.test:65536", null],
+    ["tdac.official.test:https", null],
+    [":443", null],
+  ])("reads %j as %j", (text, expected) => {
+    expect(parseRelayAuthority(text)).toEqual(expected);
+  });
+});
+
+describe("the loopback proxy", () => {
+  it("tunnels the browser's TLS through the relay with the grant's token", async () => {
+    const harness = await startProxy();
+    const { received, socket } = await exchange(
+      harness.port,
+      connectRequest(`${officialHost}:443`),
+      headerComplete,
+    );
+    expect(statusOf(received)).toBe(200);
+    const page = await fetchInside(socket, "/lookup");
+    expect(page).toContain("official page /lookup");
+    expect(relay.tunnels.at(-1)).toMatchObject({ target: `${officialHost}:443`, status: 200 });
+    expect(harness.connected).toEqual([1]);
+    expect(harness.failures).toEqual([]);
+  });
+
+  it("treats a target without port as port 443", async () => {
+    const harness = await startProxy();
+    const { received } = await exchange(harness.port, connectRequest(officialHost), headerComplete);
+    expect(statusOf(received)).toBe(200);
+  });
+
+  it.each([
+    ["another port", `${officialHost}:8443`, null],
+    ["an IPv4 literal", "127.0.0.1:443", null],
+    ["an IPv6 literal", "[::1]:443", null],
+    ["a host outside the allowed ones", "other.official.test:443", new Set([officialHost])],
+    ["any host when the allowed set is empty", `${officialHost}:443`, new Set<string>()],
+  ])("refuses %s with 403 and reports nothing", async (_, target, allowedHosts) => {
+    const harness = await startProxy({ allowedHosts });
+    const { received } = await exchange(harness.port, connectRequest(target));
+    expect(statusOf(received)).toBe(403);
+    expect(harness.failures).toEqual([]);
+  });
+
+  it("answers a GET with 501 without a failure", async () => {
+    const harness = await startProxy();
+    const { received } = await exchange(
+      harness.port,
+      `GET http://${officialHost}/ HTTP/1.1\r\nHost: ${officialHost}\r\n\r\n`,
+    );
+    expect(statusOf(received)).toBe(501);
+    expect(harness.failures).toEqual([]);
+  });
+
+  it("refuses every request of an expired grant with 407 and reports 407", async () => {
+    let now = Date.now();
+    const harness = await startProxy({ expiresAt: now + 1000, now: () => now });
+    now += 1000;
+    const { received } = await exchange(harness.port, connectRequest(`${officialHost}:443`));
+    expect(statusOf(received)).toBe(407);
+    expect(harness.failures).toEqual([407]);
+  });
+
+  it("hands the relay's 407 to the browser and reports it", async () => {
+    const harness = await startProxy({ relayToken: () => "not-issued" });
+    const { received } = await exchange(harness.port, connectRequest(`${officialHost}:443`));
+    expect(statusOf(received)).toBe(407);
+    expect(harness.failures).toEqual([407]);
+    expect(harness.connected).toEqual([]);
+  });
+
+  it("fails with 502 when the relay's certificate does not chain to the relay CA", async () => {
+    const harness = await startProxy({ trustedCa: otherCa.cert });
+    const { received } = await exchange(harness.port, connectRequest(`${officialHost}:443`));
+    expect(received.byteLength).toBe(0);
+    expect(harness.failures).toEqual([502]);
+  });
+
+  it("fails with 502 when the token is gone, without contacting the relay", async () => {
+    const before = relay.tunnels.length;
+    const harness = await startProxy({
+      relayToken: () => {
+        throw new Error("Official access relay token has been discarded.");
+      },
+    });
+    await exchange(harness.port, connectRequest(`${officialHost}:443`));
+    expect(harness.failures).toEqual([502]);
+    expect(relay.tunnels.length).toBe(before);
+  });
+
+  it("waits on a header of exactly the limit, and ends the tunnel with 502 one byte later", async () => {
+    const harness = await startProxy();
+    const line = "HTTP/1.1 200 OK\r\nx-padding: ";
+    let relaySide: Socket | null = null;
+    relay.answerNext((socket) => {
+      relaySide = socket;
+      socket.write(line + "a".repeat(maxRelayHeaderBytes - line.length), () => {
+        // Another request's round trip through the proxy: the full header has reached it.
+        void exchange(harness.port, "GET / HTTP/1.1\r\n\r\n").then(() => {
+          expect(harness.failures).toEqual([]);
+          relaySide?.write("a");
+        });
+      });
+    });
+    const { received } = await exchange(harness.port, connectRequest(`${officialHost}:443`));
+    expect(relaySide).not.toBeNull();
+    expect(received.byteLength).toBe(0);
+    expect(harness.failures).toEqual([502]);
+  });
+
+  it("passes bytes that follow the relay's 200 in the same chunk right after the header", async () => {
+    const harness = await startProxy();
+    relay.answerNext("HTTP/1.1 200 Connection Established\r\n\r\nEARLY");
+    const { received } = await exchange(
+      harness.port,
+      connectRequest(`${officialHost}:443`),
+      (bytes) => bytes.includes("EARLY"),
+    );
+    expect(received.toString("latin1")).toBe("HTTP/1.1 200 Connection Established\r\n\r\nEARLY");
+    expect(harness.connected).toEqual([1]);
+  });
+
+  it("reports only its first failure", async () => {
+    const failures: Array<number | null> = [];
+    let reported = false;
+    const harness = await startProxy({
+      relayToken: () => "not-issued",
+      onFailure: (status) => {
+        if (reported) return;
+        reported = true;
+        failures.push(status);
+      },
+    });
+    await exchange(harness.port, connectRequest(`${officialHost}:443`));
+    await exchange(harness.port, connectRequest(`${officialHost}:443`));
+    expect(failures).toEqual([407]);
+  });
+
+  it("closes every socket of every tunnel when it closes, and listens no more", async () => {
+    const harness = await startProxy();
+    const opened: Socket[] = [];
+    for (let index = 0; index < 3; index += 1) {
+      const { socket } = await exchange(
+        harness.port,
+        connectRequest(`${officialHost}:443`),
+        headerComplete,
+      );
+      opened.push(socket);
+    }
+    // Each tunnel holds the browser's side and the relay's side.
+    expect(harness.proxy.openSocketCount).toBe(6);
+    const closed = opened.map((socket) => new Promise((resolve) => socket.on("close", resolve)));
+    harness.proxy.close();
+    harness.proxy.close();
+    await Promise.all(closed);
+    expect(harness.proxy.openSocketCount).toBe(0);
+    await expect(exchange(harness.port, connectRequest(officialHost))).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
+  });
+});
