@@ -2,6 +2,7 @@ import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { appAssetsPlugin } from "./src/host/build/app_assets_plugin.ts";
+import { firstPaintBudgetPlugin } from "./src/host/build/first_paint_budget_plugin.ts";
 import { pageScriptPlugin } from "./tools/page_scripts/page_script_plugin.ts";
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -16,7 +17,12 @@ export default defineConfig(({ mode }) => ({
     "process.env.NODE_ENV": JSON.stringify(mode === "development" ? "development" : "production"),
   },
   oxc: { jsx: { runtime: "automatic", development: mode === "development" } },
-  plugins: [pageScriptPlugin(), appAssetsPlugin(root)],
+  plugins: [
+    pageScriptPlugin(),
+    appAssetsPlugin(root),
+    // Development builds are not minified; the budget is for what ships.
+    mode === "development" ? null : firstPaintBudgetPlugin(),
+  ],
   publicDir: false,
   build: {
     outDir: "build/app",

@@ -1,3 +1,4 @@
+import { lazy, Suspense, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { BridgeDownloadFolder } from "../platform/bridge/bridge_download_folder.ts";
 import {
@@ -20,8 +21,12 @@ import {
   OfflinePrivacyPolicySource,
   platformOfflineDependencies,
 } from "./privacy_policy/privacy_policy_sources.ts";
-import { productApp } from "./product_app.tsx";
+import { lazyModule } from "./router/lazy_module.ts";
 import { widgetKitOptionsFrom } from "./widget_kit/widget_kit_options.ts";
+
+// The product application is a chunk of its own: the gate paints without it, and the import
+// starts at once so that it has usually arrived by the time consent is read.
+const productAppModule = lazyModule(() => import("./product_app.tsx"));
 
 /** The entry point: platform services from the native bridge, then the privacy consent gate. */
 function main(): void {
@@ -45,6 +50,20 @@ function main(): void {
     downloadFolder: new BridgeDownloadFolder(platform.bridge),
     buildMode: import.meta.env.MODE,
   };
+  void productAppModule().catch(() => {
+    // Tried again when the gate shows the product application.
+  });
+  const ProductApp = lazy(async () => {
+    const { productApp } = await productAppModule();
+    return {
+      default: function ProductApp() {
+        const [app] = useState(() =>
+          productApp(process, () => webViewWarmUp.warmUp(), inAppBrowser),
+        );
+        return app;
+      },
+    };
+  });
   const root = createRoot(document.getElementById("root") as HTMLElement);
   root.render(
     <PrivacyConsentApp
@@ -60,7 +79,11 @@ function main(): void {
           platformOfflineDependencies(process.platform),
         )
       }
-      productAppBuilder={() => productApp(process, () => webViewWarmUp.warmUp(), inAppBrowser)}
+      productAppBuilder={() => (
+        <Suspense fallback={null}>
+          <ProductApp />
+        </Suspense>
+      )}
       acceptedInitializer={createAcceptedInitializer(process)}
       appTermination={appTermination}
       accessGate={process.accessGate}

@@ -2,10 +2,10 @@ import pdfiumWasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
 import { AutofillUsageSnapshotPresenter } from "../../features/autofill_usage_record/application/autofill_usage_snapshot_presenter.ts";
 import { AutofillReceiptFiles } from "../../features/autofill_usage_record/infrastructure/autofill_receipt_files.ts";
 import type { AutofillUsageRecordServices } from "../../features/autofill_usage_record/presentation/autofill_usage_record_services.ts";
-import { PdfiumReceiptPdfRenderer } from "../../features/autofill_usage_record/presentation/receipt_pdf_renderer.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
 import { PhotoLibrarySaver } from "../../shared/platform/photo_library_saver.ts";
+import { lazyValue } from "../router/lazy_module.ts";
 import type { AppContainerInputs } from "./app_container_inputs.ts";
 import { accountApiClientFactoryProvider, httpEngineProvider } from "./app_providers.ts";
 import { type Provider, provider } from "./provider_container.ts";
@@ -33,6 +33,16 @@ export const autofillUsageRecordServicesProvider: Provider<
   const photoLibrary = new PhotoLibrarySaver(accessGate, platform.methodChannels);
   const engine = read(httpEngineProvider);
   const apiClientFactory = read(accountApiClientFactoryProvider);
+  // PDFium's code is a chunk of its own, fetched with the first receipt PDF shown.
+  const pdfRenderer = lazyValue(
+    () => import("../../features/autofill_usage_record/presentation/receipt_pdf_renderer.ts"),
+    ({ PdfiumReceiptPdfRenderer }) =>
+      new PdfiumReceiptPdfRenderer(async () => {
+        const response = await fetch(pdfiumWasmUrl);
+        if (!response.ok) throw new Error(`PDFium module ${response.status}`);
+        return response.arrayBuffer();
+      }),
+  );
   return {
     snapshotPresenter: new AutofillUsageSnapshotPresenter(),
     receiptFiles: (session, isCurrent) =>
@@ -49,11 +59,7 @@ export const autofillUsageRecordServicesProvider: Provider<
         // The app runs as a phone app: QR codes go to the photo library.
         platform: "android",
       }),
-    pdfRenderer: new PdfiumReceiptPdfRenderer(async () => {
-      const response = await fetch(pdfiumWasmUrl);
-      if (!response.ok) throw new Error(`PDFium module ${response.status}`);
-      return response.arrayBuffer();
-    }),
+    pdfRenderer: { render: async (bytes, width) => (await pdfRenderer()).render(bytes, width) },
     readLocalFile: (path) => files.readFile(path),
   };
 });

@@ -5,7 +5,6 @@ import {
   AccountLoginLauncher,
   showDocumentSpinner,
 } from "../../features/auth/sign_in/account_login_launcher.ts";
-import { openDataManagementLibrary } from "../../features/data_management/pages/data_management_route.tsx";
 import { unopenedShellFeaturePages } from "../../features/navigation/pages/trovane_app_shell/shell_feature_pages.ts";
 import { ShellReferenceLinks } from "../../features/navigation/pages/trovane_app_shell/shell_reference_links.ts";
 import type {
@@ -13,13 +12,6 @@ import type {
   TrovaneAppShellEnvironment,
   TrovaneAppShellServices,
 } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
-import { ChecklistEntryCardOpener } from "../../features/visa_checklist/checklist_entry_card_opener.ts";
-import {
-  appChecklistPdfPageImages,
-  appChecklistPdfRenderServices,
-} from "../../features/visa_checklist/checklist_pdf_app_services.ts";
-import { VisaChecklistOpener } from "../../features/visa_checklist/visa_checklist_route.tsx";
-import { VisaSelfCheckOpener } from "../../features/visa_self_check/page/visa_self_check_route.tsx";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
 import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
@@ -51,6 +43,28 @@ import {
   travelerProfileStoreProvider,
   visaH5BaseUrlResolverProvider,
 } from "../providers/app_providers.ts";
+import { lazyModule, lazyValue } from "./lazy_module.ts";
+
+/*
+ * Each feature page is a chunk of its own, imported when the page is first opened: only the
+ * shell and its tabs load with the app. A page added to the table below follows the same
+ * pattern: a `lazyModule(() => import(...))` (or `lazyValue` for an opener built once), and only
+ * `import type` from its folder at the top of this file.
+ */
+const visaSelfCheckPage = lazyModule(
+  () => import("../../features/visa_self_check/page/visa_self_check_route.tsx"),
+);
+const visaChecklistPage = lazyModule(async () => {
+  const [route, entryCard, pdf] = await Promise.all([
+    import("../../features/visa_checklist/visa_checklist_route.tsx"),
+    import("../../features/visa_checklist/checklist_entry_card_opener.ts"),
+    import("../../features/visa_checklist/checklist_pdf_app_services.ts"),
+  ]);
+  return { ...route, ...entryCard, ...pdf };
+});
+const dataManagementPage = lazyModule(
+  () => import("../../features/data_management/pages/data_management_route.tsx"),
+);
 
 /** The services the shell is built with, read from the container once, with the router. */
 export type AppShellServices = TrovaneAppShellServices;
@@ -83,68 +97,78 @@ export function readAppShellEnvironment(
   const referenceLinks = new ShellReferenceLinks(container.read(inAppBrowserPlatformProvider));
   const contactHistory = container.read(contactHistoryAccountBindingProvider);
   const viewportInsets = new VisualViewportInsets();
-  const selfCheck = new VisaSelfCheckOpener({
-    authController: container.read(authControllerProvider),
-    requestLogin: () => void accountLogin.open(),
-    createRepository: container.read(selfCheckRepositoryFactoryProvider),
-    time: container.inputs.platform.time,
-    frames,
-    viewportInsets,
-  });
-  const checklistEntryCard = new ChecklistEntryCardOpener({
-    session: () => container.read(authControllerProvider).session,
-    requestLogin: () => void accountLogin.open(),
-    // The destinations whose entry-card landing the backend has switched on.
-    liveEntryCardCountries: async () =>
-      (
-        await container.read(homeDestinationRepositoryProvider).refreshHomeDirectory()
-      ).allDestinations
-        .filter((destination) => destination.entryCardLandingEnabled)
-        .map((destination) => destination.countryCode),
-    openEntryCard: (countryCode, source) => pages.openEntryCardFromDetail(countryCode, source),
-    timers: container.inputs.platform.time,
-  });
-  const checklist = new VisaChecklistOpener({
-    baseUri: container.read(backendBaseUriProvider),
-    newHttpClient: () =>
-      new AppRequestMetadataHttpClient(
-        new EngineHttpClient(container.read(httpEngineProvider)),
-        container.read(appRequestMetadataProvider),
-      ),
-    preferences: container.inputs.platform.preferences,
-    timers: container.inputs.platform.time,
-    viewportInsets,
-    openEntryCard: (countryCode, origin) => checklistEntryCard.open(origin, countryCode),
-    openEvisa: async () => {
-      throw new Error("The visa page is not in the app yet");
-    },
-    openLink: (url, title) => referenceLinks.openReporting(url, title),
-    pdf: {
-      renderServices: appChecklistPdfRenderServices(container.inputs.platform.time),
-      pageImages: appChecklistPdfPageImages(),
-      files: new ChannelFileSystem(container.inputs.platform.methodChannels),
-      shareSheet: new ChannelShareSheet(container.inputs.platform.methodChannels),
+  const selfCheck = lazyValue(
+    visaSelfCheckPage,
+    ({ VisaSelfCheckOpener }) =>
+      new VisaSelfCheckOpener({
+        authController: container.read(authControllerProvider),
+        requestLogin: () => void accountLogin.open(),
+        createRepository: container.read(selfCheckRepositoryFactoryProvider),
+        time: container.inputs.platform.time,
+        frames,
+        viewportInsets,
+      }),
+  );
+  const checklist = lazyValue(visaChecklistPage, (page) => {
+    const checklistEntryCard = new page.ChecklistEntryCardOpener({
+      session: () => container.read(authControllerProvider).session,
+      requestLogin: () => void accountLogin.open(),
+      // The destinations whose entry-card landing the backend has switched on.
+      liveEntryCardCountries: async () =>
+        (
+          await container.read(homeDestinationRepositoryProvider).refreshHomeDirectory()
+        ).allDestinations
+          .filter((destination) => destination.entryCardLandingEnabled)
+          .map((destination) => destination.countryCode),
+      openEntryCard: (countryCode, source) => pages.openEntryCardFromDetail(countryCode, source),
       timers: container.inputs.platform.time,
-      clock: container.inputs.platform.time,
-      sessionCheck: () => {
-        const auth = container.read(authControllerProvider);
-        const taken = auth.session;
-        return () =>
-          auth.session?.userId === taken?.userId &&
-          auth.session?.accessToken === taken?.accessToken;
+    });
+    return new page.VisaChecklistOpener({
+      baseUri: container.read(backendBaseUriProvider),
+      newHttpClient: () =>
+        new AppRequestMetadataHttpClient(
+          new EngineHttpClient(container.read(httpEngineProvider)),
+          container.read(appRequestMetadataProvider),
+        ),
+      preferences: container.inputs.platform.preferences,
+      timers: container.inputs.platform.time,
+      viewportInsets,
+      openEntryCard: (countryCode, origin) => checklistEntryCard.open(origin, countryCode),
+      openEvisa: async () => {
+        throw new Error("The visa page is not in the app yet");
       },
-    },
+      openLink: (url, title) => referenceLinks.openReporting(url, title),
+      pdf: {
+        renderServices: page.appChecklistPdfRenderServices(container.inputs.platform.time),
+        pageImages: page.appChecklistPdfPageImages(),
+        files: new ChannelFileSystem(container.inputs.platform.methodChannels),
+        shareSheet: new ChannelShareSheet(container.inputs.platform.methodChannels),
+        timers: container.inputs.platform.time,
+        clock: container.inputs.platform.time,
+        sessionCheck: () => {
+          const auth = container.read(authControllerProvider);
+          const taken = auth.session;
+          return () =>
+            auth.session?.userId === taken?.userId &&
+            auth.session?.accessToken === taken?.accessToken;
+        },
+      },
+    });
   });
   const pages: ShellFeaturePages = {
     ...unopened,
     openReferenceLink: (url, title) => referenceLinks.open(url, title),
     openOfficialLink: (canAccess, title, url) => referenceLinks.openOfficial(canAccess, title, url),
     openVisaChecklist: (analytics, navigator) =>
-      navigator ? checklist.open(navigator, analytics) : unopened.openVisaChecklist(analytics),
+      navigator
+        ? checklist().then((opener) => opener.open(navigator, analytics))
+        : unopened.openVisaChecklist(analytics),
     openVisaSelfCheck: (analytics, navigator) =>
-      navigator ? selfCheck.open(navigator, analytics) : unopened.openVisaSelfCheck(analytics),
-    openDataManagement: (request) =>
-      openDataManagementLibrary({
+      navigator
+        ? selfCheck().then((opener) => opener.open(navigator, analytics))
+        : unopened.openVisaSelfCheck(analytics),
+    openDataManagement: async (request) =>
+      (await dataManagementPage()).openDataManagementLibrary({
         ...request.shell,
         clock: container.inputs.platform.time,
         analytics: container.read(businessAnalyticsProvider),

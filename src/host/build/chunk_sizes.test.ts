@@ -1,0 +1,91 @@
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { build } from "vite";
+import { describe, expect, it } from "vitest";
+import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
+import { gzipSize, routeJavaScript, type SizedChunk } from "./chunk_sizes.ts";
+import { firstPaintBudgetPlugin } from "./first_paint_budget_plugin.ts";
+
+function chunk(fileName: string, fields: Partial<SizedChunk> = {}): SizedChunk {
+  return {
+    fileName,
+    code: `/* ${fileName} */ ${"x".repeat(fileName.length * 40)}`,
+    imports: [],
+    isEntry: false,
+    isDynamicEntry: false,
+    facadeModuleId: null,
+    ...fields,
+  };
+}
+
+describe("routeJavaScript", () => {
+  // index → react (static); index ⇢ product (lazy) → shared; product ⇢ page (lazy) → shared, pdf.
+  const chunks = [
+    chunk("index.js", { isEntry: true, imports: ["react.js"] }),
+    chunk("react.js"),
+    chunk("product.js", {
+      isDynamicEntry: true,
+      imports: ["shared.js", "react.js"],
+      facadeModuleId: "/app/src/app/product_app.tsx",
+    }),
+    chunk("page.js", {
+      isDynamicEntry: true,
+      imports: ["shared.js", "pdf.js"],
+      facadeModuleId: "/app/src/features/x/x_route.tsx",
+    }),
+    chunk("shared.js", { imports: ["react.js"] }),
+    chunk("pdf.js"),
+  ];
+
+  it("counts first paint as the entry with its static imports, and each route beyond it", () => {
+    const routes = routeJavaScript(chunks);
+    expect(routes.map(({ route, files }) => ({ route, files: [...files].sort() }))).toEqual([
+      { route: "first paint", files: ["index.js", "react.js"] },
+      { route: "product_app", files: ["product.js", "shared.js"] },
+      { route: "x_route", files: ["page.js", "pdf.js", "shared.js"] },
+    ]);
+    const size = (name: string) => gzipSize(chunks.find((c) => c.fileName === name)?.code ?? "");
+    expect(routes[0]?.gzipBytes).toBe(size("index.js") + size("react.js"));
+    expect(routes[2]?.gzipBytes).toBe(size("page.js") + size("pdf.js") + size("shared.js"));
+  });
+});
+
+describe("firstPaintBudgetPlugin", () => {
+  async function buildTiny(budgetBytes: number): Promise<unknown> {
+    const root = await tempDirectory("trovane-budget-");
+    await writeFile(
+      join(root, "index.html"),
+      '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>',
+    );
+    // Random text does not compress: about 4 KiB gzipped up front, the lazy part apart.
+    const filler = Array.from({ length: 4096 }, (_, i) => ((i * 7919) % 9973).toString(36)).join();
+    await writeFile(
+      join(root, "main.js"),
+      `console.log(${JSON.stringify(filler)});\nimport("./lazy.js").then((m) => m.show());\n`,
+    );
+    await writeFile(
+      join(root, "lazy.js"),
+      `export function show() { console.log("${"y".repeat(64)}"); }\n`,
+    );
+    return build({
+      root,
+      configFile: false,
+      logLevel: "silent",
+      plugins: [firstPaintBudgetPlugin(budgetBytes)],
+      build: { write: false },
+    });
+  }
+
+  it.each([
+    { budgetBytes: 1024, fails: true },
+    { budgetBytes: 64 * 1024, fails: false },
+  ])(
+    "a first paint of some KiB against a budget of $budgetBytes bytes fails: $fails",
+    async ({ budgetBytes, fails }) => {
+      const built = buildTiny(budgetBytes);
+      if (fails)
+        await expect(built).rejects.toThrow(/First-paint JavaScript is .* over the budget/);
+      else await expect(built).resolves.toBeDefined();
+    },
+  );
+});
