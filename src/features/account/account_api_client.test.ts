@@ -168,10 +168,11 @@ describe("AccountApiClient endpoints against the stand-in backend", () => {
     },
     {
       name: "changeSecurity",
-      call: (c) => c.changeSecurity("wechat", "unbind", { challenge: "c", proof: "p" }),
+      call: (c) =>
+        c.changeSecurity("wechat", "unbind", { challenge: "stand-in-challenge-wechat-unbind" }),
       method: "POST",
       path: `${encodedUser}/auth-security/wechat/unbind`,
-      body: { challenge: "c", proof: "p" },
+      body: { challenge: "stand-in-challenge-wechat-unbind" },
       check: (r) => expect(r).toMatchObject({ userKey: userId }),
     },
     {

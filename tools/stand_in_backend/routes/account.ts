@@ -133,6 +133,40 @@ function authorised(
   return (request) => (signedIn(request) ? answer(request) : unauthorized);
 }
 
+type FixtureAccount = Omit<ReturnType<typeof fixtureAccount>, "selectedTravelerProfileKey"> & {
+  selectedTravelerProfileKey: string | null;
+};
+
+/**
+ * A security change: the challenge of its own type and action, and for a phone the proof and
+ * the new number's code; the answer is the account with the method changed.
+ */
+function securityChange(request: RecordedRequest, current: FixtureAccount): ScriptedAnswer {
+  const { type = "", action = "" } = request.params;
+  const body = bodyOf(request);
+  if (body.challenge !== `stand-in-challenge-${type}-${action}`) {
+    return { status: 400, body: { message: "安全验证已失效，请重试" } };
+  }
+  const phoneFields = ["phoneNumber", "code", "requestId"];
+  if (type === "phone" && (typeof body.proof !== "object" || phoneFields.some((k) => !body[k]))) {
+    return { status: 400, body: { message: "缺少验证信息" } };
+  }
+  if (type === "wechat" && action === "bind" && typeof body.wechatCode !== "string") {
+    return { status: 400, body: { message: "缺少微信授权" } };
+  }
+  const bound = action === "bind";
+  return {
+    body: {
+      ...current,
+      boundAuthMethods: current.boundAuthMethods.map((method) =>
+        method.type === type
+          ? { ...method, bound, canBind: !bound, canUnbind: bound && type !== "phone" }
+          : method,
+      ),
+    },
+  };
+}
+
 export function registerRoutes(backend: StandInBackend): void {
   const account = "/api/v1/accounts/:userId";
   const records = `${account}/autofill-usage-records`;
@@ -202,7 +236,7 @@ export function registerRoutes(backend: StandInBackend): void {
   backend.route(
     "POST",
     `${account}/auth-security/:type/:action`,
-    authorised((request) => ({ body: accountOf(request) })),
+    authorised((request) => securityChange(request, accountOf(request))),
   );
 
   backend.route(
