@@ -1,0 +1,199 @@
+/*
+ * Watches the final-submission step of an entry-card site for the app: that the step is shown,
+ * the contact e-mail the user typed there, the user's own submit, and a later click, input or
+ * history move that withdraws it. Only trusted (user) events count, so neither the site's nor
+ * the app's scripts can report a submission. Installed once per document.
+ */
+import { pageBridge } from "../../../shared/webview/page_bridge.ts";
+
+interface Candidate {
+  readonly strategy?: unknown;
+  readonly value?: unknown;
+}
+
+export interface FinalSubmissionWatcherStep {
+  readonly stepId: string;
+  readonly urlIncludesAny: readonly string[];
+  readonly selectorCandidates: readonly Candidate[];
+  readonly emailSelectorCandidates: readonly Candidate[];
+}
+
+export interface FinalSubmissionWatcherRequest {
+  readonly handlerName: string;
+  readonly steps: readonly FinalSubmissionWatcherStep[];
+}
+
+const installedKey = "__trovaneFinalSubmissionWatcherInstalled";
+const submitControls =
+  'button:not([type]), button[type="submit"], input[type="submit"], input[type="image"]';
+const genericEmailSelector = 'input[type="email"], input[autocomplete="email"]';
+const maxEmailLength = 254;
+
+function cssOf(candidates: readonly Candidate[]): string[] {
+  return candidates
+    .filter((candidate) => candidate.strategy === "css" && typeof candidate.value === "string")
+    .map((candidate) => String(candidate.value));
+}
+
+function queryAll(selector: string): Element[] {
+  try {
+    return Array.from(document.querySelectorAll(selector));
+  } catch {
+    return [];
+  }
+}
+
+function closest(element: Element, selector: string): Element | null {
+  try {
+    return element.closest(selector);
+  } catch {
+    return null;
+  }
+}
+
+function shown(element: Element): boolean {
+  const style = getComputedStyle(element);
+  if (style.display === "none" || style.visibility === "hidden") return false;
+  const box = element.getBoundingClientRect();
+  return box.width > 0 && box.height > 0;
+}
+
+function eventElement(event: Event): Element | null {
+  const target = event.target;
+  if (target instanceof Element) return target;
+  if (target instanceof Node) return target.parentElement;
+  return null;
+}
+
+/** Installs the watcher; "installed", or "present" when this document already has it. */
+export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherRequest): string {
+  const host = window as unknown as Record<string, unknown>;
+  if (host[installedKey]) return "present";
+  host[installedKey] = true;
+
+  let reachedStep: string | null = null;
+  let submitted = false;
+
+  const send = (message: Record<string, unknown>) => {
+    try {
+      Promise.resolve(pageBridge()?.callHandler(request.handlerName, message)).catch(
+        () => undefined,
+      );
+    } catch {
+      // A failed report must not surface as a page error.
+    }
+  };
+
+  const currentStep = (): FinalSubmissionWatcherStep | null => {
+    const url = location.href;
+    for (const step of request.steps) {
+      if (step.urlIncludesAny.length > 0 && !step.urlIncludesAny.some((h) => url.includes(h))) {
+        continue;
+      }
+      if (cssOf(step.selectorCandidates).some((s) => queryAll(s).some(shown))) return step;
+    }
+    return null;
+  };
+
+  const emailSelectors = (step: FinalSubmissionWatcherStep) => {
+    const own = cssOf(step.emailSelectorCandidates);
+    return own.length > 0 ? own : [genericEmailSelector];
+  };
+
+  const typedEmail = (step: FinalSubmissionWatcherStep): string | null => {
+    for (const selector of emailSelectors(step)) {
+      for (const element of queryAll(selector)) {
+        if (!(element instanceof HTMLInputElement) || !shown(element)) continue;
+        const value = element.value.trim();
+        if (value !== "" && value.length <= maxEmailLength) return value;
+      }
+    }
+    return null;
+  };
+
+  const refreshStep = () => {
+    const step = currentStep();
+    if (step && step.stepId !== reachedStep) {
+      reachedStep = step.stepId;
+      send({ type: "final_step_reached", stepId: step.stepId });
+    } else if (!step) {
+      reachedStep = null;
+    }
+  };
+
+  const isSubmitControl = (element: Element, step: FinalSubmissionWatcherStep): boolean => {
+    const control = closest(element, submitControls);
+    if (control && closest(control, "form")) return true;
+    const own = closest(element, 'button, [role="button"], input[type="button"]');
+    return own !== null && cssOf(step.selectorCandidates).some((s) => closest(own, s) !== null);
+  };
+
+  const submit = (step: FinalSubmissionWatcherStep) => {
+    submitted = true;
+    const email = typedEmail(step);
+    send({ type: "submitted", stepId: step.stepId, ...(email ? { email } : {}) });
+  };
+
+  const withdraw = () => {
+    if (!submitted) return;
+    submitted = false;
+    send({ type: "submission_withdrawn" });
+  };
+
+  document.addEventListener(
+    "click",
+    (event) => {
+      if (!event.isTrusted) return;
+      const step = currentStep();
+      const element = eventElement(event);
+      if (!step || !element) return;
+      if (isSubmitControl(element, step)) {
+        // A form's own submit event follows; the click alone counts for script-driven controls.
+        if (!closest(element, "form")) submit(step);
+        return;
+      }
+      withdraw();
+    },
+    true,
+  );
+  document.addEventListener(
+    "submit",
+    (event) => {
+      if (!event.isTrusted) return;
+      const step = currentStep();
+      if (step) submit(step);
+    },
+    true,
+  );
+  const onTyping = (event: Event) => {
+    if (!event.isTrusted) return;
+    const step = currentStep();
+    const element = eventElement(event);
+    if (!step || !element) return;
+    withdraw();
+    if (emailSelectors(step).some((selector) => closest(element, selector) === element)) {
+      const email = typedEmail(step);
+      if (email) send({ type: "email_observed", stepId: step.stepId, email });
+    }
+  };
+  document.addEventListener("input", onTyping, true);
+  document.addEventListener("change", onTyping, true);
+  window.addEventListener("popstate", withdraw);
+  window.addEventListener("hashchange", withdraw);
+
+  const observe = () => {
+    refreshStep();
+    new MutationObserver(refreshStep).observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["class", "style", "hidden"],
+    });
+  };
+  if (document.readyState === "loading") {
+    document.addEventListener("DOMContentLoaded", observe, { once: true });
+  } else {
+    observe();
+  }
+  return "installed";
+}

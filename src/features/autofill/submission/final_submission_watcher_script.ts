@@ -1,0 +1,81 @@
+import {
+  objectList,
+  objectOrEmpty,
+  stringList,
+} from "../../../entry_card_core/contracts/contract_json.ts";
+import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import { isSubmissionCompletedTerminalStep } from "../../../entry_card_core/scan/page_scan_classification.ts";
+import watcherBundle from "../../../entry_card_core/webview/official_page/final_submission_watcher.page.ts?pagescript";
+import type { ScriptHandlerSender, UserScript } from "../../../platform/in_app_web_view.ts";
+import { isJsonObject } from "../../../shared/json/json_value.ts";
+import { pageScriptCall, pageScriptRun } from "../../../shared/webview/page_script.ts";
+
+export const finalSubmissionReportHandlerName = "trovaneFinalSubmissionReport";
+
+/** What the official page's watcher reports about its final-submission step. */
+export type FinalSubmissionReport =
+  | { readonly kind: "final_step_reached" }
+  | { readonly kind: "email_observed"; readonly email: string }
+  | { readonly kind: "submitted"; readonly email: string | null }
+  | { readonly kind: "submission_withdrawn" };
+
+/** The steps where the user submits: they stop before the submission and show no success. */
+function finalSubmissionSteps(contract: CountryAdapterContract) {
+  return contract.steps
+    .filter(
+      (step) =>
+        objectOrEmpty(step.safeBoundary).stopBeforeSubmit === true &&
+        !isSubmissionCompletedTerminalStep(step) &&
+        typeof step.stepId === "string",
+    )
+    .map((step) => {
+      const detection = objectOrEmpty(step.detection);
+      return {
+        stepId: String(step.stepId).trim(),
+        urlIncludesAny: stringList(detection.urlIncludesAny),
+        selectorCandidates: objectList(detection.selectorCandidates),
+        emailSelectorCandidates: objectList(step.fieldMappings)
+          .filter((mapping) => /(^|\.)email$/i.test(String(mapping.entryDraftPath ?? "").trim()))
+          .flatMap((mapping) => objectList(mapping.selectorCandidates)),
+      };
+    });
+}
+
+/**
+ * The document-start watcher of the contract's final-submission steps, isolated in the main
+ * frame so that no page script can reach its bridge; none when the contract has no such step.
+ */
+export function finalSubmissionWatcherUserScript(
+  contract: CountryAdapterContract,
+): UserScript | null {
+  const steps = finalSubmissionSteps(contract);
+  if (steps.length === 0) return null;
+  const call = pageScriptCall(watcherBundle, "installFinalSubmissionWatcher", {
+    handlerName: finalSubmissionReportHandlerName,
+    steps,
+  });
+  return { source: pageScriptRun(`${call};`), forMainFrameOnly: true, isolated: true };
+}
+
+/** The report of one handler call, or null for a call that is not the watcher's own. */
+export function readFinalSubmissionReport(
+  args: readonly unknown[],
+  sender: ScriptHandlerSender,
+): FinalSubmissionReport | null {
+  if (!sender.isMainFrame || sender.isolated !== true) return null;
+  const message = args[0];
+  if (!isJsonObject(message)) return null;
+  const email = typeof message.email === "string" ? message.email : null;
+  switch (message.type) {
+    case "final_step_reached":
+      return { kind: "final_step_reached" };
+    case "email_observed":
+      return email === null ? null : { kind: "email_observed", email };
+    case "submitted":
+      return { kind: "submitted", email };
+    case "submission_withdrawn":
+      return { kind: "submission_withdrawn" };
+    default:
+      return null;
+  }
+}
