@@ -30,5 +30,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: "chrome120",
     reportCompressedSize: false,
+    // What the page loads up front is held by the first-paint budget; lazily loaded chunks (the
+    // PDF encoder, the product application) may be large.
+    chunkSizeWarningLimit: 2048,
   },
 }));

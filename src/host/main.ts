@@ -1,4 +1,4 @@
-// Runs the app: builds the page, opens it in a phone-sized Chromium window and answers its bridge.
+// Runs the app: builds the page (once per source state), opens it in a phone-sized Chromium window and answers its bridge.
 //   --headless            no window (also without a display, or with TROVANE_HEADLESS=1)
 //   --stand-in-backend    serves the stand-in backend in this process (TROVANE_STAND_IN_PORT),
 //                         unless TROVANE_LOCAL_BACKEND_URL names a backend of your own
@@ -7,7 +7,8 @@ import { fileURLToPath } from "node:url";
 import { localBackendUrlSetting } from "../data/network/backend_base_uri.ts";
 import { NodeAppTermination } from "../platform/node/node_app_termination.ts";
 import { NodeHttpEngine } from "../platform/node/node_http_engine.ts";
-import { buildApp } from "./build/build_app.ts";
+import { runAppBuildStep } from "./build/app_build_process.ts";
+import { readBuiltApp } from "./build/built_app.ts";
 import { readHostEnvironment } from "./host_environment.ts";
 import { chromiumLaunchError, HostStartError, standInListenError } from "./host_start_errors.ts";
 import { phoneDeviceScaleFactor, TrovaneHost } from "./trovane_host.ts";
@@ -70,8 +71,8 @@ async function run(): Promise<number> {
 
   let host: TrovaneHost;
   try {
-    console.log("[host] building the app page");
-    const app = await buildApp(root);
+    // Built once per source state, in a process of its own (see build/app_build_cache.ts).
+    const app = await readBuiltApp(await runAppBuildStep((line) => console.log(line)));
     host = await TrovaneHost.start({
       app,
       appDataDirectory,

@@ -1,27 +1,9 @@
-import { extname, join } from "node:path";
+import { join } from "node:path";
 import { build, type Rolldown } from "vite";
+import { type BuiltApp, type BuiltFile, contentTypeOf } from "./built_app.ts";
 
-export interface BuiltFile {
-  readonly body: Buffer;
-  readonly contentType: string;
-}
-
-/** The built app page: files by their path from the app origin ("index.html", "static/..."). */
-export type BuiltApp = ReadonlyMap<string, BuiltFile>;
-
-const contentTypes: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-};
-
-export function contentTypeOf(path: string): string {
-  return contentTypes[extname(path)] ?? "application/octet-stream";
-}
+export type { BuiltApp, BuiltFile } from "./built_app.ts";
+export { contentTypeOf };
 
 /** Builds the app page with Vite into memory (nothing is written to disk). */
 export async function buildApp(root: string): Promise<BuiltApp> {
