@@ -73,6 +73,7 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
 
   let reachedStep: string | null = null;
   let submitted = false;
+  let reportedEmail: string | null = null;
 
   const send = (message: Record<string, unknown>) => {
     try {
@@ -140,6 +141,9 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
     send({ type: "submission_withdrawn" });
   };
 
+  // The browser marks a form's submit event as trusted even when a script submits it, so only
+  // the person's own click on a submit control, or Enter in a field of the form, counts.
+  let enterPressed = false;
   document.addEventListener(
     "click",
     (event) => {
@@ -147,21 +151,29 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
       const step = currentStep();
       const element = eventElement(event);
       if (!step || !element) return;
-      if (isSubmitControl(element, step)) {
-        // A form's own submit event follows; the click alone counts for script-driven controls.
-        if (!closest(element, "form")) submit(step);
-        return;
-      }
-      withdraw();
+      if (isSubmitControl(element, step)) submit(step);
+      else withdraw();
+    },
+    true,
+  );
+  document.addEventListener(
+    "keydown",
+    (event) => {
+      if (!event.isTrusted || event.key !== "Enter") return;
+      enterPressed = true;
+      setTimeout(() => {
+        enterPressed = false;
+      }, 0);
     },
     true,
   );
   document.addEventListener(
     "submit",
     (event) => {
-      if (!event.isTrusted) return;
       const step = currentStep();
-      if (step) submit(step);
+      if (!enterPressed || !step || !(event.target instanceof HTMLFormElement)) return;
+      enterPressed = false;
+      submit(step);
     },
     true,
   );
@@ -173,7 +185,10 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
     withdraw();
     if (emailSelectors(step).some((selector) => closest(element, selector) === element)) {
       const email = typedEmail(step);
-      if (email) send({ type: "email_observed", stepId: step.stepId, email });
+      if (email && email !== reportedEmail) {
+        reportedEmail = email;
+        send({ type: "email_observed", stepId: step.stepId, email });
+      }
     }
   };
   document.addEventListener("input", onTyping, true);

@@ -1,0 +1,88 @@
+import { describe, expect, it } from "vitest";
+import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
+import {
+  type FinalSubmissionReport,
+  finalSubmissionReportHandlerName,
+  finalSubmissionWatcherUserScript,
+  readFinalSubmissionReport,
+} from "./final_submission_watcher_script.ts";
+import { submissionContract } from "./testing/submission_contract.ts";
+
+const chromium = setupChromium();
+const domain = "official.test";
+const url = `https://${domain}/arrival/review`;
+const html = `<!doctype html><html><body>
+<form id="review-form" onsubmit="event.preventDefault()">
+  <label>E-mail <input id="contact-email" type="email"></label>
+  <label>Phone <input id="phone"></label>
+  <button id="submit" type="submit">Submit</button>
+</form>
+<button id="help" type="button">Help</button>
+</body></html>`;
+
+async function open() {
+  const page = await chromium.openPage(url, (site) => site.serveHtml(url, html));
+  const view = await PlaywrightInAppWebView.attach(page);
+  const reports: (FinalSubmissionReport | null)[] = [];
+  await view.addJavaScriptHandler(finalSubmissionReportHandlerName, (args, sender) => {
+    reports.push(readFinalSubmissionReport(args, sender));
+    return null;
+  });
+  await view.addJavaScriptHandler("flush", () => "flushed");
+  const script = finalSubmissionWatcherUserScript(submissionContract({ domain }));
+  if (!script) throw new Error("no watcher for the contract");
+  await view.evaluateJavascript(script.source, { isolated: true });
+  // Reports travel the isolated world's channel: a call behind them on it comes after them.
+  const flushed = async () => {
+    await view.evaluateJavascript("window.tvInAppWebView.callHandler('flush')", {
+      isolated: true,
+    });
+    return reports.map((report) =>
+      report === null
+        ? "refused"
+        : "email" in report
+          ? `${report.kind}:${report.email}`
+          : report.kind,
+    );
+  };
+  return { page, script, flushed };
+}
+
+describe("the final-submission watcher on the official page", () => {
+  it("reports the step, the e-mail the person typed and their own submit; typing afterwards withdraws it", async () => {
+    const { page, script, flushed } = await open();
+    expect(script.isolated).toBe(true);
+    expect(script.forMainFrameOnly).toBe(true);
+    await page.fill("#contact-email", "typed@example.com");
+    await page.click("#submit");
+    await page.click("#help");
+    await page.fill("#phone", "1");
+    expect(await flushed()).toEqual([
+      "final_step_reached",
+      "email_observed:typed@example.com",
+      "submitted:typed@example.com",
+      "submission_withdrawn",
+    ]);
+  });
+
+  it("counts Enter in a field of the form as the person's submit", async () => {
+    const { page, flushed } = await open();
+    await page.fill("#contact-email", "typed@example.com");
+    await page.press("#contact-email", "Enter");
+    expect(new Set((await flushed()).filter((report) => report.startsWith("submitted")))).toEqual(
+      new Set(["submitted:typed@example.com"]),
+    );
+  });
+
+  it("reports no submit made by a script, and refuses reports the page itself sends", async () => {
+    const { page, flushed } = await open();
+    await page.evaluate(`(() => {
+      document.getElementById("contact-email").value = "script@example.com";
+      document.getElementById("submit").click();
+      document.getElementById("review-form").requestSubmit();
+      window.tvInAppWebView.callHandler(${JSON.stringify(finalSubmissionReportHandlerName)}, { type: "submitted" });
+    })()`);
+    expect(await flushed()).toEqual(["final_step_reached", "refused"]);
+  });
+});
