@@ -25,6 +25,7 @@ import { DeviceConfigChannel } from "./services/device_config_channel.ts";
 import { HostDownloads } from "./services/host_downloads.ts";
 import { HostHttp } from "./services/host_http.ts";
 import { HostInAppWebViews } from "./services/host_in_app_web_views.ts";
+import { HostOfficialAccessRelay } from "./services/host_official_access_relay.ts";
 import { HostPreferences } from "./services/host_preferences.ts";
 import { HostRelayPolicy } from "./services/host_relay_policy.ts";
 import { registerSecureStorage } from "./services/host_secure_storage.ts";
@@ -89,6 +90,8 @@ export class TrovaneHost {
   readonly preferences: HostPreferences;
   /** The in-app browsers the app page opened. */
   readonly webViews: HostInAppWebViews;
+  /** The official-access relay's loopback proxies. */
+  readonly officialAccessRelay: HostOfficialAccessRelay;
   /** Requests of the app page that left its own origin and were refused. */
   readonly refusedRequests: string[] = [];
   /** Resolves with the exit code once the app has ended (terminated, window closed, crash). */
@@ -123,6 +126,7 @@ export class TrovaneHost {
       },
       log: (line) => this.log(line),
     });
+    this.officialAccessRelay = new HostOfficialAccessRelay(this.webViews);
     this.systemLocales = [...options.systemLocales];
   }
 
@@ -161,6 +165,7 @@ export class TrovaneHost {
       this.bridge.close();
       await this.http.closeAll();
       await this.webViews.closeAll().catch(() => undefined);
+      this.officialAccessRelay.closeAll();
       await this.browser?.close().catch(() => undefined);
       await this.appDataLock?.release();
     })();
@@ -241,6 +246,7 @@ export class TrovaneHost {
     this.nativeChannels.register(this.bridge);
     this.http.register(this.bridge);
     this.webViews.register(this.bridge);
+    this.officialAccessRelay.register(this.bridge);
     new HostDownloads(join(directory, "downloads"), this.webViews).register(this.bridge);
     const packageInfo = new NodePackageInfoSource(this.options.packageJsonPath);
     this.bridge

@@ -140,6 +140,10 @@ export class HostInAppWebViews {
   private nextWindowId = 1;
   /** Called for every new browsing context before a page opens in it (tests route stand-ins). */
   prepareContext: ((context: BrowserContext) => Promise<void>) | null = null;
+  /** The proxy of browsing contexts made from now on (the official-access relay's loopback). */
+  private officialProxy: string | null = null;
+  /** Shared contexts of an earlier proxy: their open views keep them until the host stops. */
+  private readonly retiredContexts: Array<Promise<BrowserContext>> = [];
 
   constructor(
     private readonly bridge: BridgeHost,
@@ -294,9 +298,25 @@ export class HostInAppWebViews {
     return this.views.has(id);
   }
 
+  /**
+   * Views opened from now on go through `server` ("http://127.0.0.1:port", every request, no
+   * bypass rules), or directly for null. The shared context is replaced, as a context keeps the
+   * proxy it was made with.
+   */
+  async setOfficialProxy(server: string | null): Promise<void> {
+    if (server === this.officialProxy) return;
+    this.officialProxy = server;
+    if (this.sharedContext) this.retiredContexts.push(this.sharedContext);
+    this.sharedContext = null;
+    this.warmUpPage = null;
+  }
+
   async closeAll(): Promise<void> {
     for (const id of [...this.views.keys()]) await this.close(id);
     this.warmUpPage = null;
+    for (const retired of this.retiredContexts.splice(0)) {
+      await (await retired.catch(() => null))?.close().catch(() => undefined);
+    }
     const shared = this.sharedContext;
     this.sharedContext = null;
     await (await shared?.catch(() => null))?.close().catch(() => undefined);
@@ -403,6 +423,7 @@ export class HostInAppWebViews {
     const context = await this.options.browser().newContext({
       acceptDownloads: true,
       serviceWorkers: "block",
+      ...(this.officialProxy === null ? {} : { proxy: { server: this.officialProxy } }),
     });
     await this.prepareContext?.(context);
     // Registered last, so it runs first: every navigation of the context's pages (windows they
