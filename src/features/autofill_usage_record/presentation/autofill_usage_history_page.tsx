@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
 import { tvColors, tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
@@ -52,6 +53,13 @@ export interface AutofillUsageHistoryPageProps {
   readonly readMarks?: { subscribe: (listener: () => void) => () => void } | null;
   readonly initialKind?: AutofillUsageKind | null;
   readonly onStartApplication?: ((kind: AutofillUsageKind) => void) | null;
+  /** Destination of the scope chips; none shows no chips. */
+  readonly scopeCountryCode?: string | null;
+  /** "History" of one country's e-visas, as the visa pages open it. */
+  readonly visaHistoryMode?: boolean;
+  readonly analytics?: VisaHistoryAnalytics | null;
+  /** The official status lookup of an e-visa record; none offers no lookup. */
+  readonly onOpenLookup?: ((item: AutofillUsageHistoryProjectionItem) => Promise<unknown>) | null;
 }
 
 /** Centred content with the page gutter and a 760 maximum width. */
@@ -87,6 +95,9 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
         frames: props.frames,
         popToFirstRoute: props.popToFirstRoute,
         initialKind: props.initialKind ?? null,
+        scopeCountryCode: props.scopeCountryCode ?? null,
+        visaHistoryMode: props.visaHistoryMode ?? false,
+        analytics: props.analytics ?? null,
       }),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -127,10 +138,22 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
 
   const openRecord = async (item: AutofillUsageHistoryProjectionItem) => {
     if (!state.isCurrent) return;
+    state.report("open_detail", item.countryCode);
     await props.onOpenRecord(item);
     // Back from the detail: its read mark and refreshed receipts show in the list.
     if (state.isCurrent) void state.reload();
   };
+
+  const openLookup = props.onOpenLookup;
+  const lookupFor = (item: AutofillUsageHistoryProjectionItem) =>
+    openLookup && item.usageKind === AutofillUsageKind.evisaApplication
+      ? async () => {
+          if (!state.isCurrent) return;
+          state.report("open_lookup", item.countryCode);
+          await openLookup(item);
+          if (state.isCurrent) void state.reload();
+        }
+      : null;
 
   let body: ReactNode;
   if (snapshot.loading && snapshot.projection.items.length === 0) {
@@ -142,7 +165,10 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
           kind="unavailable"
           title={copy.unavailableTitle}
           retryLabel={copy.reloadLabel}
-          onRetry={() => void state.reload()}
+          onRetry={() => {
+            state.report("retry_list");
+            void state.reload();
+          }}
         />
       </HistoryPageColumn>
     );
@@ -183,7 +209,11 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
         >
           {items.map((item) => (
             <li key={item.id}>
-              <AutofillUsageHistoryCard item={item} onTap={(row) => void openRecord(row)} />
+              <AutofillUsageHistoryCard
+                item={item}
+                onTap={(row) => void openRecord(row)}
+                onLookup={lookupFor(item)}
+              />
             </li>
           ))}
         </ul>
@@ -192,7 +222,9 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
   }
 
   const toolbarStacked = 14 * scale > 21;
-  return (
+  const visaHistory = props.visaHistoryMode ?? false;
+  const scope = props.scopeCountryCode ?? null;
+  const page = (
     <main
       data-testid="autofill-usage-history-page"
       style={{
@@ -205,8 +237,15 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
     >
       <div style={{ paddingTop: "env(safe-area-inset-top, 0px)" }}>
         <TvAppBar
-          title={l10n.pick("我的办理", "My applications")}
-          onBack={props.onBack}
+          title={
+            visaHistory
+              ? l10n.pick("历史记录", "History")
+              : l10n.pick("我的办理", "My applications")
+          }
+          onBack={() => {
+            state.report("back");
+            props.onBack();
+          }}
           backgroundColor="transparent"
           foregroundColor={tvColors.ink}
           toolbarHeight={56}
@@ -214,11 +253,19 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
         />
       </div>
       <HistoryPageColumn>
-        <KindSwitch
-          selected={snapshot.selectedKind}
-          unread={(kind) => state.unreadFor(kind, snapshot)}
-          onSelect={(kind) => state.selectKind(kind)}
-        />
+        {visaHistory ? null : (
+          <KindSwitch
+            selected={snapshot.selectedKind}
+            unread={(kind) => state.unreadFor(kind, snapshot)}
+            onSelect={(kind) => state.selectKind(kind)}
+          />
+        )}
+        {scope === null ? null : (
+          <ScopeChips
+            currentOnly={snapshot.currentCountryOnly}
+            onChoose={(currentOnly) => state.setCurrentCountryOnly(currentOnly)}
+          />
+        )}
         {snapshot.projection.items.length > 0 ? (
           <div
             style={{
@@ -253,6 +300,7 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
       <HistoryPullToRefresh
         testId="history-scroll"
         onRefresh={async () => {
+          state.report("refresh_list");
           // The indicator ends once the new load started; the list keeps updating after.
           void state.reload();
         }}
@@ -260,6 +308,48 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
         {body}
       </HistoryPullToRefresh>
     </main>
+  );
+  return state.analytics ? state.analytics.page(page) : page;
+}
+
+function ScopeChips(props: { currentOnly: boolean; onChoose: (currentOnly: boolean) => void }) {
+  const l10n = useL10n();
+  const chips: Array<[boolean, string, string]> = [
+    [true, l10n.pick("当前国家", "Current country"), "current"],
+    [false, l10n.pick("全部国家", "All countries"), "all"],
+  ];
+  return (
+    <fieldset
+      aria-label={l10n.pick("国家范围", "Country scope")}
+      style={{ display: "flex", gap: 8, margin: "10px 0 0", padding: 0, border: "none" }}
+    >
+      {chips.map(([currentOnly, label, key]) => {
+        const selected = currentOnly === props.currentOnly;
+        return (
+          <button
+            key={key}
+            type="button"
+            aria-pressed={selected}
+            data-testid={`history-scope-${key}`}
+            onClick={() => props.onChoose(currentOnly)}
+            style={{
+              minHeight: 36,
+              padding: "0 14px",
+              borderRadius: 18,
+              border: `1px solid ${selected ? "#1F6AD6" : tvColors.outline}`,
+              font: "inherit",
+              fontSize: 14,
+              fontWeight: selected ? 700 : 500,
+              color: selected ? "#1659BD" : "#4F5A70",
+              backgroundColor: selected ? "#E8F0FC" : tvColors.surface,
+              cursor: "pointer",
+            }}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </fieldset>
   );
 }
 

@@ -1,3 +1,4 @@
+import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
 import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
 import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
@@ -34,7 +35,20 @@ export interface AutofillUsageHistoryPageStateOptions {
   readonly initialKind?: AutofillUsageKind | null;
   readonly scopeCountryCode?: string | null;
   readonly visaHistoryMode?: boolean;
+  /** Without it the page reports nothing. */
+  readonly analytics?: VisaHistoryAnalytics | null;
 }
+
+/** The page's own actions that analytics hears of. */
+export type HistoryPageAction =
+  | "back"
+  | "filter_current"
+  | "filter_all"
+  | "refresh_list"
+  | "retry_list"
+  | "mark_all_read"
+  | "open_detail"
+  | "open_lookup";
 
 /** What a mark-all-read ended with: every mark confirmed, or some still waiting. */
 export type MarkAllReadOutcome = "success" | "pending";
@@ -115,8 +129,28 @@ export class AutofillUsageHistoryPageState extends ChangeNotifier {
     this.update({ selectedKind: kind });
   }
 
+  /** A scope chip: tapping the selected one again repeats its event and keeps the scope. */
   setCurrentCountryOnly(value: boolean): void {
+    this.report(value ? "filter_current" : "filter_all");
     this.update({ currentCountryOnly: value });
+  }
+
+  get analytics(): VisaHistoryAnalytics | null {
+    return this.options.analytics ?? null;
+  }
+
+  /** Reports one of the page's actions; a row's actions name its country. */
+  report(action: HistoryPageAction, countryCode?: string): void {
+    const analytics = this.options.analytics;
+    if (!analytics) return;
+    analytics.action(action, {
+      country_scope: this.countryScope,
+      ...(countryCode === undefined ? {} : { country_code: countryCode }),
+    });
+  }
+
+  private get countryScope(): "current" | "all" {
+    return this.snapshot.currentCountryOnly ? "current" : "all";
   }
 
   /** Starts a new load; the previous one's results are dropped. */
@@ -136,6 +170,7 @@ export class AutofillUsageHistoryPageState extends ChangeNotifier {
 
   private async follow(generation: number): Promise<void> {
     const live = () => this.shown && generation === this.generation;
+    let failed = false;
     try {
       for await (const load of this.options.repository.load()) {
         if (!live()) return;
@@ -143,11 +178,28 @@ export class AutofillUsageHistoryPageState extends ChangeNotifier {
         if (this.snapshot.sessionInvalidated) return;
       }
     } catch {
+      failed = true;
       if (live() && this.isCurrent && this.snapshot.projection.items.length === 0) {
         this.update({ loading: false, unavailable: true, refreshing: false });
       }
     }
-    if (live()) this.update({ refreshing: false });
+    if (!live()) return;
+    if (this.isCurrent) this.reportListLoad(failed);
+    this.update({ refreshing: false });
+  }
+
+  private reportListLoad(failed: boolean): void {
+    const analytics = this.options.analytics;
+    if (!analytics) return;
+    const { unavailable, loading } = this.snapshot;
+    const result = failed
+      ? "failed"
+      : unavailable || loading
+        ? "unavailable"
+        : this.filtered().length > 0
+          ? "ready"
+          : "empty";
+    analytics.result("list_load", result, { country_scope: this.countryScope });
   }
 
   private handleLoad(load: AutofillUsageHistoryLoad): void {
@@ -183,6 +235,7 @@ export class AutofillUsageHistoryPageState extends ChangeNotifier {
   /** Marks the target rows read, then reloads; null when nothing was started. */
   async markAllRead(): Promise<MarkAllReadOutcome | null> {
     if (this.snapshot.markingAllRead || !this.isCurrent) return null;
+    this.report("mark_all_read");
     const target = this.markTarget();
     const repository = this.options.repository;
     this.update({ markingAllRead: true });
@@ -192,6 +245,7 @@ export class AutofillUsageHistoryPageState extends ChangeNotifier {
     } catch {
       remaining = target.items.filter((item) => !item.isRead).length;
     }
+    this.options.analytics?.result("mark_all_read", remaining === 0 ? "success" : "pending");
     if (!this.shown || !this.isCurrent) return null;
     await this.reload();
     if (!this.shown || !this.isCurrent) return null;

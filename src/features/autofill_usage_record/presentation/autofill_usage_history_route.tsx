@@ -1,10 +1,12 @@
+import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
+import { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
 import type { Timers } from "../../../platform/clock.ts";
 import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
 import { SystemTime } from "../../../platform/system_time.ts";
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryRepository } from "../application/autofill_usage_history_repository.ts";
-import type { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
+import { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
 import { AutofillUsageHistoryPage, type SessionSource } from "./autofill_usage_history_page.tsx";
 import { isSameSession } from "./autofill_usage_history_page_state.ts";
 import {
@@ -33,9 +35,53 @@ function popToFirstRoute(navigator: PageStack): void {
 
 /** Pushes "My applications" for the signed-in session; completes when it closes. */
 export function openAutofillUsageHistory(opening: AutofillUsageHistoryOpening): Promise<unknown> {
-  const { navigator, authController } = opening;
-  const session: AuthSession | null = authController.session;
+  const session: AuthSession | null = opening.authController.session;
   if (session === null) return Promise.resolve();
+  return pushHistory(opening, session, { analytics: null });
+}
+
+export interface VisaHistoryOpening extends AutofillUsageHistoryOpening {
+  readonly countryCode: string;
+  /** Where the history was asked for; "preparation" by default. */
+  readonly source?: string | null;
+  readonly analyticsEmitter?: BusinessAnalyticsEmitter;
+  /** Signed out: the shell's sign-in. */
+  readonly onLoginRequested: () => void;
+}
+
+/** Pushes the e-visa "History" of one country, as a visa page asks for it. */
+export function openVisaHistory(opening: VisaHistoryOpening): Promise<unknown> {
+  const analytics = VisaHistoryAnalytics.start(
+    opening.countryCode,
+    { queryEntrySource: opening.source ?? "preparation" },
+    opening.analyticsEmitter,
+  );
+  const session = opening.authController.session;
+  if (session === null) {
+    analytics.result("entry", "login_required");
+    opening.onLoginRequested();
+    return Promise.resolve();
+  }
+  analytics.result("entry", "route_requested");
+  return pushHistory(opening, session, {
+    analytics,
+    scopeCountryCode: opening.countryCode,
+    visaHistoryMode: true,
+    initialKind: AutofillUsageKind.evisaApplication,
+  });
+}
+
+function pushHistory(
+  opening: AutofillUsageHistoryOpening,
+  session: AuthSession,
+  mode: {
+    readonly analytics: VisaHistoryAnalytics | null;
+    readonly scopeCountryCode?: string;
+    readonly visaHistoryMode?: boolean;
+    readonly initialKind?: AutofillUsageKind;
+  },
+): Promise<unknown> {
+  const { navigator, authController } = opening;
   return navigator.push({
     kind: "page",
     label: "autofill-usage-history",
@@ -48,7 +94,11 @@ export function openAutofillUsageHistory(opening: AutofillUsageHistoryOpening): 
         readMarks={opening.readMarks ?? null}
         popToFirstRoute={() => popToFirstRoute(navigator)}
         onBack={() => handle.pop()}
-        onStartApplication={opening.onStartApplication ?? null}
+        onStartApplication={mode.visaHistoryMode ? null : (opening.onStartApplication ?? null)}
+        scopeCountryCode={mode.scopeCountryCode ?? null}
+        visaHistoryMode={mode.visaHistoryMode ?? false}
+        initialKind={mode.initialKind ?? null}
+        analytics={mode.analytics}
         onOpenRecord={async (item) => {
           if (!isSameSession(authController.session, session)) return;
           await navigator.push({
@@ -66,6 +116,9 @@ export function openAutofillUsageHistory(opening: AutofillUsageHistoryOpening): 
                 popToFirstRoute={() => popToFirstRoute(navigator)}
                 onBack={() => detail.pop()}
                 openOfficialLink={opening.openOfficialLink ?? null}
+                analytics={
+                  mode.analytics?.at("visa_history_detail", { country: item.countryCode }) ?? null
+                }
               />
             ),
           });

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { Timers } from "../../../platform/clock.ts";
 import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
@@ -46,6 +47,8 @@ export interface AutofillUsageRecordDetailPageProps {
   readonly onBack: () => void;
   /** Opens an official receipt address; none leaves notice buttons without effect. */
   readonly openOfficialLink?: OfficialLinkOpener | null;
+  /** The history query's analytics on this page; none reports nothing. */
+  readonly analytics?: VisaHistoryAnalytics | null;
 }
 
 function Heading(props: { text: string }) {
@@ -86,6 +89,7 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
         frames: props.frames,
         popToFirstRoute: props.popToFirstRoute,
         receiptGuidance: services?.receiptGuidance ?? null,
+        analytics: props.analytics ?? null,
       }),
   );
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -235,11 +239,14 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
                     backgroundColor="#EEF4FE"
                     icon={<HistoryGlyph name="copy" size={20} color="#1F6AD6" />}
                     onPressed={() => {
+                      state.report("copy_reference");
                       void navigator.clipboard?.writeText(reference).then(
-                        () =>
+                        () => {
+                          state.analytics?.result("copy_reference", "success");
                           showTrovaneToast(toasts, pick("编号已复制", "Reference number copied"), {
                             tone: "success",
-                          }),
+                          });
+                        },
                         () => {},
                       );
                     }}
@@ -250,7 +257,10 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
             <AutofillUsageReceiptSection
               item={detail}
               isCurrent={state.isCurrent}
-              onRetry={() => void state.refreshReceipts()}
+              onRetry={() => {
+                state.report("retry_documents");
+                void state.refreshReceipts();
+              }}
               pendingDocuments={snapshot.pendingResultDocuments}
               refreshing={snapshot.refreshingReceipts}
               refreshFailed={snapshot.receiptRefreshFailed}
@@ -271,7 +281,10 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
             type="button"
             aria-expanded={expanded}
             data-testid="autofill-usage-snapshot-toggle"
-            onClick={() => setExpanded((value) => !value)}
+            onClick={() => {
+              state.report(expanded ? "collapse_snapshot" : "expand_snapshot");
+              setExpanded(!expanded);
+            }}
             style={{
               ...tvTextStyles.title,
               fontSize: 15,
@@ -326,7 +339,7 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
     );
   }
 
-  return (
+  const page = (
     <main
       data-testid="autofill-usage-record-detail-page"
       style={{
@@ -344,16 +357,26 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
               ? pick("签证详情页", "Visa details")
               : pick("入境卡详情页", "Arrival card details")
           }
-          onBack={props.onBack}
+          onBack={() => {
+            state.report("back");
+            props.onBack();
+          }}
           backgroundColor="transparent"
           foregroundColor="#1A2C42"
           toolbarHeight={56}
           horizontalPadding={12}
         />
       </div>
-      <HistoryPullToRefresh testId="record-detail-scroll" onRefresh={() => state.refreshReceipts()}>
+      <HistoryPullToRefresh
+        testId="record-detail-scroll"
+        onRefresh={() => {
+          state.report("refresh_detail");
+          return state.refreshReceipts();
+        }}
+      >
         {body}
       </HistoryPullToRefresh>
     </main>
   );
+  return state.analytics ? state.analytics.page(page) : page;
 }

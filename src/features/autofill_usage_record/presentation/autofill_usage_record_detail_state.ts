@@ -1,3 +1,4 @@
+import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
 import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
 import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
 import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
@@ -34,7 +35,19 @@ export interface AutofillUsageRecordDetailStateOptions {
   readonly receiptGuidance?:
     | ((countryCode: string) => Promise<readonly EntryCardReceiptNotice[]>)
     | null;
+  /** Without it the page reports nothing. */
+  readonly analytics?: VisaHistoryAnalytics | null;
 }
+
+/** The detail page's own actions that analytics hears of. */
+export type DetailPageAction =
+  | "refresh_detail"
+  | "retry_documents"
+  | "open_lookup"
+  | "expand_snapshot"
+  | "collapse_snapshot"
+  | "copy_reference"
+  | "back";
 
 const guidanceTypes = new Set(["email", "official_link"]);
 
@@ -76,6 +89,14 @@ export class AutofillUsageRecordDetailState extends ChangeNotifier {
   readonly isCurrent = (): boolean =>
     isSameSession(this.options.currentSession(), this.options.session);
 
+  get analytics(): VisaHistoryAnalytics | null {
+    return this.options.analytics ?? null;
+  }
+
+  report(action: DetailPageAction): void {
+    this.options.analytics?.action(action);
+  }
+
   /** The receipt section is told to hold back e-mail and link notices until guidance came. */
   guidancePending(snapshot = this.snapshot): boolean {
     const detail = snapshot.detail;
@@ -111,6 +132,12 @@ export class AutofillUsageRecordDetailState extends ChangeNotifier {
         if (this.shown && generation === this.generation) this.update({ loadingDetail: false });
       }
     }
+    if (this.shown && generation === this.generation && this.isCurrent()) {
+      this.options.analytics?.result(
+        "detail_load",
+        this.snapshot.detail?.snapshot ? "ready" : "unavailable",
+      );
+    }
     if (this.shown && generation === this.generation && this.snapshot.detail !== null) {
       await this.refreshReceipts();
     }
@@ -138,9 +165,16 @@ export class AutofillUsageRecordDetailState extends ChangeNotifier {
       }
       if (current()) {
         const refreshed = await repository.refreshReceiptDetail(record);
-        if (current() && refreshed !== null) this.update({ detail: refreshed });
+        if (current()) {
+          this.options.analytics?.result(
+            "documents_refresh",
+            refreshed === null ? "unavailable" : "ready",
+          );
+          if (refreshed !== null) this.update({ detail: refreshed });
+        }
       }
     } catch {
+      this.options.analytics?.result("documents_refresh", "failed");
       if (current()) this.update({ receiptRefreshFailed: true });
     }
     if (current()) {

@@ -1,11 +1,16 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import {
+  type AnalyticsViewServices,
+  AnalyticsViewServicesContext,
+} from "../../../../analytics/analytics_view_services.ts";
 import { AppLocale } from "../../../../app/locale/app_locale.ts";
 import { appUsageRecordDomain } from "../../../../app/providers/usage_record_account_domain.ts";
 import { FetchBodyHttpClient } from "../../../../data/network/testing/fetch_body_http_client.ts";
 import { lookupAppLocalizations } from "../../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_context.tsx";
 import { AnimationFrameScheduler } from "../../../../platform/browser/animation_frame_scheduler.ts";
+import { IntersectionElementVisibility } from "../../../../platform/browser/intersection_element_visibility.ts";
 import { MemoryFileSystem } from "../../../../platform/memory/memory_file_system.ts";
 import { MemoryMethodChannels } from "../../../../platform/memory/memory_method_channels.ts";
 import { MemoryPreferences } from "../../../../platform/memory/memory_preferences.ts";
@@ -25,12 +30,14 @@ import { authHarness, session } from "../../../auth/testing/auth_test_fakes.ts";
 import { AutofillUsageHistoryReadFacade } from "../../application/autofill_usage_history_read_facade.ts";
 import { AutofillUsageHistoryRepository } from "../../application/autofill_usage_history_repository.ts";
 import { AutofillUsageSnapshotPresenter } from "../../application/autofill_usage_snapshot_presenter.ts";
-import { evisaIntent } from "../../domain/testing/usage_intent_fixtures.ts";
+import { AutofillUsageRecordIntent } from "../../domain/autofill_usage_record_intent.ts";
+import { AutofillUsageSnapshot } from "../../domain/autofill_usage_snapshot.ts";
+import { evisaFields, evisaIntent } from "../../domain/testing/usage_intent_fixtures.ts";
 import { AutofillReceiptFiles } from "../../infrastructure/autofill_receipt_files.ts";
 import { SecureAutofillUsageOutbox } from "../../infrastructure/autofill_usage_outbox.ts";
 import { AutofillUsageReadStore } from "../../infrastructure/autofill_usage_read_store.ts";
 import { AutofillUsageRecordSyncCoordinator } from "../../infrastructure/autofill_usage_record_sync_coordinator.ts";
-import { openAutofillUsageHistory } from "../autofill_usage_history_route.tsx";
+import { openAutofillUsageHistory, openVisaHistory } from "../autofill_usage_history_route.tsx";
 import {
   type AutofillUsageRecordServices,
   AutofillUsageRecordServicesContext,
@@ -120,15 +127,66 @@ const services: AutofillUsageRecordServices = {
   readLocalFile: (path) => files.readFile(path),
 };
 let root: Root | null = null;
+/** What the pages reported to analytics, in order. */
+const analyticsEvents: Array<{ name: string; properties: Record<string, unknown> }> = [];
+const analyticsEmitter = {
+  emit(name: string, properties: Record<string, unknown> = {}) {
+    analyticsEvents.push({ name, properties });
+  },
+  async track(name: string, properties: Record<string, unknown>) {
+    analyticsEvents.push({ name, properties });
+    return true;
+  },
+};
+const loginRequests: string[] = [];
+const analyticsServices: AnalyticsViewServices = {
+  analytics: analyticsEmitter,
+  frames,
+  timers: auth.time,
+  lifecycle: { isResumed: true, subscribe: () => () => {} },
+  visibility: new IntersectionElementVisibility(),
+  observers: [],
+};
 /** Official-site openings: a rejected one stands for a page that could not open. */
 const officialOpens: Array<{ title: string; url: string; canAccess: () => boolean }> = [];
 let officialOpenFails = false;
 
 export const historyTestApi = {
-  async mount(options: { language?: string; userId: string; localEvisa?: boolean }) {
+  async mount(options: {
+    language?: string;
+    userId: string;
+    localEvisa?: boolean;
+    /** Opens one country's e-visa "History" instead of "My applications". */
+    visaHistoryCountry?: string;
+    /** A local e-visa application to this country, beside the seeded ones. */
+    localEvisaTo?: string;
+    signedOut?: boolean;
+  }) {
     await auth.restoreWith(session(options.userId, "phone_code"));
     // A local e-visa application, as before its upload.
     if (options.localEvisa) await outbox.append(options.userId, evisaIntent());
+    if (options.localEvisaTo) {
+      const fields = evisaFields();
+      // The Vietnamese supplement cannot go with another country: a snapshot without one.
+      const snapshot = new AutofillUsageSnapshot(
+        1,
+        fields.snapshot.traveler,
+        fields.snapshot.transport,
+        fields.snapshot.accommodation,
+      );
+      await outbox.append(
+        options.userId,
+        new AutofillUsageRecordIntent({
+          ...fields,
+          snapshot,
+          destinationCountryCode: options.localEvisaTo,
+          visaTypeId: "Cambodia-Evisa",
+          flowId: "KH-EVISA-TOURIST",
+          triggerId: "7d0f4a52-0c8e-4a55-9a51-2f8a6c1b9e30",
+        }),
+      );
+    }
+    if (options.signedOut) await auth.controller.logout();
     root ??= createRoot(document.getElementById("root") as HTMLElement);
     const target = root;
     flushSync(() =>
@@ -137,19 +195,37 @@ export const historyTestApi = {
           localizations={lookupAppLocalizations(AppLocale.parse(options.language ?? "zh"))}
         >
           <TrovaneThemeStyle />
-          <TrovaneToastScope overlay={overlay}>
-            <div style={{ position: "relative", height: "100vh" }}>
-              <AutofillUsageRecordServicesContext.Provider value={services}>
-                <PageStackView stack={navigator}>
-                  <section aria-label="first-route" />
-                </PageStackView>
-              </AutofillUsageRecordServicesContext.Provider>
-            </div>
-          </TrovaneToastScope>
+          <AnalyticsViewServicesContext.Provider value={analyticsServices}>
+            <TrovaneToastScope overlay={overlay}>
+              <div style={{ position: "relative", height: "100vh" }}>
+                <AutofillUsageRecordServicesContext.Provider value={services}>
+                  <PageStackView stack={navigator}>
+                    <section aria-label="first-route" />
+                  </PageStackView>
+                </AutofillUsageRecordServicesContext.Provider>
+              </div>
+            </TrovaneToastScope>
+          </AnalyticsViewServicesContext.Provider>
         </AppLocalizationsProvider>,
       ),
     );
     const signedIn = auth.controller.session;
+    if (options.visaHistoryCountry) {
+      void openVisaHistory({
+        navigator,
+        frames,
+        authController: auth.controller,
+        // Signed out, the opening asks for sign-in before it needs a repository.
+        repository: repositoryFor(signedIn ?? session(options.userId, "phone_code")),
+        readMarks: readStore,
+        timers: auth.time,
+        countryCode: options.visaHistoryCountry,
+        source: "visa_detail",
+        analyticsEmitter,
+        onLoginRequested: () => loginRequests.push(options.visaHistoryCountry ?? ""),
+      });
+      return;
+    }
     if (!signedIn) throw new Error("not signed in");
     void openAutofillUsageHistory({
       navigator,
@@ -186,6 +262,12 @@ export const historyTestApi = {
   },
   async advance(ms: number) {
     await auth.time.advance(ms);
+  },
+  analyticsEvents() {
+    return analyticsEvents.map(({ name, properties }) => ({ name, ...properties }));
+  },
+  loginRequests(): string[] {
+    return [...loginRequests];
   },
   started(): string[] {
     return [...started];
