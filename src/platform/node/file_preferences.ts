@@ -1,39 +1,96 @@
+import { randomBytes } from "node:crypto";
+import { readdir, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { SerialQueue } from "../../shared/async/serial_queue.ts";
 import { isPreferenceValue, type PreferenceValue, TypedPreferences } from "../preferences.ts";
 import { readFileIfExists, removeStaleTemporaryFiles, writeFileAtomic } from "./atomic_file.ts";
 
+/** A value whose JSON is longer than this is kept in a file of its own. */
+export const ownFileValueChars = 16 * 1024;
+
+/** A value in the store file, or the file of its own that holds it (read when first asked). */
+type Entry =
+  | { readonly value: PreferenceValue }
+  | { readonly file: string; value?: PreferenceValue | undefined };
+
+const valueFileName = /^[0-9a-f]{16}\.json$/;
+// A value file, or a temporary file of its write that a crash cut short.
+const valueFolderEntry = /^[0-9a-f]{16}\.json(?:\.\d+\.[0-9a-f]+\.tmp)?$/;
+
+function entryOf(stored: unknown): Entry | null {
+  if (isPreferenceValue(stored)) return { value: stored };
+  if (stored !== null && typeof stored === "object" && !Array.isArray(stored)) {
+    const file = (stored as { file?: unknown }).file;
+    if (typeof file === "string" && valueFileName.test(file)) return { file };
+  }
+  return null;
+}
+
+function copy(value: PreferenceValue | undefined): PreferenceValue | undefined {
+  return Array.isArray(value) ? [...value] : value;
+}
+
 /**
- * Preferences kept as one JSON file per store. The file is read once; every change rewrites it
- * atomically, one write after another, so the file always holds a complete state. Temporary
- * files of writes a crash cut short are removed when the store is opened.
+ * Preferences kept as one JSON file per store. Large values (cached checklists, questionnaires)
+ * each go to a file of their own in `<store>.values/`, which the store file names, so a change's
+ * cost follows the size of the value changed, not of the whole store. Every change is written
+ * atomically, one after another: a large value's file first, then the store file that names it,
+ * so the store file always names complete values. Files no store file names (left by a write a
+ * crash cut short, or replaced) are removed when the store is opened.
+ *
+ * One instance per store at a time: opening a second while the first writes could remove the
+ * file the first is about to name.
  */
 export class FilePreferences extends TypedPreferences {
-  private values: Map<string, PreferenceValue> | null = null;
-  private loading: Promise<Map<string, PreferenceValue>> | null = null;
+  private entries: Map<string, Entry> | null = null;
+  private loading: Promise<Map<string, Entry>> | null = null;
   private readonly writes = new SerialQueue();
   readonly path: string;
+  /** Where large values live, one file each. */
+  readonly valuesDirectory: string;
 
   constructor(directory: string, storeName = "preferences") {
     super();
     this.path = join(directory, `${storeName}.json`);
+    this.valuesDirectory = join(directory, `${storeName}.values`);
   }
 
   protected async readValue(key: string): Promise<PreferenceValue | undefined> {
-    const value = (await this.load()).get(key);
-    return Array.isArray(value) ? [...value] : value;
+    const entry = (await this.load()).get(key);
+    if (!entry) return undefined;
+    if (!("file" in entry) || entry.value !== undefined) return copy(entry.value);
+    entry.value = await this.readValueFile(key, entry.file);
+    return copy(entry.value);
   }
 
   protected async writeValue(key: string, value: PreferenceValue | undefined): Promise<void> {
-    const values = await this.load();
+    const entries = await this.load();
     await this.writes.run(async () => {
-      const next = new Map(values);
-      if (value === undefined) next.delete(key);
-      else next.set(key, value);
-      await writeFileAtomic(this.path, JSON.stringify(Object.fromEntries(next)));
+      const previous = entries.get(key);
+      let entry: Entry | undefined;
+      if (value !== undefined) {
+        const json = JSON.stringify(value);
+        if (json.length > ownFileValueChars) {
+          const file = `${randomBytes(8).toString("hex")}.json`;
+          await writeFileAtomic(join(this.valuesDirectory, file), JSON.stringify({ key, value }));
+          entry = { file, value };
+        } else {
+          entry = { value };
+        }
+      }
+      const next = new Map(entries);
+      if (entry === undefined) next.delete(key);
+      else next.set(key, entry);
+      try {
+        await writeFileAtomic(this.path, JSON.stringify(storeObject(next)));
+      } catch (error) {
+        if (entry && "file" in entry) await this.removeValueFile(entry.file);
+        throw error;
+      }
       // Only a stored change becomes visible; a failed write leaves the old state.
-      if (value === undefined) values.delete(key);
-      else values.set(key, value);
+      if (entry === undefined) entries.delete(key);
+      else entries.set(key, entry);
+      if (previous && "file" in previous) await this.removeValueFile(previous.file);
     });
   }
 
@@ -41,13 +98,30 @@ export class FilePreferences extends TypedPreferences {
     return [...(await this.load()).keys()];
   }
 
-  private load(): Promise<Map<string, PreferenceValue>> {
-    if (this.values) return Promise.resolve(this.values);
+  private async readValueFile(key: string, file: string): Promise<PreferenceValue | undefined> {
+    const text = await readFileIfExists(join(this.valuesDirectory, file));
+    if (text === null) return undefined;
+    try {
+      const stored = JSON.parse(text) as { key?: unknown; value?: unknown };
+      // A file that holds another key's value is no answer for this one.
+      return stored.key === key && isPreferenceValue(stored.value) ? stored.value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async removeValueFile(file: string): Promise<void> {
+    // A file left behind is removed when the store is next opened.
+    await unlink(join(this.valuesDirectory, file)).catch(() => undefined);
+  }
+
+  private load(): Promise<Map<string, Entry>> {
+    if (this.entries) return Promise.resolve(this.entries);
     this.loading ??= (async () => {
       // Left by a writer that crashed: never read, and not to be kept.
       await removeStaleTemporaryFiles(this.path);
       const text = await readFileIfExists(this.path);
-      const values = new Map<string, PreferenceValue>();
+      const entries = new Map<string, Entry>();
       if (text !== null) {
         let parsed: unknown = {};
         try {
@@ -57,16 +131,40 @@ export class FilePreferences extends TypedPreferences {
           parsed = {};
         }
         if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
-          for (const [key, value] of Object.entries(parsed)) {
-            if (isPreferenceValue(value)) values.set(key, value);
+          for (const [key, stored] of Object.entries(parsed)) {
+            const entry = entryOf(stored);
+            if (entry) entries.set(key, entry);
           }
         }
       }
-      this.values = values;
-      return values;
+      await this.removeUnnamedValueFiles(entries);
+      this.entries = entries;
+      return entries;
     })().finally(() => {
       this.loading = null;
     });
     return this.loading;
   }
+
+  private async removeUnnamedValueFiles(entries: ReadonlyMap<string, Entry>): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.valuesDirectory);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+      throw error;
+    }
+    const named = new Set<string>();
+    for (const entry of entries.values()) if ("file" in entry) named.add(entry.file);
+    for (const name of names) {
+      if (valueFolderEntry.test(name) && !named.has(name)) await this.removeValueFile(name);
+    }
+  }
+}
+
+function storeObject(entries: ReadonlyMap<string, Entry>): Record<string, unknown> {
+  const object: Record<string, unknown> = {};
+  for (const [key, entry] of entries)
+    object[key] = "file" in entry ? { file: entry.file } : entry.value;
+  return object;
 }

@@ -2,7 +2,7 @@ import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
-import { FilePreferences } from "./file_preferences.ts";
+import { FilePreferences, ownFileValueChars } from "./file_preferences.ts";
 import { FileSecureStorage } from "./file_secure_storage.ts";
 
 async function tempDir(): Promise<string> {
@@ -53,6 +53,97 @@ describe("FilePreferences", () => {
     expect(JSON.parse(await readFile(join(dir, "preferences.json"), "utf8"))).toEqual({
       after: "ok",
     });
+  });
+});
+
+describe("FilePreferences with large values", () => {
+  const large = (tag: string) => `${tag}:${"x".repeat(ownFileValueChars)}`;
+  const storeFile = async (dir: string) =>
+    JSON.parse(await readFile(join(dir, "preferences.json"), "utf8")) as Record<string, unknown>;
+  const valueFiles = async (dir: string) => (await readdir(join(dir, "preferences.values"))).sort();
+
+  it("keeps each large value in a file of its own that the store file names", async () => {
+    const dir = await tempDir();
+    const prefs = new FilePreferences(dir);
+    await prefs.setString("checklist.TH", large("a"));
+    await prefs.setStringList(
+      "questions.JP",
+      Array.from({ length: 3000 }, (_, i) => `q${i}`),
+    );
+    await prefs.setBool("flag", true);
+    const stored = await storeFile(dir);
+    expect(stored.flag).toBe(true);
+    expect(Object.keys(stored).sort()).toEqual(["checklist.TH", "flag", "questions.JP"]);
+    expect(JSON.stringify(stored).length).toBeLessThan(200);
+    expect(await valueFiles(dir)).toHaveLength(2);
+
+    const reread = new FilePreferences(dir);
+    expect(await reread.getString("checklist.TH")).toBe(large("a"));
+    expect((await reread.getStringList("questions.JP"))?.at(-1)).toBe("q2999");
+    expect(await reread.getString("flag")).toBeNull();
+  });
+
+  it.each([
+    {
+      change: "replaced by another large value",
+      apply: (p: FilePreferences) => p.setString("k", large("b")),
+      files: 1,
+      value: large("b"),
+    },
+    {
+      change: "replaced by a small value",
+      apply: (p: FilePreferences) => p.setString("k", "small"),
+      files: 0,
+      value: "small",
+    },
+    { change: "removed", apply: (p: FilePreferences) => p.remove("k"), files: 0, value: null },
+  ])("leaves no file of a large value once it is $change", async ({ apply, files, value }) => {
+    const dir = await tempDir();
+    const prefs = new FilePreferences(dir);
+    await prefs.setString("k", large("a"));
+    await apply(prefs);
+    expect(await valueFiles(dir)).toHaveLength(files);
+    expect(await prefs.getString("k")).toBe(value);
+    expect(await new FilePreferences(dir).getString("k")).toBe(value);
+  });
+
+  it("reads a store written whole into one file, and moves its large values out on change", async () => {
+    const dir = await tempDir();
+    await writeFile(
+      join(dir, "preferences.json"),
+      JSON.stringify({ old: large("old"), n: 3, list: ["a"] }),
+    );
+    const prefs = new FilePreferences(dir);
+    expect(await prefs.getString("old")).toBe(large("old"));
+    expect(await prefs.getInt("n")).toBe(3);
+    await prefs.setString("old", large("new"));
+    expect((await storeFile(dir)).old).toEqual({ file: (await valueFiles(dir))[0] });
+    expect(await new FilePreferences(dir).getString("old")).toBe(large("new"));
+  });
+
+  it("removes value files no store file names when it opens, and ignores a file of another key", async () => {
+    const dir = await tempDir();
+    const prefs = new FilePreferences(dir);
+    await prefs.setString("a", large("a"));
+    await prefs.setString("b", large("b"));
+    const [fileA, fileB] = Object.values(await storeFile(dir)).map(
+      (value) => (value as { file: string }).file,
+    );
+    const values = join(dir, "preferences.values");
+    // A crash after a value file was written but before the store file named it.
+    await writeFile(
+      join(values, "0123456789abcdef.json"),
+      JSON.stringify({ key: "a", value: "x" }),
+    );
+    await writeFile(join(values, "fedcba9876543210.json.77.abcd.tmp"), "{");
+    await writeFile(join(values, "notes.txt"), "not the store's");
+    // "b" names a file that holds another key's value.
+    await writeFile(join(values, fileB as string), JSON.stringify({ key: "a", value: "stolen" }));
+
+    const reopened = new FilePreferences(dir);
+    expect(await reopened.getString("a")).toBe(large("a"));
+    expect(await reopened.getString("b")).toBeNull();
+    expect(await valueFiles(dir)).toEqual([fileA, fileB, "notes.txt"].sort());
   });
 });
 

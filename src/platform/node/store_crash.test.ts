@@ -91,9 +91,33 @@ describe("stores killed mid-write", () => {
       expect(await preferences.getInt(`k${index}`)).toBe(index);
       expect(await secure.read(`s${index}`)).toBe(index % 10 === 9 ? null : `token-${index}`);
     }
+    // A large value holds the last acknowledged change to it, or a later change a kill cut off
+    // after it landed.
+    const ackedSet = new Set(acknowledged);
+    for (const big of [0, 1, 2]) {
+      const changes = Array.from({ length: next }, (_, index) => index).filter(
+        (index) => index % 3 === big && (index % 4 === 0 || index % 14 === 13),
+      );
+      const outcome = (index: number) => (index % 4 === 0 ? index : null);
+      const lastAcked = changes.filter((index) => ackedSet.has(index)).at(-1);
+      if (lastAcked === undefined) continue;
+      const possible = [lastAcked, ...changes.filter((i) => i > lastAcked && !ackedSet.has(i))];
+      const stored = await preferences.getString(`big${big}`);
+      const state = stored === null ? null : Number(stored.split(":")[0]);
+      expect(possible.map(outcome)).toContain(state);
+      if (stored !== null) expect(stored).toHaveLength(`${state}:`.length + 20_000);
+    }
     const names = await readdir(dir);
     expect(names.filter((name) => name.endsWith(".tmp"))).toEqual([]);
-    expect(names.sort()).toEqual(["preferences.json", "secure_storage.json"]);
-    for (const name of names) JSON.parse(await readFile(join(dir, name), "utf8"));
+    expect(names.sort()).toEqual(["preferences.json", "preferences.values", "secure_storage.json"]);
+    for (const name of names.filter((name) => name.endsWith(".json"))) {
+      JSON.parse(await readFile(join(dir, name), "utf8"));
+    }
+    // Opening the store removed every value file it does not name.
+    const stored = JSON.parse(await readFile(join(dir, "preferences.json"), "utf8"));
+    const named = Object.values(stored).flatMap((value) =>
+      value !== null && typeof value === "object" && "file" in value ? [value.file] : [],
+    );
+    expect((await readdir(join(dir, "preferences.values"))).sort()).toEqual(named.sort());
   }, 180_000);
 });
