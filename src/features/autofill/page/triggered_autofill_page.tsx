@@ -14,6 +14,7 @@ import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
 import { TvIcon } from "../../../shared/widgets/tv_icons.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { TriggeredAutofillFlowPresentation } from "../flow/triggered_autofill_flow.ts";
+import { AutofillFillingOverlay } from "../overlay/autofill_filling_overlay.tsx";
 import {
   EntryCardLoadFailure,
   headerTitleForCountry,
@@ -29,6 +30,10 @@ export interface TriggeredAutofillPageProps extends TriggeredAutofillPageInputs 
 }
 
 type Pick = (zh: string, en: string) => string;
+
+function nextAnimationFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
 
 function AddressBar(props: {
   readonly address: string | null;
@@ -176,7 +181,10 @@ function CentredNote(props: { readonly testId: string; readonly text: string }) 
 /** The official-form page: the official site of one run beside the app, with its cover. */
 export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
   const [page] = useState(() => {
-    const created = new TriggeredAutofillPageController(props);
+    const created = new TriggeredAutofillPageController({
+      ...props,
+      nextFrame: props.nextFrame ?? nextAnimationFrame,
+    });
     props.onController?.(created);
     return created;
   });
@@ -348,6 +356,15 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
       >
         {officialPage}
         {loading ? <LoadingOverlay progress={navigation.progress} pick={pick} /> : null}
+        {state.autofill?.overlayVisible ? (
+          <AutofillFillingOverlay
+            current={state.autofill.progress.current}
+            total={state.autofill.progress.total}
+            currentField={state.autofill.progress.currentField}
+            showProgress
+            l10n={l10n}
+          />
+        ) : null}
         {failureText ? <LoadFailureBanner text={failureText} /> : null}
       </div>
     </main>

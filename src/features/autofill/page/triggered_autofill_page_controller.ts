@@ -12,6 +12,8 @@ import type { CountryAdapterContract } from "../../../entry_card_core/contracts/
 import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
 import { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
 import { buildWebViewBlurOverlayScript } from "../../../entry_card_core/webview/driver/blur_overlay_script.ts";
+import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
+import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
 import type { ScriptHandler } from "../../../platform/in_app_web_view.ts";
@@ -35,6 +37,12 @@ import {
 } from "../draft/passport_profiles.ts";
 import type { TriggeredAutofillFlow } from "../flow/triggered_autofill_flow.ts";
 import { TriggeredAutofillFlow as Flow } from "../flow/triggered_autofill_flow.ts";
+import {
+  WorkspaceAutofillSession,
+  type WorkspaceAutofillState,
+} from "../pass/workspace_autofill_session.ts";
+import type { FinalSubmissionServices } from "../submission/final_submission_page.ts";
+import { WorkspaceFinalSubmission } from "../submission/workspace_final_submission.ts";
 import { OfficialSiteNavigation } from "../webview/official_site_navigation.ts";
 import { officialSiteUserScripts } from "../webview/official_site_user_scripts.ts";
 import { OfficialSiteWebView } from "../webview/official_site_web_view.ts";
@@ -83,6 +91,8 @@ export interface TriggeredAutofillPageInputs {
   readonly currentUserId: () => string | null;
   readonly evisaClientTriggerId: string | null;
   readonly syncResultDocument: (request: EntryCardResultDocumentSyncRequest) => Promise<boolean>;
+  /** Records the person's own final submission and keeps its receipt; absent: nothing is. */
+  readonly finalSubmission?: FinalSubmissionServices;
   readonly views: InAppWebViewFactory;
   readonly downloadHandler: WebViewDownloadHandler;
   readonly time: TimeSource;
@@ -93,6 +103,10 @@ export interface TriggeredAutofillPageInputs {
   readonly requestCameraAccess?: () => Promise<boolean>;
   /** Whether privacy-sensitive device access is allowed now; absent: it is not. */
   readonly sensitiveDeviceAccessAllowed?: () => boolean;
+  /** Resolves once the view had a frame to paint (the filling overlay waits for it). */
+  readonly nextFrame?: () => Promise<void>;
+  /** Debug lines of scans and passes; dropped when absent. */
+  readonly debugPrint?: (line: string) => void;
 }
 
 export interface TriggeredAutofillPageState {
@@ -107,6 +121,8 @@ export interface TriggeredAutofillPageState {
   readonly hasController: boolean;
   /** Statuses of the official page's load errors (525: a refused certificate), oldest first. */
   readonly loadErrorStatuses: readonly (number | null)[];
+  /** Scans, passes and the filling overlay of the official page; none before it opens. */
+  readonly autofill: WorkspaceAutofillState | null;
 }
 
 /** The country shown before (or without) a published destination of its code. */
@@ -154,6 +170,8 @@ export class TriggeredAutofillPageController {
   private passportLoadKey: string | null = null;
   private passportLoadGeneration = 0;
   private readonly storeListener = () => this.handleStoresChanged();
+  /** Entry cards: the person's own submit, its record and receipt. */
+  readonly finalSubmission: WorkspaceFinalSubmission | null;
 
   constructor(private readonly inputs: TriggeredAutofillPageInputs) {
     this.state = new ValueNotifier<TriggeredAutofillPageState>({
@@ -167,6 +185,7 @@ export class TriggeredAutofillPageController {
       passportSummaries: new Map(),
       hasController: false,
       loadErrorStatuses: [],
+      autofill: null,
     });
     this.navigation = new OfficialSiteNavigation({
       timers: inputs.time,
@@ -181,14 +200,19 @@ export class TriggeredAutofillPageController {
         await this.evaluate(buildWebViewBlurOverlayScript(enabled, freeze, false, true));
       },
       overlayBlurRequested: () => this.preparationOverlayVisible,
-      fillingOverlayVisible: () => false,
+      fillingOverlayVisible: () => this.autofillSession?.state.value.overlayVisible ?? false,
       cancelNavigationWatchdog: () => this.cancelWatchdog(),
       markLoadFailure: () => this.markLoadFailure(EntryCardLoadFailure.network),
       reportNavigation: () => undefined,
       reportLoadError: (status) =>
         this.update({ loadErrorStatuses: [...this.state.value.loadErrorStatuses, status] }),
-      onNavigationStarted: () => this.rearmPreparationOverlayOnNavigation(),
-      onDocumentUsable: async () => undefined,
+      onNavigationStarted: (_generation, url) => {
+        this.rearmPreparationOverlayOnNavigation();
+        this.autofillSession?.noteNavigationStarted(url);
+      },
+      onDocumentUsable: async () => {
+        await this.autofillSession?.noteDocumentUsable("load_stop");
+      },
     });
     this.navigation.state.addListener(this.navigationListener);
     this.downloads = new WorkspaceDownloads({
@@ -209,6 +233,32 @@ export class TriggeredAutofillPageController {
     inputs.profileStore.addListener(this.storeListener);
     inputs.documentStore.addListener(this.storeListener);
     this.refreshPassportSummaries();
+    this.finalSubmission = this.createFinalSubmission();
+  }
+
+  private createFinalSubmission(): WorkspaceFinalSubmission | null {
+    const { inputs } = this;
+    const services = inputs.finalSubmission;
+    if (!services || this.resolvedFlow.isEVisa) return null;
+    return new WorkspaceFinalSubmission({
+      services,
+      isMounted: () => this.mounted,
+      isEntryCard: () => !this.resolvedFlow.isEVisa,
+      countryCode: () => this.state.value.country.countryCode,
+      adapterContract: () => this.state.value.adapterContract,
+      navigation: this.navigation,
+      controller: () => this.controller,
+      domExtensionSource: () => this.state.value.runtimeSession?.domExtensionSource ?? "",
+      currentUserId: inputs.currentUserId,
+      profile: () => this.activeOrSelectedAutofillProfile(),
+      documentStore: inputs.documentStore,
+      selection: inputs.preparationSelection,
+      pick: (zh, en) => inputs.l10n().pick(zh, en),
+      showMessage: (message) => {
+        if (this.mounted) inputs.showMessage(message);
+      },
+      syncResultDocument: inputs.syncResultDocument,
+    });
   }
 
   private readonly navigationListener = () => this.update({});
@@ -277,6 +327,7 @@ export class TriggeredAutofillPageController {
   leftovers(): { timers: number; webViews: number; popups: number; storeListeners: boolean } {
     return {
       timers:
+        (this.autofillSession?.pendingTimers ?? 0) +
         (this.navigation.hasPendingTimers() ? 1 : 0) +
         (this.preparationWindow ? 1 : 0) +
         (this.watchdog ? 1 : 0),
@@ -399,8 +450,14 @@ export class TriggeredAutofillPageController {
       views: inputs.views,
       entryUrl,
       inspectable: webContentInspectionEnabled(inputs.buildMode),
-      userScripts: officialSiteUserScripts({ contract, isEVisa: this.resolvedFlow.isEVisa }),
-      handlers: this.scriptHandlers(),
+      userScripts: [
+        ...officialSiteUserScripts({ contract, isEVisa: this.resolvedFlow.isEVisa }),
+        ...(this.finalSubmission?.userScripts(contract) ?? []),
+      ],
+      handlers: [
+        ...this.scriptHandlers(),
+        ...(this.finalSubmission ? [this.finalSubmission.handler] : []),
+      ],
       navigation: this.navigation,
       downloads: this.downloads,
       showMessage: (message) => {
@@ -410,6 +467,7 @@ export class TriggeredAutofillPageController {
       onController: (controller) => {
         this.controller = controller;
         this.update({ hasController: controller !== null });
+        if (controller) this.startAutofill(controller);
       },
       decidePermission: (view, request) => this.decideCameraPermission(view, request),
     });
@@ -423,12 +481,80 @@ export class TriggeredAutofillPageController {
     }
   }
 
+  /** The autofill of the official page (entry cards with a runtime session); none before. */
+  get autofillSession(): WorkspaceAutofillSession | null {
+    return this.autofill;
+  }
+
+  private autofill: WorkspaceAutofillSession | null = null;
+  private readonly autofillListener = () =>
+    this.update({ autofill: this.autofill?.state.value ?? null });
+
+  private startAutofill(controller: InAppWebViewController): void {
+    const { adapterContract, entryDraft, runtimeSession } = this.state.value;
+    const flow = this.resolvedFlow;
+    if (this.autofill || flow.isEVisa || !adapterContract || !entryDraft || !runtimeSession) {
+      return;
+    }
+    const { inputs } = this;
+    const selection = inputs.preparationSelection;
+    const driver = new InAppWebViewDomDriver({
+      bridge: new InAppWebViewControllerBridge(controller),
+      currentUrl: this.entryUrl,
+      domExtensionSource: runtimeSession.domExtensionSource,
+      suppressNativeSelectFocus: false,
+      clock: inputs.time,
+    });
+    const session = new WorkspaceAutofillSession({
+      time: inputs.time,
+      countryCode: this.state.value.country.countryCode,
+      contract: adapterContract,
+      runtimeSession,
+      runtimeDraft: () =>
+        runtimeSession.projectDraft(
+          flow.buildPreparedDraft(
+            this.activeOrSelectedAutofillProfile(),
+            entryDraft,
+            selection,
+            inputs.documentStore,
+          ),
+        ),
+      driver,
+      selection: {
+        travelerProfileKey: selection.travelerProfileId,
+        itineraryKey: selection.transportDocumentKey,
+        returnItineraryKey: selection.returnTransportDocumentKey,
+        accommodationKey: selection.accommodationDocumentKey,
+      },
+      autofillAuthorized: inputs.autofillAuthorized,
+      hasPreparedSource:
+        selection.travelerProfileId.trim() !== "" ||
+        selection.transportDocumentKey.trim() !== "" ||
+        selection.accommodationDocumentKey.trim() !== "",
+      webViewGeneration: () => (this.controller === controller ? 1 : 0),
+      navigationGeneration: () => this.navigation.generation,
+      webViewLoading: () => this.navigation.state.value.loading,
+      evaluate: (source, options) => controller.evaluateJavascript(source, options),
+      syncBlur: () => this.navigation.syncBlur(),
+      print: inputs.debugPrint,
+      nextFrame: inputs.nextFrame,
+    });
+    this.autofill = session;
+    session.state.addListener(this.autofillListener);
+    this.autofillListener();
+  }
+
   /** The page's named handlers after the download bridge's, in their registration order. */
   private scriptHandlers(): Array<readonly [string, ScriptHandler]> {
-    // Observation and continuation answer now and act once their passes exist.
     const handlers: Array<readonly [string, ScriptHandler]> = [
-      [pageAutofillMutationObservedHandlerName, () => null],
-      [trustedUserClickContinuationHandlerName, () => ({ status: "ignored" })],
+      [
+        pageAutofillMutationObservedHandlerName,
+        (args) => this.autofill?.handleMutation(args) ?? { status: "ignored" },
+      ],
+      [
+        trustedUserClickContinuationHandlerName,
+        (args, sender) => this.autofill?.handleTrustedClick(args, sender) ?? { status: "ignored" },
+      ],
       ["trovaneVisaResultEvidence", () => ({ status: "ignored" })],
     ];
     return handlers;
@@ -517,6 +643,7 @@ export class TriggeredAutofillPageController {
   }
 
   private handleStoresChanged(): void {
+    this.autofill?.endForScopeChange();
     this.refreshPassportSummaries();
     this.update({});
   }
@@ -590,11 +717,16 @@ export class TriggeredAutofillPageController {
     this.mounted = false;
     this.cancelPreparationWindow();
     this.cancelWatchdog();
+    this.finalSubmission?.dispose();
     this.navigation.dispose();
     this.navigation.state.removeListener(this.navigationListener);
     this.inputs.profileStore.removeListener(this.storeListener);
     this.inputs.documentStore.removeListener(this.storeListener);
     this.storesListened = false;
+    const autofill = this.autofill;
+    this.autofill = null;
+    autofill?.state.removeListener(this.autofillListener);
+    autofill?.dispose();
     const webView = this.webView;
     this.webView = null;
     this.controller = null;

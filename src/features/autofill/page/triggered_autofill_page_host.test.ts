@@ -145,7 +145,8 @@ describe("the autofill workspace in the running app", () => {
     await site.click("#call-handler");
     await expect.poll(() => site.evaluate("window.__siteCalls.length")).toBe(2);
     expect(await site.evaluate("window.__siteCalls")).toEqual([
-      { name: "observer", answer: null },
+      // Without a runtime session the page has nothing to scan.
+      { name: "observer", answer: { status: "ignored" } },
       { name: "download", answer: { status: "ignored", reason: "invalid_payload" } },
     ]);
 

@@ -7,10 +7,17 @@
 import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
+import { zhangSanFields } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
+import {
+  TravelerProfile,
+  type TravelerProfileFields,
+} from "../../../data/travelers/traveler_profile.ts";
 import { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
 import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
 import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
 import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import { CountryRuntimePackage } from "../../../entry_card_core/runtime/country_runtime_package.ts";
+import { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
 import { BridgeClient } from "../../../platform/bridge/bridge_client.ts";
@@ -43,6 +50,12 @@ export interface WorkspaceProbeOptions {
   readonly english: boolean;
   /** True: the destination list fails. */
   readonly destinationsFail?: boolean;
+  /** A full adapter contract with a runtime session (its entry URL and domains win). */
+  readonly contract?: Record<string, unknown>;
+  /** The traveller to fill from (a complete mainland traveller changed by these fields). */
+  readonly traveler?: Partial<TravelerProfileFields>;
+  /** The page's `autofillAuthorized` input; true by default. */
+  readonly autofillAuthorized?: boolean;
 }
 
 let root: Root | null = null;
@@ -50,7 +63,35 @@ let container: HTMLElement | null = null;
 let controller: TriggeredAutofillPageController | null = null;
 const messages: string[] = [];
 
+const debugLines: string[] = [];
+
+function runtimeSessionLoader(contract: Record<string, unknown>): EntryCardContractLoader {
+  const countryCode = String(contract.countryCode ?? "TH");
+  const session = () =>
+    CountryRuntimeSession.fromParts(
+      new CountryAdapterContract(contract as never),
+      CountryRuntimePackage.fromReviewedManifest(
+        {
+          countryCode,
+          schemaVersion: "country_runtime_package_v1",
+          version: "1",
+          runtimeAbiVersion: "1",
+          transforms: {},
+          suppressions: [],
+        },
+        "",
+      ),
+    );
+  const loader = {
+    loadAdapter: async () => session().context.adapter,
+    loadRuntimeSession: async () => session(),
+    loadEntryDraft: async () => new EntryDraftContract({ destination: { countryCode } }),
+  };
+  return loader as EntryCardContractLoader;
+}
+
 function contractLoader(options: WorkspaceProbeOptions): EntryCardContractLoader {
+  if (options.contract) return runtimeSessionLoader(options.contract);
   const official: Record<string, unknown> = { allowedDomains: [options.officialDomain] };
   if (options.entryUrl !== null) official.entryUrl = options.entryUrl;
   if (options.keepLoadingOverlayUntilAutofill) {
@@ -83,8 +124,11 @@ const probe = {
       countryCode: "TH",
       country: null,
       preparationSelection: new EntryCardPreparationSelection({ travelerProfileId: "tp-1" }),
-      autofillAuthorized: true,
-      profileStore: new TravelerProfileStore(),
+      autofillAuthorized: options.autofillAuthorized ?? true,
+      profileStore: new TravelerProfileStore(
+        options.contract ? [new TravelerProfile({ ...zhangSanFields, ...options.traveler })] : [],
+      ),
+      debugPrint: (line: string) => debugLines.push(line),
       documentStore: new TravelerDocumentStore(time),
       documentRepository: null,
       contractLoader: contractLoader(options),
@@ -151,6 +195,36 @@ const probe = {
     };
   },
   messages: () => messages,
+  /** The autofill's state: overlay, counts, continuation and the last report's fields. */
+  autofill: () => {
+    const session = controller?.autofillSession ?? null;
+    if (!session) return null;
+    const state = session.state.value;
+    return {
+      passRunning: state.passRunning,
+      overlayVisible: state.overlayVisible,
+      progress: { current: state.progress.current, total: state.progress.total },
+      lastOutcome: state.lastOutcome,
+      lastError: state.lastError,
+      passCount: state.passCount,
+      phase: state.continuation.phase,
+      endReason: state.continuation.endReason,
+      initialAutofillAuthorized: session.initialAutofillAuthorized,
+      events: session.lifecycle.events,
+      lastReport:
+        state.lastReport?.steps.map((step) => ({
+          stepId: step.stepId,
+          fields: step.fields.map((field) => ({
+            path: field.entryDraftPath,
+            status: field.status,
+            reason: field.reason,
+          })),
+        })) ?? null,
+    };
+  },
+  debugLines: () => debugLines,
+  autofillEligible: () => controller?.autofillSession?.oneClickAutofillEligible ?? false,
+  runOneClick: () => controller?.autofillSession?.runOneClickAutofill() ?? false,
 };
 
 Object.defineProperty(window, "__tvWorkspaceProbe", { value: probe });

@@ -1,0 +1,279 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  arrivalCardBasePath,
+  arrivalCardCaptchaAnswer,
+  arrivalCardFirstStepPath,
+  multiStepArrivalContract,
+  type RunningArrivalCardSite,
+  startMultiStepArrivalSite,
+} from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import { axeViolations } from "../../../../tools/testing/axe.ts";
+import {
+  type RunningApp,
+  repositoryRoot,
+  setupAppHosts,
+} from "../../../host/testing/host_test_harness.ts";
+import { selfSignedCertificate } from "../../../host/testing/self_signed_certificate.ts";
+import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
+import { injectWorkspaceProbe } from "../testing/workspace_probe_build.ts";
+
+/*
+ * The whole path of a fill in the running app: the workspace in the app page drives the
+ * official page through the bridge and the host, on a four-step stand-in card served over https.
+ */
+const hosts = setupAppHosts();
+const screenshotDirectory = join(repositoryRoot, "build", "screenshots");
+
+let directory = "";
+let spki = "";
+let site: RunningArrivalCardSite | null = null;
+
+beforeAll(async () => {
+  directory = await mkdtemp(join(tmpdir(), "trovane-arrival-card-"));
+  const certificate = await selfSignedCertificate(directory);
+  spki = certificate.spkiSha256;
+  site = await startMultiStepArrivalSite(certificate.key, certificate.cert);
+});
+
+afterAll(async () => {
+  await site?.close();
+  await rm(directory, { recursive: true, force: true });
+});
+
+interface AutofillProbe {
+  passRunning: boolean;
+  overlayVisible: boolean;
+  progress: { current: number; total: number };
+  lastOutcome: string;
+  lastError: string | null;
+  passCount: number;
+  phase: string;
+  endReason: string | null;
+  initialAutofillAuthorized: boolean;
+  events: string[];
+  lastReport: { stepId: string; fields: { path: string; status: string }[] }[] | null;
+}
+
+const probeCall = (page: Page, expression: string) =>
+  page.evaluate(`window.__tvWorkspaceProbe.${expression}`);
+
+const autofill = async (app: RunningApp) =>
+  (await probeCall(app.page, "autofill()")) as AutofillProbe | null;
+
+function origin(): string {
+  if (!site) throw new Error("no site");
+  return site.origin;
+}
+
+async function openCard(
+  query: string,
+  options: Partial<WorkspaceProbeOptions> = {},
+): Promise<{ app: RunningApp; official: Page }> {
+  const contract = multiStepArrivalContract(origin());
+  const entryUrl = `${origin()}${arrivalCardFirstStepPath}${query}`;
+  (contract.official as Record<string, unknown>).entryUrl = entryUrl;
+  const app = await hosts.start({
+    chromiumArgs: [`--ignore-certificate-errors-spki-list=${spki}`],
+  });
+  await app.page.getByTestId("privacy-consent-dialog").waitFor();
+  await injectWorkspaceProbe(app.page);
+  const show: WorkspaceProbeOptions = {
+    entryUrl,
+    officialDomain: "127.0.0.1",
+    keepLoadingOverlayUntilAutofill: false,
+    english: false,
+    contract,
+    ...options,
+  };
+  await probeCall(app.page, `show(${JSON.stringify(show)})`);
+  await app.page.getByTestId("triggered-autofill-page").waitFor();
+  let id: number | null = null;
+  await expect
+    .poll(async () => {
+      id = ((await probeCall(app.page, "pageState()")) as { viewId: number | null } | null)
+        ?.viewId as number | null;
+      return id;
+    })
+    .not.toBeNull();
+  const official = app.host.webViews.pageOf(id as unknown as number);
+  if (!official) throw new Error("no official page");
+  return { app, official };
+}
+
+const values = (page: Page, ids: readonly string[]) =>
+  page.evaluate(
+    (list) =>
+      list.map((id) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement).value),
+    [...ids],
+  );
+
+const personalIds = ["surname", "given", "passport", "nationality", "birth-country", "residence"];
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await mkdir(screenshotDirectory, { recursive: true });
+  await page.screenshot({ path: join(screenshotDirectory, name), animations: "disabled" });
+}
+
+describe("autofill passes in the running app", () => {
+  it("fills step 1, continues on step 2 after a trusted click, pauses at the captcha and stops before Submit", async () => {
+    const { app, official } = await openCard("");
+    // The authorised fill starts by itself on the first safe page.
+    await expect
+      .poll(async () => values(official, personalIds), { timeout: 30_000 })
+      .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
+    await expect.poll(async () => (await autofill(app))?.lastOutcome).toBe("completed");
+    const first = await autofill(app);
+    expect(first?.events).toEqual(
+      expect.arrayContaining(["authorization_pending", "arm_accepted", "authorization_consumed"]),
+    );
+    expect(first?.initialAutofillAuthorized).toBe(false);
+    expect(first?.phase).toBe("observing");
+
+    // A script's click on Next is no trusted click: nothing is reported.
+    const before = ((await probeCall(app.page, "debugLines()")) as string[]).length;
+    await official.evaluate(() => {
+      const next = document.getElementById("next-personal");
+      // Stop the site's own navigation: only the report matters here.
+      next?.addEventListener("click", (event) => event.stopImmediatePropagation(), {
+        capture: true,
+        once: true,
+      });
+      next?.click();
+    });
+    const lines = ((await probeCall(app.page, "debugLines()")) as string[]).slice(before);
+    expect(lines.filter((line) => line.startsWith("TROVANE_TRUSTED_USER_CLICK"))).toEqual([]);
+
+    // The person's own click continues on step 2, which fills only the click's target fields.
+    await official.click("#next-personal");
+    await official.waitForURL(`**${arrivalCardBasePath}/travel`);
+    await expect
+      .poll(async () => values(official, ["email", "phone"]), { timeout: 30_000 })
+      .toEqual(["zhang@example.com", "+8613800138000"]);
+    await expect
+      .poll(async () => (await autofill(app))?.events ?? [])
+      .toEqual(expect.arrayContaining(["trusted_click_accepted", "trusted_click_dispatched"]));
+    const acceptedLines = ((await probeCall(app.page, "debugLines()")) as string[]).filter((line) =>
+      line.startsWith("TROVANE_TRUSTED_USER_CLICK:status=accepted"),
+    );
+    expect(acceptedLines.length).toBeGreaterThanOrEqual(1);
+
+    // The captcha waits for the person.
+    await official.click("#next-travel");
+    await official.waitForURL(`**${arrivalCardBasePath}/verify`);
+    await expect.poll(async () => (await autofill(app))?.phase).toBe("humanPaused");
+    expect(await values(official, ["captcha"])).toEqual([""]);
+
+    await official.fill("#captcha", arrivalCardCaptchaAnswer);
+    await official.click("#continue-verify");
+    await official.waitForURL(`**${arrivalCardBasePath}/review`);
+    await expect.poll(async () => (await autofill(app))?.endReason).toBe("terminalBoundary");
+    expect(await official.evaluate("window.__siteSubmits")).toBe(0);
+    expect(site?.state.submissions).toBe(0);
+    const end = await autofill(app);
+    expect(end?.overlayVisible).toBe(false);
+    expect(end?.lastError).toBeNull();
+
+    await probeCall(app.page, "close()");
+    await expect.poll(() => app.host.webViews.openViewIds()).toEqual([]);
+    expect(await probeCall(app.page, "leftovers()")).toEqual({
+      timers: 0,
+      webViews: 0,
+      popups: 0,
+      storeListeners: false,
+    });
+  }, 150_000);
+
+  it.each([
+    { locale: "zh", english: false, title: "正在填写中，请稍后查看" },
+    { locale: "en", english: true, title: "Filling in progress. Please check back in a moment." },
+  ])(
+    "shows the filling overlay with n/N while a pass runs ($locale)",
+    async ({ locale, english, title }) => {
+      // Without the authorisation, the one-click command starts the fill.
+      const { app, official } = await openCard("", { english, autofillAuthorized: false });
+      await expect.poll(async () => probeCall(app.page, "autofillEligible()")).toBe(true);
+      // Slow the site's own input handling so the overlay can be seen mid-pass.
+      await official.evaluate(() => {
+        document.addEventListener(
+          "input",
+          () => {
+            const until = performance.now() + 120;
+            while (performance.now() < until) {
+              // busy
+            }
+          },
+          true,
+        );
+      });
+      await probeCall(app.page, "runOneClick()");
+      const overlay = app.page.getByTestId("autofill-filling-overlay");
+      await overlay.waitFor({ timeout: 20_000 });
+      expect(await overlay.getAttribute("aria-label")).toBe(title);
+      await expect
+        .poll(async () =>
+          app.page.getByTestId("autofill-filling-overlay-progress-count").textContent(),
+        )
+        .toMatch(/^[1-6]\/6$/);
+      await screenshot(app.page, `autofill-filling-overlay-${locale}.png`);
+      expect(
+        await axeViolations(app.page, { include: ['[data-testid="workspace-probe-page"]'] }),
+      ).toEqual([]);
+      await overlay.waitFor({ state: "detached", timeout: 30_000 });
+      expect(await values(official, personalIds)).toEqual([
+        "ZHANG",
+        "SAN",
+        "E12345678",
+        "CHN",
+        "CHN",
+        "CHN",
+      ]);
+      await probeCall(app.page, "close()");
+    },
+    120_000,
+  );
+
+  it("cancels a pass whose page navigates in the middle of it and says so", async () => {
+    const { app, official } = await openCard("?leave-on-input");
+    await expect
+      .poll(async () => (await autofill(app))?.lastOutcome, { timeout: 30_000 })
+      .toBe("cancelled");
+    const state = await autofill(app);
+    expect(state).toMatchObject({
+      overlayVisible: false,
+      passRunning: false,
+      phase: "ended",
+      endReason: "navigationChanged",
+    });
+    expect(state?.events).toContain("pass_cancelled");
+    await official.waitForURL(/reloaded/);
+    // The new document is not filled behind the person's back.
+    await expect.poll(async () => values(official, ["surname"])).toEqual([""]);
+    await probeCall(app.page, "close()");
+  }, 120_000);
+
+  it("leaves a look-alike country to the person and reports it, filling only the right values", async () => {
+    const { app, official } = await openCard("?countries=short", {
+      traveler: { nationality: "GQ", placeOfBirthCountry: "SS", residenceCountry: "SD" },
+    });
+    await expect.poll(async () => (await autofill(app))?.passCount, { timeout: 30_000 }).toBe(1);
+    expect(await values(official, personalIds)).toEqual([
+      "ZHANG",
+      "SAN",
+      "E12345678",
+      "",
+      "",
+      "SDN",
+    ]);
+    const report = (await autofill(app))?.lastReport ?? [];
+    const fields = report.flatMap((step) => step.fields);
+    const status = (path: string) => fields.find((field) => field.path === path)?.status;
+    expect(status("travelers[0].identity.nationality")).not.toBe("filled");
+    expect(status("travelers[0].identity.placeOfBirthCountry")).not.toBe("filled");
+    expect(status("travelers[0].profile.residenceCountry")).toBe("filled");
+    await probeCall(app.page, "close()");
+  }, 120_000);
+});

@@ -1,0 +1,1143 @@
+import {
+  AutofillContinuationCoordinator,
+  autofillContinuationTimers,
+} from "../../../entry_card_core/continuation/autofill_continuation_coordinator.ts";
+import {
+  autofillContinuationReportHandledFingerprint,
+  incrementalAutofillSafeFieldKeys,
+  ownsAutofillContinuationRequest,
+  shouldPauseAutofillContinuationForManualBoundary,
+  shouldStartAuthorizedAutofill,
+  urlWithinEntryCardAdapterScope,
+} from "../../../entry_card_core/continuation/autofill_continuation_host_rules.ts";
+import {
+  AutofillContinuationGenerations,
+  type AutofillContinuationScope,
+  entryCardContinuationScope,
+  sameContinuationValue,
+} from "../../../entry_card_core/continuation/autofill_continuation_keys.ts";
+import type {
+  AutofillContinuationAuthoritySource,
+  AutofillContinuationEndReason,
+  AutofillContinuationPassRequest,
+  AutofillContinuationState,
+} from "../../../entry_card_core/continuation/autofill_continuation_state.ts";
+import { pageAutofillMutationObserverScript } from "../../../entry_card_core/continuation/page_mutation_observer_script.ts";
+import {
+  type TrustedUserClickContinuationAuthorization,
+  trustedUserClickContinuationForTriggerId,
+  trustedUserClickContinuationTargetPathsForSafeFieldKeys,
+} from "../../../entry_card_core/continuation/trusted_user_click_continuation.ts";
+import {
+  buildTrustedUserClickContinuationScript,
+  readTrustedUserClickMessage,
+  type TrustedUserClickAnswerStatus,
+} from "../../../entry_card_core/continuation/trusted_user_click_continuation_script.ts";
+import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import {
+  type AdapterRuntime,
+  adapterRuntime,
+} from "../../../entry_card_core/runtime/adapter_runtime.ts";
+import {
+  AdapterRuntimeRunOptions,
+  RuntimeExecutionAbort,
+} from "../../../entry_card_core/runtime/adapter_runtime_options.ts";
+import type { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
+import type { BatchRuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
+import type { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
+import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
+import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
+import type { EvaluationOptions, ScriptHandlerSender } from "../../../platform/in_app_web_view.ts";
+import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+import {
+  AutofillPassProgress,
+  type AutofillPassProgressView,
+} from "../overlay/autofill_pass_progress.ts";
+import {
+  evaluateEntryCardPage,
+  type ScanDomDriver,
+  urlOnOfficialSurface,
+} from "../scan/page_scan_evaluator.ts";
+import { PageScanScheduler, scanTimeoutMs, withTimeout } from "../scan/page_scan_scheduler.ts";
+import { HostLifecycleLog } from "./host_lifecycle_log.ts";
+import { diagnosticReportJson, failureReport, safeAutofillErrorMessage } from "./pass_reports.ts";
+
+export const fillingOverlayMinimumMs = 600;
+export const endSummaryDelayMs = 180;
+
+/** The official page as a pass and a scan drive it. */
+export type WorkspaceDomDriver = BatchRuntimeDomDriver & ScanDomDriver;
+
+/** How the last pass ended. */
+export type AutofillPassOutcome = "none" | "completed" | "cancelled" | "failed";
+
+export interface WorkspaceAutofillState {
+  readonly passRunning: boolean;
+  readonly overlayVisible: boolean;
+  readonly progress: AutofillPassProgressView;
+  readonly scanBusy: boolean;
+  readonly safeReady: boolean;
+  readonly lastReport: RuntimeReport | null;
+  /** "redacted_autofill_failure" after a failed pass; never an error text. */
+  readonly lastError: string | null;
+  readonly lastOutcome: AutofillPassOutcome;
+  readonly passCount: number;
+  readonly continuation: AutofillContinuationState;
+}
+
+/** What the session reads of its page and the official browser. */
+export interface WorkspaceAutofillParts {
+  readonly time: TimeSource;
+  readonly countryCode: string;
+  readonly contract: CountryAdapterContract;
+  readonly runtimeSession: CountryRuntimeSession | null;
+  /** The prepared, projected draft of the active traveller; throws without a session. */
+  readonly runtimeDraft: () => EntryDraftContract;
+  readonly driver: WorkspaceDomDriver;
+  readonly selection: {
+    readonly travelerProfileKey?: string | null;
+    readonly itineraryKey?: string | null;
+    readonly returnItineraryKey?: string | null;
+    readonly accommodationKey?: string | null;
+  };
+  /** The page's `autofillAuthorized` input. */
+  readonly autofillAuthorized: boolean;
+  /** The run has traveller data to fill from. */
+  readonly hasPreparedSource: boolean;
+  readonly webViewGeneration: () => number;
+  readonly navigationGeneration: () => number;
+  readonly webViewLoading: () => boolean;
+  readonly evaluate: (source: string, options?: EvaluationOptions) => Promise<unknown>;
+  /** Called whenever the filling overlay shows or hides, so the page blur follows. */
+  readonly syncBlur: () => Promise<void>;
+  readonly print?: (line: string) => void;
+  readonly runtime?: AdapterRuntime;
+  /** Resolves once the overlay had a frame to paint. */
+  readonly nextFrame?: () => Promise<void>;
+}
+
+class PassCancelled extends RuntimeExecutionAbort {
+  constructor() {
+    super("Autofill pass lost its page");
+  }
+}
+
+interface PendingOneClick {
+  readonly scope: AutofillContinuationScope;
+  readonly fingerprintKey: string;
+  readonly armSequence: number;
+}
+
+const emptyProgress: AutofillPassProgressView = {
+  current: 0,
+  total: 0,
+  currentField: { kind: "preparing" },
+};
+
+/**
+ * The autofill of one workspace page: scans of the official page, passes through the adapter
+ * runtime one at a time, the continuation across the site's steps, the fill the user authorised
+ * before the page opened, trusted user clicks that continue the fill, and the filling overlay's
+ * counters. Entry cards only; runs on the UI event loop, late callbacks made harmless by the
+ * navigation generation, the scan sequence and the overlay generation.
+ */
+export class WorkspaceAutofillSession {
+  readonly state: ValueNotifier<WorkspaceAutofillState>;
+  readonly lifecycle = new HostLifecycleLog();
+  readonly scans: PageScanScheduler;
+  readonly coordinator: AutofillContinuationCoordinator;
+  #mounted = true;
+  #hostResumed = true;
+  #snapshot: PageAutofillScanSnapshot = PageAutofillScanSnapshot.empty;
+  #untrustedStreak = 0;
+  #acceptedScanCount = 0;
+  #armSequence = 0;
+  #requestSequence = 0;
+  #runGeneration = 0;
+  #pending: AutofillContinuationPassRequest | null = null;
+  #overlayGeneration = 0;
+  #overlayShownAt: number | null = null;
+  #minimumTimer: TimerHandle | null = null;
+  #minimumRelease: (() => void) | null = null;
+  #actionNavigationExpected = false;
+  #pendingOneClick: PendingOneClick | null = null;
+  #endSummaryTimer: TimerHandle | null = null;
+  #progress = new AutofillPassProgress();
+  // Initial authorisation.
+  #initialAuthorized: boolean;
+  #initialScope: AutofillContinuationScope | null = null;
+  #initialSelectionFingerprint: string | null = null;
+  #initialArmSequence: number | null = null;
+  #initialCaptchaObserved = false;
+  #autofillStarted = false;
+  // Trusted user click.
+  #clickAuthorization: TrustedUserClickContinuationAuthorization | null = null;
+  #clickUsage: Promise<boolean> | null = null;
+
+  constructor(private readonly parts: WorkspaceAutofillParts) {
+    this.coordinator = new AutofillContinuationCoordinator((request) => {
+      this.#pendingOneClick = null;
+      this.lifecycle.record("pass_dispatched", parts.navigationGeneration());
+      void this.runAutofill(request);
+    }, autofillContinuationTimers(parts.time));
+    this.scans = new PageScanScheduler({
+      timers: parts.time,
+      shouldObserve: () => this.shouldObserve,
+      navigationGeneration: () => parts.navigationGeneration(),
+      canEvaluate: () => !parts.webViewLoading() && !this.state.value.passRunning,
+      mayMatchSurface: () => this.#currentUrlMayMatchSurface(),
+      evaluate: () => this.#evaluate(),
+      accept: (snapshot) => this.#acceptTrustedScan(snapshot, true),
+      invalidate: (count) => this.#invalidate(count),
+      setBusy: (busy) => this.#update({ scanBusy: busy }),
+      log: (event) => this.#record(event),
+      print: (line) => this.#print(line),
+    });
+    this.state = new ValueNotifier<WorkspaceAutofillState>({
+      passRunning: false,
+      overlayVisible: false,
+      progress: emptyProgress,
+      scanBusy: false,
+      safeReady: false,
+      lastReport: null,
+      lastError: null,
+      lastOutcome: "none",
+      passCount: 0,
+      continuation: this.coordinator.state,
+    });
+    this.#initialAuthorized = parts.autofillAuthorized;
+    if (this.#initialAuthorized) {
+      this.#record("authorization_pending");
+      this.#initialSelectionFingerprint = this.#selectionPart();
+    }
+  }
+
+  // ---- state -------------------------------------------------------------------------------
+
+  get snapshot(): PageAutofillScanSnapshot {
+    return this.#snapshot;
+  }
+
+  get untrustedScanStreak(): number {
+    return this.#untrustedStreak;
+  }
+
+  get initialAutofillAuthorized(): boolean {
+    return this.#initialAuthorized;
+  }
+
+  get hasTrustedClickAuthorization(): boolean {
+    return this.#clickAuthorization !== null;
+  }
+
+  get pendingTimers(): number {
+    return (
+      this.scans.pendingTimers +
+      (this.#minimumTimer ? 1 : 0) +
+      (this.#endSummaryTimer ? 1 : 0) +
+      (this.coordinator.stabilityTimerArmed ? 1 : 0)
+    );
+  }
+
+  #update(change: Partial<WorkspaceAutofillState>): void {
+    if (!this.#mounted) return;
+    this.state.value = { ...this.state.value, continuation: this.coordinator.state, ...change };
+  }
+
+  #record(event: string): void {
+    this.lifecycle.record(event, this.parts.navigationGeneration());
+  }
+
+  #print(line: string): void {
+    this.parts.print?.(line);
+  }
+
+  get #driverUrl(): string | null {
+    return this.parts.driver.currentUrl;
+  }
+
+  // ---- scope and generations ---------------------------------------------------------------
+
+  #selectionPart(): string {
+    return this.currentScope().selectionIdentity;
+  }
+
+  currentScope(): AutofillContinuationScope {
+    const { contract, selection } = this.parts;
+    return entryCardContinuationScope({
+      countryCode: this.parts.countryCode,
+      contract,
+      webViewGeneration: this.parts.webViewGeneration(),
+      selection,
+    });
+  }
+
+  #urlInScope(url: string | null): boolean {
+    const { contract } = this.parts;
+    return urlWithinEntryCardAdapterScope(contract.officialDomains, contract.requiredPaths, url);
+  }
+
+  #currentUrlInScope(): boolean {
+    return this.#urlInScope(this.#driverUrl);
+  }
+
+  #nextGenerations(armSequence: number): AutofillContinuationGenerations {
+    this.#requestSequence += 1;
+    return new AutofillContinuationGenerations(
+      this.parts.webViewGeneration(),
+      armSequence,
+      this.#requestSequence,
+      this.#acceptedScanCount,
+    );
+  }
+
+  // ---- observation -------------------------------------------------------------------------
+
+  get shouldObserve(): boolean {
+    return (
+      this.#mounted &&
+      this.#hostResumed &&
+      !this.parts.webViewLoading() &&
+      !this.state.value.passRunning &&
+      this.#currentUrlMayMatchSurface()
+    );
+  }
+
+  #currentUrlMayMatchSurface(): boolean {
+    return urlOnOfficialSurface(this.parts.contract, this.#driverUrl);
+  }
+
+  /** The app left (false) or re-entered (true) the resumed state. */
+  setHostResumed(resumed: boolean): void {
+    this.#hostResumed = resumed;
+    if (resumed) this.scans.resume();
+    else this.scans.pause(true);
+  }
+
+  /** The page's DOM-change report. */
+  handleMutation(args: readonly unknown[]): { status: string } {
+    return this.scans.handleMutation(args);
+  }
+
+  async #evaluate(): Promise<PageAutofillScanSnapshot> {
+    const draft = this.parts.runtimeDraft();
+    return evaluateEntryCardPage(this.parts.contract, draft, this.parts.driver, (line) =>
+      this.#print(line),
+    );
+  }
+
+  #invalidate(countUntrusted: boolean): void {
+    this.#snapshot = PageAutofillScanSnapshot.empty;
+    if (countUntrusted) this.#untrustedStreak += 1;
+    this.#update({});
+  }
+
+  #acceptTrustedScan(snapshot: PageAutofillScanSnapshot, acceptContinuation: boolean): void {
+    // Two execution plans for one page cannot both be right: the scan fails.
+    this.parts.contract.executionPlanForMatchedStepIds(snapshot.matchedStepIds);
+    this.#snapshot = snapshot;
+    this.#untrustedStreak = 0;
+    this.#acceptedScanCount += 1;
+    this.#update({
+      safeReady:
+        !snapshot.stopBeforeSubmit && (snapshot.safeFieldReady || snapshot.safeActionReady),
+    });
+    if (acceptContinuation) {
+      if (!this.#consumeInitialAuthorizationForScan(snapshot)) {
+        this.#acceptContinuationScan(snapshot);
+      }
+    }
+    void this.installTrustedClickListener("trusted_scan");
+  }
+
+  /** Injects the DOM-change observer into the current document. */
+  async installMutationObserver(): Promise<void> {
+    try {
+      await this.parts.evaluate(pageAutofillMutationObserverScript());
+      this.#record("observer_installed");
+    } catch {
+      this.#record("observer_install_failed");
+    }
+  }
+
+  /** Evaluates the trusted-click listener again in the current document. */
+  async installTrustedClickListener(reason: string): Promise<void> {
+    const { contract } = this.parts;
+    if (!this.#mounted || contract.trustedUserClickContinuations.length === 0) return;
+    if (!this.#urlInScope(this.#driverUrl)) return;
+    const generation = this.parts.navigationGeneration();
+    const script = buildTrustedUserClickContinuationScript(
+      contract.trustedUserClickContinuations,
+      contract.steps,
+    );
+    try {
+      const answer = await this.parts.evaluate(script, { isolated: true });
+      if (this.#mounted && generation === this.parts.navigationGeneration()) {
+        const status = typeof answer === "string" ? answer : "installed";
+        this.#print(`TROVANE_TRUSTED_CLICK_LISTENER:status=${status} reason=${reason}`);
+      }
+    } catch {
+      if (this.#mounted && generation === this.parts.navigationGeneration()) {
+        this.#print(`TROVANE_TRUSTED_CLICK_LISTENER:status=failed reason=${reason}`);
+      }
+    }
+  }
+
+  // ---- navigation --------------------------------------------------------------------------
+
+  /** A navigation of the official page started. */
+  noteNavigationStarted(url: string | null): void {
+    this.scans.pause(true);
+    this.#acceptedScanCount = 0;
+    this.#noteContinuationNavigation(url);
+  }
+
+  /** The new document is usable: scans resume and the page scripts go in. */
+  async noteDocumentUsable(reason: "load_stop" | "history_updated"): Promise<void> {
+    if (!this.#mounted) return;
+    await this.parts.driver.refreshCurrentUrl();
+    this.#record(reason === "load_stop" ? "load_stop" : "navigation_generation");
+    this.scans.resume();
+    await this.installMutationObserver();
+    await this.installTrustedClickListener(reason);
+  }
+
+  #noteContinuationNavigation(url: string | null): void {
+    const { contract } = this.parts;
+    let offDomain = false;
+    try {
+      const host = new URL(url ?? "").hostname;
+      offDomain = host !== "" && !contract.officialDomains.includes(host);
+    } catch {
+      offDomain = false;
+    }
+    const bound = this.#initialScope;
+    const scopeKept = bound === null || bound.equals(this.currentScope());
+    if (this.#initialAuthorized && (offDomain || !scopeKept)) this.revokeInitialAuthorization();
+    const state = this.coordinator.state;
+    if (!state.armed) return;
+    const inScope = url === null || url.trim() === "" || this.#urlInScope(url);
+    const expected =
+      inScope && (this.#actionNavigationExpected || this.#clickAuthorization !== null);
+    if (!this.state.value.overlayVisible || expected) {
+      this.coordinator.noteLoading();
+      if (!inScope) this.#endContinuation("scopeChanged", false);
+      this.#update({});
+      return;
+    }
+    // A running pass lost its page.
+    this.cancelFillingOverlay(null, true);
+    this.#endContinuation("navigationChanged", false);
+  }
+
+  // ---- continuation ------------------------------------------------------------------------
+
+  get oneClickAutofillEligible(): boolean {
+    const snapshot = this.#snapshot;
+    return (
+      this.parts.hasPreparedSource &&
+      !this.parts.webViewLoading() &&
+      !this.state.value.passRunning &&
+      snapshot.recognized &&
+      snapshot.pageIdentity !== null &&
+      !snapshot.stopBeforeSubmit &&
+      (snapshot.safeFieldReady || snapshot.safeActionReady)
+    );
+  }
+
+  #arm(source: AutofillContinuationAuthoritySource): boolean {
+    this.#pendingOneClick = null;
+    if (!this.oneClickAutofillEligible) return false;
+    const fingerprint = this.#snapshot.fingerprint;
+    const scope = this.currentScope();
+    if (!fingerprint?.hasSafeFieldKeys || !this.#currentUrlInScope()) return false;
+    const state = this.coordinator.state;
+    if (
+      source === "explicitOneClickCommand" &&
+      state.armed &&
+      state.generations !== null &&
+      sameContinuationValue(state.scope, scope)
+    ) {
+      const armSequence = state.generations.armGeneration;
+      const resumed = this.coordinator.resumeForExplicitUserAction(
+        fingerprint,
+        this.#nextGenerations(armSequence),
+        scope,
+      );
+      if (resumed) {
+        this.#pendingOneClick = { scope, fingerprintKey: fingerprint.key, armSequence };
+      }
+      this.#update({});
+      return resumed;
+    }
+    this.#armSequence += 1;
+    this.#record("arm_request");
+    const armed = this.coordinator.arm(
+      source,
+      fingerprint,
+      this.#nextGenerations(this.#armSequence),
+      scope,
+    );
+    this.#record(armed ? "arm_accepted" : "arm_rejected");
+    if (armed && source === "explicitOneClickCommand") {
+      this.#pendingOneClick = {
+        scope,
+        fingerprintKey: fingerprint.key,
+        armSequence: this.#armSequence,
+      };
+    }
+    this.#update({});
+    return armed;
+  }
+
+  /** The one-click fill command. */
+  async runOneClickAutofill(): Promise<boolean> {
+    if (!this.oneClickAutofillEligible) return false;
+    const recorded = await this.#recordAutofillTrigger();
+    if (!recorded || !this.#mounted || !this.oneClickAutofillEligible) return false;
+    if (this.#initialAuthorized) this.revokeInitialAuthorization();
+    return this.#arm("explicitOneClickCommand");
+  }
+
+  #pendingOneClickOwns(fingerprintKey: string, scope: AutofillContinuationScope): boolean {
+    const state = this.coordinator.state;
+    const pending = this.#pendingOneClick;
+    return (
+      pending !== null &&
+      state.phase === "stabilityWaiting" &&
+      sameContinuationValue(state.scope, scope) &&
+      state.fingerprint?.key === fingerprintKey &&
+      state.generations?.armGeneration === pending.armSequence &&
+      pending.scope.equals(scope) &&
+      pending.fingerprintKey === fingerprintKey
+    );
+  }
+
+  #initialAuthorizationOwnsStability(fingerprintKey: string, scope: AutofillContinuationScope) {
+    const state = this.coordinator.state;
+    return (
+      this.#initialAuthorized &&
+      state.phase === "stabilityWaiting" &&
+      sameContinuationValue(state.scope, scope) &&
+      state.fingerprint?.key === fingerprintKey &&
+      this.#initialScope?.equals(scope) === true &&
+      state.generations?.armGeneration === this.#initialArmSequence
+    );
+  }
+
+  #acceptContinuationScan(snapshot: PageAutofillScanSnapshot): void {
+    if (this.#consumeTrustedClickForScan(snapshot)) return;
+    const state = this.coordinator.state;
+    if (!state.armed) return;
+    if (snapshot.stopBeforeSubmit) {
+      this.revokeInitialAuthorization();
+      this.#endContinuation("terminalBoundary", true);
+      return;
+    }
+    const scope = this.currentScope();
+    if (
+      !sameContinuationValue(state.scope, scope) ||
+      state.generations === null ||
+      !this.#currentUrlInScope()
+    ) {
+      this.#endContinuation("scopeChanged", true);
+      return;
+    }
+    const fingerprint = snapshot.fingerprint;
+    const key = fingerprint?.key ?? "";
+    const declarationPauses =
+      state.phase === "observing" && state.fingerprint?.pageKey === fingerprint?.pageKey;
+    const blocks = shouldPauseAutofillContinuationForManualBoundary(
+      snapshot.manualBoundaryKind,
+      declarationPauses,
+      snapshot.hasSafeFieldKeys,
+    );
+    if (
+      blocks &&
+      !this.#initialAuthorizationOwnsStability(key, scope) &&
+      !this.#pendingOneClickOwns(key, scope)
+    ) {
+      this.coordinator.pauseForHumanBoundary();
+      this.#update({});
+      return;
+    }
+    if (fingerprint?.hasSafeFieldKeys) {
+      this.#print(
+        `TROVANE_CONTINUATION_SCAN_ACCEPTED:${JSON.stringify({
+          pageFingerprint: fingerprint.pageKey,
+          safeFieldCount: fingerprint.safeFieldKeys.length,
+        })}`,
+      );
+      this.coordinator.acceptTrustedFingerprint(
+        fingerprint,
+        this.#nextGenerations(state.generations.armGeneration),
+        scope,
+      );
+      this.#update({});
+      return;
+    }
+    this.#print(
+      `TROVANE_CONTINUATION_SCAN_IGNORED:${JSON.stringify({
+        reason: "empty_safe_fields",
+        pageFingerprint: snapshot.pageIdentity?.key ?? null,
+      })}`,
+    );
+  }
+
+  #endContinuation(reason: AutofillContinuationEndReason, presentEndSummary: boolean): void {
+    this.#pendingOneClick = null;
+    if (reason === "userStopped") this.revokeInitialAuthorization();
+    const state = this.coordinator.state;
+    if (!state.armed || state.generations === null) return;
+    this.revokeTrustedClick();
+    this.coordinator.end(reason);
+    this.#update({});
+    if (presentEndSummary) this.#scheduleEndSummary();
+  }
+
+  /** The traveller or document stores changed, or the user went back: the fill's context is gone. */
+  endForScopeChange(): void {
+    if (this.#initialScope !== null || this.coordinator.state.armed) {
+      this.revokeInitialAuthorization();
+    }
+    this.#endContinuation("scopeChanged", true);
+  }
+
+  /** The user stopped the fill. */
+  stop(): void {
+    this.#endContinuation("userStopped", true);
+  }
+
+  #scheduleEndSummary(): void {
+    this.#endSummaryTimer?.cancel();
+    // The end summary's cue belongs to the helper; here it only marks when the end settles.
+    this.#endSummaryTimer = this.parts.time.setTimeout(() => {
+      this.#endSummaryTimer = null;
+      this.#update({});
+    }, endSummaryDelayMs);
+  }
+
+  #ownsRequest(request: AutofillContinuationPassRequest): boolean {
+    return (
+      this.#mounted &&
+      ownsAutofillContinuationRequest(
+        this.currentScope(),
+        this.#currentUrlInScope(),
+        request,
+        this.coordinator.state,
+      )
+    );
+  }
+
+  #ownsPassBoundary(
+    overlayGeneration: number,
+    request: AutofillContinuationPassRequest,
+    navigationGeneration: number,
+  ): boolean {
+    return (
+      overlayGeneration === this.#overlayGeneration &&
+      this.state.value.overlayVisible &&
+      navigationGeneration === this.parts.navigationGeneration() &&
+      this.#ownsRequest(request)
+    );
+  }
+
+  // ---- initial authorisation ---------------------------------------------------------------
+
+  revokeInitialAuthorization(): void {
+    if (this.#initialAuthorized) this.#record("authorization_revoked");
+    this.#clearInitialAuthorization();
+  }
+
+  #clearInitialAuthorization(): void {
+    this.#initialAuthorized = false;
+    this.#initialScope = null;
+    this.#initialSelectionFingerprint = null;
+    this.#initialArmSequence = null;
+    this.#initialCaptchaObserved = false;
+  }
+
+  async #recordAutofillTrigger(): Promise<boolean> {
+    if (!this.#mounted) return false;
+    this.#autofillStarted = true;
+    return true;
+  }
+
+  #consumeInitialAuthorizationForScan(snapshot: PageAutofillScanSnapshot): boolean {
+    if (snapshot.stopBeforeSubmit) {
+      this.revokeInitialAuthorization();
+      return false;
+    }
+    if (!this.#initialAuthorized) return false;
+    this.#record("trusted_safe_scan");
+    const scope = this.currentScope();
+    const selection = scope.selectionIdentity;
+    if (
+      (this.#initialSelectionFingerprint !== null &&
+        this.#initialSelectionFingerprint !== selection) ||
+      (this.#initialScope !== null && !this.#initialScope.equals(scope))
+    ) {
+      this.revokeInitialAuthorization();
+      return false;
+    }
+    if (snapshot.preparationCaptchaObserved && !this.#initialCaptchaObserved) {
+      this.#initialCaptchaObserved = true;
+      this.#record("authorization_captcha_observed");
+    }
+    if (snapshot.preparationCaptchaVisible) return false;
+    if (
+      snapshot.hasPreparationCaptchaStep &&
+      !(this.#initialCaptchaObserved && (snapshot.safeFieldReady || snapshot.safeActionReady))
+    ) {
+      this.#record("authorization_waiting_for_captcha");
+      return false;
+    }
+    if (
+      !shouldStartAuthorizedAutofill(
+        this.#initialAuthorized,
+        this.state.value.passRunning,
+        this.coordinator.state.armed,
+        snapshot,
+      )
+    ) {
+      return false;
+    }
+    if (!this.#autofillStarted) {
+      void this.#authorizeInitialAutofill();
+      return false;
+    }
+    if (snapshot.manualBoundaryKind !== null) {
+      this.#record("authorization_manual_boundary_coexists");
+    }
+    if (!this.#arm("explicitPreparationCta")) return false;
+    this.#initialScope = scope;
+    this.#initialSelectionFingerprint = selection;
+    this.#initialArmSequence = this.coordinator.state.generations?.armGeneration ?? null;
+    return true;
+  }
+
+  async #authorizeInitialAutofill(): Promise<void> {
+    const recorded = await this.#recordAutofillTrigger();
+    if (!this.#mounted) return;
+    if (recorded) this.scans.schedule(0);
+    else this.revokeInitialAuthorization();
+  }
+
+  #consumeInitialAuthorizationForReport(
+    overlayGeneration: number,
+    request: AutofillContinuationPassRequest,
+    navigationGeneration: number,
+  ): void {
+    const owns =
+      this.#initialAuthorized &&
+      (request.kind === "initiating" || request.kind === "explicitUserAction") &&
+      this.#initialScope?.equals(request.scope) === true &&
+      request.generations.armGeneration === this.#initialArmSequence;
+    if (!owns || !this.#ownsPassBoundary(overlayGeneration, request, navigationGeneration)) return;
+    this.#record("authorization_consumed");
+    this.#clearInitialAuthorization();
+  }
+
+  // ---- trusted user click ------------------------------------------------------------------
+
+  /** The page script's report of a trusted click on a listed button. */
+  handleTrustedClick(
+    args: readonly unknown[],
+    sender: ScriptHandlerSender,
+  ): { status: TrustedUserClickAnswerStatus } {
+    const message = sender.isMainFrame ? readTrustedUserClickMessage(args) : null;
+    if (message === null) {
+      this.#print("TROVANE_TRUSTED_USER_CLICK:status=ignored");
+      return { status: "ignored" };
+    }
+    // Only the isolated listener's bridge reaches here with a report; a page script cannot.
+    if (sender.isolated !== true) return { status: "rejected" };
+    const triggerId = message.triggerId.trim();
+    const authorization = trustedUserClickContinuationForTriggerId(
+      this.parts.contract.trustedUserClickContinuations,
+      triggerId,
+    );
+    const snapshot = this.#snapshot;
+    const reportedSource =
+      authorization?.matchesReportedSourceStepId(message.sourceStepId) ?? false;
+    const sourceSnapshot = authorization?.matchesSourceSnapshot(snapshot) ?? false;
+    const targetSnapshot = authorization?.matchesTargetSnapshot(snapshot) ?? false;
+    const state = this.coordinator.state;
+    const authority =
+      state.armed ||
+      (state.phase === "ended" &&
+        state.endReason === "terminalBoundary" &&
+        state.generations !== null &&
+        sameContinuationValue(state.scope, this.currentScope()));
+    const startsNewSession =
+      !authority &&
+      this.parts.hasPreparedSource &&
+      (state.phase === "unarmed" ||
+        (state.phase === "ended" &&
+          (state.endReason === "navigationChanged" || state.endReason === "scopeChanged")));
+    const inScope = this.#currentUrlInScope();
+    const running = this.state.value.passRunning;
+    const pending = this.#clickAuthorization !== null;
+    if (
+      authorization !== null &&
+      reportedSource &&
+      (sourceSnapshot || targetSnapshot) &&
+      !pending &&
+      !running &&
+      (authority || startsNewSession) &&
+      inScope
+    ) {
+      const held = startsNewSession ? authorization.startNewSession() : authorization;
+      this.#clickAuthorization = held;
+      if (startsNewSession && !this.#autofillStarted) {
+        const usage = this.#recordAutofillTrigger();
+        this.#clickUsage = usage;
+        void this.#authorizeTrustedClick(held, usage);
+      }
+      this.#record("trusted_click_accepted");
+      this.#print(
+        `TROVANE_TRUSTED_USER_CLICK:status=accepted trigger=${triggerId} reportedSource=${reportedSource} sourceSnapshot=${sourceSnapshot} targetSnapshot=${targetSnapshot} startsNewSession=${startsNewSession}`,
+      );
+      return { status: "accepted" };
+    }
+    this.#print(
+      `TROVANE_TRUSTED_USER_CLICK:status=rejected trigger=${triggerId} authorization=${authorization !== null} reportedSource=${reportedSource} sourceSnapshot=${sourceSnapshot} targetSnapshot=${targetSnapshot} pending=${pending} running=${running} authority=${authority} startsNewSession=${startsNewSession} phase=${state.phase} endReason=${state.endReason ?? null} inScope=${inScope}`,
+    );
+    return { status: "rejected" };
+  }
+
+  async #authorizeTrustedClick(
+    authorization: TrustedUserClickContinuationAuthorization,
+    usage: Promise<boolean>,
+  ): Promise<void> {
+    const recorded = await usage;
+    if (!this.#mounted || this.#clickAuthorization !== authorization) return;
+    if (this.#clickUsage !== usage) return;
+    this.#clickUsage = null;
+    if (recorded) this.scans.schedule(0);
+    else this.revokeTrustedClick();
+  }
+
+  revokeTrustedClick(): void {
+    if (this.#clickAuthorization === null && this.#clickUsage === null) return;
+    this.#clickAuthorization = null;
+    this.#clickUsage = null;
+    this.#record("trusted_click_revoked");
+  }
+
+  #consumeTrustedClickForScan(snapshot: PageAutofillScanSnapshot): boolean {
+    const authorization = this.#clickAuthorization;
+    if (authorization === null) return false;
+    const onTarget = authorization.matchesTargetSnapshot(snapshot);
+    if (snapshot.stopBeforeSubmit && onTarget) return false;
+    if (!onTarget) {
+      this.#record("trusted_click_waiting");
+      return true;
+    }
+    const state = this.coordinator.state;
+    const scope = this.currentScope();
+    const inScope = this.#currentUrlInScope();
+    const fingerprint = authorization.targetFingerprint(snapshot);
+    if (authorization.sessionStarted) {
+      if (this.#clickUsage !== null) {
+        this.#record("trusted_click_waiting_for_usage");
+        return true;
+      }
+      if (!this.#autofillStarted) {
+        this.revokeTrustedClick();
+        return false;
+      }
+      if (!state.armed) {
+        const armed = this.#armTrustedClick(authorization, snapshot);
+        if (armed) this.#record("trusted_click_session_armed");
+        else this.revokeTrustedClick();
+        return armed;
+      }
+      if (state.generations !== null && sameContinuationValue(state.scope, scope) && inScope) {
+        this.coordinator.acceptTrustedFingerprint(
+          fingerprint,
+          this.#nextGenerations(state.generations.armGeneration),
+          scope,
+        );
+        this.#record("trusted_click_waiting");
+        this.#update({});
+        return true;
+      }
+      this.revokeTrustedClick();
+      return false;
+    }
+    if (state.generations !== null && sameContinuationValue(state.scope, scope) && inScope) {
+      const resumed = this.coordinator.resumeForExplicitUserAction(
+        fingerprint,
+        this.#nextGenerations(state.generations.armGeneration),
+        scope,
+      );
+      this.#record(resumed ? "trusted_click_dispatched" : "trusted_click_waiting");
+      this.#update({});
+      return resumed || this.coordinator.state.armed;
+    }
+    this.revokeTrustedClick();
+    return false;
+  }
+
+  #armTrustedClick(
+    authorization: TrustedUserClickContinuationAuthorization,
+    snapshot: PageAutofillScanSnapshot,
+  ): boolean {
+    if (!this.oneClickAutofillEligible || !authorization.matchesTargetSnapshot(snapshot)) {
+      return false;
+    }
+    if (!this.#currentUrlInScope()) return false;
+    this.#armSequence += 1;
+    const armed = this.coordinator.arm(
+      "trustedUserClickContinuation",
+      authorization.targetFingerprint(snapshot),
+      this.#nextGenerations(this.#armSequence),
+      this.currentScope(),
+    );
+    this.#record(armed ? "trusted_click_arm_accepted" : "trusted_click_arm_rejected");
+    this.#update({});
+    return armed;
+  }
+
+  #clickOwnsRequest(request: AutofillContinuationPassRequest): readonly string[] | null {
+    const authorization = this.#clickAuthorization;
+    if (authorization === null) return null;
+    const ownKind =
+      request.kind === "explicitUserAction" ||
+      (authorization.sessionStarted &&
+        (request.kind === "initiating" || request.kind === "automatic"));
+    if (!ownKind) return null;
+    const keys = request.fingerprint.safeFieldKeys;
+    if (keys.length === 0) return null;
+    const step = authorization.targetStepId.trim().toLowerCase();
+    const targetKeys = new Set(
+      authorization.targetEntryDraftPaths.map(
+        (path) => `${step}:path:${path.trim().toLowerCase()}`,
+      ),
+    );
+    if (!keys.every((key) => targetKeys.has(key))) return null;
+    const paths = trustedUserClickContinuationTargetPathsForSafeFieldKeys(
+      keys,
+      authorization.targetEntryDraftPaths,
+      authorization.targetStepId,
+    );
+    return paths.length > 0 ? paths : null;
+  }
+
+  // ---- passes ------------------------------------------------------------------------------
+
+  /** Runs one pass for the coordinator's request (queued while another pass runs). */
+  async runAutofill(request: AutofillContinuationPassRequest): Promise<void> {
+    if (this.state.value.passRunning) {
+      if (this.#ownsRequest(request)) this.#pending = request;
+      return;
+    }
+    if (!this.#ownsRequest(request)) return;
+    const { driver, time } = this.parts;
+    this.#runGeneration += 1;
+    const runGeneration = this.#runGeneration;
+    const navigationGeneration = this.parts.navigationGeneration();
+    const reused = request.incremental && this.state.value.overlayVisible;
+    if (!reused) this.#overlayGeneration += 1;
+    const overlayGeneration = this.#overlayGeneration;
+    this.#print(
+      `TROVANE_PASS_START:${JSON.stringify({
+        runGeneration,
+        kind: request.kind,
+        pageFingerprint: request.fingerprint.pageKey,
+      })}`,
+    );
+    this.#actionNavigationExpected = false;
+    this.scans.pause(true);
+    this.#progress.open(request.fingerprint, reused);
+    if (!reused) this.#overlayShownAt = null;
+    this.#update({
+      passRunning: true,
+      overlayVisible: true,
+      progress: this.#progress.view,
+      lastError: null,
+    });
+    this.#record("overlay_requested");
+    await this.parts.syncBlur();
+    const owns = () => this.#ownsPassBoundary(overlayGeneration, request, navigationGeneration);
+    const ensure = () => {
+      if (!owns()) throw new PassCancelled();
+    };
+    let report: RuntimeReport | null = null;
+    let outcome: AutofillPassOutcome = "completed";
+    try {
+      await (this.parts.nextFrame?.() ?? Promise.resolve());
+      ensure();
+      this.#overlayShownAt = time.now();
+      this.#record("overlay_painted");
+      await driver.refreshCurrentUrl();
+      ensure();
+      const draft = this.parts.runtimeDraft();
+      this.#record("runtime_entered");
+      const runId = `${this.parts.countryCode.toLowerCase()}-macos-triggered-${new Date(time.now()).toISOString()}`;
+      const paths = this.#clickOwnsRequest(request);
+      const keys =
+        paths !== null
+          ? null
+          : request.kind === "explicitUserAction"
+            ? new Set(request.fingerprint.safeFieldKeys)
+            : incrementalAutofillSafeFieldKeys(request);
+      const restricted = paths !== null || keys !== null;
+      const session = this.parts.runtimeSession;
+      if (session === null) throw new Error("Entry-card execution requires a Runtime Session");
+      const runtime = this.parts.runtime ?? adapterRuntime;
+      report = await runtime.runSession(
+        draft,
+        driver,
+        new AdapterRuntimeRunOptions({
+          includedEntryDraftPaths: paths,
+          includedSafeFieldKeys: keys,
+          runStepActions: !restricted,
+          onBeforeAction: (action) => this.#expectActionNavigation(action),
+          onFieldProgress: (progress) => {
+            if (!owns()) return;
+            const line = this.#progress.record(progress, request.fingerprint);
+            this.#update({ progress: this.#progress.view });
+            this.#print(`TROVANE_AUTOFILL_FIELD_PROGRESS:${JSON.stringify(line)}`);
+          },
+          ensurePassActive: ensure,
+          revealFormStart: true,
+        }),
+        runId,
+        session,
+      );
+      this.#record("report_returned");
+      this.#consumeInitialAuthorizationForReport(overlayGeneration, request, navigationGeneration);
+      this.#print(`TROVANE_REPORT_SUMMARY_JSON:${JSON.stringify(diagnosticReportJson(report))}`);
+      ensure();
+      this.#update({ lastReport: report });
+      await this.#postRunScan(overlayGeneration, request, navigationGeneration);
+      const handled = autofillContinuationReportHandledFingerprint(request.fingerprint, report);
+      this.#completePass(report, request, handled);
+    } catch (error) {
+      if (error instanceof RuntimeExecutionAbort) {
+        outcome = "cancelled";
+        this.#record("pass_cancelled");
+        if (report !== null) this.#completePass(report, request, false);
+      } else {
+        outcome = "failed";
+        this.#record("runtime_failed");
+        this.#print(`TROVANE_REPORT_ERROR:${safeAutofillErrorMessage(error)}`);
+        if (owns()) this.#update({ lastError: "redacted_autofill_failure" });
+        this.#clearInitialAuthorization();
+        this.#completePass(
+          failureReport(this.parts.countryCode, this.parts.contract),
+          request,
+          false,
+        );
+      }
+    }
+    if (this.#mounted) await this.#holdOverlayMinimum(overlayGeneration);
+    if (!this.#mounted) return;
+    const next = this.#pending;
+    this.#pending = null;
+    this.#update({
+      passRunning: false,
+      lastOutcome: outcome,
+      passCount: this.state.value.passCount + 1,
+    });
+    if (next === null) this.cancelFillingOverlay(overlayGeneration, true);
+    this.scans.resume();
+    if (next !== null) void this.runAutofill(next);
+  }
+
+  #completePass(
+    report: RuntimeReport,
+    request: AutofillContinuationPassRequest,
+    handled: boolean,
+  ): void {
+    const waiting = this.coordinator.completePass(
+      request,
+      report,
+      handled,
+      this.currentScope(),
+      request.generations,
+    );
+    if (!waiting && this.#clickOwnsRequest(request) !== null) {
+      this.#record("trusted_click_consumed");
+      this.#clickAuthorization = null;
+    }
+    this.#update({});
+  }
+
+  #expectActionNavigation(action: JsonObject): void {
+    const kind = typeof action.kind === "string" ? action.kind.trim().toLowerCase() : "";
+    if (kind === "click" && action.completesRuntimePass === true) {
+      this.#actionNavigationExpected = true;
+    }
+  }
+
+  async #postRunScan(
+    overlayGeneration: number,
+    request: AutofillContinuationPassRequest,
+    navigationGeneration: number,
+  ): Promise<void> {
+    const owns = () => this.#ownsPassBoundary(overlayGeneration, request, navigationGeneration);
+    if (!owns()) throw new PassCancelled();
+    this.#update({ scanBusy: true });
+    try {
+      const snapshot = await withTimeout(this.parts.time, scanTimeoutMs, () => this.#evaluate());
+      if (!owns()) throw new PassCancelled();
+      if (!snapshot.recognized) throw new Error("Trusted post-run scan was unavailable");
+      this.#acceptTrustedScan(snapshot, true);
+    } finally {
+      this.#update({ scanBusy: false });
+    }
+  }
+
+  async #holdOverlayMinimum(overlayGeneration: number): Promise<void> {
+    const shownAt = this.#overlayShownAt;
+    if (overlayGeneration !== this.#overlayGeneration || !this.state.value.overlayVisible) return;
+    if (shownAt === null) return;
+    const left = fillingOverlayMinimumMs - (this.parts.time.now() - shownAt);
+    if (left <= 0) return;
+    this.#releaseMinimum();
+    await new Promise<void>((resolve) => {
+      this.#minimumRelease = resolve;
+      this.#minimumTimer = this.parts.time.setTimeout(() => {
+        this.#minimumTimer = null;
+        resolve();
+      }, left);
+    });
+    this.#minimumRelease = null;
+  }
+
+  #releaseMinimum(): void {
+    this.#minimumTimer?.cancel();
+    this.#minimumTimer = null;
+    const release = this.#minimumRelease;
+    this.#minimumRelease = null;
+    release?.();
+  }
+
+  /** Hides the filling overlay (only the given generation's, when one is given). */
+  cancelFillingOverlay(expectedGeneration: number | null, notify: boolean): void {
+    if (expectedGeneration !== null && expectedGeneration !== this.#overlayGeneration) return;
+    const wasShown = this.state.value.overlayVisible;
+    this.#releaseMinimum();
+    this.#overlayGeneration += 1;
+    this.#overlayShownAt = null;
+    if (notify && wasShown) this.#update({ overlayVisible: false });
+    else if (this.#mounted) this.state.value = { ...this.state.value, overlayVisible: false };
+    if (wasShown) void this.parts.syncBlur();
+  }
+
+  dispose(): void {
+    if (!this.#mounted) return;
+    this.#endSummaryTimer?.cancel();
+    this.#endSummaryTimer = null;
+    this.#pendingOneClick = null;
+    this.#releaseMinimum();
+    this.scans.dispose();
+    this.coordinator.dispose();
+    this.#mounted = false;
+  }
+}

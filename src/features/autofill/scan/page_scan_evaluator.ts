@@ -1,0 +1,218 @@
+import {
+  objectList,
+  objectOrEmpty,
+  stringList,
+} from "../../../entry_card_core/contracts/contract_json.ts";
+import { ContractSemantics } from "../../../entry_card_core/contracts/contract_semantics.ts";
+import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import { jsonPathResolver } from "../../../entry_card_core/contracts/json_path_resolver.ts";
+import type { RuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
+import {
+  AutofillContinuationFingerprint,
+  AutofillContinuationSafeFieldIdentity,
+} from "../../../entry_card_core/scan/autofill_continuation_fingerprint.ts";
+import { AutofillPageIdentity } from "../../../entry_card_core/scan/autofill_page_identity.ts";
+import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
+import {
+  classifyDetectedBoundary,
+  mappingAppliesToDraft,
+  type PageAutofillManualBoundaryKind,
+  prefersBoundary,
+  preparationCaptchaBoundaryStep,
+  safeAutoAdvanceActionsForStep,
+} from "../../../entry_card_core/scan/page_scan_classification.ts";
+import { hasUsableDraftValue } from "../../../entry_card_core/scan/scan_json.ts";
+import { probeSubmissionSuccess } from "../../../entry_card_core/submission/probe_submission_success.ts";
+import type { JsonObject } from "../../../shared/json/json_value.ts";
+
+/** What a scan asks of the official page. */
+export interface ScanDomDriver extends RuntimeDomDriver {
+  refreshCurrentUrl(): Promise<void>;
+}
+
+const semantics = new ContractSemantics();
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** Whether the URL parses with a host on the contract's official domains and required paths. */
+export function urlOnOfficialSurface(
+  contract: CountryAdapterContract,
+  url: string | null,
+): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url ?? "");
+  } catch {
+    return false;
+  }
+  const host = parsed.hostname.toLowerCase();
+  if (host === "") return false;
+  if (!contract.officialDomains.some((domain) => domain.trim().toLowerCase() === host)) {
+    return false;
+  }
+  const paths = contract.requiredPaths;
+  return paths.length === 0 || paths.some((path) => parsed.pathname.includes(path));
+}
+
+/** One line of the scan's own log. */
+export type ScanLog = (line: string) => void;
+
+/**
+ * Evaluates the current official page against the entry-card contract's steps: which steps it
+ * shows, which fields can be filled safely from the draft, where a manual boundary or the
+ * final submission stands. Changes nothing on the page.
+ */
+export async function evaluateEntryCardPage(
+  contract: CountryAdapterContract,
+  draft: EntryDraftContract,
+  driver: ScanDomDriver,
+  log: ScanLog = () => undefined,
+): Promise<PageAutofillScanSnapshot> {
+  await driver.refreshCurrentUrl();
+  const url = driver.currentUrl;
+  let parsed: URL;
+  try {
+    parsed = new URL(url ?? "");
+  } catch {
+    return PageAutofillScanSnapshot.empty;
+  }
+  if (parsed.hostname === "" || !urlOnOfficialSurface(contract, url)) {
+    return PageAutofillScanSnapshot.empty;
+  }
+  const probe = await probeSubmissionSuccess(contract, driver);
+  const snapshot = await evaluateSteps(contract, draft, driver, parsed, log);
+  return snapshot.withSubmissionSuccessProbe(probe);
+}
+
+async function evaluateSteps(
+  contract: CountryAdapterContract,
+  draft: EntryDraftContract,
+  driver: ScanDomDriver,
+  url: URL,
+  log: ScanLog,
+): Promise<PageAutofillScanSnapshot> {
+  const full = url.toString();
+  const captchaStep = preparationCaptchaBoundaryStep(contract.steps);
+  let stepRecognized = false;
+  let safeFieldReady = false;
+  let actionDetected = false;
+  let stopsBeforeSubmit = false;
+  let captchaObserved = false;
+  let dominantStepId: string | null = null;
+  let boundary: PageAutofillManualBoundaryKind | null = null;
+  let boundarySelectors: JsonObject[] = [];
+  const matched: string[] = [];
+  const safeFields: AutofillContinuationSafeFieldIdentity[] = [];
+
+  for (const step of contract.steps) {
+    const detection = objectOrEmpty(step.detection);
+    const hints = stringList(detection.urlIncludesAny);
+    if (hints.length > 0 && !hints.some((hint) => full.includes(hint))) continue;
+    const candidates = objectList(detection.selectorCandidates);
+    if (candidates.length === 0) {
+      stepRecognized = true;
+      continue;
+    }
+    const mappings = objectList(step.fieldMappings);
+    const suppressors = objectList(step.suppressWhenSelectorCandidates);
+    if (suppressors.length > 0 && (await driver.detect(suppressors))) {
+      const structural = candidates.filter((candidate) => candidate.strategy !== "text");
+      const keeps =
+        mappings.length > 0 && structural.length > 0 && (await driver.detect(structural));
+      if (!keeps) {
+        stepRecognized = true;
+        continue;
+      }
+    }
+    if (!(await driver.detect(candidates))) continue;
+    stepRecognized = true;
+    const stepId = text(step.stepId);
+    if (stepId !== "") matched.push(stepId);
+    const scope = stepId === "" ? "matched-step" : stepId;
+    const actionable = mappings.length > 0 || objectList(step.actions).length > 0;
+    if (actionable && stepId !== "" && dominantStepId === null) dominantStepId = stepId;
+    const safeBoundary = objectOrEmpty(step.safeBoundary);
+    if (safeBoundary.stopBeforeSubmit === true && safeBoundary.allowAutofillBeforeSubmit !== true) {
+      stopsBeforeSubmit = true;
+    }
+    const manualKind = text(objectOrEmpty(step.manualBoundary).kind).toLowerCase();
+    if (manualKind === "captcha" && captchaStep !== null && captchaStep === step) {
+      captchaObserved = true;
+    }
+    if (actionable) {
+      const kind = classifyDetectedBoundary(step);
+      if (kind !== null && prefersBoundary(kind, boundary)) {
+        boundary = kind;
+        boundarySelectors = candidates;
+      }
+    }
+    for (const action of safeAutoAdvanceActionsForStep(step)) {
+      const actionId = text(action.actionId);
+      const selectors = objectList(action.selectorCandidates).map((candidate) => ({
+        ...candidate,
+        requireActionable: true,
+      }));
+      if (actionId === "" || selectors.length === 0) continue;
+      if (await driver.detect(selectors)) {
+        safeFields.push(AutofillContinuationSafeFieldIdentity.forAction(scope, actionId));
+        actionDetected = true;
+      }
+    }
+    for (const mapping of mappings) {
+      const selectors = objectList(mapping.selectorCandidates);
+      if (selectors.length === 0) continue;
+      const path = mapping.entryDraftPath;
+      const needsConfirmation = mapping.requiresUserConfirmation === true;
+      if (
+        !needsConfirmation ||
+        (typeof path === "string" && semantics.confirmedPath(draft, path))
+      ) {
+        if (typeof path !== "string" || !mappingAppliesToDraft(mapping, draft.json)) continue;
+        if (!hasUsableDraftValue(jsonPathResolver.valueAtPath(draft.json, path))) continue;
+        if (await driver.detect(selectors)) {
+          const fieldId = mapping.fieldId == null ? null : String(mapping.fieldId);
+          safeFields.push(new AutofillContinuationSafeFieldIdentity(scope, fieldId, path));
+          safeFieldReady = true;
+        }
+      } else if (await driver.detect(selectors)) {
+        if (boundary === null || prefersBoundary("declaration", boundary)) {
+          boundary = "declaration";
+          boundarySelectors = selectors;
+        }
+      }
+    }
+  }
+
+  const identity = AutofillPageIdentity.forPage(url, dominantStepId);
+  const fingerprint = new AutofillContinuationFingerprint(identity.key, safeFields);
+  log(
+    `TROVANE_SCAN_FINGERPRINT:${JSON.stringify({
+      url: url.toString(),
+      pageFingerprint: identity.key,
+      dominantStepId,
+      manualBoundaryKind: boundary,
+      matchedStepIds: [...matched].sort(),
+      safeFieldKeys: fingerprint.safeFieldKeys,
+      safeFieldReady,
+      safeActionReady: actionDetected,
+    })}`,
+  );
+  return new PageAutofillScanSnapshot({
+    recognized: true,
+    stepSurfaceMatched: stepRecognized,
+    safeFieldReady,
+    safeActionReady: actionDetected && boundary === null && !stopsBeforeSubmit,
+    matchedStepIds: matched,
+    pageIdentity: identity,
+    fingerprint,
+    stopBeforeSubmit: stopsBeforeSubmit,
+    hasPreparationCaptchaStep: captchaStep !== null,
+    preparationCaptchaObserved: captchaObserved,
+    preparationCaptchaVisible: captchaObserved,
+    manualBoundaryKind: boundary,
+    manualBoundarySelectors: boundarySelectors,
+  });
+}
