@@ -3,6 +3,7 @@ import { FakeTime } from "../../../platform/memory/fake_time.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { ReviewDraft } from "../../upload_review/models/review_draft.ts";
 import {
+  AccommodationReviewDraft,
   IdPhotoReviewDraft,
   PassportReviewDraft,
   TransportReviewDraft,
@@ -373,5 +374,32 @@ describe("the summary of a draft kept on the device", () => {
       "...8000",
       "li.lei@example.com",
     ]);
+  });
+
+  it.each([
+    [
+      "a stay keeps its district and subdistrict",
+      ReviewDraft.ofAccommodation(
+        new AccommodationReviewDraft({
+          hotelName: "Hotel Nikko Bangkok",
+          district: "Watthana",
+          subdistrict: "Khlong Tan Nuea",
+        }),
+      ),
+      { title: "Hotel Nikko Bangkok", district: "Watthana", subdistrict: "Khlong Tan Nuea" },
+    ],
+    [
+      "a trip's title has no stray spaces",
+      ReviewDraft.ofTransport(
+        new TransportReviewDraft({
+          mode: "air",
+          carrier: " China Eastern ",
+          routeNumber: "MU583 ",
+        }),
+      ),
+      { title: "飞机 / 航空 China Eastern MU583" },
+    ],
+  ])("%s, as in the summary a review save carries", (_, draft, expected) => {
+    expect(redactedSummaryFromDraft(draft)).toMatchObject(expected);
   });
 });

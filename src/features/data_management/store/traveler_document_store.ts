@@ -3,10 +3,9 @@ import type { Clock } from "../../../platform/clock.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
 import { PlaceholderDraftBuilder } from "../../upload_review/logic/placeholder_draft_builder.ts";
-import { lastFourHint } from "../../upload_review/logic/review_payload_codec.ts";
+import { ReviewPayloadCodec } from "../../upload_review/logic/review_payload_codec.ts";
 import type { ReviewDraft } from "../../upload_review/models/review_draft.ts";
 import { SelectedUploadFile } from "../../upload_review/models/selected_files.ts";
-import { displayTransportMode } from "../../upload_review/models/transport_mode.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { compareSharedAttachmentRecordsByUploadedAtDescending } from "../domain/shared_attachment_ordering.ts";
 import {
@@ -109,87 +108,9 @@ function recordFromSummary(
   });
 }
 
-function firstNonBlank(a: string, b: string): string {
-  const first = a.trim();
-  return first !== "" ? first : b.trim();
-}
-
-/** The display values of a draft typed or reviewed on the device. */
+/** The display values of a draft typed or reviewed on the device: the reviewed summary's own. */
 export function redactedSummaryFromDraft(draft: ReviewDraft): JsonObject {
-  switch (draft.category.name) {
-    case "passport": {
-      const p = draft.passportOrEmpty;
-      return {
-        title: p.fullName,
-        chineseName: p.chineseName,
-        passportHint: lastFourHint(p.passportNumber),
-        placeOfBirthChinese: p.placeOfBirthChinese,
-        residenceCity: p.residenceCity,
-        issueDate: p.issueDate,
-        expiryDate: p.expiryDate,
-        // As in the reviewed summary the codec writes: the phone masked, the e-mail whole.
-        phone: lastFourHint(p.phone),
-        email: p.email,
-        occupation: p.occupation,
-        occupationDetail: p.occupationDetail,
-      };
-    }
-    case "idPhoto": {
-      const photo = draft.idPhotoOrEmpty;
-      return {
-        title: "证件照",
-        takenDate: photo.takenDate,
-        complianceStatus: photo.complianceStatus,
-      };
-    }
-    case "transport": {
-      const t = draft.transportOrEmpty;
-      const title = [displayTransportMode(t.mode), t.carrier, t.routeNumber]
-        .filter((part) => part.trim() !== "")
-        .join(" ");
-      return {
-        title,
-        transportMode: t.mode,
-        mode: t.mode,
-        routeNumber: t.routeNumber,
-        departurePort: t.departurePort,
-        departureAirportName: t.departureAirportName,
-        departureCountry: t.departureCountry,
-        arrivalCountry: t.arrivalCountry,
-        arrivalPort: t.arrivalPort,
-        arrivalAirportName: t.arrivalAirportName,
-        departureDate: t.departureDate,
-        departureTime: "",
-        arrivalDate: t.arrivalDate,
-        arrivalTime: "",
-      };
-    }
-    case "accommodation": {
-      const a = draft.accommodationOrEmpty;
-      const hotel = firstNonBlank(a.hotelName, a.propertyName);
-      const property = firstNonBlank(a.propertyName, hotel);
-      return {
-        title: property,
-        propertyName: property,
-        hotelName: hotel,
-        accommodationType: a.accommodationType,
-        purposeOfVisit: a.purposeOfVisit,
-        travelPurpose: a.purposeOfVisit,
-        visitPurpose: a.purposeOfVisit,
-        country: a.country,
-        stateOrProvince: a.stateOrProvince,
-        region: a.stateOrProvince,
-        city: a.city,
-        postalCode: a.postalCode,
-        addressLine: a.addressLine,
-        addressLine1: a.addressLine,
-        address: a.addressLine,
-        email: a.email,
-        contactEmail: a.email,
-        emailAddress: a.email,
-      };
-    }
-  }
+  return ReviewPayloadCodec.redactedSummaryFor(draft);
 }
 
 const recordKey = (travelerProfileKey: string, category: UploadCategory) =>
