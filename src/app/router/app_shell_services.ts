@@ -5,13 +5,20 @@ import {
   AccountLoginLauncher,
   showDocumentSpinner,
 } from "../../features/auth/sign_in/account_login_launcher.ts";
+import { EntryCardResultDocumentSyncRequest } from "../../features/autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
+import {
+  ShellEntryCardFlow,
+  type ShellEntryCardPages,
+} from "../../features/navigation/pages/trovane_app_shell/shell_entry_card_flow.ts";
 import { unopenedShellFeaturePages } from "../../features/navigation/pages/trovane_app_shell/shell_feature_pages.ts";
 import { ShellReferenceLinks } from "../../features/navigation/pages/trovane_app_shell/shell_reference_links.ts";
 import type {
+  ShellDataManagementHost,
   ShellFeaturePages,
   TrovaneAppShellEnvironment,
   TrovaneAppShellServices,
 } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
+import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
 import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
@@ -30,6 +37,8 @@ import {
   businessAnalyticsProvider,
   contactHistoryAccountBindingProvider,
   entryCardContractLoaderProvider,
+  entryCardDestinationRepositoryProvider,
+  entryCardResultDocumentSyncerFactoryProvider,
   evisaResultEvidenceStoreProvider,
   homeDestinationRepositoryProvider,
   homePageRepositoryProvider,
@@ -44,6 +53,9 @@ import {
   visaH5BaseUrlResolverProvider,
 } from "../providers/app_providers.ts";
 import { lazyModule, lazyValue } from "./lazy_module.ts";
+
+type DataManagementRouteOptions =
+  import("../../features/data_management/pages/data_management_route.tsx").DataManagementRouteOptions;
 
 /*
  * Each feature page is a chunk of its own, imported when the page is first opened: only the
@@ -64,6 +76,9 @@ const visaChecklistPage = lazyModule(async () => {
 });
 const dataManagementPage = lazyModule(
   () => import("../../features/data_management/pages/data_management_route.tsx"),
+);
+const entryCardPages = lazyModule(
+  () => import("../../features/navigation/pages/trovane_app_shell/shell_entry_card_pages.tsx"),
 );
 
 /** The services the shell is built with, read from the container once, with the router. */
@@ -115,11 +130,9 @@ export function readAppShellEnvironment(
       requestLogin: () => void accountLogin.open(),
       // The destinations whose entry-card landing the backend has switched on.
       liveEntryCardCountries: async () =>
-        (
-          await container.read(homeDestinationRepositoryProvider).refreshHomeDirectory()
-        ).allDestinations
-          .filter((destination) => destination.entryCardLandingEnabled)
-          .map((destination) => destination.countryCode),
+        (await container.read(entryCardDestinationRepositoryProvider).getLiveSummaries()).map(
+          (summary) => summary.countryCode.trim().toUpperCase(),
+        ),
       openEntryCard: (countryCode, source) => pages.openEntryCardFromDetail(countryCode, source),
       timers: container.inputs.platform.time,
     });
@@ -155,8 +168,25 @@ export function readAppShellEnvironment(
       },
     });
   });
+  const documentsOptions = (shell: ShellDataManagementHost) => ({
+    ...shell,
+    clock: container.inputs.platform.time,
+    analytics: container.read(businessAnalyticsProvider),
+    viewportInsets,
+    contactHistory: () => contactHistory.storeForCurrentAccount(),
+    // The upload and review pages are not in the app yet.
+    uploadPages: null,
+  });
+  const entryCard = entryCardFlow(container, frames, documentsOptions);
   const pages: ShellFeaturePages = {
     ...unopened,
+    // Only the home tab hands over its directory; the history's restart loads one.
+    openEntryCardLanding: (directory) =>
+      directory
+        ? entryCard.handleHomeEntryCardRequested(directory)
+        : entryCard.openEntryCardLanding(null),
+    openEntryCardFromDetail: (countryCode, source) =>
+      entryCard.handleEntryCardFromDetail(countryCode, source),
     openReferenceLink: (url, title) => referenceLinks.open(url, title),
     openOfficialLink: (canAccess, title, url) => referenceLinks.openOfficial(canAccess, title, url),
     openVisaChecklist: (analytics, navigator) =>
@@ -168,15 +198,7 @@ export function readAppShellEnvironment(
         ? selfCheck().then((opener) => opener.open(navigator, analytics))
         : unopened.openVisaSelfCheck(analytics),
     openDataManagement: async (request) =>
-      (await dataManagementPage()).openDataManagementLibrary({
-        ...request.shell,
-        clock: container.inputs.platform.time,
-        analytics: container.read(businessAnalyticsProvider),
-        viewportInsets,
-        contactHistory: () => contactHistory.storeForCurrentAccount(),
-        // The upload and review pages are not in the app yet.
-        uploadPages: null,
-      }),
+      (await dataManagementPage()).openDataManagementLibrary(documentsOptions(request.shell)),
   };
   const baseUri = container.read(backendBaseUriProvider);
   const accountLogin = new AccountLoginLauncher(container.read(authControllerProvider), {
@@ -200,6 +222,76 @@ export function readAppShellEnvironment(
     requestLogin: () => void accountLogin.open(),
     accountLogin,
     referenceLinks,
+    entryCardFlow: entryCard,
     pages,
   };
+}
+
+/**
+ * The shell's entry-card road over the container's catalog, relay and manual assistance; its
+ * pages load with the first landing.
+ */
+function entryCardFlow(
+  container: AppContainer,
+  frames: FrameScheduler,
+  documentsOptions: (shell: ShellDataManagementHost) => DataManagementRouteOptions,
+): ShellEntryCardFlow {
+  const time = container.inputs.platform.time;
+  const auth = container.read(authControllerProvider);
+  const routePages = lazyValue(
+    entryCardPages,
+    ({ ShellEntryCardRoutePages }) =>
+      new ShellEntryCardRoutePages({
+        time,
+        frames,
+        analytics: container.read(businessAnalyticsProvider),
+        browser: container.read(inAppBrowserPlatformProvider),
+        profileStore: container.read(travelerProfileStoreProvider),
+        documentStore: container.read(travelerDocumentStoreProvider),
+        documentsOptions,
+        syncResultDocument: async (request, ownerUserId) => {
+          const owner = ownerUserId ?? request.accountId;
+          const session = auth.session;
+          // Only the owner's own session can upload; another account's run attaches nothing.
+          if (owner === "" || !session || session.userId !== owner) return false;
+          await container.read(autofillUsageRecordSyncCoordinatorProvider).flushSession(session);
+          return container
+            .read(entryCardResultDocumentSyncerFactoryProvider)(session)
+            .sync(new EntryCardResultDocumentSyncRequest({ ...request, accountId: owner }));
+        },
+        // The encyclopedia and the paid-assistance pages are not in the app yet.
+        openTravelGuide: null,
+        openManualAssist: () => console.debug("[shell] manual assistance cannot be opened yet"),
+      }),
+  );
+  const pages: ShellEntryCardPages = {
+    openLanding: async (navigator, request) => (await routePages()).openLanding(navigator, request),
+    openPreparation: async (navigator, request) =>
+      (await routePages()).openPreparation(navigator, request),
+    openOfficialForm: async (navigator, request) =>
+      (await routePages()).openOfficialForm(navigator, request),
+    openManualAssist: (navigator, source) =>
+      void routePages().then((page) => page.openManualAssist(navigator, source)),
+  };
+  const metadata = container.read(appRequestMetadataProvider);
+  return new ShellEntryCardFlow({
+    authController: auth,
+    destinationRepository: container.read(entryCardDestinationRepositoryProvider),
+    homeDestinationRepository: container.read(homeDestinationRepositoryProvider),
+    contractLoader: container.read(entryCardContractLoaderProvider),
+    // Until the paid-assistance page is in the app, the landing page offers no assistance.
+    listManualAssistProducts: async () => [],
+    relay: new OfficialAccessRelayApiClient(
+      container.read(backendBaseUriProvider),
+      // A 401 here opens sign-in; it does not end the session.
+      new AppRequestMetadataHttpClient(
+        new EngineHttpClient(container.read(httpEngineProvider)),
+        metadata,
+      ),
+      metadata,
+    ),
+    clock: time,
+    analytics: container.read(businessAnalyticsProvider),
+    pages,
+  });
 }

@@ -42,7 +42,8 @@ export interface EntryCardLandingInputs {
   readonly destinationRepository: EntryCardDestinationRepository;
   /** By upper-case country code; a country not in it is available. */
   readonly destinationStatuses: ReadonlyMap<string, EntryCardDestinationStatus>;
-  readonly onOpenTravelGuide: () => void;
+  /** Null while the app has no travel guide to open: the page offers none. */
+  readonly onOpenTravelGuide: (() => void) | null;
   readonly analytics: BusinessAnalyticsEmitter;
   readonly frames: FrameScheduler;
   readonly clock: Clock;
@@ -201,9 +202,15 @@ export class EntryCardLandingController extends ChangeNotifier {
     this.action("back");
   }
 
+  get hasTravelGuide(): boolean {
+    return this.inputs.onOpenTravelGuide !== null;
+  }
+
   openTravelGuide(): void {
+    const open = this.inputs.onOpenTravelGuide;
+    if (!open) return;
     this.action("travel_guide");
-    this.inputs.onOpenTravelGuide();
+    open();
   }
 
   manualAssist(): void {

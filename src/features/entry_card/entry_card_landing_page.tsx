@@ -180,27 +180,31 @@ export function EntryCardLandingPage(props: EntryCardLandingPageProps) {
               controller.back();
               props.onBack();
             }}
-            actions={[
-              <button
-                key="guide"
-                type="button"
-                data-testid="entry-card-travel-guide"
-                onClick={() => controller.openTravelGuide()}
-                style={{
-                  border: "none",
-                  background: "transparent",
-                  color: tvColors.brandBlue,
-                  font: "inherit",
-                  fontSize: 15,
-                  fontWeight: 600,
-                  minHeight: 44,
-                  padding: "0 8px",
-                  cursor: "pointer",
-                }}
-              >
-                {l10n.pick("出行指南", "Travel guide")}
-              </button>,
-            ]}
+            actions={
+              controller.hasTravelGuide
+                ? [
+                    <button
+                      key="guide"
+                      type="button"
+                      data-testid="entry-card-travel-guide"
+                      onClick={() => controller.openTravelGuide()}
+                      style={{
+                        border: "none",
+                        background: "transparent",
+                        color: tvColors.brandBlue,
+                        font: "inherit",
+                        fontSize: 15,
+                        fontWeight: 600,
+                        minHeight: 44,
+                        padding: "0 8px",
+                        cursor: "pointer",
+                      }}
+                    >
+                      {l10n.pick("出行指南", "Travel guide")}
+                    </button>,
+                  ]
+                : []
+            }
             backgroundColor="transparent"
             foregroundColor={tvColors.ink}
             toolbarHeight={56}

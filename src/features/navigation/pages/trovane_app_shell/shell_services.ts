@@ -21,6 +21,7 @@ import type { HomeDestinationDirectory } from "../../../home/data/home_destinati
 import type { HomeDestinationRepository } from "../../../home/data/home_destination_repository.ts";
 import type { HomePageRepository } from "../../../home/data/home_page_repository.ts";
 import type { EvisaApplicationRouteRequest } from "../../../home/evisa_application_route_request.ts";
+import type { ShellEntryCardFlow } from "./shell_entry_card_flow.ts";
 import type { ShellReferenceLinks } from "./shell_reference_links.ts";
 import type {
   ShellEvidenceRetry,
@@ -70,6 +71,8 @@ export interface TrovaneAppShellEnvironment {
   readonly accountLogin?: AccountLoginLauncher;
   /** The reference-link opener, once the shell has attached its navigator. */
   readonly referenceLinks?: ShellReferenceLinks;
+  /** The road from a destination to the official form, once the shell has attached itself. */
+  readonly entryCardFlow?: ShellEntryCardFlow;
   readonly pages: ShellFeaturePages;
 }
 

@@ -1,3 +1,4 @@
+import type { JourneyAnalyticsContext } from "../../../../analytics/analytics_contexts.ts";
 import type { ToolAnalytics } from "../../../../analytics/tool_analytics.ts";
 import type { TimerHandle } from "../../../../platform/clock.ts";
 import { ChangeNotifier } from "../../../../shared/state/value_notifier.ts";
@@ -6,7 +7,11 @@ import type { AuthSession } from "../../../auth/auth_session.ts";
 import { AutofillUsageKind } from "../../../autofill_usage_record/domain/autofill_usage_kind.ts";
 import type { BackendTravelerDocumentRepository } from "../../../data_management/repository/traveler_document_repository.ts";
 import { travelerContextSessionKey } from "../../../data_management/traveler_context/traveler_context_loader.ts";
-import type { TrovaneAppShellEnvironment, TrovaneAppShellServices } from "./shell_services.ts";
+import type {
+  ShellDataManagementHost,
+  TrovaneAppShellEnvironment,
+  TrovaneAppShellServices,
+} from "./shell_services.ts";
 import { type BilingualText, ShellTravelerContext } from "./shell_traveler_context.ts";
 import {
   checkUsageRecordComposition,
@@ -74,6 +79,7 @@ export class TrovaneAppShellController extends ChangeNotifier {
       isMounted: () => this.mounted,
       analytics: environment.analytics,
       showInfoToast: (text) => this.toast(text),
+      logTapStage: (request, stage) => environment.entryCardFlow?.logTapStage(request, stage),
     });
     this.snapshot = {
       selectedTabIndex: ShellTab.home,
@@ -244,22 +250,27 @@ export class TrovaneAppShellController extends ChangeNotifier {
 
   /** The account overview's travelers: the documents page on its overview. */
   handleOpenTravelerManagement(): Promise<void> {
-    const context = this.travelerContext;
     return this.environment.pages.openDataManagement({
       entrySource: "accountOverview",
       focusSection: "overview",
       selectedCountryCode: null,
-      shell: {
-        navigator: this.navigator,
-        profileStore: this.services.travelerProfileStore,
-        documentStore: this.services.travelerDocumentStore,
-        documentRepository: this.currentDocumentRepository(),
-        refreshTravelerContext: () => context.refreshCurrent(),
-        saveTravelerProfile: (profile, data) => context.saveTravelerProfile(profile, data, null),
-        deleteTravelerProfile: (profile) => context.deleteTravelerProfile(profile),
-        travelerProfileResolved: (id) => context.handleTravelerProfileResolved(id),
-      },
+      shell: this.dataManagementHost(null),
     });
+  }
+
+  /** The shell's side of the documents page; saves are reported with the journey when given. */
+  dataManagementHost(journey: JourneyAnalyticsContext | null): ShellDataManagementHost {
+    const context = this.travelerContext;
+    return {
+      navigator: this.navigator,
+      profileStore: this.services.travelerProfileStore,
+      documentStore: this.services.travelerDocumentStore,
+      documentRepository: this.currentDocumentRepository(),
+      refreshTravelerContext: () => context.refreshCurrent(),
+      saveTravelerProfile: (profile, data) => context.saveTravelerProfile(profile, data, journey),
+      deleteTravelerProfile: (profile) => context.deleteTravelerProfile(profile),
+      travelerProfileResolved: (id) => context.handleTravelerProfileResolved(id),
+    };
   }
 
   /** A restart from the account history: e-visas through the home tab, entry cards here. */
