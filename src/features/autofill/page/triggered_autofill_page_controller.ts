@@ -41,6 +41,8 @@ import {
   WorkspaceAutofillSession,
   type WorkspaceAutofillState,
 } from "../pass/workspace_autofill_session.ts";
+import type { FinalSubmissionServices } from "../submission/final_submission_page.ts";
+import { WorkspaceFinalSubmission } from "../submission/workspace_final_submission.ts";
 import { OfficialSiteNavigation } from "../webview/official_site_navigation.ts";
 import { officialSiteUserScripts } from "../webview/official_site_user_scripts.ts";
 import { OfficialSiteWebView } from "../webview/official_site_web_view.ts";
@@ -89,6 +91,8 @@ export interface TriggeredAutofillPageInputs {
   readonly currentUserId: () => string | null;
   readonly evisaClientTriggerId: string | null;
   readonly syncResultDocument: (request: EntryCardResultDocumentSyncRequest) => Promise<boolean>;
+  /** Records the person's own final submission and keeps its receipt; absent: nothing is. */
+  readonly finalSubmission?: FinalSubmissionServices;
   readonly views: InAppWebViewFactory;
   readonly downloadHandler: WebViewDownloadHandler;
   readonly time: TimeSource;
@@ -166,6 +170,8 @@ export class TriggeredAutofillPageController {
   private passportLoadKey: string | null = null;
   private passportLoadGeneration = 0;
   private readonly storeListener = () => this.handleStoresChanged();
+  /** Entry cards: the person's own submit, its record and receipt. */
+  readonly finalSubmission: WorkspaceFinalSubmission | null;
 
   constructor(private readonly inputs: TriggeredAutofillPageInputs) {
     this.state = new ValueNotifier<TriggeredAutofillPageState>({
@@ -227,6 +233,32 @@ export class TriggeredAutofillPageController {
     inputs.profileStore.addListener(this.storeListener);
     inputs.documentStore.addListener(this.storeListener);
     this.refreshPassportSummaries();
+    this.finalSubmission = this.createFinalSubmission();
+  }
+
+  private createFinalSubmission(): WorkspaceFinalSubmission | null {
+    const { inputs } = this;
+    const services = inputs.finalSubmission;
+    if (!services || this.resolvedFlow.isEVisa) return null;
+    return new WorkspaceFinalSubmission({
+      services,
+      isMounted: () => this.mounted,
+      isEntryCard: () => !this.resolvedFlow.isEVisa,
+      countryCode: () => this.state.value.country.countryCode,
+      adapterContract: () => this.state.value.adapterContract,
+      navigation: this.navigation,
+      controller: () => this.controller,
+      domExtensionSource: () => this.state.value.runtimeSession?.domExtensionSource ?? "",
+      currentUserId: inputs.currentUserId,
+      profile: () => this.activeOrSelectedAutofillProfile(),
+      documentStore: inputs.documentStore,
+      selection: inputs.preparationSelection,
+      pick: (zh, en) => inputs.l10n().pick(zh, en),
+      showMessage: (message) => {
+        if (this.mounted) inputs.showMessage(message);
+      },
+      syncResultDocument: inputs.syncResultDocument,
+    });
   }
 
   private readonly navigationListener = () => this.update({});
@@ -418,8 +450,14 @@ export class TriggeredAutofillPageController {
       views: inputs.views,
       entryUrl,
       inspectable: webContentInspectionEnabled(inputs.buildMode),
-      userScripts: officialSiteUserScripts({ contract, isEVisa: this.resolvedFlow.isEVisa }),
-      handlers: this.scriptHandlers(),
+      userScripts: [
+        ...officialSiteUserScripts({ contract, isEVisa: this.resolvedFlow.isEVisa }),
+        ...(this.finalSubmission?.userScripts(contract) ?? []),
+      ],
+      handlers: [
+        ...this.scriptHandlers(),
+        ...(this.finalSubmission ? [this.finalSubmission.handler] : []),
+      ],
       navigation: this.navigation,
       downloads: this.downloads,
       showMessage: (message) => {
@@ -679,6 +717,7 @@ export class TriggeredAutofillPageController {
     this.mounted = false;
     this.cancelPreparationWindow();
     this.cancelWatchdog();
+    this.finalSubmission?.dispose();
     this.navigation.dispose();
     this.navigation.state.removeListener(this.navigationListener);
     this.inputs.profileStore.removeListener(this.storeListener);

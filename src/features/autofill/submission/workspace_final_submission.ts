@@ -1,0 +1,139 @@
+import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
+import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
+import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import type { ScriptHandler, UserScript } from "../../../platform/in_app_web_view.ts";
+import type { InAppWebViewController } from "../../../platform/in_app_web_view_controller.ts";
+import type { AutofillUsageDocumentSource } from "../../autofill_usage_record/application/autofill_usage_snapshot_builder.ts";
+import type { EntryCardResultDocumentSyncRequest } from "../../autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
+import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { EntryCardFinalSubmission } from "./entry_card_final_submission.ts";
+import type {
+  FinalSubmissionPage,
+  FinalSubmissionServices,
+  SubmissionDomDriver,
+} from "./final_submission_page.ts";
+import {
+  finalSubmissionReportHandlerName,
+  finalSubmissionWatcherUserScript,
+  readFinalSubmissionReport,
+} from "./final_submission_watcher_script.ts";
+
+/** What the official-form page lends its final submission. */
+export interface WorkspaceFinalSubmissionInputs {
+  readonly services: FinalSubmissionServices;
+  readonly isMounted: () => boolean;
+  readonly isEntryCard: () => boolean;
+  readonly countryCode: () => string;
+  readonly adapterContract: () => CountryAdapterContract | null;
+  readonly navigation: {
+    readonly generation: number;
+    readonly state: {
+      readonly value: { readonly currentUrl: string | null; readonly loading: boolean };
+      addListener(listener: () => void): void;
+      removeListener(listener: () => void): void;
+    };
+  };
+  readonly controller: () => InAppWebViewController | null;
+  readonly domExtensionSource: () => string;
+  readonly currentUserId: () => string | null;
+  readonly profile: () => TravelerProfile | null;
+  readonly documentStore: AutofillUsageDocumentSource;
+  readonly selection: EntryCardPreparationSelection;
+  readonly pick: (zh: string, en: string) => string;
+  readonly showMessage: (message: string) => void;
+  /** The shell's upload; it gets the queued request itself, so its kind stays. */
+  readonly syncResultDocument: (request: HandedOverResultDocument) => Promise<boolean>;
+}
+
+/** A captured receipt as the page hands it to the shell. */
+export type HandedOverResultDocument = EntryCardResultDocumentSyncRequest & {
+  readonly resultCategory: "entry-card-results";
+};
+
+/**
+ * The final submission inside the official-form page: the watcher's document-start script and
+ * its handler, a DOM driver over the page's web view, and the attempt's end when a navigation
+ * leaves the official site.
+ */
+export class WorkspaceFinalSubmission {
+  readonly submission: EntryCardFinalSubmission;
+  private driver: { controller: InAppWebViewController; driver: SubmissionDomDriver } | null = null;
+  private readonly navigationListener = () => this.handleNavigation();
+  private lastUrl: string | null = null;
+
+  constructor(private readonly inputs: WorkspaceFinalSubmissionInputs) {
+    const page: FinalSubmissionPage = {
+      isMounted: inputs.isMounted,
+      isEntryCard: inputs.isEntryCard,
+      countryCode: inputs.countryCode,
+      adapterContract: inputs.adapterContract,
+      navigationGeneration: () => inputs.navigation.generation,
+      currentUserId: inputs.currentUserId,
+      domDriver: () => this.domDriver(),
+      currentUrl: () => inputs.navigation.state.value.currentUrl,
+      // The workspace's scans and app lifecycle reach here once they exist.
+      hostResumed: () => true,
+      officialPageLoading: () => inputs.navigation.state.value.loading,
+      passRunning: () => false,
+      scanSequence: () => 0,
+      schedulePageScan: () => undefined,
+      evaluate: (script) => inputs.controller()?.evaluateJavascript(script) ?? null,
+      autofillProfile: inputs.profile,
+      documentStore: () => inputs.documentStore,
+      preparationSelection: () => inputs.selection,
+      pick: inputs.pick,
+      showMessage: inputs.showMessage,
+      // Receipts captured here are entry-card results.
+      syncResultDocument: (request) =>
+        inputs.syncResultDocument(request as HandedOverResultDocument),
+    };
+    this.submission = new EntryCardFinalSubmission(page, inputs.services);
+    inputs.navigation.state.addListener(this.navigationListener);
+  }
+
+  /** The watcher for entry cards whose contract has a final-submission step. */
+  userScripts(contract: CountryAdapterContract): UserScript[] {
+    if (!this.inputs.isEntryCard()) return [];
+    const script = finalSubmissionWatcherUserScript(contract);
+    return script ? [script] : [];
+  }
+
+  readonly handler: readonly [string, ScriptHandler] = [
+    finalSubmissionReportHandlerName,
+    async (args, sender) => {
+      const report = readFinalSubmissionReport(args, sender);
+      if (!report) return { status: "ignored" };
+      await this.submission.handleReport(report);
+      return { status: "accepted" };
+    },
+  ];
+
+  private domDriver(): SubmissionDomDriver | null {
+    const controller = this.inputs.controller();
+    if (!controller) return null;
+    if (this.driver?.controller !== controller) {
+      const driver = new InAppWebViewDomDriver({
+        bridge: new InAppWebViewControllerBridge(controller),
+        currentUrl: this.inputs.navigation.state.value.currentUrl,
+        domExtensionSource: this.inputs.domExtensionSource(),
+        suppressNativeSelectFocus: false,
+        clock: this.inputs.services.time,
+      });
+      this.driver = { controller, driver };
+    }
+    return this.driver.driver;
+  }
+
+  private handleNavigation(): void {
+    const url = this.inputs.navigation.state.value.currentUrl;
+    if (url === this.lastUrl) return;
+    this.lastUrl = url;
+    this.submission.handleNavigationStarted(url);
+  }
+
+  dispose(): void {
+    this.inputs.navigation.state.removeListener(this.navigationListener);
+    this.submission.dispose();
+  }
+}
