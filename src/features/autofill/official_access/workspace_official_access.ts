@@ -25,6 +25,9 @@ export interface OfficialAccessRelayServices {
 /** The longest elapsed time a trace event carries. */
 export const maxTraceElapsedMillis = 600_000;
 
+/** The status of a main-frame network error of an unknown kind. */
+export const unknownPageErrorStatus = 520;
+
 /**
  * The status of a main-frame network error, from the browser's error text ("net::ERR_...");
  * an unknown error counts as 520.
@@ -48,7 +51,7 @@ export function officialAccessPageErrorStatus(description: string | null | undef
   ) {
     return 503;
   }
-  return 520;
+  return unknownPageErrorStatus;
 }
 
 /** The host trimmed and lower-cased equals one of the official domains. */

@@ -28,6 +28,8 @@ import { handleOfficialWebViewCameraPermission } from "../../../shared/webview/o
 import type { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
 import type { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { OfficialAccessRelayParameters } from "../../official_access/official_access_relay_models.ts";
+import type { OfficialAccessTraceReporter } from "../../official_access/official_access_trace.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import {
   comparePassportSummariesByUploadedAtDescending,
@@ -37,6 +39,11 @@ import {
 } from "../draft/passport_profiles.ts";
 import type { TriggeredAutofillFlow } from "../flow/triggered_autofill_flow.ts";
 import { TriggeredAutofillFlow as Flow } from "../flow/triggered_autofill_flow.ts";
+import {
+  type OfficialAccessRelayServices,
+  unknownPageErrorStatus,
+  WorkspaceOfficialAccess,
+} from "../official_access/workspace_official_access.ts";
 import {
   WorkspaceAutofillSession,
   type WorkspaceAutofillState,
@@ -107,6 +114,12 @@ export interface TriggeredAutofillPageInputs {
   readonly nextFrame?: () => Promise<void>;
   /** Debug lines of scans and passes; dropped when absent. */
   readonly debugPrint?: (line: string) => void;
+  /** The relay grant of this attempt; absent: direct access. */
+  readonly officialAccessRelayParameters?: OfficialAccessRelayParameters | null;
+  /** Receives how the official page was reached; absent: nothing is traced. */
+  readonly onOfficialAccessTrace?: OfficialAccessTraceReporter | null;
+  /** The native relay; absent: a grant is never used. */
+  readonly officialAccessRelay?: OfficialAccessRelayServices | null;
 }
 
 export interface TriggeredAutofillPageState {
@@ -169,11 +182,23 @@ export class TriggeredAutofillPageController {
   private watchdog: TimerHandle | null = null;
   private passportLoadKey: string | null = null;
   private passportLoadGeneration = 0;
+  /** Relay or direct access to the official site, and its trace. */
+  readonly officialAccess: WorkspaceOfficialAccess;
   private readonly storeListener = () => this.handleStoresChanged();
   /** Entry cards: the person's own submit, its record and receipt. */
   readonly finalSubmission: WorkspaceFinalSubmission | null;
 
   constructor(private readonly inputs: TriggeredAutofillPageInputs) {
+    this.officialAccess = new WorkspaceOfficialAccess(
+      {
+        time: inputs.time,
+        isMounted: () => this.mounted,
+        rebuildWebViewDirect: () => this.rebuildWebViewDirect(),
+      },
+      inputs.officialAccessRelayParameters ?? null,
+      inputs.onOfficialAccessTrace ?? null,
+      inputs.officialAccessRelay ?? null,
+    );
     this.state = new ValueNotifier<TriggeredAutofillPageState>({
       country: inputs.country ?? placeholderCountry(inputs.countryCode),
       countryLoading: true,
@@ -204,13 +229,21 @@ export class TriggeredAutofillPageController {
       cancelNavigationWatchdog: () => this.cancelWatchdog(),
       markLoadFailure: () => this.markLoadFailure(EntryCardLoadFailure.network),
       reportNavigation: () => undefined,
-      reportLoadError: (status) =>
-        this.update({ loadErrorStatuses: [...this.state.value.loadErrorStatuses, status] }),
+      reportLoadError: (status) => {
+        // A network error reaches the page without its kind: it counts as unknown.
+        this.officialAccess.pageLoadError(status ?? unknownPageErrorStatus, {
+          networkError: status === null,
+          loading: this.navigation.state.value.loading,
+        });
+        this.update({ loadErrorStatuses: [...this.state.value.loadErrorStatuses, status] });
+      },
       onNavigationStarted: (_generation, url) => {
+        this.officialAccess.navigationStarted();
         this.rearmPreparationOverlayOnNavigation();
         this.autofillSession?.noteNavigationStarted(url);
       },
       onDocumentUsable: async () => {
+        this.officialAccess.pageReady();
         await this.autofillSession?.noteDocumentUsable("load_stop");
       },
     });
@@ -444,11 +477,14 @@ export class TriggeredAutofillPageController {
       this.navigation.endWithoutPage();
       return;
     }
+    await this.officialAccess.startIfRequested(contract.officialDomains);
+    if (!this.mounted) return;
+    const firstUrl = this.officialAccess.initialUrl(entryUrl, this.resolvedFlow.isEVisa);
     const { inputs } = this;
     const l10n = inputs.l10n();
     const webView = new OfficialSiteWebView({
       views: inputs.views,
-      entryUrl,
+      entryUrl: firstUrl,
       inspectable: webContentInspectionEnabled(inputs.buildMode),
       userScripts: [
         ...officialSiteUserScripts({ contract, isEVisa: this.resolvedFlow.isEVisa }),
@@ -472,13 +508,29 @@ export class TriggeredAutofillPageController {
       decidePermission: (view, request) => this.decideCameraPermission(view, request),
     });
     this.webView = webView;
+    this.officialAccess.pageLoadStarted();
     try {
       await webView.start();
     } catch {
       if (this.mounted && this.webView === webView) {
-        void this.navigation.handleLoadError(entryUrl, null);
+        void this.navigation.handleLoadError(firstUrl, null);
       }
     }
+  }
+
+  /** The relay gave up before the page was ready: a new web view loads directly. */
+  private rebuildWebViewDirect(): void {
+    const webView = this.webView;
+    this.webView = null;
+    this.controller = null;
+    const autofill = this.autofill;
+    this.autofill = null;
+    autofill?.state.removeListener(this.autofillListener);
+    autofill?.dispose();
+    this.update({ hasController: false, autofill: null });
+    void webView?.dispose();
+    this.navigation.handleLoadStart(null);
+    void this.startWebView();
   }
 
   /** The autofill of the official page (entry cards with a runtime session); none before. */
@@ -727,6 +779,7 @@ export class TriggeredAutofillPageController {
     this.autofill = null;
     autofill?.state.removeListener(this.autofillListener);
     autofill?.dispose();
+    this.officialAccess.dispose();
     const webView = this.webView;
     this.webView = null;
     this.controller = null;
