@@ -4,7 +4,9 @@ import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analy
 import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
 import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { Clock } from "../../../platform/clock.ts";
+import type { Clock, Timers } from "../../../platform/clock.ts";
+import { SystemTime } from "../../../platform/system_time.ts";
+import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
 import type { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
@@ -18,20 +20,35 @@ import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
 import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import type { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
+import {
+  PreparationAddMaterialsButton,
+  PreparationPageBackground,
+} from "../../entry_card_preparation/presentation/preparation_decorations.tsx";
+import { entryCardPreparationPresentation } from "../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import type { TravelerDocumentRecord } from "../models/traveler_document_record.ts";
 import type { DataManagementPreparation } from "../preparation/data_management_preparation.ts";
+import type { TravelerDocumentDetail } from "../repository/traveler_document_detail.ts";
 import type { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";
 import type { TravelerDocumentStore } from "../store/traveler_document_store.ts";
 import { DataManagementFocusSection } from "./data_management_entry.ts";
 import { SharedRecordSection, TravelerSection } from "./data_management_sections.tsx";
 import { DataManagementTabState } from "./data_management_tab_state.ts";
+import { PreparationPickerPage, preparationPageTitle } from "./preparation_picker_page.tsx";
 import { LibrarySectionSwitch, SectionIndexRail } from "./section_index_rail.tsx";
 
 /** The upload and review pages the tab opens; each resolves when its page has closed. */
 export interface DataManagementUploadPages {
-  /** The material collection and its recognition review (collection entry "library", …). */
-  collectMaterials(collectionEntry: string): Promise<void>;
+  /**
+   * The material collection and its recognition review (collection entry "library",
+   * "preparation", …); a preparation names the category it collects for and gets the documents
+   * recognised, which it selects once they arrive.
+   */
+  collectMaterials(
+    collectionEntry: string,
+    sourceCategory?: PreparationCategory | null,
+  ): Promise<readonly TravelerDocumentDetail[] | undefined>;
   /** The single-category review of a stored record. */
   reviewRecord(category: UploadCategory, record: TravelerDocumentRecord): Promise<void>;
 }
@@ -43,6 +60,8 @@ export interface DataManagementPageProps {
   /** Absent or blank: the account's library. */
   readonly preparationCountryCode?: string | null;
   readonly clock: Clock;
+  /** The timers of the preparation's card flash; the clock's own when it has them. */
+  readonly timers?: Timers;
   readonly analytics: BusinessAnalyticsEmitter;
   readonly onRefresh: () => Promise<void>;
   readonly onSaveTravelerProfile: (
@@ -72,45 +91,80 @@ function AddIcon() {
   );
 }
 
-/** The documents page the shell pushes: app bar, then the tab at most 760 wide. */
+/** The preparation the page runs: given, with a country. */
+function activePreparation(props: DataManagementPageProps): DataManagementPreparation | null {
+  const preparation = props.preparation ?? null;
+  return preparation && preparation.countryCode.trim() !== "" ? preparation : null;
+}
+
+function timersOf(props: DataManagementPageProps): Timers {
+  if (props.timers) return props.timers;
+  const clock = props.clock as Clock & Partial<Timers>;
+  return typeof clock.setInterval === "function" && typeof clock.setTimeout === "function"
+    ? (clock as Clock & Timers)
+    : SystemTime.instance;
+}
+
+/**
+ * The documents page the shell pushes: app bar, then the tab at most 760 wide. A preparation
+ * draws its app bar and page over the preparation background.
+ */
 export function DataManagementPage(props: DataManagementPageProps) {
   const l10n = useL10n();
-  const library = (props.preparationCountryCode ?? "").trim() === "";
+  const preparation = activePreparation(props);
+  const library = (props.preparationCountryCode ?? "").trim() === "" && preparation === null;
   const tab = useRef<DataManagementTabState | null>(null);
   const add = () => {
     const state = tab.current;
     if (state) void addMaterials(state, props);
   };
-  return (
+  const presentation = preparation?.presentation ?? entryCardPreparationPresentation;
+  const title = preparation
+    ? preparationPageTitle(l10n, preparation, (active) =>
+        presentation.localizedString(active, presentation.flowTitle),
+      )
+    : library
+      ? l10n.pick("我的资料", "My profile")
+      : l10n.pick("证件资料", "Documents");
+  const back =
+    props.onBack && preparation
+      ? () => {
+          tab.current?.preparationAction("back");
+          props.onBack?.();
+        }
+      : props.onBack;
+  const content = (
     <div
       data-testid="data-management-page"
       style={{
         display: "flex",
         flexDirection: "column",
         height: "100%",
-        backgroundColor: pageBackground,
+        backgroundColor: preparation ? "transparent" : pageBackground,
       }}
     >
       <TvAppBar
-        title={library ? l10n.pick("我的资料", "My profile") : l10n.pick("证件资料", "Documents")}
-        onBack={props.onBack}
+        title={title}
+        onBack={back}
         actions={
-          library
-            ? [
-                <TvIconButton
-                  key="add"
-                  testId="data-management-add"
-                  icon={<AddIcon />}
-                  tooltip={l10n.pick("添加资料", "Add materials")}
-                  onPressed={add}
-                  size={44}
-                  iconSize={22}
-                  backgroundColor="transparent"
-                />,
-              ]
-            : []
+          preparation
+            ? [<PreparationAddMaterialsButton key="add" onPressed={add} />]
+            : library
+              ? [
+                  <TvIconButton
+                    key="add"
+                    testId="data-management-add"
+                    icon={<AddIcon />}
+                    tooltip={l10n.pick("添加资料", "Add materials")}
+                    onPressed={add}
+                    size={44}
+                    iconSize={22}
+                    backgroundColor="transparent"
+                  />,
+                ]
+              : []
         }
-        backgroundColor={pageBackground}
+        backgroundColor={preparation ? "transparent" : pageBackground}
         foregroundColor={tvColors.ink}
         toolbarHeight={56}
         horizontalPadding={12}
@@ -131,6 +185,27 @@ export function DataManagementPage(props: DataManagementPageProps) {
       </main>
     </div>
   );
+  return preparation ? <PreparationPageBackground>{content}</PreparationPageBackground> : content;
+}
+
+/**
+ * Material added from a preparation's picker: the collection when it exists, else a traveler
+ * typed into the blank form; the documents recognised, for the preparation to select.
+ */
+async function collectForPreparation(
+  state: DataManagementTabState,
+  props: DataManagementPageProps,
+  source: PreparationCategory,
+): Promise<readonly TravelerDocumentDetail[]> {
+  state.preparationAction("add_material");
+  if (props.uploadPages && props.documentRepository) {
+    const details = await props.uploadPages.collectMaterials("preparation", source);
+    await state.loader.refreshBackendDocumentsForProfiles();
+    return details ?? [];
+  }
+  if (source === "traveler") await state.addTravelerByManualForm();
+  else state.showNoRecognitionService();
+  return [];
 }
 
 async function addMaterials(state: DataManagementTabState, props: DataManagementPageProps) {
@@ -312,6 +387,38 @@ export function DataManagementTab(
     list.addEventListener("scrollend", finish, { once: true });
     list.scrollTo({ top: offset, behavior: reduced ? "auto" : "smooth" });
   };
+
+  const preparation = activePreparation(props);
+  if (preparation) {
+    return (
+      <AnalyticsPageView
+        pageName="preparation"
+        properties={preparation.journeyProperties ?? {}}
+        enabled={true}
+      >
+        <div
+          data-testid="data-management-tab"
+          style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+        >
+          <PreparationPickerPage
+            tab={state}
+            preparation={preparation}
+            clock={props.clock}
+            timers={timersOf(props)}
+            // A day of a real date always exists.
+            today={
+              CalendarDate.of(
+                today.getFullYear(),
+                today.getMonth() + 1,
+                today.getDate(),
+              ) as CalendarDate
+            }
+            uploadMaterials={(source) => collectForPreparation(state, latest.current, source)}
+          />
+        </div>
+      </AnalyticsPageView>
+    );
+  }
 
   const showTraveler = !usesLibraryTabs || active === DataManagementFocusSection.traveler;
   const showItinerary = !usesLibraryTabs || active === DataManagementFocusSection.itinerary;

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
 import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
 import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import type { Clock } from "../../../platform/clock.ts";
+import type { Clock, Timers } from "../../../platform/clock.ts";
 import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
 import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
 import type { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
@@ -24,6 +24,8 @@ export interface DataManagementRouteOptions {
   /** The current session's repository; null when nobody is signed in. */
   readonly documentRepository: BackendTravelerDocumentRepository | null;
   readonly clock: Clock;
+  /** The preparation's flash timers; the clock's own when it has them. */
+  readonly timers?: Timers;
   readonly analytics: BusinessAnalyticsEmitter;
   readonly viewportInsets: ViewportInsets;
   readonly contactHistory: () => ContactHistoryStore;
@@ -113,6 +115,7 @@ async function openDataManagementPage(
           preparationCountryCode={preparation?.countryCode ?? null}
           preparation={preparation}
           clock={options.clock}
+          timers={options.timers}
           analytics={options.analytics}
           onRefresh={options.refreshTravelerContext}
           onSaveTravelerProfile={options.saveTravelerProfile}
