@@ -29,6 +29,7 @@ import { SecureAuthSessionStore } from "../../features/auth/auth_session_store.t
 import { PreferencesLastLoginMethodStore } from "../../features/auth/last_login_method_store.ts";
 import { PhoneCodeAuthClient } from "../../features/auth/phone_code_auth_client.ts";
 import { createSignInGateways } from "../../features/auth/sign_in_gateways.ts";
+import type { FinalSubmissionServices } from "../../features/autofill/submission/final_submission_page.ts";
 import { AutofillUsageHistoryReadFacade } from "../../features/autofill_usage_record/application/autofill_usage_history_read_facade.ts";
 import { AutofillUsageHistoryRepository } from "../../features/autofill_usage_record/application/autofill_usage_history_repository.ts";
 import { AutofillUsageRecorder } from "../../features/autofill_usage_record/application/autofill_usage_recorder.ts";
@@ -245,6 +246,19 @@ export const autofillUsageRecorderProvider = appProvider(
       read(autofillUsageOutboxProvider),
       read(autofillUsageSnapshotBuilderProvider),
     ),
+);
+
+/** What the official-form page needs to record the person's own entry-card submission. */
+export const entryCardFinalSubmissionServicesProvider = appProvider<FinalSubmissionServices>(
+  "entryCardFinalSubmissionServices",
+  (read, { platform }) => ({
+    time: platform.time,
+    recorder: read(autofillUsageRecorderProvider),
+    files: new ChannelFileSystem(platform.methodChannels),
+    preferences: platform.preferences,
+    analytics: read(businessAnalyticsProvider),
+    log: (line) => console.debug(line),
+  }),
 );
 
 /** Uploads the signed-in account's outbox; the shell flushes it every 30 s. */
