@@ -1,0 +1,354 @@
+import { describe, expect, it } from "vitest";
+import {
+  arrivalCardBasePath,
+  multiStepArrivalContract,
+} from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import type { AdapterRuntime } from "../../../entry_card_core/runtime/adapter_runtime.ts";
+import type { AdapterRuntimeRunOptions } from "../../../entry_card_core/runtime/adapter_runtime_options.ts";
+import type { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
+import { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
+import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import type { JsonValue } from "../../../shared/json/json_value.ts";
+import { HostLifecycleLog } from "./host_lifecycle_log.ts";
+import { diagnosticReportJson, failureReport, safeAutofillErrorMessage } from "./pass_reports.ts";
+import { WorkspaceAutofillSession, type WorkspaceDomDriver } from "./workspace_autofill_session.ts";
+
+const origin = "https://127.0.0.1:4443";
+const contract = new CountryAdapterContract(multiStepArrivalContract(origin) as never);
+const draft = new EntryDraftContract({
+  destination: { countryCode: "TH" },
+  travelers: [
+    {
+      identity: { surname: "ZHANG", givenName: "SAN", nationality: "CN" },
+      document: { documentNumber: "E12345678" },
+      profile: { residenceCountry: "CN" },
+    },
+  ],
+  contact: { email: "zhang@example.com", phone: "+8613800138000" },
+});
+
+const pages: Record<string, readonly string[]> = {
+  personal: ["#personal-form", "#surname", "#given", "#passport", "#nationality", "#residence"],
+  travel: ["#travel-form", "#email", "#phone"],
+  verify: ["#verify-form", "#captcha"],
+  review: ["#review-form"],
+};
+
+/** The official page as the session's scans see it: an address and the selectors it shows. */
+class FakePage {
+  url = `${origin}${arrivalCardBasePath}/personal`;
+  visible = new Set<string>(pages.personal);
+  currentUrl: string | null = null;
+
+  show(step: keyof typeof pages): void {
+    this.url = `${origin}${arrivalCardBasePath}/${step}`;
+    this.visible = new Set(pages[step]);
+  }
+
+  async refreshCurrentUrl(): Promise<void> {
+    this.currentUrl = this.url;
+  }
+
+  async detect(candidates: readonly JsonValue[]): Promise<boolean> {
+    return candidates.some(
+      (candidate) =>
+        typeof candidate === "object" &&
+        candidate !== null &&
+        !Array.isArray(candidate) &&
+        candidate.strategy === "css" &&
+        this.visible.has(String(candidate.value)),
+    );
+  }
+}
+
+interface RunCall {
+  readonly options: AdapterRuntimeRunOptions;
+  finish(report?: RuntimeReport): void;
+  fail(error: Error): void;
+}
+
+function setup(options: { autofillAuthorized?: boolean } = {}) {
+  const time = new FakeTime();
+  const page = new FakePage();
+  const runs: RunCall[] = [];
+  const lines: string[] = [];
+  const navigation = { generation: 1, loading: false };
+  const runtime = {
+    runSession: (_draft: unknown, _driver: unknown, runOptions: AdapterRuntimeRunOptions) =>
+      new Promise<RuntimeReport>((resolve, reject) => {
+        runs.push({
+          options: runOptions,
+          finish: (report) =>
+            resolve(report ?? new RuntimeReport({ runId: "r", status: "completed" })),
+          fail: reject,
+        });
+      }),
+  } as unknown as AdapterRuntime;
+  const session = new WorkspaceAutofillSession({
+    time,
+    countryCode: "TH",
+    contract,
+    runtimeSession: {} as CountryRuntimeSession,
+    runtimeDraft: () => draft,
+    driver: page as unknown as WorkspaceDomDriver,
+    selection: { travelerProfileKey: "tp-1" },
+    autofillAuthorized: options.autofillAuthorized ?? false,
+    hasPreparedSource: true,
+    webViewGeneration: () => 1,
+    navigationGeneration: () => navigation.generation,
+    webViewLoading: () => navigation.loading,
+    evaluate: async () => "installed",
+    syncBlur: async () => undefined,
+    print: (line) => lines.push(line),
+    runtime,
+    nextFrame: async () => undefined,
+  });
+  /** A navigation of the official page to `step`, through its start and its load stop. */
+  const navigate = async (step: keyof typeof pages) => {
+    navigation.generation += 1;
+    page.show(step);
+    session.noteNavigationStarted(page.url);
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(0);
+  };
+  return { time, page, runs, lines, navigation, session, navigate };
+}
+
+/** Loads step 1 and starts the one-click fill; answers once its pass runs. */
+async function startPass(context: ReturnType<typeof setup>): Promise<void> {
+  await context.session.noteDocumentUsable("load_stop");
+  await context.time.advance(0);
+  expect(await context.session.runOneClickAutofill()).toBe(true);
+  await context.time.advance(300);
+  expect(context.runs).toHaveLength(1);
+}
+
+describe("workspace autofill passes", () => {
+  it("fills the scanned safe fields of step 1 in one pass with the overlay and completes it", async () => {
+    const context = setup();
+    await startPass(context);
+    const { session, runs, time } = context;
+    expect(session.state.value).toMatchObject({ passRunning: true, overlayVisible: true });
+    expect(session.state.value.progress).toMatchObject({ current: 0, total: 5 });
+    // A full pass: no restriction, the step's actions run.
+    expect(runs[0]?.options.includedSafeFieldKeys).toBeNull();
+    expect(runs[0]?.options.runStepActions).toBe(true);
+    runs[0]?.finish();
+    await time.advance(600);
+    expect(session.state.value).toMatchObject({
+      passRunning: false,
+      overlayVisible: false,
+      lastOutcome: "completed",
+    });
+    expect(session.state.value.continuation.phase).toBe("observing");
+    session.dispose();
+  });
+
+  it("keeps an overlay shown for 200 ms another 400 ms; a teardown during the wait releases it", async () => {
+    const context = setup();
+    await startPass(context);
+    const { session, runs, time } = context;
+    await time.advance(200);
+    runs[0]?.finish();
+    await time.advance(399);
+    expect(session.state.value.passRunning).toBe(true);
+    expect(session.state.value.overlayVisible).toBe(true);
+    await time.advance(1);
+    expect(session.state.value.passRunning).toBe(false);
+
+    const second = setup();
+    await startPass(second);
+    await second.time.advance(200);
+    second.runs[0]?.finish();
+    await second.time.advance(100);
+    second.session.cancelFillingOverlay(null, true);
+    await second.time.advance(0);
+    expect(second.session.state.value.passRunning).toBe(false);
+    session.dispose();
+    second.session.dispose();
+  });
+
+  it("cancels a pass whose page navigates unannounced, removes the overlay and ends the continuation", async () => {
+    const context = setup();
+    await startPass(context);
+    const { session, runs, time, navigate } = context;
+    await navigate("personal");
+    expect(session.state.value.overlayVisible).toBe(false);
+    // The runtime's next ownership check ends the pass.
+    expect(() => runs[0]?.options.ensurePassActive?.()).toThrow();
+    runs[0]?.fail(new Error("never reached"));
+    await time.advance(600);
+    expect(session.state.value.continuation.phase).toBe("ended");
+    expect(session.state.value.continuation.endReason).toBe("navigationChanged");
+    session.dispose();
+  });
+
+  it("keeps the continuation through a navigation a click action announced", async () => {
+    const context = setup();
+    await startPass(context);
+    const { session, runs, time, navigate } = context;
+    await runs[0]?.options.onBeforeAction?.({ kind: "click", completesRuntimePass: true });
+    await navigate("travel");
+    expect(session.state.value.continuation.endReason).toBeNull();
+    runs[0]?.finish();
+    await time.advance(600);
+    expect(session.state.value.continuation.phase).not.toBe("ended");
+    session.dispose();
+  });
+
+  it("pauses at the captcha and ends at the final step without a pass", async () => {
+    const context = setup();
+    await startPass(context);
+    const { session, runs, time, navigate } = context;
+    runs[0]?.finish();
+    await time.advance(600);
+    await navigate("verify");
+    expect(session.state.value.continuation.phase).toBe("humanPaused");
+    await navigate("review");
+    expect(session.state.value.continuation).toMatchObject({
+      phase: "ended",
+      endReason: "terminalBoundary",
+    });
+    await time.advance(5_000);
+    expect(runs).toHaveLength(1);
+    session.dispose();
+  });
+
+  it("publishes a redacted failure, not the error text, and completes with the failure report", async () => {
+    const context = setup();
+    await startPass(context);
+    const { session, runs, time, lines } = context;
+    runs[0]?.fail(new Error(`${"x".repeat(300)}\nsecond line`));
+    await time.advance(600);
+    expect(session.state.value.lastError).toBe("redacted_autofill_failure");
+    expect(session.state.value.lastOutcome).toBe("failed");
+    expect(session.state.value.continuation.phase).toBe("failedCurrent");
+    expect(lines).toContain(`TROVANE_REPORT_ERROR:${"x".repeat(240)}...`);
+    session.dispose();
+  });
+
+  it("ends an armed continuation when the stores change, and withdraws the authorisation with it", async () => {
+    const armed = setup();
+    await startPass(armed);
+    armed.runs[0]?.finish();
+    await armed.time.advance(600);
+    armed.session.endForScopeChange();
+    expect(armed.session.state.value.continuation.endReason).toBe("scopeChanged");
+
+    // A pending authorisation that armed nothing yet survives.
+    const pending = setup({ autofillAuthorized: true });
+    pending.session.endForScopeChange();
+    expect(pending.session.initialAutofillAuthorized).toBe(true);
+    armed.session.dispose();
+    pending.session.dispose();
+  });
+
+  it("starts the authorised fill by itself: the first safe scan records it, the next arms, the report uses it up", async () => {
+    const context = setup({ autofillAuthorized: true });
+    const { session, time, runs } = context;
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(300);
+    expect(runs).toHaveLength(1);
+    expect(session.lifecycle.events).toEqual(
+      expect.arrayContaining(["authorization_pending", "trusted_safe_scan", "arm_accepted"]),
+    );
+    runs[0]?.finish();
+    await time.advance(600);
+    expect(session.initialAutofillAuthorized).toBe(false);
+    expect(session.lifecycle.events).toContain("authorization_consumed");
+    session.dispose();
+  });
+});
+
+describe("trusted user clicks", () => {
+  const isolated = { url: origin, isMainFrame: true, isolated: true };
+  const report = (triggerId = "personal-next", sourceStepId = "personal") => [
+    { type: "trusted_user_click", triggerId, sourceStepId },
+  ];
+
+  it.each([
+    { name: "an unknown trigger", args: report("other"), sender: isolated, status: "rejected" },
+    {
+      name: "another source step",
+      args: report("personal-next", "travel"),
+      sender: isolated,
+      status: "rejected",
+    },
+    {
+      name: "a page script's call",
+      args: report(),
+      sender: { ...isolated, isolated: false },
+      status: "rejected",
+    },
+    {
+      name: "a sub-frame",
+      args: report(),
+      sender: { ...isolated, isMainFrame: false },
+      status: "ignored",
+    },
+    { name: "no report", args: ["hello"], sender: isolated, status: "ignored" },
+  ])("answers $status to $name", async ({ args, sender, status }) => {
+    const { session, time } = setup();
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(0);
+    expect(session.handleTrustedClick(args, sender)).toEqual({ status });
+    session.dispose();
+  });
+
+  it("rejects a report while a pass runs", async () => {
+    const context = setup();
+    await startPass(context);
+    expect(context.session.handleTrustedClick(report(), isolated)).toEqual({ status: "rejected" });
+    context.session.dispose();
+  });
+
+  it("accepts the pointer-down of a tap and rejects its click; the target step fills only the click's paths", async () => {
+    const context = setup();
+    await startPass(context);
+    const { session, runs, time, navigate } = context;
+    runs[0]?.finish();
+    await time.advance(600);
+    expect(session.handleTrustedClick(report(), isolated)).toEqual({ status: "accepted" });
+    expect(session.handleTrustedClick(report(), isolated)).toEqual({ status: "rejected" });
+    await navigate("travel");
+    await time.advance(300);
+    expect(runs).toHaveLength(2);
+    expect([...(runs[1]?.options.includedEntryDraftPaths ?? [])].sort()).toEqual([
+      "contact.email",
+      "contact.phone",
+    ]);
+    runs[1]?.finish();
+    await time.advance(600);
+    expect(session.hasTrustedClickAuthorization).toBe(false);
+    session.dispose();
+  });
+});
+
+describe("pass reports and the lifecycle log", () => {
+  it.each([
+    { text: "short", expected: "short" },
+    { text: `  ${"y".repeat(300)}  `, expected: `${"y".repeat(240)}...` },
+    { text: "first\nsecond", expected: "first" },
+  ])("shortens the error text $expected.length", ({ text, expected }) => {
+    expect(safeAutofillErrorMessage(new Error(text))).toBe(expected);
+  });
+
+  it("names a failed pass of TH and keeps report summaries free of values", () => {
+    const failure = failureReport("TH", contract);
+    expect(failure).toMatchObject({ runId: "th-continuation-failed", status: "failed" });
+    expect(failure.officialDomains).toEqual(["127.0.0.1"]);
+    expect(diagnosticReportJson(failure)).toMatchObject({ stepCount: 0, steps: [] });
+  });
+
+  it("keeps the last 48 accepted entries and ignores unknown names", () => {
+    const log = new HostLifecycleLog();
+    log.record("not_an_event", 1);
+    for (let i = 0; i < 50; i++) log.record("scan_attempt", 3);
+    expect(log.count).toBe(50);
+    expect(log.entries).toHaveLength(48);
+    expect(log.entries[0]).toBe("3:scan_attempt:n3");
+    expect(log.entries[47]).toBe("50:scan_attempt:n3");
+  });
+});
