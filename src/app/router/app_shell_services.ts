@@ -38,6 +38,7 @@ import {
   contactHistoryAccountBindingProvider,
   entryCardContractLoaderProvider,
   entryCardDestinationRepositoryProvider,
+  entryCardFinalSubmissionServicesProvider,
   entryCardResultDocumentSyncerFactoryProvider,
   evisaResultEvidenceStoreProvider,
   homeDestinationRepositoryProvider,
@@ -259,6 +260,7 @@ function entryCardFlow(
             .read(entryCardResultDocumentSyncerFactoryProvider)(session)
             .sync(new EntryCardResultDocumentSyncRequest({ ...request, accountId: owner }));
         },
+        finalSubmission: container.read(entryCardFinalSubmissionServicesProvider),
         // The encyclopedia and the paid-assistance pages are not in the app yet.
         openTravelGuide: null,
         openManualAssist: () => console.debug("[shell] manual assistance cannot be opened yet"),

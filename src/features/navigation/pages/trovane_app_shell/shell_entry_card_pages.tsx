@@ -9,6 +9,7 @@ import {
   useTrovaneToastContext,
 } from "../../../../shared/widgets/toast/trovane_toast.tsx";
 import { TriggeredAutofillPage } from "../../../autofill/page/triggered_autofill_page.tsx";
+import type { FinalSubmissionServices } from "../../../autofill/submission/final_submission_page.ts";
 import type { EntryCardResultDocumentSyncRequest } from "../../../autofill/webview/workspace_downloads.ts";
 import {
   type DataManagementRouteOptions,
@@ -40,6 +41,8 @@ export interface ShellEntryCardPageServices {
     request: EntryCardResultDocumentSyncRequest,
     ownerUserId: string | null,
   ) => Promise<boolean>;
+  /** Records the person's own final submission on the official page and keeps its receipt. */
+  readonly finalSubmission?: FinalSubmissionServices;
   /** The travel guide; null while the app has none (the landing page then offers none). */
   readonly openTravelGuide: ((navigator: PageStack) => void) | null;
   readonly openManualAssist: (navigator: PageStack, entrySource: string) => void;
@@ -131,6 +134,7 @@ function OfficialFormRoute(props: {
       currentUserId={request.currentUserId}
       evisaClientTriggerId={null}
       syncResultDocument={(sync) => services.syncResultDocument(sync, request.ownerUserId)}
+      finalSubmission={services.finalSubmission}
       views={services.browser.views}
       downloadHandler={services.browser.downloadHandler}
       time={services.time}
