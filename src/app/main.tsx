@@ -5,6 +5,7 @@ import {
   BridgeHeadlessWebViews,
   BridgeInAppWebViews,
 } from "../platform/bridge/bridge_in_app_web_view.ts";
+import { BridgeOfficialAccessRelay } from "../platform/bridge/bridge_official_access_relay.ts";
 import { createBridgePlatform } from "../platform/bridge/bridge_platform_services.ts";
 import {
   windowBridgeBootstrap,
@@ -48,6 +49,7 @@ function main(): void {
   const inAppBrowser = {
     views: new BridgeInAppWebViews(platform.bridge),
     downloadFolder: new BridgeDownloadFolder(platform.bridge),
+    officialAccessRelay: new BridgeOfficialAccessRelay(platform.bridge),
     buildMode: import.meta.env.MODE,
   };
   void productAppModule().catch(() => {

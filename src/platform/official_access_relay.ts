@@ -45,3 +45,10 @@ export interface OfficialAccessRelayPlatform {
    */
   setWebViewProxy(port: number | null): Promise<void>;
 }
+
+/** The native relay and the relay CA's loader, as the shell hands them to official pages. */
+export interface OfficialAccessRelayServices {
+  readonly platform: OfficialAccessRelayPlatform;
+  /** The relay CA's bytes (PEM). */
+  readonly trustLoader: () => Promise<Uint8Array>;
+}

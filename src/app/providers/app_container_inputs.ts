@@ -4,6 +4,7 @@ import type { AppLifecycle } from "../../platform/app_lifecycle.ts";
 import type { DownloadFolder } from "../../platform/download_folder.ts";
 import type { HttpEngine } from "../../platform/http_engine.ts";
 import type { InAppWebViewFactory } from "../../platform/in_app_web_view_controller.ts";
+import type { OfficialAccessRelayPlatform } from "../../platform/official_access_relay.ts";
 import type { PlatformServices } from "../../platform/platform_services.ts";
 import type { PrivacySensitiveAccessGate } from "../../shared/platform/privacy_sensitive_access_gate.ts";
 import type { AppLocaleController } from "../locale/app_locale_controller.ts";
@@ -29,4 +30,6 @@ export interface InAppBrowserPlatform {
   readonly downloadFolder: DownloadFolder;
   /** The build's mode: content inspection is on only in "development". */
   readonly buildMode: string;
+  /** The native side of the official-access relay; absent where there is none. */
+  readonly officialAccessRelay?: OfficialAccessRelayPlatform;
 }

@@ -69,6 +69,7 @@ import { SharedPreferencesHomeDestinationDirectoryCacheStore } from "../../featu
 import type { HomeDestinationRepository } from "../../features/home/data/home_destination_repository.ts";
 import { ManualAssistApiClient } from "../../features/manual_assist/manual_assist_api_client.ts";
 import type { ShellInAppBrowserPlatform } from "../../features/navigation/pages/trovane_app_shell/shell_reference_links.ts";
+import { defaultOfficialAccessRelayTrustLoader } from "../../features/official_access/relay/official_access_relay_trust.ts";
 import { BackendVisaChecklistCatalogRepository } from "../../features/visa_checklist/backend_visa_checklist_catalog_repository.ts";
 import { BackendVisaChecklistRepository } from "../../features/visa_checklist/backend_visa_checklist_repository.ts";
 import { SelfCheckRepository } from "../../features/visa_self_check/self_check_repository.ts";
@@ -520,10 +521,19 @@ export const entryCardDestinationRepositoryProvider = appProvider<EntryCardDesti
 
 export const inAppBrowserPlatformProvider = appProvider<ShellInAppBrowserPlatform>(
   "inAppBrowserPlatform",
-  (_, { inAppBrowser }) => ({
+  (_, { inAppBrowser, platform }) => ({
     views: inAppBrowser.views,
     downloadHandler: new WebViewDownloadHandler(inAppBrowser.downloadFolder),
     buildMode: inAppBrowser.buildMode,
+    officialAccessRelay: inAppBrowser.officialAccessRelay
+      ? {
+          platform: inAppBrowser.officialAccessRelay,
+          trustLoader: defaultOfficialAccessRelayTrustLoader(
+            platform.buildSettings,
+            platform.assets,
+          ),
+        }
+      : null,
   }),
 );
 

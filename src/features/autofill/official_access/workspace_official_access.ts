@@ -1,5 +1,5 @@
 import type { Clock } from "../../../platform/clock.ts";
-import type { OfficialAccessRelayPlatform } from "../../../platform/official_access_relay.ts";
+import type { OfficialAccessRelayServices } from "../../../platform/official_access_relay.ts";
 import {
   type OfficialAccessRelayParameters,
   officialHttpsUrl,
@@ -14,13 +14,8 @@ import {
   OfficialAccessRelayConsumer,
   type OfficialAccessRelayFailure,
 } from "../../official_access/relay/official_access_relay_consumer_io.ts";
-import type { OfficialAccessRelayTrustLoader } from "../../official_access/relay/official_access_relay_trust.ts";
 
-/** The native relay and its trust, as the shell hands them to official pages. */
-export interface OfficialAccessRelayServices {
-  readonly platform: OfficialAccessRelayPlatform;
-  readonly trustLoader: OfficialAccessRelayTrustLoader;
-}
+export type { OfficialAccessRelayServices };
 
 /** The longest elapsed time a trace event carries. */
 export const maxTraceElapsedMillis = 600_000;

@@ -139,6 +139,7 @@ function OfficialFormRoute(props: {
       downloadHandler={services.browser.downloadHandler}
       time={services.time}
       buildMode={services.browser.buildMode}
+      officialAccessRelay={services.browser.officialAccessRelay ?? null}
       l10n={() => l10n}
       showMessage={(message) => showTrovaneToast(toasts, message)}
       onLeave={props.onLeave}

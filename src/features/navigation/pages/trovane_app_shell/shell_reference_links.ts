@@ -1,4 +1,5 @@
 import type { AppLocalizations } from "../../../../l10n/app_localizations.ts";
+import type { OfficialAccessRelayServices } from "../../../../platform/official_access_relay.ts";
 import { StateError } from "../../../../shared/errors/format_exception.ts";
 import {
   InAppBrowserLinks,
@@ -11,7 +12,10 @@ import type { BilingualText } from "./shell_traveler_context.ts";
 export type ShellInAppBrowserPlatform = Pick<
   InAppBrowserServices,
   "views" | "downloadHandler" | "buildMode"
->;
+> & {
+  /** The official-access relay of official pages; absent: they open directly. */
+  readonly officialAccessRelay?: OfficialAccessRelayServices | null;
+};
 
 /** What the shell's view lends the opener: its navigator, its language and its toast. */
 export interface ShellReferenceLinkView {
