@@ -6,20 +6,20 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   arrivalCardBasePath,
   arrivalCardCaptchaAnswer,
-  arrivalCardFirstStepPath,
-  multiStepArrivalContract,
   type RunningArrivalCardSite,
   startMultiStepArrivalSite,
 } from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { axeViolations } from "../../../../tools/testing/axe.ts";
-import {
-  type RunningApp,
-  repositoryRoot,
-  setupAppHosts,
-} from "../../../host/testing/host_test_harness.ts";
+import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
 import { selfSignedCertificate } from "../../../host/testing/self_signed_certificate.ts";
+import {
+  autofillProbe,
+  controlValues,
+  openArrivalCardWorkspace,
+  personalControlIds,
+  probeCall,
+} from "../testing/arrival_card_workspace.ts";
 import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
-import { injectWorkspaceProbe } from "../testing/workspace_probe_build.ts";
 
 /*
  * The whole path of a fill in the running app: the workspace in the app page drives the
@@ -44,74 +44,17 @@ afterAll(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
-interface AutofillProbe {
-  passRunning: boolean;
-  overlayVisible: boolean;
-  progress: { current: number; total: number };
-  lastOutcome: string;
-  lastError: string | null;
-  passCount: number;
-  phase: string;
-  endReason: string | null;
-  initialAutofillAuthorized: boolean;
-  events: string[];
-  lastReport: { stepId: string; fields: { path: string; status: string }[] }[] | null;
-}
-
-const probeCall = (page: Page, expression: string) =>
-  page.evaluate(`window.__tvWorkspaceProbe.${expression}`);
-
-const autofill = async (app: RunningApp) =>
-  (await probeCall(app.page, "autofill()")) as AutofillProbe | null;
+const autofill = autofillProbe;
+const values = controlValues;
+const personalIds = personalControlIds;
 
 function origin(): string {
   if (!site) throw new Error("no site");
   return site.origin;
 }
 
-async function openCard(
-  query: string,
-  options: Partial<WorkspaceProbeOptions> = {},
-): Promise<{ app: RunningApp; official: Page }> {
-  const contract = multiStepArrivalContract(origin());
-  const entryUrl = `${origin()}${arrivalCardFirstStepPath}${query}`;
-  (contract.official as Record<string, unknown>).entryUrl = entryUrl;
-  const app = await hosts.start({
-    chromiumArgs: [`--ignore-certificate-errors-spki-list=${spki}`],
-  });
-  await app.page.getByTestId("privacy-consent-dialog").waitFor();
-  await injectWorkspaceProbe(app.page);
-  const show: WorkspaceProbeOptions = {
-    entryUrl,
-    officialDomain: "127.0.0.1",
-    keepLoadingOverlayUntilAutofill: false,
-    english: false,
-    contract,
-    ...options,
-  };
-  await probeCall(app.page, `show(${JSON.stringify(show)})`);
-  await app.page.getByTestId("triggered-autofill-page").waitFor();
-  let id: number | null = null;
-  await expect
-    .poll(async () => {
-      id = ((await probeCall(app.page, "pageState()")) as { viewId: number | null } | null)
-        ?.viewId as number | null;
-      return id;
-    })
-    .not.toBeNull();
-  const official = app.host.webViews.pageOf(id as unknown as number);
-  if (!official) throw new Error("no official page");
-  return { app, official };
-}
-
-const values = (page: Page, ids: readonly string[]) =>
-  page.evaluate(
-    (list) =>
-      list.map((id) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement).value),
-    [...ids],
-  );
-
-const personalIds = ["surname", "given", "passport", "nationality", "birth-country", "residence"];
+const openCard = (query: string, options: Partial<WorkspaceProbeOptions> = {}) =>
+  openArrivalCardWorkspace(hosts, origin(), spki, query, options);
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(screenshotDirectory, { recursive: true });

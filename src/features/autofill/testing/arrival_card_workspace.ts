@@ -1,0 +1,86 @@
+/*
+ * Test support: the workspace opened in the running app over the four-step stand-in arrival
+ * card, and what the app page's probe tells about its autofill.
+ */
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import {
+  arrivalCardFirstStepPath,
+  multiStepArrivalContract,
+} from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import type { RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import type { WorkspaceProbeOptions } from "./workspace_probe.tsx";
+import { injectWorkspaceProbe } from "./workspace_probe_build.ts";
+
+export interface AutofillProbe {
+  passRunning: boolean;
+  overlayVisible: boolean;
+  progress: { current: number; total: number };
+  lastOutcome: string;
+  lastError: string | null;
+  passCount: number;
+  phase: string;
+  endReason: string | null;
+  initialAutofillAuthorized: boolean;
+  events: string[];
+  lastReport: { stepId: string; fields: { path: string; status: string }[] }[] | null;
+}
+
+export const probeCall = (page: Page, expression: string) =>
+  page.evaluate(`window.__tvWorkspaceProbe.${expression}`);
+
+export const autofillProbe = async (app: RunningApp) =>
+  (await probeCall(app.page, "autofill()")) as AutofillProbe | null;
+
+/** Opens the workspace on the card at `origin` (step 1 with `query`) in a new running app. */
+export async function openArrivalCardWorkspace(
+  hosts: ReturnType<typeof setupAppHosts>,
+  origin: string,
+  spki: string,
+  query: string,
+  options: Partial<WorkspaceProbeOptions> = {},
+): Promise<{ app: RunningApp; official: Page }> {
+  const contract = multiStepArrivalContract(origin);
+  const entryUrl = `${origin}${arrivalCardFirstStepPath}${query}`;
+  (contract.official as Record<string, unknown>).entryUrl = entryUrl;
+  const app = await hosts.start({
+    chromiumArgs: [`--ignore-certificate-errors-spki-list=${spki}`],
+  });
+  await app.page.getByTestId("privacy-consent-dialog").waitFor();
+  await injectWorkspaceProbe(app.page);
+  const show: WorkspaceProbeOptions = {
+    entryUrl,
+    officialDomain: new URL(origin).hostname,
+    keepLoadingOverlayUntilAutofill: false,
+    english: false,
+    contract,
+    ...options,
+  };
+  await probeCall(app.page, `show(${JSON.stringify(show)})`);
+  await app.page.getByTestId("triggered-autofill-page").waitFor();
+  const viewId = async () =>
+    ((await probeCall(app.page, "pageState()")) as { viewId: number | null } | null)?.viewId ??
+    null;
+  await expect.poll(viewId).not.toBeNull();
+  const official = app.host.webViews.pageOf((await viewId()) as number);
+  if (!official) throw new Error("no official page");
+  return { app, official };
+}
+
+/** The values of form controls by id. */
+export function controlValues(page: Page, ids: readonly string[]): Promise<string[]> {
+  return page.evaluate(
+    (list) =>
+      list.map((id) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement).value),
+    [...ids],
+  );
+}
+
+export const personalControlIds = [
+  "surname",
+  "given",
+  "passport",
+  "nationality",
+  "birth-country",
+  "residence",
+] as const;
