@@ -3,9 +3,9 @@ import { AnalyticsPageView } from "../../analytics/analytics_page_view.tsx";
 import { useL10n } from "../../l10n/app_localizations_context.tsx";
 import { tvColors, tvFontFamily, tvTextStyles } from "../../shared/theme/trovane_theme.ts";
 import { CountryListTile } from "../../shared/widgets/country_list_tile.tsx";
-import { TvAppBar } from "../../shared/widgets/tv_app_bar.tsx";
 import { TvBottomActionBar } from "../../shared/widgets/tv_bottom_action_bar.tsx";
 import { TvButton, TvButtonTone } from "../../shared/widgets/tv_button.tsx";
+import { TvCircleBackButton } from "../../shared/widgets/tv_circle_back_button.tsx";
 import { TvCircularProgress } from "../../shared/widgets/tv_circular_progress.tsx";
 import { TvStatusBadge } from "../../shared/widgets/tv_status_badge.tsx";
 import { localizedDestinationName } from "../home/data/home_destination_locale.ts";
@@ -21,6 +21,8 @@ export interface EntryCardLandingPageProps extends EntryCardLandingInputs {
 }
 
 const pageBackground = "#F3F5F8";
+// The theme's secondary grey reads too faintly on the page colour.
+const secondaryInk = "#566078";
 
 function Glyph(props: { readonly path: string; readonly size: number; readonly color: string }) {
   return (
@@ -88,7 +90,7 @@ export function EntryCardLandingPage(props: EntryCardLandingPageProps) {
         <h2 style={{ ...tvTextStyles.title, margin: 0 }}>
           {l10n.pick("暂时无法获取可用国家", "Unable to load available countries right now")}
         </h2>
-        <p style={{ ...tvTextStyles.body, color: tvColors.secondaryText, margin: 0 }}>
+        <p style={{ ...tvTextStyles.body, color: secondaryInk, margin: 0 }}>
           {l10n.pick(
             "为避免进入已停用的入境卡服务，请检查网络后重试。",
             "To avoid entering a discontinued entry card service, please check your network and try again.",
@@ -114,7 +116,7 @@ export function EntryCardLandingPage(props: EntryCardLandingPageProps) {
           data-testid="entry-card-country-empty-state"
           style={{
             ...tvTextStyles.body,
-            color: tvColors.secondaryText,
+            color: secondaryInk,
             textAlign: "center",
             padding: "40px 20px",
             margin: 0,
@@ -174,42 +176,45 @@ export function EntryCardLandingPage(props: EntryCardLandingPageProps) {
         }}
       >
         <div style={{ paddingTop: "env(safe-area-inset-top, 0px)" }}>
-          <TvAppBar
-            title=""
-            onBack={() => {
-              controller.back();
-              props.onBack();
+          <nav
+            aria-label={l10n.pick("页面导航", "Page navigation")}
+            style={{
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "space-between",
+              minHeight: 56,
+              padding: "0 12px",
             }}
-            actions={
-              controller.hasTravelGuide
-                ? [
-                    <button
-                      key="guide"
-                      type="button"
-                      data-testid="entry-card-travel-guide"
-                      onClick={() => controller.openTravelGuide()}
-                      style={{
-                        border: "none",
-                        background: "transparent",
-                        color: tvColors.brandBlue,
-                        font: "inherit",
-                        fontSize: 15,
-                        fontWeight: 600,
-                        minHeight: 44,
-                        padding: "0 8px",
-                        cursor: "pointer",
-                      }}
-                    >
-                      {l10n.pick("出行指南", "Travel guide")}
-                    </button>,
-                  ]
-                : []
-            }
-            backgroundColor="transparent"
-            foregroundColor={tvColors.ink}
-            toolbarHeight={56}
-            horizontalPadding={12}
-          />
+          >
+            <TvCircleBackButton
+              onPressed={() => {
+                controller.back();
+                props.onBack();
+              }}
+              focusNode={null}
+              showShadow
+            />
+            {controller.hasTravelGuide ? (
+              <button
+                type="button"
+                data-testid="entry-card-travel-guide"
+                onClick={() => controller.openTravelGuide()}
+                style={{
+                  border: "none",
+                  background: "transparent",
+                  color: tvColors.brandBlue,
+                  font: "inherit",
+                  fontSize: 15,
+                  fontWeight: 600,
+                  minHeight: 44,
+                  padding: "0 8px",
+                  cursor: "pointer",
+                }}
+              >
+                {l10n.pick("出行指南", "Travel guide")}
+              </button>
+            ) : null}
+          </nav>
         </div>
         <div
           style={{
@@ -223,7 +228,7 @@ export function EntryCardLandingPage(props: EntryCardLandingPageProps) {
             <h1 style={{ ...tvTextStyles.headline, fontSize: 26, margin: "4px 0 8px" }}>
               {l10n.pick("选好目的地", "Choose where to go")}
             </h1>
-            <p style={{ ...tvTextStyles.body, color: tvColors.secondaryText, margin: "0 0 18px" }}>
+            <p style={{ ...tvTextStyles.body, color: secondaryInk, margin: "0 0 18px" }}>
               {l10n.pick(
                 "我们陪你一步步填好入境卡",
                 "We’ll guide you through your arrival card, step by step.",
