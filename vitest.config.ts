@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { pageScriptPlugin } from "./tools/page_scripts/page_script_plugin.ts";
+import { DurationSequencer } from "./tools/testing/duration_sequencer.ts";
 
 export default defineConfig({
   plugins: [pageScriptPlugin()],
@@ -14,6 +15,8 @@ export default defineConfig({
     // opening a page can take several seconds.
     expect: { poll: { timeout: 10_000 } },
     pool: "forks",
+    // Longest files first by recorded durations: a fresh clone has no Vitest cache to go by.
+    sequence: { sequencer: DurationSequencer },
     // In this order: the builds go before the leftover check looks.
     globalSetup: ["tools/testing/temp_leftovers_check.ts", "tools/testing/app_builds.ts"],
   },

@@ -131,6 +131,12 @@ export interface ChromiumHarness {
   readonly browser: Browser;
   /** A fresh context with stand-in sites; closed after the current test. */
   openSite(options?: BrowserContextOptions): Promise<StandInSite>;
+  /**
+   * A fresh context for pages served on 127.0.0.1 alone, closed after the current test: no
+   * request passes through the test process (a page of a few hundred files opens much faster),
+   * and every other address fails at a proxy that is not there.
+   */
+  openLoopbackContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A fresh page in a fresh site, opened at `url` after `setup` registered what it serves. */
   openPage(
     url: string,
@@ -145,12 +151,12 @@ export interface ChromiumHarness {
  */
 export function setupChromium(): ChromiumHarness {
   let browser: Browser | null = null;
-  const opened: StandInSite[] = [];
+  const opened: Array<{ close(): Promise<unknown> }> = [];
   beforeAll(async () => {
     browser = await launchChromium();
   });
   afterEach(async () => {
-    await Promise.all(opened.splice(0).map((site) => site.close()));
+    await Promise.all(opened.splice(0).map((site) => site.close().catch(() => undefined)));
   });
   afterAll(async () => {
     await browser?.close();
@@ -164,6 +170,14 @@ export function setupChromium(): ChromiumHarness {
       const site = await StandInSite.open(harness.browser, options);
       opened.push(site);
       return site;
+    },
+    async openLoopbackContext(options) {
+      const context = await harness.browser.newContext({
+        ...options,
+        proxy: { server: "http://127.0.0.1:9", bypass: "127.0.0.1,localhost" },
+      });
+      opened.push(context);
+      return context;
     },
     async openPage(url, setup, options) {
       const site = await harness.openSite(options);

@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useL10n } from "../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../shared/theme/trovane_theme.ts";
 import { countryFlagCodes } from "../../shared/widgets/destination_visuals/country_flag_asset.ts";
@@ -556,24 +556,53 @@ export function FlagsSection() {
           </div>
         </div>
       </DestinationThemeCardSurface>
-      <div
-        data-testid="kit-flag-grid"
-        style={{
-          display: "grid",
-          gridTemplateColumns: "repeat(auto-fill, minmax(28px, 1fr))",
-          gap: 6,
-        }}
-      >
-        {[...countryFlagCodes].map((code) => (
-          <CountryFlagImage
-            key={code}
-            countryCode={code}
-            countryName={code}
-            width={24}
-            showBorder={true}
-          />
-        ))}
-      </div>
+      <FlagGrid />
     </KitSection>
+  );
+}
+
+/**
+ * Every flag of the table, drawn once the grid nears the screen: the page opens without loading
+ * some 250 pictures that most looks at it never reach.
+ */
+function FlagGrid() {
+  const grid = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const element = grid.current;
+    if (near || !element) return;
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: "200px 0px" },
+    );
+    watch.observe(element);
+    return () => watch.disconnect();
+  }, [near]);
+  return (
+    <div
+      ref={grid}
+      data-testid="kit-flag-grid"
+      data-drawn={near ? "true" : "false"}
+      style={{
+        display: "grid",
+        gridTemplateColumns: "repeat(auto-fill, minmax(28px, 1fr))",
+        gap: 6,
+        minHeight: 24,
+      }}
+    >
+      {near
+        ? [...countryFlagCodes].map((code) => (
+            <CountryFlagImage
+              key={code}
+              countryCode={code}
+              countryName={code}
+              width={24}
+              showBorder={true}
+            />
+          ))
+        : null}
+    </div>
   );
 }

@@ -134,6 +134,9 @@ describe("flags", () => {
     const fallback = page.getByTestId("kit-flag-fallback");
     expect(await boxOf(page, "kit-flag-fallback")).toMatchObject({ width: 36, height: 24 });
     expect(await fallback.textContent()).toBe("ZZ");
+    // The grid draws its flags once it nears the screen.
+    await page.getByTestId("kit-flag-grid").scrollIntoViewIfNeeded();
+    await page.locator('[data-testid="kit-flag-grid"][data-drawn="true"]').waitFor();
     const grid = await page.getByTestId("kit-flag-grid").evaluate(async (grid) => {
       const images = [...grid.querySelectorAll("img")];
       await Promise.all(images.map((image) => image.decode().catch(() => undefined)));

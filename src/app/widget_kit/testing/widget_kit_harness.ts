@@ -61,8 +61,8 @@ export function setupWidgetKit() {
         hasTouch: options.hasTouch ?? false,
         locale: options.language === "en" ? "en-US" : "zh-CN",
       };
-      const site = await chromium.openSite(contextOptions);
-      const page = await site.newPage();
+      const context = await chromium.openLoopbackContext(contextOptions);
+      const page = await context.newPage();
       const query = new URLSearchParams({ kit: options.language ?? "zh" });
       if (options.textScale) query.set("scale", String(options.textScale));
       await page.goto(`${origin}/?${query}`);
