@@ -12,6 +12,7 @@ const tickMs = 16;
 export class PreparationFlashController extends ChangeNotifier {
   #value = 0;
   #ticker: TimerHandle | null = null;
+  #end: TimerHandle | null = null;
   #finish: (() => void) | null = null;
 
   constructor(
@@ -40,10 +41,13 @@ export class PreparationFlashController extends ChangeNotifier {
     return new Promise((resolve) => {
       this.#finish = resolve;
       this.#ticker = this.timers.setInterval(() => {
-        const progress = Math.min(1, (this.clock.now() - started) / this.durationMs);
-        this.#set(progress);
-        if (progress >= 1) this.stop();
+        this.#set(Math.min(1, (this.clock.now() - started) / this.durationMs));
       }, tickMs);
+      // Ticks need not land on the end: the run completes at exactly its duration.
+      this.#end = this.timers.setTimeout(() => {
+        this.#set(1);
+        this.stop();
+      }, this.durationMs);
     });
   }
 
@@ -51,6 +55,8 @@ export class PreparationFlashController extends ChangeNotifier {
   stop(): void {
     this.#ticker?.cancel();
     this.#ticker = null;
+    this.#end?.cancel();
+    this.#end = null;
     const finish = this.#finish;
     this.#finish = null;
     finish?.();

@@ -25,6 +25,7 @@ import {
 import { PreparationChoiceResult } from "./preparation_choice.ts";
 import { ClockIcon, MinusCircleIcon, PencilIcon, PlusIcon } from "./preparation_icons.tsx";
 import { PreparationRecordContent } from "./preparation_record_content.tsx";
+import { preparationStateColors } from "./preparation_selection_card.tsx";
 
 export interface PreparationChoiceSheetProps {
   readonly category: PreparationCategory;
@@ -192,7 +193,7 @@ export function PreparationChoiceSheet(props: PreparationChoiceSheetProps) {
               font: "inherit",
               fontSize: 15,
               fontWeight: 600,
-              color: busy ? "#9AA3B2" : tvColors.brandBlue,
+              color: busy ? "#9AA3B2" : preparationStateColors.chosen,
               cursor: busy ? "default" : "pointer",
             }}
           >

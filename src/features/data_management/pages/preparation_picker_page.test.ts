@@ -1,0 +1,240 @@
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { axeViolations } from "../../../../tools/testing/axe.ts";
+import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
+import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
+import {
+  callPreparation,
+  openPreparationPage,
+  registerPreparationPage,
+} from "../testing/preparation_page_harness.ts";
+
+const harness = setupChromium();
+const stand = standInBackendPerFile(registerPreparationPage);
+let page: Page;
+
+beforeEach(async () => {
+  page = await openPreparationPage(harness, stand.backend);
+});
+
+type Mount = Parameters<typeof callPreparation<"mount">>[2];
+
+async function mount(options: Mount) {
+  await callPreparation(page, "mount", options);
+  await page.getByTestId("preparation-picker-page").waitFor();
+}
+
+const cta = () => page.getByTestId("data-review-continue-to-preparation");
+const ctaLabel = () => cta().textContent();
+const slotState = (category: string) =>
+  page.getByTestId(`preparation-select-${category}`).getAttribute("data-slot-state");
+const sheet = (category: string) => page.getByTestId(`preparation-choice-sheet-${category}`);
+
+async function noAxeViolations() {
+  expect(JSON.stringify(await axeViolations(page), null, 1)).toBe("[]");
+}
+
+describe("preparation of the Thai entry card", () => {
+  it("fills each slot from the sheets and continues with the chosen records and the snapshot", async () => {
+    await mount({ language: "en", scenario: "choosing" });
+    await expect.poll(ctaLabel).toBe("Select traveler");
+    expect(await page.getByRole("heading", { name: "Thailand · Entry card" }).count()).toBe(1);
+    expect(
+      await Promise.all(
+        ["traveler", "itinerary", "accommodation", "returnItinerary"].map(slotState),
+      ),
+    ).toEqual(["pendingSelection", "pendingSelection", "pendingSelection", "selected"]);
+    expect(await page.getByTestId("preparation-select-itinerary").textContent()).toContain(
+      "Select a trip to Thailand",
+    );
+
+    await cta().click();
+    await sheet("traveler").waitFor();
+    await page.getByTestId("preparation-choice-traveler-tp-wang").click();
+    await sheet("traveler").waitFor({ state: "detached" });
+    await expect.poll(() => slotState("traveler")).toBe("selected");
+    expect(await page.getByTestId("preparation-select-traveler").textContent()).toContain("王芳");
+
+    await expect.poll(ctaLabel).toBe("Choose arrival journey");
+    await cta().click();
+    await page.getByTestId("preparation-choice-itinerary-in-2").click();
+    await expect.poll(() => slotState("itinerary")).toBe("selected");
+    expect(await page.getByTestId("preparation-select-itinerary").textContent()).toContain(
+      "FD 3561",
+    );
+
+    await expect.poll(ctaLabel).toBe("Select accommodation");
+    await page.getByTestId("preparation-select-accommodation").click();
+    await page.getByTestId("preparation-skip-accommodation").click();
+    await expect.poll(() => slotState("accommodation")).toBe("skipped");
+    expect(
+      await page.getByTestId("preparation-progress-accommodation").getAttribute("data-done"),
+    ).toBe("true");
+
+    await expect.poll(ctaLabel).toBe("Continue to official form");
+    await cta().click();
+    await expect
+      .poll(() => callPreparation(page, "requests"))
+      .toEqual([
+        {
+          countryCode: "TH",
+          selection: {
+            travelerProfileId: "tp-wang",
+            transportDocumentKey: "in-2",
+            returnTransportDocumentKey: "out-1",
+            accommodationDocumentKey: "",
+          },
+          snapshotCountry: "TH",
+          autofillAuthorized: true,
+        },
+      ]);
+    const picked = await callPreparation(page, "events", "preparation_picker_action");
+    expect(picked.map((event) => [event.selection_category, event.action])).toEqual([
+      ["traveler", "select"],
+      ["itinerary", "select"],
+      ["accommodation", "skip"],
+    ]);
+  });
+
+  it("asks before continuing without a stay; going on anyway sends the request", async () => {
+    await mount({ language: "en", scenario: "noStay" });
+    await expect.poll(ctaLabel).toBe("Continue to official form");
+    expect(await slotState("accommodation")).toBe("missingData");
+    await cta().click();
+    const dialog = page.getByTestId("entry-card-preparation-missing-dialog");
+    await dialog.waitFor();
+    expect(await page.getByTestId("entry-card-preparation-missing-list").textContent()).toBe(
+      "AccommodationNot selected",
+    );
+    await page.getByTestId("entry-card-preparation-missing-continue").click();
+    await expect.poll(() => callPreparation(page, "requests")).toHaveLength(1);
+    expect(await callPreparation(page, "events", "preparation_prompt_action")).toEqual([
+      { journey_id: "journey-th", action: "continue" },
+    ]);
+  });
+
+  it("keeps an open sheet inert and syncing while the data loads, and still closes it", async () => {
+    await mount({ language: "en", scenario: "choosing" });
+    await expect.poll(ctaLabel).toBe("Select traveler");
+    await page.getByTestId("preparation-select-itinerary").click();
+    await sheet("itinerary").waitFor();
+    await callPreparation(page, "setHydration", "loading");
+    await page.getByTestId("preparation-choice-syncing").waitFor();
+    expect(await page.getByTestId("preparation-choice-syncing").textContent()).toContain(
+      "Syncing details",
+    );
+    for (const id of [
+      "preparation-choice-itinerary-in-1",
+      "preparation-edit-itinerary-in-1",
+      "preparation-add-itinerary",
+      "preparation-skip-itinerary",
+    ]) {
+      expect(await page.getByTestId(id).isDisabled(), id).toBe(true);
+    }
+    await saveScreenshot(page, "preparation-sheet-syncing-en.png");
+    await sheet("itinerary").getByTestId("tv-modal-sheet-close").click();
+    await sheet("itinerary").waitFor({ state: "detached" });
+    expect(await slotState("itinerary")).toBe("pendingSelection");
+    expect(await ctaLabel()).toBe("Syncing details");
+    expect(await cta().isDisabled()).toBe(true);
+    expect(await page.getByTestId("preparation-select-itinerary").isDisabled()).toBe(true);
+    await page.getByTestId("preparation-hydration-loading").waitFor();
+    const dismissed = await callPreparation(page, "events", "preparation_picker_action");
+    expect(dismissed.map((event) => event.action)).toEqual(["dismiss"]);
+  });
+
+  it("offers a reload when the fill script cannot load", async () => {
+    await mount({ language: "en", scenario: "complete", country: "JP" });
+    await page.getByTestId("preparation-usage-runtime-load-error").waitFor();
+    expect(await ctaLabel()).toBe("Reload fill script");
+    await cta().click();
+    await expect
+      .poll(() => callPreparation(page, "events", "preparation_load_result"))
+      .toHaveLength(2);
+    expect(await callPreparation(page, "events", "preparation_action")).toEqual([
+      { journey_id: "journey-th", action: "retry_runtime" },
+    ]);
+    expect(await callPreparation(page, "requests")).toEqual([]);
+  });
+
+  it("shows the empty state for an itinerary with records for another country only", async () => {
+    await mount({ language: "en", scenario: "wrongCountry" });
+    await expect.poll(ctaLabel).toBe("Continue to official form");
+    expect(await slotState("itinerary")).toBe("missingData");
+    await page.getByTestId("preparation-select-itinerary").click();
+    await page.getByTestId("preparation-empty-logo-itinerary").waitFor();
+    expect(await sheet("itinerary").textContent()).toContain("No matching arrival journey");
+    expect(await page.getByTestId("preparation-add-itinerary").count()).toBe(0);
+    expect(await page.getByTestId("preparation-empty-add-itinerary").textContent()).toBe(
+      "Add details",
+    );
+  });
+
+  it("shows a stale sync with its retry disabled when nobody can retry", async () => {
+    await mount({ language: "en", scenario: "complete", hydration: "staleOrRefreshFailed" });
+    await page.getByTestId("preparation-hydration-stale").waitFor();
+    expect(await page.getByTestId("preparation-hydration-retry").isDisabled()).toBe(true);
+  });
+});
+
+describe("the card flash", () => {
+  it("draws nothing at the start and the end of its 1400 ms, glow and finger between", async () => {
+    await callPreparation(page, "mountFlash");
+    const drawn = async () => ({
+      glow: await page.getByTestId("preparation-card-flash-glow").count(),
+      finger: await page.getByTestId("preparation-card-flash-finger").count(),
+    });
+    expect(await drawn()).toEqual({ glow: 0, finger: 0 });
+    await callPreparation(page, "startFlash");
+    expect(await drawn()).toEqual({ glow: 0, finger: 0 });
+    await callPreparation(page, "advance", 400);
+    expect(await drawn()).toEqual({ glow: 1, finger: 1 });
+    await callPreparation(page, "advance", 1000);
+    expect(await callPreparation(page, "flashValue")).toBe(1);
+    expect(await drawn()).toEqual({ glow: 0, finger: 0 });
+  });
+});
+
+describe("screens", () => {
+  it.each(["zh", "en"])(
+    "the picker page, its sheet and the missing-selection dialog in %s",
+    async (language) => {
+      await mount({ language, scenario: "choosing" });
+      await expect.poll(() => slotState("returnItinerary")).toBe("selected");
+      await expect.poll(() => cta().isDisabled()).toBe(false);
+      await page.getByTestId("preparation-select-traveler").click();
+      await page.getByTestId("preparation-choice-traveler-tp-li").click();
+      await expect.poll(() => slotState("traveler")).toBe("selected");
+      await saveScreenshot(page, `preparation-picker-${language}.png`);
+      await noAxeViolations();
+
+      await page.getByTestId("preparation-select-accommodation").click();
+      await sheet("accommodation").waitFor();
+      await saveScreenshot(page, `preparation-sheet-${language}.png`);
+      await noAxeViolations();
+      await sheet("accommodation").getByTestId("tv-modal-sheet-close").click();
+      await sheet("accommodation").waitFor({ state: "detached" });
+
+      await mount({ language, scenario: "noStay" });
+      await expect.poll(() => cta().isDisabled()).toBe(false);
+      await cta().click();
+      await page.getByTestId("entry-card-preparation-missing-dialog").waitFor();
+      await saveScreenshot(page, `preparation-missing-dialog-${language}.png`);
+      await noAxeViolations();
+    },
+  );
+
+  it.each(["zh", "en"])("a failed fill script and a stale sync in %s", async (language) => {
+    await mount({
+      language,
+      scenario: "complete",
+      country: "JP",
+      hydration: "staleOrRefreshFailed",
+      withRetry: true,
+    });
+    await page.getByTestId("preparation-usage-runtime-load-error").waitFor();
+    await saveScreenshot(page, `preparation-failed-${language}.png`);
+    await noAxeViolations();
+  });
+});
