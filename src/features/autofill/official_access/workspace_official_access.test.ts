@@ -134,6 +134,25 @@ describe("the relay of the workspace", () => {
     ]);
   });
 
+  it("ignores the old web view's error and ready reports while it falls back", async () => {
+    const { access, relay, trace, time } = setup();
+    await access.startIfRequested(officialDomains);
+    access.pageLoadStarted();
+    relay.fail(407);
+    access.pageLoadError(520, { networkError: true, loading: true });
+    access.pageReady();
+    await time.advance(0);
+    access.pageReady();
+    expect(trace()).toEqual([
+      "RELAY_STARTED RELAY",
+      "PAGE_LOAD_STARTED RELAY",
+      "RELAY_CONNECT_FAILED RELAY 407",
+      "RELAY_FALLBACK_DIRECT DIRECT",
+      "PAGE_LOAD_STARTED DIRECT",
+      "PAGE_READY DIRECT",
+    ]);
+  });
+
   it("reports no ready page after a load error of the same document", async () => {
     const { access, trace } = setup({ withGrant: false });
     await access.startIfRequested(officialDomains);

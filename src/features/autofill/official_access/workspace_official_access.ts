@@ -101,6 +101,8 @@ export class WorkspaceOfficialAccess {
   private pageLoadFailed = false;
   private started = false;
   private disposed = false;
+  /** Between giving up the relay and the new web view: the old view's reports are stale. */
+  private fallingBack = false;
 
   constructor(
     private readonly host: WorkspaceOfficialAccessHost,
@@ -189,7 +191,7 @@ export class WorkspaceOfficialAccess {
 
   /** The main document stopped loading (or the cover left a ready document). */
   pageReady(): void {
-    if (this.pageReadyReported || this.pageLoadFailed) return;
+    if (this.pageReadyReported || this.pageLoadFailed || this.fallingBack) return;
     this.pageReadyReported = true;
     this.report(OfficialAccessTraceEventCode.pageReady, this.transport);
   }
@@ -199,6 +201,7 @@ export class WorkspaceOfficialAccess {
    * error (`networkError`), which before the page is ready also gives up the relay.
    */
   pageLoadError(statusCode: number, options: { networkError: boolean; loading: boolean }): void {
+    if (this.fallingBack) return;
     this.pageLoadFailed = true;
     if (!this.pageLoadErrorReported) {
       this.pageLoadErrorReported = true;
@@ -241,6 +244,7 @@ export class WorkspaceOfficialAccess {
   }
 
   private async fallbackToDirect(consumer: OfficialAccessRelayConsumer): Promise<void> {
+    this.fallingBack = true;
     this.report(
       OfficialAccessTraceEventCode.relayFallbackDirect,
       OfficialAccessTraceTransport.direct,
@@ -248,6 +252,7 @@ export class WorkspaceOfficialAccess {
     await consumer.close();
     if (this.disposed || !this.host.isMounted()) return;
     this.pageLoadFailed = false;
+    this.fallingBack = false;
     this.host.rebuildWebViewDirect();
     this.pageLoadStarted();
   }

@@ -23,6 +23,7 @@ import { AppLocalizationsProvider } from "../../../l10n/app_localizations_contex
 import { BridgeClient } from "../../../platform/bridge/bridge_client.ts";
 import { BridgeDownloadFolder } from "../../../platform/bridge/bridge_download_folder.ts";
 import { BridgeInAppWebViews } from "../../../platform/bridge/bridge_in_app_web_view.ts";
+import { BridgeOfficialAccessRelay } from "../../../platform/bridge/bridge_official_access_relay.ts";
 import { windowBridgeTransport } from "../../../platform/bridge/window_transport.ts";
 import { VisualViewportInsets } from "../../../platform/browser/visual_viewport_insets.ts";
 import { SystemTime } from "../../../platform/system_time.ts";
@@ -31,6 +32,8 @@ import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
 import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { OfficialAccessRelayParameters } from "../../official_access/official_access_relay_models.ts";
+import type { OfficialAccessTraceEvent } from "../../official_access/official_access_trace.ts";
 import { TriggeredAutofillPage } from "../page/triggered_autofill_page.tsx";
 import type { TriggeredAutofillPageController } from "../page/triggered_autofill_page_controller.ts";
 
@@ -41,6 +44,7 @@ const client = new BridgeClient({
 });
 const views = new BridgeInAppWebViews(client);
 const downloads = new WebViewDownloadHandler(new BridgeDownloadFolder(client));
+const relayPlatform = new BridgeOfficialAccessRelay(client);
 const time = new SystemTime();
 
 export interface WorkspaceProbeOptions {
@@ -56,6 +60,8 @@ export interface WorkspaceProbeOptions {
   readonly traveler?: Partial<TravelerProfileFields>;
   /** The page's `autofillAuthorized` input; true by default. */
   readonly autofillAuthorized?: boolean;
+  /** A relay grant (its JSON) and the relay CA's PEM text; absent: direct access. */
+  readonly officialAccess?: { readonly grant: Record<string, unknown>; readonly trustedCa: string };
 }
 
 let root: Root | null = null;
@@ -64,6 +70,7 @@ let controller: TriggeredAutofillPageController | null = null;
 const messages: string[] = [];
 
 const debugLines: string[] = [];
+const traceEvents: OfficialAccessTraceEvent[] = [];
 
 function runtimeSessionLoader(contract: Record<string, unknown>): EntryCardContractLoader {
   const countryCode = String(contract.countryCode ?? "TH");
@@ -120,6 +127,8 @@ const probe = {
     document.body.append(container);
     root = createRoot(container);
     const l10n = options.english ? new AppLocalizationsEn() : new AppLocalizationsZh();
+    const access = options.officialAccess;
+    traceEvents.length = 0;
     const page = createElement(TriggeredAutofillPage, {
       countryCode: "TH",
       country: null,
@@ -156,6 +165,16 @@ const probe = {
       l10n: () => l10n,
       showMessage: (message: string) => messages.push(message),
       onLeave: () => probe.close(),
+      officialAccessRelayParameters: access
+        ? OfficialAccessRelayParameters.fromJson(access.grant)
+        : null,
+      onOfficialAccessTrace: (event: OfficialAccessTraceEvent) => traceEvents.push(event),
+      officialAccessRelay: access
+        ? {
+            platform: relayPlatform,
+            trustLoader: async () => new TextEncoder().encode(access.trustedCa),
+          }
+        : null,
       onController: (created: TriggeredAutofillPageController) => {
         controller = created;
       },
@@ -223,6 +242,13 @@ const probe = {
     };
   },
   debugLines: () => debugLines,
+  /** How the official page was reached, as "CODE TRANSPORT [status]". */
+  officialAccessTrace: () =>
+    traceEvents.map((event) =>
+      [event.code, event.transport, event.statusCode]
+        .filter((part) => part !== undefined)
+        .join(" "),
+    ),
   autofillEligible: () => controller?.autofillSession?.oneClickAutofillEligible ?? false,
   runOneClick: () => controller?.autofillSession?.runOneClickAutofill() ?? false,
 };

@@ -1,0 +1,149 @@
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createTestCertificateAuthority,
+  type TestCertificateAuthority,
+} from "../../../../tools/stand_in_relay/relay_certificates.ts";
+import { StandInRelay } from "../../../../tools/stand_in_relay/stand_in_relay.ts";
+import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
+import { injectWorkspaceProbe } from "../testing/workspace_probe_build.ts";
+
+/*
+ * The official page in Chromium reaches the stand-in official host through the host's loopback
+ * proxy and a TLS stand-in relay that trusts nothing but its own CA. Chromium trusts the official
+ * site's certificate by its key; a direct load finds the site through a resolver rule.
+ */
+const hosts = setupAppHosts();
+const officialHost = "tdac.official.test";
+const entryUrl = `https://${officialHost}/arrival/entry`;
+
+let relayCa: TestCertificateAuthority;
+let officialSpki = "";
+let official: Server;
+let relay: StandInRelay;
+const officialRequests: string[] = [];
+
+beforeAll(async () => {
+  relayCa = await createTestCertificateAuthority();
+  const siteCa = await createTestCertificateAuthority("Stand-in official CA");
+  const siteCert = await siteCa.issue([officialHost]);
+  officialSpki = siteCert.spkiSha256;
+  official = createServer({ key: siteCert.key, cert: siteCert.cert }, (request, response) => {
+    officialRequests.push(request.url ?? "");
+    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    response.end(`<!doctype html><title>TDAC</title><h1 id="title">Arrival card</h1>`);
+  });
+  await new Promise<void>((resolve) => official.listen(0, "127.0.0.1", resolve));
+  const relayCert = await relayCa.issue(["localhost"]);
+  relay = await StandInRelay.start({
+    key: relayCert.key,
+    cert: relayCert.cert,
+    resolve: (host) =>
+      host === officialHost
+        ? { host: "127.0.0.1", port: (official.address() as AddressInfo).port }
+        : null,
+  });
+});
+
+afterAll(async () => {
+  await relay?.stop();
+  official?.closeAllConnections();
+  await new Promise((resolve) => (official ? official.close(resolve) : resolve(null)));
+});
+
+const probeCall = (page: Page, expression: string) =>
+  page.evaluate(`window.__tvWorkspaceProbe.${expression}`);
+
+async function openWorkspace(): Promise<RunningApp> {
+  const port = (official.address() as AddressInfo).port;
+  const app = await hosts.start({
+    chromiumArgs: [
+      `--ignore-certificate-errors-spki-list=${officialSpki}`,
+      `--host-resolver-rules=MAP ${officialHost}:443 127.0.0.1:${port}`,
+    ],
+  });
+  await app.page.getByTestId("privacy-consent-dialog").waitFor();
+  await injectWorkspaceProbe(app.page);
+  const options: WorkspaceProbeOptions = {
+    entryUrl,
+    officialDomain: officialHost,
+    keepLoadingOverlayUntilAutofill: false,
+    english: true,
+    officialAccess: {
+      grant: {
+        relayToken: relay.issueToken(60_000),
+        expiresAt: new Date(Date.now() + 60_000).toISOString(),
+        officialEntryUrl: entryUrl,
+        relay: { host: "localhost", port: relay.port, nodeId: relay.nodeId },
+      },
+      trustedCa: relayCa.cert,
+    },
+  };
+  await probeCall(app.page, `show(${JSON.stringify(options)})`);
+  await app.page.getByTestId("triggered-autofill-page").waitFor();
+  return app;
+}
+
+const trace = (app: RunningApp) =>
+  probeCall(app.page, "officialAccessTrace()") as Promise<string[]>;
+
+async function officialPage(app: RunningApp): Promise<Page> {
+  let page: Page | undefined;
+  await expect
+    .poll(async () => {
+      const state = (await probeCall(app.page, "pageState()")) as { viewId: number | null } | null;
+      page = state?.viewId ? app.host.webViews.pageOf(state.viewId) : undefined;
+      return page !== undefined;
+    })
+    .toBe(true);
+  return page as Page;
+}
+
+describe("the workspace through the relay in the running app", () => {
+  it("loads the official page through the loopback proxy and the TLS relay, and leaves no socket behind", async () => {
+    const tunnelsBefore = relay.tunnels.length;
+    const app = await openWorkspace();
+    const site = await officialPage(app);
+    await site.locator("#title").waitFor();
+    await expect
+      .poll(() => trace(app), { timeout: 20_000 })
+      .toEqual([
+        "RELAY_STARTED RELAY",
+        "PAGE_LOAD_STARTED RELAY",
+        "RELAY_CONNECT_ESTABLISHED RELAY 200",
+        "PAGE_READY RELAY",
+      ]);
+    const tunnels = relay.tunnels.slice(tunnelsBefore);
+    expect(tunnels.map((tunnel) => [tunnel.target, tunnel.status])).toContainEqual([
+      `${officialHost}:443`,
+      200,
+    ]);
+    expect(app.host.officialAccessRelay.openProxyCount).toBe(1);
+
+    await probeCall(app.page, "close()");
+    await expect.poll(() => app.host.officialAccessRelay.openProxyCount).toBe(0);
+    expect(app.host.officialAccessRelay.openSocketCount).toBe(0);
+    await expect.poll(() => relay.openConnectionCount).toBe(0);
+  });
+
+  it("falls back to a direct web view when the relay answers 407 before the page is ready", async () => {
+    relay.answerNext("HTTP/1.1 407 Proxy Authentication Required\r\ncontent-length: 0\r\n\r\n");
+    const app = await openWorkspace();
+    await expect
+      .poll(() => trace(app), { timeout: 20_000 })
+      .toEqual([
+        "RELAY_STARTED RELAY",
+        "PAGE_LOAD_STARTED RELAY",
+        "RELAY_CONNECT_FAILED RELAY 407",
+        "RELAY_FALLBACK_DIRECT DIRECT",
+        "PAGE_LOAD_STARTED DIRECT",
+        "PAGE_READY DIRECT",
+      ]);
+    const site = await officialPage(app);
+    await site.locator("#title").waitFor();
+    expect(app.host.officialAccessRelay.openProxyCount).toBe(0);
+  });
+});
