@@ -140,6 +140,8 @@ function OfficialFormRoute(props: {
       time={services.time}
       buildMode={services.browser.buildMode}
       officialAccessRelay={services.browser.officialAccessRelay ?? null}
+      officialAccessRelayParameters={request.relayParameters}
+      onOfficialAccessTrace={request.traceReporter}
       l10n={() => l10n}
       showMessage={(message) => showTrovaneToast(toasts, message)}
       onLeave={props.onLeave}
