@@ -99,10 +99,15 @@ describe("autofill passes in the running app", () => {
     await expect
       .poll(async () => (await autofill(app))?.events ?? [])
       .toEqual(expect.arrayContaining(["trusted_click_accepted", "trusted_click_dispatched"]));
-    const acceptedLines = ((await probeCall(app.page, "debugLines()")) as string[]).filter((line) =>
-      line.startsWith("TROVANE_TRUSTED_USER_CLICK:status=accepted"),
-    );
-    expect(acceptedLines.length).toBeGreaterThanOrEqual(1);
+    // The tap's pointer-down and its click both reach the app: the first is taken, the second
+    // finds the click already held.
+    const clickLines = ((await probeCall(app.page, "debugLines()")) as string[])
+      .filter((line) => line.startsWith("TROVANE_TRUSTED_USER_CLICK:status="))
+      .map((line) => line.split(" ")[0]);
+    expect(clickLines).toEqual([
+      "TROVANE_TRUSTED_USER_CLICK:status=accepted",
+      "TROVANE_TRUSTED_USER_CLICK:status=rejected",
+    ]);
 
     // The captcha waits for the person.
     await official.click("#next-travel");
