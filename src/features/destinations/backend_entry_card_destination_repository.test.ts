@@ -46,11 +46,11 @@ describe("BackendEntryCardDestinationRepository live catalog", () => {
       base: `${stand.backend.baseUrl}api/prefix/?q=1`,
     });
     const summaries = await repo.getLiveSummaries();
-    expect(codes(summaries)).toEqual(["XA", "TH", "SG", "JP", "KR", "my", "ID", "VN"]);
-    const malaysia = summaries[5];
+    expect(codes(summaries)).toEqual(["TH", "SG", "JP", "KR", "my", "ID", "VN"]);
+    const malaysia = summaries[4];
     expect(malaysia?.autofillDepth).toBe(CountryAutofillDepth.partial);
     expect(malaysia?.countryProfile.countryCode).toBe("my");
-    expect(summaries[7]?.autofillDepth).toBe(CountryAutofillDepth.blocked);
+    expect(summaries[6]?.autofillDepth).toBe(CountryAutofillDepth.blocked);
     const [request] = stand.backend.requestsTo(entryCardDestinationsRoute, "GET");
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers["app-info"]).toBeTruthy();
@@ -170,7 +170,7 @@ describe("BackendEntryCardDestinationRepository live catalog", () => {
   it("returns the live result when the cache write fails", async () => {
     const { repo, preferences } = repository();
     preferences.writeError = new Error("disk full");
-    expect(codes(await repo.getLiveSummaries())).toHaveLength(8);
+    expect(codes(await repo.getLiveSummaries())).toHaveLength(7);
     expect(await repo.readCachedSummaries()).toBeNull();
   });
 });
@@ -185,10 +185,10 @@ describe("BackendEntryCardDestinationRepository cache", () => {
     await time.advance(elapsedMs);
     stand.backend.once("GET", entryCardDestinationsRoute, { status: 502, body: {} });
     const result = repo.getSummaries();
-    if (served) expect(codes(await result)).toHaveLength(8);
+    if (served) expect(codes(await result)).toHaveLength(7);
     else await expect(result).rejects.toThrow(/after backend failure: .*502/);
     // Age never matters to the cached read.
-    expect(codes(await repo.readCachedSummaries())).toHaveLength(8);
+    expect(codes(await repo.readCachedSummaries())).toHaveLength(7);
   });
 
   it("prefers the live list over an unexpired cache", async () => {

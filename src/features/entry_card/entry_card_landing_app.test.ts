@@ -22,18 +22,17 @@ const rowCodes = (page: Page) =>
 
 describe("entry-card landing page in the running app", () => {
   it.each([
-    ["zh-CN", "入境卡填写", "选好目的地", "阿斯特里亚"],
-    ["en-US", "Arrival cards", "Choose where to go", "Astria"],
+    ["zh-CN", "入境卡填写", "选好目的地", "泰国"],
+    ["en-US", "Arrival cards", "Choose where to go", "Thailand"],
   ] as const)(
     "in %s: the published destinations without the blocked one, and a tap opens the preparation",
     async (locale, service, heading, firstName) => {
       const app = await hosts.start({ systemLocales: [locale] }, await appDataFolder());
       const { page } = app;
       await openLanding(page, service);
-      await page.getByTestId("entry-card-country-XA").waitFor();
+      await page.getByTestId("entry-card-country-TH").waitFor();
       expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe(heading);
       expect(await rowCodes(page)).toEqual([
-        "entry-card-country-XA",
         "entry-card-country-TH",
         "entry-card-country-SG",
         "entry-card-country-JP",
@@ -41,11 +40,11 @@ describe("entry-card landing page in the running app", () => {
         "entry-card-country-my",
         "entry-card-country-ID",
       ]);
-      expect(await page.getByTestId("entry-card-country-XA").innerText()).toContain(firstName);
+      expect(await page.getByTestId("entry-card-country-TH").innerText()).toContain(firstName);
       expect(await axeViolations(page)).toEqual([]);
       await saveScreenshot(page, `entry-card-landing-${locale}.png`);
 
-      await page.getByTestId("entry-card-country-XA").click();
+      await page.getByTestId("entry-card-country-TH").click();
       await page.getByTestId("data-management-page").waitFor();
       await expect
         .poll(() => app.log.some((line) => line.includes('"stage":"navigation_started"')))

@@ -13,23 +13,10 @@ const publication = {
 type Destination = Readonly<Record<string, string>>;
 
 /**
- * The published catalog in its order. "XA" is the stand-in arrival card whose runtime contract
- * points at the stand-in official site; Vietnam is published blocked (the app hides it) and
+ * The published catalog in its order. Vietnam is published blocked (the app hides it) and
  * Malaysia's code comes in lower case, as older publications sent it.
  */
 const destinations: readonly Destination[] = [
-  {
-    countryCode: "XA",
-    displayNameZh: "阿斯特里亚",
-    displayNameEn: "Astria",
-    flagEmoji: "🏳️",
-    entryCardName: "Astria Arrival Card",
-    entryCardSubtitle: "出发前 72 小时内提交",
-    regionLabel: "演示",
-    supportLevel: "autofill",
-    supportLabel: "可填写",
-    entryCardRequirementLabel: "需提前填写入境卡",
-  },
   {
     countryCode: "TH",
     displayNameZh: "泰国",

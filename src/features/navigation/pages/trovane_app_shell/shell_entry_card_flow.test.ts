@@ -146,19 +146,19 @@ describe("ShellEntryCardFlow from a country to the official form", () => {
     expect(t.calls).toEqual(["refresh"]);
     const landing = t.landings[0];
     expect(landing?.isLoggedIn()).toBe(true);
-    const request = EntryCardFlowRequest.fromCountryCode("xa", t.time);
+    const request = EntryCardFlowRequest.fromCountryCode("th", t.time);
     landing?.onCountrySelected(request);
     await FakeTime.settle();
     expect(t.hydrations).toEqual([request]);
     const preparation = t.preparations[0];
-    expect(preparation?.countryCode).toBe("XA");
+    expect(preparation?.countryCode).toBe("TH");
     expect(preparation?.contractLoader).toBe(shellLoader);
     expect(t.log).toEqual([
       'TROVANE_ENTRY_CARD_TAP_TIMING {"stage":"navigation_started","elapsedMs":0}',
     ]);
-    await preparation?.onPreparationStart(start(" xa "));
+    await preparation?.onPreparationStart(start(" th "));
     const form = t.forms[0];
-    expect(form).toMatchObject({ countryCode: "XA", autofillAuthorized: true, ownerUserId: "u-1" });
+    expect(form).toMatchObject({ countryCode: "TH", autofillAuthorized: true, ownerUserId: "u-1" });
     expect(form?.selection.accommodationDocumentKey).toBe("h-1");
     expect(form?.contractLoader).toBe(shellLoader);
     // The stand-in has no relay node: its 503 opens the form without relay parameters.
@@ -172,12 +172,12 @@ describe("ShellEntryCardFlow from a country to the official form", () => {
     );
     expect(journeys[0]).toMatchObject({
       flow_type: "entry_card",
-      country_code: "XA",
+      country_code: "TH",
       destination_selection_source: "entry_card_landing",
     });
     expect(journeys[1]?.journey_id).toBe(journeys[0]?.journey_id);
     expect(stand.backend.requestsTo(relayPath, "POST")[0]?.json()).toMatchObject({
-      countryCode: "XA",
+      countryCode: "TH",
       flow: "ENTRY_CARD",
       traceId: "trace_0123456789abcdef",
     });
