@@ -2,6 +2,10 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { userFacingNetworkErrorTexts } from "../../shared/errors/user_facing_error_texts.ts";
 import { countryFlagCodes } from "../../shared/widgets/destination_visuals/country_flag_asset.ts";
+import {
+  trovaneToastDefaultDurationMs,
+  trovaneToastExitMs,
+} from "../../shared/widgets/toast/trovane_toast_overlay.ts";
 import { boxOf, setupWidgetKit } from "./testing/widget_kit_harness.ts";
 
 const kit = setupWidgetKit();
@@ -59,6 +63,7 @@ describe("the toast", () => {
     expect(await myTab.getAttribute("aria-selected")).toBe("true");
     // The close button dismisses the second one, with its exit.
     await page.getByRole("button", { name: "Dismiss notification" }).click();
+    await kit.advanceClock(page, trovaneToastExitMs);
     await page.getByTestId("trovane-toast").waitFor({ state: "detached" });
   });
 
@@ -83,10 +88,26 @@ describe("the toast", () => {
       seen.observe(motion, { attributes: true, attributeFilter: ["data-visible"] });
     });
     await page.getByTestId("kit-toast-dismiss").click();
+    await page.locator('[data-testid="trovane-toast-motion"][data-visible="false"]').waitFor();
+    await kit.advanceClock(page, trovaneToastExitMs);
     await page.getByTestId("trovane-toast").waitFor({ state: "detached" });
     expect(await page.evaluate(() => (window as unknown as { exit: string }).exit)).toBe(
       "0.18s, 0.18s",
     );
+  });
+
+  it("stays for its 4 seconds on the page's clock, then slides out and leaves", async () => {
+    const page = await kit.open({ language: "en" });
+    await page.getByTestId("kit-toast-info").click();
+    const motion = page.getByTestId("trovane-toast-motion");
+    await page.locator('[data-testid="trovane-toast-motion"][data-visible="true"]').waitFor();
+    // Its display timer, then its exit timer, wait on that clock.
+    expect(await kit.advanceClock(page, trovaneToastDefaultDurationMs - 1)).toBe(1);
+    expect(await motion.getAttribute("data-visible")).toBe("true");
+    expect(await kit.advanceClock(page, 1)).toBe(1);
+    await expect.poll(() => motion.getAttribute("data-visible")).toBe("false");
+    expect(await kit.advanceClock(page, trovaneToastExitMs)).toBe(0);
+    await page.getByTestId("trovane-toast").waitFor({ state: "detached" });
   });
 
   it("does not slide at all with reduced motion", async () => {

@@ -8,6 +8,7 @@ import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
 import { sharedAppBuild } from "../../../../tools/testing/shared_app_build.ts";
 import { contentTypeOf } from "../../../host/build/build_app.ts";
+import { type WidgetKitManualTimers, widgetKitClockGlobal } from "../widget_kit_clock.ts";
 
 /** The phone viewport of the host. */
 export const kitViewport = { width: 390, height: 844 } as const;
@@ -19,6 +20,8 @@ export interface WidgetKitPageOptions {
   readonly viewport?: { width: number; height: number };
   /** A touch screen, as on the phone. */
   readonly hasTouch?: boolean;
+  /** The toast's timers on the real clock instead of the page's manual one (`advanceClock`). */
+  readonly realClock?: boolean;
 }
 
 /**
@@ -65,6 +68,8 @@ export function setupWidgetKit() {
       const page = await context.newPage();
       const query = new URLSearchParams({ kit: options.language ?? "zh" });
       if (options.textScale) query.set("scale", String(options.textScale));
+      // A toast must not leave on its own while a busy machine is still reading it.
+      if (!options.realClock) query.set("clock", "manual");
       await page.goto(`${origin}/?${query}`);
       await page.getByTestId("widget-kit-page").waitFor();
       return page;
@@ -76,6 +81,21 @@ export function setupWidgetKit() {
         .getByTestId(testId)
         .evaluate((element) => element.scrollIntoView({ block: "start" }));
       return page;
+    },
+    /**
+     * Moves the page's manual clock by `ms`, firing the timers that fall due, and gives how many
+     * still wait (null on a page without the manual clock).
+     */
+    advanceClock(page: Page, ms: number): Promise<number | null> {
+      return page.evaluate(
+        ([name, by]) => {
+          const clock = (globalThis as unknown as Record<string, WidgetKitManualTimers>)[name];
+          if (!clock) return null;
+          clock.advance(by);
+          return clock.pendingCount;
+        },
+        [widgetKitClockGlobal, ms] as const,
+      );
     },
     /** axe-core's violations on the page; `exclude`: selectors of parts it leaves out. */
     axeViolations(page: Page, exclude: readonly string[] = []) {
