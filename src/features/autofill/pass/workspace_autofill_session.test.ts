@@ -13,7 +13,11 @@ import { FakeTime } from "../../../platform/memory/fake_time.ts";
 import type { JsonValue } from "../../../shared/json/json_value.ts";
 import { HostLifecycleLog } from "./host_lifecycle_log.ts";
 import { diagnosticReportJson, failureReport, safeAutofillErrorMessage } from "./pass_reports.ts";
-import { WorkspaceAutofillSession, type WorkspaceDomDriver } from "./workspace_autofill_session.ts";
+import {
+  localeOnlyOfficialUrlChange,
+  WorkspaceAutofillSession,
+  type WorkspaceDomDriver,
+} from "./workspace_autofill_session.ts";
 
 const origin = "https://127.0.0.1:4443";
 const contract = new CountryAdapterContract(multiStepArrivalContract(origin) as never);
@@ -42,8 +46,8 @@ class FakePage {
   visible = new Set<string>(pages.personal);
   currentUrl: string | null = null;
 
-  show(step: keyof typeof pages): void {
-    this.url = `${origin}${arrivalCardBasePath}/${step}`;
+  show(step: keyof typeof pages, prefix = ""): void {
+    this.url = `${origin}${prefix}${arrivalCardBasePath}/${step}`;
     this.visible = new Set(pages[step]);
   }
 
@@ -106,14 +110,25 @@ function setup(options: { autofillAuthorized?: boolean } = {}) {
     nextFrame: async () => undefined,
   });
   /** A navigation of the official page to `step`, through its start and its load stop. */
-  const navigate = async (step: keyof typeof pages) => {
+  const navigate = async (step: keyof typeof pages, prefix = "") => {
     navigation.generation += 1;
-    page.show(step);
+    page.show(step, prefix);
     session.noteNavigationStarted(page.url);
     await session.noteDocumentUsable("load_stop");
     await time.advance(0);
   };
   return { time, page, runs, lines, navigation, session, navigate };
+}
+
+/** The runtime's next ownership check throws; the pass ends with what it threw. */
+function cancelAtNextCheck(run: RunCall | undefined): void {
+  try {
+    run?.options.ensurePassActive?.();
+  } catch (error) {
+    run?.fail(error as Error);
+    return;
+  }
+  throw new Error("the pass still owns its page");
 }
 
 /** Loads step 1 and starts the one-click fill; answers once its pass runs. */
@@ -176,10 +191,9 @@ describe("workspace autofill passes", () => {
     const { session, runs, time, navigate } = context;
     await navigate("personal");
     expect(session.state.value.overlayVisible).toBe(false);
-    // The runtime's next ownership check ends the pass.
-    expect(() => runs[0]?.options.ensurePassActive?.()).toThrow();
-    runs[0]?.fail(new Error("never reached"));
+    cancelAtNextCheck(runs[0]);
     await time.advance(600);
+    expect(session.state.value.lastOutcome).toBe("cancelled");
     expect(session.state.value.continuation.phase).toBe("ended");
     expect(session.state.value.continuation.endReason).toBe("navigationChanged");
     session.dispose();
@@ -258,6 +272,44 @@ describe("workspace autofill passes", () => {
     await time.advance(600);
     expect(session.initialAutofillAuthorized).toBe(false);
     expect(session.lifecycle.events).toContain("authorization_consumed");
+    session.dispose();
+  });
+});
+
+describe("a pass cancelled by a language redirect", () => {
+  it.each([
+    { a: "https://x.test/arrival/start", b: "https://x.test/en/arrival/start", locale: true },
+    { a: "https://x.test/arrival/start", b: "https://x.test/arrival/zh-cn/start", locale: true },
+    { a: "https://x.test/th/arrival", b: "https://x.test/th/pt_br/arrival", locale: true },
+    { a: "https://x.test/en/arrival", b: "https://x.test/arrival", locale: true },
+    { a: "https://x.test/arrival", b: "https://x.test/EN/arrival", locale: false },
+    { a: "https://x.test/arrival", b: "https://x.test/en/us/arrival", locale: false },
+    { a: "https://x.test/arrival", b: "https://x.test/eng/arrival", locale: false },
+    { a: "https://x.test/arrival?a=1", b: "https://x.test/en/arrival?a=2", locale: false },
+    { a: "https://x.test/arrival", b: "https://y.test/en/arrival", locale: false },
+    { a: "https://x.test/arrival", b: "https://x.test/en/other", locale: false },
+    { a: "not a url", b: "https://x.test/en", locale: false },
+  ])("$a → $b is a language change: $locale", ({ a, b, locale }) => {
+    expect(localeOnlyOfficialUrlChange(a, b)).toBe(locale);
+  });
+
+  it("starts the authorised fill again on the new address, twice at most", async () => {
+    const context = setup({ autofillAuthorized: true });
+    const { session, time, runs, navigate } = context;
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(300);
+    for (const [round, prefix] of ["/en", "", "/en"].entries()) {
+      expect(runs).toHaveLength(round + 1);
+      await navigate("personal", prefix);
+      cancelAtNextCheck(runs[round]);
+      await time.advance(600);
+      await time.advance(300);
+    }
+    // Two recoveries started two more passes; the third redirect leaves the fill to the person.
+    expect(runs).toHaveLength(3);
+    const events = session.lifecycle.events;
+    expect(events.filter((event) => event === "locale_redirect_pass_recovered")).toHaveLength(2);
+    expect(events).toContain("locale_redirect_recovery_exhausted");
     session.dispose();
   });
 });

@@ -66,6 +66,46 @@ import { diagnosticReportJson, failureReport, safeAutofillErrorMessage } from ".
 
 export const fillingOverlayMinimumMs = 600;
 export const endSummaryDelayMs = 180;
+const maxLocaleRedirectRecoveries = 2;
+const localePathSegment = /^[a-z]{2}(?:[-_][a-z]{2})?$/;
+
+/**
+ * Whether two addresses differ only by one inserted language path segment ("en", "zh-cn",
+ * "pt_br"; lower case only): same scheme, host, query and fragment.
+ */
+export function localeOnlyOfficialUrlChange(a: string, b: string): boolean {
+  let first: URL;
+  let second: URL;
+  try {
+    first = new URL(a.trim());
+    second = new URL(b.trim());
+  } catch {
+    return false;
+  }
+  if (
+    first.protocol !== second.protocol ||
+    first.host !== second.host ||
+    first.search !== second.search ||
+    first.hash !== second.hash
+  ) {
+    return false;
+  }
+  const segments = (url: URL) => url.pathname.split("/").filter((part) => part !== "");
+  const [shorter, longer] = [segments(first), segments(second)].sort(
+    (left, right) => left.length - right.length,
+  ) as [string[], string[]];
+  if (longer.length !== shorter.length + 1) return false;
+  for (let index = 0; index < longer.length; index++) {
+    const without = [...longer.slice(0, index), ...longer.slice(index + 1)];
+    if (
+      localePathSegment.test(longer[index] ?? "") &&
+      without.every((part, at) => part === shorter[at])
+    ) {
+      return true;
+    }
+  }
+  return false;
+}
 
 /** The official page as a pass and a scan drive it. */
 export type WorkspaceDomDriver = BatchRuntimeDomDriver & ScanDomDriver;
@@ -175,6 +215,7 @@ export class WorkspaceAutofillSession {
   // Trusted user click.
   #clickAuthorization: TrustedUserClickContinuationAuthorization | null = null;
   #clickUsage: Promise<boolean> | null = null;
+  #localeRedirectRecoveries = 0;
 
   constructor(private readonly parts: WorkspaceAutofillParts) {
     this.coordinator = new AutofillContinuationCoordinator((request) => {
@@ -940,6 +981,7 @@ export class WorkspaceAutofillSession {
     this.#runGeneration += 1;
     const runGeneration = this.#runGeneration;
     const navigationGeneration = this.parts.navigationGeneration();
+    const startUrl = driver.currentUrl;
     const reused = request.incremental && this.state.value.overlayVisible;
     if (!reused) this.#overlayGeneration += 1;
     const overlayGeneration = this.#overlayGeneration;
@@ -1021,7 +1063,9 @@ export class WorkspaceAutofillSession {
       if (error instanceof RuntimeExecutionAbort) {
         outcome = "cancelled";
         this.#record("pass_cancelled");
-        if (report !== null) this.#completePass(report, request, false);
+        await driver.refreshCurrentUrl();
+        const recovered = this.#recoverLocaleRedirectCancelledPass(startUrl);
+        if (!recovered && report !== null) this.#completePass(report, request, false);
       } else {
         outcome = "failed";
         this.#record("runtime_failed");
@@ -1047,6 +1091,31 @@ export class WorkspaceAutofillSession {
     if (next === null) this.cancelFillingOverlay(overlayGeneration, true);
     this.scans.resume();
     if (next !== null) void this.runAutofill(next);
+  }
+
+  /**
+   * A pass cancelled by a redirect that only put a language into the address starts again: the
+   * continuation stops and the page's own authorisation comes back, so the next safe scan of the
+   * new address fills it. Twice at most.
+   */
+  #recoverLocaleRedirectCancelledPass(startUrl: string | null): boolean {
+    if (!this.#mounted) return false;
+    if (!localeOnlyOfficialUrlChange(startUrl ?? "", this.#driverUrl ?? "")) return false;
+    if (this.#localeRedirectRecoveries >= maxLocaleRedirectRecoveries) {
+      this.#record("locale_redirect_recovery_exhausted");
+      // Left standing, the authorisation would arm on the next scan and a redirecting site
+      // would be filled and cancelled without end: the fill now waits for the person.
+      this.revokeInitialAuthorization();
+      return false;
+    }
+    this.#localeRedirectRecoveries += 1;
+    this.coordinator.stop();
+    this.#clearInitialAuthorization();
+    this.#record("locale_redirect_pass_recovered");
+    this.#initialAuthorized = this.parts.autofillAuthorized;
+    if (this.#initialAuthorized) this.#initialSelectionFingerprint = this.#selectionPart();
+    this.#update({});
+    return true;
   }
 
   #completePass(
