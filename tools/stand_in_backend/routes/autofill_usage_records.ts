@@ -266,6 +266,27 @@ export class StandInUsageRecords {
     return stored ? { body: detailOf(stored) } : notFound;
   }
 
+  /** The record's passport number for the official receipt lookup, as the server keeps it. */
+  lookupValues(userId: string, recordId: string, triggerId: string): ScriptedAnswer {
+    const stored = this.find(userId, (record) => String(record.recordId) === recordId);
+    if (!stored || stored.clientTriggerId !== triggerId) return notFound;
+    const detail = detailOf(stored);
+    return {
+      body: {
+        recordId: stored.recordId,
+        clientTriggerId: stored.clientTriggerId,
+        countryCode: detail.destinationCountryCode,
+        visaTypeId: detail.visaTypeId,
+        flowId: detail.flowId,
+        values: {
+          passport_number: normalizeAutofillUsagePassportNumber(
+            text(stored.request.passportNumber),
+          ),
+        },
+      },
+    };
+  }
+
   unreadCount(userId: string): ScriptedAnswer {
     const unread = this.recordsOf(userId).filter((record) => !record.isRead).length;
     return { body: { unreadCount: unread } };
@@ -463,6 +484,13 @@ export function registerUsageRecordRoutes(
   route("GET", path, (_, userId, store) => store.list(userId));
   route("GET", `${path}/:recordId`, (request, userId, store) =>
     store.detail(userId, request.params.recordId ?? ""),
+  );
+  route("GET", `${path}/:recordId/lookup-values`, (request, userId, store) =>
+    store.lookupValues(
+      userId,
+      request.params.recordId ?? "",
+      request.query.get("clientTriggerId") ?? "",
+    ),
   );
   // After the record route: later routes win, so "unread-count" is never read as a record id.
   route("GET", `${path}/unread-count`, (_, userId, store) => store.unreadCount(userId));
