@@ -94,7 +94,9 @@ function setup(options: { autofillAuthorized?: boolean } = {}) {
     time,
     countryCode: "TH",
     contract,
-    runtimeSession: {} as CountryRuntimeSession,
+    runtimeSession: {
+      context: { runtimePackage: { pageScanProbe: null } },
+    } as unknown as CountryRuntimeSession,
     runtimeDraft: () => draft,
     driver: page as unknown as WorkspaceDomDriver,
     selection: { travelerProfileKey: "tp-1" },

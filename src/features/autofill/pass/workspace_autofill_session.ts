@@ -364,8 +364,12 @@ export class WorkspaceAutofillSession {
 
   async #evaluate(): Promise<PageAutofillScanSnapshot> {
     const draft = this.parts.runtimeDraft();
-    return evaluateEntryCardPage(this.parts.contract, draft, this.parts.driver, (line) =>
-      this.#print(line),
+    return evaluateEntryCardPage(
+      this.parts.contract,
+      draft,
+      this.parts.driver,
+      (line) => this.#print(line),
+      this.parts.runtimeSession?.context.runtimePackage.pageScanProbe ?? null,
     );
   }
 

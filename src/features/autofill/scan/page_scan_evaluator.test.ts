@@ -15,6 +15,7 @@ import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_dra
 import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
 import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
+import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { evaluateEntryCardPage } from "./page_scan_evaluator.ts";
 
 const chromium = setupChromium();
@@ -33,7 +34,11 @@ const draft = new EntryDraftContract({
   contact: { email: "zhang@example.com", phone: "+8613800138000" },
 });
 
-async function scanAt(path: string, contract = new CountryAdapterContract(contractJson as never)) {
+async function scanAt(
+  path: string,
+  contract = new CountryAdapterContract(contractJson as never),
+  pageScanProbe: JsonObject | null = null,
+) {
   const url = `${origin}${path}`;
   const answer = await multiStepArrivalAnswer("GET", new URL(url), new ArrivalCardSiteState());
   const page = await chromium.openPage(url, (site) => {
@@ -46,7 +51,13 @@ async function scanAt(path: string, contract = new CountryAdapterContract(contra
     suppressNativeSelectFocus: false,
   });
   const lines: string[] = [];
-  const snapshot = await evaluateEntryCardPage(contract, draft, driver, (line) => lines.push(line));
+  const snapshot = await evaluateEntryCardPage(
+    contract,
+    draft,
+    driver,
+    (line) => lines.push(line),
+    pageScanProbe,
+  );
   return { snapshot, lines };
 }
 
@@ -110,5 +121,46 @@ describe("the page scan of the arrival card", () => {
     );
     expect(snapshot.manualBoundaryKind).toBe("declaration");
     expect(snapshot.fingerprint?.safeFieldKeys).toEqual(["travel:path:contact.phone"]);
+  });
+
+  it.each([
+    {
+      name: "its selectors show: the step's safe mappings, without detecting them one by one",
+      probe: {
+        stepId: "travel",
+        entryDraftPath: "contact.email",
+        selectorCandidates: [{ strategy: "css", value: "#email" }],
+      },
+      keys: ["travel:path:contact.email", "travel:path:contact.phone"],
+    },
+    {
+      name: "its selectors are missing: the contract's steps decide",
+      probe: {
+        stepId: "travel",
+        entryDraftPath: "contact.email",
+        selectorCandidates: [{ strategy: "css", value: "#nowhere" }],
+      },
+      keys: ["travel:path:contact.email", "travel:path:contact.phone"],
+      stepsDecide: true,
+    },
+    {
+      name: "its path has no value: the contract's steps decide",
+      probe: {
+        stepId: "travel",
+        entryDraftPath: "trip.flightNumber",
+        selectorCandidates: [{ strategy: "css", value: "#email" }],
+      },
+      keys: ["travel:path:contact.email", "travel:path:contact.phone"],
+      stepsDecide: true,
+    },
+  ])("takes the package's page probe when $name", async ({ probe, keys, stepsDecide }) => {
+    const { snapshot, lines } = await scanAt(
+      `${arrivalCardBasePath}/travel`,
+      undefined,
+      probe as JsonObject,
+    );
+    expect(snapshot.fingerprint?.safeFieldKeys).toEqual(keys);
+    // Only the steps' evaluation prints its fingerprint line.
+    expect(lines.length).toBe(stepsDecide ? 1 : 0);
   });
 });

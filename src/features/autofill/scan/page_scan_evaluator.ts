@@ -70,6 +70,7 @@ export async function evaluateEntryCardPage(
   draft: EntryDraftContract,
   driver: ScanDomDriver,
   log: ScanLog = () => undefined,
+  pageScanProbe: JsonObject | null = null,
 ): Promise<PageAutofillScanSnapshot> {
   await driver.refreshCurrentUrl();
   const url = driver.currentUrl;
@@ -83,8 +84,62 @@ export async function evaluateEntryCardPage(
     return PageAutofillScanSnapshot.empty;
   }
   const probe = await probeSubmissionSuccess(contract, driver);
-  const snapshot = await evaluateSteps(contract, draft, driver, parsed, log);
+  const probed = await runtimePackageProbe(pageScanProbe, contract, draft, driver, parsed);
+  const snapshot = probed ?? (await evaluateSteps(contract, draft, driver, parsed, log));
   return snapshot.withSubmissionSuccessProbe(probe);
+}
+
+function safeMappingPath(mapping: JsonObject, draft: EntryDraftContract): string | null {
+  const path = mapping.entryDraftPath;
+  if (typeof path !== "string") return null;
+  if (mapping.requiresUserConfirmation === true && !semantics.confirmedPath(draft, path)) {
+    return null;
+  }
+  if (!mappingAppliesToDraft(mapping, draft.json)) return null;
+  return hasUsableDraftValue(jsonPathResolver.valueAtPath(draft.json, path)) ? path : null;
+}
+
+/**
+ * The country package's own quick check of a page it knows: one step and one draft path whose
+ * selectors, when shown, stand for the whole step; none when it does not apply.
+ */
+async function runtimePackageProbe(
+  probe: JsonObject | null,
+  contract: CountryAdapterContract,
+  draft: EntryDraftContract,
+  driver: ScanDomDriver,
+  url: URL,
+): Promise<PageAutofillScanSnapshot | null> {
+  if (probe === null) return null;
+  const hints = stringList(probe.urlIncludesAny);
+  if (hints.length > 0 && !hints.some((hint) => url.toString().includes(hint))) return null;
+  const stepId = text(probe.stepId);
+  const path = text(probe.entryDraftPath);
+  const candidates = objectList(probe.selectorCandidates);
+  if (stepId === "" || path === "" || candidates.length === 0) return null;
+  if (!hasUsableDraftValue(jsonPathResolver.valueAtPath(draft.json, path))) return null;
+  if (!(await driver.detect(candidates))) return null;
+  const identity = AutofillPageIdentity.forPage(url, stepId);
+  const step = contract.steps.find((candidate) => text(candidate.stepId) === stepId);
+  const safeFields: AutofillContinuationSafeFieldIdentity[] = [];
+  for (const mapping of objectList(step?.fieldMappings)) {
+    if (objectList(mapping.selectorCandidates).length === 0) continue;
+    const mappingPath = safeMappingPath(mapping, draft);
+    if (mappingPath === null) continue;
+    const fieldId = mapping.fieldId == null ? null : String(mapping.fieldId);
+    safeFields.push(new AutofillContinuationSafeFieldIdentity(stepId, fieldId, mappingPath));
+  }
+  if (safeFields.length === 0) {
+    safeFields.push(new AutofillContinuationSafeFieldIdentity(stepId, null, path));
+  }
+  return new PageAutofillScanSnapshot({
+    recognized: true,
+    stepSurfaceMatched: true,
+    safeFieldReady: true,
+    matchedStepIds: [stepId],
+    pageIdentity: identity,
+    fingerprint: new AutofillContinuationFingerprint(identity.key, safeFields),
+  });
 }
 
 async function evaluateSteps(
