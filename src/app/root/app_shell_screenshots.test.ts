@@ -15,13 +15,13 @@ const texts = {
   "zh-CN": {
     tabs: ["首页", "我的"],
     search: "搜索目的地",
-    signedOut: "未登录",
+    signedOut: "登录 / 注册",
     travelers: "1 位出行人 · 张三",
   },
   "en-US": {
     tabs: ["Home", "My"],
     search: "Search destinations",
-    signedOut: "Not signed in",
+    signedOut: "Sign in / Sign up",
     travelers: "1 traveler · 张三",
   },
 } as const;
@@ -89,7 +89,8 @@ describe("app shell screenshots", () => {
       await expect
         .poll(() => page.getByTestId("shell-account-name").innerText())
         .toBe(texts[locale].signedOut);
-      expect(await page.getByTestId("shell-account-travelers").count()).toBe(0);
+      // Signed out, the profile row names no travelers.
+      expect(await page.getByTestId("shell-account-travelers").innerText()).not.toContain("·");
       expect(await axeViolations(page)).toEqual([]);
       await shot(page, `app-shell-account-signed-out-${locale}.png`);
     },

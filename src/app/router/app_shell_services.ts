@@ -1,6 +1,7 @@
 import { AppRequestMetadataHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { trovaneAgreementUri } from "../../data/network/backend_base_uri.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
+import { httpAvatarLoader } from "../../features/account/presentation/account_avatar_loader.ts";
 import {
   AccountLoginLauncher,
   showDocumentSpinner,
@@ -27,13 +28,16 @@ import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animat
 import {
   type AppContainer,
   accountApiClientFactoryProvider,
+  appConfigApiClientProvider,
   appRequestMetadataProvider,
   authControllerProvider,
   autofillUsageHistoryRepositoryFactoryProvider,
   autofillUsageOutboxProvider,
+  autofillUsageReadStoreProvider,
   autofillUsageRecorderProvider,
   autofillUsageRecordSyncCoordinatorProvider,
   backendBaseUriProvider,
+  backendHttpClientProvider,
   businessAnalyticsProvider,
   contactHistoryAccountBindingProvider,
   entryCardContractLoaderProvider,
@@ -225,6 +229,28 @@ export function readAppShellEnvironment(
     referenceLinks,
     entryCardFlow: entryCard,
     pages,
+    account: {
+      timers: container.inputs.platform.time,
+      frames,
+      viewportInsets,
+      lifecycle: container.inputs.lifecycle,
+      backendBaseUri: baseUri,
+      readMarks: container.read(autofillUsageReadStoreProvider),
+      openSignIn: () => accountLogin.open(),
+      openLink: (url, title) => pages.openReferenceLink(url, title),
+      agreementUrl: (key, localeCode, platform) =>
+        trovaneAgreementUri(key, localeCode, platform, baseUri).href,
+      localeController: container.inputs.localeController,
+      fetchAppConfig: () => container.read(appConfigApiClientProvider).fetchConfig(),
+      // No WeChat bridge on this host: the chat opens in the in-app browser.
+      openCustomerService: async (config) => {
+        await pages.openReferenceLink(config.url);
+        return true;
+      },
+      packageInfo: container.inputs.platform.packageInfo,
+      analytics: container.read(businessAnalyticsProvider),
+      loadAvatar: httpAvatarLoader(container.read(backendHttpClientProvider)),
+    },
   };
 }
 

@@ -29,7 +29,7 @@ describe("signing in from the account tab of the running app", () => {
     const first = await hosts.start({ systemLocales: ["zh-CN"] }, directory);
     const { page, backend } = first;
     await openAccountTab(page);
-    expect(await page.getByTestId("shell-account-name").innerText()).toBe("未登录");
+    expect(await page.getByTestId("shell-account-name").innerText()).toBe("登录 / 注册");
     await page.getByTestId("shell-account-sign-in").click();
 
     const pane = page.getByTestId("auth-sheet-phone-code-pane");
@@ -51,7 +51,12 @@ describe("signing in from the account tab of the running app", () => {
 
     await page.getByTestId("auth-sheet").waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("shell-account-name").innerText()).toBe("旅行者");
-    expect(await page.getByTestId("shell-account-header").innerText()).toContain("138****1234");
+    await page.getByTestId("account-profile-action").click();
+    await expect
+      .poll(() => page.getByTestId("account-binding-phone-number").innerText())
+      .toBe("138****1234");
+    await page.getByTestId("tv-app-bar-back").click();
+    await page.getByTestId("account-management-page").waitFor({ state: "detached" });
     const login = backend.requestsTo("/api/v1/auth/phone-code/login")[0]?.json();
     expect(login).toMatchObject({ phoneNumber: `+86${phone}`, code });
     // The shell loads the traveler context of the new account.
@@ -68,12 +73,13 @@ describe("signing in from the account tab of the running app", () => {
     const second = await hosts.start({ systemLocales: ["zh-CN"] }, directory);
     await openAccountTab(second.page);
     await expect
-      .poll(() => second.page.getByTestId("shell-account-header").innerText())
-      .toContain("138****1234");
-    await second.page.getByTestId("shell-account-sign-out").click();
+      .poll(() => second.page.getByTestId("shell-account-name").innerText())
+      .toBe("旅行者");
+    await second.page.getByTestId("account-profile-action").click();
+    await second.page.getByTestId("account-logout-button").click();
     await expect
       .poll(() => second.page.getByTestId("shell-account-name").innerText())
-      .toBe("未登录");
+      .toBe("登录 / 注册");
     await second.page.getByTestId("shell-account-sign-in").waitFor();
   });
 
@@ -89,7 +95,7 @@ describe("signing in from the account tab of the running app", () => {
       );
       await openAccountTab(page);
       const signIn = page.getByTestId("shell-account-sign-in");
-      expect(await signIn.innerText()).toBe(entry);
+      expect(await page.getByTestId("shell-account-name").innerText()).toBe(entry);
       expect(await axeViolations(page)).toEqual([]);
       await saveScreenshot(page, `app-account-sign-in-entry-${locale}.png`);
       await signIn.click();

@@ -18,6 +18,7 @@ import { TrovaneThemeStyle } from "../../../shared/theme/trovane_theme_style.tsx
 import { TrovaneToastScope } from "../../../shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
 import { AccountApiClient } from "../../account/account_api_client.ts";
+import { accountPagesTestServices } from "../../account/presentation/testing/account_pages_test_services.ts";
 import { usageRecordDomainDouble } from "../../account/testing/usage_record_domain_double.ts";
 import { authHarness, session } from "../../auth/testing/auth_test_fakes.ts";
 import { TravelerCacheStorage } from "../../data_management/cache/traveler_cache_storage.ts";
@@ -91,6 +92,14 @@ const preferences = new MemoryPreferences();
 const cacheStorage = new TravelerCacheStorage(new MemorySecureStorage());
 const profiles = new TravelerProfileStore();
 const documents = new TravelerDocumentStore(time);
+const accountServices = accountPagesTestServices({
+  baseUri,
+  client,
+  timers: time,
+  frames,
+  preferences,
+  analytics: emitter,
+});
 let root: Root | null = null;
 
 function render(language: string) {
@@ -159,6 +168,7 @@ function render(language: string) {
                     visaH5BaseUrlResolver: async () => `${location.origin}/h5/`,
                     requestLogin: () => {},
                     pages,
+                    account: accountServices,
                   }}
                 />
               </div>

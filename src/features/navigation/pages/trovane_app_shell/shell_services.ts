@@ -9,6 +9,7 @@ import type { FrameScheduler } from "../../../../platform/frame_scheduler.ts";
 import type { TravelerFormData } from "../../../../shared/models/traveler_form_data.ts";
 import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
 import type { AccountApiClient } from "../../../account/account_api_client.ts";
+import type { AccountPagesServices } from "../../../account/presentation/account_pages_services.ts";
 import type { AuthController } from "../../../auth/auth_controller.ts";
 import type { AuthSession } from "../../../auth/auth_session.ts";
 import type { AccountLoginLauncher } from "../../../auth/sign_in/account_login_launcher.ts";
@@ -74,6 +75,8 @@ export interface TrovaneAppShellEnvironment {
   /** The road from a destination to the official form, once the shell has attached itself. */
   readonly entryCardFlow?: ShellEntryCardFlow;
   readonly pages: ShellFeaturePages;
+  /** What the account tab and its pages run on. */
+  readonly account: AccountPagesServices;
 }
 
 /** How the documents page is opened from the account overview. */

@@ -31,7 +31,7 @@ import {
   RecordingFeaturePages,
   RecordingSyncCoordinator,
 } from "../../testing/shell_usage_fakes.ts";
-import type { TrovaneAppShellServices } from "./shell_services.ts";
+import type { TrovaneAppShellEnvironment, TrovaneAppShellServices } from "./shell_services.ts";
 import { ShellTab, shellFlushPeriodMs, TrovaneAppShellController } from "./shell_state.ts";
 import { PreparationHydrationStatus } from "./shell_traveler_context.ts";
 import { usageOutboxMismatchMessage } from "./shell_usage_services.ts";
@@ -53,6 +53,8 @@ const unusedHomeDestinations = {
   refreshHomeDirectory: unused,
 };
 const unusedHomePage = { refresh: unused, readCached: async () => null };
+// The controller never reads the account pages' services; the tab view does.
+const unusedAccountServices = {} as TrovaneAppShellEnvironment["account"];
 
 function launch(options: { outboxes?: { recorder?: object; coordinator?: object } } = {}) {
   const auth = authHarness();
@@ -120,6 +122,7 @@ function launch(options: { outboxes?: { recorder?: object; coordinator?: object 
         logins++;
       },
       pages,
+      account: unusedAccountServices,
     });
     shell.infoToast = (text) => toasts.push(text.en);
     return shell;

@@ -8,8 +8,8 @@ import {
   useTrovaneToastContext,
 } from "../../../../shared/widgets/toast/trovane_toast.tsx";
 import { TvShellNavigation } from "../../../../shared/widgets/tv_shell_navigation/tv_shell_navigation.tsx";
+import { AccountTab } from "../../../account/presentation/account_tab.tsx";
 import { HomeTab } from "../../../home/home_tab.tsx";
-import { ShellAccountTabPlaceholder } from "../../widgets/account_tab_placeholder.tsx";
 import { TrovaneShellScaffold } from "../../widgets/shell_scaffold.tsx";
 import type { TrovaneAppShellEnvironment, TrovaneAppShellServices } from "./shell_services.ts";
 import {
@@ -198,21 +198,19 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       isActive={state.selectedTabIndex === ShellTab.home}
       navigator={controller.navigator}
     />,
-    <ShellAccountTabPlaceholder
+    <AccountTab
       key={state.session?.userId ?? "signed-out"}
       authController={services.authController}
       accountApiClientFactory={services.accountApiClientFactory}
-      autofillUsageHistoryRepositoryFactory={services.autofillUsageHistoryRepositoryFactory}
+      usageHistoryRepositoryFactory={services.autofillUsageHistoryRepositoryFactory}
       profileStore={services.travelerProfileStore}
       documentStore={services.travelerDocumentStore}
-      guestPhoneBindingRequestCount={state.guestPhoneBindingRequestCount}
       onOpenTravelerManagement={() => void controller.handleOpenTravelerManagement()}
       onStartApplicationFromHistory={(kind) => controller.startApplicationFromHistory(kind)}
       openOfficialLink={(canAccess, title, url) => pages.openOfficialLink(canAccess, title, url)}
       isActive={state.selectedTabIndex === ShellTab.account}
-      onSignIn={() => void environment.accountLogin?.open()}
       navigator={controller.navigator}
-      frames={environment.frames}
+      services={environment.account}
     />,
   ];
   return (

@@ -1,0 +1,216 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { standInSentCodePath } from "../../../../tools/stand_in_backend/routes/auth.ts";
+import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
+import { axeViolations } from "../../../../tools/testing/axe.ts";
+import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
+import { appDataFolder } from "../../../app/root/testing/signed_in_app_data.ts";
+import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+
+const hosts = setupAppHosts();
+const accountPath = "/api/v1/accounts/user-77";
+
+async function openAccountTab(page: Page): Promise<void> {
+  await page.getByTestId("shell-nav-tab-1").click();
+  await page.getByTestId("shell-tab-body-1").waitFor({ state: "visible" });
+}
+
+async function sentCode(backend: StandInBackend, number: string): Promise<string> {
+  const response = await fetch(
+    `${backend.baseUrl}${standInSentCodePath.slice(1)}?phoneNumber=${encodeURIComponent(number)}`,
+  );
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { code: string }).code;
+}
+
+async function checkedShot(page: Page, name: string): Promise<void> {
+  expect(await axeViolations(page)).toEqual([]);
+  await saveScreenshot(page, name);
+}
+
+const texts = {
+  "zh-CN": {
+    services: ["我的办理", "我的资料", "设置"],
+    management: "账号管理",
+    method: "已绑定手机号",
+    settingsRows: ["用户协议", "隐私政策", "免责声明", "关于我们", "问题反馈"],
+    language: "简体中文",
+    unread: 100,
+    badge: ["99+", "100 条未读办理"],
+  },
+  "en-US": {
+    services: ["My applications", "My profile", "Settings"],
+    management: "Manage account",
+    method: "Phone number linked",
+    settingsRows: ["User Agreement", "Privacy Policy", "Disclaimer", "About us", "Feedback"],
+    language: "English",
+    unread: 9,
+    badge: ["9", "9 unread applications"],
+  },
+} as const;
+
+describe("the account pages of the running app", () => {
+  it.each(Object.keys(texts) as Array<keyof typeof texts>)(
+    "in %s: the tab, account management, the phone page and settings with its language sheet",
+    async (locale) => {
+      const expected = texts[locale];
+      const { page } = await hosts.start(
+        {
+          systemLocales: [locale],
+          backendRoutes: (stand) =>
+            stand.route("GET", `${accountPath}/autofill-usage-records/unread-count`, {
+              body: { unreadCount: expected.unread },
+            }),
+        },
+        await appDataFolder(),
+      );
+      await openAccountTab(page);
+      const badge = page.getByTestId("account-applications-unread-badge");
+      await expect.poll(() => badge.getAttribute("aria-label")).toBe(expected.badge[1]);
+      expect(await badge.innerText()).toBe(expected.badge[0]);
+      for (const [index, id] of ["applications", "profile", "settings"].entries()) {
+        expect(await page.getByTestId(`account-service-${id}`).innerText()).toContain(
+          expected.services[index],
+        );
+      }
+      await checkedShot(page, `app-account-tab-${locale}.png`);
+
+      await page.getByTestId("account-profile-action").click();
+      const management = page.getByTestId("account-management-page");
+      await management.getByRole("heading", { name: expected.management }).waitFor();
+      expect(await page.getByTestId("account-summary-method").innerText()).toBe(expected.method);
+      expect(await page.getByTestId("account-binding-phone-number").innerText()).toBe(
+        "138****1234",
+      );
+      await checkedShot(page, `app-account-management-${locale}.png`);
+
+      await page.getByTestId("account-binding-phone-action").click();
+      await page.getByTestId("account-phone-page").waitFor();
+      await checkedShot(page, `app-account-phone-verify-${locale}.png`);
+      await page.getByTestId("tv-app-bar-back").last().click();
+      await page.getByTestId("account-phone-page").waitFor({ state: "detached" });
+      await page.getByTestId("tv-app-bar-back").click();
+      await management.waitFor({ state: "detached" });
+
+      await page.getByTestId("account-service-settings").click();
+      const settings = page.getByTestId("account-settings-page");
+      await settings.waitFor();
+      const rows = await settings.getByRole("button").allInnerTexts();
+      for (const row of expected.settingsRows) expect(rows).toContain(row);
+      expect(await page.getByTestId("account-settings-language-current").innerText()).toBe(
+        expected.language,
+      );
+      await expect
+        .poll(() => page.getByTestId("account-developer-company-footer").innerText())
+        .toContain("V1.");
+      await checkedShot(page, `app-account-settings-${locale}.png`);
+      await page.getByTestId("account-settings-language").click();
+      await page.getByTestId("language-sheet").waitFor();
+      await checkedShot(page, `app-account-language-sheet-${locale}.png`);
+    },
+  );
+
+  it("switches the whole app's language in place, stores the choice and follows the system again", async () => {
+    const directory = await appDataFolder();
+    const { page } = await hosts.start({ systemLocales: ["zh-CN"] }, directory);
+    await openAccountTab(page);
+    await page.getByTestId("account-service-settings").click();
+    await page.getByTestId("account-settings-language").click();
+    await page.getByTestId("language-option-en").click();
+    await page.getByTestId("language-sheet").waitFor({ state: "detached" });
+    const settings = page.getByTestId("account-settings-page");
+    await settings.getByRole("heading", { name: "Settings" }).waitFor();
+    expect(await page.getByTestId("account-settings-language-current").innerText()).toBe("English");
+    expect(await page.getByTestId("account-settings-manage").innerText()).toContain(
+      "Manage account",
+    );
+    const stored = async () =>
+      JSON.parse(await readFile(join(directory, "preferences.json"), "utf8")) as Record<
+        string,
+        unknown
+      >;
+    await expect.poll(async () => (await stored())["trovane.locale_override"]).toBe("en");
+    await page.getByTestId("tv-app-bar-back").click();
+    await expect
+      .poll(() => page.getByTestId("account-service-settings").innerText())
+      .toContain("Settings");
+    expect(await page.getByTestId("shell-nav-tab-1").innerText()).toBe("My");
+
+    await page.getByTestId("account-service-settings").click();
+    await page.getByTestId("account-settings-language").click();
+    await page.getByTestId("language-option-system").click();
+    await settings.getByRole("heading", { name: "设置" }).waitFor();
+    await expect.poll(async () => "trovane.locale_override" in (await stored())).toBe(false);
+  });
+
+  it("changes the linked phone in two steps over the stand-in", async () => {
+    const { page, backend } = await hosts.start(
+      { systemLocales: ["en-US"] },
+      await appDataFolder(),
+    );
+    await openAccountTab(page);
+    await page.getByTestId("account-profile-action").click();
+    await page.getByTestId("account-binding-phone-action").click();
+    const send = page.getByTestId("security-send-code");
+    await send.click();
+    await expect.poll(() => send.innerText()).toMatch(/^Resend in \d+s$/);
+    await page.getByTestId("security-code-input").fill(await sentCode(backend, "+8613800001234"));
+    await page.getByTestId("security-phone-continue").click();
+
+    await page.getByRole("heading", { name: "Link a new phone number" }).waitFor();
+    await page.getByTestId("security-phone-input").fill("13900002222");
+    await page.getByTestId("security-send-code").click();
+    await expect.poll(() => page.getByTestId("security-send-code").innerText()).toMatch(/^Resend/);
+    await page.getByTestId("security-code-input").fill(await sentCode(backend, "+8613900002222"));
+    await page.getByTestId("security-phone-continue").click();
+    const result = page.getByTestId("account-phone-change-result");
+    await result.waitFor();
+    expect(await page.getByTestId("account-phone-change-linked").innerText()).toBe(
+      "Linked number: 139****2222",
+    );
+    await checkedShot(page, "app-account-phone-changed-en-US.png");
+    expect(backend.requestsTo(`${accountPath}/auth-security/phone/bind`)[0]?.json()).toMatchObject({
+      challenge: "stand-in-challenge-phone-bind",
+      proof: { provider: "phone_code", phoneNumber: "+8613800001234" },
+      phoneNumber: "+8613900002222",
+    });
+    await page.getByTestId("account-phone-change-back").click();
+    await expect
+      .poll(() => page.getByTestId("account-binding-phone-number").innerText())
+      .toBe("139****2222");
+  });
+
+  it("a DELETE answered 200 keeps the account; the next one, answered 204, signs out and clears the stores", async () => {
+    const directory = await appDataFolder();
+    const { page, backend } = await hosts.start(
+      {
+        systemLocales: ["zh-CN"],
+        backendRoutes: (stand) => stand.once("DELETE", accountPath, { status: 200, body: {} }),
+      },
+      directory,
+    );
+    await openAccountTab(page);
+    await expect
+      .poll(() => page.getByTestId("shell-account-travelers").innerText())
+      .toContain("1 位出行人");
+    await page.getByTestId("account-profile-action").click();
+    await page.getByTestId("account-delete-button").click();
+    await page.getByTestId("account-delete-dialog").waitFor();
+    await checkedShot(page, "app-account-delete-dialog-zh-CN.png");
+    await page.getByTestId("account-delete-confirm-button").click();
+    const error = page.getByTestId("account-delete-error");
+    await expect.poll(() => error.innerText()).toContain("暂时无法注销账号，请检查网络后重试。");
+    expect(await page.getByTestId("shell-account-name").count()).toBe(1);
+
+    await page.getByTestId("account-delete-button").click();
+    await page.getByTestId("account-delete-confirm-button").click();
+    await page.getByTestId("account-management-page").waitFor({ state: "detached" });
+    await expect.poll(() => page.getByTestId("shell-account-name").innerText()).toBe("登录 / 注册");
+    expect(backend.requestsTo(accountPath).filter((r) => r.method === "DELETE")).toHaveLength(2);
+    expect(await page.getByTestId("shell-account-travelers").innerText()).not.toContain("出行人");
+    const secure = JSON.parse(await readFile(join(directory, "secure_storage.json"), "utf8"));
+    expect(Object.values(secure).join()).not.toContain("token-77");
+  });
+});
