@@ -15,6 +15,7 @@ import { buildWebViewBlurOverlayScript } from "../../../entry_card_core/webview/
 import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { AppLifecycleState } from "../../../platform/app_lifecycle_state.ts";
 import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
 import type { ScriptHandler } from "../../../platform/in_app_web_view.ts";
 import {
@@ -114,6 +115,8 @@ export interface TriggeredAutofillPageInputs {
   readonly nextFrame?: () => Promise<void>;
   /** Debug lines of scans and passes; dropped when absent. */
   readonly debugPrint?: (line: string) => void;
+  /** Whether the app is in the foreground; scans pause while it is not. Absent: always. */
+  readonly lifecycleState?: AppLifecycleState;
   /** The relay grant of this attempt; absent: direct access. */
   readonly officialAccessRelayParameters?: OfficialAccessRelayParameters | null;
   /** Receives how the official page was reached; absent: nothing is traced. */
@@ -594,6 +597,7 @@ export class TriggeredAutofillPageController {
     this.autofill = session;
     session.state.addListener(this.autofillListener);
     this.autofillListener();
+    if (inputs.lifecycleState) session.followLifecycle(inputs.lifecycleState);
   }
 
   /** The page's named handlers after the download bridge's, in their registration order. */

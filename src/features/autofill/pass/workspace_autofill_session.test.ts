@@ -278,6 +278,36 @@ describe("workspace autofill passes", () => {
   });
 });
 
+describe("the app in the background", () => {
+  it("pauses scans while the app is not in the foreground and scans again when it is back", async () => {
+    const { session, time, lines } = setup();
+    const listeners: (() => void)[] = [];
+    const lifecycle = {
+      isResumed: true,
+      subscribe: (listener: () => void) => {
+        listeners.push(listener);
+        return () => listeners.splice(listeners.indexOf(listener), 1);
+      },
+    };
+    session.followLifecycle(lifecycle);
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(0);
+    const scans = () => lines.filter((line) => line.startsWith("TROVANE_SCAN_FINGERPRINT")).length;
+    expect(scans()).toBe(1);
+    lifecycle.isResumed = false;
+    for (const listener of listeners) listener();
+    expect(session.snapshot.recognized).toBe(false);
+    await time.advance(10_000);
+    expect(scans()).toBe(1);
+    lifecycle.isResumed = true;
+    for (const listener of listeners) listener();
+    await time.advance(0);
+    expect(scans()).toBe(2);
+    session.dispose();
+    expect(listeners).toEqual([]);
+  });
+});
+
 describe("a pass cancelled by a language redirect", () => {
   it.each([
     { a: "https://x.test/arrival/start", b: "https://x.test/en/arrival/start", locale: true },

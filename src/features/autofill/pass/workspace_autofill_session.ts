@@ -47,6 +47,7 @@ import type { CountryRuntimeSession } from "../../../entry_card_core/runtime/cou
 import type { BatchRuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
 import type { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
 import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
+import type { AppLifecycleState } from "../../../platform/app_lifecycle_state.ts";
 import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
 import type { EvaluationOptions, ScriptHandlerSender } from "../../../platform/in_app_web_view.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
@@ -216,6 +217,7 @@ export class WorkspaceAutofillSession {
   #clickAuthorization: TrustedUserClickContinuationAuthorization | null = null;
   #clickUsage: Promise<boolean> | null = null;
   #localeRedirectRecoveries = 0;
+  #stopLifecycle: (() => void) | null = null;
 
   constructor(private readonly parts: WorkspaceAutofillParts) {
     this.coordinator = new AutofillContinuationCoordinator((request) => {
@@ -348,6 +350,13 @@ export class WorkspaceAutofillSession {
 
   #currentUrlMayMatchSurface(): boolean {
     return urlOnOfficialSurface(this.parts.contract, this.#driverUrl);
+  }
+
+  /** Follows the app's foreground state until disposal. */
+  followLifecycle(lifecycle: AppLifecycleState): void {
+    this.#stopLifecycle?.();
+    if (lifecycle.isResumed !== this.#hostResumed) this.setHostResumed(lifecycle.isResumed);
+    this.#stopLifecycle = lifecycle.subscribe(() => this.setHostResumed(lifecycle.isResumed));
   }
 
   /** The app left (false) or re-entered (true) the resumed state. */
@@ -1205,6 +1214,8 @@ export class WorkspaceAutofillSession {
 
   dispose(): void {
     if (!this.#mounted) return;
+    this.#stopLifecycle?.();
+    this.#stopLifecycle = null;
     this.#endSummaryTimer?.cancel();
     this.#endSummaryTimer = null;
     this.#pendingOneClick = null;
