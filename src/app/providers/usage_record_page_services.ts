@@ -1,13 +1,28 @@
 import pdfiumWasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
+import { loadAutofillUsageLookupValues } from "../../features/autofill_usage_record/application/autofill_usage_lookup_values_loader.ts";
 import { AutofillUsageSnapshotPresenter } from "../../features/autofill_usage_record/application/autofill_usage_snapshot_presenter.ts";
+import {
+  loadEntryCardReceiptDownload,
+  loadEntryCardReceiptLookup,
+} from "../../features/autofill_usage_record/application/entry_card_receipt_assistance.ts";
+import { resolveEntryCardReceiptRelay } from "../../features/autofill_usage_record/application/entry_card_receipt_relay_loader.ts";
 import { AutofillReceiptFiles } from "../../features/autofill_usage_record/infrastructure/autofill_receipt_files.ts";
 import type { AutofillUsageRecordServices } from "../../features/autofill_usage_record/presentation/autofill_usage_record_services.ts";
+import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
 import { PhotoLibrarySaver } from "../../shared/platform/photo_library_saver.ts";
 import { lazyValue } from "../router/lazy_module.ts";
 import type { AppContainerInputs } from "./app_container_inputs.ts";
-import { accountApiClientFactoryProvider, httpEngineProvider } from "./app_providers.ts";
+import {
+  accountApiClientFactoryProvider,
+  appRequestMetadataProvider,
+  backendBaseUriProvider,
+  backendHttpClientProvider,
+  entryCardContractLoaderProvider,
+  httpEngineProvider,
+  inAppBrowserPlatformProvider,
+} from "./app_providers.ts";
 import { type Provider, provider } from "./provider_container.ts";
 
 /** The image's first frame, drawn again as PNG; null when it does not decode. */
@@ -61,5 +76,31 @@ export const autofillUsageRecordServicesProvider: Provider<
       }),
     pdfRenderer: { render: async (bytes, width) => (await pdfRenderer()).render(bytes, width) },
     readLocalFile: (path) => files.readFile(path),
+    receiptLookup: () => {
+      const time = platform.time;
+      const baseUri = read(backendBaseUriProvider);
+      const client = read(backendHttpClientProvider);
+      const contracts = read(entryCardContractLoaderProvider);
+      const browser = read(inAppBrowserPlatformProvider);
+      const relayClient = new OfficialAccessRelayApiClient(
+        baseUri,
+        client,
+        read(appRequestMetadataProvider),
+      );
+      return {
+        loadRelay: (session, countryCode, officialUri) =>
+          resolveEntryCardReceiptRelay(relayClient, countryCode, officialUri, session, time),
+        loadLookup: (countryCode) => loadEntryCardReceiptLookup(contracts, countryCode, time),
+        loadLookupValues: (session, item) =>
+          loadAutofillUsageLookupValues(session, item, { client, baseUri, timers: time }),
+        loadDownload: (countryCode) => loadEntryCardReceiptDownload(contracts, countryCode, time),
+        // No translation package source is wired in the app yet: the action says so.
+        translations: null,
+        relay: browser.officialAccessRelay ?? null,
+        downloadHandler: browser.downloadHandler,
+        browser: { views: browser.views, buildMode: browser.buildMode },
+        time,
+      };
+    },
   };
 });

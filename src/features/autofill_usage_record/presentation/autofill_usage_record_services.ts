@@ -4,7 +4,21 @@ import type { ShareOrigin } from "../../../platform/share_sheet.ts";
 import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import { AutofillUsageSnapshotPresenter } from "../application/autofill_usage_snapshot_presenter.ts";
+import type { EntryCardReceiptLookupPageProps } from "./entry_card_receipt_lookup_page.tsx";
 import type { ReceiptPdfRenderer } from "./receipt_pdf_renderer.ts";
+
+/** What the receipt lookup page takes from the app, for one session. */
+export type EntryCardReceiptLookupServices = Omit<
+  EntryCardReceiptLookupPageProps,
+  | "title"
+  | "officialUrl"
+  | "countryCode"
+  | "item"
+  | "session"
+  | "canAccess"
+  | "subscribeSession"
+  | "onClose"
+>;
 
 /** The file work of one result-document card (`AutofillReceiptFiles` in the app). */
 export interface ReceiptDocumentFiles {
@@ -29,6 +43,8 @@ export interface AutofillUsageRecordServices {
   readonly receiptGuidance?:
     | ((countryCode: string) => Promise<readonly EntryCardReceiptNotice[]>)
     | null;
+  /** The official receipt lookup of entry-card records; none opens their notices as links. */
+  readonly receiptLookup?: ((session: AuthSession) => EntryCardReceiptLookupServices) | null;
 }
 
 export const AutofillUsageRecordServicesContext = createContext<AutofillUsageRecordServices | null>(
