@@ -284,6 +284,7 @@ export class TriggeredAutofillPageController {
       adapterContract: () => this.state.value.adapterContract,
       navigation: this.navigation,
       controller: () => this.controller,
+      autofill: () => this.autofill,
       domExtensionSource: () => this.state.value.runtimeSession?.domExtensionSource ?? "",
       currentUserId: inputs.currentUserId,
       profile: () => this.activeOrSelectedAutofillProfile(),
@@ -542,8 +543,10 @@ export class TriggeredAutofillPageController {
   }
 
   private autofill: WorkspaceAutofillSession | null = null;
-  private readonly autofillListener = () =>
+  private readonly autofillListener = () => {
     this.update({ autofill: this.autofill?.state.value ?? null });
+    this.finalSubmission?.noteScan();
+  };
 
   private startAutofill(controller: InAppWebViewController): void {
     const { adapterContract, entryDraft, runtimeSession } = this.state.value;

@@ -115,15 +115,19 @@ describe("the final submission in the running app", () => {
       sha256Hex(userId),
       intent?.triggerId ?? "",
     );
-    await expect.poll(() => readdir(folder).catch(() => []), { timeout: 30_000 }).toHaveLength(1);
-    const [fileName] = await readdir(folder);
+    // The file is queued once it has its final name.
+    const queued = () =>
+      app.page.evaluate(
+        `window.__tvSubmissionProbe.queued(${JSON.stringify(userId)}, ${JSON.stringify(intent?.triggerId)})`,
+      ) as Promise<Record<string, unknown>[]>;
+    await expect.poll(queued, { timeout: 30_000 }).toHaveLength(1);
+    const [fileName, ...leftovers] = await readdir(folder);
+    expect(leftovers).toEqual([]);
     expect(fileName).toMatch(/^th\.qr-1-[0-9a-f]{64}\.png$/);
     const png = await readFile(join(folder, fileName ?? ""));
     expect([...png.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
-    const queued = (await app.page.evaluate(
-      `window.__tvSubmissionProbe.queued(${JSON.stringify(userId)}, ${JSON.stringify(intent?.triggerId)})`,
-    )) as Record<string, unknown>[];
-    expect(queued).toEqual([
+    expect(fileName).toBe(`th.qr-1-${sha256Hex(png)}.png`);
+    expect(await queued()).toEqual([
       expect.objectContaining({
         filePath: join(folder, fileName ?? ""),
         fileName: "arrival-card-qr.png",

@@ -19,6 +19,18 @@ import {
   readFinalSubmissionReport,
 } from "./final_submission_watcher_script.ts";
 
+/** The workspace's page scans, as far as the final submission reads them. */
+export interface WorkspaceScanSource {
+  readonly scans: { readonly sequence: number; schedule(delayMs: number): void };
+  readonly state: { readonly value: { readonly passRunning: boolean } };
+  /** The last accepted scan. */
+  readonly snapshot: {
+    readonly recognized: boolean;
+    readonly submissionCompleted: boolean;
+    readonly stopBeforeSubmit: boolean;
+  };
+}
+
 /** What the official-form page lends its final submission. */
 export interface WorkspaceFinalSubmissionInputs {
   readonly services: FinalSubmissionServices;
@@ -35,6 +47,8 @@ export interface WorkspaceFinalSubmissionInputs {
     };
   };
   readonly controller: () => InAppWebViewController | null;
+  /** The page's scans and passes, once they run. */
+  readonly autofill: () => WorkspaceScanSource | null;
   readonly domExtensionSource: () => string;
   readonly currentUserId: () => string | null;
   readonly profile: () => TravelerProfile | null;
@@ -72,12 +86,12 @@ export class WorkspaceFinalSubmission {
       currentUserId: inputs.currentUserId,
       domDriver: () => this.domDriver(),
       currentUrl: () => inputs.navigation.state.value.currentUrl,
-      // The workspace's scans and app lifecycle reach here once they exist.
+      // The app's lifecycle reaches the scans only; a paused page stops scanning there.
       hostResumed: () => true,
       officialPageLoading: () => inputs.navigation.state.value.loading,
-      passRunning: () => false,
-      scanSequence: () => 0,
-      schedulePageScan: () => undefined,
+      passRunning: () => inputs.autofill()?.state.value.passRunning ?? false,
+      scanSequence: () => inputs.autofill()?.scans.sequence ?? 0,
+      schedulePageScan: () => inputs.autofill()?.scans.schedule(0),
       evaluate: (script) => inputs.controller()?.evaluateJavascript(script) ?? null,
       autofillProfile: inputs.profile,
       documentStore: () => inputs.documentStore,
@@ -108,6 +122,22 @@ export class WorkspaceFinalSubmission {
       return { status: "accepted" };
     },
   ];
+
+  private lastScan: WorkspaceScanSource["snapshot"] | null = null;
+
+  /** Called when the scans' state changes: a newly accepted scan may show the success page. */
+  noteScan(): void {
+    const source = this.inputs.autofill();
+    const snapshot = source?.snapshot ?? null;
+    if (!source || !snapshot || snapshot === this.lastScan) return;
+    this.lastScan = snapshot;
+    void this.submission.confirmFromScan({
+      trusted: snapshot.recognized,
+      submissionSucceeded: snapshot.submissionCompleted,
+      stopsBeforeSubmit: snapshot.stopBeforeSubmit,
+      sequence: source.scans.sequence,
+    });
+  }
 
   private domDriver(): SubmissionDomDriver | null {
     const controller = this.inputs.controller();
