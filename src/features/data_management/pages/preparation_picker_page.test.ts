@@ -178,6 +178,33 @@ describe("preparation of the Thai entry card", () => {
   });
 });
 
+describe("the usage summary", () => {
+  it.each([
+    ["zh", "将使用", ["待选", "FD 3561", "本次不用", "缺资料"]],
+    ["en", "Will use", ["Select", "FD 3561", "Not this time", "Missing"]],
+  ] as const)("keys and reads every slot state in %s", async (language, label, texts) => {
+    await callPreparation(page, "mountSummary", language);
+    expect(await page.getByTestId("preparation-usage-summary").getAttribute("aria-label")).toBe(
+      label,
+    );
+    const slots: [string | null, string | null][] = [];
+    for (const category of ["traveler", "itinerary", "returnItinerary", "accommodation"]) {
+      const slot = page.getByTestId(`preparation-usage-slot-${category}`);
+      slots.push([await slot.getAttribute("data-state"), await slot.textContent()]);
+      expect(await page.getByTestId(`preparation-usage-header-${category}`).count()).toBe(1);
+    }
+    expect(slots).toEqual([
+      ["pendingSelection", texts[0]],
+      ["selected", texts[1]],
+      ["skipped", texts[2]],
+      ["missingData", texts[3]],
+    ]);
+    await page.getByTestId("preparation-usage-slot-accommodation").click();
+    expect(await callPreparation(page, "summaryTaps")).toEqual(["accommodation"]);
+    await noAxeViolations();
+  });
+});
+
 describe("the card flash", () => {
   it("draws nothing at the start and the end of its 1400 ms, glow and finger between", async () => {
     await callPreparation(page, "mountFlash");

@@ -425,6 +425,19 @@ describe("material added from a picker", () => {
     expect(flow.pendingNewMaterials.size).toBe(0);
   });
 
+  it("selects a traveler typed into the form from the traveler picker", async () => {
+    const { flow, ready, sheetAnswers, answerUpload, profiles } = mountFlow(complete());
+    await ready();
+    answerUpload(async () => {
+      profiles.upsertProfile(traveler("tp-typed", "Zhao Lei"));
+      return [];
+    });
+    sheetAnswers.push(new PreparationChoiceResult("upload"));
+    await flow.openPicker(PreparationCategory.traveler);
+    expect(flow.session.selection.travelerProfileId).toBe("tp-typed");
+    expect(flow.pendingNewMaterials.size).toBe(0);
+  });
+
   it("keeps an itinerary chosen before when a transport arrives from the stay picker", async () => {
     const { flow, ready, sheetAnswers, answerUpload } = mountFlow(complete());
     await ready();

@@ -465,7 +465,11 @@ export class PreparationFlowController {
       kind: "choosing",
       label: this.ctaLabel(),
       loadingKey: null,
-      onPress: () => void this.handleCtaPressed(),
+      onPress: () =>
+        void this.handleCtaPressed().catch((error: unknown) => {
+          // The shell reports its own failures; a press must not end in an unhandled rejection.
+          console.error("preparation start failed", error);
+        }),
     };
   }
 

@@ -10,6 +10,7 @@ import { AppLocalizationsProvider } from "../../../l10n/app_localizations_contex
 import { AnimationFrameScheduler } from "../../../platform/browser/animation_frame_scheduler.ts";
 import { IntersectionElementVisibility } from "../../../platform/browser/intersection_element_visibility.ts";
 import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
 import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
 import { TrovaneThemeStyle } from "../../../shared/theme/trovane_theme_style.tsx";
 import { TvTextScaleProvider } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
@@ -18,7 +19,16 @@ import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast
 import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
 import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
 import type { EntryCardPreparationStartRequest } from "../../entry_card_preparation/application/preparation_selection_session.ts";
+import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { partitionPreparationCandidates } from "../../entry_card_preparation/domain/preparation_candidates.ts";
+import {
+  orderedPreparationCategories,
+  PreparationCategory,
+  preparationCategories,
+} from "../../entry_card_preparation/domain/preparation_category.ts";
 import { PreparationCardFlash } from "../../entry_card_preparation/presentation/preparation_decorations.tsx";
+import { PreparationUsageSummary } from "../../entry_card_preparation/presentation/preparation_usage_summary.tsx";
+import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { DataManagementPage } from "../pages/data_management_page.tsx";
 import type { PreparationHydration } from "../preparation/data_management_preparation.ts";
 import { PreparationFlashController } from "../preparation/preparation_flash_controller.ts";
@@ -68,6 +78,7 @@ const requests: EntryCardPreparationStartRequest[] = [];
 let root: Root | null = null;
 let hydration = new ValueNotifier<PreparationHydration>("ready");
 let flash: PreparationFlashController | null = null;
+const taps: PreparationCategory[] = [];
 
 export type PreparationScenario = "complete" | "choosing" | "noStay" | "wrongCountry" | "empty";
 
@@ -187,6 +198,45 @@ export const preparationTestApi = {
         </div>,
       ),
     );
+  },
+  /** The usage summary over the "noStay" records, the arrival chosen and the return skipped. */
+  mountSummary(language: string) {
+    const host = document.getElementById("root") as HTMLElement;
+    root?.unmount();
+    root = createRoot(host);
+    taps.length = 0;
+    const { profiles, documents } = storesFor("choosing");
+    documents.removeSharedAttachment(UploadCategory.accommodation, "stay-1");
+    documents.removeSharedAttachment(UploadCategory.accommodation, "stay-2");
+    const candidates = partitionPreparationCandidates(
+      "TH",
+      documents,
+      true,
+      profiles,
+      CalendarDate.of(2025, 3, 2) as CalendarDate,
+    );
+    const target = root;
+    flushSync(() =>
+      target.render(
+        <AppLocalizationsProvider localizations={lookupAppLocalizations(AppLocale.parse(language))}>
+          <TrovaneThemeStyle />
+          <main style={{ padding: 16 }}>
+            <h1 style={{ fontSize: 18 }}>Thailand</h1>
+            <PreparationUsageSummary
+              candidates={candidates}
+              selection={new EntryCardPreparationSelection({ transportDocumentKey: "in-2" })}
+              categories={orderedPreparationCategories(new Set(preparationCategories))}
+              skippedCategories={new Set([PreparationCategory.returnItinerary])}
+              skippedLabel={language === "en" ? "Not this time" : "本次不用"}
+              onCategoryTap={(category) => taps.push(category)}
+            />
+          </main>
+        </AppLocalizationsProvider>,
+      ),
+    );
+  },
+  summaryTaps() {
+    return [...taps];
   },
   startFlash() {
     void flash?.forward();
