@@ -184,6 +184,8 @@ export function PreparationPickerPage(props: PreparationPickerPageProps) {
   }, [flow]);
   useEffect(() => {
     flow.update(inputs());
+    // A document load ends with a rebuild only; what it stored meanwhile counts now.
+    if (flow.settleLoading()) rebuild();
   });
 
   const candidates = flow.candidates();

@@ -488,6 +488,20 @@ describe("the session", () => {
     expect(flow.session.selection.travelerProfileId).toBe("tp-a");
   });
 
+  it("resolves what a document load stored once the load has ended", async () => {
+    const { flow, inputs, profiles } = mountFlow({ loader: null });
+    let pending = true;
+    inputs.documentLoadPending = () => pending;
+    flow.settleLoading();
+    profiles.upsertProfile(traveler("tp-a", "Li Hua"));
+    flow.resync();
+    expect(flow.settleLoading()).toBe(false);
+    pending = false;
+    expect(flow.settleLoading()).toBe(true);
+    expect(flow.session.selection.travelerProfileId).toBe("tp-a");
+    expect(flow.settleLoading()).toBe(false);
+  });
+
   it("keeps the return itinerary among the categories the contract asks for", async () => {
     const { flow, ready } = mountFlow(complete());
     await ready();

@@ -176,6 +176,7 @@ export class PreparationFlowController {
   #preloadLoader: EntryCardContractLoader | null = null;
   #preloadCode = "";
   #flashGeneration = 0;
+  #wasLoading = false;
   #inputs: PreparationFlowInputs;
   readonly #onHydrationChanged = () => {
     if (!this.view.isMounted()) return;
@@ -342,6 +343,20 @@ export class PreparationFlowController {
     const next = this.session.restrictTo(required).resolve(candidates, required);
     if (!sameSession(next, this.session)) this.session = next;
     this.#selectNewCandidates(candidates, required);
+  }
+
+  /**
+   * Resynchronises once the data stopped loading: the stores may have changed while they were
+   * ignored. True when the session changed.
+   */
+  settleLoading(): boolean {
+    const loading = this.dataLoading;
+    const settled = this.#wasLoading && !loading;
+    this.#wasLoading = loading;
+    if (!settled) return false;
+    const before = this.session;
+    this.resync();
+    return before !== this.session;
   }
 
   #applyOperation(category: PreparationCategory, change: () => PreparationSelectionSession): void {
