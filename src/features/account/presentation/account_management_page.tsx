@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
 import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import {
   showTrovaneToast,
@@ -179,7 +180,7 @@ function confirmDeletion(
           loading={false}
           style={{
             backgroundColor: "#FEEBEB",
-            foregroundColor: "#D8272F",
+            foregroundColor: tvReadableTextOn("#D8272F", "#FEEBEB"),
             minHeight: 48,
             borderRadius: 10,
           }}

@@ -1,10 +1,13 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
 import { avatarRequestHeaders } from "./account_display_rules.ts";
 
 export const accountPageBackground = "#F3F5F8";
 export const accountInk = "#1A2C42";
+/** The muted text colour, readable on the page background. */
+export const accountMutedText = tvReadableTextOn(tvColors.secondaryText, accountPageBackground);
 export const accountAvatarAsset = "/assets/images/account/avatar.svg";
 
 export interface AccountFlowScaffoldProps {

@@ -25,9 +25,10 @@ async function sentCode(backend: StandInBackend, number: string): Promise<string
   return ((await response.json()) as { code: string }).code;
 }
 
+/** The screenshot waits for the page's animations; axe then judges the settled page. */
 async function checkedShot(page: Page, name: string): Promise<void> {
-  expect(await axeViolations(page)).toEqual([]);
   await saveScreenshot(page, name);
+  expect(await axeViolations(page)).toEqual([]);
 }
 
 const texts = {
@@ -104,7 +105,7 @@ describe("the account pages of the running app", () => {
       );
       await expect
         .poll(() => page.getByTestId("account-developer-company-footer").innerText())
-        .toContain("V1.");
+        .toMatch(/ V\d+\.\d+\.\d+\+\d+$/);
       await checkedShot(page, `app-account-settings-${locale}.png`);
       await page.getByTestId("account-settings-language").click();
       await page.getByTestId("language-sheet").waitFor();

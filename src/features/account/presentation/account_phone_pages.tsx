@@ -4,7 +4,6 @@ import {
   PhoneBindingSource,
 } from "../../../analytics/phone_binding_analytics.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
 import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
@@ -13,7 +12,12 @@ import type { AuthController } from "../../auth/auth_controller.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import { chinaPhoneNumberForDisplay } from "../../auth/sign_in/phone_number_rules.ts";
 import { accountMaskedPhoneNumber } from "./account_display_rules.ts";
-import { AccountCard, AccountFlowScaffold, accountInk } from "./account_page_frame.tsx";
+import {
+  AccountCard,
+  AccountFlowScaffold,
+  accountInk,
+  accountMutedText,
+} from "./account_page_frame.tsx";
 import { pushAccountPage } from "./account_page_route.tsx";
 import type { AccountPagesServices } from "./account_pages_services.ts";
 import {
@@ -120,7 +124,7 @@ function SecurityPhonePage(props: SecurityPhonePageProps) {
             style={{
               margin: "8px 0 0",
               fontSize: tvScaledFontSize(14),
-              color: tvColors.secondaryText,
+              color: accountMutedText,
             }}
           >
             {props.subtitle}
@@ -389,7 +393,7 @@ function AccountPhoneChangePage(props: PhoneChangeOpening & { onClose: () => voi
               style={{
                 margin: "8px 0 0",
                 fontSize: tvScaledFontSize(15),
-                color: tvColors.secondaryText,
+                color: accountMutedText,
               }}
             >
               {pick("当前绑定：", "Linked number: ")}

@@ -17,7 +17,7 @@ import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { openAccountAgreement } from "./account_agreement_link.ts";
 import { AccountFeedbackContact } from "./account_feedback_contact.ts";
 import { showLanguageSheet } from "./account_language_sheet.tsx";
-import { accountInk, accountPageBackground } from "./account_page_frame.tsx";
+import { accountInk, accountMutedText, accountPageBackground } from "./account_page_frame.tsx";
 import { pushAccountPage } from "./account_page_route.tsx";
 import type { AccountPagesServices } from "./account_pages_services.ts";
 
@@ -271,7 +271,7 @@ function AccountDeveloperFooter(props: { services: AccountPagesServices }) {
       style={{
         padding: "24px 0",
         textAlign: "center",
-        color: "#687387",
+        color: accountMutedText,
         fontSize: tvScaledFontSize(12),
       }}
     >

@@ -3,6 +3,7 @@ import type { TravelerProfileStore } from "../../../data/travelers/traveler_prof
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import { tvReadableFillUnder } from "../../../shared/widgets/readable_color.ts";
 import {
   tvScaledFontSize,
   useTvTextScale,
@@ -25,7 +26,7 @@ import type { TravelerDocumentStore } from "../../data_management/store/traveler
 import type { AccountApiClient } from "../account_api_client.ts";
 import { profileHeroAvatarHeaders, profileHeroAvatarUrl } from "./account_display_rules.ts";
 import { openAccountManagementPage } from "./account_management_page.tsx";
-import { ProfileHeroAvatar } from "./account_page_frame.tsx";
+import { accountMutedText, ProfileHeroAvatar } from "./account_page_frame.tsx";
 import type { AccountPagesServices } from "./account_pages_services.ts";
 import { openAccountSettingsPage } from "./account_settings_page.tsx";
 import { AccountTabState } from "./account_tab_state.ts";
@@ -47,6 +48,8 @@ export interface AccountTabProps {
 }
 
 const pullThreshold = 64;
+// The badge red, a shade darker where white text on it would fall short.
+const badgeRed = tvReadableFillUnder("#DA3E3E", tvColors.white);
 
 /** Returns the pages to the shell's first route. */
 function popToFirstRoute(navigator: PageStack): void {
@@ -364,7 +367,7 @@ function ProfileHeroCard(props: {
               <TvChevronRightIcon size={18} />
             </span>
           </span>
-          <span style={{ fontSize: tvScaledFontSize(14), color: tvColors.secondaryText }}>
+          <span style={{ fontSize: tvScaledFontSize(14), color: accountMutedText }}>
             {l10n.pick("开启更轻松的出行体验", "Make your next trip easier")}
           </span>
         </span>
@@ -402,7 +405,7 @@ function AccountServiceIcon(props: { id: string; unread: number }) {
             height: badge.minSize,
             padding: `0 ${badge.sidePadding}px`,
             borderRadius: 999,
-            backgroundColor: "#DA3E3E",
+            backgroundColor: badgeRed,
             color: tvColors.white,
             fontSize: tvScaledFontSize(11),
             fontWeight: 700,
