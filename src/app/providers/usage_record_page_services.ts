@@ -1,4 +1,5 @@
 import pdfiumWasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
+import { createElement } from "react";
 import { loadAutofillUsageLookupValues } from "../../features/autofill_usage_record/application/autofill_usage_lookup_values_loader.ts";
 import { AutofillUsageSnapshotPresenter } from "../../features/autofill_usage_record/application/autofill_usage_snapshot_presenter.ts";
 import {
@@ -8,6 +9,7 @@ import {
 import { resolveEntryCardReceiptRelay } from "../../features/autofill_usage_record/application/entry_card_receipt_relay_loader.ts";
 import { AutofillReceiptFiles } from "../../features/autofill_usage_record/infrastructure/autofill_receipt_files.ts";
 import type { AutofillUsageRecordServices } from "../../features/autofill_usage_record/presentation/autofill_usage_record_services.ts";
+import { EntryCardReceiptLookupPage } from "../../features/autofill_usage_record/presentation/entry_card_receipt_lookup_page.tsx";
 import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
@@ -76,7 +78,7 @@ export const autofillUsageRecordServicesProvider: Provider<
       }),
     pdfRenderer: { render: async (bytes, width) => (await pdfRenderer()).render(bytes, width) },
     readLocalFile: (path) => files.readFile(path),
-    receiptLookup: () => {
+    receiptLookupPage: (request) => {
       const time = platform.time;
       const baseUri = read(backendBaseUriProvider);
       const client = read(backendHttpClientProvider);
@@ -87,7 +89,8 @@ export const autofillUsageRecordServicesProvider: Provider<
         client,
         read(appRequestMetadataProvider),
       );
-      return {
+      return createElement(EntryCardReceiptLookupPage, {
+        ...request,
         loadRelay: (session, countryCode, officialUri) =>
           resolveEntryCardReceiptRelay(relayClient, countryCode, officialUri, session, time),
         loadLookup: (countryCode) => loadEntryCardReceiptLookup(contracts, countryCode, time),
@@ -100,7 +103,7 @@ export const autofillUsageRecordServicesProvider: Provider<
         downloadHandler: browser.downloadHandler,
         browser: { views: browser.views, buildMode: browser.buildMode },
         time,
-      };
+      });
     },
   };
 });

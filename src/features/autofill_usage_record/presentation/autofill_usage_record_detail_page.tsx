@@ -32,7 +32,6 @@ import {
   useAutofillUsageRecordServices,
 } from "./autofill_usage_record_services.ts";
 import { AutofillUsageSnapshotSection } from "./autofill_usage_snapshot_section.tsx";
-import { EntryCardReceiptLookupPage } from "./entry_card_receipt_lookup_page.tsx";
 import { HistoryPullToRefresh } from "./history_pull_to_refresh.tsx";
 import { ReceiptPdfPreviewPage } from "./receipt_pdf_preview_page.tsx";
 
@@ -114,25 +113,23 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
     };
   }, []);
   const openOfficial = async (title: string, url: string) => {
-    const lookup = services?.receiptLookup;
-    if (lookup && props.item.usageKind === AutofillUsageKind.entryCard) {
+    const lookupPage = services?.receiptLookupPage;
+    if (lookupPage && props.item.usageKind === AutofillUsageKind.entryCard) {
       if (!state.isCurrent()) return;
       await props.navigator.push({
         kind: "page",
         label: "entry-card-receipt-lookup",
-        build: (handle) => (
-          <EntryCardReceiptLookupPage
-            {...lookup(props.session)}
-            title={title}
-            officialUrl={url}
-            countryCode={props.item.countryCode}
-            item={snapshot.detail ?? props.item}
-            session={props.session}
-            canAccess={state.isCurrent}
-            subscribeSession={(listener) => props.authController.subscribe(listener)}
-            onClose={() => handle.pop()}
-          />
-        ),
+        build: (handle) =>
+          lookupPage({
+            title,
+            officialUrl: url,
+            countryCode: props.item.countryCode,
+            item: snapshot.detail ?? props.item,
+            session: props.session,
+            canAccess: state.isCurrent,
+            subscribeSession: (listener) => props.authController.subscribe(listener),
+            onClose: () => handle.pop(),
+          }),
       });
       return;
     }

@@ -1,4 +1,4 @@
-import { createContext, useContext } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
 import type { ShareOrigin } from "../../../platform/share_sheet.ts";
 import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
@@ -7,8 +7,8 @@ import { AutofillUsageSnapshotPresenter } from "../application/autofill_usage_sn
 import type { EntryCardReceiptLookupPageProps } from "./entry_card_receipt_lookup_page.tsx";
 import type { ReceiptPdfRenderer } from "./receipt_pdf_renderer.ts";
 
-/** What the receipt lookup page takes from the app, for one session. */
-export type EntryCardReceiptLookupServices = Omit<
+/** What the record detail gives the receipt lookup page of one notice. */
+export type EntryCardReceiptLookupRequest = Pick<
   EntryCardReceiptLookupPageProps,
   | "title"
   | "officialUrl"
@@ -43,8 +43,11 @@ export interface AutofillUsageRecordServices {
   readonly receiptGuidance?:
     | ((countryCode: string) => Promise<readonly EntryCardReceiptNotice[]>)
     | null;
-  /** The official receipt lookup of entry-card records; none opens their notices as links. */
-  readonly receiptLookup?: ((session: AuthSession) => EntryCardReceiptLookupServices) | null;
+  /**
+   * The official receipt lookup page of an entry-card record's notice (the app builds it with
+   * its relay, loaders and browser); none opens such notices as plain official links.
+   */
+  readonly receiptLookupPage?: ((request: EntryCardReceiptLookupRequest) => ReactNode) | null;
 }
 
 export const AutofillUsageRecordServicesContext = createContext<AutofillUsageRecordServices | null>(
