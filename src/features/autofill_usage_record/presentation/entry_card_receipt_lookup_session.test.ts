@@ -107,7 +107,12 @@ function setup(
     showMessage: (message) => messages.push(message),
     time,
   });
-  const page = new LookupPage(1, { url: "about:blank", incognito: true, officialMode: true });
+  const page = new LookupPage(1, {
+    url: "about:blank",
+    incognito: true,
+    officialMode: true,
+    inspectable: false,
+  });
   page.url = officialUrl;
   return {
     receipt,
