@@ -356,7 +356,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
       >
         {officialPage}
         {loading ? <LoadingOverlay progress={navigation.progress} pick={pick} /> : null}
-        {state.autofill?.overlayVisible ? (
+        {state.autofill?.overlayVisible && !state.autofill.overlayForPreparation ? (
           <AutofillFillingOverlay
             current={state.autofill.progress.current}
             total={state.autofill.progress.total}

@@ -337,18 +337,29 @@ export class TriggeredAutofillPageController {
 
   get preparationOverlayVisible(): boolean {
     const { loadFailure, preparationOverlayExpired } = this.state.value;
+    const autofill = this.autofill?.state.value;
     return (
       this.keepsLoadingOverlayUntilAutofill &&
       this.inputs.autofillAuthorized &&
+      !this.formPassStarted &&
       !preparationOverlayExpired &&
-      loadFailure === EntryCardLoadFailure.none
+      loadFailure === EntryCardLoadFailure.none &&
+      // A form pass shows its own cover; a failed pass hands the page to the person.
+      !(autofill?.overlayVisible === true && !autofill.overlayForPreparation) &&
+      (autofill?.lastError ?? null) === null
     );
+  }
+
+  /** A pass started on a form page: the preparation cover, its banner and window are over. */
+  private get formPassStarted(): boolean {
+    return this.autofill?.state.value.formPassStarted ?? false;
   }
 
   get loadFailureBannerVisible(): boolean {
     return (
       this.keepsLoadingOverlayUntilAutofill &&
       this.inputs.autofillAuthorized &&
+      !this.formPassStarted &&
       this.state.value.loadFailure !== EntryCardLoadFailure.none
     );
   }
@@ -655,6 +666,7 @@ export class TriggeredAutofillPageController {
 
   private markLoadFailure(kind: EntryCardLoadFailure): void {
     if (!this.keepsLoadingOverlayUntilAutofill || !this.inputs.autofillAuthorized) return;
+    if (this.formPassStarted) return;
     if (this.state.value.loadFailure !== EntryCardLoadFailure.none) return;
     this.cancelWatchdog();
     this.cancelPreparationWindow();
@@ -667,18 +679,20 @@ export class TriggeredAutofillPageController {
     this.update({ preparationOverlayExpired: false });
     this.preparationWindow = this.inputs.time.setTimeout(() => {
       this.preparationWindow = null;
-      if (!this.mounted) return;
+      if (!this.mounted || this.formPassStarted) return;
+      if (this.autofill?.state.value.overlayVisible) return;
       if (this.navigation.state.value.loading) {
         this.startPreparationOverlayWindow();
         return;
       }
       this.update({ preparationOverlayExpired: true });
+      this.autofill?.requestFinalPreparationScan();
       void this.navigation.syncBlur();
     }, preparationOverlayWindowMs);
   }
 
   private rearmPreparationOverlayOnNavigation(): void {
-    if (!this.keepsLoadingOverlayUntilAutofill) return;
+    if (!this.keepsLoadingOverlayUntilAutofill || this.formPassStarted) return;
     this.startPreparationOverlayWindow();
     if (!this.inputs.autofillAuthorized) return;
     this.cancelWatchdog();

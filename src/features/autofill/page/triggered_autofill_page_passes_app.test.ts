@@ -184,6 +184,17 @@ describe("autofill passes in the running app", () => {
     120_000,
   );
 
+  it("keeps the preparation cover over the card until its first form pass, not for its whole window", async () => {
+    const { app, official } = await openCard("", { keepLoadingOverlayUntilAutofill: true });
+    const cover = app.page.getByTestId("autofill-loading-overlay");
+    await cover.waitFor();
+    await expect.poll(async () => (await autofill(app))?.passCount, { timeout: 30_000 }).toBe(1);
+    // Well inside the 30 s preparation window, the cover is gone and the card is filled.
+    await cover.waitFor({ state: "detached", timeout: 5_000 });
+    expect(await values(official, ["surname"])).toEqual(["ZHANG"]);
+    await probeCall(app.page, "close()");
+  }, 120_000);
+
   it("cancels a pass whose page navigates in the middle of it and says so", async () => {
     const { app, official } = await openCard("?leave-on-input");
     await expect

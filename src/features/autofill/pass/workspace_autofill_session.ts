@@ -126,6 +126,10 @@ export interface WorkspaceAutofillState {
   readonly lastOutcome: AutofillPassOutcome;
   readonly passCount: number;
   readonly continuation: AutofillContinuationState;
+  /** A pass started on a page that is no preparation step (the preparation cover ends). */
+  readonly formPassStarted: boolean;
+  /** The running pass serves a preparation step: it runs under the loading cover instead. */
+  readonly overlayForPreparation: boolean;
 }
 
 /** What the session reads of its page and the official browser. */
@@ -249,6 +253,8 @@ export class WorkspaceAutofillSession {
       lastOutcome: "none",
       passCount: 0,
       continuation: this.coordinator.state,
+      formPassStarted: false,
+      overlayForPreparation: false,
     });
     this.#initialAuthorized = parts.autofillAuthorized;
     if (this.#initialAuthorized) {
@@ -487,6 +493,28 @@ export class WorkspaceAutofillSession {
   }
 
   // ---- continuation ------------------------------------------------------------------------
+
+  /** The last scan shows only steps the contract marks as preparation steps. */
+  get currentPageScanIsPreparationPhase(): boolean {
+    const matched = new Set(this.#snapshot.matchedStepIds);
+    if (matched.size === 0) return false;
+    const steps = this.parts.contract.steps.filter((step) =>
+      matched.has(typeof step.stepId === "string" ? step.stepId.trim() : ""),
+    );
+    return (
+      steps.length > 0 &&
+      steps.every(
+        (step) =>
+          typeof step.autofillPhase === "string" && step.autofillPhase.trim() === "preparation",
+      )
+    );
+  }
+
+  /** The preparation cover ran out: one more scan of the page as it stands. */
+  requestFinalPreparationScan(): void {
+    this.#record("preparation_overlay_final_scan");
+    this.scans.schedule(0);
+  }
 
   get oneClickAutofillEligible(): boolean {
     const snapshot = this.#snapshot;
@@ -1006,12 +1034,15 @@ export class WorkspaceAutofillSession {
       })}`,
     );
     this.#actionNavigationExpected = false;
+    const preparation = this.currentPageScanIsPreparationPhase;
     this.scans.pause(true);
     this.#progress.open(request.fingerprint, reused);
     if (!reused) this.#overlayShownAt = null;
     this.#update({
       passRunning: true,
       overlayVisible: true,
+      overlayForPreparation: preparation,
+      formPassStarted: this.state.value.formPassStarted || !preparation,
       progress: this.#progress.view,
       lastError: null,
     });

@@ -42,7 +42,11 @@ export async function openArrivalCardWorkspace(
 ): Promise<{ app: RunningApp; official: Page }> {
   const contract = multiStepArrivalContract(origin);
   const entryUrl = `${origin}${arrivalCardFirstStepPath}${query}`;
-  (contract.official as Record<string, unknown>).entryUrl = entryUrl;
+  const officialSection = contract.official as Record<string, unknown>;
+  officialSection.entryUrl = entryUrl;
+  if (options.keepLoadingOverlayUntilAutofill) {
+    officialSection.presentation = { keepLoadingOverlayUntilAutofill: true };
+  }
   const app = await hosts.start({
     chromiumArgs: [`--ignore-certificate-errors-spki-list=${spki}`],
   });
