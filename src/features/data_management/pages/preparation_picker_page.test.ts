@@ -171,6 +171,30 @@ describe("preparation of the Thai entry card", () => {
     );
   });
 
+  it("draws the timeline: hollow open dots, connectors down to the next dot, none after the last", async () => {
+    await mount({ language: "en", scenario: "choosing" });
+    await expect.poll(() => slotState("returnItinerary")).toBe("selected");
+    const box = async (testId: string) => page.getByTestId(testId).boundingBox();
+    const connector = await box("preparation-progress-itinerary-connector");
+    const next = await box("preparation-progress-accommodation");
+    expect(Math.abs((connector?.y ?? 0) + (connector?.height ?? 0) - (next?.y ?? 99))).toBeLessThan(
+      3,
+    );
+    expect(await page.getByTestId("preparation-progress-returnItinerary-connector").count()).toBe(
+      0,
+    );
+    const dots = await page
+      .locator("[data-testid^='preparation-progress-'][data-done]")
+      .evaluateAll((list) =>
+        list.map((dot) => [dot.getAttribute("data-testid"), dot.getAttribute("data-done")]),
+      );
+    expect(dots).toEqual([
+      ["preparation-progress-itinerary", "false"],
+      ["preparation-progress-accommodation", "false"],
+      ["preparation-progress-returnItinerary", "true"],
+    ]);
+  });
+
   it("shows a stale sync with its retry disabled when nobody can retry", async () => {
     await mount({ language: "en", scenario: "complete", hydration: "staleOrRefreshFailed" });
     await page.getByTestId("preparation-hydration-stale").waitFor();
@@ -202,6 +226,83 @@ describe("the usage summary", () => {
     await page.getByTestId("preparation-usage-slot-accommodation").click();
     expect(await callPreparation(page, "summaryTaps")).toEqual(["accommodation"]);
     await noAxeViolations();
+  });
+});
+
+describe("the missing-selection dialog", () => {
+  const buttonOrder = () =>
+    page
+      .getByTestId("entry-card-preparation-missing-dialog")
+      .getByRole("button")
+      .evaluateAll((buttons) =>
+        buttons.map((button) => [button.getAttribute("data-testid"), button.textContent]),
+      );
+
+  it("lists the entry card's continue first; the e-visa's last, with its chips", async () => {
+    await callPreparation(page, "openMissingDialog", {
+      language: "en",
+      evisa: false,
+      textScale: 1,
+      categories: ["accommodation"],
+    });
+    expect(await buttonOrder()).toEqual([
+      ["entry-card-preparation-missing-continue", "Go anyway"],
+      ["entry-card-preparation-missing-return", "Go back"],
+    ]);
+    expect(await page.getByRole("heading", { name: "Some details are missing" }).count()).toBe(1);
+
+    await callPreparation(page, "openMissingDialog", {
+      language: "en",
+      evisa: true,
+      textScale: 1,
+      categories: ["traveler", "accommodation"],
+    });
+    expect(await buttonOrder()).toEqual([
+      ["entry-card-preparation-missing-return", "Back to selection"],
+      ["entry-card-preparation-missing-continue", "Continue to e-visa autofill anyway"],
+    ]);
+    expect(
+      await page.getByTestId("entry-card-preparation-missing-chip-traveler").textContent(),
+    ).toBe("Traveler");
+    await saveScreenshot(page, "preparation-missing-dialog-evisa-en.png");
+    await noAxeViolations();
+  });
+
+  it("puts Not selected under the title at a large text scale", async () => {
+    const offset = async () =>
+      page.getByTestId("entry-card-preparation-missing-traveler").evaluate((row) => {
+        const [title, state] = [...row.querySelectorAll("span")];
+        if (!title || !state) return null;
+        return state.getBoundingClientRect().top - title.getBoundingClientRect().top;
+      });
+    for (const [textScale, below] of [
+      [1, false],
+      [1.6, true],
+    ] as const) {
+      await callPreparation(page, "openMissingDialog", {
+        language: "zh",
+        evisa: false,
+        textScale,
+        categories: ["traveler"],
+      });
+      expect(((await offset()) ?? 0) > 8, `text scale ${textScale}`).toBe(below);
+    }
+  });
+
+  it("answers false when dismissed outside, true for going on", async () => {
+    const open = () =>
+      callPreparation(page, "openMissingDialog", {
+        language: "zh",
+        evisa: false,
+        textScale: 1,
+        categories: ["itinerary"],
+      });
+    await open();
+    await page.mouse.click(10, 10);
+    await expect.poll(() => callPreparation(page, "dialogAnswers")).toEqual([false]);
+    await open();
+    await page.getByTestId("entry-card-preparation-missing-continue").click();
+    await expect.poll(() => callPreparation(page, "dialogAnswers")).toEqual([false, true]);
   });
 });
 

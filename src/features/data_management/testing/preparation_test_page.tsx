@@ -27,6 +27,11 @@ import {
   preparationCategories,
 } from "../../entry_card_preparation/domain/preparation_category.ts";
 import { PreparationCardFlash } from "../../entry_card_preparation/presentation/preparation_decorations.tsx";
+import {
+  EvisaPreparationPresentation,
+  entryCardPreparationPresentation,
+} from "../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
+import { showPreparationMissingSelectionDialog } from "../../entry_card_preparation/presentation/preparation_missing_selection_dialog.tsx";
 import { PreparationUsageSummary } from "../../entry_card_preparation/presentation/preparation_usage_summary.tsx";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { DataManagementPage } from "../pages/data_management_page.tsx";
@@ -79,6 +84,7 @@ let root: Root | null = null;
 let hydration = new ValueNotifier<PreparationHydration>("ready");
 let flash: PreparationFlashController | null = null;
 const taps: PreparationCategory[] = [];
+const dialogAnswers: boolean[] = [];
 
 export type PreparationScenario = "complete" | "choosing" | "noStay" | "wrongCountry" | "empty";
 
@@ -234,6 +240,43 @@ export const preparationTestApi = {
         </AppLocalizationsProvider>,
       ),
     );
+  },
+  /** The missing-selection dialog of a flow; its answer lands in `dialogAnswers`. */
+  openMissingDialog(options: {
+    language: string;
+    evisa: boolean;
+    textScale: number;
+    categories: PreparationCategory[];
+  }) {
+    const host = document.getElementById("root") as HTMLElement;
+    root?.unmount();
+    root = createRoot(host);
+    const modals = new TvModalHost();
+    const target = root;
+    flushSync(() =>
+      target.render(
+        <AppLocalizationsProvider
+          localizations={lookupAppLocalizations(AppLocale.parse(options.language))}
+        >
+          <TvTextScaleProvider scale={options.textScale}>
+            <TrovaneThemeStyle />
+            <TvModalScope host={modals} insets={insets}>
+              <main style={{ height: "100vh" }}>
+                <h1 style={{ fontSize: 18, margin: 16 }}>Thailand</h1>
+              </main>
+            </TvModalScope>
+          </TvTextScaleProvider>
+        </AppLocalizationsProvider>,
+      ),
+    );
+    void showPreparationMissingSelectionDialog(
+      modals,
+      options.categories,
+      options.evisa ? EvisaPreparationPresentation.value : entryCardPreparationPresentation,
+    ).then((answer) => dialogAnswers.push(answer));
+  },
+  dialogAnswers() {
+    return [...dialogAnswers];
   },
   summaryTaps() {
     return [...taps];
