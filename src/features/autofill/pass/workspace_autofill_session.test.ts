@@ -163,6 +163,29 @@ describe("workspace autofill passes", () => {
     session.dispose();
   });
 
+  it("fills a field the site revealed during a pass right after it, under the same overlay", async () => {
+    const context = setup();
+    const { session, runs, time, page } = context;
+    page.visible.delete("#given");
+    await startPass(context);
+    // The site shows the given names once the surname is typed.
+    page.visible.add("#given");
+    const overlays: boolean[] = [];
+    session.state.addListener(() => overlays.push(session.state.value.overlayVisible));
+    runs[0]?.finish();
+    await time.advance(600);
+    expect(runs).toHaveLength(2);
+    expect([...(runs[1]?.options.includedSafeFieldKeys ?? [])]).toEqual([
+      "personal:path:travelers[0].identity.givenname",
+    ]);
+    expect(overlays).not.toContain(false);
+    expect(session.state.value.progress.currentField).toEqual({ kind: "continuing" });
+    runs[1]?.finish();
+    await time.advance(600);
+    expect(session.state.value.overlayVisible).toBe(false);
+    session.dispose();
+  });
+
   it("keeps an overlay shown for 200 ms another 400 ms; a teardown during the wait releases it", async () => {
     const context = setup();
     await startPass(context);
