@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { maxEntryCardReceiptPdfBase64Length } from "../../../entry_card_core/receipt/entry_card_receipt_pdf_messages.ts";
 import { EntryCardReceiptDownload } from "../../../entry_card_core/receipt/entry_card_receipt_rules.ts";
 import { AppLocalizationsEn } from "../../../l10n/app_localizations.ts";
 import type { DownloadFolder } from "../../../platform/download_folder.ts";
@@ -8,7 +9,6 @@ import { WebViewDownloadHandler } from "../../../shared/webview/webview_download
 import {
   EntryCardReceiptDownloadReceiver,
   hasCompletePdfEnvelope,
-  maxReceiptPdfBase64Characters,
   maxReceiptPdfBytes,
 } from "./entry_card_receipt_download_receiver.ts";
 
@@ -139,7 +139,7 @@ describe("the receipt PDF handover", () => {
   });
 
   it.each([
-    ["Base64 over the limit", "A".repeat(maxReceiptPdfBase64Characters + 3)],
+    ["Base64 over the limit", "A".repeat(maxEntryCardReceiptPdfBase64Length + 3)],
     ["bytes without an end marker", bytesToBase64(new TextEncoder().encode("%PDF-1.4\nbody\n"))],
     ["bytes that are no PDF", bytesToBase64(new TextEncoder().encode("<html>receipt</html>"))],
     ["text that is no Base64", "%PDF-1.4 not base64!"],

@@ -1,3 +1,4 @@
+import { maxEntryCardReceiptPdfBase64Length } from "../../../entry_card_core/receipt/entry_card_receipt_pdf_messages.ts";
 import type { EntryCardReceiptDownload } from "../../../entry_card_core/receipt/entry_card_receipt_rules.ts";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { Clock } from "../../../platform/clock.ts";
@@ -8,11 +9,6 @@ import type {
   WebViewDownloadMessageSink,
 } from "../../../shared/webview/webview_download_handler.ts";
 
-/** The script handler the official page hands its receipt PDF to. */
-export const entryCardReceiptPdfHandlerName = "tvEntryCardReceiptPdf";
-
-/** The longest Base64 text a "complete" message may carry (10 MiB of PDF and a little room). */
-export const maxReceiptPdfBase64Characters = 13_981_016;
 export const maxReceiptPdfBytes = 10 * 1024 * 1024;
 /** A "complete" or "failed" later than this after its "begin" is ignored. */
 export const receiptPdfPairingWindowMs = 60_000;
@@ -135,7 +131,7 @@ export class EntryCardReceiptDownloadReceiver {
   private pdfOf(base64: unknown): Uint8Array {
     if (
       typeof base64 !== "string" ||
-      base64.length > maxReceiptPdfBase64Characters ||
+      base64.length > maxEntryCardReceiptPdfBase64Length ||
       base64.length % 4 !== 0 ||
       !base64Pattern.test(base64)
     ) {

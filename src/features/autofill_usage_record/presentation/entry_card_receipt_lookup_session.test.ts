@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { entryCardReceiptPdfHandlerName } from "../../../entry_card_core/receipt/entry_card_receipt_pdf_messages.ts";
 import {
   EntryCardReceiptDownload,
   EntryCardReceiptLookup,
@@ -14,7 +15,6 @@ import {
   OfficialAccessRelayParameters,
 } from "../../official_access/official_access_relay_models.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
-import { entryCardReceiptPdfHandlerName } from "../application/entry_card_receipt_download_receiver.ts";
 import { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
 import { EntryCardReceiptLookupSession } from "./entry_card_receipt_lookup_session.ts";
 

@@ -1,5 +1,6 @@
 import { entryCardReceiptDownloadScript } from "../../../entry_card_core/receipt/entry_card_receipt_download_script.ts";
 import { entryCardReceiptLookupScript } from "../../../entry_card_core/receipt/entry_card_receipt_lookup_script.ts";
+import { registerEntryCardReceiptPdfHandler } from "../../../entry_card_core/receipt/entry_card_receipt_pdf_messages.ts";
 import type {
   EntryCardReceiptDownload,
   EntryCardReceiptLookup,
@@ -24,10 +25,7 @@ import { createOfficialAccessProxyConfigurator } from "../../official_access/rel
 import { OfficialAccessRelayConsumer } from "../../official_access/relay/official_access_relay_consumer_io.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import { entryCardReceiptSnapshotValues } from "../application/entry_card_receipt_assistance.ts";
-import {
-  EntryCardReceiptDownloadReceiver,
-  entryCardReceiptPdfHandlerName,
-} from "../application/entry_card_receipt_download_receiver.ts";
+import { EntryCardReceiptDownloadReceiver } from "../application/entry_card_receipt_download_receiver.ts";
 
 export const receiptSessionExpiredMessage = "Receipt session expired.";
 const translationWaitMs = 10_000;
@@ -354,14 +352,13 @@ export class EntryCardReceiptLookupSession {
         onMessage: (message) => inputs.showMessage(message, "info"),
         clock: inputs.time,
       });
-      await controller.addJavaScriptHandler(entryCardReceiptPdfHandlerName, async (args) => {
-        const [message] = args;
-        if (!isCurrent() || args.length !== 1 || message === null || typeof message !== "object") {
-          return { status: "ignored" };
-        }
-        const currentUrl = await controller.getUrl().catch(() => null);
-        if (!isCurrent()) return { status: "ignored" };
-        return { status: await receiver.receive(message, currentUrl) };
+      await registerEntryCardReceiptPdfHandler(controller, {
+        receive: async (message) => {
+          if (!isCurrent()) return { status: "ignored" };
+          const currentUrl = await controller.getUrl().catch(() => null);
+          if (!isCurrent()) return { status: "ignored" };
+          return { status: await receiver.receive(message, currentUrl) };
+        },
       });
       await controller.evaluateJavascript(entryCardReceiptDownloadScript(rule, token));
     } catch {
