@@ -9,7 +9,13 @@ function openCards(options: { language?: "zh" | "en"; reducedMotion?: boolean } 
   return kit.openAt("kit-traveler", { ...options, hasTouch: true });
 }
 
-/** A finger dragging horizontally across an element's middle, as touch events over CDP. */
+/**
+ * A finger dragging horizontally across an element's middle over 240 ms, then resting 200 ms
+ * before it lifts, as touch events over CDP with their own timestamps. Lifted while still moving,
+ * the finger would start a fling, and Chromium swallows the next tap while a fling runs (as a
+ * phone does: that tap only stops it); a busy machine draws the fling's frames slowly enough for
+ * the Delete tap to fall inside it.
+ */
 async function swipe(page: Page, testId: string, dx: number) {
   await page.getByTestId(testId).scrollIntoViewIfNeeded();
   const box = await page.getByTestId(testId).locator('[data-testid="swipe-slider"]').boundingBox();
@@ -18,14 +24,18 @@ async function swipe(page: Page, testId: string, dx: number) {
   const x = box.x + box.width * 0.8;
   const cdp = await page.context().newCDPSession(page);
   const point = (px: number) => [{ x: px, y, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(x) });
+  const start = Date.now() / 1000;
+  const touch = (
+    type: "touchStart" | "touchMove" | "touchEnd",
+    touchPoints: ReturnType<typeof point>,
+    atSeconds: number,
+  ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: start + atSeconds });
+  await touch("touchStart", point(x), 0);
   for (let step = 1; step <= 8; step += 1) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: point(x + (dx * step) / 8),
-    });
+    await touch("touchMove", point(x + (dx * step) / 8), step * 0.03);
   }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touch("touchMove", point(x + dx), 0.44);
+  await touch("touchEnd", [], 0.45);
   await cdp.detach();
 }
 
@@ -65,10 +75,7 @@ describe("swipe actions", () => {
     ]);
   });
 
-  // Seen to miss the tap now and then on a loaded machine, cause not yet found: retried, never skipped.
-  it("closes the pane and deletes when Delete is tapped; the button carries the card's key", {
-    retry: 2,
-  }, async () => {
+  it("closes the pane and deletes when Delete is tapped; the button carries the card's key", async () => {
     const page = await openCards();
     await swipe(page, "kit-stay", -200);
     await expect.poll(() => uncovered(page, "kit-stay", "删除")).toBe(true);
