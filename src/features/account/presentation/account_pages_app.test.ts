@@ -146,6 +146,30 @@ describe("the account pages of the running app", () => {
     await expect.poll(async () => "trovane.locale_override" in (await stored())).toBe(false);
   });
 
+  it("pull-to-refresh reloads the account into the profile card", async () => {
+    const { page, backend } = await hosts.start(
+      {
+        systemLocales: ["zh-CN"],
+        backendRoutes: (stand) =>
+          stand.route("GET", accountPath, {
+            body: { userKey: "user-77", displayName: "林小满", boundAuthMethods: [] },
+          }),
+      },
+      await appDataFolder(),
+    );
+    await openAccountTab(page);
+    const name = page.getByTestId("shell-account-name");
+    await expect.poll(() => name.innerText()).toBe("旅行者");
+    const box = await page.getByTestId("shell-account-tab").boundingBox();
+    if (!box) throw new Error("the tab has no box");
+    await page.mouse.move(box.x + 200, box.y + 300);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 420, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => name.innerText()).toBe("林小满");
+    expect(backend.requestsTo(accountPath).filter((r) => r.method === "GET")).toHaveLength(1);
+  });
+
   it("changes the linked phone in two steps over the stand-in", async () => {
     const { page, backend } = await hosts.start(
       { systemLocales: ["en-US"] },
