@@ -309,6 +309,7 @@ function ListBlock(props: { block: VisaArticleContentBlock; icon: EncyclopediaIc
 }
 
 function ComparisonTable(props: { block: VisaArticleContentBlock }) {
+  const l10n = useL10n();
   const { columns, rows } = props.block;
   const cellLine = "rgba(229, 229, 234, 0.6)";
   const cell = (header: boolean): CSSProperties => ({
@@ -326,7 +327,16 @@ function ComparisonTable(props: { block: VisaArticleContentBlock }) {
   });
   return (
     <section data-block="comparison_table" style={{ ...box, overflow: "hidden" }}>
-      <div data-testid="visa-article-comparison-table" style={{ overflowX: "auto" }}>
+      {/* A wide table scrolls sideways; the keyboard reaches it too. */}
+      <section
+        data-testid="visa-article-comparison-table"
+        aria-label={
+          props.block.title !== "" ? props.block.title : l10n.pick("对比表", "Comparison table")
+        }
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus to scroll by keys
+        tabIndex={0}
+        style={{ overflowX: "auto" }}
+      >
         <table
           style={{
             minWidth: "100%",
@@ -361,7 +371,7 @@ function ComparisonTable(props: { block: VisaArticleContentBlock }) {
             ))}
           </tbody>
         </table>
-      </div>
+      </section>
     </section>
   );
 }

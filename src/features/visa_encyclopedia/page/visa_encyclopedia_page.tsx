@@ -132,7 +132,7 @@ export function VisaEncyclopediaPage(props: {
             }}
           />
         </label>
-        <p style={{ margin: "8px 0 0", fontSize: 12, color: "#6A748D" }}>
+        <p style={{ margin: "8px 0 0", fontSize: 12, color: "#5B6479" }}>
           {l10n.pick(
             "权威签证政策解读与出行指南",
             "Authoritative visa policy insights and travel guides",
@@ -282,7 +282,7 @@ function VisaEncyclopediaPanel(props: {
         {!snapshot.hasMore && snapshot.articles.length > 0 ? (
           <p
             data-testid="visa-encyclopedia-complete"
-            style={{ margin: "12px 0", textAlign: "center", fontSize: 13, color: "#6A748D" }}
+            style={{ margin: "12px 0", textAlign: "center", fontSize: 13, color: "#5B6479" }}
           >
             {l10n.pick("没有更多文章了", "No more articles")}
           </p>

@@ -4,7 +4,11 @@ import { tvAmbientShadow } from "../../../shared/theme/shared_styles.ts";
 import { CountryFlagImage } from "../../../shared/widgets/destination_visuals/country_flag_image.tsx";
 import { DestinationThemeCardSurface } from "../../../shared/widgets/destination_visuals/destination_theme_card_surface.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
-import { showTvModalSheet } from "../../../shared/widgets/tv_modal_sheet.tsx";
+import {
+  showTvModalSheet,
+  TvModalSheet,
+  tvModalSheetHeaderPadding,
+} from "../../../shared/widgets/tv_modal_sheet.tsx";
 import type {
   VisaArticleCategory,
   VisaArticleModule,
@@ -159,7 +163,7 @@ function ModuleTab(props: {
         </span>
         <span
           data-testid={`${props.testId}-count`}
-          style={{ fontWeight: 400, color: props.selected ? "#1F6AD6" : "#76767B" }}
+          style={{ fontWeight: 400, color: props.selected ? "#1F6AD6" : "#67676C" }}
         >
           {props.count}
         </span>
@@ -267,47 +271,21 @@ function CategorySheet(props: {
   ];
   const hasSelection = tiles.some(([code]) => code === props.selectedCategoryCode);
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={l10n.pick(`${moduleName}分类`, `${moduleName} categories`)}
-      data-testid="visa-encyclopedia-category-sheet"
-      style={{
-        backgroundColor: "#FFFFFF",
-        borderRadius: "20px 20px 0 0",
-        paddingBottom: "calc(env(safe-area-inset-bottom, 0px) + 16px)",
-        maxHeight: "80vh",
-        display: "flex",
-        flexDirection: "column",
-      }}
+    <TvModalSheet
+      testId="visa-encyclopedia-category-sheet"
+      title={l10n.pick(`${moduleName}分类`, `${moduleName} categories`)}
+      titleStyle={{ fontSize: 17, fontWeight: 800, color: ink }}
+      closeTooltip={l10n.pick("关闭", "Close")}
+      onClose={() => props.close(null)}
+      scrollable={true}
+      headerPadding={tvModalSheetHeaderPadding}
     >
+      <div style={{ height: 1, backgroundColor: line, margin: "0 16px 4px" }} />
       <div
-        style={{
-          width: 36,
-          height: 4,
-          borderRadius: 2,
-          backgroundColor: "rgba(142, 142, 147, 0.35)",
-          margin: "8px auto 16px",
-        }}
-      />
-      <div style={{ display: "flex", alignItems: "center", padding: "0 8px 0 16px" }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 17, fontWeight: 800, color: ink }}>
-          {l10n.pick(`${moduleName}分类`, `${moduleName} categories`)}
-        </h2>
-        <button
-          type="button"
-          aria-label={l10n.pick("关闭", "Close")}
-          data-testid="visa-encyclopedia-category-close"
-          onClick={() => props.close(null)}
-          style={{ ...plainButton, width: 44, height: 44, display: "grid", placeItems: "center" }}
-        >
-          <EncyclopediaIcon name="close" size={22} color={faint} />
-        </button>
-      </div>
-      <div style={{ height: 8 }} />
-      <div style={{ height: 1, backgroundColor: line, margin: "0 16px" }} />
-      <div style={{ height: 4 }} />
-      <div role="listbox" style={{ overflowY: "auto", padding: "0 8px" }}>
+        role="listbox"
+        aria-label={l10n.pick("分类", "Category")}
+        style={{ padding: "0 8px 16px" }}
+      >
         {tiles.map(([code, label, count], index) => {
           const selected = hasSelection && code === props.selectedCategoryCode;
           return (
@@ -333,6 +311,7 @@ function CategorySheet(props: {
                     width: 22,
                     height: 22,
                     borderRadius: 11,
+                    flex: "none",
                     boxSizing: "border-box",
                     display: "grid",
                     placeItems: "center",
@@ -364,7 +343,7 @@ function CategorySheet(props: {
           );
         })}
       </div>
-    </div>
+    </TvModalSheet>
   );
 }
 
@@ -476,7 +455,7 @@ function ArticleCardBody(props: { article: VisaArticleSummary; now: Date; featur
           <CategoryPill label={localizedVisaFaqCategoryName(l10n, article.categoryName)} />
         ) : null}
       </div>
-      <h3
+      <h2
         style={{
           margin: `${featured ? 16 : 8}px 0 0`,
           fontSize: featured ? 20 : 16,
@@ -487,7 +466,7 @@ function ArticleCardBody(props: { article: VisaArticleSummary; now: Date; featur
         }}
       >
         {localizedVisaFaqArticleTitle(l10n, article.title)}
-      </h3>
+      </h2>
       <p
         style={{
           margin: "9px 0 0",
@@ -505,17 +484,11 @@ function ArticleCardBody(props: { article: VisaArticleSummary; now: Date; featur
   );
 }
 
-function CardButton(props: {
-  children: ReactNode;
-  onTap: () => void;
-  testId?: string;
-  label: string;
-}) {
+function CardButton(props: { children: ReactNode; onTap: () => void; testId?: string }) {
   return (
     <button
       type="button"
       data-testid={props.testId}
-      aria-label={props.label}
       onClick={props.onTap}
       style={{ ...plainButton, display: "block", width: "100%" }}
     >
@@ -529,13 +502,8 @@ export function VisaEncyclopediaArticleCard(props: {
   now: Date;
   onTap: () => void;
 }) {
-  const l10n = useL10n();
   return (
-    <CardButton
-      testId={`visa-encyclopedia-article-${props.article.slug}`}
-      label={localizedVisaFaqArticleTitle(l10n, props.article.title)}
-      onTap={props.onTap}
-    >
+    <CardButton testId={`visa-encyclopedia-article-${props.article.slug}`} onTap={props.onTap}>
       <ArticleCardBody article={props.article} now={props.now} featured={false} />
     </CardButton>
   );
@@ -546,13 +514,8 @@ export function VisaEncyclopediaFeaturedArticleCard(props: {
   now: Date;
   onTap: () => void;
 }) {
-  const l10n = useL10n();
   return (
-    <CardButton
-      testId="visa-encyclopedia-featured-article"
-      label={localizedVisaFaqArticleTitle(l10n, props.article.title)}
-      onTap={props.onTap}
-    >
+    <CardButton testId="visa-encyclopedia-featured-article" onTap={props.onTap}>
       <ArticleCardBody article={props.article} now={props.now} featured={true} />
     </CardButton>
   );
@@ -585,9 +548,9 @@ export function VisaEncyclopediaEmptyArticleState(props: {
       >
         <EncyclopediaIcon name="searchOff" size={32} color={faint} />
       </span>
-      <h3 style={{ margin: "16px 0 0", fontSize: 16, fontWeight: 700, color: ink }}>
+      <h2 style={{ margin: "16px 0 0", fontSize: 16, fontWeight: 700, color: ink }}>
         {l10n.pick("未找到相关文章", "No articles found")}
-      </h3>
+      </h2>
       <p style={{ margin: "4px 0 0", fontSize: 14, color: grey }}>
         {l10n.pick(
           "换个关键词，或查看下方推荐内容",
