@@ -249,6 +249,7 @@ export function DataManagementTab(
         {
           ...props,
           l10n,
+          journeyProperties: props.preparation?.journeyProperties,
         },
         {
           isMounted: () => mounted.current,
@@ -288,7 +289,7 @@ export function DataManagementTab(
   if (props.stateRef) props.stateRef.current = state;
 
   useEffect(() => {
-    state.update({ ...props, l10n });
+    state.update({ ...props, l10n, journeyProperties: props.preparation?.journeyProperties });
   });
   useEffect(() => {
     mounted.current = true;

@@ -195,10 +195,45 @@ describe("preparation of the Thai entry card", () => {
     ]);
   });
 
+  it("offers an expired traveler only in the expander, and warns on the card once chosen", async () => {
+    await mount({ language: "en", scenario: "expiredPassport" });
+    await expect.poll(ctaLabel).toBe("Select traveler");
+    await cta().click();
+    await sheet("traveler").waitFor();
+    expect(await page.getByTestId("preparation-add-traveler").count()).toBe(1);
+    expect(await page.getByTestId("preparation-empty-logo-traveler").count()).toBe(0);
+    expect(await page.getByTestId("preparation-choice-traveler-tp-li").isVisible()).toBe(false);
+    await sheet("traveler").getByRole("button", { name: "Expired or region mismatch" }).click();
+    await page.getByTestId("preparation-choice-traveler-tp-li").click();
+    await expect.poll(() => slotState("traveler")).toBe("selected");
+    expect(await page.getByTestId("preparation-select-traveler").textContent()).toContain(
+      "Expired or region mismatch",
+    );
+  });
+
   it("shows a stale sync with its retry disabled when nobody can retry", async () => {
     await mount({ language: "en", scenario: "complete", hydration: "staleOrRefreshFailed" });
     await page.getByTestId("preparation-hydration-stale").waitFor();
     expect(await page.getByTestId("preparation-hydration-retry").isDisabled()).toBe(true);
+    await page.getByTestId("tv-app-bar-back").click();
+    expect(await callPreparation(page, "events", "preparation_action")).toEqual([
+      { journey_id: "journey-th", action: "back" },
+    ]);
+  });
+
+  it("retries a stale sync when the shell can, and reports it", async () => {
+    await mount({
+      language: "zh",
+      scenario: "complete",
+      hydration: "staleOrRefreshFailed",
+      withRetry: true,
+    });
+    await page.getByTestId("preparation-hydration-retry").click();
+    await page.getByTestId("preparation-hydration-loading").waitFor();
+    expect(await ctaLabel()).toBe("正在同步资料");
+    expect(await callPreparation(page, "events", "preparation_action")).toEqual([
+      { journey_id: "journey-th", action: "retry_materials" },
+    ]);
   });
 });
 

@@ -34,6 +34,7 @@ import {
 import { showPreparationMissingSelectionDialog } from "../../entry_card_preparation/presentation/preparation_missing_selection_dialog.tsx";
 import { PreparationUsageSummary } from "../../entry_card_preparation/presentation/preparation_usage_summary.tsx";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
+import { TravelerDocumentSummary } from "../models/data_management_models.ts";
 import { DataManagementPage } from "../pages/data_management_page.tsx";
 import type { PreparationHydration } from "../preparation/data_management_preparation.ts";
 import { PreparationFlashController } from "../preparation/preparation_flash_controller.ts";
@@ -86,7 +87,8 @@ let flash: PreparationFlashController | null = null;
 const taps: PreparationCategory[] = [];
 const dialogAnswers: boolean[] = [];
 
-export type PreparationScenario = "complete" | "choosing" | "noStay" | "wrongCountry" | "empty";
+export type PreparationScenario =
+  "complete" | "choosing" | "noStay" | "wrongCountry" | "expiredPassport" | "empty";
 
 function storesFor(scenario: PreparationScenario) {
   const profiles = new TravelerProfileStore(
@@ -111,9 +113,24 @@ function storesFor(scenario: PreparationScenario) {
     ],
     noStay: [flightIntoThailand("in-1"), flightOutOfThailand("out-1")],
     wrongCountry: [flightIntoJapan("jp-1"), hotelInBangkok("stay-1")],
+    expiredPassport: [flightIntoThailand("in-1"), hotelInBangkok("stay-1")],
     empty: [],
   }[scenario];
   documents.loadSharedAttachments(null, shared);
+  if (scenario === "expiredPassport") {
+    documents.loadTravelerDocuments(
+      null,
+      [
+        TravelerDocumentSummary.fromJson({
+          documentKey: "pp-tp-li",
+          documentType: "passport",
+          status: "reviewed",
+          validity: { state: "expired", validUntil: "2025-01-31" },
+        }),
+      ],
+      "tp-li",
+    );
+  }
   return { profiles, documents };
 }
 
