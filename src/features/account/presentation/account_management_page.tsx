@@ -15,7 +15,7 @@ import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { TvInlineNotice } from "../../../shared/widgets/tv_status.tsx";
 import { TvStatusBadge } from "../../../shared/widgets/tv_status_badge.tsx";
 import type { AuthController } from "../../auth/auth_controller.ts";
-import type { AuthSession } from "../../auth/auth_session.ts";
+import { AuthProviderKind, type AuthSession } from "../../auth/auth_session.ts";
 import type { AccountApiClient } from "../account_api_client.ts";
 import { AccountDeletion, accountDeletionFailure } from "./account_deletion.ts";
 import {
@@ -31,7 +31,9 @@ import {
 } from "./account_page_frame.tsx";
 import { pushAccountPage } from "./account_page_route.tsx";
 import type { AccountPagesServices } from "./account_pages_services.ts";
+import { openGuestPhonePage } from "./account_phone_pages.tsx";
 import { AccountSecurityPanel } from "./account_security_panel.tsx";
+import type { GuestPhoneFlow } from "./guest_phone_sign_in.ts";
 
 export interface AccountManagementOpening {
   readonly navigator: PageStack;
@@ -94,6 +96,18 @@ function AccountManagementPage(props: AccountManagementOpening & { onClose: () =
     () => props.authController.session,
   );
   const shown = current ?? props.session;
+  // Only a guest session offers the guest's phone pages.
+  const showGuestPhonePage = async (flow: GuestPhoneFlow) => {
+    const guest = props.authController.session;
+    if (guest?.authProvider !== AuthProviderKind.guest) return;
+    await openGuestPhonePage({
+      navigator: props.navigator,
+      authController: props.authController,
+      session: guest,
+      services: props.services,
+      flow,
+    });
+  };
   const deleting = deletion.deleting;
 
   return (
@@ -112,8 +126,8 @@ function AccountManagementPage(props: AccountManagementOpening & { onClose: () =
             accountApiClientFactory={props.accountApiClientFactory}
             navigator={props.navigator}
             services={props.services}
-            onBindGuestPhone={() => void props.services.openSignIn()}
-            onLoginExistingAccount={() => void props.services.openSignIn()}
+            onBindGuestPhone={() => void showGuestPhonePage("bindCurrentGuest")}
+            onLoginExistingAccount={() => void showGuestPhonePage("loginExistingAccount")}
             onDeleteAccount={deleting ? null : () => void deletion.confirmAndDelete()}
             deleting={deleting}
             onClosePage={props.onClose}

@@ -8,6 +8,7 @@ import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts"
 import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { TvInlineNotice } from "../../../shared/widgets/tv_status.tsx";
+import type { PhoneCodeSendResult } from "../../auth/auth_api.ts";
 import type { AuthController } from "../../auth/auth_controller.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import { chinaPhoneNumberForDisplay } from "../../auth/sign_in/phone_number_rules.ts";
@@ -26,6 +27,7 @@ import {
   type PhoneChangeClient,
 } from "./account_phone_change_flow.ts";
 import { securityTextIn } from "./account_security_texts.ts";
+import { type GuestPhoneFlow, guestPhoneActions } from "./guest_phone_sign_in.ts";
 import { SecurityPhoneState, type SubmittedPhoneCode } from "./security_phone_state.ts";
 
 interface SecurityPhonePageProps {
@@ -40,6 +42,10 @@ interface SecurityPhonePageProps {
   readonly onClose: () => void;
   readonly bindingSource: PhoneBindingSource | null;
   readonly services: AccountPagesServices;
+  /** The app bar's title when not the phone change's. */
+  readonly barTitle?: string;
+  /** Sends the code another way than the security code of the controller. */
+  readonly requestCode?: (phoneNumber: string) => Promise<PhoneCodeSendResult>;
 }
 
 /** One phone number (typed, or the linked one) and the SMS code sent to it. */
@@ -49,7 +55,15 @@ function SecurityPhonePage(props: SecurityPhonePageProps) {
   const [state] = useState(
     () =>
       new SecurityPhoneState({
-        auth: props.authController,
+        auth: {
+          get session() {
+            return props.authController.session;
+          },
+          requestSecurityCode: (phone) =>
+            props.requestCode
+              ? props.requestCode(phone)
+              : props.authController.requestSecurityCode(phone),
+        },
         session: props.session,
         initialPhone: props.initialPhone,
         phoneLocked: props.phoneLocked,
@@ -104,7 +118,7 @@ function SecurityPhonePage(props: SecurityPhonePageProps) {
   return (
     <AccountFlowScaffold
       testId="account-phone-page"
-      title={pick("更换手机号", "Change phone number")}
+      title={props.barTitle ?? pick("更换手机号", "Change phone number")}
       busy={busy}
       onBack={props.onBack}
       onClose={props.onClose}
@@ -444,6 +458,63 @@ function AccountPhoneChangePage(props: PhoneChangeOpening & { onClose: () => voi
       onBack={hasPhone ? () => flow.back() : null}
       onClose={props.onClose}
       bindingSource={hasPhone ? null : PhoneBindingSource.accountManagement}
+      services={props.services}
+    />
+  );
+}
+
+export interface GuestPhoneOpening {
+  readonly navigator: PageStack;
+  readonly authController: AuthController;
+  readonly session: AuthSession;
+  readonly services: AccountPagesServices;
+  readonly flow: GuestPhoneFlow;
+}
+
+/**
+ * A guest's phone page: links the phone to the guest account, or signs in to the account that
+ * owns it; closes once the controller holds the new session.
+ */
+export function openGuestPhonePage(opening: GuestPhoneOpening): Promise<unknown> {
+  return pushAccountPage(opening.navigator, opening.services, "account-guest-phone", (handle) => (
+    <GuestPhonePage {...opening} onClose={() => handle.pop()} />
+  ));
+}
+
+function GuestPhonePage(props: GuestPhoneOpening & { onClose: () => void }) {
+  const l10n = useL10n();
+  const [actions] = useState(() => guestPhoneActions(props.authController, props.flow));
+  const binding = props.flow === "bindCurrentGuest";
+  const title = binding
+    ? l10n.pick("绑定手机号", "Link your phone number")
+    : l10n.pick("登录已有手机号账号", "Sign in to an existing phone account");
+  return (
+    <SecurityPhonePage
+      barTitle={title}
+      title={title}
+      subtitle={
+        binding
+          ? l10n.pick(
+              "绑定后可用手机号登录并找回账号",
+              "Once linked, your phone number signs you in",
+            )
+          : l10n.pick(
+              "使用短信验证码登录已有账号，查看该账号的订单。",
+              "Use an SMS verification code to sign in to an existing account and view its orders.",
+            )
+      }
+      initialPhone=""
+      authController={props.authController}
+      session={props.session}
+      phoneLocked={false}
+      requestCode={actions.requestCode}
+      onSubmit={async (submitted) => {
+        await actions.submit(submitted);
+        props.onClose();
+      }}
+      onBack={null}
+      onClose={props.onClose}
+      bindingSource={null}
       services={props.services}
     />
   );
