@@ -72,6 +72,10 @@ import type { ShellInAppBrowserPlatform } from "../../features/navigation/pages/
 import { defaultOfficialAccessRelayTrustLoader } from "../../features/official_access/relay/official_access_relay_trust.ts";
 import { BackendVisaChecklistCatalogRepository } from "../../features/visa_checklist/backend_visa_checklist_catalog_repository.ts";
 import { BackendVisaChecklistRepository } from "../../features/visa_checklist/backend_visa_checklist_repository.ts";
+import {
+  BackendVisaEncyclopediaRepository,
+  type VisaEncyclopediaRepository,
+} from "../../features/visa_encyclopedia/data/visa_encyclopedia_repository.ts";
 import { SelfCheckRepository } from "../../features/visa_self_check/self_check_repository.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ContactHistoryAccountBinding } from "../../shared/models/contact_history_store.ts";
@@ -505,6 +509,16 @@ export const homePageRepositoryProvider = appProvider(
       timers: platform.time,
     }),
   (repository) => repository.dispose(),
+);
+
+/** The travel guide's read-only encyclopedia: plain requests, no cache. */
+export const visaEncyclopediaRepositoryProvider = appProvider<VisaEncyclopediaRepository>(
+  "visaEncyclopediaRepository",
+  (read) =>
+    new BackendVisaEncyclopediaRepository(
+      read(backendBaseUriProvider),
+      read(backendHttpClientProvider),
+    ),
 );
 
 /** The published entry-card destinations, with the last good copy in the preferences store. */
