@@ -1,5 +1,8 @@
 import { resolveAutofillCurrentFieldCopy } from "../../../entry_card_core/continuation/autofill_field_labels.ts";
-import type { AdapterRuntimeFieldProgress } from "../../../entry_card_core/runtime/adapter_runtime_options.ts";
+import type {
+  AdapterRuntimeFieldProgress,
+  AdapterRuntimePlanProgress,
+} from "../../../entry_card_core/runtime/adapter_runtime_options.ts";
 import {
   type AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
@@ -52,13 +55,23 @@ export class AutofillPassProgress {
   #closedKeys = new Set<string>();
   #total = 0;
   #field: AutofillCurrentField = { kind: "preparing" };
+  #plan: { current: number; total: number } | null = null;
 
+  /** A step plan that reports its own progress counts by its own positions. */
   get view(): AutofillPassProgressView {
+    const plan = this.#plan;
+    if (plan !== null && plan.total >= 1) {
+      return { current: plan.current, total: plan.total, currentField: this.#field };
+    }
     return { current: this.#closedKeys.size, total: this.#total, currentField: this.#field };
   }
 
-  /** Opens the counters as a pass starts. */
-  open(fingerprint: AutofillContinuationFingerprint, reused: boolean): void {
+  /** Opens the counters as a pass starts; a step plan's pass gives its number of fields. */
+  open(
+    fingerprint: AutofillContinuationFingerprint,
+    reused: boolean,
+    planFields: number | null = null,
+  ): void {
     if (reused) {
       const open = fingerprint.safeFieldKeys.filter((key) => !this.#closedKeys.has(key));
       this.#total += open.length;
@@ -68,6 +81,24 @@ export class AutofillPassProgress {
     this.#closedKeys = new Set();
     this.#total = Math.max(1, new Set(fingerprint.safeFieldKeys).size);
     this.#field = { kind: "preparing" };
+    this.#plan = planFields === null ? null : { current: 0, total: planFields };
+  }
+
+  /** The overlay went away: a plan's own counts end with it. */
+  resetPlan(): void {
+    this.#plan = null;
+  }
+
+  /** A step plan's position; answers the JSON of its debug line. */
+  recordPlan(progress: AdapterRuntimePlanProgress): Record<string, unknown> {
+    this.#plan = { current: progress.current, total: progress.total };
+    this.#field = {
+      kind: "field",
+      entryDraftPath: progress.entryDraftPath,
+      position: Math.max(progress.current, 1),
+      officialLabel: progress.officialLabel,
+    };
+    return { stepId: progress.stepId, current: progress.current, total: progress.total };
   }
 
   /** One field (or action) reported by the runtime; answers the JSON of its debug line. */

@@ -361,7 +361,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
             current={state.autofill.progress.current}
             total={state.autofill.progress.total}
             currentField={state.autofill.progress.currentField}
-            showProgress
+            showProgress={state.autofill.showProgress}
             l10n={l10n}
           />
         ) : null}

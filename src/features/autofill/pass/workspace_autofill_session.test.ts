@@ -69,31 +69,41 @@ class FakePage {
 
 interface RunCall {
   readonly options: AdapterRuntimeRunOptions;
+  /** Run as the step's execution plan. */
+  readonly plan: boolean;
   finish(report?: RuntimeReport): void;
   fail(error: Error): void;
 }
 
-function setup(options: { autofillAuthorized?: boolean } = {}) {
+function setup(options: { autofillAuthorized?: boolean; contract?: CountryAdapterContract } = {}) {
   const time = new FakeTime();
   const page = new FakePage();
   const runs: RunCall[] = [];
   const lines: string[] = [];
   const navigation = { generation: 1, loading: false };
+  const run = (runOptions: AdapterRuntimeRunOptions, plan = false) =>
+    new Promise<RuntimeReport>((resolve, reject) => {
+      runs.push({
+        options: runOptions,
+        plan,
+        finish: (report) =>
+          resolve(report ?? new RuntimeReport({ runId: "r", status: "completed" })),
+        fail: reject,
+      });
+    });
   const runtime = {
     runSession: (_draft: unknown, _driver: unknown, runOptions: AdapterRuntimeRunOptions) =>
-      new Promise<RuntimeReport>((resolve, reject) => {
-        runs.push({
-          options: runOptions,
-          finish: (report) =>
-            resolve(report ?? new RuntimeReport({ runId: "r", status: "completed" })),
-          fail: reject,
-        });
-      }),
+      run(runOptions),
+    runStepExecutionPlanSession: (
+      _draft: unknown,
+      _driver: unknown,
+      callbacks: { ensurePassActive: () => void },
+    ) => run({ ensurePassActive: callbacks.ensurePassActive } as AdapterRuntimeRunOptions, true),
   } as unknown as AdapterRuntime;
   const session = new WorkspaceAutofillSession({
     time,
     countryCode: "TH",
-    contract,
+    contract: options.contract ?? contract,
     runtimeSession: {
       context: { runtimePackage: { pageScanProbe: null } },
     } as unknown as CountryRuntimeSession,
@@ -297,6 +307,66 @@ describe("workspace autofill passes", () => {
     await time.advance(600);
     expect(session.initialAutofillAuthorized).toBe(false);
     expect(session.lifecycle.events).toContain("authorization_consumed");
+    session.dispose();
+  });
+});
+
+/** The card's contract with an execution plan on step 1 that completes as given. */
+function planContract(completion: Record<string, boolean>): CountryAdapterContract {
+  const json = structuredClone(multiStepArrivalContract(origin)) as {
+    steps: Record<string, unknown>[];
+  };
+  const personal = json.steps[0] as Record<string, unknown>;
+  personal.executionPlan = {
+    mode: "sequential_fields",
+    orderedEntryDraftPaths: ["travelers[0].identity.surname", "travelers[0].identity.givenName"],
+    waitForField: { enabled: false, timeoutMs: 0, pollIntervalMs: 200 },
+    fieldCommit: { overrideWaitAfterMs: 0 },
+    rescanAfterFieldCommit: { enabled: false, count: 1, intervalMs: 300 },
+    completion: {
+      stopContinuation: false,
+      pauseObservation: false,
+      closeOverlay: true,
+      revealFormStart: false,
+      hideStandardProgress: false,
+      ...completion,
+    },
+  };
+  return new CountryAdapterContract(json as never);
+}
+
+describe("step execution plans", () => {
+  it("runs the step's plan, counts by its fields, and leaves the overlay up when its completion says so", async () => {
+    const context = setup({
+      contract: planContract({ closeOverlay: false, pauseObservation: true }),
+    });
+    await startPass(context);
+    const { session, runs, time } = context;
+    expect(runs[0]?.plan).toBe(true);
+    expect(session.state.value.progress).toMatchObject({ current: 0, total: 2 });
+    runs[0]?.finish();
+    await time.advance(600);
+    expect(session.state.value).toMatchObject({ passRunning: false, overlayVisible: true });
+    // Observation stays paused: no scan comes.
+    expect(session.scans.active).toBe(false);
+    session.dispose();
+  });
+
+  it("stops the continuation instead of filling a step whose plan already completed", async () => {
+    const context = setup({ contract: planContract({ stopContinuation: false }) });
+    await startPass(context);
+    const { session, runs, time } = context;
+    runs[0]?.finish();
+    await time.advance(600);
+    // The site shows step 1 again (a new field revealed): the plan is not run twice.
+    context.page.visible.add("#birth-country");
+    await session.runOneClickAutofill();
+    await time.advance(300);
+    expect(runs).toHaveLength(1);
+    expect(session.state.value.continuation).toMatchObject({
+      phase: "ended",
+      endReason: "userStopped",
+    });
     session.dispose();
   });
 });

@@ -35,11 +35,13 @@ import {
 } from "../../../entry_card_core/continuation/trusted_user_click_continuation_script.ts";
 import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
 import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import type { StepExecutionPlan } from "../../../entry_card_core/contracts/step_execution_plan.ts";
 import {
   type AdapterRuntime,
   adapterRuntime,
 } from "../../../entry_card_core/runtime/adapter_runtime.ts";
 import {
+  type AdapterRuntimeFieldProgress,
   AdapterRuntimeRunOptions,
   RuntimeExecutionAbort,
 } from "../../../entry_card_core/runtime/adapter_runtime_options.ts";
@@ -130,6 +132,8 @@ export interface WorkspaceAutofillState {
   readonly formPassStarted: boolean;
   /** The running pass serves a preparation step: it runs under the loading cover instead. */
   readonly overlayForPreparation: boolean;
+  /** The overlay shows its count: no step plan hides it. */
+  readonly showProgress: boolean;
 }
 
 /** What the session reads of its page and the official browser. */
@@ -221,6 +225,8 @@ export class WorkspaceAutofillSession {
   #clickAuthorization: TrustedUserClickContinuationAuthorization | null = null;
   #clickUsage: Promise<boolean> | null = null;
   #localeRedirectRecoveries = 0;
+  #activePlan: StepExecutionPlan | null = null;
+  #planCompleted = false;
   #stopLifecycle: (() => void) | null = null;
 
   constructor(private readonly parts: WorkspaceAutofillParts) {
@@ -255,6 +261,7 @@ export class WorkspaceAutofillSession {
       continuation: this.coordinator.state,
       formPassStarted: false,
       overlayForPreparation: false,
+      showProgress: true,
     });
     this.#initialAuthorized = parts.autofillAuthorized;
     if (this.#initialAuthorized) {
@@ -396,7 +403,11 @@ export class WorkspaceAutofillSession {
 
   #acceptTrustedScan(snapshot: PageAutofillScanSnapshot, acceptContinuation: boolean): void {
     // Two execution plans for one page cannot both be right: the scan fails.
-    this.parts.contract.executionPlanForMatchedStepIds(snapshot.matchedStepIds);
+    const plan = this.parts.contract.executionPlanForMatchedStepIds(snapshot.matchedStepIds);
+    if (plan !== null && plan.stepId !== this.#activePlan?.stepId) {
+      this.#activePlan = plan;
+      this.#planCompleted = false;
+    }
     this.#snapshot = snapshot;
     this.#untrustedStreak = 0;
     this.#acceptedScanCount += 1;
@@ -450,6 +461,10 @@ export class WorkspaceAutofillSession {
   /** A navigation of the official page started. */
   noteNavigationStarted(url: string | null): void {
     this.scans.pause(true);
+    if (!this.state.value.passRunning) {
+      this.#activePlan = null;
+      this.#planCompleted = false;
+    }
     this.#acceptedScanCount = 0;
     this.#noteContinuationNavigation(url);
   }
@@ -1013,6 +1028,21 @@ export class WorkspaceAutofillSession {
 
   /** Runs one pass for the coordinator's request (queued while another pass runs). */
   async runAutofill(request: AutofillContinuationPassRequest): Promise<void> {
+    const activePlan = this.#activePlan;
+    const plan =
+      activePlan !== null &&
+      request.fingerprint.safeFieldKeys.some((key) =>
+        key.startsWith(`${activePlan.stepId.toLowerCase()}:`),
+      )
+        ? activePlan
+        : null;
+    if (plan !== null && this.#planCompleted) {
+      // The step's plan already ran: it is not filled a second time.
+      this.#pending = null;
+      this.coordinator.stop();
+      this.#update({});
+      return;
+    }
     if (this.state.value.passRunning) {
       if (this.#ownsRequest(request)) this.#pending = request;
       return;
@@ -1036,7 +1066,7 @@ export class WorkspaceAutofillSession {
     this.#actionNavigationExpected = false;
     const preparation = this.currentPageScanIsPreparationPhase;
     this.scans.pause(true);
-    this.#progress.open(request.fingerprint, reused);
+    this.#progress.open(request.fingerprint, reused, plan?.orderedFieldMappings.length ?? null);
     if (!reused) this.#overlayShownAt = null;
     this.#update({
       passRunning: true,
@@ -1044,6 +1074,7 @@ export class WorkspaceAutofillSession {
       overlayForPreparation: preparation,
       formPassStarted: this.state.value.formPassStarted || !preparation,
       progress: this.#progress.view,
+      showProgress: plan === null || this.#planCompleted || !plan.completion.hideStandardProgress,
       lastError: null,
     });
     this.#record("overlay_requested");
@@ -1054,6 +1085,7 @@ export class WorkspaceAutofillSession {
     };
     let report: RuntimeReport | null = null;
     let outcome: AutofillPassOutcome = "completed";
+    let planReturned = false;
     try {
       await (this.parts.nextFrame?.() ?? Promise.resolve());
       ensure();
@@ -1075,32 +1107,55 @@ export class WorkspaceAutofillSession {
       const session = this.parts.runtimeSession;
       if (session === null) throw new Error("Entry-card execution requires a Runtime Session");
       const runtime = this.parts.runtime ?? adapterRuntime;
-      report = await runtime.runSession(
-        draft,
-        driver,
-        new AdapterRuntimeRunOptions({
-          includedEntryDraftPaths: paths,
-          includedSafeFieldKeys: keys,
-          runStepActions: !restricted,
-          onBeforeAction: (action) => this.#expectActionNavigation(action),
-          onFieldProgress: (progress) => {
-            if (!owns()) return;
-            const line = this.#progress.record(progress, request.fingerprint);
-            this.#update({ progress: this.#progress.view });
-            this.#print(`TROVANE_AUTOFILL_FIELD_PROGRESS:${JSON.stringify(line)}`);
+      const recordField = (progress: AdapterRuntimeFieldProgress) => {
+        if (!owns()) return;
+        const line = this.#progress.record(progress, request.fingerprint);
+        this.#update({ progress: this.#progress.view });
+        this.#print(`TROVANE_AUTOFILL_FIELD_PROGRESS:${JSON.stringify(line)}`);
+      };
+      if (plan !== null) {
+        report = await runtime.runStepExecutionPlanSession(
+          draft,
+          driver,
+          {
+            ensurePassActive: ensure,
+            onFieldProgress: recordField,
+            onPlanProgress: (progress) => {
+              if (!owns()) return;
+              const line = this.#progress.recordPlan(progress);
+              this.#update({ progress: this.#progress.view });
+              this.#print(`TROVANE_AUTOFILL_PLAN_PROGRESS:${JSON.stringify(line)}`);
+            },
+            rescan: () => this.#rescanAfterFieldCommit(navigationGeneration),
           },
-          ensurePassActive: ensure,
-          revealFormStart: true,
-        }),
-        runId,
-        session,
-      );
+          plan,
+          runId,
+          session,
+        );
+        planReturned = true;
+      } else {
+        report = await runtime.runSession(
+          draft,
+          driver,
+          new AdapterRuntimeRunOptions({
+            includedEntryDraftPaths: paths,
+            includedSafeFieldKeys: keys,
+            runStepActions: !restricted,
+            onBeforeAction: (action) => this.#expectActionNavigation(action),
+            onFieldProgress: recordField,
+            ensurePassActive: ensure,
+            revealFormStart: true,
+          }),
+          runId,
+          session,
+        );
+      }
       this.#record("report_returned");
       this.#consumeInitialAuthorizationForReport(overlayGeneration, request, navigationGeneration);
       this.#print(`TROVANE_REPORT_SUMMARY_JSON:${JSON.stringify(diagnosticReportJson(report))}`);
       ensure();
       this.#update({ lastReport: report });
-      await this.#postRunScan(overlayGeneration, request, navigationGeneration);
+      if (plan === null) await this.#postRunScan(overlayGeneration, request, navigationGeneration);
       const handled = autofillContinuationReportHandledFingerprint(request.fingerprint, report);
       this.#completePass(report, request, handled);
     } catch (error) {
@@ -1125,6 +1180,15 @@ export class WorkspaceAutofillSession {
     }
     if (this.#mounted) await this.#holdOverlayMinimum(overlayGeneration);
     if (!this.#mounted) return;
+    const completion =
+      plan !== null && planReturned && navigationGeneration === this.parts.navigationGeneration()
+        ? plan.completion
+        : null;
+    if (completion !== null) {
+      if (completion.revealFormStart) await driver.revealFormStart().catch(() => undefined);
+      this.#applyPlanCompletion(plan as StepExecutionPlan);
+      if (completion.closeOverlay) this.cancelFillingOverlay(overlayGeneration, true);
+    }
     const next = this.#pending;
     this.#pending = null;
     this.#update({
@@ -1132,8 +1196,10 @@ export class WorkspaceAutofillSession {
       lastOutcome: outcome,
       passCount: this.state.value.passCount + 1,
     });
-    if (next === null) this.cancelFillingOverlay(overlayGeneration, true);
-    this.scans.resume();
+    if (next === null && (completion === null || completion.closeOverlay)) {
+      this.cancelFillingOverlay(overlayGeneration, true);
+    }
+    if (completion === null || !completion.pauseObservation) this.scans.resume();
     if (next !== null) void this.runAutofill(next);
   }
 
@@ -1160,6 +1226,27 @@ export class WorkspaceAutofillSession {
     if (this.#initialAuthorized) this.#initialSelectionFingerprint = this.#selectionPart();
     this.#update({});
     return true;
+  }
+
+  #applyPlanCompletion(plan: StepExecutionPlan): void {
+    this.#planCompleted = true;
+    const { completion } = plan;
+    if (completion.stopContinuation) {
+      this.#pending = null;
+      this.#clearInitialAuthorization();
+      this.revokeTrustedClick();
+      this.coordinator.stop();
+    }
+    if (completion.pauseObservation) this.scans.pause(false);
+    this.#update({});
+  }
+
+  /** The rescan a step plan asks for after a committed field; never offered to the continuation. */
+  async #rescanAfterFieldCommit(navigationGeneration: number): Promise<void> {
+    const snapshot = await withTimeout(this.parts.time, scanTimeoutMs, () => this.#evaluate());
+    if (navigationGeneration !== this.parts.navigationGeneration()) return;
+    if (snapshot.recognized) this.#acceptTrustedScan(snapshot, false);
+    else this.#invalidate(true);
   }
 
   #completePass(
@@ -1238,6 +1325,7 @@ export class WorkspaceAutofillSession {
     this.#releaseMinimum();
     this.#overlayGeneration += 1;
     this.#overlayShownAt = null;
+    this.#progress.resetPlan();
     if (notify && wasShown) this.#update({ overlayVisible: false });
     else if (this.#mounted) this.state.value = { ...this.state.value, overlayVisible: false };
     if (wasShown) void this.parts.syncBlur();
