@@ -192,6 +192,8 @@ export class LoopbackRelayProxy {
     const target = `${authority.host}:${authority.port}`;
     let header: Buffer | null = Buffer.alloc(0);
     let failed = false;
+    // Once the browser's side has gone, the relay's side is ours to end: its errors are no failure.
+    let browserGone = false;
     const fail = (status: number | null) => {
       if (failed) return;
       failed = true;
@@ -233,11 +235,18 @@ export class LoopbackRelayProxy {
       browser.on("data", (data: Buffer) => relay.write(data));
     });
     relay.on("end", () => this.closeSocket(browser));
-    relay.on("error", () => fail(502));
+    relay.on("error", () => {
+      if (browserGone || this.closed) this.closeSocket(browser);
+      else fail(502);
+    });
     relay.on("close", () => this.closeSocket(browser));
-    browser.on("error", () => this.closeSocket(relay));
-    browser.on("end", () => this.closeSocket(relay));
-    browser.on("close", () => this.closeSocket(relay));
+    const browserEnded = () => {
+      browserGone = true;
+      this.closeSocket(relay);
+    };
+    browser.on("error", browserEnded);
+    browser.on("end", browserEnded);
+    browser.on("close", browserEnded);
   }
 
   private track(socket: Socket): void {

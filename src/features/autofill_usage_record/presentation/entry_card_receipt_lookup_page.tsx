@@ -66,13 +66,12 @@ export function EntryCardReceiptLookupPage(props: EntryCardReceiptLookupPageProp
   const state = useSyncExternalStore(session.state.subscribe, session.state.getSnapshot);
   const { subscribeSession } = props;
 
+  useEffect(() => () => session.dispose(), [session]);
+
   useEffect(() => {
     const off = subscribeSession?.(() => session.sessionChanged());
     session.sessionChanged();
-    return () => {
-      off?.();
-      session.dispose();
-    };
+    return () => off?.();
   }, [session, subscribeSession]);
 
   useEffect(() => {
