@@ -91,7 +91,10 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
       if (step.urlIncludesAny.length > 0 && !step.urlIncludesAny.some((h) => url.includes(h))) {
         continue;
       }
-      if (cssOf(step.selectorCandidates).some((s) => queryAll(s).some(shown))) return step;
+      const selectors = cssOf(step.selectorCandidates);
+      // A step known by its address alone is shown wherever its address matches.
+      if (selectors.length === 0 && step.urlIncludesAny.length > 0) return step;
+      if (selectors.some((s) => queryAll(s).some(shown))) return step;
     }
     return null;
   };

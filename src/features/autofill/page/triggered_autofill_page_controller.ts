@@ -50,7 +50,9 @@ import {
   type WorkspaceAutofillState,
 } from "../pass/workspace_autofill_session.ts";
 import type { FinalSubmissionServices } from "../submission/final_submission_page.ts";
+import type { VisaResultEvidenceSink } from "../submission/visa_result_evidence_intake.ts";
 import { WorkspaceFinalSubmission } from "../submission/workspace_final_submission.ts";
+import { WorkspaceVisaResultEvidence } from "../submission/workspace_visa_result_evidence.ts";
 import { OfficialSiteNavigation } from "../webview/official_site_navigation.ts";
 import { officialSiteUserScripts } from "../webview/official_site_user_scripts.ts";
 import { OfficialSiteWebView } from "../webview/official_site_web_view.ts";
@@ -101,6 +103,8 @@ export interface TriggeredAutofillPageInputs {
   readonly syncResultDocument: (request: EntryCardResultDocumentSyncRequest) => Promise<boolean>;
   /** Records the person's own final submission and keeps its receipt; absent: nothing is. */
   readonly finalSubmission?: FinalSubmissionServices;
+  /** E-visas: keeps the official result evidence for the run's record; absent: nothing is. */
+  readonly onVisaResultEvidence?: VisaResultEvidenceSink;
   readonly views: InAppWebViewFactory;
   readonly downloadHandler: WebViewDownloadHandler;
   readonly time: TimeSource;
@@ -190,6 +194,8 @@ export class TriggeredAutofillPageController {
   private readonly storeListener = () => this.handleStoresChanged();
   /** Entry cards: the person's own submit, its record and receipt. */
   readonly finalSubmission: WorkspaceFinalSubmission | null;
+  /** E-visas: the official result evidence. */
+  readonly visaEvidence: WorkspaceVisaResultEvidence | null;
 
   constructor(private readonly inputs: TriggeredAutofillPageInputs) {
     this.officialAccess = new WorkspaceOfficialAccess(
@@ -270,6 +276,34 @@ export class TriggeredAutofillPageController {
     inputs.documentStore.addListener(this.storeListener);
     this.refreshPassportSummaries();
     this.finalSubmission = this.createFinalSubmission();
+    this.visaEvidence = this.createVisaEvidence();
+  }
+
+  private createVisaEvidence(): WorkspaceVisaResultEvidence | null {
+    const { inputs } = this;
+    const flow = this.resolvedFlow;
+    const contract = flow.visaContract;
+    const approvesUrl = flow.approvesUrl;
+    if (!flow.isEVisa || !contract || !approvesUrl) return null;
+    return new WorkspaceVisaResultEvidence(
+      {
+        isMounted: () => this.mounted,
+        visaFlow: () => ({ contract, approvesUrl }),
+        countryCode: () => this.state.value.country.countryCode,
+        evisaClientTriggerId: () => inputs.evisaClientTriggerId,
+        currentUserId: inputs.currentUserId,
+        navigationGeneration: () => this.navigation.generation,
+        currentUrl: () => this.navigation.state.value.currentUrl,
+        entryDraft: () => this.state.value.entryDraft,
+        evaluate: (script) => this.controller?.evaluateJavascript(script) ?? null,
+      },
+      {
+        clock: inputs.time,
+        sink: inputs.onVisaResultEvidence ?? null,
+        analytics: inputs.finalSubmission?.analytics ?? null,
+        log: inputs.debugPrint ?? (() => undefined),
+      },
+    );
   }
 
   private createFinalSubmission(): WorkspaceFinalSubmission | null {
@@ -504,10 +538,12 @@ export class TriggeredAutofillPageController {
       userScripts: [
         ...officialSiteUserScripts({ contract, isEVisa: this.resolvedFlow.isEVisa }),
         ...(this.finalSubmission?.userScripts(contract) ?? []),
+        ...(this.visaEvidence?.userScripts() ?? []),
       ],
       handlers: [
         ...this.scriptHandlers(),
         ...(this.finalSubmission ? [this.finalSubmission.handler] : []),
+        ...(this.visaEvidence ? [this.visaEvidence.submissionHandler] : []),
       ],
       navigation: this.navigation,
       downloads: this.downloads,
@@ -625,7 +661,10 @@ export class TriggeredAutofillPageController {
         trustedUserClickContinuationHandlerName,
         (args, sender) => this.autofill?.handleTrustedClick(args, sender) ?? { status: "ignored" },
       ],
-      ["trovaneVisaResultEvidence", () => ({ status: "ignored" })],
+      [
+        "trovaneVisaResultEvidence",
+        (args) => this.visaEvidence?.handleEvidence(args) ?? { status: "ignored" },
+      ],
     ];
     return handlers;
   }

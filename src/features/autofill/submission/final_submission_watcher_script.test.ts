@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
+import { xvEvisaContractJson } from "../../../evisa_core/fixtures/index.ts";
 import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
 import {
   type FinalSubmissionReport,
   finalSubmissionReportHandlerName,
   finalSubmissionWatcherUserScript,
   readFinalSubmissionReport,
+  visaSubmissionWatcherUserScript,
 } from "./final_submission_watcher_script.ts";
 import { submissionContract } from "./testing/submission_contract.ts";
 
@@ -21,8 +24,11 @@ const html = `<!doctype html><html><body>
 <button id="help" type="button">Help</button>
 </body></html>`;
 
-async function open() {
-  const page = await chromium.openPage(url, (site) => site.serveHtml(url, html));
+async function open(
+  script = finalSubmissionWatcherUserScript(submissionContract({ domain })),
+  at = url,
+) {
+  const page = await chromium.openPage(at, (site) => site.serveHtml(at, html));
   const view = await PlaywrightInAppWebView.attach(page);
   const reports: (FinalSubmissionReport | null)[] = [];
   await view.addJavaScriptHandler(finalSubmissionReportHandlerName, (args, sender) => {
@@ -30,7 +36,6 @@ async function open() {
     return null;
   });
   await view.addJavaScriptHandler("flush", () => "flushed");
-  const script = finalSubmissionWatcherUserScript(submissionContract({ domain }));
   if (!script) throw new Error("no watcher for the contract");
   await view.evaluateJavascript(script.source, { isolated: true });
   // Reports travel the isolated world's channel: a call behind them on it comes after them.
@@ -84,5 +89,17 @@ describe("the final-submission watcher on the official page", () => {
       window.tvInAppWebView.callHandler(${JSON.stringify(finalSubmissionReportHandlerName)}, { type: "submitted" });
     })()`);
     expect(await flushed()).toEqual(["final_step_reached", "refused"]);
+  });
+
+  it("watches an e-visa's final-submit step, known by its address", async () => {
+    const visa = VisaAutofillContract.fromJson(xvEvisaContractJson());
+    const { page, flushed } = await open(
+      visaSubmissionWatcherUserScript(visa),
+      "https://official.test/xv/evisa/apply/declaration",
+    );
+    await page.click("#submit");
+    expect((await flushed()).filter((report) => report.startsWith("submitted"))).toEqual([
+      "submitted:null",
+    ]);
   });
 });

@@ -6,8 +6,10 @@ import {
 import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
 import { isSubmissionCompletedTerminalStep } from "../../../entry_card_core/scan/page_scan_classification.ts";
 import watcherBundle from "../../../entry_card_core/webview/official_page/final_submission_watcher.page.ts?pagescript";
+import type { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
+import { VisaManualBoundaryKind } from "../../../evisa_core/contract/visa_autofill_step.ts";
 import type { ScriptHandlerSender, UserScript } from "../../../platform/in_app_web_view.ts";
-import { isJsonObject } from "../../../shared/json/json_value.ts";
+import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
 import { pageScriptCall, pageScriptRun } from "../../../shared/webview/page_script.ts";
 
 export const finalSubmissionReportHandlerName = "trovaneFinalSubmissionReport";
@@ -41,6 +43,23 @@ function finalSubmissionSteps(contract: CountryAdapterContract) {
     });
 }
 
+/** An e-visa's final-submission steps: its manual boundaries of kind "final_submit". */
+function visaFinalSubmissionSteps(contract: VisaAutofillContract) {
+  return contract.steps
+    .filter((step) => step.manualBoundary?.kind === VisaManualBoundaryKind.finalSubmit)
+    .map((step) => ({
+      stepId: step.stepId,
+      urlIncludesAny: step.detection.pathMatchers.map((matcher) => matcher.value),
+      selectorCandidates: step.detection.selectorCandidates.map((selector) => selector.toJson()),
+      emailSelectorCandidates: [],
+    }));
+}
+
+/** The watcher of an e-visa's final-submission steps; none when the contract has none. */
+export function visaSubmissionWatcherUserScript(contract: VisaAutofillContract): UserScript | null {
+  return watcherUserScript(visaFinalSubmissionSteps(contract));
+}
+
 /**
  * The document-start watcher of the contract's final-submission steps, isolated in the main
  * frame so that no page script can reach its bridge; none when the contract has no such step.
@@ -48,7 +67,10 @@ function finalSubmissionSteps(contract: CountryAdapterContract) {
 export function finalSubmissionWatcherUserScript(
   contract: CountryAdapterContract,
 ): UserScript | null {
-  const steps = finalSubmissionSteps(contract);
+  return watcherUserScript(finalSubmissionSteps(contract));
+}
+
+function watcherUserScript(steps: readonly JsonObject[]): UserScript | null {
   if (steps.length === 0) return null;
   const call = pageScriptCall(watcherBundle, "installFinalSubmissionWatcher", {
     handlerName: finalSubmissionReportHandlerName,
