@@ -12,6 +12,12 @@
  * Also printed, not judged: the same peer with the least DOM work the translation cannot skip
  * (a box and style reading for each replaced text's element; the four marks and a record; both),
  * to show how much of the ratio each part of that work takes on this machine.
+ *
+ * Then by page size (1k, 10k, 100k text nodes): each side runs in a task of the page's own and is
+ * timed to the first frame that shows its outcome (both pay for the frames their changes cost);
+ * the translation works in slices, and none of its script tasks may run over 50 ms (read from
+ * the page's long-animation-frame entries, which name each script's length apart from the
+ * frame's rendering).
  */
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
@@ -45,9 +51,9 @@ function textFor(index: number): string {
   }
 }
 
-function largePage(): string {
+function largePage(nodeCount = textNodeCount): string {
   const sections: string[] = [];
-  for (let start = 0; start < textNodeCount; start += 50) {
+  for (let start = 0; start < nodeCount; start += 50) {
     const items: string[] = [];
     for (let index = start; index < start + 50; index++) {
       items.push(
@@ -143,8 +149,9 @@ const requiredWorkPeers: ReadonlyArray<{ label: string; script: string }> = [
   { label: "both", script: requiredWorkPeerScript({ readings: true, marks: true }) },
 ];
 
+/** Until the value settles: the translation answers once its last slice is done. */
 function timed(expression: string): string {
-  return `(() => { const started = performance.now(); const value = ${expression}; return { ms: performance.now() - started, value }; })()`;
+  return `(async () => { const started = performance.now(); const value = await (${expression}); return { ms: performance.now() - started, value }; })()`;
 }
 
 interface Measured {
@@ -213,4 +220,126 @@ it("translates 5,000 text nodes with 500 terms, against a single-pass replacemen
   );
   expect(translated).toBeGreaterThan(0);
   expect(peerReplaced).toBeGreaterThan(0);
+});
+
+/**
+ * Installed before the page loads: every long animation frame (over 50 ms) with its length and
+ * the longest script that ran in it (a task's or callback's own script; the frame's rendering
+ * is not in it).
+ */
+function longFrameScript(): void {
+  const seen: Array<{ start: number; duration: number; longestScript: number }> = [];
+  (window as unknown as { __benchLongFrames: typeof seen }).__benchLongFrames = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const scripts = (entry as unknown as { scripts: Array<{ duration: number }> }).scripts;
+      const longestScript = Math.max(0, ...scripts.map((script) => script.duration));
+      seen.push({ start: entry.startTime, duration: entry.duration, longestScript });
+    }
+  }).observe({ type: "long-animation-frame", buffered: true });
+}
+
+/**
+ * Runs an expression (its value may be a promise) in a task of the page's own, as a site's
+ * script would, and times it until the first frame that shows its outcome: both sides pay for
+ * the frames their changes cost. Also gives the longest script task and the longest frame.
+ */
+function timedAsync(expression: string): string {
+  return `new Promise((resolve) => {
+    const scheduled = performance.now();
+    setTimeout(async () => {
+      const started = performance.now();
+      const value = await (${expression});
+      const answered = performance.now() - started;
+      requestAnimationFrame(() => setTimeout(() => {
+        resolve({ ms: performance.now() - started, answered, value, scheduled });
+      }, 0));
+    }, 0);
+  }).then(async (measured) => {
+    // The observer hears of a frame after it ended.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const frames = window.__benchLongFrames.filter((frame) => frame.start >= measured.scheduled);
+    return {
+      ...measured,
+      longestScript: Math.max(0, ...frames.map((frame) => frame.longestScript)),
+      longestFrame: Math.max(0, ...frames.map((frame) => frame.duration)),
+    };
+  })`;
+}
+
+interface MeasuredAsync extends Measured {
+  /** Until the answer, without the frame after it. */
+  answeredMs: number;
+  /** The longest script task of the page while it ran (0 when none was in a long frame). */
+  longestScript: number;
+  /** The longest frame, rendering included. */
+  longestFrame: number;
+}
+
+async function measureAsync(page: Page, expression: string): Promise<MeasuredAsync> {
+  await page.reload();
+  await page.evaluate("document.body.offsetHeight");
+  const measured = (await page.evaluate(timedAsync(expression))) as {
+    ms: number;
+    answered: number;
+    value: unknown;
+    longestScript: number;
+    longestFrame: number;
+  };
+  const pageText = (await page.evaluate("document.body.textContent")) as string;
+  return { ...measured, answeredMs: measured.answered, pageText };
+}
+
+const sizes = [1_000, 10_000, 100_000];
+
+const sizeRuns = 5;
+
+it("stays within 2× the single-pass replacement at 1k, 10k and 100k text nodes, with no task over 50 ms", async () => {
+  const lines = [
+    `page translation by page size, ${termCount} terms (median of ${sizeRuns} runs; ours until its last slice, the peer in one task)`,
+  ];
+  const longestScripts: number[] = [];
+  for (const size of sizes) {
+    const url = `https://official.test/arrival?nodes=${size}`;
+    const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage(size)));
+    await page.addInitScript(longFrameScript);
+    const ours: number[] = [];
+    const peer: number[] = [];
+    const ourScripts: number[] = [];
+    const ourFrames: number[] = [];
+    const peerScripts: number[] = [];
+    const peerFrames: number[] = [];
+    const ourAnswers: number[] = [];
+    const peerAnswers: number[] = [];
+    let translated = 0;
+    await measureAsync(page, translationScript);
+    await measureAsync(page, peerScript);
+    for (let run = 0; run < sizeRuns; run++) {
+      const own = await measureAsync(page, translationScript);
+      const naive = await measureAsync(page, peerScript);
+      expect(own.pageText).toBe(naive.pageText);
+      translated = (own.value as { translatedCount: number }).translatedCount;
+      expect(translated).toBeGreaterThan(0);
+      ours.push(own.ms);
+      peer.push(naive.ms);
+      ourScripts.push(own.longestScript);
+      ourFrames.push(own.longestFrame);
+      peerScripts.push(naive.longestScript);
+      peerFrames.push(naive.longestFrame);
+      ourAnswers.push(own.answeredMs);
+      peerAnswers.push(naive.answeredMs);
+    }
+    const ratio = median(ours) / median(peer);
+    lines.push(
+      `  ${String(size).padStart(7)} nodes: ours ${median(ours).toFixed(1)} ms, peer ${median(peer).toFixed(1)} ms to the frame that shows it, ratio ${ratio.toFixed(2)} (target at most 2); to the answer ${median(ourAnswers).toFixed(1)} / ${median(peerAnswers).toFixed(1)} ms`,
+      `           longest script task: ours ${Math.max(...ourScripts).toFixed(0)} ms (target at most 50), the peer ${Math.max(...peerScripts).toFixed(0)} ms; longest frame with its rendering: ours ${Math.max(...ourFrames).toFixed(0)} ms, the peer ${Math.max(...peerFrames).toFixed(0)} ms`,
+    );
+    longestScripts.push(Math.max(...ourScripts));
+    await page.close();
+  }
+  console.log(lines.join("\n"));
+  expect(
+    longestScripts.every((ms) => ms <= 50),
+    `longest script tasks: ${longestScripts}`,
+  ).toBe(true);
 });

@@ -89,6 +89,10 @@ const compactContainerHeight = 52;
 const longTermKeyLength = 12;
 const maxPartialTerms = 3;
 const placeholderPattern = /\{[012]\}/g;
+/** A pass works this long at most before it lets the page run (no long task on a large page). */
+const sliceBudgetMs = 40;
+/** Texts or elements handled between two looks at the clock. */
+const clockStride = 64;
 const nonAscii = /[\u0080-\uffff]/;
 
 export type TranslationStatus =
@@ -164,7 +168,7 @@ interface AttributeRecord {
 interface TranslationController {
   enabled: boolean;
   status: string;
-  apply(): TranslationResult | number;
+  apply(): Promise<TranslationResult> | number;
   disable(): TranslationResult;
 }
 
@@ -189,10 +193,59 @@ interface TranslationWindow {
   __tvEntryCardTranslationObserver?: MutationObserver | null;
   __tvEntryCardTranslationTimer?: ReturnType<typeof setTimeout> | null;
   __tvEntryCardNativeConfirmTranslation?: ConfirmTranslation;
+  /** The pass that may change the page; an older one stops at its next slice. */
+  __tvEntryCardTranslationPass?: number;
   confirm: ConfirmDialog;
 }
 
 const state = window as unknown as TranslationWindow;
+
+// ---- slices ----
+
+/** Thrown inside a pass that a later pass replaced; it leaves the page to that one. */
+class SupersededPass extends Error {}
+
+/** A task of its own soon after this one, without the clamping of nested timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * One pass over the page, in slices: `due()` says when the slice has run its budget, `next()`
+ * lets the page run (frames, input, its own scripts) and goes on in a later task, unless a later
+ * pass began meanwhile.
+ */
+class PassSlices {
+  readonly pass: number;
+  /** Whether the pass let the page run at least once (the page may have changed meanwhile). */
+  yielded = false;
+  private sliceStart = performance.now();
+  private count = 0;
+
+  constructor() {
+    this.pass = (state.__tvEntryCardTranslationPass ?? 0) + 1;
+    state.__tvEntryCardTranslationPass = this.pass;
+  }
+
+  due(): boolean {
+    if (++this.count % clockStride !== 0) return false;
+    return performance.now() - this.sliceStart >= sliceBudgetMs;
+  }
+
+  async next(): Promise<void> {
+    await nextTask();
+    this.yielded = true;
+    if (state.__tvEntryCardTranslationPass !== this.pass) throw new SupersededPass();
+    this.sliceStart = performance.now();
+  }
+}
 
 // ---- text ----
 
@@ -754,12 +807,18 @@ interface PendingAttribute {
   readonly candidate: Candidate;
 }
 
-function collectTexts(body: HTMLElement, context: TranslationContext, rules: ElementRules) {
+async function collectTexts(
+  body: HTMLElement,
+  context: TranslationContext,
+  rules: ElementRules,
+  slices: PassSlices,
+): Promise<PendingText[]> {
   const records = textRecords();
   const recorded = records.length > 0 ? new Set<Node>(records.map((record) => record.node)) : null;
   const pending: PendingText[] = [];
   const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    if (slices.due()) await slices.next();
     const value = node.nodeValue as string;
     if (value.length < 2) continue;
     let text = value;
@@ -787,13 +846,19 @@ function collectTexts(body: HTMLElement, context: TranslationContext, rules: Ele
   return pending;
 }
 
-function collectAttributes(body: HTMLElement, context: TranslationContext, rules: ElementRules) {
+async function collectAttributes(
+  body: HTMLElement,
+  context: TranslationContext,
+  rules: ElementRules,
+  slices: PassSlices,
+): Promise<PendingAttribute[]> {
   const records = attributeRecords();
   const recorded =
     records.length > 0 ? new Set<Element>(records.map((record) => record.element)) : null;
   const pending: PendingAttribute[] = [];
   for (const element of Array.from(body.querySelectorAll(attributeCarrierSelector))) {
-    if (recorded?.has(element)) continue;
+    if (slices.due()) await slices.next();
+    if (!element.isConnected || recorded?.has(element)) continue;
     const names = isValuedButtonInput(element)
       ? ["value", "aria-label", "title"]
       : ["placeholder", "aria-label", "title"];
@@ -823,17 +888,29 @@ function preserveOptionValue(element: Element): string | null {
   return value;
 }
 
+/** Whether a text read in the first phase is still as read (the page may change between slices). */
+function textIsAsRead(text: PendingText): boolean {
+  return (
+    text.node.isConnected &&
+    text.node.parentElement === text.parent &&
+    text.node.nodeValue === text.original
+  );
+}
+
 /**
- * `beforeWrites` runs after the page was read, before the first mark: changes of style made
- * there do not make the reads lay the page out again.
+ * Reads the whole page, then writes, each phase in slices: every reading comes before the first
+ * change, so the page is laid out once whatever its size. A text or attribute the page changed
+ * between the phases is left as it is. `beforeWrites` runs after the page was read, before the
+ * first mark: changes of style made there do not make the reads lay the page out again.
  */
-function applyTranslations(
+async function applyTranslations(
   context: TranslationContext | null,
+  slices: PassSlices,
   beforeWrites: () => void = () => {},
-): {
+): Promise<{
   status: TranslationStatus;
   translatedCount: number;
-} {
+}> {
   const body = document.body;
   if (!body || !context?.urlKey) return { status: "no_corpus", translatedCount: 0 };
   installConfirmTranslation(context);
@@ -844,18 +921,24 @@ function applyTranslations(
   let texts: PendingText[];
   let attributes: PendingAttribute[];
   try {
-    texts = collectTexts(body, context, rules);
-    attributes = collectAttributes(body, context, rules);
+    texts = await collectTexts(body, context, rules, slices);
+    attributes = await collectAttributes(body, context, rules, slices);
   } finally {
-    beforeWrites();
-    body.classList.add(enabledBodyClass);
+    if (state.__tvEntryCardTranslationPass === slices.pass) {
+      beforeWrites();
+      body.classList.add(enabledBodyClass);
+    }
   }
+  // No other pass wrote meanwhile (a later one would have stopped this one); the page may have.
   const known = metadataByElement();
-  const newTextRecords = textRecords();
-  for (const { node, parent, isOption, original, candidate } of texts) {
+  let translatedCount = 0;
+  for (const text of texts) {
+    if (slices.due()) await slices.next();
+    if (slices.yielded && !textIsAsRead(text)) continue;
+    const { node, parent, isOption, original, candidate } = text;
     const metadata = mark(parent, candidate, false, known);
     const preservedValue = isOption ? preserveOptionValue(parent) : null;
-    newTextRecords.push({
+    textRecords().push({
       node,
       parent,
       original,
@@ -864,14 +947,19 @@ function applyTranslations(
       metadata,
     });
     node.nodeValue = candidate.target;
+    translatedCount++;
   }
-  const newAttributeRecords = attributeRecords();
   for (const { element, name, original, candidate } of attributes) {
+    if (slices.due()) await slices.next();
+    if (slices.yielded) {
+      if (!element.isConnected || element.getAttribute(name) !== original) continue;
+    }
     const metadata = mark(element, candidate, true, known);
-    newAttributeRecords.push({ element, name, original, target: candidate.target, metadata });
+    attributeRecords().push({ element, name, original, target: candidate.target, metadata });
     element.setAttribute(name, candidate.target);
+    translatedCount++;
   }
-  return { status: "enabled", translatedCount: texts.length + attributes.length };
+  return { status: "enabled", translatedCount };
 }
 
 // ---- observer, teardown and main flow ----
@@ -890,7 +978,7 @@ function stopObserver(): void {
   state.__tvEntryCardTranslationTimer = null;
 }
 
-function reapplyAfterChange(payload: Payload): void {
+async function reapplyAfterChange(payload: Payload): Promise<void> {
   try {
     const page = approvedPage(payload, currentUrlOf(payload));
     if (!page) {
@@ -902,10 +990,19 @@ function reapplyAfterChange(payload: Payload): void {
       teardown();
       return;
     }
-    applyTranslations(context);
-  } catch {
-    teardown();
+    await applyTranslations(context, new PassSlices());
+  } catch (error) {
+    if (!(error instanceof SupersededPass)) teardown();
   }
+}
+
+function scheduleReapply(payload: Payload): void {
+  if (state.__tvEntryCardTranslationTimer != null)
+    clearTimeout(state.__tvEntryCardTranslationTimer);
+  state.__tvEntryCardTranslationTimer = setTimeout(() => {
+    state.__tvEntryCardTranslationTimer = null;
+    void reapplyAfterChange(payload);
+  }, reapplyDelayMs);
 }
 
 function installObserver(payload: Payload): void {
@@ -913,12 +1010,7 @@ function installObserver(payload: Payload): void {
   if (!body) return;
   const observer = new MutationObserver((mutations) => {
     if (mutations.every((mutation) => isIgnoredMutation(mutation.target))) return;
-    if (state.__tvEntryCardTranslationTimer != null)
-      clearTimeout(state.__tvEntryCardTranslationTimer);
-    state.__tvEntryCardTranslationTimer = setTimeout(() => {
-      state.__tvEntryCardTranslationTimer = null;
-      reapplyAfterChange(payload);
-    }, reapplyDelayMs);
+    scheduleReapply(payload);
   });
   observer.observe(body, { childList: true, subtree: true, characterData: true });
   state.__tvEntryCardTranslationObserver = observer;
@@ -935,6 +1027,8 @@ function hasTranslationState(): boolean {
 
 /** Stops observing, restores the page and leaves a disabled controller; gives the restored count. */
 function teardown(): number {
+  // A pass in progress stops at its next slice.
+  state.__tvEntryCardTranslationPass = (state.__tvEntryCardTranslationPass ?? 0) + 1;
   stopObserver();
   restoreConfirm();
   const restored = restoreAllRecords();
@@ -975,7 +1069,7 @@ function contextFields(context: TranslationContext): Partial<TranslationResult> 
   };
 }
 
-function applyForCurrentPage(payload: Payload): TranslationResult {
+async function applyForCurrentPage(payload: Payload): Promise<TranslationResult> {
   const currentUrl = currentUrlOf(payload);
   const page = approvedPage(payload, currentUrl);
   if (!page) return result("no_matching_page", { currentUrl });
@@ -983,15 +1077,20 @@ function applyForCurrentPage(payload: Payload): TranslationResult {
   if (!context.urlKey || context.terms.length === 0) {
     return result("no_corpus", contextFields(context));
   }
-  const applied = applyTranslations(context);
+  const applied = await applyTranslations(context, new PassSlices());
   return result(applied.status, {
     ...contextFields(context),
     translatedCount: applied.translatedCount,
   });
 }
 
-/** Translates, re-translates or restores the current page as the payload asks. */
-export function runEntryCardTranslation(rawPayload: unknown): TranslationResult {
+const supersededMessage = "A later translation request took over the page";
+
+/**
+ * Translates, re-translates or restores the current page as the payload asks. A large page is
+ * worked in slices between which the page runs; the answer comes once the last slice is done.
+ */
+export async function runEntryCardTranslation(rawPayload: unknown): Promise<TranslationResult> {
   const payload: Payload = isObject(rawPayload) ? rawPayload : {};
   targetLanguage = normalize(payload.targetLanguage) || defaultTargetLanguage;
   const enabled = payload.enabled !== false;
@@ -1012,8 +1111,11 @@ export function runEntryCardTranslation(rawPayload: unknown): TranslationResult 
     }
     stopObserver();
     const removedCount = restoreAllRecords();
-    const applied = applyTranslations(context, installStyle);
+    const slices = new PassSlices();
+    const applied = await applyTranslations(context, slices, installStyle);
     installObserver(payload);
+    // What the page changed while it ran between slices is translated after a short pause.
+    if (slices.yielded) scheduleReapply(payload);
     state.__tvEntryCardTranslation = {
       enabled: true,
       status: "enabled",
@@ -1026,6 +1128,9 @@ export function runEntryCardTranslation(rawPayload: unknown): TranslationResult 
       removedCount,
     });
   } catch (error) {
+    if (error instanceof SupersededPass) {
+      return result("failed", { currentUrl, message: supersededMessage });
+    }
     let removedCount = 0;
     try {
       removedCount = teardown();

@@ -1,0 +1,109 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+import { entryCardTranslationScript } from "./entry_card_translation_script.ts";
+
+/*
+ * A page large enough that a pass takes many slices on any machine: the page's own timers run
+ * between them, and what they change meanwhile is respected.
+ */
+
+const chromium = setupChromium();
+const url = "https://official.test/arrival";
+const nodeCount = 40_000;
+const terms = [
+  { source: "Family name", target: "姓" },
+  { source: "Given name", target: "名" },
+];
+
+function largePage(): string {
+  const rows: string[] = [];
+  for (let index = 0; index < nodeCount; index++) {
+    const text = index % 2 === 0 ? "Family name" : "Given name";
+    rows.push(`<p id="p${index}">${text}</p>`);
+  }
+  return `<!doctype html><html><body>${rows.join("")}</body></html>`;
+}
+
+const script = entryCardTranslationScript({
+  enabled: true,
+  pageCorpora: [{ urlKey: "official.test/arrival", terms }],
+});
+
+interface SlicedRun {
+  readonly result: { status: string; translatedCount: number; message?: string };
+  /** Page timers that ran while the translation was in progress. */
+  readonly beats: number;
+}
+
+/**
+ * Runs the translation with a page timer that fires whenever the page gets to run; on its first
+ * run it calls `onFirstBeat` (the site changing its page, or a second request) in the page.
+ */
+function runWithBeats(page: Page, onFirstBeat: string): Promise<SlicedRun> {
+  return page.evaluate(
+    async ({ script, onFirstBeat }) => {
+      let beats = 0;
+      let running = true;
+      const beat = () => {
+        if (!running) return;
+        beats++;
+        if (beats === 1) new Function(onFirstBeat)();
+        setTimeout(beat, 0);
+      };
+      setTimeout(beat, 0);
+      const result = await new Function(`return ${script}`)();
+      running = false;
+      return { result, beats };
+    },
+    { script, onFirstBeat },
+  );
+}
+
+describe("translation in slices", () => {
+  it("lets the page run between slices, and leaves alone what the page changed meanwhile", async () => {
+    const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage()));
+    const last = nodeCount - 1;
+    const { result, beats } = await runWithBeats(
+      page,
+      `document.getElementById("p${last}").textContent = "Changed by the site";
+       document.getElementById("p${last - 1}").remove();`,
+    );
+    expect(beats).toBeGreaterThan(1);
+    expect(result).toMatchObject({ status: "enabled", translatedCount: nodeCount - 2 });
+    const texts = await page.evaluate(
+      (last) => ({
+        first: document.getElementById("p0")?.textContent,
+        second: document.getElementById("p1")?.textContent,
+        changed: document.getElementById(`p${last}`)?.textContent,
+        untranslated: Array.from(document.querySelectorAll("p")).filter(
+          (p) => p.textContent === "Family name" || p.textContent === "Given name",
+        ).length,
+      }),
+      last,
+    );
+    expect(texts).toEqual({
+      first: "姓",
+      second: "名",
+      changed: "Changed by the site",
+      untranslated: 0,
+    });
+  });
+
+  it("stops a pass when a request to turn translation off comes between its slices", async () => {
+    const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage()));
+    const original = await page.evaluate(() => document.body.innerHTML);
+    const off = entryCardTranslationScript({
+      enabled: false,
+      pageCorpora: [{ urlKey: "official.test/arrival", terms }],
+    });
+    const { result } = await runWithBeats(page, `window.__offResult = ${off};`);
+    expect(result).toMatchObject({ status: "failed", translatedCount: 0 });
+    expect(result.message).toContain("later translation request");
+    const turnedOff = await page.evaluate(
+      () => (window as unknown as { __offResult: unknown }).__offResult,
+    );
+    expect(turnedOff).toMatchObject({ status: "disabled" });
+    expect(await page.evaluate(() => document.body.innerHTML)).toBe(original);
+  });
+});
