@@ -1,13 +1,18 @@
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { standInSentCodePath } from "../../../../tools/stand_in_backend/routes/auth.ts";
+import {
+  fixtureSession,
+  standInSentCodePath,
+} from "../../../../tools/stand_in_backend/routes/auth.ts";
 import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
 import { appDataFolder } from "../../../app/root/testing/signed_in_app_data.ts";
 import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { guestIdentityStorageKey } from "../../auth/anonymous_identity.ts";
+import { authSessionStorageKey } from "../../auth/auth_session_store.ts";
 
 const hosts = setupAppHosts();
 const accountPath = "/api/v1/accounts/user-77";
@@ -168,6 +173,48 @@ describe("the account pages of the running app", () => {
     await page.mouse.up();
     await expect.poll(() => name.innerText()).toBe("林小满");
     expect(backend.requestsTo(accountPath).filter((r) => r.method === "GET")).toHaveLength(1);
+  });
+
+  it("a guest without a phone: WeChat asks for a phone first, and the phone page links one to the guest", async () => {
+    const directory = await appDataFolder({ signedIn: false });
+    const guest = { ...fixtureSession("user-guest", "guest"), guestIdentityToken: "tv_guest_app" };
+    await writeFile(
+      join(directory, "secure_storage.json"),
+      JSON.stringify({
+        [authSessionStorageKey]: JSON.stringify(guest),
+        [guestIdentityStorageKey]: "tv_guest_app",
+      }),
+      { mode: 0o600 },
+    );
+    const { page, backend } = await hosts.start({ systemLocales: ["en-US"] }, directory);
+    await openAccountTab(page);
+    await page.getByTestId("account-profile-action").click();
+    expect(await page.getByTestId("account-summary-method").innerText()).toBe(
+      "Current sign-in method: 游客",
+    );
+    expect(await page.getByTestId("account-binding-phone-number").innerText()).toBe("Not linked");
+    await page.getByTestId("account-ios-login-existing-phone-action").waitFor();
+    await page.getByTestId("account-binding-wechat-action").click();
+    await expect
+      .poll(() => page.getByTestId("account-security-error").innerText())
+      .toBe("Link and verify a phone number for this account before linking WeChat.");
+    expect(await page.getByTestId("auth-terms-confirmation-dialog").count()).toBe(0);
+    expect(backend.requests.some((r) => r.path.includes("/auth-security/"))).toBe(false);
+    await checkedShot(page, "app-account-management-guest-en-US.png");
+
+    await page.getByTestId("account-binding-phone-action").click();
+    await page.getByTestId("security-phone-input").fill("13700003333");
+    await page.getByTestId("security-send-code").click();
+    await expect.poll(() => page.getByTestId("security-send-code").innerText()).toMatch(/^Resend/);
+    await page.getByTestId("security-code-input").fill(await sentCode(backend, "+8613700003333"));
+    await page.getByTestId("security-phone-continue").click();
+    await expect
+      .poll(() => page.getByTestId("account-binding-phone-number").innerText())
+      .toBe("137****3333");
+    expect(backend.requestsTo("/api/v1/auth/guest/upgrade")[0]?.json()).toMatchObject({
+      identityToken: "tv_guest_app",
+      phoneNumber: "+8613700003333",
+    });
   });
 
   it("changes the linked phone in two steps over the stand-in", async () => {

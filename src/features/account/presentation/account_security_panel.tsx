@@ -3,6 +3,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
 import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import {
   showTrovaneToast,
@@ -41,6 +42,8 @@ export interface AccountSecurityPanelProps {
 }
 
 const actionBlue = "#2376EE";
+// The blue of the status text, a shade darker where it would fall short on white.
+const statusBlue = tvReadableTextOn(actionBlue, tvColors.white);
 const mutedGrey = "#6A748D";
 
 /** The phone, WeChat and deletion rows of the account management page. */
@@ -228,7 +231,7 @@ export function AccountSecurityPanel(props: AccountSecurityPanelProps) {
                   data-testid="account-binding-wechat-status"
                   style={{
                     fontSize: tvScaledFontSize(13),
-                    color: weChat.actionable ? actionBlue : mutedGrey,
+                    color: weChat.actionable ? statusBlue : mutedGrey,
                   }}
                 >
                   {statusText}
