@@ -345,7 +345,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
       {showToolbar ? (
         <AddressBar
           address={page.addressText}
-          refreshEnabled={state.hasController}
+          refreshEnabled={state.hasController && !state.autofill?.overlayVisible}
           onRefresh={() => void page.refresh()}
           pick={pick}
         />

@@ -371,6 +371,35 @@ describe("step execution plans", () => {
   });
 });
 
+describe("a page that two execution plans claim", () => {
+  it("counts the scan as failed and fills nothing", async () => {
+    const json = structuredClone(multiStepArrivalContract(origin)) as {
+      steps: Record<string, unknown>[];
+    };
+    const plan = (paths: string[]) => ({
+      mode: "sequential_fields",
+      orderedEntryDraftPaths: paths,
+      waitForField: { enabled: false, timeoutMs: 0, pollIntervalMs: 200 },
+      fieldCommit: { overrideWaitAfterMs: 0 },
+      rescanAfterFieldCommit: { enabled: false, count: 1, intervalMs: 300 },
+      completion: {},
+    });
+    (json.steps[0] as Record<string, unknown>).executionPlan = plan([
+      "travelers[0].identity.surname",
+    ]);
+    (json.steps[1] as Record<string, unknown>).executionPlan = plan(["contact.email"]);
+    const context = setup({ contract: new CountryAdapterContract(json as never) });
+    const { session, time, page, lines } = context;
+    for (const selector of pages.travel ?? []) page.visible.add(selector);
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(0);
+    expect(lines.some((line) => line.startsWith("TROVANE_AUTOFILL_SCAN_ERROR:"))).toBe(true);
+    expect(session.untrustedScanStreak).toBe(1);
+    expect(session.oneClickAutofillEligible).toBe(false);
+    session.dispose();
+  });
+});
+
 describe("the app in the background", () => {
   it("pauses scans while the app is not in the foreground and scans again when it is back", async () => {
     const { session, time, lines } = setup();
@@ -471,6 +500,27 @@ describe("trusted user clicks", () => {
     await session.noteDocumentUsable("load_stop");
     await time.advance(0);
     expect(session.handleTrustedClick(args, sender)).toEqual({ status });
+    session.dispose();
+  });
+
+  it("starts a new session from a click after a navigation ended the fill, filling the click's target", async () => {
+    const context = setup();
+    await startPass(context);
+    const { session, runs, time, navigate } = context;
+    // The site reloads step 1 during the pass: the fill ends.
+    await navigate("personal");
+    cancelAtNextCheck(runs[0]);
+    await time.advance(600);
+    expect(session.state.value.continuation.endReason).toBe("navigationChanged");
+    expect(session.handleTrustedClick(report(), isolated)).toEqual({ status: "accepted" });
+    await navigate("travel");
+    await time.advance(300);
+    expect(runs).toHaveLength(2);
+    expect(session.lifecycle.events).toContain("trusted_click_session_armed");
+    expect([...(runs[1]?.options.includedEntryDraftPaths ?? [])].sort()).toEqual([
+      "contact.email",
+      "contact.phone",
+    ]);
     session.dispose();
   });
 
