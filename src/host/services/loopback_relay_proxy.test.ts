@@ -271,6 +271,19 @@ describe("the loopback proxy", () => {
     expect(harness.connected).toEqual([1]);
   });
 
+  it("reports nothing when the browser lets a tunnel go, and frees both of its sockets", async () => {
+    const harness = await startProxy();
+    const { socket } = await exchange(
+      harness.port,
+      connectRequest(`${officialHost}:443`),
+      headerComplete,
+    );
+    expect(harness.proxy.openSocketCount).toBe(2);
+    socket.resetAndDestroy();
+    await expect.poll(() => harness.proxy.openSocketCount).toBe(0);
+    expect(harness.failures).toEqual([]);
+  });
+
   it("reports only its first failure", async () => {
     const failures: Array<number | null> = [];
     let reported = false;
