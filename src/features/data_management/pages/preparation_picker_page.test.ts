@@ -68,6 +68,20 @@ describe("preparation of the Thai entry card", () => {
     await page.getByTestId("preparation-select-accommodation").click();
     await page.getByTestId("preparation-skip-accommodation").click();
     await expect.poll(() => slotState("accommodation")).toBe("skipped");
+    // Opened again, the sheet marks the skip row as the choice, no stay.
+    await page.getByTestId("preparation-select-accommodation").click();
+    const pressed = (id: string) => page.getByTestId(id).getAttribute("aria-pressed");
+    expect(
+      await Promise.all(
+        [
+          "preparation-skip-accommodation",
+          "preparation-choice-accommodation-stay-1",
+          "preparation-choice-accommodation-stay-2",
+        ].map(pressed),
+      ),
+    ).toEqual(["true", "false", "false"]);
+    await sheet("accommodation").getByTestId("tv-modal-sheet-close").click();
+    await sheet("accommodation").waitFor({ state: "detached" });
     expect(
       await page.getByTestId("preparation-progress-accommodation").getAttribute("data-done"),
     ).toBe("true");
@@ -94,6 +108,7 @@ describe("preparation of the Thai entry card", () => {
       ["traveler", "select"],
       ["itinerary", "select"],
       ["accommodation", "skip"],
+      ["accommodation", "dismiss"],
     ]);
   });
 
