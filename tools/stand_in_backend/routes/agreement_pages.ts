@@ -23,7 +23,42 @@ export function agreementPageHtml(pageKey: string, localeCode: string): string {
   return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${style}</style></head><body><main><h1>${title}</h1>${blocks.join("")}</main></body></html>`;
 }
 
+/** The settings page's information pages, short and in both languages. */
+const informationPages: Readonly<Record<string, { zh: [string, string]; en: [string, string] }>> = {
+  disclaimer: {
+    zh: [
+      "免责声明",
+      "渡岚通帮助你准备出境资料，官方表格的内容以各国官方网站为准，提交前请核对每一项信息。",
+    ],
+    en: [
+      "Disclaimer",
+      "Trovane helps you prepare your travel documents. The official forms of each country decide what is valid; check every field before you submit.",
+    ],
+  },
+  about: {
+    zh: ["关于我们", "渡岚通为中国大陆出境旅客整理签证清单、入境卡与出行资料。"],
+    en: [
+      "About us",
+      "Trovane gathers visa checklists, arrival cards and travel documents for travellers leaving mainland China.",
+    ],
+  },
+};
+
+function informationPageHtml(pageKey: string, localeCode: string): string | null {
+  const page = informationPages[pageKey];
+  if (!page) return null;
+  const [title, body] = localeCode === "en" ? page.en : page.zh;
+  const lang = localeCode === "en" ? "en" : "zh-CN";
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${style}</style></head><body><main><h1>${escapeHtml(title)}</h1><p>${escapeHtml(body)}</p></main></body></html>`;
+}
+
 export function registerRoutes(backend: StandInBackend): void {
+  for (const pageKey of Object.keys(informationPages)) {
+    backend.route("GET", `/agreements/common/${pageKey}`, (request) => ({
+      headers: { "content-type": "text/html; charset=utf-8" },
+      body: informationPageHtml(pageKey, request.query.get("localeCode") ?? "zh-CN") ?? "",
+    }));
+  }
   for (const pageKey of ["user-agreement", "privacy-policy"]) {
     backend.route("GET", `/agreements/common/${pageKey}`, (request) => ({
       headers: { "content-type": "text/html; charset=utf-8" },

@@ -151,6 +151,36 @@ describe("the account pages of the running app", () => {
     await expect.poll(async () => "trovane.locale_override" in (await stored())).toBe(false);
   });
 
+  it("settings: an information page opens in the in-app browser; a failing configuration gives the feedback toast", async () => {
+    const app = await hosts.start(
+      {
+        systemLocales: ["zh-CN"],
+        backendRoutes: (stand) =>
+          stand.once("GET", "/api/v1/app/config", { status: 503, body: { message: "维护中" } }),
+      },
+      await appDataFolder(),
+    );
+    const { page, backend } = app;
+    await openAccountTab(page);
+    await page.getByTestId("account-service-settings").click();
+    await page.getByTestId("account-entry-disclaimer").click();
+    const browser = page.getByTestId("in-app-browser-page");
+    await browser.waitFor();
+    await expect.poll(() => browser.getByRole("heading").innerText()).toBe("免责声明");
+    await expect.poll(() => backend.requestsTo("/agreements/common/disclaimer").length).toBe(1);
+    expect(backend.requestsTo("/agreements/common/disclaimer")[0]?.query.get("localeCode")).toBe(
+      "zh-CN",
+    );
+    await browser.getByTestId("tv-app-bar-back").click();
+    await browser.waitFor({ state: "detached" });
+
+    await page.getByTestId("account-feedback").click();
+    await expect
+      .poll(() => page.getByTestId("trovane-toast").innerText())
+      .toContain("暂时无法打开客服，请稍后重试。");
+    expect(await page.getByTestId("account-feedback").isEnabled()).toBe(true);
+  });
+
   it("pull-to-refresh reloads the account into the profile card", async () => {
     const { page, backend } = await hosts.start(
       {
