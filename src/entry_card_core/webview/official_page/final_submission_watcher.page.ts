@@ -21,6 +21,8 @@ export interface FinalSubmissionWatcherStep {
 export interface FinalSubmissionWatcherRequest {
   readonly handlerName: string;
   readonly steps: readonly FinalSubmissionWatcherStep[];
+  /** Earlier steps with the contact e-mail: an address typed there is reported too. */
+  readonly emailSteps?: readonly FinalSubmissionWatcherStep[];
 }
 
 const installedKey = "__trovaneFinalSubmissionWatcherInstalled";
@@ -85,9 +87,11 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
     }
   };
 
-  const currentStep = (): FinalSubmissionWatcherStep | null => {
+  const shownStep = (
+    steps: readonly FinalSubmissionWatcherStep[],
+  ): FinalSubmissionWatcherStep | null => {
     const url = location.href;
-    for (const step of request.steps) {
+    for (const step of steps) {
       if (step.urlIncludesAny.length > 0 && !step.urlIncludesAny.some((h) => url.includes(h))) {
         continue;
       }
@@ -98,6 +102,7 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
     }
     return null;
   };
+  const currentStep = () => shownStep(request.steps);
 
   const emailSelectors = (step: FinalSubmissionWatcherStep) => {
     const own = cssOf(step.emailSelectorCandidates);
@@ -182,10 +187,11 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
   );
   const onTyping = (event: Event) => {
     if (!event.isTrusted) return;
-    const step = currentStep();
     const element = eventElement(event);
+    const final = currentStep();
+    if (final) withdraw();
+    const step = final ?? shownStep(request.emailSteps ?? []);
     if (!step || !element) return;
-    withdraw();
     if (emailSelectors(step).some((selector) => closest(element, selector) === element)) {
       const email = typedEmail(step);
       if (email && email !== reportedEmail) {

@@ -220,6 +220,17 @@ describe("the entry-card final submission", () => {
     expect(page.synced).toEqual([]);
   });
 
+  it("keeps an e-mail the person changed on an earlier step, before the final step was reached", async () => {
+    const { time, submission, showSuccess, stored } = setup();
+    await submission.handleReport({ kind: "email_observed", email: "earlier@example.com" });
+    await submission.handleReport({ kind: "final_step_reached" });
+    await submission.handleReport({ kind: "submitted", email: null });
+    showSuccess();
+    await time.advance(1_000);
+    const [record] = await stored();
+    expect(record && emailOf(record)).toBe("earlier@example.com");
+  });
+
   it.each([
     ["255 characters", `${"a".repeat(243)}@example.com`],
     ["an e-mail holding the passport number", `${passportAsTyped.replace(/\W/g, "")}@example.com`],

@@ -26,7 +26,8 @@ interface ObservedOfficialEmail {
   readonly userId: string;
   readonly contract: unknown;
   readonly email: string;
-  readonly triggerId: string;
+  /** The record it belongs to; none when it was typed on a step before the record existed. */
+  readonly triggerId: string | null;
 }
 
 /**
@@ -92,8 +93,6 @@ export class EntryCardFinalSubmission {
         await this.prepareIntent();
         return;
       case "email_observed":
-        // The step may have been reached before the intent could be prepared.
-        await this.prepareIntent();
         this.keepOfficialEmail(report.email);
         return;
       case "submitted":
@@ -141,6 +140,11 @@ export class EntryCardFinalSubmission {
       });
       this.preparedIntent = intent;
       this.preparedUserId = userId;
+      const email = this.observedEmail;
+      // An address typed on an earlier step of this run belongs to the record made now.
+      if (email && email.triggerId === null && email.userId === userId) {
+        this.observedEmail = { ...email, triggerId: intent.triggerId };
+      }
       return intent;
     } catch {
       return null;
@@ -149,15 +153,15 @@ export class EntryCardFinalSubmission {
 
   private keepOfficialEmail(email: string): void {
     const intent = this.preparedIntent;
-    if (this.confirmed || !intent || intent.triggerId === this.confirmingTriggerId) return;
-    if (this.preparedUserId === null || this.preparedUserId !== trimmedUserId(this.page)) return;
-    if (email.length > maxOfficialEmailLength) return;
-    this.observedEmail = {
-      userId: this.preparedUserId,
-      contract: this.page.adapterContract(),
-      email,
-      triggerId: intent.triggerId,
-    };
+    const userId = trimmedUserId(this.page);
+    if (this.confirmed || email.length > maxOfficialEmailLength || userId === "") return;
+    const contract = this.page.adapterContract();
+    if (!intent) {
+      this.observedEmail = { userId, contract, email, triggerId: null };
+      return;
+    }
+    if (intent.triggerId === this.confirmingTriggerId || this.preparedUserId !== userId) return;
+    this.observedEmail = { userId, contract, email, triggerId: intent.triggerId };
   }
 
   private recordSubmission(): void {

@@ -91,6 +91,34 @@ describe("the final-submission watcher on the official page", () => {
     expect(await flushed()).toEqual(["final_step_reached", "refused"]);
   });
 
+  it("reports an e-mail the person types on an earlier step that holds the contact e-mail", async () => {
+    const contract = submissionContract({
+      domain,
+      extraSteps: [
+        {
+          stepId: "contact",
+          name: "Contact",
+          detection: { selectorCandidates: [{ strategy: "css", value: "#contact-form" }] },
+          fieldMappings: [
+            {
+              mappingId: "email",
+              entryDraftPath: "contact.email",
+              selectorCandidates: [{ strategy: "css", value: "#early-email" }],
+            },
+          ],
+        },
+      ],
+    });
+    const contactUrl = `https://${domain}/arrival/contact`;
+    const { page, flushed } = await open(finalSubmissionWatcherUserScript(contract), contactUrl);
+    await page.evaluate(
+      `document.body.innerHTML = '<form id="contact-form"><input id="early-email" type="email"><input id="phone"></form>'`,
+    );
+    await page.fill("#phone", "1");
+    await page.fill("#early-email", "earlier@example.com");
+    expect(await flushed()).toEqual(["email_observed:earlier@example.com"]);
+  });
+
   it("watches an e-visa's final-submit step, known by its address", async () => {
     const visa = VisaAutofillContract.fromJson(xvEvisaContractJson());
     const { page, flushed } = await open(

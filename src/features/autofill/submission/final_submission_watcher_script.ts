@@ -21,26 +21,34 @@ export type FinalSubmissionReport =
   | { readonly kind: "submitted"; readonly email: string | null }
   | { readonly kind: "submission_withdrawn" };
 
+function watcherStep(step: JsonObject) {
+  const detection = objectOrEmpty(step.detection);
+  return {
+    stepId: String(step.stepId).trim(),
+    urlIncludesAny: stringList(detection.urlIncludesAny),
+    selectorCandidates: objectList(detection.selectorCandidates),
+    emailSelectorCandidates: objectList(step.fieldMappings)
+      .filter((mapping) => /(^|\.)email$/i.test(String(mapping.entryDraftPath ?? "").trim()))
+      .flatMap((mapping) => objectList(mapping.selectorCandidates)),
+  };
+}
+
+const isFinalSubmissionStep = (step: JsonObject) =>
+  objectOrEmpty(step.safeBoundary).stopBeforeSubmit === true &&
+  !isSubmissionCompletedTerminalStep(step) &&
+  typeof step.stepId === "string";
+
 /** The steps where the user submits: they stop before the submission and show no success. */
 function finalSubmissionSteps(contract: CountryAdapterContract) {
+  return contract.steps.filter(isFinalSubmissionStep).map(watcherStep);
+}
+
+/** The other steps where the contact e-mail is typed (the person may change it there). */
+function contactEmailSteps(contract: CountryAdapterContract) {
   return contract.steps
-    .filter(
-      (step) =>
-        objectOrEmpty(step.safeBoundary).stopBeforeSubmit === true &&
-        !isSubmissionCompletedTerminalStep(step) &&
-        typeof step.stepId === "string",
-    )
-    .map((step) => {
-      const detection = objectOrEmpty(step.detection);
-      return {
-        stepId: String(step.stepId).trim(),
-        urlIncludesAny: stringList(detection.urlIncludesAny),
-        selectorCandidates: objectList(detection.selectorCandidates),
-        emailSelectorCandidates: objectList(step.fieldMappings)
-          .filter((mapping) => /(^|\.)email$/i.test(String(mapping.entryDraftPath ?? "").trim()))
-          .flatMap((mapping) => objectList(mapping.selectorCandidates)),
-      };
-    });
+    .filter((step) => typeof step.stepId === "string" && !isFinalSubmissionStep(step))
+    .map(watcherStep)
+    .filter((step) => step.emailSelectorCandidates.length > 0);
 }
 
 /** An e-visa's final-submission steps: its manual boundaries of kind "final_submit". */
@@ -67,14 +75,18 @@ export function visaSubmissionWatcherUserScript(contract: VisaAutofillContract):
 export function finalSubmissionWatcherUserScript(
   contract: CountryAdapterContract,
 ): UserScript | null {
-  return watcherUserScript(finalSubmissionSteps(contract));
+  return watcherUserScript(finalSubmissionSteps(contract), contactEmailSteps(contract));
 }
 
-function watcherUserScript(steps: readonly JsonObject[]): UserScript | null {
+function watcherUserScript(
+  steps: readonly JsonObject[],
+  emailSteps: readonly JsonObject[] = [],
+): UserScript | null {
   if (steps.length === 0) return null;
   const call = pageScriptCall(watcherBundle, "installFinalSubmissionWatcher", {
     handlerName: finalSubmissionReportHandlerName,
     steps,
+    emailSteps,
   });
   return { source: pageScriptRun(`${call};`), forMainFrameOnly: true, isolated: true };
 }
