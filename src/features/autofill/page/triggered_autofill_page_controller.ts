@@ -643,6 +643,14 @@ export class TriggeredAutofillPageController {
       syncBlur: () => this.navigation.syncBlur(),
       print: inputs.debugPrint,
       nextFrame: inputs.nextFrame,
+      preparation: {
+        retryAllowed: () =>
+          this.keepsLoadingOverlayUntilAutofill &&
+          inputs.autofillAuthorized &&
+          this.state.value.loadFailure === EntryCardLoadFailure.none &&
+          !this.state.value.preparationOverlayExpired,
+        restartWindow: () => this.startPreparationOverlayWindow(),
+      },
     });
     this.autofill = session;
     session.state.addListener(this.autofillListener);

@@ -75,7 +75,14 @@ interface RunCall {
   fail(error: Error): void;
 }
 
-function setup(options: { autofillAuthorized?: boolean; contract?: CountryAdapterContract } = {}) {
+function setup(
+  options: {
+    autofillAuthorized?: boolean;
+    contract?: CountryAdapterContract;
+    preparationCover?: boolean;
+  } = {},
+) {
+  const windows = { restarted: 0 };
   const time = new FakeTime();
   const page = new FakePage();
   const runs: RunCall[] = [];
@@ -120,6 +127,14 @@ function setup(options: { autofillAuthorized?: boolean; contract?: CountryAdapte
     print: (line) => lines.push(line),
     runtime,
     nextFrame: async () => undefined,
+    preparation: options.preparationCover
+      ? {
+          retryAllowed: () => true,
+          restartWindow: () => {
+            windows.restarted += 1;
+          },
+        }
+      : undefined,
   });
   /** A navigation of the official page to `step`, through its start and its load stop. */
   const navigate = async (step: keyof typeof pages, prefix = "") => {
@@ -129,7 +144,7 @@ function setup(options: { autofillAuthorized?: boolean; contract?: CountryAdapte
     await session.noteDocumentUsable("load_stop");
     await time.advance(0);
   };
-  return { time, page, runs, lines, navigation, session, navigate };
+  return { time, page, runs, lines, navigation, session, navigate, windows };
 }
 
 /** The runtime's next ownership check throws; the pass ends with what it threw. */
@@ -396,6 +411,60 @@ describe("a page that two execution plans claim", () => {
     expect(lines.some((line) => line.startsWith("TROVANE_AUTOFILL_SCAN_ERROR:"))).toBe(true);
     expect(session.untrustedScanStreak).toBe(1);
     expect(session.oneClickAutofillEligible).toBe(false);
+    session.dispose();
+  });
+});
+
+describe("preparation steps", () => {
+  /** The card's contract whose step 1 is a preparation step. */
+  function preparationContract(): CountryAdapterContract {
+    const json = structuredClone(multiStepArrivalContract(origin)) as {
+      steps: Record<string, unknown>[];
+    };
+    (json.steps[0] as Record<string, unknown>).autofillPhase = "preparation";
+    return new CountryAdapterContract(json as never);
+  }
+
+  it("runs a preparation step's pass under the loading cover and retries 700 ms after it, at most six times", async () => {
+    const context = setup({
+      autofillAuthorized: true,
+      contract: preparationContract(),
+      preparationCover: true,
+    });
+    const { session, time, runs, windows } = context;
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(300);
+    expect(runs).toHaveLength(1);
+    expect(session.state.value).toMatchObject({
+      overlayForPreparation: true,
+      formPassStarted: false,
+    });
+    for (let retry = 0; retry < 8; retry++) {
+      runs[runs.length - 1]?.finish();
+      await time.advance(600);
+      await time.advance(700);
+      await time.advance(300);
+    }
+    // Each retry scanned the page again and filled it again; the seventh never came.
+    expect(windows.restarted).toBe(6);
+    expect(runs).toHaveLength(7);
+    session.dispose();
+    expect(session.pendingTimers).toBe(0);
+  });
+
+  it("recovers a preparation step's pass that a navigation cancelled", async () => {
+    const context = setup({ autofillAuthorized: true, contract: preparationContract() });
+    const { session, time, runs, navigate } = context;
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(300);
+    await navigate("personal");
+    cancelAtNextCheck(runs[0]);
+    await time.advance(600);
+    expect(session.lifecycle.events).toContain("preparation_pass_recovered");
+    expect(session.initialAutofillAuthorized).toBe(true);
+    // The next safe scan fills the step again.
+    await time.advance(2_300);
+    expect(runs).toHaveLength(2);
     session.dispose();
   });
 });

@@ -165,7 +165,16 @@ export interface WorkspaceAutofillParts {
   readonly runtime?: AdapterRuntime;
   /** Resolves once the overlay had a frame to paint. */
   readonly nextFrame?: () => Promise<void>;
+  /** The preparation cover of the page (contracts that keep it until the fill); absent: none. */
+  readonly preparation?: {
+    /** The cover may still retry: it is on, nothing failed, its window has not run out. */
+    retryAllowed(): boolean;
+    restartWindow(): void;
+  };
 }
+
+export const preparationRetryDelayMs = 700;
+const maxPreparationRetries = 6;
 
 class PassCancelled extends RuntimeExecutionAbort {
   constructor() {
@@ -225,6 +234,9 @@ export class WorkspaceAutofillSession {
   #clickAuthorization: TrustedUserClickContinuationAuthorization | null = null;
   #clickUsage: Promise<boolean> | null = null;
   #localeRedirectRecoveries = 0;
+  #preparationPageKey: string | null = null;
+  #preparationRetries = 0;
+  #preparationRetryTimer: TimerHandle | null = null;
   #activePlan: StepExecutionPlan | null = null;
   #planCompleted = false;
   #stopLifecycle: (() => void) | null = null;
@@ -292,6 +304,7 @@ export class WorkspaceAutofillSession {
     return (
       this.scans.pendingTimers +
       (this.#minimumTimer ? 1 : 0) +
+      (this.#preparationRetryTimer ? 1 : 0) +
       (this.#endSummaryTimer ? 1 : 0) +
       (this.coordinator.stabilityTimerArmed ? 1 : 0)
     );
@@ -1065,6 +1078,13 @@ export class WorkspaceAutofillSession {
     );
     this.#actionNavigationExpected = false;
     const preparation = this.currentPageScanIsPreparationPhase;
+    if (preparation) {
+      this.#preparationPageKey = request.fingerprint.pageKey;
+    } else {
+      this.#preparationRetries = 0;
+      this.#preparationPageKey = null;
+      this.#cancelPreparationRetry();
+    }
     this.scans.pause(true);
     this.#progress.open(request.fingerprint, reused, plan?.orderedFieldMappings.length ?? null);
     if (!reused) this.#overlayShownAt = null;
@@ -1162,9 +1182,13 @@ export class WorkspaceAutofillSession {
       if (error instanceof RuntimeExecutionAbort) {
         outcome = "cancelled";
         this.#record("pass_cancelled");
-        await driver.refreshCurrentUrl();
-        const recovered = this.#recoverLocaleRedirectCancelledPass(startUrl);
-        if (!recovered && report !== null) this.#completePass(report, request, false);
+        if (preparation) {
+          this.#recoverCancelledPreparationPass();
+        } else {
+          await driver.refreshCurrentUrl();
+          const recovered = this.#recoverLocaleRedirectCancelledPass(startUrl);
+          if (!recovered && report !== null) this.#completePass(report, request, false);
+        }
       } else {
         outcome = "failed";
         this.#record("runtime_failed");
@@ -1201,6 +1225,58 @@ export class WorkspaceAutofillSession {
     }
     if (completion === null || !completion.pauseObservation) this.scans.resume();
     if (next !== null) void this.runAutofill(next);
+    else if (preparation) this.#schedulePreparationRetry();
+  }
+
+  /**
+   * A pass on a preparation step (a language or start page) that a navigation cancelled: the
+   * fill starts again from the page's authorisation at the next safe scan, bounded together
+   * with the preparation retries.
+   */
+  #recoverCancelledPreparationPass(): void {
+    this.coordinator.stop();
+    this.#clearInitialAuthorization();
+    if (this.#preparationRetries < maxPreparationRetries) {
+      this.#preparationRetries += 1;
+      this.#record("preparation_pass_recovered");
+      this.#restoreInitialAuthorization();
+    } else {
+      this.#record("preparation_retry_exhausted");
+    }
+    this.#update({});
+  }
+
+  #restoreInitialAuthorization(): void {
+    this.#initialAuthorized = this.parts.autofillAuthorized;
+    if (this.#initialAuthorized) this.#initialSelectionFingerprint = this.#selectionPart();
+  }
+
+  /** After a preparation step's pass: scan again in 700 ms, while the cover may still retry. */
+  #schedulePreparationRetry(): void {
+    const preparation = this.parts.preparation;
+    if (!preparation?.retryAllowed() || !this.parts.autofillAuthorized) return;
+    if (this.state.value.formPassStarted) return;
+    if (this.#preparationRetries >= maxPreparationRetries) return;
+    this.#cancelPreparationRetry();
+    this.#preparationRetryTimer = this.parts.time.setTimeout(() => {
+      this.#preparationRetryTimer = null;
+      if (!this.#mounted || this.state.value.formPassStarted || !preparation.retryAllowed()) {
+        return;
+      }
+      this.#preparationRetries += 1;
+      this.#record("preparation_retry");
+      if (this.#preparationPageKey !== null) {
+        this.coordinator.forgetPageRetryMemory(this.#preparationPageKey);
+      }
+      if (!this.coordinator.state.armed) this.#restoreInitialAuthorization();
+      preparation.restartWindow();
+      this.scans.schedule(0);
+    }, preparationRetryDelayMs);
+  }
+
+  #cancelPreparationRetry(): void {
+    this.#preparationRetryTimer?.cancel();
+    this.#preparationRetryTimer = null;
   }
 
   /**
@@ -1222,8 +1298,7 @@ export class WorkspaceAutofillSession {
     this.coordinator.stop();
     this.#clearInitialAuthorization();
     this.#record("locale_redirect_pass_recovered");
-    this.#initialAuthorized = this.parts.autofillAuthorized;
-    if (this.#initialAuthorized) this.#initialSelectionFingerprint = this.#selectionPart();
+    this.#restoreInitialAuthorization();
     this.#update({});
     return true;
   }
@@ -1335,6 +1410,7 @@ export class WorkspaceAutofillSession {
     if (!this.#mounted) return;
     this.#stopLifecycle?.();
     this.#stopLifecycle = null;
+    this.#cancelPreparationRetry();
     this.#endSummaryTimer?.cancel();
     this.#endSummaryTimer = null;
     this.#pendingOneClick = null;
