@@ -1,13 +1,12 @@
-import { createServer as createHttpsServer, type Server } from "node:https";
-import { type AddressInfo, connect, type Socket } from "node:net";
+import { connect, type Socket } from "node:net";
 import { connect as tlsConnect } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { TestCertificateAuthority } from "../../../tools/stand_in_relay/relay_certificates.ts";
 import {
-  createTestCertificateAuthority,
-  type IssuedCertificate,
-  type TestCertificateAuthority,
-} from "../../../tools/stand_in_relay/relay_certificates.ts";
-import { StandInRelay } from "../../../tools/stand_in_relay/stand_in_relay.ts";
+  type RelayedOfficialSite,
+  startRelayedOfficialSite,
+} from "../../../tools/stand_in_relay/relayed_official_site.ts";
+import type { StandInRelay } from "../../../tools/stand_in_relay/stand_in_relay.ts";
 import {
   LoopbackRelayProxy,
   type LoopbackRelayProxyOptions,
@@ -18,42 +17,23 @@ import {
 
 const officialHost = "tdac.official.test";
 
+let site: RelayedOfficialSite;
 let relayCa: TestCertificateAuthority;
 let otherCa: TestCertificateAuthority;
-let officialCert: IssuedCertificate;
-let official: Server;
 let relay: StandInRelay;
 const proxies: LoopbackRelayProxy[] = [];
 const clientSockets: Socket[] = [];
 
 beforeAll(async () => {
-  relayCa = await createTestCertificateAuthority();
-  otherCa = await createTestCertificateAuthority("Someone Else");
-  officialCert = await otherCa.issue([officialHost]);
-  official = createHttpsServer(
-    { key: officialCert.key, cert: officialCert.cert },
-    (request, response) => {
-      response.writeHead(200, { "content-type": "text/plain" });
-      response.end(`official page ${request.url}`);
-    },
-  );
-  await new Promise<void>((resolve) => official.listen(0, "127.0.0.1", resolve));
-  const relayCert = await relayCa.issue(["localhost"]);
-  relay = await StandInRelay.start({
-    key: relayCert.key,
-    cert: relayCert.cert,
-    resolve: (host) =>
-      host === officialHost
-        ? { host: "127.0.0.1", port: (official.address() as AddressInfo).port }
-        : null,
+  site = await startRelayedOfficialSite(officialHost, (request, response) => {
+    response.writeHead(200, { "content-type": "text/plain" });
+    response.end(`official page ${request.url}`);
   });
+  ({ relayCa, relay } = site);
+  otherCa = site.siteCa;
 });
 
-afterAll(async () => {
-  await relay.stop();
-  official.closeAllConnections();
-  await new Promise((resolve) => official.close(resolve));
-});
+afterAll(() => site.stop());
 
 afterEach(() => {
   for (const proxy of proxies.splice(0)) proxy.close();

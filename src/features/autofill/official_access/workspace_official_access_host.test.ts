@@ -1,12 +1,10 @@
-import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  createTestCertificateAuthority,
-  type TestCertificateAuthority,
-} from "../../../../tools/stand_in_relay/relay_certificates.ts";
-import { StandInRelay } from "../../../../tools/stand_in_relay/stand_in_relay.ts";
+  type RelayedOfficialSite,
+  startRelayedOfficialSite,
+} from "../../../../tools/stand_in_relay/relayed_official_site.ts";
+import type { StandInRelay } from "../../../../tools/stand_in_relay/stand_in_relay.ts";
 import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
 import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
 import { injectWorkspaceProbe } from "../testing/workspace_probe_build.ts";
@@ -20,51 +18,24 @@ const hosts = setupAppHosts();
 const officialHost = "tdac.official.test";
 const entryUrl = `https://${officialHost}/arrival/entry`;
 
-let relayCa: TestCertificateAuthority;
-let officialSpki = "";
-let official: Server;
+let site: RelayedOfficialSite;
 let relay: StandInRelay;
-const officialRequests: string[] = [];
 
 beforeAll(async () => {
-  relayCa = await createTestCertificateAuthority();
-  const siteCa = await createTestCertificateAuthority("Stand-in official CA");
-  const siteCert = await siteCa.issue([officialHost]);
-  officialSpki = siteCert.spkiSha256;
-  official = createServer({ key: siteCert.key, cert: siteCert.cert }, (request, response) => {
-    officialRequests.push(request.url ?? "");
+  site = await startRelayedOfficialSite(officialHost, (_request, response) => {
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     response.end(`<!doctype html><title>TDAC</title><h1 id="title">Arrival card</h1>`);
   });
-  await new Promise<void>((resolve) => official.listen(0, "127.0.0.1", resolve));
-  const relayCert = await relayCa.issue(["localhost"]);
-  relay = await StandInRelay.start({
-    key: relayCert.key,
-    cert: relayCert.cert,
-    resolve: (host) =>
-      host === officialHost
-        ? { host: "127.0.0.1", port: (official.address() as AddressInfo).port }
-        : null,
-  });
+  relay = site.relay;
 });
 
-afterAll(async () => {
-  await relay?.stop();
-  official?.closeAllConnections();
-  await new Promise((resolve) => (official ? official.close(resolve) : resolve(null)));
-});
+afterAll(() => site.stop());
 
 const probeCall = (page: Page, expression: string) =>
   page.evaluate(`window.__tvWorkspaceProbe.${expression}`);
 
 async function openWorkspace(): Promise<RunningApp> {
-  const port = (official.address() as AddressInfo).port;
-  const app = await hosts.start({
-    chromiumArgs: [
-      `--ignore-certificate-errors-spki-list=${officialSpki}`,
-      `--host-resolver-rules=MAP ${officialHost}:443 127.0.0.1:${port}`,
-    ],
-  });
+  const app = await hosts.start({ chromiumArgs: site.chromiumArgs() });
   await app.page.getByTestId("privacy-consent-dialog").waitFor();
   await injectWorkspaceProbe(app.page);
   const options: WorkspaceProbeOptions = {
@@ -72,15 +43,7 @@ async function openWorkspace(): Promise<RunningApp> {
     officialDomain: officialHost,
     keepLoadingOverlayUntilAutofill: false,
     english: true,
-    officialAccess: {
-      grant: {
-        relayToken: relay.issueToken(60_000),
-        expiresAt: new Date(Date.now() + 60_000).toISOString(),
-        officialEntryUrl: entryUrl,
-        relay: { host: "localhost", port: relay.port, nodeId: relay.nodeId },
-      },
-      trustedCa: relayCa.cert,
-    },
+    officialAccess: { grant: site.grant(entryUrl), trustedCa: site.relayCa.cert },
   };
   await probeCall(app.page, `show(${JSON.stringify(options)})`);
   await app.page.getByTestId("triggered-autofill-page").waitFor();

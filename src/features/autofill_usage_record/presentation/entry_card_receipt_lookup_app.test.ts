@@ -1,16 +1,14 @@
 import { readdir, readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { PDFDocument } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { receiptLookupPageHtml } from "../../../../tools/stand_in_official_sites/receipt_pages.ts";
 import {
-  createTestCertificateAuthority,
-  type TestCertificateAuthority,
-} from "../../../../tools/stand_in_relay/relay_certificates.ts";
-import { StandInRelay } from "../../../../tools/stand_in_relay/stand_in_relay.ts";
+  type RelayedOfficialSite,
+  startRelayedOfficialSite,
+} from "../../../../tools/stand_in_relay/relayed_official_site.ts";
+import type { StandInRelay } from "../../../../tools/stand_in_relay/stand_in_relay.ts";
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
 import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
@@ -28,9 +26,7 @@ const officialHost = "receipt.official.test";
 const recordUrl = `https://${officialHost}/receipt/record`;
 const officialUrl = `${recordUrl}?ref=R-2026-0042`;
 
-let relayCa: TestCertificateAuthority;
-let officialSpki = "";
-let official: Server;
+let site: RelayedOfficialSite;
 let relay: StandInRelay;
 let receiptPdf: Buffer;
 let probeSource: Promise<string> | null = null;
@@ -39,11 +35,7 @@ beforeAll(async () => {
   const document = await PDFDocument.create();
   document.addPage([200, 200]).drawText("Arrival card R-2026-0042", { x: 10, y: 100, size: 10 });
   receiptPdf = Buffer.from(await document.save());
-  relayCa = await createTestCertificateAuthority();
-  const siteCa = await createTestCertificateAuthority("Stand-in official CA");
-  const siteCert = await siteCa.issue([officialHost]);
-  officialSpki = siteCert.spkiSha256;
-  official = createServer({ key: siteCert.key, cert: siteCert.cert }, (request, response) => {
+  site = await startRelayedOfficialSite(officialHost, (request, response) => {
     request.resume();
     if (request.method === "POST") {
       response.writeHead(200, { "content-type": "application/pdf" });
@@ -53,38 +45,18 @@ beforeAll(async () => {
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     response.end(receiptLookupPageHtml());
   });
-  await new Promise<void>((resolve) => official.listen(0, "127.0.0.1", resolve));
-  const relayCert = await relayCa.issue(["localhost"]);
-  relay = await StandInRelay.start({
-    key: relayCert.key,
-    cert: relayCert.cert,
-    resolve: (host) =>
-      host === officialHost
-        ? { host: "127.0.0.1", port: (official.address() as AddressInfo).port }
-        : null,
-  });
+  relay = site.relay;
 });
 
-afterAll(async () => {
-  await relay?.stop();
-  official?.closeAllConnections();
-  await new Promise((resolve) => (official ? official.close(resolve) : resolve(null)));
-});
+afterAll(() => site.stop());
 
 const probeCall = (page: Page, expression: string) =>
   page.evaluate(`window.__tvReceiptLookupProbe.${expression}`);
 
 async function openLookup(english: boolean, relayed = true): Promise<RunningApp> {
-  const port = (official.address() as AddressInfo).port;
   const app = await hosts.start({
     systemLocales: [english ? "en-US" : "zh-CN"],
-    chromiumArgs: [
-      `--ignore-certificate-errors-spki-list=${officialSpki}`,
-      `--host-resolver-rules=MAP ${officialHost}:443 127.0.0.1:${port}`,
-      // Chromium's own service requests would go through the proxy too; a phone's web view has none.
-      "--disable-background-networking",
-      "--disable-features=AutofillServerCommunication",
-    ],
+    chromiumArgs: site.chromiumArgs(),
   });
   await app.page.getByTestId("privacy-consent-dialog").waitFor();
   probeSource ??= bundledAppPageScript(
@@ -116,13 +88,8 @@ async function openLookup(english: boolean, relayed = true): Promise<RunningApp>
     ...(relayed
       ? {
           officialAccess: {
-            grant: {
-              relayToken: relay.issueToken(60_000),
-              expiresAt: new Date(Date.now() + 60_000).toISOString(),
-              officialEntryUrl: `https://${officialHost}/`,
-              relay: { host: "localhost", port: relay.port, nodeId: relay.nodeId },
-            },
-            trustedCa: relayCa.cert,
+            grant: site.grant(`https://${officialHost}/`),
+            trustedCa: site.relayCa.cert,
           },
         }
       : {}),

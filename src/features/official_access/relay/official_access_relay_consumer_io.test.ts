@@ -1,11 +1,11 @@
-import { createServer, type Server } from "node:https";
-import { type AddressInfo, connect } from "node:net";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TestCertificateAuthority } from "../../../../tools/stand_in_relay/relay_certificates.ts";
 import {
-  createTestCertificateAuthority,
-  type TestCertificateAuthority,
-} from "../../../../tools/stand_in_relay/relay_certificates.ts";
-import { StandInRelay } from "../../../../tools/stand_in_relay/stand_in_relay.ts";
+  type RelayedOfficialSite,
+  startRelayedOfficialSite,
+} from "../../../../tools/stand_in_relay/relayed_official_site.ts";
+import type { StandInRelay } from "../../../../tools/stand_in_relay/stand_in_relay.ts";
 import { HostOfficialAccessRelay } from "../../../host/services/host_official_access_relay.ts";
 import type { AssetBundle } from "../../../platform/asset_bundle.ts";
 import { MapBuildSettings } from "../../../platform/build_settings.ts";
@@ -29,30 +29,17 @@ import {
 } from "./official_access_relay_trust.ts";
 
 const officialHost = "tdac.official.test";
+let site: RelayedOfficialSite;
 let ca: TestCertificateAuthority;
 let relay: StandInRelay;
-let official: Server;
 
 beforeAll(async () => {
-  ca = await createTestCertificateAuthority();
-  const officialCert = await ca.issue([officialHost]);
-  official = createServer({ key: officialCert.key, cert: officialCert.cert }, (_, response) =>
-    response.end("official"),
-  );
-  await new Promise<void>((resolve) => official.listen(0, "127.0.0.1", resolve));
-  const relayCert = await ca.issue(["localhost"]);
-  relay = await StandInRelay.start({
-    key: relayCert.key,
-    cert: relayCert.cert,
-    resolve: () => ({ host: "127.0.0.1", port: (official.address() as AddressInfo).port }),
-  });
+  site = await startRelayedOfficialSite(officialHost, (_, response) => response.end("official"));
+  ca = site.relayCa;
+  relay = site.relay;
 });
 
-afterAll(async () => {
-  await relay.stop();
-  official.closeAllConnections();
-  await new Promise((resolve) => official.close(resolve));
-});
+afterAll(() => site.stop());
 
 /** The proxy override as the web view would hold it. */
 class RecordingConfigurator implements OfficialAccessProxyConfigurator {
