@@ -7,13 +7,13 @@ import {
 } from "../../../app/locale/app_locale_controller.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
 import type { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
 import {
   showTvModalSheet,
   TvModalSheet,
   tvModalSheetHeaderPadding,
 } from "../../../shared/widgets/tv_modal_sheet.tsx";
+import { AccountMenuRow } from "./account_page_frame.tsx";
 
 /**
  * Applies a locale override (none: follow the system) and reports the change; never fails. The
@@ -85,7 +85,7 @@ function LanguageSheet(props: {
       <div style={{ padding: "0 16px 20px" }}>
         <div style={{ backgroundColor: tvColors.white, borderRadius: 16, overflow: "hidden" }}>
           {rows.map((row) => (
-            <TvMenuRow
+            <AccountMenuRow
               key={row.key}
               testId={`language-option-${row.key}`}
               label={row.label}
@@ -93,10 +93,6 @@ function LanguageSheet(props: {
               onTap={() => props.onSelect(row.locale)}
               showChevron={false}
               selected={row.selected}
-              largeLabel={true}
-              flexibleTrailing={false}
-              trailingGap={8}
-              leadingGap={12}
             />
           ))}
         </div>

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
+import { TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
 import { avatarRequestHeaders } from "./account_display_rules.ts";
 
 export const accountPageBackground = "#F3F5F8";
@@ -161,5 +162,41 @@ export function AccountCard(props: { children?: ReactNode; testId?: string; padd
     >
       {props.children}
     </div>
+  );
+}
+
+export interface AccountMenuRowProps {
+  readonly testId?: string;
+  readonly label: string;
+  readonly secondaryText?: string | null;
+  readonly leading?: ReactNode | null;
+  readonly trailing?: ReactNode | null;
+  readonly onTap: (() => void) | null;
+  /** True unless told otherwise. */
+  readonly showChevron?: boolean;
+  readonly selected?: boolean;
+  /** The settings-list look (true) unless told otherwise. */
+  readonly largeLabel?: boolean;
+  readonly minHeight?: number;
+}
+
+/** The kit's menu row with the account pages' spacing. */
+export function AccountMenuRow(props: AccountMenuRowProps) {
+  return (
+    <TvMenuRow
+      {...(props.testId ? { testId: props.testId } : {})}
+      label={props.label}
+      secondaryText={props.secondaryText ?? null}
+      leading={props.leading ?? null}
+      trailing={props.trailing ?? null}
+      onTap={props.onTap}
+      showChevron={props.showChevron ?? true}
+      selected={props.selected ?? false}
+      largeLabel={props.largeLabel ?? true}
+      flexibleTrailing={false}
+      trailingGap={8}
+      leadingGap={12}
+      {...(props.minHeight ? { minHeight: props.minHeight } : {})}
+    />
   );
 }

@@ -11,7 +11,6 @@ import {
 } from "../../../shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
 import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
@@ -22,7 +21,7 @@ import { TermsConfirmationState } from "../../auth/sign_in/terms_confirmation_st
 import type { AccountApiClient } from "../account_api_client.ts";
 import { openAccountAgreement } from "./account_agreement_link.ts";
 import { accountMaskedPhoneNumber } from "./account_display_rules.ts";
-import { AccountCard, accountInk } from "./account_page_frame.tsx";
+import { AccountCard, AccountMenuRow, accountInk } from "./account_page_frame.tsx";
 import type { AccountPagesServices } from "./account_pages_services.ts";
 import { askLinkedPhoneCode, openAccountPhoneChangePage } from "./account_phone_pages.tsx";
 import { AccountSecurityPanelState, weChatRowOf } from "./account_security_panel_state.ts";
@@ -160,7 +159,7 @@ export function AccountSecurityPanel(props: AccountSecurityPanelProps) {
         </div>
         <Divider />
         <RowKey testId={unlinkedGuest ? "account-ios-bind-phone-action" : undefined}>
-          <TvMenuRow
+          <AccountMenuRow
             testId="account-binding-phone-action"
             label={
               session.hasBoundPhone
@@ -174,16 +173,10 @@ export function AccountSecurityPanel(props: AccountSecurityPanelProps) {
                   ? props.onBindGuestPhone
                   : () => void panel.change("phone", "bind")
             }
-            showChevron={true}
-            selected={false}
-            largeLabel={true}
-            flexibleTrailing={false}
-            trailingGap={8}
-            leadingGap={12}
           />
         </RowKey>
         <Divider />
-        <TvMenuRow
+        <AccountMenuRow
           testId="account-delete-button"
           label={
             props.deleting
@@ -201,18 +194,12 @@ export function AccountSecurityPanel(props: AccountSecurityPanelProps) {
             ) : null
           }
           onTap={panel.busy ? null : props.onDeleteAccount}
-          showChevron={true}
-          selected={false}
-          largeLabel={true}
-          flexibleTrailing={false}
-          trailingGap={8}
-          leadingGap={12}
         />
       </AccountCard>
       <div style={{ height: 10 }} />
       <AccountCard>
         <div data-testid="account-binding-wechat-row">
-          <TvMenuRow
+          <AccountMenuRow
             testId="account-binding-wechat-action"
             label={pick("微信登录", "WeChat sign-in")}
             leading={
@@ -244,11 +231,6 @@ export function AccountSecurityPanel(props: AccountSecurityPanelProps) {
                 : null
             }
             showChevron={weChat.actionable}
-            selected={false}
-            largeLabel={true}
-            flexibleTrailing={false}
-            trailingGap={8}
-            leadingGap={12}
             minHeight={60}
           />
         </div>
@@ -256,7 +238,7 @@ export function AccountSecurityPanel(props: AccountSecurityPanelProps) {
       {unlinkedGuest ? (
         <div data-testid="account-ios-guest-phone-actions" style={{ marginTop: 8 }}>
           <AccountCard>
-            <TvMenuRow
+            <AccountMenuRow
               testId="account-ios-login-existing-phone-action"
               label={`${pick("登录已有手机号账号", "Sign in to an existing phone account")}${pick("。", ".")}`}
               secondaryText={`${pick(
@@ -266,11 +248,7 @@ export function AccountSecurityPanel(props: AccountSecurityPanelProps) {
               leading={<SignInIcon />}
               onTap={panel.busy ? null : props.onLoginExistingAccount}
               showChevron={!panel.busy}
-              selected={false}
               largeLabel={false}
-              flexibleTrailing={false}
-              trailingGap={8}
-              leadingGap={12}
             />
           </AccountCard>
         </div>

@@ -11,13 +11,17 @@ import {
 } from "../../../shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { openAccountAgreement } from "./account_agreement_link.ts";
 import { AccountFeedbackContact } from "./account_feedback_contact.ts";
 import { showLanguageSheet } from "./account_language_sheet.tsx";
-import { accountInk, accountMutedText, accountPageBackground } from "./account_page_frame.tsx";
+import {
+  AccountMenuRow,
+  accountInk,
+  accountMutedText,
+  accountPageBackground,
+} from "./account_page_frame.tsx";
 import { pushAccountPage } from "./account_page_route.tsx";
 import type { AccountPagesServices } from "./account_pages_services.ts";
 
@@ -79,14 +83,6 @@ function AccountSettingsPage(props: AccountSettingsOpening & { onClose: () => vo
   const modalHost = useTvModalHost();
   const { services } = props;
   const pick = l10n.pick.bind(l10n);
-  const row = {
-    showChevron: true,
-    selected: false,
-    largeLabel: true,
-    flexibleTrailing: false,
-    trailingGap: 8,
-    leadingGap: 12,
-  } as const;
   const trailingText = (text: string, testId: string) => (
     <span
       data-testid={testId}
@@ -135,8 +131,7 @@ function AccountSettingsPage(props: AccountSettingsOpening & { onClose: () => vo
           }}
         >
           <SettingsCard>
-            <TvMenuRow
-              {...row}
+            <AccountMenuRow
               testId="account-settings-manage"
               label={pick("账号管理", "Manage account")}
               trailing={trailingText(
@@ -145,8 +140,7 @@ function AccountSettingsPage(props: AccountSettingsOpening & { onClose: () => vo
               )}
               onTap={props.onOpenAccountManagement}
             />
-            <TvMenuRow
-              {...row}
+            <AccountMenuRow
               testId="account-settings-language"
               label={pick("语言", "Language")}
               trailing={trailingText(
@@ -163,8 +157,7 @@ function AccountSettingsPage(props: AccountSettingsOpening & { onClose: () => vo
             {accountEntries.map((entry) => {
               const title = localizedEntryTitle(l10n, entry.title);
               return (
-                <TvMenuRow
-                  {...row}
+                <AccountMenuRow
                   key={entry.documentKey}
                   testId={`account-entry-${entry.documentKey}`}
                   label={title}
@@ -227,7 +220,7 @@ function AccountFeedbackRow(props: { services: AccountPagesServices }) {
   useEffect(() => () => contact.dispose(), [contact]);
   const busy = useSyncExternalStore(contact.subscribe, () => contact.busy);
   return (
-    <TvMenuRow
+    <AccountMenuRow
       testId="account-feedback"
       label={l10n.pick("问题反馈", "Feedback")}
       trailing={
@@ -244,11 +237,6 @@ function AccountFeedbackRow(props: { services: AccountPagesServices }) {
       }
       onTap={busy ? null : () => void contact.contact()}
       showChevron={!busy}
-      selected={false}
-      largeLabel={true}
-      flexibleTrailing={false}
-      trailingGap={8}
-      leadingGap={12}
     />
   );
 }

@@ -13,7 +13,6 @@ import {
   useTrovaneToastContext,
 } from "../../../shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
 import { TvChevronRightIcon } from "../../../shared/widgets/tv_kit_icons.tsx";
 import type { AuthController } from "../../auth/auth_controller.ts";
@@ -26,7 +25,7 @@ import type { TravelerDocumentStore } from "../../data_management/store/traveler
 import type { AccountApiClient } from "../account_api_client.ts";
 import { profileHeroAvatarHeaders, profileHeroAvatarUrl } from "./account_display_rules.ts";
 import { openAccountManagementPage } from "./account_management_page.tsx";
-import { accountMutedText, ProfileHeroAvatar } from "./account_page_frame.tsx";
+import { AccountMenuRow, accountMutedText, ProfileHeroAvatar } from "./account_page_frame.tsx";
 import type { AccountPagesServices } from "./account_pages_services.ts";
 import { openAccountSettingsPage } from "./account_settings_page.tsx";
 import { AccountTabState } from "./account_tab_state.ts";
@@ -251,7 +250,7 @@ export function AccountTab(props: AccountTabProps) {
                   boxShadow: "0 4px 14px rgba(26, 44, 66, 0.05)",
                 }}
               >
-                <TvMenuRow
+                <AccountMenuRow
                   {...(service.legacyTestId ? { testId: service.legacyTestId } : {})}
                   label={service.label}
                   secondaryText={service.secondary}
@@ -262,12 +261,6 @@ export function AccountTab(props: AccountTabProps) {
                     />
                   }
                   onTap={service.action}
-                  showChevron={true}
-                  selected={false}
-                  largeLabel={true}
-                  flexibleTrailing={false}
-                  trailingGap={8}
-                  leadingGap={12}
                   minHeight={72}
                 />
               </div>
