@@ -592,7 +592,7 @@ export class TriggeredAutofillPageController {
   private autofill: WorkspaceAutofillSession | null = null;
   private readonly autofillListener = () => {
     this.update({ autofill: this.autofill?.state.value ?? null });
-    this.finalSubmission?.noteScan();
+    void this.finalSubmission?.noteScan();
   };
 
   private startAutofill(controller: InAppWebViewController): void {

@@ -126,12 +126,17 @@ export class WorkspaceFinalSubmission {
   private lastScan: WorkspaceScanSource["snapshot"] | null = null;
 
   /** Called when the scans' state changes: a newly accepted scan may show the success page. */
-  noteScan(): void {
+  noteScan(): Promise<void> {
     const source = this.inputs.autofill();
     const snapshot = source?.snapshot ?? null;
-    if (!source || !snapshot || snapshot === this.lastScan) return;
+    if (!source || !snapshot || snapshot === this.lastScan) return Promise.resolve();
     this.lastScan = snapshot;
-    void this.submission.confirmFromScan({
+    const showsSuccess = snapshot.recognized && snapshot.submissionCompleted;
+    // After the confirmation a success scan is one more chance for the receipt.
+    if (this.submission.submissionConfirmed) {
+      return showsSuccess ? this.submission.receipts.captureResultReceipt() : Promise.resolve();
+    }
+    return this.submission.confirmFromScan({
       trusted: snapshot.recognized,
       submissionSucceeded: snapshot.submissionCompleted,
       stopsBeforeSubmit: snapshot.stopBeforeSubmit,
