@@ -258,7 +258,9 @@ describe("workspace autofill passes", () => {
     expect(session.state.value.continuation.endReason).toBeNull();
     runs[0]?.finish();
     await time.advance(600);
-    expect(session.state.value.continuation.phase).not.toBe("ended");
+    // The report that came back after the page moved on still completes the pass.
+    expect(session.state.value.lastOutcome).toBe("completed");
+    expect(session.state.value.continuation.phase).toBe("observing");
     session.dispose();
   });
 

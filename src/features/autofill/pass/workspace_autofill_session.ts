@@ -1173,11 +1173,24 @@ export class WorkspaceAutofillSession {
       this.#record("report_returned");
       this.#consumeInitialAuthorizationForReport(overlayGeneration, request, navigationGeneration);
       this.#print(`TROVANE_REPORT_SUMMARY_JSON:${JSON.stringify(diagnosticReportJson(report))}`);
-      ensure();
-      this.#update({ lastReport: report });
-      if (plan === null) await this.#postRunScan(overlayGeneration, request, navigationGeneration);
-      const handled = autofillContinuationReportHandledFingerprint(request.fingerprint, report);
-      this.#completePass(report, request, handled);
+      if (!this.#mounted) throw new PassCancelled();
+      let recovered = false;
+      if (owns()) {
+        this.#update({ lastReport: report });
+        if (plan === null)
+          await this.#postRunScan(overlayGeneration, request, navigationGeneration);
+      } else {
+        // The page moved on once the report was in (a click that completes the pass): the
+        // report still counts, unless a language redirect starts the fill again.
+        await driver.refreshCurrentUrl();
+        recovered = this.#recoverLocaleRedirectCancelledPass(startUrl);
+      }
+      if (recovered) {
+        outcome = "cancelled";
+      } else {
+        const handled = autofillContinuationReportHandledFingerprint(request.fingerprint, report);
+        this.#completePass(report, request, handled);
+      }
     } catch (error) {
       if (error instanceof RuntimeExecutionAbort) {
         outcome = "cancelled";
