@@ -258,9 +258,11 @@ describe("workspace autofill passes", () => {
     expect(session.state.value.continuation.endReason).toBeNull();
     runs[0]?.finish();
     await time.advance(600);
-    // The report that came back after the page moved on still completes the pass.
+    // The report that came back after the page moved on still completes the pass, and the
+    // fill goes on with the new step.
     expect(session.state.value.lastOutcome).toBe("completed");
-    expect(session.state.value.continuation.phase).toBe("observing");
+    await time.advance(300);
+    expect(runs).toHaveLength(2);
     session.dispose();
   });
 
