@@ -3,6 +3,8 @@
 # temporary folder of 40 characters, and reports each run's result and length:
 #   bash .ci/fresh_clone_runs.sh [rounds] [side-by-side]
 # (default: 1 round of 2 runs side by side). Logs stay under the printed work folder.
+# TROVANE_CI_TESTS_ONLY=1 runs the environment set-up and the tests alone, for checking the
+# tests while another stage (a colleague's lint) fails.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 rounds="${1:-1}"
@@ -17,11 +19,17 @@ for round in $(seq 1 "$rounds"); do
     run="$work/r${round}s${slot}"
     # 40 characters: /tmp/ + 35 more.
     temp="$(printf '/tmp/tv-tmp-%s-%s' "r${round}s${slot}" "$(printf 'x%.0s' $(seq 1 40))" | cut -c1-40)"
+    rm -rf "$temp"
     mkdir -p "$temp"
     git clone -q "$repository" "$run/repo"
     (
       start=$(date +%s)
-      TMPDIR="$temp" bash "$run/repo/.ci/run" >"$run/log" 2>&1
+      if [ "${TROVANE_CI_TESTS_ONLY:-}" = 1 ]; then
+        (cd "$run/repo" && export TMPDIR="$temp" && bash scripts/ensure_environment.sh &&
+          npx tsx tools/page_scripts/build.ts && npx vitest run) >"$run/log" 2>&1
+      else
+        TMPDIR="$temp" bash "$run/repo/.ci/run" >"$run/log" 2>&1
+      fi
       code=$?
       echo "$code $(($(date +%s) - start))" >"$run/result"
     ) &

@@ -3,14 +3,16 @@
 # lints, checks the layers of docs/architecture.md, builds the page scripts and runs all tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+stage() { echo "== $1 ($(date +%T))"; }
+stage "environment"
 bash scripts/ensure_environment.sh
-echo "== type check (app page, official-page scripts, Node)"
+stage "type check (app page, official-page scripts, Node)"
 npx tsc -b
-echo "== lint"
+stage "lint"
 npx biome check .
-echo "== layers"
+stage "layers"
 npx tsx tools/layer_check/main.ts
-echo "== page scripts"
+stage "page scripts"
 npx tsx tools/page_scripts/build.ts
-echo "== tests"
+stage "tests"
 npx vitest run
