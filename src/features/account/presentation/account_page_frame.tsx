@@ -27,6 +27,17 @@ export interface AccountFlowScaffoldProps {
 /** The frame of the account pages: app bar, scrolling body, and the action at the bottom. */
 export function AccountFlowScaffold(props: AccountFlowScaffoldProps) {
   const back = props.busy ? null : (props.onBack ?? props.onClose);
+  useEffect(() => {
+    if (!props.busy) return;
+    // The system back (Escape) would close the page while its work runs.
+    const hold = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    };
+    window.addEventListener("keydown", hold, true);
+    return () => window.removeEventListener("keydown", hold, true);
+  }, [props.busy]);
   return (
     <div
       data-testid={props.testId}

@@ -306,8 +306,15 @@ describe("the account pages of the running app", () => {
     await expect.poll(() => error.innerText()).toContain("暂时无法注销账号，请检查网络后重试。");
     expect(await page.getByTestId("shell-account-name").count()).toBe(1);
 
+    backend.once("DELETE", accountPath, { status: 204, delayMs: 1500 });
     await page.getByTestId("account-delete-button").click();
     await page.getByTestId("account-delete-confirm-button").click();
+    const deleting = page.getByTestId("account-delete-button");
+    await expect.poll(() => deleting.innerText()).toBe("正在注销…");
+    // While it runs, neither the back action nor the system back leaves the page.
+    expect(await page.getByTestId("tv-app-bar-back").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    expect(await page.getByTestId("account-management-page").count()).toBe(1);
     await page.getByTestId("account-management-page").waitFor({ state: "detached" });
     await expect.poll(() => page.getByTestId("shell-account-name").innerText()).toBe("登录 / 注册");
     expect(backend.requestsTo(accountPath).filter((r) => r.method === "DELETE")).toHaveLength(2);
