@@ -319,6 +319,7 @@ export class TriggeredAutofillPageController {
       navigation: this.navigation,
       controller: () => this.controller,
       autofill: () => this.autofill,
+      hostResumed: () => inputs.lifecycleState?.isResumed ?? true,
       domExtensionSource: () => this.state.value.runtimeSession?.domExtensionSource ?? "",
       currentUserId: inputs.currentUserId,
       profile: () => this.activeOrSelectedAutofillProfile(),

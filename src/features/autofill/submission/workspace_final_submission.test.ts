@@ -61,6 +61,7 @@ function setup() {
     navigation,
     controller: () => null,
     autofill: () => autofill,
+    hostResumed: () => true,
     domExtensionSource: () => "",
     currentUserId: () => "user-1",
     profile: () => travelerProfileWith({ id: "tp-1" }),

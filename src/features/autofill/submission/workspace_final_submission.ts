@@ -47,6 +47,8 @@ export interface WorkspaceFinalSubmissionInputs {
     };
   };
   readonly controller: () => InAppWebViewController | null;
+  /** Whether the app is in the foreground. */
+  readonly hostResumed: () => boolean;
   /** The page's scans and passes, once they run. */
   readonly autofill: () => WorkspaceScanSource | null;
   readonly domExtensionSource: () => string;
@@ -86,8 +88,7 @@ export class WorkspaceFinalSubmission {
       currentUserId: inputs.currentUserId,
       domDriver: () => this.domDriver(),
       currentUrl: () => inputs.navigation.state.value.currentUrl,
-      // The app's lifecycle reaches the scans only; a paused page stops scanning there.
-      hostResumed: () => true,
+      hostResumed: inputs.hostResumed,
       officialPageLoading: () => inputs.navigation.state.value.loading,
       passRunning: () => inputs.autofill()?.state.value.passRunning ?? false,
       scanSequence: () => inputs.autofill()?.scans.sequence ?? 0,
