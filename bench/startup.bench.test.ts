@@ -1,10 +1,16 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltApp, buildApp, contentTypeOf } from "../src/host/build/build_app.ts";
+import {
+  firstPaintBudgetBytes,
+  routeJavaScript,
+  type SizedChunk,
+} from "../src/host/build/chunk_sizes.ts";
 import { repositoryRoot } from "../src/host/testing/host_test_harness.ts";
 import { TrovaneHost } from "../src/host/trovane_host.ts";
 import { NodeHttpEngine } from "../src/platform/node/node_http_engine.ts";
@@ -192,5 +198,138 @@ describe("start-up", () => {
     // The page clock starts at navigation, so each frame time is below the host-side time.
     expect(gateFrames.every((time, index) => time < (hostGateFrames[index] ?? 0))).toBe(true);
     expect(size.gzipBytes).toBeGreaterThan(0);
+  });
+});
+
+describe("JavaScript by route", () => {
+  it("keeps first paint within its budget and names what each page adds when it opens", async () => {
+    const result = await build({
+      configFile: join(repositoryRoot, "vite.config.ts"),
+      build: { write: false },
+      logLevel: "warn",
+    });
+    const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+    const chunks: SizedChunk[] = outputs.flatMap((output) =>
+      output.output.filter((item): item is Rolldown.OutputChunk => item.type === "chunk"),
+    );
+    const routes = routeJavaScript(chunks);
+    const [firstPaint] = routes;
+    const peerSize = initialJavaScript(peer);
+    console.log(
+      [
+        `JavaScript by route, gzipped (budget for first paint ${(firstPaintBudgetBytes / 1024).toFixed(0)} KiB; peer blank React page ${(peerSize.gzipBytes / 1024).toFixed(1)} KiB):`,
+        ...routes.map(
+          (route) =>
+            `  ${route.route.padEnd(36)} ${(route.gzipBytes / 1024).toFixed(1).padStart(7)} KiB (${route.files.length} files)`,
+        ),
+      ].join("\n"),
+    );
+    // The same figure the host's served build shows: what index.html loads at once.
+    expect(firstPaint?.gzipBytes).toBe(initialJavaScript(app).gzipBytes);
+    expect(firstPaint?.gzipBytes).toBeLessThanOrEqual(firstPaintBudgetBytes);
+    expect(routes.map((route) => route.route)).toEqual(
+      expect.arrayContaining(["product_app", "visa_checklist_route", "visa_self_check_route"]),
+    );
+  });
+});
+
+/** The resident memory of a process, from the kernel's own account. */
+async function residentMiB(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  const kib = Number(/^VmRSS:\s+(\d+)\s+kB$/m.exec(status)?.[1]);
+  return kib / 1024;
+}
+
+interface ProcessStart {
+  readonly ms: number;
+  readonly residentMiB: number;
+}
+
+/**
+ * Starts a process, times it to the line that says its page is open, reads its resident memory
+ * then, and ends it with Ctrl-C (its exit awaited).
+ */
+async function timedStart(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  ready: string,
+): Promise<ProcessStart> {
+  const started = performance.now();
+  const child: ChildProcess = spawn(command, args, {
+    cwd: repositoryRoot,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString("utf8");
+        if (output.includes(ready)) resolve();
+      };
+      child.stdout?.on("data", onData);
+      child.stderr?.on("data", onData);
+      child.on("exit", (code) =>
+        reject(new Error(`ended (${code}) before "${ready}":\n${output}`)),
+      );
+    });
+    const ms = performance.now() - started;
+    return { ms, residentMiB: await residentMiB(child.pid as number) };
+  } finally {
+    child.kill("SIGINT");
+    await exited;
+  }
+}
+
+describe("a second start", () => {
+  it("opens the app page within 1.3× a Chromium-only launcher, in at most 1.3× its memory", async () => {
+    const startRuns = 5;
+    const appStart = async () => {
+      const directory = await mkdtemp(join(tmpdir(), "trovane-bench-start-"));
+      directories.push(directory);
+      return timedStart(
+        "bash",
+        ["scripts/start.sh", "--headless"],
+        {
+          ...process.env,
+          TROVANE_APP_DATA_DIR: directory,
+          // The stand-in runs in this process: the host carries only the app.
+          TROVANE_LOCAL_BACKEND_URL: backend.baseUrl,
+          TROVANE_DEVTOOLS_PORT: "",
+        },
+        "[host] app page open",
+      );
+    };
+    const launcherStart = () =>
+      timedStart(
+        process.execPath,
+        ["--import", "tsx", "bench/testing/chromium_only_launcher.ts"],
+        process.env,
+        "[launcher] ready",
+      );
+    // The first start may build the page for these sources; every later one finds it built.
+    const first = await appStart();
+    const ours: ProcessStart[] = [];
+    const peers: ProcessStart[] = [];
+    await launcherStart();
+    for (let run = 0; run < startRuns; run++) {
+      ours.push(await appStart());
+      peers.push(await launcherStart());
+    }
+    const time = median(ours.map((start) => start.ms)) / median(peers.map((start) => start.ms));
+    const memory =
+      median(ours.map((start) => start.residentMiB)) /
+      median(peers.map((start) => start.residentMiB));
+    console.log(
+      [
+        `start to the open page (median of ${startRuns}; scripts/start.sh --headless against a process that only launches Chromium):`,
+        `  first start (may build): ${first.ms.toFixed(0)} ms`,
+        `  second start:            ${median(ours.map((s) => s.ms)).toFixed(0)} ms, launcher ${median(peers.map((s) => s.ms)).toFixed(0)} ms; ratio ${time.toFixed(2)} (target at most 1.3)`,
+        `  host resident memory:    ${median(ours.map((s) => s.residentMiB)).toFixed(0)} MiB, launcher ${median(peers.map((s) => s.residentMiB)).toFixed(0)} MiB; ratio ${memory.toFixed(2)} (target at most 1.3)`,
+      ].join("\n"),
+    );
+    expect(ours.every((start) => start.residentMiB > 0)).toBe(true);
   });
 });

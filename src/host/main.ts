@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { localBackendUrlSetting } from "../data/network/backend_base_uri.ts";
 import { NodeAppTermination } from "../platform/node/node_app_termination.ts";
 import { NodeHttpEngine } from "../platform/node/node_http_engine.ts";
+import { findCachedAppBuild } from "./build/app_build_cache.ts";
 import { runAppBuildStep } from "./build/app_build_process.ts";
 import { readBuiltApp } from "./build/built_app.ts";
 import { readHostEnvironment } from "./host_environment.ts";
@@ -71,8 +72,11 @@ async function run(): Promise<number> {
 
   let host: TrovaneHost;
   try {
-    // Built once per source state, in a process of its own (see build/app_build_cache.ts).
-    const app = await readBuiltApp(await runAppBuildStep((line) => console.log(line)));
+    // Built once per source state, in a process of its own (see build/app_build_cache.ts); a
+    // start that finds the build for these sources reads it without starting that process.
+    const folder =
+      (await findCachedAppBuild(root)) ?? (await runAppBuildStep((line) => console.log(line)));
+    const app = await readBuiltApp(folder);
     host = await TrovaneHost.start({
       app,
       appDataDirectory,

@@ -2,7 +2,12 @@ import { mkdir, readdir, readFile, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
-import { type AppBuildCacheOptions, appSourceHash, cachedAppBuild } from "./app_build_cache.ts";
+import {
+  type AppBuildCacheOptions,
+  appSourceHash,
+  cachedAppBuild,
+  findCachedAppBuild,
+} from "./app_build_cache.ts";
 
 /** A project of a few inputs and a build that writes what it read, counting its runs. */
 async function project() {
@@ -30,7 +35,10 @@ async function project() {
 describe("cachedAppBuild", () => {
   it("builds once per source state; a test file's edit is no new state", async () => {
     const { root, options, runs } = await project();
+    const cache = options().cacheDirectory;
+    expect(await findCachedAppBuild(root, cache)).toBeNull();
     const first = await cachedAppBuild(root, options());
+    expect(await findCachedAppBuild(root, cache)).toBe(first);
     expect(await cachedAppBuild(root, options())).toBe(first);
     await writeFile(join(root, "src", "app", "main.test.tsx"), "test(2);");
     expect(await cachedAppBuild(root, options())).toBe(first);
@@ -39,6 +47,7 @@ describe("cachedAppBuild", () => {
     await writeFile(join(root, "src", "app", "main.tsx"), "render(2);");
     const second = await cachedAppBuild(root, options());
     expect(second).not.toBe(first);
+    expect(await findCachedAppBuild(root, cache)).toBe(second);
     expect(await readFile(join(second, "index.html"), "utf8")).toBe("render(2);");
     expect(runs()).toBe(2);
   });

@@ -63,6 +63,15 @@ export function defaultAppBuildCacheDirectory(root: string): string {
 
 const buildingPrefix = ".building-";
 
+/** The folder of a finished build of the sources as they are now, or null when there is none. */
+export async function findCachedAppBuild(
+  root: string,
+  cacheDirectory: string = defaultAppBuildCacheDirectory(root),
+): Promise<string | null> {
+  const target = join(cacheDirectory, appSourceHash(root));
+  return (await isDirectory(target)) ? target : null;
+}
+
 /**
  * The folder of the page built from the sources as they are now: built once per source state,
  * answered from the cache after that. A build goes to a temporary folder and is renamed into

@@ -11,6 +11,7 @@ function chunk(fileName: string, fields: Partial<SizedChunk> = {}): SizedChunk {
     fileName,
     code: `/* ${fileName} */ ${"x".repeat(fileName.length * 40)}`,
     imports: [],
+    dynamicImports: [],
     isEntry: false,
     isDynamicEntry: false,
     facadeModuleId: null,
@@ -19,14 +20,25 @@ function chunk(fileName: string, fields: Partial<SizedChunk> = {}): SizedChunk {
 }
 
 describe("routeJavaScript", () => {
-  // index → react (static); index ⇢ product (lazy) → shared; product ⇢ page (lazy) → shared, pdf.
+  // index → react (static); index ⇢ product (lazy) → shared; product ⇢ page (lazy) → shared, pdf;
+  // index ⇢ legal (lazy) → shared.
   const chunks = [
-    chunk("index.js", { isEntry: true, imports: ["react.js"] }),
+    chunk("index.js", {
+      isEntry: true,
+      imports: ["react.js"],
+      dynamicImports: ["product.js", "legal.js"],
+    }),
     chunk("react.js"),
     chunk("product.js", {
       isDynamicEntry: true,
       imports: ["shared.js", "react.js"],
+      dynamicImports: ["page.js"],
       facadeModuleId: "/app/src/app/product_app.tsx",
+    }),
+    chunk("legal.js", {
+      isDynamicEntry: true,
+      imports: ["shared.js"],
+      facadeModuleId: "/app/src/app/legal_html.ts",
     }),
     chunk("page.js", {
       isDynamicEntry: true,
@@ -37,16 +49,19 @@ describe("routeJavaScript", () => {
     chunk("pdf.js"),
   ];
 
-  it("counts first paint as the entry with its static imports, and each route beyond it", () => {
+  it("counts first paint as the entry with its static imports, and each route beyond what is loaded before it", () => {
     const routes = routeJavaScript(chunks);
     expect(routes.map(({ route, files }) => ({ route, files: [...files].sort() }))).toEqual([
       { route: "first paint", files: ["index.js", "react.js"] },
       { route: "product_app", files: ["product.js", "shared.js"] },
-      { route: "x_route", files: ["page.js", "pdf.js", "shared.js"] },
+      // Opened from the gate: the product application need not be there.
+      { route: "legal_html", files: ["legal.js", "shared.js"] },
+      // The product application's chunks are there before its pages can open.
+      { route: "x_route", files: ["page.js", "pdf.js"] },
     ]);
     const size = (name: string) => gzipSize(chunks.find((c) => c.fileName === name)?.code ?? "");
     expect(routes[0]?.gzipBytes).toBe(size("index.js") + size("react.js"));
-    expect(routes[2]?.gzipBytes).toBe(size("page.js") + size("pdf.js") + size("shared.js"));
+    expect(routes[3]?.gzipBytes).toBe(size("page.js") + size("pdf.js"));
   });
 });
 

@@ -6,6 +6,7 @@ export interface SizedChunk {
   readonly fileName: string;
   readonly code: string;
   readonly imports: readonly string[];
+  readonly dynamicImports: readonly string[];
   readonly isEntry: boolean;
   readonly isDynamicEntry: boolean;
   readonly facadeModuleId: string | null;
@@ -41,8 +42,8 @@ function closure(start: readonly SizedChunk[], byName: ReadonlyMap<string, Sized
 
 /**
  * First paint (the entry and what it imports statically), then each lazily loaded module (named
- * after its file) with what it adds over first paint. The product application's chunk is a route
- * too: the shell with its tabs.
+ * after its file) with what it adds over what is loaded before it can be asked for: first paint,
+ * and the chunks of the module that imports it (the product application's, for a page).
  */
 export function routeJavaScript(chunks: readonly SizedChunk[]): RouteJavaScript[] {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -56,23 +57,33 @@ export function routeJavaScript(chunks: readonly SizedChunk[]): RouteJavaScript[
     return size;
   };
   const total = (files: readonly string[]) => files.reduce((sum, name) => sum + sizeOf(name), 0);
-  const initial = closure(
-    chunks.filter((chunk) => chunk.isEntry),
-    byName,
-  );
-  const loaded = new Set(initial);
+  const entries = chunks.filter((chunk) => chunk.isEntry);
+  const initial = closure(entries, byName);
+  // What is loaded once a chunk may run: its own closure and what was loaded before it.
+  const loadedWith = new Map<string, ReadonlySet<string>>();
+  for (const entry of entries) loadedWith.set(entry.fileName, new Set(initial));
+  const loadedBefore = (chunk: SizedChunk, seen: Set<string>): ReadonlySet<string> => {
+    const importer = chunks.find(
+      (other) => other.dynamicImports.includes(chunk.fileName) && !seen.has(other.fileName),
+    );
+    if (!importer) return new Set(initial);
+    seen.add(importer.fileName);
+    let known = loadedWith.get(importer.fileName);
+    if (!known) {
+      known = new Set([...loadedBefore(importer, seen), ...closure([importer], byName)]);
+      loadedWith.set(importer.fileName, known);
+    }
+    return known;
+  };
   const routes: RouteJavaScript[] = [
     { route: "first paint", files: initial, gzipBytes: total(initial) },
   ];
   for (const chunk of chunks) {
     if (!chunk.isDynamicEntry || chunk.isEntry) continue;
-    const files = closure([chunk], byName).filter((name) => !loaded.has(name));
+    const before = loadedBefore(chunk, new Set([chunk.fileName]));
+    const files = closure([chunk], byName).filter((name) => !before.has(name));
     const module = chunk.facadeModuleId ?? chunk.fileName;
-    routes.push({
-      route: basename(module, extname(module)),
-      files,
-      gzipBytes: total(files),
-    });
+    routes.push({ route: basename(module, extname(module)), files, gzipBytes: total(files) });
   }
   return routes;
 }
