@@ -69,6 +69,7 @@ import { SharedPreferencesHomeDestinationDirectoryCacheStore } from "../../featu
 import type { HomeDestinationRepository } from "../../features/home/data/home_destination_repository.ts";
 import { ManualAssistApiClient } from "../../features/manual_assist/manual_assist_api_client.ts";
 import type { ShellInAppBrowserPlatform } from "../../features/navigation/pages/trovane_app_shell/shell_reference_links.ts";
+import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import { defaultOfficialAccessRelayTrustLoader } from "../../features/official_access/relay/official_access_relay_trust.ts";
 import { BackendVisaChecklistCatalogRepository } from "../../features/visa_checklist/backend_visa_checklist_catalog_repository.ts";
 import { BackendVisaChecklistRepository } from "../../features/visa_checklist/backend_visa_checklist_repository.ts";
@@ -483,6 +484,17 @@ export const manualAssistApiClientProvider = appProvider(
   "manualAssistApiClient",
   (read) =>
     new ManualAssistApiClient(
+      read(backendBaseUriProvider),
+      read(backendHttpClientProvider),
+      read(appRequestMetadataProvider),
+    ),
+);
+
+/** Relay grants and trace events of official pages, over the one backend client. */
+export const officialAccessRelayApiClientProvider = appProvider(
+  "officialAccessRelayApiClient",
+  (read) =>
+    new OfficialAccessRelayApiClient(
       read(backendBaseUriProvider),
       read(backendHttpClientProvider),
       read(appRequestMetadataProvider),

@@ -10,7 +10,6 @@ import { resolveEntryCardReceiptRelay } from "../../features/autofill_usage_reco
 import { AutofillReceiptFiles } from "../../features/autofill_usage_record/infrastructure/autofill_receipt_files.ts";
 import type { AutofillUsageRecordServices } from "../../features/autofill_usage_record/presentation/autofill_usage_record_services.ts";
 import { EntryCardReceiptLookupPage } from "../../features/autofill_usage_record/presentation/entry_card_receipt_lookup_page.tsx";
-import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
 import { PhotoLibrarySaver } from "../../shared/platform/photo_library_saver.ts";
@@ -18,12 +17,12 @@ import { lazyValue } from "../router/lazy_module.ts";
 import type { AppContainerInputs } from "./app_container_inputs.ts";
 import {
   accountApiClientFactoryProvider,
-  appRequestMetadataProvider,
   backendBaseUriProvider,
   backendHttpClientProvider,
   entryCardContractLoaderProvider,
   httpEngineProvider,
   inAppBrowserPlatformProvider,
+  officialAccessRelayApiClientProvider,
 } from "./app_providers.ts";
 import { type Provider, provider } from "./provider_container.ts";
 
@@ -84,11 +83,7 @@ export const autofillUsageRecordServicesProvider: Provider<
       const client = read(backendHttpClientProvider);
       const contracts = read(entryCardContractLoaderProvider);
       const browser = read(inAppBrowserPlatformProvider);
-      const relayClient = new OfficialAccessRelayApiClient(
-        baseUri,
-        client,
-        read(appRequestMetadataProvider),
-      );
+      const relayClient = read(officialAccessRelayApiClientProvider);
       return createElement(EntryCardReceiptLookupPage, {
         ...request,
         loadRelay: (session, countryCode, officialUri) =>
