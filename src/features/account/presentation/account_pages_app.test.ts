@@ -316,6 +316,9 @@ describe("the account pages of the running app", () => {
     await page.keyboard.press("Escape");
     expect(await page.getByTestId("account-management-page").count()).toBe(1);
     await page.getByTestId("account-management-page").waitFor({ state: "detached" });
+    await expect
+      .poll(() => page.getByTestId("trovane-toast").innerText())
+      .toContain("账号已注销，个人资料已清除");
     await expect.poll(() => page.getByTestId("shell-account-name").innerText()).toBe("登录 / 注册");
     expect(backend.requestsTo(accountPath).filter((r) => r.method === "DELETE")).toHaveLength(2);
     expect(await page.getByTestId("shell-account-travelers").innerText()).not.toContain("出行人");
