@@ -31,13 +31,21 @@ const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72
 const captured = { status: "captured", contentType: "image/png", base64: bytesToBase64(png) };
 const typedEmail = "typed.on.site@example.com";
 
-function setup(
-  options: { extraSteps?: Parameters<typeof submissionContract>[0]["extraSteps"] } = {},
-) {
+/** An outbox whose writes wait until the test lets them go. */
+class HeldOutbox extends SecureAutofillUsageOutbox {
+  held: Promise<void> = Promise.resolve();
+
+  override async append(accountId: string, intent: AutofillUsageRecordIntent): Promise<void> {
+    await this.held;
+    return super.append(accountId, intent);
+  }
+}
+
+function setup() {
   const time = new FakeTime();
   const preferences = new MemoryPreferences();
   const files = new MemoryFileSystem(time);
-  const outbox = new SecureAutofillUsageOutbox(preferences);
+  const outbox = new HeldOutbox(preferences);
   let built = 0;
   const builder = {
     buildEntryCardIntent: async (input: AutofillUsageEntryCardInput) => {
@@ -50,10 +58,7 @@ function setup(
     },
   } as unknown as AutofillUsageSnapshotBuilder;
   const recorder = new AutofillUsageRecorder(outbox, builder);
-  const page = new FakeSubmissionPage(
-    submissionContract({ domain, extraSteps: options.extraSteps }),
-    reviewUrl,
-  );
+  const page = new FakeSubmissionPage(submissionContract({ domain }), reviewUrl);
   page.shown.add("#review-form");
   const log: string[] = [];
   const events: string[] = [];
@@ -85,7 +90,7 @@ function setup(
     page.captureAnswer = captured;
   };
   const stored = () => outbox.listForAccount("user-1");
-  return { time, page, files, submission, log, events, queue, submit, showSuccess, stored };
+  return { time, page, files, outbox, submission, log, events, queue, submit, showSuccess, stored };
 }
 
 const emailOf = (intent: AutofillUsageRecordIntent) =>
@@ -282,6 +287,24 @@ describe("the receipt capture of a confirmed submission", () => {
     await time.advance(10_000);
     expect(page.evaluated.filter((name) => name === "capture").length).toBeGreaterThan(captures);
     expect(await queue()).toHaveLength(1);
+    expect(page.synced).toHaveLength(1);
+  });
+
+  it("a capture before the record is stored is staged, and uploaded once it is, without the cool-down", async () => {
+    const { time, page, outbox, submission, queue, submit, showSuccess } = setup();
+    let release = () => {};
+    outbox.held = new Promise((resolve) => {
+      release = resolve;
+    });
+    await submit();
+    showSuccess();
+    await time.advance(1_000);
+    expect(await queue()).toHaveLength(1);
+    expect(page.synced).toEqual([]);
+    expect(submission.submissionConfirmed).toBe(false);
+    release();
+    await time.advance(0);
+    expect(submission.submissionConfirmed).toBe(true);
     expect(page.synced).toHaveLength(1);
   });
 
