@@ -469,6 +469,8 @@ export interface GuestPhoneOpening {
   readonly session: AuthSession;
   readonly services: AccountPagesServices;
   readonly flow: GuestPhoneFlow;
+  /** Where a binding started; account management unless told otherwise. */
+  readonly bindingSource?: PhoneBindingSource;
 }
 
 /**
@@ -483,7 +485,9 @@ export function openGuestPhonePage(opening: GuestPhoneOpening): Promise<unknown>
 
 function GuestPhonePage(props: GuestPhoneOpening & { onClose: () => void }) {
   const l10n = useL10n();
-  const [actions] = useState(() => guestPhoneActions(props.authController, props.flow));
+  const [actions] = useState(() =>
+    guestPhoneActions(props.authController, props.flow, props.bindingSource),
+  );
   const binding = props.flow === "bindCurrentGuest";
   const title = binding
     ? l10n.pick("绑定手机号", "Link your phone number")

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { PhoneBindingSource } from "../../../analytics/phone_binding_analytics.ts";
 import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
@@ -27,6 +28,7 @@ import { profileHeroAvatarHeaders, profileHeroAvatarUrl } from "./account_displa
 import { openAccountManagementPage } from "./account_management_page.tsx";
 import { AccountMenuRow, accountMutedText, ProfileHeroAvatar } from "./account_page_frame.tsx";
 import type { AccountPagesServices } from "./account_pages_services.ts";
+import { openGuestPhonePage } from "./account_phone_pages.tsx";
 import { openAccountSettingsPage } from "./account_settings_page.tsx";
 import { AccountTabState } from "./account_tab_state.ts";
 import { accountUnreadBadge } from "./account_unread_badge.ts";
@@ -41,6 +43,8 @@ export interface AccountTabProps {
   readonly onStartApplicationFromHistory: (kind: AutofillUsageKind) => void;
   readonly openOfficialLink: OfficialLinkOpener;
   readonly isActive: boolean;
+  /** A rise above 0 asks for the guest phone binding. */
+  readonly guestPhoneBindingRequestCount: number;
   /** The shell's page stack, for the pages the tab opens. */
   readonly navigator: PageStack;
   readonly services: AccountPagesServices;
@@ -95,6 +99,22 @@ export function AccountTab(props: AccountTabProps) {
   useEffect(() => {
     state.setActive(props.isActive);
   }, [state, props.isActive]);
+  useEffect(() => {
+    if (!state.guestPhoneBindingRequested(props.guestPhoneBindingRequestCount)) return;
+    const { props: current } = latest.current;
+    return current.services.frames.afterNextFrame(() => {
+      const guest = current.authController.session;
+      if (!guest?.isUnboundGuest) return;
+      void openGuestPhonePage({
+        navigator: current.navigator,
+        authController: current.authController,
+        session: guest,
+        services: current.services,
+        flow: "bindCurrentGuest",
+        bindingSource: PhoneBindingSource.purchasePrompt,
+      });
+    });
+  }, [state, props.guestPhoneBindingRequestCount]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const session = useSyncExternalStore(
     props.authController.subscribe,

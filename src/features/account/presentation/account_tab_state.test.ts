@@ -221,3 +221,15 @@ describe("pull-to-refresh", () => {
     expect(h.failures()).toBe(1);
   });
 });
+
+describe("the shell's guest phone-binding requests", () => {
+  it.each([
+    ["an unlinked guest, a rise", "guest", [0, 1], [false, true]],
+    ["a count the tab started with", "guest", [3], [false]],
+    ["a rise after a start above 0", "guest", [3, 4, 4], [false, true, false]],
+    ["a phone account", "phone_code", [0, 1], [false, false]],
+  ])("%s", (_name, provider, counts, shown) => {
+    const h = harness(session("u1", provider));
+    expect(counts.map((count) => h.state.guestPhoneBindingRequested(count))).toEqual(shown);
+  });
+});

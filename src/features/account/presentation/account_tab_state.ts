@@ -46,6 +46,7 @@ export class AccountTabState extends ChangeNotifier {
   private stopReadMarks: (() => void) | null = null;
   private stopResume: (() => void) | null = null;
   private revision = 0;
+  private guestBindingRequests: number | null = null;
 
   constructor(private readonly deps: AccountTabStateDependencies) {
     super();
@@ -89,6 +90,17 @@ export class AccountTabState extends ChangeNotifier {
     const became = active && !this.active;
     this.active = active;
     if (became && this.mounted) void this.refreshApplicationHistory();
+  }
+
+  /**
+   * The shell's guest phone-binding requests: true when the count rose to above 0 since the last
+   * one seen (the first one seen is where the tab starts), and an unlinked guest is signed in.
+   */
+  guestPhoneBindingRequested(count: number): boolean {
+    const previous = this.guestBindingRequests;
+    this.guestBindingRequests = count;
+    if (previous === null || count <= previous || count <= 0) return false;
+    return this.deps.auth.session?.isUnboundGuest === true;
   }
 
   /** Rebinds the history to the current session and re-reads the count. */

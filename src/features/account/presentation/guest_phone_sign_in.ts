@@ -30,8 +30,12 @@ export interface GuestPhoneAuth {
  * guest account, or signing in to the account that owns the phone (the guest is left). Each
  * step fails with the controller's own text.
  */
-export function guestPhoneActions(auth: GuestPhoneAuth, flow: GuestPhoneFlow) {
-  const source = flow === "bindCurrentGuest" ? PhoneBindingSource.accountManagement : null;
+export function guestPhoneActions(
+  auth: GuestPhoneAuth,
+  flow: GuestPhoneFlow,
+  bindingSource: PhoneBindingSource = PhoneBindingSource.accountManagement,
+) {
+  const source = flow === "bindCurrentGuest" ? bindingSource : null;
   return {
     async requestCode(phoneNumber: string): Promise<PhoneCodeSendResult> {
       await auth.sendPhoneCode(phoneNumber, source);

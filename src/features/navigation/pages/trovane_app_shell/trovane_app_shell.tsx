@@ -209,6 +209,7 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       onStartApplicationFromHistory={(kind) => controller.startApplicationFromHistory(kind)}
       openOfficialLink={(canAccess, title, url) => pages.openOfficialLink(canAccess, title, url)}
       isActive={state.selectedTabIndex === ShellTab.account}
+      guestPhoneBindingRequestCount={state.guestPhoneBindingRequestCount}
       navigator={controller.navigator}
       services={environment.account}
     />,
