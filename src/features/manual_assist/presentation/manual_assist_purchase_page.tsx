@@ -40,17 +40,19 @@ export function ManualAssistPurchasePage(props: ManualAssistPurchasePageProps) {
   const capture = useRef<HTMLElement>(null);
   const shownNotice = useRef(0);
 
+  const isCurrentRoute = useRef(props.isCurrentRoute);
+  isCurrentRoute.current = props.isCurrentRoute;
+  // The model lives as long as the page: loaded once, disposed with it.
   useEffect(() => {
     void model.load();
     const cancel = props.frames.afterNextFrame(() => {
-      if (props.isCurrentRoute()) model.reportPageViewed();
+      if (isCurrentRoute.current()) model.reportPageViewed();
     });
     return () => {
       cancel();
       model.dispose();
     };
-    // The model lives as long as the page.
-  }, [model, props.frames, props.isCurrentRoute]);
+  }, [model, props.frames]);
 
   // One dialog per cancellation, never two at once.
   useEffect(() => {
