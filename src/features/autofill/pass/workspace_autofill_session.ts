@@ -1173,15 +1173,16 @@ export class WorkspaceAutofillSession {
       this.#record("report_returned");
       this.#consumeInitialAuthorizationForReport(overlayGeneration, request, navigationGeneration);
       this.#print(`TROVANE_REPORT_SUMMARY_JSON:${JSON.stringify(diagnosticReportJson(report))}`);
-      if (!this.#mounted) throw new PassCancelled();
+      // A pass whose continuation let go of it (a navigation it did not announce) lost its page.
+      if (!this.#mounted || !this.#ownsRequest(request)) throw new PassCancelled();
       let recovered = false;
       if (owns()) {
         this.#update({ lastReport: report });
         if (plan === null)
           await this.#postRunScan(overlayGeneration, request, navigationGeneration);
       } else {
-        // The page moved on once the report was in (a click that completes the pass): the
-        // report still counts, unless a language redirect starts the fill again.
+        // The page moved on by a click that completes the pass: the report still counts,
+        // unless a language redirect starts the fill again.
         await driver.refreshCurrentUrl();
         recovered = this.#recoverLocaleRedirectCancelledPass(startUrl);
       }
