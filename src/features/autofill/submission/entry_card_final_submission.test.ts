@@ -198,6 +198,16 @@ describe("the entry-card final submission", () => {
     expect(record && emailOf(record)).toBe("second@example.com");
   });
 
+  it("a withdrawal sent right after the submit is handled after it, not before", async () => {
+    const { submission } = setup();
+    await Promise.all([
+      submission.handleReport({ kind: "submitted", email: null }),
+      submission.handleReport({ kind: "submission_withdrawn" }),
+    ]);
+    expect(submission.currentAttempt).toBeNull();
+    expect(submission.isObserving).toBe(false);
+  });
+
   it("confirms from a trusted success scan only when it started after the submit", async () => {
     const { page, submission, submit, showSuccess, stored } = setup();
     page.loading = true;

@@ -83,8 +83,19 @@ export class EntryCardFinalSubmission {
     return this.observer.isObserving;
   }
 
-  /** A report of the official page's final-step watcher. */
-  async handleReport(report: FinalSubmissionReport): Promise<void> {
+  private reports: Promise<void> = Promise.resolve();
+
+  /**
+   * A report of the official page's final-step watcher. Reports are handled in the order the
+   * page sent them: a withdrawal never overtakes the submit it withdraws.
+   */
+  handleReport(report: FinalSubmissionReport): Promise<void> {
+    const handled = this.reports.then(() => this.applyReport(report));
+    this.reports = handled.catch(() => undefined);
+    return handled;
+  }
+
+  private async applyReport(report: FinalSubmissionReport): Promise<void> {
     if (!this.page.isMounted() || !this.page.isEntryCard()) return;
     const contract = this.page.adapterContract();
     if (!contract || !urlWithinAdapterScope(contract, officialUrl(this.page))) return;
