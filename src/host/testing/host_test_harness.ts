@@ -56,6 +56,8 @@ export interface StartOptions {
   readonly backendRoutes?: (backend: StandInBackend) => void;
   /** Extra Chromium switches (a test certificate's key, for example). */
   readonly chromiumArgs?: readonly string[];
+  /** Extra build settings handed to the app page. */
+  readonly settings?: Readonly<Record<string, string>>;
 }
 
 export interface RunningApp {
@@ -108,7 +110,7 @@ export function setupAppHosts() {
         app,
         appDataDirectory: directory,
         headless: true,
-        settings: { [localBackendUrlSetting]: backend.baseUrl },
+        settings: { [localBackendUrlSetting]: backend.baseUrl, ...options.settings },
         systemLocales: options.systemLocales ?? ["zh-CN"],
         createHttpEngine: () => new NodeHttpEngine(),
         originAliases: standInFileOriginAliases(backend.baseUrl),
