@@ -7,7 +7,8 @@ import { CountryPickerModel } from "../src/shared/widgets/country_picker_model.t
 /*
  * The country sheet's search as the user types: every prefix of a few queries goes through the
  * sheet's model over the whole table, as each keystroke does. Peer in the same run: match-sorter
- * doing the same search (the same normalised tokens and query, containment as its threshold).
+ * doing the same search (the same tokens, normalised once, and query; containment as its
+ * threshold).
  */
 
 const typed = ["china", "c-h-n", "united kingdom", "中国", "japan", "korea (south)", "dz"];
@@ -18,15 +19,20 @@ const keystrokes = typed.flatMap((query) =>
 const ignored = /[\s_\-.,()（）/]/gu;
 const normalize = (text: string) => text.trim().toLowerCase().replace(ignored, "");
 
+// Normalised once, as a user of the library would keep them, not again on every keystroke.
+const indexed = travelerCountryPicker.options.map((option) => ({
+  option,
+  tokens: option.identifyingTexts.map(normalize),
+}));
+
 function matchSorterSearch(query: string): CountryOption[] {
   const needle = normalize(query);
-  const options = travelerCountryPicker.options;
-  if (needle === "") return [...options];
-  return matchSorter([...options], needle, {
-    keys: [(option) => option.identifyingTexts.map(normalize)],
+  if (needle === "") return indexed.map((item) => item.option);
+  return matchSorter(indexed, needle, {
+    keys: [(item) => item.tokens],
     threshold: rankings.CONTAINS,
     keepDiacritics: true,
-  });
+  }).map((item) => item.option);
 }
 
 function microsecondsPerKeystroke(search: (query: string) => unknown): number {

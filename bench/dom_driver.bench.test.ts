@@ -94,5 +94,6 @@ describe("DOM driver against Playwright's own actions", () => {
         `driver above floor / Playwright ${(above / peer).toFixed(2)}; ` +
         `driver / floor ${(total / floor).toFixed(3)} (target at most 1.10)`,
     );
+    expect(total / floor).toBeLessThanOrEqual(1.1);
   });
 });
