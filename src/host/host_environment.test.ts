@@ -29,6 +29,13 @@ describe("readHostEnvironment", () => {
   });
 
   it.each([
+    [{}, null],
+    [{ TROVANE_ALIPAY_STAND_IN_RESULT: " 9000 " }, "9000"],
+  ])("reads the Alipay stand-in's answer from %o", (env, result) => {
+    expect(read(env).alipayStandInResult).toBe(result);
+  });
+
+  it.each([
     [{}, 8080],
     [{ TROVANE_STAND_IN_PORT: " 9001 " }, 9001],
   ])("starts the stand-in when asked: %o gives port %i", (env, port) => {
@@ -44,6 +51,8 @@ describe("readHostEnvironment", () => {
     ["TROVANE_DEVTOOLS_PORT", "92 22"],
     ["TROVANE_LOCAL_BACKEND_URL", "localhost:8080"],
     ["TROVANE_LOCAL_BACKEND_URL", "ftp://127.0.0.1/"],
+    ["TROVANE_ALIPAY_STAND_IN_RESULT", "paid"],
+    ["TROVANE_ALIPAY_STAND_IN_RESULT", "90000"],
   ])("refuses %s=%s with a message naming the variable", (name, value) => {
     const attempt = () => read({ [name]: value });
     expect(attempt).toThrow(HostStartError);

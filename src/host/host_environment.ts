@@ -22,6 +22,8 @@ export interface HostEnvironment {
   readonly appDataDirectory: string;
   readonly devtoolsPort: number | null;
   readonly systemLocales: readonly string[];
+  /** What the desktop's Alipay stand-in answers a payment with (TROVANE_ALIPAY_STAND_IN_RESULT), or null. */
+  readonly alipayStandInResult: string | null;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -99,5 +101,18 @@ export function readHostEnvironment(options: {
     appDataDirectory: appData ? resolve(cwd, appData) : join(root, ".app-data"),
     devtoolsPort: portSetting(env, "TROVANE_DEVTOOLS_PORT", null),
     systemLocales: systemLocales(env),
+    alipayStandInResult: alipayStandInResult(env),
   };
+}
+
+/** An Alipay result code such as 9000 (paid) or 6001 (cancelled): four digits. */
+function alipayStandInResult(env: Env): string | null {
+  const text = env.TROVANE_ALIPAY_STAND_IN_RESULT?.trim() ?? "";
+  if (text === "") return null;
+  if (!/^\d{4}$/.test(text)) {
+    throw new HostStartError(
+      `TROVANE_ALIPAY_STAND_IN_RESULT must be an Alipay result code such as 9000, not "${text}".`,
+    );
+  }
+  return text;
 }

@@ -83,6 +83,7 @@ async function run(): Promise<number> {
       headless,
       settings,
       systemLocales: environment.systemLocales,
+      alipayStandInResult: environment.alipayStandInResult,
       createHttpEngine: () => new NodeHttpEngine(),
       ...(backend ? { originAliases: backend.originAliases } : {}),
       packageJsonPath: join(root, "package.json"),

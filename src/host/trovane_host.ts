@@ -21,6 +21,7 @@ import type { BuiltApp } from "./build/build_app.ts";
 import { HostStartError } from "./host_start_errors.ts";
 import { pageBootstrapScript } from "./page_bootstrap.ts";
 import { registerAppFilesChannel } from "./services/app_files_channel.ts";
+import { registerContactGuideChannels } from "./services/contact_guide_channels.ts";
 import { DeviceConfigChannel } from "./services/device_config_channel.ts";
 import { HostDownloads } from "./services/host_downloads.ts";
 import { HostHttp } from "./services/host_http.ts";
@@ -76,6 +77,8 @@ export interface TrovaneHostOptions {
   readonly chromiumArgs?: readonly string[];
   /** Called before the app page loads (tests use it to route or watch requests). */
   readonly beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
+  /** The result code the desktop's Alipay stand-in answers payments with; none: no Alipay app. */
+  readonly alipayStandInResult?: string | null;
 }
 
 /**
@@ -227,7 +230,10 @@ export class TrovaneHost {
     );
     this.deviceConfig.register(this.nativeChannels);
     new PhotoLibraryChannel(join(directory, "pictures")).register(this.nativeChannels);
-    registerPaymentSdkStandIns(this.nativeChannels);
+    registerPaymentSdkStandIns(this.nativeChannels, {
+      alipayResultStatus: this.options.alipayStandInResult ?? null,
+    });
+    registerContactGuideChannels(this.nativeChannels, () => this.page);
     registerSignInSdkStandIns(this.nativeChannels);
     const appFiles = new NodeFileSystem(directory);
     registerAppFilesChannel(this.nativeChannels, appFiles);

@@ -13,10 +13,10 @@ import { NativeMethodChannels } from "./native_method_channels.ts";
 import { noPaymentAppMessage, registerPaymentSdkStandIns } from "./payment_sdk_stand_ins.ts";
 
 /** The page's method channels against the desktop's stand-in plug-ins, joined in memory. */
-function connected() {
+function connected(alipayResultStatus: string | null = null) {
   const host = new BridgeHost();
   const native = new NativeMethodChannels();
-  registerPaymentSdkStandIns(native);
+  registerPaymentSdkStandIns(native, { alipayResultStatus });
   native.register(host);
   let receiver: ((message: string) => void) | null = null;
   host.connectPush(async (message) => receiver?.(message));
@@ -79,4 +79,23 @@ describe("desktop payment plug-ins", () => {
       launcher.dispose();
     },
   );
+
+  it.each([
+    ["9000", "submitted"],
+    ["6001", "canceled"],
+    ["4000", "failed"],
+  ])("answer an Alipay payment with the scripted code %s: %s", async (code, status) => {
+    const launcher = new NativePaymentLauncher({
+      channels: connected(code),
+      timers: new FakeTime(),
+      universalLink: "https://app.trovane.test/wechat/",
+    });
+    const order = ManualAssistOrder.fromJson({
+      orderNo: "MA1",
+      paymentChannel: "alipay",
+      paymentPayload: { orderStr: "signed" },
+    });
+    expect((await launcher.launch(order, product, session)).status).toBe(status);
+    launcher.dispose();
+  });
 });
