@@ -172,13 +172,15 @@ describe("the receipt lookup's relay", () => {
     expect(receipt.relayRunning).toBe(false);
   });
 
-  it("keeps the page when the relay fails after a page was ready", async () => {
+  it("keeps the page and its relay when the relay fails after a page was ready", async () => {
     const { receipt, relay, time, page } = setup();
     await receipt.prepareBrowser();
     await ready(receipt, page);
     relay.fail(502);
     await time.advance(0);
     expect(receipt.state.value.browserGeneration).toBe(0);
+    expect(receipt.relayRunning).toBe(true);
+    expect(relay.openSessions).toBe(1);
   });
 
   it("empties the page and closes the relay when the session ends", async () => {

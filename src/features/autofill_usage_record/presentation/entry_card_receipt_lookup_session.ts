@@ -176,10 +176,14 @@ export class EntryCardReceiptLookupSession {
     if (!this.canAccess()) throw new StateError(receiptSessionExpiredMessage);
   }
 
-  /** The relay failed: before the first ready page the browser is rebuilt and loads directly. */
+  /**
+   * The relay failed: before the first ready page the browser is rebuilt and loads directly.
+   * Afterwards the relay stays: the open browser keeps the proxy it was made with, so closing the
+   * relay would break its next navigation instead of changing nothing.
+   */
   relayFailed(_statusCode: number | null): void {
     const consumer = this.relayConsumer;
-    if (consumer) {
+    if (consumer && !this.pageLoaded) {
       this.relayConsumer = null;
       this.relayUnavailable = true;
       void consumer.close().then(() => {
