@@ -230,7 +230,7 @@ function AccountFeedbackRow(props: { services: AccountPagesServices }) {
             strokeWidth={2}
             color="#2376EE"
             trackColor="#E5EAF2"
-            announced={true}
+            announced={false}
             testId="account-feedback-busy"
           />
         ) : null

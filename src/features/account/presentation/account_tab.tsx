@@ -497,8 +497,23 @@ function PullToRefresh(props: {
               color={tvColors.brandBlue}
               trackColor="#E5EAF2"
               testId="account-tab-refreshing"
-              announced={refreshing}
+              announced={false}
             />
+            {refreshing ? (
+              <span
+                role="status"
+                style={{
+                  position: "absolute",
+                  width: 1,
+                  height: 1,
+                  overflow: "hidden",
+                  clipPath: "inset(50%)",
+                  whiteSpace: "nowrap",
+                }}
+              >
+                {props.label}
+              </span>
+            ) : null}
           </span>
         </div>
       ) : null}
