@@ -25,7 +25,7 @@ const emptyOperation = "none";
 const payloadFor = (round: number) => ({ round, selectorCandidates: [] });
 
 describe("DOM operation evaluation cost", () => {
-  it("costs at most half as much above a trivial evaluate as the envelope text", async () => {
+  it("costs at most half as much above a trivial evaluate as the envelope of the same library", async () => {
     const url = "https://official.test/evaluation-cost";
     const page = await chromium.openPage(url, (site) =>
       site.serveHtml(url, '<main><label>Name <input id="name"></label></main>'),
@@ -77,14 +77,16 @@ describe("DOM operation evaluation cost", () => {
       "call",
     ].map((kind) => median(times[kind] ?? []));
     const above = (value = 0) => (value - (trivial ?? 0)).toFixed(2);
-    const ratio = ((after ?? 0) - (trivial ?? 0)) / ((before ?? 0) - (trivial ?? 0));
+    // Like with like: the call form against the envelope of the library that is actually sent
+    // (minified); the readable library's envelope is printed beside it, not divided by.
+    const ratio = ((after ?? 0) - (trivial ?? 0)) / ((minified ?? 0) - (trivial ?? 0));
     console.log(
       `trivial evaluate ${trivial?.toFixed(2)} ms; above it, readable library ` +
         `(${(scriptText.length / 1024).toFixed(0)} KiB): text transfer only ${above(transfer)} ms, ` +
         `envelope with identical text ${above(sameText)} ms, envelope with a new payload ${above(before)} ms; ` +
         `minified library (${(libraryText.length / 1024).toFixed(0)} KiB): envelope with a new payload ` +
         `${above(minified)} ms, call form with a new payload ${above(after)} ms; ` +
-        `call form overhead / readable envelope overhead ${ratio.toFixed(2)} (target at most 0.50)`,
+        `call form overhead / envelope overhead, same minified library ${ratio.toFixed(2)} (target at most 0.50)`,
     );
   });
 });

@@ -1,7 +1,9 @@
 /*
  * Speed of the DOM operation script on large official pages: detect (a label candidate naming a
  * different field on every call, as production sends) against a Playwright locator's visibility
- * check of the same label, and one text fill against Playwright's own `fill`. Both go through the
+ * check of the same label; the same for a label the page does not have, which scans the whole
+ * page (the full-scan workload); and one text fill against Playwright's own `fill`. Both sides'
+ * answers are kept and checked equal: detected where the locator is visible. Both go through the
  * driver's bridge in the call form, as production does; the page-side detect time is printed as
  * a table over page sizes.
  */
@@ -31,6 +33,10 @@ const detectPayload = (round: number) => ({
       value: `Field ${(((rowCount - 1 - round * 37) % rowCount) + rowCount) % rowCount} label`,
     },
   ],
+});
+/** A label no field has: the scan reads the whole page before it answers. */
+const missingPayload = (round: number) => ({
+  selectorCandidates: [{ strategy: "label", value: `Absent field ${round} label` }],
 });
 const fillPayload = {
   selectorCandidates: [{ strategy: "css", value: reactInput }],
@@ -124,11 +130,28 @@ describe("DOM operation script on large pages", () => {
     expect((await run("fill", fillPayload)).status).toBe("filled");
 
     const pageSide = await medianReportedMs((round) => pageSideDetectMs(view, round));
-    const detect = await medianMs((round) => run("detect", detectPayload(round)));
-    const locator = await medianMs((round) => {
-      const label = (detectPayload(round).selectorCandidates[0] as { value: string }).value;
-      return page.getByLabel(label, { exact: true }).isVisible();
-    });
+    const labelOf = (payload: { selectorCandidates: Array<{ value: string }> }) =>
+      (payload.selectorCandidates[0] as { value: string }).value;
+    /** Times detect and the locator on one workload, keeping each side's answer per round. */
+    const timedPair = async (payload: typeof detectPayload) => {
+      const detected: boolean[] = [];
+      const visible: boolean[] = [];
+      const detect = await medianMs(async (round) => {
+        detected[round] = (await run("detect", payload(round))).status === "detected";
+      });
+      const locator = await medianMs(async (round) => {
+        visible[round] = await page
+          .getByLabel(labelOf(payload(round)), { exact: true })
+          .isVisible();
+      });
+      expect(detected).toEqual(visible);
+      return { detect, locator, detected };
+    };
+    const found = await timedPair(detectPayload);
+    const missing = await timedPair(missingPayload);
+    expect(found.detected.every(Boolean)).toBe(true);
+    expect(missing.detected.some(Boolean)).toBe(false);
+    const { detect, locator } = found;
     const fill = await medianMs(() => run("fill", fillPayload));
     const playwright = await medianMs(() => page.fill(reactInput, "ZHANG SAN"));
     table.push(
@@ -137,6 +160,7 @@ describe("DOM operation script on large pages", () => {
     console.log(
       `${elementCount} elements: detect ${detect.toFixed(1)} ms (in the page ${pageSide.toFixed(1)} ms), ` +
         `Playwright getByLabel().isVisible() ${locator.toFixed(1)} ms, detect/locator ${(detect / locator).toFixed(2)}; ` +
+        `full scan (no such label): detect ${missing.detect.toFixed(1)} ms, locator ${missing.locator.toFixed(1)} ms, ratio ${(missing.detect / missing.locator).toFixed(2)}; ` +
         `text fill ${fill.toFixed(1)} ms, Playwright fill ${playwright.toFixed(1)} ms, fill/Playwright ${(fill / playwright).toFixed(2)}`,
     );
     if (table.length === sizes.length) {
