@@ -247,6 +247,36 @@ describe("the account pages of the running app", () => {
     });
   });
 
+  it("linking WeChat asks the terms once per visit; without WeChat on the device the gateway's text shows", async () => {
+    const directory = await appDataFolder({ signedIn: false });
+    const signedIn = fixtureSession("user-77", "phone_code", "+8613800001234");
+    await writeFile(
+      join(directory, "secure_storage.json"),
+      JSON.stringify({ [authSessionStorageKey]: JSON.stringify(signedIn) }),
+      { mode: 0o600 },
+    );
+    const { page, backend } = await hosts.start({ systemLocales: ["zh-CN"] }, directory);
+    await openAccountTab(page);
+    await page.getByTestId("account-profile-action").click();
+    const weChat = page.getByTestId("account-binding-wechat-action");
+    expect(await page.getByTestId("account-binding-wechat-status").innerText()).toBe("绑定");
+    await weChat.click();
+    const terms = page.getByTestId("auth-terms-confirmation-dialog");
+    await terms.waitFor();
+    await checkedShot(page, "app-account-wechat-terms-zh-CN.png");
+    await page.getByTestId("auth-terms-confirmation-accept").click();
+    const challenges = () =>
+      backend.requestsTo(`${accountPath}/auth-security/wechat/bind/challenge`).length;
+    await expect.poll(challenges).toBe(1);
+    const error = page.getByTestId("account-security-error");
+    await expect.poll(() => error.innerText()).toContain("微信");
+    expect(backend.requestsTo(`${accountPath}/auth-security/wechat/bind`)).toHaveLength(0);
+
+    await weChat.click();
+    await expect.poll(challenges).toBe(2);
+    expect(await terms.count()).toBe(0);
+  });
+
   it("changes the linked phone in two steps over the stand-in", async () => {
     const { page, backend } = await hosts.start(
       { systemLocales: ["en-US"] },
