@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { resolveBrowserToolbarAddress } from "../../../shared/webview/browser_toolbar_address.ts";
@@ -30,6 +30,27 @@ export interface TriggeredAutofillPageProps extends TriggeredAutofillPageInputs 
 }
 
 type Pick = (zh: string, en: string) => string;
+
+/**
+ * When the filling overlay goes away the focus returns to the page's back button, after the
+ * next frame and only while no overlay came back meanwhile.
+ */
+function useFocusAfterFillingOverlay(
+  frame: { readonly current: HTMLElement | null },
+  shown: boolean,
+): void {
+  const wasShown = useRef(false);
+  useEffect(() => {
+    const hidden = wasShown.current && !shown;
+    wasShown.current = shown;
+    if (!hidden) return;
+    const request = requestAnimationFrame(() => {
+      const back = frame.current?.querySelector<HTMLElement>('[data-testid="tv-app-bar-back"]');
+      back?.focus();
+    });
+    return () => cancelAnimationFrame(request);
+  }, [frame, shown]);
+}
 
 function nextAnimationFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -197,6 +218,10 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
     void page.loadIfNeeded();
     return () => void page.dispose();
   }, [page]);
+  const fillingOverlayShown =
+    state.autofill?.overlayVisible === true && !state.autofill.overlayForPreparation;
+  const frame = useRef<HTMLElement | null>(null);
+  useFocusAfterFillingOverlay(frame, fillingOverlayShown);
   const l10n = useL10n();
   const modals = useTvModalHost();
   const pick: Pick = (zh, en) => l10n.pick(zh, en);
@@ -317,6 +342,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
       <div
         data-testid="autofill-web-view"
         data-has-controller={state.hasController}
+        aria-hidden={fillingOverlayShown || undefined}
         style={{ position: "absolute", inset: 0, background: tvColors.surface }}
       />
     );
@@ -324,6 +350,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
 
   return (
     <main
+      ref={frame}
       data-testid="triggered-autofill-page"
       aria-label={title}
       style={{
@@ -356,7 +383,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
       >
         {officialPage}
         {loading ? <LoadingOverlay progress={navigation.progress} pick={pick} /> : null}
-        {state.autofill?.overlayVisible && !state.autofill.overlayForPreparation ? (
+        {state.autofill && fillingOverlayShown ? (
           <AutofillFillingOverlay
             current={state.autofill.progress.current}
             total={state.autofill.progress.total}
