@@ -171,10 +171,10 @@ describe("autofill passes in the running app", () => {
         await axeViolations(app.page, { include: ['[data-testid="workspace-probe-page"]'] }),
       ).toEqual([]);
       await overlay.waitFor({ state: "detached", timeout: 30_000 });
-    // The focus comes back to the page's back button.
-    await expect
-      .poll(() => app.page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
-      .toBe("tv-app-bar-back");
+      // The focus comes back to the page's back button.
+      await expect
+        .poll(() => app.page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+        .toBe("tv-app-bar-back");
       expect(await values(official, personalIds)).toEqual([
         "ZHANG",
         "SAN",
