@@ -1,3 +1,7 @@
+import {
+  type PendingRecognizedDocument,
+  unifiedRecognitionAnswer,
+} from "../recognition/unified_recognition.ts";
 import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.ts";
 import { standInTraveler } from "./account.ts";
 import { standInTravelerDocuments } from "./traveler_documents.ts";
@@ -112,6 +116,9 @@ export interface AccountLibrary {
   travelers: Json[];
   documents: Json[];
   createdCount: number;
+  /** Recognised documents waiting for their review, by document key; runs of the upload. */
+  pending?: Map<string, PendingRecognizedDocument>;
+  recognitionRuns?: number;
 }
 
 function initialLibrary(): AccountLibrary {
@@ -309,6 +316,127 @@ export function registerTravelerLibraryRoutes(
       return library.documents.length < before
         ? { status: 204 }
         : { status: 404, body: { message: "资料不存在" } };
+    }),
+  );
+  registerRecognitionRoutes(backend, guarded);
+}
+
+type Guarded = (
+  answer: (request: RecordedRequest, library: AccountLibrary) => ScriptedAnswer,
+) => (request: RecordedRequest) => ScriptedAnswer;
+
+/** The traveler fields a reviewed passport applied to the profile sets. */
+function travelerFieldsOfPassport(payload: Json): Json {
+  const text = (key: string) => (typeof payload[key] === "string" ? (payload[key] as string) : "");
+  return {
+    displayName: text("chineseName") || text("fullName"),
+    chineseName: text("chineseName"),
+    passportFullName: text("fullName"),
+    surname: text("surname"),
+    givenName: text("givenName"),
+    gender: text("gender"),
+    dateOfBirth: text("dateOfBirth"),
+    nationality: text("nationality"),
+    placeOfBirthCountry: text("placeOfBirthCountry"),
+    placeOfBirthChinese: text("placeOfBirthChinese"),
+    passportNumber: text("passportNumber"),
+    passportIssueDate: text("issueDate"),
+    passportExpiryDate: text("expiryDate"),
+    passportIssuingCountry: text("issuingCountry"),
+    email: text("email"),
+    phone: text("phone"),
+  };
+}
+
+/**
+ * The unified recognition upload, reading each file by its content, and the review that stores
+ * a recognised document; a passport review applied to the profile updates its traveler, or
+ * creates one when the passport belongs to nobody yet.
+ */
+function registerRecognitionRoutes(backend: StandInBackend, guarded: Guarded): void {
+  backend.route(
+    "POST",
+    `${documentsPath}/unified-uploads`,
+    guarded((request, library) => {
+      if (!request.multipart) return { status: 400, body: { message: "multipart body expected" } };
+      library.recognitionRuns = (library.recognitionRuns ?? 0) + 1;
+      const pending = library.pending ?? new Map<string, PendingRecognizedDocument>();
+      library.pending = pending;
+      return unifiedRecognitionAnswer({
+        runNumber: library.recognitionRuns,
+        files: request.multipart.files.filter((file) => file.field === "files"),
+        travelerOfPassport: (number) =>
+          String(
+            library.travelers.find((traveler) => traveler.passportNumber === number)?.profileKey ??
+              "",
+          ),
+        remember: (document) => pending.set(document.documentKey, document),
+      });
+    }),
+  );
+  backend.route(
+    "PUT",
+    `${documentsPath}/:type/:key/review`,
+    guarded((request, library) => {
+      const type = request.params.type ?? "";
+      const key = request.params.key ?? "";
+      const current = library.documents.find(
+        (item) => item.documentType === type && item.documentKey === key,
+      );
+      const recognized = library.pending?.get(key);
+      if (!current && recognized?.documentType !== type) {
+        return { status: 404, body: { message: "资料不存在" } };
+      }
+      const body = bodyOf(request);
+      const payload = (body.reviewedPayload ?? {}) as Json;
+      let travelerProfileKey =
+        typeof body.travelerProfileKey === "string"
+          ? body.travelerProfileKey
+          : String(current?.travelerProfileKey ?? recognized?.travelerProfileKey ?? "");
+      if (type === "passport" && body.applyToTravelerProfile === true) {
+        const fields = travelerFieldsOfPassport(payload);
+        const index = library.travelers.findIndex((t) => t.profileKey === travelerProfileKey);
+        const known = library.travelers[index];
+        if (known) {
+          library.travelers[index] = { ...known, ...fields, profileKey: known.profileKey };
+        } else {
+          library.createdCount++;
+          travelerProfileKey = `traveler-recognized-${library.createdCount}`;
+          library.travelers.unshift({
+            ...fields,
+            profileKey: travelerProfileKey,
+            testData: false,
+            createdAt: new Date().toISOString(),
+          });
+        }
+      }
+      const now = new Date().toISOString();
+      const stored: Json = {
+        contentType: recognized?.contentType ?? "application/octet-stream",
+        size: recognized?.size ?? 0,
+        objectKey: `objects/${key}`,
+        fileName: recognized?.fileName ?? "",
+        ...current,
+        documentKey: key,
+        documentType: type,
+        travelerProfileKey,
+        status: "reviewed",
+        sourceType: "upload",
+        extractionStatus: "succeeded",
+        title: String((body.redactedSummary as Json | undefined)?.title ?? current?.title ?? ""),
+        reviewedPayload: payload,
+        redactedSummary: body.redactedSummary ?? {},
+        uploadedAt: current?.uploadedAt ?? now,
+        validity: { state: "usable", reasonCode: "reviewed", checkedAt: now },
+      };
+      library.documents = [
+        stored,
+        ...library.documents.filter(
+          (item) => !(item.documentType === type && item.documentKey === key),
+        ),
+      ];
+      library.pending?.delete(key);
+      return { body: stored };
     }),
   );
 }

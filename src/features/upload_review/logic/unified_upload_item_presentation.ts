@@ -34,7 +34,7 @@ export function localizedUnifiedUploadItemLabel(
 ): string {
   const peers = items.filter((peer) => peer.category === item.category);
   const found = peers.findIndex((peer) => peer.itemKey === item.itemKey);
-  const number = (found < 0 ? 0 : found) + 1;
+  const number = Math.max(found, 0) + 1;
   const raw = item.displayLabel.trim();
   let base = localizedUploadCategoryLabel(item.category, l10n);
   if (isChineseLabel(raw)) {

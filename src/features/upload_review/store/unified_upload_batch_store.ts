@@ -239,6 +239,11 @@ export class UnifiedUploadBatchStore extends ChangeNotifier {
     return index === undefined ? undefined : items.slice(0, index).find(open)?.itemKey;
   }
 
+  /** Notifies without a change of the batch, for the page's own flags beside it. */
+  touch(): void {
+    this.notify();
+  }
+
   private notify(): void {
     this.version++;
     this.notifyListeners();
