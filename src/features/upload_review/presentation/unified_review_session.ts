@@ -4,6 +4,11 @@ import type { TimerHandle, Timers } from "../../../platform/clock.ts";
 import { userFacingNetworkErrorMessage } from "../../../shared/errors/user_facing_error_texts.ts";
 import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
 import type { DocumentReview } from "../../data_management/repository/traveler_document_repository.ts";
+import { reviewDraftNeedsCompletion } from "../logic/review_draft_completeness.ts";
+import { ReviewPayloadCodec } from "../logic/review_payload_codec.ts";
+import { reviewSaveFailureFeedback } from "../logic/review_save_failure_feedback.ts";
+import { unifiedReviewActionNames } from "../logic/unified_review_progress.ts";
+import { localizedUnifiedUploadItemLabel } from "../logic/unified_upload_item_presentation.ts";
 import type { ReviewDraft } from "../models/review_draft.ts";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
 import {
@@ -16,11 +21,6 @@ import {
 } from "../models/unified_upload_stream_event.ts";
 import { UploadCategory } from "../models/upload_category.ts";
 import { UnifiedUploadBatchStore } from "../store/unified_upload_batch_store.ts";
-import { reviewDraftNeedsCompletion } from "./review_draft_completeness.ts";
-import { ReviewPayloadCodec } from "./review_payload_codec.ts";
-import { reviewSaveFailureFeedback } from "./review_save_failure_feedback.ts";
-import { unifiedReviewActionNames } from "./unified_review_progress.ts";
-import { localizedUnifiedUploadItemLabel } from "./unified_upload_item_presentation.ts";
 
 /** What the review needs of the document repository. */
 export interface UnifiedReviewRepository {
