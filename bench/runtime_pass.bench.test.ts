@@ -2,7 +2,9 @@
  * One adapter runtime pass filling the twenty-field React form through the real DOM driver,
  * against Playwright's own actions (`fill`, `check`, `selectOption`) filling the same form. The
  * driver keeps its fill evaluations 250 ms apart on purpose: the pass's cost is its time above
- * that floor (fill evaluations × 250 ms), which must stay within 10 % of the floor.
+ * that floor (250 ms for each gap between two fill evaluations, the waits the driver makes),
+ * which must stay within 10 % of the floor. Nine rounds, so one slow moment of a shared machine
+ * does not decide the verdict.
  */
 import { describe, expect, it } from "vitest";
 import { CountryAdapterContract } from "../src/entry_card_core/contracts/country_adapter_contract.ts";
@@ -32,7 +34,7 @@ import {
 } from "./testing/twenty_field_form.ts";
 
 const chromium = setupChromium();
-const rounds = 3;
+const rounds = 9;
 const runtime = new AdapterRuntime();
 
 /** Counts the fill evaluations (the floor) and times what the page side spends. */
@@ -127,7 +129,8 @@ async function passWithRuntime(): Promise<PassRun> {
   await expectTwentyFieldsFilled(page);
   return {
     totalMs,
-    floorMs: bridge.fillEvaluations * mutationSpacingMs,
+    // The driver waits between two fills, not before the first.
+    floorMs: Math.max(0, bridge.fillEvaluations - 1) * mutationSpacingMs,
     evaluationMs: bridge.evaluationMs,
     screenshotMs: bridge.screenshotMs,
   };
@@ -151,10 +154,7 @@ describe("adapter runtime pass against Playwright's own actions", () => {
     // What is left once the driver's spacing waits (one per gap between fills), its page
     // evaluations and the screenshot are taken out: the runtime's own work.
     const own = median(
-      runs.map(
-        (run) =>
-          run.totalMs - (run.floorMs - mutationSpacingMs) - run.evaluationMs - run.screenshotMs,
-      ),
+      runs.map((run) => run.totalMs - run.floorMs - run.evaluationMs - run.screenshotMs),
     );
     console.log(
       `20 fields in one pass: ${total.toFixed(0)} ms (floor ${floor} ms, above the floor ` +
