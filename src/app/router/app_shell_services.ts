@@ -82,6 +82,24 @@ const visaChecklistPage = lazyModule(async () => {
 const dataManagementPage = lazyModule(
   () => import("../../features/data_management/pages/data_management_route.tsx"),
 );
+const uploadReviewPages = lazyModule(
+  () => import("../../features/upload_review/presentation/unified_upload_pages.tsx"),
+);
+type UnifiedUploadPagesOptions =
+  import("../../features/upload_review/presentation/unified_upload_pages.tsx").UnifiedUploadPagesOptions;
+
+/** The documents page's upload pages, their chunk imported when one first opens. */
+function lazyUploadPages(
+  options: UnifiedUploadPagesOptions,
+): DataManagementRouteOptions["uploadPages"] {
+  return {
+    collectMaterials: async (entry, source) =>
+      (await uploadReviewPages()).unifiedUploadPages(options).collectMaterials(entry, source),
+    reviewRecord: async (category, record) =>
+      (await uploadReviewPages()).unifiedUploadPages(options).reviewRecord(category, record),
+  };
+}
+
 const entryCardPages = lazyModule(
   () => import("../../features/navigation/pages/trovane_app_shell/shell_entry_card_pages.tsx"),
 );
@@ -179,8 +197,16 @@ export function readAppShellEnvironment(
     analytics: container.read(businessAnalyticsProvider),
     viewportInsets,
     contactHistory: () => contactHistory.storeForCurrentAccount(),
-    // The upload and review pages are not in the app yet.
-    uploadPages: null,
+    uploadPages: shell.documentRepository
+      ? lazyUploadPages({
+          navigator: shell.navigator,
+          repository: shell.documentRepository,
+          viewportInsets,
+          clock: container.inputs.platform.time,
+          timers: container.inputs.platform.time,
+          analytics: container.read(businessAnalyticsProvider),
+        })
+      : null,
   });
   const entryCard = entryCardFlow(container, frames, documentsOptions);
   const pages: ShellFeaturePages = {

@@ -67,6 +67,7 @@ function session(options: { warnings?: boolean[] } = {}) {
           return answers.shift() ?? true;
         },
         showErrorToast: (title, message) => toasts.push(`${title}: ${message}`),
+        confirmDelete: async () => true,
         finish: (details) => {
           finished = details;
         },

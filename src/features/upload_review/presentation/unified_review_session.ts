@@ -36,6 +36,8 @@ export interface UnifiedReviewPageHooks {
   /** The traveler's answer to the save warnings of a draft: true goes on. */
   confirmWarnings(draft: ReviewDraft, itemLabel: string): Promise<boolean>;
   showErrorToast(title: string, message: string): void;
+  /** Asks before an item leaves the results: true deletes it. */
+  confirmDelete(itemLabel: string): Promise<boolean>;
   /** The page closes with the saved details. */
   finish(details: readonly TravelerDocumentDetail[]): void;
 }
@@ -227,10 +229,16 @@ export class UnifiedReviewSession {
     this.store.selectRecognizingTab();
   }
 
-  removeItem(itemId: string): void {
+  /** Deletes an item from the results once the traveler confirms; its saved detail stays. */
+  async requestDelete(itemId: string): Promise<void> {
     if (this.isSaving) return;
-    this.store.removeItem(itemId);
+    const item = this.store.items.find((candidate) => candidate.itemKey === itemId);
+    if (!item) return;
+    this.emitAction("delete_request", item.category);
+    const label = localizedUnifiedUploadItemLabel(item, this.options.l10n, this.store.items);
+    if (!(await this.options.hooks.confirmDelete(label)) || this.disposed) return;
     this.clearMissingNotice();
+    this.store.removeItem(itemId);
   }
 
   /** Runs the primary action the store offers now. */

@@ -1,0 +1,187 @@
+import { useId } from "react";
+import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { pendingReviewFieldKeys, reviewFieldLabel } from "../logic/review_draft_completeness.ts";
+import { ReviewDraft } from "../models/review_draft.ts";
+import {
+  AccommodationReviewDraft,
+  IdPhotoReviewDraft,
+  PassportReviewDraft,
+  TransportReviewDraft,
+} from "../models/review_draft_kinds.ts";
+import { canonicalTransportMode, transportModeOptions } from "../models/transport_mode.ts";
+
+/** A field the form shows: the draft's field and the key completeness and labels use. */
+interface FormField {
+  readonly field: string;
+  readonly key: string;
+  readonly date?: boolean;
+}
+
+const plain = (field: string, date = false): FormField => ({ field, key: field, date });
+
+const fieldsByCategory: Readonly<Record<ReviewDraft["category"]["name"], readonly FormField[]>> = {
+  passport: [
+    plain("chineseName"),
+    plain("fullName"),
+    plain("surname"),
+    plain("givenName"),
+    plain("gender"),
+    plain("dateOfBirth", true),
+    plain("nationality"),
+    plain("placeOfBirthCountry"),
+    plain("passportNumber"),
+    { field: "issueDate", key: "passportIssueDate", date: true },
+    { field: "expiryDate", key: "passportExpiryDate", date: true },
+    { field: "issuingCountry", key: "passportIssuingCountry" },
+    plain("phone"),
+    plain("email"),
+  ],
+  idPhoto: [plain("takenDate", true), plain("complianceStatus"), plain("notes")],
+  transport: [
+    plain("mode"),
+    plain("carrier"),
+    plain("routeNumber"),
+    plain("departurePort"),
+    plain("departureCountry"),
+    plain("arrivalPort"),
+    plain("arrivalCountry"),
+    plain("departureDate", true),
+    plain("arrivalDate", true),
+  ],
+  accommodation: [
+    plain("accommodationType"),
+    plain("propertyName"),
+    plain("country"),
+    plain("stateOrProvince"),
+    plain("city"),
+    plain("postalCode"),
+    plain("addressLine"),
+    plain("purposeOfVisit"),
+  ],
+};
+
+function valueOf(draft: ReviewDraft, field: string): string {
+  const fields: Record<string, string> = (() => {
+    switch (draft.category.name) {
+      case "passport":
+        return draft.passportOrEmpty.toFields();
+      case "idPhoto":
+        return draft.idPhotoOrEmpty.toFields();
+      case "transport":
+        return draft.transportOrEmpty.toFields();
+      case "accommodation":
+        return draft.accommodationOrEmpty.toFields();
+    }
+  })();
+  return fields[field] ?? "";
+}
+
+/** The draft with one field replaced. */
+export function draftWithField(draft: ReviewDraft, field: string, value: string): ReviewDraft {
+  switch (draft.category.name) {
+    case "passport":
+      return ReviewDraft.ofPassport(
+        new PassportReviewDraft({ ...draft.passportOrEmpty.toFields(), [field]: value }),
+      );
+    case "idPhoto":
+      return ReviewDraft.ofIdPhoto(
+        new IdPhotoReviewDraft({ ...draft.idPhotoOrEmpty.toFields(), [field]: value }),
+      );
+    case "transport":
+      return ReviewDraft.ofTransport(
+        new TransportReviewDraft({ ...draft.transportOrEmpty.toFields(), [field]: value }),
+      );
+    case "accommodation":
+      return ReviewDraft.ofAccommodation(
+        new AccommodationReviewDraft({ ...draft.accommodationOrEmpty.toFields(), [field]: value }),
+      );
+  }
+}
+
+export interface UnifiedReviewFormProps {
+  readonly draft: ReviewDraft;
+  readonly l10n: AppLocalizations;
+  /** Missing fields are marked while the notice shows. */
+  readonly showMissing: boolean;
+  readonly onChanged: (draft: ReviewDraft) => void;
+  readonly onTouched: () => void;
+}
+
+const inputStyle = (missing: boolean) => ({
+  width: "100%",
+  boxSizing: "border-box" as const,
+  minHeight: 44,
+  padding: "10px 12px",
+  fontSize: 16,
+  color: tvColors.ink,
+  background: missing ? "#FFF4F3" : "#F7F8FA",
+  border: `1px solid ${missing ? tvColors.error : tvColors.outline}`,
+  borderRadius: 10,
+  fontFamily: "inherit",
+});
+
+/** The editable fields of one recognised item; empty required fields are marked. */
+export function UnifiedReviewForm(props: UnifiedReviewFormProps) {
+  const { draft, l10n } = props;
+  const idBase = useId();
+  const pending = new Set(pendingReviewFieldKeys(draft));
+  return (
+    <form
+      data-testid="unified-review-form"
+      onSubmit={(event) => event.preventDefault()}
+      onFocus={props.onTouched}
+      style={{ display: "flex", flexDirection: "column", gap: 14 }}
+    >
+      {fieldsByCategory[draft.category.name].map(({ field, key, date }) => {
+        const id = `${idBase}-${field}`;
+        const missing = pending.has(key);
+        const value = valueOf(draft, field);
+        const label = reviewFieldLabel(draft, key, l10n);
+        const change = (next: string) => props.onChanged(draftWithField(draft, field, next));
+        return (
+          <div key={field} style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+            <label
+              htmlFor={id}
+              style={{ fontSize: 14, fontWeight: 600, color: tvColors.secondaryText }}
+            >
+              {label}
+              {missing ? (
+                <span style={{ color: "#C4281C", marginLeft: 6, fontWeight: 500 }}>
+                  {l10n.pick("待补充", "Required")}
+                </span>
+              ) : null}
+            </label>
+            {field === "mode" ? (
+              <select
+                id={id}
+                data-testid={`review-field-${field}`}
+                value={canonicalTransportMode(value)}
+                onChange={(event) => change(event.target.value)}
+                style={inputStyle(missing && props.showMissing)}
+              >
+                <option value="">{l10n.pick("请选择", "Choose")}</option>
+                {transportModeOptions.map((option) => (
+                  <option key={option.value} value={option.value}>
+                    {option.label}
+                  </option>
+                ))}
+              </select>
+            ) : (
+              <input
+                id={id}
+                data-testid={`review-field-${field}`}
+                value={value}
+                inputMode={date ? "numeric" : undefined}
+                placeholder={date ? "YYYY-MM-DD" : ""}
+                aria-invalid={missing}
+                onChange={(event) => change(event.target.value)}
+                style={inputStyle(missing && props.showMissing)}
+              />
+            )}
+          </div>
+        );
+      })}
+    </form>
+  );
+}

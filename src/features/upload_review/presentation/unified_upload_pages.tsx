@@ -1,0 +1,169 @@
+import type { ReactNode } from "react";
+import { useState } from "react";
+import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
+import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import type { Clock, Timers } from "../../../platform/clock.ts";
+import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
+import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import {
+  showTrovaneToast,
+  useTrovaneToastContext,
+} from "../../../shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvButton } from "../../../shared/widgets/tv_button.tsx";
+import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
+import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
+import { TvModalScope, useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import type { DataManagementUploadPages } from "../../data_management/pages/data_management_page.tsx";
+import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
+import type { SelectedMaterialFile } from "../models/selected_files.ts";
+import { MaterialPickPage } from "./material_pick_page.tsx";
+import { confirmReviewSaveWarnings } from "./review_save_warning_dialog.tsx";
+import { type UnifiedReviewRepository, UnifiedReviewSession } from "./unified_review_session.ts";
+import { UnifiedUploadReviewPage } from "./unified_upload_review_page.tsx";
+
+export interface UnifiedUploadPagesOptions {
+  readonly navigator: PageStack;
+  readonly repository: UnifiedReviewRepository;
+  readonly viewportInsets: ViewportInsets;
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly analytics: BusinessAnalyticsEmitter;
+}
+
+interface ReviewRouteProps extends UnifiedUploadPagesOptions {
+  readonly files: readonly SelectedMaterialFile[];
+  readonly onBack: () => void;
+  readonly onFinished: (details: readonly TravelerDocumentDetail[]) => void;
+}
+
+/** Builds the page's session with the page's own language, dialogs and toasts. */
+function UnifiedUploadReviewRoute(props: ReviewRouteProps) {
+  const l10n = useL10n();
+  const modals = useTvModalHost();
+  const toast = useTrovaneToastContext();
+  const [session] = useState(
+    () =>
+      new UnifiedReviewSession({
+        repository: props.repository,
+        files: props.files,
+        manualText: "",
+        l10n,
+        timers: props.timers,
+        analytics: props.analytics,
+        nowMs: () => props.clock.now(),
+        hooks: {
+          confirmWarnings: (draft, label) =>
+            confirmReviewSaveWarnings({
+              host: modals,
+              l10n,
+              subject: label,
+              draft,
+              now: new Date(props.clock.now()),
+              onViewed: () =>
+                props.analytics.emit("material_panel_viewed", {
+                  page_name: "material_review",
+                  panel_name: "review_warning",
+                }),
+              onAction: (answer) =>
+                props.analytics.emit("material_panel_action", {
+                  page_name: "material_review",
+                  panel_name: "review_warning",
+                  action: answer,
+                }),
+            }),
+          showErrorToast: (title, message) =>
+            showTrovaneToast(toast, message, {
+              title,
+              tone: TrovaneToastTone.error,
+              durationMs: 7000,
+            }),
+          confirmDelete: async (label) =>
+            (await showTvDialog<boolean>(modals, (close) => (
+              <TvNoticeDialog
+                tone="standard"
+                testId="unified-review-delete-dialog"
+                title={l10n.pick("删除这个表单？", "Delete this form?")}
+                content={l10n.pick(
+                  `将从本次识别结果中移除“${label}”这张表单。不会删除已保存资料，也不会删除原始上传文件。`,
+                  `This removes the "${label}" form from the current recognition results. Saved materials and the original uploaded file will not be deleted.`,
+                )}
+                actions={[
+                  <TvButton
+                    key="cancel"
+                    label={l10n.pick("取消", "Cancel")}
+                    tone="secondary"
+                    loading={false}
+                    onPressed={() => close(false)}
+                  />,
+                  <TvButton
+                    key="delete"
+                    testId="unified-review-delete-confirm"
+                    label={l10n.pick("删除", "Delete")}
+                    tone="destructive"
+                    loading={false}
+                    onPressed={() => close(true)}
+                  />,
+                ]}
+              />
+            ))) === true,
+          finish: (details) => props.onFinished(details),
+        },
+      }),
+  );
+  return <UnifiedUploadReviewPage session={session} onBack={props.onBack} />;
+}
+
+/**
+ * The upload pages of the documents page: the material picker, then the recognition review of
+ * what was picked; resolves with the saved documents once both have closed.
+ */
+export function unifiedUploadPages(options: UnifiedUploadPagesOptions): DataManagementUploadPages {
+  // Each page brings its own modal layer for its dialogs.
+  const scoped = (host: TvModalHost, content: ReactNode) => (
+    <TvModalScope host={host} insets={options.viewportInsets}>
+      {content}
+    </TvModalScope>
+  );
+  return {
+    async collectMaterials() {
+      let saved: readonly TravelerDocumentDetail[] | undefined;
+      const pickModals = new TvModalHost();
+      await options.navigator.push<void>({
+        kind: "page",
+        build: (pick) =>
+          scoped(
+            pickModals,
+            <MaterialPickPage
+              onBack={() => pick.pop()}
+              onRecognize={(files) => {
+                const reviewModals = new TvModalHost();
+                void options.navigator
+                  .push<readonly TravelerDocumentDetail[]>({
+                    kind: "page",
+                    build: (review) =>
+                      scoped(
+                        reviewModals,
+                        <UnifiedUploadReviewRoute
+                          {...options}
+                          files={files}
+                          onBack={() => review.pop()}
+                          onFinished={(details) => review.pop(details)}
+                        />,
+                      ),
+                  })
+                  .then((details) => {
+                    if (details === undefined) return;
+                    saved = details;
+                    pick.pop();
+                  });
+              }}
+            />,
+          ),
+      });
+      return saved;
+    },
+    // A stored record is shown on its card; its own review page is not part of these pages.
+    reviewRecord: async () => {},
+  };
+}

@@ -1,0 +1,322 @@
+import { useEffect, useSyncExternalStore } from "react";
+import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
+import { TvButton } from "../../../shared/widgets/tv_button.tsx";
+import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
+import { pendingReviewFieldLabels } from "../logic/review_draft_completeness.ts";
+import { localizedPrimaryActionLabel } from "../logic/unified_review_progress.ts";
+import { localizedUnifiedUploadItemLabel } from "../logic/unified_upload_item_presentation.ts";
+import { UnifiedResultSwitcher } from "./unified_result_switcher.tsx";
+import { UnifiedReviewForm } from "./unified_review_form.tsx";
+import type { UnifiedReviewSession } from "./unified_review_session.ts";
+
+export interface UnifiedUploadReviewPageProps {
+  readonly session: UnifiedReviewSession;
+  readonly onBack: () => void;
+}
+
+const pageBackground = "#F3F5F8";
+
+function Banner(props: {
+  tone: "warning" | "error" | "info";
+  text: string;
+  action?: React.ReactNode;
+  testId: string;
+}) {
+  const look = {
+    warning: { background: "#FFF6E5", color: "#7A4A00", border: "#F5C26B" },
+    error: { background: "#FFF1F0", color: "#9F1C12", border: "#F5A39C" },
+    info: { background: "#EAF2FE", color: "#124A9C", border: "#A9C8F5" },
+  }[props.tone];
+  return (
+    <div
+      role="status"
+      data-testid={props.testId}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
+        padding: "12px 14px",
+        borderRadius: 12,
+        background: look.background,
+        color: look.color,
+        border: `1px solid ${look.border}`,
+        fontSize: 14,
+        lineHeight: 1.45,
+      }}
+    >
+      <span style={{ flex: 1 }}>{props.text}</span>
+      {props.action ?? null}
+    </div>
+  );
+}
+
+/** The unified recognition review: items arrive one by one, each reviewed and saved. */
+export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
+  const l10n = useL10n();
+  const { session } = props;
+  const { store } = session;
+  useSyncExternalStore(store.subscribe, store.getSnapshot);
+  useEffect(() => {
+    session.start();
+    return () => session.dispose();
+  }, [session]);
+
+  const items = store.items;
+  const current = store.currentItem;
+  const draft = store.currentDraft;
+  const action = store.primaryAction;
+  const retry = (
+    <TvButton
+      label={l10n.pick("重新识别", "Retry")}
+      tone="secondary"
+      loading={false}
+      testId="unified-review-retry"
+      onPressed={() => session.retry()}
+    />
+  );
+
+  let content: React.ReactNode;
+  if (session.isLoading) {
+    content = (
+      <div
+        data-testid="unified-review-loading"
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 16,
+          padding: "72px 24px",
+          color: tvColors.secondaryText,
+        }}
+      >
+        <TvCircularProgress
+          size={36}
+          strokeWidth={3}
+          color={tvColors.brandBlue}
+          trackColor="#D6E4FA"
+          announced
+        />
+        <p style={{ margin: 0, fontSize: 16 }}>
+          {l10n.pick("正在识别你上传的材料…", "Recognising your materials…")}
+        </p>
+      </div>
+    );
+  } else if (session.loadError !== undefined) {
+    content = (
+      <div
+        data-testid="unified-review-error"
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          gap: 16,
+          padding: "48px 8px",
+          alignItems: "center",
+          textAlign: "center",
+        }}
+      >
+        <p style={{ margin: 0, color: tvColors.ink, fontSize: 16 }}>{session.errorMessage()}</p>
+        {retry}
+      </div>
+    );
+  } else if (store.isRecognizingActive) {
+    content = (
+      <Banner
+        tone="info"
+        testId="unified-review-recognizing"
+        text={l10n.pick(
+          "仍在识别其余材料，识别完成的结果会自动出现在上方。",
+          "The remaining materials are still being recognised; results appear above as they finish.",
+        )}
+      />
+    );
+  } else if (!current || !draft) {
+    content = (
+      <div
+        data-testid="unified-review-empty"
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          gap: 16,
+          padding: "48px 8px",
+          alignItems: "center",
+          textAlign: "center",
+        }}
+      >
+        <p style={{ margin: 0, color: tvColors.ink, fontSize: 16 }}>
+          {l10n.pick("没有识别出可核对的材料。", "No materials to review were recognised.")}
+        </p>
+        {retry}
+      </div>
+    );
+  } else {
+    const missing = session.missingNoticeItemId === current.itemKey;
+    content = (
+      <section
+        aria-label={localizedUnifiedUploadItemLabel(current, l10n, items)}
+        style={{ display: "flex", flexDirection: "column", gap: 14 }}
+      >
+        {store.currentStatus === "failed" ? (
+          <Banner
+            tone="error"
+            testId="unified-review-failed-item"
+            text={
+              current.validationIssues[0] ??
+              l10n.pick(
+                "这份材料未能识别，请手动填写。",
+                "This material could not be recognised. Please fill it in.",
+              )
+            }
+          />
+        ) : null}
+        {missing ? (
+          <Banner
+            key={session.missingNoticeSerial}
+            tone="warning"
+            testId="unified-review-missing-notice"
+            text={`${l10n.pick("请先补全：", "Please complete: ")}${pendingReviewFieldLabels(draft, l10n).join(l10n.pick("、", ", "))}`}
+          />
+        ) : null}
+        <div
+          style={{
+            background: tvColors.surface,
+            borderRadius: 16,
+            padding: 16,
+            boxShadow: "0 1px 3px rgba(26,44,66,0.08)",
+          }}
+        >
+          <h2 style={{ margin: "0 0 4px", fontSize: 18, color: tvColors.ink }}>
+            {localizedUnifiedUploadItemLabel(current, l10n, items)}
+          </h2>
+          <p style={{ margin: "0 0 16px", fontSize: 13, color: tvColors.secondaryText }}>
+            {current.sourceFileNames.join(" · ")}
+          </p>
+          <UnifiedReviewForm
+            key={current.itemKey}
+            draft={draft}
+            l10n={l10n}
+            showMissing={missing}
+            onChanged={(next) => session.updateDraft(next)}
+            onTouched={() => store.beginReview()}
+          />
+        </div>
+        <div style={{ display: "flex", justifyContent: "center" }}>
+          <TvButton
+            label={l10n.pick("删除这个表单", "Delete this form")}
+            tone="secondary"
+            loading={false}
+            testId="unified-review-delete"
+            onPressed={session.isSaving ? null : () => session.requestDelete(current.itemKey)}
+          />
+        </div>
+      </section>
+    );
+  }
+
+  const showsReview = !session.isLoading && session.loadError === undefined && items.length > 0;
+  return (
+    <div
+      data-testid="unified-upload-review-page"
+      style={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: pageBackground,
+      }}
+    >
+      <TvAppBar
+        title={l10n.pick("核对识别结果", "Review recognition results")}
+        onBack={props.onBack}
+        backgroundColor={pageBackground}
+        foregroundColor={tvColors.ink}
+        toolbarHeight={56}
+        horizontalPadding={8}
+      />
+      {showsReview ? (
+        <div style={{ padding: "12px 0 8px" }}>
+          <UnifiedResultSwitcher
+            items={items}
+            selectedItemId={store.selectedItemId}
+            isRecognizing={store.isRecognizing}
+            onSelectItem={(id) => session.selectItem(id)}
+            onSelectRecognizing={() => session.selectRecognizing()}
+          />
+        </div>
+      ) : null}
+      <main
+        style={{
+          flex: 1,
+          padding: "8px 16px 24px",
+          display: "flex",
+          flexDirection: "column",
+          gap: 12,
+          maxWidth: 760,
+          width: "100%",
+          boxSizing: "border-box",
+          margin: "0 auto",
+        }}
+      >
+        {showsReview && store.isInterrupted ? (
+          <Banner
+            tone="warning"
+            testId="unified-review-interrupted"
+            text={l10n.pick(
+              "识别中断，已识别的结果保留在这里。",
+              "Recognition was interrupted; the results so far are kept here.",
+            )}
+            action={retry}
+          />
+        ) : null}
+        {showsReview
+          ? store.batch?.issues.map((issue) => (
+              <Banner
+                key={issue.message}
+                tone="warning"
+                testId="unified-review-issue"
+                text={issue.message}
+              />
+            ))
+          : null}
+        {content}
+      </main>
+      {showsReview ? (
+        <footer
+          style={{
+            position: "sticky",
+            bottom: 0,
+            background: tvColors.surface,
+            padding: "12px 16px calc(12px + env(safe-area-inset-bottom))",
+            boxShadow: "0 -2px 10px rgba(26,44,66,0.08)",
+            display: "flex",
+            alignItems: "center",
+            gap: 12,
+          }}
+        >
+          <span
+            data-testid="unified-review-progress"
+            style={{ fontSize: 14, color: tvColors.secondaryText, whiteSpace: "nowrap" }}
+          >
+            {l10n.pick(
+              `已核对 ${store.reviewedCount}/${items.length}`,
+              `Reviewed ${store.reviewedCount}/${items.length}`,
+            )}
+          </span>
+          <div style={{ flex: 1, display: "flex", flexDirection: "column" }}>
+            <TvButton
+              label={localizedPrimaryActionLabel(action.label, l10n)}
+              tone="primary"
+              loading={session.isSaving}
+              testId="unified-review-primary"
+              onPressed={
+                action.enabled || action.kind === "completeRequiredFields"
+                  ? () => void session.runPrimaryAction()
+                  : null
+              }
+            />
+          </div>
+        </footer>
+      ) : null}
+    </div>
+  );
+}
