@@ -61,7 +61,7 @@ const fieldsByCategory: Readonly<Record<ReviewDraft["category"]["name"], readonl
   ],
 };
 
-function valueOf(draft: ReviewDraft, field: string): string {
+function fieldValue(draft: ReviewDraft, field: string): string {
   const fields: Record<string, string> = (() => {
     switch (draft.category.name) {
       case "passport":
@@ -136,7 +136,7 @@ export function UnifiedReviewForm(props: UnifiedReviewFormProps) {
       {fieldsByCategory[draft.category.name].map(({ field, key, date }) => {
         const id = `${idBase}-${field}`;
         const missing = pending.has(key);
-        const value = valueOf(draft, field);
+        const value = fieldValue(draft, field);
         const label = reviewFieldLabel(draft, key, l10n);
         const change = (next: string) => props.onChanged(draftWithField(draft, field, next));
         return (
