@@ -1,0 +1,45 @@
+import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
+import { xvEvisaContractJson } from "../../../evisa_core/fixtures/index.ts";
+import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type {
+  VisaAutofillPackageLoader,
+  VisaAutofillPackageLoadResult,
+} from "../data/visa_autofill_package_loader.ts";
+import { EvisaApplicationTarget } from "../domain/evisa_application_target.ts";
+
+/** The fixture flow retargeted at a country the catalog lists (Vietnam), so it can be shown. */
+export const vnEvisaTarget = new EvisaApplicationTarget({
+  countryCode: "VN",
+  visaTypeId: "tourist-single",
+  flowId: "xv-evisa-main",
+});
+
+export function vnEvisaContractJson(edit: (json: JsonObject) => void = () => {}): JsonObject {
+  const json = xvEvisaContractJson();
+  json.countryCode = "VN";
+  (json.applicationBinding as JsonObject).countryCode = "VN";
+  edit(json);
+  return json;
+}
+
+export function vnEvisaContract(edit?: (json: JsonObject) => void): VisaAutofillContract {
+  return VisaAutofillContract.fromJson(vnEvisaContractJson(edit));
+}
+
+/** A loader whose loads wait until the test answers them, in order. */
+export class ScriptedPackageLoader implements VisaAutofillPackageLoader {
+  readonly pending: ((result: VisaAutofillPackageLoadResult) => void)[] = [];
+  loads = 0;
+
+  load(): Promise<VisaAutofillPackageLoadResult> {
+    this.loads++;
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  /** Answers the oldest waiting load. */
+  answer(result: VisaAutofillPackageLoadResult): void {
+    const next = this.pending.shift();
+    if (!next) throw new Error("No package load is waiting");
+    next(result);
+  }
+}
