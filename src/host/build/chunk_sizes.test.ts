@@ -66,7 +66,7 @@ describe("routeJavaScript", () => {
 });
 
 describe("firstPaintBudgetPlugin", () => {
-  async function buildTiny(budgetBytes: number): Promise<unknown> {
+  async function buildTiny(budgetBytes: number, page: boolean): Promise<unknown> {
     const root = await tempDirectory("trovane-budget-");
     await writeFile(
       join(root, "index.html"),
@@ -87,17 +87,19 @@ describe("firstPaintBudgetPlugin", () => {
       configFile: false,
       logLevel: "silent",
       plugins: [firstPaintBudgetPlugin(budgetBytes)],
-      build: { write: false },
+      // Without a page, only a script: a library build of the same config has no first paint.
+      build: { write: false, ...(page ? {} : { rollupOptions: { input: join(root, "main.js") } }) },
     });
   }
 
   it.each([
-    { budgetBytes: 1024, fails: true },
-    { budgetBytes: 64 * 1024, fails: false },
+    { budgetBytes: 1024, page: true, fails: true },
+    { budgetBytes: 64 * 1024, page: true, fails: false },
+    { budgetBytes: 1024, page: false, fails: false },
   ])(
-    "a first paint of some KiB against a budget of $budgetBytes bytes fails: $fails",
-    async ({ budgetBytes, fails }) => {
-      const built = buildTiny(budgetBytes);
+    "some KiB up front against a budget of $budgetBytes bytes, as a page $page, fails: $fails",
+    async ({ budgetBytes, page, fails }) => {
+      const built = buildTiny(budgetBytes, page);
       if (fails)
         await expect(built).rejects.toThrow(/First-paint JavaScript is .* over the budget/);
       else await expect(built).resolves.toBeDefined();
