@@ -1,14 +1,4 @@
-/*
- * The whole stand-in arrival card in the running app, from the workspace's first document to the
- * stop before Submit: the authorised fill of step 1, the person's click to step 2 and its fill,
- * the captcha the person answers, the final step. Beside it the floor its own waits set: each of
- * the two passes waits 300 ms for a stable page before it starts and keeps its overlay 600 ms.
- * Both rounds end with the same values on the official page.
- */
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { autofillContinuationStabilityMs } from "../src/entry_card_core/continuation/autofill_continuation_coordinator.ts";
 import { fillingOverlayMinimumMs } from "../src/features/autofill/pass/workspace_autofill_session.ts";
 import {
@@ -17,41 +7,25 @@ import {
   openArrivalCardWorkspace,
   personalControlIds,
   probeCall,
+  setupArrivalCardSite,
 } from "../src/features/autofill/testing/arrival_card_workspace.ts";
 import { setupAppHosts } from "../src/host/testing/host_test_harness.ts";
-import { selfSignedCertificate } from "../src/host/testing/self_signed_certificate.ts";
 import {
   arrivalCardBasePath,
   arrivalCardCaptchaAnswer,
-  type RunningArrivalCardSite,
-  startMultiStepArrivalSite,
 } from "../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { median } from "./testing/median.ts";
 
 const hosts = setupAppHosts();
 const rounds = 3;
 const passes = 2;
-let directory = "";
-let spki = "";
-let site: RunningArrivalCardSite | null = null;
-
-beforeAll(async () => {
-  directory = await mkdtemp(join(tmpdir(), "trovane-card-bench-"));
-  const certificate = await selfSignedCertificate(directory);
-  spki = certificate.spkiSha256;
-  site = await startMultiStepArrivalSite(certificate.key, certificate.cert);
-});
-
-afterAll(async () => {
-  await site?.close();
-  await rm(directory, { recursive: true, force: true });
-});
+const card = setupArrivalCardSite();
 
 it("the whole arrival card against the floor of its own waits", async () => {
   const totals: number[] = [];
   const filled: string[][] = [];
   for (let round = 0; round < rounds; round++) {
-    const { app, official } = await openArrivalCardWorkspace(hosts, site?.origin ?? "", spki, "");
+    const { app, official } = await openArrivalCardWorkspace(hosts, card.origin, card.spki, "");
     await official.waitForSelector("#personal-form");
     const started = performance.now();
     await expect

@@ -1,23 +1,20 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   arrivalCardBasePath,
   arrivalCardCaptchaAnswer,
-  type RunningArrivalCardSite,
-  startMultiStepArrivalSite,
 } from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
-import { selfSignedCertificate } from "../../../host/testing/self_signed_certificate.ts";
 import {
   autofillProbe,
   controlValues,
   openArrivalCardWorkspace,
   personalControlIds,
   probeCall,
+  setupArrivalCardSite,
 } from "../testing/arrival_card_workspace.ts";
 import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
 
@@ -28,33 +25,14 @@ import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
 const hosts = setupAppHosts();
 const screenshotDirectory = join(repositoryRoot, "build", "screenshots");
 
-let directory = "";
-let spki = "";
-let site: RunningArrivalCardSite | null = null;
-
-beforeAll(async () => {
-  directory = await mkdtemp(join(tmpdir(), "trovane-arrival-card-"));
-  const certificate = await selfSignedCertificate(directory);
-  spki = certificate.spkiSha256;
-  site = await startMultiStepArrivalSite(certificate.key, certificate.cert);
-});
-
-afterAll(async () => {
-  await site?.close();
-  await rm(directory, { recursive: true, force: true });
-});
+const card = setupArrivalCardSite();
 
 const autofill = autofillProbe;
 const values = controlValues;
 const personalIds = personalControlIds;
 
-function origin(): string {
-  if (!site) throw new Error("no site");
-  return site.origin;
-}
-
 const openCard = (query: string, options: Partial<WorkspaceProbeOptions> = {}) =>
-  openArrivalCardWorkspace(hosts, origin(), spki, query, options);
+  openArrivalCardWorkspace(hosts, card.origin, card.spki, query, options);
 
 async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(screenshotDirectory, { recursive: true });
@@ -120,7 +98,7 @@ describe("autofill passes in the running app", () => {
     await official.waitForURL(`**${arrivalCardBasePath}/review`);
     await expect.poll(async () => (await autofill(app))?.endReason).toBe("terminalBoundary");
     expect(await official.evaluate("window.__siteSubmits")).toBe(0);
-    expect(site?.state.submissions).toBe(0);
+    expect(card.site.state.submissions).toBe(0);
     const end = await autofill(app);
     expect(end?.overlayVisible).toBe(false);
     expect(end?.lastError).toBeNull();

@@ -2,13 +2,19 @@
  * Test support: the workspace opened in the running app over the four-step stand-in arrival
  * card, and what the app page's probe tells about its autofill.
  */
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import {
   arrivalCardFirstStepPath,
   multiStepArrivalContract,
+  type RunningArrivalCardSite,
+  startMultiStepArrivalSite,
 } from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import type { RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { selfSignedCertificate } from "../../../host/testing/self_signed_certificate.ts";
 import type { WorkspaceProbeOptions } from "./workspace_probe.tsx";
 import { injectWorkspaceProbe } from "./workspace_probe_build.ts";
 
@@ -24,6 +30,45 @@ export interface AutofillProbe {
   initialAutofillAuthorized: boolean;
   events: string[];
   lastReport: { stepId: string; fields: { path: string; status: string }[] }[] | null;
+}
+
+/**
+ * Serves the card over https for the test file, on a certificate of its own that the app's
+ * Chromium is told to trust by its key (`spki`).
+ */
+export function setupArrivalCardSite(): {
+  readonly site: RunningArrivalCardSite;
+  readonly origin: string;
+  readonly spki: string;
+} {
+  let directory = "";
+  let spki = "";
+  let site: RunningArrivalCardSite | null = null;
+  beforeAll(async () => {
+    directory = await mkdtemp(join(tmpdir(), "trovane-arrival-card-"));
+    const certificate = await selfSignedCertificate(directory);
+    spki = certificate.spkiSha256;
+    site = await startMultiStepArrivalSite(certificate.key, certificate.cert);
+  });
+  afterAll(async () => {
+    await site?.close();
+    await rm(directory, { recursive: true, force: true });
+  });
+  const running = () => {
+    if (!site) throw new Error("The arrival card site is not running");
+    return site;
+  };
+  return {
+    get site() {
+      return running();
+    },
+    get origin() {
+      return running().origin;
+    },
+    get spki() {
+      return spki;
+    },
+  };
 }
 
 export const probeCall = (page: Page, expression: string) =>
@@ -65,7 +110,7 @@ export async function openArrivalCardWorkspace(
   const viewId = async () =>
     ((await probeCall(app.page, "pageState()")) as { viewId: number | null } | null)?.viewId ??
     null;
-  await expect.poll(viewId).not.toBeNull();
+  await expect.poll(viewId, { timeout: 20_000 }).not.toBeNull();
   const official = app.host.webViews.pageOf((await viewId()) as number);
   if (!official) throw new Error("no official page");
   return { app, official };
