@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import {
   showTrovaneToast,
@@ -174,7 +174,7 @@ export function ManualAssistFulfillmentPanel(props: {
             ? l10n.pick("正在保存截图", "Saving screenshot…")
             : l10n.pick("点击保存截图", "Save Screenshot")
         }
-        accessibleLabel={l10n.pick("第一步：点击保存截图", "Step 1: Save the screenshot")}
+        spokenStep={l10n.pick("第一步：", "Step 1: ")}
         onPressed={saving ? null : () => void save()}
         icon={
           saving ? (
@@ -193,7 +193,7 @@ export function ManualAssistFulfillmentPanel(props: {
             ? l10n.pick("正在打开微信", "Opening WeChat…")
             : l10n.pick("打开微信", "Open WeChat")
         }
-        accessibleLabel={l10n.pick("第二步：打开微信", "Step 2: Open WeChat")}
+        spokenStep={l10n.pick("第二步：", "Step 2: ")}
         onPressed={opening ? null : () => void openWeChat()}
         icon={
           opening ? (
@@ -249,7 +249,7 @@ function GuideAction(props: {
   testId: string;
   step: number;
   label: string;
-  accessibleLabel: string;
+  spokenStep: string;
   onPressed: (() => void) | null;
   icon: ReactNode;
   primary: boolean;
@@ -258,7 +258,6 @@ function GuideAction(props: {
     <button
       type="button"
       data-testid={props.testId}
-      aria-label={props.accessibleLabel}
       disabled={props.onPressed === null}
       onClick={props.onPressed ?? undefined}
       style={{
@@ -274,14 +273,13 @@ function GuideAction(props: {
         cursor: props.onPressed ? "pointer" : "default",
       }}
     >
-      <span aria-hidden="true" style={{ display: "contents" }}>
-        <StepContent
-          step={props.step}
-          label={props.label}
-          iconNode={props.icon}
-          onPrimary={props.primary}
-        />
-      </span>
+      <StepContent
+        step={props.step}
+        label={props.label}
+        spokenStep={props.spokenStep}
+        iconNode={props.icon}
+        onPrimary={props.primary}
+      />
     </button>
   );
 }
@@ -289,17 +287,17 @@ function GuideAction(props: {
 function StepContent(props: {
   step: number;
   label: string;
+  /** Read before the label ("第一步："); the circled number is only seen. */
+  spokenStep?: string;
   icon?: ManualAssistIconName;
   iconNode?: ReactNode;
   onPrimary: boolean;
 }) {
   const color = props.onPrimary ? "#FFFFFF" : ink;
   return (
-    <span
-      aria-hidden="true"
-      style={{ display: "flex", alignItems: "center", gap: 12, width: "100%" }}
-    >
+    <span style={{ display: "flex", alignItems: "center", gap: 12, width: "100%" }}>
       <span
+        aria-hidden="true"
         style={{
           width: 28,
           height: 28,
@@ -316,6 +314,7 @@ function StepContent(props: {
         {props.step}
       </span>
       <span style={{ flex: 1, textAlign: "start", fontSize: 15, fontWeight: 700, color }}>
+        {props.spokenStep ? <span style={visuallyHidden}>{props.spokenStep}</span> : null}
         {props.label}
       </span>
       {props.iconNode ??
@@ -323,3 +322,12 @@ function StepContent(props: {
     </span>
   );
 }
+
+const visuallyHidden: CSSProperties = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+};

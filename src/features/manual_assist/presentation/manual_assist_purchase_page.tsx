@@ -294,7 +294,8 @@ function CheckoutPanel(props: {
               type="button"
               data-testid={`manual-assist-payment-${channel.apiValue}`}
               aria-pressed={selected}
-              aria-label={l10n.pick(`${channel.label}支付方式`, `${channel.label} payment method`)}
+              // The visible title leads the name, so a voice command by what is seen still works.
+              aria-label={`${channelTitle(l10n, channel)}, ${l10n.pick(`${channel.label}支付方式`, `${channel.label} payment method`)}`}
               disabled={!enabled}
               onClick={() => props.onSelect(channel)}
               style={{
