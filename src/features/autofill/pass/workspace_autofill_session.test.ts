@@ -38,6 +38,7 @@ const pages: Record<string, readonly string[]> = {
   travel: ["#travel-form", "#email", "#phone"],
   verify: ["#verify-form", "#captcha"],
   review: ["#review-form"],
+  gate: ["#gate-form"],
 };
 
 /** The official page as the session's scans see it: an address and the selectors it shows. */
@@ -415,6 +416,48 @@ describe("a page that two execution plans claim", () => {
     expect(lines.some((line) => line.startsWith("TROVANE_AUTOFILL_SCAN_ERROR:"))).toBe(true);
     expect(session.untrustedScanStreak).toBe(1);
     expect(session.oneClickAutofillEligible).toBe(false);
+    session.dispose();
+  });
+});
+
+describe("a site that opens with a captcha", () => {
+  function gatedContract(): CountryAdapterContract {
+    const json = structuredClone(multiStepArrivalContract(origin)) as {
+      steps: Record<string, unknown>[];
+    };
+    json.steps.unshift({
+      stepId: "gate",
+      name: "Security check",
+      detection: {
+        urlIncludesAny: [`${arrivalCardBasePath}/gate`],
+        selectorCandidates: [{ strategy: "css", value: "#gate-form" }],
+      },
+      manualBoundary: { kind: "captcha" },
+      fieldMappings: [],
+      actions: [],
+    });
+    return new CountryAdapterContract(json as never);
+  }
+
+  it.each([
+    { name: "after the person passed the captcha", gateFirst: true, passes: 1 },
+    { name: "not before the captcha was seen", gateFirst: false, passes: 0 },
+  ])("starts the authorised fill $name", async ({ gateFirst, passes }) => {
+    const context = setup({ autofillAuthorized: true, contract: gatedContract() });
+    const { session, time, runs, navigate, page } = context;
+    if (gateFirst) {
+      page.show("gate");
+      await session.noteDocumentUsable("load_stop");
+      await time.advance(300);
+      expect(runs).toHaveLength(0);
+      await navigate("personal");
+    } else {
+      await session.noteDocumentUsable("load_stop");
+      await time.advance(0);
+      expect(session.lifecycle.events).toContain("authorization_waiting_for_captcha");
+    }
+    await time.advance(300);
+    expect(runs).toHaveLength(passes);
     session.dispose();
   });
 });
