@@ -28,6 +28,9 @@ async function startStandIn(port: number): Promise<RunningBackend> {
   const { StandInBackend } = await import("../../tools/stand_in_backend/server.ts");
   const { registerDefaultRoutes } = await import("../../tools/stand_in_backend/routes.ts");
   const { standInFileOriginAliases } = await import("../../tools/stand_in_backend/file_links.ts");
+  const { standInVisaH5OriginAliases } = await import(
+    "../../tools/stand_in_backend/routes/visa_h5_pages.ts"
+  );
   let backend: Awaited<ReturnType<typeof StandInBackend.start>>;
   try {
     backend = await StandInBackend.start({ port, host: "127.0.0.1" });
@@ -37,7 +40,10 @@ async function startStandIn(port: number): Promise<RunningBackend> {
   await registerDefaultRoutes(backend);
   return {
     baseUrl: backend.baseUrl,
-    originAliases: standInFileOriginAliases(backend.baseUrl),
+    originAliases: {
+      ...standInFileOriginAliases(backend.baseUrl),
+      ...standInVisaH5OriginAliases(backend.baseUrl),
+    },
     stop: () => backend.stop(),
   };
 }

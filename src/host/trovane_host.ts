@@ -40,6 +40,7 @@ import { registerPaymentSdkStandIns } from "./services/payment_sdk_stand_ins.ts"
 import { PhotoLibraryChannel } from "./services/photo_library_channel.ts";
 import { registerShareSheetChannel } from "./services/share_sheet_channel.ts";
 import { registerSignInSdkStandIns } from "./services/sign_in_sdk_stand_ins.ts";
+import { routeWebViewOriginAliases } from "./services/web_view_origin_aliases.ts";
 
 /** The app's own origin. It is answered from the built files; nothing there goes to a network. */
 export const appOrigin = "https://app.trovane.test";
@@ -129,6 +130,9 @@ export class TrovaneHost {
       },
       log: (line) => this.log(line),
     });
+    if (aliases.size > 0) {
+      this.webViews.prepareContext = (context) => routeWebViewOriginAliases(context, aliases);
+    }
     this.officialAccessRelay = new HostOfficialAccessRelay(this.webViews);
     this.systemLocales = [...options.systemLocales];
   }

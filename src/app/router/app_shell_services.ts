@@ -20,10 +20,13 @@ import type {
   TrovaneAppShellServices,
 } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
 import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
+import type { VisaH5PageServices } from "../../features/visa_detail/visa_h5/visa_h5_detail_route.tsx";
+import { VisaPhotoSaver } from "../../features/visa_detail/visa_h5/visa_photo_saver.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
 import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
 import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
+import { webContentInspectionEnabled } from "../../platform/in_app_web_view_controller.ts";
 import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animations.ts";
 import {
   type AppContainer,
@@ -250,6 +253,9 @@ export function readAppShellEnvironment(
     evidence: container.read(evisaResultEvidenceStoreProvider),
     analytics: container.read(businessAnalyticsProvider),
     visaH5BaseUrlResolver: container.read(visaH5BaseUrlResolverProvider),
+    visaDetailPages: visaDetailPageServices(container, (url, title) =>
+      pages.openReferenceLink(url, title),
+    ),
     requestLogin: () => void accountLogin.open(),
     accountLogin,
     referenceLinks,
@@ -348,4 +354,26 @@ function entryCardFlow(
     analytics: container.read(businessAnalyticsProvider),
     pages,
   });
+}
+
+/** What the visa pages of the home tab run on: the in-app web views, time, analytics, sharing. */
+function visaDetailPageServices(
+  container: AppContainer,
+  openReferenceLink: (url: string, title: string) => Promise<void>,
+): Omit<VisaH5PageServices, "showToast"> {
+  const { platform, lifecycle } = container.inputs;
+  const browser = container.read(inAppBrowserPlatformProvider);
+  return {
+    views: browser.views,
+    timers: platform.time,
+    clock: platform.time,
+    analytics: container.read(businessAnalyticsProvider),
+    inspectable: webContentInspectionEnabled(browser.buildMode),
+    openReferenceLink,
+    isResumed: () => lifecycle.isResumed,
+    photoSaver: new VisaPhotoSaver({
+      shareSheet: new ChannelShareSheet(platform.methodChannels),
+      files: new ChannelFileSystem(platform.methodChannels),
+    }),
+  };
 }

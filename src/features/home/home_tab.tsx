@@ -8,6 +8,10 @@ import { PageStack } from "../../shared/widgets/navigator/page_stack.ts";
 import { PageStackView } from "../../shared/widgets/navigator/page_stack_view.tsx";
 import type { AuthSession } from "../auth/auth_session.ts";
 import type { TravelerDocumentStore } from "../data_management/store/traveler_document_store.ts";
+import {
+  pushVisaH5DetailPage,
+  type VisaH5PageServices,
+} from "../visa_detail/visa_h5/visa_h5_detail_route.tsx";
 import { HomeDestinationBrowser } from "./browser/home_destination_browser.tsx";
 import type { HomeDestinationDirectory } from "./data/home_destination_directory.ts";
 import type { HomeDestinationRepository } from "./data/home_destination_repository.ts";
@@ -51,6 +55,8 @@ export interface HomeTabProps {
   /** Resolves the base address of the visa web pages. */
   readonly visaH5BaseUrlResolver: () => Promise<string>;
   readonly homePageRepository: HomePageRepository | null;
+  /** What the visa pages run on; without it a chosen destination opens its entry card. */
+  readonly visaDetailPages?: VisaH5PageServices | null;
   /** True while the home tab is the shell's selected tab. */
   readonly isActive: boolean;
   /**
@@ -82,11 +88,33 @@ export function HomeTab(props: HomeTabProps) {
     });
     const callbacks = (): HomeTabOpeningCallbacks => ({
       onEntryCardRequested: latest.current.onEntryCardRequested,
-      onDestinationChosen: (code, source) =>
-        latest.current.onEntryCardFromDetailWithSource(code, source),
+      onDestinationChosen: (code, source) => openVisaDetail(code, source),
       visaH5BaseUrlResolver: latest.current.visaH5BaseUrlResolver,
       languageCode: languageCode.current,
     });
+    const openVisaDetail = async (code: string, source: string): Promise<void> => {
+      const current = latest.current;
+      const pages = current.visaDetailPages;
+      if (!pages) return current.onEntryCardFromDetailWithSource(code, source);
+      const baseUrl = await openings.resolveVisaH5BaseUrl().catch(() => null);
+      const upper = code.toUpperCase();
+      await pushVisaH5DetailPage(
+        stackRef.current,
+        {
+          countryCode: upper,
+          countryName: openings.countryNameForVisaDetail(upper),
+          baseUrl,
+          destinationSelectionSource: source,
+          onOpenEntryCard: () => void latest.current.onEntryCardFromDetailWithSource(upper, source),
+          onOpenEvisaApplication: (request) =>
+            latest.current.onEvisaApplicationRequested(
+              request.withAnalyticsSelectionSource(source),
+            ),
+          onOpenEvisaHistory: () => latest.current.onOpenEvisaHistory(upper),
+        },
+        pages,
+      );
+    };
     const openings: HomeTabOpenings = new HomeTabOpenings(
       controller,
       {

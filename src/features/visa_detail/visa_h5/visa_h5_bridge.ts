@@ -198,7 +198,7 @@ export class VisaH5Bridge {
 
   private async saveVisaPhoto(payload: unknown, identity: PageIdentity): Promise<unknown> {
     const page = this.page;
-    const saver = page.options.photoSaver;
+    const saver = page.options.photoSaver ?? page.env.photoSaver;
     if (page.supplementEditing || !page.controller || !saver || this.photoSaveBusy) return null;
     if (!page.loaded || page.failureKind || !page.env.isRouteCurrent()) return null;
     const sequence = page.loadSequence;

@@ -53,6 +53,8 @@ export interface VisaH5DetailEnvironment {
   readonly isResumed: () => boolean;
   readonly showToast: (message: string) => void;
   readonly pick: (zh: string, en: string) => string;
+  /** Saves visa photos when the page's own arguments give no saver. */
+  readonly photoSaver?: VisaPhotoSaver | null;
   /** The page's rectangle on screen, which anchors the share sheet. */
   readonly pageRect?: () => ShareOrigin | null;
 }

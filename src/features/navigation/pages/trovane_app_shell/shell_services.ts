@@ -22,6 +22,7 @@ import type { HomeDestinationDirectory } from "../../../home/data/home_destinati
 import type { HomeDestinationRepository } from "../../../home/data/home_destination_repository.ts";
 import type { HomePageRepository } from "../../../home/data/home_page_repository.ts";
 import type { EvisaApplicationRouteRequest } from "../../../home/evisa_application_route_request.ts";
+import type { VisaH5PageServices } from "../../../visa_detail/visa_h5/visa_h5_detail_route.tsx";
 import type { ShellEntryCardFlow } from "./shell_entry_card_flow.ts";
 import type { ShellReferenceLinks } from "./shell_reference_links.ts";
 import type {
@@ -66,6 +67,8 @@ export interface TrovaneAppShellEnvironment {
   readonly evidence: ShellEvidenceRetry;
   readonly analytics: BusinessAnalyticsEmitter;
   readonly visaH5BaseUrlResolver: () => Promise<string>;
+  /** What the visa pages run on besides the shell's toasts; without it none opens. */
+  readonly visaDetailPages?: Omit<VisaH5PageServices, "showToast"> | null;
   /** Opens the sign-in flow; the shell does not wait for it. */
   readonly requestLogin: () => void;
   /** The sign-in flow on the shell's navigator, once the shell has attached it. */

@@ -172,6 +172,13 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
   const { pages } = environment;
   const l10n = useL10n();
   const tabLabels = [l10n.pick("首页", "Home"), l10n.pick("我的", "My")];
+  const toastContext = useTrovaneToastContext();
+  const visaDetailPages = environment.visaDetailPages
+    ? {
+        ...environment.visaDetailPages,
+        showToast: (message: string) => showTrovaneToast(toastContext, message),
+      }
+    : null;
   const bodies = [
     <HomeTab
       key="home"
@@ -194,6 +201,7 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       onEvisaApplicationRequested={(request) => pages.openEvisaApplication(request)}
       onOpenEvisaHistory={(countryCode) => pages.openEvisaHistory(countryCode, "visa_detail")}
       visaH5BaseUrlResolver={environment.visaH5BaseUrlResolver}
+      visaDetailPages={visaDetailPages}
       homePageRepository={services.homePageRepository}
       isActive={state.selectedTabIndex === ShellTab.home}
       navigator={controller.navigator}
