@@ -474,10 +474,9 @@ export class WorkspaceAutofillSession {
   /** A navigation of the official page started. */
   noteNavigationStarted(url: string | null): void {
     this.scans.pause(true);
-    if (!this.state.value.passRunning) {
-      this.#activePlan = null;
-      this.#planCompleted = false;
-    }
+    // The new document chooses its own plan.
+    this.#activePlan = null;
+    this.#planCompleted = false;
     this.#acceptedScanCount = 0;
     this.#noteContinuationNavigation(url);
   }
