@@ -324,3 +324,33 @@ describe("the page title", () => {
     expect(headerTitleForCountry(country, new AppLocalizationsEn())).toBe(en);
   });
 });
+
+describe("the page's script handlers without an entry-card fill", () => {
+  it.each([
+    {
+      name: "a click report",
+      handler: "trovaneTrustedUserClickContinuation",
+      args: [{ type: "trusted_user_click", triggerId: "next", sourceStepId: "one" }],
+      answer: { status: "rejected" },
+    },
+    {
+      name: "no click report",
+      handler: "trovaneTrustedUserClickContinuation",
+      args: ["hello"],
+      answer: { status: "ignored" },
+    },
+    {
+      name: "a DOM change",
+      handler: "trovanePageAutofillMutationObserved",
+      args: ["dom_changed"],
+      answer: { status: "ignored" },
+    },
+  ])("answers $answer.status to $name", async ({ handler, args, answer }) => {
+    const { controller, views } = page();
+    await controller.loadIfNeeded();
+    await expect.poll(() => views.opened[0]?.loadedUrls.length).toBe(1);
+    const sender = { url: adapter().entryUrl ?? "", isMainFrame: true, isolated: true };
+    expect(await views.opened[0]?.callHandler(handler, args, sender)).toEqual(answer);
+    await controller.dispose();
+  });
+});

@@ -3,7 +3,10 @@ import type { CountryProfile } from "../../../data/catalogs/country_profile.ts";
 import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
 import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
 import { pageAutofillMutationObservedHandlerName } from "../../../entry_card_core/continuation/page_mutation_observer_script.ts";
-import { trustedUserClickContinuationHandlerName } from "../../../entry_card_core/continuation/trusted_user_click_continuation_script.ts";
+import {
+  readTrustedUserClickMessage,
+  trustedUserClickContinuationHandlerName,
+} from "../../../entry_card_core/continuation/trusted_user_click_continuation_script.ts";
 import {
   isCountryRuntimeContextLoader,
   isCountryRuntimeSessionLoader,
@@ -668,7 +671,11 @@ export class TriggeredAutofillPageController {
       ],
       [
         trustedUserClickContinuationHandlerName,
-        (args, sender) => this.autofill?.handleTrustedClick(args, sender) ?? { status: "ignored" },
+        // Without an entry-card fill (e-visa runs) no click continues anything.
+        (args, sender) =>
+          this.autofill?.handleTrustedClick(args, sender) ?? {
+            status: readTrustedUserClickMessage(args) === null ? "ignored" : "rejected",
+          },
       ],
       [
         "trovaneVisaResultEvidence",
