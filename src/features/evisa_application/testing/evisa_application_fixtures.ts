@@ -1,5 +1,9 @@
 import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import { xvEvisaContractJson } from "../../../evisa_core/fixtures/index.ts";
+import {
+  xvEvisaContractJson,
+  xvEvisaContractSource,
+  xvEvisaPackageResponseJson,
+} from "../../../evisa_core/fixtures/index.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import type {
   VisaAutofillPackageLoader,
@@ -21,6 +25,17 @@ export function vnEvisaContractJson(edit: (json: JsonObject) => void = () => {})
   edit(json);
   return json;
 }
+
+/** The package body of the Vietnam flow, signed over its contract text. */
+export function vnEvisaPackageResponseJson(): JsonObject {
+  return {
+    ...xvEvisaPackageResponseJson(xvEvisaContractSource(vnEvisaContractJson())),
+    countryCode: "VN",
+  };
+}
+
+/** The backend path of the Vietnam flow's package. */
+export const vnEvisaPackagePath = `/api/v1/automation/evisa/countries/VN/visa-types/${vnEvisaTarget.visaTypeId}/flows/${vnEvisaTarget.flowId}/package`;
 
 export function vnEvisaContract(edit?: (json: JsonObject) => void): VisaAutofillContract {
   return VisaAutofillContract.fromJson(vnEvisaContractJson(edit));
