@@ -47,7 +47,7 @@ const recognitionsBySha256: Readonly<Record<string, FixtureRecognition>> = {
     },
     redactedSummary: { title: "LI SI", fullName: "LI, SI", passportNumber: "...5678" },
   },
-  "987ab6baeb5442311215914bcbfc6cc138e596b379e37221c34f58f5ee7dc608": {
+  "1888c29d0606f751e197aee7eeb6b099ea9d686d96d677b8f4af2a2923c900e5": {
     documentType: "transport",
     displayLabel: "机票",
     status: "pending_review",
@@ -61,14 +61,14 @@ const recognitionsBySha256: Readonly<Record<string, FixtureRecognition>> = {
       arrivalPort: "KUL",
       arrivalAirportName: "Kuala Lumpur International Airport",
       arrivalCountry: "MY",
-      departureDate: "2026-05-01",
+      departureDate: "2029-05-01",
       departureTime: "08:35",
-      arrivalDate: "2026-05-01",
+      arrivalDate: "2029-05-01",
       arrivalTime: "14:20",
     },
-    redactedSummary: { title: "航班 MU5101", routeNumber: "MU5101", departureDate: "2026-05-01" },
+    redactedSummary: { title: "航班 MU5101", routeNumber: "MU5101", departureDate: "2029-05-01" },
   },
-  "6ec6b8c93e273aaec7662b76d48482bd45dd60d9bd6b2c378d7f899052fab604": {
+  "63963cc208c74a51166552a2470352d6f864d37f83994cb8c121aef4ef32f73d": {
     documentType: "accommodation",
     displayLabel: "酒店",
     status: "pending_review",

@@ -215,7 +215,11 @@ async function addMaterials(state: DataManagementTabState, props: DataManagement
       state.showNoRecognitionService();
       return;
     }
-    await props.uploadPages.collectMaterials("library");
+    const details = await props.uploadPages.collectMaterials("library");
+    // A saved passport may have created or changed its traveler at the backend.
+    if (details?.some((detail) => detail.documentType === UploadCategory.passport.apiValue)) {
+      await props.onRefresh().catch(() => {});
+    }
     await state.loader.refreshBackendDocumentsForProfiles();
     return;
   }

@@ -89,7 +89,7 @@ export function MaterialPickPage(props: MaterialPickPageProps) {
             borderRadius: 16,
             border: `1.5px dashed ${tvColors.brandBlue}`,
             background: "#F5F9FF",
-            color: tvColors.brandBlue,
+            color: "#1557B8",
             fontSize: 16,
             fontWeight: 600,
             cursor: "pointer",
@@ -149,7 +149,7 @@ export function MaterialPickPage(props: MaterialPickPageProps) {
                   style={{
                     fontSize: 12,
                     fontWeight: 700,
-                    color: tvColors.brandBlue,
+                    color: "#1557B8",
                     background: "#EAF2FE",
                     borderRadius: 6,
                     padding: "4px 6px",

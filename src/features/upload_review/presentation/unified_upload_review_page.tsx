@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
@@ -58,6 +58,12 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
   const { session } = props;
   const { store } = session;
   useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const scroller = useRef<HTMLDivElement>(null);
+  const selectedId = store.selectedItemId;
+  // Another item starts at the top of its form.
+  useEffect(() => {
+    if (selectedId !== undefined && scroller.current) scroller.current.scrollTop = 0;
+  }, [selectedId]);
   useEffect(() => {
     session.start();
     return () => session.dispose();
@@ -217,8 +223,11 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
   const showsReview = !session.isLoading && session.loadError === undefined && items.length > 0;
   return (
     <div
+      ref={scroller}
       data-testid="unified-upload-review-page"
       style={{
+        height: "100%",
+        overflowY: "auto",
         minHeight: "100%",
         display: "flex",
         flexDirection: "column",
@@ -234,7 +243,10 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
         horizontalPadding={8}
       />
       {showsReview ? (
-        <div style={{ padding: "12px 0 8px" }}>
+        <nav
+          aria-label={l10n.pick("识别结果列表", "Recognised items")}
+          style={{ padding: "12px 0 8px" }}
+        >
           <UnifiedResultSwitcher
             items={items}
             selectedItemId={store.selectedItemId}
@@ -242,7 +254,7 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
             onSelectItem={(id) => session.selectItem(id)}
             onSelectRecognizing={() => session.selectRecognizing()}
           />
-        </div>
+        </nav>
       ) : null}
       <main
         style={{

@@ -38,6 +38,8 @@ function RouteLayer(props: { entry: PageStackEntry; covered: boolean }) {
       style={{
         position: "absolute",
         inset: 0,
+        // Layered content of a page below (a raised card) must not paint over the pages above.
+        isolation: "isolate",
         backgroundColor: "var(--tv-page-background)",
         display: "flex",
         flexDirection: "column",
@@ -64,7 +66,10 @@ export function PageStackView(props: { stack: PageStack; children?: ReactNode })
   }, [stack]);
   return (
     <div style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden" }}>
-      <div inert={entries.length > 0} style={{ position: "absolute", inset: 0 }}>
+      <div
+        inert={entries.length > 0}
+        style={{ position: "absolute", inset: 0, isolation: "isolate" }}
+      >
         {props.children}
       </div>
       {entries.map((entry, index) => (

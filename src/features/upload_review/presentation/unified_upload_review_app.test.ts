@@ -1,0 +1,155 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  type AccountLibraries,
+  registerTravelerLibraryRoutes,
+} from "../../../../tools/stand_in_backend/routes/traveler_library.ts";
+import { axeViolations } from "../../../../tools/testing/axe.ts";
+import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
+import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import {
+  recognitionFixtureNames,
+  recognitionFixturePath,
+} from "../testing/recognition_fixture_files.ts";
+
+const hosts = setupAppHosts();
+const screenshotDirectory = join(repositoryRoot, "build", "screenshots");
+const userId = storedSession.userId;
+const documentsPath = `/api/v1/accounts/${userId}/documents`;
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  await mkdir(screenshotDirectory, { recursive: true });
+  await page.screenshot({ path: join(screenshotDirectory, name), animations: "disabled" });
+}
+
+function startApp(libraries: AccountLibraries, directory: string, locale: string) {
+  return hosts.start(
+    {
+      systemLocales: [locale],
+      backendRoutes: (backend) => registerTravelerLibraryRoutes(backend, libraries),
+    },
+    directory,
+  );
+}
+
+async function openDocuments(page: Page): Promise<void> {
+  await page.getByTestId("shell-nav-tab-1").click();
+  await page.getByTestId("shell-account-travelers").click();
+  await page.getByTestId("data-management-page").waitFor();
+}
+
+/** A passport expiry three months from today, as the form writes dates. */
+function soonExpiry(): string {
+  const day = new Date(Date.now() + 90 * 24 * 3600 * 1000);
+  return day.toISOString().slice(0, 10);
+}
+
+const fixtureFiles = recognitionFixtureNames.map(([name]) => recognitionFixturePath(name));
+
+describe.each([
+  ["zh-CN", "保存前请确认", "仍然保存", "护照资料保存失败"],
+  ["en-US", "Please confirm before saving", "Save anyway", "Failed to save Passport materials"],
+] as const)(
+  "unified upload in the running app (%s)",
+  (locale, warningTitle, saveAnyway, failure) => {
+    it("uploads three documents, reviews them as they arrive, saves them and finds them after a restart", async () => {
+      const libraries: AccountLibraries = new Map();
+      const directory = await appDataFolder();
+      const first = await startApp(libraries, directory, locale);
+      const { page } = first;
+      await openDocuments(page);
+
+      await page.getByTestId("data-management-add").click();
+      await page.getByTestId("material-pick-page").waitFor();
+      await page.getByTestId("material-pick-input").setInputFiles(fixtureFiles);
+      await expect.poll(() => page.getByTestId("material-pick-file").count()).toBe(3);
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, `unified-upload-pick-${locale}.png`);
+      await page.getByTestId("material-pick-start").click();
+
+      // The items arrive one by one; the recognizing tab stays last until the summary.
+      await page.getByTestId("unified-upload-review-page").waitFor();
+      const passportTab = page.getByTestId("unified-result-chip-batch-1-item-1");
+      await passportTab.waitFor();
+      await page.getByTestId("unified-result-chip-__recognizing__").waitFor();
+      await shot(page, `unified-upload-arriving-${locale}.png`);
+      await page
+        .getByTestId("unified-result-chip-__recognizing__")
+        .waitFor({ state: "detached", timeout: 20_000 });
+      expect(await page.getByRole("tab").count()).toBe(3);
+      expect(await passportTab.getAttribute("aria-selected")).toBe("true");
+
+      // The recognised passport lacks the contact fields: the primary action points at them.
+      await page.getByTestId("unified-review-primary").click();
+      await page.getByTestId("unified-review-missing-notice").waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, `unified-upload-passport-missing-${locale}.png`);
+      await page.getByTestId("review-field-phone").fill("+8613912345678");
+      await page.getByTestId("review-field-email").fill("li.si@example.com");
+      // An expiry within months of today makes the save warning show.
+      await page.getByTestId("review-field-expiryDate").fill(soonExpiry());
+
+      // A 503 keeps the edits and shows the server-error toast.
+      first.backend.once("PUT", `${documentsPath}/passport/:key/review`, {
+        status: 503,
+        body: { message: "服务暂时不可用" },
+      });
+      await page.getByTestId("unified-review-primary").click();
+      const warning = page.getByTestId("review-save-warning-dialog");
+      await warning.waitFor();
+      expect(await warning.innerText()).toContain(warningTitle);
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, `unified-upload-save-warning-${locale}.png`);
+      await page.getByRole("button", { name: saveAnyway }).click();
+      await page.getByText(failure).first().waitFor();
+      expect(await page.getByTestId("review-field-email").inputValue()).toBe("li.si@example.com");
+      await shot(page, `unified-upload-save-failed-${locale}.png`);
+
+      await page.getByTestId("unified-review-primary").click();
+      await page.getByRole("button", { name: saveAnyway }).click();
+      await expect
+        .poll(() =>
+          page.getByTestId("unified-result-chip-batch-1-item-2").getAttribute("aria-selected"),
+        )
+        .toBe("true");
+      const reviews = first.backend.requests.filter(
+        (r) => r.method === "PUT" && r.path.startsWith(`${documentsPath}/passport/`),
+      );
+      expect(reviews.map((r) => r.json())).toMatchObject([
+        { applyToTravelerProfile: true, reviewedPayload: { email: "li.si@example.com" } },
+        { applyToTravelerProfile: true, reviewedPayload: { email: "li.si@example.com" } },
+      ]);
+      await shot(page, `unified-upload-itinerary-${locale}.png`);
+
+      // The itinerary and the hotel: saved and the review finished.
+      await page.getByTestId("unified-review-primary").click();
+      await expect
+        .poll(() =>
+          page.getByTestId("unified-result-chip-batch-1-item-3").getAttribute("aria-selected"),
+        )
+        .toBe("true");
+      await page.getByTestId("unified-review-primary").click();
+      await page.getByTestId("unified-upload-review-page").waitFor({ state: "detached" });
+      await page.getByTestId("data-management-page").waitFor();
+      const traveler = page.getByTestId("data-review-traveler-card-traveler-recognized-1");
+      await traveler.waitFor();
+      expect(await traveler.innerText()).toContain("EH2345678");
+
+      await hosts.stop(first);
+      const second = await startApp(libraries, directory, locale);
+      await openDocuments(second.page);
+      await second.page.getByTestId("data-review-traveler-card-traveler-recognized-1").waitFor();
+      await second.page.getByTestId("data-library-tab-itinerary").click();
+      await second.page.getByTestId("data-review-transport-card-recognized-1-2").waitFor();
+      await second.page.getByTestId("data-library-tab-accommodation").click();
+      const stay = second.page.getByTestId("data-review-accommodation-card-recognized-1-3");
+      await stay.waitFor();
+      expect(await stay.innerText()).toContain("Hotel Majestic");
+    }, 240_000);
+  },
+);
