@@ -9,6 +9,7 @@ import {
 } from "../../../../shared/widgets/toast/trovane_toast.tsx";
 import { TvShellNavigation } from "../../../../shared/widgets/tv_shell_navigation/tv_shell_navigation.tsx";
 import { AccountTab } from "../../../account/presentation/account_tab.tsx";
+import { openVisaHistory } from "../../../autofill_usage_record/presentation/autofill_usage_history_route.tsx";
 import { HomeTab } from "../../../home/home_tab.tsx";
 import { TrovaneShellScaffold } from "../../widgets/shell_scaffold.tsx";
 import type { TrovaneAppShellEnvironment, TrovaneAppShellServices } from "./shell_services.ts";
@@ -164,6 +165,28 @@ export function TrovaneAppShell(props: TrovaneAppShellProps) {
 }
 
 /** Both tab bodies, home first, each its own scroller; only the selected one is shown. */
+/** The e-visa history of one country on the shell's navigator; signed out, the sign-in. */
+async function openShellVisaHistory(
+  controller: TrovaneAppShellController,
+  countryCode: string,
+): Promise<void> {
+  const services = controller.currentServices;
+  const environment = controller.shellEnvironment;
+  const session = services.authController.session;
+  await openVisaHistory({
+    navigator: controller.navigator,
+    frames: environment.frames,
+    authController: services.authController,
+    // Signed out, the history asks for the sign-in before it needs a repository.
+    repository: session ? services.autofillUsageHistoryRepositoryFactory(session) : (null as never),
+    countryCode,
+    source: "visa_detail",
+    analyticsEmitter: environment.analytics,
+    onLoginRequested: environment.requestLogin,
+    timers: environment.timers,
+  });
+}
+
 function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
   const { controller } = props;
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -199,7 +222,7 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
         pages.openEntryCardFromDetail(countryCode, source)
       }
       onEvisaApplicationRequested={(request) => pages.openEvisaApplication(request)}
-      onOpenEvisaHistory={(countryCode) => pages.openEvisaHistory(countryCode, "visa_detail")}
+      onOpenEvisaHistory={(countryCode) => openShellVisaHistory(controller, countryCode)}
       visaH5BaseUrlResolver={environment.visaH5BaseUrlResolver}
       visaDetailPages={visaDetailPages}
       homePageRepository={services.homePageRepository}

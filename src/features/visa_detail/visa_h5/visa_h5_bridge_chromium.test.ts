@@ -1,0 +1,111 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { ChromiumVisaWebViews } from "./testing/chromium_visa_web_views.ts";
+import { VisaH5PageHarness } from "./testing/visa_h5_page_harness.ts";
+import type { VisaEvisaApplicationRequest } from "./visa_h5_evisa_request.ts";
+
+const chromium = setupChromium();
+const pageFolder = join(import.meta.dirname, "../../../../tools/stand_in_backend/visa_h5");
+const pageHtml = readFileSync(join(pageFolder, "visa_page.html"), "utf8");
+const pageScript = readFileSync(join(pageFolder, "visa_page.js"), "utf8");
+
+// The visa page with a frame of another site inside, which the page hands its tokens to.
+const framedHtml = pageHtml.replace(
+  "</body>",
+  `<iframe id="partner" src="https://other-official.test/frame"></iframe>
+<script>
+window.addEventListener("trovaneAnalyticsReady", function () {
+  document.getElementById("partner").contentWindow.postMessage({
+    analytics: window.__trovaneAnalyticsCapability,
+    supplement: window.__trovaneSupplementCapability,
+  }, "*");
+});
+</script></body>`,
+);
+const frameHtml = `<!doctype html><html><body><script>
+window.addEventListener("message", async function (event) {
+  var call = function (action, payload) {
+    return window.tvInAppWebView.callHandler("trovane", { action: action, payload: payload });
+  };
+  var tokens = event.data;
+  window.__answers = await Promise.all([
+    call("analytics", { capability: tokens.analytics, event: "visa_detail_action", properties: {} }),
+    call("getVisaDetailCapabilities", { countryCode: "VN" }),
+    call("openEvisaHistory", { countryCode: "VN" }),
+    call("translateSupplementAddresses", { capability: tokens.supplement, addresses: ["上海"] }),
+    call("saveVisaPhoto", { url: "blob:https://official.test/x", fileName: "visa-photo-413x531-1-a.jpg" }),
+  ]);
+});
+</script></body></html>`;
+
+async function openVisaPage(html: string) {
+  let histories = 0;
+  const opened: VisaEvisaApplicationRequest[] = [];
+  let page: Page | null = null;
+  page = await chromium.openPage("about:blank", (site) => {
+    site.serve("https://official.test/h5/visa_page.js", {
+      body: pageScript,
+      contentType: "text/javascript; charset=utf-8",
+    });
+    site.serve("https://official.test/h5/?country=VN&embedded=app", { body: html });
+    site.serveHtml("https://other-official.test/frame", frameHtml);
+  });
+  const views = new ChromiumVisaWebViews(page);
+  const harness = new VisaH5PageHarness(
+    {
+      baseUrl: "https://official.test/h5/",
+      onOpenEvisaHistory: async () => void histories++,
+      onOpenEvisaApplication: (request) => void opened.push(request),
+      onTranslateSupplementAddresses: async (addresses) => addresses,
+    },
+    { views },
+  );
+  await harness.page.start();
+  await page.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
+  return { page, harness, opened, histories: () => histories };
+}
+
+describe("visa page bridge in Chromium", () => {
+  it("answers null to a frame of another site for every token action, though it holds the tokens", async () => {
+    const { page, harness, histories } = await openVisaPage(framedHtml);
+    const frame = page
+      .frames()
+      .find((candidate) => candidate.url().startsWith("https://other-official.test"));
+    if (!frame) throw new Error("no partner frame");
+    await frame.waitForFunction(() => Array.isArray((window as { __answers?: unknown }).__answers));
+    const answers = await frame.evaluate(() => (window as { __answers?: unknown }).__answers);
+    expect(answers).toEqual([null, null, null, null, null]);
+    expect(histories()).toBe(0);
+    // The page's own document gets its answers for the same calls.
+    const own = await page.evaluate(() =>
+      (
+        window as unknown as {
+          tvInAppWebView: { callHandler(n: string, m: unknown): Promise<unknown> };
+        }
+      ).tvInAppWebView.callHandler("trovane", {
+        action: "getVisaDetailCapabilities",
+        payload: { countryCode: "VN" },
+      }),
+    );
+    expect(own).toEqual({ version: 1, actions: ["openEvisaHistory", "openEvisaApplication"] });
+    expect(harness.events.map((event) => event.name)).toEqual(["visa_detail_action"]);
+  });
+
+  it("opens one application for two taps within a second and another after it", async () => {
+    const { page, harness, opened } = await openVisaPage(pageHtml);
+    await page.click("#apply");
+    await page.click("#apply");
+    await expect.poll(() => opened.length).toBe(1);
+    await harness.time.advance(1_200);
+    await page.click("#apply");
+    await expect.poll(() => opened.length).toBe(2);
+    expect(opened[0]?.target).toEqual({
+      countryCode: "VN",
+      visaTypeId: "tourist-evisa",
+      flowId: "standard",
+    });
+  });
+});
