@@ -205,7 +205,10 @@ const state = window as unknown as TranslationWindow;
 /** Thrown inside a pass that a later pass replaced; it leaves the page to that one. */
 class SupersededPass extends Error {}
 
-/** A task of its own soon after this one, without the clamping of nested timers. */
+/**
+ * A task of its own soon after this one, without the clamping of nested timers. At the page's
+ * own rank: its timers and scripts run between slices, not only frames and input.
+ */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
@@ -594,10 +597,16 @@ function attributeRecords(): AttributeRecord[] {
   return state.__tvEntryCardTranslationAttributeRecords;
 }
 
-function metadataByElement(): Map<Element, ElementMetadata> {
+async function metadataByElement(slices: PassSlices): Promise<Map<Element, ElementMetadata>> {
   const byElement = new Map<Element, ElementMetadata>();
-  for (const record of textRecords()) byElement.set(record.parent, record.metadata);
-  for (const record of attributeRecords()) byElement.set(record.element, record.metadata);
+  for (const record of textRecords()) {
+    if (slices.due()) await slices.next();
+    byElement.set(record.parent, record.metadata);
+  }
+  for (const record of attributeRecords()) {
+    if (slices.due()) await slices.next();
+    byElement.set(record.element, record.metadata);
+  }
   return byElement;
 }
 
@@ -689,18 +698,36 @@ function attributeRecordIsLive(record: AttributeRecord): boolean {
   return record.element.isConnected && record.element.getAttribute(record.name) === record.target;
 }
 
-/** Releases and drops the records whose node or attribute no longer shows the translation. */
-function pruneStaleRecords(): void {
-  state.__tvEntryCardTranslationTextRecords = textRecords().filter((record) => {
-    if (textRecordIsLive(record)) return true;
-    releaseTextRecord(record);
-    return false;
-  });
-  state.__tvEntryCardTranslationAttributeRecords = attributeRecords().filter((record) => {
-    if (attributeRecordIsLive(record)) return true;
-    releaseMetadata(record.metadata);
-    return false;
-  });
+/**
+ * Releases and drops the records whose node or attribute no longer shows the translation. A page
+ * translated before holds a record per text: they are looked at in slices, then the stale ones
+ * released at once, so a pass stopped between slices has released none twice.
+ */
+async function pruneStaleRecords(slices: PassSlices): Promise<void> {
+  const staleTexts = new Set<TextRecord>();
+  for (const record of textRecords()) {
+    if (slices.due()) await slices.next();
+    if (!textRecordIsLive(record)) staleTexts.add(record);
+  }
+  const staleAttributes = new Set<AttributeRecord>();
+  for (const record of attributeRecords()) {
+    if (slices.due()) await slices.next();
+    if (!attributeRecordIsLive(record)) staleAttributes.add(record);
+  }
+  if (staleTexts.size > 0) {
+    state.__tvEntryCardTranslationTextRecords = textRecords().filter((record) => {
+      if (!staleTexts.has(record)) return true;
+      releaseTextRecord(record);
+      return false;
+    });
+  }
+  if (staleAttributes.size > 0) {
+    state.__tvEntryCardTranslationAttributeRecords = attributeRecords().filter((record) => {
+      if (!staleAttributes.has(record)) return true;
+      releaseMetadata(record.metadata);
+      return false;
+    });
+  }
 }
 
 /** Puts every translated text and attribute back; text the site changed meanwhile is left alone. */
@@ -814,7 +841,14 @@ async function collectTexts(
   slices: PassSlices,
 ): Promise<PendingText[]> {
   const records = textRecords();
-  const recorded = records.length > 0 ? new Set<Node>(records.map((record) => record.node)) : null;
+  let recorded: Set<Node> | null = null;
+  if (records.length > 0) {
+    recorded = new Set<Node>();
+    for (const record of records) {
+      if (slices.due()) await slices.next();
+      recorded.add(record.node);
+    }
+  }
   const pending: PendingText[] = [];
   const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
@@ -914,7 +948,7 @@ async function applyTranslations(
   const body = document.body;
   if (!body || !context?.urlKey) return { status: "no_corpus", translatedCount: 0 };
   installConfirmTranslation(context);
-  pruneStaleRecords();
+  await pruneStaleRecords(slices);
   // Everything is measured before anything changes, so the page lays out once; the body class
   // and the style change no box and no visibility.
   const rules = new ElementRules();
@@ -930,7 +964,7 @@ async function applyTranslations(
     }
   }
   // No other pass wrote meanwhile (a later one would have stopped this one); the page may have.
-  const known = metadataByElement();
+  const known = await metadataByElement(slices);
   let translatedCount = 0;
   for (const text of texts) {
     if (slices.due()) await slices.next();
