@@ -1,4 +1,11 @@
 import {
+  type BridgeMethod,
+  type BridgeParams,
+  type BridgeResult,
+  bridgeProtocol,
+  isBridgeMethod,
+} from "../../platform/bridge/bridge_methods.ts";
+import {
   type Answer,
   BridgeUnavailableError,
   type ChunkAnswer,
@@ -23,6 +30,12 @@ export type BridgeMethodHandler = (
   params: unknown,
   context: BridgeCallContext,
 ) => unknown | Promise<unknown>;
+
+/** A handler of a protocol method: it gets parameters already checked against their shape. */
+export type BridgeProtocolHandler<M extends BridgeMethod> = (
+  params: BridgeParams<M>,
+  context: BridgeCallContext,
+) => BridgeResult<M> | Promise<BridgeResult<M>>;
 
 export class UnknownBridgeMethodError extends Error {
   constructor(method: string) {
@@ -52,8 +65,21 @@ export class BridgeHost {
   private push: ((message: string) => Promise<void>) | null = null;
   private closed = false;
 
-  /** Registers a method; a later registration of the same name replaces the earlier one. */
-  handle(method: string, handler: BridgeMethodHandler): this {
+  /**
+   * Serves a protocol method; a call whose parameters do not fit its shape fails with the
+   * check's TypeError before the handler runs. A later registration replaces an earlier one.
+   */
+  handle<M extends BridgeMethod>(method: M, handler: BridgeProtocolHandler<M>): this {
+    const { params } = bridgeProtocol[method];
+    this.methods.set(method, (raw, context) =>
+      handler(params.check(raw, "") as BridgeParams<M>, context),
+    );
+    return this;
+  }
+
+  /** Serves a method outside the protocol (the transport's own tests); its parameters go unchecked. */
+  handleRaw(method: string, handler: BridgeMethodHandler): this {
+    if (isBridgeMethod(method)) throw new TypeError(`${method} is a protocol method`);
     this.methods.set(method, handler);
     return this;
   }

@@ -33,7 +33,7 @@ async function startBackend(): Promise<StandInBackend> {
 
 describe("decoding parameters", () => {
   it("keeps __proto__ an own member, so nothing inherited reads as a parameter", async () => {
-    const host = new BridgeHost().handle("probe", (params) => {
+    const host = new BridgeHost().handleRaw("probe", (params) => {
       const object = params as Record<string, unknown>;
       return {
         plainPrototype: Object.getPrototypeOf(object) === Object.prototype,
@@ -56,7 +56,7 @@ describe("page-to-host streams", () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const host = new BridgeHost().handle("sink", async (params) => {
+    const host = new BridgeHost().handleRaw("sink", async (params) => {
       await gate;
       const reader = (params as { s: ReadableStream<Uint8Array> }).s.getReader();
       let size = 0;

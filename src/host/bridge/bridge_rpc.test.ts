@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { BridgeClient } from "../../platform/bridge/bridge_client.ts";
-import { BridgeRemoteError } from "../../platform/bridge/bridge_protocol.ts";
+import {
+  BridgeRemoteError,
+  BridgeUnavailableError,
+} from "../../platform/bridge/bridge_protocol.ts";
 import { HttpEngineError } from "../../platform/http_engine.ts";
 import { MissingPluginException, PlatformException } from "../../platform/method_channel.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
@@ -63,7 +66,7 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 describe("bridge calls", () => {
   it("carries JSON, bytes and objects that use the tag key themselves, both ways", async () => {
     const { host, client } = connect();
-    host.handle("echo", (params) => ({ received: params }));
+    host.handleRaw("echo", (params) => ({ received: params }));
     const params = {
       text: "渡岚通",
       list: [1, 2.5, true, null],
@@ -71,7 +74,7 @@ describe("bridge calls", () => {
       tricky: { $tv: "bytes", b64: "not really bytes" },
       skipped: undefined,
     };
-    expect(await client.call("echo", params)).toEqual({
+    expect(await client.callRaw("echo", params)).toEqual({
       received: {
         text: "渡岚通",
         list: [1, 2.5, true, null],
@@ -125,19 +128,19 @@ describe("bridge calls", () => {
     ],
   ])("rebuilds %s on the page", async (_name, thrown, check) => {
     const { host, client } = connect();
-    host.handle("fail", () => {
+    host.handleRaw("fail", () => {
       throw thrown;
     });
-    const error = await client.call("fail").catch((caught: unknown) => caught);
+    const error = await client.callRaw("fail").catch((caught: unknown) => caught);
     expect(check(error)).toBe(true);
   });
 
   it("names an unknown method and refuses calls after the host closed", async () => {
     const { host, client } = connect();
-    await expect(client.call("nope")).rejects.toThrow('no bridge method "nope"');
-    host.handle("ok", () => 1);
+    await expect(client.callRaw("nope")).rejects.toThrow('no bridge method "nope"');
+    host.handleRaw("ok", () => 1);
     host.close();
-    await expect(client.call("ok")).rejects.toThrow("shutting down");
+    await expect(client.callRaw("ok")).rejects.toThrow("shutting down");
   });
 
   it.each<[string, unknown]>([
@@ -154,19 +157,35 @@ describe("bridge calls", () => {
   it("cancels a call: the page rejects at once and the handler's signal aborts", async () => {
     const { host, client } = connect();
     let handlerSignal: AbortSignal | null = null;
-    host.handle("wait", (_params, { signal }) => {
+    host.handleRaw("wait", (_params, { signal }) => {
       handlerSignal = signal;
       return new Promise((_resolve, reject) =>
         signal.addEventListener("abort", () => reject(signal.reason)),
       );
     });
     const controller = new AbortController();
-    const pending = client.call("wait", null, { signal: controller.signal });
+    const pending = client.callRaw("wait", null, { signal: controller.signal });
     await tick();
     controller.abort(new Error("user left"));
     await expect(pending).rejects.toThrow("user left");
     await tick();
     expect((handlerSignal as AbortSignal | null)?.aborted).toBe(true);
+  });
+});
+
+describe("protocol methods", () => {
+  it("checks the answer's shape on the page and refuses unchecked handlers for them", async () => {
+    const { host, client } = connect();
+    host.handle("secureStorage.containsKey", () => "yes" as unknown as boolean);
+    const error = await client
+      .call("secureStorage.containsKey", { key: "k" })
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(BridgeUnavailableError);
+    expect((error as Error).message).toContain("secureStorage.containsKey");
+
+    host.handle("secureStorage.containsKey", ({ key }) => key === "k");
+    expect(await client.call("secureStorage.containsKey", { key: "k" })).toBe(true);
+    expect(() => host.handleRaw("secureStorage.containsKey", () => true)).toThrow(TypeError);
   });
 });
 
@@ -193,8 +212,8 @@ describe("bridge streams from the host", () => {
   it("delivers chunks live, before the host has finished writing", async () => {
     const { host, client } = connect();
     const source = manualStream();
-    host.handle("open", () => ({ status: 200, body: source.stream }));
-    const { body } = await client.call<{ body: ReadableStream<Uint8Array> }>("open");
+    host.handleRaw("open", () => ({ status: 200, body: source.stream }));
+    const { body } = await client.callRaw<{ body: ReadableStream<Uint8Array> }>("open");
     const reader = body.getReader();
     source.controller.enqueue(bytes(1, 2));
     expect((await reader.read()).value).toEqual(bytes(1, 2));
@@ -208,8 +227,8 @@ describe("bridge streams from the host", () => {
   it("hands over the data before a failure, then the failure by type", async () => {
     const { host, client } = connect();
     const source = manualStream();
-    host.handle("open", () => source.stream);
-    const stream = await client.call<ReadableStream<Uint8Array>>("open");
+    host.handleRaw("open", () => source.stream);
+    const stream = await client.callRaw<ReadableStream<Uint8Array>>("open");
     source.controller.enqueue(bytes(9));
     await tick();
     source.controller.error(new HttpEngineError("connection_failure", "reset"));
@@ -225,7 +244,7 @@ describe("bridge streams from the host", () => {
     const { host, client } = connect();
     let produced = 0;
     let cancelled = false;
-    host.handle(
+    host.handleRaw(
       "open",
       () =>
         new ReadableStream<Uint8Array>({
@@ -238,7 +257,7 @@ describe("bridge streams from the host", () => {
           },
         }),
     );
-    const stream = await client.call<ReadableStream<Uint8Array>>("open");
+    const stream = await client.callRaw<ReadableStream<Uint8Array>>("open");
     await tick();
     await tick();
     // 1 MiB of read-ahead is 16 chunks of 64 KiB; a few more may sit in the stream queues.
@@ -253,7 +272,7 @@ describe("bridge streams from the host", () => {
 describe("bridge streams to the host", () => {
   it("sends a large page stream in bounded chunks, byte for byte", async () => {
     const { host, client } = connect();
-    host.handle("upload", async (params) => {
+    host.handleRaw("upload", async (params) => {
       const { file } = params as { file: ReadableStream<Uint8Array> };
       const all = await readAll(file);
       let sum = 0;
@@ -271,7 +290,7 @@ describe("bridge streams to the host", () => {
         controller.close();
       },
     });
-    expect(await client.call("upload", { file })).toEqual({
+    expect(await client.callRaw("upload", { file })).toEqual({
       length: 1_500_000,
       sum: expectedSum,
     });
@@ -280,9 +299,9 @@ describe("bridge streams to the host", () => {
 
   it("stops the page stream when the host call ends without reading it", async () => {
     const { host, client } = connect();
-    host.handle("ignore", () => "done");
+    host.handleRaw("ignore", () => "done");
     const source = manualStream();
-    expect(await client.call("ignore", { file: source.stream })).toBe("done");
+    expect(await client.callRaw("ignore", { file: source.stream })).toBe("done");
     source.controller.enqueue(bytes(1));
     await tick();
     await tick();
@@ -292,7 +311,7 @@ describe("bridge streams to the host", () => {
 
   it("passes a page stream failure to the host reader", async () => {
     const { host, client } = connect();
-    host.handle("upload", async (params) => {
+    host.handleRaw("upload", async (params) => {
       const error = await readAll(params as ReadableStream<Uint8Array>).catch(
         (caught: unknown) => caught,
       );
@@ -304,6 +323,6 @@ describe("bridge streams to the host", () => {
       },
       pull: (controller) => controller.error(new Error("disk gone")),
     });
-    expect(await client.call("upload", failing)).toBe("disk gone");
+    expect(await client.callRaw("upload", failing)).toBe("disk gone");
   });
 });

@@ -234,6 +234,6 @@ describe("a page client without a host answer", () => {
       send: () => Promise.reject(new Error("page closed")),
       listen: () => undefined,
     });
-    await expect(client.call("x")).rejects.toThrow("The native host did not answer");
+    await expect(client.callRaw("x")).rejects.toThrow("The native host did not answer");
   });
 });

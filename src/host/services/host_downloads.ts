@@ -1,17 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { link, mkdir, open, rm, unlink } from "node:fs/promises";
 import { extname, join } from "node:path";
-import { downloadFolderMethods } from "../../platform/bridge/bridge_download_folder.ts";
+import { downloadFolderMethods } from "../../platform/bridge/bridge_methods.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import { sanitizeWebViewDownloadFileName } from "../../shared/webview/webview_download_file_name.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
-import {
-  optionalBoolean,
-  ownMember,
-  requireInteger,
-  requireObject,
-  requireString,
-} from "./bridge_params.ts";
 import type { HostInAppWebViews } from "./host_in_app_web_views.ts";
 
 /** The largest PDF a download keeps (100 MiB). */
@@ -35,43 +28,31 @@ export class HostDownloads {
 
   register(bridge: BridgeHost): void {
     bridge
-      .handle(downloadFolderMethods.saveBytes, (params) => {
-        const object = requireObject(params);
-        const bytes = ownMember(object, "bytes");
-        if (!(bytes instanceof Uint8Array) && !(bytes instanceof ReadableStream)) {
-          throw new TypeError("Bridge parameter bytes must be bytes or a byte stream");
-        }
-        return this.save(
-          requireString(object, "fileName"),
-          bytes instanceof Uint8Array ? [bytes] : bytes,
-          optionalBoolean(object, "pdf"),
-        );
-      })
-      .handle(downloadFolderMethods.saveWebViewDownload, async (params) => {
-        const object = requireObject(params);
-        const viewId = requireInteger(object, "id");
-        const waiting = this.webViews.takeDownload(viewId, requireString(object, "url"));
-        if (!waiting) throw new StateError("No download of that address is waiting");
-        if (waiting.kind === "refused") throw new Error(waiting.reason);
-        const download = waiting.download;
-        const failure = await download.failure();
-        if (!this.webViews.isOpen(viewId)) {
-          await download.delete().catch(() => undefined);
-          throw new StateError("The web view closed before the download ended");
-        }
-        if (failure) throw new Error(failure);
-        const stream = await download.createReadStream();
-        try {
-          return await this.save(
-            requireString(object, "fileName"),
-            stream,
-            optionalBoolean(object, "pdf"),
-          );
-        } finally {
-          stream.destroy();
-          await download.delete().catch(() => undefined);
-        }
-      });
+      .handle(downloadFolderMethods.saveBytes, ({ fileName, bytes, pdf }) =>
+        this.save(fileName, bytes instanceof Uint8Array ? [bytes] : bytes, pdf === true),
+      )
+      .handle(
+        downloadFolderMethods.saveWebViewDownload,
+        async ({ id: viewId, url, fileName, pdf }) => {
+          const waiting = this.webViews.takeDownload(viewId, url);
+          if (!waiting) throw new StateError("No download of that address is waiting");
+          if (waiting.kind === "refused") throw new Error(waiting.reason);
+          const download = waiting.download;
+          const failure = await download.failure();
+          if (!this.webViews.isOpen(viewId)) {
+            await download.delete().catch(() => undefined);
+            throw new StateError("The web view closed before the download ended");
+          }
+          if (failure) throw new Error(failure);
+          const stream = await download.createReadStream();
+          try {
+            return await this.save(fileName, stream, pdf === true);
+          } finally {
+            stream.destroy();
+            await download.delete().catch(() => undefined);
+          }
+        },
+      );
   }
 
   /** Writes the chunks under a unique form of `fileName`; gives the saved path. */

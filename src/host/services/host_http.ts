@@ -2,7 +2,6 @@ import { bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
 import { type HttpEngine, HttpEngineError } from "../../platform/http_engine.ts";
 import { concatBytes } from "../../shared/bytes/concat_bytes.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
-import { optionalBoolean, ownMember, requireInteger, requireObject } from "./bridge_params.ts";
 import { readPageHttpRequest } from "./host_http_request.ts";
 import { HostRelayPolicy } from "./host_relay_policy.ts";
 
@@ -23,10 +22,8 @@ export class HostHttp {
 
   register(host: BridgeHost): void {
     host
-      .handle(bridgeMethods.httpSend, async (params, { signal }) => {
-        const object = requireObject(params);
-        const id = requireInteger(object, "engine");
-        const request = readPageHttpRequest(ownMember(object, "request"));
+      .handle(bridgeMethods.httpSend, async ({ engine: id, request: wire }, { signal }) => {
+        const request = readPageHttpRequest(wire);
         this.policy.check(request.url);
         const body =
           request.body instanceof ReadableStream
@@ -45,14 +42,10 @@ export class HostHttp {
           signal,
         });
       })
-      .handle(bridgeMethods.httpClose, async (params) => {
-        const object = requireObject(params);
-        const id = requireInteger(object, "engine");
-        const force = optionalBoolean(object, "force");
+      .handle(bridgeMethods.httpClose, async ({ engine: id, force }) => {
         const engine = this.engines.get(id);
         this.engines.delete(id);
-        await engine?.close(force);
-        return null;
+        await engine?.close(force === true);
       });
   }
 

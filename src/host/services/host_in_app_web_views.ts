@@ -1,20 +1,13 @@
 import type { Browser, BrowserContext, Download, Page, Request, Route } from "playwright-core";
 import {
+  type BridgeParams,
   inAppWebViewEvents,
   inAppWebViewMethods,
-} from "../../platform/bridge/bridge_in_app_web_view.ts";
+} from "../../platform/bridge/bridge_methods.ts";
 import { WebViewEvaluationError } from "../../platform/in_app_web_view.ts";
 import type { InAppWebViewEvent } from "../../platform/in_app_web_view_controller.ts";
 import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
-import {
-  optionalBoolean,
-  optionalString,
-  ownMember,
-  requireInteger,
-  requireObject,
-  requireString,
-} from "./bridge_params.ts";
 import { HostPageFunctions } from "./host_page_functions.ts";
 
 interface OpenView {
@@ -56,8 +49,7 @@ export interface HostInAppWebViewsOptions {
 }
 
 /** Only web addresses open in a view: never local files or browser-internal pages. */
-function requireWebAddress(object: Record<string, unknown>): string {
-  const url = requireString(object, "url");
+function requireWebAddress(url: string): string {
   if (url === "about:blank") return url;
   let parsed: URL;
   try {
@@ -180,110 +172,76 @@ export class HostInAppWebViews {
   register(bridge: BridgeHost): void {
     const m = inAppWebViewMethods;
     bridge
-      .handle(m.open, (params) => this.open(requireObject(params)))
-      .handle(m.warmUp, (params) => this.warmUp(requireObject(params)))
-      .handle(m.close, (params) => this.close(requireInteger(requireObject(params), "id")))
+      .handle(m.open, (params) => this.open(params))
+      .handle(m.warmUp, (params) => this.warmUp(params.url))
+      .handle(m.close, (params) => this.close(params.id))
       .handle(m.evaluate, (params) =>
-        this.withView(params, (view, object) =>
-          evaluated(
-            view.view.evaluateJavascript(requireString(object, "source"), {
-              isolated: optionalBoolean(object, "isolated"),
-            }),
-          ),
+        evaluated(
+          this.viewOf(params).view.evaluateJavascript(params.source, {
+            isolated: params.isolated === true,
+          }),
         ),
       )
-      .handle(m.callFunction, (params) =>
-        this.withView(params, (view, object) => {
-          const source = this.functions.resolve(
-            requireString(object, "functionHash"),
-            optionalString(object, "functionSource"),
-          );
-          return evaluated(view.view.callJavaScriptFunction(source, ownMember(object, "argument")));
-        }),
-      )
+      .handle(m.callFunction, (params) => {
+        const view = this.viewOf(params);
+        const source = this.functions.resolve(params.functionHash, params.functionSource);
+        return evaluated(view.view.callJavaScriptFunction(source, params.argument));
+      })
       .handle(m.addUserScript, (params) =>
-        this.withView(params, async (view, object) => {
-          await view.view.addUserScript({
-            source: requireString(object, "source"),
-            forMainFrameOnly: optionalBoolean(object, "forMainFrameOnly"),
-            isolated: optionalBoolean(object, "isolated"),
-          });
-          return null;
+        this.viewOf(params).view.addUserScript({
+          source: params.source,
+          forMainFrameOnly: params.forMainFrameOnly === true,
+          isolated: params.isolated === true,
         }),
       )
-      .handle(m.addHandler, (params) =>
-        this.withView(params, async (view, object) => {
-          const name = requireString(object, "name");
-          await view.view.addJavaScriptHandler(name, (args, sender) =>
-            this.forwardCall(view, name, args, sender),
-          );
-          return null;
-        }),
-      )
-      .handle(m.removeHandler, (params) =>
-        this.withView(params, (view, object) => {
-          view.view.removeJavaScriptHandler(requireString(object, "name"));
-          return null;
-        }),
-      )
-      .handle(m.handlerReply, (params) =>
-        this.withView(params, (view, object) => {
-          const callId = requireInteger(object, "callId");
-          const resolve = view.pendingCalls.get(callId);
-          view.pendingCalls.delete(callId);
-          resolve?.({ value: ownMember(object, "value"), error: optionalString(object, "error") });
-          return null;
-        }),
-      )
-      .handle(m.getUrl, (params) => this.withView(params, (view) => view.view.getUrl()))
-      .handle(m.screenshot, (params) => this.withView(params, (view) => view.view.takeScreenshot()))
-      .handle(m.loadUrl, (params) =>
-        this.withView(params, async (view, object) => {
-          const url = requireWebAddress(object);
-          view.appNavigation = normalisedAddress(url);
-          await this.navigate(view, () => view.page.goto(url));
-          return null;
-        }),
-      )
-      .handle(m.stopLoading, (params) =>
-        this.withView(params, async (view) => {
-          await view.page.evaluate(() => window.stop()).catch(() => undefined);
-          return null;
-        }),
-      )
-      .handle(m.reload, (params) =>
-        this.withView(params, async (view) => {
-          view.appNavigation = normalisedAddress(view.page.url());
-          await this.navigate(view, () => view.page.reload());
-          return null;
-        }),
-      )
-      .handle(m.goBack, (params) =>
-        this.withView(params, async (view) => {
-          await this.navigate(view, () => view.page.goBack());
-          return null;
-        }),
-      )
-      .handle(m.canGoBack, (params) =>
-        this.withView(params, (view) => view.page.evaluate(() => history.length > 1)),
-      )
+      .handle(m.addHandler, (params) => {
+        const view = this.viewOf(params);
+        return view.view.addJavaScriptHandler(params.name, (args, sender) =>
+          this.forwardCall(view, params.name, args, sender),
+        );
+      })
+      .handle(m.removeHandler, (params) => {
+        this.viewOf(params).view.removeJavaScriptHandler(params.name);
+      })
+      .handle(m.handlerReply, (params) => {
+        const view = this.viewOf(params);
+        const resolve = view.pendingCalls.get(params.callId);
+        view.pendingCalls.delete(params.callId);
+        resolve?.({ value: params.value, error: params.error });
+      })
+      .handle(m.getUrl, (params) => this.viewOf(params).view.getUrl())
+      .handle(m.screenshot, (params) => this.viewOf(params).view.takeScreenshot())
+      .handle(m.loadUrl, async (params) => {
+        const view = this.viewOf(params);
+        const url = requireWebAddress(params.url);
+        view.appNavigation = normalisedAddress(url);
+        await this.navigate(view, () => view.page.goto(url));
+      })
+      .handle(m.stopLoading, async (params) => {
+        await this.viewOf(params)
+          .page.evaluate(() => window.stop())
+          .catch(() => undefined);
+      })
+      .handle(m.reload, async (params) => {
+        const view = this.viewOf(params);
+        view.appNavigation = normalisedAddress(view.page.url());
+        await this.navigate(view, () => view.page.reload());
+      })
+      .handle(m.goBack, async (params) => {
+        const view = this.viewOf(params);
+        await this.navigate(view, () => view.page.goBack());
+      })
+      .handle(m.canGoBack, (params) => this.viewOf(params).page.evaluate(() => history.length > 1))
       .handle(m.answerNavigation, (params) =>
-        this.withView(params, (view, object) =>
-          answerOnce(view.navigationAnswers, object, optionalBoolean(object, "allow")),
-        ),
+        answerOnce(this.viewOf(params).navigationAnswers, params.requestId, params.allow === true),
       )
       .handle(m.answerPermission, (params) =>
-        this.withView(params, (view, object) =>
-          answerOnce(view.permissions, object, optionalBoolean(object, "grant")),
-        ),
+        answerOnce(this.viewOf(params).permissions, params.requestId, params.grant === true),
       )
-      .handle(m.cookies, (params) =>
-        this.withView(params, async (view, object) => {
-          const url = requireString(object, "url");
-          const cookies = await view.page.context().cookies(url);
-          return cookies.map((cookie) => ({ name: cookie.name, value: cookie.value }));
-        }),
-      );
+      .handle(m.cookies, async (params) => {
+        const cookies = await this.viewOf(params).page.context().cookies(params.url);
+        return cookies.map((cookie) => ({ name: cookie.name, value: cookie.value }));
+      });
   }
 
   /** The download a `download` event named, for the download saver. */
@@ -322,15 +280,13 @@ export class HostInAppWebViews {
     await (await shared?.catch(() => null))?.close().catch(() => undefined);
   }
 
-  private async open(object: Record<string, unknown>): Promise<number> {
-    const url = requireWebAddress(object);
-    const incognito = optionalBoolean(object, "incognito");
-    const officialMode = optionalBoolean(object, "officialMode");
-    const inspectable = optionalBoolean(object, "inspectable");
-    const asksBeforeNavigating = optionalBoolean(object, "asksBeforeNavigating");
-    const windowValue = ownMember(object, "windowId");
-    const windowId =
-      windowValue === null || windowValue === undefined ? null : requireInteger(object, "windowId");
+  private async open(params: BridgeParams<typeof inAppWebViewMethods.open>): Promise<number> {
+    const url = requireWebAddress(params.url);
+    const incognito = params.incognito === true;
+    const officialMode = params.officialMode === true;
+    const inspectable = params.inspectable === true;
+    const asksBeforeNavigating = params.asksBeforeNavigating === true;
+    const windowId = params.windowId ?? null;
 
     let page: Page;
     let ownContext: BrowserContext | null = null;
@@ -376,8 +332,8 @@ export class HostInAppWebViews {
    * One blank page in the official pages' context, so their engine already runs when the first
    * opens. It is no view: nothing can reach it, and in a window it is minimised at once.
    */
-  private async warmUp(object: Record<string, unknown>): Promise<null> {
-    if (requireString(object, "url") !== "about:blank") {
+  private async warmUp(url: string): Promise<null> {
+    if (url !== "about:blank") {
       throw new TypeError("Only a blank page warms the web view up");
     }
     this.warmUpPage ??= (async () => {
@@ -470,14 +426,10 @@ export class HostInAppWebViews {
     });
   }
 
-  private withView(
-    params: unknown,
-    action: (view: OpenView, object: Record<string, unknown>) => unknown,
-  ): unknown {
-    const object = requireObject(params);
-    const view = this.views.get(requireInteger(object, "id"));
+  private viewOf(params: { readonly id: number }): OpenView {
+    const view = this.views.get(params.id);
     if (!view) throw new WebViewGoneError();
-    return action(view, object);
+    return view;
   }
 
   private emit(view: OpenView, event: InAppWebViewEvent): void {
@@ -783,10 +735,9 @@ function normalisedAddress(url: string): string | null {
 /** Settles the request `requestId` names, once; a later answer for it changes nothing. */
 function answerOnce(
   waiting: Map<number, (answer: boolean) => void>,
-  object: Record<string, unknown>,
+  requestId: number,
   answer: boolean,
 ): null {
-  const requestId = requireInteger(object, "requestId");
   const settle = waiting.get(requestId);
   waiting.delete(requestId);
   settle?.(answer);

@@ -1,7 +1,7 @@
 import {
   officialAccessRelayEvents,
   officialAccessRelayMethods,
-} from "../../platform/bridge/bridge_official_access_relay.ts";
+} from "../../platform/bridge/bridge_methods.ts";
 import type {
   LoopbackRelayCallbacks,
   LoopbackRelaySession,
@@ -9,7 +9,6 @@ import type {
   OfficialAccessRelayPlatform,
 } from "../../platform/official_access_relay.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
-import { ownMember, requireInteger, requireObject, requireString } from "./bridge_params.ts";
 import { LoopbackRelayProxy } from "./loopback_relay_proxy.ts";
 
 /** Where the official pages' browsing contexts take their proxy from. */
@@ -58,8 +57,7 @@ export class HostOfficialAccessRelay implements OfficialAccessRelayPlatform {
   register(bridge: BridgeHost): void {
     const m = officialAccessRelayMethods;
     bridge
-      .handle(m.start, (params) => {
-        const start = startOf(requireObject(params));
+      .handle(m.start, (start) => {
         let id = 0;
         const emit = (payload: Record<string, unknown>) =>
           void bridge.emit(officialAccessRelayEvents.event, { id, ...payload });
@@ -72,18 +70,8 @@ export class HostOfficialAccessRelay implements OfficialAccessRelayPlatform {
           return started;
         });
       })
-      .handle(m.close, (params) => {
-        this.close(requireInteger(requireObject(params), "id"));
-        return null;
-      })
-      .handle(m.setProxy, async (params) => {
-        const port = ownMember(requireObject(params), "port");
-        if (port !== null && (typeof port !== "number" || !Number.isInteger(port))) {
-          throw new TypeError("port must be an integer or null");
-        }
-        await this.setWebViewProxy(port);
-        return null;
-      });
+      .handle(m.close, ({ id }) => this.close(id))
+      .handle(m.setProxy, ({ port }) => this.setWebViewProxy(port));
   }
 
   closeAll(): void {
@@ -120,25 +108,4 @@ export class HostOfficialAccessRelay implements OfficialAccessRelayPlatform {
     this.proxies.delete(id);
     proxy?.close();
   }
-}
-
-function startOf(object: Record<string, unknown>): LoopbackRelayStart {
-  const port = requireInteger(object, "relayPort");
-  if (port < 1 || port > 65535) throw new TypeError("relayPort must be a port");
-  const expiresAt = ownMember(object, "expiresAt");
-  if (typeof expiresAt !== "number" || !Number.isFinite(expiresAt)) {
-    throw new TypeError("expiresAt must be a time");
-  }
-  const hosts = ownMember(object, "allowedHosts");
-  if (hosts !== null && (!Array.isArray(hosts) || hosts.some((host) => typeof host !== "string"))) {
-    throw new TypeError("allowedHosts must be a list of names or null");
-  }
-  return {
-    relayHost: requireString(object, "relayHost"),
-    relayPort: port,
-    relayToken: requireString(object, "relayToken"),
-    expiresAt,
-    allowedHosts: hosts as string[] | null,
-    trustedCa: requireString(object, "trustedCa"),
-  };
 }

@@ -1,9 +1,8 @@
 import { bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
 import { FilePreferences } from "../../platform/node/file_preferences.ts";
-import { isPreferenceValue, type PreferenceValue } from "../../platform/preferences.ts";
+import type { PreferenceValue } from "../../platform/preferences.ts";
 import { SerialQueue } from "../../shared/async/serial_queue.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
-import { ownMember, requireObject, requireString } from "./bridge_params.ts";
 
 /**
  * The app's preferences file in the app-data directory. `reload` drops the in-memory copy so the
@@ -26,28 +25,13 @@ export class HostPreferences {
 
   register(host: BridgeHost): void {
     host
-      .handle(bridgeMethods.preferencesRead, (params) => {
-        const key = requireString(requireObject(params), "key");
-        return this.queue.run(() => this.readRaw(key));
-      })
-      .handle(bridgeMethods.preferencesWrite, async (params) => {
-        const object = requireObject(params);
-        const key = requireString(object, "key");
-        const value = ownMember(object, "value");
-        if (value === null || value === undefined) {
-          await this.queue.run(() => this.store.remove(key));
-        } else if (isPreferenceValue(value)) {
-          await this.queue.run(() => this.write(key, value));
-        } else {
-          throw new TypeError(`Preference ${key} cannot hold that value`);
-        }
-        return null;
+      .handle(bridgeMethods.preferencesRead, ({ key }) => this.queue.run(() => this.readRaw(key)))
+      .handle(bridgeMethods.preferencesWrite, async ({ key, value }) => {
+        if (value === undefined) await this.queue.run(() => this.store.remove(key));
+        else await this.queue.run(() => this.write(key, value));
       })
       .handle(bridgeMethods.preferencesKeys, () => this.queue.run(() => this.store.getKeys()))
-      .handle(bridgeMethods.preferencesReload, async () => {
-        await this.reload();
-        return null;
-      });
+      .handle(bridgeMethods.preferencesReload, () => this.reload());
   }
 
   private async readRaw(key: string): Promise<PreferenceValue | null> {

@@ -1,8 +1,7 @@
 import { bridgeEvents, bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
-import { decodeError, isWireError } from "../../platform/bridge/bridge_protocol.ts";
+import { decodeError } from "../../platform/bridge/bridge_protocol.ts";
 import { MissingPluginException } from "../../platform/method_channel.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
-import { requireObject, requireString } from "./bridge_params.ts";
 
 export type NativeMethodHandler = (args: unknown) => unknown | Promise<unknown>;
 
@@ -55,25 +54,15 @@ export class NativeMethodChannels {
   register(host: BridgeHost): void {
     this.host = host;
     host
-      .handle(bridgeMethods.methodChannelInvoke, (params) => {
-        const object = requireObject(params);
-        return this.invoke(
-          requireString(object, "channel"),
-          requireString(object, "method"),
-          object.args,
-        );
-      })
-      .handle(bridgeMethods.methodChannelReply, (params) => {
-        const object = requireObject(params);
-        const call = typeof object.id === "number" ? this.pending.get(object.id) : undefined;
-        if (!call) return null;
-        this.pending.delete(object.id as number);
-        if (object.ok === true) call.resolve(object.value ?? null);
-        else
-          call.reject(
-            isWireError(object.error) ? decodeError(object.error) : new Error("app call failed"),
-          );
-        return null;
+      .handle(bridgeMethods.methodChannelInvoke, ({ channel, method, args }) =>
+        this.invoke(channel, method, args),
+      )
+      .handle(bridgeMethods.methodChannelReply, ({ id, ok, value, error }) => {
+        const call = this.pending.get(id);
+        if (!call) return;
+        this.pending.delete(id);
+        if (ok) call.resolve(value ?? null);
+        else call.reject(error ? decodeError(error) : new Error("app call failed"));
       });
   }
 }

@@ -1,5 +1,11 @@
 import { base64ToBytes, bytesToBase64 } from "../../shared/bytes/base64.ts";
 import {
+  type BridgeMethod,
+  type BridgeParams,
+  type BridgeResult,
+  bridgeProtocol,
+} from "./bridge_methods.ts";
+import {
   type Answer,
   BridgeUnavailableError,
   type ChunkAnswer,
@@ -26,6 +32,12 @@ export interface BridgeCallOptions {
   readonly signal?: AbortSignal;
 }
 
+/** A method's parameters may be left out when it takes none. */
+export type BridgeCallArguments<M extends BridgeMethod> =
+  null extends BridgeParams<M>
+    ? [params?: BridgeParams<M>, options?: BridgeCallOptions]
+    : [params: BridgeParams<M>, options?: BridgeCallOptions];
+
 // Big chunks are split so that no single bridge message grows without bound.
 const maxChunkBytes = 512 * 1024;
 
@@ -43,7 +55,26 @@ export class BridgeClient {
     transport.listen((message) => this.receivePush(message));
   }
 
-  async call<T = unknown>(
+  /** Calls a method of the protocol; an answer of the wrong shape fails as an unusable bridge. */
+  async call<M extends BridgeMethod>(
+    method: M,
+    ...[params, options]: BridgeCallArguments<M>
+  ): Promise<BridgeResult<M>> {
+    const value = await this.callRaw(method, params, options);
+    try {
+      return bridgeProtocol[method].result.check(value, "") as BridgeResult<M>;
+    } catch (error) {
+      throw new BridgeUnavailableError(
+        `The native host answered ${method} with a malformed value`,
+        {
+          cause: error,
+        },
+      );
+    }
+  }
+
+  /** A call by any name, its answer unchecked: for methods outside the protocol. */
+  async callRaw<T = unknown>(
     method: string,
     params?: unknown,
     options: BridgeCallOptions = {},

@@ -1,10 +1,6 @@
 import type { DownloadFolder } from "../download_folder.ts";
 import type { BridgeClient } from "./bridge_client.ts";
-
-export const downloadFolderMethods = {
-  saveBytes: "downloads.saveBytes",
-  saveWebViewDownload: "downloads.saveWebViewDownload",
-} as const;
+import { downloadFolderMethods } from "./bridge_methods.ts";
 
 /** The host's downloads folder in the app data. */
 export class BridgeDownloadFolder implements DownloadFolder {
@@ -15,7 +11,7 @@ export class BridgeDownloadFolder implements DownloadFolder {
     bytes: Uint8Array | ReadableStream<Uint8Array>,
     options: { pdf: boolean },
   ): Promise<string> {
-    return this.bridge.call<string>(downloadFolderMethods.saveBytes, {
+    return this.bridge.call(downloadFolderMethods.saveBytes, {
       fileName,
       bytes,
       pdf: options.pdf,
@@ -28,7 +24,7 @@ export class BridgeDownloadFolder implements DownloadFolder {
     fileName: string,
     options: { pdf: boolean },
   ): Promise<string> {
-    return this.bridge.call<string>(downloadFolderMethods.saveWebViewDownload, {
+    return this.bridge.call(downloadFolderMethods.saveWebViewDownload, {
       id: viewId,
       url,
       fileName,

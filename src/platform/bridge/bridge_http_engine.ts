@@ -81,7 +81,7 @@ export class BridgeHttpEngine implements HttpEngine {
     };
     let response: HttpEngineResponse;
     try {
-      response = await this.bridge.call<HttpEngineResponse>(
+      response = await this.bridge.call(
         bridgeMethods.httpSend,
         { engine: this.id, request: wireRequest },
         signal ? { signal } : {},

@@ -14,39 +14,21 @@ import type {
   WebViewCookie,
 } from "../in_app_web_view_controller.ts";
 import type { BridgeClient } from "./bridge_client.ts";
+import {
+  type BridgeParams,
+  type BridgeResult,
+  inAppWebViewEvents,
+  inAppWebViewMethods,
+} from "./bridge_methods.ts";
+
+/** The methods that act on one open view, named by its `id`. */
+type ViewMethod = Exclude<
+  (typeof inAppWebViewMethods)[keyof typeof inAppWebViewMethods],
+  typeof inAppWebViewMethods.open | typeof inAppWebViewMethods.warmUp
+>;
+
 import { BridgePageFunctions, unknownPageFunctionErrorName } from "./bridge_page_functions.ts";
 import { BridgeRemoteError } from "./bridge_protocol.ts";
-
-/** Bridge names of the in-app browser; the host serves the same ones. */
-export const inAppWebViewMethods = {
-  open: "inAppWebView.open",
-  close: "inAppWebView.close",
-  evaluate: "inAppWebView.evaluate",
-  callFunction: "inAppWebView.callFunction",
-  addUserScript: "inAppWebView.addUserScript",
-  addHandler: "inAppWebView.addHandler",
-  removeHandler: "inAppWebView.removeHandler",
-  handlerReply: "inAppWebView.handlerReply",
-  getUrl: "inAppWebView.getUrl",
-  screenshot: "inAppWebView.screenshot",
-  loadUrl: "inAppWebView.loadUrl",
-  stopLoading: "inAppWebView.stopLoading",
-  reload: "inAppWebView.reload",
-  goBack: "inAppWebView.goBack",
-  canGoBack: "inAppWebView.canGoBack",
-  cookies: "inAppWebView.cookies",
-  answerPermission: "inAppWebView.answerPermission",
-  answerNavigation: "inAppWebView.answerNavigation",
-  /** Starts the one headless page that keeps the engine warm; it is never a view. */
-  warmUp: "inAppWebView.warmUp",
-} as const;
-
-export const inAppWebViewEvents = {
-  /** `{ id, event }`: an `InAppWebViewEvent` of view `id`. */
-  event: "inAppWebView.event",
-  /** `{ id, callId, name, args, sender }`: a page script called a handler. */
-  handlerCall: "inAppWebView.handlerCall",
-} as const;
 
 function record(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === "object" && !Array.isArray(value)
@@ -72,18 +54,18 @@ export class BridgeInAppWebViews implements InAppWebViewFactory {
       const message = record(payload);
       if (!message || typeof message.id !== "number" || typeof message.callId !== "number") return;
       const view = this.views.get(message.id);
-      void this.answerCall(view, message);
+      void this.answerCall(view, message, { id: message.id, callId: message.callId });
     });
   }
 
   async open(options: InAppWebViewOpenOptions): Promise<InAppWebViewController> {
-    const id = await this.bridge.call<number>(inAppWebViewMethods.open, {
+    const id = await this.bridge.call(inAppWebViewMethods.open, {
       url: options.url,
       incognito: options.incognito,
       officialMode: options.officialMode,
       inspectable: options.inspectable,
       asksBeforeNavigating: options.asksBeforeNavigating === true,
-      windowId: options.windowId ?? null,
+      windowId: options.windowId ?? undefined,
     });
     const view = new BridgeInAppWebView(id, this.bridge, this.functions, () =>
       this.views.delete(id),
@@ -95,14 +77,11 @@ export class BridgeInAppWebViews implements InAppWebViewFactory {
   private async answerCall(
     view: BridgeInAppWebView | undefined,
     message: Record<string, unknown>,
+    call: { readonly id: number; readonly callId: number },
   ): Promise<void> {
     const reply = (answer: { value?: unknown; error?: string }) =>
       this.bridge
-        .call(inAppWebViewMethods.handlerReply, {
-          id: message.id,
-          callId: message.callId,
-          ...answer,
-        })
+        .call(inAppWebViewMethods.handlerReply, { ...call, ...answer })
         .catch(() => undefined);
     const handler = view?.handler(String(message.name));
     if (!handler) {
@@ -300,8 +279,18 @@ export class BridgeInAppWebView implements InAppWebViewController {
     this.forget();
   }
 
-  private call(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+  /** A method of this view: the view's id goes with the rest of the parameters. */
+  private call<M extends ViewMethod>(
+    method: M,
+    ...[params]: {} extends Omit<BridgeParams<M>, "id">
+      ? [params?: Omit<BridgeParams<M>, "id">]
+      : [params: Omit<BridgeParams<M>, "id">]
+  ): Promise<BridgeResult<M>> {
     if (this.closed) return Promise.reject(new WebViewEvaluationError("The web view is closed"));
-    return this.bridge.call(method, { id: this.id, ...params });
+    const call = this.bridge.call as (
+      method: M,
+      params: BridgeParams<M>,
+    ) => Promise<BridgeResult<M>>;
+    return call.call(this.bridge, method, { id: this.id, ...params } as BridgeParams<M>);
   }
 }

@@ -5,7 +5,7 @@ import {
   MissingPluginException,
 } from "../method_channel.ts";
 import type { BridgeClient } from "./bridge_client.ts";
-import { bridgeEvents, bridgeMethods } from "./bridge_methods.ts";
+import { type BridgeParams, bridgeEvents, bridgeMethods } from "./bridge_methods.ts";
 import { encodeError } from "./bridge_protocol.ts";
 
 interface IncomingCall {
@@ -55,7 +55,7 @@ export class BridgeMethodChannels implements MethodChannelRegistry {
   }
 
   private async answer(call: IncomingCall): Promise<void> {
-    let reply: Record<string, unknown>;
+    let reply: BridgeParams<typeof bridgeMethods.methodChannelReply>;
     try {
       const handler = this.incoming.get(call.channel);
       if (!handler) throw new MissingPluginException(call.channel, call.method);

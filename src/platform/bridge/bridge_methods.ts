@@ -1,4 +1,26 @@
-/** Names of the bridge methods and events the host serves; both sides import these. */
+import {
+  anything,
+  boolean,
+  byteStream,
+  bytes,
+  dictionary,
+  finiteNumber,
+  type Infer,
+  integer,
+  list,
+  literal,
+  milliseconds,
+  nothing,
+  nullable,
+  object,
+  oneOf,
+  optional,
+  port,
+  type Schema,
+  text,
+} from "./bridge_schema.ts";
+
+/** Names of the bridge methods the host serves, by area. */
 export const bridgeMethods = {
   preferencesRead: "preferences.read",
   preferencesWrite: "preferences.write",
@@ -16,11 +38,229 @@ export const bridgeMethods = {
   appTerminate: "app.terminate",
 } as const;
 
+export const inAppWebViewMethods = {
+  open: "inAppWebView.open",
+  close: "inAppWebView.close",
+  evaluate: "inAppWebView.evaluate",
+  callFunction: "inAppWebView.callFunction",
+  addUserScript: "inAppWebView.addUserScript",
+  addHandler: "inAppWebView.addHandler",
+  removeHandler: "inAppWebView.removeHandler",
+  handlerReply: "inAppWebView.handlerReply",
+  getUrl: "inAppWebView.getUrl",
+  screenshot: "inAppWebView.screenshot",
+  loadUrl: "inAppWebView.loadUrl",
+  stopLoading: "inAppWebView.stopLoading",
+  reload: "inAppWebView.reload",
+  goBack: "inAppWebView.goBack",
+  canGoBack: "inAppWebView.canGoBack",
+  cookies: "inAppWebView.cookies",
+  answerPermission: "inAppWebView.answerPermission",
+  answerNavigation: "inAppWebView.answerNavigation",
+  /** Starts the one headless page that keeps the engine warm; it is never a view. */
+  warmUp: "inAppWebView.warmUp",
+} as const;
+
+export const downloadFolderMethods = {
+  saveBytes: "downloads.saveBytes",
+  saveWebViewDownload: "downloads.saveWebViewDownload",
+} as const;
+
+export const officialAccessRelayMethods = {
+  start: "officialAccessRelay.start",
+  close: "officialAccessRelay.close",
+  setProxy: "officialAccessRelay.setProxy",
+} as const;
+
 export const bridgeEvents = {
+  /** `{ locales }`: the device locales changed. */
   systemLocaleChanged: "systemLocale.changed",
   /** The native side calls the app on a channel; the page answers with `methodChannel.reply`. */
   methodChannelIncoming: "methodChannel.incoming",
 } as const;
+
+export const inAppWebViewEvents = {
+  /** `{ id, event }`: an `InAppWebViewEvent` of view `id`. */
+  event: "inAppWebView.event",
+  /** `{ id, callId, name, args, sender }`: a page script called a handler. */
+  handlerCall: "inAppWebView.handlerCall",
+} as const;
+
+export const officialAccessRelayEvents = {
+  /** `{ id, kind: "failure" | "connected", statusCode? }` of relay `id`. */
+  event: "officialAccessRelay.event",
+} as const;
+
+/** A result the caller does not read: whatever the host answers counts as done. */
+const done: Schema<void | null> = { check: () => null };
+
+const key = { key: text } as const;
+const view = { id: integer } as const;
+const preferenceValue = oneOf(
+  "text, a number, true or false or a list of text",
+  text,
+  finiteNumber,
+  boolean,
+  list(text),
+);
+const wireError = object({
+  name: text,
+  message: text,
+  code: optional(text),
+  details: anything,
+  kind: optional(text),
+  channel: optional(text),
+  method: optional(text),
+});
+const httpRequest = object({
+  method: text,
+  url: text,
+  headers: optional(dictionary(text)),
+  body: optional(oneOf("bytes, a byte stream or nothing", bytes, byteStream)),
+  responseType: optional(literal("bytes", "stream")),
+  connectTimeoutMs: optional(milliseconds),
+  sendTimeoutMs: optional(milliseconds),
+  receiveTimeoutMs: optional(milliseconds),
+});
+const httpResponse = object({
+  status: optional(integer),
+  headers: dictionary(list(text)),
+  isRedirect: boolean,
+  reasonPhrase: text,
+  body: oneOf(
+    "bytes or a byte stream",
+    object({ kind: literal("bytes"), bytes }),
+    object({ kind: literal("stream"), stream: byteStream }),
+  ),
+});
+
+function method<P, R>(params: Schema<P>, result: Schema<R>) {
+  return { params, result };
+}
+
+/**
+ * Every bridge method with the shape of its parameters and of its result. The host checks each
+ * call's parameters against it before a handler runs; the page checks each answer.
+ */
+export const bridgeProtocol = {
+  [bridgeMethods.preferencesRead]: method(object(key), nullable(preferenceValue)),
+  [bridgeMethods.preferencesWrite]: method(
+    object({ ...key, value: optional(preferenceValue) }),
+    done,
+  ),
+  [bridgeMethods.preferencesKeys]: method(nothing, list(text)),
+  [bridgeMethods.preferencesReload]: method(nothing, done),
+  [bridgeMethods.secureStorageRead]: method(object(key), nullable(text)),
+  [bridgeMethods.secureStorageWrite]: method(object({ ...key, value: text }), done),
+  [bridgeMethods.secureStorageDelete]: method(object(key), done),
+  [bridgeMethods.secureStorageContains]: method(object(key), boolean),
+  [bridgeMethods.methodChannelInvoke]: method(
+    object({ channel: text, method: text, args: anything }),
+    anything,
+  ),
+  [bridgeMethods.methodChannelReply]: method(
+    object({ id: integer, ok: boolean, value: anything, error: optional(wireError) }),
+    done,
+  ),
+  [bridgeMethods.packageInfoLoad]: method(
+    nothing,
+    object({ appName: text, packageName: text, version: text, buildNumber: text }),
+  ),
+  [bridgeMethods.httpSend]: method(object({ engine: integer, request: httpRequest }), httpResponse),
+  [bridgeMethods.httpClose]: method(object({ engine: integer, force: optional(boolean) }), done),
+  [bridgeMethods.appTerminate]: method(nothing, done),
+
+  [inAppWebViewMethods.open]: method(
+    object({
+      url: text,
+      incognito: optional(boolean),
+      officialMode: optional(boolean),
+      inspectable: optional(boolean),
+      asksBeforeNavigating: optional(boolean),
+      windowId: optional(integer),
+    }),
+    integer,
+  ),
+  [inAppWebViewMethods.close]: method(object(view), done),
+  [inAppWebViewMethods.evaluate]: method(
+    object({ ...view, source: text, isolated: optional(boolean) }),
+    anything,
+  ),
+  [inAppWebViewMethods.callFunction]: method(
+    object({ ...view, functionHash: text, functionSource: optional(text), argument: anything }),
+    anything,
+  ),
+  [inAppWebViewMethods.addUserScript]: method(
+    object({
+      ...view,
+      source: text,
+      forMainFrameOnly: optional(boolean),
+      isolated: optional(boolean),
+    }),
+    done,
+  ),
+  [inAppWebViewMethods.addHandler]: method(object({ ...view, name: text }), done),
+  [inAppWebViewMethods.removeHandler]: method(object({ ...view, name: text }), done),
+  [inAppWebViewMethods.handlerReply]: method(
+    object({ ...view, callId: integer, value: anything, error: optional(text) }),
+    done,
+  ),
+  [inAppWebViewMethods.getUrl]: method(object(view), nullable(text)),
+  [inAppWebViewMethods.screenshot]: method(object(view), nullable(bytes)),
+  [inAppWebViewMethods.loadUrl]: method(object({ ...view, url: text }), done),
+  [inAppWebViewMethods.stopLoading]: method(object(view), done),
+  [inAppWebViewMethods.reload]: method(object(view), done),
+  [inAppWebViewMethods.goBack]: method(object(view), done),
+  [inAppWebViewMethods.canGoBack]: method(object(view), boolean),
+  [inAppWebViewMethods.cookies]: method(
+    object({ ...view, url: text }),
+    list(object({ name: text, value: nullable(text) })),
+  ),
+  [inAppWebViewMethods.answerPermission]: method(
+    object({ ...view, requestId: integer, grant: optional(boolean) }),
+    done,
+  ),
+  [inAppWebViewMethods.answerNavigation]: method(
+    object({ ...view, requestId: integer, allow: optional(boolean) }),
+    done,
+  ),
+  [inAppWebViewMethods.warmUp]: method(object({ url: text }), done),
+
+  [downloadFolderMethods.saveBytes]: method(
+    object({
+      fileName: text,
+      bytes: oneOf("bytes or a byte stream", bytes, byteStream),
+      pdf: optional(boolean),
+    }),
+    text,
+  ),
+  [downloadFolderMethods.saveWebViewDownload]: method(
+    object({ id: integer, url: text, fileName: text, pdf: optional(boolean) }),
+    text,
+  ),
+
+  [officialAccessRelayMethods.start]: method(
+    object({
+      relayHost: text,
+      relayPort: port,
+      relayToken: text,
+      expiresAt: finiteNumber,
+      allowedHosts: nullable(list(text)),
+      trustedCa: text,
+    }),
+    object({ id: integer, port }),
+  ),
+  [officialAccessRelayMethods.close]: method(object(view), done),
+  [officialAccessRelayMethods.setProxy]: method(object({ port: nullable(integer) }), done),
+} as const;
+
+export type BridgeMethod = keyof typeof bridgeProtocol;
+export type BridgeParams<M extends BridgeMethod> = Infer<(typeof bridgeProtocol)[M]["params"]>;
+export type BridgeResult<M extends BridgeMethod> = Infer<(typeof bridgeProtocol)[M]["result"]>;
+
+export function isBridgeMethod(name: string): name is BridgeMethod {
+  return Object.hasOwn(bridgeProtocol, name);
+}
 
 /** What the host puts in the page before any app code runs. */
 export interface BridgeBootstrap {

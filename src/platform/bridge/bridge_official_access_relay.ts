@@ -5,18 +5,7 @@ import type {
   OfficialAccessRelayPlatform,
 } from "../official_access_relay.ts";
 import type { BridgeClient } from "./bridge_client.ts";
-
-/** Bridge names of the loopback relay; the host serves the same ones. */
-export const officialAccessRelayMethods = {
-  start: "officialAccessRelay.start",
-  close: "officialAccessRelay.close",
-  setProxy: "officialAccessRelay.setProxy",
-} as const;
-
-export const officialAccessRelayEvents = {
-  /** `{ id, kind: "failure" | "connected", statusCode? }` of relay `id`. */
-  event: "officialAccessRelay.event",
-} as const;
+import { officialAccessRelayEvents, officialAccessRelayMethods } from "./bridge_methods.ts";
 
 function record(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === "object" && !Array.isArray(value)
@@ -44,10 +33,10 @@ export class BridgeOfficialAccessRelay implements OfficialAccessRelayPlatform {
     start: LoopbackRelayStart,
     callbacks: LoopbackRelayCallbacks,
   ): Promise<LoopbackRelaySession> {
-    const { id, port } = await this.bridge.call<{ id: number; port: number }>(
-      officialAccessRelayMethods.start,
-      { ...start, allowedHosts: start.allowedHosts === null ? null : [...start.allowedHosts] },
-    );
+    const { id, port } = await this.bridge.call(officialAccessRelayMethods.start, {
+      ...start,
+      allowedHosts: start.allowedHosts === null ? null : [...start.allowedHosts],
+    });
     this.callbacks.set(id, callbacks);
     let closing: Promise<void> | null = null;
     return {

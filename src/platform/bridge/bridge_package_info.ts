@@ -9,7 +9,7 @@ export class BridgePackageInfoSource implements PackageInfoSource {
 
   /** Asked once: the installed package does not change while the app runs. */
   load(): Promise<PackageInfo> {
-    this.loaded ??= this.bridge.call<PackageInfo>(bridgeMethods.packageInfoLoad).catch((error) => {
+    this.loaded ??= this.bridge.call(bridgeMethods.packageInfoLoad).catch((error) => {
       this.loaded = null;
       throw error;
     });

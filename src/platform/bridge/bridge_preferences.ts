@@ -12,18 +12,18 @@ export class BridgePreferences extends TypedPreferences {
   }
 
   protected async readValue(key: string): Promise<PreferenceValue | undefined> {
-    const value = await this.bridge.call<PreferenceValue | null>(bridgeMethods.preferencesRead, {
+    const value = await this.bridge.call(bridgeMethods.preferencesRead, {
       key,
     });
     return value ?? undefined;
   }
 
   protected async writeValue(key: string, value: PreferenceValue | undefined): Promise<void> {
-    await this.bridge.call(bridgeMethods.preferencesWrite, { key, value: value ?? null });
+    await this.bridge.call(bridgeMethods.preferencesWrite, { key, value });
   }
 
-  getKeys(): Promise<string[]> {
-    return this.bridge.call<string[]>(bridgeMethods.preferencesKeys);
+  async getKeys(): Promise<string[]> {
+    return [...(await this.bridge.call(bridgeMethods.preferencesKeys))];
   }
 
   /** Re-reads the stored preferences from disk (another writer may have changed them). */

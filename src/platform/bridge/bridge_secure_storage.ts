@@ -7,7 +7,7 @@ export class BridgeSecureStorage implements SecureStorage {
   constructor(private readonly bridge: BridgeClient) {}
 
   read(key: string): Promise<string | null> {
-    return this.bridge.call<string | null>(bridgeMethods.secureStorageRead, { key });
+    return this.bridge.call(bridgeMethods.secureStorageRead, { key });
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -19,6 +19,6 @@ export class BridgeSecureStorage implements SecureStorage {
   }
 
   containsKey(key: string): Promise<boolean> {
-    return this.bridge.call<boolean>(bridgeMethods.secureStorageContains, { key });
+    return this.bridge.call(bridgeMethods.secureStorageContains, { key });
   }
 }

@@ -169,7 +169,7 @@ const probe = {
   /** A bridge call as the host receives it, answered with its error's name and message. */
   async rawCall(method: string, params: unknown): Promise<unknown> {
     try {
-      return { value: await client.call(method, params) };
+      return { value: await client.callRaw(method, params) };
     } catch (error) {
       const name = (error as { remoteName?: string }).remoteName ?? (error as Error).name;
       return { error: name, message: (error as Error).message };
