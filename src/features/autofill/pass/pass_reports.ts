@@ -1,4 +1,6 @@
 import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import { jsonPathResolver } from "../../../entry_card_core/contracts/json_path_resolver.ts";
 import { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
 
 const errorTextLimit = 240;
@@ -64,4 +66,23 @@ export function diagnosticReportJson(report: RuntimeReport): Record<string, unkn
       return entry;
     }),
   };
+}
+
+/** The Singapore draft's transport and stay as one debug line ("<missing>", "<empty>"). */
+export function singaporeRuntimeDraftLine(draft: EntryDraftContract): string {
+  const at = (path: string) => jsonPathResolver.valueAtPath(draft.json, path);
+  const shown = (value: unknown) =>
+    value === null || value === undefined ? "<missing>" : String(value);
+  const trimmed = (value: unknown) => {
+    if (value === null || value === undefined) return "<missing>";
+    const text = String(value).trim();
+    return text === "" ? "<empty>" : text;
+  };
+  return [
+    `TROVANE_SG_RUNTIME_INPUT mode=${shown(at("transport.mode"))}`,
+    ` transportType=${shown(at("countryExtensions.SG.transportType"))}`,
+    ` arrivalFlightNumber=${trimmed(at("transport.arrivalFlightNumber"))}`,
+    ` stayType=${shown(at("stay.accommodationType"))}`,
+    ` stayName=${trimmed(at("stay.name"))}`,
+  ].join("");
 }

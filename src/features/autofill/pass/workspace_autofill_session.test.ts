@@ -10,9 +10,14 @@ import type { AdapterRuntimeRunOptions } from "../../../entry_card_core/runtime/
 import type { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
 import { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
 import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import type { JsonValue } from "../../../shared/json/json_value.ts";
+import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
 import { HostLifecycleLog } from "./host_lifecycle_log.ts";
-import { diagnosticReportJson, failureReport, safeAutofillErrorMessage } from "./pass_reports.ts";
+import {
+  diagnosticReportJson,
+  failureReport,
+  safeAutofillErrorMessage,
+  singaporeRuntimeDraftLine,
+} from "./pass_reports.ts";
 import {
   localeOnlyOfficialUrlChange,
   WorkspaceAutofillSession,
@@ -683,6 +688,23 @@ describe("pass reports and the lifecycle log", () => {
     expect(failure).toMatchObject({ runId: "th-continuation-failed", status: "failed" });
     expect(failure.officialDomains).toEqual(["127.0.0.1"]);
     expect(diagnosticReportJson(failure)).toMatchObject({ stepCount: 0, steps: [] });
+  });
+
+  it.each([
+    {
+      draft: {
+        transport: { mode: "air", arrivalFlightNumber: " SQ 801 " },
+        countryExtensions: { SG: { transportType: "AIR" } },
+        stay: { accommodationType: "hotel", name: "  " },
+      },
+      line: "TROVANE_SG_RUNTIME_INPUT mode=air transportType=AIR arrivalFlightNumber=SQ 801 stayType=hotel stayName=<empty>",
+    },
+    {
+      draft: {},
+      line: "TROVANE_SG_RUNTIME_INPUT mode=<missing> transportType=<missing> arrivalFlightNumber=<missing> stayType=<missing> stayName=<missing>",
+    },
+  ])("prints the Singapore draft line $line", ({ draft: json, line }) => {
+    expect(singaporeRuntimeDraftLine(new EntryDraftContract(json as JsonObject))).toBe(line);
   });
 
   it("keeps the last 48 accepted entries and ignores unknown names", () => {

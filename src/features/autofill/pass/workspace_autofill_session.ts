@@ -65,7 +65,12 @@ import {
 } from "../scan/page_scan_evaluator.ts";
 import { PageScanScheduler, scanTimeoutMs, withTimeout } from "../scan/page_scan_scheduler.ts";
 import { HostLifecycleLog } from "./host_lifecycle_log.ts";
-import { diagnosticReportJson, failureReport, safeAutofillErrorMessage } from "./pass_reports.ts";
+import {
+  diagnosticReportJson,
+  failureReport,
+  safeAutofillErrorMessage,
+  singaporeRuntimeDraftLine,
+} from "./pass_reports.ts";
 
 export const fillingOverlayMinimumMs = 600;
 export const endSummaryDelayMs = 180;
@@ -1114,6 +1119,9 @@ export class WorkspaceAutofillSession {
       ensure();
       const draft = this.parts.runtimeDraft();
       this.#record("runtime_entered");
+      if (this.parts.countryCode.trim().toUpperCase() === "SG") {
+        this.#print(singaporeRuntimeDraftLine(draft));
+      }
       const runId = `${this.parts.countryCode.toLowerCase()}-macos-triggered-${new Date(time.now()).toISOString()}`;
       const paths = this.#clickOwnsRequest(request);
       const keys =
