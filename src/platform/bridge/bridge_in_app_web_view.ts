@@ -282,7 +282,7 @@ export class BridgeInAppWebView implements InAppWebViewController {
   /** A method of this view: the view's id goes with the rest of the parameters. */
   private call<M extends ViewMethod>(
     method: M,
-    ...[params]: {} extends Omit<BridgeParams<M>, "id">
+    ...[params]: Record<string, never> extends Omit<BridgeParams<M>, "id">
       ? [params?: Omit<BridgeParams<M>, "id">]
       : [params: Omit<BridgeParams<M>, "id">]
   ): Promise<BridgeResult<M>> {
