@@ -19,6 +19,7 @@ import {
   accountApiClientFactoryProvider,
   backendBaseUriProvider,
   backendHttpClientProvider,
+  businessAnalyticsProvider,
   entryCardContractLoaderProvider,
   httpEngineProvider,
   inAppBrowserPlatformProvider,
@@ -77,6 +78,13 @@ export const autofillUsageRecordServicesProvider: Provider<
       }),
     pdfRenderer: { render: async (bytes, width) => (await pdfRenderer()).render(bytes, width) },
     readLocalFile: (path) => files.readFile(path),
+    sharePendingFile: async (request, origin) => {
+      await shareSheet.shareFiles(
+        [{ path: request.filePath, mimeType: "application/pdf", name: request.fileName }],
+        { origin },
+      );
+    },
+    analytics: read(businessAnalyticsProvider),
     receiptLookupPage: (request) => {
       const time = platform.time;
       const baseUri = read(backendBaseUriProvider);

@@ -1,7 +1,14 @@
+import { useEffect, useRef } from "react";
+import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
 import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
 import { isReceiptHttpsUrl } from "../../../entry_card_core/receipt/entry_card_receipt_values.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import type { ShareOrigin } from "../../../platform/share_sheet.ts";
 import { tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
+import {
+  showTrovaneToast,
+  useTrovaneToastContext,
+} from "../../../shared/widgets/toast/trovane_toast.tsx";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { TvCard } from "../../../shared/widgets/tv_card.tsx";
 import { TvInlineNotice } from "../../../shared/widgets/tv_status.tsx";
@@ -15,6 +22,7 @@ import {
   AutofillUsageResultDocumentSection,
   isEvisaDocumentKind,
 } from "./autofill_usage_result_document_section.tsx";
+import type { ReceiptDocumentAnalytics } from "./receipt_document_analytics.ts";
 
 /** The stored documents, QR codes first; the single `resultDocument` when the list is empty. */
 export function receiptDocumentsOf(
@@ -87,9 +95,18 @@ export interface AutofillUsageReceiptSectionProps {
   readonly guidancePending: boolean;
   readonly files: ReceiptDocumentFiles | null;
   readonly readLocalFile: ((path: string) => Promise<Uint8Array>) | null;
-  readonly openPdfPreview: (title: string, bytes: Promise<Uint8Array>) => Promise<void>;
+  readonly openPdfPreview: (
+    title: string,
+    bytes: Promise<Uint8Array>,
+    analytics: VisaHistoryAnalytics | null,
+  ) => Promise<void>;
   readonly openExternally: (document: AccountAutofillUsageResultDocument) => Promise<void>;
   readonly openOfficialUrl: (title: string, url: string) => void;
+  readonly analytics: ReceiptDocumentAnalytics;
+  /** The system share sheet on a file of this device; none offers no sharing of pending files. */
+  readonly sharePendingFile:
+    | ((request: EntryCardResultDocumentSyncRequest, origin: ShareOrigin) => Promise<void>)
+    | null;
 }
 
 /** Everything a record has as an official result, with its refresh state. */
@@ -133,6 +150,7 @@ export function AutofillUsageReceiptSection(props: AutofillUsageReceiptSectionPr
           files={props.files}
           openPdfPreview={props.openPdfPreview}
           openExternally={props.openExternally}
+          analytics={props.analytics}
         />
       ))}
       {props.pendingDocuments.map((request) => (
@@ -144,6 +162,8 @@ export function AutofillUsageReceiptSection(props: AutofillUsageReceiptSectionPr
           readLocalFile={props.readLocalFile}
           openPdfPreview={props.openPdfPreview}
           isCurrent={props.isCurrent}
+          analytics={props.analytics}
+          share={props.sharePendingFile}
         />
       ))}
       {rest.map((entry, index) => notice(entry, lead.length + index))}
@@ -279,12 +299,56 @@ function PendingDocumentCard(props: {
   refreshing: boolean;
   onRetry: () => void;
   readLocalFile: ((path: string) => Promise<Uint8Array>) | null;
-  openPdfPreview: (title: string, bytes: Promise<Uint8Array>) => Promise<void>;
+  openPdfPreview: (
+    title: string,
+    bytes: Promise<Uint8Array>,
+    analytics: VisaHistoryAnalytics | null,
+  ) => Promise<void>;
   isCurrent: () => boolean;
+  analytics: ReceiptDocumentAnalytics;
+  share:
+    | ((request: EntryCardResultDocumentSyncRequest, origin: ShareOrigin) => Promise<void>)
+    | null;
 }) {
   const l10n = useL10n();
+  const toasts = useTrovaneToastContext();
   const pick = l10n.pick.bind(l10n);
   const kind = props.request.resolvedKind;
+  const row = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const share = props.share;
+  const sharePending = async () => {
+    if (!share || !props.isCurrent()) return;
+    props.analytics.action("share_document", kind, "pending");
+    const facts = { kind, storage: "pending" as const, deliveryMethod: "system_share" };
+    const box = row.current?.getBoundingClientRect();
+    try {
+      await share(
+        props.request,
+        box
+          ? { left: box.left, top: box.top, width: box.width, height: box.height }
+          : { left: 0, top: 0, width: 1, height: 1 },
+      );
+      props.analytics.result("share", "pending", facts);
+    } catch {
+      props.analytics.result("share", "failed", facts);
+      if (mounted.current && props.isCurrent()) {
+        showTrovaneToast(
+          toasts,
+          pick(
+            "回执分享失败，请稍后重试。",
+            "Could not share the receipt. Please try again later.",
+          ),
+        );
+      }
+    }
+  };
   const title = pendingDocumentTitle(kind, pick);
   const read = () =>
     props.readLocalFile
@@ -304,15 +368,27 @@ function PendingDocumentCard(props: {
             loading={false}
           />
           {isEvisaDocumentKind(kind) ? (
-            <div style={{ display: "flex", flexWrap: "wrap", gap: 12 }}>
+            <div ref={row} style={{ display: "flex", flexWrap: "wrap", gap: 12 }}>
               <TvButton
+                testId={`pending-document-${kind}-view`}
                 label={pick("查看文件", "View file")}
                 tone="secondary"
                 loading={false}
                 onPressed={() => {
-                  if (props.isCurrent()) void props.openPdfPreview(title, read());
+                  if (!props.isCurrent()) return;
+                  props.analytics.action("preview_document", kind, "pending");
+                  void props.openPdfPreview(title, read(), props.analytics.pdfPage);
                 }}
               />
+              {share ? (
+                <TvButton
+                  testId={`pending-document-${kind}-share`}
+                  label={pick("分享", "Share")}
+                  tone="secondary"
+                  loading={false}
+                  onPressed={() => void sharePending()}
+                />
+              ) : null}
             </div>
           ) : null}
           <TvButton

@@ -33,6 +33,7 @@ import {
 } from "./autofill_usage_record_services.ts";
 import { AutofillUsageSnapshotSection } from "./autofill_usage_snapshot_section.tsx";
 import { HistoryPullToRefresh } from "./history_pull_to_refresh.tsx";
+import { ReceiptDocumentAnalytics } from "./receipt_document_analytics.ts";
 import { ReceiptPdfPreviewPage } from "./receipt_pdf_preview_page.tsx";
 
 export interface AutofillUsageRecordDetailPageProps {
@@ -156,7 +157,11 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
     [services, props.session, state],
   );
 
-  const openPdfPreview = async (title: string, bytes: Promise<Uint8Array>) => {
+  const openPdfPreview = async (
+    title: string,
+    bytes: Promise<Uint8Array>,
+    analytics: VisaHistoryAnalytics | null,
+  ) => {
     bytes.catch(() => {});
     if (!services || !state.isCurrent()) return;
     const { pdfRenderer } = services;
@@ -171,11 +176,16 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
           renderer={pdfRenderer}
           timers={props.timers}
           onClose={() => handle.pop()}
+          analytics={analytics}
         />
       ),
     });
   };
 
+  const receiptAnalytics = useMemo(
+    () => new ReceiptDocumentAnalytics(state.analytics, services?.analytics ?? undefined),
+    [state, services],
+  );
   const evisa = props.item.usageKind === AutofillUsageKind.evisaApplication;
   const detail = snapshot.detail;
   let body: ReactNode;
@@ -295,6 +305,8 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
                   : Promise.reject(new Error("no link opener"))
               }
               openOfficialUrl={(title, url) => void openOfficial(title, url)}
+              analytics={receiptAnalytics}
+              sharePendingFile={services?.sharePendingFile ?? null}
             />
           </div>
           <button

@@ -1,9 +1,11 @@
 import { createContext, type ReactNode, useContext } from "react";
+import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
 import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
 import type { ShareOrigin } from "../../../platform/share_sheet.ts";
 import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import { AutofillUsageSnapshotPresenter } from "../application/autofill_usage_snapshot_presenter.ts";
+import type { EntryCardResultDocumentSyncRequest } from "../infrastructure/entry_card_result_document_sync.ts";
 import type { EntryCardReceiptLookupPageProps } from "./entry_card_receipt_lookup_page.tsx";
 import type { ReceiptPdfRenderer } from "./receipt_pdf_renderer.ts";
 
@@ -26,6 +28,8 @@ export interface ReceiptDocumentFiles {
   imageBytes(document: AccountAutofillUsageResultDocument): Promise<Uint8Array>;
   save(document: AccountAutofillUsageResultDocument, origin: ShareOrigin | null): Promise<boolean>;
   share(document: AccountAutofillUsageResultDocument, origin: ShareOrigin | null): Promise<void>;
+  /** Where a save delivers the document: "photo_library", "file_save" or "system_share". */
+  deliveryMethod(document: AccountAutofillUsageResultDocument): string;
 }
 
 /** What the record pages need of the platform, given once by the app root. */
@@ -36,6 +40,12 @@ export interface AutofillUsageRecordServices {
   readonly pdfRenderer: ReceiptPdfRenderer;
   /** A local result file still waiting for upload. */
   readonly readLocalFile: (path: string) => Promise<Uint8Array>;
+  /** The system share sheet on a result file still on this device; none offers no sharing. */
+  readonly sharePendingFile?:
+    | ((request: EntryCardResultDocumentSyncRequest, origin: ShareOrigin) => Promise<void>)
+    | null;
+  /** Where "receipt_action_result" goes; the process-wide analytics by default. */
+  readonly analytics?: BusinessAnalyticsEmitter | null;
   /** Opens a stored document's signed link outside the app (receipts and non-e-visa PDFs). */
   readonly openDocumentLink?:
     | ((session: AuthSession, document: AccountAutofillUsageResultDocument) => Promise<void>)

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { PlatformException } from "../../../platform/method_channel.ts";
 import type { ShareOrigin } from "../../../platform/share_sheet.ts";
@@ -19,6 +20,7 @@ import {
   historySecondaryText,
 } from "./autofill_usage_history_views.tsx";
 import type { ReceiptDocumentFiles } from "./autofill_usage_record_services.ts";
+import type { ReceiptDocumentAnalytics } from "./receipt_document_analytics.ts";
 
 /** The upload time in local time as "YYYY/MM/DD HH:MM". */
 export function resultDocumentDateLabel(at: Date): string {
@@ -41,9 +43,14 @@ export interface AutofillUsageResultDocumentSectionProps {
   /** None: the platform's file work is not available here. */
   readonly files: ReceiptDocumentFiles | null;
   /** Shows a PDF in the in-app preview; completes when the preview closes. */
-  readonly openPdfPreview: (title: string, bytes: Promise<Uint8Array>) => Promise<void>;
+  readonly openPdfPreview: (
+    title: string,
+    bytes: Promise<Uint8Array>,
+    analytics: VisaHistoryAnalytics | null,
+  ) => Promise<void>;
   /** Opens a stored document that is no e-visa document (its signed link). */
   readonly openExternally: (document: AccountAutofillUsageResultDocument) => Promise<void>;
+  readonly analytics: ReceiptDocumentAnalytics;
 }
 
 const failedLink = (pick: (zh: string, en: string) => string) =>
@@ -119,17 +126,23 @@ export function AutofillUsageResultDocumentSection(props: AutofillUsageResultDoc
       ? pick("电子签证申请表", "Visa application form")
       : pick("获批电子签证", "Issued e-Visa");
 
+  const kind = document.kind ?? "file";
   const openDocument = async () => {
     if (busy || !current()) return;
+    props.analytics.action("preview_document", kind, "synced");
     setBusy(true);
     try {
       if (isEvisaDocumentKind(document.kind)) {
         const bytes = files ? files.imageBytes(document) : Promise.reject(new Error("no files"));
-        await props.openPdfPreview(evisaTitle, bytes);
+        await props.openPdfPreview(evisaTitle, bytes, props.analytics.pdfPage);
       } else {
-        await props.openExternally(document).catch(() => {
-          if (current()) showTrovaneToast(toasts, failedLink(pick), { tone: "error" });
-        });
+        await props.openExternally(document).then(
+          () => props.analytics.result("open", "success"),
+          () => {
+            props.analytics.result("open", "failed");
+            if (current()) showTrovaneToast(toasts, failedLink(pick), { tone: "error" });
+          },
+        );
       }
     } finally {
       if (mounted.current) setBusy(false);
@@ -138,12 +151,21 @@ export function AutofillUsageResultDocumentSection(props: AutofillUsageResultDoc
 
   const act = async (share: boolean) => {
     if (busy || !current()) return;
+    props.analytics.action(share ? "share_document" : "export_document", kind, "synced");
+    const facts = {
+      kind,
+      storage: "synced" as const,
+      deliveryMethod: share ? "system_share" : (files?.deliveryMethod(document) ?? "system_share"),
+    };
+    const action = share ? "share" : "download";
     setBusy(true);
     try {
       if (!files) throw new Error("no files");
       if (share) {
         await files.share(document, origin());
+        props.analytics.result("share", "pending", facts);
       } else if (await files.save(document, origin())) {
+        props.analytics.result("download", "success", facts);
         if (current()) {
           showTrovaneToast(
             toasts,
@@ -153,8 +175,11 @@ export function AutofillUsageResultDocumentSection(props: AutofillUsageResultDoc
             { tone: "success" },
           );
         }
+      } else {
+        props.analytics.result("download", "canceled", facts);
       }
     } catch (error) {
+      props.analytics.result(action, "failed", facts);
       if (!current()) return;
       let message: string;
       if (error instanceof PlatformException) {

@@ -162,3 +162,40 @@ describe("e-visa history of one country", () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 });
+
+describe("e-visa history's documents", () => {
+  it("reports the PDF's preview on its own page and the export's result with the document's facts", async () => {
+    const page = await openVisaHistory({ language: "en" });
+    await expect.poll(() => cardIds(page)).toHaveLength(2);
+    await page.getByText("2031-07-09").click();
+    await page.getByTestId("receipt-view-file").click();
+    const pages = page.getByTestId("receipt-pdf-pages").locator("img");
+    await expect.poll(() => pages.count(), { timeout: 15_000 }).toBe(2);
+    await expect
+      .poll(async () => named(await events(page), "operation", "pdf_read"))
+      .toMatchObject([
+        { result: "bytes_ready", page_name: "visa_history_pdf", country_code: "VN" },
+      ]);
+    expect(named(await events(page), "action", "preview_document")).toMatchObject([
+      {
+        page_name: "visa_history_detail",
+        document_kind: "issued_visa",
+        document_storage: "synced",
+      },
+    ]);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("receipt-pdf-preview-page").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Export PDF" }).click();
+    await expect
+      .poll(async () => (await events(page)).filter((e) => e.name === "receipt_action_result"))
+      .toMatchObject([
+        {
+          action: "download",
+          page_name: "visa_history_detail",
+          document_kind: "issued_visa",
+          document_storage: "synced",
+          delivery_method: "system_share",
+        },
+      ]);
+  });
+});

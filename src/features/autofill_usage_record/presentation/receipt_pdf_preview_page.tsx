@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { Timers } from "../../../platform/clock.ts";
 import { tvColors, tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
@@ -17,6 +18,8 @@ export interface ReceiptPdfPreviewPageProps {
   readonly renderer: ReceiptPdfRenderer;
   readonly timers: Timers;
   readonly onClose: () => void;
+  /** The history query on the PDF page; none reports nothing. */
+  readonly analytics?: VisaHistoryAnalytics | null;
 }
 
 type Preview =
@@ -36,6 +39,14 @@ export function ReceiptPdfPreviewPage(props: ReceiptPdfPreviewPageProps) {
   const [current, setCurrent] = useState(props.isCurrent());
   const closed = useRef(false);
   const { isCurrent, onClose, timers } = props;
+  const analytics = props.analytics ?? null;
+  const reported = useRef(new Set<string>());
+  // At most once per outcome: a rebuild does not report it again.
+  const report = (result: "failed" | "bytes_ready" | "render_failed") => {
+    if (!analytics || reported.current.has(result)) return;
+    reported.current.add(result);
+    analytics.result("pdf_read", result);
+  };
 
   useEffect(() => {
     const timer = timers.setInterval(() => {
@@ -51,6 +62,7 @@ export function ReceiptPdfPreviewPage(props: ReceiptPdfPreviewPageProps) {
     };
   }, [timers, isCurrent, onClose]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reports follow the bytes
   useEffect(() => {
     let live = true;
     const urls: string[] = [];
@@ -59,9 +71,13 @@ export function ReceiptPdfPreviewPage(props: ReceiptPdfPreviewPageProps) {
       try {
         bytes = await props.bytes;
       } catch {
-        if (live) setPreview({ state: "failed" });
+        if (live) {
+          report("failed");
+          setPreview({ state: "failed" });
+        }
         return;
       }
+      if (live) report("bytes_ready");
       try {
         const rendered = await props.renderer.render(bytes, pageWidth);
         if (!live) return;
@@ -72,7 +88,10 @@ export function ReceiptPdfPreviewPage(props: ReceiptPdfPreviewPageProps) {
         });
         setPreview({ state: "ready", pages });
       } catch {
-        if (live) setPreview({ state: "failed" });
+        if (live) {
+          report("render_failed");
+          setPreview({ state: "failed" });
+        }
       }
     })();
     return () => {
@@ -145,7 +164,7 @@ export function ReceiptPdfPreviewPage(props: ReceiptPdfPreviewPageProps) {
       </div>
     );
   }
-  return (
+  const page = (
     <main
       data-testid="receipt-pdf-preview-page"
       style={{
@@ -164,7 +183,10 @@ export function ReceiptPdfPreviewPage(props: ReceiptPdfPreviewPageProps) {
       >
         <TvAppBar
           title={props.title}
-          onBack={props.onClose}
+          onBack={() => {
+            analytics?.action("back");
+            props.onClose();
+          }}
           backgroundColor="transparent"
           foregroundColor={tvColors.ink}
           toolbarHeight={56}
@@ -188,4 +210,5 @@ export function ReceiptPdfPreviewPage(props: ReceiptPdfPreviewPageProps) {
       </section>
     </main>
   );
+  return analytics && current ? analytics.page(page) : page;
 }

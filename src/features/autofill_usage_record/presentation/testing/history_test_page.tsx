@@ -107,6 +107,8 @@ const files = new MemoryFileSystem(auth.time);
 const channels = new MemoryMethodChannels();
 channels.setHandler(manualAssistContactGuideChannelName, "savePngToPhotoLibrary", async () => null);
 const photoLibrary = new PhotoLibrarySaver({ allowsSensitiveDeviceAccess: true }, channels);
+/** What the pages reported to analytics, in order. */
+const analyticsEvents: Array<{ name: string; properties: Record<string, unknown> }> = [];
 const services: AutofillUsageRecordServices = {
   snapshotPresenter: new AutofillUsageSnapshotPresenter(),
   receiptFiles: (signedIn, isCurrent) =>
@@ -125,10 +127,15 @@ const services: AutofillUsageRecordServices = {
     (await fetch("/history-test/pdfium.wasm")).arrayBuffer(),
   ),
   readLocalFile: (path) => files.readFile(path),
+  analytics: {
+    emit: (name, properties = {}) => void analyticsEvents.push({ name, properties }),
+    track: async (name, properties) => {
+      analyticsEvents.push({ name, properties });
+      return true;
+    },
+  },
 };
 let root: Root | null = null;
-/** What the pages reported to analytics, in order. */
-const analyticsEvents: Array<{ name: string; properties: Record<string, unknown> }> = [];
 const analyticsEmitter = {
   emit(name: string, properties: Record<string, unknown> = {}) {
     analyticsEvents.push({ name, properties });
