@@ -178,6 +178,31 @@ export class EvisaApplicationRouteRequest {
     );
   }
 
+  /**
+   * A validated copy of a request raised elsewhere (the home tab, the visa page), keeping its
+   * sequence, identity and analytics; null when its target or identity fails the rules.
+   */
+  static tryFrom(request: {
+    readonly target: EvisaTargetFields;
+    readonly sequence: number;
+    readonly requestIdentity: string;
+    readonly analyticsSelectionSource?: string | null;
+    readonly toolAnalytics?: Readonly<AnalyticsProperties>;
+  }): EvisaApplicationRouteRequest | null {
+    const target = EvisaApplicationTarget.tryFrom(request.target);
+    const identity = normalizeRequestIdentity(request.requestIdentity);
+    if (!target || identity === null) return null;
+    if (!Number.isSafeInteger(request.sequence) || request.sequence < 0) return null;
+    return new EvisaApplicationRouteRequest(
+      target,
+      EvisaApplicationAuthorityOrigin.visaDetailApplicationTap,
+      request.sequence,
+      identity,
+      request.analyticsSelectionSource ?? "",
+      Object.freeze({ ...(request.toolAnalytics ?? {}) }),
+    );
+  }
+
   get replayIdentity(): string {
     return `${this.target.stableIdentity}|${this.sequence}|${this.requestIdentity}`;
   }

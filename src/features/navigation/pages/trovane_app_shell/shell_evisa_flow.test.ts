@@ -1,0 +1,138 @@
+import { describe, expect, it } from "vitest";
+import { authHarness, session } from "../../../auth/testing/auth_test_fakes.ts";
+import { ScriptedPackageLoader } from "../../../evisa_application/testing/evisa_application_fixtures.ts";
+import type { ShellEntryCardHost } from "./shell_entry_card_flow.ts";
+import {
+  evisaPreparationOpenFailed,
+  ShellEvisaFlow,
+  type ShellEvisaPreparationRequest,
+} from "./shell_evisa_flow.ts";
+import type { BilingualText } from "./shell_traveler_context.ts";
+
+const tap = (countryCode = "VN", sequence = 0) => ({
+  target: { countryCode, visaTypeId: "tourist-single", flowId: "evisa-main" },
+  sequence,
+  requestIdentity: "visa-detail-bridge",
+  analyticsSelectionSource: "visa_detail",
+  toolAnalytics: {},
+});
+
+async function harness(signedIn = true) {
+  const auth = authHarness();
+  if (signedIn) await auth.signIn(session("u1", "phone"));
+  const opened: ShellEvisaPreparationRequest[] = [];
+  const closes: (() => void)[] = [];
+  const toasts: BilingualText[] = [];
+  const events: string[] = [];
+  let logins = 0;
+  let openFails = false;
+  const flow = new ShellEvisaFlow({
+    authController: auth.controller,
+    analytics: { emit: (name) => void events.push(name), track: async () => true },
+    createLoader: () => {
+      if (openFails)
+        throw new Error("TROVANE_E_VISA_PACKAGE_BASE_URL must be an absolute HTTP(S) URL.");
+      return new ScriptedPackageLoader();
+    },
+    openHistory: async () => {},
+    pages: {
+      openPreparation: (_, request) => {
+        opened.push(request);
+        return new Promise<void>((resolve) => closes.push(resolve));
+      },
+    },
+  });
+  const host = {
+    navigator: {},
+    isMounted: () => true,
+    showInfoToast: (text: BilingualText) => void toasts.push(text),
+    requestLogin: () => {
+      logins++;
+    },
+    dataManagementHost: () => ({}),
+  } as unknown as ShellEntryCardHost;
+  flow.attach(host);
+  return {
+    auth,
+    flow,
+    opened,
+    toasts,
+    events,
+    logins: () => logins,
+    close: async () => {
+      closes.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+    failOpening: () => {
+      openFails = true;
+    },
+  };
+}
+
+describe("ShellEvisaFlow", () => {
+  it("opens one preparation for a request delivered twice, and again after it closed", async () => {
+    const h = await harness();
+    void h.flow.handleEvisaApplicationRequested(tap());
+    void h.flow.handleEvisaApplicationRequested(tap());
+    expect(h.opened).toHaveLength(1);
+    expect(h.events).toEqual(["preparation_started"]);
+    expect(h.opened[0]?.journey.properties).toMatchObject({
+      flow_type: "evisa",
+      country_code: "VN",
+      destination_selection_source: "visa_detail",
+    });
+    await h.close();
+    void h.flow.handleEvisaApplicationRequested(tap());
+    expect(h.opened).toHaveLength(2);
+  });
+
+  it("lets a different request take over, and a sign-out release the guard", async () => {
+    const h = await harness();
+    void h.flow.handleEvisaApplicationRequested(tap("VN", 0));
+    void h.flow.handleEvisaApplicationRequested(tap("VN", 1));
+    expect(h.opened).toHaveLength(2);
+    expect(h.opened[0]?.isSessionCurrent()).toBe(true);
+    h.auth.controller.logout();
+    expect(h.opened[0]?.isSessionCurrent()).toBe(false);
+    await h.auth.signIn(session("u1", "phone"));
+    void h.flow.handleEvisaApplicationRequested(tap("VN", 1));
+    expect(h.opened).toHaveLength(3);
+  });
+
+  it("sends a signed-out user to sign-in", async () => {
+    const h = await harness(false);
+    await h.flow.handleEvisaApplicationRequested(tap());
+    expect(h.logins()).toBe(1);
+    expect(h.opened).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      "an invalid target",
+      { ...tap(), target: { countryCode: "VNM", visaTypeId: "t", flowId: "f" } },
+    ],
+    ["an invalid request identity", { ...tap(), requestIdentity: "-bridge" }],
+  ])("refuses %s with the unavailable toast", async (_, request) => {
+    const h = await harness();
+    await h.flow.handleEvisaApplicationRequested(request);
+    expect(h.opened).toHaveLength(0);
+    expect(h.toasts).toEqual([evisaPreparationOpenFailed]);
+  });
+
+  it("shows the toast when the preparation cannot open, and the request can be made again", async () => {
+    const h = await harness();
+    h.failOpening();
+    await h.flow.handleEvisaApplicationRequested(tap());
+    expect(h.toasts).toEqual([evisaPreparationOpenFailed]);
+    expect(h.events).toEqual(["preparation_started"]);
+    await h.flow.handleEvisaApplicationRequested(tap());
+    expect(h.events).toEqual(["preparation_started", "preparation_started"]);
+  });
+
+  it("offers History except for Vietnam", async () => {
+    const h = await harness();
+    void h.flow.handleEvisaApplicationRequested(tap("VN"));
+    void h.flow.handleEvisaApplicationRequested(tap("KH"));
+    expect(h.opened.map((request) => request.onHistory !== null)).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,168 @@
+import { JourneyAnalyticsContext } from "../../../../analytics/analytics_contexts.ts";
+import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "../../../../analytics/orlimo_analytics_client.ts";
+import type { EvisaApplicationTarget as EvisaTargetFields } from "../../../../evisa_core/package/evisa_application_target.ts";
+import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
+import type { AuthController } from "../../../auth/auth_controller.ts";
+import type { AuthSession } from "../../../auth/auth_session.ts";
+import type { EntryCardPreparationStartRequest } from "../../../entry_card_preparation/application/preparation_selection_session.ts";
+import type { VisaAutofillPackageLoader } from "../../../evisa_application/data/visa_autofill_package_loader.ts";
+import {
+  EvisaApplicationRouteRequest,
+  type EvisaApplicationTarget,
+} from "../../../evisa_application/domain/evisa_application_target.ts";
+import type { ShellEntryCardHost } from "./shell_entry_card_flow.ts";
+import type { ShellDataManagementHost } from "./shell_services.ts";
+import type { BilingualText } from "./shell_traveler_context.ts";
+
+export const evisaPreparationOpenFailed: BilingualText = {
+  zh: "暂时无法获取本次申请信息，请检查网络后重试。若仍无法打开，请稍后再试。",
+  en: "Your application information is temporarily unavailable. Check your connection and retry. If it still does not open, please try again later.",
+};
+
+/** What the preparation route gets for one e-visa application. */
+export interface ShellEvisaPreparationRequest {
+  readonly target: EvisaApplicationTarget;
+  readonly journey: JourneyAnalyticsContext;
+  readonly loader: VisaAutofillPackageLoader;
+  readonly authController: AuthController;
+  /** The owner check: the session the preparation was opened for is still the current one. */
+  readonly isSessionCurrent: () => boolean;
+  /** Absent for Vietnam. */
+  readonly onHistory: (() => void) | null;
+  readonly onContinue: (start: EntryCardPreparationStartRequest) => Promise<void>;
+  readonly shell: ShellDataManagementHost;
+}
+
+export interface ShellEvisaPages {
+  /** Resolves when the preparation route closes. */
+  openPreparation(navigator: PageStack, request: ShellEvisaPreparationRequest): Promise<void>;
+}
+
+export interface ShellEvisaServices {
+  readonly authController: AuthController;
+  readonly analytics: BusinessAnalyticsEmitter;
+  readonly pages: ShellEvisaPages;
+  /** A loader on the e-visa base URI with its 15-second limit; throws on a bad base setting. */
+  readonly createLoader: () => VisaAutofillPackageLoader;
+  readonly openHistory: (countryCode: string, source: string) => Promise<void>;
+  /** The confirmed preparation: the shell records the start and opens the application. */
+  readonly continueToApplication?: (
+    request: EvisaApplicationRouteRequest,
+    start: EntryCardPreparationStartRequest,
+    journey: JourneyAnalyticsContext,
+    isSessionCurrent: () => boolean,
+  ) => Promise<void>;
+}
+
+/** A request as the home tab and the visa page raise it. */
+export interface ShellEvisaRequestFields {
+  readonly target: EvisaTargetFields;
+  readonly sequence: number;
+  readonly requestIdentity: string;
+  readonly analyticsSelectionSource?: string | null;
+  readonly toolAnalytics?: Readonly<AnalyticsProperties>;
+}
+
+function sameSession(a: AuthSession | null, b: AuthSession | null): boolean {
+  return a !== null && b !== null && a.userId === b.userId && a.accessToken === b.accessToken;
+}
+
+/**
+ * The shell's e-visa road: a request opens the preparation once (a replayed delivery of the same
+ * request while it is open is ignored), signed-out users are sent to sign-in first.
+ */
+export class ShellEvisaFlow {
+  private host: ShellEntryCardHost | null = null;
+  private replayIdentity: string | null = null;
+  private generation = 0;
+  private lastSession: AuthSession | null;
+
+  constructor(private readonly services: ShellEvisaServices) {
+    this.lastSession = services.authController.session;
+    // A sign-out or a user switch releases the guard of an open preparation.
+    services.authController.addListener(() => {
+      const session = services.authController.session;
+      if (!sameSession(session, this.lastSession)) {
+        this.generation++;
+        this.replayIdentity = null;
+      }
+      this.lastSession = session;
+    });
+  }
+
+  attach(host: ShellEntryCardHost): () => void {
+    this.host = host;
+    return () => {
+      if (this.host === host) {
+        this.host = null;
+        this.generation++;
+        this.replayIdentity = null;
+      }
+    };
+  }
+
+  /** The home tab's and the visa page's request. */
+  async handleEvisaApplicationRequested(fields: ShellEvisaRequestFields): Promise<void> {
+    const host = this.host?.isMounted() ? this.host : null;
+    if (!host) return;
+    if (!this.services.authController.session) {
+      host.requestLogin();
+      return;
+    }
+    const request = EvisaApplicationRouteRequest.tryFrom(fields);
+    if (!request) {
+      host.showInfoToast(evisaPreparationOpenFailed);
+      return;
+    }
+    await this.openPreparation(host, request);
+  }
+
+  private async openPreparation(
+    host: ShellEntryCardHost,
+    request: EvisaApplicationRouteRequest,
+  ): Promise<void> {
+    if (this.replayIdentity === request.replayIdentity) return;
+    const { target } = request;
+    const journey = JourneyAnalyticsContext.create(target.countryCode, "evisa", {
+      destinationSelectionSource:
+        request.analyticsSelectionSource === "" ? null : request.analyticsSelectionSource,
+      toolProperties: request.toolAnalytics,
+    });
+    this.services.analytics.emit("preparation_started", journey.properties);
+    const generation = ++this.generation;
+    this.replayIdentity = request.replayIdentity;
+    try {
+      const owner = this.services.authController.session;
+      const isSessionCurrent = () =>
+        (this.host?.isMounted() ?? false) &&
+        sameSession(this.services.authController.session, owner);
+      const loader = this.services.createLoader();
+      await this.services.pages.openPreparation(host.navigator, {
+        target,
+        journey,
+        loader,
+        authController: this.services.authController,
+        isSessionCurrent,
+        onHistory:
+          target.countryCode === "VN"
+            ? null
+            : () => void this.services.openHistory(target.countryCode, "preparation"),
+        onContinue: async (start) => {
+          if (!isSessionCurrent()) return;
+          await this.services.continueToApplication?.(request, start, journey, isSessionCurrent);
+        },
+        shell: host.dataManagementHost(journey),
+      });
+    } catch {
+      if (host.isMounted() && generation === this.generation) {
+        host.showInfoToast(evisaPreparationOpenFailed);
+      }
+    } finally {
+      if (generation === this.generation) {
+        this.replayIdentity = null;
+        this.generation++;
+      }
+    }
+  }
+}
