@@ -10,11 +10,13 @@ import {
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
 import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { recognitionFixturePath } from "../../upload_review/testing/recognition_fixture_files.ts";
 
 const hosts = setupAppHosts();
 const screenshotDirectory = join(repositoryRoot, "build", "screenshots");
 const userId = storedSession.userId;
 const travelersPath = `/api/v1/accounts/${userId}/travelers`;
+const passportFixture = recognitionFixturePath("passport-li-si.png");
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() =>
@@ -116,19 +118,21 @@ describe("documents page in the running app", () => {
       )
       .toBe("zhang.san@example.cn");
 
-    // Adding a traveler by the manual form.
+    // Adding a traveler from a recognised passport: the upload and its review.
     await page.getByTestId("data-management-add").click();
-    await page.getByTestId("traveler-profile-editor-page").waitFor();
-    await page.getByTestId("passport-full-name").fill("LI SI");
-    await page.getByTestId("passport-surname").fill("LI");
-    await page.getByTestId("passport-given-name").fill("SI");
-    await page.getByTestId("passport-number").fill("E87654321");
-    await page.getByTestId("passport-email").fill("li.si@example.com");
-    await page.getByTestId("passport-phone").fill("13912345678");
-    await page.getByTestId("traveler-profile-editor-save").click();
-    await page.getByTestId("traveler-profile-editor-page").waitFor({ state: "detached" });
-    await page.getByTestId("data-review-traveler-card-traveler-new").waitFor();
-    expect(first.backend.requestsTo(travelersPath, "POST")).toHaveLength(1);
+    await page.getByTestId("material-pick-input").setInputFiles(passportFixture);
+    await page.getByTestId("material-pick-start").click();
+    await page.getByTestId("review-field-phone").fill("+8613912345678");
+    await page.getByTestId("review-field-email").fill("li.si@example.com");
+    await page.getByTestId("unified-review-primary").click();
+    await page.getByTestId("unified-upload-review-page").waitFor({ state: "detached" });
+    await page.getByTestId("data-review-traveler-card-traveler-recognized-1").waitFor();
+    expect(
+      first.backend.requestsTo(
+        `/api/v1/accounts/${userId}/documents/passport/recognized-1-1/review`,
+        "PUT",
+      ),
+    ).toHaveLength(1);
 
     // Lists that fail when the page opens again leave what it showed in place.
     first.backend.route("GET", `/api/v1/accounts/${userId}/documents`, {
@@ -153,10 +157,10 @@ describe("documents page in the running app", () => {
     await hosts.stop(first);
     const second = await startApp(libraries, directory);
     await openDocuments(second.page);
-    await second.page.getByTestId("data-review-traveler-card-traveler-new").waitFor();
+    await second.page.getByTestId("data-review-traveler-card-traveler-recognized-1").waitFor();
     expect(
-      await second.page.getByTestId("data-review-traveler-card-traveler-new").innerText(),
-    ).toContain("E87654321");
+      await second.page.getByTestId("data-review-traveler-card-traveler-recognized-1").innerText(),
+    ).toContain("EH2345678");
     await second.page.getByTestId("data-library-tab-accommodation").click();
     await second.page.getByTestId("data-review-section-accommodation").waitFor();
     await expect
