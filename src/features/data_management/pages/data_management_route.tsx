@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
 import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
 import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
@@ -64,15 +64,42 @@ async function openDataManagementPage(
   options: DataManagementRouteOptions,
   preparation: DataManagementPreparation | null,
 ): Promise<void> {
+  // The page shows what the stores hold while the account's travelers are fetched anew.
+  if (options.documentRepository) void options.refreshTravelerContext().catch(() => {});
+  await options.navigator.push<void>({
+    kind: "page",
+    instant: true,
+    build: (handle) => dataManagementPageContent(options, preparation, () => handle.pop()),
+  });
+}
+
+/**
+ * The documents page with its own modal layer, for a route that shows it in its place (the
+ * e-visa preparation shows it once its package is loaded). The profile editor opens above it.
+ */
+export function dataManagementPageContent(
+  options: DataManagementRouteOptions,
+  preparation: DataManagementPreparation | null,
+  onBack: () => void,
+): ReactNode {
+  return <DataManagementPageContent options={options} preparation={preparation} onBack={onBack} />;
+}
+
+function DataManagementPageContent(props: {
+  readonly options: DataManagementRouteOptions;
+  readonly preparation: DataManagementPreparation | null;
+  readonly onBack: () => void;
+}) {
+  const { options, preparation, onBack } = props;
   const { navigator } = options;
+  // One modal layer for the page's life: rebuilding the route keeps its open dialogs.
+  const [pageModals] = useState(() => new TvModalHost());
   // The app root has no modal layer: each page brings its own for its dialogs and sheets.
   const scoped = (host: TvModalHost, content: ReactNode) => (
     <TvModalScope host={host} insets={options.viewportInsets}>
       {content}
     </TvModalScope>
   );
-  // The page shows what the stores hold while the account's travelers are fetched anew.
-  if (options.documentRepository) void options.refreshTravelerContext().catch(() => {});
   const editTravelerProfile = async (
     profile: TravelerProfile | null,
   ): Promise<TravelerFormData | null> => {
@@ -101,30 +128,24 @@ async function openDataManagementPage(
     });
     return saved;
   };
-  const pageModals = new TvModalHost();
-  await navigator.push<void>({
-    kind: "page",
-    instant: true,
-    build: (handle) =>
-      scoped(
-        pageModals,
-        <DataManagementPage
-          profileStore={options.profileStore}
-          documentStore={options.documentStore}
-          documentRepository={options.documentRepository}
-          preparationCountryCode={preparation?.countryCode ?? null}
-          preparation={preparation}
-          clock={options.clock}
-          timers={options.timers}
-          analytics={options.analytics}
-          onRefresh={options.refreshTravelerContext}
-          onSaveTravelerProfile={options.saveTravelerProfile}
-          onDeleteTravelerProfile={options.deleteTravelerProfile}
-          onTravelerProfileResolved={options.travelerProfileResolved}
-          editTravelerProfile={editTravelerProfile}
-          uploadPages={options.uploadPages}
-          onBack={() => handle.pop()}
-        />,
-      ),
-  });
+  return scoped(
+    pageModals,
+    <DataManagementPage
+      profileStore={options.profileStore}
+      documentStore={options.documentStore}
+      documentRepository={options.documentRepository}
+      preparationCountryCode={preparation?.countryCode ?? null}
+      preparation={preparation}
+      clock={options.clock}
+      timers={options.timers}
+      analytics={options.analytics}
+      onRefresh={options.refreshTravelerContext}
+      onSaveTravelerProfile={options.saveTravelerProfile}
+      onDeleteTravelerProfile={options.deleteTravelerProfile}
+      onTravelerProfileResolved={options.travelerProfileResolved}
+      editTravelerProfile={editTravelerProfile}
+      uploadPages={options.uploadPages}
+      onBack={onBack}
+    />,
+  );
 }
