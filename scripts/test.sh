@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 stage() { echo "== $1 ($(date +%T))"; }
-stage "environment"
+# First, and silent until it acts: it stops on a Node too old before anything else runs.
 bash scripts/ensure_environment.sh
 stage "type check (app page, official-page scripts, Node)"
 npx tsc -b
