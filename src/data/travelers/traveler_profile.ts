@@ -236,9 +236,6 @@ export class TravelerProfile implements TravelerProfileFields {
   }
 }
 
-/** The name a traveler gets before anything is known about them. */
-export const newTravelerDisplayName = "新出行人";
-
 /** True for a display name that names no one: the new-traveler label, numbered or not. */
 export function isGenericTravelerDisplayName(name: string): boolean {
   return /^新?出行人\d*$/u.test(name.trim());

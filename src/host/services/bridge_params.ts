@@ -36,19 +36,6 @@ export function requireInteger(object: Record<string, unknown>, name: string): n
   return value;
 }
 
-/** A time-out in milliseconds: absent, or a whole number from 0. */
-export function optionalMilliseconds(
-  object: Record<string, unknown>,
-  name: string,
-): number | undefined {
-  const value = ownMember(object, name);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
-    throw new TypeError(`Bridge parameter ${name} must be a whole number of milliseconds`);
-  }
-  return value;
-}
-
 export function optionalBoolean(object: Record<string, unknown>, name: string): boolean {
   const value = ownMember(object, name);
   if (value === undefined || value === null) return false;

@@ -162,18 +162,3 @@ export function object<const S extends Shape>(shape: S): ObjectSchema<S> {
     },
   };
 }
-
-/** Adds a check the shape alone cannot say (a pattern, a range). */
-export function refine<T>(
-  schema: Schema<T>,
-  expected: string,
-  test: (value: T) => boolean,
-): Schema<T> {
-  return {
-    check(value, path) {
-      const checked = schema.check(value, path);
-      if (!test(checked)) throw schemaError(path, expected);
-      return checked;
-    },
-  };
-}

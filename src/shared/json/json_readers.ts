@@ -28,7 +28,6 @@ export function readOptionalText(value: unknown): string | null {
 }
 
 const integerText = /^[+-]?\d+$/;
-const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * Integers as they are, other JSON numbers truncated, texts of whole decimal integers parsed,
@@ -42,14 +41,6 @@ export function readInt(value: unknown, fallback = 0): number {
     if (integerText.test(text)) return Number.parseInt(text, 10);
   }
   return fallback;
-}
-
-/** A number, or null when the value is not one (numeric texts included). */
-export function readOptionalNumber(value: unknown): number | null {
-  if (isLosslessNumber(value)) return Number(value.value);
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && decimalText.test(value.trim())) return Number(value.trim());
-  return null;
 }
 
 /** True only for the JSON value true. */

@@ -18,11 +18,6 @@ export function isJsonIntegerLiteral(value: unknown): value is LosslessNumber {
   return isLosslessNumber(value) && /^-?\d+$/.test(value.value);
 }
 
-/** True for any JSON number, lossless or plain. */
-export function isJsonNumber(value: unknown): boolean {
-  return isLosslessNumber(value) || (typeof value === "number" && Number.isFinite(value));
-}
-
 /** Turns lossless numbers back into plain numbers, recursively. */
 export function toPlainJson(value: unknown): unknown {
   if (isLosslessNumber(value)) return Number(value.value);

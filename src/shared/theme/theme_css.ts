@@ -26,25 +26,8 @@ export function themeCssVariables(theme: TrovaneTheme): Record<string, string> {
 }
 
 /** A theme text style as a React style object. */
-export function textStyleCss(style: TvTextStyle | undefined): CSSProperties {
+function textStyleCss(style: TvTextStyle | undefined): CSSProperties {
   return style ? { ...style } : {};
-}
-
-/** A button style as a React style object (colours for the enabled state). */
-export function buttonStyleCss(style: TvButtonStyle): CSSProperties {
-  return {
-    ...textStyleCss(style.textStyle),
-    backgroundColor: style.backgroundColor,
-    color: style.foregroundColor,
-    minWidth: style.minWidth,
-    minHeight: style.minHeight,
-    paddingLeft: style.paddingHorizontal,
-    paddingRight: style.paddingHorizontal,
-    paddingTop: style.paddingVertical,
-    paddingBottom: style.paddingVertical,
-    borderRadius: style.borderRadius,
-    border: style.border ?? "none",
-  };
 }
 
 /** The card entry as a React style object: a flat rounded surface. */

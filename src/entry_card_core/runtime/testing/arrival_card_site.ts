@@ -22,7 +22,6 @@ import { InAppWebViewDomDriver } from "../../webview/driver/in_app_web_view_dom_
 import type { DomResultMap } from "../../webview/driver/web_view_bridge_result_parser.ts";
 import type { CountryRuntimeSession } from "../country_runtime_session.ts";
 
-export const arrivalCardOrigin = "https://official.test";
 export const arrivalCardStages = ["personal", "travel", "verify", "done"] as const;
 
 /** A bridge that records the operation of every evaluation. */

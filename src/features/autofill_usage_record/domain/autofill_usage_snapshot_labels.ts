@@ -1,9 +1,6 @@
 /** The three sections of a usage snapshot, in order. */
 export type AutofillUsageSnapshotSectionKind = "traveler" | "transport" | "accommodation";
 
-export const autofillUsageSnapshotSectionKinds: readonly AutofillUsageSnapshotSectionKind[] =
-  Object.freeze(["traveler", "transport", "accommodation"]);
-
 /**
  * Canonical labels per section, stored and sent exactly so (the presenter picks the display
  * texts). Every record lists all of them in this order.
