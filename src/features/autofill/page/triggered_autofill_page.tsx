@@ -233,6 +233,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
   const confirmLeave = async () => {
     if (leaveOpen || !page.isMounted) return;
     setLeaveOpen(true);
+    page.autofillSession?.setExitConfirmationVisible(true);
     const { presentation } = flow;
     try {
       const leave = await showTvDialog<boolean>(modals, (close) => (
@@ -296,6 +297,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
       if (leave === true && page.isMounted) props.onLeave();
     } finally {
       setLeaveOpen(false);
+      page.autofillSession?.setExitConfirmationVisible(false);
     }
   };
   const title = flow.presentation.title ?? headerTitleForCountry(state.country, l10n);

@@ -217,6 +217,17 @@ describe("workspace autofill passes", () => {
     session.dispose();
   });
 
+  it("starts no fill while the leave dialog is open", async () => {
+    const { session, time } = setup();
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(0);
+    session.setExitConfirmationVisible(true);
+    expect(await session.runOneClickAutofill()).toBe(false);
+    session.setExitConfirmationVisible(false);
+    expect(session.oneClickAutofillEligible).toBe(true);
+    session.dispose();
+  });
+
   it("keeps an overlay shown for 200 ms another 400 ms; a teardown during the wait releases it", async () => {
     const context = setup();
     await startPass(context);

@@ -245,6 +245,7 @@ export class WorkspaceAutofillSession {
   #activePlan: StepExecutionPlan | null = null;
   #planCompleted = false;
   #stopLifecycle: (() => void) | null = null;
+  #exitConfirmationVisible = false;
 
   constructor(private readonly parts: WorkspaceAutofillParts) {
     this.coordinator = new AutofillContinuationCoordinator((request) => {
@@ -548,10 +549,16 @@ export class WorkspaceAutofillSession {
     this.scans.schedule(0);
   }
 
+  /** The leave dialog is open: no fill starts under it. */
+  setExitConfirmationVisible(visible: boolean): void {
+    this.#exitConfirmationVisible = visible;
+  }
+
   get oneClickAutofillEligible(): boolean {
     const snapshot = this.#snapshot;
     return (
       this.parts.hasPreparedSource &&
+      !this.#exitConfirmationVisible &&
       !this.parts.webViewLoading() &&
       !this.state.value.passRunning &&
       snapshot.recognized &&
