@@ -33,6 +33,9 @@ export function UnifiedResultSwitcher(props: UnifiedResultSwitcherProps) {
   const [anchor] = useState(() => new SwitcherScrollAnchor());
   const reveal = useRef({ request: 0, selected: props.selectedItemId, count: -1, running: false });
   const dragging = useRef(false);
+  // The offset as last scrolled or set: a shrinking row clamps the view's own offset before
+  // the correction below runs, which would lose where the visible tab stood.
+  const knownOffset = useRef<number | null>(null);
   const ordered = orderUnifiedUploadItemsForReview(props.items);
   const last = reveal.current;
   if (
@@ -62,7 +65,7 @@ export function UnifiedResultSwitcher(props: UnifiedResultSwitcherProps) {
     const rect = tab
       ? { left: tab.offsetLeft, right: tab.offsetLeft + tab.offsetWidth }
       : undefined;
-    const offset = rightToLeft ? -view.scrollLeft : view.scrollLeft;
+    const offset = knownOffset.current ?? (rightToLeft ? -view.scrollLeft : view.scrollLeft);
     const target = anchor.afterLayout({
       tabId: tab ? selected : undefined,
       rect,
@@ -73,7 +76,8 @@ export function UnifiedResultSwitcher(props: UnifiedResultSwitcherProps) {
       rightToLeft,
       userScrolling: dragging.current,
     });
-    if (target !== offset) view.scrollLeft = rightToLeft ? -target : target;
+    view.scrollLeft = rightToLeft ? -target : target;
+    knownOffset.current = target;
   });
 
   const tab = (
@@ -144,6 +148,11 @@ export function UnifiedResultSwitcher(props: UnifiedResultSwitcherProps) {
       role="tablist"
       aria-label={l10n.pick("识别结果", "Recognition results")}
       data-testid="unified-result-switcher"
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        const rightToLeft = getComputedStyle(element).direction === "rtl";
+        knownOffset.current = rightToLeft ? -element.scrollLeft : element.scrollLeft;
+      }}
       onPointerDown={() => {
         dragging.current = true;
       }}

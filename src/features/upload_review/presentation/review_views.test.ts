@@ -1,0 +1,155 @@
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { axeViolations } from "../../../../tools/testing/axe.ts";
+import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
+import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
+import {
+  callReviewViews,
+  openReviewViewsPage,
+  registerReviewViewsPage,
+} from "../testing/review_views_harness.ts";
+
+const harness = setupChromium();
+const stand = standInBackendPerFile(registerReviewViewsPage);
+let page: Page;
+
+beforeEach(async () => {
+  page = await openReviewViewsPage(harness, stand.backend);
+});
+
+const keys = (count: number) => Array.from({ length: count }, (_, index) => `p${index}`);
+
+/** The selected tab's edges measured from the strip's left edge, and the strip's width. */
+async function selectedTabPlace(): Promise<{ left: number; right: number; width: number }> {
+  return page.evaluate(() => {
+    const strip = document.querySelector('[data-testid="unified-result-switcher"]') as HTMLElement;
+    const tab = strip.querySelector('[aria-selected="true"]') as HTMLElement;
+    const outer = strip.getBoundingClientRect();
+    const inner = tab.getBoundingClientRect();
+    return {
+      left: Math.round(inner.left - outer.left),
+      right: Math.round(inner.right - outer.left),
+      width: Math.round(outer.width),
+    };
+  });
+}
+
+describe("the result switcher keeps the selected tab in view", () => {
+  it.each([
+    ["left to right", false],
+    ["right to left", true],
+  ])("%s: an off-screen tab scrolls in with a 20 px margin", async (_name, rightToLeft) => {
+    const itemKeys = keys(8);
+    await callReviewViews(page, "switcher", {
+      itemKeys,
+      selected: "p0",
+      recognizing: true,
+      rightToLeft,
+    });
+    const first = await selectedTabPlace();
+    expect(rightToLeft ? first.width - first.right : first.left).toBe(20);
+    await callReviewViews(page, "switcher", {
+      itemKeys,
+      selected: "p6",
+      recognizing: true,
+      rightToLeft,
+    });
+    await expect
+      .poll(async () => {
+        const place = await selectedTabPlace();
+        return rightToLeft ? place.left : place.width - place.right;
+      })
+      .toBe(20);
+    if (!rightToLeft) {
+      expect(await axeViolations(page)).toEqual([]);
+      await saveScreenshot(page, "unified-result-switcher-zh.png");
+    }
+  });
+
+  it.each([
+    ["left to right", false],
+    ["right to left", true],
+  ])("%s: a visible tab holds still when an earlier tab is removed", async (_name, rightToLeft) => {
+    const itemKeys = keys(8);
+    await callReviewViews(page, "switcher", {
+      itemKeys,
+      selected: "p7",
+      recognizing: false,
+      rightToLeft,
+    });
+    await callReviewViews(page, "switcher", {
+      itemKeys,
+      selected: "p5",
+      recognizing: false,
+      rightToLeft,
+    });
+    const before = await selectedTabPlace();
+    expect(before.left).toBeGreaterThanOrEqual(20);
+    expect(before.right).toBeLessThanOrEqual(before.width - 20);
+    await callReviewViews(page, "switcher", {
+      itemKeys: itemKeys.filter((key) => key !== "p1"),
+      selected: "p5",
+      recognizing: false,
+      rightToLeft,
+    });
+    const after = await selectedTabPlace();
+    // Tabs are a fraction of a pixel wide beyond whole pixels; the view scrolls in whole ones.
+    expect(Math.abs(after.left - before.left)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("the save-warning dialog", () => {
+  const soon = { expiryDate: "2025-05-01", today: "2025-03-02" };
+
+  it.each([
+    ["zh", "仍然保存", true, "continue"],
+    ["zh", "返回核对", false, "cancel"],
+    ["en", "Back to review", false, "cancel"],
+  ] as const)("in %s, %s answers %s and reports %s", async (language, button, result, action) => {
+    await callReviewViews(page, "openWarnings", { language, ...soon });
+    await page.getByTestId("review-save-warning-dialog").waitFor();
+    expect(await page.getByTestId("review-save-warning-row").count()).toBe(1);
+    if (action === "cancel") {
+      expect(await axeViolations(page)).toEqual([]);
+      await saveScreenshot(page, `review-save-warning-${language}.png`);
+    }
+    await page.getByRole("button", { name: button }).click();
+    await expect
+      .poll(() => callReviewViews(page, "dialogAnswer"))
+      .toEqual({
+        result,
+        actions: [action],
+        viewed: 1,
+      });
+  });
+
+  it("a tap outside dismisses it: false, reported as dismiss", async () => {
+    await callReviewViews(page, "openWarnings", { language: "zh", ...soon });
+    await page.getByTestId("review-save-warning-dialog").waitFor();
+    await page.mouse.click(8, 8);
+    await expect
+      .poll(() => callReviewViews(page, "dialogAnswer"))
+      .toEqual({
+        result: false,
+        actions: ["dismiss"],
+        viewed: 1,
+      });
+  });
+
+  it("a passport far from expiry saves at once, with no dialog and nothing reported", async () => {
+    await callReviewViews(page, "openWarnings", {
+      language: "zh",
+      expiryDate: "2031-05-01",
+      today: "2025-03-02",
+    });
+    await expect
+      .poll(() => callReviewViews(page, "dialogAnswer"))
+      .toEqual({
+        result: true,
+        actions: [],
+        viewed: 0,
+      });
+    expect(await page.getByTestId("review-save-warning-dialog").count()).toBe(0);
+  });
+});
