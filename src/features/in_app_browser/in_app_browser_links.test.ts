@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { MemoryInAppWebViewFactory } from "../../platform/memory/memory_in_app_web_view_controller.ts";
-import { ArgumentError } from "../errors/format_exception.ts";
-import { PageStack } from "../widgets/navigator/page_stack.ts";
+import { ArgumentError } from "../../shared/errors/format_exception.ts";
+import { WebViewDownloadHandler } from "../../shared/webview/webview_download_handler.ts";
+import { PageStack } from "../../shared/widgets/navigator/page_stack.ts";
 import { InAppBrowserLinks } from "./in_app_browser_links.ts";
-import { WebViewDownloadHandler } from "./webview_download_handler.ts";
 
 function links() {
   const stack = new PageStack();

@@ -1,11 +1,11 @@
 import { createElement } from "react";
 import type { AppLocalizations } from "../../l10n/app_localizations.ts";
 import type { InAppWebViewFactory } from "../../platform/in_app_web_view_controller.ts";
-import { ArgumentError } from "../errors/format_exception.ts";
-import type { PageStack } from "../widgets/navigator/page_stack.ts";
-import type { InAppBrowserOptions } from "./in_app_browser_controller.ts";
+import { ArgumentError } from "../../shared/errors/format_exception.ts";
+import type { InAppBrowserOptions } from "../../shared/webview/in_app_browser_controller.ts";
+import type { WebViewDownloadHandler } from "../../shared/webview/webview_download_handler.ts";
+import type { PageStack } from "../../shared/widgets/navigator/page_stack.ts";
 import { InAppBrowserPage } from "./in_app_browser_page.tsx";
-import type { WebViewDownloadHandler } from "./webview_download_handler.ts";
 
 /** The trimmed address when it parses with a host and an http or https scheme. */
 export function validatedUri(text: string): URL | null {

@@ -1,9 +1,12 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { useL10n } from "../../l10n/app_localizations_context.tsx";
-import { TvAppBar } from "../widgets/tv_app_bar.tsx";
-import { TvIconButton } from "../widgets/tv_icon_button.tsx";
-import { resolveBrowserToolbarAddress } from "./browser_toolbar_address.ts";
-import { InAppBrowserController, type InAppBrowserOptions } from "./in_app_browser_controller.ts";
+import { resolveBrowserToolbarAddress } from "../../shared/webview/browser_toolbar_address.ts";
+import {
+  InAppBrowserController,
+  type InAppBrowserOptions,
+} from "../../shared/webview/in_app_browser_controller.ts";
+import { TvAppBar } from "../../shared/widgets/tv_app_bar.tsx";
+import { TvIconButton } from "../../shared/widgets/tv_icon_button.tsx";
 
 export interface InAppBrowserPageProps extends InAppBrowserOptions {
   readonly actions?: readonly ReactNode[];
