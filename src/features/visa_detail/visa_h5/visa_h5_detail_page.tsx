@@ -14,6 +14,15 @@ export interface VisaH5DetailPageProps {
   readonly topInset?: number;
 }
 
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
+
 function CloudOff() {
   return (
     <svg width={28} height={28} viewBox="0 0 24 24" aria-hidden="true">
@@ -68,13 +77,13 @@ function LoadFailureView(props: {
         <p style={{ margin: 0, fontSize: 14, color: "#6A748D", textAlign: "center" }}>
           {visaH5FailureMessage(props.kind, pick)}
         </p>
-        <div style={{ width: "100%" }}>
+        <div style={{ display: "flex", justifyContent: "center", marginTop: 4 }}>
           <TvButton
             label={pick("重新加载", "Reload")}
             onPressed={props.onRetry}
             tone="primary"
             loading={false}
-            style={{ minHeight: 44 }}
+            style={{ minHeight: 44, minWidth: 180, borderRadius: 12 }}
             testId="visa-h5-retry"
           />
         </div>
@@ -138,7 +147,9 @@ export function VisaH5DetailPage(props: VisaH5DetailPageProps) {
         style={{ display: "flex", flexDirection: "column", height: "100%", background: "#F3F5F8" }}
       >
         <TvAppBar
-          title=""
+          // No visible title; screen readers still hear which country's page this is.
+          title={props.options.countryName}
+          titleStyle={visuallyHidden}
           onBack={() => page.handleBack()}
           backgroundColor="#F3F5F8"
           foregroundColor="#1A2C42"
