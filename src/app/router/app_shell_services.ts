@@ -24,6 +24,7 @@ import type { VisaH5PageServices } from "../../features/visa_detail/visa_h5/visa
 import { VisaPhotoSaver } from "../../features/visa_detail/visa_h5/visa_photo_saver.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
+import { DocumentLifecycleState } from "../../platform/browser/document_lifecycle_state.ts";
 import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
 import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
 import { webContentInspectionEnabled } from "../../platform/in_app_web_view_controller.ts";
@@ -361,8 +362,10 @@ function visaDetailPageServices(
   container: AppContainer,
   openReferenceLink: (url: string, title: string) => Promise<void>,
 ): Omit<VisaH5PageServices, "showToast"> {
-  const { platform, lifecycle } = container.inputs;
+  const { platform } = container.inputs;
   const browser = container.read(inAppBrowserPlatformProvider);
+  // The web view's visibility: a hidden page is an app in the background.
+  const resumed = new DocumentLifecycleState();
   return {
     views: browser.views,
     timers: platform.time,
@@ -370,7 +373,7 @@ function visaDetailPageServices(
     analytics: container.read(businessAnalyticsProvider),
     inspectable: webContentInspectionEnabled(browser.buildMode),
     openReferenceLink,
-    isResumed: () => lifecycle.isResumed,
+    isResumed: () => resumed.isResumed,
     photoSaver: new VisaPhotoSaver({
       shareSheet: new ChannelShareSheet(platform.methodChannels),
       files: new ChannelFileSystem(platform.methodChannels),
