@@ -1,0 +1,81 @@
+import { weChatUniversalLinkSetting } from "../../features/auth/wechat_sdk_auth_gateway.ts";
+import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
+import type { ViewportInsets } from "../../platform/viewport_insets.ts";
+import { PhotoLibrarySaver } from "../../shared/platform/photo_library_saver.ts";
+import type { PageStack } from "../../shared/widgets/navigator/page_stack.ts";
+import {
+  type AppContainer,
+  authControllerProvider,
+  businessAnalyticsProvider,
+  manualAssistApiClientProvider,
+  visaEncyclopediaRepositoryProvider,
+} from "../providers/app_providers.ts";
+import { lazyModule } from "./lazy_module.ts";
+
+/*
+ * The landing page's two side pages: the travel guide (the encyclopedia) and the manual
+ * assistance purchase. Each is a chunk of its own, loaded when first opened.
+ */
+
+const encyclopediaPage = lazyModule(
+  () => import("../../features/visa_encyclopedia/page/visa_encyclopedia_route.tsx"),
+);
+const manualAssistPage = lazyModule(async () => {
+  const [route, guide, launcher] = await Promise.all([
+    import("../../features/manual_assist/presentation/manual_assist_purchase_route.tsx"),
+    import("../../features/manual_assist/presentation/manual_assist_contact_guide.ts"),
+    import("../../features/manual_assist/native_payment_launcher.ts"),
+  ]);
+  return { ...route, ...guide, ...launcher };
+});
+
+/** Opens the travel guide on a navigator; references open in the in-app browser. */
+export function travelGuideOpener(
+  container: AppContainer,
+  viewportInsets: ViewportInsets,
+  openReferenceLink: (url: string, title: string) => Promise<void>,
+): (navigator: PageStack) => void {
+  const time = container.inputs.platform.time;
+  return (navigator) =>
+    void encyclopediaPage().then(({ openVisaEncyclopedia }) =>
+      openVisaEncyclopedia({
+        repository: container.read(visaEncyclopediaRepositoryProvider),
+        navigator,
+        timers: time,
+        clock: time,
+        analytics: container.read(businessAnalyticsProvider),
+        viewportInsets,
+        openReferenceLink,
+      }),
+    );
+}
+
+/** Opens the manual-assistance purchase on a navigator. */
+export function manualAssistOpener(
+  container: AppContainer,
+  frames: FrameScheduler,
+): (navigator: PageStack, entrySource: string) => void {
+  const { platform, accessGate } = container.inputs;
+  return (navigator) =>
+    void manualAssistPage().then(
+      ({ openManualAssistPurchase, ManualAssistContactGuide, NativePaymentLauncher }) =>
+        openManualAssistPurchase(navigator, {
+          auth: container.read(authControllerProvider),
+          api: container.read(manualAssistApiClientProvider),
+          createLauncher: () =>
+            new NativePaymentLauncher({
+              channels: platform.methodChannels,
+              timers: platform.time,
+              universalLink: platform.buildSettings.get(weChatUniversalLinkSetting),
+            }),
+          guide: new ManualAssistContactGuide(
+            accessGate,
+            platform.methodChannels,
+            new PhotoLibrarySaver(accessGate, platform.methodChannels),
+          ),
+          timers: platform.time,
+          frames,
+          analytics: container.read(businessAnalyticsProvider),
+        }),
+    );
+}
