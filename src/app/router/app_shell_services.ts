@@ -61,6 +61,7 @@ import {
   travelerProfileStoreProvider,
   visaH5BaseUrlResolverProvider,
 } from "../providers/app_providers.ts";
+import { evisaShellFlow } from "./app_shell_evisa.ts";
 import { lazyModule, lazyValue } from "./lazy_module.ts";
 
 type DataManagementRouteOptions =
@@ -213,8 +214,12 @@ export function readAppShellEnvironment(
       : null,
   });
   const entryCard = entryCardFlow(container, frames, documentsOptions);
+  const evisa = evisaShellFlow(container, documentsOptions, (countryCode, source) =>
+    pages.openEvisaHistory(countryCode, source),
+  );
   const pages: ShellFeaturePages = {
     ...unopened,
+    openEvisaApplication: (request) => void evisa.handleEvisaApplicationRequested(request),
     // Only the home tab hands over its directory; the history's restart loads one.
     openEntryCardLanding: (directory) =>
       directory
@@ -261,6 +266,7 @@ export function readAppShellEnvironment(
     accountLogin,
     referenceLinks,
     entryCardFlow: entryCard,
+    evisaFlow: evisa,
     pages,
     account: {
       timers: container.inputs.platform.time,

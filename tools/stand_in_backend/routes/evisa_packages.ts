@@ -3,6 +3,7 @@ import {
   xvEvisaPackageResponseJson,
   xvEvisaTarget,
 } from "../../../src/evisa_core/fixtures/index.ts";
+import { retargetedEvisaPackageResponseJson } from "../../../src/features/evisa_application/testing/evisa_application_fixtures.ts";
 import type { JsonObject } from "../../../src/shared/json/json_value.ts";
 import type { StandInBackend } from "../server.ts";
 
@@ -20,6 +21,15 @@ const fixtureFlows: readonly {
   lookup: () => JsonObject;
 }[] = [
   { target: xvEvisaTarget, package: xvEvisaPackageResponseJson, lookup: xvEvisaLookupResponseJson },
+  // The flow the stand-in visa page asks for, on the fixture portal, for listed countries.
+  ...["VN", "KH"].map((countryCode) => {
+    const target = { countryCode, visaTypeId: "tourist-evisa", flowId: "standard" };
+    return {
+      target,
+      package: () => retargetedEvisaPackageResponseJson(target),
+      lookup: xvEvisaLookupResponseJson,
+    };
+  }),
 ];
 
 function flowFor(params: Record<string, string>) {

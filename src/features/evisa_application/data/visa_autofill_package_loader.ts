@@ -21,9 +21,12 @@ export const evisaPackageBaseUrlSetting = "TROVANE_E_VISA_PACKAGE_BASE_URL";
 export const evisaPackageTimeoutMs = 15_000;
 
 /** The configured e-visa base URI (any path kept), else the backend's. */
-export function trovaneEvisaPackageBaseUri(settings: BuildSettings = defaultBuildSettings()): URL {
+export function trovaneEvisaPackageBaseUri(
+  settings: BuildSettings = defaultBuildSettings(),
+  backendBaseUri: URL = trovaneBackendBaseUri(settings),
+): URL {
   const configured = settings.get(evisaPackageBaseUrlSetting).trim();
-  if (configured === "") return trovaneBackendBaseUri(settings);
+  if (configured === "") return new URL(backendBaseUri.href);
   let url: URL | null = null;
   try {
     url = new URL(configured);

@@ -26,6 +26,32 @@ export function vnEvisaContractJson(edit: (json: JsonObject) => void = () => {})
   return json;
 }
 
+/** The fixture contract retargeted at another country, visa type and flow. */
+export function retargetedEvisaContractJson(target: {
+  countryCode: string;
+  visaTypeId: string;
+  flowId: string;
+}): JsonObject {
+  const json = xvEvisaContractJson();
+  json.countryCode = target.countryCode;
+  json.flowId = target.flowId;
+  const binding = json.applicationBinding as JsonObject;
+  binding.countryCode = target.countryCode;
+  binding.flowId = target.flowId;
+  binding.visaTypeIds = [target.visaTypeId];
+  return json;
+}
+
+/** A signed package body of the retargeted fixture flow. */
+export function retargetedEvisaPackageResponseJson(target: {
+  countryCode: string;
+  visaTypeId: string;
+  flowId: string;
+}): JsonObject {
+  const source = xvEvisaContractSource(retargetedEvisaContractJson(target));
+  return { ...xvEvisaPackageResponseJson(source), ...target };
+}
+
 /** The package body of the Vietnam flow, signed over its contract text. */
 export function vnEvisaPackageResponseJson(): JsonObject {
   return {

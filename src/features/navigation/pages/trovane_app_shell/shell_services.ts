@@ -24,6 +24,7 @@ import type { HomePageRepository } from "../../../home/data/home_page_repository
 import type { EvisaApplicationRouteRequest } from "../../../home/evisa_application_route_request.ts";
 import type { VisaH5PageServices } from "../../../visa_detail/visa_h5/visa_h5_detail_route.tsx";
 import type { ShellEntryCardFlow } from "./shell_entry_card_flow.ts";
+import type { ShellEvisaFlow } from "./shell_evisa_flow.ts";
 import type { ShellReferenceLinks } from "./shell_reference_links.ts";
 import type {
   ShellEvidenceRetry,
@@ -77,6 +78,8 @@ export interface TrovaneAppShellEnvironment {
   readonly referenceLinks?: ShellReferenceLinks;
   /** The road from a destination to the official form, once the shell has attached itself. */
   readonly entryCardFlow?: ShellEntryCardFlow;
+  /** The e-visa road from a visa page's request, once the shell has attached itself. */
+  readonly evisaFlow?: ShellEvisaFlow;
   readonly pages: ShellFeaturePages;
   /** What the account tab and its pages run on. */
   readonly account: AccountPagesServices;

@@ -87,6 +87,20 @@ export function TrovaneAppShell(props: TrovaneAppShellProps) {
     [controller, props.environment, l10n, toastContext],
   );
 
+  useLayoutEffect(
+    () =>
+      props.environment.evisaFlow?.attach({
+        navigator: controller.navigator,
+        travelerContext: controller.travelerContext,
+        isMounted: () => controller.isMounted,
+        showInfoToast: (text) => showTrovaneToast(toastContext, l10n.pick(text.zh, text.en)),
+        requestLogin: () => controller.handleLoginRequested(),
+        currentDocumentRepository: () => controller.currentDocumentRepository(),
+        dataManagementHost: (journey) => controller.dataManagementHost(journey),
+      }),
+    [controller, props.environment, l10n, toastContext],
+  );
+
   useEffect(() => {
     controller.updateServices(props.services);
   }, [controller, props.services]);
