@@ -36,7 +36,7 @@ export class AuthController extends AuthSignInMethods {
 
   private async runRestore(): Promise<void> {
     if (this.currentSession) return;
-    const generation = this.generation;
+    const generation = this.attempts.generation;
     // The load may move an old copy of the session into secure storage: it runs in the queue of
     // session writes (after those already requested, before any later save) and under the
     // identity lock, like every other write of the stored identity.
@@ -74,7 +74,7 @@ export class AuthController extends AuthSignInMethods {
    * the old guest instead).
    */
   private endSession(errorMessage: AuthMessage | null): void {
-    this.generation++;
+    this.attempts.invalidate();
     this.currentSession = null;
     this.phoneCodeSendResultValue = null;
     this.weChatBindingCodeSendResultValue = null;
@@ -105,9 +105,7 @@ export class AuthController extends AuthSignInMethods {
     ) {
       return;
     }
-    const generation = ++this.generation;
-    this.runningMarker = generation;
-    this.busy.add("isGuestLoading");
+    const generation = this.attempts.begin("isGuestLoading");
     this.errorMessageValue = null;
     this.notify();
     try {
@@ -125,7 +123,7 @@ export class AuthController extends AuthSignInMethods {
         this.notify();
       }
     }
-    this.finishOperation(generation);
+    this.attempts.finish(generation);
   }
 
   /** The guest answer, replacing an identity the backend no longer accepts once; none if stale. */
@@ -243,8 +241,8 @@ export class AuthController extends AuthSignInMethods {
 
   /** Abandons the running attempt; its late answer is dropped. Listeners are not told. */
   cancelPendingLogin(): void {
-    this.generation++;
-    this.clearBusyFlags();
+    this.attempts.invalidate();
+    this.attempts.clearFlags();
     this.errorMessageValue = null;
     this.weChatPhoneBindingChallengeValue = null;
     this.pendingWeChatUpgrade = null;
@@ -259,7 +257,7 @@ export class AuthController extends AuthSignInMethods {
   }
 
   cancelAppleLogin(): void {
-    this.generation++;
+    this.attempts.invalidate();
     this.errorMessageValue = null;
   }
 

@@ -37,6 +37,7 @@ import type {
   OneClickAuthAvailability,
   OneClickAuthGateway,
 } from "./one_click_auth_gateway.ts";
+import { SignInAttemptFrame, type SignInBusyFlag } from "./sign_in_attempt_frame.ts";
 import type { WeChatAuthAvailability, WeChatAuthGateway } from "./wechat_auth_gateway.ts";
 
 /** What the controller needs of business analytics. */
@@ -152,15 +153,6 @@ export function authMessageText(message: AuthMessage, l10n: AppLocalizations): s
   return l10n.pick(texts.zh, texts.en);
 }
 
-/** The six flags of a running sign-in attempt; any of them makes `authBusy`. */
-export type SignInBusyFlag =
-  | "isOneClickLoading"
-  | "isWeChatLoading"
-  | "isAppleLoading"
-  | "isPhoneCodeLoading"
-  | "isGuestLoading"
-  | "isConfirmingWeChatBinding";
-
 /** The analytics result of one observed attempt, set by the method and by session acceptance. */
 export interface LoginAttempt {
   result: AuthAttemptResult;
@@ -230,12 +222,8 @@ export abstract class AuthControllerBase extends ChangeNotifier {
   protected preparingWeChat = false;
   protected sendingPhoneCode = false;
   protected sendingWeChatBindingCode = false;
-  protected readonly busy = new Set<SignInBusyFlag>();
-
-  /** Every attempt, cancellation, expiry and sign-out moves it; stale steps drop their results. */
-  protected generation = 0;
-  /** The generation of the attempt that owns the busy flags. */
-  protected runningMarker: number | null = null;
+  /** The current attempt and the owner of the busy flags. */
+  protected readonly attempts = new SignInAttemptFrame(() => this.notify());
   protected pendingWeChatUpgrade: WeChatUpgradePending | null = null;
   private lastMethodGeneration = 0;
   private lastMethodLoad: Promise<void> | null = null;
@@ -317,26 +305,26 @@ export abstract class AuthControllerBase extends ChangeNotifier {
     return this.sendingWeChatBindingCode;
   }
   get isOneClickLoading(): boolean {
-    return this.busy.has("isOneClickLoading");
+    return this.attempts.has("isOneClickLoading");
   }
   get isWeChatLoading(): boolean {
-    return this.busy.has("isWeChatLoading");
+    return this.attempts.has("isWeChatLoading");
   }
   get isAppleLoading(): boolean {
-    return this.busy.has("isAppleLoading");
+    return this.attempts.has("isAppleLoading");
   }
   get isPhoneCodeLoading(): boolean {
-    return this.busy.has("isPhoneCodeLoading");
+    return this.attempts.has("isPhoneCodeLoading");
   }
   get isGuestLoading(): boolean {
-    return this.busy.has("isGuestLoading");
+    return this.attempts.has("isGuestLoading");
   }
   get isConfirmingWeChatBinding(): boolean {
-    return this.busy.has("isConfirmingWeChatBinding");
+    return this.attempts.has("isConfirmingWeChatBinding");
   }
   /** One sign-in attempt at a time. */
   get authBusy(): boolean {
-    return this.busy.size > 0;
+    return this.attempts.isBusy;
   }
 
   protected notify(): void {
@@ -348,7 +336,7 @@ export abstract class AuthControllerBase extends ChangeNotifier {
   }
 
   protected isCurrent(generation: number): boolean {
-    return generation === this.generation;
+    return this.attempts.isCurrent(generation);
   }
 
   protected get phoneBinding(): PhoneBindingAnalytics {
@@ -385,9 +373,7 @@ export abstract class AuthControllerBase extends ChangeNotifier {
     steps: (generation: number) => Promise<void>,
   ): Promise<void> {
     if (!frame.ignoreAuthBusy && this.authBusy) return;
-    const generation = ++this.generation;
-    this.runningMarker = generation;
-    this.busy.add(frame.flag);
+    const generation = this.attempts.begin(frame.flag);
     this.errorMessageValue = null;
     if (frame.clearInfo) this.infoMessageValue = null;
     this.notify();
@@ -408,20 +394,7 @@ export abstract class AuthControllerBase extends ChangeNotifier {
         // Closing the native page is best effort.
       }
     }
-    this.finishOperation(generation);
-  }
-
-  /** Only the attempt that owns the flags releases them, so a late stale one cannot. */
-  protected finishOperation(generation: number): void {
-    if (this.runningMarker !== generation) return;
-    this.busy.clear();
-    this.runningMarker = null;
-    this.notify();
-  }
-
-  protected clearBusyFlags(): void {
-    this.busy.clear();
-    this.runningMarker = null;
+    this.attempts.finish(generation);
   }
 
   /**

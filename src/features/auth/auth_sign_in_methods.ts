@@ -97,7 +97,7 @@ export abstract class AuthSignInMethods extends AuthControllerBase {
           return true;
         },
         beforeFinish: async (generation) => {
-          if (navigation && this.runningMarker === generation) {
+          if (navigation && this.attempts.ownsFlags(generation)) {
             await this.withTimeout(navigation.finishLogin(), finishLoginTimeoutMs, "finishLogin");
           }
         },
@@ -145,7 +145,7 @@ export abstract class AuthSignInMethods extends AuthControllerBase {
     const number = this.requiredPhoneNumber(phoneNumber);
     if (number === null) return;
     const captured = this.currentSession;
-    const generation = this.generation;
+    const generation = this.attempts.generation;
     if (bindingSource && !captured?.isUnboundGuest) return;
     const stillCurrent = () =>
       this.isCurrent(generation) && !!captured?.isSameAs(this.currentSession);
@@ -348,8 +348,8 @@ export abstract class AuthSignInMethods extends AuthControllerBase {
   }
 
   cancelWeChatPhoneBinding(): void {
-    this.generation++;
-    if (this.isConfirmingWeChatBinding) this.clearBusyFlags();
+    this.attempts.invalidate();
+    if (this.isConfirmingWeChatBinding) this.attempts.clearFlags();
     this.pendingWeChatUpgrade = null;
     this.weChatPhoneBindingChallengeValue = null;
     this.weChatBindingCodeSendResultValue = null;
