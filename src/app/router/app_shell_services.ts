@@ -22,6 +22,7 @@ import type {
 import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import type { VisaH5PageServices } from "../../features/visa_detail/visa_h5/visa_h5_detail_route.tsx";
 import { VisaPhotoSaver } from "../../features/visa_detail/visa_h5/visa_photo_saver.ts";
+import { BackendVisaServiceRepository } from "../../features/visa_service/repository/visa_service_repository.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
 import { DocumentLifecycleState } from "../../platform/browser/document_lifecycle_state.ts";
@@ -259,6 +260,12 @@ export function readAppShellEnvironment(
     evidence: container.read(evisaResultEvidenceStoreProvider),
     analytics: container.read(businessAnalyticsProvider),
     visaH5BaseUrlResolver: container.read(visaH5BaseUrlResolverProvider),
+    visaServiceRepository: new BackendVisaServiceRepository(
+      container.read(backendBaseUriProvider),
+      container.read(backendHttpClientProvider),
+      container.inputs.platform.preferences,
+      container.inputs.platform.time,
+    ),
     visaDetailPages: visaDetailPageServices(container, (url, title) =>
       pages.openReferenceLink(url, title),
     ),

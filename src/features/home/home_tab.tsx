@@ -12,6 +12,8 @@ import {
   pushVisaH5DetailPage,
   type VisaH5PageServices,
 } from "../visa_detail/visa_h5/visa_h5_detail_route.tsx";
+import { VisaServicePage } from "../visa_service/pages/visa_service_page.tsx";
+import type { BackendVisaServiceRepository } from "../visa_service/repository/visa_service_repository.ts";
 import { HomeDestinationBrowser } from "./browser/home_destination_browser.tsx";
 import type { HomeDestinationDirectory } from "./data/home_destination_directory.ts";
 import type { HomeDestinationRepository } from "./data/home_destination_repository.ts";
@@ -57,6 +59,8 @@ export interface HomeTabProps {
   readonly homePageRepository: HomePageRepository | null;
   /** What the visa pages run on; without it a chosen destination opens its entry card. */
   readonly visaDetailPages?: VisaH5PageServices | null;
+  /** The self-service destinations of the visa service page; without it the page does not open. */
+  readonly visaServiceRepository?: BackendVisaServiceRepository | null;
   /** True while the home tab is the shell's selected tab. */
   readonly isActive: boolean;
   /**
@@ -134,6 +138,26 @@ export function HomeTab(props: HomeTabProps) {
               </AnalyticsPageView>
             ),
           }),
+        visaService: async () => {
+          const repository = latest.current.visaServiceRepository;
+          if (!repository) return;
+          await stackRef.current.push({
+            kind: "page",
+            label: "visa_service",
+            build: (handle) => (
+              <VisaServicePage
+                repository={repository}
+                onSelectCountry={(country) =>
+                  void openings.openVisaDetail(country.countryCode, "visa_service")
+                }
+                countryLabel={(country) =>
+                  openings.countryNameForVisaDetail(country.countryCode) || country.countryName
+                }
+                onBack={() => handle.pop()}
+              />
+            ),
+          });
+        },
       },
       callbacks,
     );

@@ -6,7 +6,7 @@ import type { StandInBackend } from "../server.ts";
 /*
  * The backend's visa web pages: one page for every country under "/h5/" (the address the
  * stand-in's app configuration names) and "/visa-h5/" (the development default), its script,
- * and the reference page its link opens.
+ * the reference page its link opens, and the list of self-service destinations.
  */
 
 const folder = join(dirname(fileURLToPath(import.meta.url)), "..", "visa_h5");
@@ -19,7 +19,19 @@ export function standInVisaH5OriginAliases(backendBaseUrl: string): Record<strin
   return { [standInVisaH5Origin]: new URL("/", backendBaseUrl).href };
 }
 
+/** The self-service destinations the visa service page lists. */
+export const standInVisaServiceCountries = [
+  { countryCode: "VN", countryName: "越南" },
+  { countryCode: "KH", countryName: "柬埔寨" },
+  { countryCode: "LA", countryName: "老挝" },
+  { countryCode: "ID", countryName: "印度尼西亚" },
+  { countryCode: "LK", countryName: "斯里兰卡" },
+];
+
 export function registerRoutes(backend: StandInBackend): void {
+  backend.route("GET", "/api/v1/h5/visas/self-service-countries", {
+    body: standInVisaServiceCountries,
+  });
   const page = readFileSync(join(folder, "visa_page.html"), "utf8");
   const script = readFileSync(join(folder, "visa_page.js"), "utf8");
   for (const base of ["/h5", "/visa-h5"]) {

@@ -14,6 +14,8 @@ export interface HomeTabOpeningCallbacks {
 /** Pushes the tab's pages; each promise ends when its page has closed. */
 export interface HomeTabPagePusher {
   destinationBrowser(focusSearch: boolean): Promise<unknown>;
+  /** The visa service page, when the tab has one. */
+  visaService?(): Promise<unknown>;
 }
 
 /**
@@ -69,6 +71,7 @@ export class HomeTabOpenings {
     if (!this.controller.isMounted) return;
     this.controller.emit("module_click", { module_name: "visa_service" });
     void this.resolveVisaH5BaseUrl().catch(() => {});
+    void this.pages.visaService?.();
   }
 
   async openVisaDetail(countryCode: string, source = "home"): Promise<void> {

@@ -239,6 +239,7 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       onOpenEvisaHistory={(countryCode) => openShellVisaHistory(controller, countryCode)}
       visaH5BaseUrlResolver={environment.visaH5BaseUrlResolver}
       visaDetailPages={visaDetailPages}
+      visaServiceRepository={environment.visaServiceRepository ?? null}
       homePageRepository={services.homePageRepository}
       isActive={state.selectedTabIndex === ShellTab.home}
       navigator={controller.navigator}
