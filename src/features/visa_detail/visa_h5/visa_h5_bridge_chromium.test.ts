@@ -1,13 +1,27 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { vietnamRecordJson } from "../testing/supplement_record_fixtures.ts";
+import {
+  SessionHolder,
+  sessionOf,
+  VisaSupplementBackendHarness,
+} from "../testing/visa_supplement_backend_harness.ts";
+import { VisaSupplementHistoryClient } from "../visa_supplement_history_client.ts";
+import { createVisaSupplementHistoryHandler } from "../visa_supplement_history_handler.ts";
+import { VisaSupplementRecord } from "../visa_supplement_record.ts";
 import { ChromiumVisaWebViews } from "./testing/chromium_visa_web_views.ts";
 import { VisaH5PageHarness } from "./testing/visa_h5_page_harness.ts";
 import type { VisaEvisaApplicationRequest } from "./visa_h5_evisa_request.ts";
 
 const chromium = setupChromium();
+let supplements: VisaSupplementBackendHarness;
+beforeAll(async () => {
+  supplements = await VisaSupplementBackendHarness.start();
+});
+afterAll(() => supplements.stop());
 const pageFolder = join(import.meta.dirname, "../../../../tools/stand_in_backend/visa_h5");
 const pageHtml = readFileSync(join(pageFolder, "visa_page.html"), "utf8");
 const pageScript = readFileSync(join(pageFolder, "visa_page.js"), "utf8");
@@ -107,5 +121,62 @@ describe("visa page bridge in Chromium", () => {
       visaTypeId: "tourist-evisa",
       flowId: "standard",
     });
+  });
+
+  it("saves a supplement edited on the page to the backend and closes the editing", async () => {
+    const page = await chromium.openPage("about:blank", (site) => {
+      site.serve("https://official.test/h5/visa_page.js", {
+        body: pageScript,
+        contentType: "text/javascript; charset=utf-8",
+      });
+      site.serve("https://official.test/h5/?country=VN&embedded=app&restoreSupplement=1", {
+        body: pageHtml,
+      });
+    });
+    const holder = new SessionHolder(sessionOf("user-1", "token-v"));
+    let saved = 0;
+    const harness = new VisaH5PageHarness(
+      {
+        baseUrl: "https://official.test/h5/",
+        supplementEditing: true,
+        supplementScope: "user-1/traveler-1/VN",
+        initialSupplement: VisaSupplementRecord.fromJson(vietnamRecordJson()),
+        onSupplementHistory: createVisaSupplementHistoryHandler({
+          client: new VisaSupplementHistoryClient(supplements.services()),
+          countryCode: "VN",
+          travelerId: "traveler-1",
+          residenceAddress: "",
+          sessionSource: holder.source,
+        }),
+        onSupplementSaved: () => void saved++,
+      },
+      { views: new ChromiumVisaWebViews(page) },
+    );
+    await harness.page.start();
+    await page.waitForFunction(() => document.documentElement.dataset.supplementReady === "1");
+    await expect.poll(() => page.inputValue("#emergency-name")).toBe("李雷");
+    await page.fill("#emergency-name", "韩梅梅");
+    await page.click("#save");
+    await expect.poll(() => page.textContent("#supplement-status")).toBe("已保存");
+    const puts = supplements.backend.requestsTo(
+      "/api/v1/travelers/traveler-1/visa-supplements/VN",
+      "PUT",
+    );
+    expect(puts).toHaveLength(1);
+    const body = puts[0]?.json() as {
+      values: Record<string, string>;
+      preparedValues: Record<string, string>;
+    };
+    expect([body.values.emergencyName, body.preparedValues.emergencyName]).toEqual([
+      "韩梅梅",
+      "韩梅梅",
+    ]);
+    expect(saved).toBe(1);
+    // Saved once: a second tap is refused.
+    await page.click("#save");
+    await expect.poll(() => page.textContent("#supplement-status")).toBe("保存失败，请重试");
+    expect(
+      supplements.backend.requestsTo("/api/v1/travelers/traveler-1/visa-supplements/VN", "PUT"),
+    ).toHaveLength(1);
   });
 });
