@@ -62,7 +62,7 @@ export function VisaServiceContent(props: VisaServiceContentProps) {
             style={{
               border: 0,
               background: "none",
-              color: "#2376EE",
+              color: "#1A4FB5",
               fontSize: 15,
               fontWeight: 600,
               minHeight: 44,
