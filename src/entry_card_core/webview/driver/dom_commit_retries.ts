@@ -120,7 +120,10 @@ export class DomCommitRetries {
       last = await this.evaluateFill(payload, value);
       evidence.push(...evidenceTexts(last));
       if (last.status === "filled") return { ...last, evidence };
-      if (last.noMoreRetries === true || this.elapsedMs() > deadline) break;
+      if (last.noMoreRetries === true) break;
+      // An option just clicked is looked at again however late it is: on a slow page the form
+      // may already hold it, and stopping now would report that right value as failed.
+      if (this.elapsedMs() > deadline && last.awaitingCommit !== true) break;
     }
     return failedAfterRetries(last, evidence, "Overlay selection did not commit before timeout");
   }

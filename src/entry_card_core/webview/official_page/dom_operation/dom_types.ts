@@ -31,6 +31,8 @@ export interface DomResult {
   retryAfterMs?: number;
   retryDomState?: boolean;
   noMoreRetries?: boolean;
+  /** An option was clicked and the page has not shown the choice yet: look once more. */
+  awaitingCommit?: boolean;
   [key: string]: unknown;
 }
 

@@ -226,6 +226,35 @@ describe("clicking and remembering options", () => {
 });
 
 describe("panels and search inputs", () => {
+  it("clicks a list that toggles on click once per evaluation, its arrow inside it included", async () => {
+    const page = await openHtml(
+      chromium,
+      `<div id="c" role="combobox" tabindex="0" style="width: 200px; height: 30px">Pick
+         <span id="arrow" style="cursor: pointer">v</span></div>
+       <ul id="panel" role="listbox" hidden><li role="option">Business</li></ul>
+       <script>
+         let open = false;
+         window.clicks = 0;
+         // Like a framework list: each click toggles, the list shows after the handler.
+         document.getElementById("c").addEventListener("click", () => {
+           window.clicks += 1;
+           open = !open;
+           setTimeout(() => { document.getElementById("panel").hidden = !open; });
+         });
+       </script>`,
+    );
+    expect(
+      await probeLibrary(
+        page,
+        `const control = document.getElementById("c");
+         openAutocompletePanel(control);
+         openAutocompletePanel(control);
+         return window.clicks;`,
+      ),
+    ).toBe(1);
+    await expect.poll(() => page.locator("#panel").isVisible()).toBe(true);
+  });
+
   it("opens a panel through the arrow drawn inside the control when clicking the control shows nothing", async () => {
     const page = await openHtml(
       chromium,

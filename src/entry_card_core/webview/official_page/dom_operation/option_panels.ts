@@ -3,7 +3,6 @@
  * and committing the focused value by leaving the field.
  */
 import { clickElement, dispatchKeyboard, focusElement } from "./input_simulation.ts";
-import { clickIgnoringErrors } from "./option_clicks.ts";
 import { autocompleteOptions, autocompleteOptionsNear } from "./option_lists.ts";
 import { editableFieldContainer, editableTargetFor } from "./search_inputs.ts";
 import { isVisible } from "./visibility.ts";
@@ -92,20 +91,31 @@ export function triggerElementNearInput(control: Element): Element | null {
     : null;
 }
 
+// The library runs afresh for every evaluation, so this holds the controls of the current one.
+const openedInThisEvaluation = new WeakSet<Element>();
+
 /**
  * Opens the control's option panel: click, focus and ArrowDown on the control, and the same on
- * its trigger when no option shows yet.
+ * a trigger outside it when no option shows yet.
  */
 export function openAutocompletePanel(control: Element): void {
+  // At most one click per control and evaluation: a list that toggles on click (PrimeVue)
+  // closes again on a second one, and a trigger inside the control hands its click on to the
+  // control as well. Such a list renders and closes after the evaluation, so a second click
+  // looks harmless here and has shut the list by the next evaluation.
+  if (openedInThisEvaluation.has(control)) {
+    focusElement(control);
+    dispatchKeyboard(control, "ArrowDown");
+    return;
+  }
+  openedInThisEvaluation.add(control);
   clickElement(control);
-  clickIgnoringErrors(control);
   focusElement(control);
   dispatchKeyboard(control, "ArrowDown");
   if (autocompleteOptions().length > 0) return;
   const trigger = triggerElementNearInput(control);
-  if (!trigger) return;
+  if (!trigger || control.contains(trigger)) return;
   clickElement(trigger);
-  clickIgnoringErrors(trigger);
   focusElement(control);
   dispatchKeyboard(control, "ArrowDown");
 }

@@ -231,6 +231,7 @@ export function resolveCustomSelectOptionSelection(
   return {
     status: "detected",
     retrySelect: true,
+    awaitingCommit: true,
     reason: "Custom select option selected but committed value is not visible yet",
     evidence: [...leadingEvidence, selection, "Waiting to verify custom select commit"],
   };

@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { commitRetryWindowMs, DomCommitRetries } from "./dom_commit_retries.ts";
+import type { DomResultMap } from "./web_view_bridge_result_parser.ts";
+
+const clicked: DomResultMap = {
+  status: "detected",
+  retrySelect: true,
+  awaitingCommit: true,
+  reason: "Custom select option selected but committed value is not visible yet",
+  evidence: ["Selected custom select option Business"],
+};
+const notYet: DomResultMap = {
+  status: "failed",
+  reason: "No visible custom select option or committed value matched Business",
+  evidence: ["Reopened custom select while waiting for options"],
+};
+const held: DomResultMap = {
+  status: "filled",
+  evidence: ["Verified custom select value Business"],
+};
+
+/** Commit retries over scripted answers, each evaluation taking `evaluationMs` of fake time. */
+function retriesOver(answers: readonly DomResultMap[], evaluationMs: number) {
+  let now = 0;
+  const asked: JsonObject[] = [];
+  const retries = new DomCommitRetries(
+    async (payload) => {
+      asked.push(payload);
+      now += evaluationMs;
+      return answers[asked.length - 1] ?? notYet;
+    },
+    () => now,
+    async (delayMs) => {
+      now += delayMs;
+    },
+  );
+  return { retries, asked };
+}
+
+describe("commit retries of a custom select on a slow page", () => {
+  const first: DomResultMap = {
+    status: "detected",
+    retrySelect: true,
+    reason: "Select options not visible yet",
+    evidence: ["Opened custom select for Business"],
+  };
+  // Each evaluation takes long enough that the window has passed when the click is answered.
+  const slow = commitRetryWindowMs / 2;
+
+  it.each<[string, readonly DomResultMap[], string, number]>([
+    [
+      "looks once more after a click answered past the window",
+      [notYet, clicked, held],
+      "filled",
+      3,
+    ],
+    ["stops at the window when no click awaits the page", [notYet, notYet, held], "failed", 2],
+    [
+      "reports failed when the look after the click finds nothing",
+      [notYet, clicked, notYet],
+      "failed",
+      3,
+    ],
+  ])("%s", async (_name, answers, status, evaluations) => {
+    const { retries, asked } = retriesOver(answers, slow);
+    const answer = await retries.commitPendingOverlaySelection({}, first, "Business");
+    expect([answer.status, asked.length]).toEqual([status, evaluations]);
+  });
+});
