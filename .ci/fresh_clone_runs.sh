@@ -4,7 +4,7 @@
 #   bash .ci/fresh_clone_runs.sh [rounds] [side-by-side]
 # (default: 1 round of 2 runs side by side). Logs stay under the printed work folder.
 # TROVANE_CI_TESTS_ONLY=1 runs the environment set-up and the tests alone, for checking the
-# tests while another stage (a colleague's lint) fails.
+# tests while another stage (a colleague's lint) fails; it also writes each run's JSON report.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 rounds="${1:-1}"
@@ -26,7 +26,9 @@ for round in $(seq 1 "$rounds"); do
       start=$(date +%s)
       if [ "${TROVANE_CI_TESTS_ONLY:-}" = 1 ]; then
         (cd "$run/repo" && export TMPDIR="$temp" && bash scripts/ensure_environment.sh &&
-          npx tsx tools/page_scripts/build.ts && npx vitest run) >"$run/log" 2>&1
+          npx tsx tools/page_scripts/build.ts &&
+          npx vitest run --reporter=default --reporter=json --outputFile="$run/report.json") \
+          >"$run/log" 2>&1
       else
         TMPDIR="$temp" bash "$run/repo/.ci/run" >"$run/log" 2>&1
       fi
