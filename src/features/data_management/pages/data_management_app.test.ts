@@ -122,8 +122,13 @@ describe("documents page in the running app", () => {
     await page.getByTestId("data-management-add").click();
     await page.getByTestId("material-pick-input").setInputFiles(passportFixture);
     await page.getByTestId("material-pick-start").click();
-    await page.getByTestId("review-field-phone").fill("+8613912345678");
-    await page.getByTestId("review-field-email").fill("li.si@example.com");
+    // Once recognition has ended, saving the only item finishes the review.
+    await page.getByTestId("unified-result-chip-batch-1-item-1").waitFor();
+    await page
+      .getByTestId("unified-result-chip-__recognizing__")
+      .waitFor({ state: "detached", timeout: 20_000 });
+    await page.getByTestId("passport-phone").fill("13912345678");
+    await page.getByTestId("passport-email").fill("li.si@example.com");
     await page.getByTestId("unified-review-primary").click();
     await page.getByTestId("unified-upload-review-page").waitFor({ state: "detached" });
     await page.getByTestId("data-review-traveler-card-traveler-recognized-1").waitFor();

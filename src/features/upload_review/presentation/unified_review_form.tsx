@@ -1,6 +1,11 @@
-import { useId } from "react";
+import { useId, useMemo } from "react";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { Clock } from "../../../platform/clock.ts";
+import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
+import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
+import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { TravelerProfileForm } from "../../data_management/traveler_profile_form/traveler_profile_form.tsx";
 import { pendingReviewFieldKeys, reviewFieldLabel } from "../logic/review_draft_completeness.ts";
 import { ReviewDraft } from "../models/review_draft.ts";
 import {
@@ -106,6 +111,26 @@ export interface UnifiedReviewFormProps {
   readonly showMissing: boolean;
   readonly onChanged: (draft: ReviewDraft) => void;
   readonly onTouched: () => void;
+  readonly viewportInsets: ViewportInsets;
+  readonly clock: Clock;
+  readonly contactHistory: () => ContactHistoryStore | null;
+}
+
+/** A passport is reviewed in the traveler's own form, with its pickers and checks. */
+function PassportReviewForm(props: UnifiedReviewFormProps) {
+  const passport = props.draft.passportOrEmpty;
+  const data = useMemo(() => TravelerFormData.fromPassportDraft(passport), [passport]);
+  return (
+    <div data-testid="unified-review-form">
+      <TravelerProfileForm
+        data={data}
+        onChanged={(changed) => props.onChanged(ReviewDraft.ofPassport(changed.toPassportDraft()))}
+        contactHistory={props.contactHistory}
+        viewportInsets={props.viewportInsets}
+        clock={props.clock}
+      />
+    </div>
+  );
 }
 
 const inputStyle = (missing: boolean) => ({
@@ -123,6 +148,11 @@ const inputStyle = (missing: boolean) => ({
 
 /** The editable fields of one recognised item; empty required fields are marked. */
 export function UnifiedReviewForm(props: UnifiedReviewFormProps) {
+  if (props.draft.category.name === "passport") return <PassportReviewForm {...props} />;
+  return <DraftFieldsForm {...props} />;
+}
+
+function DraftFieldsForm(props: UnifiedReviewFormProps) {
   const { draft, l10n } = props;
   const idBase = useId();
   const pending = new Set(pendingReviewFieldKeys(draft));

@@ -4,6 +4,7 @@ import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analy
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { Clock, Timers } from "../../../platform/clock.ts";
 import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
+import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
 import {
   showTrovaneToast,
@@ -29,6 +30,8 @@ export interface UnifiedUploadPagesOptions {
   readonly clock: Clock;
   readonly timers: Timers;
   readonly analytics: BusinessAnalyticsEmitter;
+  /** The signed-in account's contact history for the passport's phone and e-mail. */
+  readonly contactHistory?: () => ContactHistoryStore | null;
 }
 
 interface ReviewRouteProps extends UnifiedUploadPagesOptions {
@@ -111,7 +114,15 @@ function UnifiedUploadReviewRoute(props: ReviewRouteProps) {
         },
       }),
   );
-  return <UnifiedUploadReviewPage session={session} onBack={props.onBack} />;
+  return (
+    <UnifiedUploadReviewPage
+      session={session}
+      onBack={props.onBack}
+      viewportInsets={props.viewportInsets}
+      clock={props.clock}
+      contactHistory={props.contactHistory ?? (() => null)}
+    />
+  );
 }
 
 /**

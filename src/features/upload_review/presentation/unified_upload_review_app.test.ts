@@ -43,12 +43,6 @@ async function openDocuments(page: Page): Promise<void> {
   await page.getByTestId("data-management-page").waitFor();
 }
 
-/** A passport expiry three months from today, as the form writes dates. */
-function soonExpiry(): string {
-  const day = new Date(Date.now() + 90 * 24 * 3600 * 1000);
-  return day.toISOString().slice(0, 10);
-}
-
 const fixtureFiles = recognitionFixtureNames.map(([name]) => recognitionFixturePath(name));
 
 describe.each([
@@ -87,12 +81,10 @@ describe.each([
       // The recognised passport lacks the contact fields: the primary action points at them.
       await page.getByTestId("unified-review-primary").click();
       await page.getByTestId("unified-review-missing-notice").waitFor();
-      expect(await axeViolations(page)).toEqual([]);
       await shot(page, `unified-upload-passport-missing-${locale}.png`);
-      await page.getByTestId("review-field-phone").fill("+8613912345678");
-      await page.getByTestId("review-field-email").fill("li.si@example.com");
-      // An expiry within months of today makes the save warning show.
-      await page.getByTestId("review-field-expiryDate").fill(soonExpiry());
+      await page.getByTestId("passport-phone").fill("13912345678");
+      await page.getByTestId("passport-email").fill("li.si@example.com");
+      expect(await axeViolations(page)).toEqual([]);
 
       // A 503 keeps the edits and shows the server-error toast.
       first.backend.once("PUT", `${documentsPath}/passport/:key/review`, {
@@ -100,18 +92,11 @@ describe.each([
         body: { message: "服务暂时不可用" },
       });
       await page.getByTestId("unified-review-primary").click();
-      const warning = page.getByTestId("review-save-warning-dialog");
-      await warning.waitFor();
-      expect(await warning.innerText()).toContain(warningTitle);
-      expect(await axeViolations(page)).toEqual([]);
-      await shot(page, `unified-upload-save-warning-${locale}.png`);
-      await page.getByRole("button", { name: saveAnyway }).click();
       await page.getByText(failure).first().waitFor();
-      expect(await page.getByTestId("review-field-email").inputValue()).toBe("li.si@example.com");
+      expect(await page.getByTestId("passport-email").inputValue()).toBe("li.si@example.com");
       await shot(page, `unified-upload-save-failed-${locale}.png`);
 
       await page.getByTestId("unified-review-primary").click();
-      await page.getByRole("button", { name: saveAnyway }).click();
       await expect
         .poll(() =>
           page.getByTestId("unified-result-chip-batch-1-item-2").getAttribute("aria-selected"),
@@ -124,10 +109,20 @@ describe.each([
         { applyToTravelerProfile: true, reviewedPayload: { email: "li.si@example.com" } },
         { applyToTravelerProfile: true, reviewedPayload: { email: "li.si@example.com" } },
       ]);
-      await shot(page, `unified-upload-itinerary-${locale}.png`);
 
-      // The itinerary and the hotel: saved and the review finished.
+      // The itinerary: "飞机 / 航空" reads as a flight; a corrected date in the past warns.
+      expect(await page.getByTestId("review-field-mode").inputValue()).toBe("air");
+      await page.getByTestId("review-field-arrivalDate").fill("2025-05-02");
+      await shot(page, `unified-upload-itinerary-${locale}.png`);
       await page.getByTestId("unified-review-primary").click();
+      const warning = page.getByTestId("review-save-warning-dialog");
+      await warning.waitFor();
+      expect(await warning.innerText()).toContain(warningTitle);
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, `unified-upload-save-warning-${locale}.png`);
+      await page.getByRole("button", { name: saveAnyway }).click();
+
+      // The hotel: saved and the review finished.
       await expect
         .poll(() =>
           page.getByTestId("unified-result-chip-batch-1-item-3").getAttribute("aria-selected"),

@@ -1,5 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import type { Clock } from "../../../platform/clock.ts";
+import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
+import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
@@ -14,6 +17,9 @@ import type { UnifiedReviewSession } from "./unified_review_session.ts";
 export interface UnifiedUploadReviewPageProps {
   readonly session: UnifiedReviewSession;
   readonly onBack: () => void;
+  readonly viewportInsets: ViewportInsets;
+  readonly clock: Clock;
+  readonly contactHistory: () => ContactHistoryStore | null;
 }
 
 const pageBackground = "#F3F5F8";
@@ -205,6 +211,9 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
             showMissing={missing}
             onChanged={(next) => session.updateDraft(next)}
             onTouched={() => store.beginReview()}
+            viewportInsets={props.viewportInsets}
+            clock={props.clock}
+            contactHistory={props.contactHistory}
           />
         </div>
         <div style={{ display: "flex", justifyContent: "center" }}>

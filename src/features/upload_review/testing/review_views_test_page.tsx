@@ -80,7 +80,7 @@ export const reviewViewsTestApi = {
     void confirmReviewSaveWarnings({
       host: modals,
       l10n: lookupAppLocalizations(AppLocale.parse(options.language)),
-      subject: "护照",
+      subject: options.language === "en" ? "Passport" : "护照",
       draft,
       now: new Date(`${options.today}T12:00:00`),
       onAction: (answer) => actions.push(answer),
