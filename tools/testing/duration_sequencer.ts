@@ -15,6 +15,20 @@ function recordedDurations(): ReadonlyMap<string, number> {
 }
 
 /**
+ * The files longest first by their recorded seconds; files without a record (new ones) before
+ * all others, and files of equal record in the order given.
+ */
+export function longestRecordedFirst<T>(
+  files: readonly T[],
+  pathOf: (file: T) => string,
+  durations: ReadonlyMap<string, number>,
+): T[] {
+  const seconds = (file: T) => durations.get(pathOf(file)) ?? Number.POSITIVE_INFINITY;
+  // Array sort is stable.
+  return [...files].sort((a, b) => seconds(b) - seconds(a));
+}
+
+/**
  * Hands the workers the longest files first, by the seconds recorded in the repository, so a
  * fresh clone (which has no Vitest cache) does not start its slow browser files last and wait for
  * them at the end. Files not in the table (new ones) go first, as Vitest's own order does.
@@ -24,11 +38,10 @@ export class DurationSequencer extends BaseSequencer {
 
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const root = this.ctx.config.root;
-    const seconds = (file: TestSpecification) =>
-      this.durations.get(relative(root, file.moduleId).split("\\").join("/")) ??
-      Number.POSITIVE_INFINITY;
-    const ordered = await super.sort(files);
-    // Array sort is stable: files of equal (or no) record keep Vitest's order.
-    return ordered.sort((a, b) => seconds(b) - seconds(a));
+    return longestRecordedFirst(
+      await super.sort(files),
+      (file) => relative(root, file.moduleId).split("\\").join("/"),
+      this.durations,
+    );
   }
 }
