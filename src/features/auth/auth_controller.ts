@@ -40,9 +40,7 @@ export class AuthController extends AuthSignInMethods {
     // The load may move an old copy of the session into secure storage: it runs in the queue of
     // session writes (after those already requested, before any later save) and under the
     // identity lock, like every other write of the stored identity.
-    const loaded = await this.identityLock.run(() =>
-      this.writeQueue.run(() => this.deps.sessionStore.load()),
-    );
+    const loaded = await this.identityLock.run(() => this.persistence.loadSession());
     if (!this.isCurrent(generation) || this.currentSession || !loaded) return;
     this.currentSession = loaded;
     this.reportAnalyticsLogin(loaded);
@@ -82,7 +80,7 @@ export class AuthController extends AuthSignInMethods {
     this.pendingWeChatUpgrade = null;
     this.infoMessageValue = null;
     this.errorMessageValue = errorMessage;
-    this.clearStoredSession();
+    this.persistence.clearSession();
     this.reportAnalyticsLogout();
   }
 
@@ -93,7 +91,7 @@ export class AuthController extends AuthSignInMethods {
     // Re-read: the sign-in above may have set it.
     const session = this.currentSession as AuthSession | null;
     if (session?.authProvider !== AuthProviderKind.guest) return false;
-    await this.rememberLastLoginMethod(AuthProviderKind.guest);
+    await this.persistence.rememberLastMethod(AuthProviderKind.guest);
     return true;
   }
 
@@ -114,7 +112,7 @@ export class AuthController extends AuthSignInMethods {
         const adopted = session.copyWith({ guestIdentityPersisted: false });
         this.currentSession = adopted;
         this.reportAnalyticsLogin(adopted);
-        await this.saveSession(adopted);
+        await this.persistence.saveSession(adopted);
         if (this.isCurrent(generation)) this.notify();
       }
     } catch (error) {
@@ -207,7 +205,7 @@ export class AuthController extends AuthSignInMethods {
 
   private replaceSession(next: AuthSession): void {
     this.currentSession = next;
-    void this.saveSession(next);
+    void this.persistence.saveSession(next);
     this.notify();
   }
 

@@ -38,6 +38,7 @@ import type {
   OneClickAuthGateway,
 } from "./one_click_auth_gateway.ts";
 import { SignInAttemptFrame, type SignInBusyFlag } from "./sign_in_attempt_frame.ts";
+import { SignInPersistence } from "./sign_in_persistence.ts";
 import type { WeChatAuthAvailability, WeChatAuthGateway } from "./wechat_auth_gateway.ts";
 
 /** What the controller needs of business analytics. */
@@ -208,7 +209,6 @@ export abstract class AuthControllerBase extends ChangeNotifier {
   protected readonly deps: ResolvedDependencies;
 
   protected currentSession: AuthSession | null = null;
-  protected lastMethod: AuthProviderKind | null = null;
   protected oneClickAvailabilityValue: OneClickAuthAvailability | null = null;
   protected weChatAvailabilityValue: WeChatAuthAvailability | null = null;
   protected phoneCodeSendResultValue: PhoneCodeSendResult | null = null;
@@ -225,19 +225,21 @@ export abstract class AuthControllerBase extends ChangeNotifier {
   /** The current attempt and the owner of the busy flags. */
   protected readonly attempts = new SignInAttemptFrame(() => this.notify());
   protected pendingWeChatUpgrade: WeChatUpgradePending | null = null;
-  private lastMethodGeneration = 0;
-  private lastMethodLoad: Promise<void> | null = null;
   private bindingAnalytics: PhoneBindingAnalytics | null = null;
   private disposed = false;
 
-  /** Orders every write to the session store and the last-method store. */
-  protected readonly writeQueue = new SerialQueue();
+  /** The stored session and last sign-in method, written in order. */
+  protected readonly persistence: SignInPersistence;
   /** Orders every read-modify-write of the guest identity store. */
   protected readonly identityLock = new SerialQueue();
 
   constructor(dependencies: AuthControllerDependencies) {
     super();
     this.deps = resolveDependencies(dependencies);
+    this.persistence = new SignInPersistence(
+      this.deps.sessionStore,
+      this.deps.lastLoginMethodStore,
+    );
   }
 
   get session(): AuthSession | null {
@@ -248,7 +250,7 @@ export abstract class AuthControllerBase extends ChangeNotifier {
     return this.deps.oneClickGateway;
   }
   get lastLoginMethod(): AuthProviderKind | null {
-    return this.lastMethod;
+    return this.persistence.lastMethod;
   }
   get oneClickAvailability(): OneClickAuthAvailability | null {
     return this.oneClickAvailabilityValue;
@@ -427,42 +429,15 @@ export abstract class AuthControllerBase extends ChangeNotifier {
       }
     }
     // A sign-out or newer session while the identity was being cleared must not be overwritten.
-    if (this.currentSession === session) await this.saveSession(session);
-    if (this.isCurrent(generation)) await this.rememberLastLoginMethod(kind);
+    if (this.currentSession === session) await this.persistence.saveSession(session);
+    if (this.isCurrent(generation)) await this.persistence.rememberLastMethod(kind);
     if (clearFailure) throw clearFailure.error;
     return true;
   }
 
-  protected saveSession(session: AuthSession): Promise<void> {
-    return this.writeQueue.run(() => this.deps.sessionStore.save(session)).catch(() => undefined);
-  }
-
-  protected clearStoredSession(): void {
-    void this.writeQueue.run(() => this.deps.sessionStore.clear()).catch(() => undefined);
-  }
-
   /** Loads the last sign-in method once per controller; a method remembered meanwhile wins. */
   loadLastLoginMethod(): Promise<void> {
-    this.lastMethodLoad ??= (async () => {
-      const generation = this.lastMethodGeneration;
-      try {
-        const loaded = await this.deps.lastLoginMethodStore.load();
-        if (generation === this.lastMethodGeneration) this.lastMethod = loaded;
-      } catch {
-        // No hint on the sign-in page; nothing else depends on it.
-      }
-    })();
-    return this.lastMethodLoad;
-  }
-
-  protected async rememberLastLoginMethod(kind: AuthProviderKind): Promise<void> {
-    this.lastMethodGeneration++;
-    this.lastMethod = kind;
-    try {
-      await this.writeQueue.run(() => this.deps.lastLoginMethodStore.save(kind));
-    } catch {
-      // Only the hint on the next sign-in page is lost.
-    }
+    return this.persistence.loadLastMethod();
   }
 
   /** Business events wait until the analytics identity follows the new session. */

@@ -106,7 +106,7 @@ export abstract class AuthSignInMethods extends AuthControllerBase {
         if (navigation) {
           await this.loadLastLoginMethod();
           if (!this.isCurrent(generation)) return;
-          navigation.lastLoginMethodHint = this.lastMethod;
+          navigation.lastLoginMethodHint = this.persistence.lastMethod;
         }
         const token = await gateway.login();
         if (!this.isCurrent(generation)) return;
