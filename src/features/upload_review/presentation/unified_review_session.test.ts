@@ -17,6 +17,7 @@ import { ReviewDraft } from "../models/review_draft.ts";
 import { PassportReviewDraft } from "../models/review_draft_kinds.ts";
 import { SelectedMaterialFile } from "../models/selected_files.ts";
 import { UnifiedUploadInterruptedException } from "../models/unified_upload_stream_event.ts";
+import { UploadCategory } from "../models/upload_category.ts";
 import { recognitionFixtureFiles } from "../testing/recognition_fixture_files.ts";
 import { UnifiedReviewSession } from "./unified_review_session.ts";
 
@@ -164,6 +165,73 @@ describe("a recognition stream cut after two items", () => {
     expect(review.store.primaryAction.kind).toBe("completeRequiredFields");
     await review.runPrimaryAction();
     expect(reviewPuts()).toEqual([]);
+  });
+});
+
+describe("retrying a cut stream", () => {
+  it("keeps the items, ignores the repeated ones and saves each document once", async () => {
+    const files = await recognitionFixtureFiles();
+    const open = session();
+    backend.route("PUT", `${documentsPath}/:type/:key/review`, (request) => ({
+      body: {
+        documentKey: request.params.key,
+        documentType: request.params.type,
+        travelerProfileKey: "",
+        status: "reviewed",
+      },
+    }));
+    const items = () => [
+      {
+        itemKey: "stay",
+        documentKey: "doc-stay",
+        documentType: "accommodation",
+        status: "pending_review",
+        sourceFileIndexes: [2],
+        extractedDraft: {
+          accommodationType: "hotel",
+          propertyName: "Hotel Majestic Kuala Lumpur",
+          country: "MY",
+          stateOrProvince: "Kuala Lumpur",
+          city: "Kuala Lumpur",
+          postalCode: "50000",
+          addressLine: "5 Jalan Sultan Hishamuddin",
+          purposeOfVisit: "tourism",
+        },
+      },
+      {
+        itemKey: "photo",
+        documentKey: "doc-photo",
+        documentType: "id_photo",
+        status: "reviewed",
+        sourceFileIndexes: [0],
+        extractedDraft: {},
+      },
+    ];
+    const upload = `${documentsPath}/unified-uploads`;
+    backend.once("POST", upload, unifiedUploadAnswer({ gapMs: 5, endAfterItems: 1, items }));
+    const { review, analytics, settled, finished } = open(files);
+    review.start();
+    await settled();
+    expect(review.store.isInterrupted).toBe(true);
+    // The unchanged form reports the same values: the item stays as it was.
+    review.updateDraft(review.store.currentDraft ?? ReviewDraft.empty(UploadCategory.passport));
+    expect(review.store.currentStatus).toBe("pendingReview");
+    await review.runPrimaryAction();
+    expect(review.store.statusFor("stay")).toBe("reviewed");
+
+    backend.once("POST", upload, unifiedUploadAnswer({ gapMs: 5, items }));
+    review.retry();
+    await settled();
+    expect(review.store.items.map((item) => [item.itemKey, item.status])).toEqual([
+      ["photo", "reviewed"],
+      ["stay", "reviewed"],
+    ]);
+    expect(outcomes(analytics)).toEqual(["interrupted", "success"]);
+    await review.runPrimaryAction();
+    expect(finished()?.map((detail) => detail.documentKey)).toEqual(["doc-stay"]);
+    expect(reviewPuts().map((request) => request.path)).toEqual([
+      `${documentsPath}/accommodation/doc-stay/review`,
+    ]);
   });
 });
 

@@ -5,6 +5,7 @@ import { userFacingNetworkErrorMessage } from "../../../shared/errors/user_facin
 import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
 import type { DocumentReview } from "../../data_management/repository/traveler_document_repository.ts";
 import { reviewDraftNeedsCompletion } from "../logic/review_draft_completeness.ts";
+import { reviewDraftFingerprint } from "../logic/review_draft_fingerprint.ts";
 import { ReviewPayloadCodec } from "../logic/review_payload_codec.ts";
 import { reviewSaveFailureFeedback } from "../logic/review_save_failure_feedback.ts";
 import { unifiedReviewActionNames } from "../logic/unified_review_progress.ts";
@@ -210,8 +211,10 @@ export class UnifiedReviewSession {
     return isTerseOrTechnical(text) ? fallback : text;
   }
 
-  /** The form reported an edit. */
+  /** The form reported an edit; one that changes no value leaves the item's status alone. */
   updateDraft(draft: ReviewDraft): void {
+    const current = this.store.currentDraft;
+    if (current && reviewDraftFingerprint(current) === reviewDraftFingerprint(draft)) return;
     this.store.updateCurrentDraft(draft);
   }
 
