@@ -106,7 +106,7 @@ export function EvisaPreparationEntryPage(props: EvisaPreparationEntryPageProps)
           <div style={{ width: "100%", maxWidth: 560 }}>
             <TvCard padding="24px 20px" clipBehavior="none" testId="evisa-entry-card">
               <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
-                <h1
+                <h2
                   style={{
                     margin: 0,
                     fontSize: 20,
@@ -118,7 +118,7 @@ export function EvisaPreparationEntryPage(props: EvisaPreparationEntryPageProps)
                   {failed
                     ? l10n.pick("暂时无法准备申请", "Unable to prepare your application")
                     : l10n.pick("正在准备申请资料", "Preparing your application")}
-                </h1>
+                </h2>
                 <TvInlineNotice
                   testId="evisa-entry-notice"
                   message={l10n.pick(zh, en)}
