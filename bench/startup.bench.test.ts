@@ -224,8 +224,19 @@ describe("JavaScript by route", () => {
         ),
       ].join("\n"),
     );
-    // The same figure the host's served build shows: what index.html loads at once.
-    expect(firstPaint?.gzipBytes).toBe(initialJavaScript(app).gzipBytes);
+    // The same figure as what this build's index.html loads at once.
+    const served = new Map(
+      outputs.flatMap((output) =>
+        output.output.map((item) => [
+          item.fileName,
+          {
+            body: Buffer.from(item.type === "chunk" ? item.code : item.source),
+            contentType: contentTypeOf(item.fileName),
+          },
+        ]),
+      ),
+    );
+    expect(firstPaint?.gzipBytes).toBe(initialJavaScript(served).gzipBytes);
     expect(firstPaint?.gzipBytes).toBeLessThanOrEqual(firstPaintBudgetBytes);
     expect(routes.map((route) => route.route)).toEqual(
       expect.arrayContaining(["product_app", "visa_checklist_route", "visa_self_check_route"]),
@@ -243,6 +254,8 @@ async function residentMiB(pid: number): Promise<number> {
 interface ProcessStart {
   readonly ms: number;
   readonly residentMiB: number;
+  /** What it printed up to then. */
+  readonly output: string;
 }
 
 /**
@@ -276,7 +289,7 @@ async function timedStart(
       );
     });
     const ms = performance.now() - started;
-    return { ms, residentMiB: await residentMiB(child.pid as number) };
+    return { ms, residentMiB: await residentMiB(child.pid as number), output };
   } finally {
     child.kill("SIGINT");
     await exited;
@@ -286,7 +299,7 @@ async function timedStart(
 describe("a second start", () => {
   it("opens the app page within 1.3× a Chromium-only launcher, in at most 1.3× its memory", async () => {
     const startRuns = 5;
-    const appStart = async () => {
+    const anyStart = async () => {
       const directory = await mkdtemp(join(tmpdir(), "trovane-bench-start-"));
       directories.push(directory);
       return timedStart(
@@ -309,8 +322,18 @@ describe("a second start", () => {
         process.env,
         "[launcher] ready",
       );
+    // A start that had to build (someone changed the sources since) is no second start: it is
+    // counted and taken again.
+    let rebuilt = 0;
+    const appStart = async () => {
+      for (let attempt = 0; ; attempt++) {
+        const start = await anyStart();
+        if (!start.output.includes("[build] building the app page") || attempt === 3) return start;
+        rebuilt++;
+      }
+    };
     // The first start may build the page for these sources; every later one finds it built.
-    const first = await appStart();
+    const first = await anyStart();
     const ours: ProcessStart[] = [];
     const peers: ProcessStart[] = [];
     await launcherStart();
@@ -326,7 +349,7 @@ describe("a second start", () => {
       [
         `start to the open page (median of ${startRuns}; scripts/start.sh --headless against a process that only launches Chromium):`,
         `  first start (may build): ${first.ms.toFixed(0)} ms`,
-        `  second start:            ${median(ours.map((s) => s.ms)).toFixed(0)} ms, launcher ${median(peers.map((s) => s.ms)).toFixed(0)} ms; ratio ${time.toFixed(2)} (target at most 1.3)`,
+        `  second start (${rebuilt} more that had to build, taken again): ${median(ours.map((s) => s.ms)).toFixed(0)} ms, launcher ${median(peers.map((s) => s.ms)).toFixed(0)} ms; ratio ${time.toFixed(2)} (target at most 1.3)`,
         `  host resident memory:    ${median(ours.map((s) => s.residentMiB)).toFixed(0)} MiB, launcher ${median(peers.map((s) => s.residentMiB)).toFixed(0)} MiB; ratio ${memory.toFixed(2)} (target at most 1.3)`,
       ].join("\n"),
     );
