@@ -52,13 +52,19 @@ describe("cachedAppBuild", () => {
     expect(runs()).toBe(2);
   });
 
-  it("hashes paths as well as bytes: a renamed file is a new state", async () => {
+  it("hashes paths, env files and the VITE_ variables Vite builds in, nothing else", async () => {
     const { root } = await project();
-    const before = appSourceHash(root);
+    const env = { PATH: "/bin" };
+    const before = appSourceHash(root, env);
+    expect(appSourceHash(root, { ...env, HOME: "/root", TROVANE_HEADLESS: "1" })).toBe(before);
+    expect(appSourceHash(root, { ...env, VITE_FLAG: "on" })).not.toBe(before);
+    await writeFile(join(root, ".env"), "VITE_FLAG=on");
+    const withEnvFile = appSourceHash(root, env);
+    expect(withEnvFile).not.toBe(before);
     await writeFile(join(root, "src", "app", "other.tsx"), "render(1);");
-    const both = appSourceHash(root);
-    expect(both).not.toBe(before);
-    expect(appSourceHash(root)).toBe(both);
+    const both = appSourceHash(root, env);
+    expect(both).not.toBe(withEnvFile);
+    expect(appSourceHash(root, env)).toBe(both);
   });
 
   it("keeps nothing of a failed build and builds again on the next start", async () => {

@@ -11,6 +11,11 @@ export const appBuildInputs: readonly string[] = [
   "package-lock.json",
   "tsconfig.base.json",
   "tsconfig.app.json",
+  // Vite reads these env files into the build when they exist.
+  ".env",
+  ".env.local",
+  ".env.production",
+  ".env.production.local",
   "src",
   "assets",
   "tools/page_scripts",
@@ -30,12 +35,17 @@ function inputFiles(root: string, input: string): string[] {
 }
 
 /**
- * A hash of every build input's path and bytes. Read synchronously: a start waits for it, and
- * a thousand small reads through the thread pool take several times as long.
+ * A hash of every build input's path and bytes, and of the `VITE_` variables of the environment
+ * (Vite builds them into the page). Read synchronously: a start waits for it, and a thousand
+ * small reads through the thread pool take several times as long.
  */
-export function appSourceHash(root: string): string {
+export function appSourceHash(root: string, environment: NodeJS.ProcessEnv = process.env): string {
   const files = appBuildInputs.flatMap((input) => inputFiles(root, input)).sort();
   const hash = createHash("sha256");
+  const built = Object.entries(environment)
+    .filter(([name]) => name.startsWith("VITE_"))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  hash.update(`${JSON.stringify(built)}\n`);
   for (const file of files) {
     const digest = createHash("sha256")
       .update(readFileSync(join(root, file)))
