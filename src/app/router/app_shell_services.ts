@@ -29,6 +29,7 @@ import { DocumentLifecycleState } from "../../platform/browser/document_lifecycl
 import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
 import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
 import { webContentInspectionEnabled } from "../../platform/in_app_web_view_controller.ts";
+import type { ViewportInsets } from "../../platform/viewport_insets.ts";
 import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animations.ts";
 import {
   type AppContainer,
@@ -214,7 +215,7 @@ export function readAppShellEnvironment(
         })
       : null,
   });
-  const entryCard = entryCardFlow(container, frames, documentsOptions);
+  const entryCard = entryCardFlow(container, frames, viewportInsets, documentsOptions);
   const evisa = evisaShellFlow(container, documentsOptions, (countryCode, source) =>
     pages.openEvisaHistory(countryCode, source),
   );
@@ -307,6 +308,7 @@ export function readAppShellEnvironment(
 function entryCardFlow(
   container: AppContainer,
   frames: FrameScheduler,
+  viewportInsets: ViewportInsets,
   documentsOptions: (shell: ShellDataManagementHost) => DataManagementRouteOptions,
 ): ShellEntryCardFlow {
   const time = container.inputs.platform.time;
@@ -317,6 +319,7 @@ function entryCardFlow(
       new ShellEntryCardRoutePages({
         time,
         frames,
+        viewportInsets,
         analytics: container.read(businessAnalyticsProvider),
         browser: container.read(inAppBrowserPlatformProvider),
         profileStore: container.read(travelerProfileStoreProvider),

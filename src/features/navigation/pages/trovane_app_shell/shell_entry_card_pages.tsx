@@ -1,13 +1,17 @@
+import { useState } from "react";
 import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
 import type { TravelerProfileStore } from "../../../../data/travelers/traveler_profile_store.ts";
 import { useL10n } from "../../../../l10n/app_localizations_context.tsx";
 import type { TimeSource } from "../../../../platform/clock.ts";
 import type { FrameScheduler } from "../../../../platform/frame_scheduler.ts";
+import type { ViewportInsets } from "../../../../platform/viewport_insets.ts";
 import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
 import {
   showTrovaneToast,
   useTrovaneToastContext,
 } from "../../../../shared/widgets/toast/trovane_toast.tsx";
+import { TvModalHost } from "../../../../shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "../../../../shared/widgets/tv_modal_scope.tsx";
 import { TriggeredAutofillPage } from "../../../autofill/page/triggered_autofill_page.tsx";
 import type { FinalSubmissionServices } from "../../../autofill/submission/final_submission_page.ts";
 import type { EntryCardResultDocumentSyncRequest } from "../../../autofill/webview/workspace_downloads.ts";
@@ -29,6 +33,8 @@ import type { ShellDataManagementHost } from "./shell_services.ts";
 /** What the entry-card pages run on besides what each request brings. */
 export interface ShellEntryCardPageServices {
   readonly time: TimeSource;
+  /** The official-form page's dialogs and sheets keep clear of these. */
+  readonly viewportInsets: ViewportInsets;
   readonly frames: FrameScheduler;
   readonly analytics: BusinessAnalyticsEmitter;
   readonly browser: ShellInAppBrowserPlatform;
@@ -118,33 +124,38 @@ function OfficialFormRoute(props: {
 }) {
   const l10n = useL10n();
   const toasts = useTrovaneToastContext();
+  // The app root has no modal layer: the page brings its own for its dialogs.
+  const [modals] = useState(() => new TvModalHost());
   const { request, services } = props;
   return (
-    <TriggeredAutofillPage
-      countryCode={request.countryCode}
-      country={null}
-      preparationSelection={request.selection}
-      autofillAuthorized={request.autofillAuthorized}
-      profileStore={services.profileStore}
-      documentStore={services.documentStore}
-      documentRepository={request.documentRepository}
-      contractLoader={request.contractLoader}
-      destinationRepository={request.destinationRepository}
-      flow={null}
-      currentUserId={request.currentUserId}
-      evisaClientTriggerId={null}
-      syncResultDocument={(sync) => services.syncResultDocument(sync, request.ownerUserId)}
-      finalSubmission={services.finalSubmission}
-      views={services.browser.views}
-      downloadHandler={services.browser.downloadHandler}
-      time={services.time}
-      buildMode={services.browser.buildMode}
-      officialAccessRelay={services.browser.officialAccessRelay ?? null}
-      officialAccessRelayParameters={request.relayParameters}
-      onOfficialAccessTrace={request.traceReporter}
+    <TvModalScope host={modals} insets={services.viewportInsets}>
+      <TriggeredAutofillPage
+        countryCode={request.countryCode}
+        country={null}
+        preparationSelection={request.selection}
+        autofillAuthorized={request.autofillAuthorized}
+        profileStore={services.profileStore}
+        documentStore={services.documentStore}
+        documentRepository={request.documentRepository}
+        contractLoader={request.contractLoader}
+        destinationRepository={request.destinationRepository}
+        flow={null}
+        currentUserId={request.currentUserId}
+        evisaClientTriggerId={null}
+        syncResultDocument={(sync) => services.syncResultDocument(sync, request.ownerUserId)}
+        finalSubmission={services.finalSubmission}
+        views={services.browser.views}
+        downloadHandler={services.browser.downloadHandler}
+        time={services.time}
+        buildMode={services.browser.buildMode}
+        officialAccessRelay={services.browser.officialAccessRelay ?? null}
+        officialAccessRelayParameters={request.relayParameters}
+        onOfficialAccessTrace={request.traceReporter}
+        debugPrint={(line) => console.debug(line)}
       l10n={() => l10n}
-      showMessage={(message) => showTrovaneToast(toasts, message)}
-      onLeave={props.onLeave}
-    />
+        showMessage={(message) => showTrovaneToast(toasts, message)}
+        onLeave={props.onLeave}
+      />
+    </TvModalScope>
   );
 }

@@ -1,0 +1,357 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { standInSentCodePath } from "../../../../../tools/stand_in_backend/routes/auth.ts";
+import { signRuntimeContractResponse } from "../../../../../tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
+import {
+  type AccountLibraries,
+  emptyAccountLibrary,
+  registerTravelerLibraryRoutes,
+} from "../../../../../tools/stand_in_backend/routes/traveler_library.ts";
+import type { StandInBackend } from "../../../../../tools/stand_in_backend/server.ts";
+import {
+  arrivalCardBasePath,
+  arrivalCardCaptchaAnswer,
+  multiStepArrivalContract,
+  type RunningArrivalCardSite,
+  startMultiStepArrivalSite,
+} from "../../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import { axeViolations } from "../../../../../tools/testing/axe.ts";
+import { saveScreenshot } from "../../../../../tools/testing/feature_test_page.ts";
+import {
+  type RunningApp,
+  repositoryRoot,
+  setupAppHosts,
+} from "../../../../host/testing/host_test_harness.ts";
+import { selfSignedCertificate } from "../../../../host/testing/self_signed_certificate.ts";
+import {
+  recognitionFixtureNames,
+  recognitionFixturePath,
+} from "../../../upload_review/testing/recognition_fixture_files.ts";
+
+/*
+ * The road of one arrival card, walked as a traveller walks it in the running app: consent,
+ * sign-in by phone code, a traveller typed in, a destination, its preparation, the official card
+ * filled across its steps on the stand-in site, the traveller's own submit, the record.
+ */
+const hosts = setupAppHosts();
+const logDirectory = join(repositoryRoot, "build", "test-logs");
+const phone = "13912340077";
+const userId = `user-phone-${phone}`;
+
+let directory = "";
+let spki = "";
+let site: RunningArrivalCardSite | null = null;
+
+beforeAll(async () => {
+  directory = await mkdtemp(join(tmpdir(), "trovane-road-"));
+  const certificate = await selfSignedCertificate(directory);
+  spki = certificate.spkiSha256;
+  site = await startMultiStepArrivalSite(certificate.key, certificate.cert);
+});
+
+afterAll(async () => {
+  await site?.close();
+  await rm(directory, { recursive: true, force: true });
+});
+
+function siteOrigin(): string {
+  if (!site) throw new Error("The stand-in arrival card is not running");
+  return site.origin;
+}
+
+/** The backend of the road: a new account's empty library and Malaysia's card on the stand-in site. */
+function roadBackend(libraries: AccountLibraries) {
+  return (backend: StandInBackend) => {
+    libraries.set(userId, emptyAccountLibrary());
+    registerTravelerLibraryRoutes(backend, libraries);
+    const adapter = {
+      ...multiStepArrivalContract(siteOrigin(), "MY"),
+      runtimeContract: "country_runtime_v1",
+      requiredPreparationCategories: ["traveler", "itinerary", "accommodation"],
+      // The site's Submit was observed on the live card: its success page carries the receipt.
+      submissionObservation: { status: "verified" },
+      resultReceipt: {
+        schemaVersion: 1,
+        notices: [
+          {
+            type: "email",
+            title: { en: "Check your e-mail", "zh-CN": "请查收邮件" },
+            message: {
+              en: "The immigration office e-mails the arrival card.",
+              "zh-CN": "移民局会通过邮件发送入境卡。",
+            },
+          },
+        ],
+        reference: {
+          completedStepId: "complete",
+          scopeSelector: "#receipt",
+          selector: "#reference-number",
+          valuePattern: "^TDAC-[0-9]{4}-[0-9]{6}$",
+          title: { en: "Reference number", "zh-CN": "参考编号" },
+        },
+      },
+    };
+    backend.route("GET", "/api/v1/automation/countries/MY/runtime-contract", () => ({
+      body: signRuntimeContractResponse({
+        countryCode: "MY",
+        version: "my-arrival-card-2027.01.1",
+        adapterVersion: "stand-in-arrival-card-1",
+        cacheTtlSeconds: 3600,
+        generatedAt: "2026-12-20T00:00:00Z",
+        adapterContract: adapter,
+        entryDraftTemplate: { destination: { countryCode: "MY" } },
+        runtimePackage: {
+          countryCode: "MY",
+          schemaVersion: "country_runtime_package_v1",
+          version: "2027.01.1",
+          runtimeAbiVersion: "1",
+          requiredHostCapabilities: ["country_runtime_v1"],
+          transforms: {},
+          suppressions: [],
+        },
+        domExtensionSource: "",
+      }),
+    }));
+  };
+}
+
+async function sentCode(backend: StandInBackend): Promise<string> {
+  const url = `${backend.baseUrl}${standInSentCodePath.slice(1)}?phoneNumber=${encodeURIComponent(`+86${phone}`)}`;
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { code: string }).code;
+}
+
+interface Texts {
+  readonly locale: "zh-CN" | "en-US";
+  readonly arrivalCards: string;
+  readonly malaysia: string;
+  readonly saveAnyway: string;
+  readonly finishReview: string;
+  readonly continueToForm: string;
+}
+
+const roads: readonly Texts[] = [
+  {
+    locale: "zh-CN",
+    arrivalCards: "入境卡填写",
+    malaysia: "马来西亚",
+    saveAnyway: "仍然保存",
+    finishReview: "完成核对",
+    continueToForm: "前往官网填写",
+  },
+  {
+    locale: "en-US",
+    arrivalCards: "Arrival cards",
+    malaysia: "Malaysia",
+    saveAnyway: "Save anyway",
+    finishReview: "Finish review",
+    continueToForm: "Continue to official form",
+  },
+];
+
+async function officialPage(app: RunningApp): Promise<Page> {
+  await expect.poll(() => app.host.webViews.openViewIds().length, { timeout: 30_000 }).toBe(1);
+  const [id] = app.host.webViews.openViewIds();
+  const page = app.host.webViews.pageOf(id as number);
+  if (!page) throw new Error("No official page");
+  return page;
+}
+
+/** The app's frame of the official-form page, and the official page the host shows inside it. */
+async function both(app: Page, official: Page, name: string): Promise<void> {
+  await saveScreenshot(app, `${name}.png`);
+  await saveScreenshot(official, `${name}-official-page.png`);
+}
+
+/** Saves the reviewed item (past its save warning, if it shows one) until `next` is selected. */
+async function saveReviewed(page: Page, next: string, saveAnyway: string): Promise<void> {
+  const warning = page.getByTestId("review-save-warning-dialog");
+  const nextTab = page.getByTestId(`unified-result-chip-${next}`);
+  await page.getByTestId("unified-review-primary").click();
+  const shown = async () =>
+    (await warning.count()) > 0 || (await nextTab.getAttribute("aria-selected")) === "true";
+  await expect.poll(shown, { timeout: 30_000 }).toBe(true);
+  if ((await warning.count()) > 0) await page.getByRole("button", { name: saveAnyway }).click();
+  await expect.poll(() => nextTab.getAttribute("aria-selected")).toBe("true");
+}
+
+/** Waits until the app's `count`-th fill has ended and its page was taken in again. */
+async function settledPass(app: RunningApp, count: number): Promise<void> {
+  const overlay = app.page.getByTestId("autofill-filling-overlay");
+  await expect
+    .poll(
+      async () =>
+        app.log.filter((line) => line.includes("TROVANE_REPORT_SUMMARY_JSON")).length >= count &&
+        (await overlay.count()) === 0,
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+const personalIds = ["surname", "given", "passport", "nationality", "birth-country"];
+
+const values = (page: Page, ids: readonly string[]) =>
+  page.evaluate(
+    (list) =>
+      list.map((id) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? null),
+    [...ids],
+  );
+
+describe("the road of one arrival card in the running app", () => {
+  it.each(roads)(
+    "in $locale: consent, sign-in, uploaded and reviewed materials, Malaysia, its preparation, the card filled across its steps and submitted by the traveller",
+    async (texts) => {
+      const { locale } = texts;
+      const stage = async (page: Page, name: string) => {
+        expect(await axeViolations(page)).toEqual([]);
+        await saveScreenshot(page, `road-${name}-${locale}.png`);
+      };
+      const libraries: AccountLibraries = new Map();
+      const app = await hosts.start({
+        systemLocales: [locale],
+        chromiumArgs: [`--ignore-certificate-errors-spki-list=${spki}`],
+        backendRoutes: roadBackend(libraries),
+      });
+      const { page, backend } = app;
+      // The site lives for the whole file: this walk's card is the next one it receives.
+      const submittedBefore = site?.state.submissions ?? 0;
+      // The app's own log of the walk is kept beside the screenshots.
+      onTestFinished(async () => {
+        await mkdir(logDirectory, { recursive: true });
+        await writeFile(join(logDirectory, `road-${locale}.log`), app.log.join("\n"));
+      });
+
+      try {
+        // 1. The privacy consent comes first.
+        await page.getByTestId("privacy-consent-dialog").waitFor();
+        await page.getByTestId("privacy-consent-agreement-checkbox").check();
+        await saveScreenshot(page, `road-01-consent-${locale}.png`);
+        await page.getByTestId("privacy-consent-accept").click();
+        await page.getByTestId("privacy-consent-dialog").waitFor({ state: "detached" });
+
+        // 2. Sign-in by phone code from the account tab.
+        await page.getByTestId("shell-nav-tab-1").click();
+        await page.getByTestId("shell-account-sign-in").click();
+        await page.getByTestId("auth-sheet-phone-code-pane").waitFor();
+        await page.getByTestId("phone-code-phone-input").fill(phone);
+        await page.getByTestId("auth-phone-get-code").click();
+        await expect.poll(() => page.getByTestId("auth-phone-get-code").innerText()).toMatch(/\d/);
+        await page.getByTestId("phone-code-code-input").fill(await sentCode(backend));
+        await saveScreenshot(page, `road-02-sign-in-${locale}.png`);
+        await page.getByTestId("phone-code-submit").click();
+        await page.getByTestId("auth-terms-confirmation-accept").click();
+        await page.getByTestId("auth-sheet").waitFor({ state: "detached" });
+        await page.getByTestId("shell-account-header").waitFor();
+
+        // 3. The passport, the e-ticket and the hotel booking, uploaded, recognised and reviewed.
+        await page.getByTestId("shell-account-travelers").click();
+        await page.getByTestId("data-management-page").waitFor();
+        await page.getByTestId("data-management-add").click();
+        await page.getByTestId("material-pick-page").waitFor();
+        await page
+          .getByTestId("material-pick-input")
+          .setInputFiles(recognitionFixtureNames.map(([name]) => recognitionFixturePath(name)));
+        await expect.poll(() => page.getByTestId("material-pick-file").count()).toBe(3);
+        await stage(page, "03-materials");
+        await page.getByTestId("material-pick-start").click();
+        await page.getByTestId("unified-upload-review-page").waitFor();
+        await page
+          .getByTestId("unified-result-chip-__recognizing__")
+          .waitFor({ state: "detached", timeout: 30_000 });
+        // A passport shows no phone or e-mail: the review points at them and the traveller adds them.
+        await page.getByTestId("unified-review-primary").click();
+        await page.getByTestId("unified-review-missing-notice").waitFor();
+        await page.getByTestId("passport-phone").fill("13912340077");
+        await page.getByTestId("passport-email").fill("li.si@example.com");
+        await stage(page, "04-passport-review");
+        await saveReviewed(page, "batch-1-item-2", texts.saveAnyway);
+        // The ticket read from the file is for last May; the traveller corrects it to the coming trip.
+        await page.getByTestId("review-field-departureDate").fill("2027-02-08");
+        await page.getByTestId("review-field-arrivalDate").fill("2027-02-08");
+        await stage(page, "05-itinerary-review");
+        await saveReviewed(page, "batch-1-item-3", texts.saveAnyway);
+        // Saving the stay; once all three are saved the same button finishes the review.
+        const primary = page.getByTestId("unified-review-primary");
+        const review = page.getByTestId("unified-upload-review-page");
+        await primary.click();
+        await expect
+          .poll(
+            async () =>
+              (await review.count()) === 0 ||
+              (await primary.innerText()).includes(texts.finishReview),
+            { timeout: 30_000 },
+          )
+          .toBe(true);
+        if ((await review.count()) > 0) await primary.click();
+        await page.getByTestId("unified-upload-review-page").waitFor({ state: "detached" });
+        await page.getByTestId("data-review-traveler-card-traveler-recognized-1").waitFor();
+        await stage(page, "06-documents");
+        await page
+          .getByRole("button", { name: locale === "zh-CN" ? "返回" : "Back" })
+          .first()
+          .click();
+        await page.getByTestId("data-management-page").waitFor({ state: "detached" });
+
+        // 4. The home tab's arrival cards, the landing page, Malaysia.
+        await page.getByTestId("shell-nav-tab-0").click();
+        await page.getByRole("button", { name: texts.arrivalCards }).first().click();
+        await page.getByTestId("entry-card-landing-page").waitFor();
+        const malaysia = page.getByTestId("entry-card-country-my");
+        await malaysia.waitFor();
+        expect(await malaysia.innerText()).toContain(texts.malaysia);
+        await stage(page, "07-landing");
+        await malaysia.click();
+
+        // 5. The preparation: the traveller, the flight and the hotel the card needs.
+        await page.getByTestId("data-management-page").waitFor();
+        const onward = page.getByRole("button", { name: texts.continueToForm });
+        await onward.waitFor({ timeout: 30_000 });
+        await stage(page, "08-preparation");
+        await onward.click();
+
+        // 6. The official card, filled step by step; the traveller clicks on and answers the captcha.
+        await page.getByTestId("triggered-autofill-page").waitFor();
+        const official = await officialPage(app);
+        await expect
+          .poll(() => values(official, personalIds), { timeout: 45_000 })
+          .toEqual(["LI", "SI", "EH2345678", "CHN", "CHN"]);
+        await both(page, official, `road-09-official-step-1-${locale}`);
+        // The traveller goes on once the app has finished the step and watches for the next.
+        await settledPass(app, 1);
+        await official.click("#next-personal");
+        await official.waitForURL(`**${arrivalCardBasePath}/travel`);
+        await expect
+          .poll(() => values(official, ["email"]), { timeout: 30_000 })
+          .toEqual(["li.si@example.com"]);
+        await both(page, official, `road-10-official-step-2-${locale}`);
+        await settledPass(app, 2);
+        await official.click("#next-travel");
+        await official.waitForURL(`**${arrivalCardBasePath}/verify`);
+        await official.fill("#captcha", arrivalCardCaptchaAnswer);
+        await official.click("#continue-verify");
+        await official.waitForURL(`**${arrivalCardBasePath}/review`);
+        await both(page, official, `road-11-official-review-${locale}`);
+        expect(site?.state.submissions).toBe(submittedBefore);
+
+        // 7. The traveller's own submit, through the host: the success page.
+        await official.click("#submit");
+        await official.waitForURL(`**${arrivalCardBasePath}/complete**`);
+        expect(site?.state.submissions).toBe(submittedBefore + 1);
+        await both(page, official, `road-12-success-${locale}`);
+      } catch (error) {
+        const path = join(repositoryRoot, "build", "screenshots", `road-stopped-${locale}.png`);
+        await page.screenshot({ path, timeout: 5_000 }).catch(() => {});
+        console.log(
+          "DEBUGREQ",
+          JSON.stringify(backend.requests.map((r) => `${r.method} ${r.path}`).slice(-30)),
+        );
+        throw error;
+      }
+    },
+    300_000,
+  );
+});
