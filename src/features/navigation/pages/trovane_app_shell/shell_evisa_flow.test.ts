@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { authHarness, session } from "../../../auth/testing/auth_test_fakes.ts";
+import { EntryCardPreparationSelection } from "../../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import { ScriptedPackageLoader } from "../../../evisa_application/testing/evisa_application_fixtures.ts";
 import type { ShellEntryCardHost } from "./shell_entry_card_flow.ts";
 import {
+  evisaApplicationValidationFailed,
   evisaPreparationOpenFailed,
+  type ShellEvisaApplicationRequest,
   ShellEvisaFlow,
   type ShellEvisaPreparationRequest,
 } from "./shell_evisa_flow.ts";
@@ -17,12 +20,20 @@ const tap = (countryCode = "VN", sequence = 0) => ({
   toolAnalytics: {},
 });
 
-async function harness(signedIn = true) {
+const profile = { id: "p1" };
+const store = { profiles: [profile], selectedProfile: profile };
+
+async function harness(
+  signedIn = true,
+  options: { recordFails?: boolean; relayFails?: boolean } = {},
+) {
   const auth = authHarness();
   if (signedIn) await auth.signIn(session("u1", "phone"));
   const opened: ShellEvisaPreparationRequest[] = [];
   const closes: (() => void)[] = [];
   const toasts: BilingualText[] = [];
+  const recorded: string[] = [];
+  const applications: ShellEvisaApplicationRequest[] = [];
   const events: string[] = [];
   let logins = 0;
   let openFails = false;
@@ -35,10 +46,23 @@ async function harness(signedIn = true) {
       return new ScriptedPackageLoader();
     },
     openHistory: async () => {},
+    recordApplicationStart: async (owner, input) => {
+      if (options.recordFails) throw new Error("outbox unavailable");
+      recorded.push(`${owner.userId}:${input.profile.id}:${input.selection.travelerProfileId}`);
+      return "trigger-1";
+    },
+    resolveRelay: async () => {
+      if (options.relayFails) throw new Error("401");
+      return null;
+    },
+    log: () => {},
     pages: {
       openPreparation: (_, request) => {
         opened.push(request);
         return new Promise<void>((resolve) => closes.push(resolve));
+      },
+      openApplication: async (_, request) => {
+        applications.push(request);
       },
     },
   });
@@ -49,7 +73,7 @@ async function harness(signedIn = true) {
     requestLogin: () => {
       logins++;
     },
-    dataManagementHost: () => ({}),
+    dataManagementHost: () => ({ profileStore: store }),
   } as unknown as ShellEntryCardHost;
   flow.attach(host);
   return {
@@ -59,6 +83,8 @@ async function harness(signedIn = true) {
     toasts,
     events,
     logins: () => logins,
+    recorded,
+    applications,
     close: async () => {
       closes.shift()?.();
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -134,5 +160,38 @@ describe("ShellEvisaFlow", () => {
     void h.flow.handleEvisaApplicationRequested(tap("VN"));
     void h.flow.handleEvisaApplicationRequested(tap("KH"));
     expect(h.opened.map((request) => request.onHistory !== null)).toEqual([false, true]);
+  });
+
+  const start = (travelerProfileId: string) =>
+    ({ selection: new EntryCardPreparationSelection({ travelerProfileId }) }) as never;
+
+  it.each([
+    ["the store's selected profile for an empty traveler id", "", false],
+    ["the named profile", "p1", false],
+    ["a relay failure, which still opens the page", "p1", true],
+  ])("records the start and opens the application with %s", async (_, traveler, relayFails) => {
+    const h = await harness(true, { relayFails });
+    void h.flow.handleEvisaApplicationRequested(tap("KH"));
+    await h.opened[0]?.onContinue(start(traveler));
+    expect(h.recorded).toEqual(["u1:p1:p1"]);
+    expect(h.applications).toHaveLength(1);
+    const opened = h.applications[0];
+    expect(opened?.clientTriggerId).toBe("trigger-1");
+    expect(opened?.relayParameters).toBeNull();
+    expect(opened?.handoff.request.sequence).toBeGreaterThan(0);
+    expect(opened?.currentUserId()).toBe("u1");
+    h.auth.controller.logout();
+    expect(opened?.currentUserId()).toBeNull();
+  });
+
+  it.each([
+    ["an unknown traveler", { traveler: "nobody", recordFails: false }],
+    ["a failed usage record", { traveler: "p1", recordFails: true }],
+  ])("shows the validation toast for %s and opens nothing", async (_, options) => {
+    const h = await harness(true, { recordFails: options.recordFails });
+    void h.flow.handleEvisaApplicationRequested(tap("KH"));
+    await h.opened[0]?.onContinue(start(options.traveler));
+    expect(h.applications).toHaveLength(0);
+    expect(h.toasts).toEqual([evisaApplicationValidationFailed]);
   });
 });

@@ -1,16 +1,20 @@
 import { JourneyAnalyticsContext } from "../../../../analytics/analytics_contexts.ts";
 import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
 import type { AnalyticsProperties } from "../../../../analytics/orlimo_analytics_client.ts";
+import type { TravelerProfile } from "../../../../data/travelers/traveler_profile.ts";
 import type { EvisaApplicationTarget as EvisaTargetFields } from "../../../../evisa_core/package/evisa_application_target.ts";
 import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
 import type { AuthController } from "../../../auth/auth_controller.ts";
 import type { AuthSession } from "../../../auth/auth_session.ts";
 import type { EntryCardPreparationStartRequest } from "../../../entry_card_preparation/application/preparation_selection_session.ts";
+import type { EntryCardPreparationSelection } from "../../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import type { VisaAutofillPackageLoader } from "../../../evisa_application/data/visa_autofill_package_loader.ts";
 import {
+  type EvisaApplicationPendingOfficialPageHandoff,
   EvisaApplicationRouteRequest,
   type EvisaApplicationTarget,
 } from "../../../evisa_application/domain/evisa_application_target.ts";
+import type { OfficialAccessRelayParameters } from "../../../official_access/official_access_relay_models.ts";
 import type { ShellEntryCardHost } from "./shell_entry_card_flow.ts";
 import type { ShellDataManagementHost } from "./shell_services.ts";
 import type { BilingualText } from "./shell_traveler_context.ts";
@@ -34,10 +38,34 @@ export interface ShellEvisaPreparationRequest {
   readonly shell: ShellDataManagementHost;
 }
 
+/** What the application step records before the application page opens. */
+export interface ShellEvisaApplicationStart {
+  readonly target: EvisaApplicationTarget;
+  readonly selection: EntryCardPreparationSelection;
+  readonly profile: TravelerProfile;
+}
+
+/** What the application page gets. */
+export interface ShellEvisaApplicationRequest {
+  readonly handoff: EvisaApplicationPendingOfficialPageHandoff;
+  readonly journey: JourneyAnalyticsContext;
+  readonly selection: EntryCardPreparationSelection;
+  readonly clientTriggerId: string;
+  readonly relayParameters: OfficialAccessRelayParameters | null;
+  readonly currentUserId: () => string | null;
+}
+
 export interface ShellEvisaPages {
   /** Resolves when the preparation route closes. */
   openPreparation(navigator: PageStack, request: ShellEvisaPreparationRequest): Promise<void>;
+  /** Resolves when the application page closes. */
+  openApplication?(navigator: PageStack, request: ShellEvisaApplicationRequest): Promise<void>;
 }
+
+export const evisaApplicationValidationFailed: BilingualText = {
+  zh: "申请信息未通过校验，请返回重新选择。",
+  en: "The application info failed validation. Please go back and select again.",
+};
 
 export interface ShellEvisaServices {
   readonly authController: AuthController;
@@ -46,13 +74,17 @@ export interface ShellEvisaServices {
   /** A loader on the e-visa base URI with its 15-second limit; throws on a bad base setting. */
   readonly createLoader: () => VisaAutofillPackageLoader;
   readonly openHistory: (countryCode: string, source: string) => Promise<void>;
-  /** The confirmed preparation: the shell records the start and opens the application. */
-  readonly continueToApplication?: (
-    request: EvisaApplicationRouteRequest,
-    start: EntryCardPreparationStartRequest,
-    journey: JourneyAnalyticsContext,
-    isSessionCurrent: () => boolean,
-  ) => Promise<void>;
+  /** Records the application's start for the owner; completes with its client trigger id. */
+  readonly recordApplicationStart?: (
+    owner: AuthSession,
+    input: ShellEvisaApplicationStart,
+  ) => Promise<string>;
+  /** The relay grant of the country; null launches without one (any failure included). */
+  readonly resolveRelay?: (
+    countryCode: string,
+    owner: AuthSession,
+  ) => Promise<OfficialAccessRelayParameters | null>;
+  readonly log?: (line: string) => void;
 }
 
 /** A request as the home tab and the visa page raise it. */
@@ -149,8 +181,8 @@ export class ShellEvisaFlow {
             ? null
             : () => void this.services.openHistory(target.countryCode, "preparation"),
         onContinue: async (start) => {
-          if (!isSessionCurrent()) return;
-          await this.services.continueToApplication?.(request, start, journey, isSessionCurrent);
+          if (!isSessionCurrent() || !owner) return;
+          await this.openApplication(host, request, start, journey, owner, isSessionCurrent);
         },
         shell: host.dataManagementHost(journey),
       });
@@ -164,5 +196,66 @@ export class ShellEvisaFlow {
         this.generation++;
       }
     }
+  }
+
+  /** The confirmed selection: the usage record first, then the relay, then the page. */
+  private async openApplication(
+    host: ShellEntryCardHost,
+    request: EvisaApplicationRouteRequest,
+    start: EntryCardPreparationStartRequest,
+    journey: JourneyAnalyticsContext,
+    owner: AuthSession,
+    isSessionCurrent: () => boolean,
+  ): Promise<void> {
+    const log = this.services.log ?? ((line: string) => console.debug(line));
+    const store = host.dataManagementHost(journey).profileStore;
+    const travelerId = start.selection.travelerProfileId.trim();
+    const profile =
+      travelerId === ""
+        ? store.selectedProfile
+        : (store.profiles.find((candidate) => candidate.id === travelerId) ?? null);
+    if (!profile) {
+      log(
+        `[evisa] usage record blocked: account=${owner.userId} selection=${travelerId} profiles=${store.profiles.length}`,
+      );
+      if (host.isMounted()) host.showInfoToast(evisaApplicationValidationFailed);
+      return;
+    }
+    const selection = start.selection.copyWith({ travelerProfileId: profile.id });
+    let clientTriggerId: string;
+    try {
+      clientTriggerId =
+        (await this.services.recordApplicationStart?.(owner, {
+          target: request.target,
+          selection,
+          profile,
+        })) ?? "";
+      log(
+        `[evisa] usage record created: account=${owner.userId} profile=${profile.id} trigger=${clientTriggerId}`,
+      );
+    } catch (error) {
+      log(`[evisa] usage record start failed: ${String(error)}`);
+      if (host.isMounted()) host.showInfoToast(evisaApplicationValidationFailed);
+      return;
+    }
+    if (!host.isMounted() || !isSessionCurrent()) return;
+    let relayParameters: OfficialAccessRelayParameters | null = null;
+    try {
+      relayParameters =
+        (await this.services.resolveRelay?.(request.target.countryCode, owner)) ?? null;
+    } catch {
+      // Every relay failure, a 401 included, launches without relay parameters.
+      relayParameters = null;
+    }
+    if (!host.isMounted() || !isSessionCurrent()) return;
+    this.services.analytics.emit("preparation_continue", journey.properties);
+    await this.services.pages.openApplication?.(host.navigator, {
+      handoff: request.pendingOfficialPageHandoffFromSelectionCta(),
+      journey,
+      selection,
+      clientTriggerId,
+      relayParameters,
+      currentUserId: () => (isSessionCurrent() ? owner.userId : null),
+    });
   }
 }
