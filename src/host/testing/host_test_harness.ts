@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll } from "vitest";
 import { standInFileOriginAliases } from "../../../tools/stand_in_backend/file_links.ts";
+import { standInVisaH5OriginAliases } from "../../../tools/stand_in_backend/routes/visa_h5_pages.ts";
 import { registerDefaultRoutes } from "../../../tools/stand_in_backend/routes.ts";
 import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
 import { sharedBuiltApp } from "../../../tools/testing/shared_app_build.ts";
@@ -113,7 +114,10 @@ export function setupAppHosts() {
         settings: { [localBackendUrlSetting]: backend.baseUrl, ...options.settings },
         systemLocales: options.systemLocales ?? ["zh-CN"],
         createHttpEngine: () => new NodeHttpEngine(),
-        originAliases: standInFileOriginAliases(backend.baseUrl),
+        originAliases: {
+          ...standInFileOriginAliases(backend.baseUrl),
+          ...standInVisaH5OriginAliases(backend.baseUrl),
+        },
         packageJsonPath: join(repositoryRoot, "package.json"),
         log: (line) => log.push(line),
         ...(options.chromiumArgs ? { chromiumArgs: options.chromiumArgs } : {}),
