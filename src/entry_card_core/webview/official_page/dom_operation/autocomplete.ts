@@ -109,6 +109,7 @@ function autocompleteFillAnswer(payload: DomPayload, match: DomMatch): DomResult
     return {
       status: "detected",
       retryAutocomplete: true,
+      awaitingCommit: true,
       reason: "Autocomplete option selected but committed value is not visible yet",
       evidence: [filledUsingEvidence(match), "Left the field to let the widget commit"],
     };
@@ -144,6 +145,7 @@ export function fillAutocompleteCommitOnlyText(
     return {
       status: "detected",
       retryAutocomplete: true,
+      awaitingCommit: true,
       reason: "Autocomplete option selected but committed value is not visible yet",
       evidence: [filledUsingEvidence(match), "Left the field to let the widget commit"],
     };

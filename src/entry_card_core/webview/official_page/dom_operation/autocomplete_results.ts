@@ -128,6 +128,7 @@ export function resolveAutocompleteSelectionResult(
   return {
     status: "detected",
     retryAutocomplete: true,
+    awaitingCommit: true,
     reason: "Autocomplete option selected but committed value is not visible yet",
     evidence: [
       filledUsing,
