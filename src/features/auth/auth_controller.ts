@@ -1,7 +1,11 @@
 import { StateError } from "../../shared/errors/format_exception.ts";
 import type { AppleAuthCredential } from "./apple_auth_gateway.ts";
 import { AuthApiException, type PhoneCodeSendResult } from "./auth_api.ts";
-import { type AuthMessage, authControllerMessages, authMessageOf } from "./auth_controller_base.ts";
+import {
+  type AuthMessage,
+  authControllerMessages,
+  authMessageOf,
+} from "./auth_controller_messages.ts";
 import { type AuthAccount, AuthProviderKind, type AuthSession } from "./auth_session.ts";
 import { AuthSignInMethods } from "./auth_sign_in_methods.ts";
 import { offersOneClickNavigation } from "./one_click_auth_gateway.ts";

@@ -6,7 +6,7 @@ import {
   authControllerMessages,
   authMessageOf,
   authMessageText,
-} from "./auth_controller_base.ts";
+} from "./auth_controller_messages.ts";
 import { authHarness, deferred } from "./testing/auth_test_fakes.ts";
 
 const en = new AppLocalizationsEn();

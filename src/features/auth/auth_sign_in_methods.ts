@@ -4,12 +4,14 @@ import { isJsonObject } from "../../shared/json/json_value.ts";
 import { WeChatPhoneBindingChallenge } from "./auth_api.ts";
 import {
   AuthControllerBase,
-  authControllerMessages,
-  authErrorText,
-  authMessageOf,
   type LoginAttempt,
   phoneBindingFailureResult,
 } from "./auth_controller_base.ts";
+import {
+  authControllerMessages,
+  authErrorText,
+  authMessageOf,
+} from "./auth_controller_messages.ts";
 import { AuthProviderKind, AuthSession } from "./auth_session.ts";
 import {
   OneClickAuthAlternativeSelected,

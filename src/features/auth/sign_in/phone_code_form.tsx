@@ -9,7 +9,7 @@ import {
 } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import type { AuthController } from "../auth_controller.ts";
-import { authMessageText } from "../auth_controller_base.ts";
+import { authMessageText } from "../auth_controller_messages.ts";
 import { AuthLastLoginMarker, authSignInButtonStyle } from "./auth_layout_views.tsx";
 import { localizedAuthMessage, sendCodeLabel } from "./auth_sign_in_texts.ts";
 import { authInk, authInk60 } from "./auth_terms_views.tsx";
