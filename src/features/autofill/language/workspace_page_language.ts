@@ -708,7 +708,8 @@ export class WorkspacePageLanguage {
       }
       return true;
     }
-    // The load starts a new generation; the state is the new page's.
+    // Once the load started the new page's generation, its state is that page's own.
+    if (!this.owns(generation)) return true;
     this.update({
       busy: false,
       humanVerificationBlocked: false,
