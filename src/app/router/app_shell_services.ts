@@ -384,6 +384,7 @@ function visaDetailPageServices(
   const resumed = new DocumentLifecycleState();
   return {
     views: browser.views,
+    downloadHandler: browser.downloadHandler,
     timers: platform.time,
     clock: platform.time,
     analytics: container.read(businessAnalyticsProvider),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import type { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
 import { VisaH5PageHarness } from "./testing/visa_h5_page_harness.ts";
 import {
   buildVisaH5DetailUri,
@@ -184,5 +185,51 @@ describe("visa page load lifecycle", () => {
         properties: { country_code: "VN", destination_selection_source: "home", action: "back" },
       },
     ]);
+  });
+
+  it("hands a download to the download handler and shows its message while the page is the same", async () => {
+    const sinks: Array<(message: string) => void> = [];
+    const downloads = {
+      download: async (
+        _request: unknown,
+        _view: unknown,
+        _l10n: unknown,
+        sink: (m: string) => void,
+      ) => {
+        sinks.push(sink);
+      },
+    } as unknown as WebViewDownloadHandler;
+    const harness = new VisaH5PageHarness({}, { downloadHandler: downloads });
+    await harness.open();
+    const download = {
+      url: "https://visa.trovane.test/h5/guide.pdf",
+      suggestedFilename: "guide.pdf",
+      mimeType: "application/pdf",
+      contentDisposition: null,
+      userAgent: null,
+    };
+    harness.view.emit({ type: "download", download });
+    await FakeTime.settle();
+    sinks[0]?.("已保存到下载");
+    expect(harness.toasts).toEqual(["已保存到下载"]);
+    harness.view.emit({ type: "download", download });
+    await FakeTime.settle();
+    await harness.navigate(harness.page.uri.href);
+    harness.page.invalidatePageIdentity();
+    sinks[1]?.("late");
+    expect(harness.toasts).toEqual(["已保存到下载"]);
+  });
+
+  it("shows the page address when the platform has no web view", async () => {
+    const harness = new VisaH5PageHarness(
+      {},
+      {
+        views: { open: async () => Promise.reject(new Error("no web view")) },
+      },
+    );
+    await expect(harness.page.start()).rejects.toThrow("no web view");
+    expect(harness.page.state.value.webViewUnavailable).toBe(true);
+    await harness.time.advance(visaH5LoadTimeoutMs);
+    expect(harness.page.failureKind).toBeNull();
   });
 });

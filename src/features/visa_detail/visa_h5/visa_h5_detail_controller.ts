@@ -28,6 +28,8 @@ export interface VisaH5ViewState {
   readonly loaded: boolean;
   readonly failureKind: VisaH5LoadFailureKind | null;
   readonly webViewGeneration: number;
+  /** The platform could not make a web view: the page shows its address and nothing else. */
+  readonly webViewUnavailable: boolean;
 }
 
 /** The identity of one web view instance; compared by reference. */
@@ -76,6 +78,7 @@ export class VisaH5DetailController {
       loaded: false,
       failureKind: null,
       webViewGeneration: 0,
+      webViewUnavailable: false,
     });
     this.bridge = new VisaH5Bridge(this);
     this.scheduleLoadTimeout();
@@ -113,12 +116,21 @@ export class VisaH5DetailController {
   /** Opens the web view of the current generation with the page's scripts and handler. */
   async start(): Promise<void> {
     const generation = this.state.value.webViewGeneration;
-    const view = await this.env.views.open({
-      url: "about:blank",
-      incognito: false,
-      officialMode: false,
-      inspectable: this.env.inspectable,
-    });
+    let view: InAppWebViewController;
+    try {
+      view = await this.env.views.open({
+        url: "about:blank",
+        incognito: false,
+        officialMode: false,
+        inspectable: this.env.inspectable,
+      });
+    } catch (error) {
+      if (this.mounted && generation === this.state.value.webViewGeneration) {
+        this.cancelLoadTimer();
+        this.update({ webViewUnavailable: true });
+      }
+      throw error;
+    }
     if (!this.mounted || generation !== this.state.value.webViewGeneration) {
       await view.close().catch(() => undefined);
       return;
@@ -171,9 +183,21 @@ export class VisaH5DetailController {
           this.showFailure("secureConnection");
         }
         return;
-      case "download":
-        this.downloadPageIdentity = this.pageIdentity;
+      case "download": {
+        const identity = this.pageIdentity;
+        this.downloadPageIdentity = identity;
+        void this.env.downloadHandler
+          ?.download(
+            event.download,
+            this.controller,
+            this.mounted ? (this.env.l10n ?? null) : null,
+            (message) => {
+              if (identity === this.pageIdentity && this.mounted) this.env.showToast(message);
+            },
+          )
+          .catch(() => undefined);
         return;
+      }
       default:
         return;
     }

@@ -119,6 +119,7 @@ export function VisaH5DetailPage(props: VisaH5DetailPageProps) {
     () =>
       new VisaH5DetailController(props.options, {
         ...props.environment,
+        l10n,
         pick: (zh, en) => l10n.pick(zh, en),
       }),
   );
@@ -130,7 +131,30 @@ export function VisaH5DetailPage(props: VisaH5DetailPageProps) {
   const topInset = props.topInset ?? 0;
   useEffect(() => page.setTopInset(topInset), [page, topInset]);
 
-  const body = (
+  const body = state.webViewUnavailable ? (
+    <div
+      data-testid="visa-h5-web-view-unavailable"
+      style={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        margin: 12,
+      }}
+    >
+      <p
+        style={{
+          margin: 0,
+          fontSize: 14,
+          color: "#6A748D",
+          textAlign: "center",
+          wordBreak: "break-all",
+        }}
+      >
+        {page.uri.href}
+      </p>
+    </div>
+  ) : (
     <div style={{ position: "relative", flex: 1 }}>
       <WebViewArea revealed={state.loaded} />
       {state.failureKind ? (
