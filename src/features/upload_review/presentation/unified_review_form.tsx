@@ -2,10 +2,14 @@ import { useId, useMemo } from "react";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import type { Clock } from "../../../platform/clock.ts";
 import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
+import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
 import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
 import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { showTvDatePickerSheet } from "../../../shared/widgets/tv_date_picker_sheet.tsx";
+import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { TravelerProfileForm } from "../../data_management/traveler_profile_form/traveler_profile_form.tsx";
+import { reviewPickerInitialDate } from "../logic/review_date_field.ts";
 import { pendingReviewFieldKeys, reviewFieldLabel } from "../logic/review_draft_completeness.ts";
 import { ReviewDraft } from "../models/review_draft.ts";
 import {
@@ -154,6 +158,25 @@ export function UnifiedReviewForm(props: UnifiedReviewFormProps) {
 
 function DraftFieldsForm(props: UnifiedReviewFormProps) {
   const { draft, l10n } = props;
+  const modals = useTvModalHost();
+  const today = CalendarDate.localDayOf(new Date(props.clock.now()));
+  // Itinerary dates lie ahead; a photo may be old.
+  const firstDate = draft.category.name === "transport" ? today : CalendarDate.clamped(1900, 1, 1);
+  const pickDate = async (label: string, value: string, change: (next: string) => void) => {
+    const picked = await showTvDatePickerSheet(modals, {
+      title: label,
+      closeTooltip: l10n.pick("关闭", "Close"),
+      confirmLabel: l10n.pick("确认", "Confirm"),
+      selectionPrefix: l10n.pick("待确认日期", "Date to confirm"),
+      firstDate,
+      initialDate: reviewPickerInitialDate(value, firstDate),
+      lastDate: CalendarDate.clamped(today.year + 30, 12, 31),
+      locale: l10n.isChinese ? "zh-CN" : "en-US",
+      previousMonthLabel: l10n.pick("上个月", "Previous month"),
+      nextMonthLabel: l10n.pick("下个月", "Next month"),
+    });
+    if (picked) change(picked.toIsoText());
+  };
   const idBase = useId();
   const pending = new Set(pendingReviewFieldKeys(draft));
   return (
@@ -197,6 +220,53 @@ function DraftFieldsForm(props: UnifiedReviewFormProps) {
                   </option>
                 ))}
               </select>
+            ) : date ? (
+              <div style={{ display: "flex", gap: 8 }}>
+                <input
+                  id={id}
+                  data-testid={`review-field-${field}`}
+                  value={value}
+                  inputMode="numeric"
+                  placeholder="YYYY-MM-DD"
+                  aria-invalid={missing}
+                  onChange={(event) => change(event.target.value)}
+                  style={inputStyle(missing && props.showMissing)}
+                />
+                <button
+                  type="button"
+                  data-testid={`review-field-${field}-picker`}
+                  aria-label={`${l10n.pick("选择日期：", "Choose date: ")}${label}`}
+                  onClick={() => void pickDate(label, value, change)}
+                  style={{
+                    flex: "none",
+                    width: 48,
+                    borderRadius: 10,
+                    border: `1px solid ${tvColors.outline}`,
+                    background: tvColors.surface,
+                    color: "#1557B8",
+                    cursor: "pointer",
+                  }}
+                >
+                  <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+                    <rect
+                      x="3"
+                      y="5"
+                      width="18"
+                      height="16"
+                      rx="3"
+                      fill="none"
+                      stroke="currentColor"
+                      strokeWidth="2"
+                    />
+                    <path
+                      d="M3 10h18M8 3v4M16 3v4"
+                      stroke="currentColor"
+                      strokeWidth="2"
+                      strokeLinecap="round"
+                    />
+                  </svg>
+                </button>
+              </div>
             ) : (
               <input
                 id={id}

@@ -46,11 +46,17 @@ async function openDocuments(page: Page): Promise<void> {
 const fixtureFiles = recognitionFixtureNames.map(([name]) => recognitionFixturePath(name));
 
 describe.each([
-  ["zh-CN", "保存前请确认", "仍然保存", "护照资料保存失败"],
-  ["en-US", "Please confirm before saving", "Save anyway", "Failed to save Passport materials"],
+  ["zh-CN", "保存前请确认", "仍然保存", "护照资料保存失败", "有 2 项信息需完善"],
+  [
+    "en-US",
+    "Please confirm before saving",
+    "Save anyway",
+    "Failed to save Passport materials",
+    "2 fields need completing",
+  ],
 ] as const)(
   "unified upload in the running app (%s)",
-  (locale, warningTitle, saveAnyway, failure) => {
+  (locale, warningTitle, saveAnyway, failure, missingTwo) => {
     it("uploads three documents, reviews them as they arrive, saves them and finds them after a restart", async () => {
       const libraries: AccountLibraries = new Map();
       const directory = await appDataFolder();
@@ -80,7 +86,9 @@ describe.each([
 
       // The recognised passport lacks the contact fields: the primary action points at them.
       await page.getByTestId("unified-review-primary").click();
-      await page.getByTestId("unified-review-missing-notice").waitFor();
+      const notice = page.getByTestId("unified-review-missing-notice");
+      await notice.waitFor();
+      expect(await notice.innerText()).toBe(missingTwo);
       await shot(page, `unified-upload-passport-missing-${locale}.png`);
       await page.getByTestId("passport-phone").fill("13912345678");
       await page.getByTestId("passport-email").fill("li.si@example.com");

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
+import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { Clock } from "../../../platform/clock.ts";
 import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
@@ -23,6 +24,15 @@ export interface UnifiedUploadReviewPageProps {
 }
 
 const pageBackground = "#F3F5F8";
+
+/** One missing field by name, several by their number. */
+function missingFieldsText(labels: readonly string[], l10n: AppLocalizations): string {
+  const [only] = labels;
+  if (labels.length === 1 && only !== undefined) {
+    return l10n.pick(`${only}未填写`, `${only} is missing`);
+  }
+  return l10n.pick(`有 ${labels.length} 项信息需完善`, `${labels.length} fields need completing`);
+}
 
 function Banner(props: {
   tone: "warning" | "error" | "info";
@@ -187,7 +197,7 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
             key={session.missingNoticeSerial}
             tone="warning"
             testId="unified-review-missing-notice"
-            text={`${l10n.pick("请先补全：", "Please complete: ")}${pendingReviewFieldLabels(draft, l10n).join(l10n.pick("、", ", "))}`}
+            text={missingFieldsText(pendingReviewFieldLabels(draft, l10n), l10n)}
           />
         ) : null}
         <div
