@@ -2,13 +2,14 @@ import { readInt, readOptionalText, readText } from "../../shared/json/json_read
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import { inlineJson } from "../../shared/webview/page_script.ts";
 import translationBundle from "../webview/official_page/translation/entry_card_translation.page.ts?pagescript";
+import { entryCardTranslationExpressionOf } from "./entry_card_translation_expression.ts";
 
 /**
  * The built-in page translation as one expression over a payload expression; its value is the
  * result object that `readEntryCardTranslationResult` reads.
  */
 export function entryCardTranslationExpression(payloadExpression: string): string {
-  return `(function () {\n  const payload = ${payloadExpression};\n${translationBundle}\nreturn __tvPageScript.runEntryCardTranslation(payload);\n})()`;
+  return entryCardTranslationExpressionOf(translationBundle, payloadExpression);
 }
 
 /**
