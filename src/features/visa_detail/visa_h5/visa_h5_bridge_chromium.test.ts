@@ -3,6 +3,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { MemoryFileSystem } from "../../../platform/memory/memory_file_system.ts";
+import { MemoryShareSheet } from "../../../platform/memory/memory_share_sheet.ts";
 import { vietnamRecordJson } from "../testing/supplement_record_fixtures.ts";
 import {
   SessionHolder,
@@ -15,6 +18,7 @@ import { VisaSupplementRecord } from "../visa_supplement_record.ts";
 import { ChromiumVisaWebViews } from "./testing/chromium_visa_web_views.ts";
 import { VisaH5PageHarness } from "./testing/visa_h5_page_harness.ts";
 import type { VisaEvisaApplicationRequest } from "./visa_h5_evisa_request.ts";
+import { VisaPhotoSaver } from "./visa_photo_saver.ts";
 
 const chromium = setupChromium();
 let supplements: VisaSupplementBackendHarness;
@@ -178,5 +182,46 @@ describe("visa page bridge in Chromium", () => {
     expect(
       supplements.backend.requestsTo("/api/v1/travelers/traveler-1/visa-supplements/VN", "PUT"),
     ).toHaveLength(1);
+  });
+
+  it("hands the page's canvas photo to the share sheet as a JPEG of its own name", async () => {
+    const shareSheet = new MemoryShareSheet();
+    const files = new MemoryFileSystem(new FakeTime());
+    let sharedBytes: Uint8Array | null = null;
+    const share = shareSheet.shareFiles.bind(shareSheet);
+    shareSheet.shareFiles = async (list, options) => {
+      sharedBytes = await files.readFile(list[0]?.path ?? "");
+      return share(list, options);
+    };
+    const page = await chromium.openPage("about:blank", (site) => {
+      site.serve("https://official.test/h5/visa_page.js", {
+        body: pageScript,
+        contentType: "text/javascript; charset=utf-8",
+      });
+      site.serve("https://official.test/h5/?country=VN&embedded=app", { body: pageHtml });
+    });
+    const harness = new VisaH5PageHarness(
+      {
+        baseUrl: "https://official.test/h5/",
+        photoSaver: new VisaPhotoSaver({ shareSheet, files }),
+      },
+      { views: new ChromiumVisaWebViews(page) },
+    );
+    await harness.page.start();
+    await page.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
+    await page.click("#photo");
+    await expect
+      .poll(() => page.textContent("#status"))
+      .toBe("请到刚才在系统面板中选择的相册或文件位置查看照片。");
+    const [shared] = shareSheet.shared;
+    expect(shared?.files).toHaveLength(1);
+    expect(shared?.files[0]?.name).toMatch(/^visa-photo-413x531-\d+-[a-z0-9]+\.jpg$/);
+    expect(shared?.files[0]?.mimeType).toBe("image/jpeg");
+    const bytes = sharedBytes as Uint8Array | null;
+    expect([bytes?.[0], bytes?.[1], bytes?.at(-2), bytes?.at(-1)]).toEqual([
+      0xff, 0xd8, 0xff, 0xd9,
+    ]);
+    // The temporary copy is gone once the sheet has closed.
+    expect(await files.list(await files.temporaryDirectory())).toEqual([]);
   });
 });
