@@ -47,7 +47,7 @@ export class AuthController extends AuthSignInMethods {
     const loaded = await this.identityLock.run(() => this.persistence.loadSession());
     if (!this.isCurrent(generation) || this.currentSession || !loaded) return;
     this.currentSession = loaded;
-    this.reportAnalyticsLogin(loaded);
+    this.analyticsIdentity.login(loaded);
     this.notify();
   }
 
@@ -85,7 +85,7 @@ export class AuthController extends AuthSignInMethods {
     this.infoMessageValue = null;
     this.errorMessageValue = errorMessage;
     this.persistence.clearSession();
-    this.reportAnalyticsLogout();
+    this.analyticsIdentity.logout();
   }
 
   /** Signs in as this installation's guest when nobody is signed in. */
@@ -115,7 +115,7 @@ export class AuthController extends AuthSignInMethods {
       if (session && this.isCurrent(generation) && !this.currentSession) {
         const adopted = session.copyWith({ guestIdentityPersisted: false });
         this.currentSession = adopted;
-        this.reportAnalyticsLogin(adopted);
+        this.analyticsIdentity.login(adopted);
         await this.persistence.saveSession(adopted);
         if (this.isCurrent(generation)) this.notify();
       }

@@ -37,6 +37,7 @@ import type {
   OneClickAuthAvailability,
   OneClickAuthGateway,
 } from "./one_click_auth_gateway.ts";
+import { SignInAnalyticsIdentity } from "./sign_in_analytics_identity.ts";
 import { SignInAttemptFrame, type SignInBusyFlag } from "./sign_in_attempt_frame.ts";
 import { SignInPersistence } from "./sign_in_persistence.ts";
 import type { WeChatAuthAvailability, WeChatAuthGateway } from "./wechat_auth_gateway.ts";
@@ -166,6 +167,8 @@ export abstract class AuthControllerBase extends ChangeNotifier {
 
   /** The stored session and last sign-in method, written in order. */
   protected readonly persistence: SignInPersistence;
+  /** The analytics identity, following the session. */
+  protected readonly analyticsIdentity: SignInAnalyticsIdentity;
   /** Orders every read-modify-write of the guest identity store. */
   protected readonly identityLock = new SerialQueue();
 
@@ -175,6 +178,11 @@ export abstract class AuthControllerBase extends ChangeNotifier {
     this.persistence = new SignInPersistence(
       this.deps.sessionStore,
       this.deps.lastLoginMethodStore,
+    );
+    this.analyticsIdentity = new SignInAnalyticsIdentity(
+      this.deps.analyticsClient,
+      this.deps.businessAnalytics,
+      () => this.currentSession,
     );
   }
 
@@ -352,7 +360,7 @@ export abstract class AuthControllerBase extends ChangeNotifier {
       options.discardAnonymousIdentity === true ||
       this.currentSession?.guestIdentityForUpgrade != null;
     this.currentSession = session;
-    this.reportAnalyticsLogin(session);
+    this.analyticsIdentity.login(session);
     this.pendingWeChatUpgrade = null;
     this.weChatPhoneBindingChallengeValue = null;
     this.weChatBindingCodeSendResultValue = null;
@@ -374,31 +382,6 @@ export abstract class AuthControllerBase extends ChangeNotifier {
   /** Loads the last sign-in method once per controller; a method remembered meanwhile wins. */
   loadLastLoginMethod(): Promise<void> {
     return this.persistence.loadLastMethod();
-  }
-
-  /** Business events wait until the analytics identity follows the new session. */
-  protected reportAnalyticsLogin(session: AuthSession): void {
-    const login = (async () => {
-      const userId = session.userId.trim() || session.account.userKey.trim();
-      if (userId === "" || !session.isSameAs(this.currentSession)) return;
-      try {
-        await this.deps.analyticsClient.onLogin(userId);
-      } catch {
-        // Analytics never fails sign-in.
-      }
-    })();
-    this.deps.businessAnalytics.waitForIdentity(login);
-  }
-
-  protected reportAnalyticsLogout(): void {
-    const logout = (async () => {
-      try {
-        await this.deps.analyticsClient.onLogout();
-      } catch {
-        // Analytics never fails sign-out.
-      }
-    })();
-    this.deps.businessAnalytics.waitForIdentity(logout);
   }
 
   /** Rejects with a time-out error when the promise takes longer than `ms`. */
