@@ -14,6 +14,7 @@ import {
 import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
 import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
 import { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
+import type { EntryCardTranslationPackageLoader } from "../../../entry_card_core/translation/entry_card_translation_package.ts";
 import { buildWebViewBlurOverlayScript } from "../../../entry_card_core/webview/driver/blur_overlay_script.ts";
 import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
@@ -43,6 +44,7 @@ import {
 } from "../draft/passport_profiles.ts";
 import type { TriggeredAutofillFlow } from "../flow/triggered_autofill_flow.ts";
 import { TriggeredAutofillFlow as Flow } from "../flow/triggered_autofill_flow.ts";
+import { WorkspacePageLanguage } from "../language/workspace_page_language.ts";
 import {
   type OfficialAccessRelayServices,
   unknownPageErrorStatus,
@@ -130,6 +132,8 @@ export interface TriggeredAutofillPageInputs {
   readonly onOfficialAccessTrace?: OfficialAccessTraceReporter | null;
   /** The native relay; absent: a grant is never used. */
   readonly officialAccessRelay?: OfficialAccessRelayServices | null;
+  /** Entry cards: the country's page translation; absent: the page stays in its language. */
+  readonly translationPackages?: EntryCardTranslationPackageLoader | null;
 }
 
 export interface TriggeredAutofillPageState {
@@ -199,6 +203,8 @@ export class TriggeredAutofillPageController {
   readonly finalSubmission: WorkspaceFinalSubmission | null;
   /** E-visas: the official result evidence. */
   readonly visaEvidence: WorkspaceVisaResultEvidence | null;
+  /** Entry cards: the official page's language (translation and the site's own switch). */
+  readonly language: WorkspacePageLanguage | null;
 
   constructor(private readonly inputs: TriggeredAutofillPageInputs) {
     this.officialAccess = new WorkspaceOfficialAccess(
@@ -251,12 +257,14 @@ export class TriggeredAutofillPageController {
       },
       onNavigationStarted: (_generation, url) => {
         this.officialAccess.navigationStarted();
+        this.language?.noteNavigationStarted();
         this.rearmPreparationOverlayOnNavigation();
         this.autofillSession?.noteNavigationStarted(url);
       },
       onDocumentUsable: async () => {
         this.officialAccess.pageReady();
         await this.autofillSession?.noteDocumentUsable("load_stop");
+        void this.language?.noteLoadStop();
       },
     });
     this.navigation.state.addListener(this.navigationListener);
@@ -280,6 +288,45 @@ export class TriggeredAutofillPageController {
     this.refreshPassportSummaries();
     this.finalSubmission = this.createFinalSubmission();
     this.visaEvidence = this.createVisaEvidence();
+    this.language = this.createLanguage();
+  }
+
+  private createLanguage(): WorkspacePageLanguage | null {
+    const { inputs } = this;
+    const packages = inputs.translationPackages;
+    if (!packages || this.resolvedFlow.isEVisa) return null;
+    return new WorkspacePageLanguage({
+      time: inputs.time,
+      packages,
+      isMounted: () => this.mounted,
+      navigationGeneration: () => this.navigation.generation,
+      countryCode: () => this.state.value.country.countryCode,
+      entryCardName: () => this.state.value.country.entryCardName,
+      currentUrl: () => this.navigation.state.value.currentUrl,
+      entryUrl: () => this.entryUrl,
+      hasExecutor: () => this.controller !== null,
+      evaluate: (source) => this.evaluate(source),
+      loadUrl: async (url) => {
+        if (!this.controller) throw new Error("No official page");
+        await this.controller.loadUrl(url);
+      },
+      webViewLoading: () => this.navigation.state.value.loading,
+      urlMayMatchAdapter: (url) => this.mayBeOfficialUrl(url),
+      schedulePageScan: () => this.autofill?.requestFinalPreparationScan(),
+      print: inputs.debugPrint ?? (() => undefined),
+    });
+  }
+
+  private mayBeOfficialUrl(url: string): boolean {
+    let host: string;
+    try {
+      host = new URL(url).hostname.toLowerCase();
+    } catch {
+      return false;
+    }
+    return (this.state.value.adapterContract?.officialDomains ?? []).some(
+      (domain) => domain.trim().toLowerCase() === host,
+    );
   }
 
   private createVisaEvidence(): WorkspaceVisaResultEvidence | null {
@@ -504,6 +551,7 @@ export class TriggeredAutofillPageController {
       runtimeSession: session,
       countryLoading: false,
     });
+    this.language?.countryApplied();
     if (this.keepsLoadingOverlayUntilAutofill && this.inputs.autofillAuthorized) {
       this.startPreparationOverlayWindow();
     }
@@ -846,6 +894,7 @@ export class TriggeredAutofillPageController {
     this.cancelPreparationWindow();
     this.cancelWatchdog();
     this.finalSubmission?.dispose();
+    this.language?.dispose();
     this.navigation.dispose();
     this.navigation.state.removeListener(this.navigationListener);
     this.inputs.profileStore.removeListener(this.storeListener);
