@@ -1,18 +1,31 @@
 import { AppRequestMetadataHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
+import { EntryCardResultDocumentSyncRequest } from "../../features/autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
 import {
   BackendVisaAutofillPackageLoader,
   trovaneEvisaPackageBaseUri,
 } from "../../features/evisa_application/data/visa_autofill_package_loader.ts";
 import { ShellEvisaFlow } from "../../features/navigation/pages/trovane_app_shell/shell_evisa_flow.ts";
 import type { ShellDataManagementHost } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
+import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
+import { createOfficialAccessTraceId } from "../../features/official_access/official_access_trace.ts";
+import type { ViewportInsets } from "../../platform/viewport_insets.ts";
 import {
   type AppContainer,
   appRequestMetadataProvider,
   authControllerProvider,
+  autofillUsageRecorderProvider,
+  autofillUsageRecordSyncCoordinatorProvider,
   backendBaseUriProvider,
   businessAnalyticsProvider,
+  entryCardDestinationRepositoryProvider,
+  entryCardFinalSubmissionServicesProvider,
+  entryCardResultDocumentSyncerFactoryProvider,
   httpEngineProvider,
+  inAppBrowserPlatformProvider,
+  travelerDocumentRepositoryFactoryProvider,
+  travelerDocumentStoreProvider,
+  travelerProfileStoreProvider,
 } from "../providers/app_providers.ts";
 import { lazyModule } from "./lazy_module.ts";
 
@@ -28,35 +41,96 @@ export function evisaShellFlow(
   container: AppContainer,
   documentsOptions: (shell: ShellDataManagementHost) => DataManagementRouteOptions,
   openHistory: (countryCode: string, source: string) => Promise<void>,
+  viewportInsets: ViewportInsets,
 ): ShellEvisaFlow {
   const time = container.inputs.platform.time;
   const analytics = container.read(businessAnalyticsProvider);
-  return new ShellEvisaFlow({
-    authController: container.read(authControllerProvider),
-    analytics,
-    createLoader: () =>
-      new BackendVisaAutofillPackageLoader(
-        trovaneEvisaPackageBaseUri(undefined, container.read(backendBaseUriProvider)),
-        {
-          clientFactory: () =>
-            new AppRequestMetadataHttpClient(
-              new EngineHttpClient(container.read(httpEngineProvider)),
-              container.read(appRequestMetadataProvider),
-            ),
-          timers: time,
+  const auth = container.read(authControllerProvider);
+  const metadata = container.read(appRequestMetadataProvider);
+  const backendClient = () =>
+    new AppRequestMetadataHttpClient(
+      new EngineHttpClient(container.read(httpEngineProvider)),
+      metadata,
+    );
+  const createLoader = () =>
+    new BackendVisaAutofillPackageLoader(
+      trovaneEvisaPackageBaseUri(undefined, container.read(backendBaseUriProvider)),
+      { clientFactory: backendClient, timers: time },
+    );
+  const routePages = async () => {
+    const { ShellEvisaRoutePages } = await evisaPages();
+    return new ShellEvisaRoutePages({
+      clock: time,
+      timers: time,
+      analytics,
+      documentsOptions,
+      official: {
+        time,
+        viewportInsets,
+        browser: container.read(inAppBrowserPlatformProvider),
+        profileStore: container.read(travelerProfileStoreProvider),
+        documentStore: container.read(travelerDocumentStoreProvider),
+        destinationRepository: container.read(entryCardDestinationRepositoryProvider),
+        documentRepository: () => {
+          const session = auth.session;
+          return session
+            ? container.read(travelerDocumentRepositoryFactoryProvider)(session)
+            : null;
         },
-      ),
-    openHistory,
-    pages: {
-      openPreparation: async (navigator, request) => {
-        const { ShellEvisaRoutePages } = await evisaPages();
-        await new ShellEvisaRoutePages({
-          clock: time,
-          timers: time,
-          analytics,
-          documentsOptions,
-        }).openPreparation(navigator, request);
+        createLoader,
+        syncResultDocument: async (request, ownerUserId) => {
+          const owner = ownerUserId ?? request.accountId;
+          const session = auth.session;
+          // Only the owner's own session can upload; another account's run attaches nothing.
+          if (owner === "" || !session || session.userId !== owner) return false;
+          await container.read(autofillUsageRecordSyncCoordinatorProvider).flushSession(session);
+          return container
+            .read(entryCardResultDocumentSyncerFactoryProvider)(session)
+            .sync(new EntryCardResultDocumentSyncRequest({ ...request, accountId: owner }));
+        },
+        finalSubmission: container.read(entryCardFinalSubmissionServicesProvider),
       },
+    });
+  };
+  const relay = new OfficialAccessRelayApiClient(
+    container.read(backendBaseUriProvider),
+    backendClient(),
+    metadata,
+  );
+  return new ShellEvisaFlow({
+    authController: auth,
+    analytics,
+    createLoader,
+    openHistory,
+    recordApplicationStart: async (owner, input) => {
+      const intent = await container
+        .read(autofillUsageRecorderProvider)
+        .recordEvisaApplicationStart(owner.userId, {
+          destinationCountryCode: input.target.countryCode,
+          documentStore: container.read(travelerDocumentStoreProvider),
+          flowId: input.target.flowId,
+          selection: input.selection,
+          profile: input.profile,
+          supplement: null,
+          visaTypeId: input.target.visaTypeId,
+        });
+      void container
+        .read(autofillUsageRecordSyncCoordinatorProvider)
+        .flushSession(owner)
+        .catch(() => {});
+      return intent.triggerId;
+    },
+    resolveRelay: async (countryCode, owner) =>
+      relay.requestEvisaRelay(
+        countryCode.trim().toUpperCase(),
+        owner,
+        createOfficialAccessTraceId(),
+      ),
+    pages: {
+      openPreparation: async (navigator, request) =>
+        (await routePages()).openPreparation(navigator, request),
+      openApplication: async (navigator, request) =>
+        (await routePages()).openApplication(navigator, request),
     },
   });
 }

@@ -55,6 +55,7 @@ import {
   homePageRepositoryProvider,
   httpEngineProvider,
   inAppBrowserPlatformProvider,
+  manualAssistApiClientProvider,
   selfCheckRepositoryFactoryProvider,
   travelerDocumentRepositoryFactoryProvider,
   travelerDocumentStoreProvider,
@@ -64,6 +65,7 @@ import {
   visaH5BaseUrlResolverProvider,
 } from "../providers/app_providers.ts";
 import { evisaShellFlow } from "./app_shell_evisa.ts";
+import { manualAssistOpener, travelGuideOpener } from "./app_shell_guides.ts";
 import { lazyModule, lazyValue } from "./lazy_module.ts";
 
 type DataManagementRouteOptions =
@@ -215,9 +217,18 @@ export function readAppShellEnvironment(
         })
       : null,
   });
-  const entryCard = entryCardFlow(container, frames, viewportInsets, documentsOptions);
-  const evisa = evisaShellFlow(container, documentsOptions, (countryCode, source) =>
-    pages.openEvisaHistory(countryCode, source),
+  const entryCard = entryCardFlow(
+    container,
+    frames,
+    viewportInsets,
+    documentsOptions,
+    (url, title) => referenceLinks.open(url, title),
+  );
+  const evisa = evisaShellFlow(
+    container,
+    documentsOptions,
+    (countryCode, source) => pages.openEvisaHistory(countryCode, source),
+    viewportInsets,
   );
   const pages: ShellFeaturePages = {
     ...unopened,
@@ -310,6 +321,7 @@ function entryCardFlow(
   frames: FrameScheduler,
   viewportInsets: ViewportInsets,
   documentsOptions: (shell: ShellDataManagementHost) => DataManagementRouteOptions,
+  openReferenceLink: (url: string, title: string) => Promise<void>,
 ): ShellEntryCardFlow {
   const time = container.inputs.platform.time;
   const auth = container.read(authControllerProvider);
@@ -336,9 +348,8 @@ function entryCardFlow(
             .sync(new EntryCardResultDocumentSyncRequest({ ...request, accountId: owner }));
         },
         finalSubmission: container.read(entryCardFinalSubmissionServicesProvider),
-        // The encyclopedia and the paid-assistance pages are not in the app yet.
-        openTravelGuide: null,
-        openManualAssist: () => console.debug("[shell] manual assistance cannot be opened yet"),
+        openTravelGuide: travelGuideOpener(container, viewportInsets, openReferenceLink),
+        openManualAssist: manualAssistOpener(container, frames),
       }),
   );
   const pages: ShellEntryCardPages = {
@@ -356,8 +367,8 @@ function entryCardFlow(
     destinationRepository: container.read(entryCardDestinationRepositoryProvider),
     homeDestinationRepository: container.read(homeDestinationRepositoryProvider),
     contractLoader: container.read(entryCardContractLoaderProvider),
-    // Until the paid-assistance page is in the app, the landing page offers no assistance.
-    listManualAssistProducts: async () => [],
+    listManualAssistProducts: (session) =>
+      container.read(manualAssistApiClientProvider).listProducts(session),
     relay: new OfficialAccessRelayApiClient(
       container.read(backendBaseUriProvider),
       // A 401 here opens sign-in; it does not end the session.
