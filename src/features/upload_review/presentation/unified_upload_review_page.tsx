@@ -75,6 +75,11 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
   const { store } = session;
   useSyncExternalStore(store.subscribe, store.getSnapshot);
   const scroller = useRef<HTMLDivElement>(null);
+  // The action bar makes room for the on-screen keyboard while someone types.
+  const keyboardShown = useSyncExternalStore(
+    (listener) => props.viewportInsets.subscribe(listener),
+    () => props.viewportInsets.current().bottom > 0,
+  );
   const selectedId = store.selectedItemId;
   // Another item starts at the top of its form.
   useEffect(() => {
@@ -311,7 +316,7 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
           : null}
         {content}
       </main>
-      {showsReview ? (
+      {showsReview && !keyboardShown ? (
         <footer
           style={{
             position: "sticky",
