@@ -44,6 +44,16 @@ describe("entry-card landing page in the running app", () => {
       expect(await axeViolations(page)).toEqual([]);
       await saveScreenshot(page, `entry-card-landing-${locale}.png`);
 
+      // The travel guide and the manual assistance open above the landing page and come back.
+      await page.getByTestId("entry-card-travel-guide").click();
+      await page.getByTestId("visa-encyclopedia-page").waitFor();
+      await page.getByTestId("visa-encyclopedia-page").getByRole("button").first().click();
+      await page.getByTestId("visa-encyclopedia-page").waitFor({ state: "detached" });
+      await page.getByTestId("entry-card-manual-assist").click();
+      await page.getByTestId("manual-assist-purchase-page").waitFor();
+      await page.getByTestId("manual-assist-purchase-page").getByRole("button").first().click();
+      await page.getByTestId("manual-assist-purchase-page").waitFor({ state: "detached" });
+
       await page.getByTestId("entry-card-country-TH").click();
       await page.getByTestId("data-management-page").waitFor();
       await expect

@@ -23,6 +23,8 @@ export interface EntryCardLandingPageProps extends EntryCardLandingInputs {
 const pageBackground = "#F3F5F8";
 // The theme's secondary grey reads too faintly on the page colour.
 const secondaryInk = "#566078";
+// The brand blue as text on the page colour falls short of 4.5:1; this darker shade reads.
+const linkInk = "#1559C6";
 
 function Glyph(props: { readonly path: string; readonly size: number; readonly color: string }) {
   return (
@@ -202,7 +204,7 @@ export function EntryCardLandingPage(props: EntryCardLandingPageProps) {
                 style={{
                   border: "none",
                   background: "transparent",
-                  color: tvColors.brandBlue,
+                  color: linkInk,
                   font: "inherit",
                   fontSize: 15,
                   fontWeight: 600,
