@@ -2,6 +2,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { registerRoutes as registerAppConfig } from "../../../../tools/stand_in_backend/routes/app_config.ts";
 import {
   registerRoutes,
   standInVisaServiceCountries,
@@ -24,6 +25,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const harness = setupChromium();
 const stand = standInBackendPerFile((backend: StandInBackend) => {
   registerRoutes(backend);
+  registerAppConfig(backend);
   serveTestPage(backend, {
     prefix: "/visa-service-test/",
     entry: join(here, "..", "testing", "visa_service_test_page.tsx"),
@@ -79,4 +81,30 @@ describe("visa service page", () => {
       await page.getByTestId("visa-service-country-KH").waitFor();
     },
   );
+
+  it("opens the manual-assistance chat from its footer, and says so when it cannot", async () => {
+    await call(page, "mount", { language: "en" });
+    const contact = page.getByTestId("visa-service-contact");
+    await contact.waitFor();
+    expect(await contact.innerText()).toContain("Need manual assistance?");
+    await contact.click();
+    await expect
+      .poll(async () => (await call(page, "contacts")).chats)
+      .toEqual(["https://kf.weixin.qq.com/kfc/standInEvisa"]);
+    await call(page, "failChat");
+    await contact.click();
+    await expect
+      .poll(async () => (await call(page, "contacts")).messages)
+      .toEqual(["Unable to open customer service. Please try again later."]);
+  });
+
+  it("keeps the footer hidden when the configuration does not offer the chat", async () => {
+    stand.backend.once("GET", "/api/v1/app/config", { status: 500, body: {} });
+    await call(page, "mount", { language: "zh" });
+    await page.getByTestId("visa-service-country-VN").waitFor();
+    await expect
+      .poll(() => stand.backend.requestsTo("/api/v1/app/config", "GET").length)
+      .toBeGreaterThan(0);
+    expect(await page.getByTestId("visa-service-footer").count()).toBe(0);
+  });
 });

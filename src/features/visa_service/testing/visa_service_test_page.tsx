@@ -7,6 +7,7 @@ import { AppLocalizationsProvider } from "../../../l10n/app_localizations_contex
 import { FakeTime } from "../../../platform/memory/fake_time.ts";
 import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
 import { TrovaneThemeStyle } from "../../../shared/theme/trovane_theme_style.tsx";
+import { AppConfigApiClient } from "../../app_config/app_config_api_client.ts";
 import { VisaServicePage } from "../pages/visa_service_page.tsx";
 import { BackendVisaServiceRepository } from "../repository/visa_service_repository.ts";
 
@@ -15,6 +16,9 @@ import { BackendVisaServiceRepository } from "../repository/visa_service_reposit
 let root: Root | null = null;
 const preferences = new MemoryPreferences();
 const selected: string[] = [];
+const chats: string[] = [];
+const messages: string[] = [];
+let chatOpens = true;
 
 export const visaServiceTestApi = {
   mount(options: { language?: string } = {}) {
@@ -43,11 +47,30 @@ export const visaServiceTestApi = {
                   : `${country.countryName} (${country.countryCode})`
               }
               onBack={() => {}}
+              customerService={{
+                fetchConfig: () =>
+                  new AppConfigApiClient(
+                    new URL(location.origin),
+                    new FetchBodyHttpClient(),
+                  ).fetchConfig(),
+                openCustomerService: async (config) => {
+                  chats.push(config.url);
+                  return chatOpens;
+                },
+                timers: new FakeTime(),
+              }}
+              showMessage={(text) => void messages.push(text)}
             />
           </div>
         </AppLocalizationsProvider>,
       ),
     );
+  },
+  failChat() {
+    chatOpens = false;
+  },
+  contacts() {
+    return { chats: [...chats], messages: [...messages] };
   },
   selected(): string[] {
     return [...selected];
