@@ -278,6 +278,15 @@ export function readAppShellEnvironment(
       container.inputs.platform.preferences,
       container.inputs.platform.time,
     ),
+    visaServiceCustomerService: {
+      fetchConfig: () => container.read(appConfigApiClientProvider).fetchConfig(),
+      // No WeChat bridge on this host: the chat opens in the in-app browser.
+      openCustomerService: async (config) => {
+        await pages.openReferenceLink(config.url);
+        return true;
+      },
+      timers: container.inputs.platform.time,
+    },
     visaDetailPages: visaDetailPageServices(container, (url, title) =>
       pages.openReferenceLink(url, title),
     ),

@@ -12,6 +12,7 @@ import {
   pushVisaH5DetailPage,
   type VisaH5PageServices,
 } from "../visa_detail/visa_h5/visa_h5_detail_route.tsx";
+import type { VisaServiceCustomerServiceDependencies } from "../visa_service/pages/visa_service_customer_service.ts";
 import { VisaServicePage } from "../visa_service/pages/visa_service_page.tsx";
 import type { BackendVisaServiceRepository } from "../visa_service/repository/visa_service_repository.ts";
 import { HomeDestinationBrowser } from "./browser/home_destination_browser.tsx";
@@ -61,6 +62,10 @@ export interface HomeTabProps {
   readonly visaDetailPages?: VisaH5PageServices | null;
   /** The self-service destinations of the visa service page; without it the page does not open. */
   readonly visaServiceRepository?: BackendVisaServiceRepository | null;
+  /** The manual-assistance chat of the visa service page's footer. */
+  readonly visaServiceCustomerService?: VisaServiceCustomerServiceDependencies | null;
+  /** Shows a short message over the tab's pages. */
+  readonly showMessage?: (text: string) => void;
   /** True while the home tab is the shell's selected tab. */
   readonly isActive: boolean;
   /**
@@ -154,6 +159,8 @@ export function HomeTab(props: HomeTabProps) {
                   openings.countryNameForVisaDetail(country.countryCode) || country.countryName
                 }
                 onBack={() => handle.pop()}
+                customerService={latest.current.visaServiceCustomerService ?? null}
+                showMessage={(text) => latest.current.showMessage?.(text)}
               />
             ),
           });

@@ -23,6 +23,7 @@ import type { HomeDestinationRepository } from "../../../home/data/home_destinat
 import type { HomePageRepository } from "../../../home/data/home_page_repository.ts";
 import type { EvisaApplicationRouteRequest } from "../../../home/evisa_application_route_request.ts";
 import type { VisaH5PageServices } from "../../../visa_detail/visa_h5/visa_h5_detail_route.tsx";
+import type { VisaServiceCustomerServiceDependencies } from "../../../visa_service/pages/visa_service_customer_service.ts";
 import type { BackendVisaServiceRepository } from "../../../visa_service/repository/visa_service_repository.ts";
 import type { ShellEntryCardFlow } from "./shell_entry_card_flow.ts";
 import type { ShellEvisaFlow } from "./shell_evisa_flow.ts";
@@ -73,6 +74,7 @@ export interface TrovaneAppShellEnvironment {
   readonly visaDetailPages?: Omit<VisaH5PageServices, "showToast"> | null;
   /** The self-service destinations of the home tab's visa service page. */
   readonly visaServiceRepository?: BackendVisaServiceRepository | null;
+  readonly visaServiceCustomerService?: VisaServiceCustomerServiceDependencies | null;
   /** Opens the sign-in flow; the shell does not wait for it. */
   readonly requestLogin: () => void;
   /** The sign-in flow on the shell's navigator, once the shell has attached it. */

@@ -240,6 +240,8 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       visaH5BaseUrlResolver={environment.visaH5BaseUrlResolver}
       visaDetailPages={visaDetailPages}
       visaServiceRepository={environment.visaServiceRepository ?? null}
+      visaServiceCustomerService={environment.visaServiceCustomerService ?? null}
+      showMessage={(text) => showTrovaneToast(toastContext, text)}
       homePageRepository={services.homePageRepository}
       isActive={state.selectedTabIndex === ShellTab.home}
       navigator={controller.navigator}
