@@ -1,6 +1,7 @@
 import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
 import type { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
 import type { EntryCardPreparationStartRequest } from "../../entry_card_preparation/application/preparation_selection_session.ts";
+import type { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
 import type { PreparationFlowPresentation } from "../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
 
 /** The shell's state of the traveler data a preparation waits for. */
@@ -35,6 +36,8 @@ export interface DataManagementPreparation {
   readonly onRetryHydration?: (() => void) | null;
   /** Defaults to the entry-card presentation. */
   readonly presentation?: PreparationFlowPresentation;
+  /** The categories the form needs when no runtime contract names them (the e-visa flow). */
+  readonly requiredCategories?: readonly PreparationCategory[];
   /** The journey's analytics properties, sent first with every preparation event. */
   readonly journeyProperties?: Readonly<Record<string, string>>;
 }

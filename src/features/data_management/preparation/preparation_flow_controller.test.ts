@@ -78,6 +78,7 @@ interface Setup {
   country?: string;
   loader?: EntryCardContractLoader | null;
   hydration?: PreparationHydration;
+  requiredCategories?: readonly PreparationCategory[];
 }
 
 function mountFlow(setup: Setup = {}) {
@@ -127,6 +128,7 @@ function mountFlow(setup: Setup = {}) {
     hydrationStatus: hydration,
     onRetryHydration: null,
     journeyProperties: { journey_id: "j-1" },
+    ...(setup.requiredCategories ? { requiredCategories: setup.requiredCategories } : {}),
   };
   const inputs = {
     profileStore: profiles,
@@ -511,5 +513,14 @@ describe("the session", () => {
       "accommodation",
       "returnItinerary",
     ]);
+  });
+
+  it("asks only for the categories a flow without a runtime contract names", () => {
+    const { flow } = mountFlow({
+      loader: null,
+      requiredCategories: ["traveler", "accommodation"],
+    });
+    expect([...flow.requiredCategories()]).toEqual(["traveler", "accommodation"]);
+    expect(flow.pickerCategories()).toEqual(["traveler", "accommodation"]);
   });
 });

@@ -282,6 +282,8 @@ export class PreparationFlowController {
   // Categories and candidates.
 
   requiredCategories(): Set<PreparationCategory> {
+    const fixed = this.#inputs.preparation.requiredCategories;
+    if (fixed) return new Set(fixed);
     if (this.snapshot) {
       return new Set(
         preparationCategoriesForAdapter(runtimeBoundAdapter(this.snapshot.session.context)),

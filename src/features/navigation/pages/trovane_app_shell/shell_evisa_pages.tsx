@@ -24,6 +24,7 @@ import { localizedPreparationCountryName } from "../../../data_management/pages/
 import type { BackendTravelerDocumentRepository } from "../../../data_management/repository/traveler_document_repository.ts";
 import type { TravelerDocumentStore } from "../../../data_management/store/traveler_document_store.ts";
 import type { EntryCardDestinationRepository } from "../../../destinations/backend_entry_card_destination_repository.ts";
+import { PreparationCategory } from "../../../entry_card_preparation/domain/preparation_category.ts";
 import { EvisaPreparationPresentation } from "../../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
 import { loadValidatedEvisaFlow } from "../../../evisa_application/application/evisa_application_flow_loader.ts";
 import { EvisaPreparationEntryModel } from "../../../evisa_application/application/evisa_preparation_entry_model.ts";
@@ -126,6 +127,10 @@ export class ShellEvisaRoutePages implements ShellEvisaPages {
                 onPreparationStart: request.onContinue,
                 contractLoader: null,
                 presentation: EvisaPreparationPresentation.value,
+                requiredCategories: [
+                  PreparationCategory.traveler,
+                  PreparationCategory.accommodation,
+                ],
                 journeyProperties: textProperties(request.journey.properties),
               },
               () => {
