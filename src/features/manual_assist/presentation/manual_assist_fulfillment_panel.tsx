@@ -5,9 +5,9 @@ import {
   useTrovaneToastContext,
 } from "../../../shared/widgets/toast/trovane_toast.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
+import { TvLineIcon, type TvLineIconName } from "../../../shared/widgets/tv_line_icons.tsx";
 import type { ManualAssistFulfillment } from "../manual_assist_fulfillment.ts";
 import { contactGuideErrorText } from "./manual_assist_contact_guide.ts";
-import { ManualAssistIcon, type ManualAssistIconName } from "./manual_assist_icons.tsx";
 
 const ink = "#1A2C42";
 const blue = "#1F6AD6";
@@ -93,7 +93,7 @@ export function ManualAssistFulfillmentPanel(props: {
           backgroundColor: "#E9F7EF",
         }}
       >
-        <ManualAssistIcon name="verified" size={24} color="#0F7B55" />
+        <TvLineIcon name="verified" size={24} color="#0F7B55" />
         <div>
           <h2 style={{ margin: 0, fontSize: 16, fontWeight: 800, color: ink }}>
             {l10n.pick("人工专员企业微信", "Specialist's WeCom")}
@@ -180,7 +180,7 @@ export function ManualAssistFulfillmentPanel(props: {
           saving ? (
             <Spinner color={blue} />
           ) : (
-            <ManualAssistIcon name="photoLibrary" size={20} color={ink} />
+            <TvLineIcon name="photoLibrary" size={20} color={ink} />
           )
         }
         primary={false}
@@ -199,7 +199,7 @@ export function ManualAssistFulfillmentPanel(props: {
           opening ? (
             <Spinner color="#FFFFFF" />
           ) : (
-            <ManualAssistIcon name="openExternal" size={20} color="#FFFFFF" />
+            <TvLineIcon name="openInNew" size={20} color="#FFFFFF" />
           )
         }
         primary={true}
@@ -289,7 +289,7 @@ function StepContent(props: {
   label: string;
   /** Read before the label ("第一步："); the circled number is only seen. */
   spokenStep?: string;
-  icon?: ManualAssistIconName;
+  icon?: TvLineIconName;
   iconNode?: ReactNode;
   onPrimary: boolean;
 }) {
@@ -318,7 +318,7 @@ function StepContent(props: {
         {props.label}
       </span>
       {props.iconNode ??
-        (props.icon ? <ManualAssistIcon name={props.icon} size={20} color={color} /> : null)}
+        (props.icon ? <TvLineIcon name={props.icon} size={20} color={color} /> : null)}
     </span>
   );
 }

@@ -5,13 +5,13 @@ import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
+import { TvLineIcon } from "../../../shared/widgets/tv_line_icons.tsx";
 import type { ManualAssistOrder } from "../manual_assist_order.ts";
 import type { ManualAssistProduct } from "../manual_assist_product.ts";
 import { PaymentBrandIcon } from "../payment_brand_icon.tsx";
 import { PaymentChannel } from "../payment_channel.ts";
 import type { CaptureRect, ManualAssistContactGuide } from "./manual_assist_contact_guide.ts";
 import { ManualAssistFulfillmentPanel } from "./manual_assist_fulfillment_panel.tsx";
-import { ManualAssistIcon } from "./manual_assist_icons.tsx";
 import {
   availablePaymentChannels,
   type ManualAssistPurchaseModel,
@@ -209,7 +209,7 @@ function ProductOverview(props: { product: ManualAssistProduct }) {
             placeItems: "center",
           }}
         >
-          <ManualAssistIcon name="supportAgent" size={26} color="#FFFFFF" />
+          <TvLineIcon name="supportAgent" size={26} color="#FFFFFF" />
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
           {product.badgeLabel ? (
@@ -221,7 +221,7 @@ function ProductOverview(props: { product: ManualAssistProduct }) {
             {product.displayNameZh}
           </h2>
         </div>
-        <ManualAssistIcon name="verified" size={24} color="#8FE3B8" />
+        <TvLineIcon name="verified" size={24} color="#8FE3B8" />
       </div>
       <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: "#E4EAF3" }}>
         {product.descriptionZh}
@@ -341,7 +341,7 @@ function CheckoutPanel(props: {
                   border: selected ? "none" : "1.5px solid #8E8E93",
                 }}
               >
-                {selected ? <ManualAssistIcon name="check" size={14} color="#FFFFFF" /> : null}
+                {selected ? <TvLineIcon name="check" size={14} color="#FFFFFF" /> : null}
               </span>
             </button>
           );
@@ -362,7 +362,7 @@ function CheckoutPanel(props: {
             color: "#7A4A00",
           }}
         >
-          <ManualAssistIcon name="clock" size={18} color="#7A4A00" />
+          <TvLineIcon name="clock" size={18} color="#7A4A00" />
           {l10n.pick(
             `订单 ${props.order.orderNo} 正在等待支付确认。`,
             `Order ${props.order.orderNo} is awaiting payment confirmation.`,
@@ -404,7 +404,7 @@ function CheckoutPanel(props: {
           </>
         ) : (
           <>
-            <ManualAssistIcon name="lock" size={18} color="#FFFFFF" />
+            <TvLineIcon name="lock" size={18} color="#FFFFFF" />
             <span style={{ fontSize: 16, fontWeight: 800 }}>
               {l10n.pick(`确认支付 ${props.product.priceLabel}`, `Pay ${props.product.priceLabel}`)}
             </span>
@@ -436,7 +436,7 @@ function UnavailablePanel(props: { message: string | null; onRetry: () => void }
         textAlign: "center",
       }}
     >
-      <ManualAssistIcon name="supportAgent" size={56} color="#8A94A8" />
+      <TvLineIcon name="supportAgent" size={56} color="#8A94A8" />
       <p role="alert" style={{ margin: 0, fontSize: 15, color: ink }}>
         {props.message ??
           l10n.pick("人工代填服务暂未开放", "The manual fill service is temporarily unavailable")}
@@ -460,7 +460,7 @@ function UnavailablePanel(props: { message: string | null; onRetry: () => void }
           cursor: "pointer",
         }}
       >
-        <ManualAssistIcon name="refresh" size={18} color={blue} />
+        <TvLineIcon name="refresh" size={18} color={blue} />
         {l10n.pick("刷新", "Refresh")}
       </button>
     </section>
@@ -531,7 +531,7 @@ function PaymentCanceledDialog(props: { onClose: () => void }) {
           placeItems: "center",
         }}
       >
-        <ManualAssistIcon name="cancel" size={30} color="#C4141F" />
+        <TvLineIcon name="cancelCircle" size={30} color="#C4141F" />
       </span>
       <h2 id={id} style={{ margin: 0, fontSize: 18, fontWeight: 800, color: ink }}>
         {l10n.pick("支付已取消", "Payment Canceled")}

@@ -5,12 +5,12 @@ import {
   showTrovaneToast,
   useTrovaneToastContext,
 } from "../../../shared/widgets/toast/trovane_toast.tsx";
+import { TvLineIcon, type TvLineIconName } from "../../../shared/widgets/tv_line_icons.tsx";
 import type {
   VisaArticleContentBlock,
   VisaArticleDetail,
   VisaArticleSourceReference,
 } from "../data/visa_encyclopedia_records.ts";
-import { EncyclopediaIcon, type EncyclopediaIconName } from "./encyclopedia_icons.tsx";
 import {
   displayVisaType,
   formatDetailDate,
@@ -159,7 +159,7 @@ function ArticleHeader(props: { article: VisaArticleDetail }) {
         ) : null}
         {article.countryCodes.length > 0 ? (
           <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-            <EncyclopediaIcon name="globe" size={16} color="#737378" />
+            <TvLineIcon name="globe" size={16} color="#737378" />
             <CountryFlagCluster countryCodes={article.countryCodes} testId="visa-article-flags" />
           </span>
         ) : null}
@@ -183,10 +183,10 @@ function ArticleHeader(props: { article: VisaArticleDetail }) {
   );
 }
 
-function MetaItem(props: { icon: EncyclopediaIconName; text: string }) {
+function MetaItem(props: { icon: TvLineIconName; text: string }) {
   return (
     <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-      <EncyclopediaIcon name={props.icon} size={16} color="#737378" />
+      <TvLineIcon name={props.icon} size={16} color="#737378" />
       <span style={{ fontSize: 12, fontWeight: 500, color: grey }}>{props.text}</span>
     </span>
   );
@@ -220,10 +220,7 @@ function ParagraphBlock(props: { block: VisaArticleContentBlock }) {
   );
 }
 
-const calloutStyles: Record<
-  string,
-  [background: string, accent: string, icon: EncyclopediaIconName]
-> = {
+const calloutStyles: Record<string, [background: string, accent: string, icon: TvLineIconName]> = {
   danger: ["#FEF2F2", "#D70015", "error"],
   warning: ["#FFFBEB", "#A56200", "warning"],
 };
@@ -258,7 +255,7 @@ function CalloutBlock(props: { block: VisaArticleContentBlock }) {
       >
         {title !== "" ? (
           <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
-            <EncyclopediaIcon name={icon} size={18} color={accent} />
+            <TvLineIcon name={icon} size={18} color={accent} />
             <h2 style={{ margin: 0, fontSize: 14, fontWeight: 800, color: accent }}>{title}</h2>
           </div>
         ) : null}
@@ -268,7 +265,7 @@ function CalloutBlock(props: { block: VisaArticleContentBlock }) {
   );
 }
 
-function ListBlock(props: { block: VisaArticleContentBlock; icon: EncyclopediaIconName }) {
+function ListBlock(props: { block: VisaArticleContentBlock; icon: TvLineIconName }) {
   const { title, items } = props.block;
   return (
     <section data-block={props.block.type} style={{ display: "flex", flexDirection: "column" }}>
@@ -298,7 +295,7 @@ function ListBlock(props: { block: VisaArticleContentBlock; icon: EncyclopediaIc
                 placeItems: "center",
               }}
             >
-              <EncyclopediaIcon name={props.icon} size={14} color={ink} />
+              <TvLineIcon name={props.icon} size={14} color={ink} />
             </span>
             <span style={{ ...bodyText, lineHeight: 1.5, flex: 1, minWidth: 0 }}>{item}</span>
           </li>
@@ -387,7 +384,7 @@ function SourceList(props: {
       style={{ ...box, boxShadow: tvAmbientShadow, padding: 12, marginTop: 8 }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <EncyclopediaIcon name="book" size={18} color={ink} />
+        <TvLineIcon name="book" size={18} color={ink} />
         <h2 style={blockTitle}>{l10n.pick("参考资料", "References")}</h2>
       </div>
       <div style={{ height: 1, backgroundColor: line, margin: "8px 0" }} />
@@ -429,7 +426,7 @@ function SourceList(props: {
             >
               {source.title !== "" ? source.title : source.url}
             </span>
-            <EncyclopediaIcon name="openInNew" size={16} color="#737378" />
+            <TvLineIcon name="openInNew" size={16} color="#737378" />
           </button>
         </div>
       ))}

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvAmbientShadow } from "../../../shared/theme/shared_styles.ts";
+import { TvLineIcon } from "../../../shared/widgets/tv_line_icons.tsx";
 import type { VisaEncyclopediaHome } from "../data/visa_encyclopedia_records.ts";
-import { EncyclopediaIcon } from "./encyclopedia_icons.tsx";
 import { openVisaArticleDetail } from "./visa_article_detail_page.tsx";
 import { localizedVisaFaqSearchPlaceholder } from "./visa_encyclopedia_labels.ts";
 import {
@@ -104,7 +104,7 @@ export function VisaEncyclopediaPage(props: {
             boxShadow: tvAmbientShadow,
           }}
         >
-          <EncyclopediaIcon name="search" size={20} color="#6A748D" />
+          <TvLineIcon name="search" size={20} color="#6A748D" />
           <input
             ref={field}
             type="search"

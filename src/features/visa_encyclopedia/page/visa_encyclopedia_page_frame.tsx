@@ -3,7 +3,7 @@ import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { EncyclopediaIcon } from "./encyclopedia_icons.tsx";
+import { TvLineIcon } from "../../../shared/widgets/tv_line_icons.tsx";
 
 export const encyclopediaBackground = "#F3F5F8";
 
@@ -81,7 +81,7 @@ export function ContentLoadError(props: { message: string; onRetry: () => void; 
         textAlign: "center",
       }}
     >
-      <EncyclopediaIcon name="error" size={40} color="#D70015" />
+      <TvLineIcon name="error" size={40} color="#D70015" />
       <p role="alert" style={{ margin: 0, fontSize: 15, fontWeight: 600, color: "#1A2C42" }}>
         {props.message}
       </p>
@@ -90,7 +90,7 @@ export function ContentLoadError(props: { message: string; onRetry: () => void; 
         label={l10n.pick("重试", "Retry")}
         tone="primary"
         loading={false}
-        icon={<EncyclopediaIcon name="refresh" size={18} color="#FFFFFF" />}
+        icon={<TvLineIcon name="refresh" size={18} color="#FFFFFF" />}
         onPressed={props.onRetry}
       />
     </div>

@@ -3,6 +3,7 @@ import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvAmbientShadow } from "../../../shared/theme/shared_styles.ts";
 import { CountryFlagImage } from "../../../shared/widgets/destination_visuals/country_flag_image.tsx";
 import { DestinationThemeCardSurface } from "../../../shared/widgets/destination_visuals/destination_theme_card_surface.tsx";
+import { TvLineIcon } from "../../../shared/widgets/tv_line_icons.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import {
   showTvModalSheet,
@@ -15,7 +16,6 @@ import type {
   VisaArticleSummary,
   VisaEncyclopediaHome,
 } from "../data/visa_encyclopedia_records.ts";
-import { EncyclopediaIcon } from "./encyclopedia_icons.tsx";
 import {
   displayVisaType,
   encyclopediaSuggestions,
@@ -214,7 +214,7 @@ function CategorySelectorBar(props: {
         borderRadius: 16,
       }}
     >
-      <EncyclopediaIcon name="tune" size={18} color={ink} />
+      <TvLineIcon name="tune" size={18} color={ink} />
       <span style={{ fontSize: 13, fontWeight: 700, color: grey }}>
         {l10n.pick("分类", "Category")}
       </span>
@@ -238,7 +238,7 @@ function CategorySelectorBar(props: {
       <span style={{ fontSize: 13, fontWeight: 700, color: grey }}>
         {articlesText(l10n, selected ? selected.articleCount : props.module.articleCount)}
       </span>
-      <EncyclopediaIcon name="expandMore" size={20} color={grey} />
+      <TvLineIcon name="expandMore" size={20} color={grey} />
     </button>
   );
 }
@@ -319,7 +319,7 @@ function CategorySheet(props: {
                     border: selected ? "none" : `1.5px solid ${faint}`,
                   }}
                 >
-                  {selected ? <EncyclopediaIcon name="check" size={14} color="#FFFFFF" /> : null}
+                  {selected ? <TvLineIcon name="check" size={14} color="#FFFFFF" /> : null}
                 </span>
                 <span
                   style={{
@@ -378,7 +378,7 @@ function FeaturedBadge() {
   const l10n = useL10n();
   return (
     <span style={{ ...pillShape, color: "#A35608", backgroundColor: "#FFF4E5" }}>
-      <EncyclopediaIcon name="star" size={12} color="#A35608" />
+      <TvLineIcon name="star" size={12} color="#A35608" />
       {l10n.pick("精选", "Featured")}
     </span>
   );
@@ -546,7 +546,7 @@ export function VisaEncyclopediaEmptyArticleState(props: {
           placeItems: "center",
         }}
       >
-        <EncyclopediaIcon name="searchOff" size={32} color={faint} />
+        <TvLineIcon name="searchOff" size={32} color={faint} />
       </span>
       <h2 style={{ margin: "16px 0 0", fontSize: 16, fontWeight: 700, color: ink }}>
         {l10n.pick("未找到相关文章", "No articles found")}
