@@ -434,4 +434,35 @@ describe("visa page bridge", () => {
       }),
     ).toBeNull();
   });
+
+  it("counts the editor's readiness as one view per key and never forwards it", async () => {
+    const { harness } = await openPage("supplement", { journeyProperties: { journey_id: "j-1" } });
+    const editable = () =>
+      harness.call({
+        action: "analytics",
+        payload: {
+          capability: harness.analyticsToken,
+          event: "supplement_editable",
+          properties: {},
+        },
+      });
+    await editable();
+    await editable();
+    harness.page.didPushNext();
+    await harness.page.reportSupplementViewed();
+    expect(harness.events).toEqual([
+      { name: "evisa_supplement_viewed", properties: { country_code: "VN", journey_id: "j-1" } },
+      { name: "evisa_supplement_viewed", properties: { country_code: "VN", journey_id: "j-1" } },
+    ]);
+    const detail = await openPage("detail");
+    await detail.harness.call({
+      action: "analytics",
+      payload: {
+        capability: detail.harness.analyticsToken,
+        event: "supplement_editable",
+        properties: {},
+      },
+    });
+    expect(detail.harness.events).toEqual([]);
+  });
 });
