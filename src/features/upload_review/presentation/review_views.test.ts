@@ -153,3 +153,41 @@ describe("the save-warning dialog", () => {
     expect(await page.getByTestId("review-save-warning-dialog").count()).toBe(0);
   });
 });
+
+describe("the review page", () => {
+  it.each([
+    [
+      "zh",
+      "Bad state: 识别服务正在维护，请稍后再试。",
+      "识别服务正在维护，请稍后再试。",
+      "重新识别",
+    ],
+    [
+      "en",
+      "FormatException: Unexpected character",
+      "Unable to load the recognition results right now. Please try again later.",
+      "Retry",
+    ],
+  ])(
+    "in %s, a failure before any item shows the error view",
+    async (language, failWith, text, retry) => {
+      await callReviewViews(page, "review", { language, failWith });
+      const view = page.getByTestId("unified-review-error");
+      await view.waitFor();
+      expect(await view.innerText()).toContain(text);
+      expect(await view.getByRole("button", { name: retry }).count()).toBe(1);
+      expect(await axeViolations(page)).toEqual([]);
+      await saveScreenshot(page, `unified-review-error-${language}.png`);
+    },
+  );
+
+  it("hides the action bar while the on-screen keyboard is shown", async () => {
+    await callReviewViews(page, "review", { language: "en", failWith: null });
+    const primary = page.getByTestId("unified-review-primary");
+    await primary.waitFor();
+    await callReviewViews(page, "keyboard", 320);
+    await primary.waitFor({ state: "detached" });
+    await callReviewViews(page, "keyboard", 0);
+    await primary.waitFor();
+  });
+});

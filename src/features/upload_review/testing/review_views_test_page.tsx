@@ -3,14 +3,24 @@ import { createRoot, type Root } from "react-dom/client";
 import { AppLocale } from "../../../app/locale/app_locale.ts";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
+import { FakeTime } from "../../../platform/memory/fake_time.ts";
 import { TrovaneThemeStyle } from "../../../shared/theme/trovane_theme_style.tsx";
 import { TvTextScaleProvider } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { TrovaneToastScope } from "../../../shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
 import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
 import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { ReviewDraft } from "../models/review_draft.ts";
 import { PassportReviewDraft } from "../models/review_draft_kinds.ts";
+import {
+  UnifiedUploadCompleteEvent,
+  UnifiedUploadDocumentEvent,
+  type UnifiedUploadStreamEvent,
+} from "../models/unified_upload_stream_event.ts";
 import { confirmReviewSaveWarnings } from "../presentation/review_save_warning_dialog.tsx";
 import { UnifiedResultSwitcher } from "../presentation/unified_result_switcher.tsx";
+import { UnifiedReviewSession } from "../presentation/unified_review_session.ts";
+import { UnifiedUploadReviewPage } from "../presentation/unified_upload_review_page.tsx";
 import { unifiedItem } from "./unified_item_fixtures.ts";
 
 /*
@@ -19,8 +29,18 @@ import { unifiedItem } from "./unified_item_fixtures.ts";
  */
 
 let root: Root | null = null;
-const insetsSnapshot = { bottom: 0, screenHeight: window.innerHeight };
-const insets = { current: () => insetsSnapshot, subscribe: () => () => {} };
+let insetsSnapshot = { bottom: 0, screenHeight: window.innerHeight };
+const insetListeners = new Set<() => void>();
+const insets = {
+  current: () => insetsSnapshot,
+  subscribe: (listener: () => void) => {
+    insetListeners.add(listener);
+    return () => {
+      insetListeners.delete(listener);
+    };
+  },
+};
+const toasts = new TrovaneToastOverlay({ timers: new FakeTime(), disableAnimations: () => true });
 const modals = new TvModalHost();
 let dialogAnswer: { result: boolean; actions: string[]; viewed: number } | null = null;
 
@@ -31,7 +51,7 @@ export interface SwitcherInputs {
   readonly rightToLeft?: boolean;
 }
 
-function render(content: React.ReactNode, language: string, rightToLeft = false) {
+function render(content: React.ReactNode, language: string, rightToLeft = false, framed = true) {
   const host = document.getElementById("root") as HTMLElement;
   if (!root) root = createRoot(host);
   const target = root;
@@ -41,10 +61,14 @@ function render(content: React.ReactNode, language: string, rightToLeft = false)
         <TvTextScaleProvider scale={1}>
           <TrovaneThemeStyle />
           <TvModalScope host={modals} insets={insets}>
-            <main dir={rightToLeft ? "rtl" : "ltr"} style={{ width: 390, paddingTop: 24 }}>
-              <h1 style={{ fontSize: 18, margin: "0 20px 12px" }}>核对识别结果</h1>
-              {content}
-            </main>
+            {framed ? (
+              <main dir={rightToLeft ? "rtl" : "ltr"} style={{ width: 390, paddingTop: 24 }}>
+                <h1 style={{ fontSize: 18, margin: "0 20px 12px" }}>核对识别结果</h1>
+                {content}
+              </main>
+            ) : (
+              content
+            )}
           </TvModalScope>
         </TvTextScaleProvider>
       </AppLocalizationsProvider>,
@@ -52,7 +76,56 @@ function render(content: React.ReactNode, language: string, rightToLeft = false)
   );
 }
 
+async function* recognition(failWith: string | null): AsyncGenerator<UnifiedUploadStreamEvent> {
+  if (failWith !== null) throw new Error(failWith);
+  yield new UnifiedUploadDocumentEvent(unifiedItem("pass", "passport"));
+  yield new UnifiedUploadCompleteEvent("batch-1", 1, 1, [], 1, 0);
+}
+
 export const reviewViewsTestApi = {
+  /** The review page over a recognition that fails with `failWith`, or yields one passport. */
+  review(options: { language: string; failWith: string | null }) {
+    const l10n = lookupAppLocalizations(AppLocale.parse(options.language));
+    const time = new FakeTime();
+    const session = new UnifiedReviewSession({
+      repository: {
+        uploadUnifiedMaterialsStream: () => recognition(options.failWith),
+        saveReview: () => Promise.reject(new Error("not saved here")),
+      },
+      files: [],
+      manualText: "",
+      l10n,
+      timers: time,
+      analytics: { emit: () => {}, track: async () => true },
+      hooks: {
+        confirmWarnings: async () => true,
+        showErrorToast: () => {},
+        confirmDelete: async () => false,
+        finish: () => {},
+      },
+    });
+    render(
+      <TrovaneToastScope overlay={toasts}>
+        <div style={{ height: 800 }}>
+          <UnifiedUploadReviewPage
+            session={session}
+            onBack={() => {}}
+            viewportInsets={insets}
+            clock={time}
+            contactHistory={() => null}
+          />
+        </div>
+      </TrovaneToastScope>,
+      options.language,
+      false,
+      false,
+    );
+  },
+  /** The on-screen keyboard covers `bottom` pixels. */
+  keyboard(bottom: number) {
+    insetsSnapshot = { bottom, screenHeight: window.innerHeight };
+    for (const listener of [...insetListeners]) listener();
+  },
   /** Mounts or updates the switcher; items are passports, so their tabs are alike. */
   switcher(inputs: SwitcherInputs) {
     const items = inputs.itemKeys.map((key) => unifiedItem(key, "passport"));
