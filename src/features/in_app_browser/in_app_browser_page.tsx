@@ -6,7 +6,7 @@ import {
   type InAppBrowserOptions,
 } from "../../shared/webview/in_app_browser_controller.ts";
 import { TvAppBar } from "../../shared/widgets/tv_app_bar.tsx";
-import { TvIconButton } from "../../shared/widgets/tv_icon_button.tsx";
+import { TvRefreshButton } from "../../shared/widgets/tv_refresh_button.tsx";
 
 export interface InAppBrowserPageProps extends InAppBrowserOptions {
   readonly actions?: readonly ReactNode[];
@@ -107,18 +107,10 @@ function AddressBar(props: {
           {state.displayText}
         </span>
       </div>
-      <TvIconButton
+      <TvRefreshButton
         testId="official-browser-refresh"
         tooltip={props.pick("刷新", "Refresh")}
         onPressed={props.refreshEnabled ? props.onRefresh : null}
-        size={44}
-        iconSize={20}
-        backgroundColor="transparent"
-        child={
-          <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true">
-            <path d="M15 5a7 7 0 1 0 2 5h-2a5 5 0 1 1-1.5-3.5L11 9h6V3z" fill="currentColor" />
-          </svg>
-        }
       />
     </div>
   );

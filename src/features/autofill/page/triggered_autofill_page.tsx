@@ -10,9 +10,9 @@ import {
   TvNoticeDialog,
   TvNoticeDialogTone,
 } from "../../../shared/widgets/tv_dialog.tsx";
-import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
 import { TvIcon } from "../../../shared/widgets/tv_icons.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import { TvRefreshButton } from "../../../shared/widgets/tv_refresh_button.tsx";
 import { TriggeredAutofillFlowPresentation } from "../flow/triggered_autofill_flow.ts";
 import { AutofillFillingOverlay } from "../overlay/autofill_filling_overlay.tsx";
 import {
@@ -104,18 +104,10 @@ function AddressBar(props: {
       >
         {state.displayText}
       </span>
-      <TvIconButton
+      <TvRefreshButton
         testId="autofill-refresh"
         tooltip={props.pick("刷新", "Refresh")}
         onPressed={props.refreshEnabled ? props.onRefresh : null}
-        size={44}
-        iconSize={20}
-        backgroundColor="transparent"
-        child={
-          <svg width={20} height={20} viewBox="0 0 20 20" aria-hidden="true">
-            <path d="M15 5a7 7 0 1 0 2 5h-2a5 5 0 1 1-1.5-3.5L11 9h6V3z" fill="currentColor" />
-          </svg>
-        }
       />
     </div>
   );
