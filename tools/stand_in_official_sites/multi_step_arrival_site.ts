@@ -14,7 +14,9 @@
  * Step 1 takes two query flags: "countries=short" lists Guinea, Guinea-Bissau, Papua New Guinea
  * and Sudan but neither Equatorial Guinea nor South Sudan (a look-alike list), and
  * "leave-on-input" makes the site load step 1 afresh 150 ms after the first input event (a
- * navigation in the middle of a fill). Every page counts its submissions in
+ * navigation in the middle of a fill). "lang=zh" shows step 1 in the site's own Chinese version
+ * and "lang=en" in English, both with the site's language select (the server counts these loads
+ * in `languageLoads`). Every page counts its submissions in
  * `window.__siteSubmits` and the server counts posted cards.
  */
 import { createServer, type Server } from "node:https";
@@ -148,8 +150,8 @@ const style = `<style>
   .steps { font-size: 12px; color: #6a7584; }
 </style>`;
 
-function page(title: string, stepNumber: number, body: string, script = ""): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+function page(title: string, stepNumber: number, body: string, script = "", lang = "en"): string {
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>${style}
 <script>window.__siteSubmits = 0;</script></head><body>
 <header>Arrival Card</header><main>
@@ -161,20 +163,40 @@ ${script}
 </script></body></html>`;
 }
 
+/** Step 1's texts in the site's own Chinese version. */
+const personalChinese: Readonly<Record<string, string>> = {
+  "Traveller details": "旅客信息",
+  Surname: "姓（与护照一致）",
+  "Given names": "名（与护照一致）",
+  "Passport number": "护照号码",
+  Nationality: "国籍",
+  "Country of birth": "出生国家",
+  "Country of residence": "居住国家",
+};
+
+function languageSelect(lang: string): string {
+  const option = (value: string, text: string) =>
+    `<option value="${value}"${value === lang ? " selected" : ""}>${text}</option>`;
+  return `<label for="site-language">Language / 语言</label><select id="site-language" class="language-selector" onchange="location.search = '?lang=' + this.value">${option("en", "English")}${option("zh", "中文")}</select>`;
+}
+
 function personalPage(query: URLSearchParams): string {
   const short = query.get("countries") === "short";
   const leave = query.has("leave-on-input");
+  const lang = query.get("lang");
+  const chinese = lang === "zh";
+  const t = (text: string) => (chinese ? (personalChinese[text] ?? text) : text);
   const options = countryOptions(short);
   return page(
-    "Traveller details",
+    t("Traveller details"),
     1,
-    `<form id="personal-form" onsubmit="return false">
-  <label for="surname">Surname</label><input id="surname" name="surname" autocomplete="off">
-  <label for="given">Given names</label><input id="given" name="given" autocomplete="off">
-  <label for="passport">Passport number</label><input id="passport" name="passport" autocomplete="off">
-  <label for="nationality">Nationality</label><select id="nationality" name="nationality">${options}</select>
-  <label for="birth-country">Country of birth</label><select id="birth-country" name="birthCountry">${options}</select>
-  <label for="residence">Country of residence</label><select id="residence" name="residence">${options}</select>
+    `${lang === null ? "" : languageSelect(chinese ? "zh" : "en")}<form id="personal-form" onsubmit="return false">
+  <label for="surname">${t("Surname")}</label><input id="surname" name="surname" autocomplete="off">
+  <label for="given">${t("Given names")}</label><input id="given" name="given" autocomplete="off">
+  <label for="passport">${t("Passport number")}</label><input id="passport" name="passport" autocomplete="off">
+  <label for="nationality">${t("Nationality")}</label><select id="nationality" name="nationality">${options}</select>
+  <label for="birth-country">${t("Country of birth")}</label><select id="birth-country" name="birthCountry">${options}</select>
+  <label for="residence">${t("Country of residence")}</label><select id="residence" name="residence">${options}</select>
 </form>
 <button id="next-personal" type="button">Next</button>`,
     `document.getElementById("next-personal").addEventListener("click", () => {
@@ -187,6 +209,7 @@ ${
 }, { once: true });`
     : ""
 }`,
+    chinese ? "zh-CN" : "en",
   );
 }
 
@@ -258,6 +281,8 @@ const html = (body: string): ArrivalCardAnswer => ({
 /** The site's state across requests: the cards posted. */
 export class ArrivalCardSiteState {
   submissions = 0;
+  /** Loads of step 1 in each of the site's languages ("zh", "en"). */
+  readonly languageLoads = new Map<string, number>();
 
   nextReference(): string {
     this.submissions += 1;
@@ -281,8 +306,11 @@ export async function multiStepArrivalAnswer(
     };
   }
   switch (path) {
-    case arrivalCardFirstStepPath:
+    case arrivalCardFirstStepPath: {
+      const lang = url.searchParams.get("lang");
+      if (lang !== null) state.languageLoads.set(lang, (state.languageLoads.get(lang) ?? 0) + 1);
       return html(personalPage(url.searchParams));
+    }
     case `${arrivalCardBasePath}/travel`:
       return html(travelPage);
     case `${arrivalCardBasePath}/verify`:

@@ -18,6 +18,10 @@ import { CountryAdapterContract } from "../../../entry_card_core/contracts/count
 import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
 import { CountryRuntimePackage } from "../../../entry_card_core/runtime/country_runtime_package.ts";
 import { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
+import {
+  EntryCardTranslationPackage,
+  type EntryCardTranslationPackageLoader,
+} from "../../../entry_card_core/translation/entry_card_translation_package.ts";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
 import { BridgeClient } from "../../../platform/bridge/bridge_client.ts";
@@ -62,12 +66,30 @@ export interface WorkspaceProbeOptions {
   readonly autofillAuthorized?: boolean;
   /** A relay grant (its JSON) and the relay CA's PEM text; absent: direct access. */
   readonly officialAccess?: { readonly grant: Record<string, unknown>; readonly trustedCa: string };
+  /** A translation package response, checked as the backend's; absent: no translation. */
+  readonly translationPackage?: Record<string, unknown>;
+}
+
+/** Serves one package response through the package checks. */
+function packageLoader(response: Record<string, unknown>): EntryCardTranslationPackageLoader {
+  return {
+    load: async (countryCode, targetLanguage) => {
+      try {
+        return {
+          package: EntryCardTranslationPackage.fromJson(response, { countryCode, targetLanguage }),
+        };
+      } catch {
+        return { package: null };
+      }
+    },
+  };
 }
 
 let root: Root | null = null;
 let container: HTMLElement | null = null;
 let controller: TriggeredAutofillPageController | null = null;
 const messages: string[] = [];
+let messagesEnglish = false;
 
 const debugLines: string[] = [];
 const traceEvents: OfficialAccessTraceEvent[] = [];
@@ -127,6 +149,7 @@ const probe = {
     document.body.append(container);
     root = createRoot(container);
     const l10n = options.english ? new AppLocalizationsEn() : new AppLocalizationsZh();
+    messagesEnglish = options.english;
     const access = options.officialAccess;
     traceEvents.length = 0;
     const page = createElement(TriggeredAutofillPage, {
@@ -174,6 +197,9 @@ const probe = {
             platform: relayPlatform,
             trustLoader: async () => new TextEncoder().encode(access.trustedCa),
           }
+        : null,
+      translationPackages: options.translationPackage
+        ? packageLoader(options.translationPackage)
         : null,
       onController: (created: TriggeredAutofillPageController) => {
         controller = created;
@@ -242,6 +268,19 @@ const probe = {
     };
   },
   debugLines: () => debugLines,
+  /** The official page's language: the translate control's state and tooltip. */
+  language: () => {
+    const language = controller?.language ?? null;
+    if (!language) return null;
+    const state = language.state.value;
+    return {
+      enabled: state.enabled,
+      busy: state.busy,
+      usesOfficialLanguageSwitch: state.usesOfficialLanguageSwitch,
+      tooltip: language.translationTooltip((zh, en) => (messagesEnglish ? en : zh)),
+    };
+  },
+  translate: () => controller?.language?.handleTranslateAction(),
   /** How the official page was reached, as "CODE TRANSPORT [status]". */
   officialAccessTrace: () =>
     traceEvents.map((event) =>

@@ -1,0 +1,125 @@
+import { describe, expect, it } from "vitest";
+import { arrivalCardFirstStepPath } from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import { entryCardTranslationPackageChecksum } from "../../../entry_card_core/translation/entry_card_translation_package.ts";
+import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import {
+  controlValues,
+  openArrivalCardWorkspace,
+  personalControlIds,
+  probeCall,
+  setupArrivalCardSite,
+} from "../testing/arrival_card_workspace.ts";
+
+/*
+ * The official site's own language switch in the running app: the workspace in the app page
+ * switches the bilingual stand-in card through the bridge and the host, then fills it.
+ */
+const hosts = setupAppHosts();
+const card = setupArrivalCardSite();
+
+interface LanguageProbe {
+  enabled: boolean;
+  busy: boolean;
+  usesOfficialLanguageSwitch: boolean;
+  tooltip: string;
+}
+
+/** A Thai package whose switch document sends the card to its own Chinese and English pages. */
+function switchingPackage(origin: string, extra: Record<string, unknown> = {}) {
+  const identity = { businessType: "entry_card", countryCode: "TH", targetLanguage: "zh-CN" };
+  const page = `${origin}${arrivalCardFirstStepPath}`;
+  const translationScriptSource = "({ status: 'failed' })";
+  const translationContentSource = JSON.stringify({ ...identity, pageCorpora: [] });
+  const officialLanguageSwitchSource = JSON.stringify({
+    ...identity,
+    usesOfficialLanguageSwitch: true,
+    surfaceLabel: "TDAC",
+    targets: {
+      CN: { targetLanguage: "CN", script: "({ status: 'failed' })", directUrl: `${page}?lang=zh` },
+      EN: { targetLanguage: "EN", script: "({ status: 'failed' })", directUrl: `${page}?lang=en` },
+    },
+  });
+  return {
+    ...identity,
+    translationScriptSource,
+    translationContentSource,
+    officialLanguageSwitchSource,
+    versionNumber: 4,
+    checksum: entryCardTranslationPackageChecksum({
+      translationScriptSource,
+      translationContentSource,
+      officialLanguageSwitchSource,
+    }),
+    ...extra,
+  };
+}
+
+const labels = (official: import("playwright-core").Page) =>
+  official.$$eval("#personal-form label", (list) => list.map((label) => label.textContent));
+
+describe("official page language in the running app", () => {
+  it("switches the card to its Chinese version once by its address, then fills the site's own values", async () => {
+    const { app, official } = await openArrivalCardWorkspace(
+      hosts,
+      card.origin,
+      card.spki,
+      "?lang=en",
+      { autofillAuthorized: false, translationPackage: switchingPackage(card.origin) },
+    );
+    await official.waitForURL(/lang=zh/, { timeout: 30_000 });
+    await expect.poll(() => labels(official), { timeout: 20_000 }).toContain("护照号码");
+    expect(card.site.state.languageLoads.get("zh")).toBe(1);
+
+    // The person fills the Chinese page: the site's own values go in.
+    await expect
+      .poll(async () => probeCall(app.page, "autofillEligible()"), { timeout: 30_000 })
+      .toBe(true);
+    await probeCall(app.page, "runOneClick()");
+    await expect
+      .poll(async () => controlValues(official, personalControlIds), { timeout: 30_000 })
+      .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
+    // No second switch, whatever the polling saw meanwhile.
+    expect(card.site.state.languageLoads.get("zh")).toBe(1);
+
+    // A press on the Chinese page finds it current; the next one goes to English.
+    await probeCall(app.page, "translate()");
+    await expect
+      .poll(async () => ((await probeCall(app.page, "language()")) as LanguageProbe).enabled)
+      .toBe(true);
+    expect(((await probeCall(app.page, "language()")) as LanguageProbe).tooltip).toBe(
+      "切换TDAC 官方英文",
+    );
+    await probeCall(app.page, "translate()");
+    await official.waitForURL(/lang=en/, { timeout: 30_000 });
+    await expect.poll(() => labels(official)).toContain("Passport number");
+    await probeCall(app.page, "close()");
+  }, 150_000);
+
+  it("keeps the card in its language when the package's checksum is upper-case", async () => {
+    const good = switchingPackage(card.origin);
+    const { app, official } = await openArrivalCardWorkspace(
+      hosts,
+      card.origin,
+      card.spki,
+      "?lang=en",
+      {
+        autofillAuthorized: false,
+        translationPackage: { ...good, checksum: String(good.checksum).toUpperCase() },
+      },
+    );
+    await expect
+      .poll(async () => probeCall(app.page, "autofillEligible()"), { timeout: 30_000 })
+      .toBe(true);
+    await expect
+      .poll(async () =>
+        ((await probeCall(app.page, "debugLines()")) as string[]).some((line) =>
+          line.includes("TROVANE_TRANSLATION_RETRY"),
+        ),
+      )
+      .toBe(true);
+    expect(official.url()).toMatch(/lang=en$/);
+    expect(await labels(official)).toContain("Passport number");
+    expect(((await probeCall(app.page, "language()")) as LanguageProbe).enabled).toBe(false);
+    await probeCall(app.page, "close()");
+  }, 150_000);
+});
