@@ -29,6 +29,7 @@ import { SecureAuthSessionStore } from "../../features/auth/auth_session_store.t
 import { PreferencesLastLoginMethodStore } from "../../features/auth/last_login_method_store.ts";
 import { PhoneCodeAuthClient } from "../../features/auth/phone_code_auth_client.ts";
 import { createSignInGateways } from "../../features/auth/sign_in_gateways.ts";
+import { createDefaultEntryCardTranslationPackageLoader } from "../../features/autofill/language/backend_translation_package_loader.ts";
 import type { FinalSubmissionServices } from "../../features/autofill/submission/final_submission_page.ts";
 import { AutofillUsageHistoryReadFacade } from "../../features/autofill_usage_record/application/autofill_usage_history_read_facade.ts";
 import { AutofillUsageHistoryRepository } from "../../features/autofill_usage_record/application/autofill_usage_history_repository.ts";
@@ -425,6 +426,16 @@ export const entryCardContractLoaderProvider = appProvider<EntryCardContractLoad
     }),
 );
 
+/** The countries' page translation packages, from the same base as the runtime contracts. */
+export const entryCardTranslationPackageLoaderProvider = appProvider(
+  "entryCardTranslationPackageLoader",
+  (read, { platform }) =>
+    createDefaultEntryCardTranslationPackageLoader({
+      baseUri: trovaneEntryCardScriptBaseUri(read(backendBaseUriProvider), platform.buildSettings),
+      client: read(backendHttpClientProvider),
+    }),
+);
+
 /**
  * The base address of the backend's visa pages, asked once per container (the forced setting,
  * else the app configuration, else the backend's own address).
@@ -576,6 +587,7 @@ export const appStartProviders: readonly AppProvider<unknown>[] = [
   contactHistoryAccountBindingProvider,
   appConfigApiClientProvider,
   entryCardContractLoaderProvider,
+  entryCardTranslationPackageLoaderProvider,
   visaH5BaseUrlResolverProvider,
   visaChecklistRepositoryProvider,
   visaChecklistCatalogRepositoryProvider,

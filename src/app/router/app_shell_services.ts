@@ -50,6 +50,7 @@ import {
   entryCardDestinationRepositoryProvider,
   entryCardFinalSubmissionServicesProvider,
   entryCardResultDocumentSyncerFactoryProvider,
+  entryCardTranslationPackageLoaderProvider,
   evisaResultEvidenceStoreProvider,
   homeDestinationRepositoryProvider,
   homePageRepositoryProvider,
@@ -357,6 +358,7 @@ function entryCardFlow(
             .sync(new EntryCardResultDocumentSyncRequest({ ...request, accountId: owner }));
         },
         finalSubmission: container.read(entryCardFinalSubmissionServicesProvider),
+        translationPackages: container.read(entryCardTranslationPackageLoaderProvider),
         openTravelGuide: travelGuideOpener(container, viewportInsets, openReferenceLink),
         openManualAssist: manualAssistOpener(container, frames),
       }),

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
 import type { TravelerProfileStore } from "../../../../data/travelers/traveler_profile_store.ts";
+import type { EntryCardTranslationPackageLoader } from "../../../../entry_card_core/translation/entry_card_translation_package.ts";
 import { useL10n } from "../../../../l10n/app_localizations_context.tsx";
 import type { TimeSource } from "../../../../platform/clock.ts";
 import type { FrameScheduler } from "../../../../platform/frame_scheduler.ts";
@@ -49,6 +50,8 @@ export interface ShellEntryCardPageServices {
   ) => Promise<boolean>;
   /** Records the person's own final submission on the official page and keeps its receipt. */
   readonly finalSubmission?: FinalSubmissionServices;
+  /** The countries' page translation; absent: official pages stay in their own language. */
+  readonly translationPackages?: EntryCardTranslationPackageLoader;
   /** The travel guide; null while the app has none (the landing page then offers none). */
   readonly openTravelGuide: ((navigator: PageStack) => void) | null;
   readonly openManualAssist: (navigator: PageStack, entrySource: string) => void;
@@ -144,6 +147,7 @@ function OfficialFormRoute(props: {
         evisaClientTriggerId={null}
         syncResultDocument={(sync) => services.syncResultDocument(sync, request.ownerUserId)}
         finalSubmission={services.finalSubmission}
+        translationPackages={services.translationPackages ?? null}
         views={services.browser.views}
         downloadHandler={services.browser.downloadHandler}
         time={services.time}
@@ -152,7 +156,7 @@ function OfficialFormRoute(props: {
         officialAccessRelayParameters={request.relayParameters}
         onOfficialAccessTrace={request.traceReporter}
         debugPrint={(line) => console.debug(line)}
-      l10n={() => l10n}
+        l10n={() => l10n}
         showMessage={(message) => showTrovaneToast(toasts, message)}
         onLeave={props.onLeave}
       />
