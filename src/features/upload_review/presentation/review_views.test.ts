@@ -174,7 +174,7 @@ describe("the review page", () => {
       await callReviewViews(page, "review", { language, failWith });
       const view = page.getByTestId("unified-review-error");
       await view.waitFor();
-      expect(await view.innerText()).toContain(text);
+      expect(await view.locator("p").innerText()).toBe(text);
       expect(await view.getByRole("button", { name: retry }).count()).toBe(1);
       expect(await axeViolations(page)).toEqual([]);
       await saveScreenshot(page, `unified-review-error-${language}.png`);

@@ -188,7 +188,7 @@ export class UnifiedReviewSession {
       "Unable to load the recognition results right now. Please try again later.",
     );
     const error = this.loadError;
-    const text = error === undefined || error === null ? "" : String(error).trim();
+    const text = errorText(error).trim();
     if (text === "") return fallback;
     const lower = text.toLowerCase();
     if (["receive timeout", "send timeout", "connection timeout"].some((t) => lower.includes(t))) {
@@ -408,6 +408,15 @@ export class UnifiedReviewSession {
   private changed(): void {
     this.store.touch();
   }
+}
+
+/** An error's own text form: a plain Error's message, without the "Error: " prefix. */
+function errorText(error: unknown): string {
+  if (error === undefined || error === null) return "";
+  if (error instanceof Error && error.toString === Error.prototype.toString) {
+    return error.name === "Error" ? error.message : String(error);
+  }
+  return String(error);
 }
 
 function isTerseOrTechnical(text: string): boolean {

@@ -143,6 +143,10 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
           textAlign: "center",
         }}
       >
+        <svg width="56" height="56" viewBox="0 0 24 24" aria-hidden="true">
+          <circle cx="12" cy="12" r="10" fill="#FFE4E1" />
+          <path d="M12 7v6M12 16.5v.5" stroke="#C4281C" strokeWidth="2" strokeLinecap="round" />
+        </svg>
         <p style={{ margin: 0, color: tvColors.ink, fontSize: 16 }}>{session.errorMessage()}</p>
         {retry}
       </div>
