@@ -1,70 +1,20 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
+import { buildWriterScript, runAndKill, seeded } from "../../../tools/testing/kill_mid_write.ts";
 import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
 import { FilePreferences } from "./file_preferences.ts";
 import { FileSecureStorage } from "./file_secure_storage.ts";
-
-/** A small deterministic generator, so a failing run can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Runs the writer until `acks` pairs are acknowledged and `delayMs` passed, then SIGKILLs it. */
-function runAndKill(script: string, dir: string, first: number, acks: number, delayMs: number) {
-  return new Promise<number[]>((resolve, reject) => {
-    const acknowledged: number[] = [];
-    let buffered = "";
-    let stderr = "";
-    let killTimer: NodeJS.Timeout | null = null;
-    const child: ChildProcess = spawn(process.execPath, [script, dir, String(first)], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const kill = () => {
-      killTimer ??= setTimeout(() => child.kill("SIGKILL"), delayMs);
-    };
-    child.stdout?.on("data", (chunk: Buffer) => {
-      buffered += chunk.toString("utf8");
-      const lines = buffered.split("\n");
-      buffered = lines.pop() ?? "";
-      for (const line of lines) acknowledged.push(Number(line));
-      if (acknowledged.length >= acks) kill();
-    });
-    child.stderr?.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString("utf8");
-    });
-    if (acks === 0) kill();
-    child.on("error", reject);
-    child.on("exit", (_code, signal) => {
-      if (killTimer) clearTimeout(killTimer);
-      if (signal !== "SIGKILL") reject(new Error(`writer ended by itself: ${stderr}`));
-      else resolve(acknowledged);
-    });
-  });
-}
 
 describe("stores killed mid-write", () => {
   it("keep every acknowledged write, stay readable and leave no temporary file", async () => {
     const work = await tempDirectory("trovane-crash-");
     const dir = join(work, "data");
     const script = join(work, "writer.mjs");
-    await build({
-      entryPoints: [new URL("./testing/store_writer_child.ts", import.meta.url).pathname],
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      outfile: script,
-      logLevel: "silent",
-    });
+    await buildWriterScript(
+      new URL("./testing/store_writer_child.ts", import.meta.url).pathname,
+      script,
+    );
     const random = seeded(19);
     const acknowledged: number[] = [];
     let awaitedAcks = 0;

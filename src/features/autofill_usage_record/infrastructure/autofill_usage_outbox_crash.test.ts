@@ -1,71 +1,21 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
+import { buildWriterScript, runAndKill, seeded } from "../../../../tools/testing/kill_mid_write.ts";
 import { tempDirectory } from "../../../../tools/testing/temp_directory.ts";
 import { FilePreferences } from "../../../platform/node/file_preferences.ts";
 import { crashIntent, crashIsEvisa, crashUseOf } from "../testing/outbox_crash_intents.ts";
 import { SecureAutofillUsageOutbox } from "./autofill_usage_outbox.ts";
-
-/** A small deterministic generator, so a failing run can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Runs the writer until `acks` appends are acknowledged and `delayMs` passed, then SIGKILLs it. */
-function runAndKill(script: string, dir: string, first: number, acks: number, delayMs: number) {
-  return new Promise<number[]>((resolve, reject) => {
-    const acknowledged: number[] = [];
-    let buffered = "";
-    let stderr = "";
-    let killTimer: NodeJS.Timeout | null = null;
-    const child: ChildProcess = spawn(process.execPath, [script, dir, String(first)], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    const kill = () => {
-      killTimer ??= setTimeout(() => child.kill("SIGKILL"), delayMs);
-    };
-    child.stdout?.on("data", (chunk: Buffer) => {
-      buffered += chunk.toString("utf8");
-      const lines = buffered.split("\n");
-      buffered = lines.pop() ?? "";
-      for (const line of lines) acknowledged.push(Number(line));
-      if (acknowledged.length >= acks) kill();
-    });
-    child.stderr?.on("data", (chunk: Buffer) => {
-      stderr += chunk.toString("utf8");
-    });
-    if (acks === 0) kill();
-    child.on("error", reject);
-    child.on("exit", (_code, signal) => {
-      if (killTimer) clearTimeout(killTimer);
-      if (signal !== "SIGKILL") reject(new Error(`writer ended by itself: ${stderr}`));
-      else resolve(acknowledged);
-    });
-  });
-}
 
 describe("outbox killed mid-write", () => {
   it("keeps every acknowledged intent or a later one of its use, and stays readable", async () => {
     const work = await tempDirectory("trovane-outbox-crash-");
     const dir = join(work, "data");
     const script = join(work, "writer.mjs");
-    await build({
-      entryPoints: [new URL("../testing/outbox_writer_child.ts", import.meta.url).pathname],
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      outfile: script,
-      logLevel: "silent",
-    });
+    await buildWriterScript(
+      new URL("../testing/outbox_writer_child.ts", import.meta.url).pathname,
+      script,
+    );
     const random = seeded(57);
     const acknowledged: number[] = [];
     let next = 0;
