@@ -1,4 +1,6 @@
 import {
+  type BridgeEvent,
+  type BridgeEventPayload,
   type BridgeMethod,
   type BridgeParams,
   type BridgeResult,
@@ -88,8 +90,13 @@ export class BridgeHost {
     this.push = push;
   }
 
-  /** Pushes an event to the page; false when no page is connected or the push failed. */
-  async emit(name: string, payload: unknown = null): Promise<boolean> {
+  /** Pushes a protocol event to the page; false when no page is connected or the push failed. */
+  emit<E extends BridgeEvent>(name: E, payload: BridgeEventPayload<E>): Promise<boolean> {
+    return this.emitRaw(name, payload);
+  }
+
+  /** Pushes an event by any name (the transport's own tests). */
+  async emitRaw(name: string, payload: unknown = null): Promise<boolean> {
     if (!this.push || this.closed) return false;
     const message: HostToPageMessage = {
       op: "event",

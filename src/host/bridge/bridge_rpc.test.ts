@@ -193,18 +193,26 @@ describe("bridge events", () => {
   it("delivers host events to listeners until they stop listening", async () => {
     const { host, client } = connect();
     const heard: unknown[] = [];
-    const stop = client.on("systemLocale.changed", (payload) => heard.push(payload));
-    client.on("other", () => heard.push("wrong"));
-    expect(await host.emit("systemLocale.changed", { locales: ["zh-CN"], raw: bytes(1) })).toBe(
-      true,
-    );
+    const stop = client.onRaw("probe.changed", (payload) => heard.push(payload));
+    client.onRaw("other", () => heard.push("wrong"));
+    expect(await host.emitRaw("probe.changed", { locales: ["zh-CN"], raw: bytes(1) })).toBe(true);
     stop();
-    await host.emit("systemLocale.changed", { locales: ["en"] });
+    await host.emitRaw("probe.changed", { locales: ["en"] });
     expect(heard).toEqual([{ locales: ["zh-CN"], raw: bytes(1) }]);
   });
 
+  it("delivers a protocol event only in its shape, and drops one of another", async () => {
+    const { host, client } = connect();
+    const heard: unknown[] = [];
+    client.on("officialAccessRelay.event", (payload) => heard.push(payload));
+    await host.emitRaw("officialAccessRelay.event", { id: 1, kind: "gone" });
+    await host.emitRaw("officialAccessRelay.event", { id: "1", kind: "connected" });
+    await host.emit("officialAccessRelay.event", { id: 2, kind: "failure", statusCode: 407 });
+    expect(heard).toEqual([{ id: 2, kind: "failure", statusCode: 407 }]);
+  });
+
   it("reports an event that found no page", async () => {
-    expect(await new BridgeHost().emit("x")).toBe(false);
+    expect(await new BridgeHost().emitRaw("x")).toBe(false);
   });
 });
 

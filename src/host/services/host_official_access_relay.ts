@@ -59,7 +59,7 @@ export class HostOfficialAccessRelay implements OfficialAccessRelayPlatform {
     bridge
       .handle(m.start, (start) => {
         let id = 0;
-        const emit = (payload: Record<string, unknown>) =>
+        const emit = (payload: { kind: "failure" | "connected"; statusCode?: number }) =>
           void bridge.emit(officialAccessRelayEvents.event, { id, ...payload });
         return this.start(start, {
           onFailure: (statusCode) =>

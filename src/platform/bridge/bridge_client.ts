@@ -1,8 +1,11 @@
 import { base64ToBytes, bytesToBase64 } from "../../shared/bytes/base64.ts";
 import {
+  type BridgeEvent,
+  type BridgeEventPayload,
   type BridgeMethod,
   type BridgeParams,
   type BridgeResult,
+  bridgeEventProtocol,
   bridgeProtocol,
 } from "./bridge_methods.ts";
 import {
@@ -129,8 +132,26 @@ export class BridgeClient {
     });
   }
 
-  /** Listens to a host event; gives the function that stops listening. */
-  on(name: string, listener: BridgeEventListener): () => void {
+  /** Listens to a protocol event; a payload of the wrong shape is dropped, never delivered. */
+  on<E extends BridgeEvent>(
+    name: E,
+    listener: (payload: BridgeEventPayload<E>) => void,
+  ): () => void {
+    const shape = bridgeEventProtocol[name];
+    return this.onRaw(name, (payload) => {
+      let checked: BridgeEventPayload<E>;
+      try {
+        checked = shape.check(payload, "") as BridgeEventPayload<E>;
+      } catch (error) {
+        console.error(`bridge event ${name} of the wrong shape dropped`, error);
+        return;
+      }
+      listener(checked);
+    });
+  }
+
+  /** Listens to an event by any name, its payload unchecked; gives the function that stops. */
+  onRaw(name: string, listener: BridgeEventListener): () => void {
     let set = this.listeners.get(name);
     if (!set) {
       set = new Set();

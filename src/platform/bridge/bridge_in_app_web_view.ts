@@ -15,6 +15,7 @@ import type {
 } from "../in_app_web_view_controller.ts";
 import type { BridgeClient } from "./bridge_client.ts";
 import {
+  type BridgeEventPayload,
   type BridgeParams,
   type BridgeResult,
   inAppWebViewEvents,
@@ -42,19 +43,15 @@ export class BridgeInAppWebViews implements InAppWebViewFactory {
   private readonly functions = new BridgePageFunctions();
 
   constructor(private readonly bridge: BridgeClient) {
-    bridge.on(inAppWebViewEvents.event, (payload) => {
-      const message = record(payload);
-      const view = typeof message?.id === "number" ? this.views.get(message.id) : undefined;
-      const event = record(message?.event);
+    bridge.on(inAppWebViewEvents.event, (message) => {
+      const view = this.views.get(message.id);
+      const event = record(message.event);
       if (view && event && typeof event.type === "string") {
         view.deliver(event as unknown as InAppWebViewEvent);
       }
     });
-    bridge.on(inAppWebViewEvents.handlerCall, (payload) => {
-      const message = record(payload);
-      if (!message || typeof message.id !== "number" || typeof message.callId !== "number") return;
-      const view = this.views.get(message.id);
-      void this.answerCall(view, message, { id: message.id, callId: message.callId });
+    bridge.on(inAppWebViewEvents.handlerCall, (message) => {
+      void this.answerCall(this.views.get(message.id), message);
     });
   }
 
@@ -76,14 +73,14 @@ export class BridgeInAppWebViews implements InAppWebViewFactory {
 
   private async answerCall(
     view: BridgeInAppWebView | undefined,
-    message: Record<string, unknown>,
-    call: { readonly id: number; readonly callId: number },
+    message: BridgeEventPayload<typeof inAppWebViewEvents.handlerCall>,
   ): Promise<void> {
+    const { id, callId } = message;
     const reply = (answer: { value?: unknown; error?: string }) =>
       this.bridge
-        .call(inAppWebViewMethods.handlerReply, { ...call, ...answer })
+        .call(inAppWebViewMethods.handlerReply, { id, callId, ...answer })
         .catch(() => undefined);
-    const handler = view?.handler(String(message.name));
+    const handler = view?.handler(message.name);
     if (!handler) {
       await reply({ value: null });
       return;

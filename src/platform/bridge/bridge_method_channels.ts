@@ -5,24 +5,15 @@ import {
   MissingPluginException,
 } from "../method_channel.ts";
 import type { BridgeClient } from "./bridge_client.ts";
-import { type BridgeParams, bridgeEvents, bridgeMethods } from "./bridge_methods.ts";
+import {
+  type BridgeEventPayload,
+  type BridgeParams,
+  bridgeEvents,
+  bridgeMethods,
+} from "./bridge_methods.ts";
 import { encodeError } from "./bridge_protocol.ts";
 
-interface IncomingCall {
-  readonly id: number;
-  readonly channel: string;
-  readonly method: string;
-  readonly args: unknown;
-}
-
-function isIncomingCall(value: unknown): value is IncomingCall {
-  const call = value as Partial<IncomingCall> | null;
-  return (
-    typeof call?.id === "number" &&
-    typeof call.channel === "string" &&
-    typeof call.method === "string"
-  );
-}
+type IncomingCall = BridgeEventPayload<typeof bridgeEvents.methodChannelIncoming>;
 
 /**
  * Method channels answered by the host's native side. A method the host has no handler for fails
@@ -33,9 +24,7 @@ export class BridgeMethodChannels implements MethodChannelRegistry {
   private readonly incoming = new Map<string, IncomingMethodCallHandler>();
 
   constructor(private readonly bridge: BridgeClient) {
-    bridge.on(bridgeEvents.methodChannelIncoming, (payload) => {
-      if (isIncomingCall(payload)) void this.answer(payload);
-    });
+    bridge.on(bridgeEvents.methodChannelIncoming, (call) => void this.answer(call));
   }
 
   channel(name: string): MethodChannel {

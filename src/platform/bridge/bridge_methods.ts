@@ -92,6 +92,7 @@ export const officialAccessRelayEvents = {
 } as const;
 
 /** A result the caller does not read: whatever the host answers counts as done. */
+// biome-ignore lint/suspicious/noConfusingVoidType: a handler that returns nothing fits it.
 const done: Schema<void | null> = { check: () => null };
 
 const key = { key: text } as const;
@@ -257,6 +258,37 @@ export const bridgeProtocol = {
 export type BridgeMethod = keyof typeof bridgeProtocol;
 export type BridgeParams<M extends BridgeMethod> = Infer<(typeof bridgeProtocol)[M]["params"]>;
 export type BridgeResult<M extends BridgeMethod> = Infer<(typeof bridgeProtocol)[M]["result"]>;
+
+/** Every event the host pushes, with the shape of its payload; the page drops one that does not fit. */
+export const bridgeEventProtocol = {
+  [bridgeEvents.systemLocaleChanged]: object({ locales: list(text) }),
+  [bridgeEvents.methodChannelIncoming]: object({
+    id: integer,
+    channel: text,
+    method: text,
+    args: anything,
+  }),
+  [inAppWebViewEvents.event]: object({ id: integer, event: anything }),
+  [inAppWebViewEvents.handlerCall]: object({
+    id: integer,
+    callId: integer,
+    name: text,
+    args: anything,
+    sender: anything,
+  }),
+  [officialAccessRelayEvents.event]: object({
+    id: integer,
+    kind: literal("failure", "connected"),
+    statusCode: optional(integer),
+  }),
+} as const;
+
+export type BridgeEvent = keyof typeof bridgeEventProtocol;
+export type BridgeEventPayload<E extends BridgeEvent> = Infer<(typeof bridgeEventProtocol)[E]>;
+
+export function isBridgeEvent(name: string): name is BridgeEvent {
+  return Object.hasOwn(bridgeEventProtocol, name);
+}
 
 export function isBridgeMethod(name: string): name is BridgeMethod {
   return Object.hasOwn(bridgeProtocol, name);

@@ -7,25 +7,16 @@ import type {
 import type { BridgeClient } from "./bridge_client.ts";
 import { officialAccessRelayEvents, officialAccessRelayMethods } from "./bridge_methods.ts";
 
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 /** The host's loopback relays, driven from the app page. */
 export class BridgeOfficialAccessRelay implements OfficialAccessRelayPlatform {
   private readonly callbacks = new Map<number, LoopbackRelayCallbacks>();
 
   constructor(private readonly bridge: BridgeClient) {
-    bridge.on(officialAccessRelayEvents.event, (payload) => {
-      const event = record(payload);
-      const callbacks = typeof event?.id === "number" ? this.callbacks.get(event.id) : undefined;
-      if (!event || !callbacks) return;
+    bridge.on(officialAccessRelayEvents.event, (event) => {
+      const callbacks = this.callbacks.get(event.id);
+      if (!callbacks) return;
       if (event.kind === "connected") callbacks.onConnected();
-      if (event.kind === "failure") {
-        callbacks.onFailure(typeof event.statusCode === "number" ? event.statusCode : null);
-      }
+      else callbacks.onFailure(event.statusCode ?? null);
     });
   }
 

@@ -9,10 +9,8 @@ export class BridgeSystemLocale implements SystemLocale {
 
   constructor(bridge: BridgeClient, initial: readonly string[]) {
     this.current = [...initial];
-    bridge.on(bridgeEvents.systemLocaleChanged, (payload) => {
-      const locales = (payload as { locales?: unknown } | null)?.locales;
-      if (!Array.isArray(locales)) return;
-      this.current = locales.filter((item): item is string => typeof item === "string");
+    bridge.on(bridgeEvents.systemLocaleChanged, ({ locales }) => {
+      this.current = [...locales];
       for (const listener of [...this.listeners]) listener();
     });
   }
