@@ -44,6 +44,10 @@ import {
 } from "../draft/passport_profiles.ts";
 import type { TriggeredAutofillFlow } from "../flow/triggered_autofill_flow.ts";
 import { TriggeredAutofillFlow as Flow } from "../flow/triggered_autofill_flow.ts";
+import {
+  EvisaPageTranslation,
+  visaPageTranslationPayload,
+} from "../language/evisa_page_translation.ts";
 import { WorkspacePageLanguage } from "../language/workspace_page_language.ts";
 import {
   type OfficialAccessRelayServices,
@@ -205,6 +209,8 @@ export class TriggeredAutofillPageController {
   readonly visaEvidence: WorkspaceVisaResultEvidence | null;
   /** Entry cards: the official page's language (translation and the site's own switch). */
   readonly language: WorkspacePageLanguage | null;
+  /** E-visas: the approved official pages shown in Chinese by replacement. */
+  readonly evisaTranslation: EvisaPageTranslation | null;
 
   constructor(private readonly inputs: TriggeredAutofillPageInputs) {
     this.officialAccess = new WorkspaceOfficialAccess(
@@ -265,6 +271,7 @@ export class TriggeredAutofillPageController {
         this.officialAccess.pageReady();
         await this.autofillSession?.noteDocumentUsable("load_stop");
         void this.language?.noteLoadStop();
+        void this.evisaTranslation?.noteLoadStop();
       },
     });
     this.navigation.state.addListener(this.navigationListener);
@@ -289,6 +296,29 @@ export class TriggeredAutofillPageController {
     this.finalSubmission = this.createFinalSubmission();
     this.visaEvidence = this.createVisaEvidence();
     this.language = this.createLanguage();
+    this.evisaTranslation = this.createEvisaTranslation();
+  }
+
+  private createEvisaTranslation(): EvisaPageTranslation | null {
+    const { inputs } = this;
+    const flow = this.resolvedFlow;
+    const contract = flow.visaContract;
+    const approves = flow.approvesUrl;
+    if (!flow.isEVisa || !contract || !approves) return null;
+    return new EvisaPageTranslation({
+      timers: inputs.time,
+      isMounted: () => this.mounted,
+      navigationGeneration: () => this.navigation.generation,
+      currentUrl: () => this.navigation.state.value.currentUrl,
+      hasExecutor: () => this.controller !== null,
+      evaluate: (source) => this.evaluate(source),
+      approves,
+      payload: (url, enabled) => visaPageTranslationPayload(contract, url, enabled),
+      officialLanguageSwitchScript: () =>
+        contract.translation.officialLanguageSwitch?.script ?? null,
+      lifecycleEvent: () => undefined,
+      print: inputs.debugPrint ?? (() => undefined),
+    });
   }
 
   private createLanguage(): WorkspacePageLanguage | null {
@@ -895,6 +925,7 @@ export class TriggeredAutofillPageController {
     this.cancelWatchdog();
     this.finalSubmission?.dispose();
     this.language?.dispose();
+    this.evisaTranslation?.dispose();
     this.navigation.dispose();
     this.navigation.state.removeListener(this.navigationListener);
     this.inputs.profileStore.removeListener(this.storeListener);
