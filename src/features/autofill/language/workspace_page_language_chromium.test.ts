@@ -8,8 +8,11 @@ import {
   arrivalUrl,
   standInPackageScriptSource,
 } from "../../../entry_card_core/translation/fixtures/stand_in_translation.ts";
+import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
+import { xvEvisaContractJson } from "../../../evisa_core/fixtures/index.ts";
 import { FakeTime } from "../../../platform/memory/fake_time.ts";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { EvisaPageTranslation, visaPageTranslationPayload } from "./evisa_page_translation.ts";
 import { OfficialLanguageSwitchResult } from "./official_language_results.ts";
 import { builtInOfficialLanguageStateProbe } from "./official_language_state_probe_script.ts";
 import { WorkspacePageLanguage } from "./workspace_page_language.ts";
@@ -181,5 +184,48 @@ describe("page language on a real official page", () => {
     expect(page.url()).toBe(`${base}/next`);
     expect(tracked.packageLoads).toBe(2);
     language.dispose();
+  });
+});
+
+describe("e-visa page translation on a real page", () => {
+  const applicant = "https://official.test/xv/evisa/apply/applicant";
+  const form = `<!doctype html><html lang="en"><body>
+    <label for="surname">Surname</label><input id="surname" value="ZHANG">
+    <label for="given">Given names</label><input id="given" value="SAN">
+  </body></html>`;
+
+  it("replaces the approved page's texts once per generation and again in a replaced document", async () => {
+    const contract = VisaAutofillContract.fromJson(xvEvisaContractJson());
+    const page = await chromium.openPage(applicant, (site) => site.serveHtml(applicant, form));
+    const time = new FakeTime();
+    const translation = new EvisaPageTranslation({
+      timers: time,
+      isMounted: () => !page.isClosed(),
+      navigationGeneration: () => 1,
+      currentUrl: () => page.url(),
+      hasExecutor: () => true,
+      evaluate: (source) => page.evaluate(source),
+      approves: (url) => contract.official.approves(url),
+      payload: (url, enabled) => visaPageTranslationPayload(contract, url, enabled),
+      // The fixture's switch clicks a control this page lacks: the replacement runs.
+      officialLanguageSwitchScript: () =>
+        contract.translation.officialLanguageSwitch?.script ?? null,
+      lifecycleEvent: () => undefined,
+      print: () => undefined,
+    });
+    const labels = () => page.$$eval("label", (list) => list.map((label) => label.textContent));
+    await translation.noteLoadStop();
+    expect(await labels()).toEqual(["姓", "名"]);
+    expect(await page.$eval("#surname", (e) => (e as HTMLInputElement).value)).toBe("ZHANG");
+    expect(translation.state.value.enabled).toBe(true);
+
+    await page.evaluate((html) => {
+      document.open();
+      document.write(html);
+      document.close();
+    }, form);
+    await time.advance(1_500);
+    await expect.poll(labels).toEqual(["姓", "名"]);
+    translation.dispose();
   });
 });
