@@ -42,6 +42,8 @@ function harness(languageSwitch: JsonObject | null, options: { country?: string 
     lines: [] as string[],
     scripts: [] as string[],
     packageLoads: 0,
+    /** The direct load's navigation starts before the load call returns. */
+    navigatesWhileLoading: false,
     answers: new Map<string, (run: number) => unknown>(),
   };
   const runs = new Map<string, number>();
@@ -87,15 +89,17 @@ function harness(languageSwitch: JsonObject | null, options: { country?: string 
     },
     loadUrl: async (url) => {
       page.loads.push(url);
+      if (page.navigatesWhileLoading) navigate(url);
     },
     webViewLoading: () => page.loading,
     urlMayMatchAdapter: (url) => url.startsWith("https://arrival.test/"),
     schedulePageScan: (generation) => page.scans.push(generation),
     print: (line) => page.lines.push(line),
   };
+  let navigate: (url: string) => void;
   const language = new WorkspacePageLanguage(host);
   language.countryApplied();
-  const navigate = (url: string) => {
+  navigate = (url: string) => {
     page.generation += 1;
     page.url = url;
     language.noteNavigationStarted();
@@ -267,6 +271,15 @@ describe("official language switch", () => {
     expect(page.loads).toEqual([]);
     expect(runsOf(page.scripts, "SWITCH_CN")).toBe(runs);
     language.dispose();
+  });
+
+  it("leaves the state of the page a direct load opened to that page", async () => {
+    const { page, language } = harness(switchDocument());
+    page.navigatesWhileLoading = true;
+    await language.handleTranslateAction();
+    expect(page.loads).toEqual([zhUrl]);
+    // The new page starts without a shown translation; its own probe decides.
+    expect(language.state.value).toMatchObject({ enabled: false, busy: false });
   });
 
   it("marks a page already on the Chinese address as Chinese without any script", async () => {
