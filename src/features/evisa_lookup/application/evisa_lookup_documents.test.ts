@@ -145,7 +145,7 @@ describe("EvisaLookupDocuments", () => {
     ["a file name with a backslash", { fileName: `a\\application-${reference}.pdf` }],
     [
       "a file name of 256 characters",
-      { fileName: `${"a".repeat(240)}application-${reference}.pdf`.padEnd(256, "x") },
+      { fileName: `application-${reference}.pdf`.padEnd(256, "x") },
     ],
     ["a file name of another reference", { fileName: "application-XV-00000000.pdf" }],
     ["a file name off the pattern", { fileName: "form.pdf" }],
