@@ -1,3 +1,4 @@
+import { httpImageLoader } from "../../data/network/http_image_loader.ts";
 import { weChatUniversalLinkSetting } from "../../features/auth/wechat_sdk_auth_gateway.ts";
 import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
 import type { ViewportInsets } from "../../platform/viewport_insets.ts";
@@ -6,6 +7,7 @@ import type { PageStack } from "../../shared/widgets/navigator/page_stack.ts";
 import {
   type AppContainer,
   authControllerProvider,
+  backendHttpClientProvider,
   businessAnalyticsProvider,
   manualAssistApiClientProvider,
   visaEncyclopediaRepositoryProvider,
@@ -56,6 +58,8 @@ export function manualAssistOpener(
   frames: FrameScheduler,
 ): (navigator: PageStack, entrySource: string) => void {
   const { platform, accessGate } = container.inputs;
+  // The page itself may not reach the picture's origin; the app's client may.
+  const loadImage = httpImageLoader(container.read(backendHttpClientProvider));
   return (navigator) =>
     void manualAssistPage().then(
       ({ openManualAssistPurchase, ManualAssistContactGuide, NativePaymentLauncher }) =>
@@ -76,6 +80,7 @@ export function manualAssistOpener(
           timers: platform.time,
           frames,
           analytics: container.read(businessAnalyticsProvider),
+          loadImage: (url) => loadImage(url),
         }),
     );
 }

@@ -18,6 +18,8 @@ export function ManualAssistFulfillmentPanel(props: {
   fulfillment: ManualAssistFulfillment;
   onSaveScreenshot: () => Promise<void>;
   onOpenWeChat: (() => Promise<void>) | null;
+  /** Loads the QR picture where the page cannot (answers an object URL); none: the page does. */
+  loadImage?: ((url: string) => Promise<string>) | null;
   log?: (line: string) => void;
 }) {
   const l10n = useL10n();
@@ -35,10 +37,34 @@ export function ManualAssistFulfillmentPanel(props: {
   );
   const url = props.fulfillment.wecomQrCodeImageUrl;
   const log = props.log ?? console.debug;
+  const loadImage = props.loadImage ?? null;
+  const [source, setSource] = useState<string | null>(loadImage ? null : url);
   useEffect(() => {
     log(`[manual-assist-qr] panel loading url=${url}`);
     setQrFailed(false);
-  }, [url, log]);
+    if (!loadImage || url === "") {
+      setSource(url);
+      return;
+    }
+    let live = true;
+    let objectUrl: string | null = null;
+    setSource(null);
+    loadImage(url).then(
+      (loaded) => {
+        objectUrl = loaded;
+        if (live) setSource(loaded);
+        else URL.revokeObjectURL(loaded);
+      },
+      (error: unknown) => {
+        log(`[manual-assist-qr] panel load failed url=${url} error=${String(error)}`);
+        if (live) setQrFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [url, log, loadImage]);
 
   const save = async () => {
     if (busy.current.saving) return;
@@ -135,10 +161,12 @@ export function ManualAssistFulfillmentPanel(props: {
               "The WeCom QR code could not be loaded right now",
             )}
           </div>
+        ) : source === null ? (
+          <div style={{ width: 224, height: 224 }} />
         ) : (
           <img
             data-testid="manual-assist-qr"
-            src={url}
+            src={source}
             width={224}
             height={224}
             alt={l10n.pick(

@@ -30,6 +30,7 @@ export interface ManualAssistPurchasePageProps {
   readonly frames: FrameScheduler;
   readonly onBack: (() => void) | null;
   readonly isCurrentRoute: () => boolean;
+  readonly loadImage?: ((url: string) => Promise<string>) | null;
 }
 
 /** "Manual Fill Service": the product, its checkout, and the specialist once ready. */
@@ -151,6 +152,7 @@ export function ManualAssistPurchasePage(props: ManualAssistPurchasePageProps) {
                     model.action("open_wechat");
                     await props.guide.openWeChat();
                   }}
+                  loadImage={props.loadImage ?? null}
                 />
               ) : body === "preparing" ? (
                 <PreparingPanel />

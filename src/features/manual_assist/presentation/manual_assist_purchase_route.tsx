@@ -21,6 +21,8 @@ export interface ManualAssistPurchaseServices {
   readonly frames: FrameScheduler;
   readonly analytics: BusinessAnalyticsEmitter;
   readonly log?: (line: string) => void;
+  /** The QR picture through the app's HTTP client (answers an object URL). */
+  readonly loadImage?: ((url: string) => Promise<string>) | null;
 }
 
 /** Pushes the manual-assistance page; completes when it closes. */
@@ -47,6 +49,7 @@ export function openManualAssistPurchase(
         frames={services.frames}
         onBack={() => handle.pop()}
         isCurrentRoute={() => navigator.getSnapshot().at(-1)?.id === handle.id}
+        loadImage={services.loadImage ?? null}
       />
     ),
   });
