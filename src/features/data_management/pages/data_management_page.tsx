@@ -49,8 +49,11 @@ export interface DataManagementUploadPages {
     collectionEntry: string,
     sourceCategory?: PreparationCategory | null,
   ): Promise<readonly TravelerDocumentDetail[] | undefined>;
-  /** The single-category review of a stored record. */
-  reviewRecord(category: UploadCategory, record: TravelerDocumentRecord): Promise<void>;
+  /** The single-category review of a stored record; resolves with what the backend saved. */
+  reviewRecord(
+    category: UploadCategory,
+    record: TravelerDocumentRecord,
+  ): Promise<TravelerDocumentDetail | undefined>;
 }
 
 export interface DataManagementPageProps {
@@ -307,9 +310,16 @@ export function DataManagementTab(
         .sharedAttachmentsFor(category)
         .find((item) => item.documentKey === record);
       if (!stored) return;
-      void pages.reviewRecord(category, stored).finally(() => {
-        if (mounted.current) state.flow.returnToOverview();
-      });
+      void pages
+        .reviewRecord(category, stored)
+        .then((detail) => {
+          if (detail && mounted.current) {
+            state.inputs.documentStore.applySharedAttachmentDetail(detail, stored.preview);
+          }
+        })
+        .finally(() => {
+          if (mounted.current) state.flow.returnToOverview();
+        });
     };
     state.flow.addListener(review);
     return () => {

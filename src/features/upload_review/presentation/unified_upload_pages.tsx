@@ -15,13 +15,18 @@ import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
 import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
 import { TvModalScope, useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import type { TravelerDocumentRecord } from "../../data_management/models/traveler_document_record.ts";
 import type { DataManagementUploadPages } from "../../data_management/pages/data_management_page.tsx";
 import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
+import type { UploadCategory } from "../models/upload_category.ts";
+import { CategoryStatus, UploadReviewStore } from "../store/upload_review_store.ts";
 import { MaterialPickPage } from "./material_pick_page.tsx";
 import { confirmReviewSaveWarnings } from "./review_save_warning_dialog.tsx";
 import { type UnifiedReviewRepository, UnifiedReviewSession } from "./unified_review_session.ts";
 import { UnifiedUploadReviewPage } from "./unified_upload_review_page.tsx";
+import { UploadReviewTabPage } from "./upload_review_tab_page.tsx";
+import { UploadReviewTabSession } from "./upload_review_tab_session.ts";
 
 export interface UnifiedUploadPagesOptions {
   readonly navigator: PageStack;
@@ -125,6 +130,83 @@ function UnifiedUploadReviewRoute(props: ReviewRouteProps) {
   );
 }
 
+interface RecordReviewRouteProps extends UnifiedUploadPagesOptions {
+  readonly category: UploadCategory;
+  readonly record: TravelerDocumentRecord;
+  readonly onBack: () => void;
+  readonly onSaved: (detail: TravelerDocumentDetail | undefined) => void;
+}
+
+/** The editor of one stored record, its store made from the record. */
+function RecordReviewRoute(props: RecordReviewRouteProps) {
+  const l10n = useL10n();
+  const modals = useTvModalHost();
+  const toast = useTrovaneToastContext();
+  const [{ store, session }] = useState(() => {
+    const store = new UploadReviewStore();
+    const { record } = props;
+    store.loadReview(
+      props.category,
+      record.documentKey,
+      record.draft,
+      record.file,
+      record.status === "reviewed" ? CategoryStatus.reviewed : CategoryStatus.pendingReview,
+    );
+    let saved: TravelerDocumentDetail | undefined;
+    const session = new UploadReviewTabSession({
+      store,
+      category: props.category,
+      repository: props.repository,
+      travelerProfileKey: record.travelerProfileKey,
+      l10n,
+      analytics: props.analytics,
+      hooks: {
+        confirmWarnings: (draft, subject, onViewed, onAction) =>
+          confirmReviewSaveWarnings({
+            host: modals,
+            l10n,
+            subject,
+            draft,
+            now: new Date(props.clock.now()),
+            onViewed,
+            onAction,
+          }),
+        showErrorToast: (title, message) =>
+          showTrovaneToast(toast, message, {
+            title,
+            tone: TrovaneToastTone.error,
+            durationMs: 7000,
+          }),
+        showSuccessToast: (message) =>
+          showTrovaneToast(toast, message, { tone: TrovaneToastTone.success }),
+        commitFocusedInput: async () => {
+          const focused = document.activeElement;
+          if (!(focused instanceof HTMLElement) || focused === document.body) return;
+          focused.blur();
+          await props.timers.sleep(0);
+        },
+      },
+      onTravelerResolved: () => {},
+      onReviewedDocumentSaved: (_category, detail) => {
+        saved = detail;
+      },
+      onDraftSaved: async () => {},
+      onClose: () => props.onSaved(saved),
+    });
+    return { store, session };
+  });
+  return (
+    <UploadReviewTabPage
+      session={session}
+      store={store}
+      onBack={props.onBack}
+      viewportInsets={props.viewportInsets}
+      clock={props.clock}
+      contactHistory={props.contactHistory ?? (() => null)}
+    />
+  );
+}
+
 /**
  * The upload pages of the documents page: the material picker, then the recognition review of
  * what was picked; resolves with the saved documents once both have closed.
@@ -174,7 +256,22 @@ export function unifiedUploadPages(options: UnifiedUploadPagesOptions): DataMana
       });
       return saved;
     },
-    // A stored record is shown on its card; its own review page is not part of these pages.
-    reviewRecord: async () => {},
+    async reviewRecord(category, record) {
+      const modals = new TvModalHost();
+      return options.navigator.push<TravelerDocumentDetail | undefined>({
+        kind: "page",
+        build: (page) =>
+          scoped(
+            modals,
+            <RecordReviewRoute
+              {...options}
+              category={category}
+              record={record}
+              onBack={() => page.pop()}
+              onSaved={(detail) => page.pop(detail)}
+            />,
+          ),
+      });
+    },
   };
 }

@@ -1,0 +1,101 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  type AccountLibraries,
+  registerTravelerLibraryRoutes,
+} from "../../../../tools/stand_in_backend/routes/traveler_library.ts";
+import { axeViolations } from "../../../../tools/testing/axe.ts";
+import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
+import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+
+const hosts = setupAppHosts();
+const screenshotDirectory = join(repositoryRoot, "build", "screenshots");
+const userId = storedSession.userId;
+const reviewPath = `/api/v1/accounts/${userId}/documents/transport/flight-1/review`;
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  await mkdir(screenshotDirectory, { recursive: true });
+  await page.screenshot({ path: join(screenshotDirectory, name), animations: "disabled" });
+}
+
+async function startApp(libraries: AccountLibraries, directory: string, locale: string) {
+  return hosts.start(
+    {
+      systemLocales: [locale],
+      backendRoutes: (backend) => registerTravelerLibraryRoutes(backend, libraries),
+    },
+    directory,
+  );
+}
+
+/** From the account tab to the documents page's itinerary section. */
+async function openItineraries(page: Page): Promise<void> {
+  await page.getByTestId("shell-nav-tab-1").click();
+  await page.getByTestId("shell-account-travelers").click();
+  await page.getByTestId("data-management-page").waitFor();
+  await page.getByTestId("data-library-tab-itinerary").click();
+  await page.getByTestId("data-review-transport-card-flight-1").waitFor();
+}
+
+async function editFlight(page: Page, edit: string): Promise<void> {
+  const button = page
+    .getByTestId("data-review-transport-card-flight-1")
+    .getByRole("button", { name: edit, exact: true });
+  await button.focus();
+  await page.keyboard.press("Enter");
+  await page.getByTestId("upload-review-tab-page").waitFor();
+}
+
+describe("editing a stored itinerary in the running app", () => {
+  it.each([
+    { locale: "zh-CN", edit: "编辑", bar: "资料管理", save: "保存" },
+    { locale: "en-US", edit: "Edit", bar: "Documents", save: "Save" },
+  ])(
+    "in $locale: opens from its card, saves once at the backend and keeps the change over a restart",
+    async ({ locale, edit, bar, save }) => {
+      const libraries: AccountLibraries = new Map();
+      const directory = await appDataFolder();
+      const first = await startApp(libraries, directory, locale);
+      const { page } = first;
+      await openItineraries(page);
+      await editFlight(page, edit);
+      expect(await page.getByTestId("upload-review-tab-page").innerText()).toContain(bar);
+      const routeNumber = page.getByTestId("review-field-routeNumber");
+      expect(await routeNumber.inputValue()).toBe("MU583");
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, `stored-itinerary-review-${locale}.png`);
+
+      await routeNumber.fill("MU585");
+      const saveButton = page.getByTestId("upload-review-save");
+      expect(await saveButton.innerText()).toBe(save);
+      // A double tap: the second lands while the first save runs.
+      await saveButton.dblclick();
+      const warning = page.getByTestId("review-save-warning-dialog");
+      const closed = page.getByTestId("upload-review-tab-page").waitFor({ state: "detached" });
+      await Promise.race([closed, warning.waitFor()]);
+      if (await warning.count()) {
+        await warning.getByRole("button").last().click();
+      }
+      await closed;
+      await expect
+        .poll(() => page.getByTestId("data-review-transport-card-flight-1").innerText())
+        .toContain("MU585");
+      expect(first.backend.requestsTo(reviewPath, "PUT")).toHaveLength(1);
+
+      await hosts.stop(first);
+      const second = await startApp(libraries, directory, locale);
+      await openItineraries(second.page);
+      await expect
+        .poll(() => second.page.getByTestId("data-review-transport-card-flight-1").innerText())
+        .toContain("MU585");
+      await editFlight(second.page, edit);
+      expect(await second.page.getByTestId("review-field-routeNumber").inputValue()).toBe("MU585");
+    },
+    180_000,
+  );
+});
