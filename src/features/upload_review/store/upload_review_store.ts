@@ -1,16 +1,11 @@
 import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
 import type { TravelerDocumentSummary } from "../../data_management/models/data_management_models.ts";
+import { CategoryStatus } from "../models/category_status.ts";
 import type { ReviewDraft } from "../models/review_draft.ts";
 import type { SelectedUploadFile } from "../models/selected_files.ts";
 import { type UploadCategory, uploadCategories } from "../models/upload_category.ts";
 
-export const CategoryStatus = {
-  pendingUpload: "pendingUpload",
-  recognizing: "recognizing",
-  pendingReview: "pendingReview",
-  reviewed: "reviewed",
-} as const;
-export type CategoryStatus = (typeof CategoryStatus)[keyof typeof CategoryStatus];
+export { CategoryStatus };
 
 /** The review of one stored document while its page is open; memory only. */
 export class UploadReviewStore extends ChangeNotifier {
