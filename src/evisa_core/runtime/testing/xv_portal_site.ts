@@ -1,6 +1,6 @@
 /*
  * Test support: the stand-in XV e-visa portal in Chromium, with the real DOM driver wrapped by
- * the page image-upload driver.
+ * the e-visa image-upload and date-picker driver.
  */
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
@@ -14,7 +14,10 @@ import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/d
 import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
 import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
 import type { VisaOfficialSurface } from "../../contract/visa_official_surface.ts";
-import { type LoadedImage, PageImageUploadDriver } from "./page_image_upload_driver.ts";
+import {
+  VisaImageUploadDomDriver,
+  type VisaSupplementImageBytes,
+} from "../visa_image_upload_dom_driver.ts";
 
 export const xvApplyBase = "https://official.test/xv/evisa/apply";
 
@@ -50,8 +53,8 @@ export function noisePng(size = 64): Uint8Array {
 export async function xvPortalDriver(
   page: Page,
   official: VisaOfficialSurface,
-  images: Record<string, LoadedImage> = {},
-): Promise<PageImageUploadDriver> {
+  images: Record<string, VisaSupplementImageBytes> = {},
+): Promise<VisaImageUploadDomDriver> {
   const view = await PlaywrightInAppWebView.attach(page);
   const inner = new InAppWebViewDomDriver({
     bridge: new InAppWebViewControllerBridge(view),
@@ -59,15 +62,15 @@ export async function xvPortalDriver(
     domExtensionSource: "",
     suppressNativeSelectFocus: false,
   });
-  return new PageImageUploadDriver(
-    inner,
-    view,
-    official,
-    async (id) => {
+  return new VisaImageUploadDomDriver({
+    domDriver: inner,
+    executeJavaScript: (source) => view.evaluateJavascript(source),
+    isPassCurrent: () => !page.isClosed(),
+    approvesUrl: (url) => official.approves(url.href),
+    imageLoader: async (id) => {
       const image = images[id];
       if (!image) throw new Error(`no image ${id}`);
       return image;
     },
-    () => !page.isClosed(),
-  );
+  });
 }
