@@ -1,9 +1,10 @@
-import { type ReactNode, type Ref, useRef, useState } from "react";
+import { type ReactNode, type Ref, useRef } from "react";
 import { useL10n } from "../../l10n/app_localizations_context.tsx";
 import { TvCircularProgress } from "../../shared/widgets/tv_circular_progress.tsx";
+import { tvPullRefreshTriggerPx, useTvPullGesture } from "../../shared/widgets/tv_pull_gesture.ts";
 
 /** How far a list must be pulled past its top to refresh. */
-export const checklistRefreshTriggerPx = 64;
+export const checklistRefreshTriggerPx = tvPullRefreshTriggerPx;
 
 /**
  * A scrolling body that refreshes when pulled down past its top and released far enough. Every
@@ -18,14 +19,14 @@ export function ChecklistPullToRefresh(props: {
 }) {
   const l10n = useL10n();
   const own = useRef<HTMLElement | null>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const release = () => {
-    if (start.current === null) return;
-    start.current = null;
-    if (pull >= checklistRefreshTriggerPx) props.onRefresh();
-    setPull(0);
-  };
+  const { pull, handlers } = useTvPullGesture({
+    scroller: () => own.current,
+    resistance: 0.5,
+    maxPull: 120,
+    onRelease: (pulled) => {
+      if (pulled >= checklistRefreshTriggerPx) props.onRefresh();
+    },
+  });
   const attach = (element: HTMLElement | null) => {
     own.current = element;
     const { scrollRef } = props;
@@ -36,17 +37,7 @@ export function ChecklistPullToRefresh(props: {
     <main
       ref={attach}
       data-testid={props.testId}
-      onPointerDown={(event) => {
-        if ((own.current?.scrollTop ?? 0) <= 0) start.current = event.clientY;
-      }}
-      onPointerMove={(event) => {
-        if (start.current === null) return;
-        const distance = event.clientY - start.current;
-        setPull(distance > 0 ? Math.min(distance / 2, 120) : 0);
-      }}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
+      {...handlers}
       style={{ flex: 1, overflowY: "auto", overscrollBehavior: "contain", position: "relative" }}
     >
       {pull > 0 || props.refreshing ? (

@@ -1,9 +1,13 @@
 import { type ReactNode, useRef, useState } from "react";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
+import {
+  tvPullRefreshTriggerPx,
+  useTvPullGesture,
+} from "../../../shared/widgets/tv_pull_gesture.ts";
 import { historyBrandBlue } from "./autofill_usage_history_views.tsx";
 
 /** How far the list must be pulled past its top to refresh. */
-export const historyRefreshTriggerPx = 64;
+export const historyRefreshTriggerPx = tvPullRefreshTriggerPx;
 
 /**
  * A scroller that refreshes when pulled down past its top and released far enough. A pull while
@@ -15,24 +19,21 @@ export function HistoryPullToRefresh(props: {
   readonly children?: ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const start = useRef<number | null>(null);
   const running = useRef(false);
-  const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-
-  const release = () => {
-    if (start.current === null) return;
-    start.current = null;
-    const far = pull >= historyRefreshTriggerPx;
-    setPull(0);
-    if (!far || running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    props.onRefresh().finally(() => {
-      running.current = false;
-      setRefreshing(false);
-    });
-  };
+  const { pull, handlers } = useTvPullGesture({
+    scroller: () => scroller.current,
+    resistance: 0.6,
+    onRelease: (pulled) => {
+      if (pulled < historyRefreshTriggerPx || running.current) return;
+      running.current = true;
+      setRefreshing(true);
+      props.onRefresh().finally(() => {
+        running.current = false;
+        setRefreshing(false);
+      });
+    },
+  });
 
   const shown = refreshing ? 44 : Math.min(pull, 96);
   return (
@@ -47,16 +48,7 @@ export function HistoryPullToRefresh(props: {
         flexDirection: "column",
         overscrollBehavior: "contain",
       }}
-      onPointerDown={(event) => {
-        if ((scroller.current?.scrollTop ?? 0) <= 0) start.current = event.clientY;
-      }}
-      onPointerMove={(event) => {
-        if (start.current === null) return;
-        setPull(Math.max(0, (event.clientY - start.current) * 0.6));
-      }}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onPointerLeave={release}
+      {...handlers}
     >
       <div
         aria-hidden={!refreshing}

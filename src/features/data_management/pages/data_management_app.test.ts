@@ -53,6 +53,30 @@ async function cardAction(page: Page, cardTestId: string, action: string): Promi
 }
 
 describe("documents page in the running app", () => {
+  it("reloads the travelers and the documents when the list is pulled down past its top", async () => {
+    const app = await startApp(new Map(), await appDataFolder());
+    const { page, backend } = app;
+    await openDocuments(page);
+    await page.getByTestId("data-review-traveler-card-traveler-1").waitFor();
+    const loads = () =>
+      backend.requests.filter((r) => r.method === "GET" && r.path === travelersPath).length;
+    const before = loads();
+    const pullBy = async (distance: number) => {
+      const box = await page.getByTestId("data-management-overview").boundingBox();
+      if (!box) throw new Error("no list");
+      await page.mouse.move(box.x + box.width / 2, box.y + 30);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y + 30 + distance, { steps: 8 });
+      await page.mouse.up();
+    };
+    // A short pull starts nothing.
+    await pullBy(60);
+    expect(loads()).toBe(before);
+    await pullBy(220);
+    await expect.poll(loads).toBe(before + 1);
+    await page.getByTestId("data-management-refresh-indicator").waitFor({ state: "detached" });
+  });
+
   it("lists the account's materials, saves edits, additions and deletes at the backend, and keeps them over a restart", async () => {
     const libraries: AccountLibraries = new Map();
     const directory = await appDataFolder();

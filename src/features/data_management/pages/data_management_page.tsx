@@ -17,9 +17,14 @@ import {
 import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
+import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
 import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
 import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import {
+  tvPullRefreshTriggerPx,
+  useTvPullGesture,
+} from "../../../shared/widgets/tv_pull_gesture.ts";
 import type { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
 import {
   PreparationAddMaterialsButton,
@@ -245,6 +250,19 @@ export function DataManagementTab(
   const latest = useRef(props);
   latest.current = props;
   const viewport = useRef<HTMLDivElement>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const { pull, handlers: pullHandlers } = useTvPullGesture({
+    scroller: () => viewport.current,
+    resistance: 0.5,
+    maxPull: 120,
+    onRelease: (pulled) => {
+      if (pulled < tvPullRefreshTriggerPx || refreshing) return;
+      setRefreshing(true);
+      void state.refreshData().finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
+    },
+  });
   const anchors = {
     traveler: useRef<HTMLElement>(null),
     itinerary: useRef<HTMLElement>(null),
@@ -462,6 +480,7 @@ export function DataManagementTab(
             ref={viewport}
             data-testid="data-management-overview"
             onScroll={trackViewport}
+            {...pullHandlers}
             style={{
               position: "absolute",
               inset: 0,
@@ -473,6 +492,29 @@ export function DataManagementTab(
               gap: 24,
             }}
           >
+            {pull > 0 || refreshing ? (
+              <div
+                data-testid="data-management-refresh-indicator"
+                role="progressbar"
+                aria-label={l10n.pick("刷新", "Refresh")}
+                style={{
+                  flex: "none",
+                  height: refreshing ? 44 : Math.min(pull, 96),
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  overflow: "hidden",
+                  opacity: refreshing ? 1 : Math.min(1, pull / tvPullRefreshTriggerPx),
+                }}
+              >
+                <TvCircularProgress
+                  size={22}
+                  strokeWidth={2.5}
+                  color={tvColors.brandBlue}
+                  trackColor="transparent"
+                />
+              </div>
+            ) : null}
             {showTraveler ? <TravelerSection {...section} anchorRef={anchors.traveler} /> : null}
             {showItinerary ? (
               <SharedRecordSection

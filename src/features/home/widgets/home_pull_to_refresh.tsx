@@ -2,9 +2,13 @@ import { type ReactNode, useRef, useState } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
+import {
+  tvPullRefreshTriggerPx,
+  useTvPullGesture,
+} from "../../../shared/widgets/tv_pull_gesture.ts";
 
 /** How far the list must be pulled past its top to refresh. */
-export const homeRefreshTriggerPx = 64;
+export const homeRefreshTriggerPx = tvPullRefreshTriggerPx;
 const heroAspect = 261 / 402;
 
 /**
@@ -18,9 +22,7 @@ export function HomePullToRefresh(props: {
 }) {
   const l10n = useL10n();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const start = useRef<number | null>(null);
   const inFlight = useRef<Promise<void> | null>(null);
-  const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [width, setWidth] = useState(390);
 
@@ -39,12 +41,13 @@ export function HomePullToRefresh(props: {
     return running;
   };
 
-  const release = () => {
-    if (start.current === null) return;
-    start.current = null;
-    if (pull >= homeRefreshTriggerPx) void handleRefresh().catch(() => {});
-    setPull(0);
-  };
+  const { pull, handlers } = useTvPullGesture({
+    scroller: () => scroller.current,
+    resistance: 0.5,
+    onRelease: (pulled) => {
+      if (pulled >= homeRefreshTriggerPx) void handleRefresh().catch(() => {});
+    },
+  });
 
   const heroHeight = width * heroAspect;
   return (
@@ -112,17 +115,7 @@ export function HomePullToRefresh(props: {
       <div
         ref={scroller}
         data-testid="home-tab-scroll"
-        onPointerDown={(event) => {
-          if ((scroller.current?.scrollTop ?? 0) <= 0) start.current = event.clientY;
-        }}
-        onPointerMove={(event) => {
-          if (start.current === null) return;
-          const distance = event.clientY - start.current;
-          setPull(distance > 0 ? distance / 2 : 0);
-        }}
-        onPointerUp={release}
-        onPointerCancel={release}
-        onPointerLeave={release}
+        {...handlers}
         style={{
           position: "absolute",
           inset: 0,
