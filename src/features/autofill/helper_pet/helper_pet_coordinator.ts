@@ -210,6 +210,11 @@ export class AutofillHelperPetCoordinator extends ChangeNotifier {
     this.releaseListeners();
   }
 
+  /** The page's part of the presentation (where the pet looks) changed. */
+  notifyPresentationChanged(): void {
+    if (!this.#disposed) this.notifyListeners();
+  }
+
   get presentation(): AutofillHelperPetPresentation {
     return AutofillHelperPetResolver.resolve({
       work: this.#workSignals,

@@ -14,6 +14,7 @@ import { TvIcon } from "../../../shared/widgets/tv_icons.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { TvRefreshButton } from "../../../shared/widgets/tv_refresh_button.tsx";
 import { TriggeredAutofillFlowPresentation } from "../flow/triggered_autofill_flow.ts";
+import { WorkspaceHelperPetView } from "../helper_pet/workspace_helper_pet_view.tsx";
 import { AutofillFillingOverlay } from "../overlay/autofill_filling_overlay.tsx";
 import {
   EntryCardLoadFailure,
@@ -226,6 +227,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
     if (leaveOpen || !page.isMounted) return;
     setLeaveOpen(true);
     page.autofillSession?.setExitConfirmationVisible(true);
+    page.helperPet.setExitConfirmationVisible(true);
     const { presentation } = flow;
     try {
       const leave = await showTvDialog<boolean>(modals, (close) => (
@@ -290,6 +292,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
     } finally {
       setLeaveOpen(false);
       page.autofillSession?.setExitConfirmationVisible(false);
+      page.helperPet.setExitConfirmationVisible(false);
     }
   };
   const title = flow.presentation.title ?? headerTitleForCountry(state.country, l10n);
@@ -384,6 +387,17 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
             currentField={state.autofill.progress.currentField}
             showProgress={state.autofill.showProgress}
             l10n={l10n}
+          />
+        ) : null}
+        {state.autofill ? (
+          <WorkspaceHelperPetView
+            pet={page.helperPet}
+            pick={pick}
+            timers={props.time}
+            fillingInProgress={fillingOverlayShown}
+            translationShown={page.language?.state.value.enabled ?? false}
+            translateTooltip={page.language?.translationTooltip(pick) ?? pick("翻译", "Translate")}
+            onTranslate={() => void page.language?.handleTranslateAction()}
           />
         ) : null}
         {failureText ? <LoadFailureBanner text={failureText} /> : null}

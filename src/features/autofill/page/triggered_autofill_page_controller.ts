@@ -44,6 +44,7 @@ import {
 } from "../draft/passport_profiles.ts";
 import type { TriggeredAutofillFlow } from "../flow/triggered_autofill_flow.ts";
 import { TriggeredAutofillFlow as Flow } from "../flow/triggered_autofill_flow.ts";
+import { WorkspaceHelperPet } from "../helper_pet/workspace_helper_pet.ts";
 import {
   EvisaPageTranslation,
   visaPageTranslationPayload,
@@ -209,6 +210,8 @@ export class TriggeredAutofillPageController {
   readonly visaEvidence: WorkspaceVisaResultEvidence | null;
   /** Entry cards: the official page's language (translation and the site's own switch). */
   readonly language: WorkspacePageLanguage | null;
+  /** The helper pet over the official page. */
+  readonly helperPet: WorkspaceHelperPet;
   /** E-visas: the approved official pages shown in Chinese by replacement. */
   readonly evisaTranslation: EvisaPageTranslation | null;
 
@@ -266,6 +269,7 @@ export class TriggeredAutofillPageController {
         this.language?.noteNavigationStarted();
         this.rearmPreparationOverlayOnNavigation();
         this.autofillSession?.noteNavigationStarted(url);
+        this.helperPet.noteNavigationStarted();
       },
       onDocumentUsable: async () => {
         this.officialAccess.pageReady();
@@ -296,6 +300,8 @@ export class TriggeredAutofillPageController {
     this.finalSubmission = this.createFinalSubmission();
     this.visaEvidence = this.createVisaEvidence();
     this.language = this.createLanguage();
+    this.helperPet = this.createHelperPet();
+    this.state.addListener(this.helperPetListener);
     this.evisaTranslation = this.createEvisaTranslation();
   }
 
@@ -318,6 +324,24 @@ export class TriggeredAutofillPageController {
         contract.translation.officialLanguageSwitch?.script ?? null,
       lifecycleEvent: () => undefined,
       print: inputs.debugPrint ?? (() => undefined),
+    });
+  }
+
+  private readonly helperPetListener = () => this.helperPet.sync();
+
+  private createHelperPet(): WorkspaceHelperPet {
+    const { inputs } = this;
+    return new WorkspaceHelperPet({
+      timers: inputs.time,
+      pick: (zh, en) => inputs.l10n().pick(zh, en),
+      isMounted: () => this.mounted,
+      countryLoading: () => this.state.value.countryLoading,
+      webViewLoading: () => this.navigation.state.value.loading,
+      translationBusy: () => false,
+      currentUrl: () => this.navigation.state.value.currentUrl,
+      mayBeOfficialUrl: (url) => this.mayBeOfficialUrl(url),
+      navigationGeneration: () => this.navigation.generation,
+      session: () => this.autofill,
     });
   }
 
@@ -936,6 +960,8 @@ export class TriggeredAutofillPageController {
     autofill?.state.removeListener(this.autofillListener);
     autofill?.dispose();
     this.officialAccess.dispose();
+    this.state.removeListener(this.helperPetListener);
+    this.helperPet.dispose();
     const webView = this.webView;
     this.webView = null;
     this.controller = null;

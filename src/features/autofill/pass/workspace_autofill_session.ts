@@ -48,11 +48,12 @@ import {
 import type { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
 import type { BatchRuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
 import type { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
+import type { RuntimeViewportTarget } from "../../../entry_card_core/runtime/runtime_viewport_target.ts";
 import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
 import type { AppLifecycleState } from "../../../platform/app_lifecycle_state.ts";
 import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
 import type { EvaluationOptions, ScriptHandlerSender } from "../../../platform/in_app_web_view.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
 import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
 import {
   AutofillPassProgress,
@@ -729,6 +730,28 @@ export class WorkspaceAutofillSession {
   /** The user stopped the fill. */
   stop(): void {
     this.#endContinuation("userStopped", true);
+  }
+
+  /** Retries the page whose pass failed, only while that page is still the scanned one. */
+  retryFailedCurrent(): boolean {
+    const state = this.coordinator.state;
+    const fingerprint = this.#snapshot.fingerprint;
+    if (state.phase !== "failedCurrent" || !state.generations || !state.scope) return false;
+    if (!fingerprint?.equals(state.failedFingerprint)) return false;
+    if (!state.scope.equals(this.currentScope()) || !this.#currentUrlInScope()) return false;
+    if (!this.oneClickAutofillEligible) return false;
+    const retried = this.coordinator.retryCurrent(
+      fingerprint,
+      this.#nextGenerations(state.generations.armGeneration),
+      state.scope,
+    );
+    this.#update({});
+    return retried;
+  }
+
+  /** Where the first visible of the selectors lies in the official page's viewport. */
+  locateVisibleTarget(selectors: readonly JsonValue[]): Promise<RuntimeViewportTarget | null> {
+    return this.parts.driver.locateVisibleTarget(selectors);
   }
 
   #scheduleEndSummary(): void {
