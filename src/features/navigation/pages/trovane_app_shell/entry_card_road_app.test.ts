@@ -131,6 +131,8 @@ interface Texts {
   readonly malaysia: string;
   readonly saveAnyway: string;
   readonly finishReview: string;
+  readonly back: string;
+  readonly confirmLeave: string;
   readonly continueToForm: string;
 }
 
@@ -141,6 +143,8 @@ const roads: readonly Texts[] = [
     malaysia: "马来西亚",
     saveAnyway: "仍然保存",
     finishReview: "完成核对",
+    back: "返回",
+    confirmLeave: "确认返回",
     continueToForm: "前往官网填写",
   },
   {
@@ -149,6 +153,8 @@ const roads: readonly Texts[] = [
     malaysia: "Malaysia",
     saveAnyway: "Save anyway",
     finishReview: "Finish review",
+    back: "Back",
+    confirmLeave: "Confirm and go back",
     continueToForm: "Continue to official form",
   },
 ];
@@ -203,7 +209,7 @@ const values = (page: Page, ids: readonly string[]) =>
 
 describe("the road of one arrival card in the running app", () => {
   it.each(roads)(
-    "in $locale: consent, sign-in, uploaded and reviewed materials, Malaysia, its preparation, the card filled across its steps and submitted by the traveller",
+    "in $locale: consent, sign-in, uploaded and reviewed materials, Malaysia, its preparation, the card filled across its steps, the traveller's own submit, the record in the history",
     async (texts) => {
       const { locale } = texts;
       const stage = async (page: Page, name: string) => {
@@ -331,9 +337,15 @@ describe("the road of one arrival card in the running app", () => {
         await settledPass(app, 2);
         await official.click("#next-travel");
         await official.waitForURL(`**${arrivalCardBasePath}/verify`);
-        await official.fill("#captcha", arrivalCardCaptchaAnswer);
-        await official.click("#continue-verify");
-        await official.waitForURL(`**${arrivalCardBasePath}/review`);
+        // The person answers the captcha, and answers again if the page did not take it.
+        const answered = async () => {
+          if (official.url().includes(`${arrivalCardBasePath}/review`)) return true;
+          await official.fill("#captcha", arrivalCardCaptchaAnswer).catch(() => {});
+          await official.click("#continue-verify", { timeout: 5_000 }).catch(() => {});
+          return official.url().includes(`${arrivalCardBasePath}/review`);
+        };
+        await expect.poll(answered, { timeout: 30_000, interval: 1_000 }).toBe(true);
+        await official.waitForLoadState();
         await both(page, official, `road-11-official-review-${locale}`);
         expect(site?.state.submissions).toBe(submittedBefore);
 
@@ -342,6 +354,34 @@ describe("the road of one arrival card in the running app", () => {
         await official.waitForURL(`**${arrivalCardBasePath}/complete**`);
         expect(site?.state.submissions).toBe(submittedBefore + 1);
         await both(page, official, `road-12-success-${locale}`);
+
+        // 8. The record reaches the account; the history shows it with the card's reference.
+        const records = `/api/v1/accounts/${userId}/autofill-usage-records`;
+        await expect
+          .poll(() => backend.requestsTo(records, "POST").length, { timeout: 90_000 })
+          .toBeGreaterThan(0);
+        const back = () => page.getByRole("button", { name: texts.back }).first().click();
+        await back();
+        // Leaving the official page asks first; the card is submitted, so the traveller leaves.
+        await page.getByRole("button", { name: texts.confirmLeave }).click();
+        await page.getByTestId("triggered-autofill-page").waitFor({ state: "detached" });
+        await back();
+        await page.getByTestId("data-management-page").waitFor({ state: "detached" });
+        await back();
+        await page.getByTestId("entry-card-landing-page").waitFor({ state: "detached" });
+        await page.getByTestId("shell-nav-tab-1").click();
+        await page.getByTestId("shell-account-usage-history").click();
+        const history = page.getByTestId("autofill-usage-history-list");
+        // The account's earlier records are listed too; this walk's is the traveller's Malaysian card.
+        const record = history.getByRole("button").filter({ hasText: "李四" });
+        await record.waitFor({ timeout: 30_000 });
+        expect(await record.innerText()).toContain(texts.malaysia);
+        await stage(page, "13-history");
+        await record.click();
+        const detail = page.getByTestId("autofill-usage-record-detail-page");
+        await detail.waitFor();
+        await expect.poll(() => detail.innerText(), { timeout: 30_000 }).toMatch(/TDAC-2027-\d{6}/);
+        await stage(page, "14-record");
       } catch (error) {
         const path = join(repositoryRoot, "build", "screenshots", `road-stopped-${locale}.png`);
         await page.screenshot({ path, timeout: 5_000 }).catch(() => {});
