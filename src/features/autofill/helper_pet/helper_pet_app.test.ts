@@ -1,0 +1,74 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import {
+  openArrivalCardWorkspace,
+  setupArrivalCardSite,
+} from "../testing/arrival_card_workspace.ts";
+
+/*
+ * The helper pet in the running app over the stand-in arrival card: a page that is ready to
+ * fill brings the ready tip, and the pet's menu offers the one-tap fill.
+ */
+const hosts = setupAppHosts();
+const card = setupArrivalCardSite();
+const screenshotDirectory = join(repositoryRoot, "build", "screenshots");
+
+/** Records every tip the bubble shows, so a tip that already timed out still counts. */
+async function recordTips(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { helperPetTips: string[] }).helperPetTips = seen;
+    new MutationObserver(() => {
+      const bubble = document.querySelector('[data-testid="autofill-helper-pet-bubble"]');
+      const label = bubble?.getAttribute("aria-label");
+      if (label && seen.at(-1) !== label) seen.push(label);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+const tips = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { helperPetTips: string[] }).helperPetTips);
+
+describe("helper pet in the running app", () => {
+  it.each([
+    {
+      english: false,
+      tip: "页面助手提示：当前页可以填写了，点击我选择“一键填写本页”",
+      fill: "一键填写本页",
+    },
+    {
+      english: true,
+      tip: "Page assistant tip: This page is ready to fill. Tap me and choose “Fill this page in one tap”",
+      fill: "Fill this page in one tap",
+    },
+  ])(
+    "shows the ready tip once and offers the fill (english: $english)",
+    async ({ english, tip, fill }) => {
+      const { app } = await openArrivalCardWorkspace(hosts, card.origin, card.spki, "", {
+        autofillAuthorized: false,
+        english,
+      });
+      await app.page.getByTestId("autofill-helper-pet-tap-target").waitFor({ timeout: 30_000 });
+      await recordTips(app.page);
+      await expect.poll(() => tips(app.page), { timeout: 30_000 }).toContain(tip);
+      await mkdir(screenshotDirectory, { recursive: true });
+      const name = english ? "en" : "zh";
+      await app.page.screenshot({
+        path: join(screenshotDirectory, `helper_pet_app_tip_${name}.png`),
+        animations: "disabled",
+      });
+      await app.page.getByTestId("autofill-helper-pet-tap-target").click();
+      const item = app.page.getByTestId("header-fill-button-anchor");
+      await expect.poll(() => item.textContent(), { timeout: 10_000 }).toBe(fill);
+      await app.page.screenshot({
+        path: join(screenshotDirectory, `helper_pet_app_menu_${name}.png`),
+        animations: "disabled",
+      });
+      // The same readiness brings no second ready tip.
+      expect((await tips(app.page)).filter((shown) => shown === tip)).toHaveLength(1);
+    },
+  );
+});
