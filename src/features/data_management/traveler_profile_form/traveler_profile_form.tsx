@@ -42,6 +42,7 @@ import {
 } from "../../../shared/widgets/country_picker_model.ts";
 import { showCountryPicker } from "../../../shared/widgets/country_picker_sheet.tsx";
 import { showPhoneCallingCodePicker } from "../../../shared/widgets/phone_country_code_picker_sheet.tsx";
+import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
 import { TvDecoratedField } from "../../../shared/widgets/tv_decorated_field.tsx";
 import { TvFieldRow, TvFormSection } from "../../../shared/widgets/tv_form.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
@@ -63,6 +64,7 @@ import {
   residenceCountrySyncPatch,
   residenceProvinceSyncPatch,
 } from "./form_place_sync.ts";
+import { TravelerProfileFormMode, travelerProfileWarningMessage } from "./form_review_warnings.ts";
 import { travelerProfileFieldKey } from "./traveler_profile_field_keys.ts";
 import {
   fieldInputStyle,
@@ -90,7 +92,14 @@ export interface TravelerProfileFormProps {
   readonly viewportInsets: ViewportInsets;
   readonly clock: Clock;
   readonly handleRef?: Ref<TravelerProfileFormHandle>;
+  /** Editing unless a recognised passport is under review. */
+  readonly mode?: TravelerProfileFormMode;
+  /** Control keys the recognition could not read; review mode asks for them. */
+  readonly unrecognizedFields?: ReadonlySet<TravelerProfileControlKey> | null;
 }
+
+// The review colour of a warning, darkened where white needs it to stay legible.
+const reviewWarningColor = tvReadableTextOn("#C65900", tvColors.surface);
 
 const identityKeys: readonly TravelerProfileControlKey[] = [
   "chineseName",
@@ -273,16 +282,41 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
     label: string,
     field: ReactNode,
     needsReview = false,
-  ) => (
-    <TvFieldRow
-      key={key}
-      label={label}
-      labelId={labelId(key)}
-      needsReview={needsReview}
-      field={field}
-      testId={`${travelerProfileFieldKey(key)}-row`}
-    />
-  );
+  ) => {
+    const mode = props.mode ?? TravelerProfileFormMode.editing;
+    const warning = travelerProfileWarningMessage(
+      key,
+      model.values,
+      mode,
+      props.unrecognizedFields,
+      l10n,
+    );
+    return (
+      <TvFieldRow
+        key={key}
+        label={label}
+        labelId={labelId(key)}
+        needsReview={needsReview || warning !== ""}
+        reviewLayout={mode === TravelerProfileFormMode.review}
+        field={
+          warning === "" ? (
+            field
+          ) : (
+            <>
+              {field}
+              <span
+                data-testid={`${travelerProfileFieldKey(key)}-warning`}
+                style={{ color: reviewWarningColor, fontSize: 13, lineHeight: 1.4 }}
+              >
+                {warning}
+              </span>
+            </>
+          )
+        }
+        testId={`${travelerProfileFieldKey(key)}-row`}
+      />
+    );
+  };
 
   const text = (
     key: TravelerProfileControlKey,

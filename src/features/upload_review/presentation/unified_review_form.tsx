@@ -8,6 +8,7 @@ import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
 import { showTvDatePickerSheet } from "../../../shared/widgets/tv_date_picker_sheet.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import { TravelerProfileFormMode } from "../../data_management/traveler_profile_form/form_review_warnings.ts";
 import { TravelerProfileForm } from "../../data_management/traveler_profile_form/traveler_profile_form.tsx";
 import { reviewPickerInitialDate } from "../logic/review_date_field.ts";
 import { pendingReviewFieldKeys, reviewFieldLabel } from "../logic/review_draft_completeness.ts";
@@ -129,6 +130,7 @@ function PassportReviewForm(props: UnifiedReviewFormProps) {
       <TravelerProfileForm
         data={data}
         onChanged={(changed) => props.onChanged(ReviewDraft.ofPassport(changed.toPassportDraft()))}
+        mode={TravelerProfileFormMode.review}
         contactHistory={props.contactHistory}
         viewportInsets={props.viewportInsets}
         clock={props.clock}
