@@ -1,7 +1,5 @@
 import type { EvisaLookupDocumentAnswer } from "../application/evisa_lookup_documents.ts";
 
-export const evisaLookupDocumentHandlerName = "tvEvisaQueryDocument";
-
 export interface LookupDocumentNotice {
   readonly zh: string;
   readonly en: string;
