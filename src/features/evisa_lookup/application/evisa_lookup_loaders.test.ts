@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
+import {
+  registerUsageRecordRoutes,
+  StandInUsageRecords,
+} from "../../../../tools/stand_in_backend/routes/autofill_usage_records.ts";
 import { evisaLookupRoute } from "../../../../tools/stand_in_backend/routes/evisa_packages.ts";
+import { standInHistorySeeds } from "../../../../tools/stand_in_backend/routes/usage_record_history_seed.ts";
 import type { ScriptedAnswer } from "../../../../tools/stand_in_backend/server.ts";
 import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
 import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
@@ -24,8 +29,10 @@ import {
 } from "./evisa_lookup_loaders.ts";
 
 let answer: () => ScriptedAnswer = () => ({ body: xvEvisaLookupResponseJson() });
+const records = new StandInUsageRecords(true, standInHistorySeeds());
 const stand = standInBackendPerFile((backend) => {
   backend.route("GET", evisaLookupRoute, () => answer());
+  registerUsageRecordRoutes(backend, () => records);
 });
 const target = EvisaApplicationTarget.tryFrom(xvEvisaTarget) as EvisaApplicationTarget;
 const session = AuthSession.fromJson({ userId: "u1", accessToken: "tok", tokenType: "Bearer" });
@@ -126,6 +133,36 @@ describe("loadEvisaApplicationLookup", () => {
 });
 
 describe("loadEvisaLookupValues", () => {
+  it("reads the passport number the server keeps for an e-visa record", async () => {
+    const response = await fetch(
+      `${stand.backend.baseUrl}api/v1/accounts/u1/autofill-usage-records`,
+      {
+        headers: { authorization: "Bearer tok" },
+      },
+    );
+    const list = (await response.json()) as Array<Record<string, unknown>>;
+    const row = list.find((candidate) => candidate.usageKind === "evisa_application");
+    const item = {
+      usageKind: AutofillUsageKind.evisaApplication,
+      recordId: row?.recordId,
+      clientTriggerId: row?.clientTriggerId,
+      countryCode: row?.destinationCountryCode,
+      visaTypeId: row?.visaTypeId,
+      flowId: row?.flowId,
+    } as unknown as AutofillUsageHistoryProjectionItem;
+    stand.backend.clearRequests();
+    const { client } = trackedClient();
+    expect(
+      await loadEvisaLookupValues(session, item, {
+        client,
+        baseUri: new URL(stand.backend.baseUrl),
+      }),
+    ).toEqual({ passport_number: "EB1234567" });
+    expect(stand.backend.requests.map((request) => request.path)).toEqual([
+      `/api/v1/accounts/u1/autofill-usage-records/${item.recordId}/lookup-values`,
+    ]);
+  });
+
   it("asks nothing for an entry-card record", async () => {
     const item = {
       usageKind: AutofillUsageKind.entryCard,
