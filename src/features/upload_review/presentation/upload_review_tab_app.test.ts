@@ -53,11 +53,23 @@ async function editFlight(page: Page, edit: string): Promise<void> {
 
 describe("editing a stored itinerary in the running app", () => {
   it.each([
-    { locale: "zh-CN", edit: "编辑", bar: "资料管理", save: "保存" },
-    { locale: "en-US", edit: "Edit", bar: "Documents", save: "Save" },
+    {
+      locale: "zh-CN",
+      edit: "编辑",
+      bar: "资料管理",
+      save: "保存",
+      failed: "服务端处理异常（HTTP 503）",
+    },
+    {
+      locale: "en-US",
+      edit: "Edit",
+      bar: "Documents",
+      save: "Save",
+      failed: "Server error (HTTP 503)",
+    },
   ])(
     "in $locale: opens from its card, saves once at the backend and keeps the change over a restart",
-    async ({ locale, edit, bar, save }) => {
+    async ({ locale, edit, bar, save, failed }) => {
       const libraries: AccountLibraries = new Map();
       const directory = await appDataFolder();
       const first = await startApp(libraries, directory, locale);
@@ -73,6 +85,17 @@ describe("editing a stored itinerary in the running app", () => {
       await routeNumber.fill("MU585");
       const saveButton = page.getByTestId("upload-review-save");
       expect(await saveButton.innerText()).toBe(save);
+      // A failed save keeps the page and the edit; Save is offered again.
+      first.backend.once("PUT", reviewPath, { status: 503, body: { message: "busy" } });
+      await saveButton.click();
+      const failure = page.getByText(failed).first().waitFor();
+      const warningFirst = page.getByTestId("review-save-warning-dialog");
+      await Promise.race([failure, warningFirst.waitFor()]);
+      if (await warningFirst.count()) await warningFirst.getByRole("button").last().click();
+      await failure;
+      await saveButton.waitFor();
+      expect(await routeNumber.inputValue()).toBe("MU585");
+      first.backend.clearRequests();
       // A double tap: the second lands while the first save runs.
       await saveButton.dblclick();
       const warning = page.getByTestId("review-save-warning-dialog");
