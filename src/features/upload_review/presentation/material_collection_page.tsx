@@ -16,7 +16,7 @@ import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import {
   MaterialCollectionController,
   type MaterialCollectionResult,
-} from "../logic/material_collection_controller.ts";
+} from "./material_collection_controller.ts";
 import type { MaterialUploadNotice } from "../models/material_upload_notice.ts";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
 import type { DocumentPickerGateway } from "../picking/document_picker_gateway.ts";

@@ -15,7 +15,7 @@ import {
   TvModalSheet,
   tvModalSheetHeaderPadding,
 } from "../../../shared/widgets/tv_modal_sheet.tsx";
-import type { GuideSheetResult } from "../logic/material_collection_controller.ts";
+import type { GuideSheetResult } from "./material_collection_controller.ts";
 import type {
   DocumentPickerGateway,
   UploadSourceChoice,
