@@ -36,6 +36,12 @@ export interface EvisaPassControl {
   readonly onFieldProgress: (progress: AdapterRuntimeFieldProgress) => void;
 }
 
+/** The e-visa scans and passes of one official page, as the workspace session calls them. */
+export interface WorkspaceEvisaPages {
+  evaluate(draft: EntryDraftContract): Promise<PageAutofillScanSnapshot>;
+  run(draft: EntryDraftContract, runId: string, pass: EvisaPassControl): Promise<RuntimeReport>;
+}
+
 /**
  * The workspace's e-visa scans and passes: the linked-flow runtime decides the contract of each
  * page, the projection turns its answers into the page's snapshot and runtime report, and a pass
@@ -106,5 +112,13 @@ export class WorkspaceEvisaRuntime {
     });
     const result = await this.selected.run(draft, pageDriver, pass.onFieldProgress, runId);
     return VisaAutofillRuntimeProjection.fromRun(result).report;
+  }
+
+  /** This runtime's scans and passes over one page's driver. */
+  pagesFor(driver: InAppWebViewDomDriver): WorkspaceEvisaPages {
+    return {
+      evaluate: (draft) => this.evaluate(draft, driver),
+      run: (draft, runId, pass) => this.run(draft, driver, runId, pass),
+    };
   }
 }

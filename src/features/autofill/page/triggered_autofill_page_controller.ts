@@ -42,6 +42,10 @@ import {
   type PassportSummary,
   resolvePreparationTravelerProfile,
 } from "../draft/passport_profiles.ts";
+import {
+  type WorkspaceEvisaServices,
+  workspaceEvisaRuntimeFor,
+} from "../evisa/workspace_evisa_setup.ts";
 import type { TriggeredAutofillFlow } from "../flow/triggered_autofill_flow.ts";
 import { TriggeredAutofillFlow as Flow } from "../flow/triggered_autofill_flow.ts";
 import { WorkspaceHelperPet } from "../helper_pet/workspace_helper_pet.ts";
@@ -139,6 +143,8 @@ export interface TriggeredAutofillPageInputs {
   readonly officialAccessRelay?: OfficialAccessRelayServices | null;
   /** Entry cards: the country's page translation; absent: the page stays in its language. */
   readonly translationPackages?: EntryCardTranslationPackageLoader | null;
+  /** E-visas: the packages of linked flows and the supplement's images; absent: none is used. */
+  readonly evisaServices?: WorkspaceEvisaServices | null;
 }
 
 export interface TriggeredAutofillPageState {
@@ -704,33 +710,38 @@ export class TriggeredAutofillPageController {
   private startAutofill(controller: InAppWebViewController): void {
     const { adapterContract, entryDraft, runtimeSession } = this.state.value;
     const flow = this.resolvedFlow;
-    if (this.autofill || flow.isEVisa || !adapterContract || !entryDraft || !runtimeSession) {
-      return;
-    }
+    const evisaRuntime = workspaceEvisaRuntimeFor(flow, {
+      services: this.inputs.evisaServices ?? null,
+      executeJavaScript: (source) => controller.evaluateJavascript(source),
+      clock: this.inputs.time,
+    });
+    const ready = flow.isEVisa ? evisaRuntime !== null : runtimeSession !== null;
+    if (this.autofill || !ready || !adapterContract || !entryDraft) return;
     const { inputs } = this;
     const selection = inputs.preparationSelection;
     const driver = new InAppWebViewDomDriver({
       bridge: new InAppWebViewControllerBridge(controller),
       currentUrl: this.entryUrl,
-      domExtensionSource: runtimeSession.domExtensionSource,
+      domExtensionSource: runtimeSession?.domExtensionSource ?? "",
       suppressNativeSelectFocus: false,
       clock: inputs.time,
     });
+    const preparedDraft = () =>
+      flow.buildPreparedDraft(
+        this.activeOrSelectedAutofillProfile(),
+        entryDraft,
+        selection,
+        inputs.documentStore,
+      );
     const session = new WorkspaceAutofillSession({
       time: inputs.time,
       countryCode: this.state.value.country.countryCode,
       contract: adapterContract,
       runtimeSession,
       runtimeDraft: () =>
-        runtimeSession.projectDraft(
-          flow.buildPreparedDraft(
-            this.activeOrSelectedAutofillProfile(),
-            entryDraft,
-            selection,
-            inputs.documentStore,
-          ),
-        ),
+        runtimeSession ? runtimeSession.projectDraft(preparedDraft()) : preparedDraft(),
       driver,
+      ...(evisaRuntime ? { evisa: evisaRuntime.pagesFor(driver) } : {}),
       selection: {
         travelerProfileKey: selection.travelerProfileId,
         itineraryKey: selection.transportDocumentKey,

@@ -55,6 +55,7 @@ import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
 import type { EvaluationOptions, ScriptHandlerSender } from "../../../platform/in_app_web_view.ts";
 import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
 import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+import type { WorkspaceEvisaPages } from "../evisa/workspace_evisa_runtime.ts";
 import {
   AutofillPassProgress,
   type AutofillPassProgressView,
@@ -171,6 +172,8 @@ export interface WorkspaceAutofillParts {
   readonly runtime?: AdapterRuntime;
   /** Resolves once the overlay had a frame to paint. */
   readonly nextFrame?: () => Promise<void>;
+  /** E-visa runs: scans and passes go to the e-visa runtime; absent for entry cards. */
+  readonly evisa?: WorkspaceEvisaPages;
   /** The preparation cover of the page (contracts that keep it until the fill); absent: none. */
   readonly preparation?: {
     /** The cover may still retry: it is on, nothing failed, its window has not run out. */
@@ -406,6 +409,7 @@ export class WorkspaceAutofillSession {
 
   async #evaluate(): Promise<PageAutofillScanSnapshot> {
     const draft = this.parts.runtimeDraft();
+    if (this.parts.evisa) return this.parts.evisa.evaluate(draft);
     return evaluateEntryCardPage(
       this.parts.contract,
       draft,
@@ -1152,7 +1156,8 @@ export class WorkspaceAutofillSession {
       if (this.parts.countryCode.trim().toUpperCase() === "SG") {
         this.#print(singaporeRuntimeDraftLine(draft));
       }
-      const runId = `${this.parts.countryCode.toLowerCase()}-macos-triggered-${new Date(time.now()).toISOString()}`;
+      const evisa = this.parts.evisa;
+      const runId = `${this.parts.countryCode.toLowerCase()}-macos-triggered-${evisa ? time.nowMicros() : new Date(time.now()).toISOString()}`;
       const paths = this.#clickOwnsRequest(request);
       const keys =
         paths !== null
@@ -1162,7 +1167,9 @@ export class WorkspaceAutofillSession {
             : incrementalAutofillSafeFieldKeys(request);
       const restricted = paths !== null || keys !== null;
       const session = this.parts.runtimeSession;
-      if (session === null) throw new Error("Entry-card execution requires a Runtime Session");
+      if (session === null && !evisa) {
+        throw new Error("Entry-card execution requires a Runtime Session");
+      }
       const runtime = this.parts.runtime ?? adapterRuntime;
       const recordField = (progress: AdapterRuntimeFieldProgress) => {
         if (!owns()) return;
@@ -1170,7 +1177,14 @@ export class WorkspaceAutofillSession {
         this.#update({ progress: this.#progress.view });
         this.#print(`TROVANE_AUTOFILL_FIELD_PROGRESS:${JSON.stringify(line)}`);
       };
-      if (plan !== null) {
+      if (evisa) {
+        report = await evisa.run(draft, runId, {
+          isPassCurrent: owns,
+          onFieldProgress: recordField,
+        });
+      } else if (session === null) {
+        throw new Error("Entry-card execution requires a Runtime Session");
+      } else if (plan !== null) {
         report = await runtime.runStepExecutionPlanSession(
           draft,
           driver,

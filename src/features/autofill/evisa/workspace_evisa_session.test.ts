@@ -1,0 +1,132 @@
+/*
+ * The workspace session of an e-visa run on a fake clock: scans and passes go to the e-visa
+ * pages, never to the entry-card evaluation or runtime, and a pass's ownership is what the
+ * e-visa driver checks.
+ */
+import { describe, expect, it } from "vitest";
+import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
+import {
+  AutofillContinuationFingerprint,
+  AutofillContinuationSafeFieldIdentity,
+} from "../../../entry_card_core/scan/autofill_continuation_fingerprint.ts";
+import { AutofillPageIdentity } from "../../../entry_card_core/scan/autofill_page_identity.ts";
+import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
+import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
+import { xvEvisaContractJson } from "../../../evisa_core/fixtures/index.ts";
+import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { frameAdapterFromVisaContract } from "../flow/triggered_autofill_flow.ts";
+import {
+  WorkspaceAutofillSession,
+  type WorkspaceDomDriver,
+} from "../pass/workspace_autofill_session.ts";
+import type { EvisaPassControl, WorkspaceEvisaPages } from "./workspace_evisa_runtime.ts";
+
+const contract = frameAdapterFromVisaContract(VisaAutofillContract.fromJson(xvEvisaContractJson()));
+const draft = new EntryDraftContract({ travelers: [{ surname: "Li" }] });
+
+function applicantSnapshot(): PageAutofillScanSnapshot {
+  const fingerprint = new AutofillContinuationFingerprint("visa:0a1b2c3d", [
+    new AutofillContinuationSafeFieldIdentity("applicant", "surname", "travelers[0].surname"),
+  ]);
+  return new PageAutofillScanSnapshot({
+    recognized: true,
+    stepSurfaceMatched: true,
+    safeFieldReady: true,
+    matchedStepIds: ["applicant"],
+    pageIdentity: new AutofillPageIdentity(fingerprint.pageKey),
+    fingerprint,
+  });
+}
+
+function setup() {
+  const time = new FakeTime();
+  const page = {
+    url: "https://official.test/xv/evisa/apply/applicant",
+    currentUrl: null as string | null,
+    async refreshCurrentUrl() {
+      this.currentUrl = this.url;
+    },
+    detect: async () => {
+      throw new Error("the entry-card evaluation must not run");
+    },
+  };
+  const runs: { runId: string; pass: EvisaPassControl; finish: () => void }[] = [];
+  let scans = 0;
+  const evisa: WorkspaceEvisaPages = {
+    evaluate: async (given) => {
+      expect(given).toBe(draft);
+      scans += 1;
+      return applicantSnapshot();
+    },
+    run: (_draft, runId, pass) =>
+      new Promise((resolve) => {
+        runs.push({
+          runId,
+          pass,
+          finish: () =>
+            resolve(new RuntimeReport({ runId, status: "completed", mode: "visa_runtime" })),
+        });
+      }),
+  };
+  const navigation = { generation: 1 };
+  const session = new WorkspaceAutofillSession({
+    time,
+    countryCode: "XV",
+    contract,
+    runtimeSession: null,
+    runtimeDraft: () => draft,
+    driver: page as unknown as WorkspaceDomDriver,
+    evisa,
+    selection: { travelerProfileKey: "tp-1" },
+    autofillAuthorized: false,
+    hasPreparedSource: true,
+    webViewGeneration: () => 1,
+    navigationGeneration: () => navigation.generation,
+    webViewLoading: () => false,
+    evaluate: async () => "installed",
+    syncBlur: async () => undefined,
+    nextFrame: async () => undefined,
+  });
+  return { time, session, runs, navigation, scanCount: () => scans };
+}
+
+describe("an e-visa run in the workspace session", () => {
+  it("scans through the e-visa pages and runs the one-click pass there", async () => {
+    const { time, session, runs, scanCount } = setup();
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(0);
+    expect(scanCount()).toBeGreaterThan(0);
+    expect(session.state.value.safeReady).toBe(true);
+    expect(await session.runOneClickAutofill()).toBe(true);
+    await time.advance(300);
+    expect(runs).toHaveLength(1);
+    // E-visa run ids carry the time in microseconds.
+    expect(runs[0]?.runId).toMatch(/^xv-macos-triggered-\d{16}$/);
+    expect(runs[0]?.pass.isPassCurrent()).toBe(true);
+    runs[0]?.finish();
+    await time.advance(600);
+    expect(session.state.value).toMatchObject({
+      passRunning: false,
+      lastOutcome: "completed",
+      lastError: null,
+    });
+    expect(session.state.value.lastReport?.mode).toBe("visa_runtime");
+    session.dispose();
+  });
+
+  it("takes the page from a pass once the page navigates", async () => {
+    const { time, session, runs, navigation } = setup();
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(0);
+    expect(await session.runOneClickAutofill()).toBe(true);
+    await time.advance(300);
+    navigation.generation += 1;
+    session.noteNavigationStarted("https://official.test/xv/evisa/apply/passport");
+    expect(runs[0]?.pass.isPassCurrent()).toBe(false);
+    runs[0]?.finish();
+    await time.advance(600);
+    expect(session.state.value.passRunning).toBe(false);
+    session.dispose();
+  });
+});
