@@ -86,6 +86,7 @@ export class ShellEvisaRoutePages implements ShellEvisaPages {
         <EvisaApplicationRoute
           request={request}
           official={official}
+          packageLoader={loader}
           loadFlow={() =>
             loadValidatedEvisaFlow({
               handoff: request.handoff,
@@ -201,6 +202,8 @@ function EvisaPreparationRoute(props: {
 function EvisaApplicationRoute(props: {
   readonly request: ShellEvisaApplicationRequest;
   readonly official: ShellEvisaOfficialServices;
+  /** Also downloads the packages of the flows the application links to. */
+  readonly packageLoader: VisaAutofillPackageLoader;
   readonly loadFlow: () => Promise<TriggeredAutofillFlow>;
   readonly onLeave: () => void;
 }) {
@@ -228,6 +231,7 @@ function EvisaApplicationRoute(props: {
             flow={flow}
             currentUserId={request.currentUserId}
             evisaClientTriggerId={request.clientTriggerId}
+            evisaServices={{ packageLoader: props.packageLoader }}
             syncResultDocument={(sync) =>
               official.syncResultDocument(sync, request.currentUserId())
             }
