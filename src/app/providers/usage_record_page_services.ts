@@ -21,6 +21,7 @@ import {
   backendHttpClientProvider,
   businessAnalyticsProvider,
   entryCardContractLoaderProvider,
+  entryCardTranslationPackageLoaderProvider,
   httpEngineProvider,
   inAppBrowserPlatformProvider,
   officialAccessRelayApiClientProvider,
@@ -100,8 +101,7 @@ export const autofillUsageRecordServicesProvider: Provider<
         loadLookupValues: (session, item) =>
           loadAutofillUsageLookupValues(session, item, { client, baseUri, timers: time }),
         loadDownload: (countryCode) => loadEntryCardReceiptDownload(contracts, countryCode, time),
-        // No translation package source is wired in the app yet: the action says so.
-        translations: null,
+        translations: read(entryCardTranslationPackageLoaderProvider),
         relay: browser.officialAccessRelay ?? null,
         downloadHandler: browser.downloadHandler,
         browser: { views: browser.views, buildMode: browser.buildMode },
