@@ -10,6 +10,12 @@ import { resolveEntryCardReceiptRelay } from "../../features/autofill_usage_reco
 import { AutofillReceiptFiles } from "../../features/autofill_usage_record/infrastructure/autofill_receipt_files.ts";
 import type { AutofillUsageRecordServices } from "../../features/autofill_usage_record/presentation/autofill_usage_record_services.ts";
 import { EntryCardReceiptLookupPage } from "../../features/autofill_usage_record/presentation/entry_card_receipt_lookup_page.tsx";
+import {
+  loadEvisaApplicationLookup,
+  loadEvisaLookupValues,
+  resolveEvisaLookupRelay,
+} from "../../features/evisa_lookup/application/evisa_lookup_loaders.ts";
+import { EvisaHistoryLookupPage } from "../../features/evisa_lookup/presentation/evisa_history_lookup_page.tsx";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
 import { PhotoLibrarySaver } from "../../shared/platform/photo_library_saver.ts";
@@ -21,6 +27,7 @@ import {
   backendHttpClientProvider,
   businessAnalyticsProvider,
   entryCardContractLoaderProvider,
+  entryCardResultDocumentSyncerFactoryProvider,
   entryCardTranslationPackageLoaderProvider,
   httpEngineProvider,
   inAppBrowserPlatformProvider,
@@ -106,6 +113,30 @@ export const autofillUsageRecordServicesProvider: Provider<
         downloadHandler: browser.downloadHandler,
         browser: { views: browser.views, buildMode: browser.buildMode },
         time,
+      });
+    },
+    evisaLookupPage: (request) => {
+      const time = platform.time;
+      const baseUri = read(backendBaseUriProvider);
+      const client = read(backendHttpClientProvider);
+      const browser = read(inAppBrowserPlatformProvider);
+      const relayClient = read(officialAccessRelayApiClientProvider);
+      return createElement(EvisaHistoryLookupPage, {
+        ...request,
+        loadLookup: (target) =>
+          loadEvisaApplicationLookup(target, { client, baseUri, timers: time }),
+        loadRelay: (session, target, lookup) =>
+          resolveEvisaLookupRelay(relayClient, lookup, session, target, time),
+        loadLookupValues: (session, item) =>
+          loadEvisaLookupValues(session, item, { client, baseUri, timers: time }),
+        relay: browser.officialAccessRelay ?? null,
+        syncer: read(entryCardResultDocumentSyncerFactoryProvider),
+        files,
+        time,
+        downloadHandler: browser.downloadHandler,
+        browser: { views: browser.views, buildMode: browser.buildMode },
+        // No system URL launcher is wired in the app yet: the sheet says the site must be opened by hand.
+        urlLauncher: null,
       });
     },
   };

@@ -21,15 +21,20 @@ const fixtureFlows: readonly {
   lookup: () => JsonObject;
 }[] = [
   { target: xvEvisaTarget, package: xvEvisaPackageResponseJson, lookup: xvEvisaLookupResponseJson },
-  // The flow the stand-in visa page asks for, on the fixture portal, for listed countries.
-  ...["VN", "KH"].map((countryCode) => {
-    const target = { countryCode, visaTypeId: "tourist-evisa", flowId: "standard" };
-    return {
-      target,
-      package: () => retargetedEvisaPackageResponseJson(target),
-      lookup: xvEvisaLookupResponseJson,
-    };
-  }),
+  // The flow the stand-in visa page asks for, on the fixture portal, for listed countries, and
+  // the flow of the seeded Vietnamese e-visa records; each lookup echoes its own flow.
+  ...[
+    ...["VN", "KH"].map((countryCode) => ({
+      countryCode,
+      visaTypeId: "tourist-evisa",
+      flowId: "standard",
+    })),
+    { countryCode: "VN", visaTypeId: "tourist_single", flowId: "vn_evisa_v1" },
+  ].map((target) => ({
+    target,
+    package: () => retargetedEvisaPackageResponseJson(target),
+    lookup: () => ({ ...xvEvisaLookupResponseJson(), ...target }),
+  })),
 ];
 
 function flowFor(params: Record<string, string>) {

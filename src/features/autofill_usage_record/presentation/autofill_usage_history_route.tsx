@@ -5,6 +5,7 @@ import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
 import { SystemTime } from "../../../platform/system_time.ts";
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
+import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import type { AutofillUsageHistoryRepository } from "../application/autofill_usage_history_repository.ts";
 import { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
 import { AutofillUsageHistoryPage, type SessionSource } from "./autofill_usage_history_page.tsx";
@@ -13,6 +14,10 @@ import {
   AutofillUsageRecordDetailPage,
   type OfficialLinkOpener,
 } from "./autofill_usage_record_detail_page.tsx";
+import {
+  type EvisaLookupRequest,
+  useAutofillUsageRecordServices,
+} from "./autofill_usage_record_services.ts";
 
 export interface AutofillUsageHistoryOpening {
   readonly navigator: PageStack;
@@ -71,6 +76,12 @@ export function openVisaHistory(opening: VisaHistoryOpening): Promise<unknown> {
   });
 }
 
+/** The app's e-visa lookup page for one record; nothing where the app has none. */
+function EvisaLookupRoute(props: { readonly build: EvisaLookupRequest }) {
+  const page = useAutofillUsageRecordServices()?.evisaLookupPage;
+  return page ? page(props.build) : null;
+}
+
 function pushHistory(
   opening: AutofillUsageHistoryOpening,
   session: AuthSession,
@@ -82,6 +93,28 @@ function pushHistory(
   },
 ): Promise<unknown> {
   const { navigator, authController } = opening;
+  const openLookup = (item: AutofillUsageHistoryProjectionItem): Promise<unknown> => {
+    if (!isSameSession(authController.session, session)) return Promise.resolve();
+    return navigator.push({
+      kind: "page",
+      label: "evisa-history-lookup",
+      build: (handle) => (
+        <EvisaLookupRoute
+          build={{
+            item,
+            repository: opening.repository,
+            session,
+            authController,
+            analytics:
+              mode.analytics?.at("visa_history_lookup", { country: item.countryCode }) ?? null,
+            navigator,
+            popToFirstRoute: () => popToFirstRoute(navigator),
+            onBack: () => handle.pop(),
+          }}
+        />
+      ),
+    });
+  };
   return navigator.push({
     kind: "page",
     label: "autofill-usage-history",
@@ -99,6 +132,7 @@ function pushHistory(
         visaHistoryMode={mode.visaHistoryMode ?? false}
         initialKind={mode.initialKind ?? null}
         analytics={mode.analytics}
+        onOpenLookup={openLookup}
         onOpenRecord={async (item) => {
           if (!isSameSession(authController.session, session)) return;
           await navigator.push({
@@ -116,6 +150,7 @@ function pushHistory(
                 popToFirstRoute={() => popToFirstRoute(navigator)}
                 onBack={() => detail.pop()}
                 openOfficialLink={opening.openOfficialLink ?? null}
+                onOpenLookup={openLookup}
                 analytics={
                   mode.analytics?.at("visa_history_detail", { country: item.countryCode }) ?? null
                 }

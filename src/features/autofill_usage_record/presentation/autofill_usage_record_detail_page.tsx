@@ -10,6 +10,7 @@ import {
   useTrovaneToastContext,
 } from "../../../shared/widgets/toast/trovane_toast.tsx";
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
+import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
@@ -50,6 +51,8 @@ export interface AutofillUsageRecordDetailPageProps {
   readonly openOfficialLink?: OfficialLinkOpener | null;
   /** The history query's analytics on this page; none reports nothing. */
   readonly analytics?: VisaHistoryAnalytics | null;
+  /** Opens the official status lookup of an e-visa record; completes when it closes. */
+  readonly onOpenLookup?: ((item: AutofillUsageHistoryProjectionItem) => Promise<unknown>) | null;
 }
 
 function Heading(props: { text: string }) {
@@ -188,6 +191,16 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
   );
   const evisa = props.item.usageKind === AutofillUsageKind.evisaApplication;
   const detail = snapshot.detail;
+  const lookupOpener = props.onOpenLookup;
+  const openLookup =
+    evisa && lookupOpener
+      ? async (record: AutofillUsageHistoryProjectionItem) => {
+          if (!state.isCurrent()) return;
+          state.report("open_lookup");
+          await lookupOpener(record);
+          if (state.isCurrent()) await state.refreshReceipts();
+        }
+      : null;
   let body: ReactNode;
   if (snapshot.loadingDetail) {
     body = (
@@ -212,6 +225,21 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
         )}
       </p>
     );
+    if (openLookup) {
+      body = (
+        <div
+          style={{ margin: "auto", display: "flex", flexDirection: "column", alignItems: "center" }}
+        >
+          {body}
+          <TvButton
+            label={pick("官网查询", "Check on official website")}
+            tone="primary"
+            loading={false}
+            onPressed={() => void openLookup(props.item)}
+          />
+        </div>
+      );
+    }
   } else {
     const sections = snapshotPresenterOf(services).present(detail.snapshot, l10n, !evisa).sections;
     const reference = detail.reference?.trim() ?? "";
@@ -219,7 +247,11 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
       <HistoryPageColumn>
         <div style={{ paddingBottom: "calc(env(safe-area-inset-bottom, 0px) + 48px)" }}>
           <Heading text={pick("入境信息", "Entry information")} />
-          <AutofillUsageSummaryCard item={detail} showReadState={false} />
+          <AutofillUsageSummaryCard
+            item={detail}
+            showReadState={false}
+            onLookup={openLookup ? () => void openLookup(detail) : null}
+          />
           <Heading text={pick("官方申报与回执", "Official declaration and receipt")} />
           <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
             {evisa && reference !== "" ? (

@@ -1,9 +1,12 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
+import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
 import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
 import type { ShareOrigin } from "../../../platform/share_sheet.ts";
+import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
 import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
+import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import { AutofillUsageSnapshotPresenter } from "../application/autofill_usage_snapshot_presenter.ts";
 import type { EntryCardResultDocumentSyncRequest } from "../infrastructure/entry_card_result_document_sync.ts";
 import type { EntryCardReceiptLookupPageProps } from "./entry_card_receipt_lookup_page.tsx";
@@ -21,6 +24,26 @@ export type EntryCardReceiptLookupRequest = Pick<
   | "subscribeSession"
   | "onClose"
 >;
+
+/** What the history and record pages give the e-visa status lookup page of one record. */
+export interface EvisaLookupRequest {
+  readonly item: AutofillUsageHistoryProjectionItem;
+  readonly repository: {
+    readLookupDetail(
+      item: AutofillUsageHistoryProjectionItem,
+    ): Promise<AutofillUsageHistoryProjectionItem | null>;
+  };
+  readonly session: AuthSession;
+  readonly authController: {
+    readonly session: AuthSession | null;
+    readonly subscribe: (listener: () => void) => () => void;
+  };
+  /** The history query's analytics re-targeted to the lookup page; none reports nothing. */
+  readonly analytics: VisaHistoryAnalytics | null;
+  readonly navigator: PageStack;
+  readonly popToFirstRoute: () => void;
+  readonly onBack: () => void;
+}
 
 /** The file work of one result-document card (`AutofillReceiptFiles` in the app). */
 export interface ReceiptDocumentFiles {
@@ -58,6 +81,8 @@ export interface AutofillUsageRecordServices {
    * its relay, loaders and browser); none opens such notices as plain official links.
    */
   readonly receiptLookupPage?: ((request: EntryCardReceiptLookupRequest) => ReactNode) | null;
+  /** The official status lookup page of an e-visa record; none leaves the lookup unoffered. */
+  readonly evisaLookupPage?: ((request: EvisaLookupRequest) => ReactNode) | null;
 }
 
 export const AutofillUsageRecordServicesContext = createContext<AutofillUsageRecordServices | null>(
