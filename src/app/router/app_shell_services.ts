@@ -215,6 +215,8 @@ export function readAppShellEnvironment(
           clock: container.inputs.platform.time,
           timers: container.inputs.platform.time,
           analytics: container.read(businessAnalyticsProvider),
+          accessGate: container.inputs.accessGate,
+          preferences: container.inputs.platform.preferences,
         })
       : null,
   });

@@ -10,6 +10,7 @@ import {
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
 import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { collectAndRecognize } from "../../upload_review/testing/material_collection_driver.ts";
 import { recognitionFixturePath } from "../../upload_review/testing/recognition_fixture_files.ts";
 
 const hosts = setupAppHosts();
@@ -144,8 +145,7 @@ describe("documents page in the running app", () => {
 
     // Adding a traveler from a recognised passport: the upload and its review.
     await page.getByTestId("data-management-add").click();
-    await page.getByTestId("material-pick-input").setInputFiles(passportFixture);
-    await page.getByTestId("material-pick-start").click();
+    await collectAndRecognize(page, passportFixture, 1);
     // Once recognition has ended, saving the only item finishes the review.
     await page.getByTestId("unified-result-chip-batch-1-item-1").waitFor();
     await page

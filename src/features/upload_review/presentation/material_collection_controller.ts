@@ -40,6 +40,8 @@ export interface MaterialCollectionUi extends PickerContext {
 export interface MaterialCollectionSnapshot {
   readonly files: readonly SelectedMaterialFile[];
   readonly busy: boolean;
+  /** The first-visit guide check is done (the guide is open by now when it opens at all). */
+  readonly firstGuideChecked: boolean;
 }
 
 const pageName = "material_collection";
@@ -51,7 +53,8 @@ export class MaterialCollectionController {
   #guideShowing = false;
   #guideShownOnce = false;
   #disposed = false;
-  #snapshot: MaterialCollectionSnapshot = { files: [], busy: false };
+  #firstGuideChecked = false;
+  #snapshot: MaterialCollectionSnapshot = { files: [], busy: false, firstGuideChecked: false };
   readonly #listeners = new Set<() => void>();
 
   constructor(
@@ -79,7 +82,11 @@ export class MaterialCollectionController {
   }
 
   #changed(): void {
-    this.#snapshot = { files: [...this.#files], busy: this.#busy };
+    this.#snapshot = {
+      files: [...this.#files],
+      busy: this.#busy,
+      firstGuideChecked: this.#firstGuideChecked,
+    };
     for (const listener of [...this.#listeners]) listener();
   }
 
@@ -99,8 +106,13 @@ export class MaterialCollectionController {
     } catch {
       seen = false;
     }
-    if (seen || this.#guideShownOnce || this.#disposed || !this.ui.isCurrentRoute()) return;
-    await this.showGuide(true);
+    const shows = !seen && !this.#guideShownOnce && !this.#disposed && this.ui.isCurrentRoute();
+    const guide = shows ? this.showGuide(true) : Promise.resolve();
+    if (!this.#disposed) {
+      this.#firstGuideChecked = true;
+      this.#changed();
+    }
+    await guide;
   }
 
   async showGuide(automatic: boolean): Promise<void> {

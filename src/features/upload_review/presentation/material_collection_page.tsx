@@ -343,6 +343,7 @@ export function MaterialCollectionPage(props: MaterialCollectionPageProps) {
     <AnalyticsPageView pageName="material_collection" properties={controller.pageProperties}>
       <div
         data-testid="material-collection-page"
+        data-first-guide-checked={snapshot.firstGuideChecked}
         style={{
           minHeight: "100%",
           display: "flex",
@@ -351,7 +352,9 @@ export function MaterialCollectionPage(props: MaterialCollectionPageProps) {
         }}
       >
         <TvAppBar
-          title=""
+          // No visible title; assistive tech still hears which page this is.
+          title={l10n.pick("添加资料", "Add materials")}
+          titleStyle={{ clipPath: "inset(50%)" }}
           onBack={() => controller.back()}
           backgroundColor={pageBackground}
           foregroundColor={tvColors.ink}
@@ -397,7 +400,7 @@ export function MaterialCollectionPage(props: MaterialCollectionPageProps) {
                     : `${snapshot.files.length} documents added`,
                 )}
               </h1>
-              <p style={{ margin: "0 0 16px", fontSize: 14, color: tvColors.secondaryText }}>
+              <p style={{ margin: "0 0 16px", fontSize: 14, color: "#596378" }}>
                 {l10n.pick(
                   "点按查看大图，确认无误后开始识别",
                   "Tap a document to view it, then start recognition",

@@ -1,8 +1,15 @@
 import type { ReactNode } from "react";
 import { useState } from "react";
+import { MaterialAnalyticsContext } from "../../../analytics/analytics_contexts.ts";
 import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import {
+  InputFileSelector,
+  InputImagePicker,
+  MediaCameraPermission,
+} from "../../../platform/browser/input_document_pickers.ts";
 import type { Clock, Timers } from "../../../platform/clock.ts";
+import type { KeyValuePreferences } from "../../../platform/preferences.ts";
 import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
 import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
 import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
@@ -20,8 +27,12 @@ import type { DataManagementUploadPages } from "../../data_management/pages/data
 import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
 import type { UploadCategory } from "../models/upload_category.ts";
+import type { DocumentPickerGateway } from "../picking/document_picker_gateway.ts";
+import { createMobileDocumentPickerGateway } from "../picking/mobile_document_picker_gateway_factory.ts";
+import type { SensitiveAccessFlag } from "../picking/permission_gates.ts";
+import { MaterialUploadGuideStore } from "../store/material_upload_guide_store.ts";
 import { CategoryStatus, UploadReviewStore } from "../store/upload_review_store.ts";
-import { MaterialPickPage } from "./material_pick_page.tsx";
+import { MaterialCollectionPage } from "./material_collection_page.tsx";
 import { confirmReviewSaveWarnings } from "./review_save_warning_dialog.tsx";
 import { type UnifiedReviewRepository, UnifiedReviewSession } from "./unified_review_session.ts";
 import { UnifiedUploadReviewPage } from "./unified_upload_review_page.tsx";
@@ -37,6 +48,12 @@ export interface UnifiedUploadPagesOptions {
   readonly analytics: BusinessAnalyticsEmitter;
   /** The signed-in account's contact history for the passport's phone and e-mail. */
   readonly contactHistory?: () => ContactHistoryStore | null;
+  /** The privacy consent flag every picker gate reads. */
+  readonly accessGate: SensitiveAccessFlag;
+  /** The device's choosers; the web view's own when not given. */
+  readonly pickerGateway?: DocumentPickerGateway;
+  /** Where the upload guide's seen flag is kept. */
+  readonly preferences: KeyValuePreferences;
 }
 
 interface ReviewRouteProps extends UnifiedUploadPagesOptions {
@@ -212,6 +229,14 @@ function RecordReviewRoute(props: RecordReviewRouteProps) {
  * what was picked; resolves with the saved documents once both have closed.
  */
 export function unifiedUploadPages(options: UnifiedUploadPagesOptions): DataManagementUploadPages {
+  const pickerGateway =
+    options.pickerGateway ??
+    createMobileDocumentPickerGateway({
+      imagePicker: new InputImagePicker(),
+      fileSelector: new InputFileSelector(),
+      cameraPermission: new MediaCameraPermission(),
+      access: options.accessGate,
+    });
   // Each page brings its own modal layer for its dialogs.
   const scoped = (host: TvModalHost, content: ReactNode) => (
     <TvModalScope host={host} insets={options.viewportInsets}>
@@ -219,17 +244,27 @@ export function unifiedUploadPages(options: UnifiedUploadPagesOptions): DataMana
     </TvModalScope>
   );
   return {
-    async collectMaterials() {
+    async collectMaterials(collectionEntry) {
       let saved: readonly TravelerDocumentDetail[] | undefined;
       const pickModals = new TvModalHost();
+      const material = MaterialAnalyticsContext.create(collectionEntry);
       await options.navigator.push<void>({
         kind: "page",
         build: (pick) =>
           scoped(
             pickModals,
-            <MaterialPickPage
-              onBack={() => pick.pop()}
-              onRecognize={(files) => {
+            <MaterialCollectionPage
+              pickerGateway={pickerGateway}
+              analytics={material}
+              emitter={options.analytics}
+              guideStore={new MaterialUploadGuideStore(options.preferences)}
+              isCurrentRoute={() => options.navigator.getSnapshot().at(-1)?.id === pick.id}
+              close={() => pick.pop()}
+              // The in-app document camera is not built yet: the system camera stands in.
+              showMaterialCamera={async () =>
+                (await pickerGateway.captureUnifiedDocument())[0] ?? null
+              }
+              onRecognize={({ files }) => {
                 const reviewModals = new TvModalHost();
                 void options.navigator
                   .push<readonly TravelerDocumentDetail[]>({

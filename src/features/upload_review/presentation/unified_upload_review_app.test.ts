@@ -9,6 +9,7 @@ import {
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
 import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { importMaterialFiles } from "../testing/material_collection_driver.ts";
 import {
   recognitionFixtureNames,
   recognitionFixturePath,
@@ -65,12 +66,11 @@ describe.each([
       await openDocuments(page);
 
       await page.getByTestId("data-management-add").click();
-      await page.getByTestId("material-pick-page").waitFor();
-      await page.getByTestId("material-pick-input").setInputFiles(fixtureFiles);
-      await expect.poll(() => page.getByTestId("material-pick-file").count()).toBe(3);
+      await importMaterialFiles(page, fixtureFiles);
+      await expect.poll(() => page.getByTestId("material-file-tile").count()).toBe(3);
       expect(await axeViolations(page)).toEqual([]);
       await shot(page, `unified-upload-pick-${locale}.png`);
-      await page.getByTestId("material-pick-start").click();
+      await page.getByTestId("material-collection-recognize").click();
 
       // The items arrive one by one; the recognizing tab stays last until the summary.
       await page.getByTestId("unified-upload-review-page").waitFor();
