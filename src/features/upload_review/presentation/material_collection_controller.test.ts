@@ -176,7 +176,11 @@ describe("adding materials", () => {
       "failed",
     ]);
     expect(page.toasts).toEqual(["failed"]);
-    expect(page.controller.getSnapshot()).toEqual({ files: [], busy: false, firstGuideChecked: false });
+    expect(page.controller.getSnapshot()).toEqual({
+      files: [],
+      busy: false,
+      firstGuideChecked: false,
+    });
   });
 
   it("keeps the same document twice as two tiles and removes only the one", async () => {

@@ -13,14 +13,14 @@ import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_ov
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
 import { TvButton, TvButtonTone } from "../../../shared/widgets/tv_button.tsx";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
-import {
-  MaterialCollectionController,
-  type MaterialCollectionResult,
-} from "./material_collection_controller.ts";
 import type { MaterialUploadNotice } from "../models/material_upload_notice.ts";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
 import type { DocumentPickerGateway } from "../picking/document_picker_gateway.ts";
 import type { MaterialUploadGuideStore } from "../store/material_upload_guide_store.ts";
+import {
+  MaterialCollectionController,
+  type MaterialCollectionResult,
+} from "./material_collection_controller.ts";
 import { MaterialFileImage } from "./material_file_image.tsx";
 import { MaterialFilePreview } from "./material_file_preview.tsx";
 import { MaterialSourceIcon } from "./material_source_icons.tsx";

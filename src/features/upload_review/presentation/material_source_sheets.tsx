@@ -15,11 +15,11 @@ import {
   TvModalSheet,
   tvModalSheetHeaderPadding,
 } from "../../../shared/widgets/tv_modal_sheet.tsx";
-import type { GuideSheetResult } from "./material_collection_controller.ts";
 import type {
   DocumentPickerGateway,
   UploadSourceChoice,
 } from "../picking/document_picker_gateway.ts";
+import type { GuideSheetResult } from "./material_collection_controller.ts";
 import { MaterialSourceIcon, type MaterialSourceIconName } from "./material_source_icons.tsx";
 
 /** Calls `onShown` once after the sheet's first frame, only while the sheet is the top route. */
