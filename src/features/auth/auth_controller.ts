@@ -1,17 +1,36 @@
-import { StateError } from "../../shared/errors/format_exception.ts";
+import type { PhoneBindingSource } from "../../analytics/phone_binding_analytics.ts";
+import { type AppLocalizations, AppLocalizationsZh } from "../../l10n/app_localizations.ts";
+import { ChangeNotifier } from "../../shared/state/value_notifier.ts";
 import type { AppleAuthCredential } from "./apple_auth_gateway.ts";
-import { AuthApiException, type PhoneCodeSendResult } from "./auth_api.ts";
+import { AppleSignIn } from "./apple_sign_in.ts";
+import type { PhoneCodeSendResult, WeChatPhoneBindingChallenge } from "./auth_api.ts";
 import {
-  type AuthMessage,
-  authControllerMessages,
-  authMessageOf,
-} from "./auth_controller_messages.ts";
-import { type AuthAccount, AuthProviderKind, type AuthSession } from "./auth_session.ts";
-import { AuthSignInMethods } from "./auth_sign_in_methods.ts";
-import { offersOneClickNavigation } from "./one_click_auth_gateway.ts";
-import type { WeChatAuthCode } from "./wechat_auth_gateway.ts";
+  type AuthControllerDependencies,
+  type ResolvedAuthDependencies,
+  resolveAuthDependencies,
+} from "./auth_controller_dependencies.ts";
+import { type AuthMessage, authMessageText } from "./auth_controller_messages.ts";
+import type { AuthAccount, AuthProviderKind, AuthSession } from "./auth_session.ts";
+import { AuthSessionHolder } from "./auth_session_holder.ts";
+import { GuestSignIn } from "./guest_sign_in.ts";
+import type {
+  OneClickAuthAlternative,
+  OneClickAuthAvailability,
+  OneClickAuthGateway,
+} from "./one_click_auth_gateway.ts";
+import { OneClickSignIn } from "./one_click_sign_in.ts";
+import { PhoneCodeSignIn } from "./phone_code_sign_in.ts";
+import { SignInAttemptFrame } from "./sign_in_attempt_frame.ts";
+import { SignInAttemptRunner } from "./sign_in_attempt_runner.ts";
+import type { SignInContext } from "./sign_in_context.ts";
+import { SignInNotices } from "./sign_in_notices.ts";
+import { SignInPersistence } from "./sign_in_persistence.ts";
+import type { WeChatAuthAvailability, WeChatAuthCode } from "./wechat_auth_gateway.ts";
+import { WeChatSignIn } from "./wechat_sign_in.ts";
 
-export type { AuthControllerDependencies } from "./auth_controller_base.ts";
+export type { AuthControllerDependencies } from "./auth_controller_dependencies.ts";
+
+const chineseLocalizations = new AppLocalizationsZh();
 
 // A scheme and a token, separated by white space.
 function authorizationBelongsTo(authorization: string, session: AuthSession): boolean {
@@ -24,31 +43,225 @@ function authorizationBelongsTo(authorization: string, session: AuthSession): bo
 /**
  * The one application-wide holder of the sign-in state. Views and services read its session,
  * flags and messages, listen to it for sign-in, sign-out and expiry, and start sign-in methods.
+ * It composes the shared session, attempt frame and texts with one object per sign-in method.
  */
-export class AuthController extends AuthSignInMethods {
+export class AuthController extends ChangeNotifier {
+  private readonly deps: ResolvedAuthDependencies;
+  private readonly frame = new SignInAttemptFrame(() => this.notify());
+  private readonly notices = new SignInNotices();
+  private readonly sessions: AuthSessionHolder;
+  private readonly oneClick: OneClickSignIn;
+  private readonly phoneCode: PhoneCodeSignIn;
+  private readonly weChat: WeChatSignIn;
+  private readonly apple: AppleSignIn;
+  private readonly guest: GuestSignIn;
+  private sessionExpiryCountValue = 0;
   private restoring: Promise<void> | null = null;
+  private disposed = false;
+
+  constructor(dependencies: AuthControllerDependencies) {
+    super();
+    const deps = resolveAuthDependencies(dependencies);
+    this.deps = deps;
+    this.sessions = new AuthSessionHolder({
+      frame: this.frame,
+      persistence: new SignInPersistence(deps.sessionStore, deps.lastLoginMethodStore),
+      identityStore: deps.anonymousIdentityStore,
+      analyticsClient: deps.analyticsClient,
+      businessAnalytics: deps.businessAnalytics,
+      onAdopted: () => this.weChat.reset(),
+    });
+    const notify = () => this.notify();
+    const context: SignInContext = {
+      sessions: this.sessions,
+      attempts: new SignInAttemptRunner(
+        this.frame,
+        this.notices,
+        deps.businessAnalytics,
+        deps.timers,
+        notify,
+      ),
+      notices: this.notices,
+      notify,
+    };
+    this.oneClick = new OneClickSignIn(context, deps.oneClickGateway, deps.client);
+    this.phoneCode = new PhoneCodeSignIn(context, deps.client, deps.phoneBindingAnalytics);
+    this.weChat = new WeChatSignIn(context, deps.weChatGateway, deps.client);
+    this.apple = new AppleSignIn(context, deps.appleGateway, deps.client);
+    this.guest = new GuestSignIn(
+      context,
+      deps.client,
+      deps.anonymousIdentityGenerator,
+      deps.privacyGate,
+    );
+  }
+
+  get session(): AuthSession | null {
+    return this.sessions.current;
+  }
+  /** The sign-in sheet drives the carrier's native page through it when it offers navigation. */
+  get oneClickGateway(): OneClickAuthGateway {
+    return this.oneClick.gateway;
+  }
+  get lastLoginMethod(): AuthProviderKind | null {
+    return this.sessions.persistence.lastMethod;
+  }
+  get oneClickAvailability(): OneClickAuthAvailability | null {
+    return this.oneClick.availability;
+  }
+  get weChatAvailability(): WeChatAuthAvailability | null {
+    return this.weChat.availability;
+  }
+  get phoneCodeSendResult(): PhoneCodeSendResult | null {
+    return this.phoneCode.sendResult;
+  }
+  get weChatBindingCodeSendResult(): PhoneCodeSendResult | null {
+    return this.weChat.bindingCodeSendResult;
+  }
+  get weChatPhoneBindingChallenge(): WeChatPhoneBindingChallenge | null {
+    return this.weChat.phoneBindingChallenge;
+  }
+  /** The last information text (a code was sent), in Chinese; views use `infoMessageIn`. */
+  get infoMessage(): string | null {
+    return this.infoMessageIn(chineseLocalizations);
+  }
+  /** The last error text, in Chinese; views use `errorMessageIn`. */
+  get errorMessage(): string | null {
+    return this.errorMessageIn(chineseLocalizations);
+  }
+  get infoNotice(): AuthMessage | null {
+    return this.notices.info;
+  }
+  get errorNotice(): AuthMessage | null {
+    return this.notices.error;
+  }
+  infoMessageIn(l10n: AppLocalizations): string | null {
+    return this.notices.info && authMessageText(this.notices.info, l10n);
+  }
+  errorMessageIn(l10n: AppLocalizations): string | null {
+    return this.notices.error && authMessageText(this.notices.error, l10n);
+  }
+  /** Goes up each time a 401 answer ends the session. */
+  get sessionExpiryCount(): number {
+    return this.sessionExpiryCountValue;
+  }
+  get oneClickAlternative(): OneClickAuthAlternative | null {
+    return this.oneClick.alternative;
+  }
+  get isPreparingOneClick(): boolean {
+    return this.oneClick.isPreparing;
+  }
+  get isPreparingWeChat(): boolean {
+    return this.weChat.isPreparing;
+  }
+  get isSendingPhoneCode(): boolean {
+    return this.phoneCode.isSending;
+  }
+  get isSendingWeChatBindingCode(): boolean {
+    return this.weChat.isSendingBindingCode;
+  }
+  get isOneClickLoading(): boolean {
+    return this.frame.has("isOneClickLoading");
+  }
+  get isWeChatLoading(): boolean {
+    return this.frame.has("isWeChatLoading");
+  }
+  get isAppleLoading(): boolean {
+    return this.frame.has("isAppleLoading");
+  }
+  get isPhoneCodeLoading(): boolean {
+    return this.frame.has("isPhoneCodeLoading");
+  }
+  get isGuestLoading(): boolean {
+    return this.frame.has("isGuestLoading");
+  }
+  get isConfirmingWeChatBinding(): boolean {
+    return this.weChat.isConfirmingBinding;
+  }
+  /** One sign-in attempt at a time. */
+  get authBusy(): boolean {
+    return this.frame.isBusy;
+  }
+
+  private notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Shares a running preparation; each new one starts from a cleared availability. */
+  prepareOneClickAuth(): Promise<void> {
+    return this.oneClick.prepare();
+  }
+
+  /** A successful answer is kept for the life of the controller. */
+  prepareWeChatAuth(): Promise<void> {
+    return this.weChat.prepare();
+  }
+
+  /** Loads the last sign-in method once per controller; a method remembered meanwhile wins. */
+  loadLastLoginMethod(): Promise<void> {
+    return this.sessions.persistence.loadLastMethod();
+  }
+
+  loginWithOneClick(): Promise<void> {
+    return this.oneClick.login();
+  }
+
+  /** Sends an SMS code; with a binding source only for an unbound guest. */
+  sendPhoneCode(phoneNumber: string, bindingSource?: PhoneBindingSource | null): Promise<void> {
+    return this.phoneCode.sendCode(phoneNumber, bindingSource);
+  }
+
+  /**
+   * Signs in with an SMS code. While a guest is signed in this upgrades the guest account; with a
+   * binding source it binds the phone number to the current unbound guest.
+   */
+  loginWithPhoneCode(
+    bindingSource: PhoneBindingSource | null,
+    phoneNumber: string,
+    code: string,
+  ): Promise<void> {
+    return this.phoneCode.login(bindingSource, phoneNumber, code);
+  }
+
+  /** Signs in to the account that already owns the phone number; the guest identity is forgotten. */
+  loginWithExistingPhoneCode(phoneNumber: string, code: string): Promise<void> {
+    return this.phoneCode.loginToExisting(phoneNumber, code);
+  }
+
+  loginWithWeChat(): Promise<void> {
+    return this.weChat.login();
+  }
+
+  sendWeChatPhoneBindingCode(phoneNumber: string): Promise<void> {
+    return this.weChat.sendBindingCode(phoneNumber);
+  }
+
+  /** Confirms the phone number of a WeChat sign-in; may take over from a running attempt. */
+  confirmWeChatPhoneBinding(phoneNumber: string, code: string): Promise<void> {
+    return this.weChat.confirmBinding(phoneNumber, code);
+  }
+
+  cancelWeChatPhoneBinding(): void {
+    this.weChat.cancelBinding();
+  }
+
+  loginWithApple(): Promise<void> {
+    return this.apple.login();
+  }
 
   /** Adopts the stored session unless one is set or an attempt started meanwhile. */
   restoreSession(): Promise<void> {
     if (this.restoring) return this.restoring;
-    const restore = this.runRestore().finally(() => {
-      this.restoring = null;
-    });
+    const restore = this.sessions
+      .restore()
+      .then((adopted) => {
+        if (adopted) this.notify();
+      })
+      .finally(() => {
+        this.restoring = null;
+      });
     this.restoring = restore;
     return restore;
-  }
-
-  private async runRestore(): Promise<void> {
-    if (this.currentSession) return;
-    const generation = this.attempts.generation;
-    // The load may move an old copy of the session into secure storage: it runs in the queue of
-    // session writes (after those already requested, before any later save) and under the
-    // identity lock, like every other write of the stored identity.
-    const loaded = await this.identityLock.run(() => this.persistence.loadSession());
-    if (!this.isCurrent(generation) || this.currentSession || !loaded) return;
-    this.currentSession = loaded;
-    this.analyticsIdentity.login(loaded);
-    this.notify();
   }
 
   /**
@@ -56,7 +269,7 @@ export class AuthController extends AuthSignInMethods {
    * session coordinator can attach and later detach this very function.
    */
   readonly expireSessionForAuthorization = (authorization: string): void => {
-    const session = this.currentSession;
+    const session = this.sessions.current;
     if (!session || !authorizationBelongsTo(authorization, session)) return;
     this.sessionExpiryCountValue++;
     // Busy flags stay with the attempts that own them; the stored guest identity is kept.
@@ -76,121 +289,38 @@ export class AuthController extends AuthSignInMethods {
    * the old guest instead).
    */
   private endSession(errorMessage: AuthMessage | null): void {
-    this.attempts.invalidate();
-    this.currentSession = null;
-    this.phoneCodeSendResultValue = null;
-    this.weChatBindingCodeSendResultValue = null;
-    this.weChatPhoneBindingChallengeValue = null;
-    this.pendingWeChatUpgrade = null;
-    this.infoMessageValue = null;
-    this.errorMessageValue = errorMessage;
-    this.persistence.clearSession();
-    this.analyticsIdentity.logout();
+    this.frame.invalidate();
+    this.phoneCode.reset();
+    this.weChat.reset();
+    this.notices.info = null;
+    this.notices.error = errorMessage;
+    this.sessions.end();
   }
 
   /** Signs in as this installation's guest when nobody is signed in. */
-  async loginAsGuestOnDemand(): Promise<boolean> {
-    if (this.currentSession) return false;
-    await this.loginAsGuest();
-    // Re-read: the sign-in above may have set it.
-    const session = this.currentSession as AuthSession | null;
-    if (session?.authProvider !== AuthProviderKind.guest) return false;
-    await this.persistence.rememberLastMethod(AuthProviderKind.guest);
-    return true;
-  }
-
-  private async loginAsGuest(): Promise<void> {
-    if (
-      this.currentSession ||
-      this.authBusy ||
-      !this.deps.privacyGate.allowsSensitiveDeviceAccess
-    ) {
-      return;
-    }
-    const generation = this.attempts.begin("isGuestLoading");
-    this.errorMessageValue = null;
-    this.notify();
-    try {
-      const session = await this.guestSessionFor(generation);
-      if (session && this.isCurrent(generation) && !this.currentSession) {
-        const adopted = session.copyWith({ guestIdentityPersisted: false });
-        this.currentSession = adopted;
-        this.analyticsIdentity.login(adopted);
-        await this.persistence.saveSession(adopted);
-        if (this.isCurrent(generation)) this.notify();
-      }
-    } catch (error) {
-      if (this.isCurrent(generation)) {
-        this.errorMessageValue = authMessageOf(error);
-        this.notify();
-      }
-    }
-    this.attempts.finish(generation);
-  }
-
-  /** The guest answer, replacing an identity the backend no longer accepts once; none if stale. */
-  private async guestSessionFor(generation: number): Promise<AuthSession | null> {
-    const store = this.deps.anonymousIdentityStore;
-    const generator = this.deps.anonymousIdentityGenerator;
-    const token = await this.identityLock.run(async () => {
-      const stored = await store.read();
-      if (stored) return stored;
-      const created = generator.generate();
-      await store.write(created);
-      return created;
-    });
-    try {
-      return await this.deps.client.loginAsGuest(token);
-    } catch (error) {
-      const rejected =
-        error instanceof AuthApiException && (error.statusCode === 401 || error.statusCode === 410);
-      if (!rejected || !this.isCurrent(generation)) throw error;
-    }
-    const replacement = await this.identityLock.run(async () => {
-      if ((await store.read()) !== token) {
-        throw new StateError(authControllerMessages.guestIdentityChanged.zh);
-      }
-      await store.clear();
-      const created = generator.generate();
-      await store.write(created);
-      return created;
-    });
-    if (!this.isCurrent(generation)) return null;
-    return this.deps.client.loginAsGuest(replacement);
+  loginAsGuestOnDemand(): Promise<boolean> {
+    return this.guest.loginOnDemand();
   }
 
   /** Deletes the stored guest identity. */
   clearAnonymousIdentity(): Promise<void> {
-    return this.identityLock.run(() => this.deps.anonymousIdentityStore.clear());
+    return this.guest.clearIdentity();
   }
 
   /** The guest identity to forget once the account is deleted: only when it belongs to it. */
   prepareAccountDeletion(session: AuthSession): Promise<string | null> {
-    return this.identityLock.run(async () => {
-      const token = await this.deps.anonymousIdentityStore.read();
-      if (!token) return null;
-      return (await this.deps.client.guestIdentityBelongsTo(token, session)) ? token : null;
-    });
+    return this.guest.identityOfAccount(session);
   }
 
   /** Forgets the deleted account's guest identity and signs out if it is still signed in. */
   async completeAccountDeletion(session: AuthSession, identity?: string | null): Promise<void> {
-    if (identity) {
-      try {
-        await this.identityLock.run(async () => {
-          const store = this.deps.anonymousIdentityStore;
-          if ((await store.read()) === identity) await store.clear();
-        });
-      } catch {
-        // The account is gone either way; a leftover identity is refused and replaced later.
-      }
-    }
-    if (session.isSameAs(this.currentSession)) this.logout();
+    if (identity) await this.guest.forgetIdentity(identity);
+    if (session.isSameAs(this.sessions.current)) this.logout();
   }
 
   /** Replaces the current session's account when it is the same user. */
   updateAccount(account: AuthAccount): void {
-    const current = this.currentSession;
+    const current = this.sessions.current;
     if (!current || account.userKey !== current.userId) return;
     this.replaceSession(current.copyWith({ account }));
   }
@@ -201,30 +331,20 @@ export class AuthController extends AuthSignInMethods {
     account: AuthAccount,
     options: { phoneNumber?: string | null } = {},
   ): void {
-    const current = this.currentSession;
+    const current = this.sessions.current;
     if (!current || !session.isSameAs(current) || account.userKey !== current.userId) return;
     const phoneNumber = options.phoneNumber ?? undefined;
     this.replaceSession(current.copyWith({ account, phoneNumber }));
   }
 
   private replaceSession(next: AuthSession): void {
-    this.currentSession = next;
-    void this.persistence.saveSession(next);
+    this.sessions.replace(next);
     this.notify();
   }
 
   /** The guest identity token the security pages send as the guest's proof. */
-  async currentGuestProof(): Promise<string> {
-    const session = this.currentSession;
-    if (!session || session.authProvider !== AuthProviderKind.guest) {
-      throw new StateError(authControllerMessages.reverifyAccount.zh);
-    }
-    await Promise.resolve();
-    const current = this.currentSession;
-    if (!session.isSameAs(current)) throw new StateError(authControllerMessages.accountSwitched.zh);
-    const token = current?.guestIdentityToken;
-    if (token) return token;
-    throw new StateError(authControllerMessages.guestIdentityUnavailable.zh);
+  currentGuestProof(): Promise<string> {
+    return this.guest.currentProof();
   }
 
   requestSecurityCode(phoneNumber: string): Promise<PhoneCodeSendResult> {
@@ -243,24 +363,16 @@ export class AuthController extends AuthSignInMethods {
 
   /** Abandons the running attempt; its late answer is dropped. Listeners are not told. */
   cancelPendingLogin(): void {
-    this.attempts.invalidate();
-    this.attempts.clearFlags();
-    this.errorMessageValue = null;
-    this.weChatPhoneBindingChallengeValue = null;
-    this.pendingWeChatUpgrade = null;
-    const gateway = this.deps.oneClickGateway;
-    if (offersOneClickNavigation(gateway)) {
-      try {
-        void gateway.cancelPresentation().catch(() => undefined);
-      } catch {
-        // Never raises toward the caller.
-      }
-    }
+    this.frame.invalidate();
+    this.frame.clearFlags();
+    this.notices.error = null;
+    this.weChat.dropChallenge();
+    this.oneClick.cancelPresentation();
   }
 
   cancelAppleLogin(): void {
-    this.attempts.invalidate();
-    this.errorMessageValue = null;
+    this.frame.invalidate();
+    this.notices.error = null;
   }
 
   async dispose(): Promise<void> {
@@ -271,6 +383,6 @@ export class AuthController extends AuthSignInMethods {
         // Disposal goes on.
       }
     }
-    this.markDisposed();
+    this.disposed = true;
   }
 }
