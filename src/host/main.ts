@@ -18,6 +18,8 @@ interface RunningBackend {
   readonly baseUrl: string;
   /** Hosts the backend's own links name that it serves itself. */
   readonly originAliases: Readonly<Record<string, string>>;
+  /** Chromium switches the backend's official sites need (their certificate's key). */
+  readonly chromiumArgs: readonly string[];
   stop(): Promise<void>;
 }
 
@@ -38,13 +40,33 @@ async function startStandIn(port: number): Promise<RunningBackend> {
     throw standInListenError(error, port);
   }
   await registerDefaultRoutes(backend);
+  // The destination's official card, so the road runs to its end by hand.
+  const { registerRoadRuntimeContract, roadCountryCode, startRoadSite } = await import(
+    "../../tools/stand_in_official_sites/arrival_card_road.ts"
+  );
+  let road: Awaited<ReturnType<typeof startRoadSite>>;
+  try {
+    road = await startRoadSite();
+  } catch (error) {
+    await backend.stop();
+    throw error;
+  }
+  registerRoadRuntimeContract(backend, road.site.origin);
+  console.log(
+    `[host] stand-in official arrival card (${roadCountryCode}) at ${road.site.origin}/; ` +
+      "Chromium trusts its certificate alone",
+  );
   return {
     baseUrl: backend.baseUrl,
     originAliases: {
       ...standInFileOriginAliases(backend.baseUrl),
       ...standInVisaH5OriginAliases(backend.baseUrl),
     },
-    stop: () => backend.stop(),
+    chromiumArgs: [road.chromiumArg],
+    stop: async () => {
+      await road.close();
+      await backend.stop();
+    },
   };
 }
 
@@ -72,6 +94,7 @@ async function run(): Promise<number> {
 
   const chromiumArgs: string[] = [];
   if (devtoolsPort !== null) chromiumArgs.push(`--remote-debugging-port=${devtoolsPort}`);
+  if (backend) chromiumArgs.push(...backend.chromiumArgs);
   // Without a window the browser itself renders at the phone's scale, so a DevTools client's
   // screenshot keeps it too (the page's own emulation holds only for the host's connection).
   if (headless) chromiumArgs.push(`--force-device-scale-factor=${phoneDeviceScaleFactor}`);

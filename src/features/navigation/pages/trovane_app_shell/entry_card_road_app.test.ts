@@ -1,10 +1,8 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { standInSentCodePath } from "../../../../../tools/stand_in_backend/routes/auth.ts";
-import { signRuntimeContractResponse } from "../../../../../tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
 import {
   type AccountLibraries,
   emptyAccountLibrary,
@@ -12,11 +10,13 @@ import {
 } from "../../../../../tools/stand_in_backend/routes/traveler_library.ts";
 import type { StandInBackend } from "../../../../../tools/stand_in_backend/server.ts";
 import {
+  type RunningRoadSite,
+  registerRoadRuntimeContract,
+  startRoadSite,
+} from "../../../../../tools/stand_in_official_sites/arrival_card_road.ts";
+import {
   arrivalCardBasePath,
   arrivalCardCaptchaAnswer,
-  multiStepArrivalContract,
-  type RunningArrivalCardSite,
-  startMultiStepArrivalSite,
 } from "../../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { axeViolations } from "../../../../../tools/testing/axe.ts";
 import { saveScreenshot } from "../../../../../tools/testing/feature_test_page.ts";
@@ -25,7 +25,6 @@ import {
   repositoryRoot,
   setupAppHosts,
 } from "../../../../host/testing/host_test_harness.ts";
-import { selfSignedCertificate } from "../../../../host/testing/self_signed_certificate.ts";
 import {
   recognitionFixtureNames,
   recognitionFixturePath,
@@ -41,25 +40,19 @@ const logDirectory = join(repositoryRoot, "build", "test-logs");
 const phone = "13912340077";
 const userId = `user-phone-${phone}`;
 
-let directory = "";
-let spki = "";
-let site: RunningArrivalCardSite | null = null;
+let road: RunningRoadSite | null = null;
 
 beforeAll(async () => {
-  directory = await mkdtemp(join(tmpdir(), "trovane-road-"));
-  const certificate = await selfSignedCertificate(directory);
-  spki = certificate.spkiSha256;
-  site = await startMultiStepArrivalSite(certificate.key, certificate.cert);
+  road = await startRoadSite();
 });
 
 afterAll(async () => {
-  await site?.close();
-  await rm(directory, { recursive: true, force: true });
+  await road?.close();
 });
 
-function siteOrigin(): string {
-  if (!site) throw new Error("The stand-in arrival card is not running");
-  return site.origin;
+function running(): RunningRoadSite {
+  if (!road) throw new Error("The stand-in arrival card is not running");
+  return road;
 }
 
 /** The backend of the road: a new account's empty library and Malaysia's card on the stand-in site. */
@@ -67,54 +60,7 @@ function roadBackend(libraries: AccountLibraries) {
   return (backend: StandInBackend) => {
     libraries.set(userId, emptyAccountLibrary());
     registerTravelerLibraryRoutes(backend, libraries);
-    const adapter = {
-      ...multiStepArrivalContract(siteOrigin(), "MY"),
-      runtimeContract: "country_runtime_v1",
-      requiredPreparationCategories: ["traveler", "itinerary", "accommodation"],
-      // The site's Submit was observed on the live card: its success page carries the receipt.
-      submissionObservation: { status: "verified" },
-      resultReceipt: {
-        schemaVersion: 1,
-        notices: [
-          {
-            type: "email",
-            title: { en: "Check your e-mail", "zh-CN": "请查收邮件" },
-            message: {
-              en: "The immigration office e-mails the arrival card.",
-              "zh-CN": "移民局会通过邮件发送入境卡。",
-            },
-          },
-        ],
-        reference: {
-          completedStepId: "complete",
-          scopeSelector: "#receipt",
-          selector: "#reference-number",
-          valuePattern: "^TDAC-[0-9]{4}-[0-9]{6}$",
-          title: { en: "Reference number", "zh-CN": "参考编号" },
-        },
-      },
-    };
-    backend.route("GET", "/api/v1/automation/countries/MY/runtime-contract", () => ({
-      body: signRuntimeContractResponse({
-        countryCode: "MY",
-        version: "my-arrival-card-2027.01.1",
-        adapterVersion: "stand-in-arrival-card-1",
-        cacheTtlSeconds: 3600,
-        generatedAt: "2026-12-20T00:00:00Z",
-        adapterContract: adapter,
-        entryDraftTemplate: { destination: { countryCode: "MY" } },
-        runtimePackage: {
-          countryCode: "MY",
-          schemaVersion: "country_runtime_package_v1",
-          version: "2027.01.1",
-          runtimeAbiVersion: "1",
-          requiredHostCapabilities: ["country_runtime_v1"],
-          transforms: {},
-          suppressions: [],
-        },
-        domExtensionSource: "",
-      }),
-    }));
+    registerRoadRuntimeContract(backend, running().site.origin);
   };
 }
 
@@ -219,12 +165,12 @@ describe("the road of one arrival card in the running app", () => {
       const libraries: AccountLibraries = new Map();
       const app = await hosts.start({
         systemLocales: [locale],
-        chromiumArgs: [`--ignore-certificate-errors-spki-list=${spki}`],
+        chromiumArgs: [running().chromiumArg],
         backendRoutes: roadBackend(libraries),
       });
       const { page, backend } = app;
       // The site lives for the whole file: this walk's card is the next one it receives.
-      const submittedBefore = site?.state.submissions ?? 0;
+      const submittedBefore = road?.site.state.submissions ?? 0;
       // The app's own log of the walk is kept beside the screenshots.
       onTestFinished(async () => {
         await mkdir(logDirectory, { recursive: true });
@@ -347,12 +293,12 @@ describe("the road of one arrival card in the running app", () => {
         await expect.poll(answered, { timeout: 30_000, interval: 1_000 }).toBe(true);
         await official.waitForLoadState();
         await both(page, official, `road-11-official-review-${locale}`);
-        expect(site?.state.submissions).toBe(submittedBefore);
+        expect(road?.site.state.submissions).toBe(submittedBefore);
 
         // 7. The traveller's own submit, through the host: the success page.
         await official.click("#submit");
         await official.waitForURL(`**${arrivalCardBasePath}/complete**`);
-        expect(site?.state.submissions).toBe(submittedBefore + 1);
+        expect(road?.site.state.submissions).toBe(submittedBefore + 1);
         await both(page, official, `road-12-success-${locale}`);
 
         // 8. The record reaches the account; the history shows it with the card's reference.
