@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { standInSentCodePath } from "../../tools/stand_in_backend/routes/auth.ts";
+import { startRoadSite } from "../../tools/stand_in_official_sites/arrival_card_road.ts";
 import { arrivalCardFirstStepPath } from "../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { tempDirectory, temporaryLeftovers } from "../../tools/testing/temp_directory.ts";
 import { repositoryRoot } from "./testing/host_test_harness.ts";
@@ -128,6 +129,18 @@ describe("a local run with the stand-in backend", () => {
       .toBe(true);
     await official?.locator("#personal-form").waitFor({ timeout: 30_000 });
     expect(await official?.title()).toBe("Traveller details");
+
+    // Only that key is trusted: the same card on another self-signed certificate is refused.
+    const other = await startRoadSite();
+    const probe = await connected.contexts()[0]?.newPage();
+    try {
+      await expect(probe?.goto(`${other.site.origin}${arrivalCardFirstStepPath}`)).rejects.toThrow(
+        /ERR_CERT_AUTHORITY_INVALID/,
+      );
+    } finally {
+      await probe?.close();
+      await other.close();
+    }
 
     await connected.close();
     browser = null;
