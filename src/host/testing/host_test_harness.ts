@@ -59,6 +59,8 @@ export interface StartOptions {
   readonly chromiumArgs?: readonly string[];
   /** Extra build settings handed to the app page. */
   readonly settings?: Readonly<Record<string, string>>;
+  /** More origins the app and its web views reach on the stand-in backend, by its base URL. */
+  readonly originAliases?: (backendBaseUrl: string) => Readonly<Record<string, string>>;
 }
 
 export interface RunningApp {
@@ -117,6 +119,7 @@ export function setupAppHosts() {
         originAliases: {
           ...standInFileOriginAliases(backend.baseUrl),
           ...standInVisaH5OriginAliases(backend.baseUrl),
+          ...options.originAliases?.(backend.baseUrl),
         },
         packageJsonPath: join(repositoryRoot, "package.json"),
         log: (line) => log.push(line),

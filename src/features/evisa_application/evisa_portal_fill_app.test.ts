@@ -1,0 +1,189 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { standInTraveler } from "../../../tools/stand_in_backend/routes/account.ts";
+import { evisaPackageRoute } from "../../../tools/stand_in_backend/routes/evisa_packages.ts";
+import { standInTravelerDocuments } from "../../../tools/stand_in_backend/routes/traveler_documents.ts";
+import {
+  registerTravelerLibraryRoutes,
+  standInTravelerOwnDocuments,
+} from "../../../tools/stand_in_backend/routes/traveler_library.ts";
+import type { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+import { bundlePage, standInPagePath } from "../../../tools/stand_in_official_sites/bundle_page.ts";
+import { saveScreenshot } from "../../../tools/testing/feature_test_page.ts";
+import { appDataFolder } from "../../app/root/testing/signed_in_app_data.ts";
+import {
+  xvEvisaContractSource,
+  xvEvisaPackageResponseJson,
+} from "../../evisa_core/fixtures/index.ts";
+import { type RunningApp, setupAppHosts } from "../../host/testing/host_test_harness.ts";
+import type { JsonObject } from "../../shared/json/json_value.ts";
+import { retargetedEvisaContractJson } from "./testing/evisa_application_fixtures.ts";
+
+/*
+ * The e-visa application walked in the running app: the visa page's apply, the preparation, the
+ * application page over the stand-in portal, filled up to the portal's own submit.
+ */
+const hosts = setupAppHosts();
+
+const portalBase = "/stand-in-xv-portal/";
+
+/** The stand-in portal on the backend; the app's browser reaches it as https://official.test. */
+async function servePortal(backend: StandInBackend): Promise<void> {
+  const bundled = await bundlePage(standInPagePath("xv_evisa_portal.ts"));
+  const scriptPath = `/__stand_in_pages/${bundled.scriptName}`;
+  const stylePath = scriptPath.replace(/\.js$/, ".css");
+  backend.route("GET", `${portalBase}${scriptPath.slice(1)}`, {
+    headers: { "content-type": "text/javascript; charset=utf-8" },
+    body: bundled.script,
+  });
+  backend.route("GET", `${portalBase}${stylePath.slice(1)}`, {
+    headers: { "content-type": "text/css; charset=utf-8" },
+    body: bundled.style ?? "",
+  });
+  const html =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Veltria eVisa</title>' +
+    `<link rel="stylesheet" href="${stylePath}"></head><body><div id="root"></div>` +
+    `<script src="${scriptPath}"></script></body></html>`;
+  backend.route("GET", `${portalBase}xv/evisa/apply/:page`, {
+    headers: { "content-type": "text/html; charset=utf-8" },
+    body: html,
+  });
+}
+
+/** Where the app's prepared draft keeps the applicant's identity. */
+const draftPaths: Readonly<Record<string, string>> = {
+  surname: "travelers[0].identity.surname",
+  "given-names": "travelers[0].identity.givenName",
+  "birth-date": "travelers[0].identity.dateOfBirth",
+  sex: "travelers[0].identity.gender",
+  nationality: "travelers[0].identity.nationality",
+};
+
+/** Vietnam's flow on the portal, its applicant values read from the app's draft paths. */
+function vietnamPackage(backend: StandInBackend): void {
+  const target = { countryCode: "VN", visaTypeId: "tourist-evisa", flowId: "standard" };
+  const contract = retargetedEvisaContractJson(target);
+  for (const step of contract.steps as JsonObject[]) {
+    for (const operation of step.operations as JsonObject[]) {
+      const path = draftPaths[String(operation.operationId)];
+      if (path) (operation.value as JsonObject).path = path;
+    }
+  }
+  const body = { ...xvEvisaPackageResponseJson(xvEvisaContractSource(contract)), ...target };
+  backend.route("GET", evisaPackageRoute, { body });
+}
+
+/** The fixture account's library with a reviewed stay in Hanoi. */
+function libraryWithHanoiStay(backend: StandInBackend): void {
+  void servePortal(backend);
+  vietnamPackage(backend);
+  const shared = standInTravelerDocuments.find((item) => item.documentKey === "stay-1");
+  const hanoi = {
+    ...shared,
+    documentKey: "stay-hanoi",
+    title: "Hanoi Old Quarter Hotel",
+    status: "reviewed",
+    redactedSummary: {
+      title: "Hanoi Old Quarter Hotel",
+      propertyName: "Hanoi Old Quarter Hotel",
+      hotelName: "Hanoi Old Quarter Hotel",
+      accommodationType: "hotel",
+      country: "VN",
+      city: "Hanoi",
+      addressLine: "12 Hang Bac, Hoan Kiem, Hanoi",
+      checkInDate: "2027-01-15",
+      checkOutDate: "2027-01-20",
+    },
+  };
+  registerTravelerLibraryRoutes(
+    backend,
+    new Map([
+      [
+        "user-77",
+        {
+          travelers: [{ ...standInTraveler }],
+          documents: [...standInTravelerDocuments, ...standInTravelerOwnDocuments, hanoi],
+          createdCount: 0,
+        },
+      ],
+    ]),
+  );
+}
+
+async function webViewAt(app: RunningApp, index: number): Promise<Page> {
+  await expect.poll(() => app.host.webViews.openViewIds().length).toBeGreaterThan(index);
+  const id = app.host.webViews.openViewIds()[index];
+  const view = app.host.webViews.pageOf(id as number);
+  if (!view) throw new Error("The web view has no page");
+  return view;
+}
+
+function portalState(official: Page): Promise<Record<string, unknown>> {
+  return official.evaluate(() => ({ ...(window as unknown as { xvState: object }).xvState }));
+}
+
+describe("the e-visa application fills the official portal", () => {
+  it.each([
+    { locale: "zh-CN", card: "签证办理", pickStay: "选择住宿", proceed: "前往官网填写" },
+    {
+      locale: "en-US",
+      card: "Visa services",
+      pickStay: "Select accommodation",
+      proceed: "Continue to official form",
+    },
+  ])(
+    "in $locale: from the visa page through the preparation, the applicant page filled up to its submit",
+    async ({ locale, card, pickStay, proceed }) => {
+      await bundlePage(standInPagePath("xv_evisa_portal.ts"));
+      const app = await hosts.start(
+        {
+          systemLocales: [locale],
+          backendRoutes: libraryWithHanoiStay,
+          originAliases: (base) => ({ "https://official.test": new URL(portalBase, base).href }),
+        },
+        await appDataFolder(),
+      );
+      const { page } = app;
+      await page.getByText(card, { exact: true }).click();
+      await page.getByTestId("visa-service-country-VN").click();
+      const visa = await webViewAt(app, 0);
+      await visa.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
+      await visa.locator("#apply").click();
+      await page.getByTestId("data-management-page").waitFor();
+      await page.getByText(pickStay, { exact: true }).first().click();
+      await page.getByRole("button", { name: /Hanoi Old Quarter Hotel/ }).click();
+      await page.getByRole("button", { name: proceed }).click();
+
+      const official = await webViewAt(app, 1);
+      await expect.poll(() => official.url()).toBe("https://official.test/xv/evisa/apply/start");
+      // The portal's start page leads on to the applicant form.
+      await official.evaluate(() => {
+        location.href = "/xv/evisa/apply/applicant";
+      });
+      await official.locator("#applicant-form").waitFor();
+      await expect
+        .poll(() => portalState(official), { timeout: 30_000 })
+        .toMatchObject({ "visa-type": "TOURIST" });
+      expect(await portalState(official)).toEqual({
+        surname: standInTraveler.surname,
+        "given-names": standInTraveler.givenName,
+        birthDate: standInTraveler.dateOfBirth,
+        sex: "M",
+        nationality: "CHN",
+        "visa-type": "TOURIST",
+      });
+      // The date went in through the site's own picker, shown in the site's format.
+      const [year, month, day] = String(standInTraveler.dateOfBirth).split("-");
+      expect(await official.inputValue("#birth-date")).toBe(`${day}/${month}/${year}`);
+      // The workspace stops on the form: the site's own submit is the person's.
+      expect(official.url()).toBe("https://official.test/xv/evisa/apply/applicant");
+      // The pass's report carries an e-visa run id (microseconds).
+      await expect
+        .poll(() => app.log.some((line) => /"runId":"vn-macos-triggered-\d{16}"/.test(line)))
+        .toBe(true);
+      await saveScreenshot(page, `evisa_portal_filled_app_${locale}.png`);
+      await saveScreenshot(official, `evisa_portal_filled_official_${locale}.png`);
+    },
+  );
+});
