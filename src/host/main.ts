@@ -49,7 +49,10 @@ async function startStandIn(port: number): Promise<RunningBackend> {
     road = await startRoadSite();
   } catch (error) {
     await backend.stop();
-    throw error;
+    // Its certificate comes from openssl: a missing one is a start error like the others.
+    throw new HostStartError(
+      `The stand-in official site could not start (${error instanceof Error ? error.message : String(error)}); it needs openssl on PATH.`,
+    );
   }
   registerRoadRuntimeContract(backend, road.site.origin);
   console.log(

@@ -38,8 +38,12 @@ afterEach(async () => {
 });
 
 /** `start.sh --headless` in a process group of its own, as a terminal runs it. */
-function startApp(env: NodeJS.ProcessEnv) {
-  const started = spawn("bash", [join(repositoryRoot, "scripts/start.sh"), "--headless"], {
+function startApp(
+  env: NodeJS.ProcessEnv,
+  command: readonly string[] = ["bash", join(repositoryRoot, "scripts/start.sh"), "--headless"],
+) {
+  const [program = "bash", ...args] = command;
+  const started = spawn(program, args, {
     cwd: repositoryRoot,
     env: { ...process.env, ...env },
     detached: true,
@@ -154,5 +158,20 @@ describe("a local run with the stand-in backend", () => {
       socket.once("error", (error: NodeJS.ErrnoException) => resolve(error.code));
     });
     expect(await closed).toBe("ECONNREFUSED");
+  });
+
+  it("without openssl the host names it in one line and ends with 1", async () => {
+    const app = startApp(
+      {
+        PATH: await tempDirectory("trovane-no-openssl-"),
+        TROVANE_LOCAL_BACKEND_URL: "",
+        TROVANE_STAND_IN_PORT: String(await freePort()),
+      },
+      [process.execPath, "--import", "tsx", "src/host/main.ts", "--stand-in-backend", "--headless"],
+    );
+    expect(await app.exited).toBe(1);
+    expect(app.output()).toContain("it needs openssl on PATH");
+    expect(app.output()).not.toMatch(/\n\s+at /);
+    expect(app.output()).not.toContain("building the app page");
   });
 });
