@@ -7,26 +7,20 @@ import type { AnalyticsProperties } from "../../analytics/orlimo_analytics_clien
 import type { ToolAnalytics } from "../../analytics/tool_analytics.ts";
 import type { Clock } from "../../platform/clock.ts";
 import { SystemTime } from "../../platform/system_time.ts";
-import { randomUuid } from "../../shared/crypto/secure_random.ts";
-import { canonicalJson } from "../../shared/json/canonical_json.ts";
 import { ChangeNotifier } from "../../shared/state/value_notifier.ts";
 import type { AuthController } from "../auth/auth_controller.ts";
-import {
-  answeredWithOption,
-  draftRoutes,
-  visibleFollowupQuestions,
-} from "./self_check_followup.ts";
-import {
-  checkObject,
-  checkRows,
-  countOf,
-  isJsonObjectValue,
-  type SelfCheckJson,
-  SelfCheckTypeError,
-} from "./self_check_json.ts";
+import { SelfCheckFollowupState } from "./self_check_followup_state.ts";
+import { SelfCheckIntakeState } from "./self_check_intake_state.ts";
+import { checkObject, countOf, isJsonObjectValue, type SelfCheckJson } from "./self_check_json.ts";
 import { rangeLabels } from "./self_check_range_labels.ts";
+import {
+  requiredText,
+  type SelfCheckReportSource,
+  SelfCheckReportState,
+} from "./self_check_report_state.ts";
 import { SelfCheckRepository, selfCheckPaths } from "./self_check_repository.ts";
 import { SelfCheckRequestFailure, selfCheckTexts } from "./self_check_request_failure.ts";
+import { SelfCheckRunState } from "./self_check_run_state.ts";
 import { SelfCheckStage } from "./self_check_stage.ts";
 import { reportLevels } from "./self_check_validation.ts";
 
@@ -47,16 +41,6 @@ export interface SelfCheckControllerServices {
 type Operation =
   "bootstrap" | "initial_assessment" | "followup_load" | "followup_commit" | "country_refresh";
 
-function text(value: unknown): string | null {
-  return typeof value === "string" ? value : null;
-}
-
-// Ids go into paths; a report without them cannot be continued (an invalid response).
-function requiredText(value: unknown, name: string): string {
-  if (typeof value !== "string") throw new SelfCheckTypeError(`Expected the ${name} as text`);
-  return value;
-}
-
 /**
  * The whole state of one visa self-check visit: the questionnaire (stored copy first, then the
  * network), first-round answers and their assessment, the report, the follow-up draft with its
@@ -68,27 +52,12 @@ function requiredText(value: unknown, name: string): string {
  */
 export class SelfCheckController extends ChangeNotifier {
   private stageValue: SelfCheckStage = SelfCheckStage.intake;
-  private busyValue = false;
-  private disposedValue = false;
-  private generationValue = 0;
-  private lastOperationValue: string | null = null;
-  private messageValue: string | null = null;
-  private errorStatusValue: number | null = null;
   private dirtyValue = false;
-  private fromCacheValue = false;
-  private submissionAcceptedValue = true;
-  private questionnaireValue: SelfCheckJson | null = null;
-  private reportValue: SelfCheckJson | null = null;
-  private draftValue: SelfCheckJson | null = null;
-  private initialAnswersValue: SelfCheckJson = {};
-  private followupAnswersValue: SelfCheckJson = {};
-  private routeIdValue = "";
-  private requestIdValue = randomUuid();
   private userIdValue: string | null;
-  private reportIdValue: string | null = null;
-  private reportSourceValue: "initial" | "followup" | null = null;
-  private reportKeyValue: string | null = null;
-  private reportRangePropertiesValue: AnalyticsProperties = {};
+  private readonly runs = new SelfCheckRunState();
+  private readonly intake = new SelfCheckIntakeState();
+  private readonly reportState = new SelfCheckReportState();
+  private readonly followup = new SelfCheckFollowupState();
   private readonly reportViewedOnce: AnalyticsOnce;
   private readonly clock: Clock;
   private version = 0;
@@ -115,24 +84,24 @@ export class SelfCheckController extends ChangeNotifier {
     return this.stageValue;
   }
   get busy(): boolean {
-    return this.busyValue;
+    return this.runs.busy;
   }
   get disposed(): boolean {
-    return this.disposedValue;
+    return this.runs.disposed;
   }
   get generation(): number {
-    return this.generationValue;
+    return this.runs.generation;
   }
   get lastOperation(): string | null {
-    return this.lastOperationValue;
+    return this.runs.lastOperation;
   }
   /** The last text for the user: an error, the commit notice or the account-change notice. */
   get message(): string | null {
-    return this.messageValue;
+    return this.runs.message;
   }
   /** Status of the last failed run, 0 for a network or invalid-response failure. */
   get errorStatus(): number | null {
-    return this.errorStatusValue;
+    return this.runs.errorStatus;
   }
   /** Answers or route changed since the last accepted submission, draft or cancel. */
   get dirty(): boolean {
@@ -140,94 +109,78 @@ export class SelfCheckController extends ChangeNotifier {
   }
   /** The questionnaire held is the stored copy, not yet confirmed by the network. */
   get fromCache(): boolean {
-    return this.fromCacheValue;
+    return this.intake.fromCache;
   }
   get submissionAccepted(): boolean {
-    return this.submissionAcceptedValue;
+    return this.reportState.submissionAccepted;
   }
   get questionnaire(): SelfCheckJson | null {
-    return this.questionnaireValue;
+    return this.intake.questionnaire;
   }
   get report(): SelfCheckJson | null {
-    return this.reportValue;
+    return this.reportState.report;
   }
   get draft(): SelfCheckJson | null {
-    return this.draftValue;
+    return this.followup.draft;
   }
   get initialAnswers(): Readonly<SelfCheckJson> {
-    return this.initialAnswersValue;
+    return this.intake.answers;
   }
   get followupAnswers(): Readonly<SelfCheckJson> {
-    return this.followupAnswersValue;
+    return this.followup.answers;
   }
   get routeId(): string {
-    return this.routeIdValue;
+    return this.followup.routeId;
   }
   get requestId(): string {
-    return this.requestIdValue;
+    return this.intake.requestId;
   }
   get userId(): string | null {
     return this.userIdValue;
   }
   get reportId(): string | null {
-    return this.reportIdValue;
+    return this.reportState.id;
   }
-  get reportSource(): "initial" | "followup" | null {
-    return this.reportSourceValue;
+  get reportSource(): SelfCheckReportSource | null {
+    return this.reportState.source;
   }
   get reportRangeProperties(): Readonly<AnalyticsProperties> {
-    return this.reportRangePropertiesValue;
+    return this.reportState.rangeProperties;
   }
 
   // Derived views, computed from the held JSON on every read.
 
   get intakeQuestions(): SelfCheckJson[] {
-    const common = this.questionnaireValue?.common;
-    return isJsonObjectValue(common) ? checkRows(common.questions) : [];
+    return this.intake.questions;
   }
 
   get visibleQuestions(): SelfCheckJson[] {
-    return visibleFollowupQuestions(this.draftValue, this.routeIdValue, this.followupAnswersValue);
+    return this.followup.visibleQuestions;
   }
 
   get intakeComplete(): boolean {
-    return this.intakeQuestions.every(
-      (question) =>
-        question.required !== true ||
-        (typeof question.id === "string" &&
-          answeredWithOption(question, this.initialAnswersValue, question.id)),
-    );
+    return this.intake.complete;
   }
 
   get followupComplete(): boolean {
-    return this.visibleQuestions.every(
-      (question) =>
-        typeof question.field === "string" &&
-        answeredWithOption(question, this.followupAnswersValue, question.field),
-    );
+    return this.followup.complete;
   }
 
   get submittingInitial(): boolean {
-    return this.busyValue && this.lastOperationValue === "initial_assessment";
+    return this.runs.busy && this.runs.lastOperation === "initial_assessment";
   }
 
   get policyVersion(): string {
-    return text(this.questionnaireValue?.policyVersion) ?? "";
+    return this.intake.policyVersion;
   }
 
   get followupCardId(): string | null {
-    const draft = this.draftValue;
-    if (!draft) return null;
-    const route = draftRoutes(draft).find((candidate) => candidate.id === this.routeIdValue);
-    return text(route?.cardId) ?? text(draft.cardId);
+    return this.followup.cardId;
   }
 
   /** The report's revision and policy version, echoed in draft and commit bodies. */
   get revision(): { revision: unknown; policyVersion: unknown } {
-    return {
-      revision: this.reportValue?.revision ?? null,
-      policyVersion: this.reportValue?.policyVersion ?? null,
-    };
+    return this.reportState.revision;
   }
 
   get analyticsProperties(): AnalyticsProperties {
@@ -235,9 +188,11 @@ export class SelfCheckController extends ChangeNotifier {
       stage: this.stageValue.name,
       policy_version: this.policyVersion,
     };
-    if (this.draftValue) properties.route_id = this.routeIdValue;
+    if (this.followup.draft) properties.route_id = this.followup.routeId;
     const cardId = this.followupCardId;
-    return cardId === null ? properties : { ...properties, ...this.cardProperties(cardId) };
+    return cardId === null
+      ? properties
+      : { ...properties, ...this.reportState.cardProperties(cardId) };
   }
 
   // Operations.
@@ -245,38 +200,37 @@ export class SelfCheckController extends ChangeNotifier {
   /** The questionnaire: the held or stored copy at once, then the network's. */
   load(): Promise<void> {
     return this.run("bootstrap", async (generation) => {
-      const copy = this.questionnaireValue ?? (await this.repository.cached());
-      if (!this.isCurrent(generation)) return;
+      const intake = this.intake;
+      const copy = intake.questionnaire ?? (await this.repository.cached());
+      if (!this.runs.isCurrent(generation)) return;
       if (copy) {
         // The questions show while the network is asked; a user's run then makes this stale.
-        this.questionnaireValue = copy;
-        this.fromCacheValue = true;
-        this.busyValue = false;
+        intake.questionnaire = copy;
+        intake.fromCache = true;
+        this.runs.busy = false;
         this.emit();
       }
       const fresh = await this.repository.bootstrap(copy);
-      if (!this.isCurrent(generation)) return;
-      this.fromCacheValue = false;
-      const held = this.questionnaireValue;
-      const answered = Object.keys(this.initialAnswersValue).length > 0;
+      if (!this.runs.isCurrent(generation)) return;
+      intake.fromCache = false;
+      const held = intake.questionnaire;
       // Answers given to the held questions stay with them; the new copy is stored for next time.
-      if (held && held.policyVersion !== fresh.policyVersion && answered) return;
-      this.questionnaireValue = fresh;
+      if (held && held.policyVersion !== fresh.policyVersion && intake.hasAnswers) return;
+      intake.questionnaire = fresh;
     });
   }
 
   selectInitial(questionId: string, value: unknown): void {
-    const held = Object.hasOwn(this.initialAnswersValue, questionId);
-    if (!held || this.initialAnswersValue[questionId] !== value) {
-      const answers = { ...this.initialAnswersValue, [questionId]: value };
+    const answers = this.intake.answers;
+    const held = Object.hasOwn(answers, questionId);
+    if (!held || answers[questionId] !== value) {
       this.action("answer_question", {
         question_id: questionId,
         is_change: held,
-        answered_count: Object.keys(answers).length,
+        answered_count: Object.keys({ ...answers, [questionId]: value }).length,
       });
     }
-    this.initialAnswersValue = { ...this.initialAnswersValue, [questionId]: value };
-    this.requestIdValue = randomUuid();
+    this.intake.answer(questionId, value);
     this.dirtyValue = true;
     this.emit();
   }
@@ -286,20 +240,20 @@ export class SelfCheckController extends ChangeNotifier {
       if (!this.intakeComplete) {
         throw new SelfCheckRequestFailure(422, selfCheckTexts.intakeIncomplete);
       }
-      if (!this.isCurrent(generation)) return;
+      if (!this.runs.isCurrent(generation)) return;
       const session = this.authController.session;
       if (!session) throw new SelfCheckRequestFailure(401, selfCheckTexts.noSessionInitial);
       const report = await this.repository.request(session, "", {
-        requestId: this.requestIdValue,
+        requestId: this.intake.requestId,
         policyVersion: this.policyVersion,
         evaluationScope: "country",
-        answers: { ...this.initialAnswersValue },
+        answers: { ...this.intake.answers },
       });
-      if (!this.isCurrent(generation)) return;
+      if (!this.runs.isCurrent(generation)) return;
       this.acceptReport(report);
       this.stageValue = SelfCheckStage.report;
       this.dirtyValue = false;
-      this.fromCacheValue = false;
+      this.intake.fromCache = false;
     });
   }
 
@@ -312,10 +266,10 @@ export class SelfCheckController extends ChangeNotifier {
         const { revision, policyVersion } = this.revision;
         const response = await this.repository.request(
           session,
-          selfCheckPaths.drafts(this.assessmentId()),
+          selfCheckPaths.drafts(this.reportState.assessmentId()),
           { revision, policyVersion, cardId } as SelfCheckJson,
         );
-        if (!this.isCurrent(generation)) return;
+        if (!this.runs.isCurrent(generation)) return;
         const hasNodes = response.nodes !== undefined && response.nodes !== null;
         if (hasNodes) SelfCheckRepository.validateGraph(response);
         if (isJsonObjectValue(response.report)) {
@@ -324,37 +278,36 @@ export class SelfCheckController extends ChangeNotifier {
           this.acceptReport(report);
         }
         if (hasNodes) {
-          this.acceptDraft(response);
+          this.followup.adopt(response);
+          this.stageValue = SelfCheckStage.followup;
         } else {
-          this.draftValue = null;
-          this.followupAnswersValue = {};
+          this.followup.clear();
           this.stageValue = SelfCheckStage.report;
         }
         this.dirtyValue = false;
       },
-      this.cardProperties(cardId),
+      this.reportState.cardProperties(cardId),
     );
   }
 
   selectRoute(routeId: string): void {
-    if (routeId !== this.routeIdValue) this.action("change_route", { route_id: routeId });
-    this.routeIdValue = routeId;
-    this.followupAnswersValue = {};
+    if (routeId !== this.followup.routeId) this.action("change_route", { route_id: routeId });
+    this.followup.selectRoute(routeId);
     this.dirtyValue = true;
     this.emit();
   }
 
   selectFollowup(field: string, value: unknown): void {
-    const held = Object.hasOwn(this.followupAnswersValue, field);
-    if (!held || this.followupAnswersValue[field] !== value) {
+    const answers = this.followup.answers;
+    const held = Object.hasOwn(answers, field);
+    if (!held || answers[field] !== value) {
       this.action("answer_question", {
         question_id: field,
         is_change: held,
         visible_question_count: this.visibleQuestions.length,
       });
     }
-    this.followupAnswersValue = { ...this.followupAnswersValue, [field]: value };
-    this.prune();
+    this.followup.answer(field, value);
     this.dirtyValue = true;
     this.emit();
   }
@@ -370,23 +323,22 @@ export class SelfCheckController extends ChangeNotifier {
       const report = await this.repository.request(
         session,
         selfCheckPaths.commit(
-          this.assessmentId(),
-          requiredText(this.draftValue?.draftId, "draftId"),
+          this.reportState.assessmentId(),
+          requiredText(this.followup.draft?.draftId, "draftId"),
         ),
         {
           revision,
           policyVersion,
-          routeId: this.routeIdValue,
-          answers: { ...this.followupAnswersValue },
+          routeId: this.followup.routeId,
+          answers: { ...this.followup.answers },
         } as SelfCheckJson,
       );
-      if (!this.isCurrent(generation)) return;
+      if (!this.runs.isCurrent(generation)) return;
       this.acceptReport(report);
-      this.draftValue = null;
-      this.followupAnswersValue = {};
+      this.followup.clear();
       this.stageValue = SelfCheckStage.report;
       this.dirtyValue = false;
-      this.messageValue = selfCheckTexts.resultUpdated;
+      this.runs.message = selfCheckTexts.resultUpdated;
     });
   }
 
@@ -394,8 +346,8 @@ export class SelfCheckController extends ChangeNotifier {
   cancelFollowup(): void {
     this.action("cancel_followup");
     const session = this.authController.session;
-    const draftId = this.draftValue?.draftId;
-    const assessmentId = this.reportValue?.assessmentId;
+    const draftId = this.followup.draft?.draftId;
+    const assessmentId = this.reportState.report?.assessmentId;
     if (session && typeof draftId === "string" && typeof assessmentId === "string") {
       try {
         this.repository
@@ -405,11 +357,10 @@ export class SelfCheckController extends ChangeNotifier {
         // An id that cannot be a path segment names no draft to delete.
       }
     }
-    this.draftValue = null;
-    this.followupAnswersValue = {};
+    this.followup.clear();
     this.stageValue = SelfCheckStage.report;
     this.dirtyValue = false;
-    this.messageValue = null;
+    this.runs.message = null;
     this.emit();
   }
 
@@ -421,9 +372,9 @@ export class SelfCheckController extends ChangeNotifier {
         if (!session) throw new SelfCheckRequestFailure(401, selfCheckTexts.noSession);
         const report = await this.repository.request(
           session,
-          selfCheckPaths.country(this.assessmentId(), countryCode),
+          selfCheckPaths.country(this.reportState.assessmentId(), countryCode),
         );
-        if (!this.isCurrent(generation)) return;
+        if (!this.runs.isCurrent(generation)) return;
         this.acceptReport(report);
       },
       { country_code: countryCode },
@@ -434,8 +385,8 @@ export class SelfCheckController extends ChangeNotifier {
   editInitial(): void {
     this.action("edit_initial");
     this.stageValue = SelfCheckStage.intake;
-    this.draftValue = null;
-    this.requestIdValue = randomUuid();
+    this.followup.draft = null;
+    this.intake.renewRequest();
     this.dirtyValue = true;
     this.emit();
   }
@@ -456,15 +407,14 @@ export class SelfCheckController extends ChangeNotifier {
 
   /** The report-viewed event, once per report id. */
   reportViewed(): void {
-    const report = this.reportValue;
-    const reportId = this.reportIdValue;
-    if (!report || reportId === null || this.reportSourceValue === null) return;
+    const { report, id: reportId, source } = this.reportState;
+    if (!report || reportId === null || source === null) return;
     const counts = report.counts;
     if (!isJsonObjectValue(counts)) return;
     const properties: AnalyticsProperties = {
       ...this.analytics.properties,
       report_id: reportId,
-      report_source: this.reportSourceValue,
+      report_source: source,
       policy_version: report.policyVersion,
       country_count: report.countryCount,
       card_count: report.cardCount,
@@ -474,38 +424,18 @@ export class SelfCheckController extends ChangeNotifier {
   }
 
   dispose(): void {
-    if (this.disposedValue) return;
-    this.disposedValue = true;
-    this.generationValue++;
+    if (this.runs.disposed) return;
+    this.runs.disposed = true;
+    this.runs.generation++;
     this.authController.removeListener(this.identityChanged);
   }
 
   // Internals.
 
   private emit(): void {
-    if (this.disposedValue) return;
+    if (this.runs.disposed) return;
     this.version++;
     this.notifyListeners();
-  }
-
-  private isCurrent(generation: number): boolean {
-    return !this.disposedValue && generation === this.generationValue;
-  }
-
-  private assessmentId(): string {
-    return requiredText(this.reportValue?.assessmentId, "assessmentId");
-  }
-
-  private cardProperties(cardId: string): AnalyticsProperties {
-    const cards = this.reportValue?.cards;
-    const card = Array.isArray(cards)
-      ? cards.find((candidate) => isJsonObjectValue(candidate) && candidate.cardId === cardId)
-      : undefined;
-    const properties: AnalyticsProperties = { card_id: cardId };
-    if (isJsonObjectValue(card) && card.countryCode !== undefined) {
-      properties.country_code = card.countryCode;
-    }
-    return properties;
   }
 
   /** Everything a report brings is checked before any of it is adopted. */
@@ -516,31 +446,12 @@ export class SelfCheckController extends ChangeNotifier {
         ? SelfCheckRepository.validateBootstrap(report.bootstrap)
         : null;
     SelfCheckRepository.validateReport(report);
-    if (questionnaire) this.questionnaireValue = questionnaire;
-    this.reportValue = report;
-    this.submissionAcceptedValue = report.submissionAccepted !== false;
+    if (questionnaire) this.intake.questionnaire = questionnaire;
+    this.reportState.adopt(report);
     if (isJsonObjectValue(report.commonAnswers)) {
-      this.initialAnswersValue = { ...report.commonAnswers };
+      this.intake.answers = { ...report.commonAnswers };
     }
-    this.fromCacheValue = false;
-  }
-
-  private acceptDraft(draft: SelfCheckJson): void {
-    SelfCheckRepository.validateGraph(draft);
-    this.draftValue = draft;
-    this.routeIdValue = draft.routeId as string;
-    this.followupAnswersValue = { ...(draft.answers as SelfCheckJson) };
-    this.stageValue = SelfCheckStage.followup;
-    this.prune();
-  }
-
-  private prune(): void {
-    const fields = new Set(this.visibleQuestions.map((question) => question.field));
-    const kept: SelfCheckJson = {};
-    for (const [field, value] of Object.entries(this.followupAnswersValue)) {
-      if (fields.has(field)) kept[field] = value;
-    }
-    this.followupAnswersValue = kept;
+    this.intake.fromCache = false;
   }
 
   private readonly identityChanged = (): void => {
@@ -549,19 +460,13 @@ export class SelfCheckController extends ChangeNotifier {
     const previous = this.userIdValue;
     this.userIdValue = userId;
     if (previous === null) return;
-    this.generationValue++;
-    this.busyValue = false;
-    this.reportValue = null;
-    this.reportIdValue = null;
-    this.reportKeyValue = null;
-    this.reportRangePropertiesValue = {};
-    this.draftValue = null;
-    this.initialAnswersValue = {};
-    this.followupAnswersValue = {};
+    this.runs.abandon();
+    this.reportState.reset();
+    this.followup.clear();
+    this.intake.reset();
     this.stageValue = SelfCheckStage.intake;
-    this.requestIdValue = randomUuid();
     this.dirtyValue = false;
-    this.messageValue = selfCheckTexts.accountChanged;
+    this.runs.message = selfCheckTexts.accountChanged;
     this.emit();
   };
 
@@ -571,13 +476,12 @@ export class SelfCheckController extends ChangeNotifier {
     body: (generation: number) => Promise<void>,
     extra: AnalyticsProperties = {},
   ): Promise<void> {
-    if (this.busyValue || this.disposedValue) return;
-    this.lastOperationValue = operation;
+    if (!this.runs.canStart) return;
     const labels =
       operation === "initial_assessment"
-        ? rangeLabels(this.intakeQuestions, this.initialAnswersValue, "id")
+        ? rangeLabels(this.intakeQuestions, this.intake.answers, "id")
         : operation === "followup_commit"
-          ? rangeLabels(this.visibleQuestions, this.followupAnswersValue, "field")
+          ? rangeLabels(this.visibleQuestions, this.followup.answers, "field")
           : null;
     const tracked = this.analytics.operation("visa_self_check_result", operation, {
       ...this.analyticsProperties,
@@ -585,10 +489,7 @@ export class SelfCheckController extends ChangeNotifier {
     });
     if (operation === "initial_assessment") this.action("submit_initial");
     if (operation === "followup_commit") this.action("submit_followup");
-    const generation = ++this.generationValue;
-    this.busyValue = true;
-    this.messageValue = null;
-    this.errorStatusValue = null;
+    const generation = this.runs.begin(operation);
     this.emit();
     try {
       await body(generation);
@@ -597,48 +498,32 @@ export class SelfCheckController extends ChangeNotifier {
       tracked.finish("failed", {
         error_code: failure ? `http_${failure.statusCode}` : "network_or_invalid_response",
       });
-      if (!this.isCurrent(generation)) return;
-      this.errorStatusValue = failure?.statusCode ?? 0;
-      this.messageValue =
+      if (!this.runs.isCurrent(generation)) return;
+      this.runs.errorStatus = failure?.statusCode ?? 0;
+      this.runs.message =
         failure?.statusCode === 410
           ? selfCheckTexts.expired
           : (failure?.message ?? selfCheckTexts.network);
-      this.busyValue = false;
+      this.runs.busy = false;
       this.emit();
       return;
     }
-    if (!this.isCurrent(generation)) {
+    if (!this.runs.isCurrent(generation)) {
       tracked.finish("canceled");
       return;
     }
-    const source = operation === "initial_assessment" ? "initial" : "followup";
-    const report = this.reportValue;
-    if (report) {
-      const key = canonicalJson([
-        report.assessmentId ?? null,
-        report.revision ?? null,
-        report.policyVersion ?? null,
-      ]);
-      if (key !== this.reportKeyValue) {
-        this.reportKeyValue = key;
-        this.reportIdValue = BusinessAnalytics.newId("report", this.clock);
-        this.reportSourceValue = source;
-      }
-    }
+    const source: SelfCheckReportSource =
+      operation === "initial_assessment" ? "initial" : "followup";
+    const reports = this.reportState;
+    reports.identify(source, this.clock);
     const submitted =
-      labels !== null && this.submissionAcceptedValue && this.stageValue === SelfCheckStage.report;
-    if (submitted) {
-      this.reportRangePropertiesValue =
-        operation === "initial_assessment"
-          ? labels
-          : { ...this.reportRangePropertiesValue, ...labels };
-      this.reportSourceValue = source;
-    }
+      labels !== null && reports.submissionAccepted && this.stageValue === SelfCheckStage.report;
+    if (submitted) reports.recordSubmission(source, labels);
     tracked.finish("success", {
-      content_source: this.fromCacheValue ? "cache" : "network",
-      ...(submitted ? { ...this.reportRangePropertiesValue, report_id: this.reportIdValue } : {}),
+      content_source: this.intake.fromCache ? "cache" : "network",
+      ...(submitted ? { ...reports.rangeProperties, report_id: reports.id } : {}),
     });
-    this.busyValue = false;
+    this.runs.busy = false;
     this.emit();
   }
 }
