@@ -4,20 +4,16 @@ import {
 } from "../../../entry_card_core/scan/autofill_page_identity.ts";
 import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
 import { manualBoundaryKindForVisaName } from "../../../entry_card_core/scan/page_scan_classification.ts";
-import { VisaManualBoundaryKind } from "../../../evisa_core/contract/visa_autofill_step.ts";
-import type { VisaAutofillRuntimeProjection } from "../../evisa_application/runtime/visa_autofill_runtime_projection.ts";
+import {
+  kindMemberName,
+  type VisaAutofillRuntimeProjection,
+} from "../../evisa_application/runtime/visa_autofill_runtime_projection.ts";
 
 /** What the page identity falls back to when a scan brings no fingerprint. */
 export interface EvisaPageIdentityParts {
   readonly countryCode: string;
   readonly flowId: string | null;
   readonly contractVersion: string | null;
-}
-
-/** The member name of a boundary kind ("finalSubmit"), as the boundary kinds are named. */
-function kindName(kind: string): string {
-  const entry = Object.entries(VisaManualBoundaryKind).find(([, wire]) => wire === kind);
-  return entry ? entry[0] : kind;
 }
 
 /**
@@ -54,7 +50,7 @@ export function evisaScanSnapshot(
         identity.contractVersion ?? "",
         path,
         ...stepIds,
-        ...(boundary ? [kindName(boundary.kind)] : []),
+        ...(boundary ? [kindMemberName(boundary.kind)] : []),
       ].join("|"),
     );
   return new PageAutofillScanSnapshot({
@@ -66,6 +62,8 @@ export function evisaScanSnapshot(
     pageIdentity: new AutofillPageIdentity(pageKey),
     fingerprint,
     stopBeforeSubmit: projection.terminalBoundary,
-    manualBoundaryKind: boundary ? manualBoundaryKindForVisaName(kindName(boundary.kind)) : null,
+    manualBoundaryKind: boundary
+      ? manualBoundaryKindForVisaName(kindMemberName(boundary.kind))
+      : null,
   });
 }

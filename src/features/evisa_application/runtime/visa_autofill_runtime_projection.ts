@@ -35,7 +35,7 @@ function safeBlockedReason(code: string | null): string | null {
 }
 
 /** The kind's member name, as the stopped reason spells it ("finalSubmit"). */
-function kindMemberName(kind: string): string {
+export function kindMemberName(kind: string): string {
   const entry = Object.entries(VisaManualBoundaryKind).find(([, wire]) => wire === kind);
   return entry ? entry[0] : kind;
 }
