@@ -18,6 +18,7 @@ import type { AppleAuthCredential, AppleAuthGateway } from "../apple_auth_gatewa
 import type { PhoneCodeAuthApi } from "../auth_api.ts";
 import { AuthController } from "../auth_controller.ts";
 import { type AuthProviderKind, AuthSession } from "../auth_session.ts";
+import { AuthSessionHolder } from "../auth_session_holder.ts";
 import { SecureAuthSessionStore } from "../auth_session_store.ts";
 import { PreferencesLastLoginMethodStore } from "../last_login_method_store.ts";
 import type {
@@ -26,6 +27,11 @@ import type {
   OneClickAuthNavigation,
   OneClickAuthToken,
 } from "../one_click_auth_gateway.ts";
+import { SignInAttemptFrame } from "../sign_in_attempt_frame.ts";
+import { SignInAttemptRunner } from "../sign_in_attempt_runner.ts";
+import type { SignInContext } from "../sign_in_context.ts";
+import { SignInNotices } from "../sign_in_notices.ts";
+import { SignInPersistence } from "../sign_in_persistence.ts";
 import type {
   WeChatAuthAvailability,
   WeChatAuthCode,
@@ -285,6 +291,54 @@ export function authHarness(options: { privacyAllowed?: boolean } = {}) {
       await settle();
       analytics.events.length = 0;
       client.calls.length = 0;
+    },
+  };
+}
+
+/** The shared parts of sign-in without the controller, for driving one sign-in method alone. */
+export function signInContextHarness() {
+  const time = new FakeTime();
+  const secureStorage = new MemorySecureStorage();
+  const preferences = new MemoryPreferences();
+  const client = new ScriptedAuthApi();
+  const analytics = new RecordingAnalytics();
+  const businessAnalytics = new BusinessAnalytics(analytics);
+  const identityStore = new SecureAnonymousIdentityStore(secureStorage);
+  let notifications = 0;
+  let adopted = () => {};
+  const notify = () => {
+    notifications++;
+  };
+  const frame = new SignInAttemptFrame(notify);
+  const notices = new SignInNotices();
+  const context: SignInContext = {
+    sessions: new AuthSessionHolder({
+      frame,
+      persistence: new SignInPersistence(
+        new SecureAuthSessionStore(secureStorage, preferences),
+        new PreferencesLastLoginMethodStore(preferences),
+      ),
+      identityStore,
+      analyticsClient: analytics,
+      businessAnalytics,
+      onAdopted: () => adopted(),
+    }),
+    attempts: new SignInAttemptRunner(frame, notices, businessAnalytics, time, notify),
+    notices,
+    notify,
+  };
+  return {
+    time,
+    client,
+    analytics,
+    identityStore,
+    frame,
+    notices,
+    context,
+    notifications: () => notifications,
+    /** What runs when a session is adopted, as the controller wires it. */
+    onAdopted(run: () => void): void {
+      adopted = run;
     },
   };
 }
