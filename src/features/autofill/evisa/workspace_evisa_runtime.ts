@@ -38,6 +38,8 @@ export interface EvisaPassControl {
 
 /** The e-visa scans and passes of one official page, as the workspace session calls them. */
 export interface WorkspaceEvisaPages {
+  /** The flow's approval of an official address. */
+  approves(url: URL): boolean;
   evaluate(draft: EntryDraftContract): Promise<PageAutofillScanSnapshot>;
   run(draft: EntryDraftContract, runId: string, pass: EvisaPassControl): Promise<RuntimeReport>;
 }
@@ -117,6 +119,7 @@ export class WorkspaceEvisaRuntime {
   /** This runtime's scans and passes over one page's driver. */
   pagesFor(driver: InAppWebViewDomDriver): WorkspaceEvisaPages {
     return {
+      approves: (url) => this.approves(url),
       evaluate: (draft) => this.evaluate(draft, driver),
       run: (draft, runId, pass) => this.run(draft, driver, runId, pass),
     };

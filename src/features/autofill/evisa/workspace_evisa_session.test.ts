@@ -22,7 +22,9 @@ import {
 } from "../pass/workspace_autofill_session.ts";
 import type { EvisaPassControl, WorkspaceEvisaPages } from "./workspace_evisa_runtime.ts";
 
-const contract = frameAdapterFromVisaContract(VisaAutofillContract.fromJson(xvEvisaContractJson()));
+const visaContract = VisaAutofillContract.fromJson(xvEvisaContractJson());
+const official = visaContract.official;
+const contract = frameAdapterFromVisaContract(visaContract);
 const draft = new EntryDraftContract({ travelers: [{ surname: "Li" }] });
 
 function applicantSnapshot(): PageAutofillScanSnapshot {
@@ -54,6 +56,7 @@ function setup() {
   const runs: { runId: string; pass: EvisaPassControl; finish: () => void }[] = [];
   let scans = 0;
   const evisa: WorkspaceEvisaPages = {
+    approves: (url) => official.approves(url),
     evaluate: async (given) => {
       expect(given).toBe(draft);
       scans += 1;
@@ -88,7 +91,7 @@ function setup() {
     syncBlur: async () => undefined,
     nextFrame: async () => undefined,
   });
-  return { time, session, runs, navigation, scanCount: () => scans };
+  return { time, session, runs, navigation, page, scanCount: () => scans };
 }
 
 describe("an e-visa run in the workspace session", () => {
@@ -128,5 +131,19 @@ describe("an e-visa run in the workspace session", () => {
     await time.advance(600);
     expect(session.state.value.passRunning).toBe(false);
     session.dispose();
+  });
+
+  it("does not scan an address the flow does not approve, even one the adapter's paths contain", async () => {
+    const context = setup();
+    // "/xv/evisa/status" is approved exactly; below it is not.
+    context.page.url = "https://official.test/xv/evisa/status/history";
+    await context.session.noteDocumentUsable("load_stop");
+    await context.time.advance(2_500);
+    expect(context.scanCount()).toBe(0);
+    context.page.url = "https://official.test/xv/evisa/status";
+    await context.session.noteDocumentUsable("load_stop");
+    await context.time.advance(0);
+    expect(context.scanCount()).toBeGreaterThan(0);
+    context.session.dispose();
   });
 });

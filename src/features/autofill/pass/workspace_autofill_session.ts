@@ -385,7 +385,15 @@ export class WorkspaceAutofillSession {
   }
 
   #currentUrlMayMatchSurface(): boolean {
-    return urlOnOfficialSurface(this.parts.contract, this.#driverUrl);
+    const evisa = this.parts.evisa;
+    if (!evisa) return urlOnOfficialSurface(this.parts.contract, this.#driverUrl);
+    // E-visa runs scan only the flow's approved addresses (exact paths stay exact).
+    try {
+      const url = new URL(this.#driverUrl ?? "");
+      return url.hostname !== "" && evisa.approves(url);
+    } catch {
+      return false;
+    }
   }
 
   /** Follows the app's foreground state until disposal. */
