@@ -18,6 +18,7 @@ import {
 import { EvisaHistoryLookupPage } from "../../features/evisa_lookup/presentation/evisa_history_lookup_page.tsx";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
+import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
 import { PhotoLibrarySaver } from "../../shared/platform/photo_library_saver.ts";
 import { lazyValue } from "../router/lazy_module.ts";
 import type { AppContainerInputs } from "./app_container_inputs.ts";
@@ -56,6 +57,8 @@ export const autofillUsageRecordServicesProvider: Provider<
   const files = new ChannelFileSystem(platform.methodChannels);
   const shareSheet = new ChannelShareSheet(platform.methodChannels);
   const photoLibrary = new PhotoLibrarySaver(accessGate, platform.methodChannels);
+  // Made with the first lookup page: it reads the page's window.
+  let viewportInsets: VisualViewportInsets | null = null;
   const engine = read(httpEngineProvider);
   const apiClientFactory = read(accountApiClientFactoryProvider);
   // PDFium's code is a chunk of its own, fetched with the first receipt PDF shown.
@@ -116,6 +119,7 @@ export const autofillUsageRecordServicesProvider: Provider<
       });
     },
     evisaLookupPage: (request) => {
+      viewportInsets ??= new VisualViewportInsets();
       const time = platform.time;
       const baseUri = read(backendBaseUriProvider);
       const client = read(backendHttpClientProvider);
@@ -137,6 +141,7 @@ export const autofillUsageRecordServicesProvider: Provider<
         browser: { views: browser.views, buildMode: browser.buildMode },
         // No system URL launcher is wired in the app yet: the sheet says the site must be opened by hand.
         urlLauncher: null,
+        viewportInsets,
       });
     },
   };

@@ -14,6 +14,20 @@ export const evisaLookupRoute = `${flowRoute}/lookup`;
 
 type Target = { countryCode: string; visaTypeId: string; flowId: string };
 
+/**
+ * The XV lookup for another flow, its date field pointed at the stand-in status portal's picker
+ * input (the fixture names the official portal's own field).
+ */
+function portalLookupResponseJson(target: Target): JsonObject {
+  const body = xvEvisaLookupResponseJson();
+  const lookup = body.applicationLookup as JsonObject;
+  const fields = (lookup.assistance as JsonObject).fields as JsonObject[];
+  for (const field of fields) {
+    if (field.source === "date_of_birth") field.selector = "#status_birthDate";
+  }
+  return { ...body, ...target };
+}
+
 /** The fixture flows served by default, by their target's identity. */
 const fixtureFlows: readonly {
   target: Target;
@@ -33,7 +47,7 @@ const fixtureFlows: readonly {
   ].map((target) => ({
     target,
     package: () => retargetedEvisaPackageResponseJson(target),
-    lookup: () => ({ ...xvEvisaLookupResponseJson(), ...target }),
+    lookup: () => portalLookupResponseJson(target),
   })),
 ];
 

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } fr
 import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { UrlLauncher } from "../../../platform/url_launcher.ts";
+import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
 import { tvColors, tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
 import type { InAppBrowserOptions } from "../../../shared/webview/in_app_browser_controller.ts";
 import type { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
@@ -14,9 +15,9 @@ import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
 import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
-import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
+import { TvModalScope, useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { showTvModalSheet } from "../../../shared/widgets/tv_modal_sheet.tsx";
-import type { AuthSession } from "../../auth/auth_session.ts";
 import type { EntryCardResultDocumentSyncRequest } from "../../autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
 import type { SessionSource } from "../../autofill_usage_record/presentation/autofill_usage_history_page.tsx";
 import { AutofillUsageReceiptSection } from "../../autofill_usage_record/presentation/autofill_usage_receipt_section.tsx";
@@ -41,6 +42,7 @@ export interface EvisaHistoryLookupPageProps
   readonly browser: Pick<InAppBrowserOptions, "views" | "buildMode">;
   readonly downloadHandler: WebViewDownloadHandler;
   readonly urlLauncher: UrlLauncher | null;
+  readonly viewportInsets: ViewportInsets;
   readonly popToFirstRoute: () => void;
   readonly onBack: () => void;
 }
@@ -73,6 +75,16 @@ function InfoGlyph() {
  * record; the saved-documents and application-details sheets over it.
  */
 export function EvisaHistoryLookupPage(props: EvisaHistoryLookupPageProps) {
+  // The app root has no modal layer: the page brings its own for its sheets.
+  const [modals] = useState(() => new TvModalHost());
+  return (
+    <TvModalScope host={modals} insets={props.viewportInsets}>
+      <EvisaHistoryLookupView {...props} />
+    </TvModalScope>
+  );
+}
+
+function EvisaHistoryLookupView(props: EvisaHistoryLookupPageProps) {
   const l10n = useL10n();
   const pick = l10n.pick.bind(l10n);
   const toasts = useTrovaneToastContext();
@@ -343,7 +355,7 @@ export function EvisaHistoryLookupPage(props: EvisaHistoryLookupPageProps) {
             `Filled ${snapshot.filledCount} fields. Review them and complete any remaining fields.`,
           );
     view = (
-      <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <main style={{ height: "100%", display: "flex", flexDirection: "column" }}>
         <div style={{ flex: 1, minHeight: 0 }}>
           <InAppBrowserPage
             key={`${props.item.id}:${snapshot.browserGeneration}`}
@@ -399,7 +411,7 @@ export function EvisaHistoryLookupPage(props: EvisaHistoryLookupPageProps) {
             onPressed={() => void showInformation()}
           />
         </div>
-      </div>
+      </main>
     );
   }
   const page = <div style={{ height: "100%" }}>{view}</div>;
@@ -418,7 +430,7 @@ const textAction = {
   ...tvTextStyles.body,
   background: "transparent",
   border: "none",
-  color: tvColors.brandBlue,
+  color: tvColors.ink,
   fontWeight: 600,
   minWidth: 44,
   minHeight: 44,
