@@ -1,6 +1,7 @@
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { FilePreferences } from "../platform/node/file_preferences.ts";
 import { deviceConfigChannelName } from "../shared/platform/privacy_sensitive_access_gate.ts";
 import { frameRecord, type RunningApp, setupAppHosts } from "./testing/host_test_harness.ts";
 
@@ -110,10 +111,11 @@ describe("the consent gate without consent on record", () => {
       expect(Object.keys(request.headers)).not.toContain("app-info");
       expect(Object.keys(request.headers)).not.toContain("authorization");
     }
-    const cached = await storedPreferences(app);
-    expect(
-      JSON.parse(String(cached["privacy_policy_cache_privacy_policy_v2_zh-CN"])).contentVersion,
-    ).toBe("stand-in-1");
+    // Read through the store: a large value lives in a file of its own that the store names.
+    const cached = await new FilePreferences(app.appDataDirectory).getString(
+      "privacy_policy_cache_privacy_policy_v2_zh-CN",
+    );
+    expect(JSON.parse(String(cached)).contentVersion).toBe("stand-in-1");
   });
 
   it("declines: access off, nothing written, the host ends with exit code 0", async () => {
