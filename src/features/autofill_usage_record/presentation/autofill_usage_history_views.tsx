@@ -127,6 +127,37 @@ export function AutofillUsageSummaryCard(props: AutofillUsageSummaryCardProps) {
   const status = autofillUsageStatusLabel(l10n, item.usageKind, item.status);
   const stacked = props.narrow === true || 14 * scale > 18;
   const title = autofillUsageCardTitle(l10n, item.countryCode, item.usageKind);
+  const lookupRow: ReactNode =
+    status !== null || props.onLookup ? (
+      <div
+        style={{
+          borderTop: `1px solid ${tvColors.outline}`,
+          marginTop: 14,
+          paddingTop: 12,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: status === null ? "flex-end" : "space-between",
+          gap: 12,
+        }}
+      >
+        {status !== null ? (
+          <span style={{ ...tvTextStyles.body, fontWeight: 600, color: historyBrandBlue }}>
+            {status}
+          </span>
+        ) : null}
+        {props.onLookup ? (
+          <TvButton
+            testId={`evisa-lookup-${item.id}`}
+            label={l10n.pick("官网查询", "Check on official website")}
+            tone="secondary"
+            loading={false}
+            icon={<HistoryGlyph name="externalLink" size={16} />}
+            onPressed={props.onLookup}
+            style={{ minHeight: 36, paddingVertical: 6, paddingHorizontal: 12 }}
+          />
+        ) : null}
+      </div>
+    ) : null;
   const body: ReactNode = (
     <>
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
@@ -195,36 +226,7 @@ export function AutofillUsageSummaryCard(props: AutofillUsageSummaryCardProps) {
           {l10n.pick("同步状态待确认", "Sync not yet confirmed")}
         </div>
       ) : null}
-      {status !== null || props.onLookup ? (
-        <div
-          style={{
-            borderTop: `1px solid ${tvColors.outline}`,
-            marginTop: 14,
-            paddingTop: 12,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: status === null ? "flex-end" : "space-between",
-            gap: 12,
-          }}
-        >
-          {status !== null ? (
-            <span style={{ ...tvTextStyles.body, fontWeight: 600, color: historyBrandBlue }}>
-              {status}
-            </span>
-          ) : null}
-          {props.onLookup ? (
-            <TvButton
-              testId={`evisa-lookup-${item.id}`}
-              label={l10n.pick("官网查询", "Check on official website")}
-              tone="secondary"
-              loading={false}
-              icon={<HistoryGlyph name="externalLink" size={16} />}
-              onPressed={props.onLookup}
-              style={{ minHeight: 36, paddingVertical: 6, paddingHorizontal: 12 }}
-            />
-          ) : null}
-        </div>
-      ) : null}
+      {props.onLookup ? null : lookupRow}
     </>
   );
   const frame = {
@@ -242,36 +244,54 @@ export function AutofillUsageSummaryCard(props: AutofillUsageSummaryCardProps) {
     font: "inherit",
     color: "inherit",
   };
-  if (!props.onTap) return <div style={frame}>{body}</div>;
+  if (!props.onTap) {
+    return (
+      <div style={frame}>
+        {body}
+        {props.onLookup ? lookupRow : null}
+      </div>
+    );
+  }
   const onTap = props.onTap;
   return (
-    // A row of the list: the whole card is the tap target; the lookup button inside stops its
-    // own clicks so it does not open the detail too.
-    // biome-ignore lint/a11y/useSemanticElements: a button cannot hold the lookup button
+    // A row of the list: the whole card is the tap target; the lookup button sits beside the
+    // card's button (a button may not hold another) and stops its own clicks.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the card's button inside takes the keys
+    // biome-ignore lint/a11y/noStaticElementInteractions: pointer taps on the card's margins
     <div
-      role="button"
-      tabIndex={0}
       data-testid={`history-card-${item.id}`}
       style={{ ...frame, cursor: "pointer", outline: "none" }}
       onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget) return;
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          onTap();
-        }
-      }}
       onPointerDown={() => setPressed(true)}
       onPointerUp={() => setPressed(false)}
       onPointerLeave={() => setPressed(false)}
-      onFocus={(event) => {
-        if (event.target === event.currentTarget) props.onFocusChange?.(true);
-      }}
-      onBlur={(event) => {
-        if (event.target === event.currentTarget) props.onFocusChange?.(false);
-      }}
     >
-      {body}
+      {/* biome-ignore lint/a11y/useSemanticElements: the card's rich content stays a block */}
+      <div
+        role="button"
+        tabIndex={0}
+        style={{ outline: "none" }}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget) return;
+          if (event.key === "Enter" || event.key === " ") {
+            event.preventDefault();
+            onTap();
+          }
+        }}
+        onFocus={(event) => {
+          if (event.target === event.currentTarget) props.onFocusChange?.(true);
+        }}
+        onBlur={(event) => {
+          if (event.target === event.currentTarget) props.onFocusChange?.(false);
+        }}
+      >
+        {body}
+      </div>
+      {props.onLookup ? (
+        // biome-ignore lint/a11y/useKeyWithClickEvents: only stops the lookup's taps from opening the detail
+        // biome-ignore lint/a11y/noStaticElementInteractions: as above
+        <div onClick={(event) => event.stopPropagation()}>{lookupRow}</div>
+      ) : null}
       {props.focused ? (
         <span
           data-testid="autofill-usage-history-card-focus-outline"

@@ -64,11 +64,13 @@ async function openLookup(english: boolean): Promise<{ app: RunningApp; official
   await page.getByTestId("shell-account-usage-history").click();
   await page.getByTestId("autofill-usage-history-list").waitFor();
   await page.getByTestId("history-segment-evisa").click();
-  await page.getByTestId("history-card-server:102").click();
-  await page
-    .getByRole("button", { name: english ? "Check on official website" : "官网查询" })
-    .first()
-    .click();
+  if (english) {
+    // The history card's own lookup button, without opening the record's detail.
+    await page.getByTestId("evisa-lookup-server:102").click();
+  } else {
+    await page.getByTestId("history-card-server:102").click();
+    await page.getByRole("button", { name: "官网查询" }).last().click();
+  }
   let official: Page | undefined;
   await expect
     .poll(() => {
