@@ -124,6 +124,17 @@ describe("the e-visa status lookup from a record in the running app", () => {
       expect(await sheet.getByTestId("evisa-lookup-reference").textContent()).toBe(reference);
       await saveScreenshot(page, `evisa-lookup-information-${locale}.png`);
       expect(await axeViolations(page)).toEqual([]);
+      await sheet.getByRole("button", { name: english ? "Close" : "关闭" }).click();
+      await sheet.waitFor({ state: "detached" });
+
+      await page.getByTestId("evisa-lookup-documents").click();
+      const documents = page.getByTestId("evisa-lookup-documents-sheet");
+      await documents.waitFor();
+      await expect
+        .poll(() => documents.textContent())
+        .toContain(english ? "Issued e-Visa" : "获批电子签证");
+      await saveScreenshot(page, `evisa-lookup-documents-${locale}.png`);
+      expect(await axeViolations(page)).toEqual([]);
     },
   );
 });
