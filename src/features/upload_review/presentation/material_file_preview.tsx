@@ -19,7 +19,7 @@ export function MaterialFilePreview(props: {
   readonly onClose: () => void;
 }) {
   const l10n = useL10n();
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useRef<HTMLElement>(null);
   const [index, setIndex] = useState(props.startIndex);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start page once, when opened
   useEffect(() => {
@@ -45,7 +45,7 @@ export function MaterialFilePreview(props: {
           flexDirection: "column",
         }}
       >
-        <header
+        <div
           style={{
             display: "flex",
             alignItems: "center",
@@ -79,10 +79,13 @@ export function MaterialFilePreview(props: {
           >
             {index + 1}/{props.files.length}
           </span>
-        </header>
-        <div
+        </div>
+        <section
           ref={pager}
           data-testid="material-preview-pager"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: the pager scrolls with the keyboard
+          tabIndex={0}
+          aria-label={l10n.pick("资料列表", "Documents")}
           onScroll={(event) => {
             const element = event.currentTarget;
             setIndex(Math.round(element.scrollLeft / Math.max(1, element.clientWidth)));
@@ -110,7 +113,7 @@ export function MaterialFilePreview(props: {
               <MaterialFileImage file={file} fullScreen />
             </div>
           ))}
-        </div>
+        </section>
       </div>
     </AnalyticsPageView>
   );

@@ -213,9 +213,7 @@ function GuideCard(props: {
         <h3 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: tvColors.ink }}>
           {props.title}
         </h3>
-        <p style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: tvColors.secondaryText }}>
-          {props.text}
-        </p>
+        <p style={{ margin: 0, fontSize: 13, lineHeight: 1.5, color: "#596378" }}>{props.text}</p>
       </div>
     </div>
   );
