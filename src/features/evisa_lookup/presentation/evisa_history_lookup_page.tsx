@@ -203,7 +203,8 @@ function EvisaHistoryLookupView(props: EvisaHistoryLookupPageProps) {
               ? services.openDocumentLink(props.session, document)
               : Promise.reject(new Error("no link opener"))
           }
-          openOfficialUrl={() => undefined}
+          // The official site is already open beneath the sheet.
+          openOfficialUrl={() => close("close")}
           analytics={receiptAnalytics}
           sharePendingFile={services?.sharePendingFile ?? null}
         />
