@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { standInTraveler } from "../../../tools/stand_in_backend/routes/account.ts";
-import { evisaPackageRoute } from "../../../tools/stand_in_backend/routes/evisa_packages.ts";
 import { standInTravelerDocuments } from "../../../tools/stand_in_backend/routes/traveler_documents.ts";
 import {
   registerTravelerLibraryRoutes,
@@ -11,13 +10,7 @@ import type { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
 import { bundlePage, standInPagePath } from "../../../tools/stand_in_official_sites/bundle_page.ts";
 import { saveScreenshot } from "../../../tools/testing/feature_test_page.ts";
 import { appDataFolder } from "../../app/root/testing/signed_in_app_data.ts";
-import {
-  xvEvisaContractSource,
-  xvEvisaPackageResponseJson,
-} from "../../evisa_core/fixtures/index.ts";
 import { type RunningApp, setupAppHosts } from "../../host/testing/host_test_harness.ts";
-import type { JsonObject } from "../../shared/json/json_value.ts";
-import { retargetedEvisaContractJson } from "./testing/evisa_application_fixtures.ts";
 
 /*
  * The e-visa application walked in the running app: the visa page's apply, the preparation, the
@@ -51,33 +44,9 @@ async function servePortal(backend: StandInBackend): Promise<void> {
   });
 }
 
-/** Where the app's prepared draft keeps the applicant's identity. */
-const draftPaths: Readonly<Record<string, string>> = {
-  surname: "travelers[0].identity.surname",
-  "given-names": "travelers[0].identity.givenName",
-  "birth-date": "travelers[0].identity.dateOfBirth",
-  sex: "travelers[0].identity.gender",
-  nationality: "travelers[0].identity.nationality",
-};
-
-/** Vietnam's flow on the portal, its applicant values read from the app's draft paths. */
-function vietnamPackage(backend: StandInBackend): void {
-  const target = { countryCode: "VN", visaTypeId: "tourist-evisa", flowId: "standard" };
-  const contract = retargetedEvisaContractJson(target);
-  for (const step of contract.steps as JsonObject[]) {
-    for (const operation of step.operations as JsonObject[]) {
-      const path = draftPaths[String(operation.operationId)];
-      if (path) (operation.value as JsonObject).path = path;
-    }
-  }
-  const body = { ...xvEvisaPackageResponseJson(xvEvisaContractSource(contract)), ...target };
-  backend.route("GET", evisaPackageRoute, { body });
-}
-
 /** The fixture account's library with a reviewed stay in Hanoi. */
 function libraryWithHanoiStay(backend: StandInBackend): void {
   void servePortal(backend);
-  vietnamPackage(backend);
   const shared = standInTravelerDocuments.find((item) => item.documentKey === "stay-1");
   const hanoi = {
     ...shared,

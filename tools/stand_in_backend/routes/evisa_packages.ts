@@ -1,9 +1,10 @@
 import {
+  xvEvisaContractSource,
   xvEvisaLookupResponseJson,
   xvEvisaPackageResponseJson,
   xvEvisaTarget,
 } from "../../../src/evisa_core/fixtures/index.ts";
-import { retargetedEvisaPackageResponseJson } from "../../../src/features/evisa_application/testing/evisa_application_fixtures.ts";
+import { retargetedEvisaContractJson } from "../../../src/features/evisa_application/testing/evisa_application_fixtures.ts";
 import type { JsonObject } from "../../../src/shared/json/json_value.ts";
 import type { StandInBackend } from "../server.ts";
 
@@ -28,6 +29,30 @@ function portalLookupResponseJson(target: Target): JsonObject {
   return { ...body, ...target };
 }
 
+/** Where the app's prepared draft keeps the applicant's identity. */
+const appDraftPaths: Readonly<Record<string, string>> = {
+  surname: "travelers[0].identity.surname",
+  "given-names": "travelers[0].identity.givenName",
+  "birth-date": "travelers[0].identity.dateOfBirth",
+  sex: "travelers[0].identity.gender",
+  nationality: "travelers[0].identity.nationality",
+};
+
+/**
+ * The fixture flow on the fixture portal for another target, its applicant values read from the
+ * paths of the app's prepared draft (the engine fixture names the engine tests' own paths).
+ */
+export function appEvisaPackageResponseJson(target: Target): JsonObject {
+  const contract = retargetedEvisaContractJson(target);
+  for (const step of contract.steps as JsonObject[]) {
+    for (const operation of step.operations as JsonObject[]) {
+      const path = appDraftPaths[String(operation.operationId)];
+      if (path) (operation.value as JsonObject).path = path;
+    }
+  }
+  return { ...xvEvisaPackageResponseJson(xvEvisaContractSource(contract)), ...target };
+}
+
 /** The fixture flows served by default, by their target's identity. */
 const fixtureFlows: readonly {
   target: Target;
@@ -46,7 +71,7 @@ const fixtureFlows: readonly {
     { countryCode: "VN", visaTypeId: "tourist_single", flowId: "vn_evisa_v1" },
   ].map((target) => ({
     target,
-    package: () => retargetedEvisaPackageResponseJson(target),
+    package: () => appEvisaPackageResponseJson(target),
     lookup: () => portalLookupResponseJson(target),
   })),
 ];

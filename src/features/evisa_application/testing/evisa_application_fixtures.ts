@@ -42,16 +42,6 @@ export function retargetedEvisaContractJson(target: {
   return json;
 }
 
-/** A signed package body of the retargeted fixture flow. */
-export function retargetedEvisaPackageResponseJson(target: {
-  countryCode: string;
-  visaTypeId: string;
-  flowId: string;
-}): JsonObject {
-  const source = xvEvisaContractSource(retargetedEvisaContractJson(target));
-  return { ...xvEvisaPackageResponseJson(source), ...target };
-}
-
 /** The package body of the Vietnam flow, signed over its contract text. */
 export function vnEvisaPackageResponseJson(): JsonObject {
   return {
