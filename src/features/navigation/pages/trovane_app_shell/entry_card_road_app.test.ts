@@ -25,6 +25,7 @@ import {
   repositoryRoot,
   setupAppHosts,
 } from "../../../../host/testing/host_test_harness.ts";
+import { importMaterialFiles } from "../../../upload_review/testing/material_collection_driver.ts";
 import {
   recognitionFixtureNames,
   recognitionFixturePath,
@@ -203,13 +204,13 @@ describe("the road of one arrival card in the running app", () => {
         await page.getByTestId("shell-account-travelers").click();
         await page.getByTestId("data-management-page").waitFor();
         await page.getByTestId("data-management-add").click();
-        await page.getByTestId("material-pick-page").waitFor();
-        await page
-          .getByTestId("material-pick-input")
-          .setInputFiles(recognitionFixtureNames.map(([name]) => recognitionFixturePath(name)));
-        await expect.poll(() => page.getByTestId("material-pick-file").count()).toBe(3);
+        await importMaterialFiles(
+          page,
+          recognitionFixtureNames.map(([name]) => recognitionFixturePath(name)),
+        );
+        await expect.poll(() => page.getByTestId("material-file-tile").count()).toBe(3);
         await stage(page, "03-materials");
-        await page.getByTestId("material-pick-start").click();
+        await page.getByTestId("material-collection-recognize").click();
         await page.getByTestId("unified-upload-review-page").waitFor();
         await page
           .getByTestId("unified-result-chip-__recognizing__")
