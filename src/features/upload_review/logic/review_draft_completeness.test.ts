@@ -9,6 +9,7 @@ import {
   TransportReviewDraft,
 } from "../models/review_draft_kinds.ts";
 import { UploadCategory } from "../models/upload_category.ts";
+import { completePassport } from "../testing/unified_item_fixtures.ts";
 import {
   isIsoCalendarDate,
   isTransportDepartureDatePending,
@@ -21,22 +22,6 @@ import {
 const zh = new AppLocalizationsZh();
 const en = new AppLocalizationsEn();
 
-const completePassport = new PassportReviewDraft({
-  fullName: "ZHANG, SAN",
-  chineseName: "张三",
-  surname: "ZHANG",
-  givenName: "SAN",
-  gender: "male",
-  passportNumber: "E12345678",
-  nationality: "CN",
-  placeOfBirthCountry: "CN",
-  dateOfBirth: "1990-01-02",
-  issueDate: "2020-01-01",
-  expiryDate: "2030-01-01",
-  issuingCountry: "CN",
-  phone: "+8613800138000",
-  email: "a@example.com",
-});
 const flight = new TransportReviewDraft({
   mode: "air",
   carrier: "MU",

@@ -7,24 +7,25 @@ import {
 } from "../models/unified_upload_batch.ts";
 import { UploadCategory } from "../models/upload_category.ts";
 
-export const completePassportDraft = ReviewDraft.ofPassport(
-  new PassportReviewDraft({
-    fullName: "ZHANG, SAN",
-    chineseName: "张三",
-    surname: "ZHANG",
-    givenName: "SAN",
-    gender: "male",
-    passportNumber: "E12345678",
-    nationality: "CN",
-    placeOfBirthCountry: "CN",
-    dateOfBirth: "1990-01-02",
-    issueDate: "2020-01-01",
-    expiryDate: "2030-01-01",
-    issuingCountry: "CN",
-    phone: "+8613800138000",
-    email: "a@example.com",
-  }),
-);
+/** A passport review with every field the save needs. */
+export const completePassport = new PassportReviewDraft({
+  fullName: "ZHANG, SAN",
+  chineseName: "张三",
+  surname: "ZHANG",
+  givenName: "SAN",
+  gender: "male",
+  passportNumber: "E12345678",
+  nationality: "CN",
+  placeOfBirthCountry: "CN",
+  dateOfBirth: "1990-01-02",
+  issueDate: "2020-01-01",
+  expiryDate: "2030-01-01",
+  issuingCountry: "CN",
+  phone: "+8613800138000",
+  email: "a@example.com",
+});
+
+export const completePassportDraft = ReviewDraft.ofPassport(completePassport);
 
 export const completeFlightDraft = ReviewDraft.ofTransport(
   new TransportReviewDraft({
