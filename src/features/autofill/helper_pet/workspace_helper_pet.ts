@@ -193,7 +193,7 @@ export class WorkspaceHelperPet {
   }
 
   #sameIdentity(snapshot: PageAutofillScanSnapshot): boolean {
-    return snapshot.pageIdentity !== null && snapshot.pageIdentity.equals(this.#pageIdentity);
+    return snapshot.pageIdentity?.equals(this.#pageIdentity) === true;
   }
 
   #oneClickReady(snapshot: PageAutofillScanSnapshot): boolean {
