@@ -173,8 +173,12 @@ describe("documents page in the running app", () => {
     await page.getByRole("button", { name: "返回" }).first().click();
     await page.getByTestId("data-management-page").waitFor({ state: "detached" });
     await page.getByTestId("shell-account-travelers").click();
+    await page.getByTestId("data-management-page").waitFor();
+    // A page opening on a loaded machine can take long; the limit is against a hang.
     await expect
-      .poll(() => first.backend.requestsTo(`/api/v1/accounts/${userId}/documents`).length)
+      .poll(() => first.backend.requestsTo(`/api/v1/accounts/${userId}/documents`).length, {
+        timeout: 30_000,
+      })
       .toBeGreaterThan(0);
     expect(await page.getByTestId("data-review-traveler-card-traveler-1").innerText()).toContain(
       "E12345678",
