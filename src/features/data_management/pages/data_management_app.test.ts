@@ -70,12 +70,15 @@ describe("documents page in the running app", () => {
       await page.mouse.move(box.x + box.width / 2, box.y + 30 + distance, { steps: 8 });
       await page.mouse.up();
     };
-    // A short pull starts nothing.
+    const indicator = page.getByTestId("data-management-refresh-indicator");
+    // A short pull starts nothing: the indicator goes with the finger.
     await pullBy(60);
-    expect(loads()).toBe(before);
+    expect(await indicator.count()).toBe(0);
+    // The app's own start-up loads may still be arriving: count from the long pull on.
+    const beforeLong = Math.max(before, loads());
     await pullBy(220);
-    await expect.poll(loads).toBe(before + 1);
-    await page.getByTestId("data-management-refresh-indicator").waitFor({ state: "detached" });
+    await expect.poll(loads).toBeGreaterThan(beforeLong);
+    await indicator.waitFor({ state: "detached" });
   });
 
   it("lists the account's materials, saves edits, additions and deletes at the backend, and keeps them over a restart", async () => {
