@@ -1,6 +1,5 @@
 import { AppRequestMetadataHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
-import { EntryCardResultDocumentSyncRequest } from "../../features/autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
 import {
   BackendVisaAutofillPackageLoader,
   trovaneEvisaPackageBaseUri,
@@ -20,7 +19,6 @@ import {
   businessAnalyticsProvider,
   entryCardDestinationRepositoryProvider,
   entryCardFinalSubmissionServicesProvider,
-  entryCardResultDocumentSyncerFactoryProvider,
   httpEngineProvider,
   inAppBrowserPlatformProvider,
   travelerDocumentRepositoryFactoryProvider,
@@ -28,6 +26,7 @@ import {
   travelerProfileStoreProvider,
 } from "../providers/app_providers.ts";
 import { lazyModule } from "./lazy_module.ts";
+import { ownResultDocumentSync } from "./own_result_document_sync.ts";
 
 type DataManagementRouteOptions =
   import("../../features/data_management/pages/data_management_route.tsx").DataManagementRouteOptions;
@@ -78,16 +77,7 @@ export function evisaShellFlow(
             : null;
         },
         createLoader,
-        syncResultDocument: async (request, ownerUserId) => {
-          const owner = ownerUserId ?? request.accountId;
-          const session = auth.session;
-          // Only the owner's own session can upload; another account's run attaches nothing.
-          if (owner === "" || !session || session.userId !== owner) return false;
-          await container.read(autofillUsageRecordSyncCoordinatorProvider).flushSession(session);
-          return container
-            .read(entryCardResultDocumentSyncerFactoryProvider)(session)
-            .sync(new EntryCardResultDocumentSyncRequest({ ...request, accountId: owner }));
-        },
+        syncResultDocument: ownResultDocumentSync(container),
         finalSubmission: container.read(entryCardFinalSubmissionServicesProvider),
       },
     });

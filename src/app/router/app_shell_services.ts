@@ -6,7 +6,6 @@ import {
   AccountLoginLauncher,
   showDocumentSpinner,
 } from "../../features/auth/sign_in/account_login_launcher.ts";
-import { EntryCardResultDocumentSyncRequest } from "../../features/autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
 import {
   ShellEntryCardFlow,
   type ShellEntryCardPages,
@@ -49,7 +48,6 @@ import {
   entryCardContractLoaderProvider,
   entryCardDestinationRepositoryProvider,
   entryCardFinalSubmissionServicesProvider,
-  entryCardResultDocumentSyncerFactoryProvider,
   entryCardTranslationPackageLoaderProvider,
   evisaResultEvidenceStoreProvider,
   homeDestinationRepositoryProvider,
@@ -68,6 +66,7 @@ import {
 import { evisaShellFlow } from "./app_shell_evisa.ts";
 import { manualAssistOpener, travelGuideOpener } from "./app_shell_guides.ts";
 import { lazyModule, lazyValue } from "./lazy_module.ts";
+import { ownResultDocumentSync } from "./own_result_document_sync.ts";
 
 type DataManagementRouteOptions =
   import("../../features/data_management/pages/data_management_route.tsx").DataManagementRouteOptions;
@@ -349,16 +348,7 @@ function entryCardFlow(
         profileStore: container.read(travelerProfileStoreProvider),
         documentStore: container.read(travelerDocumentStoreProvider),
         documentsOptions,
-        syncResultDocument: async (request, ownerUserId) => {
-          const owner = ownerUserId ?? request.accountId;
-          const session = auth.session;
-          // Only the owner's own session can upload; another account's run attaches nothing.
-          if (owner === "" || !session || session.userId !== owner) return false;
-          await container.read(autofillUsageRecordSyncCoordinatorProvider).flushSession(session);
-          return container
-            .read(entryCardResultDocumentSyncerFactoryProvider)(session)
-            .sync(new EntryCardResultDocumentSyncRequest({ ...request, accountId: owner }));
-        },
+        syncResultDocument: ownResultDocumentSync(container),
         finalSubmission: container.read(entryCardFinalSubmissionServicesProvider),
         translationPackages: container.read(entryCardTranslationPackageLoaderProvider),
         openTravelGuide: travelGuideOpener(container, viewportInsets, openReferenceLink),

@@ -302,7 +302,7 @@ function confirmUnlink(host: ReturnType<typeof useTvModalHost>, l10n: AppLocaliz
   ));
 }
 
-/** A second test id around a row, for the rows the spec names twice. */
+/** A second test id around a row, for the rows reached under two names. */
 function RowKey(props: { testId: string | undefined; children: ReactNode }) {
   return <div data-testid={props.testId}>{props.children}</div>;
 }
