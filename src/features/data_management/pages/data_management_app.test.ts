@@ -173,6 +173,8 @@ describe("documents page in the running app", () => {
     });
     first.backend.route("GET", travelersPath, { status: 503, body: { message: "服务暂时不可用" } });
     first.backend.clearRequests();
+    // The library shares a list it loaded for 2 s; the page opened after that asks again.
+    await page.waitForTimeout(2_500);
     await page.getByRole("button", { name: "返回" }).first().click();
     await page.getByTestId("data-management-page").waitFor({ state: "detached" });
     await page.getByTestId("shell-account-travelers").click();
