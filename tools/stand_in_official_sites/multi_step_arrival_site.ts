@@ -14,7 +14,8 @@
  * Step 1 takes two query flags: "countries=short" lists Guinea, Guinea-Bissau, Papua New Guinea
  * and Sudan but neither Equatorial Guinea nor South Sudan (a look-alike list), and
  * "leave-on-input" makes the site load step 1 afresh 150 ms after the first input event (a
- * navigation in the middle of a fill). "lang=zh" shows step 1 in the site's own Chinese version
+ * navigation in the middle of a fill). "reject-first-write" makes the passport number take back
+ * its first value 30 ms after it was typed (a pass that fails once; a second write holds). "lang=zh" shows step 1 in the site's own Chinese version
  * and "lang=en" in English, both with the site's language select (the server counts these loads
  * in `languageLoads`). Every page counts its submissions in
  * `window.__siteSubmits` and the server counts posted cards.
@@ -183,6 +184,7 @@ function languageSelect(lang: string): string {
 function personalPage(query: URLSearchParams): string {
   const short = query.get("countries") === "short";
   const leave = query.has("leave-on-input");
+  const rejectFirstWrite = query.has("reject-first-write");
   const lang = query.get("lang");
   const chinese = lang === "zh";
   const t = (text: string) => (chinese ? (personalChinese[text] ?? text) : text);
@@ -206,6 +208,13 @@ ${
   leave
     ? `document.getElementById("personal-form").addEventListener("input", () => {
   setTimeout(() => { location.href = "${arrivalCardFirstStepPath}?reloaded"; }, 150);
+}, { once: true });`
+    : ""
+}${
+  rejectFirstWrite
+    ? `document.getElementById("passport").addEventListener("input", (event) => {
+  const input = event.target;
+  setTimeout(() => { input.value = ""; }, 30);
 }, { once: true });`
     : ""
 }`,

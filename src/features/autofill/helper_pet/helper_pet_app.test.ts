@@ -4,13 +4,17 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
 import {
+  autofillProbe,
+  controlValues,
   openArrivalCardWorkspace,
+  personalControlIds,
   setupArrivalCardSite,
 } from "../testing/arrival_card_workspace.ts";
 
 /*
  * The helper pet in the running app over the stand-in arrival card: a page that is ready to
- * fill brings the ready tip, and the pet's menu offers the one-tap fill.
+ * fill brings the ready tip, the pet's menu offers the one-tap fill, and after a pass that failed
+ * its Retry fills that page again.
  */
 const hosts = setupAppHosts();
 const card = setupArrivalCardSite();
@@ -70,5 +74,58 @@ describe("helper pet in the running app", () => {
       // The same readiness brings no second ready tip.
       expect((await tips(app.page)).filter((shown) => shown === tip)).toHaveLength(1);
     },
+  );
+
+  it.each([
+    { english: false, retry: "重试本页" },
+    { english: true, retry: "Retry this page" },
+  ])(
+    "retries the page whose pass failed (english: $english)",
+    async ({ english, retry }) => {
+      // The passport number takes back its first value: the authorised pass fails on it.
+      const { app, official } = await openArrivalCardWorkspace(
+        hosts,
+        card.origin,
+        card.spki,
+        "?reject-first-write",
+        { english },
+      );
+      await expect
+        .poll(async () => (await autofillProbe(app))?.phase, { timeout: 30_000 })
+        .toBe("failedCurrent");
+      const failed = await autofillProbe(app);
+      expect(failed?.passCount).toBe(1);
+      // Nothing is reported filled that the page does not hold.
+      const passport = failed?.lastReport
+        ?.flatMap((step) => step.fields)
+        .find((field) => field.path.endsWith("documentNumber"));
+      expect(passport?.status).not.toBe("filled");
+      expect(await controlValues(official, ["passport"])).toEqual([""]);
+
+      const pet = app.page.getByTestId("autofill-helper-pet-tap-target");
+      await pet.click();
+      const item = app.page.getByTestId("autofill-helper-pet-retry-action");
+      await expect.poll(() => item.textContent(), { timeout: 10_000 }).toBe(retry);
+      await mkdir(screenshotDirectory, { recursive: true });
+      await app.page.screenshot({
+        path: join(screenshotDirectory, `helper_pet_app_retry_${english ? "en" : "zh"}.png`),
+        animations: "disabled",
+      });
+      await item.click();
+
+      await expect
+        .poll(async () => controlValues(official, personalControlIds), { timeout: 30_000 })
+        .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
+      await expect
+        .poll(async () => (await autofillProbe(app))?.phase, { timeout: 30_000 })
+        .toBe("observing");
+      const retried = await autofillProbe(app);
+      expect(retried?.passCount).toBe(2);
+      // The page moved on from its failure: no Retry is offered any more.
+      await pet.click();
+      await app.page.getByTestId("autofill-helper-pet-action-menu").waitFor();
+      expect(await item.count()).toBe(0);
+    },
+    120_000,
   );
 });
