@@ -425,6 +425,38 @@ describe("official language switch", () => {
     },
   );
 
+  it.each<[string, string, JsonObject, number, boolean]>([
+    ["runs Cambodia's English switch", "KH", { status: "completed", language: "en" }, 1, false],
+    [
+      "marks Cambodia's site that asks for its verification",
+      "KH",
+      { status: "human_verification_required" },
+      1,
+      true,
+    ],
+    ["runs no script for another country", "VN", { status: "completed" }, 0, false],
+  ])("before a pass %s", async (_name, country, answer, runs, blocked) => {
+    const { page, language } = harness(
+      { ...switchDocument({}, { directUrl: "" }), countryCode: country },
+      { country },
+    );
+    page.answers.set("SWITCH_CN", () => ({ status: "completed", language: "en" }));
+    page.answers.set("SWITCH_EN", () => answer);
+    await language.handleTranslateAction();
+    expect(await language.prepareForAutofill()).toBe(runs > 0);
+    expect(runsOf(page.scripts, "SWITCH_EN")).toBe(runs);
+    expect(language.state.value).toMatchObject({
+      enabled: false,
+      humanVerificationBlocked: blocked,
+    });
+    // A pass switches nothing while a switch of the page still runs.
+    page.answers.set("SWITCH_CN", () => new Promise(() => undefined));
+    void language.handleTranslateAction();
+    await FakeTime.settle();
+    expect(language.state.value.busy).toBe(true);
+    expect(await language.prepareForAutofill()).toBe(false);
+  });
+
   it.each<[string, boolean, string, string]>([
     ["original", false, "切换e-Arrival 官方中文", "Switch e-Arrival to official Chinese"],
     ["Chinese", true, "切换e-Arrival 官方英文", "Switch e-Arrival to official English"],

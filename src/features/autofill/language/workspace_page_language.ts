@@ -194,6 +194,28 @@ export class WorkspacePageLanguage {
     );
   }
 
+  /**
+   * Before a pass: switches the site to the language its fill is written for (Cambodia's
+   * English); true when a switch script ran, so the caller reads the address again.
+   */
+  async prepareForAutofill(): Promise<boolean> {
+    const target = this.autofillTarget;
+    const { busy, configLoading } = this.value;
+    if (target === null || busy || configLoading || !this.host.hasExecutor()) return false;
+    const generation = this.host.navigationGeneration();
+    if (!(await this.ensureTranslationCanBeEnabled(generation))) return false;
+    const result = await this.evaluateSwitchWithRetries(true, target, generation);
+    if (!this.owns(generation)) return true;
+    if (["completed", "already_active", "human_verification_required"].includes(result.status)) {
+      this.update({
+        humanVerificationBlocked: result.status === "human_verification_required",
+        enabled: false,
+        translatedCount: null,
+      });
+    }
+    return true;
+  }
+
   // Lifecycle.
 
   /** The country is loaded: switching and translating may begin. */

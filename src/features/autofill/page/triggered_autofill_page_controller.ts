@@ -335,6 +335,13 @@ export class TriggeredAutofillPageController {
 
   private readonly helperPetListener = () => this.helperPet.sync();
 
+  private officialLanguageForPasses(language: WorkspacePageLanguage) {
+    return {
+      switchSettling: () => language.switchSettling,
+      prepareForPass: () => language.prepareForAutofill(),
+    };
+  }
+
   private createHelperPet(): WorkspaceHelperPet {
     const { inputs } = this;
     return new WorkspaceHelperPet({
@@ -343,7 +350,7 @@ export class TriggeredAutofillPageController {
       isMounted: () => this.mounted,
       countryLoading: () => this.state.value.countryLoading,
       webViewLoading: () => this.navigation.state.value.loading,
-      translationBusy: () => false,
+      translationBusy: () => this.language?.state.value.busy ?? false,
       currentUrl: () => this.navigation.state.value.currentUrl,
       mayBeOfficialUrl: (url) => this.mayBeOfficialUrl(url),
       navigationGeneration: () => this.navigation.generation,
@@ -760,6 +767,7 @@ export class TriggeredAutofillPageController {
       syncBlur: () => this.navigation.syncBlur(),
       print: inputs.debugPrint,
       nextFrame: inputs.nextFrame,
+      ...(this.language ? { officialLanguage: this.officialLanguageForPasses(this.language) } : {}),
       preparation: {
         retryAllowed: () =>
           this.keepsLoadingOverlayUntilAutofill &&

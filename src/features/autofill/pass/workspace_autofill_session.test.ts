@@ -86,6 +86,8 @@ function setup(
     autofillAuthorized?: boolean;
     contract?: CountryAdapterContract;
     preparationCover?: boolean;
+    /** The site's own language switch: whether a switch settles, and what a pass's switch does. */
+    language?: { settling: boolean; beforePass: () => Promise<boolean> };
   } = {},
 ) {
   const windows = { restarted: 0 };
@@ -133,6 +135,14 @@ function setup(
     print: (line) => lines.push(line),
     runtime,
     nextFrame: async () => undefined,
+    ...(options.language
+      ? {
+          officialLanguage: {
+            switchSettling: () => options.language?.settling ?? false,
+            prepareForPass: () => options.language?.beforePass() ?? Promise.resolve(false),
+          },
+        }
+      : {}),
     preparation: options.preparationCover
       ? {
           retryAllowed: () => true,
@@ -344,6 +354,56 @@ describe("workspace autofill passes", () => {
     expect(session.initialAutofillAuthorized).toBe(false);
     expect(session.lifecycle.events).toContain("authorization_consumed");
     session.dispose();
+  });
+});
+
+describe("the official page's language", () => {
+  it("defers the authorised fill while a switch settles, then starts it on the next scan", async () => {
+    const language = { settling: true, beforePass: async () => false };
+    const context = setup({ autofillAuthorized: true, language });
+    const { session, time, runs, lines } = context;
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(300);
+    expect(runs).toHaveLength(0);
+    expect(session.lifecycle.events).toContain("authorization_deferred_language_settle");
+    expect(session.lifecycle.events).not.toContain("trusted_safe_scan");
+    expect(lines.some((line) => line.startsWith("TROVANE_CONTINUATION_SCAN_DEFERRED:"))).toBe(true);
+    language.settling = false;
+    session.requestFinalPreparationScan();
+    await time.advance(300);
+    expect(runs).toHaveLength(1);
+    expect(session.lifecycle.events).toContain("arm_accepted");
+    session.dispose();
+  });
+
+  it("switches the site to its fill language before the runtime writes, and reads the address again", async () => {
+    const order: string[] = [];
+    const context = setup({
+      language: {
+        settling: false,
+        beforePass: async () => {
+          // The runtime has not started writing yet.
+          order.push(`switch after ${context.runs.length} runs`);
+          context.page.url = `${origin}${arrivalCardBasePath}/personal?lang=en`;
+          return true;
+        },
+      },
+    });
+    const { page, time } = context;
+    const refresh = page.refreshCurrentUrl.bind(page);
+    page.refreshCurrentUrl = async () => {
+      order.push("url");
+      await refresh();
+    };
+    await startPass(context);
+    expect(order.slice(order.indexOf("switch after 0 runs"))).toEqual([
+      "switch after 0 runs",
+      "url",
+    ]);
+    expect(page.currentUrl).toBe(`${origin}${arrivalCardBasePath}/personal?lang=en`);
+    context.runs[0]?.finish();
+    await time.advance(600);
+    context.session.dispose();
   });
 });
 

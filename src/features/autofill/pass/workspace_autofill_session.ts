@@ -174,6 +174,13 @@ export interface WorkspaceAutofillParts {
   readonly nextFrame?: () => Promise<void>;
   /** E-visa runs: scans and passes go to the e-visa runtime; absent for entry cards. */
   readonly evisa?: WorkspaceEvisaPages;
+  /** The official page's language; absent: the site is filled as it is shown. */
+  readonly officialLanguage?: {
+    /** A fresh switch of the site's language is still settling: scans wait. */
+    switchSettling(): boolean;
+    /** Switches the site to its fill language first; true when a switch ran. */
+    prepareForPass(): Promise<boolean>;
+  };
   /** The preparation cover of the page (contracts that keep it until the fill); absent: none. */
   readonly preparation?: {
     /** The cover may still retry: it is on, nothing failed, its window has not run out. */
@@ -663,6 +670,15 @@ export class WorkspaceAutofillSession {
 
   #acceptContinuationScan(snapshot: PageAutofillScanSnapshot): void {
     if (this.#consumeTrustedClickForScan(snapshot)) return;
+    if (!snapshot.stopBeforeSubmit && this.parts.officialLanguage?.switchSettling()) {
+      this.#print(
+        `TROVANE_CONTINUATION_SCAN_DEFERRED:${JSON.stringify({
+          reason: "official_language_settle",
+          pageFingerprint: snapshot.pageIdentity?.key ?? null,
+        })}`,
+      );
+      return;
+    }
     const state = this.coordinator.state;
     if (!state.armed) return;
     if (snapshot.stopBeforeSubmit) {
@@ -824,6 +840,10 @@ export class WorkspaceAutofillSession {
   #consumeInitialAuthorizationForScan(snapshot: PageAutofillScanSnapshot): boolean {
     if (snapshot.stopBeforeSubmit) {
       this.revokeInitialAuthorization();
+      return false;
+    }
+    if (this.parts.officialLanguage?.switchSettling()) {
+      this.#record("authorization_deferred_language_settle");
       return false;
     }
     if (!this.#initialAuthorized) return false;
@@ -1158,6 +1178,8 @@ export class WorkspaceAutofillSession {
       this.#overlayShownAt = time.now();
       this.#record("overlay_painted");
       await driver.refreshCurrentUrl();
+      ensure();
+      if (await this.parts.officialLanguage?.prepareForPass()) await driver.refreshCurrentUrl();
       ensure();
       const draft = this.parts.runtimeDraft();
       this.#record("runtime_entered");
