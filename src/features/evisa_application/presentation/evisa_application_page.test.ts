@@ -72,13 +72,22 @@ describe("e-visa application page in Chromium", () => {
   );
 
   it("opens the official page of a fresh package, and a rebuild loads nothing again", async () => {
-    stand.backend.once("GET", vnEvisaPackagePath, {
-      body: vnEvisaPackageResponseJson(),
-      delayMs: 300,
+    // The answer waits until the loading view has been checked, so the view cannot change under axe.
+    let answer = () => {};
+    const checked = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    stand.backend.once("GET", vnEvisaPackagePath, async () => {
+      await checked;
+      return { body: vnEvisaPackageResponseJson() };
     });
     await call(page, "mount", { language: "zh-CN", target });
     await byId("evisa-application-loading").waitFor();
-    expect(await axeViolations(page)).toEqual([]);
+    try {
+      expect(await axeViolations(page)).toEqual([]);
+    } finally {
+      answer();
+    }
     await byId("evisa-official-page").waitFor();
     expect(await byId("evisa-official-page").innerText()).toBe(vnEvisaContract().official.entryUrl);
     await call(page, "rerender", "en");

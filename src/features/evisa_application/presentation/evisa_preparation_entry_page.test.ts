@@ -60,9 +60,14 @@ describe("e-visa preparation entry in Chromium", () => {
     "%s: slow notice at 4 s, time-out at 15 s, Retry loads again",
     async (language, slow, timeout) => {
       const tag = language.startsWith("zh") ? "zh" : "en";
-      stand.backend.once("GET", vnEvisaPackagePath, {
-        body: vnEvisaPackageResponseJson(),
-        delayMs: 2_000,
+      // The first answer is held past the time-out on the page's clock, however slow the machine.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      stand.backend.once("GET", vnEvisaPackagePath, async () => {
+        await released;
+        return { body: vnEvisaPackageResponseJson() };
       });
       stand.backend.once("GET", vnEvisaPackagePath, { body: vnEvisaPackageResponseJson() });
       await mount(language);
@@ -81,6 +86,7 @@ describe("e-visa preparation entry in Chromium", () => {
       await byId("evisa-entry-retry").click();
       await requested(2);
       await byId("evisa-preparation-ready").waitFor();
+      release();
       expect((await call(page, "state")).events).toEqual([
         "preparation_load_result",
         "preparation_action",
