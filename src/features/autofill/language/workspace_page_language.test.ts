@@ -425,6 +425,25 @@ describe("official language switch", () => {
     },
   );
 
+  it.each<[string, JsonObject | null, string]>([
+    ["no package yet", null, entryUrl],
+    ["an overlay package", overlaySwitch, entryUrl],
+    ["a site with its own Chinese address", switchDocument(), zhUrl],
+    [
+      "a site that first asks for its verification",
+      switchDocument({
+        translationHumanVerificationGate: { required: true, prerequisiteScript: "GATE" },
+      }),
+      entryUrl,
+    ],
+  ])("starts a new web view on the entry address or the Chinese one: %s", async (_n, doc, url) => {
+    const { page, language } = harness(doc);
+    page.answers.set("overlay", () => ({ status: "enabled", translatedCount: 3 }));
+    page.answers.set("GATE", () => ({ requiresHumanVerification: true }));
+    if (doc !== null) await language.handleTranslateAction();
+    expect(language.initialUrl(entryUrl)).toBe(url);
+  });
+
   it.each<[string, string, JsonObject, number, boolean]>([
     ["runs Cambodia's English switch", "KH", { status: "completed", language: "en" }, 1, false],
     [

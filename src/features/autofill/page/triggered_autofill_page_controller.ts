@@ -647,7 +647,9 @@ export class TriggeredAutofillPageController {
     }
     await this.officialAccess.startIfRequested(contract.officialDomains);
     if (!this.mounted) return;
-    const firstUrl = this.officialAccess.initialUrl(entryUrl, this.resolvedFlow.isEVisa);
+    // A site with its own Chinese address opens there when its language is already known.
+    const ordinaryUrl = this.language?.initialUrl(entryUrl) ?? entryUrl;
+    const firstUrl = this.officialAccess.initialUrl(ordinaryUrl, this.resolvedFlow.isEVisa);
     const { inputs } = this;
     const l10n = inputs.l10n();
     const webView = new OfficialSiteWebView({
