@@ -1,9 +1,11 @@
 /*
  * The XV e-visa status lookup at https://official.test/xv/evisa/status, a Vue 3 application with
  * ant-design-vue: reference and passport inputs, the date of birth in an `ADatePicker` wrapped by
- * the portal's own `date-picker` component (id "status_" + idDate), and, once a status shows, a
- * button that fetches the application PDF from files.official.test and downloads it as a blob.
- * The form model is kept in `window.xvLookup`.
+ * the portal's own `date-picker` component (id "status_" + idDate), and the status of one
+ * application with a button that fetches its application PDF from files.official.test
+ * (".../files/<reference>.pdf") and downloads it as a blob named "application-<reference>.pdf".
+ * The status shown is that of the reference last submitted with "Check status" (at first the one
+ * in `ref=`, else XV-20261103). The form model is kept in `window.xvLookup`.
  *
  * Query options: `late=passport` renders the passport input one second after start;
  * `twice=reference` renders the reference input twice; `captcha=1` names the passport input
@@ -53,10 +55,14 @@ const WrappedDatePicker = defineComponent({
   },
 });
 
-const reference = "XV-20261103";
-
 const App = defineComponent({
   setup() {
+    const reference = ref(query.get("ref")?.trim() || "XV-20261103");
+    const checkStatus = (event: Event) => {
+      event.preventDefault();
+      const submitted = model.reference?.trim();
+      if (submitted) reference.value = submitted;
+    };
     const showLate = ref(query.get("late") !== "passport");
     if (!showLate.value) setTimeout(() => (showLate.value = true), 1_000);
     const textInput = (key: string, id: string, name = key) =>
@@ -69,12 +75,15 @@ const App = defineComponent({
         },
       });
     const download = async () => {
-      const response = await fetch(`https://files.official.test/xv/evisa/files/${reference}.pdf`);
+      const shown = reference.value;
+      const response = await fetch(
+        `https://files.official.test/xv/evisa/files/${encodeURIComponent(shown)}.pdf`,
+      );
       const blob = await response.blob();
       const url = URL.createObjectURL(blob);
       const anchor = document.createElement("a");
       anchor.href = url;
-      anchor.download = `application-${reference}.pdf`;
+      anchor.download = `application-${shown}.pdf`;
       window.xvLookup.downloads.push(anchor.download);
       anchor.click();
       setTimeout(() => URL.revokeObjectURL(url), 100);
@@ -92,7 +101,7 @@ const App = defineComponent({
     return () =>
       h("div", { style: "padding: 16px; width: 360px" }, [
         h("h1", "Check your eVisa status"),
-        h("form", { id: "status-lookup", onSubmit: (event: Event) => event.preventDefault() }, [
+        h("form", { id: "status-lookup", onSubmit: checkStatus }, [
           h("label", { for: "lookup-reference" }, "Application reference"),
           textInput("reference", "lookup-reference"),
           query.get("twice") === "reference" ? textInput("reference2", "lookup-reference") : null,
@@ -115,7 +124,11 @@ const App = defineComponent({
           h(Button, { htmlType: "submit", type: "primary" }, () => "Check status"),
         ]),
         h("section", { id: "status-result" }, [
-          h("p", ["Application ", h("span", { id: "status-reference" }, reference), ": approved"]),
+          h("p", [
+            "Application ",
+            h("span", { id: "status-reference" }, reference.value),
+            ": approved",
+          ]),
           downloadButton(),
           query.get("twin") ? downloadButton() : null,
           query.get("popup")

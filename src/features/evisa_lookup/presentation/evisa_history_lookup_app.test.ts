@@ -1,58 +1,47 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  type BundledPage,
-  bundlePage,
-  standInPagePath,
-} from "../../../../tools/stand_in_official_sites/bundle_page.ts";
-import {
-  type RelayedOfficialSite,
-  startRelayedOfficialSite,
-} from "../../../../tools/stand_in_relay/relayed_official_site.ts";
+  startXvStatusPortalSite,
+  type XvStatusPortalSite,
+  xvStatusPortalUrl,
+} from "../../../../tools/stand_in_official_sites/xv_status_portal_site.ts";
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { appDataFolder } from "../../../app/root/testing/signed_in_app_data.ts";
+import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
 import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { sha256Hex } from "../../../shared/crypto/sha256.ts";
 
 /*
  * From the e-visa history of the running app: a seeded Vietnamese record opens its official
- * status lookup (the stand-in Vue portal on a real https origin, loaded directly as the stand-in
+ * status lookup (the stand-in Vue portal on real https origins, loaded directly as the stand-in
  * backend grants no relay); the form is filled with the record's reference, the passport number
- * from the server and the date of birth written DD/MM/YYYY.
+ * from the server and the date of birth written DD/MM/YYYY, and the application PDF the portal
+ * generates for that reference is kept with the record.
  */
 const hosts = setupAppHosts();
-const statusPath = "/xv/evisa/status";
-const statusUrl = `https://official.test${statusPath}`;
-const scriptPath = "/__stand_in_pages/portal.js";
+const statusUrl = xvStatusPortalUrl;
+const reference = "E310620VNM8842";
+const relayGrantPath = "/api/v1/official-access/relay-parameters";
 
-let site: RelayedOfficialSite;
-let portal: BundledPage;
+let site: XvStatusPortalSite;
 
 beforeAll(async () => {
-  portal = await bundlePage(standInPagePath("xv_evisa_lookup_portal.ts"));
-  site = await startRelayedOfficialSite("official.test", (request, response) => {
-    request.resume();
-    const path = new URL(request.url ?? "/", statusUrl).pathname;
-    if (path === scriptPath) {
-      response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" });
-      response.end(portal.script);
-      return;
-    }
-    if (path === statusPath) {
-      const style = portal.style ? `<style>${portal.style}</style>` : "";
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-      response.end(
-        `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>eVisa status</title>${style}</head>` +
-          `<body><div id="root"></div><script src="${scriptPath}"></script></body></html>`,
-      );
-      return;
-    }
-    response.writeHead(404, { "content-type": "text/plain" });
-    response.end("not found");
-  });
+  site = await startXvStatusPortalSite();
 });
 
 afterAll(() => site.stop());
+
+/** The files below the app's stored lookup documents, as paths relative to that folder. */
+async function storedLookupDocuments(app: RunningApp): Promise<string[]> {
+  const folder = join(app.appDataDirectory, "support", "evisa-query-documents");
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(folder.length + 1))
+    .sort();
+}
 
 async function openLookup(english: boolean): Promise<{ app: RunningApp; official: Page }> {
   const app = await hosts.start(
@@ -95,11 +84,12 @@ describe("the e-visa status lookup from a record in the running app", () => {
     ],
   ])(
     "fills the official lookup form (english: %s), shows the application details and passes axe",
-    async (english, locale, hint, reference) => {
+    async (english, locale, hint, referenceLine) => {
+      const tunnels = site.relay.tunnels.length;
       const { app, official } = await openLookup(english);
       const { page } = app;
       await expect.poll(() => page.getByTestId("evisa-lookup-hint").textContent()).toBe(hint);
-      expect(await official.locator("#lookup-reference").inputValue()).toBe("E310620VNM8842");
+      expect(await official.locator("#lookup-reference").inputValue()).toBe(reference);
       expect(await official.locator("#lookup-passport").inputValue()).toBe("EB1234567");
       expect(
         await official.evaluate(
@@ -121,18 +111,48 @@ describe("the e-visa status lookup from a record in the running app", () => {
         .click();
       const sheet = page.getByTestId("evisa-lookup-information-sheet");
       await sheet.waitFor();
-      expect(await sheet.getByTestId("evisa-lookup-reference").textContent()).toBe(reference);
+      expect(await sheet.getByTestId("evisa-lookup-reference").textContent()).toBe(referenceLine);
       await saveScreenshot(page, `evisa-lookup-information-${locale}.png`);
       expect(await axeViolations(page)).toEqual([]);
       await sheet.getByRole("button", { name: english ? "Close" : "关闭" }).click();
       await sheet.waitFor({ state: "detached" });
+
+      // The user checks the status on the portal (shown in Chinese) and presses its own PDF button.
+      await official.locator("#status-lookup button[type=submit]").click();
+      await expect.poll(() => official.locator("#status-reference").textContent()).toBe(reference);
+      await official.locator("button.download-application").click();
+      await expect
+        .poll(() => page.getByTestId("trovane-toast").allTextContents())
+        .toContain(english ? "PDF saved to this visa record" : "PDF 已保存到本次签证记录");
+      await saveScreenshot(page, `evisa-lookup-pdf-saved-${locale}.png`);
+      expect(await axeViolations(page)).toEqual([]);
+      expect(site.fileRequests).toContain(`/xv/evisa/files/${reference}.pdf`);
+      const pdf = await site.applicationPdf(reference);
+      const [stored, ...others] = await storedLookupDocuments(app);
+      expect(others).toEqual([]);
+      expect(stored).toMatch(
+        new RegExp(
+          `^${sha256Hex(storedSession.userId)}/[0-9a-f]{64}/application_form-${sha256Hex(pdf)}\\.pdf$`,
+        ),
+      );
+      expect(
+        Buffer.from(
+          await readFile(
+            join(app.appDataDirectory, "support", "evisa-query-documents", stored ?? ""),
+          ),
+        ).equals(Buffer.from(pdf)),
+      ).toBe(true);
+      // The backend refused the relay (no node in service): everything went direct.
+      expect(app.backend.requestsTo(relayGrantPath, "POST").length).toBeGreaterThan(0);
+      expect(site.relay.tunnels.length).toBe(tunnels);
 
       await page.getByTestId("evisa-lookup-documents").click();
       const documents = page.getByTestId("evisa-lookup-documents-sheet");
       await documents.waitFor();
       await expect
         .poll(() => documents.textContent())
-        .toContain(english ? "Issued e-Visa" : "获批电子签证");
+        .toContain(english ? "Visa application form" : "电子签证申请表");
+      expect(await documents.textContent()).toContain(english ? "Issued e-Visa" : "获批电子签证");
       await saveScreenshot(page, `evisa-lookup-documents-${locale}.png`);
       expect(await axeViolations(page)).toEqual([]);
     },
