@@ -40,7 +40,18 @@ function fakeSession() {
         passRunning: false,
         passCount: 0,
         continuation: AutofillContinuationState.unarmed,
+        presentedEndSummary: null as number | null,
       },
+    },
+    calls: [] as string[],
+    stop() {
+      session.calls.push("stop");
+    },
+    cancelFillingOverlay() {
+      session.calls.push("cancelOverlay");
+    },
+    flushPendingEndSummary() {
+      session.calls.push("flush");
     },
     retryFailedCurrent() {
       session.retries += 1;
@@ -142,6 +153,34 @@ describe("helper pet cues on the workspace page", () => {
     session.snapshot = ready.copyWith({ fingerprint: other });
     retry?.();
     expect(session.retries).toBe(0);
+  });
+
+  it("the auto-continue tip shows once per arm and goes when its end summary is presented", async () => {
+    const { session, pet, tip } = setUp();
+    const generations = new AutofillContinuationGenerations(1, 4, 1, 1);
+    session.state.value.passCount = 1;
+    session.state.value.continuation = new AutofillContinuationState({
+      phase: "observing",
+      scope: {} as never,
+      generations,
+    });
+    pet.sync();
+    expect(tip()).toBe(T.continuationArmed);
+    // Stop ends the continuation, drops the overlay and hands the summary on, in that order.
+    pet.stopCallback()?.();
+    expect(session.calls).toEqual(["stop", "cancelOverlay", "flush"]);
+    session.state.value.continuation = new AutofillContinuationState({
+      phase: "ended",
+      scope: {} as never,
+      generations,
+      endReason: "userStopped",
+    });
+    pet.sync();
+    expect(tip()).toBe(T.continuationArmed);
+    session.state.value.presentedEndSummary = 4;
+    pet.sync();
+    expect(tip()).toBeNull();
+    expect(pet.coordinator.visibleCue).toBeNull();
   });
 
   it("the leave dialog blocks the pet and its tip does not time out meanwhile", async () => {

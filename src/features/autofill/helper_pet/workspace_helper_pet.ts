@@ -59,6 +59,7 @@ export class WorkspaceHelperPet {
   #runCuePublished = false;
   #runNavigationGeneration: number | null = null;
   #consumedPassCount = 0;
+  #consumedEndSummary: number | null = null;
   #boundaryKey: string | null = null;
   #boundaryPoint: RuntimeViewportTarget | null = null;
   #boundaryGeneration = 0;
@@ -126,6 +127,7 @@ export class WorkspaceHelperPet {
       this.#publishRunCue();
       this.#consumeOutcome();
       this.#publishContinuationArmedCue();
+      this.#consumeEndSummary();
       this.coordinator.setBlocked(this.#exitConfirmationVisible);
     } finally {
       this.#syncing = false;
@@ -169,6 +171,7 @@ export class WorkspaceHelperPet {
       if (now.generations?.armGeneration !== generations.armGeneration) return;
       session.stop();
       session.cancelFillingOverlay(null, true);
+      session.flushPendingEndSummary();
     };
   }
 
@@ -366,6 +369,16 @@ export class WorkspaceHelperPet {
     this.coordinator.requestCue(
       this.#cue(S.manualBoundary, T.continuationArmed, identity, Gaze.autonomous),
     );
+  }
+
+  /** An ended auto-continue takes back its "on" tip once its end summary is presented. */
+  #consumeEndSummary(): void {
+    const presented = this.parts.session()?.state.value.presentedEndSummary ?? null;
+    if (presented === null || presented === this.#consumedEndSummary) return;
+    this.#consumedEndSummary = presented;
+    if (this.coordinator.visibleCue?.tip.id === T.continuationArmed) {
+      this.coordinator.dismissCue(S.manualBoundary);
+    }
   }
 
   #syncBoundaryTarget(snapshot: PageAutofillScanSnapshot): void {

@@ -357,6 +357,53 @@ describe("workspace autofill passes", () => {
   });
 });
 
+describe("the end summary of an auto-continue", () => {
+  it("is presented 180 ms after a stop", async () => {
+    const context = setup();
+    await startPass(context);
+    const { session, runs, time } = context;
+    runs[0]?.finish();
+    await time.advance(600);
+    const armSequence = session.state.value.continuation.generations?.armGeneration;
+    expect(session.state.value.continuation.phase).toBe("observing");
+    session.stop();
+    await time.advance(179);
+    expect(session.state.value.presentedEndSummary).toBeNull();
+    await time.advance(1);
+    expect(session.state.value.presentedEndSummary).toBe(armSequence);
+    session.dispose();
+  });
+
+  it("waits under the filling overlay and is presented once the overlay is gone", async () => {
+    const context = setup();
+    await startPass(context);
+    const { session, time } = context;
+    session.stop();
+    await time.advance(1_000);
+    expect(session.state.value.presentedEndSummary).toBeNull();
+    session.cancelFillingOverlay(null, true);
+    session.flushPendingEndSummary();
+    await time.advance(180);
+    expect(session.state.value.presentedEndSummary).toBe(
+      session.state.value.continuation.generations?.armGeneration,
+    );
+    session.dispose();
+  });
+
+  it("is dropped when the page navigated before it could be presented", async () => {
+    const context = setup();
+    await startPass(context);
+    const { session, time, navigation } = context;
+    session.stop();
+    navigation.generation += 1;
+    session.cancelFillingOverlay(null, true);
+    session.flushPendingEndSummary();
+    await time.advance(1_000);
+    expect(session.state.value.presentedEndSummary).toBeNull();
+    session.dispose();
+  });
+});
+
 describe("the official page's language", () => {
   it("defers the authorised fill while a switch settles, then starts it on the next scan", async () => {
     const language = { settling: true, beforePass: async () => false };

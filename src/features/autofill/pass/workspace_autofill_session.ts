@@ -141,6 +141,16 @@ export interface WorkspaceAutofillState {
   readonly overlayForPreparation: boolean;
   /** The overlay shows its count: no step plan hides it. */
   readonly showProgress: boolean;
+  /** The arm sequence whose end summary was presented last (once each, 180 ms after its end). */
+  readonly presentedEndSummary: number | null;
+}
+
+interface PendingEndSummary {
+  readonly armSequence: number;
+  readonly navigationGeneration: number;
+  readonly reason: AutofillContinuationEndReason;
+  /** The end cut a running pass short: it waits until that pass has completed. */
+  readonly interrupted: boolean;
 }
 
 /** What the session reads of its page and the official browser. */
@@ -238,6 +248,7 @@ export class WorkspaceAutofillSession {
   #actionNavigationExpected = false;
   #pendingOneClick: PendingOneClick | null = null;
   #endSummaryTimer: TimerHandle | null = null;
+  #pendingEndSummary: PendingEndSummary | null = null;
   #progress = new AutofillPassProgress();
   // Initial authorisation.
   #initialAuthorized: boolean;
@@ -291,6 +302,7 @@ export class WorkspaceAutofillSession {
       formPassStarted: false,
       overlayForPreparation: false,
       showProgress: true,
+      presentedEndSummary: null,
     });
     this.#initialAuthorized = parts.autofillAuthorized;
     if (this.#initialAuthorized) {
@@ -742,9 +754,18 @@ export class WorkspaceAutofillSession {
     const state = this.coordinator.state;
     if (!state.armed || state.generations === null) return;
     this.revokeTrustedClick();
+    const interrupted = state.phase === "passRunning" && reason !== "userStopped";
     this.coordinator.end(reason);
     this.#update({});
-    if (presentEndSummary) this.#scheduleEndSummary();
+    if (presentEndSummary) {
+      this.#pendingEndSummary = {
+        armSequence: state.generations.armGeneration,
+        navigationGeneration: this.parts.navigationGeneration(),
+        reason,
+        interrupted,
+      };
+      this.flushPendingEndSummary();
+    }
   }
 
   /** The traveller or document stores changed, or the user went back: the fill's context is gone. */
@@ -782,13 +803,46 @@ export class WorkspaceAutofillSession {
     return this.parts.driver.locateVisibleTarget(selectors);
   }
 
-  #scheduleEndSummary(): void {
-    this.#endSummaryTimer?.cancel();
-    // The end summary's cue belongs to the helper; here it only marks when the end settles.
-    this.#endSummaryTimer = this.parts.time.setTimeout(() => {
-      this.#endSummaryTimer = null;
-      this.#update({});
-    }, endSummaryDelayMs);
+  /**
+   * Presents a pending end summary 180 ms on, never under the filling overlay and never for a pass
+   * the end interrupted that still runs; a summary of another page or end is dropped.
+   */
+  flushPendingEndSummary(): void {
+    const pending = this.#pendingEndSummary;
+    if (pending === null) return;
+    if (this.#mounted && pending.navigationGeneration === this.parts.navigationGeneration()) {
+      const value = this.state.value;
+      if (value.overlayVisible || (pending.interrupted && value.passRunning)) return;
+      if (
+        this.#endedAt(pending.armSequence, pending.reason) &&
+        value.presentedEndSummary !== pending.armSequence
+      ) {
+        this.#pendingEndSummary = null;
+        this.#endSummaryTimer?.cancel();
+        this.#endSummaryTimer = this.parts.time.setTimeout(() => {
+          this.#endSummaryTimer = null;
+          this.#presentEndSummary(pending.armSequence);
+        }, endSummaryDelayMs);
+        return;
+      }
+    }
+    this.#pendingEndSummary = null;
+  }
+
+  #endedAt(armSequence: number, reason?: AutofillContinuationEndReason): boolean {
+    const state = this.coordinator.state;
+    return (
+      state.phase === "ended" &&
+      (reason === undefined || state.endReason === reason) &&
+      state.generations?.armGeneration === armSequence
+    );
+  }
+
+  #presentEndSummary(armSequence: number): void {
+    const value = this.state.value;
+    if (!this.#mounted || value.overlayVisible || !this.#endedAt(armSequence)) return;
+    if (value.presentedEndSummary === armSequence) return;
+    this.#update({ presentedEndSummary: armSequence });
   }
 
   #ownsRequest(request: AutofillContinuationPassRequest): boolean {
@@ -1319,6 +1373,7 @@ export class WorkspaceAutofillSession {
       this.cancelFillingOverlay(overlayGeneration, true);
     }
     if (completion === null || !completion.pauseObservation) this.scans.resume();
+    this.flushPendingEndSummary();
     if (next !== null) void this.runAutofill(next);
     else if (preparation) this.#schedulePreparationRetry();
   }
@@ -1436,6 +1491,7 @@ export class WorkspaceAutofillSession {
       this.#clickAuthorization = null;
     }
     this.#update({});
+    this.flushPendingEndSummary();
   }
 
   #expectActionNavigation(action: JsonObject): void {
