@@ -6,7 +6,13 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { importSpecifiers } from "./import_specifiers.ts";
-import { checkLayers, type LayerRule } from "./layer_check.ts";
+import {
+  checkLayers,
+  type LayerRule,
+  type LayerRules,
+  parentSteps,
+  trovaneLayerRules,
+} from "./layer_check.ts";
 import { LayerOrder } from "./layer_order.ts";
 
 const run = promisify(execFile);
@@ -44,12 +50,26 @@ async function probeTree(files: Record<string, string>): Promise<string> {
   return root;
 }
 
-async function violations(files: Record<string, string>) {
-  const report = await checkLayers(await probeTree(files), LayerOrder.fromMarkdown(probeDoc));
+async function violations(files: Record<string, string>, rules: LayerRules = trovaneLayerRules) {
+  const report = await checkLayers(
+    await probeTree(files),
+    LayerOrder.fromMarkdown(probeDoc),
+    rules,
+  );
   return report.violations.map(({ rule, file, line }) => ({ rule, file, line }));
 }
 
 const leaf = "export const value = 1;\n";
+
+const probeImports = JSON.stringify({
+  imports: {
+    "#features/*": "./src/features/*",
+    "#host/*": "./src/host/*",
+    "#shared/*": "./src/shared/*",
+    "#tools/*": "./tools/*",
+    "#testing": "./src/features/auth/testing/fakes.ts",
+  },
+});
 
 describe("layer check on probe trees", () => {
   it.each<[string, Record<string, string>, { rule: LayerRule; file: string; line: number }[]]>([
@@ -175,8 +195,75 @@ describe("layer check on probe trees", () => {
       },
       [],
     ],
+    [
+      "#… imports judged as the files they name, and one no entry maps",
+      {
+        "package.json": probeImports,
+        "src/features/auth/x.ts": [
+          'import { a } from "#host/main.ts";',
+          'import { b } from "#tools/t.ts";',
+          'import { c } from "#testing";',
+          'import { d } from "#shared/json/n.ts";',
+          'import { e } from "#nowhere/e.ts";',
+          "",
+        ].join("\n"),
+        "src/shared/json/n.ts": 'import { x } from "#features/auth/x.ts";\n',
+        "src/entry_card_core/webview/official_page/p.page.ts":
+          'import { pageBridge } from "#shared/webview/page_bridge.ts";\nimport { n } from "#shared/json/n.ts";\n',
+        "src/features/auth/testing/fakes.ts": leaf,
+        "src/host/main.ts": leaf,
+        "src/shared/webview/page_bridge.ts": leaf,
+        "tools/t.ts": leaf,
+      },
+      [
+        {
+          rule: "page-import",
+          file: "src/entry_card_core/webview/official_page/p.page.ts",
+          line: 2,
+        },
+        { rule: "node-side-import", file: "src/features/auth/x.ts", line: 1 },
+        { rule: "tools-import", file: "src/features/auth/x.ts", line: 2 },
+        { rule: "test-support-import", file: "src/features/auth/x.ts", line: 3 },
+        { rule: "unknown-subpath-import", file: "src/features/auth/x.ts", line: 5 },
+        { rule: "folder-order", file: "src/shared/json/n.ts", line: 1 },
+      ],
+    ],
   ])("%s", async (_name, files, expected) => {
     expect(await violations(files)).toEqual(expected);
+  });
+
+  it("holds relative imports to two steps up in product code, tests and tools", async () => {
+    const found = await violations(
+      {
+        "package.json": probeImports,
+        "src/features/auth/sign_in/x.ts": [
+          'import { a } from "../../../shared/json/n.ts";',
+          'import { b } from "../../account/b.ts";',
+          'import { c } from "./../../../shared/json/n.ts";',
+          'const d = await import("../../../shared/json/n.ts");',
+          'import { e } from "#shared/json/n.ts";',
+          "",
+        ].join("\n"),
+        "src/features/auth/sign_in/x.test.ts": 'import "../../../../tools/t.ts";\n',
+        "src/features/account/b.ts": leaf,
+        "src/shared/json/n.ts": leaf,
+        "tools/testing/deep/t.ts":
+          'import { n } from "../../../src/shared/json/n.ts";\nimport { m } from "#nowhere/m.ts";\n',
+        "tools/t.ts": 'import { n } from "../src/shared/json/n.ts";\n',
+      },
+      { ...trovaneLayerRules, maxParentSteps: 2 },
+    );
+    expect(found).toEqual([
+      { rule: "long-relative-import", file: "src/features/auth/sign_in/x.test.ts", line: 1 },
+      { rule: "long-relative-import", file: "src/features/auth/sign_in/x.ts", line: 1 },
+      { rule: "long-relative-import", file: "src/features/auth/sign_in/x.ts", line: 3 },
+      { rule: "long-relative-import", file: "src/features/auth/sign_in/x.ts", line: 4 },
+      { rule: "long-relative-import", file: "tools/testing/deep/t.ts", line: 1 },
+      { rule: "unknown-subpath-import", file: "tools/testing/deep/t.ts", line: 2 },
+    ]);
+    expect(
+      ["./a.ts", "../a.ts", "../../a.ts", "./../../../a.ts", "#x/../a.ts"].map(parentSteps),
+    ).toEqual([0, 1, 2, 3, 0]);
   });
 
   it("runs as the test command's step: fails on each probe with its place, passes a clean tree", async () => {

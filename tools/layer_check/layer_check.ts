@@ -3,6 +3,7 @@ import { builtinModules } from "node:module";
 import { dirname, join, posix, relative, sep } from "node:path";
 import { importSpecifiers } from "./import_specifiers.ts";
 import type { LayerOrder, Unit } from "./layer_order.ts";
+import { SubpathImports } from "./subpath_imports.ts";
 
 /** Where the rules that are not folder order apply; paths relative to the repository root. */
 export interface LayerRules {
@@ -18,6 +19,11 @@ export interface LayerRules {
   readonly toolFolders: readonly string[];
   /** Folders of test support besides tests and `testing/` and `fixtures/` folders. */
   readonly testSupport: readonly string[];
+  /**
+   * The most `../` steps a relative import may climb, in the source root and the tool folders;
+   * farther targets take a `#…` path of package.json's "imports".
+   */
+  readonly maxParentSteps: number;
 }
 
 export const trovaneLayerRules: LayerRules = {
@@ -27,6 +33,7 @@ export const trovaneLayerRules: LayerRules = {
   pageShared: ["src/shared/webview/page_bridge.ts"],
   toolFolders: ["tools", "bench", "scripts"],
   testSupport: ["src/platform/memory"],
+  maxParentSteps: Number.POSITIVE_INFINITY,
 };
 
 export type LayerRule =
@@ -37,7 +44,9 @@ export type LayerRule =
   | "page-import"
   | "folder-order"
   | "folder-cycle"
-  | "unplaced-folder";
+  | "unplaced-folder"
+  | "unknown-subpath-import"
+  | "long-relative-import";
 
 export interface LayerViolation {
   readonly rule: LayerRule;
@@ -101,6 +110,43 @@ async function sourceFiles(root: string, folder: string): Promise<string[]> {
   return found;
 }
 
+/** How many leading `../` steps a relative specifier takes. */
+export function parentSteps(specifier: string): number {
+  let steps = 0;
+  for (const segment of specifier.replace(/^\.\//, "").split("/")) {
+    if (segment !== "..") break;
+    steps++;
+  }
+  return steps;
+}
+
+function longRelativeImport(
+  file: string,
+  specifier: string,
+  line: number,
+  rules: LayerRules,
+): LayerViolation | null {
+  const steps = parentSteps(specifier);
+  if (steps <= rules.maxParentSteps) return null;
+  return {
+    rule: "long-relative-import",
+    file,
+    line,
+    specifier,
+    message: `climbs ${steps} folders (at most ${rules.maxParentSteps}); import it by its "#…" path from package.json "imports"`,
+  };
+}
+
+function unknownSubpath(file: string, specifier: string, line: number): LayerViolation {
+  return {
+    rule: "unknown-subpath-import",
+    file,
+    line,
+    specifier,
+    message: `no entry of package.json "imports" maps ${specifier.replace(/\?.*$/, "")}`,
+  };
+}
+
 /** Checks every import of the product code against the rules and the order. */
 export async function checkLayers(
   root: string,
@@ -108,6 +154,7 @@ export async function checkLayers(
   rules: LayerRules = trovaneLayerRules,
 ): Promise<LayerReport> {
   const files = (await sourceFiles(root, rules.sourceRoot)).sort();
+  const subpaths = await SubpathImports.read(root);
   const violations: LayerViolation[] = [];
   const unitImports = new Map<string, Set<string>>();
   const units = new Map<string, Unit>();
@@ -147,7 +194,22 @@ export async function checkLayers(
       importCount++;
       const report = (rule: LayerRule, message: string) =>
         violations.push({ rule, file, line, specifier, message });
-      if (!specifier.startsWith(".") && !specifier.startsWith("/")) {
+      const longClimb = longRelativeImport(file, specifier, line, rules);
+      if (longClimb) violations.push(longClimb);
+      let target: string;
+      if (specifier.startsWith("#")) {
+        const mapped = subpaths.resolve(specifier);
+        if (mapped === null) {
+          violations.push(unknownSubpath(file, specifier, line));
+          continue;
+        }
+        target = mapped;
+      } else if (specifier.startsWith(".") || specifier.startsWith("/")) {
+        const bare = specifier.replace(/[?#].*$/, "");
+        target = relative(root, join(root, dirname(file), bare))
+          .split(sep)
+          .join("/");
+      } else {
         if (appPage && isNodeOnlyModule(specifier)) {
           report(
             "node-only-module",
@@ -158,10 +220,6 @@ export async function checkLayers(
         }
         continue;
       }
-      const bare = specifier.replace(/[?#].*$/, "");
-      const target = relative(root, join(root, dirname(file), bare))
-        .split(sep)
-        .join("/");
       if (target.startsWith("..")) continue;
       if (!testSupport && rules.toolFolders.some((folder) => within(target, folder))) {
         // The Node side may load a tool when asked (the host starting the stand-in backend).
@@ -202,6 +260,25 @@ export async function checkLayers(
           "folder-order",
           `${unit.id} (${unit.layer.name}) imports ${targetUnit.id} (${targetUnit.layer.name}), which is above it in docs/architecture.md`,
         );
+      }
+    }
+  }
+
+  // Tools and benchmarks follow none of the product rules, only the short import paths.
+  for (const folder of rules.toolFolders) {
+    for (const file of (await sourceFiles(root, folder)).sort()) {
+      let text: string;
+      try {
+        text = await readFile(join(root, file), "utf8");
+      } catch {
+        continue;
+      }
+      for (const { specifier, line } of importSpecifiers(text)) {
+        const longClimb = longRelativeImport(file, specifier, line, rules);
+        if (longClimb) violations.push(longClimb);
+        if (specifier.startsWith("#") && subpaths.resolve(specifier) === null) {
+          violations.push(unknownSubpath(file, specifier, line));
+        }
       }
     }
   }

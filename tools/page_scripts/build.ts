@@ -3,6 +3,7 @@
 // with its error and the built text is the text that ships.
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join, relative, resolve } from "node:path";
+import { SubpathImports } from "../layer_check/subpath_imports.ts";
 import { type BuiltPageScript, buildPageLibrary, buildPageScript } from "./build_page_script.ts";
 
 const root = process.cwd();
@@ -23,12 +24,15 @@ type Kind = "pagescript" | "pagelibrary";
 
 /** How each page script is imported; one that nothing imports is built as a script. */
 async function importKinds(sources: readonly string[]): Promise<Map<string, Set<Kind>>> {
+  const subpaths = await SubpathImports.read(root);
   const kinds = new Map<string, Set<Kind>>();
   const pattern = /["']([^"'\n]+\.page\.ts)\?(pagescript|pagelibrary)["']/g;
   for (const source of sources) {
     const text = await readFile(source, "utf8");
     for (const match of text.matchAll(pattern)) {
-      const script = resolve(dirname(source), match[1] as string);
+      const written = match[1] as string;
+      const mapped = written.startsWith("#") ? subpaths.resolve(written) : null;
+      const script = mapped === null ? resolve(dirname(source), written) : resolve(root, mapped);
       const set = kinds.get(script) ?? new Set<Kind>();
       set.add(match[2] as Kind);
       kinds.set(script, set);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import echoScript from "../../../tools/page_scripts/fixtures/echo_fixture.page.ts?pagescript";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+import echoScript from "#tools/page_scripts/fixtures/echo_fixture.page.ts?pagescript";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { pageScriptCall } from "../../shared/webview/page_script.ts";
 import type { ScriptHandlerSender } from "../in_app_web_view.ts";
 import { PlaywrightInAppWebView } from "./playwright_in_app_web_view.ts";

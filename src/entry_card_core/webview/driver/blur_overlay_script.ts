@@ -1,5 +1,5 @@
-import type { InAppWebView } from "../../../platform/in_app_web_view.ts";
-import { pageScriptCall } from "../../../shared/webview/page_script.ts";
+import type { InAppWebView } from "#platform/in_app_web_view.ts";
+import { pageScriptCall } from "#shared/webview/page_script.ts";
 import overlayBundle from "../official_page/blur_overlay.page.ts?pagescript";
 
 /**

@@ -2,7 +2,7 @@
  * Tells the app that the official page's DOM changed, at most once per 80 ms window, so that the
  * workspace scans the page again. One observer per document: a new injection replaces the old.
  */
-import { pageBridge } from "../../../shared/webview/page_bridge.ts";
+import { pageBridge } from "#shared/webview/page_bridge.ts";
 
 const stateKey = "__trovanePageAutofillObserverState";
 const eventToken = "dom_changed";

@@ -4,15 +4,15 @@
  */
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
+import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
+import { InAppWebViewDomDriver } from "#entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
 import {
   bundlePage,
   serveBundledPage,
   standInPagePath,
-} from "../../../../tools/stand_in_official_sites/bundle_page.ts";
-import type { ChromiumHarness } from "../../../../tools/testing/browser_harness.ts";
-import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
-import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
-import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
+} from "#tools/stand_in_official_sites/bundle_page.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
 import type { VisaOfficialSurface } from "../../contract/visa_official_surface.ts";
 import {
   VisaImageUploadDomDriver,
