@@ -6,13 +6,50 @@ cd "$(dirname "$0")/.."
 stage() { echo "== $1 ($(date +%T))"; }
 # First, and silent until it acts: it stops on a Node too old before anything else runs.
 bash scripts/ensure_environment.sh
-stage "type check (app page, official-page scripts, Node)"
-npx tsc -b
-stage "lint"
-npx biome check .
-stage "layers"
-npx tsx tools/layer_check/main.ts
-stage "page scripts"
-npx tsx tools/page_scripts/build.ts
+
+# The static checks neither need what the tests make nor make what they need, and take one core
+# each: they run beside each other and beside the tests instead of before them. Each writes a log
+# of its own; a failure is named as soon as it ends, and every log is shown once the tests end.
+checks="$(mktemp -d)"
+trap 'rm -rf "$checks"' EXIT
+check_names=()
+check_pids=()
+start_check() {
+  local name="$1" log="$checks/${#check_names[@]}"
+  shift
+  check_names+=("$name")
+  (
+    if "$@" >"$log.log" 2>&1; then
+      echo passed >"$log.status"
+    else
+      echo failed >"$log.status"
+      echo "== $name FAILED ($(date +%T)); its log follows the tests"
+      exit 1
+    fi
+  ) &
+  check_pids+=($!)
+}
+stage "static checks, beside the tests"
+start_check "type check (app page, official-page scripts, Node)" npx tsc -b
+start_check "lint" npx biome check .
+start_check "layers" npx tsx tools/layer_check/main.ts
+start_check "page scripts" npx tsx tools/page_scripts/build.ts
+
 stage "tests"
-npx vitest run
+tests=0
+npx vitest run || tests=$?
+
+failed=0
+for index in "${!check_pids[@]}"; do
+  wait "${check_pids[$index]}" || true
+  name="${check_names[$index]}"
+  status="$(cat "$checks/$index.status" 2>/dev/null || echo failed)"
+  echo "== $name: $status"
+  cat "$checks/$index.log"
+  [ "$status" = passed ] || failed=1
+done
+if [ "$tests" != 0 ]; then
+  echo "== tests FAILED (exit $tests)"
+  exit "$tests"
+fi
+exit "$failed"
