@@ -8,6 +8,7 @@ import {
 import { AutofillPageIdentity } from "../../../entry_card_core/scan/autofill_page_identity.ts";
 import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
 import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { EntryCardTranslationOutcome } from "../language/workspace_page_language.ts";
 import type { WorkspaceAutofillSession } from "../pass/workspace_autofill_session.ts";
 import { AutofillHelperPetTipId as T } from "./helper_pet_model.ts";
 import { WorkspaceHelperPet } from "./workspace_helper_pet.ts";
@@ -33,6 +34,7 @@ function fakeSession() {
     snapshot: untrusted,
     untrustedScanStreak: 0,
     oneClickAutofillEligible: false,
+    shouldObserve: true,
     retries: 0,
     state: {
       value: {
@@ -65,6 +67,10 @@ function fakeSession() {
 function setUp() {
   const time = new FakeTime();
   const session = fakeSession();
+  const page = {
+    helperTip: null as string | null,
+    evisa: null as { generation: number; result: EntryCardTranslationOutcome } | null,
+  };
   const pet = new WorkspaceHelperPet({
     timers: time,
     pick: (zh) => zh,
@@ -76,9 +82,12 @@ function setUp() {
     mayBeOfficialUrl: () => true,
     navigationGeneration: () => 1,
     session: () => session as unknown as WorkspaceAutofillSession,
+    pageHelperTip: () => page.helperTip,
+    evisaTranslation: () => page.evisa,
   });
   const tip = () => (pet.coordinator.isTipVisible ? pet.coordinator.latestTip?.id : null);
-  return { time, session, pet, tip };
+  const text = () => (pet.coordinator.isTipVisible ? pet.coordinator.latestTip?.text : null);
+  return { time, session, pet, tip, text, page };
 }
 
 describe("helper pet cues on the workspace page", () => {
@@ -181,6 +190,87 @@ describe("helper pet cues on the workspace page", () => {
     pet.sync();
     expect(tip()).toBeNull();
     expect(pet.coordinator.visibleCue).toBeNull();
+  });
+
+  it("the adapter's tip for an information page shows after 3 s, and only while the page is observed", async () => {
+    const { session, pet, time, tip, text, page } = setUp();
+    const information = ready.copyWith({ safeFieldReady: false });
+    session.snapshot = information;
+    page.helperTip = "Read the notice, then press Next";
+    session.shouldObserve = false;
+    pet.sync();
+    await time.advance(3_000);
+    expect(tip()).toBeNull();
+    session.shouldObserve = true;
+    pet.sync();
+    await time.advance(2_999);
+    expect(tip()).toBeNull();
+    pet.sync();
+    await time.advance(1);
+    expect([pet.coordinator.visibleCue?.state, text()]).toEqual([
+      "pageGuidance",
+      "Read the notice, then press Next",
+    ]);
+  });
+
+  it.each([
+    { helperTip: "Your card was sent", shown: "Your card was sent" },
+    { helperTip: null, shown: "官方页面显示已提交成功，确认邮件将发送到你的邮箱，无需重复填写" },
+  ])(
+    "the submitted page shows the adapter's tip, else the built-in one ($helperTip)",
+    ({ helperTip, shown }) => {
+      const { session, pet, text, page } = setUp();
+      session.snapshot = ready.copyWith({ safeFieldReady: false, submissionCompleted: true });
+      page.helperTip = helperTip;
+      pet.sync();
+      expect(text()).toBe(shown);
+      expect(pet.coordinator.latestTip?.id).toBe(T.submissionCompleted);
+    },
+  );
+
+  it.each([
+    {
+      status: "failed",
+      id: T.failed,
+      shown: "中文翻译暂不可用，已保留官方原文，可继续填写。",
+    },
+    { status: "no_corpus", id: T.noFields, shown: "当前页面暂无可用中文翻译，已保留官方原文。" },
+  ])(
+    "an e-visa page without Chinese ($status) says so once and takes it back once translated",
+    async ({ status, id, shown }) => {
+      const { session, pet, time, tip, text, page } = setUp();
+      session.snapshot = ready;
+      page.evisa = { generation: 1, result: new EntryCardTranslationOutcome(status, 0, 0, null) };
+      pet.sync();
+      expect([tip(), text()]).toEqual([id, shown]);
+      await time.advance(4_000);
+      // A later sync brings no second notice.
+      pet.sync();
+      expect(tip()).toBeNull();
+      pet.coordinator.replayLatestTip();
+      expect(tip()).toBe(id);
+      page.evisa = {
+        generation: 1,
+        result: new EntryCardTranslationOutcome("enabled", 4, 4, null),
+      };
+      pet.sync();
+      expect([tip(), pet.coordinator.visibleCue]).toEqual([null, null]);
+    },
+  );
+
+  it("an e-visa notice waits while a pass runs and never shows for an older page", () => {
+    const { session, pet, tip, page } = setUp();
+    session.snapshot = ready;
+    page.evisa = { generation: 0, result: new EntryCardTranslationOutcome("failed", 0, 0, null) };
+    pet.sync();
+    expect(pet.coordinator.visibleCue?.state).not.toBe("failure");
+    session.state.value.passRunning = true;
+    page.evisa = { generation: 1, result: new EntryCardTranslationOutcome("failed", 0, 0, null) };
+    pet.sync();
+    expect(pet.coordinator.visibleCue?.state).not.toBe("failure");
+    session.state.value.passRunning = false;
+    pet.sync();
+    expect(tip()).toBe(T.failed);
   });
 
   it("the leave dialog blocks the pet and its tip does not time out meanwhile", async () => {

@@ -6,6 +6,7 @@ import {
 import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
 import type { Timers } from "../../../platform/clock.ts";
 import type { JsonValue } from "../../../shared/json/json_value.ts";
+import type { EntryCardTranslationOutcome } from "../language/workspace_page_language.ts";
 import type { WorkspaceAutofillSession } from "../pass/workspace_autofill_session.ts";
 import { AutofillHelperPetCoordinator, helperPetTimers } from "./helper_pet_coordinator.ts";
 import {
@@ -29,7 +30,25 @@ export interface WorkspaceHelperPetParts {
   readonly mayBeOfficialUrl: (url: string) => boolean;
   readonly navigationGeneration: () => number;
   readonly session: () => WorkspaceAutofillSession | null;
+  /** The adapter's tip for a page where the fill has nothing to do, in the active language. */
+  readonly pageHelperTip?: (snapshot: PageAutofillScanSnapshot) => string | null;
+  /** E-visa runs: the last result of translating the official page, with its generation. */
+  readonly evisaTranslation?: () => {
+    readonly generation: number;
+    readonly result: EntryCardTranslationOutcome;
+  } | null;
 }
+
+const evisaTranslationFeedback = {
+  failed: [
+    "中文翻译暂不可用，已保留官方原文，可继续填写。",
+    "Chinese translation is temporarily unavailable. The official original is kept and you can keep filling.",
+  ],
+  missing: [
+    "当前页面暂无可用中文翻译，已保留官方原文。",
+    "No Chinese translation is available for this page yet. The official original is kept.",
+  ],
+} as const;
 
 const pageCueStates = [
   S.loadingPage,
@@ -60,6 +79,7 @@ export class WorkspaceHelperPet {
   #runNavigationGeneration: number | null = null;
   #consumedPassCount = 0;
   #consumedEndSummary: number | null = null;
+  #evisaFeedback: { readonly generation: number; readonly status: string } | null = null;
   #boundaryKey: string | null = null;
   #boundaryPoint: RuntimeViewportTarget | null = null;
   #boundaryGeneration = 0;
@@ -248,9 +268,14 @@ export class WorkspaceHelperPet {
     // A page that becomes ready anew earns the ready tip again.
     if (eligible && !this.#wasEligible) this.#readySequence += 1;
     this.#wasEligible = eligible;
-    pet.updatePageGuidance(null);
+    const helperTip = this.parts.pageHelperTip?.(snapshot) ?? null;
+    const observing = session?.shouldObserve ?? false;
+    if (helperTip === null || !observing) pet.updatePageGuidance(null);
     const identity = this.#resolveIdentity(snapshot);
-    if (!identity) {
+    const resultShown =
+      pet.visibleCue?.gazeIntent === Gaze.resultSurface && pet.isTipVisible === true;
+    if (!identity || resultShown) {
+      pet.updatePageGuidance(null);
       this.#syncBoundaryTarget(snapshot);
       return;
     }
@@ -318,9 +343,24 @@ export class WorkspaceHelperPet {
         this.#cue(S.manualBoundary, T.manualBoundary, identity, Gaze.manualTarget, text),
       );
     }
-    if (this.#sameIdentity(snapshot) && snapshot.submissionCompleted && !ready) {
-      pet.requestCue(this.#cue(S.manualBoundary, T.submissionCompleted, identity, Gaze.pageCenter));
+    const submissionShown = this.#sameIdentity(snapshot) && snapshot.submissionCompleted;
+    if (submissionShown && !ready) {
+      pet.requestCue(
+        this.#cue(
+          S.manualBoundary,
+          T.submissionCompleted,
+          identity,
+          Gaze.pageCenter,
+          helperTip ?? undefined,
+        ),
+      );
     }
+    const guidance =
+      helperTip !== null && !submissionShown && observing && !ready && !boundaryActive
+        ? this.#cue(S.pageGuidance, T.manualBoundary, identity, Gaze.pageCenter, helperTip)
+        : null;
+    pet.updatePageGuidance(guidance);
+    this.#publishEvisaTranslationFeedback(boundaryActive, snapshot);
     this.#syncBoundaryTarget(snapshot);
   }
 
@@ -369,6 +409,54 @@ export class WorkspaceHelperPet {
     this.coordinator.requestCue(
       this.#cue(S.manualBoundary, T.continuationArmed, identity, Gaze.autonomous),
     );
+  }
+
+  /** Tells once per page and status that an e-visa page has no Chinese; takes it back once it has. */
+  #publishEvisaTranslationFeedback(
+    boundaryActive: boolean,
+    snapshot: PageAutofillScanSnapshot,
+  ): void {
+    const recorded = this.parts.evisaTranslation?.() ?? null;
+    const generation = this.parts.navigationGeneration();
+    if (recorded === null || recorded.generation !== generation) return;
+    const { result } = recorded;
+    const pet = this.coordinator;
+    const visible = pet.visibleCue;
+    if (!result.failed && !result.noCorpus) {
+      this.#evisaFeedback = null;
+      const texts = [evisaTranslationFeedback.failed, evisaTranslationFeedback.missing].map(
+        ([zh, en]) => this.parts.pick(zh, en),
+      );
+      if (visible?.state === S.failure && texts.includes(visible.tip.text)) {
+        pet.dismissCue(S.failure);
+      }
+      return;
+    }
+    const state = this.parts.session()?.state.value;
+    if (!snapshot.recognized || boundaryActive || state?.passRunning || state?.continuation.armed) {
+      return;
+    }
+    const feedback = this.#evisaFeedback;
+    if (feedback?.generation === generation && feedback.status === result.status) return;
+    if (
+      visible &&
+      [S.manualBoundary, S.pageUnavailable, S.result, S.failure].includes(visible.state)
+    ) {
+      return;
+    }
+    const [zh, en] = result.failed
+      ? evisaTranslationFeedback.failed
+      : evisaTranslationFeedback.missing;
+    pet.requestCue(
+      this.#cue(
+        S.failure,
+        result.failed ? T.failed : T.noFields,
+        null,
+        Gaze.pageCenter,
+        this.parts.pick(zh, en),
+      ),
+    );
+    this.#evisaFeedback = { generation, status: result.status };
   }
 
   /** An ended auto-continue takes back its "on" tip once its end summary is presented. */

@@ -14,6 +14,7 @@ import {
 import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
 import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
 import { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
+import { resolvePageHelperTip } from "../../../entry_card_core/submission/page_helper_tip.ts";
 import type { EntryCardTranslationPackageLoader } from "../../../entry_card_core/translation/entry_card_translation_package.ts";
 import { buildWebViewBlurOverlayScript } from "../../../entry_card_core/webview/driver/blur_overlay_script.ts";
 import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
@@ -355,6 +356,11 @@ export class TriggeredAutofillPageController {
       mayBeOfficialUrl: (url) => this.mayBeOfficialUrl(url),
       navigationGeneration: () => this.navigation.generation,
       session: () => this.autofill,
+      pageHelperTip: (snapshot) => {
+        const contract = this.state.value.adapterContract;
+        return contract ? resolvePageHelperTip(contract, inputs.l10n().localeName, snapshot) : null;
+      },
+      evisaTranslation: () => this.evisaTranslation?.recorded ?? null,
     });
   }
 
