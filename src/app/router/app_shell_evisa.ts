@@ -8,6 +8,7 @@ import { ShellEvisaFlow } from "../../features/navigation/pages/trovane_app_shel
 import type { ShellDataManagementHost } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
 import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import { createOfficialAccessTraceId } from "../../features/official_access/official_access_trace.ts";
+import type { VisaH5PageServices } from "../../features/visa_detail/visa_h5/visa_h5_detail_route.tsx";
 import type { ViewportInsets } from "../../platform/viewport_insets.ts";
 import {
   type AppContainer,
@@ -24,6 +25,7 @@ import {
   travelerDocumentRepositoryFactoryProvider,
   travelerDocumentStoreProvider,
   travelerProfileStoreProvider,
+  visaH5BaseUrlResolverProvider,
 } from "../providers/app_providers.ts";
 import { lazyModule } from "./lazy_module.ts";
 import { ownResultDocumentSync } from "./own_result_document_sync.ts";
@@ -31,9 +33,13 @@ import { ownResultDocumentSync } from "./own_result_document_sync.ts";
 type DataManagementRouteOptions =
   import("../../features/data_management/pages/data_management_route.tsx").DataManagementRouteOptions;
 
-const evisaPages = lazyModule(
-  () => import("../../features/navigation/pages/trovane_app_shell/shell_evisa_pages.tsx"),
-);
+const evisaPages = lazyModule(async () => {
+  const [pages, workers] = await Promise.all([
+    import("../../features/navigation/pages/trovane_app_shell/shell_evisa_pages.tsx"),
+    import("../../features/visa_detail/visa_supplement_app_workers.ts"),
+  ]);
+  return { ...pages, ...workers };
+});
 
 /** The shell's e-visa road over the container's backend; its pages load with the first request. */
 export function evisaShellFlow(
@@ -41,6 +47,7 @@ export function evisaShellFlow(
   documentsOptions: (shell: ShellDataManagementHost) => DataManagementRouteOptions,
   openHistory: (countryCode: string, source: string) => Promise<void>,
   viewportInsets: ViewportInsets,
+  visaPages: () => Omit<VisaH5PageServices, "showToast">,
 ): ShellEvisaFlow {
   const time = container.inputs.platform.time;
   const analytics = container.read(businessAnalyticsProvider);
@@ -57,7 +64,7 @@ export function evisaShellFlow(
       { clientFactory: backendClient, timers: time },
     );
   const routePages = async () => {
-    const { ShellEvisaRoutePages } = await evisaPages();
+    const { ShellEvisaRoutePages, appVisaSupplementWorkers } = await evisaPages();
     return new ShellEvisaRoutePages({
       clock: time,
       timers: time,
@@ -80,6 +87,17 @@ export function evisaShellFlow(
         syncResultDocument: ownResultDocumentSync(container),
         finalSubmission: container.read(entryCardFinalSubmissionServicesProvider),
       },
+      supplement: {
+        visaPages: visaPages(),
+        baseUrl: container.read(visaH5BaseUrlResolverProvider),
+        backend: {
+          baseUri: container.read(backendBaseUriProvider),
+          newHttpClient: backendClient,
+          timers: time,
+        },
+        workers: appVisaSupplementWorkers(),
+        documentStore: container.read(travelerDocumentStoreProvider),
+      },
     });
   };
   const relay = new OfficialAccessRelayApiClient(
@@ -101,7 +119,7 @@ export function evisaShellFlow(
           flowId: input.target.flowId,
           selection: input.selection,
           profile: input.profile,
-          supplement: null,
+          supplement: input.supplement,
           visaTypeId: input.target.visaTypeId,
         });
       void container
@@ -121,6 +139,8 @@ export function evisaShellFlow(
         (await routePages()).openPreparation(navigator, request),
       openApplication: async (navigator, request) =>
         (await routePages()).openApplication(navigator, request),
+      openSupplementEditor: async (navigator, request) =>
+        (await routePages()).openSupplementEditor(navigator, request),
     },
   });
 }

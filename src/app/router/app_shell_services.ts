@@ -231,6 +231,7 @@ export function readAppShellEnvironment(
     documentsOptions,
     (countryCode, source) => pages.openEvisaHistory(countryCode, source),
     viewportInsets,
+    () => visaDetailPageServices(container, (url, title) => pages.openReferenceLink(url, title)),
   );
   const pages: ShellFeaturePages = {
     ...unopened,

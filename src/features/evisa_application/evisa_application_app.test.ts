@@ -7,7 +7,7 @@ import { type RunningApp, setupAppHosts } from "../../host/testing/host_test_har
 
 const hosts = setupAppHosts();
 const packagePath =
-  "/api/v1/automation/evisa/countries/VN/visa-types/tourist-evisa/flows/standard/package";
+  "/api/v1/automation/evisa/countries/VN/visa-types/vietnam-evisa/flows/vn-evisa-foreigners/package";
 
 async function onlyWebView(app: RunningApp): Promise<Page> {
   await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);

@@ -16,11 +16,14 @@ export function createVisaSupplementHistoryHandler(options: {
   /** The traveller's residence address; may be empty. */
   readonly residenceAddress: string;
   readonly sessionSource: VisaSupplementSessionSource;
+  /** Told the record as it was stored, once the backend took it. */
+  readonly onSaved?: (record: VisaSupplementRecord) => void;
 }): (recordJson: unknown) => Promise<JsonObject | null> {
   return async (recordJson) => {
     let body: JsonObject | null = null;
+    let record: VisaSupplementRecord | null = null;
     if (recordJson !== null && recordJson !== undefined) {
-      let record = VisaSupplementRecord.fromJson(recordJson);
+      record = VisaSupplementRecord.fromJson(recordJson);
       if (record.countryCode !== options.countryCode) {
         throw new FormatException("Supplement country mismatch.");
       }
@@ -28,11 +31,13 @@ export function createVisaSupplementHistoryHandler(options: {
         record = record.withResidenceAddress(options.residenceAddress);
       body = record.toJson();
     }
-    return options.client.requestVisaSupplementHistory(
+    const answer = await options.client.requestVisaSupplementHistory(
       options.countryCode,
       options.travelerId,
       body,
       options.sessionSource,
     );
+    if (record) options.onSaved?.(record);
+    return answer;
   };
 }

@@ -49,7 +49,10 @@ const appDraftPaths: Readonly<Record<string, string>> = {
  * The fixture flow on the fixture portal for another target, its applicant values read from the
  * paths of the app's prepared draft (the engine fixture names the engine tests' own paths).
  */
-export function appEvisaPackageResponseJson(target: Target): JsonObject {
+export function appEvisaPackageResponseJson(
+  target: Target,
+  edit: (contract: JsonObject) => void = () => {},
+): JsonObject {
   const contract = retargetedEvisaContractJson(target);
   for (const step of contract.steps as JsonObject[]) {
     for (const operation of step.operations as JsonObject[]) {
@@ -57,7 +60,32 @@ export function appEvisaPackageResponseJson(target: Target): JsonObject {
       if (path) (operation.value as JsonObject).path = path;
     }
   }
+  edit(contract);
   return { ...xvEvisaPackageResponseJson(xvEvisaContractSource(contract)), ...target };
+}
+
+/** The Vietnamese flow whose preparation asks for the supplement. */
+export const standInVietnamSupplementTarget: Target = {
+  countryCode: "VN",
+  visaTypeId: "vietnam-evisa",
+  flowId: "vn-evisa-foreigners",
+};
+
+/**
+ * The app's fixture flow with Vietnam's supplement form switched on; the portal's photo input
+ * takes the supplement's portrait.
+ */
+export function supplementEvisaPackageResponseJson(target: Target): JsonObject {
+  return appEvisaPackageResponseJson(target, (contract) => {
+    contract.supplementForm = { enabled: true, formId: "vietnam-evisa-v1" };
+    for (const step of contract.steps as JsonObject[]) {
+      for (const operation of step.operations as JsonObject[]) {
+        if (operation.operationId === "photo-file") {
+          (operation.value as JsonObject).path = "visaSupplement.images.portrait";
+        }
+      }
+    }
+  });
 }
 
 /** The fixture flows served by default, by their target's identity. */
@@ -81,6 +109,11 @@ const fixtureFlows: readonly {
     package: () => appEvisaPackageResponseJson(target),
     lookup: () => portalLookupResponseJson(target),
   })),
+  {
+    target: standInVietnamSupplementTarget,
+    package: () => supplementEvisaPackageResponseJson(standInVietnamSupplementTarget),
+    lookup: () => portalLookupResponseJson(standInVietnamSupplementTarget),
+  },
 ];
 
 function flowFor(params: Record<string, string>) {

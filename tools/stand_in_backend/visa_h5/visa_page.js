@@ -31,7 +31,12 @@
     $(id).textContent = text;
   }
 
-  function drawPhoto(width, height) {
+  // The flow each country's apply button asks for; Vietnam's asks for the supplement.
+  const applyTargets = {
+    VN: { visaTypeId: "vietnam-evisa", flowId: "vn-evisa-foreigners" },
+  };
+
+  function drawPhoto(width, height, grain) {
     const canvas = document.createElement("canvas");
     canvas.width = width;
     canvas.height = height;
@@ -43,6 +48,17 @@
     context.arc(width / 2, height * 0.4, width * 0.22, 0, Math.PI * 2);
     context.fill();
     context.fillRect(width * 0.2, height * 0.7, width * 0.6, height * 0.3);
+    if (grain) {
+      // A camera's grain: an upload photo of a realistic size.
+      const image = context.getImageData(0, 0, width, height);
+      for (let i = 0; i < image.data.length; i += 4) {
+        const noise = ((i * 2654435761) >>> 24) % 48;
+        image.data[i] = Math.max(0, image.data[i] - noise);
+        image.data[i + 1] = Math.max(0, image.data[i + 1] - noise);
+        image.data[i + 2] = Math.max(0, image.data[i + 2] - noise);
+      }
+      context.putImageData(image, 0, 0);
+    }
     return new Promise((resolve) => {
       canvas.toBlob(resolve, "image/jpeg", 0.9);
     });
@@ -72,10 +88,11 @@
   // Detail page.
   if (window.__trovanePhotoSaveSupported) $("photo").hidden = false;
   $("apply").addEventListener("click", () => {
+    const target = applyTargets[country] || { visaTypeId: "tourist-evisa", flowId: "standard" };
     call("openEvisaApplication", {
       countryCode: country,
-      visaTypeId: "tourist-evisa",
-      flowId: "standard",
+      visaTypeId: target.visaTypeId,
+      flowId: target.flowId,
     });
   });
   $("history").addEventListener("click", () => {
@@ -104,6 +121,25 @@
 
   // Supplement editor.
   let record = null;
+  let portraitId = "";
+  // A first Vietnamese supplement: the answers of the form, the portrait once uploaded.
+  function freshRecord() {
+    if (country !== "VN") return null;
+    const values = {
+      religion: "无",
+      permanentAddress: "",
+      contactAddress: "",
+      emergencyName: "",
+      emergencyAddress: "北京市朝阳区建国路1号",
+      emergencyPhone: "+86 138 0000 0000",
+      emergencyRelationship: "父亲",
+      stayDays: "5",
+      validFrom: "2027-01-15",
+      validUntil: "2027-01-20",
+    };
+    const images = portraitId ? { portrait: portraitId } : {};
+    return { schemaVersion: 1, values: values, preparedValues: { ...values }, images: images };
+  }
   function capability() {
     return window.__trovaneSupplementCapability || "";
   }
@@ -132,7 +168,7 @@
     );
   });
   $("upload").addEventListener("click", () => {
-    drawPhoto(300, 400)
+    drawPhoto(300, 400, true)
       .then((blob) => blob.arrayBuffer())
       .then((buffer) => {
         const bytes = new Uint8Array(buffer);
@@ -146,18 +182,25 @@
         });
       })
       .then((answer) => {
+        if (answer?.ok && typeof answer.imageId === "string") portraitId = answer.imageId;
         status("supplement-status", answer?.ok ? "照片已上传" : answer?.message || "上传失败");
       });
   });
   $("save").addEventListener("click", () => {
-    if (!record) {
+    const base = record || freshRecord();
+    if (!base) {
       analytics("evisa_supplement_save_blocked", { reason: "no_record" });
       status("supplement-status", "请先完成补充信息");
       return;
     }
-    const next = JSON.parse(JSON.stringify(record));
+    const next = JSON.parse(JSON.stringify(base));
     next.values.emergencyName = $("emergency-name").value;
     next.preparedValues.emergencyName = $("emergency-name").value;
+    if ($("permanent-address").value !== "") {
+      next.values.permanentAddress = $("permanent-address").value;
+      next.preparedValues.permanentAddress = $("permanent-address").value;
+    }
+    if (portraitId) next.images = { ...(next.images || {}), portrait: portraitId };
     call("saveSupplement", { capability: capability(), record: next }).then((answer) => {
       status("supplement-status", answer?.ok ? "已保存" : "保存失败，请重试");
     });

@@ -282,6 +282,28 @@ export function PreparationPickerPage(props: PreparationPickerPageProps) {
         )}
       </p>
     ) : null;
+  const continueButton = (
+    <TvButton
+      testId="data-review-continue-to-preparation"
+      label={cta.label}
+      tone="primary"
+      loading={cta.kind === "syncing" || cta.kind === "loadingScript"}
+      loadingKey={cta.loadingKey}
+      icon={cta.kind === "failed" ? <RefreshIcon size={18} /> : null}
+      onPressed={cta.onPress}
+    />
+  );
+  const builder = flow.inputs.preparation.preparationPageBuilder;
+  if (builder) {
+    return builder({
+      cards,
+      hydrationStatus: notice,
+      continueButton,
+      scrollRef: list,
+      onRefresh: () => props.tab.refreshData(),
+      selection: flow.session.selection,
+    });
+  }
   return (
     <div
       data-testid="preparation-picker-page"
@@ -304,17 +326,7 @@ export function PreparationPickerPage(props: PreparationPickerPageProps) {
         shadows={[]}
         padding="12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)"
         top={preloadError}
-        primary={
-          <TvButton
-            testId="data-review-continue-to-preparation"
-            label={cta.label}
-            tone="primary"
-            loading={cta.kind === "syncing" || cta.kind === "loadingScript"}
-            loadingKey={cta.loadingKey}
-            icon={cta.kind === "failed" ? <RefreshIcon size={18} /> : null}
-            onPressed={cta.onPress}
-          />
-        }
+        primary={continueButton}
       />
     </div>
   );

@@ -1,6 +1,8 @@
+import type { ReactNode, RefObject } from "react";
 import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
 import type { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
 import type { EntryCardPreparationStartRequest } from "../../entry_card_preparation/application/preparation_selection_session.ts";
+import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import type { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
 import type { PreparationFlowPresentation } from "../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
 
@@ -11,6 +13,19 @@ export type PreparationHydration = "loading" | "ready" | "staleOrRefreshFailed";
 export interface PreparationHydrationSource
   extends Pick<ChangeNotifier, "addListener" | "removeListener"> {
   readonly value: PreparationHydration;
+}
+
+/** The parts of the preparation picker that a host page lays out itself (the e-visa one). */
+export interface PreparationPickerContent {
+  /** One selection card per required category, the traveler first. */
+  readonly cards: readonly ReactNode[];
+  /** The hydration notice, or null. */
+  readonly hydrationStatus: ReactNode | null;
+  readonly continueButton: ReactNode;
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+  readonly onRefresh: () => Promise<void>;
+  /** The session's current selection. */
+  readonly selection: EntryCardPreparationSelection;
 }
 
 /**
@@ -40,4 +55,6 @@ export interface DataManagementPreparation {
   readonly requiredCategories?: readonly PreparationCategory[];
   /** The journey's analytics properties, sent first with every preparation event. */
   readonly journeyProperties?: Readonly<Record<string, string>>;
+  /** Lays the picker's parts out in a page of the host's own instead of the picker's. */
+  readonly preparationPageBuilder?: ((content: PreparationPickerContent) => ReactNode) | null;
 }

@@ -122,8 +122,8 @@ describe("visa page bridge in Chromium", () => {
     await expect.poll(() => opened.length).toBe(2);
     expect(opened[0]?.target).toEqual({
       countryCode: "VN",
-      visaTypeId: "tourist-evisa",
-      flowId: "standard",
+      visaTypeId: "vietnam-evisa",
+      flowId: "vn-evisa-foreigners",
     });
   });
 

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { authHarness, session } from "../../../auth/testing/auth_test_fakes.ts";
 import { EntryCardPreparationSelection } from "../../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import { ScriptedPackageLoader } from "../../../evisa_application/testing/evisa_application_fixtures.ts";
+import { vietnamRecordJson } from "../../../visa_detail/testing/supplement_record_fixtures.ts";
+import { VisaSupplementRecord } from "../../../visa_detail/visa_supplement_record.ts";
 import type { ShellEntryCardHost } from "./shell_entry_card_flow.ts";
 import {
   evisaApplicationValidationFailed,
@@ -9,6 +11,7 @@ import {
   type ShellEvisaApplicationRequest,
   ShellEvisaFlow,
   type ShellEvisaPreparationRequest,
+  type ShellEvisaSupplementRequest,
 } from "./shell_evisa_flow.ts";
 import type { BilingualText } from "./shell_traveler_context.ts";
 
@@ -33,6 +36,11 @@ async function harness(
   const closes: (() => void)[] = [];
   const toasts: BilingualText[] = [];
   const recorded: string[] = [];
+  const recordedSupplements: (VisaSupplementRecord | null)[] = [];
+  const editors: {
+    request: ShellEvisaSupplementRequest;
+    answer: (record: VisaSupplementRecord | null) => void;
+  }[] = [];
   const applications: ShellEvisaApplicationRequest[] = [];
   const events: string[] = [];
   let logins = 0;
@@ -49,6 +57,7 @@ async function harness(
     recordApplicationStart: async (owner, input) => {
       if (options.recordFails) throw new Error("outbox unavailable");
       recorded.push(`${owner.userId}:${input.profile.id}:${input.selection.travelerProfileId}`);
+      recordedSupplements.push(input.supplement);
       return "trigger-1";
     },
     resolveRelay: async () => {
@@ -64,6 +73,8 @@ async function harness(
       openApplication: async (_, request) => {
         applications.push(request);
       },
+      openSupplementEditor: (_, request) =>
+        new Promise<VisaSupplementRecord | null>((answer) => editors.push({ request, answer })),
     },
   });
   const host = {
@@ -84,6 +95,8 @@ async function harness(
     events,
     logins: () => logins,
     recorded,
+    recordedSupplements,
+    editors,
     applications,
     close: async () => {
       closes.shift()?.();
@@ -172,7 +185,7 @@ describe("ShellEvisaFlow", () => {
   ])("records the start and opens the application with %s", async (_, traveler, relayFails) => {
     const h = await harness(true, { relayFails });
     void h.flow.handleEvisaApplicationRequested(tap("KH"));
-    await h.opened[0]?.onContinue(start(traveler));
+    await h.opened[0]?.onContinue(start(traveler), false);
     expect(h.recorded).toEqual(["u1:p1:p1"]);
     expect(h.applications).toHaveLength(1);
     const opened = h.applications[0];
@@ -190,8 +203,76 @@ describe("ShellEvisaFlow", () => {
   ])("shows the validation toast for %s and opens nothing", async (_, options) => {
     const h = await harness(true, { recordFails: options.recordFails });
     void h.flow.handleEvisaApplicationRequested(tap("KH"));
-    await h.opened[0]?.onContinue(start(options.traveler));
+    await h.opened[0]?.onContinue(start(options.traveler), false);
     expect(h.applications).toHaveLength(0);
     expect(h.toasts).toEqual([evisaApplicationValidationFailed]);
+  });
+
+  describe("with a supplement form", () => {
+    const vietnam = () => VisaSupplementRecord.fromJson(vietnamRecordJson());
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it("continues only for a traveler whose supplement was saved, and hands that record on", async () => {
+      const h = await harness();
+      void h.flow.handleEvisaApplicationRequested(tap("VN"));
+      const preparation = h.opened[0] as ShellEvisaPreparationRequest;
+      await preparation.onContinue(start("p1"), true);
+      expect(h.applications).toHaveLength(0);
+
+      const edited = preparation.onEditSupplement(start("p1").selection);
+      await tick();
+      const editor = h.editors[0];
+      expect(editor?.request).toMatchObject({
+        countryCode: "VN",
+        ownerUserId: "u1",
+        existing: null,
+        profile,
+      });
+      expect(editor?.request.sessionSource()?.userId).toBe("u1");
+      const record = vietnam();
+      editor?.answer(record);
+      expect(await edited).toBe(true);
+
+      await preparation.onContinue(start("p1"), true);
+      expect(h.recordedSupplements).toEqual([record]);
+      expect(h.applications[0]?.visaSupplement).toBe(record);
+      expect(h.applications[0]?.sessionSource()?.userId).toBe("u1");
+
+      // The editor opened again starts from the saved record.
+      void preparation.onEditSupplement(start("p1").selection);
+      await tick();
+      expect(h.editors[1]?.request.existing).toBe(record);
+    });
+
+    it.each([
+      ["the editor closed without a save", "p1", false],
+      ["a traveler the store does not hold", "nobody", false],
+      ["a sign-out while the editor is open", "p1", true],
+    ])("answers false for %s and keeps continuing blocked", async (_, traveler, signOut) => {
+      const h = await harness();
+      void h.flow.handleEvisaApplicationRequested(tap("VN"));
+      const preparation = h.opened[0] as ShellEvisaPreparationRequest;
+      const edited = preparation.onEditSupplement(start(traveler).selection);
+      await tick();
+      if (signOut) {
+        h.auth.controller.logout();
+        expect(h.editors[0]?.request.sessionSource()).toBeNull();
+        h.editors[0]?.answer(vietnam());
+      } else {
+        h.editors[0]?.answer(null);
+      }
+      expect(await edited).toBe(false);
+      if (traveler === "nobody") expect(h.editors).toHaveLength(0);
+      await preparation.onContinue(start(traveler), true);
+      expect(h.applications).toHaveLength(0);
+    });
+
+    it("hands no record on when the contract has no supplement form", async () => {
+      const h = await harness();
+      void h.flow.handleEvisaApplicationRequested(tap("KH"));
+      await h.opened[0]?.onContinue(start("p1"), false);
+      expect(h.applications[0]?.visaSupplement).toBeNull();
+      expect(h.recordedSupplements).toEqual([null]);
+    });
   });
 });

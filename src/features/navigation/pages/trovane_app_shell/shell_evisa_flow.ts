@@ -15,6 +15,7 @@ import {
   type EvisaApplicationTarget,
 } from "../../../evisa_application/domain/evisa_application_target.ts";
 import type { OfficialAccessRelayParameters } from "../../../official_access/official_access_relay_models.ts";
+import type { VisaSupplementRecord } from "../../../visa_detail/visa_supplement_record.ts";
 import type { ShellEntryCardHost } from "./shell_entry_card_flow.ts";
 import type { ShellDataManagementHost } from "./shell_services.ts";
 import type { BilingualText } from "./shell_traveler_context.ts";
@@ -34,8 +35,32 @@ export interface ShellEvisaPreparationRequest {
   readonly isSessionCurrent: () => boolean;
   /** Absent for Vietnam. */
   readonly onHistory: (() => void) | null;
-  readonly onContinue: (start: EntryCardPreparationStartRequest) => Promise<void>;
+  /**
+   * Opens the supplement editor for the selection's traveler; true when a supplement was saved.
+   * The preparation offers it only when the contract has a supplement form.
+   */
+  readonly onEditSupplement: (selection: EntryCardPreparationSelection) => Promise<boolean>;
+  /** With a supplement form, nothing happens until the traveler's supplement was saved. */
+  readonly onContinue: (
+    start: EntryCardPreparationStartRequest,
+    supplementRequired: boolean,
+  ) => Promise<void>;
   readonly shell: ShellDataManagementHost;
+}
+
+/** What the supplement editor gets for one traveler. */
+export interface ShellEvisaSupplementRequest {
+  readonly countryCode: string;
+  readonly selection: EntryCardPreparationSelection;
+  readonly profile: TravelerProfile;
+  /** The record saved earlier in this preparation, which the editor starts from. */
+  readonly existing: VisaSupplementRecord | null;
+  readonly journey: JourneyAnalyticsContext;
+  readonly ownerUserId: string;
+  /** The owner session while the owner check holds, else null. */
+  readonly sessionSource: () => AuthSession | null;
+  readonly isOwnerCurrent: () => boolean;
+  readonly showToast: (message: string) => void;
 }
 
 /** What the application step records before the application page opens. */
@@ -43,6 +68,7 @@ export interface ShellEvisaApplicationStart {
   readonly target: EvisaApplicationTarget;
   readonly selection: EntryCardPreparationSelection;
   readonly profile: TravelerProfile;
+  readonly supplement: VisaSupplementRecord | null;
 }
 
 /** What the application page gets. */
@@ -53,6 +79,10 @@ export interface ShellEvisaApplicationRequest {
   readonly clientTriggerId: string;
   readonly relayParameters: OfficialAccessRelayParameters | null;
   readonly currentUserId: () => string | null;
+  /** The supplement saved for the chosen traveler, when the contract asks for one. */
+  readonly visaSupplement: VisaSupplementRecord | null;
+  /** The owner session while the owner check holds, else null. */
+  readonly sessionSource: () => AuthSession | null;
 }
 
 export interface ShellEvisaPages {
@@ -60,6 +90,11 @@ export interface ShellEvisaPages {
   openPreparation(navigator: PageStack, request: ShellEvisaPreparationRequest): Promise<void>;
   /** Resolves when the application page closes. */
   openApplication?(navigator: PageStack, request: ShellEvisaApplicationRequest): Promise<void>;
+  /** Resolves with the record the editor saved, or null when it closed without one. */
+  openSupplementEditor?(
+    navigator: PageStack,
+    request: ShellEvisaSupplementRequest,
+  ): Promise<VisaSupplementRecord | null>;
 }
 
 export const evisaApplicationValidationFailed: BilingualText = {
@@ -170,6 +205,9 @@ export class ShellEvisaFlow {
         (this.host?.isMounted() ?? false) &&
         sameSession(this.services.authController.session, owner);
       const loader = this.services.createLoader();
+      // The supplements saved in this preparation, by traveler id.
+      const supplements = new Map<string, VisaSupplementRecord>();
+      const sessionSource = () => (isSessionCurrent() ? owner : null);
       await this.services.pages.openPreparation(host.navigator, {
         target,
         journey,
@@ -180,9 +218,35 @@ export class ShellEvisaFlow {
           target.countryCode === "VN"
             ? null
             : () => void this.services.openHistory(target.countryCode, "preparation"),
-        onContinue: async (start) => {
+        onEditSupplement: async (selection) => {
+          if (!isSessionCurrent() || !owner) return false;
+          const profile = this.profileFor(host, journey, selection.travelerProfileId, false);
+          const open = this.services.pages.openSupplementEditor;
+          if (!profile || !open) return false;
+          const travelerId = selection.travelerProfileId.trim();
+          const record = await open.call(this.services.pages, host.navigator, {
+            countryCode: target.countryCode,
+            selection,
+            profile,
+            existing: supplements.get(travelerId) ?? null,
+            journey,
+            ownerUserId: owner.userId,
+            sessionSource,
+            isOwnerCurrent: isSessionCurrent,
+            showToast: (message) => host.showInfoToast({ zh: message, en: message }),
+          });
+          if (!record || !isSessionCurrent()) return false;
+          supplements.set(travelerId, record);
+          return true;
+        },
+        onContinue: async (start, supplementRequired) => {
           if (!isSessionCurrent() || !owner) return;
-          await this.openApplication(host, request, start, journey, owner, isSessionCurrent);
+          const record = supplements.get(start.selection.travelerProfileId.trim()) ?? null;
+          if (supplementRequired && !record) return;
+          await this.openApplication(host, request, start, journey, owner, isSessionCurrent, {
+            record: supplementRequired ? record : null,
+            sessionSource,
+          });
         },
         shell: host.dataManagementHost(journey),
       });
@@ -206,14 +270,15 @@ export class ShellEvisaFlow {
     journey: JourneyAnalyticsContext,
     owner: AuthSession,
     isSessionCurrent: () => boolean,
+    supplement: {
+      readonly record: VisaSupplementRecord | null;
+      readonly sessionSource: () => AuthSession | null;
+    },
   ): Promise<void> {
     const log = this.services.log ?? ((line: string) => console.debug(line));
     const store = host.dataManagementHost(journey).profileStore;
     const travelerId = start.selection.travelerProfileId.trim();
-    const profile =
-      travelerId === ""
-        ? store.selectedProfile
-        : (store.profiles.find((candidate) => candidate.id === travelerId) ?? null);
+    const profile = this.profileFor(host, journey, travelerId, true);
     if (!profile) {
       log(
         `[evisa] usage record blocked: account=${owner.userId} selection=${travelerId} profiles=${store.profiles.length}`,
@@ -229,6 +294,7 @@ export class ShellEvisaFlow {
           target: request.target,
           selection,
           profile,
+          supplement: supplement.record,
         })) ?? "";
       log(
         `[evisa] usage record created: account=${owner.userId} profile=${profile.id} trigger=${clientTriggerId}`,
@@ -256,6 +322,21 @@ export class ShellEvisaFlow {
       clientTriggerId,
       relayParameters,
       currentUserId: () => (isSessionCurrent() ? owner.userId : null),
+      visaSupplement: supplement.record,
+      sessionSource: supplement.sessionSource,
     });
+  }
+
+  /** The store's profile of the id (trimmed); an empty id gives the selected one when asked. */
+  private profileFor(
+    host: ShellEntryCardHost,
+    journey: JourneyAnalyticsContext,
+    travelerProfileId: string,
+    selectedWhenEmpty: boolean,
+  ): TravelerProfile | null {
+    const store = host.dataManagementHost(journey).profileStore;
+    const id = travelerProfileId.trim();
+    if (id === "") return selectedWhenEmpty ? store.selectedProfile : null;
+    return store.profiles.find((candidate) => candidate.id === id) ?? null;
   }
 }

@@ -1,10 +1,16 @@
 import { type ReactNode, useEffect, useState } from "react";
 import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
+import { CountryCatalog } from "../../../../data/catalogs/country_catalog.ts";
 import type { TravelerProfileStore } from "../../../../data/travelers/traveler_profile_store.ts";
+import { travelerResidenceAddress } from "../../../../data/travelers/traveler_residence_address.ts";
+import { EntryDraftContract } from "../../../../entry_card_core/contracts/entry_draft_contract.ts";
 import type { VisaAutofillContract } from "../../../../evisa_core/contract/visa_autofill_contract.ts";
+import type { VisaSupplementImageBytes } from "../../../../evisa_core/runtime/visa_image_upload_dom_driver.ts";
 import { useL10n } from "../../../../l10n/app_localizations_context.tsx";
+import type { BackgroundWorkers } from "../../../../platform/background_worker.ts";
 import type { Clock, Timers, TimeSource } from "../../../../platform/clock.ts";
 import type { ViewportInsets } from "../../../../platform/viewport_insets.ts";
+import type { JsonObject } from "../../../../shared/json/json_value.ts";
 import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
 import {
   showTrovaneToast,
@@ -12,30 +18,40 @@ import {
 } from "../../../../shared/widgets/toast/trovane_toast.tsx";
 import { TvModalHost } from "../../../../shared/widgets/tv_modal_host.ts";
 import { TvModalScope } from "../../../../shared/widgets/tv_modal_scope.tsx";
+import { PreparedEntryDraftBuilder } from "../../../autofill/draft/prepared_entry_draft_builder.ts";
 import type { TriggeredAutofillFlow } from "../../../autofill/flow/triggered_autofill_flow.ts";
 import { TriggeredAutofillPage } from "../../../autofill/page/triggered_autofill_page.tsx";
 import type { FinalSubmissionServices } from "../../../autofill/submission/final_submission_page.ts";
 import type { EntryCardResultDocumentSyncRequest } from "../../../autofill/webview/workspace_downloads.ts";
-import {
-  type DataManagementRouteOptions,
-  dataManagementPageContent,
-} from "../../../data_management/pages/data_management_route.tsx";
+import type { DataManagementRouteOptions } from "../../../data_management/pages/data_management_route.tsx";
 import { localizedPreparationCountryName } from "../../../data_management/pages/preparation_picker_page.tsx";
 import type { BackendTravelerDocumentRepository } from "../../../data_management/repository/traveler_document_repository.ts";
 import type { TravelerDocumentStore } from "../../../data_management/store/traveler_document_store.ts";
 import type { EntryCardDestinationRepository } from "../../../destinations/backend_entry_card_destination_repository.ts";
-import { PreparationCategory } from "../../../entry_card_preparation/domain/preparation_category.ts";
 import { EvisaPreparationPresentation } from "../../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
 import { loadValidatedEvisaFlow } from "../../../evisa_application/application/evisa_application_flow_loader.ts";
 import { EvisaPreparationEntryModel } from "../../../evisa_application/application/evisa_preparation_entry_model.ts";
 import type { VisaAutofillPackageLoader } from "../../../evisa_application/data/visa_autofill_package_loader.ts";
 import { EvisaApplicationPage } from "../../../evisa_application/presentation/evisa_application_page.tsx";
 import { EvisaPreparationEntryPage } from "../../../evisa_application/presentation/evisa_preparation_entry_page.tsx";
+import { EvisaPreparationPage } from "../../../evisa_application/presentation/evisa_preparation_page.tsx";
+import {
+  pushVisaH5DetailPage,
+  type VisaH5PageServices,
+} from "../../../visa_detail/visa_h5/visa_h5_detail_route.tsx";
+import type { VisaSupplementBackend } from "../../../visa_detail/visa_supplement_backend.ts";
 import { VisaSupplementForm } from "../../../visa_detail/visa_supplement_form.ts";
+import { VisaSupplementHistoryClient } from "../../../visa_detail/visa_supplement_history_client.ts";
+import { createVisaSupplementHistoryHandler } from "../../../visa_detail/visa_supplement_history_handler.ts";
+import { VisaSupplementImageClient } from "../../../visa_detail/visa_supplement_image_client.ts";
+import { supplementImageReader } from "../../../visa_detail/visa_supplement_image_reader.ts";
+import type { VisaSupplementRecord } from "../../../visa_detail/visa_supplement_record.ts";
+import { VisaSupplementTranslationClient } from "../../../visa_detail/visa_supplement_translation_client.ts";
 import type {
   ShellEvisaApplicationRequest,
   ShellEvisaPages,
   ShellEvisaPreparationRequest,
+  ShellEvisaSupplementRequest,
 } from "./shell_evisa_flow.ts";
 import type { ShellInAppBrowserPlatform } from "./shell_reference_links.ts";
 import type { ShellDataManagementHost } from "./shell_services.ts";
@@ -48,7 +64,23 @@ export interface ShellEvisaPageServices {
   readonly debugLog?: (line: string) => void;
   /** What the official-form page runs on; without it no application page opens. */
   readonly official?: ShellEvisaOfficialServices;
+  /** What the supplement editor runs on; without it no supplement can be edited. */
+  readonly supplement?: ShellEvisaSupplementServices;
 }
+
+/** The visa page in supplement mode and the backend it saves to. */
+export interface ShellEvisaSupplementServices {
+  readonly visaPages: Omit<VisaH5PageServices, "showToast">;
+  /** The visa web application's base address; a failure opens the default one. */
+  readonly baseUrl: () => Promise<string>;
+  readonly backend: VisaSupplementBackend;
+  readonly workers: BackgroundWorkers;
+  readonly documentStore: TravelerDocumentStore;
+}
+
+/** Countries whose supplement has images; only Vietnam's has stay values and translation. */
+const supplementImageCountries = ["VN", "ID", "LA", "KH"];
+const passportExpiryCountries = ["VN", "LA", "KH", "LK"];
 
 /** The official-form page's services for an e-visa application. */
 export interface ShellEvisaOfficialServices {
@@ -79,6 +111,21 @@ export class ShellEvisaRoutePages implements ShellEvisaPages {
     const official = this.services.official;
     if (!official) return;
     const loader = official.createLoader();
+    const supplement = request.visaSupplement;
+    const loadUploadImage =
+      supplement && this.services.supplement
+        ? supplementImageReader({
+            record: supplement,
+            client: new VisaSupplementImageClient(
+              this.services.supplement.backend,
+              this.services.supplement.workers,
+            ),
+            workers: this.services.supplement.workers,
+            countryCode: request.handoff.request.target.countryCode,
+            travelerId: request.selection.travelerProfileId,
+            sessionSource: request.sessionSource,
+          })
+        : null;
     await navigator.push<void>({
       kind: "page",
       label: "evisa_application",
@@ -87,6 +134,7 @@ export class ShellEvisaRoutePages implements ShellEvisaPages {
           request={request}
           official={official}
           packageLoader={loader}
+          loadUploadImage={loadUploadImage}
           loadFlow={() =>
             loadValidatedEvisaFlow({
               handoff: request.handoff,
@@ -94,13 +142,84 @@ export class ShellEvisaRoutePages implements ShellEvisaPages {
               selection: request.selection,
               profiles: official.profileStore.profiles,
               documentStore: official.documentStore,
-              visaSupplement: null,
+              visaSupplement: supplement,
             })
           }
           onLeave={() => handle.pop()}
         />
       ),
     });
+  }
+
+  async openSupplementEditor(
+    navigator: PageStack,
+    request: ShellEvisaSupplementRequest,
+  ): Promise<VisaSupplementRecord | null> {
+    const services = this.services.supplement;
+    if (!services) return null;
+    const baseUrl = await services.baseUrl().catch(() => null);
+    if (!request.isOwnerCurrent()) return null;
+    const countryCode = request.countryCode.trim().toUpperCase();
+    const draft = PreparedEntryDraftBuilder.build(
+      new EntryDraftContract({}),
+      services.documentStore,
+      request.selection,
+      request.profile,
+    );
+    const payload = draft.json as Readonly<Record<string, unknown>>;
+    const profileId = request.profile.id;
+    let saved: VisaSupplementRecord | null = null;
+    const history = createVisaSupplementHistoryHandler({
+      client: new VisaSupplementHistoryClient(services.backend),
+      countryCode,
+      travelerId: profileId,
+      residenceAddress: countryCode === "VN" ? travelerResidenceAddress(draft) : "",
+      sessionSource: request.sessionSource,
+      onSaved: (record) => {
+        if (request.isOwnerCurrent()) saved = record;
+      },
+    });
+    const images = new VisaSupplementImageClient(services.backend, services.workers);
+    const translation = new VisaSupplementTranslationClient(services.backend);
+    const result = await pushVisaH5DetailPage(
+      navigator,
+      {
+        countryCode,
+        countryName: CountryCatalog.localizedNameForCode(countryCode),
+        baseUrl,
+        supplementEditing: true,
+        supplementScope: `${request.ownerUserId}/${profileId}/${countryCode}`,
+        initialSupplement: request.existing,
+        supplementStay: countryCode === "VN" ? stayValues(payload.stay) : {},
+        passportExpiryDate: passportExpiryCountries.includes(countryCode)
+          ? passportExpiry(payload.travelers)
+          : null,
+        journeyProperties: request.journey.properties,
+        onSupplementHistory: history,
+        ...(supplementImageCountries.includes(countryCode)
+          ? {
+              onSupplementImage: (action: string, args: Record<string, unknown>) =>
+                images.requestVisaSupplementImage(
+                  action,
+                  countryCode,
+                  args as JsonObject,
+                  profileId,
+                  request.sessionSource,
+                ),
+            }
+          : {}),
+        ...(countryCode === "VN"
+          ? {
+              onTranslateSupplementAddresses: (addresses: readonly string[]) =>
+                translation.translateVisaSupplementAddresses(addresses, request.sessionSource, {
+                  passportNationality: request.profile.nationality ?? "",
+                }),
+            }
+          : {}),
+      },
+      { ...services.visaPages, showToast: request.showToast },
+    );
+    return result === true && request.isOwnerCurrent() ? saved : null;
   }
 
   async openPreparation(
@@ -120,27 +239,23 @@ export class ShellEvisaRoutePages implements ShellEvisaPages {
           services={services}
           buildPage={(contract) => {
             // An invalid supplement form in the contract counts as an unavailable package.
-            VisaSupplementForm.fromContract(contract);
-            return dataManagementPageContent(
-              options,
-              {
-                countryCode: request.target.countryCode,
-                onPreparationStart: request.onContinue,
-                contractLoader: null,
-                presentation: EvisaPreparationPresentation.value,
-                requiredCategories: [
-                  PreparationCategory.traveler,
-                  PreparationCategory.accommodation,
-                ],
-                journeyProperties: textProperties(request.journey.properties),
-              },
-              () => {
-                services.analytics.emit("preparation_action", {
-                  ...request.journey.properties,
-                  action: "back",
-                });
-                handle.pop();
-              },
+            const form = VisaSupplementForm.fromContract(contract);
+            return (
+              <EvisaPreparationPage
+                countryCode={request.target.countryCode}
+                journeyProperties={textProperties(request.journey.properties)}
+                documents={options}
+                onEditSupplement={form ? request.onEditSupplement : null}
+                onHistory={request.onHistory}
+                onContinue={(start) => request.onContinue(start, form !== null)}
+                emitAction={(action) =>
+                  services.analytics.emit("preparation_action", {
+                    ...request.journey.properties,
+                    action,
+                  })
+                }
+                onBack={() => handle.pop()}
+              />
             );
           }}
           onBack={() => handle.pop()}
@@ -157,6 +272,28 @@ function textProperties(properties: Readonly<Record<string, unknown>>): Record<s
     else if (typeof value === "number" || typeof value === "boolean") texts[key] = String(value);
   }
   return texts;
+}
+
+/** The stay's "countryCode", "region" and "city" that are texts. */
+function stayValues(stay: unknown): Record<string, string> {
+  const values: Record<string, string> = {};
+  if (typeof stay !== "object" || stay === null || Array.isArray(stay)) return values;
+  for (const key of ["countryCode", "region", "city"]) {
+    const value = (stay as Record<string, unknown>)[key];
+    if (typeof value === "string") values[key] = value;
+  }
+  return values;
+}
+
+/** The first traveler's document expiry date, when it is a text. */
+function passportExpiry(travelers: unknown): string | null {
+  if (!Array.isArray(travelers)) return null;
+  const first: unknown = travelers[0];
+  if (typeof first !== "object" || first === null) return null;
+  const document = (first as Record<string, unknown>).document;
+  if (typeof document !== "object" || document === null) return null;
+  const expiry = (document as Record<string, unknown>).expiryDate;
+  return typeof expiry === "string" ? expiry : null;
 }
 
 function EvisaPreparationRoute(props: {
@@ -204,6 +341,8 @@ function EvisaApplicationRoute(props: {
   readonly official: ShellEvisaOfficialServices;
   /** Also downloads the packages of the flows the application links to. */
   readonly packageLoader: VisaAutofillPackageLoader;
+  /** Reads the supplement's images for the official form's file inputs. */
+  readonly loadUploadImage: ((imageId: string) => Promise<VisaSupplementImageBytes>) | null;
   readonly loadFlow: () => Promise<TriggeredAutofillFlow>;
   readonly onLeave: () => void;
 }) {
@@ -231,7 +370,10 @@ function EvisaApplicationRoute(props: {
             flow={flow}
             currentUserId={request.currentUserId}
             evisaClientTriggerId={request.clientTriggerId}
-            evisaServices={{ packageLoader: props.packageLoader }}
+            evisaServices={{
+              packageLoader: props.packageLoader,
+              ...(props.loadUploadImage ? { loadUploadImage: props.loadUploadImage } : {}),
+            }}
             syncResultDocument={(sync) =>
               official.syncResultDocument(sync, request.currentUserId())
             }
