@@ -15,6 +15,7 @@ import { FileSecureStorage } from "../platform/node/file_secure_storage.ts";
 import { NodeFileSystem } from "../platform/node/node_file_system.ts";
 import { NodePackageInfoSource } from "../platform/node/node_package_info.ts";
 import { SqliteNetworkImageCache } from "../platform/node/sqlite_network_image_cache.ts";
+import { XdgOpenUrlLauncher } from "../platform/node/xdg_open_url_launcher.ts";
 import { SystemTime } from "../platform/system_time.ts";
 import { BridgeHost } from "./bridge/bridge_host.ts";
 import type { BuiltApp } from "./build/build_app.ts";
@@ -40,6 +41,7 @@ import { registerPaymentSdkStandIns } from "./services/payment_sdk_stand_ins.ts"
 import { PhotoLibraryChannel } from "./services/photo_library_channel.ts";
 import { registerShareSheetChannel } from "./services/share_sheet_channel.ts";
 import { registerSignInSdkStandIns } from "./services/sign_in_sdk_stand_ins.ts";
+import { registerUrlLauncherChannel } from "./services/url_launcher_channel.ts";
 import { routeWebViewOriginAliases } from "./services/web_view_origin_aliases.ts";
 
 /** The app's own origin. It is answered from the built files; nothing there goes to a network. */
@@ -244,6 +246,10 @@ export class TrovaneHost {
     registerShareSheetChannel(
       this.nativeChannels,
       new ExportsFolderShareSheet(join(directory, "exports"), (path) => appFiles.diskPath(path)),
+    );
+    registerUrlLauncherChannel(
+      this.nativeChannels,
+      new XdgOpenUrlLauncher({ timers: SystemTime.instance }),
     );
     registerNetworkImageCacheChannel(
       this.nativeChannels,

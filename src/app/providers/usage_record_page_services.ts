@@ -18,6 +18,7 @@ import {
 import { EvisaHistoryLookupPage } from "../../features/evisa_lookup/presentation/evisa_history_lookup_page.tsx";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
+import { ChannelUrlLauncher } from "../../platform/bridge/channel_url_launcher.ts";
 import { VisualViewportInsets } from "../../platform/browser/visual_viewport_insets.ts";
 import { PhotoLibrarySaver } from "../../shared/platform/photo_library_saver.ts";
 import { lazyValue } from "../router/lazy_module.ts";
@@ -56,6 +57,7 @@ export const autofillUsageRecordServicesProvider: Provider<
 > = provider("autofillUsageRecordServices", (read, { platform, accessGate }) => {
   const files = new ChannelFileSystem(platform.methodChannels);
   const shareSheet = new ChannelShareSheet(platform.methodChannels);
+  const urlLauncher = new ChannelUrlLauncher(platform.methodChannels);
   const photoLibrary = new PhotoLibrarySaver(accessGate, platform.methodChannels);
   // Made with the first lookup page: it reads the page's window.
   let viewportInsets: VisualViewportInsets | null = null;
@@ -139,8 +141,7 @@ export const autofillUsageRecordServicesProvider: Provider<
         time,
         downloadHandler: browser.downloadHandler,
         browser: { views: browser.views, buildMode: browser.buildMode },
-        // No system URL launcher is wired in the app yet: the sheet says the site must be opened by hand.
-        urlLauncher: null,
+        urlLauncher,
         viewportInsets,
       });
     },

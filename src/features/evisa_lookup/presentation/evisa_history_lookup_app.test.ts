@@ -1,4 +1,4 @@
-import { readdir, readFile } from "node:fs/promises";
+import { chmod, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,8 +9,12 @@ import {
 } from "../../../../tools/stand_in_official_sites/xv_status_portal_site.ts";
 import { axeViolations } from "../../../../tools/testing/axe.ts";
 import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
+import { tempDirectory } from "../../../../tools/testing/temp_directory.ts";
 import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
+import { registerUrlLauncherChannel } from "../../../host/services/url_launcher_channel.ts";
 import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { XdgOpenUrlLauncher } from "../../../platform/node/xdg_open_url_launcher.ts";
+import { SystemTime } from "../../../platform/system_time.ts";
 import { sha256Hex } from "../../../shared/crypto/sha256.ts";
 
 /*
@@ -154,6 +158,57 @@ describe("the e-visa status lookup from a record in the running app", () => {
         .toContain(english ? "Visa application form" : "电子签证申请表");
       expect(await documents.textContent()).toContain(english ? "Issued e-Visa" : "获批电子签证");
       await saveScreenshot(page, `evisa-lookup-documents-${locale}.png`);
+      expect(await axeViolations(page)).toEqual([]);
+    },
+  );
+});
+
+describe("opening the official status page in the external browser from the running app", () => {
+  it.each([
+    [false, "zh-CN", "无法打开官网查询页面，请手动访问官方网址。"],
+    [
+      true,
+      "en",
+      "Could not open the official status page. Please open the official website manually.",
+    ],
+  ])(
+    "hands the page to xdg-open, and says so when there is none (english: %s)",
+    async (english, locale, failure) => {
+      const { app } = await openLookup(english);
+      const { page } = app;
+      // The host's launcher, looking for xdg-open in a folder of the test's: first one that
+      // records the address, then none at all.
+      const folder = await tempDirectory("trovane-lookup-xdg-");
+      const calls = join(folder, "calls.txt");
+      await writeFile(join(folder, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${calls}'\n`);
+      await chmod(join(folder, "xdg-open"), 0o755);
+      const launchWithXdgOpenIn = (searchPath: string) =>
+        registerUrlLauncherChannel(
+          app.host.nativeChannels,
+          new XdgOpenUrlLauncher({ timers: SystemTime.instance, searchPath }),
+        );
+
+      await page
+        .getByRole("button", {
+          name: english ? "Application details and lookup help" : "本次申请资料与查询说明",
+        })
+        .click();
+      const sheet = page.getByTestId("evisa-lookup-information-sheet");
+      const external = sheet.getByRole("button", {
+        name: english ? "Open in external browser" : "使用外部浏览器打开",
+      });
+      launchWithXdgOpenIn(folder);
+      await external.click();
+      await expect.poll(() => readFile(calls, "utf8").catch(() => "")).toBe(`${statusUrl}\n`);
+      expect(await page.getByTestId("trovane-toast").count()).toBe(0);
+
+      launchWithXdgOpenIn(await tempDirectory("trovane-lookup-no-xdg-"));
+      await external.click();
+      await expect
+        .poll(() => page.getByTestId("trovane-toast").allTextContents())
+        .toContain(failure);
+      expect(await readFile(calls, "utf8")).toBe(`${statusUrl}\n`);
+      await saveScreenshot(page, `evisa-lookup-external-failed-${locale}.png`);
       expect(await axeViolations(page)).toEqual([]);
     },
   );
