@@ -219,7 +219,9 @@ describe("ShellEvisaFlow", () => {
       await preparation.onContinue(start("p1"), true);
       expect(h.applications).toHaveLength(0);
 
-      const edited = preparation.onEditSupplement(start("p1").selection);
+      const edited = preparation.onEditSupplement(
+        new EntryCardPreparationSelection({ travelerProfileId: "p1" }),
+      );
       await tick();
       const editor = h.editors[0];
       expect(editor?.request).toMatchObject({
@@ -239,7 +241,9 @@ describe("ShellEvisaFlow", () => {
       expect(h.applications[0]?.sessionSource()?.userId).toBe("u1");
 
       // The editor opened again starts from the saved record.
-      void preparation.onEditSupplement(start("p1").selection);
+      void preparation.onEditSupplement(
+        new EntryCardPreparationSelection({ travelerProfileId: "p1" }),
+      );
       await tick();
       expect(h.editors[1]?.request.existing).toBe(record);
     });
@@ -252,7 +256,9 @@ describe("ShellEvisaFlow", () => {
       const h = await harness();
       void h.flow.handleEvisaApplicationRequested(tap("VN"));
       const preparation = h.opened[0] as ShellEvisaPreparationRequest;
-      const edited = preparation.onEditSupplement(start(traveler).selection);
+      const edited = preparation.onEditSupplement(
+        new EntryCardPreparationSelection({ travelerProfileId: traveler }),
+      );
       await tick();
       if (signOut) {
         h.auth.controller.logout();
