@@ -322,13 +322,16 @@ describe("a second start", () => {
         process.env,
         "[launcher] ready",
       );
-    // A start that had to build (someone changed the sources since) is no second start: it is
-    // counted and taken again.
+    // A start that had to build the page or bundle the host (someone changed the sources since)
+    // is no second start: it is counted and taken again.
     let rebuilt = 0;
+    const built = (start: ProcessStart) =>
+      start.output.includes("[build] building the app page") ||
+      start.output.includes("[build] bundling the host");
     const appStart = async () => {
       for (let attempt = 0; ; attempt++) {
         const start = await anyStart();
-        if (!start.output.includes("[build] building the app page") || attempt === 3) return start;
+        if (!built(start) || attempt === 3) return start;
         rebuilt++;
       }
     };
@@ -354,5 +357,7 @@ describe("a second start", () => {
       ].join("\n"),
     );
     expect(ours.every((start) => start.residentMiB > 0)).toBe(true);
+    expect(time).toBeLessThanOrEqual(1.3);
+    expect(memory).toBeLessThanOrEqual(1.3);
   });
 });

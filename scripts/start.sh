@@ -13,6 +13,12 @@ fi
 
 cd "$(dirname "$0")/.."
 bash scripts/ensure_environment.sh
-# Node itself, without npx or tsx's watcher in between, so Ctrl-C reaches the host alone and its
-# exit code is the app's.
-exec node --import tsx src/host/main.ts --stand-in-backend "$@"
+# The host bundled for plain Node, once per source state: a later start checks the digests of the
+# files it was made from and runs it without loading TypeScript (src/host/build/host_bundle.ts).
+bundle="$(readlink -f build/host-bundle/current 2>/dev/null || true)"
+if [ -z "$bundle" ] || ! sha256sum --status --check "$bundle/sources.sha256" >/dev/null 2>&1; then
+  bundle="$(node --import tsx src/host/build/host_bundle_step.ts)"
+fi
+# Node itself, without npx in between, so Ctrl-C reaches the host alone and its exit code is the
+# app's.
+exec node "$bundle/main.mjs" --stand-in-backend "$@"

@@ -71,7 +71,7 @@ export function defaultAppBuildCacheDirectory(root: string): string {
   return join(root, "build", "app-cache");
 }
 
-const buildingPrefix = ".building-";
+export const buildingPrefix = ".building-";
 
 /** The folder of a finished build of the sources as they are now, or null when there is none. */
 export async function findCachedAppBuild(
@@ -130,7 +130,7 @@ async function isDirectory(path: string): Promise<boolean> {
 const abandonedAfterMs = 60 * 60 * 1000;
 
 /** Keeps the `keep` newest finished builds; unfinished ones may be another start's, and stay. */
-async function pruneBuilds(
+export async function pruneBuilds(
   cache: string,
   kept: string,
   keep: number,
