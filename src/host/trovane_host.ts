@@ -36,7 +36,9 @@ import {
   downloadPicture,
   registerNetworkImageCacheChannel,
 } from "./services/network_image_cache_channel.ts";
+import { OpenCvDocumentDetector } from "./services/opencv_document_detector.ts";
 import { OriginAliasEngine, originAliasMap } from "./services/origin_alias_engine.ts";
+import { registerPassportCaptureChannel } from "./services/passport_capture_channel.ts";
 import { registerPaymentSdkStandIns } from "./services/payment_sdk_stand_ins.ts";
 import { PhotoLibraryChannel } from "./services/photo_library_channel.ts";
 import { registerShareSheetChannel } from "./services/share_sheet_channel.ts";
@@ -243,6 +245,10 @@ export class TrovaneHost {
     registerSignInSdkStandIns(this.nativeChannels);
     const appFiles = new NodeFileSystem(directory);
     registerAppFilesChannel(this.nativeChannels, appFiles);
+    registerPassportCaptureChannel(this.nativeChannels, {
+      detector: () => OpenCvDocumentDetector.load(),
+      readFile: (path) => appFiles.readFile(path),
+    });
     registerShareSheetChannel(
       this.nativeChannels,
       new ExportsFolderShareSheet(join(directory, "exports"), (path) => appFiles.diskPath(path)),
