@@ -1,3 +1,4 @@
+import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
 import {
   callChecklistPdf,
@@ -10,18 +11,35 @@ import {
   syntheticCountryCode,
 } from "../src/features/visa_checklist/testing/synthetic_checklist.ts";
 import { setupChromium } from "../tools/testing/browser_harness.ts";
+import { callPageTestApi } from "../tools/testing/page_test_api.ts";
+import type { JsPdfPeerApi } from "./testing/jspdf_peer_page.ts";
 
 // Pages per second of a 20-page checklist PDF in Chromium, rendering (layout, canvas, PNG) and
-// encoding (pdf-lib in a Web Worker), against pdf-lib alone embedding the same 20 ready-made
-// PNGs in the page: the floor no rendering can beat. Timings are taken in the page; the PDFs are
-// read back with PDFium afterwards, outside the timed part.
+// encoding (pdf-lib in a Web Worker), against two libraries writing the same 20 ready-made PNG
+// pages in the page: pdf-lib alone (the floor no rendering can beat) and jsPDF, the other library
+// a user would pick for raster pages. Timings are taken in the page; the PDFs are read back with
+// PDFium afterwards, outside the timed part, and must hold the same pages and images.
 
 const chromium = setupChromium();
+
+async function jsPdfPeerScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [new URL("./testing/jspdf_peer_page.ts", import.meta.url).pathname],
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    write: false,
+    charset: "utf8",
+    legalComments: "none",
+  });
+  return result.outputFiles[0]?.text ?? "";
+}
 const targetPages = 20;
 const rounds = 3;
 
 describe("checklist PDF throughput", () => {
-  it(`renders and encodes ${targetPages} pages against pdf-lib embedding ready-made PNGs`, async () => {
+  it(`renders and encodes ${targetPages} pages against pdf-lib and jsPDF writing the same ready-made PNGs`, async () => {
     const page = await openChecklistPdfPage(chromium);
     let selection: Parameters<typeof callChecklistPdf<"render">>[2] | null = null;
     for (let groups = 60; groups < 120 && !selection; groups++) {
@@ -37,24 +55,47 @@ describe("checklist PDF throughput", () => {
     if (!selection) throw new Error(`No checklist of ${targetPages} pages`);
     expect(await callChecklistPdf(page, "pagePngs", selection)).toBe(targetPages);
 
+    await page.addScriptTag({ content: await jsPdfPeerScript() });
+    const timeJsPdf = (count: number) =>
+      callPageTestApi(page, "jsPdfPeer", "timeJsPdf", [count]) as ReturnType<
+        JsPdfPeerApi["timeJsPdf"]
+      >;
+
     // One warm-up of each, then the measured rounds.
     await callChecklistPdf(page, "timeRender", selection, 1);
     await callChecklistPdf(page, "timePeer", 1);
+    await timeJsPdf(1);
     const ours = await callChecklistPdf(page, "timeRender", selection, rounds);
-    const peer = await callChecklistPdf(page, "timePeer", rounds);
+    const floor = await callChecklistPdf(page, "timePeer", rounds);
+    const jsPdf = await timeJsPdf(rounds);
 
-    for (const measured of [ours, peer]) {
+    const pageShapes: string[] = [];
+    for (const measured of [ours, floor, jsPdf]) {
       expect(measured.pages).toBe(targetPages * rounds);
       const read = await readPdf(Buffer.from(measured.pdf, "base64"));
       expect(read.pageCount).toBe(targetPages);
-      expect(read.pages.every((pdfPage) => pdfPage.imagePixelSizes.length === 1)).toBe(true);
+      pageShapes.push(
+        JSON.stringify(
+          read.pages.map((pdfPage) => [
+            Math.round(pdfPage.width),
+            Math.round(pdfPage.height),
+            pdfPage.imagePixelSizes,
+          ]),
+        ),
+      );
     }
-    const oursRate = ours.pages / (ours.ms / 1000);
-    const peerRate = peer.pages / (peer.ms / 1000);
+    // The same A4 pages, each one image of the same pixels.
+    expect(new Set(pageShapes).size).toBe(1);
+    expect(JSON.parse(pageShapes[0] ?? "[]")[0]).toEqual([595, 842, [[1588, 2246]]]);
+
+    const rate = (measured: { pages: number; ms: number }) => measured.pages / (measured.ms / 1000);
+    const [oursRate, floorRate, jsPdfRate] = [rate(ours), rate(floor), rate(jsPdf)];
     console.log(
-      `[checklist-pdf-bench] ${targetPages} pages: render + encode ${oursRate.toFixed(1)} pages/s, ` +
-        `pdf-lib alone ${peerRate.toFixed(1)} pages/s, ratio ${(oursRate / peerRate).toFixed(2)} ` +
-        "(share of the pdf-lib floor; 1 would mean rendering costs nothing)",
+      `[checklist-pdf-bench] ${targetPages} pages: render + encode ${oursRate.toFixed(1)} pages/s; ` +
+        `the same PNG pages written by pdf-lib alone ${floorRate.toFixed(1)} pages/s ` +
+        `(ratio ${(oursRate / floorRate).toFixed(2)}, 1 would mean rendering costs nothing), ` +
+        `by jsPDF ${jsPdfRate.toFixed(1)} pages/s (ratio ${(oursRate / jsPdfRate).toFixed(2)}; ` +
+        `pdf-lib's floor ${(floorRate / jsPdfRate).toFixed(2)}× jsPDF's)`,
     );
   });
 });

@@ -244,6 +244,9 @@ const api = {
     }
   },
 
+  /** The ready-made PNGs, for a peer library's page script. */
+  readyPages: (): readonly Uint8Array[] => readyPngs,
+
   /** The peer: pdf-lib alone, in the page, embedding the ready-made PNGs. */
   async timePeer(rounds: number) {
     let last: Uint8Array = new Uint8Array();
