@@ -42,9 +42,16 @@ import {
 } from "../../../shared/widgets/country_picker_model.ts";
 import { showCountryPicker } from "../../../shared/widgets/country_picker_sheet.tsx";
 import { showPhoneCallingCodePicker } from "../../../shared/widgets/phone_country_code_picker_sheet.tsx";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
+import { useTvTextScale } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvChoice, TvSelectField } from "../../../shared/widgets/tv_choice_sheet.tsx";
+import { showTvDatePickerSheet } from "../../../shared/widgets/tv_date_picker_sheet.tsx";
 import { TvDecoratedField } from "../../../shared/widgets/tv_decorated_field.tsx";
 import { TvFieldRow, TvFormSection } from "../../../shared/widgets/tv_form.tsx";
+import {
+  type TvFieldDecoration,
+  tvFieldDecoration,
+  tvReviewAmber,
+} from "../../../shared/widgets/tv_form_decoration.ts";
 import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
 import { TvArrowDownIcon, TvSearchIcon } from "../../../shared/widgets/tv_sheet_icons.tsx";
 import { TvStatusBadge } from "../../../shared/widgets/tv_status_badge.tsx";
@@ -53,6 +60,7 @@ import {
   ContactHistorySuggestField,
   type SuggestInputProps,
 } from "./contact_history_suggest_field.tsx";
+import { dateNotBefore, parseFormDate } from "./form_dates.ts";
 import { dropdownItems, travelerGenderOptions } from "./form_dropdown_items.ts";
 import {
   type TravelerProfileControlKey,
@@ -68,10 +76,13 @@ import { TravelerProfileFormMode, travelerProfileWarningMessage } from "./form_r
 import { travelerProfileFieldKey } from "./traveler_profile_field_keys.ts";
 import {
   fieldInputStyle,
+  needsReviewColor,
+  ReviewSuffixImage,
+  reviewCalendarAsset,
+  reviewChevronAsset,
   TravelerDateField,
   TravelerPickerField,
   TravelerSelect,
-  travelerFieldDecoration,
 } from "./traveler_profile_form_fields.tsx";
 import { TravelerProfileFormModel } from "./traveler_profile_form_model.ts";
 
@@ -97,9 +108,6 @@ export interface TravelerProfileFormProps {
   /** Control keys the recognition could not read; review mode asks for them. */
   readonly unrecognizedFields?: ReadonlySet<TravelerProfileControlKey> | null;
 }
-
-// The review colour of a warning, darkened where white needs it to stay legible.
-const reviewWarningColor = tvReadableTextOn("#C65900", tvColors.surface);
 
 const identityKeys: readonly TravelerProfileControlKey[] = [
   "chineseName",
@@ -131,6 +139,11 @@ const callingCodeCatalog: CallingCodeCatalog<PhoneCallingCodeOption> = {
   optionById: (regionId) => phoneCallingCodeOptionById(regionId),
 };
 const callingCodeText = new PhoneCallingCodePickerValueAccessor(phoneCallingCodeOptionById, false);
+const compactCallingCodeText = new PhoneCallingCodePickerValueAccessor(
+  phoneCallingCodeOptionById,
+  true,
+);
+const reviewChevron = <ReviewSuffixImage src={reviewChevronAsset} size={16} />;
 
 function SectionIconSpan(props: { path: string }) {
   return (
@@ -269,7 +282,29 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
   );
 
   const [phoneRowRef, phoneRowWidth] = useAvailableWidth();
+  const textScale = useTvTextScale();
   const store = () => latest.current.contactHistory();
+  const mode = props.mode ?? TravelerProfileFormMode.editing;
+  const review = mode === TravelerProfileFormMode.review;
+  const warningOf = (key: TravelerProfileControlKey) =>
+    travelerProfileWarningMessage(key, model.values, mode, props.unrecognizedFields, l10n);
+  // The warning is the field's helper line; a field needing review is drawn amber.
+  const decorationOf = (
+    key: TravelerProfileControlKey,
+    options: { shown?: string | null; suffixIcon?: ReactNode } = {},
+  ): TvFieldDecoration => {
+    const warning = warningOf(key);
+    const invalid = review ? model.error(key) !== null : (options.shown ?? null) !== null;
+    return tvFieldDecoration({
+      reviewStyle: review,
+      errorColor: review ? tvReviewAmber : needsReviewColor,
+      needsReview: warning !== "" || invalid,
+      helperText: warning === "" ? null : warning,
+      suffixIcon: options.suffixIcon ?? null,
+    });
+  };
+  const warningId = (key: TravelerProfileControlKey) =>
+    warningOf(key) === "" ? undefined : messageId(key);
 
   const message = (key: TravelerProfileControlKey, always: boolean) => {
     const error = model.error(key);
@@ -282,41 +317,17 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
     label: string,
     field: ReactNode,
     needsReview = false,
-  ) => {
-    const mode = props.mode ?? TravelerProfileFormMode.editing;
-    const warning = travelerProfileWarningMessage(
-      key,
-      model.values,
-      mode,
-      props.unrecognizedFields,
-      l10n,
-    );
-    return (
-      <TvFieldRow
-        key={key}
-        label={label}
-        labelId={labelId(key)}
-        needsReview={needsReview || warning !== ""}
-        reviewLayout={mode === TravelerProfileFormMode.review}
-        field={
-          warning === "" ? (
-            field
-          ) : (
-            <>
-              {field}
-              <span
-                data-testid={`${travelerProfileFieldKey(key)}-warning`}
-                style={{ color: reviewWarningColor, fontSize: 13, lineHeight: 1.4 }}
-              >
-                {warning}
-              </span>
-            </>
-          )
-        }
-        testId={`${travelerProfileFieldKey(key)}-row`}
-      />
-    );
-  };
+  ) => (
+    <TvFieldRow
+      key={key}
+      label={label}
+      labelId={labelId(key)}
+      needsReview={needsReview || warningOf(key) !== ""}
+      reviewLayout={review}
+      field={field}
+      testId={`${travelerProfileFieldKey(key)}-row`}
+    />
+  );
 
   const text = (
     key: TravelerProfileControlKey,
@@ -326,15 +337,17 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
       inputMode?: "tel" | "email";
       always?: boolean;
       suggest?: SuggestInputProps;
+      /** The input alone, for a row that labels it already. */
+      bare?: boolean;
     } = {},
   ) => {
     const shown = message(key, options.always ?? false);
     const suggest = options.suggest;
-    return row(
-      key,
-      label,
+    const described = shown !== null || warningOf(key) !== "";
+    const input = (
       <TvDecoratedField
-        decoration={travelerFieldDecoration({ needsReview: shown !== null })}
+        key={key}
+        decoration={decorationOf(key, { shown })}
         errorText={shown}
         messageId={messageId(key)}
       >
@@ -351,7 +364,7 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
           value={model.value(key) ?? ""}
           aria-labelledby={labelId(key)}
           aria-invalid={shown ? true : undefined}
-          aria-describedby={shown ? messageId(key) : undefined}
+          aria-describedby={described ? messageId(key) : undefined}
           onChange={(event) => model.setValue(key, event.target.value)}
           onFocus={suggest?.onFocus}
           onClick={suggest?.onClick}
@@ -362,9 +375,9 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
           }}
           style={fieldInputStyle}
         />
-      </TvDecoratedField>,
-      shown !== null,
+      </TvDecoratedField>
     );
+    return options.bare ? input : row(key, label, input, shown !== null);
   };
 
   const select = (
@@ -372,22 +385,41 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
     label: string,
     options: readonly TravelerSelectOption[],
     after?: () => void,
-  ) =>
-    row(
+  ) => {
+    const items = dropdownItems(model.value(key), options, l10n);
+    return row(
       key,
       label,
-      <TravelerSelect
-        id={inputId(key)}
-        testId={travelerProfileFieldKey(key)}
-        labelledBy={labelId(key)}
-        value={model.value(key)}
-        items={dropdownItems(model.value(key), options, l10n)}
-        onChange={(value) => {
-          model.setValue(key, value);
-          after?.();
-        }}
-      />,
+      review ? (
+        // A sheet of choices; a disabled field would get no handler.
+        <TvSelectField<string>
+          label={label}
+          closeTooltip={l10n.pick("关闭", "Close")}
+          choices={items.map((item) => new TvChoice(item.value, item.label))}
+          value={model.value(key) ?? ""}
+          decoration={decorationOf(key, { suffixIcon: reviewChevron })}
+          testId={travelerProfileFieldKey(key)}
+          onChanged={(value) => {
+            model.setValue(key, value === "" ? null : value);
+            model.markTouched(key);
+            after?.();
+          }}
+        />
+      ) : (
+        <TravelerSelect
+          id={inputId(key)}
+          testId={travelerProfileFieldKey(key)}
+          labelledBy={labelId(key)}
+          value={model.value(key)}
+          items={items}
+          onChange={(value) => {
+            model.setValue(key, value);
+            after?.();
+          }}
+        />
+      ),
     );
+  };
 
   const countryText = new CountryPickerValueAccessor(countryOptions, (value, list) =>
     travelerCountryOptionFor(value, { options: list }),
@@ -416,6 +448,10 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
         text={countryText.modelToViewValue(model.value(key), l10n)}
         hint={l10n.pick("请选择国家/地区", "Please select a country/region")}
         suffixIcon={<TvArrowDownIcon size={16} />}
+        decoration={decorationOf(key, {
+          suffixIcon: review ? reviewChevron : <TvArrowDownIcon size={16} />,
+        })}
+        describedBy={warningId(key)}
         onOpen={() => void pickCountry(key, label, after)}
         inputRef={register(key)}
       />,
@@ -429,21 +465,62 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
     if (id !== null) model.setValue("phoneCountryCode", id);
   };
 
+  const firstDateFor = (disallowPastDates: boolean) =>
+    disallowPastDates ? CalendarDate.localDayOf(new Date(props.clock.now())) : firstDate;
+  // Review mode picks from the calendar sheet; the written date rolls over and never lies
+  // before the first selectable day.
+  const pickReviewDate = async (
+    key: TravelerProfileControlKey,
+    label: string,
+    disallowPastDates: boolean,
+  ) => {
+    const first = firstDateFor(disallowPastDates);
+    const picked = await showTvDatePickerSheet(modalHost, {
+      title: label,
+      closeTooltip: l10n.pick("关闭", "Close"),
+      confirmLabel: l10n.pick("确认", "Confirm"),
+      selectionPrefix: l10n.pick("待确认日期", "Date to confirm"),
+      firstDate: first,
+      initialDate: dateNotBefore(parseFormDate(model.value(key)) ?? first, first),
+      lastDate,
+      locale: l10n.isChinese ? "zh-CN" : "en-US",
+      previousMonthLabel: l10n.pick("上个月", "Previous month"),
+      nextMonthLabel: l10n.pick("下个月", "Next month"),
+    });
+    if (picked !== null) model.setValue(key, picked.toIsoText());
+  };
   const date = (key: TravelerProfileControlKey, label: string, disallowPastDates = false) =>
     row(
       key,
       label,
-      <TravelerDateField
-        id={inputId(key)}
-        testId={travelerProfileFieldKey(key)}
-        labelledBy={labelId(key)}
-        title={label}
-        value={model.value(key)}
-        first={disallowPastDates ? CalendarDate.localDayOf(new Date(props.clock.now())) : firstDate}
-        last={lastDate}
-        onPicked={(value) => model.setValue(key, value)}
-        inputRef={register(key)}
-      />,
+      review ? (
+        <TravelerPickerField
+          id={inputId(key)}
+          testId={travelerProfileFieldKey(key)}
+          labelledBy={labelId(key)}
+          text={model.value(key) ?? ""}
+          hint="YYYY-MM-DD"
+          suffixIcon={null}
+          decoration={decorationOf(key, {
+            suffixIcon: <ReviewSuffixImage src={reviewCalendarAsset} size={22} />,
+          })}
+          describedBy={warningId(key)}
+          onOpen={() => void pickReviewDate(key, label, disallowPastDates)}
+          inputRef={register(key)}
+        />
+      ) : (
+        <TravelerDateField
+          id={inputId(key)}
+          testId={travelerProfileFieldKey(key)}
+          labelledBy={labelId(key)}
+          title={label}
+          value={model.value(key)}
+          first={firstDateFor(disallowPastDates)}
+          last={lastDate}
+          onPicked={(value) => model.setValue(key, value)}
+          inputRef={register(key)}
+        />
+      ),
     );
 
   const provinces = chinaBirthPlaceOptions();
@@ -457,16 +534,61 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
   if (occupationNeedsDetail) contactKeys.push("occupationDetail");
 
   const sideBySide = phoneRowWidth >= 520;
+  // Review: one labelled row holds the compact calling code and the number, stacked when narrow
+  // or when the text is scaled up.
+  const reviewPhoneRow = (suggest: SuggestInputProps) => {
+    const stacked = phoneRowWidth < 260 || 14 * textScale > 21;
+    const codeDecoration = decorationOf("phoneCountryCode", { suffixIcon: reviewChevron });
+    return (
+      <TvFieldRow
+        label={l10n.pick("手机号", "Mobile Number")}
+        labelId={labelId("phone")}
+        reviewLayout
+        testId={`${travelerProfileFieldKey("phone")}-row`}
+        field={
+          <div
+            ref={phoneRowRef}
+            style={{
+              display: "grid",
+              gridTemplateColumns: stacked ? "1fr" : "80px 1fr",
+              gap: 8,
+              alignItems: "start",
+            }}
+          >
+            <TravelerPickerField
+              id={inputId("phoneCountryCode")}
+              testId={travelerProfileFieldKey("phoneCountryCode")}
+              labelledBy={labelId("phoneCountryCode")}
+              ariaLabel={l10n.pick("区号", "Country Code")}
+              text={compactCallingCodeText.modelToViewValue(model.value("phoneCountryCode"))}
+              suffixIcon={null}
+              decoration={{ ...codeDecoration, suffixMinSize: 24 }}
+              describedBy={warningId("phoneCountryCode")}
+              onOpen={() => void pickCallingCode()}
+              inputRef={register("phoneCountryCode")}
+            />
+            {text("phone", l10n.pick("手机号", "Mobile Number"), {
+              type: "tel",
+              inputMode: "tel",
+              always: true,
+              suggest,
+              bare: true,
+            })}
+          </div>
+        }
+      />
+    );
+  };
 
   const body: ReactNode = (
     <div ref={container} style={{ display: "flex", flexDirection: "column", gap: 20 }}>
       <TvFormSection
         testId="traveler-form-identity"
-        reviewLayout={false}
+        reviewLayout={review}
         headingLevel={2}
         title={l10n.pick("身份信息", "Identity Information")}
-        icon={<SectionIconSpan path={identityIcon} />}
-        badge={sectionBadge(model, identityKeys, l10n)}
+        icon={review ? null : <SectionIconSpan path={identityIcon} />}
+        badge={review ? null : sectionBadge(model, identityKeys, l10n)}
       >
         {[
           text("chineseName", l10n.pick("中文姓名", "Chinese Name")),
@@ -499,11 +621,15 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
       </TvFormSection>
       <TvFormSection
         testId="traveler-form-document"
-        reviewLayout={false}
+        reviewLayout={review}
         headingLevel={2}
-        title={l10n.pick("证件信息", "Document Information")}
-        icon={<SectionIconSpan path={cardIcon} />}
-        badge={sectionBadge(model, passportKeys, l10n)}
+        title={
+          review
+            ? l10n.pick("护照信息", "Passport information")
+            : l10n.pick("证件信息", "Document Information")
+        }
+        icon={review ? null : <SectionIconSpan path={cardIcon} />}
+        badge={review ? null : sectionBadge(model, passportKeys, l10n)}
       >
         {[
           date("passportIssueDate", l10n.pick("护照签发日期", "Passport Issue Date")),
@@ -513,11 +639,11 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
       </TvFormSection>
       <TvFormSection
         testId="traveler-form-contact"
-        reviewLayout={false}
+        reviewLayout={review}
         headingLevel={2}
         title={l10n.pick("联系与职业", "Contact & Occupation")}
-        icon={<SectionIconSpan path={contactIcon} />}
-        badge={sectionBadge(model, contactKeys, l10n)}
+        icon={review ? null : <SectionIconSpan path={contactIcon} />}
+        badge={review ? null : sectionBadge(model, contactKeys, l10n)}
       >
         {[
           <ContactHistorySuggestField<string>
@@ -551,46 +677,50 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
             viewportInsets={props.viewportInsets}
             panelLabel={l10n.pick("最近使用的手机号", "Recent phone numbers")}
           >
-            {(suggest) => (
-              <div
-                ref={phoneRowRef}
-                style={{
-                  display: "grid",
-                  gridTemplateColumns: sideBySide ? "240px 1fr" : "1fr",
-                  gap: sideBySide ? 8 : 0,
-                  alignItems: "start",
-                }}
-              >
-                {row(
-                  "phoneCountryCode",
-                  l10n.pick("区号", "Country Code"),
-                  <TravelerPickerField
-                    id={inputId("phoneCountryCode")}
-                    testId={travelerProfileFieldKey("phoneCountryCode")}
-                    labelledBy={labelId("phoneCountryCode")}
-                    text={callingCodeText.modelToViewValue(model.value("phoneCountryCode"))}
-                    suffixIcon={<TvSearchIcon size={16} />}
-                    onOpen={() => void pickCallingCode()}
-                    inputRef={register("phoneCountryCode")}
-                  />,
-                )}
-                {sideBySide ? null : (
-                  <hr
-                    style={{
-                      margin: 0,
-                      border: "none",
-                      borderTop: `1px solid ${tvColors.outline}`,
-                    }}
-                  />
-                )}
-                {text("phone", l10n.pick("手机号", "Mobile Number"), {
-                  type: "tel",
-                  inputMode: "tel",
-                  always: true,
-                  suggest,
-                })}
-              </div>
-            )}
+            {(suggest) =>
+              review ? (
+                reviewPhoneRow(suggest)
+              ) : (
+                <div
+                  ref={phoneRowRef}
+                  style={{
+                    display: "grid",
+                    gridTemplateColumns: sideBySide ? "240px 1fr" : "1fr",
+                    gap: sideBySide ? 8 : 0,
+                    alignItems: "start",
+                  }}
+                >
+                  {row(
+                    "phoneCountryCode",
+                    l10n.pick("区号", "Country Code"),
+                    <TravelerPickerField
+                      id={inputId("phoneCountryCode")}
+                      testId={travelerProfileFieldKey("phoneCountryCode")}
+                      labelledBy={labelId("phoneCountryCode")}
+                      text={callingCodeText.modelToViewValue(model.value("phoneCountryCode"))}
+                      suffixIcon={<TvSearchIcon size={16} />}
+                      onOpen={() => void pickCallingCode()}
+                      inputRef={register("phoneCountryCode")}
+                    />,
+                  )}
+                  {sideBySide ? null : (
+                    <hr
+                      style={{
+                        margin: 0,
+                        border: "none",
+                        borderTop: `1px solid ${tvColors.outline}`,
+                      }}
+                    />
+                  )}
+                  {text("phone", l10n.pick("手机号", "Mobile Number"), {
+                    type: "tel",
+                    inputMode: "tel",
+                    always: true,
+                    suggest,
+                  })}
+                </div>
+              )
+            }
           </ContactHistorySuggestField>,
           select(
             "occupation",

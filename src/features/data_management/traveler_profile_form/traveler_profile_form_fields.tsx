@@ -91,6 +91,14 @@ export function TravelerSelect(props: {
   );
 }
 
+export const reviewChevronAsset = "assets/images/review/chevron-down.svg";
+export const reviewCalendarAsset = "assets/images/review/calendar.svg";
+
+/** One of the review presentation's suffix images, drawn at its own size. */
+export function ReviewSuffixImage(props: { src: string; size: 16 | 22 }) {
+  return <img src={props.src} alt="" width={props.size} height={props.size} />;
+}
+
 /**
  * A read-only field showing a picked value; a tap, Enter or Space opens its picker. The value is
  * set only by the picker, never typed.
@@ -104,10 +112,20 @@ export function TravelerPickerField(props: {
   labelledBy: string;
   onOpen: () => void;
   inputRef?: Ref<HTMLInputElement>;
+  /** The field's look; the editing look with the suffix when absent. */
+  decoration?: TvFieldDecoration;
+  /** Id of the warning under the field, when it shows one. */
+  describedBy?: string;
+  /** Names the field when no visible label does. */
+  ariaLabel?: string;
 }) {
   return (
     <TvDecoratedField
-      decoration={travelerFieldDecoration({ needsReview: false, suffixIcon: props.suffixIcon })}
+      decoration={
+        props.decoration ??
+        travelerFieldDecoration({ needsReview: false, suffixIcon: props.suffixIcon })
+      }
+      messageId={props.describedBy}
     >
       <input
         id={props.id}
@@ -116,7 +134,9 @@ export function TravelerPickerField(props: {
         readOnly
         value={props.text}
         placeholder={props.hint}
-        aria-labelledby={props.labelledBy}
+        aria-labelledby={props.ariaLabel === undefined ? props.labelledBy : undefined}
+        aria-label={props.ariaLabel}
+        aria-describedby={props.describedBy}
         aria-haspopup="dialog"
         onClick={props.onOpen}
         onKeyDown={(event) => {
