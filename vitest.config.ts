@@ -1,9 +1,11 @@
 import { defineConfig } from "vitest/config";
 import { pageScriptPlugin } from "./tools/page_scripts/page_script_plugin.ts";
 import { DurationSequencer } from "./tools/testing/duration_sequencer.ts";
+import { stalledFileWatchdogPlugin } from "./tools/testing/stalled_file_watchdog.ts";
 
 export default defineConfig({
-  plugins: [pageScriptPlugin()],
+  // The watchdog ends a run that waits for ever on a file whose worker stopped answering.
+  plugins: [pageScriptPlugin(), stalledFileWatchdogPlugin()],
   test: {
     include: ["src/**/*.test.{ts,tsx}", "tools/**/*.test.{ts,tsx}"],
     environment: "node",
