@@ -3,6 +3,10 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  attachStandInRelayNode,
+  type StandInRelayNode,
+} from "../../../../tools/stand_in_backend/routes/official_access.ts";
+import {
   startXvStatusPortalSite,
   type XvStatusPortalSite,
   xvStatusPortalUrl,
@@ -15,7 +19,9 @@ import { registerUrlLauncherChannel } from "../../../host/services/url_launcher_
 import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
 import { XdgOpenUrlLauncher } from "../../../platform/node/xdg_open_url_launcher.ts";
 import { SystemTime } from "../../../platform/system_time.ts";
+import { bytesToBase64 } from "../../../shared/bytes/base64.ts";
 import { sha256Hex } from "../../../shared/crypto/sha256.ts";
+import { officialAccessRelayCaSetting } from "../../official_access/relay/official_access_relay_trust.ts";
 
 /*
  * From the e-visa history of the running app: a seeded Vietnamese record opens its official
@@ -47,9 +53,36 @@ async function storedLookupDocuments(app: RunningApp): Promise<string[]> {
     .sort();
 }
 
-async function openLookup(english: boolean): Promise<{ app: RunningApp; official: Page }> {
+/** The stand-in portal's relay node as the backend knows it, granting the status page. */
+function relayNode(issueToken: (lifetimeMs: number) => string): StandInRelayNode {
+  return {
+    host: "localhost",
+    port: site.relay.port,
+    nodeId: site.relay.nodeId,
+    officialEntryUrl: (country, flow) => (country === "VN" && flow === "E_VISA" ? statusUrl : null),
+    issueToken,
+  };
+}
+
+async function openLookup(
+  english: boolean,
+  node: StandInRelayNode | null = null,
+): Promise<{ app: RunningApp; official: Page }> {
   const app = await hosts.start(
-    { systemLocales: [english ? "en-US" : "zh-CN"], chromiumArgs: site.chromiumArgs() },
+    {
+      systemLocales: [english ? "en-US" : "zh-CN"],
+      chromiumArgs: site.chromiumArgs(),
+      ...(node
+        ? {
+            settings: {
+              [officialAccessRelayCaSetting]: bytesToBase64(
+                new TextEncoder().encode(site.relayCa.cert),
+              ),
+            },
+            backendRoutes: (backend) => attachStandInRelayNode(backend, node),
+          }
+        : {}),
+    },
     await appDataFolder(),
   );
   const { page } = app;
@@ -212,4 +245,65 @@ describe("opening the official status page in the external browser from the runn
       expect(await axeViolations(page)).toEqual([]);
     },
   );
+});
+
+describe("the e-visa status lookup through the official-access relay in the running app", () => {
+  it("reaches the status portal and its file host through the granted relay and keeps the PDF", async () => {
+    const tunnels = site.relay.tunnels.length;
+    const { app, official } = await openLookup(
+      false,
+      relayNode((lifetimeMs) => site.relay.issueToken(lifetimeMs)),
+    );
+    const { page } = app;
+    await expect
+      .poll(() => page.getByTestId("evisa-lookup-hint").textContent())
+      .toBe("已带入 3 项资料，请核对并补齐其余字段。");
+    const grants = app.backend.requestsTo(relayGrantPath, "POST");
+    expect(grants.map((request) => request.json())).toEqual([
+      {
+        countryCode: "VN",
+        flow: "E_VISA",
+        purpose: "APPLICATION_LOOKUP",
+        visaTypeId: "tourist_single",
+        flowId: "vn_evisa_v1",
+      },
+    ]);
+
+    await official.locator("#status-lookup button[type=submit]").click();
+    await expect.poll(() => official.locator("#status-reference").textContent()).toBe(reference);
+    await official.locator("button.download-application").click();
+    await expect
+      .poll(() => page.getByTestId("trovane-toast").allTextContents())
+      .toContain("PDF 已保存到本次签证记录");
+    const relayed = site.relay.tunnels
+      .slice(tunnels)
+      .map((tunnel) => [tunnel.target, tunnel.status]);
+    expect(relayed).toContainEqual(["official.test:443", 200]);
+    expect(relayed).toContainEqual(["files.official.test:443", 200]);
+    expect(relayed.filter(([, status]) => status !== 200)).toEqual([]);
+    expect(await storedLookupDocuments(app)).toHaveLength(1);
+
+    // Leaving the page closes its relay.
+    expect(app.host.officialAccessRelay.openProxyCount).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => app.host.officialAccessRelay.openProxyCount).toBe(0);
+  });
+
+  it("loads the site directly when the relay refuses the grant's tunnels", async () => {
+    const tunnels = site.relay.tunnels.length;
+    // A token the node never issued: every tunnel is answered 407.
+    const { app, official } = await openLookup(
+      true,
+      relayNode(() => "token-the-node-never-issued"),
+    );
+    await expect
+      .poll(() => app.page.getByTestId("evisa-lookup-hint").textContent())
+      .toBe("Filled 3 fields. Review them and complete any remaining fields.");
+    expect(await official.locator("#lookup-reference").inputValue()).toBe(reference);
+    expect(app.backend.requestsTo(relayGrantPath, "POST")).toHaveLength(1);
+    const refused = site.relay.tunnels.slice(tunnels);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.every((tunnel) => tunnel.status === 407)).toBe(true);
+    await expect.poll(() => app.host.officialAccessRelay.openProxyCount).toBe(0);
+  });
 });
