@@ -174,22 +174,6 @@ describe("helper pet overlay in Chromium", () => {
     expect(await byId(page, "autofill-helper-pet-action-menu").count()).toBe(0);
   });
 
-  it.each([
-    { blocked: false, focused: "autofill-helper-pet-tap-target" },
-    { blocked: true, focused: null },
-  ])(
-    "the focus returns to the pet when the filling overlay goes (blocked: $blocked)",
-    async ({ blocked, focused }) => {
-      const page = await open(390, 844, { fillingInProgress: true });
-      await callHelperPet(page, "blocked", blocked);
-      await callHelperPet(page, "rerender", { fillingInProgress: false });
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-      expect(
-        await page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null),
-      ).toBe(focused);
-    },
-  );
-
   it("blocked: the pet fades out, ignores input and closes its menu", async () => {
     const page = await open();
     await byId(page, "autofill-helper-pet-tap-target").click();

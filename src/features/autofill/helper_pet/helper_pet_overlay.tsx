@@ -152,14 +152,6 @@ export function AutofillHelperPetOverlay(props: AutofillHelperPetOverlayProps) {
     if (props.fillingInProgress && menuOpen) setMenuOpen(false);
   }, [props.fillingInProgress, menuOpen]);
 
-  // Once the filling overlay is gone, the focus comes back to the pet (not while blocked).
-  const wasFilling = useRef(props.fillingInProgress);
-  useEffect(() => {
-    const was = wasFilling.current;
-    wasFilling.current = props.fillingInProgress;
-    if (was && !props.fillingInProgress && !coordinator.isBlocked) petButton.current?.focus();
-  }, [props.fillingInProgress, coordinator]);
-
   // A tap outside the pet and the menu closes the menu, the focus staying where it goes.
   useEffect(() => {
     if (!menuOpen) return;

@@ -33,24 +33,40 @@ export interface TriggeredAutofillPageProps extends TriggeredAutofillPageInputs 
 type Pick = (zh: string, en: string) => string;
 
 /**
- * When the filling overlay goes away the focus returns to the page's back button, after the
- * next frame and only while no overlay came back meanwhile.
+ * When the filling overlay goes away the focus returns, after the next frame and only while no
+ * overlay came back meanwhile, to the helper pet; to the page's back button instead when the
+ * page navigated or a new auto-continue began meanwhile, or the pet is blocked.
  */
 function useFocusAfterFillingOverlay(
   frame: { readonly current: HTMLElement | null },
   shown: boolean,
+  page: TriggeredAutofillPageController,
 ): void {
   const wasShown = useRef(false);
   useEffect(() => {
     const hidden = wasShown.current && !shown;
     wasShown.current = shown;
     if (!hidden) return;
+    const armSequence = () =>
+      page.autofillSession?.state.value.continuation.generations?.armGeneration ?? null;
+    const navigation = page.navigation.generation;
+    const arm = armSequence();
     const request = requestAnimationFrame(() => {
-      const back = frame.current?.querySelector<HTMLElement>('[data-testid="tv-app-bar-back"]');
-      back?.focus();
+      const root = frame.current;
+      const pet = root?.querySelector<HTMLElement>(
+        '[data-testid="autofill-helper-pet-tap-target"]',
+      );
+      const back = root?.querySelector<HTMLElement>('[data-testid="tv-app-bar-back"]');
+      const petTakesFocus =
+        navigation === page.navigation.generation &&
+        arm === armSequence() &&
+        !page.helperPet.coordinator.isBlocked &&
+        pet !== null &&
+        pet !== undefined;
+      (petTakesFocus ? pet : back)?.focus();
     });
     return () => cancelAnimationFrame(request);
-  }, [frame, shown]);
+  }, [frame, shown, page]);
 }
 
 function nextAnimationFrame(): Promise<void> {
@@ -214,7 +230,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
   const fillingOverlayShown =
     state.autofill?.overlayVisible === true && !state.autofill.overlayForPreparation;
   const frame = useRef<HTMLElement | null>(null);
-  useFocusAfterFillingOverlay(frame, fillingOverlayShown);
+  useFocusAfterFillingOverlay(frame, fillingOverlayShown, page);
   const l10n = useL10n();
   const modals = useTvModalHost();
   const pick: Pick = (zh, en) => l10n.pick(zh, en);

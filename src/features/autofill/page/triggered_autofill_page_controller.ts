@@ -309,6 +309,8 @@ export class TriggeredAutofillPageController {
     this.language = this.createLanguage();
     this.helperPet = this.createHelperPet();
     this.state.addListener(this.helperPetListener);
+    // The pet thinks while the page's language switches or translates.
+    this.language?.state.addListener(this.helperPetListener);
     this.evisaTranslation = this.createEvisaTranslation();
   }
 
@@ -988,6 +990,7 @@ export class TriggeredAutofillPageController {
     autofill?.dispose();
     this.officialAccess.dispose();
     this.state.removeListener(this.helperPetListener);
+    this.language?.state.removeListener(this.helperPetListener);
     this.helperPet.dispose();
     const webView = this.webView;
     this.webView = null;

@@ -149,10 +149,10 @@ describe("autofill passes in the running app", () => {
         await axeViolations(app.page, { include: ['[data-testid="workspace-probe-page"]'] }),
       ).toEqual([]);
       await overlay.waitFor({ state: "detached", timeout: 30_000 });
-      // The focus comes back to the page's back button.
+      // The focus comes back to the helper pet: the same auto-continue goes on on this page.
       await expect
         .poll(() => app.page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
-        .toBe("tv-app-bar-back");
+        .toBe("autofill-helper-pet-tap-target");
       expect(await values(official, personalIds)).toEqual([
         "ZHANG",
         "SAN",
