@@ -8,13 +8,15 @@ import {
 } from "../../../tools/stand_in_backend/routes/traveler_library.ts";
 import type { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
 import { bundlePage, standInPagePath } from "../../../tools/stand_in_official_sites/bundle_page.ts";
+import { axeViolations } from "../../../tools/testing/axe.ts";
 import { saveScreenshot } from "../../../tools/testing/feature_test_page.ts";
 import { appDataFolder } from "../../app/root/testing/signed_in_app_data.ts";
 import { type RunningApp, setupAppHosts } from "../../host/testing/host_test_harness.ts";
 
 /*
- * The e-visa application walked in the running app: the visa page's apply, the preparation, the
- * application page over the stand-in portal, filled up to the portal's own submit.
+ * The e-visa application walked in the running app: the visa page's apply, the preparation with
+ * its supplement edited on the visa page, the application page over the stand-in portal, filled
+ * up to the portal's own submit, the supplement's portrait in the portal's file input.
  */
 const hosts = setupAppHosts();
 
@@ -94,16 +96,25 @@ function portalState(official: Page): Promise<Record<string, unknown>> {
 
 describe("the e-visa application fills the official portal", () => {
   it.each([
-    { locale: "zh-CN", card: "签证办理", pickStay: "选择住宿", proceed: "前往官网填写" },
+    {
+      locale: "zh-CN",
+      card: "签证办理",
+      pickStay: "选择住宿",
+      proceed: "前往官网填写",
+      first: "请先完成补充申请信息。",
+      done: "已完成补充申请信息",
+    },
     {
       locale: "en-US",
       card: "Visa services",
       pickStay: "Select accommodation",
       proceed: "Continue to official form",
+      first: "Complete the additional application details first.",
+      done: "Application details completed",
     },
   ])(
-    "in $locale: from the visa page through the preparation, the applicant page filled up to its submit",
-    async ({ locale, card, pickStay, proceed }) => {
+    "in $locale: from the visa page through the preparation and its supplement, the portal filled up to its submit",
+    async ({ locale, card, pickStay, proceed, first, done }) => {
       await bundlePage(standInPagePath("xv_evisa_portal.ts"));
       const app = await hosts.start(
         {
@@ -122,6 +133,37 @@ describe("the e-visa application fills the official portal", () => {
       await page.getByTestId("data-management-page").waitFor();
       await page.getByText(pickStay, { exact: true }).first().click();
       await page.getByRole("button", { name: /Hanoi Old Quarter Hotel/ }).click();
+      // Continuing waits for the traveler's supplement.
+      await page.getByRole("button", { name: proceed }).click();
+      await page.getByTestId("trovane-toast").getByText(first, { exact: true }).waitFor();
+      expect(app.host.webViews.openViewIds()).toHaveLength(1);
+
+      await page.getByTestId("evisa-edit-supplement").click();
+      const editor = await webViewAt(app, 1);
+      await editor.waitForFunction(() => document.documentElement.dataset.supplementReady === "1");
+      expect(new URL(editor.url()).hash).toBe("#/supplement/vn");
+      await saveScreenshot(editor, `evisa_supplement_editor_page_${locale}.png`);
+      await editor.locator("#upload").click();
+      await editor.getByText("照片已上传").waitFor();
+      await editor.locator("#emergency-name").fill("李雷");
+      await editor.locator("#save").click();
+      // The saved editor closes itself; the card then reads completed.
+      await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);
+      await page.getByText(done, { exact: true }).waitFor();
+      const saves = app.backend.requests.filter(
+        (request) => request.method === "PUT" && /\/visa-supplements\/VN$/.test(request.path),
+      );
+      expect(saves).toHaveLength(1);
+      const saved = saves[0]?.json() as {
+        values: Record<string, string>;
+        images: Record<string, string>;
+      };
+      expect(saved.values.emergencyName).toBe("李雷");
+      // Vietnam's empty address answers take the traveler's residence address.
+      expect(saved.values.permanentAddress).not.toBe("");
+      expect(saved.images.portrait).toMatch(/^[0-9a-f-]{36}$/);
+      expect(await axeViolations(page)).toEqual([]);
+      await saveScreenshot(page, `evisa_supplement_completed_app_${locale}.png`);
       await page.getByRole("button", { name: proceed }).click();
 
       const official = await webViewAt(app, 1);
@@ -153,6 +195,20 @@ describe("the e-visa application fills the official portal", () => {
         .toBe(true);
       await saveScreenshot(page, `evisa_portal_filled_app_${locale}.png`);
       await saveScreenshot(official, `evisa_portal_filled_official_${locale}.png`);
+
+      // The photo step gets the supplement's portrait, read back from the backend.
+      await official.evaluate(() => {
+        location.href = "/xv/evisa/apply/photo";
+      });
+      await official.locator("#photo-upload").waitFor();
+      await expect
+        .poll(() => portalState(official), { timeout: 30_000 })
+        .toMatchObject({ photo: { type: "image/jpeg" } });
+      const reads = app.backend.requests.filter((request) =>
+        request.path.endsWith(`/visa-supplements/VN/images/${saved.images.portrait}`),
+      );
+      expect(reads.length).toBeGreaterThan(0);
+      expect(await official.locator("#photo-preview").isVisible()).toBe(true);
     },
   );
 });
