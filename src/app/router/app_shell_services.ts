@@ -63,6 +63,7 @@ import {
   travelerProfileStoreProvider,
   visaH5BaseUrlResolverProvider,
 } from "../providers/app_providers.ts";
+import { checklistVisaPageServices } from "./app_shell_checklist_evisa.ts";
 import { evisaShellFlow } from "./app_shell_evisa.ts";
 import { manualAssistOpener, travelGuideOpener } from "./app_shell_guides.ts";
 import { lazyModule, lazyValue } from "./lazy_module.ts";
@@ -81,12 +82,13 @@ const visaSelfCheckPage = lazyModule(
   () => import("../../features/visa_self_check/page/visa_self_check_route.tsx"),
 );
 const visaChecklistPage = lazyModule(async () => {
-  const [route, entryCard, pdf] = await Promise.all([
+  const [route, entryCard, pdf, evisa] = await Promise.all([
     import("../../features/visa_checklist/visa_checklist_route.tsx"),
     import("../../features/visa_checklist/checklist_entry_card_opener.ts"),
     import("../../features/visa_checklist/checklist_pdf_app_services.ts"),
+    import("../../features/visa_checklist/checklist_evisa_opener.ts"),
   ]);
-  return { ...route, ...entryCard, ...pdf };
+  return { ...route, ...entryCard, ...pdf, ...evisa };
 });
 const dataManagementPage = lazyModule(
   () => import("../../features/data_management/pages/data_management_route.tsx"),
@@ -154,6 +156,16 @@ export function readAppShellEnvironment(
         time: container.inputs.platform.time,
         frames,
         viewportInsets,
+        // The material card's checklist page, whose e-visa entry opens the country's visa page.
+        openChecklist: (navigator, card, analytics) =>
+          checklist().then((opener) =>
+            opener.openDetail(
+              navigator,
+              analytics,
+              String(card.countryCode ?? ""),
+              typeof card.materialRoute === "string" ? card.materialRoute : null,
+            ),
+          ),
       }),
   );
   const checklist = lazyValue(visaChecklistPage, (page) => {
@@ -168,6 +180,17 @@ export function readAppShellEnvironment(
       openEntryCard: (countryCode, source) => pages.openEntryCardFromDetail(countryCode, source),
       timers: container.inputs.platform.time,
     });
+    const checklistEvisa = new page.ChecklistEvisaOpener({
+      session: () => container.read(authControllerProvider).session,
+      timers: container.inputs.platform.time,
+      ...checklistVisaPageServices(container, {
+        visaPages: () =>
+          visaDetailPageServices(container, (url, title) => pages.openReferenceLink(url, title)),
+        openEntryCard: (countryCode, source) => pages.openEntryCardFromDetail(countryCode, source),
+        openEvisaApplication: (fields) => void evisa.handleEvisaApplicationRequested(fields),
+        openEvisaHistory: (countryCode, source) => pages.openEvisaHistory(countryCode, source),
+      }),
+    });
     return new page.VisaChecklistOpener({
       baseUri: container.read(backendBaseUriProvider),
       newHttpClient: () =>
@@ -179,9 +202,7 @@ export function readAppShellEnvironment(
       timers: container.inputs.platform.time,
       viewportInsets,
       openEntryCard: (countryCode, origin) => checklistEntryCard.open(origin, countryCode),
-      openEvisa: async () => {
-        throw new Error("The visa page is not in the app yet");
-      },
+      openEvisa: (countryCode, origin) => checklistEvisa.open(origin, countryCode),
       openLink: (url, title) => referenceLinks.openReporting(url, title),
       pdf: {
         renderServices: page.appChecklistPdfRenderServices(container.inputs.platform.time),

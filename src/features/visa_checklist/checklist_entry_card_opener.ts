@@ -1,6 +1,7 @@
 import type { AnalyticsProperties } from "../../analytics/orlimo_analytics_client.ts";
 import type { ToolAnalytics } from "../../analytics/tool_analytics.ts";
 import type { Timers } from "../../platform/clock.ts";
+import type { PageStack } from "../../shared/widgets/navigator/page_stack.ts";
 
 /** How long the list of live entry-card destinations may take. */
 export const checklistServiceTimeoutMs = 15_000;
@@ -30,16 +31,23 @@ export interface ChecklistServiceOrigin {
   readonly isCurrent: () => boolean;
   /** An information toast on the asking page. */
   readonly showInfoToast: (text: { zh: string; en: string }) => void;
+  /** The asking page's navigator, where a service page opens above it. */
+  readonly navigator?: PageStack;
 }
 
 export class ChecklistServiceTimeout extends Error {
   constructor() {
-    super("The entry card destinations did not arrive in time");
+    super("The service's destinations did not arrive in time");
     this.name = "ChecklistServiceTimeout";
   }
 }
 
-function within<T>(promise: Promise<T>, timers: Timers, ms: number): Promise<T> {
+/** The promise's outcome, or a `ChecklistServiceTimeout` once `ms` have passed. */
+export function withinChecklistServiceLimit<T>(
+  promise: Promise<T>,
+  timers: Timers,
+  ms: number = checklistServiceTimeoutMs,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = timers.setTimeout(() => reject(new ChecklistServiceTimeout()), ms);
     promise.then(
@@ -76,11 +84,7 @@ export class ChecklistEntryCardOpener {
       return;
     }
     try {
-      const live = await within(
-        deps.liveEntryCardCountries(),
-        deps.timers,
-        checklistServiceTimeoutMs,
-      );
+      const live = await withinChecklistServiceLimit(deps.liveEntryCardCountries(), deps.timers);
       const now = deps.session();
       const same = now?.userId === session.userId && now?.accessToken === session.accessToken;
       if (!origin.isCurrent() || !same) {

@@ -98,6 +98,7 @@ export async function openVisaChecklistDetail(
               analytics,
               isCurrent: () => isTop(navigator, handle),
               showInfoToast,
+              navigator,
             })
           }
           onOpenLink={options.onOpenLink}
@@ -159,38 +160,54 @@ export class VisaChecklistOpener {
   async open(navigator: PageStack, analytics?: ToolAnalytics): Promise<void> {
     if (this.opening) return;
     this.opening = true;
-    const { services } = this;
     try {
       const tool =
         analytics ?? new ToolAnalytics("visa_checklist", BusinessAnalytics.newId("tool"));
-      await openVisaChecklistCatalog(
-        {
-          navigator,
-          viewportInsets: services.viewportInsets,
-          createCatalogSource: () =>
-            new BackendVisaChecklistCatalogRepository({
-              baseUri: services.baseUri,
-              client: services.newHttpClient(),
-              timers: services.timers,
-            }),
-          createContentSource: () =>
-            new BackendVisaChecklistRepository({
-              baseUri: services.baseUri,
-              client: services.newHttpClient(),
-              preferences: services.preferences,
-              timers: services.timers,
-            }),
-          onOpenEntryCard: services.openEntryCard,
-          onOpenEvisa: services.openEvisa,
-          onOpenLink: services.openLink,
-          onShare: (request, pageAnalytics, preparedLabel) =>
-            openChecklistPdfPreview(navigator, request, pageAnalytics, services.pdf, preparedLabel),
-        },
-        tool,
-      );
+      await openVisaChecklistCatalog(this.routeOptions(navigator), tool);
     } finally {
       this.opening = false;
     }
+  }
+
+  /** A country's checklist page on its own, as the self-check's material card opens it. */
+  openDetail(
+    navigator: PageStack,
+    analytics: ToolAnalytics,
+    countryCode: string,
+    materialRoute: string | null,
+  ): Promise<void> {
+    return openVisaChecklistDetail(
+      this.routeOptions(navigator),
+      analytics,
+      countryCode,
+      materialRoute,
+    );
+  }
+
+  private routeOptions(navigator: PageStack): VisaChecklistRouteOptions {
+    const { services } = this;
+    return {
+      navigator,
+      viewportInsets: services.viewportInsets,
+      createCatalogSource: () =>
+        new BackendVisaChecklistCatalogRepository({
+          baseUri: services.baseUri,
+          client: services.newHttpClient(),
+          timers: services.timers,
+        }),
+      createContentSource: () =>
+        new BackendVisaChecklistRepository({
+          baseUri: services.baseUri,
+          client: services.newHttpClient(),
+          preferences: services.preferences,
+          timers: services.timers,
+        }),
+      onOpenEntryCard: services.openEntryCard,
+      onOpenEvisa: services.openEvisa,
+      onOpenLink: services.openLink,
+      onShare: (request, pageAnalytics, preparedLabel) =>
+        openChecklistPdfPreview(navigator, request, pageAnalytics, services.pdf, preparedLabel),
+    };
   }
 }
 

@@ -20,7 +20,11 @@ export interface VisaSelfCheckOpenerServices {
   readonly time: TimeSource;
   readonly frames: FrameScheduler;
   readonly viewportInsets: ViewportInsets;
-  readonly openChecklist?: VisaSelfCheckPageProps["openChecklist"];
+  /** A card's checklist, pushed on the self-check's navigator; none hides the material button. */
+  readonly openChecklist?: (
+    navigator: PageStack,
+    ...args: Parameters<NonNullable<VisaSelfCheckPageProps["openChecklist"]>>
+  ) => Promise<void>;
 }
 
 /**
@@ -76,7 +80,12 @@ export class VisaSelfCheckOpener {
                   popped.add(listener);
                   return () => popped.delete(listener);
                 }}
-                openChecklist={services.openChecklist ?? null}
+                openChecklist={
+                  services.openChecklist
+                    ? (card, checklist) =>
+                        services.openChecklist?.(navigator, card, checklist) ?? Promise.resolve()
+                    : null
+                }
               />
             </TvModalScope>
           );

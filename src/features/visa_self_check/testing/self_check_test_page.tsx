@@ -63,10 +63,10 @@ const opener = new VisaSelfCheckOpener({
   time,
   frames: services.frames,
   viewportInsets: insets,
-  openChecklist: async (card, analytics) => {
+  openChecklist: async (stack, card, analytics) => {
     checklists.push(`${String(card.materialRoute)} ${analytics.checklistEntrySource}`);
-    // The checklist stays on top until the test pops it.
-    await navigator.push({ kind: "page", build: () => <p>checklist</p> });
+    // The checklist stays on top of the self-check's own stack until the test pops it.
+    await stack.push({ kind: "page", build: () => <p>checklist</p> });
   },
 });
 
