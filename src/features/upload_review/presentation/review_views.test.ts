@@ -99,6 +99,69 @@ describe("the result switcher keeps the selected tab in view", () => {
   });
 });
 
+describe("the result switcher's tabs", () => {
+  const tabShape = (id: string) =>
+    page.getByTestId(`unified-result-chip-${id}`).evaluate((tab) => {
+      const style = getComputedStyle(tab);
+      return {
+        fontSize: style.fontSize,
+        letterSpacing: style.letterSpacing,
+        height: Math.round(tab.getBoundingClientRect().height),
+      };
+    });
+
+  it.each([
+    [0, { fontSize: "16px", letterSpacing: "normal", height: 48 }],
+    [1, { fontSize: "14px", letterSpacing: "-0.31354px", height: 35 }],
+  ])("at collapse %s a tab takes its size", async (collapse, shape) => {
+    await callReviewViews(page, "switcher", {
+      itemKeys: ["p0", "p1"],
+      selected: "p0",
+      recognizing: false,
+      collapse,
+    });
+    expect(await tabShape("p1")).toEqual(shape);
+  });
+
+  it("names a tab with its status and marks a reviewed one done", async () => {
+    await callReviewViews(page, "switcher", {
+      itemKeys: ["p0", "p1"],
+      selected: "p1",
+      recognizing: true,
+      reviewedKeys: ["p0"],
+    });
+    const names = await page
+      .getByRole("tab")
+      .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute("aria-label")));
+    expect(names).toEqual(["护照1，完成", "护照2，核对", "识别中"]);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  it.each([
+    ["no-preference", 1],
+    ["reduce", 0],
+  ] as const)(
+    "with reduced motion %s, an arriving tab runs %s appear animation",
+    async (motion, count) => {
+      const motionPage = await openReviewViewsPage(harness, stand.backend, motion);
+      await callReviewViews(motionPage, "switcher", {
+        itemKeys: ["p0"],
+        selected: "p0",
+        recognizing: true,
+      });
+      await callReviewViews(motionPage, "switcher", {
+        itemKeys: ["p0", "p1"],
+        selected: "p0",
+        recognizing: true,
+      });
+      const running = await motionPage
+        .getByTestId("unified-result-appear-p1")
+        .evaluate((group) => group.getAnimations().length);
+      expect(running).toBe(count);
+    },
+  );
+});
+
 describe("the save-warning dialog", () => {
   const soon = { expiryDate: "2025-05-01", today: "2025-03-02" };
 

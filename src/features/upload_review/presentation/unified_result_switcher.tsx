@@ -1,7 +1,10 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
+import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
+import { reviewTabMetricsFor } from "../logic/review_tab_metrics.ts";
 import { SwitcherScrollAnchor } from "../logic/switcher_scroll_anchor.ts";
 import {
   localizedUnifiedUploadItemLabel,
@@ -16,6 +19,33 @@ export interface UnifiedResultSwitcherProps {
   readonly onSelectItem: (itemId: string) => void;
   readonly isRecognizing: boolean;
   readonly onSelectRecognizing?: (() => void) | null;
+  /** 0 full size, 1 compact; follows the page's content scroll. */
+  readonly collapseProgress?: number;
+}
+
+const selectedGround = "#E8F3FD";
+const selectedLabel = tvReadableTextOn(tvColors.brandBlue, selectedGround);
+const doneGreen = tvReadableTextOn("#16A34A", tvColors.surface);
+// A tab that arrives fades and grows in; transforms leave the strip's layout alone.
+const appearSheet = `
+@keyframes unified-result-appear { from { opacity: 0; transform: scale(0.86); } to { opacity: 1; transform: none; } }
+.unified-result-appear { animation: unified-result-appear 220ms cubic-bezier(0, 0, 0.2, 1) both; }
+@media (prefers-reduced-motion: reduce) { .unified-result-appear { animation: none; } }`;
+
+function DoneIcon(props: { size: number }) {
+  return (
+    <svg width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill={doneGreen} />
+      <path
+        d="M7.5 12.5l3 3 6-6.5"
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
 }
 
 const statusTexts = {
@@ -28,6 +58,8 @@ const statusTexts = {
 /** The tab strip of the review: one tab per item, then "Recognizing" while it runs. */
 export function UnifiedResultSwitcher(props: UnifiedResultSwitcherProps) {
   const l10n = useL10n();
+  const disableAnimations = useDisableAnimations();
+  const metrics = reviewTabMetricsFor(props.collapseProgress ?? 0);
   const strip = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
   const [anchor] = useState(() => new SwitcherScrollAnchor());
@@ -88,57 +120,67 @@ export function UnifiedResultSwitcher(props: UnifiedResultSwitcherProps) {
     onTap: (() => void) | null,
   ) => {
     const selected = id === props.selectedItemId;
+    const recognizing = id === recognizingTabId;
+    const m = metrics;
     return (
-      <button
+      <span
         key={id}
-        type="button"
-        role="tab"
-        aria-selected={selected}
-        data-tab-id={id}
-        data-testid={`unified-result-chip-${id}`}
-        disabled={onTap === null}
-        onClick={onTap ?? undefined}
-        style={{
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          gap: 6,
-          minHeight: 48,
-          padding: "0 14px",
-          borderRadius: 14,
-          border: `1px solid ${selected ? tvColors.brandBlue : tvColors.outline}`,
-          background: selected ? "#EAF2FE" : tvColors.surface,
-          color: tvColors.ink,
-          fontSize: 16,
-          fontWeight: 500,
-          fontFamily: "inherit",
-          whiteSpace: "nowrap",
-          cursor: "pointer",
-        }}
+        data-testid={recognizing ? undefined : `unified-result-appear-${id}`}
+        className={disableAnimations || recognizing ? undefined : "unified-result-appear"}
+        style={{ flex: "none", display: "flex" }}
       >
-        {id === recognizingTabId ? (
-          <TvCircularProgress
-            size={14}
-            strokeWidth={2}
-            color={tvColors.brandBlue}
-            trackColor="#D6E4FA"
-          />
-        ) : null}
-        <span>{label}</span>
-        {status ? (
-          <span
-            style={{
-              fontSize: 12,
-              padding: "2px 6px",
-              borderRadius: 8,
-              background: reviewed ? "#E6F6EC" : "#FFF2E0",
-              color: reviewed ? "#17703A" : "#8A4B00",
-            }}
-          >
-            {status}
-          </span>
-        ) : null}
-      </button>
+        <button
+          type="button"
+          role="tab"
+          aria-selected={selected}
+          aria-label={status ? `${label}，${status}` : label}
+          data-tab-id={id}
+          data-testid={`unified-result-chip-${id}`}
+          disabled={onTap === null}
+          onClick={onTap ?? undefined}
+          style={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            boxSizing: "border-box",
+            minWidth: m.minWidth,
+            minHeight: m.minHeight,
+            padding: `${m.paddingVertical}px ${m.paddingHorizontal}px`,
+            borderRadius: m.borderRadius,
+            border: "none",
+            // The line is drawn inside, so the tab keeps its size when it is selected.
+            boxShadow: selected
+              ? `inset 0 0 0 ${m.borderWidth}px rgba(35, 118, 238, 0.7)`
+              : "0 1px 2px rgba(26, 44, 66, 0.06)",
+            background: selected ? selectedGround : tvColors.surface,
+            color: selected ? selectedLabel : tvColors.ink,
+            fontSize: m.fontSize,
+            lineHeight: `${m.lineHeight}px`,
+            letterSpacing: m.letterSpacing,
+            fontWeight: 500,
+            fontFamily: "inherit",
+            whiteSpace: "nowrap",
+            cursor: onTap === null ? "default" : "pointer",
+          }}
+        >
+          <span>{label}</span>
+          {reviewed ? (
+            <span style={{ display: "flex", marginInlineStart: m.doneIconGap }}>
+              <DoneIcon size={m.doneIconSize} />
+            </span>
+          ) : null}
+          {recognizing ? (
+            <span style={{ display: "flex", marginInlineStart: 4 }}>
+              <TvCircularProgress
+                size={16}
+                strokeWidth={2}
+                color={tvColors.brandBlue}
+                trackColor="#D6E4FA"
+              />
+            </span>
+          ) : null}
+        </button>
+      </span>
     );
   };
 
@@ -164,6 +206,9 @@ export function UnifiedResultSwitcher(props: UnifiedResultSwitcherProps) {
       }}
       style={{ overflowX: "auto", scrollbarWidth: "none", width: "100%" }}
     >
+      <style href="unified-result-appear" precedence="upload-review">
+        {appearSheet}
+      </style>
       <div
         ref={row}
         style={{

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { Clock } from "../../../platform/clock.ts";
@@ -9,6 +9,7 @@ import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
 import { pendingReviewFieldLabels } from "../logic/review_draft_completeness.ts";
+import { resultSwitcherCollapseProgress } from "../logic/review_tab_metrics.ts";
 import { localizedPrimaryActionLabel } from "../logic/unified_review_progress.ts";
 import { localizedUnifiedUploadItemLabel } from "../logic/unified_upload_item_presentation.ts";
 import { UnifiedResultSwitcher } from "./unified_result_switcher.tsx";
@@ -81,9 +82,12 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
     () => props.viewportInsets.current().bottom > 0,
   );
   const selectedId = store.selectedItemId;
-  // Another item starts at the top of its form.
+  // The tab strip shrinks over the first 64 px the content scrolls.
+  const [collapse, setCollapse] = useState(0);
+  // Another item starts at the top of its form, with the strip at full size.
   useEffect(() => {
     if (selectedId !== undefined && scroller.current) scroller.current.scrollTop = 0;
+    setCollapse(0);
   }, [selectedId]);
   useEffect(() => {
     session.start();
@@ -253,6 +257,9 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
     <div
       ref={scroller}
       data-testid="unified-upload-review-page"
+      onScroll={(event) =>
+        setCollapse(resultSwitcherCollapseProgress(event.currentTarget.scrollTop))
+      }
       style={{
         height: "100%",
         overflowY: "auto",
@@ -273,12 +280,22 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
       {showsReview ? (
         <nav
           aria-label={l10n.pick("识别结果列表", "Recognised items")}
-          style={{ padding: "12px 0 8px" }}
+          data-testid="unified-review-switcher-header"
+          style={{
+            position: "sticky",
+            top: 0,
+            zIndex: 2,
+            padding: "12px 0 8px",
+            background: pageBackground,
+            // The shadow under the pinned strip fades in as it collapses.
+            boxShadow: `0 4px 10px rgba(26, 44, 66, ${(0.1 * collapse).toFixed(3)})`,
+          }}
         >
           <UnifiedResultSwitcher
             items={items}
             selectedItemId={store.selectedItemId}
             isRecognizing={store.isRecognizing}
+            collapseProgress={store.isRecognizingActive ? 0 : collapse}
             onSelectItem={(id) => session.selectItem(id)}
             onSelectRecognizing={() => session.selectRecognizing()}
           />

@@ -25,8 +25,9 @@ export function registerReviewViewsPage(backend: StandInBackend): void {
 export function openReviewViewsPage(
   harness: ChromiumHarness,
   backend: StandInBackend,
+  reducedMotion: "reduce" | "no-preference" = "reduce",
 ): Promise<Page> {
-  return openTestPage(harness, `${backend.baseUrl}review-views-test/`, { reducedMotion: "reduce" });
+  return openTestPage(harness, `${backend.baseUrl}review-views-test/`, { reducedMotion });
 }
 
 export const callReviewViews = testApiCaller<typeof reviewViewsTestApi>("reviewViewsTest");

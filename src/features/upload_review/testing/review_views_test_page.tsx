@@ -49,6 +49,8 @@ export interface SwitcherInputs {
   readonly selected: string | undefined;
   readonly recognizing: boolean;
   readonly rightToLeft?: boolean;
+  readonly collapse?: number;
+  readonly reviewedKeys?: readonly string[];
 }
 
 function render(content: React.ReactNode, language: string, rightToLeft = false, framed = true) {
@@ -128,7 +130,10 @@ export const reviewViewsTestApi = {
   },
   /** Mounts or updates the switcher; items are passports, so their tabs are alike. */
   switcher(inputs: SwitcherInputs) {
-    const items = inputs.itemKeys.map((key) => unifiedItem(key, "passport"));
+    const reviewed = new Set(inputs.reviewedKeys ?? []);
+    const items = inputs.itemKeys.map((key) =>
+      unifiedItem(key, "passport", reviewed.has(key) ? "reviewed" : undefined),
+    );
     render(
       <UnifiedResultSwitcher
         items={items}
@@ -136,6 +141,7 @@ export const reviewViewsTestApi = {
         isRecognizing={inputs.recognizing}
         onSelectItem={() => {}}
         onSelectRecognizing={() => {}}
+        collapseProgress={inputs.collapse ?? 0}
       />,
       "zh",
       inputs.rightToLeft ?? false,
