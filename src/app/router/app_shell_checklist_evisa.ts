@@ -2,7 +2,10 @@ import { AppRequestMetadataHttpClient } from "../../data/network/app_request_met
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import type { ShellEvisaRequestFields } from "../../features/navigation/pages/trovane_app_shell/shell_evisa_flow.ts";
 import type { ChecklistEvisaOpenerDeps } from "../../features/visa_checklist/checklist_evisa_opener.ts";
-import type { VisaH5PageServices } from "../../features/visa_detail/visa_h5/visa_h5_detail_route.tsx";
+import {
+  pushVisaH5DetailPage,
+  type VisaH5PageServices,
+} from "../../features/visa_detail/visa_h5/visa_h5_detail_route.tsx";
 import { VisaSupplementTranslationClient } from "../../features/visa_detail/visa_supplement_translation_client.ts";
 import { BackendVisaServiceRepository } from "../../features/visa_service/repository/visa_service_repository.ts";
 import {
@@ -14,11 +17,8 @@ import {
   httpEngineProvider,
   visaH5BaseUrlResolverProvider,
 } from "../providers/app_providers.ts";
-import { lazyModule } from "./lazy_module.ts";
 
-const visaDetailRoute = lazyModule(
-  () => import("../../features/visa_detail/visa_h5/visa_h5_detail_route.tsx"),
-);
+// The visa page is in the home tab's chunk already.
 
 const checklistSource = "visa_checklist";
 
@@ -58,7 +58,6 @@ export function checklistVisaPageServices(
     visaCountries: () => countries.getCountries(),
     resolveVisaPageBaseUrl: container.read(visaH5BaseUrlResolverProvider),
     openVisaPage: async (navigator, request) => {
-      const { pushVisaH5DetailPage } = await visaDetailRoute();
       const code = request.countryCode;
       const tool = request.toolProperties;
       await pushVisaH5DetailPage(

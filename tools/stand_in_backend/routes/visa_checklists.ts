@@ -2,6 +2,7 @@ import {
   checklistCatalogFixtureText,
   checklistFixtureCountries,
   checklistFixtureText,
+  signChecklistDocument,
 } from "../../../src/features/visa_checklist/testing/checklist_fixtures.ts";
 import type { StandInBackend } from "../server.ts";
 
@@ -27,18 +28,71 @@ const troubledCountries: Readonly<
 };
 
 /**
+ * Indonesia's checklist: Japan's published document for another country, whose online service
+ * is the Indonesian e-visa, signed anew.
+ */
+export function standInIndonesiaChecklist(): unknown {
+  const document = JSON.parse(checklistFixtureText("JP"));
+  document.countryCode = "ID";
+  const content = document.content;
+  content.country = { ...content.country, code: "ID", name: "印度尼西亚" };
+  content.header = {
+    ...content.header,
+    title: "印度尼西亚签证材料清单",
+    subtitle: "电子签证 · 在线申请",
+  };
+  content.metadata = { ...content.metadata, policySourceVersion: "印度尼西亚移民局 2026年3月公告" };
+  const visit = (value: unknown): void => {
+    if (Array.isArray(value)) value.forEach(visit);
+    else if (value !== null && typeof value === "object") {
+      const object = value as Record<string, unknown>;
+      const action = object.serviceAction as Record<string, unknown> | undefined;
+      if (action?.flowType === "entry_card") {
+        object.serviceAction = {
+          flowType: "evisa",
+          countryCode: "ID",
+          label: "去申请",
+          title: "印度尼西亚电子签证",
+          description: "在线申请电子签证，获批后凭电子签证入境",
+        };
+      }
+      for (const [key, item] of Object.entries(object)) {
+        if (typeof item === "string") {
+          object[key] = item.replaceAll("赴日", "赴印尼").replaceAll("日本", "印度尼西亚");
+        } else visit(item);
+      }
+    }
+  };
+  visit(content);
+  return signChecklistDocument(document, { rehashItems: true });
+}
+
+/** The catalog with Indonesia listed after the fixture countries. */
+function catalogText(): string {
+  const catalog = JSON.parse(checklistCatalogFixtureText());
+  catalog.content.entries.push({
+    countryCode: "ID",
+    name: "印度尼西亚",
+    tagText: "电子签",
+    tagTone: "info",
+    summary: "在线申请电子签证，也可抵达时办理落地签",
+    hasDetail: true,
+    filterCodes: ["visa_required"],
+  });
+  return JSON.stringify(catalog);
+}
+
+/**
  * The checklist catalog and the published content of the fixture countries, served as the fixture
  * files' bytes. The code is matched as sent: the backend's codes are upper case.
  */
 export function registerRoutes(backend: StandInBackend): void {
-  backend.route("GET", checklistCatalogRoute, {
-    headers: json,
-    body: checklistCatalogFixtureText(),
-  });
+  backend.route("GET", checklistCatalogRoute, { headers: json, body: catalogText() });
   backend.route("GET", checklistContentRoute, (request) => {
     const code = request.params.countryCode ?? "";
     const trouble = troubledCountries[code];
     if (trouble) return trouble();
+    if (code === "ID") return { headers: json, body: JSON.stringify(standInIndonesiaChecklist()) };
     const country = checklistFixtureCountries.find((candidate) => candidate === code);
     if (!country) return { status: 404, body: { message: `No visa checklist for ${code}` } };
     return { headers: json, body: checklistFixtureText(country) };
