@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from "react";
+import { AnalyticsPageView } from "../../../analytics/analytics_page_view.tsx";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { Clock } from "../../../platform/clock.ts";
 import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
@@ -60,62 +61,64 @@ export function UploadReviewTabPage(props: UploadReviewTabPageProps) {
     </button>
   );
   return (
-    <div
-      data-testid="upload-review-tab-page"
-      style={{
-        height: "100%",
-        minHeight: "100%",
-        overflowY: "auto",
-        display: "flex",
-        flexDirection: "column",
-        background: pageBackground,
-      }}
-    >
-      <TvAppBar
-        title={l10n.pick("资料管理", "Documents")}
-        onBack={props.onBack}
-        actions={save ? [save] : []}
-        backgroundColor={pageBackground}
-        foregroundColor={tvColors.ink}
-        toolbarHeight={56}
-        horizontalPadding={8}
-      />
-      <main
-        data-page-storage-key="data-tab-scroll"
+    <AnalyticsPageView pageName="material_editor" properties={session.baseProperties}>
+      <div
+        data-testid="upload-review-tab-page"
         style={{
-          flex: 1,
-          padding: "8px 16px 24px",
-          maxWidth: 760,
-          width: "100%",
-          boxSizing: "border-box",
-          margin: "0 auto",
+          height: "100%",
+          minHeight: "100%",
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          background: pageBackground,
         }}
       >
-        <section
-          aria-label={l10n.pick(
-            `${draft.category.chineseDisplayLabel}资料`,
-            `${draft.category.englishDisplayLabel} materials`,
-          )}
+        <TvAppBar
+          title={l10n.pick("资料管理", "Documents")}
+          onBack={props.onBack}
+          actions={save ? [save] : []}
+          backgroundColor={pageBackground}
+          foregroundColor={tvColors.ink}
+          toolbarHeight={56}
+          horizontalPadding={8}
+        />
+        <main
+          data-page-storage-key="data-tab-scroll"
           style={{
-            background: tvColors.surface,
-            borderRadius: 16,
-            padding: 16,
-            boxShadow: "0 2px 10px rgba(26,44,66,0.06)",
+            flex: 1,
+            padding: "8px 16px 24px",
+            maxWidth: 760,
+            width: "100%",
+            boxSizing: "border-box",
+            margin: "0 auto",
           }}
         >
-          <UnifiedReviewForm
-            draft={draft}
-            l10n={l10n}
-            showMissing={false}
-            onChanged={(changed) => session.changeDraft(changed)}
-            onTouched={() => {}}
-            viewportInsets={props.viewportInsets}
-            clock={props.clock}
-            contactHistory={props.contactHistory}
-          />
-        </section>
-        <div style={{ height: "env(safe-area-inset-bottom)" }} />
-      </main>
-    </div>
+          <section
+            aria-label={l10n.pick(
+              `${draft.category.chineseDisplayLabel}资料`,
+              `${draft.category.englishDisplayLabel} materials`,
+            )}
+            style={{
+              background: tvColors.surface,
+              borderRadius: 16,
+              padding: 16,
+              boxShadow: "0 2px 10px rgba(26,44,66,0.06)",
+            }}
+          >
+            <UnifiedReviewForm
+              draft={draft}
+              l10n={l10n}
+              showMissing={false}
+              onChanged={(changed) => session.changeDraft(changed)}
+              onTouched={() => {}}
+              viewportInsets={props.viewportInsets}
+              clock={props.clock}
+              contactHistory={props.contactHistory}
+            />
+          </section>
+          <div style={{ height: "env(safe-area-inset-bottom)" }} />
+        </main>
+      </div>
+    </AnalyticsPageView>
   );
 }

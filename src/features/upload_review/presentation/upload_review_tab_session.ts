@@ -85,7 +85,8 @@ export class UploadReviewTabSession extends ChangeNotifier {
     return this.travelerKey;
   }
 
-  private get baseProperties(): AnalyticsProperties {
+  /** The properties every event of the editor carries, its page view included. */
+  get baseProperties(): AnalyticsProperties {
     return this.options.analyticsProperties ?? {};
   }
 
