@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { arrivalCardFirstStepPath } from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import {
+  arrivalCardFirstStepPath,
+  multiStepArrivalContract,
+} from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { entryCardTranslationPackageChecksum } from "../../../entry_card_core/translation/entry_card_translation_package.ts";
 import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
 import {
@@ -24,20 +27,20 @@ interface LanguageProbe {
   tooltip: string;
 }
 
-/** A Thai package whose switch document sends the card to its own Chinese and English pages. */
-function switchingPackage(origin: string, extra: Record<string, unknown> = {}) {
-  const identity = { businessType: "entry_card", countryCode: "TH", targetLanguage: "zh-CN" };
-  const page = `${origin}${arrivalCardFirstStepPath}`;
+/** A package of `countryCode` whose switch document has the given targets. */
+function switchPackage(
+  countryCode: string,
+  targets: Record<string, unknown>,
+  extra: Record<string, unknown> = {},
+) {
+  const identity = { businessType: "entry_card", countryCode, targetLanguage: "zh-CN" };
   const translationScriptSource = "({ status: 'failed' })";
   const translationContentSource = JSON.stringify({ ...identity, pageCorpora: [] });
   const officialLanguageSwitchSource = JSON.stringify({
     ...identity,
     usesOfficialLanguageSwitch: true,
     surfaceLabel: "TDAC",
-    targets: {
-      CN: { targetLanguage: "CN", script: "({ status: 'failed' })", directUrl: `${page}?lang=zh` },
-      EN: { targetLanguage: "EN", script: "({ status: 'failed' })", directUrl: `${page}?lang=en` },
-    },
+    targets,
   });
   return {
     ...identity,
@@ -53,6 +56,33 @@ function switchingPackage(origin: string, extra: Record<string, unknown> = {}) {
     ...extra,
   };
 }
+
+/** A Thai package whose switch document sends the card to its own Chinese and English pages. */
+function switchingPackage(origin: string, extra: Record<string, unknown> = {}) {
+  const page = `${origin}${arrivalCardFirstStepPath}`;
+  return switchPackage(
+    "TH",
+    {
+      CN: { targetLanguage: "CN", script: "({ status: 'failed' })", directUrl: `${page}?lang=zh` },
+      EN: { targetLanguage: "EN", script: "({ status: 'failed' })", directUrl: `${page}?lang=en` },
+    },
+    extra,
+  );
+}
+
+/**
+ * Cambodia's switch scripts change the card's labels in place (no navigation), Chinese or back
+ * to the site's English, and count their runs in the page.
+ */
+const inPlaceSwitch = (language: "zh" | "en", counter: string) => `(function () {
+  document.documentElement.lang = "${language}";
+  document.querySelectorAll("#personal-form label").forEach(function (label) {
+    if (!label.dataset.en) label.dataset.en = label.textContent;
+    label.textContent = ${language === "zh" ? '"中文标签：" + label.dataset.en' : "label.dataset.en"};
+  });
+  window.${counter} = (window.${counter} || 0) + 1;
+  return { status: "completed", language: "${language}" };
+})()`;
 
 const labels = (official: import("playwright-core").Page) =>
   official.$$eval("#personal-form label", (list) => list.map((label) => label.textContent));
@@ -92,6 +122,44 @@ describe("official page language in the running app", () => {
     await probeCall(app.page, "translate()");
     await official.waitForURL(/lang=en/, { timeout: 30_000 });
     await expect.poll(() => labels(official)).toContain("Passport number");
+    await probeCall(app.page, "close()");
+  }, 150_000);
+
+  it("switches Cambodia's card to English before a pass, after the person chose English", async () => {
+    const contract = multiStepArrivalContract(card.origin, "KH");
+    (contract.official as Record<string, unknown>).entryUrl =
+      `${card.origin}${arrivalCardFirstStepPath}`;
+    const { app, official } = await openArrivalCardWorkspace(hosts, card.origin, card.spki, "", {
+      autofillAuthorized: false,
+      countryCode: "KH",
+      contract,
+      translationPackage: switchPackage("KH", {
+        CN: { targetLanguage: "CN", script: inPlaceSwitch("zh", "__cnSwitches") },
+        EN: { targetLanguage: "EN", script: inPlaceSwitch("en", "__enSwitches") },
+      }),
+    });
+    const language = async () => (await probeCall(app.page, "language()")) as LanguageProbe;
+    const runs = (counter: string) => official.evaluate(`window.${counter} ?? 0`);
+    // The automatic switch shows the card in Chinese; the person goes back to English.
+    await expect.poll(() => runs("__cnSwitches"), { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => (await language()).enabled).toBe(true);
+    await probeCall(app.page, "translate()");
+    await expect.poll(() => runs("__enSwitches")).toBe(1);
+    await expect.poll(async () => (await language()).enabled).toBe(false);
+    expect(await labels(official)).toContain("Passport number");
+
+    await expect
+      .poll(async () => probeCall(app.page, "autofillEligible()"), { timeout: 30_000 })
+      .toBe(true);
+    await probeCall(app.page, "runOneClick()");
+    await expect
+      .poll(async () => controlValues(official, personalControlIds), { timeout: 30_000 })
+      .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
+    // The pass ran the English switch once more before it wrote.
+    expect([await runs("__enSwitches"), await runs("__cnSwitches")]).toEqual([2, 1]);
+    expect(((await probeCall(app.page, "debugLines()")) as string[]).join("\n")).toContain(
+      "TROVANE_OFFICIAL_LANGUAGE_SETTLE:",
+    );
     await probeCall(app.page, "close()");
   }, 150_000);
 

@@ -68,6 +68,8 @@ export interface WorkspaceProbeOptions {
   readonly officialAccess?: { readonly grant: Record<string, unknown>; readonly trustedCa: string };
   /** A translation package response, checked as the backend's; absent: no translation. */
   readonly translationPackage?: Record<string, unknown>;
+  /** The run's country; "TH" when absent. */
+  readonly countryCode?: string;
 }
 
 /** Serves one package response through the package checks. */
@@ -152,8 +154,9 @@ const probe = {
     messagesEnglish = options.english;
     const access = options.officialAccess;
     traceEvents.length = 0;
+    const countryCode = options.countryCode ?? "TH";
     const page = createElement(TriggeredAutofillPage, {
-      countryCode: "TH",
+      countryCode,
       country: null,
       preparationSelection: new EntryCardPreparationSelection({ travelerProfileId: "tp-1" }),
       autofillAuthorized: options.autofillAuthorized ?? true,
@@ -169,10 +172,13 @@ const probe = {
           if (options.destinationsFail) throw new Error("destinations unavailable");
           return [
             {
-              countryProfile: CountryCatalog.byCode("TH").copyWith({
-                entryCardName: "TDAC",
-                entryCardSubtitle: "Thailand Digital Arrival Card",
-              }),
+              countryProfile:
+                countryCode === "TH"
+                  ? CountryCatalog.byCode("TH").copyWith({
+                      entryCardName: "TDAC",
+                      entryCardSubtitle: "Thailand Digital Arrival Card",
+                    })
+                  : CountryCatalog.byCode(countryCode),
             },
           ];
         },
