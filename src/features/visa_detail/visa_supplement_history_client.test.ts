@@ -16,6 +16,7 @@ import {
 } from "./testing/visa_supplement_backend_harness.ts";
 import { VisaSupplementHistoryClient } from "./visa_supplement_history_client.ts";
 import { createVisaSupplementHistoryHandler } from "./visa_supplement_history_handler.ts";
+import type { VisaSupplementRecord } from "./visa_supplement_record.ts";
 
 let harness: VisaSupplementBackendHarness;
 beforeAll(async () => {
@@ -267,6 +268,32 @@ describe("the supplement page's history handler", () => {
       new FormatException("Unsupported visa supplement record."),
     );
     expect(harness.backend.requests).toHaveLength(0);
+  });
+
+  it("tells the record as stored only once the backend took it", async () => {
+    const saved: VisaSupplementRecord[] = [];
+    const telling = (residenceAddress: string) =>
+      createVisaSupplementHistoryHandler({
+        client: client(),
+        countryCode: "VN",
+        travelerId: "traveler 1",
+        residenceAddress,
+        sessionSource: () => alice,
+        onSaved: (record) => saved.push(record),
+      });
+    harness.backend.once("PUT", vnPath, { status: 503, body: { message: "busy" } });
+    await expect(telling("")(typed)).rejects.toBeDefined();
+    await telling("")(null);
+    expect(saved).toEqual([]);
+    const record = {
+      schemaVersion: 1,
+      values: emptyVietnamValues(),
+      preparedValues: emptyVietnamValues(),
+    };
+    await telling("广东省广州市天河区体育西路1号")(record);
+    expect(saved.map((entry) => entry.values.get("permanentAddress"))).toEqual([
+      "广东省广州市天河区体育西路1号",
+    ]);
   });
 
   it("saves an Indonesian record without the page's contact and stay answers", async () => {
