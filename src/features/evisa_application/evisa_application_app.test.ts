@@ -45,4 +45,54 @@ describe("the e-visa application in the running app", () => {
       await saveScreenshot(page, `evisa_preparation_app_${locale}.png`);
     },
   );
+
+  it("in zh-CN: a supplement save the backend refuses keeps the editor and what was typed; the next save completes the card", async () => {
+    const app = await hosts.start({ systemLocales: ["zh-CN"] }, await appDataFolder());
+    const { page, backend } = app;
+    await page.getByText("签证办理", { exact: true }).click();
+    await page.getByTestId("visa-service-country-VN").click();
+    const visa = await onlyWebView(app);
+    await visa.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
+    await visa.locator("#apply").click();
+    await page.getByTestId("evisa-edit-supplement").click();
+    await expect.poll(() => app.host.webViews.openViewIds().length).toBe(2);
+    const [, editorId] = app.host.webViews.openViewIds();
+    const editor = app.host.webViews.pageOf(editorId as number);
+    if (!editor) throw new Error("The supplement editor has no page");
+    await editor.waitForFunction(() => document.documentElement.dataset.supplementReady === "1");
+    backend.once("PUT", "/api/v1/travelers/:travelerId/visa-supplements/:countryCode", {
+      status: 500,
+      body: { message: "服务暂时不可用" },
+    });
+    await editor.locator("#emergency-name").fill("李雷");
+    await editor.locator("#save").click();
+    await editor.getByText("保存失败，请重试").waitFor();
+    expect(await editor.inputValue("#emergency-name")).toBe("李雷");
+    expect(app.host.webViews.openViewIds()).toHaveLength(2);
+    await editor.locator("#save").click();
+    await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);
+    await page.getByText("已完成补充申请信息", { exact: true }).waitFor();
+    const saves = backend.requests.filter(
+      (request) => request.method === "PUT" && request.path.endsWith("/visa-supplements/VN"),
+    );
+    expect(saves.map((request) => (request.json() as { values: object }).values)).toEqual([
+      expect.objectContaining({ emergencyName: "李雷" }),
+      expect.objectContaining({ emergencyName: "李雷" }),
+    ]);
+  });
+
+  it("in en-US: a flow without a supplement form shows no supplement card and offers the history", async () => {
+    const app = await hosts.start({ systemLocales: ["en-US"] }, await appDataFolder());
+    const { page } = app;
+    await page.getByText("Visa services", { exact: true }).click();
+    await page.getByTestId("visa-service-country-KH").click();
+    const visa = await onlyWebView(app);
+    await visa.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
+    await visa.locator("#apply").click();
+    await page.getByTestId("evisa-preparation-overview").waitFor();
+    await page.getByTestId("evisa-preparation-history").waitFor();
+    expect(await page.getByTestId("evisa-edit-supplement").count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    await saveScreenshot(page, "evisa_preparation_without_supplement_app_en-US.png");
+  });
 });
