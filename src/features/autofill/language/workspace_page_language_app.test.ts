@@ -1,10 +1,11 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   arrivalCardFirstStepPath,
   multiStepArrivalContract,
 } from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { entryCardTranslationPackageChecksum } from "../../../entry_card_core/translation/entry_card_translation_package.ts";
-import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
 import {
   controlValues,
   openArrivalCardWorkspace,
@@ -84,7 +85,18 @@ const inPlaceSwitch = (language: "zh" | "en", counter: string) => `(function () 
   return { status: "completed", language: "${language}" };
 })()`;
 
-const labels = (official: import("playwright-core").Page) =>
+/** The person's one-tap fill once the card is ready, and the card holding the traveller. */
+async function fillInOneTap(app: RunningApp, official: Page): Promise<void> {
+  await expect
+    .poll(async () => probeCall(app.page, "autofillEligible()"), { timeout: 30_000 })
+    .toBe(true);
+  await probeCall(app.page, "runOneClick()");
+  await expect
+    .poll(async () => controlValues(official, personalControlIds), { timeout: 30_000 })
+    .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
+}
+
+const labels = (official: Page) =>
   official.$$eval("#personal-form label", (list) => list.map((label) => label.textContent));
 
 describe("official page language in the running app", () => {
@@ -101,13 +113,7 @@ describe("official page language in the running app", () => {
     expect(card.site.state.languageLoads.get("zh")).toBe(1);
 
     // The person fills the Chinese page: the site's own values go in.
-    await expect
-      .poll(async () => probeCall(app.page, "autofillEligible()"), { timeout: 30_000 })
-      .toBe(true);
-    await probeCall(app.page, "runOneClick()");
-    await expect
-      .poll(async () => controlValues(official, personalControlIds), { timeout: 30_000 })
-      .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
+    await fillInOneTap(app, official);
     // No second switch, whatever the polling saw meanwhile.
     expect(card.site.state.languageLoads.get("zh")).toBe(1);
 
@@ -148,13 +154,7 @@ describe("official page language in the running app", () => {
     await expect.poll(async () => (await language()).enabled).toBe(false);
     expect(await labels(official)).toContain("Passport number");
 
-    await expect
-      .poll(async () => probeCall(app.page, "autofillEligible()"), { timeout: 30_000 })
-      .toBe(true);
-    await probeCall(app.page, "runOneClick()");
-    await expect
-      .poll(async () => controlValues(official, personalControlIds), { timeout: 30_000 })
-      .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
+    await fillInOneTap(app, official);
     // The pass ran the English switch once more before it wrote.
     expect([await runs("__enSwitches"), await runs("__cnSwitches")]).toEqual([2, 1]);
     expect(((await probeCall(app.page, "debugLines()")) as string[]).join("\n")).toContain(
