@@ -50,7 +50,10 @@ async function probeTree(files: Record<string, string>): Promise<string> {
   return root;
 }
 
-async function violations(files: Record<string, string>, rules: LayerRules = trovaneLayerRules) {
+// The cases judge one rule each; the climbs have their own case.
+const probeRules: LayerRules = { ...trovaneLayerRules, maxParentSteps: Number.POSITIVE_INFINITY };
+
+async function violations(files: Record<string, string>, rules: LayerRules = probeRules) {
   const report = await checkLayers(
     await probeTree(files),
     LayerOrder.fromMarkdown(probeDoc),
@@ -277,14 +280,14 @@ describe("layer check on probe trees", () => {
     const failing = await probeTree({
       "src/app/page.ts": 'import { readFileSync } from "node:fs";\n',
       "src/features/auth/driver.ts": 'import { chromium } from "playwright-core";\n',
-      "src/features/auth/backend.ts": 'import { serve } from "../../../tools/stand_in.ts";\n',
+      "src/app/backend.ts": 'import { serve } from "../../tools/stand_in.ts";\n',
       "tools/stand_in.ts": leaf,
     });
     const failed = await command(failing);
     expect(failed.code).toBe(1);
     expect(failed.stderr.trim().split("\n")).toEqual([
+      'layer check: src/app/backend.ts:1 "../../tools/stand_in.ts": product code never imports tools/stand_in.ts; only tests may [tools-import]',
       'layer check: src/app/page.ts:1 "node:fs": only src/host, src/platform/node, tests and testing/ folders may import "node:fs" [node-only-module]',
-      'layer check: src/features/auth/backend.ts:1 "../../../tools/stand_in.ts": product code never imports tools/stand_in.ts; only tests may [tools-import]',
       'layer check: src/features/auth/driver.ts:1 "playwright-core": only src/host, src/platform/node, tests and testing/ folders may import "playwright-core" [node-only-module]',
     ]);
 

@@ -23,14 +23,15 @@ export function pageScriptPlugin(): Plugin {
   return {
     name: "trovane-page-scripts",
     enforce: "pre",
-    async resolveId(source, importer) {
+    resolveId(source, importer) {
       const suffix = suffixOf(source);
       if (!suffix) return null;
       const bare = source.slice(0, -suffix.length);
       if (bare.startsWith("#")) {
         // A package.json "imports" path: the bundler's own resolution knows the map.
-        const mapped = await this.resolve(bare, importer, { skipSelf: true });
-        return mapped ? `${mapped.id}${suffix}` : null;
+        return this.resolve(bare, importer, { skipSelf: true }).then((mapped) =>
+          mapped ? `${mapped.id}${suffix}` : null,
+        );
       }
       const file = isAbsolute(bare) ? bare : resolve(dirname(importer ?? process.cwd()), bare);
       return `${file}${suffix}`;
