@@ -1,7 +1,9 @@
 /*
  * Test support: one stand-in page per test file, loaded afresh for every case (so each case
  * starts from the form's initial state and the script's marks are gone), filled through the
- * real DOM driver whose evaluations are counted.
+ * real DOM driver whose evaluations are counted. The driver sleeps for real on a clock that moves
+ * only while it sleeps, so its commit-retry window holds as many retries on a busy machine, where
+ * each evaluation of the page is slow, as on an idle one.
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
@@ -11,7 +13,9 @@ import {
   standInPagePath,
 } from "../../../../../tools/stand_in_official_sites/bundle_page.ts";
 import { type ChromiumHarness, StandInSite } from "../../../../../tools/testing/browser_harness.ts";
+import { PauseTime } from "../../../../../tools/testing/pause_time.ts";
 import { PlaywrightInAppWebView } from "../../../../platform/node/playwright_in_app_web_view.ts";
+import { SystemTime } from "../../../../platform/system_time.ts";
 import type { JsonObject, JsonValue } from "../../../../shared/json/json_value.ts";
 import type { ActionRuntimeResult, FieldRuntimeResult } from "../../../runtime/runtime_report.ts";
 import { InAppWebViewControllerBridge } from "../in_app_web_view_controller_bridge.ts";
@@ -76,11 +80,14 @@ export function sharedStandInPage(
     const opened = current();
     if (!view) throw new Error("The shared stand-in page is not open");
     const bridge = new CountingBridge(view);
+    const time = new PauseTime(SystemTime.instance);
     const driver = new InAppWebViewDomDriver({
       bridge,
       currentUrl: opened.url(),
       domExtensionSource: "",
       suppressNativeSelectFocus: false,
+      clock: time,
+      sleep: time.sleep,
     });
     return { driver, bridge };
   };
