@@ -320,14 +320,21 @@ export function PreparationPickerPage(props: PreparationPickerPageProps) {
           wideSpacing={false}
         />
       </div>
-      <TvBottomActionBar
-        testId="preparation-bottom-bar"
-        backgroundColor={tvColors.pageBackground}
-        shadows={[]}
-        padding="12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)"
-        top={preloadError}
-        primary={continueButton}
-      />
+      <PreparationContinueBar top={preloadError}>{continueButton}</PreparationContinueBar>
     </div>
+  );
+}
+
+/** The preparation's bottom bar around its continue button. */
+export function PreparationContinueBar(props: { top?: ReactNode; children: ReactNode }) {
+  return (
+    <TvBottomActionBar
+      testId="preparation-bottom-bar"
+      backgroundColor={tvColors.pageBackground}
+      shadows={[]}
+      padding="12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)"
+      top={props.top ?? null}
+      primary={props.children}
+    />
   );
 }

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { TvBottomActionBar } from "../../../shared/widgets/tv_bottom_action_bar.tsx";
 import { TvCard } from "../../../shared/widgets/tv_card.tsx";
+import { PreparationContinueBar } from "../../data_management/pages/preparation_picker_page.tsx";
 import type { PreparationPickerContent } from "../../data_management/preparation/data_management_preparation.ts";
 import { PreparationTimelineStep } from "../../entry_card_preparation/presentation/preparation_decorations.tsx";
 import { ChevronRightIcon } from "../../entry_card_preparation/presentation/preparation_icons.tsx";
@@ -142,13 +142,7 @@ export function EvisaPreparationOverview(props: EvisaPreparationOverviewProps) {
           trailingAction={history}
         />
       </div>
-      <TvBottomActionBar
-        testId="preparation-bottom-bar"
-        backgroundColor={tvColors.pageBackground}
-        shadows={[]}
-        padding="12px 16px calc(env(safe-area-inset-bottom, 0px) + 12px)"
-        primary={content.continueButton}
-      />
+      <PreparationContinueBar>{content.continueButton}</PreparationContinueBar>
     </div>
   );
 }
