@@ -91,8 +91,8 @@ const maxPartialTerms = 3;
 const placeholderPattern = /\{[012]\}/g;
 /** A pass works this long at most before it lets the page run (no long task on a large page). */
 const sliceBudgetMs = 40;
-/** Texts or elements handled between two looks at the clock. */
-const clockStride = 64;
+/** Texts or elements handled between two looks at the clock (a few microseconds each). */
+const clockStride = 16;
 const nonAscii = /[\u0080-\uffff]/;
 
 export type TranslationStatus =
@@ -229,10 +229,10 @@ class PassSlices {
   readonly pass: number;
   /** Whether the pass let the page run at least once (the page may have changed meanwhile). */
   yielded = false;
-  private sliceStart = performance.now();
   private count = 0;
 
-  constructor() {
+  /** `sliceStart`: when the task began, so the work before the pass counts in its first slice. */
+  constructor(private sliceStart: number) {
     this.pass = (state.__tvEntryCardTranslationPass ?? 0) + 1;
     state.__tvEntryCardTranslationPass = this.pass;
   }
@@ -1013,6 +1013,7 @@ function stopObserver(): void {
 }
 
 async function reapplyAfterChange(payload: Payload): Promise<void> {
+  const startedAt = performance.now();
   try {
     const page = approvedPage(payload, currentUrlOf(payload));
     if (!page) {
@@ -1024,7 +1025,7 @@ async function reapplyAfterChange(payload: Payload): Promise<void> {
       teardown();
       return;
     }
-    await applyTranslations(context, new PassSlices());
+    await applyTranslations(context, new PassSlices(startedAt));
   } catch (error) {
     if (!(error instanceof SupersededPass)) teardown();
   }
@@ -1104,6 +1105,7 @@ function contextFields(context: TranslationContext): Partial<TranslationResult> 
 }
 
 async function applyForCurrentPage(payload: Payload): Promise<TranslationResult> {
+  const startedAt = performance.now();
   const currentUrl = currentUrlOf(payload);
   const page = approvedPage(payload, currentUrl);
   if (!page) return result("no_matching_page", { currentUrl });
@@ -1111,7 +1113,7 @@ async function applyForCurrentPage(payload: Payload): Promise<TranslationResult>
   if (!context.urlKey || context.terms.length === 0) {
     return result("no_corpus", contextFields(context));
   }
-  const applied = await applyTranslations(context, new PassSlices());
+  const applied = await applyTranslations(context, new PassSlices(startedAt));
   return result(applied.status, {
     ...contextFields(context),
     translatedCount: applied.translatedCount,
@@ -1125,6 +1127,7 @@ const supersededMessage = "A later translation request took over the page";
  * worked in slices between which the page runs; the answer comes once the last slice is done.
  */
 export async function runEntryCardTranslation(rawPayload: unknown): Promise<TranslationResult> {
+  const startedAt = performance.now();
   const payload: Payload = isObject(rawPayload) ? rawPayload : {};
   targetLanguage = normalize(payload.targetLanguage) || defaultTargetLanguage;
   const enabled = payload.enabled !== false;
@@ -1145,7 +1148,7 @@ export async function runEntryCardTranslation(rawPayload: unknown): Promise<Tran
     }
     stopObserver();
     const removedCount = restoreAllRecords();
-    const slices = new PassSlices();
+    const slices = new PassSlices(startedAt);
     const applied = await applyTranslations(context, slices, installStyle);
     installObserver(payload);
     // What the page changed while it ran between slices is translated after a short pause.
