@@ -12,6 +12,10 @@ import type {
 } from "../../shared/widgets/document_visuals/document_visuals.ts";
 import { showPhoneCallingCodePicker } from "../../shared/widgets/phone_country_code_picker_sheet.tsx";
 import { tvScaledFontSize } from "../../shared/widgets/text_scale/tv_text_scale.tsx";
+import {
+  showTrovaneToast,
+  useTrovaneToastContext,
+} from "../../shared/widgets/toast/trovane_toast.tsx";
 import { TvButton } from "../../shared/widgets/tv_button.tsx";
 import { TvCard } from "../../shared/widgets/tv_card.tsx";
 import {
@@ -230,6 +234,7 @@ export function SheetsSection() {
 
 function KitTextSheet(props: { close: (value: string | null) => void }) {
   const l10n = useL10n();
+  const toast = useTrovaneToastContext();
   const [text, setText] = useState("");
   const inputId = useId();
   return (
@@ -254,6 +259,15 @@ function KitTextSheet(props: { close: (value: string | null) => void }) {
           loading={false}
           onPressed={() => props.close(text)}
           testId="kit-text-sheet-done"
+        />
+        <TvButton
+          label={l10n.pick("复制备注", "Copy note")}
+          tone="secondary"
+          loading={false}
+          onPressed={() =>
+            showTrovaneToast(toast, l10n.pick("已复制到剪贴板", "Copied to the clipboard"))
+          }
+          testId="kit-text-sheet-toast"
         />
       </div>
     </TvModalSheet>

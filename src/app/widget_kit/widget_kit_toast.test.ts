@@ -67,6 +67,32 @@ describe("the toast", () => {
     await page.getByTestId("trovane-toast").waitFor({ state: "detached" });
   });
 
+  it("shows above an open sheet, readable and announced while the app behind is inert", async () => {
+    const page = await kit.open({ language: "en" });
+    await page.getByTestId("kit-open-text-sheet").click();
+    await page.getByTestId("kit-text-sheet-toast").click();
+    const card = page.getByTestId("trovane-toast");
+    await card.waitFor();
+    // What a finger at the card's middle hits is the card, not the sheet's shade.
+    expect(
+      await card.evaluate((element) => {
+        const rect = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(
+          rect.left + rect.width / 2,
+          rect.top + rect.height / 2,
+        );
+        return hit !== null && element.contains(hit);
+      }),
+    ).toBe(true);
+    expect(await card.evaluate((element) => element.closest("[inert]") === null)).toBe(true);
+    expect(await announcement(page)).toMatchObject({ text: "Copied to the clipboard" });
+    expect((await announcement(page)).regions).toBeGreaterThanOrEqual(1);
+    await page.getByRole("button", { name: "Dismiss notification" }).click();
+    await kit.advanceClock(page, trovaneToastExitMs);
+    await card.waitFor({ state: "detached" });
+    expect(await page.getByTestId("kit-text-sheet").isVisible()).toBe(true);
+  });
+
   const transition = (page: Page) =>
     page.getByTestId("trovane-toast-motion").evaluate((element) => {
       const style = getComputedStyle(element);

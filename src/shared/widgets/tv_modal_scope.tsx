@@ -11,6 +11,7 @@ import {
 } from "react";
 import { createPortal } from "react-dom";
 import type { ViewportInsets, ViewportInsetsSnapshot } from "../../platform/viewport_insets.ts";
+import { trovaneToastLayerAttribute } from "./toast/trovane_toast_overlay.ts";
 import { focusableElementsIn, nextTrappedFocus } from "./tv_focus_trap.ts";
 import type { TvModalEntry, TvModalHost } from "./tv_modal_host.ts";
 
@@ -68,9 +69,13 @@ export function TvModalScope(props: {
   const open = entries.length > 0;
   useLayoutEffect(() => {
     if (!open || layer === null) return;
-    // Everything outside the modal layer leaves the focus order and the accessibility tree.
+    // Everything outside the modal layer leaves the focus order and the accessibility tree, but
+    // the toasts, which must still be seen and announced.
     const others = [...document.body.children].filter(
-      (child) => child !== layer && !child.hasAttribute("inert"),
+      (child) =>
+        child !== layer &&
+        !child.hasAttribute("inert") &&
+        !child.hasAttribute(trovaneToastLayerAttribute),
     );
     for (const other of others) other.setAttribute("inert", "");
     return () => {

@@ -3,10 +3,13 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from "react";
+import { createPortal } from "react-dom";
 import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { humanizeUserFacingMessage } from "../../errors/user_facing_error_texts.ts";
@@ -24,6 +27,7 @@ import {
   trovaneToastDefaultDurationMs,
   trovaneToastEnterMs,
   trovaneToastExitMs,
+  trovaneToastLayerAttribute,
 } from "./trovane_toast_overlay.ts";
 
 export const trovaneToastToneLooks: Readonly<
@@ -126,14 +130,26 @@ const visuallyHidden = {
   border: 0,
 } as const;
 
-/** Fills the screen above every page; only the card takes touches. */
+/**
+ * Fills the screen above every page, sheet and dialog; only the card takes touches. It lives in a
+ * layer of its own under the body, so a modal that makes the app inert leaves it readable.
+ */
 function TrovaneToastLayer(props: { overlay: TrovaneToastOverlay }) {
   useSyncExternalStore(props.overlay.subscribe, props.overlay.getSnapshot);
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const element = document.createElement("div");
+    element.setAttribute(trovaneToastLayerAttribute, "");
+    document.body.append(element);
+    setLayer(element);
+    return () => element.remove();
+  }, []);
   const entry = props.overlay.current;
-  return (
+  if (layer === null) return null;
+  return createPortal(
     <div
       data-testid="trovane-toast-layer"
-      style={{ position: "fixed", inset: 0, pointerEvents: "none", zIndex: 1000 }}
+      style={{ position: "fixed", inset: 0, pointerEvents: "none", zIndex: 1100 }}
     >
       {/* One lasting live region, so every new toast is announced. */}
       <div role="status" aria-live="polite" aria-atomic="true" style={visuallyHidden}>
@@ -144,7 +160,8 @@ function TrovaneToastLayer(props: { overlay: TrovaneToastOverlay }) {
         ) : null}
       </div>
       {entry ? <TrovaneToastEntryView key={entry.id} entry={entry} /> : null}
-    </div>
+    </div>,
+    layer,
   );
 }
 

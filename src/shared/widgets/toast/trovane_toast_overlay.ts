@@ -142,3 +142,6 @@ export class TrovaneToastOverlay extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** Marks the toast layer, which an open sheet or dialog leaves reachable. */
+export const trovaneToastLayerAttribute = "data-tv-toast-layer";
