@@ -237,6 +237,8 @@ export function readAppShellEnvironment(
           analytics: container.read(businessAnalyticsProvider),
           accessGate: container.inputs.accessGate,
           preferences: container.inputs.platform.preferences,
+          methodChannels: container.inputs.platform.methodChannels,
+          time: container.inputs.platform.time,
         })
       : null,
   });

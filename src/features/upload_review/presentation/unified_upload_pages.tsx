@@ -8,7 +8,8 @@ import {
   InputImagePicker,
   MediaCameraPermission,
 } from "../../../platform/browser/input_document_pickers.ts";
-import type { Clock, Timers } from "../../../platform/clock.ts";
+import type { Clock, Timers, TimeSource } from "../../../platform/clock.ts";
+import type { MethodChannelRegistry } from "../../../platform/method_channel.ts";
 import type { KeyValuePreferences } from "../../../platform/preferences.ts";
 import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
 import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
@@ -54,6 +55,10 @@ export interface UnifiedUploadPagesOptions {
   readonly pickerGateway?: DocumentPickerGateway;
   /** Where the upload guide's seen flag is kept. */
   readonly preferences: KeyValuePreferences;
+  /** The app's native side: its document detector serves the in-app camera. */
+  readonly methodChannels?: MethodChannelRegistry;
+  /** Clock and timers of the in-app camera. */
+  readonly time?: TimeSource;
 }
 
 interface ReviewRouteProps extends UnifiedUploadPagesOptions {
@@ -260,10 +265,22 @@ export function unifiedUploadPages(options: UnifiedUploadPagesOptions): DataMana
               guideStore={new MaterialUploadGuideStore(options.preferences)}
               isCurrentRoute={() => options.navigator.getSnapshot().at(-1)?.id === pick.id}
               close={() => pick.pop()}
-              // The in-app document camera is not built yet: the system camera stands in.
-              showMaterialCamera={async () =>
-                (await pickerGateway.captureUnifiedDocument())[0] ?? null
-              }
+              showMaterialCamera={async () => {
+                const channels = options.methodChannels;
+                const time = options.time;
+                // Without the app's native side the system camera stands in.
+                if (!channels || !time)
+                  return (await pickerGateway.captureUnifiedDocument())[0] ?? null;
+                const { showMaterialCamera } = await import(
+                  "../picking/camera/show_passport_camera.tsx"
+                );
+                return showMaterialCamera({
+                  navigator: options.navigator,
+                  methodChannels: channels,
+                  access: options.accessGate,
+                  time,
+                });
+              }}
               onRecognize={({ files }) => {
                 const reviewModals = new TvModalHost();
                 void options.navigator

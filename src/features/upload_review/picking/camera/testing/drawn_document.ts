@@ -107,3 +107,38 @@ export function sceneLuminance(rgba: Uint8Array): Uint8Array {
   }
   return out;
 }
+
+/** A still Y4M video (4:2:0, BT.601 full range) of an RGBA image, for Chromium's fake camera. */
+export function y4mVideo(rgba: Uint8Array, width: number, height: number, frames = 2): Uint8Array {
+  const lumaSize = width * height;
+  const chromaWidth = width / 2;
+  const chromaSize = chromaWidth * (height / 2);
+  const frame = new Uint8Array(lumaSize + 2 * chromaSize);
+  const clampByte = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+  for (let i = 0; i < lumaSize; i += 1) {
+    const [r = 0, g = 0, b = 0] = rgba.subarray(4 * i, 4 * i + 3);
+    frame[i] = clampByte(0.299 * r + 0.587 * g + 0.114 * b);
+  }
+  for (let y = 0; y < height / 2; y += 1) {
+    for (let x = 0; x < chromaWidth; x += 1) {
+      const at = 4 * (2 * y * width + 2 * x);
+      const [r = 0, g = 0, b = 0] = rgba.subarray(at, at + 3);
+      frame[lumaSize + y * chromaWidth + x] = clampByte(128 - 0.1687 * r - 0.3313 * g + 0.5 * b);
+      frame[lumaSize + chromaSize + y * chromaWidth + x] = clampByte(
+        128 + 0.5 * r - 0.4187 * g - 0.0813 * b,
+      );
+    }
+  }
+  const header = new TextEncoder().encode(
+    `YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`,
+  );
+  const marker = new TextEncoder().encode("FRAME\n");
+  const out = new Uint8Array(header.length + frames * (marker.length + frame.length));
+  out.set(header, 0);
+  for (let i = 0; i < frames; i += 1) {
+    const at = header.length + i * (marker.length + frame.length);
+    out.set(marker, at);
+    out.set(frame, at + marker.length);
+  }
+  return out;
+}

@@ -1,0 +1,153 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeViolations } from "../../../../../tools/testing/axe.ts";
+import { appDataFolder } from "../../../../app/root/testing/signed_in_app_data.ts";
+import { decodeUprightPhoto } from "../../../../host/services/passport_photo_codec.ts";
+import { repositoryRoot, setupAppHosts } from "../../../../host/testing/host_test_harness.ts";
+import { settleFirstGuide } from "../../testing/material_collection_driver.ts";
+import { drawDocument, rotatedRect, y4mVideo } from "./testing/drawn_document.ts";
+
+const hosts = setupAppHosts();
+const screenshotDirectory = join(repositoryRoot, "build", "screenshots");
+const width = 640;
+const height = 480;
+// A document turned a little on a dark table; the camera films it still.
+const truth = rotatedRect(320, 240, 420, 300, 6);
+const paper = 215;
+let videoDirectory = "";
+let videoPath = "";
+
+beforeAll(async () => {
+  videoDirectory = await mkdtemp(join(tmpdir(), "tv-cam-"));
+  videoPath = join(videoDirectory, "document.y4m");
+  const scene = drawDocument({ width, height, corners: truth, background: 55, paper, grain: 4 });
+  await writeFile(videoPath, y4mVideo(scene, width, height));
+});
+afterAll(() => rm(videoDirectory, { recursive: true, force: true }));
+
+async function shot(page: Page, name: string): Promise<void> {
+  // Transitions settle; endless ones (a spinner) never do.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" ||
+          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  await mkdir(screenshotDirectory, { recursive: true });
+  await page.screenshot({ path: join(screenshotDirectory, name), animations: "disabled" });
+}
+
+async function openCamera(locale: string) {
+  const app = await hosts.start(
+    {
+      systemLocales: [locale],
+      chromiumArgs: [
+        "--use-fake-device-for-media-stream",
+        `--use-file-for-fake-video-capture=${videoPath}`,
+      ],
+      beforeLoad: (context) => context.grantPermissions(["camera"]),
+    },
+    await appDataFolder(),
+  );
+  const { page } = app;
+  await page.getByTestId("shell-nav-tab-1").click();
+  await page.getByTestId("shell-account-travelers").click();
+  await page.getByTestId("data-management-page").waitFor();
+  await page.getByTestId("data-management-add").click();
+  await settleFirstGuide(page);
+  await page.getByTestId("material-collection-add").click();
+  await page.getByTestId("upload-source-camera").click();
+  await page.getByTestId("passport-camera-page").waitFor();
+  return app;
+}
+
+/** Sets the page hidden or visible as the system does when the app goes to the background. */
+function setVisibility(page: Page, state: "hidden" | "visible") {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+const outline = (page: Page) => page.getByTestId("passport-camera-outline");
+
+describe.each([
+  ["zh-CN", "已找到护照信息页", "使用图片"],
+  ["en-US", "Passport data page found", "Use photo"],
+] as const)("the document camera in the running app (%s)", (locale, foundTitle, useLabel) => {
+  it("locks on the filmed document, crops it at the shutter and hands the crop to the collection", async () => {
+    const { page } = await openCamera(locale);
+    // The outline locks and turns green over the document's corners.
+    await page.locator('[data-testid="passport-camera-outline"][data-ready="true"]').waitFor({
+      timeout: 20_000,
+    });
+    await expect
+      .poll(() => page.getByTestId("material-camera-hint").innerText())
+      .toContain(foundTitle);
+    const live = ((await outline(page).getAttribute("data-quad")) ?? "").split(",").map(Number);
+    const ordered = [...truth].sort((a, b) => a[0] + a[1] - (b[0] + b[1]));
+    const topLeft = ordered[0] ?? [0, 0];
+    expect(Math.abs((live[0] ?? 0) * (width - 1) - topLeft[0])).toBeLessThanOrEqual(4);
+    expect(Math.abs((live[1] ?? 0) * (height - 1) - topLeft[1])).toBeLessThanOrEqual(4);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, `passport-camera-live-${locale}.png`);
+
+    // Hidden, the camera is released; shown again, it starts and finds the document again.
+    await setVisibility(page, "hidden");
+    await page.locator("video").waitFor({ state: "detached" });
+    await setVisibility(page, "visible");
+    await page.locator('[data-testid="passport-camera-outline"][data-ready="true"]').waitFor({
+      timeout: 20_000,
+    });
+
+    await page.getByTestId("passport-camera-shutter").click();
+    const cropped = page.getByTestId("cropped-photo");
+    await cropped.waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId("material-camera-confirm").innerText()).toBe(useLabel);
+    const bytes = await cropped.evaluate(async (image) => {
+      const response = await fetch((image as HTMLImageElement).src);
+      return [...new Uint8Array(await response.arrayBuffer())];
+    });
+    const crop = decodeUprightPhoto(new Uint8Array(bytes));
+    const at = (u: number, v: number) =>
+      crop.data[
+        (Math.round(v * (crop.height - 1)) * crop.width + Math.round(u * (crop.width - 1))) * 4
+      ] ?? 0;
+    // Rectified: paper right up to each edge, the photo box where the document has it.
+    for (const [u, v] of [
+      [0.03, 0.03],
+      [0.97, 0.03],
+      [0.97, 0.97],
+      [0.03, 0.97],
+      [0.33, 0.1],
+    ] as const) {
+      expect(Math.abs(at(u, v) - paper)).toBeLessThan(30);
+    }
+    expect(Math.abs(at(0.18, 0.44) - paper * 0.7)).toBeLessThan(30);
+    expect(crop.width / crop.height).toBeCloseTo(420 / 300, 1);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, `passport-camera-review-${locale}.png`);
+
+    // The corner editor over the photo.
+    await page.getByTestId("material-camera-edit").click();
+    await page.getByTestId("passport-corner-editor").waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, `passport-camera-corners-${locale}.png`);
+    await page.getByTestId("material-camera-close").click();
+    await page.getByTestId("passport-corner-editor").waitFor({ state: "detached" });
+
+    await page.getByTestId("material-camera-confirm").click();
+    await page.getByTestId("passport-camera-page").waitFor({ state: "detached" });
+    const tile = page.getByTestId("material-file-tile");
+    await tile.waitFor();
+    expect(await tile.locator("button").first().getAttribute("aria-label")).toMatch(
+      /^passport-crop-\d+\.jpg$/,
+    );
+  });
+});
