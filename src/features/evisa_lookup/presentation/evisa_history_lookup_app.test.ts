@@ -98,14 +98,18 @@ async function openLookup(
     await page.getByRole("button", { name: "官网查询" }).last().click();
   }
   let official: Page | undefined;
+  // A refused relay comes first, then the direct load: room for a busy machine.
   await expect
-    .poll(() => {
-      official = app.host.webViews
-        .openViewIds()
-        .flatMap((id) => app.host.webViews.pageOf(id) ?? [])
-        .find((candidate) => candidate.url().startsWith(statusUrl));
-      return official !== undefined;
-    })
+    .poll(
+      () => {
+        official = app.host.webViews
+          .openViewIds()
+          .flatMap((id) => app.host.webViews.pageOf(id) ?? [])
+          .find((candidate) => candidate.url().startsWith(statusUrl));
+        return official !== undefined;
+      },
+      { timeout: 30_000 },
+    )
     .toBe(true);
   return { app, official: official as Page };
 }
