@@ -10,8 +10,8 @@ import {
 
 const limitMs = 180_000;
 
-function moduleAt(path: string): TestModule {
-  return { type: "module", moduleId: path } as unknown as TestModule;
+function moduleAt(path: string, state = "pending"): TestModule {
+  return { type: "module", moduleId: path, state: () => state } as unknown as TestModule;
 }
 
 function testIn(module: TestModule, fullName: string): TestCase {
@@ -33,13 +33,18 @@ function watched() {
 }
 
 describe("StalledFileWatchdog", () => {
-  it("leaves a slow file alone while it reports, and a file that ended", async () => {
+  it("leaves alone a slow file while it reports, and files that ended", async () => {
     const { time, calls, watchdog } = watched();
     const slow = moduleAt("/repo/slow.test.ts");
     const ended = moduleAt("/repo/ended.test.ts");
+    const lateReport = moduleAt("/repo/late_report.test.ts");
+    const passedUnseen = moduleAt("/repo/passed.test.ts", "passed");
     watchdog.onTestModuleQueued(slow);
     watchdog.onTestModuleQueued(ended);
     watchdog.onTestModuleEnd(ended);
+    watchdog.onTestModuleEnd(lateReport);
+    watchdog.onTestCaseResult(testIn(lateReport, "its last case"));
+    watchdog.onTestCaseResult(testIn(passedUnseen, "its last case"));
     for (let step = 0; step < 6; step++) {
       await time.advance(limitMs - stallCheckPeriodMs);
       watchdog.onTestCaseReady(testIn(slow, `case ${step}`));

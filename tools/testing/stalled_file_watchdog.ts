@@ -19,9 +19,12 @@ export const stallCheckPeriodMs = 5_000;
 export const forcedStopAfterMs = 20_000;
 
 interface RunningFile {
+  readonly module: TestModule;
   since: number;
   doing: string;
 }
+
+const finishedStates: ReadonlySet<string> = new Set(["passed", "failed", "skipped"]);
 
 /** What the watchdog does to a run it ends; a fake in tests. */
 export interface StalledRun {
@@ -58,6 +61,8 @@ function moduleOf(entity: ReportedHookContext["entity"]): TestModule {
 
 export class StalledFileWatchdog implements Reporter {
   private readonly running = new Map<string, RunningFile>();
+  // A file's last reports may arrive after its end: they must not start watching it again.
+  private readonly ended = new Set<string>();
   private limitMs = 0;
   private run: StalledRun | null;
   private ticking: TimerHandle | null = null;
@@ -84,6 +89,7 @@ export class StalledFileWatchdog implements Reporter {
 
   onTestRunStart(): void {
     this.running.clear();
+    this.ended.clear();
     this.stopped = false;
     this.ticking?.cancel();
     this.ticking = this.time.setInterval(() => this.check(), stallCheckPeriodMs);
@@ -122,17 +128,21 @@ export class StalledFileWatchdog implements Reporter {
   }
 
   onTestModuleEnd(module: TestModule): void {
+    this.ended.add(module.moduleId);
     this.running.delete(module.moduleId);
   }
 
   private mark(module: TestModule, doing: string): void {
-    this.running.set(module.moduleId, { since: this.time.now(), doing });
+    if (this.ended.has(module.moduleId)) return;
+    this.running.set(module.moduleId, { module, since: this.time.now(), doing });
   }
 
   private check(): void {
     if (this.stopped || !this.run) return;
     const now = this.time.now();
-    const stalled = [...this.running].filter(([, file]) => now - file.since > this.limitMs);
+    const stalled = [...this.running].filter(
+      ([, file]) => now - file.since > this.limitMs && !finishedStates.has(file.module.state()),
+    );
     if (stalled.length === 0) return;
     this.stopped = true;
     const lines = stalled.map(
