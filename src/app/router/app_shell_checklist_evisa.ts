@@ -58,6 +58,8 @@ export function checklistVisaPageServices(
     visaCountries: () => countries.getCountries(),
     resolveVisaPageBaseUrl: container.read(visaH5BaseUrlResolverProvider),
     openVisaPage: async (navigator, request) => {
+      // The keyboard closes before the visa page covers the checklist.
+      (document.activeElement as HTMLElement | null)?.blur?.();
       const code = request.countryCode;
       const tool = request.toolProperties;
       await pushVisaH5DetailPage(
