@@ -46,7 +46,7 @@ describe("the e-visa application in the running app", () => {
     },
   );
 
-  it("in zh-CN: a supplement save the backend refuses keeps the editor and what was typed; the next save completes the card", async () => {
+  it("in zh-CN: supplement saves the backend refuses keep the editor and what was typed; the next save completes the card", async () => {
     const app = await hosts.start({ systemLocales: ["zh-CN"] }, await appDataFolder());
     const { page, backend } = app;
     await page.getByText("签证办理", { exact: true }).click();
@@ -60,25 +60,32 @@ describe("the e-visa application in the running app", () => {
     const editor = app.host.webViews.pageOf(editorId as number);
     if (!editor) throw new Error("The supplement editor has no page");
     await editor.waitForFunction(() => document.documentElement.dataset.supplementReady === "1");
-    backend.once("PUT", "/api/v1/travelers/:travelerId/visa-supplements/:countryCode", {
-      status: 500,
-      body: { message: "服务暂时不可用" },
-    });
     await editor.locator("#emergency-name").fill("李雷");
-    await editor.locator("#save").click();
-    await editor.getByText("保存失败，请重试").waitFor();
-    expect(await editor.inputValue("#emergency-name")).toBe("李雷");
-    expect(app.host.webViews.openViewIds()).toHaveLength(2);
+    // A server failure, an expired session and a body where none belongs: each keeps the editor.
+    const refusals = [
+      { status: 500, body: { message: "服务暂时不可用" } },
+      { status: 401, body: { message: "Unauthorized" } },
+      { status: 200, body: "<html>maintenance</html>" },
+    ];
+    for (const answer of refusals) {
+      backend.once("PUT", "/api/v1/travelers/:travelerId/visa-supplements/:countryCode", answer);
+      await editor.evaluate(() => {
+        (document.getElementById("supplement-status") as HTMLElement).textContent = "";
+      });
+      await editor.locator("#save").click();
+      await editor.getByText("保存失败，请重试").waitFor();
+      expect(await editor.inputValue("#emergency-name")).toBe("李雷");
+      expect(app.host.webViews.openViewIds()).toHaveLength(2);
+    }
     await editor.locator("#save").click();
     await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);
     await page.getByText("已完成补充申请信息", { exact: true }).waitFor();
     const saves = backend.requests.filter(
       (request) => request.method === "PUT" && request.path.endsWith("/visa-supplements/VN"),
     );
-    expect(saves.map((request) => (request.json() as { values: object }).values)).toEqual([
-      expect.objectContaining({ emergencyName: "李雷" }),
-      expect.objectContaining({ emergencyName: "李雷" }),
-    ]);
+    expect(saves.map((request) => (request.json() as { values: object }).values)).toEqual(
+      Array(refusals.length + 1).fill(expect.objectContaining({ emergencyName: "李雷" })),
+    );
   });
 
   it("in en-US: a flow without a supplement form shows no supplement card and offers the history", async () => {
