@@ -1,20 +1,13 @@
 import { jsPDF } from "jspdf";
 import { checklistPdfPagePoints } from "../../src/features/visa_checklist/checklist_pdf_document_builder.ts";
 import type { ChecklistPdfTestApi } from "../../src/features/visa_checklist/testing/checklist_pdf_test_page.ts";
+import { bytesToBase64 } from "../../src/shared/bytes/base64.ts";
 
 /*
  * Page script of the checklist PDF bench's second library: jsPDF writing the same ready-made PNG
  * pages as the checklist PDF test page holds, one A4 page each, the image filling the page, as a
  * user of jsPDF would (compressed output, its fast PNG path).
  */
-
-function toBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (let index = 0; index < bytes.length; index += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
-  }
-  return btoa(text);
-}
 
 function writePdf(pages: readonly Uint8Array[]): Uint8Array {
   const { width, height } = checklistPdfPagePoints;
@@ -35,7 +28,11 @@ const api = {
     let last: Uint8Array = new Uint8Array();
     const start = performance.now();
     for (let round = 0; round < rounds; round++) last = writePdf(pages);
-    return { ms: performance.now() - start, pages: pages.length * rounds, pdf: toBase64(last) };
+    return {
+      ms: performance.now() - start,
+      pages: pages.length * rounds,
+      pdf: bytesToBase64(last),
+    };
   },
 };
 
