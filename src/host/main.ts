@@ -42,24 +42,30 @@ async function startStandIn(port: number): Promise<RunningBackend> {
     throw standInListenError(error, port);
   }
   await registerDefaultRoutes(backend);
-  // The destination's official card, so the road runs to its end by hand.
+  // The destination's official card and the e-visa portals, so the roads run to their end by hand.
   const { registerRoadRuntimeContract, roadCountryCode, startRoadSite } = await import(
     "../../tools/stand_in_official_sites/arrival_card_road.ts"
   );
-  let road: Awaited<ReturnType<typeof startRoadSite>>;
-  try {
-    road = await startRoadSite();
-  } catch (error) {
+  const { mergedChromiumArgs, startEvisaLocalRun } = await import(
+    "../../tools/stand_in_official_sites/evisa_local_run.ts"
+  );
+  const [road, evisa] = await Promise.allSettled([startRoadSite(), startEvisaLocalRun()]);
+  if (road.status === "rejected" || evisa.status === "rejected") {
+    for (const site of [road, evisa]) if (site.status === "fulfilled") await site.value.close();
     await backend.stop();
-    // Its certificate comes from openssl: a missing one is a start error like the others.
+    const { reason: error } = [road, evisa].find(
+      (site) => site.status === "rejected",
+    ) as PromiseRejectedResult;
+    // Their certificates come from openssl: a missing one is a start error like the others.
     throw new HostStartError(
       `The stand-in official site could not start (${error instanceof Error ? error.message : String(error)}); it needs openssl on PATH.`,
     );
   }
-  registerRoadRuntimeContract(backend, road.site.origin);
+  registerRoadRuntimeContract(backend, road.value.site.origin);
   console.log(
-    `[host] stand-in official arrival card (${roadCountryCode}) at ${road.site.origin}/; ` +
-      "Chromium trusts its certificate alone",
+    `[host] stand-in official arrival card (${roadCountryCode}) at ${road.value.site.origin}/ and ` +
+      `e-visa portals at ${evisa.value.applyUrl} and ${evisa.value.statusUrl}; ` +
+      "Chromium trusts their certificates alone",
   );
   return {
     baseUrl: backend.baseUrl,
@@ -67,9 +73,9 @@ async function startStandIn(port: number): Promise<RunningBackend> {
       ...standInFileOriginAliases(backend.baseUrl),
       ...standInVisaH5OriginAliases(backend.baseUrl),
     },
-    chromiumArgs: [road.chromiumArg],
+    chromiumArgs: mergedChromiumArgs([road.value.chromiumArg], evisa.value.chromiumArgs),
     stop: async () => {
-      await road.close();
+      await Promise.all([road.value.close(), evisa.value.close()]);
       await backend.stop();
     },
   };
