@@ -8,6 +8,7 @@ import {
 } from "../../features/visa_detail/visa_h5/visa_h5_detail_route.tsx";
 import { VisaSupplementTranslationClient } from "../../features/visa_detail/visa_supplement_translation_client.ts";
 import { BackendVisaServiceRepository } from "../../features/visa_service/repository/visa_service_repository.ts";
+import type { PageStack } from "../../shared/widgets/navigator/page_stack.ts";
 import {
   type AppContainer,
   appRequestMetadataProvider,
@@ -27,7 +28,11 @@ export interface ChecklistVisaPageCallbacks {
   readonly visaPages: () => Omit<VisaH5PageServices, "showToast">;
   readonly openEntryCard: (countryCode: string, selectionSource: string) => Promise<void>;
   readonly openEvisaApplication: (fields: ShellEvisaRequestFields) => void;
-  readonly openEvisaHistory: (countryCode: string, source: string) => Promise<void>;
+  readonly openEvisaHistory: (
+    countryCode: string,
+    source: string,
+    navigator: PageStack,
+  ) => Promise<void>;
 }
 
 /**
@@ -79,7 +84,7 @@ export function checklistVisaPageServices(
               analyticsSelectionSource: checklistSource,
               toolAnalytics: tool,
             }),
-          onOpenEvisaHistory: () => callbacks.openEvisaHistory(code, checklistSource),
+          onOpenEvisaHistory: () => callbacks.openEvisaHistory(code, checklistSource, navigator),
           onTranslateSupplementAddresses: (addresses) =>
             translation.translateVisaSupplementAddresses(
               addresses,

@@ -4,7 +4,10 @@ import {
   BackendVisaAutofillPackageLoader,
   trovaneEvisaPackageBaseUri,
 } from "../../features/evisa_application/data/visa_autofill_package_loader.ts";
-import { ShellEvisaFlow } from "../../features/navigation/pages/trovane_app_shell/shell_evisa_flow.ts";
+import {
+  ShellEvisaFlow,
+  type ShellEvisaServices,
+} from "../../features/navigation/pages/trovane_app_shell/shell_evisa_flow.ts";
 import type { ShellDataManagementHost } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
 import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import { createOfficialAccessTraceId } from "../../features/official_access/official_access_trace.ts";
@@ -45,7 +48,7 @@ const evisaPages = lazyModule(async () => {
 export function evisaShellFlow(
   container: AppContainer,
   documentsOptions: (shell: ShellDataManagementHost) => DataManagementRouteOptions,
-  openHistory: (countryCode: string, source: string) => Promise<void>,
+  openHistory: ShellEvisaServices["openHistory"],
   viewportInsets: ViewportInsets,
   visaPages: () => Omit<VisaH5PageServices, "showToast">,
 ): ShellEvisaFlow {

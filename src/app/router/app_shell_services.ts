@@ -6,6 +6,8 @@ import {
   AccountLoginLauncher,
   showDocumentSpinner,
 } from "../../features/auth/sign_in/account_login_launcher.ts";
+// The history route is in the shell's own chunk already (the account tab uses it).
+import { openVisaHistory } from "../../features/autofill_usage_record/presentation/autofill_usage_history_route.tsx";
 import {
   ShellEntryCardFlow,
   type ShellEntryCardPages,
@@ -30,6 +32,7 @@ import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
 import { webContentInspectionEnabled } from "../../platform/in_app_web_view_controller.ts";
 import type { ViewportInsets } from "../../platform/viewport_insets.ts";
 import { disableAnimationsNow } from "../../shared/widgets/motion/disable_animations.ts";
+import type { PageStack } from "../../shared/widgets/navigator/page_stack.ts";
 import {
   type AppContainer,
   accountApiClientFactoryProvider,
@@ -188,7 +191,8 @@ export function readAppShellEnvironment(
           visaDetailPageServices(container, (url, title) => pages.openReferenceLink(url, title)),
         openEntryCard: (countryCode, source) => pages.openEntryCardFromDetail(countryCode, source),
         openEvisaApplication: (fields) => void evisa.handleEvisaApplicationRequested(fields),
-        openEvisaHistory: (countryCode, source) => pages.openEvisaHistory(countryCode, source),
+        openEvisaHistory: (countryCode, source, navigator) =>
+          openEvisaHistoryOn(navigator, countryCode, source),
       }),
     });
     return new page.VisaChecklistOpener({
@@ -252,7 +256,7 @@ export function readAppShellEnvironment(
   const evisa = evisaShellFlow(
     container,
     documentsOptions,
-    (countryCode, source) => pages.openEvisaHistory(countryCode, source),
+    (countryCode, source, navigator) => openEvisaHistoryOn(navigator, countryCode, source),
     viewportInsets,
     () => visaDetailPageServices(container, (url, title) => pages.openReferenceLink(url, title)),
   );
@@ -278,6 +282,25 @@ export function readAppShellEnvironment(
         : unopened.openVisaSelfCheck(analytics),
     openDataManagement: async (request) =>
       (await dataManagementPage()).openDataManagementLibrary(documentsOptions(request.shell)),
+  };
+  // The e-visa history of a preparation or a checklist's visa page, above it.
+  const openEvisaHistoryOn = async (navigator: PageStack, countryCode: string, source: string) => {
+    const auth = container.read(authControllerProvider);
+    const session = auth.session;
+    await openVisaHistory({
+      navigator,
+      frames,
+      authController: auth,
+      // Signed out, the history asks for the sign-in before it needs a repository.
+      repository: session
+        ? container.read(autofillUsageHistoryRepositoryFactoryProvider)(session)
+        : (null as never),
+      countryCode,
+      source,
+      analyticsEmitter: container.read(businessAnalyticsProvider),
+      onLoginRequested: () => void accountLogin.open(),
+      timers: container.inputs.platform.time,
+    });
   };
   const baseUri = container.read(backendBaseUriProvider);
   const accountLogin = new AccountLoginLauncher(container.read(authControllerProvider), {

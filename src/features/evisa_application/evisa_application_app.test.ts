@@ -88,7 +88,7 @@ describe("the e-visa application in the running app", () => {
     );
   });
 
-  it("in en-US: a flow without a supplement form shows no supplement card and offers the history", async () => {
+  it("in en-US: a flow without a supplement form shows no supplement card, and its history opens", async () => {
     const app = await hosts.start({ systemLocales: ["en-US"] }, await appDataFolder());
     const { page } = app;
     await page.getByText("Visa services", { exact: true }).click();
@@ -101,5 +101,8 @@ describe("the e-visa application in the running app", () => {
     expect(await page.getByTestId("evisa-edit-supplement").count()).toBe(0);
     expect(await axeViolations(page)).toEqual([]);
     await saveScreenshot(page, "evisa_preparation_without_supplement_app_en-US.png");
+    // The history opens above the preparation.
+    await page.getByTestId("evisa-preparation-history").click();
+    await page.getByTestId("autofill-usage-history-page").waitFor();
   });
 });

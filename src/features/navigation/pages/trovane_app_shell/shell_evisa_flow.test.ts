@@ -36,6 +36,7 @@ async function harness(
   const closes: (() => void)[] = [];
   const toasts: BilingualText[] = [];
   const recorded: string[] = [];
+  const histories: { countryCode: string; source: string; navigator: unknown }[] = [];
   const recordedSupplements: (VisaSupplementRecord | null)[] = [];
   const editors: {
     request: ShellEvisaSupplementRequest;
@@ -53,7 +54,9 @@ async function harness(
         throw new Error("TROVANE_E_VISA_PACKAGE_BASE_URL must be an absolute HTTP(S) URL.");
       return new ScriptedPackageLoader();
     },
-    openHistory: async () => {},
+    openHistory: async (countryCode, source, navigator) => {
+      histories.push({ countryCode, source, navigator });
+    },
     recordApplicationStart: async (owner, input) => {
       if (options.recordFails) throw new Error("outbox unavailable");
       recorded.push(`${owner.userId}:${input.profile.id}:${input.selection.travelerProfileId}`);
@@ -95,6 +98,8 @@ async function harness(
     events,
     logins: () => logins,
     recorded,
+    histories,
+    host,
     recordedSupplements,
     editors,
     applications,
@@ -173,6 +178,10 @@ describe("ShellEvisaFlow", () => {
     void h.flow.handleEvisaApplicationRequested(tap("VN"));
     void h.flow.handleEvisaApplicationRequested(tap("KH"));
     expect(h.opened.map((request) => request.onHistory !== null)).toEqual([false, true]);
+    h.opened[1]?.onHistory?.();
+    expect(h.histories).toEqual([
+      { countryCode: "KH", source: "preparation", navigator: h.host.navigator },
+    ]);
   });
 
   const start = (travelerProfileId: string) =>

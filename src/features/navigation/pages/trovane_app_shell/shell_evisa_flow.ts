@@ -108,7 +108,12 @@ export interface ShellEvisaServices {
   readonly pages: ShellEvisaPages;
   /** A loader on the e-visa base URI with its 15-second limit; throws on a bad base setting. */
   readonly createLoader: () => VisaAutofillPackageLoader;
-  readonly openHistory: (countryCode: string, source: string) => Promise<void>;
+  /** The country's e-visa history, pushed on the preparation's navigator. */
+  readonly openHistory: (
+    countryCode: string,
+    source: string,
+    navigator: PageStack,
+  ) => Promise<void>;
   /** Records the application's start for the owner; completes with its client trigger id. */
   readonly recordApplicationStart?: (
     owner: AuthSession,
@@ -217,7 +222,10 @@ export class ShellEvisaFlow {
         onHistory:
           target.countryCode === "VN"
             ? null
-            : () => void this.services.openHistory(target.countryCode, "preparation"),
+            : () =>
+                void this.services
+                  .openHistory(target.countryCode, "preparation", host.navigator)
+                  .catch(() => {}),
         onEditSupplement: async (selection) => {
           if (!isSessionCurrent() || !owner) return false;
           const profile = this.profileFor(host, journey, selection.travelerProfileId, false);
