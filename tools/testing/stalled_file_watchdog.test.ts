@@ -6,6 +6,7 @@ import {
   StalledFileWatchdog,
   type StalledRun,
   stallCheckPeriodMs,
+  stallMarginMs,
 } from "./stalled_file_watchdog.ts";
 
 const limitMs = 180_000;
@@ -14,8 +15,8 @@ function moduleAt(path: string, state = "pending"): TestModule {
   return { type: "module", moduleId: path, state: () => state } as unknown as TestModule;
 }
 
-function testIn(module: TestModule, fullName: string): TestCase {
-  return { type: "test", fullName, module } as unknown as TestCase;
+function testIn(module: TestModule, fullName: string, timeout = 60_000): TestCase {
+  return { type: "test", fullName, module, options: { timeout } } as unknown as TestCase;
 }
 
 function watched() {
@@ -74,13 +75,24 @@ describe("StalledFileWatchdog", () => {
     await time.advance(stallCheckPeriodMs);
     expect(calls).toEqual(["cancel"]);
     expect(reports).toHaveLength(1);
-    expect(reports[0]).toContain(`/repo/hung.test.ts: silent for 185 s, ${doing}`);
+    expect(reports[0]).toContain(`/repo/hung.test.ts: silent for 185 s (allowed 180 s), ${doing}`);
     await time.advance(forcedStopAfterMs - 1);
     expect(calls).toEqual(["cancel"]);
     await time.advance(1);
     expect(calls).toEqual(["cancel", "forceStop"]);
     await time.advance(limitMs * 2);
     expect(reports).toHaveLength(1);
+  });
+
+  it("gives a test with a time limit of its own that limit and the margin", async () => {
+    const { time, calls, reports, watchdog } = watched();
+    const module = moduleAt("/repo/road.test.ts");
+    watchdog.onTestCaseReady(testIn(module, "the whole road", 300_000));
+    await time.advance(300_000 + stallMarginMs);
+    expect(calls).toEqual([]);
+    await time.advance(stallCheckPeriodMs);
+    expect(calls).toEqual(["cancel"]);
+    expect(reports[0]).toContain("(allowed 360 s)");
   });
 
   it("does not stop a run that ends by itself after the cancellation", async () => {

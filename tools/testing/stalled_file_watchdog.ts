@@ -3,8 +3,8 @@
  * hookTimeout) end a test or hook that awaits forever, but nothing ends a file whose import never
  * finishes, whose worker's event loop is blocked or whose worker no longer answers: the run then
  * waits for it for ever. Every report a worker sends (a hook or test starting or ending) counts as
- * progress; a file silent for longer than the longest of those limits plus a margin is named with
- * what it was doing, and the run is cancelled, then its workers stopped.
+ * progress; a file silent for longer than the longest of those limits (or the running test's own)
+ * plus a margin is named with what it was doing, and the run is cancelled, then its workers stopped.
  */
 import type { Plugin } from "vite";
 import type { ReportedHookContext, Reporter, TestCase, TestModule, Vitest } from "vitest/node";
@@ -20,8 +20,10 @@ export const forcedStopAfterMs = 20_000;
 
 interface RunningFile {
   readonly module: TestModule;
-  since: number;
-  doing: string;
+  readonly since: number;
+  readonly doing: string;
+  /** How long it may be silent: a test's own time limit may exceed the configured ones. */
+  readonly limitMs: number;
 }
 
 const finishedStates: ReadonlySet<string> = new Set(["passed", "failed", "skipped"]);
@@ -120,7 +122,8 @@ export class StalledFileWatchdog implements Reporter {
   }
 
   onTestCaseReady(test: TestCase): void {
-    this.mark(test.module, `in test "${test.fullName}"`);
+    const own = (test.options.timeout ?? 0) + stallMarginMs;
+    this.mark(test.module, `in test "${test.fullName}"`, Math.max(this.limitMs, own));
   }
 
   onTestCaseResult(test: TestCase): void {
@@ -132,27 +135,28 @@ export class StalledFileWatchdog implements Reporter {
     this.running.delete(module.moduleId);
   }
 
-  private mark(module: TestModule, doing: string): void {
+  private mark(module: TestModule, doing: string, limitMs = this.limitMs): void {
     if (this.ended.has(module.moduleId)) return;
-    this.running.set(module.moduleId, { module, since: this.time.now(), doing });
+    this.running.set(module.moduleId, { module, since: this.time.now(), doing, limitMs });
   }
 
   private check(): void {
     if (this.stopped || !this.run) return;
     const now = this.time.now();
     const stalled = [...this.running].filter(
-      ([, file]) => now - file.since > this.limitMs && !finishedStates.has(file.module.state()),
+      ([, file]) => now - file.since > file.limitMs && !finishedStates.has(file.module.state()),
     );
     if (stalled.length === 0) return;
     this.stopped = true;
     const lines = stalled.map(
       ([path, file]) =>
-        `  ${path}: silent for ${Math.round((now - file.since) / 1000)} s, ${file.doing}`,
+        `  ${path}: silent for ${Math.round((now - file.since) / 1000)} s ` +
+        `(allowed ${Math.round(file.limitMs / 1000)} s), ${file.doing}`,
     );
     this.run.report(
       [
-        `Stalled test file(s): no report for more than ${Math.round(this.limitMs / 1000)} s, ` +
-          "longer than any test or hook may take, so Vitest's own limits did not end them " +
+        "Stalled test file(s): silent for longer than their test or hook may take, " +
+          "so Vitest's own limits did not end them " +
           "(an import that never finishes, a blocked event loop or a worker that no longer answers):",
         ...lines,
         "The run is cancelled.",
