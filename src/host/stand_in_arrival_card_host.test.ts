@@ -1,75 +1,17 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { connect, createServer } from "node:net";
-import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { standInSentCodePath } from "../../tools/stand_in_backend/routes/auth.ts";
+import { connect } from "node:net";
+import { chromium } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { startRoadSite } from "../../tools/stand_in_official_sites/arrival_card_road.ts";
 import { arrivalCardFirstStepPath } from "../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { tempDirectory, temporaryLeftovers } from "../../tools/testing/temp_directory.ts";
-import { repositoryRoot } from "./testing/host_test_harness.ts";
+import { freePort, pageAt, setupLocalRuns, signInByPhone } from "./testing/local_run.ts";
 import { appOrigin } from "./trovane_host.ts";
 
 /*
  * A local run as `scripts/start.sh` starts it: the stand-in backend serves Malaysia's card on the
  * stand-in official site, and a person walking the road by hand reaches that site's first step.
  */
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("no port");
-  return address.port;
-}
-
-let child: ChildProcess | null = null;
-let browser: Browser | null = null;
-afterEach(async () => {
-  await browser?.close().catch(() => undefined);
-  browser = null;
-  if (child?.pid && child.exitCode === null && child.signalCode === null) {
-    const exited = new Promise((resolve) => child?.once("exit", resolve));
-    process.kill(-child.pid, "SIGKILL");
-    await exited;
-  }
-  child = null;
-});
-
-/** `start.sh --headless` in a process group of its own, as a terminal runs it. */
-function startApp(
-  env: NodeJS.ProcessEnv,
-  command: readonly string[] = ["bash", join(repositoryRoot, "scripts/start.sh"), "--headless"],
-) {
-  const [program = "bash", ...args] = command;
-  const started = spawn(program, args, {
-    cwd: repositoryRoot,
-    env: { ...process.env, ...env },
-    detached: true,
-    stdio: "pipe",
-  });
-  child = started;
-  let output = "";
-  const take = (chunk: Buffer) => {
-    output += chunk.toString("utf8");
-  };
-  started.stdout.on("data", take);
-  started.stderr.on("data", take);
-  const exited = new Promise<number | null>((resolve) => started.once("exit", resolve));
-  return { process: started, exited, output: () => output };
-}
-
-const phone = "13912340088";
-
-async function sentCode(backendUrl: string): Promise<string> {
-  const url = `${backendUrl}${standInSentCodePath}?phoneNumber=${encodeURIComponent(`+86${phone}`)}`;
-  const response = await fetch(url);
-  expect(response.status).toBe(200);
-  return ((await response.json()) as { code: string }).code;
-}
-
-const pages = (connected: Browser) => connected.contexts().flatMap((context) => context.pages());
+const runs = setupLocalRuns();
 
 describe("a local run with the stand-in backend", () => {
   it("serves Malaysia's card on the stand-in site: sign-in, Malaysia, its preparation, the official page answers", {
@@ -77,7 +19,7 @@ describe("a local run with the stand-in backend", () => {
   }, async () => {
     const [standInPort, devtoolsPort] = [await freePort(), await freePort()];
     const childTemp = await tempDirectory("trovane-road-temp-");
-    const app = startApp({
+    const app = runs.start({
       TMPDIR: childTemp,
       TROVANE_APP_DATA_DIR: await tempDirectory("trovane-road-app-"),
       TROVANE_LOCAL_BACKEND_URL: "",
@@ -90,24 +32,11 @@ describe("a local run with the stand-in backend", () => {
       app.output(),
     )?.[1];
     expect(origin, app.output()).toBeDefined();
-    const backendUrl = `http://127.0.0.1:${standInPort}`;
 
     const connected = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
-    browser = connected;
-    const page = pages(connected).find((candidate) => candidate.url().startsWith(appOrigin));
-    if (!page) throw new Error("The app page was not found");
-
-    await page.getByTestId("privacy-consent-agreement-checkbox").check();
-    await page.getByTestId("privacy-consent-accept").click();
-    await page.getByTestId("shell-nav-tab-1").click();
-    await page.getByTestId("shell-account-sign-in").click();
-    await page.getByTestId("phone-code-phone-input").fill(phone);
-    await page.getByTestId("auth-phone-get-code").click();
-    await expect.poll(() => page.getByTestId("auth-phone-get-code").innerText()).toMatch(/\d/);
-    await page.getByTestId("phone-code-code-input").fill(await sentCode(backendUrl));
-    await page.getByTestId("phone-code-submit").click();
-    await page.getByTestId("auth-terms-confirmation-accept").click();
-    await page.getByTestId("shell-account-header").waitFor();
+    runs.keep(connected);
+    const page = await pageAt(connected, appOrigin);
+    await signInByPhone(page, `http://127.0.0.1:${standInPort}`, "13912340088");
 
     await page.getByTestId("shell-nav-tab-0").click();
     await page.getByRole("button", { name: "Arrival cards" }).first().click();
@@ -119,20 +48,9 @@ describe("a local run with the stand-in backend", () => {
     await page.getByRole("button", { name: "Go anyway" }).click();
 
     // The official page the host opened: the site's first step, its certificate trusted.
-    let official: Page | undefined;
-    await expect
-      .poll(
-        () => {
-          official = pages(connected).find((candidate) =>
-            candidate.url().startsWith(`${origin}${arrivalCardFirstStepPath}`),
-          );
-          return official !== undefined;
-        },
-        { timeout: 60_000 },
-      )
-      .toBe(true);
-    await official?.locator("#personal-form").waitFor({ timeout: 30_000 });
-    expect(await official?.title()).toBe("Traveller details");
+    const official = await pageAt(connected, `${origin}${arrivalCardFirstStepPath}`);
+    await official.locator("#personal-form").waitFor({ timeout: 30_000 });
+    expect(await official.title()).toBe("Traveller details");
 
     // Only that key is trusted: the same card on another self-signed certificate is refused.
     const other = await startRoadSite();
@@ -147,7 +65,7 @@ describe("a local run with the stand-in backend", () => {
     }
 
     await connected.close();
-    browser = null;
+    runs.keep(null);
     process.kill(-(app.process.pid ?? 0), "SIGINT");
     expect(await app.exited, app.output()).toBe(0);
     // The certificate's files were gone once read; the site ended with the app.
@@ -161,7 +79,7 @@ describe("a local run with the stand-in backend", () => {
   });
 
   it("without openssl the host names it in one line and ends with 1", async () => {
-    const app = startApp(
+    const app = runs.start(
       {
         PATH: await tempDirectory("trovane-no-openssl-"),
         TROVANE_LOCAL_BACKEND_URL: "",

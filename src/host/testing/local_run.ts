@@ -69,7 +69,7 @@ export function setupLocalRuns() {
   };
 }
 
-export const pagesOf = (connected: Browser): Page[] =>
+const pagesOf = (connected: Browser): Page[] =>
   connected.contexts().flatMap((context) => context.pages());
 
 /** The page of `connected` whose address starts with `prefix`, once there is one. */
