@@ -64,18 +64,3 @@ export function paintPassportFrame(
       : "rgba(255, 255, 255, 0.65)";
   context.stroke();
 }
-
-/** Repaint is needed when the quad (by identity) or any other input changed. */
-export function framePainterNeedsRepaint(
-  previous: PassportFramePainterOptions | null,
-  next: PassportFramePainterOptions,
-): boolean {
-  return (
-    previous === null ||
-    previous.quad !== next.quad ||
-    previous.dimOutside !== next.dimOutside ||
-    previous.ready !== next.ready ||
-    previous.sourceAspectRatio !== next.sourceAspectRatio ||
-    previous.strokeWidth !== next.strokeWidth
-  );
-}

@@ -334,10 +334,7 @@ export function AttachmentMaterialsErrorState(props: { readonly onReload: () => 
           strokeLinejoin="round"
         />
       </svg>
-      <p
-        role="alert"
-        style={{ margin: 0, fontSize: 14, color: tvColors.ink, textAlign: "center" }}
-      >
+      <p role="alert" style={{ margin: 0, fontSize: 14, color: tvColors.ink, textAlign: "center" }}>
         {l10n.pick(
           "当前无法读取资料库，请稍后重试。",
           "Can't read your library right now. Please try again later.",
