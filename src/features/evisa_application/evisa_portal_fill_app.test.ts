@@ -142,6 +142,7 @@ describe("the e-visa application fills the official portal", () => {
       const editor = await webViewAt(app, 1);
       await editor.waitForFunction(() => document.documentElement.dataset.supplementReady === "1");
       expect(new URL(editor.url()).hash).toBe("#/supplement/vn");
+      await editor.setViewportSize({ width: 390, height: 844 });
       await saveScreenshot(editor, `evisa_supplement_editor_page_${locale}.png`);
       await editor.locator("#upload").click();
       await editor.getByText("照片已上传").waitFor();

@@ -46,6 +46,9 @@ export function EvisaPreparationPage(props: EvisaPreparationPageProps) {
   const mounted = useRef(false);
   const latest = useRef(props);
   latest.current = props;
+  // The message shows in the language of the moment it is shown.
+  const language = useRef(l10n);
+  language.current = l10n;
   const [supplement] = useState(
     () =>
       new EvisaPreparationSupplement({
@@ -54,7 +57,7 @@ export function EvisaPreparationPage(props: EvisaPreparationPageProps) {
           : null,
         onContinue: (request) => latest.current.onContinue(request),
         emitAction: (action) => latest.current.emitAction(action),
-        showMessage: (text) => showTrovaneToast(toasts, l10n.pick(text.zh, text.en)),
+        showMessage: (text) => showTrovaneToast(toasts, language.current.pick(text.zh, text.en)),
         isMounted: () => mounted.current,
         changed: rebuild,
       }),
