@@ -6,6 +6,7 @@ import { lookupAppLocalizations } from "../../../../../l10n/app_localizations.ts
 import { AppLocalizationsProvider } from "../../../../../l10n/app_localizations_context.tsx";
 import { TrovaneThemeStyle } from "../../../../../shared/theme/trovane_theme_style.tsx";
 import { TvTextScaleProvider } from "../../../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { MaterialRecognitionLoadingView } from "../../../presentation/material_recognition_loading_view.tsx";
 import { CameraCaptureFooter } from "../camera_capture_controls.tsx";
 import { PassportCornerEditor } from "../passport_corner_editor.tsx";
 import { PassportQuad } from "../passport_quad.ts";
@@ -107,6 +108,9 @@ export const cameraControlsTestApi = {
       options.language,
       options.scale,
     );
+  },
+  mountRecognitionLoading(options: { language: string }) {
+    render(<MaterialRecognitionLoadingView />, options.language, 1);
   },
   accepted(): number[][] {
     return accepted;
