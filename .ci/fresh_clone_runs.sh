@@ -4,7 +4,8 @@
 #   bash .ci/fresh_clone_runs.sh [rounds] [side-by-side]
 # (default: 1 round of 2 runs side by side). Logs stay under the printed work folder.
 # TROVANE_CI_TESTS_ONLY=1 runs the environment set-up and the tests alone, for checking the
-# tests while another stage (a colleague's lint) fails; it also writes each run's JSON report.
+# tests while another stage (a colleague's lint) fails. Every run writes its JSON report beside
+# its log (tools/testing/record_test_durations.ts reads it).
 set -uo pipefail
 cd "$(dirname "$0")/.."
 rounds="${1:-1}"
@@ -30,7 +31,7 @@ for round in $(seq 1 "$rounds"); do
           npx vitest run --reporter=default --reporter=json --outputFile="$run/report.json") \
           >"$run/log" 2>&1
       else
-        TMPDIR="$temp" bash "$run/repo/.ci/run" >"$run/log" 2>&1
+        TMPDIR="$temp" TROVANE_TEST_REPORT="$run/report.json" bash "$run/repo/.ci/run" >"$run/log" 2>&1
       fi
       code=$?
       echo "$code $(($(date +%s) - start))" >"$run/result"

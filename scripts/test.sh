@@ -36,8 +36,14 @@ start_check "layers" npx tsx tools/layer_check/main.ts
 start_check "page scripts" npx tsx tools/page_scripts/build.ts
 
 stage "tests"
+# TROVANE_TEST_REPORT=<file> also writes Vitest's JSON report there (each file's start and end,
+# each test's time): what a run that failed once under load is read from afterwards.
+report=()
+if [ -n "${TROVANE_TEST_REPORT:-}" ]; then
+  report=(--reporter=default --reporter=json "--outputFile=$TROVANE_TEST_REPORT")
+fi
 tests=0
-npx vitest run || tests=$?
+npx vitest run "${report[@]}" || tests=$?
 
 failed=0
 for index in "${!check_pids[@]}"; do
