@@ -10,14 +10,13 @@ import { createServer, request as httpsRequest, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { createTestCertificateAuthority } from "../stand_in_relay/relay_certificates.ts";
 import { type BundledPage, bundlePage, standInPagePath } from "./bundle_page.ts";
-import {
-  startXvStatusPortalSite,
-  xvStatusPortalFileHost,
-  xvStatusPortalHost,
-  xvStatusPortalUrl,
-} from "./xv_status_portal_site.ts";
+import type { XvStatusPortalSite } from "./xv_status_portal_site.ts";
 
-export const evisaApplyPortalUrl = `https://${xvStatusPortalHost}/xv/evisa/apply/start`;
+// The names the stand-in backend's e-visa flows point at (the status portal answers both).
+const portalHost = "official.test";
+const fileHost = "files.official.test";
+export const evisaApplyPortalUrl = `https://${portalHost}/xv/evisa/apply/start`;
+export const evisaStatusPortalUrl = `https://${portalHost}/xv/evisa/status`;
 
 const applyPrefix = "/xv/evisa/apply/";
 const spkiListSwitch = "--ignore-certificate-errors-spki-list";
@@ -81,13 +80,22 @@ function send(response: ServerResponse, type: string, body: string): void {
   response.end(body);
 }
 
+function fail(response: ServerResponse, status: number, message: string): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  response.writeHead(status, { "content-type": "text/plain; charset=utf-8" });
+  response.end(message);
+}
+
 /** Hands a request to the status portal on `port` under the name it was asked for. */
 function forward(request: IncomingMessage, response: ServerResponse, port: number): void {
   const upstream = httpsRequest(
     {
       host: "127.0.0.1",
       port,
-      servername: (request.headers.host ?? xvStatusPortalHost).replace(/:\d+$/, ""),
+      servername: (request.headers.host ?? portalHost).replace(/:\d+$/, ""),
       method: request.method,
       path: request.url,
       headers: request.headers,
@@ -99,13 +107,9 @@ function forward(request: IncomingMessage, response: ServerResponse, port: numbe
       answer.pipe(response);
     },
   );
-  upstream.on("error", () => {
-    if (response.headersSent) response.destroy();
-    else {
-      response.writeHead(502, { "content-type": "text/plain" });
-      response.end("bad gateway");
-    }
-  });
+  upstream.on("error", (error) =>
+    fail(response, 502, `The stand-in status portal: ${error.message}`),
+  );
   request.pipe(upstream);
 }
 
@@ -117,61 +121,77 @@ export interface RunningEvisaSites {
   close(): Promise<void>;
 }
 
-/** Starts the application and status portals; the application page bundles while they start. */
+/**
+ * Starts the front of the application and status portals. It is up once its certificate is
+ * made: the application page bundles and the status portal (its Vue page bundled, its own
+ * certificates made) starts when a request first needs it, so a start waits for neither.
+ */
 export async function startEvisaLocalRun(): Promise<RunningEvisaSites> {
-  const applyPage = bundlePage(standInPagePath("xv_evisa_portal.ts"));
-  // Not left unhandled while the rest starts; a failed build answers its requests 500.
-  applyPage.catch(() => undefined);
-  const status = await startXvStatusPortalSite();
-  const statusPort = mappedPort(status.chromiumArgs(), xvStatusPortalHost);
-
+  let status: Promise<XvStatusPortalSite> | null = null;
+  const statusSite = () => {
+    // Loaded here, not above: its PDF library takes a while to load.
+    status ??= import("./xv_status_portal_site.ts").then((portal) =>
+      portal.startXvStatusPortalSite(),
+    );
+    const started = status;
+    // A portal that did not start is tried again by the next request.
+    started.catch(() => {
+      if (status === started) status = null;
+    });
+    return started;
+  };
+  const toStatus = async (request: IncomingMessage, response: ServerResponse) => {
+    const port = await statusSite().then(
+      (site) => mappedPort(site.chromiumArgs(), portalHost),
+      (error: unknown) => {
+        fail(response, 502, `The stand-in status portal did not start: ${String(error)}`);
+        return null;
+      },
+    );
+    if (port !== null) forward(request, response, port);
+  };
   const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const host = (request.headers.host ?? "").replace(/:\d+$/, "");
-    const path = new URL(request.url ?? "/", `https://${xvStatusPortalHost}`).pathname;
-    if (host !== xvStatusPortalHost || request.method !== "GET") {
-      forward(request, response, statusPort);
-      return;
-    }
-    const page = await applyPage;
+    const path = new URL(request.url ?? "/", `https://${portalHost}`).pathname;
+    if (host !== portalHost || request.method !== "GET") return toStatus(request, response);
+    const page = await bundlePage(standInPagePath("xv_evisa_portal.ts"));
     const script = `/__stand_in_pages/${page.scriptName}`;
-    if (path.startsWith(applyPrefix))
+    if (path.startsWith(applyPrefix)) {
       send(response, "text/html; charset=utf-8", applyPageHtml(page, path));
-    else if (path === script) send(response, "text/javascript; charset=utf-8", page.script);
-    else if (path === script.replace(/\.js$/, ".css"))
+    } else if (path === script) send(response, "text/javascript; charset=utf-8", page.script);
+    else if (path === script.replace(/\.js$/, ".css")) {
       send(response, "text/css; charset=utf-8", page.style ?? "");
-    else forward(request, response, statusPort);
+    } else return toStatus(request, response);
   };
 
-  let server: Server;
-  try {
-    const authority = await createTestCertificateAuthority("Stand-in official CA");
-    const certificate = await authority.issue([xvStatusPortalHost, xvStatusPortalFileHost]);
-    server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
-      answer(request, response).catch(() => {
-        if (!response.headersSent) response.writeHead(500, { "content-type": "text/plain" });
-        response.end("server error");
-      });
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(0, "127.0.0.1", resolve);
-    });
-    const port = (server.address() as AddressInfo).port;
-    return {
-      applyUrl: evisaApplyPortalUrl,
-      statusUrl: xvStatusPortalUrl,
-      chromiumArgs: [
-        `${spkiListSwitch}=${certificate.spkiSha256}`,
-        `${hostRulesSwitch}=MAP ${xvStatusPortalHost}:443 127.0.0.1:${port}, MAP ${xvStatusPortalFileHost}:443 127.0.0.1:${port}`,
-      ],
-      close: async () => {
-        server.closeAllConnections();
-        await new Promise((resolve) => server.close(resolve));
-        await status.stop();
-      },
-    };
-  } catch (error) {
-    await status.stop();
-    throw error;
-  }
+  const authority = await createTestCertificateAuthority("Stand-in official CA");
+  const certificate = await authority.issue([portalHost, fileHost]);
+  const server: Server = createServer(
+    { key: certificate.key, cert: certificate.cert },
+    (request, response) => {
+      answer(request, response).catch((error: unknown) => fail(response, 500, String(error)));
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", resolve);
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    applyUrl: evisaApplyPortalUrl,
+    statusUrl: evisaStatusPortalUrl,
+    chromiumArgs: [
+      `${spkiListSwitch}=${certificate.spkiSha256}`,
+      `${hostRulesSwitch}=MAP ${portalHost}:443 127.0.0.1:${port}, MAP ${fileHost}:443 127.0.0.1:${port}`,
+    ],
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      // A portal still starting is stopped once it is up.
+      await status?.then(
+        (site) => site.stop(),
+        () => undefined,
+      );
+    },
+  };
 }
