@@ -319,6 +319,9 @@ export class TrovaneHost {
       locale: this.systemLocales[0] ?? "en-US",
       serviceWorkers: "block",
     });
+    // The desktop is the app's native side: its own page may use the camera (the app still asks
+    // the traveller first); official pages ask through the web view's prompt.
+    await this.context.grantPermissions(["camera"], { origin: appOrigin });
     await this.context.route("**/*", (route) =>
       this.serve(route).catch(async (error: unknown) => {
         // An answer that fails (the page closing meanwhile) drops that request, never the host.

@@ -43,15 +43,13 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDirectory, name), animations: "disabled" });
 }
 
-async function openCamera(locale: string) {
+async function openCamera(locale: string, withCamera = true) {
   const app = await hosts.start(
     {
       systemLocales: [locale],
-      chromiumArgs: [
-        "--use-fake-device-for-media-stream",
-        `--use-file-for-fake-video-capture=${videoPath}`,
-      ],
-      beforeLoad: (context) => context.grantPermissions(["camera"]),
+      chromiumArgs: withCamera
+        ? ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${videoPath}`]
+        : [],
     },
     await appDataFolder(),
   );
@@ -78,76 +76,97 @@ function setVisibility(page: Page, state: "hidden" | "visible") {
 const outline = (page: Page) => page.getByTestId("passport-camera-outline");
 
 describe.each([
-  ["zh-CN", "已找到护照信息页", "使用图片"],
-  ["en-US", "Passport data page found", "Use photo"],
-] as const)("the document camera in the running app (%s)", (locale, foundTitle, useLabel) => {
-  it("locks on the filmed document, crops it at the shutter and hands the crop to the collection", async () => {
-    const { page } = await openCamera(locale);
-    // The outline locks and turns green over the document's corners.
-    await page.locator('[data-testid="passport-camera-outline"][data-ready="true"]').waitFor({
-      timeout: 20_000,
-    });
-    await expect
-      .poll(() => page.getByTestId("material-camera-hint").innerText())
-      .toContain(foundTitle);
-    const live = ((await outline(page).getAttribute("data-quad")) ?? "").split(",").map(Number);
-    const ordered = [...truth].sort((a, b) => a[0] + a[1] - (b[0] + b[1]));
-    const topLeft = ordered[0] ?? [0, 0];
-    expect(Math.abs((live[0] ?? 0) * (width - 1) - topLeft[0])).toBeLessThanOrEqual(4);
-    expect(Math.abs((live[1] ?? 0) * (height - 1) - topLeft[1])).toBeLessThanOrEqual(4);
-    expect(await axeViolations(page)).toEqual([]);
-    await shot(page, `passport-camera-live-${locale}.png`);
-
-    // Hidden, the camera is released; shown again, it starts and finds the document again.
-    await setVisibility(page, "hidden");
-    await page.locator("video").waitFor({ state: "detached" });
-    await setVisibility(page, "visible");
-    await page.locator('[data-testid="passport-camera-outline"][data-ready="true"]').waitFor({
-      timeout: 20_000,
+  ["zh-CN", "已找到护照信息页", "使用图片", "相机暂不可用，请检查相机权限后重试"],
+  [
+    "en-US",
+    "Passport data page found",
+    "Use photo",
+    "Camera unavailable. Check camera permission and try again.",
+  ],
+] as const)(
+  "the document camera in the running app (%s)",
+  (locale, foundTitle, useLabel, failedTitle) => {
+    it("says the camera is unavailable on a device without one and offers retry", async () => {
+      const { page } = await openCamera(locale, false);
+      await expect
+        .poll(() => page.getByTestId("material-camera-hint").innerText())
+        .toContain(failedTitle);
+      await page.getByTestId("passport-camera-retry").waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, `passport-camera-unavailable-${locale}.png`);
+      await page.getByTestId("material-camera-close").click();
+      await page.getByTestId("material-collection-page").waitFor();
+      await page.getByTestId("passport-camera-page").waitFor({ state: "detached" });
     });
 
-    await page.getByTestId("passport-camera-shutter").click();
-    const cropped = page.getByTestId("cropped-photo");
-    await cropped.waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId("material-camera-confirm").innerText()).toBe(useLabel);
-    const bytes = await cropped.evaluate(async (image) => {
-      const response = await fetch((image as HTMLImageElement).src);
-      return [...new Uint8Array(await response.arrayBuffer())];
+    it("locks on the filmed document, crops it at the shutter and hands the crop to the collection", async () => {
+      const { page } = await openCamera(locale);
+      // The outline locks and turns green over the document's corners.
+      await page.locator('[data-testid="passport-camera-outline"][data-ready="true"]').waitFor({
+        timeout: 20_000,
+      });
+      await expect
+        .poll(() => page.getByTestId("material-camera-hint").innerText())
+        .toContain(foundTitle);
+      const live = ((await outline(page).getAttribute("data-quad")) ?? "").split(",").map(Number);
+      const ordered = [...truth].sort((a, b) => a[0] + a[1] - (b[0] + b[1]));
+      const topLeft = ordered[0] ?? [0, 0];
+      expect(Math.abs((live[0] ?? 0) * (width - 1) - topLeft[0])).toBeLessThanOrEqual(4);
+      expect(Math.abs((live[1] ?? 0) * (height - 1) - topLeft[1])).toBeLessThanOrEqual(4);
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, `passport-camera-live-${locale}.png`);
+
+      // Hidden, the camera is released; shown again, it starts and finds the document again.
+      await setVisibility(page, "hidden");
+      await page.locator("video").waitFor({ state: "detached" });
+      await setVisibility(page, "visible");
+      await page.locator('[data-testid="passport-camera-outline"][data-ready="true"]').waitFor({
+        timeout: 20_000,
+      });
+
+      await page.getByTestId("passport-camera-shutter").click();
+      const cropped = page.getByTestId("cropped-photo");
+      await cropped.waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId("material-camera-confirm").innerText()).toBe(useLabel);
+      const bytes = await cropped.evaluate(async (image) => {
+        const response = await fetch((image as HTMLImageElement).src);
+        return [...new Uint8Array(await response.arrayBuffer())];
+      });
+      const crop = decodeUprightPhoto(new Uint8Array(bytes));
+      const at = (u: number, v: number) =>
+        crop.data[
+          (Math.round(v * (crop.height - 1)) * crop.width + Math.round(u * (crop.width - 1))) * 4
+        ] ?? 0;
+      // Rectified: paper right up to each edge, the photo box where the document has it.
+      for (const [u, v] of [
+        [0.03, 0.03],
+        [0.97, 0.03],
+        [0.97, 0.97],
+        [0.03, 0.97],
+        [0.33, 0.1],
+      ] as const) {
+        expect(Math.abs(at(u, v) - paper)).toBeLessThan(30);
+      }
+      expect(Math.abs(at(0.18, 0.44) - paper * 0.7)).toBeLessThan(30);
+      expect(crop.width / crop.height).toBeCloseTo(420 / 300, 1);
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, `passport-camera-review-${locale}.png`);
+
+      // The corner editor over the photo.
+      await page.getByTestId("material-camera-edit").click();
+      await page.getByTestId("passport-corner-editor").waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, `passport-camera-corners-${locale}.png`);
+      await page.getByTestId("material-camera-close").click();
+      await page.getByTestId("passport-corner-editor").waitFor({ state: "detached" });
+
+      await page.getByTestId("material-camera-confirm").click();
+      await page.getByTestId("passport-camera-page").waitFor({ state: "detached" });
+      const tile = page.getByTestId("material-file-tile");
+      await tile.waitFor();
+      expect(await tile.locator("button").first().getAttribute("aria-label")).toMatch(
+        /^passport-crop-\d+\.jpg$/,
+      );
     });
-    const crop = decodeUprightPhoto(new Uint8Array(bytes));
-    const at = (u: number, v: number) =>
-      crop.data[
-        (Math.round(v * (crop.height - 1)) * crop.width + Math.round(u * (crop.width - 1))) * 4
-      ] ?? 0;
-    // Rectified: paper right up to each edge, the photo box where the document has it.
-    for (const [u, v] of [
-      [0.03, 0.03],
-      [0.97, 0.03],
-      [0.97, 0.97],
-      [0.03, 0.97],
-      [0.33, 0.1],
-    ] as const) {
-      expect(Math.abs(at(u, v) - paper)).toBeLessThan(30);
-    }
-    expect(Math.abs(at(0.18, 0.44) - paper * 0.7)).toBeLessThan(30);
-    expect(crop.width / crop.height).toBeCloseTo(420 / 300, 1);
-    expect(await axeViolations(page)).toEqual([]);
-    await shot(page, `passport-camera-review-${locale}.png`);
-
-    // The corner editor over the photo.
-    await page.getByTestId("material-camera-edit").click();
-    await page.getByTestId("passport-corner-editor").waitFor();
-    expect(await axeViolations(page)).toEqual([]);
-    await shot(page, `passport-camera-corners-${locale}.png`);
-    await page.getByTestId("material-camera-close").click();
-    await page.getByTestId("passport-corner-editor").waitFor({ state: "detached" });
-
-    await page.getByTestId("material-camera-confirm").click();
-    await page.getByTestId("passport-camera-page").waitFor({ state: "detached" });
-    const tile = page.getByTestId("material-file-tile");
-    await tile.waitFor();
-    expect(await tile.locator("button").first().getAttribute("aria-label")).toMatch(
-      /^passport-crop-\d+\.jpg$/,
-    );
-  });
-});
+  },
+);
