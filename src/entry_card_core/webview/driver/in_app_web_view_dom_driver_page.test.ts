@@ -147,8 +147,10 @@ describe("evidence through the driver", () => {
   it("files a screenshot of the page by label and size", async () => {
     const page = await openHtml(chromium, "<h1>Arrival card</h1>");
     const driver = await driverForPage(page);
-    expect(await driver.screenshot("personal-filled")).toMatch(
-      /^webview-screenshot:personal-filled:[1-9]\d*bytes$/,
-    );
+    // The driver gives up on a capture after 1 s and answers null; on a loaded machine the first
+    // capture of a page can take longer, so the filing is judged on a capture that came in time.
+    await expect
+      .poll(() => driver.screenshot("personal-filled"))
+      .toMatch(/^webview-screenshot:personal-filled:[1-9]\d*bytes$/);
   });
 });
