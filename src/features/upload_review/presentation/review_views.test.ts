@@ -244,6 +244,67 @@ describe("the review page", () => {
     },
   );
 
+  it.each([
+    [
+      "zh",
+      "识别中断，部分资料未完成识别。已识别的资料已保留。",
+      "重试",
+      "flight.jpg：未能识别出有效信息，请重新上传清晰图片或手工补录。",
+    ],
+    [
+      "en",
+      "Recognition was interrupted and some materials were not fully recognized. The recognized materials have been kept.",
+      "Retry",
+      "Image too blurry. Please fill it in manually.",
+    ],
+  ])(
+    "in %s, a stream cut after a failed item keeps it under both banners",
+    async (language, interrupted, retry, failed) => {
+      await callReviewViews(page, "review", { language, failWith: null, script: "failedThenCut" });
+      const banner = page.getByTestId("unified-review-interrupted");
+      await banner.waitFor();
+      expect(await banner.innerText()).toContain(interrupted);
+      expect(await banner.getByRole("button", { name: retry }).count()).toBe(1);
+      expect(await page.getByTestId("unified-review-failed-item").innerText()).toBe(failed);
+      expect(await axeViolations(page)).toEqual([]);
+      await saveScreenshot(page, `unified-review-interrupted-${language}.png`);
+    },
+  );
+
+  it.each([
+    ["zh", "已提交 2 个资料来源，但本次没有识别出护照、行程或住宿资料。", "重新识别"],
+    [
+      "en",
+      "You submitted 2 material sources, but no passport, itinerary, or accommodation materials were recognized this time.",
+      "Recognize again",
+    ],
+  ])(
+    "in %s, a batch without items shows the empty result with the number of sources",
+    async (language, message, again) => {
+      await callReviewViews(page, "review", {
+        language,
+        failWith: null,
+        script: "nothingFound",
+        fileNames: ["scan-1.jpg", "scan-2.jpg"],
+      });
+      const empty = page.getByTestId("unified-review-empty");
+      await empty.waitFor();
+      expect(await empty.innerText()).toContain(message);
+      expect(await empty.getByRole("button", { name: again }).count()).toBe(1);
+      expect(await axeViolations(page)).toEqual([]);
+      await saveScreenshot(page, `unified-review-empty-${language}.png`);
+    },
+  );
+
+  it("shows the waiting body under the recognizing tab while recognition runs", async () => {
+    await callReviewViews(page, "review", { language: "en", failWith: null, script: "endless" });
+    await page.getByTestId("unified-result-chip-__recognizing__").click();
+    const waiting = page.getByTestId("unified-review-recognizing");
+    await waiting.waitFor();
+    expect(await waiting.innerText()).toContain("Recognizing your materials");
+    await saveScreenshot(page, "unified-review-waiting-en.png");
+  });
+
   it("hides the action bar while the on-screen keyboard is shown", async () => {
     await callReviewViews(page, "review", { language: "en", failWith: null });
     const primary = page.getByTestId("unified-review-primary");

@@ -312,3 +312,45 @@ describe("reviewing the fixture documents", () => {
     expect(library?.travelers[0]?.passportNumber).toBe("EH2345678");
   });
 });
+
+describe("a stream that closes without its summary", () => {
+  it.each([
+    ["after an item, the item stays and the batch is interrupted", 1],
+    ["before any item, the page shows the failure", 0],
+  ])("%s", async (_name, items) => {
+    const { unifiedItem } = await import("../testing/unified_item_fixtures.ts");
+    const { UnifiedUploadDocumentEvent } = await import("../models/unified_upload_stream_event.ts");
+    async function* closesEarly() {
+      if (items > 0) yield new UnifiedUploadDocumentEvent(unifiedItem("pass", "passport"));
+    }
+    const review = new UnifiedReviewSession({
+      repository: {
+        uploadUnifiedMaterialsStream: closesEarly,
+        saveReview: () => Promise.reject(new Error("not saved here")),
+      },
+      files: [],
+      manualText: "",
+      l10n: new AppLocalizationsEn(),
+      timers: new FakeTime(),
+      analytics: new RecordingAnalytics(),
+      hooks: {
+        confirmWarnings: async () => true,
+        showErrorToast: () => {},
+        confirmDelete: async () => false,
+        finish: () => {},
+      },
+    });
+    // The session reports its own changes through the store.
+    const ended = new Promise<void>((resolve) => {
+      review.store.subscribe(() => {
+        if (!review.store.isRecognizing || review.loadError !== undefined) resolve();
+      });
+    });
+    review.start();
+    await ended;
+    expect(review.store.items).toHaveLength(items);
+    expect(review.store.isInterrupted).toBe(items > 0);
+    expect(review.loadError instanceof UnifiedUploadInterruptedException).toBe(items === 0);
+    review.dispose();
+  });
+});

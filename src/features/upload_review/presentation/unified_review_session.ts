@@ -16,6 +16,7 @@ import {
   type UnifiedUploadBatchOutcome,
   UnifiedUploadCompleteEvent,
   UnifiedUploadDocumentEvent,
+  UnifiedUploadInterruptedException,
   type UnifiedUploadStreamEvent,
   unifiedUploadOutcomeOfComplete,
   unifiedUploadOutcomeOfError,
@@ -84,6 +85,11 @@ export class UnifiedReviewSession {
   constructor(private readonly options: UnifiedReviewSessionOptions) {}
 
   /** The outcomes of the runs so far, one per ended run. */
+  /** How many files went into the recognition. */
+  get submittedFileCount(): number {
+    return this.options.files.length;
+  }
+
   get runOutcomes(): readonly UnifiedUploadBatchOutcome[] {
     return this.outcomes;
   }
@@ -120,6 +126,7 @@ export class UnifiedReviewSession {
     const runId = this.options.newRunId?.() ?? `run-${++this.runCounter}`;
     const startedAt = this.options.nowMs?.() ?? 0;
     let received = 0;
+    let completed = false;
     this.runOpen = true;
     this.emit("recognition_started", {
       recognition_batch_id: runId,
@@ -143,11 +150,14 @@ export class UnifiedReviewSession {
           });
           this.store.addItem(event.item);
         } else if (event instanceof UnifiedUploadCompleteEvent) {
+          completed = true;
           this.isLoading = false;
           this.endRun(unifiedUploadOutcomeOfComplete(event), runId, startedAt, event);
           this.store.applyComplete(event.batchKey, event.fileCount, event.issues);
         }
       }
+      // A stream that closes without its summary is cut, however it closed.
+      if (!completed && current()) throw new UnifiedUploadInterruptedException(received);
     } catch (error) {
       if (!current()) return;
       this.lastStreamError = error;

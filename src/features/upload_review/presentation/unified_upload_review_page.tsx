@@ -5,12 +5,18 @@ import type { Clock } from "../../../platform/clock.ts";
 import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
 import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
 import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
 import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
 import { pendingReviewFieldLabels } from "../logic/review_draft_completeness.ts";
 import { resultSwitcherCollapseProgress } from "../logic/review_tab_metrics.ts";
 import { localizedPrimaryActionLabel } from "../logic/unified_review_progress.ts";
+import {
+  emptyRecognitionMessage,
+  localizedUnifiedUploadFailedItemIssue,
+  localizedUnifiedUploadIssueText,
+} from "../logic/unified_upload_issue_text.ts";
 import { localizedUnifiedUploadItemLabel } from "../logic/unified_upload_item_presentation.ts";
 import { UnifiedResultSwitcher } from "./unified_result_switcher.tsx";
 import { UnifiedReviewForm } from "./unified_review_form.tsx";
@@ -25,6 +31,7 @@ export interface UnifiedUploadReviewPageProps {
 }
 
 const pageBackground = "#F3F5F8";
+const mutedText = tvReadableTextOn(tvColors.secondaryText, pageBackground);
 
 /** One missing field by name, several by their number. */
 function missingFieldsText(labels: readonly string[], l10n: AppLocalizations): string {
@@ -37,7 +44,7 @@ function missingFieldsText(labels: readonly string[], l10n: AppLocalizations): s
 
 function Banner(props: {
   tone: "warning" | "error" | "info";
-  text: string;
+  text: React.ReactNode;
   action?: React.ReactNode;
   testId: string;
 }) {
@@ -65,6 +72,41 @@ function Banner(props: {
     >
       <span style={{ flex: 1 }}>{props.text}</span>
       {props.action ?? null}
+    </div>
+  );
+}
+
+/** While recognition runs and nothing is there to review yet. */
+function RecognizingWaitingBody(props: { testId: string }) {
+  const l10n = useL10n();
+  return (
+    <div
+      data-testid={props.testId}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 12,
+        padding: "56px 24px",
+        textAlign: "center",
+      }}
+    >
+      <TvCircularProgress
+        size={56}
+        strokeWidth={4}
+        color={tvColors.brandBlue}
+        trackColor="#D6E4FA"
+        announced
+      />
+      <p style={{ margin: "8px 0 0", fontSize: 18, fontWeight: 700, color: tvColors.ink }}>
+        {l10n.pick("正在识别你的资料", "Recognizing your materials")}
+      </p>
+      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: mutedText }}>
+        {l10n.pick(
+          "正在提取护照、行程与住宿字段，识别完成后自动显示…",
+          "Extracting passport, itinerary, and accommodation fields; results will appear automatically once recognition completes…",
+        )}
+      </p>
     </div>
   );
 }
@@ -110,30 +152,7 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
 
   let content: React.ReactNode;
   if (session.isLoading) {
-    content = (
-      <div
-        data-testid="unified-review-loading"
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 16,
-          padding: "72px 24px",
-          color: tvColors.secondaryText,
-        }}
-      >
-        <TvCircularProgress
-          size={36}
-          strokeWidth={3}
-          color={tvColors.brandBlue}
-          trackColor="#D6E4FA"
-          announced
-        />
-        <p style={{ margin: 0, fontSize: 16 }}>
-          {l10n.pick("正在识别你上传的材料…", "Recognising your materials…")}
-        </p>
-      </div>
-    );
+    content = <RecognizingWaitingBody testId="unified-review-loading" />;
   } else if (session.loadError !== undefined) {
     content = (
       <div
@@ -156,16 +175,7 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
       </div>
     );
   } else if (store.isRecognizingActive) {
-    content = (
-      <Banner
-        tone="info"
-        testId="unified-review-recognizing"
-        text={l10n.pick(
-          "仍在识别其余材料，识别完成的结果会自动出现在上方。",
-          "The remaining materials are still being recognised; results appear above as they finish.",
-        )}
-      />
-    );
+    content = <RecognizingWaitingBody testId="unified-review-recognizing" />;
   } else if (!current || !draft) {
     content = (
       <div
@@ -173,16 +183,28 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
         style={{
           display: "flex",
           flexDirection: "column",
-          gap: 16,
+          gap: 12,
           padding: "48px 8px",
           alignItems: "center",
           textAlign: "center",
         }}
       >
-        <p style={{ margin: 0, color: tvColors.ink, fontSize: 16 }}>
-          {l10n.pick("没有识别出可核对的材料。", "No materials to review were recognised.")}
+        <svg width="40" height="40" viewBox="0 0 24 24" aria-hidden="true" fill="#5F6B7E">
+          <path d="M7 3H4v3H2V1h5v2zm15 3V1h-5v2h3v3h2zM7 21H4v-3H2v5h5v-2zm13-3v3h-3v2h5v-5h-2zM19 18a1 1 0 01-1 1H6a1 1 0 01-1-1V6a1 1 0 011-1h12a1 1 0 011 1v12zM15 8H9v2h6V8zm0 3H9v2h6v-2zm0 3H9v2h6v-2z" />
+        </svg>
+        <p style={{ margin: 0, color: tvColors.ink, fontSize: 17, fontWeight: 700 }}>
+          {l10n.pick("未识别到可核对资料", "No reviewable materials recognized")}
         </p>
-        {retry}
+        <p style={{ margin: 0, color: mutedText, fontSize: 14, lineHeight: 1.5 }}>
+          {emptyRecognitionMessage(session.submittedFileCount, l10n)}
+        </p>
+        <TvButton
+          label={l10n.pick("重新识别", "Recognize again")}
+          tone="secondary"
+          loading={false}
+          testId="unified-review-retry"
+          onPressed={() => session.retry()}
+        />
       </div>
     );
   } else {
@@ -196,13 +218,11 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
           <Banner
             tone="error"
             testId="unified-review-failed-item"
-            text={
-              current.validationIssues[0] ??
-              l10n.pick(
-                "这份材料未能识别，请手动填写。",
-                "This material could not be recognised. Please fill it in.",
-              )
-            }
+            text={localizedUnifiedUploadFailedItemIssue(
+              current.validationIssues[0] ?? "",
+              l10n,
+              current.sourceFileNames,
+            )}
           />
         ) : null}
         {missing ? (
@@ -319,22 +339,32 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
             tone="warning"
             testId="unified-review-interrupted"
             text={l10n.pick(
-              "识别中断，已识别的结果保留在这里。",
-              "Recognition was interrupted; the results so far are kept here.",
+              "识别中断，部分资料未完成识别。已识别的资料已保留。",
+              "Recognition was interrupted and some materials were not fully recognized. The recognized materials have been kept.",
             )}
-            action={retry}
+            action={
+              <TvButton
+                label={l10n.pick("重试", "Retry")}
+                tone="secondary"
+                loading={false}
+                testId="unified-review-interrupted-retry"
+                onPressed={() => session.retry()}
+              />
+            }
           />
         ) : null}
-        {showsReview
-          ? store.batch?.issues.map((issue) => (
-              <Banner
-                key={issue.message}
-                tone="warning"
-                testId="unified-review-issue"
-                text={issue.message}
-              />
-            ))
-          : null}
+        {showsReview && (store.batch?.issues.length ?? 0) > 0 ? (
+          <Banner
+            tone="warning"
+            testId="unified-review-issue"
+            text={store.batch?.issues.map((issue, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: issues keep the batch's order
+              <span key={index} style={{ display: "block" }}>
+                {localizedUnifiedUploadIssueText(issue.message, l10n, issue.sourceFileNames)}
+              </span>
+            ))}
+          />
+        ) : null}
         {content}
       </main>
       {showsReview && !keyboardShown ? (

@@ -16,7 +16,8 @@ import { TravelerDocumentSummary } from "../../data_management/models/data_manag
 import type { CategoryStatus } from "../models/category_status.ts";
 import { ReviewDraft } from "../models/review_draft.ts";
 import { PassportReviewDraft, TransportReviewDraft } from "../models/review_draft_kinds.ts";
-import { SelectedUploadFile } from "../models/selected_files.ts";
+import { SelectedMaterialFile, SelectedUploadFile } from "../models/selected_files.ts";
+import { UnifiedUploadBatchItem, UnifiedUploadIssue } from "../models/unified_upload_batch.ts";
 import {
   UnifiedUploadCompleteEvent,
   UnifiedUploadDocumentEvent,
@@ -86,10 +87,41 @@ function render(content: React.ReactNode, language: string, rightToLeft = false,
   );
 }
 
-async function* recognition(failWith: string | null): AsyncGenerator<UnifiedUploadStreamEvent> {
+/** How the stand-in recognition runs after its start. */
+export type RecognitionScript = "onePassport" | "failedThenCut" | "nothingFound" | "endless";
+
+async function* recognition(
+  failWith: string | null,
+  script: RecognitionScript,
+): AsyncGenerator<UnifiedUploadStreamEvent> {
   if (failWith !== null) throw new Error(failWith);
-  yield new UnifiedUploadDocumentEvent(unifiedItem("pass", "passport"));
-  yield new UnifiedUploadCompleteEvent("batch-1", 1, 1, [], 1, 0);
+  switch (script) {
+    case "onePassport":
+      yield new UnifiedUploadDocumentEvent(unifiedItem("pass", "passport"));
+      yield new UnifiedUploadCompleteEvent("batch-1", 1, 1, [], 1, 0);
+      return;
+    case "failedThenCut": {
+      const failed = unifiedItem("flight", "transport", "failed");
+      yield new UnifiedUploadDocumentEvent(
+        new UnifiedUploadBatchItem({ ...failed, validationIssues: ["Image too blurry"] }),
+      );
+      // The stream closes before its completion event.
+      return;
+    }
+    case "nothingFound":
+      yield new UnifiedUploadCompleteEvent(
+        "batch-1",
+        2,
+        0,
+        [new UnifiedUploadIssue("Unreadable scan", [" scan-1.jpg ", ""])],
+        0,
+        0,
+      );
+      return;
+    case "endless":
+      yield new UnifiedUploadDocumentEvent(unifiedItem("pass", "passport"));
+      await new Promise(() => {});
+  }
 }
 
 // Country names by code are enough for the cards' visuals here.
@@ -227,15 +259,21 @@ export const reviewViewsTestApi = {
     );
   },
   /** The review page over a recognition that fails with `failWith`, or yields one passport. */
-  review(options: { language: string; failWith: string | null }) {
+  review(options: {
+    language: string;
+    failWith: string | null;
+    script?: RecognitionScript;
+    fileNames?: readonly string[];
+  }) {
     const l10n = lookupAppLocalizations(AppLocale.parse(options.language));
     const time = new FakeTime();
     const session = new UnifiedReviewSession({
       repository: {
-        uploadUnifiedMaterialsStream: () => recognition(options.failWith),
+        uploadUnifiedMaterialsStream: () =>
+          recognition(options.failWith, options.script ?? "onePassport"),
         saveReview: () => Promise.reject(new Error("not saved here")),
       },
-      files: [],
+      files: (options.fileNames ?? []).map((name) => SelectedMaterialFile.fromRawFileName(name)),
       manualText: "",
       l10n,
       timers: time,
