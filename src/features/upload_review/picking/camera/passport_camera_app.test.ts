@@ -157,8 +157,10 @@ describe.each([
       await page.getByTestId("passport-corner-editor").waitFor();
       expect(await axeViolations(page)).toEqual([]);
       await shot(page, `passport-camera-corners-${locale}.png`);
-      await page.getByTestId("material-camera-close").click();
+      // The back action leaves the editor; the page and its photo stay.
+      await page.keyboard.press("Escape");
       await page.getByTestId("passport-corner-editor").waitFor({ state: "detached" });
+      await page.getByTestId("cropped-photo").waitFor();
 
       await page.getByTestId("material-camera-confirm").click();
       await page.getByTestId("passport-camera-page").waitFor({ state: "detached" });

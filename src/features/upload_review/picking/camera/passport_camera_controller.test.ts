@@ -326,4 +326,24 @@ describe("the shutter and the review", () => {
     setup.controller.closePressed();
     expect(setup.results).toEqual([null]);
   });
+
+  it("the back action leaves the editor first and never closes a busy page", async () => {
+    const setup = await opened();
+    setup.detector.photo = photo();
+    let finishCrop: (bytes: Uint8Array) => void = () => {};
+    setup.detector.crop = () => new Promise<Uint8Array>((resolve) => (finishCrop = resolve));
+    await setup.controller.takePhoto();
+    setup.controller.startCropping();
+    expect(setup.controller.backPressed()).toBe(false);
+    expect(setup.state().editing).toBe(false);
+    setup.controller.startCropping();
+    const cropping = setup.controller.confirmCorners();
+    expect(setup.state().busy).toBe(true);
+    expect(setup.controller.backPressed()).toBe(false);
+    finishCrop(new Uint8Array([0xff, 0xd8]));
+    await cropping;
+    expect(setup.results).toEqual([]);
+    expect(setup.controller.backPressed()).toBe(true);
+    expect(setup.results).toEqual([null]);
+  });
 });

@@ -233,7 +233,19 @@ export function PassportCameraPage(props: { readonly controller: PassportCameraC
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useEffect(() => {
     controller.open();
-    return () => controller.dispose();
+    // The system back action: taken here before the page stack sees it, so that a busy page or
+    // the corner editor is not closed by it.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.stopPropagation();
+      event.preventDefault();
+      controller.backPressed();
+    };
+    window.addEventListener("keydown", onKey, { capture: true });
+    return () => {
+      window.removeEventListener("keydown", onKey, { capture: true });
+      controller.dispose();
+    };
   }, [controller]);
   const reviewing = state.source !== null;
   const editing = reviewing && state.photo !== null && state.editing;
