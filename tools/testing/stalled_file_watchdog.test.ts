@@ -6,6 +6,7 @@ import {
   StalledFileWatchdog,
   type StalledRun,
   stallCheckPeriodMs,
+  stallLimitFactor,
   stallMarginMs,
 } from "./stalled_file_watchdog.ts";
 
@@ -88,11 +89,11 @@ describe("StalledFileWatchdog", () => {
     const { time, calls, reports, watchdog } = watched();
     const module = moduleAt("/repo/road.test.ts");
     watchdog.onTestCaseReady(testIn(module, "the whole road", 300_000));
-    await time.advance(300_000 + stallMarginMs);
+    await time.advance(300_000 * stallLimitFactor + stallMarginMs);
     expect(calls).toEqual([]);
     await time.advance(stallCheckPeriodMs);
     expect(calls).toEqual(["cancel"]);
-    expect(reports[0]).toContain("(allowed 360 s)");
+    expect(reports[0]).toContain("(allowed 660 s)");
   });
 
   it("does not stop a run that ends by itself after the cancellation", async () => {

@@ -3,16 +3,25 @@
  * hookTimeout) end a test or hook that awaits forever, but nothing ends a file whose import never
  * finishes, whose worker's event loop is blocked or whose worker no longer answers: the run then
  * waits for it for ever. Every report a worker sends (a hook or test starting or ending) counts as
- * progress; a file silent for longer than the longest of those limits (or the running test's own)
- * plus a margin is named with what it was doing, and the run is cancelled, then its workers stopped.
+ * progress; a file silent for well over the longest of those limits (or the running test's own) is
+ * named with what it was doing, and the run is cancelled, then its workers stopped.
  */
 import type { Plugin } from "vite";
 import type { ReportedHookContext, Reporter, TestCase, TestModule, Vitest } from "vitest/node";
 import type { TimerHandle, TimeSource } from "../../src/platform/clock.ts";
 import { SystemTime } from "../../src/platform/system_time.ts";
 
-/** How much longer than Vitest's longest limit a file may be silent. */
+/**
+ * How much longer than Vitest's limit a file may be silent: a worker checks the limit only when
+ * its event loop turns, so a long synchronous stretch (a fuzz loop) on a loaded machine overruns
+ * it without being stuck. The silence allowed is the limit times the factor, plus the margin.
+ */
+export const stallLimitFactor = 2;
 export const stallMarginMs = 60_000;
+
+function allowedSilenceMs(limitMs: number): number {
+  return limitMs * stallLimitFactor + stallMarginMs;
+}
 /** How often the running files are looked at. */
 export const stallCheckPeriodMs = 5_000;
 /** How long a cancelled run may take to end before its workers are stopped. */
@@ -79,7 +88,7 @@ export class StalledFileWatchdog implements Reporter {
   }
 
   onInit(vitest: Vitest): void {
-    this.limitMs = Math.max(vitest.config.testTimeout, vitest.config.hookTimeout) + stallMarginMs;
+    this.limitMs = allowedSilenceMs(Math.max(vitest.config.testTimeout, vitest.config.hookTimeout));
     this.run ??= vitestRun(vitest);
   }
 
@@ -122,7 +131,7 @@ export class StalledFileWatchdog implements Reporter {
   }
 
   onTestCaseReady(test: TestCase): void {
-    const own = (test.options.timeout ?? 0) + stallMarginMs;
+    const own = allowedSilenceMs(test.options.timeout ?? 0);
     this.mark(test.module, `in test "${test.fullName}"`, Math.max(this.limitMs, own));
   }
 
