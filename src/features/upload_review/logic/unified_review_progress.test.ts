@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
 import type { UnifiedUploadItemStatus } from "../models/unified_upload_batch.ts";
 import { unifiedItem } from "../testing/unified_item_fixtures.ts";
-import { UnifiedReviewProgress } from "./unified_review_progress.ts";
+import {
+  primaryActionButtonLabel,
+  type UnifiedReviewPrimaryActionKind,
+  type UnifiedReviewPrimaryActionLabel,
+  UnifiedReviewProgress,
+} from "./unified_review_progress.ts";
 import {
   localizedUnifiedUploadItemLabel,
   orderUnifiedUploadItemsForReview,
@@ -153,5 +158,40 @@ describe("item presentation", () => {
     const item = unifiedItem("a", kind, "pendingReview", undefined, label);
     expect(localizedUnifiedUploadItemLabel(item, zh, [item])).toBe(zhText);
     expect(localizedUnifiedUploadItemLabel(item, en, [item])).toBe(enText);
+  });
+});
+
+describe("the primary button's text", () => {
+  const zh = new AppLocalizationsZh();
+  const en = new AppLocalizationsEn();
+  const action = (
+    kind: UnifiedReviewPrimaryActionKind,
+    label: UnifiedReviewPrimaryActionLabel,
+  ) => ({
+    kind,
+    label,
+    enabled: true,
+  });
+  it.each([
+    [
+      "missing fields",
+      action("completeRequiredFields", "completeFieldsThenContinue"),
+      false,
+      en,
+      "Save and continue",
+    ],
+    ["saving all", action("completeAndSaveAll", "saveAndComplete"), true, en, "Saving…"],
+    ["saving all", action("completeAndSaveAll", "saveAndComplete"), true, zh, "保存中..."],
+    ["saving one", action("completeAndContinue", "saveAndContinue"), true, zh, "保存并继续"],
+    ["all done", action("completeAndSaveAll", "saveAndComplete"), false, en, "Save and complete"],
+    [
+      "next item",
+      action("continueToNextUnresolved", "continueToNextItem"),
+      false,
+      zh,
+      "继续核对下一项",
+    ],
+  ] as const)("%s", (_name, primary, saving, l10n, text) => {
+    expect(primaryActionButtonLabel(primary, saving, l10n)).toBe(text);
   });
 });

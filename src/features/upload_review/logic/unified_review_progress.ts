@@ -33,10 +33,10 @@ export type UnifiedReviewPrimaryActionLabel =
   (typeof UnifiedReviewPrimaryActionLabel)[keyof typeof UnifiedReviewPrimaryActionLabel];
 
 const labelTexts: Readonly<Record<UnifiedReviewPrimaryActionLabel, readonly [string, string]>> = {
-  saveAndComplete: ["保存并完成", "Save and finish"],
+  saveAndComplete: ["保存并完成", "Save and complete"],
   finishReview: ["完成核对", "Finish review"],
-  completeFieldsThenContinue: ["请先补全必填项", "Complete required fields first"],
-  continueToNextItem: ["继续下一项", "Continue to next item"],
+  completeFieldsThenContinue: ["补全后继续", "Complete fields to continue"],
+  continueToNextItem: ["继续核对下一项", "Continue to next item"],
   saveAndContinue: ["保存并继续", "Save and continue"],
 };
 
@@ -52,6 +52,24 @@ export interface UnifiedReviewPrimaryAction {
   readonly kind: UnifiedReviewPrimaryActionKind;
   readonly label: UnifiedReviewPrimaryActionLabel;
   readonly enabled: boolean;
+}
+
+/**
+ * The primary button's text: a form with missing fields still reads "Save and continue" (the
+ * tap names what is missing), and saving everything says so while it runs.
+ */
+export function primaryActionButtonLabel(
+  action: UnifiedReviewPrimaryAction,
+  saving: boolean,
+  l10n: AppLocalizations,
+): string {
+  if (action.kind === UnifiedReviewPrimaryActionKind.completeRequiredFields) {
+    return l10n.pick("保存并继续", "Save and continue");
+  }
+  if (saving && action.kind === UnifiedReviewPrimaryActionKind.completeAndSaveAll) {
+    return l10n.pick("保存中...", "Saving…");
+  }
+  return localizedPrimaryActionLabel(action.label, l10n);
 }
 
 export interface UnifiedReviewProgressSnapshot {

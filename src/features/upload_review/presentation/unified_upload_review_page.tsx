@@ -11,7 +11,7 @@ import { TvButton } from "../../../shared/widgets/tv_button.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
 import { pendingReviewFieldLabels } from "../logic/review_draft_completeness.ts";
 import { resultSwitcherCollapseProgress } from "../logic/review_tab_metrics.ts";
-import { localizedPrimaryActionLabel } from "../logic/unified_review_progress.ts";
+import { primaryActionButtonLabel } from "../logic/unified_review_progress.ts";
 import {
   emptyRecognitionMessage,
   localizedUnifiedUploadFailedItemIssue,
@@ -259,15 +259,6 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
             contactHistory={props.contactHistory}
           />
         </div>
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <TvButton
-            label={l10n.pick("删除这个表单", "Delete this form")}
-            tone="secondary"
-            loading={false}
-            testId="unified-review-delete"
-            onPressed={session.isSaving ? null : () => session.requestDelete(current.itemKey)}
-          />
-        </div>
       </section>
     );
   }
@@ -380,6 +371,34 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
             gap: 12,
           }}
         >
+          {current ? (
+            <TvButton
+              label={l10n.pick("删除表单", "Delete form")}
+              tone="secondary"
+              loading={false}
+              iconOnly
+              icon={
+                <svg
+                  width="24"
+                  height="24"
+                  viewBox="0 0 24 24"
+                  aria-hidden="true"
+                  fill="currentColor"
+                >
+                  <path d="M6 19a2 2 0 002 2h8a2 2 0 002-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" />
+                </svg>
+              }
+              style={{
+                backgroundColor: tvColors.surface,
+                foregroundColor: tvColors.ink,
+                border: `1px solid ${tvColors.outline}`,
+                minWidth: 48,
+                paddingHorizontal: 12,
+              }}
+              testId="unified-review-delete"
+              onPressed={session.isSaving ? null : () => session.requestDelete(current.itemKey)}
+            />
+          ) : null}
           <span
             data-testid="unified-review-progress"
             style={{ fontSize: 14, color: tvColors.secondaryText, whiteSpace: "nowrap" }}
@@ -391,7 +410,7 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
           </span>
           <div style={{ flex: 1, display: "flex", flexDirection: "column" }}>
             <TvButton
-              label={localizedPrimaryActionLabel(action.label, l10n)}
+              label={primaryActionButtonLabel(action, session.isSaving, l10n)}
               tone="primary"
               loading={session.isSaving}
               testId="unified-review-primary"
