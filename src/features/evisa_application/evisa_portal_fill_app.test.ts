@@ -209,7 +209,8 @@ describe("the e-visa application fills the official portal", () => {
         request.path.endsWith(`/visa-supplements/VN/images/${saved.images.portrait}`),
       );
       expect(reads.length).toBeGreaterThan(0);
-      expect(await official.locator("#photo-preview").isVisible()).toBe(true);
+      // The portal shows its own preview of the photo once it has read the file.
+      await official.locator("#photo-preview").waitFor();
     },
   );
 });
