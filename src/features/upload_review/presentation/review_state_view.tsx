@@ -5,7 +5,6 @@ import type { Clock } from "../../../platform/clock.ts";
 import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
 import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { DocumentPreviewThumbnail } from "../../../shared/widgets/document_visuals/document_preview_thumbnail.tsx";
 import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
 import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
 import {
@@ -24,7 +23,7 @@ import type { ReviewDraft } from "../models/review_draft.ts";
 import type { SelectedUploadFile } from "../models/selected_files.ts";
 import type { UploadCategory } from "../models/upload_category.ts";
 import { UnifiedReviewForm } from "./unified_review_form.tsx";
-import { UploadReviewIcon } from "./upload_review_icons.tsx";
+import { UploadFileThumbnail, UploadReviewIcon } from "./upload_review_icons.tsx";
 
 export interface ReviewStateViewProps {
   readonly category: UploadCategory;
@@ -258,14 +257,10 @@ function AttachmentCard(props: {
             onClick={() => dialog.current?.showModal()}
             style={{ border: "none", padding: 0, background: "none", cursor: "zoom-in" }}
           >
-            <DocumentPreviewThumbnail
-              fileName={file.fileName}
-              mimeType={file.mimeType}
-              bytes={file.bytes}
-              width={56}
-              height={56}
-              iconSize={24}
-              fallbackIcon={(size) => <UploadReviewIcon name="file" size={size} />}
+            <UploadFileThumbnail
+              file={file}
+              size={{ width: 56, height: 56, icon: 24 }}
+              fallback="file"
               fit="cover"
               backgroundColor="#F2F4F7"
               borderRadius={10}
@@ -335,14 +330,10 @@ function AttachmentCard(props: {
               overflow: "auto",
             }}
           >
-            <DocumentPreviewThumbnail
-              fileName={file.fileName}
-              mimeType={file.mimeType}
-              bytes={file.bytes}
-              width={390}
-              height={600}
-              iconSize={32}
-              fallbackIcon={(size) => <UploadReviewIcon name="file" size={size} />}
+            <UploadFileThumbnail
+              file={file}
+              size={{ width: 390, height: 600, icon: 32 }}
+              fallback="file"
               fit="contain"
               backgroundColor="transparent"
               borderRadius={0}

@@ -3,7 +3,6 @@ import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
 import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import type { JsonObject } from "../../../shared/json/json_value.ts";
 import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { DocumentPreviewThumbnail } from "../../../shared/widgets/document_visuals/document_preview_thumbnail.tsx";
 import type {
   DocumentSummaryVisual,
   DocumentVisuals,
@@ -21,7 +20,11 @@ import {
 import { CategoryStatus } from "../models/category_status.ts";
 import type { SelectedUploadFile } from "../models/selected_files.ts";
 import type { UploadCategory } from "../models/upload_category.ts";
-import { UploadReviewIcon, type UploadReviewIconName } from "./upload_review_icons.tsx";
+import {
+  UploadFileThumbnail,
+  UploadReviewIcon,
+  type UploadReviewIconName,
+} from "./upload_review_icons.tsx";
 
 export interface UploadEntryViewProps {
   readonly categories: readonly UploadCategory[];
@@ -419,16 +422,10 @@ function CompactContentPreview(props: {
     return (
       <PreviewRow
         leading={
-          <DocumentPreviewThumbnail
-            fileName={file.fileName}
-            mimeType={file.mimeType}
-            bytes={file.bytes}
-            width={48}
-            height={48}
-            iconSize={20}
-            fallbackIcon={(size) => (
-              <UploadReviewIcon name={previewIcons[category.name]} size={size} />
-            )}
+          <UploadFileThumbnail
+            file={file}
+            size={{ width: 48, height: 48, icon: 20 }}
+            fallback={previewIcons[category.name]}
             fit="cover"
             backgroundColor={lightGrey}
             borderRadius={10}

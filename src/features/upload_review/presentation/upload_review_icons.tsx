@@ -1,3 +1,6 @@
+import { DocumentPreviewThumbnail } from "../../../shared/widgets/document_visuals/document_preview_thumbnail.tsx";
+import type { SelectedUploadFile } from "../models/selected_files.ts";
+
 /** The icons of the upload cards and the review state, drawn in the current colour. */
 const paths = {
   badge:
@@ -34,5 +37,32 @@ export function UploadReviewIcon(props: { name: UploadReviewIconName; size: numb
     >
       <path d={paths[props.name]} />
     </svg>
+  );
+}
+
+/** A picked file drawn from its own bytes, with the icon in its place when it is no image. */
+export function UploadFileThumbnail(props: {
+  file: SelectedUploadFile;
+  size: { width: number; height: number; icon: number };
+  fallback: UploadReviewIconName;
+  fit: "cover" | "contain";
+  backgroundColor: string;
+  borderRadius: number;
+  alt: string;
+}) {
+  return (
+    <DocumentPreviewThumbnail
+      fileName={props.file.fileName}
+      mimeType={props.file.mimeType}
+      bytes={props.file.bytes}
+      width={props.size.width}
+      height={props.size.height}
+      iconSize={props.size.icon}
+      fallbackIcon={(size) => <UploadReviewIcon name={props.fallback} size={size} />}
+      fit={props.fit}
+      backgroundColor={props.backgroundColor}
+      borderRadius={props.borderRadius}
+      alt={props.alt}
+    />
   );
 }
