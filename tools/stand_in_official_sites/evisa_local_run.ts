@@ -5,10 +5,15 @@
  * on a certificate made for the run answers both names: it serves the application pages itself
  * and hands everything else to the status portal, which answers both hosts on its own port.
  */
+import { execFile } from "node:child_process";
+import { createHash, X509Certificate } from "node:crypto";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, request as httpsRequest, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import { createTestCertificateAuthority } from "../stand_in_relay/relay_certificates.ts";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { type BundledPage, bundlePage, standInPagePath } from "./bundle_page.ts";
 import type { XvStatusPortalSite } from "./xv_status_portal_site.ts";
 
@@ -55,6 +60,28 @@ function mappedPort(args: readonly string[], host: string): number {
   const port = new RegExp(`MAP ${escaped}:443 127\\.0\\.0\\.1:(\\d+)`).exec(rules)?.[1];
   if (!port) throw new Error(`The status portal maps no port for ${host}`);
   return Number(port);
+}
+
+/**
+ * A one-day certificate for both names that nobody vouches for, made by one openssl run beside
+ * whatever else starts (the files live only while they are read).
+ */
+async function portalCertificate(): Promise<{ key: string; cert: string; spkiSha256: string }> {
+  const directory = await mkdtemp(join(tmpdir(), "trovane-evisa-portals-"));
+  try {
+    const [keyPath, certPath] = [join(directory, "key.pem"), join(directory, "cert.pem")];
+    await promisify(execFile)("openssl", [
+      ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"],
+      ...["-days", "1", "-subj", `/CN=${portalHost}`, "-keyout", keyPath, "-out", certPath],
+      ...["-addext", `subjectAltName=DNS:${portalHost},DNS:${fileHost}`],
+    ]);
+    const cert = await readFile(certPath, "utf8");
+    const spki = new X509Certificate(cert).publicKey.export({ type: "spki", format: "der" });
+    const spkiSha256 = createHash("sha256").update(spki).digest("base64");
+    return { key: await readFile(keyPath, "utf8"), cert, spkiSha256 };
+  } finally {
+    await rm(directory, { recursive: true, force: true });
+  }
 }
 
 function applyPageHtml(page: BundledPage, path: string): string {
@@ -164,8 +191,7 @@ export async function startEvisaLocalRun(): Promise<RunningEvisaSites> {
     } else return toStatus(request, response);
   };
 
-  const authority = await createTestCertificateAuthority("Stand-in official CA");
-  const certificate = await authority.issue([portalHost, fileHost]);
+  const certificate = await portalCertificate();
   const server: Server = createServer(
     { key: certificate.key, cert: certificate.cert },
     (request, response) => {
