@@ -111,11 +111,15 @@ describe("the consent gate without consent on record", () => {
       expect(Object.keys(request.headers)).not.toContain("app-info");
       expect(Object.keys(request.headers)).not.toContain("authorization");
     }
-    // Read through the store: a large value lives in a file of its own that the store names.
-    const cached = await new FilePreferences(app.appDataDirectory).getString(
-      "privacy_policy_cache_privacy_policy_v2_zh-CN",
-    );
-    expect(JSON.parse(String(cached)).contentVersion).toBe("stand-in-1");
+    // Read through the store: a large value lives in a file of its own that the store names. The
+    // answer is stored after its request was seen, on a loaded machine a while after.
+    const cachedVersion = async () => {
+      const cached = await new FilePreferences(app.appDataDirectory).getString(
+        "privacy_policy_cache_privacy_policy_v2_zh-CN",
+      );
+      return cached === null ? null : JSON.parse(cached).contentVersion;
+    };
+    await expect.poll(cachedVersion).toBe("stand-in-1");
   });
 
   it("declines: access off, nothing written, the host ends with exit code 0", async () => {
