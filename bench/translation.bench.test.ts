@@ -3,7 +3,8 @@
  * single-pass replacement over the same text nodes with one lookup map and one case-insensitive
  * pattern of every source (longest first); no visibility, control or template rules, no marks,
  * no records, not reversible. Both must leave the same page text (checked outside the timed part);
- * each is timed inside Chromium around one evaluation on a freshly loaded page.
+ * each is timed inside Chromium around one evaluation on a freshly loaded page; ours must stay
+ * within 2× the peer.
  *
  * Before each timed evaluation the page is laid out (reading `document.body.offsetHeight`), on
  * both sides: a page a traveller looks at is laid out, and the translation's first box reading
@@ -31,6 +32,10 @@ const pageUrl = "https://official.test/arrival";
 const termCount = 500;
 const textNodeCount = 5000;
 const runs = 7;
+/** Ours against the single-pass peer, at most. */
+const maxRatio = 2;
+/** The longest script task of ours on the page, at most. */
+const maxTaskMs = 50;
 
 const terms: JsonObject[] = Array.from({ length: termCount }, (_, index) => ({
   source: `Official field label ${index} of the arrival card`,
@@ -210,7 +215,7 @@ it("translates 5,000 text nodes with 500 terms, against a single-pass replacemen
       `page translation, ${textNodeCount} text nodes, ${termCount} terms (median of ${runs} runs in Chromium)`,
       `  entryCardTranslationScript: ${ourMedian.toFixed(1)} ms (${String(translated)} replacements, reversible)`,
       `  single-pass replacement:   ${peerMedian.toFixed(1)} ms (${String(peerReplaced)} nodes changed)`,
-      `  ratio ours / peer:          ${(ourMedian / peerMedian).toFixed(2)} (target at most 1.5)`,
+      `  ratio ours / peer:          ${(ourMedian / peerMedian).toFixed(2)} (target at most ${maxRatio})`,
       "  the peer with the DOM work the translation cannot skip:",
       ...requiredWorkPeers.map(({ label }, index) => {
         const ms = median(requiredWork[index] ?? []);
@@ -220,6 +225,7 @@ it("translates 5,000 text nodes with 500 terms, against a single-pass replacemen
   );
   expect(translated).toBeGreaterThan(0);
   expect(peerReplaced).toBeGreaterThan(0);
+  expect(ourMedian / peerMedian).toBeLessThanOrEqual(maxRatio);
 });
 
 /**
@@ -299,6 +305,7 @@ it("stays within 2× the single-pass replacement at 1k, 10k and 100k text nodes,
     `page translation by page size, ${termCount} terms (median of ${sizeRuns} runs; ours until its last slice, the peer in one task)`,
   ];
   const longestScripts: number[] = [];
+  const ratios: number[] = [];
   for (const size of sizes) {
     const url = `https://official.test/arrival?nodes=${size}`;
     const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage(size)));
@@ -331,15 +338,20 @@ it("stays within 2× the single-pass replacement at 1k, 10k and 100k text nodes,
     }
     const ratio = median(ours) / median(peer);
     lines.push(
-      `  ${String(size).padStart(7)} nodes: ours ${median(ours).toFixed(1)} ms, peer ${median(peer).toFixed(1)} ms to the frame that shows it, ratio ${ratio.toFixed(2)} (target at most 2); to the answer ${median(ourAnswers).toFixed(1)} / ${median(peerAnswers).toFixed(1)} ms`,
-      `           longest script task: ours ${Math.max(...ourScripts).toFixed(0)} ms (target at most 50), the peer ${Math.max(...peerScripts).toFixed(0)} ms; longest frame with its rendering: ours ${Math.max(...ourFrames).toFixed(0)} ms, the peer ${Math.max(...peerFrames).toFixed(0)} ms`,
+      `  ${String(size).padStart(7)} nodes: ours ${median(ours).toFixed(1)} ms, peer ${median(peer).toFixed(1)} ms to the frame that shows it, ratio ${ratio.toFixed(2)} (target at most ${maxRatio}); to the answer ${median(ourAnswers).toFixed(1)} / ${median(peerAnswers).toFixed(1)} ms`,
+      `           longest script task: ours ${Math.max(...ourScripts).toFixed(0)} ms (target at most ${maxTaskMs}), the peer ${Math.max(...peerScripts).toFixed(0)} ms; longest frame with its rendering: ours ${Math.max(...ourFrames).toFixed(0)} ms, the peer ${Math.max(...peerFrames).toFixed(0)} ms`,
     );
     longestScripts.push(Math.max(...ourScripts));
+    ratios.push(ratio);
     await page.close();
   }
   console.log(lines.join("\n"));
   expect(
-    longestScripts.every((ms) => ms <= 50),
+    longestScripts.every((ms) => ms <= maxTaskMs),
     `longest script tasks: ${longestScripts}`,
+  ).toBe(true);
+  expect(
+    ratios.every((ratio) => ratio <= maxRatio),
+    `ratios by size: ${ratios.map((ratio) => ratio.toFixed(2))}`,
   ).toBe(true);
 });

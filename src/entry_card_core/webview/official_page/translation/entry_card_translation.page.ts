@@ -834,12 +834,21 @@ interface PendingAttribute {
   readonly candidate: Candidate;
 }
 
-async function collectTexts(
+interface PendingPage {
+  readonly texts: PendingText[];
+  readonly attributes: PendingAttribute[];
+}
+
+/**
+ * One walk over the page for its texts and the attributes it shows: a second search of the whole
+ * page for attribute carriers would be one long step on a large page.
+ */
+async function collectPage(
   body: HTMLElement,
   context: TranslationContext,
   rules: ElementRules,
   slices: PassSlices,
-): Promise<PendingText[]> {
+): Promise<PendingPage> {
   const records = textRecords();
   let recorded: Set<Node> | null = null;
   if (records.length > 0) {
@@ -849,69 +858,83 @@ async function collectTexts(
       recorded.add(record.node);
     }
   }
-  const pending: PendingText[] = [];
-  const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+  const withAttributes = attributeRecords();
+  const recordedElements =
+    withAttributes.length > 0
+      ? new Set<Element>(withAttributes.map((record) => record.element))
+      : null;
+  const texts: PendingText[] = [];
+  const attributes: PendingAttribute[] = [];
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
     if (slices.due()) await slices.next();
-    const value = node.nodeValue as string;
-    if (value.length < 2) continue;
-    let text = value;
-    let key: string;
-    if (isTidyNonChineseText(value)) {
-      key = value.toLowerCase();
-    } else {
-      text = collapseWhitespace(value);
-      if (text.length < 2 || containsChineseText(text)) continue;
-      key = translationKeyForCollapsed(text);
+    if (node.nodeType === Node.ELEMENT_NODE) {
+      const element = node as Element;
+      // Most elements carry no attribute at all: no selector to match then.
+      if (!element.hasAttributes() || recordedElements?.has(element)) continue;
+      if (!element.matches(attributeCarrierSelector)) continue;
+      const found = pendingAttributeOf(element, context, rules);
+      if (found) attributes.push(found);
+      continue;
     }
-    // The text tests first: the ancestor and visibility checks run only for texts that match.
-    const candidate = candidateForKeyed(text, key, context);
-    if (!candidate) continue;
-    const parent = node.parentElement;
-    if (!parent || recorded?.has(node)) continue;
-    const tagName = parent.tagName;
-    // A text area's text is its value: translating it would change what the form submits.
-    if (tagName === "TEXTAREA" || rules.isSkipped(parent)) continue;
-    const isOption = tagName === "OPTION";
-    if (!rules.isVisible(parent, isOption)) continue;
-    if (rules.isCompactControlText(parent, text, key)) continue;
-    pending.push({ node: node as Text, parent, isOption, original: value, candidate });
+    const found = pendingTextOf(node as Text, context, rules);
+    if (found && !recorded?.has(node)) texts.push(found);
   }
-  return pending;
+  return { texts, attributes };
 }
 
-async function collectAttributes(
-  body: HTMLElement,
+function pendingTextOf(
+  node: Text,
   context: TranslationContext,
   rules: ElementRules,
-  slices: PassSlices,
-): Promise<PendingAttribute[]> {
-  const records = attributeRecords();
-  const recorded =
-    records.length > 0 ? new Set<Element>(records.map((record) => record.element)) : null;
-  const pending: PendingAttribute[] = [];
-  for (const element of Array.from(body.querySelectorAll(attributeCarrierSelector))) {
-    if (slices.due()) await slices.next();
-    if (!element.isConnected || recorded?.has(element)) continue;
-    const names = isValuedButtonInput(element)
-      ? ["value", "aria-label", "title"]
-      : ["placeholder", "aria-label", "title"];
-    for (const name of names) {
-      const original = element.getAttribute(name);
-      if (original === null) continue;
-      const candidate = candidateFor(original, context);
-      if (!candidate) continue;
-      if (rules.isSkipped(element) || !rules.isVisible(element, element.tagName === "OPTION")) {
-        break;
-      }
-      const key = translationKeyForCollapsed(candidate.source);
-      if (!rules.isCompactControlText(element, candidate.source, key)) {
-        pending.push({ element, name, original, candidate });
-      }
-      break;
-    }
+): PendingText | null {
+  const value = node.nodeValue as string;
+  if (value.length < 2) return null;
+  let text = value;
+  let key: string;
+  if (isTidyNonChineseText(value)) {
+    key = value.toLowerCase();
+  } else {
+    text = collapseWhitespace(value);
+    if (text.length < 2 || containsChineseText(text)) return null;
+    key = translationKeyForCollapsed(text);
   }
-  return pending;
+  // The text tests first: the ancestor and visibility checks run only for texts that match.
+  const candidate = candidateForKeyed(text, key, context);
+  if (!candidate) return null;
+  const parent = node.parentElement;
+  if (!parent) return null;
+  const tagName = parent.tagName;
+  // A text area's text is its value: translating it would change what the form submits.
+  if (tagName === "TEXTAREA" || rules.isSkipped(parent)) return null;
+  const isOption = tagName === "OPTION";
+  if (!rules.isVisible(parent, isOption)) return null;
+  if (rules.isCompactControlText(parent, text, key)) return null;
+  return { node, parent, isOption, original: value, candidate };
+}
+
+/** The first translatable attribute of a carrier, when it is shown. */
+function pendingAttributeOf(
+  element: Element,
+  context: TranslationContext,
+  rules: ElementRules,
+): PendingAttribute | null {
+  const names = isValuedButtonInput(element)
+    ? ["value", "aria-label", "title"]
+    : ["placeholder", "aria-label", "title"];
+  for (const name of names) {
+    const original = element.getAttribute(name);
+    if (original === null) continue;
+    const candidate = candidateFor(original, context);
+    if (!candidate) continue;
+    if (rules.isSkipped(element) || !rules.isVisible(element, element.tagName === "OPTION")) {
+      return null;
+    }
+    const key = translationKeyForCollapsed(candidate.source);
+    if (rules.isCompactControlText(element, candidate.source, key)) return null;
+    return { element, name, original, candidate };
+  }
+  return null;
 }
 
 /** An option without a value attribute gets one, so that the form keeps submitting the same value. */
@@ -955,8 +978,7 @@ async function applyTranslations(
   let texts: PendingText[];
   let attributes: PendingAttribute[];
   try {
-    texts = await collectTexts(body, context, rules, slices);
-    attributes = await collectAttributes(body, context, rules, slices);
+    ({ texts, attributes } = await collectPage(body, context, rules, slices));
   } finally {
     if (state.__tvEntryCardTranslationPass === slices.pass) {
       beforeWrites();
@@ -966,13 +988,14 @@ async function applyTranslations(
   // No other pass wrote meanwhile (a later one would have stopped this one); the page may have.
   const known = await metadataByElement(slices);
   let translatedCount = 0;
+  const writtenTexts = textRecords();
   for (const text of texts) {
     if (slices.due()) await slices.next();
     if (slices.yielded && !textIsAsRead(text)) continue;
     const { node, parent, isOption, original, candidate } = text;
     const metadata = mark(parent, candidate, false, known);
     const preservedValue = isOption ? preserveOptionValue(parent) : null;
-    textRecords().push({
+    writtenTexts.push({
       node,
       parent,
       original,
