@@ -148,6 +148,15 @@ describe("item presentation", () => {
     expect(localizedUnifiedUploadItemLabel(second, en, peers)).toBe("Passport2");
   });
 
+  it("names an item of no known kind as unknown and leaves it out of the numbering", () => {
+    const unknown = unifiedItem("odd", "passport").copyWith({ hasKnownCategory: false });
+    const passport = unifiedItem("a", "passport");
+    const items = [unknown, passport];
+    expect(localizedUnifiedUploadItemLabel(unknown, zh, items)).toBe("未知资料");
+    expect(localizedUnifiedUploadItemLabel(unknown, en, items)).toBe("Unknown material");
+    expect(localizedUnifiedUploadItemLabel(passport, zh, items)).toBe("护照");
+  });
+
   it.each([
     ["护照 2", "passport", "护照 2", "Passport 2"],
     ["酒店", "transport", "住宿", "Accommodation"],

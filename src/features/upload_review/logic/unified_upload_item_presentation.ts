@@ -32,7 +32,9 @@ export function localizedUnifiedUploadItemLabel(
   l10n: AppLocalizations,
   items: readonly UnifiedUploadBatchItem[],
 ): string {
-  const peers = items.filter((peer) => peer.category === item.category);
+  // A kind the recognition could not name is never shown as the passport it is read as.
+  if (!item.canBeSaved) return l10n.pick("未知资料", "Unknown material");
+  const peers = items.filter((peer) => peer.category === item.category && peer.canBeSaved);
   const found = peers.findIndex((peer) => peer.itemKey === item.itemKey);
   const number = Math.max(found, 0) + 1;
   const raw = item.displayLabel.trim();

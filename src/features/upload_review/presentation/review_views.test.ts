@@ -296,6 +296,23 @@ describe("the review page", () => {
     },
   );
 
+  it.each([
+    ["zh", "未能判断资料类型", "删除表单"],
+    ["en", "Material type not recognized", "Delete form"],
+  ])(
+    "in %s, an item of no known kind shows its placeholder instead of a form",
+    async (language, title, remove) => {
+      await callReviewViews(page, "review", { language, failWith: null, script: "unknownKind" });
+      const placeholder = page.getByTestId("unified-review-unknown-category");
+      await placeholder.waitFor();
+      expect(await placeholder.innerText()).toContain(title);
+      expect(await page.getByTestId("unified-review-form").count()).toBe(0);
+      expect(await page.getByRole("button", { name: remove }).count()).toBe(1);
+      expect(await axeViolations(page)).toEqual([]);
+      await saveScreenshot(page, `unified-review-unknown-kind-${language}.png`);
+    },
+  );
+
   it("shows the waiting body under the recognizing tab while recognition runs", async () => {
     await callReviewViews(page, "review", { language: "en", failWith: null, script: "endless" });
     await page.getByTestId("unified-result-chip-__recognizing__").click();

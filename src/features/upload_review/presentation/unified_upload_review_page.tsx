@@ -76,6 +76,40 @@ function Banner(props: {
   );
 }
 
+/**
+ * An item whose kind the recognition could not name: no form to fill, since it could never be
+ * saved as any document; the bar's delete removes it.
+ */
+function UnknownCategoryPlaceholder() {
+  const l10n = useL10n();
+  return (
+    <div
+      data-testid="unified-review-unknown-category"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 10,
+        padding: "24px 8px 8px",
+        textAlign: "center",
+      }}
+    >
+      <svg width="40" height="40" viewBox="0 0 24 24" aria-hidden="true" fill="#8A94A6">
+        <path d="M14 2H6a2 2 0 00-2 2v16a2 2 0 002 2h12a2 2 0 002-2V8l-6-6zm-1 15h-2v-2h2v2zm1.6-6.2c-.4.6-1 .9-1.4 1.2-.3.2-.2.6-.2 1h-2c0-1.3.3-1.8 1-2.3.5-.3 1-.6 1-1.2a1 1 0 00-2 0H9a3 3 0 016 0c0 .5-.1.9-.4 1.3zM13 9V3.5L18.5 9H13z" />
+      </svg>
+      <p style={{ margin: 0, fontSize: 16, fontWeight: 700, color: tvColors.ink }}>
+        {l10n.pick("未能判断资料类型", "Material type not recognized")}
+      </p>
+      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.5, color: tvColors.secondaryText }}>
+        {l10n.pick(
+          "这份资料无法确定是护照、行程还是住宿，因此不能保存。请删除后重新上传更清晰的文件。",
+          "We could not tell whether this is a passport, itinerary or accommodation, so it cannot be saved. Delete it and upload a clearer file.",
+        )}
+      </p>
+    </div>
+  );
+}
+
 /** While recognition runs and nothing is there to review yet. */
 function RecognizingWaitingBody(props: { testId: string }) {
   const l10n = useL10n();
@@ -214,7 +248,7 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
         aria-label={localizedUnifiedUploadItemLabel(current, l10n, items)}
         style={{ display: "flex", flexDirection: "column", gap: 14 }}
       >
-        {store.currentStatus === "failed" ? (
+        {store.currentStatus === "failed" && current.canBeSaved ? (
           <Banner
             tone="error"
             testId="unified-review-failed-item"
@@ -247,17 +281,21 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
           <p style={{ margin: "0 0 16px", fontSize: 13, color: tvColors.secondaryText }}>
             {current.sourceFileNames.join(" · ")}
           </p>
-          <UnifiedReviewForm
-            key={current.itemKey}
-            draft={draft}
-            l10n={l10n}
-            showMissing={missing}
-            onChanged={(next) => session.updateDraft(next)}
-            onTouched={() => store.beginReview()}
-            viewportInsets={props.viewportInsets}
-            clock={props.clock}
-            contactHistory={props.contactHistory}
-          />
+          {current.canBeSaved ? (
+            <UnifiedReviewForm
+              key={current.itemKey}
+              draft={draft}
+              l10n={l10n}
+              showMissing={missing}
+              onChanged={(next) => session.updateDraft(next)}
+              onTouched={() => store.beginReview()}
+              viewportInsets={props.viewportInsets}
+              clock={props.clock}
+              contactHistory={props.contactHistory}
+            />
+          ) : (
+            <UnknownCategoryPlaceholder />
+          )}
         </div>
       </section>
     );

@@ -88,7 +88,8 @@ function render(content: React.ReactNode, language: string, rightToLeft = false,
 }
 
 /** How the stand-in recognition runs after its start. */
-export type RecognitionScript = "onePassport" | "failedThenCut" | "nothingFound" | "endless";
+export type RecognitionScript =
+  "onePassport" | "failedThenCut" | "nothingFound" | "endless" | "unknownKind";
 
 async function* recognition(
   failWith: string | null,
@@ -117,6 +118,12 @@ async function* recognition(
         0,
         0,
       );
+      return;
+    case "unknownKind":
+      yield new UnifiedUploadDocumentEvent(
+        unifiedItem("odd", "passport").copyWith({ hasKnownCategory: false }),
+      );
+      yield new UnifiedUploadCompleteEvent("batch-1", 1, 1, [], 0, 1);
       return;
     case "endless":
       yield new UnifiedUploadDocumentEvent(unifiedItem("pass", "passport"));
