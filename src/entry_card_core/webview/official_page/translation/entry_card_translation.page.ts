@@ -220,15 +220,36 @@ function nextTask(): Promise<void> {
   });
 }
 
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: "user-blocking" }): Promise<void>;
+}
+
+/**
+ * A task ahead of the page's own and of its frames: between write slices the browser then
+ * draws a frame only now and then instead of after every slice, and each frame of a large page
+ * costs about as much as the slice before it. Input still comes first. Without the scheduler,
+ * a task at the page's rank.
+ */
+function nextUrgentTask(): Promise<void> {
+  const scheduler = (window as unknown as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask !== "function") return nextTask();
+  return scheduler.postTask(() => {}, { priority: "user-blocking" });
+}
+
 /**
  * One pass over the page, in slices: `due()` says when the slice has run its budget, `next()`
- * lets the page run (frames, input, its own scripts) and goes on in a later task, unless a later
- * pass began meanwhile.
+ * lets the page run (input and frames; its own scripts between reading slices) and goes on in a
+ * later task, unless a later pass began meanwhile.
  */
 class PassSlices {
   readonly pass: number;
   /** Whether the pass let the page run at least once (the page may have changed meanwhile). */
   yielded = false;
+  /**
+   * Set once the pass writes: the page's scripts ran between the reading slices, and the writes
+   * go on ahead of them.
+   */
+  writing = false;
   private count = 0;
 
   /** `sliceStart`: when the task began, so the work before the pass counts in its first slice. */
@@ -243,7 +264,7 @@ class PassSlices {
   }
 
   async next(): Promise<void> {
-    await nextTask();
+    await (this.writing ? nextUrgentTask() : nextTask());
     this.yielded = true;
     if (state.__tvEntryCardTranslationPass !== this.pass) throw new SupersededPass();
     this.sliceStart = performance.now();
@@ -987,6 +1008,7 @@ async function applyTranslations(
   }
   // No other pass wrote meanwhile (a later one would have stopped this one); the page may have.
   const known = await metadataByElement(slices);
+  slices.writing = true;
   let translatedCount = 0;
   const writtenTexts = textRecords();
   for (const text of texts) {
