@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterEach, beforeAll } from "vitest";
+import { afterEach, beforeAll, vi } from "vitest";
 import { standInFileOriginAliases } from "../../../tools/stand_in_backend/file_links.ts";
 import { standInVisaH5OriginAliases } from "../../../tools/stand_in_backend/routes/visa_h5_pages.ts";
 import { registerDefaultRoutes } from "../../../tools/stand_in_backend/routes.ts";
@@ -75,7 +75,15 @@ export interface RunningApp {
  * Takes the run's build of the app page and starts hosts (headless Chromium, a temp
  * app-data directory, the stand-in backend) per test; everything is stopped after each test.
  */
+/**
+ * The time limit of a running-app test without one of its own: an app start and a handful of
+ * steps take 10–30 s alone, and traced on a loaded machine every step still moves while the whole
+ * passes the run's 60 s. It stays a limit against a hang.
+ */
+export const appTestTimeoutMs = 180_000;
+
 export function setupAppHosts() {
+  vi.setConfig({ testTimeout: appTestTimeoutMs });
   let app: BuiltApp | null = null;
   const running: Array<{ host: TrovaneHost; backend: StandInBackend }> = [];
   const directories: string[] = [];

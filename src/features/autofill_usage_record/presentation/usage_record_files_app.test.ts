@@ -108,7 +108,5 @@ describe("result files in the running app", () => {
     await expect
       .poll(() => app.host.webViews.pageOf(id as number)?.url())
       .toMatch(/^https:\/\/evisa\.official\.test\/status|^chrome-error:/);
-    // An app start and six steps: about 13 s alone, and every step still moving but past 60 s
-    // on a machine with a load of 170.
-  }, 180_000);
+  });
 });
