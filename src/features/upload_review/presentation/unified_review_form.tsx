@@ -19,7 +19,7 @@ import {
   PassportReviewDraft,
   TransportReviewDraft,
 } from "../models/review_draft_kinds.ts";
-import { canonicalTransportMode, transportModeOptions } from "../models/transport_mode.ts";
+import { TransportModeTiles } from "./transport_mode_tiles.tsx";
 
 /** A field the form shows: the draft's field and the key completeness and labels use. */
 interface FormField {
@@ -119,6 +119,8 @@ export interface UnifiedReviewFormProps {
   readonly viewportInsets: ViewportInsets;
   readonly clock: Clock;
   readonly contactHistory: () => ContactHistoryStore | null;
+  /** The editor of a stored record edits; a recognised item is reviewed (the default). */
+  readonly presentation?: "review" | "editing";
 }
 
 /** A passport is reviewed in the traveler's own form, with its pickers and checks. */
@@ -197,7 +199,8 @@ function DraftFieldsForm(props: UnifiedReviewFormProps) {
         return (
           <div key={field} style={{ display: "flex", flexDirection: "column", gap: 6 }}>
             <label
-              htmlFor={id}
+              id={`${id}-label`}
+              htmlFor={field === "mode" ? undefined : id}
               style={{ fontSize: 14, fontWeight: 600, color: tvColors.secondaryText }}
             >
               {label}
@@ -208,20 +211,13 @@ function DraftFieldsForm(props: UnifiedReviewFormProps) {
               ) : null}
             </label>
             {field === "mode" ? (
-              <select
-                id={id}
-                data-testid={`review-field-${field}`}
-                value={canonicalTransportMode(value)}
-                onChange={(event) => change(event.target.value)}
-                style={inputStyle(missing && props.showMissing)}
-              >
-                <option value="">{l10n.pick("请选择", "Choose")}</option>
-                {transportModeOptions.map((option) => (
-                  <option key={option.value} value={option.value}>
-                    {option.label}
-                  </option>
-                ))}
-              </select>
+              <TransportModeTiles
+                value={value}
+                onChanged={change}
+                review={props.presentation !== "editing"}
+                labelledBy={`${id}-label`}
+                l10n={l10n}
+              />
             ) : date ? (
               <div style={{ display: "flex", gap: 8 }}>
                 <input

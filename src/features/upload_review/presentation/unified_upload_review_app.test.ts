@@ -119,7 +119,7 @@ describe.each([
       ]);
 
       // The itinerary: "飞机 / 航空" reads as a flight; a corrected date in the past warns.
-      expect(await page.getByTestId("review-field-mode").inputValue()).toBe("air");
+      expect(await page.getByTestId("review-field-mode").getAttribute("data-value")).toBe("air");
       await page.getByTestId("review-field-arrivalDate").fill("2025-05-02");
       await shot(page, `unified-upload-itinerary-${locale}.png`);
       await page.getByTestId("unified-review-primary").click();

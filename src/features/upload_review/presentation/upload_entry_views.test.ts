@@ -181,4 +181,26 @@ describe("the review state of a category", () => {
       );
     },
   );
+
+  it.each([
+    ["zh", "飞机", "轮船"],
+    ["en", "Plane", "Ship"],
+  ])(
+    'in %s: a recognised "飞机 / 航空" selects %s; tapping %s stores sea',
+    async (language, plane, ship) => {
+      await callReviewViews(page, "reviewState", {
+        language,
+        fileName: "ticket.png",
+        progress: null,
+        recognitionUnavailable: false,
+        withContent: true,
+      });
+      const tiles = page.getByTestId("review-field-mode");
+      expect(await tiles.getByRole("button", { name: plane }).getAttribute("aria-pressed")).toBe(
+        "true",
+      );
+      await tiles.getByRole("button", { name: ship }).click();
+      expect(await callReviewViews(page, "viewCalls")).toEqual(["mode:sea"]);
+    },
+  );
 });

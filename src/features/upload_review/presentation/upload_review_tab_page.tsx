@@ -109,6 +109,7 @@ export function UploadReviewTabPage(props: UploadReviewTabPageProps) {
               draft={draft}
               l10n={l10n}
               showMissing={false}
+              presentation="editing"
               onChanged={(changed) => session.changeDraft(changed)}
               onTouched={() => {}}
               viewportInsets={props.viewportInsets}

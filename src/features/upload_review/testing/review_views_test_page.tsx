@@ -253,7 +253,7 @@ export const reviewViewsTestApi = {
           draft={draft}
           progress={options.progress}
           recognitionUnavailable={options.recognitionUnavailable}
-          onDraftChanged={() => viewCalls.push("changed")}
+          onDraftChanged={(changed) => viewCalls.push(`mode:${changed.transportOrEmpty.mode}`)}
           onChooseDifferentFile={() => viewCalls.push("choose-again")}
           viewportInsets={insets}
           clock={time}
