@@ -40,25 +40,42 @@ interface SlicedRun {
  * Runs the translation with a page timer that fires whenever the page gets to run; on its first
  * run it calls `onFirstBeat` (the site changing its page, or a second request) in the page.
  */
-function runWithBeats(page: Page, onFirstBeat: string): Promise<SlicedRun> {
+function runWithBeats(
+  page: Page,
+  onFirstBeat: string,
+  { run = script, ahead = false }: { run?: string; ahead?: boolean } = {},
+): Promise<SlicedRun> {
   return page.evaluate(
-    async ({ script, onFirstBeat }) => {
+    async ({ script, onFirstBeat, ahead }) => {
       let beats = 0;
       let running = true;
+      // Writes go ahead of the page's timers: a task of their rank runs between write slices.
+      const scheduler = (
+        window as unknown as { scheduler: { postTask(f: () => void, o: object): void } }
+      ).scheduler;
+      const later = (callback: () => void) =>
+        ahead
+          ? scheduler.postTask(callback, { priority: "user-blocking" })
+          : setTimeout(callback, 0);
       const beat = () => {
         if (!running) return;
         beats++;
         if (beats === 1) new Function(onFirstBeat)();
-        setTimeout(beat, 0);
+        later(beat);
       };
-      setTimeout(beat, 0);
+      later(beat);
       const result = await new Function(`return ${script}`)();
       running = false;
       return { result, beats };
     },
-    { script, onFirstBeat },
+    { script: run, onFirstBeat, ahead },
   );
 }
+
+const off = entryCardTranslationScript({
+  enabled: false,
+  pageCorpora: [{ urlKey: "official.test/arrival", terms }],
+});
 
 describe("translation in slices", () => {
   it("lets the page run between slices, and leaves alone what the page changed meanwhile", async () => {
@@ -93,10 +110,6 @@ describe("translation in slices", () => {
   it("stops a pass when a request to turn translation off comes between its slices", async () => {
     const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage()));
     const original = await page.evaluate(() => document.body.innerHTML);
-    const off = entryCardTranslationScript({
-      enabled: false,
-      pageCorpora: [{ urlKey: "official.test/arrival", terms }],
-    });
     const { result } = await runWithBeats(page, `window.__offResult = ${off};`);
     expect(result).toMatchObject({ status: "failed", translatedCount: 0 });
     expect(result.message).toContain("later translation request");
@@ -104,6 +117,39 @@ describe("translation in slices", () => {
       () => (window as unknown as { __offResult: unknown }).__offResult,
     );
     expect(turnedOff).toMatchObject({ status: "disabled" });
+    expect(await page.evaluate(() => document.body.innerHTML)).toBe(original);
+  });
+
+  it("restores a translated page in slices, letting the page run between them", async () => {
+    const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage()));
+    const original = await page.evaluate(() => document.body.innerHTML);
+    await page.evaluate(script);
+    const { result, beats } = await runWithBeats(page, "", { run: off, ahead: true });
+    expect(beats).toBeGreaterThan(1);
+    expect(result).toMatchObject({ status: "disabled", removedCount: nodeCount });
+    expect(await page.evaluate(() => document.body.innerHTML)).toBe(original);
+  });
+
+  it("a request to translate between the slices of a restore takes over the rest of the page", async () => {
+    const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage()));
+    const original = await page.evaluate(() => document.body.innerHTML);
+    await page.evaluate(script);
+    const { result } = await runWithBeats(page, `window.__onResult = ${script};`, {
+      run: off,
+      ahead: true,
+    });
+    expect(result.message).toContain("later translation request");
+    const translated = await page.evaluate(async () => {
+      const on = await (window as unknown as { __onResult: Promise<unknown> }).__onResult;
+      const shown = Array.from(document.querySelectorAll("p"), (p) => p.textContent);
+      return { on, english: shown.filter((text) => /name/.test(text ?? "")).length };
+    });
+    expect(translated).toEqual({
+      on: expect.objectContaining({ status: "enabled", translatedCount: nodeCount }),
+      english: 0,
+    });
+    // Every record is still right: turning the translation off gives the page back as it was.
+    expect(await page.evaluate(off)).toMatchObject({ status: "disabled", removedCount: nodeCount });
     expect(await page.evaluate(() => document.body.innerHTML)).toBe(original);
   });
 });

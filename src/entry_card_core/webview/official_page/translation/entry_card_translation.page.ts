@@ -751,6 +751,22 @@ async function pruneStaleRecords(slices: PassSlices): Promise<void> {
   }
 }
 
+/** Puts a text back unless the site changed it meanwhile; whether it did. */
+function restoreTextRecord(record: TextRecord): boolean {
+  const shown = record.node.isConnected && record.node.nodeValue === record.target;
+  if (shown) record.node.nodeValue = record.original;
+  releaseTextRecord(record);
+  return shown;
+}
+
+function restoreAttributeRecord(record: AttributeRecord): boolean {
+  const { element, name } = record;
+  const shown = element.isConnected && element.getAttribute(name) === record.target;
+  if (shown) element.setAttribute(name, record.original);
+  releaseMetadata(record.metadata);
+  return shown;
+}
+
 /** Puts every translated text and attribute back; text the site changed meanwhile is left alone. */
 function restoreAllRecords(): number {
   let restored = 0;
@@ -758,20 +774,44 @@ function restoreAllRecords(): number {
   const attributes = attributeRecords();
   state.__tvEntryCardTranslationTextRecords = [];
   state.__tvEntryCardTranslationAttributeRecords = [];
-  for (const record of texts) {
-    if (record.node.isConnected && record.node.nodeValue === record.target) {
-      record.node.nodeValue = record.original;
-      restored++;
+  for (const record of texts) if (restoreTextRecord(record)) restored++;
+  for (const record of attributes) if (restoreAttributeRecord(record)) restored++;
+  return restored;
+}
+
+/**
+ * Restores the records of a list in slices. Before each pause the restored ones leave the list,
+ * so a pass that takes over meanwhile finds only what is still translated.
+ */
+async function restoreInSlices<T>(
+  records: T[],
+  restore: (record: T) => boolean,
+  slices: PassSlices,
+): Promise<number> {
+  let restored = 0;
+  let done = 0;
+  while (done < records.length) {
+    if (slices.due()) {
+      records.splice(0, done);
+      done = 0;
+      await slices.next();
+      continue;
     }
-    releaseTextRecord(record);
+    if (restore(records[done] as T)) restored++;
+    done++;
   }
-  for (const record of attributes) {
-    if (record.element.isConnected && record.element.getAttribute(record.name) === record.target) {
-      record.element.setAttribute(record.name, record.original);
-      restored++;
-    }
-    releaseMetadata(record.metadata);
-  }
+  records.length = 0;
+  return restored;
+}
+
+/** `restoreAllRecords` in slices, ahead of the page's tasks like any writes. */
+async function restoreAllRecordsInSlices(slices: PassSlices): Promise<number> {
+  const wasWriting = slices.writing;
+  slices.writing = true;
+  const restored =
+    (await restoreInSlices(textRecords(), restoreTextRecord, slices)) +
+    (await restoreInSlices(attributeRecords(), restoreAttributeRecord, slices));
+  slices.writing = wasWriting;
   return restored;
 }
 
@@ -1105,6 +1145,15 @@ function hasTranslationState(): boolean {
   );
 }
 
+/** `teardown` with the page restored in slices first; a pass in progress stops as it would. */
+async function teardownInSlices(startedAt: number): Promise<number> {
+  const slices = new PassSlices(startedAt);
+  stopObserver();
+  restoreConfirm();
+  const restored = await restoreAllRecordsInSlices(slices);
+  return restored + teardown();
+}
+
 /** Stops observing, restores the page and leaves a disabled controller; gives the restored count. */
 function teardown(): number {
   // A pass in progress stops at its next slice.
@@ -1182,18 +1231,21 @@ export async function runEntryCardTranslation(rawPayload: unknown): Promise<Tran
     if (!page) {
       // A request to turn the translation off still restores the page after the site left
       // its approved pages; otherwise the Chinese texts would stay with no way back.
-      const removedCount = !enabled && hasTranslationState() ? teardown() : 0;
+      const removedCount =
+        !enabled && hasTranslationState() ? await teardownInSlices(startedAt) : 0;
       return result("no_matching_page", { currentUrl, removedCount });
     }
     const context = buildContext(payload, page);
-    if (!enabled)
-      return result("disabled", { ...contextFields(context), removedCount: teardown() });
+    if (!enabled) {
+      const removedCount = await teardownInSlices(startedAt);
+      return result("disabled", { ...contextFields(context), removedCount });
+    }
     if (!context.urlKey || context.terms.length === 0) {
       return result("no_corpus", { ...contextFields(context), removedCount: teardown() });
     }
     stopObserver();
-    const removedCount = restoreAllRecords();
     const slices = new PassSlices(startedAt);
+    const removedCount = await restoreAllRecordsInSlices(slices);
     const applied = await applyTranslations(context, slices, installStyle);
     installObserver(payload);
     // What the page changed while it ran between slices is translated after a short pause.
