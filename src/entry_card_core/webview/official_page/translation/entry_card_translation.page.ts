@@ -90,7 +90,7 @@ const longTermKeyLength = 12;
 const maxPartialTerms = 3;
 const placeholderPattern = /\{[012]\}/g;
 /** A pass works this long at most before it lets the page run (no long task on a large page). */
-const sliceBudgetMs = 40;
+const sliceBudgetMs = 30;
 /** Texts or elements handled between two looks at the clock (a few microseconds each). */
 const clockStride = 16;
 const nonAscii = /[\u0080-\uffff]/;
@@ -261,6 +261,14 @@ class PassSlices {
   due(): boolean {
     if (++this.count % clockStride !== 0) return false;
     return performance.now() - this.sliceStart >= sliceBudgetMs;
+  }
+
+  /**
+   * Whether the slice has spent half its budget: then the page's first walk starts in a task of
+   * its own, not after a setup (the script's start, the terms) that took much of this one.
+   */
+  halfSpent(): boolean {
+    return performance.now() - this.sliceStart >= sliceBudgetMs / 2;
   }
 
   async next(): Promise<void> {
@@ -1033,6 +1041,7 @@ async function applyTranslations(
   if (!body || !context?.urlKey) return { status: "no_corpus", translatedCount: 0 };
   installConfirmTranslation(context);
   await pruneStaleRecords(slices);
+  if (slices.halfSpent()) await slices.next();
   // Everything is measured before anything changes, so the page lays out once; the body class
   // and the style change no box and no visibility.
   const rules = new ElementRules();
