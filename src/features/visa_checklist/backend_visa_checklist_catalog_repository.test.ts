@@ -29,7 +29,13 @@ function launch() {
 describe("BackendVisaChecklistCatalogRepository", () => {
   it("loads the catalog from its endpoint", async () => {
     const catalog = await launch().repository.load();
-    expect(catalog.entries.map((entry) => entry.name)).toEqual(["日本", "法国", "泰国", "新加坡"]);
+    expect(catalog.entries.map((entry) => entry.name)).toEqual([
+      "日本",
+      "法国",
+      "泰国",
+      "新加坡",
+      "印度尼西亚",
+    ]);
     const [request] = stand.backend.requestsTo(checklistCatalogPath, "GET");
     expect(request?.query.toString()).toBe("");
   });
