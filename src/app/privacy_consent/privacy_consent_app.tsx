@@ -95,6 +95,7 @@ export function PrivacyConsentApp(props: PrivacyConsentAppProps) {
     content = (
       <TvCircularProgress
         announced={true}
+        label={l10n.pick("加载中", "Loading")}
         size={32}
         strokeWidth={3}
         color={tvColors.brandBlue}

@@ -13,9 +13,11 @@ export interface InAppBrowserPageProps extends InAppBrowserOptions {
 }
 
 function ProgressBar(props: { readonly value: number }) {
+  const l10n = useL10n();
   return (
     <div
       role="progressbar"
+      aria-label={l10n.pick("页面加载进度", "Page loading progress")}
       aria-valuenow={props.value}
       data-testid="in-app-browser-progress"
       style={{ height: 3, background: "#E3E8EF" }}

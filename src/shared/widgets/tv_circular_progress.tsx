@@ -6,6 +6,8 @@ export interface TvCircularProgressProps {
   readonly trackColor: string;
   /** Announced as a busy progress bar; otherwise hidden from assistive technology. */
   readonly announced?: boolean;
+  /** What the announced bar is named, e.g. "加载中" / "Loading": a progress bar needs a name. */
+  readonly label?: string;
   readonly testId?: string;
 }
 
@@ -13,7 +15,9 @@ export interface TvCircularProgressProps {
 export function TvCircularProgress(props: TvCircularProgressProps) {
   return (
     <span
-      {...(props.announced ? { role: "progressbar", "aria-busy": true } : { "aria-hidden": true })}
+      {...(props.announced
+        ? { role: "progressbar", "aria-busy": true, "aria-label": props.label }
+        : { "aria-hidden": true })}
       data-testid={props.testId}
       style={{
         display: "inline-block",

@@ -534,6 +534,7 @@ function NativePagePreview(props: { model: AuthSheetModel }) {
 }
 
 function SheetSpinner() {
+  const l10n = useL10n();
   return (
     <TvCircularProgress
       size={32}
@@ -541,6 +542,7 @@ function SheetSpinner() {
       color={tvColors.brandBlue}
       trackColor="#E5EAF2"
       announced={true}
+      label={l10n.pick("加载中", "Loading")}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from "react";
+import { useL10n } from "../../../l10n/app_localizations_context.tsx";
 import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
 import {
   tvPullRefreshTriggerPx,
@@ -18,6 +19,7 @@ export function HistoryPullToRefresh(props: {
   readonly testId?: string;
   readonly children?: ReactNode;
 }) {
+  const l10n = useL10n();
   const scroller = useRef<HTMLDivElement | null>(null);
   const running = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -68,6 +70,7 @@ export function HistoryPullToRefresh(props: {
             color={historyBrandBlue}
             trackColor="#E3EAF5"
             announced={refreshing}
+            label={l10n.pick("正在刷新", "Refreshing")}
             testId={refreshing ? "pull-refresh-indicator" : undefined}
           />
         ) : null}
