@@ -43,6 +43,11 @@ beforeEach(async () => {
     site.serveHtml(url, "<!doctype html><html><body><main></main></body></html>"),
   );
   await page.evaluate(patternRecorder);
+  // The translation works in slices timed by the page's clock; a clock that stands still keeps it
+  // in one slice, so the step count does not depend on how busy the machine is.
+  await page.evaluate(() => {
+    performance.now = () => 0;
+  });
 });
 
 /**
