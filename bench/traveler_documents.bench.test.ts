@@ -1,7 +1,5 @@
 import { createParser } from "eventsource-parser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { travelerProfileWith } from "../src/data/travelers/testing/traveler_profile_fixtures.ts";
-import { TravelerProfileStore } from "../src/data/travelers/traveler_profile_store.ts";
 import { AuthSession } from "../src/features/auth/auth_session.ts";
 import {
   TravelerCacheStorage,
@@ -24,6 +22,8 @@ import {
   RepositoryHarness,
 } from "../src/features/data_management/testing/repository_harness.ts";
 import { TravelerContextLoader } from "../src/features/data_management/traveler_context/traveler_context_loader.ts";
+import { travelerProfileWith } from "../src/features/travelers/testing/traveler_profile_fixtures.ts";
+import { TravelerProfileStore } from "../src/features/travelers/traveler_profile_store.ts";
 import { UnifiedUploadDocumentEvent } from "../src/features/upload_review/models/unified_upload_stream_event.ts";
 import { FakeTime } from "../src/platform/memory/fake_time.ts";
 import { MemorySecureStorage } from "../src/platform/memory/memory_secure_storage.ts";

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
+import { AppLocale } from "../l10n/app_locale.ts";
+import type { AppLocaleController } from "../l10n/app_locale_controller.ts";
 import type { AppLocalizations } from "../l10n/app_localizations.ts";
 import type { SystemLocale } from "../platform/system_locale.ts";
-import { AppLocale } from "./locale/app_locale.ts";
-import type { AppLocaleController } from "./locale/app_locale_controller.ts";
 
 /**
  * The active locale of an application view: the override of `AppLocaleController`, else the

@@ -1,10 +1,10 @@
 import { BusinessAnalytics } from "../analytics/business_analytics.ts";
 import { OrlimoAnalyticsService } from "../analytics/orlimo_analytics_service.ts";
+import { AppLocaleController } from "../l10n/app_locale_controller.ts";
 import type { HttpEngine } from "../platform/http_engine.ts";
 import type { PlatformServices } from "../platform/platform_services.ts";
 import { StateError } from "../shared/errors/format_exception.ts";
 import { PrivacySensitiveAccessGate } from "../shared/platform/privacy_sensitive_access_gate.ts";
-import { AppLocaleController } from "./locale/app_locale_controller.ts";
 
 /**
  * The objects of the app page that live as long as the process and exist before consent (the

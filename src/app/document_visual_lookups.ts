@@ -1,10 +1,10 @@
+import { displayOccupation } from "#entry_card_core/options";
 import { CountryCatalog } from "../data/catalogs/country_catalog.ts";
-import { displayOccupation } from "../entry_card_core/options/occupation_options.ts";
+import { passportDisplayName } from "../features/travelers/passport_name.ts";
 import {
   canonicalTransportMode,
   displayTransportMode,
 } from "../features/upload_review/models/transport_mode.ts";
-import { passportDisplayName } from "../shared/models/passport_name.ts";
 import {
   type DocumentVisualLookups,
   DocumentVisuals,

@@ -1,15 +1,13 @@
 import {
   type CountryOption,
   filterCountryOptions,
-  travelerCountryOptionFor,
-  travelerCountryOptions,
-} from "../entry_card_core/options/country_options.ts";
-import {
   type PhoneCallingCodeOption,
   phoneCallingCodeOptionById,
   phoneCallingCodeOptions,
   phoneCallingCodeOptionsForQuery,
-} from "../entry_card_core/options/phone_calling_codes.ts";
+  travelerCountryOptionFor,
+  travelerCountryOptions,
+} from "#entry_card_core/options";
 import {
   type CallingCodeCatalog,
   CountryPickerValueAccessor,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppLocale } from "../app/locale/app_locale.ts";
+import { AppLocale } from "./app_locale.ts";
 import {
   AppLocalizationsZh,
   appLocalizationsDelegate,

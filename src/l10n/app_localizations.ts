@@ -1,4 +1,4 @@
-import { type AppLocale, canonicalLanguageCode } from "../app/locale/app_locale.ts";
+import { type AppLocale, canonicalLanguageCode } from "./app_locale.ts";
 
 /** Localisation: one shared message here; every other text is written in both languages where used. */
 export abstract class AppLocalizations {

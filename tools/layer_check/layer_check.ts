@@ -33,7 +33,7 @@ export const trovaneLayerRules: LayerRules = {
   pageShared: ["src/shared/webview/page_bridge.ts"],
   toolFolders: ["tools", "bench", "scripts"],
   testSupport: ["src/platform/memory"],
-  maxParentSteps: Number.POSITIVE_INFINITY,
+  maxParentSteps: 2,
 };
 
 export type LayerRule =

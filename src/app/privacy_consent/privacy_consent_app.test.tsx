@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { AppLocale } from "../../l10n/app_locale.ts";
+import { AppLocaleController } from "../../l10n/app_locale_controller.ts";
 import { MemoryAppTermination } from "../../platform/memory/memory_app_termination.ts";
 import { MemoryMethodChannels } from "../../platform/memory/memory_method_channels.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
@@ -9,8 +11,6 @@ import {
   deviceConfigChannelName,
   PrivacySensitiveAccessGate,
 } from "../../shared/platform/privacy_sensitive_access_gate.ts";
-import { AppLocale } from "../locale/app_locale.ts";
-import { AppLocaleController } from "../locale/app_locale_controller.ts";
 import {
   PrivacyPolicyBundle,
   RemoteLegalDocument,

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import type { AppLocaleController } from "../../l10n/app_locale_controller.ts";
 import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "../../l10n/app_localizations_context.tsx";
 import type { AppTermination } from "../../platform/app_termination.ts";
@@ -11,7 +12,6 @@ import { PageStackView } from "../../shared/widgets/navigator/page_stack_view.ts
 import { TvCircularProgress } from "../../shared/widgets/tv_circular_progress.tsx";
 import { tvTint } from "../../shared/widgets/tv_status.tsx";
 import { useApplicationTitle, useResolvedAppLocale } from "../app_locale_hooks.ts";
-import type { AppLocaleController } from "../locale/app_locale_controller.ts";
 import { LegalDocumentPage } from "../privacy_policy/legal_document_page.tsx";
 import type { PrivacyPolicySource } from "../privacy_policy/privacy_policy_sources.ts";
 import type { RemoteLegalDocument } from "../privacy_policy/remote_legal_document.ts";

@@ -1,6 +1,6 @@
+import { AppLocale, canonicalLanguageCode } from "../../l10n/app_locale.ts";
+import type { AppLocaleController } from "../../l10n/app_locale_controller.ts";
 import type { SystemLocale } from "../../platform/system_locale.ts";
-import { AppLocale, canonicalLanguageCode } from "../locale/app_locale.ts";
-import type { AppLocaleController } from "../locale/app_locale_controller.ts";
 import type { LegalDocumentLocaleCode } from "./remote_legal_document.ts";
 
 /** "en" for English, "zh-CN" for every other language. */

@@ -2,6 +2,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { PlatformHttpClient } from "../../data/network/platform_http_client.ts";
+import { AppLocale } from "../../l10n/app_locale.ts";
+import { AppLocaleController } from "../../l10n/app_locale_controller.ts";
 import { HttpEngineError } from "../../platform/http_engine.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { MemoryAssetBundle } from "../../platform/memory/memory_asset_bundle.ts";
@@ -13,8 +15,6 @@ import {
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
 import { MemorySystemLocale } from "../../platform/memory/memory_system_locale.ts";
 import { FileAssetBundle } from "../../platform/node/file_asset_bundle.ts";
-import { AppLocale } from "../locale/app_locale.ts";
-import { AppLocaleController } from "../locale/app_locale_controller.ts";
 import {
   currentLegalDocumentLocaleCode,
   legalDocumentLocaleCode,

@@ -1,5 +1,6 @@
 import type { BusinessAnalytics } from "../../analytics/business_analytics.ts";
 import type { OrlimoAnalyticsClient } from "../../analytics/orlimo_analytics_client.ts";
+import type { AppLocaleController } from "../../l10n/app_locale_controller.ts";
 import type { AppLifecycle } from "../../platform/app_lifecycle.ts";
 import type { DownloadFolder } from "../../platform/download_folder.ts";
 import type { HttpEngine } from "../../platform/http_engine.ts";
@@ -7,7 +8,6 @@ import type { InAppWebViewFactory } from "../../platform/in_app_web_view_control
 import type { OfficialAccessRelayPlatform } from "../../platform/official_access_relay.ts";
 import type { PlatformServices } from "../../platform/platform_services.ts";
 import type { PrivacySensitiveAccessGate } from "../../shared/platform/privacy_sensitive_access_gate.ts";
-import type { AppLocaleController } from "../locale/app_locale_controller.ts";
 
 /**
  * What the entry point hands the container: the platform services and the few process-wide

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { registerRoutes as registerAccountRoutes } from "../../../tools/stand_in_backend/routes/account.ts";
-import { registerRoutes as registerRuntimeContractRoutes } from "../../../tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
-import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+import { registerRoutes as registerAccountRoutes } from "#tools/stand_in_backend/routes/account.ts";
+import { registerRoutes as registerRuntimeContractRoutes } from "#tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
+import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { AuthenticatedSessionExpiredException } from "../../data/network/authenticated_session_coordinator.ts";
 import { backendUrlSetting } from "../../data/network/backend_base_uri.ts";
 import { HttpResponse } from "../../data/network/http_client.ts";

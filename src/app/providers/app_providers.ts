@@ -1,3 +1,7 @@
+import {
+  createDefaultEntryCardContractLoader,
+  type EntryCardContractLoader,
+} from "#entry_card_core/contract_loader";
 import type { BusinessAnalytics } from "../../analytics/business_analytics.ts";
 import type { OrlimoAnalyticsClient } from "../../analytics/orlimo_analytics_client.ts";
 import {
@@ -14,11 +18,6 @@ import { PlatformClientDeviceIdentifiersProvider } from "../../data/network/clie
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import type { HttpClient } from "../../data/network/http_client.ts";
 import { PlatformHttpClient } from "../../data/network/platform_http_client.ts";
-import { TravelerProfileStore } from "../../data/travelers/traveler_profile_store.ts";
-import {
-  createDefaultEntryCardContractLoader,
-  type EntryCardContractLoader,
-} from "../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
 import { AccountApiClient } from "../../features/account/account_api_client.ts";
 import { AppConfigApiClient } from "../../features/app_config/app_config_api_client.ts";
 import { createVisaH5BaseUrlResolver } from "../../features/app_config/visa_h5_base_url.ts";
@@ -72,6 +71,8 @@ import { ManualAssistApiClient } from "../../features/manual_assist/manual_assis
 import type { ShellInAppBrowserPlatform } from "../../features/navigation/pages/trovane_app_shell/shell_reference_links.ts";
 import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import { defaultOfficialAccessRelayTrustLoader } from "../../features/official_access/relay/official_access_relay_trust.ts";
+import { ContactHistoryAccountBinding } from "../../features/travelers/contact_history_store.ts";
+import { TravelerProfileStore } from "../../features/travelers/traveler_profile_store.ts";
 import { BackendVisaChecklistCatalogRepository } from "../../features/visa_checklist/backend_visa_checklist_catalog_repository.ts";
 import { BackendVisaChecklistRepository } from "../../features/visa_checklist/backend_visa_checklist_repository.ts";
 import {
@@ -79,11 +80,10 @@ import {
   type VisaEncyclopediaRepository,
 } from "../../features/visa_encyclopedia/data/visa_encyclopedia_repository.ts";
 import { SelfCheckRepository } from "../../features/visa_self_check/self_check_repository.ts";
+import { AppLocale } from "../../l10n/app_locale.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
-import { ContactHistoryAccountBinding } from "../../shared/models/contact_history_store.ts";
 import { deviceConfigChannelName } from "../../shared/platform/privacy_sensitive_access_gate.ts";
 import { WebViewDownloadHandler } from "../../shared/webview/webview_download_handler.ts";
-import { AppLocale } from "../locale/app_locale.ts";
 import type { AppContainerInputs } from "./app_container_inputs.ts";
 import { ContainerHttpEngine } from "./container_http_engine.ts";
 import { type Provider, ProviderContainer, provider } from "./provider_container.ts";

@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { axeViolations } from "../../../tools/testing/axe.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
 import { repositoryRoot, setupAppHosts } from "../../host/testing/host_test_harness.ts";
 import { appDataFolder } from "./testing/signed_in_app_data.ts";
 

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { standInTraveler } from "../../../tools/stand_in_backend/routes/account.ts";
+import { standInTraveler } from "#tools/stand_in_backend/routes/account.ts";
 import { travelerProfileCachePrefix } from "../../features/data_management/cache/traveler_cache_storage.ts";
 import { setupAppHosts } from "../../host/testing/host_test_harness.ts";
 import { appDataFolder } from "./testing/signed_in_app_data.ts";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { axeViolations } from "../../../tools/testing/axe.ts";
-import { travelerCountryOptions } from "../../entry_card_core/options/country_options.ts";
+import { travelerCountryOptions } from "#entry_card_core/options";
+import { axeViolations } from "#tools/testing/axe.ts";
 import { modalResult, openSheet, setupWidgetKit } from "./testing/widget_kit_harness.ts";
 
 const kit = setupWidgetKit();

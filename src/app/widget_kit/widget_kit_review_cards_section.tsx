@@ -1,9 +1,5 @@
 import { useState } from "react";
 import {
-  TravelerProfile,
-  type TravelerProfileFields,
-} from "../../data/travelers/traveler_profile.ts";
-import {
   accommodationCountryBadgeCode,
   accommodationCountryBadgeLabel,
 } from "../../features/data_management/domain/shared_attachment_country_matching.ts";
@@ -18,6 +14,10 @@ import {
   SharedTransportRecordCard,
 } from "../../features/data_management/review_cards/shared_record_cards.tsx";
 import { TravelerInfoCard } from "../../features/data_management/review_cards/traveler_info_card.tsx";
+import {
+  TravelerProfile,
+  type TravelerProfileFields,
+} from "../../features/travelers/traveler_profile.ts";
 import { useL10n } from "../../l10n/app_localizations_context.tsx";
 import { KitSection } from "./widget_kit_sections.tsx";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { travelerCountryOptions } from "../../entry_card_core/options/country_options.ts";
+import { travelerCountryOptions } from "#entry_card_core/options";
 import { CountryCatalog, chinaTravelCountryOptions } from "./country_catalog.ts";
 import { CountryAutofillDepth, countryAutofillDepths } from "./country_profile.ts";
 

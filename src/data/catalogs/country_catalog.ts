@@ -2,7 +2,7 @@ import {
   type CountryOption,
   travelerCountryOptionFor,
   travelerCountryOptions,
-} from "../../entry_card_core/options/country_options.ts";
+} from "#entry_card_core/options";
 import { CountryAutofillDepth, CountryProfile } from "./country_profile.ts";
 
 /** The country options of the upload review forms: the traveler country options themselves. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppLocale } from "../../app/locale/app_locale.ts";
+import { AppLocale } from "../../l10n/app_locale.ts";
 import { MapBuildSettings } from "../../platform/build_settings.ts";
 import {
   backendUrl,

@@ -1,5 +1,5 @@
-import type { AppLocale } from "../../app/locale/app_locale.ts";
-import { canonicalLanguageCode } from "../../app/locale/app_locale.ts";
+import type { AppLocale } from "../../l10n/app_locale.ts";
+import { canonicalLanguageCode } from "../../l10n/app_locale.ts";
 import { type BuildSettings, defaultBuildSettings } from "../../platform/build_settings.ts";
 
 /** Build setting: the backend origin with a trailing "/". */

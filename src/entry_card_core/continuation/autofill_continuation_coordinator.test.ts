@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../platform/memory/fake_time.ts";
 import {
   ActionRuntimeResult,
   FieldRuntimeResult,
   RuntimeReport,
   StepRuntimeResult,
-} from "../runtime/runtime_report.ts";
+} from "#entry_card_core/runtime";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
-} from "../scan/autofill_continuation_fingerprint.ts";
+} from "#entry_card_core/scan";
+import { FakeTime } from "../../platform/memory/fake_time.ts";
 import {
   AutofillContinuationCoordinator,
   autofillContinuationTimers,

@@ -1,9 +1,9 @@
-import type { Timers } from "../../platform/clock.ts";
-import type { RuntimeReport } from "../runtime/runtime_report.ts";
+import type { RuntimeReport } from "#entry_card_core/runtime";
 import {
   type AutofillContinuationFingerprint,
   normalizeContinuationKeyPart,
-} from "../scan/autofill_continuation_fingerprint.ts";
+} from "#entry_card_core/scan";
+import type { Timers } from "../../platform/clock.ts";
 import {
   type AutofillContinuationGenerations,
   type AutofillContinuationScope,

@@ -4,13 +4,13 @@ import {
   FieldRuntimeResult,
   RuntimeReport,
   StepRuntimeResult,
-} from "../runtime/runtime_report.ts";
+} from "#entry_card_core/runtime";
+import type { PageAutofillManualBoundaryKind } from "#entry_card_core/scan";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity as Identity,
-} from "../scan/autofill_continuation_fingerprint.ts";
-import { PageAutofillScanSnapshot } from "../scan/page_autofill_scan_snapshot.ts";
-import type { PageAutofillManualBoundaryKind } from "../scan/page_scan_classification.ts";
+  PageAutofillScanSnapshot,
+} from "#entry_card_core/scan";
 import {
   autofillContinuationReportHandledFingerprint,
   type ContinuationPassRequestView,

@@ -1,10 +1,12 @@
-import type { RuntimeReport } from "../runtime/runtime_report.ts";
+import type { RuntimeReport } from "#entry_card_core/runtime";
+import type {
+  PageAutofillManualBoundaryKind,
+  PageAutofillScanSnapshot,
+} from "#entry_card_core/scan";
 import {
   type AutofillContinuationFingerprint,
   normalizeContinuationKeyPart,
-} from "../scan/autofill_continuation_fingerprint.ts";
-import type { PageAutofillScanSnapshot } from "../scan/page_autofill_scan_snapshot.ts";
-import type { PageAutofillManualBoundaryKind } from "../scan/page_scan_classification.ts";
+} from "#entry_card_core/scan";
 import {
   type AutofillContinuationGenerations,
   type AutofillContinuationScope,

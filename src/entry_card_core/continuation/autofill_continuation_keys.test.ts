@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stablePageIdentityFingerprint } from "../scan/autofill_page_identity.ts";
+import { stablePageIdentityFingerprint } from "#entry_card_core/scan";
 import {
   AutofillContinuationGenerations,
   AutofillContinuationScope,

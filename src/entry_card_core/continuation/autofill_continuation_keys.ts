@@ -1,5 +1,4 @@
-import { normalizeContinuationKeyPart } from "../scan/autofill_continuation_fingerprint.ts";
-import { stablePageIdentityFingerprint } from "../scan/autofill_page_identity.ts";
+import { normalizeContinuationKeyPart, stablePageIdentityFingerprint } from "#entry_card_core/scan";
 
 /*
  * Text keys the continuation compares besides the scan's page fingerprints: the scope that must

@@ -1,4 +1,4 @@
-import type { RuntimeReport } from "../runtime/runtime_report.ts";
+import type { RuntimeReport } from "#entry_card_core/runtime";
 
 /**
  * Every runtime report a continuation pass produced, in recording order, owned and never cleared

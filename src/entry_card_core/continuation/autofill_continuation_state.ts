@@ -1,4 +1,4 @@
-import type { AutofillContinuationFingerprint } from "../scan/autofill_continuation_fingerprint.ts";
+import type { AutofillContinuationFingerprint } from "#entry_card_core/scan";
 import type {
   AutofillContinuationGenerations,
   AutofillContinuationScope,

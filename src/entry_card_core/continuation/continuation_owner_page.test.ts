@@ -7,8 +7,8 @@ import {
   continuationFirstStepUrl,
   continuationRevealUrl,
   continuationSecondStepUrl,
-} from "../../../tools/stand_in_official_sites/continuation_pages.ts";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+} from "#tools/stand_in_official_sites/continuation_pages.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   disposeContinuationOwners,
   fieldValues,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../shared/json/json_value.ts";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
-} from "../scan/autofill_continuation_fingerprint.ts";
-import { AutofillPageIdentity } from "../scan/autofill_page_identity.ts";
-import { PageAutofillScanSnapshot } from "../scan/page_autofill_scan_snapshot.ts";
+  AutofillPageIdentity,
+  PageAutofillScanSnapshot,
+} from "#entry_card_core/scan";
+import type { JsonObject } from "../../shared/json/json_value.ts";
 import {
   TrustedUserClickContinuationAuthorization,
   trustedUserClickContinuationForTriggerId,

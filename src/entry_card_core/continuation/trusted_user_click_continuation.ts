@@ -1,11 +1,11 @@
-import type { JsonObject } from "../../shared/json/json_value.ts";
-import { hasKey } from "../contracts/contract_json.ts";
+import { hasKey } from "#entry_card_core/contracts";
+import type { PageAutofillScanSnapshot } from "#entry_card_core/scan";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
   normalizeContinuationKeyPart,
-} from "../scan/autofill_continuation_fingerprint.ts";
-import type { PageAutofillScanSnapshot } from "../scan/page_autofill_scan_snapshot.ts";
+} from "#entry_card_core/scan";
+import type { JsonObject } from "../../shared/json/json_value.ts";
 
 /** What the click rules read of a scan. */
 export type TrustedClickSnapshotView = Pick<

@@ -1,7 +1,7 @@
+import { objectList, objectOrEmpty } from "#entry_card_core/contracts";
 import type { InAppWebView, ScriptHandlerSender } from "../../platform/in_app_web_view.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import { pageScriptCall, pageScriptRun } from "../../shared/webview/page_script.ts";
-import { objectList, objectOrEmpty } from "../contracts/contract_json.ts";
 import clickBundle from "../webview/official_page/trusted_user_click_continuation.page.ts?pagescript";
 
 export const trustedUserClickContinuationHandlerName = "trovaneTrustedUserClickContinuation";

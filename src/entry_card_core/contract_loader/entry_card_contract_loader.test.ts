@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { EntryDraftContract } from "#entry_card_core/contracts";
+import { CountryRuntimeSession } from "#entry_card_core/runtime";
 import {
   registerRoutes,
   signRuntimeContractResponse,
-} from "../../../tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
-import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+} from "#tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
+import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { PlatformHttpClient } from "../../data/network/platform_http_client.ts";
 import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
 import {
@@ -12,9 +14,7 @@ import {
   StateError,
 } from "../../shared/errors/format_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { thRuntimeContractResponseJson } from "../contracts/fixtures/index.ts";
-import { CountryRuntimeSession } from "../runtime/country_runtime_session.ts";
 import {
   BackendEntryCardContractLoader,
   createDefaultEntryCardContractLoader,

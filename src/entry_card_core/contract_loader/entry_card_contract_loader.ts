@@ -1,3 +1,12 @@
+import { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
+import { EntryCardReceiptPlan } from "#entry_card_core/receipt";
+import {
+  BackendCountryRuntimePackageLoader,
+  type CountryRuntimeExecutionContext,
+  CountryRuntimeSession,
+  type RuntimePackagePayload,
+  runtimeBoundAdapter,
+} from "#entry_card_core/runtime";
 import { trovaneBackendHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { trovaneEntryCardScriptBaseUri } from "../../data/network/backend_base_uri.ts";
 import { type HttpClient, HttpResponse } from "../../data/network/http_client.ts";
@@ -10,18 +19,6 @@ import {
 } from "../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import { parseLosslessJson } from "../../shared/json/lossless_json.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
-import { EntryCardReceiptPlan } from "../receipt/entry_card_receipt_plan.ts";
-import {
-  BackendCountryRuntimePackageLoader,
-  type RuntimePackagePayload,
-} from "../runtime/country_runtime_package_loader.ts";
-import {
-  type CountryRuntimeExecutionContext,
-  CountryRuntimeSession,
-  runtimeBoundAdapter,
-} from "../runtime/country_runtime_session.ts";
 import {
   entryCardHostCapabilitiesHeader,
   entryCardHostCapabilitiesValue,

@@ -1,15 +1,14 @@
+import type { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
+import {
+  type CountryRuntimeExecutionContext,
+  CountryRuntimeSession,
+  runtimeBoundAdapter,
+} from "#entry_card_core/runtime";
 import {
   ArgumentError,
   FormatException,
   StateError,
 } from "../../shared/errors/format_exception.ts";
-import type { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import type { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
-import {
-  type CountryRuntimeExecutionContext,
-  CountryRuntimeSession,
-  runtimeBoundAdapter,
-} from "../runtime/country_runtime_session.ts";
 import {
   type CountryRuntimeContextLoader,
   type CountryRuntimeSessionLoader,

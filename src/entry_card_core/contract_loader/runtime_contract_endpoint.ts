@@ -1,6 +1,6 @@
+import { entryCardHostCapabilities } from "#entry_card_core/runtime";
 import { backendUrl } from "../../data/network/backend_base_uri.ts";
 import { ArgumentError } from "../../shared/errors/format_exception.ts";
-import { entryCardHostCapabilities } from "../runtime/host_capabilities.ts";
 
 export const entryCardHostCapabilitiesHeader = "entry-card-host-capabilities";
 export const entryCardHostCapabilitiesValue = entryCardHostCapabilities.join(",");

@@ -1,7 +1,7 @@
+import { countryRuntimeTransformOperations } from "#entry_card_core/runtime";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { readInt, readText } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { countryRuntimeTransformOperations } from "../runtime/transform_interpreter.ts";
 import {
   type RuntimeContractChecksumPayload,
   verifyRuntimeContractChecksum,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { EntryDraftContract } from "#entry_card_core/contracts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import {
   applySelectedDepartureJourney,
   type SelectedDepartureJourney,

@@ -1,11 +1,10 @@
-import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { deepCopyJson } from "../contracts/contract_json.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
-import { canonicalTravelerCountryCode } from "../options/country_options.ts";
+import { deepCopyJson, EntryDraftContract } from "#entry_card_core/contracts";
 import {
+  canonicalTravelerCountryCode,
   PreparationJourneyDirection,
   preparationJourneyDirection,
-} from "../options/journey_direction.ts";
+} from "#entry_card_core/options";
+import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 
 /** The selected itinerary's details of a leg that may leave the destination country. */
 export type SelectedDepartureJourney = {

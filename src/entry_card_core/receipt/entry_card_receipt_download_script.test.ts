@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import {
   type ReceiptLookupPageOptions,
   receiptLookupPageHtml,
-} from "../../../tools/stand_in_official_sites/receipt_pages.ts";
-import { type ServedResponse, setupChromium } from "../../../tools/testing/browser_harness.ts";
+} from "#tools/stand_in_official_sites/receipt_pages.ts";
+import { type ServedResponse, setupChromium } from "#tools/testing/browser_harness.ts";
 import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
 import { entryCardReceiptDownloadScript } from "./entry_card_receipt_download_script.ts";
 import { registerEntryCardReceiptPdfHandler } from "./entry_card_receipt_pdf_messages.ts";

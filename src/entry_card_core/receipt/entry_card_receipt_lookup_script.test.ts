@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import {
   type ReceiptLookupPageOptions,
   receiptLookupPageHtml,
-} from "../../../tools/stand_in_official_sites/receipt_pages.ts";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+} from "#tools/stand_in_official_sites/receipt_pages.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   entryCardReceiptLookupScript,
   readEntryCardReceiptLookupResult,

@@ -1,6 +1,6 @@
+import { optionalMember } from "#entry_card_core/contracts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { optionalMember } from "../contracts/contract_json.ts";
 import {
   isReceiptHttpsUrl,
   type LocalizedReceiptText,

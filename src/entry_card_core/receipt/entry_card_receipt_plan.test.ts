@@ -1,8 +1,8 @@
 import { parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
+import { CountryAdapterContract } from "#entry_card_core/contracts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import type { JsonObject, JsonValue } from "../../shared/json/json_value.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
 import { EntryCardReceiptNotice } from "./entry_card_receipt_notice.ts";
 import { EntryCardReceiptPlan } from "./entry_card_receipt_plan.ts";
 import { EntryCardReceiptCapture } from "./entry_card_receipt_rules.ts";

@@ -1,8 +1,8 @@
+import type { CountryAdapterContract } from "#entry_card_core/contracts";
+import { isSubmissionCompletedTerminalStep } from "#entry_card_core/scan";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { readList, readObject, readStringList } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import type { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import { isSubmissionCompletedTerminalStep } from "../scan/page_scan_classification.ts";
 import { EntryCardReceiptNotice, maxReceiptNotices } from "./entry_card_receipt_notice.ts";
 import {
   EntryCardReceiptCapture,

@@ -1,6 +1,6 @@
+import { hasOptionalMember, optionalMember } from "#entry_card_core/contracts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { hasOptionalMember, optionalMember } from "../contracts/contract_json.ts";
 import type { EntryCardReceiptNotice } from "./entry_card_receipt_notice.ts";
 import { receiptDownloadPermits, receiptLookupPermits } from "./entry_card_receipt_permits.ts";
 import { entryCardReceiptReferenceNotice } from "./entry_card_receipt_reference_notice.ts";

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { EntryDraftContract } from "#entry_card_core/contracts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { AdapterRuntime } from "./adapter_runtime.ts";
 import {
   type AdapterRuntimeFieldProgress,

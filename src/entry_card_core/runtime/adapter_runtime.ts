@@ -1,9 +1,12 @@
+import type { EntryDraftContract, StepExecutionPlan } from "#entry_card_core/contracts";
+import {
+  type ContractSemantics,
+  contractSemantics,
+  type JsonPathResolver,
+  jsonPathResolver,
+} from "#entry_card_core/contracts";
 import type { TimeSource } from "../../platform/clock.ts";
 import { SystemTime } from "../../platform/system_time.ts";
-import { type ContractSemantics, contractSemantics } from "../contracts/contract_semantics.ts";
-import type { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
-import { type JsonPathResolver, jsonPathResolver } from "../contracts/json_path_resolver.ts";
-import type { StepExecutionPlan } from "../contracts/step_execution_plan.ts";
 import type {
   AdapterRuntimeFieldProgress,
   AdapterRuntimePlanProgress,

@@ -5,14 +5,13 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { EntryDraftContract, jsonPathResolver } from "#entry_card_core/contracts";
 import {
   bundlePage,
   serveBundledPage,
   standInPagePath,
-} from "../../../tools/stand_in_official_sites/bundle_page.ts";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
-import { jsonPathResolver } from "../contracts/json_path_resolver.ts";
+} from "#tools/stand_in_official_sites/bundle_page.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { AdapterRuntime } from "./adapter_runtime.ts";
 import { AdapterRuntimeRunOptions } from "./adapter_runtime_options.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";

@@ -3,11 +3,13 @@
  * stand-in backend through the real loader, the real DOM driver, the real clock.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+import {
+  CountryAdapterContract,
+  deepCopyJson,
+  EntryDraftContract,
+} from "#entry_card_core/contracts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { deepCopyJson } from "../contracts/contract_json.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { adapterRuntime } from "./adapter_runtime.ts";
 import {
   type AdapterRuntimePlanProgress,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { AdapterTransforms, sharedTransformNames } from "./adapter_transforms.ts";
 import { CountryRuntimePackage } from "./country_runtime_package.ts";
 import { CountryRuntimeExecutionContext } from "./country_runtime_session.ts";

@@ -1,13 +1,16 @@
-import { readText } from "../../shared/json/json_readers.ts";
-import type { JsonObject } from "../../shared/json/json_value.ts";
-import { fullNameBasePath } from "../contracts/contract_semantics.ts";
-import type { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
-import { type JsonPathResolver, jsonPathResolver } from "../contracts/json_path_resolver.ts";
+import type { EntryDraftContract } from "#entry_card_core/contracts";
+import {
+  fullNameBasePath,
+  type JsonPathResolver,
+  jsonPathResolver,
+} from "#entry_card_core/contracts";
 import {
   travelerCountryIso3Code,
   travelerCountryUppercaseEnglishName,
-} from "../options/country_options.ts";
-import { tryParsePhoneNumberForDialing } from "../options/phone_calling_codes.ts";
+  tryParsePhoneNumberForDialing,
+} from "#entry_card_core/options";
+import { readText } from "../../shared/json/json_readers.ts";
+import type { JsonObject } from "../../shared/json/json_value.ts";
 import type { CountryRuntimeExecutionContext } from "./country_runtime_session.ts";
 import { draftDatePattern } from "./draft_date.ts";
 import {

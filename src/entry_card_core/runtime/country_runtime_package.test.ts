@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
 import { ArgumentError, FormatException } from "../../shared/errors/format_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import {
   thAdapterContractJson,
   thDomExtensionSource,

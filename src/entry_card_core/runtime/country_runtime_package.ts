@@ -1,12 +1,12 @@
-import { FormatException } from "../../shared/errors/format_exception.ts";
-import { readText } from "../../shared/json/json_readers.ts";
-import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import {
   frozenJsonCopy,
   optionalString,
   requiredString,
   stringList,
-} from "../contracts/contract_json.ts";
+} from "#entry_card_core/contracts";
+import { FormatException } from "../../shared/errors/format_exception.ts";
+import { readText } from "../../shared/json/json_readers.ts";
+import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import { entryCardHostCapabilities } from "./host_capabilities.ts";
 import { checkManualAssistContent } from "./manual_assist_content_check.ts";
 

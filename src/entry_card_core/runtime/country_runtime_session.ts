@@ -1,6 +1,6 @@
+import type { EntryDraftContract } from "#entry_card_core/contracts";
+import { CountryAdapterContract } from "#entry_card_core/contracts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import type { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import type { CountryRuntimePackage } from "./country_runtime_package.ts";
 import { countryRuntimeDraftProjector } from "./draft_projection.ts";
 

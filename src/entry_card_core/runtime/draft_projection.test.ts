@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { EntryDraftContract } from "#entry_card_core/contracts";
 import { StateError } from "../../shared/errors/format_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { parseLosslessJson } from "../../shared/json/lossless_json.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { CountryRuntimePackage } from "./country_runtime_package.ts";
 import { countryRuntimeDraftProjector } from "./draft_projection.ts";
 

@@ -1,19 +1,19 @@
-import { StateError } from "../../shared/errors/format_exception.ts";
-import { readText } from "../../shared/json/json_readers.ts";
-import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import {
   deepCopyJson,
+  EntryDraftContract,
   ownMember,
   requiredString,
   setOwnMember,
   stringList,
-} from "../contracts/contract_json.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
+} from "#entry_card_core/contracts";
 import {
   canonicalTravelerCountryCode,
   inferTravelerCountryCodeFromTransportOrigin,
   travelerCountryUppercaseEnglishName,
-} from "../options/country_options.ts";
+} from "#entry_card_core/options";
+import { StateError } from "../../shared/errors/format_exception.ts";
+import { readText } from "../../shared/json/json_readers.ts";
+import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import type { CountryRuntimePackage } from "./country_runtime_package.ts";
 
 /*

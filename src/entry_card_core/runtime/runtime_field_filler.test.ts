@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { EntryDraftContract } from "#entry_card_core/contracts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import type { JsonObject, JsonValue } from "../../shared/json/json_value.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { AdapterRuntime } from "./adapter_runtime.ts";
 import {
   type AdapterRuntimeFieldProgress,

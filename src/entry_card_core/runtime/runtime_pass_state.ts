@@ -1,9 +1,8 @@
+import type { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
+import { objectList, stringList } from "#entry_card_core/contracts";
 import { ArgumentError, StateError } from "../../shared/errors/format_exception.ts";
 import { readText } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../shared/json/json_value.ts";
-import { objectList, stringList } from "../contracts/contract_json.ts";
-import type { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import type { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { type AdapterRuntimeRunOptions, RuntimeExecutionAbort } from "./adapter_runtime_options.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import type { CountryRuntimeExecutionContext } from "./country_runtime_session.ts";

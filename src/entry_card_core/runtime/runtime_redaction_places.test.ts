@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import {
+  CountryAdapterContract,
+  EntryDraftContract,
+  jsonPathResolver,
+} from "#entry_card_core/contracts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import { thEntryDraftJson } from "../contracts/fixtures/index.ts";
-import { jsonPathResolver } from "../contracts/json_path_resolver.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import { runtimeRedactor } from "./runtime_redactor.ts";
 import {

@@ -1,14 +1,16 @@
 import { describe, expect, it } from "vitest";
+import {
+  CountryAdapterContract,
+  EntryDraftContract,
+  jsonPathResolver,
+} from "#entry_card_core/contracts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
 import {
   thAdapterContractJson,
   thDomExtensionSource,
   thEntryDraftJson,
   thRuntimePackageJson,
 } from "../contracts/fixtures/index.ts";
-import { jsonPathResolver } from "../contracts/json_path_resolver.ts";
 import { CountryRuntimePackage } from "./country_runtime_package.ts";
 import { CountryRuntimeSession } from "./country_runtime_session.ts";
 import { runtimeRedactor } from "./runtime_redactor.ts";

@@ -1,8 +1,7 @@
+import type { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
+import { parsePhoneNumberForDialing } from "#entry_card_core/options";
 import { readText } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonValue } from "../../shared/json/json_value.ts";
-import type { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import type { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
-import { parsePhoneNumberForDialing } from "../options/phone_calling_codes.ts";
 import { adapterRuntimeTexts } from "./adapter_runtime_texts.ts";
 import { draftDatePattern, englishMonthNames } from "./draft_date.ts";
 import {

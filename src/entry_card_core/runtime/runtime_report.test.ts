@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { CountryAdapterContract } from "#entry_card_core/contracts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { parseLosslessJson } from "../../shared/json/lossless_json.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
 import {
   AdapterRuntimeRunOptions,
   safeFieldKeyForMapping,

@@ -1,9 +1,7 @@
+import type { ContractSemantics, JsonPathResolver } from "#entry_card_core/contracts";
+import { fieldMappingAppliesToDraft, objectList, stringList } from "#entry_card_core/contracts";
 import { readOptionalText, readText } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { objectList, stringList } from "../contracts/contract_json.ts";
-import type { ContractSemantics } from "../contracts/contract_semantics.ts";
-import { fieldMappingAppliesToDraft } from "../contracts/field_mapping_applicability.ts";
-import type { JsonPathResolver } from "../contracts/json_path_resolver.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import type { ExpectedActionTarget } from "./runtime_dom_driver.ts";
 import type { RuntimeFieldFiller } from "./runtime_field_filler.ts";

@@ -1,4 +1,4 @@
-import type { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
+import type { CountryAdapterContract } from "#entry_card_core/contracts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import { UrlRuntimeState } from "./runtime_report.ts";
 

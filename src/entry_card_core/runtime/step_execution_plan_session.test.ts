@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+import {
+  CountryAdapterContract,
+  EntryDraftContract,
+  StepExecutionPlan,
+} from "#entry_card_core/contracts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { StateError } from "../../shared/errors/format_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
-import { StepExecutionPlan } from "../contracts/step_execution_plan.ts";
 import { AdapterRuntime } from "./adapter_runtime.ts";
 import {
   type AdapterRuntimeFieldProgress,

@@ -1,10 +1,12 @@
+import type { EntryDraftContract, StepExecutionPlan } from "#entry_card_core/contracts";
+import {
+  CountryAdapterContract,
+  deepCopyJson,
+  fieldMappingAppliesToDraft,
+  objectList,
+} from "#entry_card_core/contracts";
 import { StateError } from "../../shared/errors/format_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { deepCopyJson, objectList } from "../contracts/contract_json.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import type { EntryDraftContract } from "../contracts/entry_draft_contract.ts";
-import { fieldMappingAppliesToDraft } from "../contracts/field_mapping_applicability.ts";
-import type { StepExecutionPlan } from "../contracts/step_execution_plan.ts";
 import type { AdapterRuntime, StepExecutionPlanSessionCallbacks } from "./adapter_runtime.ts";
 import { AdapterRuntimeRunOptions, safeFieldKeyForMapping } from "./adapter_runtime_options.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { jsonPathResolver } from "#entry_card_core/contracts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { jsonPathResolver } from "../contracts/json_path_resolver.ts";
 import { CountryRuntimePackage } from "./country_runtime_package.ts";
 import { countryRuntimeTransformInterpreter } from "./transform_interpreter.ts";
 

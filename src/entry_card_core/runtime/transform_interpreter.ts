@@ -1,13 +1,17 @@
+import {
+  interpolatedText,
+  type JsonPathResolver,
+  jsonPathResolver,
+  stringList,
+} from "#entry_card_core/contracts";
+import {
+  canonicalTravelerCountryCode,
+  parsePhoneNumberForDialing,
+  travelerCountryIso3Code,
+} from "#entry_card_core/options";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import { readText } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { interpolatedText, stringList } from "../contracts/contract_json.ts";
-import { type JsonPathResolver, jsonPathResolver } from "../contracts/json_path_resolver.ts";
-import {
-  canonicalTravelerCountryCode,
-  travelerCountryIso3Code,
-} from "../options/country_options.ts";
-import { parsePhoneNumberForDialing } from "../options/phone_calling_codes.ts";
 import type { CountryRuntimePackage } from "./country_runtime_package.ts";
 import { draftDatePattern, englishMonthNames } from "./draft_date.ts";
 import { flightCarrierCode, hasValue, lookupList, lookupValue } from "./transform_lookup.ts";

@@ -1,11 +1,11 @@
-import { readText } from "../../shared/json/json_readers.ts";
-import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { hasKey, interpolatedText, stringList } from "../contracts/contract_json.ts";
+import { hasKey, interpolatedText, stringList } from "#entry_card_core/contracts";
 import {
   canonicalTravelerCountryCode,
+  canonicalTravelerGender,
   travelerCountryUppercaseEnglishName,
-} from "../options/country_options.ts";
-import { canonicalTravelerGender } from "../options/traveler_gender.ts";
+} from "#entry_card_core/options";
+import { readText } from "../../shared/json/json_readers.ts";
+import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 
 /*
  * The lookup parameters shared by several package transform operations: a `normalizer` that

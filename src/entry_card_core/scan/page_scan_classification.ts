@@ -1,6 +1,5 @@
+import { fieldMappingAppliesToDraft, objectOrEmpty } from "#entry_card_core/contracts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { objectOrEmpty } from "../contracts/contract_json.ts";
-import { fieldMappingAppliesToDraft } from "../contracts/field_mapping_applicability.ts";
 import { scanJsonMapList } from "./scan_json.ts";
 
 /*

@@ -1,6 +1,6 @@
 import { isLosslessNumber } from "lossless-json";
+import { objectList, stringList } from "#entry_card_core/contracts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { objectList, stringList } from "../contracts/contract_json.ts";
 
 /** The object elements of a list, else an empty list (the contracts' object-list rule). */
 export const scanJsonMapList: (value: unknown) => JsonObject[] = objectList;

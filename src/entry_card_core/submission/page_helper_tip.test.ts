@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../shared/json/json_value.ts";
-import { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
+import { CountryAdapterContract } from "#entry_card_core/contracts";
 import {
   PageAutofillScanSnapshot,
   type PageAutofillScanSnapshotFields,
-} from "../scan/page_autofill_scan_snapshot.ts";
+} from "#entry_card_core/scan";
+import type { JsonObject } from "../../shared/json/json_value.ts";
 import { resolvePageHelperTip } from "./page_helper_tip.ts";
 
 const info = (stepId: string, helperTip: unknown, extra: JsonObject = {}): JsonObject => ({

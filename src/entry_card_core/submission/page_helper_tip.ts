@@ -1,8 +1,8 @@
+import type { CountryAdapterContract } from "#entry_card_core/contracts";
+import { objectList } from "#entry_card_core/contracts";
+import type { PageAutofillScanSnapshot } from "#entry_card_core/scan";
+import { isSubmissionCompletedTerminalStep } from "#entry_card_core/scan";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { objectList } from "../contracts/contract_json.ts";
-import type { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import type { PageAutofillScanSnapshot } from "../scan/page_autofill_scan_snapshot.ts";
-import { isSubmissionCompletedTerminalStep } from "../scan/page_scan_classification.ts";
 
 export const pageHelperTipMaxLength = 160;
 

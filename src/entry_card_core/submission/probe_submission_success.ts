@@ -1,21 +1,21 @@
-import type { JsonObject } from "../../shared/json/json_value.ts";
-import { urlWithinEntryCardAdapterScope } from "../continuation/autofill_continuation_host_rules.ts";
-import { objectList, objectOrEmpty, stringList } from "../contracts/contract_json.ts";
-import type { CountryAdapterContract } from "../contracts/country_adapter_contract.ts";
-import type { RuntimeDomDriver } from "../runtime/runtime_dom_driver.ts";
-import { isSubmissionCompletedTerminalStep } from "../scan/page_scan_classification.ts";
+import { urlWithinEntryCardAdapterScope } from "#entry_card_core/continuation";
+import type { CountryAdapterContract } from "#entry_card_core/contracts";
+import { objectList, objectOrEmpty, stringList } from "#entry_card_core/contracts";
+import type { RuntimeDomDriver } from "#entry_card_core/runtime";
 import {
   SubmissionSuccessCheckStatus as check,
+  isSubmissionCompletedTerminalStep,
   SubmissionSuccessProbeStatus as probe,
   type SubmissionSuccessCheck,
   SubmissionSuccessProbe,
-} from "../scan/submission_success_probe.ts";
+} from "#entry_card_core/scan";
+import type { JsonObject } from "../../shared/json/json_value.ts";
 
 export {
   SubmissionSuccessCheckStatus,
   SubmissionSuccessProbe,
   SubmissionSuccessProbeStatus,
-} from "../scan/submission_success_probe.ts";
+} from "#entry_card_core/scan";
 
 function successRuleIsInvalid(step: JsonObject): boolean {
   const detection = objectOrEmpty(step.detection);

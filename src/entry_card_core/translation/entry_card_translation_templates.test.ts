@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeEach, expect, it } from "vitest";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { entryCardTranslationScript } from "./entry_card_translation_script.ts";
 
 const chromium = setupChromium();

@@ -3,8 +3,8 @@ import {
   evisaLookupRoute,
   evisaPackageRoute,
   registerRoutes,
-} from "../../../tools/stand_in_backend/routes/evisa_packages.ts";
-import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+} from "#tools/stand_in_backend/routes/evisa_packages.ts";
+import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { HttpResponse } from "../../data/network/http_client.ts";
 import { HttpPlainRequest } from "../../data/network/http_request.ts";
 import { PlatformHttpClient } from "../../data/network/platform_http_client.ts";

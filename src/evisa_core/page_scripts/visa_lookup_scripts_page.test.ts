@@ -5,8 +5,8 @@ import {
   bundlePage,
   serveBundledPage,
   standInPagePath,
-} from "../../../tools/stand_in_official_sites/bundle_page.ts";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+} from "#tools/stand_in_official_sites/bundle_page.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { xvApplicationLookupJson } from "../fixtures/index.ts";

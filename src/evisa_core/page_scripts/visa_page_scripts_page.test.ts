@@ -1,7 +1,7 @@
 /* The e-visa image upload, date picker, presentation and scope scripts in Chromium. */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { VisaAutofillContract } from "../contract/visa_autofill_contract.ts";
 import { VisaPagePresentation } from "../contract/visa_page_presentation.ts";
 import { xvEvisaContractJson } from "../fixtures/index.ts";

@@ -1,13 +1,13 @@
 /* The result evidence script on the stand-in result page in Chromium, on the page's fake clock. */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { EntryDraftContract } from "#entry_card_core/contracts";
 import {
   bundlePage,
   serveBundledPage,
   standInPagePath,
-} from "../../../tools/stand_in_official_sites/bundle_page.ts";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
-import { EntryDraftContract } from "../../entry_card_core/contracts/entry_draft_contract.ts";
+} from "#tools/stand_in_official_sites/bundle_page.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { VisaAutofillContract } from "../contract/visa_autofill_contract.ts";

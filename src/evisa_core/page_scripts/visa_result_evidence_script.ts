@@ -1,5 +1,5 @@
-import type { EntryDraftContract } from "../../entry_card_core/contracts/entry_draft_contract.ts";
-import { jsonPathResolver } from "../../entry_card_core/contracts/json_path_resolver.ts";
+import type { EntryDraftContract } from "#entry_card_core/contracts";
+import { jsonPathResolver } from "#entry_card_core/contracts";
 import evidenceBundle from "../../entry_card_core/webview/official_page/evisa/visa_result_evidence.page.ts?pagescript";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { inlineJson } from "../../shared/webview/page_script.ts";

@@ -1,7 +1,4 @@
-import type {
-  FieldRuntimeResult,
-  UrlRuntimeState,
-} from "../../entry_card_core/runtime/runtime_report.ts";
+import type { FieldRuntimeResult, UrlRuntimeState } from "#entry_card_core/runtime";
 import type { VisaManualBoundary, VisaManualBoundaryKind } from "../contract/visa_autofill_step.ts";
 
 /** One operation of a recognised step, as a continuation safe-field key names it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FieldRuntimeResult } from "../../entry_card_core/runtime/runtime_report.ts";
+import { FieldRuntimeResult } from "#entry_card_core/runtime";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { xvEvisaContractJson, xvEvisaTarget } from "../fixtures/index.ts";

@@ -1,8 +1,6 @@
-import type { EntryDraftContract } from "../../entry_card_core/contracts/entry_draft_contract.ts";
-import type { JsonPathResolver } from "../../entry_card_core/contracts/json_path_resolver.ts";
-import type { AdapterRuntimeFieldProgress } from "../../entry_card_core/runtime/adapter_runtime_options.ts";
-import type { RuntimeDomDriver } from "../../entry_card_core/runtime/runtime_dom_driver.ts";
-import { FieldRuntimeResult } from "../../entry_card_core/runtime/runtime_report.ts";
+import type { EntryDraftContract, JsonPathResolver } from "#entry_card_core/contracts";
+import type { AdapterRuntimeFieldProgress, RuntimeDomDriver } from "#entry_card_core/runtime";
+import { FieldRuntimeResult } from "#entry_card_core/runtime";
 import type { Clock } from "../../platform/clock.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import type { VisaAutofillContract } from "../contract/visa_autofill_contract.ts";

@@ -3,7 +3,7 @@
  * daterangepicker and Select2, a real file input.
  */
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { VisaAutofillContract } from "../contract/visa_autofill_contract.ts";
 import { xvEvisaContractJson } from "../fixtures/index.ts";
 import {

@@ -4,7 +4,7 @@
  * portal run in visa_autofill_runtime_page.test.ts.
  */
 import { describe, expect, it } from "vitest";
-import { FieldRuntimeResult } from "../../entry_card_core/runtime/runtime_report.ts";
+import { FieldRuntimeResult } from "#entry_card_core/runtime";
 import type { InAppWebViewDomDriver } from "../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { VisaAutofillContract } from "../contract/visa_autofill_contract.ts";

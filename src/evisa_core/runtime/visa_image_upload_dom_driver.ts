@@ -1,8 +1,5 @@
-import type {
-  ExpectedActionTarget,
-  RuntimeDomDriver,
-} from "../../entry_card_core/runtime/runtime_dom_driver.ts";
-import { FieldRuntimeResult } from "../../entry_card_core/runtime/runtime_report.ts";
+import type { ExpectedActionTarget, RuntimeDomDriver } from "#entry_card_core/runtime";
+import { FieldRuntimeResult } from "#entry_card_core/runtime";
 import type { InAppWebViewDomDriver } from "../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
 import { bytesToBase64 } from "../../shared/bytes/base64.ts";
 import type { JsonObject, JsonValue } from "../../shared/json/json_value.ts";

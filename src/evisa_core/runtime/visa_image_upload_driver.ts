@@ -1,5 +1,4 @@
-import type { RuntimeDomDriver } from "../../entry_card_core/runtime/runtime_dom_driver.ts";
-import type { FieldRuntimeResult } from "../../entry_card_core/runtime/runtime_report.ts";
+import type { FieldRuntimeResult, RuntimeDomDriver } from "#entry_card_core/runtime";
 import type { VisaAutofillOperation } from "../contract/visa_autofill_operation.ts";
 
 /**

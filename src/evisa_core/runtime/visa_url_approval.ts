@@ -1,4 +1,4 @@
-import { UrlRuntimeState } from "../../entry_card_core/runtime/runtime_report.ts";
+import { UrlRuntimeState } from "#entry_card_core/runtime";
 import { parseVisaPageAddress } from "../contract/visa_https_url.ts";
 import type { VisaOfficialSurface } from "../contract/visa_official_surface.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { jsonPathResolver } from "../../entry_card_core/contracts/json_path_resolver.ts";
+import { jsonPathResolver } from "#entry_card_core/contracts";
 import { VisaContractReader } from "../contract/visa_contract_reader.ts";
 import { VisaValueSource } from "../contract/visa_value_source.ts";
 import { resolveVisaValue } from "./visa_value_resolution.ts";

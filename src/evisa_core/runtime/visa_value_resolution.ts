@@ -1,9 +1,9 @@
-import type { JsonPathResolver } from "../../entry_card_core/contracts/json_path_resolver.ts";
+import type { JsonPathResolver } from "#entry_card_core/contracts";
 import {
+  parsePhoneNumberForDialing,
   travelerCountryIso3Code,
   travelerCountryUppercaseEnglishName,
-} from "../../entry_card_core/options/country_options.ts";
-import { parsePhoneNumberForDialing } from "../../entry_card_core/options/phone_calling_codes.ts";
+} from "#entry_card_core/options";
 import type { VisaAutofillOperation } from "../contract/visa_autofill_operation.ts";
 import { type VisaValueSource, visaDateTransforms } from "../contract/visa_value_source.ts";
 

@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { registerRoutes } from "../../../tools/stand_in_backend/routes/account.ts";
-import type { RecordedRequest, ScriptedAnswer } from "../../../tools/stand_in_backend/server.ts";
-import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/account.ts";
+import type { RecordedRequest, ScriptedAnswer } from "#tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import {
   AuthenticatedSessionCoordinator,
   AuthenticatedSessionExpiredException,
 } from "../../data/network/authenticated_session_coordinator.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
-import { TravelerProfile } from "../../data/travelers/traveler_profile.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { ArgumentError, FormatException } from "../../shared/errors/format_exception.ts";
 import { TimeoutException } from "../../shared/errors/timeout_exception.ts";
 import { AuthSession } from "../auth/auth_session.ts";
+import { TravelerProfile } from "../travelers/traveler_profile.ts";
 import { AccountApiClient, resultDocumentMediaType } from "./account_api_client.ts";
 import { AccountApiException } from "./account_api_exception.ts";
 import { AccountTravelerUpsert } from "./account_traveler.ts";

@@ -1,6 +1,6 @@
-import { TravelerProfile } from "../../data/travelers/traveler_profile.ts";
 import { readText } from "../../shared/json/json_readers.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
+import { TravelerProfile } from "../travelers/traveler_profile.ts";
 import { parseAccountDateTime } from "./account_json_readers.ts";
 
 /** The traveler fields of the account, in their order. */
@@ -128,4 +128,4 @@ export class AccountTravelerDetail extends AccountTravelerSummary {
 export {
   AccountTravelerUpsert,
   type AccountTravelerUpsertFields,
-} from "../../data/travelers/account_traveler_upsert.ts";
+} from "../travelers/account_traveler_upsert.ts";

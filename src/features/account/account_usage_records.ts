@@ -1,4 +1,4 @@
-import { EntryCardReceiptNotice } from "../../entry_card_core/receipt/entry_card_receipt_notice.ts";
+import { EntryCardReceiptNotice } from "#entry_card_core/receipt";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 import {

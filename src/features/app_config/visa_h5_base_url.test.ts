@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  registerRoutes,
-  standInAppConfig,
-} from "../../../tools/stand_in_backend/routes/app_config.ts";
-import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
+import { registerRoutes, standInAppConfig } from "#tools/stand_in_backend/routes/app_config.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";

@@ -1,8 +1,8 @@
-import type { AppLocale } from "../../app/locale/app_locale.ts";
 import {
   trovaneAgreementLocaleCode,
   trovaneAgreementUri,
 } from "../../data/network/backend_base_uri.ts";
+import type { AppLocale } from "../../l10n/app_locale.ts";
 import { appLocalizationsDelegate } from "../../l10n/app_localizations.ts";
 import { AuthProviderKind } from "./auth_session.ts";
 

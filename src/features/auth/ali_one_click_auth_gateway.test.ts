@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppLocale } from "../../app/locale/app_locale.ts";
+import { AppLocale } from "../../l10n/app_locale.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { MemoryMethodChannels } from "../../platform/memory/memory_method_channels.ts";
 import { MissingPluginException } from "../../platform/method_channel.ts";

@@ -1,4 +1,4 @@
-import type { AppLocale } from "../../app/locale/app_locale.ts";
+import type { AppLocale } from "../../l10n/app_locale.ts";
 import type { TimerHandle, Timers } from "../../platform/clock.ts";
 import {
   type MethodChannel,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
 import { MemorySecureStorage } from "../../platform/memory/memory_secure_storage.ts";
 import { FilePreferences } from "../../platform/node/file_preferences.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { registerRoutes } from "../../../tools/stand_in_backend/routes/auth.ts";
-import type { RecordedRequest } from "../../../tools/stand_in_backend/server.ts";
-import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/auth.ts";
+import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { DefaultAppRequestMetadataProvider } from "../../data/network/app_request_metadata.ts";
 import { trovaneBackendHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import {

@@ -1,4 +1,4 @@
-import type { AppLocale } from "../../app/locale/app_locale.ts";
+import type { AppLocale } from "../../l10n/app_locale.ts";
 import type { AppLifecycle } from "../../platform/app_lifecycle.ts";
 import type { BuildSettings } from "../../platform/build_settings.ts";
 import type { Timers } from "../../platform/clock.ts";

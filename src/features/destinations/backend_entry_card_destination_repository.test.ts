@@ -3,8 +3,8 @@ import {
   entryCardDestinationsJson,
   entryCardDestinationsRoute,
   registerRoutes,
-} from "../../../tools/stand_in_backend/routes/entry_card_destinations.ts";
-import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
+} from "#tools/stand_in_backend/routes/entry_card_destinations.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { CountryAutofillDepth } from "../../data/catalogs/country_profile.ts";
 import { trovaneBackendHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { entryCardDestinationsRoute } from "../../../tools/stand_in_backend/routes/entry_card_destinations.ts";
-import { axeViolations } from "../../../tools/testing/axe.ts";
-import { saveScreenshot } from "../../../tools/testing/feature_test_page.ts";
+import { entryCardDestinationsRoute } from "#tools/stand_in_backend/routes/entry_card_destinations.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import { appDataFolder } from "../../app/root/testing/signed_in_app_data.ts";
 import { setupAppHosts } from "../../host/testing/host_test_harness.ts";
 

@@ -1,15 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { standInTraveler } from "../../../tools/stand_in_backend/routes/account.ts";
-import { standInTravelerDocuments } from "../../../tools/stand_in_backend/routes/traveler_documents.ts";
+import { standInTraveler } from "#tools/stand_in_backend/routes/account.ts";
+import { standInTravelerDocuments } from "#tools/stand_in_backend/routes/traveler_documents.ts";
 import {
   registerTravelerLibraryRoutes,
   standInTravelerOwnDocuments,
-} from "../../../tools/stand_in_backend/routes/traveler_library.ts";
-import type { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
-import { bundlePage, standInPagePath } from "../../../tools/stand_in_official_sites/bundle_page.ts";
-import { axeViolations } from "../../../tools/testing/axe.ts";
-import { saveScreenshot } from "../../../tools/testing/feature_test_page.ts";
+} from "#tools/stand_in_backend/routes/traveler_library.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import { bundlePage, standInPagePath } from "#tools/stand_in_official_sites/bundle_page.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import { appDataFolder } from "../../app/root/testing/signed_in_app_data.ts";
 import { type RunningApp, setupAppHosts } from "../../host/testing/host_test_harness.ts";
 

@@ -1,5 +1,5 @@
+import type { EvisaApplicationTarget } from "#evisa_core";
 import type { AnalyticsProperties } from "../../analytics/orlimo_analytics_client.ts";
-import type { EvisaApplicationTarget } from "../../evisa_core/package/evisa_application_target.ts";
 
 /** The request that opens the e-visa preparation of one target, as the visa page raises it. */
 export interface EvisaApplicationRouteRequest {

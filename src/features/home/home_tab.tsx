@@ -2,12 +2,12 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AnalyticsPageView } from "../../analytics/analytics_page_view.tsx";
 import { useAnalyticsViewServices } from "../../analytics/analytics_view_services.ts";
 import type { ToolAnalytics } from "../../analytics/tool_analytics.ts";
-import type { TravelerProfileStore } from "../../data/travelers/traveler_profile_store.ts";
 import { useL10n } from "../../l10n/app_localizations_context.tsx";
 import { PageStack } from "../../shared/widgets/navigator/page_stack.ts";
 import { PageStackView } from "../../shared/widgets/navigator/page_stack_view.tsx";
 import type { AuthSession } from "../auth/auth_session.ts";
 import type { TravelerDocumentStore } from "../data_management/store/traveler_document_store.ts";
+import type { TravelerProfileStore } from "../travelers/traveler_profile_store.ts";
 import {
   pushVisaH5DetailPage,
   type VisaH5PageServices,

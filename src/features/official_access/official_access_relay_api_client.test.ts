@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import {
   attachStandInRelayNode,
   registerRoutes,
-} from "../../../tools/stand_in_backend/routes/official_access.ts";
-import type { RecordedRequest } from "../../../tools/stand_in_backend/server.ts";
-import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
+} from "#tools/stand_in_backend/routes/official_access.ts";
+import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import type { AppRequestMetadataProvider } from "../../data/network/app_request_metadata.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { registerRoutes } from "../../../tools/stand_in_backend/routes/visa_checklists.ts";
-import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/visa_checklists.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { trovaneBackendHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { beforeEach, describe, expect, it } from "vitest";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { callChecklistPdf, openChecklistPdfPage } from "./testing/checklist_pdf_page.ts";
 import { pdfiumImageObject, readPdf } from "./testing/read_pdf.ts";
 import {

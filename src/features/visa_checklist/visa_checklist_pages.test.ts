@@ -2,9 +2,9 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { axeViolations } from "../../../tools/testing/axe.ts";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
-import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { repositoryRoot } from "../../host/testing/host_test_harness.ts";
 import {
   callChecklistPages,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { VisaAutofillContract } from "../../evisa_core/contract/visa_autofill_contract.ts";
+import { VisaAutofillContract } from "#evisa_core";
 import { xvEvisaContractJson } from "../../evisa_core/fixtures/index.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { VisaSupplementForm } from "./visa_supplement_form.ts";

@@ -1,4 +1,4 @@
-import type { VisaAutofillContract } from "../../evisa_core/contract/visa_autofill_contract.ts";
+import type { VisaAutofillContract } from "#evisa_core";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { isJsonObject } from "../../shared/json/json_value.ts";
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { RecordedRequest } from "../../../tools/stand_in_backend/server.ts";
+import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import { TimeoutException } from "../../shared/errors/timeout_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";

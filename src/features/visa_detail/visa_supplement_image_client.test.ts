@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { slowBodyAnswer } from "../../../tools/stand_in_backend/routes/visa_supplements.ts";
-import type { RecordedRequest } from "../../../tools/stand_in_backend/server.ts";
+import { slowBodyAnswer } from "#tools/stand_in_backend/routes/visa_supplements.ts";
+import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { passportImageId } from "./testing/supplement_record_fixtures.ts";
 import {

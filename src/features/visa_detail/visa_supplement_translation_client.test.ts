@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { travelerCountryOptionFor } from "../../entry_card_core/options/country_options.ts";
+import { travelerCountryOptionFor } from "#entry_card_core/options";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import { TimeoutException } from "../../shared/errors/timeout_exception.ts";
 import {

@@ -1,11 +1,11 @@
-import { CountryCatalog } from "../../data/catalogs/country_catalog.ts";
-import { backendUrl } from "../../data/network/backend_base_uri.ts";
-import { HttpPlainRequest } from "../../data/network/http_request.ts";
 import {
   type CountryOption,
   travelerCountryOptionFor,
   travelerCountryOptions,
-} from "../../entry_card_core/options/country_options.ts";
+} from "#entry_card_core/options";
+import { CountryCatalog } from "../../data/catalogs/country_catalog.ts";
+import { backendUrl } from "../../data/network/backend_base_uri.ts";
+import { HttpPlainRequest } from "../../data/network/http_request.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import { isJsonObject } from "../../shared/json/json_value.ts";
 import {

@@ -3,7 +3,7 @@ import {
   standInJapanCardId,
   standInSelfCheckPolicyVersion,
   standInSelfCheckQuestionnaire,
-} from "../../../tools/stand_in_backend/routes/visa_self_check.ts";
+} from "#tools/stand_in_backend/routes/visa_self_check.ts";
 import { ToolAnalytics } from "../../analytics/tool_analytics.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";

@@ -3,8 +3,8 @@ import {
   standInSelfCheckEtag,
   standInSelfCheckPolicyVersion,
   standInSelfCheckQuestionnaire,
-} from "../../../tools/stand_in_backend/routes/visa_self_check.ts";
-import type { RecordedRequest } from "../../../tools/stand_in_backend/server.ts";
+} from "#tools/stand_in_backend/routes/visa_self_check.ts";
+import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { TimeoutException } from "../../shared/errors/timeout_exception.ts";
 import { AuthSession } from "../auth/auth_session.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { standInSelfCheckQuestionnaire } from "../../../tools/stand_in_backend/routes/visa_self_check.ts";
+import { standInSelfCheckQuestionnaire } from "#tools/stand_in_backend/routes/visa_self_check.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { answeredWithOption, visibleFollowupQuestions } from "./self_check_followup.ts";
 import { type SelfCheckJson, SelfCheckTypeError } from "./self_check_json.ts";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { registerDefaultRoutes } from "../../../tools/stand_in_backend/routes.ts";
-import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+import { registerDefaultRoutes } from "#tools/stand_in_backend/routes.ts";
+import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
 import { MemoryHttpEngine } from "../../platform/memory/memory_http_engine.ts";
 import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";

@@ -2,7 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { build } from "vite";
 import { describe, expect, it } from "vitest";
-import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { gzipSize, routeJavaScript, type SizedChunk } from "./chunk_sizes.ts";
 import { firstPaintBudgetPlugin } from "./first_paint_budget_plugin.ts";
 

@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { cp, mkdir, readdir, readFile, readlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { cachedHostBundle } from "./host_bundle_cache.ts";
 
 /**

@@ -1,7 +1,7 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { BridgeHost } from "../bridge/bridge_host.ts";
 import { HostDownloads, maxDownloadBytes, maxPdfDownloadBytes } from "./host_downloads.ts";
 import { HostInAppWebViews } from "./host_in_app_web_views.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
 import { FilePreferences } from "../../platform/node/file_preferences.ts";
 import { BridgeHost } from "../bridge/bridge_host.ts";

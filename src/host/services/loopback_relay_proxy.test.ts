@@ -1,12 +1,12 @@
 import { connect, type Socket } from "node:net";
 import { connect as tlsConnect } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { TestCertificateAuthority } from "../../../tools/stand_in_relay/relay_certificates.ts";
+import type { TestCertificateAuthority } from "#tools/stand_in_relay/relay_certificates.ts";
 import {
   type RelayedOfficialSite,
   startRelayedOfficialSite,
-} from "../../../tools/stand_in_relay/relayed_official_site.ts";
-import type { StandInRelay } from "../../../tools/stand_in_relay/stand_in_relay.ts";
+} from "#tools/stand_in_relay/relayed_official_site.ts";
+import type { StandInRelay } from "#tools/stand_in_relay/stand_in_relay.ts";
 import {
   LoopbackRelayProxy,
   type LoopbackRelayProxyOptions,

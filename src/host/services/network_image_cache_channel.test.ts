@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { registerRoutes } from "../../../tools/stand_in_backend/routes/home.ts";
-import { standInBackendPerFile } from "../../../tools/testing/stand_in_backend_per_file.ts";
-import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/home.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { networkImageCacheChannelName } from "../../platform/bridge/channel_network_image_cache.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { SqliteNetworkImageCache } from "../../platform/node/sqlite_network_image_cache.ts";

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { AppLocale } from "../../app/locale/app_locale.ts";
 import {
   AliOneClickAuthGateway,
   oneClickTexts,
@@ -16,6 +15,7 @@ import {
   ScriptedAuthApi,
 } from "../../features/auth/testing/auth_test_fakes.ts";
 import { WeChatSdkAuthGateway, weChatTexts } from "../../features/auth/wechat_sdk_auth_gateway.ts";
+import { AppLocale } from "../../l10n/app_locale.ts";
 import { BridgeClient } from "../../platform/bridge/bridge_client.ts";
 import { BridgeMethodChannels } from "../../platform/bridge/bridge_method_channels.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";

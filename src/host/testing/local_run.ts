@@ -3,7 +3,7 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, expect } from "vitest";
-import { standInSentCodePath } from "../../../tools/stand_in_backend/routes/auth.ts";
+import { standInSentCodePath } from "#tools/stand_in_backend/routes/auth.ts";
 import { repositoryRoot } from "./host_test_harness.ts";
 
 /* A local run as a person starts it: `scripts/start.sh` in a terminal, the app driven over DevTools. */

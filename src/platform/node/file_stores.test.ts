@@ -1,7 +1,7 @@
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { FilePreferences, ownFileValueChars } from "./file_preferences.ts";
 import { FileSecureStorage } from "./file_secure_storage.ts";
 

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import { createServer as createTcpServer, type Socket, type Server as TcpServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { StandInBackend } from "../../../tools/stand_in_backend/server.ts";
+import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import {
   HttpEngineError,
   type HttpEngineRequest,

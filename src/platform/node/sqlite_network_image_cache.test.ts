@@ -1,7 +1,7 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { FakeTime } from "../memory/fake_time.ts";
 import { MemoryNetworkImageCache } from "../memory/memory_network_image_cache.ts";
 import type { CachedNetworkImage, NetworkImageCache } from "../network_image_cache.ts";

@@ -1,8 +1,8 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { buildWriterScript, runAndKill, seeded } from "../../../tools/testing/kill_mid_write.ts";
-import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
+import { buildWriterScript, runAndKill, seeded } from "#tools/testing/kill_mid_write.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { FilePreferences } from "./file_preferences.ts";
 import { FileSecureStorage } from "./file_secure_storage.ts";
 

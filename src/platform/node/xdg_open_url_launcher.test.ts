@@ -1,7 +1,7 @@
 import { chmod, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { tempDirectory } from "../../../tools/testing/temp_directory.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { FakeTime } from "../memory/fake_time.ts";
 import { XdgOpenUrlLauncher, xdgOpenGraceMs } from "./xdg_open_url_launcher.ts";
 

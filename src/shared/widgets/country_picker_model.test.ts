@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { AppLocale } from "../../app/locale/app_locale.ts";
 import {
   phoneCallingCodeCatalog,
   phoneCallingCodeValueAccessor,
   travelerCountryPicker,
   travelerCountryValueAccessor,
 } from "../../app/traveler_value_pickers.ts";
+import { AppLocale } from "../../l10n/app_locale.ts";
 import { lookupAppLocalizations } from "../../l10n/app_localizations.ts";
 import { CallingCodePickerModel, CountryPickerModel } from "./country_picker_model.ts";
 

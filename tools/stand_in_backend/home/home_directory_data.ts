@@ -1,4 +1,4 @@
-import { travelerCountryOptions } from "../../../src/entry_card_core/options/country_options.ts";
+import { travelerCountryOptions } from "#entry_card_core/options/country_options.ts";
 
 /*
  * The stand-in home directory: every country of the traveler country table except mainland China,

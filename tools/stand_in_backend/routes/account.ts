@@ -1,4 +1,4 @@
-import { autofillUsageSnapshotLabels as snapshotLabels } from "../../../src/features/autofill_usage_record/domain/autofill_usage_snapshot_labels.ts";
+import { autofillUsageSnapshotLabels as snapshotLabels } from "#features/autofill_usage_record/domain/autofill_usage_snapshot_labels.ts";
 import { standInSignedFileLink } from "../file_links.ts";
 import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.ts";
 import { fixtureAccount } from "./auth.ts";

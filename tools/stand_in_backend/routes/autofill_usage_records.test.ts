@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { entryCardAt } from "../../../src/features/autofill_usage_record/testing/timed_usage_intents.ts";
+import { entryCardAt } from "#features/autofill_usage_record/testing/timed_usage_intents.ts";
 import { standInBackendPerFile } from "../../testing/stand_in_backend_per_file.ts";
 import { registerUsageRecordRoutes, StandInUsageRecords } from "./autofill_usage_records.ts";
 

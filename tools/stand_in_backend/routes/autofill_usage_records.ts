@@ -1,4 +1,4 @@
-import { normalizeAutofillUsagePassportNumber } from "../../../src/features/autofill_usage_record/domain/autofill_usage_passport_material.ts";
+import { normalizeAutofillUsagePassportNumber } from "#features/autofill_usage_record/domain/autofill_usage_passport_material.ts";
 import { standInFilePath, standInSignedFileLink } from "../file_links.ts";
 import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.ts";
 import { standInUsageSnapshot } from "./account.ts";

@@ -1,6 +1,6 @@
-import { runtimeContractChecksum } from "../../../src/entry_card_core/contract_loader/runtime_contract_checksum.ts";
-import { thRuntimeContractResponseJson } from "../../../src/entry_card_core/contracts/fixtures/index.ts";
-import { isJsonObject, type JsonObject } from "../../../src/shared/json/json_value.ts";
+import { runtimeContractChecksum } from "#entry_card_core/contract_loader/runtime_contract_checksum.ts";
+import { thRuntimeContractResponseJson } from "#entry_card_core/contracts/fixtures/index.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import type { StandInBackend } from "../server.ts";
 
 export const runtimeContractRoute = "/api/v1/automation/countries/:countryCode/runtime-contract";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { standInTranslationPackageResponse } from "../../../src/entry_card_core/translation/fixtures/stand_in_translation.ts";
+import { standInTranslationPackageResponse } from "#entry_card_core/translation/fixtures/stand_in_translation.ts";
 import { standInBackendPerFile } from "../../testing/stand_in_backend_per_file.ts";
 import { registerRoutes } from "./entry_card_translation_packages.ts";
 

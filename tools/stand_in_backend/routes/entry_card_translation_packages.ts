@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
-import { entryCardTranslationExpressionOf } from "../../../src/entry_card_core/translation/entry_card_translation_expression.ts";
-import { standInTranslationPackageResponseWith } from "../../../src/entry_card_core/translation/fixtures/stand_in_translation_package.ts";
+import { entryCardTranslationExpressionOf } from "#entry_card_core/translation/entry_card_translation_expression.ts";
+import { standInTranslationPackageResponseWith } from "#entry_card_core/translation/fixtures/stand_in_translation_package.ts";
 import { buildPageScript } from "../../page_scripts/build_page_script.ts";
 import type { StandInBackend } from "../server.ts";
 

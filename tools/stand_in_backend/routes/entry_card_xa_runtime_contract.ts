@@ -1,4 +1,4 @@
-import { xaRuntimeContractResponseJson } from "../../../src/entry_card_core/runtime/fixtures/xa_arrival_card.ts";
+import { xaRuntimeContractResponseJson } from "#entry_card_core/runtime/fixtures/xa_arrival_card.ts";
 import type { StandInBackend } from "../server.ts";
 import { signRuntimeContractResponse } from "./entry_card_runtime_contract.ts";
 

@@ -3,9 +3,9 @@ import {
   xvEvisaLookupResponseJson,
   xvEvisaPackageResponseJson,
   xvEvisaTarget,
-} from "../../../src/evisa_core/fixtures/index.ts";
-import { retargetedEvisaContractJson } from "../../../src/features/evisa_application/testing/evisa_application_fixtures.ts";
-import type { JsonObject } from "../../../src/shared/json/json_value.ts";
+} from "#evisa_core/fixtures/index.ts";
+import { retargetedEvisaContractJson } from "#features/evisa_application/testing/evisa_application_fixtures.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import type { StandInBackend } from "../server.ts";
 
 const flowRoute =

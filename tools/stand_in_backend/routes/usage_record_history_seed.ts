@@ -1,4 +1,4 @@
-import { autofillUsageSnapshotLabels as labels } from "../../../src/features/autofill_usage_record/domain/autofill_usage_snapshot_labels.ts";
+import { autofillUsageSnapshotLabels as labels } from "#features/autofill_usage_record/domain/autofill_usage_snapshot_labels.ts";
 import type { StandInSeedRecord } from "./autofill_usage_records.ts";
 import { standInCodePng, standInPdf } from "./usage_record_seed_files.ts";
 

@@ -3,7 +3,7 @@ import {
   checklistFixtureCountries,
   checklistFixtureText,
   signChecklistDocument,
-} from "../../../src/features/visa_checklist/testing/checklist_fixtures.ts";
+} from "#features/visa_checklist/testing/checklist_fixtures.ts";
 import type { StandInBackend } from "../server.ts";
 
 export const checklistCatalogRoute = "/api/v1/app-content/visa-checklists";

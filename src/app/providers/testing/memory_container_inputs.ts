@@ -1,18 +1,18 @@
-import { BusinessAnalytics } from "../../../analytics/business_analytics.ts";
-import { OrlimoAnalyticsService } from "../../../analytics/orlimo_analytics_service.ts";
-import { SmartAnalyticsMethodChannelPlugin } from "../../../analytics/smart_analytics_plugin.ts";
-import { SmartOrlimoAnalyticsClient } from "../../../analytics/smart_orlimo_analytics_client.ts";
-import { MapBuildSettings } from "../../../platform/build_settings.ts";
-import type { HttpEngine } from "../../../platform/http_engine.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryAppLifecycle } from "../../../platform/memory/memory_app_lifecycle.ts";
-import { MemoryInAppWebViewFactory } from "../../../platform/memory/memory_in_app_web_view_controller.ts";
-import { MemoryMethodChannels } from "../../../platform/memory/memory_method_channels.ts";
-import { memoryPlatformServices } from "../../../platform/memory/memory_platform_services.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
-import { MemorySecureStorage } from "../../../platform/memory/memory_secure_storage.ts";
-import { deviceConfigChannelName } from "../../../shared/platform/privacy_sensitive_access_gate.ts";
-import { AppLocaleController } from "../../locale/app_locale_controller.ts";
+import { BusinessAnalytics } from "#analytics/business_analytics.ts";
+import { OrlimoAnalyticsService } from "#analytics/orlimo_analytics_service.ts";
+import { SmartAnalyticsMethodChannelPlugin } from "#analytics/smart_analytics_plugin.ts";
+import { SmartOrlimoAnalyticsClient } from "#analytics/smart_orlimo_analytics_client.ts";
+import { AppLocaleController } from "#l10n/app_locale_controller.ts";
+import { MapBuildSettings } from "#platform/build_settings.ts";
+import type { HttpEngine } from "#platform/http_engine.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryAppLifecycle } from "#platform/memory/memory_app_lifecycle.ts";
+import { MemoryInAppWebViewFactory } from "#platform/memory/memory_in_app_web_view_controller.ts";
+import { MemoryMethodChannels } from "#platform/memory/memory_method_channels.ts";
+import { memoryPlatformServices } from "#platform/memory/memory_platform_services.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
+import { deviceConfigChannelName } from "#shared/platform/privacy_sensitive_access_gate.ts";
 import type { AppContainerInputs } from "../app_container_inputs.ts";
 
 /** Container inputs over memory services and the given engine; the parts are kept for checks. */

@@ -1,8 +1,8 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { tempDirectory } from "../../../../tools/testing/temp_directory.ts";
-import { AuthAccount, AuthProviderKind, AuthSession } from "../../../features/auth/auth_session.ts";
-import { authSessionStorageKey } from "../../../features/auth/auth_session_store.ts";
+import { AuthAccount, AuthProviderKind, AuthSession } from "#features/auth/auth_session.ts";
+import { authSessionStorageKey } from "#features/auth/auth_session_store.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 
 /** The signed-in account the app-data folders below hold. */
 export const storedSession = new AuthSession(

@@ -4,10 +4,10 @@ import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { sharedAppBuild } from "../../../../tools/testing/shared_app_build.ts";
-import { contentTypeOf } from "../../../host/build/build_app.ts";
+import { contentTypeOf } from "#host/build/build_app.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { sharedAppBuild } from "#tools/testing/shared_app_build.ts";
 import { type WidgetKitManualTimers, widgetKitClockGlobal } from "../widget_kit_clock.ts";
 
 /** The phone viewport of the host. */

@@ -3,15 +3,16 @@
  * DOM driver and a continuation owner on real time.
  */
 import type { Page } from "playwright-core";
+import { EntryDraftContract } from "#entry_card_core/contracts";
+import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import {
   continuationFirstStepUrl,
   serveContinuationPages,
-} from "../../../../tools/stand_in_official_sites/continuation_pages.ts";
-import type { ChromiumHarness } from "../../../../tools/testing/browser_harness.ts";
-import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
-import { SystemTime } from "../../../platform/system_time.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { EntryDraftContract } from "../../contracts/entry_draft_contract.ts";
+} from "#tools/stand_in_official_sites/continuation_pages.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
 import {
   contractJson,
   css,
@@ -19,7 +20,6 @@ import {
   textMapping,
   travellerDraft,
 } from "../../runtime/testing/runtime_contract_builders.ts";
-import { InAppWebViewControllerBridge } from "../../webview/driver/in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../../webview/driver/in_app_web_view_dom_driver.ts";
 import { ContinuationTestOwner } from "./continuation_test_owner.ts";
 

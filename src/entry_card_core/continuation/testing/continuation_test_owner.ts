@@ -5,26 +5,31 @@
  * coordinator, runs each dispatched request as one real `AdapterRuntime.runSession` pass and
  * takes trusted-click reports through the real page script.
  */
-import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
-import type { InAppWebView } from "../../../platform/in_app_web_view.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { objectList, objectOrEmpty, stringList } from "../../contracts/contract_json.ts";
-import type { EntryDraftContract } from "../../contracts/entry_draft_contract.ts";
-import { jsonPathResolver } from "../../contracts/json_path_resolver.ts";
-import { type AdapterRuntime, adapterRuntime } from "../../runtime/adapter_runtime.ts";
+
+import type { EntryDraftContract } from "#entry_card_core/contracts";
+import {
+  jsonPathResolver,
+  objectList,
+  objectOrEmpty,
+  stringList,
+} from "#entry_card_core/contracts";
+import type { CountryRuntimeSession } from "#entry_card_core/runtime";
 import {
   AdapterRuntimeRunOptions,
   RuntimeExecutionAbort,
-} from "../../runtime/adapter_runtime_options.ts";
-import type { CountryRuntimeSession } from "../../runtime/country_runtime_session.ts";
-import { RuntimeReport } from "../../runtime/runtime_report.ts";
+  RuntimeReport,
+} from "#entry_card_core/runtime";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
-} from "../../scan/autofill_continuation_fingerprint.ts";
-import { AutofillPageIdentity } from "../../scan/autofill_page_identity.ts";
-import { PageAutofillScanSnapshot } from "../../scan/page_autofill_scan_snapshot.ts";
-import { hasUsableDraftValue } from "../../scan/scan_json.ts";
+  AutofillPageIdentity,
+  hasUsableDraftValue,
+  PageAutofillScanSnapshot,
+} from "#entry_card_core/scan";
+import type { TimerHandle, TimeSource } from "#platform/clock.ts";
+import type { InAppWebView } from "#platform/in_app_web_view.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { type AdapterRuntime, adapterRuntime } from "../../runtime/adapter_runtime.ts";
 import type { InAppWebViewDomDriver } from "../../webview/driver/in_app_web_view_dom_driver.ts";
 import {
   AutofillContinuationCoordinator,

@@ -1,4 +1,4 @@
-import type { ScriptHandlerSender } from "../../../platform/in_app_web_view.ts";
+import type { ScriptHandlerSender } from "#platform/in_app_web_view.ts";
 import type {
   EntryCardReceiptPdfAnswer,
   EntryCardReceiptPdfMessage,

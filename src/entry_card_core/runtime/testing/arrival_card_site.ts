@@ -4,22 +4,22 @@
  * page with a bridge that records which operations it evaluated.
  */
 import type { Page } from "playwright-core";
-import { registerRoutes } from "../../../../tools/stand_in_backend/routes/entry_card_xa_runtime_contract.ts";
-import { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
+import { PlatformHttpClient } from "#data/network/platform_http_client.ts";
+import { BackendEntryCardContractLoader } from "#entry_card_core/contract_loader";
+import type { EntryDraftContract } from "#entry_card_core/contracts";
+import type { DomResultMap } from "#entry_card_core/webview/driver";
+import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver";
+import { NodeHttpEngine } from "#platform/node/node_http_engine.ts";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/entry_card_xa_runtime_contract.ts";
+import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import {
   bundlePage,
   serveBundledPage,
   standInPagePath,
-} from "../../../../tools/stand_in_official_sites/bundle_page.ts";
-import type { ChromiumHarness } from "../../../../tools/testing/browser_harness.ts";
-import { PlatformHttpClient } from "../../../data/network/platform_http_client.ts";
-import { NodeHttpEngine } from "../../../platform/node/node_http_engine.ts";
-import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
-import { BackendEntryCardContractLoader } from "../../contract_loader/entry_card_contract_loader.ts";
-import type { EntryDraftContract } from "../../contracts/entry_draft_contract.ts";
-import { InAppWebViewControllerBridge } from "../../webview/driver/in_app_web_view_controller_bridge.ts";
+} from "#tools/stand_in_official_sites/bundle_page.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
 import { InAppWebViewDomDriver } from "../../webview/driver/in_app_web_view_dom_driver.ts";
-import type { DomResultMap } from "../../webview/driver/web_view_bridge_result_parser.ts";
 import type { CountryRuntimeSession } from "../country_runtime_session.ts";
 
 export const arrivalCardStages = ["personal", "travel", "verify", "done"] as const;

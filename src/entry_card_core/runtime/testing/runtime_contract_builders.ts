@@ -2,8 +2,9 @@
  * Test support: small adapter contracts, drafts and sessions for runtime tests of country "XA",
  * whose official site is https://official.test/xa/arrival/.
  */
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { CountryAdapterContract } from "../../contracts/country_adapter_contract.ts";
+
+import { CountryAdapterContract } from "#entry_card_core/contracts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { CountryRuntimePackage } from "../country_runtime_package.ts";
 import { CountryRuntimeSession } from "../country_runtime_session.ts";
 

@@ -3,8 +3,8 @@
  * `visible` (as "strategy:value"), answers fills and actions from the test's responders and
  * records every call in order, so a test can tell what the pass touched.
  */
-import type { FakeTime } from "../../../platform/memory/fake_time.ts";
-import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
+import type { FakeTime } from "#platform/memory/fake_time.ts";
+import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
 import type { BatchRuntimeDomDriver, RuntimeFieldFill } from "../runtime_dom_driver.ts";
 import { ActionRuntimeResult, FieldRuntimeResult } from "../runtime_report.ts";
 import type { RuntimeViewportTarget } from "../runtime_viewport_target.ts";

@@ -5,7 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
 import { sharedStandInPage } from "./testing/shared_stand_in_page.ts";
 

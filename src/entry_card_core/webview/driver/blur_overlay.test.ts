@@ -1,7 +1,7 @@
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type StandInSite, setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
+import { type StandInSite, setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   addWebViewBlurOverlayUserScript,
   buildWebViewBlurOverlayScript,

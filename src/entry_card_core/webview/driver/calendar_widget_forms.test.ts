@@ -8,8 +8,8 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
+import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
 import { widgetFormState } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
 import { type SharedStandInPage, sharedStandInPage } from "./testing/shared_stand_in_page.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { commitRetryWindowMs, DomCommitRetries } from "./dom_commit_retries.ts";
 import type { DomResultMap } from "./web_view_bridge_result_parser.ts";
 

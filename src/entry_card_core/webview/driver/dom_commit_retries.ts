@@ -4,7 +4,7 @@
  * and the driver asks again with a commit-only key until the page shows the value, the script
  * says there is no point, or the attempts or the time run out.
  */
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { jsonInteger, needsLongChooseDataRetry } from "./dom_fill_mapping.ts";
 import type { Sleeper } from "./mutation_cadence.ts";
 import { type DomResultMap, evidenceTexts, reasonText } from "./web_view_bridge_result_parser.ts";

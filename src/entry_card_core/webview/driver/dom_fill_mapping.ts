@@ -2,9 +2,10 @@
  * What the DOM driver reads from a field mapping or step action: the values to try in order,
  * integers that may come from a lossless decode, and the retry hints.
  */
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
-import { isLosslessNumber } from "../../../shared/json/lossless_json.ts";
-import { objectList, stringList } from "../../contracts/contract_json.ts";
+
+import { objectList, stringList } from "#entry_card_core/contracts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
+import { isLosslessNumber } from "#shared/json/lossless_json.ts";
 
 /**
  * The fill values of a mapping, in the order they are tried: the search values, the option map's

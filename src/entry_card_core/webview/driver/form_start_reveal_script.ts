@@ -1,4 +1,4 @@
-import { inlineJson } from "../../../shared/webview/page_script.ts";
+import { inlineJson } from "#shared/webview/page_script.ts";
 import revealLibrary from "../official_page/form_start_reveal.page.ts?pagelibrary";
 
 /** An anchor as the reveal script reads it. */

@@ -1,4 +1,4 @@
-import type { InAppWebView } from "../../../platform/in_app_web_view.ts";
+import type { InAppWebView } from "#platform/in_app_web_view.ts";
 import { type DomResultMap, WebViewBridgeResultParser } from "./web_view_bridge_result_parser.ts";
 import type { DomOperationCall } from "./web_view_dom_script.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { LosslessNumber } from "../../../shared/json/lossless_json.ts";
-import { RuntimeViewportTarget } from "../../runtime/runtime_viewport_target.ts";
+import { RuntimeViewportTarget } from "#entry_card_core/runtime";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { LosslessNumber } from "#shared/json/lossless_json.ts";
 import { InAppWebViewControllerBridge } from "./in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "./in_app_web_view_dom_driver.ts";
 import {

@@ -3,23 +3,24 @@
  * and reveal request becomes one evaluation of a page script, answered as a runtime result.
  * Page and bridge trouble never escapes as an exception.
  */
-import type { Clock } from "../../../platform/clock.ts";
-import { SystemTime } from "../../../platform/system_time.ts";
-import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
-import { toPlainJson } from "../../../shared/json/lossless_json.ts";
-import { objectList } from "../../contracts/contract_json.ts";
+
+import { objectList } from "#entry_card_core/contracts";
 import type {
   BatchRuntimeDomDriver,
   ExpectedActionTarget,
   RuntimeFieldFill,
-} from "../../runtime/runtime_dom_driver.ts";
+} from "#entry_card_core/runtime";
 import {
   ActionRuntimeResult,
   FieldRuntimeResult,
+  RuntimeViewportTarget,
   runtimeActionStatuses,
   runtimeFieldStatuses,
-} from "../../runtime/runtime_report.ts";
-import { RuntimeViewportTarget } from "../../runtime/runtime_viewport_target.ts";
+} from "#entry_card_core/runtime";
+import type { Clock } from "#platform/clock.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
+import { toPlainJson } from "#shared/json/lossless_json.ts";
 import { DomCommitRetries } from "./dom_commit_retries.ts";
 import {
   candidateEvidence,

@@ -3,8 +3,8 @@
  * conversations run through the driver's own loops.
  */
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   css,
   openHtml,

@@ -4,9 +4,9 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { countryNames } from "../../../../tools/stand_in_official_sites/pages/country_names.ts";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { countryNames } from "#tools/stand_in_official_sites/pages/country_names.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   css,
   reactFormState,

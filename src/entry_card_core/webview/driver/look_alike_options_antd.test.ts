@@ -4,7 +4,7 @@
  * nothing, with no other field touched and the focus kept out of other fields.
  */
 import { describe, it } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
 import {
   type AntdFamily,

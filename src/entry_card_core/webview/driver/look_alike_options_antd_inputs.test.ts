@@ -5,8 +5,8 @@
  * out of other fields.
  */
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
 import { widgetFormState } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
 import {

@@ -4,8 +4,8 @@
  * exactly when the submitted form data holds the wanted value, nothing otherwise.
  */
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
 import { type LookAlikeCase, lookAlikeRows } from "./testing/look_alike_cases.ts";
 import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";

@@ -4,8 +4,8 @@
  * driver, "filled" exactly when the form's own model holds the wanted value, nothing otherwise.
  */
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
 import { widgetFormState } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
 import { type LookAlikeCase, lookAlikeRows } from "./testing/look_alike_cases.ts";

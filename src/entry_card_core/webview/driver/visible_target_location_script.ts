@@ -1,4 +1,4 @@
-import { inlineJson } from "../../../shared/webview/page_script.ts";
+import { inlineJson } from "#shared/webview/page_script.ts";
 import locateLibrary from "../official_page/visible_target_location.page.ts?pagelibrary";
 
 /**

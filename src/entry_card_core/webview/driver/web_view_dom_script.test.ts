@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { MemoryInAppWebView } from "../../../platform/memory/memory_in_app_web_view.ts";
-import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
+import { MemoryInAppWebView } from "#platform/memory/memory_in_app_web_view.ts";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import libraryText from "../official_page/dom_operation/dom_operation_library.page.ts?pagelibrary";
 import {
   css,

@@ -4,7 +4,7 @@
  * history move that withdraws it. Only trusted (user) events count, so neither the site's nor
  * the app's scripts can report a submission. Installed once per document.
  */
-import { pageBridge } from "../../../shared/webview/page_bridge.ts";
+import { pageBridge } from "#shared/webview/page_bridge.ts";
 
 interface Candidate {
   readonly strategy?: unknown;

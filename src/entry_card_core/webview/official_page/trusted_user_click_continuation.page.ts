@@ -4,7 +4,7 @@
  * Script clicks are never reported. Installed once per document; a second evaluation only
  * refreshes the bridge-ready flag.
  */
-import { pageBridge } from "../../../shared/webview/page_bridge.ts";
+import { pageBridge } from "#shared/webview/page_bridge.ts";
 
 interface Candidate {
   readonly strategy?: unknown;

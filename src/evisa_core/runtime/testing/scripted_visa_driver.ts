@@ -1,9 +1,6 @@
-import type { RuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
-import {
-  type ActionRuntimeResult,
-  FieldRuntimeResult,
-} from "../../../entry_card_core/runtime/runtime_report.ts";
-import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
+import type { RuntimeDomDriver } from "#entry_card_core/runtime";
+import { type ActionRuntimeResult, FieldRuntimeResult } from "#entry_card_core/runtime";
+import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
 import type { VisaAutofillOperation } from "../../contract/visa_autofill_operation.ts";
 import type { VisaImageUploadDriver } from "../visa_image_upload_driver.ts";
 

@@ -4,7 +4,7 @@
  */
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
+import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver";
 import { InAppWebViewDomDriver } from "#entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
 import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
 import {

@@ -1,8 +1,7 @@
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { jsonPathResolver } from "../../../entry_card_core/contracts/json_path_resolver.ts";
-import type { RuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { EntryDraftContract, jsonPathResolver } from "#entry_card_core/contracts";
+import type { RuntimeDomDriver } from "#entry_card_core/runtime";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { VisaAutofillContract } from "../../contract/visa_autofill_contract.ts";
 import { xvEvisaContractJson, xvEvisaTarget } from "../../fixtures/index.ts";
 import type { EvisaApplicationTarget } from "../../package/evisa_application_target.ts";

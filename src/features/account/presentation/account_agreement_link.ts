@@ -1,6 +1,6 @@
-import { AppLocale } from "../../../app/locale/app_locale.ts";
-import { trovaneAgreementLocaleCode } from "../../../data/network/backend_base_uri.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import { trovaneAgreementLocaleCode } from "#data/network/backend_base_uri.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import type { AccountPagesServices } from "./account_pages_services.ts";
 
 /**

@@ -1,5 +1,5 @@
-import type { HttpClient } from "../../../data/network/http_client.ts";
-import { httpImageLoader } from "../../../data/network/http_image_loader.ts";
+import type { HttpClient } from "#data/network/http_client.ts";
+import { httpImageLoader } from "#data/network/http_image_loader.ts";
 
 /** The avatar through the backend client, so the request carries its headers. */
 export function httpAvatarLoader(

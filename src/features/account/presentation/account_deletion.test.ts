@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { registerRoutes } from "../../../../tools/stand_in_backend/routes/account.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/account.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import {
   authHarness,

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 
 /** What the deletion needs of the sign-in state holder. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { standInAppConfig } from "../../../../tools/stand_in_backend/routes/app_config.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { standInAppConfig } from "#tools/stand_in_backend/routes/app_config.ts";
 import {
   AppRuntimeConfig,
   type WecomCustomerServiceConfig,

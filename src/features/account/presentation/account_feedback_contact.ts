@@ -1,7 +1,7 @@
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
-import { TimeoutException } from "../../../shared/errors/timeout_exception.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
+import { TimeoutException } from "#shared/errors/timeout_exception.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type {
   AppRuntimeConfig,
   WecomCustomerServiceConfig,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { AppLocale } from "../../../app/locale/app_locale.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
 import {
   AppLocaleController,
   localeOverridePreferenceKey,
   simplifiedChineseLocale,
-} from "../../../app/locale/app_locale_controller.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
+} from "#l10n/app_locale_controller.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
 import { selectAnalyticsLanguage } from "./account_language_sheet.tsx";
 
 function harness(failing = false) {

@@ -1,18 +1,15 @@
 import { useSyncExternalStore } from "react";
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { AppLocale } from "../../../app/locale/app_locale.ts";
-import {
-  type AppLocaleController,
-  appLanguages,
-} from "../../../app/locale/app_locale_controller.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import type { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AppLocale } from "#l10n/app_locale.ts";
+import { type AppLocaleController, appLanguages } from "#l10n/app_locale_controller.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import type { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
 import {
   showTvModalSheet,
   TvModalSheet,
   tvModalSheetHeaderPadding,
-} from "../../../shared/widgets/tv_modal_sheet.tsx";
+} from "#shared/widgets/tv_modal_sheet.tsx";
 import { AccountMenuRow } from "./account_page_frame.tsx";
 
 /**

@@ -1,19 +1,16 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
-import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
-import { TvInlineNotice } from "../../../shared/widgets/tv_status.tsx";
-import { TvStatusBadge } from "../../../shared/widgets/tv_status_badge.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { showTvDialog, TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
+import { useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
+import { TvInlineNotice } from "#shared/widgets/tv_status.tsx";
+import { TvStatusBadge } from "#shared/widgets/tv_status_badge.tsx";
 import type { AuthController } from "../../auth/auth_controller.ts";
 import { AuthProviderKind, type AuthSession } from "../../auth/auth_session.ts";
 import type { AccountApiClient } from "../account_api_client.ts";

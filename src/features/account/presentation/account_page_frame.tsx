@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvMenuRow } from "#shared/widgets/tv_card.tsx";
 import { avatarRequestHeaders } from "./account_display_rules.ts";
 
 export const accountPageBackground = "#F3F5F8";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import type { PageStack, RouteHandle } from "../../../shared/widgets/navigator/page_stack.ts";
-import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
-import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
+import type { PageStack, RouteHandle } from "#shared/widgets/navigator/page_stack.ts";
+import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
 import type { AccountPagesServices } from "./account_pages_services.ts";
 
 /**

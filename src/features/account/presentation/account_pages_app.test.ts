@@ -2,15 +2,12 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  fixtureSession,
-  standInSentCodePath,
-} from "../../../../tools/stand_in_backend/routes/auth.ts";
-import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { appDataFolder } from "../../../app/root/testing/signed_in_app_data.ts";
-import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
+import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { fixtureSession, standInSentCodePath } from "#tools/stand_in_backend/routes/auth.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import { guestIdentityStorageKey } from "../../auth/anonymous_identity.ts";
 import { authSessionStorageKey } from "../../auth/auth_session_store.ts";
 

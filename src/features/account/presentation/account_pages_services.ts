@@ -1,10 +1,10 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { AppLocaleController } from "../../../app/locale/app_locale_controller.ts";
-import type { AppLifecycle } from "../../../platform/app_lifecycle.ts";
-import type { Timers } from "../../../platform/clock.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import type { PackageInfoSource } from "../../../platform/package_info.ts";
-import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AppLocaleController } from "#l10n/app_locale_controller.ts";
+import type { AppLifecycle } from "#platform/app_lifecycle.ts";
+import type { Timers } from "#platform/clock.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import type { PackageInfoSource } from "#platform/package_info.ts";
+import type { ViewportInsets } from "#platform/viewport_insets.ts";
 import type {
   AppRuntimeConfig,
   WecomCustomerServiceConfig,

@@ -1,10 +1,10 @@
 import {
   type PhoneBindingAnalytics,
   PhoneBindingSource,
-} from "../../../analytics/phone_binding_analytics.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+} from "#analytics/phone_binding_analytics.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { AuthAccount, AuthSession } from "../../auth/auth_session.ts";
 import { AccountApiException } from "../account_api_exception.ts";
 import type { SubmittedPhoneCode } from "./security_phone_state.ts";

@@ -1,13 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import {
-  PhoneBindingAnalytics,
-  PhoneBindingSource,
-} from "../../../analytics/phone_binding_analytics.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvInlineNotice } from "../../../shared/widgets/tv_status.tsx";
+import { PhoneBindingAnalytics, PhoneBindingSource } from "#analytics/phone_binding_analytics.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvInlineNotice } from "#shared/widgets/tv_status.tsx";
 import type { PhoneCodeSendResult } from "../../auth/auth_api.ts";
 import type { AuthController } from "../../auth/auth_controller.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";

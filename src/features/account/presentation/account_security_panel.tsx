@@ -1,19 +1,16 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
-import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { showTvDialog, TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
+import { useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
 import type { AuthController } from "../../auth/auth_controller.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import { AuthTermsConfirmationDialog } from "../../auth/sign_in/auth_terms_views.tsx";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { registerRoutes } from "../../../../tools/stand_in_backend/routes/account.ts";
-import { fixtureAccount } from "../../../../tools/stand_in_backend/routes/auth.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { PhoneBindingAnalytics } from "../../../analytics/phone_binding_analytics.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { PhoneBindingAnalytics } from "#analytics/phone_binding_analytics.ts";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/account.ts";
+import { fixtureAccount } from "#tools/stand_in_backend/routes/auth.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import { authHarness, session } from "../../auth/testing/auth_test_fakes.ts";
 import { WeChatAuthCancelledException } from "../../auth/wechat_auth_gateway.ts";

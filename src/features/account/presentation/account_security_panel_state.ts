@@ -1,6 +1,6 @@
-import { StateError } from "../../../shared/errors/format_exception.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { AppleAuthCredential } from "../../auth/apple_auth_gateway.ts";
 import {
   type AuthAccount,

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import { localizedAuthMessage } from "../../auth/sign_in/auth_sign_in_texts.ts";
 import { securitySessionExpired } from "./account_phone_change_flow.ts";
 import type { SecurityPanelText } from "./account_security_panel_state.ts";

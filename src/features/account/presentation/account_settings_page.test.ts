@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppLocale } from "../../../app/locale/app_locale.ts";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
 import {
   accountEntries,
   accountVersionLabel,

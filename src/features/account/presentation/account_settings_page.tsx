@@ -1,18 +1,15 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { PackageInfo } from "../../../platform/package_info.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { PackageInfo } from "#platform/package_info.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
 import { openAccountAgreement } from "./account_agreement_link.ts";
 import { AccountFeedbackContact } from "./account_feedback_contact.ts";
 import { showLanguageSheet } from "./account_language_sheet.tsx";

@@ -1,21 +1,14 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { PhoneBindingSource } from "../../../analytics/phone_binding_analytics.ts";
-import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
-import { tvReadableFillUnder } from "../../../shared/widgets/readable_color.ts";
-import {
-  tvScaledFontSize,
-  useTvTextScale,
-} from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { TvChevronRightIcon } from "../../../shared/widgets/tv_kit_icons.tsx";
+import { PhoneBindingSource } from "#analytics/phone_binding_analytics.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { tvReadableFillUnder } from "#shared/widgets/readable_color.ts";
+import { tvScaledFontSize, useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { TvChevronRightIcon } from "#shared/widgets/tv_kit_icons.tsx";
 import type { AuthController } from "../../auth/auth_controller.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryRepository } from "../../autofill_usage_record/application/autofill_usage_history_repository.ts";
@@ -23,6 +16,7 @@ import type { AutofillUsageKind } from "../../autofill_usage_record/domain/autof
 import { openAutofillUsageHistory } from "../../autofill_usage_record/presentation/autofill_usage_history_route.tsx";
 import type { OfficialLinkOpener } from "../../autofill_usage_record/presentation/autofill_usage_record_detail_page.tsx";
 import type { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
+import type { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import type { AccountApiClient } from "../account_api_client.ts";
 import { profileHeroAvatarHeaders, profileHeroAvatarUrl } from "./account_display_rules.ts";
 import { openAccountManagementPage } from "./account_management_page.tsx";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import { AuthAccount, type AuthSession } from "../../auth/auth_session.ts";
 import { deferred, session } from "../../auth/testing/auth_test_fakes.ts";
 import { AccountTabState } from "./account_tab_state.ts";

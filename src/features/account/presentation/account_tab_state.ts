@@ -1,5 +1,5 @@
-import type { AppLifecycle } from "../../../platform/app_lifecycle.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { AppLifecycle } from "#platform/app_lifecycle.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { AuthAccount, AuthSession } from "../../auth/auth_session.ts";
 
 /** What the tab needs of the sign-in state holder. */

@@ -1,4 +1,4 @@
-import { PhoneBindingSource } from "../../../analytics/phone_binding_analytics.ts";
+import { PhoneBindingSource } from "#analytics/phone_binding_analytics.ts";
 import type { PhoneCodeSendResult } from "../../auth/auth_api.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { SubmittedPhoneCode } from "./security_phone_state.ts";

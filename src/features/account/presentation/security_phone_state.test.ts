@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  PhoneBindingAnalytics,
-  PhoneBindingSource,
-} from "../../../analytics/phone_binding_analytics.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { PhoneBindingAnalytics, PhoneBindingSource } from "#analytics/phone_binding_analytics.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import { AuthApiException, PhoneCodeSendResult } from "../../auth/auth_api.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import { deferred, session } from "../../auth/testing/auth_test_fakes.ts";

@@ -1,9 +1,9 @@
 import type {
   PhoneBindingAnalytics,
   PhoneBindingSource,
-} from "../../../analytics/phone_binding_analytics.ts";
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+} from "#analytics/phone_binding_analytics.ts";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import { AuthApiException, type PhoneCodeSendResult } from "../../auth/auth_api.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import {

@@ -1,6 +1,6 @@
-import { FormatException } from "../../../shared/errors/format_exception.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { isJsonIntegerLiteral } from "../../../shared/json/lossless_json.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { isJsonIntegerLiteral } from "#shared/json/lossless_json.ts";
 import type { AccountUsageRecordDomain } from "../account_usage_record_domain.ts";
 
 /** What the double reads: the wire values themselves and the snapshot object. */

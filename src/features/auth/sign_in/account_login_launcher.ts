@@ -1,4 +1,4 @@
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { AuthController } from "../auth_controller.ts";
 import { type AccountLoginServices, showAccountLogin } from "./show_account_login.tsx";
 

@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { standInSentCodePath } from "../../../../tools/stand_in_backend/routes/auth.ts";
-import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { appDataFolder } from "../../../app/root/testing/signed_in_app_data.ts";
-import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
+import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { standInSentCodePath } from "#tools/stand_in_backend/routes/auth.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 
 const hosts = setupAppHosts();
 const phone = "13800001234";

@@ -1,14 +1,11 @@
 import type { CSSProperties, ReactNode } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import {
-  tvScaledFontSize,
-  useTvTextScale,
-} from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvCircleBackButton } from "../../../shared/widgets/tv_circle_back_button.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
-import { TvCloseIcon } from "../../../shared/widgets/tv_kit_icons.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { tvScaledFontSize, useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvCircleBackButton } from "#shared/widgets/tv_circle_back_button.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
+import { TvCloseIcon } from "#shared/widgets/tv_kit_icons.tsx";
 import { authBlue, authInk, authInk60, authInk75 } from "./auth_terms_views.tsx";
 
 export const authAssets = {

@@ -1,20 +1,17 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { AppLocale } from "../../../app/locale/app_locale.ts";
-import { trovaneAgreementLocaleCode } from "../../../data/network/backend_base_uri.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { Timers } from "../../../platform/clock.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { disableAnimationsNow } from "../../../shared/widgets/motion/disable_animations.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
+import { trovaneAgreementLocaleCode } from "#data/network/backend_base_uri.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { Timers } from "#platform/clock.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { disableAnimationsNow } from "#shared/widgets/motion/disable_animations.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
 import type { AuthController } from "../auth_controller.ts";
 import { AuthProviderKind } from "../auth_session.ts";
 import type { OneClickAuthAlternative } from "../one_click_auth_gateway.ts";

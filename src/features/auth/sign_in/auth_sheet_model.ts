@@ -1,8 +1,8 @@
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
-import { TimeoutException, withTimeout } from "../../../shared/errors/timeout_exception.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
+import { TimeoutException, withTimeout } from "#shared/errors/timeout_exception.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { AuthController } from "../auth_controller.ts";
 import type { OneClickAuthAlternative, OneClickAuthGateway } from "../one_click_auth_gateway.ts";
 import {

@@ -4,12 +4,12 @@ import {
   standInAuthMessages,
   standInCodeLifetimeMs,
   standInSentCodePath,
-} from "../../../../tools/stand_in_backend/routes/auth.ts";
-import type { ScriptedAnswer } from "../../../../tools/stand_in_backend/server.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
+} from "#tools/stand_in_backend/routes/auth.ts";
+import type { ScriptedAnswer } from "#tools/stand_in_backend/server.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { callSignIn, openSignInPage, registerSignInPage } from "./testing/sign_in_page.ts";
 
 const harness = setupChromium();

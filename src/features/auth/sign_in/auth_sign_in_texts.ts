@@ -1,5 +1,5 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { humanizeUserFacingMessage } from "../../../shared/errors/user_facing_error_texts.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { humanizeUserFacingMessage } from "#shared/errors/user_facing_error_texts.ts";
 
 /** Sign-in messages the views show in English too; the Chinese text is the message itself. */
 const knownAuthMessages: Readonly<Record<string, string>> = {

@@ -1,10 +1,10 @@
 import { type CSSProperties, useEffect, useId, useRef, useSyncExternalStore } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
 import type { TermsConfirmationState } from "./terms_confirmation_state.ts";
 
 /** The two agreement pages of sign-in. */

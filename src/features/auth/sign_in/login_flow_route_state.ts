@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 
 /**
  * The sign-in flow's route as the sheet changes it: while it starts on the carrier's native page

@@ -1,13 +1,10 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
-import {
-  tvScaledFontSize,
-  useTvTextScale,
-} from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
+import { tvScaledFontSize, useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
 import type { AuthController } from "../auth_controller.ts";
 import { authMessageText } from "../auth_controller_messages.ts";
 import { AuthLastLoginMarker, authSignInButtonStyle } from "./auth_layout_views.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { OneClickAuthAvailability } from "../one_click_auth_gateway.ts";
 import { authHarness, deferred, session, settle } from "../testing/auth_test_fakes.ts";
 import { accountLoginRouteLabel, showAccountLogin } from "./show_account_login.tsx";

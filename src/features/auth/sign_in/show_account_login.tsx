@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import type { Timers } from "../../../platform/clock.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import type { PageStack, RouteHandle } from "../../../shared/widgets/navigator/page_stack.ts";
+import type { Timers } from "#platform/clock.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import type { PageStack, RouteHandle } from "#shared/widgets/navigator/page_stack.ts";
 import type { AuthController } from "../auth_controller.ts";
 import { type AuthOpenLink, AuthSheet, type AuthSheetProps } from "./auth_sheet.tsx";
 import type { AuthAgreementKey } from "./auth_terms_views.tsx";

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 
 export type TermsDialogPhase = "closed" | "open" | "leaving";
 

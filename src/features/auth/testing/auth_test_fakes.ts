@@ -1,14 +1,14 @@
-import { BusinessAnalytics } from "../../../analytics/business_analytics.ts";
+import { BusinessAnalytics } from "#analytics/business_analytics.ts";
 import {
   type AnalyticsProperties,
   type OrlimoAnalyticsClient,
   OrlimoAnalyticsSnapshot,
-} from "../../../analytics/orlimo_analytics_client.ts";
-import { PhoneBindingAnalytics } from "../../../analytics/phone_binding_analytics.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
-import { MemorySecureStorage } from "../../../platform/memory/memory_secure_storage.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+} from "#analytics/orlimo_analytics_client.ts";
+import { PhoneBindingAnalytics } from "#analytics/phone_binding_analytics.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import {
   type AnonymousIdentityGenerator,
   guestIdentityStorageKey,

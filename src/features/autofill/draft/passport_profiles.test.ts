@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
 import {
   comparePassportSummariesByUploadedAtDescending,
   expandAutofillProfiles,

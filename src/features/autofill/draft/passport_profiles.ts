@@ -1,6 +1,6 @@
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import type { TravelerDocumentSummary } from "../../data_management/models/data_management_models.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 
 /** The summary members the passport-backed profile reads. */
 export type PassportSummary = Pick<

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { EntryDraftContract } from "#entry_card_core/contracts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
 import { ReviewDraft } from "../../upload_review/models/review_draft.ts";
 import {
   AccommodationReviewDraft,

@@ -1,15 +1,14 @@
-import { TravelerDraftOverlay } from "../../../data/travelers/draft_overlay.ts";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import { deepCopyJson } from "../../../entry_card_core/contracts/contract_json.ts";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import { deepCopyJson, EntryDraftContract } from "#entry_card_core/contracts";
 import {
   canonicalTravelerCountryCode,
   inferTravelerCountryCodeFromTransportOrigin,
-} from "../../../entry_card_core/options/country_options.ts";
-import { applySelectedDepartureJourney } from "../../../entry_card_core/preparation/selected_departure_journey.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../shared/json/json_value.ts";
-import { chinaBirthPlacePinyinCode } from "../../../shared/models/china_residence_options.ts";
+} from "#entry_card_core/options";
+import { applySelectedDepartureJourney } from "#entry_card_core/preparation";
+import { isJsonObject, type JsonObject, type JsonValue } from "#shared/json/json_value.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { chinaBirthPlacePinyinCode } from "../../travelers/china_residence_options.ts";
+import { TravelerDraftOverlay } from "../../travelers/draft_overlay.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import { ReviewDraft } from "../../upload_review/models/review_draft.ts";
 import type { TransportReviewDraft } from "../../upload_review/models/review_draft_kinds.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { UrlRuntimeState } from "../../../entry_card_core/runtime/runtime_report.ts";
-import { stablePageIdentityFingerprint } from "../../../entry_card_core/scan/autofill_page_identity.ts";
+import { UrlRuntimeState } from "#entry_card_core/runtime";
+import { stablePageIdentityFingerprint } from "#entry_card_core/scan";
 import {
   VisaAutofillBoundary,
   VisaAutofillSafeFieldIdentity,
   VisaAutofillScanResult,
-} from "../../../evisa_core/runtime/visa_autofill_results.ts";
+} from "#evisa_core";
 import { VisaAutofillRuntimeProjection } from "../../evisa_application/runtime/visa_autofill_runtime_projection.ts";
 import { evisaScanSnapshot } from "./evisa_page_evaluation.ts";
 

@@ -1,9 +1,9 @@
 import {
   AutofillPageIdentity,
+  manualBoundaryKindForVisaName,
+  PageAutofillScanSnapshot,
   stablePageIdentityFingerprint,
-} from "../../../entry_card_core/scan/autofill_page_identity.ts";
-import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
-import { manualBoundaryKindForVisaName } from "../../../entry_card_core/scan/page_scan_classification.ts";
+} from "#entry_card_core/scan";
 import {
   kindMemberName,
   type VisaAutofillRuntimeProjection,

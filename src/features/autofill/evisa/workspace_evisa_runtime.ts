@@ -1,18 +1,16 @@
-import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { jsonPathResolver } from "../../../entry_card_core/contracts/json_path_resolver.ts";
-import type { AdapterRuntimeFieldProgress } from "../../../entry_card_core/runtime/adapter_runtime_options.ts";
-import type { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
-import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
-import type { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
-import type { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import type { EvisaApplicationTarget } from "../../../evisa_core/package/evisa_application_target.ts";
-import { VisaAutofillRuntime } from "../../../evisa_core/runtime/visa_autofill_runtime.ts";
+import type { EntryDraftContract } from "#entry_card_core/contracts";
+import { jsonPathResolver } from "#entry_card_core/contracts";
+import type { AdapterRuntimeFieldProgress, RuntimeReport } from "#entry_card_core/runtime";
+import { PageAutofillScanSnapshot } from "#entry_card_core/scan";
+import type { InAppWebViewDomDriver } from "#entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import type { EvisaApplicationTarget, VisaAutofillContract } from "#evisa_core";
+import { VisaAutofillRuntime } from "#evisa_core";
 import {
   VisaImageUploadDomDriver,
   type VisaSupplementImageBytes,
-} from "../../../evisa_core/runtime/visa_image_upload_dom_driver.ts";
-import type { Clock } from "../../../platform/clock.ts";
-import { SystemTime } from "../../../platform/system_time.ts";
+} from "#evisa_core/runtime/visa_image_upload_dom_driver.ts";
+import type { Clock } from "#platform/clock.ts";
+import { SystemTime } from "#platform/system_time.ts";
 import type { VisaAutofillPackageLoader } from "../../evisa_application/data/visa_autofill_package_loader.ts";
 import { VisaAutofillRuntimeProjection } from "../../evisa_application/runtime/visa_autofill_runtime_projection.ts";
 import { VisaSelectedFlowRuntime } from "../../evisa_application/runtime/visa_selected_flow_runtime.ts";

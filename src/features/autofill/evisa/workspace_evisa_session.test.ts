@@ -4,17 +4,17 @@
  * e-visa driver checks.
  */
 import { describe, expect, it } from "vitest";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
+import { EntryDraftContract } from "#entry_card_core/contracts";
+import { RuntimeReport } from "#entry_card_core/runtime";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
-} from "../../../entry_card_core/scan/autofill_continuation_fingerprint.ts";
-import { AutofillPageIdentity } from "../../../entry_card_core/scan/autofill_page_identity.ts";
-import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
-import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import { xvEvisaContractJson } from "../../../evisa_core/fixtures/index.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+  AutofillPageIdentity,
+  PageAutofillScanSnapshot,
+} from "#entry_card_core/scan";
+import { VisaAutofillContract } from "#evisa_core";
+import { xvEvisaContractJson } from "#evisa_core/fixtures/index.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import { frameAdapterFromVisaContract } from "../flow/triggered_autofill_flow.ts";
 import {
   WorkspaceAutofillSession,

@@ -1,5 +1,5 @@
-import type { VisaSupplementImageBytes } from "../../../evisa_core/runtime/visa_image_upload_dom_driver.ts";
-import type { Clock } from "../../../platform/clock.ts";
+import type { VisaSupplementImageBytes } from "#evisa_core/runtime/visa_image_upload_dom_driver.ts";
+import type { Clock } from "#platform/clock.ts";
 import type { VisaAutofillPackageLoader } from "../../evisa_application/data/visa_autofill_package_loader.ts";
 import type { TriggeredAutofillFlow } from "../flow/triggered_autofill_flow.ts";
 import { WorkspaceEvisaRuntime } from "./workspace_evisa_runtime.ts";

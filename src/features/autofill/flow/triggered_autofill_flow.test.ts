@@ -1,13 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import { xvEvisaContractJson, xvEvisaTarget } from "../../../evisa_core/fixtures/index.ts";
-import type { EvisaApplicationTarget } from "../../../evisa_core/package/evisa_application_target.ts";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
+import { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
+import type { EvisaApplicationTarget } from "#evisa_core";
+import { VisaAutofillContract } from "#evisa_core";
+import { xvEvisaContractJson, xvEvisaTarget } from "#evisa_core/fixtures/index.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import type { VisaSupplementRecord } from "../../visa_detail/visa_supplement_record.ts";
 import {

@@ -1,21 +1,20 @@
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import type { CountryProfile } from "../../../data/catalogs/country_profile.ts";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import { deepCopyJson } from "../../../entry_card_core/contracts/contract_json.ts";
-import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { travelerCountryOptionFor } from "../../../entry_card_core/options/country_options.ts";
-import { stablePageIdentityFingerprint } from "../../../entry_card_core/scan/autofill_page_identity.ts";
-import type { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import type { CountryProfile } from "#data/catalogs/country_profile.ts";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
 import {
-  type EvisaApplicationTarget,
-  visaContractMatchesTarget,
-} from "../../../evisa_core/package/evisa_application_target.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
-import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
+  CountryAdapterContract,
+  deepCopyJson,
+  EntryDraftContract,
+} from "#entry_card_core/contracts";
+import { travelerCountryOptionFor } from "#entry_card_core/options";
+import { stablePageIdentityFingerprint } from "#entry_card_core/scan";
+import type { VisaAutofillContract } from "#evisa_core";
+import { type EvisaApplicationTarget, visaContractMatchesTarget } from "#evisa_core";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import type { VisaSupplementRecord } from "../../visa_detail/visa_supplement_record.ts";
 import {
   type PreparedDraftDocumentSource,

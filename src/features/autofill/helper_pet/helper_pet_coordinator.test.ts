@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AutofillPageIdentity } from "../../../entry_card_core/scan/autofill_page_identity.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { AutofillPageIdentity } from "#entry_card_core/scan";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import { AutofillHelperPetCoordinator, helperPetTimers } from "./helper_pet_coordinator.ts";
 import {
   type AutofillHelperPetCue,

@@ -1,6 +1,6 @@
-import type { AutofillPageIdentity } from "../../../entry_card_core/scan/autofill_page_identity.ts";
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { AutofillPageIdentity } from "#entry_card_core/scan";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import {
   type AutofillHelperPetCue,
   type AutofillHelperPetPresentation,

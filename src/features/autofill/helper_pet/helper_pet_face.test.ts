@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import { HelperPetFaceMotion } from "./helper_pet_face.tsx";
 import { AutofillHelperPetVisualState as V } from "./helper_pet_model.ts";
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
 import { AutofillHelperPetVisualState as V } from "./helper_pet_model.ts";
 
 const ink = "#1A2C42";

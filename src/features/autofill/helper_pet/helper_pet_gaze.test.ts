@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RuntimeViewportTarget } from "../../../entry_card_core/runtime/runtime_viewport_target.ts";
+import { RuntimeViewportTarget } from "#entry_card_core/runtime";
 import { resolveHelperPetGaze } from "./helper_pet_gaze.ts";
 import {
   AutofillHelperPetPresentation,

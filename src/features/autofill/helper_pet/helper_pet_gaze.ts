@@ -1,4 +1,4 @@
-import type { RuntimeViewportTarget } from "../../../entry_card_core/runtime/runtime_viewport_target.ts";
+import type { RuntimeViewportTarget } from "#entry_card_core/runtime";
 import type { HelperPetRect } from "./helper_pet_layout.ts";
 import {
   AutofillHelperPetLookVector,

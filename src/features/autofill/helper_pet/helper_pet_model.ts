@@ -1,4 +1,4 @@
-import type { AutofillPageIdentity } from "../../../entry_card_core/scan/autofill_page_identity.ts";
+import type { AutofillPageIdentity } from "#entry_card_core/scan";
 
 /** What a cue is about. */
 export enum AutofillHelperPetSemanticState {

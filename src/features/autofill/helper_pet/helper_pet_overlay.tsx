@@ -10,10 +10,10 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { Timers } from "../../../platform/clock.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
-import { useTvTextScale } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import type { Timers } from "#platform/clock.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
+import { useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import type { AutofillHelperPetCoordinator } from "./helper_pet_coordinator.ts";
 import { AutofillHelperPetNative } from "./helper_pet_face.tsx";
 import {

@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { AutofillContinuationGenerations } from "../../../entry_card_core/continuation/autofill_continuation_keys.ts";
-import { AutofillContinuationState } from "../../../entry_card_core/continuation/autofill_continuation_state.ts";
+import {
+  AutofillContinuationGenerations,
+  AutofillContinuationState,
+} from "#entry_card_core/continuation";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
-} from "../../../entry_card_core/scan/autofill_continuation_fingerprint.ts";
-import { AutofillPageIdentity } from "../../../entry_card_core/scan/autofill_page_identity.ts";
-import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+  AutofillPageIdentity,
+  PageAutofillScanSnapshot,
+} from "#entry_card_core/scan";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import { EntryCardTranslationOutcome } from "../language/workspace_page_language.ts";
 import type { WorkspaceAutofillSession } from "../pass/workspace_autofill_session.ts";
 import { AutofillHelperPetTipId as T } from "./helper_pet_model.ts";

@@ -1,11 +1,11 @@
-import type { RuntimeViewportTarget } from "../../../entry_card_core/runtime/runtime_viewport_target.ts";
+import type { RuntimeViewportTarget } from "#entry_card_core/runtime";
 import {
   AutofillPageIdentity,
+  PageAutofillScanSnapshot,
   stablePageIdentityFingerprint,
-} from "../../../entry_card_core/scan/autofill_page_identity.ts";
-import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
-import type { Timers } from "../../../platform/clock.ts";
-import type { JsonValue } from "../../../shared/json/json_value.ts";
+} from "#entry_card_core/scan";
+import type { Timers } from "#platform/clock.ts";
+import type { JsonValue } from "#shared/json/json_value.ts";
 import type { EntryCardTranslationOutcome } from "../language/workspace_page_language.ts";
 import type { WorkspaceAutofillSession } from "../pass/workspace_autofill_session.ts";
 import { AutofillHelperPetCoordinator, helperPetTimers } from "./helper_pet_coordinator.ts";

@@ -1,4 +1,4 @@
-import type { Timers } from "../../../platform/clock.ts";
+import type { Timers } from "#platform/clock.ts";
 import { resolveHelperPetGaze } from "./helper_pet_gaze.ts";
 import type { HelperPetRect } from "./helper_pet_layout.ts";
 import { AutofillHelperPetOverlay } from "./helper_pet_overlay.tsx";

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import { standInTranslationPackageResponse } from "#entry_card_core/translation/fixtures/stand_in_translation.ts";
 import {
   registerRoutes,
   translationPackageRoute,
-} from "../../../../tools/stand_in_backend/routes/entry_card_translation_packages.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
-import { standInTranslationPackageResponse } from "../../../entry_card_core/translation/fixtures/stand_in_translation.ts";
+} from "#tools/stand_in_backend/routes/entry_card_translation_packages.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import {
   BackendEntryCardTranslationPackageLoader,
   canonicalLanguageTag,

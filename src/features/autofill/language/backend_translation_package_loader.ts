@@ -1,17 +1,14 @@
-import { trovaneBackendHttpClient } from "../../../data/network/app_request_metadata_http_client.ts";
-import {
-  backendUrl,
-  trovaneEntryCardScriptBaseUri,
-} from "../../../data/network/backend_base_uri.ts";
-import { type HttpClient, HttpResponse } from "../../../data/network/http_client.ts";
-import { HttpPlainRequest } from "../../../data/network/http_request.ts";
+import { trovaneBackendHttpClient } from "#data/network/app_request_metadata_http_client.ts";
+import { backendUrl, trovaneEntryCardScriptBaseUri } from "#data/network/backend_base_uri.ts";
+import { type HttpClient, HttpResponse } from "#data/network/http_client.ts";
+import { HttpPlainRequest } from "#data/network/http_request.ts";
 import {
   EntryCardTranslationPackage,
   type EntryCardTranslationPackageLoader,
   type EntryCardTranslationPackageLoadResult,
-} from "../../../entry_card_core/translation/entry_card_translation_package.ts";
-import { isJsonObject } from "../../../shared/json/json_value.ts";
-import { parseLosslessJson } from "../../../shared/json/lossless_json.ts";
+} from "#entry_card_core/translation";
+import { isJsonObject } from "#shared/json/json_value.ts";
+import { parseLosslessJson } from "#shared/json/lossless_json.ts";
 
 const countryPattern = /^[A-Z]{2}$/;
 const languageTagPattern =

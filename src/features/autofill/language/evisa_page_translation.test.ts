@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import { EvisaPageTranslation, type EvisaTranslationHost } from "./evisa_page_translation.ts";
 
 const approvedUrl = "https://evisa.test/apply/form";

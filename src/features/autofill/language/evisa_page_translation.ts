@@ -1,8 +1,8 @@
-import { entryCardTranslationScript } from "../../../entry_card_core/translation/entry_card_translation_script.ts";
-import type { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import type { Timers } from "../../../platform/clock.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+import { entryCardTranslationScript } from "#entry_card_core/translation/entry_card_translation_script.ts";
+import type { VisaAutofillContract } from "#evisa_core";
+import type { Timers } from "#platform/clock.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
 import {
   jsonMapFromJavaScriptResult,
   OfficialLanguageSwitchResult,

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 
 /**
  * A page script's answer as a string-keyed map, never none: an object as is, JSON text (encoded

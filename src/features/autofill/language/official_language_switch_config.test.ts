@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import {
   officialLanguageSwitchConfigFromTranslationPackage as configOf,
   OfficialLanguageSwitchTarget,

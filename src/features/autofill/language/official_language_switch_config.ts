@@ -1,5 +1,5 @@
 import { isLosslessNumber } from "lossless-json";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 
 /** A value read as text: numbers in their decimal form, trimmed; none for anything else. */
 function textOf(value: unknown): string | null {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { EntryCardTranslationPackage } from "../../../entry_card_core/translation/entry_card_translation_package.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { EntryCardTranslationPackage } from "#entry_card_core/translation";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { builtInOfficialLanguageStateProbe } from "./official_language_state_probe_script.ts";
 import { type PageLanguageHost, WorkspacePageLanguage } from "./workspace_page_language.ts";
 

@@ -3,9 +3,9 @@ import {
   type EntryCardTranslationPackageLoader,
   entryCardTranslationPackagePayload,
   entryCardTranslationPackageScript,
-} from "../../../entry_card_core/translation/entry_card_translation_package.ts";
-import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+} from "#entry_card_core/translation";
+import type { TimerHandle, TimeSource } from "#platform/clock.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
 import {
   autofillOfficialLanguageTarget,
   jsonMapFromJavaScriptResult,

@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { entryCardTranslationPackageChecksum } from "#entry_card_core/translation";
+import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import {
   arrivalCardFirstStepPath,
   multiStepArrivalContract,
-} from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
-import { entryCardTranslationPackageChecksum } from "../../../entry_card_core/translation/entry_card_translation_package.ts";
-import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+} from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import {
   controlValues,
   openArrivalCardWorkspace,

@@ -1,17 +1,17 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { EntryCardTranslationPackage } from "../../../entry_card_core/translation/entry_card_translation_package.ts";
+import { EntryCardTranslationPackage } from "#entry_card_core/translation";
 import {
   arrivalCorpus,
   arrivalPage,
   arrivalUrl,
   standInPackageScriptSource,
-} from "../../../entry_card_core/translation/fixtures/stand_in_translation.ts";
-import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import { xvEvisaContractJson } from "../../../evisa_core/fixtures/index.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+} from "#entry_card_core/translation/fixtures/stand_in_translation.ts";
+import { VisaAutofillContract } from "#evisa_core";
+import { xvEvisaContractJson } from "#evisa_core/fixtures/index.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { EvisaPageTranslation, visaPageTranslationPayload } from "./evisa_page_translation.ts";
 import { OfficialLanguageSwitchResult } from "./official_language_results.ts";
 import { builtInOfficialLanguageStateProbe } from "./official_language_state_probe_script.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryOfficialAccessRelay } from "../../../platform/memory/memory_official_access_relay.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryOfficialAccessRelay } from "#platform/memory/memory_official_access_relay.ts";
 import {
   OfficialAccessRelayEndpoint,
   OfficialAccessRelayParameters,

@@ -1,5 +1,5 @@
-import type { Clock } from "../../../platform/clock.ts";
-import type { OfficialAccessRelayServices } from "../../../platform/official_access_relay.ts";
+import type { Clock } from "#platform/clock.ts";
+import type { OfficialAccessRelayServices } from "#platform/official_access_relay.ts";
 import {
   type OfficialAccessRelayParameters,
   officialHttpsUrl,

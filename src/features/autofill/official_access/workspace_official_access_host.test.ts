@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import {
   type RelayedOfficialSite,
   startRelayedOfficialSite,
-} from "../../../../tools/stand_in_relay/relayed_official_site.ts";
-import type { StandInRelay } from "../../../../tools/stand_in_relay/stand_in_relay.ts";
-import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+} from "#tools/stand_in_relay/relayed_official_site.ts";
+import type { StandInRelay } from "#tools/stand_in_relay/stand_in_relay.ts";
 import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
 import { injectWorkspaceProbe } from "../testing/workspace_probe_build.ts";
 

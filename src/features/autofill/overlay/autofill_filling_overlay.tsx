@@ -1,5 +1,5 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { type AutofillCurrentField, autofillCurrentFieldText } from "./autofill_pass_progress.ts";
 
 export interface AutofillFillingOverlayProps {

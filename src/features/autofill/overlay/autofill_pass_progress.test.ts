@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
-} from "../../../entry_card_core/scan/autofill_continuation_fingerprint.ts";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+} from "#entry_card_core/scan";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
 import { fillingProgressFraction } from "./autofill_filling_overlay.tsx";
 import { AutofillPassProgress, autofillCurrentFieldText } from "./autofill_pass_progress.ts";
 

@@ -1,13 +1,13 @@
-import { resolveAutofillCurrentFieldCopy } from "../../../entry_card_core/continuation/autofill_field_labels.ts";
+import { resolveAutofillCurrentFieldCopy } from "#entry_card_core/continuation";
 import type {
   AdapterRuntimeFieldProgress,
   AdapterRuntimePlanProgress,
-} from "../../../entry_card_core/runtime/adapter_runtime_options.ts";
+} from "#entry_card_core/runtime";
 import {
   type AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
-} from "../../../entry_card_core/scan/autofill_continuation_fingerprint.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+} from "#entry_card_core/scan";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 
 /** The caption of the field at hand: before the first field, continuing, or a field. */
 export type AutofillCurrentField =

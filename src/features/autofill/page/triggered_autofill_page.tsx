@@ -1,18 +1,14 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { resolveBrowserToolbarAddress } from "../../../shared/webview/browser_toolbar_address.ts";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvButton, TvButtonTone } from "../../../shared/widgets/tv_button.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import {
-  showTvDialog,
-  TvNoticeDialog,
-  TvNoticeDialogTone,
-} from "../../../shared/widgets/tv_dialog.tsx";
-import { TvIcon } from "../../../shared/widgets/tv_icons.tsx";
-import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
-import { TvRefreshButton } from "../../../shared/widgets/tv_refresh_button.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { resolveBrowserToolbarAddress } from "#shared/webview/browser_toolbar_address.ts";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { showTvDialog, TvNoticeDialog, TvNoticeDialogTone } from "#shared/widgets/tv_dialog.tsx";
+import { TvIcon } from "#shared/widgets/tv_icons.tsx";
+import { useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
+import { TvRefreshButton } from "#shared/widgets/tv_refresh_button.tsx";
 import { TriggeredAutofillFlowPresentation } from "../flow/triggered_autofill_flow.ts";
 import { WorkspaceHelperPetView } from "../helper_pet/workspace_helper_pet_view.tsx";
 import { AutofillFillingOverlay } from "../overlay/autofill_filling_overlay.tsx";

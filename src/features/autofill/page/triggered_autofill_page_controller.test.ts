@@ -1,23 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
+import { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
 import {
   thAdapterContractJson,
   thDomExtensionSource,
   thRuntimePackageJson,
-} from "../../../entry_card_core/contracts/fixtures/index.ts";
-import { CountryRuntimePackage } from "../../../entry_card_core/runtime/country_runtime_package.ts";
-import { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryInAppWebViewFactory } from "../../../platform/memory/memory_in_app_web_view_controller.ts";
-import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+} from "#entry_card_core/contracts/fixtures/index.ts";
+import { CountryRuntimePackage, CountryRuntimeSession } from "#entry_card_core/runtime";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryInAppWebViewFactory } from "#platform/memory/memory_in_app_web_view_controller.ts";
+import { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
 import { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
+import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import type { PassportSummary } from "../draft/passport_profiles.ts";
 import {
   type EntryCardDestinationRepository,

@@ -1,41 +1,40 @@
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import type { CountryProfile } from "../../../data/catalogs/country_profile.ts";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import { pageAutofillMutationObservedHandlerName } from "../../../entry_card_core/continuation/page_mutation_observer_script.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import type { CountryProfile } from "#data/catalogs/country_profile.ts";
+import { pageAutofillMutationObservedHandlerName } from "#entry_card_core/continuation/page_mutation_observer_script.ts";
 import {
   readTrustedUserClickMessage,
   trustedUserClickContinuationHandlerName,
-} from "../../../entry_card_core/continuation/trusted_user_click_continuation_script.ts";
+} from "#entry_card_core/continuation/trusted_user_click_continuation_script.ts";
 import {
   isCountryRuntimeContextLoader,
   isCountryRuntimeSessionLoader,
-} from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
-import { resolvePageHelperTip } from "../../../entry_card_core/submission/page_helper_tip.ts";
-import type { EntryCardTranslationPackageLoader } from "../../../entry_card_core/translation/entry_card_translation_package.ts";
-import { buildWebViewBlurOverlayScript } from "../../../entry_card_core/webview/driver/blur_overlay_script.ts";
-import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
-import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { AppLifecycleState } from "../../../platform/app_lifecycle_state.ts";
-import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
-import type { ScriptHandler } from "../../../platform/in_app_web_view.ts";
+} from "#entry_card_core/contract_loader";
+import type { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
+import { CountryRuntimeSession } from "#entry_card_core/runtime";
+import { resolvePageHelperTip } from "#entry_card_core/submission";
+import type { EntryCardTranslationPackageLoader } from "#entry_card_core/translation";
+import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver";
+import { buildWebViewBlurOverlayScript } from "#entry_card_core/webview/driver/blur_overlay_script.ts";
+import { InAppWebViewDomDriver } from "#entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import type { AppLifecycleState } from "#platform/app_lifecycle_state.ts";
+import type { TimerHandle, TimeSource } from "#platform/clock.ts";
+import type { ScriptHandler } from "#platform/in_app_web_view.ts";
 import {
   type InAppWebViewController,
   type InAppWebViewFactory,
   type WebViewPermissionRequest,
   webContentInspectionEnabled,
-} from "../../../platform/in_app_web_view_controller.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
-import { handleOfficialWebViewCameraPermission } from "../../../shared/webview/official_webview_camera_permission.ts";
-import type { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+} from "#platform/in_app_web_view_controller.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
+import { handleOfficialWebViewCameraPermission } from "#shared/webview/official_webview_camera_permission.ts";
+import type { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
 import type { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import type { OfficialAccessRelayParameters } from "../../official_access/official_access_relay_models.ts";
 import type { OfficialAccessTraceReporter } from "../../official_access/official_access_trace.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
+import type { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import {
   comparePassportSummariesByUploadedAtDescending,

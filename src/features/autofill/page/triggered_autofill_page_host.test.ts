@@ -4,17 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningApp, repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { selfSignedCertificate } from "#host/testing/self_signed_certificate.ts";
 import {
   workspaceConfirmationPdf,
   workspaceSiteAnswer,
-} from "../../../../tools/stand_in_official_sites/workspace_pages.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import {
-  type RunningApp,
-  repositoryRoot,
-  setupAppHosts,
-} from "../../../host/testing/host_test_harness.ts";
-import { selfSignedCertificate } from "../../../host/testing/self_signed_certificate.ts";
+} from "#tools/stand_in_official_sites/workspace_pages.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
 import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
 import { injectWorkspaceProbe } from "../testing/workspace_probe_build.ts";
 

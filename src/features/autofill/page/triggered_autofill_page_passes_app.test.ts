@@ -2,12 +2,12 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import {
   arrivalCardBasePath,
   arrivalCardCaptchaAnswer,
-} from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+} from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
 import {
   autofillProbe,
   controlValues,

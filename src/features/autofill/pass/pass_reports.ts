@@ -1,7 +1,6 @@
-import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { jsonPathResolver } from "../../../entry_card_core/contracts/json_path_resolver.ts";
-import { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
+import type { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
+import { jsonPathResolver } from "#entry_card_core/contracts";
+import { RuntimeReport } from "#entry_card_core/runtime";
 
 const errorTextLimit = 240;
 

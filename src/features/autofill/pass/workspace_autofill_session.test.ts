@@ -1,16 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
+import type { AdapterRuntimeRunOptions, CountryRuntimeSession } from "#entry_card_core/runtime";
+import { RuntimeReport } from "#entry_card_core/runtime";
+import type { AdapterRuntime } from "#entry_card_core/runtime/adapter_runtime.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
 import {
   arrivalCardBasePath,
   multiStepArrivalContract,
-} from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
-import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import type { AdapterRuntime } from "../../../entry_card_core/runtime/adapter_runtime.ts";
-import type { AdapterRuntimeRunOptions } from "../../../entry_card_core/runtime/adapter_runtime_options.ts";
-import type { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
-import { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
+} from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { HostLifecycleLog } from "./host_lifecycle_log.ts";
 import {
   diagnosticReportJson,

@@ -1,60 +1,55 @@
-import {
-  AutofillContinuationCoordinator,
-  autofillContinuationTimers,
-} from "../../../entry_card_core/continuation/autofill_continuation_coordinator.ts";
-import {
-  autofillContinuationReportHandledFingerprint,
-  incrementalAutofillSafeFieldKeys,
-  ownsAutofillContinuationRequest,
-  shouldPauseAutofillContinuationForManualBoundary,
-  shouldStartAuthorizedAutofill,
-  urlWithinEntryCardAdapterScope,
-} from "../../../entry_card_core/continuation/autofill_continuation_host_rules.ts";
-import {
-  AutofillContinuationGenerations,
-  type AutofillContinuationScope,
-  entryCardContinuationScope,
-  sameContinuationValue,
-} from "../../../entry_card_core/continuation/autofill_continuation_keys.ts";
 import type {
   AutofillContinuationAuthoritySource,
   AutofillContinuationEndReason,
   AutofillContinuationPassRequest,
   AutofillContinuationState,
-} from "../../../entry_card_core/continuation/autofill_continuation_state.ts";
-import { pageAutofillMutationObserverScript } from "../../../entry_card_core/continuation/page_mutation_observer_script.ts";
+} from "#entry_card_core/continuation";
 import {
+  AutofillContinuationCoordinator,
+  AutofillContinuationGenerations,
+  type AutofillContinuationScope,
+  autofillContinuationReportHandledFingerprint,
+  autofillContinuationTimers,
+  entryCardContinuationScope,
+  incrementalAutofillSafeFieldKeys,
+  ownsAutofillContinuationRequest,
+  sameContinuationValue,
+  shouldPauseAutofillContinuationForManualBoundary,
+  shouldStartAuthorizedAutofill,
   type TrustedUserClickContinuationAuthorization,
   trustedUserClickContinuationForTriggerId,
   trustedUserClickContinuationTargetPathsForSafeFieldKeys,
-} from "../../../entry_card_core/continuation/trusted_user_click_continuation.ts";
+  urlWithinEntryCardAdapterScope,
+} from "#entry_card_core/continuation";
+import { pageAutofillMutationObserverScript } from "#entry_card_core/continuation/page_mutation_observer_script.ts";
 import {
   buildTrustedUserClickContinuationScript,
   readTrustedUserClickMessage,
   type TrustedUserClickAnswerStatus,
-} from "../../../entry_card_core/continuation/trusted_user_click_continuation_script.ts";
-import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import type { StepExecutionPlan } from "../../../entry_card_core/contracts/step_execution_plan.ts";
-import {
-  type AdapterRuntime,
-  adapterRuntime,
-} from "../../../entry_card_core/runtime/adapter_runtime.ts";
+} from "#entry_card_core/continuation/trusted_user_click_continuation_script.ts";
+import type {
+  CountryAdapterContract,
+  EntryDraftContract,
+  StepExecutionPlan,
+} from "#entry_card_core/contracts";
+import type {
+  BatchRuntimeDomDriver,
+  CountryRuntimeSession,
+  RuntimeReport,
+  RuntimeViewportTarget,
+} from "#entry_card_core/runtime";
 import {
   type AdapterRuntimeFieldProgress,
   AdapterRuntimeRunOptions,
   RuntimeExecutionAbort,
-} from "../../../entry_card_core/runtime/adapter_runtime_options.ts";
-import type { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
-import type { BatchRuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
-import type { RuntimeReport } from "../../../entry_card_core/runtime/runtime_report.ts";
-import type { RuntimeViewportTarget } from "../../../entry_card_core/runtime/runtime_viewport_target.ts";
-import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
-import type { AppLifecycleState } from "../../../platform/app_lifecycle_state.ts";
-import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
-import type { EvaluationOptions, ScriptHandlerSender } from "../../../platform/in_app_web_view.ts";
-import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+} from "#entry_card_core/runtime";
+import { type AdapterRuntime, adapterRuntime } from "#entry_card_core/runtime/adapter_runtime.ts";
+import { PageAutofillScanSnapshot } from "#entry_card_core/scan";
+import type { AppLifecycleState } from "#platform/app_lifecycle_state.ts";
+import type { TimerHandle, TimeSource } from "#platform/clock.ts";
+import type { EvaluationOptions, ScriptHandlerSender } from "#platform/in_app_web_view.ts";
+import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
 import type { WorkspaceEvisaPages } from "../evisa/workspace_evisa_runtime.ts";
 import {
   AutofillPassProgress,

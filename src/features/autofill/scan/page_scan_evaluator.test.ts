@@ -3,19 +3,18 @@
  * driver: which steps it sees, which fields are safe to fill, where it must stop.
  */
 import { describe, expect, it } from "vitest";
+import { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
+import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver";
+import { InAppWebViewDomDriver } from "#entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import {
   ArrivalCardSiteState,
   arrivalCardBasePath,
   multiStepArrivalAnswer,
   multiStepArrivalContract,
-} from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
-import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
-import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+} from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { evaluateEntryCardPage } from "./page_scan_evaluator.ts";
 
 const chromium = setupChromium();

@@ -1,30 +1,27 @@
+import type { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
 import {
+  ContractSemantics,
+  jsonPathResolver,
   objectList,
   objectOrEmpty,
   stringList,
-} from "../../../entry_card_core/contracts/contract_json.ts";
-import { ContractSemantics } from "../../../entry_card_core/contracts/contract_semantics.ts";
-import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { jsonPathResolver } from "../../../entry_card_core/contracts/json_path_resolver.ts";
-import type { RuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
+} from "#entry_card_core/contracts";
+import type { RuntimeDomDriver } from "#entry_card_core/runtime";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
-} from "../../../entry_card_core/scan/autofill_continuation_fingerprint.ts";
-import { AutofillPageIdentity } from "../../../entry_card_core/scan/autofill_page_identity.ts";
-import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
-import {
+  AutofillPageIdentity,
   classifyDetectedBoundary,
+  hasUsableDraftValue,
   mappingAppliesToDraft,
   type PageAutofillManualBoundaryKind,
+  PageAutofillScanSnapshot,
   prefersBoundary,
   preparationCaptchaBoundaryStep,
   safeAutoAdvanceActionsForStep,
-} from "../../../entry_card_core/scan/page_scan_classification.ts";
-import { hasUsableDraftValue } from "../../../entry_card_core/scan/scan_json.ts";
-import { probeSubmissionSuccess } from "../../../entry_card_core/submission/probe_submission_success.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+} from "#entry_card_core/scan";
+import { probeSubmissionSuccess } from "#entry_card_core/submission";
+import type { JsonObject } from "#shared/json/json_value.ts";
 
 /** What a scan asks of the official page. */
 export interface ScanDomDriver extends RuntimeDomDriver {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AutofillPageIdentity } from "../../../entry_card_core/scan/autofill_page_identity.ts";
-import { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { AutofillPageIdentity, PageAutofillScanSnapshot } from "#entry_card_core/scan";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import { type PageScanHost, PageScanScheduler } from "./page_scan_scheduler.ts";
 
 const safeSnapshot = new PageAutofillScanSnapshot({

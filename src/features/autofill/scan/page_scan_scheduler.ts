@@ -1,6 +1,6 @@
-import { pageAutofillMutationToken } from "../../../entry_card_core/continuation/page_mutation_observer_script.ts";
-import type { PageAutofillScanSnapshot } from "../../../entry_card_core/scan/page_autofill_scan_snapshot.ts";
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
+import { pageAutofillMutationToken } from "#entry_card_core/continuation/page_mutation_observer_script.ts";
+import type { PageAutofillScanSnapshot } from "#entry_card_core/scan";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
 
 export const fallbackScanIntervalMs = 2_000;
 export const mutationScanDelayMs = 180;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryFileSystem } from "../../../platform/memory/memory_file_system.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
-import { bytesToBase64 } from "../../../shared/bytes/base64.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { bytesToBase64 } from "#shared/bytes/base64.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
 import { AutofillUsageRecorder } from "../../autofill_usage_record/application/autofill_usage_recorder.ts";
 import type {
   AutofillUsageEntryCardInput,

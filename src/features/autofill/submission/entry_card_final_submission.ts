@@ -1,9 +1,9 @@
-import { EntryCardReceiptPlan } from "../../../entry_card_core/receipt/entry_card_receipt_plan.ts";
+import { EntryCardReceiptPlan } from "#entry_card_core/receipt";
 import {
   probeSubmissionSuccess,
+  SubmissionSuccessObserver,
   SubmissionSuccessProbeStatus,
-} from "../../../entry_card_core/submission/probe_submission_success.ts";
-import { SubmissionSuccessObserver } from "../../../entry_card_core/submission/submission_success_observer.ts";
+} from "#entry_card_core/submission";
 import { withAutofillUsageOfficialEmail } from "../../autofill_usage_record/domain/autofill_usage_official_email.ts";
 import type { AutofillUsageRecordIntent } from "../../autofill_usage_record/domain/autofill_usage_record_intent.ts";
 import { EntryCardReceiptCapturer } from "./entry_card_receipt_capture.ts";

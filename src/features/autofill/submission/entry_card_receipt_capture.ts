@@ -1,12 +1,11 @@
-import { objectList, objectOrEmpty } from "../../../entry_card_core/contracts/contract_json.ts";
-import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { buildEntryCardReceiptCaptureScript } from "../../../entry_card_core/receipt/entry_card_receipt_capture_script.ts";
-import { EntryCardReceiptPlan } from "../../../entry_card_core/receipt/entry_card_receipt_plan.ts";
-import { buildEntryCardReceiptReferenceScript } from "../../../entry_card_core/receipt/entry_card_receipt_reference_script.ts";
-import { EntryCardReceiptRetry } from "../../../entry_card_core/receipt/entry_card_receipt_retry.ts";
-import type { RuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
-import { base64ToBytes } from "../../../shared/bytes/base64.ts";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import type { CountryAdapterContract } from "#entry_card_core/contracts";
+import { objectList, objectOrEmpty } from "#entry_card_core/contracts";
+import { EntryCardReceiptPlan, EntryCardReceiptRetry } from "#entry_card_core/receipt";
+import { buildEntryCardReceiptCaptureScript } from "#entry_card_core/receipt/entry_card_receipt_capture_script.ts";
+import { buildEntryCardReceiptReferenceScript } from "#entry_card_core/receipt/entry_card_receipt_reference_script.ts";
+import type { RuntimeDomDriver } from "#entry_card_core/runtime";
+import { base64ToBytes } from "#shared/bytes/base64.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import { normalizeAutofillUsagePassportNumber } from "../../autofill_usage_record/domain/autofill_usage_passport_material.ts";
 import { AutofillUsageRecordIntent } from "../../autofill_usage_record/domain/autofill_usage_record_intent.ts";
 import {

@@ -3,13 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { selfSignedCertificate } from "#host/testing/self_signed_certificate.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
 import {
   registerUsageRecordRoutes,
   StandInUsageRecords,
-} from "../../../../tools/stand_in_backend/routes/autofill_usage_records.ts";
-import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
-import { selfSignedCertificate } from "../../../host/testing/self_signed_certificate.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
+} from "#tools/stand_in_backend/routes/autofill_usage_records.ts";
 import { submissionContractJson } from "./testing/submission_contract.ts";
 import { injectSubmissionProbe } from "./testing/submission_probe_build.ts";
 import {

@@ -1,15 +1,15 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import { urlWithinEntryCardAdapterScope } from "../../../entry_card_core/continuation/autofill_continuation_host_rules.ts";
-import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import type { RuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
-import type { TimeSource } from "../../../platform/clock.ts";
-import type { AppFileSystem } from "../../../platform/file_system.ts";
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import { urlWithinEntryCardAdapterScope } from "#entry_card_core/continuation";
+import type { CountryAdapterContract } from "#entry_card_core/contracts";
+import type { RuntimeDomDriver } from "#entry_card_core/runtime";
+import type { TimeSource } from "#platform/clock.ts";
+import type { AppFileSystem } from "#platform/file_system.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
 import type { AutofillUsageRecorder } from "../../autofill_usage_record/application/autofill_usage_recorder.ts";
 import type { AutofillUsageDocumentSource } from "../../autofill_usage_record/application/autofill_usage_snapshot_builder.ts";
 import type { EntryCardResultDocumentSyncRequest } from "../../autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 
 /** The official page's DOM driver, which also re-reads the browser's URL. */
 export interface SubmissionDomDriver extends RuntimeDomDriver {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import { xvEvisaContractJson } from "../../../evisa_core/fixtures/index.ts";
-import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
+import { VisaAutofillContract } from "#evisa_core";
+import { xvEvisaContractJson } from "#evisa_core/fixtures/index.ts";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   type FinalSubmissionReport,
   finalSubmissionReportHandlerName,

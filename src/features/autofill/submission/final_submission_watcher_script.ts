@@ -1,16 +1,12 @@
-import {
-  objectList,
-  objectOrEmpty,
-  stringList,
-} from "../../../entry_card_core/contracts/contract_json.ts";
-import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { isSubmissionCompletedTerminalStep } from "../../../entry_card_core/scan/page_scan_classification.ts";
-import watcherBundle from "../../../entry_card_core/webview/official_page/final_submission_watcher.page.ts?pagescript";
-import type { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import { VisaManualBoundaryKind } from "../../../evisa_core/contract/visa_autofill_step.ts";
-import type { ScriptHandlerSender, UserScript } from "../../../platform/in_app_web_view.ts";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
-import { pageScriptCall, pageScriptRun } from "../../../shared/webview/page_script.ts";
+import type { CountryAdapterContract } from "#entry_card_core/contracts";
+import { objectList, objectOrEmpty, stringList } from "#entry_card_core/contracts";
+import { isSubmissionCompletedTerminalStep } from "#entry_card_core/scan";
+import watcherBundle from "#entry_card_core/webview/official_page/final_submission_watcher.page.ts?pagescript";
+import type { VisaAutofillContract } from "#evisa_core";
+import { VisaManualBoundaryKind } from "#evisa_core";
+import type { ScriptHandlerSender, UserScript } from "#platform/in_app_web_view.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
+import { pageScriptCall, pageScriptRun } from "#shared/webview/page_script.ts";
 
 export const finalSubmissionReportHandlerName = "trovaneFinalSubmissionReport";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import { xvEvisaContractJson } from "../../../evisa_core/fixtures/index.ts";
-import { edited, edits, removeAt, setAt } from "../../../evisa_core/testing/json_edit.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { EntryDraftContract } from "#entry_card_core/contracts";
+import { VisaAutofillContract } from "#evisa_core";
+import { xvEvisaContractJson } from "#evisa_core/fixtures/index.ts";
+import { edited, edits, removeAt, setAt } from "#evisa_core/testing/json_edit.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import {
   normalizedResultEvidenceStatusUrl,
   type VisaResultEvidenceCapture,

@@ -1,13 +1,12 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import type { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import type { VisaResultEvidence } from "../../../evisa_core/contract/visa_result_evidence.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { EntryDraftContract } from "#entry_card_core/contracts";
+import type { VisaAutofillContract, VisaResultEvidence } from "#evisa_core";
 import {
   buildVisaResultEvidenceScript,
   visaResultExpectedIdentity,
-} from "../../../evisa_core/page_scripts/visa_result_evidence_script.ts";
-import type { Clock } from "../../../platform/clock.ts";
-import { isJsonObject } from "../../../shared/json/json_value.ts";
+} from "#evisa_core/page_scripts/visa_result_evidence_script.ts";
+import type { Clock } from "#platform/clock.ts";
+import { isJsonObject } from "#shared/json/json_value.ts";
 
 /** What the e-visa opener keeps of one verified result. */
 export interface VisaResultEvidenceCapture {

@@ -1,18 +1,18 @@
 /* The e-visa result page in Chromium: the page's evidence script, the intake and its store. */
 import { describe, expect, it } from "vitest";
+import { EntryDraftContract } from "#entry_card_core/contracts";
+import { VisaAutofillContract } from "#evisa_core";
+import { xvEvisaContractJson } from "#evisa_core/fixtures/index.ts";
+import { visaResultEvidenceHandlerName } from "#evisa_core/page_scripts/visa_result_evidence_script.ts";
+import { xvDraftJson } from "#evisa_core/runtime/testing/xv_runtime_fixture.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
 import {
   bundlePage,
   serveBundledPage,
   standInPagePath,
-} from "../../../../tools/stand_in_official_sites/bundle_page.ts";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import { xvEvisaContractJson } from "../../../evisa_core/fixtures/index.ts";
-import { visaResultEvidenceHandlerName } from "../../../evisa_core/page_scripts/visa_result_evidence_script.ts";
-import { xvDraftJson } from "../../../evisa_core/runtime/testing/xv_runtime_fixture.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
+} from "#tools/stand_in_official_sites/bundle_page.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   type VisaResultEvidenceAnswer,
   type VisaResultEvidenceCapture,

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
 import { AutofillUsageRecorder } from "../../autofill_usage_record/application/autofill_usage_recorder.ts";
 import type { AutofillUsageSnapshotBuilder } from "../../autofill_usage_record/application/autofill_usage_snapshot_builder.ts";
 import { entryCardIntent } from "../../autofill_usage_record/domain/testing/usage_intent_fixtures.ts";
 import { SecureAutofillUsageOutbox } from "../../autofill_usage_record/infrastructure/autofill_usage_outbox.ts";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
 import { finalSubmissionReportHandlerName } from "./final_submission_watcher_script.ts";
 import { submissionContract } from "./testing/submission_contract.ts";
 import {

@@ -1,12 +1,12 @@
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
-import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
-import type { ScriptHandler, UserScript } from "../../../platform/in_app_web_view.ts";
-import type { InAppWebViewController } from "../../../platform/in_app_web_view_controller.ts";
+import type { CountryAdapterContract } from "#entry_card_core/contracts";
+import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver";
+import { InAppWebViewDomDriver } from "#entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import type { ScriptHandler, UserScript } from "#platform/in_app_web_view.ts";
+import type { InAppWebViewController } from "#platform/in_app_web_view_controller.ts";
 import type { AutofillUsageDocumentSource } from "../../autofill_usage_record/application/autofill_usage_snapshot_builder.ts";
 import type { EntryCardResultDocumentSyncRequest } from "../../autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import { EntryCardFinalSubmission } from "./entry_card_final_submission.ts";
 import type {
   FinalSubmissionPage,

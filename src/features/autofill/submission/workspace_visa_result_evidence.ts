@@ -1,4 +1,4 @@
-import type { ScriptHandler, UserScript } from "../../../platform/in_app_web_view.ts";
+import type { ScriptHandler, UserScript } from "#platform/in_app_web_view.ts";
 import {
   finalSubmissionReportHandlerName,
   readFinalSubmissionReport,

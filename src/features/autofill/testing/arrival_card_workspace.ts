@@ -7,14 +7,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
+import type { RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { selfSignedCertificate } from "#host/testing/self_signed_certificate.ts";
 import {
   arrivalCardFirstStepPath,
   multiStepArrivalContract,
   type RunningArrivalCardSite,
   startMultiStepArrivalSite,
-} from "../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
-import type { RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
-import { selfSignedCertificate } from "../../../host/testing/self_signed_certificate.ts";
+} from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import type { WorkspaceProbeOptions } from "./workspace_probe.tsx";
 import { injectWorkspaceProbe } from "./workspace_probe_build.ts";
 

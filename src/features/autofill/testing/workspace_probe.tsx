@@ -6,38 +6,33 @@
 
 import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import { zhangSanFields } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import {
-  TravelerProfile,
-  type TravelerProfileFields,
-} from "../../../data/travelers/traveler_profile.ts";
-import { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { CountryRuntimePackage } from "../../../entry_card_core/runtime/country_runtime_package.ts";
-import { CountryRuntimeSession } from "../../../entry_card_core/runtime/country_runtime_session.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
+import { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
+import { CountryRuntimePackage, CountryRuntimeSession } from "#entry_card_core/runtime";
 import {
   EntryCardTranslationPackage,
   type EntryCardTranslationPackageLoader,
-} from "../../../entry_card_core/translation/entry_card_translation_package.ts";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
-import { BridgeClient } from "../../../platform/bridge/bridge_client.ts";
-import { BridgeDownloadFolder } from "../../../platform/bridge/bridge_download_folder.ts";
-import { BridgeInAppWebViews } from "../../../platform/bridge/bridge_in_app_web_view.ts";
-import { BridgeOfficialAccessRelay } from "../../../platform/bridge/bridge_official_access_relay.ts";
-import { windowBridgeTransport } from "../../../platform/bridge/window_transport.ts";
-import { VisualViewportInsets } from "../../../platform/browser/visual_viewport_insets.ts";
-import { SystemTime } from "../../../platform/system_time.ts";
-import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
-import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
-import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
+} from "#entry_card_core/translation";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { BridgeClient } from "#platform/bridge/bridge_client.ts";
+import { BridgeDownloadFolder } from "#platform/bridge/bridge_download_folder.ts";
+import { BridgeInAppWebViews } from "#platform/bridge/bridge_in_app_web_view.ts";
+import { BridgeOfficialAccessRelay } from "#platform/bridge/bridge_official_access_relay.ts";
+import { windowBridgeTransport } from "#platform/bridge/window_transport.ts";
+import { VisualViewportInsets } from "#platform/browser/visual_viewport_insets.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
+import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
 import { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import { OfficialAccessRelayParameters } from "../../official_access/official_access_relay_models.ts";
 import type { OfficialAccessTraceEvent } from "../../official_access/official_access_trace.ts";
+import { zhangSanFields } from "../../travelers/testing/traveler_profile_fixtures.ts";
+import { TravelerProfile, type TravelerProfileFields } from "../../travelers/traveler_profile.ts";
+import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { TriggeredAutofillPage } from "../page/triggered_autofill_page.tsx";
 import type { TriggeredAutofillPageController } from "../page/triggered_autofill_page_controller.ts";
 

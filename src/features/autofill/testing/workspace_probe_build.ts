@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { bundledAppPageScript } from "../../../host/testing/web_view_probe.ts";
+import { bundledAppPageScript } from "#host/testing/web_view_probe.ts";
 
 let probeSource: Promise<string> | null = null;
 

@@ -1,7 +1,4 @@
-import {
-  pageBridgeCallFunctionName,
-  pageBridgeObjectName,
-} from "../../../shared/webview/page_bridge.ts";
+import { pageBridgeCallFunctionName, pageBridgeObjectName } from "#shared/webview/page_bridge.ts";
 
 export const generatedDownloadHandlerName = "trovaneGeneratedDownload";
 export const defaultGeneratedDownloadFileName = "arrival-card-confirmation.pdf";

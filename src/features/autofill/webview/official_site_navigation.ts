@@ -1,5 +1,5 @@
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
 
 export const progressReadyDelayMs = 650;
 export const documentReadyRetryDelayMs = 250;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { pageAutofillMutationObserverScript } from "../../../entry_card_core/continuation/page_mutation_observer_script.ts";
-import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { buildWebViewBlurOverlayScript } from "../../../entry_card_core/webview/driver/blur_overlay_script.ts";
+import { pageAutofillMutationObserverScript } from "#entry_card_core/continuation/page_mutation_observer_script.ts";
+import { CountryAdapterContract } from "#entry_card_core/contracts";
+import { buildWebViewBlurOverlayScript } from "#entry_card_core/webview/driver/blur_overlay_script.ts";
 import { generatedDownloadBridgeScript } from "./generated_download_bridge_script.ts";
 import { officialSiteUserScripts } from "./official_site_user_scripts.ts";
 import { visaNativeSelectBlurPolicyScript } from "./visa_native_select_blur_policy_script.ts";

@@ -1,9 +1,9 @@
-import { pageAutofillMutationObserverScript } from "../../../entry_card_core/continuation/page_mutation_observer_script.ts";
-import { buildTrustedUserClickContinuationScript } from "../../../entry_card_core/continuation/trusted_user_click_continuation_script.ts";
-import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { buildWebViewBlurOverlayScript } from "../../../entry_card_core/webview/driver/blur_overlay_script.ts";
-import type { UserScript } from "../../../platform/in_app_web_view.ts";
-import { pageScriptRun } from "../../../shared/webview/page_script.ts";
+import { pageAutofillMutationObserverScript } from "#entry_card_core/continuation/page_mutation_observer_script.ts";
+import { buildTrustedUserClickContinuationScript } from "#entry_card_core/continuation/trusted_user_click_continuation_script.ts";
+import type { CountryAdapterContract } from "#entry_card_core/contracts";
+import { buildWebViewBlurOverlayScript } from "#entry_card_core/webview/driver/blur_overlay_script.ts";
+import type { UserScript } from "#platform/in_app_web_view.ts";
+import { pageScriptRun } from "#shared/webview/page_script.ts";
 import { generatedDownloadBridgeScript } from "./generated_download_bridge_script.ts";
 import { visaNativeSelectBlurPolicyScript } from "./visa_native_select_blur_policy_script.ts";
 

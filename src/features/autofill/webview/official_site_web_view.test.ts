@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { InAppWebViewController } from "../../../platform/in_app_web_view_controller.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import type { InAppWebViewController } from "#platform/in_app_web_view_controller.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import {
   type MemoryInAppWebViewController,
   MemoryInAppWebViewFactory,
-} from "../../../platform/memory/memory_in_app_web_view_controller.ts";
-import type { WebViewDownloadRequest } from "../../../shared/webview/webview_download_file_name.ts";
-import { WebViewDownloadResult } from "../../../shared/webview/webview_download_handler.ts";
+} from "#platform/memory/memory_in_app_web_view_controller.ts";
+import type { WebViewDownloadRequest } from "#shared/webview/webview_download_file_name.ts";
+import { WebViewDownloadResult } from "#shared/webview/webview_download_handler.ts";
 import { OfficialSiteNavigation } from "./official_site_navigation.ts";
 import { OfficialSiteWebView } from "./official_site_web_view.ts";
 import type { WorkspaceDownloads } from "./workspace_downloads.ts";

@@ -1,10 +1,10 @@
-import type { ScriptHandler, UserScript } from "../../../platform/in_app_web_view.ts";
+import type { ScriptHandler, UserScript } from "#platform/in_app_web_view.ts";
 import type {
   InAppWebViewController,
   InAppWebViewEvent,
   InAppWebViewFactory,
   WebViewPermissionRequest,
-} from "../../../platform/in_app_web_view_controller.ts";
+} from "#platform/in_app_web_view_controller.ts";
 import {
   generatedDownloadBridgeScript,
   generatedDownloadHandlerName,

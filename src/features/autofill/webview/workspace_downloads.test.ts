@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import type { InAppWebViewController } from "../../../platform/in_app_web_view_controller.ts";
-import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import type { InAppWebViewController } from "#platform/in_app_web_view_controller.ts";
+import { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
 import {
   type EntryCardResultDocumentSyncRequest,
   resultDocumentContentType,

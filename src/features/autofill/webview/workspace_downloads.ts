@@ -1,15 +1,15 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import type {
   InAppWebViewController,
   WebViewDownloadStart,
-} from "../../../platform/in_app_web_view_controller.ts";
-import { base64ToBytes } from "../../../shared/bytes/base64.ts";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
-import type { WebViewDownloadRequest } from "../../../shared/webview/webview_download_file_name.ts";
+} from "#platform/in_app_web_view_controller.ts";
+import { base64ToBytes } from "#shared/bytes/base64.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
+import type { WebViewDownloadRequest } from "#shared/webview/webview_download_file_name.ts";
 import type {
   WebViewDownloadHandler,
   WebViewDownloadResult,
-} from "../../../shared/webview/webview_download_handler.ts";
+} from "#shared/webview/webview_download_handler.ts";
 
 /** A saved file handed to the opener so that it becomes a result document of the record. */
 export interface EntryCardResultDocumentSyncRequest {

@@ -1,5 +1,5 @@
-import { maskText } from "../../../entry_card_core/runtime/runtime_text_masking.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { maskText } from "#entry_card_core/runtime";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import type {
   AutofillUsageSnapshot,
   AutofillUsageSnapshotSection,

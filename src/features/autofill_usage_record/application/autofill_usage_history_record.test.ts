@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appUsageRecordDomain } from "../../../app/providers/usage_record_account_domain.ts";
+import { appUsageRecordDomain } from "#app/providers/usage_record_account_domain.ts";
 import {
   readAccountAutofillUsageRecordDetail,
   readAccountAutofillUsageRecordSummary,

@@ -1,4 +1,4 @@
-import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
+import type { EntryCardReceiptNotice } from "#entry_card_core/receipt";
 import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import type { AutofillUsageInstant } from "../domain/autofill_usage_instant.ts";
 import type {

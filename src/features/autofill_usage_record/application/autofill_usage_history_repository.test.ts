@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { RecordedRequest } from "../../../../tools/stand_in_backend/server.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { SecureAutofillUsageOutbox } from "../infrastructure/autofill_usage_outbox.ts";
 import { AutofillUsageReadStore } from "../infrastructure/autofill_usage_read_store.ts";
 import { AutofillUsageRecordSyncCoordinator } from "../infrastructure/autofill_usage_record_sync_coordinator.ts";

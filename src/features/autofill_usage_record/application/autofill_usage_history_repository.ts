@@ -1,5 +1,5 @@
-import type { Timers } from "../../../platform/clock.ts";
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
+import type { Timers } from "#platform/clock.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
 import type { AutofillUsageReadStore } from "../infrastructure/autofill_usage_read_store.ts";

@@ -1,8 +1,8 @@
-import { backendUrl } from "../../../data/network/backend_base_uri.ts";
-import { type HttpClient, HttpResponse } from "../../../data/network/http_client.ts";
-import { HttpPlainRequest } from "../../../data/network/http_request.ts";
-import type { Timers } from "../../../platform/clock.ts";
-import { isJsonObject } from "../../../shared/json/json_value.ts";
+import { backendUrl } from "#data/network/backend_base_uri.ts";
+import { type HttpClient, HttpResponse } from "#data/network/http_client.ts";
+import { HttpPlainRequest } from "#data/network/http_request.ts";
+import type { Timers } from "#platform/clock.ts";
+import { isJsonObject } from "#shared/json/json_value.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
 import type { AutofillUsageHistoryProjectionItem } from "./autofill_usage_history_record.ts";

@@ -1,9 +1,9 @@
-import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
-import { EntryCardReceiptPlan } from "../../../entry_card_core/receipt/entry_card_receipt_plan.ts";
-import type { Timers } from "../../../platform/clock.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
-import { withTimeout } from "../../../shared/errors/timeout_exception.ts";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
+import type { EntryCardReceiptNotice } from "#entry_card_core/receipt";
+import { EntryCardReceiptPlan } from "#entry_card_core/receipt";
+import type { Timers } from "#platform/clock.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import { withTimeout } from "#shared/errors/timeout_exception.ts";
 
 /** The country contract is awaited this long. */
 export const receiptGuidanceLimitMs = 10_000;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
 import type { TravelerDocumentRecord } from "../../data_management/models/traveler_document_record.ts";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import { ReviewDraft } from "../../upload_review/models/review_draft.ts";
 import {
   AccommodationReviewDraft,

@@ -1,4 +1,4 @@
-import { ArgumentError, StateError } from "../../../shared/errors/format_exception.ts";
+import { ArgumentError, StateError } from "#shared/errors/format_exception.ts";
 import type { AutofillUsageRecordIntent } from "../domain/autofill_usage_record_intent.ts";
 import type { AutofillUsageOutbox } from "../infrastructure/autofill_usage_outbox.ts";
 import type {

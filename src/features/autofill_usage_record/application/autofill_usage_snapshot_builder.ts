@@ -1,8 +1,8 @@
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
+import type { EntryCardReceiptNotice } from "#entry_card_core/receipt";
+import { StateError } from "#shared/errors/format_exception.ts";
 import type { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import type {
   AccommodationReviewDraft,
   PassportReviewDraft,

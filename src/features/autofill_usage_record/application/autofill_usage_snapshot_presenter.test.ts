@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { CountryAdapterContract } from "#entry_card_core/contracts";
+import { EntryCardReceiptNotice } from "#entry_card_core/receipt";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { vietnamRecordJson } from "../../visa_detail/testing/supplement_record_fixtures.ts";
 import { VisaSupplementRecord } from "../../visa_detail/visa_supplement_record.ts";
 import {

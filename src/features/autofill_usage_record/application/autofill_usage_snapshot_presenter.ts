@@ -1,5 +1,5 @@
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import type { VisaSupplementRecord } from "../../visa_detail/visa_supplement_record.ts";
 import type {
   AutofillUsageSnapshot,

@@ -1,5 +1,5 @@
-import type { Clock } from "../../../platform/clock.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
+import type { Clock } from "#platform/clock.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
 
 export const deviceTimezoneUnavailableMessage = "Device timezone identifier is unavailable.";
 

@@ -1,11 +1,8 @@
-import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import { travelerCountryOptionFor } from "../../../entry_card_core/options/country_options.ts";
-import { EntryCardReceiptPlan } from "../../../entry_card_core/receipt/entry_card_receipt_plan.ts";
-import type {
-  EntryCardReceiptDownload,
-  EntryCardReceiptLookup,
-} from "../../../entry_card_core/receipt/entry_card_receipt_rules.ts";
-import type { Timers } from "../../../platform/clock.ts";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
+import { travelerCountryOptionFor } from "#entry_card_core/options";
+import type { EntryCardReceiptDownload, EntryCardReceiptLookup } from "#entry_card_core/receipt";
+import { EntryCardReceiptPlan } from "#entry_card_core/receipt";
+import type { Timers } from "#platform/clock.ts";
 import type { AutofillUsageHistoryProjectionItem } from "./autofill_usage_history_record.ts";
 
 /** How long the country's contract may take before the lookup rules count as missing. */

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { maxEntryCardReceiptPdfBase64Length } from "../../../entry_card_core/receipt/entry_card_receipt_pdf_messages.ts";
-import { EntryCardReceiptDownload } from "../../../entry_card_core/receipt/entry_card_receipt_rules.ts";
-import { AppLocalizationsEn } from "../../../l10n/app_localizations.ts";
-import type { DownloadFolder } from "../../../platform/download_folder.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { bytesToBase64 } from "../../../shared/bytes/base64.ts";
-import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+import {
+  EntryCardReceiptDownload,
+  maxEntryCardReceiptPdfBase64Length,
+} from "#entry_card_core/receipt";
+import { AppLocalizationsEn } from "#l10n/app_localizations.ts";
+import type { DownloadFolder } from "#platform/download_folder.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { bytesToBase64 } from "#shared/bytes/base64.ts";
+import { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
 import {
   EntryCardReceiptDownloadReceiver,
   hasCompletePdfEnvelope,

@@ -1,13 +1,13 @@
-import { maxEntryCardReceiptPdfBase64Length } from "../../../entry_card_core/receipt/entry_card_receipt_pdf_messages.ts";
-import type { EntryCardReceiptDownload } from "../../../entry_card_core/receipt/entry_card_receipt_rules.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { Clock } from "../../../platform/clock.ts";
-import { base64ToBytes } from "../../../shared/bytes/base64.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
+import type { EntryCardReceiptDownload } from "#entry_card_core/receipt";
+import { maxEntryCardReceiptPdfBase64Length } from "#entry_card_core/receipt";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import type { Clock } from "#platform/clock.ts";
+import { base64ToBytes } from "#shared/bytes/base64.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
 import type {
   WebViewDownloadHandler,
   WebViewDownloadMessageSink,
-} from "../../../shared/webview/webview_download_handler.ts";
+} from "#shared/webview/webview_download_handler.ts";
 
 export const maxReceiptPdfBytes = 10 * 1024 * 1024;
 /** A "complete" or "failed" later than this after its "begin" is ignored. */

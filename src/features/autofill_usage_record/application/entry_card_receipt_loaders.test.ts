@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
+import { CountryAdapterContract } from "#entry_card_core/contracts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import {
   registerUsageRecordRoutes,
   StandInUsageRecords,
-} from "../../../../tools/stand_in_backend/routes/autofill_usage_records.ts";
-import { standInHistorySeeds } from "../../../../tools/stand_in_backend/routes/usage_record_history_seed.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
-import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+} from "#tools/stand_in_backend/routes/autofill_usage_records.ts";
+import { standInHistorySeeds } from "#tools/stand_in_backend/routes/usage_record_history_seed.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
 import type { OfficialAccessRelayApiClient } from "../../official_access/official_access_relay_api_client.ts";
 import {

@@ -1,4 +1,4 @@
-import type { Timers } from "../../../platform/clock.ts";
+import type { Timers } from "#platform/clock.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { OfficialAccessRelayApiClient } from "../../official_access/official_access_relay_api_client.ts";
 import type { OfficialAccessRelayParameters } from "../../official_access/official_access_relay_models.ts";

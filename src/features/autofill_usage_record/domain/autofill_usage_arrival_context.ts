@@ -1,5 +1,5 @@
-import { FormatException } from "../../../shared/errors/format_exception.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { AutofillUsageArrivalDateSource } from "./autofill_usage_kind.ts";
 import {
   hasUsageValue,

@@ -1,4 +1,4 @@
-import { FormatException } from "../../../shared/errors/format_exception.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
 
 /** What a usage record records: an entry-card fill or an e-visa application. */
 export class AutofillUsageKind {

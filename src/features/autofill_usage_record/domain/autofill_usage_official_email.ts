@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { AutofillUsageRecordIntent } from "./autofill_usage_record_intent.ts";
 import { AutofillUsageSnapshotSection } from "./autofill_usage_snapshot.ts";
 import { travelerEmailLabel } from "./autofill_usage_snapshot_labels.ts";

@@ -1,4 +1,4 @@
-import { FormatException } from "../../../shared/errors/format_exception.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
 
 // Blanks, line and paragraph separators and dashes people type inside passport numbers.
 const portablePassportPresentationSeparators =

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { mutateJson, seededRandom } from "../../../evisa_core/testing/json_mutation.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { toPlainJson } from "../../../shared/json/lossless_json.ts";
+import { mutateJson, seededRandom } from "#evisa_core/testing/json_mutation.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { toPlainJson } from "#shared/json/lossless_json.ts";
 import { AutofillUsageRecordIntent } from "./autofill_usage_record_intent.ts";
 import { entryCardIntent, evisaIntent } from "./testing/usage_intent_fixtures.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { cambodiaRecordJson } from "../../visa_detail/testing/supplement_record_fixtures.ts";
 import { AutofillUsageInstant } from "./autofill_usage_instant.ts";
 import { AutofillUsageKind } from "./autofill_usage_kind.ts";

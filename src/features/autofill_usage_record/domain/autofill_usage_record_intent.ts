@@ -1,7 +1,7 @@
-import { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import { EntryCardReceiptNotice } from "#entry_card_core/receipt";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import {
   AutofillUsageArrivalContext,
   itineraryWithProvisionalContextMessage,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { vietnamRecordJson } from "../../visa_detail/testing/supplement_record_fixtures.ts";
 import {
   AutofillUsageSnapshot,

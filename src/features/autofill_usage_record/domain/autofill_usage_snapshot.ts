@@ -1,5 +1,5 @@
-import { FormatException } from "../../../shared/errors/format_exception.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../shared/json/json_value.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "#shared/json/json_value.ts";
 import { VisaSupplementRecord } from "../../visa_detail/visa_supplement_record.ts";
 import {
   type AutofillUsageSnapshotSectionKind,

@@ -1,4 +1,4 @@
-import { FormatException } from "../../../shared/errors/format_exception.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
 
 /*
  * Text rules shared by the usage-record values. A member's text form is its string, or the

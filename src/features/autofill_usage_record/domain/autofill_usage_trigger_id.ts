@@ -1,4 +1,4 @@
-import { secureRandomBytes } from "../../../shared/crypto/secure_random.ts";
+import { secureRandomBytes } from "#shared/crypto/secure_random.ts";
 
 /** A random version 4 UUID in its standard lower-case text form. */
 export function createAutofillUsageTriggerId(

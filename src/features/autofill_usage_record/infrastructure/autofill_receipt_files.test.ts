@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryFileSystem } from "../../../platform/memory/memory_file_system.ts";
-import { MemoryHttpEngine } from "../../../platform/memory/memory_http_engine.ts";
-import { MemoryShareSheet } from "../../../platform/memory/memory_share_sheet.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
+import { MemoryHttpEngine } from "#platform/memory/memory_http_engine.ts";
+import { MemoryShareSheet } from "#platform/memory/memory_share_sheet.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import { apiFactory, testSession, UsageRecordServer } from "../testing/usage_record_harness.ts";
 import {

@@ -1,9 +1,9 @@
-import { isReceiptHttpsUrl } from "../../../entry_card_core/receipt/entry_card_receipt_values.ts";
-import { type AppFileSystem, joinAppPath } from "../../../platform/file_system.ts";
-import type { HttpEngine } from "../../../platform/http_engine.ts";
-import type { ShareOrigin, ShareSheet } from "../../../platform/share_sheet.ts";
-import { concatBytes } from "../../../shared/bytes/concat_bytes.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
+import { isReceiptHttpsUrl } from "#entry_card_core/receipt";
+import { type AppFileSystem, joinAppPath } from "#platform/file_system.ts";
+import type { HttpEngine } from "#platform/http_engine.ts";
+import type { ShareOrigin, ShareSheet } from "#platform/share_sheet.ts";
+import { concatBytes } from "#shared/bytes/concat_bytes.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
 import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import type { UsageRecordApi } from "./autofill_usage_record_api.ts";
 import { resultDocumentLimitBytes } from "./entry_card_result_document_sync.ts";

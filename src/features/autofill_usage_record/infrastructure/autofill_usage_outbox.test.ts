@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
 import { AutofillUsageArrivalContext } from "../domain/autofill_usage_arrival_context.ts";
 import { AutofillUsageArrivalDateSource } from "../domain/autofill_usage_kind.ts";
 import {

@@ -1,12 +1,8 @@
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
-import { SerialQueue } from "../../../shared/async/serial_queue.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
-import {
-  ArgumentError,
-  FormatException,
-  StateError,
-} from "../../../shared/errors/format_exception.ts";
-import { isJsonObject } from "../../../shared/json/json_value.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
+import { SerialQueue } from "#shared/async/serial_queue.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
+import { ArgumentError, FormatException, StateError } from "#shared/errors/format_exception.ts";
+import { isJsonObject } from "#shared/json/json_value.ts";
 import { AutofillUsageRecordIntent } from "../domain/autofill_usage_record_intent.ts";
 
 /** The per-account local store of recorded fills that wait for the server. */

@@ -1,9 +1,9 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { buildWriterScript, runAndKill, seeded } from "../../../../tools/testing/kill_mid_write.ts";
-import { tempDirectory } from "../../../../tools/testing/temp_directory.ts";
-import { FilePreferences } from "../../../platform/node/file_preferences.ts";
+import { FilePreferences } from "#platform/node/file_preferences.ts";
+import { buildWriterScript, runAndKill, seeded } from "#tools/testing/kill_mid_write.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { crashIntent, crashIsEvisa, crashUseOf } from "../testing/outbox_crash_intents.ts";
 import { SecureAutofillUsageOutbox } from "./autofill_usage_outbox.ts";
 

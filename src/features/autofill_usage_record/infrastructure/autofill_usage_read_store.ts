@@ -1,8 +1,8 @@
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
-import { SerialQueue } from "../../../shared/async/serial_queue.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
-import { ArgumentError, StateError } from "../../../shared/errors/format_exception.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
+import { SerialQueue } from "#shared/async/serial_queue.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
+import { ArgumentError, StateError } from "#shared/errors/format_exception.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 
 export const pendingReadKeyPrefix = "trovane.autofill_usage_record.pending_read.v1.";
 

@@ -1,9 +1,5 @@
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import {
-  isJsonIntegerLiteral,
-  isLosslessNumber,
-  toPlainJson,
-} from "../../../shared/json/lossless_json.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { isJsonIntegerLiteral, isLosslessNumber, toPlainJson } from "#shared/json/lossless_json.ts";
 import type { AutofillUsageRecordApi } from "../../account/account_api_client.ts";
 import type {
   AccountAutofillUsageRecordDetail,

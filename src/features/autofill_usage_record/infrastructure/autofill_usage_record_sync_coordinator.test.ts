@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { RecordedRequest } from "../../../../tools/stand_in_backend/server.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { AutofillUsageArrivalContext } from "../domain/autofill_usage_arrival_context.ts";
 import { AutofillUsageArrivalDateSource } from "../domain/autofill_usage_kind.ts";
 import { entryCardIntent } from "../domain/testing/usage_intent_fixtures.ts";

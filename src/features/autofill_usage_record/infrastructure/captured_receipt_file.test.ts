@@ -1,12 +1,12 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { tempDirectory } from "../../../../tools/testing/temp_directory.ts";
-import { registerAppFilesChannel } from "../../../host/services/app_files_channel.ts";
-import { NativeMethodChannels } from "../../../host/services/native_method_channels.ts";
-import { ChannelFileSystem } from "../../../platform/bridge/channel_file_system.ts";
-import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
+import { registerAppFilesChannel } from "#host/services/app_files_channel.ts";
+import { NativeMethodChannels } from "#host/services/native_method_channels.ts";
+import { ChannelFileSystem } from "#platform/bridge/channel_file_system.ts";
+import { NodeFileSystem } from "#platform/node/node_file_system.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { NodeCapturedReceiptFileStore } from "../testing/node_captured_receipt_file_store.ts";
 import {
   appCapturedReceiptFileStore,

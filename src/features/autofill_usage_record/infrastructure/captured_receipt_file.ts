@@ -1,5 +1,5 @@
-import type { AppFileSystem } from "../../../platform/file_system.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
+import type { AppFileSystem } from "#platform/file_system.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
 
 /** The file operations a captured receipt needs: a flushed write and a rename. */
 export interface CapturedReceiptFileStore {

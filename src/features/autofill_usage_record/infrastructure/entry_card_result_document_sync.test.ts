@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { entryCardAt } from "../testing/timed_usage_intents.ts";
 import { apiFactory, testSession, UsageRecordServer } from "../testing/usage_record_harness.ts";
 import {

@@ -1,8 +1,8 @@
-import type { AppFileSystem } from "../../../platform/file_system.ts";
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
-import { SerialQueue } from "../../../shared/async/serial_queue.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import type { AppFileSystem } from "#platform/file_system.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
+import { SerialQueue } from "#shared/async/serial_queue.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import type { AccountEntryCardResultUpload } from "../../account/account_usage_records.ts";
 import type { UsageRecordApi } from "./autofill_usage_record_api.ts";
 

@@ -1,8 +1,8 @@
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
-import { SerialQueue } from "../../../shared/async/serial_queue.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
-import { FormatException, StateError } from "../../../shared/errors/format_exception.ts";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
+import { SerialQueue } from "#shared/async/serial_queue.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
+import { FormatException, StateError } from "#shared/errors/format_exception.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import type { AccountUsageResultEvidence } from "../../account/account_api_client.ts";
 
 export type EvisaResultReferenceKind = "submission_completion" | "application_reference";

@@ -1,5 +1,5 @@
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
 
 type Texts = Pick<AppLocalizations, "pick">;

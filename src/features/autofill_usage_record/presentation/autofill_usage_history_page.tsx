@@ -1,16 +1,16 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
-import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import { tvColors, tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
-import { useTvTextScale } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import type { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import { tvColors, tvTextStyles } from "#shared/theme/trovane_theme.ts";
+import { useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import {
   dismissTrovaneToast,
   showTrovaneToast,
   useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
+} from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";

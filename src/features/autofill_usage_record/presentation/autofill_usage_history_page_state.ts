@@ -1,6 +1,6 @@
-import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import {
   AutofillUsageHistoryProjection,

@@ -1,9 +1,9 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
-import type { Timers } from "../../../platform/clock.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import { SystemTime } from "../../../platform/system_time.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
+import type { Timers } from "#platform/clock.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import type { AutofillUsageHistoryRepository } from "../application/autofill_usage_history_repository.ts";

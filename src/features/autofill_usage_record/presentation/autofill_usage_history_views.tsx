@@ -1,18 +1,11 @@
 import { type ReactNode, useState } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import {
-  tvColors,
-  tvInteractionOverlay,
-  tvTextStyles,
-} from "../../../shared/theme/trovane_theme.ts";
-import { CountryFlagImage } from "../../../shared/widgets/destination_visuals/country_flag_image.tsx";
-import {
-  tvScaledFontSize,
-  useTvTextScale,
-} from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { TvStatusBadge } from "../../../shared/widgets/tv_status_badge.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors, tvInteractionOverlay, tvTextStyles } from "#shared/theme/trovane_theme.ts";
+import { CountryFlagImage } from "#shared/widgets/destination_visuals/country_flag_image.tsx";
+import { tvScaledFontSize, useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { TvStatusBadge } from "#shared/widgets/tv_status_badge.tsx";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import {
   AutofillUsageArrivalDateSource,

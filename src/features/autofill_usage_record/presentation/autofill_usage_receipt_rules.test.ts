@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  EntryCardReceiptNotice,
-  type EntryCardReceiptNoticeType,
-} from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
+import { EntryCardReceiptNotice, type EntryCardReceiptNoticeType } from "#entry_card_core/receipt";
 import { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import { receiptDocumentsOf, receiptNoticesOf } from "./autofill_usage_receipt_section.tsx";
 import { resultDocumentSizeLabel } from "./autofill_usage_result_document_section.tsx";

@@ -1,17 +1,14 @@
 import { useEffect, useRef } from "react";
-import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
-import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
-import { isReceiptHttpsUrl } from "../../../entry_card_core/receipt/entry_card_receipt_values.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { ShareOrigin } from "../../../platform/share_sheet.ts";
-import { tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvCard } from "../../../shared/widgets/tv_card.tsx";
-import { TvInlineNotice } from "../../../shared/widgets/tv_status.tsx";
+import type { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
+import type { EntryCardReceiptNotice } from "#entry_card_core/receipt";
+import { isReceiptHttpsUrl } from "#entry_card_core/receipt";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { ShareOrigin } from "#platform/share_sheet.ts";
+import { tvTextStyles } from "#shared/theme/trovane_theme.ts";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvCard } from "#shared/widgets/tv_card.tsx";
+import { TvInlineNotice } from "#shared/widgets/tv_status.tsx";
 import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import { resolveAutofillUsageReceiptNotices } from "../application/autofill_usage_receipt_guidance.ts";

@@ -1,17 +1,14 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { Timers } from "../../../platform/clock.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import { tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
+import type { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { Timers } from "#platform/clock.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import { tvTextStyles } from "#shared/theme/trovane_theme.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";

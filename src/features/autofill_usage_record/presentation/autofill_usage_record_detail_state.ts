@@ -1,7 +1,7 @@
-import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
-import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
+import type { EntryCardReceiptNotice } from "#entry_card_core/receipt";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import type { AutofillUsageHistoryRepository } from "../application/autofill_usage_history_repository.ts";

@@ -1,9 +1,9 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
-import type { EntryCardReceiptNotice } from "../../../entry_card_core/receipt/entry_card_receipt_notice.ts";
-import type { ShareOrigin } from "../../../platform/share_sheet.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
+import type { EntryCardReceiptNotice } from "#entry_card_core/receipt";
+import type { ShareOrigin } from "#platform/share_sheet.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";

@@ -1,18 +1,15 @@
 import { useEffect, useRef, useState } from "react";
-import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { PlatformException } from "../../../platform/method_channel.ts";
-import type { ShareOrigin } from "../../../platform/share_sheet.ts";
-import { tvColors, tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvCard } from "../../../shared/widgets/tv_card.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
-import { TvInlineNotice } from "../../../shared/widgets/tv_status.tsx";
+import type { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { PlatformException } from "#platform/method_channel.ts";
+import type { ShareOrigin } from "#platform/share_sheet.ts";
+import { tvColors, tvTextStyles } from "#shared/theme/trovane_theme.ts";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvCard } from "#shared/widgets/tv_card.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
+import { TvInlineNotice } from "#shared/widgets/tv_status.tsx";
 import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import {
   HistoryGlyph,

@@ -1,5 +1,5 @@
-import { tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { tvTextStyles } from "#shared/theme/trovane_theme.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import type {
   AutofillUsageSnapshotPresentationField,
   AutofillUsageSnapshotPresentationSection,

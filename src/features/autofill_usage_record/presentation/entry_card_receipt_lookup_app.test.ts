@@ -3,16 +3,16 @@ import { join } from "node:path";
 import { PDFDocument } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { receiptLookupPageHtml } from "../../../../tools/stand_in_official_sites/receipt_pages.ts";
+import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { bundledAppPageScript } from "#host/testing/web_view_probe.ts";
+import { receiptLookupPageHtml } from "#tools/stand_in_official_sites/receipt_pages.ts";
 import {
   type RelayedOfficialSite,
   startRelayedOfficialSite,
-} from "../../../../tools/stand_in_relay/relayed_official_site.ts";
-import type { StandInRelay } from "../../../../tools/stand_in_relay/stand_in_relay.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
-import { bundledAppPageScript } from "../../../host/testing/web_view_probe.ts";
+} from "#tools/stand_in_relay/relayed_official_site.ts";
+import type { StandInRelay } from "#tools/stand_in_relay/stand_in_relay.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import type { ReceiptLookupProbeOptions } from "./testing/receipt_lookup_probe.tsx";
 
 /*

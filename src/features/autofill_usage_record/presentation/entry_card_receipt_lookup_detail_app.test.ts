@@ -3,24 +3,24 @@ import { join } from "node:path";
 import { PDFDocument } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
+import { thRuntimeContractResponseJson } from "#entry_card_core/contracts/fixtures/index.ts";
+import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { bytesToBase64 } from "#shared/bytes/base64.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import {
   runtimeContractRoute,
   signRuntimeContractResponse,
-} from "../../../../tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
-import { attachStandInRelayNode } from "../../../../tools/stand_in_backend/routes/official_access.ts";
-import { standInHistorySeeds } from "../../../../tools/stand_in_backend/routes/usage_record_history_seed.ts";
-import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import { receiptLookupPageHtml } from "../../../../tools/stand_in_official_sites/receipt_pages.ts";
+} from "#tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
+import { attachStandInRelayNode } from "#tools/stand_in_backend/routes/official_access.ts";
+import { standInHistorySeeds } from "#tools/stand_in_backend/routes/usage_record_history_seed.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import { receiptLookupPageHtml } from "#tools/stand_in_official_sites/receipt_pages.ts";
 import {
   type RelayedOfficialSite,
   startRelayedOfficialSite,
-} from "../../../../tools/stand_in_relay/relayed_official_site.ts";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
-import { thRuntimeContractResponseJson } from "../../../entry_card_core/contracts/fixtures/index.ts";
-import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
-import { bytesToBase64 } from "../../../shared/bytes/base64.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+} from "#tools/stand_in_relay/relayed_official_site.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import { officialAccessRelayCaSetting } from "../../official_access/relay/official_access_relay_trust.ts";
 
 /*

@@ -1,13 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import type { InAppBrowserOptions } from "../../../shared/webview/in_app_browser_controller.ts";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import type { InAppBrowserOptions } from "#shared/webview/in_app_browser_controller.ts";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
 import { InAppBrowserPage } from "../../in_app_browser/in_app_browser_page.tsx";
 import {
   type EntryCardReceiptLookupInputs,

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { entryCardReceiptPdfHandlerName } from "../../../entry_card_core/receipt/entry_card_receipt_pdf_messages.ts";
 import {
   EntryCardReceiptDownload,
   EntryCardReceiptLookup,
-} from "../../../entry_card_core/receipt/entry_card_receipt_rules.ts";
-import { AppLocalizationsEn } from "../../../l10n/app_localizations.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryInAppWebViewController } from "../../../platform/memory/memory_in_app_web_view_controller.ts";
-import { MemoryOfficialAccessRelay } from "../../../platform/memory/memory_official_access_relay.ts";
-import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+  entryCardReceiptPdfHandlerName,
+} from "#entry_card_core/receipt";
+import { AppLocalizationsEn } from "#l10n/app_localizations.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryInAppWebViewController } from "#platform/memory/memory_in_app_web_view_controller.ts";
+import { MemoryOfficialAccessRelay } from "#platform/memory/memory_official_access_relay.ts";
+import { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
 import {
   OfficialAccessRelayEndpoint,

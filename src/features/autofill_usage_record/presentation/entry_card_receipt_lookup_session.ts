@@ -1,23 +1,20 @@
-import { entryCardReceiptDownloadScript } from "../../../entry_card_core/receipt/entry_card_receipt_download_script.ts";
-import { entryCardReceiptLookupScript } from "../../../entry_card_core/receipt/entry_card_receipt_lookup_script.ts";
-import { registerEntryCardReceiptPdfHandler } from "../../../entry_card_core/receipt/entry_card_receipt_pdf_messages.ts";
-import type {
-  EntryCardReceiptDownload,
-  EntryCardReceiptLookup,
-} from "../../../entry_card_core/receipt/entry_card_receipt_rules.ts";
+import type { EntryCardReceiptDownload, EntryCardReceiptLookup } from "#entry_card_core/receipt";
+import { registerEntryCardReceiptPdfHandler } from "#entry_card_core/receipt";
+import { entryCardReceiptDownloadScript } from "#entry_card_core/receipt/entry_card_receipt_download_script.ts";
+import { entryCardReceiptLookupScript } from "#entry_card_core/receipt/entry_card_receipt_lookup_script.ts";
 import {
   type EntryCardTranslationPackage,
   type EntryCardTranslationPackageLoader,
   entryCardTranslationPackagePayload,
   entryCardTranslationPackageScript,
-} from "../../../entry_card_core/translation/entry_card_translation_package.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { Clock, Timers } from "../../../platform/clock.ts";
-import type { InAppWebViewController } from "../../../platform/in_app_web_view_controller.ts";
-import type { OfficialAccessRelayServices } from "../../../platform/official_access_relay.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
-import type { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+} from "#entry_card_core/translation";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import type { Clock, Timers } from "#platform/clock.ts";
+import type { InAppWebViewController } from "#platform/in_app_web_view_controller.ts";
+import type { OfficialAccessRelayServices } from "#platform/official_access_relay.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
+import type { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { OfficialAccessRelayParameters } from "../../official_access/official_access_relay_models.ts";
 import { createOfficialAccessTraceId } from "../../official_access/official_access_trace.ts";

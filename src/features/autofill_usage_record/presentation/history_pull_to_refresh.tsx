@@ -1,10 +1,7 @@
 import { type ReactNode, useRef, useState } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import {
-  tvPullRefreshTriggerPx,
-  useTvPullGesture,
-} from "../../../shared/widgets/tv_pull_gesture.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { tvPullRefreshTriggerPx, useTvPullGesture } from "#shared/widgets/tv_pull_gesture.ts";
 import { historyBrandBlue } from "./autofill_usage_history_views.tsx";
 
 /** How far the list must be pulled past its top to refresh. */

@@ -1,9 +1,6 @@
-import {
-  BusinessAnalytics,
-  type BusinessAnalyticsEmitter,
-} from "../../../analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
+import { BusinessAnalytics, type BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import type { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
 
 export type ReceiptDocumentStorage = "synced" | "pending";
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { Timers } from "../../../platform/clock.ts";
-import { tvColors, tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
+import type { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { Timers } from "#platform/clock.ts";
+import { tvColors, tvTextStyles } from "#shared/theme/trovane_theme.ts";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
 import { historyBrandBlue, historySecondaryText } from "./autofill_usage_history_views.tsx";
 import type { ReceiptPdfRenderer } from "./receipt_pdf_renderer.ts";
 

@@ -3,7 +3,7 @@ import {
   type PdfPageRenderer,
   PdfRenderFailed,
   type RenderedPdfPage,
-} from "../../../shared/pdf/pdfium_page_renderer.ts";
+} from "#shared/pdf/pdfium_page_renderer.ts";
 
 export type { RenderedPdfPage };
 export { PdfRenderFailed };

@@ -2,9 +2,9 @@ import { mkdir, readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { appDataFolder } from "../../../app/root/testing/signed_in_app_data.ts";
-import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
+import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
 
 const hosts = setupAppHosts();
 const screenshots = join(repositoryRoot, "build", "screenshots");

@@ -1,7 +1,7 @@
 // A child process for the outbox crash test: appends usage intents to an outbox over file
 // preferences in a loop and prints the index of every append once it completed. It is killed
 // at random moments.
-import { FilePreferences } from "../../../platform/node/file_preferences.ts";
+import { FilePreferences } from "#platform/node/file_preferences.ts";
 import { SecureAutofillUsageOutbox } from "../infrastructure/autofill_usage_outbox.ts";
 import { crashIntent } from "./outbox_crash_intents.ts";
 

@@ -1,11 +1,11 @@
+import { appUsageRecordDomain } from "#app/providers/usage_record_account_domain.ts";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
 import {
   registerUsageRecordRoutes,
   StandInUsageRecords,
-} from "../../../../tools/stand_in_backend/routes/autofill_usage_records.ts";
-import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import type { StandInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { appUsageRecordDomain } from "../../../app/providers/usage_record_account_domain.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
+} from "#tools/stand_in_backend/routes/autofill_usage_records.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import type { StandInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { AccountApiClient } from "../../account/account_api_client.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
 import type { UsageRecordApi } from "../infrastructure/autofill_usage_record_api.ts";

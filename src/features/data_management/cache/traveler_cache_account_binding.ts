@@ -1,4 +1,4 @@
-import type { SignedInAccountSource } from "../../../shared/models/contact_history_store.ts";
+import type { SignedInAccountSource } from "../../travelers/contact_history_store.ts";
 import type { TravelerCacheStorage } from "./traveler_cache_storage.ts";
 
 /**

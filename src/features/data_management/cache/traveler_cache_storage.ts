@@ -1,7 +1,7 @@
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
-import type { SecureStorage } from "../../../platform/secure_storage.ts";
-import { SerialQueue } from "../../../shared/async/serial_queue.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
+import type { SecureStorage } from "#platform/secure_storage.ts";
+import { SerialQueue } from "#shared/async/serial_queue.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
 
 export const travelerProfileCachePrefix = "trovane.traveler_profiles.v1.";
 export const travelerDocumentCachePrefix = "trovane.traveler_documents.v1.";

@@ -2,16 +2,16 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
+import { FilePreferences } from "#platform/node/file_preferences.ts";
+import { FileSecureStorage } from "#platform/node/file_secure_storage.ts";
+import type { SecureStorage } from "#platform/secure_storage.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
+import type { Listener } from "#shared/state/value_notifier.ts";
 import {
   travelerProfileWith,
   zhangSanFields,
-} from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import { MemorySecureStorage } from "../../../platform/memory/memory_secure_storage.ts";
-import { FilePreferences } from "../../../platform/node/file_preferences.ts";
-import { FileSecureStorage } from "../../../platform/node/file_secure_storage.ts";
-import type { SecureStorage } from "../../../platform/secure_storage.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
-import type { Listener } from "../../../shared/state/value_notifier.ts";
+} from "../../travelers/testing/traveler_profile_fixtures.ts";
 import { TravelerDocumentSummary } from "../models/data_management_models.ts";
 import { TravelerCacheAccountBinding } from "./traveler_cache_account_binding.ts";
 import {

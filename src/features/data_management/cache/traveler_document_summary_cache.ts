@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../shared/json/json_value.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "#shared/json/json_value.ts";
 import {
   documentExtractionStatusApiValue,
   documentValidityStateApiValue,

@@ -1,5 +1,5 @@
-import { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import { isJsonObject } from "../../../shared/json/json_value.ts";
+import { isJsonObject } from "#shared/json/json_value.ts";
+import { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import { documentText } from "../models/data_management_models.ts";
 import { type TravelerCacheStorage, travelerProfileCachePrefix } from "./traveler_cache_storage.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { ReviewDraft } from "../../upload_review/models/review_draft.ts";
 import { SelectedUploadFile } from "../../upload_review/models/selected_files.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";

@@ -1,7 +1,7 @@
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import { inferTravelerCountryCodeFromTransportOrigin } from "../../../entry_card_core/options/country_options.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import { inferTravelerCountryCodeFromTransportOrigin } from "#entry_card_core/options";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { documentText } from "../models/data_management_models.ts";
 import type { TravelerDocumentRecord } from "../models/traveler_document_record.ts";

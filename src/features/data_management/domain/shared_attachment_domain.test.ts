@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { ReviewDraft } from "../../upload_review/models/review_draft.ts";
 import { SelectedUploadFile } from "../../upload_review/models/selected_files.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from "../../../data/travelers/traveler_profile.ts";
+import { parseIsoDateTime } from "../../travelers/traveler_profile.ts";
 import type { TravelerDocumentRecord } from "../models/traveler_document_record.ts";
 
 function byKey(a: TravelerDocumentRecord, b: TravelerDocumentRecord): number {

@@ -1,5 +1,5 @@
 import { isLosslessNumber } from "lossless-json";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 
 /** How a view loads a stored file: its address and the headers to send with it. */
 export class DocumentPreviewReference {

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import type { ReviewDraft } from "../../upload_review/models/review_draft.ts";
 import type { SelectedUploadFile } from "../../upload_review/models/selected_files.ts";
 import type { UploadCategory } from "../../upload_review/models/upload_category.ts";

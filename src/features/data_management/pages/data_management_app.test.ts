@@ -2,14 +2,14 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
+import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import {
   type AccountLibraries,
   emptyAccountLibrary,
   registerTravelerLibraryRoutes,
-} from "../../../../tools/stand_in_backend/routes/traveler_library.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
-import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+} from "#tools/stand_in_backend/routes/traveler_library.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
 import { collectAndRecognize } from "../../upload_review/testing/material_collection_driver.ts";
 import { recognitionFixturePath } from "../../upload_review/testing/recognition_fixture_files.ts";
 

@@ -1,4 +1,4 @@
-import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
+import type { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import type { TravelerDocumentSummary } from "../models/data_management_models.ts";
 import type { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";

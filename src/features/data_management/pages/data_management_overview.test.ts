@@ -2,8 +2,8 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
+import { repositoryRoot } from "#host/testing/host_test_harness.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
 import { setupDataManagementOverviewDemo } from "../testing/data_management_overview_harness.ts";
 
 const demo = setupDataManagementOverviewDemo();

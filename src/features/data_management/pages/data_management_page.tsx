@@ -1,36 +1,30 @@
 import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from "react";
-import { AnalyticsPageView } from "../../../analytics/analytics_page_view.tsx";
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { Clock, Timers } from "../../../platform/clock.ts";
-import { SystemTime } from "../../../platform/system_time.ts";
-import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
-import type { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
-import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
-import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
-import {
-  tvPullRefreshTriggerPx,
-  useTvPullGesture,
-} from "../../../shared/widgets/tv_pull_gesture.ts";
+import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { Clock, Timers } from "#platform/clock.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import { CalendarDate } from "#shared/dates/calendar_date.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { showTvDialog, TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
+import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
+import { useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
+import { tvPullRefreshTriggerPx, useTvPullGesture } from "#shared/widgets/tv_pull_gesture.ts";
 import type { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
 import {
   PreparationAddMaterialsButton,
   PreparationPageBackground,
 } from "../../entry_card_preparation/presentation/preparation_decorations.tsx";
 import { entryCardPreparationPresentation } from "../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
+import type { TravelerFormData } from "../../travelers/traveler_form_data.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
+import type { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import type { TravelerDocumentRecord } from "../models/traveler_document_record.ts";
 import type { DataManagementPreparation } from "../preparation/data_management_preparation.ts";

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode, Ref } from "react";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import {
   accommodationCountryBadgeCode,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { registerRoutes as registerLibraryRoutes } from "../../../../tools/stand_in_backend/routes/traveler_library.ts";
-import type { RouteHandler } from "../../../../tools/stand_in_backend/server.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
-import { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { registerRoutes as registerLibraryRoutes } from "#tools/stand_in_backend/routes/traveler_library.ts";
+import type { RouteHandler } from "#tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
+import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { ReviewDraft } from "../../upload_review/models/review_draft.ts";
 import {
   AccommodationReviewDraft,

@@ -1,5 +1,5 @@
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import { passportChineseNameForForeignNationality } from "../../../entry_card_core/options/country_options.ts";
+import { passportChineseNameForForeignNationality } from "#entry_card_core/options";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import { canonicalGender } from "../../upload_review/models/passport_gender.ts";
 import type { PassportReviewDraft } from "../../upload_review/models/review_draft_kinds.ts";
 

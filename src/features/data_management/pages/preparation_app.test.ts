@@ -1,16 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { standInTraveler } from "../../../../tools/stand_in_backend/routes/account.ts";
-import { runtimeContractRoute } from "../../../../tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
+import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
+import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { standInTraveler } from "#tools/stand_in_backend/routes/account.ts";
+import { runtimeContractRoute } from "#tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
 import {
   type AccountLibraries,
   registerTravelerLibraryRoutes,
   standInTravelerOwnDocuments,
-} from "../../../../tools/stand_in_backend/routes/traveler_library.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
-import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+} from "#tools/stand_in_backend/routes/traveler_library.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 
 const hosts = setupAppHosts();
 const thaiContract = runtimeContractRoute.replace(":countryCode", "TH");

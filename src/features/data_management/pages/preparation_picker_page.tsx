@@ -6,19 +6,19 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { Clock, Timers } from "../../../platform/clock.ts";
-import type { CalendarDate } from "../../../shared/dates/calendar_date.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
-import { TvBottomActionBar } from "../../../shared/widgets/tv_bottom_action_bar.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import type { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
-import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
-import { showTvModalSheet } from "../../../shared/widgets/tv_modal_sheet.tsx";
-import { TvInlineNotice } from "../../../shared/widgets/tv_status.tsx";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { Clock, Timers } from "#platform/clock.ts";
+import type { CalendarDate } from "#shared/dates/calendar_date.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
+import { TvBottomActionBar } from "#shared/widgets/tv_bottom_action_bar.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import type { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
+import { showTvModalSheet } from "#shared/widgets/tv_modal_sheet.tsx";
+import { TvInlineNotice } from "#shared/widgets/tv_status.tsx";
 import { preparationUsageSlotState } from "../../entry_card_preparation/domain/preparation_candidates.ts";
 import {
   PreparationCategory,

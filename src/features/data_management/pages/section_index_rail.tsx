@@ -1,5 +1,5 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { ReviewCardIcon, type ReviewCardIconName } from "../review_cards/review_card_icons.tsx";
 import { DataManagementFocusSection } from "./data_management_entry.ts";
 

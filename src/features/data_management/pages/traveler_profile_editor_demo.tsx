@@ -1,19 +1,16 @@
-import {
-  TravelerProfile,
-  type TravelerProfileFields,
-} from "../../../data/travelers/traveler_profile.ts";
-import type { Clock } from "../../../platform/clock.ts";
-import { type PreferenceValue, TypedPreferences } from "../../../platform/preferences.ts";
-import { SystemTime } from "../../../platform/system_time.ts";
-import type { ViewportInsets, ViewportInsetsSnapshot } from "../../../platform/viewport_insets.ts";
+import type { Clock } from "#platform/clock.ts";
+import { type PreferenceValue, TypedPreferences } from "#platform/preferences.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import type { ViewportInsets, ViewportInsetsSnapshot } from "#platform/viewport_insets.ts";
 import {
   ContactHistoryStore,
   contactHistoryPreferenceKey,
-} from "../../../shared/models/contact_history_store.ts";
+} from "../../travelers/contact_history_store.ts";
 import type {
   TravelerFormData,
   TravelerFormDataFields,
-} from "../../../shared/models/traveler_form_data.ts";
+} from "../../travelers/traveler_form_data.ts";
+import { TravelerProfile, type TravelerProfileFields } from "../../travelers/traveler_profile.ts";
 import { TravelerProfileEditorPage } from "./traveler_profile_editor_page.tsx";
 
 const demoAccountId = "demo-account";

@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
+import { repositoryRoot } from "#host/testing/host_test_harness.ts";
 import { setupTravelerEditorDemo } from "../testing/traveler_editor_harness.ts";
 import type { TravelerEditorDemoHost } from "../testing/traveler_profile_editor_demo_main.tsx";
 

@@ -1,22 +1,19 @@
 import { useMemo, useRef, useState } from "react";
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import { MaterialEditAnalytics } from "../../../analytics/material_edit_analytics.ts";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { CountryOption } from "../../../entry_card_core/options/country_options.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { Clock } from "../../../platform/clock.ts";
-import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
-import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
-import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import { MaterialEditAnalytics } from "#analytics/material_edit_analytics.ts";
+import type { CountryOption } from "#entry_card_core/options";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { Clock } from "#platform/clock.ts";
+import type { ViewportInsets } from "#platform/viewport_insets.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import type { ContactHistoryStore } from "../../travelers/contact_history_store.ts";
+import { TravelerFormData } from "../../travelers/traveler_form_data.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import {
   TravelerProfileForm,
   type TravelerProfileFormHandle,

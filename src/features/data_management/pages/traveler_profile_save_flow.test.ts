@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
-import { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
-import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { ContactHistoryStore } from "../../travelers/contact_history_store.ts";
+import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
+import { TravelerFormData } from "../../travelers/traveler_form_data.ts";
 import { TravelerProfileSaveFlow } from "./traveler_profile_save_flow.ts";
 
 const valid = new TravelerFormData({ email: "li@example.com", phone: "+8613812345678" });

@@ -1,6 +1,6 @@
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
-import type { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
+import type { ContactHistoryStore } from "../../travelers/contact_history_store.ts";
+import type { TravelerFormData } from "../../travelers/traveler_form_data.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 
 export interface TravelerProfileSaveFlowOptions {
   /** The host's save: to the account and the store, confirmed with the host's own message. */

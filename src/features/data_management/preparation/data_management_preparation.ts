@@ -1,6 +1,6 @@
 import type { ReactNode, RefObject } from "react";
-import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import type { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
+import type { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { EntryCardPreparationStartRequest } from "../../entry_card_preparation/application/preparation_selection_session.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import type { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";

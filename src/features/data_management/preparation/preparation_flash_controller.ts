@@ -1,5 +1,5 @@
-import type { Clock, TimerHandle, Timers } from "../../../platform/clock.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { Clock, TimerHandle, Timers } from "#platform/clock.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 
 /** One card flash lasts this long. */
 export const preparationFlashDurationMs = 1400;

@@ -1,15 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { registerRoutes } from "../../../../tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { PlatformHttpClient } from "../../../data/network/platform_http_client.ts";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
+import { PlatformHttpClient } from "#data/network/platform_http_client.ts";
 import {
   BackendEntryCardContractLoader,
   type EntryCardContractLoader,
-} from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import { AppLocalizationsEn } from "../../../l10n/app_localizations.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+} from "#entry_card_core/contract_loader";
+import { AppLocalizationsEn } from "#l10n/app_localizations.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import type { EntryCardPreparationStartRequest } from "../../entry_card_preparation/application/preparation_selection_session.ts";
 import { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
 import { PreparationChoiceResult } from "../../entry_card_preparation/presentation/preparation_choice.ts";
@@ -18,6 +17,7 @@ import {
   storesWith,
   today,
 } from "../../entry_card_preparation/testing/preparation_fixtures.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import { TravelerDocumentDetail } from "../repository/traveler_document_detail.ts";
 import {
   flightIntoJapan,

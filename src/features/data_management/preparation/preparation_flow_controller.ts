@@ -1,14 +1,12 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import type { EntryCardContractLoader } from "../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
 import {
   type EntryCardRuntimeContractSnapshot,
   preloadEntryCardRuntimeContract,
-} from "../../../entry_card_core/contract_loader/entry_card_runtime_contract_snapshot.ts";
-import { runtimeBoundAdapter } from "../../../entry_card_core/runtime/country_runtime_session.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { CalendarDate } from "../../../shared/dates/calendar_date.ts";
+} from "#entry_card_core/contract_loader";
+import { runtimeBoundAdapter } from "#entry_card_core/runtime";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import type { CalendarDate } from "#shared/dates/calendar_date.ts";
 import { PreparationSelectionSession } from "../../entry_card_preparation/application/preparation_selection_session.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import {
@@ -36,6 +34,8 @@ import {
   entryCardPreparationPresentation,
   type PreparationFlowPresentation,
 } from "../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
+import type { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import type { TravelerDocumentRecord } from "../models/traveler_document_record.ts";
 import type { TravelerDocumentDetail } from "../repository/traveler_document_detail.ts";

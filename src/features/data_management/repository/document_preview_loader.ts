@@ -1,6 +1,6 @@
-import { type HttpClient, HttpResponse } from "../../../data/network/http_client.ts";
-import { HttpPlainRequest, removeHeader } from "../../../data/network/http_request.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
+import { type HttpClient, HttpResponse } from "#data/network/http_client.ts";
+import { HttpPlainRequest, removeHeader } from "#data/network/http_request.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
 import type { DocumentPreviewReference } from "../models/data_management_models.ts";
 import { TravelerDocumentRequestException } from "../models/traveler_document_request_exception.ts";
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { SelectedUploadFile } from "../../upload_review/models/selected_files.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { TravelerDocumentSummary } from "../models/data_management_models.ts";

@@ -1,15 +1,15 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import { backendUrl } from "../../../data/network/backend_base_uri.ts";
-import { type HttpClient, HttpResponse } from "../../../data/network/http_client.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import { backendUrl } from "#data/network/backend_base_uri.ts";
+import { type HttpClient, HttpResponse } from "#data/network/http_client.ts";
 import {
   HttpMultipartRequest,
   HttpPlainRequest,
   type HttpRequest,
-} from "../../../data/network/http_request.ts";
-import { encodePathSegment } from "../../../data/network/path_segment.ts";
-import { withRequestTimeoutOverrides } from "../../../data/network/request_timeout_headers.ts";
-import type { Clock } from "../../../platform/clock.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+} from "#data/network/http_request.ts";
+import { encodePathSegment } from "#data/network/path_segment.ts";
+import { withRequestTimeoutOverrides } from "#data/network/request_timeout_headers.ts";
+import type { Clock } from "#platform/clock.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type {
   SelectedMaterialFile,

@@ -1,6 +1,6 @@
-import type { HttpResponse } from "../../../data/network/http_client.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import type { HttpResponse } from "#data/network/http_client.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import { TravelerDocumentRequestException } from "../models/traveler_document_request_exception.ts";
 import { TravelerDocumentDetail } from "./traveler_document_detail.ts";
 

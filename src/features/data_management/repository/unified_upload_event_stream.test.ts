@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { unifiedUploadAnswer } from "../../../../tools/stand_in_backend/routes/traveler_documents.ts";
-import { sseEvent } from "../../../../tools/stand_in_backend/server.ts";
-import { FormatException, StateError } from "../../../shared/errors/format_exception.ts";
+import { FormatException, StateError } from "#shared/errors/format_exception.ts";
+import { unifiedUploadAnswer } from "#tools/stand_in_backend/routes/traveler_documents.ts";
+import { sseEvent } from "#tools/stand_in_backend/server.ts";
 import { SelectedMaterialFile } from "../../upload_review/models/selected_files.ts";
 import {
   UnifiedUploadCompleteEvent,

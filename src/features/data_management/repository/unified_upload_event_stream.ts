@@ -1,9 +1,9 @@
-import { type HttpClient, HttpResponse } from "../../../data/network/http_client.ts";
-import { HttpMultipartRequest, type MultipartFile } from "../../../data/network/http_request.ts";
-import { withRequestTimeoutOverrides } from "../../../data/network/request_timeout_headers.ts";
-import { parseSseStream, type SseEventStream } from "../../../data/network/sse_parser.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import { type HttpClient, HttpResponse } from "#data/network/http_client.ts";
+import { HttpMultipartRequest, type MultipartFile } from "#data/network/http_request.ts";
+import { withRequestTimeoutOverrides } from "#data/network/request_timeout_headers.ts";
+import { parseSseStream, type SseEventStream } from "#data/network/sse_parser.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import type { SelectedMaterialFile } from "../../upload_review/models/selected_files.ts";
 import {
   UnifiedUploadCompleteEvent,

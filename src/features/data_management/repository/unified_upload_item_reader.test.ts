@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { SelectedMaterialFile } from "../../upload_review/models/selected_files.ts";
 import { readUnifiedBatchItem, resolveUnifiedSourceFile } from "./unified_upload_item_reader.ts";
 

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import { PlaceholderDraftBuilder } from "../../upload_review/logic/placeholder_draft_builder.ts";
 import { SelectedMaterialFile } from "../../upload_review/models/selected_files.ts";
 import {

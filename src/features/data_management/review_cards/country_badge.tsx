@@ -1,7 +1,7 @@
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import { countryFlagAssetFor } from "../../../shared/widgets/destination_visuals/country_flag_asset.ts";
-import { CountryFlagImage } from "../../../shared/widgets/destination_visuals/country_flag_image.tsx";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import { countryFlagAssetFor } from "#shared/widgets/destination_visuals/country_flag_asset.ts";
+import { CountryFlagImage } from "#shared/widgets/destination_visuals/country_flag_image.tsx";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
 import { cardColors } from "./selected_card_shell.tsx";
 
 /**

@@ -1,5 +1,5 @@
 import { type ReactNode, useId, useState } from "react";
-import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
+import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
 import { cardTransition, expanderDurationMs } from "./card_motion.ts";
 import { ReviewCardIcon } from "./review_card_icons.tsx";
 

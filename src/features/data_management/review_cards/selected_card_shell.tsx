@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
+import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
 import { cardTransition, swipeSettleDurationMs } from "./card_motion.ts";
 import {
   useSlideActionPaneExtent,

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode, useEffect, useRef, useState } from "react";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { firstUsefulText } from "../../../shared/widgets/document_visuals/document_summary_text.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { firstUsefulText } from "#shared/widgets/document_visuals/document_summary_text.ts";
 import { canonicalTransportMode } from "../../upload_review/models/transport_mode.ts";
 import type { SharedRecordSummary } from "../domain/shared_attachment_country_matching.ts";
 import { TravelerDataStatus } from "../models/traveler_document_record.ts";

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
 import { cardTransition, swipeSettleDurationMs } from "./card_motion.ts";
 import { ReviewCardIcon } from "./review_card_icons.tsx";
 import { cardColors, cardCornerRadius } from "./selected_card_shell.tsx";

@@ -3,7 +3,7 @@ import {
   type AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsZh,
-} from "../../../l10n/app_localizations.ts";
+} from "#l10n/app_localizations.ts";
 import {
   ResolvedTransportSegment,
   transportSegmentLabel,

@@ -1,6 +1,6 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { isJsonObject } from "../../../shared/json/json_value.ts";
-import { firstUsefulText } from "../../../shared/widgets/document_visuals/document_summary_text.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { isJsonObject } from "#shared/json/json_value.ts";
+import { firstUsefulText } from "#shared/widgets/document_visuals/document_summary_text.ts";
 import { canonicalTransportMode } from "../../upload_review/models/transport_mode.ts";
 import {
   localizedCountryName,

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { CountryFlagImage } from "../../../shared/widgets/destination_visuals/country_flag_image.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { CountryFlagImage } from "#shared/widgets/destination_visuals/country_flag_image.tsx";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import { TravelerDataStatus } from "../models/traveler_document_record.ts";
 import { CardTapTarget } from "./card_tap_target.tsx";
 import { CountryBadge } from "./country_badge.tsx";

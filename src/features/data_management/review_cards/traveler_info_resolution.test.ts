@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
 import {
   compactDate,
   genderLabel,

@@ -1,10 +1,10 @@
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { passportDisplayName } from "../../../shared/models/passport_name.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import {
   firstUsefulText,
   formatPersonName,
-} from "../../../shared/widgets/document_visuals/document_summary_text.ts";
+} from "#shared/widgets/document_visuals/document_summary_text.ts";
+import { passportDisplayName } from "../../travelers/passport_name.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import { localizedCountryName } from "../domain/shared_attachment_country_matching.ts";
 
 type Summary = Readonly<Record<string, unknown>>;

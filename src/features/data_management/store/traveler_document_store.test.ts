@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { ReviewDraft } from "../../upload_review/models/review_draft.ts";
 import {
   AccommodationReviewDraft,

@@ -1,7 +1,7 @@
-import { parseIsoDateTime } from "../../../data/travelers/traveler_profile.ts";
-import type { Clock } from "../../../platform/clock.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { Clock } from "#platform/clock.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
+import { parseIsoDateTime } from "../../travelers/traveler_profile.ts";
 import { PlaceholderDraftBuilder } from "../../upload_review/logic/placeholder_draft_builder.ts";
 import { ReviewPayloadCodec } from "../../upload_review/logic/review_payload_codec.ts";
 import type { ReviewDraft } from "../../upload_review/models/review_draft.ts";

@@ -4,9 +4,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { contentTypeOf } from "../../../host/build/build_app.ts";
-import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
+import { contentTypeOf } from "#host/build/build_app.ts";
+import { repositoryRoot } from "#host/testing/host_test_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 
 const demoHtml = "src/features/data_management/testing/data_management_overview_demo.html";
 

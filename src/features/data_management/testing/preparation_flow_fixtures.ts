@@ -1,9 +1,6 @@
-import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import type {
-  TravelerProfile,
-  TravelerProfileFields,
-} from "../../../data/travelers/traveler_profile.ts";
 import { sharedSummary } from "../../entry_card_preparation/testing/preparation_fixtures.ts";
+import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
+import type { TravelerProfile, TravelerProfileFields } from "../../travelers/traveler_profile.ts";
 import type { TravelerDocumentSummary } from "../models/data_management_models.ts";
 
 /** A flight into Thailand on 5 March 2025 (the fixtures' today is 2 March). */

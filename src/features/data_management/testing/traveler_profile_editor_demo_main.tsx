@@ -1,16 +1,16 @@
 import { useMemo } from "react";
 import { createRoot } from "react-dom/client";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
-import { SystemTime } from "../../../platform/system_time.ts";
-import type { TravelerFormDataFields } from "../../../shared/models/traveler_form_data.ts";
-import { TrovaneThemeStyle } from "../../../shared/theme/trovane_theme_style.tsx";
-import { disableAnimationsNow } from "../../../shared/widgets/motion/disable_animations.ts";
-import { TvTextScaleProvider } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TrovaneToastScope } from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
-import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { SystemTime } from "#platform/system_time.ts";
+import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
+import { disableAnimationsNow } from "#shared/widgets/motion/disable_animations.ts";
+import { TvTextScaleProvider } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TrovaneToastScope } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastOverlay } from "#shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
+import type { TravelerFormDataFields } from "../../travelers/traveler_form_data.ts";
 import {
   demoTravelerProfile,
   TravelerEditorMemoryHost,

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemorySecureStorage } from "../../../platform/memory/memory_secure_storage.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
+import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
+import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { TravelerCacheStorage } from "../cache/traveler_cache_storage.ts";
 import {

@@ -1,6 +1,6 @@
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
+import type { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import {
   CachedTravelerDocumentBundle,

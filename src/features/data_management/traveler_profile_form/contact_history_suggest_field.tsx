@@ -9,9 +9,9 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import type { ViewportInsets } from "#platform/viewport_insets.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import {
   ContactHistorySuggestController,
   placeSuggestPanel,

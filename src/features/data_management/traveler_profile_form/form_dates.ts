@@ -1,4 +1,4 @@
-import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
+import { CalendarDate } from "#shared/dates/calendar_date.ts";
 
 /**
  * Reads "year-month-day". Out-of-range months and days roll over into the next month or year,

@@ -1,5 +1,5 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { TravelerSelectOption } from "../../../shared/models/traveler_select_option.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { TravelerSelectOption } from "../../travelers/traveler_select_option.ts";
 import { decodedFormValue, isUnmappedSelection } from "./form_mapping.ts";
 
 /** One entry of a dropdown; the empty value is "nothing chosen". */

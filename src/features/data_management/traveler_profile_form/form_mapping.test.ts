@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import { TravelerFormData } from "../../travelers/traveler_form_data.ts";
 import {
   type TravelerProfileFormValues,
   travelerProfileDataFromValues,

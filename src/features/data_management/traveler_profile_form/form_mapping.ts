@@ -1,24 +1,22 @@
 import {
   type CountryOption,
   canonicalTravelerCountryCode,
-  isTravelerPlaceholderValue,
-  travelerCountryOptions,
-} from "../../../entry_card_core/options/country_options.ts";
-import { occupationSelectionFromRaw } from "../../../entry_card_core/options/occupation_options.ts";
-import {
+  canonicalTravelerGender,
   composePhoneNumberForDialing,
+  isTravelerPlaceholderValue,
+  occupationSelectionFromRaw,
   parsePhoneNumberForDialing,
   phoneCountryCodeOptionById,
-} from "../../../entry_card_core/options/phone_calling_codes.ts";
-import { canonicalTravelerGender } from "../../../entry_card_core/options/traveler_gender.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+  travelerCountryOptions,
+} from "#entry_card_core/options";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import {
   canonicalChinaProvinceName,
   chinaBirthPlacePinyinCode,
   chinaProvinceForResidencePlace,
-} from "../../../shared/models/china_residence_options.ts";
-import { validateTravelerPhoneNumber } from "../../../shared/models/phone_number_validation.ts";
-import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
+} from "../../travelers/china_residence_options.ts";
+import { validateTravelerPhoneNumber } from "../../travelers/phone_number_validation.ts";
+import { TravelerFormData } from "../../travelers/traveler_form_data.ts";
 
 /** The form's controls, in the order the form is built; this order also ranks the messages. */
 export const travelerProfileControlKeys = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { travelerCountryOptions } from "../../../entry_card_core/options/country_options.ts";
-import { AppLocalizationsEn } from "../../../l10n/app_localizations.ts";
-import { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
+import { travelerCountryOptions } from "#entry_card_core/options";
+import { AppLocalizationsEn } from "#l10n/app_localizations.ts";
+import { TravelerFormData } from "../../travelers/traveler_form_data.ts";
 import { parseFormDate } from "./form_dates.ts";
 import { dropdownItems, travelerGenderOptions } from "./form_dropdown_items.ts";
 import {

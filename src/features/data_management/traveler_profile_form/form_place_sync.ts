@@ -1,11 +1,8 @@
-import {
-  type CountryOption,
-  canonicalTravelerCountryCode,
-} from "../../../entry_card_core/options/country_options.ts";
+import { type CountryOption, canonicalTravelerCountryCode } from "#entry_card_core/options";
 import {
   canonicalChinaProvinceName,
   chinaBirthPlacePinyinCode,
-} from "../../../shared/models/china_residence_options.ts";
+} from "../../travelers/china_residence_options.ts";
 import {
   decodedFormValue,
   type TravelerProfileControlKey,

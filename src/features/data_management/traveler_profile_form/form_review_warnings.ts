@@ -1,5 +1,5 @@
-import { isTravelerPlaceholderValue } from "../../../entry_card_core/options/country_options.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import { isTravelerPlaceholderValue } from "#entry_card_core/options";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import {
   decodedFormValue,
   isUnmappedSelection,

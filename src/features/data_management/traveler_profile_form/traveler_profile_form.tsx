@@ -12,49 +12,47 @@ import {
 import {
   type CountryOption,
   filterCountryOptions,
-  travelerCountryOptionFor,
-  travelerCountryOptions,
-} from "../../../entry_card_core/options/country_options.ts";
-import { occupationOptions } from "../../../entry_card_core/options/occupation_options.ts";
-import {
+  occupationOptions,
   type PhoneCallingCodeOption,
   phoneCallingCodeOptionById,
   phoneCallingCodeOptions,
   phoneCallingCodeOptionsForQuery,
-} from "../../../entry_card_core/options/phone_calling_codes.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { Clock } from "../../../platform/clock.ts";
-import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
-import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
-import { chinaBirthPlaceOptions } from "../../../shared/models/china_residence_options.ts";
-import type {
-  ContactHistoryStore,
-  ContactPhoneHistoryEntry,
-} from "../../../shared/models/contact_history_store.ts";
-import type { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
-import { TravelerSelectOption } from "../../../shared/models/traveler_select_option.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+  travelerCountryOptionFor,
+  travelerCountryOptions,
+} from "#entry_card_core/options";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { Clock } from "#platform/clock.ts";
+import type { ViewportInsets } from "#platform/viewport_insets.ts";
+import { CalendarDate } from "#shared/dates/calendar_date.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
 import {
   type CallingCodeCatalog,
   CountryPickerValueAccessor,
   PhoneCallingCodePickerValueAccessor,
-} from "../../../shared/widgets/country_picker_model.ts";
-import { showCountryPicker } from "../../../shared/widgets/country_picker_sheet.tsx";
-import { showPhoneCallingCodePicker } from "../../../shared/widgets/phone_country_code_picker_sheet.tsx";
-import { useTvTextScale } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvChoice, TvSelectField } from "../../../shared/widgets/tv_choice_sheet.tsx";
-import { showTvDatePickerSheet } from "../../../shared/widgets/tv_date_picker_sheet.tsx";
-import { TvDecoratedField } from "../../../shared/widgets/tv_decorated_field.tsx";
-import { TvFieldRow, TvFormSection } from "../../../shared/widgets/tv_form.tsx";
+} from "#shared/widgets/country_picker_model.ts";
+import { showCountryPicker } from "#shared/widgets/country_picker_sheet.tsx";
+import { showPhoneCallingCodePicker } from "#shared/widgets/phone_country_code_picker_sheet.tsx";
+import { useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvChoice, TvSelectField } from "#shared/widgets/tv_choice_sheet.tsx";
+import { showTvDatePickerSheet } from "#shared/widgets/tv_date_picker_sheet.tsx";
+import { TvDecoratedField } from "#shared/widgets/tv_decorated_field.tsx";
+import { TvFieldRow, TvFormSection } from "#shared/widgets/tv_form.tsx";
 import {
   type TvFieldDecoration,
   tvFieldDecoration,
   tvReviewAmber,
-} from "../../../shared/widgets/tv_form_decoration.ts";
-import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
-import { TvArrowDownIcon, TvSearchIcon } from "../../../shared/widgets/tv_sheet_icons.tsx";
-import { TvStatusBadge } from "../../../shared/widgets/tv_status_badge.tsx";
+} from "#shared/widgets/tv_form_decoration.ts";
+import { useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
+import { TvArrowDownIcon, TvSearchIcon } from "#shared/widgets/tv_sheet_icons.tsx";
+import { TvStatusBadge } from "#shared/widgets/tv_status_badge.tsx";
+import { chinaBirthPlaceOptions } from "../../travelers/china_residence_options.ts";
+import type {
+  ContactHistoryStore,
+  ContactPhoneHistoryEntry,
+} from "../../travelers/contact_history_store.ts";
+import type { TravelerFormData } from "../../travelers/traveler_form_data.ts";
+import { TravelerSelectOption } from "../../travelers/traveler_select_option.ts";
 import type { SuggestControl } from "./contact_history_suggest.ts";
 import {
   ContactHistorySuggestField,

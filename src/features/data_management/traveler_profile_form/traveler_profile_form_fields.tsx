@@ -1,16 +1,13 @@
 import { type CSSProperties, type ReactNode, type Ref, useId, useRef, useState } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { CalendarDate } from "../../../shared/dates/calendar_date.ts";
-import { inputStyleCss } from "../../../shared/theme/theme_css.ts";
-import { buildTrovaneTheme, tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvDecoratedField } from "../../../shared/widgets/tv_decorated_field.tsx";
-import {
-  type TvFieldDecoration,
-  tvFieldDecoration,
-} from "../../../shared/widgets/tv_form_decoration.ts";
-import { TvArrowDownIcon } from "../../../shared/widgets/tv_sheet_icons.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { CalendarDate } from "#shared/dates/calendar_date.ts";
+import { inputStyleCss } from "#shared/theme/theme_css.ts";
+import { buildTrovaneTheme, tvColors } from "#shared/theme/trovane_theme.ts";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvDecoratedField } from "#shared/widgets/tv_decorated_field.tsx";
+import { type TvFieldDecoration, tvFieldDecoration } from "#shared/widgets/tv_form_decoration.ts";
+import { TvArrowDownIcon } from "#shared/widgets/tv_sheet_icons.tsx";
 import { dateNotBefore, parseFormDate } from "./form_dates.ts";
 import type { DropdownItem } from "./form_dropdown_items.ts";
 

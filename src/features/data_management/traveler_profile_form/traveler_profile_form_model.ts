@@ -1,9 +1,6 @@
-import {
-  type CountryOption,
-  travelerCountryOptions,
-} from "../../../entry_card_core/options/country_options.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { TravelerFormData } from "../../../shared/models/traveler_form_data.ts";
+import { type CountryOption, travelerCountryOptions } from "#entry_card_core/options";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import type { TravelerFormData } from "../../travelers/traveler_form_data.ts";
 import {
   type TravelerProfileControlKey,
   type TravelerProfileErrorKey,

@@ -1,4 +1,4 @@
-import type { EntryCardRuntimeContractSnapshot } from "../../../entry_card_core/contract_loader/entry_card_runtime_contract_snapshot.ts";
+import type { EntryCardRuntimeContractSnapshot } from "#entry_card_core/contract_loader";
 import { EntryCardPreparationSelection } from "../domain/entry_card_preparation_selection.ts";
 import type { PreparationCandidateSet } from "../domain/preparation_candidates.ts";
 import { PreparationCategory, preparationCategories } from "../domain/preparation_category.ts";

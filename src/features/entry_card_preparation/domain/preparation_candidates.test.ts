@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { CountryAdapterContract } from "#entry_card_core/contracts";
+import { CalendarDate } from "#shared/dates/calendar_date.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { sharedSummary, storesWith, today } from "../testing/preparation_fixtures.ts";
 import { EntryCardPreparationSelection } from "./entry_card_preparation_selection.ts";
 import {

@@ -1,7 +1,5 @@
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import { preparationJourneyDirection } from "../../../entry_card_core/options/journey_direction.ts";
-import type { CalendarDate } from "../../../shared/dates/calendar_date.ts";
+import { preparationJourneyDirection } from "#entry_card_core/options";
+import type { CalendarDate } from "#shared/dates/calendar_date.ts";
 import {
   transportDestinationCountryCode,
   transportSummaryArrivesInCountry,
@@ -18,6 +16,8 @@ import {
   type TravelerDocumentRecord,
 } from "../../data_management/models/traveler_document_record.ts";
 import type { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
+import type { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import type { EntryCardPreparationSelection } from "./entry_card_preparation_selection.ts";
 import {

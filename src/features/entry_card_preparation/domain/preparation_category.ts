@@ -1,4 +1,4 @@
-import type { CountryAdapterContract } from "../../../entry_card_core/contracts/country_adapter_contract.ts";
+import type { CountryAdapterContract } from "#entry_card_core/contracts";
 
 /** The four things one official form may use, in their fixed order. */
 export const PreparationCategory = {

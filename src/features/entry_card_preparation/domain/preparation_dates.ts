@@ -1,4 +1,4 @@
-import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
+import { CalendarDate } from "#shared/dates/calendar_date.ts";
 
 const isoDate =
   /^([+-]?\d{4,6})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[T ](\d{2}):?(\d{2})?(?::?(\d{2})(?:[.,]\d{1,9})?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/iu;

@@ -2,8 +2,8 @@ import {
   canonicalTravelerCountryCode,
   inferTravelerCountryCodeFromTransportOrigin,
   travelerCountryOptionFor,
-} from "../../../entry_card_core/options/country_options.ts";
-import { isJsonObject } from "../../../shared/json/json_value.ts";
+} from "#entry_card_core/options";
+import { isJsonObject } from "#shared/json/json_value.ts";
 import { accommodationDestinationCountryCode } from "../../data_management/domain/shared_attachment_country_matching.ts";
 import { documentText } from "../../data_management/models/data_management_models.ts";
 import type { TravelerDocumentRecord } from "../../data_management/models/traveler_document_record.ts";

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import { PreparationCategory } from "../domain/preparation_category.ts";
 
 type Pair = readonly [zh: string, en: string];

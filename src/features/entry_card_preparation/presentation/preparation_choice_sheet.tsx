@@ -1,13 +1,10 @@
 import type { ReactNode } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
-import {
-  TvModalSheet,
-  tvModalSheetHeaderPadding,
-} from "../../../shared/widgets/tv_modal_sheet.tsx";
-import { TvInlineNotice } from "../../../shared/widgets/tv_status.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
+import { TvModalSheet, tvModalSheetHeaderPadding } from "#shared/widgets/tv_modal_sheet.tsx";
+import { TvInlineNotice } from "#shared/widgets/tv_status.tsx";
 import { ExpiredRecordsExpander } from "../../data_management/review_cards/expired_records_expander.tsx";
 import type {
   DocumentCandidate,

@@ -1,7 +1,7 @@
 import { type ReactNode, useSyncExternalStore } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
 import { preparationFlashFrame } from "./preparation_flash_curves.ts";
 import { TapIcon } from "./preparation_icons.tsx";
 

@@ -1,10 +1,10 @@
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { useTvTextScale } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
-import type { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
-import { TvStatusBadge } from "../../../shared/widgets/tv_status_badge.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { showTvDialog, TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
+import type { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvStatusBadge } from "#shared/widgets/tv_status_badge.tsx";
 import type { PreparationCategory } from "../domain/preparation_category.ts";
 import {
   preparationCategoryShortLabel,

@@ -1,6 +1,6 @@
 import { Fragment } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import type {
   DocumentCandidate,

@@ -1,10 +1,10 @@
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { passportDisplayName } from "../../../shared/models/passport_name.ts";
-import { firstUsefulText } from "../../../shared/widgets/document_visuals/document_summary_text.ts";
-import { DocumentVisuals } from "../../../shared/widgets/document_visuals/document_visuals.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { firstUsefulText } from "#shared/widgets/document_visuals/document_summary_text.ts";
+import { DocumentVisuals } from "#shared/widgets/document_visuals/document_visuals.ts";
 import type { TravelerDocumentRecord } from "../../data_management/models/traveler_document_record.ts";
+import { passportDisplayName } from "../../travelers/passport_name.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import { canonicalTransportMode } from "../../upload_review/models/transport_mode.ts";
 import type { DocumentCandidate } from "../domain/preparation_candidates.ts";
 import {

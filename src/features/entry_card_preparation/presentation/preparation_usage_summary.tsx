@@ -1,6 +1,6 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { preparationUsageLabel } from "../../data_management/domain/shared_attachment_naming.ts";
 import type { EntryCardPreparationSelection } from "../domain/entry_card_preparation_selection.ts";
 import {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
 import {
   flightIntoThailand,
   hotelInBangkok,
   traveler,
 } from "../../data_management/testing/preparation_flow_fixtures.ts";
+import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { EntryCardPreparationSelection } from "../domain/entry_card_preparation_selection.ts";
 import { partitionPreparationCandidates } from "../domain/preparation_candidates.ts";

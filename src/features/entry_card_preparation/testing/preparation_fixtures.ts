@@ -1,10 +1,10 @@
-import { travelerProfileWith } from "../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { CalendarDate } from "#shared/dates/calendar_date.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { TravelerDocumentSummary } from "../../data_management/models/data_management_models.ts";
 import { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
+import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
+import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 
 /** The device's local calendar day in these fixtures. */
 export const today = CalendarDate.of(2025, 3, 2) as CalendarDate;

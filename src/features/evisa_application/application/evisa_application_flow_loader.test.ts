@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
+import { VisaAutofillContract } from "#evisa_core";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import {
   sriLankaRecordJson,

@@ -1,13 +1,13 @@
-import type { TravelerProfile } from "../../../data/travelers/traveler_profile.ts";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
-import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
+import { EntryDraftContract } from "#entry_card_core/contracts";
+import { FormatException } from "#shared/errors/format_exception.ts";
+import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
 import {
   type PreparedDraftDocumentSource,
   PreparedEntryDraftBuilder,
 } from "../../autofill/draft/prepared_entry_draft_builder.ts";
 import { TriggeredAutofillFlow } from "../../autofill/flow/triggered_autofill_flow.ts";
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import { VisaSupplementForm } from "../../visa_detail/visa_supplement_form.ts";
 import type { VisaSupplementRecord } from "../../visa_detail/visa_supplement_record.ts";
 import type { VisaAutofillPackageLoader } from "../data/visa_autofill_package_loader.ts";

@@ -1,7 +1,7 @@
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import type { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import type { Clock, TimerHandle, Timers } from "../../../platform/clock.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import type { VisaAutofillContract } from "#evisa_core";
+import type { Clock, TimerHandle, Timers } from "#platform/clock.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
 import type { VisaAutofillPackageLoader } from "../data/visa_autofill_package_loader.ts";
 import {
   EvisaApplicationDisplayDescriptor,

@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
-import {
-  evisaPackageRoute,
-  registerRoutes,
-} from "../../../../tools/stand_in_backend/routes/evisa_packages.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
-import type { HttpClient } from "../../../data/network/http_client.ts";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import type { HttpClient } from "#data/network/http_client.ts";
 import {
   xvEvisaContractSource,
   xvEvisaPackageResponseJson,
   xvEvisaTarget,
-} from "../../../evisa_core/fixtures/index.ts";
-import { MapBuildSettings } from "../../../platform/build_settings.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+} from "#evisa_core/fixtures/index.ts";
+import { MapBuildSettings } from "#platform/build_settings.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import {
+  evisaPackageRoute,
+  registerRoutes,
+} from "#tools/stand_in_backend/routes/evisa_packages.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import {
   BackendVisaAutofillPackageLoader,
   evisaPackageUri,

@@ -1,17 +1,19 @@
-import { trovaneBackendHttpClient } from "../../../data/network/app_request_metadata_http_client.ts";
-import { backendUrl, trovaneBackendBaseUri } from "../../../data/network/backend_base_uri.ts";
-import { type HttpClient, HttpResponse } from "../../../data/network/http_client.ts";
-import { HttpPlainRequest } from "../../../data/network/http_request.ts";
-import type { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import type { EvisaApplicationTarget as EvisaTargetFields } from "../../../evisa_core/package/evisa_application_target.ts";
-import { parseVisaPackageResponse } from "../../../evisa_core/package/visa_package_response.ts";
-import { type BuildSettings, defaultBuildSettings } from "../../../platform/build_settings.ts";
-import type { Timers } from "../../../platform/clock.ts";
-import { SystemTime } from "../../../platform/system_time.ts";
-import { ArgumentError } from "../../../shared/errors/format_exception.ts";
-import { TimeoutException, withTimeout } from "../../../shared/errors/timeout_exception.ts";
-import { isJsonObject } from "../../../shared/json/json_value.ts";
-import { parseLosslessJson } from "../../../shared/json/lossless_json.ts";
+import { trovaneBackendHttpClient } from "#data/network/app_request_metadata_http_client.ts";
+import { backendUrl, trovaneBackendBaseUri } from "#data/network/backend_base_uri.ts";
+import { type HttpClient, HttpResponse } from "#data/network/http_client.ts";
+import { HttpPlainRequest } from "#data/network/http_request.ts";
+import type {
+  EvisaApplicationTarget as EvisaTargetFields,
+  VisaAutofillContract,
+} from "#evisa_core";
+import { parseVisaPackageResponse } from "#evisa_core";
+import { type BuildSettings, defaultBuildSettings } from "#platform/build_settings.ts";
+import type { Timers } from "#platform/clock.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import { ArgumentError } from "#shared/errors/format_exception.ts";
+import { TimeoutException, withTimeout } from "#shared/errors/timeout_exception.ts";
+import { isJsonObject } from "#shared/json/json_value.ts";
+import { parseLosslessJson } from "#shared/json/lossless_json.ts";
 import { EvisaApplicationTarget } from "../domain/evisa_application_target.ts";
 
 /** Build setting: base URL of the e-visa automation endpoints; blank means the backend. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import { xvEvisaContractJson } from "../../../evisa_core/fixtures/index.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { VisaAutofillContract } from "#evisa_core";
+import { xvEvisaContractJson } from "#evisa_core/fixtures/index.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import {
   EvisaApplicationDisplayDescriptor,
   EvisaApplicationRouteRequest,

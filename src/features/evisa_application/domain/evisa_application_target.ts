@@ -1,11 +1,11 @@
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import { CountryCatalog } from "../../../data/catalogs/country_catalog.ts";
-import type { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import type { VisaAutofillContract } from "#evisa_core";
 import {
   type EvisaApplicationTarget as EvisaTargetFields,
   visaContractMatchesTarget,
-} from "../../../evisa_core/package/evisa_application_target.ts";
-import { ArgumentError } from "../../../shared/errors/format_exception.ts";
+} from "#evisa_core";
+import { ArgumentError } from "#shared/errors/format_exception.ts";
 
 const identifierPattern = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 

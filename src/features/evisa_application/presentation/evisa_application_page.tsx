@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
 import type { TriggeredAutofillFlow } from "../../autofill/flow/triggered_autofill_flow.ts";
 
 export interface EvisaApplicationPageProps {

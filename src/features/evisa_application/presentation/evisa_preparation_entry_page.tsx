@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useSyncExternalStore } from "react";
-import { AnalyticsPageView } from "../../../analytics/analytics_page_view.tsx";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvButton, TvButtonTone } from "../../../shared/widgets/tv_button.tsx";
-import { TvCard } from "../../../shared/widgets/tv_card.tsx";
-import { TvInlineNotice, TvStatusTone } from "../../../shared/widgets/tv_status.tsx";
+import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
+import { TvCard } from "#shared/widgets/tv_card.tsx";
+import { TvInlineNotice, TvStatusTone } from "#shared/widgets/tv_status.tsx";
 import type {
   EvisaEntryState,
   EvisaPreparationEntryModel,

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { TvCard } from "../../../shared/widgets/tv_card.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { TvCard } from "#shared/widgets/tv_card.tsx";
 import { PreparationContinueBar } from "../../data_management/pages/preparation_picker_page.tsx";
 import type { PreparationPickerContent } from "../../data_management/preparation/data_management_preparation.ts";
 import { PreparationTimelineStep } from "../../entry_card_preparation/presentation/preparation_decorations.tsx";

@@ -1,9 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
 import {
   type DataManagementRouteOptions,
   dataManagementPageContent,

@@ -1,8 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  FieldRuntimeResult,
-  UrlRuntimeState,
-} from "../../../entry_card_core/runtime/runtime_report.ts";
+import { FieldRuntimeResult, UrlRuntimeState } from "#entry_card_core/runtime";
 import {
   VisaAutofillBoundary,
   VisaAutofillOperationResult,
@@ -10,7 +7,7 @@ import {
   type VisaAutofillRunStatus,
   VisaAutofillSafeFieldIdentity,
   VisaAutofillScanResult,
-} from "../../../evisa_core/runtime/visa_autofill_results.ts";
+} from "#evisa_core";
 import { VisaAutofillRuntimeProjection } from "./visa_autofill_runtime_projection.ts";
 
 const urlState = (path = "/xv/evisa/apply/passport") =>

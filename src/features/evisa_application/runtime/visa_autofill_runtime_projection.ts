@@ -3,18 +3,18 @@ import {
   RuntimeReport,
   StepRuntimeResult,
   type UrlRuntimeState,
-} from "../../../entry_card_core/runtime/runtime_report.ts";
+} from "#entry_card_core/runtime";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
-} from "../../../entry_card_core/scan/autofill_continuation_fingerprint.ts";
-import { stablePageIdentityFingerprint } from "../../../entry_card_core/scan/autofill_page_identity.ts";
-import { VisaManualBoundaryKind } from "../../../evisa_core/contract/visa_autofill_step.ts";
+  stablePageIdentityFingerprint,
+} from "#entry_card_core/scan";
 import type {
   VisaAutofillBoundary,
   VisaAutofillRunResult,
   VisaAutofillScanResult,
-} from "../../../evisa_core/runtime/visa_autofill_results.ts";
+} from "#evisa_core";
+import { VisaManualBoundaryKind } from "#evisa_core";
 
 const safeBlockedReasons: ReadonlySet<string> = new Set([
   "target_contract_mismatch",

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import type { RuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
-import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import { xvEvisaContractJson, xvEvisaTarget } from "../../../evisa_core/fixtures/index.ts";
-import type { VisaAutofillScanResult } from "../../../evisa_core/runtime/visa_autofill_results.ts";
-import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
+import { EntryDraftContract } from "#entry_card_core/contracts";
+import type { RuntimeDomDriver } from "#entry_card_core/runtime";
+import type { VisaAutofillScanResult } from "#evisa_core";
+import { VisaAutofillContract } from "#evisa_core";
+import { xvEvisaContractJson, xvEvisaTarget } from "#evisa_core/fixtures/index.ts";
+import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
 import type { VisaAutofillPackageLoadResult } from "../data/visa_autofill_package_loader.ts";
 import { retargetedEvisaContractJson } from "../testing/evisa_application_fixtures.ts";
 import { VisaSelectedFlowRuntime } from "./visa_selected_flow_runtime.ts";

@@ -1,14 +1,13 @@
-import type { EntryDraftContract } from "../../../entry_card_core/contracts/entry_draft_contract.ts";
-import type { AdapterRuntimeFieldProgress } from "../../../entry_card_core/runtime/adapter_runtime_options.ts";
-import type { RuntimeDomDriver } from "../../../entry_card_core/runtime/runtime_dom_driver.ts";
-import type { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
-import type { VisaLinkedFlow } from "../../../evisa_core/contract/visa_contract_sections.ts";
-import type { EvisaApplicationTarget as EvisaTargetFields } from "../../../evisa_core/package/evisa_application_target.ts";
+import type { EntryDraftContract } from "#entry_card_core/contracts";
+import type { AdapterRuntimeFieldProgress, RuntimeDomDriver } from "#entry_card_core/runtime";
 import type {
+  EvisaApplicationTarget as EvisaTargetFields,
+  VisaAutofillContract,
   VisaAutofillRunResult,
   VisaAutofillScanResult,
-} from "../../../evisa_core/runtime/visa_autofill_results.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
+  VisaLinkedFlow,
+} from "#evisa_core";
+import { FormatException } from "#shared/errors/format_exception.ts";
 import type { VisaAutofillPackageLoader } from "../data/visa_autofill_package_loader.ts";
 
 /** What this class needs of an e-visa runtime built for one contract. */

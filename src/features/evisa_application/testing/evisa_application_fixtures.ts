@@ -1,10 +1,10 @@
-import { VisaAutofillContract } from "../../../evisa_core/contract/visa_autofill_contract.ts";
+import { VisaAutofillContract } from "#evisa_core";
 import {
   xvEvisaContractJson,
   xvEvisaContractSource,
   xvEvisaPackageResponseJson,
-} from "../../../evisa_core/fixtures/index.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+} from "#evisa_core/fixtures/index.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import type {
   VisaAutofillPackageLoader,
   VisaAutofillPackageLoadResult,

@@ -1,11 +1,11 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { AppLocale } from "../../../app/locale/app_locale.ts";
-import { FetchBodyHttpClient } from "../../../data/network/testing/fetch_body_http_client.ts";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
-import { TrovaneThemeStyle } from "../../../shared/theme/trovane_theme_style.tsx";
-import { TvTextScaleProvider } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { FetchBodyHttpClient } from "#data/network/testing/fetch_body_http_client.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
+import { TvTextScaleProvider } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import { loadValidatedEvisaFlow } from "../application/evisa_application_flow_loader.ts";
 import { BackendVisaAutofillPackageLoader } from "../data/visa_autofill_package_loader.ts";

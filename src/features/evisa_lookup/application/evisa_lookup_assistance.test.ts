@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { xvApplicationLookupJson } from "../../../evisa_core/fixtures/index.ts";
-import { VisaApplicationLookup } from "../../../evisa_core/lookup/visa_application_lookup.ts";
+import { VisaApplicationLookup } from "#evisa_core";
+import { xvApplicationLookupJson } from "#evisa_core/fixtures/index.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../../autofill_usage_record/application/autofill_usage_history_record.ts";
 import {
   evisaLookupTranslationPayload,

@@ -1,6 +1,6 @@
-import { entryCardTranslationScript } from "../../../entry_card_core/translation/entry_card_translation_script.ts";
-import type { VisaApplicationLookup } from "../../../evisa_core/lookup/visa_application_lookup.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import { entryCardTranslationScript } from "#entry_card_core/translation/entry_card_translation_script.ts";
+import type { VisaApplicationLookup } from "#evisa_core";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../../autofill_usage_record/application/autofill_usage_history_record.ts";
 
 const referencePattern = /^[A-Za-z0-9][A-Za-z0-9._/-]{0,127}$/;

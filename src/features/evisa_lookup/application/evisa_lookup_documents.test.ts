@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { xvEvisaLookupResponseJson } from "../../../evisa_core/fixtures/index.ts";
-import { VisaApplicationLookup } from "../../../evisa_core/lookup/visa_application_lookup.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryFileSystem } from "../../../platform/memory/memory_file_system.ts";
-import { bytesToBase64 } from "../../../shared/bytes/base64.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
+import { VisaApplicationLookup } from "#evisa_core";
+import { xvEvisaLookupResponseJson } from "#evisa_core/fixtures/index.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
+import { bytesToBase64 } from "#shared/bytes/base64.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
 import type { EntryCardResultDocumentSyncRequest } from "../../autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
 import {
   EvisaLookupDocuments,

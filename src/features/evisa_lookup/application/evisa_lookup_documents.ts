@@ -1,8 +1,8 @@
-import type { VisaLookupDocumentRule } from "../../../evisa_core/lookup/visa_lookup_document_rule.ts";
-import type { Clock } from "../../../platform/clock.ts";
-import { type AppFileSystem, joinAppPath } from "../../../platform/file_system.ts";
-import { base64ToBytes } from "../../../shared/bytes/base64.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
+import type { VisaLookupDocumentRule } from "#evisa_core";
+import type { Clock } from "#platform/clock.ts";
+import { type AppFileSystem, joinAppPath } from "#platform/file_system.ts";
+import { base64ToBytes } from "#shared/bytes/base64.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
 import {
   type EntryCardResultDocumentSyncer,
   EntryCardResultDocumentSyncRequest,

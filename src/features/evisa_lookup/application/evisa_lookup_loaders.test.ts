@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import type { HttpClient } from "#data/network/http_client.ts";
+import { VisaApplicationLookup } from "#evisa_core";
+import { xvEvisaLookupResponseJson, xvEvisaTarget } from "#evisa_core/fixtures/index.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import {
   registerUsageRecordRoutes,
   StandInUsageRecords,
-} from "../../../../tools/stand_in_backend/routes/autofill_usage_records.ts";
-import { evisaLookupRoute } from "../../../../tools/stand_in_backend/routes/evisa_packages.ts";
-import { standInHistorySeeds } from "../../../../tools/stand_in_backend/routes/usage_record_history_seed.ts";
-import type { ScriptedAnswer } from "../../../../tools/stand_in_backend/server.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
-import type { HttpClient } from "../../../data/network/http_client.ts";
-import { xvEvisaLookupResponseJson, xvEvisaTarget } from "../../../evisa_core/fixtures/index.ts";
-import { VisaApplicationLookup } from "../../../evisa_core/lookup/visa_application_lookup.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+} from "#tools/stand_in_backend/routes/autofill_usage_records.ts";
+import { evisaLookupRoute } from "#tools/stand_in_backend/routes/evisa_packages.ts";
+import { standInHistorySeeds } from "#tools/stand_in_backend/routes/usage_record_history_seed.ts";
+import type { ScriptedAnswer } from "#tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../../autofill_usage_record/application/autofill_usage_history_record.ts";
 import { AutofillUsageKind } from "../../autofill_usage_record/domain/autofill_usage_kind.ts";

@@ -1,17 +1,17 @@
-import { trovaneBackendHttpClient } from "../../../data/network/app_request_metadata_http_client.ts";
-import { backendUrl, trovaneBackendBaseUri } from "../../../data/network/backend_base_uri.ts";
-import { type HttpClient, HttpResponse } from "../../../data/network/http_client.ts";
-import { HttpPlainRequest } from "../../../data/network/http_request.ts";
+import { trovaneBackendHttpClient } from "#data/network/app_request_metadata_http_client.ts";
+import { backendUrl, trovaneBackendBaseUri } from "#data/network/backend_base_uri.ts";
+import { type HttpClient, HttpResponse } from "#data/network/http_client.ts";
+import { HttpPlainRequest } from "#data/network/http_request.ts";
 import {
   isPlainJsonObject,
   jsonIntegerValue,
-} from "../../../evisa_core/contract/visa_contract_reader.ts";
-import { VisaApplicationLookup } from "../../../evisa_core/lookup/visa_application_lookup.ts";
-import { visaPackageChecksumPattern } from "../../../evisa_core/package/visa_package_checksum.ts";
-import type { Timers } from "../../../platform/clock.ts";
-import { SystemTime } from "../../../platform/system_time.ts";
-import { withTimeout } from "../../../shared/errors/timeout_exception.ts";
-import { parseLosslessJson, toPlainJson } from "../../../shared/json/lossless_json.ts";
+  VisaApplicationLookup,
+  visaPackageChecksumPattern,
+} from "#evisa_core";
+import type { Timers } from "#platform/clock.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import { withTimeout } from "#shared/errors/timeout_exception.ts";
+import { parseLosslessJson, toPlainJson } from "#shared/json/lossless_json.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../../autofill_usage_record/application/autofill_usage_history_record.ts";
 import { loadAutofillUsageLookupValues } from "../../autofill_usage_record/application/autofill_usage_lookup_values_loader.ts";

@@ -2,25 +2,25 @@ import { chmod, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
+import { registerUrlLauncherChannel } from "#host/services/url_launcher_channel.ts";
+import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { XdgOpenUrlLauncher } from "#platform/node/xdg_open_url_launcher.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import { bytesToBase64 } from "#shared/bytes/base64.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
 import {
   attachStandInRelayNode,
   type StandInRelayNode,
-} from "../../../../tools/stand_in_backend/routes/official_access.ts";
+} from "#tools/stand_in_backend/routes/official_access.ts";
 import {
   startXvStatusPortalSite,
   type XvStatusPortalSite,
   xvStatusPortalUrl,
-} from "../../../../tools/stand_in_official_sites/xv_status_portal_site.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { tempDirectory } from "../../../../tools/testing/temp_directory.ts";
-import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
-import { registerUrlLauncherChannel } from "../../../host/services/url_launcher_channel.ts";
-import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
-import { XdgOpenUrlLauncher } from "../../../platform/node/xdg_open_url_launcher.ts";
-import { SystemTime } from "../../../platform/system_time.ts";
-import { bytesToBase64 } from "../../../shared/bytes/base64.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
+} from "#tools/stand_in_official_sites/xv_status_portal_site.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { officialAccessRelayCaSetting } from "../../official_access/relay/official_access_relay_trust.ts";
 
 /*

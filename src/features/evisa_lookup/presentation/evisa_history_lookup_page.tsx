@@ -1,23 +1,20 @@
 import { type ReactNode, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { UrlLauncher } from "../../../platform/url_launcher.ts";
-import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
-import { tvColors, tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
-import type { InAppBrowserOptions } from "../../../shared/webview/in_app_browser_controller.ts";
-import type { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
-import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
-import { TvModalScope, useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
-import { showTvModalSheet } from "../../../shared/widgets/tv_modal_sheet.tsx";
+import type { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { UrlLauncher } from "#platform/url_launcher.ts";
+import type { ViewportInsets } from "#platform/viewport_insets.ts";
+import { tvColors, tvTextStyles } from "#shared/theme/trovane_theme.ts";
+import type { InAppBrowserOptions } from "#shared/webview/in_app_browser_controller.ts";
+import type { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
+import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalScope, useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
+import { showTvModalSheet } from "#shared/widgets/tv_modal_sheet.tsx";
 import type { EntryCardResultDocumentSyncRequest } from "../../autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
 import type { SessionSource } from "../../autofill_usage_record/presentation/autofill_usage_history_page.tsx";
 import { AutofillUsageReceiptSection } from "../../autofill_usage_record/presentation/autofill_usage_receipt_section.tsx";

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { xvApplicationLookupJson } from "../../../evisa_core/fixtures/index.ts";
-import { VisaApplicationLookup } from "../../../evisa_core/lookup/visa_application_lookup.ts";
-import type { InAppWebViewController } from "../../../platform/in_app_web_view_controller.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryFileSystem } from "../../../platform/memory/memory_file_system.ts";
+import { VisaApplicationLookup } from "#evisa_core";
+import { xvApplicationLookupJson } from "#evisa_core/fixtures/index.ts";
+import type { InAppWebViewController } from "#platform/in_app_web_view_controller.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../../autofill_usage_record/application/autofill_usage_history_record.ts";
 import { AutofillUsageKind } from "../../autofill_usage_record/domain/autofill_usage_kind.ts";

@@ -1,16 +1,16 @@
-import type { VisaHistoryAnalytics } from "../../../analytics/visa_history_analytics.ts";
-import type { VisaApplicationLookup } from "../../../evisa_core/lookup/visa_application_lookup.ts";
+import type { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
+import type { VisaApplicationLookup } from "#evisa_core";
 import {
   buildVisaLookupPresentationScript,
   visaLookupDocumentHandlerName,
   visaLookupDocumentScript,
-} from "../../../evisa_core/page_scripts/visa_lookup_scripts.ts";
-import type { Clock, Timers } from "../../../platform/clock.ts";
-import type { InAppWebViewController } from "../../../platform/in_app_web_view_controller.ts";
-import type { OfficialAccessRelayServices } from "../../../platform/official_access_relay.ts";
-import { FormatException, StateError } from "../../../shared/errors/format_exception.ts";
-import { withTimeout } from "../../../shared/errors/timeout_exception.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+} from "#evisa_core/page_scripts/visa_lookup_scripts.ts";
+import type { Clock, Timers } from "#platform/clock.ts";
+import type { InAppWebViewController } from "#platform/in_app_web_view_controller.ts";
+import type { OfficialAccessRelayServices } from "#platform/official_access_relay.ts";
+import { FormatException, StateError } from "#shared/errors/format_exception.ts";
+import { withTimeout } from "#shared/errors/timeout_exception.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../../autofill_usage_record/application/autofill_usage_history_record.ts";
 import { AutofillUsageKind } from "../../autofill_usage_record/domain/autofill_usage_kind.ts";

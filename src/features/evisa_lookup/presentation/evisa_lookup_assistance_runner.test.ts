@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { xvApplicationLookupJson } from "../../../evisa_core/fixtures/index.ts";
-import { VisaApplicationLookup } from "../../../evisa_core/lookup/visa_application_lookup.ts";
+import { VisaApplicationLookup } from "#evisa_core";
+import { xvApplicationLookupJson } from "#evisa_core/fixtures/index.ts";
 import { EvisaLookupAssistanceRunner, filledCountOf } from "./evisa_lookup_assistance_runner.ts";
 
 const assistance = VisaApplicationLookup.fromJson(xvApplicationLookupJson())

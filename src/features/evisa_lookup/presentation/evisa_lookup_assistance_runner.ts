@@ -1,6 +1,6 @@
-import type { VisaLookupAssistance } from "../../../evisa_core/lookup/visa_lookup_assistance.ts";
-import { buildVisaLookupAssistanceScript } from "../../../evisa_core/page_scripts/visa_lookup_scripts.ts";
-import type { InAppWebView } from "../../../platform/in_app_web_view.ts";
+import type { VisaLookupAssistance } from "#evisa_core";
+import { buildVisaLookupAssistanceScript } from "#evisa_core/page_scripts/visa_lookup_scripts.ts";
+import type { InAppWebView } from "#platform/in_app_web_view.ts";
 
 export interface EvisaLookupAssistanceRunnerOptions {
   readonly assistance: VisaLookupAssistance;

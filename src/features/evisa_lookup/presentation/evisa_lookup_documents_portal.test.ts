@@ -1,21 +1,21 @@
 /* The lookup document receiver behind the page's handler, on the stand-in status portal in Chromium. */
 import { describe, expect, it } from "vitest";
+import { VisaApplicationLookup } from "#evisa_core";
+import { xvApplicationLookupJson } from "#evisa_core/fixtures/index.ts";
+import {
+  visaLookupDocumentHandlerName,
+  visaLookupDocumentScript,
+} from "#evisa_core/page_scripts/visa_lookup_scripts.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
 import {
   bundlePage,
   serveBundledPage,
   standInPagePath,
-} from "../../../../tools/stand_in_official_sites/bundle_page.ts";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { xvApplicationLookupJson } from "../../../evisa_core/fixtures/index.ts";
-import { VisaApplicationLookup } from "../../../evisa_core/lookup/visa_application_lookup.ts";
-import {
-  visaLookupDocumentHandlerName,
-  visaLookupDocumentScript,
-} from "../../../evisa_core/page_scripts/visa_lookup_scripts.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryFileSystem } from "../../../platform/memory/memory_file_system.ts";
-import { PlaywrightInAppWebView } from "../../../platform/node/playwright_in_app_web_view.ts";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
+} from "#tools/stand_in_official_sites/bundle_page.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import type { EntryCardResultDocumentSyncRequest } from "../../autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
 import { EvisaLookupDocuments } from "../application/evisa_lookup_documents.ts";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { xvApplicationLookupJson } from "../../../evisa_core/fixtures/index.ts";
-import { VisaApplicationLookup } from "../../../evisa_core/lookup/visa_application_lookup.ts";
+import { VisaApplicationLookup } from "#evisa_core";
+import { xvApplicationLookupJson } from "#evisa_core/fixtures/index.ts";
 import { evisaLookupInformation } from "./evisa_lookup_information.ts";
 
 const en = (_zh: string, english: string) => english;

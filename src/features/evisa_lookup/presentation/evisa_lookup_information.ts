@@ -1,4 +1,4 @@
-import type { VisaApplicationLookup } from "../../../evisa_core/lookup/visa_application_lookup.ts";
+import type { VisaApplicationLookup } from "#evisa_core";
 
 type Pick = (zh: string, en: string) => string;
 

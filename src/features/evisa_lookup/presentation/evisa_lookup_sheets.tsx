@@ -1,12 +1,9 @@
 import type { CSSProperties } from "react";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { tvColors, tvTextStyles } from "../../../shared/theme/trovane_theme.ts";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import type { TvModalClose } from "../../../shared/widgets/tv_modal_host.ts";
-import {
-  TvModalSheet,
-  tvModalSheetHeaderPadding,
-} from "../../../shared/widgets/tv_modal_sheet.tsx";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { tvColors, tvTextStyles } from "#shared/theme/trovane_theme.ts";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import type { TvModalClose } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalSheet, tvModalSheetHeaderPadding } from "#shared/widgets/tv_modal_sheet.tsx";
 import type { EvisaLookupInformation } from "./evisa_lookup_information.ts";
 
 const bodyStyle: CSSProperties = {

@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { indexLetters, letterAtDrag } from "./destination_browser_model.ts";
 
 /** The A–Z index: a tap on a present letter jumps to it, a drag jumps letter by letter. */

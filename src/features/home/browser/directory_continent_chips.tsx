@@ -1,5 +1,5 @@
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import type { BrowserChip } from "./destination_browser_model.ts";
 
 function DirectoryFilterChip(props: {

@@ -6,22 +6,19 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { useAnalyticsViewServices } from "../../../analytics/analytics_view_services.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { TimerHandle } from "../../../platform/clock.ts";
-import type { ValueNotifier } from "../../../shared/state/value_notifier.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { CountryListTile } from "../../../shared/widgets/country_list_tile.tsx";
-import { dismissKeyboardOnTapOutside } from "../../../shared/widgets/keyboard_dismiss.ts";
-import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
-import {
-  tvScaledFontSize,
-  useTvTextScale,
-} from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
-import { TvStatusBadge } from "../../../shared/widgets/tv_status_badge.tsx";
+import { useAnalyticsViewServices } from "#analytics/analytics_view_services.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { TimerHandle } from "#platform/clock.ts";
+import type { ValueNotifier } from "#shared/state/value_notifier.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { CountryListTile } from "#shared/widgets/country_list_tile.tsx";
+import { dismissKeyboardOnTapOutside } from "#shared/widgets/keyboard_dismiss.ts";
+import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
+import { tvScaledFontSize, useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
+import { TvStatusBadge } from "#shared/widgets/tv_status_badge.tsx";
 import type { HomeDestinationItem } from "../data/home_destination_directory.ts";
 import { localizedDestinationName } from "../data/home_destination_locale.ts";
 import type { HomeDirectoryState } from "../tab/home_tab_controller.ts";

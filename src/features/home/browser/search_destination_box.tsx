@@ -1,8 +1,8 @@
 import type { RefObject } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvIconButton } from "../../../shared/widgets/tv_icon_button.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
 
 /** The white search pill: icon, one-line field and, while it holds text, a clear button. */
 export function SearchDestinationBox(props: {

@@ -1,7 +1,7 @@
-import { backendUrl } from "../../../data/network/backend_base_uri.ts";
-import { type HttpClient, readAllBytes } from "../../../data/network/http_client.ts";
-import { HttpPlainRequest } from "../../../data/network/http_request.ts";
-import { FormatException, StateError } from "../../../shared/errors/format_exception.ts";
+import { backendUrl } from "#data/network/backend_base_uri.ts";
+import { type HttpClient, readAllBytes } from "#data/network/http_client.ts";
+import { HttpPlainRequest } from "#data/network/http_request.ts";
+import { FormatException, StateError } from "#shared/errors/format_exception.ts";
 import type { SharedPreferencesHomeDestinationDirectoryCacheStore } from "./home_destination_cache_store.ts";
 import { HomeDestinationDirectory } from "./home_destination_directory.ts";
 import type { HomeDestinationRepository } from "./home_destination_repository.ts";

@@ -1,10 +1,10 @@
-import { trovaneBackendHttpClient } from "../../../data/network/app_request_metadata_http_client.ts";
-import { type HttpClient, readAllBytes } from "../../../data/network/http_client.ts";
-import { HttpPlainRequest } from "../../../data/network/http_request.ts";
-import type { Timers } from "../../../platform/clock.ts";
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
-import { FormatException, StateError } from "../../../shared/errors/format_exception.ts";
-import { withTimeout } from "../../../shared/errors/timeout_exception.ts";
+import { trovaneBackendHttpClient } from "#data/network/app_request_metadata_http_client.ts";
+import { type HttpClient, readAllBytes } from "#data/network/http_client.ts";
+import { HttpPlainRequest } from "#data/network/http_request.ts";
+import type { Timers } from "#platform/clock.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
+import { FormatException, StateError } from "#shared/errors/format_exception.ts";
+import { withTimeout } from "#shared/errors/timeout_exception.ts";
 import { isJsonObject } from "./home_json.ts";
 import { PreferencesHomePageCacheStore } from "./home_page_cache_store.ts";
 import type { HomePageRepository } from "./home_page_repository.ts";

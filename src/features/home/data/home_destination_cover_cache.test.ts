@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryNetworkImageCache } from "../../../platform/memory/memory_network_image_cache.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryNetworkImageCache } from "#platform/memory/memory_network_image_cache.ts";
 import {
   HomeDestinationCoverCache,
   homeDestinationCoverCacheConfig,

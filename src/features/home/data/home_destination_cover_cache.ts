@@ -1,9 +1,6 @@
-import { ChannelNetworkImageCache } from "../../../platform/bridge/channel_network_image_cache.ts";
-import type {
-  NetworkImageCache,
-  NetworkImageCacheConfig,
-} from "../../../platform/network_image_cache.ts";
-import { platformServices } from "../../../platform/platform_services.ts";
+import { ChannelNetworkImageCache } from "#platform/bridge/channel_network_image_cache.ts";
+import type { NetworkImageCache, NetworkImageCacheConfig } from "#platform/network_image_cache.ts";
+import { platformServices } from "#platform/platform_services.ts";
 
 const day = 24 * 60 * 60 * 1000;
 

@@ -1,5 +1,5 @@
 import { pinyin } from "pinyin-pro";
-import { canonicalLanguageCode } from "../../../app/locale/app_locale.ts";
+import { canonicalLanguageCode } from "#l10n/app_locale.ts";
 import type {
   HomeDestinationFilterOption,
   HomeDestinationItem,

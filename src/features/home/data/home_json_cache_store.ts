@@ -1,4 +1,4 @@
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
 import { isJsonObject, type JsonObject } from "./home_json.ts";
 
 /** One preferences entry holding a decoded JSON object; reads and writes never fail. */

@@ -1,4 +1,4 @@
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
 import { PreferencesJsonObjectStore } from "./home_json_cache_store.ts";
 
 const keyPrefix = "trovane.home_page.";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
 import { HomeConfiguration, HomePageSnapshot } from "./home_page_snapshot.ts";
 import {
   homeContentJson,

@@ -1,4 +1,4 @@
-import { FormatException } from "../../../shared/errors/format_exception.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
 import { HomeDestinationDirectory } from "./home_destination_directory.ts";
 import { isJsonObject, type JsonObject } from "./home_json.ts";
 

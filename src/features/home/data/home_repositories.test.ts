@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { trovaneBackendHttpClient } from "#data/network/app_request_metadata_http_client.ts";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { FormatException, StateError } from "#shared/errors/format_exception.ts";
 import {
   homeDestinationsRoute,
   homePageRoute,
   registerRoutes,
-} from "../../../../tools/stand_in_backend/routes/home.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { trovaneBackendHttpClient } from "../../../data/network/app_request_metadata_http_client.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
-import { FormatException, StateError } from "../../../shared/errors/format_exception.ts";
+} from "#tools/stand_in_backend/routes/home.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { BackendHomeDestinationRepository } from "./backend_home_destination_repository.ts";
 import { BackendHomePageRepository } from "./backend_home_page_repository.ts";
 import {

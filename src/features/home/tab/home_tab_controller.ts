@@ -1,7 +1,7 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import { ChangeNotifier, ValueNotifier } from "../../../shared/state/value_notifier.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import { ChangeNotifier, ValueNotifier } from "#shared/state/value_notifier.ts";
 import type { HomeDestinationDirectory } from "../data/home_destination_directory.ts";
 import type { HomeDestinationRepository } from "../data/home_destination_repository.ts";
 import type { HomePageRepository } from "../data/home_page_repository.ts";

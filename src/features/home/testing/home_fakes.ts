@@ -1,5 +1,5 @@
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
 import {
   HomeDestinationDirectory,
   HomeDestinationItem,

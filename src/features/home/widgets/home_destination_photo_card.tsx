@@ -1,8 +1,5 @@
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import {
-  tvScaledFontSize,
-  useTvTextScale,
-} from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvScaledFontSize, useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import type { HomeDestinationItem } from "../data/home_destination_directory.ts";
 import { localizedDestinationName } from "../data/home_destination_locale.ts";
 import { useHomePicture } from "./home_cover_cache_context.tsx";

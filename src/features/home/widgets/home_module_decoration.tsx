@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvStatusBadge } from "../../../shared/widgets/tv_status_badge.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvStatusBadge } from "#shared/widgets/tv_status_badge.tsx";
 import { useHomePicture } from "./home_cover_cache_context.tsx";
 
 /** The backend's icon of a module in a box of fixed size; the fallback until it has loaded. */

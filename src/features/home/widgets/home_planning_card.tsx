@@ -1,5 +1,5 @@
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import { HomeAsset, HomeModuleIcon, HomeNewFeatureBadge } from "./home_module_decoration.tsx";
 
 export interface HomePlanningCardProps {

@@ -1,11 +1,8 @@
 import { type ReactNode, useRef, useState } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import {
-  tvPullRefreshTriggerPx,
-  useTvPullGesture,
-} from "../../../shared/widgets/tv_pull_gesture.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { tvPullRefreshTriggerPx, useTvPullGesture } from "#shared/widgets/tv_pull_gesture.ts";
 
 /** How far the list must be pulled past its top to refresh. */
 export const homeRefreshTriggerPx = tvPullRefreshTriggerPx;

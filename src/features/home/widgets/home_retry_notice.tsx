@@ -1,7 +1,7 @@
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvInlineNotice } from "../../../shared/widgets/tv_status.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvInlineNotice } from "#shared/widgets/tv_status.tsx";
 
 /** The directory failed to load: the warning with its retry action. */
 export function HomeDirectoryFailure(props: {

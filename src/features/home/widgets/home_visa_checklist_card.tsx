@@ -1,4 +1,4 @@
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
 import { HomePlanningCard } from "./home_planning_card.tsx";
 
 /** The checklist tool card. */

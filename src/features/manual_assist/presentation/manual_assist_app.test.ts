@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
-import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
+import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import { alipayChannelName } from "../alipay_bridge.ts";
 
 const hosts = setupAppHosts();

@@ -2,11 +2,11 @@ import {
   type MethodChannelRegistry,
   MissingPluginException,
   PlatformException,
-} from "../../../platform/method_channel.ts";
+} from "#platform/method_channel.ts";
 import {
   manualAssistContactGuideChannelName,
   type PhotoLibrarySaver,
-} from "../../../shared/platform/photo_library_saver.ts";
+} from "#shared/platform/photo_library_saver.ts";
 
 /** The native side's capture of what the screen shows, inside a rectangle of the page. */
 export const screenCaptureChannelName = "com.kd.trovane/screen_capture";

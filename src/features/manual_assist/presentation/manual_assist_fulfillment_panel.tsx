@@ -1,11 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { TvLineIcon, type TvLineIconName } from "../../../shared/widgets/tv_line_icons.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { TvLineIcon, type TvLineIconName } from "#shared/widgets/tv_line_icons.tsx";
 import type { ManualAssistFulfillment } from "../manual_assist_fulfillment.ts";
 import { contactGuideErrorText } from "./manual_assist_contact_guide.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { standInManualAssistProduct } from "../../../../tools/stand_in_backend/routes/manual_assist.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { standInManualAssistProduct } from "#tools/stand_in_backend/routes/manual_assist.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import { session as makeSession } from "../../auth/testing/auth_test_fakes.ts";
 import { ManualAssistOrder } from "../manual_assist_order.ts";

@@ -1,13 +1,13 @@
 import {
   commerceOrderProperties,
   PurchaseAnalyticsContext,
-} from "../../../analytics/analytics_contexts.ts";
-import { AnalyticsOnce } from "../../../analytics/analytics_once.ts";
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+} from "#analytics/analytics_contexts.ts";
+import { AnalyticsOnce } from "#analytics/analytics_once.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { ManualAssistApiClient } from "../manual_assist_api_client.ts";
 import type { ManualAssistOrder } from "../manual_assist_order.ts";

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { CommercePromptView } from "../../../analytics/commerce_prompt_view.tsx";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { TvLineIcon } from "../../../shared/widgets/tv_line_icons.tsx";
+import { CommercePromptView } from "#analytics/commerce_prompt_view.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { TvLineIcon } from "#shared/widgets/tv_line_icons.tsx";
 import type { ManualAssistOrder } from "../manual_assist_order.ts";
 import type { ManualAssistProduct } from "../manual_assist_product.ts";
 import { PaymentBrandIcon } from "../payment_brand_icon.tsx";

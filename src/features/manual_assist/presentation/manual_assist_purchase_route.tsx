@@ -1,7 +1,7 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { Timers } from "../../../platform/clock.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { Timers } from "#platform/clock.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { ManualAssistContactGuide } from "./manual_assist_contact_guide.ts";
 import {
   ManualAssistPurchaseModel,

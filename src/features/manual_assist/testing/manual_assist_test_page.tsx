@@ -1,23 +1,23 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { AnalyticsViewServicesContext } from "../../../analytics/analytics_view_services.ts";
-import { AppLocale } from "../../../app/locale/app_locale.ts";
-import { FetchBodyHttpClient } from "../../../data/network/testing/fetch_body_http_client.ts";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
-import { AnimationFrameScheduler } from "../../../platform/browser/animation_frame_scheduler.ts";
-import { IntersectionElementVisibility } from "../../../platform/browser/intersection_element_visibility.ts";
-import { MemoryMethodChannels } from "../../../platform/memory/memory_method_channels.ts";
-import { PlatformException } from "../../../platform/method_channel.ts";
+import { AnalyticsViewServicesContext } from "#analytics/analytics_view_services.ts";
+import { FetchBodyHttpClient } from "#data/network/testing/fetch_body_http_client.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { AnimationFrameScheduler } from "#platform/browser/animation_frame_scheduler.ts";
+import { IntersectionElementVisibility } from "#platform/browser/intersection_element_visibility.ts";
+import { MemoryMethodChannels } from "#platform/memory/memory_method_channels.ts";
+import { PlatformException } from "#platform/method_channel.ts";
 import {
   manualAssistContactGuideChannelName,
   PhotoLibrarySaver,
-} from "../../../shared/platform/photo_library_saver.ts";
-import { TrovaneThemeStyle } from "../../../shared/theme/trovane_theme_style.tsx";
-import { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
-import { PageStackView } from "../../../shared/widgets/navigator/page_stack_view.tsx";
-import { TrovaneToastScope } from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
+} from "#shared/platform/photo_library_saver.ts";
+import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
+import { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { PageStackView } from "#shared/widgets/navigator/page_stack_view.tsx";
+import { TrovaneToastScope } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastOverlay } from "#shared/widgets/toast/trovane_toast_overlay.ts";
 import { authHarness, session } from "../../auth/testing/auth_test_fakes.ts";
 import { alipayChannelName } from "../alipay_bridge.ts";
 import { ManualAssistApiClient } from "../manual_assist_api_client.ts";

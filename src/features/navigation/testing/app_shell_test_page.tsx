@@ -1,22 +1,21 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { AnalyticsViewServicesContext } from "../../../analytics/analytics_view_services.ts";
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import { AppLocale } from "../../../app/locale/app_locale.ts";
-import { FetchBodyHttpClient } from "../../../data/network/testing/fetch_body_http_client.ts";
-import { TravelerProfileStore } from "../../../data/travelers/traveler_profile_store.ts";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
-import { AnimationFrameScheduler } from "../../../platform/browser/animation_frame_scheduler.ts";
-import { IntersectionElementVisibility } from "../../../platform/browser/intersection_element_visibility.ts";
-import { MemoryAppLifecycle } from "../../../platform/memory/memory_app_lifecycle.ts";
-import { MemoryNetworkImageCache } from "../../../platform/memory/memory_network_image_cache.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
-import { MemorySecureStorage } from "../../../platform/memory/memory_secure_storage.ts";
-import { TrovaneThemeStyle } from "../../../shared/theme/trovane_theme_style.tsx";
-import { TrovaneToastScope } from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
+import { AnalyticsViewServicesContext } from "#analytics/analytics_view_services.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import { FetchBodyHttpClient } from "#data/network/testing/fetch_body_http_client.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { AnimationFrameScheduler } from "#platform/browser/animation_frame_scheduler.ts";
+import { IntersectionElementVisibility } from "#platform/browser/intersection_element_visibility.ts";
+import { MemoryAppLifecycle } from "#platform/memory/memory_app_lifecycle.ts";
+import { MemoryNetworkImageCache } from "#platform/memory/memory_network_image_cache.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
+import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
+import { TrovaneToastScope } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastOverlay } from "#shared/widgets/toast/trovane_toast_overlay.ts";
 import { AccountApiClient } from "../../account/account_api_client.ts";
 import { accountPagesTestServices } from "../../account/presentation/testing/account_pages_test_services.ts";
 import { usageRecordDomainDouble } from "../../account/testing/usage_record_domain_double.ts";
@@ -34,6 +33,7 @@ import {
   HomeModuleIconCache,
 } from "../../home/data/home_destination_cover_cache.ts";
 import { HomePictureCachesContext } from "../../home/widgets/home_cover_cache_context.tsx";
+import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { TrovaneAppShell } from "../pages/trovane_app_shell/trovane_app_shell.tsx";
 import {
   OutboxHoldingRecorder,

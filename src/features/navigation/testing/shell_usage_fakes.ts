@@ -1,4 +1,4 @@
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
 import type { AccountApiClient } from "../../account/account_api_client.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { HomeDestinationDirectory } from "../../home/data/home_destination_directory.ts";

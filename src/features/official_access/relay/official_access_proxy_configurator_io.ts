@@ -1,4 +1,4 @@
-import type { OfficialAccessRelayPlatform } from "../../../platform/official_access_relay.ts";
+import type { OfficialAccessRelayPlatform } from "#platform/official_access_relay.ts";
 
 /** Points the official pages' web view at the loopback proxy, and back. */
 export interface OfficialAccessProxyConfigurator {

@@ -1,18 +1,18 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TestCertificateAuthority } from "../../../../tools/stand_in_relay/relay_certificates.ts";
+import { HostOfficialAccessRelay } from "#host/services/host_official_access_relay.ts";
+import type { AssetBundle } from "#platform/asset_bundle.ts";
+import { MapBuildSettings } from "#platform/build_settings.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { ProxyOverrideUnsupportedError } from "#platform/official_access_relay.ts";
+import { bytesToBase64 } from "#shared/bytes/base64.ts";
+import { ArgumentError, StateError } from "#shared/errors/format_exception.ts";
+import type { TestCertificateAuthority } from "#tools/stand_in_relay/relay_certificates.ts";
 import {
   type RelayedOfficialSite,
   startRelayedOfficialSite,
-} from "../../../../tools/stand_in_relay/relayed_official_site.ts";
-import type { StandInRelay } from "../../../../tools/stand_in_relay/stand_in_relay.ts";
-import { HostOfficialAccessRelay } from "../../../host/services/host_official_access_relay.ts";
-import type { AssetBundle } from "../../../platform/asset_bundle.ts";
-import { MapBuildSettings } from "../../../platform/build_settings.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { ProxyOverrideUnsupportedError } from "../../../platform/official_access_relay.ts";
-import { bytesToBase64 } from "../../../shared/bytes/base64.ts";
-import { ArgumentError, StateError } from "../../../shared/errors/format_exception.ts";
+} from "#tools/stand_in_relay/relayed_official_site.ts";
+import type { StandInRelay } from "#tools/stand_in_relay/stand_in_relay.ts";
 import {
   OfficialAccessRelayEndpoint,
   OfficialAccessRelayParameters,

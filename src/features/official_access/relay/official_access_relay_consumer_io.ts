@@ -1,8 +1,8 @@
 import type {
   LoopbackRelaySession,
   OfficialAccessRelayPlatform,
-} from "../../../platform/official_access_relay.ts";
-import { ArgumentError, StateError } from "../../../shared/errors/format_exception.ts";
+} from "#platform/official_access_relay.ts";
+import { ArgumentError, StateError } from "#shared/errors/format_exception.ts";
 import type { OfficialAccessRelayParameters } from "../official_access_relay_models.ts";
 import type { OfficialAccessProxyConfigurator } from "./official_access_proxy_configurator_io.ts";
 import type { OfficialAccessRelayTrustLoader } from "./official_access_relay_trust.ts";

@@ -1,7 +1,7 @@
-import type { AssetBundle } from "../../../platform/asset_bundle.ts";
-import type { BuildSettings } from "../../../platform/build_settings.ts";
-import { base64ToBytes } from "../../../shared/bytes/base64.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
+import type { AssetBundle } from "#platform/asset_bundle.ts";
+import type { BuildSettings } from "#platform/build_settings.ts";
+import { base64ToBytes } from "#shared/bytes/base64.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
 
 /** Build setting that may carry the relay CA as Base64 of its PEM text (empty in the standard build). */
 export const officialAccessRelayCaSetting = "TROVANE_OFFICIAL_ACCESS_RELAY_CA";

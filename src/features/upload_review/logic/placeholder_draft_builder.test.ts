@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { ReviewDraft } from "../models/review_draft.ts";
 import { AccommodationReviewDraft, PassportReviewDraft } from "../models/review_draft_kinds.ts";
 import { UploadCategory } from "../models/upload_category.ts";

@@ -1,21 +1,18 @@
-import { canonicalAccommodationType } from "../../../entry_card_core/options/accommodation_types.ts";
 import {
+  canonicalAccommodationType,
   canonicalTravelerCountryCode,
   inferTravelerCountryCodeFromTransportOrigin,
   isTravelerPlaceholderValue,
+  occupationSelectionFromRaw,
   passportChineseNameForForeignNationality,
-} from "../../../entry_card_core/options/country_options.ts";
-import { occupationSelectionFromRaw } from "../../../entry_card_core/options/occupation_options.ts";
-import { readText } from "../../../shared/json/json_readers.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+} from "#entry_card_core/options";
+import { readText } from "#shared/json/json_readers.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import {
   chinaBirthPlacePinyinCode,
   chinaProvinceForResidencePlace,
-} from "../../../shared/models/china_residence_options.ts";
-import {
-  normalizePassportNamePart,
-  passportDisplayName,
-} from "../../../shared/models/passport_name.ts";
+} from "../../travelers/china_residence_options.ts";
+import { normalizePassportNamePart, passportDisplayName } from "../../travelers/passport_name.ts";
 import { ReviewDraft } from "../models/review_draft.ts";
 import {
   AccommodationReviewDraft,

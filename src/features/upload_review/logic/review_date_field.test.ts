@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
+import { CalendarDate } from "#shared/dates/calendar_date.ts";
 import { reviewPickerInitialDate } from "./review_date_field.ts";
 
 const since1900 = CalendarDate.clamped(1900, 1, 1);

@@ -1,4 +1,4 @@
-import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
+import { CalendarDate } from "#shared/dates/calendar_date.ts";
 
 /**
  * Where a review date's picker opens: the written day, a day beyond its month's end rolled over

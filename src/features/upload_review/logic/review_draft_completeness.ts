@@ -1,9 +1,9 @@
 import {
   isTravelerPlaceholderValue,
   passportChineseNameForForeignNationality,
-} from "../../../entry_card_core/options/country_options.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
+} from "#entry_card_core/options";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { CalendarDate } from "#shared/dates/calendar_date.ts";
 import type { ReviewDraft } from "../models/review_draft.ts";
 import { canonicalTransportMode } from "../models/transport_mode.ts";
 

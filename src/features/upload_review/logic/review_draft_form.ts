@@ -1,7 +1,9 @@
-import { chinaTravelCountryOptions } from "../../../data/catalogs/country_catalog.ts";
-import { canonicalAccommodationType } from "../../../entry_card_core/options/accommodation_types.ts";
-import { canonicalTravelerCountryCode } from "../../../entry_card_core/options/country_options.ts";
-import { occupationSelectionFromRaw } from "../../../entry_card_core/options/occupation_options.ts";
+import { chinaTravelCountryOptions } from "#data/catalogs/country_catalog.ts";
+import {
+  canonicalAccommodationType,
+  canonicalTravelerCountryCode,
+  occupationSelectionFromRaw,
+} from "#entry_card_core/options";
 import { ReviewDraft } from "../models/review_draft.ts";
 import {
   AccommodationReviewDraft,

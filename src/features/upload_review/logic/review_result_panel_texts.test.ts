@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
 import { ReviewDraft } from "../models/review_draft.ts";
 import { PassportReviewDraft, TransportReviewDraft } from "../models/review_draft_kinds.ts";
 import { SelectedUploadFile } from "../models/selected_files.ts";

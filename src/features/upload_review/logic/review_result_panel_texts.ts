@@ -1,4 +1,4 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import type { ReviewDraft } from "../models/review_draft.ts";
 import type { SelectedUploadFile } from "../models/selected_files.ts";
 import type { UploadCategory } from "../models/upload_category.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
 import { TravelerDocumentRequestException } from "../../data_management/models/traveler_document_request_exception.ts";
 import { UploadCategory, uploadCategories } from "../models/upload_category.ts";
 import { reviewSaveFailureFeedback } from "./review_save_failure_feedback.ts";

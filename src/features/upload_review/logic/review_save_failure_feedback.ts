@@ -1,4 +1,4 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import { TravelerDocumentRequestException } from "../../data_management/models/traveler_document_request_exception.ts";
 import type { UploadCategory } from "../models/upload_category.ts";
 

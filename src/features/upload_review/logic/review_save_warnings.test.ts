@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import { CalendarDate } from "#shared/dates/calendar_date.ts";
 import { ReviewDraft } from "../models/review_draft.ts";
 import {
   AccommodationReviewDraft,

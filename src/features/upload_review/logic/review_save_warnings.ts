@@ -1,9 +1,9 @@
 import {
   canonicalTravelerCountryCode,
   inferTravelerCountryCodeFromTransportOrigin,
-} from "../../../entry_card_core/options/country_options.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { CalendarDate } from "../../../shared/dates/calendar_date.ts";
+} from "#entry_card_core/options";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { CalendarDate } from "#shared/dates/calendar_date.ts";
 import type { ReviewDraft } from "../models/review_draft.ts";
 import type { PassportReviewDraft, TransportReviewDraft } from "../models/review_draft_kinds.ts";
 

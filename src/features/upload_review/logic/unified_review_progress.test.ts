@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
 import type { UnifiedUploadItemStatus } from "../models/unified_upload_batch.ts";
 import { unifiedItem } from "../testing/unified_item_fixtures.ts";
 import {

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 
 const chineseCharacter = /[\u3400-\u9FFF]/u;
 const latinLetter = /[A-Za-z]/u;

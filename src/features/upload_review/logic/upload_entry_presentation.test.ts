@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import type { JsonObject, JsonValue } from "../../../shared/json/json_value.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
 import { CategoryStatus } from "../models/category_status.ts";
 import { UploadCategory } from "../models/upload_category.ts";
 import {

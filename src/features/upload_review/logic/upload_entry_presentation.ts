@@ -1,5 +1,5 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { CategoryStatus } from "../models/category_status.ts";
 import { UploadCategory } from "../models/upload_category.ts";
 

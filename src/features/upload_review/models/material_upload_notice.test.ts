@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppLocale } from "../../../app/locale/app_locale.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
 import { MaterialUploadGuideStore } from "../store/material_upload_guide_store.ts";
 import { MaterialUploadNotice } from "./material_upload_notice.ts";
 

@@ -1,5 +1,5 @@
-import { type AppLocale, canonicalLanguageCode } from "../../../app/locale/app_locale.ts";
-import { FormatException } from "../../../shared/errors/format_exception.ts";
+import { type AppLocale, canonicalLanguageCode } from "#l10n/app_locale.ts";
+import { FormatException } from "#shared/errors/format_exception.ts";
 
 const noticeKeys = ["enabled", "messages"];
 const localeKeys = ["zh-CN", "en"] as const;

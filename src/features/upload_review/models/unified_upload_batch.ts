@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import type { ReviewDraft } from "./review_draft.ts";
 import type { SelectedUploadFile } from "./selected_files.ts";
 import type { UploadCategory } from "./upload_category.ts";

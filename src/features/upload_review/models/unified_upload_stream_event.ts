@@ -1,5 +1,5 @@
 import { isLosslessNumber } from "lossless-json";
-import { isJsonObject, type JsonObject } from "../../../shared/json/json_value.ts";
+import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import { type UnifiedUploadBatchItem, UnifiedUploadIssue } from "./unified_upload_batch.ts";
 
 /** One event of the recognition stream: a recognised item, or the batch summary. */

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 
 /** What kind of traveler material a file is, with its wire value and labels. */
 export const UploadCategory = {

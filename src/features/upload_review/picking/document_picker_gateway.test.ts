@@ -6,7 +6,7 @@ import type {
   PlatformFileSelector,
   PlatformImagePicker,
   PlatformPickedFile,
-} from "../../../platform/document_pickers.ts";
+} from "#platform/document_pickers.ts";
 import { SelectedMaterialFile } from "../models/selected_files.ts";
 import { UploadCategory } from "../models/upload_category.ts";
 import {

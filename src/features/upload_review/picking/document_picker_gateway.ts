@@ -3,7 +3,7 @@ import type {
   PlatformFileSelector,
   PlatformImagePicker,
   PlatformPickedFile,
-} from "../../../platform/document_pickers.ts";
+} from "#platform/document_pickers.ts";
 import { SelectedMaterialFile, SelectedUploadFile } from "../models/selected_files.ts";
 import type { UploadCategory } from "../models/upload_category.ts";
 import type {

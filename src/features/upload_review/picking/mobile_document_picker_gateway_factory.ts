@@ -2,7 +2,7 @@ import type {
   PlatformCameraPermission,
   PlatformFileSelector,
   PlatformImagePicker,
-} from "../../../platform/document_pickers.ts";
+} from "#platform/document_pickers.ts";
 import {
   MobileDocumentPickerGateway,
   PluginFileDocumentPickerGateway,

@@ -1,7 +1,7 @@
 import type {
   PlatformCameraPermission,
   PlatformCameraPermissionStatus,
-} from "../../../platform/document_pickers.ts";
+} from "#platform/document_pickers.ts";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
 
 /** The privacy consent flag, read afresh on every call so a revoked consent blocks the next pick. */

@@ -1,4 +1,4 @@
-import type { FileTypeGroup } from "../../../platform/document_pickers.ts";
+import type { FileTypeGroup } from "#platform/document_pickers.ts";
 
 const imageMimeTypes = ["image/jpeg", "image/png", "image/heic", "image/heif", "image/webp"];
 const imageExtensions = ["jpg", "jpeg", "png", "heic", "heif", "webp"];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MaterialAnalyticsContext } from "../../../analytics/analytics_contexts.ts";
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
+import { MaterialAnalyticsContext } from "#analytics/analytics_contexts.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
 import { SelectedMaterialFile } from "../models/selected_files.ts";
 import {
   DocumentPickerGateway,

@@ -1,6 +1,6 @@
-import type { MaterialAnalyticsContext } from "../../../analytics/analytics_contexts.ts";
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
+import type { MaterialAnalyticsContext } from "#analytics/analytics_contexts.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
 import type {
   DocumentPickerGateway,

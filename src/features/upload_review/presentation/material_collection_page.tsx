@@ -1,18 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { MaterialAnalyticsContext } from "../../../analytics/analytics_contexts.ts";
-import { AnalyticsPageView } from "../../../analytics/analytics_page_view.tsx";
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import { AppLocale } from "../../../app/locale/app_locale.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvButton, TvButtonTone } from "../../../shared/widgets/tv_button.tsx";
-import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+import type { MaterialAnalyticsContext } from "#analytics/analytics_contexts.ts";
+import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
+import { useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
 import type { MaterialUploadNotice } from "../models/material_upload_notice.ts";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
 import type { DocumentPickerGateway } from "../picking/document_picker_gateway.ts";

@@ -1,10 +1,10 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import {
   callMaterialCollection,
   openMaterialCollectionPage,

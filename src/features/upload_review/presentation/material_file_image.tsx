@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { DocumentPreviewThumbnail } from "../../../shared/widgets/document_visuals/document_preview_thumbnail.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { DocumentPreviewThumbnail } from "#shared/widgets/document_visuals/document_preview_thumbnail.tsx";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
 import { MaterialSourceIcon } from "./material_source_icons.tsx";
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import type { MaterialAnalyticsContext } from "../../../analytics/analytics_contexts.ts";
-import { AnalyticsPageView } from "../../../analytics/analytics_page_view.tsx";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import type { MaterialAnalyticsContext } from "#analytics/analytics_contexts.ts";
+import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
 import { MaterialFileImage } from "./material_file_image.tsx";
 

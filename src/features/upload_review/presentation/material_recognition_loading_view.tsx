@@ -1,6 +1,6 @@
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors, tvFontFamily } from "../../../shared/theme/trovane_theme.ts";
-import { TvLoadingAnimation } from "../../../shared/widgets/tv_loading.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors, tvFontFamily } from "#shared/theme/trovane_theme.ts";
+import { TvLoadingAnimation } from "#shared/widgets/tv_loading.tsx";
 
 /** The full page shown while the backend reads the uploaded materials. */
 export function MaterialRecognitionLoadingView() {

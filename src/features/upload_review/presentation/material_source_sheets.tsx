@@ -1,20 +1,16 @@
 import { type ReactNode, useEffect } from "react";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { TvButton, TvButtonTone } from "../../../shared/widgets/tv_button.tsx";
-import { TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
-import {
-  showTvDialog,
-  TvNoticeDialog,
-  TvNoticeDialogTone,
-} from "../../../shared/widgets/tv_dialog.tsx";
-import type { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
-import { useTvModalHost, useTvModalRoute } from "../../../shared/widgets/tv_modal_scope.tsx";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
+import { TvMenuRow } from "#shared/widgets/tv_card.tsx";
+import { showTvDialog, TvNoticeDialog, TvNoticeDialogTone } from "#shared/widgets/tv_dialog.tsx";
+import type { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { useTvModalHost, useTvModalRoute } from "#shared/widgets/tv_modal_scope.tsx";
 import {
   showTvModalSheet,
   TvModalSheet,
   tvModalSheetHeaderPadding,
-} from "../../../shared/widgets/tv_modal_sheet.tsx";
+} from "#shared/widgets/tv_modal_sheet.tsx";
 import type {
   DocumentPickerGateway,
   UploadSourceChoice,

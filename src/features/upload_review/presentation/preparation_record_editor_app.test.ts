@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { standInTraveler } from "../../../../tools/stand_in_backend/routes/account.ts";
+import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
+import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { standInTraveler } from "#tools/stand_in_backend/routes/account.ts";
 import {
   type AccountLibraries,
   registerTravelerLibraryRoutes,
   standInTravelerOwnDocuments,
-} from "../../../../tools/stand_in_backend/routes/traveler_library.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
-import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+} from "#tools/stand_in_backend/routes/traveler_library.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 
 const hosts = setupAppHosts();
 const reviewPath = `/api/v1/accounts/${storedSession.userId}/documents/transport/th-in/review`;

@@ -1,7 +1,7 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
-import type { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { showTvDialog, TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
+import type { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
 import { ReviewSaveWarningEvaluator } from "../logic/review_save_warnings.ts";
 import type { ReviewDraft } from "../models/review_draft.ts";
 

@@ -1,12 +1,12 @@
 import { useRef } from "react";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { Clock } from "../../../platform/clock.ts";
-import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
-import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { Clock } from "#platform/clock.ts";
+import type { ViewportInsets } from "#platform/viewport_insets.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import type { ContactHistoryStore } from "../../travelers/contact_history_store.ts";
 import {
   attachmentSourceLabel,
   attachmentStatusText,

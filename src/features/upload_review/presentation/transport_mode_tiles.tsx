@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import { canonicalTransportMode } from "../models/transport_mode.ts";
 
 const selectedGround = "#EAF2FE";

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
 import { reviewTabMetricsFor } from "../logic/review_tab_metrics.ts";
 import { SwitcherScrollAnchor } from "../logic/switcher_scroll_anchor.ts";
 import {

@@ -1,7 +1,7 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
-import { userFacingNetworkErrorMessage } from "../../../shared/errors/user_facing_error_texts.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
+import { userFacingNetworkErrorMessage } from "#shared/errors/user_facing_error_texts.ts";
 import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
 import type { DocumentReview } from "../../data_management/repository/traveler_document_repository.ts";
 import { reviewDraftNeedsCompletion } from "../logic/review_draft_completeness.ts";

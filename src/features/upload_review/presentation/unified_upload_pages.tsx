@@ -1,31 +1,28 @@
 import type { ReactNode } from "react";
 import { useState } from "react";
-import { MaterialAnalyticsContext } from "../../../analytics/analytics_contexts.ts";
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import { MaterialAnalyticsContext } from "#analytics/analytics_contexts.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
 import {
   InputFileSelector,
   InputImagePicker,
   MediaCameraPermission,
-} from "../../../platform/browser/input_document_pickers.ts";
-import type { Clock, Timers, TimeSource } from "../../../platform/clock.ts";
-import type { MethodChannelRegistry } from "../../../platform/method_channel.ts";
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
-import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
-import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { showTvDialog, TvNoticeDialog } from "../../../shared/widgets/tv_dialog.tsx";
-import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
-import { TvModalScope, useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+} from "#platform/browser/input_document_pickers.ts";
+import type { Clock, Timers, TimeSource } from "#platform/clock.ts";
+import type { MethodChannelRegistry } from "#platform/method_channel.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
+import type { ViewportInsets } from "#platform/viewport_insets.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { showTvDialog, TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
+import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalScope, useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
 import type { TravelerDocumentRecord } from "../../data_management/models/traveler_document_record.ts";
 import type { DataManagementUploadPages } from "../../data_management/pages/data_management_page.tsx";
 import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
+import type { ContactHistoryStore } from "../../travelers/contact_history_store.ts";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
 import type { UploadCategory } from "../models/upload_category.ts";
 import type { DocumentPickerGateway } from "../picking/document_picker_gateway.ts";

@@ -1,15 +1,15 @@
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { JsonObject } from "../../../shared/json/json_value.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
 import type {
   DocumentSummaryVisual,
   DocumentVisuals,
-} from "../../../shared/widgets/document_visuals/document_visuals.ts";
-import { documentSupportsImagePreview } from "../../../shared/widgets/document_visuals/image_preview_support.ts";
-import { tvReadableTextOn } from "../../../shared/widgets/readable_color.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+} from "#shared/widgets/document_visuals/document_visuals.ts";
+import { documentSupportsImagePreview } from "#shared/widgets/document_visuals/image_preview_support.ts";
+import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import type { TravelerDocumentSummary } from "../../data_management/models/data_management_models.ts";
 import {
   itinerarySegmentsPreview,

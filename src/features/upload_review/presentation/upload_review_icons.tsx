@@ -1,4 +1,4 @@
-import { DocumentPreviewThumbnail } from "../../../shared/widgets/document_visuals/document_preview_thumbnail.tsx";
+import { DocumentPreviewThumbnail } from "#shared/widgets/document_visuals/document_preview_thumbnail.tsx";
 import type { SelectedUploadFile } from "../models/selected_files.ts";
 
 /** The icons of the upload cards and the review state, drawn in the current colour. */

@@ -2,13 +2,13 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
+import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import {
   type AccountLibraries,
   registerTravelerLibraryRoutes,
-} from "../../../../tools/stand_in_backend/routes/traveler_library.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { appDataFolder, storedSession } from "../../../app/root/testing/signed_in_app_data.ts";
-import { repositoryRoot, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+} from "#tools/stand_in_backend/routes/traveler_library.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
 
 const hosts = setupAppHosts();
 const screenshotDirectory = join(repositoryRoot, "build", "screenshots");

@@ -1,11 +1,11 @@
 import { useEffect, useSyncExternalStore } from "react";
-import { AnalyticsPageView } from "../../../analytics/analytics_page_view.tsx";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { Clock } from "../../../platform/clock.ts";
-import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
-import type { ContactHistoryStore } from "../../../shared/models/contact_history_store.ts";
-import { tvColors } from "../../../shared/theme/trovane_theme.ts";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
+import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { Clock } from "#platform/clock.ts";
+import type { ViewportInsets } from "#platform/viewport_insets.ts";
+import { tvColors } from "#shared/theme/trovane_theme.ts";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import type { ContactHistoryStore } from "../../travelers/contact_history_store.ts";
 import type { UploadReviewStore } from "../store/upload_review_store.ts";
 import { UnifiedReviewForm } from "./unified_review_form.tsx";
 import type { UploadReviewTabSession } from "./upload_review_tab_session.ts";

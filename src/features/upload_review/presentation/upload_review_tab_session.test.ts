@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { standInTravelerDocuments } from "../../../../tools/stand_in_backend/routes/traveler_documents.ts";
-import { registerTravelerLibraryRoutes } from "../../../../tools/stand_in_backend/routes/traveler_library.ts";
-import { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { NodeHttpEngine } from "../../../platform/node/node_http_engine.ts";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { NodeHttpEngine } from "#platform/node/node_http_engine.ts";
+import { standInTravelerDocuments } from "#tools/stand_in_backend/routes/traveler_documents.ts";
+import { registerTravelerLibraryRoutes } from "#tools/stand_in_backend/routes/traveler_library.ts";
+import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
 import { BackendTravelerDocumentRepository } from "../../data_management/repository/traveler_document_repository.ts";
 import { RecordingAnalytics } from "../../data_management/testing/repository_harness.ts";

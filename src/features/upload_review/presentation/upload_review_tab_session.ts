@@ -1,8 +1,8 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import { MaterialEditAnalytics } from "../../../analytics/material_edit_analytics.ts";
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import { MaterialEditAnalytics } from "#analytics/material_edit_analytics.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
 import type { DocumentReview } from "../../data_management/repository/traveler_document_repository.ts";
 import { ReviewPayloadCodec } from "../logic/review_payload_codec.ts";

@@ -1,4 +1,4 @@
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
 
 export const materialUploadGuideSeenKey = "material_upload_guide_seen_v1";
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import { reviewDraftNeedsCompletion } from "../logic/review_draft_completeness.ts";
 import { applyReviewDraftDefaults } from "../logic/review_draft_defaults.ts";
 import {

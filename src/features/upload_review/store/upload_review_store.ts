@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { TravelerDocumentSummary } from "../../data_management/models/data_management_models.ts";
 import { CategoryStatus } from "../models/category_status.ts";
 import type { ReviewDraft } from "../models/review_draft.ts";

@@ -1,29 +1,26 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { MaterialAnalyticsContext } from "../../../analytics/analytics_contexts.ts";
+import { MaterialAnalyticsContext } from "#analytics/analytics_contexts.ts";
 import {
   type AnalyticsViewServices,
   AnalyticsViewServicesContext,
-} from "../../../analytics/analytics_view_services.ts";
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import { AppLocale } from "../../../app/locale/app_locale.ts";
-import { lookupAppLocalizations } from "../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
-import { AnimationFrameScheduler } from "../../../platform/browser/animation_frame_scheduler.ts";
-import {
-  InputFileSelector,
-  InputImagePicker,
-} from "../../../platform/browser/input_document_pickers.ts";
-import { IntersectionElementVisibility } from "../../../platform/browser/intersection_element_visibility.ts";
-import type { PlatformCameraPermissionStatus } from "../../../platform/document_pickers.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
-import { TrovaneThemeStyle } from "../../../shared/theme/trovane_theme_style.tsx";
-import { TvTextScaleProvider } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TrovaneToastScope } from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastOverlay } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
-import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
+} from "#analytics/analytics_view_services.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { AnimationFrameScheduler } from "#platform/browser/animation_frame_scheduler.ts";
+import { InputFileSelector, InputImagePicker } from "#platform/browser/input_document_pickers.ts";
+import { IntersectionElementVisibility } from "#platform/browser/intersection_element_visibility.ts";
+import type { PlatformCameraPermissionStatus } from "#platform/document_pickers.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
+import { TvTextScaleProvider } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TrovaneToastScope } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastOverlay } from "#shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
 import { MaterialUploadNotice } from "../models/material_upload_notice.ts";
 import { PluginFileDocumentPickerGateway } from "../picking/document_picker_gateway.ts";
 import { createMobileDocumentPickerGateway } from "../picking/mobile_document_picker_gateway_factory.ts";

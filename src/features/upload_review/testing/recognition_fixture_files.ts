@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { recognitionFixtureDirectory } from "../../../../tools/stand_in_backend/recognition/fixture_recognition.ts";
+import { recognitionFixtureDirectory } from "#tools/stand_in_backend/recognition/fixture_recognition.ts";
 import { SelectedMaterialFile } from "../models/selected_files.ts";
 
 /** The stand-in recognition's fixture documents as a traveler picks them. */

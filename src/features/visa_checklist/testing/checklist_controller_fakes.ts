@@ -1,6 +1,6 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import { ToolAnalytics } from "../../../analytics/tool_analytics.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import { ToolAnalytics } from "#analytics/tool_analytics.ts";
 import { VisaChecklistContent } from "../visa_checklist_content.ts";
 import type { ChecklistContentSource } from "../visa_checklist_controller.ts";
 import { checklistFixtureJson, signChecklistDocument } from "./checklist_fixtures.ts";

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
-import { canonicalJson } from "../../../shared/json/canonical_json.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
+import { canonicalJson } from "#shared/json/canonical_json.ts";
 
 /*
  * Checklist documents of two countries as the backend publishes them, byte for byte (kept as

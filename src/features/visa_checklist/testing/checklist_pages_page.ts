@@ -1,9 +1,9 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { registerRoutes } from "../../../../tools/stand_in_backend/routes/visa_checklists.ts";
-import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import type { ChromiumHarness } from "../../../../tools/testing/browser_harness.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/visa_checklists.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
 import {
   openTestPage,
   serveAppAssets,
@@ -11,7 +11,7 @@ import {
   serveScript,
   serveTestPage,
   testApiCaller,
-} from "../../../../tools/testing/feature_test_page.ts";
+} from "#tools/testing/feature_test_page.ts";
 import type { checklistPagesTestApi } from "./checklist_pages_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));

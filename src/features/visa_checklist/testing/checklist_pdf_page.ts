@@ -2,8 +2,8 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
-import type { ChromiumHarness } from "../../../../tools/testing/browser_harness.ts";
-import { callPageTestApi } from "../../../../tools/testing/page_test_api.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
+import { callPageTestApi } from "#tools/testing/page_test_api.ts";
 import type { ChecklistPdfTestApi } from "./checklist_pdf_test_page.ts";
 
 /*

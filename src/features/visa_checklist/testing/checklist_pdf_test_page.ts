@@ -1,9 +1,9 @@
-import { BrowserPageRasterizer } from "../../../platform/browser/canvas_drawing.ts";
-import { CanvasTextLayout, loadBundledFont } from "../../../platform/browser/canvas_text_layout.ts";
-import { FetchAssetBytes } from "../../../platform/browser/fetch_asset_bytes.ts";
-import { WebWorkers } from "../../../platform/browser/web_workers.ts";
-import { SystemTime } from "../../../platform/system_time.ts";
-import type { TextLayout, TextLayoutRequest, TextPainter } from "../../../platform/text_layout.ts";
+import { BrowserPageRasterizer } from "#platform/browser/canvas_drawing.ts";
+import { CanvasTextLayout, loadBundledFont } from "#platform/browser/canvas_text_layout.ts";
+import { FetchAssetBytes } from "#platform/browser/fetch_asset_bytes.ts";
+import { WebWorkers } from "#platform/browser/web_workers.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import type { TextLayout, TextLayoutRequest, TextPainter } from "#platform/text_layout.ts";
 import { buildChecklistPdf } from "../checklist_pdf_document_builder.ts";
 import { checklistPdfEncodeWorkerLabel } from "../checklist_pdf_encoder.ts";
 import { ChecklistPdfLayout } from "../checklist_pdf_layout.ts";

@@ -1,9 +1,4 @@
-import type {
-  ArgbColor,
-  DrawingCanvas,
-  DrawingImage,
-  FontSpec,
-} from "../../../platform/drawing.ts";
+import type { ArgbColor, DrawingCanvas, DrawingImage, FontSpec } from "#platform/drawing.ts";
 
 /** A painted line of text and the clip it was painted in (page units). */
 export interface RecordedText {

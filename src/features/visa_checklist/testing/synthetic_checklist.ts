@@ -1,5 +1,5 @@
-import { sha256Hex } from "../../../shared/crypto/sha256.ts";
-import { canonicalJson } from "../../../shared/json/canonical_json.ts";
+import { sha256Hex } from "#shared/crypto/sha256.ts";
+import { canonicalJson } from "#shared/json/canonical_json.ts";
 
 /*
  * Signed checklist documents of any shape for layout and export tests: one country ("XA"), one

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 
 /*
  * Valid supplement record JSONs of the five countries. Each call gives a fresh copy that a test

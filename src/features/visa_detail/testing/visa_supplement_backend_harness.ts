@@ -1,14 +1,14 @@
-import { registerRoutes } from "../../../../tools/stand_in_backend/routes/visa_supplements.ts";
-import { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import type { AppRequestMetadataProvider } from "../../../data/network/app_request_metadata.ts";
-import { trovaneBackendHttpClient } from "../../../data/network/app_request_metadata_http_client.ts";
-import type { HttpClient, HttpStreamedResponse } from "../../../data/network/http_client.ts";
-import type { HttpRequest } from "../../../data/network/http_request.ts";
-import { PlatformHttpClient } from "../../../data/network/platform_http_client.ts";
-import type { HttpEngine } from "../../../platform/http_engine.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryBackgroundWorkers } from "../../../platform/memory/memory_background_workers.ts";
-import { NodeHttpEngine } from "../../../platform/node/node_http_engine.ts";
+import type { AppRequestMetadataProvider } from "#data/network/app_request_metadata.ts";
+import { trovaneBackendHttpClient } from "#data/network/app_request_metadata_http_client.ts";
+import type { HttpClient, HttpStreamedResponse } from "#data/network/http_client.ts";
+import type { HttpRequest } from "#data/network/http_request.ts";
+import { PlatformHttpClient } from "#data/network/platform_http_client.ts";
+import type { HttpEngine } from "#platform/http_engine.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryBackgroundWorkers } from "#platform/memory/memory_background_workers.ts";
+import { NodeHttpEngine } from "#platform/node/node_http_engine.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/visa_supplements.ts";
+import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
 import type { VisaSupplementBackend } from "../visa_supplement_backend.ts";
 import {

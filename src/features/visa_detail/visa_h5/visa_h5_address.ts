@@ -1,4 +1,4 @@
-import { type BuildSettings, defaultBuildSettings } from "../../../platform/build_settings.ts";
+import { type BuildSettings, defaultBuildSettings } from "#platform/build_settings.ts";
 
 /** Build setting of the visa web application's default base address. */
 export const defaultVisaH5BaseUrlSetting = "TROVANE_VISA_H5_BASE_URL";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import { vietnamRecordJson } from "../testing/supplement_record_fixtures.ts";
 import { VisaImageException } from "../visa_image_exception.ts";
 import { VisaH5PageHarness } from "./testing/visa_h5_page_harness.ts";

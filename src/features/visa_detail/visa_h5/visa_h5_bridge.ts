@@ -1,5 +1,5 @@
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import type { ScriptHandlerSender } from "../../../platform/in_app_web_view.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import type { ScriptHandlerSender } from "#platform/in_app_web_view.ts";
 import { VisaImageException } from "../visa_image_exception.ts";
 import { isOnSupplementFragment } from "./visa_h5_address.ts";
 import type { PageIdentity, VisaH5DetailController } from "./visa_h5_detail_controller.ts";

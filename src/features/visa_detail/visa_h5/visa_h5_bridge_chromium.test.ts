@@ -2,10 +2,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryFileSystem } from "../../../platform/memory/memory_file_system.ts";
-import { MemoryShareSheet } from "../../../platform/memory/memory_share_sheet.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
+import { MemoryShareSheet } from "#platform/memory/memory_share_sheet.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { vietnamRecordJson } from "../testing/supplement_record_fixtures.ts";
 import {
   SessionHolder,

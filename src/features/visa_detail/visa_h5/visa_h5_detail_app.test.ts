@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { appDataFolder } from "../../../app/root/testing/signed_in_app_data.ts";
-import { type RunningApp, setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
+import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 
 const hosts = setupAppHosts();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import type { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import type { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
 import { VisaH5PageHarness } from "./testing/visa_h5_page_harness.ts";
 import {
   buildVisaH5DetailUri,

@@ -1,12 +1,12 @@
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import { phoneCallingCodeOptions } from "../../../entry_card_core/options/phone_calling_codes.ts";
-import type { TimerHandle } from "../../../platform/clock.ts";
-import type { ScriptHandlerSender } from "../../../platform/in_app_web_view.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import { phoneCallingCodeOptions } from "#entry_card_core/options";
+import type { TimerHandle } from "#platform/clock.ts";
+import type { ScriptHandlerSender } from "#platform/in_app_web_view.ts";
 import type {
   InAppWebViewController,
   InAppWebViewEvent,
-} from "../../../platform/in_app_web_view_controller.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+} from "#platform/in_app_web_view_controller.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
 import {
   buildVisaH5DetailUri,
   buildVisaH5ViewportScript,

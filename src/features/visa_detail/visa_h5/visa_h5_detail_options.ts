@@ -1,10 +1,10 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import type { Clock, Timers } from "../../../platform/clock.ts";
-import type { InAppWebViewFactory } from "../../../platform/in_app_web_view_controller.ts";
-import type { ShareOrigin } from "../../../platform/share_sheet.ts";
-import type { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import type { Clock, Timers } from "#platform/clock.ts";
+import type { InAppWebViewFactory } from "#platform/in_app_web_view_controller.ts";
+import type { ShareOrigin } from "#platform/share_sheet.ts";
+import type { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
 import type { VisaSupplementRecord } from "../visa_supplement_record.ts";
 import type { VisaEvisaApplicationRequest } from "./visa_h5_evisa_request.ts";
 import type { VisaPhotoSaver } from "./visa_photo_saver.ts";

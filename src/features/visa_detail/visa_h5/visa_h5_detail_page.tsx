@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvCircleBackButton } from "../../../shared/widgets/tv_circle_back_button.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvCircleBackButton } from "#shared/widgets/tv_circle_back_button.tsx";
 import { type VisaH5LoadFailureKind, visaH5FailureMessage } from "./visa_h5_address.ts";
 import { VisaH5DetailController } from "./visa_h5_detail_controller.ts";
 import type { VisaH5DetailEnvironment, VisaH5DetailOptions } from "./visa_h5_detail_options.ts";

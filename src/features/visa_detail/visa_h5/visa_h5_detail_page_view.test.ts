@@ -2,17 +2,17 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   openTestPage,
   saveScreenshot,
   serveAppAssets,
   serveTestPage,
   testApiCaller,
-} from "../../../../tools/testing/feature_test_page.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
+} from "#tools/testing/feature_test_page.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import type { visaH5TestApi } from "./testing/visa_h5_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));

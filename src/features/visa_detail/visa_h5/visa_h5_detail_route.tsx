@@ -1,5 +1,5 @@
-import { AnalyticsPageView } from "../../../analytics/analytics_page_view.tsx";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { VisaH5DetailEnvironment, VisaH5DetailOptions } from "./visa_h5_detail_options.ts";
 import { VisaH5DetailPage } from "./visa_h5_detail_page.tsx";
 

@@ -1,5 +1,5 @@
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import type { EvisaApplicationTarget } from "../../../evisa_core/package/evisa_application_target.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import type { EvisaApplicationTarget } from "#evisa_core";
 
 /** The e-visa application a visa page asks for, as the callers' route request. */
 export interface VisaEvisaApplicationRequest {

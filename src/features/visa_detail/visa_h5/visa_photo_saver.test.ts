@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryFileSystem } from "../../../platform/memory/memory_file_system.ts";
-import { MemoryShareSheet } from "../../../platform/memory/memory_share_sheet.ts";
-import type { ShareResult } from "../../../platform/share_sheet.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
+import { MemoryShareSheet } from "#platform/memory/memory_share_sheet.ts";
+import type { ShareResult } from "#platform/share_sheet.ts";
 import { parseVisaPhotoSaveRequest, VisaPhotoSaver } from "./visa_photo_saver.ts";
 
 const page = "https://visa.trovane.test/h5/?country=VN&embedded=app";

@@ -1,14 +1,14 @@
-import { type AppFileSystem, joinAppPath } from "../../../platform/file_system.ts";
-import type { InAppWebViewController } from "../../../platform/in_app_web_view_controller.ts";
-import type { ShareOrigin, ShareSheet } from "../../../platform/share_sheet.ts";
+import { type AppFileSystem, joinAppPath } from "#platform/file_system.ts";
+import type { InAppWebViewController } from "#platform/in_app_web_view_controller.ts";
+import type { ShareOrigin, ShareSheet } from "#platform/share_sheet.ts";
 import {
   resolveWebViewDownloadFileName,
   type WebViewDownloadRequest,
-} from "../../../shared/webview/webview_download_file_name.ts";
+} from "#shared/webview/webview_download_file_name.ts";
 import {
   loadGeneratedDownload,
   type WebViewGeneratedDownload,
-} from "../../../shared/webview/webview_download_handler.ts";
+} from "#shared/webview/webview_download_handler.ts";
 
 export type VisaPhotoSaveStatus = "shared" | "cancelled" | "failed";
 

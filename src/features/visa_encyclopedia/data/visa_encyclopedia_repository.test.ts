@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { trovaneBackendHttpClient } from "#data/network/app_request_metadata_http_client.ts";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
 import {
   encyclopediaArticlesRoute,
   registerRoutes,
-} from "../../../../tools/stand_in_backend/routes/visa_encyclopedia.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { trovaneBackendHttpClient } from "../../../data/network/app_request_metadata_http_client.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
+} from "#tools/stand_in_backend/routes/visa_encyclopedia.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import {
   VisaArticleDetail,
   VisaArticleModule,

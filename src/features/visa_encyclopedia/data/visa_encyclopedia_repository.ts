@@ -1,7 +1,7 @@
-import { trovaneBackendHttpClient } from "../../../data/network/app_request_metadata_http_client.ts";
-import { type HttpClient, readAllBytes } from "../../../data/network/http_client.ts";
-import { HttpPlainRequest } from "../../../data/network/http_request.ts";
-import { FormatException, StateError } from "../../../shared/errors/format_exception.ts";
+import { trovaneBackendHttpClient } from "#data/network/app_request_metadata_http_client.ts";
+import { type HttpClient, readAllBytes } from "#data/network/http_client.ts";
+import { HttpPlainRequest } from "#data/network/http_request.ts";
+import { FormatException, StateError } from "#shared/errors/format_exception.ts";
 import {
   isJsonObject,
   VisaArticleDetail,

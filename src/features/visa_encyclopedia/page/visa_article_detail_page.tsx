@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
 import type { VisaArticleDetail } from "../data/visa_encyclopedia_records.ts";
 import { VisaArticleDetailView } from "./visa_article_detail_view.tsx";
 import {

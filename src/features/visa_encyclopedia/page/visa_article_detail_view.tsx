@@ -1,11 +1,8 @@
 import { type CSSProperties, useEffect, useRef } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvAmbientShadow } from "../../../shared/theme/shared_styles.ts";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvLineIcon, type TvLineIconName } from "../../../shared/widgets/tv_line_icons.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvAmbientShadow } from "#shared/theme/shared_styles.ts";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvLineIcon, type TvLineIconName } from "#shared/widgets/tv_line_icons.tsx";
 import type {
   VisaArticleContentBlock,
   VisaArticleDetail,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { searchStandInArticles } from "../../../../tools/stand_in_backend/routes/visa_encyclopedia.ts";
-import { saveScreenshot } from "../../../../tools/testing/feature_test_page.ts";
-import { appDataFolder } from "../../../app/root/testing/signed_in_app_data.ts";
-import { setupAppHosts } from "../../../host/testing/host_test_harness.ts";
+import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
+import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { searchStandInArticles } from "#tools/stand_in_backend/routes/visa_encyclopedia.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 
 const hosts = setupAppHosts();
 

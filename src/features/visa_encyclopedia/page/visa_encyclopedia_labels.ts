@@ -1,5 +1,5 @@
-import { parseIsoDateTime } from "../../../data/travelers/traveler_profile.ts";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { parseIsoDateTime } from "../../travelers/traveler_profile.ts";
 import {
   VisaArticleCategory,
   VisaArticleModule,

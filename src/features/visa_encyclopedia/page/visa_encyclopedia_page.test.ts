@@ -6,10 +6,10 @@ import {
   encyclopediaArticlesRoute,
   encyclopediaHomeRoute,
   searchStandInArticles,
-} from "../../../../tools/stand_in_backend/routes/visa_encyclopedia.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
+} from "#tools/stand_in_backend/routes/visa_encyclopedia.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import {
   callEncyclopedia,
   openEncyclopediaPage,

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvAmbientShadow } from "../../../shared/theme/shared_styles.ts";
-import { TvLineIcon } from "../../../shared/widgets/tv_line_icons.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvAmbientShadow } from "#shared/theme/shared_styles.ts";
+import { TvLineIcon } from "#shared/widgets/tv_line_icons.tsx";
 import type { VisaEncyclopediaHome } from "../data/visa_encyclopedia_records.ts";
 import { openVisaArticleDetail } from "./visa_article_detail_page.tsx";
 import { localizedVisaFaqSearchPlaceholder } from "./visa_encyclopedia_labels.ts";

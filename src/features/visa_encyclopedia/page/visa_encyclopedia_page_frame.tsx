@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
-import { TvCircularProgress } from "../../../shared/widgets/tv_circular_progress.tsx";
-import { TvLineIcon } from "../../../shared/widgets/tv_line_icons.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { TvLineIcon } from "#shared/widgets/tv_line_icons.tsx";
 
 export const encyclopediaBackground = "#F3F5F8";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import {
   type VisaArticleModule,
   VisaArticleSummary,

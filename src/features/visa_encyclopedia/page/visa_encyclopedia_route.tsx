@@ -1,5 +1,5 @@
-import { TvModalHost } from "../../../shared/widgets/tv_modal_host.ts";
-import { TvModalScope } from "../../../shared/widgets/tv_modal_scope.tsx";
+import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
 import { VisaEncyclopediaPage } from "./visa_encyclopedia_page.tsx";
 import type { VisaEncyclopediaServices } from "./visa_encyclopedia_services.ts";
 

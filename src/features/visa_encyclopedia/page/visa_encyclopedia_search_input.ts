@@ -1,5 +1,5 @@
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 
 export const encyclopediaSearchDebounceMs = 180;
 

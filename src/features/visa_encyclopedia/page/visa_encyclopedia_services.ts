@@ -1,7 +1,7 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { Clock, Timers } from "../../../platform/clock.ts";
-import type { ViewportInsets } from "../../../platform/viewport_insets.ts";
-import type { PageStack } from "../../../shared/widgets/navigator/page_stack.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { Clock, Timers } from "#platform/clock.ts";
+import type { ViewportInsets } from "#platform/viewport_insets.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { VisaEncyclopediaRepository } from "../data/visa_encyclopedia_repository.ts";
 
 /** What the encyclopedia pages run on; the shell passes them in. */

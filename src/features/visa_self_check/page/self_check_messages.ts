@@ -1,4 +1,4 @@
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import { selfCheckTexts } from "../self_check_request_failure.ts";
 
 const english: Record<string, string> = {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import type { SelfCheckController } from "../self_check_controller.ts";
 import { answeredWithOption } from "../self_check_followup.ts";
 import { checkRows, isJsonObjectValue, type SelfCheckJson } from "../self_check_json.ts";

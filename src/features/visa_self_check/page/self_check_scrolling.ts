@@ -1,4 +1,4 @@
-import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
+import type { TimerHandle, TimeSource } from "#platform/clock.ts";
 
 /** The offset that puts the card's centre at the centre of the list's viewport. */
 export function centerOffset(list: HTMLElement, card: HTMLElement): number {

@@ -2,15 +2,15 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { repositoryRoot } from "#host/testing/host_test_harness.ts";
 import {
   standInJapanCardId,
   standInSelfCheckEtag,
   standInSelfCheckExpirePath,
-} from "../../../../tools/stand_in_backend/routes/visa_self_check.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { repositoryRoot } from "../../../host/testing/host_test_harness.ts";
+} from "#tools/stand_in_backend/routes/visa_self_check.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { selfCheckAccountPath, selfCheckQuestionnairePath } from "../self_check_repository.ts";
 import { selfCheckTexts } from "../self_check_request_failure.ts";
 import {

@@ -6,30 +6,26 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { AnalyticsOnce } from "../../../analytics/analytics_once.ts";
-import { useAnalyticsViewServices } from "../../../analytics/analytics_view_services.ts";
-import { AnalyticsVisibleItem } from "../../../analytics/analytics_visible_item.tsx";
-import type { ToolAnalytics } from "../../../analytics/tool_analytics.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { TimeSource } from "../../../platform/clock.ts";
-import type { FrameScheduler } from "../../../platform/frame_scheduler.ts";
-import { disableAnimationsNow } from "../../../shared/widgets/motion/disable_animations.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { AnalyticsOnce } from "#analytics/analytics_once.ts";
+import { useAnalyticsViewServices } from "#analytics/analytics_view_services.ts";
+import { AnalyticsVisibleItem } from "#analytics/analytics_visible_item.tsx";
+import type { ToolAnalytics } from "#analytics/tool_analytics.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { TimeSource } from "#platform/clock.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import { disableAnimationsNow } from "#shared/widgets/motion/disable_animations.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import {
   dismissTrovaneToast,
   showTrovaneToast,
   useTrovaneToastContext,
-} from "../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastTone } from "../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvButton, TvButtonTone } from "../../../shared/widgets/tv_button.tsx";
-import { TvChoice, TvSelectField } from "../../../shared/widgets/tv_choice_sheet.tsx";
-import {
-  showTvDialog,
-  TvNoticeDialog,
-  TvNoticeDialogTone,
-} from "../../../shared/widgets/tv_dialog.tsx";
-import { tvFieldDecoration } from "../../../shared/widgets/tv_form_decoration.ts";
-import { useTvModalHost } from "../../../shared/widgets/tv_modal_scope.tsx";
+} from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
+import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
+import { TvChoice, TvSelectField } from "#shared/widgets/tv_choice_sheet.tsx";
+import { showTvDialog, TvNoticeDialog, TvNoticeDialogTone } from "#shared/widgets/tv_dialog.tsx";
+import { tvFieldDecoration } from "#shared/widgets/tv_form_decoration.ts";
+import { useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
 import { type SelfCheckAuthSource, SelfCheckController } from "../self_check_controller.ts";
 import type { SelfCheckJson } from "../self_check_json.ts";
 import type { SelfCheckRepository } from "../self_check_repository.ts";

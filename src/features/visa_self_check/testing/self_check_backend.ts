@@ -1,11 +1,11 @@
-import { registerRoutes } from "../../../../tools/stand_in_backend/routes/visa_self_check.ts";
-import { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import type { AppRequestMetadataProvider } from "../../../data/network/app_request_metadata.ts";
-import { trovaneBackendHttpClient } from "../../../data/network/app_request_metadata_http_client.ts";
-import { PlatformHttpClient } from "../../../data/network/platform_http_client.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
-import { NodeHttpEngine } from "../../../platform/node/node_http_engine.ts";
+import type { AppRequestMetadataProvider } from "#data/network/app_request_metadata.ts";
+import { trovaneBackendHttpClient } from "#data/network/app_request_metadata_http_client.ts";
+import { PlatformHttpClient } from "#data/network/platform_http_client.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { NodeHttpEngine } from "#platform/node/node_http_engine.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/visa_self_check.ts";
+import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { SelfCheckRepository } from "../self_check_repository.ts";
 
 export const selfCheckTestMetadata: AppRequestMetadataProvider = {

@@ -1,6 +1,6 @@
-import type { BusinessAnalyticsEmitter } from "../../../analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "../../../analytics/orlimo_analytics_client.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
 import type { SelfCheckJson } from "../self_check_json.ts";
 

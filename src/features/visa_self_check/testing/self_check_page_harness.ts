@@ -1,15 +1,15 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { registerRoutes } from "../../../../tools/stand_in_backend/routes/visa_self_check.ts";
-import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import type { ChromiumHarness } from "../../../../tools/testing/browser_harness.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/visa_self_check.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
 import {
   openTestPage,
   serveAppAssets,
   serveTestPage,
   testApiCaller,
-} from "../../../../tools/testing/feature_test_page.ts";
+} from "#tools/testing/feature_test_page.ts";
 import type { selfCheckTestApi } from "./self_check_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from "react";
-import type { TvButtonStyle } from "../../../shared/theme/trovane_theme.ts";
-import { useTvTextScale } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvBottomActionBar } from "../../../shared/widgets/tv_bottom_action_bar.tsx";
-import { TvButton, TvButtonTone } from "../../../shared/widgets/tv_button.tsx";
-import { TvCircleBackButton } from "../../../shared/widgets/tv_circle_back_button.tsx";
+import type { TvButtonStyle } from "#shared/theme/trovane_theme.ts";
+import { useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvBottomActionBar } from "#shared/widgets/tv_bottom_action_bar.tsx";
+import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
+import { TvCircleBackButton } from "#shared/widgets/tv_circle_back_button.tsx";
 
 /** The page's own rules, once per document. */
 export function SelfCheckStyleSheet() {

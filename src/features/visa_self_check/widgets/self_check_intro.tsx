@@ -1,6 +1,6 @@
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvButton, TvButtonTone } from "../../../shared/widgets/tv_button.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
 import { selfCheckFillClass } from "./self_check_frame.tsx";
 import { SelfCheckIcon } from "./self_check_icons.tsx";
 

@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import type { TimeSource } from "../../../platform/clock.ts";
-import { useDisableAnimations } from "../../../shared/widgets/motion/disable_animations.ts";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { TimeSource } from "#platform/clock.ts";
+import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import { loadingMessageIndex, SelfCheckLoadingProgress } from "./self_check_loading_progress.ts";
 
 export const selfCheckLoadingPicture = "assets/images/visa_self_check/loading-animal.svg";

@@ -1,5 +1,5 @@
-import type { TimerHandle, TimeSource } from "../../../platform/clock.ts";
-import { ChangeNotifier } from "../../../shared/state/value_notifier.ts";
+import type { TimerHandle, TimeSource } from "#platform/clock.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 
 /** Progress held while the result is not there yet. */
 export const loadingHoldProgress = 0.98;

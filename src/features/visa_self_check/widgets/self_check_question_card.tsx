@@ -1,10 +1,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { tvFontFamily } from "../../../shared/theme/trovane_theme.ts";
-import {
-  tvScaledFontSize,
-  useTvTextScale,
-} from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvCard, TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
+import { tvFontFamily } from "#shared/theme/trovane_theme.ts";
+import { tvScaledFontSize, useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvCard, TvMenuRow } from "#shared/widgets/tv_card.tsx";
 import type { SelfCheckJson } from "../self_check_json.ts";
 import {
   optionGridColumns,

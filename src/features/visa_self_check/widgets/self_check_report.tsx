@@ -1,9 +1,9 @@
 import type { Ref } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { CountryFlagImage } from "../../../shared/widgets/destination_visuals/country_flag_image.tsx";
-import { tvScaledFontSize } from "../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvButton, TvButtonTone } from "../../../shared/widgets/tv_button.tsx";
-import { TvCard } from "../../../shared/widgets/tv_card.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { CountryFlagImage } from "#shared/widgets/destination_visuals/country_flag_image.tsx";
+import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
+import { TvCard } from "#shared/widgets/tv_card.tsx";
 import type { SelfCheckJson } from "../self_check_json.ts";
 import { selfCheckFillClass } from "./self_check_frame.tsx";
 import { SelfCheckIcon } from "./self_check_icons.tsx";

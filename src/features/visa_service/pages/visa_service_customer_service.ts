@@ -1,7 +1,7 @@
-import type { Timers } from "../../../platform/clock.ts";
-import { StateError } from "../../../shared/errors/format_exception.ts";
-import { withTimeout } from "../../../shared/errors/timeout_exception.ts";
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+import type { Timers } from "#platform/clock.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
+import { withTimeout } from "#shared/errors/timeout_exception.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
 import {
   type AppRuntimeConfig,
   WecomCustomerServiceConfig,

@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { TvAppBar } from "../../../shared/widgets/tv_app_bar.tsx";
-import { TvBottomActionBar } from "../../../shared/widgets/tv_bottom_action_bar.tsx";
-import { TvButton } from "../../../shared/widgets/tv_button.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
+import { TvBottomActionBar } from "#shared/widgets/tv_bottom_action_bar.tsx";
+import { TvButton } from "#shared/widgets/tv_button.tsx";
 import type {
   BackendVisaServiceRepository,
   VisaServiceCountry,

@@ -1,4 +1,4 @@
-import { ValueNotifier } from "../../../shared/state/value_notifier.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
 import type {
   BackendVisaServiceRepository,
   VisaServiceCountry,

@@ -2,22 +2,22 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { registerRoutes as registerAppConfig } from "../../../../tools/stand_in_backend/routes/app_config.ts";
+import { registerRoutes as registerAppConfig } from "#tools/stand_in_backend/routes/app_config.ts";
 import {
   registerRoutes,
   standInVisaServiceCountries,
-} from "../../../../tools/stand_in_backend/routes/visa_h5_pages.ts";
-import type { StandInBackend } from "../../../../tools/stand_in_backend/server.ts";
-import { axeViolations } from "../../../../tools/testing/axe.ts";
-import { setupChromium } from "../../../../tools/testing/browser_harness.ts";
+} from "#tools/stand_in_backend/routes/visa_h5_pages.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   openTestPage,
   saveScreenshot,
   serveAppAssets,
   serveTestPage,
   testApiCaller,
-} from "../../../../tools/testing/feature_test_page.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
+} from "#tools/testing/feature_test_page.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { visaServiceCountriesPath } from "../repository/visa_service_repository.ts";
 import type { visaServiceTestApi } from "../testing/visa_service_test_page.tsx";
 

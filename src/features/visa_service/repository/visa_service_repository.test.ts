@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
 import {
   registerRoutes,
   standInVisaServiceCountries,
-} from "../../../../tools/stand_in_backend/routes/visa_h5_pages.ts";
-import { standInBackendPerFile } from "../../../../tools/testing/stand_in_backend_per_file.ts";
-import { EngineHttpClient } from "../../../data/network/engine_http_client.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
-import { MemoryPreferences } from "../../../platform/memory/memory_preferences.ts";
+} from "#tools/stand_in_backend/routes/visa_h5_pages.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { VisaServicePageModel } from "../pages/visa_service_page_model.ts";
 import {
   BackendVisaServiceRepository,

@@ -1,9 +1,9 @@
-import type { HttpClient } from "../../../data/network/http_client.ts";
-import { HttpPlainRequest } from "../../../data/network/http_request.ts";
-import type { Timers } from "../../../platform/clock.ts";
-import type { KeyValuePreferences } from "../../../platform/preferences.ts";
-import { FormatException, StateError } from "../../../shared/errors/format_exception.ts";
-import { withTimeout } from "../../../shared/errors/timeout_exception.ts";
+import type { HttpClient } from "#data/network/http_client.ts";
+import { HttpPlainRequest } from "#data/network/http_request.ts";
+import type { Timers } from "#platform/clock.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
+import { FormatException, StateError } from "#shared/errors/format_exception.ts";
+import { withTimeout } from "#shared/errors/timeout_exception.ts";
 
 export const visaServiceCountriesPath = "/api/v1/h5/visas/self-service-countries";
 export const visaServiceRequestTimeoutMs = 15_000;

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
-import { CountryFlagImage } from "../../../shared/widgets/destination_visuals/country_flag_image.tsx";
-import { TvMenuRow } from "../../../shared/widgets/tv_card.tsx";
-import { TvInlineNotice } from "../../../shared/widgets/tv_status.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { CountryFlagImage } from "#shared/widgets/destination_visuals/country_flag_image.tsx";
+import { TvMenuRow } from "#shared/widgets/tv_card.tsx";
+import { TvInlineNotice } from "#shared/widgets/tv_status.tsx";
 import type { VisaServiceCountry } from "../repository/visa_service_repository.ts";
 
 export interface VisaServiceContentProps {

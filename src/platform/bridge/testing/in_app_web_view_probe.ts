@@ -5,18 +5,18 @@
 
 import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { InAppWebViewControllerBridge } from "../../../entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
-import { InAppWebViewDomDriver } from "../../../entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
-import { InAppBrowserPage } from "../../../features/in_app_browser/in_app_browser_page.tsx";
+import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver";
+import { InAppWebViewDomDriver } from "#entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import { InAppBrowserPage } from "#features/in_app_browser/in_app_browser_page.tsx";
 import {
   type AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsZh,
-} from "../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../l10n/app_localizations_context.tsx";
-import { handleOfficialWebViewCameraPermission } from "../../../shared/webview/official_webview_camera_permission.ts";
-import { WebViewDownloadHandler } from "../../../shared/webview/webview_download_handler.ts";
-import { WebViewWarmUp } from "../../../shared/webview/webview_warmup.ts";
+} from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { handleOfficialWebViewCameraPermission } from "#shared/webview/official_webview_camera_permission.ts";
+import { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
+import { WebViewWarmUp } from "#shared/webview/webview_warmup.ts";
 import type {
   InAppWebViewController,
   InAppWebViewEvent,

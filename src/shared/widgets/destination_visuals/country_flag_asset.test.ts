@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { travelerCountryOptions } from "../../../entry_card_core/options/country_options.ts";
+import { travelerCountryOptions } from "#entry_card_core/options";
 import { countryFlagAssetFor, countryFlagCodes } from "./country_flag_asset.ts";
 
 describe("countryFlagAssetFor", () => {

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import type { RemoteFileLoader } from "../../../platform/remote_file_loader.ts";
+import type { RemoteFileLoader } from "#platform/remote_file_loader.ts";
 import {
   type PreviewReference,
   RemotePreviewLoad,

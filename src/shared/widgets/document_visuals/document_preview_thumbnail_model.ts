@@ -1,4 +1,4 @@
-import type { RemoteFileLoader } from "../../../platform/remote_file_loader.ts";
+import type { RemoteFileLoader } from "#platform/remote_file_loader.ts";
 import { documentSupportsImagePreview } from "./image_preview_support.ts";
 
 /** The address and headers of a stored file's preview. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { appDocumentVisuals as visuals } from "../../../app/document_visual_lookups.ts";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../l10n/app_localizations.ts";
+import { appDocumentVisuals as visuals } from "#app/document_visual_lookups.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
 import { firstUsefulText, formatPersonName } from "./document_summary_text.ts";
 import type { DocumentSummary, DocumentVisualCategory } from "./document_visuals.ts";
 import {

@@ -3,8 +3,8 @@ import {
   type AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsZh,
-} from "../../../l10n/app_localizations.ts";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+} from "#l10n/app_localizations.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import { userFacingNetworkErrorTexts } from "../../errors/user_facing_error_texts.ts";
 import { dismissTrovaneToast, showTrovaneToast, trovaneToastLabel } from "./trovane_toast.tsx";
 import { TrovaneToastOverlay } from "./trovane_toast_overlay.ts";

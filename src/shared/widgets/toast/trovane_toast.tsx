@@ -10,8 +10,8 @@ import {
   useSyncExternalStore,
 } from "react";
 import { createPortal } from "react-dom";
-import type { AppLocalizations } from "../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../l10n/app_localizations_context.tsx";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
 import { humanizeUserFacingMessage } from "../../errors/user_facing_error_texts.ts";
 import { tvColors } from "../../theme/trovane_theme.ts";
 import { useDisableAnimations } from "../motion/disable_animations.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../platform/memory/fake_time.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import { TrovaneToastOverlay, type TrovaneToastRequest } from "./trovane_toast_overlay.ts";
 
 function request(message: string, durationMs = 4000): TrovaneToastRequest {

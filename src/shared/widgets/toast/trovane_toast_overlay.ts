@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from "../../../platform/clock.ts";
+import type { TimerHandle, Timers } from "#platform/clock.ts";
 import { ChangeNotifier } from "../../state/value_notifier.ts";
 
 /** The meaning of a toast; each tone has one colour and one icon. */

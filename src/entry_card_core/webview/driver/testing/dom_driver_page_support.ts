@@ -4,9 +4,9 @@
  * number of pauses however slowly a busy machine answers each evaluation.
  */
 import type { Page } from "playwright-core";
-import { PauseTime } from "../../../../../tools/testing/pause_time.ts";
-import { PlaywrightInAppWebView } from "../../../../platform/node/playwright_in_app_web_view.ts";
-import { SystemTime } from "../../../../platform/system_time.ts";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import { PauseTime } from "#tools/testing/pause_time.ts";
 import { InAppWebViewControllerBridge } from "../in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../in_app_web_view_dom_driver.ts";
 

@@ -2,8 +2,8 @@
  * Test support: a DOM driver on fake time over a scripted web view that answers each evaluated
  * operation from a test's responder and records when it started and ended.
  */
-import { FakeTime } from "../../../../platform/memory/fake_time.ts";
-import { MemoryInAppWebView } from "../../../../platform/memory/memory_in_app_web_view.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryInAppWebView } from "#platform/memory/memory_in_app_web_view.ts";
 import { InAppWebViewControllerBridge } from "../in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../in_app_web_view_dom_driver.ts";
 

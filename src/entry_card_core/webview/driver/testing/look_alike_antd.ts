@@ -3,7 +3,7 @@
  * country filled into one of its fields, shared by the files that split its cases.
  */
 import { expect } from "vitest";
-import type { JsonObject } from "../../../../shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { widgetFormState } from "../../official_page/dom_operation/testing/widget_fill_test_support.ts";
 import type { LookAlikeCase } from "./look_alike_cases.ts";
 import { focusPlace, type SharedStandInPage } from "./shared_stand_in_page.ts";

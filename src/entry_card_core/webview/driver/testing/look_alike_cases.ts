@@ -4,11 +4,11 @@
  * must stay empty; and the strict district mapping both forms share.
  */
 
+import type { JsonObject } from "#shared/json/json_value.ts";
 import {
   type LookAlikeCountry,
   lookAlikeCountries,
-} from "../../../../../tools/stand_in_official_sites/pages/look_alike_countries.ts";
-import type { JsonObject } from "../../../../shared/json/json_value.ts";
+} from "#tools/stand_in_official_sites/pages/look_alike_countries.ts";
 import { css } from "../../official_page/dom_operation/testing/dom_operation_test_support.ts";
 
 export interface LookAlikeCase {

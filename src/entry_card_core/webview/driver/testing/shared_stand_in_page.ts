@@ -7,17 +7,17 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import type { ActionRuntimeResult, FieldRuntimeResult } from "#entry_card_core/runtime";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
 import {
   bundlePage,
   serveBundledPage,
   standInPagePath,
-} from "../../../../../tools/stand_in_official_sites/bundle_page.ts";
-import { type ChromiumHarness, StandInSite } from "../../../../../tools/testing/browser_harness.ts";
-import { PauseTime } from "../../../../../tools/testing/pause_time.ts";
-import { PlaywrightInAppWebView } from "../../../../platform/node/playwright_in_app_web_view.ts";
-import { SystemTime } from "../../../../platform/system_time.ts";
-import type { JsonObject, JsonValue } from "../../../../shared/json/json_value.ts";
-import type { ActionRuntimeResult, FieldRuntimeResult } from "../../../runtime/runtime_report.ts";
+} from "#tools/stand_in_official_sites/bundle_page.ts";
+import { type ChromiumHarness, StandInSite } from "#tools/testing/browser_harness.ts";
+import { PauseTime } from "#tools/testing/pause_time.ts";
 import { InAppWebViewControllerBridge } from "../in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../in_app_web_view_dom_driver.ts";
 import type { DomResultMap } from "../web_view_bridge_result_parser.ts";

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { countryNames } from "../../../../../tools/stand_in_official_sites/pages/country_names.ts";
-import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
+import { countryNames } from "#tools/stand_in_official_sites/pages/country_names.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { css, reactFormState, runDomOperation } from "./testing/dom_operation_test_support.ts";
 import { driveFill, openWidgetPage } from "./testing/widget_fill_test_support.ts";
 

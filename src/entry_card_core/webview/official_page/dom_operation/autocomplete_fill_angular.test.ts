@@ -1,7 +1,7 @@
 // Angular Material autocompletes: component commits, anchored options, extensions.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { runDomOperation, textFill } from "./testing/dom_operation_test_support.ts";
 import {
   driveFill,

@@ -1,6 +1,6 @@
 // Ant Design AutoComplete on the antd stand-in.
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { runDomOperation, textFill } from "./testing/dom_operation_test_support.ts";
 import { driveFill, openWidgetPage, widgetFormState } from "./testing/widget_fill_test_support.ts";
 

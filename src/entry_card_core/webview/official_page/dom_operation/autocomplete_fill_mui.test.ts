@@ -1,7 +1,7 @@
 // Autocompletes of the MUI stand-in: MUI Autocomplete and a React select prop.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { textFill } from "./testing/dom_operation_test_support.ts";
 import {
   driveFill,

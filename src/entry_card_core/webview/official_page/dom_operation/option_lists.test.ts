@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { countryNames } from "../../../../../tools/stand_in_official_sites/pages/country_names.ts";
-import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
+import { countryNames } from "#tools/stand_in_official_sites/pages/country_names.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { openHtml, probeLibrary } from "./testing/dom_operation_test_support.ts";
 import { openWidgetPage, pausePageClock } from "./testing/widget_fill_test_support.ts";
 

@@ -5,7 +5,7 @@
  * response is never attached to a later click or another reference. Everything wrapped is put
  * back on pagehide.
  */
-import { pageBridge } from "../../../../shared/webview/page_bridge.ts";
+import { pageBridge } from "#shared/webview/page_bridge.ts";
 import { readBodyWithin } from "../limited_body.ts";
 
 interface PathRule {

@@ -3,7 +3,7 @@
  * reference (and status link) once the result shows, and hands it to the app through
  * "trovaneVisaResultEvidence" until the app answers "accepted". It only reads the page.
  */
-import { pageBridge } from "../../../../shared/webview/page_bridge.ts";
+import { pageBridge } from "#shared/webview/page_bridge.ts";
 
 interface Candidate {
   readonly strategy: string;

@@ -4,7 +4,7 @@
  * "complete" or "failed". One intent at a time; a message for an intent that is no longer
  * current is never sent. The page's own submit goes ahead for anything else.
  */
-import { pageBridge } from "../../../../shared/webview/page_bridge.ts";
+import { pageBridge } from "#shared/webview/page_bridge.ts";
 import { isShownOutsideHiddenTrees, isTopWindow, onlyVisibleMatch } from "./receipt_elements.ts";
 import {
   base64Of,

@@ -1,13 +1,13 @@
-import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
-import { AppLocaleController } from "../../../../app/locale/app_locale_controller.ts";
-import { trovaneAgreementUri } from "../../../../data/network/backend_base_uri.ts";
-import type { HttpClient } from "../../../../data/network/http_client.ts";
-import type { Timers } from "../../../../platform/clock.ts";
-import type { FrameScheduler } from "../../../../platform/frame_scheduler.ts";
-import { MemoryPackageInfoSource } from "../../../../platform/memory/memory_package_info.ts";
-import { MemoryViewportInsets } from "../../../../platform/memory/memory_viewport_insets.ts";
-import type { KeyValuePreferences } from "../../../../platform/preferences.ts";
-import { AppConfigApiClient } from "../../../app_config/app_config_api_client.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import { trovaneAgreementUri } from "#data/network/backend_base_uri.ts";
+import type { HttpClient } from "#data/network/http_client.ts";
+import { AppConfigApiClient } from "#features/app_config/app_config_api_client.ts";
+import { AppLocaleController } from "#l10n/app_locale_controller.ts";
+import type { Timers } from "#platform/clock.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import { MemoryPackageInfoSource } from "#platform/memory/memory_package_info.ts";
+import { MemoryViewportInsets } from "#platform/memory/memory_viewport_insets.ts";
+import type { KeyValuePreferences } from "#platform/preferences.ts";
 import type { AccountPagesServices } from "../account_pages_services.ts";
 
 /** Account page services over a test page's backend client: links and chats are only recorded. */

@@ -1,7 +1,7 @@
-import type { HttpClient, HttpStreamedResponse } from "../../../../data/network/http_client.ts";
-import type { HttpRequest } from "../../../../data/network/http_request.ts";
-import { FetchBodyHttpClient } from "../../../../data/network/testing/fetch_body_http_client.ts";
-import { HttpEngineError } from "../../../../platform/http_engine.ts";
+import type { HttpClient, HttpStreamedResponse } from "#data/network/http_client.ts";
+import type { HttpRequest } from "#data/network/http_request.ts";
+import { FetchBodyHttpClient } from "#data/network/testing/fetch_body_http_client.ts";
+import { HttpEngineError } from "#platform/http_engine.ts";
 
 /** Test support in a page: the page's own fetch, and a dropped connection on request. */
 export class FetchJsonHttpClient implements HttpClient {

@@ -1,15 +1,15 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import { registerRoutes } from "../../../../../tools/stand_in_backend/routes/auth.ts";
-import type { StandInBackend } from "../../../../../tools/stand_in_backend/server.ts";
-import type { ChromiumHarness } from "../../../../../tools/testing/browser_harness.ts";
+import { registerRoutes } from "#tools/stand_in_backend/routes/auth.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
 import {
   openTestPage,
   serveAppAssets,
   serveTestPage,
   testApiCaller,
-} from "../../../../../tools/testing/feature_test_page.ts";
+} from "#tools/testing/feature_test_page.ts";
 import type { signInTestApi } from "./sign_in_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,9 +1,9 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContextOptions, Page } from "playwright-core";
-import type { StandInBackend } from "../../../../../tools/stand_in_backend/server.ts";
-import type { ChromiumHarness } from "../../../../../tools/testing/browser_harness.ts";
-import { serveTestPage, testApiCaller } from "../../../../../tools/testing/feature_test_page.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
+import { serveTestPage, testApiCaller } from "#tools/testing/feature_test_page.ts";
 import type { helperPetTestApi } from "./helper_pet_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,10 +1,10 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { AppLocale } from "../../../../app/locale/app_locale.ts";
-import { AutofillPageIdentity } from "../../../../entry_card_core/scan/autofill_page_identity.ts";
-import { lookupAppLocalizations } from "../../../../l10n/app_localizations.ts";
-import { FakeTime } from "../../../../platform/memory/fake_time.ts";
-import { TrovaneThemeStyle } from "../../../../shared/theme/trovane_theme_style.tsx";
+import { AutofillPageIdentity } from "#entry_card_core/scan";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
 import { AutofillHelperPetCoordinator, helperPetTimers } from "../helper_pet_coordinator.ts";
 import {
   AutofillHelperPetGazeIntent,

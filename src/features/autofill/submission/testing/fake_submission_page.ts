@@ -1,9 +1,9 @@
-import { travelerProfileWith } from "../../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import type { CountryAdapterContract } from "../../../../entry_card_core/contracts/country_adapter_contract.ts";
-import type { JsonValue } from "../../../../shared/json/json_value.ts";
-import type { AutofillUsageDocumentSource } from "../../../autofill_usage_record/application/autofill_usage_snapshot_builder.ts";
-import type { EntryCardResultDocumentSyncRequest } from "../../../autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
-import { EntryCardPreparationSelection } from "../../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { CountryAdapterContract } from "#entry_card_core/contracts";
+import type { AutofillUsageDocumentSource } from "#features/autofill_usage_record/application/autofill_usage_snapshot_builder.ts";
+import type { EntryCardResultDocumentSyncRequest } from "#features/autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
+import { EntryCardPreparationSelection } from "#features/entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { travelerProfileWith } from "#features/travelers/testing/traveler_profile_fixtures.ts";
+import type { JsonValue } from "#shared/json/json_value.ts";
 import type { FinalSubmissionPage, SubmissionDomDriver } from "../final_submission_page.ts";
 
 /**

@@ -1,5 +1,5 @@
-import { CountryAdapterContract } from "../../../../entry_card_core/contracts/country_adapter_contract.ts";
-import type { JsonObject } from "../../../../shared/json/json_value.ts";
+import { CountryAdapterContract } from "#entry_card_core/contracts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 
 /*
  * A small arrival-card contract for the final submission: a review step where the person types

@@ -8,44 +8,40 @@
 
 import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { appUsageRecordDomain } from "../../../../app/providers/usage_record_account_domain.ts";
-import { CountryCatalog } from "../../../../data/catalogs/country_catalog.ts";
-import { EngineHttpClient } from "../../../../data/network/engine_http_client.ts";
-import { travelerProfileWith } from "../../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import { TravelerProfileStore } from "../../../../data/travelers/traveler_profile_store.ts";
-import { CountryAdapterContract } from "../../../../entry_card_core/contracts/country_adapter_contract.ts";
-import { EntryDraftContract } from "../../../../entry_card_core/contracts/entry_draft_contract.ts";
-import { AppLocalizationsEn } from "../../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_context.tsx";
-import { BridgeDownloadFolder } from "../../../../platform/bridge/bridge_download_folder.ts";
-import { BridgeInAppWebViews } from "../../../../platform/bridge/bridge_in_app_web_view.ts";
-import { createBridgePlatform } from "../../../../platform/bridge/bridge_platform_services.ts";
-import { ChannelFileSystem } from "../../../../platform/bridge/channel_file_system.ts";
-import {
-  windowBridgeBootstrap,
-  windowBridgeTransport,
-} from "../../../../platform/bridge/window_transport.ts";
-import { VisualViewportInsets } from "../../../../platform/browser/visual_viewport_insets.ts";
-import type { JsonObject } from "../../../../shared/json/json_value.ts";
-import { WebViewDownloadHandler } from "../../../../shared/webview/webview_download_handler.ts";
-import { TvModalHost } from "../../../../shared/widgets/tv_modal_host.ts";
-import { TvModalScope } from "../../../../shared/widgets/tv_modal_scope.tsx";
-import { AccountApiClient } from "../../../account/account_api_client.ts";
-import { AuthSession } from "../../../auth/auth_session.ts";
-import { AutofillUsageRecorder } from "../../../autofill_usage_record/application/autofill_usage_recorder.ts";
-import { AutofillUsageSnapshotBuilder } from "../../../autofill_usage_record/application/autofill_usage_snapshot_builder.ts";
-import { SystemDeviceLocalDateTimeProvider } from "../../../autofill_usage_record/application/device_local_date_time_provider.ts";
-import { travelerEmailLabel } from "../../../autofill_usage_record/domain/autofill_usage_snapshot_labels.ts";
-import { SecureAutofillUsageOutbox } from "../../../autofill_usage_record/infrastructure/autofill_usage_outbox.ts";
-import { AutofillUsageRecordSyncCoordinator } from "../../../autofill_usage_record/infrastructure/autofill_usage_record_sync_coordinator.ts";
+import { appUsageRecordDomain } from "#app/providers/usage_record_account_domain.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
+import { AccountApiClient } from "#features/account/account_api_client.ts";
+import { AuthSession } from "#features/auth/auth_session.ts";
+import { AutofillUsageRecorder } from "#features/autofill_usage_record/application/autofill_usage_recorder.ts";
+import { AutofillUsageSnapshotBuilder } from "#features/autofill_usage_record/application/autofill_usage_snapshot_builder.ts";
+import { SystemDeviceLocalDateTimeProvider } from "#features/autofill_usage_record/application/device_local_date_time_provider.ts";
+import { travelerEmailLabel } from "#features/autofill_usage_record/domain/autofill_usage_snapshot_labels.ts";
+import { SecureAutofillUsageOutbox } from "#features/autofill_usage_record/infrastructure/autofill_usage_outbox.ts";
+import { AutofillUsageRecordSyncCoordinator } from "#features/autofill_usage_record/infrastructure/autofill_usage_record_sync_coordinator.ts";
 import {
   appFileLength,
   EntryCardResultDocumentSyncer,
   EntryCardResultDocumentSyncRequest,
   type EntryCardResultDocumentSyncRequestFields,
-} from "../../../autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
-import { TravelerDocumentStore } from "../../../data_management/store/traveler_document_store.ts";
-import { EntryCardPreparationSelection } from "../../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+} from "#features/autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
+import { TravelerDocumentStore } from "#features/data_management/store/traveler_document_store.ts";
+import { EntryCardPreparationSelection } from "#features/entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { travelerProfileWith } from "#features/travelers/testing/traveler_profile_fixtures.ts";
+import { TravelerProfileStore } from "#features/travelers/traveler_profile_store.ts";
+import { AppLocalizationsEn } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { BridgeDownloadFolder } from "#platform/bridge/bridge_download_folder.ts";
+import { BridgeInAppWebViews } from "#platform/bridge/bridge_in_app_web_view.ts";
+import { createBridgePlatform } from "#platform/bridge/bridge_platform_services.ts";
+import { ChannelFileSystem } from "#platform/bridge/channel_file_system.ts";
+import { windowBridgeBootstrap, windowBridgeTransport } from "#platform/bridge/window_transport.ts";
+import { VisualViewportInsets } from "#platform/browser/visual_viewport_insets.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
+import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
 import { TriggeredAutofillPage } from "../../page/triggered_autofill_page.tsx";
 import type { TriggeredAutofillPageController } from "../../page/triggered_autofill_page_controller.ts";
 

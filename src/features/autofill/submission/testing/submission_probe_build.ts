@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
-import { repositoryRoot } from "../../../../host/testing/host_test_harness.ts";
+import { repositoryRoot } from "#host/testing/host_test_harness.ts";
 
 let probeSource: Promise<string> | null = null;
 

@@ -1,8 +1,5 @@
 import { createServer } from "node:https";
-import {
-  bundlePage,
-  standInPagePath,
-} from "../../../../../tools/stand_in_official_sites/bundle_page.ts";
+import { bundlePage, standInPagePath } from "#tools/stand_in_official_sites/bundle_page.ts";
 
 /*
  * A stand-in official arrival card's last two pages over https: the review page, where the

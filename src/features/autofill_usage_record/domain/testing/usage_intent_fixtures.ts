@@ -1,5 +1,5 @@
-import { vietnamRecordJson } from "../../../visa_detail/testing/supplement_record_fixtures.ts";
-import { VisaSupplementRecord } from "../../../visa_detail/visa_supplement_record.ts";
+import { vietnamRecordJson } from "#features/visa_detail/testing/supplement_record_fixtures.ts";
+import { VisaSupplementRecord } from "#features/visa_detail/visa_supplement_record.ts";
 import { AutofillUsageArrivalContext } from "../autofill_usage_arrival_context.ts";
 import { AutofillUsageInstant } from "../autofill_usage_instant.ts";
 import { AutofillUsageArrivalDateSource, AutofillUsageKind } from "../autofill_usage_kind.ts";

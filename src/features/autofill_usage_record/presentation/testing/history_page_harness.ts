@@ -1,21 +1,21 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { registerRoutes as registerAccountRoutes } from "../../../../../tools/stand_in_backend/routes/account.ts";
+import { registerRoutes as registerAccountRoutes } from "#tools/stand_in_backend/routes/account.ts";
 import {
   registerUsageRecordRoutes,
   StandInUsageRecords,
-} from "../../../../../tools/stand_in_backend/routes/autofill_usage_records.ts";
-import { standInHistorySeeds } from "../../../../../tools/stand_in_backend/routes/usage_record_history_seed.ts";
-import type { StandInBackend } from "../../../../../tools/stand_in_backend/server.ts";
-import type { ChromiumHarness } from "../../../../../tools/testing/browser_harness.ts";
+} from "#tools/stand_in_backend/routes/autofill_usage_records.ts";
+import { standInHistorySeeds } from "#tools/stand_in_backend/routes/usage_record_history_seed.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
 import {
   openTestPage,
   serveAppAssets,
   servePdfium,
   serveTestPage,
   testApiCaller,
-} from "../../../../../tools/testing/feature_test_page.ts";
+} from "#tools/testing/feature_test_page.ts";
 import type { historyTestApi } from "./history_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -3,30 +3,30 @@ import { createRoot, type Root } from "react-dom/client";
 import {
   type AnalyticsViewServices,
   AnalyticsViewServicesContext,
-} from "../../../../analytics/analytics_view_services.ts";
-import { AppLocale } from "../../../../app/locale/app_locale.ts";
-import { appUsageRecordDomain } from "../../../../app/providers/usage_record_account_domain.ts";
-import { FetchBodyHttpClient } from "../../../../data/network/testing/fetch_body_http_client.ts";
-import { lookupAppLocalizations } from "../../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_context.tsx";
-import { AnimationFrameScheduler } from "../../../../platform/browser/animation_frame_scheduler.ts";
-import { IntersectionElementVisibility } from "../../../../platform/browser/intersection_element_visibility.ts";
-import { MemoryFileSystem } from "../../../../platform/memory/memory_file_system.ts";
-import { MemoryMethodChannels } from "../../../../platform/memory/memory_method_channels.ts";
-import { MemoryPreferences } from "../../../../platform/memory/memory_preferences.ts";
-import { MemoryShareSheet } from "../../../../platform/memory/memory_share_sheet.ts";
+} from "#analytics/analytics_view_services.ts";
+import { appUsageRecordDomain } from "#app/providers/usage_record_account_domain.ts";
+import { FetchBodyHttpClient } from "#data/network/testing/fetch_body_http_client.ts";
+import { AccountApiClient } from "#features/account/account_api_client.ts";
+import type { AuthSession } from "#features/auth/auth_session.ts";
+import { authHarness, session } from "#features/auth/testing/auth_test_fakes.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { AnimationFrameScheduler } from "#platform/browser/animation_frame_scheduler.ts";
+import { IntersectionElementVisibility } from "#platform/browser/intersection_element_visibility.ts";
+import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
+import { MemoryMethodChannels } from "#platform/memory/memory_method_channels.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { MemoryShareSheet } from "#platform/memory/memory_share_sheet.ts";
 import {
   manualAssistContactGuideChannelName,
   PhotoLibrarySaver,
-} from "../../../../shared/platform/photo_library_saver.ts";
-import { TrovaneThemeStyle } from "../../../../shared/theme/trovane_theme_style.tsx";
-import { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
-import { PageStackView } from "../../../../shared/widgets/navigator/page_stack_view.tsx";
-import { TrovaneToastScope } from "../../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastOverlay } from "../../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { AccountApiClient } from "../../../account/account_api_client.ts";
-import type { AuthSession } from "../../../auth/auth_session.ts";
-import { authHarness, session } from "../../../auth/testing/auth_test_fakes.ts";
+} from "#shared/platform/photo_library_saver.ts";
+import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
+import { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { PageStackView } from "#shared/widgets/navigator/page_stack_view.tsx";
+import { TrovaneToastScope } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastOverlay } from "#shared/widgets/toast/trovane_toast_overlay.ts";
 import { AutofillUsageHistoryReadFacade } from "../../application/autofill_usage_history_read_facade.ts";
 import { AutofillUsageHistoryRepository } from "../../application/autofill_usage_history_repository.ts";
 import { AutofillUsageSnapshotPresenter } from "../../application/autofill_usage_snapshot_presenter.ts";

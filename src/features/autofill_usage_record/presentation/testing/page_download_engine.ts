@@ -1,12 +1,5 @@
-import {
-  standInFileOrigin,
-  standInFilePath,
-} from "../../../../../tools/stand_in_backend/file_links.ts";
-import type {
-  HttpEngine,
-  HttpEngineRequest,
-  HttpEngineResponse,
-} from "../../../../platform/http_engine.ts";
+import type { HttpEngine, HttpEngineRequest, HttpEngineResponse } from "#platform/http_engine.ts";
+import { standInFileOrigin, standInFilePath } from "#tools/stand_in_backend/file_links.ts";
 
 /**
  * Test support in a page: downloads through the page's fetch, with the stand-in's file host

@@ -6,23 +6,20 @@
 
 import { createElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import {
-  EntryCardReceiptDownload,
-  EntryCardReceiptLookup,
-} from "../../../../entry_card_core/receipt/entry_card_receipt_rules.ts";
-import { AppLocalizationsEn, AppLocalizationsZh } from "../../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_context.tsx";
-import { BridgeClient } from "../../../../platform/bridge/bridge_client.ts";
-import { BridgeDownloadFolder } from "../../../../platform/bridge/bridge_download_folder.ts";
-import { BridgeInAppWebViews } from "../../../../platform/bridge/bridge_in_app_web_view.ts";
-import { BridgeOfficialAccessRelay } from "../../../../platform/bridge/bridge_official_access_relay.ts";
-import { windowBridgeTransport } from "../../../../platform/bridge/window_transport.ts";
-import { SystemTime } from "../../../../platform/system_time.ts";
-import { WebViewDownloadHandler } from "../../../../shared/webview/webview_download_handler.ts";
-import { TrovaneToastScope } from "../../../../shared/widgets/toast/trovane_toast.tsx";
-import { TrovaneToastOverlay } from "../../../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { AuthSession } from "../../../auth/auth_session.ts";
-import { OfficialAccessRelayParameters } from "../../../official_access/official_access_relay_models.ts";
+import { EntryCardReceiptDownload, EntryCardReceiptLookup } from "#entry_card_core/receipt";
+import { AuthSession } from "#features/auth/auth_session.ts";
+import { OfficialAccessRelayParameters } from "#features/official_access/official_access_relay_models.ts";
+import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { BridgeClient } from "#platform/bridge/bridge_client.ts";
+import { BridgeDownloadFolder } from "#platform/bridge/bridge_download_folder.ts";
+import { BridgeInAppWebViews } from "#platform/bridge/bridge_in_app_web_view.ts";
+import { BridgeOfficialAccessRelay } from "#platform/bridge/bridge_official_access_relay.ts";
+import { windowBridgeTransport } from "#platform/bridge/window_transport.ts";
+import { SystemTime } from "#platform/system_time.ts";
+import { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
+import { TrovaneToastScope } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TrovaneToastOverlay } from "#shared/widgets/toast/trovane_toast_overlay.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../../application/autofill_usage_history_record.ts";
 import { AutofillUsageKind } from "../../domain/autofill_usage_kind.ts";
 import { EntryCardReceiptLookupPage } from "../entry_card_receipt_lookup_page.tsx";

@@ -1,14 +1,14 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import type { StandInBackend } from "../../../../../tools/stand_in_backend/server.ts";
-import type { ChromiumHarness } from "../../../../../tools/testing/browser_harness.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
 import {
   openTestPage,
   serveAppAssets,
   serveTestPage,
   testApiCaller,
-} from "../../../../../tools/testing/feature_test_page.ts";
+} from "#tools/testing/feature_test_page.ts";
 import type { reviewFormTestApi } from "./review_form_test_page.tsx";
 
 const here = dirname(fileURLToPath(import.meta.url));

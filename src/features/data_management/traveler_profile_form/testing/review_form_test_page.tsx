@@ -1,16 +1,16 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { AppLocale } from "../../../../app/locale/app_locale.ts";
-import { lookupAppLocalizations } from "../../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_context.tsx";
 import {
   TravelerFormData,
   type TravelerFormDataFields,
-} from "../../../../shared/models/traveler_form_data.ts";
-import { TrovaneThemeStyle } from "../../../../shared/theme/trovane_theme_style.tsx";
-import { TvTextScaleProvider } from "../../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvModalHost } from "../../../../shared/widgets/tv_modal_host.ts";
-import { TvModalScope } from "../../../../shared/widgets/tv_modal_scope.tsx";
+} from "#features/travelers/traveler_form_data.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
+import { TvTextScaleProvider } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
 import type { TravelerProfileControlKey } from "../form_mapping.ts";
 import { TravelerProfileFormMode } from "../form_review_warnings.ts";
 import { TravelerProfileForm } from "../traveler_profile_form.tsx";

@@ -2,34 +2,30 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import { standInSentCodePath } from "../../../../../tools/stand_in_backend/routes/auth.ts";
+import { importMaterialFiles } from "#features/upload_review/testing/material_collection_driver.ts";
+import {
+  recognitionFixtureNames,
+  recognitionFixturePath,
+} from "#features/upload_review/testing/recognition_fixture_files.ts";
+import { type RunningApp, repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { standInSentCodePath } from "#tools/stand_in_backend/routes/auth.ts";
 import {
   type AccountLibraries,
   emptyAccountLibrary,
   registerTravelerLibraryRoutes,
-} from "../../../../../tools/stand_in_backend/routes/traveler_library.ts";
-import type { StandInBackend } from "../../../../../tools/stand_in_backend/server.ts";
+} from "#tools/stand_in_backend/routes/traveler_library.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import {
   type RunningRoadSite,
   registerRoadRuntimeContract,
   startRoadSite,
-} from "../../../../../tools/stand_in_official_sites/arrival_card_road.ts";
+} from "#tools/stand_in_official_sites/arrival_card_road.ts";
 import {
   arrivalCardBasePath,
   arrivalCardCaptchaAnswer,
-} from "../../../../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
-import { axeViolations } from "../../../../../tools/testing/axe.ts";
-import { saveScreenshot } from "../../../../../tools/testing/feature_test_page.ts";
-import {
-  type RunningApp,
-  repositoryRoot,
-  setupAppHosts,
-} from "../../../../host/testing/host_test_harness.ts";
-import { importMaterialFiles } from "../../../upload_review/testing/material_collection_driver.ts";
-import {
-  recognitionFixtureNames,
-  recognitionFixturePath,
-} from "../../../upload_review/testing/recognition_fixture_files.ts";
+} from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 
 /*
  * The road of one arrival card, walked as a traveller walks it in the running app: consent,

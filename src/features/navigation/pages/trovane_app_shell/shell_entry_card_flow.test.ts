@@ -1,30 +1,30 @@
 import { describe, expect, it } from "vitest";
-import { registerRoutes as registerCatalog } from "../../../../../tools/stand_in_backend/routes/entry_card_destinations.ts";
-import { registerRoutes as registerRelay } from "../../../../../tools/stand_in_backend/routes/official_access.ts";
-import type { StandInBackend } from "../../../../../tools/stand_in_backend/server.ts";
-import { standInBackendPerFile } from "../../../../../tools/testing/stand_in_backend_per_file.ts";
-import { DefaultAppRequestMetadataProvider } from "../../../../data/network/app_request_metadata.ts";
-import { trovaneBackendHttpClient } from "../../../../data/network/app_request_metadata_http_client.ts";
-import { EngineHttpClient } from "../../../../data/network/engine_http_client.ts";
-import type { EntryCardContractLoader } from "../../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import { EntryCardRuntimeContractSnapshot } from "../../../../entry_card_core/contract_loader/entry_card_runtime_contract_snapshot.ts";
-import { FakeTime } from "../../../../platform/memory/fake_time.ts";
-import { MemoryPreferences } from "../../../../platform/memory/memory_preferences.ts";
-import { ArgumentError } from "../../../../shared/errors/format_exception.ts";
-import { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
-import type { AuthSession } from "../../../auth/auth_session.ts";
-import { session as authSession } from "../../../auth/testing/auth_test_fakes.ts";
-import { BackendEntryCardDestinationRepository } from "../../../destinations/backend_entry_card_destination_repository.ts";
-import { SharedPreferencesEntryCardDestinationCatalogCacheStore } from "../../../destinations/entry_card_destination_catalog_cache_store.ts";
-import { EntryCardFlowRequest } from "../../../entry_card/entry_card_flow_request.ts";
-import { EntryCardPreparationStartRequest } from "../../../entry_card_preparation/application/preparation_selection_session.ts";
-import { EntryCardPreparationSelection } from "../../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
-import { HomeDestinationDirectory } from "../../../home/data/home_destination_directory.ts";
+import { DefaultAppRequestMetadataProvider } from "#data/network/app_request_metadata.ts";
+import { trovaneBackendHttpClient } from "#data/network/app_request_metadata_http_client.ts";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
+import { EntryCardRuntimeContractSnapshot } from "#entry_card_core/contract_loader";
+import type { AuthSession } from "#features/auth/auth_session.ts";
+import { session as authSession } from "#features/auth/testing/auth_test_fakes.ts";
+import { BackendEntryCardDestinationRepository } from "#features/destinations/backend_entry_card_destination_repository.ts";
+import { SharedPreferencesEntryCardDestinationCatalogCacheStore } from "#features/destinations/entry_card_destination_catalog_cache_store.ts";
+import { EntryCardFlowRequest } from "#features/entry_card/entry_card_flow_request.ts";
+import { EntryCardPreparationStartRequest } from "#features/entry_card_preparation/application/preparation_selection_session.ts";
+import { EntryCardPreparationSelection } from "#features/entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { HomeDestinationDirectory } from "#features/home/data/home_destination_directory.ts";
 import {
   FixedHomeDestinationRepository,
   RecordingAnalytics,
-} from "../../../home/testing/home_fakes.ts";
-import { OfficialAccessRelayApiClient } from "../../../official_access/official_access_relay_api_client.ts";
+} from "#features/home/testing/home_fakes.ts";
+import { OfficialAccessRelayApiClient } from "#features/official_access/official_access_relay_api_client.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { ArgumentError } from "#shared/errors/format_exception.ts";
+import { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { registerRoutes as registerCatalog } from "#tools/stand_in_backend/routes/entry_card_destinations.ts";
+import { registerRoutes as registerRelay } from "#tools/stand_in_backend/routes/official_access.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import {
   ShellEntryCardFlow,
   type ShellEntryCardLandingRequest,

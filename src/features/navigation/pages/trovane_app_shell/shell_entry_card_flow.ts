@@ -1,33 +1,33 @@
-import { JourneyAnalyticsContext } from "../../../../analytics/analytics_contexts.ts";
-import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "../../../../analytics/orlimo_analytics_client.ts";
-import type { EntryCardContractLoader } from "../../../../entry_card_core/contract_loader/entry_card_contract_loader.ts";
-import type { Clock } from "../../../../platform/clock.ts";
-import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
-import type { AuthController } from "../../../auth/auth_controller.ts";
-import type { AuthSession } from "../../../auth/auth_session.ts";
-import type { PreparationHydrationSource } from "../../../data_management/preparation/data_management_preparation.ts";
-import type { BackendTravelerDocumentRepository } from "../../../data_management/repository/traveler_document_repository.ts";
-import type { EntryCardDestinationRepository } from "../../../destinations/backend_entry_card_destination_repository.ts";
+import { JourneyAnalyticsContext } from "#analytics/analytics_contexts.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
+import type { AuthController } from "#features/auth/auth_controller.ts";
+import type { AuthSession } from "#features/auth/auth_session.ts";
+import type { PreparationHydrationSource } from "#features/data_management/preparation/data_management_preparation.ts";
+import type { BackendTravelerDocumentRepository } from "#features/data_management/repository/traveler_document_repository.ts";
+import type { EntryCardDestinationRepository } from "#features/destinations/backend_entry_card_destination_repository.ts";
 import {
   consoleDebugLog,
   type DebugLog,
   EntryCardFlowRequest,
   EntryCardTapTimingStage,
   logEntryCardTapTiming,
-} from "../../../entry_card/entry_card_flow_request.ts";
-import type { EntryCardDestinationStatus } from "../../../entry_card/entry_card_landing_controller.ts";
-import type { EntryCardPreparationStartRequest } from "../../../entry_card_preparation/application/preparation_selection_session.ts";
-import type { EntryCardPreparationSelection } from "../../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
-import type { HomeDestinationDirectory } from "../../../home/data/home_destination_directory.ts";
-import type { HomeDestinationRepository } from "../../../home/data/home_destination_repository.ts";
-import type { OfficialAccessRelayParameters } from "../../../official_access/official_access_relay_models.ts";
-import { OfficialAccessRelayRequestException } from "../../../official_access/official_access_relay_models.ts";
+} from "#features/entry_card/entry_card_flow_request.ts";
+import type { EntryCardDestinationStatus } from "#features/entry_card/entry_card_landing_controller.ts";
+import type { EntryCardPreparationStartRequest } from "#features/entry_card_preparation/application/preparation_selection_session.ts";
+import type { EntryCardPreparationSelection } from "#features/entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { HomeDestinationDirectory } from "#features/home/data/home_destination_directory.ts";
+import type { HomeDestinationRepository } from "#features/home/data/home_destination_repository.ts";
+import type { OfficialAccessRelayParameters } from "#features/official_access/official_access_relay_models.ts";
+import { OfficialAccessRelayRequestException } from "#features/official_access/official_access_relay_models.ts";
 import {
   createOfficialAccessTraceId,
   type OfficialAccessTraceEvent,
   type OfficialAccessTraceReporter,
-} from "../../../official_access/official_access_trace.ts";
+} from "#features/official_access/official_access_trace.ts";
+import type { Clock } from "#platform/clock.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { ShellDataManagementHost } from "./shell_services.ts";
 import type { BilingualText, ShellTravelerContext } from "./shell_traveler_context.ts";
 

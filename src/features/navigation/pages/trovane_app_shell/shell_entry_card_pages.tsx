@@ -1,27 +1,24 @@
 import { useState } from "react";
-import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
-import type { TravelerProfileStore } from "../../../../data/travelers/traveler_profile_store.ts";
-import type { EntryCardTranslationPackageLoader } from "../../../../entry_card_core/translation/entry_card_translation_package.ts";
-import { useL10n } from "../../../../l10n/app_localizations_context.tsx";
-import type { TimeSource } from "../../../../platform/clock.ts";
-import type { FrameScheduler } from "../../../../platform/frame_scheduler.ts";
-import type { ViewportInsets } from "../../../../platform/viewport_insets.ts";
-import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvModalHost } from "../../../../shared/widgets/tv_modal_host.ts";
-import { TvModalScope } from "../../../../shared/widgets/tv_modal_scope.tsx";
-import { TriggeredAutofillPage } from "../../../autofill/page/triggered_autofill_page.tsx";
-import type { FinalSubmissionServices } from "../../../autofill/submission/final_submission_page.ts";
-import type { EntryCardResultDocumentSyncRequest } from "../../../autofill/webview/workspace_downloads.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { EntryCardTranslationPackageLoader } from "#entry_card_core/translation";
+import { TriggeredAutofillPage } from "#features/autofill/page/triggered_autofill_page.tsx";
+import type { FinalSubmissionServices } from "#features/autofill/submission/final_submission_page.ts";
+import type { EntryCardResultDocumentSyncRequest } from "#features/autofill/webview/workspace_downloads.ts";
 import {
   type DataManagementRouteOptions,
   openDataManagementPreparation,
-} from "../../../data_management/pages/data_management_route.tsx";
-import type { TravelerDocumentStore } from "../../../data_management/store/traveler_document_store.ts";
-import { EntryCardLandingPage } from "../../../entry_card/entry_card_landing_page.tsx";
+} from "#features/data_management/pages/data_management_route.tsx";
+import type { TravelerDocumentStore } from "#features/data_management/store/traveler_document_store.ts";
+import { EntryCardLandingPage } from "#features/entry_card/entry_card_landing_page.tsx";
+import type { TravelerProfileStore } from "#features/travelers/traveler_profile_store.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { TimeSource } from "#platform/clock.ts";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import type { ViewportInsets } from "#platform/viewport_insets.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
 import type {
   ShellEntryCardLandingRequest,
   ShellEntryCardPages,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { authHarness, session } from "../../../auth/testing/auth_test_fakes.ts";
-import { EntryCardPreparationSelection } from "../../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
-import { ScriptedPackageLoader } from "../../../evisa_application/testing/evisa_application_fixtures.ts";
-import { vietnamRecordJson } from "../../../visa_detail/testing/supplement_record_fixtures.ts";
-import { VisaSupplementRecord } from "../../../visa_detail/visa_supplement_record.ts";
+import { authHarness, session } from "#features/auth/testing/auth_test_fakes.ts";
+import { EntryCardPreparationSelection } from "#features/entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import { ScriptedPackageLoader } from "#features/evisa_application/testing/evisa_application_fixtures.ts";
+import { vietnamRecordJson } from "#features/visa_detail/testing/supplement_record_fixtures.ts";
+import { VisaSupplementRecord } from "#features/visa_detail/visa_supplement_record.ts";
 import type { ShellEntryCardHost } from "./shell_entry_card_flow.ts";
 import {
   evisaApplicationValidationFailed,

@@ -1,21 +1,21 @@
-import { JourneyAnalyticsContext } from "../../../../analytics/analytics_contexts.ts";
-import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "../../../../analytics/orlimo_analytics_client.ts";
-import type { TravelerProfile } from "../../../../data/travelers/traveler_profile.ts";
-import type { EvisaApplicationTarget as EvisaTargetFields } from "../../../../evisa_core/package/evisa_application_target.ts";
-import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
-import type { AuthController } from "../../../auth/auth_controller.ts";
-import type { AuthSession } from "../../../auth/auth_session.ts";
-import type { EntryCardPreparationStartRequest } from "../../../entry_card_preparation/application/preparation_selection_session.ts";
-import type { EntryCardPreparationSelection } from "../../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
-import type { VisaAutofillPackageLoader } from "../../../evisa_application/data/visa_autofill_package_loader.ts";
+import { JourneyAnalyticsContext } from "#analytics/analytics_contexts.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import type { EvisaApplicationTarget as EvisaTargetFields } from "#evisa_core";
+import type { AuthController } from "#features/auth/auth_controller.ts";
+import type { AuthSession } from "#features/auth/auth_session.ts";
+import type { EntryCardPreparationStartRequest } from "#features/entry_card_preparation/application/preparation_selection_session.ts";
+import type { EntryCardPreparationSelection } from "#features/entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import type { VisaAutofillPackageLoader } from "#features/evisa_application/data/visa_autofill_package_loader.ts";
 import {
   type EvisaApplicationPendingOfficialPageHandoff,
   EvisaApplicationRouteRequest,
   type EvisaApplicationTarget,
-} from "../../../evisa_application/domain/evisa_application_target.ts";
-import type { OfficialAccessRelayParameters } from "../../../official_access/official_access_relay_models.ts";
-import type { VisaSupplementRecord } from "../../../visa_detail/visa_supplement_record.ts";
+} from "#features/evisa_application/domain/evisa_application_target.ts";
+import type { OfficialAccessRelayParameters } from "#features/official_access/official_access_relay_models.ts";
+import type { TravelerProfile } from "#features/travelers/traveler_profile.ts";
+import type { VisaSupplementRecord } from "#features/visa_detail/visa_supplement_record.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { ShellEntryCardHost } from "./shell_entry_card_flow.ts";
 import type { ShellDataManagementHost } from "./shell_services.ts";
 import type { BilingualText } from "./shell_traveler_context.ts";

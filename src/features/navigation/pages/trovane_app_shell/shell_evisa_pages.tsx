@@ -1,52 +1,49 @@
 import { type ReactNode, useEffect, useState } from "react";
-import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
-import { CountryCatalog } from "../../../../data/catalogs/country_catalog.ts";
-import type { TravelerProfileStore } from "../../../../data/travelers/traveler_profile_store.ts";
-import { travelerResidenceAddress } from "../../../../data/travelers/traveler_residence_address.ts";
-import { EntryDraftContract } from "../../../../entry_card_core/contracts/entry_draft_contract.ts";
-import type { VisaAutofillContract } from "../../../../evisa_core/contract/visa_autofill_contract.ts";
-import type { VisaSupplementImageBytes } from "../../../../evisa_core/runtime/visa_image_upload_dom_driver.ts";
-import { useL10n } from "../../../../l10n/app_localizations_context.tsx";
-import type { BackgroundWorkers } from "../../../../platform/background_worker.ts";
-import type { Clock, Timers, TimeSource } from "../../../../platform/clock.ts";
-import type { ViewportInsets } from "../../../../platform/viewport_insets.ts";
-import type { JsonObject } from "../../../../shared/json/json_value.ts";
-import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvModalHost } from "../../../../shared/widgets/tv_modal_host.ts";
-import { TvModalScope } from "../../../../shared/widgets/tv_modal_scope.tsx";
-import { PreparedEntryDraftBuilder } from "../../../autofill/draft/prepared_entry_draft_builder.ts";
-import type { TriggeredAutofillFlow } from "../../../autofill/flow/triggered_autofill_flow.ts";
-import { TriggeredAutofillPage } from "../../../autofill/page/triggered_autofill_page.tsx";
-import type { FinalSubmissionServices } from "../../../autofill/submission/final_submission_page.ts";
-import type { EntryCardResultDocumentSyncRequest } from "../../../autofill/webview/workspace_downloads.ts";
-import type { DataManagementRouteOptions } from "../../../data_management/pages/data_management_route.tsx";
-import { localizedPreparationCountryName } from "../../../data_management/pages/preparation_picker_page.tsx";
-import type { BackendTravelerDocumentRepository } from "../../../data_management/repository/traveler_document_repository.ts";
-import type { TravelerDocumentStore } from "../../../data_management/store/traveler_document_store.ts";
-import type { EntryCardDestinationRepository } from "../../../destinations/backend_entry_card_destination_repository.ts";
-import { EvisaPreparationPresentation } from "../../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
-import { loadValidatedEvisaFlow } from "../../../evisa_application/application/evisa_application_flow_loader.ts";
-import { EvisaPreparationEntryModel } from "../../../evisa_application/application/evisa_preparation_entry_model.ts";
-import type { VisaAutofillPackageLoader } from "../../../evisa_application/data/visa_autofill_package_loader.ts";
-import { EvisaApplicationPage } from "../../../evisa_application/presentation/evisa_application_page.tsx";
-import { EvisaPreparationEntryPage } from "../../../evisa_application/presentation/evisa_preparation_entry_page.tsx";
-import { EvisaPreparationPage } from "../../../evisa_application/presentation/evisa_preparation_page.tsx";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
+import { EntryDraftContract } from "#entry_card_core/contracts";
+import type { VisaAutofillContract } from "#evisa_core";
+import type { VisaSupplementImageBytes } from "#evisa_core/runtime/visa_image_upload_dom_driver.ts";
+import { PreparedEntryDraftBuilder } from "#features/autofill/draft/prepared_entry_draft_builder.ts";
+import type { TriggeredAutofillFlow } from "#features/autofill/flow/triggered_autofill_flow.ts";
+import { TriggeredAutofillPage } from "#features/autofill/page/triggered_autofill_page.tsx";
+import type { FinalSubmissionServices } from "#features/autofill/submission/final_submission_page.ts";
+import type { EntryCardResultDocumentSyncRequest } from "#features/autofill/webview/workspace_downloads.ts";
+import type { DataManagementRouteOptions } from "#features/data_management/pages/data_management_route.tsx";
+import { localizedPreparationCountryName } from "#features/data_management/pages/preparation_picker_page.tsx";
+import type { BackendTravelerDocumentRepository } from "#features/data_management/repository/traveler_document_repository.ts";
+import type { TravelerDocumentStore } from "#features/data_management/store/traveler_document_store.ts";
+import type { EntryCardDestinationRepository } from "#features/destinations/backend_entry_card_destination_repository.ts";
+import { EvisaPreparationPresentation } from "#features/entry_card_preparation/presentation/preparation_flow_presentation.ts";
+import { loadValidatedEvisaFlow } from "#features/evisa_application/application/evisa_application_flow_loader.ts";
+import { EvisaPreparationEntryModel } from "#features/evisa_application/application/evisa_preparation_entry_model.ts";
+import type { VisaAutofillPackageLoader } from "#features/evisa_application/data/visa_autofill_package_loader.ts";
+import { EvisaApplicationPage } from "#features/evisa_application/presentation/evisa_application_page.tsx";
+import { EvisaPreparationEntryPage } from "#features/evisa_application/presentation/evisa_preparation_entry_page.tsx";
+import { EvisaPreparationPage } from "#features/evisa_application/presentation/evisa_preparation_page.tsx";
+import type { TravelerProfileStore } from "#features/travelers/traveler_profile_store.ts";
+import { travelerResidenceAddress } from "#features/travelers/traveler_residence_address.ts";
 import {
   pushVisaH5DetailPage,
   type VisaH5PageServices,
-} from "../../../visa_detail/visa_h5/visa_h5_detail_route.tsx";
-import type { VisaSupplementBackend } from "../../../visa_detail/visa_supplement_backend.ts";
-import { VisaSupplementForm } from "../../../visa_detail/visa_supplement_form.ts";
-import { VisaSupplementHistoryClient } from "../../../visa_detail/visa_supplement_history_client.ts";
-import { createVisaSupplementHistoryHandler } from "../../../visa_detail/visa_supplement_history_handler.ts";
-import { VisaSupplementImageClient } from "../../../visa_detail/visa_supplement_image_client.ts";
-import { supplementImageReader } from "../../../visa_detail/visa_supplement_image_reader.ts";
-import type { VisaSupplementRecord } from "../../../visa_detail/visa_supplement_record.ts";
-import { VisaSupplementTranslationClient } from "../../../visa_detail/visa_supplement_translation_client.ts";
+} from "#features/visa_detail/visa_h5/visa_h5_detail_route.tsx";
+import type { VisaSupplementBackend } from "#features/visa_detail/visa_supplement_backend.ts";
+import { VisaSupplementForm } from "#features/visa_detail/visa_supplement_form.ts";
+import { VisaSupplementHistoryClient } from "#features/visa_detail/visa_supplement_history_client.ts";
+import { createVisaSupplementHistoryHandler } from "#features/visa_detail/visa_supplement_history_handler.ts";
+import { VisaSupplementImageClient } from "#features/visa_detail/visa_supplement_image_client.ts";
+import { supplementImageReader } from "#features/visa_detail/visa_supplement_image_reader.ts";
+import type { VisaSupplementRecord } from "#features/visa_detail/visa_supplement_record.ts";
+import { VisaSupplementTranslationClient } from "#features/visa_detail/visa_supplement_translation_client.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { BackgroundWorkers } from "#platform/background_worker.ts";
+import type { Clock, Timers, TimeSource } from "#platform/clock.ts";
+import type { ViewportInsets } from "#platform/viewport_insets.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
+import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
 import type {
   ShellEvisaApplicationRequest,
   ShellEvisaPages,

@@ -3,11 +3,11 @@ import {
   type AppLocalizations,
   AppLocalizationsEn,
   AppLocalizationsZh,
-} from "../../../../l10n/app_localizations.ts";
-import { MemoryInAppWebViewFactory } from "../../../../platform/memory/memory_in_app_web_view_controller.ts";
-import { ArgumentError, StateError } from "../../../../shared/errors/format_exception.ts";
-import { WebViewDownloadHandler } from "../../../../shared/webview/webview_download_handler.ts";
-import { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
+} from "#l10n/app_localizations.ts";
+import { MemoryInAppWebViewFactory } from "#platform/memory/memory_in_app_web_view_controller.ts";
+import { ArgumentError, StateError } from "#shared/errors/format_exception.ts";
+import { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
+import { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import { ShellReferenceLinks } from "./shell_reference_links.ts";
 
 const downloadHandler = new WebViewDownloadHandler({

@@ -1,11 +1,11 @@
-import type { AppLocalizations } from "../../../../l10n/app_localizations.ts";
-import type { OfficialAccessRelayServices } from "../../../../platform/official_access_relay.ts";
-import { StateError } from "../../../../shared/errors/format_exception.ts";
-import type { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
 import {
   InAppBrowserLinks,
   type InAppBrowserServices,
-} from "../../../in_app_browser/in_app_browser_links.ts";
+} from "#features/in_app_browser/in_app_browser_links.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import type { OfficialAccessRelayServices } from "#platform/official_access_relay.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
+import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { BilingualText } from "./shell_traveler_context.ts";
 
 /** What the in-app browser runs on that the container holds: web views, downloads, build mode. */

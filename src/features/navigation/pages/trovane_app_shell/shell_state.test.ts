@@ -1,29 +1,29 @@
 import { describe, expect, it } from "vitest";
-import { registerRoutes as registerAccountRoutes } from "../../../../../tools/stand_in_backend/routes/account.ts";
-import { registerRoutes as registerDocumentRoutes } from "../../../../../tools/stand_in_backend/routes/traveler_documents.ts";
-import { standInBackendPerFile } from "../../../../../tools/testing/stand_in_backend_per_file.ts";
-import { EngineHttpClient } from "../../../../data/network/engine_http_client.ts";
-import { travelerProfileWith } from "../../../../data/travelers/testing/traveler_profile_fixtures.ts";
-import { TravelerProfileStore } from "../../../../data/travelers/traveler_profile_store.ts";
-import { FakeTime } from "../../../../platform/memory/fake_time.ts";
-import { MemoryAppLifecycle } from "../../../../platform/memory/memory_app_lifecycle.ts";
-import { MemorySecureStorage } from "../../../../platform/memory/memory_secure_storage.ts";
-import { StateError } from "../../../../shared/errors/format_exception.ts";
-import { TravelerFormData } from "../../../../shared/models/traveler_form_data.ts";
-import { AccountApiClient } from "../../../account/account_api_client.ts";
-import { usageRecordDomainDouble } from "../../../account/testing/usage_record_domain_double.ts";
-import type { AuthSession } from "../../../auth/auth_session.ts";
-import { authHarness, session } from "../../../auth/testing/auth_test_fakes.ts";
-import { AutofillUsageKind } from "../../../autofill_usage_record/domain/autofill_usage_kind.ts";
-import { TravelerCacheStorage } from "../../../data_management/cache/traveler_cache_storage.ts";
-import { TravelerDocumentSummaryCache } from "../../../data_management/cache/traveler_document_summary_cache.ts";
+import { EngineHttpClient } from "#data/network/engine_http_client.ts";
+import { AccountApiClient } from "#features/account/account_api_client.ts";
+import { usageRecordDomainDouble } from "#features/account/testing/usage_record_domain_double.ts";
+import type { AuthSession } from "#features/auth/auth_session.ts";
+import { authHarness, session } from "#features/auth/testing/auth_test_fakes.ts";
+import { AutofillUsageKind } from "#features/autofill_usage_record/domain/autofill_usage_kind.ts";
+import { TravelerCacheStorage } from "#features/data_management/cache/traveler_cache_storage.ts";
+import { TravelerDocumentSummaryCache } from "#features/data_management/cache/traveler_document_summary_cache.ts";
 import {
   CachedTravelerProfiles,
   TravelerProfileCache,
-} from "../../../data_management/cache/traveler_profile_cache.ts";
-import { BackendTravelerDocumentRepository } from "../../../data_management/repository/traveler_document_repository.ts";
-import { TravelerDocumentStore } from "../../../data_management/store/traveler_document_store.ts";
-import { RecordingAnalytics } from "../../../data_management/testing/repository_harness.ts";
+} from "#features/data_management/cache/traveler_profile_cache.ts";
+import { BackendTravelerDocumentRepository } from "#features/data_management/repository/traveler_document_repository.ts";
+import { TravelerDocumentStore } from "#features/data_management/store/traveler_document_store.ts";
+import { RecordingAnalytics } from "#features/data_management/testing/repository_harness.ts";
+import { travelerProfileWith } from "#features/travelers/testing/traveler_profile_fixtures.ts";
+import { TravelerFormData } from "#features/travelers/traveler_form_data.ts";
+import { TravelerProfileStore } from "#features/travelers/traveler_profile_store.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryAppLifecycle } from "#platform/memory/memory_app_lifecycle.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
+import { registerRoutes as registerAccountRoutes } from "#tools/stand_in_backend/routes/account.ts";
+import { registerRoutes as registerDocumentRoutes } from "#tools/stand_in_backend/routes/traveler_documents.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import {
   ManualFrames,
   OutboxHoldingRecorder,

@@ -1,12 +1,12 @@
-import type { JourneyAnalyticsContext } from "../../../../analytics/analytics_contexts.ts";
-import type { ToolAnalytics } from "../../../../analytics/tool_analytics.ts";
-import type { TimerHandle } from "../../../../platform/clock.ts";
-import { ChangeNotifier } from "../../../../shared/state/value_notifier.ts";
-import { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
-import type { AuthSession } from "../../../auth/auth_session.ts";
-import { AutofillUsageKind } from "../../../autofill_usage_record/domain/autofill_usage_kind.ts";
-import type { BackendTravelerDocumentRepository } from "../../../data_management/repository/traveler_document_repository.ts";
-import { travelerContextSessionKey } from "../../../data_management/traveler_context/traveler_context_loader.ts";
+import type { JourneyAnalyticsContext } from "#analytics/analytics_contexts.ts";
+import type { ToolAnalytics } from "#analytics/tool_analytics.ts";
+import type { AuthSession } from "#features/auth/auth_session.ts";
+import { AutofillUsageKind } from "#features/autofill_usage_record/domain/autofill_usage_kind.ts";
+import type { BackendTravelerDocumentRepository } from "#features/data_management/repository/traveler_document_repository.ts";
+import { travelerContextSessionKey } from "#features/data_management/traveler_context/traveler_context_loader.ts";
+import type { TimerHandle } from "#platform/clock.ts";
+import { ChangeNotifier } from "#shared/state/value_notifier.ts";
+import { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type {
   ShellDataManagementHost,
   TrovaneAppShellEnvironment,

@@ -1,24 +1,24 @@
-import type { JourneyAnalyticsContext } from "../../../../analytics/analytics_contexts.ts";
-import type { BusinessAnalyticsEmitter } from "../../../../analytics/business_analytics.ts";
-import type { TravelerProfile } from "../../../../data/travelers/traveler_profile.ts";
-import type { TravelerProfileStore } from "../../../../data/travelers/traveler_profile_store.ts";
-import type { TravelerFormData } from "../../../../shared/models/traveler_form_data.ts";
-import { ValueNotifier } from "../../../../shared/state/value_notifier.ts";
-import type { AccountApiClient } from "../../../account/account_api_client.ts";
-import type { AuthController } from "../../../auth/auth_controller.ts";
-import type { AuthSession } from "../../../auth/auth_session.ts";
-import type { TravelerDocumentSummaryCache } from "../../../data_management/cache/traveler_document_summary_cache.ts";
+import type { JourneyAnalyticsContext } from "#analytics/analytics_contexts.ts";
+import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AccountApiClient } from "#features/account/account_api_client.ts";
+import type { AuthController } from "#features/auth/auth_controller.ts";
+import type { AuthSession } from "#features/auth/auth_session.ts";
+import type { TravelerDocumentSummaryCache } from "#features/data_management/cache/traveler_document_summary_cache.ts";
 import {
   CachedTravelerProfiles,
   type TravelerProfileCache,
-} from "../../../data_management/cache/traveler_profile_cache.ts";
-import type { TravelerDocumentStore } from "../../../data_management/store/traveler_document_store.ts";
+} from "#features/data_management/cache/traveler_profile_cache.ts";
+import type { TravelerDocumentStore } from "#features/data_management/store/traveler_document_store.ts";
 import {
   type TravelerContextDocuments,
   TravelerContextLoader,
   type TravelerContextLoadOutcome,
   travelerContextSessionKey,
-} from "../../../data_management/traveler_context/traveler_context_loader.ts";
+} from "#features/data_management/traveler_context/traveler_context_loader.ts";
+import type { TravelerFormData } from "#features/travelers/traveler_form_data.ts";
+import type { TravelerProfile } from "#features/travelers/traveler_profile.ts";
+import type { TravelerProfileStore } from "#features/travelers/traveler_profile_store.ts";
+import { ValueNotifier } from "#shared/state/value_notifier.ts";
 
 /** What the documents page shows while an entry-card preparation waits for the context. */
 export const PreparationHydrationStatus = {

@@ -1,6 +1,6 @@
-import { StateError } from "../../../../shared/errors/format_exception.ts";
-import type { AccountApiClient } from "../../../account/account_api_client.ts";
-import type { AuthSession } from "../../../auth/auth_session.ts";
+import type { AccountApiClient } from "#features/account/account_api_client.ts";
+import type { AuthSession } from "#features/auth/auth_session.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
 
 /*
  * What the shell needs of the usage records: the recorder and the sync coordinator each hold the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
-import { standInBackendPerFile } from "../../../../../tools/testing/stand_in_backend_per_file.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import {
   callAppShell,
   openAppShellPage,

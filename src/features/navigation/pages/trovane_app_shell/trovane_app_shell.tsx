@@ -1,16 +1,13 @@
 import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
-import { AnalyticsPageView } from "../../../../analytics/analytics_page_view.tsx";
-import { useL10n } from "../../../../l10n/app_localizations_context.tsx";
-import type { PageRoute, RouteHandle } from "../../../../shared/widgets/navigator/page_stack.ts";
-import { PageStackView } from "../../../../shared/widgets/navigator/page_stack_view.tsx";
-import {
-  showTrovaneToast,
-  useTrovaneToastContext,
-} from "../../../../shared/widgets/toast/trovane_toast.tsx";
-import { TvShellNavigation } from "../../../../shared/widgets/tv_shell_navigation/tv_shell_navigation.tsx";
-import { AccountTab } from "../../../account/presentation/account_tab.tsx";
-import { openVisaHistory } from "../../../autofill_usage_record/presentation/autofill_usage_history_route.tsx";
-import { HomeTab } from "../../../home/home_tab.tsx";
+import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
+import { AccountTab } from "#features/account/presentation/account_tab.tsx";
+import { openVisaHistory } from "#features/autofill_usage_record/presentation/autofill_usage_history_route.tsx";
+import { HomeTab } from "#features/home/home_tab.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { PageRoute, RouteHandle } from "#shared/widgets/navigator/page_stack.ts";
+import { PageStackView } from "#shared/widgets/navigator/page_stack_view.tsx";
+import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
+import { TvShellNavigation } from "#shared/widgets/tv_shell_navigation/tv_shell_navigation.tsx";
 import { TrovaneShellScaffold } from "../../widgets/shell_scaffold.tsx";
 import type { TrovaneAppShellEnvironment, TrovaneAppShellServices } from "./shell_services.ts";
 import {

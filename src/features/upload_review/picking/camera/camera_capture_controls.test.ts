@@ -2,16 +2,16 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { axeViolations } from "../../../../../tools/testing/axe.ts";
-import { setupChromium } from "../../../../../tools/testing/browser_harness.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   openTestPage,
   saveScreenshot,
   serveAppAssets,
   serveTestPage,
   testApiCaller,
-} from "../../../../../tools/testing/feature_test_page.ts";
-import { standInBackendPerFile } from "../../../../../tools/testing/stand_in_backend_per_file.ts";
+} from "#tools/testing/feature_test_page.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { PassportQuad } from "./passport_quad.ts";
 import type { cameraControlsTestApi } from "./testing/camera_controls_test_page.tsx";
 

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { useL10n } from "../../../../l10n/app_localizations_context.tsx";
-import { tvFontFamily } from "../../../../shared/theme/trovane_theme.ts";
-import { useTvTextScale } from "../../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { TvCircularProgress } from "../../../../shared/widgets/tv_circular_progress.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvFontFamily } from "#shared/theme/trovane_theme.ts";
+import { useTvTextScale } from "#shared/widgets/text_scale/tv_text_scale.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
 
 export const cameraBarColor = "#111214";
 const reviewBarColor = "#1C1D20";

@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { axeViolations } from "../../../../../tools/testing/axe.ts";
-import { appDataFolder } from "../../../../app/root/testing/signed_in_app_data.ts";
-import { decodeUprightPhoto } from "../../../../host/services/passport_photo_codec.ts";
-import { repositoryRoot, setupAppHosts } from "../../../../host/testing/host_test_harness.ts";
+import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
+import { decodeUprightPhoto } from "#host/services/passport_photo_codec.ts";
+import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
 import { settleFirstGuide } from "../../testing/material_collection_driver.ts";
 import { drawDocument, rotatedRect, y4mVideo } from "./testing/drawn_document.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeTime } from "../../../../platform/memory/fake_time.ts";
-import { MemoryFileSystem } from "../../../../platform/memory/memory_file_system.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
 import type { SelectedMaterialFile } from "../../models/selected_files.ts";
 import { cameraMessageOf, PassportCameraController } from "./passport_camera_controller.ts";
 import type { PassportPhoto } from "./passport_capture_engine.ts";

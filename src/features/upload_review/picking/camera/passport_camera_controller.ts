@@ -1,11 +1,11 @@
-import type { AppLifecycleState } from "../../../../platform/app_lifecycle_state.ts";
-import type { TimerHandle, TimeSource } from "../../../../platform/clock.ts";
+import type { AppLifecycleState } from "#platform/app_lifecycle_state.ts";
+import type { TimerHandle, TimeSource } from "#platform/clock.ts";
 import type {
   DocumentCameraController,
   DocumentCameraFacility,
   DocumentCameraFrame,
-} from "../../../../platform/document_camera.ts";
-import type { AppFileSystem } from "../../../../platform/file_system.ts";
+} from "#platform/document_camera.ts";
+import type { AppFileSystem } from "#platform/file_system.ts";
 import { SelectedMaterialFile } from "../../models/selected_files.ts";
 import type { SensitiveAccessFlag } from "../permission_gates.ts";
 import { reduceToLuminance } from "./frame_luminance.ts";

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { AppLocalizations } from "../../../../l10n/app_localizations.ts";
-import { useL10n } from "../../../../l10n/app_localizations_context.tsx";
-import { tvFontFamily } from "../../../../shared/theme/trovane_theme.ts";
-import { TvCircularProgress } from "../../../../shared/widgets/tv_circular_progress.tsx";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvFontFamily } from "#shared/theme/trovane_theme.ts";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
 import {
   CameraCaptureFooter,
   CameraCaptureHeader,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryMethodChannels } from "../../../../platform/memory/memory_method_channels.ts";
+import { MemoryMethodChannels } from "#platform/memory/memory_method_channels.ts";
 import {
   PassportCaptureEngine,
   PassportCaptureReplyError,

@@ -1,4 +1,4 @@
-import type { MethodChannelRegistry } from "../../../../platform/method_channel.ts";
+import type { MethodChannelRegistry } from "#platform/method_channel.ts";
 
 /** The app's own native document detector. */
 export const passportCaptureChannelName = "trovane/passport_capture";

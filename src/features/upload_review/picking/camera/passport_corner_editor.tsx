@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { useL10n } from "../../../../l10n/app_localizations_context.tsx";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
 import { paintPassportFrame } from "./passport_frame_painter.ts";
 import type { PassportQuad, QuadRect, QuadSize } from "./passport_quad.ts";
 

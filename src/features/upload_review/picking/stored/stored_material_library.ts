@@ -1,5 +1,5 @@
-import type { AppLocalizations } from "../../../../l10n/app_localizations.ts";
-import type { TravelerDocumentSummary } from "../../../data_management/models/data_management_models.ts";
+import type { TravelerDocumentSummary } from "#features/data_management/models/data_management_models.ts";
+import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import type { UploadCategory } from "../../models/upload_category.ts";
 
 /** One stored document as the picker lists it. */

@@ -1,15 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useL10n } from "../../../../l10n/app_localizations_context.tsx";
-import type { RemoteFileLoader } from "../../../../platform/remote_file_loader.ts";
-import { tvColors, tvFontFamily } from "../../../../shared/theme/trovane_theme.ts";
-import { DocumentPreviewThumbnail } from "../../../../shared/widgets/document_visuals/document_preview_thumbnail.tsx";
-import type { PreviewReference } from "../../../../shared/widgets/document_visuals/document_preview_thumbnail_model.ts";
-import { TvButton, TvButtonTone } from "../../../../shared/widgets/tv_button.tsx";
-import { TvCircularProgress } from "../../../../shared/widgets/tv_circular_progress.tsx";
-import {
-  tvPullRefreshTriggerPx,
-  useTvPullGesture,
-} from "../../../../shared/widgets/tv_pull_gesture.ts";
+import { useL10n } from "#l10n/app_localizations_context.tsx";
+import type { RemoteFileLoader } from "#platform/remote_file_loader.ts";
+import { tvColors, tvFontFamily } from "#shared/theme/trovane_theme.ts";
+import { DocumentPreviewThumbnail } from "#shared/widgets/document_visuals/document_preview_thumbnail.tsx";
+import type { PreviewReference } from "#shared/widgets/document_visuals/document_preview_thumbnail_model.ts";
+import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
+import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { tvPullRefreshTriggerPx, useTvPullGesture } from "#shared/widgets/tv_pull_gesture.ts";
 import type { UploadCategory } from "../../models/upload_category.ts";
 import {
   type AttachmentDayGroup,

@@ -4,8 +4,8 @@ import type {
   InAppWebViewEventListener,
   InAppWebViewFactory,
   WebViewCookie,
-} from "../../../../platform/in_app_web_view_controller.ts";
-import { PlaywrightInAppWebView } from "../../../../platform/node/playwright_in_app_web_view.ts";
+} from "#platform/in_app_web_view_controller.ts";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
 
 /** A real Chromium page as the visa page's web view: main-frame commits and loads as events. */
 export class ChromiumVisaWebViews implements InAppWebViewFactory {

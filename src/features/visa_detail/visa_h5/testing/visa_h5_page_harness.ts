@@ -1,10 +1,10 @@
-import type { AnalyticsProperties } from "../../../../analytics/orlimo_analytics_client.ts";
-import type { ScriptHandlerSender } from "../../../../platform/in_app_web_view.ts";
-import { FakeTime } from "../../../../platform/memory/fake_time.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import type { ScriptHandlerSender } from "#platform/in_app_web_view.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
 import {
   type MemoryInAppWebViewController,
   MemoryInAppWebViewFactory,
-} from "../../../../platform/memory/memory_in_app_web_view_controller.ts";
+} from "#platform/memory/memory_in_app_web_view_controller.ts";
 import { VisaH5DetailController, visaH5HandlerName } from "../visa_h5_detail_controller.ts";
 import type { VisaH5DetailEnvironment, VisaH5DetailOptions } from "../visa_h5_detail_options.ts";
 

@@ -1,16 +1,16 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { AnalyticsViewServicesContext } from "../../../../analytics/analytics_view_services.ts";
-import { AppLocale } from "../../../../app/locale/app_locale.ts";
-import { lookupAppLocalizations } from "../../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../../l10n/app_localizations_context.tsx";
-import { AnimationFrameScheduler } from "../../../../platform/browser/animation_frame_scheduler.ts";
-import { IntersectionElementVisibility } from "../../../../platform/browser/intersection_element_visibility.ts";
-import { FakeTime } from "../../../../platform/memory/fake_time.ts";
-import { MemoryInAppWebViewFactory } from "../../../../platform/memory/memory_in_app_web_view_controller.ts";
-import { TrovaneThemeStyle } from "../../../../shared/theme/trovane_theme_style.tsx";
-import { PageStack } from "../../../../shared/widgets/navigator/page_stack.ts";
-import { PageStackView } from "../../../../shared/widgets/navigator/page_stack_view.tsx";
+import { AnalyticsViewServicesContext } from "#analytics/analytics_view_services.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { AnimationFrameScheduler } from "#platform/browser/animation_frame_scheduler.ts";
+import { IntersectionElementVisibility } from "#platform/browser/intersection_element_visibility.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryInAppWebViewFactory } from "#platform/memory/memory_in_app_web_view_controller.ts";
+import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
+import { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import { PageStackView } from "#shared/widgets/navigator/page_stack_view.tsx";
 import { pushVisaH5DetailPage } from "../visa_h5_detail_route.tsx";
 
 /*

@@ -3,13 +3,13 @@
  * does, and serves the React stand-in form.
  */
 import type { Page } from "playwright-core";
+import { WebViewDomScript } from "#entry_card_core/webview/driver/web_view_dom_script.ts";
 import {
   bundlePage,
   serveBundledPage,
   standInPagePath,
-} from "../../../../../../tools/stand_in_official_sites/bundle_page.ts";
-import type { ChromiumHarness } from "../../../../../../tools/testing/browser_harness.ts";
-import { WebViewDomScript } from "../../../driver/web_view_dom_script.ts";
+} from "#tools/stand_in_official_sites/bundle_page.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
 import libraryText from "../dom_operation_library.page.ts?pagelibrary";
 import type { DomResult } from "../dom_types.ts";
 

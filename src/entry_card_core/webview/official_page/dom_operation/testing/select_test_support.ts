@@ -3,7 +3,7 @@
  * https://official.test/<entry name> (see `openWidgetPage`).
  */
 import type { Page } from "playwright-core";
-import type { ChromiumHarness } from "../../../../../../tools/testing/browser_harness.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
 import { openWidgetPage } from "./widget_fill_test_support.ts";
 
 /** Opens a stand-in page entry of tools/stand_in_official_sites/pages and waits for `ready`. */

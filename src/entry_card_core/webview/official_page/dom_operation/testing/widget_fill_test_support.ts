@@ -8,15 +8,19 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import {
+  DomCommitRetries,
+  type FillEvaluation,
+  MutationCadence,
+  type Sleeper,
+} from "#entry_card_core/webview/driver";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
+import {
   bundlePage,
   serveBundledPage,
   standInPagePath,
-} from "../../../../../../tools/stand_in_official_sites/bundle_page.ts";
-import type { ChromiumHarness } from "../../../../../../tools/testing/browser_harness.ts";
-import { FakeTime } from "../../../../../platform/memory/fake_time.ts";
-import type { JsonObject } from "../../../../../shared/json/json_value.ts";
-import { DomCommitRetries, type FillEvaluation } from "../../../driver/dom_commit_retries.ts";
-import { MutationCadence, type Sleeper } from "../../../driver/mutation_cadence.ts";
+} from "#tools/stand_in_official_sites/bundle_page.ts";
+import type { ChromiumHarness } from "#tools/testing/browser_harness.ts";
 import type { DomResult } from "../dom_types.ts";
 import { runDomOperation } from "./dom_operation_test_support.ts";
 

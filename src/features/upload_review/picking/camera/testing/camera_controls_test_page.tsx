@@ -1,12 +1,12 @@
 import { type ReactNode, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { AppLocale } from "../../../../../app/locale/app_locale.ts";
-import { lookupAppLocalizations } from "../../../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../../../l10n/app_localizations_context.tsx";
-import { TrovaneThemeStyle } from "../../../../../shared/theme/trovane_theme_style.tsx";
-import { TvTextScaleProvider } from "../../../../../shared/widgets/text_scale/tv_text_scale.tsx";
-import { MaterialRecognitionLoadingView } from "../../../presentation/material_recognition_loading_view.tsx";
+import { MaterialRecognitionLoadingView } from "#features/upload_review/presentation/material_recognition_loading_view.tsx";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
+import { TvTextScaleProvider } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import { CameraCaptureFooter } from "../camera_capture_controls.tsx";
 import { PassportCornerEditor } from "../passport_corner_editor.tsx";
 import { PassportQuad } from "../passport_quad.ts";

@@ -3,8 +3,8 @@ import type {
   DocumentCameraDescription,
   DocumentCameraFacility,
   DocumentCameraFrame,
-} from "../../../../../platform/document_camera.ts";
-import type { AppFileSystem } from "../../../../../platform/file_system.ts";
+} from "#platform/document_camera.ts";
+import type { AppFileSystem } from "#platform/file_system.ts";
 import type {
   PassportCaptureDetector,
   PassportDetection,

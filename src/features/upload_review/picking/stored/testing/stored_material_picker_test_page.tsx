@@ -1,12 +1,12 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { AppLocale } from "../../../../../app/locale/app_locale.ts";
-import { lookupAppLocalizations } from "../../../../../l10n/app_localizations.ts";
-import { AppLocalizationsProvider } from "../../../../../l10n/app_localizations_context.tsx";
-import { FetchRemoteFileLoader } from "../../../../../platform/browser/fetch_remote_file_loader.ts";
-import { TrovaneThemeStyle } from "../../../../../shared/theme/trovane_theme_style.tsx";
-import { TravelerDocumentSummary } from "../../../../data_management/models/data_management_models.ts";
-import { UploadCategory } from "../../../models/upload_category.ts";
+import { TravelerDocumentSummary } from "#features/data_management/models/data_management_models.ts";
+import { UploadCategory } from "#features/upload_review/models/upload_category.ts";
+import { AppLocale } from "#l10n/app_locale.ts";
+import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
+import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
+import { FetchRemoteFileLoader } from "#platform/browser/fetch_remote_file_loader.ts";
+import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
 import { type AttachmentLibraryItem, groupByLocalDay } from "../stored_material_library.ts";
 import {
   AttachmentMaterialsErrorState,

@@ -1,19 +1,19 @@
-import { EntryDraftContract } from "../../entry_card_core/contracts/entry_draft_contract.ts";
+import { EntryDraftContract } from "#entry_card_core/contracts";
 import {
   canonicalTravelerCountryCode,
   inferTravelerCountryCodeFromTransportOrigin,
   isTravelerPlaceholderValue,
-} from "../../entry_card_core/options/country_options.ts";
-import { canonicalGender } from "../../features/upload_review/models/passport_gender.ts";
-import type { ReviewDraft } from "../../features/upload_review/models/review_draft.ts";
+} from "#entry_card_core/options";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../shared/json/json_value.ts";
+import { canonicalGender } from "../upload_review/models/passport_gender.ts";
+import type { ReviewDraft } from "../upload_review/models/review_draft.ts";
 import type {
   AccommodationReviewDraft,
   PassportReviewDraft,
   TransportReviewDraft,
-} from "../../features/upload_review/models/review_draft_kinds.ts";
-import { canonicalTransportMode } from "../../features/upload_review/models/transport_mode.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../shared/json/json_value.ts";
-import { normalizePassportNamePart } from "../../shared/models/passport_name.ts";
+} from "../upload_review/models/review_draft_kinds.ts";
+import { canonicalTransportMode } from "../upload_review/models/transport_mode.ts";
+import { normalizePassportNamePart } from "./passport_name.ts";
 import type { TravelerProfile } from "./traveler_profile.ts";
 
 /*

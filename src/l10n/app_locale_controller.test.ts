@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
+import { MemoryPreferences } from "../platform/memory/memory_preferences.ts";
 import { AppLocale, canonicalLanguageCode } from "./app_locale.ts";
 import { AppLocaleController, localeOverridePreferenceKey } from "./app_locale_controller.ts";
 

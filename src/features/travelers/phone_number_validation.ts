@@ -1,4 +1,4 @@
-import { phoneCallingCodeOptionById } from "../../entry_card_core/options/phone_calling_codes.ts";
+import { phoneCallingCodeOptionById } from "#entry_card_core/options";
 
 /** Why a phone of a traveler form is refused; null means valid. */
 export const TravelerPhoneValidationError = {

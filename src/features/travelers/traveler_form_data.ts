@@ -1,14 +1,11 @@
-import { AccountTravelerUpsert } from "../../data/travelers/account_traveler_upsert.ts";
-import {
-  isGenericTravelerDisplayName,
-  type TravelerProfile,
-} from "../../data/travelers/traveler_profile.ts";
 import {
   canonicalTravelerCountryCode,
   isTravelerPlaceholderValue,
   passportChineseNameForForeignNationality,
-} from "../../entry_card_core/options/country_options.ts";
-import { PassportReviewDraft } from "../../features/upload_review/models/review_draft_kinds.ts";
+} from "#entry_card_core/options";
+import { PassportReviewDraft } from "../upload_review/models/review_draft_kinds.ts";
+import { AccountTravelerUpsert } from "./account_traveler_upsert.ts";
+import { isGenericTravelerDisplayName, type TravelerProfile } from "./traveler_profile.ts";
 
 /** The editable values of one traveler form; an empty text means not given. */
 export interface TravelerFormDataFields {

@@ -1,8 +1,5 @@
-import type { EntryDraftContract } from "../../entry_card_core/contracts/entry_draft_contract.ts";
-import {
-  canonicalTravelerCountryCode,
-  travelerCountryOptions,
-} from "../../entry_card_core/options/country_options.ts";
+import type { EntryDraftContract } from "#entry_card_core/contracts";
+import { canonicalTravelerCountryCode, travelerCountryOptions } from "#entry_card_core/options";
 import { isJsonObject } from "../../shared/json/json_value.ts";
 
 const printableAscii = /^[\x20-\x7e]+$/u;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { travelerProfileWith } from "../../data/travelers/testing/traveler_profile_fixtures.ts";
-import { PassportReviewDraft } from "../../features/upload_review/models/review_draft_kinds.ts";
+import { PassportReviewDraft } from "../upload_review/models/review_draft_kinds.ts";
+import { travelerProfileWith } from "./testing/traveler_profile_fixtures.ts";
 import { TravelerFormData } from "./traveler_form_data.ts";
 
 describe("form data from a profile", () => {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { EntryDraftContract } from "../../entry_card_core/contracts/entry_draft_contract.ts";
-import { ReviewDraft } from "../../features/upload_review/models/review_draft.ts";
+import { EntryDraftContract } from "#entry_card_core/contracts";
+import type { JsonObject } from "../../shared/json/json_value.ts";
+import { ReviewDraft } from "../upload_review/models/review_draft.ts";
 import {
   AccommodationReviewDraft,
   PassportReviewDraft,
   TransportReviewDraft,
-} from "../../features/upload_review/models/review_draft_kinds.ts";
-import type { JsonObject } from "../../shared/json/json_value.ts";
+} from "../upload_review/models/review_draft_kinds.ts";
 import { TravelerDraftOverlay } from "./draft_overlay.ts";
 import { travelerProfileWith } from "./testing/traveler_profile_fixtures.ts";
 import { travelerResidenceAddress } from "./traveler_residence_address.ts";

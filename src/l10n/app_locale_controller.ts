@@ -1,5 +1,5 @@
-import type { KeyValuePreferences } from "../../platform/preferences.ts";
-import { ValueNotifier } from "../../shared/state/value_notifier.ts";
+import type { KeyValuePreferences } from "../platform/preferences.ts";
+import { ValueNotifier } from "../shared/state/value_notifier.ts";
 import { AppLocale, canonicalLanguageCode } from "./app_locale.ts";
 
 export const localeOverridePreferenceKey = "trovane.locale_override";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
-import { sha256Hex } from "../crypto/sha256.ts";
-import { ChangeNotifier } from "../state/value_notifier.ts";
+import { sha256Hex } from "../../shared/crypto/sha256.ts";
+import { ChangeNotifier } from "../../shared/state/value_notifier.ts";
 import {
   ContactHistoryAccountBinding,
   ContactHistoryStore,

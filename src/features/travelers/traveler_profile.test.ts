@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EntryDraftContract } from "../../entry_card_core/contracts/entry_draft_contract.ts";
+import { EntryDraftContract } from "#entry_card_core/contracts";
 import { zhangSanFields } from "./testing/traveler_profile_fixtures.ts";
 import {
   isGenericTravelerDisplayName,

@@ -2,12 +2,12 @@ import {
   composePhoneNumberForDialing,
   defaultPhoneCountryCodeOption,
   tryParsePhoneNumberForDialing,
-} from "../../entry_card_core/options/phone_calling_codes.ts";
+} from "#entry_card_core/options";
 import type { KeyValuePreferences } from "../../platform/preferences.ts";
-import { SerialQueue } from "../async/serial_queue.ts";
-import { sha256Hex } from "../crypto/sha256.ts";
-import { readText } from "../json/json_readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../json/json_value.ts";
+import { SerialQueue } from "../../shared/async/serial_queue.ts";
+import { sha256Hex } from "../../shared/crypto/sha256.ts";
+import { readText } from "../../shared/json/json_readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../shared/json/json_value.ts";
 
 /** The preferences key of the former app-wide history, and the prefix of the per-account ones. */
 export const contactHistoryPreferenceKeyPrefix = "trovane.local_contact_history.v1";

@@ -1,4 +1,4 @@
-import type { EntryDraftContract } from "../../entry_card_core/contracts/entry_draft_contract.ts";
+import type { EntryDraftContract } from "#entry_card_core/contracts";
 import { readText } from "../../shared/json/json_readers.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
 
