@@ -359,6 +359,7 @@ export interface AttachmentMaterialsListProps {
 
 /** The day sections in a pull-to-refresh list, and the preview of a tapped thumbnail. */
 export function AttachmentMaterialsListContent(props: AttachmentMaterialsListProps) {
+  const l10n = useL10n();
   const scroller = useRef<HTMLDivElement | null>(null);
   const running = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -402,6 +403,7 @@ export function AttachmentMaterialsListContent(props: AttachmentMaterialsListPro
               color={tvColors.brandBlue}
               trackColor="#E3EAF5"
               announced={refreshing}
+              label={l10n.pick("正在刷新", "Refreshing")}
             />
           ) : null}
         </div>
