@@ -126,7 +126,8 @@ function mutatedPackage(random: () => number): unknown {
   return body;
 }
 
-describe("fuzzed e-visa readers", { timeout: 120_000 }, () => {
+// About 6 s alone; a whole-suite run on a busy machine has taken it past two minutes.
+describe("fuzzed e-visa readers", { timeout: 300_000 }, () => {
   it("contract: 10,000 mutations", () => {
     const outcome = fuzz(
       24_130,

@@ -22,3 +22,8 @@ export function useL10n(): AppLocalizations {
   }
   return localizations;
 }
+
+/** The active localisation of the view, or null where no provider is above it. */
+export function useOptionalL10n(): AppLocalizations | null {
+  return useContext(AppLocalizationsContext);
+}
