@@ -349,7 +349,12 @@ describe("the account pages of the running app", () => {
     await expect.poll(() => page.getByTestId("shell-account-name").innerText()).toBe("登录 / 注册");
     expect(backend.requestsTo(accountPath).filter((r) => r.method === "DELETE")).toHaveLength(2);
     expect(await page.getByTestId("shell-account-travelers").innerText()).not.toContain("出行人");
-    const secure = JSON.parse(await readFile(join(directory, "secure_storage.json"), "utf8"));
-    expect(Object.values(secure).join()).not.toContain("token-77");
+    // The host writes the emptied secure store a moment after the page shows the signed-out tab.
+    await expect
+      .poll(async () => {
+        const secure = JSON.parse(await readFile(join(directory, "secure_storage.json"), "utf8"));
+        return Object.values(secure).join();
+      })
+      .not.toContain("token-77");
   });
 });

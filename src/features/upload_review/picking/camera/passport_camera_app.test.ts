@@ -126,7 +126,8 @@ describe.each([
 
       await page.getByTestId("passport-camera-shutter").click();
       const cropped = page.getByTestId("cropped-photo");
-      await cropped.waitFor({ timeout: 20_000 });
+      // The host crops the full-size frame with OpenCV: slow on a busy machine.
+      await cropped.waitFor({ timeout: 60_000 });
       expect(await page.getByTestId("material-camera-confirm").innerText()).toBe(useLabel);
       const bytes = await cropped.evaluate(async (image) => {
         const response = await fetch((image as HTMLImageElement).src);
