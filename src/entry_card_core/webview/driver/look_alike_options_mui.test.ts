@@ -55,6 +55,26 @@ describe("MUI look-alike countries through the driver", () => {
   );
 });
 
+describe("MUI look-alike countries filled twice in a row", () => {
+  it.each([
+    ["EQUATORIAL GUINEA", "GNQ"],
+    ["GUINEA", "GIN"],
+    ["SOUTH SUDAN", "SSD"],
+    ["SUDAN", "SDN"],
+  ])("%s: the second pass leaves the right value as it is", async (value, expected) => {
+    const page = await form.fresh();
+    for (const pass of [1, 2]) {
+      const { result } = await form.fill(countryMapping, value);
+      // The whole form after each pass: the country alone changed, to the wanted one.
+      expect([pass, await widgetFormState(page)]).toEqual([
+        pass,
+        { ...initialState, country: expected },
+      ]);
+      expect([pass, result.status]).toEqual([pass, "filled"]);
+    }
+  });
+});
+
 describe("a strict MUI Autocomplete through the driver", () => {
   it.each<[string, string, string | null]>([
     ["equal", "West End", "West End"],
