@@ -43,7 +43,12 @@ if [ -n "${TROVANE_TEST_REPORT:-}" ]; then
   report=(--reporter=default --reporter=json "--outputFile=$TROVANE_TEST_REPORT")
 fi
 tests=0
-npx vitest run "${report[@]}" || tests=$?
+# A copy of the output: the failures are told again at the very end, where a reader of only the
+# last lines of a long run looks.
+set +o pipefail
+npx vitest run "${report[@]}" 2>&1 | tee "$checks/tests.log"
+tests="${PIPESTATUS[0]}"
+set -o pipefail
 
 failed=0
 for index in "${!check_pids[@]}"; do
@@ -51,11 +56,12 @@ for index in "${!check_pids[@]}"; do
   name="${check_names[$index]}"
   status="$(cat "$checks/$index.status" 2>/dev/null || echo failed)"
   echo "== $name: $status"
-  cat "$checks/$index.log"
-  [ "$status" = passed ] || failed=1
+  # A passing check's log says nothing a reader needs and would push the test failures out of view.
+  [ "$status" = passed ] || { cat "$checks/$index.log"; failed=1; }
 done
 if [ "$tests" != 0 ]; then
-  echo "== tests FAILED (exit $tests)"
+  echo "== tests FAILED (exit $tests); the failures again:"
+  npx tsx tools/testing/failure_digest.ts "$checks/tests.log" || true
   exit "$tests"
 fi
 exit "$failed"
