@@ -1,5 +1,6 @@
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { standInTraveler } from "../../tools/stand_in_backend/routes/account.ts";
 import { evisaApplyPortalUrl } from "../../tools/stand_in_official_sites/evisa_local_run.ts";
 import { arrivalCardFirstStepPath } from "../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
@@ -51,10 +52,9 @@ describe("a local run with the stand-in backend", () => {
     await status.locator("#status-lookup button[type=submit]").click();
     await expect.poll(() => status.locator("#status-reference").textContent()).toBe(reference);
     // The PDF comes from the file host, the other name on the same front.
+    const toasts = await recordToasts(page);
     await status.locator("button.download-application").click();
-    await expect
-      .poll(() => page.getByTestId("trovane-toast").allTextContents(), { timeout: 30_000 })
-      .toContain("PDF saved to this visa record");
+    await expect.poll(toasts.text, { timeout: 30_000 }).toContain("PDF saved to this visa record");
 
     // Back to the start, then visa services → Vietnam → apply → the preparation → the form.
     await page.getByRole("button", { name: "Back" }).first().click();

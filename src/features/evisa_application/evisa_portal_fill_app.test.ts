@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { standInTraveler } from "#tools/stand_in_backend/routes/account.ts";
 import { standInTravelerDocuments } from "#tools/stand_in_backend/routes/traveler_documents.ts";
 import {
@@ -134,8 +135,9 @@ describe("the e-visa application fills the official portal", () => {
       await page.getByText(pickStay, { exact: true }).first().click();
       await page.getByRole("button", { name: /Hanoi Old Quarter Hotel/ }).click();
       // Continuing waits for the traveler's supplement.
+      const toasts = await recordToasts(page);
       await page.getByRole("button", { name: proceed }).click();
-      await page.getByTestId("trovane-toast").getByText(first, { exact: true }).waitFor();
+      await expect.poll(toasts.text).toContain(first);
       expect(app.host.webViews.openViewIds()).toHaveLength(1);
 
       await page.getByTestId("evisa-edit-supplement").click();

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { fixtureSession, standInSentCodePath } from "#tools/stand_in_backend/routes/auth.ts";
 import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
@@ -171,10 +172,9 @@ describe("the account pages of the running app", () => {
     await browser.getByTestId("tv-app-bar-back").click();
     await browser.waitFor({ state: "detached" });
 
+    const toasts = await recordToasts(page);
     await page.getByTestId("account-feedback").click();
-    await expect
-      .poll(() => page.getByTestId("trovane-toast").innerText())
-      .toContain("暂时无法打开客服，请稍后重试。");
+    await expect.poll(toasts.text).toContain("暂时无法打开客服，请稍后重试。");
     expect(await page.getByTestId("account-feedback").isEnabled()).toBe(true);
   });
 
@@ -334,6 +334,7 @@ describe("the account pages of the running app", () => {
     expect(await page.getByTestId("shell-account-name").count()).toBe(1);
 
     backend.once("DELETE", accountPath, { status: 204, delayMs: 1500 });
+    const toasts = await recordToasts(page);
     await page.getByTestId("account-delete-button").click();
     await page.getByTestId("account-delete-confirm-button").click();
     const deleting = page.getByTestId("account-delete-button");
@@ -343,9 +344,7 @@ describe("the account pages of the running app", () => {
     await page.keyboard.press("Escape");
     expect(await page.getByTestId("account-management-page").count()).toBe(1);
     await page.getByTestId("account-management-page").waitFor({ state: "detached" });
-    await expect
-      .poll(() => page.getByTestId("trovane-toast").innerText())
-      .toContain("账号已注销，个人资料已清除");
+    await expect.poll(toasts.text).toContain("账号已注销，个人资料已清除");
     await expect.poll(() => page.getByTestId("shell-account-name").innerText()).toBe("登录 / 注册");
     expect(backend.requestsTo(accountPath).filter((r) => r.method === "DELETE")).toHaveLength(2);
     expect(await page.getByTestId("shell-account-travelers").innerText()).not.toContain("出行人");

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
 import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { recordToasts } from "#host/testing/toast_recorder.ts";
 import {
   type AccountLibraries,
   registerTravelerLibraryRoutes,
@@ -87,8 +88,9 @@ describe("editing a stored itinerary in the running app", () => {
       expect(await saveButton.innerText()).toBe(save);
       // A failed save keeps the page and the edit; Save is offered again.
       first.backend.once("PUT", reviewPath, { status: 503, body: { message: "busy" } });
+      const toasts = await recordToasts(page);
       await saveButton.click();
-      const failure = page.getByText(failed).first().waitFor();
+      const failure = expect.poll(toasts.text, { timeout: 30_000 }).toContain(failed);
       const warningFirst = page.getByTestId("review-save-warning-dialog");
       await Promise.race([failure, warningFirst.waitFor()]);
       if (await warningFirst.count()) await warningFirst.getByRole("button").last().click();
