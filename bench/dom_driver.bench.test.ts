@@ -28,7 +28,8 @@ import {
 } from "./testing/twenty_field_form.ts";
 
 const chromium = setupChromium();
-const rounds = 5;
+// Nine rounds, so one slow moment of a shared machine does not decide the verdict.
+const rounds = 9;
 
 /** A bridge that counts the fill evaluations, so the spacing floor is known exactly. */
 class CountingBridge extends InAppWebViewControllerBridge {

@@ -63,6 +63,11 @@ export class RuntimePageChannel {
 
   constructor(private readonly bridge: RuntimeEvaluationBridge) {}
 
+  /** A read made by other means (the driver's detect) that the page answered. */
+  noteAnswered(): void {
+    this.answeredSinceWrite = true;
+  }
+
   /** Whether the page ran a trivial script (a closed or hung page does not). */
   async probe(): Promise<boolean> {
     if (this.answeredSinceWrite) return true;

@@ -128,13 +128,15 @@ export class RuntimeStepRunner {
       return pass.report("stopped", readOptionalText(safe.reason) ?? texts.safeBoundaryReached);
     }
     await this.filler.fillStepFields(pass, step);
+    // Both only look at the page: the screenshot is taken while the values are read back.
+    const shot =
+      step.fieldResults.length > 0
+        ? pass.driver.screenshot(`${step.stepId}${texts.filledScreenshotSuffix}`)
+        : Promise.resolve(null);
+    shot.catch(() => undefined);
     await this.#readBackFilled(pass, step);
-    if (step.fieldResults.length > 0) {
-      const artifact = await pass.driver.screenshot(
-        `${step.stepId}${texts.filledScreenshotSuffix}`,
-      );
-      if (artifact !== null && artifact !== "") pass.artifacts.push(artifact);
-    }
+    const artifact = await shot;
+    if (artifact !== null && artifact !== "") pass.artifacts.push(artifact);
     const failed = step.fieldResults.some((field) => failedRuntimeFieldStatuses.has(field.status));
     if (failed) pass.issueCount++;
     const manual = step.manualBoundary;
@@ -178,6 +180,9 @@ export class RuntimeStepRunner {
     let bySelectors = false;
     if (!packageSuppressed && urlMatched && candidates.length > 0) {
       bySelectors = await pass.driver.detect(candidates);
+      // Only a page that ran the detect script finds the step: it answers, and nothing was
+      // written since, so the first write need not ask again.
+      if (bySelectors) pass.channel?.noteAnswered();
     }
     const suppressed = packageSuppressed || (selectorSuppressed && !bySelectors);
     const urlOnlyCandidate =
