@@ -208,9 +208,15 @@ describe("the road of one arrival card in the running app", () => {
         await stage(page, "03-materials");
         await page.getByTestId("material-collection-recognize").click();
         await page.getByTestId("unified-upload-review-page").waitFor();
-        await page
-          .getByTestId("unified-result-chip-__recognizing__")
-          .waitFor({ state: "detached", timeout: 30_000 });
+        // All three read and the stream ended: the recognising chip may not be there yet at first.
+        await expect
+          .poll(
+            async () =>
+              (await page.locator('[data-testid^="unified-result-chip-batch-"]').count()) === 3 &&
+              (await page.getByTestId("unified-result-chip-__recognizing__").count()) === 0,
+            { timeout: 30_000 },
+          )
+          .toBe(true);
         // A passport shows no phone or e-mail: the review points at them and the traveller adds them.
         await page.getByTestId("unified-review-primary").click();
         await page.getByTestId("unified-review-missing-notice").waitFor();
