@@ -11,6 +11,7 @@ import {
 } from "#shared/widgets/toast/trovane_toast.tsx";
 import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
 import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { TvPullToRefresh } from "#shared/widgets/tv_pull_to_refresh.tsx";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
@@ -27,9 +28,9 @@ import {
   AutofillUsageHistoryStatePanel,
   AutofillUsageLoadingView,
   HistoryGlyph,
+  historyBrandBlue,
   historySecondaryText,
 } from "./autofill_usage_history_views.tsx";
-import { HistoryPullToRefresh } from "./history_pull_to_refresh.tsx";
 
 /** Side gutter of the history pages. */
 export function historyGutterFor(width: number): number {
@@ -297,7 +298,9 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
           </div>
         ) : null}
       </HistoryPageColumn>
-      <HistoryPullToRefresh
+      <TvPullToRefresh
+        column
+        indicatorColor={historyBrandBlue}
         testId="history-scroll"
         onRefresh={async () => {
           state.report("refresh_list");
@@ -306,7 +309,7 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
         }}
       >
         {body}
-      </HistoryPullToRefresh>
+      </TvPullToRefresh>
     </main>
   );
   return state.analytics ? state.analytics.page(page) : page;

@@ -9,6 +9,7 @@ import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/
 import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
 import { TvButton } from "#shared/widgets/tv_button.tsx";
 import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
+import { TvPullToRefresh } from "#shared/widgets/tv_pull_to_refresh.tsx";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import { AutofillUsageKind } from "../domain/autofill_usage_kind.ts";
@@ -17,6 +18,7 @@ import {
   AutofillUsageLoadingView,
   AutofillUsageSummaryCard,
   HistoryGlyph,
+  historyBrandBlue,
   historyCardShadow,
   historySecondaryText,
 } from "./autofill_usage_history_views.tsx";
@@ -30,7 +32,6 @@ import {
   useAutofillUsageRecordServices,
 } from "./autofill_usage_record_services.ts";
 import { AutofillUsageSnapshotSection } from "./autofill_usage_snapshot_section.tsx";
-import { HistoryPullToRefresh } from "./history_pull_to_refresh.tsx";
 import { ReceiptDocumentAnalytics } from "./receipt_document_analytics.ts";
 import { ReceiptPdfPreviewPage } from "./receipt_pdf_preview_page.tsx";
 
@@ -428,7 +429,9 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
           horizontalPadding={12}
         />
       </div>
-      <HistoryPullToRefresh
+      <TvPullToRefresh
+        column
+        indicatorColor={historyBrandBlue}
         testId="record-detail-scroll"
         onRefresh={() => {
           state.report("refresh_detail");
@@ -436,7 +439,7 @@ export function AutofillUsageRecordDetailPage(props: AutofillUsageRecordDetailPa
         }}
       >
         {body}
-      </HistoryPullToRefresh>
+      </TvPullToRefresh>
     </main>
   );
   return state.analytics ? state.analytics.page(page) : page;

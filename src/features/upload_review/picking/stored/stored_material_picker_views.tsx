@@ -5,8 +5,7 @@ import { tvColors, tvFontFamily } from "#shared/theme/trovane_theme.ts";
 import { DocumentPreviewThumbnail } from "#shared/widgets/document_visuals/document_preview_thumbnail.tsx";
 import type { PreviewReference } from "#shared/widgets/document_visuals/document_preview_thumbnail_model.ts";
 import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
-import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
-import { tvPullRefreshTriggerPx, useTvPullGesture } from "#shared/widgets/tv_pull_gesture.ts";
+import { TvPullToRefresh } from "#shared/widgets/tv_pull_to_refresh.tsx";
 import type { UploadCategory } from "../../models/upload_category.ts";
 import {
   type AttachmentDayGroup,
@@ -359,54 +358,14 @@ export interface AttachmentMaterialsListProps {
 
 /** The day sections in a pull-to-refresh list, and the preview of a tapped thumbnail. */
 export function AttachmentMaterialsListContent(props: AttachmentMaterialsListProps) {
-  const l10n = useL10n();
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const running = useRef(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [previewed, setPreviewed] = useState<AttachmentLibraryItem | null>(null);
-  const { pull, handlers } = useTvPullGesture({
-    scroller: () => scroller.current,
-    resistance: 0.6,
-    onRelease: (pulled) => {
-      if (pulled < tvPullRefreshTriggerPx || running.current) return;
-      running.current = true;
-      setRefreshing(true);
-      void props.onReload().finally(() => {
-        running.current = false;
-        setRefreshing(false);
-      });
-    },
-  });
-  const shown = refreshing ? 44 : Math.min(pull, 96);
   return (
     <>
-      <div
-        ref={scroller}
-        data-testid="attachment-materials-album-scroll"
-        style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehavior: "contain" }}
-        {...handlers}
+      <TvPullToRefresh
+        testId="attachment-materials-album-scroll"
+        indicatorColor={tvColors.brandBlue}
+        onRefresh={props.onReload}
       >
-        <div
-          aria-hidden={!refreshing}
-          style={{
-            height: shown,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            overflow: "hidden",
-          }}
-        >
-          {shown > 12 ? (
-            <TvCircularProgress
-              size={24}
-              strokeWidth={3}
-              color={tvColors.brandBlue}
-              trackColor="#E3EAF5"
-              announced={refreshing}
-              label={l10n.pick("正在刷新", "Refreshing")}
-            />
-          ) : null}
-        </div>
         <div
           style={{
             maxWidth: 760,
@@ -432,7 +391,7 @@ export function AttachmentMaterialsListContent(props: AttachmentMaterialsListPro
             ))
           )}
         </div>
-      </div>
+      </TvPullToRefresh>
       {previewed ? (
         <AttachmentPreviewDialog
           item={previewed}

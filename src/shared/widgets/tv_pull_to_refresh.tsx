@@ -1,18 +1,17 @@
 import { type ReactNode, useRef, useState } from "react";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
-import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
-import { tvPullRefreshTriggerPx, useTvPullGesture } from "#shared/widgets/tv_pull_gesture.ts";
-import { historyBrandBlue } from "./autofill_usage_history_views.tsx";
-
-/** How far the list must be pulled past its top to refresh. */
-export const historyRefreshTriggerPx = tvPullRefreshTriggerPx;
+import { TvCircularProgress } from "./tv_circular_progress.tsx";
+import { tvPullRefreshTriggerPx, useTvPullGesture } from "./tv_pull_gesture.ts";
 
 /**
  * A scroller that refreshes when pulled down past its top and released far enough. A pull while
  * a refresh runs does nothing more; the indicator stays until `onRefresh` completes.
  */
-export function HistoryPullToRefresh(props: {
+export function TvPullToRefresh(props: {
   readonly onRefresh: () => Promise<void>;
+  readonly indicatorColor: string;
+  /** Lays the children out as a column, so one of them can fill the height left. */
+  readonly column?: boolean;
   readonly testId?: string;
   readonly children?: ReactNode;
 }) {
@@ -24,10 +23,10 @@ export function HistoryPullToRefresh(props: {
     scroller: () => scroller.current,
     resistance: 0.6,
     onRelease: (pulled) => {
-      if (pulled < historyRefreshTriggerPx || running.current) return;
+      if (pulled < tvPullRefreshTriggerPx || running.current) return;
       running.current = true;
       setRefreshing(true);
-      props.onRefresh().finally(() => {
+      void props.onRefresh().finally(() => {
         running.current = false;
         setRefreshing(false);
       });
@@ -43,9 +42,8 @@ export function HistoryPullToRefresh(props: {
         flex: 1,
         minHeight: 0,
         overflowY: "auto",
-        display: "flex",
-        flexDirection: "column",
         overscrollBehavior: "contain",
+        ...(props.column ? { display: "flex", flexDirection: "column" } : {}),
       }}
       {...handlers}
     >
@@ -64,7 +62,7 @@ export function HistoryPullToRefresh(props: {
           <TvCircularProgress
             size={24}
             strokeWidth={3}
-            color={historyBrandBlue}
+            color={props.indicatorColor}
             trackColor="#E3EAF5"
             announced={refreshing}
             label={l10n.pick("正在刷新", "Refreshing")}
