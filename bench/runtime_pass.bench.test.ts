@@ -127,6 +127,9 @@ async function passWithRuntime(): Promise<PassRun> {
     Array.from({ length: 20 }, () => "filled"),
   );
   await expectTwentyFieldsFilled(page);
+  // One fill per field and the verify retry of each native select: a needless retry would
+  // lengthen the floor and hide its own cost.
+  expect(bridge.fillEvaluations).toBe(20 + Object.keys(selectFields).length);
   return {
     totalMs,
     // The driver waits between two fills, not before the first.
