@@ -107,6 +107,50 @@ describe("translation in slices", () => {
     });
   });
 
+  it("leaves no marks on an element whose text the site changes after it was marked", async () => {
+    const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage()));
+    const outcome = await page.evaluate(async (script) => {
+      // A clock that runs fast: every look at it ends a slice, so the marks take many slices on
+      // any machine, and the page's timers run before the texts are written.
+      let now = 0;
+      performance.now = () => (now += 1000);
+      const first = document.getElementById("p0") as HTMLElement;
+      let running = true;
+      let changed = false;
+      // A page timer: it runs whenever the translation lets the page's tasks run.
+      const beat = () => {
+        if (!running) return;
+        if (
+          first.classList.contains("tv-entry-card-translation") &&
+          first.textContent === "Family name"
+        ) {
+          first.textContent = "Changed by the site";
+          changed = true;
+          return;
+        }
+        setTimeout(beat, 0);
+      };
+      beat();
+      const result = await new Function(`return ${script}`)();
+      running = false;
+      return {
+        result,
+        changed,
+        text: first.textContent,
+        attributes: first.getAttributeNames(),
+        records: (window as unknown as { __tvEntryCardTranslationTextRecords: unknown[] })
+          .__tvEntryCardTranslationTextRecords.length,
+      };
+    }, script);
+    expect(outcome).toEqual({
+      result: expect.objectContaining({ status: "enabled", translatedCount: nodeCount - 1 }),
+      changed: true,
+      text: "Changed by the site",
+      attributes: ["id"],
+      records: nodeCount - 1,
+    });
+  });
+
   it("stops a pass when a request to turn translation off comes between its slices", async () => {
     const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage()));
     const original = await page.evaluate(() => document.body.innerHTML);

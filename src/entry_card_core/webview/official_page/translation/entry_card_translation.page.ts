@@ -93,6 +93,8 @@ const placeholderPattern = /\{[012]\}/g;
 const sliceBudgetMs = 30;
 /** Texts or elements handled between two looks at the clock (a few microseconds each). */
 const clockStride = 16;
+/** How long a pass waits for a frame at most (none comes while the page is hidden). */
+const frameWaitMs = 100;
 const nonAscii = /[\u0080-\uffff]/;
 
 export type TranslationStatus =
@@ -250,6 +252,8 @@ class PassSlices {
    * go on ahead of them.
    */
   writing = false;
+  /** How often the pass let the page run. */
+  yields = 0;
   private count = 0;
 
   /** `sliceStart`: when the task began, so the work before the pass counts in its first slice. */
@@ -273,7 +277,30 @@ class PassSlices {
 
   async next(): Promise<void> {
     await (this.writing ? nextUrgentTask() : nextTask());
+    this.resume();
+  }
+
+  /**
+   * Goes on in a task ahead of the page's right after the next frame: the browser then holds
+   * back the frame after it while such tasks keep coming, instead of drawing one at once because
+   * none was drawn for long.
+   */
+  async afterFrame(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      // No frame comes while the page is hidden.
+      const timer = setTimeout(resolve, frameWaitMs);
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    await nextUrgentTask();
+    this.resume();
+  }
+
+  private resume(): void {
     this.yielded = true;
+    this.yields++;
     if (state.__tvEntryCardTranslationPass !== this.pass) throw new SupersededPass();
     this.sliceStart = performance.now();
   }
@@ -674,7 +701,6 @@ function mark(
   }
   element.setAttribute(translationSourceAttribute, candidate.source);
   element.setAttribute(translationTargetAttribute, candidate.target);
-  element.setAttribute("lang", markLanguage);
   return metadata;
 }
 
@@ -1024,10 +1050,53 @@ function textIsAsRead(text: PendingText): boolean {
 }
 
 /**
+ * Hears whether the page changed a text or the tree while watched; attributes and the pass's own
+ * writes (made while not watched) do not count. Until then the texts need no look each.
+ */
+class TreeChanges {
+  private changed = false;
+  private readonly observer = new MutationObserver(() => {
+    this.changed = true;
+  });
+
+  constructor(private readonly root: Node) {}
+
+  watch(): void {
+    this.observer.observe(this.root, { childList: true, characterData: true, subtree: true });
+  }
+
+  /** Stops watching; whether anything changed since the first `watch`. */
+  stop(): boolean {
+    if (this.observer.takeRecords().length > 0) this.changed = true;
+    this.observer.disconnect();
+    return this.changed;
+  }
+}
+
+/** Whether a marked text still shows what was read (the page may change between slices). */
+function recordIsAsRead(record: TextRecord): boolean {
+  return (
+    record.node.isConnected &&
+    record.node.parentElement === record.parent &&
+    record.node.nodeValue === record.original
+  );
+}
+
+/** Releases marked texts the pass did not write, so that their elements keep no stale marks. */
+function dropRecords(records: ReadonlySet<TextRecord>): void {
+  state.__tvEntryCardTranslationTextRecords = textRecords().filter((record) => {
+    if (!records.has(record)) return true;
+    releaseTextRecord(record);
+    return false;
+  });
+}
+
+/**
  * Reads the whole page, then writes, each phase in slices: every reading comes before the first
  * change, so the page is laid out once whatever its size. A text or attribute the page changed
  * between the phases is left as it is. `beforeWrites` runs after the page was read, before the
- * first mark: changes of style made there do not make the reads lay the page out again.
+ * first language mark or text: changes of style made there do not make the reads lay the page
+ * out again.
  */
 async function applyTranslations(
   context: TranslationContext | null,
@@ -1045,44 +1114,67 @@ async function applyTranslations(
   // Everything is measured before anything changes, so the page lays out once; the body class
   // and the style change no box and no visibility.
   const rules = new ElementRules();
-  let texts: PendingText[];
-  let attributes: PendingAttribute[];
-  try {
-    ({ texts, attributes } = await collectPage(body, context, rules, slices));
-  } finally {
-    if (state.__tvEntryCardTranslationPass === slices.pass) {
-      beforeWrites();
-      body.classList.add(enabledBodyClass);
-    }
-  }
+  const { texts, attributes } = await collectPage(body, context, rules, slices);
   // No other pass wrote meanwhile (a later one would have stopped this one); the page may have.
   const known = await metadataByElement(slices);
   slices.writing = true;
   let translatedCount = 0;
-  const writtenTexts = textRecords();
-  for (const text of texts) {
-    if (slices.due()) await slices.next();
-    if (slices.yielded && !textIsAsRead(text)) continue;
-    const { node, parent, isOption, original, candidate } = text;
-    const metadata = mark(parent, candidate, false, known);
-    const preservedValue = isOption ? preserveOptionValue(parent) : null;
-    writtenTexts.push({
-      node,
-      parent,
-      original,
-      target: candidate.target,
-      preservedValue,
-      metadata,
-    });
-    node.nodeValue = candidate.target;
+  // First the marks that change no box (class and data attributes), then the language and the
+  // text together in a short run of their own: each of those two moves what follows it, and a
+  // frame drawn between write slices lays out and repaints all that moved.
+  const marked: TextRecord[] = [];
+  const changes = new TreeChanges(body);
+  changes.watch();
+  const yieldsBeforeMarks = slices.yields;
+  try {
+    for (const text of texts) {
+      if (slices.due()) await slices.next();
+      if (slices.yielded && !textIsAsRead(text)) continue;
+      const { node, parent, isOption, original, candidate } = text;
+      const metadata = mark(parent, candidate, false, known);
+      const preservedValue = isOption ? preserveOptionValue(parent) : null;
+      const record = { node, parent, original, target: candidate.target, preservedValue, metadata };
+      textRecords().push(record);
+      marked.push(record);
+    }
+    // Marks that took more than one slice: the texts take more than the rest of this one too.
+    if (slices.yields > yieldsBeforeMarks) await slices.afterFrame();
+  } catch (error) {
+    changes.stop();
+    throw error;
+  }
+  let pageChanged = changes.stop();
+  // The style and the body class come with the first change that moves a box: before them the
+  // class and data marks restyle nothing, and each marked element is restyled once, not twice.
+  beforeWrites();
+  body.classList.add(enabledBodyClass);
+  let unwritten: Set<TextRecord> | null = null;
+  for (const record of marked) {
+    if (slices.due()) {
+      changes.watch();
+      try {
+        await slices.next();
+      } finally {
+        pageChanged = changes.stop();
+      }
+    }
+    if (pageChanged && !recordIsAsRead(record)) {
+      unwritten ??= new Set();
+      unwritten.add(record);
+      continue;
+    }
+    record.parent.setAttribute("lang", markLanguage);
+    record.node.nodeValue = record.target;
     translatedCount++;
   }
+  if (unwritten) dropRecords(unwritten);
   for (const { element, name, original, candidate } of attributes) {
     if (slices.due()) await slices.next();
     if (slices.yielded) {
       if (!element.isConnected || element.getAttribute(name) !== original) continue;
     }
     const metadata = mark(element, candidate, true, known);
+    element.setAttribute("lang", markLanguage);
     attributeRecords().push({ element, name, original, target: candidate.target, metadata });
     element.setAttribute(name, candidate.target);
     translatedCount++;
