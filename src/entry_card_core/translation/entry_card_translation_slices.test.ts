@@ -107,6 +107,20 @@ describe("translation in slices", () => {
     });
   });
 
+  it("translates after a short pause what the site added to a part already read", async () => {
+    const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage()));
+    const { result, beats } = await runWithBeats(
+      page,
+      `const late = document.createElement("p");
+       late.id = "late";
+       late.textContent = "Family name";
+       document.body.prepend(late);`,
+    );
+    expect(beats).toBeGreaterThan(1);
+    expect(result).toMatchObject({ status: "enabled", translatedCount: nodeCount });
+    await page.waitForFunction(() => document.getElementById("late")?.textContent === "姓");
+  });
+
   it("leaves no marks on an element whose text the site changes after it was marked", async () => {
     const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage()));
     const outcome = await page.evaluate(async (script) => {

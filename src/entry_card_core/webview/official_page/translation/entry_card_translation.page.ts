@@ -1065,7 +1065,7 @@ class TreeChanges {
     this.observer.observe(this.root, { childList: true, characterData: true, subtree: true });
   }
 
-  /** Stops watching; whether anything changed since the first `watch`. */
+  /** Stops watching; whether anything changed while watched. */
   stop(): boolean {
     if (this.observer.takeRecords().length > 0) this.changed = true;
     this.observer.disconnect();
@@ -1105,9 +1105,34 @@ async function applyTranslations(
 ): Promise<{
   status: TranslationStatus;
   translatedCount: number;
+  /** Whether the page may have changed while the pass let it run. */
+  pageChanged: boolean;
 }> {
   const body = document.body;
-  if (!body || !context?.urlKey) return { status: "no_corpus", translatedCount: 0 };
+  if (!body || !context?.urlKey) {
+    return { status: "no_corpus", translatedCount: 0, pageChanged: false };
+  }
+  // What ran before (a restore in slices) may have let the page change too.
+  const yieldedBefore = slices.yielded;
+  const changes = new TreeChanges(body);
+  changes.watch();
+  try {
+    return {
+      ...(await translatePage(body, context, slices, beforeWrites, changes)),
+      pageChanged: yieldedBefore || changes.stop(),
+    };
+  } finally {
+    changes.stop();
+  }
+}
+
+async function translatePage(
+  body: HTMLElement,
+  context: TranslationContext,
+  slices: PassSlices,
+  beforeWrites: () => void,
+  changes: TreeChanges,
+): Promise<{ status: TranslationStatus; translatedCount: number }> {
   installConfirmTranslation(context);
   await pruneStaleRecords(slices);
   if (slices.halfSpent()) await slices.next();
@@ -1123,26 +1148,19 @@ async function applyTranslations(
   // text together in a short run of their own: each of those two moves what follows it, and a
   // frame drawn between write slices lays out and repaints all that moved.
   const marked: TextRecord[] = [];
-  const changes = new TreeChanges(body);
-  changes.watch();
   const yieldsBeforeMarks = slices.yields;
-  try {
-    for (const text of texts) {
-      if (slices.due()) await slices.next();
-      if (slices.yielded && !textIsAsRead(text)) continue;
-      const { node, parent, isOption, original, candidate } = text;
-      const metadata = mark(parent, candidate, false, known);
-      const preservedValue = isOption ? preserveOptionValue(parent) : null;
-      const record = { node, parent, original, target: candidate.target, preservedValue, metadata };
-      textRecords().push(record);
-      marked.push(record);
-    }
-    // Marks that took more than one slice: the texts take more than the rest of this one too.
-    if (slices.yields > yieldsBeforeMarks) await slices.afterFrame();
-  } catch (error) {
-    changes.stop();
-    throw error;
+  for (const text of texts) {
+    if (slices.due()) await slices.next();
+    if (slices.yielded && !textIsAsRead(text)) continue;
+    const { node, parent, isOption, original, candidate } = text;
+    const metadata = mark(parent, candidate, false, known);
+    const preservedValue = isOption ? preserveOptionValue(parent) : null;
+    const record = { node, parent, original, target: candidate.target, preservedValue, metadata };
+    textRecords().push(record);
+    marked.push(record);
   }
+  // Marks that took more than one slice: the texts take more than the rest of this one too.
+  if (slices.yields > yieldsBeforeMarks) await slices.afterFrame();
   let pageChanged = changes.stop();
   // The style and the body class come with the first change that moves a box: before them the
   // class and data marks restyle nothing, and each marked element is restyled once, not twice.
@@ -1168,6 +1186,8 @@ async function applyTranslations(
     translatedCount++;
   }
   if (unwritten) dropRecords(unwritten);
+  // The attribute writes are not heard: what the page does meanwhile is.
+  changes.watch();
   for (const { element, name, original, candidate } of attributes) {
     if (slices.due()) await slices.next();
     if (slices.yielded) {
@@ -1350,7 +1370,7 @@ export async function runEntryCardTranslation(rawPayload: unknown): Promise<Tran
     const applied = await applyTranslations(context, slices, installStyle);
     installObserver(payload);
     // What the page changed while it ran between slices is translated after a short pause.
-    if (slices.yielded) scheduleReapply(payload);
+    if (applied.pageChanged) scheduleReapply(payload);
     state.__tvEntryCardTranslation = {
       enabled: true,
       status: "enabled",
