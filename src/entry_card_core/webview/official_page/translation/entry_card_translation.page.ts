@@ -1159,8 +1159,9 @@ async function translatePage(
     textRecords().push(record);
     marked.push(record);
   }
-  // Marks that took more than one slice: the texts take more than the rest of this one too.
-  if (slices.yields > yieldsBeforeMarks) await slices.afterFrame();
+  // Marks that took more than two slices: the texts, about half as dear, take more than the
+  // rest of this one too. A smaller page is not worth the wait for a frame.
+  if (slices.yields - yieldsBeforeMarks >= 2) await slices.afterFrame();
   let pageChanged = changes.stop();
   // The style and the body class come with the first change that moves a box: before them the
   // class and data marks restyle nothing, and each marked element is restyled once, not twice.
