@@ -125,28 +125,27 @@ describe("translation in slices", () => {
     const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage()));
     const outcome = await page.evaluate(async (script) => {
       // A clock that runs fast: every look at it ends a slice, so the marks take many slices on
-      // any machine, and the page's timers run before the texts are written.
+      // any machine, and the texts are written in slices after them.
       let now = 0;
       performance.now = () => (now += 1000);
       const first = document.getElementById("p0") as HTMLElement;
-      let running = true;
       let changed = false;
-      // A page timer: it runs whenever the translation lets the page's tasks run.
-      const beat = () => {
-        if (!running) return;
+      // The site answers the marks of its element as soon as the slice that made them ends, so
+      // the change falls between the marks and the texts however busy the machine is (a timer
+      // of the page's may or may not get its turn there).
+      const site = new MutationObserver(() => {
         if (
           first.classList.contains("tv-entry-card-translation") &&
           first.textContent === "Family name"
         ) {
+          site.disconnect();
           first.textContent = "Changed by the site";
           changed = true;
-          return;
         }
-        setTimeout(beat, 0);
-      };
-      beat();
+      });
+      site.observe(first, { attributes: true });
       const result = await new Function(`return ${script}`)();
-      running = false;
+      site.disconnect();
       return {
         result,
         changed,
