@@ -17,7 +17,9 @@
  * navigation in the middle of a fill). "reject-first-write" makes the passport number take back
  * its first value 30 ms after it was typed (a pass that fails once; a second write holds). "lang=zh" shows step 1 in the site's own Chinese version
  * and "lang=en" in English, both with the site's language select (the server counts these loads
- * in `languageLoads`). Every page counts its submissions in
+ * in `languageLoads`). "falls-back" makes the site put its English labels back 300 ms after
+ * anything set the document's language to "zh" (a site whose own setting wins over a switch;
+ * it counts these in `window.__siteFallbacks`). Every page counts its submissions in
  * `window.__siteSubmits` and the server counts posted cards.
  */
 import { createServer, type Server } from "node:https";
@@ -185,6 +187,7 @@ function personalPage(query: URLSearchParams): string {
   const short = query.get("countries") === "short";
   const leave = query.has("leave-on-input");
   const rejectFirstWrite = query.has("reject-first-write");
+  const fallsBack = query.has("falls-back");
   const lang = query.get("lang");
   const chinese = lang === "zh";
   const t = (text: string) => (chinese ? (personalChinese[text] ?? text) : text);
@@ -216,6 +219,19 @@ ${
   const input = event.target;
   setTimeout(() => { input.value = ""; }, 30);
 }, { once: true });`
+    : ""
+}${
+  fallsBack
+    ? `const englishLabels = Array.from(document.querySelectorAll("#personal-form label"), (label) => label.textContent);
+window.__siteFallbacks = 0;
+new MutationObserver(() => {
+  if (document.documentElement.lang !== "zh") return;
+  setTimeout(() => {
+    document.documentElement.lang = "en";
+    document.querySelectorAll("#personal-form label").forEach((label, index) => { label.textContent = englishLabels[index]; });
+    window.__siteFallbacks++;
+  }, 300);
+}).observe(document.documentElement, { attributes: true, attributeFilter: ["lang"] });`
     : ""
 }`,
     chinese ? "zh-CN" : "en",

@@ -28,11 +28,15 @@ interface LanguageProbe {
   tooltip: string;
 }
 
-/** A package of `countryCode` whose switch document has the given targets. */
+/**
+ * A package of `countryCode` whose switch document has the given targets and `switchFields`;
+ * `extra` replaces members of the package.
+ */
 function switchPackage(
   countryCode: string,
   targets: Record<string, unknown>,
   extra: Record<string, unknown> = {},
+  switchFields: Record<string, unknown> = {},
 ) {
   const identity = { businessType: "entry_card", countryCode, targetLanguage: "zh-CN" };
   const translationScriptSource = "({ status: 'failed' })";
@@ -42,6 +46,7 @@ function switchPackage(
     usesOfficialLanguageSwitch: true,
     surfaceLabel: "TDAC",
     targets,
+    ...switchFields,
   });
   return {
     ...identity,
@@ -160,6 +165,54 @@ describe("official page language in the running app", () => {
     expect(((await probeCall(app.page, "debugLines()")) as string[]).join("\n")).toContain(
       "TROVANE_OFFICIAL_LANGUAGE_SETTLE:",
     );
+    await probeCall(app.page, "close()");
+  }, 150_000);
+
+  it("switches a card that falls back to English again at most twice, then leaves it in English", async () => {
+    // The site's own language select is what the package's probe reads; the switch changes the
+    // labels in place, so every switch and fallback happens in one navigation generation.
+    const languageProbe = `({
+      status: "detected",
+      language: document.documentElement.lang === "zh" ? "zh" : "en",
+      targetActive: document.documentElement.lang === "zh",
+      source: "official_language_select",
+    })`;
+    const { app, official } = await openArrivalCardWorkspace(
+      hosts,
+      card.origin,
+      card.spki,
+      "?lang=en&falls-back",
+      {
+        autofillAuthorized: false,
+        translationPackage: switchPackage(
+          "TH",
+          {
+            CN: { targetLanguage: "CN", script: inPlaceSwitch("zh", "__cnSwitches") },
+            EN: { targetLanguage: "EN", script: inPlaceSwitch("en", "__enSwitches") },
+          },
+          {},
+          { stateProbeScript: languageProbe, reapplyAfterNavigation: true },
+        ),
+      },
+    );
+    const count = (name: string) => official.evaluate(`window.${name} ?? 0`);
+    const reapplied = async () =>
+      ((await probeCall(app.page, "debugLines()")) as string[]).filter((line) =>
+        line.includes("TROVANE_TRANSLATION_RETRY: reapply_official_language generation="),
+      );
+    // The automatic switch, then two more after the site's fallbacks.
+    await expect.poll(() => count("__cnSwitches"), { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => count("__siteFallbacks")).toBe(3);
+    const lines = await reapplied();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/ attempt=1 observed=en$/);
+    expect(lines[1]).toMatch(/ attempt=2 observed=en$/);
+    // Six more polls of the English card switch nothing: the card stays as the site wants it.
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(await count("__cnSwitches")).toBe(3);
+    expect(await reapplied()).toHaveLength(2);
+    expect(await labels(official)).toContain("Passport number");
+    expect(((await probeCall(app.page, "language()")) as LanguageProbe).enabled).toBe(false);
     await probeCall(app.page, "close()");
   }, 150_000);
 
