@@ -69,7 +69,7 @@ describe("EntryCardTranslationPackage.fromJson", () => {
       targetLanguage: "zh-CN",
       pageCorpora: [arrivalCorpus],
     });
-    expect(translationPackage.officialLanguageSwitch.mode).toBe("overlay");
+    expect(translationPackage.officialLanguageSwitch.usesOfficialLanguageSwitch).toBe(false);
   });
 
   it.each<[string, ResponseChange]>([
