@@ -1,15 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { entryCardTranslationPackageChecksum } from "#entry_card_core/translation";
-import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { setupAppHosts } from "#host/testing/host_test_harness.ts";
 import {
   arrivalCardFirstStepPath,
   multiStepArrivalContract,
 } from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import {
-  controlValues,
+  fillInOneTap,
   openArrivalCardWorkspace,
-  personalControlIds,
   probeCall,
   setupArrivalCardSite,
 } from "../testing/arrival_card_workspace.ts";
@@ -89,17 +88,6 @@ const inPlaceSwitch = (language: "zh" | "en", counter: string) => `(function () 
   window.${counter} = (window.${counter} || 0) + 1;
   return { status: "completed", language: "${language}" };
 })()`;
-
-/** The person's one-tap fill once the card is ready, and the card holding the traveller. */
-async function fillInOneTap(app: RunningApp, official: Page): Promise<void> {
-  await expect
-    .poll(async () => probeCall(app.page, "autofillEligible()"), { timeout: 30_000 })
-    .toBe(true);
-  await probeCall(app.page, "runOneClick()");
-  await expect
-    .poll(async () => controlValues(official, personalControlIds), { timeout: 30_000 })
-    .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
-}
 
 const labels = (official: Page) =>
   official.$$eval("#personal-form label", (list) => list.map((label) => label.textContent));

@@ -14,7 +14,7 @@ import {
   multiStepArrivalAnswer,
   multiStepArrivalContract,
 } from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
-import { controlValues, personalControlIds, probeCall } from "../testing/arrival_card_workspace.ts";
+import { fillInOneTap, probeCall, showWorkspace } from "../testing/arrival_card_workspace.ts";
 import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
 import { injectWorkspaceProbe } from "../testing/workspace_probe_build.ts";
 
@@ -96,24 +96,14 @@ async function openTranslatedCard(
   });
   await app.page.getByTestId("privacy-consent-dialog").waitFor();
   await injectWorkspaceProbe(app.page);
-  await probeCall(
-    app.page,
-    `show(${JSON.stringify({
-      entryUrl: `https://official.test${entry}`,
-      officialDomain: "official.test",
-      keepLoadingOverlayUntilAutofill: false,
-      english: false,
-      translationPackage: standInTranslationPackageResponse(),
-      ...options,
-    })})`,
-  );
-  await app.page.getByTestId("triggered-autofill-page").waitFor();
-  const viewId = async () =>
-    ((await probeCall(app.page, "pageState()")) as { viewId: number | null } | null)?.viewId ??
-    null;
-  await expect.poll(viewId, { timeout: 20_000 }).not.toBeNull();
-  const official = app.host.webViews.pageOf((await viewId()) as number);
-  if (!official) throw new Error("no official page");
+  const official = await showWorkspace(app, {
+    entryUrl: `https://official.test${entry}`,
+    officialDomain: "official.test",
+    keepLoadingOverlayUntilAutofill: false,
+    english: false,
+    translationPackage: standInTranslationPackageResponse(),
+    ...options,
+  });
   return { app, official };
 }
 
@@ -160,13 +150,7 @@ describe("page translation in the running app", () => {
     const labels = () =>
       official.$$eval("#personal-form label", (list) => list.map((label) => label.textContent));
     await expect.poll(labels, { timeout: 30_000 }).toContain("护照号码");
-    await expect
-      .poll(async () => probeCall(app.page, "autofillEligible()"), { timeout: 30_000 })
-      .toBe(true);
-    await probeCall(app.page, "runOneClick()");
-    await expect
-      .poll(async () => controlValues(official, personalControlIds), { timeout: 30_000 })
-      .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
+    await fillInOneTap(app, official);
     expect(await labels()).toEqual(["姓", "名", "护照号码", "国籍", "出生国家", "居住国家"]);
     // The selected option shows its Chinese name; the form submits the site's code.
     expect(

@@ -105,6 +105,11 @@ export async function openArrivalCardWorkspace(
     contract,
     ...options,
   };
+  return { app, official: await showWorkspace(app, show) };
+}
+
+/** Shows the workspace probe with `show` in the running app; the official page once it opened. */
+export async function showWorkspace(app: RunningApp, show: WorkspaceProbeOptions): Promise<Page> {
   await probeCall(app.page, `show(${JSON.stringify(show)})`);
   await app.page.getByTestId("triggered-autofill-page").waitFor();
   const viewId = async () =>
@@ -113,7 +118,18 @@ export async function openArrivalCardWorkspace(
   await expect.poll(viewId, { timeout: 20_000 }).not.toBeNull();
   const official = app.host.webViews.pageOf((await viewId()) as number);
   if (!official) throw new Error("no official page");
-  return { app, official };
+  return official;
+}
+
+/** The person's one-tap fill once the card is ready, and step 1 holding the traveller. */
+export async function fillInOneTap(app: RunningApp, official: Page): Promise<void> {
+  await expect
+    .poll(async () => probeCall(app.page, "autofillEligible()"), { timeout: 30_000 })
+    .toBe(true);
+  await probeCall(app.page, "runOneClick()");
+  await expect
+    .poll(async () => controlValues(official, personalControlIds), { timeout: 30_000 })
+    .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
 }
 
 /** The values of form controls by id. */
