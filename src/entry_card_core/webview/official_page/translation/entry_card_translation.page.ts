@@ -1040,8 +1040,11 @@ function preserveOptionValue(element: Element): string | null {
   return value;
 }
 
-/** Whether a text read in the first phase is still as read (the page may change between slices). */
-function textIsAsRead(text: PendingText): boolean {
+/**
+ * Whether a text read in the first phase still shows what was read, under the same element (the
+ * page may change between slices).
+ */
+function textIsAsRead(text: Pick<TextRecord, "node" | "parent" | "original">): boolean {
   return (
     text.node.isConnected &&
     text.node.parentElement === text.parent &&
@@ -1071,15 +1074,6 @@ class TreeChanges {
     this.observer.disconnect();
     return this.changed;
   }
-}
-
-/** Whether a marked text still shows what was read (the page may change between slices). */
-function recordIsAsRead(record: TextRecord): boolean {
-  return (
-    record.node.isConnected &&
-    record.node.parentElement === record.parent &&
-    record.node.nodeValue === record.original
-  );
 }
 
 /** Releases marked texts the pass did not write, so that their elements keep no stale marks. */
@@ -1177,7 +1171,7 @@ async function translatePage(
         pageChanged = changes.stop();
       }
     }
-    if (pageChanged && !recordIsAsRead(record)) {
+    if (pageChanged && !textIsAsRead(record)) {
       unwritten ??= new Set();
       unwritten.add(record);
       continue;
