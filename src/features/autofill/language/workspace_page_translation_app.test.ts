@@ -14,7 +14,14 @@ import {
   multiStepArrivalAnswer,
   multiStepArrivalContract,
 } from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
-import { fillInOneTap, probeCall, showWorkspace } from "../testing/arrival_card_workspace.ts";
+import {
+  autofillProbe,
+  controlValues,
+  fillInOneTap,
+  personalControlIds,
+  probeCall,
+  showWorkspace,
+} from "../testing/arrival_card_workspace.ts";
 import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
 import { injectWorkspaceProbe } from "../testing/workspace_probe_build.ts";
 
@@ -69,6 +76,10 @@ const cardCorpus = {
     { source: "Country of birth", target: "出生国家" },
     { source: "Country of residence", target: "居住国家" },
     { source: "China", target: "中国" },
+    { source: "Guinea", target: "几内亚" },
+    { source: "Equatorial Guinea", target: "赤道几内亚" },
+    { source: "Sudan", target: "苏丹" },
+    { source: "South Sudan", target: "南苏丹" },
   ],
 };
 
@@ -109,6 +120,10 @@ async function openTranslatedCard(
 
 const heading = (official: Page) => official.textContent("#heading");
 
+/** Reads the stand-in card's labels as shown. */
+const labels = (official: Page) => () =>
+  official.$$eval("#personal-form label", (list) => list.map((label) => label.textContent));
+
 describe("page translation in the running app", () => {
   it("shows Chinese over the card while its form keeps the site's values, and again after the site reloads it", async () => {
     const { app, official } = await openTranslatedCard("/arrival");
@@ -147,11 +162,16 @@ describe("page translation in the running app", () => {
         translationScriptSource: standInPackageScriptSource,
       }),
     });
-    const labels = () =>
-      official.$$eval("#personal-form label", (list) => list.map((label) => label.textContent));
-    await expect.poll(labels, { timeout: 30_000 }).toContain("护照号码");
+    await expect.poll(labels(official), { timeout: 30_000 }).toContain("护照号码");
     await fillInOneTap(app, official);
-    expect(await labels()).toEqual(["姓", "名", "护照号码", "国籍", "出生国家", "居住国家"]);
+    expect(await labels(official)()).toEqual([
+      "姓",
+      "名",
+      "护照号码",
+      "国籍",
+      "出生国家",
+      "居住国家",
+    ]);
     // The selected option shows its Chinese name; the form submits the site's code.
     expect(
       await official.$eval(
@@ -159,6 +179,42 @@ describe("page translation in the running app", () => {
         (e) => (e as HTMLSelectElement).selectedOptions[0]?.text,
       ),
     ).toBe("中国");
+    await probeCall(app.page, "close()");
+  }, 150_000);
+
+  it("fills look-alike countries of the translated card right, twice in a row", async () => {
+    const { app, official } = await openTranslatedCard(arrivalCardFirstStepPath, {
+      contract: labelsOnly(multiStepArrivalContract("https://official.test")),
+      autofillAuthorized: false,
+      traveler: { nationality: "GQ", placeOfBirthCountry: "SS", residenceCountry: "SD" },
+      translationPackage: standInTranslationPackageResponseWith({
+        corpora: [cardCorpus],
+        translationScriptSource: standInPackageScriptSource,
+      }),
+    });
+    const shownCountries = () =>
+      official.$$eval("#personal-form select", (list) =>
+        list.map((select) => (select as HTMLSelectElement).selectedOptions[0]?.text),
+      );
+    await expect.poll(labels(official), { timeout: 30_000 }).toContain("护照号码");
+    const passes = async () => (await autofillProbe(app))?.passCount ?? 0;
+    for (const pass of [1, 2]) {
+      await expect
+        .poll(async () => probeCall(app.page, "autofillEligible()"), { timeout: 30_000 })
+        .toBe(true);
+      await probeCall(app.page, "runOneClick()");
+      await expect.poll(passes, { timeout: 30_000 }).toBe(pass);
+      // The whole step read back after each pass: the look-alike names never swap.
+      expect(await controlValues(official, personalControlIds)).toEqual([
+        "ZHANG",
+        "SAN",
+        "E12345678",
+        "GNQ",
+        "SSD",
+        "SDN",
+      ]);
+      expect(await shownCountries()).toEqual(["赤道几内亚", "南苏丹", "苏丹"]);
+    }
     await probeCall(app.page, "close()");
   }, 150_000);
 });
