@@ -124,6 +124,27 @@ const heading = (official: Page) => official.textContent("#heading");
 const labels = (official: Page) => () =>
   official.$$eval("#personal-form label", (list) => list.map((label) => label.textContent));
 
+/**
+ * The stand-in card's first step under its translation, with a contract of label candidates only
+ * (a fill must find the labels the site wrote under the Chinese ones), once the labels show in
+ * Chinese; `traveler` changes the traveller filled in.
+ */
+async function openTranslatedStep(
+  traveler: WorkspaceProbeOptions["traveler"] = {},
+): Promise<{ app: RunningApp; official: Page }> {
+  const opened = await openTranslatedCard(arrivalCardFirstStepPath, {
+    contract: labelsOnly(multiStepArrivalContract("https://official.test")),
+    autofillAuthorized: false,
+    traveler,
+    translationPackage: standInTranslationPackageResponseWith({
+      corpora: [cardCorpus],
+      translationScriptSource: standInPackageScriptSource,
+    }),
+  });
+  await expect.poll(labels(opened.official), { timeout: 30_000 }).toContain("护照号码");
+  return opened;
+}
+
 describe("page translation in the running app", () => {
   it("shows Chinese over the card while its form keeps the site's values, and again after the site reloads it", async () => {
     const { app, official } = await openTranslatedCard("/arrival");
@@ -154,15 +175,7 @@ describe("page translation in the running app", () => {
   }, 150_000);
 
   it("fills the translated card with the site's own values, found by the labels the site wrote", async () => {
-    const { app, official } = await openTranslatedCard(arrivalCardFirstStepPath, {
-      contract: labelsOnly(multiStepArrivalContract("https://official.test")),
-      autofillAuthorized: false,
-      translationPackage: standInTranslationPackageResponseWith({
-        corpora: [cardCorpus],
-        translationScriptSource: standInPackageScriptSource,
-      }),
-    });
-    await expect.poll(labels(official), { timeout: 30_000 }).toContain("护照号码");
+    const { app, official } = await openTranslatedStep();
     await fillInOneTap(app, official);
     expect(await labels(official)()).toEqual([
       "姓",
@@ -183,20 +196,15 @@ describe("page translation in the running app", () => {
   }, 150_000);
 
   it("fills look-alike countries of the translated card right, twice in a row", async () => {
-    const { app, official } = await openTranslatedCard(arrivalCardFirstStepPath, {
-      contract: labelsOnly(multiStepArrivalContract("https://official.test")),
-      autofillAuthorized: false,
-      traveler: { nationality: "GQ", placeOfBirthCountry: "SS", residenceCountry: "SD" },
-      translationPackage: standInTranslationPackageResponseWith({
-        corpora: [cardCorpus],
-        translationScriptSource: standInPackageScriptSource,
-      }),
+    const { app, official } = await openTranslatedStep({
+      nationality: "GQ",
+      placeOfBirthCountry: "SS",
+      residenceCountry: "SD",
     });
     const shownCountries = () =>
       official.$$eval("#personal-form select", (list) =>
         list.map((select) => (select as HTMLSelectElement).selectedOptions[0]?.text),
       );
-    await expect.poll(labels(official), { timeout: 30_000 }).toContain("护照号码");
     const passes = async () => (await autofillProbe(app))?.passCount ?? 0;
     for (const pass of [1, 2]) {
       await expect
