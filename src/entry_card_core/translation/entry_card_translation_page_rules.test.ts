@@ -194,4 +194,59 @@ describe("page translation rules", () => {
     expect(restored).toMatchObject({ status: "disabled", removedCount: 25 });
     expect(await opened.evaluate(() => document.body.outerHTML)).toBe(originalBody);
   });
+
+  it("keeps marks true to the texts the site changes, and restores every text exactly", async () => {
+    const opened = await chromium.openPage(url, (site) =>
+      site.serveHtml(
+        url,
+        `<!doctype html><html><body><main id="main"><p id="grows" class="site">Passport number</p><p id="renamed">Passport number</p><p id="retold">\n  Passport number\n</p></main></body></html>`,
+      ),
+    );
+    const marksOf = (id: string) =>
+      opened.$eval(`#${id}`, (element) =>
+        Object.fromEntries(
+          element.getAttributeNames().map((name) => [name, element.getAttribute(name)]),
+        ),
+      );
+    expect(await translate(opened, true)).toMatchObject({ translatedCount: 3 });
+    expect(await marksOf("grows")).toEqual({
+      id: "grows",
+      class: "site tv-entry-card-translation",
+      "data-tv-entry-card-translation-source": "Passport number",
+      "data-tv-entry-card-translation-target": "护照号码",
+      lang: "zh-CN",
+    });
+    // The site grows one element, renames another and retells a third; a paragraph it adds
+    // makes the translation look at the page again.
+    await opened.evaluate(() => {
+      const byId = (id: string) => document.getElementById(id) as HTMLElement;
+      byId("grows").append(document.createElement("br"), "Date of arrival");
+      (byId("renamed").firstChild as Text).nodeValue = "Seat 12A";
+      (byId("retold").firstChild as Text).nodeValue = "Date of arrival";
+      byId("main").insertAdjacentHTML("beforeend", "<p id='late'>Passport number</p>");
+    });
+    await opened.waitForFunction(() => document.getElementById("late")?.textContent === "护照号码");
+    expect(
+      await shown(opened, [
+        ["grows", ""],
+        ["renamed", ""],
+        ["retold", ""],
+      ]),
+    ).toEqual({
+      grows: "护照号码抵达日期",
+      renamed: "Seat 12A",
+      retold: "抵达日期",
+    });
+    // No mark says anything of a text the element no longer shows.
+    expect(await marksOf("renamed")).toEqual({ id: "renamed" });
+    expect(await marksOf("retold")).toMatchObject({
+      "data-tv-entry-card-translation-source": "Date of arrival",
+      "data-tv-entry-card-translation-target": "抵达日期",
+    });
+
+    expect(await translate(opened, false)).toMatchObject({ status: "disabled", removedCount: 4 });
+    expect(await opened.$eval("#main", (element) => element.innerHTML)).toBe(
+      '<p id="grows" class="site">Passport number<br>Date of arrival</p><p id="renamed">Seat 12A</p><p id="retold">Date of arrival</p><p id="late">Passport number</p>',
+    );
+  });
 });

@@ -151,8 +151,7 @@ describe("translation in slices", () => {
         changed,
         text: first.textContent,
         attributes: first.getAttributeNames(),
-        records: (window as unknown as { __tvEntryCardTranslationTextRecords: unknown[] })
-          .__tvEntryCardTranslationTextRecords.length,
+        marked: document.querySelectorAll(".tv-entry-card-translation[lang]").length,
       };
     }, script);
     expect(outcome).toEqual({
@@ -160,7 +159,7 @@ describe("translation in slices", () => {
       changed: true,
       text: "Changed by the site",
       attributes: ["id"],
-      records: nodeCount - 1,
+      marked: nodeCount - 1,
     });
   });
 

@@ -26,6 +26,8 @@ import {
 } from "./translation_text.ts";
 
 const attributeMarkClass = "tv-entry-card-translation-attribute";
+/** The text as the page had it, on an element whose marks are its only record (see `markOnly`). */
+const originalAttribute = "data-tv-entry-card-translation-original";
 const enabledBodyClass = "tv-entry-card-translation-enabled";
 const styleElementId = "tv-entry-card-translation-style";
 const defaultTargetLanguage = "zh-CN";
@@ -552,7 +554,13 @@ class ElementRules {
   isSkipped(element: Element): boolean {
     const chain: Element[] = [];
     let answer = false;
-    for (let current: Element | null = element; current !== null; current = current.parentElement) {
+    // An element holding one text is asked about once: only its ancestors are worth keeping.
+    let current: Element | null = element;
+    if (holdsOneText(element)) {
+      if (element.matches(skippedSelector)) return true;
+      current = element.parentElement;
+    }
+    for (; current !== null; current = current.parentElement) {
       const known = this.skipped.get(current);
       if (known !== undefined) {
         answer = known;
@@ -573,6 +581,7 @@ class ElementRules {
   isVisible(element: Element, isOption: boolean): boolean {
     const subject = isOption ? (element.closest("select") ?? element.parentElement) : element;
     if (!subject) return false;
+    if (holdsOneText(subject)) return this.measureVisibility(subject);
     const known = this.visibility.get(subject);
     if (known !== undefined) return known;
     const visible = this.measureVisibility(subject);
@@ -631,6 +640,15 @@ class ElementRules {
     if (!(box.width > 0 || box.height > 0)) return false;
     return window.getComputedStyle(element).visibility !== "hidden";
   }
+}
+
+/**
+ * An element whose only child is a text: no other text asks about it, so a pass keeps no answer
+ * about it (on a large page such answers would be kept for tens of thousands of elements).
+ */
+function holdsOneText(element: Element): boolean {
+  const child = element.firstChild;
+  return child !== null && child === element.lastChild && child.nodeType === Node.TEXT_NODE;
 }
 
 function isValuedButtonInput(element: Element): boolean {
@@ -741,6 +759,84 @@ function releaseTextRecord(record: TextRecord): void {
   releaseMetadata(record.metadata);
 }
 
+/**
+ * Whether the text can be kept by the marks of its element alone, with no record: the element
+ * holds nothing but this text and carries none of the marks or a language, so what restores it
+ * is in the marks (the text put back, the marks and the language removed). On a large page most
+ * texts are such, and a record of each would keep tens of thousands of objects alive.
+ */
+function markOnly(text: PendingText, known: ReadonlyMap<Element, ElementMetadata>): boolean {
+  const { node, parent } = text;
+  if (text.isOption || parent.firstChild !== node || parent.lastChild !== node) return false;
+  if (known.has(parent)) return false;
+  if (!parent.hasAttributes()) return true;
+  return (
+    !parent.classList.contains(translationMarkClass) &&
+    !parent.classList.contains(attributeMarkClass) &&
+    !parent.hasAttribute(translationSourceAttribute) &&
+    !parent.hasAttribute(translationTargetAttribute) &&
+    !parent.hasAttribute(originalAttribute) &&
+    !parent.hasAttribute("lang")
+  );
+}
+
+function writeMarksOnly(element: Element, original: string, candidate: Candidate): void {
+  if (element.hasAttributes()) element.classList.add(translationMarkClass);
+  else element.setAttribute("class", translationMarkClass);
+  element.setAttribute(translationSourceAttribute, candidate.source);
+  element.setAttribute(translationTargetAttribute, candidate.target);
+  if (original !== candidate.source) element.setAttribute(originalAttribute, original);
+}
+
+function removeMarksOnly(element: Element): void {
+  element.classList.remove(translationMarkClass);
+  dropEmptyClassAttribute(element);
+  element.removeAttribute(translationSourceAttribute);
+  element.removeAttribute(translationTargetAttribute);
+  element.removeAttribute(originalAttribute);
+  element.removeAttribute("lang");
+}
+
+/** The element's text that shows its target mark, if any. */
+function markedTextOf(element: Element): Text | null {
+  const target = element.getAttribute(translationTargetAttribute);
+  if (target === null) return null;
+  for (let child = element.firstChild; child !== null; child = child.nextSibling) {
+    if (child.nodeType === Node.TEXT_NODE && child.nodeValue === target) return child as Text;
+  }
+  return null;
+}
+
+/** The marked elements and a test of which of them the marks alone keep. */
+function marksOnlySearch(): {
+  marked: NodeListOf<Element>;
+  isMarksOnly(element: Element): boolean;
+} {
+  const recorded = new Set<Element>();
+  for (const record of textRecords()) recorded.add(record.parent);
+  for (const record of attributeRecords()) recorded.add(record.element);
+  return {
+    marked: document.querySelectorAll(`.${translationMarkClass}`),
+    // An element a record marked over marks-only ones keeps them until the record is released.
+    isMarksOnly: (element) =>
+      !recorded.has(element) &&
+      !element.classList.contains(attributeMarkClass) &&
+      element.hasAttribute(translationTargetAttribute),
+  };
+}
+
+/** Puts back the text of an element kept by its marks alone, unless the site changed it. */
+function restoreMarksOnly(element: Element): boolean {
+  const text = markedTextOf(element);
+  if (text) {
+    text.nodeValue =
+      element.getAttribute(originalAttribute) ??
+      (element.getAttribute(translationSourceAttribute) as string);
+  }
+  removeMarksOnly(element);
+  return text !== null;
+}
+
 function textRecordIsLive(record: TextRecord): boolean {
   return (
     record.node.isConnected &&
@@ -769,6 +865,14 @@ async function pruneStaleRecords(slices: PassSlices): Promise<void> {
     if (slices.due()) await slices.next();
     if (!attributeRecordIsLive(record)) staleAttributes.add(record);
   }
+  // Marks that no longer describe their element's text would mislead what reads them.
+  const { marked, isMarksOnly } = marksOnlySearch();
+  const staleMarks: Element[] = [];
+  for (const element of marked) {
+    if (slices.due()) await slices.next();
+    if (isMarksOnly(element) && markedTextOf(element) === null) staleMarks.push(element);
+  }
+  for (const element of staleMarks) removeMarksOnly(element);
   if (staleTexts.size > 0) {
     state.__tvEntryCardTranslationTextRecords = textRecords().filter((record) => {
       if (!staleTexts.has(record)) return true;
@@ -810,6 +914,10 @@ function restoreAllRecords(): number {
   state.__tvEntryCardTranslationAttributeRecords = [];
   for (const record of texts) if (restoreTextRecord(record)) restored++;
   for (const record of attributes) if (restoreAttributeRecord(record)) restored++;
+  const { marked, isMarksOnly } = marksOnlySearch();
+  for (const element of marked) {
+    if (isMarksOnly(element) && restoreMarksOnly(element)) restored++;
+  }
   return restored;
 }
 
@@ -838,13 +946,25 @@ async function restoreInSlices<T>(
   return restored;
 }
 
+/** The texts kept by marks alone, put back in slices once the records are. */
+async function restoreMarksOnlyInSlices(slices: PassSlices): Promise<number> {
+  const { marked, isMarksOnly } = marksOnlySearch();
+  let restored = 0;
+  for (const element of marked) {
+    if (slices.due()) await slices.next();
+    if (isMarksOnly(element) && restoreMarksOnly(element)) restored++;
+  }
+  return restored;
+}
+
 /** `restoreAllRecords` in slices, ahead of the page's tasks like any writes. */
 async function restoreAllRecordsInSlices(slices: PassSlices): Promise<number> {
   const wasWriting = slices.writing;
   slices.writing = true;
   const restored =
     (await restoreInSlices(textRecords(), restoreTextRecord, slices)) +
-    (await restoreInSlices(attributeRecords(), restoreAttributeRecord, slices));
+    (await restoreInSlices(attributeRecords(), restoreAttributeRecord, slices)) +
+    (await restoreMarksOnlyInSlices(slices));
   slices.writing = wasWriting;
   return restored;
 }
@@ -999,6 +1119,10 @@ function pendingTextOf(
   if (!candidate) return null;
   const parent = node.parentElement;
   if (!parent) return null;
+  // Already translated (a text kept by its element's marks).
+  if (parent.hasAttributes() && parent.getAttribute(translationTargetAttribute) === value) {
+    return null;
+  }
   const tagName = parent.tagName;
   // A text area's text is its value: translating it would change what the form submits.
   if (tagName === "TEXTAREA" || rules.isSkipped(parent)) return null;
@@ -1141,12 +1265,18 @@ async function translatePage(
   // First the marks that change no box (class and data attributes), then the language and the
   // text together in a short run of their own: each of those two moves what follows it, and a
   // frame drawn between write slices lays out and repaints all that moved.
-  const marked: TextRecord[] = [];
+  // A text with a record, or the pending text itself when its element's marks keep it.
+  const marked: Array<TextRecord | PendingText> = [];
   const yieldsBeforeMarks = slices.yields;
   for (const text of texts) {
     if (slices.due()) await slices.next();
     if (slices.yielded && !textIsAsRead(text)) continue;
     const { node, parent, isOption, original, candidate } = text;
+    if (markOnly(text, known)) {
+      writeMarksOnly(parent, original, candidate);
+      marked.push(text);
+      continue;
+    }
     const metadata = mark(parent, candidate, false, known);
     const preservedValue = isOption ? preserveOptionValue(parent) : null;
     const record = { node, parent, original, target: candidate.target, preservedValue, metadata };
@@ -1162,7 +1292,7 @@ async function translatePage(
   beforeWrites();
   body.classList.add(enabledBodyClass);
   let unwritten: Set<TextRecord> | null = null;
-  for (const record of marked) {
+  for (const entry of marked) {
     if (slices.due()) {
       changes.watch();
       try {
@@ -1171,13 +1301,18 @@ async function translatePage(
         pageChanged = changes.stop();
       }
     }
-    if (pageChanged && !textIsAsRead(record)) {
-      unwritten ??= new Set();
-      unwritten.add(record);
+    const isRecord = "metadata" in entry;
+    if (pageChanged && !textIsAsRead(entry)) {
+      if (isRecord) {
+        unwritten ??= new Set();
+        unwritten.add(entry);
+      } else {
+        removeMarksOnly(entry.parent);
+      }
       continue;
     }
-    record.parent.setAttribute("lang", markLanguage);
-    record.node.nodeValue = record.target;
+    entry.parent.setAttribute("lang", markLanguage);
+    entry.node.nodeValue = isRecord ? entry.target : entry.candidate.target;
     translatedCount++;
   }
   if (unwritten) dropRecords(unwritten);
@@ -1257,7 +1392,8 @@ function hasTranslationState(): boolean {
     state.__tvEntryCardTranslation?.enabled === true ||
     (state.__tvEntryCardTranslationTextRecords?.length ?? 0) > 0 ||
     (state.__tvEntryCardTranslationAttributeRecords?.length ?? 0) > 0 ||
-    state.__tvEntryCardTranslationObserver != null
+    state.__tvEntryCardTranslationObserver != null ||
+    document.querySelector(`.${translationMarkClass}`) !== null
   );
 }
 
