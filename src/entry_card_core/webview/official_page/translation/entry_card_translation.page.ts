@@ -1033,13 +1033,13 @@ function installStyle(): void {
   (document.head ?? document.documentElement).appendChild(style);
 }
 
-interface PendingText {
+/** A text to translate, with its candidate's source and target in the same object (one per text). */
+interface PendingText extends Candidate {
   readonly node: Text;
   readonly parent: Element;
   readonly isOption: boolean;
   /** The node's text as read; nothing changes it before it is replaced. */
   readonly original: string;
-  readonly candidate: Candidate;
 }
 
 interface PendingAttribute {
@@ -1129,7 +1129,8 @@ function pendingTextOf(
   const isOption = tagName === "OPTION";
   if (!rules.isVisible(parent, isOption)) return null;
   if (rules.isCompactControlText(parent, text, key)) return null;
-  return { node, parent, isOption, original: value, candidate };
+  const { source, target } = candidate;
+  return { node, parent, isOption, original: value, source, target };
 }
 
 /** The first translatable attribute of a carrier, when it is shown. */
@@ -1271,15 +1272,15 @@ async function translatePage(
   for (const text of texts) {
     if (slices.due()) await slices.next();
     if (slices.yielded && !textIsAsRead(text)) continue;
-    const { node, parent, isOption, original, candidate } = text;
+    const { node, parent, isOption, original, target } = text;
     if (markOnly(text, known)) {
-      writeMarksOnly(parent, original, candidate);
+      writeMarksOnly(parent, original, text);
       marked.push(text);
       continue;
     }
-    const metadata = mark(parent, candidate, false, known);
+    const metadata = mark(parent, text, false, known);
     const preservedValue = isOption ? preserveOptionValue(parent) : null;
-    const record = { node, parent, original, target: candidate.target, preservedValue, metadata };
+    const record = { node, parent, original, target, preservedValue, metadata };
     textRecords().push(record);
     marked.push(record);
   }
@@ -1301,9 +1302,8 @@ async function translatePage(
         pageChanged = changes.stop();
       }
     }
-    const isRecord = "metadata" in entry;
     if (pageChanged && !textIsAsRead(entry)) {
-      if (isRecord) {
+      if ("metadata" in entry) {
         unwritten ??= new Set();
         unwritten.add(entry);
       } else {
@@ -1312,7 +1312,7 @@ async function translatePage(
       continue;
     }
     entry.parent.setAttribute("lang", markLanguage);
-    entry.node.nodeValue = isRecord ? entry.target : entry.candidate.target;
+    entry.node.nodeValue = entry.target;
     translatedCount++;
   }
   if (unwritten) dropRecords(unwritten);
