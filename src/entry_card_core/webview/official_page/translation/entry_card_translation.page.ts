@@ -1055,8 +1055,10 @@ interface PendingPage {
 }
 
 /**
- * One walk over the page for its texts and the attributes it shows: a second search of the whole
- * page for attribute carriers would be one long step on a large page.
+ * The attributes the page shows, by one search for their carriers (well under a slice on a page
+ * of 100,000 texts), then its texts, by a walk of text nodes alone: walking the elements too
+ * would make an object for every element of the page, and on a large page the browser's memory
+ * collections during the pass grow with them.
  */
 async function collectPage(
   body: HTMLElement,
@@ -1080,18 +1082,16 @@ async function collectPage(
       : null;
   const texts: PendingText[] = [];
   const attributes: PendingAttribute[] = [];
-  const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+  if (slices.halfSpent()) await slices.next();
+  for (const element of body.querySelectorAll(attributeCarrierSelector)) {
+    if (slices.due()) await slices.next();
+    if (recordedElements?.has(element)) continue;
+    const found = pendingAttributeOf(element, context, rules);
+    if (found) attributes.push(found);
+  }
+  const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
     if (slices.due()) await slices.next();
-    if (node.nodeType === Node.ELEMENT_NODE) {
-      const element = node as Element;
-      // Most elements carry no attribute at all: no selector to match then.
-      if (!element.hasAttributes() || recordedElements?.has(element)) continue;
-      if (!element.matches(attributeCarrierSelector)) continue;
-      const found = pendingAttributeOf(element, context, rules);
-      if (found) attributes.push(found);
-      continue;
-    }
     const found = pendingTextOf(node as Text, context, rules);
     if (found && !recorded?.has(node)) texts.push(found);
   }
