@@ -270,7 +270,7 @@ class PassSlices {
   }
 
   /**
-   * Whether the slice has spent half its budget: then the page's first walk starts in a task of
+   * Whether the slice has spent half its budget: then the page's first search starts in a task of
    * its own, not after a setup (the script's start, the terms) that took much of this one.
    */
   halfSpent(): boolean {
@@ -1082,6 +1082,7 @@ async function collectPage(
       : null;
   const texts: PendingText[] = [];
   const attributes: PendingAttribute[] = [];
+  // The search is one step: it starts a slice of its own unless this one has most of its budget.
   if (slices.halfSpent()) await slices.next();
   for (const element of body.querySelectorAll(attributeCarrierSelector)) {
     if (slices.due()) await slices.next();
@@ -1254,7 +1255,6 @@ async function translatePage(
 ): Promise<{ status: TranslationStatus; translatedCount: number }> {
   installConfirmTranslation(context);
   await pruneStaleRecords(slices);
-  if (slices.halfSpent()) await slices.next();
   // Everything is measured before anything changes, so the page lays out once; the body class
   // and the style change no box and no visibility.
   const rules = new ElementRules();
