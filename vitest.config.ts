@@ -7,7 +7,7 @@ export default defineConfig({
   // The watchdog ends a run that waits for ever on a file whose worker stopped answering.
   plugins: [pageScriptPlugin(), stalledFileWatchdogPlugin()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "tools/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "tools/**/*.test.{ts,tsx}", "bench/testing/**/*.test.ts"],
     environment: "node",
     // Limits against a hang, not speed checks: on a machine shared with other runs a page test
     // that takes a few seconds alone can take ten times as long.
