@@ -342,17 +342,23 @@ function longestOf(stretches: readonly Stretch[]): number {
   return Math.max(0, ...stretches.map((stretch) => stretch.duration));
 }
 
-const sizes = [1_000, 10_000, 100_000];
-
-const sizeRuns = 5;
+/**
+ * Page sizes and the runs at each: a small page's times hang on where the next frame falls, so
+ * it takes more runs for a steady median.
+ */
+const sizes: ReadonlyArray<{ size: number; runs: number }> = [
+  { size: 1_000, runs: 11 },
+  { size: 10_000, runs: 7 },
+  { size: 100_000, runs: 5 },
+];
 
 it("stays within 2× the single-pass replacement at 1k, 10k and 100k text nodes, with no task over 50 ms", async () => {
   const lines = [
-    `page translation by page size, ${termCount} terms (median of ${sizeRuns} runs; ours until its last slice, the peer in one task)`,
+    `page translation by page size, ${termCount} terms (medians; ours until its last slice, the peer in one task)`,
   ];
   const longestOwnWork: number[] = [];
   const ratios: number[] = [];
-  for (const size of sizes) {
+  for (const { size, runs: sizeRuns } of sizes) {
     const url = `https://official.test/arrival?nodes=${size}`;
     const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage(size)));
     await page.addInitScript(longFrameScript);
@@ -409,7 +415,7 @@ it("stays within 2× the single-pass replacement at 1k, 10k and 100k text nodes,
     }
     const ratio = median(ours) / median(peer);
     lines.push(
-      `  ${String(size).padStart(7)} nodes: ours ${median(ours).toFixed(1)} ms, peer ${median(peer).toFixed(1)} ms to the frame that shows it, ratio ${ratio.toFixed(2)} (target at most ${maxRatio}); to the answer ${median(ourAnswers).toFixed(1)} / ${median(peerAnswers).toFixed(1)} ms`,
+      `  ${String(size).padStart(7)} nodes, ${sizeRuns} runs: ours ${median(ours).toFixed(1)} ms, peer ${median(peer).toFixed(1)} ms to the frame that shows it, ratio ${ratio.toFixed(2)} (target at most ${maxRatio}); to the answer ${median(ourAnswers).toFixed(1)} / ${median(peerAnswers).toFixed(1)} ms`,
       `           longest script task: ours ${ourLongest.toFixed(0)} ms, of it the browser's full collection ${ourLongestPause.toFixed(0)} ms, the slice's own work ${ourLongestOwn.toFixed(0)} ms (target at most ${maxTaskMs}; young collections in it ${youngInLongestOwn.toFixed(0)} ms); the peer ${peerLongest.toFixed(0)} ms`,
       `           longest full collection from a pass to the next page: ours ${ourCollection.toFixed(0)} ms, the peer ${peerCollection.toFixed(0)} ms; longest frame with its rendering: ours ${Math.max(...ourFrames).toFixed(0)} ms, the peer ${Math.max(...peerFrames).toFixed(0)} ms`,
     );
