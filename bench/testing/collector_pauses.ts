@@ -9,7 +9,7 @@
  */
 
 /** Traced categories: the collections ("MajorGC", "MinorGC") and the pass marks. */
-export const collectorTraceCategories = ["devtools.timeline", "blink.user_timing"];
+export const collectorTraceCategories = ["v8", "blink.user_timing"];
 
 /** The mark each measured pass sets when it is scheduled. */
 export const passMark = "tv-bench-pass";

@@ -91,8 +91,18 @@ const compactContainerHeight = 52;
 const longTermKeyLength = 12;
 const maxPartialTerms = 3;
 const placeholderPattern = /\{[012]\}/g;
-/** A pass works this long at most before it lets the page run (no long task on a large page). */
-const sliceBudgetMs = 30;
+/**
+ * A pass reads this long at most before it lets the page run (no long task on a large page),
+ * leaving room for a young collection in the slice: reading makes the wrappers of the nodes it
+ * touches, and on a page of 100,000 texts such a collection takes up to about 27 ms.
+ */
+const readSliceBudgetMs = 20;
+/**
+ * The translation's writes make few script objects, so their slices can be longer: fewer of
+ * them, and the texts are more often all written before the browser insists on drawing a frame
+ * of the half-written page (on a large page such a frame costs about as much as the last one).
+ */
+const writeSliceBudgetMs = 30;
 /** Texts or elements handled between two looks at the clock (a few microseconds each). */
 const clockStride = 16;
 /** How long a pass waits for a frame at most (none comes while the page is hidden). */
@@ -256,6 +266,8 @@ class PassSlices {
   writing = false;
   /** How often the pass let the page run. */
   yields = 0;
+  /** How long a slice works at most. */
+  budgetMs = readSliceBudgetMs;
   private count = 0;
 
   /** `sliceStart`: when the task began, so the work before the pass counts in its first slice. */
@@ -266,7 +278,7 @@ class PassSlices {
 
   due(): boolean {
     if (++this.count % clockStride !== 0) return false;
-    return performance.now() - this.sliceStart >= sliceBudgetMs;
+    return performance.now() - this.sliceStart >= this.budgetMs;
   }
 
   /**
@@ -274,7 +286,7 @@ class PassSlices {
    * its own, not after a setup (the script's start, the terms) that took much of this one.
    */
   halfSpent(): boolean {
-    return performance.now() - this.sliceStart >= sliceBudgetMs / 2;
+    return performance.now() - this.sliceStart >= readSliceBudgetMs / 2;
   }
 
   async next(): Promise<void> {
@@ -1262,6 +1274,7 @@ async function translatePage(
   // No other pass wrote meanwhile (a later one would have stopped this one); the page may have.
   const known = await metadataByElement(slices);
   slices.writing = true;
+  slices.budgetMs = writeSliceBudgetMs;
   let translatedCount = 0;
   // First the marks that change no box (class and data attributes), then the language and the
   // text together in a short run of their own: each of those two moves what follows it, and a
