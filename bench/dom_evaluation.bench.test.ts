@@ -16,6 +16,8 @@ import { median } from "./testing/median.ts";
 
 const chromium = setupChromium();
 const rounds = 80;
+/** The call form's overhead against the envelope's, the same library sent, at most. */
+const maxRatio = 0.5;
 const libraryEntry = new URL(
   "../src/entry_card_core/webview/official_page/dom_operation/dom_operation_library.page.ts",
   import.meta.url,
@@ -86,7 +88,11 @@ describe("DOM operation evaluation cost", () => {
         `envelope with identical text ${above(sameText)} ms, envelope with a new payload ${above(before)} ms; ` +
         `minified library (${(libraryText.length / 1024).toFixed(0)} KiB): envelope with a new payload ` +
         `${above(minified)} ms, call form with a new payload ${above(after)} ms; ` +
-        `call form overhead / envelope overhead, same minified library ${ratio.toFixed(2)} (target at most 0.50)`,
+        `call form overhead / envelope overhead, same minified library ${ratio.toFixed(2)} (target at most ${maxRatio.toFixed(2)})`,
     );
+    expect(
+      ratio,
+      "call form overhead / envelope overhead, same minified library",
+    ).toBeLessThanOrEqual(maxRatio);
   });
 });
