@@ -352,7 +352,7 @@ const sizes: ReadonlyArray<{ size: number; runs: number }> = [
   { size: 100_000, runs: 5 },
 ];
 
-it("stays within 2× the single-pass replacement at 1k, 10k and 100k text nodes, with no task over 50 ms", async () => {
+it("stays within 2× the single-pass replacement at 1k, 10k and 100k text nodes, with no task over 50 ms of its own work", async () => {
   const lines = [
     `page translation by page size, ${termCount} terms (medians; ours until its last slice, the peer in one task)`,
   ];
