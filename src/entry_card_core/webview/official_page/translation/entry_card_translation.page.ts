@@ -286,7 +286,7 @@ class PassSlices {
    * its own, not after a setup (the script's start, the terms) that took much of this one.
    */
   halfSpent(): boolean {
-    return performance.now() - this.sliceStart >= readSliceBudgetMs / 2;
+    return performance.now() - this.sliceStart >= this.budgetMs / 2;
   }
 
   async next(): Promise<void> {
@@ -778,8 +778,8 @@ function releaseTextRecord(record: TextRecord): void {
  * texts are such, and a record of each would keep tens of thousands of objects alive.
  */
 function markOnly(text: PendingText, known: ReadonlyMap<Element, ElementMetadata>): boolean {
-  const { node, parent } = text;
-  if (text.isOption || parent.firstChild !== node || parent.lastChild !== node) return false;
+  const { parent } = text;
+  if (text.isOption || !holdsOneText(parent)) return false;
   if (known.has(parent)) return false;
   if (!parent.hasAttributes()) return true;
   return (
