@@ -14,7 +14,7 @@ import {
 } from "../../platform/memory/memory_http_engine.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
 import { MemorySystemLocale } from "../../platform/memory/memory_system_locale.ts";
-import { FileAssetBundle } from "../../platform/node/file_asset_bundle.ts";
+import { FileAssetBundle } from "#platform/node/testing/file_asset_bundle.ts";
 import {
   currentLegalDocumentLocaleCode,
   legalDocumentLocaleCode,

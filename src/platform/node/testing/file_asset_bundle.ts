@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { type AssetBundle, AssetNotFoundError, isSafeAssetKey } from "../asset_bundle.ts";
+import { type AssetBundle, AssetNotFoundError, isSafeAssetKey } from "../../asset_bundle.ts";
 
-/** Assets read from the project folder that holds `assets/` (Node tools and tests). */
+/** Assets read from the project folder that holds `assets/`, for tests. */
 export class FileAssetBundle implements AssetBundle {
   constructor(private readonly rootDirectory: string) {}
 
