@@ -37,11 +37,11 @@ type DataManagementRouteOptions =
   import("../../features/data_management/pages/data_management_route.tsx").DataManagementRouteOptions;
 
 const evisaPages = lazyModule(async () => {
-  const [pages, workers] = await Promise.all([
-    import("../../features/navigation/pages/trovane_app_shell/shell_evisa_pages.tsx"),
-    import("../../features/visa_detail/visa_supplement_app_workers.ts"),
-  ]);
-  return { ...pages, ...workers };
+  // The chunks load side by side; one that fails fails the whole page.
+  const pages = import("../../features/navigation/pages/trovane_app_shell/shell_evisa_pages.tsx");
+  const workers = import("../../features/visa_detail/visa_supplement_app_workers.ts");
+  const [pagesModule, workersModule] = await Promise.all([pages, workers]);
+  return { ...pagesModule, ...workersModule };
 });
 
 /** The shell's e-visa road over the container's backend; its pages load with the first request. */

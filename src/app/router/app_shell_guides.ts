@@ -23,12 +23,14 @@ const encyclopediaPage = lazyModule(
   () => import("../../features/visa_encyclopedia/page/visa_encyclopedia_route.tsx"),
 );
 const manualAssistPage = lazyModule(async () => {
-  const [route, guide, launcher] = await Promise.all([
-    import("../../features/manual_assist/presentation/manual_assist_purchase_route.tsx"),
-    import("../../features/manual_assist/presentation/manual_assist_contact_guide.ts"),
-    import("../../features/manual_assist/native_payment_launcher.ts"),
-  ]);
-  return { ...route, ...guide, ...launcher };
+  // The chunks load side by side; one that fails fails the whole page.
+  const route = import(
+    "../../features/manual_assist/presentation/manual_assist_purchase_route.tsx"
+  );
+  const guide = import("../../features/manual_assist/presentation/manual_assist_contact_guide.ts");
+  const launcher = import("../../features/manual_assist/native_payment_launcher.ts");
+  const [routeModule, guideModule, launcherModule] = await Promise.all([route, guide, launcher]);
+  return { ...routeModule, ...guideModule, ...launcherModule };
 });
 
 /** Opens the travel guide on a navigator; references open in the in-app browser. */

@@ -85,13 +85,18 @@ const visaSelfCheckPage = lazyModule(
   () => import("../../features/visa_self_check/page/visa_self_check_route.tsx"),
 );
 const visaChecklistPage = lazyModule(async () => {
-  const [route, entryCard, pdf, evisa] = await Promise.all([
-    import("../../features/visa_checklist/visa_checklist_route.tsx"),
-    import("../../features/visa_checklist/checklist_entry_card_opener.ts"),
-    import("../../features/visa_checklist/checklist_pdf_app_services.ts"),
-    import("../../features/visa_checklist/checklist_evisa_opener.ts"),
+  // The chunks load side by side; one that fails fails the whole page.
+  const route = import("../../features/visa_checklist/visa_checklist_route.tsx");
+  const entryCard = import("../../features/visa_checklist/checklist_entry_card_opener.ts");
+  const pdf = import("../../features/visa_checklist/checklist_pdf_app_services.ts");
+  const evisa = import("../../features/visa_checklist/checklist_evisa_opener.ts");
+  const [routeModule, entryCardModule, pdfModule, evisaModule] = await Promise.all([
+    route,
+    entryCard,
+    pdf,
+    evisa,
   ]);
-  return { ...route, ...entryCard, ...pdf, ...evisa };
+  return { ...routeModule, ...entryCardModule, ...pdfModule, ...evisaModule };
 });
 const dataManagementPage = lazyModule(
   () => import("../../features/data_management/pages/data_management_route.tsx"),
