@@ -257,8 +257,9 @@ export class TriggeredAutofillPageController {
       applyBlur: async (enabled, freeze) => {
         await this.evaluate(buildWebViewBlurOverlayScript(enabled, freeze, false, true));
       },
-      overlayBlurRequested: () => this.preparationOverlayVisible,
-      fillingOverlayVisible: () => this.autofillSession?.state.value.overlayVisible ?? false,
+      // The official page is a window of its own: only its own blur and freeze shield it.
+      overlayBlurRequested: () => this.preparationOverlayVisible || this.fillingOverlayVisible,
+      fillingOverlayVisible: () => this.fillingOverlayVisible,
       cancelNavigationWatchdog: () => this.cancelWatchdog(),
       markLoadFailure: () => this.markLoadFailure(EntryCardLoadFailure.network),
       reportNavigation: () => undefined,
@@ -507,6 +508,10 @@ export class TriggeredAutofillPageController {
       !(autofill?.overlayVisible === true && !autofill.overlayForPreparation) &&
       (autofill?.lastError ?? null) === null
     );
+  }
+
+  private get fillingOverlayVisible(): boolean {
+    return this.autofill?.state.value.overlayVisible ?? false;
   }
 
   /** A pass started on a form page: the preparation cover, its banner and window are over. */
