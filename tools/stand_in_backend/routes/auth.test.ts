@@ -50,6 +50,20 @@ describe("stand-in SMS codes", () => {
     expect((await login(number, code)).json).toEqual({ message: standInAuthMessages.wrongCode });
   });
 
+  it("answers the sent code with the number's + written %2B or left as typed", async () => {
+    const number = nextNumber();
+    await send(number);
+    const base = `${stand.backend.baseUrl}${standInSentCodePath.slice(1)}?phoneNumber=`;
+    const encoded = await fetch(`${base}${number.replace("+", "%2B")}`);
+    const code = ((await encoded.json()) as { code: string }).code;
+    expect(code).toMatch(/^\d{6}$/);
+    const typed = await fetch(`${base}${number}`);
+    expect(typed.status).toBe(200);
+    expect(((await typed.json()) as { code: string }).code).toBe(code);
+    const other = await fetch(`${base}${nextNumber().replace("+", "%2B")}`);
+    expect(other.status).toBe(404);
+  });
+
   it.each([
     {
       name: "a wrong code",

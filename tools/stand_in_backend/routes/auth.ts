@@ -169,7 +169,9 @@ export function registerRoutes(backend: StandInBackend): void {
     return { body: fixtureSession(phoneUserId(phoneNumber), "phone_code", phoneNumber) };
   });
   backend.route("GET", standInSentCodePath, (request) => {
-    const entry = codes.last(request.query.get("phoneNumber") ?? "");
+    // A "+" typed into the address unencoded arrives as a space.
+    const asked = (request.query.get("phoneNumber") ?? "").replace(/^ (?=\d)/, "+");
+    const entry = codes.last(asked);
     return entry ? { body: entry } : { status: 404, body: { message: "no code sent" } };
   });
   // Test-only: `{ phoneNumber, ms }` makes the code that old (an expired code without waiting).
