@@ -17,7 +17,8 @@
  * navigation in the middle of a fill). "reject-first-write" makes the passport number take back
  * its first value 30 ms after it was typed (a pass that fails once; a second write holds). "lang=zh" shows step 1 in the site's own Chinese version
  * and "lang=en" in English, both with the site's language select (the server counts these loads
- * in `languageLoads`). "falls-back" makes the site put its English labels back 300 ms after
+ * in `languageLoads`). "departure" adds the departure date, flight and carrier of the journey home
+to step 1. "falls-back" makes the site put its English labels back 300 ms after
  * anything set the document's language to "zh" (a site whose own setting wins over a switch;
  * it counts these in `window.__siteFallbacks`). Every page counts its submissions in
  * `window.__siteSubmits` and the server counts posted cards.
@@ -189,6 +190,7 @@ function personalPage(query: URLSearchParams): string {
   const rejectFirstWrite = query.has("reject-first-write");
   const fallsBack = query.has("falls-back");
   const lang = query.get("lang");
+  const departure = query.has("departure");
   const chinese = lang === "zh";
   const t = (text: string) => (chinese ? (personalChinese[text] ?? text) : text);
   const options = countryOptions(short);
@@ -201,7 +203,14 @@ function personalPage(query: URLSearchParams): string {
   <label for="passport">${t("Passport number")}</label><input id="passport" name="passport" autocomplete="off">
   <label for="nationality">${t("Nationality")}</label><select id="nationality" name="nationality">${options}</select>
   <label for="birth-country">${t("Country of birth")}</label><select id="birth-country" name="birthCountry">${options}</select>
-  <label for="residence">${t("Country of residence")}</label><select id="residence" name="residence">${options}</select>
+  <label for="residence">${t("Country of residence")}</label><select id="residence" name="residence">${options}</select>${
+    departure
+      ? `
+  <label for="departure-date">Departure date</label><input id="departure-date" name="departureDate" autocomplete="off">
+  <label for="departure-flight">Departure flight</label><input id="departure-flight" name="departureFlight" autocomplete="off">
+  <label for="departure-carrier">Departure carrier</label><input id="departure-carrier" name="departureCarrier" autocomplete="off">`
+      : ""
+  }
 </form>
 <button id="next-personal" type="button">Next</button>`,
     `document.getElementById("next-personal").addEventListener("click", () => {

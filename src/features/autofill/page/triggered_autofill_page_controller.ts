@@ -42,6 +42,7 @@ import {
   type PassportSummary,
   resolvePreparationTravelerProfile,
 } from "../draft/passport_profiles.ts";
+import { PreparedEntryDraftBuilder } from "../draft/prepared_entry_draft_builder.ts";
 import {
   type WorkspaceEvisaServices,
   workspaceEvisaRuntimeFor,
@@ -65,6 +66,7 @@ import {
 } from "../pass/workspace_autofill_session.ts";
 import type { FinalSubmissionServices } from "../submission/final_submission_page.ts";
 import type { VisaResultEvidenceSink } from "../submission/visa_result_evidence_intake.ts";
+import type { VisaSubmissionIntentSink } from "../submission/workspace_visa_result_evidence.ts";
 import { WorkspaceFinalSubmission } from "../submission/workspace_final_submission.ts";
 import { WorkspaceVisaResultEvidence } from "../submission/workspace_visa_result_evidence.ts";
 import { OfficialSiteNavigation } from "../webview/official_site_navigation.ts";
@@ -119,6 +121,8 @@ export interface TriggeredAutofillPageInputs {
   readonly finalSubmission?: FinalSubmissionServices;
   /** E-visas: keeps the official result evidence for the run's record; absent: nothing is. */
   readonly onVisaResultEvidence?: VisaResultEvidenceSink;
+  /** E-visas: records the person's own submit on the official page; absent: nothing is. */
+  readonly onVisaSubmissionIntent?: VisaSubmissionIntentSink;
   readonly views: InAppWebViewFactory;
   readonly downloadHandler: WebViewDownloadHandler;
   readonly time: TimeSource;
@@ -428,6 +432,7 @@ export class TriggeredAutofillPageController {
         analytics: inputs.finalSubmission?.analytics ?? null,
         log: inputs.debugPrint ?? (() => undefined),
       },
+      inputs.onVisaSubmissionIntent ?? null,
     );
   }
 
@@ -747,13 +752,23 @@ export class TriggeredAutofillPageController {
       suppressNativeSelectFocus: false,
       clock: inputs.time,
     });
+    // Entry-card passes and scans fill the return journey as the departure; the flow's own draft
+    // (e-visas) already splits its journeys.
     const preparedDraft = () =>
-      flow.buildPreparedDraft(
-        this.activeOrSelectedAutofillProfile(),
-        entryDraft,
-        selection,
-        inputs.documentStore,
-      );
+      flow.isEVisa
+        ? flow.buildPreparedDraft(
+            this.activeOrSelectedAutofillProfile(),
+            entryDraft,
+            selection,
+            inputs.documentStore,
+          )
+        : PreparedEntryDraftBuilder.build(
+            entryDraft,
+            inputs.documentStore,
+            selection,
+            this.activeOrSelectedAutofillProfile(),
+            { clearTemplateDeclarationConfirmations: true, splitJourneys: true },
+          );
     const session = new WorkspaceAutofillSession({
       time: inputs.time,
       countryCode: this.state.value.country.countryCode,

@@ -26,6 +26,7 @@ import { SystemTime } from "#platform/system_time.ts";
 import { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
 import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
 import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
+import { TravelerDocumentSummary } from "../../data_management/models/data_management_models.ts";
 import { TravelerDocumentStore } from "../../data_management/store/traveler_document_store.ts";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import { OfficialAccessRelayParameters } from "../../official_access/official_access_relay_models.ts";
@@ -65,6 +66,25 @@ export interface WorkspaceProbeOptions {
   readonly translationPackage?: Record<string, unknown>;
   /** The run's country; "TH" when absent. */
   readonly countryCode?: string;
+  /** A reviewed itinerary on the account, chosen as the journey home. */
+  readonly returnItinerary?: Record<string, unknown>;
+}
+
+const returnItineraryKey = "return-itinerary-1";
+
+function documentStoreFor(options: WorkspaceProbeOptions): TravelerDocumentStore {
+  const store = new TravelerDocumentStore(time);
+  if (options.returnItinerary) {
+    store.loadSharedAttachments(null, [
+      TravelerDocumentSummary.fromJson({
+        documentKey: returnItineraryKey,
+        documentType: "transport",
+        status: "reviewed",
+        reviewedPayload: options.returnItinerary as never,
+      }),
+    ]);
+  }
+  return store;
 }
 
 /** Serves one package response through the package checks. */
@@ -153,13 +173,16 @@ const probe = {
     const page = createElement(TriggeredAutofillPage, {
       countryCode,
       country: null,
-      preparationSelection: new EntryCardPreparationSelection({ travelerProfileId: "tp-1" }),
+      preparationSelection: new EntryCardPreparationSelection({
+        travelerProfileId: "tp-1",
+        returnTransportDocumentKey: options.returnItinerary ? returnItineraryKey : "",
+      }),
       autofillAuthorized: options.autofillAuthorized ?? true,
       profileStore: new TravelerProfileStore(
         options.contract ? [new TravelerProfile({ ...zhangSanFields, ...options.traveler })] : [],
       ),
       debugPrint: (line: string) => debugLines.push(line),
-      documentStore: new TravelerDocumentStore(time),
+      documentStore: documentStoreFor(options),
       documentRepository: null,
       contractLoader: contractLoader(options),
       destinationRepository: {
