@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AppRequestMetadata, AppRequestMetadataProvider } from "./app_request_metadata.ts";
 import {
   AppRequestMetadataHttpClient,
@@ -6,7 +6,6 @@ import {
 } from "./app_request_metadata_http_client.ts";
 import { byteStreamOf, type HttpClient, type HttpStreamedResponse } from "./http_client.ts";
 import { HttpMultipartRequest, HttpPlainRequest, type HttpRequest } from "./http_request.ts";
-import { installDefaultHttpClient } from "./platform_http_client.ts";
 
 class RecordingClient implements HttpClient {
   readonly sent: HttpRequest[] = [];
@@ -37,8 +36,6 @@ const fixed = (value: AppRequestMetadata): AppRequestMetadataProvider => ({
   load: async () => value,
 });
 const url = new URL("http://backend.test/api/v1/app/config");
-
-afterEach(() => installDefaultHttpClient(null));
 
 describe("AppRequestMetadataHttpClient", () => {
   it("stamps the three headers on plain and multipart requests", async () => {
@@ -87,10 +84,9 @@ describe("AppRequestMetadataHttpClient", () => {
     expect(inner.closed).toBe(true);
   });
 
-  it("trovaneBackendHttpClient wraps the installed default client", async () => {
+  it("trovaneBackendHttpClient stamps what its inner client sends", async () => {
     const inner = new RecordingClient();
-    installDefaultHttpClient(() => inner);
-    await trovaneBackendHttpClient({ requestMetadataProvider: fixed(metadata) }).send(
+    await trovaneBackendHttpClient({ requestMetadataProvider: fixed(metadata), inner }).send(
       new HttpPlainRequest("GET", url),
     );
     expect(inner.sent[0]?.headers.channel).toBe("huawei");

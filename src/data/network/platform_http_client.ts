@@ -40,16 +40,8 @@ export class PlatformHttpClient implements HttpClient {
   }
 }
 
-let installedClientFactory: (() => HttpClient) | null = null;
-
-/** Overrides the default client (tools and tests); null restores the platform's. */
-export function installDefaultHttpClient(factory: (() => HttpClient) | null): void {
-  installedClientFactory = factory;
-}
-
-/** The installed default client, else a new platform client over the installed engine. */
+/** A new platform client over the installed engine. */
 export function defaultHttpClient(): HttpClient {
-  if (installedClientFactory) return installedClientFactory();
   const engine = platformServices().httpEngine;
   if (!engine) throw new StateError("No HTTP engine is installed.");
   return new PlatformHttpClient(engine);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fnv1a32Hex } from "../../shared/crypto/fnv1a.ts";
+import { fnv1a32 } from "../../shared/crypto/fnv1a.ts";
 import { AutofillPageIdentity, stablePageIdentityFingerprint } from "./autofill_page_identity.ts";
 
 describe("stablePageIdentityFingerprint", () => {
@@ -13,7 +13,9 @@ describe("stablePageIdentityFingerprint", () => {
 
   it.each(["é", "日本|/", "😀"])("hashes UTF-16 code units of %j, not UTF-8 bytes", (text) => {
     expect(stablePageIdentityFingerprint(text)).toBe(fnvUtf16Reference(text));
-    expect(stablePageIdentityFingerprint(text)).not.toBe(fnv1a32Hex(text));
+    expect(stablePageIdentityFingerprint(text)).not.toBe(
+      fnv1a32(text).toString(16).padStart(8, "0"),
+    );
   });
 
   it("pads small hashes to eight digits", () => {

@@ -286,10 +286,6 @@ export const bridgeEventProtocol = {
 export type BridgeEvent = keyof typeof bridgeEventProtocol;
 export type BridgeEventPayload<E extends BridgeEvent> = Infer<(typeof bridgeEventProtocol)[E]>;
 
-export function isBridgeEvent(name: string): name is BridgeEvent {
-  return Object.hasOwn(bridgeEventProtocol, name);
-}
-
 export function isBridgeMethod(name: string): name is BridgeMethod {
   return Object.hasOwn(bridgeProtocol, name);
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { newCorrelationId } from "./correlation_id.ts";
-import { fnv1a32Hex } from "./fnv1a.ts";
+import { fnv1a32 } from "./fnv1a.ts";
 import { secureRandomInt } from "./secure_random.ts";
-import { hmacSha256Hex, sha256Hex } from "./sha256.ts";
+import { sha256Hex } from "./sha256.ts";
 
 describe("digests", () => {
   it.each([
@@ -13,18 +13,12 @@ describe("digests", () => {
     expect(sha256Hex(input)).toBe(expected);
   });
 
-  it("HMAC-SHA-256 matches RFC 4231 test case 2", () => {
-    expect(hmacSha256Hex("Jefe", "what do ya want for nothing?")).toBe(
-      "5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843",
-    );
-  });
-
   it.each([
-    ["", "811c9dc5"],
-    ["a", "e40c292c"],
-    ["foobar", "bf9cf968"],
-  ])("fnv1a32Hex(%j)", (input, expected) => {
-    expect(fnv1a32Hex(input)).toBe(expected);
+    ["", 0x811c9dc5],
+    ["a", 0xe40c292c],
+    ["foobar", 0xbf9cf968],
+  ])("fnv1a32(%j)", (input, expected) => {
+    expect(fnv1a32(input)).toBe(expected);
   });
 });
 

@@ -11,14 +11,9 @@ export function fnv1a32(text: string): number {
   return hash >>> 0;
 }
 
-/** FNV-1a 32-bit as eight lower-case hex digits. */
-export function fnv1a32Hex(text: string): string {
-  return fnv1a32(text).toString(16).padStart(8, "0");
-}
-
 /**
  * FNV-1a 32-bit over the UTF-16 code units of a text, as eight lower-case hex digits. Differs from
- * `fnv1a32Hex` only outside ASCII; page identities and continuation keys use this form.
+ * `fnv1a32` only outside ASCII; page identities and continuation keys use this form.
  */
 export function fnv1a32Utf16Hex(text: string): string {
   let hash = FNV_OFFSET_BASIS;

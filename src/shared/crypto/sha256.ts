@@ -1,4 +1,3 @@
-import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 
@@ -11,9 +10,4 @@ function toBytes(input: string | Uint8Array): Uint8Array {
 /** Lower-case hex SHA-256 of a text (as UTF-8) or of bytes. Synchronous. */
 export function sha256Hex(input: string | Uint8Array): string {
   return bytesToHex(sha256(toBytes(input)));
-}
-
-/** Lower-case hex HMAC-SHA-256. */
-export function hmacSha256Hex(key: string | Uint8Array, message: string | Uint8Array): string {
-  return bytesToHex(hmac(sha256, toBytes(key), toBytes(message)));
 }

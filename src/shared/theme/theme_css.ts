@@ -51,17 +51,6 @@ export function dividerStyleCss(divider: TrovaneTheme["divider"]): CSSProperties
   };
 }
 
-/** The list tile entry: colours, corners and content padding (at least the minimum). */
-export function listTileStyleCss(tile: TrovaneTheme["listTile"]): CSSProperties {
-  const vertical = Math.max(tile.contentPaddingVertical, tile.minVerticalPadding);
-  return {
-    backgroundColor: tile.tileColor,
-    borderRadius: tile.borderRadius,
-    color: tile.textColor,
-    padding: `${vertical}px ${tile.contentPaddingHorizontal}px`,
-  };
-}
-
 /** The input entry's field box (its text style is the caller's); `state` picks the line drawn. */
 export function inputStyleCss(
   input: TrovaneTheme["input"],

@@ -1,14 +1,9 @@
 import { describe, expect, it } from "vitest";
-import {
-  tvAmbientShadow,
-  tvChecklistDisclosureTitleStyle,
-  tvReviewCardShadow,
-} from "./shared_styles.ts";
+import { tvAmbientShadow } from "./shared_styles.ts";
 import {
   cardStyleCss,
   dividerStyleCss,
   inputStyleCss,
-  listTileStyleCss,
   navigationBarStyleCss,
   themeCssVariables,
   themeStyleSheet,
@@ -67,14 +62,8 @@ describe("buildTrovaneTheme", () => {
     expect(themeCssVariables(theme)["--tv-overlay-pressed"]).toBe("rgba(35, 118, 238, 0.12)");
   });
 
-  it("derives the named styles from their bases", () => {
-    expect(tvReviewCardShadow).toBe(tvAmbientShadow);
+  it("draws the ambient shadow at 7 %", () => {
     expect(tvAmbientShadow).toBe("0px 6px 18px 0px rgba(0, 0, 0, 0.07)");
-    expect(tvChecklistDisclosureTitleStyle).toMatchObject({
-      fontSize: 15,
-      fontWeight: 600,
-      lineHeight: 1.5,
-    });
   });
 });
 
@@ -95,16 +84,6 @@ describe("component entry readers", () => {
       "divider with room around its line",
       () => dividerStyleCss({ ...theme.divider, thickness: 1, space: 9 }),
       { margin: "4px 0", borderTop: "1px solid #E5E5EA" },
-    ],
-    [
-      "list tile",
-      () => listTileStyleCss(theme.listTile),
-      { backgroundColor: "#FFFFFF", borderRadius: 16, color: "#1A2C42", padding: "4px 16px" },
-    ],
-    [
-      "list tile below its minimum vertical padding",
-      () => listTileStyleCss({ ...theme.listTile, contentPaddingVertical: 1 }),
-      { padding: "4px 16px" },
     ],
     [
       "input at rest",

@@ -13,13 +13,6 @@ export function tvBottomActionsStackForTextScale(textScale: number): boolean {
   return 16 * textScale > 24;
 }
 
-/** Whether two actions stack: a narrow width or a large text scale. */
-export function tvBottomActionsStacked(availableWidth: number, textScale: number): boolean {
-  return (
-    availableWidth < tvBottomActionBarStackBelowWidth || tvBottomActionsStackForTextScale(textScale)
-  );
-}
-
 // The width rule is a container query, so the browser decides it in the same layout pass.
 const sheet = `
 .tv-bottom-actions { container-type: inline-size; container-name: tv-bottom-actions; }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tvBottomActionsStacked } from "./tv_bottom_action_bar.tsx";
+import { tvBottomActionsStackForTextScale } from "./tv_bottom_action_bar.tsx";
 import { tvButtonResolvedStyle } from "./tv_button.tsx";
 
 describe("tvButtonResolvedStyle", () => {
@@ -30,13 +30,13 @@ describe("tvButtonResolvedStyle", () => {
   });
 });
 
-describe("tvBottomActionsStacked", () => {
+// The width rule is a container query, checked where the bar is drawn.
+describe("tvBottomActionsStackForTextScale", () => {
   it.each([
-    [279, 1, true],
-    [280, 1, false],
-    [760, 1.5, false],
-    [760, 1.51, true],
-  ])("at %s wide and text scale %s: stacked %s", (width, scale, stacked) => {
-    expect(tvBottomActionsStacked(width, scale)).toBe(stacked);
+    [1, false],
+    [1.5, false],
+    [1.51, true],
+  ])("at text scale %s: stacked %s", (scale, stacked) => {
+    expect(tvBottomActionsStackForTextScale(scale)).toBe(stacked);
   });
 });

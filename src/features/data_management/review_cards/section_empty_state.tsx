@@ -1,5 +1,5 @@
+import { tvListCardShadow } from "#shared/theme/shared_styles.ts";
 import { ReviewCardIcon, type ReviewCardIconName } from "./review_card_icons.tsx";
-import { tvListCardShadow } from "./slidable_action_card.tsx";
 
 /** The card a section shows when it has nothing to list. */
 export function SectionEmptyState(props: {

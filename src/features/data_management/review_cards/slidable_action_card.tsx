@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { tvListCardShadow } from "#shared/theme/shared_styles.ts";
 import { useDisableAnimations } from "#shared/widgets/motion/disable_animations.ts";
 import { cardTransition, swipeSettleDurationMs } from "./card_motion.ts";
 import { ReviewCardIcon } from "./review_card_icons.tsx";
@@ -14,7 +15,6 @@ import {
 } from "./swipe_action_controller.ts";
 
 /** One shadow of black at 6 %, 4 px down, blur 14. */
-export const tvListCardShadow = "0px 4px 14px 0px rgba(0, 0, 0, 0.06)";
 
 /** Pixels a touch must travel before it counts as a swipe rather than a tap. */
 const tapSlop = 6;

@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
-import { tvAmbientShadow } from "#shared/theme/shared_styles.ts";
 import { CountryFlagImage } from "#shared/widgets/destination_visuals/country_flag_image.tsx";
 import { DestinationThemeCardSurface } from "#shared/widgets/destination_visuals/destination_theme_card_surface.tsx";
 import { TvLineIcon } from "#shared/widgets/tv_line_icons.tsx";
@@ -592,5 +591,3 @@ export function VisaEncyclopediaEmptyArticleState(props: {
     </div>
   );
 }
-
-export const encyclopediaSearchShadow = tvAmbientShadow;

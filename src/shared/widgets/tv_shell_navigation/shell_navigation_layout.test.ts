@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
   navigationShadowCss,
-  navigationShadowReach,
-  shellNavigationPillLeft,
-  shellNavigationPillWidth,
   shellNavigationTabsHeight,
   shellNavigationUsesGlass,
 } from "./shell_navigation_layout.ts";
@@ -19,13 +16,6 @@ describe("shell navigation geometry", () => {
   ])("at text scale %s the tabs are %s high", (scale, height) => {
     expect(shellNavigationTabsHeight(scale)).toBe(height);
   });
-
-  it("puts a pill of half the width plus 6 at the left or the right edge", () => {
-    expect(shellNavigationPillWidth(200)).toBe(106);
-    expect(shellNavigationPillLeft(200, 0)).toBe(0);
-    expect(shellNavigationPillLeft(200, 1)).toBe(94);
-    expect(shellNavigationPillLeft(200, 1) + shellNavigationPillWidth(200)).toBe(200);
-  });
 });
 
 describe("navigation shadows", () => {
@@ -38,12 +28,6 @@ describe("navigation shadows", () => {
       "0px 8px 0px 0px rgba(0, 0, 0, 0.1)",
     );
     expect(navigationShadowCss([])).toBe("none");
-  });
-
-  it("reaches the largest of 2 × blur + |spread| + the offset length", () => {
-    expect(
-      navigationShadowReach([shadow, { ...shadow, blur: 10, spread: -4, offsetX: 3, offsetY: 4 }]),
-    ).toBe(88);
   });
 });
 

@@ -12,15 +12,6 @@ export function shellNavigationTabsHeight(textScale: number): number {
   return 54 + 20 * extra;
 }
 
-/** The selection pill reaches 6 beyond the middle into the other tab's half. */
-export function shellNavigationPillWidth(availableWidth: number): number {
-  return availableWidth / 2 + 6;
-}
-
-export function shellNavigationPillLeft(availableWidth: number, selectedIndex: number): number {
-  return selectedIndex === 0 ? 0 : availableWidth - shellNavigationPillWidth(availableWidth);
-}
-
 /** One shadow as the toolkit describes it: blur is a radius, spread grows the shape. */
 export interface NavigationShadow {
   readonly color: string;
@@ -40,16 +31,6 @@ export const glassSurfaceShadows: readonly NavigationShadow[] = [
 /** Blur sigma of a shadow's blur radius, as the toolkit converts it. */
 export function shadowSigma(blur: number): number {
   return blur > 0 ? blur * 0.57735 + 0.5 : 0;
-}
-
-/** How far the shadows reach beyond the capsule. */
-export function navigationShadowReach(shadows: readonly NavigationShadow[]): number {
-  let reach = 0;
-  for (const shadow of shadows) {
-    const offset = Math.hypot(shadow.offsetX, shadow.offsetY);
-    reach = Math.max(reach, 2 * shadow.blur + Math.abs(shadow.spread) + offset);
-  }
-  return reach;
 }
 
 /**
