@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { travelerCountryOptions } from "#entry_card_core/options";
 import { CountryCatalog, chinaTravelCountryOptions } from "./country_catalog.ts";
-import { CountryAutofillDepth, countryAutofillDepths } from "./country_profile.ts";
+import { CountryAutofillDepth } from "./country_profile.ts";
 
 describe("CountryCatalog.byCode", () => {
   it("gives the listed country's profile for a code with blanks around it", () => {
@@ -64,7 +64,7 @@ describe("display-value resolution", () => {
 describe("the tables", () => {
   it("reuses the traveler country options and orders the autofill depths", () => {
     expect(chinaTravelCountryOptions).toBe(travelerCountryOptions);
-    expect(countryAutofillDepths.map((depth) => [depth.name, depth.index])).toEqual([
+    expect(Object.values(CountryAutofillDepth).map((depth) => [depth.name, depth.index])).toEqual([
       ["viable", 0],
       ["partial", 1],
       ["manualBoundary", 2],

@@ -8,14 +8,6 @@ export const CountryAutofillDepth = Object.freeze({
 
 export type CountryAutofillDepth = (typeof CountryAutofillDepth)[keyof typeof CountryAutofillDepth];
 
-/** The members in index order. */
-export const countryAutofillDepths: readonly CountryAutofillDepth[] = Object.freeze([
-  CountryAutofillDepth.viable,
-  CountryAutofillDepth.partial,
-  CountryAutofillDepth.manualBoundary,
-  CountryAutofillDepth.blocked,
-]);
-
 /** The fields of a `CountryProfile`. */
 export interface CountryProfileFields {
   readonly countryCode: string;

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   CountryOption,
   canonicalTravelerCountryCode,
-  countryOptionMatchesText,
   filterCountryOptions,
   inferTravelerCountryCodeFromTransportOrigin,
   isTravelerPlaceholderValue,
@@ -138,7 +137,6 @@ describe("search", () => {
     const list = travelerCountryOptions.slice(0, 3);
     expect(filterCountryOptions(list, "  - ")).toBe(list);
     expect(filterCountryOptions(list, "zz-not-a-country")).toEqual([]);
-    expect(countryOptionMatchesText(list[0] as CountryOption, " ")).toBe(true);
   });
 });
 

@@ -195,15 +195,6 @@ function searchNormalize(value: string): string {
   return value.trim().toLowerCase().replace(searchIgnoredCharacters, "");
 }
 
-/** True when any code, name or alias of the option contains the query (an empty query matches). */
-export function countryOptionMatchesText(
-  option: CountryOption,
-  query: string | null | undefined,
-): boolean {
-  const normalized = searchNormalize(query ?? "");
-  return normalized === "" || option.matchesSearchText(normalized);
-}
-
 /** The options matching a picker query, in list order; the list itself for an empty query. */
 export function filterCountryOptions(
   options: readonly CountryOption[],

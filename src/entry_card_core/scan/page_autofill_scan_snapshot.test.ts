@@ -4,7 +4,7 @@ import {
   AutofillContinuationSafeFieldIdentity,
 } from "./autofill_continuation_fingerprint.ts";
 import { PageAutofillScanSnapshot } from "./page_autofill_scan_snapshot.ts";
-import { hasUsableDraftValue, scanJsonMapList, scanStringList, stringValues } from "./scan_json.ts";
+import { hasUsableDraftValue, scanJsonMapList } from "./scan_json.ts";
 import { SubmissionSuccessProbe } from "./submission_success_probe.ts";
 
 describe("PageAutofillScanSnapshot", () => {
@@ -83,10 +83,6 @@ describe("scan JSON helpers", () => {
   it("reads lists leniently", () => {
     expect(scanJsonMapList([{ a: 1 }, [1], "x", null])).toEqual([{ a: 1 }]);
     expect(scanJsonMapList({ a: 1 })).toEqual([]);
-    expect(scanStringList(["a", 1, null, "b"])).toEqual(["a", "b"]);
-    expect(scanStringList("a")).toEqual([]);
-    expect(stringValues(["a", 1, null, true, { b: 2 }])).toEqual(["a", "1", "true", '{"b":2}']);
-    expect(stringValues(null)).toEqual([]);
   });
 
   it.each<[unknown, boolean]>([

@@ -1,24 +1,9 @@
 import { isLosslessNumber } from "lossless-json";
-import { objectList, stringList } from "#entry_card_core/contracts";
+import { objectList } from "#entry_card_core/contracts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 
 /** The object elements of a list, else an empty list (the contracts' object-list rule). */
 export const scanJsonMapList: (value: unknown) => JsonObject[] = objectList;
-
-/** The text elements of a list, else an empty list (the contracts' string-list rule). */
-export const scanStringList: (value: unknown) => string[] = stringList;
-
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (isLosslessNumber(value)) return value.value;
-  if (typeof value === "object") return JSON.stringify(value) ?? "";
-  return String(value);
-}
-
-/** The non-null elements of a list, each as text, else an empty list. */
-export function stringValues(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item) => item != null).map(asText) : [];
-}
 
 /** Whether a draft value can be filled: a non-blank text, a non-empty collection, or any scalar. */
 export function hasUsableDraftValue(value: unknown): boolean {
