@@ -24,6 +24,8 @@ export interface HostEnvironment {
   readonly systemLocales: readonly string[];
   /** What the desktop's Alipay stand-in answers a payment with (TROVANE_ALIPAY_STAND_IN_RESULT), or null. */
   readonly alipayStandInResult: string | null;
+  /** The app page's console also in the terminal (TROVANE_PAGE_CONSOLE=1), not only in its log. */
+  readonly pageConsoleInTerminal: boolean;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -102,6 +104,7 @@ export function readHostEnvironment(options: {
     devtoolsPort: portSetting(env, "TROVANE_DEVTOOLS_PORT", null),
     systemLocales: systemLocales(env),
     alipayStandInResult: alipayStandInResult(env),
+    pageConsoleInTerminal: env.TROVANE_PAGE_CONSOLE?.trim() === "1",
   };
 }
 

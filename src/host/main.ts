@@ -13,6 +13,7 @@ import { readBuiltApp } from "./build/built_app.ts";
 import { allowTypeScriptImports } from "./build/typescript_loader.ts";
 import { readHostEnvironment } from "./host_environment.ts";
 import { chromiumLaunchError, HostStartError, standInListenError } from "./host_start_errors.ts";
+import { PageConsoleLog, pageConsoleLogPath } from "./services/page_console_log.ts";
 import { phoneDeviceScaleFactor, TrovaneHost } from "./trovane_host.ts";
 
 interface RunningBackend {
@@ -110,6 +111,10 @@ async function run(): Promise<number> {
   // screenshot keeps it too (the page's own emulation holds only for the host's connection).
   if (headless) chromiumArgs.push(`--force-device-scale-factor=${phoneDeviceScaleFactor}`);
 
+  const pageConsole = new PageConsoleLog(
+    pageConsoleLogPath(appDataDirectory),
+    environment.pageConsoleInTerminal ? (line) => console.log(line) : null,
+  );
   let host: TrovaneHost;
   try {
     // Built once per source state, in a process of its own (see build/app_build_cache.ts); a
@@ -128,6 +133,7 @@ async function run(): Promise<number> {
       ...(backend ? { originAliases: backend.originAliases } : {}),
       packageJsonPath: join(root, "package.json"),
       log: (line) => console.log(line),
+      pageConsole: (line) => pageConsole.write(line),
       chromiumArgs,
     }).catch((error: unknown) => {
       throw chromiumLaunchError(error, headless, process.env);
@@ -137,6 +143,10 @@ async function run(): Promise<number> {
     throw error;
   }
   console.log(`[host] app data in ${appDataDirectory}${headless ? "; no window (headless)" : ""}`);
+  console.log(
+    `[host] the app page's console goes to ${pageConsole.path}` +
+      (environment.pageConsoleInTerminal ? " and here" : " (TROVANE_PAGE_CONSOLE=1: also here)"),
+  );
   if (devtoolsPort !== null) {
     console.log(
       `[host] DevTools at http://127.0.0.1:${devtoolsPort}/; a screenshot: ` +

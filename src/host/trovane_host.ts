@@ -76,8 +76,10 @@ export interface TrovaneHostOptions {
    */
   readonly originAliases?: Readonly<Record<string, string>>;
   readonly packageJsonPath: string;
-  /** Debug lines of the host and of the page's console. */
+  /** Debug lines of the host, and of the page's console when `pageConsole` is not given. */
   readonly log?: (line: string) => void;
+  /** The app page's console lines (`[page] …`). */
+  readonly pageConsole?: (line: string) => void;
   /** Extra Chromium switches (a DevTools port, for example). */
   readonly chromiumArgs?: readonly string[];
   /** Called before the app page loads (tests use it to route or watch requests). */
@@ -335,8 +337,9 @@ export class TrovaneHost {
     this.appPageTarget = (await pageSession.send("Target.getTargetInfo")).targetInfo.targetId;
     await pageSession.detach();
 
-    page.on("console", (message) => this.log(`[page] ${message.text()}`));
-    page.on("pageerror", (error) => this.log(`[page] uncaught: ${error.message}`));
+    const pageConsole = this.options.pageConsole ?? ((line: string) => this.log(line));
+    page.on("console", (message) => pageConsole(`[page] ${message.text()}`));
+    page.on("pageerror", (error) => pageConsole(`[page] uncaught: ${error.message}`));
     page.on("crash", () => {
       this.log("[host] the app page crashed");
       void this.shutdown(1);

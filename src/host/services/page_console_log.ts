@@ -1,0 +1,36 @@
+import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+
+/** Where a run's app-page console goes, inside the app-data folder. */
+export function pageConsoleLogPath(appDataDirectory: string): string {
+  return join(appDataDirectory, "logs", "page-console.log");
+}
+
+/**
+ * The app page's console lines: a log file of the current run (the page prints whole records,
+ * which would bury the host's own lines in the terminal), and the terminal too when asked.
+ * The file is started at the first line, which comes only once the host holds the app-data
+ * folder, so a second host refused the folder never truncates the first one's log.
+ */
+export class PageConsoleLog {
+  private started = false;
+
+  constructor(
+    readonly path: string,
+    private readonly terminal: ((line: string) => void) | null,
+  ) {}
+
+  write(line: string): void {
+    this.terminal?.(line);
+    try {
+      if (!this.started) {
+        mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
+        writeFileSync(this.path, "", { mode: 0o600 });
+        this.started = true;
+      }
+      appendFileSync(this.path, `${new Date().toISOString()} ${line}\n`);
+    } catch {
+      // A full or read-only disk loses debug lines, never the app.
+    }
+  }
+}
