@@ -10,8 +10,8 @@ import type { HostInAppWebViews } from "./host_in_app_web_views.ts";
 /** The largest PDF a download keeps (100 MiB). */
 export const maxPdfDownloadBytes = 104_857_600;
 
-/** The largest file of any other kind a download keeps: the same bound as a PDF. */
-export const maxDownloadBytes = maxPdfDownloadBytes;
+/** The largest file of any other kind a download keeps (100 MiB, as for a PDF). */
+export const maxDownloadBytes = 104_857_600;
 
 const pdfTailBytes = 1024;
 
