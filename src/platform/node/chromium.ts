@@ -15,6 +15,61 @@ export const chromiumQuietFlags: readonly string[] = [
   "--disable-default-apps",
 ];
 
+/**
+ * Features switched off in every launch. Chromium reads only the last `--disable-features`, so a
+ * caller's own would drop Playwright's list (the first half here) and bring back the browser's
+ * own requests: a preconnect to the search engine (a CONNECT to www.google.com:443 through an
+ * official page's proxy), HTTPS upgrades of http pages, hint and time queries.
+ */
+export const chromiumDisabledFeatures: readonly string[] = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "AutofillServerCommunication",
+];
+
+/** Playwright's enabled features, kept for the same reason. */
+const chromiumEnabledFeatures: readonly string[] = [
+  "CDPScreenshotNewSurface",
+  "SkipListAccountsWithoutGaiaCookies",
+];
+
+/**
+ * The launch flags: the quiet ones, then `args`, with every `--disable-features` and
+ * `--enable-features` joined into one of each (after all others, so that it is the last).
+ */
+export function chromiumLaunchArgs(args: readonly string[] = []): string[] {
+  const disabled = new Set(chromiumDisabledFeatures);
+  const enabled = new Set(chromiumEnabledFeatures);
+  const others: string[] = [];
+  for (const arg of [...chromiumQuietFlags, ...args]) {
+    const match = /^--(disable|enable)-features=(.*)$/.exec(arg);
+    if (!match) {
+      others.push(arg);
+      continue;
+    }
+    const into = match[1] === "disable" ? disabled : enabled;
+    for (const name of (match[2] ?? "").split(",")) if (name.trim() !== "") into.add(name.trim());
+  }
+  for (const name of disabled) enabled.delete(name);
+  return [
+    ...others,
+    `--disable-features=${[...disabled].join(",")}`,
+    `--enable-features=${[...enabled].join(",")}`,
+  ];
+}
+
 export class ChromiumNotFoundError extends Error {
   constructor(detail: string) {
     super(
@@ -84,7 +139,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
       headless: true,
       ...options,
       env: { ...(options.env ?? process.env), TMPDIR: temp },
-      args: [...chromiumQuietFlags, ...(options.args ?? [])],
+      args: chromiumLaunchArgs(options.args),
     });
     browser.once("disconnected", removeTemp);
     return browser;
