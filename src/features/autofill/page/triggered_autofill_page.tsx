@@ -236,6 +236,8 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
     text === null ? pick(zh, en) : TriggeredAutofillFlowPresentation.localizedString(l10n, text);
   // Unsubmitted entries on the official site would be lost: leaving asks first.
   const confirmLeave = async () => {
+    // Back ends a running fill at once: nothing goes on writing the page behind the dialog.
+    page.autofillSession?.endForBack();
     if (leaveOpen || !page.isMounted) return;
     setLeaveOpen(true);
     page.autofillSession?.setExitConfirmationVisible(true);
@@ -300,7 +302,10 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
           ]}
         />
       ));
-      if (leave === true && page.isMounted) props.onLeave();
+      if (leave === true && page.isMounted) {
+        page.autofillSession?.endForBack();
+        props.onLeave();
+      }
     } finally {
       setLeaveOpen(false);
       page.autofillSession?.setExitConfirmationVisible(false);

@@ -66,8 +66,8 @@ import {
 } from "../pass/workspace_autofill_session.ts";
 import type { FinalSubmissionServices } from "../submission/final_submission_page.ts";
 import type { VisaResultEvidenceSink } from "../submission/visa_result_evidence_intake.ts";
-import type { VisaSubmissionIntentSink } from "../submission/workspace_visa_result_evidence.ts";
 import { WorkspaceFinalSubmission } from "../submission/workspace_final_submission.ts";
+import type { VisaSubmissionIntentSink } from "../submission/workspace_visa_result_evidence.ts";
 import { WorkspaceVisaResultEvidence } from "../submission/workspace_visa_result_evidence.ts";
 import { OfficialSiteNavigation } from "../webview/official_site_navigation.ts";
 import { officialSiteUserScripts } from "../webview/official_site_user_scripts.ts";

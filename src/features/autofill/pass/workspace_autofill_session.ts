@@ -764,11 +764,18 @@ export class WorkspaceAutofillSession {
   }
 
   /** The traveller or document stores changed, or the user went back: the fill's context is gone. */
-  endForScopeChange(): void {
+  endForScopeChange(presentEndSummary = true): void {
     if (this.#initialScope !== null || this.coordinator.state.armed) {
       this.revokeInitialAuthorization();
     }
-    this.#endContinuation("scopeChanged", true);
+    this.#endContinuation("scopeChanged", presentEndSummary);
+  }
+
+  /** The person pressed back: the fill and its cover end before anything asks, without a summary. */
+  endForBack(): void {
+    if (!this.coordinator.state.armed && !this.state.value.overlayVisible) return;
+    this.endForScopeChange(false);
+    this.cancelFillingOverlay(null, true);
   }
 
   /** The user stopped the fill. */
