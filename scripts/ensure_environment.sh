@@ -32,12 +32,18 @@ if ! [[ "$found_node" =~ ^[0-9]+\.[0-9]+\.[0-9]+ ]] || node_too_old "${BASH_REMA
   exit 1
 fi
 
-lock_hash="$(sha256sum package-lock.json | cut -d' ' -f1)"
-stamp="node_modules/.trovane-lock-sha256"
-if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_hash" ]; then
-  echo "Installing npm packages (npm ci)..."
+# What is installed is judged from npm's own record of it, so a plain `npm ci` counts too.
+if ! difference="$(node scripts/node_modules_state.mjs installed .)"; then
+  # npm ci deletes node_modules first: never under a test or app running from it.
+  if [ -d node_modules ] && ! users="$(node scripts/node_modules_state.mjs busy .)"; then
+    echo "The npm packages need installing again ($difference), but these processes run from" >&2
+    echo "$PWD/node_modules, which npm ci would delete under them:" >&2
+    sed 's/^/  /' <<<"$users" >&2
+    echo "Stop them (or let them end) and run the command again." >&2
+    exit 1
+  fi
+  echo "Installing npm packages (npm ci: $difference)..."
   npm ci --no-audit --no-fund
-  echo "$lock_hash" > "$stamp"
 fi
 
 is_root() { [ "$(id -u)" = "0" ]; }
