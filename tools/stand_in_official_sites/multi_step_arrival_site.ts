@@ -14,7 +14,8 @@
  * Step 1 takes two query flags: "countries=short" lists Guinea, Guinea-Bissau, Papua New Guinea
  * and Sudan but neither Equatorial Guinea nor South Sudan (a look-alike list), and
  * "leave-on-input" makes the site load step 1 afresh 150 ms after the first input event (a
- * navigation in the middle of a fill). "reject-first-write" makes the passport number take back
+ * navigation in the middle of a fill); "route-on-input" moves step 1 to "?part=2" by an in-page route change
+at the first input event instead. "reject-first-write" makes the passport number take back
  * its first value 30 ms after it was typed (a pass that fails once; a second write holds). "lang=zh" shows step 1 in the site's own Chinese version
  * and "lang=en" in English, both with the site's language select (the server counts these loads
  * in `languageLoads`). "departure" adds the departure date, flight and carrier of the journey home
@@ -187,6 +188,7 @@ function languageSelect(lang: string): string {
 function personalPage(query: URLSearchParams): string {
   const short = query.get("countries") === "short";
   const leave = query.has("leave-on-input");
+  const route = query.has("route-on-input");
   const rejectFirstWrite = query.has("reject-first-write");
   const fallsBack = query.has("falls-back");
   const lang = query.get("lang");
@@ -220,6 +222,12 @@ ${
   leave
     ? `document.getElementById("personal-form").addEventListener("input", () => {
   setTimeout(() => { location.href = "${arrivalCardFirstStepPath}?reloaded"; }, 150);
+}, { once: true });`
+    : ""
+}${
+  route
+    ? `document.getElementById("personal-form").addEventListener("input", () => {
+  history.pushState(null, "", "${arrivalCardFirstStepPath}?part=2");
 }, { once: true });`
     : ""
 }${

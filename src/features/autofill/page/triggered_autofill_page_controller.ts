@@ -275,6 +275,8 @@ export class TriggeredAutofillPageController {
         });
         this.update({ loadErrorStatuses: [...this.state.value.loadErrorStatuses, status] });
       },
+      navigationBelongsToRunningPass: (url) =>
+        this.autofillSession?.navigationBelongsToRunningPlan(url) ?? false,
       onNavigationStarted: (_generation, url) => {
         this.officialAccess.navigationStarted();
         this.language?.noteNavigationStarted();

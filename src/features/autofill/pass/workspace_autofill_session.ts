@@ -261,6 +261,8 @@ export class WorkspaceAutofillSession {
   #preparationRetryTimer: TimerHandle | null = null;
   #activePlan: StepExecutionPlan | null = null;
   #planCompleted = false;
+  /** The running pass follows the active step plan. */
+  #planPassRunning = false;
   #stopLifecycle: (() => void) | null = null;
   #exitConfirmationVisible = false;
 
@@ -503,6 +505,11 @@ export class WorkspaceAutofillSession {
   }
 
   // ---- navigation --------------------------------------------------------------------------
+
+  /** A step plan's pass runs and the page moves within the card: the move is the plan's own. */
+  navigationBelongsToRunningPlan(url: string | null): boolean {
+    return this.#planPassRunning && this.#activePlan !== null && this.#urlInScope(url);
+  }
 
   /** A navigation of the official page started. */
   noteNavigationStarted(url: string | null): void {
@@ -1210,6 +1217,7 @@ export class WorkspaceAutofillSession {
     this.scans.pause(true);
     this.#progress.open(request.fingerprint, reused, plan?.orderedFieldMappings.length ?? null);
     if (!reused) this.#overlayShownAt = null;
+    this.#planPassRunning = plan !== null;
     this.#update({
       passRunning: true,
       overlayVisible: true,
@@ -1366,6 +1374,7 @@ export class WorkspaceAutofillSession {
     }
     const next = this.#pending;
     this.#pending = null;
+    this.#planPassRunning = false;
     this.#update({
       passRunning: false,
       lastOutcome: outcome,

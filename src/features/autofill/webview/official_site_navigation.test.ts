@@ -56,6 +56,7 @@ function fakeHost(): Recorded {
       markLoadFailure: () => record.failures.push(record.failures.length + 1),
       reportNavigation: (generation, result) => record.results.push(`${generation}:${result}`),
       reportLoadError: (status) => record.errors.push(status),
+      navigationBelongsToRunningPass: () => false,
       onNavigationStarted: (generation) => record.started.push(generation),
       onDocumentUsable: async (generation) => {
         record.usable.push(generation);

@@ -42,6 +42,8 @@ export interface OfficialSiteNavigationHost {
   reportLoadError(status: number | null): void;
   /** The navigation ended (load stop, route change, refused certificate): its watchdog goes. */
   cancelNavigationWatchdog(): void;
+  /** Whether a navigation to the URL is a running step plan's own move (no new generation). */
+  navigationBelongsToRunningPass(url: string | null): boolean;
   /** A new generation began: work of the previous document must stop. */
   onNavigationStarted(generation: number, url: string | null): void;
   /** The document is usable: the page brings its observers back. */
@@ -89,6 +91,8 @@ export class OfficialSiteNavigation {
   }
 
   beginGeneration(url: string | null): number {
+    // A step plan that moves within the card keeps its page: nothing of it is reset.
+    if (this.host.navigationBelongsToRunningPass(url)) return this.generation;
     const generation = this.generation + 1;
     this.cancelProgressReadyTimer();
     this.cancelRecovery();

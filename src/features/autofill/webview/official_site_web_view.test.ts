@@ -45,6 +45,7 @@ function setup() {
     markLoadFailure: () => undefined,
     reportNavigation: () => undefined,
     reportLoadError: () => undefined,
+    navigationBelongsToRunningPass: () => false,
     onNavigationStarted: () => undefined,
     onDocumentUsable: async () => undefined,
   });

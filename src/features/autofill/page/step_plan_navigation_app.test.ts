@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import {
+  arrivalCardFirstStepPath,
+  multiStepArrivalContract,
+} from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import {
+  autofillProbe,
+  controlValues,
+  openArrivalCardWorkspace,
+  personalControlIds,
+  probeCall,
+  setupArrivalCardSite,
+} from "../testing/arrival_card_workspace.ts";
+
+/*
+ * A card whose first step moves to its next part by an in-page route change as soon as it is
+ * typed into: a step plan's pass owns that move and fills on; an ordinary pass loses its page.
+ */
+const hosts = setupAppHosts();
+const card = setupArrivalCardSite();
+
+function routingCard(origin: string, withPlan: boolean): Record<string, unknown> {
+  const contract = multiStepArrivalContract(origin);
+  const official = contract.official as Record<string, unknown>;
+  official.entryUrl = `${origin}${arrivalCardFirstStepPath}?route-on-input`;
+  const [personal] = contract.steps as Record<string, unknown>[];
+  if (withPlan && personal) {
+    personal.executionPlan = {
+      mode: "sequential_fields",
+      orderedMappingIds: [...personalControlIds],
+      waitForField: { enabled: true, timeoutMs: 2000, pollIntervalMs: 50 },
+      fieldCommit: { overrideWaitAfterMs: 0 },
+      rescanAfterFieldCommit: { enabled: false, count: 0, intervalMs: 1 },
+      completion: {
+        stopContinuation: false,
+        pauseObservation: false,
+        closeOverlay: true,
+        revealFormStart: false,
+        hideStandardProgress: false,
+      },
+    };
+  }
+  return contract;
+}
+
+describe("an in-page route change during a pass in the running app", () => {
+  it.each([
+    {
+      name: "a step plan's pass keeps its page and fills the step",
+      withPlan: true,
+      outcome: "completed",
+      filled: ["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"],
+    },
+    {
+      name: "an ordinary pass is cancelled by it",
+      withPlan: false,
+      outcome: "cancelled",
+      filled: null,
+    },
+  ])(
+    "$name",
+    async ({ withPlan, outcome, filled }) => {
+      const { app, official } = await openArrivalCardWorkspace(hosts, card.origin, card.spki, "", {
+        contract: routingCard(card.origin, withPlan),
+      });
+      await expect
+        .poll(async () => (await autofillProbe(app))?.passCount, { timeout: 30_000 })
+        .toBeGreaterThan(0);
+      expect(official.url()).toContain("?part=2");
+      const state = await autofillProbe(app);
+      expect(state?.lastOutcome).toBe(outcome);
+      if (filled) {
+        expect(await controlValues(official, personalControlIds)).toEqual(filled);
+        expect(state?.endReason).not.toBe("navigationChanged");
+      } else {
+        expect(state?.endReason).toBe("navigationChanged");
+      }
+      await probeCall(app.page, "close()");
+    },
+    120_000,
+  );
+});
