@@ -1,4 +1,5 @@
-import { open, readFile, unlink } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { link, open, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
 /** The app-data folder is in use by another host that is still running. */
@@ -14,6 +15,9 @@ export class AppDataFolderInUseError extends Error {
 
 export const appDataLockFileName = ".host.lock";
 
+/** A lock younger than this may belong to a host still starting; it is never taken over. */
+export const appDataLockStartUpMs = 30_000;
+
 // Locks this process holds: its own pid in a lock file is only stale when it is not listed here.
 const heldHere = new Set<string>();
 
@@ -27,10 +31,64 @@ function running(pid: number): boolean {
   }
 }
 
+const retryMs = 5;
+const attempts = 400;
+
+/**
+ * Creates `path` holding this process's pid, or answers false when it exists. The pid is
+ * written to a file of its own first and then linked into place, so no one ever reads a lock
+ * without its holder.
+ */
+async function place(path: string): Promise<boolean> {
+  const temporary = `${path}.${process.pid}.${randomBytes(6).toString("hex")}.new`;
+  await writeFile(temporary, `${process.pid}\n`, { flag: "wx", mode: 0o600 });
+  try {
+    await link(temporary, path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  } finally {
+    await unlink(temporary).catch(() => undefined);
+  }
+}
+
+interface Holder {
+  pid: number;
+  stale: boolean;
+}
+
+/** Who holds `path`, or null when no file is there. */
+async function inspect(path: string): Promise<Holder | null> {
+  const file = await open(path, "r").catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return null;
+    throw error;
+  });
+  if (!file) return null;
+  try {
+    const [info, text] = await Promise.all([file.stat(), file.readFile("utf8")]);
+    const pid = Number.parseInt(text, 10);
+    const live =
+      Number.isInteger(pid) &&
+      pid > 0 &&
+      running(pid) &&
+      (pid !== process.pid || heldHere.has(path));
+    const young = Date.now() - info.mtimeMs < appDataLockStartUpMs;
+    return { pid: Number.isInteger(pid) ? pid : 0, stale: !live && !young };
+  } finally {
+    await file.close();
+  }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /**
  * One host per app-data folder: the stores sweep temporary files of writes a crash cut short,
  * and a second host's sweep would take the first one's writes mid-way. A lock left by a host
- * that no longer runs is taken over.
+ * that no longer runs is taken over once it is older than a start-up; a taker first holds
+ * `<lock>.takeover`, so two takers of one stale lock never both remove and replace it.
  */
 export class AppDataLock {
   private released = false;
@@ -39,29 +97,34 @@ export class AppDataLock {
 
   static async acquire(directory: string): Promise<AppDataLock> {
     const path = join(directory, appDataLockFileName);
-    for (let attempt = 0; attempt < 2; attempt++) {
-      try {
-        const file = await open(path, "wx", 0o600);
+    const guard = `${path}.takeover`;
+    for (let attempt = 0; attempt < attempts; attempt++) {
+      if (await place(path)) return AppDataLock.held(path);
+      const holder = await inspect(path);
+      if (!holder) continue;
+      if (!holder.stale) throw new AppDataFolderInUseError(directory, holder.pid);
+      if (await place(guard)) {
         try {
-          await file.writeFile(`${process.pid}\n`);
+          // Checked again under the guard: another taker may have replaced it meanwhile.
+          const again = await inspect(path);
+          if (again && !again.stale) throw new AppDataFolderInUseError(directory, again.pid);
+          if (again) await unlink(path).catch(() => undefined);
+          if (await place(path)) return AppDataLock.held(path);
         } finally {
-          await file.close();
+          await unlink(guard).catch(() => undefined);
         }
-        heldHere.add(path);
-        return new AppDataLock(path);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+        continue;
       }
-      const pid = Number.parseInt(await readFile(path, "utf8").catch(() => ""), 10);
-      const live =
-        Number.isInteger(pid) &&
-        pid > 0 &&
-        running(pid) &&
-        (pid !== process.pid || heldHere.has(path));
-      if (live) throw new AppDataFolderInUseError(directory, pid);
-      await unlink(path).catch(() => undefined);
+      // A guard whose taker ended mid-way blocks takeovers until it is stale itself.
+      if ((await inspect(guard))?.stale) await unlink(guard).catch(() => undefined);
+      await pause(retryMs);
     }
     throw new Error(`The lock file ${path} could not be taken`);
+  }
+
+  private static held(path: string): AppDataLock {
+    heldHere.add(path);
+    return new AppDataLock(path);
   }
 
   async release(): Promise<void> {
