@@ -12,6 +12,8 @@ export interface HttpEngine {
    * without it they are allowed to finish. Later sends fail with kind "cancelled".
    */
   close(force?: boolean): Promise<void>;
+  /** The time-outs a request that names none gets, where the engine has such defaults. */
+  readonly defaults?: { readonly connect: number; readonly send: number; readonly receive: number };
 }
 
 /** "bytes": the whole body is read before the response is answered. "stream": a live stream. */

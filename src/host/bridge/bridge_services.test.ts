@@ -24,7 +24,10 @@ afterEach(async () => {
 });
 
 /** The page's platform services against the host's, joined in memory. */
-async function connected(relayOrigins: readonly string[] = []) {
+async function connected(
+  relayOrigins: readonly string[] = [],
+  createEngine: () => NodeHttpEngine = () => new NodeHttpEngine(),
+) {
   const directory = await mkdtemp(join(tmpdir(), "trovane-bridge-"));
   cleanups.push(() => rm(directory, { recursive: true, force: true }));
   const host = new BridgeHost();
@@ -33,7 +36,7 @@ async function connected(relayOrigins: readonly string[] = []) {
   registerSecureStorage(host, new FileSecureStorage(directory));
   const channels = new NativeMethodChannels();
   channels.register(host);
-  const http = new HostHttp(() => new NodeHttpEngine(), new HostRelayPolicy(relayOrigins));
+  const http = new HostHttp(createEngine, new HostRelayPolicy(relayOrigins));
   http.register(host);
   cleanups.push(() => http.closeAll());
   let receiver: ((message: string) => void) | null = null;
@@ -213,6 +216,58 @@ describe("HTTP over the bridge", () => {
     // The host's call is over too: its stream is gone and nothing was sent.
     await vi.waitFor(() => expect(host.openStreamCount).toBe(0));
     expect(http.sent).toEqual([]);
+  });
+
+  it("fails sends whose body the page stops feeding with the engine's send time-out", async () => {
+    const backend = await withBackend();
+    backend.route("POST", "/upload", (request) => ({ body: { size: request.body.byteLength } }));
+    const { host, http } = await connected(
+      [backend.baseUrl],
+      () => new NodeHttpEngine({ sendTimeoutMs: 150 }),
+    );
+    const client = new BridgeClient({
+      send: (message) => host.receive(message),
+      listen: () => undefined,
+    });
+    const send = (body: ReadableStream<Uint8Array>, sendTimeoutMs?: number) =>
+      client.call(bridgeMethods.httpSend, {
+        engine: 1,
+        request: {
+          method: "POST",
+          url: `${backend.baseUrl}upload`,
+          headers: {},
+          body,
+          sendTimeoutMs,
+        },
+      });
+    // Fifty never-fed bodies, with the engine's own time-out and with one the request names.
+    const stalled = Array.from({ length: 50 }, (_value, index) =>
+      send(new ReadableStream<Uint8Array>(), index % 2 === 0 ? undefined : 100).catch(
+        (error: unknown) => error,
+      ),
+    );
+    const failures = await Promise.all(stalled);
+    expect(failures.map((error) => (error as HttpEngineError).kind)).toEqual(
+      failures.map(() => "send_timeout"),
+    );
+    await vi.waitFor(() => expect(host.openStreamCount).toBe(0));
+    expect(http.sent).toEqual([]);
+
+    // A body that keeps coming, each chunk within the time-out, is sent whole.
+    let fed = 0;
+    const trickle = new ReadableStream<Uint8Array>({
+      pull: async (controller) => {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        if (fed++ === 5) controller.close();
+        else controller.enqueue(new Uint8Array(1_000));
+      },
+    });
+    const answer = (await send(trickle)) as {
+      status?: number;
+      body: { kind: string; bytes: Uint8Array };
+    };
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(new TextDecoder().decode(answer.body.bytes))).toEqual({ size: 5_000 });
   });
 
   it("reports a refused connection with its kind", async () => {

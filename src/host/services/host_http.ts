@@ -1,5 +1,6 @@
 import { bridgeMethods } from "../../platform/bridge/bridge_methods.ts";
 import { type HttpEngine, HttpEngineError } from "../../platform/http_engine.ts";
+import { defaultSendTimeoutMs } from "../../platform/node/node_http_engine.ts";
 import { concatBytes } from "../../shared/bytes/concat_bytes.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
 import { readPageHttpRequest } from "./host_http_request.ts";
@@ -25,15 +26,20 @@ export class HostHttp {
       .handle(bridgeMethods.httpSend, async ({ engine: id, request: wire }, { signal }) => {
         const request = readPageHttpRequest(wire);
         this.policy.check(request.url);
-        const body =
-          request.body instanceof ReadableStream
-            ? await readBody(request.body, signal)
-            : request.body;
         let engine = this.engines.get(id);
         if (!engine) {
           engine = this.createEngine();
           this.engines.set(id, engine);
         }
+        // The page's body is part of sending: it gets the send time-out between two chunks.
+        const waitMs = timeoutOr(
+          request.sendTimeoutMs,
+          engine.defaults?.send ?? defaultSendTimeoutMs,
+        );
+        const body =
+          request.body instanceof ReadableStream
+            ? await readBody(request.body, signal, waitMs)
+            : request.body;
         this.sent.push({ method: request.method, url: request.url });
         return engine.send({
           ...request,
@@ -56,25 +62,48 @@ export class HostHttp {
   }
 }
 
-/** The whole page stream; a cancelled call stops waiting for chunks the page never sends. */
+function timeoutOr(value: number | undefined, fallback: number): number {
+  return value === undefined || !Number.isFinite(value) || value < 0 ? fallback : value;
+}
+
+/**
+ * The whole page stream. A cancelled call stops waiting for chunks the page never sends, and so
+ * does a page that sends no chunk for `waitMs` (0: no limit), with a send time-out.
+ */
 async function readBody(
   stream: ReadableStream<Uint8Array>,
   signal: AbortSignal,
+  waitMs: number,
 ): Promise<Uint8Array> {
   const reader = stream.getReader();
-  const cancelled = () => new HttpEngineError("cancelled", "The request was cancelled");
-  const onAbort = () => void reader.cancel(cancelled()).catch(() => undefined);
+  let failure: HttpEngineError | null = null;
+  const stop = (error: HttpEngineError) => {
+    failure ??= error;
+    void reader.cancel(error).catch(() => undefined);
+  };
+  const onAbort = () => stop(new HttpEngineError("cancelled", "The request was cancelled"));
   if (signal.aborted) onAbort();
   signal.addEventListener("abort", onAbort, { once: true });
+  let timer: NodeJS.Timeout | undefined;
   const chunks: Uint8Array[] = [];
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (signal.aborted) throw cancelled();
+      if (waitMs > 0) {
+        timer = setTimeout(
+          () => stop(new HttpEngineError("send_timeout", `Send time-out: ${waitMs} ms`)),
+          waitMs,
+        );
+      }
+      const { done, value } = await reader.read().catch((error: unknown) => {
+        throw failure ?? error;
+      });
+      clearTimeout(timer);
+      if (failure) throw failure;
       if (done) break;
       chunks.push(value);
     }
   } finally {
+    clearTimeout(timer);
     signal.removeEventListener("abort", onAbort);
   }
   return chunks.length === 1 && chunks[0] ? chunks[0] : concatBytes(chunks);

@@ -26,6 +26,10 @@ export class OriginAliasEngine implements HttpEngine {
     return this.inner.send({ ...request, url: target.href });
   }
 
+  get defaults(): HttpEngine["defaults"] {
+    return this.inner.defaults;
+  }
+
   close(force?: boolean): Promise<void> {
     return this.inner.close(force);
   }
