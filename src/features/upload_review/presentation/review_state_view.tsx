@@ -22,7 +22,7 @@ import {
 import type { ReviewDraft } from "../models/review_draft.ts";
 import type { SelectedUploadFile } from "../models/selected_files.ts";
 import type { UploadCategory } from "../models/upload_category.ts";
-import { UnifiedReviewForm } from "./unified_review_form.tsx";
+import { ReviewFormFields } from "./review_form_fields.tsx";
 import { UploadFileThumbnail, UploadReviewIcon } from "./upload_review_icons.tsx";
 
 export interface ReviewStateViewProps {
@@ -108,12 +108,10 @@ export function ReviewStateView(props: ReviewStateViewProps) {
             boxShadow: "0 2px 10px rgba(26, 44, 66, 0.06)",
           }}
         >
-          <UnifiedReviewForm
+          <ReviewFormFields
             draft={props.draft}
-            l10n={l10n}
-            showMissing
+            mode="review"
             onChanged={props.onDraftChanged}
-            onTouched={() => {}}
             viewportInsets={props.viewportInsets}
             clock={props.clock}
             contactHistory={props.contactHistory}

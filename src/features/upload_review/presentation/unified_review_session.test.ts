@@ -63,6 +63,11 @@ function session(options: { warnings?: boolean[] } = {}) {
       timers: time,
       analytics,
       hooks: {
+        // The form on screen answers what the store holds.
+        currentForm: () => ({
+          validatedDraft: async () => review.store.currentDraft ?? null,
+          validationErrorMessage: () => null,
+        }),
         confirmWarnings: async (_draft, label) => {
           warningsAsked.push(label);
           return answers.shift() ?? true;
@@ -334,6 +339,7 @@ describe("a stream that closes without its summary", () => {
       timers: new FakeTime(),
       analytics: new RecordingAnalytics(),
       hooks: {
+        currentForm: () => null,
         confirmWarnings: async () => true,
         showErrorToast: () => {},
         confirmDelete: async () => false,

@@ -33,8 +33,17 @@ export interface UnifiedReviewRepository {
   saveReview(review: DocumentReview): Promise<TravelerDocumentDetail>;
 }
 
+/** The form on screen for the current item. */
+export interface ReviewFormAccess {
+  /** The draft to save, or null when the form refuses it. */
+  validatedDraft(): Promise<ReviewDraft | null>;
+  validationErrorMessage(): string | null;
+}
+
 /** What the page shows on the session's behalf. */
 export interface UnifiedReviewPageHooks {
+  /** The current item's form, or null when none is on screen. */
+  currentForm(): ReviewFormAccess | null;
   /** The traveler's answer to the save warnings of a draft: true goes on. */
   confirmWarnings(draft: ReviewDraft, itemLabel: string): Promise<boolean>;
   showErrorToast(title: string, message: string): void;
@@ -72,6 +81,8 @@ export class UnifiedReviewSession {
   isActionBusy = false;
   isSaving = false;
   missingNoticeItemId: string | undefined;
+  /** The form's own refusal; without it the notice lists the missing fields. */
+  missingNoticeMessage: string | undefined;
   missingNoticeSerial = 0;
   private readonly savedDetails = new Map<string, TravelerDocumentDetail>();
   private readonly outcomes: UnifiedUploadBatchOutcome[] = [];
@@ -267,7 +278,7 @@ export class UnifiedReviewSession {
     this.isActionBusy = true;
     this.changed();
     try {
-      if (validate && !this.prepareForSave()) return;
+      if (validate && !(await this.prepareForSave())) return;
       if (this.disposed) return;
       const fresh = this.store.primaryAction;
       if (!fresh.enabled) return;
@@ -298,16 +309,31 @@ export class UnifiedReviewSession {
     }
   }
 
-  private prepareForSave(): boolean {
-    const draft = this.store.currentDraft;
+  /** Validates the current form; a refused or incomplete draft shows the missing notice. */
+  private async prepareForSave(): Promise<boolean> {
     const item = this.store.currentItem;
-    if (!item || !draft) return false;
-    if (reviewDraftNeedsCompletion(draft)) {
+    if (!item) return false;
+    const form = this.options.hooks.currentForm();
+    const validated = form ? await form.validatedDraft() : null;
+    if (this.disposed || this.store.currentItem?.itemKey !== item.itemKey) return false;
+    const draft = validated ?? this.store.currentDraft;
+    if (draft && reviewDraftNeedsCompletion(draft)) {
       this.emit("material_review_blocked", { block_reason: "validation" });
       this.showMissingNotice(item.itemKey);
       return false;
     }
-    return true;
+    if (validated) {
+      this.store.updateCurrentDraft(validated);
+      return true;
+    }
+    this.emit("material_review_blocked", { block_reason: "validation" });
+    const l10n = this.options.l10n;
+    this.showMissingNotice(
+      item.itemKey,
+      form?.validationErrorMessage() ??
+        l10n.pick("操作失败，请重试", "Operation failed. Please try again."),
+    );
+    return false;
   }
 
   private async confirmWarnings(): Promise<boolean> {
@@ -384,9 +410,10 @@ export class UnifiedReviewSession {
     this.options.hooks.finish(this.savedDetailList);
   }
 
-  private showMissingNotice(itemId: string): void {
+  private showMissingNotice(itemId: string, message?: string): void {
     this.noticeTimer?.cancel();
     this.missingNoticeItemId = itemId;
+    this.missingNoticeMessage = message;
     this.missingNoticeSerial++;
     this.changed();
     this.noticeTimer = this.options.timers.setTimeout(() => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { MaterialAnalyticsContext } from "#analytics/analytics_contexts.ts";
 import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
@@ -31,6 +31,7 @@ import type { SensitiveAccessFlag } from "../picking/permission_gates.ts";
 import { MaterialUploadGuideStore } from "../store/material_upload_guide_store.ts";
 import { CategoryStatus, UploadReviewStore } from "../store/upload_review_store.ts";
 import { MaterialCollectionPage } from "./material_collection_page.tsx";
+import type { ReviewFormFieldsHandle } from "./review_form_fields.tsx";
 import { confirmReviewSaveWarnings } from "./review_save_warning_dialog.tsx";
 import { type UnifiedReviewRepository, UnifiedReviewSession } from "./unified_review_session.ts";
 import { UnifiedUploadReviewPage } from "./unified_upload_review_page.tsx";
@@ -69,6 +70,7 @@ function UnifiedUploadReviewRoute(props: ReviewRouteProps) {
   const l10n = useL10n();
   const modals = useTvModalHost();
   const toast = useTrovaneToastContext();
+  const form = useRef<ReviewFormFieldsHandle>(null);
   const [session] = useState(
     () =>
       new UnifiedReviewSession({
@@ -80,6 +82,7 @@ function UnifiedUploadReviewRoute(props: ReviewRouteProps) {
         analytics: props.analytics,
         nowMs: () => props.clock.now(),
         hooks: {
+          currentForm: () => form.current,
           confirmWarnings: (draft, label) =>
             confirmReviewSaveWarnings({
               host: modals,
@@ -141,6 +144,7 @@ function UnifiedUploadReviewRoute(props: ReviewRouteProps) {
   return (
     <UnifiedUploadReviewPage
       session={session}
+      formRef={form}
       onBack={props.onBack}
       viewportInsets={props.viewportInsets}
       clock={props.clock}

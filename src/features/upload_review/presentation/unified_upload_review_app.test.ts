@@ -14,6 +14,7 @@ import {
   recognitionFixtureNames,
   recognitionFixturePath,
 } from "../testing/recognition_fixture_files.ts";
+import { pickReviewCountry, pickReviewDate } from "../testing/review_form_driver.ts";
 
 const hosts = setupAppHosts();
 const screenshotDirectory = join(repositoryRoot, "build", "screenshots");
@@ -118,9 +119,12 @@ describe.each([
         { applyToTravelerProfile: true, reviewedPayload: { email: "li.si@example.com" } },
       ]);
 
-      // The itinerary: "飞机 / 航空" reads as a flight; a corrected date in the past warns.
+      // The itinerary: "飞机 / 航空" reads as a flight; an arrival moved to China warns.
       expect(await page.getByTestId("review-field-mode").getAttribute("data-value")).toBe("air");
-      await page.getByTestId("review-field-arrivalDate").fill("2025-05-02");
+      await pickReviewDate(page, "review-field-arrivalDate", "2029-05-02");
+      await pickReviewCountry(page, "review-field-arrivalCountry", "China", "CN");
+      await page.getByTestId("review-field-arrivalPort").fill("pek");
+      expect(await page.getByTestId("review-field-arrivalPort").inputValue()).toBe("PEK");
       await shot(page, `unified-upload-itinerary-${locale}.png`);
       await page.getByTestId("unified-review-primary").click();
       const warning = page.getByTestId("review-save-warning-dialog");

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type Ref, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
 import type { Clock } from "#platform/clock.ts";
@@ -18,8 +18,8 @@ import {
   localizedUnifiedUploadIssueText,
 } from "../logic/unified_upload_issue_text.ts";
 import { localizedUnifiedUploadItemLabel } from "../logic/unified_upload_item_presentation.ts";
+import { ReviewFormFields, type ReviewFormFieldsHandle } from "./review_form_fields.tsx";
 import { UnifiedResultSwitcher } from "./unified_result_switcher.tsx";
-import { UnifiedReviewForm } from "./unified_review_form.tsx";
 import type { UnifiedReviewSession } from "./unified_review_session.ts";
 
 export interface UnifiedUploadReviewPageProps {
@@ -28,6 +28,8 @@ export interface UnifiedUploadReviewPageProps {
   readonly viewportInsets: ViewportInsets;
   readonly clock: Clock;
   readonly contactHistory: () => ContactHistoryStore | null;
+  /** Holds the current item's form, which the session asks before a save. */
+  readonly formRef?: Ref<ReviewFormFieldsHandle>;
 }
 
 const pageBackground = "#F3F5F8";
@@ -264,7 +266,10 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
             key={session.missingNoticeSerial}
             tone="warning"
             testId="unified-review-missing-notice"
-            text={missingFieldsText(pendingReviewFieldLabels(draft, l10n), l10n)}
+            text={
+              session.missingNoticeMessage ??
+              missingFieldsText(pendingReviewFieldLabels(draft, l10n), l10n)
+            }
           />
         ) : null}
         <div
@@ -282,11 +287,11 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
             {current.sourceFileNames.join(" · ")}
           </p>
           {current.canBeSaved ? (
-            <UnifiedReviewForm
+            <ReviewFormFields
               key={current.itemKey}
               draft={draft}
-              l10n={l10n}
-              showMissing={missing}
+              mode="review"
+              handleRef={props.formRef}
               onChanged={(next) => session.updateDraft(next)}
               onTouched={() => store.beginReview()}
               viewportInsets={props.viewportInsets}

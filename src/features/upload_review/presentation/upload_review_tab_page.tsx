@@ -7,7 +7,7 @@ import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
 import type { ContactHistoryStore } from "../../travelers/contact_history_store.ts";
 import type { UploadReviewStore } from "../store/upload_review_store.ts";
-import { UnifiedReviewForm } from "./unified_review_form.tsx";
+import { ReviewFormFields } from "./review_form_fields.tsx";
 import type { UploadReviewTabSession } from "./upload_review_tab_session.ts";
 
 const pageBackground = "#F3F5F8";
@@ -105,13 +105,10 @@ export function UploadReviewTabPage(props: UploadReviewTabPageProps) {
               boxShadow: "0 2px 10px rgba(26,44,66,0.06)",
             }}
           >
-            <UnifiedReviewForm
+            <ReviewFormFields
               draft={draft}
-              l10n={l10n}
-              showMissing={false}
-              presentation="editing"
+              mode="editing"
               onChanged={(changed) => session.changeDraft(changed)}
-              onTouched={() => {}}
               viewportInsets={props.viewportInsets}
               clock={props.clock}
               contactHistory={props.contactHistory}

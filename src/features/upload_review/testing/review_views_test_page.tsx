@@ -286,6 +286,7 @@ export const reviewViewsTestApi = {
       timers: time,
       analytics: { emit: () => {}, track: async () => true },
       hooks: {
+        currentForm: () => null,
         confirmWarnings: async () => true,
         showErrorToast: () => {},
         confirmDelete: async () => false,

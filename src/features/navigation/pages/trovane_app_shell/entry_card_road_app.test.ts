@@ -7,6 +7,7 @@ import {
   recognitionFixtureNames,
   recognitionFixturePath,
 } from "#features/upload_review/testing/recognition_fixture_files.ts";
+import { pickReviewDate } from "#features/upload_review/testing/review_form_driver.ts";
 import { type RunningApp, repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import { standInSentCodePath } from "#tools/stand_in_backend/routes/auth.ts";
 import {
@@ -225,8 +226,8 @@ describe("the road of one arrival card in the running app", () => {
         await stage(page, "04-passport-review");
         await saveReviewed(page, "batch-1-item-2", texts.saveAnyway);
         // The ticket read from the file is for last May; the traveller corrects it to the coming trip.
-        await page.getByTestId("review-field-departureDate").fill("2027-02-08");
-        await page.getByTestId("review-field-arrivalDate").fill("2027-02-08");
+        await pickReviewDate(page, "review-field-departureDate", "2027-02-08");
+        await pickReviewDate(page, "review-field-arrivalDate", "2027-02-08");
         await stage(page, "05-itinerary-review");
         await saveReviewed(page, "batch-1-item-3", texts.saveAnyway);
         // Saving the stay; once all three are saved the same button finishes the review.
