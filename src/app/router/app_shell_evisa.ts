@@ -1,5 +1,6 @@
 import { AppRequestMetadataHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
+import { EvisaSavedResultEvidence } from "../../features/autofill_usage_record/infrastructure/evisa_result_evidence_store.ts";
 import {
   BackendVisaAutofillPackageLoader,
   trovaneEvisaPackageBaseUri,
@@ -10,11 +11,15 @@ import {
 } from "../../features/navigation/pages/trovane_app_shell/shell_evisa_flow.ts";
 import type { ShellDataManagementHost } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
 import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
-import { createOfficialAccessTraceId } from "../../features/official_access/official_access_trace.ts";
+import {
+  createOfficialAccessTraceId,
+  type OfficialAccessTraceReporter,
+} from "../../features/official_access/official_access_trace.ts";
 import type { VisaH5PageServices } from "../../features/visa_detail/visa_h5/visa_h5_detail_route.tsx";
 import type { ViewportInsets } from "../../platform/viewport_insets.ts";
 import {
   type AppContainer,
+  accountApiClientFactoryProvider,
   appRequestMetadataProvider,
   authControllerProvider,
   autofillUsageRecorderProvider,
@@ -23,6 +28,7 @@ import {
   businessAnalyticsProvider,
   entryCardDestinationRepositoryProvider,
   entryCardFinalSubmissionServicesProvider,
+  evisaResultEvidenceStoreProvider,
   httpEngineProvider,
   inAppBrowserPlatformProvider,
   travelerDocumentRepositoryFactoryProvider,
@@ -131,12 +137,51 @@ export function evisaShellFlow(
         .catch(() => {});
       return intent.triggerId;
     },
-    resolveRelay: async (countryCode, owner) =>
-      relay.requestEvisaRelay(
-        countryCode.trim().toUpperCase(),
-        owner,
-        createOfficialAccessTraceId(),
-      ),
+    resolveRelay: async (countryCode, owner) => {
+      const country = countryCode.trim().toUpperCase();
+      if (country === "") return { relayParameters: null, traceReporter: null };
+      const traceId = createOfficialAccessTraceId();
+      const traceReporter: OfficialAccessTraceReporter = (event) =>
+        void relay.recordEntryCardTraceEvent(country, event, owner, traceId).catch(() => {});
+      try {
+        return {
+          relayParameters: await relay.requestEvisaRelay(country, owner, traceId),
+          traceReporter,
+        };
+      } catch {
+        // Every failure, a 401 included, opens the page without the relay.
+        return { relayParameters: null, traceReporter };
+      }
+    },
+    flushSession: async (owner) => {
+      await container.read(autofillUsageRecordSyncCoordinatorProvider).flushSession(owner);
+    },
+    markSubmissionIntent: async (owner, intent) => {
+      await container
+        .read(accountApiClientFactoryProvider)(owner)
+        .markAutofillUsageSubmissionIntent(
+          intent.clientTriggerId,
+          intent.destinationCountryCode,
+          intent.submissionIntentAt,
+        );
+    },
+    stageResultEvidence: (evidence) =>
+      container
+        .read(evisaResultEvidenceStoreProvider)
+        .stage(
+          new EvisaSavedResultEvidence(
+            evidence.accountId,
+            evidence.clientTriggerId,
+            evidence.destinationCountryCode,
+            evidence.visaTypeId,
+            evidence.flowId,
+            evidence.evidenceId,
+            evidence.referenceKind,
+            evidence.reference,
+            evidence.statusUrl,
+            evidence.capturedAt,
+          ),
+        ),
     pages: {
       openPreparation: async (navigator, request) =>
         (await routePages()).openPreparation(navigator, request),

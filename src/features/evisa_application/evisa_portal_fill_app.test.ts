@@ -1,3 +1,4 @@
+import { PDFDocument, StandardFonts } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { recordToasts } from "#host/testing/toast_recorder.ts";
@@ -17,7 +18,9 @@ import { type RunningApp, setupAppHosts } from "../../host/testing/host_test_har
 /*
  * The e-visa application walked in the running app: the visa page's apply, the preparation with
  * its supplement edited on the visa page, the application page over the stand-in portal, filled
- * up to the portal's own submit, the supplement's portrait in the portal's file input.
+ * up to the portal's own submit, the supplement's portrait in the portal's file input; then the
+ * person's own submit, the portal's reference and acknowledgement PDF on the record in the
+ * history.
  */
 const hosts = setupAppHosts();
 
@@ -45,6 +48,23 @@ async function servePortal(backend: StandInBackend): Promise<void> {
     headers: { "content-type": "text/html; charset=utf-8" },
     body: html,
   });
+  backend.route("GET", `${portalBase}xv/evisa/apply/acknowledgement.pdf`, {
+    headers: { "content-type": "application/pdf" },
+    body: await acknowledgementPdf(),
+  });
+}
+
+/** The portal's acknowledgement of reference XV-20261103. */
+async function acknowledgementPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  document.addPage([420, 200]).drawText("Veltria eVisa acknowledgement XV-20261103", {
+    x: 24,
+    y: 150,
+    size: 12,
+    font,
+  });
+  return document.save();
 }
 
 /** The fixture account's library with a reviewed stay in Hanoi. */
@@ -104,6 +124,8 @@ describe("the e-visa application fills the official portal", () => {
       proceed: "前往官网填写",
       first: "请先完成补充申请信息。",
       done: "已完成补充申请信息",
+      leave: "确认返回",
+      back: "返回",
     },
     {
       locale: "en-US",
@@ -112,10 +134,12 @@ describe("the e-visa application fills the official portal", () => {
       proceed: "Continue to official form",
       first: "Complete the additional application details first.",
       done: "Application details completed",
+      leave: "Confirm and go back",
+      back: "Back",
     },
   ])(
-    "in $locale: from the visa page through the preparation and its supplement, the portal filled up to its submit",
-    async ({ locale, card, pickStay, proceed, first, done }) => {
+    "in $locale: from the visa page through the preparation and its supplement, the portal filled up to its submit, the result on the record",
+    async ({ locale, card, pickStay, proceed, first, done, leave, back }) => {
       await bundlePage(standInPagePath("xv_evisa_portal.ts"));
       const app = await hosts.start(
         {
@@ -190,6 +214,14 @@ describe("the e-visa application fills the official portal", () => {
       // The date went in through the site's own picker, shown in the site's format.
       const [year, month, day] = String(standInTraveler.dateOfBirth).split("-");
       expect(await official.inputValue("#birth-date")).toBe(`${day}/${month}/${year}`);
+      // How the official page was reached goes to the relay's trace, for this country.
+      await expect
+        .poll(() =>
+          app.backend.requests
+            .filter((request) => request.path === "/api/v1/official-access/trace-events")
+            .map((request) => (request.json() as { countryCode: string }).countryCode),
+        )
+        .toContain("VN");
       // The workspace stops on the form: the site's own submit is the person's.
       expect(official.url()).toBe("https://official.test/xv/evisa/apply/applicant");
       // The pass's report carries an e-visa run id (microseconds).
@@ -213,6 +245,74 @@ describe("the e-visa application fills the official portal", () => {
       expect(reads.length).toBeGreaterThan(0);
       // The portal shows its own preview of the photo once it has read the file.
       await official.locator("#photo-preview").waitFor();
+
+      // The person's own submit: its intent goes to the record, the portal's result page then
+      // gives the reference and the acknowledgement.
+      await official.evaluate(() => {
+        location.href = "/xv/evisa/apply/declaration";
+      });
+      await expect
+        .poll(() => official.url())
+        .toBe("https://official.test/xv/evisa/apply/declaration");
+      await official.locator("#declaration-form").waitFor();
+      await official.locator("#declaration-agree").check();
+      await official.locator("#pay-and-submit").click();
+      await official.locator("#submission-result").waitFor();
+      const usagePath =
+        /\/autofill-usage-records\/(submission-intent|result-evidence|result-document)$/;
+      const posted = (action: string) =>
+        app.backend.requests.filter(
+          (request) => request.method === "POST" && request.path.match(usagePath)?.[1] === action,
+        );
+      await expect.poll(() => posted("submission-intent").length).toBe(1);
+      const start = app.backend.requests.find(
+        (request) => request.method === "POST" && request.path.endsWith("/autofill-usage-records"),
+      );
+      const trigger = (start?.json() as { clientTriggerId?: string } | undefined)?.clientTriggerId;
+      expect(trigger).toMatch(/./);
+      expect(posted("submission-intent")[0]?.json()).toMatchObject({
+        clientTriggerId: trigger,
+        destinationCountryCode: "VN",
+      });
+      await expect.poll(() => posted("result-evidence").length).toBeGreaterThan(0);
+      expect(posted("result-evidence")[0]?.json()).toMatchObject({
+        clientTriggerId: trigger,
+        referenceKind: "application_reference",
+        reference: "XV-20261103",
+        statusUrl: "https://official.test/xv/evisa/status?ref=XV-20261103",
+      });
+      await official.locator("#acknowledgement-download").click();
+      await expect.poll(() => posted("result-document").length).toBe(1);
+      await saveScreenshot(official, `evisa_portal_submitted_official_${locale}.png`);
+
+      // The record in the history shows the reference and the acknowledgement.
+      await page.locator('[data-testid="tv-app-bar-back"]:not([inert] *)').last().click();
+      await page.getByRole("button", { name: leave }).click();
+      await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);
+      const shellNav = page.getByTestId("shell-nav-tab-1");
+      await expect
+        .poll(async () => {
+          if (await shellNav.isVisible()) return true;
+          await page
+            .getByRole("button", { name: back, exact: true })
+            .last()
+            .click({ timeout: 2_000 })
+            .catch(() => {});
+          return false;
+        })
+        .toBe(true);
+      await shellNav.click();
+      await page.getByTestId("shell-account-usage-history").click();
+      await page.getByTestId("autofill-usage-history-list").waitFor();
+      await page.getByTestId("history-segment-evisa").click();
+      await page
+        .locator('[data-testid^="history-card-server:"]')
+        .filter({ hasText: standInTraveler.displayName as string })
+        .click();
+      await page.getByText("XV-20261103", { exact: true }).waitFor();
+      await page.getByText("acknowledgement-XV-20261103.pdf").first().waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      await saveScreenshot(page, `evisa_submitted_record_${locale}.png`);
     },
   );
 });

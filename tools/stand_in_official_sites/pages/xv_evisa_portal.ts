@@ -2,8 +2,9 @@
  * The Veltria ("XV") e-visa portal at https://official.test/xv/evisa/apply/...: the applicant
  * form (text inputs, a jQuery daterangepicker for the date of birth, native selects and a Select2
  * nationality), the photo upload (hidden file input behind a button, preview after "change"),
- * the declaration and the result page. What the site would submit is kept in `window.xvState`
- * and shown in #form-state.
+ * the declaration (the person's own "Pay and submit") and the result page with its reference and
+ * acknowledgement PDF. What the site would submit is kept in `window.xvState` and shown in
+ * #form-state.
  *
  * Query options: `leave=<input id>` moves the single-page app to the passport page (history
  * navigation) once that input changes; `range=1` makes the birth-date picker a range picker.
@@ -124,6 +125,21 @@ function photo(): void {
   root.insertAdjacentHTML("beforeend", '<pre id="form-state">{}</pre>');
 }
 
+function declaration(): void {
+  root.innerHTML = `
+    <form id="declaration-form" style="padding: 16px; width: 360px">
+      <h1>Declaration of the applicant</h1>
+      <p><label><input type="checkbox" id="declaration-agree" required> I declare the details are true</label></p>
+      <p><label for="declaration-passport">Passport number</label> <input id="declaration-passport" value="E12345678"></p>
+      <button type="submit" id="pay-and-submit">Pay and submit</button>
+    </form>`;
+  document.getElementById("declaration-form")?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    const passport = (document.getElementById("declaration-passport") as HTMLInputElement).value;
+    location.href = `/xv/evisa/apply/submitted?passport=${encodeURIComponent(passport)}`;
+  });
+}
+
 function submitted(): void {
   const passport = query.get("passport") ?? "E12345678";
   root.innerHTML = `
@@ -132,11 +148,23 @@ function submitted(): void {
       <p>Passport: <span id="result-passport-number">${passport}</span></p>
       <p>Reference: <strong id="application-reference">Application XV-20261103</strong></p>
       <p><a id="application-status-link" href="${query.get("status") ?? "/xv/evisa/status?ref=XV-20261103"}">Check status</a></p>
+      <p><button type="button" id="acknowledgement-download">Download acknowledgement (PDF)</button></p>
     </main>`;
+  // The site hands the acknowledgement over as a file it fetched itself.
+  document.getElementById("acknowledgement-download")?.addEventListener("click", async () => {
+    const response = await fetch("/xv/evisa/apply/acknowledgement.pdf");
+    const anchor = document.createElement("a");
+    anchor.href = URL.createObjectURL(await response.blob());
+    anchor.download = "acknowledgement-XV-20261103.pdf";
+    document.body.append(anchor);
+    anchor.click();
+    anchor.remove();
+  });
 }
 
 const page = location.pathname.replace("/xv/evisa/apply/", "");
 if (page === "applicant") void applicant();
 else if (page === "photo") photo();
+else if (page === "declaration") declaration();
 else if (page === "submitted") submitted();
 else root.innerHTML = `<h1>${page}</h1>`;

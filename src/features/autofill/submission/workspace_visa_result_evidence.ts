@@ -10,6 +10,13 @@ import {
   type VisaResultEvidenceServices,
 } from "./visa_result_evidence_intake.ts";
 
+/** What the page reports of the person's own submit of the application. */
+export type VisaSubmissionIntentSink = (intent: {
+  readonly clientTriggerId: string;
+  readonly destinationCountryCode: string;
+  readonly submissionIntentAt: Date;
+}) => Promise<void>;
+
 /**
  * The e-visa result evidence inside the official-form page: the evidence script and the
  * final-step watcher at every document start, the person's submit noted for the completion,
@@ -20,9 +27,23 @@ export class WorkspaceVisaResultEvidence {
 
   constructor(
     private readonly page: VisaResultEvidencePage,
-    services: VisaResultEvidenceServices,
+    private readonly services: VisaResultEvidenceServices,
+    private readonly submissionIntent: VisaSubmissionIntentSink | null = null,
   ) {
     this.intake = new VisaResultEvidenceIntake(page, services);
+  }
+
+  /** The submit goes to the record; a failure is logged and the evidence still counts. */
+  private sendSubmissionIntent(): void {
+    const clientTriggerId = this.page.evisaClientTriggerId()?.trim() ?? "";
+    if (!this.submissionIntent || clientTriggerId === "") return;
+    this.submissionIntent({
+      clientTriggerId,
+      destinationCountryCode: this.page.countryCode(),
+      submissionIntentAt: new Date(this.services.clock.now()),
+    }).catch((error: unknown) =>
+      this.services.log(`TROVANE_VISA_SUBMISSION_INTENT:failed ${String(error)}`),
+    );
   }
 
   userScripts(): UserScript[] {
@@ -46,6 +67,7 @@ export class WorkspaceVisaResultEvidence {
       const report = readFinalSubmissionReport(args, sender);
       if (report?.kind !== "submitted") return { status: "ignored" };
       this.intake.noteSubmitted();
+      this.sendSubmissionIntent();
       return { status: "accepted" };
     },
   ];

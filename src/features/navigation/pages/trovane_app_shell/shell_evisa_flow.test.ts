@@ -4,12 +4,13 @@ import { EntryCardPreparationSelection } from "#features/entry_card_preparation/
 import { ScriptedPackageLoader } from "#features/evisa_application/testing/evisa_application_fixtures.ts";
 import { vietnamRecordJson } from "#features/visa_detail/testing/supplement_record_fixtures.ts";
 import { VisaSupplementRecord } from "#features/visa_detail/visa_supplement_record.ts";
-import type { ShellEntryCardHost } from "./shell_entry_card_flow.ts";
 import {
   evisaApplicationValidationFailed,
   evisaPreparationOpenFailed,
+  evisaRecordSessionChanged,
   type ShellEvisaApplicationRequest,
   ShellEvisaFlow,
+  type ShellEvisaHost,
   type ShellEvisaPreparationRequest,
   type ShellEvisaSupplementRequest,
 } from "./shell_evisa_flow.ts";
@@ -44,6 +45,7 @@ async function harness(
   }[] = [];
   const applications: ShellEvisaApplicationRequest[] = [];
   const events: string[] = [];
+  const calls: string[] = [];
   let logins = 0;
   let openFails = false;
   const flow = new ShellEvisaFlow({
@@ -65,8 +67,15 @@ async function harness(
     },
     resolveRelay: async () => {
       if (options.relayFails) throw new Error("401");
-      return null;
+      return { relayParameters: null, traceReporter: null };
     },
+    flushSession: async (owner) => void calls.push(`flush:${owner.userId}`),
+    markSubmissionIntent: async (owner, intent) =>
+      void calls.push(`intent:${owner.userId}:${intent.clientTriggerId}`),
+    stageResultEvidence: async (evidence) =>
+      void calls.push(
+        `stage:${evidence.accountId}:${evidence.flowId}:${evidence.visaTypeId}:${evidence.reference}`,
+      ),
     log: () => {},
     pages: {
       openPreparation: (_, request) => {
@@ -88,7 +97,9 @@ async function harness(
       logins++;
     },
     dataManagementHost: () => ({ profileStore: store }),
-  } as unknown as ShellEntryCardHost;
+    retryVisaResultEvidence: (owner: { userId: string }) =>
+      void calls.push(`retry:${owner.userId}`),
+  } as unknown as ShellEvisaHost;
   flow.attach(host);
   return {
     auth,
@@ -103,6 +114,7 @@ async function harness(
     recordedSupplements,
     editors,
     applications,
+    calls,
     close: async () => {
       closes.shift()?.();
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -141,6 +153,53 @@ describe("ShellEvisaFlow", () => {
     await h.auth.signIn(session("u1", "phone"));
     void h.flow.handleEvisaApplicationRequested(tap("VN", 1));
     expect(h.opened).toHaveLength(3);
+  });
+
+  it("keeps the guard through a token refresh of the same user", async () => {
+    const h = await harness();
+    void h.flow.handleEvisaApplicationRequested(tap());
+    await h.auth.signIn(session("u1", "phone", { accessToken: "tok-refreshed" }));
+    void h.flow.handleEvisaApplicationRequested(tap());
+    expect(h.opened).toHaveLength(1);
+  });
+
+  it("sends the submission intent after the flush and stages the evidence for the owner only", async () => {
+    const h = await harness();
+    void h.flow.handleEvisaApplicationRequested(tap("KH"));
+    await h.opened[0]?.onContinue(
+      { selection: new EntryCardPreparationSelection({ travelerProfileId: "p1" }) } as never,
+      false,
+    );
+    const page = h.applications[0] as ShellEvisaApplicationRequest;
+    await page.recordSubmissionIntent({
+      clientTriggerId: "trigger-1",
+      destinationCountryCode: "KH",
+      submissionIntentAt: new Date(0),
+    });
+    await page.recordResultEvidence({
+      capturedAt: new Date(0),
+      clientTriggerId: "trigger-1",
+      destinationCountryCode: "KH",
+      evidenceId: "kh-reference",
+      reference: "KH-1",
+      referenceKind: "application_reference",
+      statusUrl: null,
+    });
+    expect(h.calls).toEqual([
+      "flush:u1",
+      "intent:u1:trigger-1",
+      "stage:u1:evisa-main:tourist-single:KH-1",
+      "retry:u1",
+    ]);
+    await h.auth.signIn(session("u2", "phone"));
+    await expect(
+      page.recordSubmissionIntent({
+        clientTriggerId: "trigger-1",
+        destinationCountryCode: "KH",
+        submissionIntentAt: new Date(0),
+      }),
+    ).rejects.toThrow(evisaRecordSessionChanged);
+    expect(h.calls).toHaveLength(4);
   });
 
   it("sends a signed-out user to sign-in", async () => {

@@ -13,8 +13,10 @@ import {
   type EvisaApplicationTarget,
 } from "#features/evisa_application/domain/evisa_application_target.ts";
 import type { OfficialAccessRelayParameters } from "#features/official_access/official_access_relay_models.ts";
+import type { OfficialAccessTraceReporter } from "#features/official_access/official_access_trace.ts";
 import type { TravelerProfile } from "#features/travelers/traveler_profile.ts";
 import type { VisaSupplementRecord } from "#features/visa_detail/visa_supplement_record.ts";
+import { StateError } from "#shared/errors/format_exception.ts";
 import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { ShellEntryCardHost } from "./shell_entry_card_flow.ts";
 import type { ShellDataManagementHost } from "./shell_services.ts";
@@ -71,6 +73,39 @@ export interface ShellEvisaApplicationStart {
   readonly supplement: VisaSupplementRecord | null;
 }
 
+/** The moment the person submitted the application on the official page. */
+export interface ShellEvisaSubmissionIntent {
+  readonly clientTriggerId: string;
+  readonly destinationCountryCode: string;
+  readonly submissionIntentAt: Date;
+}
+
+/** The official result the application page verified. */
+export interface ShellEvisaResultEvidence {
+  readonly capturedAt: Date;
+  readonly clientTriggerId: string;
+  readonly destinationCountryCode: string;
+  readonly evidenceId: string;
+  readonly reference: string;
+  readonly referenceKind: string;
+  readonly statusUrl: string | null;
+}
+
+/** The evidence as it is staged for the owner's record. */
+export interface ShellEvisaStagedEvidence extends ShellEvisaResultEvidence {
+  readonly accountId: string;
+  readonly flowId: string;
+  readonly visaTypeId: string;
+}
+
+/** The relay grant of an application and the reporter of how the official page was reached. */
+export interface ShellEvisaRelayDecision {
+  readonly relayParameters: OfficialAccessRelayParameters | null;
+  readonly traceReporter: OfficialAccessTraceReporter | null;
+}
+
+export const evisaRecordSessionChanged = "The application record session is no longer current.";
+
 /** What the application page gets. */
 export interface ShellEvisaApplicationRequest {
   readonly handoff: EvisaApplicationPendingOfficialPageHandoff;
@@ -78,6 +113,11 @@ export interface ShellEvisaApplicationRequest {
   readonly selection: EntryCardPreparationSelection;
   readonly clientTriggerId: string;
   readonly relayParameters: OfficialAccessRelayParameters | null;
+  readonly traceReporter: OfficialAccessTraceReporter | null;
+  /** Sends the submission intent for the owner; a changed session rejects. */
+  readonly recordSubmissionIntent: (intent: ShellEvisaSubmissionIntent) => Promise<void>;
+  /** Keeps the verified result for the owner's record; a changed session rejects. */
+  readonly recordResultEvidence: (evidence: ShellEvisaResultEvidence) => Promise<void>;
   readonly currentUserId: () => string | null;
   /** The supplement saved for the chosen traveler, when the contract asks for one. */
   readonly visaSupplement: VisaSupplementRecord | null;
@@ -119,11 +159,18 @@ export interface ShellEvisaServices {
     owner: AuthSession,
     input: ShellEvisaApplicationStart,
   ) => Promise<string>;
-  /** The relay grant of the country; null launches without one (any failure included). */
+  /** The relay grant of the country and its reporter; a failure launches without either. */
   readonly resolveRelay?: (
     countryCode: string,
     owner: AuthSession,
-  ) => Promise<OfficialAccessRelayParameters | null>;
+  ) => Promise<ShellEvisaRelayDecision>;
+  /** Uploads the owner's outbox, so that the record exists on the server. */
+  readonly flushSession?: (owner: AuthSession) => Promise<void>;
+  readonly markSubmissionIntent?: (
+    owner: AuthSession,
+    intent: ShellEvisaSubmissionIntent,
+  ) => Promise<void>;
+  readonly stageResultEvidence?: (evidence: ShellEvisaStagedEvidence) => Promise<void>;
   readonly log?: (line: string) => void;
 }
 
@@ -136,8 +183,18 @@ export interface ShellEvisaRequestFields {
   readonly toolAnalytics?: Readonly<AnalyticsProperties>;
 }
 
+/** The e-visa road's side of the shell: the entry-card host and its evidence upload. */
+export interface ShellEvisaHost extends ShellEntryCardHost {
+  /** Uploads the session's staged evidence in the background; never fails. */
+  retryVisaResultEvidence?(session: AuthSession): void;
+}
+
 function sameSession(a: AuthSession | null, b: AuthSession | null): boolean {
   return a !== null && b !== null && a.userId === b.userId && a.accessToken === b.accessToken;
+}
+
+function sameUser(a: AuthSession | null, b: AuthSession | null): boolean {
+  return a?.userId === b?.userId;
 }
 
 /**
@@ -145,17 +202,18 @@ function sameSession(a: AuthSession | null, b: AuthSession | null): boolean {
  * request while it is open is ignored), signed-out users are sent to sign-in first.
  */
 export class ShellEvisaFlow {
-  private host: ShellEntryCardHost | null = null;
+  private host: ShellEvisaHost | null = null;
   private replayIdentity: string | null = null;
   private generation = 0;
   private lastSession: AuthSession | null;
 
   constructor(private readonly services: ShellEvisaServices) {
     this.lastSession = services.authController.session;
-    // A sign-out or a user switch releases the guard of an open preparation.
+    // A sign-out or a user switch releases the guard of an open preparation; a token refresh
+    // of the same user does not.
     services.authController.addListener(() => {
       const session = services.authController.session;
-      if (!sameSession(session, this.lastSession)) {
+      if (!sameUser(session, this.lastSession)) {
         this.generation++;
         this.replayIdentity = null;
       }
@@ -163,7 +221,7 @@ export class ShellEvisaFlow {
     });
   }
 
-  attach(host: ShellEntryCardHost): () => void {
+  attach(host: ShellEvisaHost): () => void {
     this.host = host;
     return () => {
       if (this.host === host) {
@@ -191,7 +249,7 @@ export class ShellEvisaFlow {
   }
 
   private async openPreparation(
-    host: ShellEntryCardHost,
+    host: ShellEvisaHost,
     request: EvisaApplicationRouteRequest,
   ): Promise<void> {
     if (this.replayIdentity === request.replayIdentity) return;
@@ -272,7 +330,7 @@ export class ShellEvisaFlow {
 
   /** The confirmed selection: the usage record first, then the relay, then the page. */
   private async openApplication(
-    host: ShellEntryCardHost,
+    host: ShellEvisaHost,
     request: EvisaApplicationRouteRequest,
     start: EntryCardPreparationStartRequest,
     journey: JourneyAnalyticsContext,
@@ -313,22 +371,43 @@ export class ShellEvisaFlow {
       return;
     }
     if (!host.isMounted() || !isSessionCurrent()) return;
-    let relayParameters: OfficialAccessRelayParameters | null = null;
+    let relay: ShellEvisaRelayDecision = { relayParameters: null, traceReporter: null };
     try {
-      relayParameters =
-        (await this.services.resolveRelay?.(request.target.countryCode, owner)) ?? null;
+      relay = (await this.services.resolveRelay?.(request.target.countryCode, owner)) ?? relay;
     } catch {
       // Every relay failure, a 401 included, launches without relay parameters.
-      relayParameters = null;
     }
     if (!host.isMounted() || !isSessionCurrent()) return;
+    const requireOwner = () => {
+      if (!sameSession(this.services.authController.session, owner)) {
+        throw new StateError(evisaRecordSessionChanged);
+      }
+      return owner;
+    };
+    const { target } = request;
     this.services.analytics.emit("preparation_continue", journey.properties);
     await this.services.pages.openApplication?.(host.navigator, {
       handoff: request.pendingOfficialPageHandoffFromSelectionCta(),
       journey,
       selection,
       clientTriggerId,
-      relayParameters,
+      relayParameters: relay.relayParameters,
+      traceReporter: relay.traceReporter,
+      recordSubmissionIntent: async (intent) => {
+        requireOwner();
+        await this.services.flushSession?.(owner);
+        await this.services.markSubmissionIntent?.(requireOwner(), intent);
+      },
+      recordResultEvidence: async (evidence) => {
+        requireOwner();
+        await this.services.stageResultEvidence?.({
+          ...evidence,
+          accountId: owner.userId,
+          flowId: target.flowId,
+          visaTypeId: target.visaTypeId,
+        });
+        host.retryVisaResultEvidence?.(owner);
+      },
       currentUserId: () => (isSessionCurrent() ? owner.userId : null),
       visaSupplement: supplement.record,
       sessionSource: supplement.sessionSource,
@@ -337,7 +416,7 @@ export class ShellEvisaFlow {
 
   /** The store's profile of the id (trimmed); an empty id gives the selected one when asked. */
   private profileFor(
-    host: ShellEntryCardHost,
+    host: ShellEvisaHost,
     journey: JourneyAnalyticsContext,
     travelerProfileId: string,
     selectedWhenEmpty: boolean,

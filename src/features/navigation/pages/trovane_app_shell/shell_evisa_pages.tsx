@@ -381,7 +381,19 @@ function EvisaApplicationRoute(props: {
             buildMode={official.browser.buildMode}
             officialAccessRelay={official.browser.officialAccessRelay ?? null}
             officialAccessRelayParameters={request.relayParameters}
-            onOfficialAccessTrace={null}
+            onOfficialAccessTrace={request.traceReporter}
+            onVisaSubmissionIntent={request.recordSubmissionIntent}
+            onVisaResultEvidence={(evidence) =>
+              request.recordResultEvidence({
+                capturedAt: evidence.capturedAt,
+                clientTriggerId: evidence.clientTriggerId,
+                destinationCountryCode: evidence.destinationCountryCode,
+                evidenceId: evidence.evidenceId,
+                reference: evidence.reference,
+                referenceKind: evidence.referenceKind,
+                statusUrl: evidence.statusUrl,
+              })
+            }
             debugPrint={(line) => console.debug(line)}
             l10n={() => l10n}
             showMessage={(message) => showTrovaneToast(toasts, message)}

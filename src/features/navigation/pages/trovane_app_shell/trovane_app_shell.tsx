@@ -94,6 +94,7 @@ export function TrovaneAppShell(props: TrovaneAppShellProps) {
         requestLogin: () => controller.handleLoginRequested(),
         currentDocumentRepository: () => controller.currentDocumentRepository(),
         dataManagementHost: (journey) => controller.dataManagementHost(journey),
+        retryVisaResultEvidence: (session) => void controller.retryVisaResultEvidence(session),
       }),
     [controller, props.environment, l10n, toastContext],
   );
