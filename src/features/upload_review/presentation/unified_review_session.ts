@@ -460,8 +460,12 @@ function isTerseOrTechnical(text: string): boolean {
   const lower = text.toLowerCase();
   return (
     /^\d+$/.test(text) ||
-    ["formatexception", "unexpected character", "expected backend traveler document"].some((t) =>
-      lower.includes(t),
-    )
+    [
+      "formatexception",
+      "unexpected character",
+      "expected backend traveler document",
+      // A stream cut before anything arrived says nothing the traveller can act on.
+      "unified upload stream interrupted",
+    ].some((t) => lower.includes(t))
   );
 }

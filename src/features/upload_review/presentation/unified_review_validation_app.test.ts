@@ -93,6 +93,25 @@ describe.each([
     await page.screenshot({ path: `/tmp/review-mode-accommodation-${texts.locale}.png` });
   });
 
+  it("words a stream cut before any item for the traveller and recognises again on Retry", async () => {
+    const { page, backend } = await startApp(texts.locale);
+    backend.once(
+      "POST",
+      `${documentsPath}/unified-uploads`,
+      unifiedUploadAnswer({ endAfterItems: 0 }),
+    );
+    await importMaterialFiles(page, [recognitionFixturePath("hotel-booking-kl.pdf")]);
+    await page.getByTestId("material-collection-recognize").click();
+    const error = page.getByTestId("unified-review-error");
+    await error.waitFor();
+    expect((await error.innerText()).split(/\n+/)).toEqual([texts.cut, texts.retry]);
+    const review = page.getByTestId("unified-upload-review-page");
+    expect(await review.getByRole("heading", { level: 1 }).innerText()).toBe(texts.bar);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole("button", { name: texts.retry, exact: true }).click();
+    await page.getByTestId("unified-result-chip-batch-1-item-1").waitFor();
+  });
+
   it("asks the traveller to check the passport fields the recognition could not read", async () => {
     const { page, backend } = await startApp(texts.locale);
     backend.once(

@@ -178,7 +178,7 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
   const action = store.primaryAction;
   const retry = (
     <TvButton
-      label={l10n.pick("重新识别", "Retry")}
+      label={l10n.pick("重试", "Retry")}
       tone="secondary"
       loading={false}
       testId="unified-review-retry"
@@ -324,7 +324,7 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
       }}
     >
       <TvAppBar
-        title={l10n.pick("核对识别结果", "Review recognition results")}
+        title={l10n.pick("核对资料", "Review documents")}
         onBack={props.onBack}
         backgroundColor={pageBackground}
         foregroundColor={tvColors.ink}
