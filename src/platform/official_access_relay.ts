@@ -1,3 +1,13 @@
+/**
+ * A relay token as a bearer credential may be written (RFC 6750's b64token): anything else, a
+ * CR LF above all, would become more header lines in the relay's CONNECT.
+ */
+const relayTokenPattern = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+export function isRelayToken(token: string): boolean {
+  return relayTokenPattern.test(token);
+}
+
 /** What the loopback relay needs of a grant; the token stays on the native side once started. */
 export interface LoopbackRelayStart {
   readonly relayHost: string;

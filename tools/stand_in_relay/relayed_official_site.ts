@@ -53,10 +53,8 @@ export async function startRelayedOfficialSite(
     sitePort,
     chromiumArgs: () => [
       `--ignore-certificate-errors-spki-list=${siteCert.spkiSha256}`,
+      // The browser's own requests stay off by the launch's own flags, as in the app.
       `--host-resolver-rules=MAP ${officialHost}:443 127.0.0.1:${sitePort}`,
-      // Chromium's own service requests would go through the proxy too; a phone's web view has none.
-      "--disable-background-networking",
-      "--disable-features=AutofillServerCommunication",
     ],
     grant: (officialEntryUrl) => ({
       relayToken: relay.issueToken(60_000),

@@ -187,6 +187,22 @@ describe("grant answers", () => {
     ],
     ["a blank token", { ...validGrant, relayToken: "  " }, "Relay response is invalid"],
     [
+      "a token that would add a header line",
+      { ...validGrant, relayToken: "tok\r\nX-Injected: yes" },
+      "Relay response is invalid",
+    ],
+    [
+      "a token with a blank inside",
+      { ...validGrant, relayToken: "to ken" },
+      "Relay response is invalid",
+    ],
+    ["a token with '=' inside", { ...validGrant, relayToken: "a=b" }, "Relay response is invalid"],
+    [
+      "a token of other letters",
+      { ...validGrant, relayToken: "tökén" },
+      "Relay response is invalid",
+    ],
+    [
       "an http entry URL",
       { ...validGrant, officialEntryUrl: "http://tdac.official.test/" },
       "Relay response is invalid",
@@ -230,6 +246,13 @@ describe("grant answers", () => {
       relay: { ...validGrant.relay, port },
     });
     expect(grant.relay.port).toBe(expected);
+  });
+
+  it("takes a token of every bearer-token character, padding at its end", () => {
+    const token = "AZaz09-._~+/==";
+    expect(
+      OfficialAccessRelayParameters.fromJson({ ...validGrant, relayToken: token }).relayToken,
+    ).toBe(token);
   });
 
   it("trims values, accepts an upper-case scheme and keeps the expiry in UTC", () => {

@@ -1,4 +1,5 @@
 import type { Clock } from "../../platform/clock.ts";
+import { isRelayToken } from "../../platform/official_access_relay.ts";
 import { SystemTime } from "../../platform/system_time.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
@@ -118,7 +119,8 @@ export class OfficialAccessRelayParameters {
       typeof json.expiresAt === "string" ? json.expiresAt : trimmedText(json.expiresAt);
     const expiresAt = parseIsoDateTime(expiresText);
     const entryUrl = officialHttpsUrl(trimmedText(json.officialEntryUrl));
-    if (host === "" || nodeId === "" || token === "" || port < 1 || port > 65535) {
+    // The token goes into a header line of the relay's CONNECT: only bearer-token characters.
+    if (host === "" || nodeId === "" || !isRelayToken(token) || port < 1 || port > 65535) {
       throw new FormatException(invalid);
     }
     if (expiresAt === null || entryUrl === null) throw new FormatException(invalid);

@@ -8,6 +8,7 @@ import { WebViewEvaluationError } from "../../platform/in_app_web_view.ts";
 import type { InAppWebViewEvent } from "../../platform/in_app_web_view_controller.ts";
 import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
+import type { OfficialProxySettings } from "./host_official_access_relay.ts";
 import { HostPageFunctions } from "./host_page_functions.ts";
 
 interface OpenView {
@@ -133,7 +134,7 @@ export class HostInAppWebViews {
   /** Called for every new browsing context before a page opens in it (tests route stand-ins). */
   prepareContext: ((context: BrowserContext) => Promise<void>) | null = null;
   /** The proxy of browsing contexts made from now on (the official-access relay's loopback). */
-  private officialProxy: string | null = null;
+  private officialProxy: OfficialProxySettings | null = null;
   /** Shared contexts of an earlier proxy: their open views keep them until the host stops. */
   private readonly retiredContexts: Array<Promise<BrowserContext>> = [];
 
@@ -257,13 +258,14 @@ export class HostInAppWebViews {
   }
 
   /**
-   * Views opened from now on go through `server` ("http://127.0.0.1:port", every request, no
-   * bypass rules), or directly for null. The shared context is replaced, as a context keeps the
-   * proxy it was made with.
+   * Views opened from now on go through the proxy (its server "http://127.0.0.1:port" for every
+   * request, no bypass rules, with its credentials), or directly for null. The shared context is
+   * replaced, as a context keeps the proxy it was made with.
    */
-  async setOfficialProxy(server: string | null): Promise<void> {
-    if (server === this.officialProxy) return;
-    this.officialProxy = server;
+  async setOfficialProxy(proxy: OfficialProxySettings | null): Promise<void> {
+    const current = this.officialProxy;
+    if (proxy?.server === current?.server && proxy?.password === current?.password) return;
+    this.officialProxy = proxy === null ? null : { ...proxy };
     if (this.sharedContext) this.retiredContexts.push(this.sharedContext);
     this.sharedContext = null;
     this.warmUpPage = null;
@@ -379,7 +381,7 @@ export class HostInAppWebViews {
     const context = await this.options.browser().newContext({
       acceptDownloads: true,
       serviceWorkers: "block",
-      ...(this.officialProxy === null ? {} : { proxy: { server: this.officialProxy } }),
+      ...(this.officialProxy === null ? {} : { proxy: { ...this.officialProxy } }),
     });
     await this.prepareContext?.(context);
     // Registered last, so it runs first: every navigation of the context's pages (windows they

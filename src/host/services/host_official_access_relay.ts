@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import {
   officialAccessRelayEvents,
   officialAccessRelayMethods,
@@ -9,20 +10,34 @@ import type {
   OfficialAccessRelayPlatform,
 } from "../../platform/official_access_relay.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
-import { LoopbackRelayProxy } from "./loopback_relay_proxy.ts";
+import { type LoopbackProxyCredentials, LoopbackRelayProxy } from "./loopback_relay_proxy.ts";
+
+/** A browsing context's proxy: the loopback server and the credentials it asks for. */
+export interface OfficialProxySettings extends LoopbackProxyCredentials {
+  /** "http://127.0.0.1:port". */
+  readonly server: string;
+}
 
 /** Where the official pages' browsing contexts take their proxy from. */
 export interface OfficialWebViewProxy {
-  /** "http://127.0.0.1:port" for contexts made from now on, or null for direct access. */
-  setOfficialProxy(server: string | null): Promise<void>;
+  /** The proxy of contexts made from now on, or null for direct access. */
+  setOfficialProxy(proxy: OfficialProxySettings | null): Promise<void>;
+}
+
+interface RunningProxy {
+  readonly proxy: LoopbackRelayProxy;
+  readonly port: number;
+  readonly credentials: LoopbackProxyCredentials;
 }
 
 /**
  * The Node side of the official-access relay: loopback proxies by id, and the official web
- * views' proxy. Every proxy closes with the host; the token a proxy holds is never logged.
+ * views' proxy. Each proxy has credentials of its own that only the contexts the host opens are
+ * given; they never leave this process for the app page. Every proxy closes with the host; the
+ * token a proxy holds is never logged.
  */
 export class HostOfficialAccessRelay implements OfficialAccessRelayPlatform {
-  private readonly proxies = new Map<number, LoopbackRelayProxy>();
+  private readonly proxies = new Map<number, RunningProxy>();
   private nextId = 1;
 
   constructor(
@@ -38,7 +53,7 @@ export class HostOfficialAccessRelay implements OfficialAccessRelayPlatform {
   /** Sockets the open proxies still hold. */
   get openSocketCount(): number {
     let count = 0;
-    for (const proxy of this.proxies.values()) count += proxy.openSocketCount;
+    for (const { proxy } of this.proxies.values()) count += proxy.openSocketCount;
     return count;
   }
 
@@ -51,7 +66,26 @@ export class HostOfficialAccessRelay implements OfficialAccessRelayPlatform {
   }
 
   async setWebViewProxy(port: number | null): Promise<void> {
-    await this.webViews.setOfficialProxy(port === null ? null : `http://127.0.0.1:${port}`);
+    if (port === null) {
+      await this.webViews.setOfficialProxy(null);
+      return;
+    }
+    const credentials = this.credentialsOf(port);
+    if (credentials === null) throw new Error(`No relay proxy listens on port ${port}`);
+    await this.webViews.setOfficialProxy({ server: `http://127.0.0.1:${port}`, ...credentials });
+  }
+
+  /** Ports of the open proxies that listen already. */
+  get openProxyPorts(): number[] {
+    return [...this.proxies.values()].flatMap(({ port }) => (port === 0 ? [] : [port]));
+  }
+
+  /** The credentials of the open proxy on `port`, or null. */
+  credentialsOf(port: number): LoopbackProxyCredentials | null {
+    for (const running of this.proxies.values()) {
+      if (running.port === port) return running.credentials;
+    }
+    return null;
   }
 
   register(bridge: BridgeHost): void {
@@ -83,6 +117,11 @@ export class HostOfficialAccessRelay implements OfficialAccessRelayPlatform {
     callbacks: LoopbackRelayCallbacks,
   ): Promise<{ id: number; port: number }> {
     const id = this.nextId++;
+    // Per grant: a context of an earlier grant cannot use this one's tunnels.
+    const credentials = {
+      username: `relay-${id}`,
+      password: randomBytes(32).toString("base64url"),
+    };
     const proxy = new LoopbackRelayProxy({
       relayHost: start.relayHost,
       relayPort: start.relayPort,
@@ -91,12 +130,15 @@ export class HostOfficialAccessRelay implements OfficialAccessRelayPlatform {
       now: this.now,
       allowedHosts: start.allowedHosts === null ? null : new Set(start.allowedHosts),
       trustedCa: start.trustedCa,
+      credentials,
       onFailure: (statusCode) => callbacks.onFailure(statusCode),
       onConnected: () => callbacks.onConnected(),
     });
-    this.proxies.set(id, proxy);
+    this.proxies.set(id, { proxy, port: 0, credentials });
     try {
-      return { id, port: await proxy.listen() };
+      const port = await proxy.listen();
+      if (this.proxies.has(id)) this.proxies.set(id, { proxy, port, credentials });
+      return { id, port };
     } catch (error) {
       this.close(id);
       throw error;
@@ -104,8 +146,8 @@ export class HostOfficialAccessRelay implements OfficialAccessRelayPlatform {
   }
 
   private close(id: number): void {
-    const proxy = this.proxies.get(id);
+    const running = this.proxies.get(id);
     this.proxies.delete(id);
-    proxy?.close();
+    running?.proxy.close();
   }
 }

@@ -1,5 +1,8 @@
+import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { connect as tlsConnect } from "node:tls";
+import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { TestCertificateAuthority } from "#tools/stand_in_relay/relay_certificates.ts";
 import {
@@ -16,6 +19,10 @@ import {
 } from "./loopback_relay_proxy.ts";
 
 const officialHost = "tdac.official.test";
+const credentials = { username: "relay-1", password: "per-grant-secret" };
+const basic = (user: string, password: string) =>
+  `Basic ${Buffer.from(`${user}:${password}`).toString("base64")}`;
+const rightAuthorization = basic(credentials.username, credentials.password);
 
 let site: RelayedOfficialSite;
 let relayCa: TestCertificateAuthority;
@@ -59,6 +66,7 @@ async function startProxy(options: Partial<LoopbackRelayProxyOptions> = {}): Pro
     now: Date.now,
     allowedHosts: null,
     trustedCa: relayCa.cert,
+    credentials,
     onFailure: (status) => failures.push(status),
     onConnected: () => connected.push(1),
     ...options,
@@ -94,8 +102,13 @@ function exchange(
 
 const headerComplete = (received: Buffer) => received.includes("\r\n\r\n");
 
-function connectRequest(target: string, host = target): string {
-  return `CONNECT ${target} HTTP/1.1\r\nHost: ${host}\r\n\r\n`;
+function connectRequest(
+  target: string,
+  host = target,
+  authorization: string | null = rightAuthorization,
+): string {
+  const auth = authorization === null ? "" : `Proxy-Authorization: ${authorization}\r\n`;
+  return `CONNECT ${target} HTTP/1.1\r\nHost: ${host}\r\n${auth}\r\n`;
 }
 
 function statusOf(received: Buffer): number | null {
@@ -133,6 +146,10 @@ describe("tunnel targets", () => {
     ["tdac.official.test:65536", null],
     ["tdac.official.test:https", null],
     [":443", null],
+    ["127.1:443", null],
+    ["localhost", null],
+    ["official.test.:443", null],
+    ["ｔｄａｃ.official.test:443", null],
   ])("reads %j as %j", (text, expected) => {
     expect(parseRelayAuthority(text)).toEqual(expected);
   });
@@ -177,7 +194,7 @@ describe("the loopback proxy", () => {
     const harness = await startProxy();
     const { received } = await exchange(
       harness.port,
-      `GET http://${officialHost}/ HTTP/1.1\r\nHost: ${officialHost}\r\n\r\n`,
+      `GET http://${officialHost}/ HTTP/1.1\r\nHost: ${officialHost}\r\nProxy-Authorization: ${rightAuthorization}\r\n\r\n`,
     );
     expect(statusOf(received)).toBe(501);
     expect(harness.failures).toEqual([]);
@@ -227,7 +244,10 @@ describe("the loopback proxy", () => {
       relaySide = socket;
       socket.write(line + "a".repeat(maxRelayHeaderBytes - line.length), () => {
         // Another request's round trip through the proxy: the full header has reached it.
-        void exchange(harness.port, "GET / HTTP/1.1\r\n\r\n").then(() => {
+        void exchange(
+          harness.port,
+          `GET / HTTP/1.1\r\nProxy-Authorization: ${rightAuthorization}\r\n\r\n`,
+        ).then(() => {
           expect(harness.failures).toEqual([]);
           relaySide?.write("a");
         });
@@ -301,5 +321,238 @@ describe("the loopback proxy", () => {
     await expect(exchange(harness.port, connectRequest(officialHost))).rejects.toThrow(
       /ECONNREFUSED/,
     );
+  });
+});
+
+/** Opens a tunnel and stops reading right after the proxy's answer header. */
+function openTunnel(port: number, target = `${officialHost}:443`): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    clientSockets.push(socket);
+    let received = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (!headerComplete(received)) return;
+      socket.pause();
+      socket.off("data", onData);
+      if (statusOf(received) === 200) resolve(socket);
+      else reject(new Error(`tunnel refused: ${received.toString("latin1")}`));
+    };
+    socket.on("data", onData);
+    socket.on("error", reject);
+    socket.write(connectRequest(target));
+  });
+}
+
+describe("who may use the proxy", () => {
+  it.each([
+    ["no credentials", null],
+    ["a wrong password", basic(credentials.username, "guess")],
+    ["another grant's user", basic("relay-2", credentials.password)],
+    ["a bearer token", "Bearer per-grant-secret"],
+  ])("asks for credentials on %s, reports nothing and never asks the relay", async (_, auth) => {
+    const before = relay.tunnels.length;
+    const harness = await startProxy();
+    for (const request of [
+      connectRequest(`${officialHost}:443`, `${officialHost}:443`, auth),
+      `GET http://${officialHost}/ HTTP/1.1\r\nHost: ${officialHost}\r\n${auth === null ? "" : `Proxy-Authorization: ${auth}\r\n`}\r\n`,
+    ]) {
+      const { received } = await exchange(harness.port, request);
+      expect(statusOf(received)).toBe(407);
+      expect(received.toString("latin1")).toMatch(/\r\nproxy-authenticate: Basic realm=/i);
+    }
+    expect(relay.tunnels.length).toBe(before);
+    expect(harness.failures).toEqual([]);
+  });
+
+  it.skipIf(!existsSync("/usr/sbin/runuser") || process.getuid?.() !== 0)(
+    "refuses a process of another user on this machine",
+    async () => {
+      const before = relay.tunnels.length;
+      const harness = await startProxy();
+      // What the other user tries: no credentials, then a guess.
+      const script = `
+        const net = require("node:net");
+        const ask = (auth) => new Promise((resolve) => {
+          const socket = net.connect(${harness.port}, "127.0.0.1");
+          let text = "";
+          socket.on("data", (chunk) => { text += chunk; });
+          socket.on("close", () => resolve(text.split("\\r\\n")[0]));
+          socket.on("error", () => resolve("error"));
+          socket.write("CONNECT anything-i-like.example:443 HTTP/1.1\\r\\nHost: anything-i-like.example:443\\r\\n" + auth + "\\r\\n");
+        });
+        (async () => {
+          console.log(await ask(""));
+          console.log(await ask("Proxy-Authorization: Basic " + Buffer.from("relay-1:x").toString("base64") + "\\r\\n"));
+        })();`;
+      const { stdout } = await promisify(execFile)("runuser", [
+        "-u",
+        "nobody",
+        "--",
+        process.execPath,
+        "-e",
+        script,
+      ]);
+      expect(stdout.trim().split("\n")).toEqual([
+        "HTTP/1.1 407 Proxy Authentication Required",
+        "HTTP/1.1 407 Proxy Authentication Required",
+      ]);
+      expect(relay.tunnels.length).toBe(before);
+      expect(harness.failures).toEqual([]);
+    },
+  );
+
+  it.each([
+    "127.1",
+    "2130706433",
+    "0x7f.1",
+    "0x7f000001",
+    "0177.0.0.1",
+    "017700000001",
+    "127.0.0.1.",
+    "127.000.000.001",
+    "10.1",
+    "169.254.169.254",
+    "[::1]",
+    "[0:0:0:0:0:0:0:1]",
+    "[::ffff:127.0.0.1]",
+    "[::ffff:7f00:1]",
+    "[fe80::1%25eth0]",
+    "localhost",
+    "LOCALHOST.",
+    "api.localhost",
+    "printer.local",
+    "metadata.google.internal",
+    "intranet",
+    "router.home.arpa",
+    "1.0.0.127.in-addr.arpa",
+    "tdac.official.test.",
+    "tdac.official.123",
+    "tdac_official.test",
+    "%74dac.official.test",
+  ])("refuses %s with 403 before the relay is asked", async (host) => {
+    const before = relay.tunnels.length;
+    const harness = await startProxy();
+    const { received } = await exchange(harness.port, connectRequest(`${host}:443`));
+    expect(statusOf(received)).toBe(403);
+    expect(relay.tunnels.length).toBe(before);
+    expect(harness.failures).toEqual([]);
+  });
+
+  it("refuses a Host header that names another target than the request", async () => {
+    const harness = await startProxy({ allowedHosts: new Set([officialHost]) });
+    const { received } = await exchange(
+      harness.port,
+      connectRequest("127.0.0.1:443", `${officialHost}:443`),
+    );
+    expect(statusOf(received)).toBe(403);
+  });
+
+  it("refuses a token that would add header lines, without asking the relay", async () => {
+    const before = relay.tunnels.length;
+    const harness = await startProxy({ relayToken: () => "tok\r\nX-Injected: yes" });
+    const { received } = await exchange(harness.port, connectRequest(`${officialHost}:443`));
+    expect(received.byteLength).toBe(0);
+    expect(harness.failures).toEqual([502]);
+    expect(relay.tunnels.length).toBe(before);
+  });
+});
+
+describe("tunnels under load", () => {
+  const total = 256 * 1024 * 1024;
+  // What the proxy may hold for one tunnel: a few socket chunks, far below what goes through.
+  const bound = 4 * 1024 * 1024;
+
+  /** Writes `total` bytes as fast as `socket` takes them; `sample` runs at each chunk. */
+  function pump(socket: Socket, sample: () => void): { written: () => number } {
+    const chunk = Buffer.alloc(1024 * 1024, 0x61);
+    let written = 0;
+    const next = () => {
+      while (written < total) {
+        written += chunk.byteLength;
+        sample();
+        if (!socket.write(chunk)) {
+          socket.once("drain", next);
+          return;
+        }
+      }
+    };
+    next();
+    return { written: () => written };
+  }
+
+  it.each([
+    ["the page writes to a node that reads nothing", "page"],
+    ["the node writes to a page that reads nothing", "node"],
+  ])("holds little while %s, and passes every byte once the side reads", async (_, writer) => {
+    const harness = await startProxy();
+    let nodeSide: Socket | null = null;
+    relay.answerNext((socket) => {
+      nodeSide = socket;
+      socket.pause();
+      socket.write("HTTP/1.1 200 Connection Established\r\n\r\n");
+    });
+    const page = await openTunnel(harness.port);
+    const node = nodeSide as unknown as Socket;
+    const [from, to] = writer === "page" ? [page, node] : [node, page];
+    let most = 0;
+    const sample = () => {
+      most = Math.max(most, harness.proxy.bufferedBytes);
+    };
+    const sending = pump(from, sample);
+    // The writer is held up (no progress between two looks, waiting for a drain): the proxy
+    // stopped reading it instead of buffering what the other side does not take.
+    let seen = -1;
+    await expect
+      .poll(
+        () => {
+          sample();
+          const written = sending.written();
+          const stalled = written === seen && from.writableNeedDrain && written < total;
+          seen = written;
+          return stalled;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    expect(most).toBeLessThan(bound);
+    expect(harness.proxy.bufferedBytes).toBeLessThan(bound);
+
+    let received = 0;
+    to.on("data", (chunk: Buffer) => {
+      received += chunk.byteLength;
+      sample();
+    });
+    to.resume();
+    await expect.poll(() => received, { timeout: 30_000 }).toBe(total);
+    expect(most).toBeLessThan(bound);
+    expect(harness.failures).toEqual([]);
+  });
+
+  it("refuses tunnels beyond its limit with 429 until one closes", async () => {
+    const before = relay.tunnels.length;
+    const harness = await startProxy({ maxTunnels: 2 });
+    const first = await openTunnel(harness.port);
+    await openTunnel(harness.port);
+    const { received } = await exchange(harness.port, connectRequest(`${officialHost}:443`));
+    expect(statusOf(received)).toBe(429);
+    expect(relay.tunnels.length).toBe(before + 2);
+    first.destroy();
+    await expect.poll(() => harness.proxy.openTunnelCount).toBe(1);
+    await openTunnel(harness.port);
+    expect(harness.failures).toEqual([]);
+  });
+
+  it("closes a tunnel and a loopback connection that stay idle, without a failure", async () => {
+    const harness = await startProxy({ idleTimeoutMs: 200 });
+    const tunnel = await openTunnel(harness.port);
+    const quiet = connect(harness.port, "127.0.0.1");
+    clientSockets.push(quiet);
+    await Promise.all(
+      [tunnel, quiet].map((socket) => new Promise((resolve) => socket.once("close", resolve))),
+    );
+    await expect.poll(() => harness.proxy.openSocketCount).toBe(0);
+    expect(harness.proxy.openTunnelCount).toBe(0);
+    expect(harness.failures).toEqual([]);
   });
 });

@@ -1,9 +1,19 @@
+import { createHash, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { isIP, type Socket } from "node:net";
 import { type TLSSocket, connect as tlsConnect } from "node:tls";
+import { isRelayToken } from "../../platform/official_access_relay.ts";
+import { bridgeRelayTunnel } from "./relay_tunnel.ts";
+import { connectAuthority } from "./relay_tunnel_target.ts";
 
-/** The longest answer header of the relay that is buffered; one byte more ends the tunnel. */
-export const maxRelayHeaderBytes = 16384;
+export { maxRelayHeaderBytes, relayStatusCode } from "./relay_tunnel.ts";
+export { parseRelayAuthority } from "./relay_tunnel_target.ts";
+
+/** The Basic credentials of the browsing contexts that may use one proxy. */
+export interface LoopbackProxyCredentials {
+  readonly username: string;
+  readonly password: string;
+}
 
 export interface LoopbackRelayProxyOptions {
   readonly relayHost: string;
@@ -13,77 +23,74 @@ export interface LoopbackRelayProxyOptions {
   /** Milliseconds since the epoch; a request at or after it is refused with 407. */
   readonly expiresAt: number;
   readonly now: () => number;
-  /** Null: every DNS host; a set (even an empty one): only its members. */
+  /** Null: every public DNS host; a set (even an empty one): only its members. */
   readonly allowedHosts: ReadonlySet<string> | null;
   /** PEM text of the relay's certificate authority: the only root the relay TLS trusts. */
   readonly trustedCa: string;
+  /** Every request must carry these (the host gives them to the contexts it opens). */
+  readonly credentials: LoopbackProxyCredentials;
+  /** Tunnels open at once; a CONNECT beyond them is refused with 429. */
+  readonly maxTunnels?: number;
+  /** A tunnel or loopback connection with no byte either way for this long is closed. */
+  readonly idleTimeoutMs?: number;
   /** Each failure of a request or tunnel (the consumer keeps only the first). */
   readonly onFailure: (statusCode: number | null) => void;
   /** The relay accepted a tunnel. */
   readonly onConnected: () => void;
 }
 
-interface RelayAuthority {
-  readonly host: string;
-  readonly port: number;
-}
-
-// A colon left in the host part (an unbracketed IPv6 address such as "::443") names no DNS host.
-const forbiddenHostCharacters = /[\s/@[\]:]/;
-
-/** "host:port" or "host" of a tunnel target; null when it does not parse. */
-export function parseRelayAuthority(text: string): RelayAuthority | null {
-  const trimmed = text.trim();
-  const colon = trimmed.lastIndexOf(":");
-  const hostPart = (colon < 0 ? trimmed : trimmed.slice(0, colon)).trim().toLowerCase();
-  if (hostPart === "" || forbiddenHostCharacters.test(hostPart) || isIP(hostPart) !== 0) {
-    return null;
-  }
-  if (colon < 0) return { host: hostPart, port: 443 };
-  const portText = trimmed.slice(colon + 1).trim();
-  if (!/^\d{1,5}$/.test(portText)) return null;
-  const port = Number.parseInt(portText, 10);
-  return port >= 1 && port <= 65535 ? { host: hostPart, port } : null;
-}
-
-/** The index just after the first CR LF CR LF, or -1. */
-function headerEnd(buffer: Buffer): number {
-  const index = buffer.indexOf("\r\n\r\n");
-  return index < 0 ? -1 : index + 4;
-}
-
-/** The status of the answer's first line, or null. */
-export function relayStatusCode(header: Buffer): number | null {
-  const text = header.toString("latin1");
-  const lineEnd = text.indexOf("\r\n");
-  const firstLine = lineEnd < 0 ? text : text.slice(0, lineEnd);
-  const match = /^HTTP\/\d\.\d\s+(\d{3})\b/.exec(firstLine);
-  return match?.[1] ? Number.parseInt(match[1], 10) : null;
-}
+// Chromium opens at most 32 connections to one proxy; the rest is headroom, not a target.
+export const defaultMaxRelayTunnels = 64;
+// Longer than Chromium keeps an idle socket it has used (5 minutes) would only hold memory.
+export const defaultRelayIdleTimeoutMs = 120_000;
 
 const reasons: Record<number, string> = {
   403: "Forbidden",
   407: "Proxy Authentication Required",
+  429: "Too Many Requests",
   501: "Not Implemented",
   503: "Service Unavailable",
 };
 
-function refusal(status: number): string {
-  return `HTTP/1.1 ${status} ${reasons[status] ?? ""}\r\ncontent-length: 0\r\nconnection: close\r\n\r\n`;
+const challenge = 'Basic realm="Trovane official access", charset="UTF-8"';
+
+interface Refusal {
+  readonly status: number;
+  /** A 407 that asks for the proxy's credentials. */
+  readonly challenge?: boolean;
 }
+
+function refusalText({ status, challenge: ask }: Refusal): string {
+  const authenticate = ask ? `Proxy-Authenticate: ${challenge}\r\n` : "";
+  return `HTTP/1.1 ${status} ${reasons[status] ?? ""}\r\n${authenticate}content-length: 0\r\nconnection: close\r\n\r\n`;
+}
+
+const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
 
 /**
  * The loopback half of the official-access relay: an HTTP proxy on 127.0.0.1 that the official
- * pages' browser context uses. Each CONNECT is tunnelled through a TLS connection to the relay
- * node, which is asked for the same tunnel with the grant's token; the browser's own TLS session
- * runs inside, so neither the official page's text nor the token crosses to the other side.
+ * pages' browser contexts use. Only a request with the proxy's credentials is served, as any
+ * process on this machine can reach the port. Each CONNECT to an allowed public host is tunnelled
+ * through a TLS connection to the relay node, which is asked for the same tunnel with the
+ * grant's token; the browser's own TLS session runs inside, so neither the official page's text
+ * nor the token crosses to the other side.
  */
 export class LoopbackRelayProxy {
   private server: Server | null = null;
   private closed = false;
   private readonly sockets = new Set<Socket>();
+  private tunnels = 0;
+  private readonly expectedAuthorization: Buffer;
+  private readonly maxTunnels: number;
+  private readonly idleTimeoutMs: number;
 
-  constructor(private readonly options: LoopbackRelayProxyOptions) {}
+  constructor(private readonly options: LoopbackRelayProxyOptions) {
+    const { username, password } = options.credentials;
+    const basic = Buffer.from(`${username}:${password}`, "utf8").toString("base64");
+    this.expectedAuthorization = digest(`Basic ${basic}`);
+    this.maxTunnels = options.maxTunnels ?? defaultMaxRelayTunnels;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? defaultRelayIdleTimeoutMs;
+  }
 
   /** Binds to a free loopback port and answers requests from then on. */
   async listen(): Promise<number> {
@@ -94,9 +101,14 @@ export class LoopbackRelayProxy {
     );
     server.on("connection", (socket: Socket) => {
       this.track(socket);
+      socket.setTimeout(this.idleTimeoutMs);
     });
     server.on("clientError", (_error, socket: Socket) => this.closeSocket(socket));
     server.on("error", () => this.options.onFailure(null));
+    // Connections beyond these are dropped before a byte is read: each tunnel holds one.
+    server.maxConnections = this.maxTunnels * 2;
+    server.headersTimeout = Math.min(this.idleTimeoutMs, 60_000);
+    server.requestTimeout = this.idleTimeoutMs;
     this.server = server;
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
@@ -115,6 +127,18 @@ export class LoopbackRelayProxy {
     return this.sockets.size;
   }
 
+  /** Tunnels between their CONNECT and the close of both of their sides. */
+  get openTunnelCount(): number {
+    return this.tunnels;
+  }
+
+  /** Bytes the proxy holds for its sockets, waiting to be written or read. */
+  get bufferedBytes(): number {
+    let bytes = 0;
+    for (const socket of this.sockets) bytes += socket.writableLength + socket.readableLength;
+    return bytes;
+  }
+
   /** Idempotent: the server and every socket close; later requests find nothing listening. */
   close(): void {
     if (this.closed) return;
@@ -130,42 +154,63 @@ export class LoopbackRelayProxy {
   /** Plain requests are never proxied. */
   private handleRequest(request: IncomingMessage, response: ServerResponse): void {
     request.resume();
-    const status = this.refusalStatus(request) ?? 501;
-    response.writeHead(status, { "content-length": "0", connection: "close" });
+    const { status, challenge: ask } = this.refusal(request) ?? { status: 501 };
+    response.writeHead(status, {
+      "content-length": "0",
+      connection: "close",
+      ...(ask ? { "proxy-authenticate": challenge } : {}),
+    });
     response.end();
   }
 
-  /** 503 while closed; 407 (a failure) once the grant expired; else null. */
-  private refusalStatus(_request: IncomingMessage): number | null {
-    if (this.closed) return 503;
+  /**
+   * 503 while closed; 407 asking for credentials without the right ones (no failure: anyone on
+   * this machine may knock); 407 (a failure) once the grant expired; else null.
+   */
+  private refusal(request: IncomingMessage): Refusal | null {
+    if (this.closed) return { status: 503 };
+    if (!this.authorized(request.headers["proxy-authorization"])) {
+      return { status: 407, challenge: true };
+    }
     if (this.options.now() >= this.options.expiresAt) {
       this.options.onFailure(407);
-      return 407;
+      return { status: 407 };
     }
     return null;
   }
 
+  private authorized(header: string | undefined): boolean {
+    if (header === undefined) return false;
+    return timingSafeEqual(digest(header.trim()), this.expectedAuthorization);
+  }
+
   private handleConnect(request: IncomingMessage, browser: Socket, head: Buffer): void {
     this.track(browser);
-    const refused = this.refusalStatus(request);
+    const refused = this.refusal(request);
     if (refused !== null) {
-      browser.end(refusal(refused));
+      browser.end(refusalText(refused));
       return;
     }
-    const authority = parseRelayAuthority(request.headers.host ?? request.url ?? "");
+    const authority = connectAuthority(request.url, request.headers.host);
     const allowed = this.options.allowedHosts;
     if (
       authority === null ||
       authority.port !== 443 ||
       (allowed !== null && !allowed.has(authority.host))
     ) {
-      browser.end(refusal(403));
+      browser.end(refusalText({ status: 403 }));
+      return;
+    }
+    if (this.tunnels >= this.maxTunnels) {
+      browser.end(refusalText({ status: 429 }));
       return;
     }
     let relay: TLSSocket;
     let token: string;
     try {
       token = this.options.relayToken();
+      // A token that could end the header line would let the page's side write the relay's.
+      if (!isRelayToken(token)) throw new Error("The relay token is not a bearer token");
       const { relayHost, relayPort, trustedCa } = this.options;
       relay = tlsConnect({
         host: relayHost,
@@ -179,74 +224,22 @@ export class LoopbackRelayProxy {
       return;
     }
     this.track(relay);
-    this.bridge(authority, token, browser, relay, head);
-  }
-
-  private bridge(
-    authority: RelayAuthority,
-    token: string,
-    browser: Socket,
-    relay: TLSSocket,
-    head: Buffer,
-  ): void {
-    const target = `${authority.host}:${authority.port}`;
-    let header: Buffer | null = Buffer.alloc(0);
-    let failed = false;
-    // Once the browser's side has gone, the relay's side is ours to end: its errors are no failure.
-    let browserGone = false;
-    const fail = (status: number | null) => {
-      if (failed) return;
-      failed = true;
-      this.closeSocket(browser);
-      this.closeSocket(relay);
-      this.options.onFailure(status);
-    };
-    relay.once("secureConnect", () => {
-      relay.write(
-        `CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\nProxy-Authorization: Bearer ${token}\r\nConnection: keep-alive\r\n\r\n`,
-      );
+    this.tunnels += 1;
+    bridgeRelayTunnel({
+      authority,
+      token,
+      browser,
+      relay,
+      head,
+      idleTimeoutMs: this.idleTimeoutMs,
+      proxyClosed: () => this.closed,
+      closeSocket: (socket) => this.closeSocket(socket),
+      onConnected: () => this.options.onConnected(),
+      onFailure: (status) => this.options.onFailure(status),
+      onEnded: () => {
+        this.tunnels -= 1;
+      },
     });
-    relay.on("data", (chunk: Buffer) => {
-      if (header === null) {
-        browser.write(chunk);
-        return;
-      }
-      header = Buffer.concat([header, chunk]);
-      const end = headerEnd(header);
-      if (end < 0) {
-        if (header.byteLength > maxRelayHeaderBytes) fail(502);
-        return;
-      }
-      const buffered = header;
-      header = null;
-      const status = relayStatusCode(buffered.subarray(0, end));
-      if (status !== 200) {
-        failed = true;
-        // The relay's answer becomes the proxy's answer to the browser.
-        browser.write(buffered);
-        this.closeSocket(browser);
-        this.closeSocket(relay);
-        this.options.onFailure(status);
-        return;
-      }
-      if (!this.closed) this.options.onConnected();
-      browser.write(buffered);
-      if (head.byteLength > 0) relay.write(head);
-      browser.on("data", (data: Buffer) => relay.write(data));
-    });
-    relay.on("end", () => this.closeSocket(browser));
-    relay.on("error", () => {
-      if (browserGone || this.closed) this.closeSocket(browser);
-      else fail(502);
-    });
-    relay.on("close", () => this.closeSocket(browser));
-    const browserEnded = () => {
-      browserGone = true;
-      this.closeSocket(relay);
-    };
-    browser.on("error", browserEnded);
-    browser.on("end", browserEnded);
-    browser.on("close", browserEnded);
   }
 
   private track(socket: Socket): void {
@@ -254,6 +247,7 @@ export class LoopbackRelayProxy {
       socket.destroy();
       return;
     }
+    if (this.sockets.has(socket)) return;
     this.sockets.add(socket);
     socket.once("close", () => this.sockets.delete(socket));
   }

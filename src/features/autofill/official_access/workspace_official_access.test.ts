@@ -61,6 +61,14 @@ function setup(
 }
 
 describe("the relay of the workspace", () => {
+  it("tunnels only the contract's official hosts that are exact names", async () => {
+    const { access, relay } = setup();
+    await access.startIfRequested([" TDAC.official.test ", "www.official.test", "*.official.test"]);
+    expect(relay.starts.map((start) => start.allowedHosts)).toEqual([
+      ["tdac.official.test", "www.official.test"],
+    ]);
+  });
+
   it("traces a relayed page, and loads the grant's entry URL first", async () => {
     const { access, relay, trace } = setup();
     await access.startIfRequested(officialDomains);

@@ -11,6 +11,7 @@ import {
 } from "../../official_access/official_access_trace.ts";
 import { createOfficialAccessProxyConfigurator } from "../../official_access/relay/official_access_proxy_configurator_io.ts";
 import {
+  isExactDnsHost,
   OfficialAccessRelayConsumer,
   type OfficialAccessRelayFailure,
 } from "../../official_access/relay/official_access_relay_consumer_io.ts";
@@ -47,6 +48,12 @@ export function officialAccessPageErrorStatus(description: string | null | undef
     return 503;
   }
   return unknownPageErrorStatus;
+}
+
+/** The hosts the relay may tunnel to: the official domains that are exact DNS names. */
+export function officialTunnelHosts(officialDomains: readonly string[]): string[] {
+  const hosts = officialDomains.map((domain) => domain.trim().toLowerCase());
+  return [...new Set(hosts.filter(isExactDnsHost))];
 }
 
 /** The host trimmed and lower-cased equals one of the official domains. */
@@ -156,6 +163,9 @@ export class WorkspaceOfficialAccess {
         {
           platform: this.services.platform,
           trustLoader: this.services.trustLoader,
+          // Only the contract's official hosts: a context's own traffic (a browser's preconnect)
+          // is refused at the proxy instead of failing at the relay and ending it.
+          allowedHosts: officialTunnelHosts(officialDomains),
           onConnected: () => this.handleRelayConnected(),
         },
       );

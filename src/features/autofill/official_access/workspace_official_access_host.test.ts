@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
@@ -20,11 +21,15 @@ const entryUrl = `https://${officialHost}/arrival/entry`;
 
 let site: RelayedOfficialSite;
 let relay: StandInRelay;
+/** The official page answers once this settles (a test holds the page before it is ready). */
+let pageGate: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
   site = await startRelayedOfficialSite(officialHost, (_request, response) => {
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    response.end(`<!doctype html><title>TDAC</title><h1 id="title">Arrival card</h1>`);
+    void pageGate.then(() => {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      response.end(`<!doctype html><title>TDAC</title><h1 id="title">Arrival card</h1>`);
+    });
   });
   relay = site.relay;
 });
@@ -90,6 +95,52 @@ describe("the workspace through the relay in the running app", () => {
     await expect.poll(() => app.host.officialAccessRelay.openProxyCount).toBe(0);
     expect(app.host.officialAccessRelay.openSocketCount).toBe(0);
     await expect.poll(() => relay.openConnectionCount).toBe(0);
+  });
+
+  it("refuses a tunnel to another host before the page is ready with 403 and keeps the relay", async () => {
+    let release = () => {};
+    pageGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const tunnelsBefore = relay.tunnels.length;
+    const app = await openWorkspace();
+    await expect.poll(() => trace(app)).toContain("PAGE_LOAD_STARTED RELAY");
+    // What a browsing context of the official page sends for the browser's own traffic.
+    const relayHost = app.host.officialAccessRelay;
+    const [port] = relayHost.openProxyPorts;
+    const credentials = port === undefined ? null : relayHost.credentialsOf(port);
+    expect(credentials).not.toBeNull();
+    const basic = Buffer.from(`${credentials?.username}:${credentials?.password}`).toString(
+      "base64",
+    );
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port ?? 0, "127.0.0.1");
+      let text = "";
+      socket.on("data", (chunk: Buffer) => {
+        text += chunk.toString("latin1");
+      });
+      socket.on("close", () => resolve(text));
+      socket.on("error", reject);
+      socket.write(
+        `CONNECT www.google.com:443 HTTP/1.1\r\nHost: www.google.com:443\r\nProxy-Authorization: Basic ${basic}\r\n\r\n`,
+      );
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+    release();
+    const site = await officialPage(app);
+    await site.locator("#title").waitFor();
+    await expect
+      .poll(() => trace(app), { timeout: 20_000 })
+      .toEqual([
+        "RELAY_STARTED RELAY",
+        "PAGE_LOAD_STARTED RELAY",
+        "RELAY_CONNECT_ESTABLISHED RELAY 200",
+        "PAGE_READY RELAY",
+      ]);
+    expect(relayHost.openProxyCount).toBe(1);
+    // The relay node was asked for the official host alone.
+    const targets = relay.tunnels.slice(tunnelsBefore).map((tunnel) => tunnel.target);
+    expect(new Set(targets)).toEqual(new Set([`${officialHost}:443`]));
   });
 
   it("falls back to a direct web view when the relay answers 407 before the page is ready", async () => {

@@ -121,6 +121,10 @@ describe("the receipt lookup page in the running app", () => {
     expect(
       relay.tunnels.slice(tunnels).map((tunnel) => [tunnel.target, tunnel.status]),
     ).toContainEqual([`${officialHost}:443`, 200]);
+    // The relay node is asked for the official host alone, whatever else the browser opens.
+    expect(new Set(relay.tunnels.slice(tunnels).map((tunnel) => tunnel.target))).toEqual(
+      new Set([`${officialHost}:443`]),
+    );
     expect(app.host.officialAccessRelay.openProxyCount).toBe(1);
 
     const fill = app.page.getByTestId("receipt-lookup-fill");

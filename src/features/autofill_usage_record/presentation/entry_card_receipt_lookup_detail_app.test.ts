@@ -166,6 +166,10 @@ describe("the receipt lookup from a record's detail in the running app", () => {
     expect(
       site.relay.tunnels.slice(tunnels).map((tunnel) => [tunnel.target, tunnel.status]),
     ).toContainEqual([`${officialHost}:443`, 200]);
+    // The relay node is asked for the official host alone, whatever else the browser opens.
+    expect(new Set(site.relay.tunnels.slice(tunnels).map((tunnel) => tunnel.target))).toEqual(
+      new Set([`${officialHost}:443`]),
+    );
 
     const fill = page.getByTestId("receipt-lookup-fill");
     await expect.poll(() => fill.isEnabled()).toBe(true);

@@ -146,7 +146,12 @@ export class EntryCardReceiptLookupSession {
           (failure) => this.relayFailed(failure.statusCode),
           grant,
           createOfficialAccessProxyConfigurator(relay.platform),
-          { platform: relay.platform, trustLoader: relay.trustLoader },
+          {
+            platform: relay.platform,
+            trustLoader: relay.trustLoader,
+            // Only the official host: the browser's own traffic must not reach (and end) the relay.
+            allowedHosts: [grant.officialEntryUrl.hostname],
+          },
         );
         this.relayConsumer = consumer;
         await consumer.start();

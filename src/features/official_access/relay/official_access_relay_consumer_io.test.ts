@@ -95,6 +95,14 @@ function build(
   return { consumer, configurator, host, failures, parameters, time, connected: () => connected };
 }
 
+/** The header line the host's browsing contexts send to the proxy on `port`. */
+function proxyAuthorization(host: HostOfficialAccessRelay, port: number): string {
+  const credentials = host.credentialsOf(port);
+  if (!credentials) throw new Error(`no proxy on ${port}`);
+  const basic = Buffer.from(`${credentials.username}:${credentials.password}`).toString("base64");
+  return `Proxy-Authorization: Basic ${basic}\r\n`;
+}
+
 async function message(promise: Promise<unknown>): Promise<string> {
   try {
     await promise;
@@ -141,7 +149,9 @@ describe("starting", () => {
         resolve(chunk.toString("latin1"));
         socket.destroy();
       });
-      socket.write(`CONNECT ${officialHost}:443 HTTP/1.1\r\nHost: ${officialHost}:443\r\n\r\n`);
+      socket.write(
+        `CONNECT ${officialHost}:443 HTTP/1.1\r\nHost: ${officialHost}:443\r\n${proxyAuthorization(host, port)}\r\n`,
+      );
     });
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(connected()).toBe(1);
@@ -226,7 +236,10 @@ describe("closing", () => {
 
   it("reports the first failure only", async () => {
     const time = new FakeTime(Date.now());
-    const { consumer, configurator, failures } = build({ time, parameters: grant(time, 5000) });
+    const { consumer, configurator, failures, host } = build({
+      time,
+      parameters: grant(time, 5000),
+    });
     await consumer.start();
     const port = Number(configurator.calls[0]?.replace("configure ", ""));
     await time.advance(5000);
@@ -235,7 +248,9 @@ describe("closing", () => {
         const socket = connect(port, "127.0.0.1");
         socket.resume();
         socket.on("close", () => resolve());
-        socket.write(`CONNECT ${officialHost}:443 HTTP/1.1\r\nHost: ${officialHost}\r\n\r\n`);
+        socket.write(
+          `CONNECT ${officialHost}:443 HTTP/1.1\r\nHost: ${officialHost}\r\n${proxyAuthorization(host, port)}\r\n`,
+        );
       });
     }
     expect(failures).toEqual([{ statusCode: 407 }]);

@@ -22,6 +22,12 @@ function looksLikeIpAddress(host: string): boolean {
   return /^[\d.]+$/.test(host) || host.includes(":");
 }
 
+/** A name `allowedHosts` takes: an exact DNS host, not an IP address, in any letter case. */
+export function isExactDnsHost(host: string): boolean {
+  const name = host.toLowerCase();
+  return dnsHostPattern.test(name) && !looksLikeIpAddress(name);
+}
+
 /** Lower-cased exact DNS names; anything else (an IP, a wildcard, a trailing dot) is refused. */
 function normalizeAllowedHosts(
   hosts: Iterable<string> | null | undefined,
@@ -30,7 +36,7 @@ function normalizeAllowedHosts(
   const normalized = new Set<string>();
   for (const host of hosts) {
     const name = host.toLowerCase();
-    if (!dnsHostPattern.test(name) || looksLikeIpAddress(name)) {
+    if (!isExactDnsHost(name)) {
       throw new ArgumentError(
         "allowedHosts",
         "Official access relay requires exact DNS hosts.",
