@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, openSync, writeSync } from "node:fs";
 import { dirname, join } from "node:path";
 
 /** Where a run's app-page console goes, inside the app-data folder. */
@@ -13,7 +13,7 @@ export function pageConsoleLogPath(appDataDirectory: string): string {
  * folder, so a second host refused the folder never truncates the first one's log.
  */
 export class PageConsoleLog {
-  private started = false;
+  private fd: number | null = null;
 
   constructor(
     readonly path: string,
@@ -23,12 +23,12 @@ export class PageConsoleLog {
   write(line: string): void {
     this.terminal?.(line);
     try {
-      if (!this.started) {
+      if (this.fd === null) {
         mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
-        writeFileSync(this.path, "", { mode: 0o600 });
-        this.started = true;
+        this.fd = openSync(this.path, "w", 0o600);
       }
-      appendFileSync(this.path, `${new Date().toISOString()} ${line}\n`);
+      // Written at once, so a crash of the host still leaves every line before it.
+      writeSync(this.fd, `${new Date().toISOString()} ${line}\n`);
     } catch {
       // A full or read-only disk loses debug lines, never the app.
     }
