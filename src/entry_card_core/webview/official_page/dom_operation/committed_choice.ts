@@ -12,6 +12,7 @@ import { committedTextIsValue, comparableOptionText } from "./option_ranking.ts"
 import { optionCandidateTexts, uniqueNormalizedTexts } from "./option_texts.ts";
 import { placeOptionControl } from "./place_option_lists.ts";
 import { typedSearchTexts } from "./search_staging.ts";
+import { normalizeText } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 
 /** The element that holds one widget: its library's root, else its field row, else its parent. */
@@ -150,9 +151,13 @@ export function committedChoiceText(
   );
   if (shown !== undefined) return shown;
   if (!picked) return null;
+  const typedExactly = new Set(typedSearchTexts(control).map((text) => normalizeText(text)));
   for (const input of editableInputsOf(control)) {
-    if (input === document.activeElement || !keptSinceEarlierEvaluation(input)) continue;
     const value = (input as HTMLInputElement).value;
+    // The widget wrote the clicked option's own label over what the script typed: its commit.
+    const rewritten = normalizeText(value) === picked && !typedExactly.has(picked);
+    if (!rewritten && (input === document.activeElement || !keptSinceEarlierEvaluation(input)))
+      continue;
     if (
       committedTextIsValue(value, expected, picked, place) &&
       committedTextIsValue(value, picked)

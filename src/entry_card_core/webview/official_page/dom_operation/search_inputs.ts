@@ -44,12 +44,41 @@ export function autocompleteSearchInputNameMatches(input: Element): boolean {
   return ["search", "cari", "filter"].some((word) => name.includes(word));
 }
 
+/** The labels naming an element: its own labels, `label[for]` and `aria-labelledby` ones. */
+function namingLabels(element: Element): Element[] {
+  const labels: Element[] = Array.from((element as HTMLInputElement).labels ?? []);
+  if (element.id) {
+    for (const label of Array.from(document.querySelectorAll("label[for]"))) {
+      if (label.getAttribute("for") === element.id && !labels.includes(label)) labels.push(label);
+    }
+  }
+  for (const id of (element.getAttribute("aria-labelledby") ?? "").split(/\s+/)) {
+    const label = id ? document.getElementById(id) : null;
+    if (label && !labels.includes(label)) labels.push(label);
+  }
+  return labels;
+}
+
+/**
+ * Whether an input is another field's: it has labels of its own and none of them names the
+ * control (a "Search a country" box of the field above is no search box of this one).
+ */
+export function labelledForAnotherField(input: Element, control: Element): boolean {
+  const own = namingLabels(input);
+  if (own.length === 0) return false;
+  const controls = namingLabels(control);
+  return own.every((label) => !controls.includes(label) && !label.contains(control));
+}
+
 /** A search box among the control's near ancestors (up to 8 levels, never the body). */
 export function visibleAutocompleteSearchInputNear(control: Element): Element | null {
   let ancestor = control.parentElement;
   for (let level = 0; level < 8 && ancestor && ancestor !== document.body; level++) {
     const found = visibleEditablesIn(ancestor).find(
-      (element) => element !== control && autocompleteSearchInputNameMatches(element),
+      (element) =>
+        element !== control &&
+        autocompleteSearchInputNameMatches(element) &&
+        !labelledForAnotherField(element, control),
     );
     if (found) return found;
     ancestor = ancestor.parentElement;
@@ -78,8 +107,13 @@ export function visibleAutocompleteSearchInput(control: Element | null = null): 
       ancestor = ancestor.parentElement;
     }
   }
+  const ownInputs = control
+    ? inputs.filter((input) => !labelledForAnotherField(input, control))
+    : inputs;
   return (
-    inputs.find((input) => autocompleteSearchInputNameMatches(input)) ?? panelInputs[0] ?? null
+    ownInputs.find((input) => autocompleteSearchInputNameMatches(input)) ??
+    panelInputs.find((input) => ownInputs.includes(input)) ??
+    null
   );
 }
 
@@ -92,7 +126,7 @@ export function activeElementBelongsToTarget(
   if (active === control || control.contains(active)) return true;
   if (editableFieldContainer(control)?.contains(active)) return true;
   if (control.parentElement?.contains(active)) return true;
-  return autocompleteSearchInputNameMatches(active);
+  return autocompleteSearchInputNameMatches(active) && !labelledForAnotherField(active, control);
 }
 
 /** The element a search for the control is typed into; the control itself as the last resort. */

@@ -219,7 +219,9 @@ export function resolveCustomSelectOptionSelection(
   selectionLabel = "Selected custom select option",
 ): DomResult {
   const selection = `${selectionLabel} ${optionText}`;
-  const verified = verifiedOverlayCommit(control, value);
+  // Only a look: a widget renders the click after this evaluation, and a blur or Escape sent
+  // now reaches it first (a controlled list drops the choice it has not rendered yet).
+  const verified = verifiedSelectCommit(control, value);
   if (verified !== null) {
     // Seen in the evaluation that clicked: the driver reads it again once the page re-rendered.
     return {
@@ -340,7 +342,13 @@ export function chooseCommitOnlyCustomSelectOption(
   payload: DomPayload,
 ): DomResult {
   const strict = strictSelectFill(payload);
-  const committed = verifiedSelectCommit(control, value);
+  // The first look after a click may leave the field: some lists commit a clicked option on blur.
+  const firstLookAfterClick =
+    Number(payload.selectCommitRetryAttempt ?? 1) <= 1 &&
+    pickedOptionTextFor(control, value) !== "";
+  const committed = firstLookAfterClick
+    ? verifiedOverlayCommit(control, value)
+    : verifiedSelectCommit(control, value);
   if (committed !== null) {
     return { status: "filled", evidence: [`Verified custom select value ${committed}`] };
   }
