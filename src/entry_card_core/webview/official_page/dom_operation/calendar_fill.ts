@@ -6,6 +6,13 @@
  * holds. A day the calendar refuses is not filled, and a calendar the fill opened is closed
  * when the fill gives up.
  */
+import {
+  captionedCalendarOf,
+  labelledCellDate,
+  shownMonth,
+  structuralDayCells,
+  structuralDayGrids,
+} from "./calendar_structure.ts";
 import { committedChoiceTexts } from "./committed_choice.ts";
 import { closeDateControlTransientUi, dateOptionClickTarget } from "./date_pickers.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
@@ -99,7 +106,15 @@ function openCalendars(): Element[] {
   for (const root of Array.from(known)) {
     if (isVisible(root) && !roots.some((other) => other.contains(root))) roots.push(root);
   }
-  return roots.filter((root) => dayGrid(root) !== null);
+  const calendars = roots.filter((root) => dayGrid(root) !== null);
+  // Any other calendar by its structure: a month of day cells under a month-and-year caption.
+  for (const grid of structuralDayGrids(document.body ?? document)) {
+    if (calendars.some((root) => root.contains(grid))) continue;
+    const root = captionedCalendarOf(grid);
+    if (root && !calendars.some((other) => other.contains(root) || root.contains(other)))
+      calendars.push(root);
+  }
+  return calendars;
 }
 
 /**
@@ -115,7 +130,7 @@ function dayGrid(root: Element): Element | null {
   const innermost = grids.filter(
     (grid) => !grids.some((other) => other !== grid && grid.contains(other)),
   );
-  return innermost[0] ?? null;
+  return innermost[0] ?? structuralDayGrids(root)[0] ?? null;
 }
 
 /** Cells of a grid whose own text is a day number. */
@@ -125,7 +140,8 @@ function dayCells(grid: Element): Element[] {
       '[role="gridcell"], [role="option"], td, .n-date-panel-date, button[name="day"], [data-day]',
     ),
   );
-  return cells.filter((cell) => /^\d{1,2}$/.test(normalizeText(visibleTextOf(cell))));
+  const numbered = cells.filter((cell) => /^\d{1,2}$/.test(normalizeText(visibleTextOf(cell))));
+  return numbered.length >= 28 ? numbered : structuralDayCells(grid);
 }
 
 /** A cell of a neighbouring month, shown greyed at the grid's edges. */
@@ -154,47 +170,6 @@ function refusedCell(cell: Element): boolean {
   return false;
 }
 
-/** Texts of a calendar outside its day grid (its header), one per element. */
-function headerTexts(root: Element, grid: Element): string[] {
-  const texts: string[] = [];
-  for (const element of Array.from(root.querySelectorAll("*"))) {
-    if (grid.contains(element) || !isVisible(element)) continue;
-    if (element instanceof HTMLSelectElement) {
-      const option = element.options[element.selectedIndex];
-      if (option) texts.push(normalizeText(option.textContent));
-      continue;
-    }
-    let own = "";
-    for (const node of Array.from(element.childNodes)) {
-      if (node.nodeType === Node.TEXT_NODE) own += node.textContent ?? "";
-    }
-    const text = normalizeText(own);
-    if (text) texts.push(text);
-  }
-  return texts;
-}
-
-/** The month a calendar shows: a month name (or "N月") and a year in its header. */
-function shownMonth(root: Element, grid: Element): { year: number; month: number } | null {
-  let year = 0;
-  let month = 0;
-  for (const text of headerTexts(root, grid)) {
-    for (const word of text.split(/[\s,./-]+/)) {
-      const chinese = word.match(/^(\d{4})年(?:(\d{1,2})月)?$/) ?? word.match(/^()(\d{1,2})月$/);
-      if (chinese) {
-        if (!year && chinese[1]) year = Number(chinese[1]);
-        if (!month && chinese[2]) month = Number(chinese[2]);
-        continue;
-      }
-      if (!year && /^\d{4}$/.test(word)) year = Number(word);
-      const named = monthNumberOfName(word);
-      if (!month && named) month = Number(named);
-    }
-    if (year && month) return { year, month };
-  }
-  return null;
-}
-
 type Direction = "previous" | "next";
 
 /** The calendar's own control that moves it a month or a year, or null. */
@@ -209,11 +184,14 @@ function navigationControl(
   const year = /year|fast|super|double|decade|«|»|年/i;
   for (const element of Array.from(
     root.querySelectorAll(
-      'button, [role="button"], a, .n-date-panel-month__prev, .n-date-panel-month__next, .n-date-panel-month__fast-prev, .n-date-panel-month__fast-next',
+      'button, [role="button"], a, .n-date-panel-month__prev, .n-date-panel-month__next, .n-date-panel-month__fast-prev, .n-date-panel-month__fast-next, [data-action], [class*="prev"], [class*="next"]',
     ),
   )) {
     if (grid.contains(element) || !isVisible(element)) continue;
+    // A container of both controls is neither.
+    if (element.querySelector("button, [role='button'], [data-action]")) continue;
     const name = [
+      element.getAttribute("data-action"),
       element.getAttribute("aria-label"),
       element.getAttribute("title"),
       element.getAttribute("class"),
@@ -365,13 +343,14 @@ function foreignCalendars(control: Element): Element[] {
 function targetCell(grid: Element, target: CalendarDate): Element | null {
   const cells = dayCells(grid);
   const wanted = `${target.year}-${String(target.month).padStart(2, "0")}-${String(target.day).padStart(2, "0")}`;
-  const named = cells.find((cell) =>
-    [
-      cell.getAttribute("aria-label"),
-      cell.getAttribute("data-day"),
-      cell.getAttribute("title"),
-      cell.getAttribute("data-date"),
-    ].some((text) => calendarDayText(text) === wanted),
+  const named = cells.find(
+    (cell) =>
+      [
+        cell.getAttribute("aria-label"),
+        cell.getAttribute("data-day"),
+        cell.getAttribute("title"),
+        cell.getAttribute("data-date"),
+      ].some((text) => calendarDayText(text) === wanted) || labelledCellDate(cell) === wanted,
   );
   if (named) return named;
   return (
