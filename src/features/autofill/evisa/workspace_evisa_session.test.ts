@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { EntryDraftContract } from "#entry_card_core/contracts";
-import { RuntimeReport } from "#entry_card_core/runtime";
+import { FieldRuntimeResult, RuntimeReport, StepRuntimeResult } from "#entry_card_core/runtime";
 import {
   AutofillContinuationFingerprint,
   AutofillContinuationSafeFieldIdentity,
@@ -13,13 +13,22 @@ import {
   PageAutofillScanSnapshot,
 } from "#entry_card_core/scan";
 import { VisaAutofillContract } from "#evisa_core";
-import { xvEvisaContractJson } from "#evisa_core/fixtures/index.ts";
+import { xvEvisaContractJson, xvEvisaTarget } from "#evisa_core/fixtures/index.ts";
 import { FakeTime } from "#platform/memory/fake_time.ts";
-import { frameAdapterFromVisaContract } from "../flow/triggered_autofill_flow.ts";
+import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
+import {
+  frameAdapterFromVisaContract,
+  TriggeredAutofillFlow,
+} from "../flow/triggered_autofill_flow.ts";
 import {
   WorkspaceAutofillSession,
   type WorkspaceDomDriver,
 } from "../pass/workspace_autofill_session.ts";
+import {
+  EvisaInitialAuthorizationClaim,
+  evisaScopeBuilder,
+  validatedEvisaAuthorizationIdentity,
+} from "./evisa_initial_authorization.ts";
 import type { EvisaPassControl, WorkspaceEvisaPages } from "./workspace_evisa_runtime.ts";
 
 const visaContract = VisaAutofillContract.fromJson(xvEvisaContractJson());
@@ -41,7 +50,26 @@ function applicantSnapshot(): PageAutofillScanSnapshot {
   });
 }
 
-function setup() {
+let requests = 0;
+
+/** The run of one application tap (its own replay identity). */
+function applicationFlow(): TriggeredAutofillFlow {
+  requests += 1;
+  const target = xvEvisaTarget;
+  return TriggeredAutofillFlow.eVisa({
+    authorizationIdentity: `${target.countryCode}|${target.visaTypeId}|${target.flowId}|${requests}|tap-${requests}`,
+    contract: visaContract,
+    preparationSelection: new EntryCardPreparationSelection({ travelerProfileId: "tp-1" }),
+    preparedDraft: draft,
+    visaSupplement: null,
+    target,
+  });
+}
+
+function setup(
+  options: { flow?: TriggeredAutofillFlow; claim?: EvisaInitialAuthorizationClaim | null } = {},
+) {
+  const flow = options.flow ?? applicationFlow();
   const time = new FakeTime();
   const page = {
     url: "https://official.test/xv/evisa/apply/applicant",
@@ -68,7 +96,27 @@ function setup() {
           runId,
           pass,
           finish: () =>
-            resolve(new RuntimeReport({ runId, status: "completed", mode: "visa_runtime" })),
+            resolve(
+              new RuntimeReport({
+                runId,
+                status: "completed",
+                mode: "visa_runtime",
+                steps: [
+                  new StepRuntimeResult({
+                    stepId: "applicant",
+                    name: "Applicant",
+                    status: "completed",
+                    fields: [
+                      new FieldRuntimeResult({
+                        stepId: "applicant",
+                        entryDraftPath: "travelers[0].surname",
+                        status: "filled",
+                      }),
+                    ],
+                  }),
+                ],
+              }),
+            ),
         });
       }),
   };
@@ -81,6 +129,9 @@ function setup() {
     runtimeDraft: () => draft,
     driver: page as unknown as WorkspaceDomDriver,
     evisa,
+    evisaScope: evisaScopeBuilder(flow) ?? undefined,
+    evisaClaim: options.claim ?? null,
+    evisaAutofillOnEntryStepIds: ["applicant"],
     selection: { travelerProfileKey: "tp-1" },
     autofillAuthorized: false,
     hasPreparedSource: true,
@@ -145,5 +196,70 @@ describe("an e-visa run in the workspace session", () => {
     await context.time.advance(0);
     expect(context.scanCount()).toBeGreaterThan(0);
     context.session.dispose();
+  });
+
+  it("fills the first safe page of an application tap by itself, once, and not for a second page of the tap", async () => {
+    const flow = applicationFlow();
+    const identity = validatedEvisaAuthorizationIdentity(flow);
+    expect(identity).not.toBeNull();
+    const claim = EvisaInitialAuthorizationClaim.claim(identity);
+    expect(claim).not.toBeNull();
+    // The same tap opened again in this process: no claim.
+    expect(EvisaInitialAuthorizationClaim.claim(identity)).toBeNull();
+
+    const first = setup({ flow, claim });
+    expect(first.session.initialAutofillAuthorized).toBe(false);
+    await first.session.noteDocumentUsable("load_stop");
+    await first.time.advance(1_000);
+    expect(first.runs).toHaveLength(1);
+    first.runs[0]?.finish();
+    await first.time.advance(1_000);
+    expect(first.session.lifecycle.events).toContain("authorization_consumed");
+    expect(claim?.filledStepIds).toEqual(new Set(["applicant"]));
+    // The page it filled is not filled again by the claim.
+    await first.session.noteDocumentUsable("load_stop");
+    await first.time.advance(3_000);
+    expect(first.runs).toHaveLength(1);
+    first.session.dispose();
+
+    const second = setup({ flow, claim: EvisaInitialAuthorizationClaim.claim(identity) });
+    await second.session.noteDocumentUsable("load_stop");
+    await second.time.advance(3_000);
+    expect(second.runs).toHaveLength(0);
+    expect(second.session.lifecycle.events).not.toContain("authorization_pending");
+    second.session.dispose();
+  });
+
+  it("gives no scope, and so no fill, to a tap whose identity names another target", async () => {
+    const target = xvEvisaTarget;
+    const flow = TriggeredAutofillFlow.eVisa({
+      authorizationIdentity: `${target.countryCode}|other|${target.flowId}|1|tap-x`,
+      contract: visaContract,
+      preparationSelection: new EntryCardPreparationSelection({ travelerProfileId: "tp-1" }),
+      preparedDraft: draft,
+      visaSupplement: null,
+      target,
+    });
+    expect(validatedEvisaAuthorizationIdentity(flow)).toBeNull();
+    const { time, session, runs } = setup({ flow });
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(0);
+    expect(await session.runOneClickAutofill()).toBe(false);
+    await time.advance(1_000);
+    expect(runs).toHaveLength(0);
+    session.dispose();
+  });
+
+  it("revokes the claim for good at a navigation off the portal", async () => {
+    const flow = applicationFlow();
+    const claim = EvisaInitialAuthorizationClaim.claim(validatedEvisaAuthorizationIdentity(flow));
+    const { time, session, runs, page } = setup({ flow, claim });
+    session.noteNavigationStarted("https://elsewhere.test/");
+    expect(claim?.granted).toBe(false);
+    await session.noteDocumentUsable("load_stop");
+    page.url = "https://official.test/xv/evisa/apply/applicant";
+    await time.advance(3_000);
+    expect(runs).toHaveLength(0);
+    session.dispose();
   });
 });

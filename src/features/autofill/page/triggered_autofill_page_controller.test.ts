@@ -8,6 +8,8 @@ import {
   thRuntimePackageJson,
 } from "#entry_card_core/contracts/fixtures/index.ts";
 import { CountryRuntimePackage, CountryRuntimeSession } from "#entry_card_core/runtime";
+import { VisaAutofillContract } from "#evisa_core";
+import { xvEvisaContractJson, xvEvisaTarget } from "#evisa_core/fixtures/index.ts";
 import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.ts";
 import { FakeTime } from "#platform/memory/fake_time.ts";
 import { MemoryInAppWebViewFactory } from "#platform/memory/memory_in_app_web_view_controller.ts";
@@ -17,6 +19,7 @@ import { EntryCardPreparationSelection } from "../../entry_card_preparation/doma
 import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
 import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import type { PassportSummary } from "../draft/passport_profiles.ts";
+import { TriggeredAutofillFlow } from "../flow/triggered_autofill_flow.ts";
 import {
   type EntryCardDestinationRepository,
   headerTitleForCountry,
@@ -67,6 +70,7 @@ function page(
     countryCode?: string;
     requestCameraAccess?: () => Promise<boolean>;
     sensitiveAccess?: () => boolean;
+    flow?: TriggeredAutofillFlow;
   } = {},
 ) {
   const time = new FakeTime();
@@ -83,7 +87,7 @@ function page(
     documentRepository: changes.repository ?? null,
     contractLoader: changes.loader ?? plainLoader,
     destinationRepository: changes.destinations ?? summaries,
-    flow: null,
+    flow: changes.flow ?? null,
     currentUserId: () => "user-1",
     evisaClientTriggerId: null,
     syncResultDocument: async () => true,
@@ -350,5 +354,25 @@ describe("the page's script handlers without an entry-card fill", () => {
     const sender = { url: adapter().entryUrl ?? "", isMainFrame: true, isolated: true };
     expect(await views.opened[0]?.callHandler(handler, args, sender)).toEqual(answer);
     await controller.dispose();
+  });
+});
+
+describe("an e-visa application tap", () => {
+  it("authorizes the first page the app opens for it, and no later one in the same process", async () => {
+    const target = xvEvisaTarget;
+    const flow = TriggeredAutofillFlow.eVisa({
+      authorizationIdentity: `${target.countryCode}|${target.visaTypeId}|${target.flowId}|7|tap-controller`,
+      contract: VisaAutofillContract.fromJson(xvEvisaContractJson()),
+      preparationSelection: new EntryCardPreparationSelection({ travelerProfileId: "tp-1" }),
+      preparedDraft: draft,
+      visaSupplement: null,
+      target,
+    });
+    const first = page({ flow, countryCode: target.countryCode });
+    const second = page({ flow, countryCode: target.countryCode });
+    expect(first.controller.evisaClaim?.granted).toBe(true);
+    expect(second.controller.evisaClaim).toBeNull();
+    await first.controller.dispose();
+    await second.controller.dispose();
   });
 });

@@ -44,6 +44,11 @@ import {
 } from "../draft/passport_profiles.ts";
 import { PreparedEntryDraftBuilder } from "../draft/prepared_entry_draft_builder.ts";
 import {
+  EvisaInitialAuthorizationClaim,
+  evisaScopeBuilder,
+  validatedEvisaAuthorizationIdentity,
+} from "../evisa/evisa_initial_authorization.ts";
+import {
   type WorkspaceEvisaServices,
   workspaceEvisaRuntimeFor,
 } from "../evisa/workspace_evisa_setup.ts";
@@ -224,8 +229,13 @@ export class TriggeredAutofillPageController {
   readonly helperPet: WorkspaceHelperPet;
   /** E-visas: the approved official pages shown in Chinese by replacement. */
   readonly evisaTranslation: EvisaPageTranslation | null;
+  /** E-visas: the application tap's claim of the first fill; none once another page has it. */
+  readonly evisaClaim: EvisaInitialAuthorizationClaim | null;
 
   constructor(private readonly inputs: TriggeredAutofillPageInputs) {
+    this.evisaClaim = this.resolvedFlow.isEVisa
+      ? EvisaInitialAuthorizationClaim.claim(validatedEvisaAuthorizationIdentity(this.resolvedFlow))
+      : null;
     this.officialAccess = new WorkspaceOfficialAccess(
       {
         time: inputs.time,
@@ -779,7 +789,16 @@ export class TriggeredAutofillPageController {
       runtimeDraft: () =>
         runtimeSession ? runtimeSession.projectDraft(preparedDraft()) : preparedDraft(),
       driver,
-      ...(evisaRuntime ? { evisa: evisaRuntime.pagesFor(driver) } : {}),
+      ...(evisaRuntime
+        ? {
+            evisa: evisaRuntime.pagesFor(driver),
+            evisaScope: evisaScopeBuilder(flow) ?? undefined,
+            evisaClaim: this.evisaClaim,
+            evisaAutofillOnEntryStepIds: (flow.visaContract?.steps ?? [])
+              .filter((step) => step.autofillOnEntry && step.isWritable)
+              .map((step) => step.stepId),
+          }
+        : {}),
       selection: {
         travelerProfileKey: selection.travelerProfileId,
         itineraryKey: selection.transportDocumentKey,

@@ -21,6 +21,7 @@ import {
   trustedUserClickContinuationTargetPathsForSafeFieldKeys,
   urlWithinEntryCardAdapterScope,
 } from "#entry_card_core/continuation";
+import type { EntryCardContinuationScopeInputs } from "#entry_card_core/continuation/autofill_continuation_keys.ts";
 import { pageAutofillMutationObserverScript } from "#entry_card_core/continuation/page_mutation_observer_script.ts";
 import {
   buildTrustedUserClickContinuationScript,
@@ -50,6 +51,7 @@ import type { TimerHandle, TimeSource } from "#platform/clock.ts";
 import type { EvaluationOptions, ScriptHandlerSender } from "#platform/in_app_web_view.ts";
 import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
 import { ValueNotifier } from "#shared/state/value_notifier.ts";
+import type { EvisaInitialAuthorizationClaim } from "../evisa/evisa_initial_authorization.ts";
 import type { WorkspaceEvisaPages } from "../evisa/workspace_evisa_runtime.ts";
 import {
   AutofillPassProgress,
@@ -179,6 +181,14 @@ export interface WorkspaceAutofillParts {
   readonly nextFrame?: () => Promise<void>;
   /** E-visa runs: scans and passes go to the e-visa runtime; absent for entry cards. */
   readonly evisa?: WorkspaceEvisaPages;
+  /** E-visa runs: the approved run's scope from the page's own parts; none: it cannot continue. */
+  readonly evisaScope?: (
+    inputs: EntryCardContinuationScopeInputs,
+  ) => AutofillContinuationScope | null;
+  /** E-visa runs: the application tap's claim; none when another page of the process has it. */
+  readonly evisaClaim?: EvisaInitialAuthorizationClaim | null;
+  /** E-visa runs: the writable steps filled on entry, which the claim may fill one by one. */
+  readonly evisaAutofillOnEntryStepIds?: readonly string[];
   /** The official page's language; absent: the site is filled as it is shown. */
   readonly officialLanguage?: {
     /** A fresh switch of the site's language is still settling: scans wait. */
@@ -301,11 +311,13 @@ export class WorkspaceAutofillSession {
       showProgress: true,
       presentedEndSummary: null,
     });
-    this.#initialAuthorized = parts.autofillAuthorized;
+    // E-visa pages start without the right: only their application tap's claim gives it.
+    this.#initialAuthorized = parts.evisa ? false : parts.autofillAuthorized;
     if (this.#initialAuthorized) {
       this.#record("authorization_pending");
       this.#initialSelectionFingerprint = this.#selectionPart();
     }
+    if (parts.evisa && parts.evisaClaim) this.#record("authorization_pending");
   }
 
   // ---- state -------------------------------------------------------------------------------
@@ -360,6 +372,10 @@ export class WorkspaceAutofillSession {
   }
 
   currentScope(): AutofillContinuationScope {
+    return this.#scopeOrNone() ?? this.#entryCardScope();
+  }
+
+  #entryCardScope(): AutofillContinuationScope {
     const { contract, selection } = this.parts;
     return entryCardContinuationScope({
       countryCode: this.parts.countryCode,
@@ -369,9 +385,31 @@ export class WorkspaceAutofillSession {
     });
   }
 
+  /** The continuation scope; none for an e-visa run that cannot continue. */
+  #scopeOrNone(): AutofillContinuationScope | null {
+    const { evisa, evisaScope, contract, selection } = this.parts;
+    if (!evisa) return this.#entryCardScope();
+    return (
+      evisaScope?.({
+        countryCode: this.parts.countryCode,
+        contract,
+        webViewGeneration: this.parts.webViewGeneration(),
+        selection,
+      }) ?? null
+    );
+  }
+
   #urlInScope(url: string | null): boolean {
-    const { contract } = this.parts;
-    return urlWithinEntryCardAdapterScope(contract.officialDomains, contract.requiredPaths, url);
+    const { contract, evisa } = this.parts;
+    if (!evisa) {
+      return urlWithinEntryCardAdapterScope(contract.officialDomains, contract.requiredPaths, url);
+    }
+    // E-visa runs continue only on the flow's approved addresses.
+    try {
+      return evisa.approves(new URL(url ?? ""));
+    } catch {
+      return false;
+    }
   }
 
   #currentUrlInScope(): boolean {
@@ -540,9 +578,12 @@ export class WorkspaceAutofillSession {
     } catch {
       offDomain = false;
     }
-    const bound = this.#initialScope;
+    const claim = this.parts.evisaClaim ?? null;
+    const bound = this.#initialScope ?? claim?.boundScope ?? null;
     const scopeKept = bound === null || bound.equals(this.currentScope());
-    if (this.#initialAuthorized && (offDomain || !scopeKept)) this.revokeInitialAuthorization();
+    if ((this.#initialAuthorized || claim?.granted === true) && (offDomain || !scopeKept)) {
+      this.revokeInitialAuthorization();
+    }
     const state = this.coordinator.state;
     if (!state.armed) return;
     const inScope = url === null || url.trim() === "" || this.#urlInScope(url);
@@ -606,11 +647,17 @@ export class WorkspaceAutofillSession {
     this.#pendingOneClick = null;
     if (!this.oneClickAutofillEligible) return false;
     const fingerprint = this.#snapshot.fingerprint;
-    const scope = this.currentScope();
-    if (!fingerprint?.hasSafeFieldKeys || !this.#currentUrlInScope()) return false;
+    const scope = this.#scopeOrNone();
+    if (!fingerprint?.hasSafeFieldKeys || scope === null || !this.#currentUrlInScope()) {
+      return false;
+    }
     const state = this.coordinator.state;
+    const claimResumes =
+      source === "explicitPreparationCta" &&
+      this.parts.evisaClaim?.granted === true &&
+      this.#initialAuthorized;
     if (
-      source === "explicitOneClickCommand" &&
+      (source === "explicitOneClickCommand" || claimResumes) &&
       state.armed &&
       state.generations !== null &&
       sameContinuationValue(state.scope, scope)
@@ -626,6 +673,34 @@ export class WorkspaceAutofillSession {
       }
       this.#update({});
       return resumed;
+    }
+    // An e-visa run that stopped at a boundary goes on from there on the person's authority.
+    if (
+      this.parts.evisa &&
+      state.phase === "ended" &&
+      state.endReason === "terminalBoundary" &&
+      state.generations !== null &&
+      sameContinuationValue(state.scope, scope)
+    ) {
+      this.#requestSequence += 1;
+      const resumed = this.coordinator.resumeForExplicitUserAction(
+        fingerprint,
+        new AutofillContinuationGenerations(
+          state.generations.webViewGeneration,
+          state.generations.armGeneration,
+          this.#requestSequence,
+          this.#acceptedScanCount,
+        ),
+        scope,
+      );
+      if (resumed) {
+        if (source === "explicitOneClickCommand") {
+          const armSequence = state.generations.armGeneration;
+          this.#pendingOneClick = { scope, fingerprintKey: fingerprint.key, armSequence };
+        }
+        this.#update({});
+        return true;
+      }
     }
     this.#armSequence += 1;
     this.#record("arm_request");
@@ -752,7 +827,13 @@ export class WorkspaceAutofillSession {
 
   #endContinuation(reason: AutofillContinuationEndReason, presentEndSummary: boolean): void {
     this.#pendingOneClick = null;
-    if (reason === "userStopped") this.revokeInitialAuthorization();
+    const claimBound = (this.parts.evisaClaim?.boundScope ?? null) !== null;
+    if (
+      reason === "userStopped" ||
+      (claimBound && (reason === "scopeChanged" || reason === "navigationChanged"))
+    ) {
+      this.revokeInitialAuthorization();
+    }
     const state = this.coordinator.state;
     if (!state.armed || state.generations === null) return;
     this.revokeTrustedClick();
@@ -772,7 +853,8 @@ export class WorkspaceAutofillSession {
 
   /** The traveller or document stores changed, or the user went back: the fill's context is gone. */
   endForScopeChange(presentEndSummary = true): void {
-    if (this.#initialScope !== null || this.coordinator.state.armed) {
+    const claimBound = (this.parts.evisaClaim?.boundScope ?? null) !== null;
+    if (this.#initialScope !== null || claimBound || this.coordinator.state.armed) {
       this.revokeInitialAuthorization();
     }
     this.#endContinuation("scopeChanged", presentEndSummary);
@@ -882,7 +964,8 @@ export class WorkspaceAutofillSession {
   // ---- initial authorisation ---------------------------------------------------------------
 
   revokeInitialAuthorization(): void {
-    if (this.#initialAuthorized) this.#record("authorization_revoked");
+    const claimHeld = this.parts.evisaClaim?.revoke() ?? false;
+    if (this.#initialAuthorized || claimHeld) this.#record("authorization_revoked");
     this.#clearInitialAuthorization();
   }
 
@@ -909,9 +992,16 @@ export class WorkspaceAutofillSession {
       this.#record("authorization_deferred_language_settle");
       return false;
     }
-    if (!this.#initialAuthorized) return false;
+    const claim = this.parts.evisaClaim ?? null;
+    if (claim?.retired || !this.#initialAuthorized) {
+      if (!this.#activateEvisaClaim(snapshot)) return false;
+    }
     this.#record("trusted_safe_scan");
-    const scope = this.currentScope();
+    const scope = this.#scopeOrNone();
+    if (scope === null) {
+      this.revokeInitialAuthorization();
+      return false;
+    }
     const selection = scope.selectionIdentity;
     if (
       (this.#initialSelectionFingerprint !== null &&
@@ -943,7 +1033,7 @@ export class WorkspaceAutofillSession {
     ) {
       return false;
     }
-    if (!this.#autofillStarted) {
+    if (!this.parts.evisa && !this.#autofillStarted) {
       void this.#authorizeInitialAutofill();
       return false;
     }
@@ -951,9 +1041,32 @@ export class WorkspaceAutofillSession {
       this.#record("authorization_manual_boundary_coexists");
     }
     if (!this.#arm("explicitPreparationCta")) return false;
+    claim?.noteArmed(snapshot);
     this.#initialScope = scope;
     this.#initialSelectionFingerprint = selection;
     this.#initialArmSequence = this.coordinator.state.generations?.armGeneration ?? null;
+    return true;
+  }
+
+  /** The e-visa claim takes effect for this scan: the page holds the right again. */
+  #activateEvisaClaim(snapshot: PageAutofillScanSnapshot): boolean {
+    const claim = this.parts.evisaClaim;
+    if (!claim) return false;
+    const scope = this.#scopeOrNone();
+    const activated = claim.activate(snapshot, {
+      scope,
+      urlInScope: this.#currentUrlInScope(),
+      passRunning: this.state.value.passRunning,
+      autofillOnEntryStepIds: this.parts.evisaAutofillOnEntryStepIds ?? [],
+    });
+    if (activated === "revoke") {
+      this.revokeInitialAuthorization();
+      return false;
+    }
+    if (!activated || scope === null) return false;
+    this.#initialAuthorized = true;
+    this.#initialScope = scope;
+    this.#initialSelectionFingerprint = scope.selectionIdentity;
     return true;
   }
 
@@ -968,6 +1081,7 @@ export class WorkspaceAutofillSession {
     overlayGeneration: number,
     request: AutofillContinuationPassRequest,
     navigationGeneration: number,
+    report: RuntimeReport | null,
   ): void {
     const owns =
       this.#initialAuthorized &&
@@ -975,6 +1089,7 @@ export class WorkspaceAutofillSession {
       this.#initialScope?.equals(request.scope) === true &&
       request.generations.armGeneration === this.#initialArmSequence;
     if (!owns || !this.#ownsPassBoundary(overlayGeneration, request, navigationGeneration)) return;
+    this.parts.evisaClaim?.consume(report);
     this.#record("authorization_consumed");
     this.#clearInitialAuthorization();
   }
@@ -1316,7 +1431,12 @@ export class WorkspaceAutofillSession {
         );
       }
       this.#record("report_returned");
-      this.#consumeInitialAuthorizationForReport(overlayGeneration, request, navigationGeneration);
+      this.#consumeInitialAuthorizationForReport(
+        overlayGeneration,
+        request,
+        navigationGeneration,
+        report,
+      );
       this.#print(`TROVANE_REPORT_SUMMARY_JSON:${JSON.stringify(diagnosticReportJson(report))}`);
       // A pass whose continuation let go of it (a navigation it did not announce) lost its page.
       if (!this.#mounted || !this.#ownsRequest(request)) throw new PassCancelled();
