@@ -13,7 +13,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   evaluatePageAutofillMutationObserver,
   registerPageAutofillMutationHandler,
-} from "../src/entry_card_core/continuation/page_mutation_observer_script.ts";
+} from "../src/entry_card_core/continuation/testing/continuation_page_scripts.ts";
 import {
   disposeContinuationOwners,
   openContinuationSite,

@@ -3,12 +3,14 @@ import { describe, expect, it } from "vitest";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
 import {
-  addPageAutofillMutationObserverUserScript,
-  evaluatePageAutofillMutationObserver,
   pageAutofillMutationObservedHandlerName,
   pageAutofillMutationObserverScript,
-  registerPageAutofillMutationHandler,
 } from "./page_mutation_observer_script.ts";
+import {
+  addPageAutofillMutationObserverUserScript,
+  evaluatePageAutofillMutationObserver,
+  registerPageAutofillMutationHandler,
+} from "./testing/continuation_page_scripts.ts";
 
 const chromium = setupChromium();
 

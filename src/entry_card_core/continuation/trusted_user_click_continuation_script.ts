@@ -1,7 +1,6 @@
 import { objectList, objectOrEmpty } from "#entry_card_core/contracts";
-import type { InAppWebView, ScriptHandlerSender } from "../../platform/in_app_web_view.ts";
 import { isJsonObject, type JsonObject } from "../../shared/json/json_value.ts";
-import { pageScriptCall, pageScriptRun } from "../../shared/webview/page_script.ts";
+import { pageScriptCall } from "../../shared/webview/page_script.ts";
 import clickBundle from "../webview/official_page/trusted_user_click_continuation.page.ts?pagescript";
 
 export const trustedUserClickContinuationHandlerName = "trovaneTrustedUserClickContinuation";
@@ -48,28 +47,6 @@ export function buildTrustedUserClickContinuationScript(
   });
 }
 
-/**
- * Installs the click listener in the page's isolated world, for this document and every later
- * one: page scripts share its DOM but cannot reach its bridge, so no script of the page can
- * send a report that passes `registerTrustedUserClickContinuationHandler`. Gives the install
- * answer of this document ("installed", "refreshed"), or null when the contract lists no
- * continuation.
- */
-export async function installTrustedUserClickContinuation(
-  webView: InAppWebView,
-  continuations: readonly JsonObject[],
-  steps: readonly JsonObject[],
-): Promise<unknown> {
-  const script = buildTrustedUserClickContinuationScript(continuations, steps);
-  if (script === "") return null;
-  await webView.addUserScript({
-    source: pageScriptRun(`${script};`),
-    forMainFrameOnly: true,
-    isolated: true,
-  });
-  return webView.evaluateJavascript(script, { isolated: true });
-}
-
 /** The report in a handler call's first argument, or null when it is not a click report. */
 export function readTrustedUserClickMessage(
   args: readonly unknown[],
@@ -79,24 +56,4 @@ export function readTrustedUserClickMessage(
   if (typeof first.triggerId !== "string") return null;
   const source = typeof first.sourceStepId === "string" ? first.sourceStepId.trim() : null;
   return { triggerId: first.triggerId.trim(), sourceStepId: source };
-}
-
-/**
- * Registers the click handler: reports of the main frame's isolated listener go to `onClick`,
- * which decides the answer; a report from anywhere else (a page script's call) is "rejected";
- * anything that is no report is "ignored".
- */
-export function registerTrustedUserClickContinuationHandler(
-  webView: InAppWebView,
-  onClick: (
-    message: TrustedUserClickMessage,
-    sender: ScriptHandlerSender,
-  ) => TrustedUserClickAnswerStatus,
-): Promise<void> {
-  return webView.addJavaScriptHandler(trustedUserClickContinuationHandlerName, (args, sender) => {
-    const message = sender.isMainFrame ? readTrustedUserClickMessage(args) : null;
-    if (message === null) return { status: "ignored" };
-    if (sender.isolated !== true) return { status: "rejected" };
-    return { status: onClick(message, sender) };
-  });
 }

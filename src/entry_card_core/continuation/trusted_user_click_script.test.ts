@@ -3,9 +3,11 @@ import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import {
-  buildTrustedUserClickContinuationScript,
   installTrustedUserClickContinuation,
   registerTrustedUserClickContinuationHandler,
+} from "./testing/continuation_page_scripts.ts";
+import {
+  buildTrustedUserClickContinuationScript,
   type TrustedUserClickMessage,
   trustedUserClickContinuationHandlerName,
 } from "./trusted_user_click_continuation_script.ts";

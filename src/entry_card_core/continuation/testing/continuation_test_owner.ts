@@ -48,21 +48,21 @@ import {
 } from "../autofill_continuation_keys.ts";
 import type { AutofillContinuationPassRequest } from "../autofill_continuation_state.ts";
 import {
-  addPageAutofillMutationObserverUserScript,
-  evaluatePageAutofillMutationObserver,
-  registerPageAutofillMutationHandler,
-} from "../page_mutation_observer_script.ts";
-import {
   type TrustedUserClickContinuationAuthorization,
   trustedUserClickContinuationForTriggerId,
   trustedUserClickContinuationTargetPathsForSafeFieldKeys,
 } from "../trusted_user_click_continuation.ts";
-import {
-  installTrustedUserClickContinuation,
-  registerTrustedUserClickContinuationHandler,
-  type TrustedUserClickAnswerStatus,
-  type TrustedUserClickMessage,
+import type {
+  TrustedUserClickAnswerStatus,
+  TrustedUserClickMessage,
 } from "../trusted_user_click_continuation_script.ts";
+import {
+  addPageAutofillMutationObserverUserScript,
+  evaluatePageAutofillMutationObserver,
+  installTrustedUserClickContinuation,
+  registerPageAutofillMutationHandler,
+  registerTrustedUserClickContinuationHandler,
+} from "./continuation_page_scripts.ts";
 
 export interface OwnedPass {
   readonly request: AutofillContinuationPassRequest;

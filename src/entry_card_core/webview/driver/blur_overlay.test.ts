@@ -2,11 +2,11 @@ import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
 import { type StandInSite, setupChromium } from "#tools/testing/browser_harness.ts";
+import { buildWebViewBlurOverlayScript } from "./blur_overlay_script.ts";
 import {
   addWebViewBlurOverlayUserScript,
-  buildWebViewBlurOverlayScript,
   setWebViewBlurOverlay,
-} from "./blur_overlay_script.ts";
+} from "./testing/blur_overlay_installs.ts";
 
 const chromium = setupChromium();
 

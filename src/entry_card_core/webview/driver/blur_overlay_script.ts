@@ -1,4 +1,3 @@
-import type { InAppWebView } from "#platform/in_app_web_view.ts";
 import { pageScriptCall } from "#shared/webview/page_script.ts";
 import overlayBundle from "../official_page/blur_overlay.page.ts?pagescript";
 
@@ -22,20 +21,4 @@ export function buildWebViewBlurOverlayScript(
     observeDocument,
     suppressSoftwareKeyboard,
   );
-}
-
-/** Adds the overlay, every switch on, as a document-start script of every frame. */
-export function addWebViewBlurOverlayUserScript(webView: InAppWebView): Promise<void> {
-  return webView.addUserScript({
-    source: buildWebViewBlurOverlayScript(true, true, true, true),
-    forMainFrameOnly: false,
-  });
-}
-
-/**
- * Shows or lifts the overlay and freeze on the current page (when the pass overlay appears or
- * disappears); the top window passes the state on to its same-origin frames.
- */
-export async function setWebViewBlurOverlay(webView: InAppWebView, shown: boolean): Promise<void> {
-  await webView.evaluateJavascript(buildWebViewBlurOverlayScript(shown, shown, false, true));
 }
