@@ -39,6 +39,12 @@ export interface HttpEngineRequest {
   readonly sendTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly responseType: HttpEngineResponseType;
+  /**
+   * The largest body accepted, in bytes; absent: no limit. A Content-Length above it fails as
+   * soon as the head arrives, a body that grows past it as soon as it does (kind
+   * "response_too_large").
+   */
+  readonly maxResponseBytes?: number;
   /** Aborting fails the request (or errors the live body stream) with kind "cancelled". */
   readonly signal?: AbortSignal;
 }
@@ -68,6 +74,7 @@ export const httpEngineErrorKinds = [
   "receive_timeout",
   "connection_failure",
   "secure_connection_failure",
+  "response_too_large",
   "cancelled",
 ] as const;
 

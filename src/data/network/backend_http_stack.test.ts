@@ -14,6 +14,7 @@ import { MemoryMethodChannels } from "../../platform/memory/memory_method_channe
 import { MemoryPackageInfoSource } from "../../platform/memory/memory_package_info.ts";
 import { FilePreferences } from "../../platform/node/file_preferences.ts";
 import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
+import { FormatException } from "../../shared/errors/format_exception.ts";
 import { deviceConfigChannelName } from "../../shared/platform/privacy_sensitive_access_gate.ts";
 import { DefaultAppRequestMetadataProvider } from "./app_request_metadata.ts";
 import { trovaneBackendHttpClient } from "./app_request_metadata_http_client.ts";
@@ -26,6 +27,7 @@ import { EngineHttpClient } from "./engine_http_client.ts";
 import { HttpResponse } from "./http_client.ts";
 import { HttpMultipartRequest, HttpPlainRequest } from "./http_request.ts";
 import { withRequestTimeoutOverrides } from "./request_timeout_headers.ts";
+import { responseLimitBytes, responseTooLargeMessage } from "./response_limits.ts";
 import { parseSseStream, type SseEvent } from "./sse_parser.ts";
 
 let backend: StandInBackend;
@@ -209,5 +211,47 @@ describe("backend HTTP stack against the stand-in backend", () => {
       ["progress", '{"stage":"recognised"}'],
       ["result", '{"ok":true}'],
     ]);
+  });
+});
+
+describe("answers past their size limit", () => {
+  const mebibyte = 1024 * 1024;
+  const piece = "x".repeat(mebibyte);
+  // Nine MiB at once, then a last piece that would only come a minute later: a client that
+  // waits for the whole body never answers in time.
+  const stalledAfter = (pieces: number) => [
+    ...Array.from({ length: pieces }, () => ({ raw: piece })),
+    { raw: "]", delayMs: 60_000 },
+  ];
+
+  it.each<[string, Record<string, string>]>([
+    ["declared by its length", { "content-length": String(64 * mebibyte) }],
+    ["streamed without a length", {}],
+  ])("fail an answer %s with the format error, before the body ends", async (_name, length) => {
+    backend.route("GET", "/huge-answer", {
+      headers: { "content-type": "application/json", ...length },
+      chunks: stalledAfter(9),
+    });
+    const { client } = launch({ allows: false });
+    const failure = await client
+      .send(new HttpPlainRequest("GET", backendUrl(base, "/huge-answer")))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FormatException);
+    expect((failure as Error).message).toBe(responseTooLargeMessage);
+  });
+
+  it("let a file through past the answer limit, up to the file limit", async () => {
+    const size = responseLimitBytes.answer + mebibyte;
+    backend.route("GET", "/big-file", { body: Buffer.alloc(size, 7) });
+    backend.route("GET", "/huge-file", {
+      headers: { "content-length": String(responseLimitBytes.file + 1) },
+      chunks: stalledAfter(1),
+    });
+    const { client } = launch({ allows: false });
+    const file = (path: string) =>
+      client.send(new HttpPlainRequest("GET", backendUrl(base, path), { responseKind: "file" }));
+    const whole = await HttpResponse.fromStream(await file("/big-file"));
+    expect(whole.bodyBytes.byteLength).toBe(size);
+    await expect(file("/huge-file")).rejects.toThrow(responseTooLargeMessage);
   });
 });

@@ -4,6 +4,7 @@ import { AuthenticatedSessionExpiredException } from "./authenticated_session_co
 import { byteStreamOf, type HttpClient, type HttpStreamedResponse } from "./http_client.ts";
 import { type HttpRequest, removeHeader } from "./http_request.ts";
 import { extractRequestTimeoutOverrides } from "./request_timeout_headers.ts";
+import { asMalformedAnswer, maxResponseBytesFor } from "./response_limits.ts";
 
 /** Finalises the request: its body bytes and content length (multipart gets its content type). */
 export function finalizeForEngine(request: HttpRequest): {
@@ -85,24 +86,32 @@ export class EngineHttpClient implements HttpClient {
     const headers = { ...overrides.headers };
     removeHeader(headers, "content-length");
     if (contentLength >= 0) headers["content-length"] = String(contentLength);
-    const response = await this.engine.send({
-      method: request.method,
-      url: request.url.href,
-      headers,
-      ...(body.byteLength > 0 ? { body } : {}),
-      responseType: eventStream ? "stream" : "bytes",
-      ...(overrides.connectTimeoutMs === undefined
-        ? {}
-        : { connectTimeoutMs: overrides.connectTimeoutMs }),
-      ...(overrides.sendTimeoutMs === undefined ? {} : { sendTimeoutMs: overrides.sendTimeoutMs }),
-      // A long recognition stream may stay quiet for a while: no receive time-out there.
-      ...(eventStream
-        ? { receiveTimeoutMs: 0 }
-        : overrides.receiveTimeoutMs === undefined
+    const maxResponseBytes = maxResponseBytesFor(request.responseKind, eventStream);
+    const response = await this.engine
+      .send({
+        method: request.method,
+        url: request.url.href,
+        headers,
+        ...(body.byteLength > 0 ? { body } : {}),
+        responseType: eventStream ? "stream" : "bytes",
+        ...(maxResponseBytes === undefined ? {} : { maxResponseBytes }),
+        ...(overrides.connectTimeoutMs === undefined
           ? {}
-          : { receiveTimeoutMs: overrides.receiveTimeoutMs }),
-      ...(request.signal ? { signal: request.signal } : {}),
-    });
+          : { connectTimeoutMs: overrides.connectTimeoutMs }),
+        ...(overrides.sendTimeoutMs === undefined
+          ? {}
+          : { sendTimeoutMs: overrides.sendTimeoutMs }),
+        // A long recognition stream may stay quiet for a while: no receive time-out there.
+        ...(eventStream
+          ? { receiveTimeoutMs: 0 }
+          : overrides.receiveTimeoutMs === undefined
+            ? {}
+            : { receiveTimeoutMs: overrides.receiveTimeoutMs }),
+        ...(request.signal ? { signal: request.signal } : {}),
+      })
+      .catch((error: unknown) => {
+        throw asMalformedAnswer(error);
+      });
     const authorization = authorizationOf(request.headers);
     if ((response.status ?? 500) === 401 && authorization !== null) {
       if (response.body.kind === "stream") void response.body.stream.cancel().catch(() => {});

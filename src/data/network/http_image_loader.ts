@@ -11,6 +11,7 @@ export function httpImageLoader(
   return async (url, headers = {}) => {
     const request = new HttpPlainRequest("GET", new URL(url), {
       headers: { accept: "image/*", ...headers },
+      responseKind: "file",
     });
     const response = await HttpResponse.fromStream(await client.send(request));
     const type = response.headers["content-type"] ?? "";

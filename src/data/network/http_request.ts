@@ -1,5 +1,6 @@
 import { secureRandomInt } from "../../shared/crypto/secure_random.ts";
 import { StateError } from "../../shared/errors/format_exception.ts";
+import type { ResponseKind } from "./response_limits.ts";
 
 const encoder = new TextEncoder();
 
@@ -27,12 +28,15 @@ interface RequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** Cancels the request, or the live body of an event stream. */
   readonly signal?: AbortSignal;
+  /** What comes back, for the size it may have: a JSON answer unless it is a file. */
+  readonly responseKind?: ResponseKind;
 }
 
 abstract class BaseRequest {
   /** Names keep the caller's spelling and order; clients compare them as they need. */
   readonly headers: Record<string, string>;
   readonly signal: AbortSignal | undefined;
+  readonly responseKind: ResponseKind;
   private finalized = false;
 
   constructor(
@@ -42,6 +46,7 @@ abstract class BaseRequest {
   ) {
     this.headers = { ...(options.headers ?? {}) };
     this.signal = options.signal;
+    this.responseKind = options.responseKind ?? "answer";
   }
 
   protected markFinalized(): void {

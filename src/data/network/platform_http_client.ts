@@ -4,6 +4,7 @@ import { StateError } from "../../shared/errors/format_exception.ts";
 import { acceptsEventStream, finalizeForEngine, toStreamedResponse } from "./engine_http_client.ts";
 import type { HttpClient, HttpStreamedResponse } from "./http_client.ts";
 import type { HttpRequest } from "./http_request.ts";
+import { asMalformedAnswer, maxResponseBytesFor } from "./response_limits.ts";
 
 /**
  * The plain platform client: sends requests as they stand (time-out headers included) with the
@@ -24,14 +25,21 @@ export class PlatformHttpClient implements HttpClient {
     ) {
       headers["content-length"] = String(contentLength);
     }
-    const response = await this.engine.send({
-      method: request.method,
-      url: request.url.href,
-      headers,
-      ...(body.byteLength > 0 ? { body } : {}),
-      responseType: acceptsEventStream(headers) ? "stream" : "bytes",
-      ...(request.signal ? { signal: request.signal } : {}),
-    });
+    const eventStream = acceptsEventStream(headers);
+    const maxResponseBytes = maxResponseBytesFor(request.responseKind, eventStream);
+    const response = await this.engine
+      .send({
+        method: request.method,
+        url: request.url.href,
+        headers,
+        ...(body.byteLength > 0 ? { body } : {}),
+        responseType: eventStream ? "stream" : "bytes",
+        ...(maxResponseBytes === undefined ? {} : { maxResponseBytes }),
+        ...(request.signal ? { signal: request.signal } : {}),
+      })
+      .catch((error: unknown) => {
+        throw asMalformedAnswer(error);
+      });
     return toStreamedResponse(response, request);
   }
 

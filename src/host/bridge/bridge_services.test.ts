@@ -270,6 +270,24 @@ describe("HTTP over the bridge", () => {
     expect(JSON.parse(new TextDecoder().decode(answer.body.bytes))).toEqual({ size: 5_000 });
   });
 
+  it("lets the page's size limit reach the host's engine, which stops reading past it", async () => {
+    const backend = await withBackend();
+    backend.route("GET", "/large", { body: Buffer.alloc(5_000, 1) });
+    const { services } = await connected([backend.baseUrl]);
+    const send = (maxResponseBytes: number) =>
+      services.httpEngine?.send({
+        method: "GET",
+        url: `${backend.baseUrl}large`,
+        headers: {},
+        responseType: "bytes",
+        maxResponseBytes,
+      });
+    const failure = await send(4_999)?.catch((caught: unknown) => caught);
+    expect((failure as HttpEngineError).kind).toBe("response_too_large");
+    const answer = await send(5_000);
+    expect(answer?.body.kind === "bytes" && answer.body.bytes.byteLength).toBe(5_000);
+  });
+
   it("reports a refused connection with its kind", async () => {
     const backend = await withBackend();
     const address = backend.baseUrl;

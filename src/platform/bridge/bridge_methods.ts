@@ -1,6 +1,7 @@
 import {
   anything,
   boolean,
+  byteCount,
   byteStream,
   bytes,
   dictionary,
@@ -122,6 +123,7 @@ const httpRequest = object({
   connectTimeoutMs: optional(milliseconds),
   sendTimeoutMs: optional(milliseconds),
   receiveTimeoutMs: optional(milliseconds),
+  maxResponseBytes: optional(byteCount),
 });
 const httpResponse = object({
   status: optional(integer),

@@ -52,6 +52,10 @@ export const milliseconds = is<number>(
   "a whole number of milliseconds",
   (value) => typeof value === "number" && Number.isSafeInteger(value) && value >= 0,
 );
+export const byteCount = is<number>(
+  "a whole number of bytes",
+  (value) => typeof value === "number" && Number.isSafeInteger(value) && value >= 0,
+);
 export const port = is<number>(
   "a port",
   (value) => typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= 65535,

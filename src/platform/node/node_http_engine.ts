@@ -80,6 +80,7 @@ const kindWords: Record<HttpEngineErrorKind, string> = {
   receive_timeout: "Receive time-out",
   connection_failure: "Connection failed",
   secure_connection_failure: "Secure connection failed",
+  response_too_large: "Response too large",
   cancelled: "Request cancelled",
 };
 
@@ -185,6 +186,7 @@ class Exchange {
   private rejectResponse: ((error: unknown) => void) | null = null;
   private streamController: ReadableStreamDefaultController<Uint8Array> | null = null;
   private readonly chunks: Uint8Array[] = [];
+  private received = 0;
   private markFinished: () => void = () => {};
   readonly finished = new Promise<void>((resolve) => {
     this.markFinished = resolve;
@@ -366,6 +368,8 @@ class Exchange {
         this.fail(engineError("connection_failure", "connection closed before the body ended"));
       }
     });
+    const declared = Number(res.headers["content-length"]);
+    if (Number.isFinite(declared) && this.tooLarge(declared)) return;
     if (this.request.responseType === "stream") {
       this.answerWithStream(res, head);
     } else {
@@ -378,6 +382,8 @@ class Exchange {
     res.on(
       "data",
       this.guarded((chunk: Buffer) => {
+        if (this.phase === "done" || this.tooLarge(this.received + chunk.byteLength)) return;
+        this.received += chunk.byteLength;
         this.chunks.push(chunk);
         this.arm(this.timeouts.receive, "receive_timeout");
       }),
@@ -402,7 +408,8 @@ class Exchange {
           res.on(
             "data",
             this.guarded((chunk: Buffer) => {
-              if (this.phase === "done") return;
+              if (this.phase === "done" || this.tooLarge(this.received + chunk.byteLength)) return;
+              this.received += chunk.byteLength;
               this.arm(this.timeouts.receive, "receive_timeout");
               controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
               if ((controller.desiredSize ?? 0) <= 0) {
@@ -439,6 +446,14 @@ class Exchange {
     this.resolveResponse = null;
     this.rejectResponse = null;
     resolve?.({ ...head, body: { kind: "stream", stream } });
+  }
+
+  /** Fails the exchange when `bytes` is more than the request accepts. */
+  private tooLarge(bytes: number): boolean {
+    const limit = this.request.maxResponseBytes;
+    if (limit === undefined || bytes <= limit) return false;
+    this.fail(engineError("response_too_large", `more than ${limit} bytes`));
+    return true;
   }
 
   private mapError(error: unknown): HttpEngineError {

@@ -29,7 +29,7 @@ export async function loadDocumentPreview(
     }
     const headers: Record<string, string> = { ...reference.headers };
     if (url.origin !== backendBase.origin) removeHeader(headers, "authorization");
-    const request = new HttpPlainRequest("GET", url, { headers });
+    const request = new HttpPlainRequest("GET", url, { headers, responseKind: "file" });
     const response = await HttpResponse.fromStream(await http.send(request));
     const location = response.headers.location;
     if (redirectStatuses.has(response.statusCode) && location !== undefined) {
