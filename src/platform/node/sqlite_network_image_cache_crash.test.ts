@@ -75,6 +75,7 @@ describe("the picture cache killed mid-write", () => {
       );
       const urls = cache.cachedUrls(config.cacheKey);
       expect(urls.length).toBeGreaterThan(0);
+      // One over the limit when the kill fell between an insert and the eviction it brings.
       expect(urls.length).toBeLessThanOrEqual(config.maxObjects + 1);
       // Every acknowledged picture the limit kept is still served from disk.
       for (const url of urls) await cache.getImage(config, url);
