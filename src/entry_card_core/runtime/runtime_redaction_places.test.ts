@@ -40,6 +40,10 @@ const valueForms: ReadonlyArray<readonly [string, string]> = [
   ["EJ 4821 937", passport],
   ["EJ-4821-937", passport],
   ["ej4821937", passport],
+  // A check letter added, or the number glued to the word before it.
+  ["EJ4821937X", passport],
+  ["passportEJ4821937", passport],
+  ["Passport:EJ4821937", passport],
   ["+86 138 1234 5678", phone],
   ["+8613812345678", phone],
   ["13812345678", phone],

@@ -154,26 +154,35 @@ function encodedForms(value: string): string[] {
   return [encoded, encoded.replace(/%20/g, "+")].filter((form) => form !== value);
 }
 
+// Letters and digits touching a token make it part of a longer word.
+const wordStart = "(?<![\\p{N}\\p{Script=Latin}])";
+const wordEnd = "(?![\\p{N}\\p{Script=Latin}])";
+
 /**
  * The alternative that matches one value: as written (full-width forms too), a number with any
- * separators, a Han name with or without blanks between its characters.
+ * separators, a Han name with or without blanks between its characters. A value is a whole token,
+ * but a document or phone number only needs to stand apart from other digits: a page that glues
+ * it to a word ("passportEJ4821937") or adds a check letter ("EJ4821937X") still shows it.
  */
 function alternativeFor(value: string): string {
   const compact = value.replace(numberNoise, "");
   const digits = compact.replace(/[^0-9]/g, "").length;
   if (digits >= 4 && compact.length >= 6 && /^[0-9A-Za-z]+$/.test(compact)) {
     const characters = Array.from(compact).map(characterPattern);
-    return `${value.startsWith("+") ? "[+＋]?" : ""}${characters.join(numberSeparator)}`;
+    const number = `${value.startsWith("+") ? "[+＋]?" : ""}${characters.join(numberSeparator)}`;
+    return `(?<![\\p{N}])${number}(?![\\p{N}])`;
   }
-  if (hanName.test(value)) return Array.from(value).map(escapeRegExp).join("[ \\u3000]?");
-  return Array.from(value).map(characterPattern).join("");
+  if (hanName.test(value)) {
+    return `${wordStart}${Array.from(value).map(escapeRegExp).join("[ \\u3000]?")}${wordEnd}`;
+  }
+  return `${wordStart}${Array.from(value).map(characterPattern).join("")}${wordEnd}`;
 }
 
 /**
- * A matcher of any of the values as a whole token, case-insensitive; null without values. A
- * number also matches with separators between its characters, and every value also matches as a
- * URL writes it (percent-encoded, "+" for a blank). Han text has no word breaks, so only Latin
- * letters and digits count as touching a token.
+ * A matcher of any of the values, case-insensitive; null without values. A value matches as a
+ * whole token (a number as above), a number also with separators between its characters, and
+ * every value also as a URL writes it (percent-encoded, "+" for a blank). Han text has no word
+ * breaks, so only Latin letters and digits count as touching a token.
  */
 export function knownValuePattern(values: Iterable<string>): RegExp | null {
   const distinct = new Set<string>();
@@ -187,10 +196,7 @@ export function knownValuePattern(values: Iterable<string>): RegExp | null {
   // Longer values first, so a value is masked whole before a shorter one inside it.
   const sorted = [...distinct].sort((a, b) => b.length - a.length);
   const alternatives = [...new Set(sorted.map(alternativeFor))].join("|");
-  return new RegExp(
-    `(?<![\\p{N}\\p{Script=Latin}])(?:${alternatives})(?![\\p{N}\\p{Script=Latin}])`,
-    "giu",
-  );
+  return new RegExp(`(?:${alternatives})`, "giu");
 }
 
 /**
