@@ -1,9 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  resultSwitcherCollapseProgress,
-  resultSwitcherExpandedHeight,
-  reviewTabMetricsFor,
-} from "./review_tab_metrics.ts";
+import { resultSwitcherCollapseProgress, reviewTabMetricsFor } from "./review_tab_metrics.ts";
 
 describe("result tab metrics", () => {
   it.each([
@@ -43,13 +39,6 @@ describe("result tab metrics", () => {
     for (const [key, value] of Object.entries(expected)) {
       expect(metrics[key as keyof typeof metrics]).toBeCloseTo(value, 6);
     }
-  });
-
-  it.each([
-    [22, 48],
-    [40, 40 + 16 + 2],
-  ])("a %s px text line gives a strip %s px high", (line, height) => {
-    expect(resultSwitcherExpandedHeight(line)).toBe(height);
   });
 
   it.each([

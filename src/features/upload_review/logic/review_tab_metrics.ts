@@ -42,14 +42,6 @@ export function reviewTabMetricsFor(progress: number): ReviewTabMetrics {
   };
 }
 
-/**
- * The strip's height at full size: one line of tab text (its laid-out height at the text
- * scale) with the vertical padding and both borders, never below the tab's 48 px.
- */
-export function resultSwitcherExpandedHeight(textLineHeight: number): number {
-  return Math.max(48, textLineHeight + 16 + 2 * reviewTabBorderWidthFor(0));
-}
-
 /** How far the strip has collapsed after the content scrolled `offset` px: fully after 64. */
 export function resultSwitcherCollapseProgress(offset: number): number {
   return clampProgress(offset / 64);

@@ -13,17 +13,6 @@ export const UnifiedUploadItemStatus = {
 export type UnifiedUploadItemStatus =
   (typeof UnifiedUploadItemStatus)[keyof typeof UnifiedUploadItemStatus];
 
-const itemStatusWire: Readonly<Record<UnifiedUploadItemStatus, string>> = {
-  pendingReview: "pending_review",
-  needsCompletion: "needs_completion",
-  reviewed: "reviewed",
-  failed: "failed",
-};
-
-export function unifiedUploadItemStatusApiValue(status: UnifiedUploadItemStatus): string {
-  return itemStatusWire[status];
-}
-
 function textForm(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "string") return value;

@@ -1,7 +1,6 @@
 import { type ReactNode, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { MaterialRecognitionLoadingView } from "#features/upload_review/presentation/material_recognition_loading_view.tsx";
 import { AppLocale } from "#l10n/app_locale.ts";
 import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
@@ -108,9 +107,6 @@ export const cameraControlsTestApi = {
       options.language,
       options.scale,
     );
-  },
-  mountRecognitionLoading(options: { language: string }) {
-    render(<MaterialRecognitionLoadingView />, options.language, 1);
   },
   accepted(): number[][] {
     return accepted;
