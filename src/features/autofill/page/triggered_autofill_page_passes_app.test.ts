@@ -12,6 +12,8 @@ import {
   autofillProbe,
   controlValues,
   openArrivalCardWorkspace,
+  passesEnded,
+  passWaitMs,
   personalControlIds,
   probeCall,
   setupArrivalCardSite,
@@ -42,12 +44,19 @@ async function screenshot(page: Page, name: string): Promise<void> {
 describe("autofill passes in the running app", () => {
   it("fills step 1, continues on step 2 after a trusted click, pauses at the captcha and stops before Submit", async () => {
     const { app, official } = await openCard("");
-    // The authorised fill starts by itself on the first safe page.
-    await expect
-      .poll(async () => values(official, personalIds), { timeout: 30_000 })
-      .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
-    await expect.poll(async () => (await autofill(app))?.lastOutcome).toBe("completed");
+    // The authorised fill starts by itself on the first safe page; when it has ended, the card
+    // holds every value it reported.
+    await passesEnded(app, official, 1);
+    expect(await values(official, personalIds)).toEqual([
+      "ZHANG",
+      "SAN",
+      "E12345678",
+      "CHN",
+      "CHN",
+      "CHN",
+    ]);
     const first = await autofill(app);
+    expect(first?.lastOutcome).toBe("completed");
     expect(first?.events).toEqual(
       expect.arrayContaining(["authorization_pending", "arm_accepted", "authorization_consumed"]),
     );
@@ -70,13 +79,15 @@ describe("autofill passes in the running app", () => {
 
     // The person's own click continues on step 2, which fills only the click's target fields.
     await official.click("#next-personal");
-    await official.waitForURL(`**${arrivalCardBasePath}/travel`);
-    await expect
-      .poll(async () => values(official, ["email", "phone"]), { timeout: 30_000 })
-      .toEqual(["zhang@example.com", "+8613800138000"]);
-    await expect
-      .poll(async () => (await autofill(app))?.events ?? [])
-      .toEqual(expect.arrayContaining(["trusted_click_accepted", "trusted_click_dispatched"]));
+    await official.waitForURL(`**${arrivalCardBasePath}/travel`, { timeout: passWaitMs });
+    await passesEnded(app, official, 2);
+    expect(await values(official, ["email", "phone"])).toEqual([
+      "zhang@example.com",
+      "+8613800138000",
+    ]);
+    expect((await autofill(app))?.events).toEqual(
+      expect.arrayContaining(["trusted_click_accepted", "trusted_click_dispatched"]),
+    );
     // The tap's pointer-down and its click both reach the app: the first is taken, the second
     // finds the click already held.
     const clickLines = ((await probeCall(app.page, "debugLines()")) as string[])
@@ -89,14 +100,18 @@ describe("autofill passes in the running app", () => {
 
     // The captcha waits for the person.
     await official.click("#next-travel");
-    await official.waitForURL(`**${arrivalCardBasePath}/verify`);
-    await expect.poll(async () => (await autofill(app))?.phase).toBe("humanPaused");
+    await official.waitForURL(`**${arrivalCardBasePath}/verify`, { timeout: passWaitMs });
+    await expect
+      .poll(async () => (await autofill(app))?.phase, { timeout: passWaitMs })
+      .toBe("humanPaused");
     expect(await values(official, ["captcha"])).toEqual([""]);
 
     await official.fill("#captcha", arrivalCardCaptchaAnswer);
     await official.click("#continue-verify");
-    await official.waitForURL(`**${arrivalCardBasePath}/review`);
-    await expect.poll(async () => (await autofill(app))?.endReason).toBe("terminalBoundary");
+    await official.waitForURL(`**${arrivalCardBasePath}/review`, { timeout: passWaitMs });
+    await expect
+      .poll(async () => (await autofill(app))?.endReason, { timeout: passWaitMs })
+      .toBe("terminalBoundary");
     expect(await official.evaluate("window.__siteSubmits")).toBe(0);
     expect(card.site.state.submissions).toBe(0);
     const end = await autofill(app);
@@ -111,7 +126,7 @@ describe("autofill passes in the running app", () => {
       popups: 0,
       storeListeners: false,
     });
-  }, 150_000);
+  });
 
   it.each([
     { locale: "zh", english: false, title: "正在填写中，请稍后查看" },
@@ -121,7 +136,9 @@ describe("autofill passes in the running app", () => {
     async ({ locale, english, title }) => {
       // Without the authorisation, the one-click command starts the fill.
       const { app, official } = await openCard("", { english, autofillAuthorized: false });
-      await expect.poll(async () => probeCall(app.page, "autofillEligible()")).toBe(true);
+      await expect
+        .poll(async () => probeCall(app.page, "autofillEligible()"), { timeout: passWaitMs })
+        .toBe(true);
       // Slow the site's own input handling so the overlay can be seen mid-pass.
       await official.evaluate(() => {
         document.addEventListener(
@@ -137,7 +154,7 @@ describe("autofill passes in the running app", () => {
       });
       await probeCall(app.page, "runOneClick()");
       const overlay = app.page.getByTestId("autofill-filling-overlay");
-      await overlay.waitFor({ timeout: 20_000 });
+      await overlay.waitFor({ timeout: passWaitMs });
       expect(await overlay.getAttribute("aria-label")).toBe(title);
       await expect
         .poll(async () =>
@@ -148,7 +165,8 @@ describe("autofill passes in the running app", () => {
       expect(
         await axeViolations(app.page, { include: ['[data-testid="workspace-probe-page"]'] }),
       ).toEqual([]);
-      await overlay.waitFor({ state: "detached", timeout: 30_000 });
+      await passesEnded(app, official, 1);
+      await overlay.waitFor({ state: "detached" });
       // The focus comes back to the helper pet: the same auto-continue goes on on this page.
       await expect
         .poll(() => app.page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
@@ -170,9 +188,13 @@ describe("autofill passes in the running app", () => {
     const { app, official } = await openCard("", { keepLoadingOverlayUntilAutofill: true });
     const cover = app.page.getByTestId("autofill-loading-overlay");
     await cover.waitFor();
-    await expect.poll(async () => (await autofill(app))?.passCount, { timeout: 30_000 }).toBe(1);
-    // Well inside the 30 s preparation window, the cover is gone and the card is filled.
-    await cover.waitFor({ state: "detached", timeout: 5_000 });
+    await passesEnded(app, official, 1);
+    expect((await autofill(app))?.passCount).toBe(1);
+    // The form pass took the cover away, not the end of its window: the window never ran out.
+    await cover.waitFor({ state: "detached" });
+    expect(await probeCall(app.page, "pageState()")).toMatchObject({
+      preparationOverlayExpired: false,
+    });
     expect(await values(official, ["surname"])).toEqual(["ZHANG"]);
     await probeCall(app.page, "close()");
   }, 120_000);
@@ -180,7 +202,7 @@ describe("autofill passes in the running app", () => {
   it("cancels a pass whose page navigates in the middle of it and says so", async () => {
     const { app, official } = await openCard("?leave-on-input");
     await expect
-      .poll(async () => (await autofill(app))?.lastOutcome, { timeout: 30_000 })
+      .poll(async () => (await autofill(app))?.lastOutcome, { timeout: passWaitMs })
       .toBe("cancelled");
     const state = await autofill(app);
     expect(state).toMatchObject({
@@ -190,7 +212,7 @@ describe("autofill passes in the running app", () => {
       endReason: "navigationChanged",
     });
     expect(state?.events).toContain("pass_cancelled");
-    await official.waitForURL(/reloaded/);
+    await official.waitForURL(/reloaded/, { timeout: passWaitMs });
     // The new document is not filled behind the person's back.
     await expect.poll(async () => values(official, ["surname"])).toEqual([""]);
     await probeCall(app.page, "close()");
@@ -200,7 +222,8 @@ describe("autofill passes in the running app", () => {
     const { app, official } = await openCard("?countries=short", {
       traveler: { nationality: "GQ", placeOfBirthCountry: "SS", residenceCountry: "SD" },
     });
-    await expect.poll(async () => (await autofill(app))?.passCount, { timeout: 30_000 }).toBe(1);
+    await passesEnded(app, official, 1);
+    expect((await autofill(app))?.passCount).toBe(1);
     expect(await values(official, personalIds)).toEqual([
       "ZHANG",
       "SAN",

@@ -121,6 +121,36 @@ export async function showWorkspace(app: RunningApp, show: WorkspaceProbeOptions
   return official;
 }
 
+/**
+ * How long a test waits for a pass to end: one pass over a step takes a few seconds alone, but
+ * every field is several bridge calls into the official page, and on a loaded machine each can
+ * take a second or more. A limit against a hang, not a speed check.
+ */
+export const passWaitMs = 90_000;
+
+/**
+ * Waits until `passes` passes have ended and the official page takes the person's input again:
+ * while a pass runs the page swallows trusted input, so a tap made then is lost.
+ */
+export async function passesEnded(app: RunningApp, official: Page, passes: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const state = await autofillProbe(app);
+        return state !== null && !state.passRunning && state.passCount >= passes;
+      },
+      { timeout: passWaitMs },
+    )
+    .toBe(true);
+  await official.waitForFunction(
+    () =>
+      (window as unknown as { __trovaneInputFreezeEnabled?: boolean })
+        .__trovaneInputFreezeEnabled !== true,
+    undefined,
+    { timeout: passWaitMs },
+  );
+}
+
 /** The person's one-tap fill once the card is ready, and step 1 holding the traveller. */
 export async function fillInOneTap(app: RunningApp, official: Page): Promise<void> {
   await expect

@@ -258,6 +258,7 @@ const probe = {
       generation: navigation.generation,
       currentUrl: navigation.currentUrl,
       loadFailure: controller.state.value.loadFailure,
+      preparationOverlayExpired: controller.state.value.preparationOverlayExpired,
       loadErrorStatuses: controller.state.value.loadErrorStatuses,
       hasController: controller.state.value.hasController,
       viewId: controller.webViewController?.id ?? null,
