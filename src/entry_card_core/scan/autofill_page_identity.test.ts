@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { fnv1a32 } from "../../shared/crypto/fnv1a.ts";
 import { AutofillPageIdentity, stablePageIdentityFingerprint } from "./autofill_page_identity.ts";
 
 describe("stablePageIdentityFingerprint", () => {
@@ -13,9 +12,7 @@ describe("stablePageIdentityFingerprint", () => {
 
   it.each(["é", "日本|/", "😀"])("hashes UTF-16 code units of %j, not UTF-8 bytes", (text) => {
     expect(stablePageIdentityFingerprint(text)).toBe(fnvUtf16Reference(text));
-    expect(stablePageIdentityFingerprint(text)).not.toBe(
-      fnv1a32(text).toString(16).padStart(8, "0"),
-    );
+    expect(stablePageIdentityFingerprint(text)).not.toBe(fnvUtf8Reference(text));
   });
 
   it("pads small hashes to eight digits", () => {
@@ -54,11 +51,19 @@ describe("AutofillPageIdentity", () => {
 });
 
 /** Straightforward reference: FNV-1a over code units with BigInt arithmetic. */
-function fnvUtf16Reference(text: string): string {
+function fnvReference(units: Iterable<number>): string {
   let hash = 2166136261n;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= BigInt(text.charCodeAt(i));
+  for (const unit of units) {
+    hash ^= BigInt(unit);
     hash = (hash * 16777619n) % 2n ** 32n;
   }
   return hash.toString(16).padStart(8, "0");
+}
+
+function fnvUtf16Reference(text: string): string {
+  return fnvReference(Array.from({ length: text.length }, (_, i) => text.charCodeAt(i)));
+}
+
+function fnvUtf8Reference(text: string): string {
+  return fnvReference(new TextEncoder().encode(text));
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { newCorrelationId } from "./correlation_id.ts";
-import { fnv1a32 } from "./fnv1a.ts";
 import { secureRandomInt } from "./secure_random.ts";
 import { sha256Hex } from "./sha256.ts";
 
@@ -11,14 +10,6 @@ describe("digests", () => {
     ["abc", "ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad"],
   ])("sha256Hex(%j)", (input, expected) => {
     expect(sha256Hex(input)).toBe(expected);
-  });
-
-  it.each([
-    ["", 0x811c9dc5],
-    ["a", 0xe40c292c],
-    ["foobar", 0xbf9cf968],
-  ])("fnv1a32(%j)", (input, expected) => {
-    expect(fnv1a32(input)).toBe(expected);
   });
 });
 

@@ -1,19 +1,8 @@
 const FNV_OFFSET_BASIS = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
 
-/** FNV-1a 32-bit over the UTF-8 bytes of a text, as an unsigned integer. */
-export function fnv1a32(text: string): number {
-  let hash = FNV_OFFSET_BASIS;
-  for (const byte of new TextEncoder().encode(text)) {
-    hash ^= byte;
-    hash = Math.imul(hash, FNV_PRIME) >>> 0;
-  }
-  return hash >>> 0;
-}
-
 /**
- * FNV-1a 32-bit over the UTF-16 code units of a text, as eight lower-case hex digits. Differs from
- * `fnv1a32` only outside ASCII; page identities and continuation keys use this form.
+ * FNV-1a 32-bit over the UTF-16 code units of a text, as eight lower-case hex digits. Page identities and continuation keys use this form.
  */
 export function fnv1a32Utf16Hex(text: string): string {
   let hash = FNV_OFFSET_BASIS;

@@ -30,8 +30,6 @@ const fallbackFamilies = [
 
 /** Every text style of the theme names this family with its fallbacks. */
 export const tvFontFamily = fontStack(fallbackFamilies);
-/** The checklist and material-upload styles lead with PingFang SC. */
-export const tvPingFangFontFamily = fontStack(["PingFang SC", ...fallbackFamilies]);
 
 export type TvTextStyle = Pick<
   CSSProperties,
