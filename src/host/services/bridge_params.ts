@@ -21,25 +21,10 @@ export function requireString(object: Record<string, unknown>, name: string): st
   return value;
 }
 
-export function optionalString(object: Record<string, unknown>, name: string): string | undefined {
-  const value = ownMember(object, name);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new TypeError(`Bridge parameter ${name} must be text`);
-  return value;
-}
-
 export function requireInteger(object: Record<string, unknown>, name: string): number {
   const value = ownMember(object, name);
   if (typeof value !== "number" || !Number.isSafeInteger(value)) {
     throw new TypeError(`Bridge parameter ${name} must be an integer`);
   }
-  return value;
-}
-
-export function optionalBoolean(object: Record<string, unknown>, name: string): boolean {
-  const value = ownMember(object, name);
-  if (value === undefined || value === null) return false;
-  if (typeof value !== "boolean")
-    throw new TypeError(`Bridge parameter ${name} must be true or false`);
   return value;
 }

@@ -2,7 +2,8 @@ const FNV_OFFSET_BASIS = 0x811c9dc5;
 const FNV_PRIME = 0x01000193;
 
 /**
- * FNV-1a 32-bit over the UTF-16 code units of a text, as eight lower-case hex digits. Page identities and continuation keys use this form.
+ * FNV-1a 32-bit over the UTF-16 code units of a text, as eight lower-case hex digits: the form of
+ * page identities and continuation keys.
  */
 export function fnv1a32Utf16Hex(text: string): string {
   let hash = FNV_OFFSET_BASIS;
