@@ -1,3 +1,4 @@
+import { isRelayToken } from "../official_access_relay.ts";
 import {
   anything,
   boolean,
@@ -91,6 +92,16 @@ export const officialAccessRelayEvents = {
   /** `{ id, kind: "failure" | "connected", statusCode? }` of relay `id`. */
   event: "officialAccessRelay.event",
 } as const;
+
+/** A grant's relay token: it becomes a header line of the relay's CONNECT, so no CR LF in it. */
+const relayToken: Schema<string> = {
+  check(value, path) {
+    if (typeof value !== "string" || !isRelayToken(value)) {
+      throw new TypeError(`Bridge parameter ${path} must be a bearer token`);
+    }
+    return value;
+  },
+};
 
 /** A result the caller does not read: whatever the host answers counts as done. */
 // biome-ignore lint/suspicious/noConfusingVoidType: a handler that returns nothing fits it.
@@ -246,7 +257,7 @@ export const bridgeProtocol = {
     object({
       relayHost: text,
       relayPort: port,
-      relayToken: text,
+      relayToken,
       expiresAt: finiteNumber,
       allowedHosts: nullable(list(text)),
       trustedCa: text,
