@@ -3,7 +3,6 @@ import {
   readFlag,
   readInt,
   readObject,
-  readObjectList,
   readOptionalText,
   readStringList,
   readText,
@@ -48,7 +47,6 @@ describe("lenient readers", () => {
     expect([readFlag(true), readFlag("true"), readFlag(1)]).toEqual([true, false, false]);
     expect([readOptionalText("  "), readOptionalText(" a ")]).toEqual([null, "a"]);
     expect(readObject([1])).toEqual({});
-    expect(readObjectList([{ a: 1 }, 2, null, [3], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
     expect(readStringList(["a", 1, "b", null])).toEqual(["a", "b"]);
   });
 });

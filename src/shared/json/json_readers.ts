@@ -58,11 +58,6 @@ export function readList(value: unknown): JsonValue[] {
   return Array.isArray(value) ? (value as JsonValue[]) : [];
 }
 
-/** Only the object items of a list. */
-export function readObjectList(value: unknown): JsonObject[] {
-  return readList(value).filter(isJsonObject);
-}
-
 /** Only the text items of a list (not trimmed). */
 export function readStringList(value: unknown): string[] {
   return readList(value).filter((item): item is string => typeof item === "string");
