@@ -97,7 +97,7 @@ describe("the workspace through the relay in the running app", () => {
     await expect.poll(() => relay.openConnectionCount).toBe(0);
   });
 
-  it("refuses a tunnel to another host before the page is ready with 403 and keeps the relay", async () => {
+  it("refuses another host (403) and a caller without the context's credentials (407) before the page is ready, and keeps the relay", async () => {
     let release = () => {};
     pageGate = new Promise((resolve) => {
       release = resolve;
@@ -113,19 +113,22 @@ describe("the workspace through the relay in the running app", () => {
     const basic = Buffer.from(`${credentials?.username}:${credentials?.password}`).toString(
       "base64",
     );
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = connect(port ?? 0, "127.0.0.1");
-      let text = "";
-      socket.on("data", (chunk: Buffer) => {
-        text += chunk.toString("latin1");
+    const ask = (target: string, authorization: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(port ?? 0, "127.0.0.1");
+        let text = "";
+        socket.on("data", (chunk: Buffer) => {
+          text += chunk.toString("latin1");
+        });
+        socket.on("close", () => resolve(text.split("\r\n")[0] ?? ""));
+        socket.on("error", reject);
+        socket.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n${authorization}\r\n`);
       });
-      socket.on("close", () => resolve(text));
-      socket.on("error", reject);
-      socket.write(
-        `CONNECT www.google.com:443 HTTP/1.1\r\nHost: www.google.com:443\r\nProxy-Authorization: Basic ${basic}\r\n\r\n`,
-      );
-    });
-    expect(answer).toMatch(/^HTTP\/1\.1 403 /);
+    expect(await ask("www.google.com:443", `Proxy-Authorization: Basic ${basic}\r\n`)).toBe(
+      "HTTP/1.1 403 Forbidden",
+    );
+    // Another process on this machine, without the context's credentials, even for the official host.
+    expect(await ask(`${officialHost}:443`, "")).toBe("HTTP/1.1 407 Proxy Authentication Required");
     release();
     const site = await officialPage(app);
     await site.locator("#title").waitFor();
