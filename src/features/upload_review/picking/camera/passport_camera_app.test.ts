@@ -73,7 +73,30 @@ function setVisibility(page: Page, state: "hidden" | "visible") {
   }, state);
 }
 
-const outline = (page: Page) => page.getByTestId("passport-camera-outline");
+/**
+ * How long a test waits for the camera's state. Its rules are real-time: a detection that
+ * answers later than the tracker's frame age is dropped, so on a loaded machine the outline locks
+ * with the first frames answered in time. A limit against a hang.
+ */
+const cameraWaitMs = 90_000;
+
+/** Waits for the locked outline; its corners and the hint's text from that same render. */
+async function lockedOutline(page: Page): Promise<{ quad: number[]; hint: string }> {
+  const locked = await page.waitForFunction(
+    () => {
+      const outline = document.querySelector(
+        '[data-testid="passport-camera-outline"][data-ready="true"]',
+      );
+      const hint = document.querySelector('[data-testid="material-camera-hint"]');
+      if (!outline || !hint) return null;
+      return { quad: outline.getAttribute("data-quad") ?? "", hint: hint.textContent ?? "" };
+    },
+    undefined,
+    { timeout: cameraWaitMs },
+  );
+  const { quad, hint } = (await locked.jsonValue()) as { quad: string; hint: string };
+  return { quad: quad.split(",").map(Number), hint };
+}
 
 describe.each([
   ["zh-CN", "已找到护照信息页", "使用图片", "相机暂不可用，请检查相机权限后重试"],
@@ -89,7 +112,9 @@ describe.each([
     it("says the camera is unavailable on a device without one and offers retry", async () => {
       const { page } = await openCamera(locale, false);
       await expect
-        .poll(() => page.getByTestId("material-camera-hint").innerText())
+        .poll(() => page.getByTestId("material-camera-hint").innerText(), {
+          timeout: cameraWaitMs,
+        })
         .toContain(failedTitle);
       await page.getByTestId("passport-camera-retry").waitFor();
       expect(await axeViolations(page)).toEqual([]);
@@ -101,14 +126,9 @@ describe.each([
 
     it("locks on the filmed document, crops it at the shutter and hands the crop to the collection", async () => {
       const { page } = await openCamera(locale);
-      // The outline locks and turns green over the document's corners.
-      await page.locator('[data-testid="passport-camera-outline"][data-ready="true"]').waitFor({
-        timeout: 20_000,
-      });
-      await expect
-        .poll(() => page.getByTestId("material-camera-hint").innerText())
-        .toContain(foundTitle);
-      const live = ((await outline(page).getAttribute("data-quad")) ?? "").split(",").map(Number);
+      // The outline locks and turns green over the document's corners; the hint says so.
+      const { quad: live, hint } = await lockedOutline(page);
+      expect(hint).toContain(foundTitle);
       const ordered = [...truth].sort((a, b) => a[0] + a[1] - (b[0] + b[1]));
       const topLeft = ordered[0] ?? [0, 0];
       expect(Math.abs((live[0] ?? 0) * (width - 1) - topLeft[0])).toBeLessThanOrEqual(4);
@@ -120,9 +140,7 @@ describe.each([
       await setVisibility(page, "hidden");
       await page.locator("video").waitFor({ state: "detached" });
       await setVisibility(page, "visible");
-      await page.locator('[data-testid="passport-camera-outline"][data-ready="true"]').waitFor({
-        timeout: 20_000,
-      });
+      await lockedOutline(page);
 
       await page.getByTestId("passport-camera-shutter").click();
       const cropped = page.getByTestId("cropped-photo");
