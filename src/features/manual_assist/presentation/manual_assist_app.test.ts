@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
 import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
+import { tapArrivalCardService } from "#tools/testing/home_service_cards.ts";
 import { alipayChannelName } from "../alipay_bridge.ts";
 
 const hosts = setupAppHosts();
@@ -12,7 +13,7 @@ describe("manual assistance in the running app", () => {
     const { page, backend, host } = app;
     // The desktop's Alipay stand-in, scripted as a payment the person completed.
     host.nativeChannels.setHandler(alipayChannelName, "pay", () => ({ resultStatus: "9000" }));
-    await page.getByRole("button", { name: "Arrival cards" }).first().click();
+    await tapArrivalCardService(page, "Arrival cards");
     await page.getByTestId("entry-card-landing-page").waitFor();
     await page.getByTestId("entry-card-manual-assist").click();
     await page.getByTestId("manual-assist-checkout").waitFor();

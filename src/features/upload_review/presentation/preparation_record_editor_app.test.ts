@@ -9,6 +9,7 @@ import {
 } from "#tools/stand_in_backend/routes/traveler_library.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
+import { tapArrivalCardService } from "#tools/testing/home_service_cards.ts";
 
 const hosts = setupAppHosts();
 const reviewPath = `/api/v1/accounts/${storedSession.userId}/documents/transport/th-in/review`;
@@ -95,7 +96,7 @@ describe("a preparation's itinerary edited in the running app", () => {
         await appDataFolder(),
       );
       const { page, backend } = app;
-      await page.getByRole("button", { name: service }).first().click();
+      await tapArrivalCardService(page, service);
       await page.getByTestId("entry-card-country-TH").click();
       await page.getByTestId("preparation-picker-page").waitFor();
       await expect

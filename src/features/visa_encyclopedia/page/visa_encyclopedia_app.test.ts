@@ -3,6 +3,7 @@ import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
 import { searchStandInArticles } from "#tools/stand_in_backend/routes/visa_encyclopedia.ts";
 import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
+import { tapArrivalCardService } from "#tools/testing/home_service_cards.ts";
 
 const hosts = setupAppHosts();
 
@@ -10,7 +11,7 @@ describe("the travel guide in the running app", () => {
   it("opens from the landing page, finds articles by their words and opens one with its sources", async () => {
     const app = await hosts.start({ systemLocales: ["zh-CN"] }, await appDataFolder());
     const { page, backend } = app;
-    await page.getByRole("button", { name: "入境卡填写" }).first().click();
+    await tapArrivalCardService(page, "入境卡填写");
     await page.getByTestId("entry-card-landing-page").waitFor();
     await page.getByTestId("entry-card-travel-guide").click();
     await page.getByTestId("visa-encyclopedia-featured-article").waitFor();
