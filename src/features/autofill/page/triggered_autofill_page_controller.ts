@@ -310,10 +310,18 @@ export class TriggeredAutofillPageController {
       attribution: {
         isEVisa: this.resolvedFlow.isEVisa,
         countryCode: this.resolvedFlow.countryCode,
-        // Entry-card files belong to a record only after the final submission.
-        acceptsEntryCardFile: () => false,
-        recordId: () => inputs.evisaClientTriggerId ?? "",
-        accountId: () => inputs.currentUserId() ?? "",
+        // Entry-card files belong to a record only after the person's own final submission,
+        // and only to the account it was prepared for.
+        acceptsEntryCardFile: () => {
+          const submission = this.finalSubmission?.submission;
+          if (!submission) return false;
+          const submitted = submission.currentAttempt !== null || submission.submissionConfirmed;
+          return submitted && submission.intentUserId === (inputs.currentUserId() ?? "").trim();
+        },
+        recordId: () =>
+          this.finalSubmission?.submission.intent?.triggerId ?? inputs.evisaClientTriggerId ?? "",
+        accountId: () =>
+          this.finalSubmission?.submission.intentUserId ?? inputs.currentUserId() ?? "",
         syncResultDocument: inputs.syncResultDocument,
       },
     });

@@ -79,6 +79,11 @@ export class EntryCardFinalSubmission {
     return this.preparedIntent;
   }
 
+  /** The account the record's intent was prepared for; none before it is. */
+  get intentUserId(): string | null {
+    return this.preparedUserId;
+  }
+
   get isObserving(): boolean {
     return this.observer.isObserving;
   }

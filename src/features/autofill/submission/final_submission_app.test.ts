@@ -15,6 +15,7 @@ import { injectSubmissionProbe } from "./testing/submission_probe_build.ts";
 import {
   type SubmissionSite,
   startSubmissionSite,
+  submissionPdf,
   submissionReference,
 } from "./testing/submission_site.ts";
 
@@ -171,5 +172,40 @@ describe("the final submission in the running app", () => {
       outbox: [],
     });
     expect(records.records(userId)).toHaveLength(recordsBefore);
+  });
+
+  it("puts the PDF the success page hands out on the record, and keeps a PDF from before the submit on the device only", async () => {
+    const records = new StandInUsageRecords();
+    const { app, official } = await openWorkspace(records);
+    await official.click("#draft-pdf");
+    await expect
+      .poll(async () => (await state(app)).messages, { timeout: 30_000 })
+      .toContain("File saved: arrival-card-draft.pdf");
+
+    await official.click("#submit");
+    await official.locator(".submission-success").waitFor();
+    await expect.poll(async () => (await state(app)).confirmed, { timeout: 30_000 }).toBe(true);
+    const triggerId = (await state(app)).outbox[0]?.triggerId ?? "";
+    await official.click("#receipt-pdf");
+    await app.page.evaluate("window.__tvSubmissionProbe.releaseUploads()");
+    await expect
+      .poll(async () => (await state(app)).messages, { timeout: 30_000 })
+      .toContain(
+        "Receipt synced to this record: arrival-card-confirmation.pdf. You can view and download it anytime.",
+      );
+    const record = records.records(userId).find((item) => item.clientTriggerId === triggerId) as
+      | Record<string, unknown>
+      | undefined;
+    const documents = (record?.resultDocuments ?? []) as Record<string, unknown>[];
+    expect(documents).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          fileName: "arrival-card-confirmation.pdf",
+          contentType: "application/pdf",
+          contentLength: submissionPdf.length,
+        }),
+      ]),
+    );
+    expect(documents.map((document) => document.fileName)).not.toContain("arrival-card-draft.pdf");
   });
 });

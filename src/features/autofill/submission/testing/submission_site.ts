@@ -4,8 +4,9 @@ import { bundlePage, standInPagePath } from "#tools/stand_in_official_sites/bund
 /*
  * A stand-in official arrival card's last two pages over https: the review page, where the
  * person confirms the contact e-mail and presses Submit (a form post), and the success page the
- * post leads to, with the reference number and the card's QR code drawn on a canvas. The server
- * counts the posted cards.
+ * post leads to, with the reference number, the card's QR code drawn on a canvas and a PDF of the
+ * confirmation to download (the review page offers a draft PDF). The server counts the posted
+ * cards.
  */
 
 export const submissionReference = "TH7Q2K9X";
@@ -17,7 +18,9 @@ const reviewPage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
   <label for="contact-email">E-mail for the arrival card</label>
   <input id="contact-email" name="email" type="email" value="draft@example.com">
   <button id="submit" type="submit">Submit</button>
-</form></body></html>`;
+</form>
+<a id="draft-pdf" href="/arrival/arrival-card-draft.pdf" download="arrival-card-draft.pdf">Download a draft</a>
+</body></html>`;
 
 function successPage(script: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -26,8 +29,14 @@ function successPage(script: string): string {
   <h1>Submission complete</h1>
   <p>Reference number: <span class="ref">${submissionReference}</span></p>
   <canvas class="qr" data-qr="${submissionReference}"></canvas>
+  <a id="receipt-pdf" href="/arrival/arrival-card-confirmation.pdf" download="arrival-card-confirmation.pdf">Download the confirmation (PDF)</a>
 </main><script>${script}</script></body></html>`;
 }
+
+/** The smallest PDF the site hands out: the draft before the submit, the confirmation after it. */
+export const submissionPdf = Buffer.from(
+  "%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n",
+);
 
 export interface SubmissionSite {
   readonly origin: string;
@@ -54,6 +63,15 @@ export async function startSubmissionSite(
       } else if (path === "/arrival/review") {
         response.writeHead(200, html);
         response.end(reviewPage);
+      } else if (
+        path === "/arrival/arrival-card-confirmation.pdf" ||
+        path === "/arrival/arrival-card-draft.pdf"
+      ) {
+        response.writeHead(200, {
+          "content-type": "application/pdf",
+          "content-disposition": `attachment; filename="${path.slice("/arrival/".length)}"`,
+        });
+        response.end(submissionPdf);
       } else if (path === "/arrival/complete") {
         response.writeHead(200, html);
         response.end(successPage(drawing.script));
