@@ -1,14 +1,19 @@
 import type { Page } from "playwright-core";
 
-/** Picks a day in a review date field's calendar sheet, paging forward to its month. */
+/** Picks a day in a review date field's calendar sheet, paging to its month from the shown one. */
 export async function pickReviewDate(page: Page, testId: string, isoDate: string): Promise<void> {
   await page.getByTestId(testId).click();
   const sheet = page.getByTestId("tv-date-picker-sheet");
   await sheet.waitFor();
+  const shown = (await sheet.locator('[aria-pressed="true"]').getAttribute("data-date")) ?? "";
+  const forward = isoDate.slice(0, 7) > shown.slice(0, 7);
+  const pager = sheet.getByRole("button", {
+    name: forward ? /^(下个月|Next month)$/ : /^(上个月|Previous month)$/,
+  });
   const day = sheet.locator(`[data-date="${isoDate}"]`);
   for (let month = 0; (await day.count()) === 0; month++) {
-    if (month > 60) throw new Error(`${isoDate} is not within five years of the sheet's month.`);
-    await sheet.getByRole("button", { name: /^(下个月|Next month)$/ }).click();
+    if (month > 120) throw new Error(`${isoDate} is not within ten years of ${shown}.`);
+    await pager.click();
   }
   await day.click();
   await page.getByTestId("tv-date-picker-confirm").click();
