@@ -8,6 +8,7 @@ import {
 } from "../../features/autofill_usage_record/application/entry_card_receipt_assistance.ts";
 import { resolveEntryCardReceiptRelay } from "../../features/autofill_usage_record/application/entry_card_receipt_relay_loader.ts";
 import { AutofillReceiptFiles } from "../../features/autofill_usage_record/infrastructure/autofill_receipt_files.ts";
+import { openResultDocumentLink } from "../../features/autofill_usage_record/infrastructure/result_document_link.ts";
 import type { AutofillUsageRecordServices } from "../../features/autofill_usage_record/presentation/autofill_usage_record_services.ts";
 import { EntryCardReceiptLookupPage } from "../../features/autofill_usage_record/presentation/entry_card_receipt_lookup_page.tsx";
 import {
@@ -89,6 +90,17 @@ export const autofillUsageRecordServicesProvider: Provider<
         // The app runs as a phone app: QR codes go to the photo library.
         platform: "android",
       }),
+    openDocumentLink: (session, document) => {
+      const client = apiClientFactory(session);
+      return openResultDocumentLink(
+        {
+          createResultDocumentDownloadUrl: (objectKey) =>
+            client.createResultDocumentDownloadUrl(objectKey),
+          launchUrl: (url) => urlLauncher.launchUrl(url),
+        },
+        document,
+      );
+    },
     pdfRenderer: { render: async (bytes, width) => (await pdfRenderer()).render(bytes, width) },
     readLocalFile: (path) => files.readFile(path),
     sharePendingFile: async (request, origin) => {

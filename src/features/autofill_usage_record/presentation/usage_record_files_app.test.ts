@@ -3,7 +3,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
+import { registerUrlLauncherChannel } from "#host/services/url_launcher_channel.ts";
 import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { standInFileOrigin } from "#tools/stand_in_backend/file_links.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 
 const hosts = setupAppHosts();
@@ -14,7 +16,11 @@ async function openThaiRecord(page: Page): Promise<void> {
   await page.getByTestId("shell-nav-tab-1").click();
   await page.getByTestId("shell-account-usage-history").click();
   await page.getByTestId("autofill-usage-history-list").waitFor();
-  await page.locator("[data-testid^=history-card-]").filter({ hasText: /泰国/ }).first().click();
+  await page
+    .locator("[data-testid^=history-card-]")
+    .filter({ hasText: /泰国|Thailand/ })
+    .first()
+    .click();
   await page.getByTestId("autofill-usage-receipt-section").waitFor();
 }
 
@@ -87,8 +93,90 @@ describe("result files in the running app", () => {
     expect(await page.getByTestId("receipt-pdf-failed").count()).toBe(0);
   });
 
+  it.each([
+    { locale: "zh-CN", port: "", failed: null },
+    { locale: "en-US", port: "", failed: null },
+    { locale: "zh-CN", port: ":8443", failed: "回执下载链接获取失败，请稍后重试。" },
+    {
+      locale: "en-US",
+      port: ":8443",
+      failed: "Could not get a download link. Please try again later.",
+    },
+  ])(
+    "in $locale, View file of the Thai card's PDF hands its signed link$port to the system (refused: $failed)",
+    async ({ locale, port, failed }) => {
+      const app = await hosts.start(
+        {
+          systemLocales: [locale],
+          backendRoutes: (backend) => {
+            if (port === "") return;
+            // A signed link on another port of the file host.
+            backend.route("GET", "/api/v1/files/signature", (request) => ({
+              body: {
+                url: `${standInFileOrigin}${port}/${encodeURIComponent(request.query.get("objectKey") ?? "")}`,
+              },
+            }));
+          },
+        },
+        await appDataFolder(),
+      );
+      const { page, backend } = app;
+      const launched: string[] = [];
+      registerUrlLauncherChannel(app.host.nativeChannels, {
+        launchUrl: async (url) => {
+          launched.push(url);
+          return true;
+        },
+      });
+      await openThaiRecord(page);
+      const card = page
+        .locator("[data-testid^=receipt-pdf-]")
+        .filter({ hasText: "TDAC-receipt.pdf" });
+      const objectKey = ((await card.getAttribute("data-testid")) ?? "").slice(
+        "receipt-pdf-".length,
+      );
+      await card
+        .getByRole("button", { name: locale === "zh-CN" ? "查看文件" : "View file" })
+        .click();
+      if (failed) {
+        await expect
+          .poll(() => page.getByTestId("trovane-toast").allTextContents())
+          .toContain(failed);
+        expect(launched).toEqual([]);
+      } else {
+        await expect.poll(() => launched).toHaveLength(1);
+        expect(launched[0]).toBe(
+          `${standInFileOrigin}/${encodeURIComponent(objectKey)}?signature=stand-in`,
+        );
+        expect(await page.getByTestId("trovane-toast").count()).toBe(0);
+      }
+      expect(
+        backend.requests.filter(
+          (request) =>
+            request.path === "/api/v1/files/signature" &&
+            request.query.get("objectKey") === objectKey,
+        ),
+      ).toHaveLength(1);
+    },
+  );
+
   it("opens an e-visa notice's official site in the in-app browser's official mode", async () => {
-    const app = await hosts.start({ systemLocales: ["zh-CN"] }, await appDataFolder());
+    const app = await hosts.start(
+      {
+        systemLocales: ["zh-CN"],
+        // The notice's official host, answered by the stand-in backend: the page loads here.
+        originAliases: (base) => ({
+          "https://evisa.official.test": new URL("stand-in-evisa-official/", base).href,
+        }),
+        backendRoutes: (backend) => {
+          backend.route("GET", "/stand-in-evisa-official/status", {
+            headers: { "content-type": "text/html; charset=utf-8" },
+            body: '<!doctype html><title>e-Visa status</title><h1 id="evisa-status">e-Visa status</h1>',
+          });
+        },
+      },
+      await appDataFolder(),
+    );
     const { page } = app;
     await page.getByTestId("shell-nav-tab-1").click();
     await page.getByTestId("shell-account-usage-history").click();
@@ -104,9 +192,8 @@ describe("result files in the running app", () => {
     expect(await address.textContent()).toContain("evisa.official.test");
     await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);
     const [id] = app.host.webViews.openViewIds();
-    // The stand-in's official host does not resolve here: the page either loads or fails there.
-    await expect
-      .poll(() => app.host.webViews.pageOf(id as number)?.url())
-      .toMatch(/^https:\/\/evisa\.official\.test\/status|^chrome-error:/);
+    const official = app.host.webViews.pageOf(id as number);
+    await official?.locator("#evisa-status").waitFor();
+    expect(official?.url()).toBe("https://evisa.official.test/status");
   });
 });
