@@ -10,13 +10,9 @@ import {
   startRelayedOfficialSite,
 } from "#tools/stand_in_relay/relayed_official_site.ts";
 import type { StandInRelay } from "#tools/stand_in_relay/stand_in_relay.ts";
-import {
-  LoopbackRelayProxy,
-  type LoopbackRelayProxyOptions,
-  maxRelayHeaderBytes,
-  parseRelayAuthority,
-  relayStatusCode,
-} from "./loopback_relay_proxy.ts";
+import { LoopbackRelayProxy, type LoopbackRelayProxyOptions } from "./loopback_relay_proxy.ts";
+import { maxRelayHeaderBytes, relayStatusCode } from "./relay_tunnel.ts";
+import { parseRelayAuthority } from "./relay_tunnel_target.ts";
 
 const officialHost = "tdac.official.test";
 const credentials = { username: "relay-1", password: "per-grant-secret" };

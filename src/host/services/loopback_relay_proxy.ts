@@ -6,9 +6,6 @@ import { isRelayToken } from "../../platform/official_access_relay.ts";
 import { bridgeRelayTunnel } from "./relay_tunnel.ts";
 import { connectAuthority } from "./relay_tunnel_target.ts";
 
-export { maxRelayHeaderBytes, relayStatusCode } from "./relay_tunnel.ts";
-export { parseRelayAuthority } from "./relay_tunnel_target.ts";
-
 /** The Basic credentials of the browsing contexts that may use one proxy. */
 export interface LoopbackProxyCredentials {
   readonly username: string;
