@@ -233,7 +233,7 @@ export const accountApiClientFactoryProvider = appProvider<
 /** The one usage outbox of the process, shared by the recorder, the sync and the history. */
 export const autofillUsageOutboxProvider = appProvider<AutofillUsageOutbox>(
   "autofillUsageOutbox",
-  (_, { platform }) => new SecureAutofillUsageOutbox(platform.preferences),
+  (_, { platform }) => new SecureAutofillUsageOutbox(platform.secureStorage, platform.preferences),
 );
 
 export const deviceLocalDateTimeProvider = appProvider<DeviceLocalDateTimeProvider>(

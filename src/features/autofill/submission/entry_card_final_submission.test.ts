@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeTime } from "#platform/memory/fake_time.ts";
 import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
 import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import { bytesToBase64 } from "#shared/bytes/base64.ts";
 import { sha256Hex } from "#shared/crypto/sha256.ts";
 import { AutofillUsageRecorder } from "../../autofill_usage_record/application/autofill_usage_recorder.ts";
@@ -45,7 +46,7 @@ function setup() {
   const time = new FakeTime();
   const preferences = new MemoryPreferences();
   const files = new MemoryFileSystem(time);
-  const outbox = new HeldOutbox(preferences);
+  const outbox = new HeldOutbox(new MemorySecureStorage());
   let built = 0;
   const builder = {
     buildEntryCardIntent: async (input: AutofillUsageEntryCardInput) => {

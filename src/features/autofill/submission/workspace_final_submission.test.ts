@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeTime } from "#platform/memory/fake_time.ts";
-import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import { ValueNotifier } from "#shared/state/value_notifier.ts";
 import { AutofillUsageRecorder } from "../../autofill_usage_record/application/autofill_usage_recorder.ts";
 import type { AutofillUsageSnapshotBuilder } from "../../autofill_usage_record/application/autofill_usage_snapshot_builder.ts";
@@ -21,7 +21,7 @@ const isolatedMainFrame = { url: reviewUrl, isMainFrame: true, isolated: true };
 
 function setup() {
   const time = new FakeTime();
-  const outbox = new SecureAutofillUsageOutbox(new MemoryPreferences());
+  const outbox = new SecureAutofillUsageOutbox(new MemorySecureStorage());
   const builder = {
     buildEntryCardIntent: async () => entryCardIntent(),
   } as unknown as AutofillUsageSnapshotBuilder;

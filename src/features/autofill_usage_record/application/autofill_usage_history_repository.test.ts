@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeTime } from "#platform/memory/fake_time.ts";
 import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
 import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { SecureAutofillUsageOutbox } from "../infrastructure/autofill_usage_outbox.ts";
@@ -38,9 +39,10 @@ beforeEach(() => server.reset());
 function setUp(
   preferences = new MemoryPreferences(),
   flush?: AutofillUsageRecordSyncCoordinator["flushSession"],
+  secure = new MemorySecureStorage(),
 ) {
   const sessions = new SessionSwitch(user);
-  const outbox = new SecureAutofillUsageOutbox(preferences);
+  const outbox = new SecureAutofillUsageOutbox(secure, preferences);
   const apiClientFactory = apiFactory(stand);
   const readStore = new AutofillUsageReadStore(preferences);
   const time = new FakeTime();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeTime } from "#platform/memory/fake_time.ts";
-import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import type { TravelerDocumentRecord } from "../../data_management/models/traveler_document_record.ts";
 import { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
@@ -205,7 +205,7 @@ describe("AutofillUsageSnapshotBuilder", () => {
 
 describe("AutofillUsageRecorder", () => {
   const recorder = () => {
-    const outbox = new SecureAutofillUsageOutbox(new MemoryPreferences());
+    const outbox = new SecureAutofillUsageOutbox(new MemorySecureStorage());
     return {
       outbox,
       recorder: new AutofillUsageRecorder(outbox, new AutofillUsageSnapshotBuilder(device())),
@@ -264,7 +264,7 @@ describe("AutofillUsageRecorder", () => {
     expect(() => requireSharedAutofillUsageOutbox(r, { outbox })).not.toThrow();
     expect(() =>
       requireSharedAutofillUsageOutbox(r, {
-        outbox: new SecureAutofillUsageOutbox(new MemoryPreferences()),
+        outbox: new SecureAutofillUsageOutbox(new MemorySecureStorage()),
       }),
     ).toThrow("Autofill usage recorder and sync coordinator must share one outbox.");
   });

@@ -1,6 +1,12 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
+import { FilePreferences } from "#platform/node/file_preferences.ts";
+import { FileSecureStorage } from "#platform/node/file_secure_storage.ts";
 import { sha256Hex } from "#shared/crypto/sha256.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { AutofillUsageArrivalContext } from "../domain/autofill_usage_arrival_context.ts";
 import { AutofillUsageArrivalDateSource } from "../domain/autofill_usage_kind.ts";
 import {
@@ -17,9 +23,17 @@ import {
 const account = "user-1";
 const prefix = `trovane.autofill_usage_record.outbox.v1.${sha256Hex(account)}.`;
 
-function outbox(initial: Record<string, string> = {}) {
-  const preferences = new MemoryPreferences(initial);
-  return { preferences, outbox: new SecureAutofillUsageOutbox(preferences) };
+/** An outbox over memory secure storage, with what an earlier installation left in preferences. */
+function outbox(legacy: Record<string, string> = {}) {
+  const preferences = new MemoryPreferences(legacy);
+  const secure = new MemorySecureStorage();
+  return { preferences, secure, outbox: new SecureAutofillUsageOutbox(secure, preferences) };
+}
+
+/** The account's entries as secure storage holds them. */
+function storedEntries(secure: MemorySecureStorage, id = account): Record<string, string> {
+  const name = autofillUsageOutboxAccountPrefix(id).slice(0, -1);
+  return JSON.parse(secure.snapshot()[name] ?? "{}") as Record<string, string>;
 }
 
 const triggers = async (box: SecureAutofillUsageOutbox, id = account) =>
@@ -27,10 +41,12 @@ const triggers = async (box: SecureAutofillUsageOutbox, id = account) =>
 
 describe("SecureAutofillUsageOutbox", () => {
   it("keys entries by the digest of the trimmed account id, never the raw id", async () => {
-    const { preferences, outbox: box } = outbox();
+    const { preferences, secure, outbox: box } = outbox();
     await box.append(" user-1 ", entryCardAt(1));
     await box.append("user-1", evisaAt(2));
-    const keys = Object.keys(preferences.snapshot()).sort();
+    expect(preferences.snapshot()).toEqual({});
+    expect(Object.keys(secure.snapshot())).toEqual([prefix.slice(0, -1)]);
+    const keys = Object.keys(storedEntries(secure)).sort();
     expect(keys).toEqual(
       [
         `${prefix}${entryCardAt(1).logicalTupleDigest}`,
@@ -89,18 +105,23 @@ describe("SecureAutofillUsageOutbox", () => {
   it("reads a legacy e-visa entry once and removes both copies with one removal", async () => {
     const intent = evisaAt(1);
     const text = JSON.stringify(intent.toEncryptedJson());
-    const { preferences, outbox: box } = outbox({
+    const {
+      preferences,
+      secure,
+      outbox: box,
+    } = outbox({
       [`${prefix}${intent.logicalTupleDigest}`]: text,
       [`${prefix}evisa.${sha256Hex(intent.triggerId)}`]: text,
     });
     expect(await triggers(box)).toEqual([intent.triggerId]);
     await box.removeIfCurrent(account, intent);
     expect(preferences.snapshot()).toEqual({});
+    expect(secure.snapshot()).toEqual({});
   });
 
   it("lists oldest first, skips and keeps undecodable entries, and lets a new entry card replace one", async () => {
     const broken = `${prefix}${entryCardAt(9).logicalTupleDigest}`;
-    const { preferences, outbox: box } = outbox({ [broken]: "{not json", [`${prefix}x`]: "[]" });
+    const { secure, outbox: box } = outbox({ [broken]: "{not json", [`${prefix}x`]: "[]" });
     await box.append(account, evisaAt(4));
     await box.append(
       account,
@@ -112,7 +133,7 @@ describe("SecureAutofillUsageOutbox", () => {
       }),
     );
     expect(await triggers(box)).toEqual([entryCardAt(2).triggerId, evisaAt(4).triggerId]);
-    expect(preferences.snapshot()[`${prefix}x`]).toBe("[]");
+    expect(storedEntries(secure)[`${prefix}x`]).toBe("[]");
     await box.append(account, entryCardAt(9));
     expect(await triggers(box)).toContain(entryCardAt(9).triggerId);
   });
@@ -127,12 +148,12 @@ describe("SecureAutofillUsageOutbox", () => {
   });
 
   it("reports a write the store did not save and changes nothing", async () => {
-    const { preferences, outbox: box } = outbox();
-    preferences.writeError = new Error("disk full");
+    const { secure, outbox: box } = outbox();
+    secure.writeError = new Error("disk full");
     await expect(box.append(account, entryCardAt(1))).rejects.toThrow(
       "Could not persist autofill usage record.",
     );
-    preferences.writeError = null;
+    secure.writeError = null;
     // The chain goes on after a failure.
     await box.append(account, entryCardAt(2));
     expect(await triggers(box)).toEqual([entryCardAt(2).triggerId]);
@@ -149,4 +170,73 @@ describe("SecureAutofillUsageOutbox", () => {
       await expect(Promise.resolve().then(run)).rejects.toThrow("must not be blank");
     },
   );
+});
+
+describe("the outbox an earlier installation kept in the preferences file", () => {
+  /** What an earlier installation wrote to preferences.json: two intents beside a setting. */
+  async function earlierInstallation(directory: string) {
+    const preferences = new FilePreferences(directory);
+    await preferences.setString("trovane.locale", "zh-CN");
+    for (const intent of [entryCardAt(1), evisaAt(2)]) {
+      const identity = intent.isEvisaApplication
+        ? `evisa.${sha256Hex(intent.triggerId)}`
+        : intent.logicalTupleDigest;
+      await preferences.setString(`${prefix}${identity}`, JSON.stringify(intent.toEncryptedJson()));
+    }
+  }
+
+  it("moves it to secure storage on first read and leaves nothing of a record in preferences", async () => {
+    const directory = await tempDirectory("trovane-outbox-");
+    await earlierInstallation(directory);
+    const before = await readFile(join(directory, "preferences.json"), "utf8");
+    expect(before).toContain(entryCardAt(1).passportNumber);
+
+    const box = new SecureAutofillUsageOutbox(
+      new FileSecureStorage(directory),
+      new FilePreferences(directory),
+    );
+    expect(await triggers(box)).toEqual([entryCardAt(1).triggerId, evisaAt(2).triggerId]);
+
+    const after = await readFile(join(directory, "preferences.json"), "utf8");
+    expect(JSON.parse(after)).toEqual({ "trovane.locale": "zh-CN" });
+    for (const text of [entryCardAt(1).passportNumber, "ZHANG", "张伟", "outbox", "snapshot"]) {
+      expect(after).not.toContain(text);
+    }
+    expect(await readFile(join(directory, "secure_storage.json"), "utf8")).toContain(
+      entryCardAt(1).triggerId,
+    );
+    // A later start reads it from secure storage alone, and new records go there too.
+    const restarted = new SecureAutofillUsageOutbox(
+      new FileSecureStorage(directory),
+      new FilePreferences(directory),
+    );
+    await restarted.append(account, entryCardAt(3, { triggerId: evisaAt(3).triggerId }));
+    expect(await triggers(restarted)).toHaveLength(2);
+    expect(await readFile(join(directory, "preferences.json"), "utf8")).toBe(after);
+  });
+
+  it("keeps the preferences copy until secure storage holds it, and prefers a stored entry", async () => {
+    const intent = entryCardAt(1);
+    const key = `${prefix}${intent.logicalTupleDigest}`;
+    const {
+      preferences,
+      secure,
+      outbox: box,
+    } = outbox({
+      [key]: JSON.stringify(entryCardAt(0).toEncryptedJson()),
+    });
+    secure.writeError = new Error("locked");
+    await expect(box.listForAccount(account)).rejects.toThrow(
+      "Could not persist autofill usage record.",
+    );
+    expect(Object.keys(preferences.snapshot())).toEqual([key]);
+
+    secure.writeError = null;
+    await secure.write(
+      prefix.slice(0, -1),
+      JSON.stringify({ [key]: JSON.stringify(intent.toEncryptedJson()) }),
+    );
+    expect(await triggers(box)).toEqual([intent.triggerId]);
+    expect(preferences.snapshot()).toEqual({});
+  });
 });

@@ -1,9 +1,16 @@
 import type { KeyValuePreferences } from "#platform/preferences.ts";
+import type { SecureStorage } from "#platform/secure_storage.ts";
 import { SerialQueue } from "#shared/async/serial_queue.ts";
 import { sha256Hex } from "#shared/crypto/sha256.ts";
-import { ArgumentError, FormatException, StateError } from "#shared/errors/format_exception.ts";
+import { ArgumentError, FormatException } from "#shared/errors/format_exception.ts";
 import { isJsonObject } from "#shared/json/json_value.ts";
 import { AutofillUsageRecordIntent } from "../domain/autofill_usage_record_intent.ts";
+import {
+  type AutofillUsageOutboxStorage,
+  SecureAutofillUsageOutboxStorage,
+} from "./autofill_usage_outbox_storage.ts";
+
+export { autofillUsagePersistFailedMessage } from "./autofill_usage_outbox_storage.ts";
 
 /** The per-account local store of recorded fills that wait for the server. */
 export interface AutofillUsageOutbox {
@@ -16,7 +23,6 @@ export interface AutofillUsageOutbox {
 }
 
 export const autofillUsageOutboxKeyPrefix = "trovane.autofill_usage_record.outbox.v1";
-export const autofillUsagePersistFailedMessage = "Could not persist autofill usage record.";
 export const applicationTriggerMismatchMessage = "Application trigger identity mismatch.";
 
 function requireAccountId(accountId: string): string {
@@ -36,37 +42,6 @@ function outboxIdentity(intent: AutofillUsageRecordIntent): string {
     : intent.logicalTupleDigest;
 }
 
-/** Preferences entries as text; a write the store could not save fails with a state error. */
-class SharedPrefsAutofillUsageStorage {
-  constructor(private readonly preferences: KeyValuePreferences) {}
-
-  read(key: string): Promise<string | null> {
-    return this.preferences.getString(key);
-  }
-
-  async readAll(prefix: string): Promise<Map<string, string>> {
-    const entries = new Map<string, string>();
-    for (const key of await this.preferences.getKeys()) {
-      if (!key.startsWith(prefix)) continue;
-      const value = await this.preferences.getString(key);
-      if (value !== null) entries.set(key, value);
-    }
-    return entries;
-  }
-
-  async write(key: string, text: string): Promise<void> {
-    try {
-      await this.preferences.setString(key, text);
-    } catch {
-      throw new StateError(autofillUsagePersistFailedMessage);
-    }
-  }
-
-  delete(key: string): Promise<void> {
-    return this.preferences.remove(key);
-  }
-}
-
 function decodeStoredIntent(text: string | null): AutofillUsageRecordIntent | null {
   if (text === null) return null;
   try {
@@ -78,16 +53,21 @@ function decodeStoredIntent(text: string | null): AutofillUsageRecordIntent | nu
 }
 
 /**
- * The outbox over the key-value preferences: one entry per account and record identity (an
- * entry card's logical tuple, an e-visa's trigger id), holding the intent's storage JSON. Writes
- * run one after another; reads do not wait. Entries that no longer decode are skipped and kept.
+ * The outbox in secure storage: one entry per account and record identity (an entry card's
+ * logical tuple, an e-visa's trigger id), holding the intent's storage JSON. Entries an earlier
+ * installation kept in `legacyPreferences` are moved to secure storage on first read. Writes run
+ * one after another; reads do not wait. Entries that no longer decode are skipped and kept.
  */
 export class SecureAutofillUsageOutbox implements AutofillUsageOutbox {
-  private readonly storage: SharedPrefsAutofillUsageStorage;
+  private readonly storage: AutofillUsageOutboxStorage;
   private readonly mutations = new SerialQueue();
 
-  constructor(preferences: KeyValuePreferences) {
-    this.storage = new SharedPrefsAutofillUsageStorage(preferences);
+  constructor(secureStorage: SecureStorage, legacyPreferences: KeyValuePreferences | null = null) {
+    this.storage = new SecureAutofillUsageOutboxStorage(
+      secureStorage,
+      autofillUsageOutboxKeyPrefix,
+      legacyPreferences,
+    );
   }
 
   append(accountId: string, intent: AutofillUsageRecordIntent): Promise<void> {

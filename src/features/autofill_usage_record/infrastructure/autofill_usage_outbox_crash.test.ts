@@ -1,11 +1,14 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { FilePreferences } from "#platform/node/file_preferences.ts";
+import { FileSecureStorage } from "#platform/node/file_secure_storage.ts";
 import { buildWriterScript, runAndKill, seeded } from "#tools/testing/kill_mid_write.ts";
 import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { crashIntent, crashIsEvisa, crashUseOf } from "../testing/outbox_crash_intents.ts";
-import { SecureAutofillUsageOutbox } from "./autofill_usage_outbox.ts";
+import {
+  autofillUsageOutboxAccountPrefix,
+  SecureAutofillUsageOutbox,
+} from "./autofill_usage_outbox.ts";
 
 describe("outbox killed mid-write", () => {
   it("keeps every acknowledged intent or a later one of its use, and stays readable", async () => {
@@ -32,15 +35,17 @@ describe("outbox killed mid-write", () => {
     expect(awaitedAcks).toBeGreaterThan(30);
 
     // Opening the store removes what a killed write left behind.
-    const listed = await new SecureAutofillUsageOutbox(new FilePreferences(dir)).listForAccount(
+    const listed = await new SecureAutofillUsageOutbox(new FileSecureStorage(dir)).listForAccount(
       "crash-account",
     );
     const names = await readdir(dir);
-    expect(names).toEqual(["preferences.json"]);
-    const stored = JSON.parse(await readFile(join(dir, "preferences.json"), "utf8")) as Record<
+    expect(names).toEqual(["secure_storage.json"]);
+    const file = JSON.parse(await readFile(join(dir, "secure_storage.json"), "utf8")) as Record<
       string,
-      unknown
+      string
     >;
+    const account = autofillUsageOutboxAccountPrefix("crash-account").slice(0, -1);
+    const stored = JSON.parse(file[account] ?? "{}") as Record<string, unknown>;
     // Every stored entry decodes: none was left half-written.
     expect(listed).toHaveLength(Object.keys(stored).length);
     const listedTriggers = new Set(listed.map((intent) => intent.triggerId));

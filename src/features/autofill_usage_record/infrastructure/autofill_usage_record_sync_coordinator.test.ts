@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
 import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { AutofillUsageArrivalContext } from "../domain/autofill_usage_arrival_context.ts";
@@ -27,14 +27,14 @@ const records = "/api/v1/accounts/user-1/autofill-usage-records";
 beforeEach(() => server.reset());
 
 function setUp(session = new SessionSwitch(user)) {
-  const preferences = new MemoryPreferences();
-  const outbox = new SecureAutofillUsageOutbox(preferences);
+  const secure = new MemorySecureStorage();
+  const outbox = new SecureAutofillUsageOutbox(secure);
   const coordinator = new AutofillUsageRecordSyncCoordinator({
     outbox,
     currentSession: session.get,
     apiClientFactory: apiFactory(stand),
   });
-  return { preferences, outbox, coordinator, session };
+  return { secure, outbox, coordinator, session };
 }
 
 const dispositions = (outcome: AutofillUsageRecordReconciliationOutcome) =>
@@ -182,21 +182,23 @@ describe("AutofillUsageRecordSyncCoordinator", () => {
   });
 
   it("answers localReadDeferred when the outbox cannot be read", async () => {
-    const { preferences, outbox, coordinator } = setUp();
+    const { secure, outbox, coordinator } = setUp();
     await outbox.append("user-1", entryCardAt(1));
-    preferences.readError = new Error("locked");
+    secure.readError = new Error("locked");
     const outcome = await coordinator.flushCurrentAuthenticatedAccount();
     expect(outcome.localReadDeferred).toBe(true);
     expect(stand.backend.requests).toHaveLength(0);
   });
 
   it("keeps an acknowledged intent whose removal failed, as deferred", async () => {
-    const { preferences, outbox, coordinator } = setUp();
+    const { secure, outbox, coordinator } = setUp();
     await outbox.append("user-1", entryCardAt(1));
-    preferences.writeError = new Error("read-only");
+    secure.writeError = new Error("read-only");
+    secure.deleteError = new Error("read-only");
     const outcome = await coordinator.flushCurrentAuthenticatedAccount();
     expect(dispositions(outcome)).toEqual([[entryCardAt(1).triggerId, "deferred"]]);
-    preferences.writeError = null;
+    secure.writeError = null;
+    secure.deleteError = null;
     expect(await outbox.listForAccount("user-1")).toHaveLength(1);
   });
 });

@@ -1,13 +1,13 @@
 // A child process for the outbox crash test: appends usage intents to an outbox over file
-// preferences in a loop and prints the index of every append once it completed. It is killed
+// secure storage in a loop and prints the index of every append once it completed. It is killed
 // at random moments.
-import { FilePreferences } from "#platform/node/file_preferences.ts";
+import { FileSecureStorage } from "#platform/node/file_secure_storage.ts";
 import { SecureAutofillUsageOutbox } from "../infrastructure/autofill_usage_outbox.ts";
 import { crashIntent } from "./outbox_crash_intents.ts";
 
 const [directory, first] = process.argv.slice(2);
 if (!directory || first === undefined) throw new Error("usage: outbox_writer_child <dir> <first>");
-const outbox = new SecureAutofillUsageOutbox(new FilePreferences(directory));
+const outbox = new SecureAutofillUsageOutbox(new FileSecureStorage(directory));
 
 for (let index = Number(first); ; index++) {
   await outbox.append("crash-account", crashIntent(index));

@@ -1,7 +1,7 @@
 /*
  * Test support: injected into the running app page, it opens the autofill workspace on a
  * stand-in official site with the final submission wired as the shell wires it, over the app
- * page's own bridge: the outbox in the host's preferences, the QR codes in the host's app files,
+ * page's own bridge: the outbox in the host's secure storage, the QR codes in the host's app files,
  * uploads through the host's HTTP engine to the stand-in backend. Tests drive it as
  * `window.__tvSubmissionProbe`.
  */
@@ -46,9 +46,9 @@ import { TriggeredAutofillPage } from "../../page/triggered_autofill_page.tsx";
 import type { TriggeredAutofillPageController } from "../../page/triggered_autofill_page_controller.ts";
 
 const platform = createBridgePlatform(windowBridgeTransport(), windowBridgeBootstrap());
-const { preferences, methodChannels, httpEngine, time } = platform.services;
+const { preferences, secureStorage, methodChannels, httpEngine, time } = platform.services;
 const files = new ChannelFileSystem(methodChannels);
-const outbox = new SecureAutofillUsageOutbox(preferences);
+const outbox = new SecureAutofillUsageOutbox(secureStorage);
 const recorder = new AutofillUsageRecorder(
   outbox,
   new AutofillUsageSnapshotBuilder(new SystemDeviceLocalDateTimeProvider(time)),

@@ -17,6 +17,7 @@ import { IntersectionElementVisibility } from "#platform/browser/intersection_el
 import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
 import { MemoryMethodChannels } from "#platform/memory/memory_method_channels.ts";
 import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import { MemoryShareSheet } from "#platform/memory/memory_share_sheet.ts";
 import {
   manualAssistContactGuideChannelName,
@@ -53,6 +54,9 @@ import { PageDownloadEngine } from "./page_download_engine.ts";
 
 const storageKey = "history-test-preferences";
 const preferences = new MemoryPreferences(JSON.parse(sessionStorage.getItem(storageKey) ?? "{}"));
+// The outbox lives in secure storage; it survives a restart the same way.
+const secureKey = "history-test-secure-storage";
+const secure = new MemorySecureStorage(JSON.parse(sessionStorage.getItem(secureKey) ?? "{}"));
 const persist = () => {
   const stored = JSON.parse(sessionStorage.getItem(storageKey) ?? "{}");
   for (const entry of preferences.writeLog) {
@@ -60,6 +64,7 @@ const persist = () => {
     else stored[entry.key] = entry.value;
   }
   sessionStorage.setItem(storageKey, JSON.stringify(stored));
+  sessionStorage.setItem(secureKey, JSON.stringify(secure.snapshot()));
 };
 
 const auth = authHarness();
@@ -68,7 +73,7 @@ const overlay = new TrovaneToastOverlay({ timers: auth.time, disableAnimations: 
 const navigator = new PageStack();
 const client = new FetchBodyHttpClient();
 const baseUri = new URL(location.origin);
-const outbox = new SecureAutofillUsageOutbox(preferences);
+const outbox = new SecureAutofillUsageOutbox(secure, preferences);
 const readStore = new AutofillUsageReadStore(preferences);
 const currentSession = () => auth.controller.session;
 const apiClientFactory = (signedIn: AuthSession) =>
