@@ -101,6 +101,19 @@ export function itFillsTheCardTwice(chromium: ChromiumHarness, card: WidgetCard)
         reported: Object.fromEntries(fields.map(([field]) => [field.key, "filled"])),
         held: wanted,
       });
+      if (pass === 2) {
+        // The second pass only reads what the first one left: nothing is chosen again.
+        const held = ["nationality", "residence", "dialCode", "sex"].map((key) => [
+          key,
+          (results.get(key)?.evidence ?? []).some((text) => / already holds /.test(text)),
+        ]);
+        expect(Object.fromEntries(held)).toEqual({
+          nationality: true,
+          residence: true,
+          dialCode: true,
+          sex: true,
+        });
+      }
       expect([pass, await openOverlays(page, card.overlays)]).toEqual([pass, []]);
       expect([pass, await shownInputTexts(page)]).toEqual([pass, card.shown(run)]);
     }

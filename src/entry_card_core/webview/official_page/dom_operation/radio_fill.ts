@@ -151,6 +151,30 @@ export function radioExpectedTexts(payload: DomPayload): string[] {
   return texts;
 }
 
+/**
+ * The choice of the control that already holds the value by the rule the fill picks with (its
+ * exact value, else a choice match of an expected text), or null. Read only: a second click on a
+ * held choice may undo it.
+ */
+export function heldRadioChoice(control: Element, payload: DomPayload): string | null {
+  const expected = normalizeText(payload.value);
+  const texts = radioExpectedTexts(payload);
+  for (const radio of radioInputsOfControl(control)) {
+    if (!radioChoiceSelected(radio, control)) continue;
+    const value = normalizeText(radio.value ?? radio.getAttribute("value"));
+    if ((expected !== "" && value === expected) || texts.some((text) => choiceMatches(radio, text)))
+      return textForChoiceInput(radio) || value;
+  }
+  const ariaRadios = [control, ...Array.from(control.querySelectorAll('[role="radio"]'))].filter(
+    (element) =>
+      element.matches('[role="radio"]') && element.getAttribute("aria-checked") === "true",
+  );
+  for (const element of ariaRadios) {
+    if (texts.some((text) => choiceMatches(element, text))) return textForChoiceInput(element);
+  }
+  return null;
+}
+
 /** The radio fill (kind "radio"). */
 export function fillRadioControl(payload: DomPayload, match: DomMatch): DomResult {
   const hooked = callRuntimePackageHook(
@@ -163,6 +187,10 @@ export function fillRadioControl(payload: DomPayload, match: DomMatch): DomResul
   const control = match.element;
   const selector = publicSelector(match.candidate);
   const selectedEvidence = `Selected radio option using ${selector}`;
+  const held = heldRadioChoice(control, payload);
+  if (held !== null) {
+    return { status: "filled", evidence: [selectedEvidence, `Radio already holds ${held}`] };
+  }
   const byValue = selectRadioOptionByValue(control, payload.value);
   if (byValue !== null) {
     return { status: "filled", evidence: [selectedEvidence, `Verified radio value ${byValue}`] };
