@@ -16,7 +16,8 @@
  * "leave-on-input" makes the site load step 1 afresh 150 ms after the first input event (a
  * navigation in the middle of a fill); "route-on-input" moves step 1 to "?part=2" by an in-page route change
 at the first input event instead. "reject-first-write" makes the passport number take back
- * its first value 30 ms after it was typed (a pass that fails once; a second write holds). "lang=zh" shows step 1 in the site's own Chinese version
+ * the first value committed to it, in its change event (a pass that fails once; a second write
+ * holds). "lang=zh" shows step 1 in the site's own Chinese version
  * and "lang=en" in English, both with the site's language select (the server counts these loads
  * in `languageLoads`). "departure" adds the departure date, flight and carrier of the journey home
 to step 1. "falls-back" makes the site put its English labels back 300 ms after
@@ -232,10 +233,12 @@ ${
     : ""
 }${
   rejectFirstWrite
-    ? `document.getElementById("passport").addEventListener("input", (event) => {
-  const input = event.target;
-  setTimeout(() => { input.value = ""; }, 30);
-}, { once: true });`
+    ? `const passportInput = document.getElementById("passport");
+passportInput.addEventListener("change", function takeBack() {
+  if (passportInput.value === "") return;
+  passportInput.value = "";
+  passportInput.removeEventListener("change", takeBack);
+});`
     : ""
 }${
   fallsBack

@@ -7,6 +7,8 @@ import {
   autofillProbe,
   controlValues,
   openArrivalCardWorkspace,
+  passesEnded,
+  passWaitMs,
   personalControlIds,
   setupArrivalCardSite,
 } from "../testing/arrival_card_workspace.ts";
@@ -55,9 +57,9 @@ describe("helper pet in the running app", () => {
         autofillAuthorized: false,
         english,
       });
-      await app.page.getByTestId("autofill-helper-pet-tap-target").waitFor({ timeout: 30_000 });
+      await app.page.getByTestId("autofill-helper-pet-tap-target").waitFor({ timeout: passWaitMs });
       await recordTips(app.page);
-      await expect.poll(() => tips(app.page), { timeout: 30_000 }).toContain(tip);
+      await expect.poll(() => tips(app.page), { timeout: passWaitMs }).toContain(tip);
       await mkdir(screenshotDirectory, { recursive: true });
       const name = english ? "en" : "zh";
       await app.page.screenshot({
@@ -79,53 +81,56 @@ describe("helper pet in the running app", () => {
   it.each([
     { english: false, retry: "重试本页" },
     { english: true, retry: "Retry this page" },
-  ])(
-    "retries the page whose pass failed (english: $english)",
-    async ({ english, retry }) => {
-      // The passport number takes back its first value: the authorised pass fails on it.
-      const { app, official } = await openArrivalCardWorkspace(
-        hosts,
-        card.origin,
-        card.spki,
-        "?reject-first-write",
-        { english },
-      );
-      await expect
-        .poll(async () => (await autofillProbe(app))?.phase, { timeout: 30_000 })
-        .toBe("failedCurrent");
-      const failed = await autofillProbe(app);
-      expect(failed?.passCount).toBe(1);
-      // Nothing is reported filled that the page does not hold.
-      const passport = failed?.lastReport
-        ?.flatMap((step) => step.fields)
-        .find((field) => field.path.endsWith("documentNumber"));
-      expect(passport?.status).not.toBe("filled");
-      expect(await controlValues(official, ["passport"])).toEqual([""]);
+  ])("retries the page whose pass failed (english: $english)", async ({ english, retry }) => {
+    // The passport number takes back its first value: the authorised pass fails on it.
+    const { app, official } = await openArrivalCardWorkspace(
+      hosts,
+      card.origin,
+      card.spki,
+      "?reject-first-write",
+      { english },
+    );
+    await passesEnded(app, official, 1);
+    await expect
+      .poll(async () => (await autofillProbe(app))?.phase, { timeout: passWaitMs })
+      .toBe("failedCurrent");
+    const failed = await autofillProbe(app);
+    expect(failed?.passCount).toBe(1);
+    // Nothing is reported filled that the page does not hold.
+    const passport = failed?.lastReport
+      ?.flatMap((step) => step.fields)
+      .find((field) => field.path.endsWith("documentNumber"));
+    expect(passport?.status).not.toBe("filled");
+    expect(await controlValues(official, ["passport"])).toEqual([""]);
 
-      const pet = app.page.getByTestId("autofill-helper-pet-tap-target");
-      await pet.click();
-      const item = app.page.getByTestId("autofill-helper-pet-retry-action");
-      await expect.poll(() => item.textContent(), { timeout: 10_000 }).toBe(retry);
-      await mkdir(screenshotDirectory, { recursive: true });
-      await app.page.screenshot({
-        path: join(screenshotDirectory, `helper_pet_app_retry_${english ? "en" : "zh"}.png`),
-        animations: "disabled",
-      });
-      await item.click();
+    const pet = app.page.getByTestId("autofill-helper-pet-tap-target");
+    await pet.click();
+    const item = app.page.getByTestId("autofill-helper-pet-retry-action");
+    await expect.poll(() => item.textContent(), { timeout: 10_000 }).toBe(retry);
+    await mkdir(screenshotDirectory, { recursive: true });
+    await app.page.screenshot({
+      path: join(screenshotDirectory, `helper_pet_app_retry_${english ? "en" : "zh"}.png`),
+      animations: "disabled",
+    });
+    await item.click();
 
-      await expect
-        .poll(async () => controlValues(official, personalControlIds), { timeout: 30_000 })
-        .toEqual(["ZHANG", "SAN", "E12345678", "CHN", "CHN", "CHN"]);
-      await expect
-        .poll(async () => (await autofillProbe(app))?.phase, { timeout: 30_000 })
-        .toBe("observing");
-      const retried = await autofillProbe(app);
-      expect(retried?.passCount).toBe(2);
-      // The page moved on from its failure: no Retry is offered any more.
-      await pet.click();
-      await app.page.getByTestId("autofill-helper-pet-action-menu").waitFor();
-      expect(await item.count()).toBe(0);
-    },
-    120_000,
-  );
+    await passesEnded(app, official, 2);
+    expect(await controlValues(official, personalControlIds)).toEqual([
+      "ZHANG",
+      "SAN",
+      "E12345678",
+      "CHN",
+      "CHN",
+      "CHN",
+    ]);
+    await expect
+      .poll(async () => (await autofillProbe(app))?.phase, { timeout: passWaitMs })
+      .toBe("observing");
+    const retried = await autofillProbe(app);
+    expect(retried?.passCount).toBe(2);
+    // The page moved on from its failure: no Retry is offered any more.
+    await pet.click();
+    await app.page.getByTestId("autofill-helper-pet-action-menu").waitFor();
+    expect(await item.count()).toBe(0);
+  });
 });
