@@ -14,8 +14,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // A poll ends as soon as it holds; the long limit only matters on a busy machine, where
-    // opening a page can take several seconds.
-    expect: { poll: { timeout: 10_000 } },
+    // opening a page or one bridge call into it can take seconds.
+    expect: { poll: { timeout: 30_000 } },
     pool: "forks",
     // Longest files first by recorded durations: a fresh clone has no Vitest cache to go by.
     sequence: { sequencer: DurationSequencer },
