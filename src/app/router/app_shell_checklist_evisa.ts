@@ -84,7 +84,8 @@ export function checklistVisaPageServices(
               analyticsSelectionSource: checklistSource,
               toolAnalytics: tool,
             }),
-          onOpenEvisaHistory: () => callbacks.openEvisaHistory(code, checklistSource, navigator),
+          // The history keeps its own default entry source.
+          onOpenEvisaHistory: () => callbacks.openEvisaHistory(code, "preparation", navigator),
           onTranslateSupplementAddresses: (addresses) =>
             translation.translateVisaSupplementAddresses(
               addresses,

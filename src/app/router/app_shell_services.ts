@@ -116,6 +116,8 @@ function lazyUploadPages(
       (await uploadReviewPages()).unifiedUploadPages(options).collectMaterials(entry, source),
     reviewRecord: async (category, record) =>
       (await uploadReviewPages()).unifiedUploadPages(options).reviewRecord(category, record),
+    initialCollection: async (page) =>
+      (await uploadReviewPages()).unifiedUploadPages(options).initialCollection(page),
   };
 }
 
@@ -275,6 +277,10 @@ export function readAppShellEnvironment(
         : entryCard.openEntryCardLanding(null),
     openEntryCardFromDetail: (countryCode, source) =>
       entryCard.handleEntryCardFromDetail(countryCode, source),
+    openEvisaHistory: (countryCode, source, navigator) =>
+      navigator
+        ? openEvisaHistoryOn(navigator, countryCode, source)
+        : unopened.openEvisaHistory(countryCode, source),
     openReferenceLink: (url, title) => referenceLinks.open(url, title),
     openOfficialLink: (canAccess, title, url) => referenceLinks.openOfficial(canAccess, title, url),
     openVisaChecklist: (analytics, navigator) =>
@@ -288,7 +294,7 @@ export function readAppShellEnvironment(
     openDataManagement: async (request) =>
       (await dataManagementPage()).openDataManagementLibrary(documentsOptions(request.shell)),
   };
-  // The e-visa history of a preparation or a checklist's visa page, above it.
+  // The one e-visa history opener of the visa pages, preparations and checklists, above them.
   const openEvisaHistoryOn = async (navigator: PageStack, countryCode: string, source: string) => {
     const auth = container.read(authControllerProvider);
     const session = auth.session;
@@ -305,6 +311,8 @@ export function readAppShellEnvironment(
       analyticsEmitter: container.read(businessAnalyticsProvider),
       onLoginRequested: () => void accountLogin.open(),
       timers: container.inputs.platform.time,
+      readMarks: container.read(autofillUsageReadStoreProvider),
+      openOfficialLink: (canAccess, title, url) => pages.openOfficialLink(canAccess, title, url),
     });
   };
   const baseUri = container.read(backendBaseUriProvider);

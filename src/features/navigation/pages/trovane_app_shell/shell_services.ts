@@ -120,7 +120,8 @@ export interface ShellFeaturePages {
   openEntryCardLanding(directory: HomeDestinationDirectory | null): Promise<void>;
   openEntryCardFromDetail(countryCode: string, selectionSource: string): Promise<void>;
   openEvisaApplication(request: EvisaApplicationRouteRequest): void;
-  openEvisaHistory(countryCode: string, source: string): Promise<void>;
+  /** On the given navigator; without one nothing opens. */
+  openEvisaHistory(countryCode: string, source: string, navigator?: PageStack): Promise<void>;
   /** On the shell's navigator; without one nothing opens. */
   openVisaChecklist(analytics?: ToolAnalytics, navigator?: PageStack): Promise<void>;
   /** On the shell's navigator; without one nothing opens. */

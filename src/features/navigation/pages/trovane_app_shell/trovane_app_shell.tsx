@@ -1,8 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
-import { AccountTab } from "#features/account/presentation/account_tab.tsx";
-import { openVisaHistory } from "#features/autofill_usage_record/presentation/autofill_usage_history_route.tsx";
-import { HomeTab } from "#features/home/home_tab.tsx";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
 import type { PageRoute, RouteHandle } from "#shared/widgets/navigator/page_stack.ts";
 import { PageStackView } from "#shared/widgets/navigator/page_stack_view.tsx";
@@ -15,6 +12,7 @@ import {
   ShellTab,
   type TrovaneAppShellController,
 } from "./shell_state.ts";
+import { AccountTab, HomeTab } from "./shell_tab_views.tsx";
 
 /** The home tab's page colour; the account tab keeps the default page background. */
 export const shellHomeBackground = "#F3F5F8";
@@ -177,28 +175,6 @@ export function TrovaneAppShell(props: TrovaneAppShellProps) {
 }
 
 /** Both tab bodies, home first, each its own scroller; only the selected one is shown. */
-/** The e-visa history of one country on the shell's navigator; signed out, the sign-in. */
-async function openShellVisaHistory(
-  controller: TrovaneAppShellController,
-  countryCode: string,
-): Promise<void> {
-  const services = controller.currentServices;
-  const environment = controller.shellEnvironment;
-  const session = services.authController.session;
-  await openVisaHistory({
-    navigator: controller.navigator,
-    frames: environment.frames,
-    authController: services.authController,
-    // Signed out, the history asks for the sign-in before it needs a repository.
-    repository: session ? services.autofillUsageHistoryRepositoryFactory(session) : (null as never),
-    countryCode,
-    source: "visa_detail",
-    analyticsEmitter: environment.analytics,
-    onLoginRequested: environment.requestLogin,
-    timers: environment.timers,
-  });
-}
-
 function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
   const { controller } = props;
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -234,7 +210,9 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
         pages.openEntryCardFromDetail(countryCode, source)
       }
       onEvisaApplicationRequested={(request) => pages.openEvisaApplication(request)}
-      onOpenEvisaHistory={(countryCode) => openShellVisaHistory(controller, countryCode)}
+      onOpenEvisaHistory={(countryCode) =>
+        pages.openEvisaHistory(countryCode, "visa_detail", controller.navigator)
+      }
       visaH5BaseUrlResolver={environment.visaH5BaseUrlResolver}
       visaDetailPages={visaDetailPages}
       visaServiceRepository={environment.visaServiceRepository ?? null}
