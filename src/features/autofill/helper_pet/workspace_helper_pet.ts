@@ -30,6 +30,11 @@ export interface WorkspaceHelperPetParts {
   readonly mayBeOfficialUrl: (url: string) => boolean;
   readonly navigationGeneration: () => number;
   readonly session: () => WorkspaceAutofillSession | null;
+  /** Counts the person's use of the pet's menu; absent: nothing is counted. */
+  readonly analytics?: {
+    action(action: "open_helper" | "close_helper" | "retry_current" | "stop_continuation"): void;
+    beginFill(triggerSource: string): void;
+  };
   /** The adapter's tip for a page where the fill has nothing to do, in the active language. */
   readonly pageHelperTip?: (snapshot: PageAutofillScanSnapshot) => string | null;
   /** E-visa runs: the last result of translating the official page, with its generation. */
@@ -173,8 +178,15 @@ export class WorkspaceHelperPet {
     return () => {
       if (!this.parts.isMounted() || this.parts.session() !== session) return;
       if (!session.snapshot.fingerprint?.equals(captured)) return;
+      this.parts.analytics?.action("retry_current");
+      this.parts.analytics?.beginFill("official_button");
       session.retryFailedCurrent();
     };
+  }
+
+  /** The pet's menu opened or closed. */
+  menuToggled(opening: boolean): void {
+    this.parts.analytics?.action(opening ? "open_helper" : "close_helper");
   }
 
   /** Stop is offered while auto-continue is armed. */
@@ -189,6 +201,7 @@ export class WorkspaceHelperPet {
       const now = session.state.value.continuation;
       if (!this.parts.isMounted() || !now.armed) return;
       if (now.generations?.armGeneration !== generations.armGeneration) return;
+      this.parts.analytics?.action("stop_continuation");
       session.stop();
       session.cancelFillingOverlay(null, true);
       session.flushPendingEndSummary();

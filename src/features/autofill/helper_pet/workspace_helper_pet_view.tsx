@@ -42,6 +42,7 @@ export function WorkspaceHelperPetView(props: {
       translationShown={props.translationShown}
       translateTooltip={props.translateTooltip}
       onTranslate={props.onTranslate}
+      onMenuToggled={(opening) => pet.menuToggled(opening)}
       onFillPage={pet.fillCallback()}
       onRetry={pet.retryCallback()}
       onStop={pet.stopCallback()}

@@ -240,6 +240,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
     page.autofillSession?.endForBack();
     if (leaveOpen || !page.isMounted) return;
     setLeaveOpen(true);
+    page.analytics.action("back");
     page.autofillSession?.setExitConfirmationVisible(true);
     page.helperPet.setExitConfirmationVisible(true);
     const { presentation } = flow;
@@ -302,6 +303,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
           ]}
         />
       ));
+      page.analytics.action(leave === true ? "confirm_leave" : "cancel_leave");
       if (leave === true && page.isMounted) {
         page.autofillSession?.endForBack();
         props.onLeave();
@@ -414,7 +416,12 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
             fillingInProgress={fillingOverlayShown}
             translationShown={page.language?.state.value.enabled ?? false}
             translateTooltip={page.language?.translationTooltip(pick) ?? pick("翻译", "Translate")}
-            onTranslate={() => void page.language?.handleTranslateAction()}
+            onTranslate={() => {
+              const language = page.language;
+              if (!language) return;
+              page.analytics.action(language.state.value.enabled ? "show_original" : "translate");
+              void language.handleTranslateAction();
+            }}
           />
         ) : null}
         {failureText ? <LoadFailureBanner text={failureText} /> : null}

@@ -1,3 +1,5 @@
+import { JourneyAnalyticsContext } from "#analytics/analytics_contexts.ts";
+import { BusinessAnalytics, type BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
 import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
 import type { CountryProfile } from "#data/catalogs/country_profile.ts";
 import { pageAutofillMutationObservedHandlerName } from "#entry_card_core/continuation/page_mutation_observer_script.ts";
@@ -81,6 +83,7 @@ import {
   type EntryCardResultDocumentSyncRequest,
   WorkspaceDownloads,
 } from "../webview/workspace_downloads.ts";
+import { WorkspaceAnalytics } from "./workspace_analytics.ts";
 
 /** A published entry-card destination as the workspace reads it. */
 export interface EntryCardDestinationSummary {
@@ -152,6 +155,10 @@ export interface TriggeredAutofillPageInputs {
   readonly officialAccessRelay?: OfficialAccessRelayServices | null;
   /** Entry cards: the country's page translation; absent: the page stays in its language. */
   readonly translationPackages?: EntryCardTranslationPackageLoader | null;
+  /** The app's product analytics; absent: the process-wide service. */
+  readonly analytics?: BusinessAnalyticsEmitter | null;
+  /** The preparation journey the events belong to; absent: a journey of this run alone. */
+  readonly analyticsJourney?: JourneyAnalyticsContext | null;
   /** E-visas: the packages of linked flows and the supplement's images; absent: none is used. */
   readonly evisaServices?: WorkspaceEvisaServices | null;
 }
@@ -232,7 +239,21 @@ export class TriggeredAutofillPageController {
   /** E-visas: the application tap's claim of the first fill; none once another page has it. */
   readonly evisaClaim: EvisaInitialAuthorizationClaim | null;
 
+  /** The page's product events. */
+  readonly analytics: WorkspaceAnalytics;
+
   constructor(private readonly inputs: TriggeredAutofillPageInputs) {
+    const journey =
+      inputs.analyticsJourney ??
+      JourneyAnalyticsContext.create(
+        this.resolvedFlow.countryCode,
+        this.resolvedFlow.isEVisa ? "evisa" : "entry_card",
+      );
+    this.analytics = new WorkspaceAnalytics(
+      inputs.analytics ?? BusinessAnalytics.instance,
+      () => journey.properties,
+      inputs.time,
+    );
     this.evisaClaim = this.resolvedFlow.isEVisa
       ? EvisaInitialAuthorizationClaim.claim(validatedEvisaAuthorizationIdentity(this.resolvedFlow))
       : null;
@@ -276,7 +297,7 @@ export class TriggeredAutofillPageController {
       fillingOverlayVisible: () => this.fillingOverlayVisible,
       cancelNavigationWatchdog: () => this.cancelWatchdog(),
       markLoadFailure: () => this.markLoadFailure(EntryCardLoadFailure.network),
-      reportNavigation: () => undefined,
+      reportNavigation: (generation, result) => this.analytics.reportNavigation(generation, result),
       reportLoadError: (status) => {
         // A network error reaches the page without its kind: it counts as unknown.
         this.officialAccess.pageLoadError(status ?? unknownPageErrorStatus, {
@@ -336,6 +357,9 @@ export class TriggeredAutofillPageController {
     // The pet thinks while the page's language switches or translates.
     this.language?.state.addListener(this.helperPetListener);
     this.evisaTranslation = this.createEvisaTranslation();
+    if (this.resolvedFlow.isEVisa ? this.evisaClaim !== null : inputs.autofillAuthorized) {
+      this.analytics.beginFill("preparation");
+    }
   }
 
   private createEvisaTranslation(): EvisaPageTranslation | null {
@@ -382,6 +406,7 @@ export class TriggeredAutofillPageController {
       mayBeOfficialUrl: (url) => this.mayBeOfficialUrl(url),
       navigationGeneration: () => this.navigation.generation,
       session: () => this.autofill,
+      analytics: this.analytics,
       pageHelperTip: (snapshot) => {
         const contract = this.state.value.adapterContract;
         return contract ? resolvePageHelperTip(contract, inputs.l10n().localeName, snapshot) : null;
@@ -825,6 +850,7 @@ export class TriggeredAutofillPageController {
       syncBlur: () => this.navigation.syncBlur(),
       print: inputs.debugPrint,
       nextFrame: inputs.nextFrame,
+      analytics: this.analytics,
       ...(this.language ? { officialLanguage: this.officialLanguageForPasses(this.language) } : {}),
       preparation: {
         retryAllowed: () =>
@@ -894,7 +920,8 @@ export class TriggeredAutofillPageController {
   }
 
   async refresh(): Promise<void> {
-    if (!this.controller) return;
+    if (!this.controller || this.fillingOverlayVisible) return;
+    this.analytics.action("refresh");
     await this.webView?.reload();
   }
 
@@ -904,6 +931,9 @@ export class TriggeredAutofillPageController {
     if (this.state.value.loadFailure !== EntryCardLoadFailure.none) return;
     this.cancelWatchdog();
     this.cancelPreparationWindow();
+    if (kind === EntryCardLoadFailure.timeout) {
+      this.analytics.reportNavigation(this.navigation.generation, "timeout");
+    }
     this.update({ loadFailure: kind });
     void this.navigation.syncBlur();
   }

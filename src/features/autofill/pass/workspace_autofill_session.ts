@@ -196,6 +196,11 @@ export interface WorkspaceAutofillParts {
     /** Switches the site to its fill language first; true when a switch ran. */
     prepareForPass(): Promise<boolean>;
   };
+  /** The product events of the page's fills; absent: none are sent. */
+  readonly analytics?: {
+    beginFill(triggerSource: string): void;
+    reportPass(report: RuntimeReport): void;
+  };
   /** The preparation cover of the page (contracts that keep it until the fill); absent: none. */
   readonly preparation?: {
     /** The cover may still retry: it is on, nothing failed, its window has not run out. */
@@ -725,6 +730,7 @@ export class WorkspaceAutofillSession {
   /** The one-click fill command. */
   async runOneClickAutofill(): Promise<boolean> {
     if (!this.oneClickAutofillEligible) return false;
+    this.parts.analytics?.beginFill("official_button");
     const recorded = await this.#recordAutofillTrigger();
     if (!recorded || !this.#mounted || !this.oneClickAutofillEligible) return false;
     if (this.#initialAuthorized) this.revokeInitialAuthorization();
@@ -1442,6 +1448,7 @@ export class WorkspaceAutofillSession {
       if (!this.#mounted || !this.#ownsRequest(request)) throw new PassCancelled();
       let recovered = false;
       if (owns()) {
+        this.parts.analytics?.reportPass(report);
         this.#update({ lastReport: report });
         if (plan === null)
           await this.#postRunScan(overlayGeneration, request, navigationGeneration);

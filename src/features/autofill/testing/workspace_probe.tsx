@@ -109,6 +109,17 @@ const messages: string[] = [];
 let messagesEnglish = false;
 
 const debugLines: string[] = [];
+/** What the page handed to the app's analytics service. */
+const analyticsEvents: { name: string; properties: Record<string, unknown> }[] = [];
+const analytics = {
+  emit(name: string, properties: Record<string, unknown> = {}) {
+    analyticsEvents.push({ name, properties: { ...properties } });
+  },
+  async track(name: string, properties: Record<string, unknown>) {
+    analyticsEvents.push({ name, properties: { ...properties } });
+    return true;
+  },
+};
 const traceEvents: OfficialAccessTraceEvent[] = [];
 
 function runtimeSessionLoader(contract: Record<string, unknown>): EntryCardContractLoader {
@@ -182,6 +193,7 @@ const probe = {
         options.contract ? [new TravelerProfile({ ...zhangSanFields, ...options.traveler })] : [],
       ),
       debugPrint: (line: string) => debugLines.push(line),
+      analytics,
       documentStore: documentStoreFor(options),
       documentRepository: null,
       contractLoader: contractLoader(options),
@@ -293,6 +305,7 @@ const probe = {
     };
   },
   debugLines: () => debugLines,
+  analyticsEvents: () => analyticsEvents,
   /** The official page's language: the translate control's state and tooltip. */
   language: () => {
     const language = controller?.language ?? null;

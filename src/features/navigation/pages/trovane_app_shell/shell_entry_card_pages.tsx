@@ -153,6 +153,8 @@ function OfficialFormRoute(props: {
         officialAccessRelayParameters={request.relayParameters}
         onOfficialAccessTrace={request.traceReporter}
         debugPrint={(line) => console.debug(line)}
+        analytics={services.analytics}
+        analyticsJourney={request.journey}
         l10n={() => l10n}
         showMessage={(message) => showTrovaneToast(toasts, message)}
         onLeave={props.onLeave}
