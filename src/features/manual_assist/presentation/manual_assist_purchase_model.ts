@@ -152,9 +152,12 @@ export class ManualAssistPurchaseModel extends ChangeNotifier {
     return "checkout";
   }
 
-  /** An order is open but not paid: its note shows and the pay button waits. */
+  /**
+   * An order is open but not paid: its note shows and the pay button waits. A cancelled or
+   * expired one is as good as none, so a failed payment never blocks buying again.
+   */
   awaiting(snapshot = this.snapshot): boolean {
-    return snapshot.order !== null && !snapshot.order.isPaid;
+    return snapshot.order !== null && !snapshot.order.isPaid && !snapshot.order.isClosedUnpaid;
   }
 
   get isPolling(): boolean {

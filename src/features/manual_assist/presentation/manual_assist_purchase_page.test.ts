@@ -129,15 +129,31 @@ describe("manual assistance purchase page", () => {
     [null, "支付宝调起失败，请检查支付宝和网络状态"],
     ["4000", "支付宝支付失败，请检查支付宝和网络状态"],
   ])(
-    "shows a failed payment (%s) and keeps the cancelled order as the server says",
+    "shows a failed payment (%s); the cancelled order blocks nothing, also after reopening",
     async (result, text) => {
-      const page = await open({ userId: `fail-${result}` });
+      const userId = `fail-${result}`;
+      const page = await open({ userId });
       await callManualAssist(page, "setAlipayResult", result);
       await page.getByTestId("manual-assist-pay").click();
       await expect.poll(() => page.getByTestId("manual-assist-error").textContent()).toBe(text);
-      // The cancelled order stays: its note shows and paying again waits.
-      await page.getByTestId("manual-assist-awaiting").waitFor();
-      expect(await page.getByTestId("manual-assist-pay").isDisabled()).toBe(true);
+      // The server cancelled the order: the person can pay again at once.
+      await expect.poll(() => page.getByTestId("manual-assist-pay").isEnabled()).toBe(true);
+      expect(await page.getByTestId("manual-assist-awaiting").count()).toBe(0);
+      // Reopened, the latest order is the cancelled one, and it still blocks nothing.
+      const reopened = await open({ userId });
+      await expect.poll(() => reopened.getByTestId("manual-assist-pay").isEnabled()).toBe(true);
+      expect(await reopened.getByTestId("manual-assist-awaiting").count()).toBe(0);
+      await callManualAssist(reopened, "setAlipayResult", "9000");
+      await reopened.getByTestId("manual-assist-pay").click();
+      await expect
+        .poll(
+          () =>
+            stand.backend.requests.filter(
+              (r) =>
+                r.method === "POST" && r.path === `/api/v1/accounts/${userId}/manual-assist/orders`,
+            ).length,
+        )
+        .toBe(2);
     },
   );
 
