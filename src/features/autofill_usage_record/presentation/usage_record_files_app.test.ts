@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
 import { registerUrlLauncherChannel } from "#host/services/url_launcher_channel.ts";
 import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { standInFileOrigin } from "#tools/stand_in_backend/file_links.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 
@@ -63,10 +64,9 @@ describe("result files in the running app", () => {
     });
     expect(await axeViolations(page)).toEqual([]);
 
+    const toasts = await recordToasts(page);
     await page.getByTestId("receipt-save-qr").click();
-    await expect
-      .poll(() => page.getByRole("status").allTextContents())
-      .toContain("二维码已保存到相册");
+    await expect.poll(() => toasts.text()).toContain("二维码已保存到相册");
     const pictures = join(app.appDataDirectory, "pictures");
     const saved = await readdir(pictures);
     expect(saved).toHaveLength(1);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
 import { registerUrlLauncherChannel } from "#host/services/url_launcher_channel.ts";
 import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { XdgOpenUrlLauncher } from "#platform/node/xdg_open_url_launcher.ts";
 import { SystemTime } from "#platform/system_time.ts";
 import { bytesToBase64 } from "#shared/bytes/base64.ts";
@@ -34,6 +35,12 @@ const hosts = setupAppHosts();
 const statusUrl = xvStatusPortalUrl;
 const reference = "E310620VNM8842";
 const relayGrantPath = "/api/v1/official-access/relay-parameters";
+/**
+ * How long a test waits for the lookup's states: the relay is asked for first, the page loads
+ * and the form is filled through several bridge calls, each slow on a loaded machine. A limit
+ * against a hang.
+ */
+const lookupWaitMs = 60_000;
 
 let site: XvStatusPortalSite;
 
@@ -108,7 +115,7 @@ async function openLookup(
           .find((candidate) => candidate.url().startsWith(statusUrl));
         return official !== undefined;
       },
-      { timeout: 30_000 },
+      { timeout: lookupWaitMs },
     )
     .toBe(true);
   return { app, official: official as Page };
@@ -129,7 +136,9 @@ describe("the e-visa status lookup from a record in the running app", () => {
       const tunnels = site.relay.tunnels.length;
       const { app, official } = await openLookup(english);
       const { page } = app;
-      await expect.poll(() => page.getByTestId("evisa-lookup-hint").textContent()).toBe(hint);
+      await expect
+        .poll(() => page.getByTestId("evisa-lookup-hint").textContent(), { timeout: lookupWaitMs })
+        .toBe(hint);
       expect(await official.locator("#lookup-reference").inputValue()).toBe(reference);
       expect(await official.locator("#lookup-passport").inputValue()).toBe("EB1234567");
       expect(
@@ -160,10 +169,15 @@ describe("the e-visa status lookup from a record in the running app", () => {
 
       // The user checks the status on the portal (shown in Chinese) and presses its own PDF button.
       await official.locator("#status-lookup button[type=submit]").click();
-      await expect.poll(() => official.locator("#status-reference").textContent()).toBe(reference);
+      await expect
+        .poll(() => official.locator("#status-reference").textContent(), {
+          timeout: lookupWaitMs,
+        })
+        .toBe(reference);
+      const toasts = await recordToasts(page);
       await official.locator("button.download-application").click();
       await expect
-        .poll(() => page.getByTestId("trovane-toast").allTextContents())
+        .poll(() => toasts.text(), { timeout: lookupWaitMs })
         .toContain(english ? "PDF saved to this visa record" : "PDF 已保存到本次签证记录");
       await saveScreenshot(page, `evisa-lookup-pdf-saved-${locale}.png`);
       expect(await axeViolations(page)).toEqual([]);
@@ -240,10 +254,9 @@ describe("opening the official status page in the external browser from the runn
       expect(await page.getByTestId("trovane-toast").count()).toBe(0);
 
       launchWithXdgOpenIn(await tempDirectory("trovane-lookup-no-xdg-"));
+      const toasts = await recordToasts(page);
       await external.click();
-      await expect
-        .poll(() => page.getByTestId("trovane-toast").allTextContents())
-        .toContain(failure);
+      await expect.poll(() => toasts.text()).toContain(failure);
       expect(await readFile(calls, "utf8")).toBe(`${statusUrl}\n`);
       await saveScreenshot(page, `evisa-lookup-external-failed-${locale}.png`);
       expect(await axeViolations(page)).toEqual([]);
@@ -260,7 +273,7 @@ describe("the e-visa status lookup through the official-access relay in the runn
     );
     const { page } = app;
     await expect
-      .poll(() => page.getByTestId("evisa-lookup-hint").textContent())
+      .poll(() => page.getByTestId("evisa-lookup-hint").textContent(), { timeout: lookupWaitMs })
       .toBe("已带入 3 项资料，请核对并补齐其余字段。");
     const grants = app.backend.requestsTo(relayGrantPath, "POST");
     expect(grants.map((request) => request.json())).toEqual([
@@ -274,10 +287,13 @@ describe("the e-visa status lookup through the official-access relay in the runn
     ]);
 
     await official.locator("#status-lookup button[type=submit]").click();
-    await expect.poll(() => official.locator("#status-reference").textContent()).toBe(reference);
+    await expect
+      .poll(() => official.locator("#status-reference").textContent(), { timeout: lookupWaitMs })
+      .toBe(reference);
+    const toasts = await recordToasts(page);
     await official.locator("button.download-application").click();
     await expect
-      .poll(() => page.getByTestId("trovane-toast").allTextContents())
+      .poll(() => toasts.text(), { timeout: lookupWaitMs })
       .toContain("PDF 已保存到本次签证记录");
     const relayed = site.relay.tunnels
       .slice(tunnels)
@@ -301,7 +317,9 @@ describe("the e-visa status lookup through the official-access relay in the runn
       relayNode(() => "token-the-node-never-issued"),
     );
     await expect
-      .poll(() => app.page.getByTestId("evisa-lookup-hint").textContent())
+      .poll(() => app.page.getByTestId("evisa-lookup-hint").textContent(), {
+        timeout: lookupWaitMs,
+      })
       .toBe("Filled 3 fields. Review them and complete any remaining fields.");
     expect(await official.locator("#lookup-reference").inputValue()).toBe(reference);
     expect(app.backend.requestsTo(relayGrantPath, "POST")).toHaveLength(1);

@@ -1,11 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import { tapArrivalCardService } from "#tools/testing/home_service_cards.ts";
 import { alipayChannelName } from "../alipay_bridge.ts";
 
 const hosts = setupAppHosts();
+/**
+ * How long the test waits for the order to move on: the page asks for it at the order's own poll
+ * period (3 s from the stand-in), each fetch slow on a loaded machine. A limit against a hang.
+ */
+const orderWaitMs = 60_000;
 
 describe("manual assistance in the running app", () => {
   it("is bought from the landing page with the host's Alipay and shows the specialist once ready", async () => {
@@ -19,12 +25,14 @@ describe("manual assistance in the running app", () => {
     await page.getByTestId("manual-assist-checkout").waitFor();
     await page.getByTestId("manual-assist-pay").click();
     // The stand-in moves the order on with each fetch: paid, then a specialist took it.
-    await page.getByTestId("manual-assist-fulfillment").waitFor({ timeout: 30_000 });
+    await page.getByTestId("manual-assist-fulfillment").waitFor({ timeout: orderWaitMs });
     await expect
-      .poll(() =>
-        page
-          .getByTestId("manual-assist-qr")
-          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      .poll(
+        () =>
+          page
+            .getByTestId("manual-assist-qr")
+            .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        { timeout: orderWaitMs },
       )
       .toBeGreaterThan(0);
     await saveScreenshot(page, "app-manual-assist-ready-en-US.png");
@@ -36,9 +44,8 @@ describe("manual assistance in the running app", () => {
       ).length;
     expect(orders("POST")).toBe(1);
 
+    const toasts = await recordToasts(page);
     await page.getByTestId("manual-assist-guide-save-screenshot").click();
-    await expect
-      .poll(() => page.getByRole("status").allTextContents())
-      .toContain("Screenshot saved to your photo album");
+    await expect.poll(() => toasts.text()).toContain("Screenshot saved to your photo album");
   });
 });
