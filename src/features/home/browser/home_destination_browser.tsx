@@ -283,8 +283,10 @@ export function HomeDestinationBrowser(props: HomeDestinationBrowserProps) {
     ? "none"
     : `all ${searchAnimationMs}ms cubic-bezier(0.645, 0.045, 0.355, 1)`;
 
+  // A page of the app's stack sits outside the tab bodies: its own region holds its content.
   return (
-    <div
+    <section
+      aria-label={l10n.pick("全部地区", "All destinations")}
       data-testid="home-destination-browser-page"
       data-search-mode={searchMode ? "on" : "off"}
       onPointerDown={dismissKeyboardOnTapOutside}
@@ -511,6 +513,6 @@ export function HomeDestinationBrowser(props: HomeDestinationBrowserProps) {
           ) : null}
         </div>
       </div>
-    </div>
+    </section>
   );
 }

@@ -22,7 +22,8 @@ import { CountryFlagCluster } from "./visa_encyclopedia_section.tsx";
 import type { VisaEncyclopediaServices } from "./visa_encyclopedia_services.ts";
 
 const ink = "#1A2C42";
-const grey = "#6A748D";
+// Dark enough for 4.5:1 on the page's #F3F5F8 as well as on white.
+const grey = "#596377";
 const line = "#E5E5EA";
 
 const box: CSSProperties = {

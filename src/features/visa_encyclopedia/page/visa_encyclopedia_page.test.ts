@@ -217,6 +217,8 @@ describe("travel guide", () => {
     await page.getByTestId("visa-encyclopedia-article-th-entry-policy").click();
     await page.getByTestId("visa-article-sources").waitFor();
     await page.screenshot({ path: join(screenshots, `encyclopedia-article-${language}.png`) });
+    // The header (category line, summary, meta) is judged while it is in view.
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByTestId("visa-article-detail-scroll").evaluate((element) => {
       element.scrollTop = element.scrollHeight;
     });
