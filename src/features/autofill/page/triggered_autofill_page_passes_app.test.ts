@@ -181,7 +181,6 @@ describe("autofill passes in the running app", () => {
       ]);
       await probeCall(app.page, "close()");
     },
-    120_000,
   );
 
   it("keeps the preparation cover over the card until its first form pass, not for its whole window", async () => {
@@ -197,7 +196,7 @@ describe("autofill passes in the running app", () => {
     });
     expect(await values(official, ["surname"])).toEqual(["ZHANG"]);
     await probeCall(app.page, "close()");
-  }, 120_000);
+  });
 
   it("cancels a pass whose page navigates in the middle of it and says so", async () => {
     const { app, official } = await openCard("?leave-on-input");
@@ -216,7 +215,7 @@ describe("autofill passes in the running app", () => {
     // The new document is not filled behind the person's back.
     await expect.poll(async () => values(official, ["surname"])).toEqual([""]);
     await probeCall(app.page, "close()");
-  }, 120_000);
+  });
 
   it("leaves a look-alike country to the person and reports it, filling only the right values", async () => {
     const { app, official } = await openCard("?countries=short", {
@@ -239,5 +238,5 @@ describe("autofill passes in the running app", () => {
     expect(status("travelers[0].identity.placeOfBirthCountry")).not.toBe("filled");
     expect(status("travelers[0].profile.residenceCountry")).toBe("filled");
     await probeCall(app.page, "close()");
-  }, 120_000);
+  });
 });
