@@ -10,6 +10,8 @@ export interface PlatformPickedFile {
   /** The type the chooser reports; null or empty when it reports none. */
   readonly mimeType: string | null;
   readonly bytes: Uint8Array | null;
+  /** The length in bytes where the chooser tells it without reading the file. */
+  readonly size?: number;
   readBytes(): Promise<Uint8Array>;
 }
 

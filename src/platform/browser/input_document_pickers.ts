@@ -14,6 +14,7 @@ function pickedFileOf(file: File): PlatformPickedFile {
     path: file.name,
     mimeType: file.type === "" ? null : file.type,
     bytes: null,
+    size: file.size,
     readBytes: async () => new Uint8Array(await file.arrayBuffer()),
   };
 }

@@ -22,6 +22,11 @@ import {
   type PickerContext,
 } from "./permission_gates.ts";
 import {
+  PickedFilesRefusedError,
+  pickedFileMaxBytes,
+  RefusedPickedFile,
+} from "./picked_file_size.ts";
+import {
   fallbackPickedImageContentType,
   fallbackSelectedFileContentType,
   isImageSelectedFile,
@@ -284,5 +289,68 @@ describe("permission gates and the mobile gateway", () => {
     expect(calls.cameras).toBe(1);
     expect((await gateway.pickUnifiedGalleryDocuments()).map((f) => f.fileName)).toEqual(["a.jpg"]);
     expect((await gateway.pickUnifiedFileDocuments()).map((f) => f.fileName)).toEqual(["b.pdf"]);
+  });
+});
+
+describe("files refused for their size", () => {
+  /** A chosen file of `size` bytes; with `known`, the chooser tells its size without reading. */
+  function sized(name: string, size: number, known: boolean) {
+    const file = {
+      name,
+      path: `/tmp/${name}`,
+      mimeType: "application/pdf",
+      bytes: null,
+      reads: 0,
+      ...(known ? { size } : {}),
+      readBytes: async () => {
+        file.reads += 1;
+        return new Uint8Array(size);
+      },
+    };
+    return file;
+  }
+
+  it.each([
+    [0, "empty"],
+    [1, null],
+    [pickedFileMaxBytes, null],
+    [pickedFileMaxBytes + 1, "tooLarge"],
+  ] as const)("a file of %i bytes: %s", async (size, refusal) => {
+    for (const known of [true, false]) {
+      const file = sized("scan.pdf", size, known);
+      const good = sized("good.pdf", 10, known);
+      const gateway = new PluginFileDocumentPickerGateway(new FakeFileSelector([file, good]));
+      const outcome = await gateway.pickUnifiedFileDocuments().catch((error: unknown) => error);
+      if (refusal === null) {
+        expect((outcome as SelectedMaterialFile[]).map((kept) => kept.size)).toEqual([size, 10]);
+        continue;
+      }
+      expect(outcome).toBeInstanceOf(PickedFilesRefusedError);
+      const refused = outcome as PickedFilesRefusedError;
+      expect(refused.refused.map((one) => [one.fileName, one.refusal])).toEqual([
+        ["scan.pdf", refusal],
+      ]);
+      expect(refused.kept.map((kept) => kept.fileName)).toEqual(["good.pdf"]);
+      // A size the chooser tells is judged before anything is read.
+      expect(file.reads).toBe(known ? 0 : 1);
+      const single = await gateway
+        .pickFileDocument(UploadCategory.passport)
+        .catch((error: unknown) => error);
+      expect(single).toBeInstanceOf(PickedFilesRefusedError);
+    }
+  });
+
+  it("names the refused files in both languages", () => {
+    const error = new PickedFilesRefusedError([
+      new RefusedPickedFile("a.pdf", "empty"),
+      new RefusedPickedFile("b.jpg", "tooLarge"),
+      new RefusedPickedFile("c.jpg", "tooLarge"),
+    ]);
+    expect(error.text((zh) => zh)).toBe(
+      "“a.pdf” 是空文件，未添加。“b.jpg”、“c.jpg” 超过 20 MB，未添加，请选择更小的文件。",
+    );
+    expect(error.text((_zh, en) => en)).toBe(
+      "“a.pdf” is empty and was not added. “b.jpg”, “c.jpg” are larger than 20 MB and were not added. Choose a smaller file.",
+    );
   });
 });

@@ -14,6 +14,11 @@ import type {
   SensitiveAccessFlag,
 } from "./permission_gates.ts";
 import {
+  PickedFilesRefusedError,
+  pickedFileRefusal,
+  RefusedPickedFile,
+} from "./picked_file_size.ts";
+import {
   fallbackPickedImageContentType,
   fallbackSelectedFileContentType,
   imagesAndPdfTypeGroup,
@@ -66,8 +71,45 @@ function nonBlank(text: string): boolean {
   return text.trim() !== "";
 }
 
-async function bytesOf(file: PlatformPickedFile): Promise<Uint8Array> {
-  return file.bytes ?? (await file.readBytes());
+/** The file's bytes; one refused for its size is not read at all when its size is known. */
+async function bytesOf(file: PlatformPickedFile, name: string): Promise<Uint8Array> {
+  const known = file.bytes?.byteLength ?? file.size;
+  const before = known === undefined ? null : pickedFileRefusal(known);
+  if (before !== null) throw new RefusedPickedFile(name, before);
+  const bytes = file.bytes ?? (await file.readBytes());
+  const after = pickedFileRefusal(bytes.byteLength);
+  if (after !== null) throw new RefusedPickedFile(name, after);
+  return bytes;
+}
+
+/** Each file read in turn; files refused for their size end the pick with the others kept. */
+async function readAll<T>(
+  files: readonly T[],
+  read: (file: T) => Promise<SelectedMaterialFile | null>,
+): Promise<readonly SelectedMaterialFile[]> {
+  const kept: SelectedMaterialFile[] = [];
+  const refused: RefusedPickedFile[] = [];
+  for (const file of files) {
+    try {
+      const material = await read(file);
+      if (material !== null) kept.push(material);
+    } catch (error) {
+      if (!(error instanceof RefusedPickedFile)) throw error;
+      refused.push(error);
+    }
+  }
+  if (refused.length > 0) throw new PickedFilesRefusedError(refused, Object.freeze(kept));
+  return Object.freeze(kept);
+}
+
+/** A single pick refused for its size fails with the same error as a batch. */
+async function single<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof RefusedPickedFile) throw new PickedFilesRefusedError([error]);
+    throw error;
+  }
 }
 
 function reported(mimeType: string | null): string | null {
@@ -96,7 +138,7 @@ export class PluginImageDocumentPickerGateway extends DocumentPickerGateway {
     if (!this.allowsSensitiveDeviceAccess) return null;
     const picked = await this.picker.pickImage(source);
     if (picked === null) return null;
-    const { bytes, mimeType, name } = await this.read(picked);
+    const { bytes, mimeType, name } = await single(() => this.read(picked));
     return SelectedUploadFile.fromRawFileName(category, name).copyWith({ bytes, mimeType });
   }
 
@@ -104,7 +146,7 @@ export class PluginImageDocumentPickerGateway extends DocumentPickerGateway {
     file: PlatformPickedFile,
   ): Promise<{ bytes: Uint8Array; mimeType: string; name: string }> {
     const name = nonBlank(file.name) ? file.name : "photo.jpg";
-    const bytes = await bytesOf(file);
+    const bytes = await bytesOf(file, name);
     const mimeType = reported(file.mimeType) ?? fallbackPickedImageContentType(name);
     return { bytes, mimeType, name };
   }
@@ -131,9 +173,7 @@ export class PluginImageDocumentPickerGateway extends DocumentPickerGateway {
   async pickUnifiedGalleryDocuments(): Promise<readonly SelectedMaterialFile[]> {
     if (!this.allowsSensitiveDeviceAccess) return Object.freeze([]);
     const picked = await this.picker.pickMultiImage();
-    const files: SelectedMaterialFile[] = [];
-    for (const file of picked) files.push(await this.selectedMaterialFileFromPickedFile(file));
-    return Object.freeze(files);
+    return readAll(picked, (file) => this.selectedMaterialFileFromPickedFile(file));
   }
 
   async pickUnifiedFileDocuments(): Promise<readonly SelectedMaterialFile[]> {
@@ -144,7 +184,7 @@ export class PluginImageDocumentPickerGateway extends DocumentPickerGateway {
     if (!this.allowsSensitiveDeviceAccess) return Object.freeze([]);
     const picked = await this.picker.pickImage("camera");
     if (picked === null) return Object.freeze([]);
-    return Object.freeze([await this.selectedMaterialFileFromPickedFile(picked)]);
+    return readAll([picked], (file) => this.selectedMaterialFileFromPickedFile(file));
   }
 
   async ensureGallerySelectionPermission(): Promise<boolean> {
@@ -172,7 +212,7 @@ export class PluginFileDocumentPickerGateway extends DocumentPickerGateway {
     file: PlatformPickedFile,
     name: string,
   ): Promise<SelectedMaterialFile> {
-    const bytes = await bytesOf(file);
+    const bytes = await bytesOf(file, name);
     const mimeType = reported(file.mimeType) ?? fallbackSelectedFileContentType(name);
     return SelectedMaterialFile.fromRawFileName(name).copyWith({ bytes, mimeType });
   }
@@ -186,7 +226,7 @@ export class PluginFileDocumentPickerGateway extends DocumentPickerGateway {
     if (chosen === null) return null;
     const name = PluginFileDocumentPickerGateway.nameOf(chosen);
     if (!accept(chosen.mimeType, name)) return null;
-    const material = await PluginFileDocumentPickerGateway.materialOf(chosen, name);
+    const material = await single(() => PluginFileDocumentPickerGateway.materialOf(chosen, name));
     return material.asRecognizedUploadFile(category);
   }
 
@@ -195,13 +235,11 @@ export class PluginFileDocumentPickerGateway extends DocumentPickerGateway {
     accept: FileAccept,
   ): Promise<readonly SelectedMaterialFile[]> {
     const chosen = await this.selector.openFiles(groups);
-    const files: SelectedMaterialFile[] = [];
-    for (const file of chosen) {
+    return readAll(chosen, async (file) => {
       const name = PluginFileDocumentPickerGateway.nameOf(file);
-      if (!accept(file.mimeType, name)) continue;
-      files.push(await PluginFileDocumentPickerGateway.materialOf(file, name));
-    }
-    return Object.freeze(files);
+      if (!accept(file.mimeType, name)) return null;
+      return PluginFileDocumentPickerGateway.materialOf(file, name);
+    });
   }
 
   pickGalleryDocument(category: UploadCategory): Promise<SelectedUploadFile | null> {

@@ -7,6 +7,7 @@ import type {
   UploadSourceChoice,
 } from "../picking/document_picker_gateway.ts";
 import type { PickerContext } from "../picking/permission_gates.ts";
+import { PickedFilesRefusedError } from "../picking/picked_file_size.ts";
 import type { MaterialUploadGuideStore } from "../store/material_upload_guide_store.ts";
 
 /** What the collection hands on: the files, no manual text, and the flow's analytics context. */
@@ -32,7 +33,8 @@ export interface MaterialCollectionUi extends PickerContext {
     onClose: () => void;
   }): Promise<UploadSourceChoice | null>;
   showGuide(onShown: () => void): Promise<GuideSheetResult | null>;
-  showAddFailedToast(): void;
+  /** With `refused`, the files of the pick that were refused for their size. */
+  showAddFailedToast(refused?: PickedFilesRefusedError): void;
   showPreview(files: readonly SelectedMaterialFile[], index: number): Promise<void>;
   close(result: MaterialCollectionResult | null): void;
 }
@@ -167,11 +169,18 @@ export class MaterialCollectionController {
         file_count: picked.length,
       });
       if (!this.#disposed && picked.length > 0) this.#files.push(...picked);
-    } catch {
+    } catch (error) {
       if (choice !== null) {
         this.#emit("material_import_result", { import_source: choice, result: "failed" });
       }
-      if (!this.#disposed) this.ui.showAddFailedToast();
+      if (this.#disposed) return;
+      if (error instanceof PickedFilesRefusedError) {
+        // The pick's other files are added; the refused ones are named to the traveller.
+        this.#files.push(...error.kept);
+        this.ui.showAddFailedToast(error);
+      } else {
+        this.ui.showAddFailedToast();
+      }
     } finally {
       this.#busy = false;
       if (!this.#disposed) this.#changed();

@@ -262,13 +262,15 @@ export function MaterialCollectionPage(props: MaterialCollectionPageProps) {
           showSourceSheet: (callbacks) =>
             showUploadSourceSheet(modals, latest.current.l10n, props.pickerGateway, callbacks),
           showGuide: (onShown) => showMaterialUploadGuide(modals, latest.current.l10n, onShown),
-          showAddFailedToast: () =>
+          showAddFailedToast: (refused) =>
             showTrovaneToast(
               latest.current.toast,
-              latest.current.l10n.pick(
-                "暂时无法添加资料，请稍后重试。",
-                "Unable to add materials right now. Please try again later.",
-              ),
+              refused
+                ? refused.text((zh, en) => latest.current.l10n.pick(zh, en))
+                : latest.current.l10n.pick(
+                    "暂时无法添加资料，请稍后重试。",
+                    "Unable to add materials right now. Please try again later.",
+                  ),
               { tone: TrovaneToastTone.error },
             ),
           showPreview: (files, index) =>
