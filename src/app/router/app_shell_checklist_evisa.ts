@@ -1,3 +1,4 @@
+import type { AnalyticsProperties } from "../../analytics/orlimo_analytics_client.ts";
 import { AppRequestMetadataHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import type { ShellEvisaRequestFields } from "../../features/navigation/pages/trovane_app_shell/shell_evisa_flow.ts";
@@ -26,7 +27,11 @@ const checklistSource = "visa_checklist";
 /** What the checklist's visa page hands back to the shell. */
 export interface ChecklistVisaPageCallbacks {
   readonly visaPages: () => Omit<VisaH5PageServices, "showToast">;
-  readonly openEntryCard: (countryCode: string, selectionSource: string) => Promise<void>;
+  readonly openEntryCard: (
+    countryCode: string,
+    selectionSource: string,
+    toolProperties: Readonly<AnalyticsProperties>,
+  ) => Promise<void>;
   readonly openEvisaApplication: (fields: ShellEvisaRequestFields) => void;
   readonly openEvisaHistory: (
     countryCode: string,
@@ -75,7 +80,7 @@ export function checklistVisaPageServices(
           baseUrl: request.baseUrl,
           destinationSelectionSource: checklistSource,
           toolAnalyticsProperties: tool,
-          onOpenEntryCard: () => void callbacks.openEntryCard(code, checklistSource),
+          onOpenEntryCard: () => void callbacks.openEntryCard(code, checklistSource, tool),
           onOpenEvisaApplication: (application) =>
             callbacks.openEvisaApplication({
               target: application.target,

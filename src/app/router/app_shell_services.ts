@@ -187,7 +187,8 @@ export function readAppShellEnvironment(
         (await container.read(entryCardDestinationRepositoryProvider).getLiveSummaries()).map(
           (summary) => summary.countryCode.trim().toUpperCase(),
         ),
-      openEntryCard: (countryCode, source) => pages.openEntryCardFromDetail(countryCode, source),
+      openEntryCard: (countryCode, source, toolProperties) =>
+        pages.openEntryCardFromDetail(countryCode, source, toolProperties),
       timers: container.inputs.platform.time,
     });
     const checklistEvisa = new page.ChecklistEvisaOpener({
@@ -196,7 +197,8 @@ export function readAppShellEnvironment(
       ...checklistVisaPageServices(container, {
         visaPages: () =>
           visaDetailPageServices(container, (url, title) => pages.openReferenceLink(url, title)),
-        openEntryCard: (countryCode, source) => pages.openEntryCardFromDetail(countryCode, source),
+        openEntryCard: (countryCode, source, toolProperties) =>
+        pages.openEntryCardFromDetail(countryCode, source, toolProperties),
         openEvisaApplication: (fields) => void evisa.handleEvisaApplicationRequested(fields),
         openEvisaHistory: (countryCode, source, navigator) =>
           openEvisaHistoryOn(navigator, countryCode, source),
@@ -275,8 +277,8 @@ export function readAppShellEnvironment(
       directory
         ? entryCard.handleHomeEntryCardRequested(directory)
         : entryCard.openEntryCardLanding(null),
-    openEntryCardFromDetail: (countryCode, source) =>
-      entryCard.handleEntryCardFromDetail(countryCode, source),
+    openEntryCardFromDetail: (countryCode, source, toolProperties) =>
+      entryCard.handleEntryCardFromDetail(countryCode, source, toolProperties),
     openEvisaHistory: (countryCode, source, navigator) =>
       navigator
         ? openEvisaHistoryOn(navigator, countryCode, source)

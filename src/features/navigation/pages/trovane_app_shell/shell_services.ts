@@ -1,4 +1,5 @@
 import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
 import type { ToolAnalytics } from "#analytics/tool_analytics.ts";
 import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
 import type { AccountApiClient } from "#features/account/account_api_client.ts";
@@ -118,7 +119,11 @@ export interface ShellDataManagementHost {
  */
 export interface ShellFeaturePages {
   openEntryCardLanding(directory: HomeDestinationDirectory | null): Promise<void>;
-  openEntryCardFromDetail(countryCode: string, selectionSource: string): Promise<void>;
+  openEntryCardFromDetail(
+    countryCode: string,
+    selectionSource: string,
+    toolProperties?: Readonly<AnalyticsProperties>,
+  ): Promise<void>;
   openEvisaApplication(request: EvisaApplicationRouteRequest): void;
   /** On the given navigator; without one nothing opens. */
   openEvisaHistory(countryCode: string, source: string, navigator?: PageStack): Promise<void>;

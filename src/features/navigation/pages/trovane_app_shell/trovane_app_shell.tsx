@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
+import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
 import type { PageRoute, RouteHandle } from "#shared/widgets/navigator/page_stack.ts";
 import { PageStackView } from "#shared/widgets/navigator/page_stack_view.tsx";
@@ -175,6 +176,19 @@ export function TrovaneAppShell(props: TrovaneAppShellProps) {
 }
 
 /** Both tab bodies, home first, each its own scroller; only the selected one is shown. */
+/** The tool's properties that analytics can carry: texts, numbers and truth values. */
+function analyticsProperties(
+  properties: Readonly<Record<string, unknown>> | undefined,
+): AnalyticsProperties {
+  const carried: Record<string, string | number | boolean> = {};
+  for (const [key, value] of Object.entries(properties ?? {})) {
+    if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") {
+      carried[key] = value;
+    }
+  }
+  return carried;
+}
+
 function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
   const { controller } = props;
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -204,7 +218,11 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       onEntryCardRequested={(directory) => pages.openEntryCardLanding(directory)}
       authSession={state.session}
       onEntryCardFromDetail={(countryCode, options) =>
-        pages.openEntryCardFromDetail(countryCode, options.analyticsSelectionSource)
+        pages.openEntryCardFromDetail(
+          countryCode,
+          options.analyticsSelectionSource,
+          analyticsProperties(options.toolProperties),
+        )
       }
       onEntryCardFromDetailWithSource={(countryCode, source) =>
         pages.openEntryCardFromDetail(countryCode, source)
