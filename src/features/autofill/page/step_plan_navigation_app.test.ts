@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
 import {
+  arrivalCardBasePath,
   arrivalCardFirstStepPath,
   multiStepArrivalContract,
 } from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
@@ -20,10 +21,14 @@ import {
 const hosts = setupAppHosts();
 const card = setupArrivalCardSite();
 
-function routingCard(origin: string, withPlan: boolean): Record<string, unknown> {
+function routingCard(
+  origin: string,
+  withPlan: boolean,
+  options: { route?: boolean; stopContinuation?: boolean } = {},
+): Record<string, unknown> {
   const contract = multiStepArrivalContract(origin);
   const official = contract.official as Record<string, unknown>;
-  official.entryUrl = `${origin}${arrivalCardFirstStepPath}?route-on-input`;
+  official.entryUrl = `${origin}${arrivalCardFirstStepPath}${options.route === false ? "" : "?route-on-input"}`;
   const [personal] = contract.steps as Record<string, unknown>[];
   if (withPlan && personal) {
     personal.executionPlan = {
@@ -33,7 +38,7 @@ function routingCard(origin: string, withPlan: boolean): Record<string, unknown>
       fieldCommit: { overrideWaitAfterMs: 0 },
       rescanAfterFieldCommit: { enabled: false, count: 0, intervalMs: 1 },
       completion: {
-        stopContinuation: false,
+        stopContinuation: options.stopContinuation ?? false,
         pauseObservation: false,
         closeOverlay: true,
         revealFormStart: false,
@@ -80,4 +85,33 @@ describe("an in-page route change during a pass in the running app", () => {
     },
     120_000,
   );
+
+  it("leaves the person's Next alone once a plan that stops the continuation has completed", async () => {
+    const { app, official } = await openArrivalCardWorkspace(hosts, card.origin, card.spki, "", {
+      contract: routingCard(card.origin, true, { route: false, stopContinuation: true }),
+    });
+    await expect
+      .poll(async () => (await autofillProbe(app))?.lastOutcome, { timeout: 30_000 })
+      .toBe("completed");
+    const before = ((await autofillProbe(app))?.events ?? []).length;
+    const linesBefore = ((await probeCall(app.page, "debugLines()")) as string[]).length;
+    await official.click("#next-personal");
+    await official.waitForURL(`**${arrivalCardBasePath}/travel`);
+    // The next step is scanned, and nothing of the click took effect.
+    await expect
+      .poll(async () => ((await autofillProbe(app))?.events ?? []).slice(before))
+      .toEqual(expect.arrayContaining(["load_stop", "scan_trusted_safe"]));
+    const after = ((await autofillProbe(app))?.events ?? []).slice(before);
+    expect(after).not.toContain("trusted_click_accepted");
+    const answers = ((await probeCall(app.page, "debugLines()")) as string[])
+      .slice(linesBefore)
+      .filter((line) => line.startsWith("TROVANE_TRUSTED_USER_CLICK:status="))
+      .map((line) => line.split(" ")[0]);
+    expect(answers.length).toBeGreaterThan(0);
+    expect(new Set(answers)).toEqual(
+      new Set(["TROVANE_TRUSTED_USER_CLICK:status=ignored_completed"]),
+    );
+    expect(await controlValues(official, ["email", "phone"])).toEqual(["", ""]);
+    await probeCall(app.page, "close()");
+  }, 120_000);
 });

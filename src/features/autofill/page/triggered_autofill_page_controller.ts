@@ -718,11 +718,14 @@ export class TriggeredAutofillPageController {
       views: inputs.views,
       entryUrl: firstUrl,
       inspectable: webContentInspectionEnabled(inputs.buildMode),
-      userScripts: [
-        ...officialSiteUserScripts({ contract, isEVisa: this.resolvedFlow.isEVisa }),
-        ...(this.finalSubmission?.userScripts(contract) ?? []),
-        ...(this.visaEvidence?.userScripts() ?? []),
-      ],
+      userScripts: officialSiteUserScripts({
+        contract,
+        isEVisa: this.resolvedFlow.isEVisa,
+        submissionWatchers: this.finalSubmission?.userScripts(contract) ?? [],
+        // The e-visa submit watcher comes before the result evidence.
+        evidence: this.visaEvidence?.userScripts() ?? [],
+        evisaPresentation: this.resolvedFlow.visaContract?.presentation ?? null,
+      }),
       handlers: [
         ...this.scriptHandlers(),
         ...(this.finalSubmission ? [this.finalSubmission.handler] : []),
@@ -851,6 +854,7 @@ export class TriggeredAutofillPageController {
       print: inputs.debugPrint,
       nextFrame: inputs.nextFrame,
       analytics: this.analytics,
+      submissionConfirmed: () => this.finalSubmission?.submission.submissionConfirmed ?? false,
       ...(this.language ? { officialLanguage: this.officialLanguageForPasses(this.language) } : {}),
       preparation: {
         retryAllowed: () =>

@@ -26,8 +26,7 @@ describe("the workspace's analytics in the running app", () => {
     await expect
       .poll(async () => (await autofillProbe(app))?.lastOutcome, { timeout: 30_000 })
       .toBe("completed");
-    const events = async () =>
-      (await probeCall(app.page, "analyticsEvents()")) as HandedEvent[];
+    const events = async () => (await probeCall(app.page, "analyticsEvents()")) as HandedEvent[];
     await expect
       .poll(async () => (await events()).map((event) => event.name))
       .toEqual(

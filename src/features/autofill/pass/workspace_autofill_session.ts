@@ -196,6 +196,8 @@ export interface WorkspaceAutofillParts {
     /** Switches the site to its fill language first; true when a switch ran. */
     prepareForPass(): Promise<boolean>;
   };
+  /** Whether the person's own final submission of the card is confirmed; absent: never. */
+  readonly submissionConfirmed?: () => boolean;
   /** The product events of the page's fills; absent: none are sent. */
   readonly analytics?: {
     beginFill(triggerSource: string): void;
@@ -985,8 +987,18 @@ export class WorkspaceAutofillSession {
 
   async #recordAutofillTrigger(): Promise<boolean> {
     if (!this.#mounted) return false;
-    this.#autofillStarted = true;
+    // A page whose card was already submitted starts no fill record of its own.
+    if (!this.#submissionConfirmed()) this.#autofillStarted = true;
     return true;
+  }
+
+  #submissionConfirmed(): boolean {
+    return this.parts.submissionConfirmed?.() ?? false;
+  }
+
+  /** The page's fill was started, or its card already submitted. */
+  get #startedOrSubmitted(): boolean {
+    return this.#autofillStarted || this.#submissionConfirmed();
   }
 
   #consumeInitialAuthorizationForScan(snapshot: PageAutofillScanSnapshot): boolean {
@@ -1039,7 +1051,7 @@ export class WorkspaceAutofillSession {
     ) {
       return false;
     }
-    if (!this.parts.evisa && !this.#autofillStarted) {
+    if (!this.parts.evisa && !this.#startedOrSubmitted) {
       void this.#authorizeInitialAutofill();
       return false;
     }
@@ -1114,6 +1126,11 @@ export class WorkspaceAutofillSession {
     }
     // Only the isolated listener's bridge reaches here with a report; a page script cannot.
     if (sender.isolated !== true) return { status: "rejected" };
+    // A completed step plan that stops the continuation leaves its page to the person.
+    if (this.#planCompleted && this.#activePlan?.completion.stopContinuation === true) {
+      this.#print("TROVANE_TRUSTED_USER_CLICK:status=ignored_completed");
+      return { status: "ignored_completed" };
+    }
     const triggerId = message.triggerId.trim();
     const authorization = trustedUserClickContinuationForTriggerId(
       this.parts.contract.trustedUserClickContinuations,
@@ -1151,7 +1168,7 @@ export class WorkspaceAutofillSession {
     ) {
       const held = startsNewSession ? authorization.startNewSession() : authorization;
       this.#clickAuthorization = held;
-      if (startsNewSession && !this.#autofillStarted) {
+      if (startsNewSession && !this.#startedOrSubmitted) {
         const usage = this.#recordAutofillTrigger();
         this.#clickUsage = usage;
         void this.#authorizeTrustedClick(held, usage);
@@ -1205,7 +1222,7 @@ export class WorkspaceAutofillSession {
         this.#record("trusted_click_waiting_for_usage");
         return true;
       }
-      if (!this.#autofillStarted) {
+      if (!this.#startedOrSubmitted) {
         this.revokeTrustedClick();
         return false;
       }

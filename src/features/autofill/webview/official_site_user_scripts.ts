@@ -2,6 +2,8 @@ import { pageAutofillMutationObserverScript } from "#entry_card_core/continuatio
 import { buildTrustedUserClickContinuationScript } from "#entry_card_core/continuation/trusted_user_click_continuation_script.ts";
 import type { CountryAdapterContract } from "#entry_card_core/contracts";
 import { buildWebViewBlurOverlayScript } from "#entry_card_core/webview/driver/blur_overlay_script.ts";
+import type { VisaPagePresentation } from "#evisa_core/contract/visa_page_presentation.ts";
+import { visaPagePresentationScript } from "#evisa_core/page_scripts/visa_page_presentation_script.ts";
 import type { UserScript } from "#platform/in_app_web_view.ts";
 import { pageScriptRun } from "#shared/webview/page_script.ts";
 import { generatedDownloadBridgeScript } from "./generated_download_bridge_script.ts";
@@ -10,16 +12,26 @@ import { visaNativeSelectBlurPolicyScript } from "./visa_native_select_blur_poli
 export interface OfficialSiteScriptInputs {
   readonly contract: CountryAdapterContract;
   readonly isEVisa: boolean;
+  /** The final-submission watchers of the run (entry cards, e-visa submits); absent: none. */
+  readonly submissionWatchers?: readonly UserScript[];
+  /** E-visas: the result evidence script of the page; absent: none. */
+  readonly evidence?: readonly UserScript[];
+  /** E-visas: the contract's presentation of the official pages; absent: none. */
+  readonly evisaPresentation?: VisaPagePresentation | null;
 }
 
 /**
  * The document-start scripts of the official page, in the order they must run: the download
- * bridge first (every frame), the page's observers, and the blur last so every new document
- * starts covered until the page's blur synchronisation lifts it.
+ * bridge first (every frame), the page's observers and watchers, the e-visa page's own scripts,
+ * and the blur last so every new document starts covered until the page's blur synchronisation
+ * lifts it.
  */
 export function officialSiteUserScripts({
   contract,
   isEVisa,
+  submissionWatchers = [],
+  evidence = [],
+  evisaPresentation = null,
 }: OfficialSiteScriptInputs): UserScript[] {
   const scripts: UserScript[] = [
     { source: generatedDownloadBridgeScript(), forMainFrameOnly: false },
@@ -33,7 +45,14 @@ export function officialSiteUserScripts({
   if (click !== "") {
     scripts.push({ source: pageScriptRun(`${click};`), forMainFrameOnly: true, isolated: true });
   }
+  scripts.push(...submissionWatchers, ...evidence);
   if (isEVisa) scripts.push({ source: visaNativeSelectBlurPolicyScript(), forMainFrameOnly: true });
+  if (isEVisa && evisaPresentation) {
+    scripts.push({
+      source: `${visaPagePresentationScript(evisaPresentation)};`,
+      forMainFrameOnly: true,
+    });
+  }
   scripts.push({
     source: buildWebViewBlurOverlayScript(true, true, true, true),
     forMainFrameOnly: false,
