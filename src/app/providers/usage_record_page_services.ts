@@ -90,6 +90,17 @@ export const autofillUsageRecordServicesProvider: Provider<
         // The app runs as a phone app: QR codes go to the photo library.
         platform: "android",
       }),
+    // The country's current e-mail and official-link notices replace the stored ones.
+    receiptGuidance: async (countryCode) => {
+      const { loadAutofillUsageReceiptGuidance } = await import(
+        "../../features/autofill_usage_record/application/autofill_usage_receipt_guidance.ts"
+      );
+      return loadAutofillUsageReceiptGuidance(
+        countryCode,
+        read(entryCardContractLoaderProvider),
+        platform.time,
+      );
+    },
     openDocumentLink: (session, document) => {
       const client = apiClientFactory(session);
       return openResultDocumentLink(
