@@ -112,8 +112,10 @@ function lazyUploadPages(
   options: UnifiedUploadPagesOptions,
 ): DataManagementRouteOptions["uploadPages"] {
   return {
-    collectMaterials: async (entry, source) =>
-      (await uploadReviewPages()).unifiedUploadPages(options).collectMaterials(entry, source),
+    collectMaterials: async (entry, source, notice) =>
+      (await uploadReviewPages())
+        .unifiedUploadPages(options)
+        .collectMaterials(entry, source, notice),
     reviewRecord: async (category, record) =>
       (await uploadReviewPages()).unifiedUploadPages(options).reviewRecord(category, record),
     initialCollection: async (page) =>

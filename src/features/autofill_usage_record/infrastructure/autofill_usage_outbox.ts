@@ -10,8 +10,6 @@ import {
   SecureAutofillUsageOutboxStorage,
 } from "./autofill_usage_outbox_storage.ts";
 
-export { autofillUsagePersistFailedMessage } from "./autofill_usage_outbox_storage.ts";
-
 /** The per-account local store of recorded fills that wait for the server. */
 export interface AutofillUsageOutbox {
   /** Stores the intent; an older trigger of the same entry-card use is dropped. */

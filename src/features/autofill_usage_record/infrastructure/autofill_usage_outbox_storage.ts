@@ -4,7 +4,7 @@ import { SerialQueue } from "#shared/async/serial_queue.ts";
 import { StateError } from "#shared/errors/format_exception.ts";
 import { isJsonObject } from "#shared/json/json_value.ts";
 
-export const autofillUsagePersistFailedMessage = "Could not persist autofill usage record.";
+const autofillUsagePersistFailedMessage = "Could not persist autofill usage record.";
 
 /** The stored texts of the outbox by entry key; keys start with their account's prefix. */
 export interface AutofillUsageOutboxStorage {
