@@ -45,15 +45,26 @@ const appDraftPaths: Readonly<Record<string, string>> = {
   nationality: "travelers[0].identity.nationality",
 };
 
+/** The notice the app's fixture flows show where the traveller collects materials. */
+export const standInMaterialUploadNotice = {
+  enabled: true,
+  messages: {
+    "zh-CN": "请上传护照信息页和酒店预订单，签证申请需要这两份资料。",
+    en: "Upload your passport's information page and your hotel booking; the visa application needs both.",
+  },
+} as const;
+
 /**
  * The fixture flow on the fixture portal for another target, its applicant values read from the
- * paths of the app's prepared draft (the engine fixture names the engine tests' own paths).
+ * paths of the app's prepared draft (the engine fixture names the engine tests' own paths), with
+ * the materials notice.
  */
 export function appEvisaPackageResponseJson(
   target: Target,
   edit: (contract: JsonObject) => void = () => {},
 ): JsonObject {
   const contract = retargetedEvisaContractJson(target);
+  contract.materialUploadNotice = structuredClone(standInMaterialUploadNotice) as JsonObject;
   for (const step of contract.steps as JsonObject[]) {
     for (const operation of step.operations as JsonObject[]) {
       const path = appDraftPaths[String(operation.operationId)];

@@ -1,4 +1,12 @@
-import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
 import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
@@ -25,6 +33,7 @@ import { entryCardPreparationPresentation } from "../../entry_card_preparation/p
 import type { TravelerFormData } from "../../travelers/traveler_form_data.ts";
 import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import type { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
+import type { MaterialUploadNotice } from "../../upload_review/models/material_upload_notice.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import type { TravelerDocumentRecord } from "../models/traveler_document_record.ts";
 import type { DataManagementPreparation } from "../preparation/data_management_preparation.ts";
@@ -34,6 +43,7 @@ import type { TravelerDocumentStore } from "../store/traveler_document_store.ts"
 import { DataManagementFocusSection } from "./data_management_entry.ts";
 import { SharedRecordSection, TravelerSection } from "./data_management_sections.tsx";
 import { DataManagementTabState } from "./data_management_tab_state.ts";
+import { InitialUploadGate } from "./initial_upload_gate.tsx";
 import { PreparationPickerPage, preparationPageTitle } from "./preparation_picker_page.tsx";
 import { LibrarySectionSwitch, SectionIndexRail } from "./section_index_rail.tsx";
 
@@ -47,7 +57,17 @@ export interface DataManagementUploadPages {
   collectMaterials(
     collectionEntry: string,
     sourceCategory?: PreparationCategory | null,
+    notice?: MaterialUploadNotice | null,
   ): Promise<readonly TravelerDocumentDetail[] | undefined>;
+  /**
+   * The collection page shown in the documents page's place until an empty account has
+   * materials: `onSaved` gets the documents its review saved; `close` leaves the page.
+   */
+  initialCollection(options: {
+    readonly isCurrentRoute: () => boolean;
+    readonly close: () => void;
+    readonly onSaved: (details: readonly TravelerDocumentDetail[]) => void;
+  }): Promise<ReactNode>;
   /** The single-category review of a stored record; resolves with what the backend saved. */
   reviewRecord(
     category: UploadCategory,
@@ -121,6 +141,9 @@ export function DataManagementPage(props: DataManagementPageProps) {
     if (state) void addMaterials(state, props);
   };
   const presentation = preparation?.presentation ?? entryCardPreparationPresentation;
+  // An entry-card preparation first asks an account without materials to collect some.
+  const gated = preparation !== null && presentation === entryCardPreparationPresentation;
+  const [initialNeeded, setInitialNeeded] = useState<boolean | null>(null);
   const title = preparation
     ? preparationPageTitle(l10n, preparation, (active) =>
         presentation.localizedString(active, presentation.flowTitle),
@@ -182,12 +205,43 @@ export function DataManagementPage(props: DataManagementPageProps) {
         }}
       >
         <div style={{ width: "100%", maxWidth: 760, display: "flex", flexDirection: "column" }}>
-          <DataManagementTab {...props} libraryMode={library} stateRef={tab} />
+          <DataManagementTab
+            {...props}
+            libraryMode={library}
+            stateRef={tab}
+            pageViewActive={!gated || initialNeeded === false}
+            onInitialMaterialsResolved={
+              gated ? (answer) => setInitialNeeded((current) => current ?? answer) : undefined
+            }
+          />
         </div>
       </main>
     </div>
   );
-  return preparation ? <PreparationPageBackground>{content}</PreparationPageBackground> : content;
+  const page = preparation ? (
+    <PreparationPageBackground>{content}</PreparationPageBackground>
+  ) : (
+    content
+  );
+  const uploadPages = props.uploadPages;
+  if (!gated || !uploadPages) return page;
+  return (
+    <InitialUploadGate
+      needed={initialNeeded}
+      uploadPages={uploadPages}
+      journeyProperties={preparation?.journeyProperties ?? {}}
+      onBack={props.onBack}
+      onCollected={async (details) => {
+        if (details.some((detail) => detail.documentType === UploadCategory.passport.apiValue)) {
+          await props.onRefresh().catch(() => {});
+        }
+        await tab.current?.loader.refreshBackendDocumentsForProfiles();
+        setInitialNeeded(false);
+      }}
+    >
+      {page}
+    </InitialUploadGate>
+  );
 }
 
 /**
@@ -201,7 +255,11 @@ async function collectForPreparation(
 ): Promise<readonly TravelerDocumentDetail[]> {
   state.preparationAction("add_material");
   if (props.uploadPages && props.documentRepository) {
-    const details = await props.uploadPages.collectMaterials("preparation", source);
+    const details = await props.uploadPages.collectMaterials(
+      "preparation",
+      source,
+      activePreparation(props)?.materialUploadNotice ?? null,
+    );
     await state.loader.refreshBackendDocumentsForProfiles();
     return details ?? [];
   }
@@ -217,7 +275,11 @@ async function addMaterials(state: DataManagementTabState, props: DataManagement
       state.showNoRecognitionService();
       return;
     }
-    const details = await props.uploadPages.collectMaterials("library");
+    const details = await props.uploadPages.collectMaterials(
+      "library",
+      null,
+      activePreparation(props)?.materialUploadNotice ?? null,
+    );
     // A saved passport may have created or changed its traveler at the backend.
     if (details?.some((detail) => detail.documentType === UploadCategory.passport.apiValue)) {
       await props.onRefresh().catch(() => {});
@@ -233,6 +295,10 @@ export function DataManagementTab(
   props: DataManagementPageProps & {
     libraryMode: boolean;
     stateRef?: { current: DataManagementTabState | null };
+    /** False while another page stands in the tab's place. */
+    pageViewActive?: boolean;
+    /** Told once whether the account needs materials before the preparation. */
+    onInitialMaterialsResolved?: (needed: boolean) => void;
   },
 ) {
   const l10n = useL10n();
@@ -340,6 +406,17 @@ export function DataManagementTab(
       state.dispose();
     };
   }, [state]);
+  // After the start above: the document load it begins is what the answer waits for.
+  // Each build asks whether an empty account needs materials first, until it can tell.
+  const initialResolved = useRef(false);
+  useEffect(() => {
+    const report = props.onInitialMaterialsResolved;
+    if (!report || initialResolved.current) return;
+    const answer = state.initialMaterialsNeeded(props.preparation?.hydrationStatus?.value ?? null);
+    if (answer === null) return;
+    initialResolved.current = true;
+    report(answer);
+  });
   useSyncExternalStore(props.profileStore.subscribe, props.profileStore.getSnapshot);
   useSyncExternalStore(props.documentStore.subscribe, props.documentStore.getSnapshot);
 
@@ -421,7 +498,7 @@ export function DataManagementTab(
       <AnalyticsPageView
         pageName="preparation"
         properties={preparation.journeyProperties ?? {}}
-        enabled={true}
+        enabled={props.pageViewActive ?? true}
       >
         <div
           data-testid="data-management-tab"

@@ -5,6 +5,7 @@ import type { EntryCardPreparationStartRequest } from "../../entry_card_preparat
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import type { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
 import type { PreparationFlowPresentation } from "../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
+import type { MaterialUploadNotice } from "../../upload_review/models/material_upload_notice.ts";
 
 /** The shell's state of the traveler data a preparation waits for. */
 export type PreparationHydration = "loading" | "ready" | "staleOrRefreshFailed";
@@ -55,6 +56,8 @@ export interface DataManagementPreparation {
   readonly requiredCategories?: readonly PreparationCategory[];
   /** The journey's analytics properties, sent first with every preparation event. */
   readonly journeyProperties?: Readonly<Record<string, string>>;
+  /** The form's notice to the traveller, shown where materials are collected. */
+  readonly materialUploadNotice?: MaterialUploadNotice | null;
   /** Lays the picker's parts out in a page of the host's own instead of the picker's. */
   readonly preparationPageBuilder?: ((content: PreparationPickerContent) => ReactNode) | null;
 }

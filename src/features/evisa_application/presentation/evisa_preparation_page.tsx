@@ -10,6 +10,7 @@ import type { EntryCardPreparationStartRequest } from "../../entry_card_preparat
 import type { EntryCardPreparationSelection } from "../../entry_card_preparation/domain/entry_card_preparation_selection.ts";
 import { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
 import { EvisaPreparationPresentation } from "../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
+import type { MaterialUploadNotice } from "../../upload_review/models/material_upload_notice.ts";
 import { EvisaPreparationSupplement } from "../application/evisa_preparation_supplement.ts";
 import {
   EvisaPreparationOverview,
@@ -30,6 +31,8 @@ export interface EvisaPreparationPageProps {
   /** Emits "preparation_action" with the journey's properties and this action. */
   readonly emitAction: (action: string) => void;
   readonly onBack: () => void;
+  /** The contract's notice to the traveller, shown where materials are collected. */
+  readonly materialUploadNotice?: MaterialUploadNotice | null;
 }
 
 /**
@@ -73,6 +76,7 @@ export function EvisaPreparationPage(props: EvisaPreparationPageProps) {
       presentation: EvisaPreparationPresentation.value,
       requiredCategories: [PreparationCategory.traveler, PreparationCategory.accommodation],
       journeyProperties: props.journeyProperties,
+      materialUploadNotice: props.materialUploadNotice ?? null,
       preparationPageBuilder: (content) => (
         <EvisaPreparationOverview
           content={content}

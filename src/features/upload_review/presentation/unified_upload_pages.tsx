@@ -23,6 +23,7 @@ import type { TravelerDocumentRecord } from "../../data_management/models/travel
 import type { DataManagementUploadPages } from "../../data_management/pages/data_management_page.tsx";
 import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
 import type { ContactHistoryStore } from "../../travelers/contact_history_store.ts";
+import type { MaterialUploadNotice } from "../models/material_upload_notice.ts";
 import type { SelectedMaterialFile } from "../models/selected_files.ts";
 import type { UploadCategory } from "../models/upload_category.ts";
 import type { DocumentPickerGateway } from "../picking/document_picker_gateway.ts";
@@ -230,6 +231,15 @@ function RecordReviewRoute(props: RecordReviewRouteProps) {
   );
 }
 
+/** The embedded collection page keeps one modal layer for its life. */
+function InitialCollection(props: {
+  build: (modals: TvModalHost, analytics: MaterialAnalyticsContext) => ReactNode;
+}) {
+  const [modals] = useState(() => new TvModalHost());
+  const [analytics] = useState(() => MaterialAnalyticsContext.create("initial_gate"));
+  return props.build(modals, analytics);
+}
+
 /**
  * The upload pages of the documents page: the material picker, then the recognition review of
  * what was picked; resolves with the saved documents once both have closed.
@@ -249,65 +259,93 @@ export function unifiedUploadPages(options: UnifiedUploadPagesOptions): DataMana
       {content}
     </TvModalScope>
   );
+  // The material picker, then the recognition review of what was picked; `onSaved` gets the
+  // saved documents once the review closed with them.
+  const collectionPage = (page: {
+    analytics: MaterialAnalyticsContext;
+    notice: MaterialUploadNotice | null;
+    isCurrentRoute: () => boolean;
+    close: () => void;
+    onSaved: (details: readonly TravelerDocumentDetail[]) => void;
+  }) => (
+    <MaterialCollectionPage
+      pickerGateway={pickerGateway}
+      analytics={page.analytics}
+      notice={page.notice}
+      emitter={options.analytics}
+      guideStore={new MaterialUploadGuideStore(options.preferences)}
+      isCurrentRoute={page.isCurrentRoute}
+      close={page.close}
+      showMaterialCamera={async () => {
+        const channels = options.methodChannels;
+        const time = options.time;
+        // Without the app's native side the system camera stands in.
+        if (!channels || !time) return (await pickerGateway.captureUnifiedDocument())[0] ?? null;
+        const { showMaterialCamera } = await import("../picking/camera/show_passport_camera.tsx");
+        return showMaterialCamera({
+          navigator: options.navigator,
+          methodChannels: channels,
+          access: options.accessGate,
+          time,
+        });
+      }}
+      onRecognize={({ files }) => {
+        const reviewModals = new TvModalHost();
+        void options.navigator
+          .push<readonly TravelerDocumentDetail[]>({
+            kind: "page",
+            build: (review) =>
+              scoped(
+                reviewModals,
+                <UnifiedUploadReviewRoute
+                  {...options}
+                  files={files}
+                  onBack={() => review.pop()}
+                  onFinished={(details) => review.pop(details)}
+                />,
+              ),
+          })
+          .then((details) => {
+            if (details !== undefined) page.onSaved(details);
+          });
+      }}
+    />
+  );
   return {
-    async collectMaterials(collectionEntry) {
+    async collectMaterials(collectionEntry, _source, notice) {
       let saved: readonly TravelerDocumentDetail[] | undefined;
       const pickModals = new TvModalHost();
-      const material = MaterialAnalyticsContext.create(collectionEntry);
+      const analytics = MaterialAnalyticsContext.create(collectionEntry);
       await options.navigator.push<void>({
         kind: "page",
         build: (pick) =>
           scoped(
             pickModals,
-            <MaterialCollectionPage
-              pickerGateway={pickerGateway}
-              analytics={material}
-              emitter={options.analytics}
-              guideStore={new MaterialUploadGuideStore(options.preferences)}
-              isCurrentRoute={() => options.navigator.getSnapshot().at(-1)?.id === pick.id}
-              close={() => pick.pop()}
-              showMaterialCamera={async () => {
-                const channels = options.methodChannels;
-                const time = options.time;
-                // Without the app's native side the system camera stands in.
-                if (!channels || !time)
-                  return (await pickerGateway.captureUnifiedDocument())[0] ?? null;
-                const { showMaterialCamera } = await import(
-                  "../picking/camera/show_passport_camera.tsx"
-                );
-                return showMaterialCamera({
-                  navigator: options.navigator,
-                  methodChannels: channels,
-                  access: options.accessGate,
-                  time,
-                });
-              }}
-              onRecognize={({ files }) => {
-                const reviewModals = new TvModalHost();
-                void options.navigator
-                  .push<readonly TravelerDocumentDetail[]>({
-                    kind: "page",
-                    build: (review) =>
-                      scoped(
-                        reviewModals,
-                        <UnifiedUploadReviewRoute
-                          {...options}
-                          files={files}
-                          onBack={() => review.pop()}
-                          onFinished={(details) => review.pop(details)}
-                        />,
-                      ),
-                  })
-                  .then((details) => {
-                    if (details === undefined) return;
-                    saved = details;
-                    pick.pop();
-                  });
-              }}
-            />,
+            collectionPage({
+              analytics,
+              notice: notice ?? null,
+              isCurrentRoute: () => options.navigator.getSnapshot().at(-1)?.id === pick.id,
+              close: () => pick.pop(),
+              onSaved: (details) => {
+                saved = details;
+                pick.pop();
+              },
+            }),
           ),
       });
       return saved;
+    },
+    async initialCollection({ isCurrentRoute, close, onSaved }) {
+      return (
+        <InitialCollection
+          build={(modals, analytics) =>
+            scoped(
+              modals,
+              collectionPage({ analytics, notice: null, isCurrentRoute, close, onSaved }),
+            )
+          }
+        />
+      );
     },
     async reviewRecord(category, record) {
       const modals = new TvModalHost();

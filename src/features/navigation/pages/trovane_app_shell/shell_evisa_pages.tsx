@@ -23,6 +23,7 @@ import { EvisaPreparationEntryPage } from "#features/evisa_application/presentat
 import { EvisaPreparationPage } from "#features/evisa_application/presentation/evisa_preparation_page.tsx";
 import type { TravelerProfileStore } from "#features/travelers/traveler_profile_store.ts";
 import { travelerResidenceAddress } from "#features/travelers/traveler_residence_address.ts";
+import { MaterialUploadNotice } from "#features/upload_review/models/material_upload_notice.ts";
 import {
   pushVisaH5DetailPage,
   type VisaH5PageServices,
@@ -235,8 +236,10 @@ export class ShellEvisaRoutePages implements ShellEvisaPages {
           request={request}
           services={services}
           buildPage={(contract) => {
-            // An invalid supplement form in the contract counts as an unavailable package.
+            // An invalid supplement form or notice in the contract counts as an unavailable
+            // package.
             const form = VisaSupplementForm.fromContract(contract);
+            const notice = MaterialUploadNotice.fromJson(contract.rawJson.materialUploadNotice);
             return (
               <EvisaPreparationPage
                 countryCode={request.target.countryCode}
@@ -252,6 +255,7 @@ export class ShellEvisaRoutePages implements ShellEvisaPages {
                   })
                 }
                 onBack={() => handle.pop()}
+                materialUploadNotice={notice}
               />
             );
           }}
