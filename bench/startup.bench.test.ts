@@ -26,6 +26,9 @@ import { StandInBackend } from "../tools/stand_in_backend/server.ts";
 
 const runs = 5;
 
+/** What the first load may fetch before a tab's own code, gzipped. */
+const firstLoadBeforeTabBytes = 200 * 1024;
+
 const peerDirectory = join(repositoryRoot, "build", "bench-peer");
 
 async function buildPeer(): Promise<BuiltApp> {
@@ -236,11 +239,31 @@ describe("JavaScript by route", () => {
         ]),
       ),
     );
+    // What the first load fetches before a tab's own code: first paint and the shell it starts
+    // at once (the product application, whose tabs are chunks of their own).
+    const shell = routes.find((route) => route.route === "product_app");
+    const beforeTab = (firstPaint?.gzipBytes ?? 0) + (shell?.gzipBytes ?? 0);
+    const tabs = routes.filter(
+      (route) => route.route === "home_tab" || route.route === "account_tab",
+    );
+    console.log(
+      [
+        `first load before a tab opens: ${(beforeTab / 1024).toFixed(1)} KiB gzipped (first paint + shell; target at most ${(firstLoadBeforeTabBytes / 1024).toFixed(0)} KiB; peer blank React page ${(peerSize.gzipBytes / 1024).toFixed(1)} KiB, ratio ${(beforeTab / peerSize.gzipBytes).toFixed(2)})`,
+        ...tabs.map((tab) => `  then ${tab.route}: ${(tab.gzipBytes / 1024).toFixed(1)} KiB`),
+      ].join("\n"),
+    );
     expect(firstPaint?.gzipBytes).toBe(initialJavaScript(served).gzipBytes);
     expect(firstPaint?.gzipBytes).toBeLessThanOrEqual(firstPaintBudgetBytes);
     expect(routes.map((route) => route.route)).toEqual(
-      expect.arrayContaining(["product_app", "visa_checklist_route", "visa_self_check_route"]),
+      expect.arrayContaining([
+        "product_app",
+        "home_tab",
+        "account_tab",
+        "visa_checklist_route",
+        "visa_self_check_route",
+      ]),
     );
+    expect(beforeTab).toBeLessThanOrEqual(firstLoadBeforeTabBytes);
   });
 });
 

@@ -63,9 +63,6 @@ import {
   type EntryCardDestinationRepository,
 } from "../../features/destinations/backend_entry_card_destination_repository.ts";
 import { SharedPreferencesEntryCardDestinationCatalogCacheStore } from "../../features/destinations/entry_card_destination_catalog_cache_store.ts";
-import { BackendHomeDestinationRepository } from "../../features/home/data/backend_home_destination_repository.ts";
-import { BackendHomePageRepository } from "../../features/home/data/backend_home_page_repository.ts";
-import { SharedPreferencesHomeDestinationDirectoryCacheStore } from "../../features/home/data/home_destination_cache_store.ts";
 import type { HomeDestinationRepository } from "../../features/home/data/home_destination_repository.ts";
 import { ManualAssistApiClient } from "../../features/manual_assist/manual_assist_api_client.ts";
 import type { ShellInAppBrowserPlatform } from "../../features/navigation/pages/trovane_app_shell/shell_reference_links.ts";
@@ -86,6 +83,7 @@ import { deviceConfigChannelName } from "../../shared/platform/privacy_sensitive
 import { WebViewDownloadHandler } from "../../shared/webview/webview_download_handler.ts";
 import type { AppContainerInputs } from "./app_container_inputs.ts";
 import { ContainerHttpEngine } from "./container_http_engine.ts";
+import { LazyHomeDestinationRepository, LazyHomePageRepository } from "./lazy_home_repositories.ts";
 import { type Provider, ProviderContainer, provider } from "./provider_container.ts";
 import { type AppUsageRecordTypes, appUsageRecordDomain } from "./usage_record_account_domain.ts";
 
@@ -514,23 +512,43 @@ export const officialAccessRelayApiClientProvider = appProvider(
 
 export const homeDestinationRepositoryProvider = appProvider<HomeDestinationRepository>(
   "homeDestinationRepository",
-  (read, { platform }) =>
-    new BackendHomeDestinationRepository(
-      read(backendBaseUriProvider),
-      read(backendHttpClientProvider),
-      new SharedPreferencesHomeDestinationDirectoryCacheStore(platform.preferences),
-    ),
+  (read, { platform }) => {
+    const baseUri = read(backendBaseUriProvider);
+    const client = read(backendHttpClientProvider);
+    return new LazyHomeDestinationRepository(async () => {
+      const [
+        { BackendHomeDestinationRepository },
+        { SharedPreferencesHomeDestinationDirectoryCacheStore },
+      ] = await Promise.all([
+        import("../../features/home/data/backend_home_destination_repository.ts"),
+        import("../../features/home/data/home_destination_cache_store.ts"),
+      ]);
+      return new BackendHomeDestinationRepository(
+        baseUri,
+        client,
+        new SharedPreferencesHomeDestinationDirectoryCacheStore(platform.preferences),
+      );
+    });
+  },
 );
 
 export const homePageRepositoryProvider = appProvider(
   "homePageRepository",
-  (read, { platform }) =>
-    new BackendHomePageRepository({
-      baseUri: read(backendBaseUriProvider),
-      client: read(backendHttpClientProvider),
-      preferences: platform.preferences,
-      timers: platform.time,
-    }),
+  (read, { platform }) => {
+    const baseUri = read(backendBaseUriProvider);
+    const client = read(backendHttpClientProvider);
+    return new LazyHomePageRepository(async () => {
+      const { BackendHomePageRepository } = await import(
+        "../../features/home/data/backend_home_page_repository.ts"
+      );
+      return new BackendHomePageRepository({
+        baseUri,
+        client,
+        preferences: platform.preferences,
+        timers: platform.time,
+      });
+    });
+  },
   (repository) => repository.dispose(),
 );
 

@@ -1,22 +1,9 @@
 import pdfiumWasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
-import { createElement } from "react";
-import { loadAutofillUsageLookupValues } from "../../features/autofill_usage_record/application/autofill_usage_lookup_values_loader.ts";
+import { createElement, lazy, Suspense } from "react";
 import { AutofillUsageSnapshotPresenter } from "../../features/autofill_usage_record/application/autofill_usage_snapshot_presenter.ts";
-import {
-  loadEntryCardReceiptDownload,
-  loadEntryCardReceiptLookup,
-} from "../../features/autofill_usage_record/application/entry_card_receipt_assistance.ts";
-import { resolveEntryCardReceiptRelay } from "../../features/autofill_usage_record/application/entry_card_receipt_relay_loader.ts";
 import { AutofillReceiptFiles } from "../../features/autofill_usage_record/infrastructure/autofill_receipt_files.ts";
 import { openResultDocumentLink } from "../../features/autofill_usage_record/infrastructure/result_document_link.ts";
 import type { AutofillUsageRecordServices } from "../../features/autofill_usage_record/presentation/autofill_usage_record_services.ts";
-import { EntryCardReceiptLookupPage } from "../../features/autofill_usage_record/presentation/entry_card_receipt_lookup_page.tsx";
-import {
-  loadEvisaApplicationLookup,
-  loadEvisaLookupValues,
-  resolveEvisaLookupRelay,
-} from "../../features/evisa_lookup/application/evisa_lookup_loaders.ts";
-import { EvisaHistoryLookupPage } from "../../features/evisa_lookup/presentation/evisa_history_lookup_page.tsx";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { ChannelShareSheet } from "../../platform/bridge/channel_share_sheet.ts";
 import { ChannelUrlLauncher } from "../../platform/bridge/channel_url_launcher.ts";
@@ -26,17 +13,21 @@ import { lazyValue } from "../router/lazy_module.ts";
 import type { AppContainerInputs } from "./app_container_inputs.ts";
 import {
   accountApiClientFactoryProvider,
-  backendBaseUriProvider,
-  backendHttpClientProvider,
   businessAnalyticsProvider,
   entryCardContractLoaderProvider,
-  entryCardResultDocumentSyncerFactoryProvider,
-  entryCardTranslationPackageLoaderProvider,
   httpEngineProvider,
-  inAppBrowserPlatformProvider,
-  officialAccessRelayApiClientProvider,
 } from "./app_providers.ts";
 import { type Provider, provider } from "./provider_container.ts";
+import type { LookupPageServices } from "./usage_record_lookup_pages.tsx";
+
+// The lookup pages (and their loaders) are a chunk of their own, fetched when one first opens.
+const lookupPages = () => import("./usage_record_lookup_pages.tsx");
+const ReceiptLookupPageRoute = lazy(async () => ({
+  default: (await lookupPages()).ReceiptLookupPageRoute,
+}));
+const EvisaLookupPageRoute = lazy(async () => ({
+  default: (await lookupPages()).EvisaLookupPageRoute,
+}));
 
 /** The image's first frame, drawn again as PNG; null when it does not decode. */
 async function encodePng(bytes: Uint8Array): Promise<Uint8Array | null> {
@@ -55,13 +46,24 @@ async function encodePng(bytes: Uint8Array): Promise<Uint8Array | null> {
 export const autofillUsageRecordServicesProvider: Provider<
   AutofillUsageRecordServices,
   AppContainerInputs
-> = provider("autofillUsageRecordServices", (read, { platform, accessGate }) => {
+> = provider("autofillUsageRecordServices", (read, inputs) => {
+  const { platform, accessGate } = inputs;
   const files = new ChannelFileSystem(platform.methodChannels);
   const shareSheet = new ChannelShareSheet(platform.methodChannels);
   const urlLauncher = new ChannelUrlLauncher(platform.methodChannels);
   const photoLibrary = new PhotoLibrarySaver(accessGate, platform.methodChannels);
   // Made with the first lookup page: it reads the page's window.
   let viewportInsets: VisualViewportInsets | null = null;
+  const lookupServices: LookupPageServices = {
+    read,
+    inputs,
+    files,
+    urlLauncher,
+    viewportInsets: () => {
+      viewportInsets ??= new VisualViewportInsets();
+      return viewportInsets;
+    },
+  };
   const engine = read(httpEngineProvider);
   const apiClientFactory = read(accountApiClientFactoryProvider);
   // PDFium's code is a chunk of its own, fetched with the first receipt PDF shown.
@@ -121,52 +123,17 @@ export const autofillUsageRecordServicesProvider: Provider<
       );
     },
     analytics: read(businessAnalyticsProvider),
-    receiptLookupPage: (request) => {
-      const time = platform.time;
-      const baseUri = read(backendBaseUriProvider);
-      const client = read(backendHttpClientProvider);
-      const contracts = read(entryCardContractLoaderProvider);
-      const browser = read(inAppBrowserPlatformProvider);
-      const relayClient = read(officialAccessRelayApiClientProvider);
-      return createElement(EntryCardReceiptLookupPage, {
-        ...request,
-        loadRelay: (session, countryCode, officialUri) =>
-          resolveEntryCardReceiptRelay(relayClient, countryCode, officialUri, session, time),
-        loadLookup: (countryCode) => loadEntryCardReceiptLookup(contracts, countryCode, time),
-        loadLookupValues: (session, item) =>
-          loadAutofillUsageLookupValues(session, item, { client, baseUri, timers: time }),
-        loadDownload: (countryCode) => loadEntryCardReceiptDownload(contracts, countryCode, time),
-        translations: read(entryCardTranslationPackageLoaderProvider),
-        relay: browser.officialAccessRelay ?? null,
-        downloadHandler: browser.downloadHandler,
-        browser: { views: browser.views, buildMode: browser.buildMode },
-        time,
-      });
-    },
-    evisaLookupPage: (request) => {
-      viewportInsets ??= new VisualViewportInsets();
-      const time = platform.time;
-      const baseUri = read(backendBaseUriProvider);
-      const client = read(backendHttpClientProvider);
-      const browser = read(inAppBrowserPlatformProvider);
-      const relayClient = read(officialAccessRelayApiClientProvider);
-      return createElement(EvisaHistoryLookupPage, {
-        ...request,
-        loadLookup: (target) =>
-          loadEvisaApplicationLookup(target, { client, baseUri, timers: time }),
-        loadRelay: (session, target, lookup) =>
-          resolveEvisaLookupRelay(relayClient, lookup, session, target, time),
-        loadLookupValues: (session, item) =>
-          loadEvisaLookupValues(session, item, { client, baseUri, timers: time }),
-        relay: browser.officialAccessRelay ?? null,
-        syncer: read(entryCardResultDocumentSyncerFactoryProvider),
-        files,
-        time,
-        downloadHandler: browser.downloadHandler,
-        browser: { views: browser.views, buildMode: browser.buildMode },
-        urlLauncher,
-        viewportInsets,
-      });
-    },
+    receiptLookupPage: (request) =>
+      createElement(
+        Suspense,
+        { fallback: null },
+        createElement(ReceiptLookupPageRoute, { request, services: lookupServices }),
+      ),
+    evisaLookupPage: (request) =>
+      createElement(
+        Suspense,
+        { fallback: null },
+        createElement(EvisaLookupPageRoute, { request, services: lookupServices }),
+      ),
   };
 });

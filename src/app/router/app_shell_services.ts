@@ -6,8 +6,6 @@ import {
   AccountLoginLauncher,
   showDocumentSpinner,
 } from "../../features/auth/sign_in/account_login_launcher.ts";
-// The history route is in the shell's own chunk already (the account tab uses it).
-import { openVisaHistory } from "../../features/autofill_usage_record/presentation/autofill_usage_history_route.tsx";
 import {
   ShellEntryCardFlow,
   type ShellEntryCardPages,
@@ -66,7 +64,6 @@ import {
   travelerProfileStoreProvider,
   visaH5BaseUrlResolverProvider,
 } from "../providers/app_providers.ts";
-import { checklistVisaPageServices } from "./app_shell_checklist_evisa.ts";
 import { evisaShellFlow } from "./app_shell_evisa.ts";
 import { manualAssistOpener, travelGuideOpener } from "./app_shell_guides.ts";
 import { lazyModule, lazyValue } from "./lazy_module.ts";
@@ -90,13 +87,11 @@ const visaChecklistPage = lazyModule(async () => {
   const entryCard = import("../../features/visa_checklist/checklist_entry_card_opener.ts");
   const pdf = import("../../features/visa_checklist/checklist_pdf_app_services.ts");
   const evisa = import("../../features/visa_checklist/checklist_evisa_opener.ts");
-  const [routeModule, entryCardModule, pdfModule, evisaModule] = await Promise.all([
-    route,
-    entryCard,
-    pdf,
-    evisa,
-  ]);
-  return { ...routeModule, ...entryCardModule, ...pdfModule, ...evisaModule };
+  const visaPages = import("./app_shell_checklist_evisa.ts");
+  const [routeModule, entryCardModule, pdfModule, evisaModule, visaPagesModule] = await Promise.all(
+    [route, entryCard, pdf, evisa, visaPages],
+  );
+  return { ...routeModule, ...entryCardModule, ...pdfModule, ...evisaModule, ...visaPagesModule };
 });
 const dataManagementPage = lazyModule(
   () => import("../../features/data_management/pages/data_management_route.tsx"),
@@ -122,6 +117,12 @@ function lazyUploadPages(
       (await uploadReviewPages()).unifiedUploadPages(options).initialCollection(page),
   };
 }
+
+// Also the account tab's: a chunk the two share.
+const visaHistoryRoute = lazyModule(
+  () =>
+    import("../../features/autofill_usage_record/presentation/autofill_usage_history_route.tsx"),
+);
 
 const entryCardPages = lazyModule(
   () => import("../../features/navigation/pages/trovane_app_shell/shell_entry_card_pages.tsx"),
@@ -196,11 +197,11 @@ export function readAppShellEnvironment(
     const checklistEvisa = new page.ChecklistEvisaOpener({
       session: () => container.read(authControllerProvider).session,
       timers: container.inputs.platform.time,
-      ...checklistVisaPageServices(container, {
+      ...page.checklistVisaPageServices(container, {
         visaPages: () =>
           visaDetailPageServices(container, (url, title) => pages.openReferenceLink(url, title)),
         openEntryCard: (countryCode, source, toolProperties) =>
-        pages.openEntryCardFromDetail(countryCode, source, toolProperties),
+          pages.openEntryCardFromDetail(countryCode, source, toolProperties),
         openEvisaApplication: (fields) => void evisa.handleEvisaApplicationRequested(fields),
         openEvisaHistory: (countryCode, source, navigator) =>
           openEvisaHistoryOn(navigator, countryCode, source),
@@ -302,6 +303,7 @@ export function readAppShellEnvironment(
   const openEvisaHistoryOn = async (navigator: PageStack, countryCode: string, source: string) => {
     const auth = container.read(authControllerProvider);
     const session = auth.session;
+    const { openVisaHistory } = await visaHistoryRoute();
     await openVisaHistory({
       navigator,
       frames,

@@ -1,6 +1,9 @@
 import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { AuthController } from "../auth_controller.ts";
-import { type AccountLoginServices, showAccountLogin } from "./show_account_login.tsx";
+import type { AccountLoginServices } from "./show_account_login.tsx";
+
+// The sign-in pages are a chunk of their own, fetched the first time the flow opens.
+const signInPages = () => import("./show_account_login.tsx");
 
 /**
  * Opens the sign-in flow on the navigator its owner attached (the shell's), for callers that do
@@ -26,7 +29,9 @@ export class AccountLoginLauncher {
   open(): Promise<void> {
     const navigator = this.navigator;
     if (!navigator) return Promise.resolve();
-    return showAccountLogin(navigator, this.controller, this.services);
+    return signInPages().then(({ showAccountLogin }) =>
+      showAccountLogin(navigator, this.controller, this.services),
+    );
   }
 }
 
