@@ -490,6 +490,7 @@ export class TriggeredAutofillPageController {
       isMounted: () => this.mounted,
       isEntryCard: () => !this.resolvedFlow.isEVisa,
       countryCode: () => this.state.value.country.countryCode,
+      analyticsProperties: () => this.analytics.journeyProperties(),
       adapterContract: () => this.state.value.adapterContract,
       navigation: this.navigation,
       controller: () => this.controller,

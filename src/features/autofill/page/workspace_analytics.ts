@@ -40,6 +40,11 @@ export class WorkspaceAnalytics {
     this.once = new AnalyticsOnce(emitter);
   }
 
+  /** The journey's properties every event of the page starts with. */
+  journeyProperties(): AnalyticsProperties {
+    return this.journey();
+  }
+
   private properties(own: AnalyticsProperties): AnalyticsProperties {
     return { ...this.journey(), ...own };
   }

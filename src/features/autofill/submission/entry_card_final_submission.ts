@@ -305,10 +305,13 @@ export class EntryCardFinalSubmission {
       void this.receipts.captureResultReceipt();
       await this.persistConfirmedIntent();
       if (this.confirmed) {
-        this.services.analytics?.emit("official_result_observed", {
-          flow: "entry_card",
-          country_code: this.page.countryCode(),
-        });
+        this.services.analytics?.emit(
+          "official_result_observed",
+          this.page.analyticsProperties?.() ?? {
+            flow: "entry_card",
+            country_code: this.page.countryCode(),
+          },
+        );
         this.observer.stop();
         void this.receipts.captureResultReceipt({ recordConfirmed: true });
       }

@@ -21,6 +21,8 @@ export interface FinalSubmissionPage {
   isMounted(): boolean;
   isEntryCard(): boolean;
   countryCode(): string;
+  /** The preparation journey's analytics properties; absent: the run's flow and country. */
+  analyticsProperties?(): Record<string, unknown>;
   adapterContract(): CountryAdapterContract | null;
   /** Changes with every navigation of the official page. */
   navigationGeneration(): number;

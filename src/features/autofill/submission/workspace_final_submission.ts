@@ -37,6 +37,8 @@ export interface WorkspaceFinalSubmissionInputs {
   readonly isMounted: () => boolean;
   readonly isEntryCard: () => boolean;
   readonly countryCode: () => string;
+  /** The preparation journey's analytics properties; absent: the run's flow and country. */
+  readonly analyticsProperties?: () => Record<string, unknown>;
   readonly adapterContract: () => CountryAdapterContract | null;
   readonly navigation: {
     readonly generation: number;
@@ -83,6 +85,7 @@ export class WorkspaceFinalSubmission {
       isMounted: inputs.isMounted,
       isEntryCard: inputs.isEntryCard,
       countryCode: inputs.countryCode,
+      ...(inputs.analyticsProperties ? { analyticsProperties: inputs.analyticsProperties } : {}),
       adapterContract: inputs.adapterContract,
       navigationGeneration: () => inputs.navigation.generation,
       currentUserId: inputs.currentUserId,
