@@ -125,7 +125,4 @@ export class AccountTravelerDetail extends AccountTravelerSummary {
   }
 }
 
-export {
-  AccountTravelerUpsert,
-  type AccountTravelerUpsertFields,
-} from "../travelers/account_traveler_upsert.ts";
+export { AccountTravelerUpsert } from "../travelers/account_traveler_upsert.ts";

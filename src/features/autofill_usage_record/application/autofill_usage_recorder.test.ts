@@ -15,10 +15,7 @@ import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { vietnamRecordJson } from "../../visa_detail/testing/supplement_record_fixtures.ts";
 import { VisaSupplementRecord } from "../../visa_detail/visa_supplement_record.ts";
 import { SecureAutofillUsageOutbox } from "../infrastructure/autofill_usage_outbox.ts";
-import {
-  AutofillUsageRecorder,
-  requireSharedAutofillUsageOutbox,
-} from "./autofill_usage_recorder.ts";
+import { AutofillUsageRecorder } from "./autofill_usage_recorder.ts";
 import {
   type AutofillUsageDocumentSource,
   AutofillUsageSnapshotBuilder,
@@ -257,16 +254,6 @@ describe("AutofillUsageRecorder", () => {
     const started = r.recordEvisaApplicationStart(" ", evisaInput);
     expect(started).toBeInstanceOf(Promise);
     await expect(started).rejects.toThrow("must not be blank");
-  });
-
-  it("refuses a composition whose recorder and sync hold different outboxes", () => {
-    const { outbox, recorder: r } = recorder();
-    expect(() => requireSharedAutofillUsageOutbox(r, { outbox })).not.toThrow();
-    expect(() =>
-      requireSharedAutofillUsageOutbox(r, {
-        outbox: new SecureAutofillUsageOutbox(new MemorySecureStorage()),
-      }),
-    ).toThrow("Autofill usage recorder and sync coordinator must share one outbox.");
   });
 });
 

@@ -1,4 +1,4 @@
-import { ArgumentError, StateError } from "#shared/errors/format_exception.ts";
+import { ArgumentError } from "#shared/errors/format_exception.ts";
 import type { AutofillUsageRecordIntent } from "../domain/autofill_usage_record_intent.ts";
 import type { AutofillUsageOutbox } from "../infrastructure/autofill_usage_outbox.ts";
 import type {
@@ -46,15 +46,5 @@ export class AutofillUsageRecorder {
     const intent = await this.builder.buildEvisaApplicationIntent(input);
     await this.outbox.append(accountId, intent);
     return intent;
-  }
-}
-
-/** The shell's composition check: one outbox behind the recorder and the sync. */
-export function requireSharedAutofillUsageOutbox(
-  recorder: { readonly outbox: AutofillUsageOutbox },
-  coordinator: { readonly outbox: AutofillUsageOutbox },
-): void {
-  if (recorder.outbox !== coordinator.outbox) {
-    throw new StateError("Autofill usage recorder and sync coordinator must share one outbox.");
   }
 }

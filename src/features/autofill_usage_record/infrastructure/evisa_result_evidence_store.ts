@@ -5,8 +5,6 @@ import { FormatException, StateError } from "#shared/errors/format_exception.ts"
 import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import type { AccountUsageResultEvidence } from "../../account/account_api_client.ts";
 
-export type EvisaResultReferenceKind = "submission_completion" | "application_reference";
-
 /** One piece of e-visa result evidence, as kept locally until the server confirmed it. */
 export class EvisaSavedResultEvidence {
   constructor(

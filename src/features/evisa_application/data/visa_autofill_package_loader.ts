@@ -128,13 +128,3 @@ function decodeObject(text: string): Record<string, unknown> | null {
     return null;
   }
 }
-
-/** The loader of the app: the e-visa base URI and the 15-second limit. */
-export function createBackendVisaAutofillPackageLoader(
-  options: { readonly baseUri?: URL; readonly clientFactory?: () => HttpClient } = {},
-): BackendVisaAutofillPackageLoader {
-  return new BackendVisaAutofillPackageLoader(
-    options.baseUri ?? trovaneEvisaPackageBaseUri(),
-    options.clientFactory ? { clientFactory: options.clientFactory } : {},
-  );
-}

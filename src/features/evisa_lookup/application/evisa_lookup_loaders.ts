@@ -21,7 +21,7 @@ import {
   trovaneEvisaPackageBaseUri,
 } from "../../evisa_application/data/visa_autofill_package_loader.ts";
 import type { EvisaApplicationTarget } from "../../evisa_application/domain/evisa_application_target.ts";
-import { OfficialAccessRelayApiClient } from "../../official_access/official_access_relay_api_client.ts";
+import type { OfficialAccessRelayApiClient } from "../../official_access/official_access_relay_api_client.ts";
 import type { OfficialAccessRelayParameters } from "../../official_access/official_access_relay_models.ts";
 
 /** How long the lookup page waits for a relay grant before it opens the site directly. */
@@ -178,26 +178,5 @@ export async function resolveEvisaLookupRelay(
     return null;
   } finally {
     abort.abort();
-  }
-}
-
-/** `resolveEvisaLookupRelay` over a backend client of its own, closed afterwards. */
-export async function loadEvisaLookupRelay(
-  session: AuthSession,
-  target: EvisaApplicationTarget,
-  lookup: VisaApplicationLookup,
-): Promise<EvisaLookupRelay | null> {
-  const http = trovaneBackendHttpClient();
-  try {
-    return await resolveEvisaLookupRelay(
-      OfficialAccessRelayApiClient.fromEnvironment({ client: http }),
-      lookup,
-      session,
-      target,
-    );
-  } catch {
-    return null;
-  } finally {
-    http.close();
   }
 }

@@ -2,7 +2,6 @@ import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalSt
 import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
 import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
-import type { PageRoute, RouteHandle } from "#shared/widgets/navigator/page_stack.ts";
 import { PageStackView } from "#shared/widgets/navigator/page_stack_view.tsx";
 import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
 import { TvShellNavigation } from "#shared/widgets/tv_shell_navigation/tv_shell_navigation.tsx";
@@ -33,11 +32,6 @@ export interface TrovaneAppShellProps {
   readonly shellChild: ReactNode;
   readonly services: TrovaneAppShellServices;
   readonly environment: TrovaneAppShellEnvironment;
-}
-
-/** A page that appears without a transition. */
-export function instantPageRoute<T>(build: (handle: RouteHandle<T>) => ReactNode): PageRoute<T> {
-  return { kind: "page", instant: true, build };
 }
 
 /**
