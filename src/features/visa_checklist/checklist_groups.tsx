@@ -60,10 +60,11 @@ const neutralBadge: TvStatusBadgeStyle = {
   borderRadius: 999,
 };
 
-/** "已备 N 项" / "N items prepared". */
+/** "已备 N 项" / "N items prepared" ("1 item prepared"). */
 export function usePreparedLabel(): (count: number) => string {
   const l10n = useL10n();
-  return (count) => l10n.pick(`已备 ${count} 项`, `${count} items prepared`);
+  return (count) =>
+    l10n.pick(`已备 ${count} 项`, count === 1 ? "1 item prepared" : `${count} items prepared`);
 }
 
 function PreparedBadge(props: { count: number; testId: string }) {

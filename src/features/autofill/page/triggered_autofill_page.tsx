@@ -314,7 +314,10 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
       page.helperPet.setExitConfirmationVisible(false);
     }
   };
-  const title = flow.presentation.title ?? headerTitleForCountry(state.country, l10n);
+  const title =
+    flow.presentation.title === null
+      ? headerTitleForCountry(state.country, l10n)
+      : TriggeredAutofillFlowPresentation.localizedString(l10n, flow.presentation.title);
   const showToolbar = state.country.countryCode.trim() !== "";
   const loading = !state.countryLoading && (navigation.loading || page.preparationOverlayVisible);
   const failureText = !page.loadFailureBannerVisible
