@@ -15,7 +15,7 @@ function temporaryNamePattern(path: string): RegExp {
 }
 
 /** Makes a rename or an unlink in the directory durable; a file system without it is let be. */
-async function syncDirectory(directory: string): Promise<void> {
+export async function syncDirectory(directory: string): Promise<void> {
   let handle: Awaited<ReturnType<typeof open>> | null = null;
   try {
     handle = await open(directory, "r");

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { SerialQueue } from "../../shared/async/serial_queue.ts";
 import { isPreferenceValue, type PreferenceValue, TypedPreferences } from "../preferences.ts";
 import { readFileIfExists, removeStaleTemporaryFiles, writeFileAtomic } from "./atomic_file.ts";
+import { journalFromBytes, StoreJournal } from "./store_journal.ts";
 
 /** A value whose JSON is longer than this is kept in a file of its own. */
 export const ownFileValueChars = 16 * 1024;
@@ -38,6 +39,10 @@ function copy(value: PreferenceValue | undefined): PreferenceValue | undefined {
  * so the store file always names complete values. Files no store file names (left by a write a
  * crash cut short, or replaced) are removed when the store is opened.
  *
+ * A store file past `journalFromBytes` (many values just under the own-file size) is not
+ * rewritten on each change: the change is appended to `<store>.journal`, which is folded into the
+ * store file once it has grown as large as the store file, and when the store is opened.
+ *
  * One instance per store at a time: opening a second while the first writes could remove the
  * file the first is about to name.
  */
@@ -45,6 +50,9 @@ export class FilePreferences extends TypedPreferences {
   private entries: Map<string, Entry> | null = null;
   private loading: Promise<Map<string, Entry>> | null = null;
   private readonly writes = new SerialQueue();
+  private readonly journal: StoreJournal;
+  /** The size of the store file as last written whole. */
+  private storeBytes = 0;
   readonly path: string;
   /** Where large values live, one file each. */
   readonly valuesDirectory: string;
@@ -53,6 +61,7 @@ export class FilePreferences extends TypedPreferences {
     super();
     this.path = join(directory, `${storeName}.json`);
     this.valuesDirectory = join(directory, `${storeName}.values`);
+    this.journal = new StoreJournal(join(directory, `${storeName}.journal`), 0o600);
   }
 
   protected async readValue(key: string): Promise<PreferenceValue | undefined> {
@@ -82,7 +91,11 @@ export class FilePreferences extends TypedPreferences {
       if (entry === undefined) next.delete(key);
       else next.set(key, entry);
       try {
-        await writeFileAtomic(this.path, JSON.stringify(storeObject(next)));
+        if (this.storeBytes < journalFromBytes || this.journal.broken) await this.writeWhole(next);
+        else {
+          await this.journal.append(entry === undefined ? [key] : [key, storedOf(entry)]);
+          if (this.journal.size > this.storeBytes) await this.writeWhole(next);
+        }
       } catch (error) {
         if (entry && "file" in entry) await this.removeValueFile(entry.file);
         throw error;
@@ -92,6 +105,14 @@ export class FilePreferences extends TypedPreferences {
       else entries.set(key, entry);
       if (previous && "file" in previous) await this.removeValueFile(previous.file);
     });
+  }
+
+  /** The store file with every change in it; the journal's changes are in it then. */
+  private async writeWhole(entries: ReadonlyMap<string, Entry>): Promise<void> {
+    const text = JSON.stringify(storeObject(entries));
+    await writeFileAtomic(this.path, text);
+    this.storeBytes = Buffer.byteLength(text);
+    if (this.journal.exists) await this.journal.remove();
   }
 
   async getKeys(): Promise<string[]> {
@@ -136,7 +157,17 @@ export class FilePreferences extends TypedPreferences {
             if (entry) entries.set(key, entry);
           }
         }
+        this.storeBytes = Buffer.byteLength(text);
       }
+      const changes = await this.journal.read();
+      for (const [key, ...stored] of changes) {
+        const entry = stored.length === 0 ? null : entryOf(stored[0]);
+        if (entry) entries.set(key, entry);
+        else entries.delete(key);
+      }
+      // Folded in at once: the next change appends to an empty journal, never after a line a
+      // crash cut short.
+      if (this.journal.exists) await this.writeWhole(entries);
       await this.removeUnnamedValueFiles(entries);
       this.entries = entries;
       return entries;
@@ -162,9 +193,12 @@ export class FilePreferences extends TypedPreferences {
   }
 }
 
+function storedOf(entry: Entry): unknown {
+  return "file" in entry ? { file: entry.file } : entry.value;
+}
+
 function storeObject(entries: ReadonlyMap<string, Entry>): Record<string, unknown> {
   const object: Record<string, unknown> = {};
-  for (const [key, entry] of entries)
-    object[key] = "file" in entry ? { file: entry.file } : entry.value;
+  for (const [key, entry] of entries) object[key] = storedOf(entry);
   return object;
 }

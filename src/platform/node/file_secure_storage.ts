@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { SerialQueue } from "../../shared/async/serial_queue.ts";
 import type { SecureStorage } from "../secure_storage.ts";
 import { readFileIfExists, removeStaleTemporaryFiles, writeFileAtomic } from "./atomic_file.ts";
+import { journalFromBytes, StoreJournal } from "./store_journal.ts";
 
 export interface FileSecureStorageOptions {
   readonly fileName?: string;
@@ -31,16 +32,23 @@ function parseStore(text: string): Map<string, string> | null {
  * Secure storage on the desktop host: one JSON file readable and writable only by its owner
  * (mode 0600, in a 0700 directory), rewritten atomically on every change. A damaged file is set
  * aside (kept owner-only for inspection) and the store starts empty instead of failing for good.
+ * A file past `journalFromBytes` (the traveller and document caches) is not rewritten on each
+ * change: the change is appended to an owner-only `<file>.journal`, folded into the file once it
+ * has grown as large as the file, and when the store is opened.
  */
 export class FileSecureStorage implements SecureStorage {
   private values: Map<string, string> | null = null;
   private loading: Promise<Map<string, string>> | null = null;
   private readonly queue = new SerialQueue();
   private readonly log: (line: string) => void;
+  private readonly journal: StoreJournal;
+  /** The size of the file as last written whole. */
+  private storeBytes = 0;
   readonly path: string;
 
   constructor(directory: string, options: FileSecureStorageOptions = {}) {
     this.path = join(directory, options.fileName ?? "secure_storage.json");
+    this.journal = new StoreJournal(`${this.path}.journal`, 0o600);
     this.log = options.log ?? (() => undefined);
   }
 
@@ -53,22 +61,35 @@ export class FileSecureStorage implements SecureStorage {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.change((next) => next.set(key, value));
+    return this.change(key, value);
   }
 
   delete(key: string): Promise<void> {
-    return this.change((next) => next.delete(key));
+    return this.change(key, null);
   }
 
-  private change(mutate: (next: Map<string, string>) => void): Promise<void> {
+  private change(key: string, value: string | null): Promise<void> {
     return this.queue.run(async () => {
       const current = await this.load();
       const next = new Map(current);
-      mutate(next);
-      await writeFileAtomic(this.path, JSON.stringify(Object.fromEntries(next)), { mode: 0o600 });
-      await chmod(this.path, 0o600);
+      if (value === null) next.delete(key);
+      else next.set(key, value);
+      if (this.storeBytes < journalFromBytes || this.journal.broken) await this.writeWhole(next);
+      else {
+        await this.journal.append(value === null ? [key] : [key, value]);
+        if (this.journal.size > this.storeBytes) await this.writeWhole(next);
+      }
       this.values = next;
     });
+  }
+
+  /** The file with every change in it; the journal's changes are in it then. */
+  private async writeWhole(values: ReadonlyMap<string, string>): Promise<void> {
+    const text = JSON.stringify(Object.fromEntries(values));
+    await writeFileAtomic(this.path, text, { mode: 0o600 });
+    await chmod(this.path, 0o600);
+    this.storeBytes = Buffer.byteLength(text);
+    if (this.journal.exists) await this.journal.remove();
   }
 
   private load(): Promise<Map<string, string>> {
@@ -92,7 +113,14 @@ export class FileSecureStorage implements SecureStorage {
         `[secure storage] the store could not be read; set aside as ${aside}, starting empty`,
       );
       values = new Map();
+    } else if (text !== null) this.storeBytes = Buffer.byteLength(text);
+    for (const [key, ...value] of await this.journal.read()) {
+      if (typeof value[0] === "string") values.set(key, value[0]);
+      else values.delete(key);
     }
+    // Folded in at once: the next change appends to an empty journal, never after a line a
+    // crash cut short.
+    if (this.journal.exists) await this.writeWhole(values);
     this.values ??= values;
     return this.values;
   }

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import { FilePreferences, ownFileValueChars } from "./file_preferences.ts";
 import { FileSecureStorage } from "./file_secure_storage.ts";
+import { journalFromBytes } from "./store_journal.ts";
 
 async function tempDir(): Promise<string> {
   return tempDirectory("trovane-store-");
@@ -205,4 +206,77 @@ describe("opening a store after a crash", () => {
       "secure_storage.json.notes",
     ]);
   });
+});
+
+describe("stores past the journal size", () => {
+  const big = "b".repeat(journalFromBytes);
+  it.each([
+    [
+      "preferences",
+      "preferences.journal",
+      async (dir: string) => {
+        const store = new FilePreferences(dir);
+        return {
+          write: (key: string, value: string) => store.setString(key, value),
+          remove: (key: string) => store.remove(key),
+          reopen: () => {
+            const again = new FilePreferences(dir);
+            return (key: string) => again.getString(key);
+          },
+        };
+      },
+    ],
+    [
+      "secure storage",
+      "secure_storage.json.journal",
+      async (dir: string) => {
+        const store = new FileSecureStorage(dir);
+        return {
+          write: (key: string, value: string) => store.write(key, value),
+          remove: (key: string) => store.delete(key),
+          reopen: () => {
+            const again = new FileSecureStorage(dir);
+            return (key: string) => again.read(key);
+          },
+        };
+      },
+    ],
+  ])(
+    "%s: journal each change, replay it up to a line a crash cut short, and fold it in when opened",
+    async (_name, journalName, open) => {
+      const dir = await tempDir();
+      const store = await open(dir);
+      // Under the own-file size each, past the journal size together.
+      for (let index = 0; index < 8; index++)
+        await store.write(`big.${index}`, big.slice(0, 12_000));
+      const storeFile = join(
+        dir,
+        journalName.replace(/\.journal$/, "").replace(/^preferences$/, "preferences.json"),
+      );
+      const before = await readFile(storeFile, "utf8");
+      await store.write("kept", "1");
+      await store.write("gone", "2");
+      await store.remove("gone");
+      // The store file is as it was; the changes are in the journal.
+      expect(await readFile(storeFile, "utf8")).toBe(before);
+      const journal = join(dir, journalName);
+      expect((await readFile(journal, "utf8")).split("\n").slice(-4)).toEqual([
+        '["kept","1"]',
+        '["gone","2"]',
+        '["gone"]',
+        "",
+      ]);
+      expect((await stat(journal)).mode & 0o777).toBe(0o600);
+      // A kill mid-append leaves part of a line.
+      await writeFile(journal, '["torn","x', { flag: "a" });
+      const read = store.reopen();
+      expect(await read("kept")).toBe("1");
+      expect(await read("gone")).toBeNull();
+      expect(await read("torn")).toBeNull();
+      expect(await read("big.7")).toBe(big.slice(0, 12_000));
+      // Opening folded the journal into the store file.
+      expect((await readdir(dir)).includes(journalName)).toBe(false);
+      expect(JSON.parse(await readFile(storeFile, "utf8")).kept).toBe("1");
+    },
+  );
 });
