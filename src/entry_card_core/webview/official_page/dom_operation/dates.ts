@@ -7,6 +7,7 @@
 import {
   calendarControlOf,
   fillDateThroughCalendar,
+  heldCalendarDate,
   isCalendarTriggerControl,
 } from "./calendar_fill.ts";
 import {
@@ -19,7 +20,12 @@ import { fillSubmittedDatePair, submittedDatePair } from "./date_submitted_input
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { candidatesFrom, publicSelector } from "./element_discovery.ts";
 import { callRuntimePackageHook, runtimePackageHookResult } from "./extension_hooks.ts";
-import { dispatchValueEvents, focusElement, setNativeValue } from "./input_simulation.ts";
+import {
+  dispatchKeyboard,
+  dispatchValueEvents,
+  focusElement,
+  setNativeValue,
+} from "./input_simulation.ts";
 import { selectRadioInputOption } from "./radio_fill.ts";
 import { normalizeText } from "./text_matching.ts";
 import { verifyControlValue } from "./value_verification.ts";
@@ -154,6 +160,19 @@ export function fillDateControlByPickerOrNativeInput(
   setNativeValue(control, value);
   dispatchValueEvents(control);
   const verified = verifyControlValue(control, value);
+  // Inside another commit loop (a calendar opening) the driver retries the fill as it is.
+  const ownLoop = payload.autocompleteCommitOnly !== true && payload.selectCommitOnly !== true;
+  if (verified === null && ownLoop && takesTypedDateText(control)) {
+    // The field does not show the typed text: a person would end it with Enter, see what the
+    // form takes, then leave the field. The next evaluations read what the form holds.
+    dispatchKeyboard(control, "Enter");
+    return {
+      status: "detected",
+      retryDomState: true,
+      reason: "Typed date is read back once the form has taken it",
+      evidence: [`Filled using ${selector}`, "Committed typed date with Enter"],
+    };
+  }
   if (verified !== null) {
     // The picker's change and blur handling may still refuse the date (out of its range).
     return settledLater(
@@ -172,6 +191,52 @@ export function fillDateControlByPickerOrNativeInput(
       ...closeDateControlTransientUi(control),
     ],
   };
+}
+
+/**
+ * A commit-only look at a typed date (after Enter): held, the field is left and the driver reads
+ * it again once settled; not yet, the field is left once (the form may take the text on blur),
+ * then a last look decides.
+ */
+function typedDateCommitResult(match: DomMatch, value: string): DomResult {
+  const control = match.element;
+  const selector = publicSelector(match.candidate);
+  const dataset = (control as HTMLElement).dataset;
+  const held = heldCalendarDate(control, value);
+  if (held !== null) {
+    delete dataset.tvTypedDateLeft;
+    return settledLater(
+      filledDateControlResult(match, [
+        ...closeDateControlTransientUi(control),
+        `Verified date held by the form ${held}`,
+      ]),
+    );
+  }
+  if (dataset.tvTypedDateLeft !== "1") {
+    dataset.tvTypedDateLeft = "1";
+    return {
+      status: "detected",
+      retryDomState: true,
+      reason: "Typed date is read back once the field was left",
+      evidence: [`Filled using ${selector}`, ...closeDateControlTransientUi(control)],
+    };
+  }
+  delete dataset.tvTypedDateLeft;
+  return {
+    status: "failed",
+    noMoreRetries: true,
+    reason: "Date control did not keep the requested date",
+    evidence: [`Filled using ${selector}`, "Typed date was not taken by the form"],
+  };
+}
+
+/** A writable text input (not a native date input) that takes a typed date. */
+function takesTypedDateText(control: Element): boolean {
+  return (
+    control instanceof HTMLInputElement &&
+    !control.readOnly &&
+    ["", "text", "search", "tel"].includes(control.type)
+  );
 }
 
 /** A "filled" answer the driver reads again once the page has settled. */
@@ -198,6 +263,10 @@ export function fillDateControl(payload: DomPayload, match: DomMatch): DomResult
     !control.classList.contains("hasDatepicker");
   // A control that takes no typed text gets the date through its calendar, never a written value.
   if (calendarOnly) return fillDateThroughCalendar(payload, { ...match, element: control });
+  if (payload.domStateCommitOnly === true && takesTypedDateText(match.element)) {
+    return typedDateCommitResult(match, dateValueText(payload));
+  }
+  delete (match.element as HTMLElement).dataset?.tvTypedDateLeft;
   return (
     fillDateControlFromExistingValue(payload, match) ??
     fillDateControlFromVisibleOptions(payload, match) ??

@@ -1,0 +1,45 @@
+/*
+ * A typed date the field does not show until the form takes it (a menu that keeps typed text in
+ * its own model): the fill ends it with Enter, looks at what the form holds in the next
+ * evaluation, leaves the field once when it holds nothing yet, and decides on the last look.
+ */
+import { describe, expect, it } from "vitest";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { css, openHtml, runDomOperation } from "./testing/dom_operation_test_support.ts";
+
+const chromium = setupChromium();
+
+const fill = { selectorCandidates: [css("#d")], targetKind: "date", value: "15/03/2027" };
+const look = { ...fill, domStateCommitOnly: true };
+
+/** A field whose typed text goes into the menu's draft; `commitOn` events write it back. */
+function typedDateField(commitOn: readonly string[]): string {
+  return (
+    '<label for="d">Arrival</label><input id="d" type="text"><p id="typed"></p>' +
+    `<script>let draft = ""; const commitOn = ${JSON.stringify(commitOn)};` +
+    "d.addEventListener('input', () => { if (d.value) { draft = d.value; d.value = ''; typed.textContent = draft; } });" +
+    "const take = () => { if (draft) { d.value = draft; draft = ''; } };" +
+    "d.addEventListener('keydown', (e) => { if (e.key === 'Enter' && commitOn.includes('enter')) take(); });" +
+    "d.addEventListener('focusout', () => { if (commitOn.includes('blur')) take(); });</script>"
+  );
+}
+
+describe("a typed date the form takes on Enter or blur", () => {
+  it.each<[string, readonly string[], readonly string[]]>([
+    ["on Enter", ["enter"], ["filled"]],
+    ["on blur", ["blur"], ["detected", "filled"]],
+    ["never", [], ["detected", "failed"]],
+  ])("taken %s", async (_name, commitOn, looks) => {
+    const page = await openHtml(chromium, typedDateField(commitOn));
+    const first = await runDomOperation(page, "fill", fill);
+    expect([first.status, first.retryDomState]).toEqual(["detected", true]);
+    const statuses: unknown[] = [];
+    for (let index = 0; index < looks.length; index++) {
+      statuses.push((await runDomOperation(page, "fill", look)).status);
+    }
+    expect(statuses).toEqual(looks);
+    // Taken: the field shows the date; never taken: it shows nothing, and the fill said so.
+    expect(await page.inputValue("#d")).toBe(commitOn.length > 0 ? "15/03/2027" : "");
+    expect(await page.evaluate(() => document.activeElement?.id ?? "")).not.toBe("d");
+  });
+});
