@@ -1,0 +1,117 @@
+/*
+ * The widget-library arrival cards (downshift with air-datepicker, React Aria Components with
+ * vanilla-calendar-pro) filled by one whole runtime pass through the real driver, against a
+ * hand-written Playwright peer doing the same fills as a test author would: typing the search,
+ * clicking the option, pressing Enter after a typed date, clicking through the calendar to the
+ * day. Both must end with the same form state; the report gives each card's ratio of the pass
+ * to its peer, side by side in one run.
+ */
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  widgetCardFields,
+  widgetCardRuns,
+} from "../src/entry_card_core/webview/driver/testing/widget_card_cases.ts";
+import {
+  cardState,
+  widgetCardSite,
+} from "../src/entry_card_core/webview/driver/testing/widget_card_pass.ts";
+import { setupChromium } from "../tools/testing/browser_harness.ts";
+import { median } from "./testing/median.ts";
+
+const chromium = setupChromium();
+const rounds = 3;
+const run = widgetCardRuns[0] ?? { nationality: ["CHINA", "CHN"], residence: ["SUDAN", "SDN"] };
+
+/** Clicks the calendar's "next" control until its caption names the month. */
+async function moveCalendarTo(page: Page, caption: string, next: string, month: RegExp) {
+  for (let step = 0; step < 60; step++) {
+    if (month.test(await page.locator(caption).first().innerText())) return;
+    await page.locator(next).first().click();
+  }
+  throw new Error(`Calendar never showed ${month}`);
+}
+
+interface BenchCard {
+  readonly entry: string;
+  readonly peer: (page: Page) => Promise<void>;
+}
+
+const cards: readonly BenchCard[] = [
+  {
+    entry: "downshift_card_form.tsx",
+    async peer(page) {
+      await page.fill("#nationality", "China");
+      await page.click('li:text-is("China")');
+      await page.click("#residence");
+      await page.click('li:text-is("Sudan")');
+      await page.fill("#dial-code", "+86");
+      await page.fill("#arrival", "15/03/2027");
+      await page.press("#arrival", "Enter");
+      await page.click("#departure");
+      await moveCalendarTo(
+        page,
+        ".departure-calendar .air-datepicker-nav--title",
+        '.departure-calendar [data-action="next"]',
+        /March,?\s*2027/,
+      );
+      await page.click('.departure-calendar [data-iso-date="2027-03-20"]');
+      await page.check('input[name="sex"][value="male"]');
+    },
+  },
+  {
+    entry: "react_aria_card_form.tsx",
+    async peer(page) {
+      await page.fill("#nationality", "China");
+      await page.getByRole("option", { name: "China", exact: true }).click();
+      await page.click("#residence");
+      await page.getByRole("option", { name: "Sudan", exact: true }).click();
+      await page.fill("#dial-code", "+86");
+      await page.fill("#arrival", "15/03/2027");
+      await page.press("#arrival", "Enter");
+      // The typed date's calendar stays open over the next field until a click elsewhere.
+      await page.click("h1");
+      await page.click("#departure");
+      await moveCalendarTo(page, ".react-aria-Heading", 'button[slot="next"]', /March 2027/);
+      await page.getByRole("button", { name: /March 20, 2027/ }).click();
+      await page.locator("#sex label", { hasText: /^Male$/ }).click();
+    },
+  },
+];
+
+describe("widget cards: a runtime pass against a hand-written Playwright peer", () => {
+  const sites = cards.map((card) => [card, widgetCardSite(chromium, card.entry)] as const);
+  const fields = widgetCardFields(run).map(([field]) => field);
+  it("gives each card's ratio", async () => {
+    const lines: string[] = [];
+    for (const [card, site] of sites) {
+      const passRuns: number[] = [];
+      const peerRuns: number[] = [];
+      for (let round = 0; round <= rounds; round++) {
+        await site.fresh();
+        const start = performance.now();
+        const { results, state } = await site.pass(fields);
+        const passMs = performance.now() - start;
+        expect([...results.values()].map((result) => result.status)).toEqual(
+          fields.map(() => "filled"),
+        );
+        const page = await site.fresh();
+        const peerStart = performance.now();
+        await card.peer(page);
+        const peerMs = performance.now() - peerStart;
+        expect(await cardState(page)).toEqual(state);
+        // The first round warms the bundle and the browser.
+        if (round === 0) continue;
+        passRuns.push(passMs);
+        peerRuns.push(peerMs);
+      }
+      const pass = median(passRuns);
+      const peer = median(peerRuns);
+      lines.push(
+        `${card.entry} (${fields.length} fields): pass ${pass.toFixed(0)} ms, hand-written ` +
+          `Playwright peer ${peer.toFixed(0)} ms, pass / peer ${(pass / peer).toFixed(2)}`,
+      );
+    }
+    console.log(lines.join("\n"));
+  }, 600_000);
+});
