@@ -260,6 +260,13 @@ async function collectForPreparation(
       source,
       activePreparation(props)?.materialUploadNotice ?? null,
     );
+    // A saved passport names its traveler: the pickers offer it before the context reloads.
+    for (const detail of details ?? []) {
+      const key = detail.travelerProfileKey.trim();
+      if (detail.documentType === UploadCategory.passport.apiValue && key !== "") {
+        state.handleTravelerResolved(key);
+      }
+    }
     await state.loader.refreshBackendDocumentsForProfiles();
     return details ?? [];
   }
