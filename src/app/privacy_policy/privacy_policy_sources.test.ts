@@ -1,6 +1,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { FileAssetBundle } from "#platform/node/testing/file_asset_bundle.ts";
 import { PlatformHttpClient } from "../../data/network/platform_http_client.ts";
 import { AppLocale } from "../../l10n/app_locale.ts";
 import { AppLocaleController } from "../../l10n/app_locale_controller.ts";
@@ -14,7 +15,6 @@ import {
 } from "../../platform/memory/memory_http_engine.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
 import { MemorySystemLocale } from "../../platform/memory/memory_system_locale.ts";
-import { FileAssetBundle } from "#platform/node/testing/file_asset_bundle.ts";
 import {
   currentLegalDocumentLocaleCode,
   legalDocumentLocaleCode,

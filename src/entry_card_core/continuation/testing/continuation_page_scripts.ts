@@ -2,9 +2,10 @@
  * Test support: the continuation's page scripts and handlers installed straight on one web view,
  * as the workspace's official page installs them through its user scripts and handlers.
  */
+
+import type { InAppWebView, ScriptHandlerSender } from "#platform/in_app_web_view.ts";
 import type { JsonObject } from "#shared/json/json_value.ts";
 import { pageScriptRun } from "#shared/webview/page_script.ts";
-import type { InAppWebView, ScriptHandlerSender } from "../../../platform/in_app_web_view.ts";
 import {
   pageAutofillMutationObservedHandlerName,
   pageAutofillMutationObserverScript,
