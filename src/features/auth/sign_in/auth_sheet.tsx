@@ -39,6 +39,7 @@ import {
 import type { LoginFlowRouteState } from "./login_flow_route_state.ts";
 import { authErrorTextIn, PhoneCodeForm } from "./phone_code_form.tsx";
 import { TermsConfirmationState } from "./terms_confirmation_state.ts";
+import { WeChatPhoneBindingPane } from "./wechat_phone_binding_pane.tsx";
 
 /** Opens a reference page in the in-app browser; resolves when it is closed. */
 export type AuthOpenLink = (url: string, title: string) => Promise<void>;
@@ -299,6 +300,9 @@ function AuthStepContent(props: {
   const { model } = props;
   const l10n = useL10n();
   if (props.pane === "nativeOverview") return <NativePagePreview model={model} />;
+  if (props.pane === "wechatPhoneBinding") {
+    return <WeChatPhoneBindingPane model={model} onOpenAgreement={props.onOpenAgreement} />;
+  }
   const overview = props.pane === "overview";
   const terms = (
     <AuthTermsFooter

@@ -450,6 +450,43 @@ export class AuthSheetModel extends ChangeNotifier {
     });
   }
 
+  /** Requests the binding code of a WeChat sign-in; the number is not checked here. */
+  async sendWeChatPhoneBindingCode(): Promise<void> {
+    const { controller } = this.deps;
+    if (this.remaining >= 1 || controller.isSendingWeChatBindingCode) return;
+    const phone = this.phone.trim();
+    if (phone === "") {
+      await controller.sendWeChatPhoneBindingCode("");
+      if (!this.closingValue) this.requestFocus("phone");
+      return;
+    }
+    await controller.sendWeChatPhoneBindingCode(chinaPhoneNumber(phone));
+    if (this.closingValue) return;
+    const sent = controller.weChatBindingCodeSendResult;
+    if (controller.errorNotice !== null || !sent) return;
+    this.startResendCountdown(
+      sent.resendAfterSeconds > 0 ? sent.resendAfterSeconds : defaultResendSeconds,
+    );
+    this.deps.frames.afterNextFrame(() => {
+      if (!this.closingValue) this.requestFocus("code");
+    });
+  }
+
+  /** Links WeChat to the verified number, then the sheet closes signed in. */
+  confirmWeChatPhoneBinding(): Promise<void> {
+    return this.confirmTermsThen(async () => {
+      const { controller } = this.deps;
+      await controller.confirmWeChatPhoneBinding(chinaPhoneNumber(this.phone), this.code);
+      if (!this.closingValue && controller.session) this.finishLoginFlow(true);
+    });
+  }
+
+  /** Declines the binding: the ticket goes and the pane closes, not signed in by WeChat. */
+  cancelWeChatPhoneBinding(): void {
+    this.deps.controller.cancelWeChatPhoneBinding();
+    this.popStep();
+  }
+
   startResendCountdown(seconds: number): void {
     this.resendTimer?.cancel();
     this.refresh(() => {

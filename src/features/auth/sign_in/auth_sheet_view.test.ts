@@ -304,6 +304,63 @@ describe("sign-in sheet in Chromium", () => {
     expect((await callSignIn(page, "state")).stack).toEqual(["account-login"]);
   });
 
+  it.each([
+    { language: "zh", decline: "暂不同意并退出登录", confirm: "验证并绑定" },
+    { language: "en", decline: "Decline for now and log out", confirm: "Verify and link" },
+  ])(
+    "in $language, a WeChat sign-in that needs a phone verifies it in the binding pane and signs in",
+    async ({ language, decline, confirm }) => {
+      await openSheet({ language, weChat: true });
+      await byId("auth-terms-agreement-checkbox").check();
+      await byId("auth-sheet-secondary-wechat").click();
+      const pane = byId("auth-sheet-wechat-phone-binding-pane");
+      await pane.waitFor();
+      expect(await byId("wechat-phone-binding-decline").innerText()).toBe(decline);
+      expect(await byId("wechat-phone-binding-confirm").innerText()).toBe(confirm);
+      await settled();
+      expect(await axeViolations(page), "axe").toEqual([]);
+      await saveScreenshot(page, `sign-in-wechat-phone-binding-${language}.png`);
+      await byId("wechat-phone-binding-phone-input").fill(phone);
+      await pane.getByTestId("auth-phone-get-code").click();
+      await expect.poll(() => callSignIn(page, "state").then((s) => s.remaining)).toBe(60);
+      const sent = stand.backend.requestsTo("/api/v1/auth/wechat/phone-binding/send");
+      expect(sent.at(-1)?.json()).toMatchObject({
+        bindingTicket: "stand-in-ticket",
+        phoneNumber: `+86${phone}`,
+      });
+      // The sign-in code was never asked for.
+      expect(
+        stand.backend
+          .requestsTo("/api/v1/auth/phone-code/send")
+          .filter(
+            (request) => (request.json() as { phoneNumber: string }).phoneNumber === `+86${phone}`,
+          ),
+      ).toHaveLength(0);
+      await byId("wechat-phone-binding-code-input").fill("123456");
+      await byId("wechat-phone-binding-terms-agreement-checkbox").check();
+      await byId("wechat-phone-binding-confirm").click();
+      await byId("auth-sheet").waitFor({ state: "detached" });
+      const confirmed = stand.backend.requestsTo("/api/v1/auth/wechat/phone-binding/confirm");
+      expect(confirmed.at(-1)?.json()).toMatchObject({
+        bindingTicket: "stand-in-ticket",
+        phoneNumber: `+86${phone}`,
+        code: "123456",
+      });
+      expect(stand.backend.requestsTo("/api/v1/auth/phone-code/login")).toHaveLength(0);
+    },
+  );
+
+  it("declining the WeChat binding drops the ticket and goes back, not signed in", async () => {
+    await openSheet({ weChat: true });
+    await byId("auth-terms-agreement-checkbox").check();
+    await byId("auth-sheet-secondary-wechat").click();
+    await byId("auth-sheet-wechat-phone-binding-pane").waitFor();
+    await byId("wechat-phone-binding-decline").click();
+    await byId("auth-sheet-wechat-phone-binding-pane").waitFor({ state: "detached" });
+    await byId("auth-sheet-phone-code-pane").waitFor();
+    expect((await callSignIn(page, "state")).stack).toEqual(["account-login"]);
+  });
+
   it.each(["zh", "en"])(
     "looks finished in %s: the pane, the countdown with an error, the dialog",
     async (language) => {

@@ -34,7 +34,19 @@ export interface PhoneCodeFormProps {
   /** The field to focus, with a counter that moves on each request. */
   readonly focusRequest: { readonly field: "phone" | "code"; readonly serial: number };
   readonly terms: ReactNode;
+  /** The inputs' and submit's keys; the sign-in pane's by default. */
+  readonly keys?: { readonly phone: string; readonly code: string; readonly submit: string };
+  /** Whether a code is being sent; the sign-in code's flag by default. */
+  readonly sending?: boolean;
+  /** Whether the submit runs; the phone-code sign-in's flag by default. */
+  readonly submitting?: boolean;
 }
+
+const signInKeys = {
+  phone: "phone-code-phone-input",
+  code: "phone-code-code-input",
+  submit: "phone-code-submit",
+};
 
 const redBlue = tvReadableTextOn(tvColors.brandBlue, tvColors.white);
 const errorRed = tvReadableTextOn(tvColors.error, tvColors.white);
@@ -71,7 +83,8 @@ export function PhoneCodeForm(props: PhoneCodeFormProps) {
   const codeRef = useRef<HTMLInputElement>(null);
   const { controller } = props;
   const busy = controller.authBusy;
-  const sending = controller.isSendingPhoneCode;
+  const sending = props.sending ?? controller.isSendingPhoneCode;
+  const keys = props.keys ?? signInKeys;
   const canSend = !sending && props.resendRemainingSeconds < 1 && !busy;
   const { field, serial } = props.focusRequest;
 
@@ -150,7 +163,7 @@ export function PhoneCodeForm(props: PhoneCodeFormProps) {
           </span>
           <input
             ref={phoneRef}
-            data-testid="phone-code-phone-input"
+            data-testid={keys.phone}
             className="auth-input"
             type="tel"
             inputMode="tel"
@@ -181,7 +194,7 @@ export function PhoneCodeForm(props: PhoneCodeFormProps) {
         >
           <input
             ref={codeRef}
-            data-testid="phone-code-code-input"
+            data-testid={keys.code}
             className="auth-input"
             type="text"
             inputMode="numeric"
@@ -229,8 +242,8 @@ export function PhoneCodeForm(props: PhoneCodeFormProps) {
           <TvButton
             label={props.submitLabel}
             tone="primary"
-            testId="phone-code-submit"
-            loading={controller.isPhoneCodeLoading}
+            testId={keys.submit}
+            loading={props.submitting ?? controller.isPhoneCodeLoading}
             onPressed={props.submitEnabled ? props.onSubmit : null}
             style={authSignInButtonStyle}
           />

@@ -96,6 +96,8 @@ export const signInTestApi = {
       textScale?: number;
       lastMethod?: string;
       oneClick?: boolean;
+      /** WeChat installed and answering with a code, as the Open SDK would. */
+      weChat?: boolean;
     } = {},
   ) {
     navigator = new PageStack();
@@ -130,16 +132,22 @@ export const signInTestApi = {
               Promise.reject(new StateError("当前版本暂未开通一键登录，请使用短信验证码登录")),
             dispose: () => undefined,
           },
-      weChatGateway: {
-        prepare: async () => ({
-          available: false,
-          installed: false,
-          message: "当前版本暂未开通微信登录，请使用手机号验证码登录",
-        }),
-        login: () =>
-          Promise.reject(new StateError("当前版本暂未开通微信登录，请使用手机号验证码登录")),
-        dispose: () => undefined,
-      },
+      weChatGateway: options.weChat
+        ? {
+            prepare: async () => ({ available: true, installed: true, message: null }),
+            login: async () => ({ wechatCode: "stand-in-wechat-code" }),
+            dispose: () => undefined,
+          }
+        : {
+            prepare: async () => ({
+              available: false,
+              installed: false,
+              message: "当前版本暂未开通微信登录，请使用手机号验证码登录",
+            }),
+            login: () =>
+              Promise.reject(new StateError("当前版本暂未开通微信登录，请使用手机号验证码登录")),
+            dispose: () => undefined,
+          },
       appleGateway: { authorize: () => Promise.reject(new StateError("Apple 登录仅支持 iOS")) },
       analyticsClient: {
         onLogin: async () => undefined,
