@@ -1,5 +1,4 @@
 import type { Timers } from "../../platform/clock.ts";
-import type { InAppWebView } from "../../platform/in_app_web_view.ts";
 import { base64ToBytes } from "../../shared/bytes/base64.ts";
 import { isJsonObject } from "../../shared/json/json_value.ts";
 import { pageScriptCall } from "../../shared/webview/page_script.ts";
@@ -89,6 +88,14 @@ function startsWithPngSignature(base64: string): boolean {
  * "captured" answer whose PNG is missing, too long or not Base64 is an invalid image.
  */
 export function readEntryCardReceiptCaptureResult(value: unknown): EntryCardReceiptCaptureResult {
+  if (typeof value === "string") {
+    // A web view may hand the script's object over as its JSON text.
+    try {
+      return readEntryCardReceiptCaptureResult(JSON.parse(value));
+    } catch {
+      return EntryCardReceiptCaptureResult.failed();
+    }
+  }
   if (!isJsonObject(value)) return EntryCardReceiptCaptureResult.failed();
   const status = value.status;
   if (status === "captured") {
@@ -117,12 +124,11 @@ export function readEntryCardReceiptCaptureResult(value: unknown): EntryCardRece
 }
 
 /**
- * Evaluates a capture script and reads its answer. An evaluation that fails, or that has not
- * answered within the time-out (a page promise that never settles), is a failed capture.
+ * Waits for a capture script's evaluation and reads its answer. An evaluation that fails, or that
+ * has not answered within the time-out (a page promise that never settles), is a failed capture.
  */
 export async function runEntryCardReceiptCapture(
-  webView: InAppWebView,
-  script: string,
+  evaluation: Promise<unknown>,
   timers: Timers,
   timeoutMs = entryCardReceiptCaptureTimeoutMs,
 ): Promise<EntryCardReceiptCaptureResult> {
@@ -131,7 +137,7 @@ export async function runEntryCardReceiptCapture(
     timer = timers.setTimeout(() => resolve("timed_out"), timeoutMs);
   });
   try {
-    const outcome = await Promise.race([webView.evaluateJavascript(script), timedOut]);
+    const outcome = await Promise.race([evaluation, timedOut]);
     if (outcome === "timed_out") return EntryCardReceiptCaptureResult.failed();
     return readEntryCardReceiptCaptureResult(outcome);
   } catch {

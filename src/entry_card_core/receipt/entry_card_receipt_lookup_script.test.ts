@@ -5,11 +5,9 @@ import {
   receiptLookupPageHtml,
 } from "#tools/stand_in_official_sites/receipt_pages.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import {
-  entryCardReceiptLookupScript,
-  readEntryCardReceiptLookupResult,
-} from "./entry_card_receipt_lookup_script.ts";
+import { entryCardReceiptLookupScript } from "./entry_card_receipt_lookup_script.ts";
 import { EntryCardReceiptLookup } from "./entry_card_receipt_rules.ts";
+import { readEntryCardReceiptLookupResult } from "./testing/receipt_script_results.ts";
 
 const chromium = setupChromium();
 

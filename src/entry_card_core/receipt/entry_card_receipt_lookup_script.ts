@@ -12,10 +12,3 @@ export function entryCardReceiptLookupScript(
 ): string {
   return pageScriptCall(lookupBundle, "fillEntryCardReceiptLookup", lookup.json, values);
 }
-
-/** The number of filled fields in the script's value; anything else reads as 0. */
-export function readEntryCardReceiptLookupResult(value: unknown): number {
-  return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= 2
-    ? value
-    : 0;
-}

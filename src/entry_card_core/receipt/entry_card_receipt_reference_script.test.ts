@@ -1,11 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import {
-  buildEntryCardReceiptReferenceScript,
-  readEntryCardReceiptReferenceResult,
-} from "./entry_card_receipt_reference_script.ts";
+import { buildEntryCardReceiptReferenceScript } from "./entry_card_receipt_reference_script.ts";
 import { EntryCardReceiptReference } from "./entry_card_receipt_rules.ts";
+import { readEntryCardReceiptReferenceResult } from "./testing/receipt_script_results.ts";
 
 const chromium = setupChromium();
 

@@ -2,8 +2,6 @@ import { pageScriptCall } from "../../shared/webview/page_script.ts";
 import referenceBundle from "../webview/official_page/receipt/receipt_reference.page.ts?pagescript";
 import type { EntryCardReceiptReference } from "./entry_card_receipt_rules.ts";
 
-const maxReferenceLength = 128;
-
 /**
  * The reference script for the success page: its value is the reference text, or null. The
  * page must be the top window of an https page on one of the contract's official domains.
@@ -13,10 +11,4 @@ export function buildEntryCardReceiptReferenceScript(
   reference: EntryCardReceiptReference,
 ): string {
   return pageScriptCall(referenceBundle, "readEntryCardReceiptReference", domains, reference.json);
-}
-
-/** The reference text of the script's value, or null for anything but a text of 1 to 128. */
-export function readEntryCardReceiptReferenceResult(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  return value.length >= 1 && value.length <= maxReferenceLength ? value : null;
 }

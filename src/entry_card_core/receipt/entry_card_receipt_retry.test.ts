@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { MemoryInAppWebView } from "../../platform/memory/memory_in_app_web_view.ts";
-import { EntryCardReceiptCaptureAttempt } from "./entry_card_receipt_capture_attempt.ts";
+import { runEntryCardReceiptCapture } from "./entry_card_receipt_capture_script.ts";
 import { EntryCardReceiptRetry } from "./entry_card_receipt_retry.ts";
-import { EntryCardReceiptCapture } from "./entry_card_receipt_rules.ts";
-import { MemoryReceiptResultDocuments } from "./testing/memory_receipt_result_documents.ts";
 
 /** An attempt that records when it ran and answers from a script of outcomes. */
 function scriptedAttempt(time: FakeTime, answer: (run: number) => Promise<boolean> | boolean) {
@@ -123,22 +121,14 @@ describe("EntryCardReceiptRetry", () => {
   it("is not held up by a capture whose page never answers", async () => {
     const time = new FakeTime();
     const webView = new MemoryInAppWebView(() => new Promise<never>(() => undefined));
-    const capture = EntryCardReceiptCapture.parse({
-      evidenceId: "receipt.qr",
-      completedStepId: "done",
-      selector: "canvas",
-      identityScopeSelector: "#receipt",
-      format: "canvas_qr",
-      identityMode: "current_submission",
-    });
-    const documents = new MemoryReceiptResultDocuments();
-    const attempt = new EntryCardReceiptCaptureAttempt(webView, time, capture, "script", documents);
     const retry = new EntryCardReceiptRetry(time);
-    retry.start(() => attempt.run());
+    retry.start(async () => {
+      const result = await runEntryCardReceiptCapture(webView.evaluateJavascript("script"), time);
+      return result.status === "captured";
+    });
     await time.advance(60_000);
     // Each capture ends as failed before the next tick, so every tick evaluates again.
     expect(webView.evaluations).toHaveLength(6);
-    expect(documents.images).toEqual([]);
     expect(retry.isActive).toBe(true);
     retry.stop();
   });

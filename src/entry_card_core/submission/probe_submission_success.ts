@@ -11,11 +11,7 @@ import {
 } from "#entry_card_core/scan";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 
-export {
-  SubmissionSuccessCheckStatus,
-  SubmissionSuccessProbe,
-  SubmissionSuccessProbeStatus,
-} from "#entry_card_core/scan";
+export { SubmissionSuccessProbe, SubmissionSuccessProbeStatus } from "#entry_card_core/scan";
 
 function successRuleIsInvalid(step: JsonObject): boolean {
   const detection = objectOrEmpty(step.detection);

@@ -51,23 +51,21 @@ export enum AutofillHelperPetBubbleTail {
 }
 
 const S = AutofillHelperPetSemanticState;
-const P = AutofillHelperPetCuePriority;
-
 export function priorityOfSemanticState(
   state: AutofillHelperPetSemanticState,
 ): AutofillHelperPetCuePriority {
   switch (state) {
     case S.loadingPage:
     case S.scanningPage:
-      return P.ordinary;
+      return AutofillHelperPetCuePriority.ordinary;
     case S.pageReady:
-      return P.pageReady;
+      return AutofillHelperPetCuePriority.pageReady;
     case S.runningFull:
-      return P.activeRun;
+      return AutofillHelperPetCuePriority.activeRun;
     case S.result:
-      return P.outcome;
+      return AutofillHelperPetCuePriority.outcome;
     default:
-      return P.safety;
+      return AutofillHelperPetCuePriority.safety;
   }
 }
 

@@ -55,7 +55,10 @@ import {
   workspaceEvisaRuntimeFor,
 } from "../evisa/workspace_evisa_setup.ts";
 import type { TriggeredAutofillFlow } from "../flow/triggered_autofill_flow.ts";
-import { TriggeredAutofillFlow as Flow } from "../flow/triggered_autofill_flow.ts";
+import {
+  TriggeredAutofillFlow as Flow,
+  requireOpenableTriggeredAutofillFlow,
+} from "../flow/triggered_autofill_flow.ts";
 import { WorkspaceHelperPet } from "../helper_pet/workspace_helper_pet.ts";
 import {
   EvisaPageTranslation,
@@ -243,6 +246,7 @@ export class TriggeredAutofillPageController {
   readonly analytics: WorkspaceAnalytics;
 
   constructor(private readonly inputs: TriggeredAutofillPageInputs) {
+    if (inputs.flow) requireOpenableTriggeredAutofillFlow(inputs.flow);
     const journey =
       inputs.analyticsJourney ??
       JourneyAnalyticsContext.create(

@@ -1,11 +1,14 @@
 import type { CountryAdapterContract } from "#entry_card_core/contracts";
 import { objectList, objectOrEmpty } from "#entry_card_core/contracts";
 import { EntryCardReceiptPlan, EntryCardReceiptRetry } from "#entry_card_core/receipt";
-import { buildEntryCardReceiptCaptureScript } from "#entry_card_core/receipt/entry_card_receipt_capture_script.ts";
+import {
+  buildEntryCardReceiptCaptureScript,
+  runEntryCardReceiptCapture,
+} from "#entry_card_core/receipt/entry_card_receipt_capture_script.ts";
 import { buildEntryCardReceiptReferenceScript } from "#entry_card_core/receipt/entry_card_receipt_reference_script.ts";
 import type { RuntimeDomDriver } from "#entry_card_core/runtime";
 import { base64ToBytes } from "#shared/bytes/base64.ts";
-import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { normalizeAutofillUsagePassportNumber } from "../../autofill_usage_record/domain/autofill_usage_passport_material.ts";
 import { AutofillUsageRecordIntent } from "../../autofill_usage_record/domain/autofill_usage_record_intent.ts";
 import {
@@ -40,7 +43,6 @@ export interface ConfirmedSubmissionState {
 
 const referenceTimeoutMs = 3_000;
 const captureCooldownMs = 10_000;
-const maxPngBase64Length = 4_194_304;
 const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
 const captureOutcomes = new Set(["not_available", "invalid_image", "stale", "capture_failed"]);
 
@@ -273,17 +275,15 @@ export class EntryCardReceiptCapturer {
       ),
     );
     if (!evaluation) return;
-    let result = await evaluation;
+    // A success page whose capture never answers must not hold up the next try.
+    const result = await runEntryCardReceiptCapture(evaluation, this.services.time);
     if (!current()) return;
-    if (typeof result === "string") result = JSON.parse(result);
-    if (!isJsonObject(result)) return;
-    if (typeof result.status === "string" && captureOutcomes.has(result.status)) {
+    if (captureOutcomes.has(result.status)) {
       this.services.log(`TROVANE_RECEIPT:capture_${result.status}`);
       return;
     }
     const base64 = result.base64;
-    if (result.status !== "captured" || typeof base64 !== "string") return;
-    if (base64.length > maxPngBase64Length) return;
+    if (result.status !== "captured" || base64 === null) return;
     const png = base64ToBytes(base64);
     if (!isPng(png)) return;
     const supportDirectory = await files.applicationSupportDirectory();
