@@ -19,7 +19,7 @@ const accountPath = (s: AuthSession) => `/api/v1/accounts/${s.userId}`;
 
 async function deletionOf(
   signedIn: AuthSession,
-  options: { confirm?: () => Promise<boolean> } = {},
+  options: { confirm?: () => Promise<boolean>; answered?: Promise<void> } = {},
 ) {
   const auth = authHarness();
   await auth.restoreWith(signedIn);
@@ -28,13 +28,16 @@ async function deletionOf(
   const http = new EngineHttpClient(stand.engine());
   const deletion = new AccountDeletion({
     auth: auth.controller,
-    deleteAccount: (s) =>
-      new AccountApiClient({
+    deleteAccount: async (s) => {
+      await new AccountApiClient({
         baseUri: new URL(stand.backend.baseUrl),
         session: s,
         httpClient: http,
         usageRecords: usageRecordDomainDouble,
-      }).deleteAccount(),
+      }).deleteAccount();
+      // The answer reaches the app only when the test lets it.
+      await options.answered;
+    },
     confirm: options.confirm ?? (async () => true),
     mounted: () => mounted,
     onDeleted: () => deleted++,
@@ -110,6 +113,22 @@ describe("deleting the account", () => {
     expect(h.deletion.hasError).toBe(false);
     expect(h.deletion.deleting).toBe(false);
     expect(h.deleted()).toBe(0);
+  });
+
+  it("leaves another user who signed in while the DELETE was in flight signed in", async () => {
+    const signedIn = session("del-4", "phone_code");
+    stand.backend.once("DELETE", accountPath(signedIn), { status: 204 });
+    const answer = deferred<void>();
+    const h = await deletionOf(signedIn, { answered: answer.promise });
+    const running = h.deletion.confirmAndDelete();
+    await expect.poll(() => stand.backend.requestsTo(accountPath(signedIn)).length).toBe(1);
+    await h.auth.signIn(session("other-1", "phone_code"));
+    answer.resolve();
+    await running;
+    // The deleted account's sign-out and its page's ending never reach the new user.
+    expect(h.auth.controller.session?.userId).toBe("other-1");
+    expect(h.deleted()).toBe(0);
+    expect(h.deletion.deleting).toBe(false);
   });
 
   it("runs one deletion at a time", async () => {
