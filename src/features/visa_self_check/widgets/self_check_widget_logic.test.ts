@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeTime } from "#platform/memory/fake_time.ts";
-import {
-  loadingFinishMs,
-  loadingHoldProgress,
-  loadingMessageIndex,
-  loadingRunMs,
-  SelfCheckLoadingProgress,
-} from "./self_check_loading_progress.ts";
+import { loadingMessageIndex, SelfCheckLoadingProgress } from "./self_check_loading_progress.ts";
 import { optionGridColumns, optionWidth } from "./self_check_option_grid.ts";
 import { cardGroupId, reportLayout, statusLook } from "./self_check_report_model.ts";
 
@@ -72,13 +66,16 @@ describe("loading progress on fake time", () => {
     const start = time.now();
     await time.advance(readyAtMs);
     progress.setReady(true);
-    await time.advance(Math.max(loadingRunMs, readyAtMs) + loadingFinishMs - readyAtMs + 50);
+    // Well past any end: a view that finished late is seen at its own time.
+    await time.advance(Math.max(2000, readyAtMs) + 100 - readyAtMs + 1000);
     return { finishedAfter: finished.map((at) => at - start), progress };
   }
 
   it.each([
-    ["an early result waits for the run", 500, loadingRunMs + loadingFinishMs],
-    ["a late result finishes 100 ms after it", 5000, 5000 + loadingFinishMs],
+    // The 2-second run to 98 %, then 100 ms to 100 %.
+    ["an early result waits for the run", 500, 2100],
+    ["a result at the run's end finishes 100 ms later", 2000, 2100],
+    ["a late result finishes 100 ms after it", 5000, 5100],
   ])("%s", async (_name, readyAt, expectedEnd) => {
     const { finishedAfter, progress } = await run(readyAt);
     expect(finishedAfter).toEqual([expectedEnd]);
@@ -89,10 +86,19 @@ describe("loading progress on fake time", () => {
     const time = new FakeTime();
     let finished = 0;
     const progress = new SelfCheckLoadingProgress(time, () => finished++);
-    await time.advance(loadingRunMs / 2);
-    expect(loadingMessageIndex(progress.progress)).toBe(2);
-    await time.advance(loadingRunMs * 2);
-    expect([progress.progress, progress.phase]).toEqual([loadingHoldProgress, "waiting"]);
+    // The messages change every half second of the 2-second run.
+    const start = time.now();
+    for (const [atMs, message] of [
+      [250, 0],
+      [750, 1],
+      [1250, 2],
+      [1750, 3],
+    ] as const) {
+      await time.advance(start + atMs - time.now());
+      expect(loadingMessageIndex(progress.progress), `${atMs} ms`).toBe(message);
+    }
+    await time.advance(3000);
+    expect([progress.progress, progress.phase]).toEqual([0.98, "waiting"]);
     expect(loadingMessageIndex(progress.progress)).toBe(3);
     progress.stop();
     progress.setReady(true);
