@@ -18,6 +18,7 @@ import type { EntryCardTranslationPackageLoader } from "#entry_card_core/transla
 import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver";
 import { buildWebViewBlurOverlayScript } from "#entry_card_core/webview/driver/blur_overlay_script.ts";
 import { InAppWebViewDomDriver } from "#entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import { visaResultEvidenceHandlerName } from "#evisa_core/page_scripts/visa_result_evidence_script.ts";
 import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import type { AppLifecycleState } from "#platform/app_lifecycle_state.ts";
 import type { TimerHandle, TimeSource } from "#platform/clock.ts";
@@ -892,7 +893,7 @@ export class TriggeredAutofillPageController {
           },
       ],
       [
-        "trovaneVisaResultEvidence",
+        visaResultEvidenceHandlerName,
         (args) => this.visaEvidence?.handleEvidence(args) ?? { status: "ignored" },
       ],
     ];
