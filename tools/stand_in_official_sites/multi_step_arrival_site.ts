@@ -11,16 +11,16 @@
  *
  * The success page's path and its element ids are stable: receipt capture reads them.
  *
- * Step 1 takes two query flags: "countries=short" lists Guinea, Guinea-Bissau, Papua New Guinea
- * and Sudan but neither Equatorial Guinea nor South Sudan (a look-alike list), and
+ * Step 1 takes these query flags: "countries=short" lists Guinea, Guinea-Bissau, Papua New
+ * Guinea and Sudan but neither Equatorial Guinea nor South Sudan (a look-alike list), and
  * "leave-on-input" makes the site load step 1 afresh 150 ms after the first input event (a
- * navigation in the middle of a fill); "route-on-input" moves step 1 to "?part=2" by an in-page route change
-at the first input event instead. "reject-first-write" makes the passport number take back
- * the first value committed to it, in its change event (a pass that fails once; a second write
- * holds). "lang=zh" shows step 1 in the site's own Chinese version
- * and "lang=en" in English, both with the site's language select (the server counts these loads
- * in `languageLoads`). "departure" adds the departure date, flight and carrier of the journey home
-to step 1. "falls-back" makes the site put its English labels back 300 ms after
+ * navigation in the middle of a fill); "route-on-input" moves step 1 to "?part=2" by an in-page
+ * route change at the first input event instead. "reject-first-write" makes the passport number
+ * take back the first value committed to it, in its change event (a pass that fails once; a
+ * second write holds). "lang=zh" shows step 1 in the site's own Chinese version and "lang=en" in
+ * English, both with the site's language select (the server counts these loads in
+ * `languageLoads`). "departure" adds the departure date, flight and carrier of the journey home
+ * to step 1. "falls-back" makes the site put its English labels back 300 ms after
  * anything set the document's language to "zh" (a site whose own setting wins over a switch;
  * it counts these in `window.__siteFallbacks`). Every page counts its submissions in
  * `window.__siteSubmits` and the server counts posted cards.
