@@ -18,8 +18,12 @@ import {
   openSelfCheckPage,
   registerSelfCheckPage,
 } from "../testing/self_check_page_harness.ts";
-import { loadingFinishMs, loadingRunMs } from "../widgets/self_check_loading_progress.ts";
+
 import { selfCheckCenterScrollMs } from "./visa_self_check_page.tsx";
+
+/** The loading view's 2-second run to 98 % and its 100 ms to 100 %. */
+const loadingRunMs = 2000;
+const loadingFinishMs = 100;
 
 const harness = setupChromium();
 const stand = standInBackendPerFile(registerSelfCheckPage);
@@ -84,9 +88,9 @@ describe("visa self-check page in Chromium", () => {
       await page.getByTestId("self-check-loading").waitFor();
       await shoot("loading", language);
       // The report is there long before; the view still holds until its progress has run.
-      await callSelfCheck(page, "advance", loadingRunMs - 100);
+      await callSelfCheck(page, "advance", loadingRunMs + loadingFinishMs - 1);
       expect(await page.getByTestId("self-check-loading").count()).toBe(1);
-      await callSelfCheck(page, "advance", 100 + loadingFinishMs);
+      await callSelfCheck(page, "advance", 1);
       await page.getByTestId("self-check-report").waitFor();
       expect(await view()).toBe("report");
 
