@@ -144,8 +144,22 @@ describe.each([
 
       await page.getByTestId("passport-camera-shutter").click();
       const cropped = page.getByTestId("cropped-photo");
-      // The host crops the full-size frame with OpenCV: slow on a busy machine.
-      await cropped.waitFor({ timeout: 60_000 });
+      // The host crops the full-size frame with OpenCV: slow on a busy machine. Whatever the shot
+      // became (a crop, the photo with a message, the corner editor) ends the wait.
+      const review = await page.waitForFunction(
+        () => {
+          const shown = ["cropped-photo", "original-photo", "passport-corner-editor"].filter((id) =>
+            document.querySelector(`[data-testid="${id}"]`),
+          );
+          if (shown.length === 0) return null;
+          const message = document.querySelector('[data-testid="material-camera-message"]');
+          return { shown, message: message?.textContent ?? null };
+        },
+        undefined,
+        { timeout: cameraWaitMs },
+      );
+      // Received on a failure: what the shot became and the page's message.
+      expect(await review.jsonValue()).toMatchObject({ shown: ["cropped-photo"] });
       expect(await page.getByTestId("material-camera-confirm").innerText()).toBe(useLabel);
       const bytes = await cropped.evaluate(async (image) => {
         const response = await fetch((image as HTMLImageElement).src);
