@@ -37,11 +37,18 @@ const fixedFields: readonly (readonly [CardField, unknown])[] = [
   [cardField("sex", "radio", "#sex", "M"), "male"],
 ];
 
-export function widgetCardFields(run: WidgetCardRun): readonly (readonly [CardField, unknown])[] {
+/** A card's own further fields, with what the form holds for them. */
+export type CardExtraFields = readonly (readonly [CardField, unknown])[];
+
+export function widgetCardFields(
+  run: WidgetCardRun,
+  extra: CardExtraFields = [],
+): readonly (readonly [CardField, unknown])[] {
   return [
     [cardField("nationality", "select", "#nationality", run.nationality[0]), run.nationality[1]],
     [cardField("residence", "select", "#residence", run.residence[0]), run.residence[1]],
     ...fixedFields,
+    ...extra,
   ];
 }
 
@@ -78,6 +85,7 @@ export interface WidgetCard {
   readonly overlays: string;
   /** The card's text inputs after a pass that filled them, given the run. */
   readonly shown: (run: WidgetCardRun) => Record<string, string>;
+  readonly extra?: CardExtraFields;
 }
 
 /** One test per run: two passes, each judged by the form's state. */
@@ -87,7 +95,7 @@ export function itFillsTheCardTwice(chromium: ChromiumHarness, card: WidgetCard)
     widgetCardRuns.map((run) => [`${run.nationality[0]} / ${run.residence[0]}`, run] as const),
   )("%s", async (_name, run) => {
     const page = await site.fresh();
-    const fields = widgetCardFields(run);
+    const fields = widgetCardFields(run, card.extra);
     for (const pass of [1, 2]) {
       const { results, state } = await site.pass(fields.map(([field]) => field));
       const reported = Object.fromEntries(
@@ -117,5 +125,24 @@ export function itFillsTheCardTwice(chromium: ChromiumHarness, card: WidgetCard)
       expect([pass, await openOverlays(page, card.overlays)]).toEqual([pass, []]);
       expect([pass, await shownInputTexts(page)]).toEqual([pass, card.shown(run)]);
     }
+  });
+}
+
+/** Values no option of the card is: each field is given up closed, empty and untouched. */
+export function itGivesUpWithoutTrace(chromium: ChromiumHarness, card: WidgetCard): void {
+  const site = widgetCardSite(chromium, card.entry);
+  it.each(["ATLANTIS", "NEW GUINEA"])("gives up %s and leaves nothing behind", async (value) => {
+    const page = await site.fresh();
+    const fields = [
+      cardField("nationality", "select", "#nationality", value),
+      cardField("residence", "select", "#residence", value),
+    ];
+    const { results, state } = await site.pass(fields);
+    for (const field of fields) {
+      expect([field.key, results.get(field.key)?.status]).not.toEqual([field.key, "filled"]);
+      expect([field.key, state[field.key]]).toEqual([field.key, null]);
+    }
+    expect(await openOverlays(page, card.overlays)).toEqual([]);
+    expect((await shownInputTexts(page)).nationality).toBe("");
   });
 }

@@ -33,6 +33,8 @@ import {
   abandonTypedSearch,
   stageAutocompleteValue,
   stageOpenAutocompleteSearchValue,
+  typedSearchSettled,
+  typedSearchTexts,
 } from "./search_staging.ts";
 import { expectedTextVariants, normalizeText } from "./text_matching.ts";
 
@@ -332,6 +334,27 @@ function mayReopenCustomSelect(control: Element, payload: DomPayload): boolean {
   return !(attempt > 1) || !autocompletePanelIsOpen(control);
 }
 
+/** Whether this is the driver's last commit look at the select. */
+function lastCommitLook(payload: DomPayload): boolean {
+  const attempt = Number(payload.selectCommitRetryAttempt);
+  const limit = Number(payload.selectCommitRetryLimit);
+  return Number.isInteger(attempt) && Number.isInteger(limit) && attempt >= limit;
+}
+
+/** The last search typed still stands in the field and its list has shown no option twice. */
+function typedSearchFoundNothing(control: Element): boolean {
+  const typed = typedSearchTexts(control).at(-1);
+  if (typed === undefined || autocompleteOptionRecords(control).length > 0) return false;
+  return typedSearchSettled(control, typed, []);
+}
+
+/** A field given up: no typed search left in it, its list closed, the focus out of it. */
+function giveUpTypedSearch(control: Element): void {
+  if (typedSearchTexts(control).length === 0) return;
+  abandonTypedSearch(control);
+  closeAutocompletePanel();
+}
+
 /**
  * A commit-only retry of a custom select: the committed value, else (when reopening is allowed)
  * a search in the reopened panel, else a failure.
@@ -381,6 +404,12 @@ export function chooseCommitOnlyCustomSelectOption(
     }
   }
   if (!reopen) {
+    // The search typed earlier still stands and its list stayed empty over two looks: no option
+    // is the value, and the field is given up closed and empty.
+    if (typedSearchFoundNothing(control)) {
+      return noCustomSelectOptionResult(control, value, note, strict);
+    }
+    if (lastCommitLook(payload)) giveUpTypedSearch(control);
     return {
       status: "failed",
       reason,
