@@ -3,7 +3,8 @@
  * country ComboBox, a country list in a popover whose click on the chosen option clears it, a
  * dial-code ComboBox that commits a whole typed code by itself, an arrival date typed or picked
  * that the form takes only on Enter or when the field is left, a departure date chosen only on a
- * calendar a button opens, and a RadioGroup. The form's own state is shown as JSON in #form-state.
+ * calendar a button opens, a passport expiry chosen only on a vanilla-calendar-pro calendar, and
+ * a RadioGroup. The form's own state is shown as JSON in #form-state.
  */
 import { CalendarDate } from "@internationalized/date";
 import { useEffect, useRef, useState } from "react";
@@ -212,6 +213,36 @@ function DepartureCalendar(props: { value: string | null; onChange: (iso: string
   );
 }
 
+/** A passport expiry chosen only on a vanilla-calendar-pro calendar that a button shows. */
+function ExpiryCalendar(props: { value: string | null; onChange: (iso: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const holder = useRef<HTMLDivElement>(null);
+  const onChange = useRef(props.onChange);
+  onChange.current = props.onChange;
+  useEffect(() => {
+    if (!open || !holder.current) return;
+    const calendar = new VanillaCalendar(holder.current, {
+      selectedDates: props.value ? [props.value] : [],
+      onClickDate(self) {
+        const iso = self.context.selectedDates[0];
+        if (!iso) return;
+        onChange.current(iso);
+        setOpen(false);
+      },
+    });
+    calendar.init();
+    return () => calendar.destroy();
+  }, [open, props.value]);
+  return (
+    <div className="expiry-field">
+      <button id="expiry" type="button" onClick={() => setOpen((shown) => !shown)}>
+        {dayTextOfIso(props.value) || "Choose a date"}
+      </button>
+      {open && <div ref={holder} className="expiry-calendar" />}
+    </div>
+  );
+}
+
 function SexRadioGroup(props: { value: string | null; onChange: (sex: string) => void }) {
   return (
     <RadioGroup id="sex" aria-label="Sex" value={props.value} onChange={props.onChange}>
@@ -244,6 +275,9 @@ function OfficialForm() {
       </Row>
       <Row id="departure" label="Departure date">
         <DepartureCalendar value={state.departure} onChange={set("departure")} />
+      </Row>
+      <Row id="expiry" label="Passport expiry date">
+        <ExpiryCalendar value={state.expiry} onChange={set("expiry")} />
       </Row>
       <SexRadioGroup value={state.sex} onChange={set("sex")} />
       <FormState state={state} />

@@ -13,6 +13,8 @@ export interface WidgetCardState {
   arrival: string | null;
   departure: string | null;
   sex: string | null;
+  /** A card's own further calendar-only date (null on cards without one). */
+  expiry: string | null;
 }
 
 export const initialWidgetCardState: WidgetCardState = {
@@ -22,6 +24,7 @@ export const initialWidgetCardState: WidgetCardState = {
   arrival: null,
   departure: null,
   sex: null,
+  expiry: null,
 };
 
 /** The look-alike list and a country the contract sends in capitals and the form spells out. */
