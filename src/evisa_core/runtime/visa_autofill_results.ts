@@ -27,9 +27,6 @@ export class VisaAutofillBoundary {
   }
 }
 
-export type VisaAutofillBlockedReason =
-  "target_contract_mismatch" | "unapproved_url" | "driver_detection_failed" | "page_changed";
-
 /** What `scan` found on the page. */
 export class VisaAutofillScanResult {
   readonly contractVersion = "1.0";
@@ -40,6 +37,7 @@ export class VisaAutofillScanResult {
   readonly stepId: string | null;
   readonly safeFields: readonly VisaAutofillSafeFieldIdentity[];
   readonly boundary: VisaAutofillBoundary | null;
+  /** Untrusted: "target_contract_mismatch", "unapproved_url", "driver_detection_failed" or "page_changed". */
   readonly blockedReasonCode: string | null;
 
   constructor(fields: {

@@ -1,11 +1,4 @@
-import {
-  PdfiumPageRenderer,
-  type PdfPageRenderer,
-  type RenderedPdfPage,
-} from "../../shared/pdf/pdfium_page_renderer.ts";
-
-/** One page of a checklist PDF drawn by PDFium: a PNG and the page's size in CSS pixels. */
-export type ChecklistPdfPageImage = RenderedPdfPage;
+import { PdfiumPageRenderer, type PdfPageRenderer } from "../../shared/pdf/pdfium_page_renderer.ts";
 
 /** Draws the pages of a checklist PDF held in memory. */
 export type ChecklistPdfPageImages = PdfPageRenderer;
