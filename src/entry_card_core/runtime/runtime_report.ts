@@ -18,7 +18,6 @@ export const runtimeFieldStatuses = [
   "invalid_draft",
   "failed",
 ] as const;
-export type RuntimeFieldStatus = (typeof runtimeFieldStatuses)[number];
 
 /** Field statuses that count as a failure of their step. */
 export const failedRuntimeFieldStatuses: ReadonlySet<string> = new Set([
@@ -36,21 +35,6 @@ export const runtimeActionStatuses = [
   "unsupported",
   "failed",
 ] as const;
-export type RuntimeActionStatus = (typeof runtimeActionStatuses)[number];
-
-export type RuntimeStepStatus =
-  | "filled"
-  | "unsupported"
-  | "manual_assist"
-  | "confirmation_required"
-  | "not_found"
-  | "safe_boundary"
-  | "failed"
-  | "invalid_draft"
-  | "completed"
-  | "stopped";
-
-export type RuntimeReportStatus = "completed" | "stopped" | "failed";
 
 function freezeList<T>(items: readonly T[] = []): readonly T[] {
   return Object.freeze([...items]);
@@ -84,6 +68,7 @@ function putIfNotEmpty(json: JsonObject, key: string, values: readonly JsonValue
 
 /** The result of one field mapping. */
 export class FieldRuntimeResult {
+  /** One of `runtimeFieldStatuses`. */
   readonly status: string;
   readonly stepId: string;
   readonly entryDraftPath: string | null;
@@ -138,6 +123,7 @@ export class FieldRuntimeResult {
 
 /** The result of one step action. */
 export class ActionRuntimeResult {
+  /** One of `runtimeActionStatuses`. */
   readonly status: string;
   readonly stepId: string;
   readonly actionId: string;
@@ -177,6 +163,10 @@ export class ActionRuntimeResult {
 export class StepRuntimeResult {
   readonly stepId: string;
   readonly name: string;
+  /**
+   * "filled", "unsupported", "manual_assist", "confirmation_required", "not_found",
+   * "safe_boundary", "failed", "invalid_draft", "completed" or "stopped".
+   */
   readonly status: string;
   readonly actions: readonly ActionRuntimeResult[];
   readonly fields: readonly FieldRuntimeResult[];
@@ -278,6 +268,7 @@ export class RuntimeReport {
   readonly countryCode: string;
   /** Always "webview". */
   readonly mode: string;
+  /** "completed", "stopped" or "failed". */
   readonly status: string;
   readonly stoppedReason: string | null;
   readonly officialDomains: readonly string[];
