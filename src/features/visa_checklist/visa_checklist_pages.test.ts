@@ -2,10 +2,12 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { checklistCatalogRoute } from "#tools/stand_in_backend/routes/visa_checklists.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { repositoryRoot } from "../../host/testing/host_test_harness.ts";
+import { checklistCatalogFixtureText } from "./testing/checklist_fixtures.ts";
 import {
   callChecklistPages,
   openChecklistPages,
@@ -187,6 +189,58 @@ describe("checklist catalog page in Chromium", () => {
   });
 });
 
+/** Pulls a page's body down far enough to refresh it. */
+async function pull(testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error("no body");
+  await page.getByTestId(testId).evaluate((body) => {
+    body.scrollTop = 0;
+  });
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 120, { steps: 4 });
+  await page.mouse.move(x, box.y + 240, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** The fixture catalog with only the entries of these countries. */
+function catalogOf(...countries: string[]): string {
+  const catalog = JSON.parse(checklistCatalogFixtureText());
+  catalog.content.entries = catalog.content.entries.filter((entry: { countryCode: string }) =>
+    countries.includes(entry.countryCode),
+  );
+  return JSON.stringify(catalog);
+}
+
+describe("checklist catalog filters and loads", () => {
+  it.each([
+    ["zh", "暂无符合条件的国家"],
+    ["en", "No countries in this category"],
+  ])(
+    "in %s, a filter no entry has shows the empty line with the footer, and a re-tapped chip reports nothing",
+    async (language, empty) => {
+      stand.backend.once("GET", checklistCatalogRoute, {
+        headers: { "content-type": "application/json" },
+        body: catalogOf("TH", "SG"),
+      });
+      await callChecklistPages(page, "mount", { language });
+      await callChecklistPages(page, "openCatalog");
+      await page.getByTestId("checklist-country-TH").waitFor();
+      await page.getByTestId("checklist-filter-visa_required").click();
+      await page.getByText(empty, { exact: true }).waitFor();
+      await page.getByText("清单内容仅供参考，以各国使领馆最新要求为准").waitFor();
+      expect(await page.locator("[data-testid^=checklist-country-]").count()).toBe(0);
+      await page.getByTestId("checklist-filter-visa_required").click();
+      await page.getByTestId("checklist-filter-all").click();
+      await page.getByTestId("checklist-filter-all").click();
+      await page.getByTestId("checklist-country-SG").waitFor();
+      const filters = await callChecklistPages(page, "events", "filter_catalog");
+      expect(filters.map((event) => event.filter_code)).toEqual(["visa_required", "all"]);
+    },
+  );
+});
+
 describe("checklist PDF preview in Chromium", () => {
   async function preview(language: string) {
     await detail("JP", null, language);
@@ -245,20 +299,6 @@ describe("checklist PDF preview in Chromium", () => {
 });
 
 describe("pulling a checklist page down", () => {
-  async function pull(testId: string) {
-    const box = await page.getByTestId(testId).boundingBox();
-    if (!box) throw new Error("no body");
-    await page.getByTestId(testId).evaluate((body) => {
-      body.scrollTop = 0;
-    });
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(x, box.y + 120, { steps: 4 });
-    await page.mouse.move(x, box.y + 240, { steps: 4 });
-    await page.mouse.up();
-  }
-
   it("reloads the checklist and keeps it and its marks on screen", async () => {
     await detail("JP");
     await row("tourist_single", "employed", "passport").click();
