@@ -1,9 +1,10 @@
 /*
  * The DOM driver filling a twenty-field React form, against Playwright's own actions (`fill`,
- * `check`, `selectOption`) on the same form. The driver keeps its mutating evaluations 250 ms
- * apart on purpose, so what it costs is the time above that floor. The floor counts the
- * evaluations a fill needs (one per field, plus the verify retry of every native select), not
- * the ones the driver happened to make, so needless retries show as time above it.
+ * `check`, `selectOption`) doing the same fills on the same form in the same run. The driver
+ * keeps its mutating evaluations 250 ms apart on purpose; those waits (timed as the driver makes
+ * them, through its sleeper) are taken out, and what is left is judged against Playwright. The
+ * spacing floor (one gap per fill evaluation a fill needs: one per field, plus the verify retry of
+ * every native select) is printed beside it, so needless retries still show.
  */
 import { describe, expect, it } from "vitest";
 import type { RuntimeFieldFill } from "../src/entry_card_core/runtime/runtime_dom_driver.ts";
@@ -11,6 +12,7 @@ import { InAppWebViewControllerBridge } from "../src/entry_card_core/webview/dri
 import { InAppWebViewDomDriver } from "../src/entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
 import { mutationSpacingMs } from "../src/entry_card_core/webview/driver/mutation_cadence.ts";
 import { PlaywrightInAppWebView } from "../src/platform/node/playwright_in_app_web_view.ts";
+import { SystemTime } from "../src/platform/system_time.ts";
 import type { JsonObject } from "../src/shared/json/json_value.ts";
 import {
   checkboxFields,
@@ -20,6 +22,7 @@ import {
 } from "../tools/stand_in_official_sites/pages/twenty_field_form_fields.ts";
 import { setupChromium } from "../tools/testing/browser_harness.ts";
 import { median } from "./testing/median.ts";
+import { TimeSpans } from "./testing/time_spans.ts";
 import {
   expectTwentyFieldsFilled,
   fillTwentyFieldsWithPlaywright,
@@ -31,13 +34,29 @@ const chromium = setupChromium();
 // Nine rounds, so one slow moment of a shared machine does not decide the verdict.
 const rounds = 9;
 
-/** A bridge that counts the fill evaluations, so the spacing floor is known exactly. */
+/** The driver's work, spacing waits taken out, may cost at most this many times Playwright's. */
+const targetRatio = 1.5;
+
+/** A bridge that counts the fill evaluations (the spacing floor) and times every evaluation. */
 class CountingBridge extends InAppWebViewControllerBridge {
   fillEvaluations = 0;
+  constructor(
+    webView: ConstructorParameters<typeof InAppWebViewControllerBridge>[0],
+    private readonly spans: TimeSpans,
+  ) {
+    super(webView);
+  }
   override evaluateDomOperation(operation: string, source: string) {
     if (operation === "fill") this.fillEvaluations++;
-    return super.evaluateDomOperation(operation, source);
+    return this.spans.time("evaluation", () => super.evaluateDomOperation(operation, source));
   }
+}
+
+interface DriverRun {
+  readonly totalMs: number;
+  readonly floorMs: number;
+  readonly waitMs: number;
+  readonly evaluationMs: number;
 }
 
 const css = (value: string) => ({ strategy: "css", value });
@@ -57,14 +76,17 @@ function fills(): RuntimeFieldFill[] {
   ];
 }
 
-async function fillWithDriver(): Promise<{ totalMs: number; floorMs: number }> {
+async function fillWithDriver(): Promise<DriverRun> {
   const page = await openTwentyFieldForm(chromium);
-  const bridge = new CountingBridge(await PlaywrightInAppWebView.attach(page));
+  const spans = new TimeSpans();
+  const bridge = new CountingBridge(await PlaywrightInAppWebView.attach(page), spans);
   const driver = new InAppWebViewDomDriver({
     bridge,
     currentUrl: twentyFieldFormUrl,
     domExtensionSource: "",
     suppressNativeSelectFocus: false,
+    sleep: (delayMs, signal) =>
+      spans.time("wait", () => SystemTime.instance.sleep(delayMs, signal)),
   });
   const start = performance.now();
   const results = await driver.fillBatch(fills());
@@ -73,28 +95,38 @@ async function fillWithDriver(): Promise<{ totalMs: number; floorMs: number }> {
   await expectTwentyFieldsFilled(page);
   const required = fills().length + Object.keys(selectFields).length;
   expect(bridge.fillEvaluations).toBeGreaterThanOrEqual(required);
-  return { totalMs, floorMs: (required - 1) * mutationSpacingMs };
+  return {
+    totalMs,
+    floorMs: (required - 1) * mutationSpacingMs,
+    waitMs: spans.covered("wait"),
+    evaluationMs: spans.covered("evaluation"),
+  };
 }
 
 describe("DOM driver against Playwright's own actions", () => {
   it("fills a twenty-field form", async () => {
     await fillTwentyFieldsWithPlaywright(chromium); // warms the page bundle and the browser
-    const driverRuns: Array<{ totalMs: number; floorMs: number }> = [];
+    const driverRuns: DriverRun[] = [];
     const peerRuns: number[] = [];
     for (let round = 0; round < rounds; round++) {
       driverRuns.push(await fillWithDriver());
       peerRuns.push(await fillTwentyFieldsWithPlaywright(chromium));
     }
-    const above = median(driverRuns.map((run) => run.totalMs - run.floorMs));
-    const total = median(driverRuns.map((run) => run.totalMs));
-    const floor = median(driverRuns.map((run) => run.floorMs));
-    const peer = median(peerRuns);
-    console.log(
-      `20 fields: driver ${total.toFixed(0)} ms (spacing floor ${floor} ms, above the floor ` +
-        `${above.toFixed(0)} ms); Playwright fill/check/selectOption ${peer.toFixed(0)} ms; ` +
-        `driver above floor / Playwright ${(above / peer).toFixed(2)}; ` +
-        `driver / floor ${(total / floor).toFixed(3)} (target at most 1.10)`,
+    // Each round's driver against the Playwright fill right after it, so a busy moment of the
+    // machine falls on both sides of a ratio alike.
+    const ratios = driverRuns.map(
+      (run, index) => (run.totalMs - run.waitMs) / (peerRuns[index] ?? 0),
     );
-    expect(total / floor).toBeLessThanOrEqual(1.1);
+    const ratio = median(ratios);
+    const at = (pick: (run: DriverRun) => number) => median(driverRuns.map(pick)).toFixed(0);
+    console.log(
+      [
+        `20 fields, median of ${rounds} rounds:`,
+        `  driver ${at((run) => run.totalMs)} ms: spacing waits ${at((run) => run.waitMs)} ms (floor ${at((run) => run.floorMs)} ms; driver / floor ${median(driverRuns.map((run) => run.totalMs / run.floorMs)).toFixed(3)}), page evaluations ${at((run) => run.evaluationMs)} ms`,
+        `  driver without its waits ${at((run) => run.totalMs - run.waitMs)} ms; Playwright fill/check/selectOption ${median(peerRuns).toFixed(0)} ms`,
+        `  ratio ${ratio.toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; target at most ${targetRatio})`,
+      ].join("\n"),
+    );
+    expect(ratio).toBeLessThanOrEqual(targetRatio);
   });
 });

@@ -1,10 +1,11 @@
 /*
  * One adapter runtime pass filling the twenty-field React form through the real DOM driver,
- * against Playwright's own actions (`fill`, `check`, `selectOption`) filling the same form. The
- * driver keeps its fill evaluations 250 ms apart on purpose: the pass's cost is its time above
- * that floor (250 ms for each gap between two fill evaluations, the waits the driver makes),
- * which must stay within 10 % of the floor. Nine rounds, so one slow moment of a shared machine
- * does not decide the verdict.
+ * against Playwright's own actions (`fill`, `check`, `selectOption`) doing the same fills on the
+ * same form in the same run. The driver keeps its fill evaluations 250 ms apart on purpose; those
+ * waits (timed as the driver makes them, through its sleeper) are taken out, and what is left is
+ * judged against Playwright. The spacing floor is printed beside it. The breakdown counts each
+ * moment once (waits, page evaluations, the screenshot, and what is left: the runtime's own
+ * work). Nine rounds, so one slow moment of a shared machine does not decide the verdict.
  */
 import { describe, expect, it } from "vitest";
 import { CountryAdapterContract } from "../src/entry_card_core/contracts/country_adapter_contract.ts";
@@ -17,6 +18,7 @@ import { InAppWebViewControllerBridge } from "../src/entry_card_core/webview/dri
 import { InAppWebViewDomDriver } from "../src/entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
 import { mutationSpacingMs } from "../src/entry_card_core/webview/driver/mutation_cadence.ts";
 import { PlaywrightInAppWebView } from "../src/platform/node/playwright_in_app_web_view.ts";
+import { SystemTime } from "../src/platform/system_time.ts";
 import type { JsonObject } from "../src/shared/json/json_value.ts";
 import {
   checkboxFields,
@@ -26,6 +28,7 @@ import {
 } from "../tools/stand_in_official_sites/pages/twenty_field_form_fields.ts";
 import { setupChromium } from "../tools/testing/browser_harness.ts";
 import { median } from "./testing/median.ts";
+import { TimeSpans } from "./testing/time_spans.ts";
 import {
   expectedTwentyFieldState,
   expectTwentyFieldsFilled,
@@ -37,27 +40,27 @@ const chromium = setupChromium();
 const rounds = 9;
 const runtime = new AdapterRuntime();
 
+/** The pass's work, spacing waits taken out, may cost at most this many times Playwright's. */
+const targetRatio = 1.5;
+
 /** Counts the fill evaluations (the floor) and times what the page side spends. */
 class CountingBridge extends InAppWebViewControllerBridge {
   fillEvaluations = 0;
-  evaluationMs = 0;
-  screenshotMs = 0;
-  override async evaluateDomOperation(operation: string, source: string) {
-    if (operation === "fill") this.fillEvaluations++;
-    const start = performance.now();
-    try {
-      return await super.evaluateDomOperation(operation, source);
-    } finally {
-      this.evaluationMs += performance.now() - start;
-    }
+  constructor(
+    webView: ConstructorParameters<typeof InAppWebViewControllerBridge>[0],
+    private readonly spans: TimeSpans,
+  ) {
+    super(webView);
   }
-  override async takeScreenshot() {
-    const start = performance.now();
-    try {
-      return await super.takeScreenshot();
-    } finally {
-      this.screenshotMs += performance.now() - start;
-    }
+  override evaluateDomOperation(
+    operation: string,
+    source: Parameters<InAppWebViewControllerBridge["evaluateDomOperation"]>[1],
+  ) {
+    if (operation === "fill") this.fillEvaluations++;
+    return this.spans.time("evaluation", () => super.evaluateDomOperation(operation, source));
+  }
+  override takeScreenshot() {
+    return this.spans.time("screenshot", () => super.takeScreenshot());
   }
 }
 
@@ -101,16 +104,30 @@ function session(): CountryRuntimeSession {
   return CountryRuntimeSession.fromParts(adapter, runtimePackage);
 }
 
-type PassRun = { totalMs: number; floorMs: number; evaluationMs: number; screenshotMs: number };
+interface PassRun {
+  readonly totalMs: number;
+  readonly floorMs: number;
+  /** The spacing and retry waits, as slept. */
+  readonly waitMs: number;
+  /** Page evaluations, outside the waits. */
+  readonly evaluationMs: number;
+  /** The screenshot, outside the waits and evaluations. */
+  readonly screenshotMs: number;
+  /** The rest: the runtime's and the driver's own work. */
+  readonly ownMs: number;
+}
 
 async function passWithRuntime(): Promise<PassRun> {
   const page = await openTwentyFieldForm(chromium);
-  const bridge = new CountingBridge(await PlaywrightInAppWebView.attach(page));
+  const spans = new TimeSpans();
+  const bridge = new CountingBridge(await PlaywrightInAppWebView.attach(page), spans);
   const driver = new InAppWebViewDomDriver({
     bridge,
     currentUrl: page.url(),
     domExtensionSource: "",
     suppressNativeSelectFocus: false,
+    sleep: (delayMs, signal) =>
+      spans.time("wait", () => SystemTime.instance.sleep(delayMs, signal)),
   });
   const draft = new EntryDraftContract({ form: expectedTwentyFieldState() as JsonObject });
   const start = performance.now();
@@ -130,12 +147,17 @@ async function passWithRuntime(): Promise<PassRun> {
   // One fill per field and the verify retry of each native select: a needless retry would
   // lengthen the floor and hide its own cost.
   expect(bridge.fillEvaluations).toBe(20 + Object.keys(selectFields).length);
+  const waitMs = spans.covered("wait");
+  const withEvaluations = spans.covered("wait", "evaluation");
+  const covered = spans.covered("wait", "evaluation", "screenshot");
   return {
     totalMs,
     // The driver waits between two fills, not before the first.
     floorMs: Math.max(0, bridge.fillEvaluations - 1) * mutationSpacingMs,
-    evaluationMs: bridge.evaluationMs,
-    screenshotMs: bridge.screenshotMs,
+    waitMs,
+    evaluationMs: withEvaluations - waitMs,
+    screenshotMs: covered - withEvaluations,
+    ownMs: totalMs - covered,
   };
 }
 
@@ -148,26 +170,21 @@ describe("adapter runtime pass against Playwright's own actions", () => {
       runs.push(await passWithRuntime());
       peerRuns.push(await fillTwentyFieldsWithPlaywright(chromium));
     }
-    const above = median(runs.map((run) => run.totalMs - run.floorMs));
-    const total = median(runs.map((run) => run.totalMs));
-    const floor = median(runs.map((run) => run.floorMs));
-    const peer = median(peerRuns);
-    const evaluations = median(runs.map((run) => run.evaluationMs));
-    const screenshot = median(runs.map((run) => run.screenshotMs));
-    // What is left once the driver's spacing waits (one per gap between fills), its page
-    // evaluations and the screenshot are taken out: the runtime's own work.
-    const own = median(
-      runs.map((run) => run.totalMs - run.floorMs - run.evaluationMs - run.screenshotMs),
-    );
+    // Each round's pass against the Playwright fill right after it, so a busy moment of the
+    // machine falls on both sides of a ratio alike.
+    const ratios = runs.map((run, index) => (run.totalMs - run.waitMs) / (peerRuns[index] ?? 0));
+    const ratio = median(ratios);
+    const at = (pick: (run: PassRun) => number) => median(runs.map(pick)).toFixed(0);
     console.log(
-      `20 fields in one pass: ${total.toFixed(0)} ms (floor ${floor} ms, above the floor ` +
-        `${above.toFixed(0)} ms = ${((above / floor) * 100).toFixed(1)} %); Playwright ` +
-        `fill/check/selectOption ${peer.toFixed(0)} ms; above floor / Playwright ${(above / peer).toFixed(2)}; ` +
-        `page evaluations ${evaluations.toFixed(0)} ms, screenshot ${screenshot.toFixed(0)} ms, ` +
-        `runtime's own work ${own.toFixed(0)} ms`,
+      [
+        `20 fields in one pass, median of ${rounds} rounds:`,
+        `  pass ${at((run) => run.totalMs)} ms (floor ${at((run) => run.floorMs)} ms; ${median(runs.map((run) => (run.totalMs / run.floorMs - 1) * 100)).toFixed(1)} % above it)`,
+        `  spacing waits ${at((run) => run.waitMs)} ms, page evaluations ${at((run) => run.evaluationMs)} ms, screenshot ${at((run) => run.screenshotMs)} ms, runtime's own work ${at((run) => run.ownMs)} ms`,
+        `  pass without its waits ${at((run) => run.totalMs - run.waitMs)} ms; Playwright fill/check/selectOption ${median(peerRuns).toFixed(0)} ms`,
+        `  ratio ${ratio.toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; target at most ${targetRatio})`,
+      ].join("\n"),
     );
-    expect(above, "time above the floor, page evaluations included").toBeLessThanOrEqual(
-      floor * 0.1,
-    );
+    expect(runs.every((run) => run.ownMs >= 0)).toBe(true);
+    expect(ratio).toBeLessThanOrEqual(targetRatio);
   });
 });
