@@ -469,6 +469,7 @@ export class TriggeredAutofillPageController {
         isMounted: () => this.mounted,
         visaFlow: () => ({ contract, approvesUrl }),
         countryCode: () => this.state.value.country.countryCode,
+        analyticsProperties: () => this.analytics.journeyProperties(),
         evisaClientTriggerId: () => inputs.evisaClientTriggerId,
         currentUserId: inputs.currentUserId,
         navigationGeneration: () => this.navigation.generation,

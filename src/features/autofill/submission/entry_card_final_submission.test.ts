@@ -63,12 +63,19 @@ function setup() {
   page.shown.add("#review-form");
   const log: string[] = [];
   const events: string[] = [];
+  const eventProperties: unknown[] = [];
   const submission = new EntryCardFinalSubmission(page, {
     time,
     recorder,
     files,
     preferences,
-    analytics: { emit: (name) => events.push(name), track: async () => true },
+    analytics: {
+      emit: (name, properties) => {
+        events.push(name);
+        eventProperties.push(properties);
+      },
+      track: async () => true,
+    },
     log: (line) => log.push(line),
   });
   const queue = () =>
@@ -91,7 +98,20 @@ function setup() {
     page.captureAnswer = captured;
   };
   const stored = () => outbox.listForAccount("user-1");
-  return { time, page, files, outbox, submission, log, events, queue, submit, showSuccess, stored };
+  return {
+    time,
+    page,
+    files,
+    outbox,
+    submission,
+    log,
+    events,
+    eventProperties,
+    queue,
+    submit,
+    showSuccess,
+    stored,
+  };
 }
 
 const emailOf = (intent: AutofillUsageRecordIntent) =>
@@ -99,8 +119,20 @@ const emailOf = (intent: AutofillUsageRecordIntent) =>
 
 describe("the entry-card final submission", () => {
   it("records the typed e-mail and the reference once the success page shows, keeps the QR code and hands it over", async () => {
-    const { time, page, files, submission, log, events, queue, submit, showSuccess, stored } =
-      setup();
+    const {
+      time,
+      page,
+      files,
+      submission,
+      log,
+      events,
+      eventProperties,
+      queue,
+      submit,
+      showSuccess,
+      stored,
+    } = setup();
+    page.analyticsProperties = () => ({ journey_id: "journey_1", flow_type: "entry_card" });
     await submit();
     expect(submission.isObserving).toBe(true);
     expect(await stored()).toEqual([]);
@@ -120,6 +152,7 @@ describe("the entry-card final submission", () => {
     expect(submission.submissionConfirmed).toBe(true);
     expect(submission.isObserving).toBe(false);
     expect(events).toEqual(["official_result_observed"]);
+    expect(eventProperties).toEqual([{ journey_id: "journey_1", flow_type: "entry_card" }]);
 
     const path = `/support/entry-card-receipts/${sha256Hex("user-1")}/${record?.triggerId}/th.qr-1-${sha256Hex(png)}.png`;
     expect([...(await files.readFile(path))]).toEqual([...png]);

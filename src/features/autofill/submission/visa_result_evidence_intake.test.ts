@@ -32,6 +32,7 @@ function setup(contract = VisaAutofillContract.fromJson(xvEvisaContractJson())) 
   const time = new FakeTime();
   const stored: VisaResultEvidenceCapture[] = [];
   const log: string[] = [];
+  const events: { name: string; properties: unknown }[] = [];
   const page = {
     mounted: true,
     userId: "user-1" as string | null,
@@ -48,6 +49,11 @@ function setup(contract = VisaAutofillContract.fromJson(xvEvisaContractJson())) 
       isMounted: () => page.mounted,
       visaFlow: () => ({ contract, approvesUrl: (url) => contract.official.approves(url) }),
       countryCode: () => "XV",
+      analyticsProperties: () => ({
+        journey_id: "journey_1",
+        flow_type: "evisa",
+        country_code: "XV",
+      }),
       evisaClientTriggerId: () => page.triggerId,
       currentUserId: () => page.userId,
       navigationGeneration: () => page.generation,
@@ -65,7 +71,10 @@ function setup(contract = VisaAutofillContract.fromJson(xvEvisaContractJson())) 
         if (page.sinkFails) throw new Error("store failed");
         stored.push(evidence);
       },
-      analytics: null,
+      analytics: {
+        emit: (name, properties) => events.push({ name, properties }),
+        track: async () => true,
+      },
       log: (line) => log.push(line),
     },
   );
@@ -86,13 +95,19 @@ function setup(contract = VisaAutofillContract.fromJson(xvEvisaContractJson())) 
     reference,
     url: resultUrl,
   };
-  return { page, intake, stored, log, send, time };
+  return { page, intake, stored, log, send, time, events };
 }
 
 describe("e-visa result evidence", () => {
   it("stores a verified reference once; a resend after acceptance stores nothing again", async () => {
-    const { stored, log, send, time } = setup();
+    const { stored, log, send, time, events } = setup();
     expect(await send()).toEqual({ status: "accepted" });
+    expect(events).toEqual([
+      {
+        name: "official_result_observed",
+        properties: { journey_id: "journey_1", flow_type: "evisa", country_code: "XV" },
+      },
+    ]);
     expect(await send()).toEqual({ status: "accepted" });
     expect(stored).toEqual([
       {

@@ -33,6 +33,8 @@ export interface VisaResultEvidencePage {
     readonly approvesUrl: (url: URL) => boolean;
   } | null;
   countryCode(): string;
+  /** The preparation journey's analytics properties; absent: the run's flow and country. */
+  analyticsProperties?(): Record<string, unknown>;
   evisaClientTriggerId(): string | null;
   currentUserId(): string | null;
   navigationGeneration(): number;
@@ -270,10 +272,13 @@ export class VisaResultEvidenceIntake {
         // Keeping the acknowledgement as a PDF is not built; the hook answers that it is done.
         this.archived.add(key);
       }
-      this.services.analytics?.emit("official_result_observed", {
-        flow: "evisa",
-        country_code: this.page.countryCode(),
-      });
+      this.services.analytics?.emit(
+        "official_result_observed",
+        this.page.analyticsProperties?.() ?? {
+          flow: "evisa",
+          country_code: this.page.countryCode(),
+        },
+      );
       this.services.log(
         `TROVANE_VISA_RESULT_EVIDENCE:captured evidenceId=${rule.evidenceId} referenceLength=${reference.length} statusUrl=${statusUrl ? "present" : "none"}`,
       );

@@ -62,6 +62,7 @@ export class FakeSubmissionPage implements FinalSubmissionPage {
   isMounted = () => this.mounted;
   isEntryCard = () => true;
   countryCode = () => "TH";
+  analyticsProperties?: () => Record<string, unknown>;
   adapterContract = () => this.contract;
   navigationGeneration = () => this.generation;
   currentUserId = () => this.userId;
