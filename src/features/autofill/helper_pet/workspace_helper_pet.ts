@@ -6,7 +6,10 @@ import {
 } from "#entry_card_core/scan";
 import type { Timers } from "#platform/clock.ts";
 import type { JsonValue } from "#shared/json/json_value.ts";
-import type { EntryCardTranslationOutcome } from "../language/workspace_page_language.ts";
+import type {
+  EntryCardTranslationOutcome,
+  TranslateActionAnswer,
+} from "../language/workspace_page_language.ts";
 import type { WorkspaceAutofillSession } from "../pass/workspace_autofill_session.ts";
 import { AutofillHelperPetCoordinator, helperPetTimers } from "./helper_pet_coordinator.ts";
 import {
@@ -116,6 +119,25 @@ export class WorkspaceHelperPet {
   setExitConfirmationVisible(visible: boolean): void {
     this.#exitConfirmationVisible = visible;
     this.sync();
+  }
+
+  /**
+   * The person's translate tap found no translation or failed: the pet says so, each time, so
+   * the tap never goes unanswered.
+   */
+  tellTranslateAnswer(answer: TranslateActionAnswer): void {
+    if (answer !== "unavailable" && answer !== "failed") return;
+    const failed = answer === "failed";
+    const [zh, en] = failed ? evisaTranslationFeedback.failed : evisaTranslationFeedback.missing;
+    this.coordinator.requestCue(
+      this.#cue(
+        S.failure,
+        failed ? T.failed : T.noFields,
+        null,
+        Gaze.pageCenter,
+        this.parts.pick(zh, en),
+      ),
+    );
   }
 
   noteNavigationStarted(): void {

@@ -56,6 +56,13 @@ export interface PageLanguageState {
   readonly translatedCount: number | null;
 }
 
+/**
+ * What a translate action ended in, for the person who asked: the page translated or restored,
+ * no translation for this country or page, or a failed one; null when nothing ran or the site
+ * switched its own language.
+ */
+export type TranslateActionAnswer = "translated" | "restored" | "unavailable" | "failed" | null;
+
 /** A translation script's answer. */
 export class EntryCardTranslationOutcome {
   constructor(
@@ -287,14 +294,14 @@ export class WorkspacePageLanguage {
       : pick(`切换${label} 官方中文`, `Switch ${label} to official Chinese`);
   }
 
-  async handleTranslateAction(autoTriggered = false): Promise<void> {
-    if (this.value.busy || this.value.configLoading) return;
+  async handleTranslateAction(autoTriggered = false): Promise<TranslateActionAnswer> {
+    if (this.value.busy || this.value.configLoading) return null;
     const generation = this.host.navigationGeneration();
-    if (this.actionGeneration === generation) return;
+    if (this.actionGeneration === generation) return null;
     this.actionGeneration = generation;
     const target = autoTriggered || !this.value.enabled ? "CN" : "EN";
     try {
-      await this.loadAndApply(generation, autoTriggered, target);
+      return await this.loadAndApply(generation, autoTriggered, target);
     } finally {
       if (this.actionGeneration === generation) this.actionGeneration = null;
     }
@@ -304,9 +311,9 @@ export class WorkspacePageLanguage {
     generation: number,
     autoTriggered: boolean,
     target: "CN" | "EN",
-  ): Promise<void> {
+  ): Promise<TranslateActionAnswer> {
     const loaded = await this.host.packages.load(this.host.countryCode(), "zh-CN");
-    if (!this.owns(generation)) return;
+    if (!this.owns(generation)) return null;
     const pack = loaded.package;
     const config = pack
       ? officialLanguageSwitchConfigFromTranslationPackage(
@@ -320,21 +327,21 @@ export class WorkspacePageLanguage {
       this.autoBootstrapConsumed = false;
       this.requestedTarget = null;
       this.update({ busy: false, enabled: false, humanVerificationBlocked: false });
-      return;
+      return "unavailable";
     }
     this.setConfig(config);
     this.reapplyAfterNavigation = config.reapplyAfterNavigation;
     this.update({ humanVerificationBlocked: config.translationHumanVerificationRequired });
     if (config.usesOfficialLanguageSwitch) {
       await this.triggerSwitch(false, generation, target);
-      if (!this.owns(generation)) return;
+      if (!this.owns(generation)) return null;
       if (this.value.enabled === (target === "CN")) {
         if (!autoTriggered) this.originalChosenGeneration = target === "EN" ? generation : null;
         this.consumeAutoBootstrap();
       }
-      return;
+      return null;
     }
-    await this.toggleOverlay(pack, generation);
+    return this.toggleOverlay(pack, generation);
   }
 
   // Overlay translation.
@@ -342,13 +349,13 @@ export class WorkspacePageLanguage {
   private async toggleOverlay(
     pack: EntryCardTranslationPackage,
     generation: number,
-  ): Promise<void> {
+  ): Promise<TranslateActionAnswer> {
     const translate = !this.value.enabled || this.value.translatedCount === 0;
     if (!translate) this.cancelOverlayRetry();
-    if (translate && !(await this.ensureTranslationCanBeEnabled(generation))) return;
-    if (!this.owns(generation)) return;
+    if (translate && !(await this.ensureTranslationCanBeEnabled(generation))) return null;
+    if (!this.owns(generation)) return null;
     const result = await this.applyOverlay(translate, pack, generation);
-    if (!this.owns(generation)) return;
+    if (!this.owns(generation)) return null;
     this.update({
       busy: false,
       enabled: translate && result !== null && !result.failed,
@@ -358,6 +365,10 @@ export class WorkspacePageLanguage {
       this.host.print(`${retryLine}scheduled generation=${generation}`);
       this.scheduleOverlayRetry(generation, pack);
     }
+    if (result === null || result.failed) return "failed";
+    if (!translate) return "restored";
+    // Nothing of this page is in the package (the retries may still find texts it renders later).
+    return result.noCorpus || result.translatedCount === 0 ? "unavailable" : "translated";
   }
 
   private async applyOverlay(

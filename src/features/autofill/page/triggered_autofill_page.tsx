@@ -423,7 +423,9 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
               const language = page.language;
               if (!language) return;
               page.analytics.action(language.state.value.enabled ? "show_original" : "translate");
-              void language.handleTranslateAction();
+              void language
+                .handleTranslateAction()
+                .then((answer) => page.helperPet.tellTranslateAnswer(answer));
             }}
           />
         ) : null}
