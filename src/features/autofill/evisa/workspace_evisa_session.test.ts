@@ -262,4 +262,22 @@ describe("an e-visa run in the workspace session", () => {
     expect(runs).toHaveLength(0);
     session.dispose();
   });
+
+  it("keeps the fill only on the flow's approved addresses, not on one the adapter's paths contain", async () => {
+    const { time, session, runs } = setup();
+    await session.noteDocumentUsable("load_stop");
+    await time.advance(0);
+    expect(await session.runOneClickAutofill()).toBe(true);
+    await time.advance(300);
+    runs[0]?.finish();
+    await time.advance(600);
+    expect(session.state.value.continuation.armed).toBe(true);
+    // "/xv/evisa/status" is approved exactly; below it is another page of the site.
+    session.noteNavigationStarted("https://official.test/xv/evisa/status/history");
+    expect(session.state.value.continuation).toMatchObject({
+      phase: "ended",
+      endReason: "scopeChanged",
+    });
+    session.dispose();
+  });
 });
