@@ -1,3 +1,4 @@
+import { readFile, writeFile } from "node:fs/promises";
 import { build } from "esbuild";
 import { describe, expect, it } from "vitest";
 import {
@@ -98,4 +99,91 @@ describe("checklist PDF throughput", () => {
         `pdf-lib's floor ${(floorRate / jsPdfRate).toFixed(2)}× jsPDF's)`,
     );
   });
+});
+
+/** The renderer processes' pids, from the browser's own account. */
+async function rendererPids(): Promise<number[]> {
+  const session = await chromium.browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    return processInfo.filter((info) => info.type === "renderer").map((info) => info.id);
+  } finally {
+    await session.detach();
+  }
+}
+
+/** The peak resident memory of the renderers (the encode worker runs in its page's) in MiB. */
+async function peakRendererMiB(pids: readonly number[]): Promise<number> {
+  let total = 0;
+  for (const pid of pids) {
+    const status = await readFile(`/proc/${pid}/status`, "utf8").catch(() => "");
+    total += Number(/^VmHWM:\s+(\d+)\s+kB$/m.exec(status)?.[1] ?? 0) / 1024;
+  }
+  return total;
+}
+
+/** Starts the kernel's peak count again at the current resident size. */
+async function resetPeaks(pids: readonly number[]): Promise<void> {
+  for (const pid of pids) await writeFile(`/proc/${pid}/clear_refs`, "5").catch(() => undefined);
+}
+
+async function selectionOfPages(
+  page: Parameters<typeof callChecklistPdf>[0],
+  pages: number,
+): Promise<Parameters<typeof callChecklistPdf<"renderOnce">>[2]> {
+  const candidate = (groups: number) => ({
+    document: syntheticChecklistDocument({ groups: fillerGroups(groups) }),
+    country: syntheticCountryCode,
+    prepared: ["g0_m0"],
+    summary: "已备 1 项",
+  });
+  // The fewest groups that fill the pages (more than the page limit reads as a message).
+  const count = async (groups: number) => {
+    const counted = await callChecklistPdf(page, "pageCount", candidate(groups));
+    return typeof counted === "number" ? counted : Number.POSITIVE_INFINITY;
+  };
+  let low = 1;
+  let high = 800;
+  while (high - low > 1) {
+    const middle = Math.floor((low + high) / 2);
+    if ((await count(middle)) < pages) low = middle;
+    else high = middle;
+  }
+  if ((await count(high)) === pages) return candidate(high);
+  throw new Error(`No checklist of ${pages} pages`);
+}
+
+describe("checklist PDF memory", () => {
+  it("keeps the renderer's peak at 100 pages within 1.5× its peak at 20 pages", async () => {
+    const peaks: Record<number, number> = {};
+    const runs = 2;
+    for (const pages of [20, 100]) {
+      const samples: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const page = await openChecklistPdfPage(chromium);
+        const selection = await selectionOfPages(page, pages);
+        // A warm page: font, brand image and worker code loaded, so what grows is the PDF's own.
+        await callChecklistPdf(page, "renderOnce", await selectionOfPages(page, 1));
+        const pids = await rendererPids();
+        await resetPeaks(pids);
+        const before = await peakRendererMiB(pids);
+        const rendered = await callChecklistPdf(page, "renderOnce", selection);
+        samples.push(await peakRendererMiB(pids));
+        expect(rendered.pages).toBe(pages);
+        expect(rendered.bytes).toBeGreaterThan(pages * 1024);
+        console.log(
+          `[checklist-pdf-bench] ${pages} pages, run ${run + 1}: renderer peak ${samples.at(-1)?.toFixed(0)} MiB (resident before ${before.toFixed(0)} MiB), PDF ${(rendered.bytes / 1024 / 1024).toFixed(1)} MiB`,
+        );
+        await page.close();
+      }
+      peaks[pages] = Math.min(...samples);
+    }
+    const ratio = (peaks[100] ?? 0) / (peaks[20] ?? 1);
+    console.log(
+      `[checklist-pdf-bench] renderer peak memory: 20 pages ${peaks[20]?.toFixed(0)} MiB, 100 pages ${peaks[100]?.toFixed(0)} MiB; ratio ${ratio.toFixed(2)} (target at most 1.5)`,
+    );
+    expect(ratio).toBeLessThanOrEqual(1.5);
+  }, 600_000);
 });

@@ -25,6 +25,9 @@ export async function buildChecklistPdf(input: ChecklistPdfEncodeInput): Promise
     const image = await document.embedPng(png);
     const page = document.addPage([width, height]);
     page.drawImage(image, { x: 0, y: 0, width, height });
+    // Written into the document now rather than at save: the page's decoded pixels are let go
+    // before the next page is decoded, so memory stays flat with the page count.
+    await image.embed();
   }
   return document.save();
 }

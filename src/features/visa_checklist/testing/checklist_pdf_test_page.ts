@@ -222,6 +222,16 @@ const api = {
     return { ms: performance.now() - start, pages, pdf: toBase64(last) };
   },
 
+  /** One rendering of the selection: its page count and PDF size, the bytes let go at once. */
+  async renderOnce(selection: TestSelection) {
+    const document = await renderChecklistPdf(
+      snapshotOf(selection),
+      () => false,
+      services(await ready()),
+    );
+    return { pages: document.pageCount, bytes: document.bytes.byteLength };
+  },
+
   /** The PNG pages of a selection, ready-made for the peer measurement. */
   async pagePngs(selection: TestSelection): Promise<number> {
     const textLayout = await ready();
