@@ -10,7 +10,6 @@ import { NodeHttpEngine } from "../platform/node/node_http_engine.ts";
 import { findCachedAppBuild } from "./build/app_build_cache.ts";
 import { runAppBuildStep } from "./build/app_build_process.ts";
 import { readBuiltApp } from "./build/built_app.ts";
-import { allowTypeScriptImports } from "./build/typescript_loader.ts";
 import { readHostEnvironment } from "./host_environment.ts";
 import { chromiumLaunchError, HostStartError, standInListenError } from "./host_start_errors.ts";
 import { PageConsoleLog, pageConsoleLogPath } from "./services/page_console_log.ts";
@@ -29,7 +28,6 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 /** The stand-in lives with the test tools: it is loaded only when this run starts it. */
 async function startStandIn(port: number): Promise<RunningBackend> {
-  await allowTypeScriptImports();
   const { StandInBackend } = await import("../../tools/stand_in_backend/server.ts");
   const { registerDefaultRoutes } = await import("../../tools/stand_in_backend/routes.ts");
   const { standInFileOriginAliases } = await import("../../tools/stand_in_backend/file_links.ts");

@@ -36,31 +36,26 @@ function fromBundle(bundleDirectory: string, path: string): string {
 }
 
 /**
- * Keeps each module's own `import.meta.url` (the host finds files next to its modules), leaves
- * the tools (loaded only when asked, through the TypeScript loader) out of the bundle, and
- * records the bytes of every file it reads.
+ * Keeps each module's own `import.meta.url` (the host finds files next to its modules) and
+ * records the bytes of every file it reads. What the start runs, the stand-in backend and its
+ * official sites included, is in the bundle: a start loads no TypeScript.
  */
 function hostSourcesPlugin(
   root: string,
   bundleDirectory: string,
   sources: Map<string, string>,
 ): Plugin {
-  const tools = join(root, "tools") + sep;
   return {
     name: "host-sources",
     setup(build) {
-      build.onResolve({ filter: /^\.\.?\// }, (args) => {
-        const path = join(args.resolveDir, args.path);
-        if (!path.startsWith(tools)) return undefined;
-        return { path: fromBundle(bundleDirectory, path), external: true };
-      });
-      build.onLoad({ filter: /\.(ts|tsx|json)$/ }, async (args) => {
+      build.onLoad({ filter: /\.(ts|tsx|mjs|js|json)$/ }, async (args) => {
         const bytes = await readFile(args.path);
         sources.set(projectPath(root, args.path), sha256(bytes));
         if (args.path.endsWith(".json")) return { contents: bytes, loader: "json" };
         const here = `new URL(${JSON.stringify(fromBundle(bundleDirectory, args.path))}, import.meta.url).href`;
         const contents = bytes.toString("utf8").replaceAll("import.meta.url", here);
-        return { contents, loader: args.path.endsWith(".tsx") ? "tsx" : "ts" };
+        const loader = args.path.endsWith(".tsx") ? "tsx" : /\.m?js$/.test(args.path) ? "js" : "ts";
+        return { contents, loader };
       });
     },
   };

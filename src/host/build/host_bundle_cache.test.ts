@@ -8,7 +8,7 @@ import { cachedHostBundle } from "./host_bundle_cache.ts";
 /**
  * A host of three modules: the entry prints where its helper finds itself (by its own
  * `import.meta.url`), what the helper read from a file beside it, and what a tool it loads only
- * when asked answers.
+ * when asked answers (bundled with it all the same).
  */
 async function project(): Promise<string> {
   const root = await tempDirectory("trovane-host-bundle-");
@@ -66,15 +66,16 @@ describe("cachedHostBundle", () => {
 
     const moved = join(await tempDirectory("trovane-host-bundle-moved-"), "checkout");
     await cp(root, moved, { recursive: true, verbatimSymlinks: true });
-    await writeFile(join(moved, "tools", "tool.mjs"), 'export const answer = "moved tool";');
     expect(stillCurrent(moved)).toBe(true);
     const movedFolder = join(cacheOf(moved), await readlink(join(cacheOf(moved), "current")));
     expect(runBundle(movedFolder)).toEqual({
       here: join(moved, "src", "host", "helper.ts"),
       beside: "next to the helper",
-      // The tools are not in the bundle: they are loaded from the checkout as they are.
-      tool: "moved tool",
+      tool: "tool v1",
     });
+    // The tools the host starts are in the bundle too: a changed one makes it stale.
+    await writeFile(join(moved, "tools", "tool.mjs"), 'export const answer = "moved tool";');
+    expect(stillCurrent(moved)).toBe(false);
   });
 
   it("stays current until a file it was made from changes, and names a folder per source state", async () => {
@@ -87,15 +88,15 @@ describe("cachedHostBundle", () => {
         .trim()
         .split("\n")
         .map((line) => line.split("  ")[1]),
-    ).toEqual(["package.json", "src/host/helper.ts", "src/host/main.ts"]);
+    ).toEqual(["package.json", "src/host/helper.ts", "src/host/main.ts", "tools/tool.mjs"]);
 
-    // Neither a module it does not import nor a tool changes the bundle.
+    // A module it does not import leaves the bundle current.
     await writeFile(join(root, "src", "host", "unused.ts"), "export const unused = 2;");
-    await writeFile(join(root, "tools", "tool.mjs"), 'export const answer = "tool v2";');
     expect(stillCurrent(root)).toBe(true);
 
     for (const [file, text] of [
       [join("src", "host", "helper.ts"), "export const helper = () => ({});"],
+      [join("tools", "tool.mjs"), 'export const answer = "tool v2";'],
       ["package.json", '{ "type": "module", "imports": {} }'],
     ] as const) {
       const before = await readFile(join(root, file), "utf8");
