@@ -52,6 +52,7 @@ export function clickOptionElement(option: Element): void {
   }
   const popupLink =
     'app-choose-data-popup a.avatar-vt-item, app-choose-data-popup button, app-choose-data-popup [role="option"]';
+  const before = optionClickState(option);
   for (const target of targets) {
     try {
       target.scrollIntoView({ block: "center" });
@@ -59,6 +60,9 @@ export function clickOptionElement(option: Element): void {
       // The click still reaches an element that cannot scroll.
     }
     clickElement(target);
+    // A list that took the click at once (the option closed, left or turned selected) gets no
+    // second one: on a list that toggles, it would un-choose the option again.
+    if (optionClickState(option) !== before) return;
     clickIgnoringErrors(target);
     if (target.matches(popupLink)) {
       for (const delay of [80, 200]) {
@@ -72,6 +76,12 @@ export function clickOptionElement(option: Element): void {
   }
   // Enter commits the option the list highlights: only sent when that is this option.
   if (!anotherOptionHighlighted(option)) dispatchKeyboard(option, "Enter");
+}
+
+/** What a click on an option visibly changes: whether it is shown, and its selected mark. */
+function optionClickState(option: Element): string {
+  const row = option.closest('[role="option"]') ?? option;
+  return `${option.isConnected && isVisible(option)}|${row.getAttribute("aria-selected")}`;
 }
 
 /**
