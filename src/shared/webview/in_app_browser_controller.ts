@@ -219,7 +219,12 @@ export class InAppBrowserController {
    */
   private downloadAddressToApprove(url: string): string | null {
     const parsed = parseLenient(url);
-    if (parsed?.protocol === "blob:") return parsed.origin === "null" ? null : parsed.origin;
+    if (parsed?.protocol === "blob:") {
+      if (parsed.origin === "null") return null;
+      // The current page made it when it shares the blob's origin: judged by that page's address.
+      const page = parseLenient(this.state.value.currentUrl ?? this.options.url);
+      return page?.origin === parsed.origin ? page.href : parsed.origin;
+    }
     if (parsed?.protocol === "data:") return this.state.value.currentUrl ?? this.options.url;
     return url;
   }

@@ -74,6 +74,7 @@ function relayNode(issueToken: (lifetimeMs: number) => string): StandInRelayNode
 async function openLookup(
   english: boolean,
   node: StandInRelayNode | null = null,
+  recordId = "server:102",
 ): Promise<{ app: RunningApp; official: Page }> {
   const app = await hosts.start(
     {
@@ -99,9 +100,9 @@ async function openLookup(
   await page.getByTestId("history-segment-evisa").click();
   if (english) {
     // The history card's own lookup button, without opening the record's detail.
-    await page.getByTestId("evisa-lookup-server:102").click();
+    await page.getByTestId(`evisa-lookup-${recordId}`).click();
   } else {
-    await page.getByTestId("history-card-server:102").click();
+    await page.getByTestId(`history-card-${recordId}`).click();
     await page.getByRole("button", { name: "官网查询" }).last().click();
   }
   let official: Page | undefined;
@@ -210,6 +211,33 @@ describe("the e-visa status lookup from a record in the running app", () => {
       expect(await documents.textContent()).toContain(english ? "Issued e-Visa" : "获批电子签证");
       await saveScreenshot(page, `evisa-lookup-documents-${locale}.png`);
       expect(await axeViolations(page)).toEqual([]);
+    },
+  );
+});
+
+describe("the portal's own buttons in any order", () => {
+  it.each([
+    [false, "zh-CN"],
+    [true, "en"],
+  ])(
+    "keeps the official page when its download is pressed before its query (english: %s)",
+    async (english) => {
+      // The record that was never submitted has no reference: no record receiver is installed.
+      const { app, official } = await openLookup(english, null, "server:103");
+      const downloads = join(app.appDataDirectory, "downloads");
+      await official.locator("button.download-application").first().click();
+      await expect
+        .poll(async () => (await readdir(downloads).catch(() => [])).length, {
+          timeout: lookupWaitMs,
+        })
+        .toBe(1);
+      expect(await app.page.getByTestId("in-app-browser-blocked").count()).toBe(0);
+      expect(app.host.webViews.openViewIds()).toHaveLength(1);
+      expect(official.isClosed()).toBe(false);
+      expect(official.url()).toMatch(/^https:\/\/official\.test\/xv\/evisa\/status/);
+      // The query still works afterwards on the same page.
+      await official.locator("#status-lookup button[type=submit]").click();
+      expect(official.isClosed()).toBe(false);
     },
   );
 });
