@@ -163,6 +163,25 @@ describe("in-app browser page logic", () => {
     expect(page.state.value.navigationBlocked).toBe(blocked);
   });
 
+  it("judges a blob by the approved page that made it when only that page's path is approved", async () => {
+    const lookupOnly = (url: URL) =>
+      url.hostname === "visa.gov.test" && url.pathname.startsWith("/lookup");
+    const { page, views } = browser({ approvesUrl: lookupOnly });
+    await page.start();
+    views.last.emit({ type: "loadStart", url: "https://visa.gov.test/lookup" });
+    views.last.emit({
+      type: "download",
+      download: {
+        url: "blob:https://visa.gov.test/4f6e",
+        mimeType: "application/pdf",
+        suggestedFilename: "receipt.pdf",
+        contentDisposition: null,
+        userAgent: null,
+      },
+    });
+    expect(page.state.value.navigationBlocked).toBe(false);
+  });
+
   it.each([
     [0, false],
     [1, true],
