@@ -111,8 +111,10 @@ function lazyUploadPages(
       (await uploadReviewPages())
         .unifiedUploadPages(options)
         .collectMaterials(entry, source, notice),
-    reviewRecord: async (category, record) =>
-      (await uploadReviewPages()).unifiedUploadPages(options).reviewRecord(category, record),
+    reviewRecord: async (category, record, callbacks) =>
+      (await uploadReviewPages())
+        .unifiedUploadPages(options)
+        .reviewRecord(category, record, callbacks),
     initialCollection: async (page) =>
       (await uploadReviewPages()).unifiedUploadPages(options).initialCollection(page),
   };

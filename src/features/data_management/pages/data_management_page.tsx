@@ -34,6 +34,8 @@ import type { TravelerFormData } from "../../travelers/traveler_form_data.ts";
 import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import type { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import type { MaterialUploadNotice } from "../../upload_review/models/material_upload_notice.ts";
+import type { ReviewDraft } from "../../upload_review/models/review_draft.ts";
+import type { SelectedUploadFile } from "../../upload_review/models/selected_files.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import type { TravelerDocumentRecord } from "../models/traveler_document_record.ts";
 import type { DataManagementPreparation } from "../preparation/data_management_preparation.ts";
@@ -46,6 +48,18 @@ import { DataManagementTabState } from "./data_management_tab_state.ts";
 import { InitialUploadGate } from "./initial_upload_gate.tsx";
 import { PreparationPickerPage, preparationPageTitle } from "./preparation_picker_page.tsx";
 import { LibrarySectionSwitch, SectionIndexRail } from "./section_index_rail.tsx";
+
+/** What the editor of a stored record tells the documents page while it saves. */
+export interface RecordReviewCallbacks {
+  /** A saved review names this traveler profile. */
+  readonly onTravelerResolved: (travelerProfileKey: string) => void;
+  /** The saved draft, for the page to keep; the editor waits for it. */
+  readonly onDraftSaved: (
+    category: UploadCategory,
+    file: SelectedUploadFile,
+    draft: ReviewDraft,
+  ) => Promise<void>;
+}
 
 /** The upload and review pages the tab opens; each resolves when its page has closed. */
 export interface DataManagementUploadPages {
@@ -72,6 +86,7 @@ export interface DataManagementUploadPages {
   reviewRecord(
     category: UploadCategory,
     record: TravelerDocumentRecord,
+    callbacks?: RecordReviewCallbacks,
   ): Promise<TravelerDocumentDetail | undefined>;
 }
 
@@ -396,7 +411,10 @@ export function DataManagementTab(
         .find((item) => item.documentKey === record);
       if (!stored) return;
       void pages
-        .reviewRecord(category, stored)
+        .reviewRecord(category, stored, {
+          onTravelerResolved: (key) => state.handleTravelerResolved(key),
+          onDraftSaved: (saved, file, draft) => state.handleDraftSaved(saved, draft, file),
+        })
         .then((detail) => {
           if (detail && mounted.current) {
             state.inputs.documentStore.applySharedAttachmentDetail(detail, stored.preview);

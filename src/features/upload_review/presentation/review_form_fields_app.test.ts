@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appDataFolder, storedSession } from "#app/root/testing/signed_in_app_data.ts";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { standInTraveler } from "#tools/stand_in_backend/routes/account.ts";
 import {
   type AccountLibraries,
@@ -55,13 +56,16 @@ const stay = reviewed("accommodation", "stay-la", {
   addressLine: "404 S Figueroa St",
 });
 
-async function startApp(locale: string) {
+async function startApp(
+  locale: string,
+  documents: readonly Record<string, unknown>[] = [flight, stay],
+) {
   const libraries: AccountLibraries = new Map([
     [
       storedSession.userId,
       {
         travelers: [{ ...standInTraveler }],
-        documents: [...standInTravelerOwnDocuments.map((item) => ({ ...item })), flight, stay],
+        documents: [...standInTravelerOwnDocuments.map((item) => ({ ...item })), ...documents],
         createdCount: 0,
       },
     ],
@@ -203,3 +207,31 @@ describe.each([
     });
   });
 });
+
+describe.each([
+  ["zh-CN", "编辑", "新出行人", "已保存本次会话草稿"],
+  ["en-US", "Edit", "New traveler", "Session draft saved"],
+])(
+  "a stored record whose saved review names its traveler (%s)",
+  (locale, edit, newTraveler, saved) => {
+    it("adds that traveler to the documents page", async () => {
+      const { page, backend } = await startApp(locale, [flight]);
+      backend.once("PUT", `${documentsPath}/transport/ship-or-plane/review`, {
+        status: 200,
+        body: { ...flight, travelerProfileKey: "traveler-from-review" },
+      });
+      await editRecord(page, "itinerary", "data-review-transport-card-ship-or-plane", edit);
+      const toasts = await recordToasts(page);
+      await page.getByTestId("upload-review-save").click();
+      await expect.poll(toasts.text).toContain(saved);
+      // Back to the documents page, whether or not the editor closed itself.
+      const editor = page.getByTestId("upload-review-tab-page");
+      if (await editor.count()) await editor.getByRole("button").first().click();
+      await editor.waitFor({ state: "detached" });
+      await page.getByTestId("data-library-tab-traveler").click();
+      const card = page.getByTestId("data-review-traveler-card-traveler-from-review");
+      await card.waitFor();
+      expect(await card.innerText()).toContain(newTraveler);
+    });
+  },
+);

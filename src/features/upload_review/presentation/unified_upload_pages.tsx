@@ -20,7 +20,10 @@ import { showTvDialog, TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
 import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
 import { TvModalScope, useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
 import type { TravelerDocumentRecord } from "../../data_management/models/traveler_document_record.ts";
-import type { DataManagementUploadPages } from "../../data_management/pages/data_management_page.tsx";
+import type {
+  DataManagementUploadPages,
+  RecordReviewCallbacks,
+} from "../../data_management/pages/data_management_page.tsx";
 import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
 import type { ContactHistoryStore } from "../../travelers/contact_history_store.ts";
 import type { MaterialUploadNotice } from "../models/material_upload_notice.ts";
@@ -157,6 +160,7 @@ function UnifiedUploadReviewRoute(props: ReviewRouteProps) {
 interface RecordReviewRouteProps extends UnifiedUploadPagesOptions {
   readonly category: UploadCategory;
   readonly record: TravelerDocumentRecord;
+  readonly callbacks: RecordReviewCallbacks | undefined;
   readonly onBack: () => void;
   readonly onSaved: (detail: TravelerDocumentDetail | undefined) => void;
 }
@@ -210,11 +214,13 @@ function RecordReviewRoute(props: RecordReviewRouteProps) {
           await props.timers.sleep(0);
         },
       },
-      onTravelerResolved: () => {},
+      onTravelerResolved: (key) => props.callbacks?.onTravelerResolved(key),
       onReviewedDocumentSaved: (_category, detail) => {
         saved = detail;
       },
-      onDraftSaved: async () => {},
+      onDraftSaved: async (category, file, draft) => {
+        await props.callbacks?.onDraftSaved(category, file ?? props.record.file, draft);
+      },
       onClose: () => props.onSaved(saved),
     });
     return { store, session };
@@ -347,7 +353,7 @@ export function unifiedUploadPages(options: UnifiedUploadPagesOptions): DataMana
         />
       );
     },
-    async reviewRecord(category, record) {
+    async reviewRecord(category, record, callbacks) {
       const modals = new TvModalHost();
       return options.navigator.push<TravelerDocumentDetail | undefined>({
         kind: "page",
@@ -358,6 +364,7 @@ export function unifiedUploadPages(options: UnifiedUploadPagesOptions): DataMana
               {...options}
               category={category}
               record={record}
+              callbacks={callbacks}
               onBack={() => page.pop()}
               onSaved={(detail) => page.pop(detail)}
             />,
