@@ -1,17 +1,34 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { standInTranslationPackageResponse } from "#entry_card_core/translation/fixtures/stand_in_translation.ts";
+import {
+  standInPackageScriptSource,
+  standInTranslationPackageResponse,
+} from "#entry_card_core/translation/fixtures/stand_in_translation.ts";
+import {
+  arrivalCardCorpus,
+  standInTranslationPackageResponseWith,
+} from "#entry_card_core/translation/fixtures/stand_in_translation_package.ts";
+import { injectWorkspaceProbe } from "#features/autofill/testing/workspace_probe_build.ts";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import {
+  ArrivalCardSiteState,
+  arrivalCardBasePath,
+  multiStepArrivalAnswer,
+  multiStepArrivalContract,
+} from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import {
   openArrivalCardWorkspace,
   passWaitMs,
   setupArrivalCardSite,
+  showWorkspace,
 } from "../testing/arrival_card_workspace.ts";
 
 /*
- * The pet's Translate where the card has no translation (the country's package knows none of
- * the stand-in card's pages): the tap is answered in the pet's bubble, and the page keeps its
- * official texts.
+ * The pet's Translate over the stand-in arrival card: with the card's words in the package it
+ * takes the page back to the official original and to Chinese again, on the first step and on
+ * the review step; where the country's package knows none of the card's pages the tap is
+ * answered in the pet's bubble and the page keeps its official texts.
  */
 const hosts = setupAppHosts();
 const card = setupArrivalCardSite();
@@ -31,7 +48,68 @@ async function recordTips(page: Page): Promise<() => Promise<string[]>> {
     page.evaluate(() => (globalThis as unknown as { translateTips: string[] }).translateTips);
 }
 
+/** The card's pages from the stand-in backend, reached as https://official.test (no port). */
+function serveCard(backend: StandInBackend): void {
+  const card = new ArrivalCardSiteState();
+  for (const step of ["personal", "review"]) {
+    backend.route("GET", `/card-site${arrivalCardBasePath}/${step}`, (request) =>
+      multiStepArrivalAnswer(
+        "GET",
+        new URL(`https://official.test${arrivalCardBasePath}/${step}?${request.query}`),
+        card,
+      ),
+    );
+  }
+}
+
 describe("the pet's Translate in the running app", () => {
+  it.each([
+    {
+      step: "personal",
+      label: "label[for=passport]",
+      english: "Passport number",
+      chinese: "护照号码",
+    },
+    { step: "review", label: "h1", english: "Review and submit", chinese: "核对并提交" },
+  ])(
+    "on the card's $step step, turns the translation off and on again",
+    async ({ step, label, english, chinese }) => {
+      const app = await hosts.start({
+        backendRoutes: serveCard,
+        originAliases: (base) => ({ "https://official.test": new URL("/card-site/", base).href }),
+      });
+      await app.page.getByTestId("privacy-consent-dialog").waitFor();
+      await injectWorkspaceProbe(app.page);
+      const entryUrl = `https://official.test${arrivalCardBasePath}/${step}`;
+      const contract = multiStepArrivalContract("https://official.test");
+      (contract.official as Record<string, unknown>).entryUrl = entryUrl;
+      const official = await showWorkspace(app, {
+        entryUrl,
+        officialDomain: "official.test",
+        keepLoadingOverlayUntilAutofill: false,
+        english: true,
+        contract,
+        autofillAuthorized: false,
+        translationPackage: standInTranslationPackageResponseWith({
+          corpora: [arrivalCardCorpus("official.test")],
+          translationScriptSource: standInPackageScriptSource,
+        }),
+      });
+      const shown = () => official.textContent(label);
+      // The page is translated on its own once it loaded; the pet's Translate toggles it.
+      await expect.poll(shown, { timeout: passWaitMs }).toBe(chinese);
+      const pet = app.page.getByTestId("autofill-helper-pet-tap-target");
+      const translate = app.page.getByTestId("autofill-helper-pet-translate-action");
+      await pet.click();
+      await translate.click();
+      await expect.poll(shown, { timeout: 30_000 }).toBe(english);
+      await pet.click();
+      await translate.click();
+      await expect.poll(shown, { timeout: 30_000 }).toBe(chinese);
+    },
+    150_000,
+  );
+
   it.each([
     { english: false, missing: "当前页面暂无可用中文翻译，已保留官方原文。" },
     {
