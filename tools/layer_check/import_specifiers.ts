@@ -4,6 +4,8 @@ export interface ImportSpecifier {
   readonly line: number;
   /** Written as `import("...")`: loaded only when that code runs. */
   readonly dynamic: boolean;
+  /** Written as `import type` or `export type`: erased when compiled, so it loads nothing. */
+  readonly typeOnly: boolean;
 }
 
 const regexAfterWords = new Set([
@@ -157,26 +159,29 @@ function maskedSource(source: string): string {
 }
 
 const staticImport =
-  /(?:^|[^.\w$])(?:import|export)\s+(?:type\s+)?(?:[\w$*{}\s,]+?\s+from\s*)?(["'])([^"'\n]*)\1/g;
+  /(?:^|[^.\w$])(?:import|export)\s+(type\s+)?(?:[\w$*{}\s,]+?\s+from\s*)?(["'])([^"'\n]*)\2/g;
 const dynamicImport = /(?:^|[^.\w$])import\s*\(\s*(["'])([^"'\n]*)\1/g;
 
 /** Every module specifier of static imports, re-exports and dynamic imports with a literal. */
 export function importSpecifiers(source: string): ImportSpecifier[] {
   const masked = maskedSource(source);
-  const found: { at: number; specifier: string; dynamic: boolean }[] = [];
+  const found: { at: number; specifier: string; dynamic: boolean; typeOnly: boolean }[] = [];
   for (const pattern of [staticImport, dynamicImport]) {
     const dynamic = pattern === dynamicImport;
     pattern.lastIndex = 0;
     for (let match = pattern.exec(masked); match; match = pattern.exec(masked)) {
-      const quoted = match[2] as string;
+      const quoted = match[match.length - 1] as string;
       const at = match.index + match[0].length - quoted.length - 1;
-      found.push({ at, specifier: source.slice(at, at + quoted.length), dynamic });
+      // Inline `{ type A }` names still leave `import {} from` under verbatimModuleSyntax.
+      const typeOnly = !dynamic && match[1] !== undefined;
+      found.push({ at, specifier: source.slice(at, at + quoted.length), dynamic, typeOnly });
     }
   }
   found.sort((a, b) => a.at - b.at);
-  return found.map(({ at, specifier, dynamic }) => ({
+  return found.map(({ at, specifier, dynamic, typeOnly }) => ({
     specifier,
     dynamic,
+    typeOnly,
     line: source.slice(0, at).split("\n").length,
   }));
 }

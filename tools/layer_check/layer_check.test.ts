@@ -141,7 +141,10 @@ describe("layer check on probe trees", () => {
         "src/entry_card_core/scan/snapshot.ts": 'import { keys } from "../continuation/keys.ts";\n',
         "src/entry_card_core/continuation/keys.ts": 'import { s } from "../scan/snapshot.ts";\n',
       },
-      [{ rule: "folder-order", file: "src/entry_card_core/scan/snapshot.ts", line: 1 }],
+      [
+        { rule: "folder-order", file: "src/entry_card_core/scan/snapshot.ts", line: 1 },
+        { rule: "import-cycle", file: "src/entry_card_core/continuation/keys.ts", line: 1 },
+      ],
     ],
     [
       "folders on one line in a cycle",
@@ -151,6 +154,31 @@ describe("layer check on probe trees", () => {
         "src/features/auth/c.ts": leaf,
       },
       [{ rule: "folder-cycle", file: "src/features/account/b.ts", line: 1 }],
+    ],
+    [
+      "files in a cycle through an import, a re-export and an inline-type import by # path",
+      {
+        "package.json": probeImports,
+        "src/features/auth/a.ts": 'import type { Z } from "./z.ts";\nimport { b } from "./b.ts";\n',
+        "src/features/auth/b.ts": 'export { c } from "./c.ts";\n',
+        "src/features/auth/c.ts": 'import { type A } from "#features/auth/a.ts";\n',
+        "src/features/auth/z.ts": leaf,
+      },
+      [{ rule: "import-cycle", file: "src/features/auth/a.ts", line: 2 }],
+    ],
+    [
+      "no cycle back through type-only, lazy or query imports",
+      {
+        "src/features/auth/a.ts": 'import { b } from "./b.ts";\n',
+        "src/features/auth/b.ts": [
+          'import type { A } from "./a.ts";',
+          'export type { B } from "./a.ts";',
+          'const a = await import("./a.ts");',
+          'import text from "./a.ts?raw";',
+          "",
+        ].join("\n"),
+      },
+      [],
     ],
     [
       "official-page code importing outside its folder or a package",
@@ -229,10 +257,36 @@ describe("layer check on probe trees", () => {
         { rule: "test-support-import", file: "src/features/auth/x.ts", line: 3 },
         { rule: "unknown-subpath-import", file: "src/features/auth/x.ts", line: 5 },
         { rule: "folder-order", file: "src/shared/json/n.ts", line: 1 },
+        { rule: "import-cycle", file: "src/features/auth/x.ts", line: 4 },
       ],
     ],
   ])("%s", async (_name, files, expected) => {
     expect(await violations(files)).toEqual(expected);
+  });
+
+  it("tells an import cycle by its files and lines, and how many files reach each other", async () => {
+    const root = await probeTree({
+      "src/features/auth/a.ts": 'import { b } from "./b.ts";\nimport { c } from "./c.ts";\n',
+      "src/features/auth/b.ts": '\nimport { a } from "./a.ts";\n',
+      "src/features/auth/c.ts": 'import { b } from "./b.ts";\n',
+      "src/shared/json/m.ts": 'import { n } from "./n.ts";\n',
+      "src/shared/json/n.ts": 'import { m } from "./m.ts";\n',
+    });
+    const report = await checkLayers(root, LayerOrder.fromMarkdown(probeDoc), probeRules);
+    expect(report.violations.map(({ rule, file, message }) => ({ rule, file, message }))).toEqual([
+      {
+        rule: "import-cycle",
+        file: "src/features/auth/a.ts",
+        message:
+          "files import each other in a cycle: src/features/auth/a.ts:1 -> src/features/auth/b.ts, src/features/auth/b.ts:2 -> src/features/auth/a.ts; 3 files in all reach each other",
+      },
+      {
+        rule: "import-cycle",
+        file: "src/shared/json/m.ts",
+        message:
+          "files import each other in a cycle: src/shared/json/m.ts:1 -> src/shared/json/n.ts, src/shared/json/n.ts:1 -> src/shared/json/m.ts",
+      },
+    ]);
   });
 
   it("holds relative imports to two steps up in product code, tests and tools", async () => {
@@ -340,14 +394,23 @@ describe("importSpecifiers", () => {
       "const meta = import.meta.url;",
       "const ratio = width / height; // a division, not a regular expression",
       'export { m } from "./m.ts";',
+      'import type { N } from "./n.ts";',
+      'export type { O } from "./o.ts";',
+      // The default import named `type` and inline type names still load the module.
+      'import type, { p } from "./p.ts";',
+      'import { type Q } from "./q.ts";',
     ].join("\n");
     expect(importSpecifiers(source)).toEqual([
-      { specifier: "./a.ts", line: 1, dynamic: false },
-      { specifier: "../e.ts", line: 4, dynamic: false },
-      { specifier: "./f.ts", line: 5, dynamic: false },
-      { specifier: "./g.css", line: 6, dynamic: false },
-      { specifier: "./lazy.ts", line: 12, dynamic: true },
-      { specifier: "./m.ts", line: 15, dynamic: false },
+      { specifier: "./a.ts", line: 1, dynamic: false, typeOnly: false },
+      { specifier: "../e.ts", line: 4, dynamic: false, typeOnly: false },
+      { specifier: "./f.ts", line: 5, dynamic: false, typeOnly: false },
+      { specifier: "./g.css", line: 6, dynamic: false, typeOnly: false },
+      { specifier: "./lazy.ts", line: 12, dynamic: true, typeOnly: false },
+      { specifier: "./m.ts", line: 15, dynamic: false, typeOnly: false },
+      { specifier: "./n.ts", line: 16, dynamic: false, typeOnly: true },
+      { specifier: "./o.ts", line: 17, dynamic: false, typeOnly: true },
+      { specifier: "./p.ts", line: 18, dynamic: false, typeOnly: false },
+      { specifier: "./q.ts", line: 19, dynamic: false, typeOnly: false },
     ]);
   });
 });

@@ -1,6 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { builtinModules } from "node:module";
 import { dirname, join, posix, relative, sep } from "node:path";
+import { type GraphCycle, graphCycles } from "./graph_cycles.ts";
 import { importSpecifiers } from "./import_specifiers.ts";
 import type { LayerOrder, Unit } from "./layer_order.ts";
 import { SubpathImports } from "./subpath_imports.ts";
@@ -44,6 +45,7 @@ export type LayerRule =
   | "page-import"
   | "folder-order"
   | "folder-cycle"
+  | "import-cycle"
   | "unplaced-folder"
   | "unknown-subpath-import"
   | "long-relative-import";
@@ -160,6 +162,8 @@ export async function checkLayers(
   const units = new Map<string, Unit>();
   // One import per unit pair, to show where a cycle comes from.
   const evidence = new Map<string, { file: string; line: number; specifier: string }>();
+  // The files each file loads when it loads, with the first import of each.
+  const fileImports = new Map<string, Map<string, { line: number; specifier: string }>>();
   let importCount = 0;
   let checkedFiles = 0;
 
@@ -190,7 +194,9 @@ export async function checkLayers(
         });
       }
     }
-    for (const { specifier, line, dynamic } of importSpecifiers(text)) {
+    const loads = new Map<string, { line: number; specifier: string }>();
+    fileImports.set(file, loads);
+    for (const { specifier, line, dynamic, typeOnly } of importSpecifiers(text)) {
       importCount++;
       const report = (rule: LayerRule, message: string) =>
         violations.push({ rule, file, line, specifier, message });
@@ -234,6 +240,11 @@ export async function checkLayers(
         continue;
       }
       if (!within(target, rules.sourceRoot)) continue;
+      // A type-only import is erased and a lazy one waits until its code runs; a query
+      // (`?pagescript`, `?worker`) loads text or a worker, not the module.
+      if (!dynamic && !typeOnly && !specifier.includes("?") && !loads.has(target)) {
+        loads.set(target, { line, specifier });
+      }
       if (!testSupport && isTestSupport(target, rules)) {
         report("test-support-import", `product code never imports test support (${target})`);
         continue;
@@ -283,7 +294,7 @@ export async function checkLayers(
     }
   }
 
-  for (const cycle of sameLayerCycles(unitImports, units)) {
+  for (const { walk: cycle } of sameLayerCycles(unitImports, units)) {
     const steps = cycle.map((from, index) => {
       const to = cycle[(index + 1) % cycle.length] as string;
       return { from, to, at: evidence.get(`${from}\n${to}`) };
@@ -300,6 +311,8 @@ export async function checkLayers(
     });
   }
 
+  violations.push(...importCycles(fileImports));
+
   return { order, fileCount: checkedFiles, importCount, unitImports, units, violations };
 }
 
@@ -307,72 +320,37 @@ export async function checkLayers(
 function sameLayerCycles(
   imports: ReadonlyMap<string, ReadonlySet<string>>,
   units: ReadonlyMap<string, Unit>,
-): string[][] {
-  // Tarjan's strongly connected components over same-layer edges.
-  let counter = 0;
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const cycles: string[][] = [];
-  const peers = (id: string) =>
+): GraphCycle[] {
+  return graphCycles(imports.keys(), (id) =>
     [...(imports.get(id) ?? [])].filter(
       (to) => units.get(to)?.layer.rank === units.get(id)?.layer.rank,
-    );
-  const visit = (id: string) => {
-    index.set(id, counter);
-    low.set(id, counter);
-    counter++;
-    stack.push(id);
-    onStack.add(id);
-    for (const to of peers(id)) {
-      if (!index.has(to)) {
-        visit(to);
-        low.set(id, Math.min(low.get(id) as number, low.get(to) as number));
-      } else if (onStack.has(to)) {
-        low.set(id, Math.min(low.get(id) as number, index.get(to) as number));
-      }
-    }
-    if (low.get(id) === index.get(id)) {
-      const component: string[] = [];
-      let member: string | undefined;
-      do {
-        member = stack.pop() as string;
-        onStack.delete(member);
-        component.push(member);
-      } while (member !== id);
-      if (component.length > 1) cycles.push(orderedCycle(component, peers));
-    }
-  };
-  for (const id of [...imports.keys()].sort()) if (!index.has(id)) visit(id);
-  return cycles;
+    ),
+  );
 }
 
-/** One closed walk through a strongly connected component, for the message. */
-function orderedCycle(component: string[], peers: (id: string) => string[]): string[] {
-  const members = new Set(component);
-  const start = [...component].sort()[0] as string;
-  // Breadth-first back to the start gives the shortest cycle through it.
-  const previous = new Map<string, string>();
-  const queue = [start];
-  while (queue.length > 0) {
-    const id = queue.shift() as string;
-    for (const to of peers(id)) {
-      if (!members.has(to)) continue;
-      if (to === start) {
-        const path = [id];
-        for (let at = id; at !== start; at = previous.get(at) as string) {
-          path.unshift(previous.get(at) as string);
-        }
-        return path;
-      }
-      if (!previous.has(to)) {
-        previous.set(to, id);
-        queue.push(to);
-      }
-    }
-  }
-  return [...component].sort();
+/** Files that load each other in a circle, each circle told at its first file by name. */
+function importCycles(
+  fileImports: ReadonlyMap<string, ReadonlyMap<string, { line: number; specifier: string }>>,
+): LayerViolation[] {
+  const peers = (file: string) =>
+    [...(fileImports.get(file)?.keys() ?? [])].filter((to) => fileImports.has(to));
+  return graphCycles(fileImports.keys(), peers).map(({ walk, size }) => {
+    const steps = walk.map((from, index) => {
+      const to = walk[(index + 1) % walk.length] as string;
+      return { from, to, at: fileImports.get(from)?.get(to) };
+    });
+    const first = steps[0] as (typeof steps)[number];
+    const more = size > walk.length ? `; ${size} files in all reach each other` : "";
+    return {
+      rule: "import-cycle",
+      file: first.from,
+      line: first.at?.line ?? 1,
+      specifier: first.at?.specifier ?? "",
+      message: `files import each other in a cycle: ${steps
+        .map(({ from, to, at }) => `${from}:${at?.line ?? 1} -> ${to}`)
+        .join(", ")}${more}`,
+    } satisfies LayerViolation;
+  });
 }
 
 /** The order with the folders found in each line, and what each imports, for the log. */

@@ -1,4 +1,5 @@
-// Fails when an import runs against the layer rules or the folder order of docs/architecture.md.
+// Fails when an import runs against the layer rules or the folder order of docs/architecture.md,
+// or closes a circle of files.
 // Usage: tsx tools/layer_check/main.ts [--root DIR] [--quiet]
 import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
