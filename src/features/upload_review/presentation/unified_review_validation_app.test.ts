@@ -82,7 +82,12 @@ describe.each([
     });
 
     // The stay is reviewed in the titled panel, its type and purpose as choices.
-    await page.getByTestId("unified-result-chip-batch-1-item-2").click();
+    // The saved passport hands over to the next item.
+    await expect
+      .poll(() =>
+        page.getByTestId("unified-result-chip-batch-1-item-2").getAttribute("aria-selected"),
+      )
+      .toBe("true");
     const panel = page.getByTestId("review-form-audit-panel");
     await panel.waitFor();
     expect(await panel.getByRole("heading").innerText()).toBe(texts.panel);
