@@ -22,7 +22,7 @@ export type { OfficialAccessRelayServices };
 export const maxTraceElapsedMillis = 600_000;
 
 /** The status of a main-frame network error of an unknown kind. */
-export const unknownPageErrorStatus = 520;
+const unknownPageErrorStatus = 520;
 
 /**
  * The status of a main-frame network error, from the browser's error text ("net::ERR_...");

@@ -68,7 +68,7 @@ import {
 import { WorkspacePageLanguage } from "../language/workspace_page_language.ts";
 import {
   type OfficialAccessRelayServices,
-  unknownPageErrorStatus,
+  officialAccessServerTrustTargetsOfficialDomain,
   WorkspaceOfficialAccess,
 } from "../official_access/workspace_official_access.ts";
 import {
@@ -178,7 +178,7 @@ export interface TriggeredAutofillPageState {
   readonly passportSummaries: ReadonlyMap<string, readonly PassportSummary[]>;
   readonly hasController: boolean;
   /** Statuses of the official page's load errors (525: a refused certificate), oldest first. */
-  readonly loadErrorStatuses: readonly (number | null)[];
+  readonly loadErrorStatuses: readonly number[];
   /** Scans, passes and the filling overlay of the official page; none before it opens. */
   readonly autofill: WorkspaceAutofillState | null;
 }
@@ -291,8 +291,9 @@ export class TriggeredAutofillPageController {
       evaluate: (source) => this.evaluate(source),
       refreshCurrentUrl: () => this.officialPageUrl(),
       isOfficialHost: (host) =>
-        (this.state.value.adapterContract?.officialDomains ?? []).some(
-          (domain) => domain.trim().toLowerCase() === host.toLowerCase(),
+        officialAccessServerTrustTargetsOfficialDomain(
+          host,
+          this.state.value.adapterContract?.officialDomains ?? [],
         ),
       applyBlur: async (enabled, freeze) => {
         await this.evaluate(buildWebViewBlurOverlayScript(enabled, freeze, false, true));
@@ -303,10 +304,9 @@ export class TriggeredAutofillPageController {
       cancelNavigationWatchdog: () => this.cancelWatchdog(),
       markLoadFailure: () => this.markLoadFailure(EntryCardLoadFailure.network),
       reportNavigation: (generation, result) => this.analytics.reportNavigation(generation, result),
-      reportLoadError: (status) => {
-        // A network error reaches the page without its kind: it counts as unknown.
-        this.officialAccess.pageLoadError(status ?? unknownPageErrorStatus, {
-          networkError: status === null,
+      reportLoadError: (status, networkError) => {
+        this.officialAccess.pageLoadError(status, {
+          networkError,
           loading: this.navigation.state.value.loading,
         });
         this.update({ loadErrorStatuses: [...this.state.value.loadErrorStatuses, status] });

@@ -69,7 +69,7 @@ interface ProbeState {
   generation: number;
   currentUrl: string | null;
   loadFailure: string;
-  loadErrorStatuses: (number | null)[];
+  loadErrorStatuses: number[];
   hasController: boolean;
   viewId: number | null;
 }
@@ -233,6 +233,28 @@ describe("the autofill workspace in the running app", () => {
     expect(
       await axeViolations(app.page, { include: ['[data-testid="workspace-probe-page"]'] }),
     ).toEqual([]);
+  }, 60_000);
+
+  it("reports a refused connection to the official site by the browser's error: 502", async () => {
+    // A port nothing listens on any more.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const address = closed.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    await new Promise((resolve) => closed.close(resolve));
+    const app = await openWorkspace({
+      entryUrl: `https://127.0.0.1:${port}/arrival/entry`,
+      officialDomain: "127.0.0.1",
+      keepLoadingOverlayUntilAutofill: true,
+      english: true,
+    });
+    await app.page.getByTestId("autofill-load-failure").waitFor({ timeout: 20_000 });
+    expect(await pageState(app)).toMatchObject({
+      loading: false,
+      loadFailure: "network",
+      loadErrorStatuses: [502],
+    });
+    await probeCall(app.page, "close()");
   }, 60_000);
 
   it.each([

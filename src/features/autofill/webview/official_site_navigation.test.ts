@@ -14,7 +14,7 @@ interface Recorded {
   readonly evaluations: string[];
   readonly blur: string[];
   readonly failures: number[];
-  readonly errors: (number | null)[];
+  readonly errors: number[];
   readonly results: string[];
   readonly usable: number[];
   readonly started: number[];
@@ -192,13 +192,13 @@ describe("official-site navigation", () => {
     navigation.handleLoadHttpError(503);
     expect(navigation.state.value).toMatchObject({ loading: true, loadFailed: true });
     fake.url = null;
-    await navigation.handleLoadError("https://official.test/form", null);
+    await navigation.handleLoadError("https://official.test/form", "net::ERR_CONNECTION_REFUSED");
     expect(navigation.state.value).toMatchObject({
       loading: false,
       progress: 0,
       currentUrl: "https://official.test/form",
     });
-    expect(fake.errors).toEqual([503, null]);
+    expect(fake.errors).toEqual([503, 502]);
     expect(fake.results).toEqual(["1:failed"]);
     expect(navigation.hasPendingTimers()).toBe(false);
   });

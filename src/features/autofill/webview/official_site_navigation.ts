@@ -1,5 +1,6 @@
 import type { TimerHandle, Timers } from "#platform/clock.ts";
 import { ValueNotifier } from "#shared/state/value_notifier.ts";
+import { officialAccessPageErrorStatus } from "../official_access/workspace_official_access.ts";
 
 export const progressReadyDelayMs = 650;
 export const documentReadyRetryDelayMs = 250;
@@ -39,7 +40,8 @@ export interface OfficialSiteNavigationHost {
   /** The load failed in a way the banner shows. */
   markLoadFailure(): void;
   reportNavigation(generation: number, result: NavigationResult): void;
-  reportLoadError(status: number | null): void;
+  /** A load error's status; `networkError` for a failure without an HTTP answer. */
+  reportLoadError(status: number, networkError: boolean): void;
   /** The navigation ended (load stop, route change, refused certificate): its watchdog goes. */
   cancelNavigationWatchdog(): void;
   /** Whether a navigation to the URL is a running step plan's own move (no new generation). */
@@ -150,12 +152,12 @@ export class OfficialSiteNavigation {
     this.scheduleProgressReadyDismissal();
   }
 
-  /** A main-frame load error (status null for a network failure). */
-  async handleLoadError(failedUrl: string | null, status: number | null): Promise<void> {
+  /** A main-frame network failure, with the browser's error text ("net::ERR_..."). */
+  async handleLoadError(failedUrl: string | null, description: string | null): Promise<void> {
     const generation = this.generation;
     this.update({ loadFailed: true });
     this.host.reportNavigation(generation, "failed");
-    this.host.reportLoadError(status);
+    this.host.reportLoadError(officialAccessPageErrorStatus(description), true);
     this.cancelProgressReadyTimer();
     this.cancelRecovery();
     const url = await this.host.refreshCurrentUrl().catch(() => null);
@@ -168,7 +170,7 @@ export class OfficialSiteNavigation {
   handleLoadHttpError(status: number): void {
     if (status < 400) return;
     this.update({ loadFailed: true });
-    this.host.reportLoadError(status);
+    this.host.reportLoadError(status, false);
     this.host.markLoadFailure();
   }
 
@@ -187,7 +189,7 @@ export class OfficialSiteNavigation {
     const generation = this.generation;
     this.update({ loadFailed: true });
     this.host.reportNavigation(generation, "failed");
-    this.host.reportLoadError(refusedCertificateStatus);
+    this.host.reportLoadError(refusedCertificateStatus, false);
     this.host.cancelNavigationWatchdog();
     this.cancelProgressReadyTimer();
     this.cancelRecovery();

@@ -138,7 +138,7 @@ export class OfficialSiteWebView {
         return;
       case "loadError":
         if (event.status !== null) navigation.handleLoadHttpError(event.status);
-        else void navigation.handleLoadError(event.url, null);
+        else void navigation.handleLoadError(event.url, event.description);
         return;
       case "serverTrust":
         void navigation.handleServerTrust(event.url);
