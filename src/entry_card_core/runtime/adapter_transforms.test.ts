@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CountryAdapterContract, EntryDraftContract } from "#entry_card_core/contracts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import { AdapterTransforms, sharedTransformNames } from "./adapter_transforms.ts";
+import { AdapterTransforms } from "./adapter_transforms.ts";
 import { CountryRuntimePackage } from "./country_runtime_package.ts";
 import { CountryRuntimeExecutionContext } from "./country_runtime_session.ts";
 
@@ -92,19 +92,22 @@ describe("shared transforms", () => {
     expect(transformed(name, input)).toEqual(expected);
   });
 
-  const dateTransforms = sharedTransformNames.filter(
-    (name) => name.startsWith("date_") || name === "select_visible_date_button",
-  );
+  const dateTransforms = [
+    "date_dd_mm_yyyy",
+    "select_visible_date_button",
+    "date_yyyy_mm_dd_slash",
+    "date_zh_yyyy_m_dd",
+    "date_year",
+    "date_month_2digit",
+    "date_day_2digit",
+    "date_month_en_short",
+    "date_day_no_pad",
+  ];
 
   it.each(dateTransforms)("%s passes texts of another shape and non-texts unchanged", (name) => {
     expect(transformed(name, "2025-3-7")).toBe("2025-3-7");
     expect(transformed(name, "07/03/2025")).toBe("07/03/2025");
     expect(transformed(name, 20250307)).toBe(20250307);
-  });
-
-  it("knows 22 shared names", () => {
-    expect(sharedTransformNames).toHaveLength(22);
-    expect(new Set(sharedTransformNames).size).toBe(22);
   });
 
   it("returns the value unchanged without a transform and gives no value for an unknown one", () => {

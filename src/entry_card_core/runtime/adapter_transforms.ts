@@ -142,9 +142,6 @@ const sharedTransforms: ReadonlyMap<string, SharedTransform> = new Map<string, S
   ["uppercase_autocomplete", textTransform((text) => text.toUpperCase())],
 ]);
 
-/** The names of the shared transforms. */
-export const sharedTransformNames: readonly string[] = Object.freeze([...sharedTransforms.keys()]);
-
 function fullNameUppercase({ draft, mapping, resolver }: TransformInput): string | null {
   const path = mapping.entryDraftPath;
   if (typeof path !== "string") return null;
