@@ -7,11 +7,7 @@ import {
 } from "#entry_card_core/contracts";
 import type { TimeSource } from "../../platform/clock.ts";
 import { SystemTime } from "../../platform/system_time.ts";
-import type {
-  AdapterRuntimeFieldProgress,
-  AdapterRuntimePlanProgress,
-  AdapterRuntimeRunOptions,
-} from "./adapter_runtime_options.ts";
+import type { AdapterRuntimeRunOptions } from "./adapter_runtime_options.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import { type AdapterTransforms, adapterTransforms } from "./adapter_transforms.ts";
 import type { CountryRuntimeSession } from "./country_runtime_session.ts";
@@ -27,25 +23,17 @@ import { RuntimePass } from "./runtime_pass_state.ts";
 import { type RuntimeRedactor, runtimeRedactor } from "./runtime_redactor.ts";
 import { FieldRuntimeResult, type RuntimeReport, StepRuntimeResult } from "./runtime_report.ts";
 import { RuntimeStepRunner } from "./runtime_step_runner.ts";
-import { runStepExecutionPlan } from "./step_execution_plan_session.ts";
-
-type MaybePromise = void | Promise<void>;
-
-/** What an execution-plan session is given besides the draft, the driver and the plan. */
-export type StepExecutionPlanSessionCallbacks = {
-  /** Throws a `RuntimeExecutionAbort` when the session no longer owns the page. */
-  readonly ensurePassActive: () => MaybePromise;
-  readonly onFieldProgress?: ((progress: AdapterRuntimeFieldProgress) => MaybePromise) | null;
-  readonly onPlanProgress: (progress: AdapterRuntimePlanProgress) => MaybePromise;
-  /** Makes the workspace scan the page again. */
-  readonly rescan: () => Promise<void>;
-};
+import {
+  type PlanFieldPassRunner,
+  runStepExecutionPlan,
+  type StepExecutionPlanSessionCallbacks,
+} from "./step_execution_plan_session.ts";
 
 /**
  * Fills one official entry-card page from the traveler's entry draft: one `runSession` call is
  * one autofill pass. Stateless; one instance serves every pass.
  */
-export class AdapterRuntime {
+export class AdapterRuntime implements PlanFieldPassRunner {
   readonly semantics: ContractSemantics;
   readonly transforms: AdapterTransforms;
   readonly redactor: RuntimeRedactor;

@@ -5,19 +5,54 @@ import {
   fieldMappingAppliesToDraft,
   objectList,
 } from "#entry_card_core/contracts";
+import type { TimeSource } from "../../platform/clock.ts";
 import { StateError } from "../../shared/errors/format_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import type { AdapterRuntime, StepExecutionPlanSessionCallbacks } from "./adapter_runtime.ts";
-import { AdapterRuntimeRunOptions, safeFieldKeyForMapping } from "./adapter_runtime_options.ts";
+import {
+  type AdapterRuntimeFieldProgress,
+  type AdapterRuntimePlanProgress,
+  AdapterRuntimeRunOptions,
+  safeFieldKeyForMapping,
+} from "./adapter_runtime_options.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import { CountryRuntimeSession } from "./country_runtime_session.ts";
 import type { BatchRuntimeDomDriver } from "./runtime_dom_driver.ts";
-import { boundedDriver, RuntimePassClock, RuntimePassEnd } from "./runtime_pass_bounds.ts";
+import {
+  boundedDriver,
+  RuntimePassClock,
+  RuntimePassEnd,
+  type RuntimePassLimits,
+} from "./runtime_pass_bounds.ts";
 import { officialLabelOf } from "./runtime_pass_state.ts";
 import { type FieldRuntimeResult, RuntimeReport, StepRuntimeResult } from "./runtime_report.ts";
 import { readUrlRuntimeState } from "./runtime_url_state.ts";
 
 type PlanField = { mapping: JsonObject; path: string; position: number };
+
+type MaybePromise = void | Promise<void>;
+
+/** What an execution-plan session is given besides the draft, the driver and the plan. */
+export type StepExecutionPlanSessionCallbacks = {
+  /** Throws a `RuntimeExecutionAbort` when the session no longer owns the page. */
+  readonly ensurePassActive: () => MaybePromise;
+  readonly onFieldProgress?: ((progress: AdapterRuntimeFieldProgress) => MaybePromise) | null;
+  readonly onPlanProgress: (progress: AdapterRuntimePlanProgress) => MaybePromise;
+  /** Makes the workspace scan the page again. */
+  readonly rescan: () => Promise<void>;
+};
+
+/** The runtime a plan runs its one-field passes on (the adapter runtime). */
+export interface PlanFieldPassRunner {
+  readonly time: TimeSource;
+  readonly limits: RuntimePassLimits;
+  runSession(
+    draft: EntryDraftContract,
+    driver: BatchRuntimeDomDriver,
+    options: AdapterRuntimeRunOptions,
+    runId: string,
+    session: CountryRuntimeSession,
+  ): Promise<RuntimeReport>;
+}
 
 // Outcomes of a field's pass after which the page gets nothing more from the plan.
 const planEndingReasons: ReadonlySet<string> = new Set([
@@ -54,7 +89,7 @@ function oneFieldContract(adapter: CountryAdapterContract, step: JsonObject, map
 }
 
 export async function runStepExecutionPlan(
-  runtime: AdapterRuntime,
+  runtime: PlanFieldPassRunner,
   run: StepExecutionPlanRun,
 ): Promise<RuntimeReport> {
   const { draft, callbacks, plan, runId, session } = run;
