@@ -8,6 +8,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { mutationSpacingMs } from "../src/entry_card_core/webview/driver/mutation_cadence.ts";
 import {
   widgetCardFields,
   widgetCardRuns,
@@ -87,10 +88,11 @@ describe("widget cards: a runtime pass against a hand-written Playwright peer", 
     for (const [card, site] of sites) {
       const passRuns: number[] = [];
       const peerRuns: number[] = [];
+      const floorRuns: number[] = [];
       for (let round = 0; round <= rounds; round++) {
         await site.fresh();
         const start = performance.now();
-        const { results, state } = await site.pass(fields);
+        const { results, state, fillEvaluations } = await site.pass(fields);
         const passMs = performance.now() - start;
         expect([...results.values()].map((result) => result.status)).toEqual(
           fields.map(() => "filled"),
@@ -103,13 +105,16 @@ describe("widget cards: a runtime pass against a hand-written Playwright peer", 
         // The first round warms the bundle and the browser.
         if (round === 0) continue;
         passRuns.push(passMs);
+        floorRuns.push((fillEvaluations - 1) * mutationSpacingMs);
         peerRuns.push(peerMs);
       }
       const pass = median(passRuns);
       const peer = median(peerRuns);
+      const floor = median(floorRuns);
       lines.push(
-        `${card.entry} (${fields.length} fields): pass ${pass.toFixed(0)} ms, hand-written ` +
-          `Playwright peer ${peer.toFixed(0)} ms, pass / peer ${(pass / peer).toFixed(2)}`,
+        `${card.entry} (${fields.length} fields): pass ${pass.toFixed(0)} ms (spacing floor ` +
+          `${floor} ms), hand-written Playwright peer ${peer.toFixed(0)} ms, pass / peer ` +
+          `${(pass / peer).toFixed(2)}, pass above floor / peer ${((pass - floor) / peer).toFixed(2)}`,
       );
     }
     console.log(lines.join("\n"));

@@ -22,6 +22,17 @@ import { type ChromiumHarness, StandInSite } from "#tools/testing/browser_harnes
 import { PauseTime } from "#tools/testing/pause_time.ts";
 import { InAppWebViewControllerBridge } from "../in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../in_app_web_view_dom_driver.ts";
+import type { DomResultMap } from "../web_view_bridge_result_parser.ts";
+
+/** A bridge that counts the fill evaluations of a pass. */
+class CountingBridge extends InAppWebViewControllerBridge {
+  fillEvaluations = 0;
+
+  override evaluateDomOperation(operation: string, source: string): Promise<DomResultMap> {
+    if (operation === "fill") this.fillEvaluations++;
+    return super.evaluateDomOperation(operation, source);
+  }
+}
 
 /** One field of a card: the key of the form's state it lands in, its mapping and its value. */
 export interface CardField {
@@ -34,6 +45,8 @@ export interface CardPass {
   /** The driver's answer per field key. */
   readonly results: ReadonlyMap<string, FieldRuntimeResult>;
   readonly state: Record<string, unknown>;
+  /** The fill evaluations the pass made (each spaced from the last by the mutation cadence). */
+  readonly fillEvaluations: number;
 }
 
 export interface WidgetCardSite {
@@ -120,8 +133,9 @@ export function widgetCardSite(chromium: ChromiumHarness, entry: string): Widget
     async pass(fields) {
       const opened = current();
       const time = new PauseTime(SystemTime.instance);
+      const bridge = new CountingBridge(opened.view);
       const driver = new InAppWebViewDomDriver({
-        bridge: new InAppWebViewControllerBridge(opened.view),
+        bridge,
         currentUrl: opened.page.url(),
         domExtensionSource: "",
         suppressNativeSelectFocus: false,
@@ -142,7 +156,11 @@ export function widgetCardSite(chromium: ChromiumHarness, entry: string): Widget
         const key = result.entryDraftPath?.replace(/^form\./, "") ?? "";
         results.set(key, result);
       }
-      return { results, state: await cardState(opened.page) };
+      return {
+        results,
+        state: await cardState(opened.page),
+        fillEvaluations: bridge.fillEvaluations,
+      };
     },
   };
 }
