@@ -28,7 +28,7 @@ import {
 } from "#features/official_access/official_access_trace.ts";
 import type { Clock } from "#platform/clock.ts";
 import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
-import type { ShellDataManagementHost } from "./shell_services.ts";
+import type { ShellDataManagementHost } from "./shell_data_management_host.ts";
 import type { BilingualText, ShellTravelerContext } from "./shell_traveler_context.ts";
 
 /** How long a manual-assistance answer is taken as known, the bound included. */

@@ -18,8 +18,8 @@ import type { TravelerProfile } from "#features/travelers/traveler_profile.ts";
 import type { VisaSupplementRecord } from "#features/visa_detail/visa_supplement_record.ts";
 import { StateError } from "#shared/errors/format_exception.ts";
 import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import type { ShellDataManagementHost } from "./shell_data_management_host.ts";
 import type { ShellEntryCardHost } from "./shell_entry_card_flow.ts";
-import type { ShellDataManagementHost } from "./shell_services.ts";
 import type { BilingualText } from "./shell_traveler_context.ts";
 
 export const evisaPreparationOpenFailed: BilingualText = {

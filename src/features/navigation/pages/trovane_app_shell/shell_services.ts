@@ -16,8 +16,6 @@ import type { HomeDestinationDirectory } from "#features/home/data/home_destinat
 import type { HomeDestinationRepository } from "#features/home/data/home_destination_repository.ts";
 import type { HomePageRepository } from "#features/home/data/home_page_repository.ts";
 import type { EvisaApplicationRouteRequest } from "#features/home/evisa_application_route_request.ts";
-import type { TravelerFormData } from "#features/travelers/traveler_form_data.ts";
-import type { TravelerProfile } from "#features/travelers/traveler_profile.ts";
 import type { TravelerProfileStore } from "#features/travelers/traveler_profile_store.ts";
 import type { VisaH5PageServices } from "#features/visa_detail/visa_h5/visa_h5_detail_route.tsx";
 import type { VisaServiceCustomerServiceDependencies } from "#features/visa_service/pages/visa_service_customer_service.ts";
@@ -26,6 +24,7 @@ import type { AppLifecycle } from "#platform/app_lifecycle.ts";
 import type { Timers } from "#platform/clock.ts";
 import type { FrameScheduler } from "#platform/frame_scheduler.ts";
 import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import type { ShellDataManagementHost } from "./shell_data_management_host.ts";
 import type { ShellEntryCardFlow } from "./shell_entry_card_flow.ts";
 import type { ShellEvisaFlow } from "./shell_evisa_flow.ts";
 import type { ShellReferenceLinks } from "./shell_reference_links.ts";
@@ -35,6 +34,8 @@ import type {
   ShellUsageRecorder,
   ShellUsageSyncCoordinator,
 } from "./shell_usage_services.ts";
+
+export type { ShellDataManagementHost } from "./shell_data_management_host.ts";
 
 /**
  * The services the shell route builds the shell with, all from the provider container. The shell
@@ -98,19 +99,6 @@ export interface ShellDataManagementRequest {
   readonly selectedCountryCode: string | null;
   /** The shell's side of the page: where it opens and what it reads and changes. */
   readonly shell: ShellDataManagementHost;
-}
-
-/** What the documents page gets from the shell. */
-export interface ShellDataManagementHost {
-  readonly navigator: PageStack;
-  readonly profileStore: TravelerProfileStore;
-  readonly documentStore: TravelerDocumentStore;
-  /** The current session's repository; null when signed out. */
-  readonly documentRepository: BackendTravelerDocumentRepository | null;
-  refreshTravelerContext(): Promise<void>;
-  saveTravelerProfile(profile: TravelerProfile | null, data: TravelerFormData): Promise<void>;
-  deleteTravelerProfile(profile: TravelerProfile): Promise<void>;
-  travelerProfileResolved(id: string): void;
 }
 
 /**
