@@ -1,8 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { build as esbuild } from "esbuild";
+import { chromium } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type BuiltApp, buildApp, contentTypeOf } from "../src/host/build/build_app.ts";
@@ -275,23 +278,35 @@ async function residentMiB(pid: number): Promise<number> {
 }
 
 interface ProcessStart {
+  /** From the spawn to the first paint of its page, on the machine's clock. */
   readonly ms: number;
   readonly residentMiB: number;
   /** What it printed up to then. */
   readonly output: string;
 }
 
+/** A free loopback port, for the stand-in backend and the DevTools of one start. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 /**
- * Starts a process, times it to the line that says its page is open, reads its resident memory
- * then, and ends it with Ctrl-C (its exit awaited).
+ * Starts a process, waits for the line that says its page is open, reads its resident memory
+ * then and the epoch time of its page's first paint from `paintedAt`, and ends it with
+ * Ctrl-C (its exit awaited).
  */
 async function timedStart(
   command: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv,
   ready: string,
+  paintedAt: (output: string) => Promise<number>,
 ): Promise<ProcessStart> {
-  const started = performance.now();
+  const started = performance.timeOrigin + performance.now();
   const child: ChildProcess = spawn(command, args, {
     cwd: repositoryRoot,
     env,
@@ -311,39 +326,89 @@ async function timedStart(
         reject(new Error(`ended (${code}) before "${ready}":\n${output}`)),
       );
     });
-    const ms = performance.now() - started;
-    return { ms, residentMiB: await residentMiB(child.pid as number), output };
+    const residentMemory = await residentMiB(child.pid as number);
+    const ms = (await paintedAt(output)) - started;
+    return { ms, residentMiB: residentMemory, output };
   } finally {
     child.kill("SIGINT");
     await exited;
   }
 }
 
+/** The app page's first paint, read through the host's DevTools port. */
+async function appFirstPaint(devtoolsPort: number): Promise<number> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
+  try {
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith("https://app.trovane.test/"));
+    if (!page) throw new Error("no app page behind the DevTools port");
+    const painted = await page.waitForFunction(
+      () => {
+        const entry = performance.getEntriesByName("first-paint")[0];
+        return entry ? performance.timeOrigin + entry.startTime : null;
+      },
+      undefined,
+      { polling: 50 },
+    );
+    return (await painted.jsonValue()) as number;
+  } finally {
+    // Only the connection: the host's browser stays up until its Ctrl-C.
+    await browser.close();
+  }
+}
+
+/** The peer launcher bundled for plain Node, as the host is. */
+async function bundledLauncher(): Promise<string> {
+  const directory = join(repositoryRoot, "build", "bench-launcher");
+  await mkdir(directory, { recursive: true });
+  const file = join(directory, "launcher.mjs");
+  await esbuild({
+    absWorkingDir: repositoryRoot,
+    entryPoints: [join(repositoryRoot, "bench/testing/chromium_only_launcher.ts")],
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    outfile: file,
+    logLevel: "warning",
+  });
+  return file;
+}
+
 describe("a second start", () => {
-  it("opens the app page within 1.3× a Chromium-only launcher, in at most 1.3× its memory", async () => {
+  it("paints the app page within 1.3× a Chromium-only launcher, in at most 1.3× its memory", async () => {
     const startRuns = 5;
+    // The README's command: the stand-in backend and its official sites in the host.
     const anyStart = async () => {
       const directory = await mkdtemp(join(tmpdir(), "trovane-bench-start-"));
       directories.push(directory);
+      const devtoolsPort = await freePort();
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        TROVANE_APP_DATA_DIR: directory,
+        TROVANE_STAND_IN_PORT: String(await freePort()),
+        TROVANE_DEVTOOLS_PORT: String(devtoolsPort),
+      };
+      delete env.TROVANE_LOCAL_BACKEND_URL;
       return timedStart(
         "bash",
         ["scripts/start.sh", "--headless"],
-        {
-          ...process.env,
-          TROVANE_APP_DATA_DIR: directory,
-          // The stand-in runs in this process: the host carries only the app.
-          TROVANE_LOCAL_BACKEND_URL: backend.baseUrl,
-          TROVANE_DEVTOOLS_PORT: "",
-        },
+        env,
         "[host] app page open",
+        () => appFirstPaint(devtoolsPort),
       );
     };
-    const launcherStart = () =>
+    const launcher = await bundledLauncher();
+    const launcherStart = async () =>
       timedStart(
         process.execPath,
-        ["--import", "tsx", "bench/testing/chromium_only_launcher.ts"],
-        process.env,
+        [launcher],
+        { ...process.env, TROVANE_DEVTOOLS_PORT: String(await freePort()) },
         "[launcher] ready",
+        async (output) => Number(/\[launcher\] first paint at ([\d.]+)/.exec(output)?.[1]),
       );
     // A start that had to build the page or bundle the host (someone changed the sources since)
     // is no second start: it is counted and taken again.
@@ -367,20 +432,22 @@ describe("a second start", () => {
       ours.push(await appStart());
       peers.push(await launcherStart());
     }
-    const time = median(ours.map((start) => start.ms)) / median(peers.map((start) => start.ms));
+    // Each start against the launcher's right after it.
+    const ratios = ours.map((start, index) => start.ms / (peers[index]?.ms ?? Number.NaN));
+    const time = median(ratios);
     const memory =
       median(ours.map((start) => start.residentMiB)) /
       median(peers.map((start) => start.residentMiB));
     console.log(
       [
-        `start to the open page (median of ${startRuns}; scripts/start.sh --headless against a process that only launches Chromium):`,
+        `spawn to the page's first paint (median of ${startRuns}; scripts/start.sh --headless with the stand-in in the host, against plain Node launching Chromium on a blank page):`,
         `  first start (may build): ${first.ms.toFixed(0)} ms`,
-        `  second start (${rebuilt} more that had to build, taken again): ${median(ours.map((s) => s.ms)).toFixed(0)} ms, launcher ${median(peers.map((s) => s.ms)).toFixed(0)} ms; ratio ${time.toFixed(2)} (target at most 1.3)`,
+        `  second start (${rebuilt} more that had to build, taken again): ${median(ours.map((s) => s.ms)).toFixed(0)} ms, launcher ${median(peers.map((s) => s.ms)).toFixed(0)} ms; ratio ${time.toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; target at most 1.3)`,
         `  host resident memory:    ${median(ours.map((s) => s.residentMiB)).toFixed(0)} MiB, launcher ${median(peers.map((s) => s.residentMiB)).toFixed(0)} MiB; ratio ${memory.toFixed(2)} (target at most 1.3)`,
       ].join("\n"),
     );
-    expect(ours.every((start) => start.residentMiB > 0)).toBe(true);
+    expect([...ours, ...peers].every((start) => start.ms > 0 && start.residentMiB > 0)).toBe(true);
     expect(time).toBeLessThanOrEqual(1.3);
     expect(memory).toBeLessThanOrEqual(1.3);
-  });
+  }, 600_000);
 });
