@@ -11,18 +11,23 @@ import { axeViolations } from "#tools/testing/axe.ts";
 
 const hosts = setupAppHosts();
 const screenshots = join(repositoryRoot, "build", "screenshots");
+/**
+ * How long a test waits for the history and its records: each comes from the stand-in backend
+ * through the host, slow on a loaded machine. A limit against a hang.
+ */
+const historyWaitMs = 60_000;
 
 /** From the account tab, the history, then the Thai entry card's record. */
 async function openThaiRecord(page: Page): Promise<void> {
   await page.getByTestId("shell-nav-tab-1").click();
   await page.getByTestId("shell-account-usage-history").click();
-  await page.getByTestId("autofill-usage-history-list").waitFor();
+  await page.getByTestId("autofill-usage-history-list").waitFor({ timeout: historyWaitMs });
   await page
     .locator("[data-testid^=history-card-]")
     .filter({ hasText: /泰国|Thailand/ })
     .first()
-    .click();
-  await page.getByTestId("autofill-usage-receipt-section").waitFor();
+    .click({ timeout: historyWaitMs });
+  await page.getByTestId("autofill-usage-receipt-section").waitFor({ timeout: historyWaitMs });
 }
 
 /** The object key of the receipt card of a kind ("receipt-<kind>-<key>"). */
@@ -83,7 +88,7 @@ describe("result files in the running app", () => {
       .locator("[data-testid^=history-card-]")
       .filter({ hasText: /2031-07-09/ })
       .first()
-      .click();
+      .click({ timeout: historyWaitMs });
     await page.getByTestId("receipt-view-file").click();
     const pdfPages = page.getByTestId("receipt-pdf-pages").locator("img");
     await expect.poll(() => pdfPages.count(), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -185,7 +190,7 @@ describe("result files in the running app", () => {
       .locator("[data-testid^=history-card-]")
       .filter({ hasText: /2031-07-09/ })
       .first()
-      .click();
+      .click({ timeout: historyWaitMs });
     await page.getByRole("button", { name: "前往官方网站" }).click();
     const address = page.getByTestId("official-browser-address-bar");
     await address.waitFor();

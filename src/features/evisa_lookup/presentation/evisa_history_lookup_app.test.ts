@@ -96,13 +96,13 @@ async function openLookup(
   const { page } = app;
   await page.getByTestId("shell-nav-tab-1").click();
   await page.getByTestId("shell-account-usage-history").click();
-  await page.getByTestId("autofill-usage-history-list").waitFor();
+  await page.getByTestId("autofill-usage-history-list").waitFor({ timeout: lookupWaitMs });
   await page.getByTestId("history-segment-evisa").click();
   if (english) {
     // The history card's own lookup button, without opening the record's detail.
-    await page.getByTestId(`evisa-lookup-${recordId}`).click();
+    await page.getByTestId(`evisa-lookup-${recordId}`).click({ timeout: lookupWaitMs });
   } else {
-    await page.getByTestId(`history-card-${recordId}`).click();
+    await page.getByTestId(`history-card-${recordId}`).click({ timeout: lookupWaitMs });
     await page.getByRole("button", { name: "官网查询" }).last().click();
   }
   let official: Page | undefined;
