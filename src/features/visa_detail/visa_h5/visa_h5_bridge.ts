@@ -2,7 +2,7 @@ import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts"
 import type { ScriptHandlerSender } from "#platform/in_app_web_view.ts";
 import { VisaImageException } from "../visa_image_exception.ts";
 import { isOnSupplementFragment } from "./visa_h5_address.ts";
-import type { PageIdentity, VisaH5DetailController } from "./visa_h5_detail_controller.ts";
+import type { PageIdentity, VisaH5BridgeHost } from "./visa_h5_bridge_host.ts";
 import { parseEvisaApplicationRouteRequest } from "./visa_h5_evisa_request.ts";
 import { parseVisaPhotoSaveRequest, VisaPhotoSaveResult } from "./visa_photo_saver.ts";
 
@@ -103,7 +103,7 @@ export class VisaH5Bridge {
   private photoSaveBusy = false;
   private imageRequestsInFlight = 0;
 
-  constructor(private readonly page: VisaH5DetailController) {}
+  constructor(private readonly page: VisaH5BridgeHost) {}
 
   resetForLoadStart(): void {
     this.supplementSaveToken = null;

@@ -19,6 +19,7 @@ import {
   type VisaH5LoadFailureKind,
 } from "./visa_h5_address.ts";
 import { VisaH5Bridge } from "./visa_h5_bridge.ts";
+import type { PageIdentity, VisaH5BridgeHost } from "./visa_h5_bridge_host.ts";
 import type { VisaH5DetailEnvironment, VisaH5DetailOptions } from "./visa_h5_detail_options.ts";
 
 export const visaH5LoadTimeoutMs = 15_000;
@@ -31,9 +32,6 @@ export interface VisaH5ViewState {
   /** The platform could not make a web view: the page shows its address and nothing else. */
   readonly webViewUnavailable: boolean;
 }
-
-/** The identity of one web view instance; compared by reference. */
-export type PageIdentity = { readonly generation: number };
 
 function supplementPhoneCodes(): Array<{ dialCode: string; label: string }> {
   const codes = [{ dialCode: "86", label: "中国" }];
@@ -49,7 +47,7 @@ function supplementPhoneCodes(): Array<{ dialCode: string; label: string }> {
  * the loaded document, the capability tokens and their publication. The bridge actions run in
  * `VisaH5Bridge` over this state.
  */
-export class VisaH5DetailController {
+export class VisaH5DetailController implements VisaH5BridgeHost {
   readonly state: ValueNotifier<VisaH5ViewState>;
   uri: URL;
   controller: InAppWebViewController | null = null;
