@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { TranslationResult } from "#entry_card_core/webview/official_page/translation/entry_card_translation.page.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
@@ -13,11 +14,7 @@ import {
   entryCardTranslationPackagePayload,
   entryCardTranslationPackageScript,
 } from "./entry_card_translation_package.ts";
-import {
-  type EntryCardTranslationResult,
-  entryCardTranslationScript,
-  readEntryCardTranslationResult,
-} from "./entry_card_translation_script.ts";
+import { entryCardTranslationScript } from "./entry_card_translation_script.ts";
 import {
   arrivalPage,
   arrivalPayload,
@@ -32,8 +29,8 @@ async function openArrival(url = arrivalUrl, html = arrivalPage): Promise<Page> 
   return chromium.openPage(url, (site) => site.serveHtml(url, html));
 }
 
-async function translate(page: Page, payload: JsonObject): Promise<EntryCardTranslationResult> {
-  return readEntryCardTranslationResult(await page.evaluate(entryCardTranslationScript(payload)));
+async function translate(page: Page, payload: JsonObject): Promise<TranslationResult> {
+  return (await page.evaluate(entryCardTranslationScript(payload))) as TranslationResult;
 }
 
 function textOf(page: Page, selector: string): Promise<string> {
@@ -407,14 +404,12 @@ describe("translation package script", () => {
       { countryCode: "TH", targetLanguage: "zh-CN" },
     );
     const run = async (enabled: boolean) =>
-      readEntryCardTranslationResult(
-        await view.evaluateJavascript(
-          entryCardTranslationPackageScript(
-            translationPackage,
-            entryCardTranslationPackagePayload(arrivalUrl, arrivalUrl, enabled, translationPackage),
-          ),
+      (await view.evaluateJavascript(
+        entryCardTranslationPackageScript(
+          translationPackage,
+          entryCardTranslationPackagePayload(arrivalUrl, arrivalUrl, enabled, translationPackage),
         ),
-      );
+      )) as TranslationResult;
     expect(await run(true)).toMatchObject({ status: "enabled", translatedCount: 16 });
     expect(await textOf(page, "#step")).toBe("第 2 步，共 5 步");
     expect(await view.evaluateJavascript("'__trovaneEntryCardTranslationPayload' in window")).toBe(

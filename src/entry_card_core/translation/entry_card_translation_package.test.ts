@@ -8,7 +8,6 @@ import {
   entryCardTranslationPackagePayload,
   entryCardTranslationPackageScript,
 } from "./entry_card_translation_package.ts";
-import { readEntryCardTranslationResult } from "./entry_card_translation_script.ts";
 import {
   arrivalCorpus,
   standInTranslationPackageResponse,
@@ -182,22 +181,5 @@ describe("translation package payload and script", () => {
     const run = new Function("window", `return ${script}`) as (window: object) => unknown;
     expect(run(fakeWindow)).toBe("</script>");
     expect("__trovaneEntryCardTranslationPayload" in fakeWindow).toBe(false);
-  });
-});
-
-describe("readEntryCardTranslationResult", () => {
-  it.each([
-    [
-      "an object",
-      { status: "enabled", translatedCount: 4, urlKey: "official.test/a" },
-      "enabled",
-      4,
-    ],
-    ["JSON text", '{"status":"disabled","removedCount":"2"}', "disabled", 0],
-    ["no object", "done", "failed", 0],
-    ["nothing", undefined, "failed", 0],
-  ])("reads %s", (_name, value, status, translatedCount) => {
-    const result = readEntryCardTranslationResult(value);
-    expect([result.status, result.translatedCount]).toEqual([status, translatedCount]);
   });
 });

@@ -1,12 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { TranslationResult } from "#entry_card_core/webview/official_page/translation/entry_card_translation.page.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
-import {
-  type EntryCardTranslationResult,
-  entryCardTranslationScript,
-  readEntryCardTranslationResult,
-} from "./entry_card_translation_script.ts";
+import { entryCardTranslationScript } from "./entry_card_translation_script.ts";
 
 const chromium = setupChromium();
 const url = "https://official.test/rules";
@@ -79,10 +76,8 @@ const page = `<!doctype html>
 </main>
 </body></html>`;
 
-async function translate(page: Page, enabled: boolean): Promise<EntryCardTranslationResult> {
-  return readEntryCardTranslationResult(
-    await page.evaluate(entryCardTranslationScript(payload(enabled))),
-  );
+async function translate(page: Page, enabled: boolean): Promise<TranslationResult> {
+  return (await page.evaluate(entryCardTranslationScript(payload(enabled)))) as TranslationResult;
 }
 
 async function translatedPage(): Promise<Page> {
