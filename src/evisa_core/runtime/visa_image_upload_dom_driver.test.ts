@@ -186,6 +186,14 @@ describe("image upload", () => {
   it.each([
     ["probe busy", { probe: "busy" }, "failed", "image_busy"],
     ["probe not a text", { probe: 42 }, "failed", "image_page_changed"],
+    // A page that answers for the script puts no words of its own into the report.
+    ["probe unknown", { probe: "passport E12345678" }, "failed", "image_upload_failed"],
+    [
+      "dispatch unknown",
+      { probe: "empty", dispatch: "uploaded<script>" },
+      "failed",
+      "image_upload_failed",
+    ],
     [
       "dispatch found a file the user chose",
       { probe: "empty", dispatch: "present" },

@@ -8,7 +8,10 @@ import {
   buildVisaDatePickerScript,
   visaDatePickerStatuses,
 } from "../page_scripts/visa_date_picker_script.ts";
-import { buildVisaImageUploadScript } from "../page_scripts/visa_image_upload_script.ts";
+import {
+  buildVisaImageUploadScript,
+  visaImageUploadStatuses,
+} from "../page_scripts/visa_image_upload_script.ts";
 import type { VisaImageUploadDriver } from "./visa_image_upload_driver.ts";
 
 /** One supplement image as read for an upload. */
@@ -97,12 +100,18 @@ export class VisaImageUploadDomDriver implements RuntimeDomDriver, VisaImageUplo
     return parsed !== null && this.options.approvesUrl(parsed);
   }
 
-  /** Runs one script between two page checks; a text answer, or null when the page changed. */
+  /**
+   * Runs one script between two page checks; its status, "upload_failed" for a text that is
+   * none of the script's, or null when the page changed.
+   */
   private async runChecked(source: string, url: string): Promise<string | null> {
     if (!(await this.valid(url))) return null;
     const answer = await this.options.executeJavaScript(source);
     if (!(await this.valid(url))) return null;
-    return typeof answer === "string" ? answer : null;
+    if (typeof answer !== "string") return null;
+    return (visaImageUploadStatuses as readonly string[]).includes(answer)
+      ? answer
+      : "upload_failed";
   }
 
   fill(mapping: JsonObject, value: JsonValue): Promise<FieldRuntimeResult> {
