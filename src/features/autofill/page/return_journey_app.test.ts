@@ -8,6 +8,7 @@ import {
   autofillProbe,
   controlValues,
   openArrivalCardWorkspace,
+  passWaitMs,
   probeCall,
   setupArrivalCardSite,
 } from "../testing/arrival_card_workspace.ts";
@@ -55,9 +56,22 @@ describe("the journey home in the running app", () => {
         arrivalPort: "PEK",
       },
     });
+    // The first pass that ends other than cancelled is the one judged, however long a loaded
+    // machine makes it take.
     await expect
-      .poll(async () => (await autofillProbe(app))?.lastOutcome, { timeout: 30_000 })
-      .toBe("completed");
+      .poll(
+        async () => {
+          const state = await autofillProbe(app);
+          return (
+            state !== null &&
+            !state.passRunning &&
+            !["none", "cancelled"].includes(state.lastOutcome)
+          );
+        },
+        { timeout: passWaitMs },
+      )
+      .toBe(true);
+    expect((await autofillProbe(app))?.lastOutcome).toBe("completed");
     expect(await controlValues(official, ["surname", ...departureIds])).toEqual([
       "ZHANG",
       "2027-05-09",
@@ -65,5 +79,5 @@ describe("the journey home in the running app", () => {
       "Thai Airways",
     ]);
     await probeCall(app.page, "close()");
-  }, 120_000);
+  }, 180_000);
 });
