@@ -1,12 +1,4 @@
-import {
-  type ReactNode,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
 import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
@@ -33,11 +25,7 @@ import { entryCardPreparationPresentation } from "../../entry_card_preparation/p
 import type { TravelerFormData } from "../../travelers/traveler_form_data.ts";
 import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
 import type { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
-import type { MaterialUploadNotice } from "../../upload_review/models/material_upload_notice.ts";
-import type { ReviewDraft } from "../../upload_review/models/review_draft.ts";
-import type { SelectedUploadFile } from "../../upload_review/models/selected_files.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
-import type { TravelerDocumentRecord } from "../models/traveler_document_record.ts";
 import type { DataManagementPreparation } from "../preparation/data_management_preparation.ts";
 import type { TravelerDocumentDetail } from "../repository/traveler_document_detail.ts";
 import type { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";
@@ -45,50 +33,16 @@ import type { TravelerDocumentStore } from "../store/traveler_document_store.ts"
 import { DataManagementFocusSection } from "./data_management_entry.ts";
 import { SharedRecordSection, TravelerSection } from "./data_management_sections.tsx";
 import { DataManagementTabState } from "./data_management_tab_state.ts";
+import type { DataManagementUploadPages } from "./data_management_upload_pages.ts";
 import { InitialUploadGate } from "./initial_upload_gate.tsx";
+import { PreparationOverviewPage } from "./preparation_overview_page.tsx";
 import { PreparationPickerPage, preparationPageTitle } from "./preparation_picker_page.tsx";
 import { LibrarySectionSwitch, SectionIndexRail } from "./section_index_rail.tsx";
 
-/** What the editor of a stored record tells the documents page while it saves. */
-export interface RecordReviewCallbacks {
-  /** A saved review names this traveler profile. */
-  readonly onTravelerResolved: (travelerProfileKey: string) => void;
-  /** The saved draft, for the page to keep; the editor waits for it. */
-  readonly onDraftSaved: (
-    category: UploadCategory,
-    file: SelectedUploadFile,
-    draft: ReviewDraft,
-  ) => Promise<void>;
-}
-
-/** The upload and review pages the tab opens; each resolves when its page has closed. */
-export interface DataManagementUploadPages {
-  /**
-   * The material collection and its recognition review (collection entry "library",
-   * "preparation", …); a preparation names the category it collects for and gets the documents
-   * recognised, which it selects once they arrive.
-   */
-  collectMaterials(
-    collectionEntry: string,
-    sourceCategory?: PreparationCategory | null,
-    notice?: MaterialUploadNotice | null,
-  ): Promise<readonly TravelerDocumentDetail[] | undefined>;
-  /**
-   * The collection page shown in the documents page's place until an empty account has
-   * materials: `onSaved` gets the documents its review saved; `close` leaves the page.
-   */
-  initialCollection(options: {
-    readonly isCurrentRoute: () => boolean;
-    readonly close: () => void;
-    readonly onSaved: (details: readonly TravelerDocumentDetail[]) => void;
-  }): Promise<ReactNode>;
-  /** The single-category review of a stored record; resolves with what the backend saved. */
-  reviewRecord(
-    category: UploadCategory,
-    record: TravelerDocumentRecord,
-    callbacks?: RecordReviewCallbacks,
-  ): Promise<TravelerDocumentDetail | undefined>;
-}
+export type {
+  DataManagementUploadPages,
+  RecordReviewCallbacks,
+} from "./data_management_upload_pages.ts";
 
 export interface DataManagementPageProps {
   readonly profileStore: TravelerProfileStore;
@@ -519,6 +473,12 @@ export function DataManagementTab(
 
   const preparation = activePreparation(props);
   if (preparation) {
+    // Without pickers (neither the entry-card form nor a host page) the sections stack.
+    const PreparationPage =
+      (preparation.presentation ?? entryCardPreparationPresentation).isEntryCardFlow ||
+      preparation.preparationPageBuilder
+        ? PreparationPickerPage
+        : PreparationOverviewPage;
     return (
       <AnalyticsPageView
         pageName="preparation"
@@ -529,7 +489,7 @@ export function DataManagementTab(
           data-testid="data-management-tab"
           style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
         >
-          <PreparationPickerPage
+          <PreparationPage
             tab={state}
             preparation={preparation}
             clock={props.clock}

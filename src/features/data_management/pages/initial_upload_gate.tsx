@@ -4,7 +4,7 @@ import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
 import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
 import type { TravelerDocumentDetail } from "../repository/traveler_document_detail.ts";
-import type { DataManagementUploadPages } from "./data_management_page.tsx";
+import type { DataManagementUploadPages } from "./data_management_upload_pages.ts";
 
 export interface InitialUploadGateProps {
   /** Whether the account needs materials first; null while the tab cannot tell yet. */
