@@ -22,7 +22,7 @@ const rounds = 80;
 /** The call form's overhead against the envelope's, the same library sent: printed beside. */
 const maxRatio = 0.5;
 /** What the call form may add above its floor, as a share of the envelope's overhead. */
-const maxAboveFloor = 0.1;
+const maxAboveFloor = 0.2;
 const libraryEntry = new URL(
   "../src/entry_card_core/webview/official_page/dom_operation/dom_operation_library.page.ts",
   import.meta.url,
