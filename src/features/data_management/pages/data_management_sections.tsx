@@ -1,6 +1,12 @@
 import type { CSSProperties, ReactNode, Ref } from "react";
 import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import { tvColors } from "#shared/theme/trovane_theme.ts";
+import type {
+  DocumentCandidate,
+  PreparationCandidateSet,
+} from "../../entry_card_preparation/domain/preparation_candidates.ts";
+import { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
+import { PreparationSkipCard } from "../../entry_card_preparation/presentation/preparation_choice_sheet.tsx";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import {
   accommodationCountryBadgeCode,
@@ -22,6 +28,28 @@ import {
 } from "../review_cards/shared_record_cards.tsx";
 import { TravelerInfoCard } from "../review_cards/traveler_info_card.tsx";
 import type { DataManagementTabState } from "./data_management_tab_state.ts";
+
+/** What a preparation gives the stacked sections: its candidates, choice, skips and flash. */
+export interface SectionPreparation {
+  readonly candidates: PreparationCandidateSet;
+  /** Outbound and return titles: the form also takes a return itinerary. */
+  readonly withReturnItinerary: boolean;
+  skipAction(category: PreparationCategory): (() => void) | null;
+  cardSelection(
+    category: PreparationCategory,
+    id: string,
+    allowDeselect: boolean,
+  ): { selected: boolean; onTap: () => void };
+  withFlash(category: PreparationCategory, card: ReactNode): ReactNode;
+}
+
+function skipCard(
+  preparation: SectionPreparation | null | undefined,
+  category: PreparationCategory,
+) {
+  const skip = preparation?.skipAction(category) ?? null;
+  return skip ? <PreparationSkipCard key="skip" category={category} onTap={skip} /> : null;
+}
 
 /** A titled section of the tab: optional icon, the title, then its cards. */
 export function GroupedReviewSection(props: {
@@ -69,6 +97,8 @@ export interface SectionContext {
   /** Section tabs: itineraries listed in one list, without an expander. */
   readonly usesLibraryTabs: boolean;
   readonly today: Date;
+  /** Present in a preparation: cards are chosen by a tap. */
+  readonly preparation?: SectionPreparation | null;
 }
 
 const gap = <div style={{ height: 4 }} />;
@@ -86,27 +116,43 @@ export function TravelerSection(props: SectionContext & { anchorRef?: Ref<HTMLEl
   });
   const active = entries.filter((entry) => entry.status !== TravelerDataStatus.expired);
   const expired = entries.filter((entry) => entry.status === TravelerDataStatus.expired);
-  const card = (entry: (typeof entries)[number]) => (
-    <TravelerInfoCard
-      key={entry.profile.id}
-      testId={`data-review-traveler-card-${entry.profile.id}`}
-      profile={entry.profile}
-      summary={entry.summary}
-      status={entry.status}
-      selected={false}
-      today={props.today}
-      libraryLayout={props.libraryMode}
-      onEdit={() => void state.openTravelerProfileEditor(entry.profile)}
-      onDelete={() => void state.handleTravelerDelete(entry.profile)}
-    />
-  );
+  const { preparation } = props;
+  const card = (entry: (typeof entries)[number]) => {
+    // An expired traveler may also be chosen, and a second tap gives it up again.
+    const choice = preparation?.cardSelection(
+      PreparationCategory.traveler,
+      entry.profile.id,
+      entry.status === TravelerDataStatus.expired,
+    );
+    const view = (
+      <TravelerInfoCard
+        testId={`data-review-traveler-card-${entry.profile.id}`}
+        profile={entry.profile}
+        summary={entry.summary}
+        status={entry.status}
+        selected={choice?.selected ?? false}
+        onTap={choice?.onTap ?? null}
+        today={props.today}
+        libraryLayout={props.libraryMode && !preparation}
+        onEdit={() => void state.openTravelerProfileEditor(entry.profile)}
+        onDelete={() => void state.handleTravelerDelete(entry.profile)}
+      />
+    );
+    return (
+      <div key={entry.profile.id}>
+        {preparation ? preparation.withFlash(PreparationCategory.traveler, view) : view}
+      </div>
+    );
+  };
   return (
     <GroupedReviewSection
       testId="data-review-section-traveler"
       anchorRef={props.anchorRef}
       title={l10n.pick("出行人", "Travelers")}
       titleStyle={props.libraryMode ? libraryTitleStyle : null}
+      icon={preparation ? "person" : null}
     >
+      {skipCard(preparation, PreparationCategory.traveler)}
       {entries.length === 0 ? (
         <SectionEmptyState
           icon="person"
@@ -172,48 +218,98 @@ function sharedTexts(category: UploadCategory, l10n: AppLocalizations): SharedSe
       };
 }
 
-/** Itineraries or stays: active cards, then the expired ones under the expander. */
+function preparationCategoryOf(category: UploadCategory, isReturn: boolean): PreparationCategory {
+  if (category !== UploadCategory.transport) return PreparationCategory.accommodation;
+  return isReturn ? PreparationCategory.returnItinerary : PreparationCategory.itinerary;
+}
+
+function candidateLists(
+  candidates: PreparationCandidateSet,
+  category: PreparationCategory,
+): { active: readonly DocumentCandidate[]; inactive: readonly DocumentCandidate[] } {
+  switch (category) {
+    case PreparationCategory.itinerary:
+      return { active: candidates.activeItineraries, inactive: candidates.inactiveItineraries };
+    case PreparationCategory.returnItinerary:
+      return {
+        active: candidates.activeReturnItineraries,
+        inactive: candidates.inactiveReturnItineraries,
+      };
+    default:
+      return {
+        active: candidates.activeAccommodations,
+        inactive: candidates.inactiveAccommodations,
+      };
+  }
+}
+
+/**
+ * Itineraries or stays: active cards, then the expired ones under the expander. In a
+ * preparation the candidates decide which records are active, and the return itinerary has a
+ * section of its own.
+ */
 export function SharedRecordSection(
-  props: SectionContext & { category: UploadCategory; anchorRef?: Ref<HTMLElement> },
+  props: SectionContext & {
+    category: UploadCategory;
+    isReturn?: boolean;
+    anchorRef?: Ref<HTMLElement>;
+  },
 ) {
-  const { state, l10n, category } = props;
+  const { state, l10n, category, preparation } = props;
   const transport = category === UploadCategory.transport;
+  const isReturn = transport && (props.isReturn ?? false);
+  const choiceCategory = preparationCategoryOf(category, isReturn);
   const texts = sharedTexts(category, l10n);
   const records = state.inputs.documentStore.sharedAttachmentsFor(category);
-  const active = records.filter((record) => record.status !== TravelerDataStatus.expired);
-  const inactive = records.filter((record) => record.status === TravelerDataStatus.expired);
-  const card = (record: TravelerDocumentRecord) => {
+  let active = records.filter((record) => record.status !== TravelerDataStatus.expired);
+  let inactive = records.filter((record) => record.status === TravelerDataStatus.expired);
+  if (preparation) {
+    const lists = candidateLists(preparation.candidates, choiceCategory);
+    active = lists.active.map((candidate) => candidate.record);
+    inactive = lists.inactive.map((candidate) => candidate.record);
+  }
+  const suffix = isReturn ? "-return" : "";
+  const card = (record: TravelerDocumentRecord, allowDeselect: boolean) => {
+    const choice = preparation?.cardSelection(choiceCategory, record.documentKey, allowDeselect);
     const common = {
       status: record.status,
-      selected: false,
+      selected: choice?.selected ?? false,
+      onTap: choice?.onTap ?? null,
       onEdit: () => state.flow.openCategory(category, record),
       onDelete: () => void state.handleSharedAttachmentDelete(record),
-      deleteButtonKey: `shared-delete-${category.apiValue}-${record.documentKey}`,
+      deleteButtonKey: `shared-delete-${category.apiValue}-${record.documentKey}${suffix}`,
     };
+    let view: ReactNode;
     if (transport) {
-      return (
+      view = (
         <SharedTransportRecordCard
-          key={record.documentKey}
           {...common}
-          testId={`data-review-transport-card-${record.documentKey}`}
+          testId={`data-review-transport-card-${record.documentKey}${suffix}`}
           label={sharedAttachmentShortTitle(record, l10n.pick("行程资料", "Itinerary details"))}
           preview={
             <SharedTransportPreview summary={record.redactedSummary} status={record.status} />
           }
         />
       );
+    } else {
+      const expired = record.status === TravelerDataStatus.expired;
+      view = (
+        <SharedAttachmentRecordCard
+          {...common}
+          testId={`data-review-accommodation-card-${record.documentKey}`}
+          title={sharedAttachmentShortTitle(record, l10n.pick("住宿资料", "Accommodation details"))}
+          preview={
+            <SharedAccommodationPreview summary={record.redactedSummary} expired={expired} />
+          }
+          countryLabel={accommodationCountryBadgeLabel(record.redactedSummary, l10n)}
+          countryCode={accommodationCountryBadgeCode(record.redactedSummary)}
+        />
+      );
     }
-    const expired = record.status === TravelerDataStatus.expired;
     return (
-      <SharedAttachmentRecordCard
-        key={record.documentKey}
-        {...common}
-        testId={`data-review-accommodation-card-${record.documentKey}`}
-        title={sharedAttachmentShortTitle(record, l10n.pick("住宿资料", "Accommodation details"))}
-        preview={<SharedAccommodationPreview summary={record.redactedSummary} expired={expired} />}
-        countryLabel={accommodationCountryBadgeLabel(record.redactedSummary, l10n)}
-        countryCode={accommodationCountryBadgeCode(record.redactedSummary)}
-      />
+      <div key={record.documentKey}>
+        {preparation ? preparation.withFlash(choiceCategory, view) : view}
+      </div>
     );
   };
   const empty = (hasRecords: boolean) => (
@@ -227,11 +323,11 @@ export function SharedRecordSection(
   if (records.length === 0) {
     children = empty(false);
   } else if (transport && props.usesLibraryTabs) {
-    children = [...active, ...inactive].map(card);
+    children = [...active, ...inactive].map((record) => card(record, false));
   } else {
     children = (
       <>
-        {active.length > 0 ? active.map(card) : empty(true)}
+        {active.length > 0 ? active.map((record) => card(record, false)) : empty(true)}
         {inactive.length > 0 ? (
           <>
             {active.length > 0 ? gap : null}
@@ -239,21 +335,34 @@ export function SharedRecordSection(
               testId={`data-review-${category.apiValue}-expander`}
               title={l10n.pick("过期或地区不匹配", "Expired or region mismatch")}
             >
-              {inactive.map(card)}
+              {inactive.map((record) => card(record, true))}
             </ExpiredRecordsExpander>
           </>
         ) : null}
       </>
     );
   }
+  const title =
+    transport && preparation?.withReturnItinerary
+      ? isReturn
+        ? l10n.pick("返程", "Return")
+        : l10n.pick("去程", "Outbound")
+      : texts.title;
   return (
     <GroupedReviewSection
-      testId={transport ? "data-review-section-itinerary" : "data-review-section-accommodation"}
+      testId={
+        transport
+          ? isReturn
+            ? "data-review-section-return-itinerary"
+            : "data-review-section-itinerary"
+          : "data-review-section-accommodation"
+      }
       anchorRef={props.anchorRef}
-      title={texts.title}
+      title={title}
       titleStyle={props.libraryMode ? libraryTitleStyle : null}
       icon={props.libraryMode ? null : texts.icon}
     >
+      {skipCard(preparation, choiceCategory)}
       {children}
     </GroupedReviewSection>
   );

@@ -13,6 +13,10 @@ import type { EntryCardPreparationStartRequest } from "../../entry_card_preparat
 import { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
 import { PreparationChoiceResult } from "../../entry_card_preparation/presentation/preparation_choice.ts";
 import {
+  EvisaPreparationPresentation,
+  type PreparationFlowPresentation,
+} from "../../entry_card_preparation/presentation/preparation_flow_presentation.ts";
+import {
   type sharedSummary,
   storesWith,
   today,
@@ -79,6 +83,9 @@ interface Setup {
   loader?: EntryCardContractLoader | null;
   hydration?: PreparationHydration;
   requiredCategories?: readonly PreparationCategory[];
+  presentation?: PreparationFlowPresentation;
+  /** A host page lays the pickers out. */
+  pageBuilder?: boolean;
 }
 
 function mountFlow(setup: Setup = {}) {
@@ -96,6 +103,7 @@ function mountFlow(setup: Setup = {}) {
   let startGate: Promise<void> | null = null;
   let uploadAnswer: () => Promise<TravelerDocumentDetail[]> = async () => [];
   let scrolls = 0;
+  const sectionScrolls: PreparationCategory[] = [];
   let mounted = true;
   let rebuilds = 0;
   const view = {
@@ -114,6 +122,9 @@ function mountFlow(setup: Setup = {}) {
     scrollToStart: () => {
       scrolls += 1;
     },
+    scrollToCategory: async (category: PreparationCategory) => {
+      sectionScrolls.push(category);
+    },
     uploadMaterials: () => uploadAnswer(),
     editTraveler: async () => {},
     reviewRecord: () => {},
@@ -129,6 +140,8 @@ function mountFlow(setup: Setup = {}) {
     onRetryHydration: null,
     journeyProperties: { journey_id: "j-1" },
     ...(setup.requiredCategories ? { requiredCategories: setup.requiredCategories } : {}),
+    ...(setup.presentation ? { presentation: setup.presentation } : {}),
+    ...(setup.pageBuilder ? { preparationPageBuilder: () => null } : {}),
   };
   const inputs = {
     profileStore: profiles,
@@ -167,6 +180,7 @@ function mountFlow(setup: Setup = {}) {
       uploadAnswer = answer;
     },
     scrolls: () => scrolls,
+    sectionScrolls,
     rebuilds: () => rebuilds,
     unmount: () => {
       mounted = false;
@@ -522,5 +536,63 @@ describe("the session", () => {
     });
     expect([...flow.requiredCategories()]).toEqual(["traveler", "accommodation"]);
     expect(flow.pickerCategories()).toEqual(["traveler", "accommodation"]);
+  });
+});
+
+describe("a preparation outside the entry-card form", () => {
+  const evisa = (pageBuilder: boolean) =>
+    mountFlow({
+      loader: null,
+      presentation: EvisaPreparationPresentation.value,
+      pageBuilder,
+      travelers: [traveler("tp-a", "Li Hua"), traveler("tp-b", "Wang Fang")],
+      shared: [flightIntoThailand("in-1"), flightIntoThailand("in-2", "FD 3561")],
+    });
+
+  it("opens the picker when its host lays the pickers out, else scrolls to the section and flashes it", async () => {
+    const hosted = evisa(true);
+    await hosted.flow.handleCtaPressed();
+    expect([hosted.sheetsOpened, hosted.sectionScrolls]).toEqual([["traveler"], []]);
+
+    const stacked = evisa(false);
+    await stacked.flow.handleCtaPressed();
+    expect([stacked.sheetsOpened, stacked.sectionScrolls]).toEqual([[], ["traveler"]]);
+    expect(stacked.flow.flashingCategory).toBe("traveler");
+    await stacked.time.advance(1400);
+    expect(stacked.flow.flashingCategory).toBeNull();
+  });
+
+  it("offers the skip card only after a press pointed to an undecided category with records", async () => {
+    const { flow } = evisa(false);
+    const skips = () =>
+      (["traveler", "itinerary", "accommodation"] as const).map(
+        (category) => flow.skipActionFor(flow.candidates(), category) !== null,
+      );
+    expect(skips()).toEqual([false, false, false]);
+    await flow.handleCtaPressed();
+    // No stay is stored: it has nothing to skip in favour of.
+    expect(skips()).toEqual([true, true, false]);
+    flow.skipActionFor(flow.candidates(), PreparationCategory.itinerary)?.();
+    expect(flow.session.skippedCategories.has(PreparationCategory.itinerary)).toBe(true);
+    expect(skips()).toEqual([true, false, false]);
+  });
+
+  it("turns a second tap on the chosen travel detail into a skip, and on a traveler into nothing unless it may be given up", () => {
+    const { flow } = evisa(false);
+    const tap = (category: PreparationCategory, id: string, allowDeselect = false) =>
+      flow.cardSelection(category, id, allowDeselect).onTap();
+    tap(PreparationCategory.itinerary, "in-2");
+    expect(flow.cardSelection(PreparationCategory.itinerary, "in-2").selected).toBe(true);
+    expect(flow.cardSelection(PreparationCategory.itinerary, "in-1").selected).toBe(false);
+    tap(PreparationCategory.itinerary, "in-2");
+    expect(flow.session.selection.transportDocumentKey).toBe("");
+    expect(flow.session.skippedCategories.has(PreparationCategory.itinerary)).toBe(true);
+
+    tap(PreparationCategory.traveler, "tp-b");
+    tap(PreparationCategory.traveler, "tp-b");
+    expect(flow.session.selection.travelerProfileId).toBe("tp-b");
+    tap(PreparationCategory.traveler, "tp-b", true);
+    expect(flow.session.selection.travelerProfileId).toBe("");
+    expect(flow.session.skippedCategories.has(PreparationCategory.traveler)).toBe(false);
   });
 });

@@ -66,6 +66,8 @@ export interface PreparationFlowView {
   /** The missing-selection dialog: true to go on anyway. */
   showMissingSelection(categories: readonly PreparationCategory[]): Promise<boolean>;
   scrollToStart(): void;
+  /** Brings the category's section into view; a page without sections does nothing. */
+  scrollToCategory(category: PreparationCategory): Promise<void>;
   /** Collects material for the category; the recognised documents it brought. */
   uploadMaterials(source: PreparationCategory): Promise<readonly TravelerDocumentDetail[]>;
   editTraveler(profile: TravelerProfile): Promise<void>;
@@ -213,9 +215,12 @@ export class PreparationFlowController {
     return this.countryCode !== "";
   }
 
-  /** The page's pickers: an entry-card preparation (this page has no host page builder). */
+  /** Pickers: an entry-card preparation, or one whose host lays the pickers out itself. */
   get usesPickers(): boolean {
-    return this.progression && this.isEntryCard;
+    return (
+      this.progression &&
+      (this.isEntryCard || this.#inputs.preparation.preparationPageBuilder != null)
+    );
   }
 
   get usesOptOut(): boolean {
@@ -640,16 +645,59 @@ export class PreparationFlowController {
     }
   }
 
-  /** With pickers the category's sheet opens; otherwise the category's card flashes. */
+  /** With pickers the category's sheet opens; otherwise its section scrolls in and flashes. */
   async focusCategory(category: PreparationCategory): Promise<void> {
     if (this.usesPickers) {
       await this.openPicker(category);
       return;
     }
     const generation = this.sessionGeneration;
+    await this.view.scrollToCategory(category);
     if (this.view.isMounted() && generation === this.sessionGeneration) {
       void this.startFlash(category);
     }
+  }
+
+  /**
+   * A section card's selected flag and tap: with the opt-out, tapping the chosen travel detail
+   * again skips it; otherwise the tap chooses the card, or deselects it where that is allowed.
+   */
+  cardSelection(
+    category: PreparationCategory,
+    id: string,
+    allowDeselect = false,
+  ): { selected: boolean; onTap: () => void } {
+    return {
+      selected: this.session.selection.idFor(category) === id,
+      onTap: () => {
+        const chosen = this.session.selection.idFor(category) === id;
+        if (this.usesOptOut && category !== PreparationCategory.traveler && chosen) {
+          this.skipCategory(category);
+        } else if (!allowDeselect || !chosen) {
+          this.selectCandidate(category, id);
+        } else {
+          this.deselectCategory(category);
+        }
+      },
+    };
+  }
+
+  /** The skip card's action once a press pointed to a required, undecided category. */
+  skipActionFor(
+    candidates: PreparationCandidateSet,
+    category: PreparationCategory,
+  ): (() => void) | null {
+    const offered =
+      this.nudgeActive &&
+      this.requiredCategories().has(category) &&
+      candidates.idsFor(category).size > 0 &&
+      preparationCategoryNeedsDecision(
+        candidates,
+        category,
+        this.session.selection,
+        this.session.skippedCategories,
+      );
+    return offered ? () => this.skipCategory(category) : null;
   }
 
   /** Flashes the category's card; a later flash takes over and the earlier end clears nothing. */
