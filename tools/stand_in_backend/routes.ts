@@ -18,6 +18,7 @@ import * as travelerDocuments from "./routes/traveler_documents.ts";
 import * as travelerLibrary from "./routes/traveler_library.ts";
 import * as usageRecordHistorySeed from "./routes/usage_record_history_seed.ts";
 import * as usageRecordSeedFiles from "./routes/usage_record_seed_files.ts";
+import * as usageRecordSeedRecord from "./routes/usage_record_seed_record.ts";
 import * as visaChecklists from "./routes/visa_checklists.ts";
 import * as visaEncyclopedia from "./routes/visa_encyclopedia.ts";
 import * as visaEncyclopediaArticles from "./routes/visa_encyclopedia_articles.ts";
@@ -56,6 +57,7 @@ export const routeModules: Readonly<Record<string, object>> = {
   traveler_library: travelerLibrary,
   usage_record_history_seed: usageRecordHistorySeed,
   usage_record_seed_files: usageRecordSeedFiles,
+  usage_record_seed_record: usageRecordSeedRecord,
   visa_checklists: visaChecklists,
   visa_encyclopedia: visaEncyclopedia,
   visa_encyclopedia_articles: visaEncyclopediaArticles,

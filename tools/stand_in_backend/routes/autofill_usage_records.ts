@@ -3,6 +3,9 @@ import { standInFilePath, standInSignedFileLink } from "../file_links.ts";
 import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.ts";
 import { standInUsageSnapshot } from "./account.ts";
 import { standInHistorySeeds } from "./usage_record_history_seed.ts";
+import type { StandInRecordResult, StandInSeedRecord } from "./usage_record_seed_record.ts";
+
+export type { StandInSeedRecord } from "./usage_record_seed_record.ts";
 
 /*
  * The account's usage records as a small in-memory server: upserts keep one record per use (an
@@ -28,12 +31,7 @@ interface StoredRecord {
   lastTriggeredMicros: number;
   isRead: boolean;
   submissionIntentAt: string | null;
-  result: {
-    reference: string;
-    referenceKind: string;
-    statusUrl: string | null;
-    capturedAt: string;
-  } | null;
+  result: StandInRecordResult | null;
   resultDocuments: Json[];
 }
 
@@ -43,21 +41,6 @@ interface StoredObject {
   readonly contentType: string;
   /** The file itself, served behind the signed link. */
   readonly bytes?: Uint8Array;
-}
-
-/** A record every account of a store starts with, beside the seeded Japan entry card. */
-export interface StandInSeedRecord {
-  readonly request: Json;
-  readonly isRead?: boolean;
-  readonly submissionIntentAt?: string;
-  readonly result?: StoredRecord["result"];
-  readonly files?: ReadonlyArray<{
-    readonly fileName: string;
-    readonly contentType: string;
-    readonly kind: string;
-    readonly uploadedAt: string;
-    readonly bytes: Uint8Array;
-  }>;
 }
 
 const unauthorized: ScriptedAnswer = { status: 401, body: { message: "未登录" } };

@@ -1,6 +1,6 @@
 import { autofillUsageSnapshotLabels as labels } from "#features/autofill_usage_record/domain/autofill_usage_snapshot_labels.ts";
-import type { StandInSeedRecord } from "./autofill_usage_records.ts";
 import { standInCodePng, standInPdf } from "./usage_record_seed_files.ts";
+import type { StandInSeedRecord } from "./usage_record_seed_record.ts";
 
 /*
  * The history the default backend gives every account beside its Japan entry card: a Thai entry
