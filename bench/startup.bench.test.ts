@@ -8,7 +8,7 @@ import { build as esbuild } from "esbuild";
 import { chromium } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltApp, buildApp, contentTypeOf } from "../src/host/build/build_app.ts";
+import { type BuiltApp, contentTypeOf } from "../src/host/build/built_app.ts";
 import {
   firstPaintBudgetBytes,
   routeJavaScript,
@@ -19,6 +19,7 @@ import { TrovaneHost } from "../src/host/trovane_host.ts";
 import { NodeHttpEngine } from "../src/platform/node/node_http_engine.ts";
 import { registerDefaultRoutes } from "../tools/stand_in_backend/routes.ts";
 import { StandInBackend } from "../tools/stand_in_backend/server.ts";
+import { buildApp } from "./testing/build_app_in_memory.ts";
 
 /*
  * Start-up of the app page: from navigation start to the first frame that shows the gate (and the

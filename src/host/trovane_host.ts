@@ -18,7 +18,7 @@ import { SqliteNetworkImageCache } from "../platform/node/sqlite_network_image_c
 import { XdgOpenUrlLauncher } from "../platform/node/xdg_open_url_launcher.ts";
 import { SystemTime } from "../platform/system_time.ts";
 import { BridgeHost } from "./bridge/bridge_host.ts";
-import type { BuiltApp } from "./build/build_app.ts";
+import type { BuiltApp } from "./build/built_app.ts";
 import { HostStartError } from "./host_start_errors.ts";
 import { pageBootstrapScript } from "./page_bootstrap.ts";
 import { registerAppFilesChannel } from "./services/app_files_channel.ts";

@@ -1,7 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { inject } from "vitest";
-import { type BuiltApp, contentTypeOf } from "../../src/host/build/build_app.ts";
+import { type BuiltApp, contentTypeOf } from "../../src/host/build/built_app.ts";
 import type { AppBuildKind } from "./app_build_kinds.ts";
 
 async function filesUnder(root: string, prefix = ""): Promise<Map<string, Buffer>> {

@@ -11,7 +11,7 @@ import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { sharedBuiltApp } from "#tools/testing/shared_app_build.ts";
 import { localBackendUrlSetting } from "../../data/network/backend_base_uri.ts";
 import { NodeHttpEngine } from "../../platform/node/node_http_engine.ts";
-import type { BuiltApp } from "../build/build_app.ts";
+import type { BuiltApp } from "../build/built_app.ts";
 import { TrovaneHost } from "../trovane_host.ts";
 
 export const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");

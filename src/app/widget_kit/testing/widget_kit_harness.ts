@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { contentTypeOf } from "#host/build/build_app.ts";
+import { contentTypeOf } from "#host/build/built_app.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { sharedAppBuild } from "#tools/testing/shared_app_build.ts";

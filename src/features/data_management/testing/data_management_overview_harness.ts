@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll } from "vitest";
-import { contentTypeOf } from "#host/build/build_app.ts";
+import { contentTypeOf } from "#host/build/built_app.ts";
 import { repositoryRoot } from "#host/testing/host_test_harness.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { contentTypeOf } from "#host/build/build_app.ts";
+import { contentTypeOf } from "#host/build/built_app.ts";
 import { travelerEditorDemoPage } from "#tools/testing/app_build_kinds.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";

@@ -1,11 +1,8 @@
 import { join } from "node:path";
 import { build, type Rolldown } from "vite";
-import { type BuiltApp, type BuiltFile, contentTypeOf } from "./built_app.ts";
+import { type BuiltApp, type BuiltFile, contentTypeOf } from "../../src/host/build/built_app.ts";
 
-export type { BuiltApp, BuiltFile } from "./built_app.ts";
-export { contentTypeOf };
-
-/** Builds the app page with Vite into memory (nothing is written to disk). */
+/** Builds the app page with Vite into memory (nothing is written to disk), for the start-up bench. */
 export async function buildApp(root: string): Promise<BuiltApp> {
   const result = await build({
     configFile: join(root, "vite.config.ts"),
