@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Passes every test from a fresh clone: installs what is missing, type-checks the three projects,
-# lints, checks the layers of docs/architecture.md, builds the page scripts and runs all tests.
+# lints, checks the layers of docs/architecture.md, builds the page scripts, finds production code
+# nothing in production reaches, and runs all tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 stage() { echo "== $1 ($(date +%T))"; }
@@ -34,6 +35,8 @@ start_check "type check (app page, official-page scripts, Node)" npx tsc -b
 start_check "lint" npx biome check .
 start_check "layers" npx tsx tools/layer_check/main.ts
 start_check "page scripts" npx tsx tools/page_scripts/build.ts
+# Production code that nothing in production reaches (only tests call it) fails here.
+start_check "dead code (production)" npx knip --production --no-progress
 
 stage "tests"
 # TROVANE_TEST_REPORT=<file> also writes Vitest's JSON report there (each file's start and end,
