@@ -356,10 +356,10 @@ export function DataManagementTab(
     mounted.current = true;
     state.start();
     const review = () => {
-      const { category } = state.flow;
-      const record = state.flow.documentKey;
+      const opened = state.flow.takeOpenRequest();
       const pages = latest.current.uploadPages;
-      if (category === null || !pages) return;
+      if (opened === null || !pages) return;
+      const { category, documentKey: record } = opened;
       const stored = state.inputs.documentStore
         .sharedAttachmentsFor(category)
         .find((item) => item.documentKey === record);

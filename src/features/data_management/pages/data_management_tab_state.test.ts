@@ -453,4 +453,20 @@ describe("traveler resolution", () => {
     expect(tab.profiles.selectedProfile?.displayName).toBe("新出行人");
     expect(tab.state.flow.travelerId).toBe("c");
   });
+
+  it("asks for one editor per opened record, however often the flow changes while it is open", () => {
+    const tab = mountTab({ profiles: ["a"] });
+    const asked: unknown[] = [];
+    tab.state.flow.addListener(() => asked.push(tab.state.flow.takeOpenRequest()));
+    tab.state.flow.openCategory(UploadCategory.transport, null);
+    tab.state.handleTravelerResolved("b");
+    tab.state.flow.returnToOverview();
+    tab.state.flow.openCategory(UploadCategory.accommodation, null);
+    expect(asked).toEqual([
+      { category: UploadCategory.transport, documentKey: null },
+      null,
+      null,
+      { category: UploadCategory.accommodation, documentKey: null },
+    ]);
+  });
 });

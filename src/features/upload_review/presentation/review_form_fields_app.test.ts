@@ -224,10 +224,8 @@ describe.each([
       const toasts = await recordToasts(page);
       await page.getByTestId("upload-review-save").click();
       await expect.poll(toasts.text).toContain(saved);
-      // Back to the documents page, whether or not the editor closed itself.
-      const editor = page.getByTestId("upload-review-tab-page");
-      if (await editor.count()) await editor.getByRole("button").first().click();
-      await editor.waitFor({ state: "detached" });
+      // The editor closes by itself once the save went through.
+      await page.getByTestId("upload-review-tab-page").waitFor({ state: "detached" });
       await page.getByTestId("data-library-tab-traveler").click();
       const card = page.getByTestId("data-review-traveler-card-traveler-from-review");
       await card.waitFor();
