@@ -48,7 +48,8 @@ export function ExpiredRecordsExpander(props: {
           background: "transparent",
           font: "inherit",
           fontSize: 14,
-          color: "#6B7280",
+          // Readable on the grey page as on white.
+          color: "#5F6673",
           cursor: "pointer",
         }}
       >

@@ -16,6 +16,8 @@ export const cardColors = {
   selectedBackground: "#E8F3FD",
   border: "#E5E5EA",
   mutedText: "#6B7280",
+  // Dark enough to read on the selected card's tint.
+  secondaryText: "#5A6478",
 } as const;
 export const cardCornerRadius = 18;
 

@@ -48,7 +48,7 @@ function TransportEndpointBlock(props: {
           style={{
             ...ellipsis,
             fontSize: 11,
-            color: props.expired ? cardColors.mutedText : "#6A748D",
+            color: props.expired ? cardColors.mutedText : cardColors.secondaryText,
           }}
         >
           {props.airport}
@@ -117,7 +117,7 @@ function SharedTransportSegment(props: {
         />
         <span
           data-testid="transport-segment-title"
-          style={{ ...ellipsis, flex: 1, fontSize: 13, color: grey ?? "#6A748D" }}
+          style={{ ...ellipsis, flex: 1, fontSize: 13, color: grey ?? cardColors.secondaryText }}
         >
           {resolved.date} · {resolved.routeTitle}
         </span>
@@ -184,7 +184,7 @@ export function SharedAccommodationPreview(props: {
       props.summary.addressLine1,
       props.summary.address,
     ]) ?? l10n.pick("待核对地址", "Address to verify");
-  const color = props.expired ? cardColors.mutedText : "#6A748D";
+  const color = props.expired ? cardColors.mutedText : cardColors.secondaryText;
   return (
     <div
       data-testid="accommodation-address"

@@ -36,7 +36,7 @@ function StackedInfoField(props: {
 }) {
   return (
     <div data-field={props.field} style={{ flex: 1, minWidth: 0 }}>
-      <div style={{ ...ellipsis, fontSize: 12, color: props.labelColor ?? "#6A748D" }}>
+      <div style={{ ...ellipsis, fontSize: 12, color: props.labelColor ?? cardColors.secondaryText }}>
         {props.label}
       </div>
       <div
@@ -95,7 +95,7 @@ export function TravelerInfoCard(props: TravelerInfoCardProps) {
   let content: ReactNode;
   if (props.libraryLayout) {
     const field = (label: string, value: string, name: string) => (
-      <span data-field={name} style={{ fontSize: 12, color: grey ?? "#6A748D" }}>
+      <span data-field={name} style={{ fontSize: 12, color: grey ?? cardColors.secondaryText }}>
         {label}{" "}
         <b data-field-value="" style={{ color: grey ?? "#1A2C42" }}>
           {value}
@@ -113,7 +113,7 @@ export function TravelerInfoCard(props: TravelerInfoCardProps) {
                 alignItems: "center",
                 gap: 4,
                 fontSize: 12,
-                color: "#6A748D",
+                color: cardColors.secondaryText,
               }}
             >
               {info.nationalityCode !== null ? (

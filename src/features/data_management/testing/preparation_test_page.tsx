@@ -141,6 +141,8 @@ export const preparationTestApi = {
     country?: string;
     hydration?: PreparationHydration;
     withRetry?: boolean;
+    /** A preparation of another form without a host page: the stacked sections. */
+    stacked?: boolean;
   }) {
     const host = document.getElementById("root") as HTMLElement;
     root?.unmount();
@@ -184,6 +186,9 @@ export const preparationTestApi = {
                             }
                           : null,
                         journeyProperties: { journey_id: "journey-th" },
+                        ...(options.stacked
+                          ? { presentation: EvisaPreparationPresentation.value }
+                          : {}),
                       }}
                       clock={time}
                       timers={time}
