@@ -167,12 +167,18 @@ describe("layer check on probe trees", () => {
       [{ rule: "import-cycle", file: "src/features/auth/a.ts", line: 2 }],
     ],
     [
-      "no cycle back through type-only, lazy or query imports",
+      "files in a cycle through a type-only import back",
+      {
+        "src/features/auth/a.ts": 'import { b } from "./b.ts";\n',
+        "src/features/auth/b.ts": 'import type { A } from "./a.ts";\n',
+      },
+      [{ rule: "import-cycle", file: "src/features/auth/a.ts", line: 1 }],
+    ],
+    [
+      "no cycle back through lazy or query imports",
       {
         "src/features/auth/a.ts": 'import { b } from "./b.ts";\n',
         "src/features/auth/b.ts": [
-          'import type { A } from "./a.ts";',
-          'export type { B } from "./a.ts";',
           'const a = await import("./a.ts");',
           'import text from "./a.ts?raw";',
           "",

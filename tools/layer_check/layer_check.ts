@@ -196,7 +196,7 @@ export async function checkLayers(
     }
     const loads = new Map<string, { line: number; specifier: string }>();
     fileImports.set(file, loads);
-    for (const { specifier, line, dynamic, typeOnly } of importSpecifiers(text)) {
+    for (const { specifier, line, dynamic } of importSpecifiers(text)) {
       importCount++;
       const report = (rule: LayerRule, message: string) =>
         violations.push({ rule, file, line, specifier, message });
@@ -240,9 +240,10 @@ export async function checkLayers(
         continue;
       }
       if (!within(target, rules.sourceRoot)) continue;
-      // A type-only import is erased and a lazy one waits until its code runs; a query
-      // (`?pagescript`, `?worker`) loads text or a worker, not the module.
-      if (!dynamic && !typeOnly && !specifier.includes("?") && !loads.has(target)) {
+      // A lazy import waits until its code runs and a query (`?pagescript`, `?worker`) loads
+      // text or a worker, not the module. A type-only import counts: two files that need each
+      // other's names are one concern, whether or not the names survive compilation.
+      if (!dynamic && !specifier.includes("?") && !loads.has(target)) {
         loads.set(target, { line, specifier });
       }
       if (!testSupport && isTestSupport(target, rules)) {
