@@ -562,6 +562,16 @@ describe("a preparation outside the entry-card form", () => {
     expect(stacked.flow.flashingCategory).toBeNull();
   });
 
+  it("selects a passport added from a host page's picker once its traveler arrives", async () => {
+    const { flow, sheetAnswers, answerUpload, profiles } = evisa(true);
+    answerUpload(async () => [passportDetail("tp-new")]);
+    sheetAnswers.push(new PreparationChoiceResult("upload"));
+    await flow.openPicker(PreparationCategory.traveler);
+    profiles.upsertProfile(traveler("tp-new", "Zhao Lei"));
+    flow.resync();
+    expect(flow.session.selection.travelerProfileId).toBe("tp-new");
+  });
+
   it("offers the skip card only after a press pointed to an undecided category with records", async () => {
     const { flow } = evisa(false);
     const skips = () =>
