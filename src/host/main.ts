@@ -42,9 +42,13 @@ async function startStandIn(port: number): Promise<RunningBackend> {
   }
   await registerDefaultRoutes(backend);
   // The destination's official card and the e-visa portals, so the roads run to their end by hand.
-  const { registerRoadRuntimeContract, roadCountryCode, startRoadSite } = await import(
-    "../../tools/stand_in_official_sites/arrival_card_road.ts"
-  );
+  const {
+    registerRoadRuntimeContract,
+    registerRoadTranslationPackage,
+    roadCountryCode,
+    roadSiteOrigin,
+    startRoadSite,
+  } = await import("../../tools/stand_in_official_sites/arrival_card_road.ts");
   const { mergedChromiumArgs, startEvisaLocalRun } = await import(
     "../../tools/stand_in_official_sites/evisa_local_run.ts"
   );
@@ -60,9 +64,12 @@ async function startStandIn(port: number): Promise<RunningBackend> {
       `The stand-in official site could not start (${error instanceof Error ? error.message : String(error)}); it needs openssl on PATH.`,
     );
   }
-  registerRoadRuntimeContract(backend, road.value.site.origin);
+  // The card under its own port-less name, where the translation reaches it.
+  registerRoadRuntimeContract(backend, roadSiteOrigin);
+  registerRoadTranslationPackage(backend, roadSiteOrigin);
   console.log(
-    `[host] stand-in official arrival card (${roadCountryCode}) at ${road.value.site.origin}/ and ` +
+    `[host] stand-in official arrival card (${roadCountryCode}) at ${roadSiteOrigin}/ ` +
+      `(served on ${new URL(road.value.site.origin).host}) and ` +
       `e-visa portals at ${evisa.value.applyUrl} and ${evisa.value.statusUrl}; ` +
       "Chromium trusts their certificates alone",
   );
@@ -72,7 +79,10 @@ async function startStandIn(port: number): Promise<RunningBackend> {
       ...standInFileOriginAliases(backend.baseUrl),
       ...standInVisaH5OriginAliases(backend.baseUrl),
     },
-    chromiumArgs: mergedChromiumArgs([road.value.chromiumArg], evisa.value.chromiumArgs),
+    chromiumArgs: mergedChromiumArgs(
+      [road.value.chromiumArg, road.value.hostRuleArg],
+      evisa.value.chromiumArgs,
+    ),
     stop: async () => {
       await Promise.all([road.value.close(), evisa.value.close()]);
       await backend.stop();

@@ -1,7 +1,10 @@
 import { connect } from "node:net";
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { startRoadSite } from "../../tools/stand_in_official_sites/arrival_card_road.ts";
+import {
+  roadSiteOrigin,
+  startRoadSite,
+} from "../../tools/stand_in_official_sites/arrival_card_road.ts";
 import { arrivalCardFirstStepPath } from "../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { tempDirectory, temporaryLeftovers } from "../../tools/testing/temp_directory.ts";
 import { freePort, pageAt, setupLocalRuns, signInByPhone } from "./testing/local_run.ts";
@@ -28,10 +31,11 @@ describe("a local run with the stand-in backend", () => {
       TROVANE_SYSTEM_LOCALE: "en-US",
     });
     await expect.poll(app.output, { timeout: 180_000 }).toContain("Ctrl-C ends the app");
-    const origin = /official arrival card \(MY\) at (https:\/\/127\.0\.0\.1:\d+)\//.exec(
-      app.output(),
-    )?.[1];
-    expect(origin, app.output()).toBeDefined();
+    const [, origin, served] =
+      /official arrival card \(MY\) at (https:\/\/[\w.-]+)\/ \(served on (127\.0\.0\.1:\d+)\)/.exec(
+        app.output(),
+      ) ?? [];
+    expect(origin, app.output()).toBe(roadSiteOrigin);
 
     const connected = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
     runs.keep(connected);
@@ -71,7 +75,7 @@ describe("a local run with the stand-in backend", () => {
     // The certificate's files were gone once read; the site ended with the app.
     expect(temporaryLeftovers(childTemp)).toEqual([]);
     const closed = new Promise((resolve) => {
-      const socket = connect(Number(new URL(origin ?? "").port), "127.0.0.1");
+      const socket = connect(Number(served?.split(":")[1]), "127.0.0.1");
       socket.once("connect", () => resolve(socket.destroy() && "open"));
       socket.once("error", (error: NodeJS.ErrnoException) => resolve(error.code));
     });

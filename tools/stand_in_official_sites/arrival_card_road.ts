@@ -2,13 +2,17 @@
  * The road of one arrival card against the stand-in site: the four-step card served over https
  * on a fresh self-signed certificate, and Malaysia's runtime contract pointing at it, as the
  * stand-in backend serves it. The road test and a local run with the stand-in backend share it.
+ * A local run reaches the card under a name of its own without a port (Chromium sends the name
+ * to the site's loopback port), as the translation takes only such addresses.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { arrivalCardCorpus } from "../../src/entry_card_core/translation/fixtures/stand_in_translation_package.ts";
 import { selfSignedCertificate } from "../../src/host/testing/self_signed_certificate.ts";
 import type { JsonObject } from "../../src/shared/json/json_value.ts";
 import { signRuntimeContractResponse } from "../stand_in_backend/routes/entry_card_runtime_contract.ts";
+import { registerTranslationPackage } from "../stand_in_backend/routes/entry_card_translation_packages.ts";
 import type { StandInBackend } from "../stand_in_backend/server.ts";
 import {
   multiStepArrivalContract,
@@ -17,6 +21,10 @@ import {
 } from "./multi_step_arrival_site.ts";
 
 export const roadCountryCode = "MY";
+
+/** The card's name in a local run, which Chromium resolves to the site's loopback port. */
+export const roadSiteHost = "my-arrival.official.test";
+export const roadSiteOrigin = `https://${roadSiteHost}`;
 
 /** Malaysia's adapter contract on the stand-in card at `siteOrigin`. */
 export function roadAdapterContract(siteOrigin: string): Record<string, unknown> {
@@ -79,12 +87,21 @@ export function registerRoadRuntimeContract(backend: StandInBackend, siteOrigin:
   }));
 }
 
+/** Has `backend` publish Malaysia's Chinese translation of the card's pages on `siteOrigin`. */
+export function registerRoadTranslationPackage(backend: StandInBackend, siteOrigin: string): void {
+  registerTranslationPackage(backend, roadCountryCode, [
+    arrivalCardCorpus(new URL(siteOrigin).host),
+  ]);
+}
+
 export interface RunningRoadSite {
   readonly site: RunningArrivalCardSite;
   /** The base64 SHA-256 of the site's own key, the only one Chromium is to accept. */
   readonly spkiSha256: string;
   /** The Chromium switch that trusts the site's certificate and nothing else. */
   readonly chromiumArg: string;
+  /** The Chromium switch that sends the card's own name (`roadSiteHost`) to the site. */
+  readonly hostRuleArg: string;
   close(): Promise<void>;
 }
 
@@ -105,6 +122,7 @@ export async function startRoadSite(): Promise<RunningRoadSite> {
     site,
     spkiSha256: certificate.spkiSha256,
     chromiumArg: `--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`,
+    hostRuleArg: `--host-resolver-rules=MAP ${roadSiteHost}:443 127.0.0.1:${new URL(site.origin).port}`,
     close: () => site.close(),
   };
 }

@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { entryCardTranslationExpressionOf } from "#entry_card_core/translation/entry_card_translation_expression.ts";
 import { standInTranslationPackageResponseWith } from "#entry_card_core/translation/fixtures/stand_in_translation_package.ts";
+import type { JsonObject } from "#shared/json/json_value.ts";
 import { buildPageScript } from "../../page_scripts/build_page_script.ts";
 import type { StandInBackend } from "../server.ts";
 
@@ -44,4 +45,28 @@ export function registerRoutes(backend: StandInBackend): void {
       }),
     };
   });
+}
+
+/**
+ * Publishes `countryCode`'s Chinese package with `corpora`, over the default route: a local run
+ * names the pages of the stand-in official site it serves under its own host.
+ */
+export function registerTranslationPackage(
+  backend: StandInBackend,
+  countryCode: string,
+  corpora: readonly JsonObject[],
+): void {
+  backend.route(
+    "GET",
+    translationPackageRoute
+      .replace(":countryCode", countryCode)
+      .replace(":targetLanguage", "zh-CN"),
+    async () => ({
+      body: standInTranslationPackageResponseWith({
+        countryCode,
+        corpora,
+        translationScriptSource: await packageScriptSource(),
+      }),
+    }),
+  );
 }

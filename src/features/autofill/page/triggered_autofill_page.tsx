@@ -205,6 +205,8 @@ function CentredNote(props: { readonly testId: string; readonly text: string }) 
 }
 
 /** The official-form page: the official site of one run beside the app, with its cover. */
+const noLanguageSubscription = () => () => undefined;
+
 export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
   const [page] = useState(() => {
     const created = new TriggeredAutofillPageController({
@@ -218,6 +220,12 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
   const navigation = useSyncExternalStore(
     page.navigation.state.subscribe,
     page.navigation.state.getSnapshot,
+  );
+  // The pet's Translate names what a tap does next, so it follows the page's language.
+  const languageState = page.language?.state ?? null;
+  const pageLanguage = useSyncExternalStore(
+    languageState?.subscribe ?? noLanguageSubscription,
+    () => languageState?.getSnapshot() ?? null,
   );
   useEffect(() => {
     void page.loadIfNeeded();
@@ -417,7 +425,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
             pick={pick}
             timers={props.time}
             fillingInProgress={fillingOverlayShown}
-            translationShown={page.language?.state.value.enabled ?? false}
+            translationShown={pageLanguage?.enabled ?? false}
             translateTooltip={page.language?.translationTooltip(pick) ?? pick("翻译", "Translate")}
             onTranslate={() => {
               const language = page.language;
