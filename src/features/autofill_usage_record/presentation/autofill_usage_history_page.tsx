@@ -19,12 +19,12 @@ import {
   autofillUsageHistoryKindCopy,
   autofillUsageUnreadText,
 } from "./autofill_usage_history_labels.ts";
+import { AutofillUsageHistoryList } from "./autofill_usage_history_list.tsx";
 import {
   AutofillUsageHistoryPageState,
   type HistoryRepository,
 } from "./autofill_usage_history_page_state.ts";
 import {
-  AutofillUsageHistoryCard,
   AutofillUsageHistoryStatePanel,
   AutofillUsageLoadingView,
   HistoryGlyph,
@@ -197,27 +197,12 @@ export function AutofillUsageHistoryPage(props: AutofillUsageHistoryPageProps) {
   } else {
     body = (
       <HistoryPageColumn>
-        <ul
-          data-testid="autofill-usage-history-list"
-          style={{
-            listStyle: "none",
-            margin: 0,
-            padding: "4px 0 calc(env(safe-area-inset-bottom, 0px) + 48px)",
-            display: "flex",
-            flexDirection: "column",
-            gap: 10,
-          }}
-        >
-          {items.map((item) => (
-            <li key={item.id}>
-              <AutofillUsageHistoryCard
-                item={item}
-                onTap={(row) => void openRecord(row)}
-                onLookup={lookupFor(item)}
-              />
-            </li>
-          ))}
-        </ul>
+        <AutofillUsageHistoryList
+          items={items}
+          frames={props.frames}
+          onOpen={(row) => void openRecord(row)}
+          lookupFor={lookupFor}
+        />
       </HistoryPageColumn>
     );
   }

@@ -1,0 +1,43 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
+import { AutofillUsageHistoryCard } from "./autofill_usage_history_views.tsx";
+import { HistoryListSlices } from "./history_list_slices.ts";
+
+export interface AutofillUsageHistoryListProps {
+  readonly items: readonly AutofillUsageHistoryProjectionItem[];
+  readonly frames: FrameScheduler;
+  readonly onOpen: (item: AutofillUsageHistoryProjectionItem) => void;
+  readonly lookupFor: (item: AutofillUsageHistoryProjectionItem) => (() => void) | null;
+}
+
+/** The history cards, newest first; a long list mounts in slices after its first frame. */
+export function AutofillUsageHistoryList(props: AutofillUsageHistoryListProps) {
+  const [slices] = useState(() => new HistoryListSlices(props.frames));
+  const mounted = useSyncExternalStore(slices.subscribe, slices.getSnapshot);
+  useEffect(() => () => slices.dispose(), [slices]);
+  useEffect(() => slices.setTotal(props.items.length), [slices, props.items.length]);
+  return (
+    <ul
+      data-testid="autofill-usage-history-list"
+      style={{
+        listStyle: "none",
+        margin: 0,
+        padding: "4px 0 calc(env(safe-area-inset-bottom, 0px) + 48px)",
+        display: "flex",
+        flexDirection: "column",
+        gap: 10,
+      }}
+    >
+      {props.items.slice(0, mounted).map((item) => (
+        <li key={item.id}>
+          <AutofillUsageHistoryCard
+            item={item}
+            onTap={props.onOpen}
+            onLookup={props.lookupFor(item)}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}
