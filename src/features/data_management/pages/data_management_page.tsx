@@ -11,11 +11,9 @@ import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/
 import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
 import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
 import { TvButton } from "#shared/widgets/tv_button.tsx";
-import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
 import { showTvDialog, TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
 import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
 import { useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
-import { tvPullRefreshTriggerPx, useTvPullGesture } from "#shared/widgets/tv_pull_gesture.ts";
 import type { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
 import {
   PreparationAddMaterialsButton,
@@ -37,6 +35,7 @@ import type { DataManagementUploadPages } from "./data_management_upload_pages.t
 import { InitialUploadGate } from "./initial_upload_gate.tsx";
 import { PreparationOverviewPage } from "./preparation_overview_page.tsx";
 import { PreparationPickerPage, preparationPageTitle } from "./preparation_picker_page.tsx";
+import { usePullRefresh } from "./pull_refresh_list.tsx";
 import { LibrarySectionSwitch, SectionIndexRail } from "./section_index_rail.tsx";
 
 export type {
@@ -286,19 +285,11 @@ export function DataManagementTab(
   const latest = useRef(props);
   latest.current = props;
   const viewport = useRef<HTMLDivElement>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const { pull, handlers: pullHandlers } = useTvPullGesture({
-    scroller: () => viewport.current,
-    resistance: 0.5,
-    maxPull: 120,
-    onRelease: (pulled) => {
-      if (pulled < tvPullRefreshTriggerPx || refreshing) return;
-      setRefreshing(true);
-      void state.refreshData().finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
-    },
-  });
+  const { handlers: pullHandlers, indicator: refreshIndicator } = usePullRefresh(
+    viewport,
+    () => state.refreshData(),
+    l10n,
+  );
   const anchors = {
     traveler: useRef<HTMLElement>(null),
     itinerary: useRef<HTMLElement>(null),
@@ -548,29 +539,7 @@ export function DataManagementTab(
               gap: 24,
             }}
           >
-            {pull > 0 || refreshing ? (
-              <div
-                data-testid="data-management-refresh-indicator"
-                role="progressbar"
-                aria-label={l10n.pick("刷新", "Refresh")}
-                style={{
-                  flex: "none",
-                  height: refreshing ? 44 : Math.min(pull, 96),
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  overflow: "hidden",
-                  opacity: refreshing ? 1 : Math.min(1, pull / tvPullRefreshTriggerPx),
-                }}
-              >
-                <TvCircularProgress
-                  size={22}
-                  strokeWidth={2.5}
-                  color={tvColors.brandBlue}
-                  trackColor="transparent"
-                />
-              </div>
-            ) : null}
+            {refreshIndicator}
             {showTraveler ? <TravelerSection {...section} anchorRef={anchors.traveler} /> : null}
             {showItinerary ? (
               <SharedRecordSection

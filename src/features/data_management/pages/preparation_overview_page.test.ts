@@ -128,4 +128,16 @@ describe("the stacked preparation of a form without pickers", () => {
       expect(JSON.stringify(await axeViolations(page), null, 1)).toBe("[]");
     });
   }
+
+  it("reloads the data when the list is pulled down past its top", async () => {
+    await mountStacked("en");
+    const box = await page.getByTestId("data-management-overview").boundingBox();
+    if (!box) throw new Error("no list");
+    await page.mouse.move(box.x + box.width / 2, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 250, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => callPreparation(page, "refreshes")).toBe(1);
+    await page.getByTestId("data-management-refresh-indicator").waitFor({ state: "detached" });
+  });
 });

@@ -20,6 +20,7 @@ import {
   preparationHydrationNotice,
   preparationPreloadError,
 } from "./preparation_bar_parts.tsx";
+import { usePullRefresh } from "./pull_refresh_list.tsx";
 import { type PreparationPageProps, usePreparationFlow } from "./use_preparation_flow.tsx";
 
 /** Resolves once the list's smooth scroll has settled, at once when it does not move. */
@@ -59,6 +60,7 @@ export function PreparationOverviewPage(props: PreparationPageProps) {
     const section = anchors[category].current;
     if (list.current && section) await scrollListTo(list.current, section, !reduced);
   });
+  const pullRefresh = usePullRefresh(list, () => props.tab.refreshData(), l10n);
   const candidates = flow.candidates();
   const required = flow.requiredCategories();
   const ordered = orderedPreparationCategories(required);
@@ -109,6 +111,7 @@ export function PreparationOverviewPage(props: PreparationPageProps) {
       <div
         ref={list}
         data-testid="data-management-overview"
+        {...pullRefresh.handlers}
         style={{
           flex: 1,
           minHeight: 0,
@@ -120,6 +123,7 @@ export function PreparationOverviewPage(props: PreparationPageProps) {
           gap: 24,
         }}
       >
+        {pullRefresh.indicator}
         <TravelerSection {...section} anchorRef={anchors.traveler} />
         {shared(PreparationCategory.itinerary)}
         {shared(PreparationCategory.returnItinerary)}

@@ -86,6 +86,7 @@ let hydration = new ValueNotifier<PreparationHydration>("ready");
 let flash: PreparationFlashController | null = null;
 const taps: PreparationCategory[] = [];
 const dialogAnswers: boolean[] = [];
+let refreshes = 0;
 
 export type PreparationScenario =
   "complete" | "choosing" | "noStay" | "wrongCountry" | "expiredPassport" | "empty";
@@ -193,7 +194,9 @@ export const preparationTestApi = {
                       clock={time}
                       timers={time}
                       analytics={analytics}
-                      onRefresh={async () => {}}
+                      onRefresh={async () => {
+                        refreshes += 1;
+                      }}
                       onSaveTravelerProfile={async () => {}}
                       onDeleteTravelerProfile={async () => {}}
                       editTravelerProfile={async () => null}
@@ -299,6 +302,10 @@ export const preparationTestApi = {
   },
   dialogAnswers() {
     return [...dialogAnswers];
+  },
+  /** The page's pull-to-refresh calls since the page loaded. */
+  refreshes() {
+    return refreshes;
   },
   summaryTaps() {
     return [...taps];
