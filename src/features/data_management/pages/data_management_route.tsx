@@ -64,8 +64,11 @@ async function openDataManagementPage(
   options: DataManagementRouteOptions,
   preparation: DataManagementPreparation | null,
 ): Promise<void> {
-  // The page shows what the stores hold while the account's travelers are fetched anew.
-  if (options.documentRepository) void options.refreshTravelerContext().catch(() => {});
+  // The library shows what the stores hold while the account's travelers are fetched anew; a
+  // preparation waits instead on the load the shell began at the tap, whose status it shows.
+  if (options.documentRepository && !preparation) {
+    void options.refreshTravelerContext().catch(() => {});
+  }
   await options.navigator.push<void>({
     kind: "page",
     instant: true,
