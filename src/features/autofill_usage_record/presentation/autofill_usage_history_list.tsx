@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { FrameScheduler } from "#platform/frame_scheduler.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import { AutofillUsageHistoryCard } from "./autofill_usage_history_views.tsx";
@@ -14,9 +14,12 @@ export interface AutofillUsageHistoryListProps {
 /** The history cards, newest first; a long list mounts in slices after its first frame. */
 export function AutofillUsageHistoryList(props: AutofillUsageHistoryListProps) {
   const [slices] = useState(() => new HistoryListSlices(props.frames));
-  const mounted = useSyncExternalStore(slices.subscribe, slices.getSnapshot);
+  useSyncExternalStore(slices.subscribe, slices.getSnapshot);
+  const rows = useMemo(() => props.items.map((item) => item.id), [props.items]);
+  const mounted = slices.countFor(rows);
   useEffect(() => () => slices.dispose(), [slices]);
-  useEffect(() => slices.setTotal(props.items.length), [slices, props.items.length]);
+  // Before paint, so that a frame's later slice starts from what this render mounted.
+  useLayoutEffect(() => slices.mountedRows(rows, mounted));
   return (
     <ul
       data-testid="autofill-usage-history-list"

@@ -8,12 +8,15 @@ export const historyLaterSliceSize = 12;
 
 /**
  * How many rows of a long list are mounted: a first slice at once, then one more slice after each
- * frame until every row is there. The count never drops below the list's length, so a reload or a
- * grown list keeps the rows (and the scroll position) the person already reached.
+ * frame until every row is there. A new list keeps every row down to the last one already
+ * mounted, wherever new rows came in, so the rows the person reached (and the scroll position)
+ * stay.
  */
 export class HistoryListSlices extends ChangeNotifier {
-  private mounted = historyFirstSliceSize;
-  private total = 0;
+  private mounted = 0;
+  private lastMounted: string | null = null;
+  private rows: readonly string[] = [];
+  private version = 0;
   private cancelFrame: (() => void) | null = null;
   private disposed = false;
 
@@ -24,14 +27,21 @@ export class HistoryListSlices extends ChangeNotifier {
     super();
   }
 
-  /** The rows to mount now out of `total`. */
-  readonly getSnapshot = (): number => this.mounted;
+  /** Changes whenever a later slice is due. */
+  readonly getSnapshot = (): number => this.version;
 
-  /** Tells the list's current length; the missing rows come one slice per frame. */
-  setTotal(total: number): void {
-    this.total = total;
-    // A list cut short (another kind, a filter) slices in again when it grows back.
-    this.mounted = Math.max(historyFirstSliceSize, Math.min(this.mounted, total));
+  /** How many of `rows` (their keys, in order) to mount now; changes nothing. */
+  countFor(rows: readonly string[]): number {
+    const at = this.lastMounted === null ? -1 : rows.indexOf(this.lastMounted);
+    const kept = Math.max(at + 1, Math.min(this.mounted, rows.length));
+    return Math.min(rows.length, Math.max(historyFirstSliceSize, kept));
+  }
+
+  /** Records what was mounted; the missing rows come one slice per frame. */
+  mountedRows(rows: readonly string[], count: number): void {
+    this.rows = rows;
+    this.mounted = count;
+    this.lastMounted = rows[count - 1] ?? null;
     this.schedule();
   }
 
@@ -43,13 +53,15 @@ export class HistoryListSlices extends ChangeNotifier {
   }
 
   private schedule(): void {
-    if (this.disposed || this.cancelFrame !== null || this.mounted >= this.total) return;
+    if (this.disposed || this.cancelFrame !== null || this.mounted >= this.rows.length) return;
     this.cancelFrame = this.frames.afterNextFrame(() => {
       this.cancelFrame = null;
       if (this.disposed) return;
-      this.mounted = Math.min(this.total, this.mounted + this.laterSlice);
+      const count = Math.min(this.rows.length, this.mounted + this.laterSlice);
+      this.mounted = count;
+      this.lastMounted = this.rows[count - 1] ?? null;
+      this.version += 1;
       this.notifyListeners();
-      this.schedule();
     });
   }
 }
