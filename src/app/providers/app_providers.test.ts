@@ -118,7 +118,8 @@ describe("app container", () => {
     {
       name: "manual assistance",
       path: "/api/v1/accounts/user-401/manual-assist/orders/latest",
-      call: (c) => c.read(manualAssistApiClientProvider).fetchLatestOrder(session),
+      call: async (c) =>
+        (await c.read(manualAssistApiClientProvider).get()).fetchLatestOrder(session),
     },
   ];
 

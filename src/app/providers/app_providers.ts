@@ -64,19 +64,16 @@ import {
 } from "../../features/destinations/backend_entry_card_destination_repository.ts";
 import { SharedPreferencesEntryCardDestinationCatalogCacheStore } from "../../features/destinations/entry_card_destination_catalog_cache_store.ts";
 import type { HomeDestinationRepository } from "../../features/home/data/home_destination_repository.ts";
-import { ManualAssistApiClient } from "../../features/manual_assist/manual_assist_api_client.ts";
+import type { ManualAssistApiClient } from "../../features/manual_assist/manual_assist_api_client.ts";
 import type { ShellInAppBrowserPlatform } from "../../features/navigation/pages/trovane_app_shell/shell_reference_links.ts";
 import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import { defaultOfficialAccessRelayTrustLoader } from "../../features/official_access/relay/official_access_relay_trust.ts";
 import { ContactHistoryAccountBinding } from "../../features/travelers/contact_history_store.ts";
 import { TravelerProfileStore } from "../../features/travelers/traveler_profile_store.ts";
-import { BackendVisaChecklistCatalogRepository } from "../../features/visa_checklist/backend_visa_checklist_catalog_repository.ts";
-import { BackendVisaChecklistRepository } from "../../features/visa_checklist/backend_visa_checklist_repository.ts";
-import {
-  BackendVisaEncyclopediaRepository,
-  type VisaEncyclopediaRepository,
-} from "../../features/visa_encyclopedia/data/visa_encyclopedia_repository.ts";
-import { SelfCheckRepository } from "../../features/visa_self_check/self_check_repository.ts";
+import type { BackendVisaChecklistCatalogRepository } from "../../features/visa_checklist/backend_visa_checklist_catalog_repository.ts";
+import type { BackendVisaChecklistRepository } from "../../features/visa_checklist/backend_visa_checklist_repository.ts";
+import type { VisaEncyclopediaRepository } from "../../features/visa_encyclopedia/data/visa_encyclopedia_repository.ts";
+import type { SelfCheckRepository } from "../../features/visa_self_check/self_check_repository.ts";
 import { AppLocale } from "../../l10n/app_locale.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
 import { deviceConfigChannelName } from "../../shared/platform/privacy_sensitive_access_gate.ts";
@@ -84,6 +81,7 @@ import { WebViewDownloadHandler } from "../../shared/webview/webview_download_ha
 import type { AppContainerInputs } from "./app_container_inputs.ts";
 import { ContainerHttpEngine } from "./container_http_engine.ts";
 import { LazyHomeDestinationRepository, LazyHomePageRepository } from "./lazy_home_repositories.ts";
+import { LazyService } from "./lazy_service.ts";
 import { type Provider, ProviderContainer, provider } from "./provider_container.ts";
 import { type AppUsageRecordTypes, appUsageRecordDomain } from "./usage_record_account_domain.ts";
 
@@ -102,6 +100,27 @@ const appProvider = <T>(
   build: (read: <U>(p: AppProvider<U>) => U, inputs: AppContainerInputs) => T,
   dispose?: (value: T) => void | Promise<void>,
 ): AppProvider<T> => provider(name, build, dispose);
+
+/**
+ * A provider whose service comes from a module imported on first use, so the shell does not
+ * load it before a page needs it. What it reads from the container is read when the handle is
+ * built, at start; the instance is built on the first `get` and disposed with the container.
+ */
+const lazyAppProvider = <D, M, T>(
+  name: string,
+  dependencies: (read: <U>(p: AppProvider<U>) => U, inputs: AppContainerInputs) => D,
+  load: () => Promise<M>,
+  create: (module: M, dependencies: D) => T,
+  dispose?: (value: T) => void | Promise<void>,
+): AppProvider<LazyService<T>> =>
+  provider(
+    name,
+    (read, inputs) => {
+      const options = dependencies(read, inputs);
+      return new LazyService(async () => create(await load(), options), dispose);
+    },
+    (service) => service.dispose(),
+  );
 
 export const backendBaseUriProvider = appProvider("backendBaseUri", (_, { platform }) =>
   trovaneBackendBaseUri(platform.buildSettings),
@@ -448,55 +467,65 @@ export const visaH5BaseUrlResolverProvider = appProvider<() => Promise<string>>(
     }),
 );
 
-export const visaChecklistRepositoryProvider = appProvider(
+export const visaChecklistRepositoryProvider = lazyAppProvider(
   "visaChecklistRepository",
-  (read, { platform }) =>
-    new BackendVisaChecklistRepository({
-      baseUri: read(backendBaseUriProvider),
-      client: read(backendHttpClientProvider),
-      preferences: platform.preferences,
-      timers: platform.time,
-    }),
+  (read, { platform }) => ({
+    baseUri: read(backendBaseUriProvider),
+    client: read(backendHttpClientProvider),
+    preferences: platform.preferences,
+    timers: platform.time,
+  }),
+  () => import("../../features/visa_checklist/backend_visa_checklist_repository.ts"),
+  ({ BackendVisaChecklistRepository }, options): BackendVisaChecklistRepository =>
+    new BackendVisaChecklistRepository(options),
 );
 
-export const visaChecklistCatalogRepositoryProvider = appProvider(
+export const visaChecklistCatalogRepositoryProvider = lazyAppProvider(
   "visaChecklistCatalogRepository",
-  (read, { platform }) =>
-    new BackendVisaChecklistCatalogRepository({
-      baseUri: read(backendBaseUriProvider),
-      client: read(backendHttpClientProvider),
-      timers: platform.time,
-    }),
+  (read, { platform }) => ({
+    baseUri: read(backendBaseUriProvider),
+    client: read(backendHttpClientProvider),
+    timers: platform.time,
+  }),
+  () => import("../../features/visa_checklist/backend_visa_checklist_catalog_repository.ts"),
+  ({ BackendVisaChecklistCatalogRepository }, options): BackendVisaChecklistCatalogRepository =>
+    new BackendVisaChecklistCatalogRepository(options),
 );
 
 /**
  * The self-check repository of one visit. Its client adds the request metadata but not the
  * session expiry: a 401 there is an ordinary failure of the check.
  */
-export const selfCheckRepositoryFactoryProvider = appProvider<() => SelfCheckRepository>(
+export const selfCheckRepositoryFactoryProvider = lazyAppProvider(
   "selfCheckRepositoryFactory",
-  (read, { platform }) => {
-    const baseUri = read(backendBaseUriProvider);
-    const engine = read(httpEngineProvider);
-    const metadata = read(appRequestMetadataProvider);
-    return () =>
+  (read, { platform }) => ({
+    baseUri: read(backendBaseUriProvider),
+    engine: read(httpEngineProvider),
+    metadata: read(appRequestMetadataProvider),
+    platform,
+  }),
+  () => import("../../features/visa_self_check/self_check_repository.ts"),
+  ({ SelfCheckRepository }, { baseUri, engine, metadata, platform }) =>
+    (): SelfCheckRepository =>
       new SelfCheckRepository({
         baseUri,
         client: new AppRequestMetadataHttpClient(new PlatformHttpClient(engine), metadata),
         preferences: platform.preferences,
         timers: platform.time,
-      });
-  },
+      }),
 );
 
-export const manualAssistApiClientProvider = appProvider(
+export const manualAssistApiClientProvider = lazyAppProvider(
   "manualAssistApiClient",
   (read) =>
-    new ManualAssistApiClient(
+    [
       read(backendBaseUriProvider),
       read(backendHttpClientProvider),
       read(appRequestMetadataProvider),
-    ),
+    ] as const,
+  () => import("../../features/manual_assist/manual_assist_api_client.ts"),
+  (module, [baseUri, client, metadata]): ManualAssistApiClient =>
+    new module.ManualAssistApiClient(baseUri, client, metadata),
 );
 
 /** Relay grants and trace events of official pages, over the one backend client. */
@@ -553,13 +582,12 @@ export const homePageRepositoryProvider = appProvider(
 );
 
 /** The travel guide's read-only encyclopedia: plain requests, no cache. */
-export const visaEncyclopediaRepositoryProvider = appProvider<VisaEncyclopediaRepository>(
+export const visaEncyclopediaRepositoryProvider = lazyAppProvider(
   "visaEncyclopediaRepository",
-  (read) =>
-    new BackendVisaEncyclopediaRepository(
-      read(backendBaseUriProvider),
-      read(backendHttpClientProvider),
-    ),
+  (read) => [read(backendBaseUriProvider), read(backendHttpClientProvider)] as const,
+  () => import("../../features/visa_encyclopedia/data/visa_encyclopedia_repository.ts"),
+  (module, [baseUri, client]): VisaEncyclopediaRepository =>
+    new module.BackendVisaEncyclopediaRepository(baseUri, client),
 );
 
 /** The published entry-card destinations, with the last good copy in the preferences store. */

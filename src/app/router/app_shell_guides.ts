@@ -41,9 +41,12 @@ export function travelGuideOpener(
 ): (navigator: PageStack) => void {
   const time = container.inputs.platform.time;
   return (navigator) =>
-    void encyclopediaPage().then(({ openVisaEncyclopedia }) =>
+    void Promise.all([
+      encyclopediaPage(),
+      container.read(visaEncyclopediaRepositoryProvider).get(),
+    ]).then(([{ openVisaEncyclopedia }, repository]) =>
       openVisaEncyclopedia({
-        repository: container.read(visaEncyclopediaRepositoryProvider),
+        repository,
         navigator,
         timers: time,
         clock: time,
@@ -63,11 +66,14 @@ export function manualAssistOpener(
   // The page itself may not reach the picture's origin; the app's client may.
   const loadImage = httpImageLoader(container.read(backendHttpClientProvider));
   return (navigator) =>
-    void manualAssistPage().then(
-      ({ openManualAssistPurchase, ManualAssistContactGuide, NativePaymentLauncher }) =>
+    void Promise.all([
+      manualAssistPage(),
+      container.read(manualAssistApiClientProvider).get(),
+    ]).then(
+      ([{ openManualAssistPurchase, ManualAssistContactGuide, NativePaymentLauncher }, api]) =>
         openManualAssistPurchase(navigator, {
           auth: container.read(authControllerProvider),
-          api: container.read(manualAssistApiClientProvider),
+          api,
           createLauncher: () =>
             new NativePaymentLauncher({
               channels: platform.methodChannels,

@@ -161,28 +161,30 @@ export function readAppShellEnvironment(
   const referenceLinks = new ShellReferenceLinks(container.read(inAppBrowserPlatformProvider));
   const contactHistory = container.read(contactHistoryAccountBindingProvider);
   const viewportInsets = new VisualViewportInsets();
-  const selfCheck = lazyValue(
-    visaSelfCheckPage,
-    ({ VisaSelfCheckOpener }) =>
-      new VisaSelfCheckOpener({
-        authController: container.read(authControllerProvider),
-        requestLogin: () => void accountLogin.open(),
-        createRepository: container.read(selfCheckRepositoryFactoryProvider),
-        time: container.inputs.platform.time,
-        frames,
-        viewportInsets,
-        // The material card's checklist page, whose e-visa entry opens the country's visa page.
-        openChecklist: (navigator, card, analytics) =>
-          checklist().then((opener) =>
-            opener.openDetail(
-              navigator,
-              analytics,
-              String(card.countryCode ?? ""),
-              typeof card.materialRoute === "string" ? card.materialRoute : null,
-            ),
+  const selfCheck = lazyModule(async () => {
+    const [{ VisaSelfCheckOpener }, createRepository] = await Promise.all([
+      visaSelfCheckPage(),
+      container.read(selfCheckRepositoryFactoryProvider).get(),
+    ]);
+    return new VisaSelfCheckOpener({
+      authController: container.read(authControllerProvider),
+      requestLogin: () => void accountLogin.open(),
+      createRepository,
+      time: container.inputs.platform.time,
+      frames,
+      viewportInsets,
+      // The material card's checklist page, whose e-visa entry opens the country's visa page.
+      openChecklist: (navigator, card, analytics) =>
+        checklist().then((opener) =>
+          opener.openDetail(
+            navigator,
+            analytics,
+            String(card.countryCode ?? ""),
+            typeof card.materialRoute === "string" ? card.materialRoute : null,
           ),
-      }),
-  );
+        ),
+    });
+  });
   const checklist = lazyValue(visaChecklistPage, (page) => {
     const checklistEntryCard = new page.ChecklistEntryCardOpener({
       session: () => container.read(authControllerProvider).session,
@@ -439,7 +441,10 @@ function entryCardFlow(
     homeDestinationRepository: container.read(homeDestinationRepositoryProvider),
     contractLoader: container.read(entryCardContractLoaderProvider),
     listManualAssistProducts: (session) =>
-      container.read(manualAssistApiClientProvider).listProducts(session),
+      container
+        .read(manualAssistApiClientProvider)
+        .get()
+        .then((client) => client.listProducts(session)),
     relay: new OfficialAccessRelayApiClient(
       container.read(backendBaseUriProvider),
       // A 401 here opens sign-in; it does not end the session.
