@@ -14,8 +14,8 @@ import { appOrigin } from "./trovane_host.ts";
 /*
  * Malaysia's stand-in card in an English local run as `scripts/start.sh` starts it: the card is
  * reached under its own name, so the pet's Translate takes it to the official original and back
- * to Chinese; the traveller walks the steps to their own Submit, and on the success page the
- * pet says the submission succeeded.
+ * to Chinese; the traveller walks the steps to their own Submit, on the success page the pet
+ * says the submission succeeded, and the card's reference reaches the account's history.
  */
 const runs = setupLocalRuns();
 
@@ -40,7 +40,7 @@ async function recordTips(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe("Malaysia's stand-in card in an English local run", () => {
-  it("translates under the card's own name, and the pet tells of the traveller's own submit", {
+  it("translates under the card's own name; the pet tells of the traveller's own submit, whose reference reaches the history", {
     timeout: 300_000,
   }, async () => {
     const [standInPort, devtoolsPort] = [await freePort(), await freePort()];
@@ -124,6 +124,24 @@ describe("Malaysia's stand-in card in an English local run", () => {
     await expect
       .poll(tips, { timeout: 30_000 })
       .toContainEqual(expect.stringContaining("The official page shows the submission succeeded"));
+
+    // The receipt reaches the account: the history's newest Malaysian record holds the reference.
+    const reference = new URL(official.url()).searchParams.get("ref") ?? "";
+    expect(reference).toMatch(/^TDAC-2027-\d{6}$/);
+    const back = () => page.getByRole("button", { name: "Back" }).first().click();
+    await back();
+    await page.getByRole("button", { name: "Confirm and go back" }).click();
+    await page.getByTestId("triggered-autofill-page").waitFor({ state: "detached" });
+    await back();
+    await page.getByTestId("data-management-page").waitFor({ state: "detached" });
+    await back();
+    await page.getByTestId("entry-card-landing-page").waitFor({ state: "detached" });
+    await page.getByTestId("shell-nav-tab-1").click();
+    await page.getByTestId("shell-account-usage-history").click();
+    const history = page.getByTestId("autofill-usage-history-list");
+    await history.getByRole("button").filter({ hasText: "Malaysia" }).first().click();
+    const detail = page.getByTestId("autofill-usage-record-detail-page");
+    await expect.poll(() => detail.innerText(), { timeout: 30_000 }).toContain(reference);
 
     await connected.close();
     runs.keep(null);
