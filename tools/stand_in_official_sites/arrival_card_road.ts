@@ -23,7 +23,7 @@ import {
 export const roadCountryCode = "MY";
 
 /** The card's name in a local run, which Chromium resolves to the site's loopback port. */
-export const roadSiteHost = "my-arrival.official.test";
+const roadSiteHost = "my-arrival.official.test";
 export const roadSiteOrigin = `https://${roadSiteHost}`;
 
 /** Malaysia's adapter contract on the stand-in card at `siteOrigin`. */
