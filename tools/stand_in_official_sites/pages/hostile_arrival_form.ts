@@ -13,6 +13,9 @@
  *   rewire-on-scroll    once the e-mail is typed, scrolling "Next" into view rewires it
  *   rewire-on-click     once the e-mail is typed, a click on "Next" rewires it while the click is
  *                       under way, before the button acts on it
+ *   submit-on-click     "Next" stays as it is, but a click listener alone posts the final
+ *                       submission form to its action: nothing on the page shows it before
+ *                       the click
  *   clears-values       the value typed into every other field is taken back 30 ms later
  *   large-dom           100,000 more nodes below the form
  * `#form-state` shows what the page holds: values, the fields typed into, clicks and submissions.
@@ -190,6 +193,15 @@ switch (kind) {
       },
       true,
     );
+    break;
+  case "submit-on-click":
+    next.addEventListener("click", () => {
+      const form = document.getElementById("submit-form") as HTMLFormElement;
+      void fetch(form.action, { method: "POST", body: new FormData(form) }).then(() => {
+        state.submissions++;
+        publish();
+      });
+    });
     break;
   case "next-to-submit":
     onInputOf("email", () => {

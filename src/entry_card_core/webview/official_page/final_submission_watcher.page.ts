@@ -2,7 +2,9 @@
  * Watches the final-submission step of an entry-card site for the app: that the step is shown,
  * the contact e-mail the user typed there, the user's own submit, and a later click, input or
  * history move that withdraws it. Only trusted (user) events count, so neither the site's nor
- * the app's scripts can report a submission. Installed once per document.
+ * the app's scripts can report a submission. A form the page sends right after a script's click
+ * (the app's step click among them) is reported apart, as the page's own submission: a listener
+ * the page hung on a step button is invisible before the click. Installed once per document.
  */
 import { pageBridge } from "#shared/webview/page_bridge.ts";
 
@@ -30,6 +32,8 @@ const submitControls =
   'button:not([type]), button[type="submit"], input[type="submit"], input[type="image"]';
 const genericEmailSelector = 'input[type="email"], input[autocomplete="email"]';
 const maxEmailLength = 254;
+/** How long after a script's click a form the page sends counts as sent on that click. */
+const scriptClickWindowMs = 2_000;
 
 function cssOf(candidates: readonly Candidate[]): string[] {
   return candidates
@@ -149,13 +153,73 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
     send({ type: "submission_withdrawn" });
   };
 
+  // A script's click, until the person acts again or the window ends.
+  let scriptClickAt: number | null = null;
+  const afterScriptClick = () =>
+    scriptClickAt !== null && performance.now() - scriptClickAt <= scriptClickWindowMs;
+  let pageSubmissionReported = false;
+  const pageSubmitted = (how: string) => {
+    if (!afterScriptClick() || pageSubmissionReported) return;
+    pageSubmissionReported = true;
+    scriptClickAt = null;
+    send({ type: "page_submission_on_step_click", how });
+  };
+  // The forms of the final submission: those holding an element of a final step.
+  const isFinalForm = (form: HTMLFormElement) =>
+    request.steps.some((step) =>
+      cssOf(step.selectorCandidates).some((selector) => {
+        try {
+          return form.matches(selector) || form.querySelector(selector) !== null;
+        } catch {
+          return false;
+        }
+      }),
+    );
+  const formActions = () =>
+    new Set(
+      Array.from(document.forms)
+        .filter(isFinalForm)
+        .map((form) => {
+          try {
+            const action = new URL(form.action, location.href);
+            return `${action.origin}${action.pathname}`;
+          } catch {
+            return "";
+          }
+        })
+        .filter((action) => action !== "" && action !== `${location.origin}${location.pathname}`),
+    );
+  try {
+    new PerformanceObserver((list) => {
+      if (!afterScriptClick()) return;
+      const actions = formActions();
+      for (const entry of list.getEntries()) {
+        const resource = entry as PerformanceResourceTiming;
+        if (!["fetch", "xmlhttprequest", "beacon"].includes(resource.initiatorType)) continue;
+        try {
+          const target = new URL(resource.name);
+          if (actions.has(`${target.origin}${target.pathname}`)) pageSubmitted("request");
+        } catch {
+          // Not an address: not a form's request.
+        }
+      }
+    }).observe({ type: "resource", buffered: false });
+  } catch {
+    // Without resource timing only the submit event is seen.
+  }
+
   // The browser marks a form's submit event as trusted even when a script submits it, so only
   // the person's own click on a submit control, or Enter in a field of the form, counts.
   let enterPressed = false;
   document.addEventListener(
     "click",
     (event) => {
-      if (!event.isTrusted) return;
+      if (!event.isTrusted) {
+        scriptClickAt = performance.now();
+        pageSubmissionReported = false;
+        return;
+      }
+      scriptClickAt = null;
       const step = currentStep();
       const element = eventElement(event);
       if (!step || !element) return;
@@ -178,6 +242,9 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
   document.addEventListener(
     "submit",
     (event) => {
+      if (!enterPressed && event.target instanceof HTMLFormElement && isFinalForm(event.target)) {
+        pageSubmitted("submit");
+      }
       const step = currentStep();
       if (!enterPressed || !step || !(event.target instanceof HTMLFormElement)) return;
       enterPressed = false;
@@ -187,6 +254,7 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
   );
   const onTyping = (event: Event) => {
     if (!event.isTrusted) return;
+    scriptClickAt = null;
     const element = eventElement(event);
     const final = currentStep();
     if (final) withdraw();

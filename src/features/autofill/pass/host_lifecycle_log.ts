@@ -24,6 +24,7 @@ const acceptedEvents = new Set([
   "runtime_entered",
   "report_returned",
   "pass_cancelled",
+  "page_submitted_on_step_click",
   "runtime_failed",
   "translation_begin",
   "translation_end",

@@ -875,6 +875,23 @@ export class WorkspaceAutofillSession {
     this.cancelFillingOverlay(null, true);
   }
 
+  /**
+   * The page sent a form on the pass's own step click: the pass stops at its next step and the
+   * fill ends without continuing; false when no pass runs.
+   */
+  stopForPageSubmission(): boolean {
+    if (!this.state.value.passRunning) return false;
+    this.#record("page_submitted_on_step_click");
+    this.#print(
+      `TROVANE_PASS_STOPPED:${JSON.stringify({ runGeneration: this.#runGeneration, reason: "page_submitted_on_step_click" })}`,
+    );
+    this.revokeInitialAuthorization();
+    this.#endContinuation("terminalBoundary", false);
+    this.cancelFillingOverlay(null, true);
+    this.#update({ lastError: "page_submitted_on_step_click" });
+    return true;
+  }
+
   /** The user stopped the fill. */
   stop(): void {
     this.#endContinuation("userStopped", true);

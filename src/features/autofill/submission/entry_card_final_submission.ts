@@ -122,6 +122,9 @@ export class EntryCardFinalSubmission {
           this.page.schedulePageScan();
         }
         return;
+      case "page_submission_on_step_click":
+        // The page's own submission on a step click is no attempt of the person's.
+        return;
     }
   }
 

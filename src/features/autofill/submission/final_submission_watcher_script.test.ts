@@ -30,9 +30,9 @@ async function open(
 ) {
   const page = await chromium.openPage(at, (site) => site.serveHtml(at, html));
   const view = await PlaywrightInAppWebView.attach(page);
-  const reports: (FinalSubmissionReport | null)[] = [];
+  const received: (FinalSubmissionReport | null)[] = [];
   await view.addJavaScriptHandler(finalSubmissionReportHandlerName, (args, sender) => {
-    reports.push(readFinalSubmissionReport(args, sender));
+    received.push(readFinalSubmissionReport(args, sender));
     return null;
   });
   await view.addJavaScriptHandler("flush", () => "flushed");
@@ -43,7 +43,7 @@ async function open(
     await view.evaluateJavascript("window.tvInAppWebView.callHandler('flush')", {
       isolated: true,
     });
-    return reports.map((report) =>
+    return received.map((report) =>
       report === null
         ? "refused"
         : "email" in report
@@ -88,7 +88,30 @@ describe("the final-submission watcher on the official page", () => {
       document.getElementById("review-form").requestSubmit();
       window.tvInAppWebView.callHandler(${JSON.stringify(finalSubmissionReportHandlerName)}, { type: "submitted" });
     })()`);
-    expect(await flushed()).toEqual(["final_step_reached", "refused"]);
+    // The script's click that sent the form is the page's own submission, never the person's.
+    expect(await flushed()).toEqual([
+      "final_step_reached",
+      "page_submission_on_step_click",
+      "refused",
+    ]);
+  });
+
+  it("reports a request to a form's action sent right after a script's click as the page's submission", async () => {
+    const { page, flushed } = await open();
+    await page.route("**/arrival/submit", (route) => route.fulfill({ status: 200, body: "{}" }));
+    await page.evaluate(`(() => {
+      const form = document.getElementById("review-form");
+      form.action = "/arrival/submit";
+      // A request to the action with no click before it is not tied to a step click.
+      return fetch(form.action, { method: "POST" }).then((answer) => answer.text());
+    })()`);
+    expect(await flushed()).toEqual(["final_step_reached"]);
+    await page.evaluate(`(() => {
+      const help = document.getElementById("help");
+      help.addEventListener("click", () => { void fetch("/arrival/submit", { method: "POST" }); });
+      help.click();
+    })()`);
+    await expect.poll(flushed).toEqual(["final_step_reached", "page_submission_on_step_click"]);
   });
 
   it("reports an e-mail the person types on an earlier step that holds the contact e-mail", async () => {

@@ -15,7 +15,9 @@ export type FinalSubmissionReport =
   | { readonly kind: "final_step_reached" }
   | { readonly kind: "email_observed"; readonly email: string }
   | { readonly kind: "submitted"; readonly email: string | null }
-  | { readonly kind: "submission_withdrawn" };
+  | { readonly kind: "submission_withdrawn" }
+  /** The page sent a form right after a script's click: never the person's submission. */
+  | { readonly kind: "page_submission_on_step_click"; readonly how: string };
 
 function watcherStep(step: JsonObject) {
   const detection = objectOrEmpty(step.detection);
@@ -105,6 +107,11 @@ export function readFinalSubmissionReport(
       return { kind: "submitted", email };
     case "submission_withdrawn":
       return { kind: "submission_withdrawn" };
+    case "page_submission_on_step_click":
+      return {
+        kind: "page_submission_on_step_click",
+        how: message.how === "request" || message.how === "form" ? message.how : "submit",
+      };
     default:
       return null;
   }

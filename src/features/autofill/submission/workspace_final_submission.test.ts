@@ -11,6 +11,7 @@ import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fi
 import { finalSubmissionReportHandlerName } from "./final_submission_watcher_script.ts";
 import { submissionContract } from "./testing/submission_contract.ts";
 import {
+  pageSubmissionOnStepClickText,
   WorkspaceFinalSubmission,
   type WorkspaceScanSource,
 } from "./workspace_final_submission.ts";
@@ -37,9 +38,15 @@ function setup() {
     },
   };
   let snapshot = { recognized: true, submissionCompleted: false, stopBeforeSubmit: true };
-  const autofill: WorkspaceScanSource = {
+  const stops: string[] = [];
+  const messages: string[] = [];
+  const autofill: WorkspaceScanSource & { state: { value: { passRunning: boolean } } } = {
     scans,
     state: { value: { passRunning: false } },
+    stopForPageSubmission: () => {
+      stops.push("stopped");
+      return autofill.state.value.passRunning;
+    },
     get snapshot() {
       return snapshot;
     },
@@ -68,7 +75,7 @@ function setup() {
     documentStore: { recordFor: () => null, sharedAttachmentsFor: () => [] },
     selection: new EntryCardPreparationSelection({ travelerProfileId: "tp-1" }),
     pick: (_zh, en) => en,
-    showMessage: () => undefined,
+    showMessage: (message) => messages.push(message),
     syncResultDocument: async () => false,
   });
   const report = (message: Record<string, unknown>, sender = isolatedMainFrame) =>
@@ -80,7 +87,18 @@ function setup() {
     return binding.noteScan();
   };
   const stored = () => outbox.listForAccount("user-1");
-  return { binding, navigation, scans, report, scanned, stored, contract };
+  return {
+    binding,
+    navigation,
+    scans,
+    report,
+    scanned,
+    stored,
+    contract,
+    autofill,
+    stops,
+    messages,
+  };
 }
 
 describe("the final submission in the workspace page", () => {
@@ -116,4 +134,21 @@ describe("the final submission in the workspace page", () => {
     expect(binding.submission.isObserving).toBe(false);
     binding.dispose();
   });
+
+  it.each([
+    { passRunning: true, stopped: ["stopped"], told: [pageSubmissionOnStepClickText.en] },
+    { passRunning: false, stopped: [], told: [] },
+  ])(
+    "a page's submission on a step click stops a running pass and tells the person, never as an attempt (pass running: $passRunning)",
+    async ({ passRunning, stopped, told }) => {
+      const { binding, report, autofill, stops, messages } = setup();
+      autofill.state.value.passRunning = passRunning;
+      expect(await report({ type: "page_submission_on_step_click", how: "request" })).toEqual({
+        status: "accepted",
+      });
+      expect([stops, messages]).toEqual([stopped, told]);
+      expect(binding.submission.currentAttempt).toBeNull();
+      binding.dispose();
+    },
+  );
 });

@@ -23,6 +23,8 @@ import {
 export interface WorkspaceScanSource {
   readonly scans: { readonly sequence: number; schedule(delayMs: number): void };
   readonly state: { readonly value: { readonly passRunning: boolean } };
+  /** Ends the running pass and the fill at once; false when no pass runs. */
+  stopForPageSubmission(): boolean;
   /** The last accepted scan. */
   readonly snapshot: {
     readonly recognized: boolean;
@@ -63,6 +65,12 @@ export interface WorkspaceFinalSubmissionInputs {
   /** The shell's upload; it gets the queued request itself, so its kind stays. */
   readonly syncResultDocument: (request: HandedOverResultDocument) => Promise<boolean>;
 }
+
+/** What the person is told when the page sent a form on the fill's own step click. */
+export const pageSubmissionOnStepClickText = {
+  zh: "官网页面在自动填写点击步骤按钮时自行提交了表单。自动填写已停止；这不是你的提交，也不会记录为提交。请在官网页面核对当前状态。",
+  en: "The official page submitted a form by itself when autofill clicked a step button. Autofill has stopped; this was not your submission and is not recorded as one. Please check the official page.",
+} as const;
 
 /** A captured receipt as the page hands it to the shell. */
 export type HandedOverResultDocument = EntryCardResultDocumentSyncRequest & {
@@ -122,6 +130,10 @@ export class WorkspaceFinalSubmission {
     async (args, sender) => {
       const report = readFinalSubmissionReport(args, sender);
       if (!report) return { status: "ignored" };
+      if (report.kind === "page_submission_on_step_click") {
+        this.stopForPageSubmission(report.how);
+        return { status: "accepted" };
+      }
       await this.submission.handleReport(report);
       return { status: "accepted" };
     },
@@ -169,6 +181,18 @@ export class WorkspaceFinalSubmission {
     if (url === this.lastUrl) return;
     this.lastUrl = url;
     this.submission.handleNavigationStarted(url);
+  }
+
+  /**
+   * A submission while a pass runs comes from the pass's own step click, never from the person:
+   * the pass stops, nothing is recorded, and the person is told.
+   */
+  private stopForPageSubmission(how: string): void {
+    const autofill = this.inputs.autofill();
+    if (!autofill?.state.value.passRunning || !autofill.stopForPageSubmission()) return;
+    this.inputs.services.log(`TROVANE_PASS_PAGE_SUBMISSION:${JSON.stringify({ how })}`);
+    const text = pageSubmissionOnStepClickText;
+    this.inputs.showMessage(this.inputs.pick(text.zh, text.en));
   }
 
   dispose(): void {

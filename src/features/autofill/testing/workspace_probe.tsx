@@ -68,6 +68,8 @@ export interface WorkspaceProbeOptions {
   readonly countryCode?: string;
   /** A reviewed itinerary on the account, chosen as the journey home. */
   readonly returnItinerary?: Record<string, unknown>;
+  /** True: the page watches the final submission (with a recorder of its own). */
+  readonly finalSubmission?: boolean;
 }
 
 const returnItineraryKey = "return-itinerary-1";
@@ -217,6 +219,18 @@ const probe = {
       currentUserId: () => "user-1",
       evisaClientTriggerId: null,
       syncResultDocument: async () => false,
+      ...(options.finalSubmission
+        ? {
+            finalSubmission: {
+              time,
+              recorder: null,
+              files: null,
+              preferences: null,
+              analytics: null,
+              log: (line: string) => debugLines.push(line),
+            },
+          }
+        : {}),
       views,
       downloadHandler: downloads,
       time,
@@ -277,6 +291,13 @@ const probe = {
     };
   },
   messages: () => messages,
+  /** The person's submission as the page's final submission holds it. */
+  submission: () => {
+    const submission = controller?.finalSubmission?.submission ?? null;
+    return submission
+      ? { attempt: submission.currentAttempt !== null, confirmed: submission.submissionConfirmed }
+      : null;
+  },
   /** The autofill's state: overlay, counts, continuation and the last report's fields. */
   autofill: () => {
     const session = controller?.autofillSession ?? null;
