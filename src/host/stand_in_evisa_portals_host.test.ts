@@ -35,7 +35,7 @@ describe("a local run with the stand-in backend", () => {
     expect(app.output()).toContain(
       `e-visa portals at ${evisaApplyPortalUrl} and ${xvStatusPortalUrl}`,
     );
-    const card = /official arrival card \(MY\) at (https:\/\/127\.0\.0\.1:\d+)\//.exec(
+    const card = /official arrival card \(MY\) at (https:\/\/[\w.-]+)\/ \(served on /.exec(
       app.output(),
     );
     const connected = await chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`);
@@ -97,7 +97,8 @@ describe("a local run with the stand-in backend", () => {
     const [year, month, day] = standInTraveler.dateOfBirth.split("-");
     expect(await official.inputValue("#birth-date")).toBe(`${day}/${month}/${year}`);
 
-    // Chromium takes one list of trusted keys: the arrival card's is in it beside the portals'.
+    // Chromium takes one list of trusted keys and one of host mappings: the arrival card's key
+    // and name are in them beside the portals'.
     const probe = await page.context().newPage();
     await probe.goto(`${card?.[1]}${arrivalCardFirstStepPath}`);
     expect(await probe.title()).toBe("Traveller details");
