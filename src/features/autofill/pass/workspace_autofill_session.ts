@@ -212,6 +212,8 @@ export interface WorkspaceAutofillParts {
 }
 
 export const preparationRetryDelayMs = 700;
+/** A page's submission this soon after a pass's step click still answers that click. */
+export const pageSubmissionAfterStepClickMs = 5_000;
 const maxPreparationRetries = 6;
 
 class PassCancelled extends RuntimeExecutionAbort {
@@ -258,6 +260,8 @@ export class WorkspaceAutofillSession {
   #minimumTimer: TimerHandle | null = null;
   #minimumRelease: (() => void) | null = null;
   #actionNavigationExpected = false;
+  /** When a pass last clicked a step action: the page may answer it after the pass ended. */
+  #lastStepClickAt: number | null = null;
   #pendingOneClick: PendingOneClick | null = null;
   #endSummaryTimer: TimerHandle | null = null;
   #pendingEndSummary: PendingEndSummary | null = null;
@@ -877,10 +881,14 @@ export class WorkspaceAutofillSession {
 
   /**
    * The page sent a form on the pass's own step click: the pass stops at its next step and the
-   * fill ends without continuing; false when no pass runs.
+   * fill ends without continuing; false when no pass runs and none clicked a step just before.
    */
   stopForPageSubmission(): boolean {
-    if (!this.state.value.passRunning) return false;
+    const clickedAt = this.#lastStepClickAt;
+    const afterStepClick =
+      clickedAt !== null && this.parts.time.now() - clickedAt <= pageSubmissionAfterStepClickMs;
+    if (!this.state.value.passRunning && !afterStepClick) return false;
+    this.#lastStepClickAt = null;
     this.#record("page_submitted_on_step_click");
     this.#print(
       `TROVANE_PASS_STOPPED:${JSON.stringify({ runGeneration: this.#runGeneration, reason: "page_submitted_on_step_click" })}`,
@@ -1668,6 +1676,7 @@ export class WorkspaceAutofillSession {
 
   #expectActionNavigation(action: JsonObject): void {
     const kind = typeof action.kind === "string" ? action.kind.trim().toLowerCase() : "";
+    if (kind === "click") this.#lastStepClickAt = this.parts.time.now();
     if (kind === "click" && action.completesRuntimePass === true) {
       this.#actionNavigationExpected = true;
     }

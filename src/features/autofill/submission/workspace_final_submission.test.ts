@@ -136,17 +136,17 @@ describe("the final submission in the workspace page", () => {
   });
 
   it.each([
-    { passRunning: true, stopped: ["stopped"], told: [pageSubmissionOnStepClickText.en] },
-    { passRunning: false, stopped: [], told: [] },
+    { passRunning: true, told: [pageSubmissionOnStepClickText.en] },
+    { passRunning: false, told: [] },
   ])(
-    "a page's submission on a step click stops a running pass and tells the person, never as an attempt (pass running: $passRunning)",
-    async ({ passRunning, stopped, told }) => {
+    "a page's submission on a step click stops the pass that clicked and tells the person, never as an attempt (pass stopped: $passRunning)",
+    async ({ passRunning, told }) => {
       const { binding, report, autofill, stops, messages } = setup();
       autofill.state.value.passRunning = passRunning;
       expect(await report({ type: "page_submission_on_step_click", how: "request" })).toEqual({
         status: "accepted",
       });
-      expect([stops, messages]).toEqual([stopped, told]);
+      expect([stops, messages]).toEqual([["stopped"], told]);
       expect(binding.submission.currentAttempt).toBeNull();
       binding.dispose();
     },

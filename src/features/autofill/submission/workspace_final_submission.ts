@@ -23,7 +23,7 @@ import {
 export interface WorkspaceScanSource {
   readonly scans: { readonly sequence: number; schedule(delayMs: number): void };
   readonly state: { readonly value: { readonly passRunning: boolean } };
-  /** Ends the running pass and the fill at once; false when no pass runs. */
+  /** Ends the running pass (or the one that just clicked a step) and the fill; false: none. */
   stopForPageSubmission(): boolean;
   /** The last accepted scan. */
   readonly snapshot: {
@@ -184,12 +184,12 @@ export class WorkspaceFinalSubmission {
   }
 
   /**
-   * A submission while a pass runs comes from the pass's own step click, never from the person:
-   * the pass stops, nothing is recorded, and the person is told.
+   * A submission right on a pass's step click comes from the page, never from the person: the
+   * pass stops, nothing is recorded, and the person is told.
    */
   private stopForPageSubmission(how: string): void {
     const autofill = this.inputs.autofill();
-    if (!autofill?.state.value.passRunning || !autofill.stopForPageSubmission()) return;
+    if (!autofill?.stopForPageSubmission()) return;
     this.inputs.services.log(`TROVANE_PASS_PAGE_SUBMISSION:${JSON.stringify({ how })}`);
     const text = pageSubmissionOnStepClickText;
     this.inputs.showMessage(this.inputs.pick(text.zh, text.en));
