@@ -1,8 +1,8 @@
 import type { FrameScheduler } from "#platform/frame_scheduler.ts";
 import { ChangeNotifier } from "#shared/state/value_notifier.ts";
 
-/** Cards in the first frame: more than a tall phone screen shows. */
-export const historyFirstSliceSize = 12;
+/** Cards in the first frame: a tall phone screen shows five or six. */
+export const historyFirstSliceSize = 8;
 /** Cards added after each later frame. */
 export const historyLaterSliceSize = 12;
 

@@ -1,3 +1,4 @@
+import { type ReactNode, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import {
   type AnalyticsViewServices,
@@ -89,54 +90,104 @@ function mountRoot(): Root {
   return root;
 }
 
+let slot: ReactNode = null;
+const slotListeners = new Set<() => void>();
+const slotStore = {
+  subscribe(listener: () => void) {
+    slotListeners.add(listener);
+    return () => slotListeners.delete(listener);
+  },
+  get: () => slot,
+};
+function showInShell(content: ReactNode): void {
+  slot = content;
+  for (const listener of slotListeners) listener();
+}
+
+/** The app's providers around what the page shows now, as the running app has them. */
+function Shell(props: { language: string }) {
+  const content = useSyncExternalStore(slotStore.subscribe, slotStore.get);
+  return (
+    <AppLocalizationsProvider
+      localizations={lookupAppLocalizations(AppLocale.parse(props.language))}
+    >
+      <TrovaneThemeStyle />
+      <AnalyticsViewServicesContext.Provider value={analyticsServices}>
+        <TrovaneToastScope overlay={overlay}>
+          <div style={{ height: "100vh", display: "flex", flexDirection: "column" }}>{content}</div>
+        </TrovaneToastScope>
+      </AnalyticsViewServicesContext.Provider>
+    </AppLocalizationsProvider>
+  );
+}
+
+function historyPage(count: number): ReactNode {
+  items = Array.from({ length: count }, (_, index) => historyItem(index));
+  const signedIn = session("user-7", "phone_code");
+  const repository = {
+    async *load() {
+      yield AutofillUsageHistoryLoad.ready(new AutofillUsageHistoryProjection(items));
+    },
+    markAllRead: async () => 0,
+  };
+  const analytics = VisaHistoryAnalytics.start("VN", { queryEntrySource: "bench" }, emitter);
+  return (
+    <AutofillUsageHistoryPage
+      repository={repository}
+      session={signedIn}
+      authController={{ session: signedIn, subscribe: () => () => {} }}
+      onOpenRecord={async (item) => void opened.push(item.id)}
+      onBack={() => {}}
+      frames={frames}
+      popToFirstRoute={() => {}}
+      readMarks={{
+        subscribe: (listener) => {
+          readListeners.add(listener);
+          return () => readListeners.delete(listener);
+        },
+      }}
+      visaHistoryMode={true}
+      analytics={analytics}
+    />
+  );
+}
+
+const cardSelector = "[data-testid^=history-card-]";
+const blankSelector = "[data-testid=blank-page]";
+
 export const longHistoryTestApi = {
   /** Mounts a blank React root; gives the milliseconds to its first frame. */
   mountBlank(): Promise<number> {
     const start = performance.now();
-    mountRoot().render(<p data-testid="blank-root">blank</p>);
-    return firstFrameWith("[data-testid=blank-root]", start);
+    mountRoot().render(<p data-testid="blank-page">blank</p>);
+    return firstFrameWith(blankSelector, start);
   },
-  /** Mounts the history with `count` records; gives the milliseconds to the first frame with cards. */
+  /** Mounts the providers and the history with `count` records from nothing; gives the milliseconds to the first frame with cards. */
   mountHistory(count: number, language = "en"): Promise<number> {
-    items = Array.from({ length: count }, (_, index) => historyItem(index));
-    const signedIn = session("user-7", "phone_code");
-    const repository = {
-      async *load() {
-        yield AutofillUsageHistoryLoad.ready(new AutofillUsageHistoryProjection(items));
-      },
-      markAllRead: async () => 0,
-    };
-    const analytics = VisaHistoryAnalytics.start("VN", { queryEntrySource: "bench" }, emitter);
+    const page = historyPage(count);
     const start = performance.now();
-    mountRoot().render(
-      <AppLocalizationsProvider localizations={lookupAppLocalizations(AppLocale.parse(language))}>
-        <TrovaneThemeStyle />
-        <AnalyticsViewServicesContext.Provider value={analyticsServices}>
-          <TrovaneToastScope overlay={overlay}>
-            <div style={{ height: "100vh", display: "flex", flexDirection: "column" }}>
-              <AutofillUsageHistoryPage
-                repository={repository}
-                session={signedIn}
-                authController={{ session: signedIn, subscribe: () => () => {} }}
-                onOpenRecord={async (item) => void opened.push(item.id)}
-                onBack={() => {}}
-                frames={frames}
-                popToFirstRoute={() => {}}
-                readMarks={{
-                  subscribe: (listener) => {
-                    readListeners.add(listener);
-                    return () => readListeners.delete(listener);
-                  },
-                }}
-                visaHistoryMode={true}
-                analytics={analytics}
-              />
-            </div>
-          </TrovaneToastScope>
-        </AnalyticsViewServicesContext.Provider>
-      </AppLocalizationsProvider>,
-    );
-    return firstFrameWith("[data-testid^=history-card-]", start);
+    showInShell(page);
+    mountRoot().render(<Shell language={language} />);
+    return firstFrameWith(cardSelector, start);
+  },
+  /** Mounts the providers with nothing inside, as the app is before a page opens. */
+  async mountShell(language = "en"): Promise<void> {
+    showInShell(null);
+    mountRoot().render(<Shell language={language} />);
+    await firstFrameWith("#root > *", performance.now());
+  },
+  /** Opens a blank page inside the mounted providers; gives the milliseconds to its first frame. */
+  openBlankInShell(): Promise<number> {
+    const start = performance.now();
+    showInShell(<p data-testid="blank-page">blank</p>);
+    return firstFrameWith(blankSelector, start);
+  },
+  /** Opens the history with `count` records inside the mounted providers; as `openBlankInShell`. */
+  openHistoryInShell(count: number): Promise<number> {
+    const page = historyPage(count);
+    const start = performance.now();
+    showInShell(page);
+    return firstFrameWith(cardSelector, start);
   },
   /** Adds `count` records, newer ones first when `newer`, then lets the page reload. */
   grow(count: number, newer: boolean): void {
