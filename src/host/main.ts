@@ -34,13 +34,6 @@ async function startStandIn(port: number): Promise<RunningBackend> {
   const { standInVisaH5OriginAliases } = await import(
     "../../tools/stand_in_backend/routes/visa_h5_pages.ts"
   );
-  let backend: Awaited<ReturnType<typeof StandInBackend.start>>;
-  try {
-    backend = await StandInBackend.start({ port, host: "127.0.0.1" });
-  } catch (error) {
-    throw standInListenError(error, port);
-  }
-  await registerDefaultRoutes(backend);
   // The destination's official card and the e-visa portals, so the roads run to their end by hand.
   const {
     registerRoadRuntimeContract,
@@ -52,7 +45,17 @@ async function startStandIn(port: number): Promise<RunningBackend> {
   const { mergedChromiumArgs, startEvisaLocalRun } = await import(
     "../../tools/stand_in_official_sites/evisa_local_run.ts"
   );
-  const [road, evisa] = await Promise.allSettled([startRoadSite(), startEvisaLocalRun()]);
+  // The sites (their certificates from openssl) start while the backend starts listening.
+  const sites = Promise.allSettled([startRoadSite(), startEvisaLocalRun()]);
+  let backend: Awaited<ReturnType<typeof StandInBackend.start>>;
+  try {
+    backend = await StandInBackend.start({ port, host: "127.0.0.1" });
+  } catch (error) {
+    for (const site of await sites) if (site.status === "fulfilled") await site.value.close();
+    throw standInListenError(error, port);
+  }
+  await registerDefaultRoutes(backend);
+  const [road, evisa] = await sites;
   if (road.status === "rejected" || evisa.status === "rejected") {
     for (const site of [road, evisa]) if (site.status === "fulfilled") await site.value.close();
     await backend.stop();
@@ -100,6 +103,14 @@ async function run(): Promise<number> {
   const { headless, devtoolsPort, appDataDirectory } = environment;
   const settings: Record<string, string> = { ...environment.settings };
 
+  // The page's cached build is found and read while the stand-in starts; a build still to make
+  // waits for a stand-in that started.
+  const cachedApp = findCachedAppBuild(root).then((folder) =>
+    folder ? readBuiltApp(folder) : null,
+  );
+  // A stand-in that fails to start ends the run first; its error is the one reported.
+  cachedApp.catch(() => undefined);
+
   let backend: RunningBackend | null = null;
   if (environment.standIn) {
     backend = await startStandIn(environment.standIn.port);
@@ -127,9 +138,8 @@ async function run(): Promise<number> {
   try {
     // Built once per source state, in a process of its own (see build/app_build_cache.ts); a
     // start that finds the build for these sources reads it without starting that process.
-    const folder =
-      (await findCachedAppBuild(root)) ?? (await runAppBuildStep((line) => console.log(line)));
-    const app = await readBuiltApp(folder);
+    const app =
+      (await cachedApp) ?? (await readBuiltApp(await runAppBuildStep((line) => console.log(line))));
     host = await TrovaneHost.start({
       app,
       appDataDirectory,

@@ -1,5 +1,3 @@
-import { build, transform } from "esbuild";
-
 /** The global name the bundle's exports get inside the evaluation wrapper (never left on the page). */
 export const pageScriptExportsName = "__tvPageScript";
 
@@ -40,6 +38,7 @@ export async function buildPageLibrary(
   }
   if (options.minify === false) return { ...built, text };
   // Without an output format the text is a script, whose top-level names esbuild never renames.
+  const { transform } = await import("esbuild");
   const minified = await transform(text, {
     loader: "js",
     target: "chrome110",
@@ -65,6 +64,8 @@ async function bundle(
   entryFile: string,
   options: { format: "iife" | "esm"; globalName?: string; treeShaking?: boolean },
 ): Promise<BuiltPageScript> {
+  // The bundler loads with the first page script built, not with the process that may build one.
+  const { build } = await import("esbuild");
   const result = await build({
     entryPoints: [entryFile],
     bundle: true,

@@ -6,7 +6,6 @@
 import { createHash } from "node:crypto";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { StandInSite } from "../testing/browser_harness.ts";
 
 /** The folder of the page entries. */
@@ -43,6 +42,8 @@ export function bundlePage(entryFile: string): Promise<BundledPage> {
 }
 
 async function buildPage(entryFile: string): Promise<BundledPage> {
+  // The bundler loads with the first page asked for, not with the stand-in.
+  const { build } = await import("esbuild");
   const result = await build({
     entryPoints: [entryFile],
     bundle: true,

@@ -26,7 +26,6 @@
  * `window.__siteSubmits` and the server counts posted cards.
  */
 import { createServer, type Server } from "node:https";
-import QRCode from "qrcode";
 import { lookAlikeCountries } from "./pages/look_alike_countries.ts";
 
 export const arrivalCardBasePath = "/arrival-card";
@@ -365,6 +364,7 @@ export async function multiStepArrivalAnswer(
     case arrivalCardSuccessPath:
       return html(completePage(url.searchParams.get("ref") ?? ""));
     case `${arrivalCardBasePath}/qr.svg`: {
+      const { default: QRCode } = await import("qrcode");
       const svg = await QRCode.toString(url.searchParams.get("ref") ?? "", { type: "svg" });
       return { status: 200, headers: { "content-type": "image/svg+xml" }, body: svg };
     }

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import { PDFDocument, StandardFonts } from "pdf-lib";
 import {
   createTestCertificateAuthority,
   type TestCertificateAuthority,
@@ -44,6 +43,8 @@ function generatedPdf(title: string, lines: readonly string[]): Promise<Uint8Arr
   let pdf = pdfs.get(key);
   if (!pdf) {
     pdf = (async () => {
+      // pdf-lib loads with the first PDF asked for, not with the host.
+      const { PDFDocument, StandardFonts } = await import("pdf-lib");
       const document = await PDFDocument.create();
       document.setTitle(title);
       // A fixed date keeps the bytes (and so the stored file's digest) the same on every build.

@@ -1,4 +1,3 @@
-import QRCode from "qrcode";
 import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.ts";
 
 /*
@@ -136,8 +135,12 @@ export function registerRoutes(backend: StandInBackend): void {
     },
   );
 
-  backend.route("GET", standInWeComQrPath, async () => ({
-    headers: { "content-type": "image/png" },
-    body: await QRCode.toBuffer("https://work.weixin.qq.com/stand-in-specialist", { width: 240 }),
-  }));
+  backend.route("GET", standInWeComQrPath, async () => {
+    // The QR package loads with the first picture asked for, not with the backend.
+    const { default: QRCode } = await import("qrcode");
+    return {
+      headers: { "content-type": "image/png" },
+      body: await QRCode.toBuffer("https://work.weixin.qq.com/stand-in-specialist", { width: 240 }),
+    };
+  });
 }
