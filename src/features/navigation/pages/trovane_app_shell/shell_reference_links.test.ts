@@ -36,10 +36,6 @@ function topPage(navigator: PageStack) {
 }
 
 /** Runs the queued promise work: the opening's push, or its refusal's handler. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn++) await Promise.resolve();
-}
-
 describe("the shell's reference links", () => {
   it("pushes a reference page with the trimmed address, the title and the container's services, and completes when it closes", async () => {
     const { navigator, links, views } = setUp();
@@ -51,16 +47,17 @@ describe("the shell's reference links", () => {
     void opening.then(() => {
       closed = true;
     });
-    await settle();
-    expect(topPage(navigator)).toMatchObject({
-      url: "http://127.0.0.1:8080/agreements/common/user-agreement",
-      title: "服务条款",
-      officialMode: false,
-      incognito: false,
-      views,
-      downloadHandler,
-      buildMode: "production",
-    });
+    await expect
+      .poll(() => topPage(navigator))
+      .toMatchObject({
+        url: "http://127.0.0.1:8080/agreements/common/user-agreement",
+        title: "服务条款",
+        officialMode: false,
+        incognito: false,
+        views,
+        downloadHandler,
+        buildMode: "production",
+      });
     expect(closed).toBe(false);
     navigator.getSnapshot().at(-1)?.handle.pop();
     await opening;
@@ -90,8 +87,7 @@ describe("the shell's reference links", () => {
     async ({ l10n, title, toast }) => {
       const { navigator, links, messages } = setUp(l10n);
       links.openReporting("javascript:alert(1)", title);
-      await settle();
-      expect(messages).toEqual([toast]);
+      await expect.poll(() => messages).toEqual([toast]);
       expect(navigator.getSnapshot()).toEqual([]);
     },
   );
@@ -106,8 +102,9 @@ describe("the shell's reference links", () => {
     links.attach({ navigator: newer, l10n: () => null, showMessage: () => undefined });
     detach();
     void links.open("https://help.trovane.test/");
-    await settle();
-    expect(topPage(newer)).toMatchObject({ url: "https://help.trovane.test/", title: "" });
+    await expect
+      .poll(() => topPage(newer))
+      .toMatchObject({ url: "https://help.trovane.test/", title: "" });
   });
 
   it("pushes an official page in official mode with the caller's access check", async () => {
@@ -115,13 +112,14 @@ describe("the shell's reference links", () => {
     let allowed = true;
     const canAccess = () => allowed;
     void links.openOfficial(canAccess, "官网查询", " https://evisa.example.gov/status ");
-    await settle();
-    expect(topPage(navigator)).toMatchObject({
-      url: "https://evisa.example.gov/status",
-      title: "官网查询",
-      officialMode: true,
-      canAccess,
-    });
+    await expect
+      .poll(() => topPage(navigator))
+      .toMatchObject({
+        url: "https://evisa.example.gov/status",
+        title: "官网查询",
+        officialMode: true,
+        canAccess,
+      });
     navigator.getSnapshot().at(-1)?.handle.pop();
     allowed = false;
     await links.openOfficial(canAccess, "官网查询", "https://evisa.example.gov/status");

@@ -1,6 +1,6 @@
-import {
+import type {
   InAppBrowserLinks,
-  type InAppBrowserServices,
+  InAppBrowserServices,
 } from "#features/in_app_browser/in_app_browser_links.ts";
 import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import type { OfficialAccessRelayServices } from "#platform/official_access_relay.ts";
@@ -54,7 +54,7 @@ export class ShellReferenceLinks {
    * host, and when no shell is attached; nothing opens then.
    */
   async open(url: string, title = ""): Promise<void> {
-    await this.links().openReferenceLinkInApp({ url, title });
+    await (await this.links()).openReferenceLinkInApp({ url, title });
   }
 
   /**
@@ -62,12 +62,14 @@ export class ShellReferenceLinks {
    * closed. Fails for an address that is not https without user info, and with no shell attached.
    */
   async openOfficial(canAccess: () => boolean, title: string, url: string): Promise<void> {
-    await this.links().openOfficialLinkInApp(canAccess, title, url);
+    await (await this.links()).openOfficialLinkInApp(canAccess, title, url);
   }
 
-  private links(): InAppBrowserLinks {
+  // The in-app browser's code loads with the first link, not with the shell.
+  private async links(): Promise<InAppBrowserLinks> {
     const view = this.view;
     if (!view) throw new StateError("No navigator to open the link on");
+    const { InAppBrowserLinks } = await import("#features/in_app_browser/in_app_browser_links.ts");
     return new InAppBrowserLinks({
       ...this.platform,
       stack: view.navigator,
