@@ -23,6 +23,8 @@ const rounds = 5;
 const sizes = [10, 100, 1000] as const;
 /** The first frame of 100 records may come this much after a blank page's. */
 const aboveBlankTargetMs = 100;
+/** The first frame of 100 records against that of 10. */
+const lengthFactorLimit = 1.5;
 
 /** Runs `measure` on a fresh page, then checks the list when `records` are expected. */
 async function onFreshPage(measure: (page: Page) => Promise<number>, records = 0) {
@@ -78,13 +80,16 @@ describe("usage history list against a blank React page", () => {
     const lines = [`blank page in the providers: ${blank.toFixed(1)} ms (medians of ${rounds})`];
     for (const size of sizes) {
       const target = size === 100 ? ` (target ≤ ${aboveBlankTargetMs} ms above)` : "";
-      lines.push(line(`${size} records`, of(`${size}`), blank, target));
+      const against10 = `, ${(of(`${size}`) / of("10")).toFixed(2)} × 10 records`;
+      lines.push(line(`${size} records`, of(`${size}`), blank, target) + against10);
     }
     lines.push(
       `from nothing, providers included: blank root ${of("cold blank").toFixed(1)} ms; ` +
         line("100 records", of("cold 100"), of("cold blank")),
     );
     console.log(lines.join("\n"));
+    // The list's length must not show in the first frame, whatever the machine's load.
+    expect(of("100")).toBeLessThanOrEqual(of("10") * lengthFactorLimit);
     expect(of("100") - blank).toBeLessThanOrEqual(aboveBlankTargetMs);
   }, 600_000);
 });
