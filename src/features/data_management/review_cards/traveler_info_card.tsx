@@ -36,7 +36,9 @@ function StackedInfoField(props: {
 }) {
   return (
     <div data-field={props.field} style={{ flex: 1, minWidth: 0 }}>
-      <div style={{ ...ellipsis, fontSize: 12, color: props.labelColor ?? cardColors.secondaryText }}>
+      <div
+        style={{ ...ellipsis, fontSize: 12, color: props.labelColor ?? cardColors.secondaryText }}
+      >
         {props.label}
       </div>
       <div

@@ -219,12 +219,7 @@ describe("the save-warning dialog", () => {
 
 describe("the review page", () => {
   it.each([
-    [
-      "zh",
-      "Bad state: 识别服务正在维护，请稍后再试。",
-      "识别服务正在维护，请稍后再试。",
-      "重试",
-    ],
+    ["zh", "Bad state: 识别服务正在维护，请稍后再试。", "识别服务正在维护，请稍后再试。", "重试"],
     [
       "en",
       "FormatException: Unexpected character",
