@@ -1,5 +1,15 @@
 import { rmSync } from "node:fs";
-import sqlite, { type SQLiteValue, type Statement } from "node-sqlite3-wasm";
+import { createRequire } from "node:module";
+import type sqlite from "node-sqlite3-wasm";
+import type { SQLiteValue, Statement } from "node-sqlite3-wasm";
+
+let sqliteModule: typeof sqlite | null = null;
+
+// The WebAssembly build loads with the first cache opened, not with the process.
+function loadSqlite(): typeof sqlite {
+  sqliteModule ??= createRequire(import.meta.url)("node-sqlite3-wasm") as typeof sqlite;
+  return sqliteModule;
+}
 
 /** What the picture cache's index asks of a SQLite binding. */
 export interface SqlConnection {
@@ -22,7 +32,7 @@ export class WasmSqlConnection implements SqlConnection {
     // leaves behind. The caller holds the folder alone (one host per app-data folder), so a
     // lock found before opening is such a leftover.
     rmSync(`${path}.lock`, { recursive: true, force: true });
-    const db = new sqlite.Database(path);
+    const db = new (loadSqlite().Database)(path);
     try {
       // Its file layer has no shared memory: WAL works only with the lock held for the
       // connection's life, set before the first read of a WAL file.

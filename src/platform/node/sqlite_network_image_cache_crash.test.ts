@@ -20,6 +20,8 @@ async function buildChild(outfile: string): Promise<void> {
     format: "esm",
     outfile,
     logLevel: "silent",
+    // The cache loads SQLite from where its module lies, not from the bundle's folder.
+    define: { "import.meta.url": JSON.stringify(import.meta.url) },
     plugins: [
       {
         name: "installed-sqlite",
