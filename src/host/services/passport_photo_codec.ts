@@ -1,5 +1,17 @@
-import jpeg from "jpeg-js";
-import { PNG } from "pngjs";
+import { createRequire } from "node:module";
+import type jpegJs from "jpeg-js";
+import type { PNG as PngClass } from "pngjs";
+
+// The codecs load with the first photo, not with the host.
+const requireHere = createRequire(import.meta.url);
+let codecs: { readonly jpeg: typeof jpegJs; readonly PNG: typeof PngClass } | null = null;
+function photoCodecs(): { readonly jpeg: typeof jpegJs; readonly PNG: typeof PngClass } {
+  codecs ??= {
+    jpeg: requireHere("jpeg-js") as typeof jpegJs,
+    PNG: (requireHere("pngjs") as { PNG: typeof PngClass }).PNG,
+  };
+  return codecs;
+}
 
 /** An upright RGBA image, 4 bytes a pixel, rows top to bottom. */
 export interface RgbaImage {
@@ -13,6 +25,7 @@ const maxPhotoMegapixels = 64;
 
 /** Decodes a JPEG or PNG and turns it upright by its EXIF orientation. */
 export function decodeUprightPhoto(bytes: Uint8Array): RgbaImage {
+  const { jpeg, PNG } = photoCodecs();
   if (bytes[0] === 0xff && bytes[1] === 0xd8) {
     const decoded = jpeg.decode(bytes, {
       useTArray: true,
@@ -34,7 +47,7 @@ export function decodeUprightPhoto(bytes: Uint8Array): RgbaImage {
 }
 
 export function encodeJpeg(image: RgbaImage, quality = 90): Uint8Array {
-  const encoded = jpeg.encode(
+  const encoded = photoCodecs().jpeg.encode(
     { width: image.width, height: image.height, data: image.data },
     quality,
   );

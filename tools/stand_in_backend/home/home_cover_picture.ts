@@ -1,4 +1,13 @@
-import { PNG } from "pngjs";
+import { createRequire } from "node:module";
+import type { PNG as PngClass } from "pngjs";
+
+// The encoder loads with the first picture asked for, not with the stand-in.
+const requireHere = createRequire(import.meta.url);
+let pngClass: typeof PngClass | null = null;
+function png(): typeof PngClass {
+  pngClass ??= (requireHere("pngjs") as { PNG: typeof PngClass }).PNG;
+  return pngClass;
+}
 
 const width = 240;
 const height = 312;
@@ -28,7 +37,8 @@ export function homeCoverPicture(code: string): Buffer {
   if (cached) return cached;
   const seed = hash(code);
   const hue = seed % 360;
-  const png = new PNG({ width, height });
+  const PNG = png();
+  const image = new PNG({ width, height });
   const sunX = 40 + (seed % 160);
   const sunY = 70 + ((seed >>> 8) % 60);
   const phase = ((seed >>> 16) % 100) / 16;
@@ -42,13 +52,13 @@ export function homeCoverPicture(code: string): Buffer {
       if (y > far) color = hsl((hue + 180) % 360, 0.35, 0.42);
       if (y > near) color = hsl((hue + 200) % 360, 0.4, 0.24);
       const offset = (y * width + x) * 4;
-      png.data[offset] = color[0];
-      png.data[offset + 1] = color[1];
-      png.data[offset + 2] = color[2];
-      png.data[offset + 3] = 255;
+      image.data[offset] = color[0];
+      image.data[offset + 1] = color[1];
+      image.data[offset + 2] = color[2];
+      image.data[offset + 3] = 255;
     }
   }
-  const bytes = PNG.sync.write(png);
+  const bytes = PNG.sync.write(image);
   pictures.set(code, bytes);
   return bytes;
 }
