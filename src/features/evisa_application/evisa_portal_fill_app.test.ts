@@ -126,6 +126,7 @@ describe("the e-visa application fills the official portal", () => {
       done: "已完成补充申请信息",
       leave: "确认返回",
       back: "返回",
+      workspace: "电子签证填写",
     },
     {
       locale: "en-US",
@@ -136,10 +137,11 @@ describe("the e-visa application fills the official portal", () => {
       done: "Application details completed",
       leave: "Confirm and go back",
       back: "Back",
+      workspace: "E-Visa Autofill",
     },
   ])(
     "in $locale: from the visa page through the preparation and its supplement, the portal filled up to its submit, the result on the record",
-    async ({ locale, card, pickStay, proceed, first, done, leave, back }) => {
+    async ({ locale, card, pickStay, proceed, first, done, leave, back, workspace }) => {
       await bundlePage(standInPagePath("xv_evisa_portal.ts"));
       const app = await hosts.start(
         {
@@ -195,6 +197,10 @@ describe("the e-visa application fills the official portal", () => {
 
       const official = await webViewAt(app, 1);
       await expect.poll(() => official.url()).toBe("https://official.test/xv/evisa/apply/start");
+      // The workspace's own title is in the app's language, as every text the app owns.
+      expect(await page.getByTestId("triggered-autofill-page").getAttribute("aria-label")).toBe(
+        workspace,
+      );
       // The portal's start page leads on to the applicant form.
       await official.evaluate(() => {
         location.href = "/xv/evisa/apply/applicant";
