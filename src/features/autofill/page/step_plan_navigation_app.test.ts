@@ -9,6 +9,7 @@ import {
   autofillProbe,
   controlValues,
   openArrivalCardWorkspace,
+  passesEnded,
   personalControlIds,
   probeCall,
   setupArrivalCardSite,
@@ -69,9 +70,7 @@ describe("an in-page route change during a pass in the running app", () => {
       const { app, official } = await openArrivalCardWorkspace(hosts, card.origin, card.spki, "", {
         contract: routingCard(card.origin, withPlan),
       });
-      await expect
-        .poll(async () => (await autofillProbe(app))?.passCount, { timeout: 30_000 })
-        .toBeGreaterThan(0);
+      await passesEnded(app, official, 1);
       expect(official.url()).toContain("?part=2");
       const state = await autofillProbe(app);
       expect(state?.lastOutcome).toBe(outcome);
@@ -90,9 +89,9 @@ describe("an in-page route change during a pass in the running app", () => {
     const { app, official } = await openArrivalCardWorkspace(hosts, card.origin, card.spki, "", {
       contract: routingCard(card.origin, true, { route: false, stopContinuation: true }),
     });
-    await expect
-      .poll(async () => (await autofillProbe(app))?.lastOutcome, { timeout: 30_000 })
-      .toBe("completed");
+    // The person's Next is judged once the pass has ended and the page takes input again.
+    await passesEnded(app, official, 1);
+    expect((await autofillProbe(app))?.lastOutcome).toBe("completed");
     const before = ((await autofillProbe(app))?.events ?? []).length;
     const linesBefore = ((await probeCall(app.page, "debugLines()")) as string[]).length;
     await official.click("#next-personal");
