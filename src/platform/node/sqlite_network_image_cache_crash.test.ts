@@ -88,5 +88,7 @@ describe("the picture cache killed mid-write", () => {
     expect(acknowledged).toBeGreaterThan(25);
     const left = await readdir(join(directory, config.cacheKey));
     expect(left).not.toContain(`${indexFileName}.lock`);
-  });
+    // A guard against a hang: 25 children each load SQLite's WebAssembly, seconds apiece on a busy
+    // machine.
+  }, 240_000);
 });

@@ -92,15 +92,22 @@ describe("an in-page route change during a pass in the running app", () => {
     // The person's Next is judged once the pass has ended and the page takes input again.
     await passesEnded(app, official, 1);
     expect((await autofillProbe(app))?.lastOutcome).toBe("completed");
-    const before = ((await autofillProbe(app))?.events ?? []).length;
+    // The log keeps its last 48 entries: what came after the click is told by the entries' counts.
+    const count = (entry: string) => Number(entry.split(":")[0]);
+    const entries = async () => (await autofillProbe(app))?.lifecycleEntries ?? [];
+    const before = Math.max(0, ...(await entries()).map(count));
+    const eventsSince = async () =>
+      (await entries())
+        .filter((entry) => count(entry) > before)
+        .map((entry) => entry.split(":")[1]);
     const linesBefore = ((await probeCall(app.page, "debugLines()")) as string[]).length;
     await official.click("#next-personal");
     await official.waitForURL(`**${arrivalCardBasePath}/travel`);
     // The next step is scanned, and nothing of the click took effect.
     await expect
-      .poll(async () => ((await autofillProbe(app))?.events ?? []).slice(before))
+      .poll(eventsSince)
       .toEqual(expect.arrayContaining(["load_stop", "scan_trusted_safe"]));
-    const after = ((await autofillProbe(app))?.events ?? []).slice(before);
+    const after = await eventsSince();
     expect(after).not.toContain("trusted_click_accepted");
     const answers = ((await probeCall(app.page, "debugLines()")) as string[])
       .slice(linesBefore)

@@ -29,6 +29,8 @@ export interface AutofillProbe {
   endReason: string | null;
   initialAutofillAuthorized: boolean;
   events: string[];
+  /** The kept lifecycle entries, "<count>:<event>:n<navigation>": the log keeps the last 48. */
+  lifecycleEntries: string[];
   lastReport: { stepId: string; fields: { path: string; status: string }[] }[] | null;
 }
 

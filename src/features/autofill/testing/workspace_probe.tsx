@@ -314,6 +314,7 @@ const probe = {
       endReason: state.continuation.endReason,
       initialAutofillAuthorized: session.initialAutofillAuthorized,
       events: session.lifecycle.events,
+      lifecycleEntries: [...session.lifecycle.entries],
       lastReport:
         state.lastReport?.steps.map((step) => ({
           stepId: step.stepId,

@@ -224,6 +224,12 @@ describe("the portal's own buttons in any order", () => {
     async (english) => {
       // The record that was never submitted has no reference: no record receiver is installed.
       const { app, official } = await openLookup(english, null, "server:103");
+      // The person presses the portal's button once the app says what it filled in.
+      await expect
+        .poll(() => app.page.getByTestId("evisa-lookup-hint").textContent(), {
+          timeout: lookupWaitMs,
+        })
+        .toMatch(/已带入 \d+ 项资料|Filled \d+ fields/);
       const downloads = join(app.appDataDirectory, "downloads");
       await official.locator("button.download-application").first().click();
       await expect
