@@ -23,7 +23,7 @@ import { InAppWebViewDomDriver } from "../in_app_web_view_dom_driver.ts";
 import type { DomResultMap } from "../web_view_bridge_result_parser.ts";
 
 /** A bridge that counts the fill evaluations the driver makes. */
-class CountingBridge extends InAppWebViewControllerBridge {
+export class CountingBridge extends InAppWebViewControllerBridge {
   fillEvaluations = 0;
 
   override evaluateDomOperation(operation: string, source: string): Promise<DomResultMap> {

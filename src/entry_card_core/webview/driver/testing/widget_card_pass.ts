@@ -20,19 +20,8 @@ import {
 } from "#tools/stand_in_official_sites/bundle_page.ts";
 import { type ChromiumHarness, StandInSite } from "#tools/testing/browser_harness.ts";
 import { PauseTime } from "#tools/testing/pause_time.ts";
-import { InAppWebViewControllerBridge } from "../in_app_web_view_controller_bridge.ts";
 import { InAppWebViewDomDriver } from "../in_app_web_view_dom_driver.ts";
-import type { DomResultMap } from "../web_view_bridge_result_parser.ts";
-
-/** A bridge that counts the fill evaluations of a pass. */
-class CountingBridge extends InAppWebViewControllerBridge {
-  fillEvaluations = 0;
-
-  override evaluateDomOperation(operation: string, source: string): Promise<DomResultMap> {
-    if (operation === "fill") this.fillEvaluations++;
-    return super.evaluateDomOperation(operation, source);
-  }
-}
+import { CountingBridge } from "./shared_stand_in_page.ts";
 
 /** One field of a card: the key of the form's state it lands in, its mapping and its value. */
 export interface CardField {
