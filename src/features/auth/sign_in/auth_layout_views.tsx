@@ -6,7 +6,7 @@ import { TvCircleBackButton } from "#shared/widgets/tv_circle_back_button.tsx";
 import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
 import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
 import { TvCloseIcon } from "#shared/widgets/tv_kit_icons.tsx";
-import { authBlue, authInk60, authInk75 } from "./auth_terms_views.tsx";
+import { authBlue, authInk, authInk60, authInk75 } from "./auth_terms_views.tsx";
 
 export const authAssets = {
   brand: "assets/images/auth/login-brand.svg",
@@ -282,3 +282,20 @@ export const authSignInButtonStyle = {
   minHeight: 52,
   textStyle: { fontSize: 17, fontWeight: 500 },
 } as const;
+
+/** The centred title of a sign-in pane. */
+export function AuthPaneTitle(props: { readonly children: ReactNode }) {
+  return (
+    <h1
+      style={{
+        margin: 0,
+        textAlign: "center",
+        fontSize: tvScaledFontSize(24),
+        fontWeight: 600,
+        color: authInk,
+      }}
+    >
+      {props.children}
+    </h1>
+  );
+}

@@ -18,6 +18,7 @@ import type { OneClickAuthAlternative } from "../one_click_auth_gateway.ts";
 import {
   AuthLastLoginMarker,
   AuthPageLayout,
+  AuthPaneTitle,
   AuthProviderEntry,
   AuthProviderGroup,
   authAssets,
@@ -322,17 +323,9 @@ function AuthStepContent(props: {
           <OverviewPane model={model} />
         ) : (
           <div data-testid="auth-sheet-phone-code-pane">
-            <h1
-              style={{
-                margin: 0,
-                textAlign: "center",
-                fontSize: tvScaledFontSize(24),
-                fontWeight: 600,
-                color: authInk,
-              }}
-            >
+            <AuthPaneTitle>
               {l10n.pick("使用验证码登录", "Sign in with a verification code")}
-            </h1>
+            </AuthPaneTitle>
             <div style={{ height: 26 }} />
             <PhoneCodeForm
               controller={model.controller}

@@ -1,7 +1,7 @@
 import { useL10n } from "#l10n/app_localizations_context.tsx";
 import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
-import { AuthPageLayout } from "./auth_layout_views.tsx";
+import { AuthPageLayout, AuthPaneTitle } from "./auth_layout_views.tsx";
 import type { AuthSheetModel } from "./auth_sheet_model.ts";
 import { type AuthAgreementKey, AuthTermsFooter, authInk } from "./auth_terms_views.tsx";
 import { PhoneCodeForm } from "./phone_code_form.tsx";
@@ -20,17 +20,7 @@ export function WeChatPhoneBindingPane(props: {
       onCloseOrBack={() => model.popStep()}
       content={
         <div data-testid="auth-sheet-wechat-phone-binding-pane">
-          <h1
-            style={{
-              margin: 0,
-              textAlign: "center",
-              fontSize: tvScaledFontSize(24),
-              fontWeight: 600,
-              color: authInk,
-            }}
-          >
-            {l10n.pick("绑定手机号", "Link your phone number")}
-          </h1>
+          <AuthPaneTitle>{l10n.pick("绑定手机号", "Link your phone number")}</AuthPaneTitle>
           <div style={{ height: 16 }} />
           <div
             data-testid="wechat-phone-binding-notice"
