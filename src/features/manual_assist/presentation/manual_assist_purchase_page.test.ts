@@ -158,16 +158,18 @@ describe("manual assistance purchase page", () => {
   );
 
   it("asks a signed-out person to sign in before paying", async () => {
-    const before = stand.backend.requests.length;
-    const page = await open({ language: "en", signedIn: false });
+    // Pages of earlier cases may still poll their orders: judge this page's own requests.
+    const page = await openManualAssistPage(chromium, stand.backend);
+    const made: string[] = [];
+    page.on("request", (request) => made.push(new URL(request.url()).pathname));
+    await callManualAssist(page, "mount", { language: "en", signedIn: false });
     await page.getByTestId("manual-assist-pay").click();
     await expect
       .poll(() => page.getByTestId("manual-assist-error").textContent())
       .toBe("Please log in before purchasing the manual fill service.");
-    const made = stand.backend.requests.slice(before);
     // Products are listed anonymously; no order is asked for, none created.
-    expect(made.some((r) => r.path === "/api/v1/manual-assist/products")).toBe(true);
-    expect(made.filter((r) => r.path.includes("/manual-assist/orders"))).toEqual([]);
+    expect(made).toContain("/api/v1/manual-assist/products");
+    expect(made.filter((path) => path.includes("/manual-assist/orders"))).toEqual([]);
   });
 
   it("shows the unavailable panel for an empty product list and loads again on refresh", async () => {
