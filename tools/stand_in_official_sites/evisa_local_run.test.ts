@@ -67,6 +67,9 @@ function ask(front: Front, host: string, path: string, method = "GET") {
         headers: { host },
         // No authority vouches for the front: its key is checked against its switches below.
         rejectUnauthorized: false,
+        // A pooled agent resumes its cached TLS session once the front closes an idle socket (a
+        // slow case on a busy machine), and a resumed session shows no certificate to check.
+        agent: false,
       },
       (answer) => {
         const chunks: Buffer[] = [];
