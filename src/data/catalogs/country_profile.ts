@@ -1,3 +1,5 @@
+import { FrozenValue } from "../../shared/values/frozen_value.ts";
+
 /** How far the autofill of a country's entry card goes, with its index and its Chinese label. */
 export const CountryAutofillDepth = Object.freeze({
   viable: Object.freeze({ name: "viable", index: 0, label: "可填写" }),
@@ -8,13 +10,11 @@ export const CountryAutofillDepth = Object.freeze({
 
 export type CountryAutofillDepth = (typeof CountryAutofillDepth)[keyof typeof CountryAutofillDepth];
 
-/** The fields of a `CountryProfile`. */
-export interface CountryProfileFields {
+/** The display fields a country profile and a published destination share. */
+export interface CountryDisplayFields {
   readonly countryCode: string;
   readonly displayNameZh: string;
   readonly displayNameEn: string;
-  /** The second code field; the catalog and the destination summaries set it to the code. */
-  readonly isoCode: string;
   readonly flagEmoji: string;
   readonly entryCardName: string;
   readonly entryCardSubtitle: string;
@@ -23,36 +23,28 @@ export interface CountryProfileFields {
   readonly entryCardRequirementLabel: string;
 }
 
+/** The fields of a `CountryProfile`. */
+export interface CountryProfileFields extends CountryDisplayFields {
+  /** The second code field; the catalog and the destination summaries set it to the code. */
+  readonly isoCode: string;
+}
+
 /**
  * The display profile of a country, shared by the country catalog, the destination catalog and
  * the official-form page.
  */
-export class CountryProfile implements CountryProfileFields {
-  readonly countryCode: string;
-  readonly displayNameZh: string;
-  readonly displayNameEn: string;
-  readonly isoCode: string;
-  readonly flagEmoji: string;
-  readonly entryCardName: string;
-  readonly entryCardSubtitle: string;
-  readonly regionLabel: string;
-  readonly autofillDepth: CountryAutofillDepth;
-  readonly entryCardRequirementLabel: string;
-
-  constructor(fields: CountryProfileFields) {
-    this.countryCode = fields.countryCode;
-    this.displayNameZh = fields.displayNameZh;
-    this.displayNameEn = fields.displayNameEn;
-    this.isoCode = fields.isoCode;
-    this.flagEmoji = fields.flagEmoji;
-    this.entryCardName = fields.entryCardName;
-    this.entryCardSubtitle = fields.entryCardSubtitle;
-    this.regionLabel = fields.regionLabel;
-    this.autofillDepth = fields.autofillDepth;
-    this.entryCardRequirementLabel = fields.entryCardRequirementLabel;
-    Object.freeze(this);
-  }
-
+export class CountryProfile extends FrozenValue<CountryProfileFields>({
+  countryCode: true,
+  displayNameZh: true,
+  displayNameEn: true,
+  isoCode: true,
+  flagEmoji: true,
+  entryCardName: true,
+  entryCardSubtitle: true,
+  regionLabel: true,
+  autofillDepth: true,
+  entryCardRequirementLabel: true,
+}) {
   copyWith(changes: Partial<CountryProfileFields>): CountryProfile {
     return new CountryProfile({ ...this, ...changes });
   }

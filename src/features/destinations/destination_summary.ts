@@ -1,5 +1,10 @@
-import { CountryAutofillDepth, CountryProfile } from "../../data/catalogs/country_profile.ts";
+import {
+  CountryAutofillDepth,
+  type CountryDisplayFields,
+  CountryProfile,
+} from "../../data/catalogs/country_profile.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
+import { FrozenValue } from "../../shared/values/frozen_value.ts";
 
 function textForm(value: unknown): string {
   if (value === undefined || value === null) return "";
@@ -49,46 +54,23 @@ export function supportLevelOfAutofillDepth(depth: CountryAutofillDepth): string
   }
 }
 
-export interface DestinationSummaryFields {
-  readonly countryCode: string;
-  readonly displayNameZh: string;
-  readonly displayNameEn: string;
-  readonly flagEmoji: string;
-  readonly entryCardName: string;
-  readonly entryCardSubtitle: string;
-  readonly regionLabel: string;
-  readonly autofillDepth: CountryAutofillDepth;
+export interface DestinationSummaryFields extends CountryDisplayFields {
   readonly supportLabel: string;
-  readonly entryCardRequirementLabel: string;
 }
 
 /** One published entry-card destination; every text trimmed. */
-export class DestinationSummary implements DestinationSummaryFields {
-  readonly countryCode: string;
-  readonly displayNameZh: string;
-  readonly displayNameEn: string;
-  readonly flagEmoji: string;
-  readonly entryCardName: string;
-  readonly entryCardSubtitle: string;
-  readonly regionLabel: string;
-  readonly autofillDepth: CountryAutofillDepth;
-  readonly supportLabel: string;
-  readonly entryCardRequirementLabel: string;
-
-  constructor(fields: DestinationSummaryFields) {
-    this.countryCode = fields.countryCode;
-    this.displayNameZh = fields.displayNameZh;
-    this.displayNameEn = fields.displayNameEn;
-    this.flagEmoji = fields.flagEmoji;
-    this.entryCardName = fields.entryCardName;
-    this.entryCardSubtitle = fields.entryCardSubtitle;
-    this.regionLabel = fields.regionLabel;
-    this.autofillDepth = fields.autofillDepth;
-    this.supportLabel = fields.supportLabel;
-    this.entryCardRequirementLabel = fields.entryCardRequirementLabel;
-    Object.freeze(this);
-  }
-
+export class DestinationSummary extends FrozenValue<DestinationSummaryFields>({
+  countryCode: true,
+  displayNameZh: true,
+  displayNameEn: true,
+  flagEmoji: true,
+  entryCardName: true,
+  entryCardSubtitle: true,
+  regionLabel: true,
+  autofillDepth: true,
+  supportLabel: true,
+  entryCardRequirementLabel: true,
+}) {
   /** A validated record: its code is kept as sent, the names fall back to the upper-cased code. */
   static fromRecord(record: JsonObject): DestinationSummary {
     const countryCode = recordText(record.countryCode);
@@ -109,18 +91,7 @@ export class DestinationSummary implements DestinationSummaryFields {
 
   /** The summary as the display profile of its country; the support label is not carried. */
   get countryProfile(): CountryProfile {
-    return new CountryProfile({
-      countryCode: this.countryCode,
-      isoCode: this.countryCode,
-      displayNameZh: this.displayNameZh,
-      displayNameEn: this.displayNameEn,
-      flagEmoji: this.flagEmoji,
-      entryCardName: this.entryCardName,
-      entryCardSubtitle: this.entryCardSubtitle,
-      regionLabel: this.regionLabel,
-      autofillDepth: this.autofillDepth,
-      entryCardRequirementLabel: this.entryCardRequirementLabel,
-    });
+    return new CountryProfile({ ...this, isoCode: this.countryCode });
   }
 }
 

@@ -1,25 +1,7 @@
 import type { AppLocalizations } from "#l10n/app_localizations.ts";
+import { type FieldNames, FrozenValue } from "#shared/values/frozen_value.ts";
 
-export interface PreparationFlowTexts {
-  readonly dataManagementTitle: string;
-  readonly flowTitle: string;
-  readonly continueActionLabel: string;
-  readonly launchActionLabel: string;
-  readonly contextLabel: string;
-  readonly missingSelectionTitle: string;
-  readonly missingSelectionMessage: string;
-  readonly backToSelectionLabel: string;
-  readonly continueAnywayLabel: string;
-  readonly unavailableTitle: string;
-  readonly validationFailedMessage: string;
-  readonly officialPageFailedMessage: string;
-  readonly leaveTitle: string;
-  readonly leaveMessage: string;
-  readonly stayLabel: string;
-  readonly confirmLeaveLabel: string;
-}
-
-const textKeys: readonly (keyof PreparationFlowTexts)[] = [
+const textKeys = [
   "dataManagementTitle",
   "flowTitle",
   "continueActionLabel",
@@ -36,50 +18,20 @@ const textKeys: readonly (keyof PreparationFlowTexts)[] = [
   "leaveMessage",
   "stayLabel",
   "confirmLeaveLabel",
-];
+] as const;
+
+/** The sixteen texts of a flow, in field order. */
+export type PreparationFlowTexts = { readonly [K in (typeof textKeys)[number]]: string };
+
+const textNames = Object.fromEntries(
+  textKeys.map((key) => [key, true]),
+) as FieldNames<PreparationFlowTexts>;
 
 /**
  * The texts in which the entry-card and the e-visa preparation flows differ, always held in
  * Chinese; `localizedString` gives them in the active language where they are shown.
  */
-export class PreparationFlowPresentation implements PreparationFlowTexts {
-  readonly dataManagementTitle: string;
-  readonly flowTitle: string;
-  readonly continueActionLabel: string;
-  readonly launchActionLabel: string;
-  readonly contextLabel: string;
-  readonly missingSelectionTitle: string;
-  readonly missingSelectionMessage: string;
-  readonly backToSelectionLabel: string;
-  readonly continueAnywayLabel: string;
-  readonly unavailableTitle: string;
-  readonly validationFailedMessage: string;
-  readonly officialPageFailedMessage: string;
-  readonly leaveTitle: string;
-  readonly leaveMessage: string;
-  readonly stayLabel: string;
-  readonly confirmLeaveLabel: string;
-
-  constructor(texts: PreparationFlowTexts) {
-    this.dataManagementTitle = texts.dataManagementTitle;
-    this.flowTitle = texts.flowTitle;
-    this.continueActionLabel = texts.continueActionLabel;
-    this.launchActionLabel = texts.launchActionLabel;
-    this.contextLabel = texts.contextLabel;
-    this.missingSelectionTitle = texts.missingSelectionTitle;
-    this.missingSelectionMessage = texts.missingSelectionMessage;
-    this.backToSelectionLabel = texts.backToSelectionLabel;
-    this.continueAnywayLabel = texts.continueAnywayLabel;
-    this.unavailableTitle = texts.unavailableTitle;
-    this.validationFailedMessage = texts.validationFailedMessage;
-    this.officialPageFailedMessage = texts.officialPageFailedMessage;
-    this.leaveTitle = texts.leaveTitle;
-    this.leaveMessage = texts.leaveMessage;
-    this.stayLabel = texts.stayLabel;
-    this.confirmLeaveLabel = texts.confirmLeaveLabel;
-    Object.freeze(this);
-  }
-
+export class PreparationFlowPresentation extends FrozenValue<PreparationFlowTexts>(textNames) {
   /** Value equality over all sixteen texts. */
   equals(other: PreparationFlowPresentation): boolean {
     return textKeys.every((key) => this[key] === other[key]);
