@@ -228,11 +228,11 @@ export class TravelerFormData implements TravelerFormDataFields {
   }
 }
 
-/** The 22 form values, in declaration order. */
-export const travelerFormDataKeys = [
-  "displayName",
-  "chineseName",
-  "passportFullName",
+/**
+ * The form values from the surname to the email, in the order the form shows them; the profile
+ * form's controls follow the same order.
+ */
+export const travelerFormBodyKeys = [
   "surname",
   "givenName",
   "gender",
@@ -251,5 +251,13 @@ export const travelerFormDataKeys = [
   "passportExpiryDate",
   "passportIssuingCountry",
   "email",
+] as const satisfies readonly (keyof TravelerFormDataFields)[];
+
+/** The 22 form values, in declaration order. */
+export const travelerFormDataKeys = [
+  "displayName",
+  "chineseName",
+  "passportFullName",
+  ...travelerFormBodyKeys,
   "phone",
 ] as const satisfies readonly (keyof TravelerFormDataFields)[];

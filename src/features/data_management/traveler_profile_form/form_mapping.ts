@@ -16,31 +16,14 @@ import {
   chinaProvinceForResidencePlace,
 } from "../../travelers/china_residence_options.ts";
 import { validateTravelerPhoneNumber } from "../../travelers/phone_number_validation.ts";
-import { TravelerFormData } from "../../travelers/traveler_form_data.ts";
+import { TravelerFormData, travelerFormBodyKeys } from "../../travelers/traveler_form_data.ts";
 
 /** The form's controls, in the order the form is built; this order also ranks the messages. */
 export const travelerProfileControlKeys = [
   "displayName",
   "chineseName",
   "fullName",
-  "surname",
-  "givenName",
-  "gender",
-  "dateOfBirth",
-  "nationality",
-  "placeOfBirthCountry",
-  "placeOfBirthChinese",
-  "placeOfBirthPinyinCode",
-  "residenceCountry",
-  "residenceCity",
-  "residencePinyinCode",
-  "occupation",
-  "occupationDetail",
-  "passportNumber",
-  "passportIssueDate",
-  "passportExpiryDate",
-  "passportIssuingCountry",
-  "email",
+  ...travelerFormBodyKeys,
   "phoneCountryCode",
   "phone",
 ] as const;
