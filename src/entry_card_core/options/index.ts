@@ -29,4 +29,5 @@ export {
   phoneCountryCodeOptionById,
   tryParsePhoneNumberForDialing,
 } from "./phone_calling_codes.ts";
+export { mainlandChinaDepartureCityNames } from "./transport_origin_tables.ts";
 export { canonicalTravelerGender } from "./traveler_gender.ts";

@@ -1,6 +1,7 @@
 import {
   canonicalTravelerCountryCode,
   inferTravelerCountryCodeFromTransportOrigin,
+  mainlandChinaDepartureCityNames,
 } from "#entry_card_core/options";
 import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import { CalendarDate } from "#shared/dates/calendar_date.ts";
@@ -89,36 +90,8 @@ const regionKeywords: readonly (readonly [keyword: string, code: string])[] = [
   ["桃園", "TW"],
 ];
 
-const mainlandKeywords: readonly (readonly [keyword: string, code: string])[] = [
-  "beijing",
-  "北京",
-  "daxing",
-  "大兴",
-  "shanghai",
-  "上海",
-  "pudong",
-  "浦东",
-  "hongqiao",
-  "虹桥",
-  "guangzhou",
-  "广州",
-  "baiyun",
-  "白云",
-  "shenzhen",
-  "深圳",
-  "baoan",
-  "宝安",
-  "chengdu",
-  "成都",
-  "tianfu",
-  "天府",
-  "shuangliu",
-  "双流",
-  "chongqing",
-  "重庆",
-  "jiangbei",
-  "江北",
-].map((keyword) => [keyword, "CN"] as const);
+const mainlandKeywords: readonly (readonly [keyword: string, code: string])[] =
+  mainlandChinaDepartureCityNames.map((keyword) => [keyword, "CN"] as const);
 
 const cjkCharacter = /[\u3400-\u9fff]/u;
 
