@@ -1,5 +1,8 @@
-import { trovaneBackendHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
-import { backendUrl, trovaneBackendBaseUri } from "../../data/network/backend_base_uri.ts";
+import { backendUrl } from "../../data/network/backend_base_uri.ts";
+import {
+  type BackendRepositoryServices,
+  onBuildBackend,
+} from "../../data/network/backend_repository_services.ts";
 import type { HttpClient } from "../../data/network/http_client.ts";
 import type { Timers } from "../../platform/clock.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
@@ -18,11 +21,7 @@ export class BackendVisaChecklistCatalogRepository {
   private readonly client: HttpClient;
   private readonly timers: Timers;
 
-  constructor(options: {
-    readonly baseUri: URL;
-    readonly client: HttpClient;
-    readonly timers: Timers;
-  }) {
+  constructor(options: Omit<BackendRepositoryServices, "preferences">) {
     this.baseUri = new URL(options.baseUri.href);
     this.client = options.client;
     this.timers = options.timers;
@@ -30,11 +29,7 @@ export class BackendVisaChecklistCatalogRepository {
 
   /** A repository on the build's backend with a client of its own. */
   static fromEnvironment(timers: Timers): BackendVisaChecklistCatalogRepository {
-    return new BackendVisaChecklistCatalogRepository({
-      baseUri: trovaneBackendBaseUri(),
-      client: trovaneBackendHttpClient(),
-      timers,
-    });
+    return new BackendVisaChecklistCatalogRepository(onBuildBackend({ timers }));
   }
 
   async load(): Promise<VisaChecklistCatalog> {

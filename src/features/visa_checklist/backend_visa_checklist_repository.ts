@@ -1,6 +1,8 @@
 import { parse } from "lossless-json";
-import { trovaneBackendHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
-import { trovaneBackendBaseUri } from "../../data/network/backend_base_uri.ts";
+import {
+  type BackendRepositoryServices,
+  onBuildBackend,
+} from "../../data/network/backend_repository_services.ts";
 import type { HttpClient } from "../../data/network/http_client.ts";
 import type { Timers } from "../../platform/clock.ts";
 import type { KeyValuePreferences } from "../../platform/preferences.ts";
@@ -53,12 +55,7 @@ export class BackendVisaChecklistRepository {
   private readonly inFlight = new SingleFlight<string, VisaChecklistContent>();
   private disposed = false;
 
-  constructor(options: {
-    readonly baseUri: URL;
-    readonly client: HttpClient;
-    readonly preferences: KeyValuePreferences;
-    readonly timers: Timers;
-  }) {
+  constructor(options: BackendRepositoryServices) {
     this.baseUri = new URL(options.baseUri.href);
     this.client = options.client;
     this.preferences = options.preferences;
@@ -66,15 +63,10 @@ export class BackendVisaChecklistRepository {
   }
 
   /** A repository on the build's backend with a client of its own. */
-  static fromEnvironment(services: {
-    readonly preferences: KeyValuePreferences;
-    readonly timers: Timers;
-  }): BackendVisaChecklistRepository {
-    return new BackendVisaChecklistRepository({
-      baseUri: trovaneBackendBaseUri(),
-      client: trovaneBackendHttpClient(),
-      ...services,
-    });
+  static fromEnvironment(
+    services: Pick<BackendRepositoryServices, "preferences" | "timers">,
+  ): BackendVisaChecklistRepository {
+    return new BackendVisaChecklistRepository(onBuildBackend(services));
   }
 
   /** The content from the network; stored in the cache once it is valid. */

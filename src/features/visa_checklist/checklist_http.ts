@@ -1,7 +1,7 @@
+import { readBoundedBody } from "../../data/network/bounded_body.ts";
 import type { HttpClient } from "../../data/network/http_client.ts";
 import { HttpPlainRequest } from "../../data/network/http_request.ts";
 import type { Timers } from "../../platform/clock.ts";
-import { concatBytes } from "../../shared/bytes/concat_bytes.ts";
 import { ChecklistTimeoutException } from "./checklist_errors.ts";
 
 /** How long a checklist request may take, body included. */
@@ -11,30 +11,6 @@ export const checklistRequestTimeoutMs = 15_000;
 export interface ChecklistAnswer {
   readonly statusCode: number;
   readonly body: Uint8Array | null;
-}
-
-/** Reads at most limit + 1 bytes: enough to tell an oversized body without holding all of it. */
-async function readBounded(
-  stream: ReadableStream<Uint8Array>,
-  limit: number,
-): Promise<Uint8Array | null> {
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return concatBytes(chunks);
-      length += value.byteLength;
-      if (length > limit) {
-        void reader.cancel().catch(() => {});
-        return null;
-      }
-      chunks.push(value);
-    }
-  } finally {
-    reader.releaseLock();
-  }
 }
 
 /**
@@ -53,7 +29,7 @@ export async function getChecklistAnswer(
       void response.stream.cancel().catch(() => {});
       return { statusCode: response.statusCode, body: new Uint8Array(0) };
     }
-    return { statusCode: 200, body: await readBounded(response.stream, bodyLimit) };
+    return { statusCode: 200, body: await readBoundedBody(response.stream, bodyLimit) };
   })();
   let timer: { cancel(): void } | undefined;
   const timeout = new Promise<never>((_, reject) => {

@@ -1,11 +1,14 @@
-import { trovaneBackendHttpClient } from "../../data/network/app_request_metadata_http_client.ts";
-import { backendUrl, trovaneBackendBaseUri } from "../../data/network/backend_base_uri.ts";
+import { backendUrl } from "../../data/network/backend_base_uri.ts";
+import {
+  type BackendRepositoryServices,
+  onBuildBackend,
+} from "../../data/network/backend_repository_services.ts";
+import { readBoundedBody } from "../../data/network/bounded_body.ts";
 import type { HttpClient, HttpStreamedResponse } from "../../data/network/http_client.ts";
 import { HttpPlainRequest } from "../../data/network/http_request.ts";
 import { encodePathSegment } from "../../data/network/path_segment.ts";
 import type { Timers } from "../../platform/clock.ts";
 import type { KeyValuePreferences } from "../../platform/preferences.ts";
-import { concatBytes } from "../../shared/bytes/concat_bytes.ts";
 import { withTimeout } from "../../shared/errors/timeout_exception.ts";
 import type { AuthSession } from "../auth/auth_session.ts";
 import { checkObject, type SelfCheckJson } from "./self_check_json.ts";
@@ -43,23 +46,9 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** Reads at most the limit; one byte more refuses the body before it is decoded. */
 async function readBody(response: HttpStreamedResponse): Promise<Uint8Array> {
-  const reader = response.stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return concatBytes(chunks);
-      length += value.byteLength;
-      if (length > selfCheckBodyLimitBytes) {
-        void reader.cancel().catch(() => {});
-        throw new SelfCheckRequestFailure(503, selfCheckTexts.bodyTooLarge);
-      }
-      chunks.push(value);
-    }
-  } finally {
-    reader.releaseLock();
-  }
+  const body = await readBoundedBody(response.stream, selfCheckBodyLimitBytes);
+  if (body === null) throw new SelfCheckRequestFailure(503, selfCheckTexts.bodyTooLarge);
+  return body;
 }
 
 function serverMessage(body: Uint8Array): string {
@@ -95,31 +84,18 @@ export class SelfCheckRepository {
   private readonly preferences: KeyValuePreferences;
   private readonly timers: Timers;
 
-  constructor(options: {
-    readonly baseUri: URL;
-    readonly client: HttpClient;
-    readonly preferences: KeyValuePreferences;
-    readonly timers: Timers;
-  }) {
+  constructor(options: BackendRepositoryServices) {
     this.baseUri = new URL(options.baseUri.href);
     this.client = options.client;
     this.preferences = options.preferences;
     this.timers = options.timers;
   }
 
-  /**
-   * One visit's repository on the build's backend, with a client of its own that adds only the
-   * request metadata: a 401 here is an ordinary failure and does not end the signed-in state.
-   */
-  static forVisit(services: {
-    readonly preferences: KeyValuePreferences;
-    readonly timers: Timers;
-  }): SelfCheckRepository {
-    return new SelfCheckRepository({
-      baseUri: trovaneBackendBaseUri(),
-      client: trovaneBackendHttpClient(),
-      ...services,
-    });
+  /** One visit's repository on the build's backend, with a client of its own. */
+  static forVisit(
+    services: Pick<BackendRepositoryServices, "preferences" | "timers">,
+  ): SelfCheckRepository {
+    return new SelfCheckRepository(onBuildBackend(services));
   }
 
   static validateBootstrap(json: unknown): SelfCheckJson {
