@@ -20,13 +20,13 @@ import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fi
 import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import type { PassportSummary } from "../draft/passport_profiles.ts";
 import { TriggeredAutofillFlow } from "../flow/triggered_autofill_flow.ts";
+import { TriggeredAutofillPageController } from "./triggered_autofill_page_controller.ts";
 import {
   type EntryCardDestinationRepository,
   headerTitleForCountry,
   type PassportSummaryRepository,
   placeholderCountry,
-  TriggeredAutofillPageController,
-} from "./triggered_autofill_page_controller.ts";
+} from "./triggered_autofill_page_model.ts";
 
 const adapter = () => new CountryAdapterContract(thAdapterContractJson());
 const draft = new EntryDraftContract({ destination: { countryCode: "TH" } });
