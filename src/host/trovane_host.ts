@@ -31,6 +31,7 @@ import { HostOfficialAccessRelay } from "./services/host_official_access_relay.t
 import { HostPreferences } from "./services/host_preferences.ts";
 import { HostRelayPolicy } from "./services/host_relay_policy.ts";
 import { registerSecureStorage } from "./services/host_secure_storage.ts";
+import { HostWebViewBrowser } from "./services/host_web_view_browser.ts";
 import { NativeMethodChannels } from "./services/native_method_channels.ts";
 import {
   downloadPicture,
@@ -58,6 +59,11 @@ export const maxPageMessageCharacters = 64 * 1024 * 1024;
 /** The phone the app page is shown as. */
 export const phoneViewport = { width: 390, height: 844 } as const;
 export const phoneDeviceScaleFactor = 3;
+/**
+ * The scale of the in-app views' pages and pictures: sharp on the phone's screen, and half the
+ * pixels of its own scale to encode and draw at every change.
+ */
+export const webViewScale = 2;
 
 export interface TrovaneHostOptions {
   readonly app: BuiltApp;
@@ -100,6 +106,8 @@ export class TrovaneHost {
   readonly preferences: HostPreferences;
   /** The in-app browsers the app page opened. */
   readonly webViews: HostInAppWebViews;
+  /** The browser the in-app views run in. */
+  readonly viewBrowser: HostWebViewBrowser;
   /** The official-access relay's loopback proxies. */
   readonly officialAccessRelay: HostOfficialAccessRelay;
   /** Requests of the app page that left its own origin and were refused. */
@@ -129,11 +137,31 @@ export class TrovaneHost {
       HostRelayPolicy.fromSettings(options.settings, [...aliases.keys()]),
     );
     this.preferences = new HostPreferences(options.appDataDirectory);
-    this.webViews = new HostInAppWebViews(this.bridge, {
-      browser: () => {
+    this.viewBrowser = new HostWebViewBrowser({
+      appBrowser: () => {
         if (!this.browser) throw new Error("The browser is not running");
         return this.browser;
       },
+      // A windowed app keeps its views out of sight in a headless browser of their own; a
+      // headless one has no window to keep them out of.
+      launch: options.headless
+        ? null
+        : () =>
+            launchChromium({
+              headless: true,
+              args: [
+                `--force-device-scale-factor=${webViewScale}`,
+                ...(options.chromiumArgs ?? []).filter((arg) => !/^--remote-debugging/.test(arg)),
+              ],
+              handleSIGINT: false,
+              handleSIGTERM: false,
+              handleSIGHUP: false,
+            }),
+      log: (line) => this.log(line),
+    });
+    this.webViews = new HostInAppWebViews(this.bridge, {
+      browser: () => this.viewBrowser.browser(),
+      scale: webViewScale,
       log: (line) => this.log(line),
     });
     if (aliases.size > 0) {
@@ -178,6 +206,7 @@ export class TrovaneHost {
       this.bridge.close();
       await this.http.closeAll();
       await this.webViews.closeAll().catch(() => undefined);
+      await this.viewBrowser.close();
       this.officialAccessRelay.closeAll();
       await this.browser?.close().catch(() => undefined);
       await this.appDataLock?.release();
@@ -384,6 +413,8 @@ export class TrovaneHost {
     await this.options.beforeLoad?.(this.context, page);
     await page.goto(`${appOrigin}/`);
     this.log(`[host] app page open at ${appOrigin}/ (${headless ? "headless" : "window"})`);
+    // The views' browser starts once the app shows, ready before the first view opens.
+    this.viewBrowser.warm();
   }
 
   private async serve(route: Route): Promise<void> {

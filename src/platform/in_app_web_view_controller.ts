@@ -1,4 +1,9 @@
 import type { InAppWebView } from "./in_app_web_view.ts";
+import type {
+  InAppWebViewPromptEvent,
+  InAppWebViewPrompts,
+  InAppWebViewTextInput,
+} from "./in_app_web_view_prompts.ts";
 
 /** What a download-start event of the web view reports. */
 export interface WebViewDownloadStart {
@@ -53,6 +58,7 @@ export type InAppWebViewEvent =
    * for a view opened with `asksBeforeNavigating`).
    */
   | { readonly type: "navigationRequest"; readonly request: WebViewNavigationRequest }
+  | InAppWebViewPromptEvent
   | { readonly type: "closed" };
 
 export type InAppWebViewEventListener = (event: InAppWebViewEvent) => void;
@@ -72,6 +78,12 @@ export interface InAppWebViewController extends InAppWebView {
   answerNavigation?(requestId: number, allow: boolean): Promise<void>;
   /** Closes the page; its handlers and listeners go with it. */
   close(): Promise<void>;
+  /** The page's dialogs, file inputs and pickers, for the app to show; absent where it cannot. */
+  readonly prompts?: InAppWebViewPrompts;
+  /** Composition and pasted text for the page's focused field. */
+  readonly textInput?: InAppWebViewTextInput;
+  /** Draws the view inside the app page; absent where views are not drawn there. */
+  readonly surface?: InAppWebViewSurface;
 }
 
 export interface InAppWebViewOpenOptions {
@@ -97,4 +109,55 @@ export interface InAppWebViewFactory {
 /** Content inspection exposes personal data on the page: development builds only. */
 export function webContentInspectionEnabled(buildMode: string): boolean {
   return buildMode === "development";
+}
+
+/** A picture of a view for the app page to draw: a JPEG in Base64, in device pixels. */
+export interface WebViewFrame {
+  /** Handed back with `drawn` once the picture is on the screen. */
+  readonly frame: number;
+  readonly data: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export type WebViewKeyModifier = "alt" | "ctrl" | "meta" | "shift";
+
+/** The person's input on the surface, in the page's CSS pixels. */
+export type WebViewInput =
+  | {
+      readonly kind: "touch";
+      readonly phase: "start" | "move" | "end" | "cancel";
+      readonly x: number;
+      readonly y: number;
+    }
+  | {
+      readonly kind: "wheel";
+      readonly x: number;
+      readonly y: number;
+      readonly deltaX: number;
+      readonly deltaY: number;
+    }
+  | {
+      readonly kind: "key";
+      readonly phase: "down" | "up";
+      readonly key: string;
+      readonly code: string;
+      readonly keyCode: number;
+      /** The character the key types, if any. */
+      readonly text?: string;
+      readonly modifiers: readonly WebViewKeyModifier[];
+    }
+  | { readonly kind: "text"; readonly text: string };
+
+/** The view drawn inside the app page: its pictures come in and the person's input goes out. */
+export interface InAppWebViewSurface {
+  /** Sizes the view to the surface (CSS pixels) and streams its pictures. */
+  show(width: number, height: number): Promise<void>;
+  /** Stops the pictures: no surface shows the view. */
+  hide(): Promise<void>;
+  onFrame(listener: (frame: WebViewFrame) => void): () => void;
+  /** The picture is drawn: the next may come. */
+  drawn(frame: number): void;
+  /** Sends the person's input in order, without waiting for each to arrive. */
+  input(events: readonly WebViewInput[]): void;
 }

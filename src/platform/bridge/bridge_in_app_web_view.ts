@@ -11,7 +11,10 @@ import type {
   InAppWebViewEventListener,
   InAppWebViewFactory,
   InAppWebViewOpenOptions,
+  InAppWebViewSurface,
   WebViewCookie,
+  WebViewFrame,
+  WebViewInput,
 } from "../in_app_web_view_controller.ts";
 import type { BridgeClient } from "./bridge_client.ts";
 import {
@@ -25,9 +28,15 @@ import {
 /** The methods that act on one open view, named by its `id`. */
 type ViewMethod = Exclude<
   (typeof inAppWebViewMethods)[keyof typeof inAppWebViewMethods],
-  typeof inAppWebViewMethods.open | typeof inAppWebViewMethods.warmUp
+  | typeof inAppWebViewMethods.open
+  | typeof inAppWebViewMethods.warmUp
+  | typeof inAppWebViewMethods.showSurface
+  | typeof inAppWebViewMethods.hideSurface
+  | typeof inAppWebViewMethods.frameDrawn
+  | typeof inAppWebViewMethods.input
 >;
 
+import { BridgeInAppWebViewPrompts } from "./bridge_in_app_web_view_prompts.ts";
 import { BridgePageFunctions, unknownPageFunctionErrorName } from "./bridge_page_functions.ts";
 import { BridgeRemoteError } from "./bridge_protocol.ts";
 
@@ -52,6 +61,12 @@ export class BridgeInAppWebViews implements InAppWebViewFactory {
     });
     bridge.on(inAppWebViewEvents.handlerCall, (message) => {
       void this.answerCall(this.views.get(message.id), message);
+    });
+    bridge.on(inAppWebViewEvents.frame, (message) => {
+      const view = this.views.get(message.id);
+      const { id: _id, ...frame } = message;
+      if (view) view.surface.deliverFrame(frame);
+      else void bridge.call(inAppWebViewMethods.frameDrawn, message).catch(() => undefined);
     });
   }
 
@@ -117,18 +132,74 @@ function evaluationFailure(error: unknown): unknown {
   return error;
 }
 
+/** A view's surface over the bridge: pictures come as events, input goes as calls not awaited. */
+class BridgeWebViewSurface implements InAppWebViewSurface {
+  private readonly listeners = new Set<(frame: WebViewFrame) => void>();
+
+  constructor(
+    private readonly bridge: BridgeClient,
+    private readonly id: number,
+  ) {}
+
+  deliverFrame(frame: WebViewFrame): void {
+    if (this.listeners.size === 0) {
+      this.drawn(frame.frame);
+      return;
+    }
+    for (const listener of [...this.listeners]) listener(frame);
+  }
+
+  async show(width: number, height: number): Promise<void> {
+    await this.bridge.call(inAppWebViewMethods.showSurface, { id: this.id, width, height });
+  }
+
+  async hide(): Promise<void> {
+    await this.bridge.call(inAppWebViewMethods.hideSurface, { id: this.id });
+  }
+
+  onFrame(listener: (frame: WebViewFrame) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  drawn(frame: number): void {
+    void this.bridge
+      .call(inAppWebViewMethods.frameDrawn, { id: this.id, frame })
+      .catch(() => undefined);
+  }
+
+  input(events: readonly WebViewInput[]): void {
+    if (events.length === 0) return;
+    void this.bridge
+      .call(inAppWebViewMethods.input, { id: this.id, events: [...events] })
+      .catch(() => undefined);
+  }
+
+  release(): void {
+    this.listeners.clear();
+  }
+}
+
 /** One official or reference page the host opened for the app page. */
 export class BridgeInAppWebView implements InAppWebViewController {
   private readonly handlers = new Map<string, ScriptHandler>();
   private readonly listeners = new Set<InAppWebViewEventListener>();
   private closed = false;
+  readonly surface: BridgeWebViewSurface;
 
   constructor(
     readonly id: number,
     private readonly bridge: BridgeClient,
     private readonly functions: BridgePageFunctions,
     private readonly forget: () => void,
-  ) {}
+  ) {
+    this.surface = new BridgeWebViewSurface(bridge, id);
+    this.prompts = new BridgeInAppWebViewPrompts(bridge, id);
+    this.textInput = this.prompts;
+  }
+
+  readonly prompts: BridgeInAppWebViewPrompts;
+  readonly textInput: BridgeInAppWebViewPrompts;
 
   handler(name: string): ScriptHandler | undefined {
     return this.closed ? undefined : this.handlers.get(name);
@@ -271,6 +342,7 @@ export class BridgeInAppWebView implements InAppWebViewController {
 
   private release(): void {
     this.closed = true;
+    this.surface.release();
     this.handlers.clear();
     this.listeners.clear();
     this.forget();

@@ -61,6 +61,23 @@ export const inAppWebViewMethods = {
   answerNavigation: "inAppWebView.answerNavigation",
   /** Starts the one headless page that keeps the engine warm; it is never a view. */
   warmUp: "inAppWebView.warmUp",
+  /** A surface of the app page shows the view: its size in CSS pixels. */
+  showSurface: "inAppWebView.showSurface",
+  hideSurface: "inAppWebView.hideSurface",
+  /** The surface drew a picture: the next may come. */
+  frameDrawn: "inAppWebView.frameDrawn",
+  /** The person's input on the surface, in order. */
+  input: "inAppWebView.input",
+} as const;
+
+/** A view's dialogs, file inputs and pickers shown by the app, and text typed through it. */
+export const inAppWebViewPromptMethods = {
+  present: "inAppWebView.presentPrompts",
+  answerDialog: "inAppWebView.answerDialog",
+  answerFileChooser: "inAppWebView.answerFileChooser",
+  answerPicker: "inAppWebView.answerPicker",
+  setComposition: "inAppWebView.setComposition",
+  insertText: "inAppWebView.insertText",
 } as const;
 
 export const downloadFolderMethods = {
@@ -86,6 +103,8 @@ export const inAppWebViewEvents = {
   event: "inAppWebView.event",
   /** `{ id, callId, name, args, sender }`: a page script called a handler. */
   handlerCall: "inAppWebView.handlerCall",
+  /** `{ id, frame, data, width, height }`: a picture of view `id` for its surface. */
+  frame: "inAppWebView.frame",
 } as const;
 
 export const officialAccessRelayEvents = {
@@ -147,6 +166,34 @@ const httpResponse = object({
     object({ kind: literal("stream"), stream: byteStream }),
   ),
 });
+
+/** The person's input on a view's surface (`WebViewInput`). */
+const webViewInput = oneOf(
+  "a touch, wheel, key or text input",
+  object({
+    kind: literal("touch"),
+    phase: literal("start", "move", "end", "cancel"),
+    x: finiteNumber,
+    y: finiteNumber,
+  }),
+  object({
+    kind: literal("wheel"),
+    x: finiteNumber,
+    y: finiteNumber,
+    deltaX: finiteNumber,
+    deltaY: finiteNumber,
+  }),
+  object({
+    kind: literal("key"),
+    phase: literal("down", "up"),
+    key: text,
+    code: text,
+    keyCode: integer,
+    text: optional(text),
+    modifiers: list(literal("alt", "ctrl", "meta", "shift")),
+  }),
+  object({ kind: literal("text"), text }),
+);
 
 function method<P, R>(params: Schema<P>, result: Schema<R>) {
   return { params, result };
@@ -239,6 +286,35 @@ export const bridgeProtocol = {
     done,
   ),
   [inAppWebViewMethods.warmUp]: method(object({ url: text }), done),
+  [inAppWebViewPromptMethods.present]: method(object(view), done),
+  [inAppWebViewPromptMethods.answerDialog]: method(
+    object({ ...view, requestId: integer, accept: boolean, text: optional(text) }),
+    done,
+  ),
+  [inAppWebViewPromptMethods.answerFileChooser]: method(
+    object({
+      ...view,
+      requestId: integer,
+      files: list(object({ name: text, mimeType: nullable(text), bytes })),
+    }),
+    done,
+  ),
+  [inAppWebViewPromptMethods.answerPicker]: method(
+    object({ ...view, requestId: integer, value: nullable(text) }),
+    done,
+  ),
+  [inAppWebViewPromptMethods.setComposition]: method(
+    object({ ...view, text, selectionStart: integer, selectionEnd: integer }),
+    done,
+  ),
+  [inAppWebViewPromptMethods.insertText]: method(object({ ...view, text }), done),
+  [inAppWebViewMethods.showSurface]: method(
+    object({ ...view, width: finiteNumber, height: finiteNumber }),
+    done,
+  ),
+  [inAppWebViewMethods.hideSurface]: method(object(view), done),
+  [inAppWebViewMethods.frameDrawn]: method(object({ ...view, frame: integer }), done),
+  [inAppWebViewMethods.input]: method(object({ ...view, events: list(webViewInput) }), done),
 
   [downloadFolderMethods.saveBytes]: method(
     object({
@@ -288,6 +364,13 @@ export const bridgeEventProtocol = {
     name: text,
     args: anything,
     sender: anything,
+  }),
+  [inAppWebViewEvents.frame]: object({
+    id: integer,
+    frame: integer,
+    data: text,
+    width: finiteNumber,
+    height: finiteNumber,
   }),
   [officialAccessRelayEvents.event]: object({
     id: integer,

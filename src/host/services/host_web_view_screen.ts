@@ -1,0 +1,213 @@
+import type { CDPSession, Page } from "playwright-core";
+import type { WebViewInput } from "../../platform/in_app_web_view_controller.ts";
+
+/** One picture of the view for the app page: a JPEG in Base64, in device pixels. */
+export interface ScreenFrame {
+  /** What the app page hands back once it drew the picture. */
+  readonly frame: number;
+  readonly data: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface HostWebViewScreenOptions {
+  /** Device pixels per CSS pixel of the pictures while the page is still. */
+  readonly scale: number;
+  readonly onFrame: (frame: ScreenFrame) => void;
+}
+
+/** The scale of the pictures while the person drags or scrolls: half the pixels to encode. */
+const movingScale = 1;
+/** This long after the last drag or wheel step the pictures come at the full scale again. */
+const settleMs = 200;
+const jpegQuality = 80;
+
+const modifierBits = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
+
+/**
+ * The pictures and input of one view's page, over a DevTools session of its own: the page is
+ * sized to the app page's surface, streamed while a surface shows it (each picture acknowledged
+ * once drawn, so a slow app page slows the stream instead of queuing it), and the person's input
+ * on the surface is dispatched to it as trusted input, in order and without waiting for replies.
+ */
+export class HostWebViewScreen {
+  private session: Promise<CDPSession> | null = null;
+  private size: { readonly width: number; readonly height: number } | null = null;
+  private moving = false;
+  private settleTimer: NodeJS.Timeout | null = null;
+  private readonly unanswered = new Set<number>();
+  private closed = false;
+  /** Pictures handed to the app page so far (tests and benches). */
+  framesSent = 0;
+
+  constructor(
+    private readonly page: Page,
+    private readonly options: HostWebViewScreenOptions,
+  ) {}
+
+  get streaming(): boolean {
+    return this.size !== null;
+  }
+
+  /** Sizes the page to the surface (CSS pixels) and streams its pictures at that size. */
+  async show(width: number, height: number): Promise<void> {
+    const size = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+    if (this.size?.width === size.width && this.size.height === size.height) return;
+    const current = this.page.viewportSize();
+    if (current?.width !== size.width || current?.height !== size.height) {
+      await this.page.setViewportSize(size);
+    }
+    if (this.closed) return;
+    this.size = size;
+    this.restartCast();
+  }
+
+  /** No surface shows the page any more: nothing is streamed. */
+  hide(): void {
+    if (this.size === null) return;
+    this.size = null;
+    this.stopSettling();
+    this.unanswered.clear();
+    this.send("Page.stopScreencast");
+  }
+
+  /** The app page drew `frame`: the next one may come. */
+  drawn(frame: number): void {
+    if (!this.unanswered.delete(frame)) return;
+    this.send("Page.screencastFrameAck", { sessionId: frame });
+  }
+
+  /** Dispatches the person's input, in the order given; a page that went away drops it. */
+  input(events: readonly WebViewInput[]): void {
+    for (const event of events) {
+      switch (event.kind) {
+        case "touch": {
+          if (event.phase === "move") this.startMoving();
+          const type = {
+            start: "touchStart",
+            move: "touchMove",
+            end: "touchEnd",
+            cancel: "touchCancel",
+          }[event.phase];
+          const points =
+            event.phase === "end" || event.phase === "cancel"
+              ? []
+              : [{ x: event.x, y: event.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+          this.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+          break;
+        }
+        case "wheel":
+          this.startMoving();
+          this.send("Input.dispatchMouseEvent", {
+            type: "mouseWheel",
+            x: event.x,
+            y: event.y,
+            deltaX: event.deltaX,
+            deltaY: event.deltaY,
+          });
+          break;
+        case "key":
+          this.send("Input.dispatchKeyEvent", keyEvent(event));
+          break;
+        case "text":
+          this.send("Input.insertText", { text: event.text });
+          break;
+      }
+    }
+  }
+
+  /** Ends the session; the page closes with its view. */
+  dispose(): void {
+    this.closed = true;
+    this.size = null;
+    this.stopSettling();
+    const session = this.session;
+    this.session = null;
+    void session?.then((opened) => opened.detach()).catch(() => undefined);
+  }
+
+  private cdp(): Promise<CDPSession> {
+    this.session ??= this.page
+      .context()
+      .newCDPSession(this.page)
+      .then((session) => {
+        session.on("Page.screencastFrame", (event) => {
+          if (this.size === null) return;
+          this.unanswered.add(event.sessionId);
+          this.framesSent += 1;
+          this.options.onFrame({
+            frame: event.sessionId,
+            data: event.data,
+            width: event.metadata.deviceWidth,
+            height: event.metadata.deviceHeight,
+          });
+        });
+        return session;
+      });
+    return this.session;
+  }
+
+  /**
+   * Every call goes out on the one session at once, so the browser gets them in the order they
+   * came; nobody waits for a reply.
+   */
+  private send(method: string, params: Record<string, unknown> = {}): void {
+    if (this.closed) return;
+    void this.cdp()
+      .then((session) =>
+        (session.send as (m: string, p: object) => Promise<unknown>)(method, params),
+      )
+      .catch(() => undefined);
+  }
+
+  private restartCast(): void {
+    const size = this.size;
+    if (size === null) return;
+    const scale = this.moving ? Math.min(movingScale, this.options.scale) : this.options.scale;
+    this.unanswered.clear();
+    this.send("Page.stopScreencast");
+    this.send("Page.startScreencast", {
+      format: "jpeg",
+      quality: jpegQuality,
+      maxWidth: Math.round(size.width * scale),
+      maxHeight: Math.round(size.height * scale),
+      everyNthFrame: 1,
+    });
+  }
+
+  /** Drags and wheel steps stream at the lower scale until the page settles. */
+  private startMoving(): void {
+    if (this.size === null) return;
+    this.stopSettling();
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      this.moving = false;
+      this.restartCast();
+    }, settleMs);
+    if (this.moving || this.options.scale <= movingScale) return;
+    this.moving = true;
+    this.restartCast();
+  }
+
+  private stopSettling(): void {
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
+    this.settleTimer = null;
+  }
+}
+
+function keyEvent(event: Extract<WebViewInput, { kind: "key" }>): Record<string, unknown> {
+  let modifiers = 0;
+  for (const name of event.modifiers) modifiers |= modifierBits[name];
+  const base = {
+    key: event.key,
+    code: event.code,
+    windowsVirtualKeyCode: event.keyCode,
+    nativeVirtualKeyCode: event.keyCode,
+    modifiers,
+  };
+  if (event.phase === "up") return { type: "keyUp", ...base };
+  const text = event.key === "Enter" ? "\r" : event.text;
+  return text
+    ? { type: "keyDown", text, unmodifiedText: text, ...base }
+    : { type: "rawKeyDown", ...base };
+}
