@@ -10,7 +10,7 @@ import {
   PageAutofillScanSnapshot,
 } from "#entry_card_core/scan";
 import { FakeTime } from "#platform/memory/fake_time.ts";
-import { EntryCardTranslationOutcome } from "../language/workspace_page_language.ts";
+import { EntryCardTranslationOutcome } from "../language/entry_card_translation_outcome.ts";
 import type { WorkspaceAutofillSession } from "../pass/workspace_autofill_session.ts";
 import { AutofillHelperPetTipId as T } from "./helper_pet_model.ts";
 import { WorkspaceHelperPet } from "./workspace_helper_pet.ts";

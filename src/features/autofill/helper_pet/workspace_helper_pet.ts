@@ -6,10 +6,8 @@ import {
 } from "#entry_card_core/scan";
 import type { Timers } from "#platform/clock.ts";
 import type { JsonValue } from "#shared/json/json_value.ts";
-import type {
-  EntryCardTranslationOutcome,
-  TranslateActionAnswer,
-} from "../language/workspace_page_language.ts";
+import type { EntryCardTranslationOutcome } from "../language/entry_card_translation_outcome.ts";
+import type { TranslateActionAnswer } from "../language/page_language_scope.ts";
 import type { WorkspaceAutofillSession } from "../pass/workspace_autofill_session.ts";
 import { AutofillHelperPetCoordinator, helperPetTimers } from "./helper_pet_coordinator.ts";
 import {

@@ -3,12 +3,12 @@ import type { VisaAutofillContract } from "#evisa_core";
 import type { Timers } from "#platform/clock.ts";
 import type { JsonObject } from "#shared/json/json_value.ts";
 import { ValueNotifier } from "#shared/state/value_notifier.ts";
+import { EntryCardTranslationOutcome } from "./entry_card_translation_outcome.ts";
 import {
   jsonMapFromJavaScriptResult,
   OfficialLanguageSwitchResult,
   translationEnabledFromOfficialLanguageResult,
 } from "./official_language_results.ts";
-import { EntryCardTranslationOutcome } from "./workspace_page_language.ts";
 
 /** The built-in translation's payload for an e-visa page, from the contract's page translation. */
 export function visaPageTranslationPayload(

@@ -3,7 +3,8 @@ import { EntryCardTranslationPackage } from "#entry_card_core/translation";
 import { FakeTime } from "#platform/memory/fake_time.ts";
 import type { JsonObject } from "#shared/json/json_value.ts";
 import { builtInOfficialLanguageStateProbe } from "./official_language_state_probe_script.ts";
-import { type PageLanguageHost, WorkspacePageLanguage } from "./workspace_page_language.ts";
+import type { PageLanguageHost } from "./page_language_scope.ts";
+import { WorkspacePageLanguage } from "./workspace_page_language.ts";
 
 const identity = { businessType: "entry_card", countryCode: "KH", targetLanguage: "zh-CN" };
 const entryUrl = "https://arrival.test/card/personal";
