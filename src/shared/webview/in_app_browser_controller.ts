@@ -6,6 +6,7 @@ import {
   webContentInspectionEnabled,
 } from "../../platform/in_app_web_view_controller.ts";
 import { ValueNotifier } from "../state/value_notifier.ts";
+import { blobKeeperScript } from "./web_view_blob_keeper.ts";
 import type { WebViewDownloadHandler } from "./webview_download_handler.ts";
 
 export type BrowserAction = "back" | "retry_official" | "refresh_official";
@@ -51,6 +52,13 @@ function parseLenient(text: string | null | undefined): URL | null {
   } catch {
     return null;
   }
+}
+
+/** The page's downloads of its own blobs survive its revoking their addresses at once. */
+function keepBlobs(view: InAppWebViewController): Promise<void> {
+  return view
+    .addUserScript({ source: blobKeeperScript(), forMainFrameOnly: false })
+    .catch(() => undefined);
 }
 
 /** The in-app browser page's logic over one web view at a time. */
@@ -104,6 +112,8 @@ export class InAppBrowserController {
     this.controller = view;
     this.stopListening = view.onEvent((event) => this.onEvent(view, event));
     this.update({ hasController: true });
+    // A prepared view takes it before its page loads; any other from its next document on.
+    if (!this.awaitingPreparation) void keepBlobs(view);
   }
 
   pageTitle(): string {
@@ -295,6 +305,7 @@ export class InAppBrowserController {
   private async prepareAndOpen(view: InAppWebViewController): Promise<void> {
     this.preparationStarted = true;
     try {
+      await keepBlobs(view);
       await this.options.onPrepare?.(view);
       if (!this.canAccess()) return;
       this.awaitingPreparation = false;

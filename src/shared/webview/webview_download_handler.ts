@@ -3,6 +3,7 @@ import type { DownloadFolder } from "../../platform/download_folder.ts";
 import type { InAppWebViewController } from "../../platform/in_app_web_view_controller.ts";
 import { base64ToBytes } from "../bytes/base64.ts";
 import { FormatException } from "../errors/format_exception.ts";
+import { keptBlobsName } from "./web_view_blob_keeper.ts";
 import {
   isPdfDownload,
   resolveWebViewDownloadFileName,
@@ -112,12 +113,14 @@ const blobChunkBytes = 512 * 1024;
 
 const blobStoreName = "__tvBlobDownloads";
 
-// Fetches a blob address of the page itself (the page's own fetch is the only way to its bytes)
-// and keeps the blob in the page under a token, for the reads of its pieces.
+// Takes the blob the page kept for the address (its own revoke may have come first), else fetches
+// the address in the page (the page's own fetch is the only way to its bytes), and keeps the blob
+// in the page under a token, for the reads of its pieces.
 function blobOpenScript(url: string): string {
   return `(async () => {
   const url = ${JSON.stringify(url)};
-  const blob = await (await fetch(url)).blob();
+  const kept = window[${JSON.stringify(keptBlobsName)}];
+  const blob = (kept && kept.get(url)) || (await (await fetch(url)).blob());
   if (!window[${JSON.stringify(blobStoreName)}]) {
     Object.defineProperty(window, ${JSON.stringify(blobStoreName)}, { value: new Map() });
   }

@@ -86,7 +86,8 @@ const App = defineComponent({
       anchor.download = `application-${shown}.pdf`;
       window.xvLookup.downloads.push(anchor.download);
       anchor.click();
-      setTimeout(() => URL.revokeObjectURL(url), 100);
+      // As many portals do: the address is gone before anything outside the page reads it.
+      URL.revokeObjectURL(url);
     };
     const issuedUrl = "https://files.official.test/xv/evisa/files/issued";
     const downloadIssued = async () => {
