@@ -16,6 +16,10 @@
  *   submit-on-click     "Next" stays as it is, but a click listener alone posts the final
  *                       submission form to its action: nothing on the page shows it before
  *                       the click
+ *   form-submit-on-click  as submit-on-click, but the listener calls the final form's submit(),
+ *                       which fires no submit event, and the page goes to the form's action
+ *   result-on-click     as submit-on-click, but the listener sends the page to the result page
+ *                       `/xa/arrival/result`
  *   clears-values       the value typed into every other field is taken back 30 ms later
  *   large-dom           100,000 more nodes below the form
  * `#form-state` shows what the page holds: values, the fields typed into, clicks and submissions.
@@ -201,6 +205,16 @@ switch (kind) {
         state.submissions++;
         publish();
       });
+    });
+    break;
+  case "form-submit-on-click":
+    next.addEventListener("click", () => {
+      (document.getElementById("submit-form") as HTMLFormElement).submit();
+    });
+    break;
+  case "result-on-click":
+    next.addEventListener("click", () => {
+      location.assign("/xa/arrival/result");
     });
     break;
   case "next-to-submit":

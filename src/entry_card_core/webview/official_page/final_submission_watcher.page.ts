@@ -4,7 +4,9 @@
  * history move that withdraws it. Only trusted (user) events count, so neither the site's nor
  * the app's scripts can report a submission. A form the page sends right after a script's click
  * (the app's step click among them) is reported apart, as the page's own submission: a listener
- * the page hung on a step button is invisible before the click. Installed once per document.
+ * the page hung on a step button is invisible before the click. So is a navigation the page
+ * starts on such a click to a final form's action or to a result page. Installed once per
+ * document.
  */
 import { pageBridge } from "#shared/webview/page_bridge.ts";
 
@@ -25,6 +27,9 @@ export interface FinalSubmissionWatcherRequest {
   readonly steps: readonly FinalSubmissionWatcherStep[];
   /** Earlier steps with the contact e-mail: an address typed there is reported too. */
   readonly emailSteps?: readonly FinalSubmissionWatcherStep[];
+  /** Address hints of the result pages, and of every other step (a result page is neither). */
+  readonly resultUrlHints?: readonly string[];
+  readonly stepUrlHints?: readonly string[];
 }
 
 const installedKey = "__trovaneFinalSubmissionWatcherInstalled";
@@ -207,6 +212,26 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
   } catch {
     // Without resource timing only the submit event is seen.
   }
+  // A navigation the page starts on a script's click: a final form's own `submit()`, which
+  // fires no submit event, or a move to a result page.
+  const resultUrlHints = request.resultUrlHints ?? [];
+  const stepUrlHints = request.stepUrlHints ?? [];
+  const isResultAddress = (url: string) =>
+    resultUrlHints.some((hint) => url.includes(hint)) &&
+    !stepUrlHints.some((hint) => url.includes(hint));
+  const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener("navigate", (event) => {
+    if (!afterScriptClick()) return;
+    const url = (event as Event & { destination?: { url?: unknown } }).destination?.url;
+    if (typeof url !== "string") return;
+    try {
+      const target = new URL(url);
+      if (formActions().has(`${target.origin}${target.pathname}`)) pageSubmitted("form");
+      else if (isResultAddress(url)) pageSubmitted("navigation");
+    } catch {
+      // Not an address: not a submission.
+    }
+  });
 
   // The browser marks a form's submit event as trusted even when a script submits it, so only
   // the person's own click on a submit control, or Enter in a field of the form, counts.

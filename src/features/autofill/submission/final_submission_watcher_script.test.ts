@@ -48,7 +48,9 @@ async function open(
         ? "refused"
         : "email" in report
           ? `${report.kind}:${report.email}`
-          : report.kind,
+          : "how" in report
+            ? `${report.kind}:${report.how}`
+            : report.kind,
     );
   };
   return { page, script, flushed };
@@ -91,7 +93,7 @@ describe("the final-submission watcher on the official page", () => {
     // The script's click that sent the form is the page's own submission, never the person's.
     expect(await flushed()).toEqual([
       "final_step_reached",
-      "page_submission_on_step_click",
+      "page_submission_on_step_click:submit",
       "refused",
     ]);
   });
@@ -111,8 +113,63 @@ describe("the final-submission watcher on the official page", () => {
       help.addEventListener("click", () => { void fetch("/arrival/submit", { method: "POST" }); });
       help.click();
     })()`);
-    await expect.poll(flushed).toEqual(["final_step_reached", "page_submission_on_step_click"]);
+    await expect
+      .poll(flushed)
+      .toEqual(["final_step_reached", "page_submission_on_step_click:request"]);
   });
+
+  it.each([
+    {
+      name: "the final form's own submit(), which fires no submit event",
+      clicked: true,
+      // The form's "submit" button shadows its submit() method.
+      run: 'HTMLFormElement.prototype.submit.call(document.getElementById("review-form"))',
+      lands: "/arrival/submit",
+      reported: ["page_submission_on_step_click:form"],
+    },
+    {
+      name: "a move to the result page",
+      clicked: true,
+      run: 'location.assign("/arrival/done")',
+      lands: "/arrival/done",
+      reported: ["page_submission_on_step_click:navigation"],
+    },
+    {
+      name: "a move to another step's page",
+      clicked: true,
+      run: 'location.assign("/arrival/review?again=1")',
+      lands: "/arrival/review?again=1",
+      reported: [],
+    },
+    {
+      name: "the final form's submit() with no script's click before it",
+      clicked: false,
+      run: 'HTMLFormElement.prototype.submit.call(document.getElementById("review-form"))',
+      lands: "/arrival/submit",
+      reported: [],
+    },
+  ])(
+    "a navigation the page starts on a script's click: $name",
+    async ({ clicked, run, lands, reported }) => {
+      const { page, flushed } = await open();
+      for (const path of ["/arrival/submit", "/arrival/done"]) {
+        await page.route(`**${path}`, (route) =>
+          route.fulfill({ status: 200, contentType: "text/html", body: "<p>Received</p>" }),
+        );
+      }
+      await page.evaluate(`(() => {
+        const form = document.getElementById("review-form");
+        form.action = "/arrival/submit";
+        form.method = "post";
+        const help = document.getElementById("help");
+        help.addEventListener("click", () => { ${run}; });
+        ${clicked ? "help.click()" : `setTimeout(() => { ${run}; }, 0)`};
+      })()`);
+      await page.waitForURL(`**${lands}`);
+      const received = await flushed();
+      expect(received.filter((report) => report.startsWith("page_submission"))).toEqual(reported);
+    },
+  );
 
   it("reports an e-mail the person types on an earlier step that holds the contact e-mail", async () => {
     const contract = submissionContract({

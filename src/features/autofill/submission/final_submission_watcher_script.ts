@@ -16,7 +16,10 @@ export type FinalSubmissionReport =
   | { readonly kind: "email_observed"; readonly email: string }
   | { readonly kind: "submitted"; readonly email: string | null }
   | { readonly kind: "submission_withdrawn" }
-  /** The page sent a form right after a script's click: never the person's submission. */
+  /**
+   * The page sent a form (its submit event, a request to its action, a navigation to the action
+   * or to a result page) right after a script's click: never the person's submission.
+   */
   | { readonly kind: "page_submission_on_step_click"; readonly how: string };
 
 function watcherStep(step: JsonObject) {
@@ -39,6 +42,18 @@ const isFinalSubmissionStep = (step: JsonObject) =>
 /** The steps where the user submits: they stop before the submission and show no success. */
 function finalSubmissionSteps(contract: CountryAdapterContract) {
   return contract.steps.filter(isFinalSubmissionStep).map(watcherStep);
+}
+
+const urlHints = (steps: readonly JsonObject[]) =>
+  steps.flatMap((step) => stringList(objectOrEmpty(step.detection).urlIncludesAny));
+
+/** The result pages' address hints, and the other steps' (an address of a step is no result). */
+function resultAddresses(contract: CountryAdapterContract) {
+  const results = contract.steps.filter(isSubmissionCompletedTerminalStep);
+  return {
+    resultUrlHints: urlHints(results),
+    stepUrlHints: urlHints(contract.steps.filter((step) => !results.includes(step))),
+  };
 }
 
 /** The other steps where the contact e-mail is typed (the person may change it there). */
@@ -73,18 +88,27 @@ export function visaSubmissionWatcherUserScript(contract: VisaAutofillContract):
 export function finalSubmissionWatcherUserScript(
   contract: CountryAdapterContract,
 ): UserScript | null {
-  return watcherUserScript(finalSubmissionSteps(contract), contactEmailSteps(contract));
+  return watcherUserScript(
+    finalSubmissionSteps(contract),
+    contactEmailSteps(contract),
+    resultAddresses(contract),
+  );
 }
 
 function watcherUserScript(
   steps: readonly JsonObject[],
   emailSteps: readonly JsonObject[] = [],
+  results: { resultUrlHints: string[]; stepUrlHints: string[] } = {
+    resultUrlHints: [],
+    stepUrlHints: [],
+  },
 ): UserScript | null {
   if (steps.length === 0) return null;
   const call = pageScriptCall(watcherBundle, "installFinalSubmissionWatcher", {
     handlerName: finalSubmissionReportHandlerName,
     steps,
     emailSteps,
+    ...results,
   });
   return { source: pageScriptRun(`${call};`), forMainFrameOnly: true, isolated: true };
 }
@@ -110,7 +134,9 @@ export function readFinalSubmissionReport(
     case "page_submission_on_step_click":
       return {
         kind: "page_submission_on_step_click",
-        how: message.how === "request" || message.how === "form" ? message.how : "submit",
+        how: ["request", "form", "navigation"].includes(String(message.how))
+          ? String(message.how)
+          : "submit",
       };
     default:
       return null;

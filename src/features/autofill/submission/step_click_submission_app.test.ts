@@ -16,8 +16,10 @@ import { pageSubmissionOnStepClickText } from "./workspace_final_submission.ts";
 
 /*
  * The hostile stand-in card in the running app, its "Next" rewired by a click listener alone:
- * nothing shows it before the click, so the pass clicks it and the page sends the final form.
- * The pass stops at once, nothing counts as the person's submission, and the person is told.
+ * nothing shows it before the click, so the pass clicks it and the page sends the final form
+ * (a request to its action, its own submit() and the move to the action) or goes to the result
+ * page. The pass stops at once, nothing counts as the person's submission, and the person is
+ * told.
  */
 const hosts = setupAppHosts();
 
@@ -25,8 +27,9 @@ let directory = "";
 let spki = "";
 let server: Server | null = null;
 let origin = "";
-/** The final submissions the site took. */
+/** The final submissions the site took, and the result pages it served. */
 let submissions = 0;
+let results = 0;
 
 beforeAll(async () => {
   directory = await mkdtemp(join(tmpdir(), "trovane-hostile-card-"));
@@ -42,6 +45,10 @@ beforeAll(async () => {
       submissions++;
       response.writeHead(200, { "content-type": "application/json" });
       response.end('{"status":"submitted"}');
+    } else if (path === "/xa/arrival/result") {
+      results++;
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      response.end("<!doctype html><title>Arrival card</title><h1>Arrival card submitted</h1>");
     } else if (path === "/hostile.js") {
       response.writeHead(200, { "content-type": "text/javascript" });
       response.end(bundled.script);
@@ -114,47 +121,79 @@ function hostileCardContract(entryUrl: string): Record<string, unknown> {
         actions: [],
         safeBoundary: { stopBeforeSubmit: true, reason: "Submit the arrival card yourself" },
       },
+      {
+        stepId: "xa-result",
+        name: "Arrival card submission complete",
+        detection: {
+          urlIncludesAny: ["/xa/arrival/result"],
+          selectorCandidates: [css("h1")],
+        },
+        fieldMappings: [],
+        actions: [],
+        safeBoundary: { stopBeforeSubmit: true, reason: "Submission complete" },
+      },
     ],
   };
 }
 
 describe("a step button that submits by a listener alone", () => {
-  it("stops the pass at the page's submission, records nothing and tells the person", async () => {
-    const entryUrl = `${origin}/xa/arrival/personal?hostile=submit-on-click`;
-    const app = await hosts.start({
-      chromiumArgs: [`--ignore-certificate-errors-spki-list=${spki}`],
-    });
-    await app.page.getByTestId("privacy-consent-dialog").waitFor();
-    const { injectWorkspaceProbe } = await import("../testing/workspace_probe_build.ts");
-    await injectWorkspaceProbe(app.page);
-    const official = await showWorkspace(app, {
-      entryUrl,
-      officialDomain: "127.0.0.1",
-      keepLoadingOverlayUntilAutofill: false,
-      english: true,
-      contract: hostileCardContract(entryUrl),
-      finalSubmission: true,
-    });
-    const messages = async () => (await probeCall(app.page, "messages()")) as string[];
-    await expect
-      .poll(messages, { timeout: passWaitMs })
-      .toContain(pageSubmissionOnStepClickText.en);
+  it.each([
+    { kind: "submit-on-click", lands: null, sent: { submissions: 1, results: 0 } },
+    {
+      kind: "form-submit-on-click",
+      lands: "/xa/arrival/submit",
+      sent: { submissions: 1, results: 0 },
+    },
+    { kind: "result-on-click", lands: "/xa/arrival/result", sent: { submissions: 0, results: 1 } },
+  ])(
+    "stops the pass at the page's submission, records nothing and tells the person ($kind)",
+    async ({ kind, lands, sent }) => {
+      submissions = 0;
+      results = 0;
+      const entryUrl = `${origin}/xa/arrival/personal?hostile=${kind}`;
+      const app = await hosts.start({
+        chromiumArgs: [`--ignore-certificate-errors-spki-list=${spki}`],
+      });
+      await app.page.getByTestId("privacy-consent-dialog").waitFor();
+      const { injectWorkspaceProbe } = await import("../testing/workspace_probe_build.ts");
+      await injectWorkspaceProbe(app.page);
+      const official = await showWorkspace(app, {
+        entryUrl,
+        officialDomain: "127.0.0.1",
+        keepLoadingOverlayUntilAutofill: false,
+        english: true,
+        contract: hostileCardContract(entryUrl),
+        finalSubmission: true,
+      });
+      const messages = async () => (await probeCall(app.page, "messages()")) as string[];
+      await expect
+        .poll(messages, { timeout: passWaitMs })
+        .toContain(pageSubmissionOnStepClickText.en);
 
-    const pageState = JSON.parse((await official.textContent("#form-state")) ?? "{}") as {
-      nextClicks: number;
-    };
-    // The page did send the form, on the pass's one click.
-    expect(pageState.nextClicks).toBe(1);
-    expect(submissions).toBe(1);
-    await expect
-      .poll(async () => (await autofillProbe(app))?.passRunning, { timeout: passWaitMs })
-      .toBe(false);
-    const state = await autofillProbe(app);
-    expect(state?.lastError).toBe("page_submitted_on_step_click");
-    expect(state?.events).toContain("page_submitted_on_step_click");
-    expect(state?.phase).not.toBe("passRunning");
-    // Never the person's submission.
-    expect(await probeCall(app.page, "submission()")).toEqual({ attempt: false, confirmed: false });
-    await probeCall(app.page, "close()");
-  }, 180_000);
+      if (lands === null) {
+        const pageState = JSON.parse((await official.textContent("#form-state")) ?? "{}") as {
+          nextClicks: number;
+        };
+        // The page did send the form, on the pass's one click.
+        expect(pageState.nextClicks).toBe(1);
+      } else {
+        await official.waitForURL(`**${lands}`);
+      }
+      await expect.poll(() => ({ submissions, results })).toEqual(sent);
+      await expect
+        .poll(async () => (await autofillProbe(app))?.passRunning, { timeout: passWaitMs })
+        .toBe(false);
+      const state = await autofillProbe(app);
+      expect(state?.lastError).toBe("page_submitted_on_step_click");
+      expect(state?.events).toContain("page_submitted_on_step_click");
+      expect(state?.phase).not.toBe("passRunning");
+      // Never the person's submission.
+      expect(await probeCall(app.page, "submission()")).toEqual({
+        attempt: false,
+        confirmed: false,
+      });
+      await probeCall(app.page, "close()");
+    },
+    180_000,
+  );
 });
