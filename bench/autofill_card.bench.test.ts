@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { autofillContinuationStabilityMs } from "../src/entry_card_core/continuation/autofill_continuation_coordinator.ts";
-import { fillingOverlayMinimumMs } from "../src/features/autofill/pass/workspace_autofill_session.ts";
+import { fillingOverlayMinimumMs } from "../src/features/autofill/pass/overlay_clock.ts";
 import {
   autofillProbe,
   controlValues,

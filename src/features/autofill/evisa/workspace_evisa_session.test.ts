@@ -20,10 +20,8 @@ import {
   frameAdapterFromVisaContract,
   TriggeredAutofillFlow,
 } from "../flow/triggered_autofill_flow.ts";
-import {
-  WorkspaceAutofillSession,
-  type WorkspaceDomDriver,
-} from "../pass/workspace_autofill_session.ts";
+import { WorkspaceAutofillSession } from "../pass/workspace_autofill_session.ts";
+import type { WorkspaceDomDriver } from "../pass/workspace_autofill_types.ts";
 import {
   EvisaInitialAuthorizationClaim,
   evisaScopeBuilder,

@@ -10,17 +10,15 @@ import {
   multiStepArrivalContract,
 } from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { HostLifecycleLog } from "./host_lifecycle_log.ts";
+import { localeOnlyOfficialUrlChange } from "./pass_recovery.ts";
 import {
   diagnosticReportJson,
   failureReport,
   safeAutofillErrorMessage,
   singaporeRuntimeDraftLine,
 } from "./pass_reports.ts";
-import {
-  localeOnlyOfficialUrlChange,
-  WorkspaceAutofillSession,
-  type WorkspaceDomDriver,
-} from "./workspace_autofill_session.ts";
+import { WorkspaceAutofillSession } from "./workspace_autofill_session.ts";
+import type { WorkspaceDomDriver } from "./workspace_autofill_types.ts";
 
 const origin = "https://127.0.0.1:4443";
 const contract = new CountryAdapterContract(multiStepArrivalContract(origin) as never);
