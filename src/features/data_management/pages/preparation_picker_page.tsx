@@ -18,7 +18,7 @@ import {
   PreparationSelectionList,
 } from "../../entry_card_preparation/presentation/preparation_selection_card.tsx";
 import type { DataManagementPreparation } from "../preparation/data_management_preparation.ts";
-import { chosenPreparationCandidate } from "../preparation/preparation_flow_controller.ts";
+import { chosenPreparationCandidate } from "../preparation/preparation_candidate_rules.ts";
 import {
   PreparationContinueButton,
   preparationHydrationNotice,
