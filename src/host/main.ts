@@ -5,6 +5,7 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { localBackendUrlSetting } from "../data/network/backend_base_uri.ts";
+import { chromiumDriver } from "../platform/node/chromium.ts";
 import { NodeAppTermination } from "../platform/node/node_app_termination.ts";
 import { NodeHttpEngine } from "../platform/node/node_http_engine.ts";
 import { findCachedAppBuild } from "./build/app_build_cache.ts";
@@ -21,6 +22,8 @@ interface RunningBackend {
   readonly originAliases: Readonly<Record<string, string>>;
   /** Chromium switches the backend's official sites need (their certificate's key). */
   readonly chromiumArgs: readonly string[];
+  /** Registers the backend's routes: the browser starts before, the app page loads after. */
+  route(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -54,7 +57,6 @@ async function startStandIn(port: number): Promise<RunningBackend> {
     for (const site of await sites) if (site.status === "fulfilled") await site.value.close();
     throw standInListenError(error, port);
   }
-  await registerDefaultRoutes(backend);
   const [road, evisa] = await sites;
   if (road.status === "rejected" || evisa.status === "rejected") {
     for (const site of [road, evisa]) if (site.status === "fulfilled") await site.value.close();
@@ -67,9 +69,6 @@ async function startStandIn(port: number): Promise<RunningBackend> {
       `The stand-in official site could not start (${error instanceof Error ? error.message : String(error)}); it needs openssl on PATH.`,
     );
   }
-  // The card under its own port-less name, where the translation reaches it.
-  registerRoadRuntimeContract(backend, roadSiteOrigin);
-  registerRoadTranslationPackage(backend, roadSiteOrigin);
   console.log(
     `[host] stand-in official arrival card (${roadCountryCode}) at ${roadSiteOrigin}/ ` +
       `(served on ${new URL(road.value.site.origin).host}) and ` +
@@ -86,6 +85,12 @@ async function startStandIn(port: number): Promise<RunningBackend> {
       [road.value.chromiumArg, road.value.hostRuleArg],
       evisa.value.chromiumArgs,
     ),
+    route: async () => {
+      await registerDefaultRoutes(backend);
+      // The card under its own port-less name, where the translation reaches it.
+      registerRoadRuntimeContract(backend, roadSiteOrigin);
+      registerRoadTranslationPackage(backend, roadSiteOrigin);
+    },
     stop: async () => {
       await Promise.all([road.value.close(), evisa.value.close()]);
       await backend.stop();
@@ -103,17 +108,17 @@ async function run(): Promise<number> {
   const { headless, devtoolsPort, appDataDirectory } = environment;
   const settings: Record<string, string> = { ...environment.settings };
 
-  // The page's cached build is found and read while the stand-in starts; a build still to make
-  // waits for a stand-in that started.
-  const cachedApp = findCachedAppBuild(root).then((folder) =>
-    folder ? readBuiltApp(folder) : null,
-  );
-  // A stand-in that fails to start ends the run first; its error is the one reported.
-  cachedApp.catch(() => undefined);
-
+  // The stand-in's sites make their certificates first: the browser's switches name their keys.
+  // The backend's routes are registered while the browser starts.
   let backend: RunningBackend | null = null;
   if (environment.standIn) {
-    backend = await startStandIn(environment.standIn.port);
+    const starting = startStandIn(environment.standIn.port);
+    starting.catch(() => undefined);
+    // The browser's driver loads while the stand-in's sites make their certificates (openssl,
+    // started in the turn just ended).
+    await new Promise((resolve) => setImmediate(resolve));
+    chromiumDriver();
+    backend = await starting;
     settings[localBackendUrlSetting] = backend.baseUrl;
     console.log(`[host] stand-in backend listening on ${backend.baseUrl}`);
   } else if (environment.localBackendUrl) {
@@ -134,12 +139,17 @@ async function run(): Promise<number> {
     pageConsoleLogPath(appDataDirectory),
     environment.pageConsoleInTerminal ? (line) => console.log(line) : null,
   );
+  // Built once per source state, in a process of its own (see build/app_build_cache.ts); a start
+  // that finds the build for these sources reads it without starting that process. The build is
+  // found (its sources hashed in slices) and the stand-in's routes registered while the browser
+  // launches.
+  const app = async () => {
+    const folder = await findCachedAppBuild(root);
+    await backend?.route();
+    return readBuiltApp(folder ?? (await runAppBuildStep((line) => console.log(line))));
+  };
   let host: TrovaneHost;
   try {
-    // Built once per source state, in a process of its own (see build/app_build_cache.ts); a
-    // start that finds the build for these sources reads it without starting that process.
-    const app =
-      (await cachedApp) ?? (await readBuiltApp(await runAppBuildStep((line) => console.log(line))));
     host = await TrovaneHost.start({
       app,
       appDataDirectory,

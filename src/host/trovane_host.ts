@@ -66,7 +66,12 @@ export const phoneDeviceScaleFactor = 3;
 export const webViewScale = 2;
 
 export interface TrovaneHostOptions {
-  readonly app: BuiltApp;
+  /**
+   * The app page's files, or what reads them: called once the browser's launch is under way, so
+   * that the reading keeps pace with the launch instead of going before it; awaited before the page
+   * loads.
+   */
+  readonly app: BuiltApp | (() => Promise<BuiltApp>);
   /** Holds preferences, secure storage and files. */
   readonly appDataDirectory: string;
   readonly headless: boolean;
@@ -124,6 +129,8 @@ export class TrovaneHost {
   private browserPid: number | null = null;
   private exitCode: number | null = null;
   private systemLocales: readonly string[];
+  /** The app page's files, once read. */
+  private app: BuiltApp = new Map();
 
   private constructor(private readonly options: TrovaneHostOptions) {
     this.exited = new Promise((resolve) => {
@@ -322,7 +329,7 @@ export class TrovaneHost {
     this.registerServices();
 
     const windowSize = `--window-size=${phoneViewport.width + 16},${phoneViewport.height + 120}`;
-    this.browser = await launchChromium({
+    const launching = launchChromium({
       headless,
       args: [...(headless ? [] : [windowSize]), ...(this.options.chromiumArgs ?? [])],
       // The host process ends the app on these signals itself, after closing the browser;
@@ -331,7 +338,12 @@ export class TrovaneHost {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    this.browserPid = await chromiumProcessId(this.browser);
+    const { app } = this.options;
+    const files = typeof app === "function" ? app() : Promise.resolve(app);
+    // Awaited below; a launch that fails first leaves it unread.
+    files.catch(() => undefined);
+    this.browser = await launching;
+    const browserPid = chromiumProcessId(this.browser);
     this.browser.on("disconnected", () => {
       this.resolveBrowserGone();
       this.browserLost();
@@ -410,6 +422,8 @@ export class TrovaneHost {
         systemLocales: this.systemLocales,
       }),
     });
+    this.browserPid = await browserPid;
+    this.app = await files;
     await this.options.beforeLoad?.(this.context, page);
     await page.goto(`${appOrigin}/`);
     this.log(`[host] app page open at ${appOrigin}/ (${headless ? "headless" : "window"})`);
@@ -425,8 +439,8 @@ export class TrovaneHost {
       return;
     }
     const file =
-      this.options.app.get(builtFilePath(url)) ??
-      (isAppNavigation(route.request(), url) ? this.options.app.get("index.html") : undefined);
+      this.app.get(builtFilePath(url)) ??
+      (isAppNavigation(route.request(), url) ? this.app.get("index.html") : undefined);
     if (!file) {
       await route.fulfill({ status: 404, body: "not found", contentType: "text/plain" });
       return;

@@ -5,7 +5,8 @@
  * A local run reaches the card under a name of its own without a port (Chromium sends the name
  * to the site's loopback port), as the translation takes only such addresses.
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtempSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { arrivalCardCorpus } from "../../src/entry_card_core/translation/fixtures/stand_in_translation_package.ts";
@@ -110,7 +111,9 @@ export interface RunningRoadSite {
  * they are read: the server keeps them in memory, so nothing is left on disk.
  */
 export async function startRoadSite(): Promise<RunningRoadSite> {
-  const directory = await mkdtemp(join(tmpdir(), "trovane-arrival-card-"));
+  // At once, so openssl is under way before the caller's next long task (a start loads the
+  // browser's driver meanwhile).
+  const directory = mkdtempSync(join(tmpdir(), "trovane-arrival-card-"));
   let certificate: Awaited<ReturnType<typeof selfSignedCertificate>>;
   try {
     certificate = await selfSignedCertificate(directory);

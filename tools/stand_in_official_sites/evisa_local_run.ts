@@ -7,7 +7,8 @@
  */
 import { execFile } from "node:child_process";
 import { createHash, X509Certificate } from "node:crypto";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtempSync } from "node:fs";
+import { readFile, rm } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createServer, request as httpsRequest, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
@@ -67,7 +68,8 @@ function mappedPort(args: readonly string[], host: string): number {
  * whatever else starts (the files live only while they are read).
  */
 async function portalCertificate(): Promise<{ key: string; cert: string; spkiSha256: string }> {
-  const directory = await mkdtemp(join(tmpdir(), "trovane-evisa-portals-"));
+  // At once, so openssl is under way before the caller's next long task.
+  const directory = mkdtempSync(join(tmpdir(), "trovane-evisa-portals-"));
   try {
     const [keyPath, certPath] = [join(directory, "key.pem"), join(directory, "cert.pem")];
     await promisify(execFile)("openssl", [

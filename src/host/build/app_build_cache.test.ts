@@ -5,6 +5,7 @@ import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import {
   type AppBuildCacheOptions,
   appSourceHash,
+  appSourceHashInSlices,
   cachedAppBuild,
   findCachedAppBuild,
 } from "./app_build_cache.ts";
@@ -65,6 +66,20 @@ describe("cachedAppBuild", () => {
     const both = appSourceHash(root, env);
     expect(both).not.toBe(withEnvFile);
     expect(appSourceHash(root, env)).toBe(both);
+  });
+
+  it("comes to the same hash in slices, a change in a later slice included", async () => {
+    const { root } = await project();
+    // More files than one slice holds, so the last ones are hashed after a turn of the loop.
+    for (let file = 0; file < 150; file++) {
+      await writeFile(join(root, "src", "app", `part_${String(file).padStart(3, "0")}.ts`), "1");
+    }
+    const whole = appSourceHash(root, {});
+    expect(await appSourceHashInSlices(root, {})).toBe(whole);
+    await writeFile(join(root, "src", "app", "part_149.ts"), "2");
+    const changed = await appSourceHashInSlices(root, {});
+    expect(changed).not.toBe(whole);
+    expect(changed).toBe(appSourceHash(root, {}));
   });
 
   it("keeps nothing of a failed build and builds again on the next start", async () => {

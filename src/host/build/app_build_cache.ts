@@ -40,13 +40,40 @@ function inputFiles(root: string, input: string): string[] {
  * small reads through the thread pool take several times as long.
  */
 export function appSourceHash(root: string, environment: NodeJS.ProcessEnv = process.env): string {
+  const steps = hashSteps(root, environment);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/** Files hashed between two turns of the event loop when a start hashes beside its browser. */
+const filesPerSlice = 64;
+
+/**
+ * The same hash in slices of files, each read synchronously, the event loop turning between
+ * them: the browser launching meanwhile is not held up by a start's hashing.
+ */
+export async function appSourceHashInSlices(
+  root: string,
+  environment: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
+  const steps = hashSteps(root, environment);
+  for (let step = steps.next(); ; step = steps.next()) {
+    if (step.done) return step.value;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Hashes the inputs, pausing after each slice of files. */
+function* hashSteps(root: string, environment: NodeJS.ProcessEnv): Generator<void, string> {
   const files = appBuildInputs.flatMap((input) => inputFiles(root, input)).sort();
   const hash = createHash("sha256");
   const built = Object.entries(environment)
     .filter(([name]) => name.startsWith("VITE_"))
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   hash.update(`${JSON.stringify(built)}\n`);
-  for (const file of files) {
+  for (const [index, file] of files.entries()) {
+    if (index > 0 && index % filesPerSlice === 0) yield;
     const digest = createHash("sha256")
       .update(readFileSync(join(root, file)))
       .digest("hex");
@@ -78,7 +105,7 @@ export async function findCachedAppBuild(
   root: string,
   cacheDirectory: string = defaultAppBuildCacheDirectory(root),
 ): Promise<string | null> {
-  const target = join(cacheDirectory, appSourceHash(root));
+  const target = join(cacheDirectory, await appSourceHashInSlices(root));
   return (await isDirectory(target)) ? target : null;
 }
 

@@ -1,8 +1,23 @@
 import { createHash } from "node:crypto";
 import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { type Browser, chromium, type LaunchOptions } from "playwright-core";
+import type { Browser, LaunchOptions } from "playwright-core";
+
+type ChromiumDriver = typeof import("playwright-core")["chromium"];
+let driver: ChromiumDriver | null = null;
+
+/**
+ * Playwright's driver, loaded on first use: it takes a good part of a second to load, which a
+ * start spends on its other work first. Required rather than imported: Node reads a CommonJS
+ * package imported from a module through once more for its export names.
+ */
+export function chromiumDriver(): ChromiumDriver {
+  driver ??= (createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core"))
+    .chromium;
+  return driver;
+}
 
 /** Flags that keep Chromium quiet on a closed network. */
 export const chromiumQuietFlags: readonly string[] = [
@@ -134,7 +149,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   // Synchronous, so the folder is gone when close() returns or the host exits right after.
   const removeTemp = () => rmSync(temp, { recursive: true, force: true, maxRetries: 3 });
   try {
-    const browser = await chromium.launch({
+    const browser = await chromiumDriver().launch({
       executablePath,
       headless: true,
       ...options,
