@@ -21,7 +21,6 @@ import {
   accountApiClientFactoryProvider,
   appStartProviders,
   authControllerProvider,
-  authenticatedSessionCoordinatorProvider,
   backendHttpClientProvider,
   createAppContainer,
   entryCardContractLoaderProvider,
@@ -31,6 +30,7 @@ import {
   travelerDocumentStoreProvider,
   travelerProfileStoreProvider,
 } from "./app_providers.ts";
+import { authenticatedSessionCoordinatorProvider } from "./backend_providers.ts";
 import { memoryContainerInputs } from "./testing/memory_container_inputs.ts";
 
 let backend: StandInBackend;

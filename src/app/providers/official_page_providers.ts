@@ -1,0 +1,82 @@
+import {
+  createDefaultEntryCardContractLoader,
+  type EntryCardContractLoader,
+} from "#entry_card_core/contract_loader";
+import { trovaneEntryCardScriptBaseUri } from "../../data/network/backend_base_uri.ts";
+import { createDefaultEntryCardTranslationPackageLoader } from "../../features/autofill/language/backend_translation_package_loader.ts";
+import {
+  BackendEntryCardDestinationRepository,
+  type EntryCardDestinationRepository,
+} from "../../features/destinations/backend_entry_card_destination_repository.ts";
+import { SharedPreferencesEntryCardDestinationCatalogCacheStore } from "../../features/destinations/entry_card_destination_catalog_cache_store.ts";
+import type { ShellInAppBrowserPlatform } from "../../features/navigation/pages/trovane_app_shell/shell_reference_links.ts";
+import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
+import { defaultOfficialAccessRelayTrustLoader } from "../../features/official_access/relay/official_access_relay_trust.ts";
+import { WebViewDownloadHandler } from "../../shared/webview/webview_download_handler.ts";
+import { appProvider } from "./app_provider.ts";
+import {
+  appRequestMetadataProvider,
+  backendBaseUriProvider,
+  backendHttpClientProvider,
+} from "./backend_providers.ts";
+
+/** The country runtime contracts: from the script base URL, else the backend. */
+export const entryCardContractLoaderProvider = appProvider<EntryCardContractLoader>(
+  "entryCardContractLoader",
+  (read, { platform }) =>
+    createDefaultEntryCardContractLoader({
+      baseUri: trovaneEntryCardScriptBaseUri(read(backendBaseUriProvider), platform.buildSettings),
+      client: read(backendHttpClientProvider),
+    }),
+);
+
+/** The countries' page translation packages, from the same base as the runtime contracts. */
+export const entryCardTranslationPackageLoaderProvider = appProvider(
+  "entryCardTranslationPackageLoader",
+  (read, { platform }) =>
+    createDefaultEntryCardTranslationPackageLoader({
+      baseUri: trovaneEntryCardScriptBaseUri(read(backendBaseUriProvider), platform.buildSettings),
+      client: read(backendHttpClientProvider),
+    }),
+);
+
+/** Relay grants and trace events of official pages, over the one backend client. */
+export const officialAccessRelayApiClientProvider = appProvider(
+  "officialAccessRelayApiClient",
+  (read) =>
+    new OfficialAccessRelayApiClient(
+      read(backendBaseUriProvider),
+      read(backendHttpClientProvider),
+      read(appRequestMetadataProvider),
+    ),
+);
+
+/** The published entry-card destinations, with the last good copy in the preferences store. */
+export const entryCardDestinationRepositoryProvider = appProvider<EntryCardDestinationRepository>(
+  "entryCardDestinationRepository",
+  (read, { platform }) =>
+    new BackendEntryCardDestinationRepository(
+      read(backendBaseUriProvider),
+      read(backendHttpClientProvider),
+      new SharedPreferencesEntryCardDestinationCatalogCacheStore(platform.preferences),
+      platform.time,
+    ),
+);
+
+export const inAppBrowserPlatformProvider = appProvider<ShellInAppBrowserPlatform>(
+  "inAppBrowserPlatform",
+  (_, { inAppBrowser, platform }) => ({
+    views: inAppBrowser.views,
+    downloadHandler: new WebViewDownloadHandler(inAppBrowser.downloadFolder),
+    buildMode: inAppBrowser.buildMode,
+    officialAccessRelay: inAppBrowser.officialAccessRelay
+      ? {
+          platform: inAppBrowser.officialAccessRelay,
+          trustLoader: defaultOfficialAccessRelayTrustLoader(
+            platform.buildSettings,
+            platform.assets,
+          ),
+        }
+      : null,
+  }),
+);
