@@ -5,6 +5,10 @@ import {
   InAppBrowserController,
   type InAppBrowserOptions,
 } from "../../shared/webview/in_app_browser_controller.ts";
+import {
+  MaskedWebViewSurface,
+  type MaskedWebViewTestIds,
+} from "../../shared/webview/masked_web_view_surface.tsx";
 import { TvAppBar } from "../../shared/widgets/tv_app_bar.tsx";
 import { TvRefreshButton } from "../../shared/widgets/tv_refresh_button.tsx";
 
@@ -27,25 +31,13 @@ function ProgressBar(props: { readonly value: number }) {
   );
 }
 
-/** The area of the web view (its page shows in a window of its own), covered until its first frame. */
-function WebViewFirstFrameMask(props: { readonly revealed: boolean }) {
-  return (
-    <div data-testid="in-app-browser-web-view" style={{ position: "relative", flex: 1 }}>
-      <div
-        data-testid="web-view-first-frame-mask"
-        data-revealed={props.revealed}
-        style={{
-          position: "absolute",
-          inset: 0,
-          background: "#FFFFFF",
-          pointerEvents: "none",
-          opacity: props.revealed ? 0 : 1,
-          transition: "opacity 220ms",
-        }}
-      />
-    </div>
-  );
-}
+/** The area of the web view, its page covered until its first frame. */
+const webViewTestIds: MaskedWebViewTestIds = {
+  area: "in-app-browser-web-view",
+  surface: "in-app-browser-web-view-surface",
+  mask: "web-view-first-frame-mask",
+};
+const webViewAreaStyle = { position: "relative", flex: 1 } as const;
 
 function SecureMark(props: { readonly secure: boolean }) {
   return (
@@ -155,7 +147,13 @@ export function InAppBrowserPage(props: InAppBrowserPageProps) {
           }}
         />
         {state.navigationBlocked ? null : (
-          <WebViewFirstFrameMask revealed={state.contentRevealed} />
+          <MaskedWebViewSurface
+            revealed={state.contentRevealed}
+            surface={state.hasController ? page.webView?.surface : null}
+            label={page.pageTitle()}
+            testIds={webViewTestIds}
+            areaStyle={webViewAreaStyle}
+          />
         )}
       </div>
     );
@@ -208,7 +206,15 @@ export function InAppBrowserPage(props: InAppBrowserPageProps) {
       ) : page.showsProgress() ? (
         <ProgressBar value={state.progress} />
       ) : null}
-      {state.navigationBlocked ? null : <WebViewFirstFrameMask revealed={state.contentRevealed} />}
+      {state.navigationBlocked ? null : (
+        <MaskedWebViewSurface
+          revealed={state.contentRevealed}
+          surface={state.hasController ? page.webView?.surface : null}
+          label={page.pageTitle()}
+          testIds={webViewTestIds}
+          areaStyle={webViewAreaStyle}
+        />
+      )}
     </div>
   );
 }

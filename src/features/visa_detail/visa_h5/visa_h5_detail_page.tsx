@@ -1,5 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
+import {
+  MaskedWebViewSurface,
+  type MaskedWebViewTestIds,
+} from "#shared/webview/masked_web_view_surface.tsx";
 import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
 import { TvButton } from "#shared/widgets/tv_button.tsx";
 import { TvCircleBackButton } from "#shared/widgets/tv_circle_back_button.tsx";
@@ -92,25 +96,13 @@ function LoadFailureView(props: {
   );
 }
 
-/** The area of the web view (it shows in a window of its own), masked until the first load. */
-function WebViewArea(props: { readonly revealed: boolean }) {
-  return (
-    <div data-testid="visa-h5-web-view" style={{ position: "absolute", inset: 0 }}>
-      <div
-        data-testid="visa-h5-first-frame-mask"
-        data-revealed={props.revealed}
-        style={{
-          position: "absolute",
-          inset: 0,
-          background: "#FFFFFF",
-          pointerEvents: "none",
-          opacity: props.revealed ? 0 : 1,
-          transition: "opacity 220ms",
-        }}
-      />
-    </div>
-  );
-}
+/** The area of the web view, its page masked until the first load. */
+const webViewTestIds: MaskedWebViewTestIds = {
+  area: "visa-h5-web-view",
+  surface: "visa-h5-web-view-surface",
+  mask: "visa-h5-first-frame-mask",
+};
+const webViewAreaStyle = { position: "absolute", inset: 0 } as const;
 
 /** One country's visa page of the backend's visa web application. */
 export function VisaH5DetailPage(props: VisaH5DetailPageProps) {
@@ -156,7 +148,13 @@ export function VisaH5DetailPage(props: VisaH5DetailPageProps) {
     </div>
   ) : (
     <div style={{ position: "relative", flex: 1 }}>
-      <WebViewArea revealed={state.loaded} />
+      <MaskedWebViewSurface
+        revealed={state.loaded}
+        surface={page.webView?.surface}
+        label={props.options.countryName}
+        testIds={webViewTestIds}
+        areaStyle={webViewAreaStyle}
+      />
       {state.failureKind ? (
         <LoadFailureView kind={state.failureKind} onRetry={() => void page.retry()} />
       ) : null}
