@@ -39,6 +39,8 @@ export class HostWebViewScreen {
   private closed = false;
   /** Pictures handed to the app page so far (tests and benches). */
   framesSent = 0;
+  /** Input events dispatched to the page so far (tests and benches). */
+  inputsForwarded = 0;
 
   constructor(
     private readonly page: Page,
@@ -47,6 +49,16 @@ export class HostWebViewScreen {
 
   get streaming(): boolean {
     return this.size !== null;
+  }
+
+  /** Pictures sent that the app page has not drawn yet. */
+  get framesInFlight(): number {
+    return this.unanswered.size;
+  }
+
+  /** Streaming at the lower scale of a drag or scroll under way. */
+  get settling(): boolean {
+    return this.moving;
   }
 
   /** Sizes the page to the surface (CSS pixels) and streams its pictures at that size. */
@@ -79,6 +91,8 @@ export class HostWebViewScreen {
 
   /** Dispatches the person's input, in the order given; a page that went away drops it. */
   input(events: readonly WebViewInput[]): void {
+    if (this.closed) return;
+    this.inputsForwarded += events.length;
     for (const event of events) {
       switch (event.kind) {
         case "touch": {

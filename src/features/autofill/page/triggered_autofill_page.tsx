@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
 import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { resolveBrowserToolbarAddress } from "#shared/webview/browser_toolbar_address.ts";
+import { WebViewSurface } from "#shared/webview/web_view_surface.tsx";
 import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
 import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
 import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
@@ -204,7 +205,7 @@ function CentredNote(props: { readonly testId: string; readonly text: string }) 
   );
 }
 
-/** The official-form page: the official site of one run beside the app, with its cover. */
+/** The official-form page: the official site of one run drawn in the app, with its cover. */
 const noLanguageSubscription = () => () => undefined;
 
 export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
@@ -364,14 +365,22 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
       />
     );
   } else {
-    // The official page shows in a window of its own beside the app.
+    // The official page is drawn here, under the page's overlays; a pass freezes its input.
     officialPage = (
       <div
         data-testid="autofill-web-view"
         data-has-controller={state.hasController}
         aria-hidden={fillingOverlayShown || undefined}
         style={{ position: "absolute", inset: 0, background: tvColors.surface }}
-      />
+      >
+        <WebViewSurface
+          surface={state.hasController ? page.webViewController?.surface : null}
+          inputFrozen={state.autofill?.overlayVisible === true}
+          hidden={fillingOverlayShown}
+          label={pick("官方页面", "Official page")}
+          testId="autofill-web-view-surface"
+        />
+      </div>
     );
   }
 

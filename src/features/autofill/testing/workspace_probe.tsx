@@ -177,7 +177,8 @@ const probe = {
     // Above the app, below the modal layers where the workspace's dialogs open.
     container.style.cssText = "position:fixed;inset:0;z-index:999;background:#fff";
     document.body.append(container);
-    root = createRoot(container);
+    // Ids of its own: the app's root beside it numbers its elements from the same start.
+    root = createRoot(container, { identifierPrefix: "workspace-probe-" });
     const l10n = options.english ? new AppLocalizationsEn() : new AppLocalizationsZh();
     messagesEnglish = options.english;
     const access = options.officialAccess;
@@ -350,6 +351,11 @@ const probe = {
     ),
   autofillEligible: () => controller?.autofillSession?.oneClickAutofillEligible ?? false,
   runOneClick: () => controller?.autofillSession?.runOneClickAutofill() ?? false,
+  /** Where an element lies in the official page's viewport (each axis -1..1), as the pet sees it. */
+  locate: (selector: string) =>
+    controller?.autofillSession
+      ?.locateVisibleTarget([{ strategy: "css", value: selector }])
+      .catch(() => null) ?? null,
 };
 
 Object.defineProperty(window, "__tvWorkspaceProbe", { value: probe });

@@ -107,6 +107,11 @@ export class VisaH5DetailController implements VisaH5BridgeHost {
     });
   }
 
+  /** The open web view, drawn by the page. */
+  get webView(): InAppWebViewController | null {
+    return this.controller;
+  }
+
   isCurrentPage(identity: PageIdentity): boolean {
     return this.mounted && identity === this.pageIdentity;
   }
