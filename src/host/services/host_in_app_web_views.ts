@@ -21,6 +21,7 @@ import { HostPageFunctions } from "./host_page_functions.ts";
 import { HostWebViewNavigationPolice } from "./host_web_view_navigation_police.ts";
 import { HostViewPageEvents } from "./host_web_view_page_events.ts";
 import { HostWebViewPermissions } from "./host_web_view_permissions.ts";
+import { HostWebViewPrompts } from "./host_web_view_prompts.ts";
 import { HostWebViewScreen, type ScreenFrame } from "./host_web_view_screen.ts";
 
 export type { WaitingDownload } from "./host_open_view.ts";
@@ -80,6 +81,15 @@ export class HostInAppWebViews {
     emit: (view, event) => this.emit(view, event),
   });
 
+  /** Dialogs, file inputs and pickers the app shows, and its composed and pasted text. */
+  private readonly prompts = new HostWebViewPrompts({
+    pageOf: (id) => this.pageOf(id),
+    emit: (id, event) => {
+      const view = this.views.get(id);
+      if (view) this.emit(view, event);
+    },
+  });
+
   constructor(
     private readonly bridge: BridgeHost,
     private readonly options: HostInAppWebViewsOptions,
@@ -123,6 +133,7 @@ export class HostInAppWebViews {
   }
 
   register(bridge: BridgeHost): void {
+    this.prompts.register(bridge);
     const m = inAppWebViewMethods;
     bridge
       .handle(m.open, (params) => this.open(params))
@@ -332,6 +343,7 @@ export class HostInAppWebViews {
     const view = this.views.get(id);
     if (!view) return null;
     this.views.delete(id);
+    this.prompts.forget(id);
     for (const resolve of view.pendingCalls.values()) resolve({ error: "The web view closed" });
     view.pendingCalls.clear();
     for (const answer of view.permissions.values()) answer(false);

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
+import { InputFileSelector } from "#platform/browser/input_document_pickers.ts";
 import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { resolveBrowserToolbarAddress } from "#shared/webview/browser_toolbar_address.ts";
+import { WebViewPromptLayer } from "#shared/webview/web_view_prompt_layer.tsx";
 import { WebViewSurface } from "#shared/webview/web_view_surface.tsx";
 import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
 import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
@@ -207,6 +209,8 @@ function CentredNote(props: { readonly testId: string; readonly text: string }) 
 
 /** The official-form page: the official site of one run drawn in the app, with its cover. */
 const noLanguageSubscription = () => () => undefined;
+/** The system file chooser a page's file input opens. */
+const webViewFiles = new InputFileSelector();
 
 export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
   const [page] = useState(() => {
@@ -379,6 +383,10 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
           hidden={fillingOverlayShown}
           label={pick("官方页面", "Official page")}
           testId="autofill-web-view-surface"
+        />
+        <WebViewPromptLayer
+          view={state.hasController ? page.webViewController : null}
+          files={webViewFiles}
         />
       </div>
     );
