@@ -1,10 +1,10 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import type { AppLifecycleState } from "../../platform/app_lifecycle_state.ts";
 import { AnimationFrameScheduler } from "../../platform/browser/animation_frame_scheduler.ts";
 import { IntersectionElementVisibility } from "../../platform/browser/intersection_element_visibility.ts";
 import type { ElementVisibility } from "../../platform/element_visibility.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
+import { MemoryAppLifecycleState } from "../../platform/memory/memory_app_lifecycle_state.ts";
 import { AnalyticsPageView } from "../analytics_page_view.tsx";
 import {
   type AnalyticsPageRoute,
@@ -18,43 +18,18 @@ import {
   AnalyticsViewServicesContext,
 } from "../analytics_view_services.ts";
 import { AnalyticsVisibleItem } from "../analytics_visible_item.tsx";
-import type { BusinessAnalyticsEmitter } from "../business_analytics.ts";
 import { CommercePromptView } from "../commerce_prompt_view.tsx";
 import type { AnalyticsProperties } from "../orlimo_analytics_client.ts";
 import { ToolAnalytics } from "../tool_analytics.ts";
 import { VisaHistoryAnalytics } from "../visa_history_analytics.ts";
+import { recordingAnalyticsEmitter } from "./recording_analytics_emitter.ts";
 
 /*
  * The analytics views in a real page: real layout, IntersectionObserver and animation frames;
  * timers on fake time the test advances.
  */
 
-const events: Array<{ name: string; properties: AnalyticsProperties }> = [];
-const emitter: BusinessAnalyticsEmitter = {
-  emit(name, properties = {}) {
-    events.push({ name, properties: structuredClone(properties) });
-  },
-  async track(name, properties) {
-    events.push({ name, properties: structuredClone(properties) });
-    return true;
-  },
-};
-
-class ManualLifecycle implements AppLifecycleState {
-  isResumed = true;
-  private readonly listeners = new Set<() => void>();
-  set(resumed: boolean) {
-    this.isResumed = resumed;
-    for (const listener of [...this.listeners]) listener();
-  }
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  get listenerCount() {
-    return this.listeners.size;
-  }
-}
+const { events, emitter } = recordingAnalyticsEmitter();
 
 let fractionReports: number[] = [];
 const realVisibility = new IntersectionElementVisibility();
@@ -74,7 +49,7 @@ const visibility: ElementVisibility = {
 };
 
 const time = new FakeTime();
-const lifecycle = new ManualLifecycle();
+const lifecycle = new MemoryAppLifecycleState();
 const observer = new AnalyticsRouteObserver();
 
 /** A navigator of page routes that tells its observer of pushes and pops. */

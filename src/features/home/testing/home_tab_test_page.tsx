@@ -1,18 +1,16 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AnalyticsViewServicesContext } from "#analytics/analytics_view_services.ts";
-import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import { recordingAnalyticsEmitter } from "#analytics/testing/recording_analytics_emitter.ts";
 import type { ToolAnalytics } from "#analytics/tool_analytics.ts";
 import { FetchBodyHttpClient } from "#data/network/testing/fetch_body_http_client.ts";
 import { AppLocale } from "#l10n/app_locale.ts";
 import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
-import type { AppLifecycleState } from "#platform/app_lifecycle_state.ts";
 import { AnimationFrameScheduler } from "#platform/browser/animation_frame_scheduler.ts";
 import { IntersectionElementVisibility } from "#platform/browser/intersection_element_visibility.ts";
 import { FakeTime } from "#platform/memory/fake_time.ts";
-import { MemoryNetworkImageCache } from "#platform/memory/memory_network_image_cache.ts";
+import { MemoryAppLifecycleState } from "#platform/memory/memory_app_lifecycle_state.ts";
 import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
 import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
 import { PageStack } from "#shared/widgets/navigator/page_stack.ts";
@@ -23,45 +21,20 @@ import type { TravelerProfileStore } from "../../travelers/traveler_profile_stor
 import { BackendHomeDestinationRepository } from "../data/backend_home_destination_repository.ts";
 import { BackendHomePageRepository } from "../data/backend_home_page_repository.ts";
 import { SharedPreferencesHomeDestinationDirectoryCacheStore } from "../data/home_destination_cache_store.ts";
-import {
-  HomeDestinationCoverCache,
-  HomeModuleIconCache,
-} from "../data/home_destination_cover_cache.ts";
 import { HomeTab, type HomeTabProps } from "../home_tab.tsx";
 import { HomePictureCachesContext } from "../widgets/home_cover_cache_context.tsx";
+import { fetchedHomePictureCaches } from "./fetched_picture_caches.ts";
 
 /*
  * The home tab in a real page served by the stand-in backend (same origin, real sockets), with
  * timers on fake time the test advances and a shell-like navigator above it.
  */
 
-const events: { name: string; properties: AnalyticsProperties }[] = [];
+const { events, emitter } = recordingAnalyticsEmitter();
 const calls: { name: string; args: unknown[] }[] = [];
-const emitter: BusinessAnalyticsEmitter = {
-  emit(name, properties = {}) {
-    events.push({ name, properties: structuredClone(properties) });
-  },
-  async track(name, properties) {
-    events.push({ name, properties: structuredClone(properties) });
-    return true;
-  },
-};
-
-class ManualLifecycle implements AppLifecycleState {
-  isResumed = true;
-  private readonly listeners = new Set<() => void>();
-  set(resumed: boolean) {
-    this.isResumed = resumed;
-    for (const listener of [...this.listeners]) listener();
-  }
-  subscribe(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
 
 const time = new FakeTime();
-const lifecycle = new ManualLifecycle();
+const lifecycle = new MemoryAppLifecycleState();
 const navigator = new PageStack();
 const services = {
   analytics: emitter,
@@ -71,18 +44,7 @@ const services = {
   visibility: new IntersectionElementVisibility(),
   observers: [],
 };
-const covers = new MemoryNetworkImageCache(async (url) => {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`cover ${response.status}`);
-  return {
-    bytes: new Uint8Array(await response.arrayBuffer()),
-    contentType: response.headers.get("content-type") ?? "image/png",
-  };
-}, time);
-const pictureCaches = {
-  covers: new HomeDestinationCoverCache(covers),
-  icons: new HomeModuleIconCache(covers),
-};
+const { downloads: coverDownloads, caches: pictureCaches } = fetchedHomePictureCaches(time);
 
 let root: Root | null = null;
 let props: HomeTabProps | null = null;
@@ -202,7 +164,7 @@ export const homeTabTestApi = {
     return [...calls];
   },
   coverDownloads() {
-    return [...covers.downloads];
+    return [...coverDownloads];
   },
 };
 

@@ -1,16 +1,15 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AnalyticsViewServicesContext } from "#analytics/analytics_view_services.ts";
-import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import { recordingAnalyticsEmitter } from "#analytics/testing/recording_analytics_emitter.ts";
 import { FetchBodyHttpClient } from "#data/network/testing/fetch_body_http_client.ts";
+import { fetchedHomePictureCaches } from "#features/home/testing/fetched_picture_caches.ts";
 import { AppLocale } from "#l10n/app_locale.ts";
 import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
 import { AnimationFrameScheduler } from "#platform/browser/animation_frame_scheduler.ts";
 import { IntersectionElementVisibility } from "#platform/browser/intersection_element_visibility.ts";
 import { MemoryAppLifecycle } from "#platform/memory/memory_app_lifecycle.ts";
-import { MemoryNetworkImageCache } from "#platform/memory/memory_network_image_cache.ts";
 import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
 import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
@@ -28,10 +27,6 @@ import { TravelerDocumentStore } from "../../data_management/store/traveler_docu
 import { BackendHomeDestinationRepository } from "../../home/data/backend_home_destination_repository.ts";
 import { BackendHomePageRepository } from "../../home/data/backend_home_page_repository.ts";
 import { SharedPreferencesHomeDestinationDirectoryCacheStore } from "../../home/data/home_destination_cache_store.ts";
-import {
-  HomeDestinationCoverCache,
-  HomeModuleIconCache,
-} from "../../home/data/home_destination_cover_cache.ts";
 import { HomePictureCachesContext } from "../../home/widgets/home_cover_cache_context.tsx";
 import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { TrovaneAppShell } from "../pages/trovane_app_shell/trovane_app_shell.tsx";
@@ -47,16 +42,7 @@ import {
  * the real sign-in controller over memory storage, recorded analytics and fake timers.
  */
 
-const events: { name: string; properties: AnalyticsProperties }[] = [];
-const emitter: BusinessAnalyticsEmitter = {
-  emit(name, properties = {}) {
-    events.push({ name, properties: structuredClone(properties) });
-  },
-  async track(name, properties) {
-    events.push({ name, properties: structuredClone(properties) });
-    return true;
-  },
-};
+const { events, emitter } = recordingAnalyticsEmitter();
 
 const auth = authHarness();
 const { time } = auth;
@@ -70,18 +56,7 @@ const viewServices = {
   visibility: new IntersectionElementVisibility(),
   observers: [],
 };
-const covers = new MemoryNetworkImageCache(async (url) => {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`cover ${response.status}`);
-  return {
-    bytes: new Uint8Array(await response.arrayBuffer()),
-    contentType: response.headers.get("content-type") ?? "image/png",
-  };
-}, time);
-const pictureCaches = {
-  covers: new HomeDestinationCoverCache(covers),
-  icons: new HomeModuleIconCache(covers),
-};
+const { caches: pictureCaches } = fetchedHomePictureCaches(time);
 const overlay = new TrovaneToastOverlay({ timers: time, disableAnimations: () => true });
 const pages = new RecordingFeaturePages();
 const outbox = {};

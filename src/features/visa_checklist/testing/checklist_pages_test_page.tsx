@@ -1,8 +1,7 @@
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AnalyticsViewServicesContext } from "#analytics/analytics_view_services.ts";
-import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
-import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
+import { recordingAnalyticsEmitter } from "#analytics/testing/recording_analytics_emitter.ts";
 import { ToolAnalytics } from "#analytics/tool_analytics.ts";
 import { FetchBodyHttpClient } from "#data/network/testing/fetch_body_http_client.ts";
 import { AppLocale } from "#l10n/app_locale.ts";
@@ -43,17 +42,8 @@ import {
  * on a navigator like the shell's, with timers on fake time.
  */
 
-const events: { name: string; properties: AnalyticsProperties }[] = [];
+const { events, emitter } = recordingAnalyticsEmitter();
 const calls: { name: string; args: unknown[] }[] = [];
-const emitter: BusinessAnalyticsEmitter = {
-  emit(name, properties = {}) {
-    events.push({ name, properties: structuredClone(properties) });
-  },
-  async track(name, properties) {
-    events.push({ name, properties: structuredClone(properties) });
-    return true;
-  },
-};
 
 const time = new FakeTime();
 const navigator = new PageStack();
