@@ -97,6 +97,11 @@ export interface TrovaneHostOptions {
   readonly beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
   /** The result code the desktop's Alipay stand-in answers payments with; none: no Alipay app. */
   readonly alipayStandInResult?: string | null;
+  /**
+   * Views in a headless browser of their own even when the app has none of its windows: their
+   * pictures then come at the views' full scale (benches, screenshots).
+   */
+  readonly separateWebViewBrowser?: boolean;
 }
 
 /**
@@ -151,19 +156,22 @@ export class TrovaneHost {
       },
       // A windowed app keeps its views out of sight in a headless browser of their own; a
       // headless one has no window to keep them out of.
-      launch: options.headless
-        ? null
-        : () =>
-            launchChromium({
-              headless: true,
-              args: [
-                `--force-device-scale-factor=${webViewScale}`,
-                ...(options.chromiumArgs ?? []).filter((arg) => !/^--remote-debugging/.test(arg)),
-              ],
-              handleSIGINT: false,
-              handleSIGTERM: false,
-              handleSIGHUP: false,
-            }),
+      launch:
+        options.headless && options.separateWebViewBrowser !== true
+          ? null
+          : () =>
+              launchChromium({
+                headless: true,
+                args: [
+                  `--force-device-scale-factor=${webViewScale}`,
+                  ...(options.chromiumArgs ?? []).filter(
+                    (arg) => !/^--(remote-debugging|force-device-scale-factor)/.test(arg),
+                  ),
+                ],
+                handleSIGINT: false,
+                handleSIGTERM: false,
+                handleSIGHUP: false,
+              }),
       log: (line) => this.log(line),
     });
     this.webViews = new HostInAppWebViews(this.bridge, {

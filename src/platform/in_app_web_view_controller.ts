@@ -111,7 +111,7 @@ export function webContentInspectionEnabled(buildMode: string): boolean {
   return buildMode === "development";
 }
 
-/** A picture of a view for the app page to draw: a JPEG in Base64, in device pixels. */
+/** A picture of a view for the app page to draw: a JPEG in Base64 of a page this size (CSS px). */
 export interface WebViewFrame {
   /** Handed back with `drawn` once the picture is on the screen. */
   readonly frame: number;

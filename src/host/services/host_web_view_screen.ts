@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import type { WebViewInput } from "../../platform/in_app_web_view_controller.ts";
 
-/** One picture of the view for the app page: a JPEG in Base64, in device pixels. */
+/** One picture of the view for the app page: a JPEG in Base64 of a page this size (CSS px). */
 export interface ScreenFrame {
   /** What the app page hands back once it drew the picture. */
   readonly frame: number;
@@ -21,6 +21,8 @@ const movingScale = 1;
 /** This long after the last drag or wheel step the pictures come at the full scale again. */
 const settleMs = 200;
 const jpegQuality = 80;
+/** Pictures that are gone in a few milliseconds are encoded with less care. */
+const movingJpegQuality = 55;
 
 const modifierBits = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 
@@ -182,7 +184,7 @@ export class HostWebViewScreen {
     this.send("Page.stopScreencast");
     this.send("Page.startScreencast", {
       format: "jpeg",
-      quality: jpegQuality,
+      quality: this.moving ? movingJpegQuality : jpegQuality,
       maxWidth: Math.round(size.width * scale),
       maxHeight: Math.round(size.height * scale),
       everyNthFrame: 1,

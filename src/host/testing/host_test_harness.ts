@@ -61,6 +61,8 @@ export interface StartOptions {
   readonly settings?: Readonly<Record<string, string>>;
   /** More origins the app and its web views reach on the stand-in backend, by its base URL. */
   readonly originAliases?: (backendBaseUrl: string) => Readonly<Record<string, string>>;
+  /** Views in a browser of their own, their pictures at full scale (benches, sharp shots). */
+  readonly separateWebViewBrowser?: boolean;
 }
 
 export interface RunningApp {
@@ -132,6 +134,7 @@ export function setupAppHosts() {
         packageJsonPath: join(repositoryRoot, "package.json"),
         log: (line) => log.push(line),
         ...(options.chromiumArgs ? { chromiumArgs: options.chromiumArgs } : {}),
+        ...(options.separateWebViewBrowser ? { separateWebViewBrowser: true } : {}),
         beforeLoad: async (context, page) => {
           await page.addInitScript({ content: frameRecorderScript });
           await options.beforeLoad?.(context, page);

@@ -95,9 +95,12 @@ export class WebViewSurfaceController {
       picture.src = `data:image/jpeg;base64,${frame.data}`;
       await picture.decode();
       if (this.disposed) return;
-      if (this.canvas.width !== frame.width) this.canvas.width = frame.width;
-      if (this.canvas.height !== frame.height) this.canvas.height = frame.height;
-      this.canvas.getContext("2d")?.drawImage(picture, 0, 0, frame.width, frame.height);
+      // The picture's own pixels: the page's size times the scale it was taken at.
+      const width = picture.naturalWidth;
+      const height = picture.naturalHeight;
+      if (this.canvas.width !== width) this.canvas.width = width;
+      if (this.canvas.height !== height) this.canvas.height = height;
+      this.canvas.getContext("2d")?.drawImage(picture, 0, 0, width, height);
       this.framesDrawn += 1;
       this.canvas.dataset.framesDrawn = String(this.framesDrawn);
     } catch {
