@@ -11,6 +11,7 @@ import {
 } from "../../shared/webview/masked_web_view_surface.tsx";
 import { TvAppBar } from "../../shared/widgets/tv_app_bar.tsx";
 import { TvRefreshButton } from "../../shared/widgets/tv_refresh_button.tsx";
+import { WebViewPagePrompts } from "./web_view_page_prompts.tsx";
 
 export interface InAppBrowserPageProps extends InAppBrowserOptions {
   readonly actions?: readonly ReactNode[];
@@ -155,6 +156,9 @@ export function InAppBrowserPage(props: InAppBrowserPageProps) {
             areaStyle={webViewAreaStyle}
           />
         )}
+        <WebViewPagePrompts
+          view={state.hasController && !state.navigationBlocked ? page.webView : null}
+        />
       </div>
     );
   }
@@ -215,6 +219,9 @@ export function InAppBrowserPage(props: InAppBrowserPageProps) {
           areaStyle={webViewAreaStyle}
         />
       )}
+      <WebViewPagePrompts
+        view={state.hasController && !state.navigationBlocked ? page.webView : null}
+      />
     </div>
   );
 }

@@ -59,7 +59,9 @@ export const pickerScriptSource = `(() => {
       : { ...base, kind: control.type, value: control.value, min: control.min, max: control.max };
     report(JSON.stringify(request));
   };
+  // Only the person's own input opens a popup; a page's or the engine's script click does not.
   const stop = (event) => {
+    if (!event.isTrusted) return;
     const control = pickable(event.target);
     if (!control) return;
     event.preventDefault();
@@ -69,6 +71,7 @@ export const pickerScriptSource = `(() => {
   };
   for (const type of ["pointerdown", "mousedown", "click"]) document.addEventListener(type, stop, true);
   document.addEventListener("keydown", (event) => {
+    if (!event.isTrusted) return;
     const control = pickable(event.target);
     if (!control) return;
     const opens = event.key === "F4" ||

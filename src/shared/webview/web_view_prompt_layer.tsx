@@ -1,26 +1,52 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useL10n } from "../../l10n/app_localizations_context.tsx";
 import type { PlatformFileSelector } from "../../platform/document_pickers.ts";
 import type { InAppWebViewController } from "../../platform/in_app_web_view_controller.ts";
+import type { ViewportInsets } from "../../platform/viewport_insets.ts";
 import { tvVisuallyHidden } from "../widgets/tv_decorated_field.tsx";
-import { useTvModalHost } from "../widgets/tv_modal_scope.tsx";
+import { TvModalHost } from "../widgets/tv_modal_host.ts";
+import { TvModalScope, useOptionalTvModalHost } from "../widgets/tv_modal_scope.tsx";
 import { WebViewPromptPresenter } from "./web_view_prompt_presenter.tsx";
 import { forwardWebViewText } from "./web_view_text_forwarder.ts";
 
-/**
- * Placed with a view's surface: the view's dialogs, file inputs and pickers open as the page's
- * own sheets and dialogs (on the modal host around it), and the hidden field takes the person's
- * input-method composition and paste for the view's focused field. The surface focuses that
- * field (`data-testid="web-view-text-input"`) when the person taps a field of the page.
- */
-export function WebViewPromptLayer(props: {
+export interface WebViewPromptLayerProps {
   readonly view: InAppWebViewController | null;
   readonly files: PlatformFileSelector;
+  /** Where the page has no modal layer of its own, the layer brings one on these insets. */
+  readonly insets?: () => ViewportInsets;
+}
+
+/**
+ * Placed with a view's surface: the view's dialogs, file inputs and pickers open as the page's
+ * own sheets and dialogs, and the hidden field takes the person's input-method composition and
+ * paste for the view's focused field. The surface focuses that field
+ * (`data-testid="web-view-text-input"`) when the person taps a field of the page.
+ */
+export function WebViewPromptLayer(props: WebViewPromptLayerProps) {
+  const outer = useOptionalTvModalHost();
+  const [own] = useState(() =>
+    outer === null && props.insets ? { host: new TvModalHost(), insets: props.insets() } : null,
+  );
+  if (outer === null && own !== null) {
+    return (
+      <TvModalScope host={own.host} insets={own.insets}>
+        <PromptLayer view={props.view} files={props.files} modals={own.host} />
+      </TvModalScope>
+    );
+  }
+  return outer === null ? null : (
+    <PromptLayer view={props.view} files={props.files} modals={outer} />
+  );
+}
+
+function PromptLayer(props: {
+  readonly view: InAppWebViewController | null;
+  readonly files: PlatformFileSelector;
+  readonly modals: TvModalHost;
 }) {
-  const modals = useTvModalHost();
   const l10n = useL10n();
   const field = useRef<HTMLTextAreaElement | null>(null);
-  const { view, files } = props;
+  const { view, files, modals } = props;
   useEffect(() => {
     if (!view) return;
     const presenter = new WebViewPromptPresenter({

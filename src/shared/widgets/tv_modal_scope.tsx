@@ -33,6 +33,11 @@ export function useTvModalHost(): TvModalHost {
   return useScope().host;
 }
 
+/** The modal host around the view, or null where there is none. */
+export function useOptionalTvModalHost(): TvModalHost | null {
+  return useContext(TvModalContext)?.host ?? null;
+}
+
 /** The keyboard inset and screen height, following every change. */
 export function useViewportInsets(): ViewportInsetsSnapshot {
   const { insets } = useScope();

@@ -117,10 +117,13 @@ describe("the official page's prompts in the app", () => {
     await expect.poll(() => official.inputValue("#tv-purpose")).toBe("study");
     expect((await seen(official)).changes).toEqual(["tv-purpose=study:change"]);
 
-    // A date input: the app's calendar, opened on the input's month.
+    // A date input: the app's calendar, opened on the input's month. A script's click on the
+    // select before it opens nothing: only the person's own input does.
+    await official.evaluate(() => document.getElementById("tv-purpose")?.click());
     await official.tap("#tv-arrival");
     const calendar = app.page.getByTestId("tv-date-picker-sheet");
     await calendar.waitFor();
+    expect(await sheet.count()).toBe(0);
     expect(await isOpen(official, "#tv-arrival")).toBe(false);
     await calendar.locator('[data-date="2027-03-15"]').click();
     await calendar.getByTestId("tv-date-picker-confirm").click();

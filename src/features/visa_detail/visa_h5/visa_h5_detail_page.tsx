@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { WebViewPagePrompts } from "#features/in_app_browser/web_view_page_prompts.tsx";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
 import {
   MaskedWebViewSurface,
@@ -155,6 +156,7 @@ export function VisaH5DetailPage(props: VisaH5DetailPageProps) {
         testIds={webViewTestIds}
         areaStyle={webViewAreaStyle}
       />
+      <WebViewPagePrompts view={page.webView} />
       {state.failureKind ? (
         <LoadFailureView kind={state.failureKind} onRetry={() => void page.retry()} />
       ) : null}
