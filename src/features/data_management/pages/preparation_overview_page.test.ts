@@ -63,6 +63,17 @@ describe("the stacked preparation of a form without pickers", () => {
     });
   }
 
+  it("takes a flight out of the destination whose countries only its segments hold as the return", async () => {
+    await mountStacked("en");
+    const section = page.getByTestId("data-review-section-return-itinerary");
+    const leaving = section.getByTestId("data-review-transport-card-out-1-return");
+    await leaving.waitFor();
+    const mismatched = section.getByTestId("data-review-transport-expander");
+    expect(await mismatched.getByTestId("data-review-transport-card-out-1-return").count()).toBe(0);
+    // The only return that fits is taken without a tap.
+    await expect.poll(() => slot("returnItinerary").textContent()).toBe("TG 664");
+  });
+
   it("brings a tapped category's section into view and flashes its cards", async () => {
     await mountStacked("en");
     const list = page.getByTestId("data-management-overview");

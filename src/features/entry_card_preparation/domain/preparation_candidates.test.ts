@@ -143,6 +143,39 @@ describe("overview itineraries", () => {
     ]);
   });
 
+  it.each([
+    ["its own fields", { departureCountry: "SG", arrivalCountry: "CN" }, true],
+    ["its only segment", { segments: [{ departureCountry: "SG", arrivalCountry: "CN" }] }, true],
+    [
+      "a segment's airport",
+      { segments: [{ departureAirportCode: "SIN", arrivalPort: "PVG" }] },
+      true,
+    ],
+    [
+      "its first segment naming one",
+      { segments: [{ flightNumber: "SQ 830" }, { departurePort: "SIN", arrivalCountry: "CN" }] },
+      true,
+    ],
+    [
+      "its own fields over its segments",
+      { departureCountry: "CN", segments: [{ departureCountry: "SG", arrivalCountry: "JP" }] },
+      false,
+    ],
+    [
+      "a segment into the card country",
+      { segments: [{ departureCountry: "CN", arrivalCountry: "SG" }] },
+      false,
+    ],
+  ])("a return whose origin is in %s is active: %s", (_name, summary, active) => {
+    const set = partition(
+      [sharedSummary("transport", "r", { redactedSummary: summary as JsonObject })],
+      false,
+    );
+    expect(keys(active ? set.activeReturnItineraries : set.inactiveReturnItineraries)).toEqual([
+      "r",
+    ]);
+  });
+
   it("lists expired records as inactive in every list", () => {
     const expired = sharedSummary("transport", "x", { validity: { state: "expired" } });
     const set = partition([expired], false, "");

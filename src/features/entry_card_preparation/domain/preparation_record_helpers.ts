@@ -124,7 +124,10 @@ function firstPresent(summary: PreparationSummaryMap, keys: readonly string[]): 
   return null;
 }
 
-/** Where an itinerary starts, as an ISO2 code, or "". */
+/**
+ * Where an itinerary starts, as an ISO2 code, or "". A summary whose own fields name no origin
+ * starts where its first segment with one does, as its destination is read from its segments.
+ */
 export function preparationTransportDepartureCountry(summary: PreparationSummaryMap): string {
   for (const key of [
     "departureCountry",
@@ -137,7 +140,14 @@ export function preparationTransportDepartureCountry(summary: PreparationSummary
   }
   const code = firstPresent(summary, ["departurePort", "departureAirportCode", "departureCode"]);
   const airportName = firstPresent(summary, ["departureAirportName", "departureAirport"]);
-  return inferTravelerCountryCodeFromTransportOrigin(code, { airportName }) ?? "";
+  const inferred = inferTravelerCountryCodeFromTransportOrigin(code, { airportName });
+  if (inferred !== null) return inferred;
+  if (!Array.isArray(summary.segments)) return "";
+  for (const segment of summary.segments.filter(isJsonObject)) {
+    const origin = preparationTransportDepartureCountry({ ...segment });
+    if (origin !== "") return origin;
+  }
+  return "";
 }
 
 const accommodationContentFields = [
