@@ -7,8 +7,8 @@ import { tvReadableTextOn } from "#shared/widgets/readable_color.ts";
 import { tvScaledFontSize } from "#shared/widgets/text_scale/tv_text_scale.tsx";
 import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvButton } from "#shared/widgets/tv_button.tsx";
 import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
+import { tvConfirmActions } from "#shared/widgets/tv_confirm_actions.tsx";
 import { showTvDialog, TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
 import { useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
 import type { AuthController } from "../../auth/auth_controller.ts";
@@ -278,23 +278,16 @@ function confirmUnlink(host: ReturnType<typeof useTvModalHost>, l10n: AppLocaliz
         "解绑后，该方式的旧会话将失效，请使用保留的方式登录。至少需要保留一种正式登录方式。",
         "Sessions created with the removed method will expire. Keep at least one sign-in method to access your account.",
       )}
-      actions={[
-        <TvButton
-          key="cancel"
-          label={l10n.pick("取消", "Cancel")}
-          tone="secondary"
-          loading={false}
-          onPressed={() => close(false)}
-        />,
-        <TvButton
-          key="continue"
-          testId="account-unlink-continue"
-          label={l10n.pick("继续", "Continue")}
-          tone="primary"
-          loading={false}
-          onPressed={() => close(true)}
-        />,
-      ]}
+      actions={tvConfirmActions(
+        close,
+        { key: "cancel", label: l10n.pick("取消", "Cancel") },
+        {
+          key: "continue",
+          testId: "account-unlink-continue",
+          label: l10n.pick("继续", "Continue"),
+          tone: "primary",
+        },
+      )}
     />
   ));
 }

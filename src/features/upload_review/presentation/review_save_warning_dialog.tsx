@@ -1,5 +1,5 @@
 import type { AppLocalizations } from "#l10n/app_localizations.ts";
-import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { tvConfirmActions } from "#shared/widgets/tv_confirm_actions.tsx";
 import { showTvDialog, TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
 import type { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
 import { ReviewSaveWarningEvaluator } from "../logic/review_save_warnings.ts";
@@ -60,24 +60,20 @@ export async function confirmReviewSaveWarnings(
             ))}
           </div>
         }
-        actions={[
-          <TvButton
-            key="back"
-            testId="review-save-warning-back"
-            label={l10n.pick("返回核对", "Back to review")}
-            tone="secondary"
-            loading={false}
-            onPressed={() => close(false)}
-          />,
-          <TvButton
-            key="save"
-            testId="review-save-warning-continue"
-            label={l10n.pick("仍然保存", "Save anyway")}
-            tone="primary"
-            loading={false}
-            onPressed={() => close(true)}
-          />,
-        ]}
+        actions={tvConfirmActions(
+          close,
+          {
+            key: "back",
+            label: l10n.pick("返回核对", "Back to review"),
+            testId: "review-save-warning-back",
+          },
+          {
+            key: "save",
+            testId: "review-save-warning-continue",
+            label: l10n.pick("仍然保存", "Save anyway"),
+            tone: "primary",
+          },
+        )}
       />
     );
   });

@@ -15,7 +15,7 @@ import type { ViewportInsets } from "#platform/viewport_insets.ts";
 import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastTone } from "#shared/widgets/toast/trovane_toast_overlay.ts";
-import { TvButton } from "#shared/widgets/tv_button.tsx";
+import { tvConfirmActions } from "#shared/widgets/tv_confirm_actions.tsx";
 import { showTvDialog, TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
 import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
 import { TvModalScope, useTvModalHost } from "#shared/widgets/tv_modal_scope.tsx";
@@ -122,23 +122,16 @@ function UnifiedUploadReviewRoute(props: ReviewRouteProps) {
                   `将从本次识别结果中移除“${label}”这张表单。不会删除已保存资料，也不会删除原始上传文件。`,
                   `This removes the "${label}" form from the current recognition results. Saved materials and the original uploaded file will not be deleted.`,
                 )}
-                actions={[
-                  <TvButton
-                    key="cancel"
-                    label={l10n.pick("取消", "Cancel")}
-                    tone="secondary"
-                    loading={false}
-                    onPressed={() => close(false)}
-                  />,
-                  <TvButton
-                    key="delete"
-                    testId="unified-review-delete-confirm"
-                    label={l10n.pick("删除", "Delete")}
-                    tone="destructive"
-                    loading={false}
-                    onPressed={() => close(true)}
-                  />,
-                ]}
+                actions={tvConfirmActions(
+                  close,
+                  { key: "cancel", label: l10n.pick("取消", "Cancel") },
+                  {
+                    key: "delete",
+                    testId: "unified-review-delete-confirm",
+                    label: l10n.pick("删除", "Delete"),
+                    tone: "destructive",
+                  },
+                )}
               />
             ))) === true,
           finish: (details) => props.onFinished(details),
