@@ -1,8 +1,8 @@
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useMemo } from "react";
 import type { FrameScheduler } from "#platform/frame_scheduler.ts";
+import { useListSlices } from "#shared/state/use_list_slices.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
 import { AutofillUsageHistoryCard } from "./autofill_usage_history_views.tsx";
-import { HistoryListSlices } from "./history_list_slices.ts";
 
 export interface AutofillUsageHistoryListProps {
   readonly items: readonly AutofillUsageHistoryProjectionItem[];
@@ -13,13 +13,8 @@ export interface AutofillUsageHistoryListProps {
 
 /** The history cards, newest first; a long list mounts in slices after its first frame. */
 export function AutofillUsageHistoryList(props: AutofillUsageHistoryListProps) {
-  const [slices] = useState(() => new HistoryListSlices(props.frames));
-  useSyncExternalStore(slices.subscribe, slices.getSnapshot);
   const rows = useMemo(() => props.items.map((item) => item.id), [props.items]);
-  const mounted = slices.countFor(rows);
-  useEffect(() => () => slices.dispose(), [slices]);
-  // Before paint, so that a frame's later slice starts from what this render mounted.
-  useLayoutEffect(() => slices.mountedRows(rows, mounted));
+  const mounted = useListSlices(props.frames, rows);
   return (
     <ul
       data-testid="autofill-usage-history-list"

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { firstSliceSize } from "#shared/state/list_slices.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
-import { historyFirstSliceSize } from "./history_list_slices.ts";
 import {
   callLongHistory,
   openLongHistoryPage,
@@ -35,7 +35,7 @@ describe("a long usage history", () => {
   it("shows a first slice at once and every record once scrolled to the end", async () => {
     const page = await openWith(150);
     const first = await callLongHistory(page, "cardIds");
-    expect(first.length).toBeGreaterThanOrEqual(historyFirstSliceSize);
+    expect(first.length).toBeGreaterThanOrEqual(firstSliceSize);
     expect(first.length).toBeLessThan(150);
     expect(first).toEqual(idsOf(0, first.length));
     expect(await scrollToEnd(page, 150)).toEqual(idsOf(0, 150));

@@ -32,6 +32,7 @@ import { DataManagementFocusSection } from "./data_management_entry.ts";
 import { SharedRecordSection, TravelerSection } from "./data_management_sections.tsx";
 import { DataManagementTabState } from "./data_management_tab_state.ts";
 import type { DataManagementUploadPages } from "./data_management_upload_pages.ts";
+import { useDocumentCardSlices } from "./document_card_slices.ts";
 import { InitialUploadGate } from "./initial_upload_gate.tsx";
 import { PreparationOverviewPage } from "./preparation_overview_page.tsx";
 import { PreparationPickerPage, preparationPageTitle } from "./preparation_picker_page.tsx";
@@ -400,7 +401,25 @@ export function DataManagementTab(
     props.profileStore.profiles.length > 0 &&
     (props.preparationCountryCode ?? "").trim() === "";
   const active = state.activeSection;
-  const section = { state, l10n, libraryMode: props.libraryMode, usesLibraryTabs, today };
+  const showTraveler = !usesLibraryTabs || active === DataManagementFocusSection.traveler;
+  const showItinerary = !usesLibraryTabs || active === DataManagementFocusSection.itinerary;
+  const showAccommodation = !usesLibraryTabs || active === DataManagementFocusSection.accommodation;
+  // A preparation's pages list their candidates themselves.
+  const cardShown = useDocumentCardSlices(
+    props.profileStore,
+    props.documentStore,
+    activePreparation(props)
+      ? null
+      : { traveler: showTraveler, itinerary: showItinerary, accommodation: showAccommodation },
+  );
+  const section = {
+    state,
+    l10n,
+    libraryMode: props.libraryMode,
+    usesLibraryTabs,
+    today,
+    cardShown,
+  };
 
   const topOf = (element: HTMLElement | null) => element?.getBoundingClientRect().top ?? null;
   const trackViewport = () => {
@@ -500,9 +519,6 @@ export function DataManagementTab(
     );
   }
 
-  const showTraveler = !usesLibraryTabs || active === DataManagementFocusSection.traveler;
-  const showItinerary = !usesLibraryTabs || active === DataManagementFocusSection.itinerary;
-  const showAccommodation = !usesLibraryTabs || active === DataManagementFocusSection.accommodation;
   return (
     <AnalyticsPageView
       pageName="material_library"

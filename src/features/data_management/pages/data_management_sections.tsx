@@ -28,6 +28,7 @@ import {
 } from "../review_cards/shared_record_cards.tsx";
 import { TravelerInfoCard } from "../review_cards/traveler_info_card.tsx";
 import type { DataManagementTabState } from "./data_management_tab_state.ts";
+import { sharedCardKey, travelerCardKey } from "./document_card_slices.ts";
 
 /** What a preparation gives the stacked sections: its candidates, choice, skips and flash. */
 export interface SectionPreparation {
@@ -99,6 +100,8 @@ export interface SectionContext {
   readonly today: Date;
   /** Present in a preparation: cards are chosen by a tap. */
   readonly preparation?: SectionPreparation | null;
+  /** Whether a card (by its key among the page's cards) is mounted yet; absent: every card. */
+  readonly cardShown?: (key: string) => boolean;
 }
 
 const gap = <div style={{ height: 4 }} />;
@@ -116,7 +119,9 @@ export function TravelerSection(props: SectionContext & { anchorRef?: Ref<HTMLEl
   });
   const active = entries.filter((entry) => entry.status !== TravelerDataStatus.expired);
   const expired = entries.filter((entry) => entry.status === TravelerDataStatus.expired);
-  const { preparation } = props;
+  const { preparation, cardShown } = props;
+  const mounted = (list: typeof entries) =>
+    cardShown ? list.filter((entry) => cardShown(travelerCardKey(entry.profile.id))) : list;
   const card = (entry: (typeof entries)[number]) => {
     // An expired traveler may also be chosen, and a second tap gives it up again.
     const choice = preparation?.cardSelection(
@@ -163,7 +168,7 @@ export function TravelerSection(props: SectionContext & { anchorRef?: Ref<HTMLEl
           )}
         />
       ) : (
-        active.map(card)
+        mounted(active).map(card)
       )}
       {expired.length > 0 ? (
         <>
@@ -172,7 +177,7 @@ export function TravelerSection(props: SectionContext & { anchorRef?: Ref<HTMLEl
             testId="data-review-traveler-expander"
             title={l10n.pick("查看更多历史证件", "View more past documents")}
           >
-            {expired.map(card)}
+            {mounted(expired).map(card)}
           </ExpiredRecordsExpander>
         </>
       ) : null}
@@ -269,6 +274,11 @@ export function SharedRecordSection(
     inactive = lists.inactive.map((candidate) => candidate.record);
   }
   const suffix = isReturn ? "-return" : "";
+  const { cardShown } = props;
+  const mounted = (list: readonly TravelerDocumentRecord[]) =>
+    cardShown
+      ? list.filter((record) => cardShown(sharedCardKey(category, record.documentKey)))
+      : list;
   const card = (record: TravelerDocumentRecord, allowDeselect: boolean) => {
     const choice = preparation?.cardSelection(choiceCategory, record.documentKey, allowDeselect);
     const common = {
@@ -323,11 +333,11 @@ export function SharedRecordSection(
   if (records.length === 0) {
     children = empty(false);
   } else if (transport && props.usesLibraryTabs) {
-    children = [...active, ...inactive].map((record) => card(record, false));
+    children = mounted([...active, ...inactive]).map((record) => card(record, false));
   } else {
     children = (
       <>
-        {active.length > 0 ? active.map((record) => card(record, false)) : empty(true)}
+        {active.length > 0 ? mounted(active).map((record) => card(record, false)) : empty(true)}
         {inactive.length > 0 ? (
           <>
             {active.length > 0 ? gap : null}
@@ -335,7 +345,7 @@ export function SharedRecordSection(
               testId={`data-review-${category.apiValue}-expander`}
               title={l10n.pick("过期或地区不匹配", "Expired or region mismatch")}
             >
-              {inactive.map((record) => card(record, true))}
+              {mounted(inactive).map((record) => card(record, true))}
             </ExpiredRecordsExpander>
           </>
         ) : null}

@@ -1,10 +1,10 @@
 import type { FrameScheduler } from "#platform/frame_scheduler.ts";
-import { ChangeNotifier } from "#shared/state/value_notifier.ts";
+import { ChangeNotifier } from "./value_notifier.ts";
 
 /** Cards in the first frame: a tall phone screen shows five or six. */
-export const historyFirstSliceSize = 8;
+export const firstSliceSize = 8;
 /** Cards added after each later frame. */
-export const historyLaterSliceSize = 12;
+export const laterSliceSize = 12;
 
 /**
  * How many rows of a long list are mounted: a first slice at once, then one more slice after each
@@ -12,7 +12,7 @@ export const historyLaterSliceSize = 12;
  * mounted, wherever new rows came in, so the rows the person reached (and the scroll position)
  * stay.
  */
-export class HistoryListSlices extends ChangeNotifier {
+export class ListSlices extends ChangeNotifier {
   private mounted = 0;
   private lastMounted: string | null = null;
   private rows: readonly string[] = [];
@@ -22,7 +22,7 @@ export class HistoryListSlices extends ChangeNotifier {
 
   constructor(
     private readonly frames: FrameScheduler,
-    private readonly laterSlice = historyLaterSliceSize,
+    private readonly laterSlice = laterSliceSize,
   ) {
     super();
   }
@@ -34,7 +34,7 @@ export class HistoryListSlices extends ChangeNotifier {
   countFor(rows: readonly string[]): number {
     const at = this.lastMounted === null ? -1 : rows.indexOf(this.lastMounted);
     const kept = Math.max(at + 1, Math.min(this.mounted, rows.length));
-    return Math.min(rows.length, Math.max(historyFirstSliceSize, kept));
+    return Math.min(rows.length, Math.max(firstSliceSize, kept));
   }
 
   /** Records what was mounted; the missing rows come one slice per frame. */
