@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { registerDefaultRoutes } from "./routes.ts";
 import { StandInBackend, sseEvent } from "./server.ts";
@@ -67,6 +68,31 @@ describe("StandInBackend", () => {
     expect(JSON.parse((await send(`${server.baseUrl}nowhere`)).body)).toEqual({
       message: "Not found",
     });
+  });
+
+  it("starts a case: a request an earlier case began is neither recorded nor routed", async () => {
+    const server = await start();
+    server.route("POST", "/late", { body: { ok: true } });
+    server.once("POST", "/late", { status: 503, body: { message: "for this case" } });
+    // An earlier case's request whose body is still coming when the next case starts.
+    const earlier = connect(server.port, "127.0.0.1");
+    const answer = new Promise<string>((resolve) =>
+      earlier.once("data", (data) => resolve(String(data))),
+    );
+    earlier.write("POST /late HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\n\r\nab");
+    // Another connection's answer: the server has read what came before it.
+    await send(`${server.baseUrl}health`);
+    server.startCase();
+    earlier.end("cd");
+    expect(await answer).toMatch(/^HTTP\/1\.1 410 /);
+    expect(server.requests).toEqual([]);
+    // The case's own request gets the route it set up and is the only one in its log.
+    expect((await send(`${server.baseUrl}late`, { method: "POST", body: "abcd" })).status).toBe(
+      503,
+    );
+    expect(server.requests.map((r) => `${r.method} ${r.path} ${r.text()}`)).toEqual([
+      "POST /late abcd",
+    ]);
   });
 
   it("answers a 302 with its Location and does not follow anything itself", async () => {

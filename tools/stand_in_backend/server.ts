@@ -137,6 +137,8 @@ export class StandInBackend {
   readonly requests: RecordedRequest[] = [];
   private readonly routes: Route[] = [];
   private readonly sockets = new Set<import("node:net").Socket>();
+  /** Counts `startCase` calls: a request begun under an earlier count belongs to an earlier case. */
+  private caseNumber = 0;
 
   private constructor(private readonly server: Server) {}
 
@@ -202,15 +204,30 @@ export class StandInBackend {
     this.requests.length = 0;
   }
 
+  /**
+   * Before a case of a file that shares this backend: clears the log, and a request an earlier
+   * case began (a poll its page sent as it closed, its body read late on a busy machine) is
+   * answered 410 without being recorded or taking a route of this case.
+   */
+  startCase(): void {
+    this.requests.length = 0;
+    this.caseNumber++;
+  }
+
   async stop(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
   private async handle(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
+    const caseNumber = this.caseNumber;
     try {
       const url = new URL(incoming.url ?? "/", "http://stand-in.local");
       const body = await readBody(incoming);
+      if (caseNumber !== this.caseNumber) {
+        await this.write(response, { status: 410, body: { message: "From an earlier case" } });
+        return;
+      }
       const contentType = incoming.headers["content-type"] ?? "";
       const multipart = contentType.startsWith("multipart/form-data")
         ? await parseMultipart(incoming.headers, body)

@@ -1,8 +1,9 @@
 /*
  * Test support: one stand-in backend for a whole test file, with the given routes, and HTTP
- * engines that are closed after each case (the recorded requests cleared with them).
+ * engines that are closed after each case (the recorded requests cleared with them). A request
+ * an earlier case began (its page polling as it closed) never shows in a later case's log.
  */
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { NodeHttpEngine } from "../../src/platform/node/node_http_engine.ts";
 import { StandInBackend } from "../stand_in_backend/server.ts";
 
@@ -23,6 +24,8 @@ export function standInBackendPerFile(
     registerRoutes(started);
   });
   afterAll(() => started?.stop());
+  // After every hook of the case before (its pages closed): nothing of it reaches this case.
+  beforeEach(() => started?.startCase());
   afterEach(async () => {
     for (const engine of engines.splice(0)) await engine.close(true);
     started?.clearRequests();
