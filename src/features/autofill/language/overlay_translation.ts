@@ -64,6 +64,7 @@ export class OverlayTranslation {
     this.healNotBefore = null;
   }
 
+  /** Translates the page, or restores it when it shows a translation that found something. */
   async toggle(
     pack: EntryCardTranslationPackage,
     generation: number,
@@ -179,6 +180,7 @@ export class OverlayTranslation {
     void this.retryIncomplete(generation, pack, false);
   }
 
+  /** Stops the retries and forgets the translated package. */
   cancel(): void {
     this.retryTimer?.cancel();
     this.retryTimer = null;

@@ -1,7 +1,9 @@
 import type { TimerHandle } from "#platform/clock.ts";
 import type { ValueNotifier } from "#shared/state/value_notifier.ts";
-import type { OfficialLanguageSwitchResult } from "./official_language_results.ts";
-import { autofillOfficialLanguageTarget } from "./official_language_results.ts";
+import {
+  autofillOfficialLanguageTarget,
+  type OfficialLanguageSwitchResult,
+} from "./official_language_results.ts";
 import { OfficialLanguageSwitch } from "./official_language_switch.ts";
 import { officialLanguageSwitchConfigFromTranslationPackage } from "./official_language_switch_config.ts";
 import { OverlayTranslation } from "./overlay_translation.ts";
