@@ -38,6 +38,9 @@ export class HostWebViewScreen {
   private moving = false;
   private settleTimer: NodeJS.Timeout | null = null;
   private readonly unanswered = new Set<number>();
+  private lane: string | null = null;
+  private gate: Promise<unknown> = Promise.resolve();
+  private laneTaken: Promise<unknown> = Promise.resolve();
   private closed = false;
   /** Pictures handed to the app page so far (tests and benches). */
   framesSent = 0;
@@ -109,12 +112,12 @@ export class HostWebViewScreen {
             event.phase === "end" || event.phase === "cancel"
               ? []
               : [{ x: event.x, y: event.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-          this.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+          this.sendInput("Input.dispatchTouchEvent", { type, touchPoints: points });
           break;
         }
         case "wheel":
           this.startMoving();
-          this.send("Input.dispatchMouseEvent", {
+          this.sendInput("Input.dispatchMouseEvent", {
             type: "mouseWheel",
             x: event.x,
             y: event.y,
@@ -123,10 +126,10 @@ export class HostWebViewScreen {
           });
           break;
         case "key":
-          this.send("Input.dispatchKeyEvent", keyEvent(event));
+          this.sendInput("Input.dispatchKeyEvent", keyEvent(event));
           break;
         case "text":
-          this.send("Input.insertText", { text: event.text });
+          this.sendInput("Input.insertText", { text: event.text });
           break;
       }
     }
@@ -169,11 +172,30 @@ export class HostWebViewScreen {
    */
   private send(method: string, params: Record<string, unknown> = {}): void {
     if (this.closed) return;
-    void this.cdp()
+    void this.sendNow(method, params);
+  }
+
+  private sendNow(method: string, params: Record<string, unknown>): Promise<unknown> {
+    return this.cdp()
       .then((session) =>
         (session.send as (m: string, p: object) => Promise<unknown>)(method, params),
       )
       .catch(() => undefined);
+  }
+
+  /**
+   * Input of one kind (touches, wheel steps, keys, text) goes out back to back; the browser
+   * handles each kind in a queue of its own, so the first input of another kind waits until the
+   * browser has taken every input before it (a tap lands before the keys typed after it).
+   */
+  private sendInput(method: string, params: Record<string, unknown>): void {
+    if (this.closed) return;
+    if (method !== this.lane) {
+      this.lane = method;
+      this.gate = this.laneTaken;
+    }
+    const sent = this.gate.then(() => this.sendNow(method, params));
+    this.laneTaken = Promise.all([this.laneTaken, sent]);
   }
 
   private restartCast(): void {

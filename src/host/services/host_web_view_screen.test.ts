@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+import type { WebViewInput } from "../../platform/in_app_web_view_controller.ts";
+import { HostWebViewScreen, type ScreenFrame } from "./host_web_view_screen.ts";
+
+const chromium = setupChromium();
+
+const pageHtml = `<meta name="viewport" content="width=device-width, initial-scale=1">
+<input id="field"><div id="block" style="height:200px;background:red"></div>
+<script>
+window.__seen = [];
+for (const type of ["touchstart", "touchmove", "touchend", "click", "keydown", "input"]) {
+  document.addEventListener(type, (event) => window.__seen.push(type + ":" + event.isTrusted), true);
+}
+</script>`;
+
+async function screenOnPage() {
+  const page = await chromium.openPage(
+    "https://official.test/screen",
+    (site) => site.serveHtml("https://official.test/screen", pageHtml),
+    { isMobile: true, hasTouch: true, viewport: { width: 390, height: 740 } },
+  );
+  const frames: ScreenFrame[] = [];
+  const screen = new HostWebViewScreen(page, { scale: 1, onFrame: (frame) => frames.push(frame) });
+  return { page, frames, screen };
+}
+
+describe("a view's screen", () => {
+  it("streams only while shown, at the surface's size, each picture held until drawn", async () => {
+    const { page, frames, screen } = await screenOnPage();
+    await page.evaluate(() => {
+      document.body.style.background = "blue";
+    });
+    // No surface: nothing is taken of the page.
+    expect(frames).toEqual([]);
+
+    await screen.show(300, 500);
+    expect(page.viewportSize()).toEqual({ width: 300, height: 500 });
+    expect(await page.evaluate(() => innerWidth)).toBe(300);
+    await expect.poll(() => frames.length).toBeGreaterThan(0);
+    expect(frames[0]).toMatchObject({ width: 300, height: 500 });
+    expect(screen.framesInFlight).toBeGreaterThan(0);
+    for (const frame of frames) screen.drawn(frame.frame);
+    expect(screen.framesInFlight).toBe(0);
+
+    screen.hide();
+    const shown = frames.length;
+    await page.evaluate(() => {
+      (document.getElementById("block") as HTMLElement).style.background = "green";
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    expect(frames.length).toBe(shown);
+    screen.dispose();
+  });
+
+  it("hands taps, keys and text to the page as trusted input, in the order they came", async () => {
+    const { page, screen } = await screenOnPage();
+    await screen.show(390, 740);
+    const box = await page.locator("#field").boundingBox();
+    if (!box) throw new Error("no field");
+    const at = { x: box.x + 10, y: box.y + box.height / 2 };
+    const key = (phase: "down" | "up", name: string, keyCode: number): WebViewInput => ({
+      kind: "key",
+      phase,
+      key: name,
+      code: `Key${name.toUpperCase()}`,
+      keyCode,
+      ...(phase === "down" ? { text: name } : {}),
+      modifiers: [],
+    });
+    // Sent in one go without waiting: the tap focuses the field before the keys arrive.
+    screen.input([
+      { kind: "touch", phase: "start", ...at },
+      { kind: "touch", phase: "end", ...at },
+    ]);
+    screen.input([key("down", "a", 65), key("up", "a", 65)]);
+    screen.input([{ kind: "text", text: "张三" }]);
+    await expect.poll(() => page.inputValue("#field")).toBe("a张三");
+    const seen = (await page.evaluate("window.__seen")) as string[];
+    expect(seen.every((entry) => entry.endsWith(":true"))).toBe(true);
+    expect(seen.map((entry) => entry.split(":")[0])).toEqual([
+      "touchstart",
+      "touchend",
+      "click",
+      "keydown",
+      "input",
+      "input",
+    ]);
+    expect(screen.inputsForwarded).toBe(5);
+    screen.dispose();
+  });
+});
