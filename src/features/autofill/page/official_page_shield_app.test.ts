@@ -9,8 +9,8 @@ import {
 } from "../testing/arrival_card_workspace.ts";
 
 /*
- * The official page is a window of its own in the running app: while a pass fills it, only the
- * page's own blur and input freeze keep the person's hands off it.
+ * The official page drawn in the running app: while a pass fills it, the page's own blur and
+ * input freeze keep off whatever input still reaches it, the app's surface sending none.
  */
 const hosts = setupAppHosts();
 const card = setupArrivalCardSite();

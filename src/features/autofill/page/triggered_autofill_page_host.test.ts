@@ -105,7 +105,7 @@ async function officialPage(app: RunningApp): Promise<Page> {
 }
 
 describe("the autofill workspace in the running app", () => {
-  it("shows the official site beside the app with its scripts and handlers, saves its PDFs, and leaves nothing behind when closed", async () => {
+  it("opens the official site for the app with its scripts and handlers, saves its PDFs, and leaves nothing behind when closed", async () => {
     const entryUrl = `${official?.origin}/arrival/entry`;
     const app = await openWorkspace({
       entryUrl,

@@ -46,7 +46,7 @@ export function createWorkspaceNavigation(host: WorkspaceNavigationHost): Offici
     applyBlur: async (enabled, freeze) => {
       await host.evaluate(buildWebViewBlurOverlayScript(enabled, freeze, false, true));
     },
-    // The official page is a window of its own: only its own blur and freeze shield it.
+    // The page blurs and freezes itself under the app's covers, whatever input reaches it.
     overlayBlurRequested: () => cover.visible || cover.fillingOverlayVisible,
     fillingOverlayVisible: () => cover.fillingOverlayVisible,
     cancelNavigationWatchdog: () => cover.cancelWatchdog(),

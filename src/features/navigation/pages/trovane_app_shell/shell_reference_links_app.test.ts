@@ -61,7 +61,7 @@ describe("reference links of the running app", () => {
       expect(await axeViolations(page)).toEqual([]);
 
       await saveScreenshot(page, `app-reference-link-page-${locale}.png`);
-      // The web view is a window of its own here; shot at the size it takes under the title bar.
+      // The web view's own shot, at the size it is drawn in under the title bar.
       await view.setViewportSize({ width: 390, height: 844 - browserChromeHeight });
       await saveScreenshot(view, `app-reference-link-content-${locale}.png`);
 

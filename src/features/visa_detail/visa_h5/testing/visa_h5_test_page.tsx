@@ -14,7 +14,7 @@ import { PageStackView } from "#shared/widgets/navigator/page_stack_view.tsx";
 import { pushVisaH5DetailPage } from "../visa_h5_detail_route.tsx";
 
 /*
- * The visa page over a scripted web view (the real one shows in a window of its own): the test
+ * The visa page over a scripted web view (no pictures of a page to draw): the test
  * plays its load events and reads what the app draws around it.
  */
 
