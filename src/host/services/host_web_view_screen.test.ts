@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "../../../tools/testing/browser_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import type { WebViewInput } from "../../platform/in_app_web_view_controller.ts";
 import { HostWebViewScreen, type ScreenFrame } from "./host_web_view_screen.ts";
 
