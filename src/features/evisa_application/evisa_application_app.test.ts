@@ -88,6 +88,29 @@ describe("the e-visa application in the running app", () => {
     );
   });
 
+  it("in en-US: the preparation shows the travelers the app loaded and fetches only its own documents", async () => {
+    const app = await hosts.start({ systemLocales: ["en-US"] }, await appDataFolder());
+    const { page, backend } = app;
+    const gets = (pattern: RegExp) =>
+      backend.requests.filter(
+        (request) => request.method === "GET" && pattern.test(`${request.path}?${request.query}`),
+      );
+    const travelerLists = () => gets(/^\/api\/v1\/accounts\/[^/]+\/travelers\?$/u).length;
+    const stayLists = () => gets(/\/documents\?owner=account&type=accommodation$/u).length;
+    // The start-up load of the account's travelers and their documents.
+    await expect.poll(stayLists).toBe(1);
+    expect(travelerLists()).toBe(1);
+    await page.getByText("Visa services", { exact: true }).click();
+    await page.getByTestId("visa-service-country-KH").click();
+    const visa = await onlyWebView(app);
+    await visa.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
+    await visa.locator("#apply").click();
+    await page.getByTestId("evisa-preparation-overview").waitFor();
+    // The documents page fetches its own lists; the travelers are not reloaded for it.
+    await expect.poll(() => gets(/\/documents\?owner=traveler$/u).length).toBe(1);
+    expect(travelerLists()).toBe(1);
+  });
+
   it("in en-US: a flow without a supplement form shows no supplement card, and its history opens", async () => {
     const app = await hosts.start({ systemLocales: ["en-US"] }, await appDataFolder());
     const { page } = app;

@@ -225,8 +225,8 @@ export class ShellEvisaRoutePages implements ShellEvisaPages {
     request: ShellEvisaPreparationRequest,
   ): Promise<void> {
     const { services } = this;
+    // The page shows the travelers the shell holds; only its pull-to-refresh reloads them.
     const options = { ...services.documentsOptions(request.shell), navigator };
-    if (options.documentRepository) void options.refreshTravelerContext().catch(() => {});
     await navigator.push<void>({
       kind: "page",
       instant: true,
