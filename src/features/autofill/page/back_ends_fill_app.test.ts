@@ -6,6 +6,7 @@ import {
   autofillProbe,
   controlValues,
   openArrivalCardWorkspace,
+  passesEnded,
   personalControlIds,
   probeCall,
   setupArrivalCardSite,
@@ -39,9 +40,10 @@ async function slowInput(official: Page): Promise<void> {
 describe("back while the workspace fills", () => {
   it("ends the armed continuation before the dialog, so no step is filled under it", async () => {
     const { app, official } = await openCard(true);
-    await expect
-      .poll(async () => (await autofillProbe(app))?.phase, { timeout: 30_000 })
-      .toBe("observing");
+    // The authorised pass over step 1 ends first (its own length under load), then the page is
+    // watched for the person's Next.
+    await passesEnded(app, official, 1);
+    await expect.poll(async () => (await autofillProbe(app))?.phase).toBe("observing");
     expect(await controlValues(official, personalControlIds)).toContain("ZHANG");
 
     await app.page.getByTestId("tv-app-bar-back").click();
