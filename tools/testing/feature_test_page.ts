@@ -26,9 +26,16 @@ export type BundleFormat = "iife" | "esm";
 
 const bundles = new Map<string, Promise<string>>();
 
-/** The browser bundle of `entry` (an absolute path), built once per test file and format. */
-export function bundleTestPage(entry: string, format: BundleFormat = "iife"): Promise<string> {
-  const key = `${format}:${entry}`;
+/**
+ * The browser bundle of `entry` (an absolute path), built once per test file and format; minified
+ * when asked, as the app's own build is (a page timed against another of the same bundle).
+ */
+export function bundleTestPage(
+  entry: string,
+  format: BundleFormat = "iife",
+  minify = false,
+): Promise<string> {
+  const key = `${format}:${minify}:${entry}`;
   let bundle = bundles.get(key);
   if (!bundle) {
     bundle = build({
@@ -42,6 +49,7 @@ export function bundleTestPage(entry: string, format: BundleFormat = "iife"): Pr
       write: false,
       charset: "utf8",
       legalComments: "none",
+      minify,
     }).then((result) => result.outputFiles[0]?.text ?? "");
     bundles.set(key, bundle);
   }
@@ -59,17 +67,27 @@ export interface TestPageOptions {
   readonly rootElement?: "div" | "main";
   /** An ES module bundle loaded with `type="module"` instead of a classic script. */
   readonly module?: boolean;
+  /** The bundle minified, as the app ships its code (pages timed for their first frame). */
+  readonly minify?: boolean;
 }
 
 /** Serves the test page at `prefix` and its bundle at `prefix` + "page.js". */
 export function serveTestPage(backend: StandInBackend, options: TestPageOptions): void {
-  const { prefix, entry, title, lang = "zh", rootElement = "div", module = false } = options;
+  const {
+    prefix,
+    entry,
+    title,
+    lang = "zh",
+    rootElement = "div",
+    module = false,
+    minify = false,
+  } = options;
   const script = `${prefix}page.js`;
   backend.route("GET", prefix, {
     headers: { "content-type": "text/html; charset=utf-8" },
     body: `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>${title}</title><style>html,body{margin:0;height:100%;overflow:hidden;font-family:"Noto Sans CJK SC",sans-serif}</style></head><body><${rootElement} id="root"></${rootElement}><script${module ? ' type="module"' : ""} src="${script}"></script></body></html>`,
   });
-  serveScript(backend, script, entry, module ? "esm" : "iife");
+  serveScript(backend, script, entry, module ? "esm" : "iife", minify);
 }
 
 /** Serves the bundle of `entry` at `path`. */
@@ -78,10 +96,11 @@ export function serveScript(
   path: string,
   entry: string,
   format: BundleFormat = "iife",
+  minify = false,
 ): void {
   backend.route("GET", path, async () => ({
     headers: { "content-type": scriptType },
-    body: await bundleTestPage(entry, format),
+    body: await bundleTestPage(entry, format, minify),
   }));
 }
 

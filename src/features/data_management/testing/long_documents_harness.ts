@@ -20,6 +20,7 @@ export function registerLongDocumentsPage(backend: StandInBackend): void {
     entry: join(here, "long_documents_test_page.tsx"),
     title: "Documents",
     module: true,
+    minify: true,
   });
   serveAppAssets(backend);
 }

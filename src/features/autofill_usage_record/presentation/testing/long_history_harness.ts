@@ -20,6 +20,7 @@ export function registerLongHistoryPage(backend: StandInBackend): void {
     entry: join(here, "long_history_test_page.tsx"),
     title: "History",
     module: true,
+    minify: true,
   });
   serveAppAssets(backend);
 }
