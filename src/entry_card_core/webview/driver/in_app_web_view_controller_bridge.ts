@@ -1,4 +1,5 @@
 import type { InAppWebView } from "#platform/in_app_web_view.ts";
+import { buildPageQuietScript } from "./page_quiet_script.ts";
 import { type DomResultMap, WebViewBridgeResultParser } from "./web_view_bridge_result_parser.ts";
 import type { DomOperationCall } from "./web_view_dom_script.ts";
 
@@ -41,6 +42,20 @@ export class InAppWebViewControllerBridge {
     return this.controller.evaluateJavascript(
       `${call.functionSource}(${JSON.stringify(call.argument)})\n`,
     );
+  }
+
+  /**
+   * Waits at most `capMs` for the page to come to rest after a write; false when it did not, or
+   * when the page cannot say (an evaluation that fails). It runs in the page's default world,
+   * as the writes do: an evaluation in the isolated world between two writes was seen to close
+   * a just opened React Aria popover.
+   */
+  async waitForQuietPage(capMs: number): Promise<boolean> {
+    try {
+      return (await this.controller.evaluateJavascript(buildPageQuietScript(capMs))) === "quiet";
+    } catch {
+      return false;
+    }
   }
 
   /** The browser's current URL, or null. */

@@ -81,6 +81,29 @@ describe("mutation cadence", () => {
     ]);
     expect(evaluations.map((evaluation) => evaluation.startedAt)).toEqual([0, 250, 500]);
   });
+
+  it.each([
+    { page: "quiet" as const, gap: 0 },
+    { page: "busy" as const, gap: 250 },
+  ])(
+    "starts the next write once the page says it rests, else after the spacing ($page)",
+    async ({ page, gap }) => {
+      const { driver, evaluations, quietWaits, run } = scriptedDriver(() => filled, {
+        evaluationMs: 40,
+        pageQuiet: page,
+      });
+      await run(
+        (async () => {
+          await driver.fill(textMapping(), "A");
+          await driver.fill(textMapping(), "B");
+        })(),
+      );
+      const [first, second] = evaluations;
+      expect((second?.startedAt ?? 0) - (first?.endedAt ?? 0)).toBe(gap);
+      // The page is given no more than the spacing to come to rest.
+      expect(quietWaits).toEqual([250]);
+    },
+  );
 });
 
 describe("fill values", () => {

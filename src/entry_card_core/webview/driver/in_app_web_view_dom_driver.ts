@@ -111,7 +111,11 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
     this.clock = options.clock ?? SystemTime.instance;
     this.sleep = options.sleep ?? ((delayMs, signal) => SystemTime.instance.sleep(delayMs, signal));
     this.startMicros = this.clock.nowMicros();
-    this.cadence = new MutationCadence(() => this.elapsedMicros(), this.sleep);
+    this.cadence = new MutationCadence(
+      () => this.elapsedMicros(),
+      this.sleep,
+      (capMs) => this.bridge.waitForQuietPage(capMs),
+    );
     this.commits = new DomCommitRetries(
       (payload, value) => this.evaluateFill(payload, value),
       () => this.elapsedMs(),

@@ -1,13 +1,20 @@
 /** Completes after the delay; rejects with the signal's reason when aborted first. */
 export type Sleeper = (delayMs: number, signal?: AbortSignal) => Promise<void>;
 
-/** Least time between the end of one mutating evaluation and the start of the next. */
+/** Most time between the end of one mutating evaluation and the start of the next. */
 export const mutationSpacingMs = 250;
 
 /**
+ * Waits at most `capMs` for the page to come to rest: true once it has, false when it could not
+ * tell (the wait then runs its full length).
+ */
+export type PageQuiet = (capMs: number) => Promise<boolean>;
+
+/**
  * Keeps the fills and actions of one page apart, so that the page's own handlers (validation,
- * option lists, re-renders) settle between two writes. Callers await each run before the next;
- * there is no lock.
+ * option lists, re-renders) settle between two writes: the next write starts once the page is
+ * at rest, and never later than the spacing after the last one. Callers await each run before
+ * the next; there is no lock.
  */
 export class MutationCadence {
   private lastCompletionMicros: number | null = null;
@@ -15,18 +22,36 @@ export class MutationCadence {
   constructor(
     private readonly elapsedMicros: () => number,
     private readonly sleep: Sleeper,
+    private readonly quiet: PageQuiet | null = null,
   ) {}
 
   async run<T>(operation: () => Promise<T>): Promise<T> {
     if (this.lastCompletionMicros !== null) {
       const waitMicros =
         this.lastCompletionMicros + mutationSpacingMs * 1000 - this.elapsedMicros();
-      if (waitMicros > 0) await this.sleep(Math.ceil(waitMicros / 1000));
+      if (waitMicros > 0) await this.pause(Math.ceil(waitMicros / 1000));
     }
     try {
       return await operation();
     } finally {
       this.lastCompletionMicros = Math.max(this.lastCompletionMicros ?? 0, this.elapsedMicros());
+    }
+  }
+
+  /** The spacing's sleep, cut short once the page says it is at rest. */
+  private async pause(delayMs: number): Promise<void> {
+    const quiet = this.quiet;
+    if (!quiet) return this.sleep(delayMs);
+    const cut = new AbortController();
+    const slept = this.sleep(delayMs, cut.signal).catch(() => undefined);
+    const rested = quiet(delayMs).then(
+      (atRest) => (atRest ? undefined : slept),
+      () => slept,
+    );
+    try {
+      await Promise.race([slept, rested]);
+    } finally {
+      cut.abort();
     }
   }
 }

@@ -41,13 +41,22 @@ export interface ScriptedDriverOptions {
   /** Fake milliseconds every evaluation takes. */
   readonly evaluationMs?: number;
   readonly suppressNativeSelectFocus?: boolean;
+  /** The page's answer to the wait for a quiet page; absent: the view cannot run it. */
+  readonly pageQuiet?: "quiet" | "busy";
 }
 
 export function scriptedDriver(respond: Responder, options: ScriptedDriverOptions = {}) {
   const time = new FakeTime();
   const start = time.now();
   const evaluations: RecordedEvaluation[] = [];
+  /** The limits the driver gave its waits for a quiet page. */
+  const quietWaits: number[] = [];
   const view = new MemoryInAppWebView(async (source, argument) => {
+    const quietCap = /"capMs":(\d+)/.exec(source);
+    if (options.pageQuiet && quietCap && source.includes("waitForQuietPage")) {
+      quietWaits.push(Number(quietCap[1]));
+      return options.pageQuiet;
+    }
     const request = requestOfSource(source, argument);
     const evaluation: RecordedEvaluation = {
       ...request,
@@ -88,7 +97,7 @@ export function scriptedDriver(respond: Responder, options: ScriptedDriverOption
   }
   /** Fake milliseconds since the driver was built. */
   const elapsed = () => time.now() - start;
-  return { time, view, driver, evaluations, run, elapsed };
+  return { time, view, driver, evaluations, quietWaits, run, elapsed };
 }
 
 /** The evaluations of one operation. */

@@ -33,6 +33,8 @@ import { isVisible } from "./visibility.ts";
 const maxCalendarMoves = 6;
 /** Opening attempts before a calendar that never shows goes to the person. */
 const maxCalendarOpens = 3;
+/** How long an opening attempt is given to show its calendar before the next one. */
+const calendarOpenWaitMs = 300;
 /** Month steps clicked in one evaluation (a birth date decades back moves by years first). */
 const maxMonthClicks = 240;
 
@@ -427,6 +429,7 @@ function forgetConversation(control: Element): void {
   const dataset = (control as HTMLElement).dataset;
   if (!dataset) return;
   delete dataset.tvCalendarOpens;
+  delete dataset.tvCalendarOpenedAt;
   delete dataset.tvCalendarMoves;
   delete dataset.tvCalendarClicked;
 }
@@ -514,6 +517,12 @@ export function fillDateThroughCalendar(payload: DomPayload, match: DomMatch): D
   const calendar = ownedCalendar(control);
   const grid = calendar ? dayGrid(calendar) : null;
   if (!calendar || !grid) {
+    // A calendar may take a few frames to show; a second attempt too soon would close it.
+    const dataset = (control as HTMLElement).dataset;
+    const openedAt = Number(dataset?.tvCalendarOpenedAt ?? Number.NaN);
+    if (performance.now() - openedAt < calendarOpenWaitMs) {
+      return pending(match, "Date picker calendar is opening", "Waiting for the calendar to show");
+    }
     if (bump(control, "tvCalendarOpens") > maxCalendarOpens) {
       return givenUp(
         control,
@@ -525,6 +534,7 @@ export function fillDateThroughCalendar(payload: DomPayload, match: DomMatch): D
     }
     for (const shown of openCalendars()) shown.setAttribute(foreignMark, "");
     openCalendarFrom(control, counter(control, "tvCalendarOpens"));
+    if (dataset) dataset.tvCalendarOpenedAt = String(performance.now());
     return pending(match, "Date picker calendar is opening", "Opened date picker calendar");
   }
   if (counter(control, "tvCalendarOpens") === 0) bump(control, "tvCalendarOpens");

@@ -3,6 +3,7 @@
  * control, committing through a jQuery datepicker, and closing picker overlays afterwards.
  */
 
+import { markPageBusyFor } from "../page_busy_mark.ts";
 import { elementDepth } from "./element_discovery.ts";
 import { visibleTextOf } from "./element_text.ts";
 import {
@@ -318,5 +319,6 @@ export function closeDateControlTransientUi(control: Element): string[] {
   later(0, false);
   later(80, true);
   later(200, true);
+  markPageBusyFor(200);
   return ["Closed date picker transient UI"];
 }

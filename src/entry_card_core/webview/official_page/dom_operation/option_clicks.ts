@@ -2,6 +2,8 @@
  * Clicking an option the way official option lists commit it (pointer events, a native click and
  * Enter), and remembering on the control which option text the script clicked.
  */
+
+import { markPageBusyFor } from "../page_busy_mark.ts";
 import { clickElement, dispatchKeyboard } from "./input_simulation.ts";
 import { comparableOptionText } from "./option_ranking.ts";
 import { normalizeText } from "./text_matching.ts";
@@ -72,6 +74,7 @@ export function clickOptionElement(option: Element): void {
           clickIgnoringErrors(target);
         }, delay);
       }
+      markPageBusyFor(200);
     }
   }
   // Enter commits the option the list highlights: only sent when that is this option.
