@@ -13,6 +13,11 @@ export interface UserScript {
    * object reaches the host on a channel page scripts cannot use (see `ScriptHandlerSender`).
    */
   readonly isolated?: boolean;
+  /**
+   * Runs in the windows the view's pages open too (and in theirs), from their first document on.
+   * Only for scripts of the page's own world.
+   */
+  readonly forWindows?: boolean;
 }
 
 export interface EvaluationOptions {

@@ -2,7 +2,8 @@
  * A stand-in official arrival-card site for the autofill workspace, served by a local https
  * server: an entry page that records which document-start scripts ran before its own, calls the
  * app's handlers, and hands out a confirmation PDF as a blob link and through a pdfMake-style
- * generator; a page whose load never finishes; a sub-frame.
+ * generator, and in a window whose first document makes the file at once; a page whose load
+ * never finishes; a sub-frame.
  */
 
 /** The smallest file a PDF check accepts. */
@@ -40,12 +41,22 @@ const entryPage = `<!doctype html><html lang="en"><head><meta charset="utf-8"><t
   a.click();
 ">Download receipt</button>
 <button id="open-pdf" type="button" onclick="pdfMake.createPdf({}).open()">Open confirmation</button>
+<button id="open-receipt-window" type="button" onclick="window.open('/arrival/receipt-window')">Receipt window</button>
 <iframe id="frame" src="/frame" title="frame"></iframe>
 </body></html>`;
 
 const framePage = `<!doctype html><html><head><script>
   window.__siteSawAtStart = Object.keys(window).filter((key) => key.startsWith("__trovane"));
 </script></head><body>frame</body></html>`;
+
+/** A window that makes its file while its first document is still being read. */
+const receiptWindowPage = `<!doctype html><html><head><script>
+  const a = document.createElement("a");
+  a.href = URL.createObjectURL(new Blob([${pdfLiteral}], { type: "application/pdf" }));
+  a.download = "window-receipt.pdf";
+  document.documentElement.append(a);
+  a.click();
+</script></head><body>Your receipt</body></html>`;
 
 /** An image that never arrives keeps the load from finishing while the document is interactive. */
 const stuckPage = `<!doctype html><html><head><title>Slow</title></head><body>
@@ -66,6 +77,8 @@ export function workspaceSiteAnswer(path: string): WorkspaceSiteAnswer {
       return { status: 200, contentType: "text/html; charset=utf-8", body: entryPage };
     case "/frame":
       return { status: 200, contentType: "text/html; charset=utf-8", body: framePage };
+    case "/arrival/receipt-window":
+      return { status: 200, contentType: "text/html; charset=utf-8", body: receiptWindowPage };
     case "/arrival/slow":
       return { status: 200, contentType: "text/html; charset=utf-8", body: stuckPage };
     case "/never":

@@ -23,6 +23,7 @@ import { HostViewPageEvents } from "./host_web_view_page_events.ts";
 import { HostWebViewPermissions } from "./host_web_view_permissions.ts";
 import { HostWebViewPrompts } from "./host_web_view_prompts.ts";
 import { HostWebViewScreen, type ScreenFrame } from "./host_web_view_screen.ts";
+import { HostWebViewWindowScripts } from "./host_web_view_window_scripts.ts";
 
 export type { WaitingDownload } from "./host_open_view.ts";
 export { WebViewGoneError } from "./host_open_view.ts";
@@ -79,6 +80,7 @@ export class HostInAppWebViews {
     isOpen: (view) => this.views.has(view.id),
     ownerOf: (page) => this.ownerOf(page),
     emit: (view, event) => this.emit(view, event),
+    windowStarting: () => this.windowScripts.settled(),
   });
 
   /** Dialogs, file inputs and pickers the app shows, and its composed and pasted text. */
@@ -89,6 +91,9 @@ export class HostInAppWebViews {
       if (view) this.emit(view, event);
     },
   });
+
+  /** Scripts views hand on to their windows, in place before a window's first document. */
+  private readonly windowScripts = new HostWebViewWindowScripts(async () => this.options.browser());
 
   constructor(
     private readonly bridge: BridgeHost,
@@ -151,13 +156,18 @@ export class HostInAppWebViews {
         const source = this.functions.resolve(params.functionHash, params.functionSource);
         return evaluated(view.view.callJavaScriptFunction(source, params.argument));
       })
-      .handle(m.addUserScript, (params) =>
-        this.viewOf(params).view.addUserScript({
+      .handle(m.addUserScript, async (params) => {
+        const view = this.viewOf(params);
+        const script = {
           source: params.source,
           forMainFrameOnly: params.forMainFrameOnly === true,
           isolated: params.isolated === true,
-        }),
-      )
+        };
+        await view.view.addUserScript(script);
+        if (params.forWindows === true && !script.isolated) {
+          await this.windowScripts.add(view.page, mainFrameScript(script));
+        }
+      })
       .handle(m.addHandler, (params) => {
         const view = this.viewOf(params);
         return view.view.addJavaScriptHandler(params.name, (args, sender) =>
@@ -344,6 +354,7 @@ export class HostInAppWebViews {
     if (!view) return null;
     this.views.delete(id);
     this.prompts.forget(id);
+    this.windowScripts.forget(view.page);
     for (const resolve of view.pendingCalls.values()) resolve({ error: "The web view closed" });
     view.pendingCalls.clear();
     for (const answer of view.permissions.values()) answer(false);
@@ -477,4 +488,11 @@ export class HostInAppWebViews {
       this.options.log?.(`[host] web view ${view.id} navigation ended: ${String(error)}`);
     }
   }
+}
+
+/** A script's text as it runs in a window: only its top document's when it asks so. */
+function mainFrameScript(script: { source: string; forMainFrameOnly: boolean }): string {
+  return script.forMainFrameOnly
+    ? `if (window.top === window) {\n${script.source}\n}`
+    : script.source;
 }

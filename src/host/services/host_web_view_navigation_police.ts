@@ -8,6 +8,8 @@ export interface NavigationPoliceHooks {
   /** The view whose page this is, or whose page opened it. */
   readonly ownerOf: (page: Page) => OpenView | null;
   readonly emit: (view: OpenView, event: InAppWebViewEvent) => void;
+  /** Resolves when a new window may load its first document (its inherited scripts are in). */
+  readonly windowStarting?: () => Promise<void>;
 }
 
 /** Judges every navigation of the views' contexts before anything else answers it. */
@@ -34,6 +36,7 @@ export class HostWebViewNavigationPolice {
     } catch {
       // The first navigation of a new window comes before its frame: its opener is not known.
       page = null;
+      await this.hooks.windowStarting?.();
     }
     const owner = page ? this.hooks.ownerOf(page) : null;
     const official = owner

@@ -271,6 +271,7 @@ export class BridgeInAppWebView implements InAppWebViewController {
       source: script.source,
       forMainFrameOnly: script.forMainFrameOnly,
       ...(script.isolated ? { isolated: true } : {}),
+      ...(script.forWindows ? { forWindows: true } : {}),
     });
   }
 

@@ -257,6 +257,7 @@ export const bridgeProtocol = {
       source: text,
       forMainFrameOnly: optional(boolean),
       isolated: optional(boolean),
+      forWindows: optional(boolean),
     }),
     done,
   ),

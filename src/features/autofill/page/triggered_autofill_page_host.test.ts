@@ -187,6 +187,25 @@ describe("the autofill workspace in the running app", () => {
     });
   }, 90_000);
 
+  it("saves the file a window of the site makes in its first document", async () => {
+    const app = await openWorkspace({
+      entryUrl: `${official?.origin}/arrival/entry`,
+      officialDomain: "127.0.0.1",
+      keepLoadingOverlayUntilAutofill: false,
+      english: false,
+    });
+    const site = await officialPage(app);
+    await expect.poll(() => site.evaluate("window.__trovaneBlurEnabled")).toBe(false);
+    await site.click("#open-receipt-window");
+    const folder = join(app.appDataDirectory, "downloads");
+    await expect
+      .poll(async () => await readdir(folder).catch(() => []), { timeout: 20_000 })
+      .toEqual(["window-receipt.pdf"]);
+    expect(await readFile(join(folder, "window-receipt.pdf"), "latin1")).toBe(
+      workspaceConfirmationPdf,
+    );
+  });
+
   it("uncovers a page whose load never finishes once its document is interactive", async () => {
     const app = await openWorkspace({
       entryUrl: `${official?.origin}/arrival/slow`,

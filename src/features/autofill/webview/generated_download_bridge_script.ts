@@ -6,7 +6,9 @@ export const defaultGeneratedDownloadFileName = "arrival-card-confirmation.pdf";
 /**
  * Runs at document start in every frame: files the page makes itself (object URLs, data URLs,
  * pdfMake documents) go to the host's handler instead of a window or a browser download the web
- * view cannot save. Messages wait in a queue until the bridge answers.
+ * view cannot save. Messages wait in a queue until the handler answers: a window the page opened
+ * runs this from its first document, before the app has taken the window and named its handler,
+ * so a call the bridge refuses or no handler answers (null) is sent again a little later.
  */
 export function generatedDownloadBridgeScript(): string {
   return `(() => {
@@ -24,19 +26,37 @@ export function generatedDownloadBridgeScript(): string {
     const object = window[${JSON.stringify(pageBridgeObjectName)}];
     return object && typeof object[${JSON.stringify(pageBridgeCallFunctionName)}] === "function" ? object : null;
   };
+  const attempts = new Map();
+  let retrying = false;
+  let retries = 0;
+  const retryLater = () => {
+    if (retrying || retries >= 240) return;
+    retrying = true;
+    retries++;
+    setTimeout(() => { retrying = false; flush(); }, 250);
+  };
+  const again = (message) => {
+    const tried = (attempts.get(message) || 0) + 1;
+    if (tried > 80) return;
+    attempts.set(message, tried);
+    queue.push(message);
+    retryLater();
+  };
   const deliver = (message) => {
     const target = bridge();
     if (!target) return false;
     try {
       const answer = target.${pageBridgeCallFunctionName}(handlerName, message);
-      if (answer && typeof answer.catch === "function") answer.catch(() => undefined);
+      if (answer && typeof answer.then === "function") {
+        answer.then((value) => { if (value === null || value === undefined) again(message); }, () => again(message));
+      }
       return true;
     } catch (_) { return false; }
   };
   const flush = () => {
     try {
       while (queue.length > 0) {
-        if (!deliver(queue[0])) return;
+        if (!deliver(queue[0])) { retryLater(); return; }
         queue.shift();
       }
     } catch (_) {}
@@ -45,8 +65,7 @@ export function generatedDownloadBridgeScript(): string {
     try {
       if (queue.length === 0 && deliver(message)) return;
       queue.push(message);
-      setTimeout(flush, 250);
-      setTimeout(flush, 1000);
+      retryLater();
     } catch (_) {}
   };
   setTimeout(flush, 1000);
@@ -119,8 +138,10 @@ export function generatedDownloadBridgeScript(): string {
       proto.__trovaneDownloadHooked = true;
     }
   } catch (_) {}
+  // On the window, not the document: a window's first document of the blank one's origin
+  // takes over its window (and what this script put there), not its document.
   try {
-    document.addEventListener("click", (event) => {
+    window.addEventListener("click", (event) => {
       try {
         const target = event.target;
         const anchor = target && target.closest ? target.closest("a[href]") : null;

@@ -34,7 +34,8 @@ export function officialSiteUserScripts({
   evisaPresentation = null,
 }: OfficialSiteScriptInputs): UserScript[] {
   const scripts: UserScript[] = [
-    { source: generatedDownloadBridgeScript(), forMainFrameOnly: false },
+    // Windows the site opens make their files from their first document on.
+    { source: generatedDownloadBridgeScript(), forMainFrameOnly: false, forWindows: true },
     { source: pageAutofillMutationObserverScript(), forMainFrameOnly: true },
   ];
   const click = buildTrustedUserClickContinuationScript(
