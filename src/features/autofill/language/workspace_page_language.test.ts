@@ -198,6 +198,45 @@ describe("overlay translation", () => {
     expect(page.packageLoads).toBe(1);
   });
 
+  it("answers a press made while an automatic retry runs once the retry ends", async () => {
+    const { time, page, language } = harness(overlaySwitch);
+    let retryAnswered: (answer: unknown) => void = () => undefined;
+    page.answers.set("overlay", (run) =>
+      run === 1
+        ? { status: "enabled", translatedCount: 0 }
+        : run === 2
+          ? new Promise((resolve) => {
+              retryAnswered = resolve;
+            })
+          : { status: "enabled", translatedCount: 4 },
+    );
+    page.answers.set("overlayCheck", () => true);
+    await language.noteLoadStop();
+    await time.advance(450);
+    expect(language.state.value.busy).toBe(true);
+    const pressed = language.handleTranslateAction();
+    retryAnswered({ status: "enabled", translatedCount: 0 });
+    expect(await pressed).toBe("translated");
+    expect(runsOf(page.scripts, "overlay")).toBe(3);
+    expect(language.state.value).toMatchObject({ enabled: true, translatedCount: 4 });
+  });
+
+  it("keeps the original the person chose: no later check of the page translates it again", async () => {
+    const { time, page, language } = harness(overlaySwitch);
+    page.answers.set("overlay", () => ({ translatedCount: 3 }));
+    page.answers.set("overlayCheck", () => true);
+    await language.noteLoadStop();
+    expect(await language.handleTranslateAction()).toBe("restored");
+    for (let second = 0; second < 40; second++) {
+      await language.refreshStateFromPage();
+      await time.advance(1_000);
+    }
+    expect(runsOf(page.scripts, "overlay")).toBe(2);
+    expect(language.state.value.enabled).toBe(false);
+    // The person's own press still translates it.
+    expect(await language.handleTranslateAction()).toBe("translated");
+  });
+
   it("translates a replaced document again when the overlay markers are gone", async () => {
     const { page, language } = harness(overlaySwitch);
     page.answers.set("overlay", () => ({ translatedCount: 5 }));

@@ -31,6 +31,8 @@ export class WorkspacePageLanguage {
   private readonly overlay: OverlayTranslation;
   private readonly officialSwitch: OfficialLanguageSwitch;
   private actionGeneration: number | null = null;
+  /** The translate action in flight, and whether it is the page's own (not a person's press). */
+  private running: { readonly automatic: boolean; readonly done: Promise<unknown> } | null = null;
   private autoTriggeredGeneration: number | null = null;
   private pollTimer: TimerHandle | null = null;
 
@@ -158,15 +160,44 @@ export class WorkspacePageLanguage {
   }
 
   async handleTranslateAction(autoTriggered = false): Promise<TranslateActionAnswer> {
-    if (this.scope.value.busy || this.scope.value.configLoading) return null;
     const generation = this.host.navigationGeneration();
+    // A person's press made while automatic work runs (the start after a load, a retry) is
+    // answered once that work ends instead of being lost.
+    if (!autoTriggered && !(await this.automaticWorkEnded(generation))) return null;
+    if (this.scope.value.busy || this.scope.value.configLoading) return null;
     if (this.actionGeneration === generation) return null;
+    // The person chose this page's original: nothing automatic translates it again.
+    if (autoTriggered && this.scope.originalChosenGeneration === generation) return null;
     this.actionGeneration = generation;
     const target = autoTriggered || !this.scope.value.enabled ? "CN" : "EN";
+    const done = this.loadAndApply(generation, autoTriggered, target);
+    const running = { automatic: autoTriggered, done };
+    this.running = running;
     try {
-      return await this.loadAndApply(generation, autoTriggered, target);
+      return await done;
     } finally {
+      if (this.running === running) this.running = null;
       if (this.actionGeneration === generation) this.actionGeneration = null;
+    }
+  }
+
+  /** False when the page navigated (or closed) first; a person's own action in flight ends it. */
+  private async automaticWorkEnded(generation: number): Promise<boolean> {
+    for (;;) {
+      if (!this.scope.owns(generation)) return false;
+      const running = this.running;
+      if (running?.automatic) {
+        await running.done.catch(() => undefined);
+        continue;
+      }
+      if (running || !this.scope.value.busy) return true;
+      await new Promise<void>((resolve) => {
+        const changed = () => {
+          this.state.removeListener(changed);
+          resolve();
+        };
+        this.state.addListener(changed);
+      });
     }
   }
 
@@ -205,7 +236,11 @@ export class WorkspacePageLanguage {
       }
       return null;
     }
-    return this.overlay.toggle(pack, generation);
+    const answer = await this.overlay.toggle(pack, generation);
+    if (!autoTriggered && scope.owns(generation)) {
+      scope.originalChosenGeneration = answer === "restored" ? generation : null;
+    }
+    return answer;
   }
 
   /** A trusted scan found a new page: an incomplete translation is tried again at once. */
