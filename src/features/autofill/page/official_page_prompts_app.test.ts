@@ -35,11 +35,12 @@ async function addControls(official: Page): Promise<void> {
       <select id="tv-purpose"><option value="">--</option><option value="tour">Tourism</option>
         <option value="work" disabled>Work</option><option value="study">Study</option></select>
       <label for="tv-arrival">Arrival date</label><input id="tv-arrival" type="date" value="2027-03-10">
+      <label for="tv-time">Arrival time</label><input id="tv-time" type="time" value="09:30">
       <label for="tv-photo">Photo</label><input id="tv-photo" type="file" accept="image/png,.png">
       <label for="tv-name">Name</label><input id="tv-name">
       <label for="tv-note">Note</label><input id="tv-note">`;
     document.body.prepend(box);
-    for (const id of ["tv-purpose", "tv-arrival"]) {
+    for (const id of ["tv-purpose", "tv-arrival", "tv-time"]) {
       const control = document.getElementById(id) as HTMLInputElement;
       control.addEventListener("change", (event) =>
         seen.changes.push(`${id}=${control.value}:${event.type}`),
@@ -190,6 +191,29 @@ describe("the official page's prompts in the app", () => {
     await calendar.getByRole("button", { name: "Close" }).first().click();
     await calendar.waitFor({ state: "detached" });
     expect(await official.inputValue("#tv-arrival")).toBe("2027-03-10");
+
+    // A time input: the hour, then the minute.
+    await official.tap("#tv-time");
+    const sheet = app.page.getByTestId("tv-choice-sheet");
+    await sheet.getByText("Arrival time · Choose the hour").waitFor();
+    await sheet.getByText("14", { exact: true }).click();
+    await sheet.getByText("Arrival time · Choose the minute").waitFor();
+    await sheet.getByText("05", { exact: true }).click();
+    await expect.poll(() => official.inputValue("#tv-time")).toBe("14:05");
+    expect((await seen(official)).changes).toEqual(["tv-time=14:05:change"]);
+
+    // An alert has the one answer.
+    await official.evaluate(() => {
+      setTimeout(() => {
+        alert("Saved");
+        (window as unknown as { __seen: Seen }).__seen.answers.push("after the alert");
+      }, 0);
+    });
+    const alerted = app.page.getByTestId("web-view-dialog");
+    await alerted.getByText("Saved").waitFor();
+    expect(await alerted.getByTestId("web-view-dialog-cancel").count()).toBe(0);
+    await alerted.getByTestId("web-view-dialog-ok").click();
+    await expect.poll(async () => (await seen(official)).answers).toEqual(["after the alert"]);
 
     await confirmOnPage(official, app.page, "Submit now?");
     const dialog = app.page.getByTestId("web-view-dialog");
