@@ -2,10 +2,6 @@ import { AppRequestMetadataHttpClient } from "../../data/network/app_request_met
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import { EvisaSavedResultEvidence } from "../../features/autofill_usage_record/infrastructure/evisa_result_evidence_store.ts";
 import {
-  BackendVisaAutofillPackageLoader,
-  trovaneEvisaPackageBaseUri,
-} from "../../features/evisa_application/data/visa_autofill_package_loader.ts";
-import {
   ShellEvisaFlow,
   type ShellEvisaServices,
 } from "../../features/navigation/pages/trovane_app_shell/shell_evisa_flow.ts";
@@ -42,6 +38,13 @@ import { ownResultDocumentSync } from "./own_result_document_sync.ts";
 type DataManagementRouteOptions =
   import("../../features/data_management/pages/data_management_route.tsx").DataManagementRouteOptions;
 
+// The e-visa contract reader loads with the first preparation, not with the shell.
+const packageLoaderModule = lazyModule(
+  () => import("../../features/evisa_application/data/visa_autofill_package_loader.ts"),
+);
+type PackageLoaderModule =
+  typeof import("../../features/evisa_application/data/visa_autofill_package_loader.ts");
+
 const evisaPages = lazyModule(async () => {
   // The chunks load side by side; one that fails fails the whole page.
   const pages = import("../../features/navigation/pages/trovane_app_shell/shell_evisa_pages.tsx");
@@ -67,13 +70,17 @@ export function evisaShellFlow(
       new EngineHttpClient(container.read(httpEngineProvider)),
       metadata,
     );
-  const createLoader = () =>
-    new BackendVisaAutofillPackageLoader(
-      trovaneEvisaPackageBaseUri(undefined, container.read(backendBaseUriProvider)),
+  const loaderOf = (module: PackageLoaderModule) => () =>
+    new module.BackendVisaAutofillPackageLoader(
+      module.trovaneEvisaPackageBaseUri(undefined, container.read(backendBaseUriProvider)),
       { clientFactory: backendClient, timers: time },
     );
   const routePages = async () => {
-    const { ShellEvisaRoutePages, appVisaSupplementWorkers } = await evisaPages();
+    const [{ ShellEvisaRoutePages, appVisaSupplementWorkers }, loaders] = await Promise.all([
+      evisaPages(),
+      packageLoaderModule(),
+    ]);
+    const createLoader = loaderOf(loaders);
     return new ShellEvisaRoutePages({
       clock: time,
       timers: time,
@@ -117,7 +124,7 @@ export function evisaShellFlow(
   return new ShellEvisaFlow({
     authController: auth,
     analytics,
-    createLoader,
+    createLoader: async () => loaderOf(await packageLoaderModule())(),
     openHistory,
     recordApplicationStart: async (owner, input) => {
       const intent = await container

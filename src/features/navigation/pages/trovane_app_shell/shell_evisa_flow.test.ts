@@ -29,7 +29,7 @@ const store = { profiles: [profile], selectedProfile: profile };
 
 async function harness(
   signedIn = true,
-  options: { recordFails?: boolean; relayFails?: boolean } = {},
+  options: { recordFails?: boolean; relayFails?: boolean; loaderLoads?: boolean } = {},
 ) {
   const auth = authHarness();
   if (signedIn) await auth.signIn(session("u1", "phone"));
@@ -52,9 +52,13 @@ async function harness(
     authController: auth.controller,
     analytics: { emit: (name) => void events.push(name), track: async () => true },
     createLoader: () => {
-      if (openFails)
-        throw new Error("TROVANE_E_VISA_PACKAGE_BASE_URL must be an absolute HTTP(S) URL.");
-      return new ScriptedPackageLoader();
+      const create = () => {
+        if (openFails)
+          throw new Error("TROVANE_E_VISA_PACKAGE_BASE_URL must be an absolute HTTP(S) URL.");
+        return new ScriptedPackageLoader();
+      };
+      // The app's loader comes once its code has loaded.
+      return options.loaderLoads ? Promise.resolve().then(create) : create();
     },
     openHistory: async (countryCode, source, navigator) => {
       histories.push({ countryCode, source, navigator });
@@ -230,6 +234,20 @@ describe("ShellEvisaFlow", () => {
     expect(h.events).toEqual(["preparation_started"]);
     await h.flow.handleEvisaApplicationRequested(tap());
     expect(h.events).toEqual(["preparation_started", "preparation_started"]);
+  });
+
+  it("opens once and shows the toast of a failed start alike when the loader's code loads first", async () => {
+    const h = await harness(true, { loaderLoads: true });
+    const first = h.flow.handleEvisaApplicationRequested(tap());
+    void h.flow.handleEvisaApplicationRequested(tap());
+    await expect.poll(() => h.opened.length).toBe(1);
+    expect(h.opened[0]?.loader).toBeInstanceOf(ScriptedPackageLoader);
+    await h.close();
+    await first;
+    h.failOpening();
+    await h.flow.handleEvisaApplicationRequested(tap());
+    expect(h.toasts).toEqual([evisaPreparationOpenFailed]);
+    expect(h.opened).toHaveLength(1);
   });
 
   it("offers History except for Vietnam", async () => {

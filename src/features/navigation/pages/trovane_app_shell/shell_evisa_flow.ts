@@ -146,8 +146,11 @@ export interface ShellEvisaServices {
   readonly authController: AuthController;
   readonly analytics: BusinessAnalyticsEmitter;
   readonly pages: ShellEvisaPages;
-  /** A loader on the e-visa base URI with its 15-second limit; throws on a bad base setting. */
-  readonly createLoader: () => VisaAutofillPackageLoader;
+  /**
+   * A loader on the e-visa base URI with its 15-second limit (its code may load first); fails on
+   * a bad base setting.
+   */
+  readonly createLoader: () => VisaAutofillPackageLoader | Promise<VisaAutofillPackageLoader>;
   /** The country's e-visa history, pushed on the preparation's navigator. */
   readonly openHistory: (
     countryCode: string,
@@ -267,7 +270,9 @@ export class ShellEvisaFlow {
       const isSessionCurrent = () =>
         (this.host?.isMounted() ?? false) &&
         sameSession(this.services.authController.session, owner);
-      const loader = this.services.createLoader();
+      const created = this.services.createLoader();
+      // A loader at hand opens the preparation in this turn; one whose code loads, once it has.
+      const loader = created instanceof Promise ? await created : created;
       // The supplements saved in this preparation, by traveler id.
       const supplements = new Map<string, VisaSupplementRecord>();
       const sessionSource = () => (isSessionCurrent() ? owner : null);
