@@ -103,6 +103,11 @@ export interface TvFieldRowProps {
   readonly required?: boolean;
   /** Id given to the label, for the field's aria-labelledby. */
   readonly labelId?: string;
+  /**
+   * Id of the input the label names: the label is then a label element for it, which names the
+   * input also while the row lies outside the scrolled view.
+   */
+  readonly fieldId?: string;
   readonly testId?: string;
 }
 
@@ -123,10 +128,15 @@ const labelText = { fontSize: tvScaledFontSize(14), fontWeight: 500, lineHeight:
 /** A label beside (wide) or above (narrow, or in review) one input. */
 export function TvFieldRow(props: TvFieldRowProps) {
   const textScale = useTvTextScale();
+  const Label = props.fieldId === undefined ? "span" : "label";
   if (props.reviewLayout) {
     return (
       <div data-testid={props.testId} style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-        <span id={props.labelId} style={{ ...labelText, color: tvColors.ink }}>
+        <Label
+          id={props.labelId}
+          htmlFor={props.fieldId}
+          style={{ ...labelText, color: tvColors.ink }}
+        >
           {props.label}
           {props.required ? (
             <span
@@ -136,7 +146,7 @@ export function TvFieldRow(props: TvFieldRowProps) {
               {" *"}
             </span>
           ) : null}
-        </span>
+        </Label>
         {props.field}
       </div>
     );
@@ -150,13 +160,14 @@ export function TvFieldRow(props: TvFieldRowProps) {
         className="tv-field-row-block"
         data-narrow={tvFieldRowNarrow(Number.POSITIVE_INFINITY, textScale) ? "true" : undefined}
       >
-        <span
+        <Label
           id={props.labelId}
+          htmlFor={props.fieldId}
           className="tv-field-row-label"
           style={{ ...labelText, color: props.needsReview ? tvStandardAmber : tvColors.ink }}
         >
           {props.label}
-        </span>
+        </Label>
         <div className="tv-field-row-field">{props.field}</div>
       </div>
     </div>

@@ -68,3 +68,47 @@ describe.each([
     });
   },
 );
+
+describe("a stored traveller without an e-mail or a phone in My profile", () => {
+  it("keeps the contact fields' labels their names while their messages show below the visible part of the form", async () => {
+    const libraries: AccountLibraries = new Map([
+      [
+        storedSession.userId,
+        {
+          travelers: [{ ...standInTraveler, email: "", phone: "" }],
+          documents: standInTravelerOwnDocuments.map((item) => ({ ...item })),
+          createdCount: 0,
+        },
+      ],
+    ]);
+    const { page } = await hosts.start(
+      {
+        systemLocales: ["en-US"],
+        backendRoutes: (backend) => registerTravelerLibraryRoutes(backend, libraries),
+      },
+      await appDataFolder(),
+    );
+    await page.getByTestId("shell-nav-tab-1").click();
+    await page.getByTestId("shell-account-travelers").click();
+    await page.getByTestId("data-management-page").waitFor();
+    // The card's Edit is behind its swipe: the keyboard reaches it.
+    await page
+      .getByTestId("data-review-traveler-card-traveler-1")
+      .getByRole("button", { name: "Edit", exact: true })
+      .focus();
+    await page.keyboard.press("Enter");
+    const email = page.getByTestId("passport-email");
+    await expect
+      .poll(() => page.getByTestId("passport-number").inputValue())
+      .toBe(standInTraveler.passportNumber);
+    const describedBy = await email.getAttribute("aria-describedby");
+    expect(await page.locator(`[id="${describedBy}"]`).textContent()).toBe(
+      "Please enter a valid email address",
+    );
+    // Unfocused and not scrolled to: the page's scroll area clips the row.
+    expect(await email.evaluate((element) => element.getBoundingClientRect().top)).toBeGreaterThan(
+      page.viewportSize()?.height ?? 0,
+    );
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});

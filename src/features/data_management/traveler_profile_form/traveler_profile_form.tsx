@@ -315,11 +315,13 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
     label: string,
     field: ReactNode,
     needsReview = false,
+    fieldId?: string,
   ) => (
     <TvFieldRow
       key={key}
       label={label}
       labelId={labelId(key)}
+      fieldId={fieldId}
       needsReview={needsReview || warningOf(key) !== ""}
       reviewLayout={review}
       field={field}
@@ -375,7 +377,7 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
         />
       </TvDecoratedField>
     );
-    return options.bare ? input : row(key, label, input, shown !== null);
+    return options.bare ? input : row(key, label, input, shown !== null, inputId(key));
   };
 
   const select = (
@@ -541,6 +543,7 @@ export function TravelerProfileForm(props: TravelerProfileFormProps) {
       <TvFieldRow
         label={l10n.pick("手机号", "Mobile Number")}
         labelId={labelId("phone")}
+        fieldId={inputId("phone")}
         reviewLayout
         testId={`${travelerProfileFieldKey("phone")}-row`}
         field={
