@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { chmod, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -300,10 +301,15 @@ describe("opening the official status page in the external browser from the runn
 
 describe("the e-visa status lookup through the official-access relay in the running app", () => {
   it("reaches the status portal and its file host through the granted relay and keeps the PDF", async () => {
-    const tunnels = site.relay.tunnels.length;
+    // The relay is the file's: this case judges the tunnels of the tokens its own node issued.
+    const issued: string[] = [];
     const { app, official } = await openLookup(
       false,
-      relayNode((lifetimeMs) => site.relay.issueToken(lifetimeMs)),
+      relayNode((lifetimeMs) => {
+        const token = site.relay.issueToken(lifetimeMs);
+        issued.push(token);
+        return token;
+      }),
     );
     const { page } = app;
     await expect
@@ -330,7 +336,7 @@ describe("the e-visa status lookup through the official-access relay in the runn
       .poll(() => toasts.text(), { timeout: lookupWaitMs })
       .toContain("PDF 已保存到本次签证记录");
     const relayed = site.relay.tunnels
-      .slice(tunnels)
+      .filter((tunnel) => issued.includes(tunnel.token))
       .map((tunnel) => [tunnel.target, tunnel.status]);
     expect(relayed).toContainEqual(["official.test:443", 200]);
     expect(relayed).toContainEqual(["files.official.test:443", 200]);
@@ -344,11 +350,11 @@ describe("the e-visa status lookup through the official-access relay in the runn
   });
 
   it("loads the site directly when the relay refuses the grant's tunnels", async () => {
-    const tunnels = site.relay.tunnels.length;
-    // A token the node never issued: every tunnel is answered 407.
+    // A token the node never issued (this case's own): every tunnel is answered 407.
+    const token = `never-issued-${randomUUID()}`;
     const { app, official } = await openLookup(
       true,
-      relayNode(() => "token-the-node-never-issued"),
+      relayNode(() => token),
     );
     await expect
       .poll(() => app.page.getByTestId("evisa-lookup-hint").textContent(), {
@@ -357,7 +363,7 @@ describe("the e-visa status lookup through the official-access relay in the runn
       .toBe("Filled 3 fields. Review them and complete any remaining fields.");
     expect(await official.locator("#lookup-reference").inputValue()).toBe(reference);
     expect(app.backend.requestsTo(relayGrantPath, "POST")).toHaveLength(1);
-    const refused = site.relay.tunnels.slice(tunnels);
+    const refused = site.relay.tunnels.filter((tunnel) => tunnel.token === token);
     expect(refused.length).toBeGreaterThan(0);
     expect(refused.every((tunnel) => tunnel.status === 407)).toBe(true);
     await expect.poll(() => app.host.officialAccessRelay.openProxyCount).toBe(0);
