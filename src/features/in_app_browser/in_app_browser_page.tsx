@@ -154,11 +154,10 @@ export function InAppBrowserPage(props: InAppBrowserPageProps) {
             label={page.pageTitle()}
             testIds={webViewTestIds}
             areaStyle={webViewAreaStyle}
-          />
+          >
+            <WebViewPagePrompts view={state.hasController ? page.webView : null} />
+          </MaskedWebViewSurface>
         )}
-        <WebViewPagePrompts
-          view={state.hasController && !state.navigationBlocked ? page.webView : null}
-        />
       </div>
     );
   }
@@ -217,11 +216,10 @@ export function InAppBrowserPage(props: InAppBrowserPageProps) {
           label={page.pageTitle()}
           testIds={webViewTestIds}
           areaStyle={webViewAreaStyle}
-        />
+        >
+          <WebViewPagePrompts view={state.hasController ? page.webView : null} />
+        </MaskedWebViewSurface>
       )}
-      <WebViewPagePrompts
-        view={state.hasController && !state.navigationBlocked ? page.webView : null}
-      />
     </div>
   );
 }

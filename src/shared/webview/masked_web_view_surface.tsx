@@ -1,4 +1,4 @@
-import type { CSSProperties } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import type { InAppWebViewSurface } from "#platform/in_app_web_view_controller.ts";
 import { WebViewSurface } from "./web_view_surface.tsx";
 
@@ -20,6 +20,8 @@ export function MaskedWebViewSurface(props: {
   readonly testIds: MaskedWebViewTestIds;
   /** Where the area sits in its page. */
   readonly areaStyle: CSSProperties;
+  /** Parts of the view's own in the surface (its prompt layer). */
+  readonly children?: ReactNode;
 }) {
   return (
     <div data-testid={props.testIds.area} style={props.areaStyle}>
@@ -28,7 +30,9 @@ export function MaskedWebViewSurface(props: {
         inputFrozen={false}
         label={props.label}
         testId={props.testIds.surface}
-      />
+      >
+        {props.children}
+      </WebViewSurface>
       <div
         data-testid={props.testIds.mask}
         data-revealed={props.revealed}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import type { InAppWebViewSurface } from "#platform/in_app_web_view_controller.ts";
 import { WebViewSurfaceController } from "./web_view_surface_controller.ts";
 
@@ -12,6 +12,8 @@ export interface WebViewSurfaceProps {
   readonly testId: string;
   /** Left out of focus and of the accessibility tree (an overlay covers it). */
   readonly hidden?: boolean;
+  /** Parts of the view's own in the surface: its prompt layer with the text field. */
+  readonly children?: ReactNode;
 }
 
 /**
@@ -64,6 +66,7 @@ export function WebViewSurface(props: WebViewSurfaceProps) {
         height={0}
         style={{ display: "block", width: "100%", height: "100%" }}
       />
+      {props.children}
     </div>
   );
 }

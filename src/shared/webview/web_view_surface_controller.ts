@@ -4,6 +4,7 @@ import type {
   WebViewInput,
   WebViewKeyModifier,
 } from "#platform/in_app_web_view_controller.ts";
+import { webViewTextInputAttribute } from "./web_view_text_forwarder.ts";
 
 /**
  * Draws a view's pictures on a canvas in the app page and sends the person's input on it to the
@@ -124,7 +125,9 @@ export class WebViewSurfaceController {
     if (!event.isPrimary) return;
     if (phase === "start") {
       if (this.frozen || event.button > 0) return;
-      this.box.focus({ preventScroll: true });
+      // The view's text field, where there is one: an input method composes only in a field.
+      const field = this.box.querySelector<HTMLElement>(`[${webViewTextInputAttribute}]`);
+      (field ?? this.box).focus({ preventScroll: true });
       this.box.setPointerCapture?.(event.pointerId);
       this.touching = event.pointerId;
     } else if (this.touching !== event.pointerId) {
@@ -153,6 +156,8 @@ export class WebViewSurfaceController {
   private key(event: KeyboardEvent, phase: "down" | "up"): void {
     // Composition belongs to the input method; Tab leaves the surface as it would any control.
     if (event.isComposing || event.key === "Tab" || event.key === "Process") return;
+    // A paste is the app's clipboard, sent as text by the view's text field (not the key).
+    if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "v") return;
     event.preventDefault();
     event.stopPropagation();
     if (this.frozen) return;

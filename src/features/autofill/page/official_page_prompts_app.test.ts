@@ -7,6 +7,7 @@ import {
   probeCall,
   setupArrivalCardSite,
 } from "../testing/arrival_card_workspace.ts";
+import { tapInApp } from "../testing/surface_input.ts";
 
 /*
  * What the official page asks of the person opens in the app, as in a phone's web view: its
@@ -103,8 +104,9 @@ describe("the official page's prompts in the app", () => {
   it("are answered through the app's sheets, file chooser and dialog, and typed text reaches the page", async () => {
     const { app, official } = await openWorkspace(false);
 
-    // A select: the app's choice sheet, not the native popup; the page's change listener fires.
-    await official.tap("#tv-purpose");
+    // A select tapped where the app draws it: the app's choice sheet, not the native popup; the
+    // page's change listener fires.
+    await tapInApp(app, official, "#tv-purpose");
     const sheet = app.page.getByTestId("tv-choice-sheet");
     await sheet.waitFor();
     expect(await isOpen(official, "#tv-purpose")).toBe(false);
@@ -155,10 +157,14 @@ describe("the official page's prompts in the app", () => {
     await app.page.getByTestId("web-view-dialog-cancel").click();
     await expect.poll(async () => (await seen(official)).answers).toEqual([true, false]);
 
-    // A Chinese name composed by the app's input method, then pasted text.
-    await official.tap("#tv-name");
+    // A Chinese name composed by the app's input method, then pasted text: a touch on the page
+    // puts the app's keyboard focus in the surface's text field.
+    await tapInApp(app, official, "#tv-name");
     const field = app.page.getByTestId("web-view-text-input");
-    await field.focus();
+    await expect
+      .poll(() => field.evaluate((element) => element === document.activeElement))
+      .toBe(true);
+    await expect.poll(() => official.evaluate(() => document.activeElement?.id)).toBe("tv-name");
     const ime = await app.page.context().newCDPSession(app.page);
     await ime.send("Input.imeSetComposition", {
       text: "zhang",
@@ -172,7 +178,8 @@ describe("the official page's prompts in the app", () => {
     expect(events[0]).toBe("compositionstart:true:");
     expect(events).toContain("compositionupdate:true:zhang");
     expect(events.at(-1)).toBe("input:true:张三");
-    await official.tap("#tv-note");
+    await tapInApp(app, official, "#tv-note");
+    await expect.poll(() => official.evaluate(() => document.activeElement?.id)).toBe("tv-note");
     await field.evaluate((element) => {
       const data = new DataTransfer();
       data.setData("text/plain", "ZHANG SAN");

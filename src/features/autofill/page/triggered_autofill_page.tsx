@@ -383,11 +383,13 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
           hidden={fillingOverlayShown}
           label={pick("官方页面", "Official page")}
           testId="autofill-web-view-surface"
-        />
-        <WebViewPromptLayer
-          view={state.hasController ? page.webViewController : null}
-          files={webViewFiles}
-        />
+        >
+          <WebViewPromptLayer
+            view={state.hasController ? page.webViewController : null}
+            files={webViewFiles}
+            inputFrozen={state.autofill?.overlayVisible === true}
+          />
+        </WebViewSurface>
       </div>
     );
   }

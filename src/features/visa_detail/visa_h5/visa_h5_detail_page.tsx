@@ -155,8 +155,9 @@ export function VisaH5DetailPage(props: VisaH5DetailPageProps) {
         label={props.options.countryName}
         testIds={webViewTestIds}
         areaStyle={webViewAreaStyle}
-      />
-      <WebViewPagePrompts view={page.webView} />
+      >
+        <WebViewPagePrompts view={page.webView} />
+      </MaskedWebViewSurface>
       {state.failureKind ? (
         <LoadFailureView kind={state.failureKind} onRetry={() => void page.retry()} />
       ) : null}
