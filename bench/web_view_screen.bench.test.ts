@@ -186,6 +186,16 @@ describe("an official page drawn in the app", () => {
       app.page.evaluate(
         () => (window as unknown as { __surface: { shown: unknown[] } }).__surface.shown.length,
       );
+    // The peer: how many frames the page itself renders meanwhile.
+    await official.evaluate(() => {
+      const counter = { frames: 0, running: true };
+      (window as unknown as { __frames: typeof counter }).__frames = counter;
+      const tick = () => {
+        counter.frames += 1;
+        if (counter.running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
     const drawnBefore = await drawnCount();
     const sentBefore = screen.framesSent;
     const startedAt = Date.now();
@@ -208,6 +218,13 @@ describe("an official page drawn in the app", () => {
     const dragSeconds = (Date.now() - startedAt) / 1000;
     const scrollFps = ((await drawnCount()) - drawnBefore) / dragSeconds;
     const sentFps = (screen.framesSent - sentBefore) / dragSeconds;
+    const pageFps =
+      ((await official.evaluate(() => {
+        const counter = (window as unknown as { __frames: { frames: number; running: boolean } })
+          .__frames;
+        counter.running = false;
+        return counter.frames;
+      })) as number) / dragSeconds;
     const scrolled = await official.evaluate(() => scrollY);
     await session.detach();
 
@@ -225,7 +242,7 @@ describe("an official page drawn in the app", () => {
     console.log(
       `[web view screen] change shown: median ${median(shownMs).toFixed(1)} ms, p95 ${quantile(shownMs, 0.95).toFixed(1)} ms ` +
         `(the page's own paint: median ${median(paintMs).toFixed(1)} ms); tap: median ${median(tapMs).toFixed(1)} ms, ` +
-        `p95 ${quantile(tapMs, 0.95).toFixed(1)} ms; scrolling ${scrollFps.toFixed(1)} frames/s drawn (${sentFps.toFixed(1)} sent) over ${scrolled} px; ` +
+        `p95 ${quantile(tapMs, 0.95).toFixed(1)} ms; scrolling ${scrollFps.toFixed(1)} frames/s drawn (${sentFps.toFixed(1)} sent; the page renders ${pageFps.toFixed(1)}/s) over ${scrolled} px; ` +
         `still: ${sentWhileStill} pictures in 1 s; scale ${(canvasWidth / box.width).toFixed(1)}`,
     );
     expect(scrolled).toBeGreaterThan(1000);

@@ -21,6 +21,8 @@ const movingScale = 1;
 /** This long after the last drag or wheel step the pictures come at the full scale again. */
 const settleMs = 200;
 const jpegQuality = 80;
+/** Pictures the app page may have to draw while the browser takes the next. */
+const framesAhead = 1;
 /** Pictures that are gone in a few milliseconds are encoded with less care. */
 const movingJpegQuality = 55;
 
@@ -29,15 +31,19 @@ const modifierBits = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 /**
  * The pictures and input of one view's page, over a DevTools session of its own: the page is
  * sized to the app page's surface, streamed while a surface shows it (each picture acknowledged
- * once drawn, so a slow app page slows the stream instead of queuing it), and the person's input
- * on the surface is dispatched to it as trusted input, in order and without waiting for replies.
+ * once the app page has at most one left to draw, so a slow app page slows the stream instead of
+ * queuing it), and the person's input on the surface is dispatched to it as trusted input, in
+ * order and without waiting for replies.
  */
 export class HostWebViewScreen {
   private session: Promise<CDPSession> | null = null;
   private size: { readonly width: number; readonly height: number } | null = null;
   private moving = false;
   private settleTimer: NodeJS.Timeout | null = null;
+  /** Pictures handed to the app page that it has not drawn yet. */
   private readonly unanswered = new Set<number>();
+  /** Pictures not yet acknowledged to the browser, oldest first. */
+  private readonly unacknowledged: number[] = [];
   private lane: string | null = null;
   private gate: Promise<unknown> = Promise.resolve();
   private laneTaken: Promise<unknown> = Promise.resolve();
@@ -85,13 +91,25 @@ export class HostWebViewScreen {
     this.size = null;
     this.stopSettling();
     this.unanswered.clear();
+    this.unacknowledged.length = 0;
     this.send("Page.stopScreencast");
   }
 
   /** The app page drew `frame`: the next one may come. */
   drawn(frame: number): void {
     if (!this.unanswered.delete(frame)) return;
-    this.send("Page.screencastFrameAck", { sessionId: frame });
+    this.acknowledge();
+  }
+
+  /**
+   * The browser takes the next picture while the app page draws the one before: a picture is
+   * acknowledged once the app page has at most `framesAhead` pictures left to draw.
+   */
+  private acknowledge(): void {
+    while (this.unacknowledged.length > 0 && this.unanswered.size <= framesAhead) {
+      const frame = this.unacknowledged.shift() as number;
+      this.send("Page.screencastFrameAck", { sessionId: frame });
+    }
   }
 
   /** Dispatches the person's input, in the order given; a page that went away drops it. */
@@ -153,6 +171,7 @@ export class HostWebViewScreen {
         session.on("Page.screencastFrame", (event) => {
           if (this.size === null) return;
           this.unanswered.add(event.sessionId);
+          this.unacknowledged.push(event.sessionId);
           this.framesSent += 1;
           this.options.onFrame({
             frame: event.sessionId,
@@ -160,6 +179,7 @@ export class HostWebViewScreen {
             width: event.metadata.deviceWidth,
             height: event.metadata.deviceHeight,
           });
+          this.acknowledge();
         });
         return session;
       });
@@ -203,6 +223,7 @@ export class HostWebViewScreen {
     if (size === null) return;
     const scale = this.moving ? Math.min(movingScale, this.options.scale) : this.options.scale;
     this.unanswered.clear();
+    this.unacknowledged.length = 0;
     this.send("Page.stopScreencast");
     this.send("Page.startScreencast", {
       format: "jpeg",
