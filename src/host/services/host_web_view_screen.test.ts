@@ -53,6 +53,20 @@ describe("a view's screen", () => {
     screen.dispose();
   });
 
+  it("stays dark for a hide that comes while the page is still being sized", async () => {
+    const { page, frames, screen } = await screenOnPage();
+    const showing = screen.show(320, 480);
+    screen.hide();
+    await showing;
+    expect(screen.streaming).toBe(false);
+    await page.evaluate(() => {
+      document.body.style.background = "green";
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    expect(frames).toEqual([]);
+    screen.dispose();
+  });
+
   it("hands taps, keys and text to the page as trusted input, in the order they came", async () => {
     const { page, screen } = await screenOnPage();
     await screen.show(390, 740);

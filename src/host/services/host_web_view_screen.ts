@@ -48,6 +48,7 @@ export class HostWebViewScreen {
   private gate: Promise<unknown> = Promise.resolve();
   private laneTaken: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private showRequests = 0;
   /** Pictures handed to the app page so far (tests and benches). */
   framesSent = 0;
   /** Input events dispatched to the page so far (tests and benches). */
@@ -76,17 +77,20 @@ export class HostWebViewScreen {
   async show(width: number, height: number): Promise<void> {
     const size = { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
     if (this.size?.width === size.width && this.size.height === size.height) return;
+    const request = ++this.showRequests;
     const current = this.page.viewportSize();
     if (current?.width !== size.width || current?.height !== size.height) {
       await this.page.setViewportSize(size);
     }
-    if (this.closed) return;
+    // A later show or a hide meanwhile has the last word.
+    if (this.closed || request !== this.showRequests) return;
     this.size = size;
     this.restartCast();
   }
 
   /** No surface shows the page any more: nothing is streamed. */
   hide(): void {
+    this.showRequests += 1;
     if (this.size === null) return;
     this.size = null;
     this.stopSettling();

@@ -39,6 +39,9 @@ export class WebViewSurfaceController {
     this.listen("wheel", (event) => this.wheel(event as WheelEvent), { passive: false });
     this.listen("keydown", (event) => this.key(event as KeyboardEvent, "down"));
     this.listen("keyup", (event) => this.key(event as KeyboardEvent, "up"));
+    const visibility = () => this.measure();
+    document.addEventListener("visibilitychange", visibility);
+    this.stops.push(() => document.removeEventListener("visibilitychange", visibility));
     this.measure();
   }
 
@@ -69,12 +72,18 @@ export class WebViewSurfaceController {
     this.stops.push(() => this.box.removeEventListener(type, handler, options));
   }
 
+  /** Shows the view at the surface's size; a surface that is not laid out or seen shows none. */
   private measure(): void {
     if (this.disposed) return;
     const rect = this.box.getBoundingClientRect();
     const width = Math.round(rect.width);
     const height = Math.round(rect.height);
-    if (width < 1 || height < 1) return;
+    if (width < 1 || height < 1 || document.visibilityState === "hidden") {
+      if (this.size === null) return;
+      this.size = null;
+      void this.surface.hide().catch(() => undefined);
+      return;
+    }
     if (this.size?.width === width && this.size.height === height) return;
     this.size = { width, height };
     void this.surface.show(width, height).catch(() => undefined);
