@@ -165,7 +165,10 @@ export class HostInAppWebViews {
         };
         await view.view.addUserScript(script);
         if (params.forWindows === true && !script.isolated) {
-          await this.windowScripts.add(view.page, mainFrameScript(script));
+          // The view works without: only its windows' first documents would lack the script.
+          await this.windowScripts.add(view.page, mainFrameScript(script)).catch((error) => {
+            this.options.log?.(`[host] web view ${view.id} window scripts: ${String(error)}`);
+          });
         }
       })
       .handle(m.addHandler, (params) => {

@@ -68,9 +68,7 @@ export class HostWebViewWindowScripts {
         if (targetInfo.type !== "page" || !scripts) return;
         // Its windows inherit the same scripts.
         this.byTarget.set(targetInfo.targetId, scripts);
-        const setup = this.install(session, targetInfo.targetId, [...scripts]).catch(
-          () => undefined,
-        );
+        const setup = withinSetupTime(this.install(session, targetInfo.targetId, [...scripts]));
         this.setups.add(setup);
         void setup.finally(() => this.setups.delete(setup));
       });
@@ -106,4 +104,15 @@ export class HostWebViewWindowScripts {
       await send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: true });
     }
   }
+}
+
+/** A window whose set-up never answers still starts: without its scripts, not never. */
+const setupLimitMs = 3_000;
+
+function withinSetupTime(setup: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, setupLimitMs);
+  });
+  return Promise.race([setup.catch(() => undefined), limit]).finally(() => clearTimeout(timer));
 }

@@ -103,6 +103,10 @@ async function confirmOnPage(official: Page, app: Page, message: string): Promis
 describe("the official page's prompts in the app", () => {
   it("are answered through the app's sheets, file chooser and dialog, and typed text reaches the page", async () => {
     const { app, official } = await openWorkspace(false);
+    // The surface's own text field is named and out of the focus order.
+    expect(
+      await axeViolations(app.page, { include: ['[data-testid="triggered-autofill-page"]'] }),
+    ).toEqual([]);
 
     // A select tapped where the app draws it: the app's choice sheet, not the native popup; the
     // page's change listener fires.
