@@ -329,13 +329,7 @@ export class TrovaneHost {
 
   private async launch(): Promise<void> {
     const { appDataDirectory, headless } = this.options;
-    await mkdir(join(appDataDirectory, "files"), { recursive: true, mode: 0o700 });
-    // Before any store opens: a store's sweep would remove another host's writes in flight.
-    this.appDataLock = await AppDataLock.acquire(appDataDirectory).catch((error: unknown) => {
-      throw error instanceof AppDataFolderInUseError ? new HostStartError(error.message) : error;
-    });
-    this.registerServices();
-
+    // The browser starts first: the app data and the services are made ready while it does.
     const windowSize = `--window-size=${phoneViewport.width + 16},${phoneViewport.height + 120}`;
     const launching = launchChromium({
       headless,
@@ -346,22 +340,40 @@ export class TrovaneHost {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    launching.catch(() => undefined);
+    try {
+      await mkdir(join(appDataDirectory, "files"), { recursive: true, mode: 0o700 });
+      // Before any store opens: a store's sweep would remove another host's writes in flight.
+      this.appDataLock = await AppDataLock.acquire(appDataDirectory).catch((error: unknown) => {
+        throw error instanceof AppDataFolderInUseError ? new HostStartError(error.message) : error;
+      });
+      this.registerServices();
+    } catch (error) {
+      // The failed start closes the browser that started meanwhile.
+      this.browser = await launching.catch(() => null);
+      throw error;
+    }
     const { app } = this.options;
     const files = typeof app === "function" ? app() : Promise.resolve(app);
     // Awaited below; a launch that fails first leaves it unread.
     files.catch(() => undefined);
     this.browser = await launching;
-    const browserPid = chromiumProcessId(this.browser);
-    this.browser.on("disconnected", () => {
+    const browser = this.browser;
+    const browserPid = chromiumProcessId(browser);
+    browser.on("disconnected", () => {
       this.resolveBrowserGone();
       this.browserLost();
     });
-    const targets = await this.browser.newBrowserCDPSession();
-    targets.on("Target.targetDestroyed", ({ targetId }) => {
-      if (targetId === this.appPageTarget) this.resolveAppTargetGone();
-    });
-    await targets.send("Target.setDiscoverTargets", { discover: true });
-    this.context = await this.browser.newContext({
+    // Watched beside the context's making; on before the page can close.
+    const watching = (async () => {
+      const targets = await browser.newBrowserCDPSession();
+      targets.on("Target.targetDestroyed", ({ targetId }) => {
+        if (targetId === this.appPageTarget) this.resolveAppTargetGone();
+      });
+      await targets.send("Target.setDiscoverTargets", { discover: true });
+    })();
+    watching.catch(() => undefined);
+    this.context = await browser.newContext({
       viewport: phoneViewport,
       screen: phoneViewport,
       deviceScaleFactor: phoneDeviceScaleFactor,
@@ -372,19 +384,25 @@ export class TrovaneHost {
     });
     // The desktop is the app's native side: its own page may use the camera (the app still asks
     // the traveller first); official pages ask through the web view's prompt.
-    await this.context.grantPermissions(["camera"], { origin: appOrigin });
-    await this.context.route("**/*", (route) =>
-      this.serve(route).catch(async (error: unknown) => {
-        // An answer that fails (the page closing meanwhile) drops that request, never the host.
-        this.log(`[host] could not answer ${new URL(route.request().url()).pathname}: ${error}`);
-        await route.abort().catch(() => undefined);
-      }),
-    );
-    const page = await this.context.newPage();
+    await Promise.all([
+      this.context.grantPermissions(["camera"], { origin: appOrigin }),
+      this.context.route("**/*", (route) =>
+        this.serve(route).catch(async (error: unknown) => {
+          // An answer that fails (the page closing meanwhile) drops that request, never the host.
+          this.log(`[host] could not answer ${new URL(route.request().url()).pathname}: ${error}`);
+          await route.abort().catch(() => undefined);
+        }),
+      ),
+    ]);
+    const context = this.context;
+    const page = await context.newPage();
     this.appPage = page;
-    const pageSession = await this.context.newCDPSession(page);
-    this.appPageTarget = (await pageSession.send("Target.getTargetInfo")).targetInfo.targetId;
-    await pageSession.detach();
+    const pageTarget = (async () => {
+      const pageSession = await context.newCDPSession(page);
+      this.appPageTarget = (await pageSession.send("Target.getTargetInfo")).targetInfo.targetId;
+      await pageSession.detach();
+    })();
+    pageTarget.catch(() => undefined);
 
     const pageConsole = this.options.pageConsole ?? ((line: string) => this.log(line));
     page.on("console", (message) => pageConsole(`[page] ${message.text()}`));
@@ -430,7 +448,7 @@ export class TrovaneHost {
         systemLocales: this.systemLocales,
       }),
     });
-    this.browserPid = await browserPid;
+    [this.browserPid] = await Promise.all([browserPid, watching, pageTarget]);
     this.app = await files;
     await this.options.beforeLoad?.(this.context, page);
     await page.goto(`${appOrigin}/`);
