@@ -161,6 +161,32 @@ describe("ensure_environment.sh's npm install", () => {
     expect(await fixture.npmCalls()).toBe(installs ? "ci --no-audit --no-fund\n" : "");
   });
 
+  it.each([
+    {
+      name: "a package's version changed in place",
+      after: (project: string) =>
+        writeFile(
+          join(project, "node_modules/left/node_modules/inner/package.json"),
+          JSON.stringify({ version: "2.0.1" }),
+        ),
+    },
+    {
+      name: "a package is gone",
+      after: (project: string) =>
+        rm(join(project, "node_modules/left/node_modules/inner"), { recursive: true }),
+    },
+  ])("after a passing check, still installs when $name", async ({ after }) => {
+    const fixture = await project(undefined);
+    expect(fixture.ensure().status).toBe(0);
+    // Nothing changed: the second check answers from its signature, as the first did in full.
+    expect(fixture.ensure().status).toBe(0);
+    expect(await fixture.npmCalls()).toBe("");
+    await after(fixture.project);
+    const result = fixture.ensure();
+    expect(result.status, result.stderr).toBe(0);
+    expect(await fixture.npmCalls()).toBe("ci --no-audit --no-fund\n");
+  });
+
   it("installs into a project with no node_modules yet", async () => {
     const fixture = await project(async (project) => {
       await rm(join(project, "node_modules"), { recursive: true });
