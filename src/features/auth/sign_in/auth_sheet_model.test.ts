@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { PhoneCodeSendResult } from "../auth_api.ts";
 import { OneClickAuthAlternativeSelected } from "../one_click_auth_gateway.ts";
 import { authHarness, session } from "../testing/auth_test_fakes.ts";
-import { AuthSheetModel, type OneClickPagePresentation } from "./auth_sheet_model.ts";
+import { AuthSheetModel } from "./auth_sheet_model.ts";
 import { LoginFlowRouteState } from "./login_flow_route_state.ts";
+import type { OneClickPagePresentation } from "./native_page_handoff.ts";
 import {
   chinaPhoneNumber,
   chinaPhoneNumberForDisplay,
