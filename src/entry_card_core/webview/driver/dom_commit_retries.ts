@@ -30,6 +30,19 @@ export const settledCheckWindowMs = 2_000;
 /** Runs one "fill" evaluation (through the mutation cadence) of a payload with a fill value. */
 export type FillEvaluation = (payload: JsonObject, value: unknown) => Promise<DomResultMap>;
 
+/** The mutation cadence as the retries pace themselves on it. */
+export interface RetryPace {
+  /** Waits for the page to rest after the last write; the next write then starts at once. */
+  settle(): Promise<void>;
+  /** The next write waits the whole spacing. */
+  holdNextSpacing(): void;
+}
+
+/** What an answer says, without the evidence lines every answer repeats. */
+function answerState(answer: DomResultMap): string {
+  return JSON.stringify([answer.status, answer.reason ?? null, evidenceTexts(answer)]);
+}
+
 /** The pause an Ant Design answer asks for: a positive integer within 1…1000 ms, else 150 ms. */
 export function antSelectPauseMs(retryAfterMs: unknown): number {
   const asked = jsonInteger(retryAfterMs);
@@ -81,7 +94,23 @@ export class DomCommitRetries {
     private readonly sleep: Sleeper,
     /** A read-only fill evaluation (the settled check), outside the mutation spacing. */
     private readonly evaluateCheck: FillEvaluation = evaluateFill,
+    private readonly pace: RetryPace | null = null,
   ) {}
+
+  /**
+   * The wait before a commit retry. An answer that moved on from the one before (a list opened,
+   * an option clicked, a calendar moved) is followed up once the page rests; one that repeats
+   * the last (the page still renders, a list still loads) waits the pause and the whole spacing,
+   * so a slow page gets every retry's time.
+   */
+  private async beforeRetry(pauseMs: number, last: DomResultMap, before: DomResultMap | null) {
+    if (this.pace && (before === null || answerState(before) !== answerState(last))) {
+      await this.pace.settle();
+      return;
+    }
+    await this.sleep(pauseMs);
+    this.pace?.holdNextSpacing();
+  }
 
   /** The final answer for one fill value, after whatever retries the first answer asks for. */
   async commitPendingOverlaySelection(
@@ -108,8 +137,14 @@ export class DomCommitRetries {
     const attempts = commitAttemptLimit(mapping, retrySelect, nativeSelect);
 
     let last = answer;
+    let before: DomResultMap | null = null;
     for (let attempt = 1; attempt <= attempts; attempt++) {
-      await this.sleep(retryDomState ? domStateRetryPauseMs : commitRetryPauseMs);
+      await this.beforeRetry(
+        retryDomState ? domStateRetryPauseMs : commitRetryPauseMs,
+        last,
+        before,
+      );
+      before = last;
       const payload: JsonObject = { ...retryPayload };
       if (retrySelect) {
         // Every retry may reopen a list that closed; the script leaves an open one alone.

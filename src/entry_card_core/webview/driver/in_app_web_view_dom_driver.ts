@@ -121,6 +121,7 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
       () => this.elapsedMs(),
       this.sleep,
       (payload, value) => this.evaluateFillRequest(payload, value, "fillCheck"),
+      this.cadence,
     );
   }
 

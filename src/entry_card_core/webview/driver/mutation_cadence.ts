@@ -18,6 +18,10 @@ export type PageQuiet = (capMs: number) => Promise<boolean>;
  */
 export class MutationCadence {
   private lastCompletionMicros: number | null = null;
+  /** The wait after the last write is done: the next write starts at once. */
+  private waitedSinceWrite = false;
+  /** The next write keeps the whole spacing, however quiet the page. */
+  private holdSpacing = false;
 
   constructor(
     private readonly elapsedMicros: () => number,
@@ -26,16 +30,35 @@ export class MutationCadence {
   ) {}
 
   async run<T>(operation: () => Promise<T>): Promise<T> {
-    if (this.lastCompletionMicros !== null) {
-      const waitMicros =
-        this.lastCompletionMicros + mutationSpacingMs * 1000 - this.elapsedMicros();
-      if (waitMicros > 0) await this.pause(Math.ceil(waitMicros / 1000));
-    }
+    if (!this.waitedSinceWrite) await this.waitAfterWrite();
+    this.holdSpacing = false;
     try {
       return await operation();
     } finally {
       this.lastCompletionMicros = Math.max(this.lastCompletionMicros ?? 0, this.elapsedMicros());
+      this.waitedSinceWrite = false;
     }
+  }
+
+  /** Waits now for the page to rest after the last write, so the next write starts at once. */
+  async settle(): Promise<void> {
+    if (this.waitedSinceWrite) return;
+    await this.waitAfterWrite();
+    this.waitedSinceWrite = true;
+  }
+
+  /** The next write waits the whole spacing: the page changed nothing the last time. */
+  holdNextSpacing(): void {
+    this.holdSpacing = true;
+    this.waitedSinceWrite = false;
+  }
+
+  private async waitAfterWrite(): Promise<void> {
+    if (this.lastCompletionMicros === null) return;
+    const waitMicros = this.lastCompletionMicros + mutationSpacingMs * 1000 - this.elapsedMicros();
+    if (waitMicros <= 0) return;
+    const delayMs = Math.ceil(waitMicros / 1000);
+    await (this.holdSpacing ? this.sleep(delayMs) : this.pause(delayMs));
   }
 
   /** The spacing's sleep, cut short once the page says it is at rest. */
