@@ -44,7 +44,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   for (const engine of engines.splice(0)) await engine.close(true);
-  backend.clearRequests();
+  backend.startCase();
 });
 
 function launch() {

@@ -47,7 +47,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   for (const engine of engines.splice(0)) await engine.close(true);
-  backend.clearRequests();
+  backend.startCase();
 });
 
 /** One launch of the app's backend stack, as the provider container wires it. */

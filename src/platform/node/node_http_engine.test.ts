@@ -31,7 +31,7 @@ afterEach(async () => {
     server.close();
     (server as TcpServer & { closeAllConnections?: () => void }).closeAllConnections?.();
   }
-  backend.clearRequests();
+  backend.startCase();
 });
 
 function engine(options: ConstructorParameters<typeof NodeHttpEngine>[0] = {}): NodeHttpEngine {

@@ -63,7 +63,8 @@ export class RepositoryHarness {
 
   async closeEngines(): Promise<void> {
     for (const engine of this.engines.splice(0)) await engine.close(true);
-    this.backend.clearRequests();
+    // A request a closed engine had begun is not recorded in the next case's log.
+    this.backend.startCase();
   }
 
   async stop(): Promise<void> {

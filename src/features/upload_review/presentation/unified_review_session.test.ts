@@ -33,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 afterEach(async () => {
   for (const engine of engines.splice(0)) await engine.close(true);
-  backend.clearRequests();
+  backend.startCase();
 });
 
 function session(options: { warnings?: boolean[] } = {}) {

@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 afterEach(async () => {
   for (const engine of engines.splice(0)) await engine.close(true);
-  backend.clearRequests();
+  backend.startCase();
 });
 
 const reviewPuts = () =>
