@@ -9,7 +9,7 @@ import {
   mapVisaH5LoadFailure,
   viewportInsetCss,
 } from "./visa_h5_address.ts";
-import { visaH5LoadTimeoutMs } from "./visa_h5_detail_controller.ts";
+import { visaH5LoadTimeoutMs } from "./visa_h5_page_load.ts";
 
 describe("visa page address", () => {
   it.each([

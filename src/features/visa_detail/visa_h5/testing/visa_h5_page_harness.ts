@@ -5,8 +5,9 @@ import {
   type MemoryInAppWebViewController,
   MemoryInAppWebViewFactory,
 } from "#platform/memory/memory_in_app_web_view_controller.ts";
-import { VisaH5DetailController, visaH5HandlerName } from "../visa_h5_detail_controller.ts";
+import { VisaH5DetailController } from "../visa_h5_detail_controller.ts";
 import type { VisaH5DetailEnvironment, VisaH5DetailOptions } from "../visa_h5_detail_options.ts";
+import { visaH5HandlerName } from "../visa_h5_page_load.ts";
 
 export const harnessBaseUrl = "https://visa.trovane.test/h5/";
 
