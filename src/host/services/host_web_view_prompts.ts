@@ -9,6 +9,7 @@ import type { BridgeHost } from "../bridge/bridge_host.ts";
 import {
   pickerAnswerName,
   pickerBindingName,
+  pickerKeyedName,
   pickerScriptSource,
   pickerWorldName,
 } from "./host_web_view_picker_script.ts";
@@ -30,6 +31,9 @@ interface PromptedView {
   readonly pickerContexts: Set<number>;
   presenting: boolean;
 }
+
+/** The Alt key in a DevTools key event's modifiers. */
+const altModifier = 1;
 
 const dialogKinds: readonly WebViewDialogKind[] = ["alert", "confirm", "prompt", "beforeunload"];
 
@@ -75,13 +79,8 @@ export class HostWebViewPrompts {
       .handle(m.answerPicker, async ({ id, requestId, value }) => {
         const view = this.viewOf(id);
         const asked = this.take(view.pickers, requestId);
-        if (!asked || !view.pickerContexts.has(asked.contextId)) return null;
-        await (await view.session)
-          .send("Runtime.evaluate", {
-            expression: `window[${JSON.stringify(pickerAnswerName)}](${asked.pageId}, ${JSON.stringify(value)})`,
-            contextId: asked.contextId,
-          })
-          .catch(() => undefined);
+        if (!asked || value === null || !view.pickerContexts.has(asked.contextId)) return null;
+        await this.writePicked(await view.session, asked, value).catch(() => undefined);
         return null;
       })
       .handle(m.setComposition, async ({ id, text, selectionStart, selectionEnd }) => {
@@ -133,6 +132,45 @@ export class HostWebViewPrompts {
     const value = waiting.get(requestId);
     waiting.delete(requestId);
     return value;
+  }
+
+  /**
+   * Writes the person's choice into the control that asked: a select by the keyboard in its own
+   * popup (open, first option, down to the choice, Enter), which the page sees as trusted input
+   * and one change; anything else by the picker script.
+   */
+  private async writePicked(
+    session: CDPSession,
+    asked: { readonly contextId: number; readonly pageId: number },
+    value: string,
+  ): Promise<void> {
+    const run = async (expression: string): Promise<unknown> => {
+      const answer = (await session.send("Runtime.evaluate", {
+        expression,
+        contextId: asked.contextId,
+        returnByValue: true,
+      })) as { result?: { value?: unknown } };
+      return answer.result?.value;
+    };
+    const text = JSON.stringify(value);
+    const written = await run(
+      `window[${JSON.stringify(pickerAnswerName)}](${asked.pageId}, ${text})`,
+    );
+    const steps = (written as { steps?: unknown } | null)?.steps;
+    if (typeof steps !== "number") return;
+    const key = async (key: string, keyCode: number, modifiers = 0) => {
+      const event = { key, code: key, windowsVirtualKeyCode: keyCode, modifiers };
+      await session.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...event });
+      await session.send("Input.dispatchKeyEvent", { type: "keyUp", ...event });
+    };
+    try {
+      await key("ArrowDown", 40, altModifier);
+      await key("Home", 36);
+      for (let step = 0; step < steps; step++) await key("ArrowDown", 40);
+      await key("Enter", 13);
+    } finally {
+      await run(`window[${JSON.stringify(pickerKeyedName)}](${text})`);
+    }
   }
 
   private async present(id: number): Promise<void> {

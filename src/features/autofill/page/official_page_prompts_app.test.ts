@@ -44,7 +44,7 @@ async function addControls(official: Page): Promise<void> {
     for (const id of ["tv-purpose", "tv-arrival", "tv-time"]) {
       const control = document.getElementById(id) as HTMLInputElement;
       control.addEventListener("change", (event) =>
-        seen.changes.push(`${id}=${control.value}:${event.type}`),
+        seen.changes.push(`${id}=${control.value}:${event.isTrusted ? "trusted" : "untrusted"}`),
       );
     }
     const photo = document.getElementById("tv-photo") as HTMLInputElement;
@@ -109,7 +109,7 @@ describe("the official page's prompts in the app", () => {
     ).toEqual([]);
 
     // A select tapped where the app draws it: the app's choice sheet, not the native popup; the
-    // page's change listener fires.
+    // choice reaches the page as the browser's own change (a disabled option is stepped over).
     await tapInApp(app, official, "#tv-purpose");
     const sheet = app.page.getByTestId("tv-choice-sheet");
     await sheet.waitFor();
@@ -122,7 +122,7 @@ describe("the official page's prompts in the app", () => {
     );
     await sheet.getByText("Study").click();
     await expect.poll(() => official.inputValue("#tv-purpose")).toBe("study");
-    expect((await seen(official)).changes).toEqual(["tv-purpose=study:change"]);
+    expect((await seen(official)).changes).toEqual(["tv-purpose=study:trusted"]);
 
     // A date input: the app's calendar, opened on the input's month. A script's click on the
     // select before it opens nothing: only the person's own input does.
@@ -135,7 +135,7 @@ describe("the official page's prompts in the app", () => {
     await calendar.locator('[data-date="2027-03-15"]').click();
     await calendar.getByTestId("tv-date-picker-confirm").click();
     await expect.poll(() => official.inputValue("#tv-arrival")).toBe("2027-03-15");
-    expect((await seen(official)).changes).toContain("tv-arrival=2027-03-15:change");
+    expect((await seen(official)).changes).toContain("tv-arrival=2027-03-15:untrusted");
 
     // A file input: the app's file chooser; the page reads the chosen file.
     const chooser = app.page.waitForEvent("filechooser");
@@ -211,7 +211,7 @@ describe("the official page's prompts in the app", () => {
     await sheet.getByText("Arrival time · Choose the minute").waitFor();
     await sheet.getByText("05", { exact: true }).click();
     await expect.poll(() => official.inputValue("#tv-time")).toBe("14:05");
-    expect((await seen(official)).changes).toEqual(["tv-time=14:05:change"]);
+    expect((await seen(official)).changes).toEqual(["tv-time=14:05:untrusted"]);
 
     // An alert has the one answer.
     await official.evaluate(() => {
