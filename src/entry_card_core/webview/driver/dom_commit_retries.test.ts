@@ -68,3 +68,37 @@ describe("commit retries of a custom select on a slow page", () => {
     expect([answer.status, asked.length]).toEqual([status, evaluations]);
   });
 });
+
+describe("the pace of commit retries", () => {
+  const opened: DomResultMap = {
+    status: "detected",
+    retrySelect: true,
+    reason: "Select options not visible yet",
+    evidence: ["Opened custom select for Business"],
+  };
+
+  it("follows a changed answer once the page rests, and a repeated one after its pause and the whole spacing", async () => {
+    const waits: string[] = [];
+    const answers = [opened, clicked, held];
+    let asked = 0;
+    const retries = new DomCommitRetries(
+      async () => answers[asked++] ?? notYet,
+      () => 0,
+      async (delayMs) => {
+        waits.push(`pause ${delayMs}`);
+      },
+      undefined,
+      {
+        settle: async () => {
+          waits.push("rest");
+        },
+        holdNextSpacing: () => waits.push("hold"),
+      },
+    );
+    // The first answer opened the list: the next look goes once the page rests. The list still
+    // shows nothing on that look (the same answer): the one after waits as before.
+    const answer = await retries.commitPendingOverlaySelection({}, opened, "Business");
+    expect(answer.status).toBe("filled");
+    expect(waits).toEqual(["rest", "pause 120", "hold", "rest"]);
+  });
+});

@@ -99,6 +99,11 @@ export function heldCalendarDate(control: Element, value: string): string | null
   return null;
 }
 
+/** Whether the page shows a calendar. */
+export function calendarShown(): boolean {
+  return openCalendars().length > 0;
+}
+
 /** The calendar roots the page shows: known pickers, else a dialog or popup with a day grid. */
 function openCalendars(): Element[] {
   const roots: Element[] = [];

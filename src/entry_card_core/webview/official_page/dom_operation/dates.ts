@@ -6,6 +6,7 @@
 
 import {
   calendarControlOf,
+  calendarShown,
   fillDateThroughCalendar,
   heldCalendarDate,
   isCalendarTriggerControl,
@@ -174,6 +175,11 @@ export function fillDateControlByPickerOrNativeInput(
     };
   }
   if (verified !== null) {
+    // A field may show typed text at once and take it only on Enter: beside its open calendar
+    // the typing is ended as a person would, and the read-back once settled judges what it holds.
+    if (ownLoop && takesTypedDateText(control) && calendarShown()) {
+      dispatchKeyboard(control, "Enter");
+    }
     // The picker's change and blur handling may still refuse the date (out of its range).
     return settledLater(
       filledDateControlResult(match, [

@@ -43,3 +43,29 @@ describe("a typed date the form takes on Enter or blur", () => {
     expect(await page.evaluate(() => document.activeElement?.id ?? "")).not.toBe("d");
   });
 });
+
+/**
+ * A field that shows typed text at once beside the calendar it opens on focus, and takes the
+ * text only on Enter; left without Enter, it shows again the date it holds (none).
+ */
+const shownAtOnceField =
+  '<label for="d">Arrival</label><input id="d" type="text">' +
+  '<div id="cal" role="dialog" hidden><p>March 2027</p><table role="grid"><tbody><tr>' +
+  Array.from({ length: 31 }, (_, day) => `<td role="gridcell">${day + 1}</td>`).join("") +
+  '</tr></tbody></table></div><p id="held"></p>' +
+  "<script>let held = ''; d.addEventListener('focus', () => { cal.hidden = false; });" +
+  "d.addEventListener('keydown', (e) => { if (e.key === 'Enter') { held = d.value; document.getElementById('held').textContent = held; } });" +
+  "d.addEventListener('focusout', () => { d.value = held; cal.hidden = true; });</script>";
+
+describe("a typed date shown at once that the form takes on Enter only", () => {
+  it("ends the typing with Enter, and the read-back finds the date the form took", async () => {
+    const page = await openHtml(chromium, shownAtOnceField);
+    const first = await runDomOperation(page, "fill", fill);
+    expect([first.status, first.settleCheck]).toEqual(["filled", true]);
+    // The read-back after the page settled judges what the field holds once left.
+    await page.waitForFunction(() => document.activeElement?.id !== "d");
+    const check = await runDomOperation(page, "fillCheck", { ...fill, settledCheckOnly: true });
+    expect(check.status).toBe("filled");
+    expect(await page.textContent("#held")).toBe("15/03/2027");
+  });
+});
