@@ -131,7 +131,7 @@ describe("the official page inside the app", () => {
     { locale: "zh", english: false },
     { locale: "en", english: true },
   ])(
-    "scrolls the page by a drag and shows it inside the app ($locale)",
+    "scrolls the page by a drag and the wheel and shows it inside the app ($locale)",
     async ({ locale, english }) => {
       const { app, official } = await openCard("", english);
       await passesEnded(app, official, 1);
@@ -152,6 +152,12 @@ describe("the official page inside the app", () => {
         { x: middle, y: box.y + 160 },
         { x: middle, y: box.y + box.height - 60 },
       );
+      await expect.poll(() => official.evaluate(() => scrollY)).toBe(0);
+      // The wheel scrolls it too.
+      await app.page.mouse.move(middle, box.y + box.height / 2);
+      await app.page.mouse.wheel(0, 900);
+      await expect.poll(() => official.evaluate(() => scrollY)).toBeGreaterThan(100);
+      await app.page.mouse.wheel(0, -2000);
       await expect.poll(() => official.evaluate(() => scrollY)).toBe(0);
 
       // Once the page is still and its last picture drawn, the shot shows it as the person does.
