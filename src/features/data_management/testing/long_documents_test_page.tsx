@@ -1,5 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { ReactNode } from "react";
 import {
   type AnalyticsViewServices,
   AnalyticsViewServicesContext,
@@ -11,6 +10,12 @@ import { AnimationFrameScheduler } from "#platform/browser/animation_frame_sched
 import { IntersectionElementVisibility } from "#platform/browser/intersection_element_visibility.ts";
 import { VisualViewportInsets } from "#platform/browser/visual_viewport_insets.ts";
 import { SystemTime } from "#platform/system_time.ts";
+import {
+  firstFrameWith,
+  showInShell,
+  testRoot,
+  useShownContent,
+} from "#shared/testing/first_frame_page.ts";
 import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
 import { TrovaneToastScope } from "#shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastOverlay } from "#shared/widgets/toast/trovane_toast_overlay.ts";
@@ -124,29 +129,9 @@ function documentsPage(count: number): ReactNode {
   );
 }
 
-let root: Root | null = null;
-function mountRoot(): Root {
-  root ??= createRoot(document.getElementById("root") as HTMLElement);
-  return root;
-}
-
-let slot: ReactNode = null;
-const slotListeners = new Set<() => void>();
-const slotStore = {
-  subscribe(listener: () => void) {
-    slotListeners.add(listener);
-    return () => slotListeners.delete(listener);
-  },
-  get: () => slot,
-};
-function showInShell(content: ReactNode): void {
-  slot = content;
-  for (const listener of slotListeners) listener();
-}
-
 /** The app's providers around what the page shows now, as the running app has them. */
 function Shell(props: { language: string }) {
-  const content = useSyncExternalStore(slotStore.subscribe, slotStore.get);
+  const content = useShownContent();
   return (
     <AppLocalizationsProvider
       localizations={lookupAppLocalizations(AppLocale.parse(props.language))}
@@ -165,21 +150,6 @@ function Shell(props: { language: string }) {
   );
 }
 
-/** Resolves with the time from `start` to the end of the first frame that shows `selector`. */
-function firstFrameWith(selector: string, start: number): Promise<number> {
-  return new Promise((resolve) => {
-    const framed = () =>
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-    if (document.querySelector(selector)) return framed();
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
-      observer.disconnect();
-      framed();
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
-}
-
 const cardPrefix = "data-review-";
 const cardSelector = `[data-testid^=${cardPrefix}][data-testid*=-card-]`;
 const blankSelector = "[data-testid=blank-page]";
@@ -189,7 +159,7 @@ export const longDocumentsTestApi = {
   /** Mounts the providers with nothing inside, as the app is before a page opens. */
   async mountShell(language = "en"): Promise<void> {
     showInShell(null);
-    mountRoot().render(<Shell language={language} />);
+    testRoot().render(<Shell language={language} />);
     await firstFrameWith("#root > *", performance.now());
   },
   /** Opens a blank page inside the mounted providers; gives the milliseconds to its first frame. */

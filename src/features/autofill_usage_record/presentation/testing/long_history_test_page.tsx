@@ -1,5 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { ReactNode } from "react";
 import {
   type AnalyticsViewServices,
   AnalyticsViewServicesContext,
@@ -12,6 +11,12 @@ import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
 import { AnimationFrameScheduler } from "#platform/browser/animation_frame_scheduler.ts";
 import { IntersectionElementVisibility } from "#platform/browser/intersection_element_visibility.ts";
 import { SystemTime } from "#platform/system_time.ts";
+import {
+  firstFrameWith,
+  showInShell,
+  testRoot,
+  useShownContent,
+} from "#shared/testing/first_frame_page.ts";
 import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
 import { TrovaneToastScope } from "#shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastOverlay } from "#shared/widgets/toast/trovane_toast_overlay.ts";
@@ -68,45 +73,10 @@ const analyticsServices: AnalyticsViewServices = {
 const opened: string[] = [];
 const readListeners = new Set<() => void>();
 let items: AutofillUsageHistoryProjectionItem[] = [];
-let root: Root | null = null;
-
-/** Resolves with the time from `start` to the end of the first frame that shows `selector`. */
-function firstFrameWith(selector: string, start: number): Promise<number> {
-  return new Promise((resolve) => {
-    const framed = () =>
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-    if (document.querySelector(selector)) return framed();
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
-      observer.disconnect();
-      framed();
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-function mountRoot(): Root {
-  root ??= createRoot(document.getElementById("root") as HTMLElement);
-  return root;
-}
-
-let slot: ReactNode = null;
-const slotListeners = new Set<() => void>();
-const slotStore = {
-  subscribe(listener: () => void) {
-    slotListeners.add(listener);
-    return () => slotListeners.delete(listener);
-  },
-  get: () => slot,
-};
-function showInShell(content: ReactNode): void {
-  slot = content;
-  for (const listener of slotListeners) listener();
-}
 
 /** The app's providers around what the page shows now, as the running app has them. */
 function Shell(props: { language: string }) {
-  const content = useSyncExternalStore(slotStore.subscribe, slotStore.get);
+  const content = useShownContent();
   return (
     <AppLocalizationsProvider
       localizations={lookupAppLocalizations(AppLocale.parse(props.language))}
@@ -159,7 +129,7 @@ export const longHistoryTestApi = {
   /** Mounts a blank React root; gives the milliseconds to its first frame. */
   mountBlank(): Promise<number> {
     const start = performance.now();
-    mountRoot().render(<p data-testid="blank-page">blank</p>);
+    testRoot().render(<p data-testid="blank-page">blank</p>);
     return firstFrameWith(blankSelector, start);
   },
   /** Mounts the providers and the history with `count` records from nothing; gives the milliseconds to the first frame with cards. */
@@ -167,13 +137,13 @@ export const longHistoryTestApi = {
     const page = historyPage(count);
     const start = performance.now();
     showInShell(page);
-    mountRoot().render(<Shell language={language} />);
+    testRoot().render(<Shell language={language} />);
     return firstFrameWith(cardSelector, start);
   },
   /** Mounts the providers with nothing inside, as the app is before a page opens. */
   async mountShell(language = "en"): Promise<void> {
     showInShell(null);
-    mountRoot().render(<Shell language={language} />);
+    testRoot().render(<Shell language={language} />);
     await firstFrameWith("#root > *", performance.now());
   },
   /** Opens a blank page inside the mounted providers; gives the milliseconds to its first frame. */
