@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { checklistPdfColors } from "./checklist_pdf_layout.ts";
+import { checklistPdfColors } from "./checklist_pdf_page_style.ts";
 import { callChecklistPdf, openChecklistPdfPage } from "./testing/checklist_pdf_page.ts";
 import type { RecordedPage, RecordedText } from "./testing/recording_canvas.ts";
 import {

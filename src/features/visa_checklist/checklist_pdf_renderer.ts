@@ -5,7 +5,8 @@ import type { DrawingImage, PageRasterizer } from "../../platform/drawing.ts";
 import type { TextLayout } from "../../platform/text_layout.ts";
 import { StateError } from "../../shared/errors/format_exception.ts";
 import { encodeChecklistPdf } from "./checklist_pdf_encoder.ts";
-import { ChecklistPdfLayout, checklistPdfPage } from "./checklist_pdf_layout.ts";
+import { ChecklistPdfLayout } from "./checklist_pdf_layout.ts";
+import { checklistPdfPage } from "./checklist_pdf_page_style.ts";
 import type { ChecklistPdfSnapshot } from "./checklist_pdf_snapshot.ts";
 
 export const checklistPdfBrandAsset = "assets/images/visa_checklist/pdf-brand.png";
