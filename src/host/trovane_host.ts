@@ -63,7 +63,7 @@ export const phoneDeviceScaleFactor = 3;
  * The scale of the in-app views' pages and pictures: sharp on the phone's screen, and half the
  * pixels of its own scale to encode and draw at every change.
  */
-export const webViewScale = 2;
+const webViewScale = 2;
 
 export interface TrovaneHostOptions {
   /**

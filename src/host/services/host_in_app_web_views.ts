@@ -37,7 +37,7 @@ export interface HostInAppWebViewsOptions {
 }
 
 /** The size of a view before a surface of the app page says its own: the phone's page area. */
-export const initialViewSize = { width: 390, height: 740 } as const;
+const initialViewSize = { width: 390, height: 740 } as const;
 
 /**
  * The in-app browsers of the app page: each is a top-level page of its own, in a browser without

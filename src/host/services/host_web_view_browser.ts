@@ -19,11 +19,6 @@ export class HostWebViewBrowser {
 
   constructor(private readonly options: HostWebViewBrowserOptions) {}
 
-  /** True when views run in a browser of their own. */
-  get separate(): boolean {
-    return this.options.launch !== null;
-  }
-
   async browser(): Promise<Browser> {
     const { launch } = this.options;
     if (launch === null) return this.options.appBrowser();
