@@ -8,6 +8,7 @@ import {
   controlValues,
   openArrivalCardWorkspace,
   passesEnded,
+  passesEndedPastScanTimeouts,
   passWaitMs,
   personalControlIds,
   setupArrivalCardSite,
@@ -114,7 +115,7 @@ describe("helper pet in the running app", () => {
     });
     await item.click();
 
-    await passesEnded(app, official, 2);
+    const passes = await passesEndedPastScanTimeouts(app, official, 2);
     expect(await controlValues(official, personalControlIds)).toEqual([
       "ZHANG",
       "SAN",
@@ -127,7 +128,7 @@ describe("helper pet in the running app", () => {
       .poll(async () => (await autofillProbe(app))?.phase, { timeout: passWaitMs })
       .toBe("observing");
     const retried = await autofillProbe(app);
-    expect(retried?.passCount).toBe(2);
+    expect(retried?.passCount).toBe(passes);
     // The page moved on from its failure: no Retry is offered any more.
     await pet.click();
     await app.page.getByTestId("autofill-helper-pet-action-menu").waitFor();

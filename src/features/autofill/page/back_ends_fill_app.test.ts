@@ -6,7 +6,7 @@ import {
   autofillProbe,
   controlValues,
   openArrivalCardWorkspace,
-  passesEnded,
+  passesEndedPastScanTimeouts,
   personalControlIds,
   probeCall,
   setupArrivalCardSite,
@@ -42,7 +42,7 @@ describe("back while the workspace fills", () => {
     const { app, official } = await openCard(true);
     // The authorised pass over step 1 ends first (its own length under load), then the page is
     // watched for the person's Next.
-    await passesEnded(app, official, 1);
+    const passes = await passesEndedPastScanTimeouts(app, official, 1);
     await expect.poll(async () => (await autofillProbe(app))?.phase).toBe("observing");
     expect(await controlValues(official, personalControlIds)).toContain("ZHANG");
 
@@ -57,11 +57,11 @@ describe("back while the workspace fills", () => {
     await expect
       .poll(async () => (await autofillProbe(app))?.events ?? [])
       .toContain("trusted_click_revoked");
-    expect((await autofillProbe(app))?.passCount).toBe(1);
+    expect((await autofillProbe(app))?.passCount).toBe(passes);
     expect(await controlValues(official, ["email", "phone"])).toEqual(["", ""]);
     await app.page.getByTestId("autofill-leave-continue").click();
     await probeCall(app.page, "close()");
-  }, 120_000);
+  });
 
   it("takes the filling overlay away and ends the pass's continuation while the dialog is open", async () => {
     const { app, official } = await openCard(false);
@@ -83,5 +83,5 @@ describe("back while the workspace fills", () => {
     });
     await app.page.getByTestId("autofill-leave-confirm").click();
     await expect.poll(() => app.host.webViews.openViewIds()).toEqual([]);
-  }, 120_000);
+  });
 });

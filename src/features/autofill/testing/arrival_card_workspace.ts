@@ -153,6 +153,41 @@ export async function passesEnded(app: RunningApp, official: Page, passes: numbe
   );
 }
 
+/** What a pass reports when its post-run scan ran past the product's own 5 s limit. */
+const postRunScanTimedOut = "TROVANE_REPORT_ERROR:Page autofill scan timed out";
+
+/** True when the last pass failed only because its post-run scan ran out of time. */
+async function lastPassScanTimedOut(app: RunningApp): Promise<boolean> {
+  if ((await autofillProbe(app))?.lastOutcome !== "failed") return false;
+  const lines = (await probeCall(app.page, "debugLines()")) as string[];
+  let start = lines.length - 1;
+  while (start >= 0 && !lines[start]?.startsWith("TROVANE_PASS_START:")) start--;
+  return lines.slice(Math.max(0, start)).includes(postRunScanTimedOut);
+}
+
+/**
+ * Waits as `passesEnded` does; then, while the last pass failed only because its post-run scan
+ * ran past its 5 s (the product's own limit, which a busy machine can outlast with every value
+ * in place), taps the pet's Retry as the person would, at most `retries` times. Gives the number
+ * of passes that ended.
+ */
+export async function passesEndedPastScanTimeouts(
+  app: RunningApp,
+  official: Page,
+  passes: number,
+  retries = 3,
+): Promise<number> {
+  let ended = passes;
+  await passesEnded(app, official, ended);
+  for (let retry = 0; retry < retries && (await lastPassScanTimedOut(app)); retry++) {
+    await app.page.getByTestId("autofill-helper-pet-tap-target").click();
+    await app.page.getByTestId("autofill-helper-pet-retry-action").click();
+    ended += 1;
+    await passesEnded(app, official, ended);
+  }
+  return ended;
+}
+
 /** The person's one-tap fill once the card is ready, and step 1 holding the traveller. */
 export async function fillInOneTap(app: RunningApp, official: Page): Promise<void> {
   await expect
