@@ -2,7 +2,7 @@ import { useReducer, useState } from "react";
 import type { CalendarDate } from "../dates/calendar_date.ts";
 import { dividerStyleCss } from "../theme/theme_css.ts";
 import { buildTrovaneTheme, tvColors } from "../theme/trovane_theme.ts";
-import { tvReadableTextOn } from "./readable_color.ts";
+import { tvReadableFillUnder, tvReadableTextOn } from "./readable_color.ts";
 import { tvScaledFontSize } from "./text_scale/tv_text_scale.tsx";
 import { TvBottomActionBar } from "./tv_bottom_action_bar.tsx";
 import { TvButton } from "./tv_button.tsx";
@@ -38,6 +38,8 @@ export function showTvDatePickerSheet(
 }
 
 const brandText = tvReadableTextOn(tvColors.brandBlue, tvColors.surface);
+/** The picked day's fill, dark enough for its white number. */
+const selectedDayFill = tvReadableFillUnder(tvColors.brandBlue, "#FFFFFF");
 
 function TvDatePickerSheetView(props: {
   model: TvDatePickerModel;
@@ -168,7 +170,7 @@ function TvDatePickerSheetView(props: {
                           border: "none",
                           fontSize: tvScaledFontSize(14),
                           fontWeight: selected ? 700 : 400,
-                          backgroundColor: selected ? tvColors.brandBlue : "transparent",
+                          backgroundColor: selected ? selectedDayFill : "transparent",
                           color: selected ? "#FFFFFF" : enabled ? tvColors.ink : "#767F8E",
                           cursor: enabled ? "pointer" : "default",
                         }}

@@ -131,6 +131,9 @@ describe("the official page's prompts in the app", () => {
     const calendar = app.page.getByTestId("tv-date-picker-sheet");
     await calendar.waitFor();
     expect(await sheet.count()).toBe(0);
+    expect(
+      await axeViolations(app.page, { include: ['[data-testid="tv-date-picker-sheet"]'] }),
+    ).toEqual([]);
     expect(await isOpen(official, "#tv-arrival")).toBe(false);
     await calendar.locator('[data-date="2027-03-15"]').click();
     await calendar.getByTestId("tv-date-picker-confirm").click();
