@@ -21,8 +21,10 @@ import { HostPageFunctions } from "./host_page_functions.ts";
 import { HostWebViewNavigationPolice } from "./host_web_view_navigation_police.ts";
 import { HostViewPageEvents } from "./host_web_view_page_events.ts";
 import { HostWebViewPermissions } from "./host_web_view_permissions.ts";
+import { HostWebViewPopups } from "./host_web_view_popups.ts";
 import { HostWebViewPrompts } from "./host_web_view_prompts.ts";
-import { HostWebViewScreen, type ScreenFrame } from "./host_web_view_screen.ts";
+import { HostWebViewScreen } from "./host_web_view_screen.ts";
+import { registerWebViewScreenChannel, sendWebViewFrame } from "./host_web_view_screen_channel.ts";
 import { HostWebViewWindowScripts } from "./host_web_view_window_scripts.ts";
 
 export type { WaitingDownload } from "./host_open_view.ts";
@@ -48,27 +50,28 @@ const initialViewSize = { width: 390, height: 740 } as const;
 export class HostInAppWebViews {
   private readonly views = new Map<number, OpenView>();
   private readonly functions = new HostPageFunctions();
-  private readonly windows = new Map<number, Page>();
-  /** Windows of views' pages, to the view that owns them. */
-  private readonly popupOwners = new Map<Page, OpenView>();
   private sharedContext: Promise<BrowserContext> | null = null;
   private warmUpPage: Promise<Page> | null = null;
   private nextId = 1;
   private nextCallId = 1;
-  private nextWindowId = 1;
   /** Called for every new browsing context before a page opens in it (tests route stand-ins). */
   prepareContext: ((context: BrowserContext) => Promise<void>) | null = null;
   /** The proxy of browsing contexts made from now on (the official-access relay's loopback). */
   private officialProxy: OfficialProxySettings | null = null;
   /** Shared contexts of an earlier proxy: their open views keep them until the host stops. */
   private readonly retiredContexts: Array<Promise<BrowserContext>> = [];
+  private readonly popups = new HostWebViewPopups({
+    views: () => this.views.values(),
+    emit: (view, event) => this.emit(view, event),
+    closeView: (id) => this.close(id),
+  });
   private readonly permissions = new HostWebViewPermissions(
     (view) => this.views.has(view.id),
     (view, event) => this.emit(view, event),
   );
   private readonly pageEvents = new HostViewPageEvents({
     emit: (view, event) => this.emit(view, event),
-    popup: (view, popup) => this.popupOpened(view, popup),
+    popup: (view, popup) => this.popups.opened(view, popup),
     pageClosed: (view) => {
       if (!this.views.has(view.id)) return;
       this.emit(view, { type: "closed" });
@@ -78,7 +81,7 @@ export class HostInAppWebViews {
   private readonly police = new HostWebViewNavigationPolice({
     views: () => [...this.views.values()],
     isOpen: (view) => this.views.has(view.id),
-    ownerOf: (page) => this.ownerOf(page),
+    ownerOf: (page) => this.popups.ownerOf(page),
     emit: (view, event) => this.emit(view, event),
     windowStarting: () => this.windowScripts.settled(),
   });
@@ -218,24 +221,8 @@ export class HostInAppWebViews {
       .handle(m.cookies, async (params) => {
         const cookies = await this.viewOf(params).page.context().cookies(params.url);
         return cookies.map((cookie) => ({ name: cookie.name, value: cookie.value }));
-      })
-      .handle(m.showSurface, async (params) => {
-        await this.viewOf(params).screen.show(params.width, params.height);
-        return null;
-      })
-      .handle(m.hideSurface, (params) => {
-        this.views.get(params.id)?.screen.hide();
-        return null;
-      })
-      .handle(m.frameDrawn, (params) => {
-        this.views.get(params.id)?.screen.drawn(params.frame);
-        return null;
-      })
-      .handle(m.input, (params) => {
-        // Dispatched before this answer: the next call's input cannot overtake it.
-        this.views.get(params.id)?.screen.input(params.events);
-        return null;
       });
+    registerWebViewScreenChannel(bridge, (id) => this.screenOf(id));
   }
 
   /** The download a `download` event named, for the download saver. */
@@ -286,10 +273,7 @@ export class HostInAppWebViews {
     let page: Page;
     let ownContext: BrowserContext | null = null;
     if (windowId !== null) {
-      const popup = this.windows.get(windowId);
-      if (!popup) throw new TypeError(`No window ${windowId} is waiting`);
-      this.windows.delete(windowId);
-      page = popup;
+      page = this.popups.claim(windowId);
     } else if (incognito) {
       ownContext = await this.newContext();
       page = await ownContext.newPage();
@@ -304,7 +288,8 @@ export class HostInAppWebViews {
       view: await PlaywrightInAppWebView.attach(page),
       screen: new HostWebViewScreen(page, {
         scale: this.scale,
-        onFrame: (frame) => void this.sendFrame(id, frame),
+        onFrame: (frame) =>
+          void sendWebViewFrame(this.bridge, id, frame, (viewId) => this.screenOf(viewId)),
       }),
       officialMode,
       inspectable,
@@ -365,7 +350,7 @@ export class HostInAppWebViews {
     for (const release of view.grantsInUse.splice(0)) release();
     for (const answer of view.navigationAnswers.values()) answer(false);
     view.navigationAnswers.clear();
-    await this.closePopups(view);
+    await this.popups.closeAll(view);
     // A download belongs to its view: the waiting save hears of the cancel and answers.
     for (const transfer of view.transfers) void transfer.cancel().catch(() => undefined);
     view.transfers.clear();
@@ -396,57 +381,6 @@ export class HostInAppWebViews {
       this.police.police(context, route).catch(() => route.fallback().catch(() => undefined)),
     );
     return context;
-  }
-
-  /** Closes the windows a view's pages opened: a claimed one as the view it became. */
-  private async closePopups(view: OpenView): Promise<void> {
-    const popups = [...view.popups];
-    view.popups.clear();
-    for (const popup of popups) {
-      this.popupOwners.delete(popup);
-      for (const [windowId, waiting] of this.windows) {
-        if (waiting === popup) this.windows.delete(windowId);
-      }
-      const claimed = [...this.views.values()].find((candidate) => candidate.page === popup);
-      if (claimed) {
-        this.emit(claimed, { type: "closed" });
-        await this.close(claimed.id);
-      } else {
-        await popup.close().catch(() => undefined);
-      }
-    }
-  }
-
-  /** The view whose page this is, or whose page opened it (a window not yet claimed). */
-  private ownerOf(page: Page): OpenView | null {
-    for (const view of this.views.values()) if (view.page === page) return view;
-    return this.popupOwners.get(page) ?? null;
-  }
-
-  /** A window a view's page opened: kept with the view, and offered to the app page. */
-  private popupOpened(view: OpenView, popup: Page): void {
-    this.adoptPopup(view, popup);
-    if (!view.officialMode) return;
-    const windowId = this.nextWindowId++;
-    this.windows.set(windowId, popup);
-    this.emit(view, { type: "newWindow", url: popup.url() || null, windowId });
-  }
-
-  /** A picture for the view's surface; one the app page cannot take is answered at once. */
-  private async sendFrame(id: number, frame: ScreenFrame): Promise<void> {
-    const delivered = await this.bridge.emit(inAppWebViewEvents.frame, { id, ...frame });
-    if (!delivered) this.views.get(id)?.screen.drawn(frame.frame);
-  }
-
-  /** Keeps a window a view's page opened with the view, and the windows it opens in turn. */
-  private adoptPopup(owner: OpenView, popup: Page): void {
-    owner.popups.add(popup);
-    this.popupOwners.set(popup, owner);
-    popup.on("popup", (next) => this.adoptPopup(owner, next));
-    popup.on("close", () => {
-      owner.popups.delete(popup);
-      this.popupOwners.delete(popup);
-    });
   }
 
   private viewOf(params: { readonly id: number }): OpenView {
