@@ -1,10 +1,11 @@
 /*
  * The DOM driver filling a twenty-field React form, against Playwright's own actions (`fill`,
- * `check`, `selectOption`) doing the same fills on the same form in the same run. The driver
- * keeps its mutating evaluations 250 ms apart on purpose; those waits (timed as the driver makes
- * them, through its sleeper) are taken out, and what is left is judged against Playwright. The
- * spacing floor (one gap per fill evaluation a fill needs: one per field, plus the verify retry of
- * every native select) is printed beside it, so needless retries still show.
+ * `check`, `selectOption`) doing the same fills on the same form in the same run. Between two
+ * mutating evaluations the driver waits for the page to rest, at most 250 ms; those waits (timed
+ * as the driver makes them, through its sleeper) are taken out, and what is left is judged
+ * against Playwright. The fixed spacing floor (one gap per fill evaluation a fill needs: one per
+ * field, plus the verify retry of every native select) is printed beside it, so needless retries
+ * still show.
  */
 import { describe, expect, it } from "vitest";
 import type { RuntimeFieldFill } from "../src/entry_card_core/runtime/runtime_dom_driver.ts";

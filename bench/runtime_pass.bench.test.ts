@@ -1,9 +1,10 @@
 /*
  * One adapter runtime pass filling the twenty-field React form through the real DOM driver,
  * against Playwright's own actions (`fill`, `check`, `selectOption`) doing the same fills on the
- * same form in the same run. The driver keeps its fill evaluations 250 ms apart on purpose; those
- * waits (timed as the driver makes them, through its sleeper) are taken out, and what is left is
- * judged against Playwright. The spacing floor is printed beside it. The breakdown counts each
+ * same form in the same run. Between two fill evaluations the driver waits for the page to rest,
+ * at most 250 ms; those waits (timed as the driver makes them, through its sleeper, the page's
+ * answer inside them) are taken out, and what is left is judged against Playwright. The fixed
+ * spacing floor and the whole pass's ratio are printed beside it. The breakdown counts each
  * moment once (waits, page evaluations, the screenshot, and what is left: the runtime's own
  * work). Nine rounds, so one slow moment of a shared machine does not decide the verdict.
  */
@@ -180,7 +181,7 @@ describe("adapter runtime pass against Playwright's own actions", () => {
         `20 fields in one pass, median of ${rounds} rounds:`,
         `  pass ${at((run) => run.totalMs)} ms (floor ${at((run) => run.floorMs)} ms; ${median(runs.map((run) => (run.totalMs / run.floorMs - 1) * 100)).toFixed(1)} % above it)`,
         `  spacing waits ${at((run) => run.waitMs)} ms, page evaluations ${at((run) => run.evaluationMs)} ms, screenshot ${at((run) => run.screenshotMs)} ms, runtime's own work ${at((run) => run.ownMs)} ms`,
-        `  pass without its waits ${at((run) => run.totalMs - run.waitMs)} ms; Playwright fill/check/selectOption ${median(peerRuns).toFixed(0)} ms`,
+        `  pass without its waits ${at((run) => run.totalMs - run.waitMs)} ms; Playwright fill/check/selectOption ${median(peerRuns).toFixed(0)} ms; whole pass / Playwright ${median(runs.map((run, index) => run.totalMs / (peerRuns[index] ?? 0))).toFixed(2)}`,
         `  ratio ${ratio.toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; target at most ${targetRatio})`,
       ].join("\n"),
     );

@@ -4,7 +4,9 @@
  * hand-written Playwright peer doing the same fills as a test author would: typing the search,
  * clicking the option, pressing Enter after a typed date, clicking through the calendar to the
  * day. Both must end with the same form state; the report gives each card's ratio of the pass
- * to its peer, side by side in one run.
+ * to its peer, side by side in one run (each round's pass against the peer right after it), and
+ * holds it within 2. Beside it: what the fill evaluations' gaps would cost at the fixed 250 ms
+ * spacing, which the driver now cuts short once the page rests.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -23,6 +25,8 @@ import { median } from "./testing/median.ts";
 const chromium = setupChromium();
 const rounds = 3;
 const run = widgetCardRuns[0] ?? { nationality: ["CHINA", "CHN"], residence: ["SUDAN", "SDN"] };
+/** The pass may take at most this many times the hand-written script. */
+const targetRatio = 2;
 
 /** Clicks the calendar's "next" control until its caption names the month. */
 async function moveCalendarTo(page: Page, caption: string, next: string, month: RegExp) {
@@ -85,10 +89,12 @@ describe("widget cards: a runtime pass against a hand-written Playwright peer", 
   const fields = widgetCardFields(run).map(([field]) => field);
   it("gives each card's ratio", async () => {
     const lines: string[] = [];
+    const verdicts: [string, number][] = [];
     for (const [card, site] of sites) {
       const passRuns: number[] = [];
       const peerRuns: number[] = [];
       const floorRuns: number[] = [];
+      const ratios: number[] = [];
       for (let round = 0; round <= rounds; round++) {
         await site.fresh();
         const start = performance.now();
@@ -105,18 +111,25 @@ describe("widget cards: a runtime pass against a hand-written Playwright peer", 
         // The first round warms the bundle and the browser.
         if (round === 0) continue;
         passRuns.push(passMs);
+        ratios.push(passMs / peerMs);
         floorRuns.push((fillEvaluations - 1) * mutationSpacingMs);
         peerRuns.push(peerMs);
       }
       const pass = median(passRuns);
       const peer = median(peerRuns);
       const floor = median(floorRuns);
+      const ratio = median(ratios);
+      verdicts.push([card.entry, ratio]);
       lines.push(
-        `${card.entry} (${fields.length} fields): pass ${pass.toFixed(0)} ms (spacing floor ` +
-          `${floor} ms), hand-written Playwright peer ${peer.toFixed(0)} ms, pass / peer ` +
-          `${(pass / peer).toFixed(2)}, pass above floor / peer ${((pass - floor) / peer).toFixed(2)}`,
+        `${card.entry} (${fields.length} fields): pass ${pass.toFixed(0)} ms (at a fixed 250 ms ` +
+          `spacing its gaps alone: ${floor} ms), hand-written Playwright peer ${peer.toFixed(0)} ms, ` +
+          `pass / peer ${ratio.toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ` +
+          `${Math.max(...ratios).toFixed(2)}; target at most ${targetRatio})`,
       );
     }
     console.log(lines.join("\n"));
+    for (const [entry, ratio] of verdicts) {
+      expect({ entry, within: ratio <= targetRatio }).toEqual({ entry, within: true });
+    }
   }, 600_000);
 });

@@ -2,7 +2,7 @@ import { pageScriptCall } from "#shared/webview/page_script.ts";
 import quietBundle from "../official_page/page_quiet.page.ts?pagescript";
 
 /** How long the document must stay unchanged to count as at rest after a write. */
-export const pageQuietMs = 30;
+export const pageQuietMs = 16;
 
 /** The wait for the page to come to rest; its completion value is "quiet" or "busy". */
 export function buildPageQuietScript(capMs: number): string {

@@ -1,8 +1,8 @@
 /*
  * Waits for the official page to come to rest after a write: its own handlers have had a task
- * turn, two frames have rendered, nothing in the document changed for a while and no finite
- * animation (an opening list, a sliding calendar) still runs, and the passes the library left to
- * run later have run. Answers "quiet", or "busy" when
+ * turn, a frame has rendered (and run what the write asked of it), nothing in the document
+ * changed for a frame's time, no finite animation (an opening list, a sliding calendar) still
+ * runs, and the passes the library left to run later have run. Answers "quiet", or "busy" when
  * the time given runs out first. A page that fakes it only gets its next write sooner: every
  * write still reads back what the form holds.
  */
@@ -59,7 +59,7 @@ export function waitForQuietPage(request: PageQuietRequest): Promise<string> {
       if (now - start >= request.capMs) return finish("busy");
       frames++;
       const rested = now - lastChange >= request.quietMs && pageBusyForMs() === 0;
-      if (frames >= 2 && rested && !animating()) {
+      if (frames >= 1 && rested && !animating()) {
         return finish("quiet");
       }
       nextLook(look);
