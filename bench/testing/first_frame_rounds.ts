@@ -28,6 +28,11 @@ export class FirstFrameRuns {
     return median(this.runs.get(kind) ?? []);
   }
 
+  /** The fastest round: what the page costs with the least of the machine's other work in it. */
+  best(kind: string): number {
+    return Math.min(...(this.runs.get(kind) ?? []));
+  }
+
   /** `kind` over `base` in each round, a machine's load meeting both alike. */
   ratios(kind: string, base: string): number[] {
     const over = this.runs.get(base) ?? [];
