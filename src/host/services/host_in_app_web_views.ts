@@ -28,7 +28,6 @@ import { registerWebViewScreenChannel, sendWebViewFrame } from "./host_web_view_
 import { HostWebViewWindowScripts } from "./host_web_view_window_scripts.ts";
 
 export type { WaitingDownload } from "./host_open_view.ts";
-export { WebViewGoneError } from "./host_open_view.ts";
 
 export interface HostInAppWebViewsOptions {
   /** The browser views run in (one without a window: the app page draws them). */
