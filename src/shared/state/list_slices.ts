@@ -1,7 +1,7 @@
 import type { FrameScheduler } from "#platform/frame_scheduler.ts";
 import { ChangeNotifier } from "./value_notifier.ts";
 
-/** Cards in the first frame: a tall phone screen shows five or six. */
+/** Cards in the first frame: a tall phone screen shows five or six of the usage history's. */
 export const firstSliceSize = 8;
 /** Cards added after each later frame. */
 export const laterSliceSize = 12;
@@ -23,6 +23,7 @@ export class ListSlices extends ChangeNotifier {
   constructor(
     private readonly frames: FrameScheduler,
     private readonly laterSlice = laterSliceSize,
+    private readonly firstSlice = firstSliceSize,
   ) {
     super();
   }
@@ -34,7 +35,7 @@ export class ListSlices extends ChangeNotifier {
   countFor(rows: readonly string[]): number {
     const at = this.lastMounted === null ? -1 : rows.indexOf(this.lastMounted);
     const kept = Math.max(at + 1, Math.min(this.mounted, rows.length));
-    return Math.min(rows.length, Math.max(firstSliceSize, kept));
+    return Math.min(rows.length, Math.max(this.firstSlice, kept));
   }
 
   /** Records what was mounted; the missing rows come one slice per frame. */

@@ -6,6 +6,9 @@ import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { TravelerDataStatus } from "../models/traveler_document_record.ts";
 import type { TravelerDocumentStore } from "../store/traveler_document_store.ts";
 
+/** A phone screen shows five or six of the page's cards (a traveler's is the tallest). */
+const documentFirstSlice = 6;
+
 /** Which of the page's sections show now. */
 export interface ShownSections {
   readonly traveler: boolean;
@@ -71,7 +74,7 @@ export function useDocumentCardSlices(
     () => documentCardKeys(profiles, documents, { traveler, itinerary, accommodation }),
     [profiles, documents, profileVersion, documentVersion, traveler, itinerary, accommodation],
   );
-  const mounted = useListSlices(frames, keys);
+  const mounted = useListSlices(frames, keys, documentFirstSlice);
   return useMemo(() => {
     const shownKeys = new Set(keys.slice(0, mounted));
     return (key: string) => shownKeys.has(key);
