@@ -69,14 +69,19 @@ export function priorityOfSemanticState(
   }
 }
 
-const deduplicatingStates: ReadonlySet<AutofillHelperPetSemanticState> = new Set([
+/** The cues told once per page: a new page earns each of them again. */
+export const pageScopedCueStates = [
   S.loadingPage,
   S.scanningPage,
   S.pageUnavailable,
   S.pageReady,
   S.pageGuidance,
   S.manualBoundary,
-]);
+] as const;
+
+const deduplicatingStates: ReadonlySet<AutofillHelperPetSemanticState> = new Set(
+  pageScopedCueStates,
+);
 
 export function deduplicatesByPage(state: AutofillHelperPetSemanticState): boolean {
   return deduplicatingStates.has(state);
