@@ -247,3 +247,30 @@ describe("date parts", () => {
     expect((await widgetFormState(page)).birthYear).toBe("1990");
   });
 });
+
+describe("a calendar a button opens a moment after its click", () => {
+  /** The calendar shows 150 ms after a click; a click while it is on its way calls it off. */
+  const slowCalendar =
+    '<label for="departure">Departure</label><button id="departure" type="button">Choose a date</button>' +
+    '<div id="cal" role="dialog" hidden><p>December 2026</p><table role="grid"><tbody><tr>' +
+    Array.from({ length: 31 }, (_, day) => `<td role="gridcell">${day + 1}</td>`).join("") +
+    "</tr></tbody></table></div>" +
+    "<script>let coming = null; window.clicks = 0; departure.addEventListener('click', () => {" +
+    " window.clicks++; if (coming) { clearTimeout(coming); coming = null; return; }" +
+    " coming = setTimeout(() => { cal.hidden = false; coming = null; }, 150); });</script>";
+
+  it("looks again without a second click until the calendar had time to show", async () => {
+    const page = await openHtml(chromium, slowCalendar);
+    const fill = dateFill("#departure", "20/12/2026");
+    const opened = await runDomOperation(page, "fill", fill);
+    expect(opened.evidence).toContain("Opened date picker calendar");
+    // The next look comes at once, as it may when the page is quiet: it must not click again.
+    const look = await runDomOperation(page, "fill", { ...fill, autocompleteCommitOnly: true });
+    expect([look.status, look.evidence]).toEqual([
+      "detected",
+      ["Filled using css:#departure", "Waiting for the calendar to show"],
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(1);
+    await page.waitForSelector("#cal", { state: "visible" });
+  });
+});
