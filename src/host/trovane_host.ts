@@ -17,6 +17,7 @@ import { NodePackageInfoSource } from "../platform/node/node_package_info.ts";
 import { SqliteNetworkImageCache } from "../platform/node/sqlite_network_image_cache.ts";
 import { XdgOpenUrlLauncher } from "../platform/node/xdg_open_url_launcher.ts";
 import { SystemTime } from "../platform/system_time.ts";
+import { appFirstScreenPainted } from "./app_first_screen.ts";
 import { BridgeHost } from "./bridge/bridge_host.ts";
 import type { BuiltApp } from "./build/built_app.ts";
 import { HostStartError } from "./host_start_errors.ts";
@@ -453,8 +454,12 @@ export class TrovaneHost {
     await this.options.beforeLoad?.(this.context, page);
     await page.goto(`${appOrigin}/`);
     this.log(`[host] app page open at ${appOrigin}/ (${headless ? "headless" : "window"})`);
-    // The views' browser starts once the app shows, ready before the first view opens.
-    this.viewBrowser.warm();
+    // The views' browser starts once the app's first screen is painted (its launch would slow
+    // that screen), ready before the first view opens; a view opening earlier starts it itself.
+    appFirstScreenPainted(page).then(
+      () => this.viewBrowser.warm(),
+      () => undefined,
+    );
   }
 
   private async serve(route: Route): Promise<void> {

@@ -24,6 +24,7 @@ export class HostWebViewBrowser {
     if (launch === null) return this.options.appBrowser();
     if (this.stopped) throw new Error("The web views' browser has stopped");
     if (!this.own) {
+      this.options.log?.("[host] the web views' browser starts");
       const started = launch();
       this.own = started;
       started.then(
