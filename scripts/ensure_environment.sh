@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need and is missing: npm packages, and (as root) Debian's
-# chromium and fonts-noto-cjk. Safe to run again: it only acts on what is absent.
+# chromium, fonts-noto-cjk, xvfb and x11-utils. Safe to run again: it only acts on what is absent.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -71,9 +71,12 @@ if ! chromium_found; then
   fi
   missing+=(chromium)
 fi
-if command -v dpkg >/dev/null 2>&1 && ! dpkg -s fonts-noto-cjk >/dev/null 2>&1; then
-  missing+=(fonts-noto-cjk)
-fi
+# Chinese text; the windowed app's test runs it on a private X display and lists its windows.
+for package in fonts-noto-cjk xvfb x11-utils; do
+  if command -v dpkg >/dev/null 2>&1 && ! dpkg -s "$package" >/dev/null 2>&1; then
+    missing+=("$package")
+  fi
+done
 
 if [ "${#missing[@]}" -gt 0 ]; then
   if is_root && command -v apt-get >/dev/null 2>&1; then
@@ -84,6 +87,11 @@ if [ "${#missing[@]}" -gt 0 ]; then
     echo "to a Chromium executable." >&2
     exit 1
   else
-    echo "Note: fonts-noto-cjk is not installed; Chinese text may render with fallback fonts." >&2
+    if printf '%s\n' "${missing[@]}" | grep -qx fonts-noto-cjk; then
+      echo "Note: fonts-noto-cjk is not installed; Chinese text may render with fallback fonts." >&2
+    fi
+    if printf '%s\n' "${missing[@]}" | grep -qxE 'xvfb|x11-utils'; then
+      echo "Note: xvfb or x11-utils is not installed; the test of the app in a window cannot run." >&2
+    fi
   fi
 fi
