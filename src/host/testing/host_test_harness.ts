@@ -63,6 +63,8 @@ export interface StartOptions {
   readonly originAliases?: (backendBaseUrl: string) => Readonly<Record<string, string>>;
   /** Views in a browser of their own, their pictures at full scale (benches, sharp shots). */
   readonly separateWebViewBrowser?: boolean;
+  /** The app in a window on the X display of `DISPLAY`, as a person runs it. */
+  readonly windowed?: boolean;
 }
 
 export interface RunningApp {
@@ -122,7 +124,7 @@ export function setupAppHosts() {
       const host = await TrovaneHost.start({
         app,
         appDataDirectory: directory,
-        headless: true,
+        headless: options.windowed !== true,
         settings: { [localBackendUrlSetting]: backend.baseUrl, ...options.settings },
         systemLocales: options.systemLocales ?? ["zh-CN"],
         createHttpEngine: () => new NodeHttpEngine(),

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
-import type { RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import type { RunningApp, StartOptions, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import { selfSignedCertificate } from "#host/testing/self_signed_certificate.ts";
 import {
   arrivalCardFirstStepPath,
@@ -86,6 +86,7 @@ export async function openArrivalCardWorkspace(
   spki: string,
   query: string,
   options: Partial<WorkspaceProbeOptions> = {},
+  hostOptions: StartOptions = {},
 ): Promise<{ app: RunningApp; official: Page }> {
   const contract = multiStepArrivalContract(origin);
   const entryUrl = `${origin}${arrivalCardFirstStepPath}${query}`;
@@ -95,6 +96,7 @@ export async function openArrivalCardWorkspace(
     officialSection.presentation = { keepLoadingOverlayUntilAutofill: true };
   }
   const app = await hosts.start({
+    ...hostOptions,
     chromiumArgs: [`--ignore-certificate-errors-spki-list=${spki}`],
   });
   await app.page.getByTestId("privacy-consent-dialog").waitFor();
