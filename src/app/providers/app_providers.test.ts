@@ -1,4 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  isCountryRuntimeContextLoader,
+  isCountryRuntimeSessionLoader,
+} from "#entry_card_core/contract_loader";
 import { registerRoutes as registerAccountRoutes } from "#tools/stand_in_backend/routes/account.ts";
 import { registerRoutes as registerRuntimeContractRoutes } from "#tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
 import { StandInBackend } from "#tools/stand_in_backend/server.ts";
@@ -228,10 +232,19 @@ describe("app container services", () => {
     registerRuntimeContractRoutes(backend);
     const app = launch();
     const loader = app.container.read(entryCardContractLoaderProvider);
-    const adapter = await loader.loadAdapter("TH");
-    expect(adapter.json).toBeTruthy();
-    const [request] = backend.requestsTo("/api/v1/automation/countries/TH/runtime-contract");
-    expect(request?.headers["app-info"]).toBeTruthy();
+    // Its code comes with the first load; overlapping loads still share one backend loader.
+    const [adapter, draft] = await Promise.all([
+      loader.loadAdapter("TH"),
+      loader.loadEntryDraft("TH"),
+    ]);
+    expect([Boolean(adapter.json), Boolean(draft)]).toEqual([true, true]);
+    const requests = backend.requestsTo("/api/v1/automation/countries/TH/runtime-contract");
+    expect(requests).toHaveLength(1);
+    expect(requests[0]?.headers["app-info"]).toBeTruthy();
+    expect([isCountryRuntimeSessionLoader(loader), isCountryRuntimeContextLoader(loader)]).toEqual([
+      true,
+      true,
+    ]);
     await app.container.dispose();
   });
 

@@ -1,7 +1,4 @@
-import {
-  createDefaultEntryCardContractLoader,
-  type EntryCardContractLoader,
-} from "#entry_card_core/contract_loader";
+import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
 import { trovaneEntryCardScriptBaseUri } from "../../data/network/backend_base_uri.ts";
 import { createDefaultEntryCardTranslationPackageLoader } from "../../features/autofill/language/backend_translation_package_loader.ts";
 import {
@@ -19,15 +16,16 @@ import {
   backendBaseUriProvider,
   backendHttpClientProvider,
 } from "./backend_providers.ts";
+import { LazyEntryCardContractLoader } from "./lazy_entry_card_contract_loader.ts";
 
-/** The country runtime contracts: from the script base URL, else the backend. */
+/** The country runtime contracts: from the script base URL, else the backend; code on first load. */
 export const entryCardContractLoaderProvider = appProvider<EntryCardContractLoader>(
   "entryCardContractLoader",
   (read, { platform }) =>
-    createDefaultEntryCardContractLoader({
-      baseUri: trovaneEntryCardScriptBaseUri(read(backendBaseUriProvider), platform.buildSettings),
-      client: read(backendHttpClientProvider),
-    }),
+    new LazyEntryCardContractLoader(
+      trovaneEntryCardScriptBaseUri(read(backendBaseUriProvider), platform.buildSettings),
+      read(backendHttpClientProvider),
+    ),
 );
 
 /** The countries' page translation packages, from the same base as the runtime contracts. */
