@@ -1,7 +1,7 @@
 import { type HttpClient, HttpResponse } from "#data/network/http_client.ts";
 import { HttpMultipartRequest, type MultipartFile } from "#data/network/http_request.ts";
 import { withRequestTimeoutOverrides } from "#data/network/request_timeout_headers.ts";
-import { parseSseStream, type SseEventStream } from "#data/network/sse_parser.ts";
+import type { SseEventStream } from "#data/network/sse_parser.ts";
 import { StateError } from "#shared/errors/format_exception.ts";
 import { isJsonObject, type JsonObject } from "#shared/json/json_value.ts";
 import type { SelectedMaterialFile } from "../../upload_review/models/selected_files.ts";
@@ -121,6 +121,8 @@ class UnifiedUploadEventIterator implements AsyncIterator<UnifiedUploadStreamEve
   }
 
   private async open(): Promise<SseEventStream> {
+    // The event parser comes with the first recognition run, not with the app's first load.
+    const { parseSseStream } = await import("#data/network/sse_parser.ts");
     const files: MultipartFile[] = this.parts.files.map((file) => ({
       field: "files",
       bytes: file.bytes,
