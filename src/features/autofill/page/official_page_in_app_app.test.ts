@@ -33,67 +33,78 @@ const viewIdOf = async (app: Awaited<ReturnType<typeof openCard>>["app"]) =>
   ((await probeCall(app.page, "pageState()")) as { viewId: number }).viewId;
 
 describe("the official page inside the app", () => {
-  it("fills the card in the app, and the person's Next, captcha and Submit are taps and keys on it", async () => {
-    const { app, official } = await openCard("", false);
-    await passesEnded(app, official, 1);
-    const box = await shownSurface(app, official);
-    // A phone's web view under the address bar: the app's width, touch, and a sharp scale.
-    expect(box.width).toBe(390);
-    expect(
-      await official.evaluate(() => [innerWidth, navigator.maxTouchPoints > 0, devicePixelRatio]),
-    ).toEqual([390, true, 2]);
+  it.each([
+    { locale: "zh", english: false },
+    { locale: "en", english: true },
+  ])(
+    "fills the card in the app, and the person's Next, captcha and Submit are taps and keys on it ($locale)",
+    async ({ english }) => {
+      // The site counts the file's submissions, one by each language.
+      const submitted = card.site.state.submissions;
+      const { app, official } = await openCard("", english);
+      await passesEnded(app, official, 1);
+      const box = await shownSurface(app, official);
+      // A phone's web view under the address bar: the app's width, touch, and a sharp scale.
+      expect(box.width).toBe(390);
+      expect(
+        await official.evaluate(() => [innerWidth, navigator.maxTouchPoints > 0, devicePixelRatio]),
+      ).toEqual([390, true, 2]);
 
-    // The pet sees the filled field where the app shows it.
-    const located = (await probeCall(app.page, 'locate("#surname")')) as {
-      x: number;
-      y: number;
-    } | null;
-    const surname = await placeInApp(app, official, "#surname");
-    expect(located).not.toBeNull();
-    const seen = {
-      x: box.x + (((located?.x ?? 0) + 1) / 2) * box.width,
-      y: box.y + (((located?.y ?? 0) + 1) / 2) * box.height,
-    };
-    expect(Math.abs(seen.x - surname.x)).toBeLessThan(2);
-    expect(Math.abs(seen.y - surname.y)).toBeLessThan(2);
+      // The pet sees the filled field where the app shows it.
+      const located = (await probeCall(app.page, 'locate("#surname")')) as {
+        x: number;
+        y: number;
+      } | null;
+      const surname = await placeInApp(app, official, "#surname");
+      expect(located).not.toBeNull();
+      const seen = {
+        x: box.x + (((located?.x ?? 0) + 1) / 2) * box.width,
+        y: box.y + (((located?.y ?? 0) + 1) / 2) * box.height,
+      };
+      expect(Math.abs(seen.x - surname.x)).toBeLessThan(2);
+      expect(Math.abs(seen.y - surname.y)).toBeLessThan(2);
 
-    await official.evaluate(() => {
-      const taps: string[] = [];
-      (window as unknown as { __taps: string[] }).__taps = taps;
-      for (const type of ["touchstart", "click"]) {
-        document.addEventListener(type, (event) => taps.push(`${type}:${event.isTrusted}`), true);
-      }
-    });
-    await tapInApp(app, official, "#next-personal");
-    await official.waitForURL(`**${arrivalCardBasePath}/travel`, { timeout: passWaitMs });
-    await passesEnded(app, official, 2);
-    expect(await controlValues(official, ["email"])).toEqual(["zhang@example.com"]);
-    expect((await autofillProbe(app))?.events).toEqual(
-      expect.arrayContaining(["trusted_click_accepted"]),
-    );
+      await official.evaluate(() => {
+        const taps: string[] = [];
+        (window as unknown as { __taps: string[] }).__taps = taps;
+        for (const type of ["touchstart", "click"]) {
+          document.addEventListener(type, (event) => taps.push(`${type}:${event.isTrusted}`), true);
+        }
+      });
+      await tapInApp(app, official, "#next-personal");
+      await official.waitForURL(`**${arrivalCardBasePath}/travel`, { timeout: passWaitMs });
+      await passesEnded(app, official, 2);
+      expect(await controlValues(official, ["email"])).toEqual(["zhang@example.com"]);
+      expect((await autofillProbe(app))?.events).toEqual(
+        expect.arrayContaining(["trusted_click_accepted"]),
+      );
 
-    await tapInApp(app, official, "#next-travel");
-    await official.waitForURL(`**${arrivalCardBasePath}/verify`, { timeout: passWaitMs });
-    await expect
-      .poll(async () => (await autofillProbe(app))?.phase, { timeout: passWaitMs })
-      .toBe("humanPaused");
-    await tapInApp(app, official, "#captcha");
-    await expect.poll(() => official.evaluate(() => document.activeElement?.id)).toBe("captcha");
-    await app.page.keyboard.type(arrivalCardCaptchaAnswer);
-    await expect
-      .poll(() => controlValues(official, ["captcha"]))
-      .toEqual([arrivalCardCaptchaAnswer]);
-    await tapInApp(app, official, "#continue-verify");
-    await official.waitForURL(`**${arrivalCardBasePath}/review`, { timeout: passWaitMs });
-    await expect
-      .poll(async () => (await autofillProbe(app))?.endReason, { timeout: passWaitMs })
-      .toBe("terminalBoundary");
-    expect(card.site.state.submissions).toBe(0);
-    await tapInApp(app, official, "#submit");
-    await expect.poll(() => card.site.state.submissions, { timeout: passWaitMs }).toBe(1);
-    await probeCall(app.page, "close()");
-    await expect.poll(() => app.host.webViews.openViewIds()).toEqual([]);
-  });
+      await tapInApp(app, official, "#next-travel");
+      await official.waitForURL(`**${arrivalCardBasePath}/verify`, { timeout: passWaitMs });
+      await expect
+        .poll(async () => (await autofillProbe(app))?.phase, { timeout: passWaitMs })
+        .toBe("humanPaused");
+      await tapInApp(app, official, "#captcha");
+      await expect.poll(() => official.evaluate(() => document.activeElement?.id)).toBe("captcha");
+      await app.page.keyboard.type(arrivalCardCaptchaAnswer);
+      await expect
+        .poll(() => controlValues(official, ["captcha"]))
+        .toEqual([arrivalCardCaptchaAnswer]);
+      await tapInApp(app, official, "#continue-verify");
+      await official.waitForURL(`**${arrivalCardBasePath}/review`, { timeout: passWaitMs });
+      await expect
+        .poll(async () => (await autofillProbe(app))?.endReason, { timeout: passWaitMs })
+        .toBe("terminalBoundary");
+      // The app's passes submitted nothing: the person's tap below is the one submission.
+      expect(card.site.state.submissions).toBe(submitted);
+      await tapInApp(app, official, "#submit");
+      await expect
+        .poll(() => card.site.state.submissions, { timeout: passWaitMs })
+        .toBe(submitted + 1);
+      await probeCall(app.page, "close()");
+      await expect.poll(() => app.host.webViews.openViewIds()).toEqual([]);
+    },
+  );
 
   it("sends nothing to the page while a pass fills it, not even a tap on its Next", async () => {
     const { app, official } = await openCard("", false, false);
