@@ -1,6 +1,6 @@
 import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
+import type { EntryCardTranslationPackageLoader } from "#entry_card_core/translation";
 import { trovaneEntryCardScriptBaseUri } from "../../data/network/backend_base_uri.ts";
-import { createDefaultEntryCardTranslationPackageLoader } from "../../features/autofill/language/backend_translation_package_loader.ts";
 import {
   BackendEntryCardDestinationRepository,
   type EntryCardDestinationRepository,
@@ -17,6 +17,7 @@ import {
   backendHttpClientProvider,
 } from "./backend_providers.ts";
 import { LazyEntryCardContractLoader } from "./lazy_entry_card_contract_loader.ts";
+import { LazyEntryCardTranslationPackageLoader } from "./lazy_translation_package_loader.ts";
 
 /** The country runtime contracts: from the script base URL, else the backend; code on first load. */
 export const entryCardContractLoaderProvider = appProvider<EntryCardContractLoader>(
@@ -29,14 +30,15 @@ export const entryCardContractLoaderProvider = appProvider<EntryCardContractLoad
 );
 
 /** The countries' page translation packages, from the same base as the runtime contracts. */
-export const entryCardTranslationPackageLoaderProvider = appProvider(
-  "entryCardTranslationPackageLoader",
-  (read, { platform }) =>
-    createDefaultEntryCardTranslationPackageLoader({
-      baseUri: trovaneEntryCardScriptBaseUri(read(backendBaseUriProvider), platform.buildSettings),
-      client: read(backendHttpClientProvider),
-    }),
-);
+export const entryCardTranslationPackageLoaderProvider =
+  appProvider<EntryCardTranslationPackageLoader>(
+    "entryCardTranslationPackageLoader",
+    (read, { platform }) =>
+      new LazyEntryCardTranslationPackageLoader(
+        trovaneEntryCardScriptBaseUri(read(backendBaseUriProvider), platform.buildSettings),
+        read(backendHttpClientProvider),
+      ),
+  );
 
 /** Relay grants and trace events of official pages, over the one backend client. */
 export const officialAccessRelayApiClientProvider = appProvider(

@@ -1,6 +1,5 @@
 import pdfiumWasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
 import { createElement, lazy, Suspense } from "react";
-import { AutofillUsageSnapshotPresenter } from "../../features/autofill_usage_record/application/autofill_usage_snapshot_presenter.ts";
 import { AutofillReceiptFiles } from "../../features/autofill_usage_record/infrastructure/autofill_receipt_files.ts";
 import { openResultDocumentLink } from "../../features/autofill_usage_record/infrastructure/result_document_link.ts";
 import type { AutofillUsageRecordServices } from "../../features/autofill_usage_record/presentation/autofill_usage_record_services.ts";
@@ -77,7 +76,6 @@ export const autofillUsageRecordServicesProvider: Provider<
       }),
   );
   return {
-    snapshotPresenter: new AutofillUsageSnapshotPresenter(),
     receiptFiles: (session, isCurrent) =>
       new AutofillReceiptFiles({
         apiClient: apiClientFactory(session),

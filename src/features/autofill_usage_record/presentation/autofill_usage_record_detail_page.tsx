@@ -27,13 +27,11 @@ import {
   AutofillUsageRecordDetailState,
   type DetailRepository,
 } from "./autofill_usage_record_detail_state.ts";
-import {
-  snapshotPresenterOf,
-  useAutofillUsageRecordServices,
-} from "./autofill_usage_record_services.ts";
+import { useAutofillUsageRecordServices } from "./autofill_usage_record_services.ts";
 import { AutofillUsageSnapshotSection } from "./autofill_usage_snapshot_section.tsx";
 import { ReceiptDocumentAnalytics } from "./receipt_document_analytics.ts";
 import { ReceiptPdfPreviewPage } from "./receipt_pdf_preview_page.tsx";
+import { snapshotPresenterOf } from "./snapshot_presenter_of.ts";
 
 export interface AutofillUsageRecordDetailPageProps {
   readonly repository: DetailRepository;

@@ -7,7 +7,7 @@ import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
 import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import type { AuthSession } from "../../auth/auth_session.ts";
 import type { AutofillUsageHistoryProjectionItem } from "../application/autofill_usage_history_record.ts";
-import { AutofillUsageSnapshotPresenter } from "../application/autofill_usage_snapshot_presenter.ts";
+import type { AutofillUsageSnapshotPresenter } from "../application/autofill_usage_snapshot_presenter.ts";
 import type { EntryCardResultDocumentSyncRequest } from "../infrastructure/entry_card_result_document_sync.ts";
 import type { EntryCardReceiptLookupPageProps } from "./entry_card_receipt_lookup_page.tsx";
 import type { ReceiptPdfRenderer } from "./receipt_pdf_renderer.ts";
@@ -57,7 +57,8 @@ export interface ReceiptDocumentFiles {
 
 /** What the record pages need of the platform, given once by the app root. */
 export interface AutofillUsageRecordServices {
-  readonly snapshotPresenter: AutofillUsageSnapshotPresenter;
+  /** Left out, the pages use the one default presenter (its code comes with the pages). */
+  readonly snapshotPresenter?: AutofillUsageSnapshotPresenter;
   /** Files of the session's account, checked against `isCurrent` at every step. */
   readonly receiptFiles: (session: AuthSession, isCurrent: () => boolean) => ReceiptDocumentFiles;
   readonly pdfRenderer: ReceiptPdfRenderer;
@@ -89,15 +90,7 @@ export const AutofillUsageRecordServicesContext = createContext<AutofillUsageRec
   null,
 );
 
-const fallbackPresenter = new AutofillUsageSnapshotPresenter();
-
 /** The record pages' services; without a provider the pages still show records, not files. */
 export function useAutofillUsageRecordServices(): AutofillUsageRecordServices | null {
   return useContext(AutofillUsageRecordServicesContext);
-}
-
-export function snapshotPresenterOf(
-  services: AutofillUsageRecordServices | null,
-): AutofillUsageSnapshotPresenter {
-  return services?.snapshotPresenter ?? fallbackPresenter;
 }

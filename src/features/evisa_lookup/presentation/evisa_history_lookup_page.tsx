@@ -18,12 +18,10 @@ import { showTvModalSheet } from "#shared/widgets/tv_modal_sheet.tsx";
 import type { EntryCardResultDocumentSyncRequest } from "../../autofill_usage_record/infrastructure/entry_card_result_document_sync.ts";
 import type { SessionSource } from "../../autofill_usage_record/presentation/autofill_usage_history_page.tsx";
 import { AutofillUsageReceiptSection } from "../../autofill_usage_record/presentation/autofill_usage_receipt_section.tsx";
-import {
-  snapshotPresenterOf,
-  useAutofillUsageRecordServices,
-} from "../../autofill_usage_record/presentation/autofill_usage_record_services.ts";
+import { useAutofillUsageRecordServices } from "../../autofill_usage_record/presentation/autofill_usage_record_services.ts";
 import { ReceiptDocumentAnalytics } from "../../autofill_usage_record/presentation/receipt_document_analytics.ts";
 import { ReceiptPdfPreviewPage } from "../../autofill_usage_record/presentation/receipt_pdf_preview_page.tsx";
+import { snapshotPresenterOf } from "../../autofill_usage_record/presentation/snapshot_presenter_of.ts";
 import { InAppBrowserPage } from "../../in_app_browser/in_app_browser_page.tsx";
 import {
   type EvisaHistoryLookupInputs,
