@@ -12,11 +12,11 @@ import { HttpResponse } from "../../data/network/http_client.ts";
 import { HttpPlainRequest } from "../../data/network/http_request.ts";
 import { AuthAccount, AuthProviderKind, AuthSession } from "../../features/auth/auth_session.ts";
 import { SecureAuthSessionStore } from "../../features/auth/auth_session_store.ts";
+import { weChatAuthChannelName } from "../../features/auth/wechat_sdk_client.ts";
 import {
   weChatAppIdSetting,
   weChatUniversalLinkSetting,
-} from "../../features/auth/wechat_sdk_auth_gateway.ts";
-import { weChatAuthChannelName } from "../../features/auth/wechat_sdk_client.ts";
+} from "../../features/auth/wechat_settings.ts";
 import { UploadCategory } from "../../features/upload_review/models/upload_category.ts";
 import { appFilesChannelName } from "../../platform/bridge/channel_file_system.ts";
 import { HttpEngineError } from "../../platform/http_engine.ts";

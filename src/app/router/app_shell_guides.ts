@@ -1,5 +1,5 @@
 import { httpImageLoader } from "../../data/network/http_image_loader.ts";
-import { weChatUniversalLinkSetting } from "../../features/auth/wechat_sdk_auth_gateway.ts";
+import { weChatUniversalLinkSetting } from "../../features/auth/wechat_settings.ts";
 import type { FrameScheduler } from "../../platform/frame_scheduler.ts";
 import type { ViewportInsets } from "../../platform/viewport_insets.ts";
 import { PhotoLibrarySaver } from "../../shared/platform/photo_library_saver.ts";

@@ -8,12 +8,9 @@ import {
   type OneClickTargetPlatform,
 } from "./ali_one_click_auth_gateway.ts";
 import type { AppleAuthGateway } from "./apple_auth_gateway.ts";
-import { PlatformAppleAuthGateway } from "./platform_apple_auth_gateway.ts";
-import {
-  WeChatSdkAuthGateway,
-  weChatAppIdSetting,
-  weChatUniversalLinkSetting,
-} from "./wechat_sdk_auth_gateway.ts";
+import { LazyAppleAuthGateway, LazyWeChatAuthGateway } from "./lazy_sign_in_gateways.ts";
+import type { WeChatAuthGateway } from "./wechat_auth_gateway.ts";
+import { weChatAppIdSetting, weChatUniversalLinkSetting } from "./wechat_settings.ts";
 
 export interface SignInGatewayServices {
   readonly channels: MethodChannelRegistry;
@@ -33,9 +30,13 @@ export interface SignInGatewayServices {
  */
 export function createSignInGateways(services: SignInGatewayServices): {
   readonly oneClickGateway: AliOneClickAuthGateway;
-  readonly weChatGateway: WeChatSdkAuthGateway;
+  readonly weChatGateway: WeChatAuthGateway;
   readonly appleGateway: AppleAuthGateway;
 } {
+  const weChat = {
+    appId: services.settings.get(weChatAppIdSetting),
+    universalLink: services.settings.get(weChatUniversalLinkSetting),
+  };
   return {
     oneClickGateway: new AliOneClickAuthGateway({
       channels: services.channels,
@@ -45,13 +46,19 @@ export function createSignInGateways(services: SignInGatewayServices): {
       platformLocale: services.platformLocale,
       ...(services.targetPlatform ? { targetPlatform: services.targetPlatform } : {}),
     }),
-    weChatGateway: new WeChatSdkAuthGateway({
-      appId: services.settings.get(weChatAppIdSetting),
-      universalLink: services.settings.get(weChatUniversalLinkSetting),
-      timers: services.timers,
-      lifecycle: services.lifecycle,
-      channels: services.channels,
+    weChatGateway: new LazyWeChatAuthGateway(async () => {
+      const { WeChatSdkAuthGateway } = await import("./wechat_sdk_auth_gateway.ts");
+      return new WeChatSdkAuthGateway({
+        appId: weChat.appId,
+        universalLink: weChat.universalLink,
+        timers: services.timers,
+        lifecycle: services.lifecycle,
+        channels: services.channels,
+      });
     }),
-    appleGateway: new PlatformAppleAuthGateway(services.channels),
+    appleGateway: new LazyAppleAuthGateway(async () => {
+      const { PlatformAppleAuthGateway } = await import("./platform_apple_auth_gateway.ts");
+      return new PlatformAppleAuthGateway(services.channels);
+    }),
   };
 }

@@ -17,8 +17,6 @@ import {
 } from "./wechat_sdk_client.ts";
 
 /** Build settings of the WeChat Open SDK registration. */
-export const weChatAppIdSetting = "TROVANE_WECHAT_APP_ID";
-export const weChatUniversalLinkSetting = "TROVANE_WECHAT_UNIVERSAL_LINK";
 
 export const weChatTexts = {
   notEnabled: "当前版本暂未开通微信登录，请使用手机号验证码登录",
