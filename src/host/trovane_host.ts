@@ -456,10 +456,12 @@ export class TrovaneHost {
     this.log(`[host] app page open at ${appOrigin}/ (${headless ? "headless" : "window"})`);
     // The views' browser starts once the app's first screen is painted (its launch would slow
     // that screen), ready before the first view opens; a view opening earlier starts it itself.
-    appFirstScreenPainted(page).then(
-      () => this.viewBrowser.warm(),
-      () => undefined,
-    );
+    if (this.viewBrowser.separate) {
+      appFirstScreenPainted(page).then(
+        () => this.viewBrowser.warm(),
+        () => undefined,
+      );
+    }
   }
 
   private async serve(route: Route): Promise<void> {

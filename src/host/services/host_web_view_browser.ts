@@ -19,6 +19,11 @@ export class HostWebViewBrowser {
 
   constructor(private readonly options: HostWebViewBrowserOptions) {}
 
+  /** Whether the views get a browser of their own (else they share the app's). */
+  get separate(): boolean {
+    return this.options.launch !== null;
+  }
+
   async browser(): Promise<Browser> {
     const { launch } = this.options;
     if (launch === null) return this.options.appBrowser();
