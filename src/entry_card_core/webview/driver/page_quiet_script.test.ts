@@ -17,7 +17,7 @@ async function waitOn(page: Page, busyWork: string, capMs: number) {
         marks.lastChange = performance.now();
       }).observe(document, { subtree: true, childList: true, attributes: true });
       new Function("box", "marks", work)(box, marks);
-      const answer = await (0, eval)(script);
+      const answer = await new Function(`return ${script};`)();
       return { answer, answeredAt: performance.now(), ...marks };
     },
     { work: busyWork, script: buildPageQuietScript(capMs) },
@@ -49,9 +49,11 @@ describe("the wait for a quiet page between two writes", () => {
 
   it("answers busy at its limit on a page that never rests, and ignores an endless spinner", async () => {
     const page = await openHtml(chromium, '<ul id="box"></ul><i id="spinner"></i>');
+    // A list that keeps growing while it slides for longer than the wait may last. (A growing
+    // list alone can look at rest between two of its timers on a busy machine.)
     const busy = await waitOn(
       page,
-      "setInterval(() => box.append(document.createElement('li')), 10);",
+      "setInterval(() => box.append(document.createElement('li')), 10); box.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 10000 });",
       200,
     );
     expect(busy.answer).toBe("busy");
