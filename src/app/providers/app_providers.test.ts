@@ -4,7 +4,13 @@ import {
   isCountryRuntimeSessionLoader,
 } from "#entry_card_core/contract_loader";
 import { registerRoutes as registerAccountRoutes } from "#tools/stand_in_backend/routes/account.ts";
+import {
+  entryCardDestinationsJson,
+  entryCardDestinationsRoute,
+  registerRoutes as registerDestinationRoutes,
+} from "#tools/stand_in_backend/routes/entry_card_destinations.ts";
 import { registerRoutes as registerRuntimeContractRoutes } from "#tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
+import { registerRoutes as registerTranslationRoutes } from "#tools/stand_in_backend/routes/entry_card_translation_packages.ts";
 import { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { AuthenticatedSessionExpiredException } from "../../data/network/authenticated_session_coordinator.ts";
 import { backendUrlSetting } from "../../data/network/backend_base_uri.ts";
@@ -28,6 +34,8 @@ import {
   backendHttpClientProvider,
   createAppContainer,
   entryCardContractLoaderProvider,
+  entryCardDestinationRepositoryProvider,
+  entryCardTranslationPackageLoaderProvider,
   httpEngineProvider,
   manualAssistApiClientProvider,
   travelerDocumentRepositoryFactoryProvider,
@@ -245,6 +253,28 @@ describe("app container services", () => {
       true,
       true,
     ]);
+    await app.container.dispose();
+  });
+
+  it("reads the entry-card destinations and a page translation through the backend client", async () => {
+    registerDestinationRoutes(backend);
+    registerTranslationRoutes(backend);
+    const app = launch();
+    // Both are built with the shell; their code comes with the first ask.
+    const destinations = app.container.read(entryCardDestinationRepositoryProvider);
+    const translations = app.container.read(entryCardTranslationPackageLoaderProvider);
+    const [live, found, missing] = await Promise.all([
+      destinations.getLiveSummaries(),
+      translations.load("th", "zh-CN"),
+      translations.load("JP", "zh-CN"),
+    ]);
+    expect(live.map((summary) => summary.countryCode)).toEqual(
+      entryCardDestinationsJson().map((record) => record.countryCode),
+    );
+    expect((await destinations.readCachedSummaries())?.length).toBe(live.length);
+    expect([found.package?.countryCode, missing.package]).toEqual(["TH", null]);
+    const [request] = backend.requestsTo(entryCardDestinationsRoute);
+    expect(request?.headers["app-info"]).toBeTruthy();
     await app.container.dispose();
   });
 

@@ -1,11 +1,7 @@
 import type { EntryCardContractLoader } from "#entry_card_core/contract_loader";
 import type { EntryCardTranslationPackageLoader } from "#entry_card_core/translation";
 import { trovaneEntryCardScriptBaseUri } from "../../data/network/backend_base_uri.ts";
-import {
-  BackendEntryCardDestinationRepository,
-  type EntryCardDestinationRepository,
-} from "../../features/destinations/backend_entry_card_destination_repository.ts";
-import { SharedPreferencesEntryCardDestinationCatalogCacheStore } from "../../features/destinations/entry_card_destination_catalog_cache_store.ts";
+import type { EntryCardDestinationRepository } from "../../features/destinations/backend_entry_card_destination_repository.ts";
 import type { ShellInAppBrowserPlatform } from "../../features/navigation/pages/trovane_app_shell/shell_reference_links.ts";
 import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import { defaultOfficialAccessRelayTrustLoader } from "../../features/official_access/relay/official_access_relay_trust.ts";
@@ -16,6 +12,7 @@ import {
   backendBaseUriProvider,
   backendHttpClientProvider,
 } from "./backend_providers.ts";
+import { LazyEntryCardDestinationRepository } from "./lazy_destination_repository.ts";
 import { LazyEntryCardContractLoader } from "./lazy_entry_card_contract_loader.ts";
 import { LazyEntryCardTranslationPackageLoader } from "./lazy_translation_package_loader.ts";
 
@@ -51,16 +48,28 @@ export const officialAccessRelayApiClientProvider = appProvider(
     ),
 );
 
-/** The published entry-card destinations, with the last good copy in the preferences store. */
+/** The published entry-card destinations, with the last good copy in the preferences store; code on first ask. */
 export const entryCardDestinationRepositoryProvider = appProvider<EntryCardDestinationRepository>(
   "entryCardDestinationRepository",
-  (read, { platform }) =>
-    new BackendEntryCardDestinationRepository(
-      read(backendBaseUriProvider),
-      read(backendHttpClientProvider),
-      new SharedPreferencesEntryCardDestinationCatalogCacheStore(platform.preferences),
-      platform.time,
-    ),
+  (read, { platform }) => {
+    const baseUri = read(backendBaseUriProvider);
+    const client = read(backendHttpClientProvider);
+    return new LazyEntryCardDestinationRepository(async () => {
+      const [
+        { BackendEntryCardDestinationRepository },
+        { SharedPreferencesEntryCardDestinationCatalogCacheStore },
+      ] = await Promise.all([
+        import("../../features/destinations/backend_entry_card_destination_repository.ts"),
+        import("../../features/destinations/entry_card_destination_catalog_cache_store.ts"),
+      ]);
+      return new BackendEntryCardDestinationRepository(
+        baseUri,
+        client,
+        new SharedPreferencesEntryCardDestinationCatalogCacheStore(platform.preferences),
+        platform.time,
+      );
+    });
+  },
 );
 
 export const inAppBrowserPlatformProvider = appProvider<ShellInAppBrowserPlatform>(

@@ -1,6 +1,5 @@
 import pdfiumWasmUrl from "@embedpdf/pdfium/pdfium.wasm?url";
 import { createElement, lazy, Suspense } from "react";
-import { AutofillReceiptFiles } from "../../features/autofill_usage_record/infrastructure/autofill_receipt_files.ts";
 import { openResultDocumentLink } from "../../features/autofill_usage_record/infrastructure/result_document_link.ts";
 import type { AutofillUsageRecordServices } from "../../features/autofill_usage_record/presentation/autofill_usage_record_services.ts";
 import { ChannelFileSystem } from "../../platform/bridge/channel_file_system.ts";
@@ -16,6 +15,7 @@ import {
   entryCardContractLoaderProvider,
   httpEngineProvider,
 } from "./app_providers.ts";
+import { LazyReceiptDocumentFiles } from "./lazy_receipt_files.ts";
 import { type Provider, provider } from "./provider_container.ts";
 import type { LookupPageServices } from "./usage_record_lookup_pages.tsx";
 
@@ -77,7 +77,7 @@ export const autofillUsageRecordServicesProvider: Provider<
   );
   return {
     receiptFiles: (session, isCurrent) =>
-      new AutofillReceiptFiles({
+      new LazyReceiptDocumentFiles({
         apiClient: apiClientFactory(session),
         isCurrent,
         files,

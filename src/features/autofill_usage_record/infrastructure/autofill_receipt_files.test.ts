@@ -6,12 +6,8 @@ import { MemoryShareSheet } from "#platform/memory/memory_share_sheet.ts";
 import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import { apiFactory, testSession, UsageRecordServer } from "../testing/usage_record_harness.ts";
-import {
-  AutofillReceiptFiles,
-  type ReceiptDevicePlatform,
-  receiptDeliveryMethod,
-  safeReceiptFileName,
-} from "./autofill_receipt_files.ts";
+import { AutofillReceiptFiles, safeReceiptFileName } from "./autofill_receipt_files.ts";
+import { type ReceiptDevicePlatform, receiptDeliveryMethod } from "./receipt_delivery_method.ts";
 
 const server = new UsageRecordServer();
 const stand = standInBackendPerFile(server.register);

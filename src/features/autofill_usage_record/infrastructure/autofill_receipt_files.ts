@@ -7,9 +7,12 @@ import { StateError } from "#shared/errors/format_exception.ts";
 import type { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
 import type { UsageRecordApi } from "./autofill_usage_record_api.ts";
 import { resultDocumentLimitBytes } from "./entry_card_result_document_sync.ts";
-
-export type ReceiptDeliveryMethod = "photo_library" | "file_save" | "system_share";
-export type ReceiptDevicePlatform = "ios" | "android" | "macos" | "windows" | "linux" | "other";
+import {
+  type ReceiptDeliveryMethod,
+  type ReceiptDevicePlatform,
+  receiptDeliveryMethod,
+  savesQrToPhotoLibrary,
+} from "./receipt_delivery_method.ts";
 
 const unavailable = () => new StateError("Receipt unavailable");
 const sessionExpired = () => new StateError("Receipt session expired");
@@ -21,17 +24,6 @@ export function safeReceiptFileName(fileName: string): string {
   const cleaned = last.replace(/[\u0000-\u001f<>:"|?*]/g, "_").trim();
   const name = cleaned === "" || cleaned === "." || cleaned === ".." ? "receipt" : cleaned;
   return name.slice(0, 160);
-}
-
-/** Where a document goes: QR codes into the phone's photos, anything on a desktop to a file. */
-export function receiptDeliveryMethod(
-  document: Pick<AccountAutofillUsageResultDocument, "kind">,
-  platform: ReceiptDevicePlatform,
-): ReceiptDeliveryMethod {
-  const phone = platform === "ios" || platform === "android";
-  if (document.kind === "qr_code" && phone) return "photo_library";
-  if (platform === "macos" || platform === "windows" || platform === "linux") return "file_save";
-  return "system_share";
 }
 
 export interface AutofillReceiptFilesOptions {
@@ -59,7 +51,7 @@ export class AutofillReceiptFiles {
   constructor(private readonly options: AutofillReceiptFilesOptions) {}
 
   get savesQrToPhotoLibrary(): boolean {
-    return this.options.platform === "ios" || this.options.platform === "android";
+    return savesQrToPhotoLibrary(this.options.platform);
   }
 
   deliveryMethod(document: AccountAutofillUsageResultDocument): ReceiptDeliveryMethod {
