@@ -111,6 +111,25 @@ function AddressBar(props: {
   );
 }
 
+/** The page drawn under its first-frame mask, with the page's pickers and dialogs over it. */
+function BrowserWebView(props: {
+  page: InAppBrowserController;
+  state: ReturnType<InAppBrowserController["state"]["getSnapshot"]>;
+}) {
+  const { page, state } = props;
+  return (
+    <MaskedWebViewSurface
+      revealed={state.contentRevealed}
+      surface={state.hasController ? page.webView?.surface : null}
+      label={page.pageTitle()}
+      testIds={webViewTestIds}
+      areaStyle={webViewAreaStyle}
+    >
+      <WebViewPagePrompts view={state.hasController ? page.webView : null} />
+    </MaskedWebViewSurface>
+  );
+}
+
 /** Reference pages and official sites in the in-app browser. */
 export function InAppBrowserPage(props: InAppBrowserPageProps) {
   // One controller for the page's life: its web view goes when the page goes.
@@ -147,17 +166,7 @@ export function InAppBrowserPage(props: InAppBrowserPageProps) {
             ),
           }}
         />
-        {state.navigationBlocked ? null : (
-          <MaskedWebViewSurface
-            revealed={state.contentRevealed}
-            surface={state.hasController ? page.webView?.surface : null}
-            label={page.pageTitle()}
-            testIds={webViewTestIds}
-            areaStyle={webViewAreaStyle}
-          >
-            <WebViewPagePrompts view={state.hasController ? page.webView : null} />
-          </MaskedWebViewSurface>
-        )}
+        {state.navigationBlocked ? null : <BrowserWebView page={page} state={state} />}
       </div>
     );
   }
@@ -209,17 +218,7 @@ export function InAppBrowserPage(props: InAppBrowserPageProps) {
       ) : page.showsProgress() ? (
         <ProgressBar value={state.progress} />
       ) : null}
-      {state.navigationBlocked ? null : (
-        <MaskedWebViewSurface
-          revealed={state.contentRevealed}
-          surface={state.hasController ? page.webView?.surface : null}
-          label={page.pageTitle()}
-          testIds={webViewTestIds}
-          areaStyle={webViewAreaStyle}
-        >
-          <WebViewPagePrompts view={state.hasController ? page.webView : null} />
-        </MaskedWebViewSurface>
-      )}
+      {state.navigationBlocked ? null : <BrowserWebView page={page} state={state} />}
     </div>
   );
 }
