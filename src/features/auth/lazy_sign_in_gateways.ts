@@ -11,14 +11,20 @@ import type {
 /** One gateway built from its module on the first ask; a failed import is tried again. */
 class LazyGateway<T> {
   private loading: Promise<T> | null = null;
-  built: T | null = null;
+  private built: T | null = null;
+  private disposed = false;
 
-  constructor(private readonly build: () => Promise<T>) {}
+  constructor(
+    private readonly build: () => Promise<T>,
+    private readonly end: (gateway: T) => Promise<void> | void = () => {},
+  ) {}
 
   get(): Promise<T> {
     this.loading ??= this.build().then(
       (gateway) => {
         this.built = gateway;
+        // Built after the controller let it go: it is let go at once, as a built one would be.
+        if (this.disposed) void this.end(gateway);
         return gateway;
       },
       (error: unknown) => {
@@ -28,13 +34,19 @@ class LazyGateway<T> {
     );
     return this.loading;
   }
+
+  /** A gateway never asked for holds nothing to end. */
+  dispose(): Promise<void> | void {
+    this.disposed = true;
+    return this.built ? this.end(this.built) : undefined;
+  }
 }
 
 export class LazyWeChatAuthGateway implements WeChatAuthGateway {
   private readonly gateway: LazyGateway<WeChatAuthGateway>;
 
   constructor(build: () => Promise<WeChatAuthGateway>) {
-    this.gateway = new LazyGateway(build);
+    this.gateway = new LazyGateway(build, (gateway) => gateway.dispose());
   }
 
   async prepare(): Promise<WeChatAuthAvailability> {
@@ -45,9 +57,8 @@ export class LazyWeChatAuthGateway implements WeChatAuthGateway {
     return (await this.gateway.get()).login();
   }
 
-  /** A gateway never asked for holds nothing to end. */
   dispose(): Promise<void> | void {
-    return this.gateway.built?.dispose();
+    return this.gateway.dispose();
   }
 }
 
