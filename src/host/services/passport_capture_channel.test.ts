@@ -244,6 +244,17 @@ describe("preparing and cropping a taken photo", () => {
     expect(await engine.cropPhoto("/app/tmp/a.jpg", corners)).toBeNull();
   });
 
+  it("takes the document under the shown outline, not its photo box, without a tracked target", async () => {
+    const { engine, files } = connected();
+    // The drawn data page's photo box scores as high as the page itself.
+    const page = rotatedRect(320, 240, 420, 300, 6);
+    files.set("/app/tmp/page.jpg", encodeJpeg(scene(page, 55, 215), 92));
+    const shown = page.flatMap(([x, y]) => [x / (width - 1), y / (height - 1)]);
+    const photo = await engine.preparePhoto("/app/tmp/page.jpg", null, width / height, shown);
+    expectCornersNear(photo?.corners ?? [], page, width, height);
+    expect(photo?.suggestedCorners).toBeNull();
+  });
+
   it("fails when the photo cannot be read or is not an image", async () => {
     const { engine, files } = connected();
     files.set("/app/tmp/text.jpg", new TextEncoder().encode("not a photo"));

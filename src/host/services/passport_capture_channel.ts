@@ -54,11 +54,14 @@ export function registerPassportCaptureChannel(
           ) ?? null)
         : null;
     const expectedInPhoto = inPhoto(expected);
+    const shownInPhoto = inPhoto(suggested);
+    // Without the tracker's target (it aged out before the shutter) the outline on screen is
+    // what was aimed at; the best-scoring candidate may be the data page's own photo box.
     const found = pickPhotoDocument(
       detector.detectInPhoto(reducedPhoto(photo, detector)),
-      expectedInPhoto,
+      expectedInPhoto ?? shownInPhoto,
     );
-    const suggestion = found ? null : (inPhoto(suggested) ?? expectedInPhoto);
+    const suggestion = found ? null : (shownInPhoto ?? expectedInPhoto);
     return {
       preview: encodeJpeg(detector.resizeToFit(photo, previewSide), 88),
       width: photo.width,
@@ -83,7 +86,7 @@ function reducedPhoto(photo: RgbaImage, detector: OpenCvDocumentDetector): RgbaI
   return detector.resizeToFit(photo, 960);
 }
 
-/** The photo's document: nearest to the expected outline when one is known, else the best. */
+/** The photo's document: nearest to the outline aimed at when one is known, else the best. */
 function pickPhotoDocument(
   found: readonly DocumentCandidate[],
   expected: PassportQuad | null,

@@ -140,9 +140,21 @@ describe.each([
       await setVisibility(page, "hidden");
       await page.locator("video").waitFor({ state: "detached" });
       await setVisibility(page, "visible");
-      await lockedOutline(page);
-
-      await page.getByTestId("passport-camera-shutter").click();
+      // The shutter crops by the tracked outline only while it is fresh (a lag of the detector
+      // ages it out), so it is pressed in the page on the render that shows the lock.
+      await page.waitForFunction(
+        () => {
+          const ready = document.querySelector(
+            '[data-testid="passport-camera-outline"][data-ready="true"]',
+          );
+          const shutter = document.querySelector('[data-testid="passport-camera-shutter"]');
+          if (!ready || !(shutter instanceof HTMLButtonElement) || shutter.disabled) return false;
+          shutter.click();
+          return true;
+        },
+        undefined,
+        { timeout: cameraWaitMs },
+      );
       const cropped = page.getByTestId("cropped-photo");
       // The host crops the full-size frame with OpenCV: slow on a busy machine. Whatever the shot
       // became (a crop, the photo with a message, the corner editor) ends the wait.
