@@ -13,6 +13,7 @@ import { median } from "./testing/median.ts";
  * paint, printed beside.
  */
 const hosts = setupAppHosts();
+const hostArrivals = new Map<number, { paintedAt: number; at: number }>();
 const rounds = 40;
 const maxChangeShownP95Ms = 100;
 const maxTapP95Ms = 30;
@@ -96,6 +97,36 @@ async function showOfficialPage(): Promise<{ app: RunningApp; official: Page; vi
       record.shown.push({ red: (red ?? 0) > 128, at: performance.timeOrigin + performance.now() });
     }).observe(canvas, { attributes: true, attributeFilter: ["data-frames-drawn"] });
   }, block.top);
+  // Each leg of a picture's way: its paint in the view's browser, its arrival in the host, its
+  // arrival in the app page; the draw is the surface's own mark above.
+  // (The inbox is frozen: its messages are read where the app page parses them.)
+  await app.page.evaluate(() => {
+    const arrivals: Array<{ frame: number; at: number }> = [];
+    (window as unknown as { __arrivals: typeof arrivals }).__arrivals = arrivals;
+    const parse = JSON.parse;
+    JSON.parse = (
+      text: string,
+      reviver?: (this: unknown, key: string, value: unknown) => unknown,
+    ) => {
+      if (typeof text === "string" && text.length > 1000) {
+        const at = performance.timeOrigin + performance.now();
+        const head = text.slice(0, 300);
+        const match = head.includes("inAppWebView.frame") ? /"frame":(\d+)/.exec(head) : null;
+        if (match) arrivals.push({ frame: Number(match[1]), at });
+      }
+      return parse(text, reviver);
+    };
+  });
+  const screen = app.host.webViews.screenOf(viewId) as unknown as {
+    cdp(): Promise<CDPSession>;
+  };
+  const session = await screen.cdp();
+  session.on("Page.screencastFrame", (event) => {
+    hostArrivals.set(event.sessionId, {
+      paintedAt: (event.metadata.timestamp ?? 0) * 1000,
+      at: performance.timeOrigin + performance.now(),
+    });
+  });
   return { app, official, viewId };
 }
 
@@ -121,6 +152,12 @@ describe("an official page drawn in the app", () => {
     // A change of the page, to the picture of it drawn in the app.
     const shownMs: number[] = [];
     const paintMs: number[] = [];
+    const legs = {
+      painted: [] as number[],
+      toHost: [] as number[],
+      toApp: [] as number[],
+      drawn: [] as number[],
+    };
     for (let round = 0; round < rounds; round++) {
       await still(app, viewId);
       const red = round % 2 === 1;
@@ -151,6 +188,21 @@ describe("an official page drawn in the app", () => {
         )
         .then((handle) => handle.jsonValue() as Promise<number>);
       shownMs.push(shownAt - changedAt);
+      // The picture drawn then is the last to arrive in the app page before it.
+      const arrival = (await app.page.evaluate(
+        (before) =>
+          (window as unknown as { __arrivals: Array<{ frame: number; at: number }> }).__arrivals
+            .filter((entry) => entry.at <= before)
+            .at(-1) ?? null,
+        shownAt,
+      )) as { frame: number; at: number } | null;
+      const host = arrival ? hostArrivals.get(arrival.frame) : undefined;
+      if (arrival && host) {
+        legs.painted.push(host.paintedAt - changedAt);
+        legs.toHost.push(host.at - host.paintedAt);
+        legs.toApp.push(arrival.at - host.at);
+        legs.drawn.push(shownAt - arrival.at);
+      }
       paintMs.push(paintedAt - changedAt);
     }
 
@@ -239,6 +291,13 @@ describe("an official page drawn in the app", () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const sentWhileStill = screen.framesSent - stillFrom;
 
+    const leg = (values: number[]) =>
+      `median ${median(values).toFixed(1)} p95 ${quantile(values, 0.95).toFixed(1)}`;
+    console.log(
+      `[web view screen] legs of ${legs.drawn.length} changes (ms): change to the frame's paint ${leg(legs.painted)}; ` +
+        `paint to the host (encode, DevTools) ${leg(legs.toHost)}; host to the app page (bridge) ${leg(legs.toApp)}; ` +
+        `app page to drawn (decode, draw) ${leg(legs.drawn)}`,
+    );
     console.log(
       `[web view screen] change shown: median ${median(shownMs).toFixed(1)} ms, p95 ${quantile(shownMs, 0.95).toFixed(1)} ms ` +
         `(the page's own paint: median ${median(paintMs).toFixed(1)} ms); tap: median ${median(tapMs).toFixed(1)} ms, ` +
