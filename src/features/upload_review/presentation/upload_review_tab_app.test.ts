@@ -98,8 +98,13 @@ describe("editing a stored itinerary in the running app", () => {
       await saveButton.waitFor();
       expect(await routeNumber.inputValue()).toBe("MU585");
       first.backend.clearRequests();
-      // A double tap: the second lands while the first save runs.
-      await saveButton.dblclick();
+      // A double tap, the second landing while the first save runs: both in one task. Played as
+      // two input events, a busy machine can show the save warning between them, and the
+      // second tap lands on its barrier and dismisses it, which ends the save.
+      await saveButton.evaluate((button) => {
+        (button as HTMLButtonElement).click();
+        (button as HTMLButtonElement).click();
+      });
       const warning = page.getByTestId("review-save-warning-dialog");
       const closed = page.getByTestId("upload-review-tab-page").waitFor({ state: "detached" });
       await Promise.race([closed, warning.waitFor()]);
