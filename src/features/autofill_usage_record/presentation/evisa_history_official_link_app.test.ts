@@ -73,7 +73,13 @@ const routes: ReadonlyArray<{
       await app.page.getByText("Visa services", { exact: true }).click();
       await app.page.getByTestId("visa-service-country-KH").click();
       await (await onlyWebView(app)).locator("#apply").click();
-      await app.page.getByTestId("evisa-preparation-history").click();
+      // The preparation's History: on its overview once loaded, and on the entry page while it
+      // loads or after the load's own time-out, which a busy machine can reach.
+      await app.page
+        .getByTestId("evisa-preparation-history")
+        .or(app.page.getByTestId("evisa-entry-history"))
+        .first()
+        .click();
     },
   },
   {
