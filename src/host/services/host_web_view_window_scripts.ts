@@ -20,6 +20,10 @@ export class HostWebViewWindowScripts {
   private readonly pages = new Map<Page, string>();
   private session: Promise<CDPSession> | null = null;
   private readonly setups = new Set<Promise<void>>();
+  /** Ends the set-up of a window that closed before its scripts were in. */
+  private readonly gone = new Map<string, () => void>();
+  /** Calls sent to windows, by id, until their answers come back. */
+  private readonly answers = new Map<number, () => void>();
   private nextCall = 1;
 
   constructor(private readonly browser: () => Promise<Browser>) {}
@@ -68,17 +72,38 @@ export class HostWebViewWindowScripts {
         if (targetInfo.type !== "page" || !scripts) return;
         // Its windows inherit the same scripts.
         this.byTarget.set(targetInfo.targetId, scripts);
-        const setup = withinSetupTime(this.install(session, targetInfo.targetId, [...scripts]));
+        const setup = this.untilInOrGone(session, targetInfo.targetId, [...scripts]);
         this.setups.add(setup);
         void setup.finally(() => this.setups.delete(setup));
       });
+      session.on(
+        "Target.receivedMessageFromTarget",
+        ({ message }: { sessionId: string; message: string }) => {
+          const id = answerId(message);
+          if (id !== null) this.answers.get(id)?.();
+        },
+      );
       session.on("Target.targetDestroyed", ({ targetId }: { targetId: string }) => {
         this.byTarget.delete(targetId);
+        this.gone.get(targetId)?.();
       });
       await session.send("Target.setDiscoverTargets", { discover: true });
       return session;
     })();
     return this.session;
+  }
+
+  /**
+   * Holds the window until its scripts are in, however long a busy browser takes: a window let
+   * go without them would run its first document without the download bridge and lose its file.
+   * Only a window that closes, or a browser that fails the set-up, ends the wait without them.
+   */
+  private untilInOrGone(session: CDPSession, targetId: string, scripts: string[]): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.gone.set(targetId, resolve));
+    return Promise.race([
+      this.install(session, targetId, scripts).catch(() => undefined),
+      closed,
+    ]).finally(() => this.gone.delete(targetId));
   }
 
   /**
@@ -90,29 +115,35 @@ export class HostWebViewWindowScripts {
       targetId,
       flatten: false,
     })) as { sessionId: string };
-    // The window's first document waits for these, so their answers cannot be waited for (they
-    // come once that document's process takes the session); the session keeps their order.
-    const send = (method: string, params: Record<string, unknown> = {}) =>
-      session.send("Target.sendMessageToTarget", {
-        sessionId,
-        message: JSON.stringify({ id: this.nextCall++, method, params }),
-      });
-    await send("Page.enable");
+    // Sent is not yet applied: the window's frame takes them in its own time, so a first
+    // document let go before their answers could start without them.
+    const send = (method: string, params: Record<string, unknown> = {}) => {
+      const id = this.nextCall++;
+      const answered = new Promise<void>((resolve) => this.answers.set(id, resolve));
+      void session
+        .send("Target.sendMessageToTarget", {
+          sessionId,
+          message: JSON.stringify({ id, method, params }),
+        })
+        .catch(() => this.answers.get(id)?.());
+      return answered.finally(() => this.answers.delete(id));
+    };
+    const sent = [send("Page.enable")];
     // Run at once too: a first document of the window's own origin takes over the blank one's
     // window without running new-document scripts again.
     for (const source of scripts) {
-      await send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: true });
+      sent.push(send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: true }));
     }
+    await Promise.all(sent);
   }
 }
 
-/** A window whose set-up never answers still starts: without its scripts, not never. */
-const setupLimitMs = 3_000;
-
-function withinSetupTime(setup: Promise<void>): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, setupLimitMs);
-  });
-  return Promise.race([setup.catch(() => undefined), limit]).finally(() => clearTimeout(timer));
+/** The id of a window's answer to a call; null for its events. */
+function answerId(message: string): number | null {
+  try {
+    const parsed = JSON.parse(message) as { id?: unknown };
+    return typeof parsed.id === "number" ? parsed.id : null;
+  } catch {
+    return null;
+  }
 }
