@@ -72,12 +72,22 @@ describe("the official page inside the app", () => {
         }
       });
       await tapInApp(app, official, "#next-personal");
+      // Read from the page's printed lines, which keep everything: the lifecycle log keeps its
+      // last 48 entries, which the next step's scans and pass can outrun on a busy machine.
+      await expect
+        .poll(async () => (await probeCall(app.page, "debugLines()")) as string[], {
+          timeout: passWaitMs,
+        })
+        .toEqual(
+          expect.arrayContaining([
+            expect.stringMatching(
+              /^TROVANE_TRUSTED_USER_CLICK:status=accepted trigger=personal-next /,
+            ),
+          ]),
+        );
       await official.waitForURL(`**${arrivalCardBasePath}/travel`, { timeout: passWaitMs });
       await passesEnded(app, official, 2);
       expect(await controlValues(official, ["email"])).toEqual(["zhang@example.com"]);
-      expect((await autofillProbe(app))?.events).toEqual(
-        expect.arrayContaining(["trusted_click_accepted"]),
-      );
 
       await tapInApp(app, official, "#next-travel");
       await official.waitForURL(`**${arrivalCardBasePath}/verify`, { timeout: passWaitMs });
