@@ -1,5 +1,6 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import {
@@ -31,6 +32,25 @@ const openCard = (query: string, english: boolean, autofillAuthorized = true) =>
 
 const viewIdOf = async (app: Awaited<ReturnType<typeof openCard>>["app"]) =>
   ((await probeCall(app.page, "pageState()")) as { viewId: number }).viewId;
+
+/** The page's scroll offset once a frame passes without it moving (a fling has ended). */
+function restingScrollY(official: Page): Promise<number> {
+  return official.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let last = scrollY;
+        const look = () =>
+          requestAnimationFrame(() => {
+            if (scrollY === last) resolve(scrollY);
+            else {
+              last = scrollY;
+              look();
+            }
+          });
+        look();
+      }),
+  );
+}
 
 describe("the official page inside the app", () => {
   it.each([
@@ -168,11 +188,18 @@ describe("the official page inside the app", () => {
         { x: middle, y: box.y + 160 },
       );
       await expect.poll(() => official.evaluate(() => scrollY)).toBeGreaterThan(200);
-      await dragInApp(
-        app,
-        { x: middle, y: box.y + 160 },
-        { x: middle, y: box.y + box.height - 60 },
-      );
+      // The first drag's fling may carry the page further than one drag back covers (on a busy
+      // machine its speed varies): drag back as a person would, each drag moving the page up,
+      // until the top shows.
+      for (let drags = 0; drags < 3 && (await restingScrollY(official)) > 0; drags++) {
+        const before = await restingScrollY(official);
+        await dragInApp(
+          app,
+          { x: middle, y: box.y + 160 },
+          { x: middle, y: box.y + box.height - 60 },
+        );
+        await expect.poll(() => official.evaluate(() => scrollY)).toBeLessThan(before);
+      }
       await expect.poll(() => official.evaluate(() => scrollY)).toBe(0);
       // The wheel scrolls it too.
       await app.page.mouse.move(middle, box.y + box.height / 2);
