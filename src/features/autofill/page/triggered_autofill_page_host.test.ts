@@ -197,10 +197,13 @@ describe("the autofill workspace in the running app", () => {
     const site = await officialPage(app);
     await expect.poll(() => site.evaluate("window.__trovaneBlurEnabled")).toBe(false);
     await site.click("#open-receipt-window");
-    const folder = join(app.appDataDirectory, "downloads");
+    // The app says so once the window's file is saved; on a busy machine the window, its
+    // scripts and the app's claim of it take a while, and the bridge keeps sending meanwhile.
     await expect
-      .poll(async () => await readdir(folder).catch(() => []), { timeout: 20_000 })
-      .toEqual(["window-receipt.pdf"]);
+      .poll(() => probeCall(app.page, "messages()"))
+      .toContain("文件已保存：window-receipt.pdf");
+    const folder = join(app.appDataDirectory, "downloads");
+    expect(await readdir(folder)).toEqual(["window-receipt.pdf"]);
     expect(await readFile(join(folder, "window-receipt.pdf"), "latin1")).toBe(
       workspaceConfirmationPdf,
     );
