@@ -261,6 +261,9 @@ describe("a calendar a button opens a moment after its click", () => {
 
   it("looks again without a second click until the calendar had time to show", async () => {
     const page = await openHtml(chromium, slowCalendar);
+    // The page's clock stands still between the two looks, however busy the machine.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
     const fill = dateFill("#departure", "20/12/2026");
     const opened = await runDomOperation(page, "fill", fill);
     expect(opened.evidence).toContain("Opened date picker calendar");
@@ -271,6 +274,7 @@ describe("a calendar a button opens a moment after its click", () => {
       ["Filled using css:#departure", "Waiting for the calendar to show"],
     ]);
     expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(1);
+    await page.clock.runFor(200);
     await page.waitForSelector("#cal", { state: "visible" });
   });
 });
