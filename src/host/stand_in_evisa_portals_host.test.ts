@@ -1,5 +1,6 @@
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { openVisaServiceCountry } from "#features/visa_service/testing/visa_service_country.ts";
 import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { standInTraveler } from "../../tools/stand_in_backend/routes/account.ts";
 import { evisaApplyPortalUrl } from "../../tools/stand_in_official_sites/evisa_local_run.ts";
@@ -61,7 +62,7 @@ describe("a local run with the stand-in backend", () => {
     await page.getByRole("button", { name: "Back" }).first().click();
     await page.getByTestId("shell-nav-tab-0").click();
     await page.getByText("Visa services", { exact: true }).click();
-    await page.getByTestId("visa-service-country-VN").click();
+    await openVisaServiceCountry(page, "VN");
     const visa = await pageAt(connected, "https://visa.trovane.test/");
     await visa.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
     await visa.locator("#apply").click();

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { openVisaServiceCountry } from "#features/visa_service/testing/visa_service_country.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import { appDataFolder } from "../../app/root/testing/signed_in_app_data.ts";
@@ -27,7 +28,7 @@ describe("the e-visa application in the running app", () => {
       const app = await hosts.start({ systemLocales: [locale] }, await appDataFolder());
       const { page, backend } = app;
       await page.getByText(card, { exact: true }).click();
-      await page.getByTestId("visa-service-country-VN").click();
+      await openVisaServiceCountry(page, "VN");
       const view = await onlyWebView(app);
       await view.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
       await view.locator("#apply").waitFor();
@@ -50,7 +51,7 @@ describe("the e-visa application in the running app", () => {
     const app = await hosts.start({ systemLocales: ["zh-CN"] }, await appDataFolder());
     const { page, backend } = app;
     await page.getByText("签证办理", { exact: true }).click();
-    await page.getByTestId("visa-service-country-VN").click();
+    await openVisaServiceCountry(page, "VN");
     const visa = await onlyWebView(app);
     await visa.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
     await visa.locator("#apply").click();
@@ -101,7 +102,7 @@ describe("the e-visa application in the running app", () => {
     await expect.poll(stayLists).toBe(1);
     expect(travelerLists()).toBe(1);
     await page.getByText("Visa services", { exact: true }).click();
-    await page.getByTestId("visa-service-country-KH").click();
+    await openVisaServiceCountry(page, "KH");
     const visa = await onlyWebView(app);
     await visa.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
     await visa.locator("#apply").click();
@@ -115,7 +116,7 @@ describe("the e-visa application in the running app", () => {
     const app = await hosts.start({ systemLocales: ["en-US"] }, await appDataFolder());
     const { page } = app;
     await page.getByText("Visa services", { exact: true }).click();
-    await page.getByTestId("visa-service-country-KH").click();
+    await openVisaServiceCountry(page, "KH");
     const visa = await onlyWebView(app);
     await visa.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
     await visa.locator("#apply").click();

@@ -1,6 +1,7 @@
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { openVisaServiceCountry } from "#features/visa_service/testing/visa_service_country.ts";
 import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { standInTraveler } from "#tools/stand_in_backend/routes/account.ts";
 import { standInTravelerDocuments } from "#tools/stand_in_backend/routes/traveler_documents.ts";
@@ -153,7 +154,7 @@ describe("the e-visa application fills the official portal", () => {
       );
       const { page } = app;
       await page.getByText(card, { exact: true }).click();
-      await page.getByTestId("visa-service-country-VN").click();
+      await openVisaServiceCountry(page, "VN");
       const visa = await webViewAt(app, 0);
       await visa.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
       await visa.locator("#apply").click();

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
+import { openVisaServiceCountry } from "#features/visa_service/testing/visa_service_country.ts";
 import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import {
   registerUsageRecordRoutes,
@@ -62,7 +63,7 @@ const routes: ReadonlyArray<{
     locale: "zh-CN",
     open: async (app) => {
       await app.page.getByText("签证办理", { exact: true }).click();
-      await app.page.getByTestId("visa-service-country-VN").click();
+      await openVisaServiceCountry(app.page, "VN");
       await (await onlyWebView(app)).locator("#history").click();
     },
   },
@@ -71,7 +72,7 @@ const routes: ReadonlyArray<{
     locale: "en-US",
     open: async (app) => {
       await app.page.getByText("Visa services", { exact: true }).click();
-      await app.page.getByTestId("visa-service-country-KH").click();
+      await openVisaServiceCountry(app.page, "KH");
       await (await onlyWebView(app)).locator("#apply").click();
       // The preparation's History: on its overview once loaded, and on the entry page while it
       // loads or after the load's own time-out, which a busy machine can reach.

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
+import { openVisaServiceCountry } from "#features/visa_service/testing/visa_service_country.ts";
 import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import {
   appEvisaPackageResponseJson,
@@ -17,7 +18,7 @@ const packagePath =
 async function applyForCambodia(app: RunningApp, card: string): Promise<Page> {
   const { page } = app;
   await page.getByText(card, { exact: true }).click();
-  await page.getByTestId("visa-service-country-KH").click();
+  await openVisaServiceCountry(page, "KH");
   await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);
   const [id] = app.host.webViews.openViewIds();
   const visa = app.host.webViews.pageOf(id as number);
