@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from "react";
+import { createElement, type ReactNode, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 
 /*
@@ -46,4 +46,18 @@ export function firstFrameWith(selector: string, start: number): Promise<number>
     });
     observer.observe(document.body, { childList: true, subtree: true });
   });
+}
+
+/** Mounts `shell` (the providers) with nothing inside, as the app is before a page opens. */
+export async function mountEmptyShell(shell: ReactNode): Promise<void> {
+  showInShell(null);
+  testRoot().render(shell);
+  await firstFrameWith("#root > *", performance.now());
+}
+
+/** Opens a blank page inside the mounted providers; gives the milliseconds to its first frame. */
+export function openBlankInShell(): Promise<number> {
+  const start = performance.now();
+  showInShell(createElement("p", { "data-testid": "blank-page" }, "blank"));
+  return firstFrameWith("[data-testid=blank-page]", start);
 }

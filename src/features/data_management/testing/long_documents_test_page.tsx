@@ -12,8 +12,9 @@ import { VisualViewportInsets } from "#platform/browser/visual_viewport_insets.t
 import { SystemTime } from "#platform/system_time.ts";
 import {
   firstFrameWith,
+  mountEmptyShell,
+  openBlankInShell,
   showInShell,
-  testRoot,
   useShownContent,
 } from "#shared/testing/first_frame_page.ts";
 import { TrovaneThemeStyle } from "#shared/theme/trovane_theme_style.tsx";
@@ -152,22 +153,12 @@ function Shell(props: { language: string }) {
 
 const cardPrefix = "data-review-";
 const cardSelector = `[data-testid^=${cardPrefix}][data-testid*=-card-]`;
-const blankSelector = "[data-testid=blank-page]";
 
 export const longDocumentsTestApi = {
   materialCounts,
   /** Mounts the providers with nothing inside, as the app is before a page opens. */
-  async mountShell(language = "en"): Promise<void> {
-    showInShell(null);
-    testRoot().render(<Shell language={language} />);
-    await firstFrameWith("#root > *", performance.now());
-  },
-  /** Opens a blank page inside the mounted providers; gives the milliseconds to its first frame. */
-  openBlankInShell(): Promise<number> {
-    const start = performance.now();
-    showInShell(<p data-testid="blank-page">blank</p>);
-    return firstFrameWith(blankSelector, start);
-  },
+  mountShell: (language = "en") => mountEmptyShell(<Shell language={language} />),
+  openBlankInShell,
   /** Opens the documents page with `count` materials inside the mounted providers; as above. */
   openDocumentsInShell(count: number): Promise<number> {
     const page = documentsPage(count);

@@ -13,6 +13,8 @@ import { IntersectionElementVisibility } from "#platform/browser/intersection_el
 import { SystemTime } from "#platform/system_time.ts";
 import {
   firstFrameWith,
+  mountEmptyShell,
+  openBlankInShell,
   showInShell,
   testRoot,
   useShownContent,
@@ -123,14 +125,13 @@ function historyPage(count: number): ReactNode {
 }
 
 const cardSelector = "[data-testid^=history-card-]";
-const blankSelector = "[data-testid=blank-page]";
 
 export const longHistoryTestApi = {
   /** Mounts a blank React root; gives the milliseconds to its first frame. */
   mountBlank(): Promise<number> {
     const start = performance.now();
     testRoot().render(<p data-testid="blank-page">blank</p>);
-    return firstFrameWith(blankSelector, start);
+    return firstFrameWith("[data-testid=blank-page]", start);
   },
   /** Mounts the providers and the history with `count` records from nothing; gives the milliseconds to the first frame with cards. */
   mountHistory(count: number, language = "en"): Promise<number> {
@@ -141,17 +142,8 @@ export const longHistoryTestApi = {
     return firstFrameWith(cardSelector, start);
   },
   /** Mounts the providers with nothing inside, as the app is before a page opens. */
-  async mountShell(language = "en"): Promise<void> {
-    showInShell(null);
-    testRoot().render(<Shell language={language} />);
-    await firstFrameWith("#root > *", performance.now());
-  },
-  /** Opens a blank page inside the mounted providers; gives the milliseconds to its first frame. */
-  openBlankInShell(): Promise<number> {
-    const start = performance.now();
-    showInShell(<p data-testid="blank-page">blank</p>);
-    return firstFrameWith(blankSelector, start);
-  },
+  mountShell: (language = "en") => mountEmptyShell(<Shell language={language} />),
+  openBlankInShell,
   /** Opens the history with `count` records inside the mounted providers; as `openBlankInShell`. */
   openHistoryInShell(count: number): Promise<number> {
     const page = historyPage(count);
