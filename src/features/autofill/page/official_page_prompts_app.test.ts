@@ -1,6 +1,8 @@
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 import {
   openArrivalCardWorkspace,
@@ -100,6 +102,12 @@ async function confirmOnPage(official: Page, app: Page, message: string): Promis
   await app.getByTestId("web-view-dialog").waitFor();
 }
 
+async function shot(app: { page: Page }, name: string): Promise<void> {
+  const directory = join(repositoryRoot, "build", "screenshots");
+  await mkdir(directory, { recursive: true });
+  await app.page.screenshot({ path: join(directory, `${name}.png`) });
+}
+
 describe("the official page's prompts in the app", () => {
   it("are answered through the app's sheets, file chooser and dialog, and typed text reaches the page", async () => {
     const { app, official } = await openWorkspace(false);
@@ -115,6 +123,7 @@ describe("the official page's prompts in the app", () => {
     await sheet.waitFor();
     expect(await isOpen(official, "#tv-purpose")).toBe(false);
     await sheet.getByText("Purpose of visit").waitFor();
+    await shot(app, "official-page-select-sheet-zh");
     // A disabled option is not offered.
     expect(await sheet.getByText("Work").count()).toBe(0);
     expect(await axeViolations(app.page, { include: ['[data-testid="tv-choice-sheet"]'] })).toEqual(
@@ -155,6 +164,7 @@ describe("the official page's prompts in the app", () => {
     const dialog = app.page.getByTestId("web-view-dialog");
     await dialog.getByText("确认提交吗？").waitFor();
     await dialog.getByText("网页提示").waitFor();
+    await shot(app, "official-page-dialog-zh");
     expect(await axeViolations(app.page, { include: ['[data-testid="web-view-dialog"]'] })).toEqual(
       [],
     );
@@ -210,6 +220,7 @@ describe("the official page's prompts in the app", () => {
     await official.tap("#tv-time");
     const sheet = app.page.getByTestId("tv-choice-sheet");
     await sheet.getByText("Arrival time · Choose the hour").waitFor();
+    await shot(app, "official-page-time-sheet-en");
     await sheet.getByText("14", { exact: true }).click();
     await sheet.getByText("Arrival time · Choose the minute").waitFor();
     await sheet.getByText("05", { exact: true }).click();
@@ -232,6 +243,7 @@ describe("the official page's prompts in the app", () => {
     await confirmOnPage(official, app.page, "Submit now?");
     const dialog = app.page.getByTestId("web-view-dialog");
     await dialog.getByText("Message from the page").waitFor();
+    await shot(app, "official-page-dialog-en");
     expect(await dialog.getByTestId("web-view-dialog-ok").textContent()).toBe("OK");
     expect(await dialog.getByTestId("web-view-dialog-cancel").textContent()).toBe("Cancel");
     expect(await axeViolations(app.page, { include: ['[data-testid="web-view-dialog"]'] })).toEqual(
