@@ -50,25 +50,29 @@ describe("the official page in the windowed app", () => {
         }),
       ),
     );
-    const screen = app.host.webViews.screenOf(
-      ((await probeCall(app.page, "pageState()")) as { viewId: number }).viewId,
-    );
-    await expect
-      .poll(() => screen !== undefined && !screen.settling && screen.framesInFlight === 0)
-      .toBe(true);
-    const shot = PNG.sync.read(await app.page.screenshot({ scale: "css" }));
-    const colourAt = (point: { x: number; y: number }) => {
+    const colourAt = (shot: PNG, point: { x: number; y: number }) => {
       const at = (Math.round(box.y + point.y) * shot.width + Math.round(box.x + point.x)) * 4;
       return [...shot.data.subarray(at, at + 3)];
     };
     const near = (seen: number[], expected: number[]) =>
       seen.every((value, index) => Math.abs(value - (expected[index] ?? 0)) <= 12);
-    expect(colourAt(header as { x: number; y: number }), "the header's #0b4f8a").toSatisfy(
-      (seen: number[]) => near(seen, [0x0b, 0x4f, 0x8a]),
-    );
-    expect(colourAt(field as { x: number; y: number }), "the field's white").toSatisfy(
-      (seen: number[]) => near(seen, [255, 255, 255]),
-    );
+    // The browser may still have a picture of the page's loading on its way: the app's window
+    // is judged once the page's finished look has reached it.
+    await expect
+      .poll(
+        async () => {
+          const shot = PNG.sync.read(await app.page.screenshot({ scale: "css" }));
+          return {
+            header: colourAt(shot, header as { x: number; y: number }),
+            field: colourAt(shot, field as { x: number; y: number }),
+          };
+        },
+        { timeout: 20_000 },
+      )
+      .toSatisfy(
+        ({ header: top, field: first }: { header: number[]; field: number[] }) =>
+          near(top, [0x0b, 0x4f, 0x8a]) && near(first, [255, 255, 255]),
+      );
 
     // The views' browser runs apart, without a window: the app's browser shows the one.
     expect(app.log).toContain("[host] the web views' browser starts");
