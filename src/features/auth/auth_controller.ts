@@ -264,6 +264,11 @@ export class AuthController extends ChangeNotifier {
     return restore;
   }
 
+  /** Settles once a restore of the stored session under way, if any, has ended. */
+  whenRestored(): Promise<void> {
+    return (this.restoring ?? Promise.resolve()).catch(() => undefined);
+  }
+
   /**
    * Ends the session that an authorization value rejected with 401 belongs to. Bound, so the
    * session coordinator can attach and later detach this very function.

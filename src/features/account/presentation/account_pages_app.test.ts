@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
 import { recordToasts } from "#host/testing/toast_recorder.ts";
+import { bridgeBindingName } from "#platform/bridge/bridge_protocol.ts";
 import { fixtureSession, standInSentCodePath } from "#tools/stand_in_backend/routes/auth.ts";
 import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
@@ -355,5 +356,38 @@ describe("the account pages of the running app", () => {
         return Object.values(secure).join();
       })
       .not.toContain("token-77");
+  });
+
+  it("a tap on My profile while the stored session is still being read waits for it instead of asking to sign in", async () => {
+    const { page } = await hosts.start(
+      {
+        systemLocales: ["zh-CN"],
+        // The host's secure storage answers only when the test says so.
+        beforeLoad: async (_context, opened) => {
+          await opened.addInitScript((name) => {
+            const scope = window as unknown as Record<string, unknown>;
+            const send = scope[name] as (message: string) => Promise<string>;
+            let release = () => {};
+            const held = new Promise<void>((resolve) => {
+              release = resolve;
+            });
+            scope.__releaseSecureStorage = release;
+            scope[name] = (message: string) =>
+              message.includes('"secureStorage.read"')
+                ? held.then(() => send(message))
+                : send(message);
+          }, bridgeBindingName);
+        },
+      },
+      await appDataFolder(),
+    );
+    await openAccountTab(page);
+    await page.getByTestId("shell-account-sign-in").waitFor();
+    await page.getByTestId("shell-account-travelers").click();
+    await page.evaluate(() =>
+      (window as unknown as { __releaseSecureStorage: () => void }).__releaseSecureStorage(),
+    );
+    await page.getByTestId("data-management-page").waitFor();
+    expect(await page.getByTestId("auth-terms-footer").count()).toBe(0);
   });
 });

@@ -129,6 +129,14 @@ export function AccountTab(props: AccountTabProps) {
       signInOpen.current = false;
     }
   };
+  // A tap while the stored session is still being read waits for it: a signed-in person is not
+  // asked to sign in.
+  const signedInOrSignIn = (signedIn: () => void) => {
+    void props.authController.whenRestored().then(() => {
+      if (latest.current.props.authController.session) signedIn();
+      else void showAuthSheet();
+    });
+  };
   const openHistory = async () => {
     const current = props.authController.session;
     if (!current) return;
@@ -190,7 +198,7 @@ export function AccountTab(props: AccountTabProps) {
       label: pick("我的办理", "My applications"),
       legacyTestId: "shell-account-usage-history",
       secondary: null,
-      action: () => void (session ? openHistory() : showAuthSheet()),
+      action: () => signedInOrSignIn(() => void openHistory()),
     },
     {
       id: "profile",
@@ -203,7 +211,7 @@ export function AccountTab(props: AccountTabProps) {
             pick,
           )
         : null,
-      action: () => (session ? props.onOpenTravelerManagement() : void showAuthSheet()),
+      action: () => signedInOrSignIn(() => latest.current.props.onOpenTravelerManagement()),
     },
     {
       id: "settings",
@@ -240,7 +248,7 @@ export function AccountTab(props: AccountTabProps) {
           <ProfileHeroCard
             session={session}
             services={props.services}
-            onTap={() => (session ? showManagement() : void showAuthSheet())}
+            onTap={() => signedInOrSignIn(showManagement)}
           />
           <h2
             style={{
