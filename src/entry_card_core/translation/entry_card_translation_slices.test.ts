@@ -38,15 +38,22 @@ interface SlicedRun {
 
 /**
  * Runs the translation with a page timer that fires whenever the page gets to run; on its first
- * run it calls `onFirstBeat` (the site changing its page, or a second request) in the page.
+ * run where `when` holds it calls `onFirstBeat` (the site changing its page, or a second request)
+ * in the page.
  */
 function runWithBeats(
   page: Page,
   onFirstBeat: string,
-  { run = script, ahead = false }: { run?: string; ahead?: boolean } = {},
+  {
+    run = script,
+    ahead = false,
+    when = "true",
+  }: { run?: string; ahead?: boolean; when?: string } = {},
 ): Promise<SlicedRun> {
   return page.evaluate(
-    async ({ script, onFirstBeat, ahead }) => {
+    async ({ script, onFirstBeat, ahead, when }) => {
+      const ready = new Function(`return ${when}`) as () => boolean;
+      let changed = false;
       let beats = 0;
       let running = true;
       // Writes go ahead of the page's timers: a task of their rank runs between write slices.
@@ -60,7 +67,10 @@ function runWithBeats(
       const beat = () => {
         if (!running) return;
         beats++;
-        if (beats === 1) new Function(onFirstBeat)();
+        if (!changed && ready()) {
+          changed = true;
+          new Function(onFirstBeat)();
+        }
         later(beat);
       };
       later(beat);
@@ -68,7 +78,7 @@ function runWithBeats(
       running = false;
       return { result, beats };
     },
-    { script: run, onFirstBeat, ahead },
+    { script: run, onFirstBeat, ahead, when },
   );
 }
 
@@ -115,6 +125,8 @@ describe("translation in slices", () => {
        late.id = "late";
        late.textContent = "Family name";
        document.body.prepend(late);`,
+      // The site adds it once the pass has read that part: its first paragraph bears marks.
+      { when: `(document.getElementById("p0")?.attributes.length ?? 0) > 1` },
     );
     expect(beats).toBeGreaterThan(1);
     expect(result).toMatchObject({ status: "enabled", translatedCount: nodeCount });
