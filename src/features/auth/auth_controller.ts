@@ -264,9 +264,9 @@ export class AuthController extends ChangeNotifier {
     return restore;
   }
 
-  /** Settles once a restore of the stored session under way, if any, has ended. */
-  whenRestored(): Promise<void> {
-    return (this.restoring ?? Promise.resolve()).catch(() => undefined);
+  /** The restore of the stored session under way, settled once it ended; null when none is. */
+  get restoringSession(): Promise<void> | null {
+    return this.restoring?.catch(() => undefined) ?? null;
   }
 
   /**

@@ -132,10 +132,13 @@ export function AccountTab(props: AccountTabProps) {
   // A tap while the stored session is still being read waits for it: a signed-in person is not
   // asked to sign in.
   const signedInOrSignIn = (signedIn: () => void) => {
-    void props.authController.whenRestored().then(() => {
+    const decide = () => {
       if (latest.current.props.authController.session) signedIn();
       else void showAuthSheet();
-    });
+    };
+    const restoring = props.authController.restoringSession;
+    if (restoring) void restoring.then(decide);
+    else decide();
   };
   const openHistory = async () => {
     const current = props.authController.session;

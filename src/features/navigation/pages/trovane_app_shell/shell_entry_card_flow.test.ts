@@ -44,8 +44,9 @@ const shellLoader = { name: "shell loader" } as unknown as EntryCardContractLoad
 
 function flowHarness(options: { signedIn?: boolean; products?: () => Promise<unknown[]> } = {}) {
   const time = new FakeTime();
-  const auth: { session: AuthSession | null } = {
+  const auth: { session: AuthSession | null; restoringSession: Promise<void> | null } = {
     session: options.signedIn === false ? null : authSession("u-1", "phone"),
+    restoringSession: null,
   };
   const calls: string[] = [];
   const toasts: string[] = [];
@@ -230,6 +231,19 @@ describe("ShellEntryCardFlow from a country to the official form", () => {
     await t.flow.handleContinueToAutofill(start("TH"), null);
     expect(t.calls).toEqual(["login", "login"]);
     expect(t.forms).toEqual([]);
+  });
+
+  it("waits for the stored session being read instead of asking a signed-in person to sign in", async () => {
+    const t = flowHarness({ signedIn: false });
+    t.auth.restoringSession = Promise.resolve().then(() => {
+      t.auth.session = authSession("u-1", "phone");
+    });
+    await t.flow.openHomeCountryEntryCardFlow(
+      EntryCardFlowRequest.fromCountryCode("TH", t.time),
+      "entry_card_landing",
+    );
+    expect(t.calls).toEqual([]);
+    expect(t.preparations.map((request) => request.countryCode)).toEqual(["TH"]);
   });
 
   it("turns a detail page's code into a request, and refuses a blank one", async () => {

@@ -110,7 +110,7 @@ export interface ShellEntryCardRelay {
 }
 
 export interface ShellEntryCardServices {
-  readonly authController: Pick<AuthController, "session">;
+  readonly authController: Pick<AuthController, "session" | "restoringSession">;
   readonly destinationRepository: EntryCardDestinationRepository;
   readonly homeDestinationRepository: HomeDestinationRepository;
   readonly contractLoader: EntryCardContractLoader;
@@ -260,6 +260,9 @@ export class ShellEntryCardFlow {
     selectionSource: string | null,
     toolProperties: AnalyticsProperties = {},
   ): Promise<void> {
+    // A request while the stored session is still being read waits for it.
+    const restoring = this.services.authController.restoringSession;
+    if (restoring) await restoring;
     const host = this.mounted();
     if (request.countryCode === "" || !host) return;
     const session = this.session;

@@ -146,6 +146,16 @@ describe("ShellEvisaFlow", () => {
     expect(h.opened).toHaveLength(2);
   });
 
+  it("waits for the stored session being read instead of asking a signed-in person to sign in", async () => {
+    const h = await harness(false);
+    await h.auth.sessionStore.save(session("u1", "phone"));
+    const restored = h.auth.controller.restoreSession();
+    void h.flow.handleEvisaApplicationRequested(tap());
+    await restored;
+    await expect.poll(() => h.opened.length).toBe(1);
+    expect(h.logins()).toBe(0);
+  });
+
   it("lets a different request take over, and a sign-out release the guard", async () => {
     const h = await harness();
     void h.flow.handleEvisaApplicationRequested(tap("VN", 0));

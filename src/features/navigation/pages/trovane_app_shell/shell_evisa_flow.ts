@@ -239,6 +239,9 @@ export class ShellEvisaFlow {
   async handleEvisaApplicationRequested(fields: ShellEvisaRequestFields): Promise<void> {
     const host = this.host?.isMounted() ? this.host : null;
     if (!host) return;
+    // A request while the stored session is still being read waits for it.
+    const restoring = this.services.authController.restoringSession;
+    if (restoring) await restoring;
     if (!this.services.authController.session) {
       host.requestLogin();
       return;
