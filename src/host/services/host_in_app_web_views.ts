@@ -82,7 +82,7 @@ export class HostInAppWebViews {
     isOpen: (view) => this.views.has(view.id),
     ownerOf: (page) => this.popups.ownerOf(page),
     emit: (view, event) => this.emit(view, event),
-    windowStarting: () => this.windowScripts.settled(),
+    windowStarting: (request) => this.windowScripts.firstNavigation(request),
   });
 
   /** Dialogs, file inputs and pickers the app shows, and its composed and pasted text. */

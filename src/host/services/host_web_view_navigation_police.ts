@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route } from "playwright-core";
 import type { InAppWebViewEvent } from "../../platform/in_app_web_view_controller.ts";
 import type { OpenView } from "./host_open_view.ts";
+import type { FirstNavigation } from "./host_web_view_window_scripts.ts";
 
 export interface NavigationPoliceHooks {
   readonly views: () => OpenView[];
@@ -8,8 +9,12 @@ export interface NavigationPoliceHooks {
   /** The view whose page this is, or whose page opened it. */
   readonly ownerOf: (page: Page) => OpenView | null;
   readonly emit: (view: OpenView, event: InAppWebViewEvent) => void;
-  /** Resolves when a new window may load its first document (its inherited scripts are in). */
-  readonly windowStarting?: () => Promise<void>;
+  /** Whether a new window's first navigation goes on, or is sent again once its scripts are in. */
+  readonly windowStarting?: (request: {
+    url: string;
+    method: string;
+    referrer: string;
+  }) => FirstNavigation;
 }
 
 /** Judges every navigation of the views' contexts before anything else answers it. */
@@ -36,7 +41,15 @@ export class HostWebViewNavigationPolice {
     } catch {
       // The first navigation of a new window comes before its frame: its opener is not known.
       page = null;
-      await this.hooks.windowStarting?.();
+      const verdict = this.hooks.windowStarting?.({
+        url: request.url(),
+        method: request.method(),
+        referrer: (await request.allHeaders()).referer ?? "",
+      });
+      if (verdict === "reissued") {
+        await route.abort("aborted");
+        return;
+      }
     }
     const owner = page ? this.hooks.ownerOf(page) : null;
     const official = owner
