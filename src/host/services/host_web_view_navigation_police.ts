@@ -44,7 +44,7 @@ export class HostWebViewNavigationPolice {
       const verdict = this.hooks.windowStarting?.({
         url: request.url(),
         method: request.method(),
-        referrer: (await request.allHeaders()).referer ?? "",
+        referrer: request.headers().referer ?? "",
       });
       if (verdict === "reissued") {
         await route.abort("aborted");

@@ -3,6 +3,7 @@ import {
   type AnalyticsViewServices,
   AnalyticsViewServicesContext,
 } from "#analytics/analytics_view_services.ts";
+import { recordingAnalyticsEmitter } from "#analytics/testing/recording_analytics_emitter.ts";
 import { AppLocale } from "#l10n/app_locale.ts";
 import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
@@ -39,16 +40,7 @@ const frames = new AnimationFrameScheduler();
 const overlay = new TrovaneToastOverlay({ timers: time, disableAnimations: () => true });
 const modalHost = new TvModalHost();
 const insets = new VisualViewportInsets();
-const analyticsEvents: Array<Record<string, unknown>> = [];
-const emitter = {
-  emit(name: string, properties: Record<string, unknown> = {}) {
-    analyticsEvents.push({ name, ...properties });
-  },
-  async track(name: string, properties: Record<string, unknown>) {
-    analyticsEvents.push({ name, ...properties });
-    return true;
-  },
-};
+const { events: recorded, emitter } = recordingAnalyticsEmitter();
 const viewServices: AnalyticsViewServices = {
   analytics: emitter,
   frames,
@@ -187,7 +179,7 @@ export const longDocumentsTestApi = {
     );
   },
   analyticsEvents(): Array<Record<string, unknown>> {
-    return analyticsEvents.map((event) => ({ ...event }));
+    return recorded.map(({ name, properties }) => ({ name, ...properties }));
   },
 };
 

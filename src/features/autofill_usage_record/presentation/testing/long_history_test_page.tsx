@@ -3,6 +3,7 @@ import {
   type AnalyticsViewServices,
   AnalyticsViewServicesContext,
 } from "#analytics/analytics_view_services.ts";
+import { recordingAnalyticsEmitter } from "#analytics/testing/recording_analytics_emitter.ts";
 import { VisaHistoryAnalytics } from "#analytics/visa_history_analytics.ts";
 import { session } from "#features/auth/testing/auth_test_fakes.ts";
 import { AppLocale } from "#l10n/app_locale.ts";
@@ -54,16 +55,7 @@ function historyItem(index: number): AutofillUsageHistoryProjectionItem {
 const frames = new AnimationFrameScheduler();
 const timers = SystemTime.instance;
 const overlay = new TrovaneToastOverlay({ timers, disableAnimations: () => true });
-const analyticsEvents: Array<Record<string, unknown>> = [];
-const emitter = {
-  emit(name: string, properties: Record<string, unknown> = {}) {
-    analyticsEvents.push({ name, ...properties });
-  },
-  async track(name: string, properties: Record<string, unknown>) {
-    analyticsEvents.push({ name, ...properties });
-    return true;
-  },
-};
+const { events: recorded, emitter } = recordingAnalyticsEmitter();
 const analyticsServices: AnalyticsViewServices = {
   analytics: emitter,
   frames,
@@ -169,7 +161,7 @@ export const longHistoryTestApi = {
     return [...opened];
   },
   analyticsEvents(): Array<Record<string, unknown>> {
-    return analyticsEvents.map((event) => ({ ...event }));
+    return recorded.map(({ name, properties }) => ({ name, ...properties }));
   },
 };
 
