@@ -32,6 +32,26 @@ if ! [[ "$found_node" =~ ^[0-9]+\.[0-9]+\.[0-9]+ ]] || node_too_old "${BASH_REMA
   exit 1
 fi
 
+# A check that found nothing missing leaves a signature of what it rested on: the Node version,
+# the browser found, Debian's package database, and the sizes and times of the files the package
+# check read (their list is written by that check). While it holds, nothing else is looked at.
+stamp=node_modules/.trovane-environment-check
+environment_signature() {
+  {
+    echo "node $found_node"
+    echo "chromium ${CHROMIUM_PATH:-} $(command -v chromium chromium-browser 2>/dev/null | head -n 1)"
+    # A file that is not there is part of the signature as such (its error text).
+    stat -c '%n %i %s %y' /var/lib/dpkg/status 2>&1 || true
+    if [ -f node_modules/.trovane-installed-paths ]; then
+      xargs -d '\n' -a node_modules/.trovane-installed-paths stat -c '%n %i %s %y' -- 2>&1 || true
+    fi
+  } | sha256sum
+}
+signature_before="$(environment_signature)"
+if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$signature_before" ]; then
+  exit 0
+fi
+
 # What is installed is judged from npm's own record of it, so a plain `npm ci` counts too.
 if ! difference="$(node scripts/node_modules_state.mjs installed .)"; then
   # npm ci deletes node_modules first: never under a test or app running from it.
@@ -94,4 +114,10 @@ if [ "${#missing[@]}" -gt 0 ]; then
       echo "Note: xvfb or x11-utils is not installed; the test of the app in a window cannot run." >&2
     fi
   fi
+fi
+
+# Only a check that found everything leaves its signature (a note is said again next time), and
+# only when nothing it rested on changed while it ran.
+if [ "${#missing[@]}" -eq 0 ] && [ "$(environment_signature)" = "$signature_before" ]; then
+  printf '%s\n' "$signature_before" >"$stamp" 2>/dev/null || true
 fi

@@ -129,12 +129,13 @@ async function project(change: Fixture["change"]) {
   await writeFile(join(bin, "dpkg"), "#!/bin/sh\nexit 0\n");
   await chmod(join(bin, "npm"), 0o755);
   await chmod(join(bin, "dpkg"), 0o755);
-  const ensure = () =>
+  const ensure = (env: NodeJS.ProcessEnv = {}) =>
     spawnSync("bash", [join(project, "scripts/ensure_environment.sh")], {
       env: {
         ...process.env,
         PATH: `${bin}${delimiter}${process.env.PATH}`,
         CHROMIUM_PATH: "/bin/true",
+        ...env,
       },
       encoding: "utf8",
       timeout: 60_000,
@@ -177,14 +178,23 @@ describe("ensure_environment.sh's npm install", () => {
     },
   ])("after a passing check, still installs when $name", async ({ after }) => {
     const fixture = await project(undefined);
-    expect(fixture.ensure().status).toBe(0);
-    // Nothing changed: the second check answers from its signature, as the first did in full.
-    expect(fixture.ensure().status).toBe(0);
+    // Nothing changed: later checks answer from their signatures, as the first did in full.
+    for (let run = 0; run < 3; run++) expect(fixture.ensure().status).toBe(0);
     expect(await fixture.npmCalls()).toBe("");
     await after(fixture.project);
     const result = fixture.ensure();
     expect(result.status, result.stderr).toBe(0);
     expect(await fixture.npmCalls()).toBe("ci --no-audit --no-fund\n");
+  });
+
+  it("after passing checks, still finds a browser that is gone", async () => {
+    const fixture = await project(undefined);
+    for (let run = 0; run < 3; run++) expect(fixture.ensure().status).toBe(0);
+    const result = fixture.ensure({ CHROMIUM_PATH: "/nonexistent/chromium" });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(
+      "CHROMIUM_PATH=/nonexistent/chromium is not an executable file.",
+    );
   });
 
   it("installs into a project with no node_modules yet", async () => {
