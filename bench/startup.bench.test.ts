@@ -8,12 +8,13 @@ import { build as esbuild } from "esbuild";
 import { chromium } from "playwright-core";
 import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type BuiltApp, contentTypeOf } from "../src/host/build/built_app.ts";
+import { contentTypeOf } from "../src/host/build/built_app.ts";
 import {
   firstPaintBudgetBytes,
   routeJavaScript,
   type SizedChunk,
 } from "../src/host/build/chunk_sizes.ts";
+import { type BuiltFiles, builtAppInMemory } from "../src/host/testing/built_app_in_memory.ts";
 import { repositoryRoot } from "../src/host/testing/host_test_harness.ts";
 import { TrovaneHost } from "../src/host/trovane_host.ts";
 import { NodeHttpEngine } from "../src/platform/node/node_http_engine.ts";
@@ -35,7 +36,7 @@ const firstLoadBeforeTabBytes = 200 * 1024;
 
 const peerDirectory = join(repositoryRoot, "build", "bench-peer");
 
-async function buildPeer(): Promise<BuiltApp> {
+async function buildPeer(): Promise<BuiltFiles> {
   await mkdir(peerDirectory, { recursive: true });
   await writeFile(
     join(peerDirectory, "index.html"),
@@ -65,7 +66,7 @@ async function buildPeer(): Promise<BuiltApp> {
 }
 
 /** The scripts index.html loads at once (entry and module preloads), gzipped. */
-function initialJavaScript(app: BuiltApp): {
+function initialJavaScript(app: BuiltFiles): {
   files: string[];
   gzipBytes: number;
   lazyGzipBytes: number;
@@ -91,8 +92,8 @@ function median(values: number[]): number {
 }
 
 let backend: StandInBackend;
-let app: BuiltApp;
-let peer: BuiltApp;
+let app: BuiltFiles;
+let peer: BuiltFiles;
 const directories: string[] = [];
 
 beforeAll(async () => {
@@ -133,12 +134,12 @@ interface StartUpTimes {
   fromHostStart: number[];
 }
 
-async function startUp(served: BuiltApp, marks: readonly string[]): Promise<StartUpTimes> {
+async function startUp(served: BuiltFiles, marks: readonly string[]): Promise<StartUpTimes> {
   const directory = await mkdtemp(join(tmpdir(), "trovane-bench-"));
   directories.push(directory);
   const started = performance.now();
   const host = await TrovaneHost.start({
-    app: served,
+    app: builtAppInMemory(served),
     appDataDirectory: directory,
     headless: true,
     settings: { TROVANE_LOCAL_BACKEND_URL: backend.baseUrl },

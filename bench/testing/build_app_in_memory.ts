@@ -1,9 +1,10 @@
 import { join } from "node:path";
 import { build, type Rolldown } from "vite";
-import { type BuiltApp, type BuiltFile, contentTypeOf } from "../../src/host/build/built_app.ts";
+import { type BuiltFile, contentTypeOf } from "../../src/host/build/built_app.ts";
+import type { BuiltFiles } from "../../src/host/testing/built_app_in_memory.ts";
 
 /** Builds the app page with Vite into memory (nothing is written to disk), for the start-up bench. */
-export async function buildApp(root: string): Promise<BuiltApp> {
+export async function buildApp(root: string): Promise<BuiltFiles> {
   const result = await build({
     configFile: join(root, "vite.config.ts"),
     build: { write: false },

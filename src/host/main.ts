@@ -6,6 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { localBackendUrlSetting } from "../data/network/backend_base_uri.ts";
 import { chromiumDriver } from "../platform/node/chromium.ts";
+import { ModuleCompileCache } from "../platform/node/module_compile_cache.ts";
 import { NodeAppTermination } from "../platform/node/node_app_termination.ts";
 import { NodeHttpEngine } from "../platform/node/node_http_engine.ts";
 import { findCachedAppBuild } from "./build/app_build_cache.ts";
@@ -98,7 +99,16 @@ async function startStandIn(port: number): Promise<RunningBackend> {
   };
 }
 
+/** Set by the host bundle's build: a start from the TypeScript sources keeps no code cache. */
+const bundled = (globalThis as { trovaneHostBundle?: boolean }).trovaneHostBundle === true;
+
 async function run(): Promise<number> {
+  // Before any package loads: the browser driver's modules are what a start compiles longest.
+  const compileCache = bundled
+    ? ModuleCompileCache.install(join(root, "build", "host-bundle", "compile-cache"), [
+        "playwright-core",
+      ])
+    : null;
   const environment = readHostEnvironment({
     env: process.env,
     args: process.argv.slice(2),
@@ -170,6 +180,7 @@ async function run(): Promise<number> {
     await backend?.stop();
     throw error;
   }
+  void compileCache?.save();
   console.log(`[host] app data in ${appDataDirectory}${headless ? "; no window (headless)" : ""}`);
   console.log(
     `[host] the app page's console goes to ${pageConsole.path}` +

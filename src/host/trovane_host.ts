@@ -136,7 +136,7 @@ export class TrovaneHost {
   private exitCode: number | null = null;
   private systemLocales: readonly string[];
   /** The app page's files, once read. */
-  private app: BuiltApp = new Map();
+  private app: BuiltApp | null = null;
 
   private constructor(private readonly options: TrovaneHostOptions) {
     this.exited = new Promise((resolve) => {
@@ -225,6 +225,7 @@ export class TrovaneHost {
       await this.viewBrowser.close();
       this.officialAccessRelay.closeAll();
       await this.browser?.close().catch(() => undefined);
+      await this.app?.close();
       await this.appDataLock?.release();
     })();
     await this.stopping;
@@ -471,9 +472,11 @@ export class TrovaneHost {
       await route.abort("blockedbyclient");
       return;
     }
-    const file =
-      this.app.get(builtFilePath(url)) ??
-      (isAppNavigation(route.request(), url) ? this.app.get("index.html") : undefined);
+    const app = this.app;
+    const file = app
+      ? ((await app.file(builtFilePath(url))) ??
+        (isAppNavigation(route.request(), url) ? await app.file("index.html") : null))
+      : null;
     if (!file) {
       await route.fulfill({ status: 404, body: "not found", contentType: "text/plain" });
       return;

@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { inject } from "vitest";
 import { type BuiltApp, contentTypeOf } from "../../src/host/build/built_app.ts";
+import { builtAppInMemory } from "../../src/host/testing/built_app_in_memory.ts";
 import type { AppBuildKind } from "./app_build_kinds.ts";
 
 async function filesUnder(root: string, prefix = ""): Promise<Map<string, Buffer>> {
@@ -46,5 +47,5 @@ export async function sharedBuiltApp(): Promise<BuiltApp> {
     ]),
   );
   if (!app.has("index.html")) throw new Error("The app build produced no index.html");
-  return app;
+  return builtAppInMemory(app);
 }
