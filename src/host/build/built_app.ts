@@ -55,15 +55,16 @@ export async function readBuiltApp(directory: string): Promise<BuiltApp> {
         .split("\\")
         .join("/");
       const handle = await open(path, "r");
-      const { size } = await handle.stat();
-      if (size > builtFileReadAtStartBytes) {
-        unread.set(key, { handle, reading: null });
-        continue;
-      }
+      let kept = false;
       try {
-        files.set(key, { body: await handle.readFile(), contentType: contentTypeOf(key) });
+        if ((await handle.stat()).size > builtFileReadAtStartBytes) {
+          unread.set(key, { handle, reading: null });
+          kept = true;
+        } else {
+          files.set(key, { body: await handle.readFile(), contentType: contentTypeOf(key) });
+        }
       } finally {
-        await handle.close();
+        if (!kept) await handle.close();
       }
     }
   } catch (error) {

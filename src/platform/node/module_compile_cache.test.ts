@@ -27,37 +27,53 @@ module.exports = {
   "node_modules/other-pkg/index.js": 'exports.word = "other";',
 };
 
-/** Loads the fixture package in a fresh Node, through the cache when `cacheDirectory` is given. */
-function load(project: string, cacheDirectory: string | null) {
+/** A project folder holding `files`, by path from it. */
+async function project(files: Record<string, string>): Promise<string> {
+  const folder = await tempDirectory("trovane-compile-cache-");
+  for (const [path, text] of Object.entries(files)) {
+    await mkdir(join(folder, path, ".."), { recursive: true });
+    await writeFile(join(folder, path), text);
+  }
+  return folder;
+}
+
+/**
+ * Runs `body` as a module in a fresh Node, with `cache` bound to the cache installed over
+ * `cacheDirectory` for "fixture-pkg" (null without one) and `load` requiring a package from the
+ * project; its last line of output, parsed.
+ */
+function inFreshNode(folder: string, cacheDirectory: string | null, body: string): unknown {
   const script = `
     import { createRequire } from "node:module";
     const cache = ${cacheDirectory === null ? "null" : `(await import(${JSON.stringify(cacheModule)})).ModuleCompileCache.install(${JSON.stringify(cacheDirectory)}, ["fixture-pkg"])`};
-    const pkg = createRequire(${JSON.stringify(`${project}/`)})("fixture-pkg");
-    const described = pkg.describe();
-    await cache?.save();
-    console.log(JSON.stringify({ described, counts: cache?.counts() ?? null }));
+    const load = createRequire(${JSON.stringify(`${folder}/`)});
+    ${body}
   `;
   const result = spawnSync(
     process.execPath,
     ["--import", "tsx", "--input-type=module", "-e", script],
-    {
-      encoding: "utf8",
-      timeout: 60_000,
-    },
+    { encoding: "utf8", timeout: 60_000 },
   );
   expect(result.status, result.stderr).toBe(0);
   return JSON.parse(result.stdout.trim().split("\n").pop() ?? "null");
 }
 
+/** Loads the fixture package, through the cache when `cacheDirectory` is given. */
+function load(folder: string, cacheDirectory: string | null) {
+  return inFreshNode(
+    folder,
+    cacheDirectory,
+    `const described = load("fixture-pkg").describe();
+    await cache?.save();
+    console.log(JSON.stringify({ described, counts: cache?.counts() ?? null }));`,
+  ) as { described: Record<string, unknown>; counts: unknown };
+}
+
 describe("ModuleCompileCache", () => {
   it("loads package modules as Node does, from the cache once written, and afresh once edited", async () => {
-    const project = await tempDirectory("trovane-compile-cache-");
-    for (const [path, text] of Object.entries(packageFiles)) {
-      await mkdir(join(project, path, ".."), { recursive: true });
-      await writeFile(join(project, path), text);
-    }
-    const cacheDirectory = join(project, "cache");
-    const byNode = load(project, null).described;
+    const folder = await project(packageFiles);
+    const cacheDirectory = join(folder, "cache");
+    const byNode = load(folder, null).described;
     expect(byNode).toEqual({
       inner: "first",
       thisIsExports: true,
@@ -67,16 +83,16 @@ describe("ModuleCompileCache", () => {
       other: "other",
     });
 
-    const first = load(project, cacheDirectory);
+    const first = load(folder, cacheDirectory);
     expect(first).toEqual({ described: byNode, counts: { cached: 0, compiled: 2 } });
     expect(await readdir(cacheDirectory)).toHaveLength(2);
-    expect(load(project, cacheDirectory)).toEqual({
+    expect(load(folder, cacheDirectory)).toEqual({
       described: byNode,
       counts: { cached: 2, compiled: 0 },
     });
 
-    await writeFile(join(project, "node_modules/fixture-pkg/inner.js"), 'exports.word = "second";');
-    expect(load(project, cacheDirectory)).toEqual({
+    await writeFile(join(folder, "node_modules/fixture-pkg/inner.js"), 'exports.word = "second";');
+    expect(load(folder, cacheDirectory)).toEqual({
       described: { ...byNode, inner: "second" },
       counts: { cached: 1, compiled: 1 },
     });
@@ -85,27 +101,17 @@ describe("ModuleCompileCache", () => {
   });
 
   it("leaves a package file that is no plain CommonJS to Node", async () => {
-    const project = await tempDirectory("trovane-compile-cache-");
-    await mkdir(join(project, "node_modules/fixture-pkg"), { recursive: true });
-    await writeFile(
-      join(project, "node_modules/fixture-pkg/package.json"),
-      '{"name":"fixture-pkg","main":"index.js"}',
-    );
-    await writeFile(
-      join(project, "node_modules/fixture-pkg/index.js"),
-      "export const describe = () => 'module syntax';",
-    );
-    const script = (cache: boolean) => `
-      import { createRequire } from "node:module";
-      ${cache ? `(await import(${JSON.stringify(cacheModule)})).ModuleCompileCache.install(${JSON.stringify(join(project, "cache"))}, ["fixture-pkg"]);` : ""}
-      try { console.log(String(createRequire(${JSON.stringify(`${project}/`)})("fixture-pkg").describe())); }
-      catch (error) { console.log(error.name); }
-    `;
-    const run = (cache: boolean) =>
-      spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script(cache)], {
-        encoding: "utf8",
-        timeout: 60_000,
-      }).stdout.trim();
-    expect(run(true)).toBe(run(false));
+    const folder = await project({
+      "node_modules/fixture-pkg/package.json": '{"name":"fixture-pkg","main":"index.js"}',
+      "node_modules/fixture-pkg/index.js": "export const describe = () => 'module syntax';",
+    });
+    const outcome = (cacheDirectory: string | null) =>
+      inFreshNode(
+        folder,
+        cacheDirectory,
+        `try { console.log(JSON.stringify(String(load("fixture-pkg").describe()))); }
+        catch (error) { console.log(JSON.stringify(error.name)); }`,
+      );
+    expect(outcome(join(folder, "cache"))).toBe(outcome(null));
   });
 });
