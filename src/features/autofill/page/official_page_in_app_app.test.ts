@@ -191,8 +191,10 @@ describe("the official page inside the app", () => {
       // The first drag's fling may carry the page further than one drag back covers (on a busy
       // machine its speed varies): drag back as a person would, each drag moving the page up,
       // until the top shows.
-      for (let drags = 0; drags < 3 && (await restingScrollY(official)) > 0; drags++) {
+      for (let drags = 0; drags < 3; drags++) {
+        // One reading for both: a fling may pause for a frame and still move on after it.
         const before = await restingScrollY(official);
+        if (before === 0) break;
         await dragInApp(
           app,
           { x: middle, y: box.y + 160 },
