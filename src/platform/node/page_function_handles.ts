@@ -6,9 +6,6 @@ import type { JSHandle, Page } from "playwright-core";
  */
 export const pageFunctionHandleLimit = 8;
 
-/** A page that replaces its document this many times during one call fails that call. */
-const attemptsPerCall = 4;
-
 /** Calls the held function with the argument, as a plain call (no `this`). */
 const callerSource = "(request) => { const call = request.fn; return call(request.argument); }";
 
@@ -52,21 +49,13 @@ export class PageFunctionHandles {
   async call(functionSource: string, argument: unknown): Promise<unknown> {
     const caller = pageFunction(callerSource);
     for (let attempt = 1; ; attempt++) {
-      const last = attempt >= attemptsPerCall;
       const held = this.handleOf(functionSource);
-      let handle: JSHandle;
-      try {
-        handle = await held;
-      } catch (error) {
-        // Making the function object changes nothing on the page: a document that went away
-        // meanwhile is followed by the next one.
-        if (last) throw error;
-        continue;
-      }
+      const handle = await held;
       try {
         return await this.page.evaluate(caller, { fn: handle, argument });
       } catch (error) {
-        if (last || !isStaleHandle(error)) throw error;
+        // Once again at most: a document that is replaced again before the call fails it.
+        if (attempt > 1 || !isStaleHandle(error)) throw error;
         this.forget(functionSource, held);
       }
     }
