@@ -10,7 +10,6 @@ import {
   type UserScript,
   WebViewEvaluationError,
 } from "../in_app_web_view.ts";
-import { PageFunctionHandles } from "./page_function_handles.ts";
 
 const dispatchBindingName = "__tvInAppWebViewDispatch";
 
@@ -111,15 +110,19 @@ function mainFrameOnly(source: string): string {
   return `if (window.top === window) {\n${source}\n}`;
 }
 
+/** A function whose text is `source`: Playwright sends that text to the page with the argument. */
+export function pageFunction(source: string): (argument: unknown) => unknown {
+  const standIn = (_argument: unknown): unknown => undefined;
+  standIn.toString = () => source;
+  return standIn;
+}
+
 /** The in-app browser as a Chromium page driven through playwright-core. */
 export class PlaywrightInAppWebView implements InAppWebView {
   private readonly handlers = new Map<string, ScriptHandler>();
   private isolated: Promise<IsolatedWorld> | null = null;
-  private readonly functions: PageFunctionHandles;
 
-  private constructor(readonly page: Page) {
-    this.functions = new PageFunctionHandles(page);
-  }
+  private constructor(readonly page: Page) {}
 
   /** Attaches to a page: installs the handler dispatcher and the page-side bridge object. */
   static async attach(page: Page): Promise<PlaywrightInAppWebView> {
@@ -148,7 +151,9 @@ export class PlaywrightInAppWebView implements InAppWebView {
 
   async callJavaScriptFunction(functionSource: string, argument: unknown): Promise<unknown> {
     try {
-      return await this.functions.call(functionSource, argument);
+      // Playwright sends a function's text (String(fn)) with its argument and calls it in the
+      // page, so a stand-in whose text is the page function passes it unchanged.
+      return await this.page.evaluate(pageFunction(functionSource), argument);
     } catch (error) {
       throw new WebViewEvaluationError(error instanceof Error ? error.message : String(error), {
         cause: error,
