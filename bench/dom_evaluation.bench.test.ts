@@ -2,11 +2,12 @@
  * What one DOM operation evaluation costs above a trivial evaluate, and its parts: moving the
  * script text to the page, compiling it, and the operation. Production sends a new payload every
  * time, so the envelope text differs on every call and is compiled afresh; the call form keeps
- * the function text byte-identical and passes the request as its argument. The call form still
- * sends the library's text on every call: its floor is a no-op function of the same length
- * called the same way, and what it may add above that floor is held here. (Half the envelope's
- * overhead lies below that floor with the library sent per call: only sending less text would
- * reach it.) Rounds of all kinds are interleaved, so load on the machine falls on each alike.
+ * the function text byte-identical, passes the request as its argument, and the in-app browser
+ * makes the function once per document and calls that object after it. Its floor is
+ * a no-op function of the same length called the same way, printed beside; the call form's
+ * overhead is held at half the envelope's at most, and what it adds above the floor (the
+ * library's own run) below a fifth of it. Rounds of all kinds are interleaved, so load on the
+ * machine falls on each alike.
  */
 import { describe, expect, it } from "vitest";
 import { InAppWebViewControllerBridge } from "../src/entry_card_core/webview/driver/in_app_web_view_controller_bridge.ts";
@@ -19,7 +20,7 @@ import { median } from "./testing/median.ts";
 
 const chromium = setupChromium();
 const rounds = 80;
-/** The call form's overhead against the envelope's, the same library sent: printed beside. */
+/** The call form's overhead against the envelope's, the same library. */
 const maxRatio = 0.5;
 /** What the call form may add above its floor, as a share of the envelope's overhead. */
 const maxAboveFloor = 0.2;
@@ -32,7 +33,7 @@ const emptyOperation = "none";
 const payloadFor = (round: number) => ({ round, selectorCandidates: [] });
 
 describe("DOM operation evaluation cost", () => {
-  it("costs little above sending its text, and less than the envelope of the same library", async () => {
+  it("costs little above a no-op call of its length, and at most half the envelope of the same library", async () => {
     const url = "https://official.test/evaluation-cost";
     const page = await chromium.openPage(url, (site) =>
       site.serveHtml(url, '<main><label>Name <input id="name"></label></main>'),
@@ -108,14 +109,15 @@ describe("DOM operation evaluation cost", () => {
     console.log(
       `call form's floor (a no-op function of the same ${(callSource.length / 1024).toFixed(0)} KiB, same request): ` +
         `${above(noop)} ms above trivial = ${floorRatio.toFixed(2)} of the envelope's overhead; ` +
-        `the library's own run in the call form ${((after ?? 0) - (noop ?? 0)).toFixed(2)} ms = ${(ratio - floorRatio).toFixed(2)} of it (target at most ${maxAboveFloor}); ` +
-        `the target of ${maxRatio} ${floorRatio > maxRatio ? "lies below the floor of any form that sends the library per call" : "is within reach of the floor"}`,
+        `the library's own run in the call form ${((after ?? 0) - (noop ?? 0)).toFixed(2)} ms = ${(ratio - floorRatio).toFixed(2)} of it (target at most ${maxAboveFloor})`,
     );
     expect(
       ratio - floorRatio,
       "call form above its floor / envelope overhead, same minified library",
     ).toBeLessThanOrEqual(maxAboveFloor);
-    // And the call form stays cheaper than the envelope.
-    expect(ratio).toBeLessThan(1);
+    expect(
+      ratio,
+      "call form overhead / envelope overhead, same minified library",
+    ).toBeLessThanOrEqual(maxRatio);
   });
 });

@@ -10,6 +10,7 @@ import {
   type UserScript,
   WebViewEvaluationError,
 } from "../in_app_web_view.ts";
+import { PageFunctionObjects } from "./page_function_objects.ts";
 
 const dispatchBindingName = "__tvInAppWebViewDispatch";
 
@@ -121,8 +122,15 @@ export function pageFunction(source: string): (argument: unknown) => unknown {
 export class PlaywrightInAppWebView implements InAppWebView {
   private readonly handlers = new Map<string, ScriptHandler>();
   private isolated: Promise<IsolatedWorld> | null = null;
+  private readonly functions: PageFunctionObjects;
 
-  private constructor(readonly page: Page) {}
+  private constructor(readonly page: Page) {
+    // Playwright sends a function's text (String(fn)) with its argument and calls it in the
+    // page, so a stand-in whose text is the page function passes it unchanged.
+    this.functions = new PageFunctionObjects(page, (source, argument) =>
+      page.evaluate(pageFunction(source), argument),
+    );
+  }
 
   /** Attaches to a page: installs the handler dispatcher and the page-side bridge object. */
   static async attach(page: Page): Promise<PlaywrightInAppWebView> {
@@ -151,9 +159,7 @@ export class PlaywrightInAppWebView implements InAppWebView {
 
   async callJavaScriptFunction(functionSource: string, argument: unknown): Promise<unknown> {
     try {
-      // Playwright sends a function's text (String(fn)) with its argument and calls it in the
-      // page, so a stand-in whose text is the page function passes it unchanged.
-      return await this.page.evaluate(pageFunction(functionSource), argument);
+      return await this.functions.call(functionSource, argument);
     } catch (error) {
       throw new WebViewEvaluationError(error instanceof Error ? error.message : String(error), {
         cause: error,
