@@ -19,7 +19,7 @@ export function chromiumDriver(): ChromiumDriver {
   return driver;
 }
 
-/** Flags that keep Chromium quiet on a closed network. */
+/** Flags that keep Chromium quiet on a closed network and off requests the app did not make. */
 export const chromiumQuietFlags: readonly string[] = [
   "--disable-gpu",
   "--disable-quic",
@@ -28,6 +28,9 @@ export const chromiumQuietFlags: readonly string[] = [
   "--disable-component-update",
   "--disable-sync",
   "--disable-default-apps",
+  // A failed page stays failed: the app shows its banner and the person retries. Chromium would
+  // load its error page's address again after 1 s, 5 s and later, each a navigation of its own.
+  "--disable-auto-reload",
 ];
 
 /**

@@ -53,4 +53,26 @@ describe("Chromium's launch flags", () => {
     expect(seen[0]).toBe("GET http://www.example.com/");
     expect(seen.filter((request) => request.startsWith("CONNECT"))).toEqual([]);
   });
+
+  it("asks for a page that failed once, never again on its own", async () => {
+    // A server that drops every connection.
+    const server = createServer();
+    server.on("connection", (socket: Socket) => socket.destroy());
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    const browser = await launchChromium();
+    onTestFinished(() => browser.close());
+    const page = await browser.newPage();
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/entry`;
+    const navigations: string[] = [];
+    page.on("request", (request) => {
+      if (request.isNavigationRequest()) navigations.push(request.url());
+    });
+    await expect(page.goto(url)).rejects.toThrow(/net::ERR_/);
+    await page.waitForURL(/^chrome-error:/);
+    // Chromium's own reload of its error page comes 1 s after the failure: 1.5 s of the error
+    // page's own clock, still in that page, show it did not come.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1_500)));
+    expect(navigations).toEqual([url]);
+  });
 });

@@ -4,7 +4,7 @@ import type { CDPSession, Page } from "playwright-core";
  * How many function objects a page keeps at once. The engine calls a handful of texts (its DOM
  * library with each country's extension); one more pushes the least recently called out.
  */
-export const pageFunctionObjectLimit = 8;
+const pageFunctionObjectLimit = 8;
 
 /** The group the objects are made in, known to the debugger alone. */
 const objectGroup = "tvPageFunctions";
