@@ -61,11 +61,21 @@ export class HostViewPageEvents {
         description: response.statusText(),
       });
     });
+    // The browser shows its error page in place of the official one after a refused download:
+    // the view goes back once that page has loaded. Going back before, the page would be left
+    // standing when it comes, and right as it comes the browser is between its renderers and
+    // refuses to go anywhere ("Not attached to an active page").
+    let backFromErrorPage = false;
+    let errorPageLoaded = false;
+    const goBack = () => {
+      backFromErrorPage = false;
+      void page.goBack().catch(() => undefined);
+    };
     page.on("requestfailed", (request) => {
       if (!isMain(request)) return;
       if (refusedDownloads.delete(request.url())) {
-        // The browser shows its error page in place of the official one: go back to it.
-        void page.goBack().catch(() => undefined);
+        if (errorPageLoaded) goBack();
+        else backFromErrorPage = true;
         return;
       }
       const description = request.failure()?.errorText ?? "";
@@ -83,12 +93,19 @@ export class HostViewPageEvents {
     });
     page.on("load", () => {
       // The browser's own error page is no address of the site: the failure was reported.
-      if (isBrowserErrorPage(page.url())) return;
+      if (isBrowserErrorPage(page.url())) {
+        errorPageLoaded = true;
+        if (backFromErrorPage) goBack();
+        return;
+      }
       this.hooks.emit(view, { type: "progress", progress: 100 });
       this.hooks.emit(view, { type: "loadStop", url: page.url() || null });
     });
     page.on("framenavigated", (frame) => {
-      if (frame !== page.mainFrame() || isBrowserErrorPage(frame.url())) return;
+      if (frame !== page.mainFrame()) return;
+      errorPageLoaded = false;
+      if (isBrowserErrorPage(frame.url())) return;
+      backFromErrorPage = false;
       this.hooks.emit(view, { type: "history", url: frame.url() || null });
     });
     page.on("download", (download) => {
