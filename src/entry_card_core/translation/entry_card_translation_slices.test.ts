@@ -38,21 +38,15 @@ interface SlicedRun {
 
 /**
  * Runs the translation with a page timer that fires whenever the page gets to run; on its first
- * run where `when` holds it calls `onFirstBeat` (the site changing its page, or a second request)
- * in the page.
+ * run it calls `onFirstBeat` (the site changing its page, or a second request) in the page.
  */
 function runWithBeats(
   page: Page,
   onFirstBeat: string,
-  {
-    run = script,
-    ahead = false,
-    when = "true",
-  }: { run?: string; ahead?: boolean; when?: string } = {},
+  { run = script, ahead = false }: { run?: string; ahead?: boolean } = {},
 ): Promise<SlicedRun> {
   return page.evaluate(
-    async ({ script, onFirstBeat, ahead, when }) => {
-      const ready = new Function(`return ${when}`) as () => boolean;
+    async ({ script, onFirstBeat, ahead }) => {
       let changed = false;
       let beats = 0;
       let running = true;
@@ -67,7 +61,7 @@ function runWithBeats(
       const beat = () => {
         if (!running) return;
         beats++;
-        if (!changed && ready()) {
+        if (!changed) {
           changed = true;
           new Function(onFirstBeat)();
         }
@@ -78,7 +72,7 @@ function runWithBeats(
       running = false;
       return { result, beats };
     },
-    { script: run, onFirstBeat, ahead, when },
+    { script: run, onFirstBeat, ahead },
   );
 }
 
@@ -119,17 +113,32 @@ describe("translation in slices", () => {
 
   it("translates after a short pause what the site added to a part already read", async () => {
     const page = await chromium.openPage(url, (site) => site.serveHtml(url, largePage()));
-    const { result, beats } = await runWithBeats(
-      page,
-      `const late = document.createElement("p");
-       late.id = "late";
-       late.textContent = "Family name";
-       document.body.prepend(late);`,
-      // The site adds it once the pass has read that part: its first paragraph bears marks.
-      { when: `(document.getElementById("p0")?.attributes.length ?? 0) > 1` },
-    );
-    expect(beats).toBeGreaterThan(1);
-    expect(result).toMatchObject({ status: "enabled", translatedCount: nodeCount });
+    const outcome = await page.evaluate(async (script) => {
+      // The site adds its paragraph once the pass has read that part and marks it: its first
+      // paragraph bears the marks. The site hears them as the slice that made them ends, however
+      // the page's timers are ranked against the pass's slices.
+      const first = document.getElementById("p0") as HTMLElement;
+      let addedDuringPass = false;
+      const site = new MutationObserver(() => {
+        if (!first.classList.contains("tv-entry-card-translation")) return;
+        site.disconnect();
+        const late = document.createElement("p");
+        late.id = "late";
+        late.textContent = "Family name";
+        document.body.prepend(late);
+        addedDuringPass = true;
+      });
+      site.observe(first, { attributes: true });
+      const result = await new Function(`return ${script}`)();
+      site.disconnect();
+      return { result, addedDuringPass, late: document.getElementById("late")?.textContent };
+    }, script);
+    // The pass itself leaves the late paragraph as it is: it was read before it came.
+    expect(outcome).toEqual({
+      result: expect.objectContaining({ status: "enabled", translatedCount: nodeCount }),
+      addedDuringPass: true,
+      late: "Family name",
+    });
     await page.waitForFunction(() => document.getElementById("late")?.textContent === "姓");
   });
 
