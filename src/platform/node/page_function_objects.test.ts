@@ -78,6 +78,17 @@ describe("PageFunctionObjects", () => {
     expect(slowCalls).toHaveLength(0);
   });
 
+  it("runs with the user activation Playwright's own evaluation gives", async () => {
+    const page = await openSite();
+    const { functions, slowCalls } = objectsOf(page);
+    const opens =
+      "(function () { const active = navigator.userActivation.isActive; return [active, window.open('/second') !== null]; })";
+    const popup = page.waitForEvent("popup");
+    expect(await functions.call(opens, null)).toEqual([true, true]);
+    expect((await popup).url()).toBe("https://official.test/second");
+    expect(slowCalls).toHaveLength(0);
+  });
+
   it("keeps the function out of the page's globals and runs it as a plain call", async () => {
     const page = await openSite();
     const { functions } = objectsOf(page);

@@ -90,6 +90,8 @@ export class PageFunctionObjects {
         arguments: [{ value: argument }],
         returnByValue: true,
         awaitPromise: true,
+        // As Playwright's own evaluation: a click the function makes may open a window.
+        userGesture: true,
       })) as ProtocolAnswer;
     } catch (error) {
       if (!goneBeforeCall(error)) throw error;
