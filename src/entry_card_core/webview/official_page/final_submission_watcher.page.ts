@@ -160,11 +160,12 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
 
   // A script's click, until the person acts again or the window ends.
   let scriptClickAt: number | null = null;
-  const afterScriptClick = () =>
-    scriptClickAt !== null && performance.now() - scriptClickAt <= scriptClickWindowMs;
+  const afterScriptClick = (at = performance.now()) =>
+    scriptClickAt !== null && at >= scriptClickAt && at - scriptClickAt <= scriptClickWindowMs;
   let pageSubmissionReported = false;
-  const pageSubmitted = (how: string) => {
-    if (!afterScriptClick() || pageSubmissionReported) return;
+  /** `at`: when the page began it, on the page's clock. */
+  const pageSubmitted = (how: string, at = performance.now()) => {
+    if (!afterScriptClick(at) || pageSubmissionReported) return;
     pageSubmissionReported = true;
     scriptClickAt = null;
     send({ type: "page_submission_on_step_click", how });
@@ -195,15 +196,20 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
         .filter((action) => action !== "" && action !== `${location.origin}${location.pathname}`),
     );
   try {
+    // A request's entry comes once it is answered, which a slow server may do after the window:
+    // what counts is when the page sent it.
     new PerformanceObserver((list) => {
-      if (!afterScriptClick()) return;
+      if (scriptClickAt === null) return;
       const actions = formActions();
       for (const entry of list.getEntries()) {
         const resource = entry as PerformanceResourceTiming;
         if (!["fetch", "xmlhttprequest", "beacon"].includes(resource.initiatorType)) continue;
+        if (!afterScriptClick(resource.startTime)) continue;
         try {
           const target = new URL(resource.name);
-          if (actions.has(`${target.origin}${target.pathname}`)) pageSubmitted("request");
+          if (actions.has(`${target.origin}${target.pathname}`)) {
+            pageSubmitted("request", resource.startTime);
+          }
         } catch {
           // Not an address: not a form's request.
         }

@@ -118,6 +118,26 @@ describe("the final-submission watcher on the official page", () => {
       .toEqual(["final_step_reached", "page_submission_on_step_click:request"]);
   });
 
+  it("ties a request to the click it was sent on, however late the server answers it", async () => {
+    const { page, flushed } = await open();
+    // The server answers once 2.5 s of the page's clock have passed: after the click's window.
+    await page.route("**/arrival/submit", async (route) => {
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 2_500)));
+      await route.fulfill({ status: 200, body: "{}" });
+    });
+    await page.evaluate(`(() => {
+      const form = document.getElementById("review-form");
+      form.action = "/arrival/submit";
+      const help = document.getElementById("help");
+      help.addEventListener("click", () => { window.answered = fetch(form.action, { method: "POST" }); });
+      help.click();
+      return window.answered.then((answer) => answer.text());
+    })()`);
+    await expect
+      .poll(flushed)
+      .toEqual(["final_step_reached", "page_submission_on_step_click:request"]);
+  });
+
   it.each([
     {
       name: "the final form's own submit(), which fires no submit event",
