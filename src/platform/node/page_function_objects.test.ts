@@ -19,8 +19,9 @@ async function openSite() {
 /** The objects of a page, counting the calls that went the slow way. */
 function objectsOf(page: Page, limit?: number) {
   const slowCalls: string[] = [];
+  const session = page.context().newCDPSession(page);
   const functions = new PageFunctionObjects(
-    page,
+    () => session,
     (source, argument) => {
       slowCalls.push(source);
       return page.evaluate(pageFunction(source), argument);

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession } from "playwright-core";
 
 /**
  * How many function objects a page keeps at once. The engine calls a handful of texts (its DOM
@@ -67,11 +67,14 @@ function exceptionMessage(details: NonNullable<ProtocolAnswer["exceptionDetails"
  * so no call waits on anything here that it would not have waited on before.
  */
 export class PageFunctionObjects {
-  private session: Promise<CDPSession> | null = null;
   private readonly objects = new Map<string, Promise<string | null>>();
 
+  /**
+   * `openSession`: the page's one DevTools session, the same on every call (an object is known
+   * only to the session that made it).
+   */
   constructor(
-    private readonly page: Page,
+    private readonly openSession: () => Promise<CDPSession>,
     private readonly slowCall: (functionSource: string, argument: unknown) => Promise<unknown>,
     private readonly limit = pageFunctionObjectLimit,
   ) {}
@@ -83,7 +86,7 @@ export class PageFunctionObjects {
     if (objectId === null) return this.slowCall(functionSource, argument);
     let answer: ProtocolAnswer;
     try {
-      const session = await this.sessionOf();
+      const session = await this.openSession();
       answer = (await session.send("Runtime.callFunctionOn", {
         functionDeclaration: callerSource,
         objectId,
@@ -128,7 +131,7 @@ export class PageFunctionObjects {
   /** The function object in the current document, or null when it cannot be made now. */
   private async make(functionSource: string): Promise<string | null> {
     try {
-      const session = await this.sessionOf();
+      const session = await this.openSession();
       const made = (await session.send("Runtime.evaluate", {
         expression: functionSource,
         objectGroup,
@@ -144,18 +147,6 @@ export class PageFunctionObjects {
     }
   }
 
-  private sessionOf(): Promise<CDPSession> {
-    if (!this.session) {
-      const opened = this.page.context().newCDPSession(this.page);
-      // A session that could not be opened is asked for again on the next call.
-      opened.catch(() => {
-        if (this.session === opened) this.session = null;
-      });
-      this.session = opened;
-    }
-    return this.session;
-  }
-
   private forget(functionSource: string, held: Promise<string | null>): void {
     if (this.objects.get(functionSource) !== held) return;
     this.objects.delete(functionSource);
@@ -163,8 +154,8 @@ export class PageFunctionObjects {
   }
 
   private release(objectId: string | undefined | null): void {
-    if (!objectId || !this.session) return;
-    void this.session
+    if (!objectId) return;
+    void this.openSession()
       .then((session) => session.send("Runtime.releaseObject", { objectId }))
       .catch(() => undefined);
   }

@@ -122,14 +122,29 @@ export function pageFunction(source: string): (argument: unknown) => unknown {
 export class PlaywrightInAppWebView implements InAppWebView {
   private readonly handlers = new Map<string, ScriptHandler>();
   private isolated: Promise<IsolatedWorld> | null = null;
+  private cdpSession: Promise<CDPSession> | null = null;
   private readonly functions: PageFunctionObjects;
 
   private constructor(readonly page: Page) {
     // Playwright sends a function's text (String(fn)) with its argument and calls it in the
     // page, so a stand-in whose text is the page function passes it unchanged.
-    this.functions = new PageFunctionObjects(page, (source, argument) =>
-      page.evaluate(pageFunction(source), argument),
+    this.functions = new PageFunctionObjects(
+      () => this.session(),
+      (source, argument) => page.evaluate(pageFunction(source), argument),
     );
+  }
+
+  /** The page's one DevTools session of the view's own, opened when first asked for. */
+  private session(): Promise<CDPSession> {
+    if (!this.cdpSession) {
+      const opened = this.page.context().newCDPSession(this.page);
+      // A session that could not be opened is asked for again on the next call.
+      opened.catch(() => {
+        if (this.cdpSession === opened) this.cdpSession = null;
+      });
+      this.cdpSession = opened;
+    }
+    return this.cdpSession;
   }
 
   /** Attaches to a page: installs the handler dispatcher and the page-side bridge object. */
@@ -183,7 +198,7 @@ export class PlaywrightInAppWebView implements InAppWebView {
   /** The isolated world: its binding, its bootstrap in every new document and in this one. */
   private isolatedWorld(): Promise<IsolatedWorld> {
     this.isolated ??= (async () => {
-      const session = await this.page.context().newCDPSession(this.page);
+      const session = await this.session();
       const contexts = new Map<number, string>();
       session.on("Runtime.executionContextCreated", ({ context }) => {
         const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
