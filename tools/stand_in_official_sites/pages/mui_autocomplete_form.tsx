@@ -2,7 +2,8 @@
  * An official form built with MUI's Autocomplete: a nationality list (its filter can be switched
  * off with ?filter=none, as sites with server-side suggestions show every entry), a split birth
  * date of three Autocompletes, and a React country picker whose suggestions are plain divs, so
- * only its props' setter commits it. The form state is shown as JSON in #form-state.
+ * only its props' setter commits it (?residence=refused: a setter that keeps nothing). The form
+ * state is shown as JSON in #form-state.
  */
 import Autocomplete from "@mui/material/Autocomplete";
 import TextField from "@mui/material/TextField";
@@ -18,7 +19,10 @@ interface FormState {
   residenceCode: string | null;
 }
 
-const showAllOptions = new URLSearchParams(window.location.search).get("filter") === "none";
+const query = new URLSearchParams(window.location.search);
+const showAllOptions = query.get("filter") === "none";
+// ?residence=refused: the picker's setter keeps nothing, as a site that checks the code elsewhere.
+const residenceRefused = query.get("residence") === "refused";
 
 function ListField(props: {
   id: string;
@@ -141,7 +145,7 @@ function ResidenceSection(props: {
           <CountryPicker
             id="residence"
             data={standInCountries}
-            setValue={props.setValue}
+            setValue={residenceRefused ? () => undefined : props.setValue}
             value={props.value}
             labelKey="name"
             valueKey="code"

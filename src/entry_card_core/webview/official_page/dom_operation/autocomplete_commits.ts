@@ -14,7 +14,6 @@ import {
   selectedAutocompleteOptionMismatched,
   verifiedAutocompleteCommittedValue,
   verifiedAutocompleteResult,
-  verifiedAutocompleteValue,
 } from "./autocomplete_verification.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { clickElement, dispatchKeyboard, focusElement } from "./input_simulation.ts";
@@ -78,7 +77,9 @@ export function fillAfterReactSelectAutocompleteCommit(
   const commit = commitReactSelectAutocompleteValue(control, expected);
   if (!commit) return null;
   const committed = `Committed React autocomplete value ${commit.text}`;
-  const verified = verifiedAutocompleteValue(control, expected);
+  // The page renders the setter's value after this evaluation: the text typed before it is still
+  // in the input and proves nothing where an option is required.
+  const verified = verifiedAutocompleteResult(payload, control, expected);
   if (verified !== null) {
     return {
       status: "filled",

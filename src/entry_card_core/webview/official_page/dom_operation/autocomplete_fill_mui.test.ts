@@ -106,4 +106,18 @@ describe("React select props", () => {
     expect(driven.answers[0]?.evidence).toContain("Committed React autocomplete value China");
     expect((await widgetFormState(page)).residenceCode).toBe("CHN");
   });
+
+  it("reports no fill when the setter keeps nothing, though the input shows the typed code", async () => {
+    const page = await openMui("?residence=refused");
+    const driven = await driveFill(
+      page,
+      textFill("#residence", "CHN", { autocompleteRequireOption: true }),
+    );
+    expect(driven.answers[0]?.evidence).toContain("Committed React autocomplete value China");
+    expect([driven.result.status, driven.result.reason]).toEqual([
+      "failed",
+      "React autocomplete commit is not visible yet",
+    ]);
+    expect((await widgetFormState(page)).residenceCode).toBeNull();
+  });
 });
