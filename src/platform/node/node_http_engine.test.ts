@@ -385,3 +385,52 @@ describe("a request the engine cannot send", () => {
     expect(JSON.parse(bytesOf(next))).toEqual({ size: 2 });
   });
 });
+
+describe("a kept-alive connection the server closed", () => {
+  /**
+   * Answers the first request of each connection and keeps it alive, then closes the connection
+   * as the next request on it comes in, as a server does that let an idle connection go.
+   */
+  async function idleClosingServer(closeFirstRequest = false) {
+    const seen = { connections: 0, answered: 0 };
+    const port = await silentServer((socket) => {
+      seen.connections += 1;
+      let requests = 0;
+      socket.on("data", () => {
+        requests += 1;
+        if (requests > 1 || closeFirstRequest) {
+          socket.destroy();
+          return;
+        }
+        seen.answered += 1;
+        socket.write("HTTP/1.1 200 OK\r\ncontent-length: 2\r\nconnection: keep-alive\r\n\r\nok");
+      });
+    });
+    return { url: `http://127.0.0.1:${port}/`, seen };
+  }
+
+  it.each([
+    ["GET", 2, null],
+    ["DELETE", 2, null],
+    ["POST", 1, "connection_failure"],
+  ] as const)(
+    "sends a %s again on a new connection only when its method allows it",
+    async (method, connections, failure) => {
+      const { url, seen } = await idleClosingServer();
+      const client = engine();
+      expect(bytesOf(await client.send(get(url)))).toBe("ok");
+      const second = client.send(
+        get(url, { method, ...(method === "POST" ? { body: new Uint8Array([1]) } : {}) }),
+      );
+      if (failure === null) expect(bytesOf(await second)).toBe("ok");
+      else expect((await failureOf(second)).kind).toBe(failure);
+      expect(seen).toEqual({ connections, answered: connections });
+    },
+  );
+
+  it("does not send again what failed on a connection of its own", async () => {
+    const { url, seen } = await idleClosingServer(true);
+    expect((await failureOf(engine().send(get(url)))).kind).toBe("connection_failure");
+    expect(seen).toEqual({ connections: 1, answered: 0 });
+  });
+});

@@ -91,6 +91,22 @@ function engineError(kind: HttpEngineErrorKind, detail?: string, cause?: unknown
 
 type Phase = "connecting" | "handshaking" | "sending" | "waiting" | "receiving" | "done";
 
+// Methods a client may send again on its own (RFC 9110, 9.2.2).
+const idempotentMethods = new Set(["GET", "HEAD", "OPTIONS", "TRACE", "PUT", "DELETE"]);
+const closedConnectionCodes = new Set(["ECONNRESET", "EPIPE", "ECONNABORTED"]);
+// A pool may hold several connections the server closed at once; a new one ends the retries.
+const staleConnectionRetries = 3;
+
+/**
+ * A request that failed on a kept-alive connection the server had closed before answering: the
+ * server never took it, so it is sent again on another connection.
+ */
+class StaleConnectionError extends Error {
+  constructor(readonly failure: HttpEngineError) {
+    super(failure.message);
+  }
+}
+
 function timeoutOr(value: number | undefined, fallback: number): number {
   return value === undefined || !Number.isFinite(value) || value < 0 ? fallback : value;
 }
@@ -140,18 +156,41 @@ export class NodeHttpEngine implements HttpEngine {
     ) {
       return Promise.reject(new TypeError("An HTTP request body must be bytes"));
     }
+    const retries = idempotentMethods.has(request.method.toUpperCase())
+      ? staleConnectionRetries
+      : 0;
+    return this.exchange(request, url, retries);
+  }
+
+  private async exchange(
+    request: HttpEngineRequest,
+    url: URL,
+    retriesLeft: number,
+  ): Promise<HttpEngineResponse> {
     const secure = url.protocol === "https:";
-    const exchange = new Exchange(request, url, secure, {
-      connect: timeoutOr(request.connectTimeoutMs, this.defaults.connect),
-      send: timeoutOr(request.sendTimeoutMs, this.defaults.send),
-      receive: timeoutOr(request.receiveTimeoutMs, this.defaults.receive),
-    });
+    const exchange = new Exchange(
+      request,
+      url,
+      secure,
+      {
+        connect: timeoutOr(request.connectTimeoutMs, this.defaults.connect),
+        send: timeoutOr(request.sendTimeoutMs, this.defaults.send),
+        receive: timeoutOr(request.receiveTimeoutMs, this.defaults.receive),
+      },
+      retriesLeft > 0,
+    );
     this.exchanges.add(exchange);
     exchange.finished.then(() => {
       this.exchanges.delete(exchange);
       if (this.closed && this.exchanges.size === 0) this.destroyAgents();
     });
-    return exchange.start(secure ? this.httpsAgent : this.httpAgent);
+    try {
+      return await exchange.start(secure ? this.httpsAgent : this.httpAgent);
+    } catch (error) {
+      if (!(error instanceof StaleConnectionError)) throw error;
+      if (this.closed) throw engineError("cancelled", "the HTTP engine was closed");
+      return this.exchange(request, url, retriesLeft - 1);
+    }
   }
 
   async close(force = false): Promise<void> {
@@ -197,6 +236,8 @@ class Exchange {
     private readonly url: URL,
     private readonly secure: boolean,
     private readonly timeouts: Timeouts,
+    /** Whether a closed kept-alive connection may hand the request back to be sent again. */
+    private readonly mayRetry: boolean,
   ) {}
 
   start(agent: http.Agent): Promise<HttpEngineResponse> {
@@ -227,7 +268,10 @@ class Exchange {
       return response;
     }
     this.req = req;
-    req.on("error", (error) => this.fail(this.mapError(error)));
+    req.on("error", (error) => {
+      const failure = this.mapError(error);
+      this.fail(this.closedBeforeAnswer(req, error) ? new StaleConnectionError(failure) : failure);
+    });
     req.on(
       "socket",
       this.guarded((socket: Socket) => this.onSocket(socket)),
@@ -245,6 +289,13 @@ class Exchange {
       }),
     );
     return response;
+  }
+
+  /** A reused connection the server closed before any answer came: the request never arrived. */
+  private closedBeforeAnswer(req: ClientRequest, error: unknown): boolean {
+    if (!this.mayRetry || !req.reusedSocket || this.res !== null) return false;
+    if (this.phase !== "sending" && this.phase !== "waiting") return false;
+    return closedConnectionCodes.has(String((error as { code?: unknown }).code ?? ""));
   }
 
   /**
