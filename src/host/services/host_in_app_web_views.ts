@@ -39,6 +39,24 @@ export interface HostInAppWebViewsOptions {
 
 /** The size of a view before a surface of the app page says its own: the phone's page area. */
 const initialViewSize = { width: 390, height: 740 } as const;
+/**
+ * How long a close waits for the browser to let a page or context go. A page closed right as it
+ * moves to another renderer can stay open for good; the view is gone for the app all the same,
+ * and the browser's own close takes the page down at the end.
+ */
+const closeLimitMs = 5_000;
+
+/** Waits for `closing` to end, or `closeLimitMs`, whichever comes first; never fails. */
+async function closedWithinLimit(closing: Promise<unknown> | undefined): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    closing?.catch(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, closeLimitMs);
+    }),
+  ]);
+  clearTimeout(timer);
+}
 
 /**
  * The in-app browsers of the app page: each is a top-level page of its own, in a browser without
@@ -254,11 +272,11 @@ export class HostInAppWebViews {
     for (const id of [...this.views.keys()]) await this.close(id);
     this.warmUpPage = null;
     for (const retired of this.retiredContexts.splice(0)) {
-      await (await retired.catch(() => null))?.close().catch(() => undefined);
+      await closedWithinLimit((await retired.catch(() => null))?.close());
     }
     const shared = this.sharedContext;
     this.sharedContext = null;
-    await (await shared?.catch(() => null))?.close().catch(() => undefined);
+    await closedWithinLimit((await shared?.catch(() => null))?.close());
   }
 
   private async open(params: BridgeParams<typeof inAppWebViewMethods.open>): Promise<number> {
@@ -357,8 +375,8 @@ export class HostInAppWebViews {
     view.screen.dispose();
     // A route answer still in flight would hold the close up.
     await view.page.unrouteAll({ behavior: "ignoreErrors" }).catch(() => undefined);
-    await view.page.close().catch(() => undefined);
-    await view.ownContext?.close().catch(() => undefined);
+    await closedWithinLimit(view.page.close());
+    await closedWithinLimit(view.ownContext?.close());
     return null;
   }
 
