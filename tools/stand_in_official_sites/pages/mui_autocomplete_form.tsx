@@ -2,14 +2,16 @@
  * An official form built with MUI's Autocomplete: a nationality list (its filter can be switched
  * off with ?filter=none, as sites with server-side suggestions show every entry), a split birth
  * date of three Autocompletes, and a React country picker whose suggestions are plain divs, so
- * only its props' setter commits it (?residence=refused: a setter that keeps nothing). The form
- * state is shown as JSON in #form-state.
+ * only its props' setter commits it (?residence=refused: a setter that keeps nothing;
+ * ?residence=lookalike: names that contain one another). The form state is shown as JSON in
+ * #form-state.
  */
 import Autocomplete from "@mui/material/Autocomplete";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { numberTexts, type StandInCountry, standInCountries } from "./stand_in_countries.ts";
+import { type LookAlikeCountry, lookAlikeCountries } from "./look_alike_countries.ts";
+import { numberTexts, standInCountries } from "./stand_in_countries.ts";
 
 interface FormState {
   nationality: string | null;
@@ -21,8 +23,11 @@ interface FormState {
 
 const query = new URLSearchParams(window.location.search);
 const showAllOptions = query.get("filter") === "none";
-// ?residence=refused: the picker's setter keeps nothing, as a site that checks the code elsewhere.
+// ?residence=refused: the picker's setter keeps nothing, as a site that checks the code elsewhere;
+// ?residence=lookalike: the picker lists countries whose names contain one another.
 const residenceRefused = query.get("residence") === "refused";
+const residenceCountries: readonly LookAlikeCountry[] =
+  query.get("residence") === "lookalike" ? lookAlikeCountries : standInCountries;
 
 function ListField(props: {
   id: string;
@@ -47,7 +52,7 @@ function ListField(props: {
 /** A home-made country picker: the official value is the code, set through `setValue`. */
 function CountryPicker(props: {
   id: string;
-  data: readonly StandInCountry[];
+  data: readonly LookAlikeCountry[];
   setValue: (code: string | null) => void;
   value: string | null;
   labelKey: string;
@@ -144,7 +149,7 @@ function ResidenceSection(props: {
         <div className="field">
           <CountryPicker
             id="residence"
-            data={standInCountries}
+            data={residenceCountries}
             setValue={residenceRefused ? () => undefined : props.setValue}
             value={props.value}
             labelKey="name"

@@ -13,6 +13,7 @@ import {
   widgetFormState,
 } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
 import { driverForPage } from "./testing/dom_driver_page_support.ts";
+import { caseName, lookAlikeCases } from "./testing/look_alike_cases.ts";
 
 const chromium = setupChromium();
 
@@ -125,5 +126,44 @@ describe("autocomplete families through the driver", () => {
       "manual_assist",
       "Requested value is not available in the official dropdown options",
     ]);
+  });
+});
+
+describe("a React select committed through its props, over look-alike countries", () => {
+  const residence = field("#residence", "text", { autocompleteRequireOption: true });
+  const untouched = { nationality: null, birthDay: null, birthMonth: null, birthYear: null };
+  const openLookAlike = () =>
+    openWidgetPage(chromium, "mui_autocomplete_form.tsx", "mui?residence=lookalike", "#residence");
+  const guineasAndSudans = lookAlikeCases.filter(
+    (entry) => entry.mapping === undefined && /GUINEA|SUDAN/.test(entry.value),
+  );
+
+  it.each(guineasAndSudans.map((entry) => [caseName(entry), entry] as const))(
+    "%s: the wanted code or none, and no other field touched",
+    async (_name, entry) => {
+      const page = await openLookAlike();
+      const result = await (await driverForPage(page)).fill(residence, entry.value);
+      expect(await widgetFormState(page)).toEqual({ ...untouched, residenceCode: entry.expected });
+      if (entry.expected === null) expect(result.status).not.toBe("filled");
+      else expect([result.status, result.reason]).toEqual(["filled", null]);
+    },
+  );
+
+  it.each([
+    ["EQUATORIAL GUINEA", "GNQ"],
+    ["GUINEA", "GIN"],
+    ["SOUTH SUDAN", "SSD"],
+    ["SUDAN", "SDN"],
+  ])("%s: the second pass leaves the right value as it is", async (value, expected) => {
+    const page = await openLookAlike();
+    const driver = await driverForPage(page);
+    for (const pass of [1, 2]) {
+      const result = await driver.fill(residence, value);
+      expect([pass, await widgetFormState(page)]).toEqual([
+        pass,
+        { ...untouched, residenceCode: expected },
+      ]);
+      expect([pass, result.status]).toEqual([pass, "filled"]);
+    }
   });
 });
