@@ -40,9 +40,9 @@ export interface HostInAppWebViewsOptions {
 /** The size of a view before a surface of the app page says its own: the phone's page area. */
 const initialViewSize = { width: 390, height: 740 } as const;
 /**
- * How long a close waits for the browser to let a page or context go. A page closed right as it
- * moves to another renderer can stay open for good; the view is gone for the app all the same,
- * and the browser's own close takes the page down at the end.
+ * How long a close waits for the browser to let a page or context go. A page closed as its first
+ * load begins can stay open for good; the view is gone for the app all the same, and the
+ * browser's own close takes the page down at the end.
  */
 const closeLimitMs = 5_000;
 

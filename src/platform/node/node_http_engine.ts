@@ -101,11 +101,7 @@ const staleConnectionRetries = 3;
  * A request that failed on a kept-alive connection the server had closed before answering: the
  * server never took it, so it is sent again on another connection.
  */
-class StaleConnectionError extends Error {
-  constructor(readonly failure: HttpEngineError) {
-    super(failure.message);
-  }
-}
+class StaleConnectionError extends Error {}
 
 function timeoutOr(value: number | undefined, fallback: number): number {
   return value === undefined || !Number.isFinite(value) || value < 0 ? fallback : value;
@@ -270,7 +266,9 @@ class Exchange {
     this.req = req;
     req.on("error", (error) => {
       const failure = this.mapError(error);
-      this.fail(this.closedBeforeAnswer(req, error) ? new StaleConnectionError(failure) : failure);
+      this.fail(
+        this.closedBeforeAnswer(req, error) ? new StaleConnectionError(failure.message) : failure,
+      );
     });
     req.on(
       "socket",
