@@ -11,7 +11,8 @@ import { TvCircleBackButton } from "../../shared/widgets/tv_circle_back_button.t
 import { TvCircularProgress } from "../../shared/widgets/tv_circular_progress.tsx";
 import { TvInlineNotice } from "../../shared/widgets/tv_status.tsx";
 import { TvStatusBadge } from "../../shared/widgets/tv_status_badge.tsx";
-import { ChecklistGroups, usePreparedLabel } from "./checklist_groups.tsx";
+import { usePreparedLabel } from "./checklist_group_parts.tsx";
+import { ChecklistGroups } from "./checklist_groups.tsx";
 import { ChecklistGuide, ChecklistOverview } from "./checklist_guide.tsx";
 import { ChecklistPullToRefresh } from "./checklist_pull_to_refresh.tsx";
 import { ChecklistRouteControls, ChecklistTypeDock } from "./checklist_route_controls.tsx";
