@@ -159,6 +159,12 @@ describe("passes over a hostile official page", () => {
       outcome: ["stopped", texts.stepsNeedTuning],
       filled: everyField.filter((_, index) => index % 2 === 1),
     },
+    {
+      // Taken back 120–480 ms after the write, the last one after the step's last write.
+      kind: "takes-back-late",
+      outcome: ["stopped", texts.stepsNeedTuning],
+      filled: everyField.filter((_, index) => index % 2 === 0),
+    },
   ])("$kind ends $outcome", async ({ kind, outcome, filled, atLeast, readable }) => {
     const page = await openHostilePage(kind);
     const { driver } = await arrivalCardDriver(page);

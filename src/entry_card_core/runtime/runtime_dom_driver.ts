@@ -43,6 +43,11 @@ export interface RuntimeDomDriver {
   revealFormStart(options?: { readonly anchorSelectors?: readonly JsonValue[] }): Promise<void>;
   /** A reference to a screenshot taken as evidence, or null. */
   screenshot(label: string): Promise<string | null>;
+  /**
+   * Waits for the page to rest after the last write (its own late handlers have run), within a
+   * bound; a driver without it reads the page at once.
+   */
+  waitForRest?(): Promise<void>;
 }
 
 /** A driver that also fills several fields in one call, one after another. */

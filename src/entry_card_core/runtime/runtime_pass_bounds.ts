@@ -117,7 +117,7 @@ export class RuntimePassClock {
 export function boundedDriver(
   driver: BatchRuntimeDomDriver,
   clock: RuntimePassClock,
-): BatchRuntimeDomDriver & { refreshCurrentUrl(): Promise<void> } {
+): BatchRuntimeDomDriver & { refreshCurrentUrl(): Promise<void>; waitForRest(): Promise<void> } {
   const refresh = (driver as Partial<{ refreshCurrentUrl(): Promise<void> }>).refreshCurrentUrl;
   return {
     get currentUrl() {
@@ -139,5 +139,9 @@ export function boundedDriver(
     revealFormStart: (options?: { readonly anchorSelectors?: readonly JsonValue[] }) =>
       clock.bounded(() => driver.revealFormStart(options)),
     screenshot: (label: string) => clock.bounded(() => driver.screenshot(label)),
+    waitForRest: () =>
+      typeof driver.waitForRest === "function"
+        ? clock.bounded(() => (driver.waitForRest as () => Promise<void>).call(driver))
+        : Promise.resolve(),
   };
 }

@@ -367,6 +367,8 @@ export class RuntimeStepRunner {
     const channel = pass.channel;
     const filled = step.filledControls;
     if (channel === null || filled.length === 0) return;
+    // A page may take a value back a moment after its write: read once it has rested.
+    await pass.driver.waitForRest();
     const held = await pass.clock.bounded(() =>
       channel.readFieldValues(filled.map((control) => control.selectorCandidates)),
     );

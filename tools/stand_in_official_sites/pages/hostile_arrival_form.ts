@@ -21,6 +21,8 @@
  *   result-on-click     as submit-on-click, but the listener sends the page to the result page
  *                       `/xa/arrival/result`
  *   clears-values       the value typed into every other field is taken back 30 ms later
+ *   takes-back-late     the given name, birth date and e-mail are taken back 120, 300 and
+ *                       480 ms after they were typed (the e-mail is the step's last write)
  *   large-dom           100,000 more nodes below the form
  * `#form-state` shows what the page holds: values, the fields typed into, clicks and submissions.
  */
@@ -233,6 +235,23 @@ switch (kind) {
           input.value = "";
           publish();
         }, 30);
+      });
+    }
+    break;
+  case "takes-back-late":
+    for (const [id, delayMs] of [
+      ["given-name", 120],
+      ["birth-date", 300],
+      ["email", 480],
+    ] as const) {
+      let pending = 0;
+      onInputOf(id, (input) => {
+        // Counted from the last keystroke: the page answers the value, not each key.
+        window.clearTimeout(pending);
+        pending = window.setTimeout(() => {
+          input.value = "";
+          publish();
+        }, delayMs);
       });
     }
     break;

@@ -50,6 +50,10 @@ export const selectorPollMs = 150;
 /** Looks at the page after an action's click, this far apart. */
 export const actionOutcomeLooks = 4;
 export const actionOutcomePauseMs = 250;
+/** A page's own late handling of a write (a validation, a take-back) runs within this time. */
+export const restAfterWriteMs = 600;
+/** The longest wait for the page to rest once that time has passed. */
+export const restCapMs = 1_000;
 
 const fieldStatuses: ReadonlySet<string> = new Set(runtimeFieldStatuses);
 const actionStatuses: ReadonlySet<string> = new Set(runtimeActionStatuses);
@@ -192,6 +196,10 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
       reason,
       evidence: evidence.length > 0 ? evidence : evidenceTexts(answer),
     });
+  }
+
+  async waitForRest(): Promise<void> {
+    await this.cadence.rest(restAfterWriteMs, restCapMs);
   }
 
   async fillBatch(fills: readonly RuntimeFieldFill[]): Promise<FieldRuntimeResult[]> {

@@ -47,6 +47,17 @@ export class MutationCadence {
     this.waitedSinceWrite = true;
   }
 
+  /**
+   * Waits until the last write is at least `minMs` old, then for the page to rest, at most
+   * `capMs` more: a value the page takes back a moment after its write is gone by then.
+   */
+  async rest(minMs: number, capMs: number): Promise<void> {
+    if (this.lastCompletionMicros === null) return;
+    const waitMicros = this.lastCompletionMicros + minMs * 1000 - this.elapsedMicros();
+    if (waitMicros > 0) await this.sleep(Math.ceil(waitMicros / 1000));
+    await this.pause(capMs);
+  }
+
   /** The next write waits the whole spacing: the page changed nothing the last time. */
   holdNextSpacing(): void {
     this.holdSpacing = true;
