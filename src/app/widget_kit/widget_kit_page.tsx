@@ -8,12 +8,9 @@ import {
 } from "../../shared/widgets/toast/trovane_toast.tsx";
 import { TvAppBar } from "../../shared/widgets/tv_app_bar.tsx";
 import { TvShellNavigation } from "../../shared/widgets/tv_shell_navigation/tv_shell_navigation.tsx";
+import { DocumentVisualsSection } from "./widget_kit_document_visuals_section.tsx";
 import { TravelerEditorSection } from "./widget_kit_editor_section.tsx";
-import {
-  DocumentVisualsSection,
-  FormsSection,
-  SheetsSection,
-} from "./widget_kit_modal_sections.tsx";
+import { FormsSection } from "./widget_kit_forms_section.tsx";
 import { ReviewCardsSection } from "./widget_kit_review_cards_section.tsx";
 import {
   AppBarSection,
@@ -27,6 +24,7 @@ import {
   NoticesSection,
   ToastsSection,
 } from "./widget_kit_sections.tsx";
+import { SheetsSection } from "./widget_kit_sheets_section.tsx";
 
 /** Every widget of the kit in its states, for development builds only. */
 export function WidgetKitPage() {
