@@ -31,6 +31,8 @@ export function tvAppBarPreferredHeight(props: Pick<TvAppBarProps, "toolbarHeigh
 /** The page app bar: optional back circle, one-line title, actions; flat also under scrolling. */
 export function TvAppBar(props: TvAppBarProps) {
   const theme = buildTrovaneTheme();
+  // A bar without a title (a full-page view under it names the page) has no empty heading.
+  const Title = props.title === "" ? "div" : "h1";
   const leading =
     props.leading ??
     (props.onBack ? (
@@ -72,7 +74,7 @@ export function TvAppBar(props: TvAppBarProps) {
             {leading}
           </div>
         ) : null}
-        <h1
+        <Title
           style={{
             ...theme.textTheme.titleLarge,
             ...(props.titleStyle ?? {}),
@@ -88,7 +90,7 @@ export function TvAppBar(props: TvAppBarProps) {
           }}
         >
           {props.title}
-        </h1>
+        </Title>
         {props.actions && props.actions.length > 0 ? (
           <div
             style={{

@@ -308,6 +308,25 @@ describe("the review page", () => {
     },
   );
 
+  it.each([
+    ["zh", "正在帮你填写"],
+    ["en", "Preparing your details"],
+  ])("in %s, the loading view holds the page until the first item", async (language, title) => {
+    await callReviewViews(page, "review", { language, failWith: null, script: "held" });
+    const loading = page.getByTestId("material-recognition-loading");
+    await loading.waitFor();
+    expect(await loading.getByRole("heading").innerText()).toBe(title);
+    expect(await page.getByTestId("unified-review-switcher-header").count()).toBe(0);
+    expect(await page.locator("header h1, header [role=heading]").allInnerTexts()).not.toContain(
+      language === "zh" ? "核对资料" : "Review documents",
+    );
+    expect(await axeViolations(page)).toEqual([]);
+    await saveScreenshot(page, `unified-review-loading-${language}.png`);
+    await callReviewViews(page, "releaseHeldRecognition");
+    await page.getByTestId("unified-review-switcher-header").waitFor();
+    expect(await loading.count()).toBe(0);
+  });
+
   it("shows the waiting body under the recognizing tab while recognition runs", async () => {
     await callReviewViews(page, "review", { language: "en", failWith: null, script: "endless" });
     await page.getByTestId("unified-result-chip-__recognizing__").click();

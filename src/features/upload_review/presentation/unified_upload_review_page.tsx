@@ -18,6 +18,7 @@ import {
   localizedUnifiedUploadIssueText,
 } from "../logic/unified_upload_issue_text.ts";
 import { localizedUnifiedUploadItemLabel } from "../logic/unified_upload_item_presentation.ts";
+import { MaterialRecognitionLoadingView } from "./material_recognition_loading_view.tsx";
 import { ReviewFormFields, type ReviewFormFieldsHandle } from "./review_form_fields.tsx";
 import { UnifiedResultSwitcher } from "./unified_result_switcher.tsx";
 import type { UnifiedReviewSession } from "./unified_review_session.ts";
@@ -188,7 +189,7 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
 
   let content: React.ReactNode;
   if (session.isLoading) {
-    content = <RecognizingWaitingBody testId="unified-review-loading" />;
+    content = null;
   } else if (session.loadError !== undefined) {
     content = (
       <div
@@ -324,7 +325,7 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
       }}
     >
       <TvAppBar
-        title={l10n.pick("核对资料", "Review documents")}
+        title={session.isLoading ? "" : l10n.pick("核对资料", "Review documents")}
         onBack={props.onBack}
         backgroundColor={pageBackground}
         foregroundColor={tvColors.ink}
@@ -355,52 +356,58 @@ export function UnifiedUploadReviewPage(props: UnifiedUploadReviewPageProps) {
           />
         </nav>
       ) : null}
-      <main
-        style={{
-          flex: 1,
-          padding: "8px 16px 24px",
-          display: "flex",
-          flexDirection: "column",
-          gap: 12,
-          maxWidth: 760,
-          width: "100%",
-          boxSizing: "border-box",
-          margin: "0 auto",
-        }}
-      >
-        {showsReview && store.isInterrupted ? (
-          <Banner
-            tone="warning"
-            testId="unified-review-interrupted"
-            text={l10n.pick(
-              "识别中断，部分资料未完成识别。已识别的资料已保留。",
-              "Recognition was interrupted and some materials were not fully recognized. The recognized materials have been kept.",
-            )}
-            action={
-              <TvButton
-                label={l10n.pick("重试", "Retry")}
-                tone="secondary"
-                loading={false}
-                testId="unified-review-interrupted-retry"
-                onPressed={() => session.retry()}
-              />
-            }
-          />
-        ) : null}
-        {showsReview && (store.batch?.issues.length ?? 0) > 0 ? (
-          <Banner
-            tone="warning"
-            testId="unified-review-issue"
-            text={store.batch?.issues.map((issue, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: issues keep the batch's order
-              <span key={index} style={{ display: "block" }}>
-                {localizedUnifiedUploadIssueText(issue.message, l10n, issue.sourceFileNames)}
-              </span>
-            ))}
-          />
-        ) : null}
-        {content}
-      </main>
+      {session.isLoading ? (
+        <main style={{ flex: 1, display: "flex", flexDirection: "column" }}>
+          <MaterialRecognitionLoadingView />
+        </main>
+      ) : (
+        <main
+          style={{
+            flex: 1,
+            padding: "8px 16px 24px",
+            display: "flex",
+            flexDirection: "column",
+            gap: 12,
+            maxWidth: 760,
+            width: "100%",
+            boxSizing: "border-box",
+            margin: "0 auto",
+          }}
+        >
+          {showsReview && store.isInterrupted ? (
+            <Banner
+              tone="warning"
+              testId="unified-review-interrupted"
+              text={l10n.pick(
+                "识别中断，部分资料未完成识别。已识别的资料已保留。",
+                "Recognition was interrupted and some materials were not fully recognized. The recognized materials have been kept.",
+              )}
+              action={
+                <TvButton
+                  label={l10n.pick("重试", "Retry")}
+                  tone="secondary"
+                  loading={false}
+                  testId="unified-review-interrupted-retry"
+                  onPressed={() => session.retry()}
+                />
+              }
+            />
+          ) : null}
+          {showsReview && (store.batch?.issues.length ?? 0) > 0 ? (
+            <Banner
+              tone="warning"
+              testId="unified-review-issue"
+              text={store.batch?.issues.map((issue, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: issues keep the batch's order
+                <span key={index} style={{ display: "block" }}>
+                  {localizedUnifiedUploadIssueText(issue.message, l10n, issue.sourceFileNames)}
+                </span>
+              ))}
+            />
+          ) : null}
+          {content}
+        </main>
+      )}
       {showsReview && !keyboardShown ? (
         <footer
           style={{

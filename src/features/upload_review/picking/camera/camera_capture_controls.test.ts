@@ -139,3 +139,18 @@ describe("the capture footer", () => {
     expect(await axeViolations(page)).toEqual([]);
   });
 });
+
+describe.each([
+  ["zh-CN", "正在帮你填写"],
+  ["en-US", "Preparing your details"],
+])("the recognition loading view (%s)", (language, title) => {
+  it("announces its texts over the loading animation", async () => {
+    await call(page, "mountRecognitionLoading", { language });
+    const view = page.getByTestId("material-recognition-loading");
+    expect(await view.getAttribute("aria-live")).toBe("polite");
+    expect(await view.getByRole("heading").innerText()).toBe(title);
+    expect(await view.locator("p").count()).toBe(2);
+    expect(await axeViolations(page)).toEqual([]);
+    await saveScreenshot(page, `material-recognition-loading-${language}.png`);
+  });
+});

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import { MaterialRecognitionLoadingView } from "#features/upload_review/presentation/material_recognition_loading_view.tsx";
 import { AppLocale } from "#l10n/app_locale.ts";
 import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
@@ -107,6 +108,9 @@ export const cameraControlsTestApi = {
       options.language,
       options.scale,
     );
+  },
+  mountRecognitionLoading(options: { language: string }) {
+    render(<MaterialRecognitionLoadingView />, options.language, 1);
   },
   accepted(): number[][] {
     return accepted;
