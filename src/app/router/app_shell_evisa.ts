@@ -5,6 +5,7 @@ import {
   ShellEvisaFlow,
   type ShellEvisaServices,
 } from "../../features/navigation/pages/trovane_app_shell/shell_evisa_flow.ts";
+import type { ShellOfficialFormDevice } from "../../features/navigation/pages/trovane_app_shell/shell_official_form_device.ts";
 import type { ShellDataManagementHost } from "../../features/navigation/pages/trovane_app_shell/shell_services.ts";
 import { OfficialAccessRelayApiClient } from "../../features/official_access/official_access_relay_api_client.ts";
 import {
@@ -60,6 +61,7 @@ export function evisaShellFlow(
   openHistory: ShellEvisaServices["openHistory"],
   viewportInsets: ViewportInsets,
   visaPages: () => Omit<VisaH5PageServices, "showToast">,
+  device: ShellOfficialFormDevice,
 ): ShellEvisaFlow {
   const time = container.inputs.platform.time;
   const analytics = container.read(businessAnalyticsProvider);
@@ -102,6 +104,8 @@ export function evisaShellFlow(
         createLoader,
         syncResultDocument: ownResultDocumentSync(container),
         finalSubmission: container.read(entryCardFinalSubmissionServicesProvider),
+        analytics,
+        device,
       },
       supplement: {
         visaPages: visaPages(),

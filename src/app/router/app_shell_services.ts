@@ -67,6 +67,7 @@ import {
 import { evisaShellFlow } from "./app_shell_evisa.ts";
 import { manualAssistOpener, travelGuideOpener } from "./app_shell_guides.ts";
 import { lazyModule, lazyValue } from "./lazy_module.ts";
+import { officialFormDevice } from "./official_form_device.ts";
 import { ownResultDocumentSync } from "./own_result_document_sync.ts";
 
 type DataManagementRouteOptions =
@@ -275,6 +276,7 @@ export function readAppShellEnvironment(
     (countryCode, source, navigator) => openEvisaHistoryOn(navigator, countryCode, source),
     viewportInsets,
     () => visaDetailPageServices(container, (url, title) => pages.openReferenceLink(url, title)),
+    officialFormDevice(container, frames),
   );
   const pages: ShellFeaturePages = {
     ...unopened,
@@ -412,6 +414,7 @@ function entryCardFlow(
       new ShellEntryCardRoutePages({
         time,
         frames,
+        device: officialFormDevice(container, frames),
         viewportInsets,
         analytics: container.read(businessAnalyticsProvider),
         browser: container.read(inAppBrowserPlatformProvider),

@@ -165,6 +165,8 @@ export class WebViewSurfaceController {
   private key(event: KeyboardEvent, phase: "down" | "up"): void {
     // Composition belongs to the input method; Tab leaves the surface as it would any control.
     if (event.isComposing || event.key === "Tab" || event.key === "Process") return;
+    // Escape is the app's system back, never the page's: it goes on to the page stack.
+    if (event.key === "Escape") return;
     // A paste is the app's clipboard, sent as text by the view's text field (not the key).
     if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === "v") return;
     event.preventDefault();

@@ -5,6 +5,7 @@ import { tvColors } from "#shared/theme/trovane_theme.ts";
 import { resolveBrowserToolbarAddress } from "#shared/webview/browser_toolbar_address.ts";
 import { WebViewPromptLayer } from "#shared/webview/web_view_prompt_layer.tsx";
 import { WebViewSurface } from "#shared/webview/web_view_surface.tsx";
+import type { RoutePopGuard } from "#shared/widgets/navigator/page_stack.ts";
 import { TvAppBar } from "#shared/widgets/tv_app_bar.tsx";
 import { TvButton, TvButtonTone } from "#shared/widgets/tv_button.tsx";
 import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
@@ -25,6 +26,11 @@ import {
 export interface TriggeredAutofillPageProps extends TriggeredAutofillPageInputs {
   /** Leaves the page (the route pops). */
   readonly onLeave: () => void;
+  /**
+   * Guards the route's system back: the page pops only once leaving was confirmed, a back it
+   * refuses asks as the app bar's back does. Absent: the opener keeps the back to itself.
+   */
+  readonly guardPop?: (guard: RoutePopGuard<void>) => () => void;
   /** Hands the page's controller to the opener (the shell's flows, tests). */
   readonly onController?: (controller: TriggeredAutofillPageController) => void;
 }
@@ -245,6 +251,8 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
   const pick: Pick = (zh, en) => l10n.pick(zh, en);
   const flow = page.resolvedFlow;
   const [leaveOpen, setLeaveOpen] = useState(false);
+  // The route may pop without asking only once the person confirmed leaving.
+  const exitAllowed = useRef(false);
   const presented = (text: string | null, zh: string, en: string) =>
     text === null ? pick(zh, en) : TriggeredAutofillFlowPresentation.localizedString(l10n, text);
   // Unsubmitted entries on the official site would be lost: leaving asks first.
@@ -319,6 +327,7 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
       page.analytics.action(leave === true ? "confirm_leave" : "cancel_leave");
       if (leave === true && page.isMounted) {
         page.autofillSession?.endForBack();
+        exitAllowed.current = true;
         props.onLeave();
       }
     } finally {
@@ -327,6 +336,17 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
       page.helperPet.setExitConfirmationVisible(false);
     }
   };
+  const backPressed = useRef(confirmLeave);
+  backPressed.current = confirmLeave;
+  const { guardPop } = props;
+  useEffect(
+    () =>
+      guardPop?.({
+        canPop: () => exitAllowed.current,
+        onPopRefused: () => void backPressed.current(),
+      }),
+    [guardPop],
+  );
   const title =
     flow.presentation.title === null
       ? headerTitleForCountry(state.country, l10n)

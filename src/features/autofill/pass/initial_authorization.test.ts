@@ -18,9 +18,10 @@ const origin = "https://127.0.0.1:4443";
 const contract = new CountryAdapterContract(multiStepArrivalContract(origin) as never);
 
 /** The page's authorised fill with nothing armed yet; `events` is its lifecycle log. */
-function authorised() {
+function authorised(extra: Partial<WorkspaceAutofillParts> = {}) {
   const events: string[] = [];
   const parts = {
+    ...extra,
     countryCode: "TH",
     contract,
     selection: { travelerProfileKey: "tp-1" },
@@ -67,6 +68,17 @@ describe("the authorised fill of the page", () => {
   ])("when the continuation ends by %s stays %s (no e-visa claim binds it)", (reason, kept) => {
     const { initial } = authorised();
     initial.noteContinuationEnd(reason);
+    expect(initial.authorized).toBe(kept);
+  });
+
+  it.each([
+    ["an entry card", true, {}],
+    // The page input alone never authorises an e-visa page: only its application's claim does.
+    ["an e-visa page without a claim", false, { evisa: {} }],
+  ] as const)("restored after a recovered pass, on %s, is authorised: %s", (_name, kept, extra) => {
+    const { initial } = authorised(extra as Partial<WorkspaceAutofillParts>);
+    initial.clear();
+    initial.restore();
     expect(initial.authorized).toBe(kept);
   });
 });

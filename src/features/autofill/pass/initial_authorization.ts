@@ -87,7 +87,9 @@ export class InitialAuthorization {
 
   /** The page's own authorisation comes back (a recovered pass starts the fill again). */
   restore(): void {
-    this.#authorized = this.context.parts.autofillAuthorized;
+    const { parts } = this.context;
+    // An e-visa page's right comes from its claim alone, never from the page's input.
+    this.#authorized = !parts.evisa && parts.autofillAuthorized;
     if (this.#authorized) this.#selectionFingerprint = this.host.scope.selectionIdentity();
   }
 

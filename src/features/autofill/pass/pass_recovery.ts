@@ -139,7 +139,8 @@ export class PassRecovery {
    */
   recoverLocaleRedirect(startUrl: string | null): boolean {
     const { context, host } = this;
-    if (!context.mounted) return false;
+    // Entry cards only: an e-visa page's fill starts from its claim, not from a recovery.
+    if (!context.mounted || context.parts.evisa) return false;
     if (!localeOnlyOfficialUrlChange(startUrl ?? "", context.parts.driver.currentUrl ?? "")) {
       return false;
     }

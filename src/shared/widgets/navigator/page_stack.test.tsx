@@ -55,6 +55,68 @@ describe("PageStack", () => {
   });
 });
 
+describe("the system back on a guarded route", () => {
+  it("is handed to the route while it refuses, and pops it once it allows", async () => {
+    const stack = new PageStack();
+    let allowed = false;
+    const refused: unknown[] = [];
+    const closed = stack.push<void>({ kind: "page", build: () => null });
+    const [entry] = stack.getSnapshot();
+    const unguard = entry?.handle.guardPop({
+      canPop: () => allowed,
+      onPopRefused: (result) => refused.push(result),
+    });
+    expect(stack.maybePop()).toBe(true);
+    expect([stack.getSnapshot().length, refused]).toEqual([1, [undefined]]);
+    allowed = true;
+    expect(stack.maybePop()).toBe(true);
+    expect(await closed).toBeUndefined();
+    expect(stack.getSnapshot()).toEqual([]);
+    // A guard taken away after its route closed leaves nothing behind.
+    unguard?.();
+  });
+
+  it("pops a route whose guard was taken away", () => {
+    const stack = new PageStack();
+    void stack.push({ kind: "page", build: () => null });
+    const unguard = stack.getSnapshot()[0]?.handle.guardPop({
+      canPop: () => false,
+      onPopRefused: () => undefined,
+    });
+    unguard?.();
+    stack.maybePop();
+    expect(stack.getSnapshot()).toEqual([]);
+  });
+
+  it.each([
+    ["closes the top route", false, 0],
+    ["is left alone once a sheet or dialog took it", true, 1],
+  ])("Escape %s", (_name, takenBefore, left) => {
+    const stack = new PageStack();
+    render(<PageStackView stack={stack} />);
+    act(() => {
+      void stack.push({
+        kind: "page",
+        build: () => (
+          <button
+            type="button"
+            onKeyDown={(event) => {
+              if (takenBefore) event.preventDefault();
+            }}
+          >
+            sheet
+          </button>
+        ),
+      });
+    });
+    const key = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    act(() => {
+      screen.getByText("sheet").dispatchEvent(key);
+    });
+    expect(stack.getSnapshot()).toHaveLength(left);
+  });
+});
+
 describe("PageStackView transitions", () => {
   it.each([
     { name: "an ordinary page slides in", instant: undefined, slides: true },

@@ -59,7 +59,9 @@ export function PageStackView(props: { stack: PageStack; children?: ReactNode })
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && stack.maybePop()) event.preventDefault();
+      // A sheet or dialog that took the back (its own preventDefault) ends it there.
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (stack.maybePop()) event.preventDefault();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);

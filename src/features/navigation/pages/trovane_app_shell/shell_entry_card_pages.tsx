@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
 import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
 import type { EntryCardTranslationPackageLoader } from "#entry_card_core/translation";
 import { TriggeredAutofillPage } from "#features/autofill/page/triggered_autofill_page.tsx";
@@ -15,7 +16,7 @@ import { useL10n } from "#l10n/app_localizations_context.tsx";
 import type { TimeSource } from "#platform/clock.ts";
 import type { FrameScheduler } from "#platform/frame_scheduler.ts";
 import type { ViewportInsets } from "#platform/viewport_insets.ts";
-import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import type { PageStack, RoutePopGuard } from "#shared/widgets/navigator/page_stack.ts";
 import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
 import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
 import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
@@ -25,6 +26,10 @@ import type {
   ShellEntryCardPreparationRequest,
   ShellOfficialFormRequest,
 } from "./shell_entry_card_flow.ts";
+import {
+  type ShellOfficialFormDevice,
+  useOfficialFormDevice,
+} from "./shell_official_form_device.ts";
 import type { ShellInAppBrowserPlatform } from "./shell_reference_links.ts";
 import type { ShellDataManagementHost } from "./shell_services.ts";
 
@@ -34,6 +39,8 @@ export interface ShellEntryCardPageServices {
   /** The official-form page's dialogs and sheets keep clear of these. */
   readonly viewportInsets: ViewportInsets;
   readonly frames: FrameScheduler;
+  /** The official-form page's camera, privacy flag, lifecycle and frames. */
+  readonly device: ShellOfficialFormDevice;
   readonly analytics: BusinessAnalyticsEmitter;
   readonly browser: ShellInAppBrowserPlatform;
   readonly profileStore: TravelerProfileStore;
@@ -98,7 +105,12 @@ export class ShellEntryCardRoutePages implements ShellEntryCardPages {
       kind: "page",
       label: "triggered_autofill",
       build: (handle) => (
-        <OfficialFormRoute request={request} services={services} onLeave={() => handle.pop()} />
+        <OfficialFormRoute
+          request={request}
+          services={services}
+          onLeave={() => handle.pop()}
+          guardPop={handle.guardPop}
+        />
       ),
     });
   }
@@ -121,44 +133,50 @@ function OfficialFormRoute(props: {
   readonly request: ShellOfficialFormRequest;
   readonly services: ShellEntryCardPageServices;
   readonly onLeave: () => void;
+  readonly guardPop: (guard: RoutePopGuard<void>) => () => void;
 }) {
   const l10n = useL10n();
   const toasts = useTrovaneToastContext();
   // The app root has no modal layer: the page brings its own for its dialogs.
   const [modals] = useState(() => new TvModalHost());
   const { request, services } = props;
+  const device = useOfficialFormDevice(services.device, modals);
   return (
     <TvModalScope host={modals} insets={services.viewportInsets}>
-      <TriggeredAutofillPage
-        countryCode={request.countryCode}
-        country={null}
-        preparationSelection={request.selection}
-        autofillAuthorized={request.autofillAuthorized}
-        profileStore={services.profileStore}
-        documentStore={services.documentStore}
-        documentRepository={request.documentRepository}
-        contractLoader={request.contractLoader}
-        destinationRepository={request.destinationRepository}
-        flow={null}
-        currentUserId={request.currentUserId}
-        evisaClientTriggerId={null}
-        syncResultDocument={(sync) => services.syncResultDocument(sync, request.ownerUserId)}
-        finalSubmission={services.finalSubmission}
-        translationPackages={services.translationPackages ?? null}
-        views={services.browser.views}
-        downloadHandler={services.browser.downloadHandler}
-        time={services.time}
-        buildMode={services.browser.buildMode}
-        officialAccessRelay={services.browser.officialAccessRelay ?? null}
-        officialAccessRelayParameters={request.relayParameters}
-        onOfficialAccessTrace={request.traceReporter}
-        debugPrint={(line) => console.debug(line)}
-        analytics={services.analytics}
-        analyticsJourney={request.journey}
-        l10n={() => l10n}
-        showMessage={(message) => showTrovaneToast(toasts, message)}
-        onLeave={props.onLeave}
-      />
+      <AnalyticsPageView pageName="official_form" properties={request.journey.properties}>
+        <TriggeredAutofillPage
+          countryCode={request.countryCode}
+          country={null}
+          preparationSelection={request.selection}
+          autofillAuthorized={request.autofillAuthorized}
+          profileStore={services.profileStore}
+          documentStore={services.documentStore}
+          documentRepository={request.documentRepository}
+          contractLoader={request.contractLoader}
+          destinationRepository={request.destinationRepository}
+          flow={null}
+          currentUserId={request.currentUserId}
+          evisaClientTriggerId={null}
+          syncResultDocument={(sync) => services.syncResultDocument(sync, request.ownerUserId)}
+          finalSubmission={services.finalSubmission}
+          translationPackages={services.translationPackages ?? null}
+          views={services.browser.views}
+          downloadHandler={services.browser.downloadHandler}
+          time={services.time}
+          buildMode={services.browser.buildMode}
+          officialAccessRelay={services.browser.officialAccessRelay ?? null}
+          officialAccessRelayParameters={request.relayParameters}
+          onOfficialAccessTrace={request.traceReporter}
+          debugPrint={(line) => console.debug(line)}
+          analytics={services.analytics}
+          analyticsJourney={request.journey}
+          l10n={() => l10n}
+          showMessage={(message) => showTrovaneToast(toasts, message)}
+          onLeave={props.onLeave}
+          guardPop={props.guardPop}
+          {...device}
+        />
+      </AnalyticsPageView>
     </TvModalScope>
   );
 }

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
+import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
 import type { BusinessAnalyticsEmitter } from "#analytics/business_analytics.ts";
 import { CountryCatalog } from "#data/catalogs/country_catalog.ts";
 import { EntryDraftContract } from "#entry_card_core/contracts";
@@ -41,7 +42,7 @@ import type { BackgroundWorkers } from "#platform/background_worker.ts";
 import type { Clock, Timers, TimeSource } from "#platform/clock.ts";
 import type { ViewportInsets } from "#platform/viewport_insets.ts";
 import type { JsonObject } from "#shared/json/json_value.ts";
-import type { PageStack } from "#shared/widgets/navigator/page_stack.ts";
+import type { PageStack, RoutePopGuard } from "#shared/widgets/navigator/page_stack.ts";
 import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
 import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
 import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
@@ -51,6 +52,10 @@ import type {
   ShellEvisaPreparationRequest,
   ShellEvisaSupplementRequest,
 } from "./shell_evisa_flow.ts";
+import {
+  type ShellOfficialFormDevice,
+  useOfficialFormDevice,
+} from "./shell_official_form_device.ts";
 import type { ShellInAppBrowserPlatform } from "./shell_reference_links.ts";
 import type { ShellDataManagementHost } from "./shell_services.ts";
 
@@ -96,6 +101,10 @@ export interface ShellEvisaOfficialServices {
     ownerUserId: string | null,
   ) => Promise<boolean>;
   readonly finalSubmission?: FinalSubmissionServices;
+  /** The app's product analytics, which the official page's events go to. */
+  readonly analytics: BusinessAnalyticsEmitter;
+  /** The official-form page's camera, privacy flag, lifecycle and frames. */
+  readonly device: ShellOfficialFormDevice;
 }
 
 /** The e-visa preparation route: the package load, then the documents page in its place. */
@@ -144,6 +153,7 @@ export class ShellEvisaRoutePages implements ShellEvisaPages {
             })
           }
           onLeave={() => handle.pop()}
+          guardPop={handle.guardPop}
         />
       ),
     });
@@ -346,63 +356,72 @@ function EvisaApplicationRoute(props: {
   readonly loadUploadImage: ((imageId: string) => Promise<VisaSupplementImageBytes>) | null;
   readonly loadFlow: () => Promise<TriggeredAutofillFlow>;
   readonly onLeave: () => void;
+  /** The route's system back, which the official page guards while it is shown. */
+  readonly guardPop: (guard: RoutePopGuard<void>) => () => void;
 }) {
   const l10n = useL10n();
   const toasts = useTrovaneToastContext();
   // The app root has no modal layer: the page brings its own for its dialogs.
   const [modals] = useState(() => new TvModalHost());
   const { request, official } = props;
+  const device = useOfficialFormDevice(official.device, modals);
   return (
     <EvisaApplicationPage
       loadFlow={props.loadFlow}
       onBack={props.onLeave}
       renderOfficialPage={(flow) => (
         <TvModalScope host={modals} insets={official.viewportInsets}>
-          <TriggeredAutofillPage
-            countryCode={flow.countryCode}
-            country={flow.country}
-            preparationSelection={request.selection}
-            autofillAuthorized
-            profileStore={official.profileStore}
-            documentStore={official.documentStore}
-            documentRepository={official.documentRepository()}
-            contractLoader={flow.contractLoader}
-            destinationRepository={official.destinationRepository}
-            flow={flow}
-            currentUserId={request.currentUserId}
-            evisaClientTriggerId={request.clientTriggerId}
-            evisaServices={{
-              packageLoader: props.packageLoader,
-              ...(props.loadUploadImage ? { loadUploadImage: props.loadUploadImage } : {}),
-            }}
-            syncResultDocument={(sync) =>
-              official.syncResultDocument(sync, request.currentUserId())
-            }
-            finalSubmission={official.finalSubmission}
-            views={official.browser.views}
-            downloadHandler={official.browser.downloadHandler}
-            time={official.time}
-            buildMode={official.browser.buildMode}
-            officialAccessRelay={official.browser.officialAccessRelay ?? null}
-            officialAccessRelayParameters={request.relayParameters}
-            onOfficialAccessTrace={request.traceReporter}
-            onVisaSubmissionIntent={request.recordSubmissionIntent}
-            onVisaResultEvidence={(evidence) =>
-              request.recordResultEvidence({
-                capturedAt: evidence.capturedAt,
-                clientTriggerId: evidence.clientTriggerId,
-                destinationCountryCode: evidence.destinationCountryCode,
-                evidenceId: evidence.evidenceId,
-                reference: evidence.reference,
-                referenceKind: evidence.referenceKind,
-                statusUrl: evidence.statusUrl,
-              })
-            }
-            debugPrint={(line) => console.debug(line)}
-            l10n={() => l10n}
-            showMessage={(message) => showTrovaneToast(toasts, message)}
-            onLeave={props.onLeave}
-          />
+          <AnalyticsPageView pageName="official_form" properties={request.journey.properties}>
+            <TriggeredAutofillPage
+              countryCode={flow.countryCode}
+              country={flow.country}
+              preparationSelection={request.selection}
+              autofillAuthorized={false}
+              profileStore={official.profileStore}
+              documentStore={official.documentStore}
+              documentRepository={official.documentRepository()}
+              contractLoader={flow.contractLoader}
+              destinationRepository={official.destinationRepository}
+              flow={flow}
+              currentUserId={request.currentUserId}
+              evisaClientTriggerId={request.clientTriggerId}
+              evisaServices={{
+                packageLoader: props.packageLoader,
+                ...(props.loadUploadImage ? { loadUploadImage: props.loadUploadImage } : {}),
+              }}
+              syncResultDocument={(sync) =>
+                official.syncResultDocument(sync, request.currentUserId())
+              }
+              finalSubmission={official.finalSubmission}
+              views={official.browser.views}
+              downloadHandler={official.browser.downloadHandler}
+              time={official.time}
+              buildMode={official.browser.buildMode}
+              officialAccessRelay={official.browser.officialAccessRelay ?? null}
+              officialAccessRelayParameters={request.relayParameters}
+              onOfficialAccessTrace={request.traceReporter}
+              onVisaSubmissionIntent={request.recordSubmissionIntent}
+              onVisaResultEvidence={(evidence) =>
+                request.recordResultEvidence({
+                  capturedAt: evidence.capturedAt,
+                  clientTriggerId: evidence.clientTriggerId,
+                  destinationCountryCode: evidence.destinationCountryCode,
+                  evidenceId: evidence.evidenceId,
+                  reference: evidence.reference,
+                  referenceKind: evidence.referenceKind,
+                  statusUrl: evidence.statusUrl,
+                })
+              }
+              debugPrint={(line) => console.debug(line)}
+              analytics={official.analytics}
+              analyticsJourney={request.journey}
+              l10n={() => l10n}
+              showMessage={(message) => showTrovaneToast(toasts, message)}
+              onLeave={props.onLeave}
+              guardPop={props.guardPop}
+              {...device}
+            />
+          </AnalyticsPageView>
         </TvModalScope>
       )}
     />

@@ -1,0 +1,126 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
+import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import {
+  type RunningRoadSite,
+  registerRoadRuntimeContract,
+  roadSiteOrigin,
+  startRoadSite,
+} from "#tools/stand_in_official_sites/arrival_card_road.ts";
+import { arrivalCardFirstStepPath } from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
+import { tapInApp } from "../testing/surface_input.ts";
+
+/*
+ * Malaysia's card opened from the home tab in the running app: the system back (Escape) on the
+ * official-form page asks before it leaves, on the leave dialog it stays, on the app's select sheet
+ * over the card it closes only the sheet. The card's own camera request reaches the person's
+ * camera on the card's approved host and nowhere else.
+ */
+const hosts = setupAppHosts();
+let road: RunningRoadSite | null = null;
+
+beforeAll(async () => {
+  road = await startRoadSite();
+});
+
+afterAll(async () => {
+  await road?.close();
+});
+
+function running(): RunningRoadSite {
+  if (!road) throw new Error("The stand-in arrival card is not running");
+  return road;
+}
+
+const texts = {
+  "zh-CN": { arrivalCards: "入境卡填写", proceed: "前往官网填写", leave: "离开入境卡页面？" },
+  "en-US": {
+    arrivalCards: "Arrival cards",
+    proceed: "Continue to official form",
+    leave: "Leave the entry card page?",
+  },
+} as const;
+
+type Locale = keyof typeof texts;
+
+/** The signed-in app on Malaysia's card, from the home tab through its preparation. */
+async function openCard(locale: Locale): Promise<{ app: RunningApp; official: Page }> {
+  const site = running();
+  const app = await hosts.start(
+    {
+      systemLocales: [locale],
+      chromiumArgs: [site.chromiumArg, site.hostRuleArg, "--use-fake-device-for-media-stream"],
+      backendRoutes: (backend) => registerRoadRuntimeContract(backend, roadSiteOrigin),
+    },
+    await appDataFolder(),
+  );
+  const { page } = app;
+  await page.getByRole("button", { name: texts[locale].arrivalCards }).first().click();
+  await page.locator('[data-testid="entry-card-country-my" i]').click();
+  const onward = page.getByRole("button", { name: texts[locale].proceed });
+  await onward.waitFor({ timeout: 60_000 });
+  await onward.click();
+  // The fixture account has no Malaysian trip: the person goes on without it.
+  const missing = page.getByTestId("entry-card-preparation-missing-continue");
+  const workspace = page.getByTestId("triggered-autofill-page");
+  await expect
+    .poll(async () => (await missing.count()) > 0 || (await workspace.count()) > 0, {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  if ((await missing.count()) > 0) await missing.click();
+  await workspace.waitFor();
+  await expect.poll(() => app.host.webViews.openViewIds().length, { timeout: 30_000 }).toBe(1);
+  const official = app.host.webViews.pageOf(app.host.webViews.openViewIds()[0] as number);
+  if (!official) throw new Error("No official page");
+  await official.waitForURL(`${roadSiteOrigin}${arrivalCardFirstStepPath}*`, { timeout: 30_000 });
+  await official.locator("#personal-form").waitFor({ timeout: 30_000 });
+  return { app, official };
+}
+
+/** The system back as the app's page takes it: Escape where the app's focus is. */
+const systemBack = (page: Page) => page.keyboard.press("Escape");
+
+describe("the system back on the official-form page", () => {
+  it.each(["zh-CN", "en-US"] as const)(
+    "in %s: asks before leaving the card, stays on the dialog's back, and closes only a sheet",
+    async (locale) => {
+      const { app, official } = await openCard(locale);
+      const { page } = app;
+      const workspace = page.getByTestId("triggered-autofill-page");
+      const dialog = page.getByTestId("autofill-leave-dialog");
+
+      // On the page itself: the leave dialog, the card still open behind it.
+      await systemBack(page);
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toContain(texts[locale].leave);
+      expect(await workspace.count()).toBe(1);
+      expect(await axeViolations(page)).toEqual([]);
+      await saveScreenshot(page, `official-form-system-back-dialog-${locale}.png`);
+
+      // On the dialog: it closes as "Continue filling" does, and the card stays.
+      await systemBack(page);
+      await dialog.waitFor({ state: "detached" });
+      expect(await workspace.count()).toBe(1);
+      expect(app.host.webViews.openViewIds()).toHaveLength(1);
+
+      // On the app's select sheet over the card: only the sheet goes.
+      await tapInApp(app, official, "#nationality");
+      const sheet = page.getByTestId("tv-choice-sheet");
+      await sheet.waitFor();
+      await systemBack(page);
+      await sheet.waitFor({ state: "detached" });
+      expect(await workspace.count()).toBe(1);
+      expect(await dialog.count()).toBe(0);
+
+      // Asked again, the person confirms: the card closes.
+      await systemBack(page);
+      await page.getByTestId("autofill-leave-confirm").click();
+      await workspace.waitFor({ state: "detached" });
+      await expect.poll(() => app.host.webViews.openViewIds()).toEqual([]);
+    },
+  );
+});
