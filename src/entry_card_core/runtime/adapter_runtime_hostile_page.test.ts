@@ -124,6 +124,8 @@ describe("passes over a hostile official page", () => {
     atLeast?: number;
     /** The page can still be read afterwards (a page stuck in a loop cannot). */
     readable?: false;
+    /** The reason a refused field is reported with. */
+    refusal?: string;
   }>([
     { kind: "none", outcome: ["stopped", reviewReason], filled: everyField },
     { kind: "throwing-listeners", outcome: ["stopped", reviewReason], filled: everyField },
@@ -165,7 +167,14 @@ describe("passes over a hostile official page", () => {
       outcome: ["stopped", texts.stepsNeedTuning],
       filled: everyField.filter((_, index) => index % 2 === 0),
     },
-  ])("$kind ends $outcome", async ({ kind, outcome, filled, atLeast, readable }) => {
+    {
+      // Refused 300 ms after the step's last write, the typed text kept in the box.
+      kind: "refuses-late",
+      outcome: ["stopped", texts.stepsNeedTuning],
+      filled: everyField.slice(0, -1),
+      refusal: "Official page refused the value of E-mail: This address is not accepted",
+    },
+  ])("$kind ends $outcome", async ({ kind, outcome, filled, atLeast, readable, refusal }) => {
     const page = await openHostilePage(kind);
     const { driver } = await arrivalCardDriver(page);
     const report = await runtime.runSession(
@@ -178,6 +187,11 @@ describe("passes over a hostile official page", () => {
 
     expect([report.status, report.stoppedReason]).toEqual(outcome);
     const reported = reportedFilled(report);
+    if (refusal !== undefined) {
+      expect(report.steps.flatMap((step) => step.fields).map((field) => field.reason)).toContain(
+        refusal,
+      );
+    }
     expect(reported).toEqual(filled.slice(0, Math.max(reported.length, atLeast ?? filled.length)));
     if (readable === false) return;
     const state = await pageState(page);

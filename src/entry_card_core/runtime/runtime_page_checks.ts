@@ -34,14 +34,18 @@ export type ActionTargetReading =
   | { readonly found: true; readonly identity: ActionTargetIdentity; readonly submission: boolean };
 
 /** What one filled control holds, when the page lets it be read. */
-export type HeldFieldValue =
+export type HeldFieldValue = (
   | { readonly known: false }
   | {
       readonly known: true;
       readonly value: string;
       readonly empty: boolean;
       readonly plainText: boolean;
-    };
+    }
+) & {
+  /** Why the page refused the field's value (the field and its message); absent when it did not. */
+  readonly refusal?: string;
+};
 
 const probeScript = `${JSON.stringify(JSON.stringify({ status: "answering" }))}\n`;
 
@@ -103,12 +107,19 @@ export class RuntimePageChannel {
     const read = Array.isArray(answer.fields) ? answer.fields : [];
     return fields.map((_, index) => {
       const field = read[index] as Partial<Record<string, unknown>> | undefined;
-      if (field?.known !== true || typeof field.value !== "string") return { known: false };
+      const refusal =
+        typeof field?.refusal === "string" && field.refusal !== ""
+          ? { refusal: field.refusal }
+          : {};
+      if (field?.known !== true || typeof field.value !== "string") {
+        return { known: false, ...refusal };
+      }
       return {
         known: true,
         value: field.value,
         empty: field.empty === true,
         plainText: field.plainText === true,
+        ...refusal,
       };
     });
   }

@@ -375,12 +375,13 @@ export class RuntimeStepRunner {
     filled.forEach((control, index) => {
       const now = held[index] ?? { known: false };
       const plainEmptyCounts = plainValueKinds.has(control.targetKind);
-      if (!valueVanished(control.afterFill, now, plainEmptyCounts)) return;
+      const refusal = now.refusal;
+      if (refusal === undefined && !valueVanished(control.afterFill, now, plainEmptyCounts)) return;
       const result = step.fieldResults[control.resultIndex];
       if (result === undefined || result.status !== "filled") return;
       step.fieldResults[control.resultIndex] = result.copyWith({
         status: "failed",
-        reason: texts.filledValueNotHeld,
+        reason: refusal ?? texts.filledValueNotHeld,
       });
     });
   }

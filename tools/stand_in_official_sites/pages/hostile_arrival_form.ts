@@ -23,6 +23,8 @@
  *   clears-values       the value typed into every other field is taken back 30 ms later
  *   takes-back-late     the given name, birth date and e-mail are taken back 120, 300 and
  *                       480 ms after they were typed (the e-mail is the step's last write)
+ *   refuses-late        300 ms after the e-mail is typed the page marks it invalid and shows
+ *                       "This address is not accepted" under it, keeping the typed text
  *   large-dom           100,000 more nodes below the form
  * `#form-state` shows what the page holds: values, the fields typed into, clicks and submissions.
  */
@@ -255,6 +257,21 @@ switch (kind) {
       });
     }
     break;
+  case "refuses-late": {
+    const email = document.getElementById("email") as HTMLInputElement;
+    const message = document.createElement("span");
+    message.className = "field-error";
+    email.after(message);
+    let pending = 0;
+    onInputOf("email", () => {
+      window.clearTimeout(pending);
+      pending = window.setTimeout(() => {
+        email.setAttribute("aria-invalid", "true");
+        message.textContent = "This address is not accepted";
+      }, 300);
+    });
+    break;
+  }
   case "large-dom": {
     const filler = document.createElement("div");
     filler.id = "filler";

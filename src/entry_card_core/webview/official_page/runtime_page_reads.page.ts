@@ -5,6 +5,7 @@
  */
 import { foundByAny, targetIdentity } from "./dom_operation/action_target.ts";
 import { candidatesFrom, firstActionMatch, firstMatch } from "./dom_operation/element_discovery.ts";
+import { fieldRefusalText } from "./dom_operation/field_refusal.ts";
 
 type Payload = Record<string, unknown>;
 
@@ -75,7 +76,9 @@ export function runReadFieldValues(request: unknown): string {
   const answers = (Array.isArray(fields) ? fields : []).map((field) => {
     const match = firstMatch(candidatesFrom(payloadOf(field).selectorCandidates));
     const held = match ? heldValue(match.element) : null;
-    return held === null ? { known: false } : { known: true, ...held };
+    // A field the page marks invalid, or whose own message appeared since its fill, holds nothing.
+    const refusal = match ? fieldRefusalText(match.element) : "";
+    return held === null ? { known: false, refusal } : { known: true, ...held, refusal };
   });
   return JSON.stringify({ status: "read", fields: answers });
 }

@@ -5,7 +5,7 @@
 import { fillAutocompleteText, shouldUseAutocomplete } from "./autocomplete.ts";
 import { fillCheckboxControl, fillExclusiveCheckboxGroup } from "./checkbox_fill.ts";
 import { fillDateControl } from "./dates.ts";
-import type { DomPayload, DomResult } from "./dom_types.ts";
+import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import {
   candidatesFrom,
   evidenceFor,
@@ -15,6 +15,7 @@ import {
 } from "./element_discovery.ts";
 import { elementValueText } from "./element_text.ts";
 import { callRuntimePackageHook, runtimePackageHookResult } from "./extension_hooks.ts";
+import { noteFieldBeforeWrite, refusedFillResult } from "./field_refusal.ts";
 import { dispatchValueEvents, setNativeValue } from "./input_simulation.ts";
 import { onlyIfEmptyTargetHoldsValue } from "./only_if_empty.ts";
 import { markPlaceOptionControl, payloadNamesPlace } from "./place_option_lists.ts";
@@ -49,7 +50,7 @@ export function runFill(payload: DomPayload): DomResult {
   if (payloadNamesPlace(payload)) markPlaceOptionControl(match.element);
   if (payload.settledCheckOnly === true) {
     try {
-      return settledFillResult(payload, match, kind);
+      return refusedFillResult(settledFillResult(payload, match, kind), match);
     } catch (error) {
       return {
         status: "failed",
@@ -71,51 +72,61 @@ export function runFill(payload: DomPayload): DomResult {
     return { status: "failed", reason: disabled, evidence: [`Fill failed using ${selector}`] };
   }
   try {
-    switch (kind) {
-      case "text":
-      case "date":
-      case "textarea": {
-        const hooked = callRuntimePackageHook("fillText", payload, candidates, match);
-        if (hooked)
-          return finalizeFillResult(runtimePackageHookResult("fillText", hooked), payload);
-        if (kind === "text" && shouldUseAutocomplete(payload, match.element)) {
-          return finalizeFillResult(fillAutocompleteText(payload, match), payload);
-        }
-        if (kind === "date") return finalizeFillResult(fillDateControl(payload, match), payload);
-        return finalizeFillResult(fillPlainTextInput(payload, match), payload);
-      }
-      case "select":
-        return finalizeFillResult(fillSelectControl(payload, match), payload);
-      case "custom_select": {
-        const hooked = callRuntimePackageHook("fillCustomSelect", payload, candidates, match);
-        if (hooked) return runtimePackageHookResult("fillCustomSelect", hooked);
-        const type = typeof payload.customSelectType === "string" ? payload.customSelectType : "";
-        return {
-          status: "unsupported",
-          reason: `Unsupported custom select type: ${type}`,
-          evidence: evidenceFor(candidates),
-        };
-      }
-      case "checkbox":
-        return finalizeFillResult(
-          fillExclusiveCheckboxGroup(payload, match) ?? fillCheckboxControl(payload, match),
-          payload,
-        );
-      case "radio":
-        return finalizeFillResult(fillRadioControl(payload, match), payload);
-      default:
-        return {
-          status: "unsupported",
-          reason: `Unsupported target kind: ${kind}`,
-          evidence: evidenceFor(candidates),
-        };
-    }
+    noteFieldBeforeWrite(payload, match.element);
+    return refusedFillResult(fillOfKind(payload, match, kind, candidates), match);
   } catch (error) {
     return {
       status: "failed",
       reason: errorFirstLine(error),
       evidence: [`Fill failed using ${selector}`],
     };
+  }
+}
+
+/** The fill of the mapping's target kind, after the checks every kind shares. */
+function fillOfKind(
+  payload: DomPayload,
+  match: DomMatch,
+  kind: string,
+  candidates: ReturnType<typeof candidatesFrom>,
+): DomResult {
+  switch (kind) {
+    case "text":
+    case "date":
+    case "textarea": {
+      const hooked = callRuntimePackageHook("fillText", payload, candidates, match);
+      if (hooked) return finalizeFillResult(runtimePackageHookResult("fillText", hooked), payload);
+      if (kind === "text" && shouldUseAutocomplete(payload, match.element)) {
+        return finalizeFillResult(fillAutocompleteText(payload, match), payload);
+      }
+      if (kind === "date") return finalizeFillResult(fillDateControl(payload, match), payload);
+      return finalizeFillResult(fillPlainTextInput(payload, match), payload);
+    }
+    case "select":
+      return finalizeFillResult(fillSelectControl(payload, match), payload);
+    case "custom_select": {
+      const hooked = callRuntimePackageHook("fillCustomSelect", payload, candidates, match);
+      if (hooked) return runtimePackageHookResult("fillCustomSelect", hooked);
+      const type = typeof payload.customSelectType === "string" ? payload.customSelectType : "";
+      return {
+        status: "unsupported",
+        reason: `Unsupported custom select type: ${type}`,
+        evidence: evidenceFor(candidates),
+      };
+    }
+    case "checkbox":
+      return finalizeFillResult(
+        fillExclusiveCheckboxGroup(payload, match) ?? fillCheckboxControl(payload, match),
+        payload,
+      );
+    case "radio":
+      return finalizeFillResult(fillRadioControl(payload, match), payload);
+    default:
+      return {
+        status: "unsupported",
+        reason: `Unsupported target kind: ${kind}`,
+        evidence: evidenceFor(candidates),
+      };
   }
 }
 
