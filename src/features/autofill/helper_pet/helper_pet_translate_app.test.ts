@@ -63,7 +63,7 @@ function serveCard(backend: StandInBackend): void {
 }
 
 describe("the pet's Translate in the running app", () => {
-  it.each([
+  const steps = [
     {
       step: "personal",
       label: "label[for=passport]",
@@ -71,9 +71,15 @@ describe("the pet's Translate in the running app", () => {
       chinese: "护照号码",
     },
     { step: "review", label: "h1", english: "Review and submit", chinese: "核对并提交" },
-  ])(
-    "on the card's $step step, turns the translation off and on again",
-    async ({ step, label, english, chinese }) => {
+  ];
+  it.each(
+    steps.flatMap((step) => [
+      { ...step, appInEnglish: false },
+      { ...step, appInEnglish: true },
+    ]),
+  )(
+    "on the card's $step step (app in English: $appInEnglish), Translate takes the page to the other language and back",
+    async ({ step, label, english, chinese, appInEnglish }) => {
       const app = await hosts.start({
         backendRoutes: serveCard,
         originAliases: (base) => ({ "https://official.test": new URL("/card-site/", base).href }),
@@ -87,7 +93,7 @@ describe("the pet's Translate in the running app", () => {
         entryUrl,
         officialDomain: "official.test",
         keepLoadingOverlayUntilAutofill: false,
-        english: true,
+        english: appInEnglish,
         contract,
         autofillAuthorized: false,
         translationPackage: standInTranslationPackageResponseWith({
@@ -96,16 +102,23 @@ describe("the pet's Translate in the running app", () => {
         }),
       });
       const shown = () => official.textContent(label);
-      // The page is translated on its own once it loaded; the pet's Translate toggles it.
-      await expect.poll(shown, { timeout: passWaitMs }).toBe(chinese);
       const pet = app.page.getByTestId("autofill-helper-pet-tap-target");
       const translate = app.page.getByTestId("autofill-helper-pet-translate-action");
+      // A reader of the app in Chinese gets the page in Chinese once it loaded; a reader of the
+      // app in English keeps the site's own page until they ask.
+      const [first, second] = appInEnglish ? [english, chinese] : [chinese, english];
+      if (appInEnglish) await pet.waitFor({ timeout: passWaitMs });
+      await expect.poll(shown, { timeout: passWaitMs }).toBe(first);
+      await pet.click();
+      if (appInEnglish) {
+        // The pet still offers the English reader the Chinese translation.
+        expect(await translate.getAttribute("title")).toBe("Translate to Chinese");
+      }
+      await translate.click();
+      await expect.poll(shown, { timeout: 30_000 }).toBe(second);
       await pet.click();
       await translate.click();
-      await expect.poll(shown, { timeout: 30_000 }).toBe(english);
-      await pet.click();
-      await translate.click();
-      await expect.poll(shown, { timeout: 30_000 }).toBe(chinese);
+      await expect.poll(shown, { timeout: 30_000 }).toBe(first);
     },
     150_000,
   );

@@ -5,7 +5,7 @@ import { EvisaPageTranslation, type EvisaTranslationHost } from "./evisa_page_tr
 const approvedUrl = "https://evisa.test/apply/form";
 
 /** An e-visa page whose replacement script answers `answer(run, enabled)`; the marker is real. */
-function harness(options: { switchScript?: string | null } = {}) {
+function harness(options: { switchScript?: string | null; english?: boolean } = {}) {
   const time = new FakeTime();
   const page = {
     generation: 1,
@@ -23,6 +23,7 @@ function harness(options: { switchScript?: string | null } = {}) {
   };
   const host: EvisaTranslationHost = {
     timers: time,
+    translatesAutomatically: () => !options.english,
     isMounted: () => true,
     navigationGeneration: () => page.generation,
     currentUrl: () => page.url,
@@ -63,6 +64,18 @@ describe("e-visa page translation", () => {
     expect(page.marker).toBe("1");
     expect(translation.state.value).toMatchObject({ enabled: true, translatedCount: 4 });
     expect(page.events).toEqual(["translation_begin", "translation_end"]);
+  });
+
+  it("leaves an English reader's page as the site shows it until they ask for Chinese", async () => {
+    const { time, page, translation } = harness({ english: true });
+    await translation.noteLoadStop();
+    await time.advance(1_500);
+    await time.advance(4_000);
+    expect(page.runs).toEqual([]);
+    expect(translation.recorded).toBeNull();
+    await translation.toggle();
+    expect(page.runs).toEqual([true]);
+    expect(translation.state.value.enabled).toBe(true);
   });
 
   it("forces a translation that found nothing at most twice in its generation", async () => {

@@ -46,6 +46,8 @@ export interface EvisaTranslationHost {
   /** The contract's own switch to the site's Chinese version, if any. */
   officialLanguageSwitchScript(): string | null;
   lifecycleEvent(name: string): void;
+  /** Whether a new page is put into Chinese on its own: only for a reader of the app in Chinese. */
+  translatesAutomatically(): boolean;
   print(line: string): void;
 }
 
@@ -124,6 +126,7 @@ export class EvisaPageTranslation {
   }
 
   async maybeAutoTranslate(retryIncomplete = false, source = "unknown"): Promise<void> {
+    if (!this.host.translatesAutomatically()) return;
     const { busy } = this.state.value;
     if (!this.host.isMounted() || this.disposed || busy || !this.host.hasExecutor()) {
       this.host.print(

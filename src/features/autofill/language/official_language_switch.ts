@@ -107,6 +107,7 @@ export class OfficialLanguageSwitch {
 
   /** The first address of the web view: the site's Chinese version when it has a direct one. */
   initialUrl(entryUrl: string): string {
+    if (!this.host.translatesAutomatically()) return entryUrl;
     return this.directUrl("CN") ?? entryUrl;
   }
 
@@ -304,6 +305,7 @@ export class OfficialLanguageSwitch {
   ): Promise<boolean> {
     if (
       !this.scope.usesOfficialLanguageSwitch ||
+      !this.host.translatesAutomatically() ||
       generation === this.scope.originalChosenGeneration
     ) {
       return false;
@@ -327,7 +329,11 @@ export class OfficialLanguageSwitch {
 
   private async maybeAutoTriggerAfterHumanVerificationClears(generation: number): Promise<boolean> {
     const config = this.scope.config;
-    if (!config?.usesOfficialLanguageSwitch || generation === this.scope.originalChosenGeneration) {
+    if (
+      !config?.usesOfficialLanguageSwitch ||
+      !this.host.translatesAutomatically() ||
+      generation === this.scope.originalChosenGeneration
+    ) {
       return false;
     }
     if (!config.translationHumanVerificationRequired || this.scope.autoBootstrapConsumed)

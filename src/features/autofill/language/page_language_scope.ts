@@ -10,6 +10,11 @@ export interface PageLanguageHost {
   isMounted(): boolean;
   navigationGeneration(): number;
   countryCode(): string;
+  /**
+   * Whether the page is put into Chinese on its own: only for a person who reads the app in
+   * Chinese; an English reader keeps the site's page until they ask for Chinese.
+   */
+  translatesAutomatically(): boolean;
   /** The country's entry-card name, the translate control's fallback site name. */
   entryCardName(): string;
   currentUrl(): string | null;

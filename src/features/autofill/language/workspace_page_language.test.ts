@@ -31,7 +31,10 @@ function switchDocument(
 const overlayScript = "OVERLAY";
 
 /** A workspace page over a scripted official page; scripts answer by name. */
-function harness(languageSwitch: JsonObject | null, options: { country?: string } = {}) {
+function harness(
+  languageSwitch: JsonObject | null,
+  options: { country?: string; english?: boolean } = {},
+) {
   const time = new FakeTime();
   const page = {
     generation: 1,
@@ -69,6 +72,7 @@ function harness(languageSwitch: JsonObject | null, options: { country?: string 
     isMounted: () => true,
     navigationGeneration: () => page.generation,
     countryCode: () => options.country ?? "KH",
+    translatesAutomatically: () => !options.english,
     entryCardName: () => "Arrival Card",
     currentUrl: () => page.url,
     entryUrl: () => entryUrl,
@@ -277,6 +281,45 @@ describe("overlay translation", () => {
     navigate("https://arrival.test/card/travel");
     await language.noteLoadStop();
     expect(language.state.value).toMatchObject({ enabled: true, translatedCount: 3 });
+  });
+});
+
+describe("a reader of the app in English", () => {
+  it.each([
+    ["the package's overlay", overlaySwitch, "overlay"],
+    [
+      "the site's own switch",
+      switchDocument({ reapplyAfterNavigation: true }, { directUrl: "" }),
+      "SWITCH_CN",
+    ],
+  ])(
+    "keeps the site's page through loads and checks with %s, and gets Chinese when asking",
+    async (_name, languageSwitch, script) => {
+      const { time, page, language, navigate } = harness(languageSwitch, { english: true });
+      page.answers.set("overlay", () => ({ status: "enabled", translatedCount: 3 }));
+      page.answers.set("overlayCheck", () => false);
+      page.answers.set("SWITCH_CN", () => ({ status: "completed", language: "zh" }));
+      page.answers.set("probe", () => ({
+        status: "detected",
+        language: "en",
+        source: "official_language_select",
+      }));
+      await language.noteLoadStop();
+      await time.advance(30_000);
+      navigate("https://arrival.test/card/travel");
+      await language.noteLoadStop();
+      await time.advance(30_000);
+      expect(page.scripts.filter((s) => s === script)).toEqual([]);
+      expect(page.loads).toEqual([]);
+      await language.handleTranslateAction();
+      expect(runsOf(page.scripts, script)).toBe(1);
+      language.dispose();
+    },
+  );
+
+  it("opens the site's ordinary address, not its Chinese one", () => {
+    const { language } = harness(switchDocument(), { english: true });
+    expect(language.initialUrl(entryUrl)).toBe(entryUrl);
   });
 });
 

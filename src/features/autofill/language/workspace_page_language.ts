@@ -165,6 +165,7 @@ export class WorkspacePageLanguage {
     // answered once that work ends instead of being lost.
     if (!autoTriggered && !(await this.automaticWorkEnded(generation))) return null;
     if (this.scope.value.busy || this.scope.value.configLoading) return null;
+    if (autoTriggered && !this.host.translatesAutomatically()) return null;
     if (this.actionGeneration === generation) return null;
     // The person chose this page's original: nothing automatic translates it again.
     if (autoTriggered && this.scope.originalChosenGeneration === generation) return null;

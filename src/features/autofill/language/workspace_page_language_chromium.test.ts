@@ -42,6 +42,7 @@ function attach(page: Page, languageSwitch: JsonObject) {
     isMounted: () => !page.isClosed(),
     navigationGeneration: () => tracked.generation,
     countryCode: () => "TH",
+    translatesAutomatically: () => true,
     entryCardName: () => "Arrival Card",
     currentUrl: () => page.url(),
     entryUrl: () => arrivalUrl,
@@ -200,6 +201,7 @@ describe("e-visa page translation on a real page", () => {
     const time = new FakeTime();
     const translation = new EvisaPageTranslation({
       timers: time,
+      translatesAutomatically: () => true,
       isMounted: () => !page.isClosed(),
       navigationGeneration: () => 1,
       currentUrl: () => page.url(),

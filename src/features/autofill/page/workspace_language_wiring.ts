@@ -17,6 +17,11 @@ export interface WorkspaceLanguageHost {
   autofill(): WorkspaceAutofillSession | null;
 }
 
+/** A reader of the app in English keeps the site's own page until they ask for Chinese. */
+function translatesAutomatically(page: WorkspacePage): boolean {
+  return page.inputs.l10n().localeName === "zh";
+}
+
 /** Entry cards with translation packages: the page's translation and the site's own switch. */
 export function createWorkspacePageLanguage(
   host: WorkspaceLanguageHost,
@@ -31,6 +36,7 @@ export function createWorkspacePageLanguage(
     isMounted: () => page.isMounted,
     navigationGeneration: () => navigation.generation,
     countryCode: () => page.state.value.country.countryCode,
+    translatesAutomatically: () => translatesAutomatically(page),
     entryCardName: () => page.state.value.country.entryCardName,
     currentUrl: () => navigation.state.value.currentUrl,
     entryUrl: () => page.entryUrl,
@@ -64,6 +70,7 @@ export function createEvisaPageTranslation(
     payload: (url, enabled) => visaPageTranslationPayload(contract, url, enabled),
     officialLanguageSwitchScript: () => contract.translation.officialLanguageSwitch?.script ?? null,
     lifecycleEvent: () => undefined,
+    translatesAutomatically: () => translatesAutomatically(page),
     print: page.inputs.debugPrint ?? (() => undefined),
   });
 }
