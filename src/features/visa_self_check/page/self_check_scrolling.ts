@@ -8,6 +8,9 @@ export function centerOffset(list: HTMLElement, card: HTMLElement): number {
   return cardCentre - list.clientHeight / 2;
 }
 
+/** How long the report takes to bring a card to the list's centre. */
+export const selfCheckCenterScrollMs = 280;
+
 const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
 
 /** A scroll to an offset over a duration on injected time (at once for 0). */

@@ -19,7 +19,7 @@ import {
   registerSelfCheckPage,
 } from "../testing/self_check_page_harness.ts";
 
-import { selfCheckCenterScrollMs } from "./visa_self_check_page.tsx";
+import { selfCheckCenterScrollMs } from "./self_check_scrolling.ts";
 
 /** The loading view's 2-second run to 98 % and its 100 ms to 100 %. */
 const loadingRunMs = 2000;
