@@ -12,9 +12,8 @@ import { freePort, pageAt, setupLocalRuns, signInByPhone } from "./testing/local
 import { appOrigin } from "./trovane_host.ts";
 
 /*
- * Malaysia's stand-in card in an English local run as `scripts/start.sh` starts it: the card is
- * reached under its own name, so the pet's Translate takes it to the official original and back
- * to Chinese; the traveller walks the steps to their own Submit, on the success page the pet
+ * Malaysia's stand-in card in an English local run as `scripts/start.sh` starts it: the card
+ * stays in English, and the pet's Translate takes it to Chinese and back to the original; the traveller walks the steps to their own Submit, on the success page the pet
  * says the submission succeeded, and the card's reference reaches the account's history.
  */
 const runs = setupLocalRuns();
@@ -40,7 +39,7 @@ async function recordTips(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe("Malaysia's stand-in card in an English local run", () => {
-  it("translates under the card's own name; the pet tells of the traveller's own submit, whose reference reaches the history", {
+  it("keeps the card in English until the pet's Translate; the pet tells of the traveller's own submit, whose reference reaches the history", {
     timeout: 300_000,
   }, async () => {
     const [standInPort, devtoolsPort] = [await freePort(), await freePort()];
@@ -92,17 +91,17 @@ describe("Malaysia's stand-in card in an English local run", () => {
     const passport = () => official.textContent("label[for=passport]");
     const pet = page.getByTestId("autofill-helper-pet-tap-target");
     const translate = page.getByTestId("autofill-helper-pet-translate-action");
-    // The card is shown in Chinese once it loaded; past the fill, the pet's Translate toggles
-    // the official original.
-    await expect.poll(passport, { timeout: 60_000 }).toBe("护照号码");
-    await pet.click();
-    expect(await translate.innerText()).toContain("Original");
-    await translate.click();
-    await expect.poll(passport, { timeout: 30_000 }).toBe("Passport number");
+    // The English reader's card stays as the site shows it; past the fill, the pet's Translate
+    // takes it to Chinese and back to the official original.
+    expect(await passport()).toBe("Passport number");
     await pet.click();
     expect(await translate.innerText()).toContain("Translate");
     await translate.click();
     await expect.poll(passport, { timeout: 30_000 }).toBe("护照号码");
+    await pet.click();
+    expect(await translate.innerText()).toContain("Original");
+    await translate.click();
+    await expect.poll(passport, { timeout: 30_000 }).toBe("Passport number");
 
     await official.click("#next-personal");
     await official.waitForURL(`**${arrivalCardBasePath}/travel`);
