@@ -48,6 +48,14 @@ describe("camera permission of official pages", () => {
     ["a host not approved", { request: { origin: "https://evil.test" } }, 0],
     ["an http origin", { request: { origin: "http://visa.gov.test" } }, 0],
     ["port 8443", { request: { origin: "https://visa.gov.test:8443" } }, 0],
+    [
+      "port 8443 on a page of that same origin",
+      {
+        request: { origin: "https://visa.gov.test:8443" },
+        urls: ["https://visa.gov.test:8443/apply/photo"],
+      },
+      0,
+    ],
     ["user information", { request: { origin: "https://a@visa.gov.test" } }, 0],
     ["a page on another approved host", { urls: ["https://apply.gov.test/x"] }, 0],
     ["no page address", { urls: [null] }, 0],

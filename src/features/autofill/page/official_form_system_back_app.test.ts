@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
 import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
@@ -123,4 +123,48 @@ describe("the system back on the official-form page", () => {
       await expect.poll(() => app.host.webViews.openViewIds()).toEqual([]);
     },
   );
+});
+
+/** The page's own camera request in `frame`; its outcome: "stream", or the error's name. */
+function requestCamera(frame: Page | Frame): Promise<string> {
+  return frame.evaluate(() =>
+    navigator.mediaDevices.getUserMedia({ video: true }).then(
+      (stream) => {
+        for (const track of stream.getTracks()) track.stop();
+        return "stream";
+      },
+      (error: unknown) => (error as DOMException).name,
+    ),
+  );
+}
+
+describe("the camera for the official card", () => {
+  it("reaches the card on its approved host, the app being allowed the camera, and never a frame elsewhere", async () => {
+    const { app, official } = await openCard("en-US");
+    // The person has allowed the app the camera in the system: the card's own request on its
+    // approved host gets it.
+    const camera = () =>
+      app.page.evaluate(() =>
+        navigator.permissions.query({ name: "camera" as PermissionName }).then((s) => s.state),
+      );
+    expect(await camera()).toBe("granted");
+    expect(await requestCamera(official)).toBe("stream");
+
+    // A frame of another host on the card gets no camera.
+    const elsewhere = `${running().site.origin}${arrivalCardFirstStepPath}`;
+    await official.evaluate((src) => {
+      const frame = document.createElement("iframe");
+      frame.src = src;
+      frame.allow = "camera *";
+      document.body.append(frame);
+    }, elsewhere);
+    await expect
+      .poll(() => official.frames().some((frame) => frame.url() === elsewhere), { timeout: 20_000 })
+      .toBe(true);
+    const frame = official.frames().find((candidate) => candidate.url() === elsewhere) as Frame;
+    await frame.waitForLoadState();
+    expect(await requestCamera(frame)).toBe("NotAllowedError");
+    // The card itself still gets it afterwards.
+    expect(await requestCamera(official)).toBe("stream");
+  });
 });
