@@ -13,6 +13,10 @@ export interface WebViewDialogRequest {
   readonly message: string;
   /** The prompt's default answer; empty for the other kinds. */
   readonly defaultValue: string;
+  /** The host of the page or frame that asked, which the dialog names. */
+  readonly site: string;
+  /** A later dialog of the same page: the person may stop the page's dialogs. */
+  readonly offersStop: boolean;
 }
 
 export interface WebViewFileChooserRequest {
@@ -65,8 +69,16 @@ export interface WebViewChosenFile {
 export interface InAppWebViewPrompts {
   /** From now on the view's dialogs, file inputs and pickers come to the app as events. */
   present(): Promise<void>;
-  /** Accepts (with the prompt's text) or dismisses a dialog. */
-  answerDialog(requestId: number, accept: boolean, text: string | null): Promise<void>;
+  /**
+   * Accepts (with the prompt's text) or dismisses a dialog; `stopPage` answers the page's later
+   * dialogs as dismissed until it is left.
+   */
+  answerDialog(
+    requestId: number,
+    accept: boolean,
+    text: string | null,
+    stopPage?: boolean,
+  ): Promise<void>;
   /** The chosen files; none leaves the input as it was. */
   answerFileChooser(requestId: number, files: readonly WebViewChosenFile[]): Promise<void>;
   /** The chosen value in the control's wire format, or null to leave it as it was. */

@@ -1,11 +1,11 @@
-import type { CDPSession, Dialog, FileChooser, Page } from "playwright-core";
+import type { CDPSession, FileChooser, Page } from "playwright-core";
 import { inAppWebViewPromptMethods } from "../../platform/bridge/bridge_methods.ts";
 import type {
   InAppWebViewPromptEvent,
-  WebViewDialogKind,
   WebViewPickerRequest,
 } from "../../platform/in_app_web_view_prompts.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
+import { HostWebViewDialogs } from "./host_web_view_dialogs.ts";
 import {
   pickerAnswerName,
   pickerBindingName,
@@ -23,7 +23,8 @@ export interface HostWebViewPromptsOptions {
 interface PromptedView {
   readonly page: Page;
   readonly session: Promise<CDPSession>;
-  readonly dialogs: Map<number, Dialog>;
+  /** Its page's dialogs, once the app presents them. */
+  dialogs: HostWebViewDialogs | null;
   readonly choosers: Map<number, FileChooser>;
   /** Picker requests: the execution context of the document that asked, and its own number. */
   readonly pickers: Map<number, { readonly contextId: number; readonly pageId: number }>;
@@ -34,8 +35,6 @@ interface PromptedView {
 
 /** The Alt key in a DevTools key event's modifiers. */
 const altModifier = 1;
-
-const dialogKinds: readonly WebViewDialogKind[] = ["alert", "confirm", "prompt", "beforeunload"];
 
 /**
  * What a phone's web view hands to its app, for the views of the app page: JavaScript dialogs,
@@ -57,11 +56,8 @@ export class HostWebViewPrompts {
         await this.present(id);
         return null;
       })
-      .handle(m.answerDialog, async ({ id, requestId, accept, text }) => {
-        const dialog = this.take(this.viewOf(id).dialogs, requestId);
-        if (!dialog) return null;
-        if (accept) await dialog.accept(text ?? undefined).catch(() => undefined);
-        else await dialog.dismiss().catch(() => undefined);
+      .handle(m.answerDialog, async ({ id, requestId, accept, text, stopPage }) => {
+        await this.viewOf(id).dialogs?.answer(requestId, accept, text ?? null, stopPage === true);
         return null;
       })
       .handle(m.answerFileChooser, async ({ id, requestId, files }) => {
@@ -102,8 +98,7 @@ export class HostWebViewPrompts {
     const view = this.views.get(id);
     if (!view) return;
     this.views.delete(id);
-    for (const dialog of view.dialogs.values()) void dialog.dismiss().catch(() => undefined);
-    view.dialogs.clear();
+    view.dialogs?.dismissAll();
     view.choosers.clear();
     view.pickers.clear();
     void view.session.then((session) => session.detach()).catch(() => undefined);
@@ -117,7 +112,7 @@ export class HostWebViewPrompts {
     const view: PromptedView = {
       page,
       session: page.context().newCDPSession(page),
-      dialogs: new Map(),
+      dialogs: null,
       choosers: new Map(),
       pickers: new Map(),
       pickerContexts: new Set(),
@@ -178,24 +173,18 @@ export class HostWebViewPrompts {
     if (view.presenting) return;
     view.presenting = true;
     const { page } = view;
+    const dialogs = new HostWebViewDialogs(page, await view.session);
+    view.dialogs = dialogs;
     await this.installPickers(id, view);
     page.on("dialog", (dialog) => {
       if (this.views.get(id) !== view) {
         void dialog.dismiss().catch(() => undefined);
         return;
       }
-      const requestId = this.nextRequest++;
-      view.dialogs.set(requestId, dialog);
-      const type = dialog.type();
-      const kind = dialogKinds.find((known) => known === type) ?? "alert";
-      this.options.emit(id, {
-        type: "dialog",
-        dialog: {
-          id: requestId,
-          kind,
-          message: dialog.message(),
-          defaultValue: kind === "prompt" ? dialog.defaultValue() : "",
-        },
+      void dialogs.admit(dialog, this.nextRequest++).then((asked) => {
+        if (!asked) return;
+        if (this.views.get(id) === view) this.options.emit(id, { type: "dialog", dialog: asked });
+        else dialogs.dismissAll();
       });
     });
     page.on("filechooser", (chooser) => {

@@ -17,12 +17,18 @@ export class BridgeInAppWebViewPrompts implements InAppWebViewPrompts, InAppWebV
     await this.bridge.call(inAppWebViewPromptMethods.present, { id: this.id });
   }
 
-  async answerDialog(requestId: number, accept: boolean, text: string | null): Promise<void> {
+  async answerDialog(
+    requestId: number,
+    accept: boolean,
+    text: string | null,
+    stopPage = false,
+  ): Promise<void> {
     await this.bridge.call(inAppWebViewPromptMethods.answerDialog, {
       id: this.id,
       requestId,
       accept,
       text: text ?? undefined,
+      stopPage,
     });
   }
 

@@ -289,7 +289,13 @@ export const bridgeProtocol = {
   [inAppWebViewMethods.warmUp]: method(object({ url: text }), done),
   [inAppWebViewPromptMethods.present]: method(object(view), done),
   [inAppWebViewPromptMethods.answerDialog]: method(
-    object({ ...view, requestId: integer, accept: boolean, text: optional(text) }),
+    object({
+      ...view,
+      requestId: integer,
+      accept: boolean,
+      text: optional(text),
+      stopPage: optional(boolean),
+    }),
     done,
   ),
   [inAppWebViewPromptMethods.answerFileChooser]: method(

@@ -1,4 +1,3 @@
-import { useState } from "react";
 import type { PlatformFileSelector } from "../../platform/document_pickers.ts";
 import type {
   InAppWebViewController,
@@ -12,12 +11,11 @@ import type {
   WebViewPickerRequest,
 } from "../../platform/in_app_web_view_prompts.ts";
 import { CalendarDate } from "../dates/calendar_date.ts";
-import { tvColors } from "../theme/trovane_theme.ts";
-import { TvButton } from "../widgets/tv_button.tsx";
 import { showTvChoiceSheet, TvChoice } from "../widgets/tv_choice_sheet.tsx";
 import { showTvDatePickerSheet } from "../widgets/tv_date_picker_sheet.tsx";
-import { showTvDialog, TvNoticeDialog } from "../widgets/tv_dialog.tsx";
+import { showTvDialog } from "../widgets/tv_dialog.tsx";
 import type { TvModalEntry, TvModalHost } from "../widgets/tv_modal_host.ts";
+import { WebPageDialog, type WebPageDialogAnswer } from "./web_page_dialog.tsx";
 import { calendarRange, fileTypeGroupsOf, inputValueOf, timeOf } from "./web_view_prompt_values.ts";
 
 export interface WebViewPromptPresenterOptions {
@@ -29,13 +27,11 @@ export interface WebViewPromptPresenterOptions {
   readonly today?: () => CalendarDate;
 }
 
-type DialogAnswer = { readonly accept: boolean; readonly text: string | null };
-
 /**
- * Shows what a view's page asks of the person as the app's own sheets and dialogs, as a phone's
- * web view does: its alerts, confirms and prompts, its file inputs (the system file chooser) and
- * the pickers of its selects and date or time inputs. Each answer goes back as the person's; a
- * view that closes takes its open sheets and dialogs with it.
+ * Shows what a view's page asks of the person through the app, as a phone's web view does: its
+ * alerts, confirms and prompts as a web page's dialog named by the site that asks, its file
+ * inputs (the system file chooser) and the pickers of its selects and date or time inputs. Each
+ * answer goes back as the person's; a view that closes takes its open sheets and dialogs with it.
  */
 export class WebViewPromptPresenter {
   private readonly open = new Set<TvModalEntry>();
@@ -64,7 +60,7 @@ export class WebViewPromptPresenter {
     switch (event.type) {
       case "dialog": {
         const answer = await this.showDialog(event.dialog);
-        await prompts.answerDialog(event.dialog.id, answer.accept, answer.text);
+        await prompts.answerDialog(event.dialog.id, answer.accept, answer.text, answer.stopPage);
         return;
       }
       case "fileChooser":
@@ -95,32 +91,40 @@ export class WebViewPromptPresenter {
     this.open.clear();
   }
 
-  private async showDialog(dialog: WebViewDialogRequest): Promise<DialogAnswer> {
+  private async showDialog(dialog: WebViewDialogRequest): Promise<WebPageDialogAnswer> {
     const { pick } = this.options;
     const leaving = dialog.kind === "beforeunload";
     const title = leaving
       ? pick("离开此页面？", "Leave this page?")
-      : pick("网页提示", "Message from the page");
+      : pick(`${dialog.site} 显示`, `${dialog.site} says`);
     const message = leaving
       ? pick("你所做的更改可能不会保存。", "Changes you made may not be saved.")
       : dialog.message;
-    const okLabel = leaving ? pick("离开", "Leave") : pick("确定", "OK");
-    const cancelLabel = leaving ? pick("留下", "Stay") : pick("取消", "Cancel");
     const answer = await this.held(() =>
-      showTvDialog<DialogAnswer>(this.options.modals, (close) => (
-        <WebViewDialog
-          dialog={dialog}
+      showTvDialog<WebPageDialogAnswer>(this.options.modals, (close) => (
+        <WebPageDialog
           title={title}
           message={message}
-          okLabel={okLabel}
-          cancelLabel={dialog.kind === "alert" ? null : cancelLabel}
-          fieldLabel={pick("输入内容", "Your answer")}
+          field={
+            dialog.kind === "prompt"
+              ? { label: pick("输入内容", "Your answer"), defaultValue: dialog.defaultValue }
+              : null
+          }
+          okLabel={leaving ? pick("离开", "Leave") : pick("确定", "OK")}
+          cancelLabel={
+            dialog.kind === "alert" ? null : leaving ? pick("留下", "Stay") : pick("取消", "Cancel")
+          }
+          stopLabel={
+            dialog.offersStop
+              ? pick("不再显示此网页的对话框", "Don't show more dialogs from this page")
+              : null
+          }
           close={(value) => close(value)}
         />
       )),
     );
     // An alert closed any way is acknowledged; the others closed without an answer are refused.
-    return answer ?? { accept: dialog.kind === "alert", text: null };
+    return answer ?? { accept: dialog.kind === "alert", text: null, stopPage: false };
   }
 
   private async chooseFiles(chooser: WebViewFileChooserRequest): Promise<WebViewChosenFile[]> {
@@ -229,70 +233,4 @@ export class WebViewPromptPresenter {
     if (minute === null) return null;
     return { hour: hour.value, minute: minute.value };
   }
-}
-
-function WebViewDialog(props: {
-  dialog: WebViewDialogRequest;
-  title: string;
-  message: string;
-  okLabel: string;
-  cancelLabel: string | null;
-  fieldLabel: string;
-  close: (answer: DialogAnswer) => void;
-}) {
-  const { dialog } = props;
-  const [text, setText] = useState(dialog.defaultValue);
-  const prompting = dialog.kind === "prompt";
-  const actions = [
-    ...(props.cancelLabel === null
-      ? []
-      : [
-          <TvButton
-            key="cancel"
-            label={props.cancelLabel}
-            tone="secondary"
-            loading={false}
-            onPressed={() => props.close({ accept: false, text: null })}
-            testId="web-view-dialog-cancel"
-          />,
-        ]),
-    <TvButton
-      key="ok"
-      label={props.okLabel}
-      tone="primary"
-      loading={false}
-      onPressed={() => props.close({ accept: true, text: prompting ? text : null })}
-      testId="web-view-dialog-ok"
-    />,
-  ];
-  return (
-    <TvNoticeDialog
-      title={props.title}
-      tone="standard"
-      testId="web-view-dialog"
-      content={
-        <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-          <p style={{ margin: 0, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-            {props.message}
-          </p>
-          {prompting ? (
-            <input
-              aria-label={props.fieldLabel}
-              data-testid="web-view-dialog-text"
-              value={text}
-              onChange={(event) => setText(event.target.value)}
-              style={{
-                font: "inherit",
-                padding: "10px 12px",
-                borderRadius: 10,
-                border: `1px solid ${tvColors.outline}`,
-                color: tvColors.ink,
-              }}
-            />
-          ) : null}
-        </div>
-      }
-      actions={actions}
-    />
-  );
 }

@@ -163,7 +163,10 @@ describe("the official page's prompts in the app", () => {
     await confirmOnPage(official, app.page, "确认提交吗？");
     const dialog = app.page.getByTestId("web-view-dialog");
     await dialog.getByText("确认提交吗？").waitFor();
-    await dialog.getByText("网页提示").waitFor();
+    // Named by the site that asks, not as the app's own question.
+    expect(await dialog.getByTestId("web-view-dialog-title").textContent()).toBe(
+      `${new URL(card.origin).hostname} 显示`,
+    );
     await shot(app, "official-page-dialog-zh");
     expect(await axeViolations(app.page, { include: ['[data-testid="web-view-dialog"]'] })).toEqual(
       [],
@@ -242,7 +245,9 @@ describe("the official page's prompts in the app", () => {
 
     await confirmOnPage(official, app.page, "Submit now?");
     const dialog = app.page.getByTestId("web-view-dialog");
-    await dialog.getByText("Message from the page").waitFor();
+    expect(await dialog.getByTestId("web-view-dialog-title").textContent()).toBe(
+      `${new URL(card.origin).hostname} says`,
+    );
     await shot(app, "official-page-dialog-en");
     expect(await dialog.getByTestId("web-view-dialog-ok").textContent()).toBe("OK");
     expect(await dialog.getByTestId("web-view-dialog-cancel").textContent()).toBe("Cancel");

@@ -80,13 +80,13 @@ const pageMessages: string[] = [];
 
 const probe = {
   /** Shows the in-app browser page over the app; approval keeps it to https official.test. */
-  showBrowserPage(url: string, approveOfficialOnly: boolean): void {
+  showBrowserPage(url: string, approveOfficialOnly: boolean, english = false): void {
     const container = document.createElement("div");
     container.setAttribute("data-testid", "web-view-probe-page");
     container.style.cssText = "position:fixed;inset:0;z-index:2147483647;background:#fff";
     document.body.append(container);
     pageRoot = createRoot(container);
-    const l10n = new AppLocalizationsZh();
+    const l10n = english ? new AppLocalizationsEn() : new AppLocalizationsZh();
     const page = createElement(InAppBrowserPage, {
       url,
       title: "",
