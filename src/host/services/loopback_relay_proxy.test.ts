@@ -336,9 +336,32 @@ function openTunnel(port: number, target = `${officialHost}:443`): Promise<Socke
     };
     socket.on("data", onData);
     socket.on("error", reject);
+    socket.once("close", () => reject(new Error("tunnel closed before its answer")));
     socket.write(connectRequest(target));
   });
 }
+
+/** Strangers' connections: idle ones, and ones that stop halfway through their CONNECT. */
+async function strangers(port: number, count: number): Promise<Socket[]> {
+  const opened = await Promise.all(
+    Array.from(
+      { length: count },
+      (_, index) =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect(port, "127.0.0.1", () => {
+            if (index % 2 === 1) socket.write(`CONNECT ${officialHost}:443 HTTP/1.1\r\nHost: tdac`);
+            resolve(socket);
+          });
+          clientSockets.push(socket);
+          socket.on("error", reject);
+        }),
+    ),
+  );
+  return opened;
+}
+
+const closedCount = (sockets: readonly Socket[]) =>
+  sockets.filter((socket) => socket.closed).length;
 
 describe("who may use the proxy", () => {
   it.each([
@@ -537,6 +560,37 @@ describe("tunnels under load", () => {
     await expect.poll(() => harness.proxy.openTunnelCount).toBe(1);
     await openTunnel(harness.port);
     expect(harness.failures).toEqual([]);
+  });
+
+  it("serves the app's own CONNECT at once while 200 strangers hold connections", async () => {
+    const harness = await startProxy({ authenticationTimeoutMs: 120_000 });
+    const waiting = await strangers(harness.port, 200);
+    await expect.poll(() => harness.proxy.openSocketCount).toBe(200);
+    const tunnel = await openTunnel(harness.port);
+    expect(await fetchInside(tunnel, "/lookup")).toContain("official page /lookup");
+    // Nobody was pushed out to make room.
+    expect(closedCount(waiting)).toBe(0);
+    expect(harness.failures).toEqual([]);
+  });
+
+  it("closes a connection that shows no credentials within its time, and keeps the tunnels", async () => {
+    const harness = await startProxy({ authenticationTimeoutMs: 300 });
+    const tunnel = await openTunnel(harness.port);
+    const waiting = await strangers(harness.port, 4);
+    await expect.poll(() => closedCount(waiting)).toBe(4);
+    expect(tunnel.closed).toBe(false);
+    expect(await fetchInside(tunnel, "/after")).toContain("official page /after");
+    expect(harness.failures).toEqual([]);
+  });
+
+  it("closes the stranger waiting longest when too many wait", async () => {
+    const harness = await startProxy({ maxUnauthenticated: 3, authenticationTimeoutMs: 120_000 });
+    const waiting = await strangers(harness.port, 3);
+    await expect.poll(() => harness.proxy.openSocketCount).toBe(3);
+    const tunnel = await openTunnel(harness.port);
+    await expect.poll(() => waiting[0]?.closed).toBe(true);
+    expect(closedCount(waiting)).toBe(1);
+    expect(await fetchInside(tunnel, "/lookup")).toContain("official page /lookup");
   });
 
   it("closes a tunnel and a loopback connection that stay idle, without a failure", async () => {

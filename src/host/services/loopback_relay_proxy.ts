@@ -30,6 +30,10 @@ export interface LoopbackRelayProxyOptions {
   readonly maxTunnels?: number;
   /** A tunnel or loopback connection with no byte either way for this long is closed. */
   readonly idleTimeoutMs?: number;
+  /** A loopback connection that has not shown the credentials within this is closed. */
+  readonly authenticationTimeoutMs?: number;
+  /** Connections waiting to authenticate at once; a new one closes the one waiting longest. */
+  readonly maxUnauthenticated?: number;
   /** Each failure of a request or tunnel (the consumer keeps only the first). */
   readonly onFailure: (statusCode: number | null) => void;
   /** The relay accepted a tunnel. */
@@ -40,6 +44,9 @@ export interface LoopbackRelayProxyOptions {
 export const defaultMaxRelayTunnels = 64;
 // Longer than Chromium keeps an idle socket it has used (5 minutes) would only hold memory.
 export const defaultRelayIdleTimeoutMs = 120_000;
+// Chromium sends its CONNECT, credentials and all, as soon as the connection is up.
+export const defaultRelayAuthenticationTimeoutMs = 5_000;
+export const defaultMaxUnauthenticatedConnections = 256;
 
 const reasons: Record<number, string> = {
   403: "Forbidden",
@@ -76,10 +83,14 @@ export class LoopbackRelayProxy {
   private server: Server | null = null;
   private closed = false;
   private readonly sockets = new Set<Socket>();
+  /** Loopback connections yet to show the credentials, oldest first, with their deadlines. */
+  private readonly unauthenticated = new Map<Socket, ReturnType<typeof setTimeout>>();
   private tunnels = 0;
   private readonly expectedAuthorization: Buffer;
   private readonly maxTunnels: number;
   private readonly idleTimeoutMs: number;
+  private readonly authenticationTimeoutMs: number;
+  private readonly maxUnauthenticated: number;
 
   constructor(private readonly options: LoopbackRelayProxyOptions) {
     const { username, password } = options.credentials;
@@ -87,6 +98,9 @@ export class LoopbackRelayProxy {
     this.expectedAuthorization = digest(`Basic ${basic}`);
     this.maxTunnels = options.maxTunnels ?? defaultMaxRelayTunnels;
     this.idleTimeoutMs = options.idleTimeoutMs ?? defaultRelayIdleTimeoutMs;
+    this.authenticationTimeoutMs =
+      options.authenticationTimeoutMs ?? defaultRelayAuthenticationTimeoutMs;
+    this.maxUnauthenticated = options.maxUnauthenticated ?? defaultMaxUnauthenticatedConnections;
   }
 
   /** Binds to a free loopback port and answers requests from then on. */
@@ -99,11 +113,10 @@ export class LoopbackRelayProxy {
     server.on("connection", (socket: Socket) => {
       this.track(socket);
       socket.setTimeout(this.idleTimeoutMs);
+      this.awaitCredentials(socket);
     });
     server.on("clientError", (_error, socket: Socket) => this.closeSocket(socket));
     server.on("error", () => this.options.onFailure(null));
-    // Connections beyond these are dropped before a byte is read: each tunnel holds one.
-    server.maxConnections = this.maxTunnels * 2;
     server.headersTimeout = Math.min(this.idleTimeoutMs, 60_000);
     server.requestTimeout = this.idleTimeoutMs;
     this.server = server;
@@ -146,6 +159,8 @@ export class LoopbackRelayProxy {
     server?.closeAllConnections();
     for (const socket of [...this.sockets]) socket.destroy();
     this.sockets.clear();
+    for (const timer of this.unauthenticated.values()) clearTimeout(timer);
+    this.unauthenticated.clear();
   }
 
   /** Plain requests are never proxied. */
@@ -169,6 +184,7 @@ export class LoopbackRelayProxy {
     if (!this.authorized(request.headers["proxy-authorization"])) {
       return { status: 407, challenge: true };
     }
+    this.authenticated(request.socket);
     if (this.options.now() >= this.options.expiresAt) {
       this.options.onFailure(407);
       return { status: 407 };
@@ -237,6 +253,38 @@ export class LoopbackRelayProxy {
         this.tunnels -= 1;
       },
     });
+  }
+
+  /**
+   * Anyone on this machine can connect: a connection counts toward no limit of the app's until
+   * it shows the credentials, and one that does not within a few seconds is closed, so idle or
+   * half-sent strangers never hold the app's own contexts out.
+   */
+  private awaitCredentials(socket: Socket): void {
+    if (socket.destroyed) return;
+    if (this.unauthenticated.size >= this.maxUnauthenticated) {
+      const [oldest] = this.unauthenticated.keys();
+      if (oldest) this.dropUnauthenticated(oldest);
+    }
+    const timer = setTimeout(() => this.dropUnauthenticated(socket), this.authenticationTimeoutMs);
+    timer.unref();
+    this.unauthenticated.set(socket, timer);
+    socket.once("close", () => {
+      clearTimeout(timer);
+      this.unauthenticated.delete(socket);
+    });
+  }
+
+  private authenticated(socket: Socket): void {
+    clearTimeout(this.unauthenticated.get(socket));
+    this.unauthenticated.delete(socket);
+  }
+
+  private dropUnauthenticated(socket: Socket): void {
+    clearTimeout(this.unauthenticated.get(socket));
+    this.unauthenticated.delete(socket);
+    this.sockets.delete(socket);
+    socket.destroy();
   }
 
   private track(socket: Socket): void {
