@@ -1,20 +1,14 @@
-import { PDFDocument, StandardFonts } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openVisaServiceCountry } from "#features/visa_service/testing/visa_service_country.ts";
 import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { standInTraveler } from "#tools/stand_in_backend/routes/account.ts";
-import { standInTravelerDocuments } from "#tools/stand_in_backend/routes/traveler_documents.ts";
-import {
-  registerTravelerLibraryRoutes,
-  standInTravelerOwnDocuments,
-} from "#tools/stand_in_backend/routes/traveler_library.ts";
-import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import { bundlePage, standInPagePath } from "#tools/stand_in_official_sites/bundle_page.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import { appDataFolder } from "../../app/root/testing/signed_in_app_data.ts";
-import { type RunningApp, setupAppHosts } from "../../host/testing/host_test_harness.ts";
+import { setupAppHosts } from "../../host/testing/host_test_harness.ts";
+import { libraryWithHanoiStay, portalOriginAliases, webViewAt } from "./testing/xv_portal_road.ts";
 
 /*
  * The e-visa application walked in the running app: the visa page's apply, the preparation with
@@ -24,93 +18,6 @@ import { type RunningApp, setupAppHosts } from "../../host/testing/host_test_har
  * history.
  */
 const hosts = setupAppHosts();
-
-const portalBase = "/stand-in-xv-portal/";
-
-/** The stand-in portal on the backend; the app's browser reaches it as https://official.test. */
-async function servePortal(backend: StandInBackend): Promise<void> {
-  const bundled = await bundlePage(standInPagePath("xv_evisa_portal.ts"));
-  const scriptPath = `/__stand_in_pages/${bundled.scriptName}`;
-  const stylePath = scriptPath.replace(/\.js$/, ".css");
-  backend.route("GET", `${portalBase}${scriptPath.slice(1)}`, {
-    headers: { "content-type": "text/javascript; charset=utf-8" },
-    body: bundled.script,
-  });
-  backend.route("GET", `${portalBase}${stylePath.slice(1)}`, {
-    headers: { "content-type": "text/css; charset=utf-8" },
-    body: bundled.style ?? "",
-  });
-  const html =
-    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Veltria eVisa</title>' +
-    `<link rel="stylesheet" href="${stylePath}"></head><body><div id="root"></div>` +
-    `<script src="${scriptPath}"></script></body></html>`;
-  backend.route("GET", `${portalBase}xv/evisa/apply/:page`, {
-    headers: { "content-type": "text/html; charset=utf-8" },
-    body: html,
-  });
-  backend.route("GET", `${portalBase}xv/evisa/apply/acknowledgement.pdf`, {
-    headers: { "content-type": "application/pdf" },
-    body: await acknowledgementPdf(),
-  });
-}
-
-/** The portal's acknowledgement of reference XV-20261103. */
-async function acknowledgementPdf(): Promise<Uint8Array> {
-  const document = await PDFDocument.create();
-  const font = await document.embedFont(StandardFonts.Helvetica);
-  document.addPage([420, 200]).drawText("Veltria eVisa acknowledgement XV-20261103", {
-    x: 24,
-    y: 150,
-    size: 12,
-    font,
-  });
-  return document.save();
-}
-
-/** The fixture account's library with a reviewed stay in Hanoi. */
-function libraryWithHanoiStay(backend: StandInBackend): void {
-  void servePortal(backend);
-  const shared = standInTravelerDocuments.find((item) => item.documentKey === "stay-1");
-  const hanoi = {
-    ...shared,
-    documentKey: "stay-hanoi",
-    title: "Hanoi Old Quarter Hotel",
-    status: "reviewed",
-    redactedSummary: {
-      title: "Hanoi Old Quarter Hotel",
-      propertyName: "Hanoi Old Quarter Hotel",
-      hotelName: "Hanoi Old Quarter Hotel",
-      accommodationType: "hotel",
-      country: "VN",
-      city: "Hanoi",
-      addressLine: "12 Hang Bac, Hoan Kiem, Hanoi",
-      checkInDate: "2027-01-15",
-      checkOutDate: "2027-01-20",
-    },
-  };
-  registerTravelerLibraryRoutes(
-    backend,
-    new Map([
-      [
-        "user-77",
-        {
-          travelers: [{ ...standInTraveler }],
-          documents: [...standInTravelerDocuments, ...standInTravelerOwnDocuments, hanoi],
-          createdCount: 0,
-        },
-      ],
-    ]),
-  );
-}
-
-async function webViewAt(app: RunningApp, index: number): Promise<Page> {
-  await expect.poll(() => app.host.webViews.openViewIds().length).toBeGreaterThan(index);
-  const id = app.host.webViews.openViewIds()[index];
-  const view = app.host.webViews.pageOf(id as number);
-  if (!view) throw new Error("The web view has no page");
-  return view;
-}
 
 function portalState(official: Page): Promise<Record<string, unknown>> {
   return official.evaluate(() => ({ ...(window as unknown as { xvState: object }).xvState }));
@@ -148,7 +55,7 @@ describe("the e-visa application fills the official portal", () => {
         {
           systemLocales: [locale],
           backendRoutes: libraryWithHanoiStay,
-          originAliases: (base) => ({ "https://official.test": new URL(portalBase, base).href }),
+          originAliases: portalOriginAliases,
         },
         await appDataFolder(),
       );
