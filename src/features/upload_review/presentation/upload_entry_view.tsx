@@ -273,6 +273,8 @@ function UploadSourceMenuButton(props: {
     <div
       ref={root}
       className="upload-card-menu"
+      // An open menu stays above the cards below it, their menu buttons included.
+      style={open ? { zIndex: 2 } : undefined}
       onKeyDown={(event) => {
         if (event.key === "Escape" && open) {
           setOpen(false);

@@ -3,10 +3,12 @@ import { MaterialEditAnalytics } from "#analytics/material_edit_analytics.ts";
 import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
 import type { AppLocalizations } from "#l10n/app_localizations.ts";
 import { ChangeNotifier } from "#shared/state/value_notifier.ts";
+import type { TravelerDocumentSummary } from "../../data_management/models/data_management_models.ts";
 import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
 import type { DocumentReview } from "../../data_management/repository/traveler_document_repository.ts";
 import { ReviewPayloadCodec } from "../logic/review_payload_codec.ts";
 import { reviewSaveFailureFeedback } from "../logic/review_save_failure_feedback.ts";
+import { CategoryStatus } from "../models/category_status.ts";
 import { ReviewDraft } from "../models/review_draft.ts";
 import type { SelectedUploadFile } from "../models/selected_files.ts";
 import type { UploadCategory } from "../models/upload_category.ts";
@@ -28,6 +30,10 @@ export interface UploadReviewTabHooks {
   showSuccessToast(message: string): void;
   /** Lets the focused input hand its text to the draft before a save. */
   commitFocusedInput(): Promise<void>;
+  /** The stored material picker of a category; the chosen document, or none. */
+  pickStoredDocument?(category: UploadCategory): Promise<TravelerDocumentSummary | undefined>;
+  /** A file of the category from the traveler's chosen source, or none. */
+  pickFile?(category: UploadCategory): Promise<SelectedUploadFile | null>;
 }
 
 export interface UploadReviewTabOptions {
@@ -67,6 +73,7 @@ export class UploadReviewTabSession extends ChangeNotifier {
   private disposed = false;
   private readonly savedDocumentKeys = new Map<UploadCategory, string>();
   private readonly inlineDrafts = new Map<UploadCategory, ReviewDraft>();
+  private readonly unrecognised = new Set<UploadCategory>();
   private travelerKey: string | undefined;
   private readonly editAnalytics: MaterialEditAnalytics;
 
@@ -88,6 +95,11 @@ export class UploadReviewTabSession extends ChangeNotifier {
   /** The properties every event of the editor carries, its page view included. */
   get baseProperties(): AnalyticsProperties {
     return this.options.analyticsProperties ?? {};
+  }
+
+  /** The category the tab was opened for. */
+  get editedCategory(): UploadCategory {
+    return this.options.category;
   }
 
   private get category(): UploadCategory {
@@ -113,7 +125,8 @@ export class UploadReviewTabSession extends ChangeNotifier {
   }
 
   changeDraft(draft: ReviewDraft): void {
-    const { category, store } = this.options;
+    const { store } = this.options;
+    const category = this.category;
     this.editAnalytics.changed(category.apiValue, category.apiValue, this.baseProperties);
     if (store.currentCategory === category && store.drafts.has(category)) {
       store.updateDraft(draft);
@@ -121,6 +134,37 @@ export class UploadReviewTabSession extends ChangeNotifier {
     }
     this.inlineDrafts.set(category, draft);
     this.notifyListeners();
+  }
+
+  /** Categories whose picked file had no recognition here: their review starts blank. */
+  recognitionUnavailable(category: UploadCategory): boolean {
+    return this.unrecognised.has(category);
+  }
+
+  openReview(category: UploadCategory): void {
+    this.options.store.openReview(category);
+  }
+
+  /** A document from the library takes the category's place as it is stored. */
+  async chooseFromLibrary(category: UploadCategory): Promise<void> {
+    const summary = await this.options.hooks.pickStoredDocument?.(category);
+    if (!summary || this.disposed) return;
+    this.unrecognised.delete(category);
+    this.options.store.selectDocument(category, summary);
+  }
+
+  /** A picked file opens the category's review, to be filled in by the traveler. */
+  async chooseFile(category: UploadCategory): Promise<void> {
+    const file = await this.options.hooks.pickFile?.(category);
+    if (!file || this.disposed) return;
+    this.unrecognised.add(category);
+    this.options.store.loadReview(
+      category,
+      "",
+      ReviewDraft.empty(category),
+      file,
+      CategoryStatus.pendingReview,
+    );
   }
 
   dispose(): void {

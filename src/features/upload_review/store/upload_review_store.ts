@@ -30,6 +30,18 @@ export class UploadReviewStore extends ChangeNotifier {
     return this.selected.get(category);
   }
 
+  /** True while a category's file is being recognised. */
+  get isRecognizing(): boolean {
+    return [...this.statuses.values()].includes(CategoryStatus.recognizing);
+  }
+
+  /** Makes the category current, only when a draft waits for it. */
+  openReview(category: UploadCategory): void {
+    if (!this.categoryDrafts.has(category)) return;
+    this.current = category;
+    this.notifyListeners();
+  }
+
   loadReview(
     category: UploadCategory,
     documentKey: string,
@@ -61,6 +73,10 @@ export class UploadReviewStore extends ChangeNotifier {
 
   get currentDraft(): ReviewDraft | undefined {
     return this.current === undefined ? undefined : this.categoryDrafts.get(this.current);
+  }
+
+  selectedFileOf(category: UploadCategory): SelectedUploadFile | undefined {
+    return this.files.get(category);
   }
 
   get selectedFile(): SelectedUploadFile | undefined {

@@ -58,7 +58,7 @@ export function timeLabel(l10n: AppLocalizations, time: Date | null): string {
 }
 
 export function itemCountLabel(l10n: AppLocalizations, count: number): string {
-  return l10n.pick(`${count} 份`, `${count} items`);
+  return l10n.pick(`${count} 份`, count === 1 ? "1 item" : `${count} items`);
 }
 
 /** The card's detail lines: the first two that are not blank. */
