@@ -12,8 +12,6 @@ export const terminalManualAssistOrderStatuses: ReadonlySet<string> = new Set([
   "partial_refunded",
 ]);
 
-const closedUnpaidStatuses: ReadonlySet<string> = new Set(["canceled", "cancelled", "expired"]);
-
 /** One manual-assistance order of the signed-in account. */
 export class ManualAssistOrder {
   constructor(
@@ -54,11 +52,6 @@ export class ManualAssistOrder {
   /** Only the exact word "paid" counts. */
   get isPaid(): boolean {
     return this.orderStatus === "paid";
-  }
-
-  /** Canceled or expired without payment, in any case: the person may buy again. */
-  get isClosedUnpaid(): boolean {
-    return closedUnpaidStatuses.has(this.orderStatus.toLowerCase());
   }
 
   /** Canceled, expired or refunded, in any case: nothing more will happen to the order. */

@@ -181,6 +181,21 @@ describe("manual assistance purchase", () => {
     expect(fetches()).toBe(0);
   });
 
+  it.each(["canceled", "cancelled", " EXPIRED ", "refunded", "partial_refunded"])(
+    "a latest order %j counts as none: nothing awaits, buying goes on, nothing polls",
+    async (status) => {
+      const { time, api, model, fetches } = setup();
+      api.latest = order(status);
+      await model.load();
+      expect(model.body()).toBe("checkout");
+      expect(model.awaiting()).toBe(false);
+      await time.advance(10_000);
+      expect(fetches()).toBe(0);
+      await model.purchase();
+      expect(api.calls).toContain("create alipay");
+    },
+  );
+
   it("cancels polling on a sign-in change and drops a poll result that comes after it", async () => {
     const { time, api, auth, model } = setup();
     api.latest = order("unpaid");

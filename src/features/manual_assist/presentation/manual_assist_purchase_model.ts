@@ -153,11 +153,12 @@ export class ManualAssistPurchaseModel extends ChangeNotifier {
   }
 
   /**
-   * An order is open but not paid: its note shows and the pay button waits. A cancelled or
-   * expired one is as good as none, so a failed payment never blocks buying again.
+   * An order is open but not paid: its note shows and the pay button waits. One that will
+   * change no more (cancelled, expired or refunded) is as good as none, so it never blocks
+   * buying again.
    */
   awaiting(snapshot = this.snapshot): boolean {
-    return snapshot.order !== null && !snapshot.order.isPaid && !snapshot.order.isClosedUnpaid;
+    return snapshot.order !== null && !snapshot.order.isPaid && !snapshot.order.isTerminal;
   }
 
   get isPolling(): boolean {
