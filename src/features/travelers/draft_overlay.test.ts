@@ -281,6 +281,24 @@ describe("reviewed-draft overlay", () => {
     expect(travelerPart(json, "identity").gender).toBe(written);
   });
 
+  it("fills the residence country the review showed only when the profile has none", () => {
+    const residence = (profileResidence: string | null) =>
+      travelerPart(
+        apply(
+          [
+            ReviewDraft.ofPassport(
+              new PassportReviewDraft({ ...passportDraft.toFields(), residenceCountry: "CN" }),
+            ),
+          ],
+          malaysiaTemplate(),
+          travelerProfileWith({ residenceCountry: profileResidence }),
+        ),
+        "profile",
+      ).residenceCountry;
+    expect(residence(null)).toBe("CN");
+    expect(residence("JP")).toBe("JP");
+  });
+
   it("fills the passport number only when the profile has none", () => {
     const number = (profileNumber: string) =>
       travelerPart(

@@ -165,6 +165,8 @@ function overlayPassport(root: JsonObject, traveler: JsonObject, passport: Passp
   setPayloadStringIfBlank(document, "issuingCountry", passport.issuingCountry);
 
   const travelerProfile = ensureMap(traveler, "profile");
+  // The review showed this residence (the nationality when none was read) and the person kept it.
+  setPayloadStringIfBlank(travelerProfile, "residenceCountry", passport.residenceCountry);
   setPayloadStringIfBlank(travelerProfile, "residenceCity", passport.residenceCity);
   setPayloadStringIfBlank(travelerProfile, "residencePinyinCode", passport.residencePinyinCode);
 
