@@ -128,8 +128,8 @@ describe("Malaysia's stand-in card in an English local run", () => {
     const reference = new URL(official.url()).searchParams.get("ref") ?? "";
     expect(reference).toMatch(/^TDAC-2027-\d{6}$/);
     const back = () => page.getByRole("button", { name: "Back" }).first().click();
+    // The card is submitted: back leaves the official page without asking.
     await back();
-    await page.getByRole("button", { name: "Confirm and go back" }).click();
     await page.getByTestId("triggered-autofill-page").waitFor({ state: "detached" });
     await back();
     await page.getByTestId("data-management-page").waitFor({ state: "detached" });

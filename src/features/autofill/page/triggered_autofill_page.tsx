@@ -260,6 +260,13 @@ export function TriggeredAutofillPage(props: TriggeredAutofillPageProps) {
     // Back ends a running fill at once: nothing goes on writing the page behind the dialog.
     page.autofillSession?.endForBack();
     if (leaveOpen || !page.isMounted) return;
+    // After the site showed the submission succeeded there is nothing left to lose.
+    if (page.submissionSucceeded) {
+      page.analytics.action("back");
+      exitAllowed.current = true;
+      props.onLeave();
+      return;
+    }
     setLeaveOpen(true);
     page.analytics.action("back");
     page.autofillSession?.setExitConfirmationVisible(true);

@@ -299,6 +299,11 @@ export class TriggeredAutofillPageController {
     return this.entryUrl;
   }
 
+  /** The official site showed the submission succeeded: leaving loses nothing. */
+  get submissionSucceeded(): boolean {
+    return this.finalSubmission?.submission.successObserved ?? false;
+  }
+
   /** The autofill of the official page (entry cards with a runtime session); none before. */
   get autofillSession(): WorkspaceAutofillSession | null {
     return this.autofill.session;

@@ -71,6 +71,11 @@ export class EntryCardFinalSubmission {
     return this.confirmed;
   }
 
+  /** The official site showed this submission's success page: nothing is left unsubmitted. */
+  get successObserved(): boolean {
+    return this.confirmed || this.observedAttempt !== null;
+  }
+
   get currentAttempt(): SubmissionAttempt | null {
     return this.attempt;
   }

@@ -76,7 +76,6 @@ interface Texts {
   readonly saveAnyway: string;
   readonly finishReview: string;
   readonly back: string;
-  readonly confirmLeave: string;
   readonly continueToForm: string;
 }
 
@@ -88,7 +87,6 @@ const roads: readonly Texts[] = [
     saveAnyway: "仍然保存",
     finishReview: "完成核对",
     back: "返回",
-    confirmLeave: "确认返回",
     continueToForm: "前往官网填写",
   },
   {
@@ -98,7 +96,6 @@ const roads: readonly Texts[] = [
     saveAnyway: "Save anyway",
     finishReview: "Finish review",
     back: "Back",
-    confirmLeave: "Confirm and go back",
     continueToForm: "Continue to official form",
   },
 ];
@@ -142,7 +139,7 @@ async function settledPass(app: RunningApp, count: number): Promise<void> {
     .toBe(true);
 }
 
-const personalIds = ["surname", "given", "passport", "nationality", "birth-country"];
+const personalIds = ["surname", "given", "passport", "nationality", "birth-country", "residence"];
 
 const values = (page: Page, ids: readonly string[]) =>
   page.evaluate(
@@ -274,7 +271,8 @@ describe("the road of one arrival card in the running app", () => {
         const official = await officialPage(app);
         await expect
           .poll(() => values(official, personalIds), { timeout: 45_000 })
-          .toEqual(["LI", "SI", "EH2345678", "CHN", "CHN"]);
+          // The residence the review showed (the passport reads none) is the one the card gets.
+          .toEqual(["LI", "SI", "EH2345678", "CHN", "CHN", "CHN"]);
         await both(page, official, `road-09-official-step-1-${locale}`);
         // The traveller goes on once the app has finished the step and watches for the next.
         await settledPass(app, 1);
@@ -311,9 +309,8 @@ describe("the road of one arrival card in the running app", () => {
           .poll(() => backend.requestsTo(records, "POST").length, { timeout: 90_000 })
           .toBeGreaterThan(0);
         const back = () => page.getByRole("button", { name: texts.back }).first().click();
+        // The site showed the card submitted: back leaves without asking about unsubmitted changes.
         await back();
-        // Leaving the official page asks first; the card is submitted, so the traveller leaves.
-        await page.getByRole("button", { name: texts.confirmLeave }).click();
         await page.getByTestId("triggered-autofill-page").waitFor({ state: "detached" });
         await back();
         await page.getByTestId("data-management-page").waitFor({ state: "detached" });
