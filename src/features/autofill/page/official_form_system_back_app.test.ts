@@ -168,3 +168,40 @@ describe("the camera for the official card", () => {
     expect(await requestCamera(official)).toBe("stream");
   });
 });
+
+/** Sets the app's page hidden or visible as the system does when the app goes to the background. */
+function setVisibility(page: Page, state: "hidden" | "visible") {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+describe("the official card while the app is in the background", () => {
+  it("is not scanned until the app comes back", async () => {
+    const { app, official } = await openCard("en-US");
+    const scans = () => app.log.filter((line) => line.includes("TROVANE_SCAN_FINGERPRINT:")).length;
+    // The preparation's fill of step 1 ends; then the card is scanned every 2 s.
+    const filled = () => app.log.some((line) => line.includes("TROVANE_REPORT_SUMMARY_JSON"));
+    await expect.poll(filled, { timeout: 60_000 }).toBe(true);
+    const shown = scans();
+    await expect.poll(scans, { timeout: 20_000 }).toBeGreaterThan(shown + 1);
+
+    await setVisibility(app.page, "hidden");
+    // A scan already under way may still end; after it, none starts for three periods.
+    const sinceOf = () => official.evaluate(() => performance.now());
+    const waitOnCard = async (ms: number) => {
+      const until = (await sinceOf()) + ms;
+      await official.waitForFunction((end) => performance.now() >= end, until, {
+        timeout: ms + 10_000,
+      });
+    };
+    await waitOnCard(2_500);
+    const hidden = scans();
+    await waitOnCard(6_500);
+    expect(scans()).toBe(hidden);
+
+    await setVisibility(app.page, "visible");
+    await expect.poll(scans, { timeout: 20_000 }).toBeGreaterThan(hidden);
+  });
+});
