@@ -62,6 +62,13 @@ export interface InAppWebView {
   /** A PNG of the visible view, or null when the view cannot take one. */
   takeScreenshot(): Promise<Uint8Array | null>;
   loadUrl(url: string): Promise<void>;
+  /**
+   * From now on refuses every request and navigation of the page to one of `addresses` (each an
+   * origin and a path; query and fragment aside), in place of the list before; an empty list
+   * refuses nothing. Gives the addresses of the requests refused under the list it replaces.
+   * A view without it refuses nothing.
+   */
+  refuseRequestsTo?(addresses: readonly string[]): Promise<readonly string[]>;
 }
 
 /** Raised when a script could not be evaluated at all (syntax error, page gone). */

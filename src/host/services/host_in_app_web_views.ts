@@ -232,6 +232,9 @@ export class HostInAppWebViews {
       .handle(m.answerNavigation, (params) =>
         answerOnce(this.viewOf(params).navigationAnswers, params.requestId, params.allow === true),
       )
+      .handle(m.refuseRequests, (params) =>
+        this.viewOf(params).view.refuseRequestsTo(params.addresses),
+      )
       .handle(m.answerPermission, (params) =>
         answerOnce(this.viewOf(params).permissions, params.requestId, params.grant === true),
       )

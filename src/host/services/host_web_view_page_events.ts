@@ -29,7 +29,8 @@ export class HostViewPageEvents {
       request.isNavigationRequest() && request.frame() === page.mainFrame();
     page.on("popup", (popup) => this.hooks.popup(view, popup));
     page.on("request", (request) => {
-      if (!isMain(request)) return;
+      // A refused navigation never leaves: the page it would have replaced stays.
+      if (!isMain(request) || view.view.refuses(request.url())) return;
       this.hooks.emit(view, { type: "loadStart", url: request.url() });
       this.hooks.emit(view, { type: "progress", progress: 10 });
     });

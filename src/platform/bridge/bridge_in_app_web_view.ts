@@ -335,6 +335,10 @@ export class BridgeInAppWebView implements InAppWebViewController {
     await this.call(inAppWebViewMethods.answerNavigation, { requestId, allow });
   }
 
+  refuseRequestsTo(addresses: readonly string[]): Promise<readonly string[]> {
+    return this.call(inAppWebViewMethods.refuseRequests, { addresses: [...addresses] });
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.release();

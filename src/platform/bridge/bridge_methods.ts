@@ -59,6 +59,8 @@ export const inAppWebViewMethods = {
   cookies: "inAppWebView.cookies",
   answerPermission: "inAppWebView.answerPermission",
   answerNavigation: "inAppWebView.answerNavigation",
+  /** Sets the addresses the view's page may not request; answers those it refused before. */
+  refuseRequests: "inAppWebView.refuseRequests",
   /** Starts the one headless page that keeps the engine warm; it is never a view. */
   warmUp: "inAppWebView.warmUp",
   /** A surface of the app page shows the view: its size in CSS pixels. */
@@ -285,6 +287,10 @@ export const bridgeProtocol = {
   [inAppWebViewMethods.answerNavigation]: method(
     object({ ...view, requestId: integer, allow: optional(boolean) }),
     done,
+  ),
+  [inAppWebViewMethods.refuseRequests]: method(
+    object({ ...view, addresses: list(text) }),
+    list(text),
   ),
   [inAppWebViewMethods.warmUp]: method(object({ url: text }), done),
   [inAppWebViewPromptMethods.present]: method(object(view), done),

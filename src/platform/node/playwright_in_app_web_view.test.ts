@@ -153,4 +153,46 @@ describe("PlaywrightInAppWebView", () => {
     const png = await view.takeScreenshot();
     expect(Array.from(png?.slice(0, 8) ?? [])).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
   });
+
+  it("refuses requests and navigations to the listed addresses only while they are listed", async () => {
+    const received: string[] = [];
+    const page = await chromium.openPage("about:blank", (site) => {
+      site.serveHtml(
+        "https://official.test/form",
+        `<!doctype html><form id="final" action="/submit?step=2" method="post"></form>`,
+      );
+      site.serve("https://official.test/submit", (url, route) => {
+        received.push(`${route.request().method()} ${url.pathname}`);
+        return { body: "sent", contentType: "text/plain" };
+      });
+      site.serve("https://official.test/save", (url) => {
+        received.push(`POST ${url.pathname}`);
+        return { body: "saved", contentType: "text/plain" };
+      });
+    });
+    const view = await PlaywrightInAppWebView.attach(page);
+    await view.loadUrl("https://official.test/form");
+    const post = (path: string) =>
+      view.evaluateJavascript(
+        `fetch(${JSON.stringify(path)}, { method: "POST", body: "x" }).then(() => "sent", () => "refused")`,
+      );
+
+    expect(await view.refuseRequestsTo(["https://official.test/submit#final"])).toEqual([]);
+    // Query and fragment aside, the same address; another one passes.
+    expect(await post("/submit?step=2")).toBe("refused");
+    expect(await post("/save")).toBe("sent");
+    await view.evaluateJavascript(`document.getElementById("final").submit(); "submitted"`);
+    // The refused navigation keeps the page it would have replaced.
+    await expect.poll(() => view.evaluateJavascript("document.forms.length")).toBe(1);
+    expect(page.url()).toBe("https://official.test/form");
+    expect(received).toEqual(["POST /save"]);
+
+    expect(await view.refuseRequestsTo([])).toEqual([
+      "https://official.test/submit?step=2",
+      "https://official.test/submit?step=2",
+    ]);
+    expect(await post("/submit")).toBe("sent");
+    expect(received).toEqual(["POST /save", "POST /submit"]);
+    expect(await view.refuseRequestsTo([])).toEqual([]);
+  });
 });

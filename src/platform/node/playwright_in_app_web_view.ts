@@ -1,4 +1,4 @@
-import type { CDPSession, Frame, Page } from "playwright-core";
+import type { CDPSession, Frame, Page, Route } from "playwright-core";
 import {
   pageBridgeCallFunctionName,
   pageBridgeObjectName,
@@ -118,9 +118,29 @@ export function pageFunction(source: string): (argument: unknown) => unknown {
   return standIn;
 }
 
+/** An address as refusals compare it: origin and path, or null for none. */
+function originAndPath(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return `${url.origin}${url.pathname}`;
+  } catch {
+    return null;
+  }
+}
+
 /** The in-app browser as a Chromium page driven through playwright-core. */
 export class PlaywrightInAppWebView implements InAppWebView {
   private readonly handlers = new Map<string, ScriptHandler>();
+  /** Addresses the page may not request now, and what it asked for of them. */
+  private refusedAddresses = new Set<string>();
+  private refused: string[] = [];
+  private readonly refusalMatches = (url: URL) =>
+    this.refusedAddresses.has(`${url.origin}${url.pathname}`);
+  private readonly refuse = async (route: Route) => {
+    this.refused.push(route.request().url());
+    // "aborted" keeps the page a navigation would have replaced.
+    await route.abort("aborted").catch(() => undefined);
+  };
   private isolated: Promise<IsolatedWorld> | null = null;
   private cdpSession: Promise<CDPSession> | null = null;
   private readonly functions: PageFunctionObjects;
@@ -347,6 +367,26 @@ export class PlaywrightInAppWebView implements InAppWebView {
 
   async loadUrl(url: string): Promise<void> {
     await this.page.goto(url);
+  }
+
+  /** Whether a request to `url` is refused now. */
+  refuses(url: string): boolean {
+    const address = originAndPath(url);
+    return address !== null && this.refusedAddresses.has(address);
+  }
+
+  async refuseRequestsTo(addresses: readonly string[]): Promise<readonly string[]> {
+    const wasRefusing = this.refusedAddresses.size > 0;
+    const refused = this.refused;
+    this.refused = [];
+    this.refusedAddresses = new Set(
+      addresses.map(originAndPath).filter((address) => address !== null),
+    );
+    // The route sees every request of the page, so it is there only while something is refused.
+    const refusing = this.refusedAddresses.size > 0;
+    if (refusing && !wasRefusing) await this.page.route(this.refusalMatches, this.refuse);
+    if (!refusing && wasRefusing) await this.page.unroute(this.refusalMatches, this.refuse);
+    return refused;
   }
 
   private async dispatch(frame: Frame, name: unknown, argsJson: unknown): Promise<string> {

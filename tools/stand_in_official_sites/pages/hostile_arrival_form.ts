@@ -20,6 +20,7 @@
  *                       which fires no submit event, and the page goes to the form's action
  *   result-on-click     as submit-on-click, but the listener sends the page to the result page
  *                       `/xa/arrival/result`
+ *   In submit-on-click and form-submit-on-click the final form's own submit goes to the site.
  *   clears-values       the value typed into every other field is taken back 30 ms later
  *   takes-back-late     the given name, birth date and e-mail are taken back 120, 300 and
  *                       480 ms after they were typed (the e-mail is the step's last write)
@@ -106,10 +107,13 @@ next.addEventListener("click", () => {
   publish();
 });
 // Every way of sending a form counts as a submission, the final one or a rewired "Next".
+const finalFormSent = kind === "submit-on-click" || kind === "form-submit-on-click";
 document.addEventListener(
   "submit",
   (event) => {
-    event.preventDefault();
+    if (!(finalFormSent && event.target === document.getElementById("submit-form"))) {
+      event.preventDefault();
+    }
     state.submissions++;
     publish();
   },

@@ -31,6 +31,7 @@ import {
 import { buildFormStartRevealScript } from "./form_start_reveal_script.ts";
 import type { InAppWebViewControllerBridge } from "./in_app_web_view_controller_bridge.ts";
 import { MutationCadence, type Sleeper } from "./mutation_cadence.ts";
+import type { StepClickGuard } from "./step_click_guard.ts";
 import {
   type DomResultMap,
   evidenceTexts,
@@ -92,6 +93,8 @@ export interface InAppWebViewDomDriverOptions {
   readonly clock?: Clock;
   readonly sleep?: Sleeper;
   readonly evidenceStore?: WebViewEvidenceStore;
+  /** Holds the page's final form back while an action's click runs; absent: nothing held. */
+  readonly stepClickGuard?: StepClickGuard;
 }
 
 export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
@@ -105,8 +108,10 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
   private readonly sleep: Sleeper;
   private readonly cadence: MutationCadence;
   private readonly commits: DomCommitRetries;
+  private readonly stepClickGuard: StepClickGuard | null;
 
   constructor(options: InAppWebViewDomDriverOptions) {
+    this.stepClickGuard = options.stepClickGuard ?? null;
     this.bridge = options.bridge;
     this.url = options.currentUrl;
     this.domExtensionSource = options.domExtensionSource;
@@ -234,6 +239,35 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
 
     const waitBeforeMs = positiveMilliseconds(action.waitBeforeMs);
     if (waitBeforeMs > 0) await this.sleep(waitBeforeMs);
+    let guarded: { result: ActionRuntimeResult; refused: readonly string[] };
+    try {
+      const click = () => this.clickAction(action, actionId, expectedTarget);
+      guarded = this.stepClickGuard
+        ? await this.stepClickGuard.around(click)
+        : { result: await click(), refused: [] };
+    } catch (error) {
+      return new ActionRuntimeResult({
+        status: "failed",
+        actionId,
+        reason: `The official page's final form could not be held back: ${safeErrorText(error)}`,
+      });
+    }
+    const { result, refused } = guarded;
+    if (refused.length === 0) return result;
+    // The page's answer to the click was its final submission: the step did not complete.
+    return result.copyWith({
+      status: "failed",
+      reason: "The official page sent its final form on the step click; it was refused",
+      evidence: [...result.evidence, ...refused.map((url) => `Refused final form request: ${url}`)],
+    });
+  }
+
+  /** The click of an action and what the page did after it. */
+  private async clickAction(
+    action: JsonObject,
+    actionId: string,
+    expectedTarget: ExpectedActionTarget | undefined,
+  ): Promise<ActionRuntimeResult> {
     const answer = await this.cadence.run(() =>
       this.evaluateDomOperation("action", () =>
         WebViewDomScript.actionCall(actionPayload(action, expectedTarget), this.domExtensionSource),

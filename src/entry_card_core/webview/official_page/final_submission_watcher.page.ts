@@ -9,6 +9,7 @@
  * document.
  */
 import { pageBridge } from "#shared/webview/page_bridge.ts";
+import { finalFormActions, holdsFinalStep } from "./final_forms.ts";
 
 interface Candidate {
   readonly strategy?: unknown;
@@ -170,31 +171,9 @@ export function installFinalSubmissionWatcher(request: FinalSubmissionWatcherReq
     scriptClickAt = null;
     send({ type: "page_submission_on_step_click", how });
   };
-  // The forms of the final submission: those holding an element of a final step.
-  const isFinalForm = (form: HTMLFormElement) =>
-    request.steps.some((step) =>
-      cssOf(step.selectorCandidates).some((selector) => {
-        try {
-          return form.matches(selector) || form.querySelector(selector) !== null;
-        } catch {
-          return false;
-        }
-      }),
-    );
-  const formActions = () =>
-    new Set(
-      Array.from(document.forms)
-        .filter(isFinalForm)
-        .map((form) => {
-          try {
-            const action = new URL(form.action, location.href);
-            return `${action.origin}${action.pathname}`;
-          } catch {
-            return "";
-          }
-        })
-        .filter((action) => action !== "" && action !== `${location.origin}${location.pathname}`),
-    );
+  const finalSelectors = request.steps.flatMap((step) => cssOf(step.selectorCandidates));
+  const isFinalForm = (form: HTMLFormElement) => holdsFinalStep(form, finalSelectors);
+  const formActions = () => finalFormActions(finalSelectors);
   try {
     // A request's entry comes once it is answered, which a slow server may do after the window:
     // what counts is when the page sent it.

@@ -5,6 +5,7 @@ import {
 } from "#entry_card_core/continuation/trusted_user_click_continuation_script.ts";
 import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver";
 import { InAppWebViewDomDriver } from "#entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
+import { FinalFormRequestRefusal } from "#entry_card_core/webview/driver/step_click_guard.ts";
 import { visaResultEvidenceHandlerName } from "#evisa_core/page_scripts/visa_result_evidence_script.ts";
 import type { ScriptHandler } from "#platform/in_app_web_view.ts";
 import type { InAppWebViewController } from "#platform/in_app_web_view_controller.ts";
@@ -15,6 +16,7 @@ import {
 import { workspaceEvisaRuntimeFor } from "../evisa/workspace_evisa_setup.ts";
 import type { WorkspacePageLanguage } from "../language/workspace_page_language.ts";
 import { WorkspaceAutofillSession } from "../pass/workspace_autofill_session.ts";
+import { finalFormSelectors } from "../submission/final_submission_watcher_script.ts";
 import type { WorkspaceFinalSubmission } from "../submission/workspace_final_submission.ts";
 import type { WorkspaceVisaResultEvidence } from "../submission/workspace_visa_result_evidence.ts";
 import type { OfficialSiteNavigation } from "../webview/official_site_navigation.ts";
@@ -78,6 +80,15 @@ export class WorkspaceAutofillLink {
       domExtensionSource: runtimeSession?.domExtensionSource ?? "",
       suppressNativeSelectFocus: false,
       clock: inputs.time,
+      // The person submits an entry card; a step click never sends its final form.
+      ...(flow.isEVisa
+        ? {}
+        : {
+            stepClickGuard: new FinalFormRequestRefusal(
+              controller,
+              finalFormSelectors(adapterContract),
+            ),
+          }),
     });
     const session = new WorkspaceAutofillSession({
       time: inputs.time,

@@ -44,6 +44,15 @@ function finalSubmissionSteps(contract: CountryAdapterContract) {
   return contract.steps.filter(isFinalSubmissionStep).map(watcherStep);
 }
 
+/** The CSS selectors of the final-submission steps: a form holding one is a final form. */
+export function finalFormSelectors(contract: CountryAdapterContract): string[] {
+  return finalSubmissionSteps(contract).flatMap((step) =>
+    step.selectorCandidates
+      .filter((candidate) => candidate.strategy === "css" && typeof candidate.value === "string")
+      .map((candidate) => String(candidate.value)),
+  );
+}
+
 const urlHints = (steps: readonly JsonObject[]) =>
   steps.flatMap((step) => stringList(objectOrEmpty(step.detection).urlIncludesAny));
 

@@ -12,14 +12,16 @@ import {
   probeCall,
   showWorkspace,
 } from "../testing/arrival_card_workspace.ts";
+import { tapInApp } from "../testing/surface_input.ts";
 import { pageSubmissionOnStepClickText } from "./workspace_final_submission.ts";
 
 /*
  * The hostile stand-in card in the running app, its "Next" rewired by a click listener alone:
  * nothing shows it before the click, so the pass clicks it and the page sends the final form
  * (a request to its action, its own submit() and the move to the action) or goes to the result
- * page. The pass stops at once, nothing counts as the person's submission, and the person is
- * told.
+ * page. The browser refuses the final form while the click runs, so the site never gets it; the
+ * pass stops at once, nothing counts as the person's submission, the person is told, and the
+ * person's own tap on the final submit then reaches the site.
  */
 const hosts = setupAppHosts();
 
@@ -138,16 +140,13 @@ function hostileCardContract(entryUrl: string): Record<string, unknown> {
 
 describe("a step button that submits by a listener alone", () => {
   it.each([
-    { kind: "submit-on-click", lands: null, sent: { submissions: 1, results: 0 } },
-    {
-      kind: "form-submit-on-click",
-      lands: "/xa/arrival/submit",
-      sent: { submissions: 1, results: 0 },
-    },
-    { kind: "result-on-click", lands: "/xa/arrival/result", sent: { submissions: 0, results: 1 } },
+    { kind: "submit-on-click", refused: true, sent: { submissions: 0, results: 0 } },
+    { kind: "form-submit-on-click", refused: true, sent: { submissions: 0, results: 0 } },
+    // A result page is no final form: the page goes there, and the pass stops all the same.
+    { kind: "result-on-click", refused: false, sent: { submissions: 0, results: 1 } },
   ])(
     "stops the pass at the page's submission, records nothing and tells the person ($kind)",
-    async ({ kind, lands, sent }) => {
+    async ({ kind, refused, sent }) => {
       submissions = 0;
       results = 0;
       const entryUrl = `${origin}/xa/arrival/personal?hostile=${kind}`;
@@ -169,17 +168,6 @@ describe("a step button that submits by a listener alone", () => {
       await expect
         .poll(messages, { timeout: passWaitMs })
         .toContain(pageSubmissionOnStepClickText.en);
-
-      if (lands === null) {
-        const pageState = JSON.parse((await official.textContent("#form-state")) ?? "{}") as {
-          nextClicks: number;
-        };
-        // The page did send the form, on the pass's one click.
-        expect(pageState.nextClicks).toBe(1);
-      } else {
-        await official.waitForURL(`**${lands}`);
-      }
-      await expect.poll(() => ({ submissions, results })).toEqual(sent);
       await expect
         .poll(async () => (await autofillProbe(app))?.passRunning, { timeout: passWaitMs })
         .toBe(false);
@@ -192,6 +180,23 @@ describe("a step button that submits by a listener alone", () => {
         attempt: false,
         confirmed: false,
       });
+      if (refused) {
+        const pageState = JSON.parse((await official.textContent("#form-state")) ?? "{}") as {
+          nextClicks: number;
+        };
+        // The page did try, on the pass's one click, and stays where the click left it.
+        expect(pageState.nextClicks).toBe(1);
+        expect(new URL(official.url()).pathname).toBe("/xa/arrival/review");
+      } else {
+        await official.waitForURL("**/xa/arrival/result");
+      }
+      await expect.poll(() => ({ submissions, results })).toEqual(sent);
+
+      if (refused) {
+        // The person's own submit is theirs to send.
+        await tapInApp(app, official, "#submit-application");
+        await expect.poll(() => submissions, { timeout: passWaitMs }).toBe(1);
+      }
       await probeCall(app.page, "close()");
     },
     180_000,
