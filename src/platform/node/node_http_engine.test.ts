@@ -387,50 +387,84 @@ describe("a request the engine cannot send", () => {
 });
 
 describe("a kept-alive connection the server closed", () => {
+  type ClosePoint = "before the request" | "mid-request" | "after the whole request";
+  const bigBody = 16 * 1024 * 1024;
+
   /**
    * Answers the first request of each connection and keeps it alive, then closes the connection
-   * as the next request on it comes in, as a server does that let an idle connection go.
+   * at `point` of the next one: at once after the answer (with a reset, before anything of the
+   * next request is sent), as its first bytes come in, or once it has all of it (a server that
+   * carried a request out and dropped the connection). `complete` lists the requests it read in
+   * full, each one carried out.
    */
-  async function idleClosingServer(closeFirstRequest = false) {
-    const seen = { connections: 0, answered: 0 };
+  async function closingServer(point: ClosePoint, closeFirstRequest = false) {
+    const seen = { connections: 0, complete: [] as string[] };
     const port = await silentServer((socket) => {
       seen.connections += 1;
+      let buffered = Buffer.alloc(0);
       let requests = 0;
-      socket.on("data", () => {
-        requests += 1;
-        if (requests > 1 || closeFirstRequest) {
+      socket.on("data", (chunk: Buffer) => {
+        buffered = Buffer.concat([buffered, chunk]);
+        const later = requests > 0 || closeFirstRequest;
+        if (later && point === "mid-request") {
           socket.destroy();
           return;
         }
-        seen.answered += 1;
-        socket.write("HTTP/1.1 200 OK\r\ncontent-length: 2\r\nconnection: keep-alive\r\n\r\nok");
+        const headEnd = buffered.indexOf("\r\n\r\n");
+        if (headEnd < 0) return;
+        const head = buffered.subarray(0, headEnd).toString("latin1");
+        const length = Number(/content-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+        if (buffered.byteLength < headEnd + 4 + length) return;
+        buffered = buffered.subarray(headEnd + 4 + length);
+        requests += 1;
+        const method = head.split(" ")[0] ?? "";
+        seen.complete.push(method);
+        if (later) {
+          socket.destroy();
+          return;
+        }
+        const body = method === "HEAD" ? "" : "ok";
+        socket.write(
+          `HTTP/1.1 200 OK\r\ncontent-length: 2\r\nconnection: keep-alive\r\n\r\n${body}`,
+        );
+        if (point === "before the request") socket.resetAndDestroy();
       });
     });
     return { url: `http://127.0.0.1:${port}/`, seen };
   }
 
-  it.each([
-    ["GET", 2, null],
-    ["DELETE", 2, null],
-    ["POST", 1, "connection_failure"],
-  ] as const)(
-    "sends a %s again on a new connection only when its method allows it",
-    async (method, connections, failure) => {
-      const { url, seen } = await idleClosingServer();
+  // Idempotent requests go again while they were not written in full; once the server may have
+  // carried one out, only a request that changes nothing does: a second DELETE is never made.
+  it.each<[ClosePoint, string, boolean, string | null, string[]]>([
+    ["before the request", "GET", false, null, ["GET", "GET"]],
+    ["before the request", "DELETE", false, null, ["GET", "DELETE"]],
+    ["before the request", "PUT", true, null, ["GET", "PUT"]],
+    ["before the request", "POST", true, "connection_failure", ["GET"]],
+    ["mid-request", "PUT", true, null, ["GET", "PUT"]],
+    ["mid-request", "DELETE", true, null, ["GET", "DELETE"]],
+    ["mid-request", "POST", true, "connection_failure", ["GET"]],
+    ["after the whole request", "GET", false, null, ["GET", "GET", "GET"]],
+    ["after the whole request", "HEAD", false, null, ["GET", "HEAD", "HEAD"]],
+    ["after the whole request", "DELETE", false, "connection_failure", ["GET", "DELETE"]],
+    ["after the whole request", "PUT", true, "connection_failure", ["GET", "PUT"]],
+    ["after the whole request", "POST", true, "connection_failure", ["GET", "POST"]],
+  ])(
+    "closed %s, a %s (body %s) fails with %s, the server having read %j",
+    async (point, method, withBody, failure, complete) => {
+      const { url, seen } = await closingServer(point);
       const client = engine();
       expect(bytesOf(await client.send(get(url)))).toBe("ok");
-      const second = client.send(
-        get(url, { method, ...(method === "POST" ? { body: new Uint8Array([1]) } : {}) }),
-      );
-      if (failure === null) expect(bytesOf(await second)).toBe("ok");
+      const body = withBody || point === "mid-request" ? new Uint8Array(bigBody) : undefined;
+      const second = client.send(get(url, { method, ...(body ? { body } : {}) }));
+      if (failure === null) expect(bytesOf(await second)).toBe(method === "HEAD" ? "" : "ok");
       else expect((await failureOf(second)).kind).toBe(failure);
-      expect(seen).toEqual({ connections, answered: connections });
+      expect(seen.complete).toEqual(complete);
     },
   );
 
   it("does not send again what failed on a connection of its own", async () => {
-    const { url, seen } = await idleClosingServer(true);
+    const { url, seen } = await closingServer("after the whole request", true);
     expect((await failureOf(engine().send(get(url)))).kind).toBe("connection_failure");
-    expect(seen).toEqual({ connections: 1, answered: 0 });
+    expect(seen).toEqual({ connections: 1, complete: ["GET"] });
   });
 });

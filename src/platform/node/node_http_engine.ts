@@ -91,15 +91,19 @@ function engineError(kind: HttpEngineErrorKind, detail?: string, cause?: unknown
 
 type Phase = "connecting" | "handshaking" | "sending" | "waiting" | "receiving" | "done";
 
-// Methods a client may send again on its own (RFC 9110, 9.2.2).
+// Methods whose second request does nothing a first would not have done (RFC 9110, 9.2.2)...
 const idempotentMethods = new Set(["GET", "HEAD", "OPTIONS", "TRACE", "PUT", "DELETE"]);
+// ...and those that change nothing at all (9.2.1): only these go again once the server may have
+// taken them, since a DELETE the server carried out would be answered 404 the second time.
+const safeMethods = new Set(["GET", "HEAD", "OPTIONS", "TRACE"]);
 const closedConnectionCodes = new Set(["ECONNRESET", "EPIPE", "ECONNABORTED"]);
 // A pool may hold several connections the server closed at once; a new one ends the retries.
 const staleConnectionRetries = 3;
 
 /**
- * A request that failed on a kept-alive connection the server had closed before answering: the
- * server never took it, so it is sent again on another connection.
+ * A request that failed on a kept-alive connection the server had closed before answering, when
+ * it may go again on another connection: not written in full (the server cannot have acted on
+ * it), or safe.
  */
 class StaleConnectionError extends Error {}
 
@@ -152,16 +156,20 @@ export class NodeHttpEngine implements HttpEngine {
     ) {
       return Promise.reject(new TypeError("An HTTP request body must be bytes"));
     }
-    const retries = idempotentMethods.has(request.method.toUpperCase())
-      ? staleConnectionRetries
-      : 0;
-    return this.exchange(request, url, retries);
+    const method = request.method.toUpperCase();
+    const resend: Resend = safeMethods.has(method)
+      ? "unanswered"
+      : idempotentMethods.has(method)
+        ? "unwritten"
+        : "never";
+    return this.exchange(request, url, resend === "never" ? 0 : staleConnectionRetries, resend);
   }
 
   private async exchange(
     request: HttpEngineRequest,
     url: URL,
     retriesLeft: number,
+    resend: Resend,
   ): Promise<HttpEngineResponse> {
     const secure = url.protocol === "https:";
     const exchange = new Exchange(
@@ -173,7 +181,7 @@ export class NodeHttpEngine implements HttpEngine {
         send: timeoutOr(request.sendTimeoutMs, this.defaults.send),
         receive: timeoutOr(request.receiveTimeoutMs, this.defaults.receive),
       },
-      retriesLeft > 0,
+      retriesLeft > 0 ? resend : "never",
     );
     this.exchanges.add(exchange);
     exchange.finished.then(() => {
@@ -185,7 +193,7 @@ export class NodeHttpEngine implements HttpEngine {
     } catch (error) {
       if (!(error instanceof StaleConnectionError)) throw error;
       if (this.closed) throw engineError("cancelled", "the HTTP engine was closed");
-      return this.exchange(request, url, retriesLeft - 1);
+      return this.exchange(request, url, retriesLeft - 1, resend);
     }
   }
 
@@ -204,6 +212,12 @@ export class NodeHttpEngine implements HttpEngine {
     this.httpsAgent.destroy();
   }
 }
+
+/**
+ * When a request that failed on a closed kept-alive connection goes again: never, only while it
+ * had not been written in full, or at any point before the answer's head.
+ */
+type Resend = "never" | "unwritten" | "unanswered";
 
 interface Timeouts {
   readonly connect: number;
@@ -232,8 +246,8 @@ class Exchange {
     private readonly url: URL,
     private readonly secure: boolean,
     private readonly timeouts: Timeouts,
-    /** Whether a closed kept-alive connection may hand the request back to be sent again. */
-    private readonly mayRetry: boolean,
+    /** When a closed kept-alive connection may hand the request back to be sent again. */
+    private readonly resend: Resend,
   ) {}
 
   start(agent: http.Agent): Promise<HttpEngineResponse> {
@@ -289,11 +303,20 @@ class Exchange {
     return response;
   }
 
-  /** A reused connection the server closed before any answer came: the request never arrived. */
+  /**
+   * A reused connection the server closed before any answer came, at a point where the request
+   * may go again: still being written ("sending": the server has not all of it and cannot have
+   * acted), or written in full ("waiting") for a request that changes nothing.
+   */
   private closedBeforeAnswer(req: ClientRequest, error: unknown): boolean {
-    if (!this.mayRetry || !req.reusedSocket || this.res !== null) return false;
-    if (this.phase !== "sending" && this.phase !== "waiting") return false;
-    return closedConnectionCodes.has(String((error as { code?: unknown }).code ?? ""));
+    if (this.resend === "never" || !req.reusedSocket || this.res !== null) return false;
+    const { code, syscall } = error as { code?: unknown; syscall?: unknown };
+    if (!closedConnectionCodes.has(String(code ?? ""))) return false;
+    // A write the connection refused leaves the request short, whatever the phase says: Node may
+    // report the request finished before the failed write's error.
+    const unwritten = this.phase === "sending" || (this.phase === "waiting" && syscall === "write");
+    const unanswered = this.phase === "waiting" && this.resend === "unanswered";
+    return unwritten || unanswered;
   }
 
   /**
