@@ -30,8 +30,6 @@ export interface HomeTabProps {
   readonly searchRequestCount: number;
   /** Opens a home tool by its module id ("visa_checklist", "visa_self_check"). */
   readonly onOpenTool: (kind: string, analytics: ToolAnalytics) => Promise<void>;
-  readonly onOpenVisaChecklist: (analytics?: ToolAnalytics) => Promise<void>;
-  readonly onOpenVisaSelfCheck: (analytics?: ToolAnalytics) => Promise<void>;
   /** Raised by the account history's e-visa restart; each rise opens the visa service page. */
   readonly visaServiceRequestCount: number;
   readonly destinationRepository: HomeDestinationRepository;
@@ -40,16 +38,8 @@ export interface HomeTabProps {
   /** Starts the entry-card flow with the directory the tab holds. */
   readonly onEntryCardRequested: (directory: HomeDestinationDirectory) => Promise<void>;
   readonly authSession: AuthSession | null;
-  /** Entry card of one country from a visa page, with its analytics. */
+  /** Entry card of one country from a visa page, with the page's selection source. */
   readonly onEntryCardFromDetail: (
-    countryCode: string,
-    options: {
-      readonly analyticsSelectionSource: string;
-      readonly toolProperties?: Readonly<Record<string, unknown>>;
-    },
-  ) => Promise<void>;
-  /** The same, with the selection source as a plain second value. */
-  readonly onEntryCardFromDetailWithSource: (
     countryCode: string,
     analyticsSelectionSource: string,
   ) => Promise<void>;
@@ -104,7 +94,7 @@ export function HomeTab(props: HomeTabProps) {
     const openVisaDetail = async (code: string, source: string): Promise<void> => {
       const current = latest.current;
       const pages = current.visaDetailPages;
-      if (!pages) return current.onEntryCardFromDetailWithSource(code, source);
+      if (!pages) return current.onEntryCardFromDetail(code, source);
       const baseUrl = await openings.resolveVisaH5BaseUrl().catch(() => null);
       const upper = code.toUpperCase();
       await pushVisaH5DetailPage(
@@ -114,7 +104,7 @@ export function HomeTab(props: HomeTabProps) {
           countryName: openings.countryNameForVisaDetail(upper),
           baseUrl,
           destinationSelectionSource: source,
-          onOpenEntryCard: () => void latest.current.onEntryCardFromDetailWithSource(upper, source),
+          onOpenEntryCard: () => void latest.current.onEntryCardFromDetail(upper, source),
           onOpenEvisaApplication: (request) =>
             latest.current.onEvisaApplicationRequested(
               request.withAnalyticsSelectionSource(source),

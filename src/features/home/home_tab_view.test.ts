@@ -105,7 +105,7 @@ describe("home tab in Chromium", () => {
     await expect
       .poll(() => callHomeTab(page, "calls"))
       .toContainEqual({
-        name: "onEntryCardFromDetailWithSource",
+        name: "onEntryCardFromDetail",
         args: ["SG", "directory"],
       });
     expect(

@@ -102,8 +102,6 @@ export const homeTabTestApi = {
           toolRelease = resolve;
         });
       },
-      onOpenVisaChecklist: record("onOpenVisaChecklist"),
-      onOpenVisaSelfCheck: record("onOpenVisaSelfCheck"),
       destinationRepository: new BackendHomeDestinationRepository(
         baseUri,
         client,
@@ -122,7 +120,6 @@ export const homeTabTestApi = {
       },
       authSession: null,
       onEntryCardFromDetail: record("onEntryCardFromDetail"),
-      onEntryCardFromDetailWithSource: record("onEntryCardFromDetailWithSource"),
       onEvisaApplicationRequested: () => {},
       onOpenEvisaHistory: record("onOpenEvisaHistory"),
       visaH5BaseUrlResolver: async () => `${location.origin}/h5/`,

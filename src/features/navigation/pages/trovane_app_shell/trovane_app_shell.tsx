@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { AnalyticsPageView } from "#analytics/analytics_page_view.tsx";
-import type { AnalyticsProperties } from "#analytics/orlimo_analytics_client.ts";
 import { useL10n } from "#l10n/app_localizations_context.tsx";
 import { PageStackView } from "#shared/widgets/navigator/page_stack_view.tsx";
 import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/trovane_toast.tsx";
@@ -170,19 +169,6 @@ export function TrovaneAppShell(props: TrovaneAppShellProps) {
 }
 
 /** Both tab bodies, home first, each its own scroller; only the selected one is shown. */
-/** The tool's properties that analytics can carry: texts, numbers and truth values. */
-function analyticsProperties(
-  properties: Readonly<Record<string, unknown>> | undefined,
-): AnalyticsProperties {
-  const carried: Record<string, string | number | boolean> = {};
-  for (const [key, value] of Object.entries(properties ?? {})) {
-    if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") {
-      carried[key] = value;
-    }
-  }
-  return carried;
-}
-
 function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
   const { controller } = props;
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -203,22 +189,13 @@ function ShellTabBodies(props: { controller: TrovaneAppShellController }) {
       key="home"
       searchRequestCount={state.homeSearchRequestCount}
       onOpenTool={(kind, analytics) => controller.openTool(kind, analytics)}
-      onOpenVisaChecklist={(analytics) => pages.openVisaChecklist(analytics, controller.navigator)}
-      onOpenVisaSelfCheck={(analytics) => pages.openVisaSelfCheck(analytics, controller.navigator)}
       visaServiceRequestCount={state.homeEvisaRequestCount}
       destinationRepository={services.homeDestinationRepository}
       profileStore={services.travelerProfileStore}
       documentStore={services.travelerDocumentStore}
       onEntryCardRequested={(directory) => pages.openEntryCardLanding(directory)}
       authSession={state.session}
-      onEntryCardFromDetail={(countryCode, options) =>
-        pages.openEntryCardFromDetail(
-          countryCode,
-          options.analyticsSelectionSource,
-          analyticsProperties(options.toolProperties),
-        )
-      }
-      onEntryCardFromDetailWithSource={(countryCode, source) =>
+      onEntryCardFromDetail={(countryCode, source) =>
         pages.openEntryCardFromDetail(countryCode, source)
       }
       onEvisaApplicationRequested={(request) => pages.openEvisaApplication(request)}
