@@ -96,6 +96,7 @@ describe("the unread badge", () => {
     expect(accountUnreadBadge(3, 1, pick)?.minSize).toBe(18);
     expect(accountUnreadBadge(3, 1.5, pick)?.minSize).toBe(24);
     expect(accountUnreadBadge(3, 1, (_zh, en) => en)?.label).toBe("3 unread applications");
+    expect(accountUnreadBadge(1, 1, (_zh, en) => en)?.label).toBe("1 unread application");
   });
 });
 

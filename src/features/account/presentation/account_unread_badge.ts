@@ -17,7 +17,10 @@ export function accountUnreadBadge(
   if (!(count > 0)) return null;
   return {
     text: count >= 100 ? "99+" : String(count),
-    label: pick(`${count} 条未读办理`, `${count} unread applications`),
+    label: pick(
+      `${count} 条未读办理`,
+      count === 1 ? "1 unread application" : `${count} unread applications`,
+    ),
     sidePadding: count >= 10 ? 4 : 0,
     minSize: Math.max(18, 16 * textScale),
   };

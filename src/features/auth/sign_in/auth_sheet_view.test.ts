@@ -244,7 +244,7 @@ describe("sign-in sheet in Chromium", () => {
   it("reads the English footer as one sentence and opens the English pages", async () => {
     await openSheet({ language: "en" });
     expect(await byId("auth-terms-footer").locator("p").innerText()).toBe(
-      "I have read and agree to the User Agreement and Privacy PolicyNew users will be registered automatically",
+      "I have read and agree to the User Agreement and Privacy Policy. New users will be registered automatically.",
     );
     await byId("auth-terms-user-agreement").click();
     expect((await callSignIn(page, "state")).openedLinks).toEqual([
@@ -373,6 +373,15 @@ describe("sign-in sheet in Chromium", () => {
       await byId("auth-phone-get-code").click();
       await expect.poll(() => callSignIn(page, "state").then((s) => s.remaining)).toBe(60);
       await callSignIn(page, "advance", 18_000);
+      // The hint of the empty code field is whole beside (or above) the countdown.
+      const hint = await byId("phone-code-code-input").evaluate((input: HTMLInputElement) => {
+        const style = getComputedStyle(input);
+        const context = document.createElement("canvas").getContext("2d");
+        if (!context) throw new Error("no canvas");
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        return { text: context.measureText(input.placeholder).width, box: input.clientWidth };
+      });
+      expect(hint.text).toBeLessThanOrEqual(hint.box);
       await byId("phone-code-code-input").fill("000000");
       await byId("auth-terms-agreement-checkbox").check();
       await byId("phone-code-submit").click();

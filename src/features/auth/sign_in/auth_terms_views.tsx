@@ -104,7 +104,7 @@ export function AuthTermsFooter(props: AuthTermsFooterProps) {
         </button>
         {props.showAutoRegistrationNote ? (
           <span>
-            {l10n.pick("未注册用户将自动注册", "New users will be registered automatically")}
+            {l10n.pick("未注册用户将自动注册", ". New users will be registered automatically.")}
           </span>
         ) : null}
       </p>

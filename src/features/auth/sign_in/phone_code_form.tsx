@@ -132,6 +132,7 @@ export function PhoneCodeForm(props: PhoneCodeFormProps) {
   );
   // A narrow screen or a large text puts the control under the field.
   const stackSend = 16 * textScale > 20;
+  const codeHint = l10n.pick("输入短信验证码", "SMS verification code");
   const error = authErrorTextIn(controller, l10n);
   const codeSentLine = controller.infoNotice !== null || props.resendRemainingSeconds >= 1;
 
@@ -188,27 +189,47 @@ export function PhoneCodeForm(props: PhoneCodeFormProps) {
           style={{
             ...inputLine,
             flexDirection: stackSend ? "column" : "row",
+            flexWrap: "wrap",
             alignItems: stackSend ? "stretch" : "center",
             gap: stackSend ? 4 : 16,
           }}
         >
-          <input
-            ref={codeRef}
-            data-testid={keys.code}
-            className="auth-input"
-            type="text"
-            inputMode="numeric"
-            enterKeyHint="done"
-            autoComplete="one-time-code"
-            maxLength={phoneCodeLength}
-            aria-label={l10n.pick("短信验证码", "SMS verification code")}
-            placeholder={l10n.pick("输入短信验证码", "SMS verification code")}
-            value={props.code}
-            disabled={busy}
-            onChange={(event) => props.onCodeChanged(event.currentTarget.value)}
-            style={fieldStyle}
-          />
-          <div style={{ alignSelf: stackSend ? "flex-end" : "center" }}>{sendButton}</div>
+          {/* The hidden hint sets the field's narrowest width: the send control moves below
+              rather than cut the hint. */}
+          <div style={{ flex: "1 1 auto", display: "grid" }}>
+            <span
+              aria-hidden="true"
+              style={{
+                ...fieldStyle,
+                gridArea: "1 / 1",
+                visibility: "hidden",
+                height: 0,
+                overflow: "hidden",
+                whiteSpace: "nowrap",
+              }}
+            >
+              {codeHint}
+            </span>
+            <input
+              ref={codeRef}
+              data-testid={keys.code}
+              className="auth-input"
+              type="text"
+              inputMode="numeric"
+              enterKeyHint="done"
+              autoComplete="one-time-code"
+              maxLength={phoneCodeLength}
+              aria-label={l10n.pick("短信验证码", "SMS verification code")}
+              placeholder={codeHint}
+              value={props.code}
+              disabled={busy}
+              onChange={(event) => props.onCodeChanged(event.currentTarget.value)}
+              style={{ ...fieldStyle, gridArea: "1 / 1", width: "100%" }}
+            />
+          </div>
+          <div style={{ alignSelf: stackSend ? "flex-end" : "center", marginLeft: "auto" }}>
+            {sendButton}
+          </div>
         </div>
         <div
           data-testid="phone-code-status"
@@ -227,7 +248,7 @@ export function PhoneCodeForm(props: PhoneCodeFormProps) {
       </div>
       <style href="auth-input" precedence="auth">
         {`.auth-input::placeholder { color: rgba(26, 44, 66, 0.4); opacity: 1; }
-@media (width < 372px) { .auth-code-line { flex-direction: column !important; align-items: stretch !important; gap: 4px !important; } .auth-code-line > div { align-self: flex-end !important; } }`}
+@media (width < 372px) { .auth-code-line { flex-direction: column !important; align-items: stretch !important; gap: 4px !important; } .auth-code-line > div:last-child { align-self: flex-end !important; } }`}
       </style>
       <div style={{ height: 34 }} />
       <div style={{ padding: "0 25px" }}>{props.terms}</div>

@@ -90,5 +90,8 @@ export function autofillUsageHistoryKindCopy(
 /** "N unread applications", or the caught-up text at 0. */
 export function autofillUsageUnreadText(l10n: Texts, unread: number): string {
   if (unread === 0) return l10n.pick("暂无未读", "You’re all caught up");
-  return l10n.pick(`${unread} 条未读办理`, `${unread} unread applications`);
+  return l10n.pick(
+    `${unread} 条未读办理`,
+    unread === 1 ? "1 unread application" : `${unread} unread applications`,
+  );
 }

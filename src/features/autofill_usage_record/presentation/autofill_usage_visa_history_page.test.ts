@@ -55,7 +55,7 @@ describe("e-visa history of one country", () => {
     await expect.poll(() => cardIds(page)).toHaveLength(2);
     // The Cambodian record is neither listed nor counted while the scope is the country.
     expect(await page.getByTestId("history-unread-count").textContent()).toBe(
-      "1 unread applications",
+      "1 unread application",
     );
 
     await page.getByTestId("history-scope-all").click();
@@ -76,7 +76,7 @@ describe("e-visa history of one country", () => {
     await page.getByTestId("history-scope-all").click();
     await expect
       .poll(() => page.getByTestId("history-unread-count").textContent())
-      .toBe("1 unread applications");
+      .toBe("1 unread application");
   });
 
   it("reports the query's entry, scope choices, loads, mark-all-read and the opened detail", async () => {

@@ -61,13 +61,23 @@ export function displayVisaType(l10n: AppLocalizations, code: string): string {
 const dayMs = 86_400_000;
 const two = (n: number) => String(n).padStart(2, "0");
 
+/** A module's article count. */
+export function articleCountText(l10n: AppLocalizations, count: number): string {
+  return l10n.pick(`${count} 篇`, count === 1 ? "1 article" : `${count} articles`);
+}
+
 /** A card's update text: today, days ago up to 29, then the zero-padded date; empty if unreadable. */
 export function formatUpdatedAt(l10n: AppLocalizations, updatedAt: string, now: Date): string {
   const at = parseIsoDateTime(updatedAt);
   if (at === null) return "";
   const days = Math.trunc((now.getTime() - at.getTime()) / dayMs);
   if (days <= 0) return l10n.pick("今日更新", "Updated today");
-  if (days < 30) return l10n.pick(`${days} 天前更新`, `Updated ${days} days ago`);
+  if (days < 30) {
+    return l10n.pick(
+      `${days} 天前更新`,
+      days === 1 ? "Updated 1 day ago" : `Updated ${days} days ago`,
+    );
+  }
   const date = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
   return l10n.pick(`${date} 更新`, `Updated ${date}`);
 }

@@ -11,6 +11,7 @@ import type {
   VisaEncyclopediaRepository,
 } from "../data/visa_encyclopedia_repository.ts";
 import {
+  articleCountText,
   displayVisaType,
   formatDetailDate,
   formatReviewer,
@@ -237,8 +238,16 @@ describe("encyclopedia labels", () => {
   const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 3_600_000).toISOString();
 
   it.each([
+    [1, "1 篇", "1 article"],
+    [12, "12 篇", "12 articles"],
+  ])("counts %i article(s) as %s", (count, chinese, english) => {
+    expect([articleCountText(zh, count), articleCountText(en, count)]).toEqual([chinese, english]);
+  });
+
+  it.each([
     [hoursAgo(23), "今日更新", "Updated today"],
-    [hoursAgo(47), "1 天前更新", "Updated 1 days ago"],
+    [hoursAgo(47), "1 天前更新", "Updated 1 day ago"],
+    [hoursAgo(48), "2 天前更新", "Updated 2 days ago"],
     [hoursAgo(29 * 24), "29 天前更新", "Updated 29 days ago"],
     [hoursAgo(-5), "今日更新", "Updated today"],
     ["not a date", "", ""],

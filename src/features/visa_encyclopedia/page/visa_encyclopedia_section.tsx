@@ -16,6 +16,7 @@ import type {
   VisaEncyclopediaHome,
 } from "../data/visa_encyclopedia_records.ts";
 import {
+  articleCountText,
   displayVisaType,
   encyclopediaSuggestions,
   formatUpdatedAt,
@@ -70,10 +71,6 @@ export function VisaEncyclopediaSection(props: {
       <div style={{ height: 12 }} />
     </div>
   );
-}
-
-function articlesText(l10n: ReturnType<typeof useL10n>, count: number): string {
-  return l10n.pick(`${count} 篇`, `${count} articles`);
 }
 
 function ModuleTabBar(props: {
@@ -235,7 +232,7 @@ function CategorySelectorBar(props: {
           : l10n.pick("全部文章", "All articles")}
       </span>
       <span style={{ fontSize: 13, fontWeight: 700, color: grey }}>
-        {articlesText(l10n, selected ? selected.articleCount : props.module.articleCount)}
+        {articleCountText(l10n, selected ? selected.articleCount : props.module.articleCount)}
       </span>
       <TvLineIcon name="expandMore" size={20} color={grey} />
     </button>
@@ -332,7 +329,7 @@ function CategorySheet(props: {
                   {label}
                 </span>
                 <span style={{ fontSize: 13, fontWeight: 700, color: grey }}>
-                  {articlesText(l10n, count)}
+                  {articleCountText(l10n, count)}
                 </span>
               </button>
               {index < tiles.length - 1 ? (
