@@ -10,7 +10,13 @@ import { expect, it } from "vitest";
 import { WebViewDomScript } from "../src/entry_card_core/webview/driver/web_view_dom_script.ts";
 import { setupAppHosts } from "../src/host/testing/host_test_harness.ts";
 import { injectWebViewProbe } from "../src/host/testing/web_view_probe.ts";
-import { pageFunction } from "../src/platform/node/playwright_in_app_web_view.ts";
+
+/** A function whose text is `source`: Playwright sends that text to the page with the argument. */
+function pageFunction(source: string): (argument: unknown) => unknown {
+  const standIn = (_argument: unknown): unknown => undefined;
+  standIn.toString = () => source;
+  return standIn;
+}
 
 const hosts = setupAppHosts();
 const rounds = 15;

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { InAppWebViewEvent } from "../platform/in_app_web_view_controller.ts";
 import { type RunningApp, setupAppHosts } from "./testing/host_test_harness.ts";
 import { injectWebViewProbe } from "./testing/web_view_probe.ts";
+import { tapView } from "./testing/web_view_taps.ts";
 
 const hosts = setupAppHosts();
 
@@ -11,7 +12,13 @@ const formPage = `<!doctype html><html><body>
 <form><label for="name">Full name</label><input id="name" name="name"></form>
 <iframe id="inner" src="https://official.test/frame"></iframe>
 <iframe id="plain" src="http://official.test/frame"></iframe>
+<button id="open-window" type="button" style="position: fixed; left: 0; top: 600px; width: 120px; height: 60px"
+  onclick="window.open('https://official.test/window', '_blank')">Window</button>
 </body></html>`;
+
+/** The person's tap on the page's window button. */
+const tapWindowButton = (app: RunningApp, id: number) =>
+  tapView(app.host.webViews, id, { x: 60, y: 630 });
 
 /** Every address the stand-in official host was asked for. */
 const officialRequests: string[] = [];
@@ -251,7 +258,7 @@ describe("in-app web views opened from the app page", () => {
     const opener = app.host.webViews.pageOf(id);
     if (!opener) throw new Error("no view page");
     const popup = opener.waitForEvent("popup");
-    await opener.evaluate(() => window.open("https://official.test/window", "_blank"));
+    await tapWindowButton(app, id);
     const window1 = await popup;
     await window1.waitForURL("https://official.test/window");
     const nested = window1.waitForEvent("popup");
@@ -272,7 +279,7 @@ describe("in-app web views opened from the app page", () => {
     if (!opener) throw new Error("no view page");
     officialRequests.length = 0;
     const popup = opener.waitForEvent("popup");
-    await opener.evaluate(() => window.open("https://official.test/window", "_blank"));
+    await tapWindowButton(app, id);
     const window1 = await popup;
     await window1.waitForURL("https://official.test/window");
     await window1.evaluate(() => {

@@ -1,6 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page, Request, Route } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
+import { chosenWebViewFilesName } from "../platform/bridge/bridge_chosen_files.ts";
 import { bridgeEvents, bridgeMethods } from "../platform/bridge/bridge_methods.ts";
 import { bridgeBindingName, bridgeInboxName } from "../platform/bridge/bridge_protocol.ts";
 import type { HttpEngine } from "../platform/http_engine.ts";
@@ -130,6 +131,7 @@ export class TrovaneHost {
   private browser: Browser | null = null;
   private context: BrowserContext | null = null;
   private appPage: Page | null = null;
+  private appPageSession: Promise<CDPSession> | null = null;
   private stopping: Promise<void> | null = null;
   private appDataLock: AppDataLock | null = null;
   private browserPid: number | null = null;
@@ -179,12 +181,34 @@ export class TrovaneHost {
       browser: () => this.viewBrowser.browser(),
       scale: webViewScale,
       log: (line) => this.log(line),
+      chosenFilePath: (token) => this.chosenFilePath(token),
     });
     if (aliases.size > 0) {
       this.webViews.prepareContext = (context) => routeWebViewOriginAliases(context, aliases);
     }
     this.officialAccessRelay = new HostOfficialAccessRelay(this.webViews);
     this.systemLocales = [...options.systemLocales];
+  }
+
+  /**
+   * Where the file the app page chose under `token` lies: the browser knows the path of a file
+   * from its own chooser, so a view's page gets the file from disk, never its bytes.
+   */
+  private async chosenFilePath(token: string): Promise<string | null> {
+    const page = this.appPage;
+    if (!page || !this.context) return null;
+    this.appPageSession ??= this.context.newCDPSession(page);
+    const session = await this.appPageSession;
+    const { result } = await session.send("Runtime.evaluate", {
+      expression: `globalThis[${JSON.stringify(chosenWebViewFilesName)}]?.get(${JSON.stringify(token)}) ?? null`,
+    });
+    if (!result.objectId) return null;
+    try {
+      const { path } = await session.send("DOM.getFileInfo", { objectId: result.objectId });
+      return path === "" ? null : path;
+    } finally {
+      await session.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => null);
+    }
   }
 
   static async start(options: TrovaneHostOptions): Promise<TrovaneHost> {

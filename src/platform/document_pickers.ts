@@ -12,6 +12,8 @@ export interface PlatformPickedFile {
   readonly bytes: Uint8Array | null;
   /** The length in bytes where the chooser tells it without reading the file. */
   readonly size?: number;
+  /** The file itself, where the chooser hands one over (a web view's own chooser does). */
+  readonly file?: Blob;
   readBytes(): Promise<Uint8Array>;
 }
 

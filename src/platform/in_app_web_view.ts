@@ -25,6 +25,14 @@ export interface EvaluationOptions {
   readonly isolated?: boolean;
 }
 
+export interface FunctionCallOptions {
+  /**
+   * The call carries a user gesture, as a tap would: only for a step's own click that must open
+   * a window. Every other call the app makes runs without, so the page gains nothing from it.
+   */
+  readonly userGesture?: boolean;
+}
+
 /** The frame a handler call came from. */
 export interface ScriptHandlerSender {
   readonly url: string;
@@ -51,7 +59,11 @@ export interface InAppWebView {
    * lets the browser reuse its compiled code while the argument changes. A view without it has
    * the call evaluated as one script text.
    */
-  callJavaScriptFunction?(functionSource: string, argument: unknown): Promise<unknown>;
+  callJavaScriptFunction?(
+    functionSource: string,
+    argument: unknown,
+    options?: FunctionCallOptions,
+  ): Promise<unknown>;
   /** Adds a document-start user script for documents created from now on. */
   addUserScript(script: UserScript): Promise<void>;
   /** Registers (or replaces) a named handler. */

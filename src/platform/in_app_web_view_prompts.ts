@@ -58,11 +58,14 @@ export type InAppWebViewPromptEvent =
   | { readonly type: "fileChooser"; readonly chooser: WebViewFileChooserRequest }
   | { readonly type: "picker"; readonly picker: WebViewPickerRequest };
 
-/** A file the person chose for a page's file input. */
+/**
+ * A file the person chose for a page's file input: the file itself, which the engine sets on the
+ * page from where it lies (its bytes never cross to the engine, whatever its size).
+ */
 export interface WebViewChosenFile {
   readonly name: string;
   readonly mimeType: string | null;
-  readonly bytes: Uint8Array;
+  readonly file: Blob;
 }
 
 /** The app's answers to a view's prompts; each request is answered once, later answers do nothing. */
@@ -79,8 +82,11 @@ export interface InAppWebViewPrompts {
     text: string | null,
     stopPage?: boolean,
   ): Promise<void>;
-  /** The chosen files; none leaves the input as it was. */
-  answerFileChooser(requestId: number, files: readonly WebViewChosenFile[]): Promise<void>;
+  /**
+   * The chosen files; none leaves the input as it was. False when the page could not take them
+   * (the input went, or a file cannot be read where it lies).
+   */
+  answerFileChooser(requestId: number, files: readonly WebViewChosenFile[]): Promise<boolean>;
   /** The chosen value in the control's wire format, or null to leave it as it was. */
   answerPicker(requestId: number, value: string | null): Promise<void>;
 }

@@ -5,6 +5,7 @@ import {
   inAppWebViewMethods,
 } from "../../platform/bridge/bridge_methods.ts";
 import type { InAppWebViewEvent } from "../../platform/in_app_web_view_controller.ts";
+import { windowedUserAgent } from "../../platform/node/chromium.ts";
 import { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
 import type { BridgeHost } from "../bridge/bridge_host.ts";
 import type { OfficialProxySettings } from "./host_official_access_relay.ts";
@@ -18,6 +19,7 @@ import {
   WebViewGoneError,
 } from "./host_open_view.ts";
 import { HostPageFunctions } from "./host_page_functions.ts";
+import { HostViewActivation } from "./host_web_view_activation.ts";
 import { HostWebViewNavigationPolice } from "./host_web_view_navigation_police.ts";
 import { HostViewPageEvents } from "./host_web_view_page_events.ts";
 import { HostWebViewPermissions } from "./host_web_view_permissions.ts";
@@ -35,6 +37,8 @@ export interface HostInAppWebViewsOptions {
   /** Device pixels per CSS pixel of views' pages and of their pictures; 2 unless told. */
   readonly scale?: number;
   readonly log?: (line: string) => void;
+  /** Where on disk the file the app page holds under `token` lies (none: it lies nowhere). */
+  readonly chosenFilePath?: (token: string) => Promise<string | null>;
 }
 
 /** The size of a view before a surface of the app page says its own: the phone's page area. */
@@ -81,6 +85,7 @@ export class HostInAppWebViews {
     views: () => this.views.values(),
     emit: (view, event) => this.emit(view, event),
     closeView: (id) => this.close(id),
+    log: (line) => this.options.log?.(line),
   });
   private readonly permissions = new HostWebViewPermissions(
     (view) => this.views.has(view.id),
@@ -88,6 +93,7 @@ export class HostInAppWebViews {
   );
   private readonly pageEvents = new HostViewPageEvents({
     emit: (view, event) => this.emit(view, event),
+    userAgent: async () => windowedUserAgent(await this.options.browser()),
     popup: (view, popup) => this.popups.opened(view, popup),
     pageClosed: (view) => {
       if (!this.views.has(view.id)) return;
@@ -110,6 +116,9 @@ export class HostInAppWebViews {
       const view = this.views.get(id);
       if (view) this.emit(view, event);
     },
+    activationOf: (id) => this.views.get(id)?.activation,
+    chosenFilePath: (token) => this.options.chosenFilePath?.(token) ?? Promise.resolve(null),
+    log: (line) => this.options.log?.(line),
   });
 
   /** Scripts views hand on to their windows, in place before a window's first document. */
@@ -174,7 +183,14 @@ export class HostInAppWebViews {
       .handle(m.callFunction, (params) => {
         const view = this.viewOf(params);
         const source = this.functions.resolve(params.functionHash, params.functionSource);
-        return evaluated(view.view.callJavaScriptFunction(source, params.argument));
+        if (params.userGesture !== true) {
+          return evaluated(view.view.callJavaScriptFunction(source, params.argument));
+        }
+        return evaluated(
+          view.activation.stepClick(() =>
+            view.view.callJavaScriptFunction(source, params.argument, { userGesture: true }),
+          ),
+        );
       })
       .handle(m.addUserScript, async (params) => {
         const view = this.viewOf(params);
@@ -216,7 +232,7 @@ export class HostInAppWebViews {
       })
       .handle(m.stopLoading, async (params) => {
         await this.viewOf(params)
-          .page.evaluate(() => window.stop())
+          .view.mainWorld.script("window.stop()")
           .catch(() => undefined);
       })
       .handle(m.reload, async (params) => {
@@ -228,7 +244,11 @@ export class HostInAppWebViews {
         const view = this.viewOf(params);
         await this.navigate(view, () => view.page.goBack());
       })
-      .handle(m.canGoBack, (params) => this.viewOf(params).page.evaluate(() => history.length > 1))
+      .handle(
+        m.canGoBack,
+        async (params) =>
+          (await this.viewOf(params).view.mainWorld.script("history.length > 1")) === true,
+      )
       .handle(m.answerNavigation, (params) =>
         answerOnce(this.viewOf(params).navigationAnswers, params.requestId, params.allow === true),
       )
@@ -302,12 +322,15 @@ export class HostInAppWebViews {
       page = await (await this.sharedContext).newPage();
     }
     const id = this.nextId++;
+    const activation = new HostViewActivation();
     const view: OpenView = {
       id,
       page,
       view: await PlaywrightInAppWebView.attach(page),
+      activation,
       screen: new HostWebViewScreen(page, {
         scale: this.scale,
+        onPersonInput: () => activation.personInput(),
         onFrame: (frame) =>
           void sendWebViewFrame(this.bridge, id, frame, (viewId) => this.screenOf(viewId)),
       }),
@@ -384,7 +407,10 @@ export class HostInAppWebViews {
   }
 
   private async newContext(): Promise<BrowserContext> {
-    const context = await (await this.options.browser()).newContext({
+    const browser = await this.options.browser();
+    const context = await browser.newContext({
+      // A phone's web view presents its engine's own user agent, as the engine has in a window.
+      userAgent: await windowedUserAgent(browser),
       acceptDownloads: true,
       serviceWorkers: "block",
       // A phone's web view: its layout, touch and scale, at the size of the page area.

@@ -1,6 +1,7 @@
 import type { BrowserContext, Download, Page } from "playwright-core";
 import { WebViewEvaluationError } from "../../platform/in_app_web_view.ts";
 import type { PlaywrightInAppWebView } from "../../platform/node/playwright_in_app_web_view.ts";
+import type { HostViewActivation } from "./host_web_view_activation.ts";
 import type { HostWebViewScreen } from "./host_web_view_screen.ts";
 
 /** One open view of the app page, with everything the host keeps for it. */
@@ -10,6 +11,8 @@ export interface OpenView {
   readonly view: PlaywrightInAppWebView;
   /** Its pictures and the person's input, drawn in and taken from the app page's surface. */
   readonly screen: HostWebViewScreen;
+  /** What the person did on its surface, and the step clicks that may open a window. */
+  readonly activation: HostViewActivation;
   readonly officialMode: boolean;
   readonly inspectable: boolean;
   /** Set for an incognito view: the context is its own and closes with it. */

@@ -6,6 +6,8 @@ const certificateError = /ERR_CERT_|ERR_SSL_|ERR_BAD_SSL/;
 
 export interface ViewPageHooks {
   readonly emit: (view: OpenView, event: InAppWebViewEvent) => void;
+  /** The user agent the views present (downloads go out with it). */
+  readonly userAgent: () => Promise<string>;
   /** A window the view's page opened. */
   readonly popup: (view: OpenView, popup: Page) => void;
   /** The view's page closed on its own (its script, a crash). */
@@ -23,8 +25,8 @@ export class HostViewPageEvents {
 
   watch(view: OpenView): void {
     const { page } = view;
-    // Read once from a page that is not navigating; every view runs the same browser.
-    this.userAgent ??= page.evaluate(() => navigator.userAgent).catch(() => null);
+    // Every view runs the same browser.
+    this.userAgent ??= this.hooks.userAgent().catch(() => null);
     const isMain = (request: Request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
     page.on("popup", (popup) => this.hooks.popup(view, popup));

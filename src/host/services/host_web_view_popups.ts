@@ -2,11 +2,15 @@ import type { Page } from "playwright-core";
 import type { InAppWebViewEvent } from "../../platform/in_app_web_view_controller.ts";
 import type { OpenView } from "./host_open_view.ts";
 
+/** The most windows one view may hold (its windows' own windows included). */
+export const maxWindowsPerView = 4;
+
 export interface WebViewPopupHooks {
   readonly views: () => Iterable<OpenView>;
   readonly emit: (view: OpenView, event: InAppWebViewEvent) => void;
   /** Closes a view the app page made of a window. */
   readonly closeView: (id: number) => Promise<unknown>;
+  readonly log?: (line: string) => void;
 }
 
 /**
@@ -29,8 +33,21 @@ export class HostWebViewPopups {
     return popup;
   }
 
-  /** A window a view's page opened: kept with the view, and offered to the app page. */
+  /**
+   * A window a view's page opened: kept with the view, and offered to the app page, when the
+   * person's tap or a step's own click opened it and the view holds fewer than its limit;
+   * otherwise it is closed at once.
+   */
   opened(view: OpenView, popup: Page): void {
+    if (view.popups.has(popup)) return;
+    const full = view.popups.size >= maxWindowsPerView;
+    if (full || !view.activation.takeWindow()) {
+      this.hooks.log?.(
+        `[host] web view ${view.id} window closed: ${full ? "too many windows" : "nobody tapped"}`,
+      );
+      void popup.close().catch(() => undefined);
+      return;
+    }
     this.adopt(view, popup);
     if (!view.officialMode) return;
     const windowId = this.nextWindowId++;

@@ -14,6 +14,8 @@ export interface HostWebViewScreenOptions {
   /** Device pixels per CSS pixel of the pictures while the page is still. */
   readonly scale: number;
   readonly onFrame: (frame: ScreenFrame) => void;
+  /** The person tapped the surface (a touch ended) or pressed a key on it. */
+  readonly onPersonInput?: () => void;
 }
 
 /** The scale of the pictures while the person drags or scrolls: half the pixels to encode. */
@@ -135,6 +137,7 @@ export class HostWebViewScreen {
               ? []
               : [{ x: event.x, y: event.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
           this.sendInput("Input.dispatchTouchEvent", { type, touchPoints: points });
+          if (event.phase === "end") this.options.onPersonInput?.();
           break;
         }
         case "wheel":
@@ -148,6 +151,7 @@ export class HostWebViewScreen {
           });
           break;
         case "key":
+          if (event.phase === "down") this.options.onPersonInput?.();
           this.sendInput("Input.dispatchKeyEvent", keyEvent(event));
           break;
         case "text":

@@ -1,5 +1,6 @@
 import type {
   EvaluationOptions,
+  FunctionCallOptions,
   ScriptHandler,
   ScriptHandlerSender,
   UserScript,
@@ -233,13 +234,18 @@ export class BridgeInAppWebView implements InAppWebViewController {
   }
 
   /** The function text crosses the bridge only when the host does not hold it yet. */
-  async callJavaScriptFunction(functionSource: string, argument: unknown): Promise<unknown> {
+  async callJavaScriptFunction(
+    functionSource: string,
+    argument: unknown,
+    options: FunctionCallOptions = {},
+  ): Promise<unknown> {
     const functionHash = this.functions.hashOf(functionSource);
     const send = (withText: boolean) =>
       this.call(inAppWebViewMethods.callFunction, {
         functionHash,
         ...(withText ? { functionSource } : {}),
         argument: argument ?? null,
+        ...(options.userGesture === true ? { userGesture: true } : {}),
       });
     try {
       let value: unknown;

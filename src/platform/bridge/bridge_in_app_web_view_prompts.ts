@@ -3,6 +3,7 @@ import type {
   InAppWebViewTextInput,
   WebViewChosenFile,
 } from "../in_app_web_view_prompts.ts";
+import { chosenWebViewFiles } from "./bridge_chosen_files.ts";
 import type { BridgeClient } from "./bridge_client.ts";
 import { inAppWebViewPromptMethods } from "./bridge_methods.ts";
 
@@ -32,12 +33,24 @@ export class BridgeInAppWebViewPrompts implements InAppWebViewPrompts, InAppWebV
     });
   }
 
-  async answerFileChooser(requestId: number, files: readonly WebViewChosenFile[]): Promise<void> {
-    await this.bridge.call(inAppWebViewPromptMethods.answerFileChooser, {
-      id: this.id,
-      requestId,
-      files: files.map((file) => ({ name: file.name, mimeType: file.mimeType, bytes: file.bytes })),
-    });
+  async answerFileChooser(
+    requestId: number,
+    files: readonly WebViewChosenFile[],
+  ): Promise<boolean> {
+    const tokens = files.map((file) => chosenWebViewFiles.hold(file.file));
+    try {
+      return await this.bridge.call(inAppWebViewPromptMethods.answerFileChooser, {
+        id: this.id,
+        requestId,
+        files: files.map((file, index) => ({
+          name: file.name,
+          mimeType: file.mimeType,
+          token: tokens[index] as string,
+        })),
+      });
+    } finally {
+      for (const token of tokens) chosenWebViewFiles.release(token);
+    }
   }
 
   async answerPicker(requestId: number, value: string | null): Promise<void> {

@@ -250,7 +250,13 @@ export const bridgeProtocol = {
     anything,
   ),
   [inAppWebViewMethods.callFunction]: method(
-    object({ ...view, functionHash: text, functionSource: optional(text), argument: anything }),
+    object({
+      ...view,
+      functionHash: text,
+      functionSource: optional(text),
+      argument: anything,
+      userGesture: optional(boolean),
+    }),
     anything,
   ),
   [inAppWebViewMethods.addUserScript]: method(
@@ -308,9 +314,10 @@ export const bridgeProtocol = {
     object({
       ...view,
       requestId: integer,
-      files: list(object({ name: text, mimeType: nullable(text), bytes })),
+      // Each file is named by its token in the app page; the host reads it from disk itself.
+      files: list(object({ name: text, mimeType: nullable(text), token: text })),
     }),
-    done,
+    boolean,
   ),
   [inAppWebViewPromptMethods.answerPicker]: method(
     object({ ...view, requestId: integer, value: nullable(text) }),

@@ -15,6 +15,7 @@ function pickedFileOf(file: File): PlatformPickedFile {
     mimeType: file.type === "" ? null : file.type,
     bytes: null,
     size: file.size,
+    file,
     readBytes: async () => new Uint8Array(await file.arrayBuffer()),
   };
 }

@@ -146,6 +146,11 @@ export function chromiumTempPrefix(temp: string = tmpdir()): string {
   return join(base, `tvc-${owner}-`);
 }
 
+function ignoredDefaultArgs(given: LaunchOptions["ignoreDefaultArgs"]): string[] | true {
+  if (given === true) return true;
+  return [...new Set([...(given || []), "--disable-popup-blocking"])];
+}
+
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = findChromiumExecutable();
   const temp = mkdtempSync(chromiumTempPrefix());
@@ -156,6 +161,8 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
       executablePath,
       headless: true,
       ...options,
+      // Playwright turns the popup blocker off; on, a page opens a window only on a tap.
+      ignoreDefaultArgs: ignoredDefaultArgs(options.ignoreDefaultArgs),
       env: { ...(options.env ?? process.env), TMPDIR: temp },
       args: chromiumLaunchArgs(options.args),
     });
@@ -190,4 +197,28 @@ export function killChromiumProcess(pid: number): void {
   } catch {
     // Already gone.
   }
+}
+
+const windowedUserAgents = new WeakMap<Browser, Promise<string>>();
+
+/**
+ * The user agent the same Chromium presents in a window: a headless one names itself
+ * "HeadlessChrome", which sites that refuse automated browsers block.
+ */
+export function windowedUserAgent(browser: Browser): Promise<string> {
+  let known = windowedUserAgents.get(browser);
+  if (!known) {
+    known = (async () => {
+      const session = await browser.newBrowserCDPSession();
+      try {
+        const { userAgent } = await session.send("Browser.getVersion");
+        return userAgent.replace(/HeadlessChrome\//g, "Chrome/");
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    })();
+    known.catch(() => windowedUserAgents.delete(browser));
+    windowedUserAgents.set(browser, known);
+  }
+  return known;
 }

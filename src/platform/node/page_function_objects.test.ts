@@ -1,8 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { MainWorldEvaluation } from "./main_world_evaluation.ts";
 import { PageFunctionObjects } from "./page_function_objects.ts";
-import { pageFunction } from "./playwright_in_app_web_view.ts";
+
+/** A function whose text is `source`: Playwright sends that text to the page with the argument. */
+function pageFunction(source: string): (argument: unknown) => unknown {
+  const standIn = (_argument: unknown): unknown => undefined;
+  standIn.toString = () => source;
+  return standIn;
+}
 
 const chromium = setupChromium();
 
@@ -20,11 +27,12 @@ async function openSite() {
 function objectsOf(page: Page, limit?: number) {
   const slowCalls: string[] = [];
   const session = page.context().newCDPSession(page);
+  const mainWorld = new MainWorldEvaluation(() => session);
   const functions = new PageFunctionObjects(
     () => session,
-    (source, argument) => {
+    (source, argument, userGesture) => {
       slowCalls.push(source);
-      return page.evaluate(pageFunction(source), argument);
+      return mainWorld.call(source, argument, userGesture);
     },
     limit,
   );
@@ -79,16 +87,27 @@ describe("PageFunctionObjects", () => {
     expect(slowCalls).toHaveLength(0);
   });
 
-  it("runs with the user activation Playwright's own evaluation gives", async () => {
-    const page = await openSite();
-    const { functions, slowCalls } = objectsOf(page);
-    const opens =
-      "(function () { const active = navigator.userActivation.isActive; return [active, window.open('/second') !== null]; })";
-    const popup = page.waitForEvent("popup");
-    expect(await functions.call(opens, null)).toEqual([true, true]);
-    expect((await popup).url()).toBe("https://official.test/second");
-    expect(slowCalls).toHaveLength(0);
-  });
+  it.each([
+    ["the function object", false],
+    ["the slow way, in the next document", true],
+  ])(
+    "hands the page no user activation through %s unless the call asks for one",
+    async (_way, moves) => {
+      const page = await openSite();
+      const { functions, slowCalls } = objectsOf(page);
+      const opens =
+        "(function () { const active = navigator.userActivation.isActive; return [active, window.open('/second') !== null]; })";
+      expect(await functions.call(opens, null)).toEqual([false, false]);
+      if (moves) await page.goto("https://official.test/second");
+      // Nothing is left behind for the page's own script either.
+      expect(await functions.call(opens, null)).toEqual([false, false]);
+      expect(page.context().pages()).toEqual([page]);
+      expect(slowCalls).toHaveLength(moves ? 1 : 0);
+      const popup = page.waitForEvent("popup");
+      expect(await functions.call(opens, null, true)).toEqual([true, true]);
+      expect((await popup).url()).toBe("https://official.test/second");
+    },
+  );
 
   it("keeps the function out of the page's globals and runs it as a plain call", async () => {
     const page = await openSite();

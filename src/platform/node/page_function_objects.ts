@@ -1,4 +1,5 @@
 import type { CDPSession } from "playwright-core";
+import { answeredValue, exceptionMessage, type ProtocolAnswer } from "./main_world_evaluation.ts";
 
 /**
  * How many function objects a page keeps at once. The engine calls a handful of texts (its DOM
@@ -29,35 +30,6 @@ function goneBeforeCall(error: unknown): boolean {
   return goneBeforeCallMessages.some((words) => message.includes(words));
 }
 
-interface RemoteValue {
-  readonly type?: string;
-  readonly value?: unknown;
-  readonly unserializableValue?: string;
-  readonly objectId?: string;
-}
-
-interface ProtocolAnswer {
-  readonly result: RemoteValue;
-  readonly exceptionDetails?: {
-    readonly text?: string;
-    readonly exception?: { readonly description?: string; readonly value?: unknown };
-  };
-}
-
-function answeredValue(result: RemoteValue): unknown {
-  if (result.unserializableValue === undefined) return result.value;
-  const text = result.unserializableValue;
-  if (text.endsWith("n")) return BigInt(text.slice(0, -1));
-  return Number(text);
-}
-
-function exceptionMessage(details: NonNullable<ProtocolAnswer["exceptionDetails"]>): string {
-  const exception = details.exception;
-  if (exception?.description) return exception.description;
-  if (exception && exception.value !== undefined) return String(exception.value);
-  return details.text ?? "Evaluation failed";
-}
-
 /**
  * Function texts made into function objects in the page's main world once per document and then
  * called by object id: a large text (the DOM library) crosses the connection and is compiled
@@ -75,15 +47,22 @@ export class PageFunctionObjects {
    */
   constructor(
     private readonly openSession: () => Promise<CDPSession>,
-    private readonly slowCall: (functionSource: string, argument: unknown) => Promise<unknown>,
+    private readonly slowCall: (
+      functionSource: string,
+      argument: unknown,
+      userGesture: boolean,
+    ) => Promise<unknown>,
     private readonly limit = pageFunctionObjectLimit,
   ) {}
 
-  /** The function's answer: plain JSON values, a promise awaited. */
-  async call(functionSource: string, argument: unknown): Promise<unknown> {
+  /**
+   * The function's answer: plain JSON values, a promise awaited. It runs without a user gesture
+   * unless `userGesture` asks for one (a step's own click that opens a window).
+   */
+  async call(functionSource: string, argument: unknown, userGesture = false): Promise<unknown> {
     const held = this.objectOf(functionSource);
     const objectId = await held;
-    if (objectId === null) return this.slowCall(functionSource, argument);
+    if (objectId === null) return this.slowCall(functionSource, argument, userGesture);
     let answer: ProtocolAnswer;
     try {
       const session = await this.openSession();
@@ -93,13 +72,12 @@ export class PageFunctionObjects {
         arguments: [{ value: argument }],
         returnByValue: true,
         awaitPromise: true,
-        // As Playwright's own evaluation: a click the function makes may open a window.
-        userGesture: true,
+        userGesture,
       })) as ProtocolAnswer;
     } catch (error) {
       if (!goneBeforeCall(error)) throw error;
       this.forget(functionSource, held);
-      return this.slowCall(functionSource, argument);
+      return this.slowCall(functionSource, argument, userGesture);
     }
     if (answer.exceptionDetails) {
       this.release(answer.result.objectId);

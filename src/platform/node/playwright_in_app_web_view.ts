@@ -5,11 +5,13 @@ import {
 } from "../../shared/webview/page_bridge.ts";
 import {
   type EvaluationOptions,
+  type FunctionCallOptions,
   type InAppWebView,
   type ScriptHandler,
   type UserScript,
   WebViewEvaluationError,
 } from "../in_app_web_view.ts";
+import { MainWorldEvaluation } from "./main_world_evaluation.ts";
 import { PageFunctionObjects } from "./page_function_objects.ts";
 
 const dispatchBindingName = "__tvInAppWebViewDispatch";
@@ -111,13 +113,6 @@ function mainFrameOnly(source: string): string {
   return `if (window.top === window) {\n${source}\n}`;
 }
 
-/** A function whose text is `source`: Playwright sends that text to the page with the argument. */
-export function pageFunction(source: string): (argument: unknown) => unknown {
-  const standIn = (_argument: unknown): unknown => undefined;
-  standIn.toString = () => source;
-  return standIn;
-}
-
 /** An address as refusals compare it: origin and path, or null for none. */
 function originAndPath(address: string): string | null {
   try {
@@ -144,13 +139,14 @@ export class PlaywrightInAppWebView implements InAppWebView {
   private isolated: Promise<IsolatedWorld> | null = null;
   private cdpSession: Promise<CDPSession> | null = null;
   private readonly functions: PageFunctionObjects;
+  /** The host's evaluations in the page: none hands the page a user gesture unless asked. */
+  readonly mainWorld: MainWorldEvaluation;
 
   private constructor(readonly page: Page) {
-    // Playwright sends a function's text (String(fn)) with its argument and calls it in the
-    // page, so a stand-in whose text is the page function passes it unchanged.
+    this.mainWorld = new MainWorldEvaluation(() => this.session());
     this.functions = new PageFunctionObjects(
       () => this.session(),
-      (source, argument) => page.evaluate(pageFunction(source), argument),
+      (source, argument, userGesture) => this.mainWorld.call(source, argument, userGesture),
     );
   }
 
@@ -174,9 +170,7 @@ export class PlaywrightInAppWebView implements InAppWebView {
       view.dispatch(source.frame, name, argsJson),
     );
     await page.addInitScript({ content: bridgeBootstrapSource });
-    await Promise.all(
-      page.frames().map((frame) => frame.evaluate(bridgeBootstrapSource).catch(() => undefined)),
-    );
+    await view.runInEveryFrame(bridgeBootstrapSource);
     return view;
   }
 
@@ -184,7 +178,7 @@ export class PlaywrightInAppWebView implements InAppWebView {
     if (options.isolated) return this.evaluateIsolated(source);
     try {
       // A string is evaluated as a script: its completion value comes back, promises awaited.
-      return await this.page.evaluate(source);
+      return await this.mainWorld.script(source);
     } catch (error) {
       throw new WebViewEvaluationError(error instanceof Error ? error.message : String(error), {
         cause: error,
@@ -192,14 +186,48 @@ export class PlaywrightInAppWebView implements InAppWebView {
     }
   }
 
-  async callJavaScriptFunction(functionSource: string, argument: unknown): Promise<unknown> {
+  async callJavaScriptFunction(
+    functionSource: string,
+    argument: unknown,
+    options: FunctionCallOptions = {},
+  ): Promise<unknown> {
     try {
-      return await this.functions.call(functionSource, argument);
+      return await this.functions.call(functionSource, argument, options.userGesture === true);
     } catch (error) {
       throw new WebViewEvaluationError(error instanceof Error ? error.message : String(error), {
         cause: error,
       });
     }
+  }
+
+  /**
+   * Runs `source` once in the main world of every document the page has now (frames in another
+   * process included), without a user gesture.
+   */
+  private async runInEveryFrame(source: string): Promise<void> {
+    const sessions: Promise<CDPSession>[] = [this.session()];
+    for (const frame of this.page.frames()) {
+      if (frame === this.page.mainFrame()) continue;
+      // Only a frame in a process of its own has a session; the others run with the page's.
+      sessions.push(this.page.context().newCDPSession(frame));
+    }
+    await Promise.all(
+      sessions.map(async (opened) => {
+        const session = await opened.catch(() => null);
+        if (!session) return;
+        const { identifier } = await session
+          .send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: true })
+          .catch(() => ({ identifier: null }));
+        if (identifier !== null) {
+          await session
+            .send("Page.removeScriptToEvaluateOnNewDocument", { identifier })
+            .catch(() => undefined);
+        }
+        if (session !== (await this.session().catch(() => null))) {
+          await session.detach().catch(() => undefined);
+        }
+      }),
+    );
   }
 
   async addUserScript(script: UserScript): Promise<void> {

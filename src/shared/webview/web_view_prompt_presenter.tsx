@@ -11,9 +11,10 @@ import type {
   WebViewPickerRequest,
 } from "../../platform/in_app_web_view_prompts.ts";
 import { CalendarDate } from "../dates/calendar_date.ts";
+import { TvButton } from "../widgets/tv_button.tsx";
 import { showTvChoiceSheet, TvChoice } from "../widgets/tv_choice_sheet.tsx";
 import { showTvDatePickerSheet } from "../widgets/tv_date_picker_sheet.tsx";
-import { showTvDialog } from "../widgets/tv_dialog.tsx";
+import { showTvDialog, TvNoticeDialog } from "../widgets/tv_dialog.tsx";
 import type { TvModalEntry, TvModalHost } from "../widgets/tv_modal_host.ts";
 import { WebPageDialog, type WebPageDialogAnswer } from "./web_page_dialog.tsx";
 import { calendarRange, fileTypeGroupsOf, inputValueOf, timeOf } from "./web_view_prompt_values.ts";
@@ -63,9 +64,12 @@ export class WebViewPromptPresenter {
         await prompts.answerDialog(event.dialog.id, answer.accept, answer.text, answer.stopPage);
         return;
       }
-      case "fileChooser":
-        await prompts.answerFileChooser(event.chooser.id, await this.chooseFiles(event.chooser));
+      case "fileChooser": {
+        const files = await this.chooseFiles(event.chooser);
+        const taken = await prompts.answerFileChooser(event.chooser.id, files);
+        if (!taken && files.length > 0) await this.showFileRefused();
         return;
+      }
       case "picker":
         await prompts.answerPicker(event.picker.id, await this.showPicker(event.picker));
         return;
@@ -135,13 +139,46 @@ export class WebViewPromptPresenter {
       : [await files.openFile(groups)].filter((file) => file !== null);
     const chosen: WebViewChosenFile[] = [];
     for (const file of picked) {
+      const bytes = file.file ? null : (file.bytes ?? (await file.readBytes()));
       chosen.push({
         name: file.name,
         mimeType: file.mimeType || null,
-        bytes: file.bytes ?? (await file.readBytes()),
+        file: file.file ?? new Blob([bytes as Uint8Array<ArrayBuffer>]),
       });
     }
     return chosen;
+  }
+
+  /** The page could not take the chosen file: the person hears so instead of nothing. */
+  private async showFileRefused(): Promise<void> {
+    const { pick } = this.options;
+    await this.held(() =>
+      showTvDialog<boolean>(this.options.modals, (close) => (
+        <TvNoticeDialog
+          title={pick("文件未能上传", "File not uploaded")}
+          tone="standard"
+          testId="web-view-file-refused"
+          content={
+            <p style={{ margin: 0 }}>
+              {pick(
+                "网页没能收到这个文件。请确认文件还在原处，或换一个文件再试。",
+                "The page could not take this file. Check that the file is still where it was, or try another file.",
+              )}
+            </p>
+          }
+          actions={[
+            <TvButton
+              key="ok"
+              label={pick("知道了", "OK")}
+              tone="primary"
+              loading={false}
+              onPressed={() => close(true)}
+              testId="web-view-file-refused-ok"
+            />,
+          ]}
+        />
+      )),
+    );
   }
 
   private async showPicker(picker: WebViewPickerRequest): Promise<string | null> {

@@ -37,7 +37,11 @@ export class InAppWebViewControllerBridge {
 
   private call(call: DomOperationCall): Promise<unknown> {
     if (this.controller.callJavaScriptFunction) {
-      return this.controller.callJavaScriptFunction(call.functionSource, call.argument);
+      return this.controller.callJavaScriptFunction(
+        call.functionSource,
+        call.argument,
+        call.userGesture === true ? { userGesture: true } : {},
+      );
     }
     return this.controller.evaluateJavascript(
       `${call.functionSource}(${JSON.stringify(call.argument)})\n`,

@@ -19,6 +19,11 @@ export interface DomOperationCall {
   readonly functionSource: string;
   /** The request {operation, payload} as plain JSON values. */
   readonly argument: { readonly operation: string; readonly payload: unknown };
+  /**
+   * The call carries a user gesture: only a step's own click, which may have to open a window.
+   * Scans, reads and fills never do, so the page gains no activation from them.
+   */
+  readonly userGesture?: boolean;
 }
 
 function extensionPrologue(extensionSource: string): string {
@@ -96,9 +101,14 @@ export const WebViewDomScript = {
     return WebViewDomScript.callForOperation("detect", { selectorCandidates }, extensionSource);
   },
 
-  /** The action call for one step action object. */
+  /** The action call for one step action object; a click carries a user gesture. */
   actionCall(action: Readonly<Record<string, unknown>>, extensionSource: string): DomOperationCall {
-    return WebViewDomScript.callForOperation("action", action, extensionSource);
+    const call = WebViewDomScript.callForOperation("action", action, extensionSource);
+    const click =
+      String(action.kind ?? "")
+        .trim()
+        .toLowerCase() === "click";
+    return click ? { ...call, userGesture: true } : call;
   },
 
   /** The locate script for a list of selector candidates (element discovery and locating only). */

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningApp, repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import { selfSignedCertificate } from "#host/testing/self_signed_certificate.ts";
+import { tapElement } from "#host/testing/web_view_taps.ts";
 import {
   workspaceConfirmationPdf,
   workspaceSiteAnswer,
@@ -196,7 +197,7 @@ describe("the autofill workspace in the running app", () => {
     });
     const site = await officialPage(app);
     await expect.poll(() => site.evaluate("window.__trovaneBlurEnabled")).toBe(false);
-    await site.click("#open-receipt-window");
+    await tapElement(app.host.webViews, site, "#open-receipt-window");
     // The app says so once the window's file is saved; on a busy machine the window, its
     // scripts and the app's claim of it take a while, and the bridge keeps sending meanwhile.
     await expect

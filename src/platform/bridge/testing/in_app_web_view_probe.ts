@@ -17,6 +17,7 @@ import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
 import { handleOfficialWebViewCameraPermission } from "#shared/webview/official_webview_camera_permission.ts";
 import { WebViewDownloadHandler } from "#shared/webview/webview_download_handler.ts";
 import { WebViewWarmUp } from "#shared/webview/webview_warmup.ts";
+import { InputFileSelector } from "../../browser/input_document_pickers.ts";
 import type {
   InAppWebViewController,
   InAppWebViewEvent,
@@ -85,7 +86,8 @@ const probe = {
     container.setAttribute("data-testid", "web-view-probe-page");
     container.style.cssText = "position:fixed;inset:0;z-index:2147483647;background:#fff";
     document.body.append(container);
-    pageRoot = createRoot(container);
+    // Its ids apart from the app's own root's, which also starts counting at the first.
+    pageRoot = createRoot(container, { identifierPrefix: "probe-" });
     const l10n = english ? new AppLocalizationsEn() : new AppLocalizationsZh();
     const page = createElement(InAppBrowserPage, {
       url,
@@ -161,10 +163,35 @@ const probe = {
     if (!view) throw new Error(`no view ${id}`);
     return view.evaluateJavascript(source, { isolated });
   },
-  callFunction(id: number, functionSource: string, argument: unknown): Promise<unknown> {
+  callFunction(
+    id: number,
+    functionSource: string,
+    argument: unknown,
+    userGesture = false,
+  ): Promise<unknown> {
     const view = views.get(id);
     if (!view?.callJavaScriptFunction) throw new Error(`no function calls in view ${id}`);
-    return view.callJavaScriptFunction(functionSource, argument);
+    return view.callJavaScriptFunction(functionSource, argument, { userGesture });
+  },
+  prompts(id: number) {
+    return views.get(id)?.prompts;
+  },
+  /** From now on the view's dialogs, file inputs and pickers come as events. */
+  async presentPrompts(id: number): Promise<void> {
+    await views.get(id)?.prompts?.present();
+  },
+  /**
+   * Opens the app's own file chooser (the test answers it) and hands what the person picked to
+   * the view's chooser `requestId`; whether the page took it.
+   */
+  async answerChooserWithPickedFile(id: number, requestId: number): Promise<boolean> {
+    const prompts = views.get(id)?.prompts;
+    if (!prompts) throw new Error(`no prompts in view ${id}`);
+    const picked = await new InputFileSelector().openFile([]);
+    if (!picked?.file) return prompts.answerFileChooser(requestId, []);
+    return prompts.answerFileChooser(requestId, [
+      { name: picked.name, mimeType: picked.mimeType, file: picked.file },
+    ]);
   },
   /** A bridge call as the host receives it, answered with its error's name and message. */
   async rawCall(method: string, params: unknown): Promise<unknown> {
