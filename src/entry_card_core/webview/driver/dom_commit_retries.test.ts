@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "#shared/json/json_value.ts";
-import { commitRetryWindowMs, DomCommitRetries } from "./dom_commit_retries.ts";
+import { customSelectCommitAttempts, DomCommitRetries } from "./dom_commit_retries.ts";
 import type { DomResultMap } from "./web_view_bridge_result_parser.ts";
 
 const clicked: DomResultMap = {
@@ -20,20 +20,15 @@ const held: DomResultMap = {
   evidence: ["Verified custom select value Business"],
 };
 
-/** Commit retries over scripted answers, each evaluation taking `evaluationMs` of fake time. */
-function retriesOver(answers: readonly DomResultMap[], evaluationMs: number) {
-  let now = 0;
+/** Commit retries over scripted answers; time plays no part in their budget. */
+function retriesOver(answers: readonly DomResultMap[]) {
   const asked: JsonObject[] = [];
   const retries = new DomCommitRetries(
     async (payload) => {
       asked.push(payload);
-      now += evaluationMs;
       return answers[asked.length - 1] ?? notYet;
     },
-    () => now,
-    async (delayMs) => {
-      now += delayMs;
-    },
+    async () => undefined,
   );
   return { retries, asked };
 }
@@ -45,25 +40,23 @@ describe("commit retries of a custom select on a slow page", () => {
     reason: "Select options not visible yet",
     evidence: ["Opened custom select for Business"],
   };
-  // Each evaluation takes long enough that the window has passed when the click is answered.
-  const slow = commitRetryWindowMs / 2;
-
+  // On a loaded machine each evaluation takes seconds: the budget counts evaluations.
   it.each<[string, readonly DomResultMap[], string, number]>([
+    ["looks once more after a click answered seconds later", [notYet, clicked, held], "filled", 3],
     [
-      "looks once more after a click answered past the window",
-      [notYet, clicked, held],
+      "keeps looking while the page is slow to show the option",
+      [notYet, notYet, held],
       "filled",
       3,
     ],
-    ["stops at the window when no click awaits the page", [notYet, notYet, held], "failed", 2],
     [
-      "reports failed when the look after the click finds nothing",
+      "reports failed once its evaluations are spent",
       [notYet, clicked, notYet],
       "failed",
-      3,
+      customSelectCommitAttempts,
     ],
   ])("%s", async (_name, answers, status, evaluations) => {
-    const { retries, asked } = retriesOver(answers, slow);
+    const { retries, asked } = retriesOver(answers);
     const answer = await retries.commitPendingOverlaySelection({}, first, "Business");
     expect([answer.status, asked.length]).toEqual([status, evaluations]);
   });
@@ -83,7 +76,6 @@ describe("the pace of commit retries", () => {
     let asked = 0;
     const retries = new DomCommitRetries(
       async () => answers[asked++] ?? notYet,
-      () => 0,
       async (delayMs) => {
         waits.push(`pause ${delayMs}`);
       },

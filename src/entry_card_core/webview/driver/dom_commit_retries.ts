@@ -11,21 +11,18 @@ import { type DomResultMap, evidenceTexts, reasonText } from "./web_view_bridge_
 
 export const commitRetryPauseMs = 120;
 export const domStateRetryPauseMs = 150;
-export const commitRetryWindowMs = 5_000;
-export const domStateRetryWindowMs = 15_000;
 export const defaultCommitAttempts = 12;
 export const longChooseDataCommitAttempts = 24;
 // A custom select's list may render each alias search after the evaluation that typed it.
 export const customSelectCommitAttempts = 8;
 export const antSelectCommitAttempts = 12;
-export const antSelectWindowMs = 5_000;
 export const antSelectDefaultPauseMs = 150;
 export const antSelectMaxPauseMs = 1_000;
 // The settled check only reads: it waits for the page's next frames, not for the mutation
-// spacing, and looks again a little later while the value may still be reshaped.
+// spacing, and looks again a little later while the value may still be reshaped. Every budget
+// here counts evaluations, never seconds: a loaded machine still gets each of its looks.
 export const settledCheckAttempts = 4;
 export const settledCheckFirstPauseMs = 50;
-export const settledCheckWindowMs = 2_000;
 
 /** Runs one "fill" evaluation (through the mutation cadence) of a payload with a fill value. */
 export type FillEvaluation = (payload: JsonObject, value: unknown) => Promise<DomResultMap>;
@@ -90,7 +87,6 @@ function failedAfterRetries(
 export class DomCommitRetries {
   constructor(
     private readonly evaluateFill: FillEvaluation,
-    private readonly elapsedMs: () => number,
     private readonly sleep: Sleeper,
     /** A read-only fill evaluation (the settled check), outside the mutation spacing. */
     private readonly evaluateCheck: FillEvaluation = evaluateFill,
@@ -132,8 +128,6 @@ export class DomCommitRetries {
     if (retryDomState) retryPayload.domStateCommitOnly = true;
     const evidence = evidenceTexts(answer);
     const nativeSelect = retrySelect && isNativeSelectAnswer(answer);
-    const deadline =
-      this.elapsedMs() + (retryDomState ? domStateRetryWindowMs : commitRetryWindowMs);
     const attempts = commitAttemptLimit(mapping, retrySelect, nativeSelect);
 
     let last = answer;
@@ -156,9 +150,6 @@ export class DomCommitRetries {
       evidence.push(...evidenceTexts(last));
       if (last.status === "filled") return { ...last, evidence };
       if (last.noMoreRetries === true) break;
-      // An option just clicked is looked at again however late it is: on a slow page the form
-      // may already hold it, and stopping now would report that right value as failed.
-      if (this.elapsedMs() > deadline && last.awaitingCommit !== true) break;
     }
     return failedAfterRetries(last, evidence, "Overlay selection did not commit before timeout");
   }
@@ -176,7 +167,6 @@ export class DomCommitRetries {
       (answer.status === "detected" && answer.retrySettled === true);
     if (!wanted) return answer;
     const evidence = evidenceTexts(answer);
-    const deadline = this.elapsedMs() + settledCheckWindowMs;
     let last = answer;
     for (let attempt = 1; attempt <= settledCheckAttempts; attempt++) {
       await this.sleep(settledCheckFirstPauseMs * 2 ** (attempt - 1));
@@ -192,7 +182,6 @@ export class DomCommitRetries {
       evidence.push(...evidenceTexts(last));
       if (last.status === "filled") return { ...last, evidence };
       if (last.retrySettled !== true || last.noMoreRetries === true) break;
-      if (this.elapsedMs() > deadline) break;
     }
     const status = last.status === "manual_assist" ? "manual_assist" : "failed";
     return {
@@ -209,7 +198,6 @@ export class DomCommitRetries {
     value: unknown,
   ): Promise<DomResultMap> {
     const evidence = evidenceTexts(answer);
-    const start = this.elapsedMs();
     let previous = answer;
     for (let attempt = 1; attempt <= antSelectCommitAttempts; attempt++) {
       await this.sleep(antSelectPauseMs(previous.retryAfterMs));
@@ -223,7 +211,7 @@ export class DomCommitRetries {
       evidence.push(...evidenceTexts(current));
       previous = current;
       if (current.status === "filled") return { ...current, evidence };
-      if (current.retryAntSelect !== true || this.elapsedMs() - start > antSelectWindowMs) break;
+      if (current.retryAntSelect !== true) break;
     }
     return failedAfterRetries(
       previous,

@@ -285,13 +285,13 @@ describe("commit retries", () => {
       12,
     ],
     [
-      "a configured 30, cut by the 5 s window",
+      "a configured 30, however long they take",
       nativeSelect,
       { autocompleteCommitRetryAttempts: 30 },
       0,
-      21,
+      30,
     ],
-    ["a long choose-data list, cut by the 5 s window", nativeSelect, longList, 0, 21],
+    ["a long choose-data list: 24", nativeSelect, longList, 0, 24],
     [
       "a native select named by its evidence",
       { status: "detected", retrySelect: true, evidence: ["Picked Native Option 3"] },
@@ -301,8 +301,9 @@ describe("commit retries", () => {
     ],
     ["a custom select: 8", customSelect, { autocompleteCommitRetryAttempts: 20 }, 0, 8],
     ["an autocomplete: 12", autocomplete, {}, 0, 12],
-    ["an autocomplete with slow evaluations: the 5 s window", autocomplete, {}, 1500, 3],
-    ["a DOM-state commit with slow evaluations: the 15 s window", domState, {}, 1500, 9],
+    // A loaded machine's slow evaluations still get every retry: the budget counts evaluations.
+    ["an autocomplete with slow evaluations: all 12", autocomplete, {}, 1500, 12],
+    ["a DOM-state commit with slow evaluations: all 12", domState, {}, 1500, 12],
     [
       "a birth country choose-data list",
       nativeSelect,
@@ -312,7 +313,7 @@ describe("commit retries", () => {
         autocompleteCommitRetryAttempts: 22,
       },
       0,
-      21,
+      22,
     ],
   ])("stops %s retries", async (_name, first, extra, evaluationMs, retries) => {
     const { driver, evaluations, run } = scriptedDriver(pendingThen(first), { evaluationMs });
@@ -462,11 +463,10 @@ describe("Ant Design commit", () => {
     ]);
   });
 
-  it("stops once more than 5 s passed since its start", async () => {
+  it("stops after its 12 attempts, however long they took", async () => {
     const { driver, evaluations, run } = scriptedDriver(() => pending(1000));
     await run(driver.fill(textMapping(), "Tourism"));
-    // Attempts end at 1, 2, ... 6 s; the sixth is past the window.
-    expect(evaluations).toHaveLength(7);
+    expect(evaluations).toHaveLength(13);
   });
 
   it("stops when an answer no longer asks for an Ant Design retry", async () => {

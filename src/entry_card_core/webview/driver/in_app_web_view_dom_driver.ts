@@ -127,7 +127,6 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
     );
     this.commits = new DomCommitRetries(
       (payload, value) => this.evaluateFill(payload, value),
-      () => this.elapsedMs(),
       this.sleep,
       (payload, value) => this.evaluateFillRequest(payload, value, "fillCheck"),
       this.cadence,

@@ -52,6 +52,7 @@ import {
   typedSearchSettled,
 } from "./search_staging.ts";
 import { autocompleteSearchTextVariants, booleanValue, normalizeText } from "./text_matching.ts";
+import { heldShownChoice } from "./typed_commit_state.ts";
 import { isVisible } from "./visibility.ts";
 
 export { shouldUseAutocomplete } from "./autocomplete_detection.ts";
@@ -80,7 +81,9 @@ function autocompleteFillAnswer(payload: DomPayload, match: DomMatch): DomResult
     // A field whose widget already shows the chosen value is left alone: typing into it again
     // would drop the choice of a widget that keeps only listed options.
     // An open list's highlighted option is no choice here.
-    const held = verifiedAutocompleteCommittedValue(control, expected, false);
+    const held =
+      verifiedAutocompleteCommittedValue(control, expected, false) ??
+      heldShownChoice(control, expected);
     if (held !== null) {
       return {
         status: "filled",
@@ -408,6 +411,9 @@ export function finalizeAutocompleteResult(
   answer: DomResult,
 ): DomResult {
   if (answer.status !== "filled") return answer;
+  // A committed field is left: the focus kept in it makes the next look read typed text.
+  const target = editableTargetFor(match.element);
+  if (target === document.activeElement && target instanceof HTMLElement) target.blur();
   if (
     !booleanValue(payload.autocompleteCloseAfterCommit) &&
     !booleanValue(payload.autocompleteVerifyClosed)

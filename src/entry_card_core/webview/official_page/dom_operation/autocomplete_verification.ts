@@ -16,6 +16,7 @@ import { committedTextIsValue, comparableOptionText } from "./option_ranking.ts"
 import { placeOptionControl } from "./place_option_lists.ts";
 import { editableTargetFor } from "./search_inputs.ts";
 import { equivalentDateText, normalizeText } from "./text_matching.ts";
+import { widgetTookTypedText } from "./typed_commit_state.ts";
 import {
   controlDisplayTexts,
   fieldValidationErrorNear,
@@ -90,7 +91,10 @@ export function committedAutocompleteControlValue(
   const wanted = comparableOptionText(expected);
   if (!wanted) return null;
   const picked = pickedOptionTextFor(control, expected);
-  const trustTyped = allowExactEditableText || looksLikeReadonlyPickerControl(control);
+  const trustTyped =
+    allowExactEditableText ||
+    looksLikeReadonlyPickerControl(control) ||
+    widgetTookTypedText(control, expected);
   // The editable input holds what the script typed (the value or one of its aliases): no commit.
   const targetValue = (editableTargetFor(control) as { value?: unknown }).value;
   const typed = comparableOptionText(typeof targetValue === "string" ? targetValue : "");

@@ -90,9 +90,13 @@ export function controlMarkedInvalid(control: Element): boolean {
   return inner !== null && isVisible(inner);
 }
 
+/** Whether an evaluation is a fill's first (not a commit retry or a settled check). */
+export function isFirstFillEvaluation(payload: DomPayload): boolean {
+  return !laterEvaluationKeys.some((key) => payload[key] === true);
+}
+
 /** Before a fill's first write: keeps the messages its field already shows. */
-export function noteFieldBeforeWrite(payload: DomPayload, control: Element): void {
-  if (laterEvaluationKeys.some((key) => payload[key] === true)) return;
+export function noteFieldBeforeWrite(control: Element): void {
   (control as unknown as Record<string, unknown>)[messagesBeforeKey] = fieldOwnMessages(control);
 }
 

@@ -15,7 +15,7 @@ import {
 } from "./element_discovery.ts";
 import { elementValueText } from "./element_text.ts";
 import { callRuntimePackageHook, runtimePackageHookResult } from "./extension_hooks.ts";
-import { noteFieldBeforeWrite, refusedFillResult } from "./field_refusal.ts";
+import { isFirstFillEvaluation, noteFieldBeforeWrite, refusedFillResult } from "./field_refusal.ts";
 import { dispatchValueEvents, setNativeValue } from "./input_simulation.ts";
 import { onlyIfEmptyTargetHoldsValue } from "./only_if_empty.ts";
 import { markPlaceOptionControl, payloadNamesPlace } from "./place_option_lists.ts";
@@ -24,6 +24,7 @@ import { errorFirstLine } from "./results.ts";
 import { fillSelectControl } from "./selects.ts";
 import { settledFillResult } from "./settled_checks.ts";
 import { fillPlainTextInput } from "./text_fill.ts";
+import { noteSubmittedBeforeWrite } from "./typed_commit_state.ts";
 
 /** The fill operation on one field mapping with its value. */
 export function runFill(payload: DomPayload): DomResult {
@@ -72,7 +73,10 @@ export function runFill(payload: DomPayload): DomResult {
     return { status: "failed", reason: disabled, evidence: [`Fill failed using ${selector}`] };
   }
   try {
-    noteFieldBeforeWrite(payload, match.element);
+    if (isFirstFillEvaluation(payload)) {
+      noteFieldBeforeWrite(match.element);
+      noteSubmittedBeforeWrite(match.element);
+    }
     return refusedFillResult(fillOfKind(payload, match, kind, candidates), match);
   } catch (error) {
     return {

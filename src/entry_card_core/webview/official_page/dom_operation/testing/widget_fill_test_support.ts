@@ -125,7 +125,7 @@ export async function driveFill(
       answers.push(answer);
       return answer;
     });
-  const retries = new DomCommitRetries(evaluateFill, () => elapsedMicros() / 1000, sleep);
+  const retries = new DomCommitRetries(evaluateFill, sleep);
   const mapping = payload as JsonObject;
   await pausePageClock(page);
   try {
