@@ -39,8 +39,8 @@ export interface DrivenFill {
 }
 
 export interface SharedStandInPage {
-  /** The page, loaded afresh at the entry's address and ready. */
-  fresh(): Promise<Page>;
+  /** The page, loaded afresh at the entry's address (with one of the served queries) and ready. */
+  fresh(query?: string): Promise<Page>;
   /** Fills one mapping on the current page through a new driver. */
   fill(mapping: JsonObject, value: JsonValue): Promise<DrivenFill>;
   /** Runs one step action on the current page through a new driver. */
@@ -49,13 +49,15 @@ export interface SharedStandInPage {
 
 /**
  * Serves a stand-in page entry at https://official.test/<path> in a site of its own for the
- * whole file (the harness closes its sites after each test, this one lives until the file ends).
+ * whole file (the harness closes its sites after each test, this one lives until the file ends),
+ * also at each of `queries` ("?case=...") appended to that address.
  */
 export function sharedStandInPage(
   chromium: ChromiumHarness,
   entry: string,
   ready: string,
   extraHead = "",
+  queries: readonly string[] = [],
 ): SharedStandInPage {
   const url = `https://official.test/${entry.replace(/\.[^.]+$/, "")}`;
   let site: StandInSite | null = null;
@@ -65,7 +67,9 @@ export function sharedStandInPage(
     const bundled = await bundlePage(standInPagePath(entry));
     const browser: Browser = chromium.browser;
     site = await StandInSite.open(browser);
-    serveBundledPage(site, url, bundled, { head: extraHead });
+    for (const query of ["", ...queries]) {
+      serveBundledPage(site, `${url}${query}`, bundled, { head: extraHead });
+    }
     page = await site.newPage();
     view = await PlaywrightInAppWebView.attach(page);
   });
@@ -92,9 +96,9 @@ export function sharedStandInPage(
     return { driver, bridge };
   };
   return {
-    async fresh() {
+    async fresh(query = "") {
       const opened = current();
-      await opened.goto(url);
+      await opened.goto(`${url}${query}`);
       await opened.waitForSelector(ready, { state: "attached" });
       return opened;
     },

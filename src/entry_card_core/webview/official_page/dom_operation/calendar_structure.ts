@@ -6,7 +6,7 @@
  */
 import { visibleTextOf } from "./element_text.ts";
 import { calendarDayText, monthNumberOfName, normalizeText } from "./text_matching.ts";
-import { isVisible } from "./visibility.ts";
+import { isSeenByPerson, isVisible } from "./visibility.ts";
 
 const dayNumber = /^\d{1,2}$/;
 
@@ -44,58 +44,81 @@ export function structuralDayGrids(root: ParentNode): Element[] {
   return grids.filter((grid) => !grids.some((other) => other !== grid && grid.contains(other)));
 }
 
-/** Texts of a calendar outside its day grid (its header), one per element. */
-export function headerTexts(root: Element, grid: Element): string[] {
-  const texts: string[] = [];
-  for (const element of Array.from(root.querySelectorAll("*"))) {
-    if (grid.contains(element) || !isVisible(element)) continue;
-    if (element instanceof HTMLSelectElement) {
-      const option = element.options[element.selectedIndex];
-      if (option) texts.push(normalizeText(option.textContent));
-      continue;
-    }
-    let own = "";
-    for (const node of Array.from(element.childNodes)) {
-      if (node.nodeType === Node.TEXT_NODE) own += node.textContent ?? "";
-    }
-    const text = normalizeText(own);
-    if (text) texts.push(text);
-  }
-  return texts;
+/** The month a calendar shows. */
+export interface ShownMonth {
+  readonly year: number;
+  readonly month: number;
 }
 
-/** The month a calendar shows: a month name (or "N月") and a year in its header. */
-export function shownMonth(root: Element, grid: Element): { year: number; month: number } | null {
-  let year = 0;
-  let month = 0;
-  for (const text of headerTexts(root, grid)) {
-    for (const word of text.split(/[\s,./-]+/)) {
-      const chinese = word.match(/^(\d{4})年(?:(\d{1,2})月)?$/) ?? word.match(/^()(\d{1,2})月$/);
-      if (chinese) {
-        if (!year && chinese[1]) year = Number(chinese[1]);
-        if (!month && chinese[2]) month = Number(chinese[2]);
-        continue;
-      }
-      if (!year && /^\d{4}$/.test(word)) year = Number(word);
-      const named = monthNumberOfName(word);
-      if (!month && named) month = Number(named);
-    }
-    if (year && month) return { year, month };
-  }
-  return null;
+function monthOf(year: number, month: number): ShownMonth | null {
+  return year >= 1800 && year <= 2200 && month >= 1 && month <= 12 ? { year, month } : null;
 }
 
 /**
- * The calendar around a day grid: its nearest ancestor (up to six levels, never the body) whose
- * caption names the month shown, or null when none does.
+ * The month a caption names when its whole text is a month and a year and nothing else:
+ * "May 2026", "2026年5月", "2026-05", "05/2026". A hint that merely mentions one ("on or after
+ * 1 May 2026") is no caption.
  */
-export function captionedCalendarOf(grid: Element): Element | null {
-  let ancestor = grid.parentElement;
-  for (let level = 0; level < 6 && ancestor && ancestor !== document.body; level++) {
-    if (shownMonth(ancestor, grid)) return ancestor;
-    ancestor = ancestor.parentElement;
+export function captionMonth(text: string): ShownMonth | null {
+  const caption = normalizeText(text).toLowerCase();
+  if (caption.length === 0 || caption.length > 40) return null;
+  const numeric =
+    caption.match(/^(\d{4})\s*[-/.年]\s*(\d{1,2})\s*月?$/) ??
+    caption.match(/^(\d{4})\s*年?\s+(\d{1,2})\s*月$/);
+  if (numeric) return monthOf(Number(numeric[1]), Number(numeric[2]));
+  const monthFirst = caption.match(/^(\d{1,2})\s*[-/.]\s*(\d{4})$/);
+  if (monthFirst) return monthOf(Number(monthFirst[2]), Number(monthFirst[1]));
+  let year = 0;
+  let month = 0;
+  for (const word of caption.split(/[\s,.]+/).filter(Boolean)) {
+    const chinese = word.match(/^(\d{4})年(?:(\d{1,2})月)?$/) ?? word.match(/^()(\d{1,2})月$/);
+    const found = {
+      year: chinese?.[1] ? Number(chinese[1]) : /^\d{4}$/.test(word) ? Number(word) : 0,
+      month: chinese?.[2] ? Number(chinese[2]) : Number(monthNumberOfName(word)),
+    };
+    // Every word names the month or the year, each once.
+    if (!found.year && !found.month) return null;
+    if ((found.year && year) || (found.month && month)) return null;
+    year ||= found.year;
+    month ||= found.month;
   }
-  return null;
+  return year && month ? monthOf(year, month) : null;
+}
+
+/** The captions of a calendar outside its day grids: shown elements whose text is a month. */
+export function calendarCaptions(
+  root: Element,
+  grids: readonly Element[],
+): Array<{ element: Element; month: ShownMonth }> {
+  const captions: Array<{ element: Element; month: ShownMonth }> = [];
+  for (const element of [root, ...Array.from(root.querySelectorAll("*"))]) {
+    if (grids.some((grid) => grid.contains(element) || element.contains(grid))) continue;
+    if (captions.some((caption) => caption.element.contains(element))) continue;
+    const month = captionMonth(
+      element instanceof HTMLSelectElement
+        ? (element.options[element.selectedIndex]?.textContent ?? "")
+        : visibleTextOf(element),
+    );
+    if (month && isSeenByPerson(element)) captions.push({ element, month });
+  }
+  return captions;
+}
+
+/**
+ * The month (YYYY-MM) most of a grid's cells are dated with, when at least half a month of them
+ * carry dates (the greyed days of the neighbouring months are fewer).
+ */
+export function labelledGridMonth(cells: readonly Element[]): string | null {
+  const counts = new Map<string, number>();
+  for (const cell of cells) {
+    const day = labelledCellDate(cell);
+    if (day) counts.set(day.slice(0, 7), (counts.get(day.slice(0, 7)) ?? 0) + 1);
+  }
+  let best: string | null = null;
+  for (const [month, count] of counts) {
+    if (count >= 15 && (best === null || count > (counts.get(best) ?? 0))) best = month;
+  }
+  return best;
 }
 
 /** The attributes a calendar dates a cell by. */

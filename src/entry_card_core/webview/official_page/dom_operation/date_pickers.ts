@@ -256,6 +256,16 @@ function restoreHiddenDatePickerOverlaysOnUserInput(): void {
   document.addEventListener("keydown", restore, true);
 }
 
+function calendarEpoch(): string {
+  return document.documentElement?.dataset.tvCalendarEpoch ?? "";
+}
+
+/** Notes that a fill is opening a calendar: closing passes scheduled before it are dropped. */
+export function noteCalendarOpening(): void {
+  const root = document.documentElement;
+  if (root) root.dataset.tvCalendarEpoch = String(Number(calendarEpoch() || "0") + 1);
+}
+
 /** One closing pass: Escape, blur, focus leaving, and a click far from the control. */
 function closeDatePickerPass(control: Element, hide: boolean): void {
   for (const target of [control, document.body]) {
@@ -308,8 +318,11 @@ export function closeDateControlTransientUi(control: Element): string[] {
     closeDatePickerPass(control, true);
   }
   hideOpenDatePickerOverlays();
+  const epoch = calendarEpoch();
   const later = (delay: number, hide: boolean) =>
     window.setTimeout(() => {
+      // A calendar opened since for the next fill is not closed by this one's late passes.
+      if (calendarEpoch() !== epoch) return;
       try {
         closeDatePickerPass(control, hide);
       } catch {

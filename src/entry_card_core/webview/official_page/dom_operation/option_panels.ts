@@ -2,6 +2,7 @@
  * Option panels of a control: the trigger that opens them, opening, telling whether one is open,
  * and committing the focused value by leaving the field.
  */
+import { isFormAction } from "./form_actions.ts";
 import { clickElement, dispatchKeyboard, focusElement } from "./input_simulation.ts";
 import { autocompleteOptions, autocompleteOptionsNear } from "./option_lists.ts";
 import { editableFieldContainer, editableTargetFor } from "./search_inputs.ts";
@@ -33,17 +34,21 @@ export function ownFieldContainer(control: Element): Element | null {
   return field;
 }
 
-/** Whether an element may act for the control: inside its own field and not another control. */
+/**
+ * Whether an element may act for the control: inside its own field, not another control, and
+ * never one of the form's own actions (its submit, a step's "Next" or "Back").
+ */
 function belongsToOwnField(element: Element, field: Element | null, control: Element): boolean {
   if (element === control || control.contains(element)) return true;
-  if (!field?.contains(element)) return false;
+  if (!field?.contains(element) || isFormAction(element)) return false;
   return !element.matches('input:not([type="hidden"]), select, textarea');
 }
 
 /**
- * The element that opens the control's panel, from the control's own field only: what is drawn
- * 18 pixels inside its right edge (an arrow or icon), else a known suffix or arrow in its form
- * field, else a near pointer-cursor ancestor or arrow-like element, else its field container.
+ * The element that opens the control's panel, from the control's own field only (never the
+ * parent's first button, which in a plain form is its submit): what is drawn 18 pixels inside
+ * its right edge (an arrow or icon), else a known suffix or arrow in its form field, else a
+ * near pointer-cursor ancestor or arrow-like element, else its field container.
  */
 export function triggerElementNearInput(control: Element): Element | null {
   const own = ownFieldContainer(control);
@@ -61,10 +66,8 @@ export function triggerElementNearInput(control: Element): Element | null {
       return atPoint;
     }
   }
-  const field =
-    control.closest("mat-form-field, .mat-mdc-form-field, .mat-form-field") ??
-    control.parentElement ??
-    control;
+  const formField = control.closest("mat-form-field, .mat-mdc-form-field, .mat-form-field");
+  const field = formField && (!own || own.contains(formField)) ? formField : (own ?? control);
   const suffix = Array.from(
     field.querySelectorAll(
       'button, [role="button"], mat-icon, .mat-mdc-select-arrow, .mat-select-arrow, .mat-mdc-form-field-icon-suffix, .mat-form-field-suffix, .MuiAutocomplete-popupIndicator, .MuiAutocomplete-clearIndicator, .MuiSelect-icon',
@@ -73,7 +76,7 @@ export function triggerElementNearInput(control: Element): Element | null {
   if (suffix) return suffix;
   let ancestor = control.parentElement;
   for (let level = 0; level < 4 && ancestor && ancestor !== document.body; level++) {
-    if (own && !own.contains(ancestor)) break;
+    if (!own?.contains(ancestor)) break;
     if (isVisible(ancestor) && window.getComputedStyle(ancestor).cursor === "pointer") {
       return ancestor;
     }
