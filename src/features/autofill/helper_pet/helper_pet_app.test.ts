@@ -39,6 +39,21 @@ async function recordTips(page: Page): Promise<void> {
 const tips = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { helperPetTips: string[] }).helperPetTips);
 
+/** Whether the shown bubble's text runs past what the bubble draws, or past the page's area. */
+function bubbleTextCut(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const bubble = document.querySelector('[data-testid="autofill-helper-pet-bubble"]');
+    const text = bubble?.querySelector("span");
+    const area = document.querySelector('[data-testid="entry-card-browser-content"]');
+    if (!bubble || !text || !area) return true;
+    const box = bubble.getBoundingClientRect();
+    const room = area.getBoundingClientRect();
+    return (
+      text.scrollHeight > text.clientHeight + 1 || box.top < room.top || box.bottom > room.bottom
+    );
+  });
+}
+
 describe("helper pet in the running app", () => {
   it.each([
     {
@@ -61,6 +76,8 @@ describe("helper pet in the running app", () => {
       await app.page.getByTestId("autofill-helper-pet-tap-target").waitFor({ timeout: passWaitMs });
       await recordTips(app.page);
       await expect.poll(() => tips(app.page), { timeout: passWaitMs }).toContain(tip);
+      // The bubble shows the whole instruction, down to the menu item it names.
+      expect(await bubbleTextCut(app.page)).toBe(false);
       await mkdir(screenshotDirectory, { recursive: true });
       const name = english ? "en" : "zh";
       await app.page.screenshot({
@@ -134,4 +151,34 @@ describe("helper pet in the running app", () => {
     await app.page.getByTestId("autofill-helper-pet-action-menu").waitFor();
     expect(await item.count()).toBe(0);
   });
+
+  it.each([
+    { english: false, ready: "点击我选择", stop: "停止自动续填" },
+    { english: true, ready: "Tap me and choose", stop: "Stop auto-continue" },
+  ])(
+    "with auto-continue on, tells no ready tip naming the one-tap fill the menu no longer offers (english: $english)",
+    async ({ english, ready, stop }) => {
+      const { app, official } = await openArrivalCardWorkspace(hosts, card.origin, card.spki, "", {
+        english,
+      });
+      // The preparation's fill of step 1 ends and auto-continue watches for the person's Next.
+      await passesEndedPastScanTimeouts(app, official, 1);
+      await expect
+        .poll(async () => (await autofillProbe(app))?.phase, { timeout: passWaitMs })
+        .toBe("observing");
+      await recordTips(app.page);
+      // Past the time a page guidance waits (3 s) and a tip stays (4 s), on the card's own clock.
+      const until = (await official.evaluate(() => performance.now())) + 8_000;
+      await official.waitForFunction((end) => performance.now() >= end, until, {
+        timeout: 20_000,
+      });
+      expect((await tips(app.page)).filter((shown) => shown.includes(ready))).toEqual([]);
+      await app.page.getByTestId("autofill-helper-pet-tap-target").click();
+      await app.page.getByTestId("autofill-helper-pet-action-menu").waitFor();
+      expect(await app.page.getByTestId("header-fill-button-anchor").count()).toBe(0);
+      expect(await app.page.getByTestId("autofill-helper-pet-action-menu").innerText()).toContain(
+        stop,
+      );
+    },
+  );
 });

@@ -516,10 +516,9 @@ export function AutofillHelperPetBubble(props: {
             fontWeight: 400,
             lineHeight: 1.4,
             color: "#1A2C42",
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
+            // The whole tip: an instruction cut short names no action.
+            display: "block",
+            overflowWrap: "anywhere",
           }}
         >
           {props.text}

@@ -38,7 +38,7 @@ export class HelperPetPageCues {
   /** What the page itself calls for the pet to look at, whatever cue is up. */
   get persistentGazeIntent(): Gaze {
     const snapshot = this.scope.snapshot;
-    if (this.#oneClickReady(snapshot)) return Gaze.fillControl;
+    if (this.#fillOffered(snapshot)) return Gaze.fillControl;
     if (this.#sameIdentity(snapshot) && snapshot.manualBoundaryKind !== null) {
       return Gaze.manualTarget;
     }
@@ -110,7 +110,9 @@ export class HelperPetPageCues {
     ) {
       pet.dismissCue(S.pageReady);
     }
-    if (ready && this.#shownReadySequence < this.#readySequence) {
+    // The ready tip names the menu's Fill, which auto-continue takes away while it fills itself.
+    if (continuation?.armed === true) pet.dismissCue(S.pageReady);
+    if (this.#fillOffered(snapshot) && this.#shownReadySequence < this.#readySequence) {
       this.#shownReadySequence = this.#readySequence;
       const armedTipVisible =
         continuation?.armed === true && pet.visibleCue?.tip.id === T.continuationArmed;
@@ -156,6 +158,13 @@ export class HelperPetPageCues {
 
   #sameIdentity(snapshot: PageAutofillScanSnapshot): boolean {
     return snapshot.pageIdentity?.equals(this.#pageIdentity) === true;
+  }
+
+  /** The page is ready and the menu offers its Fill (no auto-continue runs). */
+  #fillOffered(snapshot: PageAutofillScanSnapshot): boolean {
+    return (
+      this.#oneClickReady(snapshot) && this.scope.session?.state.value.continuation.armed !== true
+    );
   }
 
   #oneClickReady(snapshot: PageAutofillScanSnapshot): boolean {

@@ -194,6 +194,44 @@ describe("helper pet cues on the workspace page", () => {
     expect(pet.coordinator.visibleCue).toBeNull();
   });
 
+  it("while auto-continue fills, names no one-tap fill; once it ended, the ready tip comes back", async () => {
+    const { session, pet, time, tip } = setUp();
+    const seen = new Set<string | null | undefined>();
+    const watch = async (ms: number) => {
+      for (let waited = 0; waited < ms; waited += 250) {
+        pet.sync();
+        seen.add(tip());
+        await time.advance(250);
+      }
+    };
+    const generations = new AutofillContinuationGenerations(1, 4, 1, 1);
+    session.state.value.passCount = 1;
+    session.state.value.continuation = new AutofillContinuationState({
+      phase: "observing",
+      scope: {} as never,
+      generations,
+    });
+    session.snapshot = ready;
+    // The page was ready before its pass and is ready anew once the pass has filled it.
+    session.oneClickAutofillEligible = true;
+    await watch(500);
+    session.oneClickAutofillEligible = false;
+    await watch(500);
+    session.oneClickAutofillEligible = true;
+    await watch(10_000);
+    expect(seen.has(T.pageReady)).toBe(false);
+    expect(seen.has(T.continuationArmed)).toBe(true);
+
+    session.state.value.continuation = new AutofillContinuationState({
+      phase: "ended",
+      scope: {} as never,
+      generations,
+      endReason: "userStopped",
+    });
+    await watch(5_000);
+    expect(seen.has(T.pageReady)).toBe(true);
+  });
+
   it("the adapter's tip for an information page shows after 3 s, and only while the page is observed", async () => {
     const { session, pet, time, tip, text, page } = setUp();
     const information = ready.copyWith({ safeFieldReady: false });
