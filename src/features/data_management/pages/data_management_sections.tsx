@@ -285,6 +285,7 @@ export function SharedRecordSection(
       status: record.status,
       selected: choice?.selected ?? false,
       onTap: choice?.onTap ?? null,
+      onOpen: () => state.flow.openCategory(category, record),
       onEdit: () => state.flow.openCategory(category, record),
       onDelete: () => void state.handleSharedAttachmentDelete(record),
       deleteButtonKey: `shared-delete-${category.apiValue}-${record.documentKey}${suffix}`,

@@ -199,7 +199,10 @@ export function SharedAccommodationPreview(props: {
 interface RecordFrameProps {
   readonly status: TravelerDataStatus;
   readonly selected: boolean;
+  /** A tap that chooses the record (preparation); it takes the place of `onOpen`. */
   readonly onTap?: (() => void) | null;
+  /** A tap that opens the record's editor, where no choice is made. */
+  readonly onOpen?: (() => void) | null;
   readonly onEdit: () => void;
   readonly onDelete: () => void;
   readonly deleteButtonKey?: string | null;
@@ -222,7 +225,7 @@ function RecordFrame(
       <ReviewCardTailBackgroundIcon icon={props.icon} />
     </div>
   );
-  const onTap = props.onTap;
+  const onTap = props.onTap ?? props.onOpen ?? null;
   return (
     <SlidableActionCard
       onEdit={props.onEdit}
@@ -232,7 +235,7 @@ function RecordFrame(
     >
       <SelectedCardShell selected={selected} expired={expired}>
         {onTap ? (
-          <CardTapTarget onTap={onTap} selected={selected}>
+          <CardTapTarget onTap={onTap} selected={props.onTap ? selected : undefined}>
             {body}
           </CardTapTarget>
         ) : (

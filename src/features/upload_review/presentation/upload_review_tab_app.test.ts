@@ -52,6 +52,56 @@ async function editFlight(page: Page, edit: string): Promise<void> {
   await page.getByTestId("upload-review-tab-page").waitFor();
 }
 
+/** Drags a card towards its start by `distance` px, as a finger would. */
+async function swipe(page: Page, testId: string, distance: number): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`no card ${testId}`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 20 - distance, y, { steps: 10 });
+  await page.mouse.up();
+}
+
+describe("opening a stored record's editor by touch", () => {
+  it.each([
+    {
+      locale: "zh-CN",
+      edit: "编辑",
+      tab: "itinerary",
+      card: "data-review-transport-card-flight-1",
+    },
+    {
+      locale: "en-US",
+      edit: "Edit",
+      tab: "accommodation",
+      card: "data-review-accommodation-card-stay-1",
+    },
+  ])(
+    "in $locale: a tap on the $tab card opens it, and so does a tap on Edit after a swipe",
+    async ({ locale, edit, tab, card }) => {
+      const app = await startApp(new Map(), await appDataFolder(), locale);
+      const { page } = app;
+      await page.getByTestId("shell-nav-tab-1").click();
+      await page.getByTestId("shell-account-travelers").click();
+      await page.getByTestId("data-management-page").waitFor();
+      await page.getByTestId(`data-library-tab-${tab}`).click();
+      await page.getByTestId(card).click();
+      const editor = page.getByTestId("upload-review-tab-page");
+      await editor.waitFor();
+      await editor.getByTestId("tv-app-bar-back").click();
+      await editor.waitFor({ state: "detached" });
+
+      await swipe(page, card, 160);
+      await expect.poll(() => page.getByTestId(card).getAttribute("data-swipe-open")).toBe("true");
+      // A real click: it fails when anything lies over the button.
+      await page.getByTestId(card).getByRole("button", { name: edit, exact: true }).click();
+      await editor.waitFor();
+    },
+    120_000,
+  );
+});
+
 describe("editing a stored itinerary in the running app", () => {
   it.each([
     {
