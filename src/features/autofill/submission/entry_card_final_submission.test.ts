@@ -269,6 +269,21 @@ describe("the entry-card final submission", () => {
     expect(page.synced).toEqual([]);
   });
 
+  it("makes the record anew for another user who signed in between the final step and the submit", async () => {
+    const { time, page, submission, outbox, showSuccess, stored } = setup();
+    await submission.handleReport({ kind: "final_step_reached" });
+    const prepared = submission.intent?.triggerId;
+    page.userId = "user-2";
+    await submission.handleReport({ kind: "submitted", email: null });
+    showSuccess();
+    await time.advance(1_000);
+    expect(await stored()).toEqual([]);
+    const records = await outbox.listForAccount("user-2");
+    expect(records).toHaveLength(1);
+    expect(records[0]?.triggerId).not.toBe(prepared);
+    expect(submission.intentUserId).toBe("user-2");
+  });
+
   it("keeps an e-mail the person changed on an earlier step, before the final step was reached", async () => {
     const { time, submission, showSuccess, stored } = setup();
     await submission.handleReport({ kind: "email_observed", email: "earlier@example.com" });
