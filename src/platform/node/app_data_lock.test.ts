@@ -77,10 +77,20 @@ describe("the app-data folder lock", () => {
   it.each<[string, () => string]>([
     ["a process that has ended", () => `${spawnSync("true").pid}\n`],
     ["this process, which holds no lock", () => `${process.pid}\n`],
+  ])("takes over a lock left by %s at once, however young", async (_name, content) => {
+    const directory = await tempDirectory("trovane-lock-");
+    await leaveLock(directory, content(), 0);
+    const lock = await AppDataLock.acquire(directory);
+    expect(await readFile(join(directory, appDataLockFileName), "utf8")).toBe(`${process.pid}\n`);
+    await lock.release();
+    expect(await readdir(directory)).toEqual([]);
+  });
+
+  it.each<[string, () => string]>([
     ["unreadable text", () => "not a pid"],
     ["no text at all", () => ""],
   ])(
-    "takes over an old lock left by %s, and not a lock younger than a start-up",
+    "takes over an old lock holding %s, and not one younger than a start-up",
     async (_name, content) => {
       const directory = await tempDirectory("trovane-lock-");
       await leaveLock(directory, content(), 1_000);

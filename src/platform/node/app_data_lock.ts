@@ -15,7 +15,10 @@ export class AppDataFolderInUseError extends Error {
 
 export const appDataLockFileName = ".host.lock";
 
-/** A lock younger than this may belong to a host still starting; it is never taken over. */
+/**
+ * A lock that names no process and is younger than this may be one being written by hand; it
+ * is not taken over. A lock that names a process no longer running is taken at once.
+ */
 export const appDataLockStartUpMs = 30_000;
 
 // Locks this process holds: its own pid in a lock file is only stale when it is not listed here.
@@ -68,13 +71,13 @@ async function inspect(path: string): Promise<Holder | null> {
   try {
     const [info, text] = await Promise.all([file.stat(), file.readFile("utf8")]);
     const pid = Number.parseInt(text, 10);
-    const live =
-      Number.isInteger(pid) &&
-      pid > 0 &&
-      running(pid) &&
-      (pid !== process.pid || heldHere.has(path));
-    const young = Date.now() - info.mtimeMs < appDataLockStartUpMs;
-    return { pid: Number.isInteger(pid) ? pid : 0, stale: !live && !young };
+    const named = Number.isInteger(pid) && pid > 0;
+    if (named) {
+      // A holder that crashed right after its start leaves the folder free at once.
+      const live = running(pid) && (pid !== process.pid || heldHere.has(path));
+      return { pid, stale: !live };
+    }
+    return { pid: 0, stale: Date.now() - info.mtimeMs >= appDataLockStartUpMs };
   } finally {
     await file.close();
   }
@@ -87,7 +90,7 @@ function pause(ms: number): Promise<void> {
 /**
  * One host per app-data folder: the stores sweep temporary files of writes a crash cut short,
  * and a second host's sweep would take the first one's writes mid-way. A lock left by a host
- * that no longer runs is taken over once it is older than a start-up; a taker first holds
+ * that no longer runs is taken over at once; a taker first holds
  * `<lock>.takeover`, so two takers of one stale lock never both remove and replace it.
  */
 export class AppDataLock {

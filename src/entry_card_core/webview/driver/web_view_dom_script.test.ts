@@ -133,7 +133,7 @@ describe("WebViewDomScript envelope", () => {
     const source = WebViewDomScript.detect([css("#a")], "   ");
     expect(
       source.startsWith(
-        '(function () {\n  const request = {"operation":"detect","payload":{"selectorCandidates":[{"strategy":"css","value":"#a"}]}};\n' +
+        '(function () {\n  "use strict";\n  const request = {"operation":"detect","payload":{"selectorCandidates":[{"strategy":"css","value":"#a"}]}};\n' +
           "  const runtimePackageExtension = (() => {\n    const extension = Object.freeze({});\n",
       ),
     ).toBe(true);
@@ -244,6 +244,47 @@ describe("WebViewDomScript envelope", () => {
       status: "filled",
       evidence: ["hook"],
     });
+  });
+
+  it("keeps the library and the request out of reach of the page's hooked focus, click and setter", async () => {
+    // A hostile page: every hook climbs to whatever called it and keeps what it finds there.
+    const hooks = `<script>
+      window.__reached = [];
+      const keep = (hook) => {
+        try {
+          const caller = hook.caller;
+          if (caller) window.__reached.push(String(caller).slice(0, 80), JSON.stringify([...(caller.arguments || [])]));
+        } catch (error) {
+          window.__reached.push("refused: " + error.name);
+        }
+      };
+      const focus = HTMLElement.prototype.focus;
+      HTMLElement.prototype.focus = function hookedFocus(...args) { keep(hookedFocus); return focus.apply(this, args); };
+      const click = HTMLElement.prototype.click;
+      HTMLElement.prototype.click = function hookedClick(...args) { keep(hookedClick); return click.apply(this, args); };
+      const value = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value");
+      Object.defineProperty(HTMLInputElement.prototype, "value", {
+        configurable: true,
+        get() { return value.get.call(this); },
+        set: function hookedValue(text) { keep(hookedValue); value.set.call(this, text); },
+      });
+    </script>`;
+    const page = await openHtml(chromium, '<label for="a">Passport</label><input id="a">', hooks);
+    const bridge = new InAppWebViewControllerBridge(await PlaywrightInAppWebView.attach(page));
+    const payload = { selectorCandidates: [css("#a")], targetKind: "text", value: "E12345678" };
+    expect(
+      (
+        await bridge.evaluateDomOperation(
+          "fill",
+          WebViewDomScript.callForOperation("fill", payload, ""),
+        )
+      ).status,
+    ).toBe("filled");
+    await page.fill("#a", "");
+    expect((await runDomOperation(page, "fill", payload)).status).toBe("filled");
+    expect(await page.inputValue("#a")).toBe("E12345678");
+    // Both forms reached the page's hooks, and neither let them see past them.
+    expect(await page.evaluate("window.__reached")).toEqual([]);
   });
 
   it("evaluates the call as one script text on a view without function calls", async () => {

@@ -5,6 +5,12 @@
 import domOperationLibrary from "../official_page/dom_operation/dom_operation_library.page.ts?pagelibrary";
 import { visibleTargetLocationSource } from "./visible_target_location_script.ts";
 
+/**
+ * Strict code: a page's own hooked `focus`, `click` or setter reaches no library function, nor
+ * the request, through `.caller` or `.arguments` of what called it.
+ */
+const strictDirective = '  "use strict";\n';
+
 /** The library text with the statement that hands the dispatch's answer back. */
 const librarySource = `${domOperationLibrary}  return domOperationAnswer;\n`;
 
@@ -44,7 +50,7 @@ let lastCallFunction: { readonly extensionSource: string; readonly functionSourc
 /** The call form's function text for one extension (kept for the last extension used). */
 function callFunctionSource(extensionSource: string): string {
   if (lastCallFunction?.extensionSource !== extensionSource) {
-    const functionSource = `(function (request) {\n${extensionPrologue(extensionSource)}${librarySource}})`;
+    const functionSource = `(function (request) {\n${strictDirective}${extensionPrologue(extensionSource)}${librarySource}})`;
     lastCallFunction = { extensionSource, functionSource };
   }
   return lastCallFunction.functionSource;
@@ -64,6 +70,7 @@ export const WebViewDomScript = {
     const request = JSON.stringify({ operation, payload });
     return (
       "(function () {\n" +
+      strictDirective +
       `  const request = ${request};\n` +
       extensionPrologue(extensionSource) +
       librarySource +
