@@ -2,6 +2,7 @@ import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
 import { type RunningApp, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { deviceConfigChannelName } from "#shared/platform/privacy_sensitive_access_gate.ts";
 import {
   type RunningRoadSite,
   registerRoadRuntimeContract,
@@ -14,10 +15,11 @@ import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import { tapInApp } from "../testing/surface_input.ts";
 
 /*
- * Malaysia's card opened from the home tab in the running app: the system back (Escape) on the
- * official-form page asks before it leaves, on the leave dialog it stays, on the app's select sheet
- * over the card it closes only the sheet. The card's own camera request reaches the person's
- * camera on the card's approved host and nowhere else.
+ * Malaysia's card opened from the home tab in the running app, as the shell's route gives it its
+ * page: the system back (Escape) asks before it leaves, on the leave dialog it stays, on the app's
+ * select sheet over the card it closes only the sheet; the card's own camera request reaches the
+ * camera on its approved host and nowhere else; the card is not scanned while the app is in the
+ * background; its page view belongs to the preparation's journey.
  */
 const hosts = setupAppHosts();
 let road: RunningRoadSite | null = null;
@@ -47,16 +49,22 @@ const texts = {
 type Locale = keyof typeof texts;
 
 /** The signed-in app on Malaysia's card, from the home tab through its preparation. */
-async function openCard(locale: Locale): Promise<{ app: RunningApp; official: Page }> {
+async function openCard(
+  locale: Locale,
+  settings: Readonly<Record<string, string>> = {},
+  beforeOpen: (app: RunningApp) => void = () => undefined,
+): Promise<{ app: RunningApp; official: Page }> {
   const site = running();
   const app = await hosts.start(
     {
       systemLocales: [locale],
+      settings,
       chromiumArgs: [site.chromiumArg, site.hostRuleArg, "--use-fake-device-for-media-stream"],
       backendRoutes: (backend) => registerRoadRuntimeContract(backend, roadSiteOrigin),
     },
     await appDataFolder(),
   );
+  beforeOpen(app);
   const { page } = app;
   await page.getByRole("button", { name: texts[locale].arrivalCards }).first().click();
   await page.locator('[data-testid="entry-card-country-my" i]').click();
@@ -203,5 +211,35 @@ describe("the official card while the app is in the background", () => {
 
     await setVisibility(app.page, "visible");
     await expect.poll(scans, { timeout: 20_000 }).toBeGreaterThan(hidden);
+  });
+});
+
+describe("the official card's analytics", () => {
+  it("sends the official_form page view with the preparation's journey", async () => {
+    const tracked: Array<{ eventName: string; properties: Record<string, unknown> }> = [];
+    await openCard(
+      "en-US",
+      { TROVANE_ORLIMO_APP_ID: "stand-in-app", TROVANE_ORLIMO_APP_KEY: "stand-in-key" },
+      (app) =>
+        app.host.nativeChannels.setHandler(
+          deviceConfigChannelName,
+          "trackThinkingDataEvent",
+          (args) => {
+            tracked.push(args as (typeof tracked)[number]);
+            return true;
+          },
+        ),
+    );
+    const named = (name: string) => tracked.filter((event) => event.eventName === name);
+    const view = () =>
+      named("page_view").find((event) => event.properties.page_name === "official_form");
+    await expect.poll(view, { timeout: 30_000 }).toBeDefined();
+    const journey = named("preparation_started")[0]?.properties.journey_id;
+    expect(journey).toMatch(/^journey_/);
+    expect(view()?.properties).toMatchObject({
+      journey_id: journey,
+      flow_type: "entry_card",
+      country_code: "MY",
+    });
   });
 });
