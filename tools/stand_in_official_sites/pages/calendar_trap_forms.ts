@@ -12,6 +12,8 @@
  *   data-arrows      the arrows are known only by data-direction, with an icon and no words
  *   day-slip         the form keeps the day before the one clicked; a "×" clears the field
  *   year-views       the caption opens a year view, then a month view
+ *   recent-trips     a typed date input (no calendar) beside buttons naming earlier trips'
+ *                    dates ("14 Aug 2026")
  * `#form-state` shows what the form holds, the page's own clicks on buttons that are not the
  * date widget's, the clicks inside the widget, and the form's submissions.
  */
@@ -50,6 +52,7 @@ const cases: Record<
   "data-arrows": { year: 2027, month: 4, arrows: "data-only" },
   "day-slip": { year: 2026, month: 12 },
   "year-views": { year: 2026, month: 12, views: true },
+  "recent-trips": { year: 2026, month: 8 },
 };
 const chosen = cases[trapCase] ?? cases["numeric-caption"];
 const options: TrapCalendarOptions = {
@@ -73,10 +76,11 @@ root.innerHTML = `
       <p class="hint">Arrival must be on or after 1 May 2026</p>
       <div class="field">
         <label for="arrival">Arrival date</label>
-        <input id="arrival" readonly placeholder="Choose a date" data-widget>
+        <input id="arrival" ${trapCase === "recent-trips" ? "" : "readonly"} placeholder="Choose a date" data-widget>
         ${trapCase === "submit-beside" ? '<button type="submit" id="field-submit">Submit</button><span role="button" tabindex="0" aria-label="Open calendar" id="calendar-icon" data-widget>&#128197;</span>' : ""}
         ${trapCase === "day-slip" ? '<button type="button" id="clear" aria-label="Clear date" data-widget>×</button>' : ""}
       </div>
+      ${trapCase === "recent-trips" ? '<div class="recent">Your last trips: <button type="button" class="trip">14 Aug 2026</button> <button type="button" class="trip">2 Mar 2026</button></div>' : ""}
       <div class="step-actions">
         <button type="button" id="back">Back</button>
         <button type="button" id="next">Next</button>
@@ -117,7 +121,20 @@ const open = () => {
   section.append(calendar.popup);
 };
 
-const opener = trapCase === "submit-beside" ? document.getElementById("calendar-icon") : input;
+const opener =
+  trapCase === "recent-trips"
+    ? null
+    : trapCase === "submit-beside"
+      ? document.getElementById("calendar-icon")
+      : input;
+// A typed date is the form's once it reads as one.
+for (const type of ["input", "change"]) {
+  input.addEventListener(type, () => {
+    if (input.readOnly) return;
+    state.date = /^\d{4}-\d{2}-\d{2}$/.test(input.value) ? input.value : null;
+    show();
+  });
+}
 opener?.addEventListener("click", open);
 document.getElementById("clear")?.addEventListener("click", () => {
   state.date = null;

@@ -65,6 +65,10 @@ const cases: ReadonlyArray<readonly [string, TrapCase]> = [
       widgetClicks: 6,
     },
   ],
+  [
+    "a typed date beside buttons naming earlier trips' dates",
+    { trap: "recent-trips", value: "2026-08-14", status: "filled", held: "2026-08-14" },
+  ],
 ];
 
 const chromium = setupChromium();

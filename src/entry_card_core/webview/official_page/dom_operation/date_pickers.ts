@@ -4,8 +4,11 @@
  */
 
 import { markPageBusyFor } from "../page_busy_mark.ts";
+import { openCalendars } from "./calendar_roots.ts";
+import { calendarTrigger } from "./date_trigger.ts";
 import { elementDepth } from "./element_discovery.ts";
 import { visibleTextOf } from "./element_text.ts";
+import { isFormAction } from "./form_actions.ts";
 import {
   clickElement,
   dispatchKeyboard,
@@ -14,7 +17,7 @@ import {
 } from "./input_simulation.ts";
 import { clickOptionElement } from "./option_clicks.ts";
 import { autocompleteOptions } from "./option_lists.ts";
-import { ownFieldContainer, triggerElementNearInput } from "./option_panels.ts";
+import { ownFieldContainer } from "./option_panels.ts";
 import { uniqueNormalizedTexts } from "./option_texts.ts";
 import { equivalentDateText, normalizeText } from "./text_matching.ts";
 import { verifyControlValue } from "./value_verification.ts";
@@ -59,25 +62,54 @@ function dateRecordText(element: Element, value: string): { text: string; isDate
 }
 
 /**
- * Clicks the option or calendar cell of the value's date: among the document's options first,
- * else the visible element with the shortest such text (the deepest among equals). Gives the
- * text it clicked, or null.
+ * The popups a date option may be clicked in for the control: its calendars, the popups it
+ * names, and picker overlays. Anything else on the page (another field, a step's buttons, a
+ * hint that names a date) is not its widget.
  */
-export function selectFullDateOption(value: string): string | null {
+function dateWidgetPopups(control: Element): Element[] {
+  const named =
+    `${control.getAttribute("aria-controls") ?? ""} ${control.getAttribute("aria-owns") ?? ""}`
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((id) => document.getElementById(id))
+      .filter((element): element is HTMLElement => element !== null);
+  return [...openCalendars(control), ...named, ...openDatePickerOverlays()];
+}
+
+/**
+ * Whether a date option lies in the control's own widget: the control, a popup of it, or a
+ * calendar cell in its own field (a button that merely names a date there is not its widget);
+ * never one of the form's actions.
+ */
+function inDateWidget(control: Element, element: Element, popups: readonly Element[]): boolean {
+  if (isFormAction(element)) return false;
+  if (control.contains(element) || popups.some((popup) => popup.contains(element))) return true;
+  const cell = element.closest('[data-day], [role="gridcell"], [role="grid"], td, [role="option"]');
+  return cell !== null && ownFieldContainer(control)?.contains(cell) === true;
+}
+
+/**
+ * Clicks the option or calendar cell of the value's date: among the document's options first,
+ * else the visible element in the control's own widget with the shortest such text (the deepest
+ * among equals). Gives the text it clicked, or null.
+ */
+export function selectFullDateOption(value: string, control: Element): string | null {
   let chosen: { element: Element; text: string } | null = null;
   for (const option of autocompleteOptions()) {
     const record = dateRecordText(option, value);
-    if (record.isDate) {
+    if (record.isDate && !isFormAction(option)) {
       chosen = { element: option, text: record.text };
       break;
     }
   }
   if (!chosen && document.body) {
+    const popups = dateWidgetPopups(control);
     let best: { element: Element; text: string; depth: number } | null = null;
     for (const element of Array.from(document.body.querySelectorAll("*"))) {
       if (!isVisible(element)) continue;
       const record = dateRecordText(element, value);
       if (!record.isDate || record.text.length > 80) continue;
+      if (!inDateWidget(control, element, popups)) continue;
       const depth = elementDepth(element);
       if (
         !best ||
@@ -101,7 +133,7 @@ export function dropdownActivationTargets(control: Element): Element[] {
     if (element && isVisible(element) && !targets.includes(element)) targets.push(element);
   };
   add(control);
-  add(triggerElementNearInput(control));
+  add(calendarTrigger(control));
   // Only the control's own field: an ancestor that holds another field is not this picker's.
   const own = ownFieldContainer(control);
   let ancestor = control.parentElement;
@@ -128,7 +160,7 @@ export function activateDropdownTarget(target: Element): void {
 export function selectFullDateOptionAfterOpen(control: Element, value: string): string | null {
   for (const target of dropdownActivationTargets(control)) {
     activateDropdownTarget(target);
-    const text = selectFullDateOption(value);
+    const text = selectFullDateOption(value, control);
     if (text !== null) return text;
   }
   return null;
