@@ -152,7 +152,10 @@ describe("a page's dialogs in the app", () => {
     // An endless alert loop on a new page: after the first alert, one tap on the stop ends it;
     // the page's later dialogs are refused, a new page asks again.
     await load(official, "/form");
-    await expect.poll(() => official.evaluate("window.__answers")).toEqual([]);
+    // Its frames loaded first: the browser closes a page's dialogs when any frame navigates.
+    await expect
+      .poll(() => official.evaluate(() => [document.readyState, location.search]))
+      .toEqual(["complete", ""]);
     await official.evaluate(() => {
       setTimeout(() => {
         for (let round = 1; round <= 200; round++) {

@@ -263,9 +263,10 @@ export class HostWebViewPrompts {
     if (view.presenting) return;
     view.presenting = true;
     const { page } = view;
+    await this.installPickers(id, view);
+    // Made as the listener comes: dialogs before it were the engine's to dismiss.
     const dialogs = new HostWebViewDialogs(page, await view.session);
     view.dialogs = dialogs;
-    await this.installPickers(id, view);
     page.on("dialog", (dialog) => {
       if (this.views.get(id) !== view) {
         void dialog.dismiss().catch(() => undefined);
