@@ -5,6 +5,7 @@ import type { TimeSource } from "./clock.ts";
 import type { HttpEngine } from "./http_engine.ts";
 import type { MethodChannelRegistry } from "./method_channel.ts";
 import type { PackageInfoSource } from "./package_info.ts";
+import type { PlatformViews } from "./platform_views.ts";
 import type { KeyValuePreferences } from "./preferences.ts";
 import type { SecureStorage } from "./secure_storage.ts";
 import type { SystemLocale } from "./system_locale.ts";
@@ -27,6 +28,11 @@ export interface PlatformServices {
   /** The app package's own assets ("assets/..."). */
   readonly assets: AssetBundle;
   readonly systemLocale: SystemLocale;
+  /**
+   * The native views a Sign in with Apple button is embedded as; only a platform that has Sign in
+   * with Apple (iOS) gives them, never the desktop host.
+   */
+  readonly appleSignInViews?: PlatformViews;
 }
 
 let installed: PlatformServices | null = null;

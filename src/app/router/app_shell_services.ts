@@ -336,6 +336,12 @@ export function readAppShellEnvironment(
       trovaneAgreementUri(pageKey, localeCode, null, baseUri).href,
     disableAnimations: disableAnimationsNow,
     showSpinner: showDocumentSpinner,
+    appleSignIn: container.inputs.platform.appleSignInViews
+      ? {
+          views: container.inputs.platform.appleSignInViews,
+          channels: container.inputs.platform.methodChannels,
+        }
+      : null,
   });
   return {
     timers: container.inputs.platform.time,

@@ -1,4 +1,11 @@
 import type { MethodChannel, MethodChannelRegistry } from "../../platform/method_channel.ts";
+import type { PlatformViews } from "../../platform/platform_views.ts";
+
+/** What the native Apple button needs: given only where the platform has Sign in with Apple. */
+export interface AppleSignInButtonHost {
+  readonly views: PlatformViews;
+  readonly channels: MethodChannelRegistry;
+}
 
 /** The view type of the native Sign in with Apple button. */
 export const appleSignInButtonViewType = "com.kd.trovane/apple_sign_in_button";

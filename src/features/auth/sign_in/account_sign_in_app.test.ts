@@ -34,6 +34,9 @@ describe("signing in from the account tab of the running app", () => {
 
     const pane = page.getByTestId("auth-sheet-phone-code-pane");
     await pane.waitFor();
+    // The desktop host has no Sign in with Apple: WeChat and the phone are the other methods.
+    expect(await page.getByTestId("auth-sheet-secondary-wechat-entry").count()).toBe(1);
+    expect(await page.getByTestId("auth-sheet-secondary-apple-entry").count()).toBe(0);
     // The number field takes the focus once the sheet has slid in.
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))

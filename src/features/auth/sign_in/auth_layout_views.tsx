@@ -6,6 +6,8 @@ import { TvCircleBackButton } from "#shared/widgets/tv_circle_back_button.tsx";
 import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
 import { TvIconButton } from "#shared/widgets/tv_icon_button.tsx";
 import { TvCloseIcon } from "#shared/widgets/tv_kit_icons.tsx";
+import type { AppleSignInButtonHost } from "../apple_sign_in_button_binding.ts";
+import { CnAppleSignInButton } from "../cn_apple_sign_in_button.tsx";
 import { authBlue, authInk, authInk60, authInk75 } from "./auth_terms_views.tsx";
 
 export const authAssets = {
@@ -210,6 +212,8 @@ export function AuthProviderEntry(props: {
   loading: boolean;
   onPressed: (() => void) | null;
   testId: string;
+  /** The Apple entry: the platform's own button, while it is not loading. */
+  apple?: AppleSignInButtonHost | null;
 }) {
   const textScale = useTvTextScale();
   const size = props.compact ? 48 : 56;
@@ -225,39 +229,49 @@ export function AuthProviderEntry(props: {
         right={props.compact ? 25 : 20}
         top={props.compact ? 1.5 : -0.5}
       >
-        <button
-          type="button"
-          className="tv-pressable"
-          aria-label={props.label}
-          aria-busy={props.loading || undefined}
-          data-testid={props.testId}
-          disabled={props.onPressed === null || props.loading}
-          onClick={props.onPressed && !props.loading ? props.onPressed : undefined}
-          style={{
-            width: size,
-            height: size,
-            boxSizing: "border-box",
-            borderRadius: "50%",
-            border: "1px solid #E8E8E8",
-            backgroundColor: tvColors.white,
-            display: "inline-flex",
-            alignItems: "center",
-            justifyContent: "center",
-            padding: 0,
-            cursor: props.onPressed && !props.loading ? "pointer" : "default",
-          }}
-        >
-          {props.loading ? (
-            <TvCircularProgress
-              size={size / 2.4}
-              strokeWidth={2}
-              color={authBlue}
-              trackColor="transparent"
-            />
-          ) : props.icon ? (
-            <img src={`/${props.icon}`} alt="" width={size / 2} height={size / 2} />
-          ) : null}
-        </button>
+        {props.apple && !props.loading ? (
+          <CnAppleSignInButton
+            onPressed={props.onPressed}
+            compact={true}
+            size={size}
+            platformViews={props.apple.views}
+            channels={props.apple.channels}
+          />
+        ) : (
+          <button
+            type="button"
+            className="tv-pressable"
+            aria-label={props.label}
+            aria-busy={props.loading || undefined}
+            data-testid={props.testId}
+            disabled={props.onPressed === null || props.loading}
+            onClick={props.onPressed && !props.loading ? props.onPressed : undefined}
+            style={{
+              width: size,
+              height: size,
+              boxSizing: "border-box",
+              borderRadius: "50%",
+              border: "1px solid #E8E8E8",
+              backgroundColor: tvColors.white,
+              display: "inline-flex",
+              alignItems: "center",
+              justifyContent: "center",
+              padding: 0,
+              cursor: props.onPressed && !props.loading ? "pointer" : "default",
+            }}
+          >
+            {props.loading ? (
+              <TvCircularProgress
+                size={size / 2.4}
+                strokeWidth={2}
+                color={authBlue}
+                trackColor="transparent"
+              />
+            ) : props.icon ? (
+              <img src={`/${props.icon}`} alt="" width={size / 2} height={size / 2} />
+            ) : null}
+          </button>
+        )}
       </AuthLastLoginMarker>
       <span
         style={{

@@ -12,6 +12,7 @@ import { showTrovaneToast, useTrovaneToastContext } from "#shared/widgets/toast/
 import { TvButton } from "#shared/widgets/tv_button.tsx";
 import { TvCircularProgress } from "#shared/widgets/tv_circular_progress.tsx";
 import { TvNoticeDialog } from "#shared/widgets/tv_dialog.tsx";
+import type { AppleSignInButtonHost } from "../apple_sign_in_button_binding.ts";
 import type { AuthController } from "../auth_controller.ts";
 import { AuthProviderKind } from "../auth_session.ts";
 import type { OneClickAuthAlternative } from "../one_click_auth_gateway.ts";
@@ -19,11 +20,9 @@ import {
   AuthLastLoginMarker,
   AuthPageLayout,
   AuthPaneTitle,
-  AuthProviderEntry,
-  AuthProviderGroup,
-  authAssets,
   authSignInButtonStyle,
 } from "./auth_layout_views.tsx";
+import { AuthSheetProviderGroup } from "./auth_provider_group.tsx";
 import {
   AuthSheetModel,
   type AuthSheetStep,
@@ -56,6 +55,8 @@ export interface AuthSheetProps {
   /** The agreement page of a key in a locale code ("zh-CN" or "en"). */
   readonly agreementUrl: (pageKey: AuthAgreementKey, localeCode: string) => string;
   readonly closeRoute: () => void;
+  /** Offers Sign in with Apple through the native button; none where the platform has none. */
+  readonly appleSignIn?: AppleSignInButtonHost | null;
   /** Test support: hands out the sheet's state once it exists. */
   readonly onModel?: (model: AuthSheetModel) => void;
 }
@@ -199,6 +200,7 @@ export function AuthSheet(props: AuthSheetProps) {
             covered={index < steps.length - 1}
             model={model}
             onOpenAgreement={(key) => void openAgreement(key)}
+            appleSignIn={props.appleSignIn ?? null}
           />
         ))}
       </div>
@@ -262,6 +264,7 @@ function AuthSheetStepView(props: {
   covered: boolean;
   model: AuthSheetModel;
   onOpenAgreement: (key: AuthAgreementKey) => void;
+  appleSignIn: AppleSignInButtonHost | null;
 }) {
   const { step, model } = props;
   const l10n = useL10n();
@@ -288,7 +291,12 @@ function AuthSheetStepView(props: {
       <style href="auth-step" precedence="auth">
         {stepKeyframes}
       </style>
-      <AuthStepContent pane={step.pane} model={model} onOpenAgreement={props.onOpenAgreement} />
+      <AuthStepContent
+        pane={step.pane}
+        model={model}
+        onOpenAgreement={props.onOpenAgreement}
+        appleSignIn={props.appleSignIn}
+      />
     </section>
   );
 }
@@ -297,6 +305,7 @@ function AuthStepContent(props: {
   pane: AuthSheetStep["pane"];
   model: AuthSheetModel;
   onOpenAgreement: (key: AuthAgreementKey) => void;
+  appleSignIn: AppleSignInButtonHost | null;
 }) {
   const { model } = props;
   const l10n = useL10n();
@@ -345,42 +354,14 @@ function AuthStepContent(props: {
           </div>
         )
       }
-      providers={<ProviderGroup model={model} compact={!overview} />}
+      providers={
+        <AuthSheetProviderGroup
+          model={model}
+          compact={!overview}
+          appleSignIn={props.appleSignIn ?? null}
+        />
+      }
       terms={overview ? terms : null}
-    />
-  );
-}
-
-function ProviderGroup(props: { model: AuthSheetModel; compact: boolean }) {
-  const { model } = props;
-  const l10n = useL10n();
-  const controller = model.controller;
-  const busy = model.signInBusy;
-  const last = controller.lastLoginMethod;
-  return (
-    <AuthProviderGroup
-      entries={[
-        <AuthProviderEntry
-          key="wechat"
-          label={l10n.pick("微信登录", "WeChat sign-in")}
-          compact={props.compact}
-          icon={authAssets.wechat}
-          lastUsed={last === AuthProviderKind.wechat}
-          loading={controller.isWeChatLoading}
-          onPressed={busy ? null : () => void model.confirmWeChatLogin()}
-          testId="auth-sheet-secondary-wechat"
-        />,
-        <AuthProviderEntry
-          key="phone"
-          label={l10n.pick("手机号登录", "Phone login")}
-          compact={props.compact}
-          icon={authAssets.phone}
-          lastUsed={last === AuthProviderKind.phoneCode}
-          loading={false}
-          onPressed={busy ? null : () => void model.showPhoneCodePane()}
-          testId="auth-sheet-secondary-phone-code"
-        />,
-      ]}
     />
   );
 }

@@ -255,6 +255,36 @@ describe("sign-in sheet in Chromium", () => {
     ]);
   });
 
+  it.each([
+    ["zh", "Apple 登录"],
+    ["en", "Apple sign-in"],
+  ])(
+    "in %s offers Apple through the platform's button only where the platform has it",
+    async (language, label) => {
+      await openSheet({ language });
+      expect(await byId("auth-sheet-secondary-apple-entry").count()).toBe(0);
+
+      await openSheet({ language, apple: true });
+      const entry = byId("auth-sheet-secondary-apple-entry");
+      expect(await entry.innerText()).toBe(label);
+      await expect
+        .poll(() => callSignIn(page, "appleButtons"))
+        .toEqual([
+          {
+            params: { enabled: true, cornerRadius: 24, compact: true, size: 48 },
+            calls: ["setEnabled:true"],
+          },
+        ]);
+      await settled();
+      expect(await axeViolations(page)).toEqual([]);
+      await saveScreenshot(page, `sign-in-phone-code-apple-${language}.png`);
+      await byId("auth-terms-agreement-checkbox").check();
+      await callSignIn(page, "tapAppleButton");
+      await expect.poll(async () => (await callSignIn(page, "state")).userId).toBe("user-apple");
+      await expect.poll(async () => (await callSignIn(page, "state")).stack).toEqual([]);
+    },
+  );
+
   it("answers the terms dialog only after it has left the screen", async () => {
     await openSheet();
     const answer = callSignIn(page, "dialogPresentAtAnswer");

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import type { Timers } from "#platform/clock.ts";
 import type { FrameScheduler } from "#platform/frame_scheduler.ts";
 import type { PageStack, RouteHandle } from "#shared/widgets/navigator/page_stack.ts";
+import type { AppleSignInButtonHost } from "../apple_sign_in_button_binding.ts";
 import type { AuthController } from "../auth_controller.ts";
 import { type AuthOpenLink, AuthSheet, type AuthSheetProps } from "./auth_sheet.tsx";
 import type { AuthAgreementKey } from "./auth_terms_views.tsx";
@@ -16,6 +17,8 @@ export interface AccountLoginServices {
   readonly disableAnimations: () => boolean;
   /** Shows the preparation spinner over the page; answers the function that removes it. */
   readonly showSpinner: () => () => void;
+  /** The native Apple button's views, where the platform has Sign in with Apple. */
+  readonly appleSignIn?: AppleSignInButtonHost | null;
   /** Test support: the sheet's state once it exists. */
   readonly onSheet?: AuthSheetProps["onModel"];
 }
@@ -139,6 +142,7 @@ function LoginFlowRouteView(props: {
         openLink={services.openLink}
         agreementUrl={services.agreementUrl}
         closeRoute={closeRoute}
+        appleSignIn={services.appleSignIn ?? null}
         {...(services.onSheet ? { onModel: services.onSheet } : {})}
       />
     </div>

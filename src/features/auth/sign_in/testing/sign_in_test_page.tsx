@@ -5,6 +5,8 @@ import { lookupAppLocalizations } from "#l10n/app_localizations.ts";
 import { AppLocalizationsProvider } from "#l10n/app_localizations_context.tsx";
 import { AnimationFrameScheduler } from "#platform/browser/animation_frame_scheduler.ts";
 import { FakeTime } from "#platform/memory/fake_time.ts";
+import { MemoryMethodChannels } from "#platform/memory/memory_method_channels.ts";
+import { MemoryPlatformViews } from "#platform/memory/memory_platform_views.ts";
 import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
 import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import { StateError } from "#shared/errors/format_exception.ts";
@@ -16,6 +18,10 @@ import { TvTextScaleProvider } from "#shared/widgets/text_scale/tv_text_scale.ts
 import { TrovaneToastScope } from "#shared/widgets/toast/trovane_toast.tsx";
 import { TrovaneToastOverlay } from "#shared/widgets/toast/trovane_toast_overlay.ts";
 import { SecureAnonymousIdentityStore } from "../../anonymous_identity.ts";
+import {
+  type AppleSignInButtonHost,
+  appleSignInButtonChannelName,
+} from "../../apple_sign_in_button_binding.ts";
 import { AuthController } from "../../auth_controller.ts";
 import { SecureAuthSessionStore } from "../../auth_session_store.ts";
 import { PreferencesLastLoginMethodStore } from "../../last_login_method_store.ts";
@@ -52,6 +58,9 @@ const openedLinks: { url: string; title: string }[] = [];
 let linkRelease: (() => void) | null = null;
 let linkFails = false;
 let termsAnswer: { value: boolean } | null = null;
+/** The native side of the Apple button, where the test gives the platform Sign in with Apple. */
+let appleViews: MemoryPlatformViews | null = null;
+let appleChannels: MemoryMethodChannels | null = null;
 /** Settles the native page's pending login, when one-click is offered. */
 let nativeLogin: { reject: (error: unknown) => void } | null = null;
 
@@ -84,6 +93,10 @@ function render(language: string, textScale: number) {
   );
 }
 
+function appleHost(): AppleSignInButtonHost | null {
+  return appleViews && appleChannels ? { views: appleViews, channels: appleChannels } : null;
+}
+
 function requireModel(): AuthSheetModel {
   if (!model) throw new Error("no sheet");
   return model;
@@ -98,8 +111,12 @@ export const signInTestApi = {
       oneClick?: boolean;
       /** WeChat installed and answering with a code, as the Open SDK would. */
       weChat?: boolean;
+      /** The platform has Sign in with Apple: native button views and a credential. */
+      apple?: boolean;
     } = {},
   ) {
+    appleViews = options.apple ? new MemoryPlatformViews() : null;
+    appleChannels = options.apple ? new MemoryMethodChannels() : null;
     navigator = new PageStack();
     model = null;
     flowsDone = 0;
@@ -148,7 +165,9 @@ export const signInTestApi = {
               Promise.reject(new StateError("当前版本暂未开通微信登录，请使用手机号验证码登录")),
             dispose: () => undefined,
           },
-      appleGateway: { authorize: () => Promise.reject(new StateError("Apple 登录仅支持 iOS")) },
+      appleGateway: options.apple
+        ? { authorize: async () => ({ identityToken: "stand-in-apple-token", nonce: "n-1" }) }
+        : { authorize: () => Promise.reject(new StateError("Apple 登录仅支持 iOS")) },
       analyticsClient: {
         onLogin: async () => undefined,
         onLogout: async () => undefined,
@@ -177,6 +196,7 @@ export const signInTestApi = {
       agreementUrl: (key, code) => `${location.origin}/agreements/common/${key}?localeCode=${code}`,
       disableAnimations: disableAnimationsNow,
       showSpinner: showDocumentSpinner,
+      appleSignIn: appleHost(),
       onSheet: (sheet) => {
         model = sheet;
       },
@@ -242,6 +262,21 @@ export const signInTestApi = {
       .then(
         () => document.querySelector('[data-testid="auth-terms-confirmation-dialog"]') !== null,
       );
+  },
+  /** The native Apple buttons created so far, and what the app told each. */
+  appleButtons() {
+    return (appleViews?.created ?? []).map((view) => ({
+      params: view.creationParams,
+      calls: (appleChannels?.callsTo(appleSignInButtonChannelName(view.viewId)) ?? []).map(
+        (call) => `${call.method}:${String(call.args)}`,
+      ),
+    }));
+  },
+  /** The user taps the native Apple button of the last created view. */
+  async tapAppleButton() {
+    const view = appleViews?.created.at(-1);
+    if (!view || !appleChannels) throw new Error("no Apple button");
+    await appleChannels.callFromNative(appleSignInButtonChannelName(view.viewId), "activate");
   },
   /** The carrier page fails (its SDK, its guard or its time limit). */
   failNativeLogin() {
