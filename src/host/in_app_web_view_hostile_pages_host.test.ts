@@ -43,6 +43,20 @@ const vanishingInputPage = `<!doctype html><html><body>
   document.addEventListener("touchend", () => { input.click(); setTimeout(() => input.remove(), 0); });
 </script></body></html>`;
 
+/**
+ * A step's buttons: one opens the receipt window, the other opens nothing but starts trying to
+ * open windows of its own once the step's click is long over.
+ */
+const stepPage = `<!doctype html><html><body>
+<button id="receipt" type="button" onclick="window.open('/receipt-window')">Receipt</button>
+<button id="next" type="button" onclick="
+  setTimeout(() => setInterval(() => {
+    window.__tries = (window.__tries || 0) + 1;
+    window.open('/late-' + window.__tries);
+  }, 100), 2500);
+">Next</button>
+</body></html>`;
+
 const officialHeaders: Record<string, string>[] = [];
 
 async function routeOfficial(context: BrowserContext): Promise<void> {
@@ -56,7 +70,9 @@ async function routeOfficial(context: BrowserContext): Promise<void> {
           ? windowLoopPage
           : url.pathname === "/vanishing"
             ? vanishingInputPage
-            : "<!doctype html><p>official</p>";
+            : url.pathname === "/step"
+              ? stepPage
+              : "<!doctype html><p>official</p>";
     await route.fulfill({ contentType: "text/html", body });
   });
 }
@@ -145,6 +161,26 @@ describe("hostile official pages in the running app", () => {
     await letLoopRun(app, id, "window.__tries", 10);
     expect(await eventsOf(app, id, "newWindow")).toHaveLength(maxWindowsPerView);
     await expect.poll(() => official.context().pages().length).toBe(1 + maxWindowsPerView);
+  });
+
+  it("keeps the one window a step's own click opened, and none the page opens after it", async () => {
+    const { app, id, official } = await openView("/step");
+    const click = (selector: string) =>
+      probe(
+        app.page,
+        `probe.callFunction(${id}, ${JSON.stringify(`(function () { document.querySelector(${JSON.stringify(selector)}).click(); return true; })`)}, null, true)`,
+      );
+    await click("#receipt");
+    await expect.poll(() => eventsOf(app, id, "newWindow")).toHaveLength(1);
+    // The click that opened nothing leaves the page an activation it tries to use later.
+    await click("#next");
+    await expect
+      .poll(() => pageValue<number>(app, id, "window.__tries ?? 0"), { timeout: 20_000 })
+      .toBeGreaterThanOrEqual(20);
+    expect(await eventsOf(app, id, "newWindow")).toHaveLength(1);
+    // The browser let that late window open on the click's activation; the host closed it.
+    expect(app.log.some((line) => line.includes("window closed: nobody tapped"))).toBe(true);
+    await expect.poll(() => official.context().pages().length).toBe(2);
   });
 
   it("presents the user agent of the same Chromium in a window, never a headless one", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { InAppWebView } from "#platform/in_app_web_view.ts";
 import { MemoryInAppWebView } from "#platform/memory/memory_in_app_web_view.ts";
 import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
@@ -286,6 +287,34 @@ describe("WebViewDomScript envelope", () => {
     // Both forms reached the page's hooks, and neither let them see past them.
     expect(await page.evaluate("window.__reached")).toEqual([]);
   });
+
+  it.each([
+    ["a step's click", WebViewDomScript.actionCall({ kind: "click" }, ""), true],
+    ["a step's select", WebViewDomScript.actionCall({ kind: "select" }, ""), false],
+    ["a detect", WebViewDomScript.detectCall([css("#a")], ""), false],
+    ["a fill", WebViewDomScript.callForOperation("fill", { value: "x" }, ""), false],
+  ])(
+    "hands the page a user gesture for %s only when it is a click",
+    async (_name, call, gesture) => {
+      const asked: unknown[] = [];
+      const memory = new MemoryInAppWebView();
+      const view: InAppWebView = {
+        evaluateJavascript: memory.evaluateJavascript.bind(memory),
+        callJavaScriptFunction: async (_source: string, _argument: unknown, options) => {
+          asked.push(options?.userGesture === true);
+          return JSON.stringify({ status: "completed" });
+        },
+        addUserScript: memory.addUserScript.bind(memory),
+        addJavaScriptHandler: memory.addJavaScriptHandler.bind(memory),
+        removeJavaScriptHandler: memory.removeJavaScriptHandler.bind(memory),
+        getUrl: memory.getUrl.bind(memory),
+        takeScreenshot: memory.takeScreenshot.bind(memory),
+        loadUrl: memory.loadUrl.bind(memory),
+      };
+      await new InAppWebViewControllerBridge(view).evaluateDomOperation("any", call);
+      expect(asked).toEqual([gesture]);
+    },
+  );
 
   it("evaluates the call as one script text on a view without function calls", async () => {
     const page = await openHtml(chromium, '<input id="name">');
