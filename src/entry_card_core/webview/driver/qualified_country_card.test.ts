@@ -25,7 +25,13 @@ interface CountryRun {
 
 // The project's own names, then the site's exact spellings (a contract that copies them).
 const runs: readonly CountryRun[] = [
+  { value: "CHINA", code: "CHN", dial: ["+86", "+86"] },
+  { value: "NORTH KOREA", code: "PRK", dial: ["+850", "+850"] },
   { value: "SOUTH KOREA", code: "KOR", dial: ["+82", "+82"] },
+  { value: "REPUBLIC OF THE CONGO", code: "COG", dial: ["+242", "+242"] },
+  { value: "DEMOCRATIC REPUBLIC OF THE CONGO", code: "COD" },
+  { value: "COTE D IVOIRE", code: "CIV" },
+  { value: "TAIWAN", code: "TWN" },
   { value: "CHINA (PEOPLE'S REPUBLIC)", code: "CHN", dial: ["+86", "+86"] },
   { value: "VIETNAM", code: "VNM", dial: ["+84", "+84"] },
   { value: "GUINEA", code: "GIN" },

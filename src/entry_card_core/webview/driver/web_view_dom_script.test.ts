@@ -163,7 +163,16 @@ describe("WebViewDomScript envelope", () => {
       return { fillBeforeMatch: () => ({ status: "filled", evidence: early }) };
     })()`;
     const answer = await runDomOperation(page, "fill", { selectorCandidates: [] }, extension);
-    expect(answer.evidence).toEqual(["a b", "china", "Chinese", "CHN", "false"]);
+    expect(answer.evidence).toEqual([
+      "a b",
+      "china",
+      "People's Republic of China",
+      "PRC",
+      "Mainland China",
+      "CHN",
+      "Chinese",
+      "false",
+    ]);
   });
 
   it.each([

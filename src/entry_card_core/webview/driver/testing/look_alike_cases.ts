@@ -31,8 +31,8 @@ export const lookAlikeCases: readonly LookAlikeCase[] = [
   { value: "DOMINICAN REPUBLIC", expected: "DOM" },
   { value: "CONGO", expected: "COG" },
   { value: "DEMOCRATIC REPUBLIC OF THE CONGO", expected: "COD" },
-  // Held as words by exactly one option, which is another country.
-  { value: "REPUBLIC OF THE CONGO", expected: null },
+  // Held as words by the Democratic Republic's option, yet it is the Congo of Brazzaville.
+  { value: "REPUBLIC OF THE CONGO", expected: "COG" },
   { value: "REPUBLIC OF THE CONGO", mapping: { optionAliases: ["Congo"] }, expected: "COG" },
   { value: "NEW GUINEA", expected: null },
   { value: "HONG KONG", expected: "HKG" },

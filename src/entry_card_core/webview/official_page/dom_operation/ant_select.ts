@@ -22,7 +22,7 @@ import {
 import { committedTextIsValue, rankOptions } from "./option_ranking.ts";
 import { uniqueNormalizedTexts } from "./option_texts.ts";
 import { placeOptionControl } from "./place_option_lists.ts";
-import { expectedTextVariants, normalizeText } from "./text_matching.ts";
+import { normalizeText, searchTextVariants } from "./text_matching.ts";
 import { isVisible } from "./visibility.ts";
 
 /** The parts of an Ant Design select; null when the control is not one. */
@@ -274,7 +274,7 @@ function nextAntSelectSearchText(
   control: Element,
   value: string,
 ): string | null {
-  const variants = expectedTextVariants(value);
+  const variants = searchTextVariants(value);
   const dataset = (control as HTMLElement).dataset;
   const tried = Number(dataset?.tvAntSearchVariant ?? "-1");
   const next = Number.isInteger(tried) ? tried + 1 : 0;

@@ -5,6 +5,7 @@ import {
   qualifiedPlaceName,
   rankOptions,
 } from "./option_ranking.ts";
+import { searchTextVariants } from "./text_matching.ts";
 
 const countries = [
   "Equatorial Guinea",
@@ -132,7 +133,8 @@ describe("places", () => {
     rankOptions(places, (text) => [text], expected, false, true).choice?.text ?? null;
 
   it.each<[string, string | null]>([
-    ["REPUBLIC OF THE CONGO", null],
+    // Republic of the Congo is the Congo of Brazzaville, never the Democratic Republic.
+    ["REPUBLIC OF THE CONGO", "Congo"],
     ["NEW GUINEA", null],
     ["SOUTH", null],
     ["HONG KONG", "Hong Kong SAR China"],
@@ -145,8 +147,8 @@ describe("places", () => {
   });
 
   it("lists the options that came close when none is the place", () => {
-    const ranking = rankOptions(places, (text) => [text], "Republic of the Congo", false, true);
-    expect(ranking.near).toEqual(["Democratic Republic of the Congo"]);
+    const ranking = rankOptions(places, (text) => [text], "New Guinea", false, true);
+    expect(ranking.near).toEqual(["Papua New Guinea"]);
   });
 
   it.each<[string, string, boolean]>([
@@ -169,5 +171,62 @@ describe("places", () => {
       false,
     );
     expect(committedTextIsValue("Hong Kong SAR China", "HONG KONG", "", true)).toBe(true);
+  });
+});
+
+describe("countries under qualified names", () => {
+  const qualified = [
+    "Afghanistan",
+    "China (People's Republic)",
+    "Congo (Democratic Republic of the)",
+    "Congo (Republic of the)",
+    "Côte d'Ivoire",
+    "Dominica",
+    "Dominican Republic",
+    "Hong Kong (SAR)",
+    "Korea (Democratic People's Republic of)",
+    "Korea (Republic of)",
+    "Taiwan (Chinese Taipei)",
+    "Viet Nam",
+  ];
+  const withCodes = qualified.map(
+    (name, index) => `${name} +${[93, 86, 243, 242, 225, 1, 1, 852, 850, 82, 886, 84][index]}`,
+  );
+  const pick = (options: readonly string[], expected: string) =>
+    rankOptions(options, (text) => [text], expected, false, true).choice?.text ?? null;
+
+  it.each<[string, string | null]>([
+    ["CHINA", "China (People's Republic)"],
+    ["People's Republic of China", "China (People's Republic)"],
+    ["NORTH KOREA", "Korea (Democratic People's Republic of)"],
+    ["SOUTH KOREA", "Korea (Republic of)"],
+    ["KOREA", "Korea (Republic of)"],
+    ["REPUBLIC OF THE CONGO", "Congo (Republic of the)"],
+    ["DEMOCRATIC REPUBLIC OF THE CONGO", "Congo (Democratic Republic of the)"],
+    ["COTE D IVOIRE", "Côte d'Ivoire"],
+    ["TAIWAN", "Taiwan (Chinese Taipei)"],
+    ["HONG KONG", "Hong Kong (SAR)"],
+    ["VIETNAM", "Viet Nam"],
+    // A demonym that is part of another country's name names only its own country.
+    ["Chinese", "China (People's Republic)"],
+    ["DOMINICA", "Dominica"],
+    ["GUINEA", null],
+  ])("%s is %j", (expected, chosen) => {
+    expect(pick(qualified, expected)).toBe(chosen);
+  });
+
+  it.each<[string, string | null]>([
+    ["+86", "China (People's Republic) +86"],
+    ["+850", "Korea (Democratic People's Republic of) +850"],
+    ["+8", null],
+    // Two countries share it: neither is the person's.
+    ["+1", null],
+  ])("the calling code %s is %j", (expected, chosen) => {
+    expect(pick(withCodes, expected)).toBe(chosen);
+  });
+
+  it("never types a demonym that is part of another country's name", () => {
+    expect(searchTextVariants("CHINA")).not.toContain("Chinese");
+    expect(searchTextVariants("SOUTH KOREA")).toContain("Korean");
   });
 });

@@ -7,13 +7,20 @@
  *
  * No DOM here, so it runs the same in Node tests and in the page.
  */
+import {
+  callingCodeDigits,
+  countryOptionIdentity,
+  optionCallingCodes,
+} from "./country_identities.ts";
 import { expectedTextVariants, normalizeText } from "./text_matching.ts";
 
 /**
- * How an option stands for the value: equal, equal to an alias, the value with administrative
- * qualifiers only ("Hong Kong SAR China"), or holding it as words.
+ * How an option stands for the value: equal, equal to an alias (a country's own names and
+ * their qualified forms among them), the value with administrative qualifiers only ("Hong Kong
+ * SAR China"), the calling code the option ends with ("China (People's Republic) +86"), or
+ * holding it as words.
  */
-export type OptionMatchKind = "exact" | "alias" | "qualified" | "word";
+export type OptionMatchKind = "exact" | "alias" | "qualified" | "code" | "word";
 
 /** Lower case without accents, "&" read as "and", punctuation as blanks. */
 export function comparableOptionText(value: unknown): string {
@@ -91,6 +98,14 @@ export function optionMatchKind(
   const wanted = comparableOptionText(expected);
   if (!option || !wanted) return null;
   if (option === wanted) return "exact";
+  const optionName = normalizeText(optionText);
+  const wantedName = normalizeText(expected);
+  const code = callingCodeDigits(wantedName);
+  if (code) return optionCallingCodes(optionName).includes(code) ? "code" : null;
+  // A country the option names by one of its names or qualified forms is the value or never it.
+  const country = countryOptionIdentity(optionName, wantedName);
+  if (country === "other") return null;
+  if (country === "same") return "alias";
   const aliases = comparableAliases(expected);
   if (aliases.includes(option)) return "alias";
   if ([wanted, ...aliases].some((name) => qualifiedPlaceName(option, name))) return "qualified";
@@ -124,7 +139,9 @@ export function rankOptions<T>(
   strict = false,
   place = false,
 ): OptionRanking<T> {
-  const kinds: OptionMatchKind[] = strict ? ["exact"] : ["exact", "alias", "qualified", "word"];
+  const kinds: OptionMatchKind[] = strict
+    ? ["exact"]
+    : ["exact", "alias", "qualified", "code", "word"];
   const found = new Map<OptionMatchKind, Array<RankedOption<T>>>();
   const near: string[] = [];
   for (const item of items) {
@@ -142,9 +159,11 @@ export function rankOptions<T>(
     // In a list of places a containing option is no match; it is still shown as a near one.
     if (kind === "word" && place) continue;
     const list = found.get(kind) ?? [];
-    // The same option rendered twice (a row and its content) is still one option.
+    // The same option rendered twice (a row and its content) is still one option; a calling
+    // code two countries share ("+1") is neither's.
     const distinct = new Set(list.map((entry) => comparableOptionText(entry.text)));
-    if (kind === "word" ? distinct.size === 1 : list.length > 0) {
+    const alone = kind === "word" || kind === "code";
+    if (alone ? distinct.size === 1 : list.length > 0) {
       return { choice: list[0] ?? null, near: [] };
     }
   }
@@ -165,7 +184,7 @@ export function committedTextIsValue(
   place = false,
 ): boolean {
   const kind = optionMatchKind(text, expected, place);
-  if (kind === "exact" || kind === "alias" || kind === "qualified") return true;
+  if (kind === "exact" || kind === "alias" || kind === "qualified" || kind === "code") return true;
   if (kind !== "word" || !picked) return false;
   return comparableOptionText(picked) === comparableOptionText(text);
 }

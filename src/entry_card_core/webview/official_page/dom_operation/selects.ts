@@ -36,7 +36,7 @@ import {
   typedSearchSettled,
   typedSearchTexts,
 } from "./search_staging.ts";
-import { expectedTextVariants, normalizeText } from "./text_matching.ts";
+import { normalizeText, searchTextVariants } from "./text_matching.ts";
 
 /**
  * The control's value, else a candidate text of its selected option, that is the expected value
@@ -271,7 +271,7 @@ export function chooseCustomSelectSearchOption(
   note: string,
   strict = false,
 ): DomResult | null {
-  for (const variant of strict ? [value] : expectedTextVariants(value)) {
+  for (const variant of strict ? [value] : searchTextVariants(value)) {
     const staged = stageOpenAutocompleteSearchValue(control, variant);
     const optionText = selectAutocompleteOption(control, staged ? value : variant, strict);
     if (optionText !== null) {
@@ -385,7 +385,7 @@ export function chooseCommitOnlyCustomSelectOption(
     // option is picked, else the value's next alias is searched, one per evaluation.
     const shownPick = selectVisibleCustomSelectOption(control, value, strict);
     if (shownPick) return shownPick;
-    const variants = strict ? [value] : expectedTextVariants(value);
+    const variants = strict ? [value] : searchTextVariants(value);
     const dataset = (control as HTMLElement).dataset;
     const index = Number(dataset?.tvSearchVariant ?? "0");
     const next = variants[(Number.isInteger(index) ? index : 0) + 1];

@@ -82,7 +82,14 @@ describe("matchesWholeOption", () => {
 
 describe("expected variants and option text matches", () => {
   it("adds country aliases, then the whole gender list, without case duplicates", () => {
-    expect(expectedTextVariants("china")).toEqual(["china", "Chinese", "CHN"]);
+    expect(expectedTextVariants("china")).toEqual([
+      "china",
+      "People's Republic of China",
+      "PRC",
+      "Mainland China",
+      "CHN",
+      "Chinese",
+    ]);
     expect(expectedTextVariants(" M ")).toEqual(["M", ...genderChoiceAliases("m").slice(1)]);
     expect(genderChoiceAliases("Laki-Laki")[0]).toBe("m");
     expect(genderChoiceAliases("女")[0]).toBe("f");

@@ -8,6 +8,12 @@
  * bind inner functions to names (the bundler would wrap those in a helper that is not set yet).
  */
 
+import {
+  countryNamesOf,
+  countrySearchWords,
+  demonymNamesAnotherCountry,
+} from "./country_identities.ts";
+
 /** Runs of white space become one blank, trimmed; null, undefined, false, 0 and "" give "". */
 export function normalizeText(value: unknown): string {
   return String(value || "")
@@ -86,29 +92,31 @@ export function matchesWholeOption(value: unknown, expected: string): boolean {
 
 /**
  * Country and nationality spellings official lists use for the same choice: the common name, the
- * nationality, the official and ISO short names and the code of one country. Each group is an
- * identity: a text names the country only when it equals one of the group's names.
+ * official, ISO short and formal names, the code and the nationality of one country
+ * (`country_identities.ts`). A text names the country only when it equals one of them.
  */
 export function countryNationalitySearchAliases(text: unknown): string[] {
-  const groups: string[][] = [
-    ["Brunei", "Bruneian", "Brunei Darussalam", "BRN"],
-    ["Cambodia", "Cambodian", "KHM"],
-    ["China", "Chinese", "CHN"],
-    ["Hong Kong", "Hong Kong SAR", "Hong Kong, China", "Hong Kong SAR, China", "HKG"],
-    ["Indonesia", "Indonesian", "IDN"],
-    ["Korea", "Korean", "Korea, Republic of", "Republic of Korea", "South Korea", "KOR"],
-    ["Laos", "Laotian", "Lao", "Lao PDR", "Lao People's Democratic Republic", "LAO"],
-    ["Macao", "Macau", "Macao SAR", "Macau SAR", "Macao, China", "Macao SAR, China", "MAC"],
-    ["Malaysia", "Malaysian", "MYS"],
-    ["Russia", "Russian", "Russian Federation", "RUS"],
-    ["Singapore", "Singaporean", "The Republic of Singapore", "SGP"],
-    ["Thailand", "Thai", "THA"],
-    ["Vietnam", "Vietnamese", "Viet Nam", "VNM"],
-  ];
-  const key = normalizeText(text).toLowerCase();
-  if (!key) return [];
-  const group = groups.find((names) => names.some((name) => name.toLowerCase() === key));
-  return group ? group.filter((name) => name.toLowerCase() !== key) : [];
+  const key = normalizeText(text);
+  return key ? countryNamesOf(key) : [];
+}
+
+/**
+ * The texts a search types for a value: its variants, without a demonym that is part of
+ * another country's name ("Chinese" would list "Taiwan (Chinese Taipei)"); the short names of
+ * its country come first ("Korea" for NORTH KOREA, whose list says "Korea (Democratic …)").
+ */
+export function searchTextVariants(text: unknown): string[] {
+  const [value, ...aliases] = expectedTextVariants(text);
+  if (value === undefined) return [];
+  // The short names first: a list that filters on words shows a qualified name for them.
+  const variants = [value];
+  for (const variant of [...countrySearchWords(value), ...aliases]) {
+    if (demonymNamesAnotherCountry(variant)) continue;
+    if (!variants.some((known) => known.toLowerCase() === variant.toLowerCase())) {
+      variants.push(variant);
+    }
+  }
+  return variants;
 }
 
 /** The whole female or male word list when the text is one of its words, else none. */
@@ -152,9 +160,9 @@ export function expectedTextVariants(text: unknown): string[] {
   return variants;
 }
 
-/** The search texts of an autocomplete: the same list as the expected variants. */
+/** The search texts of an autocomplete. */
 export function autocompleteSearchTextVariants(text: unknown): string[] {
-  return expectedTextVariants(text);
+  return searchTextVariants(text);
 }
 
 /**
