@@ -5,7 +5,7 @@
  * arrows, selects and day cells) and the same option lists. Both must end with the same form
  * state. The driver keeps its mutating evaluations 250 ms apart and reads every written value
  * again once the page has settled, so the report shows its time, its spacing floor (fill
- * evaluations × 250 ms) and the peer's time.
+ * evaluations × 250 ms) and the peer's time, and holds each card's driver / peer within 1.5.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -24,6 +24,8 @@ import { median } from "./testing/median.ts";
 
 const chromium = setupChromium();
 const rounds = 3;
+/** The driver may take at most this many times the hand-written script. */
+const targetRatio = 1.5;
 
 class CountingBridge extends InAppWebViewControllerBridge {
   fillEvaluations = 0;
@@ -178,22 +180,27 @@ describe("calendar cards: the driver against a hand-written Playwright peer", ()
     await fillWithPeer(card); // warms the bundle and the browser
     const driverRuns: Array<{ totalMs: number; floorMs: number; evaluations: number }> = [];
     const peerRuns: number[] = [];
+    const ratios: number[] = [];
     for (let round = 0; round < rounds; round++) {
       const driven = await fillWithDriver(card);
       const peer = await fillWithPeer(card);
       expect(driven.state).toEqual(peer.state);
       driverRuns.push(driven);
       peerRuns.push(peer.totalMs);
+      ratios.push(driven.totalMs / peer.totalMs);
     }
     const total = median(driverRuns.map((run) => run.totalMs));
     const floor = median(driverRuns.map((run) => run.floorMs));
     const peer = median(peerRuns);
+    const ratio = median(ratios);
     console.log(
       `${entry} (${card.fills.length} fields): driver ${total.toFixed(0)} ms in ` +
         `${median(driverRuns.map((run) => run.evaluations))} fill evaluations (spacing floor ` +
         `${floor} ms, above it ${(total - floor).toFixed(0)} ms); hand-written Playwright peer ` +
-        `${peer.toFixed(0)} ms; driver / peer ${(total / peer).toFixed(2)}; driver above floor / ` +
-        `peer ${((total - floor) / peer).toFixed(2)}`,
+        `${peer.toFixed(0)} ms; driver / peer ${ratio.toFixed(2)} (min ` +
+        `${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; target at most ` +
+        `${targetRatio}); driver above floor / peer ${((total - floor) / peer).toFixed(2)}`,
     );
+    expect({ entry, within: ratio <= targetRatio }).toEqual({ entry, within: true });
   });
 });

@@ -5,8 +5,9 @@
  * clicking the option, pressing Enter after a typed date, clicking through the calendar to the
  * day. Both must end with the same form state; the report gives each card's ratio of the pass
  * to its peer, side by side in one run (each round's pass against the peer right after it), and
- * holds it within 2. Beside it: what the fill evaluations' gaps would cost at the fixed 250 ms
- * spacing, which the driver now cuts short once the page rests.
+ * holds each within 1.5. Beside it: where the pass waits (for a quiet page between writes, and
+ * the step's rest after its last write before the read-back), and what the fill evaluations' gaps
+ * would cost at the fixed 250 ms spacing, which the driver cuts short once the page rests.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -26,7 +27,7 @@ const chromium = setupChromium();
 const rounds = 3;
 const run = widgetCardRuns[0] ?? { nationality: ["CHINA", "CHN"], residence: ["SUDAN", "SDN"] };
 /** The pass may take at most this many times the hand-written script. */
-const targetRatio = 2;
+const targetRatio = 1.5;
 
 /** Clicks the calendar's "next" control until its caption names the month. */
 async function moveCalendarTo(page: Page, caption: string, next: string, month: RegExp) {
@@ -94,11 +95,13 @@ describe("widget cards: a runtime pass against a hand-written Playwright peer", 
       const passRuns: number[] = [];
       const peerRuns: number[] = [];
       const floorRuns: number[] = [];
+      const quietRuns: number[] = [];
+      const restRuns: number[] = [];
       const ratios: number[] = [];
       for (let round = 0; round <= rounds; round++) {
         await site.fresh();
         const start = performance.now();
-        const { results, state, fillEvaluations } = await site.pass(fields);
+        const { results, state, fillEvaluations, quietMs, restMs } = await site.pass(fields);
         const passMs = performance.now() - start;
         expect([...results.values()].map((result) => result.status)).toEqual(
           fields.map(() => "filled"),
@@ -113,6 +116,8 @@ describe("widget cards: a runtime pass against a hand-written Playwright peer", 
         passRuns.push(passMs);
         ratios.push(passMs / peerMs);
         floorRuns.push((fillEvaluations - 1) * mutationSpacingMs);
+        quietRuns.push(quietMs);
+        restRuns.push(restMs);
         peerRuns.push(peerMs);
       }
       const pass = median(passRuns);
@@ -121,10 +126,12 @@ describe("widget cards: a runtime pass against a hand-written Playwright peer", 
       const ratio = median(ratios);
       verdicts.push([card.entry, ratio]);
       lines.push(
-        `${card.entry} (${fields.length} fields): pass ${pass.toFixed(0)} ms (at a fixed 250 ms ` +
-          `spacing its gaps alone: ${floor} ms), hand-written Playwright peer ${peer.toFixed(0)} ms, ` +
-          `pass / peer ${ratio.toFixed(2)} (min ${Math.min(...ratios).toFixed(2)}, max ` +
-          `${Math.max(...ratios).toFixed(2)}; target at most ${targetRatio})`,
+        `${card.entry} (${fields.length} fields): pass ${pass.toFixed(0)} ms (waits for a quiet ` +
+          `page ${median(quietRuns).toFixed(0)} ms; the step's rest after its last write ` +
+          `${median(restRuns).toFixed(0)} ms; at a fixed 250 ms spacing its gaps alone: ${floor} ms), ` +
+          `hand-written Playwright peer ${peer.toFixed(0)} ms, pass / peer ${ratio.toFixed(2)} ` +
+          `(min ${Math.min(...ratios).toFixed(2)}, max ${Math.max(...ratios).toFixed(2)}; target at ` +
+          `most ${targetRatio})`,
       );
     }
     console.log(lines.join("\n"));

@@ -36,6 +36,23 @@ export interface CardPass {
   readonly state: Record<string, unknown>;
   /** The fill evaluations the pass made (each spaced from the last by the mutation cadence). */
   readonly fillEvaluations: number;
+  /** Time spent waiting for the page to rest between writes, and after the step's last one. */
+  readonly quietMs: number;
+  readonly restMs: number;
+}
+
+/** A counting bridge that also sums the time its waits for a quiet page took. */
+class TimedBridge extends CountingBridge {
+  quietMs = 0;
+
+  override async waitForQuietPage(capMs: number): Promise<boolean> {
+    const start = performance.now();
+    try {
+      return await super.waitForQuietPage(capMs);
+    } finally {
+      this.quietMs += performance.now() - start;
+    }
+  }
 }
 
 export interface WidgetCardSite {
@@ -122,7 +139,7 @@ export function widgetCardSite(chromium: ChromiumHarness, entry: string): Widget
     async pass(fields) {
       const opened = current();
       const time = new PauseTime(SystemTime.instance);
-      const bridge = new CountingBridge(opened.view);
+      const bridge = new TimedBridge(opened.view);
       const driver = new InAppWebViewDomDriver({
         bridge,
         currentUrl: opened.page.url(),
@@ -131,6 +148,13 @@ export function widgetCardSite(chromium: ChromiumHarness, entry: string): Widget
         clock: time,
         sleep: time.sleep,
       });
+      let restMs = 0;
+      const rest = driver.waitForRest.bind(driver);
+      driver.waitForRest = async () => {
+        const start = performance.now();
+        await rest();
+        restMs += performance.now() - start;
+      };
       const draft: JsonObject = {};
       for (const field of fields) draft[field.key] = field.value;
       const report = await new AdapterRuntime().runSession(
@@ -149,6 +173,8 @@ export function widgetCardSite(chromium: ChromiumHarness, entry: string): Widget
         results,
         state: await cardState(opened.page),
         fillEvaluations: bridge.fillEvaluations,
+        quietMs: bridge.quietMs,
+        restMs,
       };
     },
   };
