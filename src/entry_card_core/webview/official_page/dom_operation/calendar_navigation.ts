@@ -23,8 +23,8 @@ export interface CalendarDate {
 type Direction = "previous" | "next";
 type Unit = "month" | "year";
 
-/** Month steps clicked in one evaluation; the next one reads the caption again. */
-const maxMonthClicks = 24;
+/** Month steps clicked in one evaluation (ten years); the next one reads the caption again. */
+const maxMonthClicks = 120;
 
 const pressable = 'button, [role="button"], a, [data-action], [class*="prev"], [class*="next"]';
 const previousWords = /prev|previous|上一|back|left|«|‹|←|^<$/i;
@@ -253,7 +253,7 @@ export function moveCalendar(
   if (years > 0 && navigationControl(root, direction, "year")) {
     return clickNavigation(root, direction, "year", years) ? "moved" : "stuck";
   }
-  if (months > maxMonthClicks && !viewOpened) {
+  if (years > 0 && !viewOpened) {
     const opener = yearViewOpener(root, shown);
     if (opener) {
       clickElement(opener);
