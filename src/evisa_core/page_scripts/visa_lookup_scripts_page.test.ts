@@ -210,6 +210,17 @@ describe("lookup document script", () => {
     expect(portal.messages).toEqual([]);
   });
 
+  it("only tells the app of a download pressed for a record without a reference", async () => {
+    const portal = await openPortal();
+    await portal.page.evaluate(visaLookupDocumentScript(lookup(), "", "token-1"));
+    await portal.page.click("button.download-application");
+    // The portal's own download goes on; nothing of it is taken over.
+    await expect.poll(() => portal.page.evaluate(() => window.xvLookup.downloads.length)).toBe(1);
+    expect(portal.messages).toEqual([
+      { action: "unavailable", kind: "application_form", token: "token-1" },
+    ]);
+  });
+
   it("lets two buttons with the same label match no rule", async () => {
     const portal = await openPortal("?twin=1");
     await portal.page.evaluate(visaLookupDocumentScript(lookup(), "XV-20261103", "token-1"));

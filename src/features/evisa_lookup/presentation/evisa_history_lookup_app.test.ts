@@ -218,11 +218,11 @@ describe("the e-visa status lookup from a record in the running app", () => {
 
 describe("the portal's own buttons in any order", () => {
   it.each([
-    [false, "zh-CN"],
-    [true, "en"],
+    [false, "zh-CN", "本次签证记录尚未保存申请编号", "申请编号"],
+    [true, "en", "This visa record has no application number saved yet", "Application reference"],
   ])(
-    "keeps the official page when its download is pressed before its query (english: %s)",
-    async (english) => {
+    "keeps the official page when its download is pressed before its query, and says why nothing is kept (english: %s)",
+    async (english, _locale, why, referenceLabel) => {
       // The record that was never submitted has no reference: no record receiver is installed.
       const { app, official } = await openLookup(english, null, "server:103");
       // The person presses the portal's button once the app says what it filled in.
@@ -231,20 +231,36 @@ describe("the portal's own buttons in any order", () => {
           timeout: lookupWaitMs,
         })
         .toMatch(/已带入 \d+ 项资料|Filled \d+ fields/);
+      // A reader of the app in English gets the portal as the site shows it.
+      const label = () => official.locator("label[for=lookup-reference]").textContent();
+      await expect.poll(label, { timeout: lookupWaitMs }).toBe(referenceLabel);
       const downloads = join(app.appDataDirectory, "downloads");
+      const toasts = await recordToasts(app.page);
       await official.locator("button.download-application").first().click();
       await expect
         .poll(async () => (await readdir(downloads).catch(() => [])).length, {
           timeout: lookupWaitMs,
         })
         .toBe(1);
+      const told = async () => (await toasts.texts()).filter((text) => text.includes(why)).length;
+      await expect.poll(told, { timeout: lookupWaitMs }).toBe(1);
+      // The reason stays under the page after the toasts have gone.
+      expect(await app.page.getByTestId("evisa-lookup-hint").textContent()).toContain(why);
+      await app.page
+        .getByTestId("trovane-toast")
+        .waitFor({ state: "detached", timeout: lookupWaitMs });
+      expect(await axeViolations(app.page)).toEqual([]);
+      await saveScreenshot(app.page, `evisa-lookup-no-reference-${english ? "en" : "zh"}.png`);
+      expect(await storedLookupDocuments(app)).toEqual([]);
       expect(await app.page.getByTestId("in-app-browser-blocked").count()).toBe(0);
       expect(app.host.webViews.openViewIds()).toHaveLength(1);
       expect(official.isClosed()).toBe(false);
       expect(official.url()).toMatch(/^https:\/\/official\.test\/xv\/evisa\/status/);
-      // The query still works afterwards on the same page.
+      // The query still works afterwards on the same page, and a download after it is answered too.
       await official.locator("#status-lookup button[type=submit]").click();
       expect(official.isClosed()).toBe(false);
+      await official.locator("button.download-application").first().click();
+      await expect.poll(told, { timeout: lookupWaitMs }).toBe(2);
     },
   );
 });

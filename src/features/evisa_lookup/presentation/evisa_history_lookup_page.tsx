@@ -27,11 +27,15 @@ import {
   type EvisaHistoryLookupInputs,
   EvisaHistoryLookupState,
 } from "./evisa_history_lookup_state.ts";
+import { noReferenceDocumentNotice } from "./evisa_lookup_document_handler.ts";
 import { evisaLookupInformation } from "./evisa_lookup_information.ts";
 import { EvisaLookupInformationBody, EvisaLookupSheet } from "./evisa_lookup_sheets.tsx";
 
 export interface EvisaHistoryLookupPageProps
-  extends Omit<EvisaHistoryLookupInputs, "currentSession" | "notify" | "popToFirstRoute"> {
+  extends Omit<
+    EvisaHistoryLookupInputs,
+    "currentSession" | "notify" | "popToFirstRoute" | "showChineseAtFirst"
+  > {
   readonly authController: SessionSource;
   readonly navigator: PageStack;
   readonly browser: Pick<InAppBrowserOptions, "views" | "buildMode">;
@@ -93,6 +97,7 @@ function EvisaHistoryLookupView(props: EvisaHistoryLookupPageProps) {
         notify: (notice) =>
           showTrovaneToast(toasts, l10n.pick(notice.zh, notice.en), { tone: notice.tone }),
         popToFirstRoute: () => requestAnimationFrame(() => props.popToFirstRoute()),
+        showChineseAtFirst: l10n.localeName === "zh",
       }),
   );
   const snapshot = useSyncExternalStore(state.state.subscribe, state.state.getSnapshot);
@@ -340,8 +345,9 @@ function EvisaHistoryLookupView(props: EvisaHistoryLookupPageProps) {
         </button>,
       );
     }
-    const hint =
-      snapshot.filledCount === null
+    const hint = snapshot.downloadWithoutReference
+      ? pick(noReferenceDocumentNotice.zh, noReferenceDocumentNotice.en)
+      : snapshot.filledCount === null
         ? pick(
             "将带入已保存的查询资料，请核对并手动填写验证码。",
             "Saved query details will be filled. Review them and enter the CAPTCHA yourself.",

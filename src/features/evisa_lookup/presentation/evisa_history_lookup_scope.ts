@@ -44,6 +44,11 @@ export interface EvisaHistoryLookupInputs extends EvisaHistoryLookupLoaders {
   readonly files: EvisaLookupDocumentsOptions["files"];
   readonly time: Clock & Timers;
   readonly notify: (notice: LookupDocumentNotice) => void;
+  /**
+   * Whether the official page opens in Chinese: for a reader of the app in Chinese; an English
+   * reader gets the site's own page and the Chinese switch.
+   */
+  readonly showChineseAtFirst: boolean;
   /** The session changed: the navigator goes back to its first route (after the next frame). */
   readonly popToFirstRoute: () => void;
 }
@@ -59,6 +64,8 @@ export interface EvisaHistoryLookupSnapshot {
   readonly browserReady: boolean;
   readonly showChinese: boolean;
   readonly filledCount: number | null;
+  /** The portal's download was pressed for a record without a reference: the hint says why. */
+  readonly downloadWithoutReference: boolean;
 }
 
 const sameSession = (a: AuthSession | null, b: AuthSession) =>
@@ -71,16 +78,7 @@ const sameSession = (a: AuthSession | null, b: AuthSession) =>
  * with the controller and address of that page.
  */
 export class EvisaHistoryLookupScope {
-  readonly state = new ValueNotifier<EvisaHistoryLookupSnapshot>({
-    loading: true,
-    ended: false,
-    lookup: null,
-    detail: null,
-    browserGeneration: 0,
-    browserReady: false,
-    showChinese: true,
-    filledCount: null,
-  });
+  readonly state: ValueNotifier<EvisaHistoryLookupSnapshot>;
   mounted = true;
   loadGeneration = 0;
   pageGeneration = 0;
@@ -89,7 +87,19 @@ export class EvisaHistoryLookupScope {
   /** An approved official page has loaded in this browser since the last load. */
   officialPageReached = false;
 
-  constructor(readonly inputs: EvisaHistoryLookupInputs) {}
+  constructor(readonly inputs: EvisaHistoryLookupInputs) {
+    this.state = new ValueNotifier<EvisaHistoryLookupSnapshot>({
+      loading: true,
+      ended: false,
+      lookup: null,
+      detail: null,
+      browserGeneration: 0,
+      browserReady: false,
+      showChinese: inputs.showChineseAtFirst,
+      filledCount: null,
+      downloadWithoutReference: false,
+    });
+  }
 
   readonly isCurrent = (): boolean =>
     this.mounted &&

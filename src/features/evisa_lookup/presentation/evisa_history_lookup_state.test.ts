@@ -49,6 +49,7 @@ function setUp(
     lookup?: VisaApplicationLookup | null;
     values?: Promise<Record<string, string>>;
     loadLookup?: () => Promise<VisaApplicationLookup | null>;
+    showChineseAtFirst?: boolean;
   } = {},
 ) {
   const item = options.item ?? record();
@@ -57,6 +58,8 @@ function setUp(
   const results: string[] = [];
   const scripts: string[] = [];
   const handlers: string[] = [];
+  const handlerCalls = new Map<string, (args: unknown[]) => unknown>();
+  const notices: string[] = [];
   let pops = 0;
   const controller = {
     getUrl: async () => statusUrl,
@@ -64,8 +67,9 @@ function setUp(
       scripts.push(source);
       return source.includes("runVisaLookupAssistance") ? { filled: 2 } : null;
     },
-    addJavaScriptHandler: async (name: string) => {
+    addJavaScriptHandler: async (name: string, handler: (args: unknown[]) => unknown) => {
       handlers.push(name);
+      handlerCalls.set(name, handler);
     },
   } as unknown as InAppWebViewController;
   const state = new EvisaHistoryLookupState({
@@ -81,7 +85,8 @@ function setUp(
     syncer: () => ({}) as EntryCardResultDocumentSyncer,
     files: new MemoryFileSystem(time),
     time,
-    notify: () => undefined,
+    notify: (notice) => notices.push(notice.en),
+    showChineseAtFirst: options.showChineseAtFirst ?? true,
     popToFirstRoute: () => {
       pops += 1;
     },
@@ -101,6 +106,8 @@ function setUp(
     results,
     scripts,
     handlers,
+    handlerCalls,
+    notices,
     settle,
     pops: () => pops,
   };
@@ -142,13 +149,38 @@ describe("EvisaHistoryLookupState", () => {
   it.each([
     ["a lookup with document downloads", {}, ["tvEvisaQueryDocument"]],
     ["a lookup without document downloads", { lookup: lookupWith({}, "documentDownloads") }, []],
-    ["a record without a saved reference", { item: record({ reference: "  " }) }, []],
-  ])("installs the document receiver only for %s", async (_name, options, expected) => {
+    // Only the notice of why nothing is kept: the page script then takes no document over.
+    [
+      "a record without a saved reference",
+      { item: record({ reference: "  " }) },
+      ["tvEvisaQueryDocument"],
+    ],
+  ])("installs the document handler for %s", async (_name, options, expected) => {
     const { state, controller, handlers } = setUp(options);
     await state.load();
     state.pageStarted();
     await state.pageReady(controller, new URL(statusUrl));
     expect(handlers).toEqual(expected);
+  });
+
+  it("answers a download pressed for a record without a saved reference with why nothing is kept", async () => {
+    const { state, controller, scripts, handlerCalls, notices } = setUp({
+      item: record({ reference: "  " }),
+    });
+    await state.load();
+    state.pageStarted();
+    await state.pageReady(controller, new URL(statusUrl));
+    const installed = scripts.find((script) => script.includes("installVisaLookupDocuments"));
+    const token = /"token":"([^"]+)"/.exec(installed ?? "")?.[1];
+    expect(installed).toContain('"reference":""');
+    const call = handlerCalls.get("tvEvisaQueryDocument");
+    expect(await call?.([{ action: "unavailable", token: "other" }])).toEqual({
+      status: "ignored",
+    });
+    expect(await call?.([{ action: "begin", token }])).toEqual({ status: "ignored" });
+    expect(notices).toEqual([]);
+    expect(await call?.([{ action: "unavailable", token }])).toEqual({ status: "unavailable" });
+    expect(notices).toEqual([expect.stringContaining("no application number saved yet")]);
   });
 
   it("ignores pages the lookup does not approve", async () => {

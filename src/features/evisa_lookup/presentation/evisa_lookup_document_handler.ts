@@ -34,6 +34,13 @@ export function lookupDocumentNotice(
   }
 }
 
+/** A download pressed on the portal for a record that has no application number saved. */
+export const noReferenceDocumentNotice: LookupDocumentNotice = {
+  zh: "本次签证记录尚未保存申请编号，暂时无法把下载的文件保存到记录中。请从官方邮件或回执查找申请编号。",
+  en: "This visa record has no application number saved yet, so no download can be kept with it yet. Find the number in your official email or receipt.",
+  tone: "warning",
+};
+
 export interface EvisaLookupDocumentHandlerOptions {
   /** Current page, same page generation and controller as at installation. */
   readonly stillInstalled: () => boolean;

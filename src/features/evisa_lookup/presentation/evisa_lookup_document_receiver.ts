@@ -1,3 +1,4 @@
+import type { VisaApplicationLookup } from "#evisa_core";
 import {
   visaLookupDocumentHandlerName,
   visaLookupDocumentScript,
@@ -6,7 +7,10 @@ import type { InAppWebViewController } from "#platform/in_app_web_view_controlle
 import { createOfficialAccessTraceId } from "../../official_access/official_access_trace.ts";
 import { EvisaLookupDocuments } from "../application/evisa_lookup_documents.ts";
 import type { EvisaHistoryLookupScope } from "./evisa_history_lookup_scope.ts";
-import { handleEvisaLookupDocumentCall } from "./evisa_lookup_document_handler.ts";
+import {
+  handleEvisaLookupDocumentCall,
+  noReferenceDocumentNotice,
+} from "./evisa_lookup_document_handler.ts";
 
 /**
  * The document receiver of the approved official page: one per record reference, installed only
@@ -15,6 +19,8 @@ import { handleEvisaLookupDocumentCall } from "./evisa_lookup_document_handler.t
 export class EvisaLookupDocumentReceiver {
   private receiver: EvisaLookupDocuments | null = null;
   private reference: string | null = null;
+  /** The token of the page's notice-only script of a record without a reference. */
+  private noticeToken: string | null = null;
 
   constructor(
     private readonly scope: EvisaHistoryLookupScope,
@@ -26,6 +32,7 @@ export class EvisaLookupDocumentReceiver {
     this.receiver?.revoke();
     this.receiver = null;
     this.reference = null;
+    this.noticeToken = null;
   }
 
   async install(controller: InAppWebViewController, uri: string): Promise<void> {
@@ -34,9 +41,11 @@ export class EvisaLookupDocumentReceiver {
     const detail = scope.state.value.detail;
     const reference = detail?.reference?.trim() ?? "";
     const triggerId = detail?.clientTriggerId ?? "";
-    if (!detail || reference === "" || triggerId === "" || !lookup) return;
+    if (!detail || !lookup) return;
     if (!scope.isCurrent() || lookup.documentDownloads.length === 0 || !lookup.approves(uri))
       return;
+    if (reference === "") return this.installNoReferenceNotice(controller, uri, lookup);
+    if (triggerId === "") return;
     if (this.receiver && this.reference === reference) return;
     const generation = scope.pageGeneration;
     const installed = () => scope.onPage(controller, generation);
@@ -87,6 +96,43 @@ export class EvisaLookupDocumentReceiver {
         this.receiver = null;
         this.reference = null;
       }
+    }
+  }
+
+  /**
+   * A record without a reference keeps no document: a press of the portal's download button
+   * tells the person why instead of doing nothing they can see.
+   */
+  private async installNoReferenceNotice(
+    controller: InAppWebViewController,
+    uri: string,
+    lookup: VisaApplicationLookup,
+  ): Promise<void> {
+    const { scope } = this;
+    if (this.noticeToken !== null) return;
+    const generation = scope.pageGeneration;
+    const installed = () => scope.onPage(controller, generation);
+    try {
+      if ((await controller.getUrl()) !== uri || !installed() || this.noticeToken !== null) return;
+    } catch {
+      return;
+    }
+    const token = createOfficialAccessTraceId();
+    this.noticeToken = token;
+    const ours = () => installed() && this.noticeToken === token;
+    try {
+      await controller.addJavaScriptHandler(visaLookupDocumentHandlerName, ([message]) => {
+        const call = message as Record<string, unknown> | null;
+        if (!ours() || call?.action !== "unavailable" || call.token !== token) {
+          return { status: "ignored" };
+        }
+        scope.update({ downloadWithoutReference: true });
+        scope.inputs.notify(noReferenceDocumentNotice);
+        return { status: "unavailable" };
+      });
+      await controller.evaluateJavascript(visaLookupDocumentScript(lookup, "", token));
+    } catch {
+      if (this.noticeToken === token) this.noticeToken = null;
     }
   }
 }

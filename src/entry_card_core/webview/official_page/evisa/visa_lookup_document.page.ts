@@ -2,8 +2,8 @@
  * Takes over the lookup portal's own download buttons for the application being looked up: at
  * the user's trusted click on an approved button it asks the app ("begin"), then hands the PDF
  * the page fetches to "tvEvisaQueryDocument" ("complete", or "failed"). One intent at a time; a
- * response is never attached to a later click or another reference. Everything wrapped is put
- * back on pagehide.
+ * response is never attached to a later click or another reference; without a reference a click
+ * only tells the app ("unavailable"). Everything wrapped is put back on pagehide.
  */
 import { pageBridge } from "#shared/webview/page_bridge.ts";
 import { readBodyWithin } from "../limited_body.ts";
@@ -222,7 +222,8 @@ export function installVisaLookupDocuments(payload: DocumentPayload): void {
     }
   };
 
-  const matchingRule = (target: Element): DocumentRule | null => {
+  /** The one rule whose button was pressed; `ofShownReference` also asks for the record's reference. */
+  const matchingRule = (target: Element, ofShownReference: boolean): DocumentRule | null => {
     const matches = payload.rules.filter((rule) => {
       try {
         const button = target.closest(rule.buttonSelector);
@@ -234,7 +235,7 @@ export function installVisaLookupDocuments(payload: DocumentPayload): void {
         return (
           labelled.length === 1 &&
           labelled[0] === button &&
-          shownReference(rule) === payload.reference
+          (!ofShownReference || shownReference(rule) === payload.reference)
         );
       } catch {
         return false;
@@ -246,8 +247,16 @@ export function installVisaLookupDocuments(payload: DocumentPayload): void {
   const onClick = (event: MouseEvent): void => {
     if (!event.isTrusted || disposed) return;
     current = null;
-    if (!approved() || payload.reference === "" || !(event.target instanceof Element)) return;
-    const rule = matchingRule(event.target);
+    if (!approved() || !(event.target instanceof Element)) return;
+    if (payload.reference === "") {
+      // A record without a reference keeps nothing: the app tells the person why.
+      const pressed = matchingRule(event.target, false);
+      if (pressed !== null) {
+        void tell({ action: "unavailable", kind: pressed.kind, token: payload.token });
+      }
+      return;
+    }
+    const rule = matchingRule(event.target, true);
     if (rule === null) return;
     counter++;
     const id = `${Date.now().toString(36)}-${counter}`;
