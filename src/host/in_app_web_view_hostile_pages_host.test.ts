@@ -57,9 +57,26 @@ const stepPage = `<!doctype html><html><body>
 ">Next</button>
 </body></html>`;
 
+/** An upload form of another site, in a frame of the official page (a process of its own). */
+const framedUploadPage = `<!doctype html><html><body style="margin: 0">
+<iframe src="https://uploads.other.test/form" style="border: 0; width: 390px; height: 200px"></iframe>
+</body></html>`;
+const uploadFrame = `<!doctype html><html><body style="margin: 0">
+<input type="file" id="file" style="display: block; width: 390px; height: 200px">
+<script>
+  window.__received = [];
+  const input = document.getElementById("file");
+  input.addEventListener("change", () => {
+    for (const file of input.files) window.__received.push({ name: file.name, size: file.size });
+  });
+</script></body></html>`;
+
 const officialHeaders: Record<string, string>[] = [];
 
 async function routeOfficial(context: BrowserContext): Promise<void> {
+  await context.route("https://uploads.other.test/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: uploadFrame }),
+  );
   await context.route("https://official.test/**", async (route) => {
     const url = new URL(route.request().url());
     officialHeaders.push(route.request().headers());
@@ -72,7 +89,9 @@ async function routeOfficial(context: BrowserContext): Promise<void> {
             ? vanishingInputPage
             : url.pathname === "/step"
               ? stepPage
-              : "<!doctype html><p>official</p>";
+              : url.pathname === "/framed"
+                ? framedUploadPage
+                : "<!doctype html><p>official</p>";
     await route.fulfill({ contentType: "text/html", body });
   });
 }
@@ -223,6 +242,33 @@ describe("hostile official pages in the running app", () => {
     await expect
       .poll(() => pageValue(app, id, "window.__received"))
       .toEqual([{ name: "passport-scan.pdf", size }]);
+  });
+
+  it("sets the picked file on an input in a frame of another site, after the person's tap", async () => {
+    const folder = await tempDirectory("tv-chosen-");
+    const path = join(folder, "visa-photo.jpg");
+    const file = await open(path, "w");
+    await file.truncate(2048);
+    await file.close();
+
+    const { app, id, official } = await openView("/framed");
+    const uploads = () => official.frames().find((frame) => frame.url().includes("other.test"));
+    await expect.poll(() => uploads()?.evaluate("document.readyState")).toBe("complete");
+    const frame = uploads();
+    await tapView(app.host.webViews, id, { x: 195, y: 100 });
+    await expect.poll(() => eventsOf(app, id, "fileChooser")).toHaveLength(1);
+    const [event] = await eventsOf(app, id, "fileChooser");
+    const requestId = (event as { chooser: { id: number } }).chooser.id;
+    const appChooser = app.page.waitForEvent("filechooser");
+    const taken = probe<boolean>(
+      app.page,
+      `probe.answerChooserWithPickedFile(${id}, ${requestId})`,
+    );
+    await (await appChooser).setFiles(path);
+    expect(await taken).toBe(true);
+    await expect
+      .poll(() => frame?.evaluate("window.__received"))
+      .toEqual([{ name: "visa-photo.jpg", size: 2048 }]);
   });
 
   it("tells the app when the page can no longer take the picked file", async () => {

@@ -7,6 +7,7 @@ import type {
 import type { BridgeHost } from "../bridge/bridge_host.ts";
 import type { HostViewActivation } from "./host_web_view_activation.ts";
 import { HostWebViewDialogs } from "./host_web_view_dialogs.ts";
+import { HostWebViewFileChoosers } from "./host_web_view_file_choosers.ts";
 import {
   pickerAnswerName,
   pickerBindingName,
@@ -26,19 +27,13 @@ export interface HostWebViewPromptsOptions {
   readonly log?: (line: string) => void;
 }
 
-/** A page's file input waiting for the person's files. */
-interface WaitingChooser {
-  readonly backendNodeId: number;
-  readonly multiple: boolean;
-}
-
 interface PromptedView {
   readonly page: Page;
   readonly session: Promise<CDPSession>;
   /** Its page's dialogs, once the app presents them. */
   dialogs: HostWebViewDialogs | null;
-  /** The one file chooser shown for the view, if any. */
-  readonly choosers: Map<number, WaitingChooser>;
+  /** Its page's file inputs, once the app presents them. */
+  choosers: HostWebViewFileChoosers | null;
   /** Picker requests: the execution context of the document that asked, and its own number. */
   readonly pickers: Map<number, { readonly contextId: number; readonly pageId: number }>;
   /** The picker world's execution contexts. */
@@ -73,13 +68,11 @@ export class HostWebViewPrompts {
         await this.viewOf(id).dialogs?.answer(requestId, accept, text ?? null, stopPage === true);
         return null;
       })
-      .handle(m.answerFileChooser, async ({ id, requestId, files }) => {
-        const view = this.viewOf(id);
-        const chooser = this.take(view.choosers, requestId);
-        if (!chooser) return false;
-        if (files.length === 0) return true;
-        return this.setChosenFiles(view, chooser, files);
-      })
+      .handle(
+        m.answerFileChooser,
+        async ({ id, requestId, files }) =>
+          (await this.viewOf(id).choosers?.answer(requestId, files)) ?? false,
+      )
       .handle(m.answerPicker, async ({ id, requestId, value }) => {
         const view = this.viewOf(id);
         const asked = this.take(view.pickers, requestId);
@@ -107,7 +100,7 @@ export class HostWebViewPrompts {
     if (!view) return;
     this.views.delete(id);
     view.dialogs?.dismissAll();
-    view.choosers.clear();
+    view.choosers?.dispose();
     view.pickers.clear();
     void view.session.then((session) => session.detach()).catch(() => undefined);
   }
@@ -121,7 +114,7 @@ export class HostWebViewPrompts {
       page,
       session: page.context().newCDPSession(page),
       dialogs: null,
-      choosers: new Map(),
+      choosers: null,
       pickers: new Map(),
       pickerContexts: new Set(),
       presenting: false,
@@ -129,88 +122,6 @@ export class HostWebViewPrompts {
     view.session.catch(() => undefined);
     this.views.set(id, view);
     return view;
-  }
-
-  /**
-   * Sets the chosen files on the page's input from the files themselves (the browser reads them
-   * from disk, whatever their size); false when the page cannot take them.
-   */
-  private async setChosenFiles(
-    view: PromptedView,
-    chooser: WaitingChooser,
-    files: readonly { readonly token: string }[],
-  ): Promise<boolean> {
-    const taken = chooser.multiple ? files : files.slice(0, 1);
-    const paths: string[] = [];
-    for (const file of taken) {
-      const path = await this.options.chosenFilePath(file.token).catch(() => null);
-      if (path === null) return false;
-      paths.push(path);
-    }
-    try {
-      const session = await view.session;
-      if (!(await this.stillOnPage(session, chooser.backendNodeId))) return false;
-      await session.send("DOM.setFileInputFiles", {
-        files: paths,
-        backendNodeId: chooser.backendNodeId,
-      });
-      return true;
-    } catch (error) {
-      this.options.log?.(`[host] the page did not take the chosen files: ${String(error)}`);
-      return false;
-    }
-  }
-
-  /** Whether the input that asked is still a file input of the page's document. */
-  private async stillOnPage(session: CDPSession, backendNodeId: number): Promise<boolean> {
-    const { object } = await session.send("DOM.resolveNode", { backendNodeId });
-    if (!object.objectId) return false;
-    try {
-      const { result } = await session.send("Runtime.callFunctionOn", {
-        objectId: object.objectId,
-        functionDeclaration: "function () { return this.isConnected && this.type === 'file'; }",
-        returnByValue: true,
-      });
-      return result.value === true;
-    } finally {
-      await session.send("Runtime.releaseObject", { objectId: object.objectId }).catch(() => null);
-    }
-  }
-
-  /**
-   * A file input of the page asked for files: shown to the person only right after their own tap
-   * on the surface, and one at a time; any other request (a script clicking the input on its
-   * own, or while one is shown) is refused and the input stays as it was.
-   */
-  private async chooserOpened(
-    id: number,
-    view: PromptedView,
-    event: { readonly mode: string; readonly backendNodeId?: number },
-  ): Promise<void> {
-    if (this.views.get(id) !== view || event.backendNodeId === undefined) return;
-    if (view.choosers.size > 0 || this.options.activationOf(id)?.takeChooser() !== true) {
-      this.options.log?.(`[host] web view ${id} file chooser refused: not the person's tap`);
-      return;
-    }
-    const requestId = this.nextRequest++;
-    const multiple = event.mode === "selectMultiple";
-    view.choosers.set(requestId, { backendNodeId: event.backendNodeId, multiple });
-    const accept = await this.acceptOf(view, event.backendNodeId);
-    this.options.emit(id, { type: "fileChooser", chooser: { id: requestId, multiple, accept } });
-  }
-
-  /** The input's `accept` attribute, read from the DOM without running anything in the page. */
-  private async acceptOf(view: PromptedView, backendNodeId: number): Promise<string> {
-    try {
-      const { node } = await (await view.session).send("DOM.describeNode", { backendNodeId });
-      const attributes = node.attributes ?? [];
-      for (let index = 0; index + 1 < attributes.length; index += 2) {
-        if (attributes[index]?.toLowerCase() === "accept") return attributes[index + 1] ?? "";
-      }
-    } catch {
-      // A node that is gone has no types to offer.
-    }
-    return "";
   }
 
   private take<T>(waiting: Map<number, T>, requestId: number): T | undefined {
@@ -278,10 +189,17 @@ export class HostWebViewPrompts {
         else dialogs.dismissAll();
       });
     });
-    const session = await view.session;
-    session.on("Page.fileChooserOpened", (event) => void this.chooserOpened(id, view, event));
-    // The page's file inputs come here instead of the browser's own chooser.
-    await session.send("Page.setInterceptFileChooserDialog", { enabled: true });
+    const choosers = new HostWebViewFileChoosers({
+      activation: () => this.options.activationOf(id),
+      emit: (chooser) => {
+        if (this.views.get(id) === view) this.options.emit(id, { type: "fileChooser", chooser });
+      },
+      nextRequestId: () => this.nextRequest++,
+      chosenFilePath: this.options.chosenFilePath,
+      ...(this.options.log ? { log: this.options.log } : {}),
+    });
+    view.choosers = choosers;
+    await choosers.watch(page, await view.session);
   }
 
   /** The picker script in its own world of every document, this one included. */
