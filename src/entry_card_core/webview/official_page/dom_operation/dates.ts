@@ -20,6 +20,7 @@ import {
 import { fillSubmittedDatePair, submittedDatePair } from "./date_submitted_inputs.ts";
 import type { DomMatch, DomPayload, DomResult } from "./dom_types.ts";
 import { candidatesFrom, publicSelector } from "./element_discovery.ts";
+import { elementValueText } from "./element_text.ts";
 import { callRuntimePackageHook, runtimePackageHookResult } from "./extension_hooks.ts";
 import {
   dispatchKeyboard,
@@ -158,6 +159,7 @@ export function fillDateControlByPickerOrNativeInput(
     );
   }
   focusElement(control);
+  noteTypedDateFound(control);
   setNativeValue(control, value);
   dispatchValueEvents(control);
   const verified = verifyControlValue(control, value);
@@ -195,8 +197,33 @@ export function fillDateControlByPickerOrNativeInput(
       `Filled using ${selector}`,
       "Date control value was not visibly committed",
       ...closeDateControlTransientUi(control),
+      ...putTypedDateBack(control),
     ],
   };
+}
+
+/** Notes what a typed date control showed before the fill first wrote into it. */
+function noteTypedDateFound(control: Element): void {
+  const dataset = (control as HTMLElement).dataset;
+  if (dataset && dataset.tvTypedDateFound === undefined) {
+    dataset.tvTypedDateFound = elementValueText(control) ?? "";
+  }
+}
+
+/**
+ * After a typed date the form did not keep: the control gets back what it showed before the
+ * fill wrote into it (a picker may have turned the text into another date). Gives the evidence.
+ */
+function putTypedDateBack(control: Element): string[] {
+  const dataset = (control as HTMLElement).dataset;
+  const found = dataset?.tvTypedDateFound;
+  if (dataset) delete dataset.tvTypedDateFound;
+  if (found === undefined || elementValueText(control) === found) return [];
+  setNativeValue(control, found);
+  dispatchValueEvents(control);
+  return elementValueText(control) === found
+    ? ["Put the date field back as it was"]
+    : [`Date field could not be put back; it shows ${elementValueText(control) ?? ""}`];
 }
 
 /**
@@ -232,7 +259,11 @@ function typedDateCommitResult(match: DomMatch, value: string): DomResult {
     status: "failed",
     noMoreRetries: true,
     reason: "Date control did not keep the requested date",
-    evidence: [`Filled using ${selector}`, "Typed date was not taken by the form"],
+    evidence: [
+      `Filled using ${selector}`,
+      "Typed date was not taken by the form",
+      ...putTypedDateBack(control),
+    ],
   };
 }
 
@@ -272,7 +303,12 @@ export function fillDateControl(payload: DomPayload, match: DomMatch): DomResult
   if (payload.domStateCommitOnly === true && takesTypedDateText(match.element)) {
     return typedDateCommitResult(match, dateValueText(payload));
   }
-  delete (match.element as HTMLElement).dataset?.tvTypedDateLeft;
+  const dataset = (match.element as HTMLElement).dataset;
+  delete dataset?.tvTypedDateLeft;
+  // A fill of its own starts from what the field shows now; a retry inside another loop does not.
+  if (payload.autocompleteCommitOnly !== true && payload.selectCommitOnly !== true) {
+    delete dataset?.tvTypedDateFound;
+  }
   return (
     fillDateControlFromExistingValue(payload, match) ??
     fillDateControlFromVisibleOptions(payload, match) ??

@@ -69,3 +69,27 @@ describe("a typed date shown at once that the form takes on Enter only", () => {
     expect(await page.textContent("#held")).toBe("15/03/2027");
   });
 });
+
+/** A field that turns a typed date past its range into its last day, and keeps that. */
+const clampingField =
+  '<label for="d">Arrival</label><input id="d" type="text">' +
+  "<script>d.addEventListener('input', () => { const m = d.value.match(/^(\\d{2})\\/(\\d{2})\\/(\\d{4})$/);" +
+  " if (m && Number(m[3]) > 2030) d.value = '31/12/2030'; });</script>";
+
+describe("a typed date the field turns into another date", () => {
+  it("fails, and puts the field back as it was before the fill", async () => {
+    const page = await openHtml(chromium, clampingField);
+    const late = { ...fill, value: "15/03/2031" };
+    const first = await runDomOperation(page, "fill", late);
+    expect([first.status, first.retryDomState]).toEqual(["detected", true]);
+    let answer = await runDomOperation(page, "fill", { ...late, domStateCommitOnly: true });
+    for (let attempt = 0; attempt < 3 && answer.status === "detected"; attempt++) {
+      answer = await runDomOperation(page, "fill", { ...late, domStateCommitOnly: true });
+    }
+    expect([answer.status, answer.evidence]).toEqual([
+      "failed",
+      expect.arrayContaining(["Put the date field back as it was"]),
+    ]);
+    expect(await page.inputValue("#d")).toBe("");
+  });
+});
