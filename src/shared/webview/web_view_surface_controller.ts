@@ -164,7 +164,8 @@ export class WebViewSurfaceController {
 
   private key(event: KeyboardEvent, phase: "down" | "up"): void {
     // Composition belongs to the input method; Tab leaves the surface as it would any control.
-    if (event.isComposing || event.key === "Tab" || event.key === "Process") return;
+    // A key without a name (an on-screen keyboard's) brings its text through the text field.
+    if (event.isComposing || ["Tab", "Process", "Unidentified"].includes(event.key)) return;
     // Escape is the app's system back, never the page's: it goes on to the page stack.
     if (event.key === "Escape") return;
     // A paste is the app's clipboard, sent as text by the view's text field (not the key).

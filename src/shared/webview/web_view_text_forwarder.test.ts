@@ -53,6 +53,30 @@ describe("text typed through the app's field", () => {
     ]);
   });
 
+  it.each([
+    ["an on-screen keyboard's word", "insertText", false, "王五", "insert 王五"],
+    ["voice input's correction", "insertReplacementText", false, "王五", "insert 王五"],
+    ["a composition's own text", "insertCompositionText", true, "wang", null],
+    ["a deletion", "deleteContentBackward", false, null, null],
+  ])(
+    "forwards text committed without a composition: %s",
+    (_name, inputType, isComposing, data, sent) => {
+      const field = document.createElement("textarea");
+      const { input, calls } = recorder();
+      forwardWebViewText(field, input);
+      const event = new Event("beforeinput", { bubbles: true, cancelable: true });
+      Object.defineProperties(event, {
+        inputType: { value: inputType },
+        isComposing: { value: isComposing },
+        data: { value: data },
+      });
+      const kept = field.dispatchEvent(event);
+      expect(calls).toEqual(sent === null ? [] : [sent]);
+      // What is forwarded stays out of the app's field.
+      expect(kept).toBe(sent === null);
+    },
+  );
+
   it("sends nothing while the page is frozen", () => {
     const field = document.createElement("textarea");
     const { input, calls } = recorder();

@@ -41,7 +41,8 @@ async function addControls(official: Page): Promise<void> {
       <label for="tv-time">Arrival time</label><input id="tv-time" type="time" value="09:30">
       <label for="tv-photo">Photo</label><input id="tv-photo" type="file" accept="image/png,.png">
       <label for="tv-name">Name</label><input id="tv-name">
-      <label for="tv-note">Note</label><input id="tv-note">`;
+      <label for="tv-note">Note</label><input id="tv-note">
+      <label for="tv-contact">Contact</label><input id="tv-contact">`;
     document.body.prepend(box);
     for (const id of ["tv-purpose", "tv-arrival", "tv-time"]) {
       const control = document.getElementById(id) as HTMLInputElement;
@@ -206,6 +207,21 @@ describe("the official page's prompts in the app", () => {
       element.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true }));
     });
     await expect.poll(() => official.inputValue("#tv-note")).toBe("ZHANG SAN");
+    await probeCall(app.page, "close()");
+  });
+
+  it("takes text committed without a composition and keys typed after it, all of it", async () => {
+    const { app, official } = await openWorkspace(false);
+    const field = app.page.getByTestId("web-view-text-input");
+    // An on-screen keyboard's or voice input's words come without any composition, the digits
+    // by key.
+    await tapInApp(app, official, "#tv-contact");
+    await expect.poll(() => official.evaluate(() => document.activeElement?.id)).toBe("tv-contact");
+    const keyboard = await app.page.context().newCDPSession(app.page);
+    await keyboard.send("Input.insertText", { text: "王五" });
+    await app.page.keyboard.type(" 13800002222");
+    await expect.poll(() => official.inputValue("#tv-contact")).toBe("王五 13800002222");
+    expect(await field.inputValue()).toBe("");
     await probeCall(app.page, "close()");
   });
 
