@@ -5,6 +5,7 @@ import { axeViolations } from "#tools/testing/axe.ts";
 import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import { appDataFolder } from "../../app/root/testing/signed_in_app_data.ts";
 import { type RunningApp, setupAppHosts } from "../../host/testing/host_test_harness.ts";
+import { recordToasts } from "../../host/testing/toast_recorder.ts";
 
 const hosts = setupAppHosts();
 const packagePath =
@@ -47,6 +48,43 @@ describe("the e-visa application in the running app", () => {
     },
   );
 
+  it.each([
+    { locale: "zh-CN", card: "签证办理", first: "请先完成补充申请信息。" },
+    {
+      locale: "en-US",
+      card: "Visa services",
+      first: "Complete the additional application details first.",
+    },
+  ])(
+    "in $locale: continuing before the supplement says so at once; no dialog offers to go on",
+    async ({ locale, card, first }) => {
+      const app = await hosts.start({ systemLocales: [locale] }, await appDataFolder());
+      const { page, backend } = app;
+      await page.getByText(card, { exact: true }).click();
+      await openVisaServiceCountry(page, "VN");
+      const visa = await onlyWebView(app);
+      await visa.waitForFunction(() => document.documentElement.dataset.analyticsReady === "1");
+      await visa.locator("#apply").click();
+      await page.getByTestId("evisa-edit-supplement").waitFor();
+      // The step still needs its details: its dot is not done.
+      expect(await page.getByTestId("evisa-supplement-step-dot").getAttribute("data-done")).toBe(
+        "false",
+      );
+      const toasts = await recordToasts(page);
+      const next = page.getByTestId("data-review-continue-to-preparation");
+      // The stay is left for the official form: the press points to it first.
+      await next.click();
+      await page.getByTestId("preparation-skip-accommodation").click();
+      await page
+        .getByTestId("preparation-choice-sheet-accommodation")
+        .waitFor({ state: "detached" });
+      await next.click();
+      await expect.poll(toasts.text).toContain(first);
+      expect(await page.getByTestId("entry-card-preparation-missing-dialog").count()).toBe(0);
+      expect(backend.requestsTo(packagePath, "GET")).toHaveLength(1);
+    },
+  );
+
   it("in zh-CN: supplement saves the backend refuses keep the editor and what was typed; the next save completes the card", async () => {
     const app = await hosts.start({ systemLocales: ["zh-CN"] }, await appDataFolder());
     const { page, backend } = app;
@@ -81,6 +119,9 @@ describe("the e-visa application in the running app", () => {
     await editor.locator("#save").click();
     await expect.poll(() => app.host.webViews.openViewIds().length).toBe(1);
     await page.getByText("已完成补充申请信息", { exact: true }).waitFor();
+    expect(await page.getByTestId("evisa-supplement-step-dot").getAttribute("data-done")).toBe(
+      "true",
+    );
     const saves = backend.requests.filter(
       (request) => request.method === "PUT" && request.path.endsWith("/visa-supplements/VN"),
     );

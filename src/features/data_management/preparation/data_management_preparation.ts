@@ -45,6 +45,11 @@ export interface DataManagementPreparation {
   /** The destination, as any case; blank means no preparation. */
   readonly countryCode: string;
   readonly onPreparationStart: (request: EntryCardPreparationStartRequest) => Promise<void>;
+  /**
+   * Asked before a press goes on (and before the missing-selection dialog offers to): true when
+   * the host will not start with this selection and has told the traveler why.
+   */
+  readonly refusesStart?: ((selection: EntryCardPreparationSelection) => boolean) | null;
   /** Null: no preload, and the request carries no snapshot. */
   readonly contractLoader: EntryCardContractLoader | null;
   /** The shell's loading of the traveler data, when it started one for this preparation. */

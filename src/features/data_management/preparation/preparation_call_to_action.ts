@@ -113,6 +113,8 @@ export class PreparationCallToAction {
       await this.pickers.focusCategory(first);
       return;
     }
+    // A host that will refuse this selection says why now; no dialog offers to go on first.
+    if (scope.inputs.preparation.refusesStart?.(selection.session.selection)) return;
     const undecided = selection.undecidedCategories(candidates);
     if (undecided.length === 0) {
       await this.emitRequest();

@@ -44,6 +44,17 @@ function setup(options: { form?: boolean; editor?: () => Promise<boolean> } = {}
 }
 
 describe("the e-visa preparation's supplement step", () => {
+  it("refuses a continue before the traveler's supplement, saying why, and not after it", async () => {
+    const { supplement, record, answer } = setup();
+    expect(supplement.refusesContinue(selection("p1"))).toBe(true);
+    expect(record).toEqual([`message ${evisaSupplementRequiredFirst.en}`]);
+    const editing = supplement.edit(selection("p1"));
+    answer(true);
+    await editing;
+    expect(supplement.refusesContinue(selection("p1"))).toBe(false);
+    expect(setup({ form: false }).supplement.refusesContinue(selection("p2"))).toBe(false);
+  });
+
   it("asks for the supplement before continuing, then continues for that traveler only", async () => {
     const { supplement, record, answer } = setup();
     await supplement.continueWith(request("p1"));

@@ -51,12 +51,18 @@ export class EvisaPreparationSupplement {
     return this.completedTravelers.has(selection.travelerProfileId);
   }
 
-  async continueWith(request: EntryCardPreparationStartRequest): Promise<void> {
-    if (this.editingNow) return;
-    if (this.required && !this.isCompleted(request.selection)) {
+  /** True (and the traveler told why) when a continue with this selection would be refused. */
+  refusesContinue(selection: EntryCardPreparationSelection): boolean {
+    if (this.editingNow) return true;
+    if (this.required && !this.isCompleted(selection)) {
       this.options.showMessage(evisaSupplementRequiredFirst);
-      return;
+      return true;
     }
+    return false;
+  }
+
+  async continueWith(request: EntryCardPreparationStartRequest): Promise<void> {
+    if (this.refusesContinue(request.selection)) return;
     await this.options.onContinue(request);
   }
 

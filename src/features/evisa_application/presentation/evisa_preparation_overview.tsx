@@ -26,7 +26,12 @@ export function EvisaPreparationSupplementCard(props: EvisaPreparationSupplement
     ? l10n.pick("已完成补充申请信息", "Application details completed")
     : l10n.pick("待补充申请信息", "Application details needed");
   return (
-    <PreparationTimelineStep done={true} isLast={false} gap={20}>
+    <PreparationTimelineStep
+      done={props.completed}
+      isLast={false}
+      gap={20}
+      dotKey="evisa-supplement-step-dot"
+    >
       <button
         type="button"
         data-testid="evisa-edit-supplement"

@@ -72,6 +72,7 @@ export function EvisaPreparationPage(props: EvisaPreparationPageProps) {
     (): DataManagementPreparation => ({
       countryCode: props.countryCode,
       onPreparationStart: (request) => supplement.continueWith(request),
+      refusesStart: (selection) => supplement.refusesContinue(selection),
       contractLoader: null,
       presentation: EvisaPreparationPresentation.value,
       requiredCategories: [PreparationCategory.traveler, PreparationCategory.accommodation],
