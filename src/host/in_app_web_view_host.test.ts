@@ -151,6 +151,36 @@ describe("in-app web views opened from the app page", () => {
     expect(await probe(app.page, "probe.handlerCalls().length")).toBe(1);
   });
 
+  it("refuses requests to the addresses the app names until the person's own input", async () => {
+    const app = await startWithProbe();
+    const id = await probe<number>(app.page, `probe.open("https://official.test/form")`);
+    await waitForEvent(app.page, id, "loadStop");
+    const official = app.host.webViews.pageOf(id);
+    const send = () =>
+      official?.evaluate(() =>
+        fetch("/submit", { method: "POST" }).then(
+          () => "sent",
+          () => "refused",
+        ),
+      );
+    const call = (method: string, params: unknown) =>
+      probe(app.page, `probe.rawCall(${JSON.stringify(method)}, ${JSON.stringify(params)})`);
+    await call("inAppWebView.refuseRequests", { id, addresses: ["https://official.test/submit"] });
+    expect(await send()).toBe("refused");
+    expect(officialRequests).not.toContain("https://official.test/submit");
+    // The person's touch on the surface is theirs: nothing is refused from then on.
+    await call("inAppWebView.input", {
+      id,
+      events: [
+        { kind: "touch", phase: "start", x: 300, y: 500 },
+        { kind: "touch", phase: "end", x: 300, y: 500 },
+      ],
+    });
+    expect(await send()).toBe("sent");
+    expect(officialRequests).toContain("https://official.test/submit");
+    expect(await call("inAppWebView.refuseRequests", { id, addresses: [] })).toEqual({ value: [] });
+  });
+
   it("warms up one blank headless page however often the app asks, and opens no view", async () => {
     const app = await startWithProbe();
     await probe(app.page, "probe.warmUp()");

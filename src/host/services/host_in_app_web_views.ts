@@ -262,7 +262,12 @@ export class HostInAppWebViews {
         const cookies = await this.viewOf(params).page.context().cookies(params.url);
         return cookies.map((cookie) => ({ name: cookie.name, value: cookie.value }));
       });
-    registerWebViewScreenChannel(bridge, (id) => this.screenOf(id));
+    registerWebViewScreenChannel(
+      bridge,
+      (id) => this.screenOf(id),
+      // What the person does is theirs: a refusal kept after the engine's click ends there.
+      (id) => void this.views.get(id)?.view.refuseRequestsTo([]),
+    );
   }
 
   /** The download a `download` event named, for the download saver. */

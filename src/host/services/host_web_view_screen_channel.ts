@@ -7,6 +7,8 @@ import type { HostWebViewScreen, ScreenFrame } from "./host_web_view_screen.ts";
 export function registerWebViewScreenChannel(
   bridge: BridgeHost,
   screenOf: (id: number) => HostWebViewScreen | undefined,
+  /** Called before the person's touch, wheel or key reaches the view's page. */
+  personActs: (id: number) => void = () => undefined,
 ): void {
   const m = inAppWebViewMethods;
   bridge
@@ -25,6 +27,7 @@ export function registerWebViewScreenChannel(
       return null;
     })
     .handle(m.input, (params) => {
+      personActs(params.id);
       // Dispatched before this answer: the next call's input cannot overtake it.
       screenOf(params.id)?.input(params.events);
       return null;

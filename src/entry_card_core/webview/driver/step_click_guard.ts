@@ -1,6 +1,15 @@
 import type { InAppWebView } from "#platform/in_app_web_view.ts";
+import { SystemTime } from "#platform/system_time.ts";
 import { pageScriptCall } from "#shared/webview/page_script.ts";
 import actionsBundle from "../official_page/final_form_actions.page.ts?pagescript";
+import type { Sleeper } from "./mutation_cadence.ts";
+
+/**
+ * How long the refusal stays after the click has answered: the browser hands over a request the
+ * click made a moment after the click itself, and a page may send the form from a timer. The
+ * person's own input ends it at once (the host lifts it before the input reaches the page).
+ */
+export const refusalAfterClickMs = 1_500;
 
 /** What a guarded click answered, and the requests the page was refused meanwhile. */
 export interface GuardedClick<T> {
@@ -23,10 +32,13 @@ export interface StepClickGuard {
 export class FinalFormRequestRefusal implements StepClickGuard {
   /** The actions seen at earlier clicks: the final form may be gone from the page by now. */
   private readonly known = new Set<string>();
+  /** Counts the clicks: a later click's refusal is not lifted by an earlier one's end. */
+  private clicks = 0;
 
   constructor(
     private readonly view: InAppWebView,
     private readonly finalSelectors: readonly string[],
+    private readonly sleep: Sleeper = (delayMs) => SystemTime.instance.sleep(delayMs),
   ) {}
 
   async around<T>(click: () => Promise<T>): Promise<GuardedClick<T>> {
@@ -35,15 +47,25 @@ export class FinalFormRequestRefusal implements StepClickGuard {
     }
     for (const action of await this.pageActions()) this.known.add(action);
     if (this.known.size === 0) return { result: await click(), refused: [] };
-    await this.view.refuseRequestsTo([...this.known]);
+    const addresses = [...this.known];
+    const clickNumber = ++this.clicks;
+    await this.view.refuseRequestsTo(addresses);
     let result: T;
     let refused: readonly string[] = [];
     try {
       result = await click();
     } finally {
-      refused = await this.view.refuseRequestsTo([]).catch(() => []);
+      // What was refused so far; the refusal itself stays a little longer.
+      refused = await this.view.refuseRequestsTo(addresses).catch(() => []);
+      void this.liftAfterClick(clickNumber);
     }
     return { result, refused };
+  }
+
+  private async liftAfterClick(click: number): Promise<void> {
+    await this.sleep(refusalAfterClickMs).catch(() => undefined);
+    if (click !== this.clicks) return;
+    await this.view.refuseRequestsTo?.([]).catch(() => []);
   }
 
   /** The actions of the document's final forms, read where no page script can answer. */
