@@ -189,7 +189,8 @@ describe("what these cards refuse", () => {
       "failed",
       "Text control did not keep the requested value",
     ]);
-    expect((await widgetFormState(page)).passport).toBe("E12345678");
+    // The cut number is not left behind: the field is put back as the fill found it.
+    expect((await widgetFormState(page)).passport).toBe("");
   });
 
   const next: JsonObject = { actionId: "next", kind: "click", selectorCandidates: [css("#next")] };

@@ -326,7 +326,9 @@ describe("commit retries", () => {
   it("numbers native select retries and reopens the list on each", async () => {
     const { driver, evaluations, run } = scriptedDriver(pendingThen(nativeSelect));
     const result = await run(driver.fill(textMapping(), "07"));
-    const retries = evaluations.slice(1).map((evaluation) => evaluation.payload);
+    const retries = evaluationsOf(evaluations, "fill")
+      .slice(1)
+      .map((evaluation) => evaluation.payload);
     expect(retries.map((payload) => payload.selectCommitRetryAttempt)).toEqual([
       1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12,
     ]);
@@ -341,7 +343,9 @@ describe("commit retries", () => {
   it("lets every retry of a custom select reopen a list that closed", async () => {
     const { driver, evaluations, run } = scriptedDriver(pendingThen(customSelect));
     await run(driver.fill(textMapping(), "Tourism"));
-    const retries = evaluations.slice(1).map((evaluation) => evaluation.payload);
+    const retries = evaluationsOf(evaluations, "fill")
+      .slice(1)
+      .map((evaluation) => evaluation.payload);
     expect(retries.map((payload) => payload.selectCommitReopen)).toEqual(Array(8).fill(true));
     expect(retries.map((payload) => payload.selectCommitRetryAttempt)).toEqual([
       1, 2, 3, 4, 5, 6, 7, 8,
@@ -413,7 +417,7 @@ describe("commit retries", () => {
       pendingThen(autocomplete, () => ({ status: "detected", retryAntSelect: true, evidence: [] })),
     );
     await run(driver.fill(textMapping(), "Bangkok"));
-    expect(evaluations).toHaveLength(13);
+    expect(evaluationsOf(evaluations, "fill")).toHaveLength(13);
     expect(evaluations.some((evaluation) => evaluation.payload.antSelectCommitOnly)).toBe(false);
   });
 });
@@ -450,12 +454,16 @@ describe("Ant Design commit", () => {
       pending(150, count++ % 2 === 0 ? "verify" : undefined),
     );
     const result = await run(driver.fill(textMapping(), "Tourism"));
-    expect(evaluations).toHaveLength(13);
+    expect(evaluationsOf(evaluations, "fill")).toHaveLength(13);
     expect(
       evaluations.slice(1, 4).map((evaluation) => evaluation.payload.antSelectRetryPhase),
     ).toEqual(["verify", "option", "verify"]);
     expect(
-      new Set(evaluations.slice(1).map((evaluation) => evaluation.payload.antSelectCommitOnly)),
+      new Set(
+        evaluationsOf(evaluations, "fill")
+          .slice(1)
+          .map((evaluation) => evaluation.payload.antSelectCommitOnly),
+      ),
     ).toEqual(new Set([true]));
     expect([result.status, result.reason]).toEqual([
       "failed",
@@ -466,7 +474,7 @@ describe("Ant Design commit", () => {
   it("stops after its 12 attempts, however long they took", async () => {
     const { driver, evaluations, run } = scriptedDriver(() => pending(1000));
     await run(driver.fill(textMapping(), "Tourism"));
-    expect(evaluations).toHaveLength(13);
+    expect(evaluationsOf(evaluations, "fill")).toHaveLength(13);
   });
 
   it("stops when an answer no longer asks for an Ant Design retry", async () => {
@@ -474,7 +482,7 @@ describe("Ant Design commit", () => {
       pendingThen(pending(150), () => ({ status: "detected", evidence: ["gone"] })),
     );
     const result = await run(driver.fill(textMapping(), "Tourism"));
-    expect(evaluations).toHaveLength(2);
+    expect(evaluationsOf(evaluations, "fill")).toHaveLength(2);
     expect([result.status, result.reason, result.evidence]).toEqual([
       "failed",
       "Ant Design select did not commit before timeout",
@@ -761,6 +769,30 @@ describe("locate and reveal", () => {
     expect(view.evaluations).toHaveLength(1);
     expect(view.evaluations[0]).toContain(
       'var anchorCandidates = [{"strategy":"css","value":"#first"},{"strategy":null,"value":"//h1"}];',
+    );
+  });
+});
+
+describe("a failed fill puts its field back", () => {
+  it.each<[string, Record<string, unknown>, readonly string[]]>([
+    ["filled", { status: "filled", evidence: ["Verified"] }, ["fill"]],
+    // Each fill value is tried; then the field is put back once, by the same fill's token.
+    [
+      "failed",
+      { status: "failed", reason: "Refused", evidence: [] },
+      ["fill", "fill", "fillRestore"],
+    ],
+  ])("asks for the field back only when %s", async (_name, answer, operations) => {
+    const { driver, evaluations, run } = scriptedDriver((request) =>
+      request.operation === "fillRestore"
+        ? { status: "restored", evidence: ["Put the field back as the fill found it (the text)"] }
+        : answer,
+    );
+    const result = await run(driver.fill(textMapping({ optionAliases: ["Thai"] }), "Thailand"));
+    expect(evaluations.map((evaluation) => evaluation.operation)).toEqual(operations);
+    expect(new Set(evaluations.map((evaluation) => evaluation.payload.fillToken)).size).toBe(1);
+    expect(result.evidence.some((text) => text.startsWith("Put the field back"))).toBe(
+      answer.status === "failed",
     );
   });
 });

@@ -108,6 +108,7 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
   private readonly sleep: Sleeper;
   private readonly cadence: MutationCadence;
   private readonly commits: DomCommitRetries;
+  private fillSerial = 0;
   private readonly stepClickGuard: StepClickGuard | null;
 
   constructor(options: InAppWebViewDomDriverOptions) {
@@ -172,12 +173,17 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
     }
     const evidence: string[] = [];
     let answer: DomResultMap | null = null;
+    // One token for every evaluation of this fill: the page keeps the field's state once.
+    const tokened: JsonObject = { ...mapping, fillToken: ++this.fillSerial };
     for (const fillValue of fillValuesForMapping(mapping, value)) {
-      const first = await this.evaluateFill(mapping, fillValue);
-      const committed = await this.commits.commitPendingOverlaySelection(mapping, first, fillValue);
-      answer = await this.commits.settle(mapping, committed, fillValue);
+      const first = await this.evaluateFill(tokened, fillValue);
+      const committed = await this.commits.commitPendingOverlaySelection(tokened, first, fillValue);
+      answer = await this.commits.settle(tokened, committed, fillValue);
       evidence.push(...evidenceTexts(answer));
       if (answer.status === "filled") break;
+    }
+    if (answer !== null && answer.status !== "filled") {
+      evidence.push(...(await this.restoreField(tokened, value)));
     }
     answer ??= failedResultMap("No fill value was available");
     let status = answer.status;
@@ -200,6 +206,14 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
       reason,
       evidence: evidence.length > 0 ? evidence : evidenceTexts(answer),
     });
+  }
+
+  /** After a failed fill: the field put back as the fill found it; the evidence says so. */
+  private async restoreField(mapping: JsonObject, value: unknown): Promise<string[]> {
+    const answer = await this.cadence.run(() =>
+      this.evaluateFillRequest(mapping, value, "fillRestore"),
+    );
+    return answer.status === "restored" ? evidenceTexts(answer) : [];
   }
 
   async waitForRest(): Promise<void> {
@@ -388,7 +402,7 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
   private evaluateFillRequest(
     payload: JsonObject,
     value: unknown,
-    operation: "fill" | "fillCheck" = "fill",
+    operation: "fill" | "fillCheck" | "fillRestore" = "fill",
   ): Promise<DomResultMap> {
     return this.evaluateDomOperation(operation, () => {
       const request: Record<string, unknown> = {

@@ -52,6 +52,10 @@ function runFields(run: CountryRun): readonly CardField[] {
     cardField("nationality", "text", "#nationality", run.value, place),
     cardField("birthCountry", "select", "#birth-country", run.value),
     cardField("dialCode", "text", "#dial-code", run.dial?.[0] ?? "+86", place),
+    // The picker's setter keeps another code: never filled, never left holding it.
+    cardField("residence", "text", "#residence", run.value, place),
+    // A date the field refuses.
+    cardField("arrival", "date", "#arrival", "15/03/2026"),
   ];
 }
 

@@ -4,6 +4,7 @@
  * Angular patches onto elements, and React selects reached through their props.
  */
 
+import { noteReactValueBeforeCommit } from "./fill_restore.ts";
 import { setNativeValue } from "./input_simulation.ts";
 import { rememberPickedOption } from "./option_clicks.ts";
 import { rankOptions } from "./option_ranking.ts";
@@ -338,6 +339,7 @@ export function commitReactSelectAutocompleteValue(
   const record = item as Record<string, unknown>;
   const labelKey = typeof props.labelKey === "string" ? props.labelKey : "name";
   const valueKey = typeof props.valueKey === "string" ? props.valueKey : "id";
+  noteReactValueBeforeCommit(control, props);
   props.setValue(Object.hasOwn(record, valueKey) ? record[valueKey] : record);
   control.dispatchEvent(new Event("input", { bubbles: true }));
   control.dispatchEvent(new Event("change", { bubbles: true }));

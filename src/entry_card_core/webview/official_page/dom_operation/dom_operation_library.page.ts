@@ -10,6 +10,7 @@ import { runAction } from "./actions.ts";
 import { runDetect } from "./detect.ts";
 import type { DomPayload, DomRequest, DomResult } from "./dom_types.ts";
 import { runFill } from "./fill_dispatch.ts";
+import { runFillRestore } from "./fill_restore.ts";
 import { errorFirstLine } from "./results.ts";
 
 declare const request: DomRequest;
@@ -29,6 +30,8 @@ try {
   else if (operation === "fill") result = runFill(payload);
   // The read-only check of a fill once the page settled: never writes.
   else if (operation === "fillCheck") result = runFill({ ...payload, settledCheckOnly: true });
+  // A failed fill's field put back as the fill found it.
+  else if (operation === "fillRestore") result = runFillRestore(payload);
   else if (operation === "actionOutcome") result = runActionOutcome(payload);
   else
     result = {

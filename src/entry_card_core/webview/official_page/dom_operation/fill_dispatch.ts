@@ -16,6 +16,7 @@ import {
 import { elementValueText } from "./element_text.ts";
 import { callRuntimePackageHook, runtimePackageHookResult } from "./extension_hooks.ts";
 import { isFirstFillEvaluation, noteFieldBeforeWrite, refusedFillResult } from "./field_refusal.ts";
+import { noteFieldStateBeforeFill } from "./fill_restore.ts";
 import { dispatchValueEvents, setNativeValue } from "./input_simulation.ts";
 import { onlyIfEmptyTargetHoldsValue } from "./only_if_empty.ts";
 import { markPlaceOptionControl, payloadNamesPlace } from "./place_option_lists.ts";
@@ -76,6 +77,7 @@ export function runFill(payload: DomPayload): DomResult {
     if (isFirstFillEvaluation(payload)) {
       noteFieldBeforeWrite(match.element);
       noteSubmittedBeforeWrite(match.element);
+      noteFieldStateBeforeFill(payload, match.element);
     }
     return refusedFillResult(fillOfKind(payload, match, kind, candidates), match);
   } catch (error) {
