@@ -299,6 +299,64 @@ describe("reviewed-draft overlay", () => {
     expect(residence("JP")).toBe("JP");
   });
 
+  // Each field the profile lacks comes from its own passport field, none from a neighbour's.
+  const fullPassport = new PassportReviewDraft({
+    fullName: "WANG WU",
+    surname: "WANG",
+    givenName: "WU",
+    gender: "F",
+    passportNumber: "E99999999",
+    nationality: "SG",
+    dateOfBirth: "1991-01-01",
+    placeOfBirthCountry: "MY",
+    placeOfBirthChinese: "北京",
+    placeOfBirthPinyinCode: "BEIJING",
+    issueDate: "2021-06-01",
+    expiryDate: "2031-05-31",
+    issuingCountry: "CHN",
+    residenceCity: "上海",
+    residencePinyinCode: "SHANGHAI",
+    phone: "+8613900139000",
+    email: "wang@example.com",
+  });
+  it.each([
+    ["identity", "surname", { surname: "" }, "WANG"],
+    ["identity", "givenName", { givenName: "" }, "WU"],
+    ["identity", "fullName", { passportFullName: null, surname: "", givenName: "" }, "WANG WU"],
+    ["identity", "gender", { gender: "" }, "female"],
+    ["identity", "dateOfBirth", { dateOfBirth: "" }, "1991-01-01"],
+    ["identity", "nationality", { nationality: "" }, "SG"],
+    ["identity", "placeOfBirthCountry", { placeOfBirthCountry: null }, "MY"],
+    ["identity", "placeOfBirthChinese", { placeOfBirthChinese: null }, "北京"],
+    ["identity", "placeOfBirthPinyinCode", { placeOfBirthPinyinCode: null }, "BEIJING"],
+    ["document", "documentNumber", { passportNumber: "" }, "E99999999"],
+    ["document", "issueDate", { passportIssueDate: null }, "2021-06-01"],
+    ["document", "expiryDate", { passportExpiryDate: "" }, "2031-05-31"],
+    ["document", "issuingCountry", { passportIssuingCountry: null }, "CHN"],
+    ["profile", "residenceCity", { residenceCity: null }, "上海"],
+    ["profile", "residencePinyinCode", { residencePinyinCode: null }, "SHANGHAI"],
+    ["contact", "email", { email: "" }, "wang@example.com"],
+    ["contact", "phone", { phone: "" }, "+8613900139000"],
+  ] as const)("a profile without %s %s takes the passport's", (part, key, blanks, expected) => {
+    const json = apply(
+      [ReviewDraft.ofPassport(fullPassport)],
+      malaysiaTemplate(),
+      travelerProfileWith(blanks),
+    );
+    const target = part === "contact" ? (json.contact as JsonObject) : travelerPart(json, part);
+    expect(target[key]).toBe(expected);
+    // What the profile has is never replaced.
+    const profileOnly = TravelerDraftOverlay.apply(
+      new EntryDraftContract(malaysiaTemplate()),
+      travelerProfileWith(blanks),
+    ).json;
+    const before =
+      part === "contact" ? (profileOnly.contact as JsonObject) : travelerPart(profileOnly, part);
+    for (const [name, value] of Object.entries(before)) {
+      if (typeof value === "string" && value.trim() !== "") expect(target[name]).toBe(value);
+    }
+  });
+
   it("fills the passport number only when the profile has none", () => {
     const number = (profileNumber: string) =>
       travelerPart(

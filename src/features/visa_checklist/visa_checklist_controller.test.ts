@@ -233,6 +233,27 @@ describe("prepared count", () => {
     expect(count(controller)).toBe(1);
   });
 
+  it.each([
+    ["cards", 2],
+    ["list", 1],
+  ])(
+    "in the %s layout, required-groups mode counts %i of a required and a supporting material",
+    async (layout, expected) => {
+      const { controller } = await loaded(
+        japanContent((content) => {
+          const section = content.routes[0].page.sections.find(
+            (candidate: { type: string }) => candidate.type === "checklist",
+          );
+          if (layout === "list") delete section.layout;
+        }),
+      );
+      // The passport is in a "required" stage group, the employment letter in a "supporting" one.
+      await controller.mark(route, variant, "passport", true);
+      await controller.mark(route, variant, "employment_cert", true);
+      expect(count(controller)).toBe(expected);
+    },
+  );
+
   it("counts every prepared item of checkable groups in the plain mode", async () => {
     const { controller } = await loaded(
       japanContent((content) => {

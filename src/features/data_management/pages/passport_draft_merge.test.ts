@@ -44,3 +44,47 @@ describe("a reviewed passport merged into the profile", () => {
     expect(merged.id).toBe(profile.id);
   });
 });
+
+// Each draft field lands in its own profile field and nowhere else; a blank one keeps the profile's.
+describe("each reviewed passport field fills its own profile field", () => {
+  const blank = blankTravelerProfile("p3", "张三", null);
+  const fields = [
+    ["surname", "surname", "LI"],
+    ["givenName", "givenName", "SI"],
+    ["fullName", "passportFullName", "LI SI"],
+    ["passportNumber", "passportNumber", "E7654321"],
+    ["nationality", "nationality", "CN"],
+    ["dateOfBirth", "dateOfBirth", "1990-02-03"],
+    ["email", "email", "li.si@example.cn"],
+    ["phone", "phone", "13912345678"],
+    ["placeOfBirthCountry", "placeOfBirthCountry", "CN"],
+    ["placeOfBirthChinese", "placeOfBirthChinese", "上海"],
+    ["placeOfBirthPinyinCode", "placeOfBirthPinyinCode", "SHANGHAI"],
+    ["residenceCity", "residenceCity", "杭州"],
+    ["residencePinyinCode", "residencePinyinCode", "HANGZHOU"],
+    ["occupation", "occupation", "engineer"],
+    ["issueDate", "passportIssueDate", "2020-04-05"],
+    ["expiryDate", "passportExpiryDate", "2030-04-04"],
+    ["issuingCountry", "passportIssuingCountry", "CHN"],
+  ] as const;
+  const profileKeys = fields.map(([, key]) => key);
+  const valuesOf = (profile: Record<string, unknown>) =>
+    Object.fromEntries(profileKeys.map((key) => [key, profile[key] ?? ""]));
+
+  it.each(fields)("%s → %s", (draftKey, profileKey, value) => {
+    const merged = profileWithPassportDraft(
+      new PassportReviewDraft({ [draftKey]: value }),
+      blank,
+    ) as unknown as Record<string, unknown>;
+    expect(valuesOf(merged)).toEqual({
+      ...valuesOf(blank as unknown as Record<string, unknown>),
+      [profileKey]: value,
+    });
+  });
+
+  it.each(fields)("a blank %s keeps the profile's %s", (_draftKey, profileKey, value) => {
+    const filled = blank.copyWith({ [profileKey]: value });
+    const merged = profileWithPassportDraft(new PassportReviewDraft({}), filled);
+    expect((merged as unknown as Record<string, unknown>)[profileKey]).toBe(value);
+  });
+});

@@ -56,9 +56,12 @@ describe.each([
       recognitionFixturePath("hotel-booking-kl.pdf"),
     ]);
     await page.getByTestId("material-collection-recognize").click();
-    await page
-      .getByTestId("unified-result-chip-__recognizing__")
-      .waitFor({ state: "detached", timeout: 20_000 });
+    // Both items are in and the recognizing tab has gone after them: recognition is over. (A
+    // wait for the tab to be gone alone passes before the page has even shown it.)
+    await page.getByTestId("unified-result-chip-batch-1-item-2").waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByTestId("unified-result-chip-__recognizing__").count())
+      .toBe(0);
 
     await page.getByTestId("passport-phone").fill("13912345678");
     await page.getByTestId("passport-email").fill("not-an-email");
