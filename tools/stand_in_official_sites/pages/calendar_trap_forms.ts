@@ -8,6 +8,7 @@
  *   submit-beside    a read-only input with the form's submit first in its parent; only the
  *                    calendar icon after it opens the calendar
  *   sliding          the outgoing month's grid stays beside the new one for 700 ms
+ *   sliding-timer    as sliding, moved by the page's timer: no animation shows the move
  *   live-region      a 1 × 1 clipped live region reads "Selected date December 28, 2026"
  *   data-arrows      the arrows are known only by data-direction, with an icon and no words
  *   day-slip         the form keeps the day before the one clicked; a "×" clears the field
@@ -48,6 +49,7 @@ const cases: Record<
   "day-chooser": { year: 2026, month: 5, chooserOnly: true },
   "submit-beside": { year: 2026, month: 12 },
   sliding: { year: 2026, month: 12, slideMs: 700 },
+  "sliding-timer": { year: 2026, month: 12, slideMs: 700, slideByTimer: true },
   "live-region": { year: 2027, month: 3, liveRegion: "Selected date December 28, 2026" },
   "data-arrows": { year: 2027, month: 4, arrows: "data-only" },
   "day-slip": { year: 2026, month: 12 },

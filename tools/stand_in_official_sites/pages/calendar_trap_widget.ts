@@ -16,6 +16,8 @@ export interface TrapCalendarOptions {
   readonly liveRegion?: string;
   /** How long the outgoing grid stays beside the new one after a move. */
   readonly slideMs?: number;
+  /** The slide is moved by the page's own timer, not by a CSS transition. */
+  readonly slideByTimer?: boolean;
   /** The caption is a button that opens a year view, then a month view. */
   readonly views?: boolean;
   /** Shows 31 numbered buttons and no caption or arrows: a day chooser, not a calendar. */
@@ -137,7 +139,7 @@ export class TrapCalendar {
       for (const grid of [outgoing, incoming]) {
         grid.style.position = "absolute";
         grid.style.top = "0";
-        grid.style.transition = `transform ${slideMs}ms linear`;
+        if (!this.options.slideByTimer) grid.style.transition = `transform ${slideMs}ms linear`;
       }
       incoming.style.transform = `translateX(${by > 0 ? 100 : -100}%)`;
       this.body.append(incoming);

@@ -43,6 +43,10 @@ const cases: ReadonlyArray<readonly [string, TrapCase]> = [
     { trap: "sliding", value: "2027-01-30", status: "filled", held: "2027-01-30" },
   ],
   [
+    "a calendar whose script slides the months, with no animation to see",
+    { trap: "sliding-timer", value: "2027-01-30", status: "filled", held: "2027-01-30" },
+  ],
+  [
     "a live region naming another month",
     { trap: "live-region", value: "2027-04-10", status: "filled", held: "2027-04-10" },
   ],
