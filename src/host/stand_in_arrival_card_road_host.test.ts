@@ -14,7 +14,7 @@ import { appOrigin } from "./trovane_host.ts";
 /*
  * Malaysia's stand-in card in an English local run as `scripts/start.sh` starts it: the card
  * stays in English, and the pet's Translate takes it to Chinese and back to the original; the traveller walks the steps to their own Submit, on the success page the pet
- * says the submission succeeded, and the card's reference reaches the account's history.
+ * says the submission succeeded, and the card's reference and QR code reach the account's history.
  */
 const runs = setupLocalRuns();
 
@@ -141,6 +141,8 @@ describe("Malaysia's stand-in card in an English local run", () => {
     await history.getByRole("button").filter({ hasText: "Malaysia" }).first().click();
     const detail = page.getByTestId("autofill-usage-record-detail-page");
     await expect.poll(() => detail.innerText(), { timeout: 30_000 }).toContain(reference);
+    // The success page's QR code is on the record.
+    await detail.getByTestId("receipt-qr-image").locator("img").waitFor({ timeout: 30_000 });
 
     await connected.close();
     runs.keep(null);

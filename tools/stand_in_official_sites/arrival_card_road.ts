@@ -47,6 +47,16 @@ export function roadAdapterContract(siteOrigin: string): Record<string, unknown>
           },
         },
       ],
+      // The success page's QR code, taken only from the submission the app saw.
+      capture: {
+        evidenceId: "my.qr-1",
+        completedStepId: "complete",
+        selector: "#receipt-qr",
+        identityScopeSelector: "#receipt",
+        format: "inline_png_qr",
+        identityMode: "current_submission",
+        downloadSelector: "#receipt-qr-download",
+      },
       reference: {
         completedStepId: "complete",
         scopeSelector: "#receipt",

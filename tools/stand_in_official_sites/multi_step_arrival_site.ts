@@ -7,7 +7,8 @@
  *   /arrival-card/review     the final step: "Submit" posts the card (the app never clicks it)
  *   POST /arrival-card/submit          answers 303 to the success page
  *   /arrival-card/complete?ref=<ref>   the success page: the reference number (#reference-number)
- *                                      and a QR image of it (#receipt-qr, /arrival-card/qr.svg)
+ *                                      and its QR code, an inline PNG (#receipt-qr) wrapped by
+ *                                      its download link (#receipt-qr-download)
  *
  * The success page's path and its element ids are stable: receipt capture reads them.
  *
@@ -297,7 +298,8 @@ const reviewPage = page(
 </form>`,
 );
 
-function completePage(reference: string): string {
+/** The success page; its QR code is an inline PNG that its download link offers as a file. */
+function completePage(reference: string, qrDataUrl: string): string {
   const safe = reference.replace(/[^A-Z0-9-]/gi, "");
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Submission complete</title>${style}</head>
@@ -305,8 +307,8 @@ function completePage(reference: string): string {
 <h1 style="font-size:19px">Submission complete</h1>
 <p>Your arrival card was submitted successfully.</p>
 <p>Reference number: <strong id="reference-number">${safe}</strong></p>
-<img id="receipt-qr" alt="QR code of your arrival card" width="180" height="180"
-  src="${arrivalCardBasePath}/qr.svg?ref=${encodeURIComponent(safe)}">
+<a id="receipt-qr-download" download="arrival-card-${safe}.png" href="${qrDataUrl}"><img id="receipt-qr"
+  alt="QR code of your arrival card" width="180" height="180" src="${qrDataUrl}"></a>
 </main></body></html>`;
 }
 
@@ -361,12 +363,11 @@ export async function multiStepArrivalAnswer(
       return html(verifyPage);
     case `${arrivalCardBasePath}/review`:
       return html(reviewPage);
-    case arrivalCardSuccessPath:
-      return html(completePage(url.searchParams.get("ref") ?? ""));
-    case `${arrivalCardBasePath}/qr.svg`: {
+    case arrivalCardSuccessPath: {
+      const reference = url.searchParams.get("ref") ?? "";
       const { default: QRCode } = await import("qrcode");
-      const svg = await QRCode.toString(url.searchParams.get("ref") ?? "", { type: "svg" });
-      return { status: 200, headers: { "content-type": "image/svg+xml" }, body: svg };
+      const qr = await QRCode.toDataURL(reference.replace(/[^A-Z0-9-]/gi, ""), { margin: 4 });
+      return html(completePage(reference, qr));
     }
     default:
       return { status: 404, headers: { "content-type": "text/plain" }, body: "not found" };

@@ -328,6 +328,12 @@ describe("the road of one arrival card in the running app", () => {
         const detail = page.getByTestId("autofill-usage-record-detail-page");
         await detail.waitFor();
         await expect.poll(() => detail.innerText(), { timeout: 30_000 }).toMatch(/TDAC-2027-\d{6}/);
+        // The success page's QR code was taken and is shown on the record.
+        const qr = detail.getByTestId("receipt-qr-image").locator("img");
+        await qr.waitFor({ timeout: 30_000 });
+        await expect
+          .poll(() => qr.evaluate((image) => (image as HTMLImageElement).naturalWidth))
+          .toBeGreaterThan(0);
         await stage(page, "14-record");
       } catch (error) {
         const path = join(repositoryRoot, "build", "screenshots", `road-stopped-${locale}.png`);
