@@ -30,8 +30,6 @@ export interface StepClickGuard {
  * person's own submit, later, goes through.
  */
 export class FinalFormRequestRefusal implements StepClickGuard {
-  /** The actions seen at earlier clicks: the final form may be gone from the page by now. */
-  private readonly known = new Set<string>();
   /** Counts the clicks: a later click's refusal is not lifted by an earlier one's end. */
   private clicks = 0;
 
@@ -45,9 +43,10 @@ export class FinalFormRequestRefusal implements StepClickGuard {
     if (!this.view.refuseRequestsTo || this.finalSelectors.length === 0) {
       return { result: await click(), refused: [] };
     }
-    for (const action of await this.pageActions()) this.known.add(action);
-    if (this.known.size === 0) return { result: await click(), refused: [] };
-    const addresses = [...this.known];
+    // Only this document's: an earlier page's final form may share its address with a step's
+    // own form (one endpoint for every step), which a step click must still reach.
+    const addresses = await this.pageActions();
+    if (addresses.length === 0) return { result: await click(), refused: [] };
     const clickNumber = ++this.clicks;
     await this.view.refuseRequestsTo(addresses);
     let result: T;
