@@ -164,6 +164,12 @@ describe("checklist catalog page in Chromium", () => {
       await callChecklistPages(page, "mount", { language });
       await callChecklistPages(page, "openCatalog");
       await page.getByTestId("checklist-country-JP").waitFor();
+      // Every flag on the white cards has its frame, so Japan reads as a flag, not a red dot.
+      const frames = await page
+        .locator("[data-flag-asset]")
+        .evaluateAll((flags) => flags.map((flag) => getComputedStyle(flag).boxShadow));
+      expect(frames.length).toBeGreaterThan(0);
+      expect(frames.filter((frame) => frame === "none")).toEqual([]);
       await snap(`visa-checklist-catalog-${language}`);
       expect(await axeViolations(page)).toEqual([]);
       await page.getByTestId("checklist-filter-visa_free").click();

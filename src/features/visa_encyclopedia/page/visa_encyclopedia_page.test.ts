@@ -213,6 +213,12 @@ describe("travel guide", () => {
     );
     await mkdir(screenshots, { recursive: true });
     await page.screenshot({ path: join(screenshots, `encyclopedia-${language}.png`) });
+    // The flags of the article cards keep their white parts apart from the card.
+    const frames = await page
+      .locator("[data-flag-asset]")
+      .evaluateAll((flags) => flags.map((flag) => getComputedStyle(flag).boxShadow));
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.filter((frame) => frame === "none")).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
     await page.getByTestId("visa-encyclopedia-article-th-entry-policy").click();
     await page.getByTestId("visa-article-sources").waitFor();

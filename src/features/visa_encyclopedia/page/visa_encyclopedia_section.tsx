@@ -414,7 +414,6 @@ export function CountryFlagCluster(props: { countryCodes: readonly string[]; tes
             borderRadius={0}
             backgroundColor="#FFFFFF"
             showBorder={false}
-            showShadow={false}
           />
         </span>
       ))}

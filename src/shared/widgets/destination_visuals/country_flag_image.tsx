@@ -11,6 +11,10 @@ export interface CountryFlagImageProps {
   readonly borderRadius?: number;
   readonly backgroundColor?: string;
   readonly showBorder?: boolean;
+  /**
+   * The soft frame that keeps a flag's white parts apart from a light surface; on unless turned
+   * off (a flag on a dark or coloured ground).
+   */
   readonly showShadow?: boolean;
   readonly testId?: string;
 }
@@ -43,7 +47,7 @@ export function CountryFlagImage(props: CountryFlagImageProps) {
         borderRadius: props.borderRadius ?? 0,
         backgroundColor: props.backgroundColor ?? tvColors.white,
         border: props.showBorder ? `1px solid ${countryFlagBorderColor}` : "none",
-        boxShadow: props.showShadow ? countryFlagShadow : "none",
+        boxShadow: (props.showShadow ?? true) ? countryFlagShadow : "none",
         verticalAlign: "middle",
       }}
     >
