@@ -13,10 +13,11 @@
  *                  list) for any code it is given
  *   #arrival       a typed date that takes dates of 2027 only: another keeps its text, marks
  *                  the input invalid and shows "This date is outside the allowed range"
- * Beside the fields, the step's "Back", "Next" and a submit button. `#form-state` shows what the
- * form holds, every click outside a field's widget and every press of an action or submission.
+ * Beside the fields, the step's "Back", "Next" and a submit button, and a help link. `#form-state`
+ * shows what the form holds, every click on a control outside a field's widget and every press
+ * of an action or submission.
  */
-import { type KeyboardEvent, useState } from "react";
+import { type KeyboardEvent, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
   dialOptionText,
@@ -301,6 +302,21 @@ function OfficialForm() {
     return index >= 0 ? index : null;
   };
   const recount = () => setCounted((value) => value + 1);
+  useEffect(() => {
+    // Every click on a control of the page that is no field's own widget counts (a click on
+    // the page's background, which closes lists, hits no control).
+    const count = (event: MouseEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target || target.closest("[data-widget]")) return;
+      if (target.closest("[data-step-action]")) counts.actionClicks++;
+      else if (target.closest("a, button, input, select, textarea, label, [role], [tabindex]")) {
+        counts.outsideClicks++;
+      } else return;
+      setCounted((value) => value + 1);
+    };
+    document.addEventListener("click", count, true);
+    return () => document.removeEventListener("click", count, true);
+  }, []);
   return (
     <form
       id="arrival-card"
@@ -310,16 +326,11 @@ function OfficialForm() {
         counts.submissions++;
         recount();
       }}
-      onClickCapture={(event) => {
-        const target = event.target as Element;
-        if (target.closest("[data-widget]")) return;
-        if (target.closest("[data-step-action]")) counts.actionClicks++;
-        else counts.outsideClicks++;
-        recount();
-      }}
     >
       <h1>Arrival card</h1>
-      <p className="hint">Arrivals from 1 January 2027 to 31 December 2027 only.</p>
+      <p className="hint">
+        Arrivals from 1 January 2027 to 31 December 2027 only. <a href="#help">Help</a>
+      </p>
       <Combobox
         id="nationality"
         label="Nationality"
