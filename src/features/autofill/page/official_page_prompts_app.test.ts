@@ -1,9 +1,10 @@
-import { mkdir } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import {
   openArrivalCardWorkspace,
   probeCall,
@@ -150,15 +151,16 @@ describe("the official page's prompts in the app", () => {
     await expect.poll(() => official.inputValue("#tv-arrival")).toBe("2027-03-15");
     expect((await seen(official)).changes).toContain("tv-arrival=2027-03-15:untrusted");
 
-    // A file input: the app's file chooser; the page reads the chosen file.
+    // A file input tapped where the app draws it: the app's file chooser, in which the person
+    // picks a file from disk; the page reads the chosen file.
+    const folder = await tempDirectory("tv-photo-");
+    const photo = join(folder, "photo.png");
+    await writeFile(photo, "png bytes");
     const chooser = app.page.waitForEvent("filechooser");
-    await official.tap("#tv-photo");
-    await (await chooser).setFiles({
-      name: "photo.png",
-      mimeType: "image/png",
-      buffer: Buffer.from("png bytes"),
-    });
+    await tapInApp(app, official, "#tv-photo");
+    await (await chooser).setFiles(photo);
     await expect.poll(async () => (await seen(official)).files).toEqual(["photo.png:png bytes"]);
+    expect(await app.page.getByTestId("web-view-file-refused").count()).toBe(0);
 
     // A confirm: the app's dialog, yes then no, each answer the page's.
     await confirmOnPage(official, app.page, "确认提交吗？");
