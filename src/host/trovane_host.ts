@@ -19,6 +19,7 @@ import { SqliteNetworkImageCache } from "../platform/node/sqlite_network_image_c
 import { XdgOpenUrlLauncher } from "../platform/node/xdg_open_url_launcher.ts";
 import { SystemTime } from "../platform/system_time.ts";
 import { appFirstScreenPainted } from "./app_first_screen.ts";
+import { type AppWindow, launchAppWindow } from "./app_window.ts";
 import { BridgeHost } from "./bridge/bridge_host.ts";
 import type { BuiltApp } from "./build/built_app.ts";
 import { HostStartError } from "./host_start_errors.ts";
@@ -356,16 +357,31 @@ export class TrovaneHost {
   private async launch(): Promise<void> {
     const { appDataDirectory, headless } = this.options;
     // The browser starts first: the app data and the services are made ready while it does.
-    const windowSize = `--window-size=${phoneViewport.width + 16},${phoneViewport.height + 120}`;
-    const launching = launchChromium({
-      headless,
-      args: [...(headless ? [] : [windowSize]), ...(this.options.chromiumArgs ?? [])],
-      // The host process ends the app on these signals itself, after closing the browser;
-      // Playwright's own handlers would exit with 130 first.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const contextOptions = {
+      viewport: phoneViewport,
+      screen: phoneViewport,
+      deviceScaleFactor: phoneDeviceScaleFactor,
+      hasTouch: true,
+      isMobile: true,
+      locale: this.systemLocales[0] ?? "en-US",
+      serviceWorkers: "block",
+    } as const;
+    // With a display the app is a phone-sized app window; headless, a page of a plain browser.
+    const launching: Promise<{ browser: Browser; window: AppWindow | null }> = headless
+      ? launchChromium({
+          headless,
+          args: [...(this.options.chromiumArgs ?? [])],
+          // The host process ends the app on these signals itself, after closing the browser;
+          // Playwright's own handlers would exit with 130 first.
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        }).then((browser) => ({ browser, window: null }))
+      : launchAppWindow({
+          args: this.options.chromiumArgs ?? [],
+          screen: phoneViewport,
+          locale: contextOptions.locale,
+        }).then((window) => ({ browser: window.browser, window }));
     launching.catch(() => undefined);
     try {
       await mkdir(join(appDataDirectory, "files"), { recursive: true, mode: 0o700 });
@@ -376,15 +392,16 @@ export class TrovaneHost {
       this.registerServices();
     } catch (error) {
       // The failed start closes the browser that started meanwhile.
-      this.browser = await launching.catch(() => null);
+      this.browser = (await launching.catch(() => null))?.browser ?? null;
       throw error;
     }
     const { app } = this.options;
     const files = typeof app === "function" ? app() : Promise.resolve(app);
     // Awaited below; a launch that fails first leaves it unread.
     files.catch(() => undefined);
-    this.browser = await launching;
-    const browser = this.browser;
+    const launched = await launching;
+    this.browser = launched.browser;
+    const browser = launched.browser;
     const browserPid = chromiumProcessId(browser);
     browser.on("disconnected", () => {
       this.resolveBrowserGone();
@@ -399,15 +416,7 @@ export class TrovaneHost {
       await targets.send("Target.setDiscoverTargets", { discover: true });
     })();
     watching.catch(() => undefined);
-    this.context = await browser.newContext({
-      viewport: phoneViewport,
-      screen: phoneViewport,
-      deviceScaleFactor: phoneDeviceScaleFactor,
-      hasTouch: true,
-      isMobile: true,
-      locale: this.systemLocales[0] ?? "en-US",
-      serviceWorkers: "block",
-    });
+    this.context = launched.window?.context ?? (await browser.newContext(contextOptions));
     // The desktop is the app's native side: its own page may use the camera (the app still asks
     // the traveller first); official pages ask through the web view's prompt.
     await Promise.all([
@@ -421,7 +430,7 @@ export class TrovaneHost {
       ),
     ]);
     const context = this.context;
-    const page = await context.newPage();
+    const page = launched.window?.page ?? (await context.newPage());
     this.appPage = page;
     const pageTarget = (async () => {
       const pageSession = await context.newCDPSession(page);
