@@ -1,3 +1,4 @@
+import { trovaneAgreementLocaleCode } from "#data/network/backend_base_uri.ts";
 import type { BusinessAnalytics } from "../../analytics/business_analytics.ts";
 import type { OrlimoAnalyticsClient } from "../../analytics/orlimo_analytics_client.ts";
 import {
@@ -11,6 +12,7 @@ import { PlatformClientDeviceIdentifiersProvider } from "../../data/network/clie
 import { EngineHttpClient } from "../../data/network/engine_http_client.ts";
 import type { HttpClient } from "../../data/network/http_client.ts";
 import { deviceConfigChannelName } from "../../shared/platform/privacy_sensitive_access_gate.ts";
+import { platformLocale } from "../privacy_policy/legal_document_locale.ts";
 import { appProvider } from "./app_provider.ts";
 import { ContainerHttpEngine } from "./container_http_engine.ts";
 
@@ -42,8 +44,10 @@ export const businessAnalyticsProvider = appProvider<BusinessAnalytics>(
 
 export const appRequestMetadataProvider = appProvider<AppRequestMetadataProvider>(
   "appRequestMetadata",
-  (read, { platform, accessGate }) =>
+  (read, { platform, accessGate, localeController }) =>
     new DefaultAppRequestMetadataProvider({
+      language: () =>
+        trovaneAgreementLocaleCode(localeController.value ?? platformLocale(platform.systemLocale)),
       analyticsClient: read(orlimoAnalyticsClientProvider),
       gate: accessGate,
       deviceIdentifiers: new PlatformClientDeviceIdentifiersProvider(() =>

@@ -22,6 +22,8 @@ export interface AppRequestMetadata {
   readonly appInfo: string;
   readonly channel: string;
   readonly versionCode: string;
+  /** The app's language ("zh-CN" or "en"), so that content comes back in it; "" when unknown. */
+  readonly acceptLanguage?: string;
 }
 
 export interface AppRequestMetadataProvider {
@@ -38,6 +40,8 @@ export interface DefaultAppRequestMetadataOptions {
   readonly packageInfo?: PackageInfoSource;
   readonly clock?: Clock;
   readonly random?: () => number;
+  /** The language the app shows now ("zh-CN" or "en"); without it requests name none. */
+  readonly language?: () => string;
 }
 
 async function orFallback<T>(work: () => Promise<T>, fallback: T): Promise<T> {
@@ -113,7 +117,13 @@ export class DefaultAppRequestMetadataProvider implements AppRequestMetadataProv
     if (ztId !== "") appInfo.ol_ztid = ztId;
     if (identifiers.idfv !== "") appInfo.idfv = identifiers.idfv;
     if (identifiers.androidId !== "") appInfo.android_id = identifiers.androidId;
-    return { appInfo: JSON.stringify(appInfo), channel, versionCode };
+    let acceptLanguage = "";
+    try {
+      acceptLanguage = (this.options.language?.() ?? "").trim();
+    } catch {
+      // An unknown language leaves the backend's default.
+    }
+    return { appInfo: JSON.stringify(appInfo), channel, versionCode, acceptLanguage };
   }
 
   private stableDeviceId(): Promise<string> {

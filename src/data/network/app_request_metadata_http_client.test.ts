@@ -38,6 +38,19 @@ const fixed = (value: AppRequestMetadata): AppRequestMetadataProvider => ({
 const url = new URL("http://backend.test/api/v1/app/config");
 
 describe("AppRequestMetadataHttpClient", () => {
+  it.each([
+    ["en", "en"],
+    ["zh-CN", "zh-CN"],
+  ])("names the app's language %s, so content comes back in it", async (language, header) => {
+    const inner = new RecordingClient();
+    const client = new AppRequestMetadataHttpClient(
+      inner,
+      fixed({ ...metadata, acceptLanguage: language }),
+    );
+    await client.send(new HttpPlainRequest("GET", url));
+    expect(inner.sent[0]?.headers["accept-language"]).toBe(header);
+  });
+
   it("stamps the three headers on plain and multipart requests", async () => {
     const inner = new RecordingClient();
     const client = new AppRequestMetadataHttpClient(inner, fixed(metadata));

@@ -23,6 +23,7 @@ export class AppRequestMetadataHttpClient implements HttpClient {
       stamp("app-info", metadata.appInfo);
       stamp("channel", metadata.channel);
       stamp("version-code", metadata.versionCode);
+      stamp("accept-language", metadata.acceptLanguage ?? "");
     } catch {
       // Metadata never blocks a request: it goes out as it stands.
     }

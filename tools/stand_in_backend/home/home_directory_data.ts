@@ -34,35 +34,72 @@ const eVisa = new Set("VN IN KH TR EG KE LK MM OM BH KG ET UG ZM ZW CO AR".split
 const eta = new Set("NZ GB".split(" "));
 const permit = new Set(["HK", "MO", "TW"]);
 
-const categoryLabels: Readonly<Record<string, string>> = {
-  visa_free: "免签",
-  visa_on_arrival: "落地签",
-  e_visa: "电子签",
-  eta: "电子许可",
-  schengen_visa: "申根签",
-  sticker_visa: "贴纸签",
-  travel_permit: "通行证签注",
+/** The directory's texts in one language. */
+export type DirectoryLanguage = "zh" | "en";
+
+const categoryLabels: Readonly<Record<DirectoryLanguage, Readonly<Record<string, string>>>> = {
+  zh: {
+    visa_free: "免签",
+    visa_on_arrival: "落地签",
+    e_visa: "电子签",
+    eta: "电子许可",
+    schengen_visa: "申根签",
+    sticker_visa: "贴纸签",
+    travel_permit: "通行证签注",
+  },
+  en: {
+    visa_free: "Visa-free",
+    visa_on_arrival: "Visa on arrival",
+    e_visa: "E-visa",
+    eta: "ETA",
+    schengen_visa: "Schengen visa",
+    sticker_visa: "Sticker visa",
+    travel_permit: "Travel permit",
+  },
 };
 
-const popular: readonly (readonly [string, string])[] = [
-  ["JP", "樱花与温泉，四季皆宜"],
-  ["TH", "海岛度假，免签出行"],
-  ["SG", "花园城市，周末即达"],
-  ["KR", "首尔购物，济州看海"],
-  ["MY", "热带雨林与美食天堂"],
-  ["FR", "巴黎艺术与南法阳光"],
-  ["AE", "沙漠奇观，迪拜转机"],
+const popular: readonly (readonly [string, string, string])[] = [
+  ["JP", "樱花与温泉，四季皆宜", "Cherry blossoms and hot springs in every season"],
+  ["TH", "海岛度假，免签出行", "Island holidays, no visa needed"],
+  ["SG", "花园城市，周末即达", "The garden city, a weekend away"],
+  ["KR", "首尔购物，济州看海", "Shopping in Seoul, the sea at Jeju"],
+  ["MY", "热带雨林与美食天堂", "Rainforests and a food lover's paradise"],
+  ["FR", "巴黎艺术与南法阳光", "Art in Paris and sunshine in the south"],
+  ["AE", "沙漠奇观，迪拜转机", "Desert wonders and a stopover in Dubai"],
 ];
 
+const texts = {
+  zh: {
+    free: "免费",
+    embassyPrice: "以使馆公布为准",
+    noApplication: "无需办理",
+    workingDays: "约 5–10 个工作日",
+    cardNeeded: "需提前填写入境卡",
+    cardWindow: "出发前 72 小时内提交",
+    all: "全部",
+    localeCode: "zh-CN",
+  },
+  en: {
+    free: "Free",
+    embassyPrice: "As published by the embassy",
+    noApplication: "No application needed",
+    workingDays: "About 5–10 working days",
+    cardNeeded: "Arrival card needed before travel",
+    cardWindow: "Submit within 72 hours before departure",
+    all: "All",
+    localeCode: "en-US",
+  },
+} as const;
+
 /** Destinations whose arrival card the app fills, with their depth. */
-const entryCards: Readonly<Record<string, readonly [string, string, number]>> = {
-  JP: ["Visit Japan Web", "autofill", 1],
-  KR: ["K-ETA 入境卡", "autofill", 2],
-  SG: ["SG Arrival Card", "autofill", 3],
-  TH: ["TDAC 泰国入境卡", "autofill", 4],
-  MY: ["MDAC 马来西亚入境卡", "desktop_continue", 5],
-  ID: ["All Indonesia", "manual_assist", 6],
-  VN: ["越南电子签申请", "entry_only", 7],
+const entryCards: Readonly<Record<string, readonly [string, string, number, string]>> = {
+  JP: ["Visit Japan Web", "autofill", 1, "Visit Japan Web"],
+  KR: ["K-ETA 入境卡", "autofill", 2, "K-ETA arrival card"],
+  SG: ["SG Arrival Card", "autofill", 3, "SG Arrival Card"],
+  TH: ["TDAC 泰国入境卡", "autofill", 4, "TDAC Thailand arrival card"],
+  MY: ["MDAC 马来西亚入境卡", "desktop_continue", 5, "MDAC Malaysia arrival card"],
+  ID: ["All Indonesia", "manual_assist", 6, "All Indonesia"],
+  VN: ["越南电子签申请", "entry_only", 7, "Vietnam e-visa application"],
 };
 
 function continent(code: string): string {
@@ -82,26 +119,33 @@ function visaCategories(code: string): string[] {
 
 export const homeCoverPath = "/api/v1/public/home-covers";
 
-function destination(code: string, baseUrl: string): Record<string, unknown> | null {
+function destination(
+  code: string,
+  baseUrl: string,
+  language: DirectoryLanguage,
+): Record<string, unknown> | null {
   const option = travelerCountryOptions.find((candidate) => candidate.iso2Code === code);
   if (!option) return null;
   const categories = visaCategories(code);
   const main = categories[0] ?? "sticker_visa";
   const card = entryCards[code];
-  const description = popular.find(([popularCode]) => popularCode === code)?.[1] ?? "";
+  const english = language === "en";
+  const words = texts[language];
+  const named = popular.find(([popularCode]) => popularCode === code);
+  const description = (english ? named?.[2] : named?.[1]) ?? "";
   return {
     countryCode: code,
     displayNameZh: option.chineseName,
     displayNameEn: option.englishName,
     continentCode: continent(code),
     visaCategoryCode: main,
-    visaCategoryLabel: categoryLabels[main] ?? "",
+    visaCategoryLabel: categoryLabels[language][main] ?? "",
     visaCategoryCodes: categories,
-    visaCostLabel: main === "visa_free" ? "免费" : "以使馆公布为准",
-    visaProcessingLabel: main === "visa_free" ? "无需办理" : "约 5–10 个工作日",
-    entryCardRequirementLabel: card ? "需提前填写入境卡" : "",
-    entryCardName: card?.[0] ?? "",
-    entryCardSubtitle: card ? "出发前 72 小时内提交" : "",
+    visaCostLabel: main === "visa_free" ? words.free : words.embassyPrice,
+    visaProcessingLabel: main === "visa_free" ? words.noApplication : words.workingDays,
+    entryCardRequirementLabel: card ? words.cardNeeded : "",
+    entryCardName: (english ? card?.[3] : card?.[0]) ?? "",
+    entryCardSubtitle: card ? words.cardWindow : "",
     entryCardLandingEnabled: card !== undefined,
     entryCardLandingOrder: card?.[2] ?? 0,
     supportLevel: card?.[1] ?? "blocked",
@@ -113,26 +157,29 @@ function destination(code: string, baseUrl: string): Record<string, unknown> | n
 }
 
 /** The directory object; `baseUrl` is the backend origin with a trailing "/". */
-export function homeDirectoryJson(baseUrl: string): Record<string, unknown> {
+export function homeDirectoryJson(
+  baseUrl: string,
+  language: DirectoryLanguage = "zh",
+): Record<string, unknown> {
   const all = travelerCountryOptions
     .map((option) => option.iso2Code)
     .filter((code) => code !== "CN")
-    .map((code) => destination(code, baseUrl))
+    .map((code) => destination(code, baseUrl, language))
     .filter((item) => item !== null);
   const codes = new Set(all.map((item) => item.continentCode));
   const filters = [
-    { code: "all", label: "全部" },
+    { code: "all", label: texts[language].all },
     ...["asia", "europe", "americas", "oceania", "africa"]
       .filter((code) => codes.has(code))
       .map((code) => ({ code, label: code })),
   ];
   return {
     travelerNationalityCode: "CN",
-    localeCode: "zh-CN",
+    localeCode: texts[language].localeCode,
     sourceVersion: "2026.12",
     generatedAt: "2026-12-01T00:00:00Z",
     continentFilters: filters,
-    popularDestinations: popular.map(([code]) => destination(code, baseUrl)),
+    popularDestinations: popular.map(([code]) => destination(code, baseUrl, language)),
     allDestinations: all,
   };
 }

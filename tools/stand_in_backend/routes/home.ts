@@ -2,7 +2,12 @@ import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { homeCoverPicture } from "../home/home_cover_picture.ts";
-import { homeCoverPath, homeDirectoryJson } from "../home/home_directory_data.ts";
+import {
+  type DirectoryLanguage,
+  homeCoverPath,
+  homeDirectoryJson,
+} from "../home/home_directory_data.ts";
+import { requestsEnglish } from "../request_language.ts";
 import type { RecordedRequest, StandInBackend } from "../server.ts";
 
 export const homePageRoute = "/api/v1/app/home";
@@ -24,16 +29,20 @@ const module = (
 ) => ({ id, categoryCode, enabled: true, sortOrder, showNewBadge: false, ...extra });
 
 /** The home response: layout, the directory and the customer-service block. */
-export function homePageJson(baseUrl: string): Record<string, unknown> {
+export function homePageJson(
+  baseUrl: string,
+  language: DirectoryLanguage = "zh",
+): Record<string, unknown> {
+  const english = language === "en";
   return {
     configuration: {
       revision: 12,
       updatedAt: "2026-12-20T08:00:00+08:00",
       content: {
         categories: [
-          { code: "services", name: "办理", sortOrder: 1 },
-          { code: "tools", name: "工具", sortOrder: 2 },
-          { code: "destinations", name: "目的地", sortOrder: 3 },
+          { code: "services", name: english ? "Services" : "办理", sortOrder: 1 },
+          { code: "tools", name: english ? "Tools" : "工具", sortOrder: 2 },
+          { code: "destinations", name: english ? "Destinations" : "目的地", sortOrder: 3 },
         ],
         modules: [
           module("entry_card", "services", 1),
@@ -50,7 +59,7 @@ export function homePageJson(baseUrl: string): Record<string, unknown> {
         customerServiceEnabled: false,
       },
     },
-    directory: homeDirectoryJson(baseUrl),
+    directory: homeDirectoryJson(baseUrl, language),
     homeCustomerService: { enabled: false, corpId: "", url: "" },
   };
 }
@@ -58,11 +67,11 @@ export function homePageJson(baseUrl: string): Record<string, unknown> {
 export function registerRoutes(backend: StandInBackend): void {
   backend.route("GET", homePageRoute, (request) => ({
     headers: json,
-    body: homePageJson(origin(request)),
+    body: homePageJson(origin(request), requestsEnglish(request) ? "en" : "zh"),
   }));
   backend.route("GET", homeDestinationsRoute, (request) => ({
     headers: json,
-    body: homeDirectoryJson(origin(request)),
+    body: homeDirectoryJson(origin(request), requestsEnglish(request) ? "en" : "zh"),
   }));
   backend.route("GET", `${homeCoverPath}/:file`, (request) => {
     const match = /^([a-z]{2})\.png$/.exec(request.params.file ?? "");

@@ -4,6 +4,7 @@ import {
   checklistFixtureText,
   signChecklistDocument,
 } from "#features/visa_checklist/testing/checklist_fixtures.ts";
+import { requestsEnglish } from "../request_language.ts";
 import type { StandInBackend } from "../server.ts";
 
 export const checklistCatalogRoute = "/api/v1/app-content/visa-checklists";
@@ -67,8 +68,39 @@ export function standInIndonesiaChecklist(): unknown {
   return signChecklistDocument(document, { rehashItems: true });
 }
 
-/** The catalog with Indonesia listed after the fixture countries. */
-function catalogText(): string {
+/** The catalog's country texts in English, by country code. */
+const englishEntries: Readonly<Record<string, { name: string; tagText: string; summary: string }>> =
+  {
+    JP: {
+      name: "Japan",
+      tagText: "Visa required",
+      summary:
+        "Single-entry and three-year multiple-entry tourist visas, through an appointed agency",
+    },
+    FR: {
+      name: "France",
+      tagText: "Visa required",
+      summary: "Short-stay Schengen visa, applied for in person with fingerprints",
+    },
+    TH: {
+      name: "Thailand",
+      tagText: "Visa-free",
+      summary: "30 days visa-free; file the TDAC arrival card before arrival",
+    },
+    SG: {
+      name: "Singapore",
+      tagText: "Visa-free",
+      summary: "Mutual visa exemption; submit the SG Arrival Card within 3 days before arrival",
+    },
+    ID: {
+      name: "Indonesia",
+      tagText: "E-visa",
+      summary: "Apply online for an e-visa, or get a visa on arrival",
+    },
+  };
+
+/** The catalog with Indonesia listed after the fixture countries, in the request's language. */
+function catalogText(english: boolean): string {
   const catalog = JSON.parse(checklistCatalogFixtureText());
   catalog.content.entries.push({
     countryCode: "ID",
@@ -79,6 +111,16 @@ function catalogText(): string {
     hasDetail: true,
     filterCodes: ["visa_required"],
   });
+  if (english) {
+    catalog.content.title = "Visa document checklists";
+    catalog.content.subtitle = "See the documents each destination asks for and tick them off";
+    catalog.content.footer =
+      "For reference only; the embassies' latest requirements have the last word";
+    catalog.content.entries = catalog.content.entries.map((entry: { countryCode: string }) => ({
+      ...entry,
+      ...(englishEntries[entry.countryCode] ?? {}),
+    }));
+  }
   return JSON.stringify(catalog);
 }
 
@@ -87,7 +129,10 @@ function catalogText(): string {
  * files' bytes. The code is matched as sent: the backend's codes are upper case.
  */
 export function registerRoutes(backend: StandInBackend): void {
-  backend.route("GET", checklistCatalogRoute, { headers: json, body: catalogText() });
+  backend.route("GET", checklistCatalogRoute, (request) => ({
+    headers: json,
+    body: catalogText(requestsEnglish(request)),
+  }));
   backend.route("GET", checklistContentRoute, (request) => {
     const code = request.params.countryCode ?? "";
     const trouble = troubledCountries[code];
