@@ -1,6 +1,7 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { axeViolations } from "#tools/testing/axe.ts";
 import { repositoryRoot, setupAppHosts } from "./testing/host_test_harness.ts";
 import { phoneDeviceScaleFactor, phoneViewport } from "./trovane_host.ts";
 
@@ -99,6 +100,8 @@ describe("consent dialog screenshots", () => {
       }
       expect(parts.box.right - parts.box.left).toBeLessThanOrEqual(380);
       expect(parts.box.bottom).toBeLessThanOrEqual(phoneViewport.height);
+      // Every text readable: the document links too, in a darker shade of the brand blue.
+      expect(await axeViolations(page)).toEqual([]);
     },
   );
 });

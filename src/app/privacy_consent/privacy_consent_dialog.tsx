@@ -33,7 +33,12 @@ export function PrivacyConsentDialog(props: PrivacyConsentDialogProps) {
       className="tv-text-button"
       data-testid={testId}
       onClick={() => props.openDocument(document)}
-      style={{ justifyContent: "flex-start", paddingInline: 8, fontSize: 14 }}
+      style={{
+        justifyContent: "flex-start",
+        paddingInline: 8,
+        fontSize: 14,
+        color: tvColors.brandBlueText,
+      }}
     >
       <TvIcon name="document" size={18} />
       {label}

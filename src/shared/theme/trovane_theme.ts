@@ -3,6 +3,8 @@ import type { CSSProperties } from "react";
 /** The palette other parts of the app refer to (CSS colours; the alpha is always opaque). */
 export const tvColors = {
   brandBlue: "#2376EE",
+  /** The brand blue dark enough for small text on white (5:1). */
+  brandBlueText: "#1E6BDB",
   ink: "#1A2C42",
   secondaryText: "#6A748D",
   pageBackground: "#F3F5F8",

@@ -318,10 +318,18 @@ describe("passport profiles of the page", () => {
 
 describe("the page title", () => {
   it.each([
-    { code: "TH", zh: "泰国入境卡 (TDAC)", en: "Thailand Entry Card (TDAC)" },
-    { code: "VN", zh: "越南入境资料 (TDAC)", en: "Vietnam Entry Documents (TDAC)" },
-  ])("for $code", ({ code, zh, en }) => {
-    const country = CountryCatalog.byCode(code).copyWith({ entryCardName: "TDAC" });
+    { code: "TH", card: "TDAC", zh: "泰国入境卡 (TDAC)", en: "Thailand Entry Card (TDAC)" },
+    { code: "VN", card: "TDAC", zh: "越南入境资料 (TDAC)", en: "Vietnam Entry Documents (TDAC)" },
+    // The card's name says the title's words again: they show once.
+    {
+      code: "MY",
+      card: "MDAC 马来西亚入境卡",
+      zh: "马来西亚入境卡 (MDAC)",
+      en: "Malaysia Entry Card (MDAC)",
+    },
+    { code: "MY", card: "马来西亚入境卡", zh: "马来西亚入境卡", en: "Malaysia Entry Card" },
+  ])("for $code with the card $card", ({ code, card, zh, en }) => {
+    const country = CountryCatalog.byCode(code).copyWith({ entryCardName: card });
     expect(headerTitleForCountry(country, new AppLocalizationsZh())).toBe(zh);
     expect(headerTitleForCountry(country, new AppLocalizationsEn())).toBe(en);
   });

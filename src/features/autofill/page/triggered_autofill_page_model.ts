@@ -132,11 +132,26 @@ export function placeholderCountry(code: string): CountryProfile {
 /** The page title of an entry-card run. */
 export function headerTitleForCountry(country: CountryProfile, l10n: AppLocalizations): string {
   const name = l10n.pick(country.displayNameZh, country.displayNameEn);
-  const card = country.entryCardName;
+  const card = cardLabel(country);
+  const inBrackets = card === "" ? "" : ` (${card})`;
   if (country.countryCode.trim().toUpperCase() === "VN") {
-    return l10n.pick(`${name}入境资料 (${card})`, `${name} Entry Documents (${card})`);
+    return l10n.pick(`${name}入境资料${inBrackets}`, `${name} Entry Documents${inBrackets}`);
   }
-  return l10n.pick(`${name}入境卡 (${card})`, `${name} Entry Card (${card})`);
+  return l10n.pick(`${name}入境卡${inBrackets}`, `${name} Entry Card${inBrackets}`);
+}
+
+/**
+ * The card's name without the words the title says already: "MDAC 马来西亚入境卡" is "MDAC" in
+ * "马来西亚入境卡 (MDAC)" and in "Malaysia Entry Card (MDAC)".
+ */
+function cardLabel(country: CountryProfile): string {
+  const { displayNameZh: zh, displayNameEn: en } = country;
+  const titleWords = [`${zh}入境资料`, `${zh}入境卡`, `${en} Entry Documents`, `${en} Entry Card`];
+  let label = country.entryCardName;
+  for (const words of titleWords) {
+    if (words.trim() !== "" && zh.trim() !== "") label = label.split(words).join(" ");
+  }
+  return label.replace(/\s+/g, " ").trim();
 }
 
 /** True for a missing, blank or "about:blank" address: no real page is shown. */
