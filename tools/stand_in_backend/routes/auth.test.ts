@@ -3,6 +3,7 @@ import { standInBackendPerFile } from "../../testing/stand_in_backend_per_file.t
 import {
   registerRoutes,
   standInAuthMessages,
+  standInAuthMessagesEnglish,
   standInCodeLifetimeMs,
   standInResendAfterSeconds,
   standInSentCodePath,
@@ -32,6 +33,25 @@ const login = (phoneNumber: string, code: string) =>
   post("/api/v1/auth/phone-code/login", { phoneNumber, code });
 const age = (phoneNumber: string, ms: number) =>
   post(`${standInSentCodePath}/age`, { phoneNumber, ms });
+
+describe("stand-in sign-in refusals in the request's language", () => {
+  it.each([
+    [{}, standInAuthMessages.wrongCode],
+    [{ "app-info": "{}", "accept-language": "zh-CN" }, standInAuthMessages.wrongCode],
+    [{ "app-info": "{}", "accept-language": "en" }, standInAuthMessagesEnglish.wrongCode],
+    // A browser's own language is not the app's: without the app's metadata, Chinese.
+    [{ "accept-language": "en-US,en;q=0.9" }, standInAuthMessages.wrongCode],
+  ])("headers %j refuse a wrong code with %j", async (headers, message) => {
+    const number = nextNumber();
+    await send(number);
+    const response = await fetch(new URL("api/v1/auth/phone-code/login", stand.backend.baseUrl), {
+      method: "POST",
+      headers: { "content-type": "application/json", ...headers },
+      body: JSON.stringify({ phoneNumber: number, code: "000000" }),
+    });
+    expect(await response.json()).toEqual({ message });
+  });
+});
 
 describe("stand-in SMS codes", () => {
   it("sends a six-digit code that signs the number in once", async () => {

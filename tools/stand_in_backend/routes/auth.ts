@@ -1,4 +1,5 @@
 import { randomInt } from "node:crypto";
+import { requestsEnglish } from "../request_language.ts";
 import type { RecordedRequest, StandInBackend } from "../server.ts";
 
 /*
@@ -75,6 +76,18 @@ export const standInAuthMessages = {
   expiredCode: "验证码已过期，请重新获取",
 } as const;
 
+/** The same refusals for a request in English. */
+export const standInAuthMessagesEnglish: Readonly<
+  Record<keyof typeof standInAuthMessages, string>
+> = {
+  invalidPhone: "Enter a valid mobile number",
+  tooFrequent: "Codes were requested too often. Try again later.",
+  wrongCode: "Incorrect code. Please enter it again.",
+  expiredCode: "The code has expired. Please request a new one.",
+};
+
+type AuthMessages = Readonly<Record<keyof typeof standInAuthMessages, string>>;
+
 interface SentCode {
   readonly code: string;
   readonly requestId: string;
@@ -94,14 +107,17 @@ class StandInSmsCodes {
 
   constructor(private readonly now: () => number) {}
 
-  send(phoneNumber: string): { status: number; body: unknown } {
+  send(
+    phoneNumber: string,
+    messages: AuthMessages = standInAuthMessages,
+  ): { status: number; body: unknown } {
     if (!mainlandMobile.test(phoneNumber)) {
-      return { status: 400, body: { message: standInAuthMessages.invalidPhone } };
+      return { status: 400, body: { message: messages.invalidPhone } };
     }
     const previous = this.sent.get(phoneNumber);
     const now = this.now();
     if (previous && now - previous.sentAt < standInResendAfterSeconds * 1000) {
-      return { status: 429, body: { message: standInAuthMessages.tooFrequent } };
+      return { status: 429, body: { message: messages.tooFrequent } };
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const requestId = `sms-${++this.counter}-${randomInt(1 << 30).toString(36)}`;
@@ -118,14 +134,18 @@ class StandInSmsCodes {
   }
 
   /** Null when the code is accepted (and used up), else the refusal. */
-  verify(phoneNumber: string, code: string): { status: number; body: unknown } | null {
+  verify(
+    phoneNumber: string,
+    code: string,
+    messages: AuthMessages = standInAuthMessages,
+  ): { status: number; body: unknown } | null {
     const entry = this.sent.get(phoneNumber);
     if (!entry || entry.code !== code) {
-      return { status: 400, body: { message: standInAuthMessages.wrongCode } };
+      return { status: 400, body: { message: messages.wrongCode } };
     }
     if (this.now() - entry.sentAt >= standInCodeLifetimeMs) {
       this.sent.delete(phoneNumber);
-      return { status: 400, body: { message: standInAuthMessages.expiredCode } };
+      return { status: 400, body: { message: messages.expiredCode } };
     }
     this.sent.delete(phoneNumber);
     return null;
@@ -149,6 +169,9 @@ function phoneUserId(phoneNumber: string): string {
   return `user-phone-${phoneNumber.replace(/\D/g, "").slice(-11)}`;
 }
 
+const messagesFor = (request: RecordedRequest): AuthMessages =>
+  requestsEnglish(request) ? standInAuthMessagesEnglish : standInAuthMessages;
+
 export function registerRoutes(backend: StandInBackend): void {
   const codes = new StandInSmsCodes(() => Date.now());
   // Short fixture numbers such as "+86138" (client tests) keep fixed answers: any code signs in
@@ -156,7 +179,9 @@ export function registerRoutes(backend: StandInBackend): void {
   const fixtureNumber = (phoneNumber: string) => /^\+86\d{1,10}$/.test(phoneNumber);
   backend.route("POST", "/api/v1/auth/phone-code/send", (request) => {
     const phoneNumber = text(bodyOf(request), "phoneNumber");
-    return fixtureNumber(phoneNumber) ? { body: codeSent } : codes.send(phoneNumber);
+    return fixtureNumber(phoneNumber)
+      ? { body: codeSent }
+      : codes.send(phoneNumber, messagesFor(request));
   });
   backend.route("POST", "/api/v1/auth/phone-code/login", (request) => {
     const body = bodyOf(request);
@@ -164,7 +189,7 @@ export function registerRoutes(backend: StandInBackend): void {
     if (fixtureNumber(phoneNumber)) {
       return { body: fixtureSession("user-phone", "phone_code", phoneNumber) };
     }
-    const refused = codes.verify(phoneNumber, text(body, "code"));
+    const refused = codes.verify(phoneNumber, text(body, "code"), messagesFor(request));
     if (refused) return refused;
     return { body: fixtureSession(phoneUserId(phoneNumber), "phone_code", phoneNumber) };
   });
