@@ -74,6 +74,38 @@ describe("home tab in Chromium", () => {
       expect(await page.locator("[data-testid=home-popular-page-marks] span").count()).toBe(3);
       expect(await page.getByTestId("home-popular-page-2").locator("button").count()).toBe(1);
       await waitForCovers(3);
+      // No tile's text leaves a character alone on a line ("辅助填 / 写"), on this phone or a
+      // narrower one.
+      const lonelyLines = () =>
+        page.evaluate(() => {
+          const found: string[] = [];
+          const tiles = document.querySelectorAll('[data-testid^="home-module-"]');
+          for (const tile of tiles) {
+            const walker = document.createTreeWalker(tile, NodeFilter.SHOW_TEXT);
+            for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+              const text = node.textContent ?? "";
+              const lines = new Map<number, string>();
+              for (let at = 0; at < text.length; at++) {
+                const range = document.createRange();
+                range.setStart(node, at);
+                range.setEnd(node, at + 1);
+                const top = Math.round(range.getClientRects()[0]?.top ?? -1);
+                lines.set(top, (lines.get(top) ?? "") + text.charAt(at));
+              }
+              const shown = [...lines.values()].map((line) => line.trim()).filter(Boolean);
+              if (shown.length > 1 && shown.some((line) => line.length === 1)) {
+                found.push(shown.join(" / "));
+              }
+            }
+          }
+          return found;
+        });
+      const size = page.viewportSize();
+      for (const width of [390, 375, 360]) {
+        await page.setViewportSize({ width, height: size?.height ?? 844 });
+        expect(await lonelyLines(), `at ${width} px`).toEqual([]);
+      }
+      if (size) await page.setViewportSize(size);
       await mkdir(screenshots, { recursive: true });
       await page.screenshot({
         path: join(screenshots, `home-tab-${language}.png`),

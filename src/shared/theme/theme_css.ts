@@ -136,6 +136,8 @@ export function themeStyleSheet(theme: TrovaneTheme): string {
       lineHeight: String(body.lineHeight),
       webkitTapHighlightColor: "transparent",
       overscrollBehavior: "none",
+      // A paragraph's last line never holds one character alone (Chinese breaks anywhere).
+      textWrap: "pretty",
     }),
     // Form controls take the page's fonts instead of the browser's own (Arial, and a CJK face
     // picked by the field's language rather than the theme's Simplified Chinese one).

@@ -139,7 +139,17 @@ function ServiceCard(props: {
           </span>
           {props.showNewBadge ? <HomeNewFeatureBadge /> : null}
         </span>
-        <span style={{ fontSize: tvScaledFontSize(14), lineHeight: 1.35 }}>{props.subtitle}</span>
+        {/* Lines break between the subtitle's phrases, never inside a Chinese word. */}
+        <span
+          style={{
+            fontSize: tvScaledFontSize(14),
+            lineHeight: 1.35,
+            wordBreak: "keep-all",
+            overflowWrap: "break-word",
+          }}
+        >
+          {props.subtitle}
+        </span>
       </span>
       <HomeAsset
         name={`${look.art}-enter.png`}
