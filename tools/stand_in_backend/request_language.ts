@@ -1,9 +1,9 @@
 import type { RecordedRequest } from "./server.ts";
 
 /**
- * The language a request of the app names: English when its "accept-language" starts with an
- * English tag. Only the app's own client stack names one (it also sends "app-info"); a bare
- * browser request, whose language is the browser's, gets the backend's default, Chinese.
+ * The language a request of the app names: the app's client stack (which also sends "app-info")
+ * puts its language first in "accept-language", as "en" or "zh-CN". A browser's own
+ * "en-US,en;q=0.9" is not the app's choice and gets the backend's default, Chinese.
  */
 export function requestsEnglish(request: RecordedRequest): boolean {
   if (request.headers["app-info"] === undefined) return false;
@@ -11,5 +11,5 @@ export function requestsEnglish(request: RecordedRequest): boolean {
     .split(",")[0]
     ?.trim()
     .toLowerCase();
-  return first === "en" || (first?.startsWith("en-") ?? false);
+  return first === "en";
 }

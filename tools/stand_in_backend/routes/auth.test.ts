@@ -39,8 +39,9 @@ describe("stand-in sign-in refusals in the request's language", () => {
     [{}, standInAuthMessages.wrongCode],
     [{ "app-info": "{}", "accept-language": "zh-CN" }, standInAuthMessages.wrongCode],
     [{ "app-info": "{}", "accept-language": "en" }, standInAuthMessagesEnglish.wrongCode],
-    // A browser's own language is not the app's: without the app's metadata, Chinese.
-    [{ "accept-language": "en-US,en;q=0.9" }, standInAuthMessages.wrongCode],
+    // A browser's own language is not the app's: Chinese, with or without the app's metadata.
+    [{ "accept-language": "en" }, standInAuthMessages.wrongCode],
+    [{ "app-info": "{}", "accept-language": "en-US,en;q=0.9" }, standInAuthMessages.wrongCode],
   ])("headers %j refuse a wrong code with %j", async (headers, message) => {
     const number = nextNumber();
     await send(number);
