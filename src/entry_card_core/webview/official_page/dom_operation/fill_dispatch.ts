@@ -19,6 +19,7 @@ import { isFirstFillEvaluation, noteFieldBeforeWrite, refusedFillResult } from "
 import { noteFieldStateBeforeFill } from "./fill_restore.ts";
 import { dispatchValueEvents, setNativeValue } from "./input_simulation.ts";
 import { onlyIfEmptyTargetHoldsValue } from "./only_if_empty.ts";
+import { forgetClickedOptions } from "./option_clicks.ts";
 import { markPlaceOptionControl, payloadNamesPlace } from "./place_option_lists.ts";
 import { fillRadioControl } from "./radio_fill.ts";
 import { errorFirstLine } from "./results.ts";
@@ -78,6 +79,7 @@ export function runFill(payload: DomPayload): DomResult {
       noteFieldBeforeWrite(match.element);
       noteSubmittedBeforeWrite(match.element);
       noteFieldStateBeforeFill(payload, match.element);
+      forgetClickedOptions(payload.fillToken);
     }
     return refusedFillResult(fillOfKind(payload, match, kind, candidates), match);
   } catch (error) {

@@ -194,3 +194,41 @@ export function takeEnterFallbackText(control: Element): string | null {
   delete dataset.tvEnterFallbackText;
   return text;
 }
+
+/** The option texts the current fill clicked (one fill runs at a time on a page). */
+function clickedOptionTexts(): string[] {
+  try {
+    const saved: unknown = JSON.parse(document.documentElement?.dataset.tvClickedOptions ?? "[]");
+    return Array.isArray(saved) ? saved.filter((text) => typeof text === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Whether the current fill has clicked an option of this text already. */
+export function optionClickedBefore(text: unknown): boolean {
+  return clickedOptionTexts().includes(comparableOptionText(text));
+}
+
+/** Notes that the current fill clicked an option of this text. */
+export function rememberClickedOption(text: unknown): void {
+  const dataset = document.documentElement?.dataset;
+  if (!dataset) return;
+  const clicked = clickedOptionTexts();
+  const key = comparableOptionText(text);
+  if (!clicked.includes(key)) clicked.push(key);
+  dataset.tvClickedOptions = JSON.stringify(clicked);
+}
+
+/**
+ * At a fill's first write: no option of it has been clicked yet. One fill (the driver's token)
+ * keeps what it clicked through all its fill values and retries.
+ */
+export function forgetClickedOptions(fillToken: unknown): void {
+  const dataset = document.documentElement?.dataset;
+  if (!dataset) return;
+  const token = String(fillToken ?? "");
+  if (token !== "" && dataset.tvClickedFor === token) return;
+  delete dataset.tvClickedOptions;
+  dataset.tvClickedFor = token;
+}

@@ -360,3 +360,39 @@ describe("panels and search inputs", () => {
     });
   });
 });
+
+describe("a list whose click on the chosen option un-chooses it", () => {
+  // Each click toggles the option, as a multiple-state list or a careless widget does.
+  const toggling = `<button id="birth" aria-haspopup="listbox">Country of birth</button>
+     <div role="listbox"><div role="option" id="sudan" aria-selected="false">Sudan</div>
+       <div role="option" aria-selected="false">South Sudan</div></div>
+     <script>
+       const option = document.getElementById("sudan");
+       option.addEventListener("click", () => {
+         option.setAttribute("aria-selected", String(option.getAttribute("aria-selected") !== "true"));
+       });
+     </script>`;
+  const pick = (token: string) =>
+    `forgetClickedOptions("${token}");
+     selectAutocompleteOption(document.getElementById("birth"), "SUDAN");
+     return document.getElementById("sudan").getAttribute("aria-selected");`;
+
+  it("is not clicked again by the fill that chose it", async () => {
+    const page = await openHtml(chromium, toggling);
+    expect(await probeLibrary(page, pick("7"))).toBe("true");
+    // The look again of the same fill finds it marked and leaves it chosen.
+    expect(await probeLibrary(page, pick("7"))).toBe("true");
+  });
+
+  it.each([
+    ["aria-checked", 'aria-checked="true"'],
+    ["a checked state", 'data-state="checked"'],
+    ["a selected class", 'class="is-selected"'],
+  ])("is never clicked when the list marks it chosen by %s", async (_name, mark) => {
+    const page = await openHtml(chromium, toggling.replace('id="sudan"', `id="sudan" ${mark}`));
+    await page.evaluate(() =>
+      document.getElementById("sudan")?.setAttribute("aria-selected", "true"),
+    );
+    expect(await probeLibrary(page, pick("8"))).toBe("true");
+  });
+});

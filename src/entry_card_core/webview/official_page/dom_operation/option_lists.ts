@@ -9,6 +9,8 @@ import { elementDepth } from "./element_discovery.ts";
 import { renderedTextOf, translationSourceText, visibleTextOf } from "./element_text.ts";
 import {
   clickOptionElement,
+  optionClickedBefore,
+  rememberClickedOption,
   rememberPickedOption,
   rememberSelectedOptionText,
 } from "./option_clicks.ts";
@@ -332,22 +334,46 @@ export function selectAutocompleteOption(
     findAutocompleteOption(control, expected, false, strict) ??
     findAutocompleteOptionByScrolling(control, expected, false, strict);
   if (!record) return null;
+  const lookAgain = optionClickedBefore(record.text);
   rememberPickedOption(control, expected, record.text);
-  // Clicking a chosen option of a toggling list would take it back out.
-  if (!optionMarkedSelected(record.element)) clickOptionElement(record.element);
+  // Clicking a chosen option of a toggling list would take it back out: on a look again, the
+  // option this fill clicked is chosen by any mark, `aria-selected` too.
+  const chosen =
+    optionMarkedSelected(record.element) || (lookAgain && optionMarkedChosenAgain(record.element));
+  if (!chosen) {
+    clickOptionElement(record.element);
+    rememberClickedOption(record.text);
+  }
   return record.text;
 }
 
 /**
- * Whether the list marks an option as chosen: `aria-checked` "true", or a selected class of its
- * own (`is-selected`, `--selected`, `-selected`), on it or its option row. `aria-selected` is no
- * such mark: many lists put it on the option the keyboard highlights.
+ * The marks a list may also put on the option the keyboard highlights (`aria-selected`,
+ * `data-selected`): they say chosen only of an option this fill has clicked already.
+ */
+function optionMarkedChosenAgain(option: Element): boolean {
+  const row = option.closest('[role="option"], li, [class*="option"], [class*="item"]');
+  return [option, row].some(
+    (element) =>
+      element?.matches('[aria-selected="true"], [data-selected="true"], [data-selected=""]') ===
+      true,
+  );
+}
+
+/**
+ * Whether the list marks an option as chosen: `aria-checked` "true", `data-state` "checked", a
+ * checked input inside, or a selected class of its own (`is-selected`, `--selected`,
+ * `-selected`), on it or its option row. `aria-selected` is no such mark before acting: many
+ * lists put it on the option the keyboard highlights.
  */
 export function optionMarkedSelected(option: Element): boolean {
   const row = option.closest('[role="option"], li, [class*="option"], [class*="item"]');
   for (const element of [option, row]) {
     if (!element) continue;
-    if (element.matches('[aria-checked="true"]')) return true;
+    if (element.matches('[aria-checked="true"], [data-state="checked"]')) return true;
+    if (element.querySelector('input[type="radio"]:checked, input[type="checkbox"]:checked')) {
+      return true;
+    }
     const className = element.getAttribute("class") ?? "";
     if (/(^|\s)(is-)?selected(\s|$)|--selected\b|-selected(\s|$)/.test(className)) return true;
   }
