@@ -6,6 +6,7 @@ import { standInTraveler } from "../../tools/stand_in_backend/routes/account.ts"
 import { evisaApplyPortalUrl } from "../../tools/stand_in_official_sites/evisa_local_run.ts";
 import { arrivalCardFirstStepPath } from "../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { xvStatusPortalUrl } from "../../tools/stand_in_official_sites/xv_status_portal_site.ts";
+import { saveScreenshot } from "../../tools/testing/feature_test_page.ts";
 import { tempDirectory, temporaryLeftovers } from "../../tools/testing/temp_directory.ts";
 import { freePort, pageAt, setupLocalRuns, signInByPhone } from "./testing/local_run.ts";
 import { appOrigin } from "./trovane_host.ts";
@@ -82,8 +83,14 @@ describe("a local run with the stand-in backend", () => {
     await page.getByText("Application details completed", { exact: true }).waitFor();
     await page.getByRole("button", { name: "Continue to official form" }).click();
     const official = await pageAt(connected, evisaApplyPortalUrl);
+    // The portal's start page reads as an official page, and its form shows nothing of the
+    // stand-in's own bookkeeping.
+    await official.getByRole("heading", { name: "Apply for an eVisa" }).waitFor();
+    expect(await official.locator(".xv-banner").textContent()).toBe("Republic of Veltria · eVisa");
+    await saveScreenshot(official, "evisa-portal-start-en.png");
     await official.locator("#start-application").click();
     await official.locator("#applicant-form").waitFor();
+    expect(await official.locator("#form-state").isVisible()).toBe(false);
     const filled = () =>
       official.evaluate(() => ({ ...(window as unknown as { xvState: object }).xvState }));
     await expect.poll(filled, { timeout: 30_000 }).toMatchObject({ "visa-type": "TOURIST" });

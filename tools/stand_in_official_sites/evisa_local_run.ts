@@ -86,21 +86,30 @@ async function portalCertificate(): Promise<{ key: string; cert: string; spkiSha
   }
 }
 
+/** The portal's own look: its banner and type, as an official site has. */
+const portalStyle =
+  "body { margin: 0; font: 15px/1.5 system-ui, sans-serif; color: #1a2c42; background: #f4f6f9; }" +
+  ".xv-banner { background: #0b4f8a; color: #fff; padding: 14px 16px; font-weight: 600; }";
+const startButton =
+  "display: inline-block; background: #0b4f8a; color: #fff; padding: 10px 18px; border-radius: 6px; text-decoration: none; font-weight: 600";
+
 function applyPageHtml(page: BundledPage, path: string): string {
   const script = `/__stand_in_pages/${page.scriptName}`;
   const style =
     page.style === undefined
       ? ""
       : `<link rel="stylesheet" href="${script.replace(/\.js$/, ".css")}">`;
-  // The portal's start page has nothing of its own: a person goes on to the form from here.
+  // From the portal's start page a person goes on to the form.
   const onward =
     path === `${applyPrefix}start`
-      ? `<p><a id="start-application" href="${applyPrefix}applicant">Start the application</a></p>`
+      ? `<p style="padding: 0 16px"><a id="start-application" href="${applyPrefix}applicant" style="${startButton}">Start the application</a></p>`
       : "";
   return (
     '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Veltria eVisa</title>' +
-    `${style}</head><body><div id="root"></div>${onward}<script src="${script}"></script></body></html>`
+    `${style}<style>${portalStyle}</style></head><body>` +
+    '<header class="xv-banner">Republic of Veltria · eVisa</header>' +
+    `<div id="root"></div>${onward}<script src="${script}"></script></body></html>`
   );
 }
 

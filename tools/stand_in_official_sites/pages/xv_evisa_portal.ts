@@ -3,7 +3,7 @@
  * form (text inputs, a jQuery daterangepicker for the date of birth, native selects and a Select2
  * nationality), the photo upload (hidden file input behind a button, preview after "change"),
  * the declaration (the person's own "Pay and submit") and the result page with its reference and
- * acknowledgement PDF. What the site would submit is kept in `window.xvState` and shown in
+ * acknowledgement PDF. What the site would submit is kept in `window.xvState` and in the hidden
  * #form-state.
  *
  * Query options: `leave=<input id>` moves the single-page app to the passport page (history
@@ -55,7 +55,7 @@ async function applicant(): Promise<void> {
         </select></p>
       <p><label for="visa-type">Visa type</label>
         <select id="visa-type" name="visaType"><option value="">Select</option><option value="TOURIST">Tourist</option><option value="BUSINESS">Business</option></select></p>
-      <pre id="form-state">{}</pre>
+      <pre id="form-state" hidden>{}</pre>
     </form>`;
   const $ = jquery;
   const birth = $("#birth-date") as unknown as {
@@ -167,4 +167,11 @@ if (page === "applicant") void applicant();
 else if (page === "photo") photo();
 else if (page === "declaration") declaration();
 else if (page === "submitted") submitted();
-else root.innerHTML = `<h1>${page}</h1>`;
+else if (page === "start") {
+  root.innerHTML = `
+    <section style="padding: 16px">
+      <h1 style="font-size: 22px; margin: 8px 0">Apply for an eVisa</h1>
+      <p>Tourist and business visas for a stay of up to 30 days. Have your passport and a recent
+        photo ready; the application takes about ten minutes.</p>
+    </section>`;
+} else root.innerHTML = `<h1>${page}</h1>`;
