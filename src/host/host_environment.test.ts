@@ -102,6 +102,18 @@ describe("start errors", () => {
     expect((error as Error).message).toContain("--headless");
   });
 
+  it("names CHROMIUM_PATH when the browser it names does not start", () => {
+    const ended = new Error(
+      "browserType.launchPersistentContext: Target page, context or browser has been closed\nBrowser logs: …",
+    );
+    const error = chromiumLaunchError(ended, true, { CHROMIUM_PATH: " /bin/true " });
+    expect(error).toBeInstanceOf(HostStartError);
+    expect((error as Error).message).toBe(
+      "CHROMIUM_PATH=/bin/true did not start as a Chromium browser: set CHROMIUM_PATH to Chromium's executable, or leave it unset to use the chromium on PATH.",
+    );
+    expect(chromiumLaunchError(ended, true, {})).toBe(ended);
+  });
+
   it("keeps other launch failures, and headless ones, as they are", () => {
     expect(chromiumLaunchError(noXServer, true, { DISPLAY: ":99" })).toBe(noXServer);
     const other = new Error("spawn EACCES");

@@ -261,6 +261,26 @@ describe("the host process", () => {
     },
   );
 
+  it("a CHROMIUM_PATH that is no browser is named in one line", slow, async () => {
+    const appData = await tempDirectory("trovane-host-chromium-");
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      TROVANE_APP_DATA_DIR: appData,
+      CHROMIUM_PATH: "/bin/true",
+    };
+    const child = run(process.execPath, ["--import", "tsx", "src/host/main.ts", "--headless"], {
+      cwd: repositoryRoot,
+      env,
+    });
+    expect(await child.exited).toBe(1);
+    const lines = child
+      .output()
+      .split("\n")
+      .filter((line) => line.includes("CHROMIUM_PATH"));
+    expect(lines).toEqual([expect.stringContaining("CHROMIUM_PATH=/bin/true did not start")]);
+    expect(child.output()).not.toMatch(/\n\s+at |browserType/);
+  });
+
   it("a display without a server suggests --headless", slow, async () => {
     const appData = await tempDirectory("trovane-host-display-");
     const env: NodeJS.ProcessEnv = {

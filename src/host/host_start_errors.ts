@@ -33,7 +33,8 @@ const missingDisplay = /X ?server|\$DISPLAY|cannot open display|Missing X/i;
 
 /**
  * A Chromium launch failure in words the user can act on: a window that cannot open on the
- * display suggests running without one; anything else is passed on unchanged.
+ * display suggests running without one, a CHROMIUM_PATH that names no browser names the setting;
+ * anything else is passed on unchanged.
  */
 export function chromiumLaunchError(
   error: unknown,
@@ -53,5 +54,15 @@ export function chromiumLaunchError(
         "Run without a window: bash scripts/start.sh --headless (or TROVANE_HEADLESS=1).",
     );
   }
+  const configured = env.CHROMIUM_PATH?.trim();
+  if (configured && playwrightLaunch.test(message)) {
+    return new HostStartError(
+      `CHROMIUM_PATH=${configured} did not start as a Chromium browser: set CHROMIUM_PATH to ` +
+        "Chromium's executable, or leave it unset to use the chromium on PATH.",
+    );
+  }
   return error;
 }
+
+/** Playwright's words for a browser that did not come up. */
+const playwrightLaunch = /^browserType\.launch/;
