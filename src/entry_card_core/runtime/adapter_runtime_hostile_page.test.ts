@@ -29,6 +29,8 @@ const chromium = setupChromium();
 // A page that has not answered in 4 s is taken as stopped; real passes allow far longer.
 const runtime = new AdapterRuntime({ limits: { callMs: 4_000, passMs: 90_000 } });
 
+/** How long the site's e-mail check takes to answer. */
+const checkAnswerMs = 450;
 const personalUrl = "https://official.test/xa/arrival/personal";
 const reviewReason = "Submit the arrival card yourself";
 
@@ -95,6 +97,11 @@ async function openHostilePage(kind: string): Promise<Page> {
     // Where a page that leaves the site goes: the same form on a host outside the allowlist.
     serveBundledPage(site, "https://other-official.test/xa/arrival/personal", bundled, {
       title: "Arrival card",
+    });
+    // The site's own check of an e-mail answers after a while.
+    site.serve("https://official.test/xa/arrival/check-email", async () => {
+      await new Promise((resolve) => setTimeout(resolve, checkAnswerMs));
+      return { body: "{}", contentType: "application/json" };
     });
   });
   await page.waitForSelector("#form-state");
@@ -166,6 +173,12 @@ describe("passes over a hostile official page", () => {
       kind: "takes-back-late",
       outcome: ["stopped", texts.stepsNeedTuning],
       filled: everyField.filter((_, index) => index % 2 === 0),
+    },
+    {
+      // Taken back by a timer another timer set, and once the site answered a check.
+      kind: "takes-back-chained",
+      outcome: ["stopped", texts.stepsNeedTuning],
+      filled: everyField.slice(0, 4),
     },
     {
       // Refused 300 ms after the step's last write, the typed text kept in the box.

@@ -24,6 +24,9 @@
  *   clears-values       the value typed into every other field is taken back 30 ms later
  *   takes-back-late     the given name, birth date and e-mail are taken back 120, 300 and
  *                       480 ms after they were typed (the e-mail is the step's last write)
+ *   takes-back-chained  the phone is taken back by a timer a 150 ms timer sets, 400 ms after it
+ *                       was typed; the e-mail 100 ms after it was typed goes to the site's check
+ *                       `/xa/arrival/check-email` and is taken back once the site answers
  *   refuses-late        300 ms after the e-mail is typed the page marks it invalid and shows
  *                       "This address is not accepted" under it, keeping the typed text
  *   large-dom           100,000 more nodes below the form
@@ -273,6 +276,30 @@ switch (kind) {
         email.setAttribute("aria-invalid", "true");
         message.textContent = "This address is not accepted";
       }, 300);
+    });
+    break;
+  }
+  case "takes-back-chained": {
+    const later = (delayMs: number, then: () => void) => {
+      window.setTimeout(then, delayMs);
+    };
+    const takeBack = (input: HTMLInputElement) => {
+      input.value = "";
+      publish();
+    };
+    let typing = 0;
+    onInputOf("phone", (input) => {
+      window.clearTimeout(typing);
+      typing = window.setTimeout(() => later(250, () => takeBack(input)), 150);
+    });
+    let checking = 0;
+    onInputOf("email", (input) => {
+      window.clearTimeout(checking);
+      checking = window.setTimeout(() => {
+        void fetch("/xa/arrival/check-email", { method: "POST", body: input.value }).then(() =>
+          takeBack(input),
+        );
+      }, 100);
     });
     break;
   }

@@ -1,5 +1,5 @@
 import type { InAppWebView } from "#platform/in_app_web_view.ts";
-import { buildPageQuietScript } from "./page_quiet_script.ts";
+import { buildPageQuietScript, buildPageRestScript } from "./page_quiet_script.ts";
 import { type DomResultMap, WebViewBridgeResultParser } from "./web_view_bridge_result_parser.ts";
 import type { DomOperationCall } from "./web_view_dom_script.ts";
 
@@ -57,6 +57,20 @@ export class InAppWebViewControllerBridge {
   async waitForQuietPage(capMs: number): Promise<boolean> {
     try {
       return (await this.controller.evaluateJavascript(buildPageQuietScript(capMs))) === "quiet";
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Waits for the page to rest after the library's last write, the late work the page set within
+   * `withinMs` of it included: true once it has (or the cap ran out), false when the page does
+   * not count its late work or cannot say.
+   */
+  async waitForRestAfterWrite(withinMs: number, capMs: number): Promise<boolean> {
+    try {
+      const answer = await this.controller.evaluateJavascript(buildPageRestScript(withinMs, capMs));
+      return answer === "quiet" || answer === "busy";
     } catch {
       return false;
     }

@@ -51,7 +51,10 @@ export const selectorPollMs = 150;
 /** Looks at the page after an action's click, this far apart. */
 export const actionOutcomeLooks = 4;
 export const actionOutcomePauseMs = 250;
-/** A page's own late handling of a write (a validation, a take-back) runs within this time. */
+/**
+ * A page's own late handling of a write (a validation, a take-back) runs within this time: the
+ * read-back waits for what the page set within it, or for all of it when the page cannot say.
+ */
 export const restAfterWriteMs = 600;
 /** The longest wait for the page to rest once that time has passed. */
 export const restCapMs = 1_000;
@@ -217,6 +220,8 @@ export class InAppWebViewDomDriver implements BatchRuntimeDomDriver {
   }
 
   async waitForRest(): Promise<void> {
+    if (!this.cadence.written) return;
+    if (await this.bridge.waitForRestAfterWrite(restAfterWriteMs, restCapMs)) return;
     await this.cadence.rest(restAfterWriteMs, restCapMs);
   }
 

@@ -29,6 +29,11 @@ export class MutationCadence {
     private readonly quiet: PageQuiet | null = null,
   ) {}
 
+  /** Whether a write has run. */
+  get written(): boolean {
+    return this.lastCompletionMicros !== null;
+  }
+
   async run<T>(operation: () => Promise<T>): Promise<T> {
     if (!this.waitedSinceWrite) await this.waitAfterWrite();
     this.holdSpacing = false;

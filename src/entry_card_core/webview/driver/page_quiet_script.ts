@@ -8,3 +8,15 @@ export const pageQuietMs = 16;
 export function buildPageQuietScript(capMs: number): string {
   return pageScriptCall(quietBundle, "waitForQuietPage", { capMs, quietMs: pageQuietMs });
 }
+
+/**
+ * The wait for the page to rest after the library's last write, its late work within `withinMs`
+ * of it included; its completion value is "quiet", "busy" or "uncounted".
+ */
+export function buildPageRestScript(withinMs: number, capMs: number): string {
+  return pageScriptCall(quietBundle, "waitForRestAfterWrite", {
+    withinMs,
+    capMs,
+    quietMs: pageQuietMs,
+  });
+}

@@ -7,6 +7,7 @@
  * write still reads back what the form holds.
  */
 import { pageBusyForMs } from "./page_busy_mark.ts";
+import { lateWorkAfterWrite, nativeTimers } from "./page_late_work.ts";
 
 export interface PageQuietRequest {
   /** The longest wait, in milliseconds. */
@@ -24,7 +25,8 @@ function nextLook(look: () => void): void {
     look();
   };
   requestAnimationFrame(once);
-  setTimeout(once, 50);
+  // The engine's own waits are not the page's late work.
+  nativeTimers().setTimeout.call(window, once, 50);
 }
 
 function animating(): boolean {
@@ -65,6 +67,50 @@ export function waitForQuietPage(request: PageQuietRequest): Promise<string> {
       nextLook(look);
     };
     // The page's own queued work (a framework's scheduled render) runs first.
-    setTimeout(() => nextLook(look), 0);
+    nativeTimers().setTimeout.call(window, () => nextLook(look), 0);
   });
+}
+
+export interface PageRestRequest extends PageQuietRequest {
+  /** How long after the last write the page's late work is waited for. */
+  readonly withinMs: number;
+}
+
+/**
+ * Waits for the page to rest after the library's last write: every timer the page set that is
+ * due within `withinMs` of the write has fired, every interval has ticked since, every request
+ * has answered, and then the page is quiet (at most `capMs`). Answers "uncounted" at once when
+ * this document's late work is not counted (the caller then waits the whole time).
+ */
+export function waitForRestAfterWrite(request: PageRestRequest): Promise<string> {
+  const first = lateWorkAfterWrite(request.withinMs);
+  if (!first.counted || first.lastWriteAt === null) return Promise.resolve("uncounted");
+  const deadline = first.lastWriteAt + request.withinMs;
+  const pause = (delayMs: number) =>
+    new Promise<void>((resolve) => {
+      nativeTimers().setTimeout.call(window, resolve, delayMs);
+    });
+  const lateWorkRun = async (): Promise<void> => {
+    for (let now = performance.now(); now < deadline; now = performance.now()) {
+      const work = lateWorkAfterWrite(request.withinMs);
+      if (work.nextDue === null && work.requests === 0) return;
+      // A request answers at no known time: it is looked at again after a frame's time.
+      const until = work.requests > 0 || work.nextDue === null ? now + 16 : work.nextDue;
+      await pause(Math.max(0, Math.min(until, deadline) - now) + 1);
+    }
+  };
+  return (async () => {
+    let answer: string;
+    do {
+      await lateWorkRun();
+      answer = await waitForQuietPage(request);
+      // What the page set while it came to rest is waited for too.
+    } while (performance.now() < deadline && hasLateWork(request.withinMs));
+    return answer;
+  })();
+}
+
+function hasLateWork(withinMs: number): boolean {
+  const work = lateWorkAfterWrite(withinMs);
+  return work.nextDue !== null || work.requests > 0;
 }

@@ -5,6 +5,7 @@
  */
 import "./display_helpers.ts";
 import "./option_lists.ts";
+import { installLateWorkCount, noteLibraryWrite } from "../page_late_work.ts";
 import { runActionOutcome } from "./action_outcome.ts";
 import { runAction } from "./actions.ts";
 import { runDetect } from "./detect.ts";
@@ -16,6 +17,8 @@ import { errorFirstLine } from "./results.ts";
 declare const request: DomRequest;
 
 let domOperationAnswer: string;
+// The page's late work after a write is counted from the library's first run in a document.
+installLateWorkCount();
 try {
   const operation = typeof request.operation === "string" ? request.operation : "";
   const payload: DomPayload =
@@ -46,6 +49,8 @@ try {
     reason: errorFirstLine(error),
     evidence: [],
   });
+} finally {
+  if (["fill", "action", "fillRestore"].includes(String(request.operation))) noteLibraryWrite();
 }
 
 export { domOperationAnswer };
