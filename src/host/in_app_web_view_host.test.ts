@@ -63,6 +63,32 @@ async function waitForEvent(page: Page, id: number, type: string): Promise<InApp
   return probe<InAppWebViewEvent[]>(page, `probe.events(${id})`);
 }
 
+describe("a load the app replaces with its own", () => {
+  it("ends without an error in the log", async () => {
+    const app = await hosts.start();
+    await app.page.getByTestId("privacy-consent-dialog").waitFor();
+    // The official page never answers: the view is still loading it when the app moves on.
+    let asked = false;
+    app.host.webViews.prepareContext = async (context) => {
+      await context.route("*://official.test/**", () => {
+        asked = true;
+      });
+    };
+    await injectWebViewProbe(app.page);
+    const id = await probe<number>(app.page, `probe.open("https://official.test/slow")`);
+    await expect.poll(() => asked).toBe(true);
+    expect(
+      await probe(
+        app.page,
+        `probe.rawCall("inAppWebView.loadUrl", { id: ${id}, url: "about:blank" })`,
+      ),
+    ).toEqual({ value: null });
+    await expect.poll(() => app.host.webViews.pageOf(id)?.url()).toBe("about:blank");
+    await probe(app.page, `probe.close(${id})`);
+    expect(app.log.filter((line) => line.includes("navigation ended"))).toEqual([]);
+  });
+});
+
 describe("in-app web views opened from the app page", () => {
   it("fills a field of an official page with the DOM driver and closes it without leftovers", async () => {
     const app = await startWithProbe();

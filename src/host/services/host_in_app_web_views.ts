@@ -70,6 +70,8 @@ async function closedWithinLimit(closing: Promise<unknown> | undefined): Promise
  */
 export class HostInAppWebViews {
   private readonly views = new Map<number, OpenView>();
+  /** The number of the app's latest load in each view: an earlier one it replaced is no error. */
+  private readonly navigationSerials = new WeakMap<OpenView, number>();
   private readonly functions = new HostPageFunctions();
   private sharedContext: Promise<BrowserContext> | null = null;
   private warmUpPage: Promise<Page> | null = null;
@@ -470,10 +472,18 @@ export class HostInAppWebViews {
 
   /** Runs a navigation; its failure is reported as events, not as an error of the call. */
   private async navigate(view: OpenView, go: () => Promise<unknown>): Promise<void> {
+    const serial = (this.navigationSerials.get(view) ?? 0) + 1;
+    this.navigationSerials.set(view, serial);
     try {
       await go();
     } catch (error) {
-      this.options.log?.(`[host] web view ${view.id} navigation ended: ${String(error)}`);
+      // A load the app replaced with one of its own, or ended by closing the view, ended as
+      // asked: no error.
+      if (this.navigationSerials.get(view) !== serial || this.views.get(view.id) !== view) return;
+      const text = error instanceof Error ? error.message : String(error);
+      if (/interrupted by another navigation to "?about:blank/.test(text)) return;
+      // Its first line says why; Playwright's call log after it is no news to the person.
+      this.options.log?.(`[host] web view ${view.id} navigation ended: ${text.split("\n")[0]}`);
     }
   }
 }
