@@ -4,7 +4,8 @@
  *                  option's name commits it by itself (the list closes, the option is marked
  *                  chosen, the hidden input takes the code); left without a choice it keeps the
  *                  typed text and holds nothing
- *   #birth-country a list button whose click on the chosen option un-chooses it
+ *   #birth-country a list button whose click on the chosen option un-chooses it; its list marks
+ *                  the choice at once, its button shows it 400 ms later
  *   #dial-code     an editable combobox of "Name +NN" options that commits a typed "+NN" (or
  *                  the whole option text) by itself when one option has it; editing the text
  *                  again drops the code
@@ -150,7 +151,13 @@ function ToggleSelect(props: {
   onChange: (code: string | null) => void;
 }) {
   const [open, setOpen] = useState(false);
-  const chosen = qualifiedCountries.find((country) => country.code === props.value);
+  // The button shows a choice only once the site has "saved" it, 400 ms later.
+  const [shownValue, setShownValue] = useState(props.value);
+  useEffect(() => {
+    const timer = window.setTimeout(() => setShownValue(props.value), 400);
+    return () => window.clearTimeout(timer);
+  }, [props.value]);
+  const chosen = qualifiedCountries.find((country) => country.code === shownValue);
   return (
     <div className="field toggle-select" data-widget={props.id}>
       <span id={`${props.id}-label`}>{props.label}</span>

@@ -105,11 +105,13 @@ export function autocompleteOptions(): Element[] {
 export function autocompleteOptionsNear(control: Element): Element[] {
   let ancestor = control.parentElement;
   for (let level = 0; level < 8 && ancestor && ancestor !== document.body; level++) {
-    const options = autocompleteOptionsIn(ancestor);
+    const options = autocompleteOptionsIn(ancestor).filter(
+      (option) => !optionOfAnotherTrigger(option, control),
+    );
     if (options.length > 0) return options;
     ancestor = ancestor.parentElement;
   }
-  return autocompleteOptions();
+  return autocompleteOptions().filter((option) => !optionOfAnotherTrigger(option, control));
 }
 
 /**
@@ -183,11 +185,30 @@ export function autocompleteOptionRecords(control: Element | null): OptionRecord
   const records: OptionRecord[] = [];
   for (const element of elements) {
     if (aggregateChooseDataOptionContainer(element)) continue;
+    if (control && optionOfAnotherTrigger(element, control)) continue;
     const text = autocompleteOptionDisplayText(element);
     if (!text || isAutocompleteEmptyOptionText(text)) continue;
     records.push({ element, text });
   }
   return records;
+}
+
+/**
+ * Whether an option belongs to another field's list: the nearest ancestor that holds a list
+ * trigger (`button[aria-haspopup]`) holds that trigger of another field and not the control. A
+ * list left open by an earlier fill is no list of this one; lists in a portal of the page's body
+ * are left to the option rule.
+ */
+function optionOfAnotherTrigger(option: Element, control: Element): boolean {
+  let ancestor = option.parentElement;
+  for (let level = 0; level < 6 && ancestor; level++) {
+    if (ancestor === document.body || ancestor.tagName === "FORM") return false;
+    if (ancestor.contains(control)) return false;
+    const trigger = ancestor.querySelector('button[aria-haspopup]:not([aria-haspopup="false"])');
+    if (trigger && !trigger.contains(option) && !control.contains(trigger)) return true;
+    ancestor = ancestor.parentElement;
+  }
+  return false;
 }
 
 /**
