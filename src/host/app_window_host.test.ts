@@ -63,5 +63,13 @@ describe.each(["zh-CN", "en-US"])("the app's window (%s)", (locale) => {
     await mkdir(directory, { recursive: true });
     const whole = await display.screenshot(window);
     await writeFile(join(directory, `app-window-${locale}.png`), PNG.sync.write(whole));
+
+    // Past the consent, the home page fills the window as well.
+    await app.page.getByTestId("privacy-consent-agreement-checkbox").check();
+    await app.page.getByTestId("privacy-consent-accept").click();
+    await app.page.getByTestId("home-module-entry_card").waitFor({ timeout: 30_000 });
+    await saveScreenshot(app.page, `app-window-home-page-${locale}.png`);
+    const home = await display.screenshot(window);
+    await writeFile(join(directory, `app-window-home-${locale}.png`), PNG.sync.write(home));
   });
 });
