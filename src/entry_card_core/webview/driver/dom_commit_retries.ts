@@ -169,7 +169,10 @@ export class DomCommitRetries {
     const evidence = evidenceTexts(answer);
     let last = answer;
     for (let attempt = 1; attempt <= settledCheckAttempts; attempt++) {
-      await this.sleep(settledCheckFirstPauseMs * 2 ** (attempt - 1));
+      const pause = this.sleep(settledCheckFirstPauseMs * 2 ** (attempt - 1));
+      // The first look also waits for the page to rest after the write, so the next write
+      // need not wait for it again.
+      await (attempt === 1 && this.pace ? Promise.all([pause, this.pace.settle()]) : pause);
       last = await this.evaluateCheck(
         {
           ...mapping,
