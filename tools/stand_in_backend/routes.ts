@@ -22,6 +22,7 @@ import * as usageRecordSeedRecord from "./routes/usage_record_seed_record.ts";
 import * as visaChecklists from "./routes/visa_checklists.ts";
 import * as visaEncyclopedia from "./routes/visa_encyclopedia.ts";
 import * as visaEncyclopediaArticles from "./routes/visa_encyclopedia_articles.ts";
+import * as visaEncyclopediaEnglishArticles from "./routes/visa_encyclopedia_english_articles.ts";
 import * as visaH5Pages from "./routes/visa_h5_pages.ts";
 import * as visaSelfCheck from "./routes/visa_self_check.ts";
 import * as visaSupplements from "./routes/visa_supplements.ts";
@@ -61,6 +62,7 @@ export const routeModules: Readonly<Record<string, object>> = {
   visa_checklists: visaChecklists,
   visa_encyclopedia: visaEncyclopedia,
   visa_encyclopedia_articles: visaEncyclopediaArticles,
+  visa_encyclopedia_english_articles: visaEncyclopediaEnglishArticles,
   visa_h5_pages: visaH5Pages,
   visa_self_check: visaSelfCheck,
   visa_supplements: visaSupplements,

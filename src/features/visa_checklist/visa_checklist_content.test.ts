@@ -6,6 +6,7 @@ import { FormatException, StateError } from "../../shared/errors/format_exceptio
 import { checklistCanonical } from "./checklist_json.ts";
 import {
   checklistFixtureCountries,
+  checklistFixtureEnglishText,
   checklistFixtureJson,
   checklistFixtureText,
   signChecklistDocument,
@@ -74,6 +75,32 @@ describe("checklist fixtures", () => {
       const independent = sha256Hex(canonicalize(doc.content) as string);
       expect(doc.checksum).toBe(independent);
       expect(checklistCanonical(doc.content)).toBe(canonicalize(doc.content));
+    },
+  );
+
+  /** The document with every text replaced by one mark: its shape, ids and numbers. */
+  const shape = (value: unknown): unknown => {
+    if (typeof value === "string") return /^[a-z0-9_-]+$|^https?:/u.test(value) ? value : "text";
+    if (Array.isArray(value)) return value.map(shape);
+    if (value !== null && typeof value === "object") {
+      return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, shape(item)]));
+    }
+    return value;
+  };
+
+  it.each(checklistFixtureCountries)(
+    "%s in English validates, holds no Chinese and keeps the Chinese document's shape and hashes",
+    (country) => {
+      const text = checklistFixtureEnglishText(country);
+      const english = VisaChecklistContent.fromJson(JSON.parse(text), country);
+      const chinese = VisaChecklistContent.fromJson(checklistFixtureJson(country), country);
+      expect(text).not.toMatch(/[\u4E00-\u9FFF]/u);
+      expect(english.title).not.toBe(chinese.title);
+      // A mark made in one language still counts as prepared in the other.
+      expect(english.requirementHashes).toEqual(chinese.requirementHashes);
+      const { checksum: _english, ...englishRest } = JSON.parse(text);
+      const { checksum: _chinese, ...chineseRest } = checklistFixtureJson(country);
+      expect(shape(englishRest)).toEqual(shape(chineseRest));
     },
   );
 

@@ -1,6 +1,7 @@
 import {
   checklistCatalogFixtureText,
   checklistFixtureCountries,
+  checklistFixtureEnglishText,
   checklistFixtureText,
   signChecklistDocument,
 } from "#features/visa_checklist/testing/checklist_fixtures.ts";
@@ -28,44 +29,68 @@ const troubledCountries: Readonly<
   GB: () => ({ status: 503, body: { message: "清单服务暂时不可用" } }),
 };
 
+/** Indonesia's e-visa, the online service of its checklist, in each language. */
+const indonesiaTexts = {
+  zh: {
+    name: "印度尼西亚",
+    title: "印度尼西亚签证材料清单",
+    subtitle: "电子签证 · 在线申请",
+    source: "印度尼西亚移民局 2026年3月公告",
+    action: {
+      label: "去申请",
+      title: "印度尼西亚电子签证",
+      description: "在线申请电子签证，获批后凭电子签证入境",
+    },
+    replace: (text: string) => text.replaceAll("赴日", "赴印尼").replaceAll("日本", "印度尼西亚"),
+  },
+  en: {
+    name: "Indonesia",
+    title: "Indonesia visa document checklist",
+    subtitle: "E-visa · apply online",
+    source: "Directorate General of Immigration of Indonesia, notice of March 2026",
+    action: {
+      label: "Apply",
+      title: "Indonesia e-visa",
+      description: "Apply online for an e-visa and enter with it once approved",
+    },
+    replace: (text: string) =>
+      text.replaceAll("Japanese", "Indonesian").replaceAll("Japan", "Indonesia"),
+  },
+} as const;
+
 /**
  * Indonesia's checklist: Japan's published document for another country, whose online service
  * is the Indonesian e-visa, signed anew.
  */
-export function standInIndonesiaChecklist(): unknown {
-  const document = JSON.parse(checklistFixtureText("JP"));
+export function standInIndonesiaChecklist(english = false): unknown {
+  const texts = english ? indonesiaTexts.en : indonesiaTexts.zh;
+  const document = JSON.parse(
+    english ? checklistFixtureEnglishText("JP") : checklistFixtureText("JP"),
+  );
   document.countryCode = "ID";
   const content = document.content;
-  content.country = { ...content.country, code: "ID", name: "印度尼西亚" };
-  content.header = {
-    ...content.header,
-    title: "印度尼西亚签证材料清单",
-    subtitle: "电子签证 · 在线申请",
-  };
-  content.metadata = { ...content.metadata, policySourceVersion: "印度尼西亚移民局 2026年3月公告" };
+  content.country = { ...content.country, code: "ID", name: texts.name };
+  content.header = { ...content.header, title: texts.title, subtitle: texts.subtitle };
+  content.metadata = { ...content.metadata, policySourceVersion: texts.source };
   const visit = (value: unknown): void => {
     if (Array.isArray(value)) value.forEach(visit);
     else if (value !== null && typeof value === "object") {
       const object = value as Record<string, unknown>;
       const action = object.serviceAction as Record<string, unknown> | undefined;
       if (action?.flowType === "entry_card") {
-        object.serviceAction = {
-          flowType: "evisa",
-          countryCode: "ID",
-          label: "去申请",
-          title: "印度尼西亚电子签证",
-          description: "在线申请电子签证，获批后凭电子签证入境",
-        };
+        object.serviceAction = { flowType: "evisa", countryCode: "ID", ...texts.action };
       }
       for (const [key, item] of Object.entries(object)) {
-        if (typeof item === "string") {
-          object[key] = item.replaceAll("赴日", "赴印尼").replaceAll("日本", "印度尼西亚");
-        } else visit(item);
+        if (typeof item === "string") object[key] = texts.replace(item);
+        else visit(item);
       }
     }
   };
   visit(content);
-  return signChecklistDocument(document, { rehashItems: true });
+  if (!english) return signChecklistDocument(document, { rehashItems: true });
+  // The same requirements in other words: the Chinese document's hashes, so marks carry over.
+  const chinese = standInIndonesiaChecklist(false) as { requirementHashes: unknown };
+  return { ...signChecklistDocument(document), requirementHashes: chinese.requirementHashes };
 }
 
 /** The catalog's country texts in English, by country code. */
@@ -126,7 +151,7 @@ function catalogText(english: boolean): string {
 
 /**
  * The checklist catalog and the published content of the fixture countries, served as the fixture
- * files' bytes. The code is matched as sent: the backend's codes are upper case.
+ * files' bytes, the English files to a request in English. The code is matched as sent: the backend's codes are upper case.
  */
 export function registerRoutes(backend: StandInBackend): void {
   backend.route("GET", checklistCatalogRoute, (request) => ({
@@ -137,9 +162,13 @@ export function registerRoutes(backend: StandInBackend): void {
     const code = request.params.countryCode ?? "";
     const trouble = troubledCountries[code];
     if (trouble) return trouble();
-    if (code === "ID") return { headers: json, body: JSON.stringify(standInIndonesiaChecklist()) };
+    const english = requestsEnglish(request);
+    if (code === "ID") {
+      return { headers: json, body: JSON.stringify(standInIndonesiaChecklist(english)) };
+    }
     const country = checklistFixtureCountries.find((candidate) => candidate === code);
     if (!country) return { status: 404, body: { message: `No visa checklist for ${code}` } };
-    return { headers: json, body: checklistFixtureText(country) };
+    const text = english ? checklistFixtureEnglishText(country) : checklistFixtureText(country);
+    return { headers: json, body: text };
   });
 }

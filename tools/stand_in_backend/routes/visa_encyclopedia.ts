@@ -5,6 +5,7 @@ import {
   standInEncyclopediaArticles,
   standInEncyclopediaModules,
 } from "./visa_encyclopedia_articles.ts";
+import { standInEnglishArticles } from "./visa_encyclopedia_english_articles.ts";
 
 /*
  * The encyclopedia endpoints over the stand-in corpus: the home with published counts, a real
@@ -19,7 +20,7 @@ const json = { "content-type": "application/json; charset=utf-8" };
 
 /** The articles of a language: English requests get the English corpus, others the Chinese. */
 const published = (english = false) =>
-  standInEncyclopediaArticles.filter(
+  [...standInEncyclopediaArticles, ...standInEnglishArticles].filter(
     (a) => a.status === "published" && (a.localeCode === "en-US") === english,
   );
 

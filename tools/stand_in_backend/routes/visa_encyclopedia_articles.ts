@@ -1,7 +1,7 @@
 /*
- * The stand-in encyclopedia: a corpus of articles in four modules, most in Chinese and some
- * written in English, each with the content blocks the article view draws. Built from a few
- * tables so that every destination article is complete and searchable by the words it shows.
+ * The stand-in encyclopedia's Chinese corpus (the English one is its own file): articles in four
+ * modules, each with the content blocks the article view draws. Built from a few tables so that
+ * every destination article is complete and searchable by the words it shows.
  */
 
 export interface StandInBlock {
@@ -78,7 +78,8 @@ const categoryName = (module: string, code: string) =>
       | undefined
   )?.find((c) => c.categoryCode === code)?.categoryName ?? "";
 
-function article(
+/** An article of the corpus, with the defaults most articles share. */
+export function article(
   fields: Omit<
     StandInArticle,
     | "articleKey"
@@ -274,7 +275,7 @@ const visaWords: Record<Destination["visa"], string> = {
 };
 
 // Recent first: the card shows "today", "n days ago" and older dates.
-function updatedAt(index: number): string {
+export function updatedAt(index: number): string {
   const base = Date.UTC(2026, 11, 26, 2, 0, 0);
   return new Date(base - index * 3.4 * 86_400_000).toISOString();
 }
@@ -628,80 +629,6 @@ const policy: StandInArticle[] = [
   }),
 );
 
-// Written in English: the search finds them by English words.
-const english: StandInArticle[] = [
-  [
-    "thailand-tdac-english",
-    "Thailand Digital Arrival Card in English",
-    "Who must file the TDAC, when to file it and what it asks.",
-    "TH",
-    "arrival_cards",
-  ],
-  [
-    "japan-visit-web-english",
-    "Visit Japan Web step by step",
-    "Register, add your trip and get the QR codes for immigration and customs.",
-    "JP",
-    "arrival_cards",
-  ],
-  [
-    "singapore-arrival-card-english",
-    "SG Arrival Card: the three-day window",
-    "File within three days before arrival; keep the acknowledgement e-mail.",
-    "SG",
-    "arrival_cards",
-  ],
-  [
-    "packing-documents-english",
-    "Documents to carry on every trip",
-    "Passport, return ticket, hotel booking and proof of funds.",
-    "",
-    "documents",
-  ],
-].map(([slug, title, summary, country, category], i) =>
-  article({
-    slug: slug as string,
-    title: title as string,
-    summary: summary as string,
-    moduleCode: "general",
-    categoryCode: category as string,
-    localeCode: "en-US",
-    tags: ["english"],
-    countryCodes: country ? [country as string] : [],
-    visaTypes: [],
-    updatedAt: updatedAt(3 + i * 13),
-    reviewer: "Trovane editors",
-    contentBlocks: [
-      { type: "paragraph", title: "In short", text: summary as string },
-      {
-        type: "steps",
-        title: "Steps",
-        items: [
-          "Open the official site",
-          "Fill in your passport details",
-          "Add your flight and stay",
-          "Submit and keep the confirmation",
-        ],
-      },
-      {
-        type: "callout",
-        level: "warning",
-        title: "Check before you fly",
-        text: "Rules change; the official site has the last word.",
-      },
-      {
-        type: "comparison_table",
-        columns: ["Item", "Needed"],
-        rows: [
-          ["Passport", "Yes"],
-          ["Return ticket", "Usually"],
-        ],
-      },
-    ],
-    sourceReferences: [{ title: "Official site", url: "https://www.gov.uk/foreign-travel-advice" }],
-  }),
-);
-
 const blocked = article({
   slug: "withdrawn-article",
   title: "已下线：旧版入境政策",
@@ -723,6 +650,5 @@ export const standInEncyclopediaArticles: readonly StandInArticle[] = [
   ...destinations.flatMap(destinationArticles),
   ...general,
   ...policy,
-  ...english,
   blocked,
 ];

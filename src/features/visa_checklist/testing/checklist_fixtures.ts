@@ -8,7 +8,8 @@ import { canonicalJson } from "#shared/json/canonical_json.ts";
  * Checklist documents of two countries as the backend publishes them, byte for byte (kept as
  * .txt so that no formatter rewrites them): Japan with every Chinese character written as a \u
  * escape and no blanks, France pretty-printed in UTF-8. Keys are in no particular order. The
- * stand-in backend serves the same files.
+ * stand-in backend serves the same files, and the "_en" ones (the same documents with their texts
+ * in English, signed anew, requirement hashes kept) to a request in English.
  */
 
 const directory = join(dirname(fileURLToPath(import.meta.url)), "fixtures");
@@ -19,6 +20,11 @@ export type ChecklistFixtureCountry = (typeof checklistFixtureCountries)[number]
 /** The response body of a country's content, as published. */
 export function checklistFixtureText(country: ChecklistFixtureCountry): string {
   return readFileSync(join(directory, `${country.toLowerCase()}_content_response.txt`), "utf8");
+}
+
+/** The response body of a country's content in English, as published. */
+export function checklistFixtureEnglishText(country: ChecklistFixtureCountry): string {
+  return readFileSync(join(directory, `${country.toLowerCase()}_content_response_en.txt`), "utf8");
 }
 
 /** A fresh decoded copy of a country's document. */

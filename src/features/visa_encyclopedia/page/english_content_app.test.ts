@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
@@ -6,8 +7,43 @@ import { homeServiceWaitMs, tapArrivalCardService } from "#tools/testing/home_se
 
 const hosts = setupAppHosts();
 
+/** The slugs of the article cards listed under the featured one. */
+const listed = (page: Page) =>
+  page
+    .locator('[data-testid^="visa-encyclopedia-article-"]:not([data-testid$="-list"])')
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-testid")));
+
+/**
+ * Taps each control whose test id starts with `prefix` (as the page shows them after each tap) and
+ * runs `then` on what it shows; with none, runs `then` once on the page as it is.
+ */
+async function tapEach(page: Page, prefix: string, then: (shown: string) => Promise<void>) {
+  const ids = await page
+    .locator(`[data-testid^="${prefix}"]`)
+    .evaluateAll((controls) =>
+      controls.map((control) => control.getAttribute("data-testid") ?? ""),
+    );
+  if (ids.length === 0) return then("");
+  for (const id of ids) {
+    await page.getByTestId(id).click();
+    await then(id);
+  }
+}
+
+/** The encyclopedia's module codes and their categories, as the stand-in publishes them. */
+const encyclopediaModules = [
+  ["basics", ["core_types", "concepts"]],
+  ["destinations", ["southeast_asia", "east_asia", "middle_east", "europe_oceania"]],
+  ["general", ["documents", "arrival_cards"]],
+  ["policy", []],
+] as const;
+
 /** Any run of Chinese characters. */
 const chinese = /[\u4E00-\u9FFF]/u;
+
+/** A checklist's text without the tip button's word, which reads "避坑" in both languages. */
+const checklistText = async (page: Page) =>
+  (await page.locator("body").innerText()).replaceAll("避坑", "");
 
 describe("the app in English gets English content from the backend", () => {
   it("names its language: the home's destinations and the travel guide read in English", async () => {
@@ -37,9 +73,43 @@ describe("the app in English gets English content from the backend", () => {
     expect(await page.getByTestId("visa-article-detail-scroll").innerText()).not.toMatch(chinese);
   });
 
-  it("lists the checklist catalog in English", async () => {
+  it("lists every module and category of the travel guide with English articles", async () => {
     const app = await hosts.start({ systemLocales: ["en-US"] }, await appDataFolder());
     const { page } = app;
+    await tapArrivalCardService(page, "Arrival cards");
+    await page.getByTestId("entry-card-travel-guide").click();
+    await page.getByTestId("visa-encyclopedia-featured-article").waitFor();
+    const list = page.getByTestId("visa-encyclopedia-scroll");
+    for (const [module, categories] of encyclopediaModules) {
+      await page.getByTestId(`visa-encyclopedia-module-${module}`).click();
+      await expect
+        .poll(async () => (await listed(page)).length, { message: module })
+        .toBeGreaterThan(0);
+      expect(await list.innerText(), module).not.toMatch(chinese);
+      if (module === "destinations")
+        await saveScreenshot(page, "app-encyclopedia-destinations-en-US.png");
+      for (const category of categories) {
+        const before = await listed(page);
+        await page.getByTestId("visa-encyclopedia-category-bar").click();
+        await page.getByTestId(`visa-encyclopedia-category-option-${category}`).click();
+        await page.getByTestId("visa-encyclopedia-category-sheet").waitFor({ state: "detached" });
+        await expect
+          .poll(
+            async () => {
+              const now = await listed(page);
+              return now.length > 0 && now.join() !== before.join();
+            },
+            { message: category },
+          )
+          .toBe(true);
+        expect(await list.innerText(), category).not.toMatch(chinese);
+      }
+    }
+  });
+
+  it("lists the checklist catalog and shows Japan's and France's checklists in English", async () => {
+    const app = await hosts.start({ systemLocales: ["en-US"] }, await appDataFolder());
+    const { page, backend } = app;
     await page
       .getByText("Visa document checklists", { exact: true })
       .first()
@@ -49,5 +119,33 @@ describe("the app in English gets English content from the backend", () => {
     expect(await japan.innerText()).toContain("Japan");
     expect(await japan.innerText()).not.toMatch(chinese);
     await saveScreenshot(page, "app-checklist-catalog-en-US.png");
+
+    for (const [country, heading] of [
+      ["JP", "Japan"],
+      ["FR", "Schengen"],
+    ] as const) {
+      await page.getByTestId(`checklist-country-${country}`).click();
+      await expect
+        .poll(() => page.getByTestId("checklist-header-title").innerText())
+        .toContain(heading);
+      await page.getByTestId("checklist-overview").waitFor();
+      await saveScreenshot(page, `app-checklist-${country.toLowerCase()}-en-US.png`);
+      // Every way of applying, each type and each traveller's variant of it.
+      await tapEach(page, "checklist-route:", () =>
+        tapEach(page, "checklist-type:", () =>
+          tapEach(page, "checklist-variant:", async (shown) => {
+            await page.getByTestId("checklist-overview").waitFor();
+            expect(await checklistText(page), `${country} ${shown}`).not.toMatch(chinese);
+          }),
+        ),
+      );
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await page.getByTestId(`checklist-country-${country}`).waitFor();
+    }
+    expect(
+      backend
+        .requestsTo("/api/v1/app-content/visa-checklists/JP", "GET")
+        .every((request) => request.headers["accept-language"] === "en"),
+    ).toBe(true);
   });
 });
