@@ -25,6 +25,7 @@ import * as visaEncyclopediaArticles from "./routes/visa_encyclopedia_articles.t
 import * as visaEncyclopediaEnglishArticles from "./routes/visa_encyclopedia_english_articles.ts";
 import * as visaH5Pages from "./routes/visa_h5_pages.ts";
 import * as visaSelfCheck from "./routes/visa_self_check.ts";
+import * as visaSelfCheckEnglish from "./routes/visa_self_check_english.ts";
 import * as visaSupplements from "./routes/visa_supplements.ts";
 import type { StandInBackend } from "./server.ts";
 
@@ -65,6 +66,7 @@ export const routeModules: Readonly<Record<string, object>> = {
   visa_encyclopedia_english_articles: visaEncyclopediaEnglishArticles,
   visa_h5_pages: visaH5Pages,
   visa_self_check: visaSelfCheck,
+  visa_self_check_english: visaSelfCheckEnglish,
   visa_supplements: visaSupplements,
 };
 

@@ -1,4 +1,5 @@
-import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.ts";
+import { answeringInEnglish } from "../english_answers.ts";
+import type { RecordedRequest, RouteHandler, ScriptedAnswer, StandInBackend } from "../server.ts";
 
 /*
  * Fixture answers of the manual-assistance endpoints: the product list, and per account the
@@ -51,7 +52,24 @@ function paymentPayload(channel: string, orderNo: string): Record<string, unknow
 
 const unauthorized: ScriptedAnswer = { status: 401, body: { message: "未登录" } };
 
+/*
+ * The free texts in English for a request in English. The product's name and description stay
+ * as they are: their fields are the Chinese ones, which the app shows in both languages.
+ */
+const english: Readonly<Record<string, string>> = {
+  限时: "Limited time",
+  "付款后请扫码添加专员企业微信。": "After paying, scan the code to add the specialist on WeCom.",
+  "添加专员时请备注订单号。": "Give your order number when you add the specialist.",
+  未登录: "Not signed in",
+  订单不存在: "No such order",
+  商品不存在: "No such product",
+  不支持的支付方式: "This payment method is not supported",
+  "订单已支付，无法取消": "The order is paid and can no longer be cancelled",
+};
+
 export function registerRoutes(backend: StandInBackend): void {
+  const route = (method: string, path: string, handler: RouteHandler) =>
+    backend.route(method, path, answeringInEnglish(english, handler));
   const ordersByAccount = new Map<string, StandInOrder[]>();
   let nextOrder = 1;
 
@@ -67,9 +85,9 @@ export function registerRoutes(backend: StandInBackend): void {
     ordersOf(request).find((order) => order.orderNo === request.params.orderNo);
   const notFound: ScriptedAnswer = { status: 404, body: { message: "订单不存在" } };
 
-  backend.route("GET", "/api/v1/manual-assist/products", { body: [standInManualAssistProduct] });
+  route("GET", "/api/v1/manual-assist/products", () => ({ body: [standInManualAssistProduct] }));
 
-  backend.route("POST", "/api/v1/accounts/:accountKey/manual-assist/orders", (request) => {
+  route("POST", "/api/v1/accounts/:accountKey/manual-assist/orders", (request) => {
     if (!signedIn(request)) return unauthorized;
     const body = bodyOf(request);
     if (body.productCode !== standInManualAssistProduct.productCode) {
@@ -96,7 +114,7 @@ export function registerRoutes(backend: StandInBackend): void {
     return { body: order };
   });
 
-  backend.route("GET", "/api/v1/accounts/:accountKey/manual-assist/orders/:orderNo", (request) => {
+  route("GET", "/api/v1/accounts/:accountKey/manual-assist/orders/:orderNo", (request) => {
     if (!signedIn(request)) return unauthorized;
     const order = find(request);
     if (!order) return notFound;
@@ -114,26 +132,22 @@ export function registerRoutes(backend: StandInBackend): void {
   });
 
   // Registered after the order route so that "latest" is not taken for an order number.
-  backend.route("GET", "/api/v1/accounts/:accountKey/manual-assist/orders/latest", (request) => {
+  route("GET", "/api/v1/accounts/:accountKey/manual-assist/orders/latest", (request) => {
     if (!signedIn(request)) return unauthorized;
     const latest = ordersOf(request).at(-1);
     return latest ? { body: latest } : { status: 204 };
   });
 
-  backend.route(
-    "POST",
-    "/api/v1/accounts/:accountKey/manual-assist/orders/:orderNo/cancel",
-    (request) => {
-      if (!signedIn(request)) return unauthorized;
-      const order = find(request);
-      if (!order) return notFound;
-      if (order.orderStatus === "unpaid") order.orderStatus = "canceled";
-      else if (order.orderStatus !== "canceled") {
-        return { status: 409, body: { message: "订单已支付，无法取消" } };
-      }
-      return { body: order };
-    },
-  );
+  route("POST", "/api/v1/accounts/:accountKey/manual-assist/orders/:orderNo/cancel", (request) => {
+    if (!signedIn(request)) return unauthorized;
+    const order = find(request);
+    if (!order) return notFound;
+    if (order.orderStatus === "unpaid") order.orderStatus = "canceled";
+    else if (order.orderStatus !== "canceled") {
+      return { status: 409, body: { message: "订单已支付，无法取消" } };
+    }
+    return { body: order };
+  });
 
   backend.route("GET", standInWeComQrPath, async () => {
     // The QR package loads with the first picture asked for, not with the backend.

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { answeringInEnglish } from "../english_answers.ts";
 import type { StandInBackend } from "../server.ts";
 
 /*
@@ -28,10 +29,20 @@ export const standInVisaServiceCountries = [
   { countryCode: "LK", countryName: "斯里兰卡" },
 ];
 
+const englishNames: Readonly<Record<string, string>> = {
+  越南: "Vietnam",
+  柬埔寨: "Cambodia",
+  老挝: "Laos",
+  印度尼西亚: "Indonesia",
+  斯里兰卡: "Sri Lanka",
+};
+
 export function registerRoutes(backend: StandInBackend): void {
-  backend.route("GET", "/api/v1/h5/visas/self-service-countries", {
-    body: standInVisaServiceCountries,
-  });
+  backend.route(
+    "GET",
+    "/api/v1/h5/visas/self-service-countries",
+    answeringInEnglish(englishNames, () => ({ body: standInVisaServiceCountries })),
+  );
   const page = readFileSync(join(folder, "visa_page.html"), "utf8");
   const script = readFileSync(join(folder, "visa_page.js"), "utf8");
   for (const base of ["/h5", "/visa-h5"]) {

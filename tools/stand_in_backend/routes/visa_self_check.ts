@@ -1,4 +1,7 @@
-import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.ts";
+import { answeringInEnglish } from "../english_answers.ts";
+import { requestsEnglish } from "../request_language.ts";
+import type { RecordedRequest, RouteHandler, ScriptedAnswer, StandInBackend } from "../server.ts";
+import { selfCheckEnglish } from "./visa_self_check_english.ts";
 
 /*
  * Fixture answers of the visa self-check: the questionnaire with its entity tag (304 when the
@@ -10,6 +13,7 @@ import type { RecordedRequest, ScriptedAnswer, StandInBackend } from "../server.
 
 export const standInSelfCheckPolicyVersion = "2026.03-cn";
 export const standInSelfCheckEtag = `"self-check-${standInSelfCheckPolicyVersion}"`;
+const standInSelfCheckEnglishEtag = `"self-check-${standInSelfCheckPolicyVersion}-en"`;
 
 const option = (label: string, value: string | boolean) => ({ label, value });
 
@@ -351,6 +355,9 @@ const expired: ScriptedAnswer = { status: 410, body: { message: "评估已过期
 export const standInSelfCheckExpirePath = "/api/v1/stand-in/visa-self-check/expire";
 
 export function registerRoutes(backend: StandInBackend): void {
+  // Every answer in the language the request names.
+  const route = (method: string, path: string, handler: RouteHandler) =>
+    backend.route(method, path, answeringInEnglish(selfCheckEnglish, handler));
   const assessments = new Map<string, StandInAssessment>();
   const byRequest = new Map<string, StandInAssessment>();
   let next = 1;
@@ -366,17 +373,19 @@ export function registerRoutes(backend: StandInBackend): void {
       return assessment.expired ? expired : handler(request, assessment);
     };
 
-  backend.route("POST", standInSelfCheckExpirePath, () => {
+  route("POST", standInSelfCheckExpirePath, () => {
     for (const assessment of assessments.values()) assessment.expired = true;
     return { status: 204 };
   });
 
-  backend.route("GET", "/api/v1/app-content/visa-self-check", (request) => {
-    if (request.headers["if-none-match"] === standInSelfCheckEtag) return { status: 304 };
-    return { headers: { etag: standInSelfCheckEtag }, body: standInSelfCheckQuestionnaire };
+  route("GET", "/api/v1/app-content/visa-self-check", (request) => {
+    // The English questionnaire is another version of it, with its own tag.
+    const etag = requestsEnglish(request) ? standInSelfCheckEnglishEtag : standInSelfCheckEtag;
+    if (request.headers["if-none-match"] === etag) return { status: 304 };
+    return { headers: { etag }, body: standInSelfCheckQuestionnaire };
   });
 
-  backend.route("POST", base, (request) => {
+  route("POST", base, (request) => {
     if (!signedIn(request)) return unauthorized;
     const body = bodyOf(request);
     const answers = body?.answers;
@@ -413,7 +422,7 @@ export function registerRoutes(backend: StandInBackend): void {
     return { body: report };
   });
 
-  backend.route(
+  route(
     "POST",
     `${base}/:assessmentId/drafts`,
     guarded((request, assessment) => {
@@ -428,7 +437,7 @@ export function registerRoutes(backend: StandInBackend): void {
     }),
   );
 
-  backend.route(
+  route(
     "POST",
     `${base}/:assessmentId/drafts/:draftId/commit`,
     guarded((request, assessment) => {
@@ -449,7 +458,7 @@ export function registerRoutes(backend: StandInBackend): void {
     }),
   );
 
-  backend.route(
+  route(
     "DELETE",
     `${base}/:assessmentId/drafts/:draftId`,
     guarded((request, assessment) => {
@@ -458,7 +467,7 @@ export function registerRoutes(backend: StandInBackend): void {
     }),
   );
 
-  backend.route(
+  route(
     "POST",
     `${base}/:assessmentId/countries/:countryCode`,
     guarded((request, assessment) => {

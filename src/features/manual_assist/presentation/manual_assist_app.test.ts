@@ -23,6 +23,12 @@ describe("manual assistance in the running app", () => {
     await page.getByTestId("entry-card-landing-page").waitFor();
     await page.getByTestId("entry-card-manual-assist").click();
     await page.getByTestId("manual-assist-checkout").waitFor();
+    // The backend's free texts in English; the product's name stays Chinese in both languages.
+    const body = () => page.locator("body").innerText();
+    await expect
+      .poll(body)
+      .toContain("After paying, scan the code to add the specialist on WeCom.");
+    expect(await body()).toContain("Limited time");
     await page.getByTestId("manual-assist-pay").click();
     // The stand-in moves the order on with each fetch: paid, then a specialist took it.
     await page.getByTestId("manual-assist-fulfillment").waitFor({ timeout: orderWaitMs });
@@ -35,6 +41,9 @@ describe("manual assistance in the running app", () => {
         { timeout: orderWaitMs },
       )
       .toBeGreaterThan(0);
+    expect(await page.getByTestId("manual-assist-fulfillment").innerText()).toContain(
+      "Give your order number when you add the specialist.",
+    );
     await saveScreenshot(page, "app-manual-assist-ready-en-US.png");
     const orders = (method: string) =>
       backend.requests.filter(

@@ -148,4 +148,27 @@ describe("the app in English gets English content from the backend", () => {
         .every((request) => request.headers["accept-language"] === "en"),
     ).toBe(true);
   });
+
+  it("asks the self-check's questions and reports in English", async () => {
+    const app = await hosts.start({ systemLocales: ["en-US"] }, await appDataFolder());
+    const { page } = app;
+    await page.getByText("Where can I go?", { exact: true }).click({ timeout: homeServiceWaitMs });
+    await page.getByTestId("self-check-start").click();
+    for (const [step, values] of [
+      ["self-check-step-1", ["tourism", "6m_plus", "employed"]],
+      ["self-check-step-2", ["under_100k", "50k_200k", "none"]],
+    ] as const) {
+      await page.getByTestId(step).waitFor();
+      expect(await page.locator("body").innerText(), step).not.toMatch(chinese);
+      for (const value of values) await page.getByTestId(`self-check-option-${value}`).click();
+      await page.getByTestId("self-check-primary").click();
+    }
+    await page.getByTestId("self-check-report").waitFor({ timeout: 30_000 });
+    for (const card of ["JP-evisa-single", "TH-waiver", "FR-schengen", "ID-arrival"]) {
+      await page.getByTestId(`self-check-card-head-${card}`).click();
+    }
+    expect(await page.getByTestId("self-check-report").innerText()).toContain("Japan");
+    expect(await page.locator("body").innerText()).not.toMatch(chinese);
+    await saveScreenshot(page, "app-self-check-report-en-US.png");
+  });
 });
