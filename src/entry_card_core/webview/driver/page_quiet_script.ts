@@ -1,4 +1,5 @@
 import { pageScriptCall } from "#shared/webview/page_script.ts";
+import lateWorkBundle from "../official_page/page_late_work.page.ts?pagescript";
 import quietBundle from "../official_page/page_quiet.page.ts?pagescript";
 
 /** How long the document must stay unchanged to count as at rest after a write. */
@@ -19,4 +20,12 @@ export function buildPageRestScript(withinMs: number, capMs: number): string {
     capMs,
     quietMs: pageQuietMs,
   });
+}
+
+/**
+ * The document-start script that counts the page's late work from its first script on, so the
+ * read-back also waits for the timers and intervals the page set while it loaded.
+ */
+export function pageLateWorkCountScript(): string {
+  return pageScriptCall(lateWorkBundle, "installLateWorkCount");
 }

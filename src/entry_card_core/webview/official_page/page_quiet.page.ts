@@ -7,7 +7,7 @@
  * write still reads back what the form holds.
  */
 import { pageBusyForMs } from "./page_busy_mark.ts";
-import { lateWorkAfterWrite, nativeTimers } from "./page_late_work.ts";
+import { lateWorkAfterWrite, nativeTimers } from "./page_late_work.page.ts";
 
 export interface PageQuietRequest {
   /** The longest wait, in milliseconds. */
@@ -79,31 +79,38 @@ export interface PageRestRequest extends PageQuietRequest {
 /**
  * Waits for the page to rest after the library's last write: every timer the page set that is
  * due within `withinMs` of the write has fired, every interval has ticked since, every request
- * has answered, and then the page is quiet (at most `capMs`). Answers "uncounted" at once when
- * this document's late work is not counted (the caller then waits the whole time).
+ * has answered, and then the page is quiet (at most `capMs`). Answers "uncounted" when this
+ * document's late work is not counted or the page is going to another document (the caller
+ * then waits the whole time).
  */
 export function waitForRestAfterWrite(request: PageRestRequest): Promise<string> {
   const first = lateWorkAfterWrite(request.withinMs);
-  if (!first.counted || first.lastWriteAt === null) return Promise.resolve("uncounted");
+  if (!first.counted || first.lastWriteAt === null || first.leaving) {
+    return Promise.resolve("uncounted");
+  }
   const deadline = first.lastWriteAt + request.withinMs;
   const pause = (delayMs: number) =>
     new Promise<void>((resolve) => {
       nativeTimers().setTimeout.call(window, resolve, delayMs);
     });
-  const lateWorkRun = async (): Promise<void> => {
+  // False when the page set off a navigation to another document: the caller waits it out.
+  const lateWorkRun = async (): Promise<boolean> => {
     for (let now = performance.now(); now < deadline; now = performance.now()) {
       const work = lateWorkAfterWrite(request.withinMs);
-      if (work.nextDue === null && work.requests === 0) return;
+      if (work.leaving) return false;
+      if (work.nextDue === null && work.requests === 0) return true;
       // A request answers at no known time: it is looked at again after a frame's time.
       const until = work.requests > 0 || work.nextDue === null ? now + 16 : work.nextDue;
       await pause(Math.max(0, Math.min(until, deadline) - now) + 1);
     }
+    return !lateWorkAfterWrite(request.withinMs).leaving;
   };
   return (async () => {
     let answer: string;
     do {
-      await lateWorkRun();
+      if (!(await lateWorkRun())) return "uncounted";
       answer = await waitForQuietPage(request);
+      if (lateWorkAfterWrite(request.withinMs).leaving) return "uncounted";
       // What the page set while it came to rest is waited for too.
     } while (performance.now() < deadline && hasLateWork(request.withinMs));
     return answer;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { pageAutofillMutationObserverScript } from "#entry_card_core/continuation/page_mutation_observer_script.ts";
 import { CountryAdapterContract } from "#entry_card_core/contracts";
 import { buildWebViewBlurOverlayScript } from "#entry_card_core/webview/driver/blur_overlay_script.ts";
+import { pageLateWorkCountScript } from "#entry_card_core/webview/driver/page_quiet_script.ts";
 import { VisaAutofillContract } from "#evisa_core";
 import { xvEvisaContractJson } from "#evisa_core/fixtures/index.ts";
 import { visaPagePresentationScript } from "#evisa_core/page_scripts/visa_page_presentation_script.ts";
@@ -38,6 +39,7 @@ function kinds(contract: CountryAdapterContract, isEVisa: boolean): string[] {
     const frames = script.forMainFrameOnly ? "main" : "all";
     if (script.source === generatedDownloadBridgeScript()) return `download/${frames}`;
     if (script.source === pageAutofillMutationObserverScript()) return `observer/${frames}`;
+    if (script.source === pageLateWorkCountScript()) return `late-work/${frames}`;
     if (script.source === visaNativeSelectBlurPolicyScript()) return `select-blur/${frames}`;
     if (script === watcher) return `watcher/${frames}`;
     if (script === evidence) return `evidence/${frames}`;
@@ -55,13 +57,20 @@ describe("the official page's document-start scripts", () => {
       name: "an entry card with trusted clicks",
       contract: withClicks,
       eVisa: false,
-      order: ["download/all", "observer/main", "click/main/isolated", "watcher/all", "blur/all"],
+      order: [
+        "download/all",
+        "observer/main",
+        "late-work/main",
+        "click/main/isolated",
+        "watcher/all",
+        "blur/all",
+      ],
     },
     {
       name: "an entry card without trusted clicks",
       contract: withoutClicks,
       eVisa: false,
-      order: ["download/all", "observer/main", "watcher/all", "blur/all"],
+      order: ["download/all", "observer/main", "late-work/main", "watcher/all", "blur/all"],
     },
     {
       name: "an e-visa",
@@ -70,6 +79,7 @@ describe("the official page's document-start scripts", () => {
       order: [
         "download/all",
         "observer/main",
+        "late-work/main",
         "evidence/main",
         "select-blur/main",
         "presentation/main",

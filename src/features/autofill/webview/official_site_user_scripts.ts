@@ -2,6 +2,7 @@ import { pageAutofillMutationObserverScript } from "#entry_card_core/continuatio
 import { buildTrustedUserClickContinuationScript } from "#entry_card_core/continuation/trusted_user_click_continuation_script.ts";
 import type { CountryAdapterContract } from "#entry_card_core/contracts";
 import { buildWebViewBlurOverlayScript } from "#entry_card_core/webview/driver/blur_overlay_script.ts";
+import { pageLateWorkCountScript } from "#entry_card_core/webview/driver/page_quiet_script.ts";
 import type { VisaPagePresentation } from "#evisa_core/contract/visa_page_presentation.ts";
 import { visaPagePresentationScript } from "#evisa_core/page_scripts/visa_page_presentation_script.ts";
 import type { UserScript } from "#platform/in_app_web_view.ts";
@@ -22,7 +23,7 @@ export interface OfficialSiteScriptInputs {
 
 /**
  * The document-start scripts of the official page, in the order they must run: the download
- * bridge first (every frame), the page's observers and watchers, the e-visa page's own scripts,
+ * bridge first (every frame), the page's observers (its changes, its late work) and watchers, the e-visa page's own scripts,
  * and the blur last so every new document starts covered until the page's blur synchronisation
  * lifts it.
  */
@@ -37,6 +38,8 @@ export function officialSiteUserScripts({
     // Windows the site opens make their files from their first document on.
     { source: generatedDownloadBridgeScript(), forMainFrameOnly: false, forWindows: true },
     { source: pageAutofillMutationObserverScript(), forMainFrameOnly: true },
+    // The page's timers from its first script on: the step's read-back waits for them.
+    { source: pageLateWorkCountScript(), forMainFrameOnly: true },
   ];
   const click = buildTrustedUserClickContinuationScript(
     contract.trustedUserClickContinuations,

@@ -5,7 +5,7 @@
  */
 import "./display_helpers.ts";
 import "./option_lists.ts";
-import { installLateWorkCount, noteLibraryWrite } from "../page_late_work.ts";
+import { installLateWorkCount, noteLibraryWrite } from "../page_late_work.page.ts";
 import { runActionOutcome } from "./action_outcome.ts";
 import { runAction } from "./actions.ts";
 import { runDetect } from "./detect.ts";

@@ -1,9 +1,9 @@
 /*
  * The page's own late work after the library's writes: timers the page set, intervals it runs and
  * requests it sent. A page that takes a value back a moment after its write does it from one of
- * these, so the step's read-back waits for them instead of a fixed time. The count starts once
- * the library first runs in a document; timers set before that, or through references the page
- * took earlier, are not seen.
+ * these, so the step's read-back waits for them instead of a fixed time. The count starts with
+ * the document in the app (a document-start script) and at the library's first run elsewhere;
+ * timers set before that, or through references the page took earlier, are not seen.
  */
 
 const stateKey = "__trovanePageLateWork";
@@ -26,6 +26,8 @@ interface TimerRecord {
 interface LateWorkState {
   readonly timers: Map<number, TimerRecord>;
   requests: number;
+  /** The page set off a navigation to another document, which has not replaced this one yet. */
+  leaving: boolean;
   /** The end of the library's last write, page time; null before any. */
   lastWriteAt: number | null;
   readonly native: NativeTimers;
@@ -122,18 +124,36 @@ function wrapRequests(state: LateWorkState): void {
   }
 }
 
+/**
+ * Notes a navigation to another document: the page that answers now is about to go, so what it
+ * holds says nothing until the next one is read.
+ */
+function watchLeaving(state: LateWorkState): void {
+  const leave = () => {
+    state.leaving = true;
+  };
+  const navigation = (window as unknown as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener("navigate", (event) => {
+    const destination = (event as Event & { destination?: { sameDocument?: boolean } }).destination;
+    if (destination?.sameDocument !== true) leave();
+  });
+  window.addEventListener("beforeunload", leave);
+}
+
 /** Starts counting the page's late work in this document (once). */
 export function installLateWorkCount(): void {
   if (host[stateKey]) return;
   const state: LateWorkState = {
     timers: new Map(),
     requests: 0,
+    leaving: false,
     lastWriteAt: null,
     native: { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout },
   };
   try {
     wrapTimers(state);
     wrapRequests(state);
+    watchLeaving(state);
     Object.defineProperty(window, stateKey, { value: state, configurable: true });
   } catch {
     // A page that refuses the wrappers is read back after the whole fixed rest.
@@ -163,11 +183,15 @@ export interface LateWork {
   readonly nextDue: number | null;
   /** Requests still under way. */
   readonly requests: number;
+  /** The page is going to another document. */
+  readonly leaving: boolean;
 }
 
 export function lateWorkAfterWrite(withinMs: number): LateWork {
   const state = host[stateKey];
-  if (!state) return { counted: false, lastWriteAt: null, nextDue: null, requests: 0 };
+  if (!state) {
+    return { counted: false, lastWriteAt: null, nextDue: null, requests: 0, leaving: false };
+  }
   const last = state.lastWriteAt;
   let nextDue: number | null = null;
   if (last !== null) {
@@ -178,5 +202,11 @@ export function lateWorkAfterWrite(withinMs: number): LateWork {
       nextDue = nextDue === null ? timer.due : Math.min(nextDue, timer.due);
     }
   }
-  return { counted: true, lastWriteAt: last, nextDue, requests: state.requests };
+  return {
+    counted: true,
+    lastWriteAt: last,
+    nextDue,
+    requests: state.requests,
+    leaving: state.leaving,
+  };
 }
