@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { standInBackendPerFile } from "../../testing/stand_in_backend_per_file.ts";
 import type { StandInBackend } from "../server.ts";
+import { registerRoutes as registerEntryCardDestinations } from "./entry_card_destinations.ts";
 import { registerRoutes as registerManualAssist } from "./manual_assist.ts";
 import { registerRoutes as registerVisaPages } from "./visa_h5_pages.ts";
 import { registerRoutes as registerSelfCheck } from "./visa_self_check.ts";
 
 const stand = standInBackendPerFile((backend: StandInBackend) => {
+  registerEntryCardDestinations(backend);
   registerManualAssist(backend);
   registerSelfCheck(backend);
   registerVisaPages(backend);
@@ -31,6 +33,7 @@ describe("stand-in answers in the request's language", () => {
     ["/api/v1/app-content/visa-self-check", "About you", "基本情况"],
     ["/api/v1/h5/visas/self-service-countries", "Sri Lanka", "斯里兰卡"],
     ["/api/v1/manual-assist/products", "Limited time", "限时"],
+    ["/api/v1/entry-cards/destinations", "Southeast Asia", "东南亚"],
   ])("%s", async (path, englishText, chineseText) => {
     const inEnglish = await get(path, english);
     expect(inEnglish.text).toContain(englishText);

@@ -1,3 +1,4 @@
+import { answeringInEnglish } from "../english_answers.ts";
 import type { StandInBackend } from "../server.ts";
 
 export const entryCardDestinationsRoute = "/api/v1/entry-cards/destinations";
@@ -108,9 +109,33 @@ export function entryCardDestinationsJson(): Record<string, unknown>[] {
   return destinations.map((destination) => ({ ...destination, ...publication }));
 }
 
+/** The catalog's texts in English; the Chinese display names stay, being the Chinese field. */
+const english: Readonly<Record<string, string>> = {
+  "TDAC 泰国入境卡": "TDAC Thailand arrival card",
+  "抵达前 3 天内提交": "Submit within 3 days before arrival",
+  东南亚: "Southeast Asia",
+  可填写: "Autofill",
+  需提前填写入境卡: "Arrival card needed before arrival",
+  入境审查与海关申报: "Immigration and customs declaration",
+  东亚: "East Asia",
+  建议提前登记: "Registering ahead is advised",
+  "K-ETA 入境卡": "K-ETA arrival card",
+  "出发前 72 小时内提交": "Submit within 72 hours before departure",
+  "MDAC 马来西亚入境卡": "MDAC Malaysia arrival card",
+  部分可填: "Partly autofill",
+  电子海关申报: "Electronic customs declaration",
+  需人工: "Needs a person",
+  越南入境资料: "Vietnam entry details",
+  受阻: "Blocked",
+};
+
 export function registerRoutes(backend: StandInBackend): void {
-  backend.route("GET", entryCardDestinationsRoute, () => ({
-    headers: { "content-type": "application/json; charset=utf-8" },
-    body: entryCardDestinationsJson(),
-  }));
+  backend.route(
+    "GET",
+    entryCardDestinationsRoute,
+    answeringInEnglish(english, () => ({
+      headers: { "content-type": "application/json; charset=utf-8" },
+      body: entryCardDestinationsJson(),
+    })),
+  );
 }

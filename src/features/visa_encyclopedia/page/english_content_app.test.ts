@@ -60,6 +60,10 @@ describe("the app in English gets English content from the backend", () => {
 
     await tapArrivalCardService(page, "Arrival cards");
     await page.getByTestId("entry-card-landing-page").waitFor();
+    await expect
+      .poll(() => page.getByTestId("entry-card-landing-page").innerText())
+      .toContain("Thailand");
+    expect(await page.getByTestId("entry-card-landing-page").innerText()).not.toMatch(chinese);
     await page.getByTestId("entry-card-travel-guide").click();
     await page.getByTestId("visa-encyclopedia-featured-article").waitFor();
     const tabs = await page.getByTestId("visa-encyclopedia-module-tabs").innerText();
