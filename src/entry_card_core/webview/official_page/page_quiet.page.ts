@@ -6,7 +6,7 @@
  * the time given runs out first. A page that fakes it only gets its next write sooner: every
  * write still reads back what the form holds.
  */
-import { pageBusyForMs } from "./page_busy_mark.ts";
+import { pageBusyForMs, runEarlyPassesNow } from "./page_busy_mark.ts";
 import { lateWorkAfterWrite, nativeTimers } from "./page_late_work.page.ts";
 
 export interface PageQuietRequest {
@@ -59,6 +59,8 @@ export function waitForQuietPage(request: PageQuietRequest): Promise<string> {
     const look = () => {
       const now = performance.now();
       if (now - start >= request.capMs) return finish("busy");
+      // The library's late closing passes run now; the page then settles after them.
+      if (frames === 0 && runEarlyPassesNow()) return nextLook(look);
       frames++;
       const rested = now - lastChange >= request.quietMs && pageBusyForMs() === 0;
       if (frames >= 1 && rested && !animating()) {

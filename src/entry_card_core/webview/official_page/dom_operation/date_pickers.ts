@@ -3,7 +3,7 @@
  * control, committing through a jQuery datepicker, and closing picker overlays afterwards.
  */
 
-import { markPageBusyFor } from "../page_busy_mark.ts";
+import { noteEarlyPasses } from "../page_busy_mark.ts";
 import { openCalendars } from "./calendar_roots.ts";
 import { calendarTrigger } from "./date_trigger.ts";
 import { elementDepth } from "./element_discovery.ts";
@@ -341,7 +341,8 @@ function closeDatePickerPass(control: Element, hide: boolean): void {
 
 /**
  * Closes calendars and picker dropdowns left open after a committed date, now and again 0, 80
- * and 200 ms later (pickers often reopen on the focus change they see). Gives the evidence.
+ * and 200 ms later (pickers often reopen on the focus change they see), or at the next wait for
+ * a quiet page when that comes first. Gives the evidence.
  */
 export function closeDateControlTransientUi(control: Element): string[] {
   try {
@@ -351,19 +352,22 @@ export function closeDateControlTransientUi(control: Element): string[] {
   }
   hideOpenDatePickerOverlays();
   const epoch = calendarEpoch();
-  const later = (delay: number, hide: boolean) =>
-    window.setTimeout(() => {
-      // A calendar opened since for the next fill is not closed by this one's late passes.
-      if (calendarEpoch() !== epoch) return;
-      try {
-        closeDatePickerPass(control, hide);
-      } catch {
-        // A page that changed in between has nothing left to close.
-      }
-    }, delay);
-  later(0, false);
-  later(80, true);
-  later(200, true);
-  markPageBusyFor(200);
+  const pass = (hide: boolean) => {
+    // A calendar opened since for the next fill is not closed by this one's late passes.
+    if (calendarEpoch() !== epoch) return;
+    try {
+      closeDatePickerPass(control, hide);
+    } catch {
+      // A page that changed in between has nothing left to close.
+    }
+  };
+  window.setTimeout(() => pass(false), 0);
+  const later = [80, 200].map((delay) => window.setTimeout(() => pass(true), delay));
+  // The wait for a quiet page before the next write runs them at once, then waits for the page
+  // to settle after them: the next write is not held 200 ms.
+  noteEarlyPasses(() => {
+    for (const timer of later) window.clearTimeout(timer);
+    pass(true);
+  });
   return ["Closed date picker transient UI"];
 }
