@@ -204,16 +204,27 @@ describe("autofill passes in the running app", () => {
       .poll(async () => (await autofill(app))?.lastOutcome, { timeout: passWaitMs })
       .toBe("cancelled");
     const state = await autofill(app);
-    expect(state).toMatchObject({
-      overlayVisible: false,
-      passRunning: false,
-      phase: "ended",
-      endReason: "navigationChanged",
-    });
+    expect(state).toMatchObject({ overlayVisible: false, passRunning: false });
     expect(state?.events).toContain("pass_cancelled");
+    // The continuation ended with the lost page. What may already stand in its place is a new
+    // one, armed on the new document by the fill the person authorised before the page opened.
+    const entries = state?.lifecycleEntries ?? [];
+    const cancelled = entries.findIndex((entry) => /:pass_cancelled:n\d+$/.test(entry));
+    expect(cancelled).toBeGreaterThan(-1);
+    if (state?.phase === "ended") {
+      expect(state.endReason).toBe("navigationChanged");
+    } else {
+      expect(entries.slice(cancelled + 1).some((entry) => entry.includes(":arm_accepted:"))).toBe(
+        true,
+      );
+    }
     await official.waitForURL(/reloaded/, { timeout: passWaitMs });
-    // The new document is not filled behind the person's back.
-    await expect.poll(async () => values(official, ["surname"])).toEqual([""]);
+    // The new document is filled by a pass of its own, never by the one that lost its page.
+    await expect
+      .poll(async () => (await autofill(app))?.passCount, { timeout: passWaitMs })
+      .toBe(2);
+    await expect.poll(async () => values(official, ["surname"])).toEqual(["ZHANG"]);
+    expect((await autofill(app))?.lastOutcome).toBe("completed");
     await probeCall(app.page, "close()");
   });
 
