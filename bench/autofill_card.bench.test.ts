@@ -1,6 +1,4 @@
 import { expect, it } from "vitest";
-import { autofillContinuationStabilityMs } from "../src/entry_card_core/continuation/autofill_continuation_coordinator.ts";
-import { fillingOverlayMinimumMs } from "../src/features/autofill/pass/overlay_clock.ts";
 import {
   autofillProbe,
   controlValues,
@@ -8,7 +6,9 @@ import {
   personalControlIds,
   probeCall,
   setupArrivalCardSite,
-} from "../src/features/autofill/testing/arrival_card_workspace.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
+import { autofillContinuationStabilityMs } from "../src/entry_card_core/continuation/autofill_continuation_coordinator.ts";
+import { fillingOverlayMinimumMs } from "../src/features/autofill/pass/overlay_clock.ts";
 import { setupAppHosts } from "../src/host/testing/host_test_harness.ts";
 import {
   arrivalCardBasePath,

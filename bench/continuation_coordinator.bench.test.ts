@@ -11,13 +11,13 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  disposeContinuationOwners,
+  openContinuationSite,
+} from "#tools/testing/app_support/entry_card_core/continuation/continuation_site.ts";
+import {
   evaluatePageAutofillMutationObserver,
   registerPageAutofillMutationHandler,
 } from "../src/entry_card_core/continuation/testing/continuation_page_scripts.ts";
-import {
-  disposeContinuationOwners,
-  openContinuationSite,
-} from "../src/entry_card_core/continuation/testing/continuation_site.ts";
 import type { ContinuationTestOwner } from "../src/entry_card_core/continuation/testing/continuation_test_owner.ts";
 import { PlaywrightInAppWebView } from "../src/platform/node/playwright_in_app_web_view.ts";
 import {

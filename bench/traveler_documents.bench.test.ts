@@ -1,5 +1,9 @@
 import { createParser } from "eventsource-parser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  collectedFiles,
+  RepositoryHarness,
+} from "#tools/testing/app_support/features/data_management/repository_harness.ts";
 import { AuthSession } from "../src/features/auth/auth_session.ts";
 import {
   TravelerCacheStorage,
@@ -17,10 +21,6 @@ import {
 } from "../src/features/data_management/cache/traveler_profile_cache.ts";
 import { TravelerDocumentSummary } from "../src/features/data_management/models/data_management_models.ts";
 import { TravelerDocumentStore } from "../src/features/data_management/store/traveler_document_store.ts";
-import {
-  collectedFiles,
-  RepositoryHarness,
-} from "../src/features/data_management/testing/repository_harness.ts";
 import { TravelerContextLoader } from "../src/features/data_management/traveler_context/traveler_context_loader.ts";
 import { travelerProfileWith } from "../src/features/travelers/testing/traveler_profile_fixtures.ts";
 import { TravelerProfileStore } from "../src/features/travelers/traveler_profile_store.ts";

@@ -11,15 +11,15 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { mutationSpacingMs } from "../src/entry_card_core/webview/driver/mutation_cadence.ts";
 import {
   widgetCardFields,
   widgetCardRuns,
-} from "../src/entry_card_core/webview/driver/testing/widget_card_cases.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/driver/widget_card_cases.ts";
 import {
   cardState,
   widgetCardSite,
-} from "../src/entry_card_core/webview/driver/testing/widget_card_pass.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/driver/widget_card_pass.ts";
+import { mutationSpacingMs } from "../src/entry_card_core/webview/driver/mutation_cadence.ts";
 import { setupChromium } from "../tools/testing/browser_harness.ts";
 import { median } from "./testing/median.ts";
 

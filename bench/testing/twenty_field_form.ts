@@ -5,7 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { widgetFormState } from "../../src/entry_card_core/webview/official_page/dom_operation/testing/widget_fill_test_support.ts";
+import { widgetFormState } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
 import {
   bundlePage,
   serveBundledPage,

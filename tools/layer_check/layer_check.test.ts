@@ -136,6 +136,70 @@ describe("layer check on probe trees", () => {
       [],
     ],
     [
+      "test support follows the order of the folder it serves, fixtures and memory fakes too",
+      {
+        "package.json": probeImports,
+        "src/features/auth/testing/harness.ts": [
+          'import { host } from "#host/main.ts";',
+          'import { app } from "../../../app/main.ts";',
+          "",
+        ].join("\n"),
+        "src/entry_card_core/scan/testing/site.ts":
+          'import { k } from "../../continuation/keys.ts";\n',
+        "src/features/auth/fixtures/draft.ts": 'import { app } from "../../../app/main.ts";\n',
+        "src/platform/memory/fake_store.ts":
+          'import { s } from "../../features/auth/session.ts";\n',
+        "src/app/main.ts": leaf,
+        "src/host/main.ts": leaf,
+        "src/entry_card_core/continuation/keys.ts": leaf,
+        "src/features/auth/session.ts": leaf,
+      },
+      [
+        { rule: "folder-order", file: "src/entry_card_core/scan/testing/site.ts", line: 1 },
+        { rule: "folder-order", file: "src/features/auth/fixtures/draft.ts", line: 1 },
+        { rule: "folder-order", file: "src/features/auth/testing/harness.ts", line: 1 },
+        { rule: "folder-order", file: "src/features/auth/testing/harness.ts", line: 2 },
+        { rule: "folder-order", file: "src/platform/memory/fake_store.ts", line: 1 },
+      ],
+    ],
+    [
+      "test support may use Node, Playwright, tools, its own line and lower folders' test support",
+      {
+        "package.json": probeImports,
+        "src/features/auth/testing/harness.ts": [
+          'import { readFile } from "node:fs/promises";',
+          'import { chromium } from "playwright-core";',
+          'import { serve } from "#tools/t.ts";',
+          'import { account } from "../../account/testing/account.ts";',
+          'import { site } from "../../../entry_card_core/scan/testing/site.ts";',
+          'import { n } from "#shared/json/n.ts";',
+          "",
+        ].join("\n"),
+        "src/features/account/testing/account.ts": leaf,
+        "src/entry_card_core/scan/testing/site.ts": 'import { c } from "../../contracts/c.ts";\n',
+        "src/entry_card_core/contracts/c.ts": leaf,
+        "src/shared/json/n.ts": leaf,
+        "tools/t.ts": leaf,
+      },
+      [],
+    ],
+    [
+      "the running app's test support, imported by tests and tools but not by test support",
+      {
+        "package.json": probeImports,
+        "tools/testing/app_support/features/auth/workspace.ts":
+          'import { h } from "#host/main.ts";\n',
+        "tools/testing/app_support/features/auth/road.ts":
+          'import { w } from "#tools/testing/app_support/features/auth/workspace.ts";\n',
+        "src/features/auth/session.test.ts":
+          'import { w } from "#tools/testing/app_support/features/auth/workspace.ts";\n',
+        "src/features/auth/testing/harness.ts":
+          'import { w } from "#tools/testing/app_support/features/auth/workspace.ts";\n',
+        "src/host/main.ts": leaf,
+      },
+      [{ rule: "app-support-import", file: "src/features/auth/testing/harness.ts", line: 1 }],
+    ],
+    [
       "a lower folder importing a higher one",
       {
         "src/entry_card_core/scan/snapshot.ts": 'import { keys } from "../continuation/keys.ts";\n',

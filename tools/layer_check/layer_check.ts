@@ -21,6 +21,11 @@ export interface LayerRules {
   /** Folders of test support besides tests and `testing/` and `fixtures/` folders. */
   readonly testSupport: readonly string[];
   /**
+   * The test support of the running app, which joins layers (the host, the Node platform, the
+   * app frame, the engine's driver): only tests and tools import it.
+   */
+  readonly appSupport: string;
+  /**
    * The most `../` steps a relative import may climb, in the source root and the tool folders;
    * farther targets take a `#…` path of package.json's "imports".
    */
@@ -34,6 +39,7 @@ export const trovaneLayerRules: LayerRules = {
   pageShared: ["src/shared/webview/page_bridge.ts"],
   toolFolders: ["tools", "bench", "scripts"],
   testSupport: ["src/platform/memory"],
+  appSupport: "tools/testing/app_support",
   maxParentSteps: 2,
 };
 
@@ -41,6 +47,7 @@ export type LayerRule =
   | "node-only-module"
   | "tools-import"
   | "test-support-import"
+  | "app-support-import"
   | "node-side-import"
   | "page-import"
   | "folder-order"
@@ -180,6 +187,9 @@ export async function checkLayers(
     const appPage = !testSupport && !nodeSide;
     const page = !testSupport && within(file, rules.pageFolder);
     const unit = testSupport ? null : order.unitOf(file);
+    // Test support follows the order of the folder it serves; only tests import anything.
+    const support = testSupport && !isTestFile(file);
+    const supportUnit = support ? order.unitOf(file) : null;
     if (!testSupport) {
       if (unit) {
         units.set(unit.id, unit);
@@ -239,6 +249,13 @@ export async function checkLayers(
         }
         continue;
       }
+      if (support && within(target, rules.appSupport)) {
+        report(
+          "app-support-import",
+          `test support under ${rules.sourceRoot}/ imports only what the folder it serves may; ${target} joins layers, so only tests and tools import it`,
+        );
+        continue;
+      }
       if (!within(target, rules.sourceRoot)) continue;
       // A lazy import waits until its code runs and a query (`?pagescript`, `?worker`) loads
       // text or a worker, not the module. A type-only import counts: two files that need each
@@ -259,6 +276,16 @@ export async function checkLayers(
           "page-import",
           `code that runs inside official pages imports only from ${rules.pageFolder} (${target})`,
         );
+        continue;
+      }
+      if (supportUnit) {
+        const targetUnit = order.unitOf(target);
+        if (targetUnit && targetUnit.layer.rank < supportUnit.layer.rank) {
+          report(
+            "folder-order",
+            `test support of ${supportUnit.id} (${supportUnit.layer.name}) imports ${targetUnit.id} (${targetUnit.layer.name}), which is above it in docs/architecture.md`,
+          );
+        }
         continue;
       }
       if (!unit) continue;

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupWidgetKit } from "./testing/widget_kit_harness.ts";
+import { setupWidgetKit } from "#tools/testing/app_support/app/widget_kit/widget_kit_harness.ts";
 
 const kit = setupWidgetKit();
 

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StandInBackend } from "#tools/stand_in_backend/server.ts";
-import { setupWidgetKit } from "./testing/widget_kit_harness.ts";
+import { setupWidgetKit } from "#tools/testing/app_support/app/widget_kit/widget_kit_harness.ts";
 import { kitPreviewAuthorization } from "./widget_kit_document_visuals_section.tsx";
 
 const kit = setupWidgetKit();

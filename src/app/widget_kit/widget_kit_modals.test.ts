@@ -1,6 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { modalResult, openSheet, setupWidgetKit } from "./testing/widget_kit_harness.ts";
+import {
+  modalResult,
+  openSheet,
+  setupWidgetKit,
+} from "#tools/testing/app_support/app/widget_kit/widget_kit_harness.ts";
 
 const kit = setupWidgetKit();
 

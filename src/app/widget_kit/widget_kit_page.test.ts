@@ -1,8 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import {
+  addTestingLibrary,
+  setupWidgetKit,
+} from "#tools/testing/app_support/app/widget_kit/widget_kit_harness.ts";
 import { tvReadableFillUnder } from "../../shared/widgets/readable_color.ts";
 import { tvButtonToneColors } from "../../shared/widgets/tv_button.tsx";
-import { addTestingLibrary, setupWidgetKit } from "./testing/widget_kit_harness.ts";
 
 const kit = setupWidgetKit();
 

@@ -1,8 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { travelerCountryOptions } from "#entry_card_core/options";
+import {
+  modalResult,
+  openSheet,
+  setupWidgetKit,
+} from "#tools/testing/app_support/app/widget_kit/widget_kit_harness.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
-import { modalResult, openSheet, setupWidgetKit } from "./testing/widget_kit_harness.ts";
 
 const kit = setupWidgetKit();
 

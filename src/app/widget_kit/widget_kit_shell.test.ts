@@ -1,6 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { boxOf, setupWidgetKit } from "./testing/widget_kit_harness.ts";
+import {
+  boxOf,
+  setupWidgetKit,
+} from "#tools/testing/app_support/app/widget_kit/widget_kit_harness.ts";
 
 const kit = setupWidgetKit();
 

@@ -1,12 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import {
+  boxOf,
+  setupWidgetKit,
+} from "#tools/testing/app_support/app/widget_kit/widget_kit_harness.ts";
 import { userFacingNetworkErrorTexts } from "../../shared/errors/user_facing_error_texts.ts";
 import { countryFlagCodes } from "../../shared/widgets/destination_visuals/country_flag_asset.ts";
 import {
   trovaneToastDefaultDurationMs,
   trovaneToastExitMs,
 } from "../../shared/widgets/toast/trovane_toast_overlay.ts";
-import { boxOf, setupWidgetKit } from "./testing/widget_kit_harness.ts";
 
 const kit = setupWidgetKit();
 

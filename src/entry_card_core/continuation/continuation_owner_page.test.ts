@@ -8,12 +8,12 @@ import {
   continuationRevealUrl,
   continuationSecondStepUrl,
 } from "#tools/stand_in_official_sites/continuation_pages.ts";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   disposeContinuationOwners,
   fieldValues,
   openContinuationSite,
-} from "./testing/continuation_site.ts";
+} from "#tools/testing/app_support/entry_card_core/continuation/continuation_site.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 import type { ContinuationTestOwner } from "./testing/continuation_test_owner.ts";
 
 const chromium = setupChromium();

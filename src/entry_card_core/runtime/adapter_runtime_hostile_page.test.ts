@@ -11,12 +11,12 @@ import {
   serveBundledPage,
   standInPagePath,
 } from "#tools/stand_in_official_sites/bundle_page.ts";
+import { arrivalCardDriver } from "#tools/testing/app_support/entry_card_core/runtime/arrival_card_site.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { AdapterRuntime } from "./adapter_runtime.ts";
 import { AdapterRuntimeRunOptions } from "./adapter_runtime_options.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import type { RuntimeReport } from "./runtime_report.ts";
-import { arrivalCardDriver } from "./testing/arrival_card_site.ts";
 import {
   clickAction,
   contractJson,

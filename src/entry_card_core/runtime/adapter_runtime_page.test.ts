@@ -8,6 +8,12 @@ import {
   deepCopyJson,
   EntryDraftContract,
 } from "#entry_card_core/contracts";
+import {
+  ArrivalCardBackend,
+  arrivalCardDriver,
+  arrivalCardState,
+  openArrivalCard,
+} from "#tools/testing/app_support/entry_card_core/runtime/arrival_card_site.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { adapterRuntime } from "./adapter_runtime.ts";
@@ -18,12 +24,6 @@ import {
 } from "./adapter_runtime_options.ts";
 import { adapterRuntimeTexts as texts } from "./adapter_runtime_texts.ts";
 import { CountryRuntimeSession } from "./country_runtime_session.ts";
-import {
-  ArrivalCardBackend,
-  arrivalCardDriver,
-  arrivalCardState,
-  openArrivalCard,
-} from "./testing/arrival_card_site.ts";
 
 const chromium = setupChromium();
 let backend: ArrivalCardBackend;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { CountryAdapterContract } from "#entry_card_core/contracts";
 import { serveReceiptSuccessPage } from "#tools/stand_in_official_sites/receipt_pages.ts";
+import { arrivalCardDriver } from "#tools/testing/app_support/entry_card_core/runtime/arrival_card_site.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
 import { xaAdapterContractJson } from "../runtime/fixtures/xa_arrival_card.ts";
-import { arrivalCardDriver } from "../runtime/testing/arrival_card_site.ts";
 import { ScriptedRuntimeDriver } from "../runtime/testing/scripted_runtime_driver.ts";
 import { probeSubmissionSuccess } from "./probe_submission_success.ts";
 

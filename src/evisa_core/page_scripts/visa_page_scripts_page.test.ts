@@ -1,11 +1,14 @@
 /* The e-visa image upload, date picker, presentation and scope scripts in Chromium. */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import {
+  openXvPortal,
+  xvApplyBase,
+} from "#tools/testing/app_support/evisa_core/runtime/xv_portal_site.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 import { VisaAutofillContract } from "../contract/visa_autofill_contract.ts";
 import { VisaPagePresentation } from "../contract/visa_page_presentation.ts";
 import { xvEvisaContractJson } from "../fixtures/index.ts";
-import { openXvPortal, xvApplyBase } from "../runtime/testing/xv_portal_site.ts";
 import { buildVisaDatePickerScript } from "./visa_date_picker_script.ts";
 import {
   buildVisaImageUploadScript,

@@ -3,16 +3,16 @@
  * daterangepicker and Select2, a real file input.
  */
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { VisaAutofillContract } from "../contract/visa_autofill_contract.ts";
-import { xvEvisaContractJson } from "../fixtures/index.ts";
 import {
   noisePng,
   openXvPortal,
   xvApplyBase,
   xvPortalDriver,
   xvPortalState,
-} from "./testing/xv_portal_site.ts";
+} from "#tools/testing/app_support/evisa_core/runtime/xv_portal_site.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { VisaAutofillContract } from "../contract/visa_autofill_contract.ts";
+import { xvEvisaContractJson } from "../fixtures/index.ts";
 import { xvDraftJson, xvRuntime } from "./testing/xv_runtime_fixture.ts";
 
 const chromium = setupChromium();

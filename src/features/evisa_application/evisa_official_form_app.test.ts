@@ -3,14 +3,14 @@ import { appDataFolder } from "#app/root/testing/signed_in_app_data.ts";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
 import { deviceConfigChannelName } from "#shared/platform/privacy_sensitive_access_gate.ts";
 import { bundlePage, standInPagePath } from "#tools/stand_in_official_sites/bundle_page.ts";
-import { axeViolations } from "#tools/testing/axe.ts";
-import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import {
   libraryWithHanoiStay,
   openXvApplication,
   portalOriginAliases,
   xvRoadTexts,
-} from "./testing/xv_portal_road.ts";
+} from "#tools/testing/app_support/features/evisa_application/xv_portal_road.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 
 /*
  * The e-visa application page on the stand-in portal in the running app: the system back

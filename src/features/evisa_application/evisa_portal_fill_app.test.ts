@@ -4,11 +4,15 @@ import { openVisaServiceCountry } from "#features/visa_service/testing/visa_serv
 import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { standInTraveler } from "#tools/stand_in_backend/routes/account.ts";
 import { bundlePage, standInPagePath } from "#tools/stand_in_official_sites/bundle_page.ts";
+import {
+  libraryWithHanoiStay,
+  portalOriginAliases,
+  webViewAt,
+} from "#tools/testing/app_support/features/evisa_application/xv_portal_road.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
 import { appDataFolder } from "../../app/root/testing/signed_in_app_data.ts";
 import { setupAppHosts } from "../../host/testing/host_test_harness.ts";
-import { libraryWithHanoiStay, portalOriginAliases, webViewAt } from "./testing/xv_portal_road.ts";
 
 /*
  * The e-visa application walked in the running app: the visa page's apply, the preparation with

@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
+import {
+  SessionHolder,
+  sessionOf,
+  VisaSupplementBackendHarness,
+} from "#tools/testing/app_support/features/visa_detail/visa_supplement_backend_harness.ts";
 import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
 import { TimeoutException } from "../../shared/errors/timeout_exception.ts";
 import type { JsonObject } from "../../shared/json/json_value.ts";
@@ -9,11 +14,6 @@ import {
   indonesiaStoredRecordJson,
   vietnamRecordJson,
 } from "./testing/supplement_record_fixtures.ts";
-import {
-  SessionHolder,
-  sessionOf,
-  VisaSupplementBackendHarness,
-} from "./testing/visa_supplement_backend_harness.ts";
 import { VisaSupplementHistoryClient } from "./visa_supplement_history_client.ts";
 import { createVisaSupplementHistoryHandler } from "./visa_supplement_history_handler.ts";
 import type { VisaSupplementRecord } from "./visa_supplement_record.ts";

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { slowBodyAnswer } from "#tools/stand_in_backend/routes/visa_supplements.ts";
 import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
-import type { JsonObject } from "../../shared/json/json_value.ts";
-import { passportImageId } from "./testing/supplement_record_fixtures.ts";
 import {
   SessionHolder,
   sessionOf,
   VisaSupplementBackendHarness,
-} from "./testing/visa_supplement_backend_harness.ts";
+} from "#tools/testing/app_support/features/visa_detail/visa_supplement_backend_harness.ts";
+import type { JsonObject } from "../../shared/json/json_value.ts";
+import { passportImageId } from "./testing/supplement_record_fixtures.ts";
 import { fallbackUploadFileName, safeUploadFileName } from "./upload_file_name.ts";
 import { VisaImageException, visaImageTexts } from "./visa_image_exception.ts";
 import {

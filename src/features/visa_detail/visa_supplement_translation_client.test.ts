@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { travelerCountryOptionFor } from "#entry_card_core/options";
-import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
-import { TimeoutException } from "../../shared/errors/timeout_exception.ts";
 import {
   SessionHolder,
   sessionOf,
   VisaSupplementBackendHarness,
-} from "./testing/visa_supplement_backend_harness.ts";
+} from "#tools/testing/app_support/features/visa_detail/visa_supplement_backend_harness.ts";
+import { FormatException, StateError } from "../../shared/errors/format_exception.ts";
+import { TimeoutException } from "../../shared/errors/timeout_exception.ts";
 import {
   addressTranslationPath,
   completeAddressTranslation,

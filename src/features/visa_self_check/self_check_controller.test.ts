@@ -4,6 +4,7 @@ import {
   standInSelfCheckPolicyVersion,
   standInSelfCheckQuestionnaire,
 } from "#tools/stand_in_backend/routes/visa_self_check.ts";
+import { SelfCheckBackendHarness } from "#tools/testing/app_support/features/visa_self_check/self_check_backend.ts";
 import { ToolAnalytics } from "../../analytics/tool_analytics.ts";
 import { FakeTime } from "../../platform/memory/fake_time.ts";
 import { MemoryPreferences } from "../../platform/memory/memory_preferences.ts";
@@ -12,7 +13,6 @@ import type { SelfCheckJson } from "./self_check_json.ts";
 import { selfCheckAccountPath, selfCheckQuestionnairePath } from "./self_check_repository.ts";
 import { selfCheckTexts } from "./self_check_request_failure.ts";
 import { SelfCheckStage } from "./self_check_stage.ts";
-import { SelfCheckBackendHarness } from "./testing/self_check_backend.ts";
 import { FakeAuthSource, RecordingEmitter } from "./testing/self_check_fixtures.ts";
 
 let harness: SelfCheckBackendHarness;

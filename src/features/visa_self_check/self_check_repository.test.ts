@@ -5,6 +5,7 @@ import {
   standInSelfCheckQuestionnaire,
 } from "#tools/stand_in_backend/routes/visa_self_check.ts";
 import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
+import { SelfCheckBackendHarness } from "#tools/testing/app_support/features/visa_self_check/self_check_backend.ts";
 import { FormatException } from "../../shared/errors/format_exception.ts";
 import { TimeoutException } from "../../shared/errors/timeout_exception.ts";
 import { AuthSession } from "../auth/auth_session.ts";
@@ -16,7 +17,6 @@ import {
   selfCheckQuestionnairePath,
 } from "./self_check_repository.ts";
 import { SelfCheckRequestFailure, selfCheckTexts } from "./self_check_request_failure.ts";
-import { SelfCheckBackendHarness } from "./testing/self_check_backend.ts";
 
 let harness: SelfCheckBackendHarness;
 beforeAll(async () => {

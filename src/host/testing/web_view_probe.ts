@@ -30,7 +30,7 @@ export async function bundledAppPageScript(entry: string, bundleName: string): P
 /** The app-page probe that drives official pages over the bridge, built once per test file. */
 function builtProbe(): Promise<string> {
   probeSource ??= bundledAppPageScript(
-    "src/platform/bridge/testing/in_app_web_view_probe.ts",
+    "tools/testing/app_support/platform/bridge/in_app_web_view_probe.ts",
     "tvWebViewProbeBundle",
   );
   return probeSource;

@@ -5,9 +5,9 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { sharedStandInPage } from "#tools/testing/app_support/entry_card_core/webview/driver/shared_stand_in_page.ts";
+import { css } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
-import { sharedStandInPage } from "./testing/shared_stand_in_page.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "alt_input_dates_form.ts", "body[data-form-ready]");

@@ -9,10 +9,13 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "#shared/json/json_value.ts";
+import {
+  type SharedStandInPage,
+  sharedStandInPage,
+} from "#tools/testing/app_support/entry_card_core/webview/driver/shared_stand_in_page.ts";
+import { css } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import { widgetFormState } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
-import { widgetFormState } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
-import { type SharedStandInPage, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
 
 const chromium = setupChromium();
 const reactForm = sharedStandInPage(chromium, "calendar_react_form.tsx", "#form-state");

@@ -4,15 +4,15 @@
  * nothing, with no other field touched and the focus kept out of other fields.
  */
 import { describe, it } from "vitest";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
 import {
   type AntdFamily,
   antdCountryPath,
   expectAntdCountryFill,
-} from "./testing/look_alike_antd.ts";
-import { lookAlikeRows } from "./testing/look_alike_cases.ts";
-import { sharedStandInPage } from "./testing/shared_stand_in_page.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/driver/look_alike_antd.ts";
+import { lookAlikeRows } from "#tools/testing/app_support/entry_card_core/webview/driver/look_alike_cases.ts";
+import { sharedStandInPage } from "#tools/testing/app_support/entry_card_core/webview/driver/shared_stand_in_page.ts";
+import { css } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_antd_form.tsx", "#form-state");

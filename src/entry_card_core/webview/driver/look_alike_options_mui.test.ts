@@ -7,16 +7,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "#shared/json/json_value.ts";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
-import { widgetFormState } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
 import {
   caseName,
   type LookAlikeCase,
   lookAlikeCases,
   strictDistrictMapping,
-} from "./testing/look_alike_cases.ts";
-import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/driver/look_alike_cases.ts";
+import {
+  focusPlace,
+  sharedStandInPage,
+} from "#tools/testing/app_support/entry_card_core/webview/driver/shared_stand_in_page.ts";
+import { css } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import { widgetFormState } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_mui_form.tsx", "#form-state");

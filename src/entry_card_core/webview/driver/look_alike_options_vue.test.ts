@@ -5,11 +5,17 @@
  */
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "#shared/json/json_value.ts";
+import {
+  type LookAlikeCase,
+  lookAlikeRows,
+} from "#tools/testing/app_support/entry_card_core/webview/driver/look_alike_cases.ts";
+import {
+  focusPlace,
+  sharedStandInPage,
+} from "#tools/testing/app_support/entry_card_core/webview/driver/shared_stand_in_page.ts";
+import { css } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import { widgetFormState } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { css } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
-import { widgetFormState } from "../official_page/dom_operation/testing/widget_fill_test_support.ts";
-import { type LookAlikeCase, lookAlikeRows } from "./testing/look_alike_cases.ts";
-import { focusPlace, sharedStandInPage } from "./testing/shared_stand_in_page.ts";
 
 const chromium = setupChromium();
 const form = sharedStandInPage(chromium, "look_alike_vue_form.ts", "#form-state");

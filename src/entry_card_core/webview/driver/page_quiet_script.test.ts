@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { openHtml } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { openHtml } from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
 import { buildPageQuietScript, pageQuietMs } from "./page_quiet_script.ts";
 
 const chromium = setupChromium();

@@ -7,8 +7,12 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import {
+  type CardField,
+  cardField,
+  widgetCardSite,
+} from "#tools/testing/app_support/entry_card_core/webview/driver/widget_card_pass.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { type CardField, cardField, widgetCardSite } from "./testing/widget_card_pass.ts";
 
 const chromium = setupChromium();
 const site = widgetCardSite(chromium, "qualified_country_form.tsx");

@@ -5,12 +5,12 @@
  */
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "#shared/json/json_value.ts";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { driverForPage } from "#tools/testing/app_support/entry_card_core/webview/driver/dom_driver_page_support.ts";
 import {
   css,
   openHtml,
-} from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
-import { driverForPage } from "./testing/dom_driver_page_support.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 
 const chromium = setupChromium();
 

@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import type { InAppWebView } from "#platform/in_app_web_view.ts";
 import { MemoryInAppWebView } from "#platform/memory/memory_in_app_web_view.ts";
 import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
-import libraryText from "../official_page/dom_operation/dom_operation_library.page.ts?pagelibrary";
 import {
   css,
   namesMissingFromEnvelope,
   namesNotDeclaredOnce,
   openHtml,
   runDomOperation,
-} from "../official_page/dom_operation/testing/dom_operation_test_support.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import libraryText from "../official_page/dom_operation/dom_operation_library.page.ts?pagelibrary";
 import { InAppWebViewControllerBridge } from "./in_app_web_view_controller_bridge.ts";
 import { WebViewDomScript } from "./web_view_dom_script.ts";
 

@@ -5,13 +5,13 @@
  */
 import { describe } from "vitest";
 import { countryName } from "#tools/stand_in_official_sites/pages/widget_card_parts.tsx";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   itFillsTheCardTwice,
   itGivesUpWithoutTrace,
   type WidgetCard,
-} from "./testing/widget_card_cases.ts";
-import { cardField } from "./testing/widget_card_pass.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/driver/widget_card_cases.ts";
+import { cardField } from "#tools/testing/app_support/entry_card_core/webview/driver/widget_card_pass.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 
 const chromium = setupChromium();
 

@@ -10,15 +10,15 @@ import { InAppWebViewControllerBridge } from "#entry_card_core/webview/driver";
 import { InAppWebViewDomDriver } from "#entry_card_core/webview/driver/in_app_web_view_dom_driver.ts";
 import { VisaAutofillContract } from "#evisa_core";
 import { xvEvisaContractJson, xvEvisaTarget } from "#evisa_core/fixtures/index.ts";
+import { xvDraftJson } from "#evisa_core/runtime/testing/xv_runtime_fixture.ts";
+import { FakeTime } from "#platform/memory/fake_time.ts";
+import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
 import {
   noisePng,
   openXvPortal,
   xvApplyBase,
   xvPortalState,
-} from "#evisa_core/runtime/testing/xv_portal_site.ts";
-import { xvDraftJson } from "#evisa_core/runtime/testing/xv_runtime_fixture.ts";
-import { FakeTime } from "#platform/memory/fake_time.ts";
-import { PlaywrightInAppWebView } from "#platform/node/playwright_in_app_web_view.ts";
+} from "#tools/testing/app_support/evisa_core/runtime/xv_portal_site.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
 import type { VisaAutofillPackageLoader } from "../../evisa_application/data/visa_autofill_package_loader.ts";
 import { WorkspaceEvisaRuntime } from "./workspace_evisa_runtime.ts";

@@ -12,7 +12,7 @@ import {
   passWaitMs,
   personalControlIds,
   setupArrivalCardSite,
-} from "../testing/arrival_card_workspace.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
 
 /*
  * The helper pet in the running app over the stand-in arrival card: a page that is ready to

@@ -8,7 +8,6 @@ import {
   arrivalCardCorpus,
   standInTranslationPackageResponseWith,
 } from "#entry_card_core/translation/fixtures/stand_in_translation_package.ts";
-import { injectWorkspaceProbe } from "#features/autofill/testing/workspace_probe_build.ts";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
 import type { StandInBackend } from "#tools/stand_in_backend/server.ts";
 import {
@@ -22,7 +21,8 @@ import {
   passWaitMs,
   setupArrivalCardSite,
   showWorkspace,
-} from "../testing/arrival_card_workspace.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
+import { injectWorkspaceProbe } from "#tools/testing/app_support/features/autofill/workspace_probe_build.ts";
 
 /*
  * The pet's Translate over the stand-in arrival card: with the card's words in the package it

@@ -11,7 +11,7 @@ import {
   openArrivalCardWorkspace,
   probeCall,
   setupArrivalCardSite,
-} from "../testing/arrival_card_workspace.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
 
 /*
  * The official site's own language switch in the running app: the workspace in the app page

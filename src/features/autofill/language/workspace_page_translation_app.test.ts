@@ -21,9 +21,9 @@ import {
   personalControlIds,
   probeCall,
   showWorkspace,
-} from "../testing/arrival_card_workspace.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
+import { injectWorkspaceProbe } from "#tools/testing/app_support/features/autofill/workspace_probe_build.ts";
 import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
-import { injectWorkspaceProbe } from "../testing/workspace_probe_build.ts";
 
 /*
  * Page translation over an official page in the running app: the package's translation shows

@@ -7,8 +7,8 @@ import {
   startRelayedOfficialSite,
 } from "#tools/stand_in_relay/relayed_official_site.ts";
 import type { StandInRelay } from "#tools/stand_in_relay/stand_in_relay.ts";
+import { injectWorkspaceProbe } from "#tools/testing/app_support/features/autofill/workspace_probe_build.ts";
 import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
-import { injectWorkspaceProbe } from "../testing/workspace_probe_build.ts";
 
 /*
  * The official page in Chromium reaches the stand-in official host through the host's loopback

@@ -10,7 +10,7 @@ import {
   personalControlIds,
   probeCall,
   setupArrivalCardSite,
-} from "../testing/arrival_card_workspace.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
 
 /*
  * Back in the running app ends a running fill before the leave dialog asks: no pass goes on

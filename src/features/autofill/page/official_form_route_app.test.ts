@@ -10,9 +10,9 @@ import {
   startRoadSite,
 } from "#tools/stand_in_official_sites/arrival_card_road.ts";
 import { arrivalCardFirstStepPath } from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
+import { tapInApp } from "#tools/testing/app_support/features/autofill/surface_input.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
-import { tapInApp } from "../testing/surface_input.ts";
 
 /*
  * Malaysia's card opened from the home tab in the running app, as the shell's route gives it its

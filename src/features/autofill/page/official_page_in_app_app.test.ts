@@ -7,7 +7,6 @@ import {
   arrivalCardBasePath,
   arrivalCardCaptchaAnswer,
 } from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
-import { axeViolations } from "#tools/testing/axe.ts";
 import {
   autofillProbe,
   controlValues,
@@ -16,8 +15,14 @@ import {
   passWaitMs,
   probeCall,
   setupArrivalCardSite,
-} from "../testing/arrival_card_workspace.ts";
-import { dragInApp, placeInApp, shownSurface, tapInApp } from "../testing/surface_input.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
+import {
+  dragInApp,
+  placeInApp,
+  shownSurface,
+  tapInApp,
+} from "#tools/testing/app_support/features/autofill/surface_input.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
 
 /*
  * The official page drawn inside the app page: the person's taps, drags and keys on the app's

@@ -1,13 +1,13 @@
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setupAppHosts } from "#host/testing/host_test_harness.ts";
-import { type PrivateXDisplay, startPrivateXDisplay } from "#tools/testing/private_x_display.ts";
 import {
   openArrivalCardWorkspace,
   probeCall,
   setupArrivalCardSite,
-} from "../testing/arrival_card_workspace.ts";
-import { shownSurface } from "../testing/surface_input.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
+import { shownSurface } from "#tools/testing/app_support/features/autofill/surface_input.ts";
+import { type PrivateXDisplay, startPrivateXDisplay } from "#tools/testing/private_x_display.ts";
 
 /*
  * The app in a window, as a person runs it on a desktop: the official page is drawn inside the

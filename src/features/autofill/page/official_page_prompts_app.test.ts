@@ -3,14 +3,14 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
-import { axeViolations } from "#tools/testing/axe.ts";
-import { tempDirectory } from "#tools/testing/temp_directory.ts";
 import {
   openArrivalCardWorkspace,
   probeCall,
   setupArrivalCardSite,
-} from "../testing/arrival_card_workspace.ts";
-import { tapInApp } from "../testing/surface_input.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
+import { tapInApp } from "#tools/testing/app_support/features/autofill/surface_input.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { tempDirectory } from "#tools/testing/temp_directory.ts";
 
 /*
  * What the official page asks of the person opens in the app, as in a phone's web view: its

@@ -6,7 +6,7 @@ import {
   openArrivalCardWorkspace,
   probeCall,
   setupArrivalCardSite,
-} from "../testing/arrival_card_workspace.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
 
 /*
  * The official page drawn in the running app: while a pass fills it, the page's own blur and

@@ -11,7 +11,7 @@ import {
   passWaitMs,
   probeCall,
   setupArrivalCardSite,
-} from "../testing/arrival_card_workspace.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
 
 /*
  * The journey home the person chose in the preparation reaches the card as its departure: the

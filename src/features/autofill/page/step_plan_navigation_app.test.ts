@@ -13,7 +13,7 @@ import {
   personalControlIds,
   probeCall,
   setupArrivalCardSite,
-} from "../testing/arrival_card_workspace.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
 
 /*
  * A card whose first step moves to its next part by an in-page route change as soon as it is

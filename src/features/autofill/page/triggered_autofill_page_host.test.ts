@@ -11,9 +11,9 @@ import {
   workspaceConfirmationPdf,
   workspaceSiteAnswer,
 } from "#tools/stand_in_official_sites/workspace_pages.ts";
+import { injectWorkspaceProbe } from "#tools/testing/app_support/features/autofill/workspace_probe_build.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
 import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
-import { injectWorkspaceProbe } from "../testing/workspace_probe_build.ts";
 
 /*
  * The stand-in official site runs on a real https server. Chromium trusts the first certificate

@@ -7,7 +7,6 @@ import {
   arrivalCardBasePath,
   arrivalCardCaptchaAnswer,
 } from "#tools/stand_in_official_sites/multi_step_arrival_site.ts";
-import { axeViolations } from "#tools/testing/axe.ts";
 import {
   autofillProbe,
   controlValues,
@@ -17,7 +16,8 @@ import {
   personalControlIds,
   probeCall,
   setupArrivalCardSite,
-} from "../testing/arrival_card_workspace.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
 import type { WorkspaceProbeOptions } from "../testing/workspace_probe.tsx";
 
 /*

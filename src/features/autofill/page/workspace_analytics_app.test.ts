@@ -5,7 +5,7 @@ import {
   openArrivalCardWorkspace,
   probeCall,
   setupArrivalCardSite,
-} from "../testing/arrival_card_workspace.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
 
 /*
  * The workspace's product events in the running app, as handed to the app's analytics service:

@@ -10,8 +10,8 @@ import {
   registerUsageRecordRoutes,
   StandInUsageRecords,
 } from "#tools/stand_in_backend/routes/autofill_usage_records.ts";
+import { injectSubmissionProbe } from "#tools/testing/app_support/features/autofill/submission/submission_probe_build.ts";
 import { submissionContractJson } from "./testing/submission_contract.ts";
-import { injectSubmissionProbe } from "./testing/submission_probe_build.ts";
 import {
   type SubmissionSite,
   startSubmissionSite,

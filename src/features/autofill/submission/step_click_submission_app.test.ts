@@ -11,8 +11,8 @@ import {
   passWaitMs,
   probeCall,
   showWorkspace,
-} from "../testing/arrival_card_workspace.ts";
-import { tapInApp } from "../testing/surface_input.ts";
+} from "#tools/testing/app_support/features/autofill/arrival_card_workspace.ts";
+import { tapInApp } from "#tools/testing/app_support/features/autofill/surface_input.ts";
 import { pageSubmissionOnStepClickText } from "./workspace_final_submission.ts";
 
 /*
@@ -154,7 +154,9 @@ describe("a step button that submits by a listener alone", () => {
         chromiumArgs: [`--ignore-certificate-errors-spki-list=${spki}`],
       });
       await app.page.getByTestId("privacy-consent-dialog").waitFor();
-      const { injectWorkspaceProbe } = await import("../testing/workspace_probe_build.ts");
+      const { injectWorkspaceProbe } = await import(
+        "#tools/testing/app_support/features/autofill/workspace_probe_build.ts"
+      );
       await injectWorkspaceProbe(app.page);
       const official = await showWorkspace(app, {
         entryUrl,

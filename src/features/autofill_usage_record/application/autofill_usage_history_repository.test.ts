@@ -3,6 +3,12 @@ import { FakeTime } from "#platform/memory/fake_time.ts";
 import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
 import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
+import {
+  apiFactory,
+  SessionSwitch,
+  testSession,
+  UsageRecordServer,
+} from "#tools/testing/app_support/features/autofill_usage_record/usage_record_harness.ts";
 import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { SecureAutofillUsageOutbox } from "../infrastructure/autofill_usage_outbox.ts";
 import { AutofillUsageReadStore } from "../infrastructure/autofill_usage_read_store.ts";
@@ -12,12 +18,6 @@ import {
   EvisaSavedResultEvidence,
 } from "../infrastructure/evisa_result_evidence_store.ts";
 import { entryCardAt, evisaAt } from "../testing/timed_usage_intents.ts";
-import {
-  apiFactory,
-  SessionSwitch,
-  testSession,
-  UsageRecordServer,
-} from "../testing/usage_record_harness.ts";
 import { AutofillUsageHistoryReadFacade } from "./autofill_usage_history_read_facade.ts";
 import {
   AutofillUsageHistoryProjection,

@@ -3,9 +3,13 @@ import { FakeTime } from "#platform/memory/fake_time.ts";
 import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
 import { MemoryHttpEngine } from "#platform/memory/memory_http_engine.ts";
 import { MemoryShareSheet } from "#platform/memory/memory_share_sheet.ts";
+import {
+  apiFactory,
+  testSession,
+  UsageRecordServer,
+} from "#tools/testing/app_support/features/autofill_usage_record/usage_record_harness.ts";
 import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { AccountAutofillUsageResultDocument } from "../../account/account_usage_records.ts";
-import { apiFactory, testSession, UsageRecordServer } from "../testing/usage_record_harness.ts";
 import { AutofillReceiptFiles, safeReceiptFileName } from "./autofill_receipt_files.ts";
 import { type ReceiptDevicePlatform, receiptDeliveryMethod } from "./receipt_delivery_method.ts";
 

@@ -16,7 +16,10 @@ describe("outbox killed mid-write", () => {
     const dir = join(work, "data");
     const script = join(work, "writer.mjs");
     await buildWriterScript(
-      new URL("../testing/outbox_writer_child.ts", import.meta.url).pathname,
+      new URL(
+        "../../../../tools/testing/app_support/features/autofill_usage_record/outbox_writer_child.ts",
+        import.meta.url,
+      ).pathname,
       script,
     );
     const random = seeded(57);

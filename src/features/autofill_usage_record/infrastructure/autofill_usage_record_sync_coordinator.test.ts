@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import type { RecordedRequest } from "#tools/stand_in_backend/server.ts";
-import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
-import { AutofillUsageArrivalContext } from "../domain/autofill_usage_arrival_context.ts";
-import { AutofillUsageArrivalDateSource } from "../domain/autofill_usage_kind.ts";
-import { entryCardIntent } from "../domain/testing/usage_intent_fixtures.ts";
-import { entryCardAt, evisaAt } from "../testing/timed_usage_intents.ts";
 import {
   apiFactory,
   SessionSwitch,
   testSession,
   UsageRecordServer,
-} from "../testing/usage_record_harness.ts";
+} from "#tools/testing/app_support/features/autofill_usage_record/usage_record_harness.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
+import { AutofillUsageArrivalContext } from "../domain/autofill_usage_arrival_context.ts";
+import { AutofillUsageArrivalDateSource } from "../domain/autofill_usage_kind.ts";
+import { entryCardIntent } from "../domain/testing/usage_intent_fixtures.ts";
+import { entryCardAt, evisaAt } from "../testing/timed_usage_intents.ts";
 import { SecureAutofillUsageOutbox } from "./autofill_usage_outbox.ts";
 import {
   type AutofillUsageRecordReconciliationOutcome,

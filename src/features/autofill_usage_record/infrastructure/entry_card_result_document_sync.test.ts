@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { MemoryPreferences } from "#platform/memory/memory_preferences.ts";
+import {
+  apiFactory,
+  testSession,
+  UsageRecordServer,
+} from "#tools/testing/app_support/features/autofill_usage_record/usage_record_harness.ts";
 import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { entryCardAt } from "../testing/timed_usage_intents.ts";
-import { apiFactory, testSession, UsageRecordServer } from "../testing/usage_record_harness.ts";
 import {
   EntryCardResultDocumentSyncer,
   EntryCardResultDocumentSyncRequest,

@@ -2,16 +2,16 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { axeViolations } from "#tools/testing/axe.ts";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
-import { receiptPdfSessionCheckMs } from "./receipt_pdf_preview_page.tsx";
 import {
   callHistory,
   HistoryRecordServer,
   openHistoryTestPage,
   registerHistoryPages,
-} from "./testing/history_page_harness.ts";
+} from "#tools/testing/app_support/features/autofill_usage_record/presentation/history_page_harness.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
+import { receiptPdfSessionCheckMs } from "./receipt_pdf_preview_page.tsx";
 
 const chromium = setupChromium();
 const server = new HistoryRecordServer();

@@ -3,8 +3,8 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { repositoryRoot } from "#host/testing/host_test_harness.ts";
+import { setupDataManagementOverviewDemo } from "#tools/testing/app_support/features/data_management/data_management_overview_harness.ts";
 import { axeViolations } from "#tools/testing/axe.ts";
-import { setupDataManagementOverviewDemo } from "../testing/data_management_overview_harness.ts";
 
 const demo = setupDataManagementOverviewDemo();
 const sections = ["traveler", "itinerary", "accommodation"] as const;

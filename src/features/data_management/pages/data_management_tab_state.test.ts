@@ -4,6 +4,7 @@ import { AppLocalizationsEn, AppLocalizationsZh } from "#l10n/app_localizations.
 import { FakeTime } from "#platform/memory/fake_time.ts";
 import { registerRoutes as registerLibraryRoutes } from "#tools/stand_in_backend/routes/traveler_library.ts";
 import type { RouteHandler } from "#tools/stand_in_backend/server.ts";
+import { RecordingAnalytics } from "#tools/testing/app_support/features/data_management/repository_harness.ts";
 import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
 import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
@@ -17,7 +18,6 @@ import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { TravelerDocumentDetail } from "../repository/traveler_document_detail.ts";
 import { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";
 import { TravelerDocumentStore } from "../store/traveler_document_store.ts";
-import { RecordingAnalytics } from "../testing/repository_harness.ts";
 import { documentLoadTravelerIds } from "./data_management_documents_loader.ts";
 import {
   blankTravelerProfile,

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { repositoryRoot } from "#host/testing/host_test_harness.ts";
-import { setupTravelerEditorDemo } from "../testing/traveler_editor_harness.ts";
+import { setupTravelerEditorDemo } from "#tools/testing/app_support/features/data_management/traveler_editor_harness.ts";
 import type { TravelerEditorDemoHost } from "../testing/traveler_profile_editor_demo_main.tsx";
 
 const demo = setupTravelerEditorDemo();

@@ -8,6 +8,7 @@ import { AppLocalizationsEn } from "#l10n/app_localizations.ts";
 import { FakeTime } from "#platform/memory/fake_time.ts";
 import { ValueNotifier } from "#shared/state/value_notifier.ts";
 import { registerRoutes } from "#tools/stand_in_backend/routes/entry_card_runtime_contract.ts";
+import { RecordingAnalytics } from "#tools/testing/app_support/features/data_management/repository_harness.ts";
 import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import type { EntryCardPreparationStartRequest } from "../../entry_card_preparation/application/preparation_selection_session.ts";
 import { PreparationCategory } from "../../entry_card_preparation/domain/preparation_category.ts";
@@ -30,7 +31,6 @@ import {
   hotelInBangkok,
   traveler,
 } from "../testing/preparation_flow_fixtures.ts";
-import { RecordingAnalytics } from "../testing/repository_harness.ts";
 import type { PreparationHydration } from "./data_management_preparation.ts";
 import { PreparationFlashController } from "./preparation_flash_controller.ts";
 import { PreparationFlowController } from "./preparation_flow_controller.ts";

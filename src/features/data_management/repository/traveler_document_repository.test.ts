@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FormatException } from "#shared/errors/format_exception.ts";
 import { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import { RepositoryHarness } from "#tools/testing/app_support/features/data_management/repository_harness.ts";
 import { SelectedUploadFile } from "../../upload_review/models/selected_files.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { TravelerDocumentSummary } from "../models/data_management_models.ts";
 import { TravelerDocumentRequestException } from "../models/traveler_document_request_exception.ts";
-import { RepositoryHarness } from "../testing/repository_harness.ts";
 import type { BackendTravelerDocumentRepository } from "./traveler_document_repository.ts";
 
 let harness: RepositoryHarness;

@@ -2,6 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FormatException, StateError } from "#shared/errors/format_exception.ts";
 import { unifiedUploadAnswer } from "#tools/stand_in_backend/routes/traveler_documents.ts";
 import { sseEvent } from "#tools/stand_in_backend/server.ts";
+import {
+  collectedFiles,
+  drain,
+  RepositoryHarness,
+} from "#tools/testing/app_support/features/data_management/repository_harness.ts";
 import { SelectedMaterialFile } from "../../upload_review/models/selected_files.ts";
 import {
   UnifiedUploadCompleteEvent,
@@ -11,7 +16,6 @@ import {
 } from "../../upload_review/models/unified_upload_stream_event.ts";
 import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { TravelerDocumentRequestException } from "../models/traveler_document_request_exception.ts";
-import { collectedFiles, drain, RepositoryHarness } from "../testing/repository_harness.ts";
 
 let harness: RepositoryHarness;
 beforeAll(async () => {

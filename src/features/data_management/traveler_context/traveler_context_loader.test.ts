@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeTime } from "#platform/memory/fake_time.ts";
 import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
+import { RepositoryHarness } from "#tools/testing/app_support/features/data_management/repository_harness.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
 import { travelerProfileWith } from "../../travelers/testing/traveler_profile_fixtures.ts";
 import type { TravelerProfile } from "../../travelers/traveler_profile.ts";
@@ -14,7 +15,6 @@ import {
 import { CachedTravelerProfiles, TravelerProfileCache } from "../cache/traveler_profile_cache.ts";
 import { TravelerDocumentSummary } from "../models/data_management_models.ts";
 import { TravelerDocumentStore } from "../store/traveler_document_store.ts";
-import { RepositoryHarness } from "../testing/repository_harness.ts";
 import { TravelerContextLoader } from "./traveler_context_loader.ts";
 
 let harness: RepositoryHarness;

@@ -9,10 +9,10 @@ import {
   registerTravelerLibraryRoutes,
 } from "#tools/stand_in_backend/routes/traveler_library.ts";
 import { StandInBackend } from "#tools/stand_in_backend/server.ts";
+import { RecordingAnalytics } from "#tools/testing/app_support/features/data_management/repository_harness.ts";
 import { AuthSession } from "../../auth/auth_session.ts";
 import type { TravelerDocumentDetail } from "../../data_management/repository/traveler_document_detail.ts";
 import { BackendTravelerDocumentRepository } from "../../data_management/repository/traveler_document_repository.ts";
-import { RecordingAnalytics } from "../../data_management/testing/repository_harness.ts";
 import { ReviewDraft } from "../models/review_draft.ts";
 import { PassportReviewDraft } from "../models/review_draft_kinds.ts";
 import { SelectedMaterialFile } from "../models/selected_files.ts";

@@ -1,14 +1,14 @@
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
-import { axeViolations } from "#tools/testing/axe.ts";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
-import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import {
   callUploadReviewTab,
   openUploadReviewTabPage,
   registerUploadReviewTabPage,
-} from "../testing/upload_review_tab_harness.ts";
+} from "#tools/testing/app_support/features/upload_review/upload_review_tab_harness.ts";
+import { axeViolations } from "#tools/testing/axe.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { saveScreenshot } from "#tools/testing/feature_test_page.ts";
+import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 
 const harness = setupChromium();
 const stand = standInBackendPerFile(registerUploadReviewTabPage);

@@ -5,17 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeTime } from "#platform/memory/fake_time.ts";
 import { MemoryFileSystem } from "#platform/memory/memory_file_system.ts";
 import { MemoryShareSheet } from "#platform/memory/memory_share_sheet.ts";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { vietnamRecordJson } from "../testing/supplement_record_fixtures.ts";
+import { ChromiumVisaWebViews } from "#tools/testing/app_support/features/visa_detail/visa_h5/chromium_visa_web_views.ts";
 import {
   SessionHolder,
   sessionOf,
   VisaSupplementBackendHarness,
-} from "../testing/visa_supplement_backend_harness.ts";
+} from "#tools/testing/app_support/features/visa_detail/visa_supplement_backend_harness.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
+import { vietnamRecordJson } from "../testing/supplement_record_fixtures.ts";
 import { VisaSupplementHistoryClient } from "../visa_supplement_history_client.ts";
 import { createVisaSupplementHistoryHandler } from "../visa_supplement_history_handler.ts";
 import { VisaSupplementRecord } from "../visa_supplement_record.ts";
-import { ChromiumVisaWebViews } from "./testing/chromium_visa_web_views.ts";
 import { VisaH5PageHarness } from "./testing/visa_h5_page_harness.ts";
 import type { VisaEvisaApplicationRequest } from "./visa_h5_evisa_request.ts";
 import { VisaPhotoSaver } from "./visa_photo_saver.ts";

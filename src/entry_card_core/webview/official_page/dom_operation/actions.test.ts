@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
+import {
+  css,
+  openHtml,
+  runDomOperation,
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { css, openHtml, runDomOperation } from "./testing/dom_operation_test_support.ts";
 
 const chromium = setupChromium();
 

@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   openHtml,
   probeLibrary,
   runDomOperation,
   textFill,
-} from "./testing/dom_operation_test_support.ts";
-import { driveFill, recordedKeys, recordKeys } from "./testing/widget_fill_test_support.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import {
+  driveFill,
+  recordedKeys,
+  recordKeys,
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 
 const chromium = setupChromium();
 

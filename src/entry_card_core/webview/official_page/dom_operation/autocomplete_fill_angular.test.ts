@@ -1,13 +1,16 @@
 // Angular Material autocompletes: component commits, anchored options, extensions.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { runDomOperation, textFill } from "./testing/dom_operation_test_support.ts";
+import {
+  runDomOperation,
+  textFill,
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
 import {
   driveFill,
   openAngularWidgetPage,
   widgetFormState,
-} from "./testing/widget_fill_test_support.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 
 const chromium = setupChromium();
 

@@ -1,8 +1,15 @@
 // Ant Design AutoComplete on the antd stand-in.
 import { describe, expect, it } from "vitest";
+import {
+  runDomOperation,
+  textFill,
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import {
+  driveFill,
+  openWidgetPage,
+  widgetFormState,
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { runDomOperation, textFill } from "./testing/dom_operation_test_support.ts";
-import { driveFill, openWidgetPage, widgetFormState } from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 

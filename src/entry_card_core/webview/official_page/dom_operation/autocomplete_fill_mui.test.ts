@@ -1,15 +1,15 @@
 // Autocompletes of the MUI stand-in: MUI Autocomplete and a React select prop.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { textFill } from "./testing/dom_operation_test_support.ts";
+import { textFill } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
 import {
   driveFill,
   openWidgetPage,
   recordedKeys,
   recordKeys,
   widgetFormState,
-} from "./testing/widget_fill_test_support.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 
 const chromium = setupChromium();
 

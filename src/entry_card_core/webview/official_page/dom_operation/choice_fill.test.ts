@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   css,
   openHtml,
   openReactForm,
   reactFormState,
   runDomOperation,
-} from "./testing/dom_operation_test_support.ts";
-import { driveFill } from "./testing/widget_fill_test_support.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import { driveFill } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 
 const chromium = setupChromium();
 

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
+import {
+  css,
+  runDomOperation,
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import {
+  driveFill,
+  openWidgetPage,
+  widgetFormState,
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { css, runDomOperation } from "./testing/dom_operation_test_support.ts";
-import { driveFill, openWidgetPage, widgetFormState } from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 const unverifiable = "Radio choice shows no selected state; not verifiable";

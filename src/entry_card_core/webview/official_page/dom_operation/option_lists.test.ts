@@ -1,8 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { countryNames } from "#tools/stand_in_official_sites/pages/country_names.ts";
+import {
+  openHtml,
+  probeLibrary,
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import {
+  openWidgetPage,
+  pausePageClock,
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { openHtml, probeLibrary } from "./testing/dom_operation_test_support.ts";
-import { openWidgetPage, pausePageClock } from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 const lastCountry = countryNames(200).at(-1) ?? "";

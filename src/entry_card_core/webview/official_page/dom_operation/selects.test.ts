@@ -1,14 +1,18 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { countryNames } from "#tools/stand_in_official_sites/pages/country_names.ts";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   css,
   openHtml,
   probeLibrary,
   runDomOperation,
-} from "./testing/dom_operation_test_support.ts";
-import { driveFill, openWidgetPage, pausePageClock } from "./testing/widget_fill_test_support.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import {
+  driveFill,
+  openWidgetPage,
+  pausePageClock,
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 
 const chromium = setupChromium();
 

@@ -4,9 +4,12 @@
  * drop it), and the second fill only reads that the list holds the value.
  */
 import { describe, expect, it } from "vitest";
+import {
+  css,
+  openHtml,
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import { driveFill } from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/widget_fill_test_support.ts";
 import { setupChromium } from "#tools/testing/browser_harness.ts";
-import { css, openHtml } from "./testing/dom_operation_test_support.ts";
-import { driveFill } from "./testing/widget_fill_test_support.ts";
 
 const chromium = setupChromium();
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { setupChromium } from "#tools/testing/browser_harness.ts";
 import {
   namesMissingFromEnvelope,
   namesNotDeclaredOnce,
   openHtml,
-} from "./testing/dom_operation_test_support.ts";
+} from "#tools/testing/app_support/entry_card_core/webview/official_page/dom_operation/dom_operation_test_support.ts";
+import { setupChromium } from "#tools/testing/browser_harness.ts";
 
 const chromium = setupChromium();
 

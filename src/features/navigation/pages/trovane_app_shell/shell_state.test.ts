@@ -13,7 +13,6 @@ import {
 } from "#features/data_management/cache/traveler_profile_cache.ts";
 import { BackendTravelerDocumentRepository } from "#features/data_management/repository/traveler_document_repository.ts";
 import { TravelerDocumentStore } from "#features/data_management/store/traveler_document_store.ts";
-import { RecordingAnalytics } from "#features/data_management/testing/repository_harness.ts";
 import { travelerProfileWith } from "#features/travelers/testing/traveler_profile_fixtures.ts";
 import { TravelerFormData } from "#features/travelers/traveler_form_data.ts";
 import { TravelerProfileStore } from "#features/travelers/traveler_profile_store.ts";
@@ -23,6 +22,7 @@ import { MemorySecureStorage } from "#platform/memory/memory_secure_storage.ts";
 import { StateError } from "#shared/errors/format_exception.ts";
 import { registerRoutes as registerAccountRoutes } from "#tools/stand_in_backend/routes/account.ts";
 import { registerRoutes as registerDocumentRoutes } from "#tools/stand_in_backend/routes/traveler_documents.ts";
+import { RecordingAnalytics } from "#tools/testing/app_support/features/data_management/repository_harness.ts";
 import { standInBackendPerFile } from "#tools/testing/stand_in_backend_per_file.ts";
 import {
   ManualFrames,
