@@ -32,7 +32,6 @@ export function HomeDestinationPhotoCard(props: {
       type="button"
       className="tv-pressable"
       data-testid={`home-popular-destination-${props.item.countryCode.toLowerCase()}`}
-      aria-label={description === "" ? name : `${name}，${description}`}
       onClick={props.onTap}
       style={{
         position: "relative",
@@ -85,8 +84,8 @@ export function HomeDestinationPhotoCard(props: {
           background: `linear-gradient(to bottom, ${rgba(0)} 0%, ${rgba(0.6)} 44%, ${rgba(1)} 100%)`,
         }}
       />
+      {/* The name and description are the button's name, as the person reads them. */}
       <span
-        aria-hidden="true"
         style={{
           position: "absolute",
           left: 9,

@@ -133,7 +133,7 @@ export function UnifiedResultSwitcher(props: UnifiedResultSwitcherProps) {
           type="button"
           role="tab"
           aria-selected={selected}
-          aria-label={status ? `${label}，${status}` : label}
+          aria-label={status ? `${label}${l10n.pick("，", ", ")}${status}` : label}
           data-tab-id={id}
           data-testid={`unified-result-chip-${id}`}
           disabled={onTap === null}
