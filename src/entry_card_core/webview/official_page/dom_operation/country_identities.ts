@@ -18,8 +18,8 @@ function countryIdentities(): readonly IndexedIdentity[] {
   holder.__tvCountryIdentities ??= identityTable().map((identity) => ({
     ...identity,
     forms: identity.names.flatMap((name) => qualifiedNameForms(name)),
-    demonymKeys: identity.demonyms.map((demonym) => comparable(demonym)),
-    nameKeys: identity.names.map((name) => ` ${comparable(name)} `),
+    demonymKeys: identity.demonyms.map((demonym) => comparableOptionText(demonym)),
+    nameKeys: identity.names.map((name) => ` ${comparableOptionText(name)} `),
   }));
   return holder.__tvCountryIdentities;
 }
@@ -116,9 +116,9 @@ function identityTable(): readonly CountryIdentity[] {
   ];
 }
 
-/** Lower case without accents, punctuation as blanks (the option rule's comparable form). */
-function comparable(text: string): string {
-  return text
+/** Lower case without accents, "&" read as "and", punctuation as blanks: the option rule's form. */
+export function comparableOptionText(value: unknown): string {
+  return String(value || "")
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
     .toLowerCase()
@@ -132,13 +132,13 @@ function comparable(text: string): string {
  * ending in "of" or "of the" reads straight on), besides the text itself.
  */
 export function qualifiedNameForms(text: string): string[] {
-  const forms = [comparable(text)];
+  const forms = [comparableOptionText(text)];
   const parts = /^(.+?)\s*(?:\((.+)\)|,\s*(.+))$/.exec(text.trim());
   const base = parts?.[1];
   const qualifier = parts?.[2] ?? parts?.[3];
   if (base && qualifier) {
-    const x = comparable(base);
-    const q = comparable(qualifier);
+    const x = comparableOptionText(base);
+    const q = comparableOptionText(qualifier);
     forms.push(`${q} ${x}`, `${q} of ${x}`, `${q} of the ${x}`);
   }
   return forms.filter((form, index) => form !== "" && forms.indexOf(form) === index);
@@ -152,7 +152,9 @@ function identityNamed(text: string): IndexedIdentity | null {
     if (forms.some((form) => identity.forms.includes(form))) return identity;
   }
   // A nationality names its country too ("Indonesian").
-  return identities.find((identity) => identity.demonymKeys.includes(comparable(text))) ?? null;
+  return (
+    identities.find((identity) => identity.demonymKeys.includes(comparableOptionText(text))) ?? null
+  );
 }
 
 /**
@@ -169,7 +171,7 @@ function identityOfOption(text: string): IndexedIdentity | null {
   if (!base || !qualifier) return null;
   const baseIdentity = identityNamed(base);
   if (!baseIdentity) return null;
-  const words = comparable(qualifier).split(" ");
+  const words = comparableOptionText(qualifier).split(" ");
   // Words a qualifier may add to a name without naming another place.
   const administrative = ["sar", "special", "administrative", "region", "the", "of"];
   if (words.every((word) => administrative.includes(word))) return baseIdentity;
@@ -231,7 +233,7 @@ export function optionCallingCodes(text: string): string[] {
  * Taipei"): typed as a search it lists that other country, so it is never tried.
  */
 export function demonymNamesAnotherCountry(text: string): boolean {
-  const key = comparable(text);
+  const key = comparableOptionText(text);
   const identities = countryIdentities();
   const own = identities.find((identity) => identity.demonymKeys.includes(key));
   if (!own) return false;

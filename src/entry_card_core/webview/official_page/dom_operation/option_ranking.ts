@@ -9,6 +9,7 @@
  */
 import {
   callingCodeDigits,
+  comparableOptionText,
   countryOptionIdentity,
   optionCallingCodes,
 } from "./country_identities.ts";
@@ -22,16 +23,7 @@ import { expectedTextVariants, normalizeText } from "./text_matching.ts";
  */
 export type OptionMatchKind = "exact" | "alias" | "qualified" | "code" | "word";
 
-/** Lower case without accents, "&" read as "and", punctuation as blanks. */
-export function comparableOptionText(value: unknown): string {
-  return normalizeText(value)
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase()
-    .replace(/&/g, " and ")
-    .replace(/[^\p{L}\p{N}]+/gu, " ")
-    .trim();
-}
+export { comparableOptionText };
 
 /** The comparable aliases of a value (country and gender spellings), without the value. */
 export function comparableAliases(expected: unknown): string[] {
