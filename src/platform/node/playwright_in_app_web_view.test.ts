@@ -181,9 +181,13 @@ describe("PlaywrightInAppWebView", () => {
     // Query and fragment aside, the same address; another one passes.
     expect(await post("/submit?step=2")).toBe("refused");
     expect(await post("/save")).toBe("sent");
+    const navigationRefused = page.waitForEvent("requestfailed", (request) =>
+      request.isNavigationRequest(),
+    );
     await view.evaluateJavascript(`document.getElementById("final").submit(); "submitted"`);
+    await navigationRefused;
     // The refused navigation keeps the page it would have replaced.
-    await expect.poll(() => view.evaluateJavascript("document.forms.length")).toBe(1);
+    expect(await view.evaluateJavascript("document.forms.length")).toBe(1);
     expect(page.url()).toBe("https://official.test/form");
     expect(received).toEqual(["POST /save"]);
 
