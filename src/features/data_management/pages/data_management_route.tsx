@@ -12,8 +12,8 @@ import type { TravelerProfileStore } from "../../travelers/traveler_profile_stor
 import type { DataManagementPreparation } from "../preparation/data_management_preparation.ts";
 import type { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";
 import type { TravelerDocumentStore } from "../store/traveler_document_store.ts";
+import { blankTravelerProfile } from "./blank_traveler_profile.ts";
 import { DataManagementPage, type DataManagementUploadPages } from "./data_management_page.tsx";
-import { blankTravelerProfile } from "./data_management_tab_state.ts";
 import { TravelerProfileEditorPage } from "./traveler_profile_editor_page.tsx";
 
 /** What the host hands the documents page: its stores, session services and traveler calls. */

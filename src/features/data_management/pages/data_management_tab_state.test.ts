@@ -18,14 +18,11 @@ import { UploadCategory } from "../../upload_review/models/upload_category.ts";
 import { TravelerDocumentDetail } from "../repository/traveler_document_detail.ts";
 import { BackendTravelerDocumentRepository } from "../repository/traveler_document_repository.ts";
 import { TravelerDocumentStore } from "../store/traveler_document_store.ts";
+import { blankTravelerProfile } from "./blank_traveler_profile.ts";
 import { documentLoadTravelerIds } from "./data_management_documents_loader.ts";
-import {
-  blankTravelerProfile,
-  DataManagementTabState,
-  initialMaterialsNeeded,
-  manualRedactedSummaryFor,
-  manualReviewedPayloadFor,
-} from "./data_management_tab_state.ts";
+import { initialMaterialsNeeded } from "./data_management_tab_inputs.ts";
+import { DataManagementTabState } from "./data_management_tab_state.ts";
+import { manualRedactedSummaryFor, manualReviewedPayloadFor } from "./manual_review_payloads.ts";
 
 const stand = standInBackendPerFile(registerLibraryRoutes);
 const documentsPath = (user: string) => `/api/v1/accounts/${user}/documents`;

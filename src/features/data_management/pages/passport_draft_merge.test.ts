@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PassportReviewDraft } from "../../upload_review/models/review_draft_kinds.ts";
-import { blankTravelerProfile } from "./data_management_tab_state.ts";
+import { blankTravelerProfile } from "./blank_traveler_profile.ts";
 import { profileWithPassportDraft } from "./passport_draft_merge.ts";
 
 const stored = blankTravelerProfile("p1", "张三", new Date(2026, 0, 1)).copyWith({

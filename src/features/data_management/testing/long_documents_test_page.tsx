@@ -25,8 +25,8 @@ import { TvModalHost } from "#shared/widgets/tv_modal_host.ts";
 import { TvModalScope } from "#shared/widgets/tv_modal_scope.tsx";
 import { TravelerProfileStore } from "../../travelers/traveler_profile_store.ts";
 import { TravelerDocumentSummary } from "../models/data_management_models.ts";
+import { blankTravelerProfile } from "../pages/blank_traveler_profile.ts";
 import { DataManagementPage } from "../pages/data_management_page.tsx";
-import { blankTravelerProfile } from "../pages/data_management_tab_state.ts";
 import { TravelerDocumentStore } from "../store/traveler_document_store.ts";
 
 /*
