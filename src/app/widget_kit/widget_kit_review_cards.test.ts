@@ -105,7 +105,8 @@ describe("expander", () => {
     await expect.poll(() => expanderState(page)).toMatchObject({ expanded: "true", spacers: 2 });
     const state = await expanderState(page);
     expect(state.timing).toContain("cubic-bezier(0.42, 0, 0.58, 1)");
-    expect(await page.getByTestId("kit-bare-shell").isVisible()).toBe(true);
+    // The children show once the 200 ms opening has given them height.
+    await expect.poll(() => page.getByTestId("kit-bare-shell").isVisible()).toBe(true);
   });
 
   it("does not animate with reduced motion", async () => {

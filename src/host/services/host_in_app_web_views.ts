@@ -337,7 +337,7 @@ export class HostInAppWebViews {
       activation,
       screen: new HostWebViewScreen(page, {
         scale: this.scale,
-        onPersonInput: () => activation.personInput(),
+        onPersonInput: (handled) => activation.personInput(handled),
         onFrame: (frame) =>
           void sendWebViewFrame(this.bridge, id, frame, (viewId) => this.screenOf(viewId)),
       }),

@@ -19,6 +19,8 @@ export const windowAfterStepClickMs = 2_000;
  */
 export class HostViewActivation {
   private lastTap = Number.NEGATIVE_INFINITY;
+  /** Taps the browser has not yet handled: a busy machine can take longer than the windows. */
+  private tapsInFlight = 0;
   private tapWindowTaken = true;
   private tapChooserTaken = true;
   private stepClicks = 0;
@@ -27,11 +29,23 @@ export class HostViewActivation {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** The person tapped the surface or pressed a key on it. */
-  personInput(): void {
+  /**
+   * The person tapped the surface or pressed a key on it; `handled` settles once the browser has
+   * handled it, and the windows count from then, as the browser's own activation does.
+   */
+  personInput(handled: Promise<unknown>): void {
     this.lastTap = this.now();
     this.tapWindowTaken = false;
     this.tapChooserTaken = false;
+    this.tapsInFlight += 1;
+    void handled.finally(() => {
+      this.tapsInFlight -= 1;
+      this.lastTap = this.now();
+    });
+  }
+
+  private tapIsRecent(windowMs: number): boolean {
+    return this.tapsInFlight > 0 || this.now() - this.lastTap <= windowMs;
   }
 
   /** Runs a step's own click: a window it opens is the host's to take. */
@@ -54,7 +68,7 @@ export class HostViewActivation {
       this.stepWindowTaken = true;
       return true;
     }
-    if (!this.tapWindowTaken && now - this.lastTap <= windowAfterTapMs) {
+    if (!this.tapWindowTaken && this.tapIsRecent(windowAfterTapMs)) {
       this.tapWindowTaken = true;
       return true;
     }
@@ -63,7 +77,7 @@ export class HostViewActivation {
 
   /** Whether a file chooser the page opens now answers the person's tap; it uses the tap up. */
   takeChooser(): boolean {
-    if (this.tapChooserTaken || this.now() - this.lastTap > chooserAfterTapMs) return false;
+    if (this.tapChooserTaken || !this.tapIsRecent(chooserAfterTapMs)) return false;
     this.tapChooserTaken = true;
     return true;
   }

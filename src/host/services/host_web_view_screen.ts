@@ -14,8 +14,11 @@ export interface HostWebViewScreenOptions {
   /** Device pixels per CSS pixel of the pictures while the page is still. */
   readonly scale: number;
   readonly onFrame: (frame: ScreenFrame) => void;
-  /** The person tapped the surface (a touch ended) or pressed a key on it. */
-  readonly onPersonInput?: () => void;
+  /**
+   * The person tapped the surface (a touch ended) or pressed a key on it; `handled` settles once
+   * the browser has handled that input.
+   */
+  readonly onPersonInput?: (handled: Promise<unknown>) => void;
 }
 
 /** The scale of the pictures while the person drags or scrolls: half the pixels to encode. */
@@ -136,8 +139,8 @@ export class HostWebViewScreen {
             event.phase === "end" || event.phase === "cancel"
               ? []
               : [{ x: event.x, y: event.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-          this.sendInput("Input.dispatchTouchEvent", { type, touchPoints: points });
-          if (event.phase === "end") this.options.onPersonInput?.();
+          const handled = this.sendInput("Input.dispatchTouchEvent", { type, touchPoints: points });
+          if (event.phase === "end") this.options.onPersonInput?.(handled);
           break;
         }
         case "wheel":
@@ -151,8 +154,10 @@ export class HostWebViewScreen {
           });
           break;
         case "key":
-          if (event.phase === "down") this.options.onPersonInput?.();
-          this.sendInput("Input.dispatchKeyEvent", keyEvent(event));
+          {
+            const handled = this.sendInput("Input.dispatchKeyEvent", keyEvent(event));
+            if (event.phase === "down") this.options.onPersonInput?.(handled);
+          }
           break;
         case "text":
           this.sendInput("Input.insertText", { text: event.text });
@@ -216,14 +221,15 @@ export class HostWebViewScreen {
    * handles each kind in a queue of its own, so the first input of another kind waits until the
    * browser has taken every input before it (a tap lands before the keys typed after it).
    */
-  private sendInput(method: string, params: Record<string, unknown>): void {
-    if (this.closed) return;
+  private sendInput(method: string, params: Record<string, unknown>): Promise<unknown> {
+    if (this.closed) return Promise.resolve();
     if (method !== this.lane) {
       this.lane = method;
       this.gate = this.laneTaken;
     }
     const sent = this.gate.then(() => this.sendNow(method, params));
     this.laneTaken = Promise.all([this.laneTaken, sent]);
+    return sent;
   }
 
   private restartCast(): void {
