@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { InAppWebViewEvent } from "../platform/in_app_web_view_controller.ts";
 import { type RunningApp, setupAppHosts } from "./testing/host_test_harness.ts";
 import { injectWebViewProbe } from "./testing/web_view_probe.ts";
-import { tapView } from "./testing/web_view_taps.ts";
+import { tapElement } from "./testing/web_view_taps.ts";
 
 const hosts = setupAppHosts();
 
@@ -16,9 +16,12 @@ const formPage = `<!doctype html><html><body>
   onclick="window.open('https://official.test/window', '_blank')">Window</button>
 </body></html>`;
 
-/** The person's tap on the page's window button. */
-const tapWindowButton = (app: RunningApp, id: number) =>
-  tapView(app.host.webViews, id, { x: 60, y: 630 });
+/** The person's tap on the page's window button, where the surface shows it. */
+const tapWindowButton = async (app: RunningApp, id: number) => {
+  const page = app.host.webViews.pageOf(id);
+  if (!page) throw new Error("no view page");
+  await tapElement(app.host.webViews, page, "#open-window");
+};
 
 /** Every address the stand-in official host was asked for. */
 const officialRequests: string[] = [];

@@ -7,7 +7,7 @@ import type { InAppWebViewEvent } from "../platform/in_app_web_view_controller.t
 import { maxWindowsPerView } from "./services/host_web_view_popups.ts";
 import { type RunningApp, setupAppHosts } from "./testing/host_test_harness.ts";
 import { injectWebViewProbe } from "./testing/web_view_probe.ts";
-import { tapView } from "./testing/web_view_taps.ts";
+import { tapElement, tapView } from "./testing/web_view_taps.ts";
 
 const hosts = setupAppHosts();
 
@@ -255,7 +255,8 @@ describe("hostile official pages in the running app", () => {
     const uploads = () => official.frames().find((frame) => frame.url().includes("other.test"));
     await expect.poll(() => uploads()?.evaluate("document.readyState")).toBe("complete");
     const frame = uploads();
-    await tapView(app.host.webViews, id, { x: 195, y: 100 });
+    // The page has no viewport tag: it is drawn zoomed out, and the tap lands where it shows.
+    await tapElement(app.host.webViews, official, "iframe");
     await expect.poll(() => eventsOf(app, id, "fileChooser")).toHaveLength(1);
     const [event] = await eventsOf(app, id, "fileChooser");
     const requestId = (event as { chooser: { id: number } }).chooser.id;

@@ -14,10 +14,10 @@ for (const type of ["touchstart", "touchmove", "touchend", "click", "keydown", "
 }
 </script>`;
 
-async function screenOnPage() {
+async function screenOnPage(html = pageHtml) {
   const page = await chromium.openPage(
     "https://official.test/screen",
-    (site) => site.serveHtml("https://official.test/screen", pageHtml),
+    (site) => site.serveHtml("https://official.test/screen", html),
     { isMobile: true, hasTouch: true, viewport: { width: 390, height: 740 } },
   );
   const frames: ScreenFrame[] = [];
@@ -101,6 +101,39 @@ describe("a view's screen", () => {
       "input",
     ]);
     expect(screen.inputsForwarded).toBe(5);
+    screen.dispose();
+  });
+
+  // A desktop page with no viewport tag is drawn zoomed out; a zoomed-in one shows part of its
+  // layout. Either way the tap must land on what the person sees at that point.
+  const zoomedPage = (viewportTag: string) => `<!doctype html>${viewportTag}
+<body style="margin:0;width:980px;height:2400px">
+<button id="left" style="position:absolute;left:0;top:0;width:300px;height:300px">left</button>
+<button id="right" style="position:absolute;left:300px;top:0;width:680px;height:300px">right</button>
+<script>
+window.__clicked = [];
+document.addEventListener("click", (event) => window.__clicked.push(event.target.id), true);
+</script></body>`;
+
+  // Each point lands on the other button when taken as a CSS pixel of the layout unscaled.
+  it.each([
+    ["zoomed out, no viewport tag", "", 200, "right"],
+    [
+      "zoomed in",
+      '<meta name="viewport" content="width=device-width, initial-scale=2">',
+      380,
+      "left",
+    ],
+  ])("lands a tap on what the surface shows there: %s", async (_, viewportTag, x, expected) => {
+    const { page, screen } = await screenOnPage(zoomedPage(viewportTag));
+    await screen.show(390, 740);
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale)).not.toBe(1);
+    const at = { x, y: 50 };
+    screen.input([
+      { kind: "touch", phase: "start", ...at },
+      { kind: "touch", phase: "end", ...at },
+    ]);
+    await expect.poll(() => page.evaluate("window.__clicked")).toEqual([expected]);
     screen.dispose();
   });
 });

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import type { WebViewInput } from "../../platform/in_app_web_view_controller.ts";
+import { readSurfacePoints, type SurfacePoints, unscaled } from "./web_view_surface_points.ts";
 
 /** One picture of the view for the app page: a JPEG in Base64 of a page this size (CSS px). */
 export interface ScreenFrame {
@@ -49,6 +50,8 @@ export class HostWebViewScreen {
   private readonly unanswered = new Set<number>();
   /** Pictures not yet acknowledged to the browser, oldest first. */
   private readonly unacknowledged: number[] = [];
+  /** Where the surface's points lie in the page, as read when the current touch began. */
+  private points: Promise<SurfacePoints> = Promise.resolve(unscaled);
   private lane: string | null = null;
   private gate: Promise<unknown> = Promise.resolve();
   private laneTaken: Promise<unknown> = Promise.resolve();
@@ -129,29 +132,39 @@ export class HostWebViewScreen {
       switch (event.kind) {
         case "touch": {
           if (event.phase === "move") this.startMoving();
+          // One touch is mapped as the page was when it began: its moves stay under the finger.
+          if (event.phase === "start") this.points = readSurfacePoints(this.cdp());
           const type = {
             start: "touchStart",
             move: "touchMove",
             end: "touchEnd",
             cancel: "touchCancel",
           }[event.phase];
-          const points =
-            event.phase === "end" || event.phase === "cancel"
-              ? []
-              : [{ x: event.x, y: event.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-          const handled = this.sendInput("Input.dispatchTouchEvent", { type, touchPoints: points });
+          const touching = event.phase !== "end" && event.phase !== "cancel";
+          const handled = this.sendInput(
+            "Input.dispatchTouchEvent",
+            this.points.then((pointOf) => ({
+              type,
+              touchPoints: touching
+                ? [{ ...pointOf(event), id: 1, radiusX: 1, radiusY: 1, force: 1 }]
+                : [],
+            })),
+          );
           if (event.phase === "end") this.options.onPersonInput?.(handled);
           break;
         }
         case "wheel":
           this.startMoving();
-          this.sendInput("Input.dispatchMouseEvent", {
-            type: "mouseWheel",
-            x: event.x,
-            y: event.y,
-            deltaX: event.deltaX,
-            deltaY: event.deltaY,
-          });
+          this.points = readSurfacePoints(this.cdp());
+          this.sendInput(
+            "Input.dispatchMouseEvent",
+            this.points.then((pointOf) => ({
+              type: "mouseWheel",
+              ...pointOf(event),
+              deltaX: event.deltaX,
+              deltaY: event.deltaY,
+            })),
+          );
           break;
         case "key":
           {
@@ -221,13 +234,18 @@ export class HostWebViewScreen {
    * handles each kind in a queue of its own, so the first input of another kind waits until the
    * browser has taken every input before it (a tap lands before the keys typed after it).
    */
-  private sendInput(method: string, params: Record<string, unknown>): Promise<unknown> {
+  private sendInput(
+    method: string,
+    params: Record<string, unknown> | Promise<Record<string, unknown>>,
+  ): Promise<unknown> {
     if (this.closed) return Promise.resolve();
     if (method !== this.lane) {
       this.lane = method;
       this.gate = this.laneTaken;
     }
-    const sent = this.gate.then(() => this.sendNow(method, params));
+    // Every input of a lane waits as long for its points, so they still go out in order.
+    const ready = Promise.resolve(params);
+    const sent = Promise.all([this.gate, ready]).then(([, given]) => this.sendNow(method, given));
     this.laneTaken = Promise.all([this.laneTaken, sent]);
     return sent;
   }

@@ -1,7 +1,10 @@
 import type { Page } from "playwright-core";
 import type { HostInAppWebViews } from "../services/host_in_app_web_views.ts";
 
-/** The person's tap on view `id`'s surface at a point of its page (CSS pixels), as the app sends it. */
+/**
+ * The person's tap on view `id`'s surface at a point of it as the person sees it, as the app
+ * sends it: on a page drawn at scale 1, the page's own CSS pixels.
+ */
 export async function tapView(
   webViews: HostInAppWebViews,
   id: number,
@@ -25,5 +28,17 @@ export async function tapElement(
   if (id === undefined) throw new Error("the page is no open view");
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not shown`);
-  await tapView(webViews, id, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  // Where the surface shows that point: the page may be drawn zoomed out or in.
+  const viewport = await page.evaluate(() => {
+    const visual = window.visualViewport;
+    return {
+      left: visual?.offsetLeft ?? 0,
+      top: visual?.offsetTop ?? 0,
+      scale: visual?.scale ?? 1,
+    };
+  });
+  await tapView(webViews, id, {
+    x: (box.x + box.width / 2 - viewport.left) * viewport.scale,
+    y: (box.y + box.height / 2 - viewport.top) * viewport.scale,
+  });
 }

@@ -199,4 +199,34 @@ describe("PlaywrightInAppWebView", () => {
     expect(received).toEqual(["POST /save", "POST /submit"]);
     expect(await view.refuseRequestsTo([])).toEqual([]);
   });
+
+  it("hands no request on twice when the refusal is lifted while requests are on their way", async () => {
+    let received = 0;
+    const page = await chromium.openPage("about:blank", (site) => {
+      site.serveHtml("https://official.test/form", "<!doctype html><p>form</p>");
+      site.serve("https://official.test/submit", () => {
+        received += 1;
+        return { body: "sent", contentType: "text/plain" };
+      });
+    });
+    const view = await PlaywrightInAppWebView.attach(page);
+    await view.loadUrl("https://official.test/form");
+    const answers: string[] = [];
+    for (let round = 0; round < 12; round += 1) {
+      await view.refuseRequestsTo(["https://official.test/submit"]);
+      // Lifted as soon as the first of a burst is asked for, with the rest on their way.
+      const lifted = page
+        .waitForEvent("request", (request) => request.url().endsWith("/submit"))
+        .then(() => view.refuseRequestsTo([]));
+      const burst = view.evaluateJavascript(
+        `Promise.all(Array.from({ length: 8 }, () =>
+            fetch("/submit", { method: "POST" }).then(() => "sent", () => "refused")))`,
+      );
+      await lifted;
+      answers.push(...((await burst) as string[]));
+    }
+    // Each request was refused or reached the site, once.
+    expect(answers).toHaveLength(96);
+    expect(received).toBe(answers.filter((answer) => answer === "sent").length);
+  });
 });

@@ -129,6 +129,7 @@ export class PlaywrightInAppWebView implements InAppWebView {
   /** Addresses the page may not request now, and what it asked for of them. */
   private refusedAddresses = new Set<string>();
   private refused: string[] = [];
+  private refusalRouted = false;
   private readonly refusalMatches = (url: URL) =>
     this.refusedAddresses.has(`${url.origin}${url.pathname}`);
   private readonly refuse = async (route: Route) => {
@@ -404,16 +405,17 @@ export class PlaywrightInAppWebView implements InAppWebView {
   }
 
   async refuseRequestsTo(addresses: readonly string[]): Promise<readonly string[]> {
-    const wasRefusing = this.refusedAddresses.size > 0;
     const refused = this.refused;
     this.refused = [];
     this.refusedAddresses = new Set(
       addresses.map(originAndPath).filter((address) => address !== null),
     );
-    // The route sees every request of the page, so it is there only while something is refused.
-    const refusing = this.refusedAddresses.size > 0;
-    if (refusing && !wasRefusing) await this.page.route(this.refusalMatches, this.refuse);
-    if (!refusing && wasRefusing) await this.page.unroute(this.refusalMatches, this.refuse);
+    // Once there the route stays, matching nothing while nothing is refused: taken away while
+    // a request is on its way to it, the browser would hand that request on a second time.
+    if (this.refusedAddresses.size > 0 && !this.refusalRouted) {
+      this.refusalRouted = true;
+      await this.page.route(this.refusalMatches, this.refuse);
+    }
     return refused;
   }
 
