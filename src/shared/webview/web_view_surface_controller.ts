@@ -9,7 +9,8 @@ import { webViewTextInputAttribute } from "./web_view_text_forwarder.ts";
 /**
  * Draws a view's pictures on a canvas in the app page and sends the person's input on it to the
  * view: taps and drags as touches, wheel steps, keys. The view is sized to the surface's box in
- * CSS pixels, so a point on the surface is the same point of the page. While input is frozen
+ * CSS pixels, and a point is sent as a point of the picture; the host finds where it lies in a
+ * page drawn zoomed out or in. While input is frozen
  * (a pass fills the page) nothing is sent, and a touch under way is cancelled.
  */
 export class WebViewSurfaceController {

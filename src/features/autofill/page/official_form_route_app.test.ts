@@ -116,6 +116,12 @@ describe("the system back on the official-form page", () => {
       expect(app.host.webViews.openViewIds()).toHaveLength(1);
 
       // On the app's select sheet over the card: only the sheet goes.
+      // "Continue filling" goes on with the pass the back ended; the page takes the person's
+      // taps again once it has filled the card.
+      const overlay = page.getByTestId("autofill-filling-overlay");
+      await expect
+        .poll(async () => [await overlay.count(), await official.inputValue("#nationality")])
+        .toEqual([0, "CHN"]);
       await tapInApp(app, official, "#nationality");
       const sheet = page.getByTestId("tv-choice-sheet");
       await sheet.waitFor();
