@@ -141,8 +141,17 @@ describe("the pet's Translate in the running app", () => {
       });
       const pet = app.page.getByTestId("autofill-helper-pet-tap-target");
       await pet.waitFor({ timeout: passWaitMs });
-      const labels = () =>
-        official.$$eval("label", (list) => list.map((label) => label.textContent));
+      // Read from the document that has loaded: the card may still be on its way to it.
+      const labels = async (): Promise<(string | null)[]> => {
+        for (;;) {
+          try {
+            return await official.$$eval("label", (list) => list.map((label) => label.textContent));
+          } catch (error) {
+            if (!/Execution context was destroyed/.test(String(error))) throw error;
+            await official.waitForLoadState("load");
+          }
+        }
+      };
       const before = await labels();
       const tips = await recordTips(app.page);
       await pet.click();
