@@ -38,10 +38,11 @@ export class HostViewActivation {
     this.tapWindowTaken = false;
     this.tapChooserTaken = false;
     this.tapsInFlight += 1;
-    void handled.finally(() => {
+    const ended = () => {
       this.tapsInFlight -= 1;
       this.lastTap = this.now();
-    });
+    };
+    void handled.then(ended, ended);
   }
 
   private tapIsRecent(windowMs: number): boolean {

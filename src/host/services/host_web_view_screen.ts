@@ -154,8 +154,9 @@ export class HostWebViewScreen {
           break;
         }
         case "wheel":
+          // A run of wheel steps scrolls the page it began on: read once, at its first step.
+          if (this.settleTimer === null) this.points = readSurfacePoints(this.cdp());
           this.startMoving();
-          this.points = readSurfacePoints(this.cdp());
           this.sendInput(
             "Input.dispatchMouseEvent",
             this.points.then((pointOf) => ({

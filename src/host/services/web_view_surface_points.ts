@@ -20,7 +20,6 @@ export async function readSurfacePoints(session: Promise<CDPSession>): Promise<S
     const { cssVisualViewport } = await (await session).send("Page.getLayoutMetrics");
     const { offsetX, offsetY, scale } = cssVisualViewport;
     if (!(scale > 0) || !Number.isFinite(offsetX) || !Number.isFinite(offsetY)) return unscaled;
-    if (scale === 1 && offsetX === 0 && offsetY === 0) return unscaled;
     return (point) => ({ x: offsetX + point.x / scale, y: offsetY + point.y / scale });
   } catch {
     // A page between documents: its next input reads the layout again.

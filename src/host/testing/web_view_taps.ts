@@ -18,6 +18,25 @@ export async function tapView(
   ]);
 }
 
+/**
+ * Where the surface shows the middle of `selector` (surface pixels): the page may be drawn
+ * zoomed out or in.
+ */
+export async function surfacePointOf(
+  page: Page,
+  selector: string,
+): Promise<{ readonly x: number; readonly y: number }> {
+  return page.locator(selector).evaluate((element) => {
+    const { left, top, width, height } = element.getBoundingClientRect();
+    const visual = window.visualViewport;
+    const scale = visual?.scale ?? 1;
+    return {
+      x: (left + width / 2 - (visual?.offsetLeft ?? 0)) * scale,
+      y: (top + height / 2 - (visual?.offsetTop ?? 0)) * scale,
+    };
+  });
+}
+
 /** The person's tap on the middle of `selector` in the page of an open view. */
 export async function tapElement(
   webViews: HostInAppWebViews,
@@ -26,19 +45,5 @@ export async function tapElement(
 ): Promise<void> {
   const id = webViews.openViewIds().find((candidate) => webViews.pageOf(candidate) === page);
   if (id === undefined) throw new Error("the page is no open view");
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector} is not shown`);
-  // Where the surface shows that point: the page may be drawn zoomed out or in.
-  const viewport = await page.evaluate(() => {
-    const visual = window.visualViewport;
-    return {
-      left: visual?.offsetLeft ?? 0,
-      top: visual?.offsetTop ?? 0,
-      scale: visual?.scale ?? 1,
-    };
-  });
-  await tapView(webViews, id, {
-    x: (box.x + box.width / 2 - viewport.left) * viewport.scale,
-    y: (box.y + box.height / 2 - viewport.top) * viewport.scale,
-  });
+  await tapView(webViews, id, await surfacePointOf(page, selector));
 }

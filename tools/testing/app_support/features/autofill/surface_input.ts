@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { RunningApp } from "#host/testing/host_test_harness.ts";
+import { surfacePointOf } from "#host/testing/web_view_taps.ts";
 
 export const surfaceTestId = "autofill-web-view-surface";
 
@@ -42,16 +43,7 @@ export async function shownSurface(app: RunningApp, official: Page): Promise<Box
 /** The centre of an element of the official page, in the app page's coordinates. */
 export async function placeInApp(app: RunningApp, official: Page, selector: string) {
   const box = await shownSurface(app, official);
-  // Where the surface shows the element's centre: the page may be drawn zoomed out or in.
-  const rect = await official.locator(selector).evaluate((element) => {
-    const { left, top, width, height } = element.getBoundingClientRect();
-    const visual = window.visualViewport;
-    const scale = visual?.scale ?? 1;
-    return {
-      x: (left + width / 2 - (visual?.offsetLeft ?? 0)) * scale,
-      y: (top + height / 2 - (visual?.offsetTop ?? 0)) * scale,
-    };
-  });
+  const rect = await surfacePointOf(official, selector);
   return { x: box.x + rect.x, y: box.y + rect.y };
 }
 
