@@ -138,6 +138,13 @@ describe("AnalyticsPageView in Chromium", () => {
     expect(await pageViews()).toHaveLength(2);
   });
 
+  it("emits its page view after the first frame of a page that builds in every frame", async () => {
+    await call("mountPage", { pageName: "home", enabled: false });
+    await call("rebuildPage", { pageName: "home", enabled: false });
+    expect(await call("rebuildEveryFrame", { pageName: "home" }, 12)).toBe(1);
+    expect(await pageViews()).toHaveLength(1);
+  });
+
   it("waits while disabled and then emits the same visit's page view", async () => {
     await call("mountPage", { pageName: "home", enabled: false });
     expect(await pageViews()).toEqual([]);

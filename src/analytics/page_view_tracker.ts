@@ -38,7 +38,6 @@ export class PageViewTracker implements AnalyticsRouteAware {
   private observer: AnalyticsRouteObserver | null = null;
   private covered = false;
   private readonly once: AnalyticsOnce;
-  private scheduleCount = 0;
   private visit = 0;
   private mounted = true;
   private cancelFrame: (() => void) | null = null;
@@ -113,18 +112,18 @@ export class PageViewTracker implements AnalyticsRouteAware {
     this.observer = null;
   }
 
+  // A callback already waiting for the next frame stands for every later schedule and reads the
+  // state as it is then: moving it on at each build would starve a page that builds every frame.
   private schedule(): void {
-    if (!this.mounted) return;
-    const token = ++this.scheduleCount;
-    this.cancelFrame?.();
+    if (!this.mounted || this.cancelFrame !== null) return;
     this.cancelFrame = this.services.frames.afterNextFrame(() => {
-      if (token === this.scheduleCount) this.cancelFrame = null;
-      this.emitIfShown(token);
+      this.cancelFrame = null;
+      this.emitIfShown();
     });
   }
 
-  private emitIfShown(token: number): void {
-    if (!this.mounted || token !== this.scheduleCount) return;
+  private emitIfShown(): void {
+    if (!this.mounted) return;
     const { pageName, properties, enabled } = this.config;
     if (!enabled || this.covered) return;
     const route = this.route;

@@ -233,6 +233,20 @@ const api = {
     render(<AnalyticsPageView {...config} />);
     await frames(3);
   },
+  /**
+   * Builds the mounted page view again in each of `count` frames, as a list mounting in slices
+   * does; gives how many page views there were once the last of those builds was done.
+   */
+  rebuildEveryFrame(config: { pageName: string }, count: number): Promise<number> {
+    return new Promise((resolve) => {
+      const step = (left: number) => {
+        render(<AnalyticsPageView {...config} />);
+        if (left > 1) requestAnimationFrame(() => step(left - 1));
+        else resolve(events.filter((event) => event.name === "page_view").length);
+      };
+      requestAnimationFrame(() => step(count));
+    });
+  },
   async pushOver(kind: "page" | "tool") {
     const settings =
       kind === "tool"

@@ -57,12 +57,16 @@ describe("a long documents library", () => {
 
   it("reports its page view once while the cards mount in slices", async () => {
     const page = await openWith(200);
+    const pageViews = () =>
+      callLongDocuments(page, "analyticsEvents").then(
+        (events) =>
+          events.filter(
+            (event) => event.name === "page_view" && event.page_name === "material_library",
+          ).length,
+      );
+    await expect.poll(pageViews).toBe(1);
     await scrollDocumentsToEnd(page, 100);
-    const events = await callLongDocuments(page, "analyticsEvents");
-    expect(
-      events.filter(
-        (event) => event.name === "page_view" && event.page_name === "material_library",
-      ),
-    ).toHaveLength(1);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(await pageViews()).toBe(1);
   });
 });
