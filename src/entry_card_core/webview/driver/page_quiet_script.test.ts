@@ -11,11 +11,10 @@ async function waitOn(page: Page, busyWork: string, capMs: number) {
   return page.evaluate(
     async ({ work, script }) => {
       const box = document.getElementById("box") as HTMLElement;
-      // `until`: when the work ends that the page's DOM does not show (a timer, an animation).
+      // `lastChange`: when the work last changed the list, marked by the work itself (an
+      // observer's callback can run late on a busy machine). `until`: when the work ends that the
+      // page's DOM does not show (a timer, an animation).
       const marks = { lastChange: 0, until: 0 };
-      new MutationObserver(() => {
-        marks.lastChange = performance.now();
-      }).observe(document, { subtree: true, childList: true, attributes: true });
       new Function("box", "marks", work)(box, marks);
       const answer = await new Function(`return ${script};`)();
       return { answer, answeredAt: performance.now(), ...marks };
@@ -28,7 +27,7 @@ describe("the wait for a quiet page between two writes", () => {
   it.each([
     {
       name: "a list that keeps rendering for a while",
-      work: `let left = 8; const tick = () => { box.append(document.createElement("li")); if (--left > 0) setTimeout(tick, 15); }; tick();`,
+      work: `let left = 8; const tick = () => { box.append(document.createElement("li")); marks.lastChange = performance.now(); if (--left > 0) setTimeout(tick, 15); }; tick();`,
     },
     {
       name: "the library's own closing pass scheduled for later",
