@@ -9,6 +9,7 @@ import {
 } from "../../tools/stand_in_official_sites/multi_step_arrival_site.ts";
 import { tempDirectory } from "../../tools/testing/temp_directory.ts";
 import { freePort, pageAt, setupLocalRuns, signInByPhone } from "./testing/local_run.ts";
+import { recordToasts } from "./testing/toast_recorder.ts";
 import { appOrigin } from "./trovane_host.ts";
 
 /*
@@ -118,11 +119,16 @@ describe("Malaysia's stand-in card in an English local run", () => {
     await official.waitForLoadState();
 
     const tips = await recordTips(page);
+    const toasts = await recordToasts(page);
     await official.click("#submit");
     await official.waitForURL(`**${arrivalCardBasePath}/complete**`);
     await expect
       .poll(tips, { timeout: 30_000 })
       .toContainEqual(expect.stringContaining("The official page shows the submission succeeded"));
+    // The QR code can only be taken while the success page shows; the app says when it has it.
+    await expect
+      .poll(toasts.texts, { timeout: 60_000 })
+      .toContain("Arrival-card QR code saved to My applications");
 
     // The receipt reaches the account: the history's newest Malaysian record holds the reference.
     const reference = new URL(official.url()).searchParams.get("ref") ?? "";

@@ -9,6 +9,7 @@ import {
 } from "#features/upload_review/testing/recognition_fixture_files.ts";
 import { pickReviewDate } from "#features/upload_review/testing/review_form_driver.ts";
 import { type RunningApp, repositoryRoot, setupAppHosts } from "#host/testing/host_test_harness.ts";
+import { recordToasts } from "#host/testing/toast_recorder.ts";
 import { standInSentCodePath } from "#tools/stand_in_backend/routes/auth.ts";
 import {
   type AccountLibraries,
@@ -77,6 +78,7 @@ interface Texts {
   readonly finishReview: string;
   readonly back: string;
   readonly continueToForm: string;
+  readonly qrSaved: string;
 }
 
 const roads: readonly Texts[] = [
@@ -88,6 +90,7 @@ const roads: readonly Texts[] = [
     finishReview: "完成核对",
     back: "返回",
     continueToForm: "前往官网填写",
+    qrSaved: "入境卡二维码已保存至我的办理",
   },
   {
     locale: "en-US",
@@ -97,6 +100,7 @@ const roads: readonly Texts[] = [
     finishReview: "Finish review",
     back: "Back",
     continueToForm: "Continue to official form",
+    qrSaved: "Arrival-card QR code saved to My applications",
   },
 ];
 
@@ -298,10 +302,13 @@ describe("the road of one arrival card in the running app", () => {
         expect(road?.site.state.submissions).toBe(submittedBefore);
 
         // 7. The traveller's own submit, through the host: the success page.
+        const toasts = await recordToasts(page);
         await official.click("#submit");
         await official.waitForURL(`**${arrivalCardBasePath}/complete**`);
         expect(road?.site.state.submissions).toBe(submittedBefore + 1);
         await both(page, official, `road-12-success-${locale}`);
+        // The QR code can only be taken while the success page shows; the app says when it has it.
+        await expect.poll(toasts.texts, { timeout: 60_000 }).toContain(texts.qrSaved);
 
         // 8. The record reaches the account; the history shows it with the card's reference.
         const records = `/api/v1/accounts/${userId}/autofill-usage-records`;
