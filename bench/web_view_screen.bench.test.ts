@@ -119,10 +119,12 @@ async function showOfficialPage(): Promise<{ app: RunningApp; official: Page; vi
   });
   const screen = app.host.webViews.screenOf(viewId) as unknown as {
     cdp(): Promise<CDPSession>;
+    framesSent: number;
   };
   const session = await screen.cdp();
+  // Heard after the screen's own listener: the picture's number is the count it has sent.
   session.on("Page.screencastFrame", (event) => {
-    hostArrivals.set(event.sessionId, {
+    hostArrivals.set(screen.framesSent, {
       paintedAt: (event.metadata.timestamp ?? 0) * 1000,
       at: performance.timeOrigin + performance.now(),
     });

@@ -53,6 +53,59 @@ describe("a view's screen", () => {
     screen.dispose();
   });
 
+  it("counts each picture until drawn, and shows the page as it last changed after a busy spell", async () => {
+    const { page, frames, screen } = await screenOnPage();
+    await screen.show(300, 500);
+    await expect.poll(() => frames.length).toBe(1);
+    for (const colour of ["red", "yellow"]) {
+      const before = frames.length;
+      await page.evaluate((background) => {
+        document.body.style.background = background;
+      }, colour);
+      await expect.poll(() => frames.length).toBe(before + 1);
+    }
+    // Pictures of one cast are told apart: each waits for its own draw.
+    expect(screen.framesInFlight).toBe(3);
+    for (const frame of frames) screen.drawn(frame.frame);
+    expect(screen.framesInFlight).toBe(0);
+
+    // The page changes while the host cannot answer: the browser holds back every picture after
+    // its third unanswered one, the page's last look among them.
+    await page.evaluate(() => {
+      const colours = ["blue", "purple", "orange", "navy", "maroon", "rgb(0, 160, 0)"];
+      for (const [index, colour] of colours.entries()) {
+        setTimeout(() => {
+          document.body.style.background = colour;
+        }, index * 40);
+      }
+    });
+    const busyUntil = Date.now() + 1_000;
+    while (Date.now() < busyUntil) {
+      // A host too busy to read its messages.
+    }
+    // The surface gets the page as it is now, without a further change of the page's own.
+    const middleColour = (data: string) =>
+      page.evaluate(async (jpeg) => {
+        const image = new Image();
+        image.src = `data:image/jpeg;base64,${jpeg}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+        const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        context.drawImage(image, 0, 0);
+        return [...context.getImageData(150, 400, 1, 1).data.subarray(0, 3)];
+      }, data);
+    await expect
+      .poll(async () => {
+        const last = frames.at(-1);
+        return last ? middleColour(last.data) : null;
+      })
+      .toSatisfy(
+        (rgb: number[] | null) =>
+          rgb !== null && [0, 160, 0].every((value, i) => Math.abs(value - (rgb[i] ?? 0)) <= 16),
+      );
+    screen.dispose();
+  });
+
   it("stays dark for a hide that comes while the page is still being sized", async () => {
     const { page, frames, screen } = await screenOnPage();
     const showing = screen.show(320, 480);

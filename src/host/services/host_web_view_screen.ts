@@ -27,8 +27,13 @@ const movingScale = 1;
 /** This long after the last drag or wheel step the pictures come at the full scale again. */
 const settleMs = 200;
 const jpegQuality = 80;
-/** Pictures the app page may have to draw while the browser takes the next. */
-const framesAhead = 1;
+/**
+ * Pictures the browser sends before it waits for an answer; a change it paints while this many
+ * are unanswered is never sent, however still the page stays afterwards.
+ */
+const browserFramesAhead = 3;
+/** This long without a picture or an answer, a page whose last change may be unsent is taken again. */
+const stillMs = 120;
 /** Pictures that are gone in a few milliseconds are encoded with less care. */
 const movingJpegQuality = 55;
 
@@ -37,9 +42,9 @@ const modifierBits = { alt: 1, ctrl: 2, meta: 4, shift: 8 } as const;
 /**
  * The pictures and input of one view's page, over a DevTools session of its own: the page is
  * sized to the app page's surface, streamed while a surface shows it (each picture acknowledged
- * once the app page has at most one left to draw, so a slow app page slows the stream instead of
- * queuing it), and the person's input on the surface is dispatched to it as trusted input, in
- * order and without waiting for replies.
+ * as it comes; the app page draws the newest it has, and a page whose last change the browser
+ * held back is taken again once still), and the person's input on the surface is dispatched to
+ * it as trusted input, in order and without waiting for replies.
  */
 export class HostWebViewScreen {
   private session: Promise<CDPSession> | null = null;
@@ -48,8 +53,15 @@ export class HostWebViewScreen {
   private settleTimer: NodeJS.Timeout | null = null;
   /** Pictures handed to the app page that it has not drawn yet. */
   private readonly unanswered = new Set<number>();
-  /** Pictures not yet acknowledged to the browser, oldest first. */
-  private readonly unacknowledged: number[] = [];
+  /** The browser numbers its pictures by cast, not one by one: the app page gets our numbers. */
+  private pictures = 0;
+  /** Casts started, the browser's number of the current one. */
+  private casts = 0;
+  /** Pictures of the current cast whose acknowledgement the browser has not answered yet. */
+  private browserInFlight = 0;
+  /** The browser was held at its limit: a change it painted meanwhile may not have been sent. */
+  private mayHaveMissed = false;
+  private stillTimer: NodeJS.Timeout | null = null;
   /** Where the surface's points lie in the page, as read when the current touch began. */
   private points: Promise<SurfacePoints> = Promise.resolve(unscaled);
   private lane: string | null = null;
@@ -102,26 +114,53 @@ export class HostWebViewScreen {
     if (this.size === null) return;
     this.size = null;
     this.stopSettling();
-    this.unanswered.clear();
-    this.unacknowledged.length = 0;
+    this.forgetCast();
     this.send("Page.stopScreencast");
   }
 
-  /** The app page drew `frame`: the next one may come. */
+  /** The app page drew `frame`. */
   drawn(frame: number): void {
-    if (!this.unanswered.delete(frame)) return;
-    this.acknowledge();
+    this.unanswered.delete(frame);
+  }
+
+  /** Tells the browser a picture of `cast` arrived; its answer frees a place in that cast. */
+  private acknowledge(cast: number): void {
+    if (this.closed) return;
+    void this.sendNow("Page.screencastFrameAck", { sessionId: cast }).then(() => {
+      if (cast !== this.casts) return;
+      this.browserInFlight = Math.max(0, this.browserInFlight - 1);
+      this.watchStill();
+    });
+  }
+
+  /** A picture of the current cast came: counted against the browser's limit. */
+  private pictureArrived(cast: number): void {
+    if (cast !== this.casts) return;
+    if (this.browserInFlight + 1 >= browserFramesAhead) this.mayHaveMissed = true;
+    this.browserInFlight += 1;
+    this.watchStill();
   }
 
   /**
-   * The browser takes the next picture while the app page draws the one before: a picture is
-   * acknowledged once the app page has at most `framesAhead` pictures left to draw.
+   * Once the stream has been quiet for a moment after the browser was held at its limit, the cast
+   * starts again: a new cast sends the page as it is now, so the surface never keeps showing a
+   * state the page has left.
    */
-  private acknowledge(): void {
-    while (this.unacknowledged.length > 0 && this.unanswered.size <= framesAhead) {
-      const frame = this.unacknowledged.shift() as number;
-      this.send("Page.screencastFrameAck", { sessionId: frame });
-    }
+  private watchStill(): void {
+    if (!this.mayHaveMissed || this.size === null) return;
+    if (this.stillTimer !== null) clearTimeout(this.stillTimer);
+    this.stillTimer = setTimeout(() => {
+      this.stillTimer = null;
+      if (this.mayHaveMissed && !this.closed) this.restartCast();
+    }, stillMs);
+  }
+
+  private forgetCast(): void {
+    this.unanswered.clear();
+    this.browserInFlight = 0;
+    this.mayHaveMissed = false;
+    if (this.stillTimer !== null) clearTimeout(this.stillTimer);
+    this.stillTimer = null;
   }
 
   /** Dispatches the person's input, in the order given; a page that went away drops it. */
@@ -185,6 +224,7 @@ export class HostWebViewScreen {
     this.closed = true;
     this.size = null;
     this.stopSettling();
+    this.forgetCast();
     const session = this.session;
     this.session = null;
     void session?.then((opened) => opened.detach()).catch(() => undefined);
@@ -197,16 +237,17 @@ export class HostWebViewScreen {
       .then((session) => {
         session.on("Page.screencastFrame", (event) => {
           if (this.size === null) return;
-          this.unanswered.add(event.sessionId);
-          this.unacknowledged.push(event.sessionId);
+          const picture = ++this.pictures;
+          this.unanswered.add(picture);
+          this.pictureArrived(event.sessionId);
           this.framesSent += 1;
           this.options.onFrame({
-            frame: event.sessionId,
+            frame: picture,
             data: event.data,
             width: event.metadata.deviceWidth,
             height: event.metadata.deviceHeight,
           });
-          this.acknowledge();
+          this.acknowledge(event.sessionId);
         });
         return session;
       });
@@ -255,8 +296,8 @@ export class HostWebViewScreen {
     const size = this.size;
     if (size === null) return;
     const scale = this.moving ? Math.min(movingScale, this.options.scale) : this.options.scale;
-    this.unanswered.clear();
-    this.unacknowledged.length = 0;
+    this.forgetCast();
+    this.casts += 1;
     this.send("Page.stopScreencast");
     this.send("Page.startScreencast", {
       format: "jpeg",
