@@ -66,7 +66,8 @@ describe("Vue widget look-alike countries through the driver", () => {
       entry.value,
     );
     const held = entry.expected ?? family.empty;
-    expect(await widgetFormState(page)).toEqual(
+    // The report comes along, so a failure says what the engine thought it did.
+    expect(await widgetFormState(page), JSON.stringify(result)).toEqual(
       withoutEmpty({ ...initialModel, [family.key]: held }),
     );
     if (entry.expected === null) {

@@ -370,6 +370,67 @@ describe("custom select commit retries", () => {
     expect(await page.textContent("#c")).toBe("China");
   });
 
+  it("searches the value itself again when a list that filters late showed none of its searches", async () => {
+    // Filters after the evaluation, as Vue and React lists do: only the last search typed shows.
+    const page = await openHtml(
+      chromium,
+      `<div class="field"><div id="c"><span id="shown">Choose</span>
+        <input id="search" role="combobox" aria-expanded="false" aria-controls="list" placeholder="Search"></div></div>
+      <ul id="list" role="listbox" hidden></ul>
+      <script>
+        const control = document.getElementById("c");
+        const shown = document.getElementById("shown");
+        const search = document.getElementById("search");
+        const list = document.getElementById("list");
+        const open = (opened) => {
+          list.hidden = !opened;
+          search.setAttribute("aria-expanded", String(opened));
+        };
+        control.addEventListener("click", () => open(true));
+        // Nothing is listed before a search.
+        const render = () => {
+          list.replaceChildren();
+          for (const name of ["Democratic Republic of the Congo", "Congo"]) {
+            if (!search.value || !name.toLowerCase().includes(search.value.toLowerCase())) continue;
+            const item = document.createElement("li");
+            item.setAttribute("role", "option");
+            item.textContent = name;
+            item.addEventListener("click", () => {
+              shown.textContent = name;
+              search.value = "";
+              open(false);
+            });
+            list.append(item);
+          }
+          list.dataset.search = search.value;
+        };
+        search.addEventListener("input", () => setTimeout(render, 0));
+        render();
+      </script>`,
+    );
+    const rendered = () =>
+      page.waitForFunction(
+        () =>
+          (document.getElementById("list") as HTMLElement).dataset.search ===
+          (document.getElementById("search") as HTMLInputElement).value,
+      );
+    const answers: Awaited<ReturnType<typeof runDomOperation>>[] = [];
+    for (let attempt = 1; attempt <= 8; attempt++) {
+      const answer = await runDomOperation(page, "fill", {
+        ...selectFill("#c", "CONGO"),
+        selectCommitOnly: true,
+        selectCommitReopen: attempt === 1,
+        selectCommitRetryAttempt: attempt,
+        selectCommitRetryLimit: 8,
+      });
+      answers.push(answer);
+      if (answer.status === "filled" || answer.noMoreRetries === true) break;
+      await rendered();
+    }
+    expect(answers.at(-1), JSON.stringify(answers)).toMatchObject({ status: "filled" });
+    expect(await page.textContent("#shown")).toBe("Congo");
+  });
+
   it("only checks the committed value on a retry that may not reopen", async () => {
     const page = await openHtml(chromium, searchablePicker);
     expect(

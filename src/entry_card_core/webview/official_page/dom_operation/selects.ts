@@ -419,13 +419,14 @@ export function chooseCommitOnlyCustomSelectOption(
   openAutocompletePanel(control);
   const searched = chooseCustomSelectSearchOption(control, value, note, strict);
   if (searched) return searched;
-  // A list that renders after the evaluation showed none of those searches: the aliases are
-  // searched again one per evaluation.
+  // A list that renders after the evaluation showed none of those searches, and will show only
+  // the last one typed: the value itself is typed again, its aliases follow one per evaluation.
   const dataset = (control as HTMLElement).dataset;
   if (dataset) dataset.tvSearchVariant = "0";
   if (autocompleteOptionRecords(control).length > 0 && !autocompletePanelIsOpenLater(control)) {
     return noCustomSelectOptionResult(control, value, note, strict);
   }
+  if (autocompletePanelIsOpenLater(control)) stageOpenAutocompleteSearchValue(control, value);
   return {
     status: "failed",
     reason,
