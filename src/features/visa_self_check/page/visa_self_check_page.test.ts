@@ -389,4 +389,26 @@ describe("visa self-check page in Chromium", () => {
     ]);
     expect(await callSelfCheck(page, "isOpen")).toBe(false);
   });
+
+  // A tap right after the app starts, while the stored session is still being read.
+  it.each([
+    ["the stored traveller", "u1", [0, 1]],
+    ["nobody stored", null, [1, 0]],
+  ] as const)("waits for the session's restore before it decides: %s", async (_, stored, after) => {
+    await callSelfCheck(page, "mount", {});
+    await callSelfCheck(page, "startRestore");
+    await callSelfCheck(page, "open");
+    // A second tap meanwhile opens nothing more.
+    await callSelfCheck(page, "open");
+    expect([await callSelfCheck(page, "logins"), await callSelfCheck(page, "stackDepth")]).toEqual([
+      0, 0,
+    ]);
+    await callSelfCheck(page, "finishRestore", stored);
+    await expect
+      .poll(async () => [
+        await callSelfCheck(page, "logins"),
+        await callSelfCheck(page, "stackDepth"),
+      ])
+      .toEqual([...after]);
+  });
 });

@@ -13,7 +13,10 @@ import { VisaSelfCheckPage, type VisaSelfCheckPageProps } from "./visa_self_chec
 export const selfCheckToolOrigin = "visa_self_check";
 
 export interface VisaSelfCheckOpenerServices {
-  readonly authController: SelfCheckAuthSource;
+  readonly authController: SelfCheckAuthSource & {
+    /** The restore of the stored session under way; null when none is. */
+    readonly restoringSession: Promise<void> | null;
+  };
   /** Starts sign-in; the page is not opened without a session. */
   readonly requestLogin: () => void;
   readonly createRepository: () => SelfCheckRepository;
@@ -43,11 +46,24 @@ export class VisaSelfCheckOpener {
   async open(navigator: PageStack, analytics?: ToolAnalytics): Promise<void> {
     const services = this.services;
     if (this.opening) return;
-    if (!services.authController.session) {
-      services.requestLogin();
-      return;
-    }
     this.opening = true;
+    try {
+      // A tap while the stored session is still being read waits for it: a signed-in traveller
+      // who taps right after the app starts is not asked to sign in.
+      const restoring = services.authController.restoringSession;
+      if (restoring) await restoring;
+      if (!services.authController.session) {
+        services.requestLogin();
+        return;
+      }
+      await this.push(navigator, analytics);
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async push(navigator: PageStack, analytics?: ToolAnalytics): Promise<void> {
+    const services = this.services;
     const tool =
       analytics ??
       new ToolAnalytics(selfCheckToolOrigin, BusinessAnalytics.newId("tool", services.time));
@@ -93,7 +109,6 @@ export class VisaSelfCheckOpener {
       });
     } finally {
       stopWatching();
-      this.opening = false;
     }
   }
 }

@@ -113,6 +113,25 @@ export class FakeAuthSource extends ChangeNotifier {
     this.session = userId === null ? null : FakeAuthSource.sessionOf(userId);
     this.notifyListeners();
   }
+
+  /** The stored session's restore under way, as the app starts. */
+  restoringSession: Promise<void> | null = null;
+  private endRestore: (() => void) | null = null;
+
+  startRestore(): void {
+    this.switchTo(null);
+    this.restoringSession = new Promise((resolve) => {
+      this.endRestore = resolve;
+    });
+  }
+
+  /** The restore ends with the stored user, or with nobody stored. */
+  finishRestore(userId: string | null): void {
+    this.switchTo(userId);
+    this.restoringSession = null;
+    this.endRestore?.();
+    this.endRestore = null;
+  }
 }
 
 /** Every event emitted, in order. */

@@ -125,6 +125,12 @@ export const selfCheckTestApi = {
   forgetStored() {
     preferences = new MemoryPreferences();
   },
+  startRestore() {
+    auth.startRestore();
+  },
+  finishRestore(userId: string | null) {
+    auth.finishRestore(userId);
+  },
   switchUser(userId: string | null) {
     auth.switchTo(userId);
   },
