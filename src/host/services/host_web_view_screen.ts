@@ -53,8 +53,6 @@ export class HostWebViewScreen {
   private settleTimer: NodeJS.Timeout | null = null;
   /** Pictures handed to the app page that it has not drawn yet. */
   private readonly unanswered = new Set<number>();
-  /** The browser numbers its pictures by cast, not one by one: the app page gets our numbers. */
-  private pictures = 0;
   /** Casts started, the browser's number of the current one. */
   private casts = 0;
   /** Pictures of the current cast whose acknowledgement the browser has not answered yet. */
@@ -69,7 +67,7 @@ export class HostWebViewScreen {
   private laneTaken: Promise<unknown> = Promise.resolve();
   private closed = false;
   private showRequests = 0;
-  /** Pictures handed to the app page so far (tests and benches). */
+  /** Pictures handed to the app page so far, and the number of the last one. */
   framesSent = 0;
   /** Input events dispatched to the page so far (tests and benches). */
   inputsForwarded = 0;
@@ -237,10 +235,10 @@ export class HostWebViewScreen {
       .then((session) => {
         session.on("Page.screencastFrame", (event) => {
           if (this.size === null) return;
-          const picture = ++this.pictures;
+          // The browser numbers its pictures by cast, not one by one: the app page gets ours.
+          const picture = ++this.framesSent;
           this.unanswered.add(picture);
           this.pictureArrived(event.sessionId);
-          this.framesSent += 1;
           this.options.onFrame({
             frame: picture,
             data: event.data,
