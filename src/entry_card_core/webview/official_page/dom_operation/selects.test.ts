@@ -429,6 +429,11 @@ describe("custom select commit retries", () => {
     }
     expect(answers.at(-1), JSON.stringify(answers)).toMatchObject({ status: "filled" });
     expect(await page.textContent("#shown")).toBe("Congo");
+    // A second pass finds the choice held and leaves it.
+    expect(await runDomOperation(page, "fill", selectFill("#c", "CONGO"))).toMatchObject({
+      status: "filled",
+    });
+    expect(await page.textContent("#shown")).toBe("Congo");
   });
 
   it("only checks the committed value on a retry that may not reopen", async () => {
